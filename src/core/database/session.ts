@@ -1,0 +1,315 @@
+import {
+  DummyDriver,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+  type Expression,
+  type ExpressionBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
+import type { AllSchemas } from './all-tables';
+import type { AppDatabase } from './app-database';
+import type { BatchStatement, StatementResult } from './driver';
+import { DatabaseError } from './errors';
+import type { SqlExecutor } from './executor';
+import type { CompanionOf, RowOf, SqlRowOf, SqlValue, TableDeclaration } from './schema';
+import type { AnyTableDescription, GeneratedColumn, TableDescription } from './table';
+
+/** The schema as the query builder sees it: SQL table and column names, SQL values. */
+export type KorvanaSchema = { [D in AllSchemas[number] as D['sqlName']]: SqlRowOf<D> };
+export type TableName = keyof KorvanaSchema & string;
+
+type KnownDeclaration = TableDeclaration & { readonly sqlName: TableName };
+
+export type SelectBuilder<N extends TableName> = SelectQueryBuilder<KorvanaSchema, N, KorvanaSchema[N]>;
+export type Where<N extends TableName> = (eb: ExpressionBuilder<KorvanaSchema, N>) => Expression<SqlBool>;
+
+/**
+ * How an insert meets an existing key: `plain` fails, `replace` replaces the
+ * whole row (absent columns go back to their defaults), `update` sets only the
+ * present columns of the existing row, `ignore` leaves the existing row alone.
+ */
+export type InsertMode = 'plain' | 'replace' | 'update' | 'ignore';
+
+/** Builds SQL only; statements run on our own executor. */
+export const queryBuilder = new Kysely<KorvanaSchema>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+interface PreparedInsert {
+  readonly sql: string;
+  readonly parameters: SqlValue[];
+}
+
+const insertSqlCache = new WeakMap<TableDeclaration, Map<string, string>>();
+
+function insertSql(table: AnyTableDescription, present: readonly GeneratedColumn[], signature: string, mode: InsertMode): string {
+  let cache = insertSqlCache.get(table.declaration);
+  if (cache === undefined) insertSqlCache.set(table.declaration, (cache = new Map()));
+  const key = `${mode}:${signature}`;
+  const cached = cache.get(key);
+  if (cached !== undefined) return cached;
+
+  const verb = mode === 'replace' ? 'INSERT OR REPLACE INTO' : mode === 'ignore' ? 'INSERT OR IGNORE INTO' : 'INSERT INTO';
+  const target = `"${table.actualTableName}"`;
+  let sql: string;
+  if (present.length === 0) {
+    sql = `${verb} ${target} DEFAULT VALUES`;
+  } else {
+    const names = present.map((c) => c.escapedName).join(', ');
+    const marks = present.map(() => '?').join(', ');
+    sql = `${verb} ${target} (${names}) VALUES (${marks})`;
+    if (mode === 'update') {
+      const excluded = table.createAlias('excluded');
+      const assignments = present.map((c) => `${c.escapedName} = ${excluded.column(c.name).qualifiedName}`).join(', ');
+      sql += ` ON CONFLICT (${table.primaryKeyColumn.escapedName}) DO UPDATE SET ${assignments}`;
+    }
+  }
+  cache.set(key, sql);
+  return sql;
+}
+
+/** Validates one change set for insert and turns it into its statement and bound values. */
+function prepareInsert<D extends TableDeclaration>(table: TableDescription<D>, companion: CompanionOf<D>, mode: InsertMode): PreparedInsert {
+  table.assertValid(companion, true);
+  const values = companion as Record<string, unknown>;
+  const columns = table.$columns;
+  const present: GeneratedColumn[] = [];
+  const parameters: SqlValue[] = [];
+  let signature = '';
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i]!;
+    const value = values[column.fieldName];
+    if (value === undefined) {
+      signature += '0';
+    } else {
+      signature += '1';
+      present.push(column);
+      parameters.push(column.toSql(value));
+    }
+  }
+  return { sql: insertSql(table, present, signature, mode), parameters };
+}
+
+/** Collects statements that run as one atomic batch. */
+export class Batch {
+  readonly #statements: { sql: string; parameterSets: (readonly SqlValue[])[] }[] = [];
+
+  get statements(): readonly BatchStatement[] {
+    return this.#statements;
+  }
+
+  get isEmpty(): boolean {
+    return this.#statements.length === 0;
+  }
+
+  #push(sql: string, parameters: readonly SqlValue[]): void {
+    const last = this.#statements[this.#statements.length - 1];
+    // Consecutive statements of the same text share one prepared statement.
+    if (last !== undefined && last.sql === sql) last.parameterSets.push(parameters);
+    else this.#statements.push({ sql, parameterSets: [parameters] });
+  }
+
+  insert<D extends KnownDeclaration>(table: TableDescription<D>, companion: CompanionOf<D>, mode: InsertMode = 'plain'): this {
+    const { sql, parameters } = prepareInsert(table, companion, mode);
+    this.#push(sql, parameters);
+    return this;
+  }
+
+  insertAll<D extends KnownDeclaration>(
+    table: TableDescription<D>,
+    companions: Iterable<CompanionOf<D>>,
+    mode: InsertMode = 'plain',
+  ): this {
+    for (const companion of companions) this.insert(table, companion, mode);
+    return this;
+  }
+
+  update<D extends KnownDeclaration>(table: TableDescription<D>, companion: CompanionOf<D>, where: Where<D['sqlName']>): this {
+    const compiled = compileUpdate(table, companion, where);
+    if (compiled !== null) this.#push(compiled.sql, compiled.parameters);
+    return this;
+  }
+
+  delete<D extends KnownDeclaration>(table: TableDescription<D>, where?: Where<D['sqlName']>): this {
+    const compiled = compileDelete(table, where);
+    this.#push(compiled.sql, compiled.parameters);
+    return this;
+  }
+
+  customStatement(sql: string, parameters: readonly SqlValue[] = []): this {
+    this.#push(sql, parameters);
+    return this;
+  }
+
+  /** Any statement built with `queryBuilder`. */
+  add(statement: Compilable): this {
+    const compiled = statement.compile();
+    this.#push(compiled.sql, compiled.parameters as readonly SqlValue[]);
+    return this;
+  }
+}
+
+function compileUpdate<D extends KnownDeclaration>(
+  table: TableDescription<D>,
+  companion: CompanionOf<D>,
+  where: Where<D['sqlName']>,
+): { sql: string; parameters: readonly SqlValue[] } | null {
+  table.assertValid(companion, false);
+  const columns = table.toColumns(companion);
+  if (columns.size === 0) return null;
+  const compiled = queryBuilder
+    .updateTable(table.actualTableName as TableName)
+    .set(Object.fromEntries(columns) as never)
+    .where(where as never)
+    .compile();
+  return { sql: compiled.sql, parameters: compiled.parameters as readonly SqlValue[] };
+}
+
+function compileDelete<D extends KnownDeclaration>(
+  table: TableDescription<D>,
+  where?: Where<D['sqlName']>,
+): { sql: string; parameters: readonly SqlValue[] } {
+  const base = queryBuilder.deleteFrom(table.actualTableName as TableName);
+  const compiled = (where === undefined ? base : base.where(where as never)).compile();
+  return { sql: compiled.sql, parameters: compiled.parameters as readonly SqlValue[] };
+}
+
+/**
+ * The statements of the typed SQL layer over one executor: the database
+ * itself, or the `tx` of a transaction. Helpers take a session as their first
+ * argument so that they run wherever their caller runs.
+ */
+export class SqlSession {
+  readonly executor: SqlExecutor;
+  /** The clock that writers stamp their rows with; tests replace it. */
+  readonly clock: () => Date;
+  readonly #db: AppDatabase | undefined;
+
+  constructor(executor: SqlExecutor, clock: () => Date, db?: AppDatabase) {
+    this.executor = executor;
+    this.clock = clock;
+    this.#db = db;
+  }
+
+  /** The database whose tables this session reaches (the database itself, or the one a transaction runs on). */
+  get db(): AppDatabase {
+    return this.#db ?? (this as unknown as AppDatabase);
+  }
+
+  get query(): Kysely<KorvanaSchema> {
+    return queryBuilder;
+  }
+
+  /** Rows of `table`, narrowed, ordered and limited by `build`. */
+  async select<D extends KnownDeclaration>(
+    table: TableDescription<D>,
+    build?: (query: SelectBuilder<D['sqlName']>) => SelectBuilder<D['sqlName']>,
+  ): Promise<RowOf<D>[]> {
+    const base = queryBuilder.selectFrom(table.actualTableName as D['sqlName']).selectAll() as unknown as SelectBuilder<D['sqlName']>;
+    const compiled = (build === undefined ? base : build(base)).compile();
+    const result = await this.executor.execute(compiled.sql, compiled.parameters as readonly SqlValue[]);
+    return table.mapRows(result.columns, result.rows);
+  }
+
+  /** The one row that `build` selects; fails when there is none or more than one. */
+  async selectSingle<D extends KnownDeclaration>(
+    table: TableDescription<D>,
+    build: (query: SelectBuilder<D['sqlName']>) => SelectBuilder<D['sqlName']>,
+  ): Promise<RowOf<D>> {
+    const row = await this.selectSingleOrNull(table, build);
+    if (row === null) throw new DatabaseError(`Expected exactly one row of ${table.actualTableName}, found none`, 'NO_ROW');
+    return row;
+  }
+
+  /** The row that `build` selects, or null; fails when more than one matches. */
+  async selectSingleOrNull<D extends KnownDeclaration>(
+    table: TableDescription<D>,
+    build: (query: SelectBuilder<D['sqlName']>) => SelectBuilder<D['sqlName']>,
+  ): Promise<RowOf<D> | null> {
+    const rows = await this.select(table, build);
+    if (rows.length > 1) {
+      throw new DatabaseError(`Expected at most one row of ${table.actualTableName}, found ${rows.length}`, 'TOO_MANY_ROWS');
+    }
+    return rows[0] ?? null;
+  }
+
+  /** Inserts one change set; returns the new row's rowid (the key of an autoincrement table). */
+  async insert<D extends KnownDeclaration>(table: TableDescription<D>, companion: CompanionOf<D>, mode: InsertMode = 'plain'): Promise<number> {
+    const { sql, parameters } = prepareInsert(table, companion, mode);
+    const result = await this.executor.execute(sql, parameters);
+    return result.lastInsertRowId;
+  }
+
+  /** Writes the present columns of `companion` into every row that `where` selects; returns the rows changed. */
+  async update<D extends KnownDeclaration>(table: TableDescription<D>, companion: CompanionOf<D>, where: Where<D['sqlName']>): Promise<number> {
+    const compiled = compileUpdate(table, companion, where);
+    if (compiled === null) return 0;
+    return (await this.executor.execute(compiled.sql, compiled.parameters)).changes;
+  }
+
+  /** Deletes the rows that `where` selects (every row without it); returns the rows deleted. */
+  async delete<D extends KnownDeclaration>(table: TableDescription<D>, where?: Where<D['sqlName']>): Promise<number> {
+    const compiled = compileDelete(table, where);
+    return (await this.executor.execute(compiled.sql, compiled.parameters)).changes;
+  }
+
+  /**
+   * Builds the statements first, then runs them as one unit: a change set that
+   * fails its check writes nothing at all. Returns the rows written.
+   */
+  async batch(build: (batch: Batch) => void): Promise<number> {
+    const batch = new Batch();
+    build(batch);
+    if (batch.isEmpty) return 0;
+    return this.executor.executeBatch(batch.statements);
+  }
+
+  /** A statement built with `queryBuilder` (a count, a join, a raw update). */
+  async run(statement: Compilable): Promise<StatementResult> {
+    const compiled = statement.compile();
+    return this.executor.execute(compiled.sql, compiled.parameters as readonly SqlValue[]);
+  }
+
+  /** A raw statement with positional `?` variables; returns the rows written. */
+  async customStatement(sql: string, parameters: readonly SqlValue[] = []): Promise<number> {
+    return (await this.executor.execute(sql, parameters)).changes;
+  }
+
+  /** A raw select with positional `?` variables; rows keyed by result column name. */
+  async customSelect(sql: string, parameters: readonly SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
+    const result = await this.executor.execute(sql, parameters);
+    return result.rows.map((row) => {
+      const record: Record<string, SqlValue> = {};
+      result.columns.forEach((name, i) => (record[name] = row[i] ?? null));
+      return record;
+    });
+  }
+
+  /** Everything `work` writes lands together or not at all; other callers wait until it is over. */
+  transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    return this.executor.transaction((executor) => work(this.withExecutor(executor)));
+  }
+
+  protected withExecutor(executor: SqlExecutor): SqlSession {
+    return new SqlSession(executor, this.clock, this.db);
+  }
+}
+
+/** Binds a date-time for a where-clause: whole Unix seconds, as stored. */
+export function sqlDateTime(date: Date): number {
+  return Math.floor(date.getTime() / 1000);
+}
+
+/** Binds a boolean for a where-clause. */
+export function sqlBoolean(value: boolean): number {
+  return value ? 1 : 0;
+}

@@ -1,0 +1,31 @@
+// Expected monthly sales of a customer per product and packing.
+
+import { defineTable, boolean, dateTime, real, text } from '../schema';
+import type { CompanionOf, RowOf } from '../schema';
+import { companionFactory } from '../table';
+import type { TableDescription } from '../table';
+
+export const accountExpectedSalesSchema = defineTable({
+  sqlName: 'account_expected_sales',
+  rowName: 'AccountExpectedSale',
+  companionName: 'AccountExpectedSalesCompanion',
+  primaryKey: 'id',
+  createdIn: 24,
+  columns: [
+    text('id'),
+    text('account_id', { references: 'accounts (id)' }),
+    text('product_id', { references: 'products (id)' }),
+    text('product_packing_id', { nullable: true, references: 'product_packings (id)' }),
+    real('expected_monthly_quantity', { default: 0 }),
+    text('notes', { nullable: true }),
+    dateTime('created_at', { nullable: true }),
+    dateTime('modified_at', { nullable: true }),
+    boolean('is_synced', { default: false }),
+    text('temp_id', { nullable: true }),
+  ],
+});
+
+export type AccountExpectedSalesTable = TableDescription<typeof accountExpectedSalesSchema>;
+export type AccountExpectedSale = RowOf<typeof accountExpectedSalesSchema>;
+export type AccountExpectedSalesCompanion = CompanionOf<typeof accountExpectedSalesSchema>;
+export const AccountExpectedSalesCompanion = companionFactory(accountExpectedSalesSchema);

@@ -1,0 +1,52 @@
+// The outbox of local changes waiting for upload, and the history of upload runs.
+
+import { defineTable, boolean, dateTime, integer, text } from '../schema';
+import type { CompanionOf, RowOf } from '../schema';
+import { companionFactory } from '../table';
+import type { TableDescription } from '../table';
+
+export const syncQueueSchema = defineTable({
+  sqlName: 'sync_queue',
+  rowName: 'SyncQueueData',
+  companionName: 'SyncQueueCompanion',
+  primaryKey: 'id',
+  columns: [
+    integer('id', { autoIncrement: true }),
+    text('entity_type'),
+    text('entity_id'),
+    text('operation'),
+    text('temp_id', { nullable: true }),
+    text('payload', { nullable: true }),
+    integer('retry_count', { default: 0 }),
+    text('last_error', { nullable: true }),
+    dateTime('created_at'),
+    dateTime('synced_at', { nullable: true }),
+  ],
+});
+
+export type SyncQueueTable = TableDescription<typeof syncQueueSchema>;
+export type SyncQueueData = RowOf<typeof syncQueueSchema>;
+export type SyncQueueCompanion = CompanionOf<typeof syncQueueSchema>;
+export const SyncQueueCompanion = companionFactory(syncQueueSchema);
+
+export const syncLogsSchema = defineTable({
+  sqlName: 'sync_logs',
+  rowName: 'SyncLog',
+  companionName: 'SyncLogsCompanion',
+  primaryKey: 'id',
+  columns: [
+    integer('id', { autoIncrement: true }),
+    text('sync_type'),
+    dateTime('started_at'),
+    dateTime('completed_at', { nullable: true }),
+    integer('entities_downloaded', { default: 0 }),
+    integer('entities_uploaded', { default: 0 }),
+    boolean('success', { default: false }),
+    text('error_message', { nullable: true }),
+  ],
+});
+
+export type SyncLogsTable = TableDescription<typeof syncLogsSchema>;
+export type SyncLog = RowOf<typeof syncLogsSchema>;
+export type SyncLogsCompanion = CompanionOf<typeof syncLogsSchema>;
+export const SyncLogsCompanion = companionFactory(syncLogsSchema);

@@ -1,0 +1,52 @@
+import type { BatchStatement, SqliteDriver, StatementResult } from './driver';
+import { DatabaseError } from './errors';
+import type { SqlValue } from './schema';
+import type { WorkerReply, WorkerRequest } from './worker-protocol';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+/**
+ * The browser's driver: every statement is a message to the worker that owns
+ * the connection. Creating it starts the worker; the file opens with the first
+ * statement.
+ */
+export function createWorkerDriver(): SqliteDriver {
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'korvana-database' });
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let broken: DatabaseError | undefined;
+
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    const waiting = pending.get(reply.id);
+    if (waiting === undefined) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.result);
+    else waiting.reject(new DatabaseError(reply.error.message, reply.error.code));
+  };
+  worker.onerror = (event) => {
+    broken = new DatabaseError(`The database worker failed: ${event.message || 'could not start'}`, 'WORKER');
+    for (const waiting of pending.values()) waiting.reject(broken);
+    pending.clear();
+  };
+
+  function send<T>(request: WithoutId<WorkerRequest>): Promise<T> {
+    if (broken !== undefined) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  return {
+    execute: (sql: string, parameters: readonly SqlValue[] = []) => send<StatementResult>({ kind: 'execute', sql, parameters }),
+    executeBatch: (statements: readonly BatchStatement[]) => send<number>({ kind: 'batch', statements }),
+    exportImage: () => send<Uint8Array>({ kind: 'export' }),
+    close: async () => {
+      await send<null>({ kind: 'close' });
+      worker.terminate();
+    },
+  };
+}
