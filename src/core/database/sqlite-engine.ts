@@ -14,6 +14,8 @@ export class SqliteEngine {
   constructor(sqlite3: Sqlite3Static, db: Database) {
     this.#sqlite3 = sqlite3;
     this.#db = db;
+    // A failing statement already reaches its caller as an error; the library's own warning would only repeat it.
+    (sqlite3.config as { warn: (...args: unknown[]) => void }).warn = () => {};
     // SQLite's lower() folds ASCII only; customer and product names are French.
     db.createFunction(
       'korvana_lower',

@@ -1,0 +1,101 @@
+// Lookups and writes of server-defined records, their relations and their files.
+import type { SqlSession } from '../session';
+import type { DynamicEntity, DynamicEntityFile, DynamicEntityLink } from '../tables/dynamic-entities';
+
+export function dynamicEntityById(s: SqlSession, id: string): Promise<DynamicEntity | null> {
+  return s.selectSingleOrNull(s.db.dynamicEntities, (q) => q.where('id', '=', id));
+}
+
+export function dynamicEntitiesOfType(s: SqlSession, entityType: string): Promise<DynamicEntity[]> {
+  return s.select(s.db.dynamicEntities, (q) => q.where('entity_type', '=', entityType).orderBy('modified_at', 'desc'));
+}
+
+export function dynamicEntitiesByIds(s: SqlSession, ids: readonly string[], entityType?: string): Promise<DynamicEntity[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return s.select(s.db.dynamicEntities, (q) => {
+    const byId = q.where('id', 'in', [...ids]);
+    return entityType === undefined ? byId : byId.where('entity_type', '=', entityType);
+  });
+}
+
+export function dynamicEntitiesOfAccount(s: SqlSession, accountId: string, entityType: string): Promise<DynamicEntity[]> {
+  return s.select(s.db.dynamicEntities, (q) => q.where('account_id', '=', accountId).where('entity_type', '=', entityType));
+}
+
+export function dynamicEntitiesOfSession(s: SqlSession, sessionId: string): Promise<DynamicEntity[]> {
+  return s.select(s.db.dynamicEntities, (q) => q.where('session_id', '=', sessionId));
+}
+
+export interface UnsyncedRecordFilter {
+  readonly accountId?: string;
+  /** Leave out these entity types. */
+  readonly excludeTypes?: readonly string[];
+  /** Only records without a parent type (not the audit's extra values, say). */
+  readonly withoutParentType?: boolean;
+}
+
+/** Records not yet uploaded that concern an account, newest first (the history). */
+export function unsyncedAccountRecords(s: SqlSession, filter: UnsyncedRecordFilter = {}): Promise<DynamicEntity[]> {
+  return s.select(s.db.dynamicEntities, (q) => {
+    let query = q.where('is_synced', '=', 0).where('account_id', 'is not', null);
+    if (filter.accountId !== undefined) query = query.where('account_id', '=', filter.accountId);
+    if (filter.excludeTypes !== undefined && filter.excludeTypes.length > 0) query = query.where('entity_type', 'not in', [...filter.excludeTypes]);
+    if (filter.withoutParentType === true) query = query.where('parent_entity_type', 'is', null);
+    return query.orderBy('created_at', 'desc');
+  });
+}
+
+export function unsyncedLinks(s: SqlSession): Promise<DynamicEntityLink[]> {
+  return s.select(s.db.dynamicEntityLinks, (q) => q.where('is_synced', '=', 0));
+}
+
+export async function hasUnsyncedLinks(s: SqlSession): Promise<boolean> {
+  return (await s.select(s.db.dynamicEntityLinks, (q) => q.where('is_synced', '=', 0).limit(1))).length > 0;
+}
+
+export function linksFrom(s: SqlSession, sourceEntityType: string, sourceEntityId: string, linkName: string): Promise<DynamicEntityLink[]> {
+  return s.select(s.db.dynamicEntityLinks, (q) =>
+    q.where('source_entity_type', '=', sourceEntityType).where('source_entity_id', '=', sourceEntityId).where('link_name', '=', linkName),
+  );
+}
+
+/** Relations from one account, by link name or by target type. */
+export function accountLinks(s: SqlSession, accountId: string, by: { linkName: string } | { targetEntityType: string }): Promise<DynamicEntityLink[]> {
+  return s.select(s.db.dynamicEntityLinks, (q) => {
+    const fromAccount = q.where('source_entity_type', '=', 'Account').where('source_entity_id', '=', accountId);
+    return 'linkName' in by ? fromAccount.where('link_name', '=', by.linkName) : fromAccount.where('target_entity_type', '=', by.targetEntityType);
+  });
+}
+
+/** Relations from any account, of one target type and link name. */
+export function accountLinksTo(s: SqlSession, targetEntityType: string, linkName: string): Promise<DynamicEntityLink[]> {
+  return s.select(s.db.dynamicEntityLinks, (q) =>
+    q.where('source_entity_type', '=', 'Account').where('target_entity_type', '=', targetEntityType).where('link_name', '=', linkName),
+  );
+}
+
+export function deleteLink(s: SqlSession, link: { sourceEntityType: string; sourceEntityId: string; targetEntityId: string; linkName: string }): Promise<number> {
+  return s.delete(s.db.dynamicEntityLinks, (eb) =>
+    eb.and([
+      eb('source_entity_type', '=', link.sourceEntityType),
+      eb('source_entity_id', '=', link.sourceEntityId),
+      eb('target_entity_id', '=', link.targetEntityId),
+      eb('link_name', '=', link.linkName),
+    ]),
+  );
+}
+
+export function filesOf(s: SqlSession, entityType: string, entityId: string, fieldName?: string): Promise<DynamicEntityFile[]> {
+  return s.select(s.db.dynamicEntityFiles, (q) => {
+    const owned = q.where('entity_type', '=', entityType).where('entity_id', '=', entityId);
+    return fieldName === undefined ? owned : owned.where('field_name', '=', fieldName);
+  });
+}
+
+export function filesNotUploaded(s: SqlSession): Promise<DynamicEntityFile[]> {
+  return s.select(s.db.dynamicEntityFiles, (q) => q.where('is_uploaded', '=', 0));
+}
+
+export function deleteFile(s: SqlSession, id: number): Promise<number> {
+  return s.delete(s.db.dynamicEntityFiles, (eb) => eb('id', '=', id));
+}

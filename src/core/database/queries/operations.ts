@@ -1,0 +1,204 @@
+// Lookups of the agent's own records: sessions, visits, orders, deliveries,
+// payments, audits, goods exchanges and expected sales.
+import type { SqlSession } from '../session';
+import type { AgentSession, AgentSessionItem } from '../tables/agent-sessions';
+import type { Delivery, DeliveryItem } from '../tables/deliveries';
+import type { AccountExpectedSale } from '../tables/expected-sales';
+import type { GoodsExchange, GoodsExchangeItem } from '../tables/goods-exchanges';
+import type { MerchandisingAudit, MerchandisingAuditItem } from '../tables/merchandising-audits';
+import type { PaymentCollection } from '../tables/payment-collections';
+import type { SalesOrder, SalesOrderItem } from '../tables/sales-orders';
+import type { VisitPlanItem } from '../tables/visit-plans';
+
+// ---- work sessions -----------------------------------------------------------
+
+export function agentSessionById(s: SqlSession, id: string): Promise<AgentSession | null> {
+  return s.selectSingleOrNull(s.db.agentSessions, (q) => q.where('id', '=', id));
+}
+
+/** The newest session, by creation, among `statuses`. */
+export async function newestSessionIn(s: SqlSession, statuses: readonly string[]): Promise<AgentSession | null> {
+  const rows = await s.select(s.db.agentSessions, (q) => q.where('status', 'in', [...statuses]).orderBy('created_at', 'desc').limit(1));
+  return rows[0] ?? null;
+}
+
+/** The running session: "active" or "paused", the latest start first. */
+export async function runningSession(s: SqlSession): Promise<AgentSession | null> {
+  const rows = await s.select(s.db.agentSessions, (q) => q.where('status', 'in', ['active', 'paused']).orderBy('started_at', 'desc').limit(1));
+  return rows[0] ?? null;
+}
+
+export function sessionItems(s: SqlSession, sessionId: string): Promise<AgentSessionItem[]> {
+  return s.select(s.db.agentSessionItems, (q) => q.where('session_id', '=', sessionId));
+}
+
+/** The session's stock line of one product in one packing (no packing: the base unit). */
+export async function sessionItemFor(s: SqlSession, sessionId: string, productId: string, productPackingId: string | null): Promise<AgentSessionItem | null> {
+  const rows = await s.select(s.db.agentSessionItems, (q) => {
+    const line = q.where('session_id', '=', sessionId).where('product_id', '=', productId);
+    return (productPackingId === null ? line.where('product_packing_id', 'is', null) : line.where('product_packing_id', '=', productPackingId)).limit(1);
+  });
+  return rows[0] ?? null;
+}
+
+// ---- visits -------------------------------------------------------------------
+
+export function visitPlanItemsOfSession(s: SqlSession, sessionId: string): Promise<VisitPlanItem[]> {
+  return s.select(s.db.visitPlanItems, (q) => q.where('session_id', '=', sessionId).orderBy('sequence_order', 'asc'));
+}
+
+/** The first planned visit of an account in a session that is not completed yet. */
+export async function openVisitOf(s: SqlSession, sessionId: string, accountId: string): Promise<VisitPlanItem | null> {
+  const rows = await s.select(s.db.visitPlanItems, (q) =>
+    q.where('session_id', '=', sessionId).where('account_id', '=', accountId).where('status', '!=', 'completed').orderBy('sequence_order', 'asc').limit(1),
+  );
+  return rows[0] ?? null;
+}
+
+/**
+ * The purposes of a planned visit. The column holds a JSON array of texts, or a
+ * single purpose as plain text; anything empty or unreadable is a routine visit.
+ */
+export function visitPurposes(stored: string): string[] {
+  const text = stored.trim();
+  if (text === '') return ['routine'];
+  if (!text.startsWith('[')) return [text];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed)) {
+      const purposes = parsed.filter((p): p is string => typeof p === 'string' && p !== '');
+      if (purposes.length > 0) return purposes;
+    }
+  } catch {
+    // not an array: a routine visit
+  }
+  return ['routine'];
+}
+
+// ---- sales orders -------------------------------------------------------------
+
+export function salesOrderById(s: SqlSession, id: string): Promise<SalesOrder | null> {
+  return s.selectSingleOrNull(s.db.salesOrders, (q) => q.where('id', '=', id));
+}
+
+export function salesOrderItemById(s: SqlSession, id: string): Promise<SalesOrderItem | null> {
+  return s.selectSingleOrNull(s.db.salesOrderItems, (q) => q.where('id', '=', id));
+}
+
+export function salesOrderLines(s: SqlSession, salesOrderId: string): Promise<SalesOrderItem[]> {
+  return s.select(s.db.salesOrderItems, (q) => q.where('sales_order_id', '=', salesOrderId));
+}
+
+/** Confirmed pre-sales and pre-orders of an account: the orders that wait for delivery. */
+export function ordersAwaitingDelivery(s: SqlSession, accountId: string): Promise<SalesOrder[]> {
+  return s.select(s.db.salesOrders, (q) =>
+    q.where('account_id', '=', accountId).where('order_type', 'in', ['presale', 'pre_order']).where('status', '=', 'confirmed'),
+  );
+}
+
+/** An account's 20 newest orders that a goods exchange may refer to. */
+export function recentOrdersForExchange(s: SqlSession, accountId: string): Promise<SalesOrder[]> {
+  return s.select(s.db.salesOrders, (q) =>
+    q.where('account_id', '=', accountId).where('status', 'in', ['confirmed', 'processing', 'completed']).orderBy('created_at', 'desc').limit(20),
+  );
+}
+
+/** The orders taken on this device during a session (a non-null temporary id marks them). */
+export function deviceOrdersOfSession(s: SqlSession, sessionId: string): Promise<SalesOrder[]> {
+  return s.select(s.db.salesOrders, (q) => q.where('session_id', '=', sessionId).where('temp_id', 'is not', null));
+}
+
+export function creditSalesOf(s: SqlSession, sessionId: string, accountId: string): Promise<SalesOrder[]> {
+  return s.select(s.db.salesOrders, (q) => q.where('session_id', '=', sessionId).where('account_id', '=', accountId).where('order_type', '=', 'credit_sale'));
+}
+
+export function unsyncedOrders(s: SqlSession, accountId?: string): Promise<SalesOrder[]> {
+  return s.select(s.db.salesOrders, (q) =>
+    (accountId === undefined ? q : q.where('account_id', '=', accountId)).where('is_synced', '=', 0).orderBy('order_date', 'desc'),
+  );
+}
+
+// ---- deliveries ---------------------------------------------------------------
+
+export const OPEN_DELIVERY_STATUSES = ['pending', 'dispatched', 'in_transit'] as const;
+
+export function deliveryById(s: SqlSession, id: string): Promise<Delivery | null> {
+  return s.selectSingleOrNull(s.db.deliveries, (q) => q.where('id', '=', id));
+}
+
+export function deliveryItemById(s: SqlSession, id: string): Promise<DeliveryItem | null> {
+  return s.selectSingleOrNull(s.db.deliveryItems, (q) => q.where('id', '=', id));
+}
+
+export function deliveryLines(s: SqlSession, deliveryId: string): Promise<DeliveryItem[]> {
+  return s.select(s.db.deliveryItems, (q) => q.where('delivery_id', '=', deliveryId));
+}
+
+export function openDeliveriesOf(s: SqlSession, accountId: string): Promise<Delivery[]> {
+  return s.select(s.db.deliveries, (q) => q.where('account_id', '=', accountId).where('status', 'in', [...OPEN_DELIVERY_STATUSES]));
+}
+
+export function deliveredInSession(s: SqlSession, sessionId: string): Promise<Delivery[]> {
+  return s.select(s.db.deliveries, (q) => q.where('session_id', '=', sessionId).where('status', '=', 'delivered'));
+}
+
+export function unsyncedDeliveries(s: SqlSession, accountId?: string): Promise<Delivery[]> {
+  return s.select(s.db.deliveries, (q) =>
+    (accountId === undefined ? q : q.where('account_id', '=', accountId)).where('is_synced', '=', 0).orderBy('created_at', 'desc'),
+  );
+}
+
+// ---- payments -----------------------------------------------------------------
+
+export function paymentById(s: SqlSession, id: string): Promise<PaymentCollection | null> {
+  return s.selectSingleOrNull(s.db.paymentCollections, (q) => q.where('id', '=', id));
+}
+
+export function confirmedPaymentsOfSession(s: SqlSession, sessionId: string): Promise<PaymentCollection[]> {
+  return s.select(s.db.paymentCollections, (q) => q.where('session_id', '=', sessionId).where('status', '=', 'confirmed'));
+}
+
+/** The credits an account still owes, which the payment screen offers to settle. */
+export function pendingCreditsOf(s: SqlSession, accountId: string): Promise<PaymentCollection[]> {
+  return s.select(s.db.paymentCollections, (q) =>
+    q.where('account_id', '=', accountId).where('collection_type', '=', 'credit_payment').where('status', '=', 'pending'),
+  );
+}
+
+export function unsyncedPayments(s: SqlSession, accountId?: string): Promise<PaymentCollection[]> {
+  return s.select(s.db.paymentCollections, (q) =>
+    (accountId === undefined ? q : q.where('account_id', '=', accountId)).where('is_synced', '=', 0).orderBy('collection_date', 'desc'),
+  );
+}
+
+// ---- merchandising audits, goods exchanges, expected sales ------------------------
+
+export function auditById(s: SqlSession, id: string): Promise<MerchandisingAudit | null> {
+  return s.selectSingleOrNull(s.db.merchandisingAudits, (q) => q.where('id', '=', id));
+}
+
+export function auditItemById(s: SqlSession, id: string): Promise<MerchandisingAuditItem | null> {
+  return s.selectSingleOrNull(s.db.merchandisingAuditItems, (q) => q.where('id', '=', id));
+}
+
+export function auditsOfSession(s: SqlSession, sessionId: string): Promise<MerchandisingAudit[]> {
+  return s.select(s.db.merchandisingAudits, (q) => q.where('session_id', '=', sessionId));
+}
+
+export function unsyncedAudits(s: SqlSession, accountId?: string): Promise<MerchandisingAudit[]> {
+  return s.select(s.db.merchandisingAudits, (q) =>
+    (accountId === undefined ? q : q.where('account_id', '=', accountId)).where('is_synced', '=', 0).orderBy('audit_date', 'desc'),
+  );
+}
+
+export function goodsExchangeById(s: SqlSession, id: string): Promise<GoodsExchange | null> {
+  return s.selectSingleOrNull(s.db.goodsExchanges, (q) => q.where('id', '=', id));
+}
+
+export function goodsExchangeItemById(s: SqlSession, id: string): Promise<GoodsExchangeItem | null> {
+  return s.selectSingleOrNull(s.db.goodsExchangeItems, (q) => q.where('id', '=', id));
+}
+
+export function expectedSalesOf(s: SqlSession, accountId: string): Promise<AccountExpectedSale[]> {
+  return s.select(s.db.accountExpectedSales, (q) => q.where('account_id', '=', accountId));
+}

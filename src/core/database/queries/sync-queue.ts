@@ -1,0 +1,54 @@
+// The outbox rows and the upload history, as the upload, the sync manager and
+// the screens read and write them. Writers add queue rows through outbox.ts.
+import { sql } from 'kysely';
+import type { SqlSession } from '../session';
+import type { AnyTableDescription } from '../table';
+import type { SyncLog, SyncLogsCompanion, SyncQueueData } from '../tables/sync';
+
+/** Pending rows, oldest first; rows of the same second keep the order in which they were written. */
+export function pendingQueueRows(s: SqlSession): Promise<SyncQueueData[]> {
+  return s.select(s.db.syncQueue, (q) => q.where('synced_at', 'is', null).orderBy('created_at', 'asc').orderBy('id', 'asc'));
+}
+
+export async function countPendingQueueRows(s: SqlSession): Promise<number> {
+  const result = await s.run(s.query.selectFrom('sync_queue').select(sql<number>`count(*)`.as('n')).where('synced_at', 'is', null));
+  return Number(result.rows[0]?.[0] ?? 0);
+}
+
+/** Marks the given queue rows synchronised, in one statement. */
+export async function markQueueRowsSynced(s: SqlSession, ids: readonly number[], now: Date = s.clock()): Promise<number> {
+  if (ids.length === 0) return 0;
+  return s.update(s.db.syncQueue, { syncedAt: now }, (eb) => eb('id', 'in', [...ids]));
+}
+
+/** Points every queue row of a temporary id at the server's id; `temp_id` keeps the temporary one. */
+export function replaceQueueEntityId(s: SqlSession, tempId: string, serverId: string): Promise<number> {
+  return s.customStatement('UPDATE sync_queue SET entity_id = ? WHERE entity_id = ?', [serverId, tempId]);
+}
+
+export function insertSyncLog(s: SqlSession, log: SyncLogsCompanion): Promise<number> {
+  return s.insert(s.db.syncLogs, log);
+}
+
+/** The newest upload runs first (the sync screen loads 20). */
+export function recentSyncLogs(s: SqlSession, limit = 20): Promise<SyncLog[]> {
+  return s.select(s.db.syncLogs, (q) => q.orderBy('started_at', 'desc').orderBy('id', 'desc').limit(limit));
+}
+
+/** When the last upload run ended, failed runs included; null when there is none. */
+export async function lastSyncCompletedAt(s: SqlSession): Promise<Date | null> {
+  const rows = await s.select(s.db.syncLogs, (q) => q.where('completed_at', 'is not', null).orderBy('completed_at', 'desc').limit(1));
+  return rows[0]?.completedAt ?? null;
+}
+
+/** The error text of a run in which the server refused some records. */
+export function failedItemsMessage(failures: readonly string[]): string {
+  return `${failures.length} item(s) failed:\n${failures.join('\n')}`;
+}
+
+/** Deletes the synchronised rows of a table that has the synchronised flag; returns how many. */
+export async function deleteSynchronised(s: SqlSession, table: AnyTableDescription): Promise<number> {
+  if (!table.hasSyncedFlag) throw new Error(`${table.actualTableName} has no synchronised flag`);
+  return s.customStatement(`DELETE FROM "${table.actualTableName}" WHERE "is_synced" = 1`);
+}
+
