@@ -29,6 +29,8 @@ import type { ExtensibleEnumsTable, ExtensibleEnumOptionsTable } from './tables/
 export interface AppDatabaseOptions {
   /** The clock that writers stamp their rows with; tests replace it. */
   readonly clock?: () => Date;
+  /** Where the opening reports what it did; the console unless given. */
+  readonly log?: (line: string) => void;
 }
 
 /**
@@ -43,6 +45,7 @@ export class AppDatabase extends SqlSession {
   readonly #connection: ConnectionExecutor;
   readonly #slots: (AnyTableDescription | undefined)[] = new Array(ALL_SCHEMAS.length);
   #opening: Promise<void> | undefined;
+  readonly #log: (line: string) => void;
   /** The queue rows that the running upload has read (see `enqueueChangeUnlessPending`). */
   readonly uploadReads = new UploadReadSet();
 
@@ -52,6 +55,7 @@ export class AppDatabase extends SqlSession {
     super(new OpeningExecutor(connection, () => open()), options.clock ?? (() => new Date()));
     this.#driver = driver;
     this.#connection = connection;
+    this.#log = options.log ?? ((line) => console.log(line));
     open = () => (this.#opening ??= this.#open());
   }
 
@@ -90,7 +94,7 @@ export class AppDatabase extends SqlSession {
   }
 
   async #open(): Promise<void> {
-    await openSchema(this.#connection, this.allSchemaEntities, this.migration);
+    await openSchema(this.#connection, this.allSchemaEntities, this.migration, this.#log);
   }
 
   #table(index: number): AnyTableDescription {

@@ -137,6 +137,7 @@ export async function openSchema(
   executor: SqlExecutor,
   tables: readonly AnyTableDescription[],
   strategy: MigrationStrategy = migrationStrategy,
+  log: (line: string) => void = console.log,
 ): Promise<{ from: number; to: number }> {
   return executor.transaction(async (tx) => {
     const result = await tx.execute('PRAGMA user_version');
@@ -146,7 +147,7 @@ export async function openSchema(
       await strategy.onCreate(migrator, tables);
     } else if (stored !== SCHEMA_VERSION) {
       if (stored > SCHEMA_VERSION) {
-        console.log(
+        log(
           `[Database] Warning: the file has schema version ${stored}, newer than this build's ${SCHEMA_VERSION}; ` +
             `opening it as version ${SCHEMA_VERSION}`,
         );
@@ -155,7 +156,7 @@ export async function openSchema(
     }
     if (stored !== SCHEMA_VERSION) {
       await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      console.log(
+      log(
         stored === 0
           ? `[Database] Schema created at version ${SCHEMA_VERSION}`
           : `[Database] Schema upgraded from version ${stored} to version ${SCHEMA_VERSION}`,

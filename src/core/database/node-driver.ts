@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement, SqliteDriver, StatementResult } from './driver';
 import { SqliteEngine, toDatabaseError } from './sqlite-engine';
 import type { SqlValue } from './schema';
@@ -20,6 +20,12 @@ export interface NodeDriverOptions {
  * benchmarks. A tool that needs a file saves and loads the image.
  */
 export async function createNodeDriver(options: NodeDriverOptions = {}): Promise<SqliteDriver> {
+  const { sqlite3, db } = await openNodeSqlite(options);
+  return driverOver(sqlite3, db);
+}
+
+/** The raw connection, for tools and benchmarks that measure against SQLite itself. */
+export async function openNodeSqlite(options: NodeDriverOptions = {}): Promise<{ sqlite3: Sqlite3Static; db: Database }> {
   const sqlite3 = await loadSqlite3();
   const db = new sqlite3.oo1.DB(':memory:');
   if (options.image !== undefined && options.image.byteLength > 0) {
@@ -32,6 +38,11 @@ export async function createNodeDriver(options: NodeDriverOptions = {}): Promise
       throw toDatabaseError(sqlite3, Object.assign(new Error('Could not load the database image'), { resultCode: rc }));
     }
   }
+  return { sqlite3, db };
+}
+
+/** A driver over a raw connection. */
+export function driverOver(sqlite3: Sqlite3Static, db: Database): SqliteDriver {
   const engine = new SqliteEngine(sqlite3, db);
   return {
     execute: async (sql: string, parameters?: readonly SqlValue[]): Promise<StatementResult> => engine.execute(sql, parameters),

@@ -79,7 +79,6 @@ function insertSql(table: AnyTableDescription, present: readonly GeneratedColumn
 
 /** Validates one change set for insert and turns it into its statement and bound values. */
 function prepareInsert<D extends TableDeclaration>(table: TableDescription<D>, companion: CompanionOf<D>, mode: InsertMode): PreparedInsert {
-  table.assertValid(companion, true);
   const values = companion as Record<string, unknown>;
   const columns = table.$columns;
   const present: GeneratedColumn[] = [];
@@ -89,8 +88,10 @@ function prepareInsert<D extends TableDeclaration>(table: TableDescription<D>, c
     const column = columns[i]!;
     const value = values[column.fieldName];
     if (value === undefined) {
+      if (column.requiredOnInsert) table.assertValid(companion, true);
       signature += '0';
     } else {
+      if (value === null && !column.nullable) table.assertValid(companion, true);
       signature += '1';
       present.push(column);
       parameters.push(column.toSql(value));

@@ -3,17 +3,55 @@ import type { BatchStatement, StatementResult } from './driver';
 import { DatabaseError } from './errors';
 import type { SqlValue } from './schema';
 
+/** The collation by which lists of names are ordered. */
+export const NAME_COLLATION = 'KORVANA_NAME';
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const SQLITE_TRANSIENT = -1;
+
+/** The C functions this engine calls straight, without the library's per-call argument conversion. */
+interface RawExports {
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_type(statement: number, index: number): number;
+  sqlite3_column_double(statement: number, index: number): number;
+  sqlite3_column_int64(statement: number, index: number): bigint;
+  sqlite3_column_text(statement: number, index: number): number;
+  sqlite3_column_blob(statement: number, index: number): number;
+  sqlite3_column_bytes(statement: number, index: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
+  sqlite3_bind_text(statement: number, index: number, text: number, length: number, destructor: number): number;
+  sqlite3_bind_blob(statement: number, index: number, blob: number, length: number, destructor: number): number;
+  sqlite3_bind_parameter_count(statement: number): number;
+}
+
 /**
  * The synchronous core shared by the browser worker and the Node driver: one
- * SQLite connection, prepared statements, savepoint-wrapped batches.
+ * SQLite connection, prepared statements, savepoint-wrapped batches. Binding
+ * and reading go straight to the WASM exports: the object API's checks cost
+ * several times the work of SQLite itself on a screen's worth of rows.
  */
 export class SqliteEngine {
   readonly #sqlite3: Sqlite3Static;
   readonly #db: Database;
+  readonly #raw: RawExports;
+  readonly #encoder = new TextEncoder();
+  readonly #decoder = new TextDecoder();
+  #scratch = 0;
+  #scratchSize = 0;
 
   constructor(sqlite3: Sqlite3Static, db: Database) {
     this.#sqlite3 = sqlite3;
     this.#db = db;
+    this.#raw = sqlite3.wasm.exports as RawExports;
     // A failing statement already reaches its caller as an error; the library's own warning would only repeat it.
     (sqlite3.config as { warn: (...args: unknown[]) => void }).warn = () => {};
     // SQLite's lower() folds ASCII only; customer and product names are French.
@@ -22,24 +60,36 @@ export class SqliteEngine {
       (_ctx: number, value: EngineValue) => (value === null || value === undefined ? null : String(value).toLowerCase()),
       { deterministic: true },
     );
-    db.exec('PRAGMA temp_store = MEMORY;');
+    // Names sort as people read them: accents and case aside, numbers by value ("Boutique 2" before "Boutique 10").
+    const collator = new Intl.Collator(['fr', 'en'], { sensitivity: 'base', numeric: true });
+    const text = (pointer: number, length: number) => this.#decoder.decode(sqlite3.wasm.heap8u().subarray(pointer, pointer + length));
+    sqlite3.capi.sqlite3_create_collation_v2(
+      db.pointer!,
+      NAME_COLLATION,
+      sqlite3.capi.SQLITE_UTF8,
+      0,
+      (_arg: number, length1: number, pointer1: number, length2: number, pointer2: number) =>
+        collator.compare(text(pointer1, length1), text(pointer2, length2)),
+      0,
+    );
+    // References are declared, never enforced: rows may name records not downloaded yet or under temporary ids.
+    db.exec('PRAGMA foreign_keys = OFF; PRAGMA temp_store = MEMORY;');
   }
 
   execute(sql: string, parameters: readonly SqlValue[] = []): StatementResult {
-    const capi = this.#sqlite3.capi;
     return this.#guard(() => {
       const before = this.#db.changes(true);
       const statement = this.#db.prepare(sql);
       try {
-        if (parameters.length > 0) statement.bind(parameters as SqlValue[]);
+        const pointer = statement.pointer!;
+        this.#bind(pointer, parameters);
         const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
-        const rows: SqlValue[][] = [];
-        while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
+        const rows = this.#readAll(pointer, columns.length);
         return {
           columns,
           rows,
           changes: this.#db.changes(true) - before,
-          lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(this.#db.pointer!)),
+          lastInsertRowId: Number(this.#sqlite3.capi.sqlite3_last_insert_rowid(this.#db.pointer!)),
         };
       } finally {
         statement.finalize();
@@ -55,9 +105,10 @@ export class SqliteEngine {
         for (const { sql, parameterSets } of statements) {
           const statement = this.#db.prepare(sql);
           try {
+            const pointer = statement.pointer!;
             for (const parameters of parameterSets) {
-              if (parameters.length > 0) statement.bind(parameters as SqlValue[]);
-              statement.stepReset();
+              this.#bind(pointer, parameters);
+              this.#readAll(pointer, 0);
             }
           } finally {
             statement.finalize();
@@ -78,7 +129,107 @@ export class SqliteEngine {
   }
 
   close(): void {
+    if (this.#scratch !== 0) this.#sqlite3.wasm.dealloc(this.#scratch);
+    this.#scratch = 0;
     this.#db.close();
+  }
+
+  #bind(statement: number, parameters: readonly SqlValue[]): void {
+    const raw = this.#raw;
+    const expected = raw.sqlite3_bind_parameter_count(statement);
+    if (parameters.length !== expected) {
+      throw new DatabaseError(`The statement takes ${expected} parameter(s) but was given ${parameters.length}`, 'SQLITE_RANGE');
+    }
+    for (let i = 0; i < parameters.length; i++) {
+      const value = parameters[i];
+      const index = i + 1;
+      let rc: number;
+      if (value === null || value === undefined) {
+        rc = raw.sqlite3_bind_null(statement, index);
+      } else if (typeof value === 'number') {
+        rc = Number.isSafeInteger(value) ? raw.sqlite3_bind_int64(statement, index, BigInt(value)) : raw.sqlite3_bind_double(statement, index, value);
+      } else if (typeof value === 'string') {
+        const length = this.#writeScratch(value);
+        rc = raw.sqlite3_bind_text(statement, index, this.#scratch, length, SQLITE_TRANSIENT);
+      } else if (typeof value === 'bigint') {
+        rc = raw.sqlite3_bind_int64(statement, index, value);
+      } else if (typeof value === 'boolean') {
+        rc = raw.sqlite3_bind_int64(statement, index, value ? 1n : 0n);
+      } else if (value instanceof Uint8Array) {
+        this.#ensureScratch(value.byteLength);
+        this.#sqlite3.wasm.heap8u().set(value, this.#scratch);
+        rc = raw.sqlite3_bind_blob(statement, index, this.#scratch, value.byteLength, SQLITE_TRANSIENT);
+      } else {
+        throw new DatabaseError(`Cannot bind a value of type ${typeof value}`, 'SQLITE_MISMATCH');
+      }
+      if (rc !== 0) this.#fail(rc);
+    }
+  }
+
+  /** Steps the statement to its end, collecting rows when it has columns; resets it for the next parameters. */
+  #readAll(statement: number, columnCount: number): SqlValue[][] {
+    const raw = this.#raw;
+    const rows: SqlValue[][] = [];
+    try {
+      for (;;) {
+        const rc = raw.sqlite3_step(statement);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) this.#fail(rc);
+        if (columnCount === 0) continue;
+        const row = new Array<SqlValue>(columnCount);
+        for (let i = 0; i < columnCount; i++) row[i] = this.#column(statement, i);
+        rows.push(row);
+      }
+    } finally {
+      raw.sqlite3_reset(statement);
+    }
+    return rows;
+  }
+
+  #column(statement: number, index: number): SqlValue {
+    const raw = this.#raw;
+    switch (raw.sqlite3_column_type(statement, index)) {
+      case SQLITE_INTEGER: {
+        const value = raw.sqlite3_column_double(statement, index);
+        return Number.isSafeInteger(value) ? value : Number(raw.sqlite3_column_int64(statement, index));
+      }
+      case SQLITE_FLOAT:
+        return raw.sqlite3_column_double(statement, index);
+      case SQLITE_TEXT: {
+        const pointer = raw.sqlite3_column_text(statement, index);
+        const length = raw.sqlite3_column_bytes(statement, index);
+        return this.#decoder.decode(this.#sqlite3.wasm.heap8u().subarray(pointer, pointer + length));
+      }
+      case SQLITE_BLOB: {
+        const pointer = raw.sqlite3_column_blob(statement, index);
+        const length = raw.sqlite3_column_bytes(statement, index);
+        return this.#sqlite3.wasm.heap8u().slice(pointer, pointer + length);
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** Encodes `text` as UTF-8 into the scratch buffer; returns its length in bytes. */
+  #writeScratch(text: string): number {
+    this.#ensureScratch(text.length * 3 + 1);
+    const target = this.#sqlite3.wasm.heap8u().subarray(this.#scratch, this.#scratch + this.#scratchSize);
+    return this.#encoder.encodeInto(text, target).written;
+  }
+
+  #ensureScratch(size: number): void {
+    if (size <= this.#scratchSize) return;
+    const wasm = this.#sqlite3.wasm;
+    if (this.#scratch !== 0) wasm.dealloc(this.#scratch);
+    const grown = Math.max(size, 4096, this.#scratchSize * 2);
+    this.#scratch = wasm.alloc(grown);
+    this.#scratchSize = grown;
+  }
+
+  #fail(rc: number): never {
+    const capi = this.#sqlite3.capi;
+    const message = capi.sqlite3_errmsg(this.#db.pointer!);
+    throw new DatabaseError(`${capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR'}: ${message}`, capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR');
   }
 
   #guard<T>(work: () => T): T {

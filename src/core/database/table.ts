@@ -77,6 +77,8 @@ export class GeneratedColumn {
     } else {
       this.constraint = null;
     }
+    this.toSql = this.#writer();
+    this.fromSql = this.#reader();
   }
 
   get sqlType(): 'TEXT' | 'INTEGER' | 'REAL' {
@@ -115,45 +117,55 @@ export class GeneratedColumn {
   }
 
   /** Program value to the value bound to a statement. */
-  toSql(value: unknown): SqlValue {
-    if (value === null || value === undefined) return null;
-    switch (this.type) {
-      case 'boolean':
-        return value ? 1 : 0;
-      case 'dateTime': {
-        if (!(value instanceof Date) || Number.isNaN(value.getTime())) {
-          throw new TypeError(`${this.fieldName}: a date-time needs a valid Date, got ${String(value)}`);
-        }
-        return Math.floor(value.getTime() / 1000);
-      }
-      default:
-        return value as SqlValue;
-    }
-  }
+  readonly toSql: (value: unknown) => SqlValue;
 
   /** Stored value to program value; fails on what the column cannot hold. */
-  fromSql(value: SqlValue | undefined): unknown {
-    if (value === null || value === undefined) {
-      if (this.nullable) return null;
-      throw new MappingError(`${this.tableName}.${this.name} is NOT NULL but the stored row holds NULL`);
-    }
+  readonly fromSql: (value: SqlValue | undefined) => unknown;
+
+  #writer(): (value: unknown) => SqlValue {
     switch (this.type) {
-      case 'text':
-        return typeof value === 'string' ? value : String(value);
-      case 'integer':
-        return this.readWhole(value);
-      case 'real':
-        if (typeof value === 'number') return value;
-        if (typeof value === 'bigint') return Number(value);
-        throw new MappingError(`${this.tableName}.${this.name} holds text where a number is stored`);
       case 'boolean':
-        return typeof value === 'number' ? value !== 0 : typeof value === 'bigint' ? value !== 0n : true;
+        return (value) => (value === null || value === undefined ? null : value ? 1 : 0);
       case 'dateTime':
-        return new Date(this.readWhole(value) * 1000);
+        return (value) => {
+          if (value === null || value === undefined) return null;
+          if (!(value instanceof Date) || Number.isNaN(value.getTime())) {
+            throw new TypeError(`${this.fieldName}: a date-time needs a valid Date, got ${String(value)}`);
+          }
+          return Math.floor(value.getTime() / 1000);
+        };
+      default:
+        return (value) => (value === undefined ? null : (value as SqlValue));
     }
   }
 
-  private readWhole(value: SqlValue): number {
+  #reader(): (value: SqlValue | undefined) => unknown {
+    const nullable = this.nullable;
+    const missing = () => {
+      if (nullable) return null;
+      throw new MappingError(`${this.tableName}.${this.name} is NOT NULL but the stored row holds NULL`);
+    };
+    switch (this.type) {
+      case 'text':
+        return (value) => (value === null || value === undefined ? missing() : typeof value === 'string' ? value : String(value));
+      case 'integer':
+        return (value) => (value === null || value === undefined ? missing() : typeof value === 'number' ? Math.trunc(value) : this.#readWhole(value));
+      case 'real':
+        return (value) => {
+          if (typeof value === 'number') return value;
+          if (value === null || value === undefined) return missing();
+          if (typeof value === 'bigint') return Number(value);
+          throw new MappingError(`${this.tableName}.${this.name} holds text where a number is stored`);
+        };
+      case 'boolean':
+        return (value) => (value === null || value === undefined ? missing() : typeof value === 'number' ? value !== 0 : value !== 0n);
+      case 'dateTime':
+        return (value) =>
+          value === null || value === undefined ? missing() : new Date((typeof value === 'number' ? Math.trunc(value) : this.#readWhole(value)) * 1000);
+    }
+  }
+
+  #readWhole(value: SqlValue): number {
     if (typeof value === 'number') return Math.trunc(value);
     if (typeof value === 'bigint') return Number(value);
     if (typeof value === 'string' && WHOLE_NUMBER.test(value)) return Number(value);

@@ -13,7 +13,10 @@ export interface TestDatabaseOptions {
 /** A real in-memory database of the same SQLite build, opened (schema created or upgraded). */
 export async function openTestDatabase(options: TestDatabaseOptions = {}): Promise<AppDatabase> {
   const driver = await createNodeDriver(options.image === undefined ? {} : { image: options.image });
-  const db = new AppDatabase(options.wrap ? options.wrap(driver) : driver, options.clock ? { clock: options.clock } : {});
+  const db = new AppDatabase(options.wrap ? options.wrap(driver) : driver, {
+    ...(options.clock ? { clock: options.clock } : {}),
+    log: () => {},
+  });
   await db.ensureOpen();
   return db;
 }

@@ -1,6 +1,6 @@
 import type { SqlSession } from '../session';
 import type { Account, AccountsCompanion } from '../tables/accounts';
-import { lowerContains } from './text-search';
+import { byName, lowerContains } from './text-search';
 
 export function allAccounts(s: SqlSession): Promise<Account[]> {
   return s.select(s.db.accounts);
@@ -14,7 +14,7 @@ export function accountById(s: SqlSession, id: string): Promise<Account | null> 
 export function accountsAssignedTo(s: SqlSession, agentId: string | null): Promise<Account[]> {
   return s.select(s.db.accounts, (q) => {
     const scoped = agentId === null ? q : q.where('assigned_agent_id', '=', agentId);
-    return scoped.orderBy('name', 'asc').limit(20);
+    return scoped.orderBy(byName()).limit(20);
   });
 }
 
@@ -22,7 +22,7 @@ export function accountsAssignedTo(s: SqlSession, agentId: string | null): Promi
 export function accountsByName(s: SqlSession, search?: string): Promise<Account[]> {
   return s.select(s.db.accounts, (q) => {
     const narrowed = search ? q.where(lowerContains(['name', 'code'], search)) : q;
-    return narrowed.orderBy('name', 'asc');
+    return narrowed.orderBy(byName());
   });
 }
 

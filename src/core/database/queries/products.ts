@@ -3,13 +3,14 @@ import type { SqlSession } from '../session';
 import type { PackagingUnit, ProductPacking } from '../tables/packings';
 import type { Product, ProductPrice } from '../tables/products';
 import { sqlDateTime } from '../session';
+import { byName } from './text-search';
 
 export function activeProducts(s: SqlSession): Promise<Product[]> {
-  return s.select(s.db.products, (q) => q.where('is_active', '=', 1).orderBy('name', 'asc'));
+  return s.select(s.db.products, (q) => q.where('is_active', '=', 1).orderBy(byName()));
 }
 
 export function allProductsByName(s: SqlSession): Promise<Product[]> {
-  return s.select(s.db.products, (q) => q.orderBy('name', 'asc'));
+  return s.select(s.db.products, (q) => q.orderBy(byName()));
 }
 
 export function productById(s: SqlSession, id: string): Promise<Product | null> {

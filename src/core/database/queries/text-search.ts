@@ -14,3 +14,8 @@ export function lowerContains(columns: readonly string[], search: string): RawBu
   const tests = columns.map((column) => sql<SqlBool>`korvana_lower(${sql.ref(column)}) LIKE ${pattern} ESCAPE '\\'`);
   return sql<SqlBool>`(${sql.join(tests, sql` OR `)})`;
 }
+
+/** Orders by a name column as people read names (see the engine's name collation). */
+export function byName(column = 'name'): RawBuilder<unknown> {
+  return sql`${sql.ref(column)} COLLATE KORVANA_NAME`;
+}

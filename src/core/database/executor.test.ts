@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { AppDatabase } from './app-database';
+import { DatabaseError } from './errors';
+import type { SqlSession } from './session';
+import { openTestDatabase } from './testing';
+
+let db: AppDatabase;
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+});
+
+afterEach(async () => {
+  await db.close();
+});
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const order = (id: string) => ({ id, accountId: 'a1', orderDate: new Date(2024, 0, 1, 9) });
+const line = (id: string, orderId: string) => ({ id, salesOrderId: orderId, productId: 'p1', quantity: 2, unitPrice: 500, totalPrice: 1000 });
+
+describe('transactions', () => {
+  test('a transaction that fails half-way leaves nothing behind', async () => {
+    const failure = db.transaction(async (tx) => {
+      await tx.insert(db.salesOrders, order('temp-o1'));
+      await tx.insert(db.salesOrderItems, line('temp-l1', 'temp-o1'));
+      await tx.insert(db.salesOrderItems, line('temp-l1', 'temp-o1')); // same key: fails
+    });
+    await expect(failure).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(await db.select(db.salesOrders)).toEqual([]);
+    expect(await db.select(db.salesOrderItems)).toEqual([]);
+  });
+
+  test('other callers wait until it commits, so none of their statements lands inside it', async () => {
+    const gate = deferred();
+    const events: string[] = [];
+    const running = db.transaction(async (tx) => {
+      await tx.insert(db.salesOrders, order('o1'));
+      events.push('tx wrote');
+      await gate.promise;
+      events.push('tx commits');
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    const outside = db.select(db.salesOrders).then((rows) => {
+      events.push(`outside read ${rows.length}`);
+    });
+    const outsideWrite = db.insert(db.accounts, { id: 'a1', name: 'Alimentation du Carrefour' });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events).toEqual(['tx wrote']);
+    gate.resolve();
+    await Promise.all([running, outside, outsideWrite]);
+    expect(events).toEqual(['tx wrote', 'tx commits', 'outside read 1']);
+  });
+
+  test("a write issued during a transaction that then rolls back is kept: it ran after, not inside", async () => {
+    const gate = deferred();
+    const running = db.transaction(async (tx) => {
+      await tx.insert(db.salesOrders, order('o1'));
+      await gate.promise;
+      throw new Error('the agent cancelled');
+    });
+    const outsideWrite = db.insert(db.accounts, { id: 'a1', name: 'Chez Tantine' });
+    gate.resolve();
+    await expect(running).rejects.toThrow('the agent cancelled');
+    await outsideWrite;
+    expect(await db.select(db.salesOrders)).toEqual([]);
+    expect(await db.select(db.accounts)).toHaveLength(1);
+  });
+
+  test('transactions run one after another, in the order they were asked for', async () => {
+    const events: string[] = [];
+    const slow = (name: string) =>
+      db.transaction(async (tx) => {
+        events.push(`${name} start`);
+        await new Promise((r) => setTimeout(r, 5));
+        await tx.insert(db.appSettings, { key: name, value: name });
+        events.push(`${name} end`);
+      });
+    await Promise.all([slow('a'), slow('b'), slow('c')]);
+    expect(events).toEqual(['a start', 'a end', 'b start', 'b end', 'c start', 'c end']);
+  });
+
+  test('a nested transaction rolls back alone and commits with the outer one', async () => {
+    await db.transaction(async (tx) => {
+      await tx.insert(db.salesOrders, order('o1'));
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.insert(db.salesOrderItems, line('l1', 'o1'));
+          throw new Error('line refused');
+        }),
+      ).rejects.toThrow('line refused');
+      await tx.insert(db.salesOrderItems, line('l2', 'o1'));
+    });
+    expect((await db.select(db.salesOrderItems)).map((l) => l.id)).toEqual(['l2']);
+    expect(await db.select(db.salesOrders)).toHaveLength(1);
+  });
+
+  test('the executor of a transaction refuses use once it has ended', async () => {
+    let leaked: SqlSession | undefined;
+    await db.transaction(async (tx) => {
+      leaked = tx;
+    });
+    const late = leaked!.insert(db.accounts, { id: 'a1', name: 'Late' });
+    await expect(late).rejects.toBeInstanceOf(DatabaseError);
+    await expect(late).rejects.toMatchObject({ code: 'TRANSACTION_ENDED' });
+  });
+
+  test('a transaction reaches the tables through its session', async () => {
+    await db.transaction(async (tx) => {
+      expect(tx.db).toBe(db);
+      await tx.insert(tx.db.accounts, { id: 'a1', name: 'Épicerie Étoile' });
+    });
+    expect(await db.select(db.accounts)).toHaveLength(1);
+  });
+});
+
+describe('batches', () => {
+  test('a batch runs as one unit: a failing statement undoes the ones before it', async () => {
+    await db.insert(db.products, { id: 'p0', name: 'Déjà là' });
+    await expect(
+      db.batch((b) => {
+        b.delete(db.products);
+        b.insertAll(db.products, [{ id: 'p1', name: 'Riz 25kg' }, { id: 'p2', name: 'Sucre 1kg' }]);
+        b.customStatement("INSERT INTO products (id, name, is_active) VALUES ('p3', 'bad', 5)");
+      }),
+    ).rejects.toThrow(/CHECK constraint failed/);
+    expect((await db.select(db.products)).map((p) => p.id)).toEqual(['p0']);
+  });
+
+  test('a batch of many rows shares one prepared statement and reports the rows written', async () => {
+    const rows = Array.from({ length: 500 }, (_, i) => ({ id: `p${i}`, name: `Produit ${i}` }));
+    expect(await db.batch((b) => b.insertAll(db.products, rows, 'replace'))).toBe(500);
+    expect(await db.batch((b) => b.update(db.products, { isActive: false }, (eb) => eb('id', 'like', 'p1%')))).toBe(111);
+  });
+});
