@@ -77,27 +77,41 @@ function insertSql(table: AnyTableDescription, present: readonly GeneratedColumn
   return sql;
 }
 
-/** Validates one change set for insert and turns it into its statement and bound values. */
-function prepareInsert<D extends TableDeclaration>(table: TableDescription<D>, companion: CompanionOf<D>, mode: InsertMode): PreparedInsert {
+/**
+ * Validates one change set for insert and turns it into its statement and bound
+ * values. `previous` lets a run of change sets of one shape reuse the statement
+ * text instead of looking it up for every row.
+ */
+function prepareInsert<D extends TableDeclaration>(
+  table: TableDescription<D>,
+  companion: CompanionOf<D>,
+  mode: InsertMode,
+  previous?: { readonly present: readonly GeneratedColumn[]; readonly sql: string },
+): PreparedInsert & { readonly present: readonly GeneratedColumn[] } {
   const values = companion as Record<string, unknown>;
   const columns = table.$columns;
   const present: GeneratedColumn[] = [];
   const parameters: SqlValue[] = [];
-  let signature = '';
   for (let i = 0; i < columns.length; i++) {
     const column = columns[i]!;
     const value = values[column.fieldName];
     if (value === undefined) {
       if (column.requiredOnInsert) table.assertValid(companion, true);
-      signature += '0';
     } else {
       if (value === null && !column.nullable) table.assertValid(companion, true);
-      signature += '1';
       present.push(column);
       parameters.push(column.toSql(value));
     }
   }
-  return { sql: insertSql(table, present, signature, mode), parameters };
+  if (previous !== undefined && sameColumns(previous.present, present)) return { sql: previous.sql, parameters, present: previous.present };
+  const signature = columns.map((c) => (present.includes(c) ? '1' : '0')).join('');
+  return { sql: insertSql(table, present, signature, mode), parameters, present };
+}
+
+function sameColumns(a: readonly GeneratedColumn[], b: readonly GeneratedColumn[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Collects statements that run as one atomic batch. */
@@ -130,7 +144,11 @@ export class Batch {
     companions: Iterable<CompanionOf<D>>,
     mode: InsertMode = 'plain',
   ): this {
-    for (const companion of companions) this.insert(table, companion, mode);
+    let previous: ReturnType<typeof prepareInsert> | undefined;
+    for (const companion of companions) {
+      previous = prepareInsert(table, companion, mode, previous);
+      this.#push(previous.sql, previous.parameters);
+    }
     return this;
   }
 

@@ -367,7 +367,7 @@ export class TableDescription<D extends TableDeclaration = TableDeclaration> {
   /** One result row, keyed by column name (under `tablePrefix.` when given), to a row. */
   map(row: Readonly<Record<string, SqlValue>>, tablePrefix?: string): RowOf<D> {
     const prefix = tablePrefix === undefined ? '' : `${tablePrefix}.`;
-    const out: Record<string, unknown> = {};
+    const out: Record<string, unknown> = { ...this.#rowShape() };
     for (const column of this.$columns) out[column.fieldName] = column.fromSql(row[prefix + column.name]);
     return out as RowOf<D>;
   }
@@ -378,17 +378,26 @@ export class TableDescription<D extends TableDeclaration = TableDeclaration> {
     const count = columns.length;
     const indexes = columns.map((c) => columnNames.indexOf(c.name));
     const fields = columns.map((c) => c.fieldName);
+    const readers = columns.map((c) => c.fromSql);
+    // Every row starts as a copy of one shape, so filling it in never changes its layout.
+    const shape = this.#rowShape();
     const out = new Array<RowOf<D>>(rows.length);
     for (let r = 0; r < rows.length; r++) {
       const source = rows[r]!;
-      const row: Record<string, unknown> = {};
+      const row: Record<string, unknown> = { ...shape };
       for (let i = 0; i < count; i++) {
         const index = indexes[i]!;
-        row[fields[i]!] = columns[i]!.fromSql(index < 0 ? null : source[index]);
+        row[fields[i]!] = readers[i]!(index < 0 ? null : source[index]);
       }
       out[r] = row as RowOf<D>;
     }
     return out;
+  }
+
+  #shape: Readonly<Record<string, null>> | undefined;
+
+  #rowShape(): Readonly<Record<string, null>> {
+    return (this.#shape ??= Object.fromEntries(this.$columns.map((c) => [c.fieldName, null])));
   }
 
   /** The row as a JSON object: field names in column order, date-times as epoch milliseconds. */
