@@ -1,0 +1,22 @@
+import type { AppLifecycle } from './app-lifecycle';
+import type { BackgroundGeolocation } from './background-geolocation';
+import type { Clock } from './clock';
+import type { ConnectivityPlatform } from './connectivity';
+import type { GeolocationPlatform } from './geolocation';
+import type { KeyValueStore } from './key-value-store';
+import type { LocalNotificationsPlatform } from './notifications';
+import type { PermissionsPlatform } from './permissions';
+
+/** Every platform need of the app, created once by start-up and handed to the services. */
+export interface Platform {
+  readonly clock: Clock;
+  readonly preferences: KeyValueStore;
+  readonly secureStore: KeyValueStore;
+  readonly connectivity: ConnectivityPlatform;
+  readonly lifecycle: AppLifecycle;
+  readonly geolocation: GeolocationPlatform;
+  readonly notifications: LocalNotificationsPlatform;
+  readonly permissions: PermissionsPlatform;
+  readonly backgroundGeolocation: BackgroundGeolocation;
+  readonly fetch: typeof fetch;
+}
