@@ -1,0 +1,309 @@
+import { ApiResponse, type JsonObject } from './api-response';
+import { normalizeBaseUrl } from './server-url';
+
+const API_PREFIX = '/api/v1';
+const SYNC_PATH = '/AgentSession/action/mobileSync';
+const UPLOAD_PATH = '/AgentSession/action/uploadMobileData';
+const UPSERT_PATH = '/MassActions/action/upsert';
+const USER_PATH = '/App/user';
+
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  400: 'Bad request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not found',
+  409: 'Conflict',
+  422: 'Validation error',
+  500: 'Server error',
+  502: 'Bad gateway',
+  503: 'Service unavailable',
+};
+
+/** Connection failures below HTTP: nothing answered at all. */
+const SOCKET_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'ENETDOWN', 'ECONNABORTED']);
+const BROWSER_OFFLINE = /Failed to fetch|NetworkError|Load failed|network connection was lost/i;
+
+class TimeoutException extends Error {
+  override readonly name = 'TimeoutException';
+}
+
+class FormatException extends Error {
+  override readonly name = 'FormatException';
+}
+
+interface Answer {
+  readonly status: number;
+  readonly body: string;
+}
+
+export interface ApiClientOptions {
+  /** The base URL to start with (the development default until a login names the server). */
+  readonly baseUrl: string;
+  readonly fetch?: typeof fetch;
+  /** The time-out of ordinary calls; 30 s. */
+  readonly timeoutMs?: number;
+  /** The time-out of the full download and the upload; 300 s. */
+  readonly longTimeoutMs?: number;
+}
+
+function statusText(status: number): string {
+  return STATUS_TEXTS[status] ?? 'Request failed';
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseJsonObject(text: string): JsonObject {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new FormatException(`Malformed JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!isJsonObject(parsed)) throw new FormatException('The answer is not a JSON object');
+  return parsed;
+}
+
+/** Base64 of the UTF-8 bytes of `text`. */
+function base64Utf8(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function charsetOf(contentType: string | null): string {
+  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match?.[1] ?? 'utf-8';
+}
+
+function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  try {
+    return new TextDecoder(charsetOf(contentType)).decode(bytes);
+  } catch {
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+}
+
+function describeFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  const code = (cause as { code?: unknown } | undefined)?.code;
+  return `${error.name}: ${error.message}${typeof code === 'string' ? ` (${code})` : ''}`;
+}
+
+/**
+ * The one client of the organisation's REST server. Every call answers an
+ * `ApiResponse`; none throws. A 401 or 403 to a call made under a session runs
+ * the rejected-token hook, which the root turns into a forced logout.
+ */
+export class ApiClient {
+  #baseUrl: string;
+  /** The session token, sent as "Authorization-Token" once set. */
+  authToken: string | null = null;
+  /** The rejected-token hook. */
+  onUnauthorized: (() => void) | null = null;
+  readonly #fetch: typeof fetch;
+  readonly #timeoutMs: number;
+  readonly #longTimeoutMs: number;
+
+  constructor(options: ApiClientOptions) {
+    this.#baseUrl = normalizeBaseUrl(options.baseUrl);
+    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#timeoutMs = options.timeoutMs ?? 30_000;
+    this.#longTimeoutMs = options.longTimeoutMs ?? 300_000;
+  }
+
+  /** The server's base URL, without "/api/v1"; one trailing "/" is dropped. */
+  get baseUrl(): string {
+    return this.#baseUrl;
+  }
+
+  set baseUrl(url: string) {
+    this.#baseUrl = normalizeBaseUrl(url);
+  }
+
+  get(path: string, options: { queryParams?: Readonly<Record<string, unknown>>; timeout?: number } = {}): Promise<ApiResponse> {
+    return this.#call('GET', this.#buildUrl(path, options.queryParams), undefined, options.timeout ?? this.#timeoutMs);
+  }
+
+  fullSync(): Promise<ApiResponse> {
+    return this.get(SYNC_PATH, { timeout: this.#longTimeoutMs });
+  }
+
+  getTranslations(): Promise<ApiResponse> {
+    return this.get('/I18n', { queryParams: { default: 'true' } });
+  }
+
+  put(path: string, body: unknown): Promise<ApiResponse> {
+    return this.#call('PUT', this.#buildUrl(path), body, this.#timeoutMs);
+  }
+
+  updateEntity(id: string, data: JsonObject): Promise<ApiResponse> {
+    return this.put(`/AgentSession/${id}`, data);
+  }
+
+  post(body: unknown): Promise<ApiResponse> {
+    return this.#call('POST', this.#buildUrl(UPLOAD_PATH), body, this.#longTimeoutMs);
+  }
+
+  uploadMobileData(entities: JsonObject): Promise<ApiResponse> {
+    return this.post({ entities });
+  }
+
+  /** The answer of the mass upsert; a list answer is keyed by position ("0", "1", …) so callers match it to what they sent. */
+  async upsertEntities(list: readonly unknown[]): Promise<ApiResponse> {
+    try {
+      const answer = await this.#send('POST', this.#buildUrl(UPSERT_PATH), this.#buildHeaders(), JSON.stringify(list), this.#timeoutMs);
+      if (answer.status < 200 || answer.status > 299) return this.#handleResponse(answer, true);
+      if (answer.body.trim() === '') return ApiResponse.success({}, answer.status);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(answer.body);
+      } catch {
+        return ApiResponse.error('Invalid response format', answer.status);
+      }
+      if (Array.isArray(parsed)) return ApiResponse.success(Object.fromEntries(parsed.map((item, i) => [String(i), item])), answer.status);
+      if (isJsonObject(parsed)) return ApiResponse.success(parsed, answer.status);
+      return ApiResponse.error('Invalid response format', answer.status);
+    } catch (error) {
+      return this.#handleError(error);
+    }
+  }
+
+  /**
+   * Two reads of the user: the first with the credentials asks for a token
+   * only, the second with the token reads the user. A login that does not
+   * complete leaves no token behind.
+   */
+  async login(username: string, password: string): Promise<ApiResponse<{ token: string; user: unknown }>> {
+    let issued: string | null = null;
+    try {
+      const first = await this.#send(
+        'GET',
+        this.#buildUrl(USER_PATH),
+        {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          Authorization: `Basic ${base64Utf8(`${username}:${password}`)}`,
+          'Authorization-Token-Only': 'true',
+        },
+        undefined,
+        this.#timeoutMs,
+      );
+      if (first.status !== 200) return this.#handleResponse(first, false) as ApiResponse<never>;
+      const firstBody = parseJsonObject(first.body);
+      const token = firstBody['authorizationToken'];
+      if (typeof token !== 'string' || token === '') return ApiResponse.error('No token received', 200);
+
+      issued = token;
+      this.authToken = token;
+      const second = await this.#send('GET', this.#buildUrl(USER_PATH), this.#buildHeaders(), undefined, this.#timeoutMs);
+      let user: unknown = firstBody;
+      if (second.status === 200) {
+        const secondBody = parseJsonObject(second.body);
+        user = secondBody['user'] ?? secondBody;
+      } else if (second.status === 401 || second.status === 403) {
+        // The server already refuses the token it just gave: that is no login.
+        this.#dropToken(issued);
+        return this.#handleResponse(second, false) as ApiResponse<never>;
+      }
+      return ApiResponse.success({ token, user }, 200);
+    } catch (error) {
+      if (issued !== null) this.#dropToken(issued);
+      return this.#handleError(error) as ApiResponse<never>;
+    }
+  }
+
+  #dropToken(token: string): void {
+    if (this.authToken === token) this.authToken = null;
+  }
+
+  #buildUrl(path: string, queryParams?: Readonly<Record<string, unknown>>): string {
+    const url = new URL(`${this.#baseUrl}${API_PREFIX}${path}`);
+    if (queryParams !== undefined && Object.keys(queryParams).length > 0) {
+      url.search = new URLSearchParams(Object.entries(queryParams).map(([key, value]) => [key, String(value)])).toString();
+    }
+    return url.toString();
+  }
+
+  #buildHeaders(): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (this.authToken !== null) headers['Authorization-Token'] = this.authToken;
+    return headers;
+  }
+
+  async #call(method: string, url: string, body: unknown, timeoutMs: number): Promise<ApiResponse> {
+    try {
+      const answer = await this.#send(method, url, this.#buildHeaders(), body === undefined ? undefined : JSON.stringify(body), timeoutMs);
+      return this.#handleResponse(answer, true);
+    } catch (error) {
+      return this.#handleError(error);
+    }
+  }
+
+  /** One request; the time-out covers the answer and its body. */
+  async #send(method: string, url: string, headers: Record<string, string>, body: string | undefined, timeoutMs: number): Promise<Answer> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const init: RequestInit = { method, headers, signal: controller.signal };
+      if (body !== undefined) init.body = body;
+      const response = await this.#fetch(url, init);
+      const bytes = await response.arrayBuffer();
+      return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+    } catch (error) {
+      if (timedOut) throw new TimeoutException(`TimeoutException after ${timeoutMs} ms`);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  #handleResponse(answer: Answer, sessionCall: boolean): ApiResponse {
+    if (answer.status >= 200 && answer.status <= 299) {
+      if (answer.body.trim() === '') return ApiResponse.success({}, answer.status);
+      try {
+        return ApiResponse.success(parseJsonObject(answer.body), answer.status);
+      } catch {
+        return ApiResponse.error('Invalid response format', answer.status);
+      }
+    }
+    if (sessionCall && (answer.status === 401 || answer.status === 403) && this.onUnauthorized !== null) {
+      try {
+        this.onUnauthorized();
+      } catch (error) {
+        console.log('[ApiClient] The rejected-token hook failed:', error);
+      }
+    }
+    return ApiResponse.error(this.#errorMessage(answer), answer.status, answer.body);
+  }
+
+  #errorMessage(answer: Answer): string {
+    let body: unknown;
+    try {
+      body = JSON.parse(answer.body);
+    } catch {
+      return statusText(answer.status);
+    }
+    if (!isJsonObject(body)) return statusText(answer.status);
+    const chosen = body['message'] ?? body['error'] ?? 'Unknown error';
+    return typeof chosen === 'string' ? chosen : statusText(answer.status);
+  }
+
+  #handleError(error: unknown): ApiResponse {
+    console.log(`API Error: ${describeFailure(error)}`);
+    if (error instanceof TypeError) {
+      const code = ((error as { cause?: { code?: unknown } }).cause?.code ?? '') as string;
+      if (SOCKET_CODES.has(code) || (code === '' && BROWSER_OFFLINE.test(error.message))) return ApiResponse.error('No internet connection', 0);
+      return ApiResponse.error('Network error', 0);
+    }
+    if (error instanceof FormatException || error instanceof SyntaxError) return ApiResponse.error('Invalid response format', 0);
+    if (error instanceof TimeoutException || String(error).includes('TimeoutException')) return ApiResponse.error('Request timeout', 408);
+    return ApiResponse.error(error instanceof Error ? error.message : String(error), 0);
+  }
+}
