@@ -1,0 +1,111 @@
+import type { Platform } from '../platform';
+import { TrackingEngine } from '../tracking/tracking-engine';
+import { MemoryTrackingStore } from '../tracking/tracking-store';
+import { FakeConnectivity } from './fake-connectivity';
+import { FakeGeolocation } from './fake-geolocation';
+import { FakeLifecycle } from './fake-lifecycle';
+import { FakeNotifications } from './fake-notifications';
+import { FakePermissions } from './fake-permissions';
+import { ManualClock } from './manual-clock';
+import { MemoryKeyValueStore } from './memory-key-value-store';
+
+/** The device's battery as the test sets it: a fraction from 0 to 1, or null for "unknown". */
+export class FakeBattery {
+  level: number | null;
+
+  constructor(level: number | null = 0.8) {
+    this.level = level;
+  }
+
+  set(level: number | null): void {
+    this.level = level;
+  }
+
+  /** The provider the tracking engine reads. */
+  readonly provider = async (): Promise<number | null> => this.level;
+}
+
+export interface FakePlatformOverrides {
+  readonly clock?: ManualClock;
+  readonly preferences?: MemoryKeyValueStore;
+  readonly secureStore?: MemoryKeyValueStore;
+  readonly connectivity?: FakeConnectivity;
+  readonly lifecycle?: FakeLifecycle;
+  readonly geolocation?: FakeGeolocation;
+  readonly notifications?: FakeNotifications;
+  readonly permissions?: FakePermissions;
+  readonly trackingStore?: MemoryTrackingStore;
+  readonly battery?: FakeBattery;
+  /** The real global fetch unless given. */
+  readonly fetch?: typeof fetch;
+  /** Ids of recorded positions; "loc-1", "loc-2", … by default, so tests can name them. */
+  readonly newId?: () => string;
+}
+
+export interface FakePlatform {
+  readonly platform: Platform;
+  readonly clock: ManualClock;
+  readonly preferences: MemoryKeyValueStore;
+  readonly secureStore: MemoryKeyValueStore;
+  readonly connectivity: FakeConnectivity;
+  readonly lifecycle: FakeLifecycle;
+  readonly geolocation: FakeGeolocation;
+  readonly notifications: FakeNotifications;
+  readonly permissions: FakePermissions;
+  /** The real tracking engine, over the fakes above. */
+  readonly tracking: TrackingEngine;
+  readonly trackingStore: MemoryTrackingStore;
+  readonly battery: FakeBattery;
+}
+
+/** A whole platform of fakes, with the real tracking engine running over them. */
+export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakePlatform {
+  const clock = overrides.clock ?? new ManualClock();
+  const preferences = overrides.preferences ?? new MemoryKeyValueStore();
+  const secureStore = overrides.secureStore ?? new MemoryKeyValueStore();
+  const connectivity = overrides.connectivity ?? new FakeConnectivity();
+  const lifecycle = overrides.lifecycle ?? new FakeLifecycle();
+  const geolocation = overrides.geolocation ?? new FakeGeolocation({ clock });
+  const notifications = overrides.notifications ?? new FakeNotifications();
+  const permissions = overrides.permissions ?? new FakePermissions();
+  const trackingStore = overrides.trackingStore ?? new MemoryTrackingStore();
+  const battery = overrides.battery ?? new FakeBattery();
+  const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
+  const fetchFn = overrides.fetch ?? globalFetch;
+  let nextId = 0;
+  const tracking = new TrackingEngine({
+    geolocation,
+    store: trackingStore,
+    fetch: fetchFn,
+    clock,
+    battery: battery.provider,
+    connectivity,
+    newId: overrides.newId ?? (() => `loc-${++nextId}`),
+  });
+  const platform: Platform = {
+    clock,
+    preferences,
+    secureStore,
+    connectivity,
+    lifecycle,
+    geolocation,
+    notifications,
+    permissions,
+    backgroundGeolocation: tracking,
+    fetch: fetchFn,
+  };
+  return {
+    platform,
+    clock,
+    preferences,
+    secureStore,
+    connectivity,
+    lifecycle,
+    geolocation,
+    notifications,
+    permissions,
+    tracking,
+    trackingStore,
+    battery,
+  };
+}
