@@ -1,0 +1,19 @@
+import type { DemoAuth } from './auth';
+import type { FaultList } from './faults';
+import type { RouteHandler } from './http-io';
+import type { Router } from './router';
+import type { DemoSettings } from './settings';
+import type { TrackingStore } from './tracking-store';
+
+/** What the route modules share: one per running server. */
+export interface DemoContext {
+  readonly settings: Readonly<DemoSettings>;
+  readonly clock: () => Date;
+  readonly auth: DemoAuth;
+  readonly faults: FaultList;
+  readonly tracking: TrackingStore;
+  /** The base URL that the server directory lists for this server. */
+  directoryUrl(): string;
+}
+
+export type DemoRouter = Router<RouteHandler>;

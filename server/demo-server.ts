@@ -1,0 +1,110 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DemoAuth } from './auth';
+import type { DemoContext, DemoRouter } from './demo-context';
+import { FaultList, type FaultRule } from './faults';
+import type { RouteHandler } from './http-io';
+import { createRequestListener } from './pipeline';
+import { Router } from './router';
+import { registerAppUserRoutes } from './routes/app-user';
+import { CONTROL_PREFIX, registerControlRoutes } from './routes/control';
+import { registerDirectoryRoutes } from './routes/directory';
+import { registerI18nRoutes } from './routes/i18n';
+import { registerSessionTrackingRoutes } from './routes/session-tracking';
+import { resolveDemoSettings, type DemoSettings } from './settings';
+import { TrackingStore } from './tracking-store';
+
+export type { FaultRule } from './faults';
+export type { DemoSettings } from './settings';
+
+export interface DemoServer {
+  /** e.g. "http://127.0.0.1:54321" (no trailing slash). */
+  readonly url: string;
+  close(): Promise<void>;
+  readonly faults: { add(rule: FaultRule): void; clear(): void };
+  readonly tracking: { records(): readonly Record<string, unknown>[]; requests(): number; clear(): void };
+  /** A valid session token, as a login would give. */
+  issueToken(userName: string): string;
+  /** Every token (of that user) answers 401 from now on. */
+  revokeTokens(userName?: string): void;
+  readonly settings: DemoSettings;
+}
+
+const HOST = '127.0.0.1';
+
+/** Every route of the server; a new group of routes is one more line here. */
+function buildRouter(context: DemoContext): DemoRouter {
+  const router = new Router<RouteHandler>();
+  registerDirectoryRoutes(router, context);
+  registerAppUserRoutes(router, context);
+  registerI18nRoutes(router, context);
+  registerSessionTrackingRoutes(router, context);
+  if (context.settings.controlEnabled) registerControlRoutes(router, context);
+  return router;
+}
+
+export async function startDemoServer(options: { settings?: Partial<DemoSettings>; clock?: () => Date } = {}): Promise<DemoServer> {
+  const settings: DemoSettings = Object.freeze(resolveDemoSettings(options.settings ?? {}));
+  const clock = options.clock ?? (() => new Date());
+  const faults = new FaultList();
+  const tracking = new TrackingStore();
+  const auth = new DemoAuth(settings, clock);
+  const closing = new AbortController();
+  let url = '';
+
+  const context: DemoContext = {
+    settings,
+    clock,
+    auth,
+    faults,
+    tracking,
+    directoryUrl: () => settings.publicUrl ?? url,
+  };
+  const server = createServer(
+    createRequestListener({
+      router: buildRouter(context),
+      faults,
+      faultFreePrefix: CONTROL_PREFIX,
+      closing: closing.signal,
+      log: (line) => console.log(line),
+    }),
+  );
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', (error) => console.log(`[DemoServer] Server error: ${String(error)}`));
+  url = `http://${HOST}:${(server.address() as AddressInfo).port}`;
+
+  let closed: Promise<void> | null = null;
+  return {
+    url,
+    settings,
+    faults: {
+      add: (rule) => faults.add(rule),
+      clear: () => faults.clear(),
+    },
+    tracking: {
+      records: () => tracking.records(),
+      requests: () => tracking.requests(),
+      clear: () => tracking.clear(),
+    },
+    issueToken: (userName) => auth.issueToken(userName),
+    revokeTokens: (userName) => {
+      auth.revokeTokens(userName);
+    },
+    close: () => {
+      closed ??= new Promise<void>((resolve, reject) => {
+        closing.abort();
+        server.close((error) => (error === undefined ? resolve() : reject(error)));
+        // Keep-alive connections would otherwise hold the close open until they time out.
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,37 @@
+// The demo server on its own: node node_modules/.bin/tsx server/main.ts
+import { startDemoServer, type DemoServer } from './demo-server';
+import { DIRECTORY_CODES } from './routes/directory';
+import { DEMO_SETTINGS_FILE, loadDemoSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = loadDemoSettings();
+  const server: DemoServer = await startDemoServer({ settings });
+  console.log(`[DemoServer] Listening on ${server.url}`);
+  console.log(`[DemoServer] Server directory: ${server.url}/servers.json (codes: ${DIRECTORY_CODES.join(', ')})`);
+  console.log(
+    `[DemoServer] Log in with server code "demo" and user "agent"; the password is the setting agentPassword ` +
+      `(in ${DEMO_SETTINGS_FILE} or KORVANA_DEMO_AGENT_PASSWORD; its default is in demo-settings.example.json)`,
+  );
+  if (settings.controlEnabled) console.log('[DemoServer] Test control endpoints are on under /__demo/');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[DemoServer] ${signal}: closing`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.log(`[DemoServer] Close failed: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.log(`[DemoServer] Could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { sessionHeaders, startTestServer, type TestServer } from '../testing';
+
+let t: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  t = await startTestServer();
+  token = t.server.issueToken('agent');
+});
+
+afterEach(async () => {
+  await t.server.close();
+});
+
+/** One position as the background component posts it: the record template and the extras. */
+function position(longitude: number, latitude: number, trackedAt: string): Record<string, unknown> {
+  return {
+    gpsLocation: { type: 'Point', coordinates: [longitude, latitude] },
+    accuracy: 8.5,
+    altitude: 13,
+    speed: 1.2,
+    heading: 270,
+    batteryLevel: 0.64,
+    trackedAt,
+    agentSessionId: 'sess-42',
+    trackingType: 'checkpoint',
+    networkType: '4g',
+    deviceId: '',
+    source: 'mobile_app',
+  };
+}
+
+async function post(body: string, headers: Record<string, string> = sessionHeaders(token)) {
+  const response = await fetch(`${t.server.url}/api/v1/SessionTracking/action/bulkCreate`, { method: 'POST', headers, body });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('storing positions', () => {
+  test('a list and a {"location": [...]} envelope are both stored, in arrival order', async () => {
+    const a = position(9.7043, 4.0511, '2024-06-03T08:00:00.000Z');
+    const b = position(9.7051, 4.0519, '2024-06-03T08:00:20.000Z');
+    const c = position(9.7063, 4.0527, '2024-06-03T08:00:40.000Z');
+    expect(await post(JSON.stringify([a, b]))).toEqual({ status: 200, body: { success: true, count: 2 } });
+    expect(await post(JSON.stringify({ location: [c] }))).toEqual({ status: 200, body: { success: true, count: 1 } });
+    expect(t.server.tracking.records()).toEqual([a, b, c]);
+    expect(t.server.tracking.requests()).toBe(2);
+  });
+
+  test('records() hands out copies: changing one does not change what is stored', async () => {
+    await post(JSON.stringify([position(9.7, 4.05, '2024-06-03T08:00:00.000Z')]));
+    (t.server.tracking.records()[0] as { accuracy: number }).accuracy = -1;
+    expect(t.server.tracking.records()[0]).toMatchObject({ accuracy: 8.5 });
+  });
+
+  test('clear() forgets the records and the request count', async () => {
+    await post(JSON.stringify([position(9.7, 4.05, '2024-06-03T08:00:00.000Z')]));
+    t.server.tracking.clear();
+    expect(t.server.tracking.records()).toEqual([]);
+    expect(t.server.tracking.requests()).toBe(0);
+  });
+});
+
+describe('refused bodies store nothing', () => {
+  const good = position(9.7043, 4.0511, '2024-06-03T08:00:00.000Z');
+  test.each([
+    { case: 'text that is not JSON', body: '[{"gpsLocation": ' },
+    { case: 'an empty body', body: '' },
+    { case: 'a JSON object without "location"', body: JSON.stringify({ records: [good] }) },
+    { case: 'a record that is not an object', body: JSON.stringify([good, 'x']) },
+    { case: 'a record without "gpsLocation"', body: JSON.stringify([{ ...good, gpsLocation: undefined }]) },
+    { case: 'latitude first (out of range as a latitude)', body: JSON.stringify([{ ...good, gpsLocation: { type: 'Point', coordinates: [4.05, 179.7] } }]) },
+    { case: 'coordinates as text', body: JSON.stringify([{ ...good, gpsLocation: { type: 'Point', coordinates: ['9.7', '4.05'] } }]) },
+    { case: 'a plain latitude/longitude object', body: JSON.stringify([{ ...good, gpsLocation: { latitude: 4.05, longitude: 9.7 } }]) },
+  ])('$case answers 400', async ({ body }) => {
+    const answer = await post(body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(t.server.tracking.records()).toEqual([]);
+    expect(t.server.tracking.requests()).toBe(0);
+  });
+
+  test.each([
+    { case: 'no token', headers: { 'Content-Type': 'application/json' }, message: 'Unauthorized' },
+    { case: 'an expired token', headers: 'expired', message: 'Session expired' },
+  ])('$case answers 401', async ({ headers, message }) => {
+    if (headers === 'expired') t.clock.advanceSeconds(t.server.settings.tokenTtlSeconds);
+    const answer = await post(JSON.stringify([good]), typeof headers === 'object' ? headers : sessionHeaders(token));
+    expect(answer).toEqual({ status: 401, body: { message } });
+    expect(t.server.tracking.records()).toEqual([]);
+  });
+});

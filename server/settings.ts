@@ -1,0 +1,165 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export interface DemoSettings {
+  /** 0 listens on a free port. */
+  port: number;
+  agentPassword: string;
+  managerPassword: string;
+  tokenTtlSeconds: number;
+  /** The URL the server directory lists; null lists the URL the server listens on. */
+  publicUrl: string | null;
+  /** The HTTP test-control endpoints under "/__demo/". */
+  controlEnabled: boolean;
+}
+
+export const DEFAULT_DEMO_SETTINGS: Readonly<DemoSettings> = Object.freeze({
+  port: 8787,
+  agentPassword: 'agent',
+  managerPassword: 'manager',
+  tokenTtlSeconds: 12 * 60 * 60,
+  publicUrl: null,
+  controlEnabled: false,
+});
+
+export const DEMO_SETTINGS_FILE = fileURLToPath(new URL('./demo-settings.json', import.meta.url));
+
+const ENV_NAMES: Readonly<Record<keyof DemoSettings, string>> = {
+  port: 'PORT',
+  agentPassword: 'KORVANA_DEMO_AGENT_PASSWORD',
+  managerPassword: 'KORVANA_DEMO_MANAGER_PASSWORD',
+  tokenTtlSeconds: 'KORVANA_DEMO_TOKEN_TTL_SECONDS',
+  publicUrl: 'KORVANA_DEMO_PUBLIC_URL',
+  controlEnabled: 'KORVANA_DEMO_CONTROL',
+};
+
+const KEYS = Object.keys(ENV_NAMES) as (keyof DemoSettings)[];
+
+/** Error messages name the setting and its source, never a password's value. */
+function fail(key: keyof DemoSettings, source: string, expected: string): never {
+  throw new Error(`Demo server setting ${key} (${source}) must be ${expected}`);
+}
+
+function checkPort(value: unknown, source: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 65535) {
+    fail('port', source, 'a whole number from 0 to 65535');
+  }
+  return value;
+}
+
+function checkPassword(key: 'agentPassword' | 'managerPassword', value: unknown, source: string): string {
+  if (typeof value !== 'string' || value === '') fail(key, source, 'a non-empty text');
+  return value;
+}
+
+function checkTtl(value: unknown, source: string): number {
+  // 0 is allowed: every token is then expired as soon as it is issued, which tests use.
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) fail('tokenTtlSeconds', source, 'a whole number of seconds, 0 or more');
+  return value;
+}
+
+/** An http(s) URL without a trailing slash: the app appends "/api/v1" to it as text. */
+function checkPublicUrl(value: unknown, source: string): string | null {
+  if (value === null) return null;
+  if (typeof value !== 'string') fail('publicUrl', source, 'an http or https URL, or null');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    fail('publicUrl', source, 'an http or https URL, or null');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') fail('publicUrl', source, 'an http or https URL, or null');
+  if (url.search !== '' || url.hash !== '') fail('publicUrl', source, 'a URL without query or fragment');
+  return value.replace(/\/+$/, '');
+}
+
+function checkFlag(value: unknown, source: string): boolean {
+  if (typeof value !== 'boolean') fail('controlEnabled', source, 'true or false');
+  return value;
+}
+
+const CHECKS: { readonly [K in keyof DemoSettings]: (value: unknown, source: string) => DemoSettings[K] } = {
+  port: checkPort,
+  agentPassword: (value, source) => checkPassword('agentPassword', value, source),
+  managerPassword: (value, source) => checkPassword('managerPassword', value, source),
+  tokenTtlSeconds: checkTtl,
+  publicUrl: checkPublicUrl,
+  controlEnabled: checkFlag,
+};
+
+function checkSetting<K extends keyof DemoSettings>(key: K, value: unknown, source: string): DemoSettings[K] {
+  return CHECKS[key](value, source);
+}
+
+/** Environment values are text: numbers by a strict pattern, flags as 1/0/true/false. */
+function fromEnvText(key: keyof DemoSettings, text: string, source: string): unknown {
+  switch (key) {
+    case 'port':
+    case 'tokenTtlSeconds':
+      return /^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : fail(key, source, 'a whole number');
+    case 'controlEnabled': {
+      const flag = text.trim().toLowerCase();
+      if (flag === '1' || flag === 'true') return true;
+      if (flag === '0' || flag === 'false') return false;
+      return fail(key, source, '1, 0, true or false');
+    }
+    case 'publicUrl':
+      return text.trim();
+    default:
+      return text;
+  }
+}
+
+/** Complete, checked settings from the defaults and the given values (tests pass a few, e.g. port 0). */
+export function resolveDemoSettings(overrides: Partial<DemoSettings> = {}): DemoSettings {
+  const settings: DemoSettings = { ...DEFAULT_DEMO_SETTINGS };
+  for (const [key, value] of Object.entries(overrides)) {
+    if (!(KEYS as string[]).includes(key)) throw new Error(`Unknown demo server setting: ${key}`);
+    if (value === undefined) continue;
+    const name = key as keyof DemoSettings;
+    Object.assign(settings, { [name]: checkSetting(name, value, 'given') });
+  }
+  return settings;
+}
+
+function readSettingsFile(file: string): Partial<DemoSettings> {
+  if (!existsSync(file)) return {};
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+  } catch (error) {
+    throw new Error(`Demo server settings file ${file} is not valid JSON: ${String(error)}`);
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new Error(`Demo server settings file ${file} must hold a JSON object`);
+  }
+  const values: Partial<DemoSettings> = {};
+  for (const [key, value] of Object.entries(json)) {
+    // A misspelt key would otherwise be ignored without a word.
+    if (!(KEYS as string[]).includes(key)) throw new Error(`Unknown demo server setting in ${file}: ${key}`);
+    Object.assign(values, { [key]: checkSetting(key as keyof DemoSettings, value, file) });
+  }
+  return values;
+}
+
+/**
+ * Each setting comes from the settings file when it has it, else from its environment
+ * variable when that is set and not empty, else from the default.
+ */
+export function loadDemoSettings(options: { file?: string; env?: Readonly<Record<string, string | undefined>> } = {}): DemoSettings {
+  const file = options.file ?? DEMO_SETTINGS_FILE;
+  const env = options.env ?? process.env;
+  const fromFile = readSettingsFile(file);
+  const settings: DemoSettings = { ...DEFAULT_DEMO_SETTINGS };
+  for (const key of KEYS) {
+    if (key in fromFile) {
+      Object.assign(settings, { [key]: fromFile[key] });
+      continue;
+    }
+    const name = ENV_NAMES[key];
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    Object.assign(settings, { [key]: checkSetting(key, fromEnvText(key, text, name), name) });
+  }
+  return settings;
+}
