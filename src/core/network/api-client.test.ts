@@ -1,0 +1,188 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../../server/demo-server';
+import { ApiClient } from './api-client';
+
+let server: DemoServer;
+
+/** A port that nothing listens on: one the system just gave and took back. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
+}
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeAll(async () => {
+  server = await startDemoServer({ settings: { port: 0 } });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  server.faults.clear();
+  log.mockRestore();
+});
+
+function client(options: { timeoutMs?: number } = {}): ApiClient {
+  const api = new ApiClient({ baseUrl: server.url, timeoutMs: options.timeoutMs ?? 5000, longTimeoutMs: 5000 });
+  api.authToken = server.issueToken('agent');
+  return api;
+}
+
+const PATH = '/api/v1/I18n';
+
+describe('outcomes of a call', () => {
+  test.each([
+    { name: '204 with an empty body', fault: { status: 204, body: '' }, success: true, data: {}, status: 204 },
+    { name: '200 with a JSON list', fault: { status: 200, body: '[1,2]' }, success: false, message: 'Invalid response format', status: 200 },
+    { name: '200 with a malformed body', fault: { malformed: true }, success: false, message: 'Invalid response format', status: 200 },
+    { name: '422 with a message', fault: { status: 422, body: '{"message":"Quantity exceeds stock"}' }, success: false, message: 'Quantity exceeds stock', status: 422, raw: true },
+    { name: '404 with plain text', fault: { status: 404, body: 'no such thing' }, success: false, message: 'Not found', status: 404 },
+    { name: '418', fault: { status: 418, body: '' }, success: false, message: 'Request failed', status: 418 },
+    { name: '500 with an error text and no message', fault: { status: 500, body: '{"error":"Database offline"}' }, success: false, message: 'Database offline', status: 500 },
+    { name: '500 whose message is a number', fault: { status: 500, body: '{"message":42}' }, success: false, message: 'Server error', status: 500 },
+    { name: '503 with neither message nor error', fault: { status: 503, body: '{"detail":"x"}' }, success: false, message: 'Unknown error', status: 503 },
+    { name: '400 whose message is null falls back to the error', fault: { status: 400, body: '{"message":null,"error":"Bad code"}' }, success: false, message: 'Bad code', status: 400 },
+    { name: 'a dropped connection', fault: { drop: true }, success: false, message: 'Network error', status: 0 },
+  ])('$name', async ({ fault, success, data, message, status, raw }) => {
+    server.faults.add({ path: PATH, ...fault });
+    const result = await client().get('/I18n', { queryParams: { default: 'true' } });
+    expect(result.isSuccess).toBe(success);
+    expect(result.statusCode).toBe(status);
+    if (success) expect(result.data).toEqual(data);
+    else expect(result.errorMessage).toBe(message);
+    if (raw) expect(result.responseBody).toBe(fault.body);
+  });
+
+  test('a call that does not finish in time ends as "Request timeout" with status 408', async () => {
+    server.faults.add({ path: PATH, delayMs: 500 });
+    const result = await client({ timeoutMs: 100 }).getTranslations();
+    expect([result.isSuccess, result.errorMessage, result.statusCode]).toEqual([false, 'Request timeout', 408]);
+    expect(log.mock.calls.flat().join(' ')).toContain('API Error: TimeoutException');
+  });
+
+  test('no server listening is "No internet connection" with status 0', async () => {
+    const api = new ApiClient({ baseUrl: `http://127.0.0.1:${await closedPort()}` });
+    const result = await api.get('/I18n');
+    expect([result.errorMessage, result.statusCode]).toEqual(['No internet connection', 0]);
+  });
+
+  test('the translations answer decodes as an object, with the session token', async () => {
+    const result = await client().getTranslations();
+    expect(result.isSuccess).toBe(true);
+    expect(result.data).toHaveProperty('Global');
+  });
+
+  test('401 and 403 of a session call run the hook once, then return the failure', async () => {
+    const api = client();
+    const hook = vi.fn();
+    api.onUnauthorized = hook;
+    server.faults.add({ path: PATH, status: 403, body: '', times: 1 });
+    expect((await api.getTranslations()).errorMessage).toBe('Forbidden');
+    server.revokeTokens('agent');
+    const refused = await api.getTranslations();
+    expect([refused.isSuccess, refused.statusCode]).toEqual([false, 401]);
+    expect(hook).toHaveBeenCalledTimes(2);
+  });
+
+  test('an empty query map adds no "?"; a trailing "/" of the base URL is dropped', async () => {
+    const seen: string[] = [];
+    const api = new ApiClient({
+      baseUrl: `${server.url}/`,
+      fetch: (input, init) => {
+        seen.push(String(input));
+        return fetch(input, init);
+      },
+    });
+    await api.get('/I18n', { queryParams: {} });
+    await api.get('/I18n', { queryParams: { locale: 'x y' } });
+    expect(seen).toEqual([`${server.url}/api/v1/I18n`, `${server.url}/api/v1/I18n?locale=x+y`]);
+  });
+
+  test('the mass upsert keys a list answer by position', async () => {
+    server.faults.add({ path: '/api/v1/MassActions/action/upsert', status: 200, body: '[{"id":"a"},{"id":"b"}]' });
+    const result = await client().upsertEntities([{ entity: 'AgentSessionItem', payload: {} }]);
+    expect(result.data).toEqual({ '0': { id: 'a' }, '1': { id: 'b' } });
+  });
+});
+
+describe('login', () => {
+  test('two reads of the user: the token, then the user under it', async () => {
+    const api = new ApiClient({ baseUrl: server.url });
+    const hook = vi.fn();
+    api.onUnauthorized = hook;
+    const result = await api.login('agent', server.settings.agentPassword);
+    expect(result.isSuccess).toBe(true);
+    expect(result.data?.token).toBe(api.authToken);
+    expect(result.data?.user).toMatchObject({ userName: 'agent', isAgent: true });
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { name: 'a wrong password', setup: () => {}, password: 'wrong', message: 'Wrong username or password', status: 401 },
+    { name: 'an answer without a token', setup: () => server.faults.add({ path: '/api/v1/App/user', status: 200, body: '{"userName":"agent"}', times: 1 }), message: 'No token received', status: 200 },
+    { name: 'a malformed first answer', setup: () => server.faults.add({ path: '/api/v1/App/user', malformed: true, times: 1 }), message: 'Invalid response format', status: 0 },
+  ])('$name fails without running the hook', async ({ setup, password, message, status }) => {
+    setup();
+    const api = new ApiClient({ baseUrl: server.url });
+    const hook = vi.fn();
+    api.onUnauthorized = hook;
+    const result = await api.login('agent', password ?? server.settings.agentPassword);
+    expect([result.isSuccess, result.errorMessage, result.statusCode]).toEqual([false, message, status]);
+    expect(api.authToken).toBeNull();
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  test('a second read that the server refuses is a failed login and leaves no token', async () => {
+    const strict = await startDemoServer({ settings: { port: 0, tokenTtlSeconds: 0 } });
+    try {
+      const api = new ApiClient({ baseUrl: strict.url });
+      const result = await api.login('agent', strict.settings.agentPassword);
+      expect([result.isSuccess, result.statusCode]).toEqual([false, 401]);
+      expect(api.authToken).toBeNull();
+    } finally {
+      await strict.close();
+    }
+  });
+
+  test('a second read that times out fails with "Request timeout" and leaves no token', async () => {
+    server.faults.add({ path: '/api/v1/App/user', delayMs: 400, after: 1, times: 1 });
+    const api = new ApiClient({ baseUrl: server.url, timeoutMs: 150 });
+    const result = await api.login('agent', server.settings.agentPassword);
+    expect([result.errorMessage, result.statusCode]).toEqual(['Request timeout', 408]);
+    expect(api.authToken).toBeNull();
+  });
+
+  test('a second read answered with a server error still logs in, the first answer being the user', async () => {
+    server.faults.add({ path: '/api/v1/App/user', status: 500, body: '', after: 1, times: 1 });
+    const api = new ApiClient({ baseUrl: server.url });
+    const result = await api.login('agent', server.settings.agentPassword);
+    expect(result.isSuccess).toBe(true);
+    expect(result.data?.user).toMatchObject({ userName: 'agent' });
+  });
+
+  test('neither the credentials nor the token ever reach the log', async () => {
+    const password = server.settings.agentPassword;
+    const api = new ApiClient({ baseUrl: server.url });
+    await api.login('agent', password);
+    const token = api.authToken!;
+    server.faults.add({ path: PATH, drop: true, times: 1 });
+    await api.getTranslations();
+    server.faults.add({ path: '/api/v1/App/user', drop: true, after: 1, times: 1 });
+    await api.login('agent', password);
+    const logged = log.mock.calls.flat().map(String).join('\n');
+    expect(logged).toContain('API Error: ');
+    expect(logged).not.toContain(token);
+    expect(logged).not.toContain(btoa(`agent:${password}`));
+  });
+});
