@@ -58,7 +58,12 @@ export function readBodyText(request: IncomingMessage, limitBytes: number): Prom
       }
       chunks.push(chunk);
     });
-    request.on('error', reject);
+    // A client that goes away mid-body is not a server fault: answer (to no one) 400, log nothing.
+    const cutOff = () => reject(new HttpError(400, 'Request body was cut off'));
+    request.on('error', cutOff);
+    request.on('close', () => {
+      if (!request.complete) cutOff();
+    });
     request.on('end', () => {
       if (tooLarge) {
         reject(new HttpError(413, 'Request body too large'));

@@ -127,8 +127,9 @@ function readSettingsFile(file: string): Partial<DemoSettings> {
   let json: unknown;
   try {
     json = JSON.parse(readFileSync(file, 'utf8')) as unknown;
-  } catch (error) {
-    throw new Error(`Demo server settings file ${file} is not valid JSON: ${String(error)}`);
+  } catch {
+    // Not the parser's message: it quotes the text around the fault, which may be a password.
+    throw new Error(`Demo server settings file ${file} is not valid JSON`);
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new Error(`Demo server settings file ${file} must hold a JSON object`);

@@ -1,0 +1,97 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { DEFAULT_DEMO_SETTINGS, loadDemoSettings } from './settings';
+
+let dir: string;
+let file: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'demo-settings-'));
+  file = join(dir, 'demo-settings.json');
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('where each setting comes from', () => {
+  test('without a file or variables, the defaults', () => {
+    expect(loadDemoSettings({ file, env: {} })).toEqual({
+      port: 8787,
+      agentPassword: 'agent',
+      managerPassword: 'manager',
+      tokenTtlSeconds: 43200,
+      publicUrl: null,
+      controlEnabled: false,
+    });
+  });
+
+  test('the file first, then the environment, then the default, setting by setting', () => {
+    writeFileSync(file, JSON.stringify({ port: 9000, publicUrl: null }));
+    const settings = loadDemoSettings({
+      file,
+      env: { PORT: '9100', KORVANA_DEMO_PUBLIC_URL: 'http://192.168.1.20:8787', KORVANA_DEMO_AGENT_PASSWORD: 'terrain', KORVANA_DEMO_CONTROL: '1' },
+    });
+    expect(settings).toEqual({ ...DEFAULT_DEMO_SETTINGS, port: 9000, publicUrl: null, agentPassword: 'terrain', controlEnabled: true });
+  });
+
+  test('the committed example file holds the defaults and is accepted as a settings file', () => {
+    const example = new URL('./demo-settings.example.json', import.meta.url).pathname;
+    expect(loadDemoSettings({ file: example, env: { PORT: '1' } })).toEqual(DEFAULT_DEMO_SETTINGS);
+  });
+
+  test.each([
+    { env: { KORVANA_DEMO_CONTROL: 'true' }, expected: { controlEnabled: true } },
+    { env: { KORVANA_DEMO_CONTROL: '0' }, expected: { controlEnabled: false } },
+    { env: { PORT: ' 0 ' }, expected: { port: 0 } },
+    { env: { KORVANA_DEMO_TOKEN_TTL_SECONDS: '60' }, expected: { tokenTtlSeconds: 60 } },
+    { env: { KORVANA_DEMO_PUBLIC_URL: 'https://demo.example.cm/' }, expected: { publicUrl: 'https://demo.example.cm' } },
+    // An empty variable counts as unset, as `PORT= npm run server` means.
+    { env: { PORT: '', KORVANA_DEMO_MANAGER_PASSWORD: '' }, expected: {} },
+  ])('environment $env', ({ env, expected }) => {
+    expect(loadDemoSettings({ file, env })).toEqual({ ...DEFAULT_DEMO_SETTINGS, ...expected });
+  });
+});
+
+describe('values that would start a broken server are refused', () => {
+  test.each([
+    { env: { PORT: '80a' }, message: 'port (PORT)' },
+    { env: { PORT: '70000' }, message: 'port (PORT)' },
+    { env: { PORT: '0x50' }, message: 'port (PORT)' },
+    { env: { KORVANA_DEMO_TOKEN_TTL_SECONDS: '1e3' }, message: 'tokenTtlSeconds' },
+    { env: { KORVANA_DEMO_CONTROL: 'yes' }, message: 'controlEnabled' },
+    { env: { KORVANA_DEMO_PUBLIC_URL: 'ftp://demo.example.cm' }, message: 'publicUrl' },
+    { env: { KORVANA_DEMO_PUBLIC_URL: 'demo.example.cm' }, message: 'publicUrl' },
+  ])('environment $env', ({ env, message }) => {
+    expect(() => loadDemoSettings({ file, env })).toThrow(message);
+  });
+
+  test.each([
+    { text: '{"port": "8787"}', message: 'port' },
+    { text: '{"agentPasword": "x"}', message: 'Unknown demo server setting' },
+    { text: '{"managerPassword": ""}', message: 'managerPassword' },
+    { text: '{"controlEnabled": 1}', message: 'controlEnabled' },
+    { text: '[]', message: 'JSON object' },
+    { text: '{"port": 8787,}', message: 'not valid JSON' },
+  ])('settings file $text', ({ text, message }) => {
+    writeFileSync(file, text);
+    expect(() => loadDemoSettings({ file, env: {} })).toThrow(message);
+  });
+
+  test.each([
+    { case: 'of the wrong type', text: '{"agentPassword": 12345678}', secret: '12345678' },
+    { case: 'without quotes, so the file is not JSON', text: '{"agentPassword": s3cret}', secret: 's3cret' },
+  ])('an error about a password $case never quotes the password', ({ text, secret }) => {
+    writeFileSync(file, text);
+    let message = '';
+    try {
+      loadDemoSettings({ file, env: {} });
+    } catch (error) {
+      message = String(error);
+    }
+    expect(message).toContain(file);
+    expect(message).not.toContain(secret);
+  });
+});
