@@ -1,0 +1,111 @@
+import { inTransaction, openDatabase, requestResult } from '../web/indexed-db';
+import type { StoredLocation, TrackingStore } from './tracking-store';
+
+const LOCATIONS = 'locations';
+const META = 'meta';
+const ODOMETER_KEY = 'odometer';
+
+/** One row: the insertion sequence keeps the waiting positions in arrival order. */
+interface LocationRow extends StoredLocation {
+  readonly seq?: number;
+  readonly uuid: string;
+}
+
+/**
+ * The tracking store of the web, in its own IndexedDB database (apart from the
+ * app's SQLite database, as a native component keeps its own store).
+ */
+export class IndexedDbTrackingStore implements TrackingStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly name = 'korvana-tracking',
+    private readonly factory?: IDBFactory,
+  ) {}
+
+  async add(entry: StoredLocation, odometer: number): Promise<void> {
+    const db = await this.open();
+    await inTransaction(db, [LOCATIONS, META], 'readwrite', async (tx) => {
+      const row: LocationRow = { uuid: entry.location.uuid, storedAt: entry.storedAt, location: entry.location };
+      tx.objectStore(LOCATIONS).add(row);
+      await requestResult(tx.objectStore(META).put(odometer, ODOMETER_KEY));
+    });
+  }
+
+  async oldest(limit: number): Promise<readonly StoredLocation[]> {
+    if (limit <= 0) return [];
+    const db = await this.open();
+    return inTransaction(db, LOCATIONS, 'readonly', async (tx) => {
+      const rows = await requestResult(tx.objectStore(LOCATIONS).getAll(null, limit) as IDBRequest<LocationRow[]>);
+      return rows.map((row) => ({ location: row.location, storedAt: row.storedAt }));
+    });
+  }
+
+  async count(): Promise<number> {
+    const db = await this.open();
+    return inTransaction(db, LOCATIONS, 'readonly', (tx) => requestResult(tx.objectStore(LOCATIONS).count()));
+  }
+
+  async remove(uuids: readonly string[]): Promise<void> {
+    if (uuids.length === 0) return;
+    const db = await this.open();
+    await inTransaction(db, LOCATIONS, 'readwrite', async (tx) => {
+      const store = tx.objectStore(LOCATIONS);
+      const byUuid = store.index('uuid');
+      for (const uuid of uuids) {
+        const key = await requestResult(byUuid.getKey(uuid));
+        if (key !== undefined) store.delete(key);
+      }
+    });
+  }
+
+  async prune(storedBefore: number | null, maxRecords: number | null): Promise<number> {
+    const db = await this.open();
+    return inTransaction(db, LOCATIONS, 'readwrite', async (tx) => {
+      const store = tx.objectStore(LOCATIONS);
+      let dropped = 0;
+      if (storedBefore !== null) {
+        const stale = await requestResult(store.index('storedAt').getAllKeys(IDBKeyRange.upperBound(storedBefore, true)));
+        for (const key of stale) store.delete(key);
+        dropped += stale.length;
+      }
+      if (maxRecords !== null) {
+        const left = await requestResult(store.count());
+        const excess = left - maxRecords;
+        if (excess > 0) {
+          const oldest = await requestResult(store.getAllKeys(null, excess));
+          for (const key of oldest) store.delete(key);
+          dropped += oldest.length;
+        }
+      }
+      return dropped;
+    });
+  }
+
+  async readOdometer(): Promise<number | null> {
+    const db = await this.open();
+    return inTransaction(db, META, 'readonly', async (tx) => {
+      const value: unknown = await requestResult(tx.objectStore(META).get(ODOMETER_KEY));
+      return typeof value === 'number' && Number.isFinite(value) ? value : null;
+    });
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= openDatabase(
+      this.name,
+      1,
+      (db) => {
+        const locations = db.createObjectStore(LOCATIONS, { keyPath: 'seq', autoIncrement: true });
+        locations.createIndex('uuid', 'uuid', { unique: true });
+        locations.createIndex('storedAt', 'storedAt');
+        db.createObjectStore(META);
+      },
+      this.factory,
+    ).catch((error: unknown) => {
+      // Let a later call try again rather than keep a failed opening for ever.
+      this.db = null;
+      throw error;
+    });
+    return this.db;
+  }
+}
