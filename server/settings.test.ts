@@ -28,18 +28,18 @@ describe('where each setting comes from', () => {
     });
   });
 
-  test('the file first, then the environment, then the default, setting by setting', () => {
-    writeFileSync(file, JSON.stringify({ port: 9000, publicUrl: null }));
+  test('the environment first, then the file, then the default, setting by setting', () => {
+    writeFileSync(file, JSON.stringify({ port: 9000, publicUrl: null, managerPassword: 'bureau' }));
     const settings = loadDemoSettings({
       file,
-      env: { PORT: '9100', KORVANA_DEMO_PUBLIC_URL: 'http://192.168.1.20:8787', KORVANA_DEMO_AGENT_PASSWORD: 'terrain', KORVANA_DEMO_CONTROL: '1' },
+      env: { PORT: '9100', KORVANA_DEMO_AGENT_PASSWORD: 'terrain', KORVANA_DEMO_CONTROL: '1' },
     });
-    expect(settings).toEqual({ ...DEFAULT_DEMO_SETTINGS, port: 9000, publicUrl: null, agentPassword: 'terrain', controlEnabled: true });
+    expect(settings).toEqual({ ...DEFAULT_DEMO_SETTINGS, port: 9100, publicUrl: null, agentPassword: 'terrain', managerPassword: 'bureau', controlEnabled: true });
   });
 
   test('the committed example file holds the defaults and is accepted as a settings file', () => {
     const example = new URL('./demo-settings.example.json', import.meta.url).pathname;
-    expect(loadDemoSettings({ file: example, env: { PORT: '1' } })).toEqual(DEFAULT_DEMO_SETTINGS);
+    expect(loadDemoSettings({ file: example, env: {} })).toEqual(DEFAULT_DEMO_SETTINGS);
   });
 
   test.each([

@@ -144,8 +144,8 @@ function readSettingsFile(file: string): Partial<DemoSettings> {
 }
 
 /**
- * Each setting comes from the settings file when it has it, else from its environment
- * variable when that is set and not empty, else from the default.
+ * Each setting comes from its environment variable when that is set and not
+ * empty, else from the settings file when it has it, else from the default.
  */
 export function loadDemoSettings(options: { file?: string; env?: Readonly<Record<string, string | undefined>> } = {}): DemoSettings {
   const file = options.file ?? DEMO_SETTINGS_FILE;
@@ -153,14 +153,10 @@ export function loadDemoSettings(options: { file?: string; env?: Readonly<Record
   const fromFile = readSettingsFile(file);
   const settings: DemoSettings = { ...DEFAULT_DEMO_SETTINGS };
   for (const key of KEYS) {
-    if (key in fromFile) {
-      Object.assign(settings, { [key]: fromFile[key] });
-      continue;
-    }
     const name = ENV_NAMES[key];
     const text = env[name];
-    if (text === undefined || text === '') continue;
-    Object.assign(settings, { [key]: checkSetting(key, fromEnvText(key, text, name), name) });
+    if (text !== undefined && text !== '') Object.assign(settings, { [key]: checkSetting(key, fromEnvText(key, text, name), name) });
+    else if (key in fromFile) Object.assign(settings, { [key]: fromFile[key] });
   }
   return settings;
 }
