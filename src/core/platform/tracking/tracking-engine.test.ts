@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import type { TrackedLocation, TrackingConfig } from '../background-geolocation';
 import { createFakePlatform, type FakePlatform } from '../fakes/fake-platform';
 import { GeolocationError } from '../geolocation';
-import { activityFromSpeed } from './tracking-engine';
+import { flushPromises } from '../fakes/manual-clock';
+import { activityFromSpeed, PROVIDER_STATUS } from './tracking-engine';
 import { MemoryTrackingStore } from './tracking-store';
 import { positionNorth, testTrackingConfig } from './tracking-test-support';
 
@@ -21,6 +22,11 @@ async function startedEngine(config: Partial<TrackingConfig> = {}, fake: FakePla
     await fake.tracking.getCount();
   };
   return { ...fake, engine: fake.tracking, locations, walk };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 20 && !condition(); turn += 1) await flushPromises();
+  expect(condition()).toBe(true);
 }
 
 describe('recording', () => {
@@ -140,6 +146,25 @@ describe('motion and heartbeat', () => {
     await engine.stop();
     clock.advance(60_000);
     expect(beats).toHaveLength(4);
+  });
+});
+
+describe('provider', () => {
+  test('a watch error reports the location service and permission when they changed', async () => {
+    const { engine, geolocation } = await startedEngine();
+    const events: unknown[] = [];
+    engine.onProviderChange((e) => events.push(e));
+    geolocation.permission = 'denied';
+    geolocation.emitError(new GeolocationError('permissionDenied', 'denied'));
+    await until(() => events.length === 1);
+    geolocation.emitError(new GeolocationError('permissionDenied', 'denied'));
+    geolocation.serviceEnabled = false;
+    geolocation.emitError(new GeolocationError('unavailable', 'off'));
+    await until(() => events.length === 2);
+    expect(events).toEqual([
+      { enabled: true, status: PROVIDER_STATUS.denied },
+      { enabled: false, status: PROVIDER_STATUS.denied },
+    ]);
   });
 });
 

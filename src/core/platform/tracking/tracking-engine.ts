@@ -171,7 +171,6 @@ export class TrackingEngine implements BackgroundGeolocation {
       (error) => this.onWatchError(error),
     );
     this.startHeartbeat(config);
-    this.checkProvider(false);
     console.log('[TrackingEngine] Started');
     return this.state();
   }
@@ -307,8 +306,10 @@ export class TrackingEngine implements BackgroundGeolocation {
   }
 
   private async post(config: TrackingConfig, body: string): Promise<HttpEvent> {
+    // A real timer, not the injected clock: it guards the transport, and a test
+    // moving its clock on while a request is out must not cut that request off.
     const abort = new AbortController();
-    const cancelTimer = this.clock.setTimeout(() => abort.abort(), this.requestTimeoutMs);
+    const timer = globalThis.setTimeout(() => abort.abort(), this.requestTimeoutMs);
     try {
       const response = await this.doFetch(config.url, {
         method: config.method,
@@ -322,7 +323,7 @@ export class TrackingEngine implements BackgroundGeolocation {
       const text = abort.signal.aborted ? `No answer within ${this.requestTimeoutMs} ms` : errorText(error);
       return { status: 0, success: false, responseText: text };
     } finally {
-      cancelTimer();
+      globalThis.clearTimeout(timer);
     }
   }
 
@@ -471,11 +472,15 @@ export class TrackingEngine implements BackgroundGeolocation {
 
   private onWatchError(error: Error): void {
     console.log(`[TrackingEngine] Position watch error: ${errorText(error)}`);
-    this.checkProvider(true);
+    this.checkProvider();
   }
 
-  /** Reads the location service and permission; tells the listeners when they changed. */
-  private checkProvider(announce: boolean): void {
+  /**
+   * Reads the location service and permission after a watch error, and tells
+   * the listeners when they differ from the last reading (the first reading
+   * always: the error is the news).
+   */
+  private checkProvider(): void {
     void (async () => {
       const [enabled, permission] = await Promise.all([
         this.geolocation.isLocationServiceEnabled(),
@@ -484,7 +489,7 @@ export class TrackingEngine implements BackgroundGeolocation {
       const event: ProviderChangeEvent = { enabled, status: providerStatus(permission) };
       const before = this.provider;
       this.provider = event;
-      if (announce && before && (before.enabled !== event.enabled || before.status !== event.status)) {
+      if (!before || before.enabled !== event.enabled || before.status !== event.status) {
         this.providerListeners.emit(event, 'provider change');
       }
     })().catch((error: unknown) => console.log(`[TrackingEngine] Provider check failed: ${errorText(error)}`));

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../../../server/demo-server';
 import type { HttpEvent, TrackingConfig } from '../background-geolocation';
 import { createFakePlatform } from '../fakes/fake-platform';
+import { TrackingEngine } from './tracking-engine';
 import { positionNorth, testTrackingConfig } from './tracking-test-support';
 
 const PATH = '/api/v1/SessionTracking/action/bulkCreate';
@@ -140,6 +141,27 @@ describe('upload to the demo server', () => {
     expect(await engine.getCount()).toBe(70);
     expect(await engine.sync()).toHaveLength(70);
     expect(server.tracking.records()).toHaveLength(120);
+  });
+
+  test('a request the server does not answer in time counts as a transport failure and keeps the batch', async () => {
+    const fake = createFakePlatform();
+    const engine = new TrackingEngine({
+      geolocation: fake.geolocation,
+      store: fake.trackingStore,
+      fetch: (input, init) => globalThis.fetch(input, init),
+      clock: fake.clock,
+      requestTimeoutMs: 50,
+    });
+    await engine.ready(testTrackingConfig({ url: `${server.url}${PATH}`, headers: { 'Authorization-Token': token }, autoSync: false }));
+    await engine.start();
+    fake.geolocation.emit(positionNorth(0, fake.clock.now()));
+    const http: HttpEvent[] = [];
+    engine.onHttp((e) => http.push(e));
+    server.faults.add({ path: PATH, delayMs: 2000, times: 1 });
+    expect(await engine.sync()).toEqual([]);
+    expect(http).toEqual([{ status: 0, success: false, responseText: 'No answer within 50 ms' }]);
+    expect(await engine.getCount()).toBe(1);
+    await engine.dispose();
   });
 
   test('a position without the token is refused and kept', async () => {
