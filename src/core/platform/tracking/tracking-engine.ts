@@ -144,6 +144,7 @@ export class TrackingEngine implements BackgroundGeolocation {
     checkTemplate(config);
     this.config = config;
     await this.load();
+    if (this.enabled) this.startHeartbeat(config);
     this.watchConnectivity();
     await this.prune();
     return this.state();

@@ -61,6 +61,7 @@ export async function inTransaction<T>(
     } catch {
       // Already finished: nothing to undo.
     }
+    // The abort rejects `done` too; the caller hears of the failure through `error`.
     done.catch(() => undefined);
     throw error;
   }
