@@ -1,24 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../../server/demo-server';
+import { describe, expect, test, vi } from 'vitest';
+import { captureLog, useDemoServer } from '../testing/vitest-hooks';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 import { DynamicTranslations, ServerLocale } from './dynamic-translations';
 
-let server: DemoServer;
-let log: ReturnType<typeof vi.spyOn>;
+const demo = useDemoServer();
+const log = captureLog();
 
-beforeAll(async () => {
-  server = await startDemoServer({ settings: { port: 0 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  server.faults.clear();
-  log.mockRestore();
-});
 
 const ANSWER = {
   Global: { scopeNames: { stockCount: 'Inventaire', Account: 'Client' }, options: { status: { active: 'Actif' } } },
@@ -71,7 +58,7 @@ describe('the store', () => {
     expect(notified).toHaveBeenCalledTimes(1);
     expect(translations.isLoaded).toBe(true);
     await vi.waitFor(() => expect(preferences.entries()['dynamic_translations_v2']).toBeDefined());
-    expect(log.mock.calls.flat().join(' ')).toContain('Failed to load translations from JSON: ');
+    expect(log.text()).toContain('Failed to load translations from JSON: ');
   });
 
   test('an answer whose top-level values are not objects empties the store', () => {
@@ -112,7 +99,7 @@ describe('restore from the preferences store', () => {
     const stopped = store(preferences);
     await stopped.init();
     expect([stopped.isLoaded, stopped.selectedLocale]).toEqual([false, null]);
-    expect(log.mock.calls.flat().join(' ')).toContain('Failed to load from storage: ');
+    expect(log.text()).toContain('Failed to load from storage: ');
   });
 
   test('a server locale reads its defaults and writes its twelve keys', () => {
@@ -126,8 +113,8 @@ describe('restore from the preferences store', () => {
 describe('fetch from the server', () => {
   function online(preferences = new MemoryKeyValueStore()): DynamicTranslations {
     const translations = store(preferences);
-    translations.baseUrl = server.url;
-    translations.authToken = server.issueToken('agent');
+    translations.baseUrl = demo.server.url;
+    translations.authToken = demo.server.issueToken('agent');
     return translations;
   }
 
@@ -154,16 +141,16 @@ describe('fetch from the server', () => {
     const preferences = new MemoryKeyValueStore({ selected_locale: JSON.stringify({ id: 'loc-fr-FR', languageCode: 'fr_FR' }) });
     const translations = online(preferences);
     await translations.init();
-    translations.baseUrl = server.url;
+    translations.baseUrl = demo.server.url;
     await translations.fetchTranslations();
     expect(translations.translate('stockCount', 'scopeNames')).toBe('Inventaire');
 
-    server.faults.add({ path: '/api/v1/I18n', malformed: true, times: 1 });
+    demo.server.faults.add({ path: '/api/v1/I18n', malformed: true, times: 1 });
     await translations.fetchTranslations();
-    server.faults.add({ path: '/api/v1/I18n', status: 204, body: '', times: 1 });
+    demo.server.faults.add({ path: '/api/v1/I18n', status: 204, body: '', times: 1 });
     await translations.fetchTranslations();
     expect(translations.translate('stockCount', 'scopeNames')).toBe('Inventaire');
-    expect(log.mock.calls.flat().join(' ')).toContain('Failed to fetch translations: ');
-    expect(log.mock.calls.flat().join(' ')).not.toContain(translations.authToken);
+    expect(log.text()).toContain('Failed to fetch translations: ');
+    expect(log.text()).not.toContain(translations.authToken);
   });
 });

@@ -1,10 +1,12 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../../server/demo-server';
+import { describe, expect, test, vi } from 'vitest';
+import { startDemoServer } from '../../../server/demo-server';
+import { captureLog, useDemoServer } from '../testing/vitest-hooks';
 import { ApiClient } from './api-client';
 
-let server: DemoServer;
+const demo = useDemoServer();
+const log = captureLog();
 
 /** A port that nothing listens on: one the system just gave and took back. */
 async function closedPort(): Promise<number> {
@@ -14,28 +16,10 @@ async function closedPort(): Promise<number> {
   await new Promise<void>((done) => probe.close(() => done()));
   return port;
 }
-let log: ReturnType<typeof vi.spyOn>;
-
-beforeAll(async () => {
-  server = await startDemoServer({ settings: { port: 0 } });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  server.faults.clear();
-  log.mockRestore();
-});
 
 function client(options: { timeoutMs?: number } = {}): ApiClient {
-  const api = new ApiClient({ baseUrl: server.url, timeoutMs: options.timeoutMs ?? 5000, longTimeoutMs: 5000 });
-  api.authToken = server.issueToken('agent');
+  const api = new ApiClient({ baseUrl: demo.server.url, timeoutMs: options.timeoutMs ?? 5000, longTimeoutMs: 5000 });
+  api.authToken = demo.server.issueToken('agent');
   return api;
 }
 
@@ -55,7 +39,7 @@ describe('outcomes of a call', () => {
     { name: '400 whose message is null falls back to the error', fault: { status: 400, body: '{"message":null,"error":"Bad code"}' }, success: false, message: 'Bad code', status: 400 },
     { name: 'a dropped connection', fault: { drop: true }, success: false, message: 'Network error', status: 0 },
   ])('$name', async ({ fault, success, data, message, status, raw }) => {
-    server.faults.add({ path: PATH, ...fault });
+    demo.server.faults.add({ path: PATH, ...fault });
     const result = await client().get('/I18n', { queryParams: { default: 'true' } });
     expect(result.isSuccess).toBe(success);
     expect(result.statusCode).toBe(status);
@@ -65,10 +49,10 @@ describe('outcomes of a call', () => {
   });
 
   test('a call that does not finish in time ends as "Request timeout" with status 408', async () => {
-    server.faults.add({ path: PATH, delayMs: 500 });
+    demo.server.faults.add({ path: PATH, delayMs: 500 });
     const result = await client({ timeoutMs: 100 }).getTranslations();
     expect([result.isSuccess, result.errorMessage, result.statusCode]).toEqual([false, 'Request timeout', 408]);
-    expect(log.mock.calls.flat().join(' ')).toContain('API Error: TimeoutException');
+    expect(log.text()).toContain('API Error: TimeoutException');
   });
 
   test('no server listening is "No internet connection" with status 0', async () => {
@@ -87,9 +71,9 @@ describe('outcomes of a call', () => {
     const api = client();
     const hook = vi.fn();
     api.onUnauthorized = hook;
-    server.faults.add({ path: PATH, status: 403, body: '', times: 1 });
+    demo.server.faults.add({ path: PATH, status: 403, body: '', times: 1 });
     expect((await api.getTranslations()).errorMessage).toBe('Forbidden');
-    server.revokeTokens('agent');
+    demo.server.revokeTokens('agent');
     const refused = await api.getTranslations();
     expect([refused.isSuccess, refused.statusCode]).toEqual([false, 401]);
     expect(hook).toHaveBeenCalledTimes(2);
@@ -98,7 +82,7 @@ describe('outcomes of a call', () => {
   test('an empty query map adds no "?"; a trailing "/" of the base URL is dropped', async () => {
     const seen: string[] = [];
     const api = new ApiClient({
-      baseUrl: `${server.url}/`,
+      baseUrl: `${demo.server.url}/`,
       fetch: (input, init) => {
         seen.push(String(input));
         return fetch(input, init);
@@ -106,11 +90,11 @@ describe('outcomes of a call', () => {
     });
     await api.get('/I18n', { queryParams: {} });
     await api.get('/I18n', { queryParams: { locale: 'x y' } });
-    expect(seen).toEqual([`${server.url}/api/v1/I18n`, `${server.url}/api/v1/I18n?locale=x+y`]);
+    expect(seen).toEqual([`${demo.server.url}/api/v1/I18n`, `${demo.server.url}/api/v1/I18n?locale=x+y`]);
   });
 
   test('the mass upsert keys a list answer by position', async () => {
-    server.faults.add({ path: '/api/v1/MassActions/action/upsert', status: 200, body: '[{"id":"a"},{"id":"b"}]' });
+    demo.server.faults.add({ path: '/api/v1/MassActions/action/upsert', status: 200, body: '[{"id":"a"},{"id":"b"}]' });
     const result = await client().upsertEntities([{ entity: 'AgentSessionItem', payload: {} }]);
     expect(result.data).toEqual({ '0': { id: 'a' }, '1': { id: 'b' } });
   });
@@ -118,10 +102,10 @@ describe('outcomes of a call', () => {
 
 describe('login', () => {
   test('two reads of the user: the token, then the user under it', async () => {
-    const api = new ApiClient({ baseUrl: server.url });
+    const api = new ApiClient({ baseUrl: demo.server.url });
     const hook = vi.fn();
     api.onUnauthorized = hook;
-    const result = await api.login('agent', server.settings.agentPassword);
+    const result = await api.login('agent', demo.server.settings.agentPassword);
     expect(result.isSuccess).toBe(true);
     expect(result.data?.token).toBe(api.authToken);
     expect(result.data?.user).toMatchObject({ userName: 'agent', isAgent: true });
@@ -130,14 +114,14 @@ describe('login', () => {
 
   test.each([
     { name: 'a wrong password', setup: () => {}, password: 'wrong', message: 'Wrong username or password', status: 401 },
-    { name: 'an answer without a token', setup: () => server.faults.add({ path: '/api/v1/App/user', status: 200, body: '{"userName":"agent"}', times: 1 }), message: 'No token received', status: 200 },
-    { name: 'a malformed first answer', setup: () => server.faults.add({ path: '/api/v1/App/user', malformed: true, times: 1 }), message: 'Invalid response format', status: 0 },
+    { name: 'an answer without a token', setup: () => demo.server.faults.add({ path: '/api/v1/App/user', status: 200, body: '{"userName":"agent"}', times: 1 }), message: 'No token received', status: 200 },
+    { name: 'a malformed first answer', setup: () => demo.server.faults.add({ path: '/api/v1/App/user', malformed: true, times: 1 }), message: 'Invalid response format', status: 0 },
   ])('$name fails without running the hook', async ({ setup, password, message, status }) => {
     setup();
-    const api = new ApiClient({ baseUrl: server.url });
+    const api = new ApiClient({ baseUrl: demo.server.url });
     const hook = vi.fn();
     api.onUnauthorized = hook;
-    const result = await api.login('agent', password ?? server.settings.agentPassword);
+    const result = await api.login('agent', password ?? demo.server.settings.agentPassword);
     expect([result.isSuccess, result.errorMessage, result.statusCode]).toEqual([false, message, status]);
     expect(api.authToken).toBeNull();
     expect(hook).not.toHaveBeenCalled();
@@ -156,31 +140,31 @@ describe('login', () => {
   });
 
   test('a second read that times out fails with "Request timeout" and leaves no token', async () => {
-    server.faults.add({ path: '/api/v1/App/user', delayMs: 400, after: 1, times: 1 });
-    const api = new ApiClient({ baseUrl: server.url, timeoutMs: 150 });
-    const result = await api.login('agent', server.settings.agentPassword);
+    demo.server.faults.add({ path: '/api/v1/App/user', delayMs: 400, after: 1, times: 1 });
+    const api = new ApiClient({ baseUrl: demo.server.url, timeoutMs: 150 });
+    const result = await api.login('agent', demo.server.settings.agentPassword);
     expect([result.errorMessage, result.statusCode]).toEqual(['Request timeout', 408]);
     expect(api.authToken).toBeNull();
   });
 
   test('a second read answered with a server error still logs in, the first answer being the user', async () => {
-    server.faults.add({ path: '/api/v1/App/user', status: 500, body: '', after: 1, times: 1 });
-    const api = new ApiClient({ baseUrl: server.url });
-    const result = await api.login('agent', server.settings.agentPassword);
+    demo.server.faults.add({ path: '/api/v1/App/user', status: 500, body: '', after: 1, times: 1 });
+    const api = new ApiClient({ baseUrl: demo.server.url });
+    const result = await api.login('agent', demo.server.settings.agentPassword);
     expect(result.isSuccess).toBe(true);
     expect(result.data?.user).toMatchObject({ userName: 'agent' });
   });
 
   test('neither the credentials nor the token ever reach the log', async () => {
-    const password = server.settings.agentPassword;
-    const api = new ApiClient({ baseUrl: server.url });
+    const password = demo.server.settings.agentPassword;
+    const api = new ApiClient({ baseUrl: demo.server.url });
     await api.login('agent', password);
     const token = api.authToken!;
-    server.faults.add({ path: PATH, drop: true, times: 1 });
+    demo.server.faults.add({ path: PATH, drop: true, times: 1 });
     await api.getTranslations();
-    server.faults.add({ path: '/api/v1/App/user', drop: true, after: 1, times: 1 });
+    demo.server.faults.add({ path: '/api/v1/App/user', drop: true, after: 1, times: 1 });
     await api.login('agent', password);
-    const logged = log.mock.calls.flat().map(String).join('\n');
+    const logged = log.text();
     expect(logged).toContain('API Error: ');
     expect(logged).not.toContain(token);
     expect(logged).not.toContain(btoa(`agent:${password}`));

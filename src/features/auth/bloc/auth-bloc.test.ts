@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../../../server/demo-server';
+import { describe, expect, test, vi } from 'vitest';
+import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
 import { ApiClient } from '../../../core/network/api-client';
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
 import { AuthUser } from '../domain/auth-user';
@@ -17,22 +17,9 @@ import {
   type AuthState,
 } from './auth-bloc';
 
-let server: DemoServer;
-let log: ReturnType<typeof vi.spyOn>;
+const demo = useDemoServer();
+const log = captureLog();
 
-beforeAll(async () => {
-  server = await startDemoServer({ settings: { port: 0 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  server.faults.clear();
-  log.mockRestore();
-});
 
 interface Harness {
   bloc: AuthBloc;
@@ -46,7 +33,7 @@ function harness(options: { store?: MemoryKeyValueStore; directoryUrl?: string; 
   const store = options.store ?? new MemoryKeyValueStore();
   const bloc = new AuthBloc(api, {
     secureStore: store,
-    serverDirectoryUrl: options.directoryUrl ?? `${server.url}/servers.json`,
+    serverDirectoryUrl: options.directoryUrl ?? `${demo.server.url}/servers.json`,
     developmentBaseUrl: 'http://localhost:1',
     directoryTimeoutMs: 1000,
   });
@@ -57,7 +44,7 @@ function harness(options: { store?: MemoryKeyValueStore; directoryUrl?: string; 
 
 const names = (states: readonly AuthState[]) => states.map((s) => s.constructor.name);
 const login = (code = 'demo', user = 'agent', password?: string, remember = false) =>
-  new AuthLogin(code, user, password ?? server.settings.agentPassword, remember);
+  new AuthLogin(code, user, password ?? demo.server.settings.agentPassword, remember);
 
 describe('login', () => {
   test('a fresh login: loading, then authenticated; the login is stored and the client carries the token', async () => {
@@ -69,12 +56,12 @@ describe('login', () => {
     expect(state.isRestored).toBe(false);
     expect(state.user.isAgent).toBe(true);
     expect(api.authToken).toBe(state.token);
-    expect(api.baseUrl).toBe(server.url);
+    expect(api.baseUrl).toBe(demo.server.url);
     expect(store.entries()).toMatchObject({
       auth_token: state.token,
       remember_me: 'true',
       server_code: 'DEMO',
-      server_url: server.url,
+      server_url: demo.server.url,
       saved_username: 'agent',
     });
     expect(AuthUser.fromJson(JSON.parse(store.entries()['auth_user']!))).toEqual(state.user);
@@ -83,7 +70,7 @@ describe('login', () => {
   test.each([
     { name: 'unknown server code', event: () => login('nowhere'), message: 'Unknown server: nowhere' },
     { name: 'wrong password', event: () => login('demo', 'agent', 'wrong'), message: 'Wrong username or password' },
-    { name: 'a user who is not an agent', event: () => login('demo', 'manager', server.settings.managerPassword), message: 'Only agents can use this app' },
+    { name: 'a user who is not an agent', event: () => login('demo', 'manager', demo.server.settings.managerPassword), message: 'Only agents can use this app' },
   ])('$name: an error, nothing stored, no token left in the client', async ({ event, message }) => {
     const { bloc, api, store } = harness();
     await bloc.add(event());
@@ -98,14 +85,14 @@ describe('login', () => {
     { name: 'answering something other than a list', directory: null, fault: { path: '/servers.json', status: 200, body: '{"demo":"x"}' } },
     { name: 'too slow', directory: null, fault: { path: '/servers.json', delayMs: 1500 } },
   ])('a server directory $name: "Could not connect to server directory"', async ({ directory, fault }) => {
-    if (fault !== null) server.faults.add(fault);
+    if (fault !== null) demo.server.faults.add(fault);
     const { bloc } = harness(directory === null ? {} : { directoryUrl: directory });
     await bloc.add(login());
     expect(bloc.state).toEqual(new AuthError('Could not connect to server directory'));
   });
 
   test('a directory entry that is not https (and not this machine) is refused before any password is sent', async () => {
-    server.faults.add({ path: '/servers.json', status: 200, body: '[{"code":"demo","url":"http://sales.example.com"}]' });
+    demo.server.faults.add({ path: '/servers.json', status: 200, body: '[{"code":"demo","url":"http://sales.example.com"}]' });
     const { bloc, api } = harness();
     await bloc.add(login());
     expect((bloc.state as AuthError).message).toMatch(/not secure/);
@@ -134,7 +121,7 @@ describe('restore, logout and forced logout', () => {
     await restored.bloc.add(new AuthCheckStatus());
     expect(names(restored.states)).toEqual(['AuthLoading', 'AuthAuthenticated']);
     expect((restored.bloc.state as AuthAuthenticated).isRestored).toBe(true);
-    expect(restored.api.baseUrl).toBe(server.url);
+    expect(restored.api.baseUrl).toBe(demo.server.url);
     expect(restored.api.authToken).toBe(store.entries()['auth_token']);
   });
 
@@ -189,14 +176,14 @@ describe('restore, logout and forced logout', () => {
   test('the rejected-token hook of the client, wired to a forced logout, ends a login the server revoked', async () => {
     const { bloc, api } = await loggedIn(false);
     api.onUnauthorized = () => void bloc.add(new AuthForceLogout());
-    server.revokeTokens('agent');
+    demo.server.revokeTokens('agent');
     const answer = await api.getTranslations();
     expect(answer.statusCode).toBe(401);
     await vi.waitFor(() => expect(bloc.state).toEqual(new AuthUnauthenticated('Session expired')));
   });
 
   test('a forced logout during a login runs beside it, and the later state wins', async () => {
-    server.faults.add({ path: '/api/v1/App/user', delayMs: 150, times: 1 });
+    demo.server.faults.add({ path: '/api/v1/App/user', delayMs: 150, times: 1 });
     const { bloc } = harness();
     const running = bloc.add(login());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(AuthLoading));
