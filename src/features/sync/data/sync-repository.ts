@@ -1,0 +1,529 @@
+import type { AppDatabase } from '../../../core/database/app-database';
+import { saveSetting, readSetting, SettingKeys, CONFIG_PREFIX } from '../../../core/database/queries/settings';
+import type { SqlSession } from '../../../core/database/session';
+import type { AnyTableDescription } from '../../../core/database/table';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import type { ApiClient } from '../../../core/network/api-client';
+import { DownloadProgress } from '../domain/download-progress';
+import { SyncLock } from '../domain/sync-lock';
+import {
+  buildJunctionEntityMap,
+  mapFields,
+  mapLayouts,
+  mapScope,
+  objectMember,
+  parseMetadata,
+  type JunctionInfo,
+} from './metadata-mappers';
+import * as mappers from './record-mappers';
+import { isRecord, parseDateTime, strictFlag, strictInt, text, textForm, type JsonRecord } from './value-readers';
+
+/** The device holds an open work session that the server does not know as the current one. */
+export class ActiveSessionConflictException extends Error {
+  override readonly name = 'ActiveSessionConflictException';
+
+  constructor() {
+    super('You have an active session that differs from the server. Please close your current session before resyncing.');
+  }
+}
+
+/** A refused download; its text form is "Exception: " and the message. */
+export class SyncException extends Error {
+  override readonly name = 'Exception';
+}
+
+export interface SyncRepositoryOptions {
+  /** Shared with the upload, so that the two never overlap. */
+  readonly lock?: SyncLock;
+  readonly translations?: () => DynamicTranslations;
+  readonly now?: () => Date;
+  readonly log?: (line: string) => void;
+}
+
+interface EntityList {
+  readonly name: string;
+  readonly records: readonly unknown[];
+}
+
+type Mapper = (record: unknown, context: mappers.MapContext) => object;
+
+interface TypedSaver {
+  readonly table: (db: AppDatabase) => AnyTableDescription;
+  readonly map: Mapper;
+  /** For a table without the synchronised flag: the queue entity type whose pending rows protect a local record. */
+  readonly pendingQueueType?: string;
+}
+
+const TYPED_SAVERS: Readonly<Record<string, TypedSaver>> = {
+  Account: { table: (db) => db.accounts, map: mappers.mapAccount },
+  Product: { table: (db) => db.products, map: mappers.mapProduct },
+  ProductPrice: { table: (db) => db.productPrices, map: mappers.mapProductPrice },
+  ProductPacking: { table: (db) => db.productPackings, map: mappers.mapProductPacking },
+  PackagingUnit: { table: (db) => db.packagingUnits, map: mappers.mapPackagingUnit },
+  Territory: { table: (db) => db.territories, map: mappers.mapTerritory },
+  Organization: { table: (db) => db.organisations, map: mappers.mapOrganisation },
+  Organisation: { table: (db) => db.organisations, map: mappers.mapOrganisation },
+  Location: { table: (db) => db.locations, map: mappers.mapLocation },
+  VisitPlan: { table: (db) => db.visitPlans, map: mappers.mapVisitPlan },
+  VisitPlanItem: { table: (db) => db.visitPlanItems, map: mappers.mapVisitPlanItem },
+  VisitPlanItems: { table: (db) => db.visitPlanItems, map: mappers.mapVisitPlanItem },
+  SalesOrder: { table: (db) => db.salesOrders, map: mappers.mapSalesOrder },
+  SalesOrderItem: { table: (db) => db.salesOrderItems, map: mappers.mapSalesOrderItem },
+  SalesOrderItems: { table: (db) => db.salesOrderItems, map: mappers.mapSalesOrderItem },
+  PaymentCollection: { table: (db) => db.paymentCollections, map: mappers.mapPaymentCollection },
+  Delivery: { table: (db) => db.deliveries, map: mappers.mapDelivery },
+  DeliveryItem: { table: (db) => db.deliveryItems, map: mappers.mapDeliveryItem },
+  DeliveryItems: { table: (db) => db.deliveryItems, map: mappers.mapDeliveryItem },
+  MerchandisingAudit: { table: (db) => db.merchandisingAudits, map: mappers.mapMerchandisingAudit },
+  MerchandisingAuditItem: { table: (db) => db.merchandisingAuditItems, map: mappers.mapMerchandisingAuditItem },
+  GoodsExchange: { table: (db) => db.goodsExchanges, map: mappers.mapGoodsExchange },
+  GoodsExchangeItem: { table: (db) => db.goodsExchangeItems, map: mappers.mapGoodsExchangeItem, pendingQueueType: 'GoodsExchangeItem' },
+  AccountExpectedSale: { table: (db) => db.accountExpectedSales, map: mappers.mapAccountExpectedSale },
+  Locale: { table: (db) => db.locales, map: mappers.mapLocale },
+  Cashier: { table: (db) => db.cashiers, map: mappers.mapCashier },
+};
+
+/** The tables the clearing step empties, or whose synchronised rows it deletes, in order. */
+type Clearing = { readonly table: (db: AppDatabase) => AnyTableDescription; readonly rows: 'all' | 'synced' | 'syncedOutsideKeptSession' };
+const CLEARING: readonly Clearing[] = [
+  { table: (db) => db.visitPlanItems, rows: 'synced' },
+  { table: (db) => db.accounts, rows: 'synced' },
+  { table: (db) => db.visitPlans, rows: 'all' },
+  { table: (db) => db.products, rows: 'all' },
+  { table: (db) => db.productPrices, rows: 'all' },
+  { table: (db) => db.productPackings, rows: 'all' },
+  { table: (db) => db.packagingUnits, rows: 'all' },
+  { table: (db) => db.salesOrders, rows: 'synced' },
+  { table: (db) => db.salesOrderItems, rows: 'synced' },
+  { table: (db) => db.deliveries, rows: 'synced' },
+  { table: (db) => db.deliveryItems, rows: 'synced' },
+  { table: (db) => db.paymentCollections, rows: 'synced' },
+  { table: (db) => db.locales, rows: 'all' },
+  { table: (db) => db.dynamicEntities, rows: 'synced' },
+  { table: (db) => db.dynamicEntityLinks, rows: 'synced' },
+  { table: (db) => db.agentSessionItems, rows: 'syncedOutsideKeptSession' },
+  { table: (db) => db.agentSessions, rows: 'syncedOutsideKeptSession' },
+];
+
+/**
+ * The full download, and (with the upload of a later step) the other direction
+ * of the synchronisation. The answer is saved in one transaction, so a
+ * download that fails, whatever its cause, leaves the store as it was.
+ */
+export class SyncRepository {
+  readonly api: ApiClient;
+  readonly db: AppDatabase;
+  readonly lock: SyncLock;
+  readonly progress = new DownloadProgress();
+  #junctionMap = new Map<string, JunctionInfo>();
+  readonly #translations: () => DynamicTranslations;
+  readonly #now: () => Date;
+  readonly #log: (line: string) => void;
+
+  constructor(api: ApiClient, db: AppDatabase, options: SyncRepositoryOptions = {}) {
+    this.api = api;
+    this.db = db;
+    this.lock = options.lock ?? new SyncLock();
+    this.#translations = options.translations ?? (() => DynamicTranslations.shared);
+    this.#now = options.now ?? (() => new Date());
+    this.#log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** The relation names of the last metadata, while a download runs; empty otherwise. */
+  get junctionMap(): ReadonlyMap<string, JunctionInfo> {
+    return this.#junctionMap;
+  }
+
+  /** Downloads everything and saves it; answers the number of records in the answer's entity lists. */
+  async performFullSync(): Promise<number> {
+    this.progress.start();
+    try {
+      const count = await this.lock.run('download', () => this.#performFullSync());
+      this.progress.update({ phase: 'done', step: null });
+      return count;
+    } catch (error) {
+      this.progress.update({ phase: 'failed', error: error instanceof Error ? error.message : String(error) });
+      throw error;
+    }
+  }
+
+  async #performFullSync(): Promise<number> {
+    const log = this.#log;
+    log('[Sync] ── FULL SYNC START ──');
+    const started = Date.now();
+    this.progress.update({ phase: 'requesting', step: null });
+    const response = await this.api.fullSync();
+    log(`[Sync] Full sync API response: status=${response.statusCode}, success=${response.isSuccess}`);
+    if (!response.isSuccess || response.data === null) {
+      log(`[Sync] Full sync FAILED: ${response.errorMessage ?? ''}`);
+      throw new SyncException(response.errorMessage ?? 'Full sync failed');
+    }
+    const answer = response.data;
+    const lists = this.#readEntityLists(answer);
+    const total = lists.reduce((sum, list) => sum + list.records.length, 0);
+    this.progress.update({ phase: 'saving', recordsTotal: total, listCount: lists.length });
+
+    const count = await this.saveAnswer(answer, lists);
+
+    this.progress.update({ phase: 'translations', step: 'Translations' });
+    await this.#fetchAndSaveTranslations();
+    log(`[Sync] ── FULL SYNC COMPLETE ── ${count} entities in ${Date.now() - started}ms`);
+    return count;
+  }
+
+  /** Checks the answer's entity lists before anything is written; an answer without any cannot be a full download. */
+  #readEntityLists(answer: JsonRecord): EntityList[] {
+    const log = this.#log;
+    log(`[Sync] Response top-level keys: [${Object.keys(answer).join(', ')}]`);
+    const entities = answer['entities'];
+    if (!isRecord(entities)) {
+      throw new SyncException('The server answered without any entity lists; the local data was left as it was');
+    }
+    const lists: EntityList[] = [];
+    for (const [name, holder] of Object.entries(entities)) {
+      if (!isRecord(holder)) throw new SyncException(`The entity list "${name}" is not an object`);
+      const list = holder['list'] ?? [];
+      if (!Array.isArray(list)) throw new SyncException(`The "list" of "${name}" is not a list`);
+      log(`[Sync]   ↓ ${name}: ${list.length} records`);
+      if (list.length > 0) lists.push({ name, records: list });
+    }
+    if (isRecord(answer['config'])) log(`[Sync]   config keys: [${Object.keys(answer['config']).join(', ')}]`);
+    return lists;
+  }
+
+  /**
+   * Saves an answer already received, in one transaction: the conflict check,
+   * the clearing of synchronised data, the settings, the session, the metadata,
+   * every entity list, the option lists and the configuration.
+   */
+  async saveAnswer(answer: JsonRecord, lists: readonly EntityList[] = this.#readEntityLists(answer)): Promise<number> {
+    const now = this.#now();
+    const context: mappers.MapContext = { now };
+    let saved = 0;
+    return this.db.transaction(async (tx) => {
+      await this.#checkActiveSessionConflict(tx, answer);
+      const current = answer['currentSession'];
+      const keep = isRecord(current) && typeof current['id'] === 'string' ? current['id'] : await this.#storedSessionId(tx);
+      this.progress.update({ step: 'Clearing' });
+      await this.#clearSyncedData(tx, keep);
+
+      this.progress.update({ step: 'Settings' });
+      if (typeof answer['userId'] === 'string') await saveSetting(tx, SettingKeys.userId, answer['userId'], now);
+      if (typeof answer['organizationId'] === 'string') await saveSetting(tx, SettingKeys.organizationId, answer['organizationId'], now);
+      if (isRecord(answer['currentAgentInfos'])) await this.#saveAgentInfo(tx, answer['currentAgentInfos'], context);
+      if (isRecord(current)) await this.#saveCurrentSession(tx, current, now);
+      else await saveSetting(tx, SettingKeys.currentSessionId, '', now);
+      if (Array.isArray(answer['allowedOperations'])) await saveSetting(tx, SettingKeys.allowedOperations, JSON.stringify(answer['allowedOperations']), now);
+
+      if (isRecord(answer['metadata'])) {
+        this.progress.update({ step: 'Metadata' });
+        await this.#saveMetadata(tx, answer['metadata'], now);
+        this.#junctionMap = buildJunctionEntityMap(answer['metadata']);
+      }
+
+      try {
+        for (const [index, list] of lists.entries()) {
+          this.progress.update({ step: list.name, listIndex: index + 1 });
+          await this.#saveEntities(tx, list.name, list.records, context);
+          saved += list.records.length;
+          this.progress.update({ recordsSaved: saved });
+        }
+        if (this.#junctionMap.size > 0) await this.#backfillForeignKeysFromJunctions(tx);
+      } finally {
+        this.#junctionMap = new Map();
+      }
+
+      if (isRecord(answer['extensibleEnums'])) {
+        this.progress.update({ step: 'Option lists' });
+        await this.#saveExtensibleEnums(tx, answer['extensibleEnums']);
+      }
+      if (isRecord(answer['config'])) {
+        this.progress.update({ step: 'Configuration' });
+        await this.#saveConfig(tx, answer['config'], now);
+      }
+      if (typeof answer['syncedAt'] === 'string') await saveSetting(tx, SettingKeys.lastSyncedAt, answer['syncedAt'], now);
+      return saved;
+    });
+  }
+
+  async #storedSessionId(tx: SqlSession): Promise<string | null> {
+    const stored = await readSetting(tx, SettingKeys.currentSessionId);
+    return stored === null || stored === '' ? null : stored;
+  }
+
+  async #checkActiveSessionConflict(tx: SqlSession, answer: JsonRecord): Promise<void> {
+    const current = answer['currentSession'];
+    const serverId = isRecord(current) && typeof current['id'] === 'string' ? current['id'] : null;
+    const [open] = await tx.select(tx.db.agentSessions, (q) => q.where('status', 'in', ['active', 'paused']).limit(1));
+    if (open === undefined || open.id === serverId) return;
+    this.#log(`[Sync] Active session conflict: local=${open.id}, backend=${serverId ?? 'null'}`);
+    throw new ActiveSessionConflictException();
+  }
+
+  async #clearSyncedData(tx: SqlSession, keep: string | null): Promise<void> {
+    const db = tx.db;
+    await tx.batch((b) => {
+      for (const { table, rows } of CLEARING) {
+        const description = table(db);
+        const name = description.actualTableName;
+        if (rows === 'all') b.customStatement(`DELETE FROM "${name}"`);
+        else if (rows === 'synced' || keep === null) b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1`);
+        else {
+          const column = name === 'agent_sessions' ? 'id' : 'session_id';
+          b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1 AND "${column}" <> ?`, [keep]);
+        }
+      }
+      b.customStatement('DELETE FROM "sync_queue" WHERE "synced_at" IS NOT NULL');
+      b.customStatement('DELETE FROM "sync_logs"');
+      b.customStatement('DELETE FROM "cashier_transactions" WHERE "is_synced" = 1');
+      b.customStatement('DELETE FROM "merchandising_audit_items" WHERE "is_synced" = 1');
+      b.customStatement('DELETE FROM "merchandising_audits" WHERE "is_synced" = 1');
+    });
+  }
+
+  async #saveAgentInfo(tx: SqlSession, agent: JsonRecord, context: mappers.MapContext): Promise<void> {
+    const user = mappers.mapAgent(agent);
+    if (user === null) return;
+    await tx.insert(tx.db.users, user, 'update');
+    const territories = agent['territories'];
+    if (Array.isArray(territories) && territories.length > 0) await this.#saveTyped(tx, 'Territory', territories, context);
+    await saveSetting(tx, SettingKeys.agentId, user.id!, context.now);
+    const organisation = text(agent['organizationId']) ?? text(agent['organisationId']);
+    if (organisation !== null) await saveSetting(tx, SettingKeys.organizationId, organisation, context.now);
+  }
+
+  /** The server's current session; the device's own columns of it (its temporary id, its stock location) stay. */
+  async #saveCurrentSession(tx: SqlSession, current: JsonRecord, now: Date): Promise<void> {
+    const session = mappers.mapCurrentSession(current);
+    if (session === null) return;
+    const id = session.id!;
+    await tx.customStatement('DELETE FROM "agent_session_items" WHERE "is_synced" = 1 AND "session_id" <> ?', [id]);
+    await tx.customStatement('DELETE FROM "agent_sessions" WHERE "is_synced" = 1 AND "id" <> ?', [id]);
+    await tx.insert(tx.db.agentSessions, session, 'update');
+    await saveSetting(tx, SettingKeys.currentSessionId, id, now);
+  }
+
+  async #saveEntities(tx: SqlSession, name: string, records: readonly unknown[], context: mappers.MapContext): Promise<void> {
+    const junction = this.#junctionMap.get(name);
+    if (junction !== undefined) return this.#saveJunctionEntities(tx, records, junction);
+    if (name === 'AgentSession') return this.#saveAgentSessions(tx, records);
+    if (name === 'AgentSessionItem') return this.#saveAgentSessionItems(tx, records);
+    if (Object.prototype.hasOwnProperty.call(TYPED_SAVERS, name)) return this.#saveTyped(tx, name, records, context);
+    return this.#saveDynamicEntities(tx, name, records);
+  }
+
+  /**
+   * One batch of whole rows. A row the device changed and has not uploaded
+   * yet is not replaced: its queue row uploads it later, and the server's copy
+   * comes with the download after that.
+   */
+  async #saveTyped(tx: SqlSession, name: string, records: readonly unknown[], context: mappers.MapContext): Promise<void> {
+    const saver = TYPED_SAVERS[name]!;
+    const table = saver.table(tx.db);
+    const rows = records.map((record) => saver.map(record, context) as { id: string });
+    const pending = await this.#pendingLocalIds(tx, table, saver.pendingQueueType);
+    const kept = pending.size === 0 ? rows : rows.filter((row) => !pending.has(row.id));
+    if (kept.length < rows.length) this.#log(`[Sync] Kept ${rows.length - kept.length} local ${name} record(s) waiting for upload`);
+    await tx.batch((b) => b.insertAll(table, kept as never[], 'replace'));
+  }
+
+  /** Ids of the table's rows with a change not uploaded yet. */
+  async #pendingLocalIds(tx: SqlSession, table: AnyTableDescription, pendingQueueType?: string): Promise<Set<string>> {
+    if (table.hasSyncedFlag) {
+      const rows = await tx.customSelect(`SELECT "id" FROM "${table.actualTableName}" WHERE "is_synced" = 0`);
+      return new Set(rows.map((row) => String(row['id'])));
+    }
+    if (pendingQueueType === undefined) return new Set();
+    const rows = await tx.customSelect('SELECT "entity_id" FROM "sync_queue" WHERE "synced_at" IS NULL AND "entity_type" = ?', [pendingQueueType]);
+    return new Set(rows.map((row) => String(row['entity_id'])));
+  }
+
+  /** Sessions as received; a session the device knows keeps its temporary id and its stock location. */
+  async #saveAgentSessions(tx: SqlSession, records: readonly unknown[]): Promise<void> {
+    const rows = records.map((record) => mappers.mapAgentSession(record));
+    const pending = await this.#pendingLocalIds(tx, tx.db.agentSessions);
+    const local = new Map<string, { tempId: string | null; sourceLocationId: string | null }>();
+    const ids = rows.map((row) => row.id!);
+    for (let start = 0; start < ids.length; start += 500) {
+      const chunk = ids.slice(start, start + 500);
+      const found = await tx.select(tx.db.agentSessions, (q) => q.where('id', 'in', chunk));
+      for (const row of found) local.set(row.id, { tempId: row.tempId, sourceLocationId: row.sourceLocationId });
+    }
+    const kept = rows.filter((row) => !pending.has(row.id!)).map((row) => ({ ...row, ...(local.get(row.id!) ?? {}) }));
+    await tx.batch((b) => b.insertAll(tx.db.agentSessions, kept, 'replace'));
+  }
+
+  /** Stock lines one by one: a line the device has keeps what was sold, returned or counted. */
+  async #saveAgentSessionItems(tx: SqlSession, records: readonly unknown[]): Promise<void> {
+    const table = tx.db.agentSessionItems;
+    for (const record of records) {
+      const fresh = mappers.mapNewSessionItem(record);
+      const existing = await tx.selectSingleOrNull(table, (q) => q.where('id', '=', fresh.id!));
+      if (existing === null) await tx.insert(table, fresh, 'replace');
+      else await tx.update(table, mappers.mapSessionItemMerge(record, existing), (eb) => eb('id', '=', existing.id));
+    }
+  }
+
+  async #saveDynamicEntities(tx: SqlSession, entityType: string, records: readonly unknown[]): Promise<void> {
+    const rows = records.map((record) => mappers.mapDynamicEntity(entityType, record)).filter((row) => row !== null);
+    const pending = await this.#pendingLocalIds(tx, tx.db.dynamicEntities);
+    await tx.batch((b) => b.insertAll(tx.db.dynamicEntities, rows.filter((row) => !pending.has(row.id!)), 'replace'));
+  }
+
+  async #saveJunctionEntities(tx: SqlSession, records: readonly unknown[], junction: JunctionInfo): Promise<void> {
+    const table = tx.db.dynamicEntityLinks;
+    await tx.delete(table, (eb) => eb.and([eb('link_name', '=', junction.linkName), eb('is_synced', '=', 1)]));
+    await tx.batch((b) => {
+      for (const record of records) {
+        if (!isRecord(record)) continue;
+        const source = record[junction.entityIdField];
+        const target = record[junction.foreignIdField];
+        if (typeof source !== 'string' || typeof target !== 'string') continue;
+        b.insert(table, {
+          sourceEntityType: junction.entity,
+          sourceEntityId: source,
+          targetEntityType: junction.foreign,
+          targetEntityId: target,
+          linkName: junction.linkName,
+          createdAt: parseDateTime(record['createdAt']),
+          isSynced: true,
+        });
+      }
+    });
+  }
+
+  /** A record that an account links to through a junction belongs to that account. */
+  async #backfillForeignKeysFromJunctions(tx: SqlSession): Promise<void> {
+    for (const junction of this.#junctionMap.values()) {
+      if (junction.entity !== 'Account') continue;
+      await tx.customStatement(
+        `UPDATE "dynamic_entities" SET "account_id" = (
+           SELECT l."source_entity_id" FROM "dynamic_entity_links" l
+           WHERE l."source_entity_type" = 'Account' AND l."target_entity_type" = ? AND l."link_name" = ? AND l."target_entity_id" = "dynamic_entities"."id"
+           ORDER BY l."id" DESC LIMIT 1)
+         WHERE "id" IN (
+           SELECT "target_entity_id" FROM "dynamic_entity_links"
+           WHERE "source_entity_type" = 'Account' AND "target_entity_type" = ? AND "link_name" = ?)`,
+        [junction.foreign, junction.linkName, junction.foreign, junction.linkName],
+      );
+    }
+  }
+
+  async #saveMetadata(tx: SqlSession, metadata: JsonRecord, now: Date): Promise<void> {
+    const db = tx.db;
+    const { scopes, entityDefs, layouts } = parseMetadata(metadata);
+    if (scopes.length > 0) await tx.batch((b) => b.insertAll(db.entityMetadata, scopes.map(([type, scope]) => mapScope(type, scope, now)), 'replace'));
+    if (entityDefs.length > 0) {
+      for (const [type] of entityDefs) await tx.delete(db.entityFieldMetadata, (eb) => eb('entity_type', '=', type));
+      await tx.batch((b) => {
+        for (const [type, { fields, links }] of entityDefs) b.insertAll(db.entityFieldMetadata, mapFields(type, fields, links, now));
+      });
+      for (const [type, { links }] of entityDefs) {
+        if (Object.keys(links).length === 0) continue;
+        const linksJson = JSON.stringify(links);
+        const changed = await tx.update(db.entityMetadata, { linksJson, modifiedAt: now }, (eb) => eb('entity_type', '=', type));
+        if (changed === 0) await tx.insert(db.entityMetadata, { entityType: type, linksJson, modifiedAt: now }, 'ignore');
+      }
+    }
+    if (layouts.length > 0) {
+      await tx.batch((b) => {
+        for (const [type, layout] of layouts) {
+          const stored = mapLayouts(layout);
+          if (stored !== null) b.update(db.entityMetadata, { ...stored, modifiedAt: now }, (eb) => eb('entity_type', '=', type));
+        }
+      });
+    }
+  }
+
+  /** Option lists and their options; a list's options are replaced as a set, inside the download's transaction. */
+  async #saveExtensibleEnums(tx: SqlSession, extensibleEnums: JsonRecord): Promise<void> {
+    const db = tx.db;
+    const enums = objectMember(extensibleEnums, 'enums', 'extensibleEnums');
+    const options = objectMember(extensibleEnums, 'options', 'extensibleEnums');
+    const lists = Object.entries(enums).map(([id, definition]) => {
+      if (!isRecord(definition)) throw new TypeError(`extensibleEnums.enums.${id} must be an object`);
+      return {
+        id,
+        name: text(definition['name']) ?? id,
+        code: text(definition['code']),
+        description: text(definition['description']),
+        multilingual: strictFlag(definition['multilingual'], false, 'multilingual'),
+        createdAt: parseDateTime(definition['createdAt']),
+        modifiedAt: parseDateTime(definition['modifiedAt']),
+      };
+    });
+    if (lists.length > 0) await tx.batch((b) => b.insertAll(db.extensibleEnums, lists, 'replace'));
+    const optionEntries = Object.entries(options);
+    if (optionEntries.length === 0) return;
+    const rows = optionEntries.flatMap(([enumId, list]) => {
+      if (list === null || list === undefined) return [];
+      if (!Array.isArray(list)) throw new TypeError(`extensibleEnums.options.${enumId} must be a list`);
+      return list.flatMap((option) => {
+        if (!isRecord(option) || typeof option['id'] !== 'string') return [];
+        return [
+          {
+            id: option['id'],
+            enumId,
+            name: text(option['name']) ?? text(option['label']) ?? option['id'],
+            code: text(option['code']),
+            color: text(option['color']),
+            sortOrder: strictInt(option['sortOrder'], 0, 'sortOrder'),
+            isActive: strictFlag(option['isActive'], true, 'isActive'),
+            createdAt: parseDateTime(option['createdAt']),
+            modifiedAt: parseDateTime(option['modifiedAt']),
+          },
+        ];
+      });
+    });
+    await tx.batch((b) => {
+      for (const [enumId] of optionEntries) b.delete(db.extensibleEnumOptions, (eb) => eb('enum_id', '=', enumId));
+      b.insertAll(db.extensibleEnumOptions, rows, 'replace');
+    });
+  }
+
+  async #saveConfig(tx: SqlSession, config: JsonRecord, now: Date): Promise<void> {
+    for (const [key, value] of Object.entries(config)) {
+      if (value === null || value === undefined) continue;
+      if (key === 'sales' && isRecord(value)) await this.#saveSalesConfig(tx, value, now);
+      else if (key === 'operations' && isRecord(value)) await this.#saveOperationsConfig(tx, value, now);
+      else await saveSetting(tx, `${CONFIG_PREFIX}${key}`, textForm(value), now);
+    }
+  }
+
+  async #saveSalesConfig(tx: SqlSession, sales: JsonRecord, now: Date): Promise<void> {
+    const currency = sales['currency'];
+    if (currency !== null && currency !== undefined) await saveSetting(tx, SettingKeys.currency, textForm(currency), now);
+    if (Array.isArray(sales['availablePaymentMethods'])) await saveSetting(tx, SettingKeys.availablePaymentMethods, JSON.stringify(sales['availablePaymentMethods']), now);
+    const tax = sales['defaultTaxPercentage'];
+    if (tax !== null && tax !== undefined) await saveSetting(tx, SettingKeys.defaultTaxPercentage, textForm(tax), now);
+    const signature = sales['customerSignature'];
+    if (isRecord(signature)) await saveSetting(tx, SettingKeys.customerSignatureRequired, signature['required'] === true ? 'true' : 'false', now);
+  }
+
+  async #saveOperationsConfig(tx: SqlSession, operations: JsonRecord, now: Date): Promise<void> {
+    const names = operations['options'];
+    const colors = operations['optionColors'];
+    if (!Array.isArray(names) || !Array.isArray(colors)) return;
+    const paired: Record<string, string> = {};
+    for (let i = 0; i < Math.min(names.length, colors.length); i++) {
+      const name = names[i];
+      const color = colors[i];
+      if (typeof name !== 'string' || typeof color !== 'string') throw new TypeError('The operation options and colours must be texts');
+      paired[name] = color;
+    }
+    await saveSetting(tx, SettingKeys.operationColors, JSON.stringify(paired), now);
+  }
+
+  /** After the commit: the network is never awaited inside the transaction, and this step never fails the download. */
+  async #fetchAndSaveTranslations(): Promise<void> {
+    try {
+      const response = await this.api.getTranslations();
+      if (!response.isSuccess || response.data === null) return;
+      const json = JSON.stringify(response.data);
+      await saveSetting(this.db, SettingKeys.translationsJson, json, this.#now());
+      this.#translations().loadFromJson(json);
+    } catch (error) {
+      this.#log(`Failed to fetch translations during sync: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,118 @@
+import { describe, expect, test } from 'vitest';
+import {
+  normalizeEntity,
+  parseDateTime,
+  strictFlag,
+  strictInt,
+  textForm,
+  toBool,
+  toDouble,
+  toInt,
+  toJsonArrayString,
+} from './value-readers';
+
+describe('value readers', () => {
+  test.each<[unknown, number | null]>([
+    [7, 7],
+    [7.9, 7],
+    [-7.9, -7],
+    [' 12 ', 12],
+    ['+5', 5],
+    ['0x1F', 31],
+    ['-0x10', -16],
+    ['12.5', null],
+    ['abc', null],
+    [true, null],
+    [null, null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+  ])('toInt(%j) is %j', (value, expected) => {
+    expect(toInt(value)).toBe(expected);
+  });
+
+  test.each<[unknown, number | null]>([
+    [3, 3],
+    ['2.5e1', 25],
+    [' -1.5 ', -1.5],
+    ['.5', 0.5],
+    ['1500', 1500],
+    ['1,5', null],
+    ['12abc', null],
+    ['NaN', null],
+    ['Infinity', null],
+    [false, null],
+    [{}, null],
+  ])('toDouble(%j) is %j', (value, expected) => {
+    expect(toDouble(value)).toBe(expected);
+  });
+
+  test.each<[unknown, Date | null]>([
+    ['2024-05-01', new Date(2024, 4, 1)],
+    ['2024-05-01T10:30', new Date(2024, 4, 1, 10, 30)],
+    ['2024-05-01 10:30:15', new Date(2024, 4, 1, 10, 30, 15)],
+    ['2024-05-01T10:30:15.250', new Date(2024, 4, 1, 10, 30, 15, 250)],
+    ['2024-05-01T09:30:00Z', new Date(Date.UTC(2024, 4, 1, 9, 30))],
+    ['2024-05-01T09:30:00.5z', new Date(Date.UTC(2024, 4, 1, 9, 30, 0, 500))],
+    ['2024-05-01T12:30:00+03:00', new Date(Date.UTC(2024, 4, 1, 9, 30))],
+    ['2024-05-01T05:30:00-0400', new Date(Date.UTC(2024, 4, 1, 9, 30))],
+    ['2024-02-30', null],
+    ['2024-13-01', null],
+    ['2024-05-01T25:00', null],
+    ['01/05/2024', null],
+    ['', null],
+    [1714555800000, null],
+    [null, null],
+  ])('parseDateTime(%j)', (value, expected) => {
+    expect(parseDateTime(value)).toEqual(expected);
+  });
+
+  test.each<[unknown, boolean]>([
+    [null, false],
+    [true, true],
+    [false, false],
+    [2, true],
+    [0, false],
+    ['1', true],
+    ['true', true],
+    ['TRUE', false],
+    ['yes', false],
+    [1.5, false],
+  ])('toBool(%j) is %j', (value, expected) => {
+    expect(toBool(value)).toBe(expected);
+  });
+
+  test('strict readers take their default for null and refuse any other kind', () => {
+    expect(strictFlag(undefined, true, 'isActive')).toBe(true);
+    expect(strictFlag(false, true, 'isActive')).toBe(false);
+    expect(() => strictFlag(1, true, 'isActive')).toThrow(/"isActive" must be true or false/);
+    expect(strictInt(null, 0, 'sortOrder')).toBe(0);
+    expect(() => strictInt(2.5, 0, 'sortOrder')).toThrow(TypeError);
+    expect(() => strictInt('2', 0, 'sortOrder')).toThrow(TypeError);
+  });
+
+  test('text forms of configuration values', () => {
+    expect(textForm(19.25)).toBe('19.25');
+    expect(textForm(['a', 'b'])).toBe('[a, b]');
+    expect(textForm({ a: 1, b: [true] })).toBe('{a: 1, b: [true]}');
+  });
+
+  test.each<[unknown, string]>([
+    [['delivery', 'collection'], '["delivery","collection"]'],
+    [[], '["routine"]'],
+    [[1, 2], '["1","2"]'],
+    ['delivery', '["delivery"]'],
+    ['[broken', '[broken'],
+    [null, '["routine"]'],
+    [3, '["routine"]'],
+  ])('visit purpose %j is stored as %s', (value, stored) => {
+    expect(toJsonArrayString(value)).toBe(stored);
+  });
+
+  test('normalisation turns a GeoJSON point into the flat keys and never changes the record', () => {
+    const record = { id: 'a', gpsLocation: { type: 'Point', coordinates: [11.5, 3.87] }, boundaries: { type: 'Polygon' } };
+    expect(normalizeEntity(record)).toEqual({ id: 'a', gpsLongitude: 11.5, gpsLatitude: 3.87, boundaries: '{"type":"Polygon"}' });
+    expect(record.gpsLocation).toBeDefined();
+    expect(normalizeEntity({ gpsLocation: { type: 'Point', coordinates: [11.5] }, gpsLatitude: 1 })).toEqual({ gpsLatitude: 1 });
+    expect(normalizeEntity({ gpsLocation: 'not an object' })).toEqual({ gpsLocation: 'not an object' });
+  });
+});
