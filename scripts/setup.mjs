@@ -52,12 +52,16 @@ export function findChromium() {
   return isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
 }
 
-/** Runs a tool from node_modules/.bin under Node, in the test time zone; returns its exit status. */
-export function runTool(tool, args, env = {}) {
+/**
+ * Runs a tool from node_modules/.bin under Node; returns its exit status. Tests
+ * run in Douala's time zone (UTC+1, no daylight saving), so that zone bugs show;
+ * tools for people (`testTimeZone: false`) keep the user's own.
+ */
+export function runTool(tool, args, env = {}, { testTimeZone = true } = {}) {
   const result = spawnSync(process.execPath, [join(ROOT, 'node_modules', '.bin', tool), ...args], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, TZ: 'Africa/Douala', ...env },
+    env: { ...process.env, ...(testTimeZone ? { TZ: 'Africa/Douala' } : {}), ...env },
   });
   return result.status ?? 1;
 }
