@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { AppDatabase } from '../../../core/database/app-database';
+import { readSetting } from '../../../core/database/queries/settings';
+import { openTestDatabase } from '../../../core/database/testing';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { ApiClient } from '../../../core/network/api-client';
+import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
+import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
+import { smallAnswer } from './download-fixture';
+import { ActiveSessionConflictException, SyncRepository } from './sync-repository';
+
+const demo = useDemoServer();
+const log = captureLog();
+const SYNC_PATH = '/api/v1/AgentSession/action/mobileSync';
+
+let db: AppDatabase;
+let translations: DynamicTranslations;
+let repository: SyncRepository;
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' });
+  const api = new ApiClient({ baseUrl: demo.server.url, longTimeoutMs: 1000 });
+  api.authToken = demo.server.issueToken('agent');
+  repository = new SyncRepository(api, db, { translations: () => translations });
+});
+
+afterEach(async () => {
+  demo.server.mobileSync.setAnswer(null);
+  await db.close();
+});
+
+async function tableCounts(): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of db.allSchemaEntities) {
+    const [row] = await db.customSelect(`SELECT count(*) AS n FROM "${table.actualTableName}"`);
+    counts[table.actualTableName] = Number(row?.['n']);
+  }
+  return counts;
+}
+
+describe('the demo organisation', () => {
+  test('fills every table that the download writes, then the translations', async () => {
+    const count = await repository.performFullSync();
+    expect(count).toBeGreaterThan(100);
+    const counts = await tableCounts();
+    const written = [
+      'accounts', 'products', 'product_prices', 'product_packings', 'packaging_units', 'agent_sessions', 'agent_session_items',
+      'visit_plans', 'visit_plan_items', 'sales_orders', 'sales_order_items', 'payment_collections', 'deliveries', 'delivery_items',
+      'merchandising_audits', 'merchandising_audit_items', 'territories', 'organisations', 'locations', 'cashiers', 'users',
+      'app_settings', 'entity_metadata', 'entity_field_metadata', 'dynamic_entities', 'dynamic_entity_links', 'account_expected_sales',
+      'goods_exchanges', 'goods_exchange_items', 'extensible_enums', 'extensible_enum_options', 'locales',
+    ];
+    for (const table of written) expect({ table, rows: counts[table] }).toMatchObject({ table, rows: expect.any(Number) });
+    expect(written.filter((table) => counts[table] === 0)).toEqual([]);
+    expect(await readSetting(db, 'translations_json')).not.toBeNull();
+    expect(translations.isLoaded).toBe(true);
+    expect(repository.progress.state).toMatchObject({ phase: 'done', recordsSaved: count, recordsTotal: count });
+    expect(log.text()).toContain('[Sync] ── FULL SYNC COMPLETE ──');
+  });
+});
+
+describe('a hand-made answer', () => {
+  beforeEach(() => {
+    demo.server.mobileSync.setAnswer(smallAnswer());
+  });
+
+  test('a second download keeps a pending account and a pending order', async () => {
+    await repository.performFullSync();
+    await db.update(db.accounts, { name: 'Edited offline', isSynced: false }, (eb) => eb('id', '=', 'acc-1'));
+    await db.insert(db.salesOrders, { id: 'temp-o1', accountId: 'acc-1', orderDate: new Date(), tempId: 'temp-o1' });
+    await repository.performFullSync();
+    expect((await db.selectSingle(db.accounts, (q) => q.where('id', '=', 'acc-1'))).name).toBe('Edited offline');
+    expect(await db.select(db.salesOrders, (q) => q.where('id', '=', 'temp-o1'))).toHaveLength(1);
+  });
+
+  test('a local session that differs from the server\'s gives the conflict and changes nothing', async () => {
+    await repository.performFullSync();
+    await db.insert(db.agentSessions, { id: 'S-other', status: 'active', isSynced: true });
+    const before = await tableCounts();
+    await expect(repository.performFullSync()).rejects.toBeInstanceOf(ActiveSessionConflictException);
+    expect(await tableCounts()).toEqual(before);
+    expect(repository.progress.state.phase).toBe('failed');
+  });
+
+  test.each([
+    { name: 'a dropped connection', fault: { path: SYNC_PATH, drop: true }, message: 'Network error' },
+    { name: 'a time-out', fault: { path: SYNC_PATH, delayMs: 1500 }, message: 'Request timeout' },
+    { name: 'a refusal', fault: { path: SYNC_PATH, status: 503 }, message: 'Service unavailable' },
+    { name: 'a malformed answer', fault: { path: SYNC_PATH, malformed: true }, message: 'Invalid response format' },
+    { name: 'an answer without entity lists', fault: { path: SYNC_PATH, status: 200, body: '{"userId":"u"}' }, message: /without any entity lists/ },
+  ])('$name leaves the previous data intact', async ({ fault, message }) => {
+    await repository.performFullSync();
+    const before = await tableCounts();
+    demo.server.faults.add({ ...fault, times: 1 });
+    await expect(repository.performFullSync()).rejects.toThrow(message);
+    expect(await tableCounts()).toEqual(before);
+  });
+
+  test('a malformed record half-way leaves the previous data intact', async () => {
+    await repository.performFullSync();
+    const before = await tableCounts();
+    const broken = smallAnswer();
+    const entities = broken['entities'] as Record<string, { list: unknown[] }>;
+    entities['Account']!.list = [{ id: 'acc-new', name: 'Nouveau' }];
+    entities['MerchandisingAudit']!.list.push({ id: 'ma-x', plvPresent: 'yes' });
+    demo.server.mobileSync.setAnswer(broken);
+    await expect(repository.performFullSync()).rejects.toThrow(/plvPresent/);
+    expect(await tableCounts()).toEqual(before);
+    expect(await db.select(db.accounts, (q) => q.where('id', '=', 'acc-new'))).toEqual([]);
+  });
+
+  test('a failing translations request does not fail the download', async () => {
+    demo.server.faults.add({ path: '/api/v1/I18n', status: 500, times: 1 });
+    await expect(repository.performFullSync()).resolves.toBe(36);
+    expect(await readSetting(db, 'translations_json')).toBeNull();
+  });
+
+  test('an upload waiting on the lock runs only after the download', async () => {
+    const events: string[] = [];
+    demo.server.faults.add({ path: SYNC_PATH, delayMs: 100, times: 1 });
+    const download = repository.performFullSync().then(() => events.push('download done'));
+    await new Promise((r) => setTimeout(r, 20));
+    const upload = repository.lock.run('upload', async () => events.push(`upload runs after: ${events.join(', ') || 'nothing'}`));
+    await Promise.all([download, upload]);
+    expect(events).toEqual(['download done', 'upload runs after: download done']);
+  });
+});
