@@ -1,6 +1,7 @@
 import type { DemoAuth } from './auth';
 import type { FaultList } from './faults';
 import type { RouteHandler } from './http-io';
+import type { MobileSyncAnswers } from './routes/mobile-sync';
 import type { Router } from './router';
 import type { DemoSettings } from './settings';
 import type { TrackingStore } from './tracking-store';
@@ -12,6 +13,8 @@ export interface DemoContext {
   readonly auth: DemoAuth;
   readonly faults: FaultList;
   readonly tracking: TrackingStore;
+  /** The answers of the full download (generated, or a test's own). */
+  readonly mobileSync: MobileSyncAnswers;
   /** The base URL that the server directory lists for this server. */
   directoryUrl(): string;
 }

@@ -107,6 +107,9 @@ describe('life cycle', () => {
       tokenTtlSeconds: 43200,
       publicUrl: null,
       controlEnabled: false,
+      accounts: 120,
+      seed: 1,
+      orsApiKey: 'demo-routing-key-not-valid',
     });
     await expect(startDemoServer({ settings: { port: 0, agentPassword: '' } })).rejects.toThrow('agentPassword');
   });

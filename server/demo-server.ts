@@ -10,6 +10,7 @@ import { registerAppUserRoutes } from './routes/app-user';
 import { CONTROL_PREFIX, registerControlRoutes } from './routes/control';
 import { registerDirectoryRoutes } from './routes/directory';
 import { registerI18nRoutes } from './routes/i18n';
+import { MobileSyncAnswers, registerMobileSyncRoutes } from './routes/mobile-sync';
 import { registerSessionTrackingRoutes } from './routes/session-tracking';
 import { resolveDemoSettings, type DemoSettings } from './settings';
 import { TrackingStore } from './tracking-store';
@@ -23,6 +24,8 @@ export interface DemoServer {
   close(): Promise<void>;
   readonly faults: { add(rule: FaultRule): void; clear(): void };
   readonly tracking: { records(): readonly Record<string, unknown>[]; requests(): number; clear(): void };
+  /** The full download answers a generated organisation; `setAnswer` serves a hand-made answer instead (null: generated again). */
+  readonly mobileSync: { setAnswer(answer: object | null): void };
   /** A valid session token, as a login would give. */
   issueToken(userName: string): string;
   /** Every token (of that user) answers 401 from now on. */
@@ -39,6 +42,7 @@ function buildRouter(context: DemoContext): DemoRouter {
   registerAppUserRoutes(router, context);
   registerI18nRoutes(router, context);
   registerSessionTrackingRoutes(router, context);
+  registerMobileSyncRoutes(router, context);
   if (context.settings.controlEnabled) registerControlRoutes(router, context);
   return router;
 }
@@ -48,6 +52,7 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
   const clock = options.clock ?? (() => new Date());
   const faults = new FaultList();
   const tracking = new TrackingStore();
+  const mobileSync = new MobileSyncAnswers(settings);
   const auth = new DemoAuth(settings, clock);
   const closing = new AbortController();
   let url = '';
@@ -58,6 +63,7 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
     auth,
     faults,
     tracking,
+    mobileSync,
     directoryUrl: () => settings.publicUrl ?? url,
   };
   const server = createServer(
@@ -92,6 +98,9 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
       records: () => tracking.records(),
       requests: () => tracking.requests(),
       clear: () => tracking.clear(),
+    },
+    mobileSync: {
+      setAnswer: (answer) => mobileSync.setAnswer(answer),
     },
     issueToken: (userName) => auth.issueToken(userName),
     revokeTokens: (userName) => {

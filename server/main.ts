@@ -1,10 +1,11 @@
-// The demo server on its own: node node_modules/.bin/tsx server/main.ts
+// The demo server on its own: node node_modules/.bin/tsx server/main.ts [--accounts N] [--seed N]
 import { startDemoServer, type DemoServer } from './demo-server';
 import { DIRECTORY_CODES } from './routes/directory';
-import { DEMO_SETTINGS_FILE, loadDemoSettings } from './settings';
+import { DEMO_SETTINGS_FILE, loadDemoSettings, settingsFromArgs } from './settings';
 
 async function main(): Promise<void> {
-  const settings = loadDemoSettings();
+  // The command line wins over the environment and the settings file.
+  const settings = { ...loadDemoSettings(), ...settingsFromArgs(process.argv.slice(2)) };
   const server: DemoServer = await startDemoServer({ settings });
   console.log(`[DemoServer] Listening on ${server.url}`);
   console.log(`[DemoServer] Server directory: ${server.url}/servers.json (codes: ${DIRECTORY_CODES.join(', ')})`);
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
     `[DemoServer] Log in with server code "demo" and user "agent"; the password is the setting agentPassword ` +
       `(in ${DEMO_SETTINGS_FILE} or KORVANA_DEMO_AGENT_PASSWORD; its default is in demo-settings.example.json)`,
   );
+  console.log(`[DemoServer] Full download: a generated organisation of ${settings.accounts} accounts, seed ${settings.seed} (--accounts N, --seed N)`);
   if (settings.controlEnabled) console.log('[DemoServer] Test control endpoints are on under /__demo/');
 
   let stopping = false;

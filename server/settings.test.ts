@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { DEFAULT_DEMO_SETTINGS, loadDemoSettings } from './settings';
+import { DEFAULT_DEMO_SETTINGS, loadDemoSettings, settingsFromArgs } from './settings';
 
 let dir: string;
 let file: string;
@@ -25,6 +25,9 @@ describe('where each setting comes from', () => {
       tokenTtlSeconds: 43200,
       publicUrl: null,
       controlEnabled: false,
+      accounts: 120,
+      seed: 1,
+      orsApiKey: 'demo-routing-key-not-valid',
     });
   });
 
@@ -48,6 +51,8 @@ describe('where each setting comes from', () => {
     { env: { PORT: ' 0 ' }, expected: { port: 0 } },
     { env: { KORVANA_DEMO_TOKEN_TTL_SECONDS: '60' }, expected: { tokenTtlSeconds: 60 } },
     { env: { KORVANA_DEMO_PUBLIC_URL: 'https://demo.example.cm/' }, expected: { publicUrl: 'https://demo.example.cm' } },
+    { env: { KORVANA_DEMO_ACCOUNTS: '20000', KORVANA_DEMO_SEED: '4294967295' }, expected: { accounts: 20000, seed: 4294967295 } },
+    { env: { KORVANA_DEMO_ORS_API_KEY: 'abc123' }, expected: { orsApiKey: 'abc123' } },
     // An empty variable counts as unset, as `PORT= npm run server` means.
     { env: { PORT: '', KORVANA_DEMO_MANAGER_PASSWORD: '' }, expected: {} },
   ])('environment $env', ({ env, expected }) => {
@@ -64,6 +69,11 @@ describe('values that would start a broken server are refused', () => {
     { env: { KORVANA_DEMO_CONTROL: 'yes' }, message: 'controlEnabled' },
     { env: { KORVANA_DEMO_PUBLIC_URL: 'ftp://demo.example.cm' }, message: 'publicUrl' },
     { env: { KORVANA_DEMO_PUBLIC_URL: 'demo.example.cm' }, message: 'publicUrl' },
+    { env: { KORVANA_DEMO_ACCOUNTS: '0' }, message: 'accounts (KORVANA_DEMO_ACCOUNTS)' },
+    { env: { KORVANA_DEMO_ACCOUNTS: '100001' }, message: 'accounts' },
+    { env: { KORVANA_DEMO_ACCOUNTS: '2e4' }, message: 'accounts' },
+    { env: { KORVANA_DEMO_SEED: '4294967296' }, message: 'seed' },
+    { env: { KORVANA_DEMO_SEED: '-1' }, message: 'seed' },
   ])('environment $env', ({ env, message }) => {
     expect(() => loadDemoSettings({ file, env })).toThrow(message);
   });
@@ -93,5 +103,29 @@ describe('values that would start a broken server are refused', () => {
     }
     expect(message).toContain(file);
     expect(message).not.toContain(secret);
+  });
+});
+
+describe('the command line', () => {
+  test.each([
+    { args: [], expected: {} },
+    { args: ['--accounts', '20000'], expected: { accounts: 20000 } },
+    { args: ['--seed=7', '--accounts=300'], expected: { seed: 7, accounts: 300 } },
+  ])('$args', ({ args, expected }) => {
+    expect(settingsFromArgs(args)).toEqual(expected);
+  });
+
+  test('wins over the environment', () => {
+    const settings = { ...loadDemoSettings({ file, env: { KORVANA_DEMO_ACCOUNTS: '500' } }), ...settingsFromArgs(['--accounts', '20']) };
+    expect(settings.accounts).toBe(20);
+  });
+
+  test.each([
+    { args: ['--acounts', '20'], message: 'Unknown option --acounts' },
+    { args: ['--accounts'], message: 'needs a value' },
+    { args: ['--seed', 'x'], message: 'seed (--seed)' },
+    { args: ['--accounts', '0'], message: 'accounts (--accounts)' },
+  ])('refuses $args', ({ args, message }) => {
+    expect(() => settingsFromArgs(args)).toThrow(message);
   });
 });

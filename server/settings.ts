@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_ACCOUNTS, DEFAULT_SEED, DEMO_ORS_API_KEY, MAX_ACCOUNTS, MAX_SEED } from './data/organisation/defaults';
 
 export interface DemoSettings {
   /** 0 listens on a free port. */
@@ -11,6 +12,12 @@ export interface DemoSettings {
   publicUrl: string | null;
   /** The HTTP test-control endpoints under "/__demo/". */
   controlEnabled: boolean;
+  /** The number of customers of the generated organisation. */
+  accounts: number;
+  /** The seed of the generated organisation: another seed, other customers, products and figures. */
+  seed: number;
+  /** The routing service key that the full download hands to the app (directions). */
+  orsApiKey: string;
 }
 
 export const DEFAULT_DEMO_SETTINGS: Readonly<DemoSettings> = Object.freeze({
@@ -20,6 +27,9 @@ export const DEFAULT_DEMO_SETTINGS: Readonly<DemoSettings> = Object.freeze({
   tokenTtlSeconds: 12 * 60 * 60,
   publicUrl: null,
   controlEnabled: false,
+  accounts: DEFAULT_ACCOUNTS,
+  seed: DEFAULT_SEED,
+  orsApiKey: DEMO_ORS_API_KEY,
 });
 
 export const DEMO_SETTINGS_FILE = fileURLToPath(new URL('./demo-settings.json', import.meta.url));
@@ -31,6 +41,9 @@ const ENV_NAMES: Readonly<Record<keyof DemoSettings, string>> = {
   tokenTtlSeconds: 'KORVANA_DEMO_TOKEN_TTL_SECONDS',
   publicUrl: 'KORVANA_DEMO_PUBLIC_URL',
   controlEnabled: 'KORVANA_DEMO_CONTROL',
+  accounts: 'KORVANA_DEMO_ACCOUNTS',
+  seed: 'KORVANA_DEMO_SEED',
+  orsApiKey: 'KORVANA_DEMO_ORS_API_KEY',
 };
 
 const KEYS = Object.keys(ENV_NAMES) as (keyof DemoSettings)[];
@@ -73,6 +86,22 @@ function checkPublicUrl(value: unknown, source: string): string | null {
   return value.replace(/\/+$/, '');
 }
 
+function checkAccounts(value: unknown, source: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_ACCOUNTS) fail('accounts', source, `a whole number from 1 to ${MAX_ACCOUNTS}`);
+  return value;
+}
+
+function checkSeed(value: unknown, source: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_SEED) fail('seed', source, `a whole number from 0 to ${MAX_SEED}`);
+  return value;
+}
+
+/** Error messages never quote the key. */
+function checkKey(value: unknown, source: string): string {
+  if (typeof value !== 'string' || value.trim() === '') fail('orsApiKey', source, 'a non-empty text');
+  return value;
+}
+
 function checkFlag(value: unknown, source: string): boolean {
   if (typeof value !== 'boolean') fail('controlEnabled', source, 'true or false');
   return value;
@@ -85,6 +114,9 @@ const CHECKS: { readonly [K in keyof DemoSettings]: (value: unknown, source: str
   tokenTtlSeconds: checkTtl,
   publicUrl: checkPublicUrl,
   controlEnabled: checkFlag,
+  accounts: checkAccounts,
+  seed: checkSeed,
+  orsApiKey: checkKey,
 };
 
 function checkSetting<K extends keyof DemoSettings>(key: K, value: unknown, source: string): DemoSettings[K] {
@@ -97,6 +129,9 @@ function fromEnvText(key: keyof DemoSettings, text: string, source: string): unk
     case 'port':
     case 'tokenTtlSeconds':
       return /^\d{1,9}$/.test(text.trim()) ? Number(text.trim()) : fail(key, source, 'a whole number');
+    case 'accounts':
+    case 'seed':
+      return /^\d{1,10}$/.test(text.trim()) ? Number(text.trim()) : fail(key, source, 'a whole number');
     case 'controlEnabled': {
       const flag = text.trim().toLowerCase();
       if (flag === '1' || flag === 'true') return true;
@@ -159,4 +194,26 @@ export function loadDemoSettings(options: { file?: string; env?: Readonly<Record
     else if (key in fromFile) Object.assign(settings, { [key]: fromFile[key] });
   }
   return settings;
+}
+
+/** The command-line options of the demo server and the settings they set. */
+const OPTIONS: Readonly<Record<string, 'accounts' | 'seed'>> = { '--accounts': 'accounts', '--seed': 'seed' };
+
+/**
+ * Settings from the command line ("--accounts 20000", "--seed=7"); they win over the
+ * environment and the settings file. An unknown option or a bad value is refused.
+ */
+export function settingsFromArgs(args: readonly string[]): Partial<DemoSettings> {
+  const values: Partial<DemoSettings> = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const equals = arg.indexOf('=');
+    const option = equals < 0 ? arg : arg.slice(0, equals);
+    const key = OPTIONS[option];
+    if (key === undefined) throw new Error(`Unknown option ${option}: the demo server takes ${Object.keys(OPTIONS).join(' N, ')} N`);
+    const text = equals < 0 ? args[++i] : arg.slice(equals + 1);
+    if (text === undefined || text === '') throw new Error(`Option ${option} needs a value`);
+    Object.assign(values, { [key]: checkSetting(key, fromEnvText(key, text, option), option) });
+  }
+  return values;
 }
