@@ -86,7 +86,7 @@ describe('a hand-made answer', () => {
   test.each([
     { name: 'a dropped connection', fault: { path: SYNC_PATH, drop: true }, message: 'Network error' },
     { name: 'a time-out', fault: { path: SYNC_PATH, delayMs: 1500 }, message: 'Request timeout' },
-    { name: 'a refusal', fault: { path: SYNC_PATH, status: 503 }, message: 'Service unavailable' },
+    { name: 'a refusal', fault: { path: SYNC_PATH, status: 503 }, message: /service unavailable/i },
     { name: 'a malformed answer', fault: { path: SYNC_PATH, malformed: true }, message: 'Invalid response format' },
     { name: 'an answer without entity lists', fault: { path: SYNC_PATH, status: 200, body: '{"userId":"u"}' }, message: /without any entity lists/ },
   ])('$name leaves the previous data intact', async ({ fault, message }) => {
@@ -117,12 +117,12 @@ describe('a hand-made answer', () => {
   });
 
   test('an upload waiting on the lock runs only after the download', async () => {
-    const events: string[] = [];
     demo.server.faults.add({ path: SYNC_PATH, delayMs: 100, times: 1 });
-    const download = repository.performFullSync().then(() => events.push('download done'));
+    const download = repository.performFullSync();
     await new Promise((r) => setTimeout(r, 20));
-    const upload = repository.lock.run('upload', async () => events.push(`upload runs after: ${events.join(', ') || 'nothing'}`));
-    await Promise.all([download, upload]);
-    expect(events).toEqual(['download done', 'upload runs after: download done']);
+    // The upload reads what the download wrote: had it run first, the tables would still be empty.
+    const seenByUpload = repository.lock.run('upload', async () => (await tableCounts())['accounts']);
+    await expect(download).resolves.toBe(36);
+    expect(await seenByUpload).toBe(2);
   });
 });

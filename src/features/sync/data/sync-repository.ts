@@ -353,15 +353,33 @@ export class SyncRepository {
     await tx.batch((b) => b.insertAll(tx.db.agentSessions, kept, 'replace'));
   }
 
-  /** Stock lines one by one: a line the device has keeps what was sold, returned or counted. */
+  /**
+   * Stock lines in list order: a line the device has keeps what was sold,
+   * returned or counted, and takes the server's plan; a new line is written
+   * whole. One batch, with the lines already stored read first.
+   */
   async #saveAgentSessionItems(tx: SqlSession, records: readonly unknown[]): Promise<void> {
     const table = tx.db.agentSessionItems;
-    for (const record of records) {
-      const fresh = mappers.mapNewSessionItem(record);
-      const existing = await tx.selectSingleOrNull(table, (q) => q.where('id', '=', fresh.id!));
-      if (existing === null) await tx.insert(table, fresh, 'replace');
-      else await tx.update(table, mappers.mapSessionItemMerge(record, existing), (eb) => eb('id', '=', existing.id));
+    const fresh = records.map((record) => mappers.mapNewSessionItem(record));
+    const known = new Map<string, { pickedQuantity: number; suggestedQuantity: number }>();
+    const ids = [...new Set(fresh.map((line) => line.id!))];
+    for (let start = 0; start < ids.length; start += 500) {
+      const chunk = ids.slice(start, start + 500);
+      for (const line of await tx.select(table, (q) => q.where('id', 'in', chunk))) known.set(line.id, line);
     }
+    await tx.batch((b) => {
+      fresh.forEach((line, index) => {
+        const current = known.get(line.id!);
+        if (current === undefined) {
+          b.insert(table, line, 'replace');
+          known.set(line.id!, { pickedQuantity: line.pickedQuantity!, suggestedQuantity: line.suggestedQuantity! });
+        } else {
+          const merge = mappers.mapSessionItemMerge(records[index], current);
+          b.update(table, merge, (eb) => eb('id', '=', line.id!));
+          known.set(line.id!, { pickedQuantity: merge.pickedQuantity!, suggestedQuantity: merge.suggestedQuantity! });
+        }
+      });
+    });
   }
 
   async #saveDynamicEntities(tx: SqlSession, entityType: string, records: readonly unknown[]): Promise<void> {
@@ -392,19 +410,19 @@ export class SyncRepository {
     });
   }
 
-  /** A record that an account links to through a junction belongs to that account. */
+  /** A record that an account links to through a junction belongs to that account (the last relation wins). */
   async #backfillForeignKeysFromJunctions(tx: SqlSession): Promise<void> {
     for (const junction of this.#junctionMap.values()) {
       if (junction.entity !== 'Account') continue;
+      // One statement in SQLite: each record is found by its key, so the cost grows with the relations, not with their square.
       await tx.customStatement(
-        `UPDATE "dynamic_entities" SET "account_id" = (
-           SELECT l."source_entity_id" FROM "dynamic_entity_links" l
-           WHERE l."source_entity_type" = 'Account' AND l."target_entity_type" = ? AND l."link_name" = ? AND l."target_entity_id" = "dynamic_entities"."id"
-           ORDER BY l."id" DESC LIMIT 1)
-         WHERE "id" IN (
-           SELECT "target_entity_id" FROM "dynamic_entity_links"
-           WHERE "source_entity_type" = 'Account' AND "target_entity_type" = ? AND "link_name" = ?)`,
-        [junction.foreign, junction.linkName, junction.foreign, junction.linkName],
+        `UPDATE "dynamic_entities" SET "account_id" = l."source_entity_id"
+         FROM (SELECT "target_entity_id", "source_entity_id" FROM "dynamic_entity_links" WHERE "id" IN (
+                 SELECT max("id") FROM "dynamic_entity_links"
+                 WHERE "source_entity_type" = 'Account' AND "target_entity_type" = ? AND "link_name" = ?
+                 GROUP BY "target_entity_id")) AS l
+         WHERE "dynamic_entities"."id" = l."target_entity_id"`,
+        [junction.foreign, junction.linkName],
       );
     }
   }

@@ -13,13 +13,15 @@ export function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The first of `keys` whose value is text. */
-export function firstText(record: JsonRecord, ...keys: string[]): string | null {
-  for (const key of keys) {
-    const value = text(record[key]);
-    if (value !== null) return value;
-  }
-  return null;
+/** The first of the keys whose value is text. */
+export function firstText(record: JsonRecord, first: string, second: string, third?: string): string | null {
+  const a = record[first];
+  if (typeof a === 'string') return a;
+  const b = record[second];
+  if (typeof b === 'string') return b;
+  if (third === undefined) return null;
+  const c = record[third];
+  return typeof c === 'string' ? c : null;
 }
 
 const WHOLE = /^[+-]?\d+$/;
@@ -148,6 +150,8 @@ export function textForm(value: unknown): string {
  * keys (`gpsLocation` removed whatever it holds) and `boundaries` as JSON text.
  */
 export function normalizeEntity(record: JsonRecord): JsonRecord {
+  // Most records carry neither: they are read as they are, without a copy.
+  if (!isRecord(record['gpsLocation']) && !isRecord(record['boundaries'])) return record;
   const copy: JsonRecord = { ...record };
   const location = copy['gpsLocation'];
   if (isRecord(location)) {

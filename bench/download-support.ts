@@ -1,0 +1,26 @@
+import { generateOrganisation } from '../server/data/organisation/generate';
+import { AppDatabase } from '../src/core/database/app-database';
+import type { SqliteDriver } from '../src/core/database/driver';
+import { createNodeDriver } from '../src/core/database/node-driver';
+import { ApiClient } from '../src/core/network/api-client';
+import { SyncRepository } from '../src/features/sync/data/sync-repository';
+
+export const DOWNLOAD_ACCOUNTS = 20_000;
+
+/** The demo server's organisation at a given scale, as the full download answers it. */
+export function organisationAnswer(accounts: number): Record<string, unknown> {
+  return generateOrganisation({ accounts, agent: { id: 'agent-1', userName: 'agent' } } as never) as unknown as Record<string, unknown>;
+}
+
+export async function freshDatabase(): Promise<{ driver: SqliteDriver; db: AppDatabase }> {
+  const driver = await createNodeDriver();
+  const db = new AppDatabase(driver, { log: () => {} });
+  await db.ensureOpen();
+  return { driver, db };
+}
+
+/** The download's saving of an answer already received and parsed. */
+export function saveAnswer(db: AppDatabase, answer: Record<string, unknown>): Promise<number> {
+  const repository = new SyncRepository(new ApiClient({ baseUrl: 'http://localhost:1' }), db, { log: () => {} });
+  return repository.saveAnswer(answer);
+}

@@ -1,0 +1,67 @@
+// The full download's saving of the generated organisation at 20,000 accounts
+// (the answer already parsed), against a raw prepared-statement insert of the
+// same rows in one transaction into the same SQLite; the parse time of the
+// answer; and the peak memory of a download, in a process of its own.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { BatchStatement } from '../src/core/database/driver';
+import { median, printAgainstLibrary, printFigure, time } from './support';
+import { DOWNLOAD_ACCOUNTS, freshDatabase, organisationAnswer, saveAnswer } from './download-support';
+
+const RUNS = 3;
+
+async function main(): Promise<void> {
+  const answer = organisationAnswer(DOWNLOAD_ACCOUNTS);
+  const text = JSON.stringify(answer);
+  const parseTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) parseTimes.push(await time(() => JSON.parse(text)));
+
+  const layerTimes: number[] = [];
+  let rows: BatchStatement[] = [];
+  let records = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const { db } = await freshDatabase();
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    layerTimes.push(await time(async () => (records = await saveAnswer(db, parsed))));
+    if (run === 0) rows = await everyRow(db);
+    await db.close();
+  }
+
+  const rawTimes: number[] = [];
+  const rowCount = rows.reduce((sum, statement) => sum + statement.parameterSets.length, 0);
+  for (let run = 0; run < RUNS; run++) {
+    const { driver, db } = await freshDatabase();
+    rawTimes.push(await time(() => driver.executeBatch(rows)));
+    await db.close();
+  }
+
+  const ratio = median(layerTimes) / median(rawTimes);
+  console.log(`The generated organisation at ${DOWNLOAD_ACCOUNTS} accounts: ${records} records in the answer, ${rowCount} rows stored, ${(text.length / 1e6).toFixed(1)} MB of JSON`);
+  printFigure('(a) saving the parsed answer (clearing, settings, metadata, every list, in one transaction)', median(layerTimes), median(rawTimes), ratio, 2);
+  printAgainstLibrary(median(layerTimes), median(rawTimes));
+  console.log(`(b) parsing the answer: ${median(parseTimes).toFixed(0)} ms`);
+
+  const probe = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(new URL('./download-memory-probe.ts', import.meta.url))], { encoding: 'utf8', env: process.env });
+  if (probe.status !== 0) throw new Error(`memory probe failed: ${probe.stderr}`);
+  const memory = JSON.parse(probe.stdout.trim().split('\n').at(-1)!) as { peakRssMb: number; beforeRssMb: number; heapPeakMb: number };
+  console.log(
+    `(c) peak memory of a download (answer text, parse and save): ${memory.peakRssMb.toFixed(0)} MB resident at its peak, ` +
+      `${(memory.peakRssMb - memory.beforeRssMb).toFixed(0)} MB above the process before it; JS heap at most ${memory.heapPeakMb.toFixed(0)} MB`,
+  );
+  if (ratio > 2) process.exitCode = 1;
+}
+
+/** Every stored row as one raw insert statement per table, values already in their SQL form. */
+async function everyRow(db: Awaited<ReturnType<typeof freshDatabase>>['db']): Promise<BatchStatement[]> {
+  const statements: BatchStatement[] = [];
+  for (const table of db.allSchemaEntities) {
+    const result = await db.executor.execute(`SELECT * FROM "${table.actualTableName}"`);
+    if (result.rows.length === 0) continue;
+    const columns = result.columns.map((c) => `"${c}"`).join(', ');
+    const marks = result.columns.map(() => '?').join(', ');
+    statements.push({ sql: `INSERT INTO "${table.actualTableName}" (${columns}) VALUES (${marks})`, parameterSets: result.rows });
+  }
+  return statements;
+}
+
+await main();
