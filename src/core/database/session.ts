@@ -90,8 +90,12 @@ function prepareInsert<D extends TableDeclaration>(
 ): PreparedInsert & { readonly present: readonly GeneratedColumn[] } {
   const values = companion as Record<string, unknown>;
   const columns = table.$columns;
-  const present: GeneratedColumn[] = [];
   const parameters: SqlValue[] = [];
+  // A run of change sets of one shape (a download's rows) matches the previous
+  // row's columns one by one, without building a list of its own.
+  const shape = previous?.present;
+  let matched = 0;
+  let same = shape !== undefined;
   for (let i = 0; i < columns.length; i++) {
     const column = columns[i]!;
     const value = values[column.fieldName];
@@ -99,19 +103,14 @@ function prepareInsert<D extends TableDeclaration>(
       if (column.requiredOnInsert) table.assertValid(companion, true);
     } else {
       if (value === null && !column.nullable) table.assertValid(companion, true);
-      present.push(column);
+      if (same) same = shape![matched++] === column;
       parameters.push(column.toSql(value));
     }
   }
-  if (previous !== undefined && sameColumns(previous.present, present)) return { sql: previous.sql, parameters, present: previous.present };
-  const signature = columns.map((c) => (present.includes(c) ? '1' : '0')).join('');
+  if (same && matched === shape!.length) return { sql: previous!.sql, parameters, present: shape! };
+  const present = columns.filter((column) => values[column.fieldName] !== undefined);
+  const signature = columns.map((c) => (values[c.fieldName] !== undefined ? '1' : '0')).join('');
   return { sql: insertSql(table, present, signature, mode), parameters, present };
-}
-
-function sameColumns(a: readonly GeneratedColumn[], b: readonly GeneratedColumn[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /** Collects statements that run as one atomic batch. */

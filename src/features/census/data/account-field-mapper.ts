@@ -31,6 +31,9 @@ const MAPPED = new Map(FIELD_MAPPING.map(([field, column, kind]) => [field, { co
 /** Fields the census form never shows and that never enter the JSON data. */
 export const SKIPPED_FIELDS: ReadonlySet<string> = new Set(['unitTotalRevenue', 'totalOrders', 'lastVisitDate', 'createdAt', 'modifiedAt', 'id']);
 
+/** Keys that a downloaded account never keeps in its JSON data: they have columns, or are never shown. */
+const NOT_IN_JSON_DATA: ReadonlySet<string> = new Set([...SKIPPED_FIELDS, ...MAPPED.keys(), 'isSynced', 'tempId']);
+
 const SKIPPED_SECTIONS: ReadonlySet<string> = new Set(['Statistics']);
 
 const MAPPED_COLUMNS: readonly Column[] = [
@@ -196,11 +199,15 @@ export const AccountFieldMapper = {
   /** The server record's fields that have no column, as JSON text; null when none is left. */
   syncDataToJsonData(record: Readonly<JsonRecord>): string | null {
     const kept: JsonRecord = {};
-    for (const [key, value] of Object.entries(record)) {
-      if (value === null || value === undefined || SKIPPED_FIELDS.has(key) || MAPPED.has(key) || key === 'isSynced' || key === 'tempId') continue;
+    let any = false;
+    for (const key in record) {
+      if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
+      const value = record[key];
+      if (value === null || value === undefined || NOT_IN_JSON_DATA.has(key)) continue;
       kept[key] = value;
+      any = true;
     }
-    return Object.keys(kept).length === 0 ? null : JSON.stringify(kept);
+    return any ? JSON.stringify(kept) : null;
   },
 
   shouldSkipField(name: string): boolean {

@@ -171,6 +171,40 @@ describe('what a download keeps', () => {
   });
 });
 
+describe('the account of a record linked to an account', () => {
+  type Entities = Record<string, { list: unknown[] }>;
+  const contact = (id: string) => ({ id, firstName: id });
+  const link = (accountId: string, contactId: string) => ({ accountId, contactId });
+
+  test.each<{ name: string; contacts: string[]; links: [string, string][]; before?: (db: AppDatabase) => Promise<unknown>; expected: Record<string, string | null> }>([
+    { name: 'the last of two links wins', contacts: ['c-1'], links: [['acc-1', 'c-1'], ['acc-2', 'c-1']], expected: { 'c-1': 'acc-2' } },
+    { name: 'an unlinked record keeps its own account', contacts: ['c-1', 'c-2'], links: [['acc-1', 'c-1']], expected: { 'c-1': 'acc-1', 'c-2': null } },
+    {
+      name: 'a link the device has not uploaded gives a downloaded record its account',
+      contacts: ['c-1', 'c-2'],
+      links: [['acc-1', 'c-1']],
+      before: (db) => db.insert(db.dynamicEntityLinks, { sourceEntityType: 'Account', sourceEntityId: 'acc-2', targetEntityType: 'Contact', targetEntityId: 'c-2', linkName: 'contacts', isSynced: false }),
+      expected: { 'c-1': 'acc-1', 'c-2': 'acc-2' },
+    },
+    {
+      name: 'a record the device has not uploaded gets the account of a downloaded link',
+      contacts: ['c-1'],
+      links: [['acc-1', 'c-1'], ['acc-2', 'c-local']],
+      before: (db) => db.insert(db.dynamicEntities, { id: 'c-local', entityType: 'Contact', dataJson: '{}', isSynced: false }),
+      expected: { 'c-1': 'acc-1', 'c-local': 'acc-2' },
+    },
+  ])('$name', async ({ contacts, links, before, expected }) => {
+    await before?.(db);
+    const answer = smallAnswer();
+    const entities = answer['entities'] as Entities;
+    entities['Contact']!.list = contacts.map(contact);
+    entities['AccountContact']!.list = links.map(([account, id]) => link(account, id));
+    await repository.saveAnswer(answer);
+    const rows = await db.select(db.dynamicEntities);
+    expect(Object.fromEntries(rows.map((row) => [row.id, row.accountId]))).toEqual(expected);
+  });
+});
+
 describe('a download that cannot be saved changes nothing', () => {
   beforeEach(async () => {
     await repository.saveAnswer(smallAnswer());

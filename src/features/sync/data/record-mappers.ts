@@ -22,6 +22,8 @@ import {
   firstText,
   isDateOnly,
   isRecord,
+  latitudeOf,
+  longitudeOf,
   normalizeEntity,
   parseDateTime,
   requiredId,
@@ -43,10 +45,15 @@ export interface MapContext {
 
 const time = parseDateTime;
 
-/** The record as an object with a text id, normalised. */
-function prepare(record: unknown, entityType: string, normalise = true): { id: string; r: JsonRecord } {
+/**
+ * The record as an object with a text id. Positions are read with
+ * `latitudeOf`/`longitudeOf`, so that the many records with a GeoJSON point
+ * are not copied; only a record with object boundaries (a territory) is.
+ */
+function prepare(record: unknown, entityType: string): { id: string; r: JsonRecord } {
   const id = requiredId(record, entityType);
-  return { id, r: normalise ? normalizeEntity(record as JsonRecord) : (record as JsonRecord) };
+  const r = record as JsonRecord;
+  return { id, r: isRecord(r['boundaries']) ? normalizeEntity(r) : r };
 }
 
 const owner = (r: JsonRecord) => firstText(r, 'ownerUserId', 'assignedUserId');
@@ -157,8 +164,8 @@ export function mapAccount(record: unknown): AccountsCompanion {
     address: text(r['address']),
     phone: firstText(r, 'phone', 'phoneNumber'),
     email: firstText(r, 'email', 'emailAddress'),
-    gpsLatitude: toDouble(r['gpsLatitude']),
-    gpsLongitude: toDouble(r['gpsLongitude']),
+    gpsLatitude: latitudeOf(r),
+    gpsLongitude: longitudeOf(r),
     organisationId: organisation(r),
     territoryId: text(r['territoryId']),
     assignedAgentId: firstText(r, 'assignedAgentId', 'assignedUserId'),
@@ -214,8 +221,8 @@ export function mapLocation(record: unknown): LocationsCompanion {
     name: text(r['name']) ?? 'Unknown',
     locationType: firstText(r, 'locationType', 'type'),
     address: text(r['address']),
-    gpsLatitude: toDouble(r['gpsLatitude']),
-    gpsLongitude: toDouble(r['gpsLongitude']),
+    gpsLatitude: latitudeOf(r),
+    gpsLongitude: longitudeOf(r),
     organisationId: organisation(r),
     ...times(r),
   };
@@ -256,7 +263,7 @@ export function mapCashier(record: unknown): CashiersCompanion {
 }
 
 export function mapLocale(record: unknown): LocalesCompanion {
-  const { id, r } = prepare(record, 'Locale', false);
+  const { id, r } = prepare(record, 'Locale');
   return {
     id,
     name: text(r['name']) ?? 'Unknown',
@@ -421,8 +428,8 @@ export function mapSalesOrder(record: unknown, context: MapContext): SalesOrders
     taxAmount: toDouble(r['taxAmount']) ?? 0,
     totalAmount: toDouble(r['totalAmount']) ?? 0,
     currency: text(r['currency']) ?? 'XAF',
-    gpsLatitude: toDouble(r['gpsLatitude']),
-    gpsLongitude: toDouble(r['gpsLongitude']),
+    gpsLatitude: latitudeOf(r),
+    gpsLongitude: longitudeOf(r),
     signatureImagePath: text(r['signatureImagePath']),
     photoPath: text(r['photoPath']),
     paymentMethod: text(r['paymentMethod']),
@@ -471,8 +478,8 @@ export function mapPaymentCollection(record: unknown, context: MapContext): Paym
     collectionDate: time(r['collectionDate']) ?? context.now,
     dueDate: time(r['dueDate']),
     paymentReference: text(r['paymentReference']),
-    gpsLatitude: toDouble(r['gpsLatitude']),
-    gpsLongitude: toDouble(r['gpsLongitude']),
+    gpsLatitude: latitudeOf(r),
+    gpsLongitude: longitudeOf(r),
     signatureImagePath: text(r['signatureImagePath']),
     notes: text(r['notes']),
     status: text(r['status']) ?? 'confirmed',
@@ -496,8 +503,8 @@ export function mapDelivery(record: unknown): DeliveriesCompanion {
     deliveredAt: time(r['deliveredAt']),
     status: text(r['status']) ?? 'pending',
     deliveryAddress: text(r['deliveryAddress']),
-    gpsLatitude: toDouble(r['gpsLatitude']),
-    gpsLongitude: toDouble(r['gpsLongitude']),
+    gpsLatitude: latitudeOf(r),
+    gpsLongitude: longitudeOf(r),
     receivedBy: text(r['receivedBy']),
     signatureImagePath: text(r['signatureImagePath']),
     photoPath: text(r['photoPath']),
@@ -587,8 +594,8 @@ export function mapMerchandisingAudit(record: unknown, context: MapContext): Mer
     plvCondition: text(r['plvCondition']),
     shelfCondition: text(r['shelfCondition']),
     overallScore: toInt(r['overallScore']),
-    gpsLatitude: toDouble(r['gpsLatitude']),
-    gpsLongitude: toDouble(r['gpsLongitude']),
+    gpsLatitude: latitudeOf(r),
+    gpsLongitude: longitudeOf(r),
     shelfPhotoPath: text(r['shelfPhotoPath']),
     plvPhotoPath: text(r['plvPhotoPath']),
     competitorNotes: text(r['competitorNotes']),
@@ -631,8 +638,12 @@ export function mapAccountExpectedSale(record: unknown): AccountExpectedSalesCom
   };
 }
 
-/** A record of a server-defined type: all of it, as received, in `data_json`; null for a record without a text id (skipped). */
-export function mapDynamicEntity(entityType: string, record: unknown): DynamicEntitiesCompanion | null {
+/**
+ * A record of a server-defined type: all of it, as received, in `data_json`;
+ * null for a record without a text id (skipped). `linkedAccounts` gives the
+ * account of a record that a junction links to an account.
+ */
+export function mapDynamicEntity(entityType: string, record: unknown, linkedAccounts?: ReadonlyMap<string, string>): DynamicEntitiesCompanion | null {
   if (!isRecord(record)) throw new TypeError(`A ${entityType} record is not an object`);
   const id = record['id'];
   if (typeof id !== 'string') return null;
@@ -641,7 +652,7 @@ export function mapDynamicEntity(entityType: string, record: unknown): DynamicEn
     entityType,
     dataJson: JSON.stringify(record),
     parentId: text(record['parentId']),
-    accountId: text(record['accountId']),
+    accountId: linkedAccounts?.get(id) ?? text(record['accountId']),
     sessionId: session(record),
     ...times(record),
     isSynced: true,

@@ -2,6 +2,7 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import { saveSetting, readSetting, SettingKeys, CONFIG_PREFIX } from '../../../core/database/queries/settings';
 import type { SqlSession } from '../../../core/database/session';
 import type { AnyTableDescription } from '../../../core/database/table';
+import type { DynamicEntityLinksCompanion } from '../../../core/database/tables/dynamic-entities';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import type { ApiClient } from '../../../core/network/api-client';
 import { DownloadProgress } from '../domain/download-progress';
@@ -85,6 +86,31 @@ const TYPED_SAVERS: Readonly<Record<string, TypedSaver>> = {
 
 /** The tables the clearing step empties, or whose synchronised rows it deletes, in order. */
 type Clearing = { readonly table: (db: AppDatabase) => AnyTableDescription; readonly rows: 'all' | 'synced' | 'syncedOutsideKeptSession' };
+/**
+ * The account that the foreign-key backfill gives each record, read from the
+ * answer's own junction lists in the backfill's order (the last relation and
+ * the last link win).
+ */
+function linkedAccounts(junctions: ReadonlyMap<string, JunctionInfo>, lists: readonly EntityList[]): Map<string, string> {
+  const accounts = new Map<string, string>();
+  for (const [name, junction] of junctions) {
+    if (junction.entity !== 'Account') continue;
+    for (const list of lists) {
+      if (list.name !== name) continue;
+      for (const record of list.records) {
+        if (!isRecord(record)) continue;
+        const source = record[junction.entityIdField];
+        const target = record[junction.foreignIdField];
+        if (typeof source === 'string' && typeof target === 'string') accounts.set(target, source);
+      }
+    }
+  }
+  return accounts;
+}
+
+/** Rows mapped and written at a time by the download. */
+const WRITE_CHUNK = 2000;
+
 const CLEARING: readonly Clearing[] = [
   { table: (db) => db.visitPlanItems, rows: 'synced' },
   { table: (db) => db.accounts, rows: 'synced' },
@@ -116,6 +142,8 @@ export class SyncRepository {
   readonly lock: SyncLock;
   readonly progress = new DownloadProgress();
   #junctionMap = new Map<string, JunctionInfo>();
+  /** The account each linked record will be given by the backfill, as the answer's links say; filled while a download runs. */
+  #linkedAccounts = new Map<string, string>();
   readonly #translations: () => DynamicTranslations;
   readonly #now: () => Date;
   readonly #log: (line: string) => void;
@@ -219,6 +247,7 @@ export class SyncRepository {
         this.progress.update({ step: 'Metadata' });
         await this.#saveMetadata(tx, answer['metadata'], now);
         this.#junctionMap = buildJunctionEntityMap(answer['metadata']);
+        this.#linkedAccounts = linkedAccounts(this.#junctionMap, lists);
       }
 
       try {
@@ -231,6 +260,7 @@ export class SyncRepository {
         if (this.#junctionMap.size > 0) await this.#backfillForeignKeysFromJunctions(tx);
       } finally {
         this.#junctionMap = new Map();
+        this.#linkedAccounts = new Map();
       }
 
       if (isRecord(answer['extensibleEnums'])) {
@@ -320,11 +350,33 @@ export class SyncRepository {
   async #saveTyped(tx: SqlSession, name: string, records: readonly unknown[], context: mappers.MapContext): Promise<void> {
     const saver = TYPED_SAVERS[name]!;
     const table = saver.table(tx.db);
-    const rows = records.map((record) => saver.map(record, context) as { id: string });
     const pending = await this.#pendingLocalIds(tx, table, saver.pendingQueueType);
-    const kept = pending.size === 0 ? rows : rows.filter((row) => !pending.has(row.id));
-    if (kept.length < rows.length) this.#log(`[Sync] Kept ${rows.length - kept.length} local ${name} record(s) waiting for upload`);
-    await tx.batch((b) => b.insertAll(table, kept as never[], 'replace'));
+    let keptBack = 0;
+    await this.#inChunks(tx, records, (chunk) => {
+      const rows = chunk.map((record) => saver.map(record, context) as { id: string });
+      if (pending.size === 0) return rows;
+      const kept = rows.filter((row) => !pending.has(row.id));
+      keptBack += rows.length - kept.length;
+      return kept;
+    }, table);
+    if (keptBack > 0) this.#log(`[Sync] Kept ${keptBack} local ${name} record(s) waiting for upload`);
+  }
+
+  /**
+   * Maps and writes a list a few thousand rows at a time: the rows of one
+   * chunk die young, instead of a whole list of change sets and bound values
+   * outliving several collections while the answer is in memory.
+   */
+  async #inChunks<T>(
+    tx: SqlSession,
+    records: readonly T[],
+    map: (chunk: readonly T[]) => readonly object[],
+    table: AnyTableDescription,
+  ): Promise<void> {
+    for (let start = 0; start < records.length; start += WRITE_CHUNK) {
+      const rows = map(records.slice(start, start + WRITE_CHUNK));
+      if (rows.length > 0) await tx.batch((b) => b.insertAll(table as never, rows as never[], 'replace'));
+    }
   }
 
   /** Ids of the table's rows with a change not uploaded yet. */
@@ -383,35 +435,44 @@ export class SyncRepository {
   }
 
   async #saveDynamicEntities(tx: SqlSession, entityType: string, records: readonly unknown[]): Promise<void> {
-    const rows = records.map((record) => mappers.mapDynamicEntity(entityType, record)).filter((row) => row !== null);
     const pending = await this.#pendingLocalIds(tx, tx.db.dynamicEntities);
-    await tx.batch((b) => b.insertAll(tx.db.dynamicEntities, rows.filter((row) => !pending.has(row.id!)), 'replace'));
+    await this.#inChunks(tx, records, (chunk) => {
+      // Written with the account the backfill would give it, so that the backfill rewrites no row it need not.
+      const rows = chunk.map((record) => mappers.mapDynamicEntity(entityType, record, this.#linkedAccounts)).filter((row) => row !== null);
+      return pending.size === 0 ? rows : rows.filter((row) => !pending.has(row.id!));
+    }, tx.db.dynamicEntities);
   }
 
   async #saveJunctionEntities(tx: SqlSession, records: readonly unknown[], junction: JunctionInfo): Promise<void> {
     const table = tx.db.dynamicEntityLinks;
     await tx.delete(table, (eb) => eb.and([eb('link_name', '=', junction.linkName), eb('is_synced', '=', 1)]));
-    await tx.batch((b) => {
-      for (const record of records) {
-        if (!isRecord(record)) continue;
-        const source = record[junction.entityIdField];
-        const target = record[junction.foreignIdField];
-        if (typeof source !== 'string' || typeof target !== 'string') continue;
-        b.insert(table, {
-          sourceEntityType: junction.entity,
-          sourceEntityId: source,
-          targetEntityType: junction.foreign,
-          targetEntityId: target,
-          linkName: junction.linkName,
-          createdAt: parseDateTime(record['createdAt']),
-          isSynced: true,
-        });
-      }
-    });
+    const links: DynamicEntityLinksCompanion[] = [];
+    for (const record of records) {
+      if (!isRecord(record)) continue;
+      const source = record[junction.entityIdField];
+      const target = record[junction.foreignIdField];
+      if (typeof source !== 'string' || typeof target !== 'string') continue;
+      links.push({
+        sourceEntityType: junction.entity,
+        sourceEntityId: source,
+        targetEntityType: junction.foreign,
+        targetEntityId: target,
+        linkName: junction.linkName,
+        createdAt: parseDateTime(record['createdAt']),
+        isSynced: true,
+      });
+    }
+    await tx.batch((b) => b.insertAll(table, links));
   }
 
   /** A record that an account links to through a junction belongs to that account (the last relation wins). */
   async #backfillForeignKeysFromJunctions(tx: SqlSession): Promise<void> {
+    // The downloaded records were written with the accounts their links give
+    // them; only a link or a record the device has not uploaded can change that.
+    const [unsent] = await tx.customSelect(
+      'SELECT EXISTS (SELECT 1 FROM "dynamic_entity_links" WHERE "is_synced" = 0) OR EXISTS (SELECT 1 FROM "dynamic_entities" WHERE "is_synced" = 0) AS "any"',
+    );
+    if (Number(unsent?.['any']) === 0) return;
     for (const junction of this.#junctionMap.values()) {
       if (junction.entity !== 'Account') continue;
       // One statement in SQLite: each record is found by its key, so the cost grows with the relations, not with their square.
@@ -421,7 +482,7 @@ export class SyncRepository {
                  SELECT max("id") FROM "dynamic_entity_links"
                  WHERE "source_entity_type" = 'Account' AND "target_entity_type" = ? AND "link_name" = ?
                  GROUP BY "target_entity_id")) AS l
-         WHERE "dynamic_entities"."id" = l."target_entity_id"`,
+         WHERE "dynamic_entities"."id" = l."target_entity_id" AND "dynamic_entities"."account_id" IS NOT l."source_entity_id"`,
         [junction.foreign, junction.linkName],
       );
     }

@@ -55,7 +55,24 @@ describe('value readers', () => {
     ['2024-05-01T09:30:00.5z', new Date(Date.UTC(2024, 4, 1, 9, 30, 0, 500))],
     ['2024-05-01T12:30:00+03:00', new Date(Date.UTC(2024, 4, 1, 9, 30))],
     ['2024-05-01T05:30:00-0400', new Date(Date.UTC(2024, 4, 1, 9, 30))],
+    ['2024-05-01T12:30:00+03', new Date(Date.UTC(2024, 4, 1, 9, 30))],
+    [' 2024-05-01T09:30:00 Z ', new Date(Date.UTC(2024, 4, 1, 9, 30))],
+    ['2024-05-01T09:30:00.29Z', new Date(Date.UTC(2024, 4, 1, 9, 30, 0, 290))],
+    ['2024-05-01T09:30:00,123456789Z', new Date(Date.UTC(2024, 4, 1, 9, 30, 0, 123))],
+    ['2024-02-29', new Date(2024, 1, 29)],
+    ['0099-03-01T00:00:00Z', new Date('0099-03-01T00:00:00Z')],
+    ['0099-03-01', new Date('0099-03-01T00:00:00')],
+    ['2023-02-29', null],
+    ['1900-02-29', null],
     ['2024-02-30', null],
+    ['2024-05-01T09:30:00.1234567890Z', null],
+    ['2024-05-01T09:30:00.Z', null],
+    ['2024-05-01T09:30:00+03:0', null],
+    ['2024-05-01T09:30:00Zz', null],
+    ['2024-05-01T09:3', null],
+    ['2024-05-01T09:30:0', null],
+    ['2024-05-01X', null],
+    ['2024-05-01T09:60', null],
     ['2024-13-01', null],
     ['2024-05-01T25:00', null],
     ['01/05/2024', null],
@@ -109,10 +126,16 @@ describe('value readers', () => {
   });
 
   test('normalisation turns a GeoJSON point into the flat keys and never changes the record', () => {
+    const read = (record: Record<string, unknown>, keys: string[]) => {
+      const normalised = normalizeEntity(record);
+      return Object.fromEntries(keys.map((key) => [key, normalised[key]]));
+    };
+    const keys = ['id', 'gpsLocation', 'gpsLongitude', 'gpsLatitude', 'boundaries'];
     const record = { id: 'a', gpsLocation: { type: 'Point', coordinates: [11.5, 3.87] }, boundaries: { type: 'Polygon' } };
-    expect(normalizeEntity(record)).toEqual({ id: 'a', gpsLongitude: 11.5, gpsLatitude: 3.87, boundaries: '{"type":"Polygon"}' });
-    expect(record.gpsLocation).toBeDefined();
-    expect(normalizeEntity({ gpsLocation: { type: 'Point', coordinates: [11.5] }, gpsLatitude: 1 })).toEqual({ gpsLatitude: 1 });
-    expect(normalizeEntity({ gpsLocation: 'not an object' })).toEqual({ gpsLocation: 'not an object' });
+    expect(read(record, keys)).toEqual({ id: 'a', gpsLocation: undefined, gpsLongitude: 11.5, gpsLatitude: 3.87, boundaries: '{"type":"Polygon"}' });
+    expect(record).toEqual({ id: 'a', gpsLocation: { type: 'Point', coordinates: [11.5, 3.87] }, boundaries: { type: 'Polygon' } });
+    expect(read({ gpsLocation: { type: 'Point', coordinates: [11.5] }, gpsLatitude: 1 }, keys)).toEqual({ gpsLatitude: 1 });
+    expect(read({ gpsLocation: { type: 'Point', coordinates: ['11.5', 'x'] } }, keys)).toEqual({ gpsLongitude: 11.5, gpsLatitude: null });
+    expect(read({ gpsLocation: 'not an object' }, keys)).toEqual({ gpsLocation: 'not an object' });
   });
 });

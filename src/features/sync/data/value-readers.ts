@@ -47,41 +47,119 @@ export function toDouble(value: unknown): number | null {
   return DECIMAL.test(trimmed) ? Number(trimmed) : null;
 }
 
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysIn(year: number, month: number): number {
+  if (month !== 2) return DAYS_IN_MONTH[month - 1]!;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** The number written by `count` digits of `s` from `at`, or -1 when one of them is not a digit. */
+function digitsAt(s: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+function isSpace(code: number): boolean {
+  return code === 32 || (code >= 9 && code <= 13) || code === 0xa0 || code === 0xfeff || code === 0x2028 || code === 0x2029;
+}
+
+// A download reads a quarter of a million times, most of them repeats of a few
+// thousand (created and modified stamps). Only times with a zone are kept:
+// a local time means another instant under another time zone.
+const ZONED_CACHE_LIMIT = 8192;
+const zonedTimes = new Map<string, number>();
 
 /**
  * An ISO 8601 date or date and time. Without a zone it is local time; a date
  * alone is local midnight. Numbers (epoch values) are not accepted.
+ *
+ * Read character by character: a download reads several hundred thousand of
+ * these, and a pattern match allocates for every one.
  */
 export function parseDateTime(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value !== 'string') return null;
-  const match = ISO.exec(value.trim());
-  if (match === null) return null;
-  const [, y, mo, d, h, mi, s, fraction, zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = h === undefined ? 0 : Number(h);
-  const minute = mi === undefined ? 0 : Number(mi);
-  const second = s === undefined ? 0 : Number(s);
-  const millis = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
-  if (zone === undefined) {
+  if (typeof value !== 'string') return value instanceof Date && !Number.isNaN(value.getTime()) ? value : null;
+  const known = zonedTimes.get(value);
+  if (known !== undefined) return new Date(known);
+  let s = value;
+  if (s.length > 0 && (isSpace(s.charCodeAt(0)) || isSpace(s.charCodeAt(s.length - 1)))) s = s.trim();
+  const length = s.length;
+  if (length < 10 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45) return null;
+  const year = digitsAt(s, 0, 4);
+  const month = digitsAt(s, 5, 2);
+  const day = digitsAt(s, 8, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let millis = 0;
+  let offsetMinutes: number | null = null;
+  if (length > 10) {
+    const separator = s.charCodeAt(10);
+    if (separator !== 84 && separator !== 116 && separator !== 32) return null;
+    if (length < 16 || s.charCodeAt(13) !== 58) return null;
+    hour = digitsAt(s, 11, 2);
+    minute = digitsAt(s, 14, 2);
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
+    let at = 16;
+    if (at < length && s.charCodeAt(at) === 58) {
+      second = digitsAt(s, at + 1, 2);
+      if (at + 3 > length || second < 0 || second > 59) return null;
+      at += 3;
+      const mark = s.charCodeAt(at);
+      if (at < length && (mark === 46 || mark === 44)) {
+        const from = ++at;
+        let scale = 100;
+        while (at < length && at - from < 9) {
+          const c = s.charCodeAt(at) - 48;
+          if (!(c >= 0 && c <= 9)) break;
+          millis += c * scale;
+          scale /= 10;
+          at++;
+        }
+        if (at === from) return null;
+        millis = Math.floor(millis);
+      }
+    }
+    while (at < length && isSpace(s.charCodeAt(at))) at++;
+    if (at < length) {
+      const zone = s.charCodeAt(at);
+      if (zone === 90 || zone === 122) {
+        if (at + 1 !== length) return null;
+        offsetMinutes = 0;
+      } else if (zone === 43 || zone === 45) {
+        const hours = digitsAt(s, at + 1, 2);
+        if (at + 3 > length || hours < 0) return null;
+        let rest = at + 3;
+        let minutes = 0;
+        if (rest < length) {
+          if (s.charCodeAt(rest) === 58) rest++;
+          minutes = digitsAt(s, rest, 2);
+          if (rest + 2 !== length || minutes < 0) return null;
+        }
+        offsetMinutes = (zone === 45 ? -1 : 1) * (hours * 60 + minutes);
+      } else {
+        return null;
+      }
+    }
+  }
+  if (offsetMinutes === null) {
     const local = new Date(year, month - 1, day, hour, minute, second, millis);
-    return local.getMonth() === month - 1 && local.getDate() === day ? local : null;
+    // Years below 100 would otherwise be read as 19xx.
+    if (year < 100) local.setFullYear(year, month - 1, day);
+    return local;
   }
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + (digits.length > 2 ? Number(digits.slice(2, 4)) : 0));
-  }
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000;
-  const result = new Date(utc);
-  const check = new Date(Date.UTC(year, month - 1, day));
-  return check.getUTCMonth() === month - 1 && check.getUTCDate() === day ? result : null;
+  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
+  if (year < 100) utc.setUTCFullYear(year, month - 1, day);
+  utc.setTime(utc.getTime() - offsetMinutes * 60_000);
+  if (zonedTimes.size >= ZONED_CACHE_LIMIT) zonedTimes.clear();
+  zonedTimes.set(value, utc.getTime());
+  return utc;
 }
 
 /** True for a date without a time ("2024-05-31"). */
@@ -145,22 +223,42 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
+/** The given coordinate (0 longitude, 1 latitude) of a GeoJSON point; undefined when the value is not a point. */
+function pointCoordinate(location: unknown, index: 0 | 1): number | null | undefined {
+  if (!isRecord(location)) return undefined;
+  const coordinates = location['coordinates'];
+  if (location['type'] !== 'Point' || !Array.isArray(coordinates) || coordinates.length < 2) return undefined;
+  return toDouble(coordinates[index]);
+}
+
+/** The record's latitude as `normalizeEntity` gives it: its GeoJSON point's, else its flat key. */
+export function latitudeOf(record: JsonRecord): number | null {
+  const point = pointCoordinate(record['gpsLocation'], 1);
+  return point === undefined ? toDouble(record['gpsLatitude']) : point;
+}
+
+/** The record's longitude as `normalizeEntity` gives it: its GeoJSON point's, else its flat key. */
+export function longitudeOf(record: JsonRecord): number | null {
+  const point = pointCoordinate(record['gpsLocation'], 0);
+  return point === undefined ? toDouble(record['gpsLongitude']) : point;
+}
+
 /**
  * A copy of the record with its GeoJSON point turned into the flat position
- * keys (`gpsLocation` removed whatever it holds) and `boundaries` as JSON text.
+ * keys (an object `gpsLocation` removed) and `boundaries` as JSON text; the
+ * record itself when it has neither.
  */
 export function normalizeEntity(record: JsonRecord): JsonRecord {
-  // Most records carry neither: they are read as they are, without a copy.
-  if (!isRecord(record['gpsLocation']) && !isRecord(record['boundaries'])) return record;
-  const copy: JsonRecord = { ...record };
-  const location = copy['gpsLocation'];
-  if (isRecord(location)) {
-    const coordinates = location['coordinates'];
-    if (location['type'] === 'Point' && Array.isArray(coordinates) && coordinates.length >= 2) {
-      copy['gpsLongitude'] = toDouble(coordinates[0]);
-      copy['gpsLatitude'] = toDouble(coordinates[1]);
-    }
-    delete copy['gpsLocation'];
+  const location = record['gpsLocation'];
+  if (!isRecord(location) && !isRecord(record['boundaries'])) return record;
+  const copy: JsonRecord = {};
+  for (const key in record) {
+    if (key !== 'gpsLocation' || !isRecord(location)) copy[key] = record[key];
+  }
+  const longitude = pointCoordinate(location, 0);
+  if (longitude !== undefined) {
+    copy['gpsLongitude'] = longitude;
+    copy['gpsLatitude'] = pointCoordinate(location, 1)!;
   }
   if (isRecord(copy['boundaries'])) copy['boundaries'] = JSON.stringify(copy['boundaries']);
   return copy;
