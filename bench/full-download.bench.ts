@@ -22,6 +22,8 @@ async function main(): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     const { db } = await freshDatabase();
     const parsed = JSON.parse(text) as Record<string, unknown>;
+    // The parse's garbage is the parse's cost, not the save's.
+    collectGarbage();
     layerTimes.push(await time(async () => (records = await saveAnswer(db, parsed))));
     if (run === 0) rows = await everyRow(db);
     await db.close();
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
   const rowCount = rows.reduce((sum, statement) => sum + statement.parameterSets.length, 0);
   for (let run = 0; run < RUNS; run++) {
     const { driver, db } = await freshDatabase();
+    collectGarbage();
     rawTimes.push(await time(() => driver.executeBatch(rows)));
     await db.close();
   }
@@ -49,6 +52,10 @@ async function main(): Promise<void> {
       `${(memory.peakRssMb - memory.beforeRssMb).toFixed(0)} MB above the process before it; JS heap at most ${memory.heapPeakMb.toFixed(0)} MB`,
   );
   if (ratio > 2) process.exitCode = 1;
+}
+
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
 }
 
 /** Every stored row as one raw insert statement per table, values already in their SQL form. */

@@ -59,7 +59,6 @@ function prepare(record: unknown, entityType: string): { id: string; r: JsonReco
 const owner = (r: JsonRecord) => firstText(r, 'ownerUserId', 'assignedUserId');
 const organisation = (r: JsonRecord) => firstText(r, 'organizationId', 'organisationId');
 const session = (r: JsonRecord) => firstText(r, 'sessionId', 'agentSessionId');
-const times = (r: JsonRecord) => ({ createdAt: time(r['createdAt']), modifiedAt: time(r['modifiedAt']) });
 
 /**
  * The end of a validity window. A bare date ("2024-06-30") means the whole of
@@ -107,7 +106,8 @@ export function mapProduct(record: unknown): ProductsCompanion {
     basePrice: toDouble(r['basePrice']) ?? toDouble(r['price']),
     imageUrl,
     isActive: strictFlag(r['isActive'], true, 'isActive'),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
   };
 }
 
@@ -124,7 +124,8 @@ export function mapProductPrice(record: unknown): ProductPricesCompanion {
     currency: firstText(r, 'unitPriceUnit', 'currency') ?? 'XAF',
     validFrom: time(r['validFrom']),
     validTo: validUntil(r['validTo']),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
   };
 }
 
@@ -138,7 +139,8 @@ export function mapProductPacking(record: unknown): ProductPackingsCompanion {
     unitsPerPack: toInt(r['packingQuantity']) ?? toInt(r['unitsPerPack']) ?? toInt(r['quantity']) ?? 1,
     packPrice: toDouble(r['packPrice']) ?? toDouble(r['price']),
     barcode: firstText(r, 'ean', 'barcode', 'sku'),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
   };
 }
 
@@ -150,7 +152,8 @@ export function mapPackagingUnit(record: unknown): PackagingUnitsCompanion {
     code: text(r['code']),
     description: text(r['description']),
     isActive: strictFlag(r['isActive'], true, 'isActive'),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
   };
 }
 
@@ -177,7 +180,8 @@ export function mapAccount(record: unknown): AccountsCompanion {
     lastVisitDate: time(r['lastVisitDate']),
     nextVisitDate: time(r['nextVisitDate']),
     representedOrganisationId: firstText(r, 'representedOrganizationId', 'representedOrganisationId'),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     jsonData: AccountFieldMapper.syncDataToJsonData(record as JsonRecord),
     isSynced: true,
   };
@@ -193,7 +197,8 @@ export function mapTerritory(record: unknown): TerritoriesCompanion {
     boundariesGeoJson: text(r['boundaries']),
     parentId: text(r['parentId']),
     organisationId: organisation(r),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
   };
 }
 
@@ -209,7 +214,8 @@ export function mapOrganisation(record: unknown): OrganisationsCompanion {
     parentId: text(r['parentId']),
     address: text(r['address']),
     phone: text(r['phone']),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
   };
 }
 
@@ -224,7 +230,8 @@ export function mapLocation(record: unknown): LocationsCompanion {
     gpsLatitude: latitudeOf(r),
     gpsLongitude: longitudeOf(r),
     organisationId: organisation(r),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
   };
 }
 
@@ -241,7 +248,8 @@ export function mapVisitPlan(record: unknown, context: MapContext): VisitPlansCo
     totalPlannedVisits: toInt(r['totalPlannedVisits']) ?? 0,
     ownerUserId: owner(r),
     organisationId: organisation(r),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
   };
 }
 
@@ -258,7 +266,8 @@ export function mapCashier(record: unknown): CashiersCompanion {
     currentBalance: toDouble(r['currentBalance']) ?? 0,
     openingBalance: toDouble(r['openingBalance']) ?? 0,
     lastTransactionDate: time(r['lastTransactionDate']),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
   };
 }
 
@@ -275,7 +284,8 @@ export function mapLocale(record: unknown): LocalesCompanion {
     timeFormat: text(r['timeFormat']),
     timeZone: text(r['timeZone']),
     weekStart: text(r['weekStart']),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
   };
 }
 
@@ -296,7 +306,8 @@ export function mapAgent(record: JsonRecord): UsersCompanion | null {
     territoryId: text(record['territoryId']),
     salesTeamId: text(record['salesTeamId']),
     defaultLocaleId: text(record['defaultLocaleId']),
-    ...times(record),
+    createdAt: time(record['createdAt']),
+    modifiedAt: time(record['modifiedAt']),
   };
 }
 
@@ -326,7 +337,8 @@ function sessionColumns(r: JsonRecord) {
     notes: text(r['notes']),
     pausedAt: time(r['pausedAt']),
     totalPausedDurationMs: toInt(r['totalPausedDurationMs']) ?? 0,
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     isSynced: true,
   };
 }
@@ -364,7 +376,8 @@ export function mapNewSessionItem(record: unknown): AgentSessionItemsCompanion {
     varianceReason: text(r['varianceReason']),
     isCarriedOver: toBool(r['isCarriedOver']),
     carriedOverQuantity: toInt(r['carriedOverQuantity']) ?? 0,
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     isSynced: true,
   };
 }
@@ -406,7 +419,8 @@ export function mapVisitPlanItem(record: unknown, context: MapContext): VisitPla
     visitedAt: time(r['visitedAt']),
     skipReason: text(r['skipReason']),
     sessionId: session(r),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     isSynced: true,
   };
 }
@@ -441,7 +455,8 @@ export function mapSalesOrder(record: unknown, context: MapContext): SalesOrders
     requestedDeliveryDate: time(r['requestedDeliveryDate']),
     ownerUserId: owner(r),
     organisationId: organisation(r),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     isSynced: true,
   };
 }
@@ -458,7 +473,8 @@ export function mapSalesOrderItem(record: unknown): SalesOrderItemsCompanion {
     discount: toDouble(r['discount']) ?? 0,
     totalPrice: toDouble(r['totalPrice']) ?? 0,
     notes: text(r['notes']),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     isSynced: true,
   };
 }
@@ -485,7 +501,8 @@ export function mapPaymentCollection(record: unknown, context: MapContext): Paym
     status: text(r['status']) ?? 'confirmed',
     ownerUserId: owner(r),
     organisationId: organisation(r),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     isSynced: true,
   };
 }
@@ -513,7 +530,8 @@ export function mapDelivery(record: unknown): DeliveriesCompanion {
     notes: text(r['notes']),
     ownerUserId: owner(r),
     organisationId: organisation(r),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     isSynced: true,
   };
 }
@@ -527,7 +545,8 @@ export function mapDeliveryItem(record: unknown): DeliveryItemsCompanion {
     orderedQuantity: toInt(r['orderedQuantity']) ?? 0,
     deliveredQuantity: toInt(r['deliveredQuantity']) ?? 0,
     notes: text(r['notes']),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     isSynced: true,
   };
 }
@@ -555,7 +574,8 @@ export function mapGoodsExchange(record: unknown): GoodsExchangesCompanion {
     photoProofId: text(r['photoProofId']),
     gpsLatitude: null,
     gpsLongitude: null,
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     isSynced: true,
   };
 }
@@ -575,7 +595,8 @@ export function mapGoodsExchangeItem(record: unknown): GoodsExchangeItemsCompani
     returnSubtotal: toInt(r['returnSubtotal']) ?? 0,
     replacementSubtotal: toInt(r['replacementSubtotal']) ?? 0,
     notes: text(r['notes']),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
   };
 }
 
@@ -603,7 +624,8 @@ export function mapMerchandisingAudit(record: unknown, context: MapContext): Mer
     recommendations: text(r['recommendations']),
     ownerUserId: owner(r),
     organisationId: organisation(r),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     isSynced: true,
   };
 }
@@ -619,7 +641,8 @@ export function mapMerchandisingAuditItem(record: unknown): MerchandisingAuditIt
     facings: toInt(r['facings']),
     shelfPosition: text(r['shelfPosition']),
     notes: text(r['notes']),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     isSynced: true,
   };
 }
@@ -633,7 +656,8 @@ export function mapAccountExpectedSale(record: unknown): AccountExpectedSalesCom
     productPackingId: text(r['productPackingId']),
     expectedMonthlyQuantity: toDouble(r['expectedMonthlyQuantity']) ?? 0,
     notes: text(r['notes']),
-    ...times(r),
+    createdAt: time(r['createdAt']),
+    modifiedAt: time(r['modifiedAt']),
     isSynced: true,
   };
 }
@@ -654,7 +678,8 @@ export function mapDynamicEntity(entityType: string, record: unknown, linkedAcco
     parentId: text(record['parentId']),
     accountId: linkedAccounts?.get(id) ?? text(record['accountId']),
     sessionId: session(record),
-    ...times(record),
+    createdAt: time(record['createdAt']),
+    modifiedAt: time(record['modifiedAt']),
     isSynced: true,
     ownerUserId: owner(record),
     organisationId: organisation(record),
