@@ -1,7 +1,8 @@
 import { generateOrganisation } from '../server/data/organisation/generate';
 import { AppDatabase } from '../src/core/database/app-database';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqliteDriver } from '../src/core/database/driver';
-import { createNodeDriver } from '../src/core/database/node-driver';
+import { driverOver, openNodeSqlite } from '../src/core/database/node-driver';
 import { ApiClient } from '../src/core/network/api-client';
 import { SyncRepository } from '../src/features/sync/data/sync-repository';
 
@@ -12,11 +13,13 @@ export function organisationAnswer(accounts: number): Record<string, unknown> {
   return generateOrganisation({ accounts, agent: { id: 'agent-1', userName: 'agent' } } as never) as unknown as Record<string, unknown>;
 }
 
-export async function freshDatabase(): Promise<{ driver: SqliteDriver; db: AppDatabase }> {
-  const driver = await createNodeDriver();
+/** An empty database at the current schema: the app's view of it, its driver, and the library's own connection under both. */
+export async function freshDatabase(): Promise<{ driver: SqliteDriver; db: AppDatabase; raw: Database }> {
+  const { sqlite3, db: raw } = await openNodeSqlite();
+  const driver = driverOver(sqlite3, raw);
   const db = new AppDatabase(driver, { log: () => {} });
   await db.ensureOpen();
-  return { driver, db };
+  return { driver, db, raw };
 }
 
 /** The download's saving of an answer already received and parsed. */

@@ -8,7 +8,9 @@ import type { BatchStatement } from '../src/core/database/driver';
 import { median, printAgainstLibrary, printFigure, time } from './support';
 import { DOWNLOAD_ACCOUNTS, freshDatabase, organisationAnswer, saveAnswer } from './download-support';
 
-const RUNS = 3;
+// One run of each first to warm the code up, then the median of the runs after it.
+const WARM_UP = 1;
+const RUNS = 5;
 
 async function main(): Promise<void> {
   const answer = organisationAnswer(DOWNLOAD_ACCOUNTS);
@@ -19,29 +21,50 @@ async function main(): Promise<void> {
   const layerTimes: number[] = [];
   let rows: BatchStatement[] = [];
   let records = 0;
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
     const { db } = await freshDatabase();
     const parsed = JSON.parse(text) as Record<string, unknown>;
     // The parse's garbage is the parse's cost, not the save's.
     collectGarbage();
-    layerTimes.push(await time(async () => (records = await saveAnswer(db, parsed))));
+    const elapsed = await time(async () => (records = await saveAnswer(db, parsed)));
+    if (run >= WARM_UP) layerTimes.push(elapsed);
     if (run === 0) rows = await everyRow(db);
     await db.close();
   }
 
   const rawTimes: number[] = [];
   const rowCount = rows.reduce((sum, statement) => sum + statement.parameterSets.length, 0);
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
     const { driver, db } = await freshDatabase();
     collectGarbage();
-    rawTimes.push(await time(() => driver.executeBatch(rows)));
+    const elapsed = await time(() => driver.executeBatch(rows));
+    if (run >= WARM_UP) rawTimes.push(elapsed);
+    await db.close();
+  }
+
+  // The same rows through the library's own statement API, for scale.
+  const libraryTimes: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    const { raw, db } = await freshDatabase();
+    collectGarbage();
+    const elapsed = await time(() => {
+      raw.exec('BEGIN');
+      for (const { sql, parameterSets } of rows) {
+        const statement = raw.prepare(sql);
+        for (const parameters of parameterSets) statement.bind(parameters as never).stepReset();
+        statement.finalize();
+      }
+      raw.exec('COMMIT');
+    });
+    if (run >= WARM_UP) libraryTimes.push(elapsed);
     await db.close();
   }
 
   const ratio = median(layerTimes) / median(rawTimes);
   console.log(`The generated organisation at ${DOWNLOAD_ACCOUNTS} accounts: ${records} records in the answer, ${rowCount} rows stored, ${(text.length / 1e6).toFixed(1)} MB of JSON`);
   printFigure('(a) saving the parsed answer (clearing, settings, metadata, every list, in one transaction)', median(layerTimes), median(rawTimes), ratio, 2);
-  printAgainstLibrary(median(layerTimes), median(rawTimes));
+  printAgainstLibrary(median(layerTimes), median(libraryTimes));
+  console.log(`    runs: saving ${spread(layerTimes)} ms, raw ${spread(rawTimes)} ms`);
   console.log(`(b) parsing the answer: ${median(parseTimes).toFixed(0)} ms`);
 
   const probe = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(new URL('./download-memory-probe.ts', import.meta.url))], { encoding: 'utf8', env: process.env });
@@ -52,6 +75,10 @@ async function main(): Promise<void> {
       `${(memory.peakRssMb - memory.beforeRssMb).toFixed(0)} MB above the process before it; JS heap at most ${memory.heapPeakMb.toFixed(0)} MB`,
   );
   if (ratio > 2) process.exitCode = 1;
+}
+
+function spread(times: readonly number[]): string {
+  return `${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)}`;
 }
 
 function collectGarbage(): void {

@@ -137,3 +137,23 @@ describe('batches', () => {
     expect(await db.batch((b) => b.update(db.products, { isActive: false }, (eb) => eb('id', 'like', 'p1%')))).toBe(111);
   });
 });
+
+describe('bound values', () => {
+  test.each<[string, unknown, unknown, string]>([
+    ['zero', 0, 0, 'integer'],
+    ['negative zero', -0, 0, 'integer'],
+    ['the largest 32-bit integer', 2 ** 31 - 1, 2 ** 31 - 1, 'integer'],
+    ['just past 32 bits', 2 ** 31, 2 ** 31, 'integer'],
+    ['the smallest 32-bit integer', -(2 ** 31), -(2 ** 31), 'integer'],
+    ['just below 32 bits', -(2 ** 31) - 1, -(2 ** 31) - 1, 'integer'],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'integer'],
+    ['a fraction', 1.5, 1.5, 'real'],
+    ['beyond the safe integers', 2 ** 60, 2 ** 60, 'real'],
+    ['a big integer', 2n ** 40n, 2 ** 40, 'integer'],
+    ['true', true, 1, 'integer'],
+    ['false', false, 0, 'integer'],
+  ])('%s is stored as written', async (_name, value, read, type) => {
+    const [row] = await db.customSelect('SELECT ? AS v, typeof(?) AS t', [value, value] as never);
+    expect(row).toEqual({ v: read, t: type });
+  });
+});

@@ -27,6 +27,7 @@ interface RawExports {
   sqlite3_column_bytes(statement: number, index: number): number;
   sqlite3_bind_null(statement: number, index: number): number;
   sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
   sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
   sqlite3_bind_text(statement: number, index: number, text: number, length: number, destructor: number): number;
   sqlite3_bind_blob(statement: number, index: number, blob: number, length: number, destructor: number): number;
@@ -147,14 +148,16 @@ export class SqliteEngine {
       if (value === null || value === undefined) {
         rc = raw.sqlite3_bind_null(statement, index);
       } else if (typeof value === 'number') {
-        rc = Number.isSafeInteger(value) ? raw.sqlite3_bind_int64(statement, index, BigInt(value)) : raw.sqlite3_bind_double(statement, index, value);
+        // Most integers (flags, times in seconds, quantities) fit in 32 bits and are bound without making a BigInt.
+        if ((value | 0) === value) rc = raw.sqlite3_bind_int(statement, index, value);
+        else rc = Number.isSafeInteger(value) ? raw.sqlite3_bind_int64(statement, index, BigInt(value)) : raw.sqlite3_bind_double(statement, index, value);
       } else if (typeof value === 'string') {
         const length = this.#writeScratch(value);
         rc = raw.sqlite3_bind_text(statement, index, this.#scratch, length, SQLITE_TRANSIENT);
       } else if (typeof value === 'bigint') {
         rc = raw.sqlite3_bind_int64(statement, index, value);
       } else if (typeof value === 'boolean') {
-        rc = raw.sqlite3_bind_int64(statement, index, value ? 1n : 0n);
+        rc = raw.sqlite3_bind_int(statement, index, value ? 1 : 0);
       } else if (value instanceof Uint8Array) {
         this.#ensureScratch(value.byteLength);
         this.#sqlite3.wasm.heap8u().set(value, this.#scratch);
