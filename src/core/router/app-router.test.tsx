@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { AppRouter, type RoutePageProps } from './app-router';
+
+afterEach(cleanup);
+
+function Echo(props: RoutePageProps) {
+  return <pre data-testid="page">{JSON.stringify(props)}</pre>;
+}
+
+function open(path: string, options: { authenticated?: boolean | null; state?: unknown } = {}) {
+  const app = new AppRouter({ salesOrder: Echo, dynamicEntityCreate: Echo, clientDetail: Echo });
+  if (options.authenticated !== null) app.setAuthenticated(options.authenticated ?? true);
+  const router = createMemoryRouter(app.routes, { initialEntries: [{ pathname: path.split('?')[0]!, search: path.includes('?') ? `?${path.split('?')[1]}` : '', state: options.state }] });
+  render(<RouterProvider router={router} />);
+  return { app, router };
+}
+
+const props = () => JSON.parse(screen.getByTestId('page').textContent!) as RoutePageProps;
+
+describe('the route table', () => {
+  test('before the stored login is checked the dashboard shows; a check without login leads to the login', () => {
+    const { app, router } = open('/', { authenticated: null });
+    expect(router.state.location.pathname).toBe('/');
+    act(() => app.setAuthenticated(false));
+    expect(router.state.location.pathname).toBe('/login');
+    act(() => app.setAuthenticated(true));
+    expect(router.state.location.pathname).toBe('/');
+  });
+
+  test.each([
+    ['/session/active', '/clients'],
+    ['/login', '/'],
+  ])('%s ends on %s', (from, to) => {
+    const { router } = open(from);
+    expect(router.state.location.pathname).toBe(to);
+  });
+
+  test('a location that matches no route shows "Page not found: " and the error', () => {
+    open('/nowhere');
+    expect(screen.getByText(/^Page not found: /).textContent).toBe('Page not found: No route matches "/nowhere"');
+  });
+
+  test('the shell pages have the tab bar with their tab selected; a client detail covers it', () => {
+    open('/clients');
+    expect(screen.getByRole('button', { name: 'Clients' }).className).toMatch(/Mui-selected/);
+    cleanup();
+    open('/clients/a1');
+    expect(screen.queryByRole('button', { name: 'Clients' })).toBeNull();
+    expect(props()).toMatchObject({ id: 'a1' });
+  });
+
+  test('a tab tap replaces the location, the selected tab included', () => {
+    const { router } = open('/');
+    fireEvent.click(screen.getByRole('button', { name: 'Sync' }));
+    expect(router.state.location.pathname).toBe('/sync');
+    expect(router.state.historyAction).toBe('REPLACE');
+    fireEvent.click(screen.getByRole('button', { name: 'Sync' }));
+    expect(router.state.location.pathname).toBe('/sync');
+  });
+
+  test.each([
+    ['/operations/sales-order/a1?type=pre-sale', undefined, { accountId: 'a1', option: 'pre-sale' }],
+    ['/operations/sales-order/a1', undefined, { accountId: 'a1', option: null }],
+    ['/operations/entity/Competitor', { accountId: 'a1' }, { entityType: 'Competitor', option: 'a1', extra: { accountId: 'a1' } }],
+    ['/operations/entity/Competitor', undefined, { entityType: 'Competitor', option: null, extra: {} }],
+  ])('%s with extra %j', (path, state, expected) => {
+    open(path, { state });
+    expect(props()).toMatchObject(expected);
+  });
+});
