@@ -1,0 +1,67 @@
+import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
+import type { SqlSession } from '../../../core/database/session';
+import { ChangeNotifier } from '../../../core/utils/change-notifier';
+
+/** The languages the app has string tables for. */
+export const INTERFACE_LANGUAGES = ['en', 'fr'] as const;
+export type InterfaceLanguageCode = (typeof INTERFACE_LANGUAGES)[number];
+
+/** What the language needs of the server translations: the server locale chosen on the device, if any. */
+export interface SelectedLocaleSource {
+  readonly selectedLocale: { readonly locale: { readonly languageCode: string } } | null;
+  subscribe(listener: () => void): () => void;
+}
+
+function supported(code: string | null | undefined): InterfaceLanguageCode | null {
+  const language = code?.split(/[_-]/)[0]?.toLowerCase();
+  return INTERFACE_LANGUAGES.find((known) => known === language) ?? null;
+}
+
+/**
+ * The language of the interface, which the root uses to pick the string
+ * table. A server locale chosen on the device wins; without one, the
+ * language the agent chose in the settings applies; English otherwise.
+ * Listeners are told whenever the result may have changed.
+ */
+export class InterfaceLanguage extends ChangeNotifier {
+  readonly #server: SelectedLocaleSource | null;
+  readonly #unsubscribe: () => void;
+  #stored: string | null = null;
+
+  constructor(server: SelectedLocaleSource | null = null) {
+    super();
+    this.#server = server;
+    this.#unsubscribe = server?.subscribe(() => this.notifyListeners()) ?? (() => {});
+  }
+
+  /** The language shown now. */
+  get languageCode(): InterfaceLanguageCode {
+    return supported(this.#server?.selectedLocale?.locale.languageCode) ?? supported(this.#stored) ?? 'en';
+  }
+
+  /** The agent's stored choice, as stored (an unknown code stays as it is). */
+  get storedChoice(): string | null {
+    return this.#stored;
+  }
+
+  /** Reads the stored choice at start-up; a failed read keeps English. */
+  async load(session: SqlSession): Promise<void> {
+    try {
+      this.choose(await readSetting(session, SettingKeys.language));
+    } catch (error) {
+      console.log('[InterfaceLanguage] The stored language could not be read:', error instanceof Error ? error.message : error);
+    }
+  }
+
+  /** Takes a new choice of the agent at once; the caller stores it. */
+  choose(code: string | null): void {
+    if (code === this.#stored) return;
+    this.#stored = code;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.#unsubscribe();
+    super.dispose();
+  }
+}
