@@ -1,0 +1,27 @@
+/**
+ * What the root needs of the automatic upload. The sync manager will provide
+ * it; until it lands, start-up uses `NoAutoUploadStarter`.
+ */
+export interface AutoUploadStarter {
+  /** Starts the periodic and reconnection uploads; a running one is stopped first. */
+  startAutoSync(): void;
+  /** Safe to call when nothing runs. */
+  stopAutoSync(): void;
+  /** Uploads when rows are pending, the device is online and no upload runs; never throws. */
+  onAppResumed(): Promise<void>;
+}
+
+/** Stands in for the sync manager: does nothing and says so. */
+export class NoAutoUploadStarter implements AutoUploadStarter {
+  startAutoSync(): void {
+    console.log('[App] Automatic upload is not available yet; nothing started');
+  }
+
+  stopAutoSync(): void {
+    console.log('[App] Automatic upload is not available yet; nothing to stop');
+  }
+
+  async onAppResumed(): Promise<void> {
+    console.log('[App] Automatic upload is not available yet; nothing uploaded on resume');
+  }
+}
