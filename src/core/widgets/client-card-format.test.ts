@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { formatClientType, formatDistance, nameInitial, visitStatusLook } from './client-card-format';
+
+describe('formatDistance', () => {
+  it.each([
+    [0.25, '250 m'],
+    [0.9996, '1000 m'],
+    [0.0005, '1 m'],
+    [0, '0 m'],
+    [1, '1.0 km'],
+    [12.34, '12.3 km'],
+    [12.35, '12.4 km'],
+    [1.05, '1.1 km'],
+  ])('%s km shows as %s', (km, text) => {
+    expect(formatDistance(km)).toBe(text);
+  });
+});
+
+describe('formatClientType', () => {
+  it.each([
+    ['retail_shop', 'Retail'],
+    ['RETAIL_SHOP', 'Retail'],
+    ['Restaurant', 'Restaurant'],
+    ['supermarket', 'Supermarket'],
+    ['b2b_organisation', 'B2B'],
+    ['petrol_station_kiosk', 'petrol station kiosk'],
+    ['Petrol_Station', 'Petrol Station'],
+    ['', ''],
+  ])('%j shows as %j', (code, label) => {
+    expect(formatClientType(code)).toBe(label);
+  });
+});
+
+describe('visitStatusLook', () => {
+  it.each([
+    ['completed', 'completed', 0xff059669],
+    ['Completed', 'completed', 0xff059669],
+    ['SKIPPED', 'skipped', 0xfffbbf24],
+    ['current', 'current', 0xff0f4c81],
+    ['planned', 'other', 0xff94a3b8],
+    ['', 'other', 0xff94a3b8],
+  ])('%j is %s', (status, kind, color) => {
+    expect(visitStatusLook(status)).toEqual({ kind, color });
+  });
+});
+
+describe('nameInitial', () => {
+  it.each([
+    ['', '?'],
+    ['boutique Awa', 'B'],
+    ['élodie', 'É'],
+    ['😀 Shop', '😀'],
+  ])('%j gives %j', (name, initial) => {
+    expect(nameInitial(name)).toBe(initial);
+  });
+});
