@@ -1,0 +1,241 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Container from '@mui/material/Container';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import DnsIcon from '@mui/icons-material/Dns';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { AuthAuthenticated, AuthError, AuthLoading, AuthLogin, AuthUnauthenticated, type AuthEvent, type AuthState, type SavedCredentials } from '../bloc/auth-bloc';
+
+const PRIMARY = '#0F4C81';
+const ERROR_RED = '#DC2626';
+const WARNING_AMBER = '#FBBF24';
+
+/** What the login screen needs of the login state holder. */
+export interface LoginAuth {
+  getSnapshot(): AuthState;
+  subscribe(listener: () => void): () => void;
+  add(event: AuthEvent): Promise<void>;
+}
+
+export interface LoginScreenProps {
+  readonly auth: LoginAuth;
+  /** The stored login form values, usually `AuthBloc.getSavedCredentials` over the encrypted store. */
+  readonly loadSavedCredentials: () => Promise<SavedCredentials>;
+  /** Called once the login succeeds; the root then shows "/". */
+  readonly onAuthenticated: () => void;
+}
+
+interface Notice {
+  readonly message: string;
+  readonly background: string | null;
+  readonly key: number;
+}
+
+type FieldErrors = { server: boolean; username: boolean; password: boolean };
+const NO_ERRORS: FieldErrors = { server: false, username: false, password: false };
+
+export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: LoginScreenProps) {
+  const table = useL10n();
+  const t = (key: string, english: string) => tr(table, key, english);
+  const state = useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
+  const loading = state instanceof AuthLoading;
+
+  const [serverCode, setServerCode] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscured, setObscured] = useState(true);
+  const [rememberMe, setRememberMe] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const usernameRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  // Set from the moment a login is sent until it ends, so that the keyboard's
+  // done key or a second tap cannot start another one in between.
+  const submitting = useRef(false);
+  const onAuthenticatedRef = useRef(onAuthenticated);
+  onAuthenticatedRef.current = onAuthenticated;
+
+  const show = (message: string, background: string | null) => setNotice({ message, background, key: Date.now() });
+
+  useEffect(() => {
+    let mounted = true;
+    loadSavedCredentials()
+      .then((saved) => {
+        if (!mounted) return;
+        setRememberMe(saved.rememberMe);
+        if (saved.serverCode !== null) setServerCode(saved.serverCode);
+        if (saved.username !== null) setUsername(saved.username);
+      })
+      .catch((error: unknown) => console.log('[LoginScreen] The saved login could not be read:', error instanceof Error ? error.message : 'error'));
+    return () => {
+      mounted = false;
+    };
+  }, [loadSavedCredentials]);
+
+  // The state that brought the user here is shown once the page is drawn; every later state as it comes.
+  useEffect(() => {
+    if (state instanceof AuthAuthenticated) onAuthenticatedRef.current();
+    else if (state instanceof AuthError) show(state.message, ERROR_RED);
+    else if (state instanceof AuthUnauthenticated && state.message !== null) show(state.message, WARNING_AMBER);
+  }, [state]);
+
+  const handleLogin = () => {
+    if (submitting.current || auth.getSnapshot() instanceof AuthLoading) return;
+    const found: FieldErrors = { server: serverCode.trim() === '', username: username.trim() === '', password: password === '' };
+    setErrors(found);
+    if (found.server || found.username || found.password) return;
+    submitting.current = true;
+    auth
+      .add(new AuthLogin(serverCode.trim(), username.trim(), password, rememberMe))
+      .catch((error: unknown) => console.log('[LoginScreen] The login failed:', error instanceof Error ? error.message : 'error'))
+      .finally(() => {
+        submitting.current = false;
+      });
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    handleLogin();
+  };
+
+  const focusNext = (next: React.RefObject<HTMLInputElement | null>) => (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    next.current?.focus();
+  };
+
+  const required = t('field_required', 'This field is required');
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', bgcolor: 'background.default', overflowY: 'auto', py: 4 }}>
+      <Container maxWidth="xs">
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mb: 4 }}>
+          <Paper
+            elevation={0}
+            sx={{ width: 88, height: 88, borderRadius: 4, display: 'grid', placeItems: 'center', bgcolor: `${PRIMARY}14`, mb: 2 }}
+          >
+            <ShoppingBagOutlinedIcon sx={{ fontSize: 48, color: PRIMARY }} />
+          </Paper>
+          <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: PRIMARY }}>
+            {t('app_name', 'Korvana')}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+            {t('app_tagline', 'Unleash the full potential of your sales force')}
+          </Typography>
+        </Box>
+
+        <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TextField
+            label={t('server', 'Server')}
+            value={serverCode}
+            onChange={(e) => setServerCode(e.target.value)}
+            onKeyDown={focusNext(usernameRef)}
+            error={errors.server}
+            helperText={errors.server ? required : undefined}
+            fullWidth
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start"><DnsIcon /></InputAdornment> },
+              htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' },
+            }}
+          />
+          <TextField
+            label={t('username', 'Username')}
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+            onKeyDown={focusNext(passwordRef)}
+            inputRef={usernameRef}
+            error={errors.username}
+            helperText={errors.username ? required : undefined}
+            autoComplete="username"
+            fullWidth
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> },
+              htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' },
+            }}
+          />
+          <TextField
+            label={t('password', 'Password')}
+            type={obscured ? 'password' : 'text'}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            inputRef={passwordRef}
+            error={errors.password}
+            helperText={errors.password ? required : undefined}
+            autoComplete="current-password"
+            fullWidth
+            slotProps={{
+              input: {
+                startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={obscured ? 'Show password' : 'Hide password'}
+                      onClick={() => setObscured((o) => !o)}
+                      edge="end"
+                    >
+                      {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { enterKeyHint: 'done' },
+            }}
+          />
+
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <FormControlLabel
+              control={<Checkbox checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />}
+              label={t('remember_me', 'Remember me')}
+            />
+            <Button variant="text" sx={{ color: PRIMARY, textTransform: 'none' }} onClick={() => show(t('contact_admin', 'Contact administrator'), null)}>
+              {t('forgot_password', 'Forgot password?')}
+            </Button>
+          </Box>
+
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            disabled={loading}
+            aria-busy={loading}
+            aria-label={t('login', 'Login')}
+            sx={{ bgcolor: PRIMARY, py: 1.5, borderRadius: 2, fontWeight: 600, '&:hover': { bgcolor: PRIMARY } }}
+          >
+            {loading ? <CircularProgress size={24} color="inherit" /> : t('login', 'Login')}
+          </Button>
+        </Box>
+
+        <Box sx={{ textAlign: 'center', mt: 4 }}>
+          <Typography variant="caption" color="text.secondary" component="p">
+            v1.1.1
+          </Typography>
+          <Typography variant="caption" color="text.secondary" component="p">
+            Korvana - Field Sales Management
+          </Typography>
+        </Box>
+      </Container>
+
+      <Snackbar key={notice?.key} open={notice !== null} autoHideDuration={4000} onClose={() => setNotice(null)}>
+        <SnackbarContent
+          message={notice?.message}
+          sx={notice?.background ? { bgcolor: notice.background, color: notice.background === WARNING_AMBER ? '#1F2937' : '#FFFFFF' } : {}}
+        />
+      </Snackbar>
+    </Box>
+  );
+}
