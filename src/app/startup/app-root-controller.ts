@@ -109,16 +109,24 @@ export class AppRootController extends ChangeNotifier {
 
   // ---- life cycle ------------------------------------------------------------
 
-  /** Starts listening, restores the stored login and installs the rejected-token hook. */
-  mount(): void {
-    if (this.#mounted) return;
+  /**
+   * Starts listening, restores the stored login and installs the rejected-token
+   * hook. The answer settles when the stored login has been read; the React
+   * root need not wait for it.
+   */
+  mount(): Promise<void> {
+    if (this.#mounted) return Promise.resolve();
     this.#mounted = true;
     this.#unsubscribers.push(this.authBloc.subscribe(() => this.#onAuthState(this.authBloc.state)));
     this.#unsubscribers.push(this.services.platform.lifecycle.onResume(() => this.onAppResumed()));
-    this.authBloc.add(new AuthCheckStatus()).catch((error: unknown) => console.log('[App] Restoring the login failed:', error));
+    const restored = this.authBloc.add(new AuthCheckStatus()).catch((error: unknown) => console.log('[App] Restoring the login failed:', error));
     this.services.apiClient.onUnauthorized = () => {
-      this.authBloc.add(new AuthForceLogout()).catch((error: unknown) => console.log('[App] The forced logout failed:', error));
+      // A late answer to a call of an earlier login (a download still running after a logout)
+      // must not turn an ordinary logout into "Session expired".
+      if (this.#isAuthenticated !== true) return;
+      this.#track(this.authBloc.add(new AuthForceLogout()));
     };
+    return restored;
   }
 
   /** Stops listening and closes the state holders created on demand; the services and the login state holder live on. */
@@ -206,7 +214,7 @@ export class AppRootController extends ChangeNotifier {
       await locationService.configure(state.token, apiClient.baseUrl);
     } catch (error) {
       // Tracking is one step among many: the download, the upload and the dashboard still need to run.
-      console.log('[App] Configuring location tracking failed:', error instanceof Error ? error.message : 'error');
+      console.log(`[App] Configuring location tracking failed: ${error instanceof Error ? error.message : 'error'}`);
     }
     if (!current()) return;
 
@@ -256,7 +264,7 @@ export class AppRootController extends ChangeNotifier {
   #onUnauthenticated(state: AuthUnauthenticated): void {
     this.services.autoUpload.stopAutoSync();
     // Nobody is logged in: nothing may keep recording under the old login. The next login's alignment resumes it.
-    this.services.locationService.pauseTracking().catch((error: unknown) => console.log('[App] Pausing tracking failed:', error));
+    this.#track(this.services.locationService.pauseTracking());
     this.#isAuthenticated = false;
     this.#loginMessage = state.message;
     this.notifyListeners();
