@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../../../core/database/app-database';
+import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
+import { openTestDatabase } from '../../../core/database/testing';
+import { AuthLogout, type AuthEvent } from '../../auth/bloc/auth-bloc';
+import { SettingsController } from '../bloc/settings-controller';
+import { MemoryFileStore } from '../domain/file-store';
+import { InterfaceLanguage } from '../domain/interface-language';
+import { SettingsScreen } from './settings-screen';
+
+let db: AppDatabase | null = null;
+afterEach(async () => {
+  cleanup();
+  await db?.close();
+  db = null;
+});
+
+async function setUp(options: { pending?: number; language?: string; files?: string[] } = {}) {
+  db = await openTestDatabase();
+  for (let i = 0; i < (options.pending ?? 0); i++) {
+    await db.customStatement('INSERT INTO sync_queue (entity_type, entity_id, operation, created_at) VALUES (?, ?, ?, ?)', ['SalesOrder', `o${i}`, 'create', 1_700_000_000]);
+  }
+  if (options.language !== undefined) await db.customStatement('INSERT INTO app_settings (key, value) VALUES (?, ?)', ['language', options.language]);
+  const events: AuthEvent[] = [];
+  const language = new InterfaceLanguage();
+  const files = new MemoryFileStore(options.files ?? [], ['cache/a.png']);
+  const controller = new SettingsController({ database: db, auth: { add: async (e) => void events.push(e) }, language, captureFiles: files, imageCache: files });
+  const onLoggedOut = vi.fn();
+  render(<SettingsScreen controller={controller} onOpenSync={() => {}} onLoggedOut={onLoggedOut} />);
+  await waitFor(() => expect(controller.state.loadingStats).toBe(false));
+  return { db, events, language, files, onLoggedOut };
+}
+
+describe('SettingsScreen', () => {
+  it('applies a chosen language to the interface at once and stores it', async () => {
+    const { db, language } = await setUp();
+    fireEvent.click(screen.getByText('Language'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByLabelText('Français'));
+    expect(language.languageCode).toBe('fr');
+    await waitFor(async () => expect(await readSetting(db, SettingKeys.language)).toBe('fr'));
+    expect(screen.getByText('Language').closest('[role="button"]')?.textContent).toContain('Français');
+    expect(screen.queryByText('Restart app to apply changes')).toBeNull();
+  });
+
+  it('shows an unknown stored language as it is, with no choice selected', async () => {
+    await setUp({ language: 'de' });
+    await waitFor(() => expect(screen.getByText('de')).toBeTruthy());
+    fireEvent.click(screen.getByText('Language'));
+    const radios = within(screen.getByRole('dialog')).getAllByRole('radio') as HTMLInputElement[];
+    expect(radios.map((r) => r.checked)).toEqual([false, false]);
+  });
+
+  it.each([
+    { pending: 3, warning: 'You have 3 unsynced items. They may be lost if you logout.' },
+    { pending: 0, warning: null },
+  ])('with $pending pending, the logout dialog warns accordingly and the logout keeps the queue', async ({ pending, warning }) => {
+    const { db, events, onLoggedOut } = await setUp({ pending });
+    if (pending > 0) expect(screen.getByText(`${pending} items pending`)).toBeTruthy();
+    fireEvent.click(screen.getByText('Logout'));
+    const dialog = screen.getByRole('dialog');
+    if (warning === null) expect(within(dialog).queryByRole('alert')).toBeNull();
+    else expect(within(dialog).getByRole('alert').textContent).toBe(warning);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(onLoggedOut).toHaveBeenCalledTimes(1));
+    expect(events.map((e) => e instanceof AuthLogout)).toEqual([true]);
+    expect(await db.customSelect('SELECT count(*) AS n FROM sync_queue WHERE synced_at IS NULL')).toEqual([{ n: pending }]);
+  });
+
+  it('clears the cache but keeps the files that records name', async () => {
+    const { db, files } = await setUp({ files: ['files/signature.png', 'files/orphan.jpg'] });
+    await db.customStatement('INSERT INTO dynamic_entity_files (entity_type, entity_id, field_name, file_name, local_path) VALUES (?, ?, ?, ?, ?)', [
+      'Visit',
+      'v1',
+      'signature',
+      'signature.png',
+      'files/signature.png',
+    ]);
+    fireEvent.click(screen.getByText('Clear Cache'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Clear' }));
+    expect(await screen.findByText('Cache cleared')).toBeTruthy();
+    expect([...files.files]).toEqual(['files/signature.png']);
+    expect(files.cachedImages.size).toBe(0);
+  });
+
+  it('shows the choices nothing acts on yet as unavailable', async () => {
+    await setUp();
+    for (const name of ['Auto Sync', 'GPS Tracking', 'Dark Mode']) {
+      expect((screen.getByRole('switch', { name }) as HTMLInputElement).disabled).toBe(true);
+    }
+  });
+});

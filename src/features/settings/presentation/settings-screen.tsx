@@ -1,0 +1,322 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DownloadIcon from '@mui/icons-material/Download';
+import HelpIcon from '@mui/icons-material/Help';
+import InfoIcon from '@mui/icons-material/Info';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LanguageIcon from '@mui/icons-material/Language';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MapIcon from '@mui/icons-material/Map';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PaletteIcon from '@mui/icons-material/Palette';
+import PolicyIcon from '@mui/icons-material/Policy';
+import StorageIcon from '@mui/icons-material/Storage';
+import SyncIcon from '@mui/icons-material/Sync';
+import WarningIcon from '@mui/icons-material/Warning';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import type { SettingsController } from '../bloc/settings-controller';
+
+const PRIMARY = '#0F4C81';
+const SUCCESS = '#16A34A';
+const WARNING = '#D97706';
+const ERROR = '#DC2626';
+
+export interface SettingsScreenProps {
+  readonly controller: SettingsController;
+  /** Opens the sync tab in place of the current stack. */
+  readonly onOpenSync: () => void;
+  /** Called after the logout was sent; the root then shows "/login". */
+  readonly onLoggedOut: () => void;
+  /** The app bar's back arrow; none when absent. */
+  readonly onBack?: () => void;
+}
+
+interface Notice {
+  readonly message: string;
+  readonly background: string | null;
+  readonly key: number;
+}
+
+type OpenDialog = 'language' | 'clearCache' | 'logout' | null;
+
+export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: SettingsScreenProps) {
+  const table = useL10n();
+  const t = (key: string, english: string) => tr(table, key, english);
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const state = controller.state;
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
+
+  useEffect(() => {
+    controller.load().catch((error: unknown) => console.log('[Settings] Loading failed:', error));
+  }, [controller]);
+
+  const show = (message: string, background: string | null = null) => setNotice({ message, background, key: Date.now() });
+  const comingSoon = t('coming_soon', 'Coming soon');
+
+  const languageLabel = (code: string) =>
+    code === 'en' ? t('english_language', 'English') : code === 'fr' ? t('french_language', 'Français') : code;
+
+  const chooseLanguage = (code: string) => {
+    setDialog(null);
+    controller.setLanguage(code).catch((error: unknown) => console.log('[Settings] Saving the language failed:', error));
+  };
+
+  const clear = () => {
+    setDialog(null);
+    controller
+      .clearCache()
+      .then(() => show(t('cache_cleared', 'Cache cleared'), SUCCESS))
+      .catch((error: unknown) => {
+        console.log('[Settings] Clearing the cache failed:', error instanceof Error ? error.message : error);
+        show(error instanceof Error ? error.message : String(error), ERROR);
+      });
+  };
+
+  const logout = () => {
+    setDialog(null);
+    controller
+      .logout()
+      .then(onLoggedOut)
+      .catch((error: unknown) => console.log('[Settings] The logout failed:', error));
+  };
+
+  const syncStatus = state.loadingStats ? (
+    <ListItem>
+      <ListItemIcon>
+        <CircularProgress size={20} />
+      </ListItemIcon>
+      <ListItemText primary={t('loading_sync_status', 'Loading sync status...')} />
+    </ListItem>
+  ) : state.pendingCount > 0 ? (
+    <ListItem>
+      <ListItemIcon>
+        <CloudOffIcon sx={{ color: WARNING }} />
+      </ListItemIcon>
+      <ListItemText primary={t('pending_sync', 'Pending Sync')} secondary={`${state.pendingCount} ${t('items_pending', 'items pending')}`} />
+    </ListItem>
+  ) : (
+    <ListItem>
+      <ListItemIcon>
+        <CloudDoneIcon sx={{ color: SUCCESS }} />
+      </ListItemIcon>
+      <ListItemText primary={t('synced', 'All Synced')} secondary={t('last_sync', 'Last sync: Just now')} />
+    </ListItem>
+  );
+
+  const unsyncedWarning =
+    table === null ? `You have ${state.pendingCount} unsynced items. They may be lost if you logout.` : tr(table, 'unsynced_data', '');
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: PRIMARY }}>
+        <Toolbar>
+          {onBack !== undefined && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1">
+            {t('settings', 'Settings')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <List sx={{ pb: 6 }}>
+        <SectionHeader icon={<SyncIcon fontSize="small" />} title={t('sync_settings', 'Sync')} />
+        {syncStatus}
+        <UnavailableSwitch
+          icon={<SyncIcon />}
+          title={t('auto_sync', 'Auto Sync')}
+          description={t('auto_sync_desc', 'Sync data when connected')}
+          checked={state.autoSync}
+          note={comingSoon}
+        />
+        <ListItemButton onClick={onOpenSync}>
+          <ListItemIcon>
+            <CloudUploadIcon />
+          </ListItemIcon>
+          <ListItemText primary={t('sync_now', 'Sync Now')} secondary={t('sync_now_desc', 'Upload pending changes')} />
+          {state.pendingCount > 0 ? (
+            <Badge badgeContent={state.pendingCount} color="warning" data-testid="pending-badge" sx={{ mr: 2 }}>
+              <ChevronRightIcon />
+            </Badge>
+          ) : (
+            <ChevronRightIcon />
+          )}
+        </ListItemButton>
+        <Divider />
+
+        <SectionHeader icon={<LocationOnIcon fontSize="small" />} title={t('location_settings', 'Location')} />
+        <UnavailableSwitch
+          icon={<LocationOnIcon />}
+          title={t('gps_tracking', 'GPS Tracking')}
+          description={t('gps_tracking_desc', 'Track location during sessions')}
+          checked={state.gpsTracking}
+          note={comingSoon}
+        />
+        <UnavailableTile icon={<MapIcon />} title={t('offline_maps', 'Offline Maps')} note={comingSoon} />
+        <Divider />
+
+        <SectionHeader icon={<PaletteIcon fontSize="small" />} title={t('appearance', 'Appearance')} />
+        <ListItemButton onClick={() => setDialog('language')}>
+          <ListItemIcon>
+            <LanguageIcon />
+          </ListItemIcon>
+          <ListItemText primary={t('language', 'Language')} secondary={languageLabel(state.language)} />
+          <ChevronRightIcon />
+        </ListItemButton>
+        <UnavailableSwitch
+          icon={<DarkModeIcon />}
+          title={t('dark_mode', 'Dark Mode')}
+          description={t('dark_mode_desc', 'Use dark theme')}
+          checked={state.darkMode}
+          note={comingSoon}
+        />
+        <Divider />
+
+        <SectionHeader icon={<StorageIcon fontSize="small" />} title={t('data', 'Data')} />
+        <ListItemButton onClick={() => setDialog('clearCache')}>
+          <ListItemIcon>
+            <DeleteIcon />
+          </ListItemIcon>
+          <ListItemText primary={t('clear_cache', 'Clear Cache')} secondary={t('clear_cache_desc', 'Remove temporary files')} />
+        </ListItemButton>
+        <UnavailableTile icon={<DownloadIcon />} title={t('export_data', 'Export Data')} note={comingSoon} />
+        <Divider />
+
+        <SectionHeader icon={<InfoOutlinedIcon fontSize="small" />} title={t('about', 'About')} />
+        <UnavailableTile icon={<HelpIcon />} title={t('help', 'Help & Support')} note={comingSoon} />
+        <UnavailableTile icon={<PolicyIcon />} title={t('privacy_policy', 'Privacy Policy')} note={comingSoon} trailing={<OpenInNewIcon fontSize="small" />} />
+        <ListItem>
+          <ListItemIcon>
+            <InfoIcon />
+          </ListItemIcon>
+          <ListItemText primary={t('app_version', 'App Version')} secondary="1.0.0 (Build 1)" />
+        </ListItem>
+        <ListItemButton onClick={() => setDialog('logout')}>
+          <ListItemIcon>
+            <LogoutIcon sx={{ color: ERROR }} />
+          </ListItemIcon>
+          <ListItemText primary={t('logout', 'Logout')} slotProps={{ primary: { sx: { color: ERROR } } }} />
+        </ListItemButton>
+      </List>
+
+      <Dialog open={dialog === 'language'} onClose={() => setDialog(null)} fullWidth maxWidth="xs">
+        <DialogTitle>{t('select_language', 'Select Language')}</DialogTitle>
+        <DialogContent>
+          <RadioGroup value={state.language === 'en' || state.language === 'fr' ? state.language : ''} onChange={(e) => chooseLanguage(e.target.value)}>
+            <FormControlLabel value="en" control={<Radio />} label={t('english_language', 'English')} />
+            <FormControlLabel value="fr" control={<Radio />} label={t('french_language', 'Français')} />
+          </RadioGroup>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDialog(null)}>{t('cancel', 'Cancel')}</Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={dialog === 'clearCache'} onClose={() => setDialog(null)} fullWidth maxWidth="xs">
+        <DialogTitle>{t('clear_cache', 'Clear Cache')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{t('clear_cache_confirm', 'This will remove temporary files. Your data will not be affected.')}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDialog(null)}>{t('cancel', 'Cancel')}</Button>
+          <Button onClick={clear}>{t('clear', 'Clear')}</Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={dialog === 'logout'} onClose={() => setDialog(null)} fullWidth maxWidth="xs">
+        <DialogTitle>{t('logout', 'Logout')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{t('logout_confirm', 'Are you sure you want to logout?')}</DialogContentText>
+          {state.pendingCount > 0 && (
+            <Box role="alert" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: `${WARNING}1A`, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+              <WarningIcon sx={{ color: WARNING }} fontSize="small" />
+              <Typography variant="body2" sx={{ color: WARNING }}>
+                {unsyncedWarning}
+              </Typography>
+            </Box>
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDialog(null)}>{t('cancel', 'Cancel')}</Button>
+          <Button onClick={logout} sx={{ color: ERROR }}>
+            {t('logout', 'Logout')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Snackbar key={notice?.key} open={notice !== null} autoHideDuration={2000} onClose={() => setNotice(null)}>
+        <SnackbarContent message={notice?.message} sx={notice?.background ? { bgcolor: notice.background, color: '#FFFFFF' } : {}} />
+      </Snackbar>
+    </Box>
+  );
+}
+
+function SectionHeader({ icon, title }: { icon: ReactNode; title: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1, color: PRIMARY }}>
+      {icon}
+      <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 600 }}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * A stored choice that nothing in the app acts on yet: its value is shown,
+ * but the switch cannot be moved, so it does not promise an effect.
+ */
+function UnavailableSwitch({ icon, title, description, checked, note }: { icon: ReactNode; title: string; description: string; checked: boolean; note: string }) {
+  return (
+    <ListItem secondaryAction={<Switch edge="end" checked={checked} disabled slotProps={{ input: { 'aria-label': title } }} />}>
+      <ListItemIcon sx={{ opacity: 0.5 }}>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={`${description} · ${note}`} sx={{ opacity: 0.6 }} />
+    </ListItem>
+  );
+}
+
+/** An entry that is not available yet, shown as such instead of answering a tap. */
+function UnavailableTile({ icon, title, note, trailing }: { icon: ReactNode; title: string; note: string; trailing?: ReactNode }) {
+  return (
+    <ListItemButton disabled aria-disabled>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={note} />
+      {trailing ?? <ChevronRightIcon />}
+    </ListItemButton>
+  );
+}
