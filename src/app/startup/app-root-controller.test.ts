@@ -11,7 +11,8 @@ import { captureLog, useDemoServer } from '../../core/testing/vitest-hooks';
 import { findDemoUser } from '../../../server/data/users';
 import { AuthAuthenticated, AuthBloc, AuthLogin, AuthLogout } from '../../features/auth/bloc/auth-bloc';
 import { AppStartup, type AppServices } from './app-startup';
-import { AppRootController, FOREIGN_PENDING_NOTICE, PENDING_OWNER_SETTING } from './app-root-controller';
+import { AppRootController, FOREIGN_PENDING_NOTICE, PENDING_OWNER_SETTING, type StateHolderKey } from './app-root-controller';
+import { TRANSLATIONS_PREFERENCE } from '../../core/l10n/dynamic-translations';
 import type { AutoUploadStarter } from './auto-upload-starter';
 
 const demo = useDemoServer();
@@ -60,6 +61,7 @@ interface Root {
 
 interface BootOptions {
   secureStore?: MemoryKeyValueStore;
+  preferences?: MemoryKeyValueStore;
   fetch?: typeof fetch;
   db?: AppDatabase;
   tracker?: (real: BackgroundGeolocation) => BackgroundGeolocation;
@@ -68,6 +70,7 @@ interface BootOptions {
 async function boot(options: BootOptions = {}): Promise<Root> {
   const fake = createFakePlatform({
     ...(options.secureStore ? { secureStore: options.secureStore } : {}),
+    ...(options.preferences ? { preferences: options.preferences } : {}),
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
   const platform = options.tracker ? { ...fake.platform, backgroundGeolocation: options.tracker(fake.tracking) } : fake.platform;
@@ -304,5 +307,46 @@ describe('the session permission check', () => {
     expect(events).toContain('upload:resume');
     expect(fake.permissions.calls).toEqual([]);
     expect(root.redirectTarget).toBe('/login');
+  });
+});
+
+describe('translations at login', () => {
+  const labels = (account: string) => JSON.stringify({ Global: { scopeNames: { Account: account } } });
+  test.each([
+    { name: 'labels cached at start-up: the settings row is not read', cached: true, row: labels('Customer'), label: 'Client' },
+    { name: 'nothing cached: the settings row is loaded', cached: false, row: labels('Customer'), label: 'Customer' },
+    { name: 'nothing cached, an empty row: unchanged', cached: false, row: '', label: 'Account' },
+    { name: 'nothing cached, no row: unchanged', cached: false, row: null, label: 'Account' },
+  ])('$name', async ({ cached, row, label }) => {
+    const preferences = new MemoryKeyValueStore();
+    if (cached) await preferences.set(TRANSLATIONS_PREFERENCE, labels('Client'));
+    const db = await openTestDatabase();
+    if (row !== null) await saveSetting(db, SettingKeys.translationsJson, row);
+    const { root, services } = await boot({ db, preferences, secureStore: await storedLogin() });
+    expect(services.translations.entityLabel('Account')).toBe(label);
+    expect(services.translations.authToken).toBe((root.authBloc.state as AuthAuthenticated).token);
+    expect(services.translations.baseUrl).toBe(demo.server.url);
+    expect(log.text()).not.toContain('Failed to load translations');
+  });
+});
+
+describe('shared state holders', () => {
+  test('are created at their first lookup, kept, and closed when the root goes away', async () => {
+    const { root } = await boot();
+    const made: { closed: boolean }[] = [];
+    const key: StateHolderKey<{ closed: boolean; close(): void }> = {
+      name: 'Probe',
+      create: () => {
+        const holder = { closed: false, close: () => void (holder.closed = true) };
+        made.push(holder);
+        return holder;
+      },
+    };
+    expect(made).toHaveLength(0);
+    const first = root.lookup(key);
+    expect(root.lookup(key)).toBe(first);
+    expect(made).toHaveLength(1);
+    await root.unmount();
+    expect(first.closed).toBe(true);
   });
 });
