@@ -57,7 +57,13 @@ describe('SettingsScreen', () => {
     { pending: 0, warning: null },
   ])('with $pending pending, the logout dialog warns accordingly and the logout keeps the queue', async ({ pending, warning }) => {
     const { db, events, onLoggedOut } = await setUp({ pending });
-    if (pending > 0) expect(screen.getByText(`${pending} items pending`)).toBeTruthy();
+    const syncNow = screen.getByText('Sync Now').closest('[role="button"]') as HTMLElement;
+    if (pending > 0) {
+      expect(screen.getByText(`${pending} items pending`)).toBeTruthy();
+      expect(within(syncNow).getByText(String(pending))).toBeTruthy();
+    } else {
+      expect(screen.getByText('All Synced')).toBeTruthy();
+    }
     fireEvent.click(screen.getByText('Logout'));
     const dialog = screen.getByRole('dialog');
     if (warning === null) expect(within(dialog).queryByRole('alert')).toBeNull();

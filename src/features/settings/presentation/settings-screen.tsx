@@ -170,7 +170,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
           </ListItemIcon>
           <ListItemText primary={t('sync_now', 'Sync Now')} secondary={t('sync_now_desc', 'Upload pending changes')} />
           {state.pendingCount > 0 ? (
-            <Badge badgeContent={state.pendingCount} color="warning" data-testid="pending-badge" sx={{ mr: 2 }}>
+            <Badge badgeContent={state.pendingCount} color="warning" sx={{ mr: 2 }}>
               <ChevronRightIcon />
             </Badge>
           ) : (
