@@ -28,5 +28,4 @@ describe('AppTypography', () => {
     style.color = 'red';
     expect(AppTypography.titleLarge.color).toBe('#1E293B');
   });
-
 });
