@@ -25,7 +25,7 @@ function text(family: string, size: number, weight: number, color: string) {
   return { fontFamily: family, fontSize: size, fontWeight: weight, color };
 }
 
-const buttonLabel = { fontFamily: POPPINS, fontSize: 16, fontWeight: 600, letterSpacing: '0.2px', textTransform: 'none' as const };
+const buttonLabel = { fontFamily: POPPINS, fontSize: 16, fontWeight: 600, lineHeight: 1.2, letterSpacing: '0.2px', textTransform: 'none' as const };
 
 function build(): Theme {
   const disabledFill = cssWithOpacity(AppColors.textTertiary, 0.3);
@@ -57,7 +57,7 @@ function build(): Theme {
       body1: text(INTER, 16, 400, c.textPrimary),
       body2: text(INTER, 14, 400, c.textPrimary),
       caption: text(INTER, 12, 400, c.textSecondary),
-      overline: text(INTER, 11, 500, c.textTertiary),
+      overline: { ...text(INTER, 11, 500, c.textTertiary), textTransform: 'none' },
       button: buttonLabel,
     },
     components: {

@@ -3,7 +3,7 @@ import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppColors, css, cssWithOpacity } from '../theme/app-colors';
 
-const sweep = keyframes`from { transform: translateX(-100%); } to { transform: translateX(100%); }`;
+const sweep = keyframes`from { transform: translateX(-65%); } to { transform: translateX(65%); }`;
 
 /**
  * A light band sweeping from left to right across the shapes of `children`
