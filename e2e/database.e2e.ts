@@ -16,37 +16,24 @@ afterAll(async () => {
 });
 
 describe('local database in the browser', () => {
-  test('opens in the worker, keeps a setting across a reload, and refuses a second tab', async () => {
+  test('a second tab is refused with a clear message and the first one goes on', async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     const logs = captureConsole(page);
     await page.goto(app.url);
-
     try {
-      await expect.poll(() => page.getByTestId('db-version').textContent(), { timeout: 20_000 }).toBe('24');
+      await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
     } catch (error) {
       throw new Error(`${String(error)}\n${logs.join('\n')}`);
     }
-    expect(await page.getByTestId('db-tables').textContent()).toBe('37');
-    expect(await page.getByTestId('db-language').textContent()).toBe('en');
-
-    await page.getByTestId('lang-fr').click();
-    await expect.poll(() => page.getByTestId('db-language').textContent()).toBe('fr');
-    await page.screenshot({ path: 'e2e/screenshots/database-status.png' });
-
-    await page.reload();
-    await expect.poll(() => page.getByTestId('db-language').textContent(), { timeout: 20_000 }).toBe('fr');
 
     const second = await context.newPage();
     await second.goto(app.url);
-    await expect.poll(() => second.getByTestId('db-error').textContent(), { timeout: 20_000 }).toContain(
-      'Korvana is already open in another tab',
-    );
+    await expect.poll(() => second.getByTestId('startup-error').textContent(), { timeout: 20_000 }).toContain('Korvana is already open in another tab');
     await second.screenshot({ path: 'e2e/screenshots/second-tab.png' });
 
-    // The first tab is unaffected by the refused second one.
-    await page.getByTestId('lang-en').click();
-    await expect.poll(() => page.getByTestId('db-language').textContent()).toBe('en');
+    await page.reload();
+    await page.getByLabel('Server').waitFor({ timeout: 20_000 });
     await context.close();
   });
 });

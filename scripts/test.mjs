@@ -24,7 +24,10 @@ if (only !== '--unit') {
     process.exit(required ? 1 : 0);
   }
   console.log(`\n▶ Building the app for the browser tests`);
-  if (runTool('vite', ['build', '--logLevel', 'warn']) !== 0) process.exit(1);
+  // The browser tests run their own demo server on a fixed port, so the built app is pointed at it.
+  const e2eServer = 'http://localhost:8797';
+  const buildEnv = { VITE_KORVANA_BASE_URL: e2eServer, VITE_KORVANA_DIRECTORY_URL: `${e2eServer}/servers.json` };
+  if (runTool('vite', ['build', '--logLevel', 'warn'], buildEnv) !== 0) process.exit(1);
   console.log(`\n▶ Browser tests (${chromium}, 390×844)`);
   if (runTool('vitest', ['run', '-c', 'vitest.e2e.config.ts'], { KORVANA_CHROMIUM: chromium }) !== 0) process.exit(1);
 }

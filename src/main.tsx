@@ -1,19 +1,24 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DatabaseStatusPage } from './app/database-status-page';
-import { createBrowserDatabase } from './core/database/browser-database';
+import { registerSW } from 'virtual:pwa-register';
+import { AppRoot, StartupScreen } from './app/app-root';
+import { bootApp } from './app/app-runtime';
 
-// One database for the life of the page: the worker owns the only connection.
-const db = createBrowserDatabase();
+// The shell comes from the service worker's cache once it has loaded one time, so the app starts offline.
+registerSW({ immediate: true, onRegisterError: (error: unknown) => console.log('[App] The offline cache could not be set up:', error) });
 
-const theme = createTheme({ palette: { primary: { main: '#1565C0' } }, shape: { borderRadius: 12 } });
+const view = createRoot(document.getElementById('root')!);
+view.render(<StartupScreen error={null} />);
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <DatabaseStatusPage db={db} />
-    </ThemeProvider>
-  </StrictMode>,
-);
+bootApp()
+  .then((runtime) => {
+    view.render(
+      <StrictMode>
+        <AppRoot runtime={runtime} />
+      </StrictMode>,
+    );
+  })
+  .catch((error: unknown) => {
+    console.log('[App] Start-up failed:', error);
+    view.render(<StartupScreen error={error instanceof Error ? error.message : String(error)} />);
+  });

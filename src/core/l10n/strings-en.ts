@@ -767,6 +767,9 @@ export const stringsEn = {
   expected_sales_description: 'Add expected monthly sales for products this customer is likely to purchase.',
   per_month: '/month',
   units: 'units',
+  // The full download after a login.
+  downloading_your_data: 'Downloading your data...',
+  download_failed: 'Download failed',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

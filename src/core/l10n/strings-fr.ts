@@ -768,4 +768,6 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   expected_sales_description: "Ajoutez les ventes mensuelles prévues des produits que ce client est susceptible d'acheter.",
   per_month: '/mois',
   units: 'unités',
+  downloading_your_data: 'Téléchargement de vos données...',
+  download_failed: 'Échec du téléchargement',
 };

@@ -22,7 +22,6 @@ import {
   useSearchParams,
   type RouteObject,
 } from 'react-router';
-import { useL10n, tr } from '../widgets/l10n-context';
 import { AuthStateNotifier } from './auth-state-notifier';
 import { extraNumber, extraText, redirectFor, selectedTabIndex, SHELL_TABS, tabLocation } from './route-rules';
 
@@ -94,22 +93,22 @@ const PLACEHOLDER_TITLES: Readonly<Record<RouteName, string>> = {
 };
 
 /** A page whose screen comes with a later part of the app. */
-export function PlaceholderScreen({ title }: { title: string }) {
-  const l10n = useL10n();
+export function PlaceholderScreen({ title, action }: { title: string; action?: ReactNode }) {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {title}
           </Typography>
+          {action}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
         <Typography variant="h5" component="p">
           {title}
         </Typography>
-        <Typography color="text.secondary">{tr(l10n, 'coming_soon', 'Coming soon...')}</Typography>
+        <Typography color="text.secondary">Coming soon...</Typography>
       </Box>
     </Box>
   );

@@ -1,0 +1,105 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startDemoServer, type DemoServer } from '../server/demo-server';
+import { captureConsole, launchBrowser, newPhoneContext, serveApp } from './harness';
+
+// The app under test is built to reach this port (see scripts/test.mjs).
+const DEMO_PORT = 8797;
+const SYNC_PATH = '/api/v1/AgentSession/action/mobileSync';
+
+let browser: Browser;
+let app: { url: string; close: () => Promise<void> };
+let demo: DemoServer;
+
+beforeAll(async () => {
+  demo = await startDemoServer({ settings: { port: DEMO_PORT, publicUrl: `http://localhost:${DEMO_PORT}`, accounts: 40 } });
+  app = await serveApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await demo?.close();
+});
+
+async function withPage(run: (page: Page, context: BrowserContext, logs: string[]) => Promise<void>): Promise<void> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const logs = captureConsole(page);
+  try {
+    await run(page, context, logs);
+  } catch (error) {
+    await page.screenshot({ path: 'e2e/screenshots/failure.png' }).catch(() => undefined);
+    throw new Error(`${String(error)}\n--- page log ---\n${logs.slice(-60).join('\n')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function logIn(page: Page): Promise<void> {
+  await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
+  await page.getByLabel('Server').fill('demo');
+  await page.getByLabel('Username').fill('agent');
+  await page.getByLabel('Password', { exact: true }).fill(demo.settings.agentPassword);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+describe('the app on a phone', () => {
+  test('log in, download, the five tabs, settings in French, logout with the server code kept, offline start', async () => {
+    demo.faults.clear();
+    // The download waits a little, so that its progress can be seen.
+    demo.faults.add({ path: SYNC_PATH, delayMs: 800, times: 1 });
+    await withPage(async (page, context) => {
+      await page.goto(app.url);
+      await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
+      await page.getByLabel('Server').waitFor();
+      await page.screenshot({ path: 'e2e/screenshots/login-en.png' });
+      await logIn(page);
+
+      await page.getByText('Downloading your data...').waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: 'e2e/screenshots/download-progress.png' });
+      await page.getByText('Downloading your data...').waitFor({ state: 'hidden', timeout: 60_000 });
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+
+      for (const [tab, path] of [['Clients', '/clients'], ['Performance', '/performance'], ['History', '/history'], ['Sync', '/sync'], ['Home', '/']] as const) {
+        await page.getByRole('button', { name: tab, exact: true }).click();
+        await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+      }
+      await page.screenshot({ path: 'e2e/screenshots/shell-en.png' });
+
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByText('Language').click();
+      await page.getByLabel('Français').check();
+      await page.getByText('Langue', { exact: true }).waitFor();
+      await page.screenshot({ path: 'e2e/screenshots/settings-fr.png' });
+      expect(await page.locator('html').getAttribute('lang')).toBe('fr');
+
+      // The language and the login survive a reload, and the shell starts with no network.
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByText('Langue', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.goto(`${app.url}/`);
+      await page.getByRole('button', { name: 'Clients', exact: true }).waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: 'e2e/screenshots/shell-offline-fr.png' });
+      await context.setOffline(false);
+
+      await page.goto(`${app.url}/settings`);
+      await page.getByText('Déconnexion').first().click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Déconnexion' }).click();
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/login');
+      await page.screenshot({ path: 'e2e/screenshots/login-fr.png' });
+    });
+  });
+
+  test('a download refused with 401 leads back to the login with "Session expired"', async () => {
+    demo.faults.clear();
+    demo.faults.add({ path: SYNC_PATH, status: 401, times: 1 });
+    await withPage(async (page) => {
+      await page.goto(app.url);
+      await logIn(page);
+      await page.getByText('Session expired').waitFor({ timeout: 30_000 });
+      expect(new URL(page.url()).pathname).toBe('/login');
+    });
+  });
+});

@@ -1,0 +1,158 @@
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { Alert, Box, CircularProgress, CssBaseline, Dialog, DialogContent, IconButton, LinearProgress, Snackbar, ThemeProvider, Typography } from '@mui/material';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { RouterProvider, useNavigate } from 'react-router';
+import { AppLocalizations } from '../core/l10n/app-localizations';
+import { AppRouter, PlaceholderScreen, type RoutePages } from '../core/router/app-router';
+import { AppTheme } from '../core/theme/app-theme';
+import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
+import { AuthBloc } from '../features/auth/bloc/auth-bloc';
+import { LoginScreen } from '../features/auth/presentation/login-screen';
+import { SettingsScreen } from '../features/settings/presentation/settings-screen';
+import type { AppRuntime } from './app-runtime';
+
+/** The pages that exist today; every other route shows its placeholder. */
+function pagesOf(runtime: AppRuntime): RoutePages {
+  function LoginPage() {
+    const navigate = useNavigate();
+    return (
+      <LoginScreen
+        auth={runtime.root.authBloc}
+        loadSavedCredentials={() => AuthBloc.getSavedCredentials(runtime.platform.secureStore)}
+        onAuthenticated={() => void navigate('/', { replace: true })}
+      />
+    );
+  }
+  function SettingsPage() {
+    const navigate = useNavigate();
+    return (
+      <SettingsScreen
+        controller={runtime.settings}
+        onOpenSync={() => void navigate('/sync', { replace: true })}
+        onLoggedOut={() => void navigate('/login', { replace: true })}
+        onBack={() => void navigate(-1)}
+      />
+    );
+  }
+  function HomePage() {
+    const navigate = useNavigate();
+    const l10n = useL10n();
+    return (
+      <PlaceholderScreen
+        title="Home"
+        action={
+          <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'settings', 'Settings')} onClick={() => void navigate('/settings')}>
+            <SettingsOutlined />
+          </IconButton>
+        }
+      />
+    );
+  }
+  return { login: LoginPage, settings: SettingsPage, home: HomePage };
+}
+
+/** The full download's progress over whatever screen is below it. */
+function DownloadOverlay({ runtime }: { runtime: AppRuntime }) {
+  const progress = runtime.root.downloadProgress;
+  useSyncExternalStore(progress.subscribe, progress.getSnapshot);
+  const l10n = useL10n();
+  const { step, recordsSaved, recordsTotal } = progress.state;
+  return (
+    <Dialog open={progress.isRunning} fullWidth maxWidth="xs" aria-labelledby="download-title">
+      <DialogContent sx={{ py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+        <CircularProgress size={40} />
+        <Typography id="download-title" variant="h6" component="h2">
+          {tr(l10n, 'downloading_your_data', 'Downloading your data...')}
+        </Typography>
+        <Box sx={{ width: '100%' }}>
+          <LinearProgress variant={recordsTotal > 0 ? 'determinate' : 'indeterminate'} value={progress.fraction * 100} />
+        </Box>
+        <Typography variant="body2" color="text.secondary" data-testid="download-step">
+          {step ?? tr(l10n, 'loading', 'Loading...')}
+          {recordsTotal > 0 ? ` · ${recordsSaved.toLocaleString(l10n?.languageCode)} / ${recordsTotal.toLocaleString(l10n?.languageCode)}` : ''}
+        </Typography>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** The root's notices: a failed download over what the store held, another agent's waiting records. */
+function RootNotices({ runtime }: { runtime: AppRuntime }) {
+  const root = runtime.root;
+  useSyncExternalStore(root.subscribe, root.getSnapshot);
+  const l10n = useL10n();
+  const [dismissed, setDismissed] = useState<string | null>(null);
+  const failure = root.downloadFailure;
+  return (
+    <>
+      <Snackbar open={failure !== null && failure !== dismissed} onClose={() => setDismissed(failure)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <Alert severity="error" variant="filled" onClose={() => setDismissed(failure)} sx={{ width: '100%' }}>
+          {tr(l10n, 'download_failed', 'Download failed')}: {failure}
+        </Alert>
+      </Snackbar>
+      {root.foreignPendingNotice !== null && (
+        <Snackbar open anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
+          <Alert severity="warning" variant="filled" sx={{ width: '100%' }}>
+            {root.foreignPendingNotice}
+          </Alert>
+        </Snackbar>
+      )}
+    </>
+  );
+}
+
+/** The application once started: strings, theme, router and the root's overlays. */
+export function AppRoot({ runtime }: { runtime: AppRuntime }) {
+  const appRouter = useMemo(() => new AppRouter(pagesOf(runtime)), [runtime]);
+  const { root, language } = runtime;
+  useSyncExternalStore(language.subscribe, language.getSnapshot);
+  useSyncExternalStore(root.subscribe, root.getSnapshot);
+  const strings = useMemo(() => AppLocalizations.load(language.languageCode), [language.languageCode]);
+  const theme = useMemo(() => AppTheme.lightTheme, []);
+
+  useEffect(() => {
+    root.mount().catch((error: unknown) => console.log('[App] The root could not start:', error));
+    return () => {
+      root.unmount().catch((error: unknown) => console.log('[App] The root could not stop:', error));
+    };
+  }, [root]);
+
+  useEffect(() => {
+    if (root.isAuthenticated !== null) appRouter.setAuthenticated(root.isAuthenticated);
+  }, [root.isAuthenticated, appRouter]);
+
+  useEffect(() => {
+    if (root.permissionGateRequested) void appRouter.router.navigate('/session/permissions');
+  }, [root.permissionGateRequested, appRouter]);
+
+  useEffect(() => {
+    document.documentElement.lang = strings.languageCode;
+  }, [strings]);
+
+  return (
+    <L10nProvider table={strings}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <RouterProvider router={appRouter.router} />
+        <DownloadOverlay runtime={runtime} />
+        <RootNotices runtime={runtime} />
+      </ThemeProvider>
+    </L10nProvider>
+  );
+}
+
+/** What shows while the start-up runs, and when it cannot finish (another tab holds the database). */
+export function StartupScreen({ error }: { error: string | null }) {
+  const theme = useMemo(() => AppTheme.lightTheme, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+        <Typography variant="h4" component="h1" color="primary" sx={{ fontWeight: 700 }}>
+          Korvana
+        </Typography>
+        {error === null ? <CircularProgress /> : <Alert severity="error" data-testid="startup-error">{error}</Alert>}
+      </Box>
+    </ThemeProvider>
+  );
+}

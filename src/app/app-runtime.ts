@@ -1,0 +1,32 @@
+import { createBrowserDatabase } from '../core/database/browser-database';
+import { loadAppConfig } from '../core/config';
+import { createWebPlatform } from '../core/platform/web/web-platform';
+import type { Platform } from '../core/platform/platform';
+import { MemoryFileStore } from '../features/settings/domain/file-store';
+import { InterfaceLanguage } from '../features/settings/domain/interface-language';
+import { SettingsController } from '../features/settings/bloc/settings-controller';
+import { AppRootController } from './startup/app-root-controller';
+import { AppStartup, type AppServices } from './startup/app-startup';
+
+/** Everything the screens are given, made once for the life of the page. */
+export interface AppRuntime {
+  readonly platform: Platform;
+  readonly services: AppServices;
+  readonly root: AppRootController;
+  readonly language: InterfaceLanguage;
+  readonly settings: SettingsController;
+}
+
+/** Runs the start-up in its order and builds the root over its services. */
+export async function bootApp(platform: Platform = createWebPlatform()): Promise<AppRuntime> {
+  const services = await new AppStartup(platform, loadAppConfig(), { openDatabase: () => createBrowserDatabase() }).run();
+  // The start-up logs and goes on when a read fails; a database that cannot open (another tab holds it) must stop it here.
+  await services.database.ensureOpen();
+  const root = new AppRootController(services);
+  const language = new InterfaceLanguage(services.translations);
+  await language.load(services.database);
+  // The browser keeps no capture files yet; the cache clearing works on what this session holds.
+  const files = new MemoryFileStore();
+  const settings = new SettingsController({ database: services.database, auth: root.authBloc, language, captureFiles: files, imageCache: files });
+  return { platform, services, root, language, settings };
+}
