@@ -37,11 +37,12 @@ async function withPage(run: (page: Page, context: BrowserContext, logs: string[
   }
 }
 
-async function logIn(page: Page): Promise<void> {
+async function logIn(page: Page, remember = false): Promise<void> {
   await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
   await page.getByLabel('Server').fill('demo');
   await page.getByLabel('Username').fill('agent');
   await page.getByLabel('Password', { exact: true }).fill(demo.settings.agentPassword);
+  if (remember) await page.getByLabel('Remember me').check();
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
@@ -55,7 +56,7 @@ describe('the app on a phone', () => {
       await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
       await page.getByLabel('Server').waitFor();
       await page.screenshot({ path: 'e2e/screenshots/login-en.png' });
-      await logIn(page);
+      await logIn(page, true);
 
       await page.getByText('Downloading your data...').waitFor({ timeout: 20_000 });
       await page.screenshot({ path: 'e2e/screenshots/download-progress.png' });
@@ -84,10 +85,18 @@ describe('the app on a phone', () => {
       await page.screenshot({ path: 'e2e/screenshots/shell-offline-fr.png' });
       await context.setOffline(false);
 
+      // An unsent change makes the logout warn; the logout keeps it.
+      await page.evaluate(() => window.__korvanaTestHooks!.seedPendingChange());
       await page.goto(`${app.url}/settings`);
       await page.getByText('Déconnexion').first().click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Déconnexion' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText(/non synchronisé/).waitFor();
+      // Let the dialog's fade-in end before the picture.
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: 'e2e/screenshots/logout-warning-fr.png' });
+      await dialog.getByRole('button', { name: 'Déconnexion' }).click();
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/login');
+      await expect.poll(() => page.getByLabel('Serveur').inputValue()).toBe('demo');
       await page.screenshot({ path: 'e2e/screenshots/login-fr.png' });
     });
   });

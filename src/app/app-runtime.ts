@@ -7,6 +7,7 @@ import { InterfaceLanguage } from '../features/settings/domain/interface-languag
 import { SettingsController } from '../features/settings/bloc/settings-controller';
 import { AppRootController } from './startup/app-root-controller';
 import { AppStartup, type AppServices } from './startup/app-startup';
+import { installTestHooks } from './test-hooks';
 
 /** Everything the screens are given, made once for the life of the page. */
 export interface AppRuntime {
@@ -28,5 +29,7 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
   // The browser keeps no capture files yet; the cache clearing works on what this session holds.
   const files = new MemoryFileStore();
   const settings = new SettingsController({ database: services.database, auth: root.authBloc, language, captureFiles: files, imageCache: files });
-  return { platform, services, root, language, settings };
+  const runtime = { platform, services, root, language, settings };
+  installTestHooks(runtime);
+  return runtime;
 }
