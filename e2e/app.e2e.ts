@@ -70,11 +70,19 @@ describe('the app on a phone', () => {
       await page.screenshot({ path: 'e2e/screenshots/shell-en.png' });
 
       await page.getByRole('button', { name: 'Settings' }).click();
-      await page.getByText('Language').click();
+      await page.getByText('Language', { exact: true }).waitFor();
+      await page.screenshot({ path: 'e2e/screenshots/settings-en.png' });
+      await page.getByText('Language', { exact: true }).click();
       await page.getByLabel('Français').check();
       await page.getByText('Langue', { exact: true }).waitFor();
       await page.screenshot({ path: 'e2e/screenshots/settings-fr.png' });
       expect(await page.locator('html').getAttribute('lang')).toBe('fr');
+      // The switch applies at once, with no restart: the screen's texts are the French ones.
+      const text = await page.locator('body').innerText();
+      for (const [english, french] of [['Settings', 'Paramètres'], ['Language', 'Langue'], ['Clear Cache', 'Vider le cache'], ['Logout', 'Déconnexion']]) {
+        expect({ english: text.includes(english!), french: text.includes(french!) }).toEqual({ english: false, french: true });
+      }
+      expect(text).not.toMatch(/Restart app/i);
 
       // The language and the login survive a reload, and the shell starts with no network.
       await context.setOffline(true);

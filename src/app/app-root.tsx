@@ -93,7 +93,7 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
       {root.foreignPendingNotice !== null && (
         <Snackbar open anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
           <Alert severity="warning" variant="filled" sx={{ width: '100%' }}>
-            {root.foreignPendingNotice}
+            {tr(l10n, 'other_agent_pending', root.foreignPendingNotice)}
           </Alert>
         </Snackbar>
       )}

@@ -43,8 +43,8 @@ describe('string tables', () => {
     expect(bad).toEqual([]);
   });
 
-  it('put a blank before ":" and "?" in French', () => {
-    const bad = Object.entries(stringsFr).filter(([, text]) => /[^ ][:?]/.test(text));
+  it('put a no-break space before ":" and "?" in French, so a line never starts with one', () => {
+    const bad = Object.entries(stringsFr).filter(([, text]) => /[^\u00a0][:?]/.test(text));
     expect(bad).toEqual([]);
   });
 });

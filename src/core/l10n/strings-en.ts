@@ -770,6 +770,8 @@ export const stringsEn = {
   // The full download after a login.
   downloading_your_data: 'Downloading your data...',
   download_failed: 'Download failed',
+  // Another agent's changes still waiting on this device.
+  other_agent_pending: 'Records of another agent on this device have not been sent yet. Automatic upload is off until that agent logs in again and sends them.',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */
