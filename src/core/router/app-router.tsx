@@ -23,7 +23,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { AuthStateNotifier } from './auth-state-notifier';
-import { extraNumber, extraText, redirectFor, selectedTabIndex, SHELL_TABS, tabLocation } from './route-rules';
+import { extraOf, extraText, redirectFor, selectedTabIndex, SHELL_TABS, tabLocation } from './route-rules';
 
 /** What each route's page receives from its location. */
 export interface RoutePageProps {
@@ -266,19 +266,14 @@ function RoutedPage({ name, pages }: { name: RouteName; pages: RoutePages }) {
   const Page = pages[name];
   if (Page === undefined) return <PlaceholderScreen title={PLACEHOLDER_TITLES[name]} />;
   const option = OPTIONS[name];
-  const extra = location.state as unknown;
+  const extra = extraOf(location.state);
   const props: RoutePageProps = {
     ...(params['id'] !== undefined ? { id: params['id'] } : {}),
     ...(params['accountId'] !== undefined ? { accountId: params['accountId'] } : {}),
     ...(params['entityType'] !== undefined ? { entityType: params['entityType'] } : {}),
     ...(params['entityId'] !== undefined ? { entityId: params['entityId'] } : {}),
     ...(option === undefined ? {} : { option: option.from === 'query' ? search.get(option.key) : extraText(extra, option.key) }),
-    extra: extra !== null && typeof extra === 'object' && !Array.isArray(extra) ? (extra as Record<string, unknown>) : {},
+    extra,
   };
   return <Page {...props} />;
-}
-
-/** The position a directions or map page was given, with its fallback name. */
-export function positionExtra(extra: Readonly<Record<string, unknown>> | undefined, fallbackName: string): { lat: number | null; lng: number | null; name: string } {
-  return { lat: extraNumber(extra, 'lat'), lng: extraNumber(extra, 'lng'), name: extraText(extra, 'name') ?? fallbackName };
 }

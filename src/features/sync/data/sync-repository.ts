@@ -144,6 +144,8 @@ export class SyncRepository {
   #junctionMap = new Map<string, JunctionInfo>();
   /** The account each linked record will be given by the backfill, as the answer's links say; filled while a download runs. */
   #linkedAccounts = new Map<string, string>();
+  /** The server-defined records with unsent changes, read once per download for all of its lists of those records. */
+  #pendingDynamicIds: Set<string> | null = null;
   readonly #translations: () => DynamicTranslations;
   readonly #now: () => Date;
   readonly #log: (line: string) => void;
@@ -261,6 +263,7 @@ export class SyncRepository {
       } finally {
         this.#junctionMap = new Map();
         this.#linkedAccounts = new Map();
+        this.#pendingDynamicIds = null;
       }
 
       if (isRecord(answer['extensibleEnums'])) {
@@ -435,7 +438,8 @@ export class SyncRepository {
   }
 
   async #saveDynamicEntities(tx: SqlSession, entityType: string, records: readonly unknown[]): Promise<void> {
-    const pending = await this.#pendingLocalIds(tx, tx.db.dynamicEntities);
+    this.#pendingDynamicIds ??= await this.#pendingLocalIds(tx, tx.db.dynamicEntities);
+    const pending = this.#pendingDynamicIds;
     await this.#inChunks(tx, records, (chunk) => {
       // Written with the account the backfill would give it, so that the backfill rewrites no row it need not.
       const rows = chunk.map((record) => mappers.mapDynamicEntity(entityType, record, this.#linkedAccounts)).filter((row) => row !== null);

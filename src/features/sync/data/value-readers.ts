@@ -65,8 +65,21 @@ function digitsAt(s: string, at: number, count: number): number {
   return n;
 }
 
+/** The white space of `\s` and `String.prototype.trim`, so the reader accepts exactly what a pattern would. */
 function isSpace(code: number): boolean {
-  return code === 32 || (code >= 9 && code <= 13) || code === 0xa0 || code === 0xfeff || code === 0x2028 || code === 0x2029;
+  return (
+    code === 32 ||
+    (code >= 9 && code <= 13) ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
 // A download reads a quarter of a million times, most of them repeats of a few
@@ -86,8 +99,7 @@ export function parseDateTime(value: unknown): Date | null {
   if (typeof value !== 'string') return value instanceof Date && !Number.isNaN(value.getTime()) ? value : null;
   const known = zonedTimes.get(value);
   if (known !== undefined) return new Date(known);
-  let s = value;
-  if (s.length > 0 && (isSpace(s.charCodeAt(0)) || isSpace(s.charCodeAt(s.length - 1)))) s = s.trim();
+  const s = value.trim();
   const length = s.length;
   if (length < 10 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45) return null;
   const year = digitsAt(s, 0, 4);
