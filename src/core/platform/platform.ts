@@ -2,6 +2,7 @@ import type { AppLifecycle } from './app-lifecycle';
 import type { BackgroundGeolocation } from './background-geolocation';
 import type { Clock } from './clock';
 import type { ConnectivityPlatform } from './connectivity';
+import type { FileSystemPlatform } from './files';
 import type { GeolocationPlatform } from './geolocation';
 import type { KeyValueStore } from './key-value-store';
 import type { LocalNotificationsPlatform } from './notifications';
@@ -18,5 +19,7 @@ export interface Platform {
   readonly notifications: LocalNotificationsPlatform;
   readonly permissions: PermissionsPlatform;
   readonly backgroundGeolocation: BackgroundGeolocation;
+  /** The app's capture files (photos, signatures, picked documents). */
+  readonly files: FileSystemPlatform;
   readonly fetch: typeof fetch;
 }

@@ -1,3 +1,4 @@
+import { MemoryFileSystem } from '../files';
 import type { Platform } from '../platform';
 import { TrackingEngine } from '../tracking/tracking-engine';
 import { MemoryTrackingStore } from '../tracking/tracking-store';
@@ -36,6 +37,7 @@ export interface FakePlatformOverrides {
   readonly permissions?: FakePermissions;
   readonly trackingStore?: MemoryTrackingStore;
   readonly battery?: FakeBattery;
+  readonly files?: MemoryFileSystem;
   /** The real global fetch unless given. */
   readonly fetch?: typeof fetch;
   /** Ids of recorded positions; "loc-1", "loc-2", … by default, so tests can name them. */
@@ -56,6 +58,7 @@ export interface FakePlatform {
   readonly tracking: TrackingEngine;
   readonly trackingStore: MemoryTrackingStore;
   readonly battery: FakeBattery;
+  readonly files: MemoryFileSystem;
 }
 
 /** A whole platform of fakes, with the real tracking engine running over them. */
@@ -70,6 +73,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
   const permissions = overrides.permissions ?? new FakePermissions();
   const trackingStore = overrides.trackingStore ?? new MemoryTrackingStore();
   const battery = overrides.battery ?? new FakeBattery();
+  const files = overrides.files ?? new MemoryFileSystem();
   const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
   const fetchFn = overrides.fetch ?? globalFetch;
   let nextId = 0;
@@ -92,6 +96,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     notifications,
     permissions,
     backgroundGeolocation: tracking,
+    files,
     fetch: fetchFn,
   };
   return {
@@ -107,5 +112,6 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     tracking,
     trackingStore,
     battery,
+    files,
   };
 }

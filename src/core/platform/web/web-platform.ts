@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { IndexedDbTrackingStore } from '../tracking/indexed-db-tracking-store';
 import { TrackingEngine } from '../tracking/tracking-engine';
 import { EncryptedKeyValueStore } from './encrypted-key-value-store';
+import { IndexedDbFileSystem } from './indexed-db-file-system';
 import { IndexedDbSecureStoreBackend } from './indexed-db-secure-store-backend';
 import { webBatteryProvider } from './web-battery';
 import { WebConnectivity } from './web-connectivity';
@@ -21,6 +22,7 @@ export interface WebPlatformOptions {
   /** IndexedDB database names; tests and a second app on the same origin use others. */
   readonly trackingDatabaseName?: string;
   readonly secureDatabaseName?: string;
+  readonly filesDatabaseName?: string;
 }
 
 /** Every platform need of the app, from the browser and the Capacitor plugins' web implementations. */
@@ -49,6 +51,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     notifications: new WebNotifications(),
     permissions: new WebPermissions(options.permissionsPolicy ?? {}),
     backgroundGeolocation,
+    files: new IndexedDbFileSystem(options.filesDatabaseName === undefined ? {} : { databaseName: options.filesDatabaseName }),
     fetch: fetchFn,
   };
 }

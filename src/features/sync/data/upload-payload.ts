@@ -1,0 +1,64 @@
+import type { DynamicEntityLinksCompanion } from '../../../core/database/tables/dynamic-entities';
+
+/** A JSON record of the upload; members keep the order in which they were set. */
+export type UploadRecord = Record<string, unknown>;
+
+/**
+ * A relation row that a file of this build needs on the device once the server
+ * has the file. It is kept in memory and written, already synchronised, only
+ * after the post succeeded and its owner was accepted, so a failed upload never
+ * leaves a relation row pointing at a file the server never received.
+ */
+export interface PendingFileLink {
+  /** The file row (`dynamic_entity_files.id`) the relation belongs to. */
+  readonly fileEntryId: number;
+  /** The upload key its junction record went under; a relation the server refuses as a whole gets no row. */
+  readonly relationName: string;
+  /** Target type "File", target id the file's temporary id of this build. */
+  readonly link: DynamicEntityLinksCompanion;
+}
+
+/** One upload document with the bookkeeping that the run marks after the post. */
+export interface UploadPayload {
+  /** Upload key (entity type, "File", relation name) to its records, in the order the keys were first set. */
+  readonly entities: ReadonlyMap<string, readonly UploadRecord[]>;
+  /** Queue rows whose records are in `entities`, in reading order; two rows of one record both appear. */
+  readonly syncQueueIds: readonly number[];
+  /** For each id of `syncQueueIds`: the row's temporary id, or its entity id when it has none. */
+  readonly tempIdByQueueId: ReadonlyMap<number, string>;
+  /** For each id of `syncQueueIds`: the row's entity type (a whole type refused keeps its rows pending). */
+  readonly entityTypeByQueueId: ReadonlyMap<number, string>;
+  /** `dynamic_entity_links` rows sent as junction records. */
+  readonly junctionIds: readonly number[];
+  /** For each id of `junctionIds`: the relation name it went under and the ids of its two ends. */
+  readonly junctionEnds: ReadonlyMap<number, { readonly relationName: string; readonly sourceId: string; readonly targetId: string }>;
+  /** `dynamic_entity_files` rows sent as "File" records. */
+  readonly fileEntryIds: readonly number[];
+  /** For each id of `fileEntryIds`: the id of the record that owns the file and the file's temporary id in this build. */
+  readonly fileOwners: ReadonlyMap<number, { readonly ownerId: string; readonly fileTempId: string }>;
+  readonly fileLinks: readonly PendingFileLink[];
+}
+
+export const EMPTY_UPLOAD_PAYLOAD: UploadPayload = Object.freeze({
+  entities: new Map(),
+  syncQueueIds: [],
+  tempIdByQueueId: new Map(),
+  entityTypeByQueueId: new Map(),
+  junctionIds: [],
+  junctionEnds: new Map(),
+  fileEntryIds: [],
+  fileOwners: new Map(),
+  fileLinks: [],
+});
+
+/** The consumer treats a payload with nothing to send as empty, whatever else it holds. */
+export function isEmptyPayload(payload: UploadPayload): boolean {
+  return payload.entities.size === 0;
+}
+
+/** The request body's `entities` member: a plain object in key order (upload keys are never integer-like). */
+export function entitiesObject(payload: UploadPayload): Record<string, readonly UploadRecord[]> {
+  const out: Record<string, readonly UploadRecord[]> = {};
+  for (const [key, records] of payload.entities) out[key] = records;
+  return out;
+}
