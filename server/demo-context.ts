@@ -5,6 +5,7 @@ import type { MobileSyncAnswers } from './routes/mobile-sync';
 import type { Router } from './router';
 import type { DemoSettings } from './settings';
 import type { TrackingStore } from './tracking-store';
+import type { UploadStore } from './upload-store';
 
 /** What the route modules share: one per running server. */
 export interface DemoContext {
@@ -15,6 +16,8 @@ export interface DemoContext {
   readonly tracking: TrackingStore;
   /** The answers of the full download (generated, or a test's own). */
   readonly mobileSync: MobileSyncAnswers;
+  /** What devices have uploaded; the full download includes it. */
+  readonly uploads: UploadStore;
   /** The base URL that the server directory lists for this server. */
   directoryUrl(): string;
 }

@@ -13,10 +13,13 @@ import { registerI18nRoutes } from './routes/i18n';
 import { MobileSyncAnswers, registerMobileSyncRoutes } from './routes/mobile-sync';
 import { registerSessionTrackingRoutes } from './routes/session-tracking';
 import { resolveDemoSettings, type DemoSettings } from './settings';
+import { registerUploadMobileDataRoutes } from './routes/upload-mobile-data';
 import { TrackingStore } from './tracking-store';
+import { UploadStore, type UploadControls } from './upload-store';
 
 export type { FaultRule } from './faults';
 export type { DemoSettings } from './settings';
+export type { UploadControls, UploadRefusal } from './upload-store';
 
 export interface DemoServer {
   /** e.g. "http://127.0.0.1:54321" (no trailing slash). */
@@ -26,6 +29,8 @@ export interface DemoServer {
   readonly tracking: { records(): readonly Record<string, unknown>[]; requests(): number; clear(): void };
   /** The full download answers a generated organisation; `setAnswer` serves a hand-made answer instead (null: generated again). */
   readonly mobileSync: { setAnswer(answer: object | null): void };
+  /** What devices have uploaded, and refusals a test sets up for the next uploads. */
+  readonly uploads: UploadControls;
   /** A valid session token, as a login would give. */
   issueToken(userName: string): string;
   /** Every token (of that user) answers 401 from now on. */
@@ -43,6 +48,7 @@ function buildRouter(context: DemoContext): DemoRouter {
   registerI18nRoutes(router, context);
   registerSessionTrackingRoutes(router, context);
   registerMobileSyncRoutes(router, context);
+  registerUploadMobileDataRoutes(router, context);
   if (context.settings.controlEnabled) registerControlRoutes(router, context);
   return router;
 }
@@ -52,7 +58,8 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
   const clock = options.clock ?? (() => new Date());
   const faults = new FaultList();
   const tracking = new TrackingStore();
-  const mobileSync = new MobileSyncAnswers(settings);
+  const uploads = new UploadStore();
+  const mobileSync = new MobileSyncAnswers(settings, undefined, uploads);
   const auth = new DemoAuth(settings, clock);
   const closing = new AbortController();
   let url = '';
@@ -64,6 +71,7 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
     faults,
     tracking,
     mobileSync,
+    uploads,
     directoryUrl: () => settings.publicUrl ?? url,
   };
   const server = createServer(
@@ -102,6 +110,7 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
     mobileSync: {
       setAnswer: (answer) => mobileSync.setAnswer(answer),
     },
+    uploads,
     issueToken: (userName) => auth.issueToken(userName),
     revokeTokens: (userName) => {
       auth.revokeTokens(userName);

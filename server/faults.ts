@@ -13,6 +13,11 @@ export interface FaultRule {
   drop?: boolean;
   /** Answer 200 with a body that is not valid JSON. */
   malformed?: boolean;
+  /**
+   * Let the route run (whatever it stores stays stored), then destroy the socket instead of
+   * answering: the client sees a transport failure although the server did the work.
+   */
+  dropAnswer?: boolean;
   /** Apply this many times, then the rule is gone; for ever when absent. */
   times?: number;
   /**
@@ -30,7 +35,7 @@ interface ActiveRule {
   toSkip: number;
 }
 
-const RULE_KEYS = new Set(['method', 'path', 'delayMs', 'status', 'body', 'drop', 'malformed', 'times', 'after']);
+const RULE_KEYS = new Set(['method', 'path', 'delayMs', 'status', 'body', 'drop', 'malformed', 'dropAnswer', 'times', 'after']);
 
 /** Checks a rule given in code or over HTTP; throws with a readable message. */
 export function checkFaultRule(value: unknown): FaultRule {
@@ -39,7 +44,7 @@ export function checkFaultRule(value: unknown): FaultRule {
   for (const key of Object.keys(rule)) {
     if (!RULE_KEYS.has(key)) throw new TypeError(`Unknown fault rule key: ${key}`);
   }
-  const { method, path, delayMs, status, body, drop, malformed, times, after } = rule;
+  const { method, path, delayMs, status, body, drop, malformed, dropAnswer, times, after } = rule;
   if (!(path instanceof RegExp) && (typeof path !== 'string' || !path.startsWith('/'))) {
     throw new TypeError('A fault rule needs a "path": a text starting with "/" or a regular expression');
   }
@@ -54,9 +59,10 @@ export function checkFaultRule(value: unknown): FaultRule {
   if (body !== undefined && status === undefined) throw new TypeError('"body" needs a "status" to go with it');
   if (drop !== undefined && typeof drop !== 'boolean') throw new TypeError('"drop" must be true or false');
   if (malformed !== undefined && typeof malformed !== 'boolean') throw new TypeError('"malformed" must be true or false');
-  const kinds = [drop === true, status !== undefined, malformed === true].filter(Boolean).length;
-  if (kinds > 1) throw new TypeError('A fault rule can drop, answer a status or answer a malformed body, only one of them');
-  if (kinds === 0 && delayMs === undefined) throw new TypeError('A fault rule needs "delayMs", "status", "drop" or "malformed"');
+  if (dropAnswer !== undefined && typeof dropAnswer !== 'boolean') throw new TypeError('"dropAnswer" must be true or false');
+  const kinds = [drop === true, status !== undefined, malformed === true, dropAnswer === true].filter(Boolean).length;
+  if (kinds > 1) throw new TypeError('A fault rule can drop, answer a status, answer a malformed body or drop the answer, only one of them');
+  if (kinds === 0 && delayMs === undefined) throw new TypeError('A fault rule needs "delayMs", "status", "drop", "malformed" or "dropAnswer"');
   if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
     throw new RangeError('"times" must be a whole number above 0');
   }

@@ -59,6 +59,11 @@ function contextOf(request: IncomingMessage, path: string, query: URLSearchParam
   };
 }
 
+function dropConnection(response: ServerResponse): void {
+  response.socket?.destroy();
+  response.destroy();
+}
+
 /** Plays an injected fault; true when it has answered (or dropped) the request. */
 async function playFault(rule: FaultRule, response: ServerResponse, closing: AbortSignal): Promise<boolean> {
   if (rule.delayMs !== undefined && rule.delayMs > 0) {
@@ -73,8 +78,7 @@ async function playFault(rule: FaultRule, response: ServerResponse, closing: Abo
     }
   }
   if (rule.drop === true) {
-    response.socket?.destroy();
-    response.destroy();
+    dropConnection(response);
     return true;
   }
   if (rule.status !== undefined) {
@@ -105,6 +109,8 @@ async function handle(request: IncomingMessage, response: ServerResponse, option
 
   const fault = path.startsWith(options.faultFreePrefix) ? null : options.faults.take(method, path);
   if (fault !== null && (await playFault(fault, response, options.closing))) return;
+  // The request is served in full; only its answer is lost on the way back.
+  const answer = fault?.dropAnswer === true ? () => dropConnection(response) : (status: number, json: unknown) => sendJson(response, status, json);
 
   if (method === 'OPTIONS') {
     setPreflightHeaders(response);
@@ -114,20 +120,20 @@ async function handle(request: IncomingMessage, response: ServerResponse, option
 
   const match = options.router.match(method, path);
   if (match.kind === 'none') {
-    sendJson(response, 404, { message: 'Not found' });
+    answer(404, { message: 'Not found' });
     return;
   }
   if (match.kind === 'wrong-method') {
     response.setHeader('Allow', [...match.allowed, 'OPTIONS'].join(', '));
-    sendJson(response, 405, { message: 'Method not allowed' });
+    answer(405, { message: 'Method not allowed' });
     return;
   }
   try {
     const reply = await match.handler(contextOf(request, path, query, match.params));
-    sendJson(response, reply.status, reply.json);
+    answer(reply.status, reply.json);
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
-    sendJson(response, error.status, { message: error.message });
+    answer(error.status, { message: error.message });
   }
 }
 

@@ -1,6 +1,7 @@
 import type { DemoContext, DemoRouter } from '../demo-context';
 import { checkFaultRule } from '../faults';
 import { HttpError, isPlainObject, ok } from '../http-io';
+import { checkUploadRefusal } from '../upload-store';
 
 /** Paths of the test-control endpoints; injected faults never apply to them. */
 export const CONTROL_PREFIX = '/__demo/';
@@ -37,4 +38,30 @@ export function registerControlRoutes(router: DemoRouter, context: DemoContext):
     }
     return ok({ success: true, revoked: context.auth.revokeTokens(userName) });
   });
+
+  router.post('/__demo/uploads/refusals', async (request) => {
+    try {
+      context.uploads.refuse(checkUploadRefusal(await request.readJson()));
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      throw new HttpError(400, error instanceof Error ? error.message : String(error));
+    }
+    return ok({ success: true });
+  });
+
+  router.delete('/__demo/uploads/refusals', () => {
+    context.uploads.clearRefusals();
+    return ok({ success: true });
+  });
+
+  router.get('/__demo/uploads', () => ok({ requestCount: context.uploads.requestCount }));
+
+  router.delete('/__demo/uploads', () => {
+    context.uploads.clear();
+    return ok({ success: true });
+  });
+
+  router.get('/__demo/uploads/records/:type', (request) => ok({ records: context.uploads.records(request.params['type']!) }));
+
+  router.get('/__demo/uploads/server-ids/:tempId', (request) => ok({ id: context.uploads.serverIdOf(request.params['tempId']!) }));
 }

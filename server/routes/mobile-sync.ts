@@ -5,6 +5,7 @@ import type { DemoUserProfile } from '../data/users';
 import type { DemoContext, DemoRouter } from '../demo-context';
 import { ok } from '../http-io';
 import type { DemoSettings } from '../settings';
+import type { UploadStore } from '../upload-store';
 
 export const MOBILE_SYNC_PATH = '/api/v1/AgentSession/action/mobileSync';
 
@@ -23,6 +24,7 @@ export class MobileSyncAnswers {
   constructor(
     private readonly settings: Pick<DemoSettings, 'accounts' | 'seed' | 'orsApiKey'>,
     private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly uploads: UploadStore | null = null,
   ) {}
 
   /** Serve this answer to everyone from now on; null serves the generated ones again. */
@@ -31,7 +33,13 @@ export class MobileSyncAnswers {
     this.#override = answer === null ? null : structuredClone(answer);
   }
 
+  /** The answer of one download: the generated (or hand-made) one, with what the user has uploaded since. */
   answerFor(user: DemoUserProfile, now: Date): object {
+    const answer = this.#baseAnswer(user, now);
+    return this.uploads === null ? answer : this.uploads.downloadFor(user.id, answer);
+  }
+
+  #baseAnswer(user: DemoUserProfile, now: Date): object {
     if (this.#override !== null) return this.#override;
     const dayStart = localDayStart(now);
     const key = `${this.settings.seed}|${this.settings.accounts}|${dayStart.toISOString()}|${user.id}`;

@@ -37,6 +37,9 @@ export const IdKind = {
   stockCount: 0xb01c,
   enumOption: 0xb01d,
   user: 0xb01e,
+  file: 0xb01f,
+  /** Records of the server-defined types, which share one kind. */
+  record: 0xb020,
 } as const;
 
 export type IdKindName = keyof typeof IdKind;
@@ -45,11 +48,22 @@ export function makeId(kind: IdKindName, n: number): string {
   return `${PREFIX}${IdKind[kind].toString(16)}${n.toString(16).padStart(8, '0')}`;
 }
 
-/** Hands out the ids of one kind in order: 1, 2, 3… */
-export class IdSequence {
-  private count = 0;
+/**
+ * Where the ids of records created after the generation (uploaded by a device) start
+ * counting: far above any generated count, so that the two never meet.
+ */
+export const CREATED_ID_START = 0x40000000;
 
-  constructor(private readonly kind: IdKindName) {}
+/** Hands out the ids of one kind in order: 1, 2, 3… (or on from `start`). */
+export class IdSequence {
+  private count: number;
+
+  constructor(
+    private readonly kind: IdKindName,
+    start = 0,
+  ) {
+    this.count = start;
+  }
 
   next(): string {
     this.count += 1;

@@ -1,0 +1,23 @@
+import { requireSession } from '../auth';
+import type { DemoContext, DemoRouter } from '../demo-context';
+import { HttpError, isPlainObject, ok } from '../http-io';
+
+export const UPLOAD_MOBILE_DATA_PATH = '/api/v1/AgentSession/action/uploadMobileData';
+
+/** Every pending change goes in one request, photos and signatures inside it in base64. */
+const BODY_LIMIT = 64 * 1024 * 1024;
+
+/** The upload: every record created or changed on the device since the last one. */
+export function registerUploadMobileDataRoutes(router: DemoRouter, context: DemoContext): void {
+  router.post(UPLOAD_MOBILE_DATA_PATH, async (request) => {
+    const user = requireSession(request, context.auth);
+    const body = await request.readJson(BODY_LIMIT);
+    if (!isPlainObject(body) || !isPlainObject(body['entities'])) {
+      throw new HttpError(400, 'Expected {"entities": {...}}: an object from entity type to a list of records');
+    }
+    const { answer, summary } = context.uploads.accept(body['entities'], user.id, context.clock());
+    // Counts only: the records hold customers' details and the files their signatures.
+    console.log(`[DemoServer] Upload from ${user.userName}: ${summary}`);
+    return ok(answer);
+  });
+}

@@ -1,0 +1,632 @@
+import { createHash } from 'node:crypto';
+import { CREATED_ID_START, IdSequence, type IdKindName } from './data/organisation/ids';
+import { isoUtc } from './data/organisation/time';
+import { isPlainObject } from './http-io';
+
+type Json = Record<string, unknown>;
+
+/** A refusal a test sets up: one record (by its temporary id), every record of a type, or a type as a whole. */
+export interface UploadRefusal {
+  /** The record's temporary id (or, for a change of an existing record, its "id"). */
+  readonly tempId?: string;
+  readonly type?: string;
+  /** Refuse the type as a whole: "errors"[type] is then the error text and none of its records is kept. */
+  readonly wholeType?: boolean;
+  /** The error text of the answer; "Refused by the server" when absent. */
+  readonly error?: string;
+  /** Apply this many times (records, or uploads for a whole type), then the refusal is gone; for ever when absent. */
+  readonly times?: number;
+}
+
+export interface UploadError {
+  readonly tempId?: string;
+  readonly error: string;
+}
+
+/** The upload's answer: server ids of the new records, and what was refused. */
+export interface UploadAnswer {
+  readonly success: Record<string, { tempId: string; id: string }[]>;
+  readonly errors: Record<string, string | UploadError[]>;
+}
+
+/** What tests may do with the uploads, in process or over the control endpoints. */
+export interface UploadControls {
+  refuse(refusal: UploadRefusal): void;
+  clearRefusals(): void;
+  /**
+   * Copies of the kept records of a type (or a relation name, or "File"), in the order they
+   * were first received: "id" is the server id, "_tempId" the temporary id it was created under.
+   */
+  records(type: string): Json[];
+  /** The server id given to a temporary id, or null when none was. */
+  serverIdOf(tempId: string): string | null;
+  /** The bytes and type of a kept file, or null. */
+  file(id: string): { readonly name: string; readonly mimeType: string; readonly bytes: Buffer } | null;
+  /** How many uploads were taken in (answered or not). */
+  readonly requestCount: number;
+  /** Forgets every upload, id and file, and the request count (the refusals stay). */
+  clear(): void;
+}
+
+const DEFAULT_REFUSAL_ERROR = 'Refused by the server';
+const REFUSAL_KEYS = new Set(['tempId', 'type', 'wholeType', 'error', 'times']);
+
+/** Checks a refusal given in code or over HTTP; throws with a readable message. */
+export function checkUploadRefusal(value: unknown): UploadRefusal {
+  if (!isPlainObject(value)) throw new TypeError('A refusal must be an object');
+  for (const key of Object.keys(value)) {
+    if (!REFUSAL_KEYS.has(key)) throw new TypeError(`Unknown refusal key: ${key}`);
+  }
+  const { tempId, type, wholeType, error, times } = value;
+  if (tempId !== undefined && (typeof tempId !== 'string' || tempId === '')) throw new TypeError('"tempId" must be a non-empty text');
+  if (type !== undefined && (typeof type !== 'string' || type === '')) throw new TypeError('"type" must be a non-empty text');
+  if (wholeType !== undefined && typeof wholeType !== 'boolean') throw new TypeError('"wholeType" must be true or false');
+  if (error !== undefined && typeof error !== 'string') throw new TypeError('"error" must be a text');
+  if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
+    throw new RangeError('"times" must be a whole number above 0');
+  }
+  if (wholeType === true && (type === undefined || tempId !== undefined)) throw new TypeError('Refusing a whole type needs a "type" and no "tempId"');
+  if (tempId === undefined && type === undefined) throw new TypeError('A refusal needs a "tempId" or a "type"');
+  return value as UploadRefusal;
+}
+
+interface ActiveRefusal {
+  readonly refusal: UploadRefusal;
+  remaining: number | null;
+}
+
+interface StoredRecord {
+  /** The server id; for a stock line sent without any id, the key of its session, product and packing. */
+  readonly key: string;
+  readonly tempId: string | null;
+  readonly userId: string;
+  /** False for the changes to a record that no upload created (a generated one). */
+  readonly created: boolean;
+  readonly createdAt: string;
+  modifiedAt: string;
+  content: Json;
+}
+
+interface StoredFile {
+  readonly id: string;
+  readonly tempId: string;
+  readonly userId: string;
+  name: string;
+  mimeType: string;
+  bytes: Buffer;
+  members: Json;
+}
+
+interface StoredJunction {
+  readonly userId: string;
+  readonly createdAt: string;
+  readonly record: Json;
+}
+
+/** What one upload did to one type, for the log line. */
+interface TypeCounts {
+  created: number;
+  repeated: number;
+  updated: number;
+  refused: number;
+}
+
+export interface UploadOutcome {
+  readonly answer: UploadAnswer;
+  /** Counts per upload key, without any record content: what the log may show. */
+  readonly summary: string;
+}
+
+/** The record kinds of the ids the server gives; the server-defined types share one. */
+const ID_KIND_OF_TYPE: Readonly<Record<string, IdKindName>> = {
+  Account: 'account',
+  Contact: 'contact',
+  AgentSession: 'session',
+  AgentSessionItem: 'sessionItem',
+  VisitPlan: 'visitPlan',
+  VisitPlanItem: 'visitPlanItem',
+  SalesOrder: 'salesOrder',
+  SalesOrderItem: 'salesOrderItem',
+  PaymentCollection: 'payment',
+  Delivery: 'delivery',
+  DeliveryItem: 'deliveryItem',
+  MerchandisingAudit: 'audit',
+  MerchandisingAuditItem: 'auditItem',
+  GoodsExchange: 'goodsExchange',
+  GoodsExchangeItem: 'goodsExchangeItem',
+  AccountExpectedSale: 'expectedSale',
+  StockCount: 'stockCount',
+  File: 'file',
+};
+
+const FILE_KEY = 'File';
+/** The member names the upload gives some members, and the names the download reads them under. */
+const DOWNLOAD_NAMES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  SalesOrderItem: { quantityOrdered: 'quantity', discountPercent: 'discount' },
+  DeliveryItem: { quantityOrdered: 'orderedQuantity', quantityDelivered: 'deliveredQuantity' },
+  MerchandisingAuditItem: { merchandisingAuditId: 'auditId', facingCount: 'facings' },
+};
+/** Members of the device's own bookkeeping, which a download never carries. */
+const DEVICE_ONLY = new Set(['_tempId', 'localId']);
+
+const ZONELESS_TIME = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/;
+const DATA_URI = /^data:([^;,]*);base64,([A-Za-z0-9+/]*={0,2})$/;
+const TIME_KEY_PARTS = ['Date', 'At', 'Time', 'date', '_at'];
+const MIN_TIME_MS = 946684800001;
+const MAX_TIME_MS = 4102444800000;
+
+/** The device writes UTC times without a zone; kept with "Z" so that no reader takes them for local time. */
+function normaliseTime(key: string, value: unknown): unknown {
+  if (typeof value === 'string') {
+    const match = ZONELESS_TIME.exec(value);
+    return match === null ? value : `${match[1]}T${match[2]}Z`;
+  }
+  // A few times travel as epoch milliseconds (a visit's time of visit); the download reads only text.
+  if (typeof value === 'number' && Number.isInteger(value) && value >= MIN_TIME_MS && value < MAX_TIME_MS && TIME_KEY_PARTS.some((part) => key.includes(part))) {
+    return isoUtc(new Date(value));
+  }
+  return value;
+}
+
+function isInlineFile(value: unknown): value is Json & { id: string; fileContents: string } {
+  return isPlainObject(value) && typeof value.id === 'string' && value.id.startsWith('temp-') && typeof value.fileContents === 'string';
+}
+
+function parseDataUri(contents: string): { mimeType: string; bytes: Buffer } | null {
+  const match = DATA_URI.exec(contents);
+  if (match === null || match[2]!.length % 4 !== 0) return null;
+  return { mimeType: match[1] === '' ? 'application/octet-stream' : match[1]!, bytes: Buffer.from(match[2]!, 'base64') };
+}
+
+/** A junction record: exactly two members, each a foreign key holding a text id. */
+function isJunctionRecord(value: unknown): boolean {
+  if (!isPlainObject(value)) return false;
+  const keys = Object.keys(value);
+  return keys.length === 2 && keys.every((key) => key.endsWith('Id') && key !== '_tempId' && typeof value[key] === 'string');
+}
+
+function addCount(counts: Map<string, TypeCounts>, type: string, kind: keyof TypeCounts, by = 1): void {
+  let entry = counts.get(type);
+  if (entry === undefined) {
+    entry = { created: 0, repeated: 0, updated: 0, refused: 0 };
+    counts.set(type, entry);
+  }
+  entry[kind] += by;
+}
+
+function summaryOf(counts: Map<string, TypeCounts>): string {
+  if (counts.size === 0) return 'nothing';
+  const parts: string[] = [];
+  for (const [type, c] of counts) {
+    const said = (
+      [
+        [c.created, 'new'],
+        [c.repeated, 'again'],
+        [c.updated, 'changed'],
+        [c.refused, 'refused'],
+      ] as const
+    )
+      .filter(([n]) => n > 0)
+      .map(([n, word]) => `${n} ${word}`);
+    parts.push(`${type} ${said.length === 0 ? 'none' : said.join(', ')}`);
+  }
+  return parts.join('; ');
+}
+
+/** A record planned by the first pass over an upload: checked, and with its server id when it is new. */
+type Planned =
+  | { readonly kind: 'refused'; readonly error: UploadError }
+  | { readonly kind: 'new'; readonly record: Json; readonly tempId: string; readonly serverId: string; readonly repeated: boolean }
+  | { readonly kind: 'change'; readonly record: Json; readonly id: string }
+  | { readonly kind: 'stock-line'; readonly record: Json }
+  | { readonly kind: 'file'; readonly record: Json; readonly tempId: string; readonly name: string; readonly mimeType: string; readonly bytes: Buffer }
+  | { readonly kind: 'junction'; readonly record: Json };
+
+/**
+ * What devices have uploaded: records by type under the ids the server gave them, the
+ * temporary ids they were sent under, files and junction records. The temporary id is the
+ * key that makes an upload safe to send again: a record whose temporary id is known is
+ * never created a second time.
+ */
+export class UploadStore implements UploadControls {
+  readonly #records = new Map<string, Map<string, StoredRecord>>();
+  readonly #serverIds = new Map<string, string>();
+  readonly #files = new Map<string, StoredFile>();
+  /** The file kept for a place (a member of a record, or the same bytes for the same owner), so that a resent file is kept once. */
+  readonly #fileBySlot = new Map<string, string>();
+  readonly #junctions = new Map<string, Map<string, StoredJunction>>();
+  readonly #sequences = new Map<IdKindName, IdSequence>();
+  #refusals: ActiveRefusal[] = [];
+  #requestCount = 0;
+
+  refuse(refusal: UploadRefusal): void {
+    const checked = checkUploadRefusal(refusal);
+    this.#refusals.push({ refusal: { ...checked }, remaining: checked.times ?? null });
+  }
+
+  clearRefusals(): void {
+    this.#refusals = [];
+  }
+
+  get requestCount(): number {
+    return this.#requestCount;
+  }
+
+  clear(): void {
+    this.#records.clear();
+    this.#serverIds.clear();
+    this.#files.clear();
+    this.#fileBySlot.clear();
+    this.#junctions.clear();
+    this.#requestCount = 0;
+    // The id sequences go on counting: a device may still hold the ids given before.
+  }
+
+  serverIdOf(tempId: string): string | null {
+    return this.#serverIds.get(tempId) ?? null;
+  }
+
+  file(id: string): { name: string; mimeType: string; bytes: Buffer } | null {
+    const file = this.#files.get(id);
+    return file === undefined ? null : { name: file.name, mimeType: file.mimeType, bytes: Buffer.from(file.bytes) };
+  }
+
+  records(type: string): Json[] {
+    if (type === FILE_KEY) {
+      return [...this.#files.values()].map((file) => ({
+        id: file.id,
+        _tempId: file.tempId,
+        name: file.name,
+        mimeType: file.mimeType,
+        size: file.bytes.length,
+        ...structuredClone(file.members),
+      }));
+    }
+    const junctions = this.#junctions.get(type);
+    if (junctions !== undefined) return [...junctions.values()].map((junction) => structuredClone(junction.record));
+    return [...(this.#records.get(type)?.values() ?? [])].map((stored) => {
+      const copy = structuredClone(stored.content);
+      if (stored.tempId !== null) copy['_tempId'] = stored.tempId;
+      return copy;
+    });
+  }
+
+  /** Takes in one upload's entities (upload key → list of records) for a user, and answers it. */
+  accept(entities: Json, userId: string, now: Date): UploadOutcome {
+    this.#requestCount += 1;
+    const at = isoUtc(now);
+    const success: Record<string, { tempId: string; id: string }[]> = {};
+    const errors: Record<string, string | UploadError[]> = {};
+    const counts = new Map<string, TypeCounts>();
+
+    // First every new record gets its server id, so that references resolve whatever the order of the keys.
+    const plans: [string, Planned[]][] = [];
+    for (const [type, list] of Object.entries(entities)) {
+      if (!Array.isArray(list)) {
+        errors[type] = 'Expected a list of records';
+        continue;
+      }
+      const whole = this.#takeRefusal(type, undefined, true);
+      if (whole !== null) {
+        errors[type] = whole;
+        addCount(counts, type, 'refused', list.length);
+        continue;
+      }
+      const junctions = type !== FILE_KEY && list.length > 0 && list.every(isJunctionRecord);
+      plans.push([type, list.map((record: unknown) => this.#plan(type, record, junctions))]);
+    }
+
+    for (const [type, planned] of plans) {
+      for (const plan of planned) {
+        switch (plan.kind) {
+          case 'refused':
+            ((errors[type] ??= []) as UploadError[]).push(plan.error);
+            addCount(counts, type, 'refused');
+            break;
+          case 'new':
+            this.#keepNew(type, plan.record, plan.tempId, plan.serverId, userId, at);
+            (success[type] ??= []).push({ tempId: plan.tempId, id: plan.serverId });
+            addCount(counts, type, plan.repeated ? 'repeated' : 'created');
+            break;
+          case 'change':
+            this.#keepChange(type, plan.record, this.#serverIds.get(plan.id) ?? plan.id, userId, at);
+            addCount(counts, type, 'updated');
+            break;
+          case 'stock-line':
+            this.#keepStockLine(type, plan.record, userId, at);
+            addCount(counts, type, 'updated');
+            break;
+          case 'file': {
+            const { id, repeated } = this.#keepFile(plan, userId);
+            (success[type] ??= []).push({ tempId: plan.tempId, id });
+            addCount(counts, type, repeated ? 'repeated' : 'created');
+            break;
+          }
+          case 'junction':
+            addCount(counts, type, this.#keepJunction(type, plan.record, userId, at) ? 'created' : 'repeated');
+            break;
+        }
+      }
+    }
+    return { answer: { success, errors }, summary: summaryOf(counts) };
+  }
+
+  /**
+   * The full download of a user with what they uploaded: the uploaded records appended to
+   * their types' lists and the changes laid over the records they change. The answer given
+   * is not changed (it is the cached generated one): the result is a new top-level object
+   * with new lists only for the types that have uploads.
+   */
+  downloadFor(userId: string, answer: object): object {
+    const created = new Map<string, StoredRecord[]>();
+    const changes = new Map<string, Map<string, StoredRecord>>();
+    for (const [type, byKey] of this.#records) {
+      for (const stored of byKey.values()) {
+        if (stored.userId !== userId || typeof stored.content['id'] !== 'string') continue;
+        if (stored.created) {
+          let list = created.get(type);
+          if (list === undefined) created.set(type, (list = []));
+          list.push(stored);
+        } else {
+          let byId = changes.get(type);
+          if (byId === undefined) changes.set(type, (byId = new Map()));
+          byId.set(stored.key, stored);
+        }
+      }
+    }
+    const junctions = new Map<string, Json[]>();
+    for (const [relation, kept] of this.#junctions) {
+      const mine = [...kept.values()].filter((junction) => junction.userId === userId).map((junction) => ({ ...junction.record, createdAt: junction.createdAt }));
+      if (mine.length > 0) junctions.set(relation, mine);
+    }
+    if (created.size === 0 && changes.size === 0 && junctions.size === 0) return answer;
+
+    const source = answer as Json;
+    const entities = isPlainObject(source['entities']) ? source['entities'] : {};
+    const merged: Json = { ...entities };
+    for (const type of new Set([...created.keys(), ...changes.keys(), ...junctions.keys()])) {
+      const existing = entities[type];
+      const list: unknown[] = isPlainObject(existing) && Array.isArray(existing['list']) ? existing['list'] : [];
+      const changed = changes.get(type);
+      const next =
+        changed === undefined
+          ? list.slice()
+          : list.map((record) => {
+              const change = isPlainObject(record) && typeof record['id'] === 'string' ? changed.get(record['id']) : undefined;
+              return change === undefined ? record : withChange(type, record as Json, change);
+            });
+      for (const stored of created.get(type) ?? []) next.push(downloadForm(type, stored));
+      next.push(...(junctions.get(type) ?? []));
+      merged[type] = { ...(isPlainObject(existing) ? existing : {}), list: next };
+    }
+    const result: Json = { ...source, entities: merged };
+    // The session of the day travels apart from the list; a started or ended session shows its change there too.
+    const current = source['currentSession'];
+    const sessionChange = isPlainObject(current) && typeof current['id'] === 'string' ? changes.get('AgentSession')?.get(current['id']) : undefined;
+    if (sessionChange !== undefined) result['currentSession'] = withChange('AgentSession', current as Json, sessionChange);
+    return result;
+  }
+
+  #plan(type: string, value: unknown, junction: boolean): Planned {
+    if (!isPlainObject(value)) return { kind: 'refused', error: { error: 'A record must be a JSON object' } };
+    const record = value;
+    if (junction) {
+      const error = this.#takeRefusal(type, undefined, false);
+      return error === null ? { kind: 'junction', record } : { kind: 'refused', error: { error } };
+    }
+    const rawTempId = type === FILE_KEY ? (record['_tempId'] ?? record['id']) : record['_tempId'];
+    if (rawTempId !== undefined && (typeof rawTempId !== 'string' || rawTempId === '')) {
+      return { kind: 'refused', error: { error: '"_tempId" must be a non-empty text' } };
+    }
+    const tempId = rawTempId;
+    const id = typeof record['id'] === 'string' && record['id'] !== '' ? record['id'] : undefined;
+    const named = tempId ?? id;
+    const refuse = (error: string): Planned => ({ kind: 'refused', error: named === undefined ? { error } : { tempId: named, error } });
+
+    if (type === FILE_KEY) {
+      if (tempId === undefined) return refuse('A file needs its temporary "id"');
+      const contents = typeof record['fileContents'] === 'string' ? parseDataUri(record['fileContents']) : null;
+      if (contents === null) return refuse('"fileContents" must be a base64 data URI');
+      const error = this.#takeRefusal(type, tempId, false);
+      if (error !== null) return refuse(error);
+      const name = typeof record['name'] === 'string' && record['name'] !== '' ? record['name'] : 'file';
+      return { kind: 'file', record, tempId, name, ...contents };
+    }
+    for (const [key, member] of Object.entries(record)) {
+      if (isInlineFile(member) && parseDataUri(member.fileContents) === null) return refuse(`The file under "${key}" is not a base64 data URI`);
+    }
+    const error = this.#takeRefusal(type, named, false);
+    if (error !== null) return refuse(error);
+    if (tempId !== undefined) {
+      const known = this.#serverIds.get(tempId);
+      if (known !== undefined) return { kind: 'new', record, tempId, serverId: known, repeated: true };
+      const serverId = this.#nextId(type);
+      this.#serverIds.set(tempId, serverId);
+      return { kind: 'new', record, tempId, serverId, repeated: false };
+    }
+    if (id !== undefined) return { kind: 'change', record, id };
+    // A stock line of a prepared session goes without any id; its session and product name it.
+    if (type === 'AgentSessionItem') return { kind: 'stock-line', record };
+    return refuse('A record needs "_tempId" (a new record) or "id" (a change)');
+  }
+
+  #takeRefusal(type: string, tempId: string | undefined, wholeType: boolean): string | null {
+    for (let index = 0; index < this.#refusals.length; index++) {
+      const active = this.#refusals[index]!;
+      const { refusal } = active;
+      if ((refusal.wholeType === true) !== wholeType) continue;
+      if (refusal.type !== undefined && refusal.type !== type) continue;
+      if (refusal.tempId !== undefined && refusal.tempId !== tempId) continue;
+      if (active.remaining !== null) {
+        active.remaining -= 1;
+        if (active.remaining === 0) this.#refusals.splice(index, 1);
+      }
+      return refusal.error ?? DEFAULT_REFUSAL_ERROR;
+    }
+    return null;
+  }
+
+  #nextId(type: string): string {
+    const kind = ID_KIND_OF_TYPE[type] ?? 'record';
+    let sequence = this.#sequences.get(kind);
+    if (sequence === undefined) this.#sequences.set(kind, (sequence = new IdSequence(kind, CREATED_ID_START)));
+    return sequence.next();
+  }
+
+  #byType(type: string): Map<string, StoredRecord> {
+    let byKey = this.#records.get(type);
+    if (byKey === undefined) this.#records.set(type, (byKey = new Map()));
+    return byKey;
+  }
+
+  /** A member's value as kept: temporary ids replaced by server ids, times with their zone, files by their ids. */
+  #resolve(key: string, value: unknown, owner: string, userId: string): unknown {
+    if (isInlineFile(value)) return this.#keepInlineFile(value, `${owner}/${key}`, userId);
+    return this.#resolveNested(key, value);
+  }
+
+  #resolveNested(key: string, value: unknown): unknown {
+    if (typeof value === 'string') return this.#serverIds.get(value) ?? normaliseTime(key, value);
+    if (Array.isArray(value)) return value.map((item: unknown) => this.#resolveNested(key, item));
+    if (isPlainObject(value)) {
+      const out: Json = {};
+      for (const [inner, item] of Object.entries(value)) out[inner] = this.#resolveNested(inner, item);
+      return out;
+    }
+    return normaliseTime(key, value);
+  }
+
+  /** The members of a record as kept, without its id and the device's temporary id. */
+  #contentOf(type: string, record: Json, ownerId: string, userId: string): Json {
+    const content: Json = {};
+    for (const [key, value] of Object.entries(record)) {
+      if (key === 'id' || key === '_tempId') continue;
+      // The device's own name for the record stays as it was sent.
+      content[key] = key === 'localId' ? value : this.#resolve(key, value, `${type}/${ownerId}`, userId);
+    }
+    return content;
+  }
+
+  #keepNew(type: string, record: Json, tempId: string, serverId: string, userId: string, at: string): void {
+    const byKey = this.#byType(type);
+    const content = { id: serverId, ...this.#contentOf(type, record, serverId, userId) };
+    const earlier = byKey.get(serverId);
+    if (earlier === undefined) {
+      byKey.set(serverId, { key: serverId, tempId, userId, created: true, createdAt: at, modifiedAt: at, content });
+    } else {
+      // A resend: the record as the device has it now.
+      earlier.content = content;
+      earlier.modifiedAt = at;
+    }
+  }
+
+  #keepChange(type: string, record: Json, id: string, userId: string, at: string): void {
+    const byKey = this.#byType(type);
+    const changes = this.#contentOf(type, record, id, userId);
+    const earlier = byKey.get(id);
+    if (earlier === undefined) {
+      byKey.set(id, { key: id, tempId: null, userId, created: false, createdAt: at, modifiedAt: at, content: { id, ...changes } });
+    } else {
+      Object.assign(earlier.content, changes);
+      earlier.modifiedAt = at;
+    }
+  }
+
+  #keepStockLine(type: string, record: Json, userId: string, at: string): void {
+    const part = (key: string) => this.#serverIds.get(String(record[key] ?? '')) ?? String(record[key] ?? '');
+    const key = `${part('agentSessionId')}|${part('productId')}|${part('productPackingId')}`;
+    const byKey = this.#byType(type);
+    const content = this.#contentOf(type, record, key, userId);
+    const earlier = byKey.get(key);
+    if (earlier === undefined) byKey.set(key, { key, tempId: null, userId, created: false, createdAt: at, modifiedAt: at, content });
+    else {
+      Object.assign(earlier.content, content);
+      earlier.modifiedAt = at;
+    }
+  }
+
+  /** Keeps a file; one already kept in the same place is replaced under its id. */
+  #storeFile(slot: string, tempId: string, userId: string, name: string, mimeType: string, bytes: Buffer, members: Json): { id: string; repeated: boolean } {
+    const earlierId = this.#fileBySlot.get(slot);
+    const earlier = earlierId === undefined ? undefined : this.#files.get(earlierId);
+    if (earlier !== undefined) {
+      earlier.name = name;
+      earlier.mimeType = mimeType;
+      earlier.bytes = bytes;
+      earlier.members = members;
+      this.#serverIds.set(tempId, earlier.id);
+      return { id: earlier.id, repeated: true };
+    }
+    const id = this.#serverIds.get(tempId) ?? this.#nextId(FILE_KEY);
+    this.#serverIds.set(tempId, id);
+    this.#fileBySlot.set(slot, id);
+    this.#files.set(id, { id, tempId, userId, name, mimeType, bytes, members });
+    return { id, repeated: false };
+  }
+
+  #keepInlineFile(value: Json & { id: string; fileContents: string }, slot: string, userId: string): string {
+    // Checked by the first pass.
+    const contents = parseDataUri(value.fileContents)!;
+    const name = typeof value['name'] === 'string' && value['name'] !== '' ? value['name'] : 'file';
+    return this.#storeFile(slot, value.id, userId, name, contents.mimeType, contents.bytes, {}).id;
+  }
+
+  #keepFile(plan: Extract<Planned, { kind: 'file' }>, userId: string): { id: string; repeated: boolean } {
+    const members: Json = {};
+    for (const [key, value] of Object.entries(plan.record)) {
+      if (key === 'id' || key === '_tempId' || key === 'name' || key === 'fileContents') continue;
+      members[key] = this.#resolveNested(key, value);
+    }
+    // Each upload gives a file a new temporary id; the same bytes for the same owner are the same file.
+    const digest = createHash('sha256').update(plan.name).update('\u0000').update(plan.mimeType).update('\u0000').update(plan.bytes).update(JSON.stringify(members)).digest('hex');
+    return this.#storeFile(`${FILE_KEY}/${digest}`, plan.tempId, userId, plan.name, plan.mimeType, plan.bytes, members);
+  }
+
+  /** Keeps a junction with both ends resolved; false when it was already kept. */
+  #keepJunction(relation: string, record: Json, userId: string, at: string): boolean {
+    const resolved: Json = {};
+    for (const [key, value] of Object.entries(record)) resolved[key] = this.#serverIds.get(value as string) ?? value;
+    const identity = JSON.stringify(resolved);
+    let kept = this.#junctions.get(relation);
+    if (kept === undefined) this.#junctions.set(relation, (kept = new Map()));
+    if (kept.has(identity)) return false;
+    kept.set(identity, { userId, createdAt: at, record: resolved });
+    return true;
+  }
+}
+
+/** A kept record in the form the download gives: its members under the download's names, and its times. */
+function downloadForm(type: string, stored: StoredRecord): Json {
+  const names = DOWNLOAD_NAMES[type] ?? {};
+  const out: Json = {};
+  for (const [key, value] of Object.entries(stored.content)) {
+    if (!DEVICE_ONLY.has(key)) out[names[key] ?? key] = value;
+  }
+  if (stored.created) out['createdAt'] ??= stored.createdAt;
+  out['modifiedAt'] ??= stored.modifiedAt;
+  if (type === 'SalesOrderItem' && stored.created && !('totalPrice' in out)) withLineTotal(out);
+  return out;
+}
+
+/** A downloaded record with a change laid over it: changed members keep their places, new ones go last. */
+function withChange(type: string, record: Json, change: StoredRecord): Json {
+  const changes = downloadForm(type, change);
+  const merged: Json = { ...record, ...changes, id: record['id'] };
+  if (type === 'SalesOrderItem' && !('totalPrice' in changes) && ('quantity' in changes || 'unitPrice' in changes || 'discount' in changes)) {
+    withLineTotal(merged);
+  }
+  return merged;
+}
+
+/** The upload leaves out an order line's total; the download reads it, so it is worked out again. */
+function withLineTotal(line: Json): Json {
+  const quantity = Number(line['quantity']);
+  const unitPrice = Number(line['unitPrice']);
+  const discountPercent = line['discount'] === undefined || line['discount'] === null ? 0 : Number(line['discount']);
+  if ([quantity, unitPrice, discountPercent].every(Number.isFinite)) {
+    const total = quantity * unitPrice * (1 - discountPercent / 100);
+    // Halves away from zero, as everywhere money is rounded.
+    line['totalPrice'] = Math.sign(total) * Math.floor(Math.abs(total) + 0.5);
+  }
+  return line;
+}
