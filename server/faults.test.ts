@@ -142,6 +142,8 @@ describe('rules that cannot work are refused when added', () => {
     { case: 'a relative path', rule: { path: 'servers.json', status: 500 } },
     { case: 'nothing to do', rule: { path: DIRECTORY } },
     { case: 'a drop and a status', rule: { path: DIRECTORY, drop: true, status: 500 } },
+    { case: 'a dropped answer and a malformed body', rule: { path: DIRECTORY, dropAnswer: true, malformed: true } },
+    { case: 'a dropped answer that is not true or false', rule: { path: DIRECTORY, dropAnswer: 'yes' } },
     { case: 'a body without a status', rule: { path: DIRECTORY, body: 'x', malformed: true } },
     { case: 'zero times', rule: { path: DIRECTORY, status: 500, times: 0 } },
     { case: 'a negative "after"', rule: { path: DIRECTORY, status: 500, after: -1 } },

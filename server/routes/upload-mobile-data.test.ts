@@ -1,0 +1,350 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { mapSalesOrder, mapSalesOrderItem } from '../../src/features/sync/data/record-mappers';
+import { sessionHeaders, startTestServer, type TestServer } from '../testing';
+import { MOBILE_SYNC_PATH } from './mobile-sync';
+import { UPLOAD_MOBILE_DATA_PATH } from './upload-mobile-data';
+
+type Json = Record<string, unknown>;
+type Answer = { success: Record<string, { tempId: string; id: string }[]>; errors: Record<string, unknown> };
+
+let t: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  t = await startTestServer({ accounts: 5, seed: 3, controlEnabled: true });
+  token = t.server.issueToken('agent');
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await t.server.close();
+});
+
+const ACCOUNT = 'temp-0a1b2c3d-0000-4000-8000-000000000001';
+const ORDER = 'temp-0a1b2c3d-0000-4000-8000-000000000002';
+const LINE = 'temp-0a1b2c3d-0000-4000-8000-000000000003';
+const PAYMENT = 'temp-0a1b2c3d-0000-4000-8000-000000000004';
+const SIGNATURE = 'temp-0a1b2c3d-0000-4000-8000-000000000005';
+const PHOTO = 'temp-0a1b2c3d-0000-4000-8000-000000000006';
+
+const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const dataUri = (bytes: Buffer, mime = 'image/png') => `data:${mime};base64,${bytes.toString('base64')}`;
+
+const account = (): Json => ({ name: 'Boutique Mballa', type: 'retail_shop', phoneNumber: '+237 699 00 11 22', id: ACCOUNT, role: 'customer', _tempId: ACCOUNT });
+
+const order = (fields: Json = {}): Json => ({
+  id: ORDER,
+  code: 'SO-DEV-1',
+  accountId: ACCOUNT,
+  orderType: 'direct_sale',
+  orderDate: '2026-12-20 09:15:00',
+  status: 'confirmed',
+  totalAmount: 12000,
+  currency: 'XAF',
+  requestedDeliveryDate: '2026-12-22',
+  agentSessionId: null,
+  localId: ORDER,
+  gpsLocation: { type: 'Point', coordinates: [9.7, 4.05] },
+  _tempId: ORDER,
+  ...fields,
+});
+
+const line = (fields: Json = {}): Json => ({
+  id: LINE,
+  salesOrderId: ORDER,
+  productId: 'p-1',
+  unitPrice: 1500,
+  quantityOrdered: 8,
+  discountPercent: 0,
+  localId: LINE,
+  _tempId: LINE,
+  ...fields,
+});
+
+async function upload(entities: unknown, headers: Record<string, string> = sessionHeaders(token)) {
+  const response = await fetch(`${t.server.url}${UPLOAD_MOBILE_DATA_PATH}`, {
+    method: 'POST',
+    headers,
+    body: typeof entities === 'string' ? entities : JSON.stringify({ entities }),
+  });
+  return { status: response.status, body: (await response.json()) as Answer & { message?: string } };
+}
+
+async function download(): Promise<{ entities: Record<string, { list: Json[] }>; currentSession: Json }> {
+  const response = await fetch(`${t.server.url}${MOBILE_SYNC_PATH}`, { headers: sessionHeaders(token) });
+  expect(response.status).toBe(200);
+  return (await response.json()) as { entities: Record<string, { list: Json[] }>; currentSession: Json };
+}
+
+async function control(method: string, path: string, body?: unknown) {
+  const init: RequestInit = { method, headers: { 'Content-Type': 'application/json' } };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  const response = await fetch(`${t.server.url}${path}`, init);
+  return { status: response.status, body: (await response.json()) as Json };
+}
+
+const SERVER_ID = /^[0-9a-f]{24}$/;
+
+describe('who may upload, and what', () => {
+  test.each([
+    { case: 'no token', headers: { 'Content-Type': 'application/json' }, message: 'Unauthorized' },
+    { case: 'an unknown token', headers: sessionHeaders('made-up'), message: 'Session expired' },
+  ])('$case answers 401 and keeps nothing', async ({ headers, message }) => {
+    expect(await upload({ Account: [account()] }, headers)).toEqual({ status: 401, body: { message } });
+    expect(t.server.uploads.records('Account')).toEqual([]);
+    expect(t.server.uploads.requestCount).toBe(0);
+  });
+
+  test.each([
+    { case: 'not JSON', body: '{"entities": {' },
+    { case: 'a list', body: '[]' },
+    { case: 'no "entities"', body: '{"Account": []}' },
+    { case: '"entities" as a list', body: '{"entities": []}' },
+    { case: '"entities" as a text', body: '{"entities": "Account"}' },
+  ])('a body that is $case answers 400 with a message', async ({ body }) => {
+    const answer = await upload(body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ message: expect.any(String) });
+    expect(t.server.uploads.requestCount).toBe(0);
+  });
+
+  test('a record that is not an object, or a type that is not a list, is refused alone', async () => {
+    const { status, body } = await upload({ Account: [account()], SalesOrder: 'nope', Contact: [42] });
+    expect(status).toBe(200);
+    expect(body.success['Account']).toEqual([{ tempId: ACCOUNT, id: expect.stringMatching(SERVER_ID) }]);
+    expect(body.errors).toEqual({ SalesOrder: expect.any(String), Contact: [{ error: expect.any(String) }] });
+  });
+});
+
+describe('new records and their temporary ids', () => {
+  test('the same upload sent twice creates each record once and answers the same server ids', async () => {
+    const entities = { Account: [account()], SalesOrder: [order()], SalesOrderItem: [line()] };
+    const first = await upload(entities);
+    const second = await upload(entities);
+    expect(first.status).toBe(200);
+    expect(second.body).toEqual(first.body);
+    for (const [type, tempId] of [['Account', ACCOUNT], ['SalesOrder', ORDER], ['SalesOrderItem', LINE]] as const) {
+      const id = first.body.success[type]![0]!.id;
+      expect(id).toMatch(SERVER_ID);
+      expect(t.server.uploads.serverIdOf(tempId)).toBe(id);
+      expect(t.server.uploads.records(type)).toEqual([expect.objectContaining({ id, _tempId: tempId })]);
+    }
+    expect(first.body.errors).toEqual({});
+    expect(t.server.uploads.requestCount).toBe(2);
+  });
+
+  test('references to new records resolve, within one upload and across uploads', async () => {
+    const first = await upload({ Account: [account()] });
+    const accountId = first.body.success['Account']![0]!.id;
+    // The item comes before its order in the list: the order's id is known all the same.
+    const second = await upload({ SalesOrderItem: [line()], SalesOrder: [order()], PaymentCollection: [{ id: PAYMENT, accountId: ACCOUNT, salesOrderId: ORDER, amount: 5000, _tempId: PAYMENT }] });
+    const orderId = second.body.success['SalesOrder']![0]!.id;
+    expect(t.server.uploads.records('SalesOrder')[0]).toMatchObject({ id: orderId, accountId, localId: ORDER });
+    expect(t.server.uploads.records('SalesOrderItem')[0]).toMatchObject({ salesOrderId: orderId, productId: 'p-1' });
+    expect(t.server.uploads.records('PaymentCollection')[0]).toMatchObject({ accountId, salesOrderId: orderId });
+    expect(new Set([accountId, orderId, second.body.success['SalesOrderItem']![0]!.id, second.body.success['PaymentCollection']![0]!.id]).size).toBe(4);
+  });
+
+  test('a change without "_tempId" updates the record it names, by temporary or server id, and answers nothing', async () => {
+    await upload({ Account: [account()] });
+    const id = t.server.uploads.serverIdOf(ACCOUNT)!;
+    const changed = await upload({ Account: [{ name: 'Boutique Mballa II', id: ACCOUNT }, { phoneNumber: '+237 677 00 00 00', id }] });
+    expect(changed.body).toEqual({ success: {}, errors: {} });
+    expect(t.server.uploads.records('Account')).toEqual([
+      expect.objectContaining({ id, _tempId: ACCOUNT, name: 'Boutique Mballa II', phoneNumber: '+237 677 00 00 00', type: 'retail_shop' }),
+    ]);
+  });
+
+  test('times without a zone are kept as UTC, date-only values as they are', async () => {
+    await upload({ SalesOrder: [order()] });
+    expect(t.server.uploads.records('SalesOrder')[0]).toMatchObject({ orderDate: '2026-12-20T09:15:00Z', requestedDeliveryDate: '2026-12-22' });
+  });
+
+  test('the log line counts records and never shows their content', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const entities = { Account: [account()], SalesOrder: [order({ signatureImageId: { id: SIGNATURE, name: 'signature.png', fileContents: dataUri(PNG_BYTES) } })] };
+    await upload(entities);
+    await upload(entities);
+    const lines = log.mock.calls.map((call) => String(call[0])).filter((text) => text.includes('Upload'));
+    expect(lines).toEqual([expect.stringMatching(/^\[DemoServer\] .*Account 1 new.*SalesOrder 1 new/), expect.stringMatching(/Account 1 again.*SalesOrder 1 again/)]);
+    for (const text of lines) {
+      expect(text).not.toContain('Mballa');
+      expect(text).not.toContain(PNG_BYTES.toString('base64'));
+      expect(text).not.toContain(token);
+    }
+  });
+});
+
+describe('refusals', () => {
+  test.each([
+    {
+      case: 'a whole type',
+      refusal: { type: 'SalesOrder', wholeType: true, error: 'Orders are closed' },
+      errors: { SalesOrder: 'Orders are closed' },
+      keptOrders: 0,
+    },
+    {
+      case: 'every record of a type, one by one',
+      refusal: { type: 'SalesOrder', error: 'Bad total' },
+      errors: { SalesOrder: [{ tempId: ORDER, error: 'Bad total' }, { tempId: 'temp-other', error: 'Bad total' }] },
+      keptOrders: 0,
+    },
+    {
+      case: 'one record',
+      refusal: { tempId: ORDER },
+      errors: { SalesOrder: [{ tempId: ORDER, error: 'Refused by the server' }] },
+      keptOrders: 1,
+    },
+  ])('$case: listed in "errors", not kept and given no id; the rest goes through', async ({ refusal, errors, keptOrders }) => {
+    t.server.uploads.refuse(refusal);
+    const other = order({ id: 'temp-other', _tempId: 'temp-other', code: 'SO-DEV-2' });
+    const { body } = await upload({ Account: [account()], SalesOrder: [order(), other] });
+    expect(body.errors).toEqual(errors);
+    expect(body.success['Account']).toHaveLength(1);
+    expect(t.server.uploads.serverIdOf(ORDER)).toBeNull();
+    expect(t.server.uploads.records('SalesOrder')).toHaveLength(keptOrders);
+  });
+
+  test('a refusal for a number of times, then the same records are accepted', async () => {
+    t.server.uploads.refuse({ tempId: ORDER, times: 1 });
+    expect((await upload({ SalesOrder: [order()] })).body.errors).toEqual({ SalesOrder: [{ tempId: ORDER, error: 'Refused by the server' }] });
+    expect((await upload({ SalesOrder: [order()] })).body).toEqual({ success: { SalesOrder: [{ tempId: ORDER, id: expect.stringMatching(SERVER_ID) }] }, errors: {} });
+  });
+
+  test('a change is refused under the id it names', async () => {
+    t.server.uploads.refuse({ type: 'VisitPlanItem', error: 'Locked' });
+    expect((await upload({ VisitPlanItem: [{ id: 'vpi-1', status: 'visited' }] })).body.errors).toEqual({ VisitPlanItem: [{ tempId: 'vpi-1', error: 'Locked' }] });
+  });
+
+  test.each([{ wholeType: true }, { tempId: ORDER, wholeType: true, type: 'SalesOrder' }, { error: 'x' }, { type: 'SalesOrder', times: 0 }, { type: 'SalesOrder', colour: 'red' }])(
+    'a refusal that cannot apply is refused when set: %j',
+    (refusal) => {
+      expect(() => t.server.uploads.refuse(refusal as never)).toThrow();
+    },
+  );
+
+  test('over the control endpoints: refuse, clear, look at records and ids, clear everything', async () => {
+    expect(await control('POST', '/__demo/uploads/refusals', { type: 'Account', wholeType: true, error: 'No new customers' })).toEqual({ status: 200, body: { success: true } });
+    expect((await control('POST', '/__demo/uploads/refusals', { wholeType: 'yes' })).status).toBe(400);
+    expect((await upload({ Account: [account()] })).body.errors).toEqual({ Account: 'No new customers' });
+    await control('DELETE', '/__demo/uploads/refusals');
+    const id = (await upload({ Account: [account()] })).body.success['Account']![0]!.id;
+    expect(await control('GET', `/__demo/uploads/server-ids/${ACCOUNT}`)).toEqual({ status: 200, body: { id } });
+    expect((await control('GET', '/__demo/uploads/records/Account')).body).toEqual({ records: [expect.objectContaining({ id, name: 'Boutique Mballa' })] });
+    expect((await control('GET', '/__demo/uploads')).body).toEqual({ requestCount: 2 });
+    await control('DELETE', '/__demo/uploads');
+    expect((await control('GET', '/__demo/uploads/records/Account')).body).toEqual({ records: [] });
+    expect((await control('GET', `/__demo/uploads/server-ids/${ACCOUNT}`)).body).toEqual({ id: null });
+  });
+});
+
+describe('an answer lost on the way back', () => {
+  test('the upload is kept although the device sees a transport failure; its retry creates nothing', async () => {
+    t.server.faults.add({ path: UPLOAD_MOBILE_DATA_PATH, dropAnswer: true, times: 1 });
+    const entities = { Account: [account()], SalesOrder: [order()] };
+    await expect(upload(entities)).rejects.toThrow(TypeError);
+    const kept = t.server.uploads.serverIdOf(ORDER);
+    expect(kept).toMatch(SERVER_ID);
+    const retry = await upload(entities);
+    expect(retry.body.success['SalesOrder']).toEqual([{ tempId: ORDER, id: kept }]);
+    expect(t.server.uploads.records('SalesOrder')).toHaveLength(1);
+    expect(t.server.uploads.records('Account')).toHaveLength(1);
+  });
+});
+
+describe('files and junctions', () => {
+  const fileRecord = (id: string): Json => ({ id, name: 'shelf.jpg', fileContents: dataUri(PNG_BYTES, 'image/jpeg'), orderId: ORDER });
+  const entities = (photoTempId: string) => ({
+    Account: [account()],
+    SalesOrder: [order({ signatureImageId: { id: SIGNATURE, name: 'signature.png', fileContents: dataUri(PNG_BYTES) } })],
+    File: [fileRecord(photoTempId)],
+    AccountFile: [{ accountId: ACCOUNT, fileId: photoTempId }],
+    AccountPromotion: [{ accountId: ACCOUNT, promotionId: 'promo-1' }],
+  });
+
+  test('inline files and "File" records are kept under server ids; junctions with both ends resolved', async () => {
+    const { body } = await upload(entities(PHOTO));
+    const accountId = t.server.uploads.serverIdOf(ACCOUNT);
+    const orderId = t.server.uploads.serverIdOf(ORDER);
+    const photoId = body.success['File']![0]!.id;
+    expect(body.success['File']).toEqual([{ tempId: PHOTO, id: expect.stringMatching(SERVER_ID) }]);
+    const signatureId = t.server.uploads.records('SalesOrder')[0]!['signatureImageId'] as string;
+    expect(signatureId).toMatch(SERVER_ID);
+    expect(t.server.uploads.file(signatureId)).toEqual({ name: 'signature.png', mimeType: 'image/png', bytes: PNG_BYTES });
+    expect(t.server.uploads.records('File')).toEqual([
+      expect.objectContaining({ id: signatureId, name: 'signature.png' }),
+      expect.objectContaining({ id: photoId, _tempId: PHOTO, name: 'shelf.jpg', mimeType: 'image/jpeg', size: PNG_BYTES.length, orderId }),
+    ]);
+    expect(t.server.uploads.records('AccountFile')).toEqual([{ accountId, fileId: photoId }]);
+    expect(t.server.uploads.records('AccountPromotion')).toEqual([{ accountId, promotionId: 'promo-1' }]);
+  });
+
+  test('a resend with new temporary ids for the same files keeps each file and junction once', async () => {
+    await upload(entities(PHOTO));
+    const again = await upload({ ...entities('temp-photo-second-build'), SalesOrder: [order({ signatureImageId: { id: 'temp-signature-second-build', name: 'signature.png', fileContents: dataUri(PNG_BYTES) } })] });
+    expect(again.body.success['File']).toEqual([{ tempId: 'temp-photo-second-build', id: t.server.uploads.serverIdOf(PHOTO) }]);
+    expect(t.server.uploads.records('File')).toHaveLength(2);
+    expect(t.server.uploads.records('AccountFile')).toHaveLength(1);
+  });
+
+  test('a file that is not a base64 data URI refuses its record', async () => {
+    const { body } = await upload({ SalesOrder: [order({ photoId: { id: PHOTO, name: 'p.jpg', fileContents: 'file:///sdcard/p.jpg' } })], File: [{ id: 'temp-f', name: 'x', fileContents: 'data:image/png;base64,@@' }] });
+    expect(body.errors).toEqual({ SalesOrder: [{ tempId: ORDER, error: expect.any(String) }], File: [{ tempId: 'temp-f', error: expect.any(String) }] });
+    expect(t.server.uploads.records('SalesOrder')).toEqual([]);
+  });
+});
+
+describe('the full download after an upload', () => {
+  test('holds the uploaded order at the same instant and its item pointing to it, as the device reads them', async () => {
+    const before = await download();
+    await upload({ Account: [account()], SalesOrder: [order()], SalesOrderItem: [line({ discountPercent: 10 })] });
+    const after = await download();
+    const orderId = t.server.uploads.serverIdOf(ORDER)!;
+    const downloaded = after.entities['SalesOrder']!.list.find((record) => record['id'] === orderId)!;
+    const now = new Date();
+    const mapped = mapSalesOrder(downloaded, { now });
+    expect(mapped.orderDate?.getTime()).toBe(Date.UTC(2026, 11, 20, 9, 15, 0));
+    expect(mapped).toMatchObject({ accountId: t.server.uploads.serverIdOf(ACCOUNT), code: 'SO-DEV-1', totalAmount: 12000, gpsLongitude: 9.7, gpsLatitude: 4.05 });
+    // The delivery date was a local calendar date on the device, and stays one.
+    expect(mapped.requestedDeliveryDate).toEqual(new Date(2026, 11, 22));
+    expect(downloaded).not.toHaveProperty('_tempId');
+    const item = after.entities['SalesOrderItem']!.list.find((record) => record['salesOrderId'] === orderId)!;
+    expect(mapSalesOrderItem(item)).toMatchObject({ salesOrderId: orderId, quantity: 8, discount: 10, totalPrice: 10800 });
+    expect(after.entities['Account']!.list).toHaveLength(before.entities['Account']!.list.length + 1);
+    expect(after.entities['Account']!.list.at(-1)).toMatchObject({ id: t.server.uploads.serverIdOf(ACCOUNT), name: 'Boutique Mballa' });
+  });
+
+  test('a change of a generated record shows in place, and the generated answer itself stays as it was', async () => {
+    const before = await download();
+    const generated = before.entities['Account']!.list[1]!;
+    const visit = before.entities['VisitPlanItem']!.list[0]!;
+    const session = before.currentSession;
+    await upload({
+      Account: [{ name: 'Nouveau nom', id: generated['id'], role: 'customer' }],
+      AgentSession: [{ id: session['id'], status: 'started', startedAt: '2024-06-03 07:05:00' }],
+      VisitPlanItem: [{ id: visit['id'], status: 'visited', visitedAt: Date.UTC(2024, 5, 3, 7, 30) }],
+    });
+    const after = await download();
+    expect(after.entities['Account']!.list).toHaveLength(before.entities['Account']!.list.length);
+    expect(after.entities['Account']!.list[1]).toEqual({ ...generated, name: 'Nouveau nom', role: 'customer', modifiedAt: expect.any(String) });
+    expect(after.entities['VisitPlanItem']!.list[0]).toMatchObject({ id: visit['id'], status: 'visited', visitedAt: '2024-06-03T07:30:00Z' });
+    expect(after.currentSession).toMatchObject({ id: session['id'], status: 'started', startedAt: '2024-06-03T07:05:00Z' });
+
+    t.server.uploads.clear();
+    expect(await download()).toEqual(before);
+  });
+
+  test('server-defined records and junctions join their lists; another user sees none of them', async () => {
+    const visitReport = { id: 'temp-report-1', title: 'Rupture de stock', accountId: ACCOUNT, _tempId: 'temp-report-1' };
+    await upload({ Account: [account()], VisitReport: [visitReport], AccountContact: [{ accountId: ACCOUNT, contactId: 'temp-contact-unknown' }] });
+    const after = await download();
+    const accountId = t.server.uploads.serverIdOf(ACCOUNT);
+    expect(after.entities['VisitReport']!.list).toEqual([expect.objectContaining({ id: t.server.uploads.serverIdOf('temp-report-1'), title: 'Rupture de stock', accountId })]);
+    expect(after.entities['AccountContact']!.list.at(-1)).toEqual({ accountId, contactId: 'temp-contact-unknown', createdAt: expect.stringMatching(/Z$/) });
+
+    token = t.server.issueToken('manager');
+    const managers = await download();
+    expect(managers.entities['VisitReport']).toBeUndefined();
+    expect(managers.entities['Account']!.list.some((record) => record['id'] === accountId)).toBe(false);
+  });
+});
