@@ -772,6 +772,10 @@ export const stringsEn = {
   download_failed: 'Download failed',
   // Another agent's changes still waiting on this device.
   other_agent_pending: 'Records of another agent on this device have not been sent yet. Automatic upload is off until that agent logs in again and sends them.',
+  // The sync screen: the status card's last run, and records the server refused.
+  last_sync_label: 'Last sync',
+  refused: 'Refused',
+  refused_by_server: 'refused by the server',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -1,0 +1,601 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { format } from 'date-fns';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import DataObjectIcon from '@mui/icons-material/DataObject';
+import DownloadIcon from '@mui/icons-material/Download';
+import ErrorIcon from '@mui/icons-material/Error';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import HistoryIcon from '@mui/icons-material/History';
+import InfoIcon from '@mui/icons-material/Info';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PersonIcon from '@mui/icons-material/Person';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import SyncIcon from '@mui/icons-material/Sync';
+import UploadIcon from '@mui/icons-material/Upload';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import type { SvgIconComponent } from '@mui/icons-material';
+import type { AppDatabase } from '../../../core/database/app-database';
+import { pendingQueueRows, recentSyncLogs } from '../../../core/database/queries/sync-queue';
+import type { SyncLog, SyncQueueData } from '../../../core/database/tables/sync';
+import type { StringTable } from '../../../core/l10n/string-table';
+import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import type { Argb } from '../../../core/utils/color';
+import { PrimaryButton } from '../../../core/widgets/primary-button';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { OperationMetadata } from '../../operations/domain/operation-metadata';
+import { ActiveSessionConflictException } from '../data/sync-repository';
+import type { SyncResult } from '../domain/sync-manager';
+
+/** Every time on this screen is written this way, in local time. */
+export const SYNC_TIME_FORMAT = 'dd/MM/yyyy HH:mm';
+
+const NOTHING_TO_SYNC_BLUE: Argb = 0xff3b82f6;
+const ORANGE: Argb = 0xffff9800;
+const PURPLE: Argb = 0xff9c27b0;
+const TEAL: Argb = 0xff009688;
+const GENERIC_GREY: Argb = 0xff64748b;
+/** How far a pull from the top has to go before it reloads. */
+const PULL_THRESHOLD_PX = 64;
+/** How long the snack bar of a failed upload stays, so the agent can open its details. */
+const FAILURE_SNACK_MS = 10_000;
+const SNACK_MS = 4_000;
+
+export interface SyncScreenProps {
+  readonly database: AppDatabase;
+  /** Runs the full download (the resync card). */
+  readonly syncRepository: { performFullSync(): Promise<number> };
+  /** Runs uploads (the bottom button). */
+  readonly syncManager: { performUploadSync(isAutoSync?: boolean): Promise<SyncResult> };
+  /** The server's translations, fetched again after a resync. */
+  readonly translations: { fetchTranslations(): Promise<void> };
+  /** Reloads the operation colours after a resync; the stored colours by default. */
+  readonly loadColors?: (database: AppDatabase) => Promise<void>;
+  /** Asks the dashboard to reload after a resync; the dashboard's state holder plugs in here. */
+  readonly onHomeRefresh?: () => void;
+}
+
+/** The rows of one entity type among the pending rows. */
+export interface PendingGroup {
+  readonly entityType: string;
+  readonly count: number;
+  /** Rows the server refused at least once and that wait to be sent again. */
+  readonly refused: number;
+  /** The server's reason for the newest of the refused rows. */
+  readonly lastError: string | null;
+}
+
+/**
+ * The pending rows by entity type, in the order in which the types first occur
+ * (the rows come oldest first, so the oldest waiting kind leads).
+ */
+export function groupPendingRows(rows: readonly SyncQueueData[]): PendingGroup[] {
+  const groups = new Map<string, { count: number; refused: number; lastError: string | null }>();
+  for (const row of rows) {
+    const group = groups.get(row.entityType) ?? { count: 0, refused: 0, lastError: null };
+    group.count += 1;
+    if (row.retryCount > 0) {
+      group.refused += 1;
+      // Rows come oldest first, so the last refused row seen carries the newest reason.
+      if (row.lastError !== null && row.lastError !== '') group.lastError = row.lastError;
+    }
+    groups.set(row.entityType, group);
+  }
+  return [...groups].map(([entityType, group]) => ({ entityType, ...group }));
+}
+
+interface TypeStyle {
+  readonly label: (t: Translate) => string;
+  readonly icon: SvgIconComponent;
+  readonly color: Argb;
+}
+
+type Translate = (key: string, english: string) => string;
+
+const TYPE_STYLES: Readonly<Record<string, TypeStyle>> = {
+  SalesOrder: { label: (t) => t('sales_orders', 'Sales Orders'), icon: ShoppingCartIcon, color: AppColors.primary },
+  SalesOrderItem: { label: (t) => `${t('sales_orders', 'Sales Orders')} ${t('items', 'Items')}`, icon: ShoppingBagIcon, color: AppColors.primary },
+  PaymentCollection: { label: (t) => t('payments', 'Payments'), icon: PaymentsIcon, color: AppColors.success },
+  Delivery: { label: (t) => t('deliveries', 'Deliveries'), icon: LocalShippingIcon, color: ORANGE },
+  DeliveryItem: { label: (t) => `${t('delivery', 'Delivery')} ${t('items', 'Items')}`, icon: Inventory2Icon, color: ORANGE },
+  MerchandisingAudit: { label: (t) => t('audits', 'Audits'), icon: ChecklistIcon, color: PURPLE },
+  MerchandisingAuditItem: { label: (t) => `${t('audits', 'Audits')} ${t('items', 'Items')}`, icon: FactCheckIcon, color: PURPLE },
+  Account: { label: (t) => t('customers', 'Customers'), icon: PersonIcon, color: TEAL },
+};
+
+/** A server-defined type shows under its own name. */
+function styleOf(entityType: string): TypeStyle {
+  return Object.hasOwn(TYPE_STYLES, entityType) ? TYPE_STYLES[entityType]! : { label: () => entityType, icon: DataObjectIcon, color: GENERIC_GREY };
+}
+
+/** A label and its value: French sets a no-break space before the colon. */
+export function labelled(table: StringTable | null, label: string, value: string): string {
+  return `${label}${table?.languageCode === 'fr' ? '\u00a0:' : ':'} ${value}`;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface Notice {
+  readonly message: string;
+  readonly color: Argb;
+  readonly key: number;
+  /** The upload's error text that "Details" opens; only for a failed upload. */
+  readonly details?: string;
+}
+
+type OpenDialog =
+  | { readonly kind: 'confirmResync' }
+  | { readonly kind: 'conflict' }
+  | { readonly kind: 'uploadError'; readonly message: string }
+  | { readonly kind: 'logError'; readonly message: string };
+
+/**
+ * The sync tab: what waits for upload, the last runs, an upload now and a
+ * complete re-download. It reads the store when it opens and after each of its
+ * actions; it does not follow uploads started elsewhere until reloaded.
+ */
+export function SyncScreen({ database, syncRepository, syncManager, translations, loadColors = OperationMetadata.loadColors, onHomeRefresh = () => {} }: SyncScreenProps) {
+  const table = useL10n();
+  const t: Translate = (key, english) => tr(table, key, english);
+  const [isLoading, setLoading] = useState(true);
+  const [isUploading, setUploading] = useState(false);
+  const [isResyncing, setResyncing] = useState(false);
+  const [pending, setPending] = useState<readonly SyncQueueData[]>([]);
+  const [logs, setLogs] = useState<readonly SyncLog[]>([]);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [pull, setPull] = useState<{ startY: number; distance: number } | null>(null);
+  const mounted = useRef(true);
+  const conflictClosed = useRef<(() => void) | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  const loadSyncData = useCallback(async (): Promise<void> => {
+    try {
+      const rows = await pendingQueueRows(database);
+      const recent = await recentSyncLogs(database, 20);
+      if (!mounted.current) return;
+      setPending(rows);
+      setLogs(recent);
+      setLoading(false);
+    } catch (error) {
+      // A failed read keeps what the screen showed; the agent can pull to try again.
+      console.log('[SyncScreen] Loading the sync data failed:', failureText(error));
+      if (mounted.current) setLoading(false);
+    }
+  }, [database]);
+
+  useEffect(() => {
+    mounted.current = true;
+    loadSyncData().catch((error: unknown) => console.log('[SyncScreen] Loading failed:', error));
+    return () => {
+      mounted.current = false;
+      conflictClosed.current?.();
+    };
+  }, [loadSyncData]);
+
+  const reload = () => {
+    loadSyncData().catch((error: unknown) => console.log('[SyncScreen] Reloading failed:', error));
+  };
+
+  const show = (message: string, color: Argb, details?: string) =>
+    setNotice({ message, color, key: Date.now(), ...(details === undefined ? {} : { details }) });
+
+  const performSync = async (): Promise<void> => {
+    setUploading(true);
+    const result = await syncManager.performUploadSync(false);
+    if (!mounted.current) return;
+    if (result.isSuccess && result.syncedCount === 0) show(t('nothing_to_sync', 'Nothing to sync'), NOTHING_TO_SYNC_BLUE);
+    else if (result.isSuccess) show(`${t('sync_complete', 'Sync complete')} (${result.syncedCount})`, AppColors.success);
+    else show(labelled(table, t('sync_failed', 'Sync failed'), result.errorMessage ?? ''), AppColors.error, result.errorMessage ?? '');
+    setUploading(false);
+    await loadSyncData();
+  };
+
+  const startSync = () => {
+    performSync().catch((error: unknown) => {
+      console.log('[SyncScreen] The upload failed:', failureText(error));
+      if (mounted.current) setUploading(false);
+    });
+  };
+
+  const performFullResync = async (): Promise<void> => {
+    if (!mounted.current) return;
+    setResyncing(true);
+    try {
+      const count = await syncRepository.performFullSync();
+      // A screen closed meanwhile leaves the follow-up to whoever shows the data next.
+      if (!mounted.current) return;
+      await translations.fetchTranslations();
+      await loadColors(database);
+      onHomeRefresh();
+      if (mounted.current) show(`${t('resync_complete', 'Resync complete')} — ${count} ${t('entities_downloaded', 'entities downloaded')}`, AppColors.success);
+    } catch (error) {
+      console.log('[SyncScreen] The resync failed:', failureText(error));
+      if (!mounted.current) return;
+      if (error instanceof ActiveSessionConflictException) {
+        await new Promise<void>((closed) => {
+          conflictClosed.current = closed;
+          setDialog({ kind: 'conflict' });
+        });
+      } else {
+        show(labelled(table, t('resync_failed', 'Resync failed'), failureText(error)), AppColors.error);
+      }
+    } finally {
+      if (mounted.current) {
+        setResyncing(false);
+        await loadSyncData();
+      }
+    }
+  };
+
+  const confirmResync = () => {
+    setDialog(null);
+    performFullResync().catch((error: unknown) => console.log('[SyncScreen] The resync stopped:', failureText(error)));
+  };
+
+  const closeConflict = () => {
+    setDialog(null);
+    conflictClosed.current?.();
+    conflictClosed.current = null;
+  };
+
+  // Pull-to-refresh: a touch drag down from the top of the list reloads.
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (touch !== undefined && (scroller.current?.scrollTop ?? 0) <= 0) setPull({ startY: touch.clientY, distance: 0 });
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (pull !== null && touch !== undefined) setPull({ startY: pull.startY, distance: Math.max(0, touch.clientY - pull.startY) });
+  };
+  const onTouchEnd = () => {
+    if (pull !== null && pull.distance >= PULL_THRESHOLD_PX) reload();
+    setPull(null);
+  };
+
+  const title = (
+    <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+      {t('sync', 'Sync')}
+    </Typography>
+  );
+
+  if (isLoading) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="sticky" elevation={0}>
+          <Toolbar>{title}</Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label={t('loading', 'Loading...')} />
+        </Box>
+      </Box>
+    );
+  }
+
+  const groups = groupPendingRows(pending);
+  const newest = logs[0];
+  const pullDistance = Math.min(pull?.distance ?? 0, PULL_THRESHOLD_PX * 1.5);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          {title}
+          <IconButton color="inherit" edge="end" aria-label={t('refresh', 'Refresh')} onClick={reload}>
+            <RefreshIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        ref={scroller}
+        data-testid="sync-scroll"
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        {pullDistance > 0 && (
+          <Box sx={{ height: pullDistance, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+            <RefreshIcon sx={{ color: css(AppColors.primary), opacity: Math.min(1, pullDistance / PULL_THRESHOLD_PX), transform: `rotate(${pullDistance * 4}deg)` }} />
+          </Box>
+        )}
+
+        <Card variant="outlined" data-testid="sync-status" sx={{ p: 3, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          {pending.length > 0 ? (
+            <>
+              <CloudOffIcon sx={{ fontSize: 64, color: css(AppColors.warning) }} />
+              <Typography variant="h6" component="h2">
+                {t('pending_sync', 'Pending Sync')}
+              </Typography>
+              <Typography color="text.secondary">
+                {pending.length} {t('items_to_upload', 'items to upload')}
+              </Typography>
+            </>
+          ) : (
+            <>
+              <CloudDoneIcon sx={{ fontSize: 64, color: css(AppColors.success) }} />
+              <Typography variant="h6" component="h2">
+                {t('all_synced', 'All Synced')}
+              </Typography>
+              <Typography color="text.secondary">{t('up_to_date', 'Your data is up to date')}</Typography>
+            </>
+          )}
+          {newest !== undefined && (
+            <Box data-testid="last-sync" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
+              {newest.success ? (
+                <CheckCircleIcon fontSize="small" sx={{ color: css(AppColors.success) }} />
+              ) : (
+                <ErrorIcon fontSize="small" sx={{ color: css(AppColors.error) }} />
+              )}
+              <Typography variant="body2" color="text.secondary">
+                {labelled(table, t('last_sync_label', 'Last sync'), format(newest.startedAt, SYNC_TIME_FORMAT))}
+              </Typography>
+            </Box>
+          )}
+        </Card>
+
+        <Card variant="outlined" data-testid="resync-card" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <DownloadIcon sx={{ color: css(AppColors.primary) }} />
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+              {t('resync_all_data', 'Resync All Data')}
+            </Typography>
+          </Box>
+          <Typography variant="body2" color="text.secondary">
+            {t('resync_description', 'Re-download all data from the server. Use this if your local data seems outdated or corrupted.')}
+          </Typography>
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={isUploading || isResyncing}
+            onClick={() => setDialog({ kind: 'confirmResync' })}
+            startIcon={isResyncing ? <CircularProgress size={16} /> : <SyncIcon />}
+          >
+            {isResyncing ? t('resyncing', 'Resyncing...') : t('resync_now', 'Resync Now')}
+          </Button>
+        </Card>
+
+        <SectionHeader icon={<UploadIcon fontSize="small" />} title={t('pending_items', 'Pending Items')}>
+          <Box
+            data-testid="pending-badge"
+            sx={{ ml: 1, px: 1, minWidth: 24, height: 22, borderRadius: 11, bgcolor: css(AppColors.primary), color: css(AppColors.white), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, fontWeight: 600 }}
+          >
+            {pending.length}
+          </Box>
+        </SectionHeader>
+        <Card variant="outlined" data-testid="pending-card">
+          {groups.length === 0 ? (
+            <EmptyLine icon={<CheckCircleIcon sx={{ color: css(AppColors.success) }} />} text={t('no_pending_items', 'No pending items')} />
+          ) : (
+            groups.map((group, index) => <PendingLine key={group.entityType} group={group} t={t} table={table} divider={index > 0} />)
+          )}
+        </Card>
+
+        <SectionHeader icon={<HistoryIcon fontSize="small" />} title={t('sync_history', 'Sync History')} />
+        <Card variant="outlined" data-testid="history-card" sx={{ mb: 1 }}>
+          {logs.length === 0 ? (
+            <EmptyLine icon={<HistoryIcon sx={{ color: css(AppColors.textTertiary) }} />} text={t('no_sync_history', 'No sync history')} />
+          ) : (
+            logs.slice(0, 5).map((log, index) => (
+              <HistoryLine key={log.id} log={log} divider={index > 0} infoLabel={t('details', 'Details')} onInfo={(message) => setDialog({ kind: 'logError', message })} />
+            ))
+          )}
+        </Card>
+      </Box>
+
+      <Box sx={{ p: 2, bgcolor: css(AppColors.surface), borderTop: `1px solid ${css(AppColors.border)}` }}>
+        <PrimaryButton label={isUploading ? t('syncing', 'Syncing...') : t('sync_now', 'Sync Now')} isLoading={isUploading} onPressed={startSync} />
+      </Box>
+
+      <Snackbar
+        key={notice?.key}
+        open={notice !== null}
+        autoHideDuration={notice?.details === undefined ? SNACK_MS : FAILURE_SNACK_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setNotice(null);
+        }}
+        sx={{ bottom: { xs: 96 } }}
+      >
+        <SnackbarContent
+          message={notice?.message}
+          sx={{ bgcolor: notice === null ? undefined : css(notice.color), color: css(AppColors.white) }}
+          action={
+            notice?.details !== undefined ? (
+              <Button
+                size="small"
+                sx={{ color: css(AppColors.white) }}
+                onClick={() => {
+                  const message = notice.details ?? '';
+                  setNotice(null);
+                  setDialog({ kind: 'uploadError', message });
+                }}
+              >
+                {t('details', 'Details')}
+              </Button>
+            ) : undefined
+          }
+        />
+      </Snackbar>
+
+      <Dialog open={dialog?.kind === 'confirmResync'} onClose={() => setDialog(null)} fullWidth maxWidth="xs" aria-labelledby="resync-confirm-title">
+        <DialogTitle id="resync-confirm-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <SyncIcon sx={{ color: css(AppColors.primary) }} />
+          {t('resync_all_data', 'Resync All Data')}
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>{t('resync_confirmation', 'This will re-download all data from the server. Any unsynced local changes will be preserved.')}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDialog(null)}>{t('cancel', 'Cancel')}</Button>
+          <Button variant="contained" onClick={confirmResync}>
+            {t('resync_now', 'Resync Now')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={dialog?.kind === 'conflict'} onClose={closeConflict} fullWidth maxWidth="xs" aria-labelledby="conflict-title">
+        <DialogTitle id="conflict-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <WarningAmberIcon sx={{ color: css(AppColors.warning) }} />
+          {t('active_session_conflict', 'Active Session')}
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {t('close_session_before_resync', 'You have an active session that differs from the server. Please close your current session before resyncing.')}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={closeConflict}>{t('ok', 'OK')}</Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={dialog?.kind === 'uploadError'} onClose={() => setDialog(null)} fullWidth maxWidth="sm" aria-labelledby="upload-error-title">
+        <DialogTitle id="upload-error-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ErrorIcon sx={{ color: css(AppColors.error) }} />
+          {t('sync_error', 'Sync failed')}
+        </DialogTitle>
+        <DialogContent>
+          <Box sx={{ width: '100%', maxHeight: 320, overflow: 'auto', p: 1.5, borderRadius: 1, bgcolor: css(AppColors.surfaceMuted) }}>
+            <Typography
+              component="pre"
+              data-testid="upload-error-text"
+              sx={{ m: 0, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', wordBreak: 'break-word', userSelect: 'text' }}
+            >
+              {dialog?.kind === 'uploadError' ? dialog.message : ''}
+            </Typography>
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDialog(null)}>{t('close', 'Close')}</Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={dialog?.kind === 'logError'} onClose={() => setDialog(null)} fullWidth maxWidth="xs" aria-labelledby="log-error-title">
+        <DialogTitle id="log-error-title">{t('sync_error', 'Sync failed')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{dialog?.kind === 'logError' ? dialog.message : ''}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDialog(null)}>{t('close', 'Close')}</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function SectionHeader({ icon, title, children }: { icon: ReactNode; title: string; children?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: css(AppColors.primary), mt: 1 }}>
+      {icon}
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+function EmptyLine({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      {icon}
+      <Typography color="text.secondary">{text}</Typography>
+    </Box>
+  );
+}
+
+function PendingLine({ group, t, table, divider }: { group: PendingGroup; t: Translate; table: StringTable | null; divider: boolean }) {
+  const style = styleOf(group.entityType);
+  const Icon = style.icon;
+  const refused = group.refused > 0;
+  return (
+    <>
+      {divider && <Divider />}
+      <Box data-testid="pending-line" data-entity-type={group.entityType} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+        <Box sx={{ width: 40, height: 40, borderRadius: '50%', flexShrink: 0, bgcolor: cssWithOpacity(style.color, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Icon data-testid="pending-icon" sx={{ color: css(style.color) }} fontSize="small" />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{style.label(t)}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {group.count} {t('items', 'Items')}
+          </Typography>
+          {refused && (
+            <Typography variant="body2" data-testid="refused-line" sx={{ color: css(AppColors.error), overflowWrap: 'anywhere' }}>
+              {group.lastError === null
+                ? `${group.refused} ${t('refused_by_server', 'refused by the server')}`
+                : labelled(table, `${group.refused} ${t('refused_by_server', 'refused by the server')}`, group.lastError)}
+            </Typography>
+          )}
+        </Box>
+        <Chip
+          size="small"
+          label={refused ? t('refused', 'Refused') : t('pending', 'Pending')}
+          sx={{
+            flexShrink: 0,
+            bgcolor: cssWithOpacity(refused ? AppColors.error : AppColors.warning, 0.15),
+            color: refused ? css(AppColors.error) : '#92400E',
+            fontWeight: 600,
+          }}
+        />
+      </Box>
+    </>
+  );
+}
+
+function HistoryLine({ log, divider, infoLabel, onInfo }: { log: SyncLog; divider: boolean; infoLabel: string; onInfo: (message: string) => void }) {
+  const moved = log.entitiesUploaded > 0 || log.entitiesDownloaded > 0;
+  return (
+    <>
+      {divider && <Divider />}
+      <Box data-testid="history-line" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+        {log.success ? (
+          <CheckCircleIcon data-testid="history-success" sx={{ color: css(AppColors.success) }} />
+        ) : (
+          <ErrorIcon data-testid="history-failure" sx={{ color: css(AppColors.error) }} />
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{`${log.syncType} sync`}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {format(log.startedAt, SYNC_TIME_FORMAT)}
+          </Typography>
+          {moved && (
+            <Typography variant="body2" color="text.secondary">
+              {`↑${log.entitiesUploaded} ↓${log.entitiesDownloaded}`}
+            </Typography>
+          )}
+        </Box>
+        {log.errorMessage !== null && (
+          <IconButton aria-label={infoLabel} onClick={() => onInfo(log.errorMessage ?? '')} sx={{ color: css(AppColors.error) }}>
+            <InfoIcon />
+          </IconButton>
+        )}
+      </Box>
+    </>
+  );
+}
