@@ -22,6 +22,8 @@ describe('with the control endpoints off (the default)', () => {
     ['POST', '/__demo/faults', { path: '/servers.json', status: 500 }],
     ['DELETE', '/__demo/faults', undefined],
     ['POST', '/__demo/tokens/revoke', undefined],
+    ['POST', '/__demo/uploads/refusals', { type: 'Account', wholeType: true }],
+    ['GET', '/__demo/uploads/records/Account', undefined],
   ])('%s %s answers 404 and changes nothing', async (method, path, body) => {
     t = await startTestServer();
     const token = t.server.issueToken('agent');
