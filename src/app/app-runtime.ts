@@ -5,6 +5,7 @@ import type { Platform } from '../core/platform/platform';
 import { MemoryFileStore } from '../features/settings/domain/file-store';
 import { InterfaceLanguage } from '../features/settings/domain/interface-language';
 import { SettingsController } from '../features/settings/bloc/settings-controller';
+import { SyncManager } from '../features/sync/domain/sync-manager';
 import { AppRootController } from './startup/app-root-controller';
 import { AppStartup, type AppServices } from './startup/app-startup';
 import { installTestHooks } from './test-hooks';
@@ -16,11 +17,18 @@ export interface AppRuntime {
   readonly root: AppRootController;
   readonly language: InterfaceLanguage;
   readonly settings: SettingsController;
+  /** The upload runner: started by the root at login, driven by the sync screen. */
+  readonly syncManager: SyncManager;
 }
 
 /** Runs the start-up in its order and builds the root over its services. */
 export async function bootApp(platform: Platform = createWebPlatform()): Promise<AppRuntime> {
-  const services = await new AppStartup(platform, loadAppConfig(), { openDatabase: () => createBrowserDatabase() }).run();
+  let syncManager: SyncManager | null = null;
+  const services = await new AppStartup(platform, loadAppConfig(), {
+    openDatabase: () => createBrowserDatabase(),
+    createAutoUpload: ({ connectivity, database, syncRepository }) => (syncManager = new SyncManager(connectivity, database, syncRepository)),
+  }).run();
+  if (syncManager === null) throw new Error('The start-up made no sync manager');
   // The start-up logs and goes on when a read fails; a database that cannot open (another tab holds it) must stop it here.
   await services.database.ensureOpen();
   const root = new AppRootController(services);
@@ -29,7 +37,7 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
   // The browser keeps no capture files yet; the cache clearing works on what this session holds.
   const files = new MemoryFileStore();
   const settings = new SettingsController({ database: services.database, auth: root.authBloc, language, captureFiles: files, imageCache: files });
-  const runtime = { platform, services, root, language, settings };
+  const runtime = { platform, services, root, language, settings, syncManager: syncManager as SyncManager };
   installTestHooks(runtime);
   return runtime;
 }

@@ -107,7 +107,7 @@ export class AppStartup {
     await OperationMetadata.loadColors(database);
     done('operationColors');
 
-    const syncRepository = new SyncRepository(apiClient, database, { translations: () => translations });
+    const syncRepository = new SyncRepository(apiClient, database, { translations: () => translations, files: this.#platform.files });
     done('syncRepository');
 
     const locationService = new LocationService({

@@ -5,6 +5,7 @@ import type { AnyTableDescription } from '../../../core/database/table';
 import type { DynamicEntityLinksCompanion } from '../../../core/database/tables/dynamic-entities';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import type { ApiClient } from '../../../core/network/api-client';
+import { MemoryFileSystem, type FileSystemPlatform } from '../../../core/platform/files';
 import { DownloadProgress } from '../domain/download-progress';
 import { SyncLock } from '../domain/sync-lock';
 import {
@@ -17,6 +18,17 @@ import {
   type JunctionInfo,
 } from './metadata-mappers';
 import * as mappers from './record-mappers';
+import type { UploadPayload, UploadRecord } from './upload-payload';
+import { buildUploadPayload } from './upload-payload-builder';
+import {
+  completeUpload,
+  payloadLogLines,
+  readUploadAnswer,
+  SyncUploadException,
+  UploadResult,
+  type UploadLogEntry,
+  type UploadOutcome,
+} from './upload-run';
 import { isRecord, parseDateTime, strictFlag, strictInt, text, textForm, type JsonRecord } from './value-readers';
 
 /** The device holds an open work session that the server does not know as the current one. */
@@ -33,9 +45,13 @@ export class SyncException extends Error {
   override readonly name = 'Exception';
 }
 
+export { SyncUploadException, UploadResult };
+
 export interface SyncRepositoryOptions {
   /** Shared with the upload, so that the two never overlap. */
   readonly lock?: SyncLock;
+  /** Where the upload reads capture files from; nothing outside its capture directory is read. */
+  readonly files?: FileSystemPlatform;
   readonly translations?: () => DynamicTranslations;
   readonly now?: () => Date;
   readonly log?: (line: string) => void;
@@ -149,11 +165,13 @@ export class SyncRepository {
   readonly #translations: () => DynamicTranslations;
   readonly #now: () => Date;
   readonly #log: (line: string) => void;
+  readonly #files: FileSystemPlatform;
 
   constructor(api: ApiClient, db: AppDatabase, options: SyncRepositoryOptions = {}) {
     this.api = api;
     this.db = db;
     this.lock = options.lock ?? new SyncLock();
+    this.#files = options.files ?? new MemoryFileSystem();
     this.#translations = options.translations ?? (() => DynamicTranslations.shared);
     this.#now = options.now ?? (() => new Date());
     this.#log = options.log ?? ((line) => console.log(line));
@@ -608,5 +626,44 @@ export class SyncRepository {
     } catch (error) {
       this.#log(`Failed to fetch translations during sync: ${error instanceof Error ? error.message : String(error)}`);
     }
+  }
+
+  // ── The upload ──
+
+  /** Every pending change with its files and relations, read from the store as it is now. */
+  buildUploadPayload(): Promise<UploadPayload> {
+    return buildUploadPayload(this.db, this.#files, { log: this.#log, now: this.#now });
+  }
+
+  /** Posts the payload and reads the answer; changes nothing locally. Throws `SyncUploadException` when refused. */
+  async uploadPendingChanges(entities: ReadonlyMap<string, readonly UploadRecord[]>): Promise<UploadResult> {
+    const body: Record<string, readonly UploadRecord[]> = {};
+    for (const [key, records] of entities) body[key] = records;
+    try {
+      for (const line of payloadLogLines(body)) this.#log(line);
+    } catch (error) {
+      this.#log(`[Upload] Could not serialize payload: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const response = await this.api.uploadMobileData(body as never);
+    if (!response.isSuccess) {
+      let message = `Upload failed [${response.statusCode}]`;
+      if (response.errorMessage !== null && response.errorMessage !== '') message += `: ${response.errorMessage}`;
+      if (response.responseBody !== null && response.responseBody !== undefined) this.#log(`[Upload] Server response body: ${response.responseBody}`);
+      throw new SyncUploadException(message);
+    }
+    return readUploadAnswer(response.data, this.#log);
+  }
+
+  /**
+   * What an accepted post changes locally, in one transaction: the id
+   * replacement, the markings, the refused rows' failures and the sync log.
+   */
+  completeUpload(payload: UploadPayload, result: UploadResult, accepted: readonly number[], entry: UploadLogEntry): Promise<UploadOutcome> {
+    return this.db.transaction((tx) => completeUpload(tx, payload, result, accepted, entry, this.#now(), this.#log));
+  }
+
+  /** The sync log row of a run that failed before anything was marked. */
+  async logSync(syncType: string, startedAt: Date, uploaded: number, success: boolean, errorMessage: string | null): Promise<void> {
+    await this.db.insert(this.db.syncLogs, { syncType, startedAt, completedAt: this.#now(), entitiesUploaded: uploaded, success, errorMessage });
   }
 }

@@ -1,0 +1,438 @@
+// The steps of one upload run that touch the server's answer and the local
+// store: reading the answer, the temporary-id replacement and the markings.
+import type { SqlValue } from '../../../core/database/schema';
+import type { SqlSession } from '../../../core/database/session';
+import { isRecord } from './value-readers';
+import type { UploadPayload } from './upload-payload';
+
+/** The request itself failed or was refused; its text is exactly its message. */
+export class SyncUploadException extends Error {
+  override readonly name = 'SyncUploadException';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The server's answer to one upload. */
+export class UploadResult {
+  /** Temporary id to server id, in the order of the answer. */
+  readonly idMappings = new Map<string, string>();
+  /** Temporary ids (or entity ids) the server reported as failed. */
+  readonly failedTempIds = new Set<string>();
+  /** Upload keys the server refused as a whole ("errors" entry that is a text). */
+  readonly failedTypes = new Set<string>();
+  /** One readable line per reported failure, in the order of the answer. */
+  readonly errors: string[] = [];
+  /** The server's error text per failed temporary id and per refused key, for the queue rows' `last_error`. */
+  readonly errorByTempId = new Map<string, string>();
+  readonly errorByType = new Map<string, string>();
+
+  get hasErrors(): boolean {
+    return this.errors.length > 0;
+  }
+}
+
+/**
+ * The local table of each server entity type. Its order is the order of the id
+ * replacement; the goods-exchange types are here so that their rows take the
+ * server's id too (their lines have no synchronised flag, which the marking
+ * step checks per table).
+ */
+export const entityTableNames: ReadonlyArray<readonly [entityType: string, table: string]> = [
+  ['Account', 'accounts'],
+  ['Product', 'products'],
+  ['ProductPrice', 'product_prices'],
+  ['ProductPacking', 'product_packings'],
+  ['PackagingUnit', 'packaging_units'],
+  ['AgentSession', 'agent_sessions'],
+  ['AgentSessionItem', 'agent_session_items'],
+  ['VisitPlan', 'visit_plans'],
+  ['VisitPlanItem', 'visit_plan_items'],
+  ['VisitPlanItems', 'visit_plan_items'],
+  ['SalesOrder', 'sales_orders'],
+  ['SalesOrderItem', 'sales_order_items'],
+  ['SalesOrderItems', 'sales_order_items'],
+  ['PaymentCollection', 'payment_collections'],
+  ['Delivery', 'deliveries'],
+  ['DeliveryItem', 'delivery_items'],
+  ['DeliveryItems', 'delivery_items'],
+  ['MerchandisingAudit', 'merchandising_audits'],
+  ['MerchandisingAuditItem', 'merchandising_audit_items'],
+  ['Territory', 'territories'],
+  ['Organization', 'organisations'],
+  ['Organisation', 'organisations'],
+  ['Location', 'locations'],
+  ['Locale', 'locales'],
+  ['User', 'users'],
+  ['Cashier', 'cashiers'],
+  ['AccountExpectedSale', 'account_expected_sales'],
+  ['GoodsExchange', 'goods_exchanges'],
+  ['GoodsExchangeItem', 'goods_exchange_items'],
+];
+
+const TABLE_OF_TYPE = new Map(entityTableNames);
+const RENAMED_TABLES = [...new Set(entityTableNames.map(([, table]) => table)), 'dynamic_entities'];
+
+/** Tables whose rows carry the synchronised flag; the marking step touches no other. */
+const SYNCED_FLAG_TABLES = new Set([
+  'accounts', 'agent_sessions', 'agent_session_items', 'visit_plan_items', 'sales_orders', 'sales_order_items',
+  'payment_collections', 'deliveries', 'delivery_items', 'merchandising_audits', 'merchandising_audit_items',
+  'account_expected_sales', 'goods_exchanges', 'dynamic_entities',
+]);
+
+/**
+ * Every column that can hold the id of a record made on the device. A record
+ * created offline can be referenced by anything else created offline, so each
+ * of these takes the server's id with the record it names.
+ */
+const REFERENCE_COLUMNS: ReadonlyArray<readonly [table: string, columns: readonly string[]]> = [
+  ['sales_orders', ['account_id', 'session_id']],
+  ['payment_collections', ['account_id', 'session_id', 'sales_order_id']],
+  ['deliveries', ['account_id', 'session_id', 'sales_order_id']],
+  ['merchandising_audits', ['account_id', 'session_id']],
+  ['agent_session_items', ['session_id']],
+  ['sales_order_items', ['sales_order_id']],
+  ['delivery_items', ['delivery_id']],
+  ['merchandising_audit_items', ['audit_id']],
+  ['goods_exchanges', ['account_id', 'sales_order_id', 'agent_session_id']],
+  ['goods_exchange_items', ['goods_exchange_id', 'sales_order_item_id']],
+  ['account_expected_sales', ['account_id']],
+  ['visit_plan_items', ['account_id', 'session_id', 'visit_plan_id']],
+  ['contacts', ['account_id']],
+  ['dynamic_entities', ['parent_id', 'account_id', 'session_id']],
+  ['dynamic_entity_files', ['entity_id']],
+  ['dynamic_entity_links', ['source_entity_id', 'target_entity_id']],
+  ['sync_queue', ['entity_id']],
+];
+
+/** JSON texts whose values can name a record made on the device; `temp_id` columns keep the temporary id. */
+const JSON_COLUMNS: ReadonlyArray<readonly [table: string, key: string, column: string, where: string]> = [
+  ['dynamic_entities', 'id', 'data_json', ''],
+  ['accounts', 'id', 'json_data', ''],
+  ['sync_queue', 'id', 'payload', ' AND "synced_at" IS NULL'],
+];
+
+const ID_MAP = 'temp.korvana_id_map';
+
+function idText(value: unknown, member: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  // Some servers answer numeric ids; the device stores every id as text.
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new TypeError(`The upload answer's "${member}" must be a text, not ${JSON.stringify(value)}`);
+}
+
+function errorText(value: unknown): string {
+  if (value === null || value === undefined) return 'unknown error';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** Reads the "success" and "errors" members; parts of another shape are skipped. */
+export function readUploadAnswer(answer: unknown, log: (line: string) => void): UploadResult {
+  const result = new UploadResult();
+  if (!isRecord(answer)) return result;
+  const success = answer['success'];
+  if (isRecord(success)) {
+    for (const list of Object.values(success)) {
+      if (!Array.isArray(list)) continue;
+      for (const element of list) {
+        if (!isRecord(element)) continue;
+        const tempId = idText(element['tempId'], 'tempId');
+        const id = idText(element['id'], 'id');
+        if (tempId !== null && id !== null) {
+          // A later pair for the same temporary id replaces the earlier one but keeps its place.
+          result.idMappings.set(tempId, id);
+        }
+      }
+    }
+  }
+  const errors = answer['errors'];
+  if (isRecord(errors)) {
+    for (const [key, value] of Object.entries(errors)) {
+      const lines: string[] = [];
+      if (typeof value === 'string' && value !== '') {
+        lines.push(`${key}: ${value}`);
+        result.failedTypes.add(key);
+        result.errorByType.set(key, value);
+      } else if (Array.isArray(value)) {
+        for (const element of value) {
+          if (!isRecord(element)) continue;
+          const tempId = idText(element['tempId'], 'tempId');
+          const message = errorText(element['error']);
+          if (tempId !== null) {
+            result.failedTempIds.add(tempId);
+            result.errorByTempId.set(tempId, message);
+          }
+          lines.push(`${key}: ${message} (tempId: ${tempId ?? 'n/a'})`);
+        }
+      }
+      for (const line of lines) {
+        log(`[Upload] Backend error: ${line}`);
+        result.errors.push(line);
+      }
+    }
+  }
+  return result;
+}
+
+const DATA_URI = /^data:([^;,]*);base64,/;
+
+/**
+ * The payload's log lines. Photos and signatures would flood the console and
+ * copy customers' images into logs, so each data URI shows only its size.
+ */
+export function payloadLogLines(entities: Record<string, unknown>): string[] {
+  const json = JSON.stringify(
+    { entities },
+    (_key, value: unknown) => {
+      if (typeof value !== 'string') return value;
+      const match = DATA_URI.exec(value);
+      if (match === null) return value;
+      const encoded = value.length - match[0].length;
+      const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
+      const bytes = Math.max(0, Math.floor((encoded * 3) / 4) - padding);
+      return `data:${match[1] ?? ''};base64,<${bytes} bytes>`;
+    },
+    2,
+  );
+  return ['[Upload] ── PAYLOAD START ──', ...json.split('\n').map((line) => `[Upload] ${line}`), '[Upload] ── PAYLOAD END ──'];
+}
+
+function replaceExact(value: unknown, mappings: ReadonlyMap<string, string>): { value: unknown; changed: boolean } {
+  if (typeof value === 'string') {
+    const mapped = mappings.get(value);
+    return mapped === undefined ? { value, changed: false } : { value: mapped, changed: true };
+  }
+  if (Array.isArray(value)) {
+    let changed = false;
+    const out = value.map((item) => {
+      const next = replaceExact(item, mappings);
+      changed ||= next.changed;
+      return next.value;
+    });
+    return { value: changed ? out : value, changed };
+  }
+  if (isRecord(value)) {
+    let changed = false;
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      const next = replaceExact(item, mappings);
+      changed ||= next.changed;
+      out[key] = next.value;
+    }
+    return { value: changed ? out : value, changed };
+  }
+  return { value, changed: false };
+}
+
+/**
+ * Gives every record the server accepted the server's id, with every reference
+ * to it. Runs inside the caller's transaction. The work follows the number of
+ * mappings: the pairs go into a keyed temporary table, and each statement finds
+ * the rows to change through it.
+ */
+export async function applyIdMappings(tx: SqlSession, mappings: ReadonlyMap<string, string>, log: (line: string) => void): Promise<void> {
+  if (mappings.size === 0) return;
+  await tx.customStatement(`CREATE TEMP TABLE IF NOT EXISTS korvana_id_map ("temp" TEXT PRIMARY KEY NOT NULL, "server" TEXT NOT NULL)`);
+  await tx.customStatement(`DELETE FROM ${ID_MAP}`);
+  await tx.batch((b) => {
+    for (const [temp, server] of mappings) {
+      if (temp !== server) b.customStatement(`INSERT OR REPLACE INTO ${ID_MAP} ("temp", "server") VALUES (?, ?)`, [temp, server]);
+    }
+  });
+  try {
+    for (const table of RENAMED_TABLES) {
+      // The answer of an earlier upload was lost and a download brought the
+      // server's copy under the server id: the local row holds the newer state,
+      // so the stored copy goes and the local row takes its id.
+      const removed = await tx.customStatement(
+        `DELETE FROM "${table}" WHERE "id" IN (SELECT m."server" FROM ${ID_MAP} m WHERE m."temp" IN (SELECT "id" FROM "${table}"))`,
+      );
+      if (removed > 0) log(`[IdMapping] Replaced ${removed} downloaded copy(ies) in ${table} by the local record`);
+      await tx.customStatement(
+        `UPDATE "${table}" SET "id" = (SELECT m."server" FROM ${ID_MAP} m WHERE m."temp" = "${table}"."id") WHERE "id" IN (SELECT "temp" FROM ${ID_MAP})`,
+      );
+    }
+    for (const [table, columns] of REFERENCE_COLUMNS) {
+      const sets = columns.map((c) => `"${c}" = coalesce((SELECT m."server" FROM ${ID_MAP} m WHERE m."temp" = "${table}"."${c}"), "${c}")`);
+      const where = columns.map((c) => `"${c}" IN (SELECT "temp" FROM ${ID_MAP})`).join(' OR ');
+      await tx.customStatement(`UPDATE "${table}" SET ${sets.join(', ')} WHERE ${where}`);
+    }
+    await replaceInJsonTexts(tx, mappings);
+  } finally {
+    await tx.customStatement(`DELETE FROM ${ID_MAP}`);
+  }
+}
+
+async function replaceInJsonTexts(tx: SqlSession, mappings: ReadonlyMap<string, string>): Promise<void> {
+  // Only rows whose text can hold a temporary id at all are parsed.
+  const prefixes = [...new Set([...mappings.keys()].map((temp) => temp.slice(0, 5)))];
+  for (const [table, key, column, extra] of JSON_COLUMNS) {
+    const likes = prefixes.map(() => `instr("${column}", ?) > 0`).join(' OR ');
+    const rows = await tx.customSelect(`SELECT "${key}" AS "k", "${column}" AS "v" FROM "${table}" WHERE "${column}" IS NOT NULL${extra} AND (${likes})`, prefixes);
+    const updates: Array<[string, SqlValue]> = [];
+    for (const row of rows) {
+      const raw = row['v'];
+      if (typeof raw !== 'string') continue;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        continue;
+      }
+      const next = replaceExact(parsed, mappings);
+      if (next.changed) updates.push([JSON.stringify(next.value), row['k'] ?? null]);
+    }
+    if (updates.length > 0) {
+      await tx.batch((b) => {
+        for (const [text, id] of updates) b.customStatement(`UPDATE "${table}" SET "${column}" = ? WHERE "${key}" = ?`, [text, id]);
+      });
+    }
+  }
+}
+
+export interface UploadOutcome {
+  readonly queueRowsMarked: number;
+  readonly junctionsMarked: number;
+  readonly filesMarked: number;
+}
+
+export interface UploadLogEntry {
+  readonly syncType: string;
+  readonly startedAt: Date;
+}
+
+function seconds(date: Date): number {
+  return Math.floor(date.getTime() / 1000);
+}
+
+/**
+ * Everything a successful post changes locally, in one transaction: the id
+ * replacement, the queue rows, the records, the relation and file rows, the
+ * failures of refused rows and the sync log. A failure half-way leaves none of
+ * it, so the next run sends the same records again.
+ */
+export async function completeUpload(
+  tx: SqlSession,
+  payload: UploadPayload,
+  result: UploadResult,
+  accepted: readonly number[],
+  entry: UploadLogEntry,
+  now: Date,
+  log: (line: string) => void,
+): Promise<UploadOutcome> {
+  await applyIdMappings(tx, result.idMappings, log);
+  const mapped = (id: string): string => result.idMappings.get(id) ?? id;
+  const failed = (id: string): boolean => result.failedTempIds.has(id);
+
+  // Queue rows, then the records they announce.
+  const acceptedSet = new Set(accepted);
+  let queueRowsMarked = 0;
+  if (accepted.length > 0) {
+    for (let start = 0; start < accepted.length; start += 500) {
+      const chunk = accepted.slice(start, start + 500);
+      queueRowsMarked += await tx.customStatement(
+        `UPDATE "sync_queue" SET "synced_at" = ? WHERE "id" IN (${chunk.map(() => '?').join(', ')})`,
+        [seconds(now), ...chunk],
+      );
+    }
+    const rows = await readQueueRows(tx, accepted);
+    await tx.batch((b) => {
+      const seen = new Set<string>();
+      for (const row of rows) {
+        const key = `${row.type}\u0000${row.entityId}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        // A record changed while its upload was in flight has a newer pending row: it is not synchronised yet.
+        const settled = `NOT EXISTS (SELECT 1 FROM "sync_queue" q WHERE q."entity_type" = ? AND q."entity_id" = ? AND q."synced_at" IS NULL)`;
+        const table = TABLE_OF_TYPE.get(row.type);
+        if (table !== undefined && SYNCED_FLAG_TABLES.has(table)) {
+          b.customStatement(`UPDATE "${table}" SET "is_synced" = 1 WHERE "id" = ? AND ${settled}`, [row.entityId, row.type, row.entityId]);
+        }
+        b.customStatement(`UPDATE "dynamic_entities" SET "is_synced" = 1 WHERE "id" = ? AND "entity_type" = ? AND ${settled}`, [
+          row.entityId, row.type, row.type, row.entityId,
+        ]);
+      }
+    });
+  }
+
+  // Refused rows stay pending and say why, so a record that keeps failing is seen, not retried in silence.
+  const refused = payload.syncQueueIds.filter((id) => !acceptedSet.has(id));
+  if (refused.length > 0) {
+    await tx.batch((b) => {
+      for (const id of refused) {
+        const tempId = payload.tempIdByQueueId.get(id);
+        const type = payload.entityTypeByQueueId.get(id);
+        const message =
+          (tempId !== undefined ? result.errorByTempId.get(tempId) : undefined) ?? (type !== undefined ? result.errorByType.get(type) : undefined) ?? 'Refused by the server';
+        b.customStatement(`UPDATE "sync_queue" SET "retry_count" = "retry_count" + 1, "last_error" = ? WHERE "id" = ?`, [message, id]);
+      }
+    });
+  }
+
+  // Relation rows: not when the server refused their relation or the record at either end.
+  const junctions = payload.junctionIds.filter((id) => {
+    const ends = payload.junctionEnds.get(id);
+    return ends === undefined || (!result.failedTypes.has(ends.relationName) && !failed(ends.sourceId) && !failed(ends.targetId));
+  });
+  const junctionsMarked = await updateIds(tx, 'dynamic_entity_links', '"is_synced" = 1', junctions);
+
+  // File rows and the relation rows they need: only when the file and its owner were accepted.
+  const filesRefused = result.failedTypes.has('File');
+  const acceptedFiles = payload.fileEntryIds.filter((id) => {
+    const owner = payload.fileOwners.get(id);
+    return !filesRefused && (owner === undefined || (!failed(owner.ownerId) && !failed(owner.fileTempId)));
+  });
+  const acceptedFileSet = new Set(acceptedFiles);
+  const links = payload.fileLinks
+    .filter((pending) => acceptedFileSet.has(pending.fileEntryId) && !result.failedTypes.has(pending.relationName))
+    .map((pending) => ({
+      ...pending.link,
+      sourceEntityId: mapped(pending.link.sourceEntityId ?? ''),
+      targetEntityId: mapped(pending.link.targetEntityId ?? ''),
+      isSynced: true,
+    }));
+  if (links.length > 0) await tx.batch((b) => b.insertAll(tx.db.dynamicEntityLinks, links));
+  const filesMarked = await updateIds(tx, 'dynamic_entity_files', '"is_uploaded" = 1', acceptedFiles);
+
+  await tx.insert(tx.db.syncLogs, {
+    syncType: entry.syncType,
+    startedAt: entry.startedAt,
+    completedAt: now,
+    entitiesUploaded: accepted.length,
+    success: !result.hasErrors,
+    errorMessage: result.hasErrors ? `${result.errors.length} item(s) failed:\n${result.errors.join('\n')}` : null,
+  });
+
+  // The contract counts a create the answer neither confirms nor reports as stored; say so, so it can be checked.
+  for (const id of accepted) {
+    const tempId = payload.tempIdByQueueId.get(id);
+    if (tempId !== undefined && tempId.startsWith('temp-') && !result.idMappings.has(tempId)) {
+      log(`[Upload] Unconfirmed: ${payload.entityTypeByQueueId.get(id) ?? '?'} ${tempId} was neither confirmed nor refused; counted as stored`);
+    }
+  }
+  return { queueRowsMarked, junctionsMarked, filesMarked };
+}
+
+async function readQueueRows(tx: SqlSession, ids: readonly number[]): Promise<Array<{ type: string; entityId: string }>> {
+  const out: Array<{ type: string; entityId: string }> = [];
+  for (let start = 0; start < ids.length; start += 500) {
+    const chunk = ids.slice(start, start + 500);
+    const rows = await tx.customSelect(
+      `SELECT "entity_type", "entity_id" FROM "sync_queue" WHERE "id" IN (${chunk.map(() => '?').join(', ')}) ORDER BY "id"`,
+      chunk,
+    );
+    for (const row of rows) out.push({ type: String(row['entity_type']), entityId: String(row['entity_id']) });
+  }
+  return out;
+}
+
+async function updateIds(tx: SqlSession, table: string, set: string, ids: readonly number[]): Promise<number> {
+  let changed = 0;
+  for (let start = 0; start < ids.length; start += 500) {
+    const chunk = ids.slice(start, start + 500);
+    changed += await tx.customStatement(`UPDATE "${table}" SET ${set} WHERE "id" IN (${chunk.map(() => '?').join(', ')})`, chunk);
+  }
+  return changed;
+}

@@ -1,0 +1,256 @@
+import type { AppDatabase } from '../../../core/database/app-database';
+import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
+import type { ConnectivityService } from '../../../core/network/connectivity-service';
+import { ChangeNotifier } from '../../../core/utils/change-notifier';
+import type { AutoUploadStarter } from '../../../app/startup/auto-upload-starter';
+import { isEmptyPayload, type UploadPayload } from '../data/upload-payload';
+import type { SyncRepository, UploadResult } from '../data/sync-repository';
+
+/** The order is part of the contract: the dashboard maps the members by position. */
+export const SYNC_STATUSES = ['idle', 'syncing', 'success', 'error', 'offline'] as const;
+export type SyncStatus = (typeof SYNC_STATUSES)[number];
+
+/** What one upload run tells its caller. */
+export class SyncResult {
+  constructor(
+    readonly isSuccess: boolean,
+    readonly syncedCount: number,
+    readonly errorMessage: string | null,
+  ) {}
+
+  static success(): SyncResult {
+    return new SyncResult(true, 0, null);
+  }
+
+  static error(message: string): SyncResult {
+    return new SyncResult(false, 0, message);
+  }
+}
+
+/** Timers as the platform gives them; tests drive them by hand. */
+export interface SyncTimers {
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface SyncManagerOptions {
+  readonly timers?: SyncTimers;
+  readonly now?: () => Date;
+  readonly log?: (line: string) => void;
+}
+
+const AUTO_SYNC_INTERVAL_MS = 300_000;
+
+const systemTimers: SyncTimers = {
+  setInterval: (run, ms) => globalThis.setInterval(run, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
+};
+
+/** The text a caller is shown for a failure, without a class-name prefix for ordinary errors. */
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The queue rows that count as uploaded: every row sent, except those the
+ * server reported as failed by their temporary id (or entity id), and those of
+ * a type the server refused as a whole. A row the server neither confirmed nor
+ * reported counts as accepted: the server's contract says it stored it.
+ */
+export function acceptedQueueIds(payload: UploadPayload, result: UploadResult): number[] {
+  return payload.syncQueueIds.filter((id) => {
+    const tempId = payload.tempIdByQueueId.get(id);
+    if (tempId !== undefined && result.failedTempIds.has(tempId)) return false;
+    const type = payload.entityTypeByQueueId.get(id);
+    return type === undefined || !result.failedTypes.has(type);
+  });
+}
+
+/**
+ * Runs uploads: one at a time, on demand, every five minutes, when the
+ * connection comes back and when the app returns to the foreground.
+ */
+export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
+  readonly #connectivity: ConnectivityService;
+  readonly #database: AppDatabase;
+  readonly #repository: SyncRepository;
+  readonly #timers: SyncTimers;
+  readonly #now: () => Date;
+  readonly #log: (line: string) => void;
+  #status: SyncStatus = 'idle';
+  #pendingCount = 0;
+  #isSyncing = false;
+  #autoSyncTimer: unknown = null;
+  #connectivitySubscription: (() => void) | null = null;
+
+  constructor(connectivity: ConnectivityService, database: AppDatabase, repository: SyncRepository, options: SyncManagerOptions = {}) {
+    super();
+    this.#connectivity = connectivity;
+    this.#database = database;
+    this.#repository = repository;
+    this.#timers = options.timers ?? systemTimers;
+    this.#now = options.now ?? (() => new Date());
+    this.#log = options.log ?? ((line) => console.log(line));
+  }
+
+  get status(): SyncStatus {
+    return this.#status;
+  }
+
+  get pendingCount(): number {
+    return this.#pendingCount;
+  }
+
+  get isSyncing(): boolean {
+    return this.#isSyncing;
+  }
+
+  /** One upload run; never throws. */
+  async performUploadSync(isAutoSync = false): Promise<SyncResult> {
+    // Tested and set before the first await, so two triggers at once cannot both upload.
+    if (this.#isSyncing) {
+      this.#log('[SyncManager] Sync already in progress, skipping');
+      return SyncResult.error('Sync already in progress');
+    }
+    if (!this.#connectivity.isOnline) {
+      this.#setStatus('offline');
+      return SyncResult.error('No internet connection');
+    }
+    this.#isSyncing = true;
+    this.#setStatus('syncing');
+    const startedAt = this.#now();
+    const syncType = isAutoSync ? 'auto_upload' : 'upload';
+    try {
+      // Held from the payload to the last marking, so a full download never clears or rewrites rows in between.
+      return await this.#repository.lock.run('upload', () => this.#run(syncType, startedAt));
+    } catch (error) {
+      const message = failureText(error);
+      this.#log(`[SyncManager] ERROR: ${message}`);
+      try {
+        await this.#repository.logSync(syncType, startedAt, 0, false, message);
+      } catch (logError) {
+        this.#log(`[SyncManager] Could not record the failed run: ${failureText(logError)}`);
+      }
+      this.#isSyncing = false;
+      this.#setError();
+      await this.refreshPendingCount();
+      return SyncResult.error(message);
+    } finally {
+      this.#database.uploadReads.clear();
+    }
+  }
+
+  async #run(syncType: string, startedAt: Date): Promise<SyncResult> {
+    const log = this.#log;
+    log(`[SyncManager] ── ${syncType.toUpperCase()} START ──`);
+    const payload = await this.#repository.buildUploadPayload();
+    if (isEmptyPayload(payload)) {
+      log('[SyncManager] No pending items to upload');
+      this.#isSyncing = false;
+      this.#setStatus('success');
+      await this.refreshPendingCount();
+      return SyncResult.success();
+    }
+    let total = 0;
+    for (const [key, records] of payload.entities) {
+      log(`[SyncManager] ${key}: ${records.length} entities`);
+      total += records.length;
+    }
+    log(`[SyncManager] Total: ${total} entities across ${payload.entities.size} types`);
+
+    const result = await this.#repository.uploadPendingChanges(payload.entities);
+    log(`[SyncManager] Response ID mappings: {${[...result.idMappings].map(([temp, id]) => `${temp}: ${id}`).join(', ')}}`);
+    if (result.hasErrors) log(`[SyncManager] ${result.errors.length} backend error(s)`);
+
+    const accepted = acceptedQueueIds(payload, result);
+    const outcome = await this.#repository.completeUpload(payload, result, accepted, { syncType, startedAt });
+    if (result.idMappings.size > 0) log(`[SyncManager] Applied ${result.idMappings.size} ID mappings`);
+    log(
+      `[SyncManager] Marked ${accepted.length} queue items as synced (${payload.syncQueueIds.length - accepted.length} failed, kept pending) + ` +
+        `${outcome.junctionsMarked} junctions + ${outcome.filesMarked} file entries`,
+    );
+    log(`[SyncManager] ── ${syncType.toUpperCase()} COMPLETE ──`);
+
+    this.#isSyncing = false;
+    if (result.hasErrors) this.#setError();
+    else this.#setStatus('success');
+    await this.refreshPendingCount();
+    return new SyncResult(!result.hasErrors, accepted.length, result.hasErrors ? `${result.errors.length} item(s) failed` : null);
+  }
+
+  async refreshPendingCount(): Promise<void> {
+    try {
+      this.#pendingCount = await countPendingQueueRows(this.#database);
+      this.notifyListeners();
+    } catch (error) {
+      this.#log(`[SyncManager] Failed to refresh pending count: ${failureText(error)}`);
+    }
+  }
+
+  startAutoSync(): void {
+    this.stopAutoSync();
+    this.#autoSyncTimer = this.#timers.setInterval(() => this.#onAutoSyncTick(), AUTO_SYNC_INTERVAL_MS);
+    this.#connectivitySubscription = this.#connectivity.onStatus((status) => {
+      if (status === 'online') this.#onConnectivityRestored();
+    });
+    this.#log('[SyncManager] Auto sync started (interval: 5 min)');
+  }
+
+  stopAutoSync(): void {
+    if (this.#autoSyncTimer !== null) this.#timers.clearInterval(this.#autoSyncTimer);
+    this.#autoSyncTimer = null;
+    this.#connectivitySubscription?.();
+    this.#connectivitySubscription = null;
+    this.#log('[SyncManager] Auto sync stopped');
+  }
+
+  async onAppResumed(): Promise<void> {
+    await this.refreshPendingCount();
+    if (this.#pendingCount > 0 && this.#connectivity.isOnline && !this.#isSyncing) {
+      this.#log('[SyncManager] App resumed with pending items — triggering sync');
+      await this.performUploadSync(true);
+    }
+  }
+
+  #onAutoSyncTick(): void {
+    if (this.#isSyncing || !this.#connectivity.isOnline) return;
+    this.#background(async () => {
+      await this.refreshPendingCount();
+      if (this.#pendingCount <= 0) return;
+      this.#log(`[SyncManager] Auto sync tick — ${this.#pendingCount} pending items`);
+      await this.performUploadSync(true);
+    });
+  }
+
+  #onConnectivityRestored(): void {
+    if (this.#isSyncing) return;
+    this.#background(async () => {
+      await this.refreshPendingCount();
+      if (this.#pendingCount === 0) {
+        // A run may have started while counting; its status is the one to show.
+        if (!this.#isSyncing) this.#setStatus('idle');
+        return;
+      }
+      this.#log(`[SyncManager] Connectivity restored — ${this.#pendingCount} pending items, syncing now`);
+      await this.performUploadSync(true);
+    });
+  }
+
+  #background(work: () => Promise<void>): void {
+    work().catch((error: unknown) => this.#log(`[SyncManager] Automatic upload failed: ${failureText(error)}`));
+  }
+
+  #setStatus(status: SyncStatus): void {
+    this.#status = status;
+    this.notifyListeners();
+  }
+
+  #setError(): void {
+    this.#setStatus('error');
+  }
+
+  override dispose(): void {
+    this.stopAutoSync();
+    super.dispose();
+  }
+}
