@@ -8,7 +8,10 @@ import { AppTheme } from '../core/theme/app-theme';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthBloc } from '../features/auth/bloc/auth-bloc';
 import { LoginScreen } from '../features/auth/presentation/login-screen';
+import { OperationMetadata } from '../features/operations/domain/operation-metadata';
 import { SettingsScreen } from '../features/settings/presentation/settings-screen';
+import { SyncScreen } from '../features/sync/presentation/sync-screen';
+import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-helper';
 import type { AppRuntime } from './app-runtime';
 
 /** The pages that exist today; every other route shows its placeholder. */
@@ -48,7 +51,27 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       />
     );
   }
-  return { login: LoginPage, settings: SettingsPage, home: HomePage };
+  function SyncPage() {
+    const { database, syncRepository, translations } = runtime.services;
+    return (
+      <SyncScreen
+        database={database}
+        syncRepository={syncRepository}
+        syncManager={runtime.syncManager}
+        translations={translations}
+        onHomeRefresh={homeRefresh}
+      />
+    );
+  }
+  return { login: LoginPage, settings: SettingsPage, home: HomePage, sync: SyncPage };
+}
+
+/** The dashboard's reload after a full download; the dashboard's state holder plugs in here once it exists. */
+function homeRefresh(): void {}
+
+function syncEntryServices(runtime: AppRuntime): SyncEntryServices {
+  const { database, syncRepository, translations } = runtime.services;
+  return { database, syncRepository, translations, loadColors: (db) => OperationMetadata.loadColors(db), onHomeRefresh: homeRefresh };
 }
 
 /** The full download's progress over whatever screen is below it. */
@@ -104,6 +127,7 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
 /** The application once started: strings, theme, router and the root's overlays. */
 export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   const appRouter = useMemo(() => new AppRouter(pagesOf(runtime)), [runtime]);
+  const entryServices = useMemo(() => syncEntryServices(runtime), [runtime]);
   const { root, language } = runtime;
   useSyncExternalStore(language.subscribe, language.getSnapshot);
   useSyncExternalStore(root.subscribe, root.getSnapshot);
@@ -133,7 +157,9 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
     <L10nProvider table={strings}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <RouterProvider router={appRouter.router} />
+        <SyncEntryPointsHost services={entryServices}>
+          <RouterProvider router={appRouter.router} />
+        </SyncEntryPointsHost>
         <DownloadOverlay runtime={runtime} />
         <RootNotices runtime={runtime} />
       </ThemeProvider>

@@ -48,7 +48,6 @@ import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { ActiveSessionConflictException } from '../data/sync-repository';
-import type { SyncResult } from '../domain/sync-manager';
 
 /** Every time on this screen is written this way, in local time. */
 export const SYNC_TIME_FORMAT = 'dd/MM/yyyy HH:mm';
@@ -68,14 +67,21 @@ export interface SyncScreenProps {
   readonly database: AppDatabase;
   /** Runs the full download (the resync card). */
   readonly syncRepository: { performFullSync(): Promise<number> };
-  /** Runs uploads (the bottom button). */
-  readonly syncManager: { performUploadSync(isAutoSync?: boolean): Promise<SyncResult> };
+  /** Runs uploads (the bottom button): the app's `SyncManager`. */
+  readonly syncManager: { performUploadSync(isAutoSync?: boolean): Promise<UploadOutcome> };
   /** The server's translations, fetched again after a resync. */
   readonly translations: { fetchTranslations(): Promise<void> };
   /** Reloads the operation colours after a resync; the stored colours by default. */
   readonly loadColors?: (database: AppDatabase) => Promise<void>;
   /** Asks the dashboard to reload after a resync; the dashboard's state holder plugs in here. */
   readonly onHomeRefresh?: () => void;
+}
+
+/** What the screen reads of an upload run's `SyncResult`. */
+export interface UploadOutcome {
+  readonly isSuccess: boolean;
+  readonly syncedCount: number;
+  readonly errorMessage: string | null;
 }
 
 /** The rows of one entity type among the pending rows. */
