@@ -1,10 +1,14 @@
-import { enqueueChange } from '../core/database/outbox';
+import { enqueueChange, writeLocalChange } from '../core/database/outbox';
 import type { AppRuntime } from './app-runtime';
 
 /** What a browser test may do to the running app; present only in a build made with VITE_KORVANA_TEST_HOOKS=1. */
 export interface KorvanaTestHooks {
   /** Adds one pending queue row, as an offline change would, and answers its id. */
   seedPendingChange(entityType?: string): Promise<number>;
+  /** Creates a customer as the census would offline: a temporary id and its "create" queue row; answers the temporary id. */
+  seedNewCustomer(name: string): Promise<string>;
+  /** Opens a work session the server does not know, so that the next full download stops on the conflict; answers its id. */
+  seedActiveSession(): Promise<string>;
 }
 
 declare global {
@@ -16,10 +20,23 @@ declare global {
 export function installTestHooks(runtime: AppRuntime): void {
   const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
   if (env['VITE_KORVANA_TEST_HOOKS'] !== '1' || typeof window === 'undefined') return;
+  const database = runtime.services.database;
   let seeded = 0;
   window.__korvanaTestHooks = {
     seedPendingChange: (entityType = 'Account') =>
-      runtime.services.database.transaction((tx) => enqueueChange(tx, { entityType, entityId: `test-${++seeded}`, operation: 'update' })),
+      database.transaction((tx) => enqueueChange(tx, { entityType, entityId: `test-${++seeded}`, operation: 'update' })),
+    seedNewCustomer: (name) =>
+      writeLocalChange(database, async ({ tx, now, enqueue }) => {
+        const tempId = `temp-${crypto.randomUUID()}`;
+        await tx.insert(tx.db.accounts, { id: tempId, name, tempId, isSynced: false, createdAt: now, modifiedAt: now });
+        await enqueue({ entityType: 'Account', entityId: tempId, operation: 'create', tempId });
+        return tempId;
+      }),
+    seedActiveSession: async () => {
+      const id = `local-session-${crypto.randomUUID()}`;
+      await database.insert(database.agentSessions, { id, status: 'active', startedAt: new Date(), isSynced: true });
+      return id;
+    },
   };
   console.log('[App] Test hooks installed');
 }
