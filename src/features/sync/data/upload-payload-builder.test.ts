@@ -446,6 +446,16 @@ describe('junction records', () => {
     expect(lines).toEqual(['[Upload] WARN: No relationName found for Visit.notes, skipping']);
   });
 
+  test('a relation named like a pending type adds to that type\'s records instead of pushing them out', async () => {
+    await db.insert(db.entityMetadata, { entityType: 'Visit', linksJson: JSON.stringify({ tags: { relationName: 'Tag' } }) });
+    await dynamic('t-1', 'Tag', { label: 'promo' });
+    const row = await queue('Tag', 't-1');
+    await link('Visit', 'v-1', 'tags', 'Tag', 't-1');
+    const payload = await build();
+    expect(records(payload, 'Tag')).toEqual([{ label: 'promo', id: 't-1' }, { visitId: 'v-1', tagId: 't-1' }]);
+    expect(payload.syncQueueIds).toEqual([row]);
+  });
+
   test.each([
     ['Account', 'accountId'],
     ['File', 'fileId'],
