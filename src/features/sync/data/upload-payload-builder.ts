@@ -259,10 +259,10 @@ export function guessMimeType(name: string): string {
   return 'image/jpeg';
 }
 
-// A multiple of 3, so that the pieces encode to base64 that joins without padding in between.
+// A multiple of 3, so that the chunks encode to base64 that joins without padding in between.
 const BASE64_CHUNK = 3 * 8192;
 
-/** Standard base64 of the bytes, piece by piece, so a photo of several megabytes never becomes one argument list. */
+/** Standard base64 of the bytes, chunk by chunk, so a photo of several megabytes never becomes one argument list. */
 export function encodeBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
