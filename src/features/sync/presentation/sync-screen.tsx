@@ -544,7 +544,7 @@ function PendingLine({ group, t, table, divider }: { group: PendingGroup; t: Tra
       {divider && <Divider />}
       <Box data-testid="pending-line" data-entity-type={group.entityType} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
         <Box sx={{ width: 40, height: 40, borderRadius: '50%', flexShrink: 0, bgcolor: cssWithOpacity(style.color, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Icon data-testid="pending-icon" sx={{ color: css(style.color) }} fontSize="small" />
+          <Icon sx={{ color: css(style.color) }} fontSize="small" />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{style.label(t)}</Typography>

@@ -1,0 +1,319 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../../../core/database/app-database';
+import { writeLocalChange } from '../../../core/database/outbox';
+import { openTestDatabase } from '../../../core/database/testing';
+import { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { ApiClient } from '../../../core/network/api-client';
+import { ConnectivityService } from '../../../core/network/connectivity-service';
+import { FakeConnectivity } from '../../../core/platform/fakes/fake-connectivity';
+import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
+import { L10nProvider } from '../../../core/widgets/l10n-context';
+import { SyncRepository } from '../data/sync-repository';
+import { SyncManager } from '../domain/sync-manager';
+import { SyncScreen } from './sync-screen';
+
+const BASE = 'http://demo.test';
+
+/**
+ * The network as the platform gives it: each request is answered by the
+ * test's handler, which may hold it until the test lets it go.
+ */
+class ScriptedNetwork {
+  readonly requests: { method: string; path: string; body: string | null }[] = [];
+  /** The requests of the server-translation store, apart from the download's own. */
+  translationFetches = 0;
+  handler: (path: string, body: string | null) => Promise<Response> | Response = () => json({}, 404);
+
+  readonly fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const body = typeof init?.body === 'string' ? init.body : null;
+    this.requests.push({ method: init?.method ?? 'GET', path: url.pathname, body });
+    return this.handler(url.pathname, body);
+  }) as typeof fetch;
+
+  readonly translationsFetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    this.translationFetches += 1;
+    return this.fetch(input, init);
+  }) as typeof fetch;
+
+  count(pathEnd: string): number {
+    return this.requests.filter((r) => r.path.endsWith(pathEnd)).length;
+  }
+}
+
+function json(value: unknown, status = 200): Response {
+  return new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
+}
+
+/** A full download answer of `n` products. */
+function productsAnswer(n: number) {
+  return { entities: { Product: { list: Array.from({ length: n }, (_, i) => ({ id: `p-${i}`, name: `Product ${i}` })) } } };
+}
+
+let db: AppDatabase | null = null;
+afterEach(async () => {
+  cleanup();
+  await db?.close();
+  db = null;
+});
+
+async function setUp(options: { online?: boolean; language?: string } = {}) {
+  db = await openTestDatabase();
+  const network = new ScriptedNetwork();
+  const api = new ApiClient({ baseUrl: BASE, fetch: network.fetch });
+  api.authToken = 'token';
+  const repository = new SyncRepository(api, db, { log: () => {} });
+  const connectivity = new ConnectivityService(new FakeConnectivity(options.online === false ? [] : ['wifi']));
+  await connectivity.init();
+  const manager = new SyncManager(connectivity, db, repository, { log: () => {} });
+  const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: BASE, fetch: network.translationsFetch });
+  translations.baseUrl = BASE;
+  translations.authToken = 'token';
+  const onHomeRefresh = vi.fn();
+  const loadColors = vi.fn(async () => {});
+  const ui = (
+    <SyncScreen database={db} syncRepository={repository} syncManager={manager} translations={translations} loadColors={loadColors} onHomeRefresh={onHomeRefresh} />
+  );
+  const view = render(options.language === undefined ? ui : <L10nProvider table={AppLocalizations.load(options.language)}>{ui}</L10nProvider>);
+  await screen.findByRole('button', { name: /Sync Now|Synchroniser/ });
+  return { db, network, manager, onHomeRefresh, loadColors, view };
+}
+
+async function seedCustomers(db: AppDatabase, names: readonly string[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (const [i, name] of names.entries()) {
+    ids.push(
+      await writeLocalChange(db, async ({ tx, now, enqueue }) => {
+        const tempId = `temp-c${i}`;
+        await tx.insert(tx.db.accounts, { id: tempId, name, tempId, isSynced: false, createdAt: now });
+        await enqueue({ entityType: 'Account', entityId: tempId, operation: 'create', tempId });
+        return tempId;
+      }),
+    );
+  }
+  return ids;
+}
+
+async function queueRow(db: AppDatabase, entityType: string, createdAt: number, refused: { retryCount: number; lastError: string } | null = null) {
+  await db.customStatement('INSERT INTO sync_queue (entity_type, entity_id, operation, created_at, retry_count, last_error) VALUES (?, ?, ?, ?, ?, ?)', [
+    entityType,
+    `${entityType}-${createdAt}`,
+    'create',
+    createdAt,
+    refused?.retryCount ?? 0,
+    refused?.lastError ?? null,
+  ]);
+}
+
+async function logRow(db: AppDatabase, startedAt: number, row: { type?: string; up?: number; down?: number; success?: boolean; error?: string | null } = {}) {
+  await db.customStatement(
+    'INSERT INTO sync_logs (sync_type, started_at, completed_at, entities_uploaded, entities_downloaded, success, error_message) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [row.type ?? 'upload', startedAt, startedAt + 5, row.up ?? 0, row.down ?? 0, row.success === false ? 0 : 1, row.error ?? null],
+  );
+}
+
+const reload = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Refresh' })));
+const pendingLines = () => screen.queryAllByTestId('pending-line');
+const snack = () => screen.findByRole('alert');
+
+/** 2024-06-03 08:30 in Douala (UTC+1), as the store keeps it. */
+const JUNE_3_0830 = Date.UTC(2024, 5, 3, 7, 30) / 1000;
+
+describe('SyncScreen', () => {
+  it('with nothing pending and no history, says all is synced and shows no last-sync line', async () => {
+    await setUp();
+    for (const text of ['All Synced', 'Your data is up to date', 'No pending items', 'No sync history']) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('pending-badge').textContent).toBe('0');
+    expect(screen.queryByTestId('last-sync')).toBeNull();
+  });
+
+  it('groups the pending rows by type in the order the types first occur, with their labels and icons', async () => {
+    const { db } = await setUp();
+    for (const t of [100, 101, 102]) await queueRow(db, 'SalesOrderItem', t);
+    await queueRow(db, 'SalesOrder', 103);
+    await queueRow(db, 'Visit', 104);
+    await queueRow(db, 'Account', 105);
+    await reload();
+    expect(
+      pendingLines().map((line) => ({
+        type: line.dataset['entityType'],
+        text: [...line.querySelectorAll('p')].map((p) => p.textContent).join(' | '),
+        icon: line.querySelector('svg')?.getAttribute('data-testid'),
+        chip: within(line).getByText(/Pending|Refused/).textContent,
+      })),
+    ).toEqual([
+      { type: 'SalesOrderItem', text: 'Sales Orders Items | 3 Items', icon: 'ShoppingBagIcon', chip: 'Pending' },
+      { type: 'SalesOrder', text: 'Sales Orders | 1 Items', icon: 'ShoppingCartIcon', chip: 'Pending' },
+      { type: 'Visit', text: 'Visit | 1 Items', icon: 'DataObjectIcon', chip: 'Pending' },
+      { type: 'Account', text: 'Customers | 1 Items', icon: 'PersonIcon', chip: 'Pending' },
+    ]);
+    expect(screen.getByText('Pending Sync')).toBeTruthy();
+    expect(screen.getByText('6 items to upload')).toBeTruthy();
+    expect(screen.getByTestId('pending-badge').textContent).toBe('6');
+  });
+
+  it('marks a type whose rows the server refused, with how many and the newest reason', async () => {
+    const { db } = await setUp();
+    await queueRow(db, 'Account', 100, { retryCount: 3, lastError: 'Name is required' });
+    await queueRow(db, 'SalesOrder', 101);
+    await queueRow(db, 'Account', 102);
+    await queueRow(db, 'Account', 103, { retryCount: 1, lastError: 'Duplicate code' });
+    await reload();
+    const [customers, orders] = pendingLines();
+    expect(within(customers!).getByText('3 Items')).toBeTruthy();
+    expect(within(customers!).getByTestId('refused-line').textContent).toBe('2 refused by the server: Duplicate code');
+    expect(within(customers!).getByText('Refused')).toBeTruthy();
+    expect(within(orders!).queryByTestId('refused-line')).toBeNull();
+    expect(within(orders!).getByText('Pending')).toBeTruthy();
+  });
+
+  it('lists the five newest runs, with arrows only when something moved and details only for an error', async () => {
+    const { db } = await setUp();
+    for (let i = 0; i < 5; i++) await logRow(db, JUNE_3_0830 - 3600 * (i + 2), { up: 9 });
+    await logRow(db, JUNE_3_0830 - 3600, { type: 'auto_upload', success: false, error: '1 item(s) failed:\nAccount: Name is required (tempId: temp-1)' });
+    await logRow(db, JUNE_3_0830, { up: 2 });
+    await reload();
+    const lines = screen.getAllByTestId('history-line');
+    expect(lines).toHaveLength(5);
+    const [newest, failed] = lines;
+    expect(newest!.textContent).toBe('upload sync03/06/2024 08:30↑2 ↓0');
+    expect(within(newest!).queryByRole('button')).toBeNull();
+    expect(failed!.textContent).toBe('auto_upload sync03/06/2024 07:30');
+    expect(within(failed!).getByTestId('history-failure')).toBeTruthy();
+    expect(within(screen.getByTestId('last-sync')).getByText('Last sync: 03/06/2024 08:30')).toBeTruthy();
+
+    fireEvent.click(within(failed!).getByRole('button', { name: 'Details' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Sync failed')).toBeTruthy();
+    expect(within(dialog).getByText(/Account: Name is required/)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('writes the last-sync line in French with a no-break space before the colon', async () => {
+    const { db } = await setUp({ language: 'fr' });
+    await logRow(db, JUNE_3_0830, { success: false, error: 'x' });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Actualiser' })));
+    expect(screen.getByTestId('last-sync').textContent).toBe('Dernière synchronisation\u00a0: 03/06/2024 08:30');
+  });
+
+  it.each([
+    { name: 'two new customers accepted', online: true, customers: 2, answer: { success: { Account: [{ tempId: 'temp-c0', id: 'A1' }, { tempId: 'temp-c1', id: 'A2' }] }, errors: {} }, text: 'Sync complete (2)', color: '#059669', pendingAfter: 0 },
+    { name: 'nothing pending', online: true, customers: 0, answer: null, text: 'Nothing to sync', color: '#3B82F6', pendingAfter: 0 },
+    { name: 'no connection', online: false, customers: 1, answer: null, text: 'Sync failed: No internet connection', color: '#DC2626', pendingAfter: 1 },
+    {
+      name: 'one of two refused',
+      online: true,
+      customers: 2,
+      answer: { success: { Account: [{ tempId: 'temp-c0', id: 'A1' }] }, errors: { Account: [{ tempId: 'temp-c1', error: 'Name is required' }] } },
+      text: 'Sync failed: 1 item(s) failed',
+      color: '#DC2626',
+      pendingAfter: 1,
+    },
+  ])('"Sync Now" with $name tells the agent and reloads', async ({ online, customers, answer, text, color, pendingAfter }) => {
+    const { db, network } = await setUp({ online });
+    await seedCustomers(db, ['Chez Mama', 'Boutique Akwa'].slice(0, customers));
+    network.handler = (path) => (path.endsWith('/uploadMobileData') && answer !== null ? json(answer) : json({}, 404));
+    await reload();
+    fireEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
+    const notice = await snack();
+    expect(notice.textContent).toContain(text);
+    expect(getComputedStyle(notice).backgroundColor).toBe(color);
+    await waitFor(() => expect(screen.getByTestId('pending-badge').textContent).toBe(String(pendingAfter)));
+    expect(screen.getByRole('button', { name: 'Sync Now' })).toHaveProperty('disabled', false);
+    if (text.startsWith('Sync failed')) {
+      fireEvent.click(within(notice).getByRole('button', { name: 'Details' }));
+      const dialog = await screen.findByRole('dialog');
+      const message = within(dialog).getByTestId('upload-error-text');
+      expect(message.textContent).toBe(text.slice('Sync failed: '.length));
+      expect(getComputedStyle(message).fontSize).toBe('12px');
+    }
+    if (pendingAfter > 0 && online) {
+      expect(within(pendingLines()[0]!).getByTestId('refused-line').textContent).toBe('1 refused by the server: Name is required');
+    }
+  });
+
+  it('"Sync Now" while an automatic upload runs says so, and the history shows the run once it ends', async () => {
+    const { db, network, manager } = await setUp();
+    await seedCustomers(db, ['Chez Mama']);
+    let answer: (response: Response) => void = () => {};
+    network.handler = () => new Promise<Response>((resolve) => (answer = resolve));
+    const automatic = manager.performUploadSync(true);
+    await waitFor(() => expect(network.count('/uploadMobileData')).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
+    expect((await snack()).textContent).toContain('Sync failed: Sync already in progress');
+    answer(json({ success: { Account: [{ tempId: 'temp-c0', id: 'A1' }] }, errors: {} }));
+    await automatic;
+    await reload();
+    expect(screen.getAllByTestId('history-line')[0]!.textContent).toMatch(/^auto_upload sync.*↑1 ↓0$/);
+  });
+
+  it('"Cancel" in the resync confirmation downloads nothing and says nothing', async () => {
+    const { network } = await setUp();
+    fireEvent.click(screen.getByRole('button', { name: 'Resync Now' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('This will re-download all data from the server. Any unsynced local changes will be preserved.')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(network.requests).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  const confirmResync = async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Resync Now' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Resync Now' }));
+  };
+
+  it('a resync tells how many records came, and refreshes translations, colours and the dashboard', async () => {
+    const { network, onHomeRefresh, loadColors } = await setUp();
+    network.handler = (path) => (path.endsWith('/mobileSync') ? json(productsAnswer(120)) : json({}));
+    await confirmResync();
+    const notice = await snack();
+    expect(notice.textContent).toBe('Resync complete — 120 entities downloaded');
+    expect(getComputedStyle(notice).backgroundColor).toBe('#059669');
+    expect({ i18n: network.translationFetches, colours: loadColors.mock.calls.length, home: onHomeRefresh.mock.calls.length }).toEqual({ i18n: 1, colours: 1, home: 1 });
+    expect(screen.getByRole('button', { name: 'Resync Now' })).toHaveProperty('disabled', false);
+  });
+
+  it('a resync that stops on a differing active session shows the conflict dialog, no snack bar, then reloads', async () => {
+    const { db, network, onHomeRefresh } = await setUp();
+    network.handler = (path) => (path.endsWith('/mobileSync') ? json({ ...productsAnswer(3), currentSession: { id: 'S-server', status: 'active' } }) : json({}));
+    await db.insert(db.agentSessions, { id: 'S-local', status: 'active', isSynced: true });
+    await confirmResync();
+    const dialog = await screen.findByRole('dialog', { name: 'Active Session' });
+    expect(within(dialog).getByText(/Please close your current session before resyncing/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Resyncing...', hidden: true })).toHaveProperty('disabled', true);
+    // A change made meanwhile shows once the agent closes the dialog: the screen reloads then.
+    await queueRow(db, 'SalesOrder', 100);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.getByTestId('pending-badge').textContent).toBe('1'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Resync Now' })).toHaveProperty('disabled', false);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(onHomeRefresh).not.toHaveBeenCalled();
+  });
+
+  it('a refused resync shows its reason on red', async () => {
+    const { network } = await setUp();
+    network.handler = () => json({ message: 'Service unavailable' }, 503);
+    await confirmResync();
+    const notice = await snack();
+    expect(notice.textContent).toBe('Resync failed: Service unavailable');
+    expect(getComputedStyle(notice).backgroundColor).toBe('#DC2626');
+  });
+
+  it('a screen closed while the download runs does no follow-up, and the download still completes', async () => {
+    const { db, network, onHomeRefresh, loadColors, view } = await setUp();
+    let answer: (response: Response) => void = () => {};
+    network.handler = (path) => (path.endsWith('/mobileSync') ? new Promise<Response>((resolve) => (answer = resolve)) : json({}));
+    await confirmResync();
+    await waitFor(() => expect(network.count('/mobileSync')).toBe(1));
+    view.unmount();
+    answer(json(productsAnswer(4)));
+    await waitFor(async () => expect(await db.customSelect('SELECT count(*) AS n FROM products')).toEqual([{ n: 4 }]));
+    expect({ i18n: network.translationFetches, colours: loadColors.mock.calls.length, home: onHomeRefresh.mock.calls.length }).toEqual({ i18n: 0, colours: 0, home: 0 });
+  });
+});
