@@ -83,6 +83,11 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
       log: (line) => console.log(line),
     }),
   );
+  // Node's 5 s default closes an idle connection just as a client that paused
+  // (a device building a large upload) sends on it: the client sees a reset.
+  // Production servers keep idle connections about a minute.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -338,21 +338,21 @@ export async function completeUpload(
       );
     }
     const rows = await readQueueRows(tx, accepted);
+    // A record changed while its upload was in flight has a newer pending row: it is not synchronised yet.
+    const stillPending = new Set(
+      (await tx.customSelect('SELECT "entity_type", "entity_id" FROM "sync_queue" WHERE "synced_at" IS NULL')).map(
+        (row) => `${String(row['entity_type'])}\u0000${String(row['entity_id'])}`,
+      ),
+    );
     await tx.batch((b) => {
       const seen = new Set<string>();
       for (const row of rows) {
         const key = `${row.type}\u0000${row.entityId}`;
-        if (seen.has(key)) continue;
+        if (seen.has(key) || stillPending.has(key)) continue;
         seen.add(key);
-        // A record changed while its upload was in flight has a newer pending row: it is not synchronised yet.
-        const settled = `NOT EXISTS (SELECT 1 FROM "sync_queue" q WHERE q."entity_type" = ? AND q."entity_id" = ? AND q."synced_at" IS NULL)`;
         const table = TABLE_OF_TYPE.get(row.type);
-        if (table !== undefined && SYNCED_FLAG_TABLES.has(table)) {
-          b.customStatement(`UPDATE "${table}" SET "is_synced" = 1 WHERE "id" = ? AND ${settled}`, [row.entityId, row.type, row.entityId]);
-        }
-        b.customStatement(`UPDATE "dynamic_entities" SET "is_synced" = 1 WHERE "id" = ? AND "entity_type" = ? AND ${settled}`, [
-          row.entityId, row.type, row.type, row.entityId,
-        ]);
+        if (table !== undefined && SYNCED_FLAG_TABLES.has(table)) b.customStatement(`UPDATE "${table}" SET "is_synced" = 1 WHERE "id" = ?`, [row.entityId]);
+        b.customStatement('UPDATE "dynamic_entities" SET "is_synced" = 1 WHERE "id" = ? AND "entity_type" = ?', [row.entityId, row.type]);
       }
     });
   }
