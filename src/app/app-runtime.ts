@@ -34,9 +34,13 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
   const root = new AppRootController(services);
   const language = new InterfaceLanguage(services.translations);
   await language.load(services.database);
-  // The browser keeps no capture files yet; the cache clearing works on what this session holds.
-  const files = new MemoryFileStore();
-  const settings = new SettingsController({ database: services.database, auth: root.authBloc, language, captureFiles: files, imageCache: files });
+  // Capture files live in the platform's capture directory; downloaded images are not cached in the browser.
+  const images = new MemoryFileStore();
+  const captures = {
+    list: () => platform.files.list(platform.files.capturesDirectory),
+    delete: (path: string) => platform.files.delete(path),
+  };
+  const settings = new SettingsController({ database: services.database, auth: root.authBloc, language, captureFiles: captures, imageCache: images });
   const runtime = { platform, services, root, language, settings, syncManager: syncManager as SyncManager };
   installTestHooks(runtime);
   return runtime;
