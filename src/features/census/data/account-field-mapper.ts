@@ -1,5 +1,5 @@
 import type { Account, AccountsCompanion } from '../../../core/database/tables/accounts';
-import { isRecord, parseDateTime, toDouble, type JsonRecord } from '../../sync/data/value-readers';
+import { isRecord, parseDateTime, parseJsonObject, toDouble, type JsonRecord } from '../../sync/data/value-readers';
 
 type Kind = 'text' | 'date' | 'real' | 'point';
 type Column = 'name' | 'code' | 'clientType' | 'phone' | 'email' | 'address' | 'visitFrequency' | 'nextVisitDate' | 'status' | 'creditLimit' | 'outstandingBalance' | 'organisationId' | 'territoryId' | 'assignedAgentId' | 'priceListId' | 'representedOrganisationId';
@@ -93,16 +93,6 @@ function convertDate(value: unknown): Date | null {
 function convertReal(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   return typeof value === 'string' ? toDouble(value) : null;
-}
-
-function parseJsonObject(json: string | null): JsonRecord | null {
-  if (json === null) return null;
-  try {
-    const decoded: unknown = JSON.parse(json);
-    return isRecord(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
 }
 
 export type FormToDbMode = { readonly mode: 'create' } | { readonly mode: 'edit'; readonly existing: Account };

@@ -16,7 +16,7 @@ import type { SyncQueueData } from '../../../core/database/tables/sync';
 import { resolveCapturePath, type FileSystemPlatform } from '../../../core/platform/files';
 import { AccountFieldMapper } from '../../census/data/account-field-mapper';
 import { EMPTY_UPLOAD_PAYLOAD, type PendingFileLink, type UploadPayload, type UploadRecord } from './upload-payload';
-import { isRecord, lowerFirst } from './value-readers';
+import { isRecord, lowerFirst, parseJsonObject } from './value-readers';
 import { formatUtcDateTime, looksLikeTimestampMs, toDateOnlyString, toDateTimeString } from './wire-time';
 
 export interface UploadBuildOptions {
@@ -95,16 +95,6 @@ function copyRecord(record: Readonly<UploadRecord>): UploadRecord {
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function decodeObject(text: string | null): UploadRecord | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -208,7 +198,7 @@ async function readDynamicRecord(db: AppDatabase, entityType: string, entityId: 
   if (!isRecord(data)) throw new Error(`The values of ${entityType}/${entityId} are not a JSON object`);
   const record = copyRecord(data);
   for (const payload of options.payloads ?? []) {
-    const extra = decodeObject(payload);
+    const extra = parseJsonObject(payload);
     if (extra === null) continue;
     for (const key of Object.keys(extra)) if (!hasMember(record, key)) setMember(record, key, extra[key]);
   }
@@ -386,7 +376,7 @@ function textOrNull(value: unknown): string | null {
 /** The link object named `name` in a type's `links_json`, or null when there is none or it does not decode. */
 async function declaredLink(db: SqlSession, entityType: string, name: string): Promise<UploadRecord | null> {
   const metadata = await entityMetadataOf(db, entityType);
-  const links = decodeObject(metadata?.linksJson ?? null);
+  const links = parseJsonObject(metadata?.linksJson ?? null);
   if (links === null || !hasMember(links, name)) return null;
   const link = links[name];
   return isRecord(link) ? link : null;
@@ -406,7 +396,7 @@ export async function resolveFileLinkDef(db: SqlSession, entityType: string, fie
   if (link !== null) return { entity: textOrNull(link['entity']), foreign: textOrNull(link['foreign']), relationName: textOrNull(link['relationName']) };
   const field = await firstField(db, entityType, fieldName);
   if (field === null) return { entity: null, foreign: null, relationName: null };
-  return { entity: field.linkedEntity, foreign: field.linkedField, relationName: textOrNull(decodeObject(field.validationRules)?.['relationName']) };
+  return { entity: field.linkedEntity, foreign: field.linkedField, relationName: textOrNull(parseJsonObject(field.validationRules)?.['relationName']) };
 }
 
 /** The junction entity's name of a link, from the declared links, else the field's validation rules. */
@@ -416,7 +406,7 @@ export async function resolveRelationName(db: SqlSession, sourceEntityType: stri
   if (typeof declared === 'string') return declared;
   const field = await firstField(db, sourceEntityType, linkName);
   if (field === null) return null;
-  return textOrNull(decodeObject(field.validationRules)?.['relationName']);
+  return textOrNull(parseJsonObject(field.validationRules)?.['relationName']);
 }
 
 /** The member that holds one end of a junction record: "Account" gives "accountId". */

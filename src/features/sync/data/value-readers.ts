@@ -8,6 +8,17 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Stored JSON text as an object; null for null, for text that does not parse and for any other kind of value. */
+export function parseJsonObject(json: string | null): JsonRecord | null {
+  if (json === null) return null;
+  try {
+    const decoded: unknown = JSON.parse(json);
+    return isRecord(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The value when it is text, else null. */
 export function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
