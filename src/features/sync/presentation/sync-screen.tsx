@@ -62,6 +62,8 @@ const PULL_THRESHOLD_PX = 64;
 /** How long the snack bar of a failed upload stays, so the agent can open its details. */
 const FAILURE_SNACK_MS = 10_000;
 const SNACK_MS = 4_000;
+/** Snack bars sit above the bottom button (80) and the tab bar (64), which they would otherwise cover. */
+const SNACK_BOTTOM_PX = 156;
 
 export interface SyncScreenProps {
   readonly database: AppDatabase;
@@ -212,6 +214,8 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
     setNotice({ message, color, key: Date.now(), ...(details === undefined ? {} : { details }) });
 
   const performSync = async (): Promise<void> => {
+    // The message of an earlier action no longer applies.
+    setNotice(null);
     setUploading(true);
     const result = await syncManager.performUploadSync(false);
     if (!mounted.current) return;
@@ -231,6 +235,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
 
   const performFullResync = async (): Promise<void> => {
     if (!mounted.current) return;
+    setNotice(null);
     setResyncing(true);
     try {
       const count = await syncRepository.performFullSync();
@@ -324,10 +329,10 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
-        sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', py: 1 }}
       >
         {pullDistance > 0 && (
-          <Box sx={{ height: pullDistance, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+          <Box sx={{ height: pullDistance, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <RefreshIcon sx={{ color: css(AppColors.primary), opacity: Math.min(1, pullDistance / PULL_THRESHOLD_PX), transform: `rotate(${pullDistance * 4}deg)` }} />
           </Box>
         )}
@@ -404,7 +409,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
         </Card>
 
         <SectionHeader icon={<HistoryIcon fontSize="small" />} title={t('sync_history', 'Sync History')} />
-        <Card variant="outlined" data-testid="history-card" sx={{ mb: 1 }}>
+        <Card variant="outlined" data-testid="history-card">
           {logs.length === 0 ? (
             <EmptyLine icon={<HistoryIcon sx={{ color: css(AppColors.textTertiary) }} />} text={t('no_sync_history', 'No sync history')} />
           ) : (
@@ -426,11 +431,16 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setNotice(null);
         }}
-        sx={{ bottom: { xs: 96 } }}
+        sx={{ bottom: { xs: SNACK_BOTTOM_PX, sm: SNACK_BOTTOM_PX } }}
       >
         <SnackbarContent
           message={notice?.message}
-          sx={{ bgcolor: notice === null ? undefined : css(notice.color), color: css(AppColors.white) }}
+          sx={{
+            bgcolor: notice === null ? undefined : css(notice.color),
+            color: css(AppColors.white),
+            // The theme tints snack bar actions; on these coloured bars the action is white.
+            '& .MuiSnackbarContent-action .MuiButton-root': { color: css(AppColors.white) },
+          }}
           action={
             notice?.details !== undefined ? (
               <Button
@@ -516,7 +526,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
 
 function SectionHeader({ icon, title, children }: { icon: ReactNode; title: string; children?: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: css(AppColors.primary), mt: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: css(AppColors.primary), px: 2, pt: 2, pb: 0.5 }}>
       {icon}
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
         {title}

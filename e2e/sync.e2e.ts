@@ -1,0 +1,131 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startDemoServer, type DemoServer } from '../server/demo-server';
+import { captureConsole, launchBrowser, newPhoneContext, serveApp } from './harness';
+
+// The app under test is built to reach this port (see scripts/test.mjs).
+const DEMO_PORT = 8797;
+
+let browser: Browser;
+let app: { url: string; close: () => Promise<void> };
+let demo: DemoServer;
+
+beforeAll(async () => {
+  demo = await startDemoServer({ settings: { port: DEMO_PORT, publicUrl: `http://localhost:${DEMO_PORT}`, accounts: 40 } });
+  app = await serveApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await demo?.close();
+});
+
+async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const logs = captureConsole(page);
+  try {
+    await run(page, context);
+  } catch (error) {
+    await page.screenshot({ path: 'e2e/screenshots/failure.png' }).catch(() => undefined);
+    throw new Error(`${String(error)}\n--- page log ---\n${logs.slice(-60).join('\n')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function logInAndDownload(page: Page): Promise<void> {
+  await page.goto(app.url);
+  await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
+  await page.getByLabel('Server').fill('demo');
+  await page.getByLabel('Username').fill('agent');
+  await page.getByLabel('Password', { exact: true }).fill(demo.settings.agentPassword);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/');
+  await page.getByText('Downloading your data...').waitFor({ state: 'hidden', timeout: 60_000 });
+}
+
+const seedCustomer = (page: Page, name: string) => page.evaluate((n) => window.__korvanaTestHooks!.seedNewCustomer(n), name);
+
+/** Lets a dialog's or snack bar's entrance end before a picture. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+describe('the sync screen', () => {
+  test('pending customers upload, the history shows the run, offline and refused uploads are told, a differing session stops the resync', async () => {
+    demo.faults.clear();
+    demo.uploads.clear();
+    demo.uploads.clearRefusals();
+    await withPage(async (page, context) => {
+      await logInAndDownload(page);
+      const tempIds = [await seedCustomer(page, 'Chez Mama Ngono'), await seedCustomer(page, 'Boutique Akwa Nord')];
+
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/sync');
+      const lines = page.getByTestId('pending-line');
+      await lines.first().waitFor();
+      expect(await lines.allInnerTexts()).toEqual([expect.stringMatching(/^Customers\s+2 Items\s+Pending$/)]);
+      expect(await page.getByTestId('pending-badge').innerText()).toBe('2');
+      await page.getByText('2 items to upload').waitFor();
+      await page.screenshot({ path: 'e2e/screenshots/sync-pending.png' });
+
+      await page.getByRole('button', { name: 'Sync Now', exact: true }).click();
+      await page.getByText('Sync complete (2)').waitFor({ timeout: 30_000 });
+      await page.getByText('No pending items').waitFor();
+      const newest = page.getByTestId('history-line').first();
+      expect(await newest.innerText()).toMatch(/^upload sync\s+\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\s+↑2 ↓0$/);
+      expect(demo.uploads.records('Account').map((r) => r['_tempId'])).toEqual(tempIds);
+      // The picture is of the history, which the snack bar would hide.
+      await page.getByText('Sync complete (2)').waitFor({ state: 'hidden', timeout: 10_000 });
+      await page.getByTestId('history-card').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: 'e2e/screenshots/sync-history.png' });
+
+      // Without a connection the upload does not start, and its details say why.
+      await seedCustomer(page, 'Dépôt Bonabéri');
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Sync Now', exact: true }).click();
+      await page.getByText('Sync failed: No internet connection').waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Details' }).click();
+      const details = page.getByRole('dialog');
+      expect(await details.getByTestId('upload-error-text').innerText()).toBe('No internet connection');
+      await details.getByRole('button', { name: 'Close' }).click();
+      await details.waitFor({ state: 'hidden' });
+      // A record the server refuses stays pending, marked with the server's reason. Coming back online
+      // may upload it on its own before the button does, so the button is pressed until its run is the one told.
+      demo.uploads.refuse({ type: 'Account', error: 'Name is required' });
+      await context.setOffline(false);
+      await expect
+        .poll(
+          async () => {
+            await page.getByRole('button', { name: 'Sync Now', exact: true }).click();
+            await page.getByRole('button', { name: 'Sync Now', exact: true }).waitFor();
+            return page.getByRole('alert').innerText();
+          },
+          { timeout: 30_000 },
+        )
+        .toBe('Sync failed: 1 item(s) failed\nDetails');
+      const refused = page.getByTestId('pending-line').first();
+      expect(await refused.innerText()).toMatch(/^Customers\s+1 Items\s+1 refused by the server: Name is required\s+Refused$/);
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/sync-refused.png' });
+
+      // A local session the server does not know stops the resync with the conflict dialog.
+      await page.evaluate(() => window.__korvanaTestHooks!.seedActiveSession());
+      await page.getByRole('button', { name: 'Resync Now', exact: true }).click();
+      const confirm = page.getByRole('dialog', { name: 'Resync All Data' });
+      await confirm.getByText('This will re-download all data from the server. Any unsynced local changes will be preserved.').waitFor();
+      await confirm.getByRole('button', { name: 'Resync Now', exact: true }).click();
+      const conflict = page.getByRole('dialog', { name: 'Active Session' });
+      await conflict.getByText('You have an active session that differs from the server. Please close your current session before resyncing.').waitFor({ timeout: 30_000 });
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/sync-conflict.png' });
+      await conflict.getByRole('button', { name: 'OK' }).click();
+      await conflict.waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: 'Resync Now', exact: true }).waitFor();
+      expect(await page.getByRole('button', { name: 'Resync Now', exact: true }).isEnabled()).toBe(true);
+      expect(await page.getByTestId('pending-badge').innerText()).toBe('1');
+      demo.uploads.clearRefusals();
+    });
+  });
+});
