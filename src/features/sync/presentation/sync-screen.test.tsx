@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
-import { openTestDatabase } from '../../../core/database/testing';
+import { failingDriver, openTestDatabase } from '../../../core/database/testing';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { ApiClient } from '../../../core/network/api-client';
@@ -60,8 +60,9 @@ afterEach(async () => {
   db = null;
 });
 
-async function setUp(options: { online?: boolean; language?: string } = {}) {
-  db = await openTestDatabase();
+async function setUp(options: { online?: boolean; language?: string; failReads?: (sql: string) => boolean } = {}) {
+  const failReads = options.failReads;
+  db = await openTestDatabase(failReads === undefined ? {} : { wrap: (driver) => failingDriver(driver, failReads) });
   const network = new ScriptedNetwork();
   const api = new ApiClient({ baseUrl: BASE, fetch: network.fetch });
   api.authToken = 'token';
@@ -153,6 +154,38 @@ describe('SyncScreen', () => {
     expect(screen.getByText('Pending Sync')).toBeTruthy();
     expect(screen.getByText('6 items to upload')).toBeTruthy();
     expect(screen.getByTestId('pending-badge').textContent).toBe('6');
+  });
+
+  it.each([
+    { pull: 120, reloads: true },
+    { pull: 30, reloads: false },
+  ])('a touch pull of $pull px from the top reloads: $reloads', async ({ pull, reloads }) => {
+    const { db } = await setUp();
+    await queueRow(db, 'SalesOrder', 100);
+    const list = screen.getByTestId('sync-scroll');
+    fireEvent.touchStart(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 + pull }] });
+    await act(async () => fireEvent.touchEnd(list, { touches: [] }));
+    if (reloads) await waitFor(() => expect(screen.getByTestId('pending-badge').textContent).toBe('1'));
+    else expect(screen.getByTestId('pending-badge').textContent).toBe('0');
+  });
+
+  it('a reload whose second read fails keeps both lists as they were', async () => {
+    let failLogs = false;
+    const { db } = await setUp({ failReads: (sql) => failLogs && /^select/i.test(sql) && sql.includes('sync_logs') });
+    await queueRow(db, 'SalesOrder', 100);
+    await logRow(db, JUNE_3_0830, { up: 1 });
+    await reload();
+    expect(screen.getByTestId('pending-badge').textContent).toBe('1');
+    await queueRow(db, 'Account', 101);
+    failLogs = true;
+    await reload();
+    await act(async () => {});
+    expect(screen.getByTestId('pending-badge').textContent).toBe('1');
+    expect(screen.getAllByTestId('history-line')).toHaveLength(1);
+    failLogs = false;
+    await reload();
+    await waitFor(() => expect(screen.getByTestId('pending-badge').textContent).toBe('2'));
   });
 
   it('marks a type whose rows the server refused, with how many and the newest reason', async () => {
