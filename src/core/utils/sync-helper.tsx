@@ -12,6 +12,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { AppDatabase } from '../database/app-database';
+import type { DynamicTranslations } from '../l10n/dynamic-translations';
 import type { StringTable } from '../l10n/string-table';
 import { AppColors, css } from '../theme/app-colors';
 import type { Argb } from './color';
@@ -33,9 +34,10 @@ import { tr, useL10n } from '../widgets/l10n-context';
 
 /** What the operations need of the app. */
 export interface SyncEntryServices {
+  /** The app's `SyncRepository` (core code names only what it calls, features depend on core and not the other way). */
   readonly syncRepository: { performFullSync(): Promise<number> };
   readonly database: AppDatabase;
-  readonly translations: { fetchTranslations(): Promise<void> };
+  readonly translations: Pick<DynamicTranslations, 'fetchTranslations'>;
   readonly loadColors: (database: AppDatabase) => Promise<void>;
   /** Asks the dashboard to reload; the dashboard's state holder plugs in here. */
   readonly onHomeRefresh: () => void;

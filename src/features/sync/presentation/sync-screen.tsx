@@ -47,7 +47,9 @@ import type { Argb } from '../../../core/utils/color';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
-import { ActiveSessionConflictException } from '../data/sync-repository';
+import type { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { ActiveSessionConflictException, type SyncRepository } from '../data/sync-repository';
+import type { SyncManager } from '../domain/sync-manager';
 
 /** Every time on this screen is written this way, in local time. */
 export const SYNC_TIME_FORMAT = 'dd/MM/yyyy HH:mm';
@@ -57,6 +59,8 @@ const ORANGE: Argb = 0xffff9800;
 const PURPLE: Argb = 0xff9c27b0;
 const TEAL: Argb = 0xff009688;
 const GENERIC_GREY: Argb = 0xff64748b;
+/** The pending chip's text: the amber of the status icon is too light to read on its own tint. */
+const AMBER_TEXT = '#92400E';
 /** How far a pull from the top has to go before it reloads. */
 const PULL_THRESHOLD_PX = 64;
 /** How long the snack bar of a failed upload stays, so the agent can open its details. */
@@ -68,22 +72,15 @@ const SNACK_BOTTOM_PX = 156;
 export interface SyncScreenProps {
   readonly database: AppDatabase;
   /** Runs the full download (the resync card). */
-  readonly syncRepository: { performFullSync(): Promise<number> };
-  /** Runs uploads (the bottom button): the app's `SyncManager`. */
-  readonly syncManager: { performUploadSync(isAutoSync?: boolean): Promise<UploadOutcome> };
+  readonly syncRepository: Pick<SyncRepository, 'performFullSync'>;
+  /** Runs uploads (the bottom button). */
+  readonly syncManager: Pick<SyncManager, 'performUploadSync'>;
   /** The server's translations, fetched again after a resync. */
-  readonly translations: { fetchTranslations(): Promise<void> };
+  readonly translations: Pick<DynamicTranslations, 'fetchTranslations'>;
   /** Reloads the operation colours after a resync; the stored colours by default. */
   readonly loadColors?: (database: AppDatabase) => Promise<void>;
   /** Asks the dashboard to reload after a resync; the dashboard's state holder plugs in here. */
   readonly onHomeRefresh?: () => void;
-}
-
-/** What the screen reads of an upload run's `SyncResult`. */
-export interface UploadOutcome {
-  readonly isSuccess: boolean;
-  readonly syncedCount: number;
-  readonly errorMessage: string | null;
 }
 
 /** The rows of one entity type among the pending rows. */
@@ -575,7 +572,7 @@ function PendingLine({ group, t, table, divider }: { group: PendingGroup; t: Tra
           sx={{
             flexShrink: 0,
             bgcolor: cssWithOpacity(refused ? AppColors.error : AppColors.warning, 0.15),
-            color: refused ? css(AppColors.error) : '#92400E',
+            color: refused ? css(AppColors.error) : AMBER_TEXT,
             fontWeight: 600,
           }}
         />
