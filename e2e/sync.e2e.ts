@@ -68,6 +68,8 @@ describe('the sync screen', () => {
       expect(await lines.allInnerTexts()).toEqual([expect.stringMatching(/^Customers\s+2 Items\s+Pending$/)]);
       expect(await page.getByTestId('pending-badge').innerText()).toBe('2');
       await page.getByText('2 items to upload').waitFor();
+      // Nothing is wider than the phone, the tab bar with the last tab selected included.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
       await page.screenshot({ path: 'e2e/screenshots/sync-pending.png' });
 
       await page.getByRole('button', { name: 'Sync Now', exact: true }).click();

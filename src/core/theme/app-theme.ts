@@ -84,10 +84,15 @@ function build(): Theme {
         styleOverrides: {
           root: {
             color: c.textSecondary,
+            // Five tabs at the default 80 px each are wider than a 390 px phone.
+            minWidth: 0,
+            flex: 1,
+            paddingLeft: 0,
+            paddingRight: 0,
             '& .MuiSvgIcon-root': {
               fontSize: 24,
               boxSizing: 'content-box',
-              padding: '4px 20px',
+              padding: '4px 16px',
               borderRadius: 16,
               color: c.textSecondary,
             },
