@@ -1,62 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startDemoServer, type DemoServer } from '../server/demo-server';
-import { captureConsole, launchBrowser, newPhoneContext, serveApp } from './harness';
+import { describe, expect, test } from 'vitest';
+import { fillLogin, useAppUnderTest, withPhonePage } from './harness';
 
-// The app under test is built to reach this port (see scripts/test.mjs).
-const DEMO_PORT = 8797;
 const SYNC_PATH = '/api/v1/AgentSession/action/mobileSync';
-
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
-let demo: DemoServer;
-
-beforeAll(async () => {
-  demo = await startDemoServer({ settings: { port: DEMO_PORT, publicUrl: `http://localhost:${DEMO_PORT}`, accounts: 40 } });
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await demo?.close();
-});
-
-async function withPage(run: (page: Page, context: BrowserContext, logs: string[]) => Promise<void>): Promise<void> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  const logs = captureConsole(page);
-  try {
-    await run(page, context, logs);
-  } catch (error) {
-    await page.screenshot({ path: 'e2e/screenshots/failure.png' }).catch(() => undefined);
-    throw new Error(`${String(error)}\n--- page log ---\n${logs.slice(-60).join('\n')}`);
-  } finally {
-    await context.close();
-  }
-}
-
-async function logIn(page: Page, remember = false): Promise<void> {
-  await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
-  await page.getByLabel('Server').fill('demo');
-  await page.getByLabel('Username').fill('agent');
-  await page.getByLabel('Password', { exact: true }).fill(demo.settings.agentPassword);
-  if (remember) await page.getByLabel('Remember me').check();
-  await page.getByRole('button', { name: 'Login' }).click();
-}
+const env = useAppUnderTest();
 
 describe('the app on a phone', () => {
   test('log in, download, the five tabs, settings in French, logout with the server code kept, offline start', async () => {
-    demo.faults.clear();
+    env.demo.faults.clear();
     // The download waits a little, so that its progress can be seen.
-    demo.faults.add({ path: SYNC_PATH, delayMs: 800, times: 1 });
-    await withPage(async (page, context) => {
-      await page.goto(app.url);
+    env.demo.faults.add({ path: SYNC_PATH, delayMs: 800, times: 1 });
+    await withPhonePage(env, async (page, context) => {
+      await page.goto(env.app.url);
       await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
       await page.getByLabel('Server').waitFor();
       await page.screenshot({ path: 'e2e/screenshots/login-en.png' });
-      await logIn(page, true);
+      await fillLogin(page, env, true);
 
       await page.getByText('Downloading your data...').waitFor({ timeout: 20_000 });
       await page.screenshot({ path: 'e2e/screenshots/download-progress.png' });
@@ -88,14 +46,14 @@ describe('the app on a phone', () => {
       await context.setOffline(true);
       await page.reload();
       await page.getByText('Langue', { exact: true }).waitFor({ timeout: 20_000 });
-      await page.goto(`${app.url}/`);
+      await page.goto(`${env.app.url}/`);
       await page.getByRole('button', { name: 'Clients', exact: true }).waitFor({ timeout: 20_000 });
       await page.screenshot({ path: 'e2e/screenshots/shell-offline-fr.png' });
       await context.setOffline(false);
 
       // An unsent change makes the logout warn; the logout keeps it.
       await page.evaluate(() => window.__korvanaTestHooks!.seedPendingChange());
-      await page.goto(`${app.url}/settings`);
+      await page.goto(`${env.app.url}/settings`);
       await page.getByText('Déconnexion').first().click();
       const dialog = page.getByRole('dialog');
       await dialog.getByText(/non synchronisé/).waitFor();
@@ -110,11 +68,11 @@ describe('the app on a phone', () => {
   });
 
   test('a download refused with 401 leads back to the login with "Session expired"', async () => {
-    demo.faults.clear();
-    demo.faults.add({ path: SYNC_PATH, status: 401, times: 1 });
-    await withPage(async (page) => {
-      await page.goto(app.url);
-      await logIn(page);
+    env.demo.faults.clear();
+    env.demo.faults.add({ path: SYNC_PATH, status: 401, times: 1 });
+    await withPhonePage(env, async (page) => {
+      await page.goto(env.app.url);
+      await fillLogin(page, env);
       await page.getByText('Session expired').waitFor({ timeout: 30_000 });
       expect(new URL(page.url()).pathname).toBe('/login');
     });

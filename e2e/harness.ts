@@ -3,6 +3,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startDemoServer, type DemoServer } from '../server/demo-server';
+
+// The app under test is built to reach this port (see scripts/test.mjs).
+const DEMO_PORT = 8797;
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
@@ -63,4 +68,52 @@ export function captureConsole(page: Page): string[] {
   page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
   return lines;
+}
+
+/** The demo server, the built app and Chromium, started once for a test file. */
+export interface AppUnderTest {
+  readonly browser: Browser;
+  readonly app: { url: string; close: () => Promise<void> };
+  readonly demo: DemoServer;
+}
+
+/** Starts the three for the file's tests; read its members inside tests only. */
+export function useAppUnderTest(): AppUnderTest {
+  const env = {} as { browser: Browser; app: { url: string; close: () => Promise<void> }; demo: DemoServer };
+  beforeAll(async () => {
+    env.demo = await startDemoServer({ settings: { port: DEMO_PORT, publicUrl: `http://localhost:${DEMO_PORT}`, accounts: 40 } });
+    env.app = await serveApp();
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.app?.close();
+    await env.demo?.close();
+  });
+  return env;
+}
+
+/** A fresh phone-sized page; a failure takes a picture and carries the page's last log lines. */
+export async function withPhonePage(env: AppUnderTest, run: (page: Page, context: BrowserContext, logs: string[]) => Promise<void>): Promise<void> {
+  const context = await newPhoneContext(env.browser);
+  const page = await context.newPage();
+  const logs = captureConsole(page);
+  try {
+    await run(page, context, logs);
+  } catch (error) {
+    await page.screenshot({ path: 'e2e/screenshots/failure.png' }).catch(() => undefined);
+    throw new Error(`${String(error)}\n--- page log ---\n${logs.slice(-60).join('\n')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Fills the login form as the demo agent and sends it. */
+export async function fillLogin(page: Page, env: AppUnderTest, remember = false): Promise<void> {
+  await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
+  await page.getByLabel('Server').fill('demo');
+  await page.getByLabel('Username').fill('agent');
+  await page.getByLabel('Password', { exact: true }).fill(env.demo.settings.agentPassword);
+  if (remember) await page.getByLabel('Remember me').check();
+  await page.getByRole('button', { name: 'Login' }).click();
 }

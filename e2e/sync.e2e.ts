@@ -1,48 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startDemoServer, type DemoServer } from '../server/demo-server';
-import { captureConsole, launchBrowser, newPhoneContext, serveApp } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { fillLogin, useAppUnderTest, withPhonePage } from './harness';
 
-// The app under test is built to reach this port (see scripts/test.mjs).
-const DEMO_PORT = 8797;
-
-let browser: Browser;
-let app: { url: string; close: () => Promise<void> };
-let demo: DemoServer;
-
-beforeAll(async () => {
-  demo = await startDemoServer({ settings: { port: DEMO_PORT, publicUrl: `http://localhost:${DEMO_PORT}`, accounts: 40 } });
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await demo?.close();
-});
-
-async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  const logs = captureConsole(page);
-  try {
-    await run(page, context);
-  } catch (error) {
-    await page.screenshot({ path: 'e2e/screenshots/failure.png' }).catch(() => undefined);
-    throw new Error(`${String(error)}\n--- page log ---\n${logs.slice(-60).join('\n')}`);
-  } finally {
-    await context.close();
-  }
-}
+const env = useAppUnderTest();
 
 async function logInAndDownload(page: Page): Promise<void> {
-  await page.goto(app.url);
-  await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
-  await page.getByLabel('Server').fill('demo');
-  await page.getByLabel('Username').fill('agent');
-  await page.getByLabel('Password', { exact: true }).fill(demo.settings.agentPassword);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.goto(env.app.url);
+  await fillLogin(page, env);
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/');
   await page.getByText('Downloading your data...').waitFor({ state: 'hidden', timeout: 60_000 });
 }
@@ -54,10 +18,10 @@ const settle = (page: Page) => page.waitForTimeout(400);
 
 describe('the sync screen', () => {
   test('pending customers upload, the history shows the run, offline and refused uploads are told, a differing session stops the resync', async () => {
-    demo.faults.clear();
-    demo.uploads.clear();
-    demo.uploads.clearRefusals();
-    await withPage(async (page, context) => {
+    env.demo.faults.clear();
+    env.demo.uploads.clear();
+    env.demo.uploads.clearRefusals();
+    await withPhonePage(env, async (page, context) => {
       await logInAndDownload(page);
       const tempIds = [await seedCustomer(page, 'Chez Mama Ngono'), await seedCustomer(page, 'Boutique Akwa Nord')];
 
@@ -77,7 +41,7 @@ describe('the sync screen', () => {
       await page.getByText('No pending items').waitFor();
       const newest = page.getByTestId('history-line').first();
       expect(await newest.innerText()).toMatch(/^upload sync\s+\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\s+↑2 ↓0$/);
-      expect(demo.uploads.records('Account').map((r) => r['_tempId'])).toEqual(tempIds);
+      expect(env.demo.uploads.records('Account').map((r) => r['_tempId'])).toEqual(tempIds);
       // The picture is of the history, which the snack bar would hide.
       await page.getByText('Sync complete (2)').waitFor({ state: 'hidden', timeout: 10_000 });
       await page.getByTestId('history-card').scrollIntoViewIfNeeded();
@@ -95,7 +59,7 @@ describe('the sync screen', () => {
       await details.waitFor({ state: 'hidden' });
       // A record the server refuses stays pending, marked with the server's reason. Coming back online
       // may upload it on its own before the button does, so the button is pressed until its run is the one told.
-      demo.uploads.refuse({ type: 'Account', error: 'Name is required' });
+      env.demo.uploads.refuse({ type: 'Account', error: 'Name is required' });
       await context.setOffline(false);
       await expect
         .poll(
@@ -127,7 +91,7 @@ describe('the sync screen', () => {
       await page.getByRole('button', { name: 'Resync Now', exact: true }).waitFor();
       expect(await page.getByRole('button', { name: 'Resync Now', exact: true }).isEnabled()).toBe(true);
       expect(await page.getByTestId('pending-badge').innerText()).toBe('1');
-      demo.uploads.clearRefusals();
+      env.demo.uploads.clearRefusals();
     });
   });
 });
