@@ -106,11 +106,18 @@ const REFERENCE_COLUMNS: ReadonlyArray<readonly [table: string, columns: readonl
   ['sync_queue', ['entity_id']],
 ];
 
-/** JSON texts whose values can name a record made on the device; `temp_id` columns keep the temporary id. */
+/**
+ * JSON texts whose values can name a record made on the device; `temp_id`
+ * columns keep the temporary id. Only rows written on the device can hold a
+ * temporary id (what the server sends names its own ids), so the rows the
+ * download brought unchanged are not read at all: the cost follows the
+ * device's own records, not the size of the store.
+ */
+const DEVICE_ROWS = '("is_synced" = 0 OR "temp_id" IS NOT NULL)';
 const JSON_COLUMNS: ReadonlyArray<readonly [table: string, key: string, column: string, where: string]> = [
-  ['dynamic_entities', 'id', 'data_json', ''],
-  ['accounts', 'id', 'json_data', ''],
-  ['sync_queue', 'id', 'payload', ' AND "synced_at" IS NULL'],
+  ['dynamic_entities', 'id', 'data_json', DEVICE_ROWS],
+  ['accounts', 'id', 'json_data', DEVICE_ROWS],
+  ['sync_queue', 'id', 'payload', '"synced_at" IS NULL'],
 ];
 
 const ID_MAP = 'temp.korvana_id_map';
@@ -247,7 +254,7 @@ export async function applyIdMappings(tx: SqlSession, mappings: ReadonlyMap<stri
       // server's copy under the server id: the local row holds the newer state,
       // so the stored copy goes and the local row takes its id.
       const removed = await tx.customStatement(
-        `DELETE FROM "${table}" WHERE "id" IN (SELECT m."server" FROM ${ID_MAP} m WHERE m."temp" IN (SELECT "id" FROM "${table}"))`,
+        `DELETE FROM "${table}" WHERE "id" IN (SELECT m."server" FROM ${ID_MAP} m WHERE EXISTS (SELECT 1 FROM "${table}" x WHERE x."id" = m."temp"))`,
       );
       if (removed > 0) log(`[IdMapping] Replaced ${removed} downloaded copy(ies) in ${table} by the local record`);
       await tx.customStatement(
@@ -270,7 +277,7 @@ async function replaceInJsonTexts(tx: SqlSession, mappings: ReadonlyMap<string, 
   const prefixes = [...new Set([...mappings.keys()].map((temp) => temp.slice(0, 5)))];
   for (const [table, key, column, extra] of JSON_COLUMNS) {
     const likes = prefixes.map(() => `instr("${column}", ?) > 0`).join(' OR ');
-    const rows = await tx.customSelect(`SELECT "${key}" AS "k", "${column}" AS "v" FROM "${table}" WHERE "${column}" IS NOT NULL${extra} AND (${likes})`, prefixes);
+    const rows = await tx.customSelect(`SELECT "${key}" AS "k", "${column}" AS "v" FROM "${table}" WHERE ${extra} AND "${column}" IS NOT NULL AND (${likes})`, prefixes);
     const updates: Array<[string, SqlValue]> = [];
     for (const row of rows) {
       const raw = row['v'];
@@ -344,17 +351,20 @@ export async function completeUpload(
         (row) => `${String(row['entity_type'])}\u0000${String(row['entity_id'])}`,
       ),
     );
-    await tx.batch((b) => {
-      const seen = new Set<string>();
-      for (const row of rows) {
-        const key = `${row.type}\u0000${row.entityId}`;
-        if (seen.has(key) || stillPending.has(key)) continue;
-        seen.add(key);
-        const table = TABLE_OF_TYPE.get(row.type);
-        if (table !== undefined && SYNCED_FLAG_TABLES.has(table)) b.customStatement(`UPDATE "${table}" SET "is_synced" = 1 WHERE "id" = ?`, [row.entityId]);
-        b.customStatement('UPDATE "dynamic_entities" SET "is_synced" = 1 WHERE "id" = ? AND "entity_type" = ?', [row.entityId, row.type]);
-      }
-    });
+    // Grouped per table and type, so the marking is a few statements whatever the number of records.
+    const byTable = new Map<string, string[]>();
+    const byType = new Map<string, string[]>();
+    const seen = new Set<string>();
+    for (const row of rows) {
+      const key = `${row.type}\u0000${row.entityId}`;
+      if (seen.has(key) || stillPending.has(key)) continue;
+      seen.add(key);
+      const table = TABLE_OF_TYPE.get(row.type);
+      if (table !== undefined && SYNCED_FLAG_TABLES.has(table)) push(byTable, table, row.entityId);
+      push(byType, row.type, row.entityId);
+    }
+    for (const [table, ids] of byTable) await updateIds(tx, table, '"is_synced" = 1', ids);
+    for (const [type, ids] of byType) await updateIds(tx, 'dynamic_entities', '"is_synced" = 1', ids, ['"entity_type" = ?', type]);
   }
 
   // Refused rows stay pending and say why, so a record that keeps failing is seen, not retried in silence.
@@ -428,11 +438,27 @@ async function readQueueRows(tx: SqlSession, ids: readonly number[]): Promise<Ar
   return out;
 }
 
-async function updateIds(tx: SqlSession, table: string, set: string, ids: readonly number[]): Promise<number> {
+function push(groups: Map<string, string[]>, key: string, value: string): void {
+  const list = groups.get(key);
+  if (list === undefined) groups.set(key, [value]);
+  else list.push(value);
+}
+
+async function updateIds(
+  tx: SqlSession,
+  table: string,
+  set: string,
+  ids: readonly SqlValue[],
+  also?: readonly [condition: string, value: SqlValue],
+): Promise<number> {
   let changed = 0;
   for (let start = 0; start < ids.length; start += 500) {
     const chunk = ids.slice(start, start + 500);
-    changed += await tx.customStatement(`UPDATE "${table}" SET ${set} WHERE "id" IN (${chunk.map(() => '?').join(', ')})`, chunk);
+    const extra = also === undefined ? '' : ` AND ${also[0]}`;
+    changed += await tx.customStatement(
+      `UPDATE "${table}" SET ${set} WHERE "id" IN (${chunk.map(() => '?').join(', ')})${extra}`,
+      also === undefined ? chunk : [...chunk, also[1]],
+    );
   }
   return changed;
 }
