@@ -32,6 +32,10 @@ class RecordingUpload implements AutoUploadStarter {
   async onAppResumed(): Promise<void> {
     this.events.push('upload:resume');
   }
+  holdUploads(reason: string | null): void {
+    this.held = reason;
+  }
+  held: string | null = null;
 }
 
 /** A fetch that holds the requests whose URL contains `part` until `release` is called. */
@@ -223,10 +227,12 @@ describe('records of another agent waiting on the device', () => {
     const db = await openTestDatabase();
     if (storedUser !== null) await saveSetting(db, SettingKeys.userId, storedUser);
     if (pending) await enqueueChange(db, { entityType: 'PaymentCollection', entityId: 'temp-1', operation: 'create', tempId: 'temp-1' });
-    const { root, events } = await boot({ db });
+    const { root, events, services } = await boot({ db });
     await login(root);
     expect(events.includes('upload:start')).toBe(uploads);
     expect(root.foreignPendingNotice).toBe(uploads ? null : FOREIGN_PENDING_NOTICE);
+    // Not even "Sync Now" may send them under this login.
+    expect((services.autoUpload as RecordingUpload).held).toBe(uploads ? null : FOREIGN_PENDING_NOTICE);
 
     events.length = 0;
     root.onAppResumed();

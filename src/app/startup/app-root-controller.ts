@@ -16,7 +16,7 @@ export const PERMISSION_GATE_ROUTE = '/session/permissions';
 export const PENDING_OWNER_SETTING = 'pendingUploadOwnerId';
 
 export const FOREIGN_PENDING_NOTICE =
-  'Records of another agent on this device have not been sent yet. Automatic upload is off until that agent logs in again and sends them.';
+  'Records of another agent on this device have not been sent yet. Uploading is off until that agent logs in again and sends them.';
 
 /** A state holder the root creates at its first lookup and closes when it goes away. */
 export interface Closable {
@@ -300,6 +300,7 @@ export class AppRootController extends ChangeNotifier {
       allowed = false;
     }
     const notice = allowed ? null : FOREIGN_PENDING_NOTICE;
+    this.services.autoUpload.holdUploads(notice);
     if (notice !== this.#foreignPendingNotice) {
       this.#foreignPendingNotice = notice;
       this.notifyListeners();

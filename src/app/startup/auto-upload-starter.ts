@@ -9,6 +9,12 @@ export interface AutoUploadStarter {
   stopAutoSync(): void;
   /** Uploads when rows are pending, the device is online and no upload runs; never throws. */
   onAppResumed(): Promise<void>;
+  /**
+   * While a reason is given, no upload runs, not even one the agent asks for:
+   * the records waiting on the device belong to another agent and must not be
+   * sent under this login. Null lifts the hold.
+   */
+  holdUploads(reason: string | null): void;
 }
 
 /** Stands in for the sync manager: does nothing and says so. */
@@ -24,4 +30,6 @@ export class NoAutoUploadStarter implements AutoUploadStarter {
   async onAppResumed(): Promise<void> {
     console.log('[App] Automatic upload is not available yet; nothing uploaded on resume');
   }
+
+  holdUploads(): void {}
 }

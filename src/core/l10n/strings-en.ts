@@ -771,7 +771,7 @@ export const stringsEn = {
   downloading_your_data: 'Downloading your data...',
   download_failed: 'Download failed',
   // Another agent's changes still waiting on this device.
-  other_agent_pending: 'Records of another agent on this device have not been sent yet. Automatic upload is off until that agent logs in again and sends them.',
+  other_agent_pending: 'Records of another agent on this device have not been sent yet. Uploading is off until that agent logs in again and sends them.',
   // The sync screen: the status card's last run, and records the server refused.
   last_sync_label: 'Last sync',
   refused: 'Refused',

@@ -770,7 +770,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   units: 'unités',
   downloading_your_data: 'Téléchargement de vos données...',
   download_failed: 'Échec du téléchargement',
-  other_agent_pending: "Des enregistrements d'un autre agent n'ont pas encore été envoyés depuis cet appareil. L'envoi automatique est désactivé jusqu'à ce que cet agent se reconnecte et les envoie.",
+  other_agent_pending: "Des enregistrements d'un autre agent n'ont pas encore été envoyés depuis cet appareil. L'envoi est désactivé jusqu'à ce que cet agent se reconnecte et les envoie.",
   last_sync_label: 'Dernière synchronisation',
   refused: 'Refusé',
   refused_by_server: 'refusé(s) par le serveur',

@@ -283,6 +283,16 @@ describe('the sync manager', () => {
     expect(demo.server.uploads.requestCount).toBe(0);
   });
 
+  test('held for another agent\'s records: even a run the agent asks for sends nothing, until the hold is lifted', async () => {
+    await seedSale();
+    manager.holdUploads('Records of another agent on this device have not been sent yet.');
+    expect(await manager.performUploadSync()).toMatchObject({ isSuccess: false, errorMessage: 'Records of another agent on this device have not been sent yet.' });
+    expect(demo.server.uploads.requestCount).toBe(0);
+    expect(await pendingRows()).toHaveLength(4);
+    manager.holdUploads(null);
+    expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 4 });
+  });
+
   test('nothing to send: success without a log row or a request', async () => {
     expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 0 });
     expect(manager.status).toBe('success');

@@ -82,6 +82,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   #isSyncing = false;
   #autoSyncTimer: unknown = null;
   #connectivitySubscription: (() => void) | null = null;
+  #heldBecause: string | null = null;
 
   constructor(connectivity: ConnectivityService, database: AppDatabase, repository: SyncRepository, options: SyncManagerOptions = {}) {
     super();
@@ -111,6 +112,10 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     if (this.#isSyncing) {
       this.#log('[SyncManager] Sync already in progress, skipping');
       return SyncResult.error('Sync already in progress');
+    }
+    if (this.#heldBecause !== null) {
+      this.#log(`[SyncManager] Upload held: ${this.#heldBecause}`);
+      return SyncResult.error(this.#heldBecause);
     }
     if (!this.#connectivity.isOnline) {
       this.#setStatus('offline');
@@ -202,6 +207,10 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     this.#connectivitySubscription?.();
     this.#connectivitySubscription = null;
     this.#log('[SyncManager] Auto sync stopped');
+  }
+
+  holdUploads(reason: string | null): void {
+    this.#heldBecause = reason;
   }
 
   async onAppResumed(): Promise<void> {
