@@ -72,7 +72,7 @@ describe('the sync screen', () => {
         )
         .toBe('Sync failed: 1 item(s) failed\nDetails');
       const refused = page.getByTestId('pending-line').first();
-      expect(await refused.innerText()).toMatch(/^Customers\s+1 Items\s+1 refused by the server: Name is required\s+Refused$/);
+      expect(await refused.innerText()).toMatch(/^Customers\s+1 Items\s+1 could not be sent: Name is required\s+Not sent$/);
       await settle(page);
       await page.screenshot({ path: 'e2e/screenshots/sync-refused.png' });
 

@@ -772,10 +772,10 @@ export const stringsEn = {
   download_failed: 'Download failed',
   // Another agent's changes still waiting on this device.
   other_agent_pending: 'Records of another agent on this device have not been sent yet. Uploading is off until that agent logs in again and sends them.',
-  // The sync screen: the status card's last run, and records the server refused.
+  // The sync screen: the status card's last run, and records that could not be sent.
   last_sync_label: 'Last sync',
-  refused: 'Refused',
-  refused_by_server: 'refused by the server',
+  refused: 'Not sent',
+  refused_by_server: 'could not be sent',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -772,6 +772,6 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   download_failed: 'Échec du téléchargement',
   other_agent_pending: "Des enregistrements d'un autre agent n'ont pas encore été envoyés depuis cet appareil. L'envoi est désactivé jusqu'à ce que cet agent se reconnecte et les envoie.",
   last_sync_label: 'Dernière synchronisation',
-  refused: 'Refusé',
-  refused_by_server: 'refusé(s) par le serveur',
+  refused: 'Non envoyé',
+  refused_by_server: 'non envoyé(s)',
 };

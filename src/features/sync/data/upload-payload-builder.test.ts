@@ -425,10 +425,17 @@ describe('server-defined records', () => {
     expect(lines).toEqual(['[Upload] Failed to rename link fields for Visit: database or disk is full']);
   });
 
-  test('values that are not a JSON object end the build', async () => {
-    await db.insert(db.dynamicEntities, { id: 'v-1', entityType: 'Visit', dataJson: '[1, 2]' });
+  test.each(['[1, 2]', '{"cut": '])('values %s that do not decode are kept back with their failure; the other records still go', async (dataJson) => {
+    await db.insert(db.dynamicEntities, { id: 'v-1', entityType: 'Visit', dataJson });
+    await dynamic('v-2', 'Visit', { store: 'a-1' });
     await queue('Visit', 'v-1');
-    await expect(build()).rejects.toThrow('not a JSON object');
+    await queue('Visit', 'v-2');
+    const payload = await build();
+    expect(records(payload, 'Visit').map((record) => record['id'])).toEqual(['v-2']);
+    expect(await db.customSelect('SELECT entity_id, retry_count, last_error FROM sync_queue WHERE entity_id = ?', ['v-1'])).toEqual([
+      { entity_id: 'v-1', retry_count: 1, last_error: 'The values of Visit/v-1 are not a JSON object' },
+    ]);
+    expect(lines).toContain('[Upload] WARN: The values of Visit/v-1 are not a JSON object; kept back, the other records go');
   });
 });
 

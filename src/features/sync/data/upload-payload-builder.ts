@@ -194,8 +194,8 @@ async function readTypedRecord(db: AppDatabase, typed: TypedReader, entityId: st
 async function readDynamicRecord(db: AppDatabase, entityType: string, entityId: string, options: ReadEntityOptions): Promise<UploadRecord | null> {
   const row = await dynamicEntityById(db, entityId);
   if (row === null) return null;
-  const data: unknown = JSON.parse(row.dataJson);
-  if (!isRecord(data)) throw new Error(`The values of ${entityType}/${entityId} are not a JSON object`);
+  const data = parseJsonObject(row.dataJson);
+  if (data === null) throw new UnreadableRecordError(`The values of ${entityType}/${entityId} are not a JSON object`);
   const record = copyRecord(data);
   for (const payload of options.payloads ?? []) {
     const extra = parseJsonObject(payload);
@@ -576,6 +576,21 @@ function hasTempId(row: SyncQueueData): row is SyncQueueData & { tempId: string 
  * accounted for. Nothing is written: relation rows that files need are handed
  * to the run in `fileLinks`.
  */
+/**
+ * A stored record that can never be sent as it is (its values do not decode).
+ * It is kept back with its failure on its queue rows instead of failing the
+ * whole upload, which would hold every other record on the device back for ever.
+ */
+export class UnreadableRecordError extends Error {
+  override readonly name = 'UnreadableRecordError';
+}
+
+async function keepBack(db: AppDatabase, rows: readonly SyncQueueData[], message: string): Promise<void> {
+  await db.batch((b) => {
+    for (const row of rows) b.customStatement('UPDATE "sync_queue" SET "retry_count" = "retry_count" + 1, "last_error" = ? WHERE "id" = ?', [message, row.id]);
+  });
+}
+
 export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatform, options: UploadBuildOptions = {}): Promise<UploadPayload> {
   const context: BuildContext = {
     db,
@@ -603,7 +618,15 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
       (row) => row.entityId,
     );
     for (const [entityId, group] of byRecord) {
-      const record = await readEntityData(db, type, entityId, { log: context.log, payloads: group.map((row) => row.payload) });
+      let record: UploadRecord | null;
+      try {
+        record = await readEntityData(db, type, entityId, { log: context.log, payloads: group.map((row) => row.payload) });
+      } catch (error) {
+        if (!(error instanceof UnreadableRecordError)) throw error;
+        context.log(`[Upload] WARN: ${error.message}; kept back, the other records go`);
+        await keepBack(db, group, error.message);
+        continue;
+      }
       if (record === null) {
         context.log(`[Upload] WARN: Entity ${type}/${entityId} not found in DB, skipping`);
         continue;

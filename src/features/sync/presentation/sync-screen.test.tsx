@@ -143,7 +143,7 @@ describe('SyncScreen', () => {
         type: line.dataset['entityType'],
         text: [...line.querySelectorAll('p')].map((p) => p.textContent).join(' | '),
         icon: line.querySelector('svg')?.getAttribute('data-testid'),
-        chip: within(line).getByText(/Pending|Refused/).textContent,
+        chip: within(line).getByText(/Pending|Not sent/).textContent,
       })),
     ).toEqual([
       { type: 'SalesOrderItem', text: 'Sales Orders Items | 3 Items', icon: 'ShoppingBagIcon', chip: 'Pending' },
@@ -197,8 +197,8 @@ describe('SyncScreen', () => {
     await reload();
     const [customers, orders] = pendingLines();
     expect(within(customers!).getByText('3 Items')).toBeTruthy();
-    expect(within(customers!).getByTestId('refused-line').textContent).toBe('2 refused by the server: Duplicate code');
-    expect(within(customers!).getByText('Refused')).toBeTruthy();
+    expect(within(customers!).getByTestId('refused-line').textContent).toBe('2 could not be sent: Duplicate code');
+    expect(within(customers!).getByText('Not sent')).toBeTruthy();
     expect(within(orders!).queryByTestId('refused-line')).toBeNull();
     expect(within(orders!).getByText('Pending')).toBeTruthy();
   });
@@ -265,7 +265,7 @@ describe('SyncScreen', () => {
       expect(getComputedStyle(message).fontSize).toBe('12px');
     }
     if (pendingAfter > 0 && online) {
-      expect(within(pendingLines()[0]!).getByTestId('refused-line').textContent).toBe('1 refused by the server: Name is required');
+      expect(within(pendingLines()[0]!).getByTestId('refused-line').textContent).toBe('1 could not be sent: Name is required');
     }
   });
 

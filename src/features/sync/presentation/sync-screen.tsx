@@ -561,14 +561,14 @@ function PendingLine({ group, t, table, divider }: { group: PendingGroup; t: Tra
           {refused && (
             <Typography variant="body2" data-testid="refused-line" sx={{ color: css(AppColors.error), overflowWrap: 'anywhere' }}>
               {group.lastError === null
-                ? `${group.refused} ${t('refused_by_server', 'refused by the server')}`
-                : labelled(table, `${group.refused} ${t('refused_by_server', 'refused by the server')}`, group.lastError)}
+                ? `${group.refused} ${t('refused_by_server', 'could not be sent')}`
+                : labelled(table, `${group.refused} ${t('refused_by_server', 'could not be sent')}`, group.lastError)}
             </Typography>
           )}
         </Box>
         <Chip
           size="small"
-          label={refused ? t('refused', 'Refused') : t('pending', 'Pending')}
+          label={refused ? t('refused', 'Not sent') : t('pending', 'Pending')}
           sx={{
             flexShrink: 0,
             bgcolor: cssWithOpacity(refused ? AppColors.error : AppColors.warning, 0.15),
