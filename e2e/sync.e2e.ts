@@ -94,4 +94,26 @@ describe('the sync screen', () => {
       env.demo.uploads.clearRefusals();
     });
   });
+
+  test('in French: the same screen, its texts and its run, within the phone', async () => {
+    env.demo.faults.clear();
+    env.demo.uploads.clear();
+    await withPhonePage(env, async (page) => {
+      await logInAndDownload(page);
+      await seedCustomer(page, 'Quincaillerie du Wouri');
+      await page.goto(`${env.app.url}/settings`);
+      await page.getByText('Language', { exact: true }).click();
+      await page.getByLabel('Français').check();
+      await page.getByText('Langue', { exact: true }).waitFor();
+      await page.goto(`${env.app.url}/sync`);
+      await page.getByText('Éléments en attente').waitFor();
+      expect(await page.getByTestId('pending-line').first().innerText()).toMatch(/^Clients\s+1 /);
+      await page.getByRole('button', { name: 'Synchroniser', exact: true }).click();
+      await expect.poll(() => page.getByRole('alert').innerText(), { timeout: 30_000 }).toMatch(/^Synchronisation terminée \(1\)/);
+      await page.getByText(/^Dernière synchronisation\u00a0: /).waitFor();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/sync-fr.png' });
+    });
+  });
 });

@@ -216,7 +216,7 @@ describe('SyncScreen', () => {
     expect(within(newest!).queryByRole('button')).toBeNull();
     expect(failed!.textContent).toBe('auto_upload sync03/06/2024 07:30');
     expect(within(failed!).getByTestId('history-failure')).toBeTruthy();
-    expect(within(screen.getByTestId('last-sync')).getByText('Last sync: 03/06/2024 08:30')).toBeTruthy();
+    expect(screen.getByTestId('last-sync').textContent).toBe('Last sync: 03/06/2024\u00a008:30');
 
     fireEvent.click(within(failed!).getByRole('button', { name: 'Details' }));
     const dialog = await screen.findByRole('dialog');
@@ -230,7 +230,7 @@ describe('SyncScreen', () => {
     const { db } = await setUp({ language: 'fr' });
     await logRow(db, JUNE_3_0830, { success: false, error: 'x' });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Actualiser' })));
-    expect(screen.getByTestId('last-sync').textContent).toBe('Dernière synchronisation\u00a0: 03/06/2024 08:30');
+    expect(screen.getByTestId('last-sync').textContent).toBe('Dernière synchronisation\u00a0: 03/06/2024\u00a008:30');
   });
 
   it.each([

@@ -355,14 +355,15 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
             </>
           )}
           {newest !== undefined && (
-            <Box data-testid="last-sync" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
+            <Box data-testid="last-sync" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 1, textAlign: 'center' }}>
               {newest.success ? (
                 <CheckCircleIcon fontSize="small" sx={{ color: css(AppColors.success) }} />
               ) : (
                 <ErrorIcon fontSize="small" sx={{ color: css(AppColors.error) }} />
               )}
               <Typography variant="body2" color="text.secondary">
-                {labelled(table, t('last_sync_label', 'Last sync'), format(newest.startedAt, SYNC_TIME_FORMAT))}
+                {/* The date and time stay on one line when a longer label (French) makes the line wrap. */}
+                {labelled(table, t('last_sync_label', 'Last sync'), format(newest.startedAt, SYNC_TIME_FORMAT).replace(' ', '\u00a0'))}
               </Typography>
             </Box>
           )}
