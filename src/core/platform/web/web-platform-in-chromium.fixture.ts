@@ -2,6 +2,7 @@
 // stored CryptoKeys and the browser's geolocation exist only in a real browser.
 import { IndexedDbTrackingStore } from '../tracking/indexed-db-tracking-store';
 import { EncryptedKeyValueStore } from './encrypted-key-value-store';
+import { IndexedDbFileSystem } from './indexed-db-file-system';
 import { IndexedDbSecureStoreBackend } from './indexed-db-secure-store-backend';
 import { createWebPlatform } from './web-platform';
 
@@ -9,5 +10,6 @@ import { createWebPlatform } from './web-platform';
   IndexedDbTrackingStore,
   EncryptedKeyValueStore,
   IndexedDbSecureStoreBackend,
+  IndexedDbFileSystem,
   createWebPlatform,
 };

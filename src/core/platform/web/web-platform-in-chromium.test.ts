@@ -126,6 +126,50 @@ describe.skipIf(!CHROMIUM)('web platform in Chromium', () => {
     await close();
   });
 
+  test('capture files: written, read back whole, listed under their directory, deleted, kept across a reload', async () => {
+    const { page, close } = await openPage();
+    const first = await page.evaluate(async () => {
+      const { IndexedDbFileSystem } = (globalThis as any).korvanaStores;
+      const files = new IndexedDbFileSystem({ databaseName: 'files-test' });
+      const photo = new Uint8Array(300_000).map((_, i) => i % 251);
+      await files.write(`${files.capturesDirectory}/photo.jpg`, photo);
+      await files.write(`${files.capturesDirectory}/sign/signature_1.png`, new Uint8Array([1, 2, 3]));
+      await files.write('/elsewhere/other.txt', new Uint8Array([9]));
+      await files.write(`${files.capturesDirectory}/gone.png`, new Uint8Array([7]));
+      await files.delete(`${files.capturesDirectory}/gone.png`);
+      const back: Uint8Array = await files.read(`${files.capturesDirectory}/photo.jpg`);
+      let missing = '';
+      try {
+        await files.read(`${files.capturesDirectory}/gone.png`);
+      } catch (error) {
+        missing = String(error);
+      }
+      return {
+        directory: files.capturesDirectory,
+        same: back.length === photo.length && back.every((byte, i) => byte === photo[i]),
+        listed: ((await files.list(files.capturesDirectory)) as string[]).sort(),
+        exists: [await files.exists(`${files.capturesDirectory}/photo.jpg`), await files.exists(`${files.capturesDirectory}/gone.png`)],
+        missing,
+      };
+    });
+    expect(first).toEqual({
+      directory: '/korvana/captures',
+      same: true,
+      listed: ['/korvana/captures/photo.jpg', '/korvana/captures/sign/signature_1.png'],
+      exists: [true, false],
+      missing: 'Error: No file at /korvana/captures/gone.png',
+    });
+    await page.reload();
+    await page.waitForFunction(() => 'korvanaStores' in globalThis);
+    const reloaded = await page.evaluate(async () => {
+      const { IndexedDbFileSystem } = (globalThis as any).korvanaStores;
+      const files = new IndexedDbFileSystem({ databaseName: 'files-test' });
+      return (await files.read('/korvana/captures/sign/signature_1.png') as Uint8Array).join(',');
+    });
+    expect(reloaded).toBe('1,2,3');
+    await close();
+  });
+
   test('secure store: the key is a stored non-extractable CryptoKey, values are sealed, a tampered one reads as null', async () => {
     const { page, close } = await openPage();
     const written = await page.evaluate(async () => {
