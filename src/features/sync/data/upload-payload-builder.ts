@@ -610,6 +610,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
   const syncQueueIds: number[] = [];
   const tempIdByQueueId = new Map<number, string>();
   const entityTypeByQueueId = new Map<number, string>();
+  const keptBackIds = new Set<string>();
 
   for (const type of getOrderedEntityTypes(rows)) {
     const records: UploadRecord[] = [];
@@ -625,6 +626,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
         if (!(error instanceof UnreadableRecordError)) throw error;
         context.log(`[Upload] WARN: ${error.message}; kept back, the other records go`);
         await keepBack(db, group, error.message);
+        keptBackIds.add(entityId);
         continue;
       }
       if (record === null) {
@@ -665,5 +667,6 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
     fileEntryIds: fileRecords.fileEntryIds,
     fileOwners: fileRecords.fileOwners,
     fileLinks: junctions.fileLinks,
+    keptBackIds,
   };
 }

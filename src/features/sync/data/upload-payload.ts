@@ -37,6 +37,8 @@ export interface UploadPayload {
   /** For each id of `fileEntryIds`: the id of the record that owns the file and the file's temporary id in this build. */
   readonly fileOwners: ReadonlyMap<number, { readonly ownerId: string; readonly fileTempId: string }>;
   readonly fileLinks: readonly PendingFileLink[];
+  /** Records held back because their stored values cannot be sent; their relation and file rows are not marked either. */
+  readonly keptBackIds: ReadonlySet<string>;
 }
 
 export const EMPTY_UPLOAD_PAYLOAD: UploadPayload = Object.freeze({
@@ -49,6 +51,7 @@ export const EMPTY_UPLOAD_PAYLOAD: UploadPayload = Object.freeze({
   fileEntryIds: [],
   fileOwners: new Map(),
   fileLinks: [],
+  keptBackIds: new Set<string>(),
 });
 
 /** The consumer treats a payload with nothing to send as empty, whatever else it holds. */

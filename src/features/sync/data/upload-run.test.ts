@@ -48,8 +48,8 @@ async function seedNewCustomer(database: AppDatabase): Promise<Map<string, numbe
   return queue;
 }
 
-function payloadOf(queue: Map<string, number>, types: Map<string, string>): UploadPayload {
-  const ids = [...queue.values()];
+function payloadOf(queue: Map<string, number>, types: Map<string, string>, keptBack: readonly string[] = []): UploadPayload {
+  const ids = [...queue.values()].filter((id) => !keptBack.some((entity) => queue.get(entity) === id));
   return {
     entities: new Map([['Account', [{ id: 'temp-acc' }]]]),
     syncQueueIds: ids,
@@ -66,6 +66,7 @@ function payloadOf(queue: Map<string, number>, types: Map<string, string>): Uplo
         link: { sourceEntityType: 'Promotion', sourceEntityId: 'temp-dyn', targetEntityType: 'File', targetEntityId: 'temp-file', linkName: 'photo', createdAt: NOW, isSynced: false },
       },
     ],
+    keptBackIds: new Set(keptBack),
   };
 }
 
@@ -189,6 +190,20 @@ describe('the temporary-id replacement', () => {
     expect(await rows('SELECT entities_uploaded, success, error_message FROM sync_logs')).toEqual([
       { entities_uploaded: 12, success: 0, error_message: '2 item(s) failed:\nPromotion: Name taken (tempId: temp-dyn)\nAccountExpectedSale: Not allowed' },
     ]);
+  });
+
+  test('a record kept back for values it cannot send: its relation and its file are not marked either', async () => {
+    db = await openTestDatabase();
+    const queue = await seedNewCustomer(db);
+    const payload = payloadOf(queue, TYPES, ['temp-dyn']);
+    const sent: Record<string, string> = { ...SERVER };
+    delete sent['temp-dyn'];
+    await db.transaction((tx) => completeUpload(tx, payload, answerOf(sent), payload.syncQueueIds, { syncType: 'upload', startedAt: NOW }, NOW, log));
+    expect(await rows('SELECT target_entity_type, target_entity_id, is_synced FROM dynamic_entity_links')).toEqual([
+      { target_entity_type: 'Promotion', target_entity_id: 'temp-dyn', is_synced: 0 },
+    ]);
+    expect(await rows('SELECT entity_id, is_uploaded FROM dynamic_entity_files')).toEqual([{ entity_id: 'temp-dyn', is_uploaded: 0 }]);
+    expect(await rows(`SELECT entity_id FROM sync_queue WHERE synced_at IS NULL`)).toEqual([{ entity_id: 'temp-dyn' }]);
   });
 
   test('a record changed while its upload was in flight keeps its newer row pending and stays unsynchronised', async () => {

@@ -331,7 +331,7 @@ export async function completeUpload(
 ): Promise<UploadOutcome> {
   await applyIdMappings(tx, result.idMappings, log);
   const mapped = (id: string): string => result.idMappings.get(id) ?? id;
-  const failed = (id: string): boolean => result.failedTempIds.has(id);
+  const failed = (id: string): boolean => result.failedTempIds.has(id) || payload.keptBackIds.has(id);
 
   // Queue rows, then the records they announce.
   const acceptedSet = new Set(accepted);
