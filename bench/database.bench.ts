@@ -3,18 +3,14 @@
 // them, (c) the peak memory of (a), measured in a process of its own.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { AppDatabase } from '../src/core/database/app-database';
-import { driverOver, openNodeSqlite } from '../src/core/database/node-driver';
 import type { AccountsCompanion } from '../src/core/database/tables/accounts';
+import { freshDatabase } from './download-support';
 import { accountRows, ACCOUNT_COUNT, median, printAgainstLibrary, printFigure, time } from './support';
 
 const RUNS = 5;
 
 async function main(): Promise<void> {
-  const { sqlite3, db: raw } = await openNodeSqlite();
-  const driver = driverOver(sqlite3, raw);
-  const db = new AppDatabase(driver, { log: () => {} });
-  await db.ensureOpen();
+  const { driver, db, raw } = await freshDatabase();
 
   const companions: AccountsCompanion[] = accountRows(ACCOUNT_COUNT);
   const columns = db.accounts.$columns;

@@ -32,8 +32,10 @@ async function main(): Promise<void> {
   let password = values.password ?? process.env['KORVANA_PASSWORD'];
   if (values.demo) {
     const { startDemoServer } = await import('../server/demo-server');
-    const accounts = values.accounts === undefined ? undefined : Number(values.accounts);
-    const demo = await startDemoServer({ settings: { port: 0, ...(accounts === undefined ? {} : { accounts }) } as never });
+    const { settingsFromArgs } = await import('../server/settings');
+    // The demo server's own reading of "--accounts N": a strict whole number within its limits.
+    const accounts = values.accounts === undefined ? {} : settingsFromArgs(['--accounts', values.accounts]);
+    const demo = await startDemoServer({ settings: { port: 0, ...accounts } });
     stopDemo = () => demo.close();
     server = demo.url;
     password ??= demo.settings.agentPassword;

@@ -59,7 +59,7 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
   const faults = new FaultList();
   const tracking = new TrackingStore();
   const uploads = new UploadStore();
-  const mobileSync = new MobileSyncAnswers(settings, undefined, uploads);
+  const mobileSync = new MobileSyncAnswers(settings, uploads);
   const auth = new DemoAuth(settings, clock);
   const closing = new AbortController();
   let url = '';

@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { FaultRule } from './demo-server';
-import { startTestServer, type TestServer } from './testing';
+import { serverPerTest } from './testing';
 
-let t: TestServer;
-
-beforeEach(async () => {
-  t = await startTestServer();
-});
-
-afterEach(async () => {
-  await t.server.close();
-});
+const t = serverPerTest();
 
 const DIRECTORY = '/servers.json';
 

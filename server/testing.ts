@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import { startDemoServer, type DemoServer, type DemoSettings } from './demo-server';
 
 /** A clock the test moves by hand; starts at 3 June 2024, 08:00 UTC. */
@@ -22,7 +23,34 @@ export async function startTestServer(settings: Partial<DemoSettings> = {}): Pro
   return { server, clock };
 }
 
-export function basicAuth(userName: string, password: string): string {
+/**
+ * A fresh server for every test of the file, closed after it. Call it once at the top of
+ * the file: the fields read the server of the test that runs.
+ */
+export function serverPerTest(settings: Partial<DemoSettings> = {}): TestServer {
+  let current: TestServer | null = null;
+  beforeEach(async () => {
+    current = await startTestServer(settings);
+  });
+  afterEach(async () => {
+    await current?.server.close();
+    current = null;
+  });
+  const running = (): TestServer => {
+    if (current === null) throw new Error('[Test] The server runs only inside a test');
+    return current;
+  };
+  return {
+    get server() {
+      return running().server;
+    },
+    get clock() {
+      return running().clock;
+    },
+  };
+}
+
+function basicAuth(userName: string, password: string): string {
   return `Basic ${Buffer.from(`${userName}:${password}`, 'utf8').toString('base64')}`;
 }
 

@@ -90,7 +90,6 @@ interface StoredRecord {
 interface StoredFile {
   readonly id: string;
   readonly tempId: string;
-  readonly userId: string;
   name: string;
   mimeType: string;
   bytes: Buffer;
@@ -236,6 +235,8 @@ export class UploadStore implements UploadControls {
   readonly #fileBySlot = new Map<string, string>();
   readonly #junctions = new Map<string, Map<string, StoredJunction>>();
   readonly #sequences = new Map<IdKindName, IdSequence>();
+  /** The files inside records of the upload being taken in, by the member object that carries them. */
+  readonly #decodedInlineFiles = new WeakMap<object, { mimeType: string; bytes: Buffer }>();
   #refusals: ActiveRefusal[] = [];
   #requestCount = 0;
 
@@ -337,7 +338,7 @@ export class UploadStore implements UploadControls {
             addCount(counts, type, 'updated');
             break;
           case 'file': {
-            const { id, repeated } = this.#keepFile(plan, userId);
+            const { id, repeated } = this.#keepFile(plan);
             (success[type] ??= []).push({ tempId: plan.tempId, id });
             addCount(counts, type, repeated ? 'repeated' : 'created');
             break;
@@ -433,7 +434,10 @@ export class UploadStore implements UploadControls {
       return { kind: 'file', record, tempId, name, ...contents };
     }
     for (const [key, member] of Object.entries(record)) {
-      if (isInlineFile(member) && parseDataUri(member.fileContents) === null) return refuse(`The file under "${key}" is not a base64 data URI`);
+      if (!isInlineFile(member)) continue;
+      const contents = parseDataUri(member.fileContents);
+      if (contents === null) return refuse(`The file under "${key}" is not a base64 data URI`);
+      this.#decodedInlineFiles.set(member, contents);
     }
     const error = this.#takeRefusal(type, named, false);
     if (error !== null) return refuse(error);
@@ -480,8 +484,8 @@ export class UploadStore implements UploadControls {
   }
 
   /** A member's value as kept: temporary ids replaced by server ids, times with their zone, files by their ids. */
-  #resolve(key: string, value: unknown, owner: string, userId: string): unknown {
-    if (isInlineFile(value)) return this.#keepInlineFile(value, `${owner}/${key}`, userId);
+  #resolve(key: string, value: unknown, owner: string): unknown {
+    if (isInlineFile(value)) return this.#keepInlineFile(value, `${owner}/${key}`);
     return this.#resolveNested(key, value);
   }
 
@@ -497,19 +501,19 @@ export class UploadStore implements UploadControls {
   }
 
   /** The members of a record as kept, without its id and the device's temporary id. */
-  #contentOf(type: string, record: Json, ownerId: string, userId: string): Json {
+  #contentOf(type: string, record: Json, ownerId: string): Json {
     const content: Json = {};
     for (const [key, value] of Object.entries(record)) {
       if (key === 'id' || key === '_tempId') continue;
       // The device's own name for the record stays as it was sent.
-      content[key] = key === 'localId' ? value : this.#resolve(key, value, `${type}/${ownerId}`, userId);
+      content[key] = key === 'localId' ? value : this.#resolve(key, value, `${type}/${ownerId}`);
     }
     return content;
   }
 
   #keepNew(type: string, record: Json, tempId: string, serverId: string, userId: string, at: string): void {
     const byKey = this.#byType(type);
-    const content = { id: serverId, ...this.#contentOf(type, record, serverId, userId) };
+    const content = { id: serverId, ...this.#contentOf(type, record, serverId) };
     const earlier = byKey.get(serverId);
     if (earlier === undefined) {
       byKey.set(serverId, { key: serverId, tempId, userId, created: true, createdAt: at, modifiedAt: at, content });
@@ -521,32 +525,29 @@ export class UploadStore implements UploadControls {
   }
 
   #keepChange(type: string, record: Json, id: string, userId: string, at: string): void {
-    const byKey = this.#byType(type);
-    const changes = this.#contentOf(type, record, id, userId);
-    const earlier = byKey.get(id);
-    if (earlier === undefined) {
-      byKey.set(id, { key: id, tempId: null, userId, created: false, createdAt: at, modifiedAt: at, content: { id, ...changes } });
-    } else {
-      Object.assign(earlier.content, changes);
-      earlier.modifiedAt = at;
-    }
+    this.#mergeChange(type, id, { id, ...this.#contentOf(type, record, id) }, userId, at);
   }
 
   #keepStockLine(type: string, record: Json, userId: string, at: string): void {
     const part = (key: string) => this.#serverIds.get(String(record[key] ?? '')) ?? String(record[key] ?? '');
     const key = `${part('agentSessionId')}|${part('productId')}|${part('productPackingId')}`;
+    this.#mergeChange(type, key, this.#contentOf(type, record, key), userId, at);
+  }
+
+  /** Lays the members sent over what earlier uploads changed under the same key. */
+  #mergeChange(type: string, key: string, content: Json, userId: string, at: string): void {
     const byKey = this.#byType(type);
-    const content = this.#contentOf(type, record, key, userId);
     const earlier = byKey.get(key);
-    if (earlier === undefined) byKey.set(key, { key, tempId: null, userId, created: false, createdAt: at, modifiedAt: at, content });
-    else {
+    if (earlier === undefined) {
+      byKey.set(key, { key, tempId: null, userId, created: false, createdAt: at, modifiedAt: at, content });
+    } else {
       Object.assign(earlier.content, content);
       earlier.modifiedAt = at;
     }
   }
 
   /** Keeps a file; one already kept in the same place is replaced under its id. */
-  #storeFile(slot: string, tempId: string, userId: string, name: string, mimeType: string, bytes: Buffer, members: Json): { id: string; repeated: boolean } {
+  #storeFile(slot: string, tempId: string, name: string, mimeType: string, bytes: Buffer, members: Json): { id: string; repeated: boolean } {
     const earlierId = this.#fileBySlot.get(slot);
     const earlier = earlierId === undefined ? undefined : this.#files.get(earlierId);
     if (earlier !== undefined) {
@@ -560,18 +561,18 @@ export class UploadStore implements UploadControls {
     const id = this.#serverIds.get(tempId) ?? this.#nextId(FILE_KEY);
     this.#serverIds.set(tempId, id);
     this.#fileBySlot.set(slot, id);
-    this.#files.set(id, { id, tempId, userId, name, mimeType, bytes, members });
+    this.#files.set(id, { id, tempId, name, mimeType, bytes, members });
     return { id, repeated: false };
   }
 
-  #keepInlineFile(value: Json & { id: string; fileContents: string }, slot: string, userId: string): string {
-    // Checked by the first pass.
-    const contents = parseDataUri(value.fileContents)!;
+  #keepInlineFile(value: Json & { id: string; fileContents: string }, slot: string): string {
+    // Decoded once, by the first pass: a photo's base64 text runs to megabytes.
+    const contents = this.#decodedInlineFiles.get(value) ?? parseDataUri(value.fileContents)!;
     const name = typeof value['name'] === 'string' && value['name'] !== '' ? value['name'] : 'file';
-    return this.#storeFile(slot, value.id, userId, name, contents.mimeType, contents.bytes, {}).id;
+    return this.#storeFile(slot, value.id, name, contents.mimeType, contents.bytes, {}).id;
   }
 
-  #keepFile(plan: Extract<Planned, { kind: 'file' }>, userId: string): { id: string; repeated: boolean } {
+  #keepFile(plan: Extract<Planned, { kind: 'file' }>): { id: string; repeated: boolean } {
     const members: Json = {};
     for (const [key, value] of Object.entries(plan.record)) {
       if (key === 'id' || key === '_tempId' || key === 'name' || key === 'fileContents') continue;
@@ -579,7 +580,7 @@ export class UploadStore implements UploadControls {
     }
     // Each upload gives a file a new temporary id; the same bytes for the same owner are the same file.
     const digest = createHash('sha256').update(plan.name).update('\u0000').update(plan.mimeType).update('\u0000').update(plan.bytes).update(JSON.stringify(members)).digest('hex');
-    return this.#storeFile(`${FILE_KEY}/${digest}`, plan.tempId, userId, plan.name, plan.mimeType, plan.bytes, members);
+    return this.#storeFile(`${FILE_KEY}/${digest}`, plan.tempId, plan.name, plan.mimeType, plan.bytes, members);
   }
 
   /** Keeps a junction with both ends resolved; false when it was already kept. */

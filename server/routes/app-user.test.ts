@@ -1,15 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { loginHeaders, sessionHeaders, startTestServer, type TestServer } from '../testing';
+import { describe, expect, test } from 'vitest';
+import { loginHeaders, serverPerTest, sessionHeaders } from '../testing';
 
-let t: TestServer;
-
-beforeEach(async () => {
-  t = await startTestServer({ agentPassword: 'mot:de passe é', managerPassword: 'chef-2024' });
-});
-
-afterEach(async () => {
-  await t.server.close();
-});
+const t = serverPerTest({ agentPassword: 'mot:de passe é', managerPassword: 'chef-2024' });
 
 const USER_KEYS = [
   'id',

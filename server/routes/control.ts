@@ -40,10 +40,10 @@ export function registerControlRoutes(router: DemoRouter, context: DemoContext):
   });
 
   router.post('/__demo/uploads/refusals', async (request) => {
+    const body = await request.readJson();
     try {
-      context.uploads.refuse(checkUploadRefusal(await request.readJson()));
+      context.uploads.refuse(checkUploadRefusal(body));
     } catch (error) {
-      if (error instanceof HttpError) throw error;
       throw new HttpError(400, error instanceof Error ? error.message : String(error));
     }
     return ok({ success: true });

@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { sessionHeaders, startTestServer, type TestServer } from '../testing';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { serverPerTest, sessionHeaders } from '../testing';
 
-let t: TestServer;
+const t = serverPerTest();
 let token: string;
 
-beforeEach(async () => {
-  t = await startTestServer();
+beforeEach(() => {
   token = t.server.issueToken('agent');
-});
-
-afterEach(async () => {
-  await t.server.close();
 });
 
 type Tree = { [key: string]: Tree | string | number };

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { generateOrganisation } from '../data/organisation/generate';
 import { DEMO_USERS } from '../data/users';
-import { sessionHeaders, startTestServer, type TestServer } from '../testing';
+import { serverPerTest, sessionHeaders } from '../testing';
 import { MOBILE_SYNC_PATH } from './mobile-sync';
 
-let t: TestServer;
-
-beforeEach(async () => {
-  t = await startTestServer({ accounts: 40, seed: 7, orsApiKey: 'ors-test-key' });
-});
-
-afterEach(async () => {
-  await t.server.close();
-});
+const t = serverPerTest({ accounts: 40, seed: 7, orsApiKey: 'ors-test-key' });
 
 async function download(headers: Record<string, string>) {
   const response = await fetch(`${t.server.url}${MOBILE_SYNC_PATH}`, { headers });

@@ -23,8 +23,7 @@ export class MobileSyncAnswers {
 
   constructor(
     private readonly settings: Pick<DemoSettings, 'accounts' | 'seed' | 'orsApiKey'>,
-    private readonly log: (line: string) => void = (line) => console.log(line),
-    private readonly uploads: UploadStore | null = null,
+    private readonly uploads: UploadStore,
   ) {}
 
   /** Serve this answer to everyone from now on; null serves the generated ones again. */
@@ -35,8 +34,7 @@ export class MobileSyncAnswers {
 
   /** The answer of one download: the generated (or hand-made) one, with what the user has uploaded since. */
   answerFor(user: DemoUserProfile, now: Date): object {
-    const answer = this.#baseAnswer(user, now);
-    return this.uploads === null ? answer : this.uploads.downloadFor(user.id, answer);
+    return this.uploads.downloadFor(user.id, this.#baseAnswer(user, now));
   }
 
   #baseAnswer(user: DemoUserProfile, now: Date): object {
@@ -53,7 +51,7 @@ export class MobileSyncAnswers {
       agent: user,
       orsApiKey: this.settings.orsApiKey,
     });
-    this.log(
+    console.log(
       `[DemoServer] Generated the full download for ${user.userName}: ${this.settings.accounts} accounts, seed ${this.settings.seed}, ` +
         `in ${Math.round(performance.now() - started)} ms`,
     );

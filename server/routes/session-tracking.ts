@@ -10,7 +10,7 @@ function isCoordinate(value: unknown, limit: number): boolean {
 }
 
 /** {"type": "Point", "coordinates": [longitude, latitude] or [longitude, latitude, altitude]}. */
-export function isGeoJsonPoint(value: unknown): boolean {
+function isGeoJsonPoint(value: unknown): boolean {
   if (!isPlainObject(value) || value.type !== 'Point') return false;
   const coordinates = value.coordinates;
   if (!Array.isArray(coordinates) || coordinates.length < 2 || coordinates.length > 3) return false;
@@ -23,7 +23,7 @@ export function isGeoJsonPoint(value: unknown): boolean {
  * One bad record refuses the whole batch: storing the good part of a batch that the sender will
  * resend whole would store those positions twice.
  */
-export function trackingRecordsOf(body: unknown): Record<string, unknown>[] {
+function trackingRecordsOf(body: unknown): Record<string, unknown>[] {
   let list: unknown = body;
   if (isPlainObject(body) && 'location' in body) list = isPlainObject(body.location) ? [body.location] : body.location;
   if (!Array.isArray(list)) throw new HttpError(400, 'Expected a JSON list of position records, or {"location": [...]}');

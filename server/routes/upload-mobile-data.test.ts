@@ -1,23 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mapSalesOrder, mapSalesOrderItem } from '../../src/features/sync/data/record-mappers';
-import { sessionHeaders, startTestServer, type TestServer } from '../testing';
+import { serverPerTest, sessionHeaders } from '../testing';
 import { MOBILE_SYNC_PATH } from './mobile-sync';
 import { UPLOAD_MOBILE_DATA_PATH } from './upload-mobile-data';
 
 type Json = Record<string, unknown>;
 type Answer = { success: Record<string, { tempId: string; id: string }[]>; errors: Record<string, unknown> };
 
-let t: TestServer;
+const t = serverPerTest({ accounts: 5, seed: 3, controlEnabled: true });
 let token: string;
 
-beforeEach(async () => {
-  t = await startTestServer({ accounts: 5, seed: 3, controlEnabled: true });
+beforeEach(() => {
   token = t.server.issueToken('agent');
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await t.server.close();
 });
 
 const ACCOUNT = 'temp-0a1b2c3d-0000-4000-8000-000000000001';

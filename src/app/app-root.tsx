@@ -13,6 +13,7 @@ import { SettingsScreen } from '../features/settings/presentation/settings-scree
 import { SyncScreen } from '../features/sync/presentation/sync-screen';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-helper';
 import type { AppRuntime } from './app-runtime';
+import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
 
 /** The pages that exist today; every other route shows its placeholder. */
 function pagesOf(runtime: AppRuntime): RoutePages {
@@ -32,7 +33,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       <SettingsScreen
         controller={runtime.settings}
         onOpenSync={() => void navigate('/sync', { replace: true })}
-        onLoggedOut={() => void navigate('/login', { replace: true })}
+        onLoggedOut={() => void navigate(LOGIN_ROUTE, { replace: true })}
         onBack={() => void navigate(-1)}
       />
     );
@@ -146,7 +147,7 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   }, [root.isAuthenticated, appRouter]);
 
   useEffect(() => {
-    if (root.permissionGateRequested) void appRouter.router.navigate('/session/permissions');
+    if (root.permissionGateRequested) void appRouter.router.navigate(PERMISSION_GATE_ROUTE);
   }, [root.permissionGateRequested, appRouter]);
 
   useEffect(() => {

@@ -2,7 +2,7 @@ import { createBrowserDatabase } from '../core/database/browser-database';
 import { loadAppConfig } from '../core/config';
 import { createWebPlatform } from '../core/platform/web/web-platform';
 import type { Platform } from '../core/platform/platform';
-import { MemoryFileStore } from '../features/settings/domain/file-store';
+import { clearAuthenticatedImageCache } from '../core/widgets/authenticated-image';
 import { InterfaceLanguage } from '../features/settings/domain/interface-language';
 import { SettingsController } from '../features/settings/bloc/settings-controller';
 import { SyncManager } from '../features/sync/domain/sync-manager';
@@ -34,8 +34,8 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
   const root = new AppRootController(services);
   const language = new InterfaceLanguage(services.translations);
   await language.load(services.database);
-  // Capture files live in the platform's capture directory; downloaded images are not cached in the browser.
-  const images = new MemoryFileStore();
+  // Capture files live in the platform's capture directory; downloaded images in the image widget's device cache.
+  const images = { clear: clearAuthenticatedImageCache };
   const captures = {
     list: () => platform.files.list(platform.files.capturesDirectory),
     delete: (path: string) => platform.files.delete(path),

@@ -6,7 +6,7 @@ import { COLLEAGUES, PRICE_LISTS, SUPPLIERS, TERRITORIES, agentTerritories, type
 import { localMidnightText } from './time';
 import { compact, type JunctionRecord, type ServerRecord } from './types';
 
-export const CLIENT_TYPES = ['retail_shop', 'restaurant', 'kiosk', 'supermarket', 'wholesaler', 'b2b_organisation'] as const;
+const CLIENT_TYPES = ['retail_shop', 'restaurant', 'kiosk', 'supermarket', 'wholesaler', 'b2b_organisation'] as const;
 export type ClientType = (typeof CLIENT_TYPES)[number];
 
 export type PaymentTerms = 'cash' | 'credit_15' | 'credit_30';
@@ -138,8 +138,8 @@ export function planAccounts(context: GenerationContext): AccountPlan[] {
       name,
       type,
       territory,
-      latitude: Math.round(random.around(territory.latitude, territory.spread) * 1e6) / 1e6,
-      longitude: Math.round(random.around(territory.longitude, territory.spread) * 1e6) / 1e6,
+      latitude: random.coordinateNear(territory.latitude, territory.spread),
+      longitude: random.coordinateNear(territory.longitude, territory.spread),
       street,
       address: `${street}, ${random.pick(LANDMARKS)}, ${territory.district}, ${territory.city}`,
       phone: phoneNumber(random, index % 3),

@@ -142,7 +142,7 @@ function ean13(n: number): string {
 }
 
 /** 60 products plus one per 100 customers: the catalogue first, then further references of its lines. */
-export function productCount(accountCount: number): number {
+function productCount(accountCount: number): number {
   return 60 + Math.floor(accountCount / 100);
 }
 

@@ -14,7 +14,7 @@ export const STOCK_COUNT = 'StockCount';
 /** The relation between customers and their contact persons, and its link names on both sides. */
 export const ACCOUNT_CONTACT_RELATION = 'AccountContact';
 
-export const ENUM_IDS = {
+const ENUM_IDS = {
   accountCategory: 'account_category',
   displayEquipment: 'display_equipment',
   stockArea: 'stock_area',

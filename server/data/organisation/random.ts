@@ -56,6 +56,11 @@ export class SeededRandom {
     return centre + (this.next() * 2 - 1) * spread;
   }
 
+  /** A coordinate within `spread` degrees of `centre`, to six decimals (about 10 cm), the precision positions travel with. */
+  coordinateNear(centre: number, spread: number): number {
+    return Math.round(this.around(centre, spread) * 1e6) / 1e6;
+  }
+
   /** A new list holding the items in a random order (Fisher–Yates). */
   shuffled<T>(items: readonly T[]): T[] {
     const copy = [...items];

@@ -27,7 +27,7 @@ export interface TerritoryPlan {
 const REGION_DOUALA = makeId('territory', 1);
 const REGION_YAOUNDE = makeId('territory', 2);
 
-export const REGIONS = [
+const REGIONS = [
   { id: REGION_DOUALA, code: 'LIT', name: 'Littoral – Douala', city: 'Douala' as City, latitude: 4.05, longitude: 9.7 },
   { id: REGION_YAOUNDE, code: 'CEN', name: 'Centre – Yaoundé', city: 'Yaoundé' as City, latitude: 3.87, longitude: 11.52 },
 ] as const;
@@ -191,7 +191,7 @@ export function territoryRecords(context: GenerationContext): ServerRecord[] {
 }
 
 /** Organisations: the distributor, its holding and the suppliers whose brands it carries. */
-export const HOLDING_ID = makeId('organisation', 1);
+const HOLDING_ID = makeId('organisation', 1);
 export const SUPPLIERS = [
   { id: makeId('organisation', 2), code: 'SUP-BDW', name: 'Brasseries du Wouri SA', phone: '+237 233 42 10 10', address: 'Zone industrielle de Bassa, Douala' },
   { id: makeId('organisation', 3), code: 'SUP-KRB', name: 'Société Kribi Boissons', phone: '+237 233 46 22 05', address: 'Route de Kribi, Edéa' },

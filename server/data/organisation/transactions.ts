@@ -55,7 +55,7 @@ export interface Transactions {
 }
 
 /** How many records of each kind a number of customers brings (a few per hundred customers). */
-export function transactionCounts(accountCount: number) {
+function transactionCounts(accountCount: number) {
   return {
     pastOrders: Math.max(6, Math.round(accountCount * 0.05)),
     pendingOrders: Math.max(3, Math.round(accountCount * 0.02)),
@@ -84,8 +84,6 @@ function reference(random: SeededRandom, method: string): string | undefined {
       return undefined;
   }
 }
-
-const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
 
 /** The next working day (Monday to Saturday) after a day. */
 function nextWorkingDay(day: number): number {
@@ -165,7 +163,7 @@ export function generateTransactions(context: GenerationContext, accounts: reado
   }) => {
     const n = payments.length;
     const confirmed = fields.status === 'confirmed';
-    const position = confirmed ? { latitude: round6(fields.account.latitude + random.around(0, 0.0002)), longitude: round6(fields.account.longitude + random.around(0, 0.0002)) } : null;
+    const position = confirmed ? { latitude: random.coordinateNear(fields.account.latitude, 0.0002), longitude: random.coordinateNear(fields.account.longitude, 0.0002) } : null;
     payments.push(
       compact({
         id: paymentIds.next(),
@@ -500,8 +498,8 @@ export function generateTransactions(context: GenerationContext, accounts: reado
         plvCondition: plv ? random.pick(['good', 'worn', 'damaged']) : undefined,
         shelfCondition: random.pick(['good', 'average', 'poor']),
         overallScore: random.int(35, 98),
-        gpsLatitude: round6(occasion.account.latitude + random.around(0, 0.0002)),
-        gpsLongitude: round6(occasion.account.longitude + random.around(0, 0.0002)),
+        gpsLatitude: random.coordinateNear(occasion.account.latitude, 0.0002),
+        gpsLongitude: random.coordinateNear(occasion.account.longitude, 0.0002),
         competitorNotes: random.chance(0.4) ? 'Présence forte de la concurrence sur les boissons gazeuses.' : undefined,
         actionsTaken: outOfStock > 0 ? 'Commande de réassort proposée.' : undefined,
         recommendations: random.chance(0.5) ? 'Installer un présentoir en bout de rayon.' : undefined,

@@ -56,13 +56,11 @@ export interface Schedule {
 }
 
 /** Visits of earlier days: one for every five customers. */
-export function historyVisitCount(accountCount: number): number {
+function historyVisitCount(accountCount: number): number {
   return Math.floor(accountCount / 5);
 }
 
 const VISITS_PER_DAY = 18;
-
-const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
 
 function initials(context: GenerationContext): string {
   const first = context.agent.firstName ?? context.agent.userName;
@@ -210,10 +208,10 @@ export function pastSessionRecords(context: GenerationContext, schedule: Schedul
       plannedDate: isoUtc(localInstant(session.day, 7, 0)),
       startedAt: isoUtc(started),
       endedAt: isoUtc(ended),
-      gpsStartLatitude: round6(LOCATIONS.douala.latitude + random.around(0, 0.0004)),
-      gpsStartLongitude: round6(LOCATIONS.douala.longitude + random.around(0, 0.0004)),
-      gpsEndLatitude: round6(LOCATIONS.douala.latitude + random.around(0, 0.0004)),
-      gpsEndLongitude: round6(LOCATIONS.douala.longitude + random.around(0, 0.0004)),
+      gpsStartLatitude: random.coordinateNear(LOCATIONS.douala.latitude, 0.0004),
+      gpsStartLongitude: random.coordinateNear(LOCATIONS.douala.longitude, 0.0004),
+      gpsEndLatitude: random.coordinateNear(LOCATIONS.douala.latitude, 0.0004),
+      gpsEndLongitude: random.coordinateNear(LOCATIONS.douala.longitude, 0.0004),
       totalSalesAmount: sums.sales,
       totalCollectionsAmount: sums.collections,
       totalVisits: count.total,

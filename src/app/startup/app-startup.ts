@@ -1,3 +1,4 @@
+import type { AppConfig } from '../../core/config';
 import type { AppDatabase } from '../../core/database/app-database';
 import { DynamicTranslations } from '../../core/l10n/dynamic-translations';
 import { ApiClient } from '../../core/network/api-client';
@@ -11,13 +12,8 @@ import { OperationMetadata } from '../../features/operations/domain/operation-me
 import { SyncRepository } from '../../features/sync/data/sync-repository';
 import { NoAutoUploadStarter, type AutoUploadStarter } from './auto-upload-starter';
 
-/** The build settings start-up needs. */
-export interface AppStartupSettings {
-  /** The base URL the REST client starts with until a login names the server. */
-  readonly developmentBaseUrl: string;
-  /** The server directory that the login reads. */
-  readonly serverDirectoryUrl: string;
-}
+/** The build settings start-up needs: the whole build configuration. */
+export type AppStartupSettings = AppConfig;
 
 /** Every long-lived service, created once by `AppStartup.run` and owned by the root for the life of the process. */
 export interface AppServices {

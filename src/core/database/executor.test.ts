@@ -150,10 +150,16 @@ describe('bound values', () => {
     ['a fraction', 1.5, 1.5, 'real'],
     ['beyond the safe integers', 2 ** 60, 2 ** 60, 'real'],
     ['a big integer', 2n ** 40n, 2 ** 40, 'integer'],
+    ['a big integer beyond the safe integers, read back exactly', 2n ** 60n + 1n, 2n ** 60n + 1n, 'integer'],
     ['true', true, 1, 'integer'],
     ['false', false, 0, 'integer'],
+    ['an empty blob', new Uint8Array(0), new Uint8Array(0), 'blob'],
   ])('%s is stored as written', async (_name, value, read, type) => {
     const [row] = await db.customSelect('SELECT ? AS v, typeof(?) AS t', [value, value] as never);
     expect(row).toEqual({ v: read, t: type });
+  });
+
+  test('a big integer wider than 64 bits is refused, not stored wrapped', async () => {
+    await expect(db.customSelect('SELECT ?', [2n ** 70n])).rejects.toMatchObject({ code: 'SQLITE_RANGE' });
   });
 });

@@ -53,8 +53,6 @@ export class SqliteEngine {
     this.#sqlite3 = sqlite3;
     this.#db = db;
     this.#raw = sqlite3.wasm.exports as RawExports;
-    // A failing statement already reaches its caller as an error; the library's own warning would only repeat it.
-    (sqlite3.config as { warn: (...args: unknown[]) => void }).warn = () => {};
     // SQLite's lower() folds ASCII only; customer and product names are French.
     db.createFunction(
       'korvana_lower',
@@ -63,14 +61,13 @@ export class SqliteEngine {
     );
     // Names sort as people read them: accents and case aside, numbers by value ("Boutique 2" before "Boutique 10").
     const collator = new Intl.Collator(['fr', 'en'], { sensitivity: 'base', numeric: true });
-    const text = (pointer: number, length: number) => this.#decoder.decode(sqlite3.wasm.heap8u().subarray(pointer, pointer + length));
     sqlite3.capi.sqlite3_create_collation_v2(
       db.pointer!,
       NAME_COLLATION,
       sqlite3.capi.SQLITE_UTF8,
       0,
       (_arg: number, length1: number, pointer1: number, length2: number, pointer2: number) =>
-        collator.compare(text(pointer1, length1), text(pointer2, length2)),
+        collator.compare(this.#text(pointer1, length1), this.#text(pointer2, length2)),
       0,
     );
     // References are declared, never enforced: rows may name records not downloaded yet or under temporary ids.
@@ -155,11 +152,14 @@ export class SqliteEngine {
         const length = this.#writeScratch(value);
         rc = raw.sqlite3_bind_text(statement, index, this.#scratch, length, SQLITE_TRANSIENT);
       } else if (typeof value === 'bigint') {
+        // The export would wrap a wider value silently into 64 bits.
+        if (BigInt.asIntN(64, value) !== value) throw new DatabaseError(`${value} does not fit in a 64-bit integer`, 'SQLITE_RANGE');
         rc = raw.sqlite3_bind_int64(statement, index, value);
       } else if (typeof value === 'boolean') {
         rc = raw.sqlite3_bind_int(statement, index, value ? 1 : 0);
       } else if (value instanceof Uint8Array) {
-        this.#ensureScratch(value.byteLength);
+        // At least one byte: a null pointer would bind NULL instead of an empty blob.
+        this.#ensureScratch(Math.max(value.byteLength, 1));
         this.#sqlite3.wasm.heap8u().set(value, this.#scratch);
         rc = raw.sqlite3_bind_blob(statement, index, this.#scratch, value.byteLength, SQLITE_TRANSIENT);
       } else {
@@ -193,15 +193,15 @@ export class SqliteEngine {
     const raw = this.#raw;
     switch (raw.sqlite3_column_type(statement, index)) {
       case SQLITE_INTEGER: {
+        // Beyond the safe integers a number would round: the exact value comes back as a BigInt.
         const value = raw.sqlite3_column_double(statement, index);
-        return Number.isSafeInteger(value) ? value : Number(raw.sqlite3_column_int64(statement, index));
+        return Number.isSafeInteger(value) ? value : raw.sqlite3_column_int64(statement, index);
       }
       case SQLITE_FLOAT:
         return raw.sqlite3_column_double(statement, index);
       case SQLITE_TEXT: {
         const pointer = raw.sqlite3_column_text(statement, index);
-        const length = raw.sqlite3_column_bytes(statement, index);
-        return this.#decoder.decode(this.#sqlite3.wasm.heap8u().subarray(pointer, pointer + length));
+        return this.#text(pointer, raw.sqlite3_column_bytes(statement, index));
       }
       case SQLITE_BLOB: {
         const pointer = raw.sqlite3_column_blob(statement, index);
@@ -211,6 +211,11 @@ export class SqliteEngine {
       default:
         return null;
     }
+  }
+
+  /** The UTF-8 text of `length` bytes at `pointer` in the WASM memory. */
+  #text(pointer: number, length: number): string {
+    return this.#decoder.decode(this.#sqlite3.wasm.heap8u().subarray(pointer, pointer + length));
   }
 
   /** Encodes `text` as UTF-8 into the scratch buffer; returns its length in bytes. */
@@ -231,8 +236,8 @@ export class SqliteEngine {
 
   #fail(rc: number): never {
     const capi = this.#sqlite3.capi;
-    const message = capi.sqlite3_errmsg(this.#db.pointer!);
-    throw new DatabaseError(`${capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR'}: ${message}`, capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR');
+    const code = capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR';
+    throw new DatabaseError(`${code}: ${capi.sqlite3_errmsg(this.#db.pointer!)}`, code);
   }
 
   #guard<T>(work: () => T): T {

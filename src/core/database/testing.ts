@@ -36,7 +36,6 @@ export function fixedClock(start: Date | string): { now: () => Date; set: (to: D
  * gives, and passes every other statement through.
  */
 export function failingDriver(driver: SqliteDriver, fails: (sql: string) => boolean): SqliteDriver {
-
   const check = (sql: string) => {
     if (fails(sql)) throw new DatabaseError('database or disk is full', 'SQLITE_FULL');
   };
@@ -53,5 +52,3 @@ export function failingDriver(driver: SqliteDriver, fails: (sql: string) => bool
     close: () => driver.close(),
   };
 }
-
-import * as errorsModule from './errors';

@@ -197,11 +197,11 @@ export class DynamicTranslations extends ChangeNotifier {
       answer = JSON.parse(json);
       if (!isObject(answer)) throw new TypeError('The translations are not a JSON object');
     } catch (error) {
-      console.log('Failed to load translations from JSON: ', error);
+      console.log('[DynamicTranslations] Failed to load translations from JSON: ', error);
       return;
     }
     this.#translations = parseAnswer(answer);
-    this.#saveTranslationsToStorage().catch((error: unknown) => console.log('Failed to save translations: ', error));
+    this.#saveTranslationsToStorage().catch((error: unknown) => console.log('[DynamicTranslations] Failed to save translations: ', error));
     this.notifyListeners();
   }
 
@@ -226,7 +226,7 @@ export class DynamicTranslations extends ChangeNotifier {
         await this.#saveTranslationsToStorage();
       }
     } catch (error) {
-      console.log('Failed to fetch translations: ', error instanceof Error ? `${error.name}: ${error.message}` : error);
+      console.log('[DynamicTranslations] Failed to fetch translations: ', error instanceof Error ? `${error.name}: ${error.message}` : error);
     } finally {
       clearTimeout(timer);
     }
@@ -237,7 +237,7 @@ export class DynamicTranslations extends ChangeNotifier {
     try {
       await this.#preferences.set(TRANSLATIONS_PREFERENCE, JSON.stringify(toJsonObject(this.#translations)));
     } catch (error) {
-      console.log('Failed to save translations: ', error);
+      console.log('[DynamicTranslations] Failed to save translations: ', error);
     }
   }
 
@@ -255,21 +255,12 @@ export class DynamicTranslations extends ChangeNotifier {
       if (stored !== null) {
         const json: unknown = JSON.parse(stored);
         if (!isObject(json)) throw new TypeError('The stored translations are not a JSON object');
-        const store: Store = new Map();
-        for (const [category, scopes] of Object.entries(json)) {
-          if (!isObject(scopes)) continue;
-          const scopeMap = new Map<string, Map<string, string>>();
-          store.set(category, scopeMap);
-          for (const [scope, texts] of Object.entries(scopes)) {
-            if (!isObject(texts)) continue;
-            scopeMap.set(scope, new Map(Object.entries(texts).map(([key, value]) => [key, String(value)])));
-          }
-        }
-        this.#translations = store;
+        // The stored form is the server's answer already flattened: parsing it again keeps every dotted key.
+        this.#translations = parseAnswer(json);
       }
       if (this.#translations.size > 0) this.notifyListeners();
     } catch (error) {
-      console.log('Failed to load from storage: ', error);
+      console.log('[DynamicTranslations] Failed to load from storage: ', error);
     }
   }
 }

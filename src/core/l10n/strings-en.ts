@@ -773,6 +773,8 @@ export const stringsEn = {
   // Another agent's changes still waiting on this device.
   other_agent_pending: 'Records of another agent on this device have not been sent yet. Uploading is off until that agent logs in again and sends them.',
   // The sync screen: the status card's last run, and records that could not be sent.
+  sync_data_unreadable: 'The waiting records could not be read',
+  pull_to_retry: 'Pull down to try again',
   last_sync_label: 'Last sync',
   refused: 'Not sent',
   refused_by_server: 'could not be sent',

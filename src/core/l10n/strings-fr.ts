@@ -771,6 +771,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   downloading_your_data: 'Téléchargement de vos données...',
   download_failed: 'Échec du téléchargement',
   other_agent_pending: "Des enregistrements d'un autre agent n'ont pas encore été envoyés depuis cet appareil. L'envoi est désactivé jusqu'à ce que cet agent se reconnecte et les envoie.",
+  sync_data_unreadable: "Les éléments en attente n'ont pas pu être lus",
+  pull_to_retry: 'Tirez vers le bas pour réessayer',
   last_sync_label: 'Dernière synchronisation',
   refused: 'Non envoyé',
   refused_by_server: 'non envoyé(s)',

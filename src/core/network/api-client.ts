@@ -296,7 +296,7 @@ export class ApiClient {
   }
 
   #handleError(error: unknown): ApiResponse {
-    console.log(`API Error: ${describeFailure(error)}`);
+    console.log(`[ApiClient] API Error: ${describeFailure(error)}`);
     if (error instanceof TypeError) {
       const code = ((error as { cause?: { code?: unknown } }).cause?.code ?? '') as string;
       if (SOCKET_CODES.has(code) || (code === '' && BROWSER_OFFLINE.test(error.message))) return ApiResponse.error('No internet connection', 0);

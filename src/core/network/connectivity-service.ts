@@ -10,7 +10,7 @@ export function statusOf(kinds: readonly ConnectionKind[]): ConnectionStatus {
 }
 
 /** The type by priority, whatever order the platform lists its connections in. */
-export function typeOf(kinds: readonly ConnectionKind[]): ConnectionType {
+function typeOf(kinds: readonly ConnectionKind[]): ConnectionType {
   if (statusOf(kinds) === 'offline') return 'none';
   if (kinds.includes('wifi')) return 'wifi';
   if (kinds.includes('ethernet')) return 'ethernet';
@@ -58,7 +58,7 @@ export class ConnectivityService extends ChangeNotifier {
     try {
       this.#updateStatus(await this.#platform.check());
     } catch (error) {
-      console.log('Connectivity check failed: ', error);
+      console.log('[ConnectivityService] Connectivity check failed: ', error);
       this.#status = 'unknown';
       this.#type = 'unknown';
       this.notifyListeners();
@@ -80,7 +80,7 @@ export class ConnectivityService extends ChangeNotifier {
     if (status === this.#status && type === this.#type) return;
     this.#status = status;
     this.#type = type;
-    console.log(`Connectivity changed: ${status} (${type})`);
+    console.log(`[ConnectivityService] Connectivity changed: ${status} (${type})`);
     this.notifyListeners();
   }
 

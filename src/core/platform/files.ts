@@ -31,12 +31,6 @@ export function resolveCapturePath(directory: string, value: string): string | n
   return `${root}/${segments.join('/')}`;
 }
 
-/** A fresh path for a new capture, inside the capture directory. */
-export function newCapturePath(files: Pick<FileSystemPlatform, 'capturesDirectory'>, fileName: string): string {
-  const safe = fileName.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '') || 'file';
-  return `${files.capturesDirectory.replace(/\/+$/, '')}/${safe}`;
-}
-
 /** Files in memory: the tests, and a browser without IndexedDB. */
 export class MemoryFileSystem implements FileSystemPlatform {
   readonly capturesDirectory: string;

@@ -28,7 +28,7 @@ export class ActiveSessionService extends ChangeNotifier {
     this.#db = db;
     this.#notifications = notifications;
     this.#now = now;
-    this.#loadActiveSession().catch((error: unknown) => console.log('Error loading active session: ', error));
+    this.#loadActiveSession().catch((error: unknown) => console.log('[ActiveSession] Error loading active session: ', error));
   }
 
   get hasActiveSession(): boolean {
@@ -98,7 +98,7 @@ export class ActiveSessionService extends ChangeNotifier {
     try {
       found = await runningSession(this.#db);
     } catch (error) {
-      console.log('Error loading active session: ', error);
+      console.log('[ActiveSession] Error loading active session: ', error);
       failed = true;
     }
     if (generation !== this.#loadGeneration) return;

@@ -168,6 +168,48 @@ function geoJson(latitude: number, longitude: number, accuracy: number): GeoJson
   return { type: 'Point', coordinates: [longitude, latitude], properties: { accuracy } };
 }
 
+/** The whole configuration the service hands the tracking component at each login. */
+export function trackingConfig(url: string, headers: Readonly<Record<string, string>>, extras: Readonly<Record<string, string>>): TrackingConfig {
+  return {
+    desiredAccuracy: 'high',
+    distanceFilter: 10,
+    stationaryRadius: 25,
+    stopTimeoutMinutes: 5,
+    activityRecognitionIntervalMs: 10_000,
+    minimumActivityRecognitionConfidence: 70,
+    pausesLocationUpdatesAutomatically: false,
+    showsBackgroundLocationIndicator: true,
+    stopOnTerminate: false,
+    startOnBoot: true,
+    heartbeatIntervalSeconds: 20,
+    enableHeadless: true,
+    foregroundService: true,
+    maxDaysToPersist: 7,
+    maxRecordsToPersist: 5000,
+    url,
+    method: 'POST',
+    headers,
+    autoSync: true,
+    autoSyncThreshold: 20,
+    batchSync: true,
+    maxBatchSize: 50,
+    locationTemplate: LOCATION_TEMPLATE,
+    extras,
+    debug: false,
+    logLevel: 'info',
+    notification: {
+      title: 'Korvana',
+      text: 'Session active - tracking your route',
+      channelName: 'Korvana Location Tracking',
+      smallIcon: 'drawable/ic_notification',
+      largeIcon: 'mipmap/launcher_icon',
+      priority: 'min',
+      sticky: true,
+      actions: ['pause'],
+    },
+  };
+}
+
 /**
  * Drives the background tracking component while a work session is active:
  * it records exactly while the current session's status is "active", with the
@@ -206,10 +248,6 @@ export class LocationService {
     return this.#trackedSessionId;
   }
 
-  get isConfigured(): boolean {
-    return this.#configured;
-  }
-
   async initialize(db: AppDatabase): Promise<void> {
     if (this.#initialized) return;
     this.#db = db;
@@ -225,7 +263,7 @@ export class LocationService {
     await this.#secureStore.set(TOKEN_KEY, token);
     const url = `${baseUrl}${TRACKING_PATH}`;
     const headers = { 'Authorization-Token': token, 'Content-Type': 'application/json', Accept: 'application/json' };
-    await this.#tracker.ready(this.#config(url, headers));
+    await this.#tracker.ready(trackingConfig(url, headers, this.#extras()));
     await this.#tracker.setConfig({ url, headers, extras: this.#extras() });
     this.#configured = true;
     this.#registerHandlers();
@@ -388,47 +426,6 @@ export class LocationService {
       networkType: this.#networkType,
       deviceId: this.#deviceId ?? '',
       source: 'mobile_app',
-    };
-  }
-
-  #config(url: string, headers: Record<string, string>): TrackingConfig {
-    return {
-      desiredAccuracy: 'high',
-      distanceFilter: 10,
-      stationaryRadius: 25,
-      stopTimeoutMinutes: 5,
-      activityRecognitionIntervalMs: 10_000,
-      minimumActivityRecognitionConfidence: 70,
-      pausesLocationUpdatesAutomatically: false,
-      showsBackgroundLocationIndicator: true,
-      stopOnTerminate: false,
-      startOnBoot: true,
-      heartbeatIntervalSeconds: 20,
-      enableHeadless: true,
-      foregroundService: true,
-      maxDaysToPersist: 7,
-      maxRecordsToPersist: 5000,
-      url,
-      method: 'POST',
-      headers,
-      autoSync: true,
-      autoSyncThreshold: 20,
-      batchSync: true,
-      maxBatchSize: 50,
-      locationTemplate: LOCATION_TEMPLATE,
-      extras: this.#extras(),
-      debug: false,
-      logLevel: 'info',
-      notification: {
-        title: 'Korvana',
-        text: 'Session active - tracking your route',
-        channelName: 'Korvana Location Tracking',
-        smallIcon: 'drawable/ic_notification',
-        largeIcon: 'mipmap/launcher_icon',
-        priority: 'min',
-        sticky: true,
-        actions: ['pause'],
-      },
     };
   }
 

@@ -32,7 +32,7 @@ async function test<T>(work: () => Promise<T>, fallback: T, label: string): Prom
   try {
     return await work();
   } catch (error) {
-    console.log(`Permission check: ${label} check failed: `, error);
+    console.log(`[PermissionService] Permission check: ${label} check failed: `, error);
     return fallback;
   }
 }
@@ -66,8 +66,8 @@ export class PermissionService {
     try {
       return (await this.#platform.requestTemporaryFullAccuracy('fieldOperations')) === 'precise';
     } catch (error) {
-      console.log('Permission request: location accuracy failed: ', error);
-      await this.openSettings().catch((failure: unknown) => console.log('Opening the app settings failed: ', failure));
+      console.log('[PermissionService] Permission request: location accuracy failed: ', error);
+      await this.openSettings().catch((failure: unknown) => console.log('[PermissionService] Opening the app settings failed: ', failure));
       return false;
     }
   }
@@ -89,7 +89,7 @@ export class PermissionService {
       await this.#platform.makePlayServicesAvailable();
       return true;
     } catch (error) {
-      console.log('Google Play Services request failed: ', error);
+      console.log('[PermissionService] Google Play Services request failed: ', error);
       return false;
     }
   }

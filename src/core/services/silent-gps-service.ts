@@ -1,3 +1,4 @@
+import { localDateTimeText } from '../database/table';
 import type { GeolocationPlatform } from '../platform/geolocation';
 
 /** One position taken without any user interface, or why there is none. */
@@ -31,12 +32,9 @@ export class GpsResult {
   }
 }
 
+/** "YYYY-MM-DDTHH:MM:SS.mmm" in local time: the stored date-time text with ISO's "T". */
 function localIsoWithoutZone(date: Date): string {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
+  return localDateTimeText(date).replace(' ', 'T');
 }
 
 /**

@@ -1,4 +1,5 @@
 import { argb, channels, cssColor, type Argb } from '../utils/color';
+import { roundHalfAwayFromZero } from '../utils/rounding';
 
 /**
  * The 8-bit alpha of an opacity fraction: the fraction times 255, rounded to
@@ -11,7 +12,7 @@ export function opacityToAlpha(fraction: number): number {
   if (Number.isNaN(fraction)) return 0;
   const clamped = Math.min(1, Math.max(0, fraction));
   const scaled = Math.round(clamped * 255 * 1e9) / 1e9;
-  return Math.floor(scaled + 0.5);
+  return roundHalfAwayFromZero(scaled);
 }
 
 /** The colour with its alpha replaced by the alpha of `fraction`. */

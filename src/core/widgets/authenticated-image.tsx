@@ -29,6 +29,12 @@ export function clearAuthenticatedImageMemoryCache(): void {
   memoryCache.clear();
 }
 
+/** Forgets every downloaded image, in this run and on the device; each is fetched again when next shown. */
+export async function clearAuthenticatedImageCache(): Promise<void> {
+  memoryCache.clear();
+  if (typeof caches !== 'undefined') await caches.delete(CACHE_NAME);
+}
+
 async function fromDeviceCache(url: string): Promise<Blob | null> {
   if (typeof caches === 'undefined') return null;
   try {

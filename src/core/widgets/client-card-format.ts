@@ -1,10 +1,6 @@
 import { AppColors } from '../theme/app-colors';
 import type { Argb } from '../utils/color';
-
-/** Rounds halves away from zero (`Math.round(-2.5)` would give -2). */
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.floor(Math.abs(value) + 0.5);
-}
+import { roundHalfAwayFromZero } from '../utils/rounding';
 
 const CLIENT_TYPE_LABELS: ReadonlyArray<readonly [string, string]> = [
   ['retail_shop', 'Retail'],

@@ -79,24 +79,23 @@ export function HomeScreenSkeleton() {
   );
 }
 
-/** Stands in for the customer list while it loads; the list passes 6. */
-export function ClientsScreenSkeleton({ itemCount }: { itemCount: number }) {
+/** `itemCount` copies of one card on a padded still page. */
+function CardList({ card: Card, itemCount }: { card: () => ReactNode; itemCount: number }) {
   return (
     <StillPage padded>
       {Array.from({ length: Math.max(0, Math.floor(itemCount)) }, (_, i) => (
-        <SkeletonClientCard key={i} />
+        <Card key={i} />
       ))}
     </StillPage>
   );
 }
 
+/** Stands in for the customer list while it loads; the list passes 6. */
+export function ClientsScreenSkeleton({ itemCount }: { itemCount: number }) {
+  return <CardList card={SkeletonClientCard} itemCount={itemCount} />;
+}
+
 /** Stands in for the product catalogue while it loads; the catalogue passes 6. */
 export function ProductsScreenSkeleton({ itemCount }: { itemCount: number }) {
-  return (
-    <StillPage padded>
-      {Array.from({ length: Math.max(0, Math.floor(itemCount)) }, (_, i) => (
-        <SkeletonProductCard key={i} />
-      ))}
-    </StillPage>
-  );
+  return <CardList card={SkeletonProductCard} itemCount={itemCount} />;
 }

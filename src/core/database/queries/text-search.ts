@@ -1,4 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { NAME_COLLATION } from '../sqlite-engine';
 
 /** Escapes the LIKE wildcards of a user's text, so that "50%" and "a_b" match only themselves. */
 export function escapeLike(text: string): string {
@@ -17,5 +18,5 @@ export function lowerContains(columns: readonly string[], search: string): RawBu
 
 /** Orders by a name column as people read names (see the engine's name collation). */
 export function byName(column = 'name'): RawBuilder<unknown> {
-  return sql`${sql.ref(column)} COLLATE KORVANA_NAME`;
+  return sql`${sql.ref(column)} COLLATE ${sql.raw(NAME_COLLATION)}`;
 }

@@ -1,4 +1,4 @@
-import { inTransaction, openDatabase, requestResult } from '../web/indexed-db';
+import { inTransaction, lazyDatabase, requestResult } from '../web/indexed-db';
 import type { StoredLocation, TrackingStore } from './tracking-store';
 
 const LOCATIONS = 'locations';
@@ -16,12 +16,21 @@ interface LocationRow extends StoredLocation {
  * app's SQLite database, as a native component keeps its own store).
  */
 export class IndexedDbTrackingStore implements TrackingStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly open: () => Promise<IDBDatabase>;
 
-  constructor(
-    private readonly name = 'korvana-tracking',
-    private readonly factory?: IDBFactory,
-  ) {}
+  constructor(name = 'korvana-tracking', factory?: IDBFactory) {
+    this.open = lazyDatabase(
+      name,
+      1,
+      (db) => {
+        const locations = db.createObjectStore(LOCATIONS, { keyPath: 'seq', autoIncrement: true });
+        locations.createIndex('uuid', 'uuid', { unique: true });
+        locations.createIndex('storedAt', 'storedAt');
+        db.createObjectStore(META);
+      },
+      factory,
+    );
+  }
 
   async add(entry: StoredLocation, odometer: number): Promise<void> {
     const db = await this.open();
@@ -88,24 +97,5 @@ export class IndexedDbTrackingStore implements TrackingStore {
       const value: unknown = await requestResult(tx.objectStore(META).get(ODOMETER_KEY));
       return typeof value === 'number' && Number.isFinite(value) ? value : null;
     });
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(
-      this.name,
-      1,
-      (db) => {
-        const locations = db.createObjectStore(LOCATIONS, { keyPath: 'seq', autoIncrement: true });
-        locations.createIndex('uuid', 'uuid', { unique: true });
-        locations.createIndex('storedAt', 'storedAt');
-        db.createObjectStore(META);
-      },
-      this.factory,
-    ).catch((error: unknown) => {
-      // Let a later call try again rather than keep a failed opening for ever.
-      this.db = null;
-      throw error;
-    });
-    return this.db;
   }
 }

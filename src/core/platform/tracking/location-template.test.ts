@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { TrackedLocation } from '../background-geolocation';
 import { LocationTemplateError, renderLocationRecord } from './location-template';
-import { TEST_LOCATION_TEMPLATE } from './tracking-test-support';
+import { LOCATION_TEMPLATE } from '../../services/location-service';
 
 const location: TrackedLocation = {
   uuid: 'a"b\\c</script>',
@@ -15,7 +15,7 @@ const location: TrackedLocation = {
 
 describe('renderLocationRecord', () => {
   test('the app template gives numbers as numbers, the time stamp as text, then the extras in order', () => {
-    const record = renderLocationRecord(TEST_LOCATION_TEMPLATE, location, { agentSessionId: 'S-1', source: 'mobile_app' });
+    const record = renderLocationRecord(LOCATION_TEMPLATE, location, { agentSessionId: 'S-1', source: 'mobile_app' });
     expect(JSON.stringify(record)).toBe(
       '{"gpsLocation":{"type":"Point","coordinates":[9.76,4.05]},"accuracy":5.5,"altitude":null,"speed":-1,' +
         '"heading":null,"batteryLevel":0.42,"trackedAt":"2025-01-15T08:00:00.000+01:00","agentSessionId":"S-1","source":"mobile_app"}',

@@ -405,10 +405,13 @@ export class TrackingEngine implements BackgroundGeolocation {
       return null;
     }
     const isMoving = position.speed > MOVING_SPEED || moved;
-    this.odometer += distance;
-    const location = await this.describe(position, isMoving);
+    // The odometer moves on only once the position is stored: a failed write
+    // must not count a distance that the next position measures again.
+    const odometer = this.odometer + distance;
+    const location = await this.describe(position, isMoving, odometer);
     const now = this.clock.now().getTime();
-    await this.store.add({ location, storedAt: now }, this.odometer);
+    await this.store.add({ location, storedAt: now }, odometer);
+    this.odometer = odometer;
     this.last = location;
     await this.prune();
     if (isMoving) this.lastMovedAt = now;
@@ -426,7 +429,7 @@ export class TrackingEngine implements BackgroundGeolocation {
     return location;
   }
 
-  private async describe(position: Position, isMoving?: boolean): Promise<TrackedLocation> {
+  private async describe(position: Position, isMoving?: boolean, odometer: number = this.odometer): Promise<TrackedLocation> {
     let level = -1;
     try {
       const reading = await this.battery();
@@ -448,7 +451,7 @@ export class TrackingEngine implements BackgroundGeolocation {
       isMoving: isMoving ?? (position.speed > MOVING_SPEED || this.moving),
       battery: { level },
       activity: { type: activityFromSpeed(position.speed) },
-      odometer: this.odometer,
+      odometer,
     };
   }
 

@@ -88,14 +88,14 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   /** The key, made and kept on first need when `create`; cached once known. */
   private async currentKey(create: boolean): Promise<CryptoKey | null> {
     if (this.key) return this.key;
-    const kept = await this.backend.loadKey();
-    let key = kept;
+    let key = await this.backend.loadKey();
     if (!key && create) {
       const fresh = (await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])) as CryptoKey;
       key = await this.backend.saveKeyIfAbsent(fresh);
     }
-    if (key) this.key ??= key;
-    return this.key ?? key;
+    // A call that raced this one may have cached a key meanwhile: the first one cached stays.
+    this.key ??= key;
+    return this.key;
   }
 }
 

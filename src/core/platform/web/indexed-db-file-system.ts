@@ -1,5 +1,5 @@
 import type { FileSystemPlatform } from '../files';
-import { inTransaction, openDatabase, requestResult } from './indexed-db';
+import { inTransaction, lazyDatabase, requestResult } from './indexed-db';
 
 const STORE = 'files';
 
@@ -10,22 +10,13 @@ const STORE = 'files';
  */
 export class IndexedDbFileSystem implements FileSystemPlatform {
   readonly capturesDirectory: string;
-  readonly #name: string;
-  #db: Promise<IDBDatabase> | null = null;
+  readonly #open: () => Promise<IDBDatabase>;
 
   constructor(options: { databaseName?: string; capturesDirectory?: string } = {}) {
-    this.#name = options.databaseName ?? 'korvana_files';
-    this.capturesDirectory = options.capturesDirectory ?? '/korvana/captures';
-  }
-
-  #open(): Promise<IDBDatabase> {
-    this.#db ??= openDatabase(this.#name, 1, (db) => {
+    this.#open = lazyDatabase(options.databaseName ?? 'korvana_files', 1, (db) => {
       if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
-    }).catch((error: unknown) => {
-      this.#db = null;
-      throw error;
     });
-    return this.#db;
+    this.capturesDirectory = options.capturesDirectory ?? '/korvana/captures';
   }
 
   async exists(path: string): Promise<boolean> {

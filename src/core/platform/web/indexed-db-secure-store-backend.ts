@@ -1,5 +1,5 @@
 import type { SecureStoreBackend } from './encrypted-key-value-store';
-import { inTransaction, openDatabase, requestResult } from './indexed-db';
+import { inTransaction, lazyDatabase, requestResult } from './indexed-db';
 
 const KEYS = 'keys';
 const VALUES = 'values';
@@ -10,12 +10,19 @@ const KEY_NAME = 'aes-gcm';
  * CryptoKey, so it stays non-extractable) and the sealed values.
  */
 export class IndexedDbSecureStoreBackend implements SecureStoreBackend {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly open: () => Promise<IDBDatabase>;
 
-  constructor(
-    private readonly name = 'korvana-secure',
-    private readonly factory?: IDBFactory,
-  ) {}
+  constructor(name = 'korvana-secure', factory?: IDBFactory) {
+    this.open = lazyDatabase(
+      name,
+      1,
+      (db) => {
+        db.createObjectStore(KEYS);
+        db.createObjectStore(VALUES);
+      },
+      factory,
+    );
+  }
 
   async loadKey(): Promise<CryptoKey | null> {
     const db = await this.open();
@@ -56,22 +63,6 @@ export class IndexedDbSecureStoreBackend implements SecureStoreBackend {
     await inTransaction(db, VALUES, 'readwrite', async (tx) => {
       await requestResult(tx.objectStore(VALUES).delete(name));
     });
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(
-      this.name,
-      1,
-      (db) => {
-        db.createObjectStore(KEYS);
-        db.createObjectStore(VALUES);
-      },
-      this.factory,
-    ).catch((error: unknown) => {
-      this.db = null;
-      throw error;
-    });
-    return this.db;
   }
 }
 

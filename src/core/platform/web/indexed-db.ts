@@ -8,7 +8,7 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /** Resolves when the transaction commits; rejects when it aborts or fails. */
-export function transactionDone(tx: IDBTransaction): Promise<void> {
+function transactionDone(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
@@ -20,7 +20,7 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
  * Opens (and creates or upgrades) a database. The connection closes itself
  * when another tab needs a newer version, rather than blocking that tab.
  */
-export function openDatabase(
+function openDatabase(
   name: string,
   version: number,
   upgrade: (db: IDBDatabase, oldVersion: number) => void,
@@ -41,6 +41,26 @@ export function openDatabase(
     request.onerror = () => reject(request.error ?? new Error(`Cannot open IndexedDB database ${name}`));
     request.onblocked = () => console.log(`[IndexedDb] Opening ${name} waits for another tab to close it`);
   });
+}
+
+/**
+ * The opening of a database on first use, shared by every later call. A failed
+ * opening is forgotten, so that a later call tries again rather than fail for ever.
+ */
+export function lazyDatabase(
+  name: string,
+  version: number,
+  upgrade: (db: IDBDatabase, oldVersion: number) => void,
+  factory?: IDBFactory,
+): () => Promise<IDBDatabase> {
+  let opening: Promise<IDBDatabase> | null = null;
+  return () => {
+    opening ??= openDatabase(name, version, upgrade, factory).catch((error: unknown) => {
+      opening = null;
+      throw error;
+    });
+    return opening;
+  };
 }
 
 /** Runs `work` in one transaction and resolves with its result once the transaction has committed. */

@@ -32,7 +32,7 @@ export async function queryPermission(
   }
 }
 
-export function geolocationErrorOf(error: GeolocationPositionError): GeolocationError {
+function geolocationErrorOf(error: GeolocationPositionError): GeolocationError {
   switch (error.code) {
     case 1:
       return new GeolocationError('permissionDenied', error.message || 'Location permission denied');
@@ -44,7 +44,7 @@ export function geolocationErrorOf(error: GeolocationPositionError): Geolocation
 }
 
 /** The browser's position; unknown values become 0 (altitude) or -1 (speed, heading). */
-export function positionOf(position: GeolocationPosition): Position {
+function positionOf(position: GeolocationPosition): Position {
   const c = position.coords;
   const known = (value: number | null, fallback: number): number => (value === null || !Number.isFinite(value) ? fallback : value);
   return {

@@ -159,7 +159,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     try {
       serverUrl = await this.#resolveServerUrl(event.serverCode);
     } catch (error) {
-      console.log('Server resolution error: ', error instanceof Error ? error.message : error);
+      console.log('[AuthBloc] Server resolution error: ', error instanceof Error ? error.message : error);
       emit(new AuthError(DIRECTORY_UNREACHABLE));
       return;
     }
@@ -192,8 +192,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await this.#saveAuth(token, user, event.rememberMe, event.username, event.serverCode, this.#api.baseUrl);
       emit(new AuthAuthenticated(user, token, false));
     } catch (error) {
-      // A login that fails half-way must not leave the client calling under its token.
-      if (issued !== null) this.#dropToken(issued);
+      // A login that fails half-way must not leave the client calling under its token,
+      // nor a stored token that the next start would restore without its server address.
+      if (issued !== null) {
+        this.#dropToken(issued);
+        await this.#store
+          .remove(AuthStoreKeys.token)
+          .catch((failure: unknown) => console.log('[AuthBloc] Removing the half-saved login failed:', failure instanceof Error ? failure.name : 'error'));
+      }
       emit(new AuthError(error instanceof Error ? error.message : String(error)));
     }
   }

@@ -48,6 +48,8 @@ interface Notice {
 
 type FieldErrors = { server: boolean; username: boolean; password: boolean };
 const NO_ERRORS: FieldErrors = { server: false, username: false, password: false };
+/** The server code and the user name are typed as they are: no capitals, corrections or spelling marks. */
+const PLAIN_TEXT_INPUT = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' } as const;
 
 export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: LoginScreenProps) {
   const table = useL10n();
@@ -150,7 +152,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             fullWidth
             slotProps={{
               input: { startAdornment: <InputAdornment position="start"><DnsIcon /></InputAdornment> },
-              htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' },
+              htmlInput: PLAIN_TEXT_INPUT,
             }}
           />
           <TextField
@@ -165,7 +167,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             fullWidth
             slotProps={{
               input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> },
-              htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' },
+              htmlInput: PLAIN_TEXT_INPUT,
             }}
           />
           <TextField

@@ -3,13 +3,13 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import { saveSetting } from '../../../core/database/queries/settings';
 import { openTestDatabase } from '../../../core/database/testing';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
-import { mapStringTable } from '../../../core/l10n/string-table';
+import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
 import { cssColor } from '../../../core/utils/color';
-import { OPERATION_LABEL_TEXTS, OperationMetadata } from './operation-metadata';
+import { OperationMetadata } from './operation-metadata';
 
-const english = mapStringTable('en', OPERATION_LABEL_TEXTS);
-const french = mapStringTable('fr', OPERATION_LABEL_TEXTS);
+const english = AppLocalizations.load('en');
+const french = AppLocalizations.load('fr');
 
 describe('labels', () => {
   test.each([

@@ -67,11 +67,8 @@ function lighten(color: Argb): Argb {
 
 /** A server-defined type's label: the server's name for it, else its camel case spaced out. */
 function translateCustomOperation(type: string): string {
-  const translations = DynamicTranslations.shared;
-  if (translations.isLoaded) {
-    const text = translations.get('Global', 'scopeNames', type);
-    if (text !== null && text !== type) return text;
-  }
+  const text = DynamicTranslations.shared.entityLabel(type);
+  if (text !== type) return text;
   return type.replace(/([a-z])([A-Z])/g, '$1 $2');
 }
 
@@ -117,31 +114,5 @@ export const OperationMetadata = {
   /** Forgets the loaded colours (tests). */
   resetColors(): void {
     colors = null;
-  },
-} as const;
-
-/** The texts of the operation labels until the app's string tables land. */
-export const OPERATION_LABEL_TEXTS = {
-  en: {
-    census: 'Census',
-    direct_sale: 'Direct Sale',
-    pre_sale: 'Pre-sale',
-    credit_sale: 'Credit Sale',
-    pre_order: 'Pre-Order',
-    delivery: 'Delivery',
-    merchandising_audit: 'Merchandising Audit',
-    payment_collection: 'Payment Collection',
-    goods_exchange: 'Goods Exchange',
-  },
-  fr: {
-    census: 'Recensement',
-    direct_sale: 'Vente directe',
-    pre_sale: 'Prévente',
-    credit_sale: 'Vente à crédit',
-    pre_order: 'Précommande',
-    delivery: 'Livraison',
-    merchandising_audit: 'Audit merchandising',
-    payment_collection: 'Encaissement',
-    goods_exchange: 'Échange de marchandises',
   },
 } as const;

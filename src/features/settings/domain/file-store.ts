@@ -15,7 +15,7 @@ export interface ImageCache {
   clear(): Promise<void>;
 }
 
-/** Both stores in memory: the browser build until a persistent store exists, and the tests. */
+/** Both stores in memory, for the tests. */
 export class MemoryFileStore implements CaptureFileStore, ImageCache {
   readonly files = new Set<string>();
   readonly cachedImages = new Set<string>();

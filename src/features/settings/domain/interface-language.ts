@@ -1,10 +1,7 @@
 import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
+import { isSupportedLocale, resolveLanguageCode, type SupportedLanguageCode } from '../../../core/l10n/app-localizations';
 import type { SqlSession } from '../../../core/database/session';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
-
-/** The languages the app has string tables for. */
-export const INTERFACE_LANGUAGES = ['en', 'fr'] as const;
-export type InterfaceLanguageCode = (typeof INTERFACE_LANGUAGES)[number];
 
 /** What the language needs of the server translations: the server locale chosen on the device, if any. */
 export interface SelectedLocaleSource {
@@ -12,9 +9,9 @@ export interface SelectedLocaleSource {
   subscribe(listener: () => void): () => void;
 }
 
-function supported(code: string | null | undefined): InterfaceLanguageCode | null {
-  const language = code?.split(/[_-]/)[0]?.toLowerCase();
-  return INTERFACE_LANGUAGES.find((known) => known === language) ?? null;
+/** The language of `code` ("fr", "fr_CM", "FR-cm") when the app has its string table, else null. */
+function supported(code: string | null | undefined): SupportedLanguageCode | null {
+  return code !== null && code !== undefined && isSupportedLocale(code) ? resolveLanguageCode(code) : null;
 }
 
 /**
@@ -35,7 +32,7 @@ export class InterfaceLanguage extends ChangeNotifier {
   }
 
   /** The language shown now. */
-  get languageCode(): InterfaceLanguageCode {
+  get languageCode(): SupportedLanguageCode {
     return supported(this.#server?.selectedLocale?.locale.languageCode) ?? supported(this.#stored) ?? 'en';
   }
 

@@ -45,13 +45,14 @@ import PolicyIcon from '@mui/icons-material/Policy';
 import StorageIcon from '@mui/icons-material/Storage';
 import SyncIcon from '@mui/icons-material/Sync';
 import WarningIcon from '@mui/icons-material/Warning';
+import { AppColors, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SettingsController } from '../bloc/settings-controller';
 
-const PRIMARY = '#0F4C81';
+const PRIMARY = css(AppColors.primary);
 const SUCCESS = '#16A34A';
 const WARNING = '#D97706';
-const ERROR = '#DC2626';
+const ERROR = css(AppColors.error);
 
 export interface SettingsScreenProps {
   readonly controller: SettingsController;
@@ -136,8 +137,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
     </ListItem>
   );
 
-  const unsyncedWarning =
-    table === null ? `You have ${state.pendingCount} unsynced items. They may be lost if you logout.` : tr(table, 'unsynced_data', '');
+  const unsyncedWarning = t('unsynced_data', `You have ${state.pendingCount} unsynced items. They may be lost if you logout.`);
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>

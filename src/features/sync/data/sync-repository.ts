@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../../../core/database/app-database';
 import { saveSetting, readSetting, SettingKeys, CONFIG_PREFIX } from '../../../core/database/queries/settings';
+import { insertSyncLog } from '../../../core/database/queries/sync-queue';
 import type { SqlSession } from '../../../core/database/session';
 import type { AnyTableDescription } from '../../../core/database/table';
 import type { DynamicEntityLinksCompanion } from '../../../core/database/tables/dynamic-entities';
@@ -18,7 +19,7 @@ import {
   type JunctionInfo,
 } from './metadata-mappers';
 import * as mappers from './record-mappers';
-import type { UploadPayload, UploadRecord } from './upload-payload';
+import { entitiesObject, type UploadPayload, type UploadRecord } from './upload-payload';
 import { buildUploadPayload } from './upload-payload-builder';
 import {
   completeUpload,
@@ -343,13 +344,15 @@ export class SyncRepository {
     if (organisation !== null) await saveSetting(tx, SettingKeys.organizationId, organisation, context.now);
   }
 
-  /** The server's current session; the device's own columns of it (its temporary id, its stock location) stay. */
+  /**
+   * The server's current session; the device's own columns of it (its
+   * temporary id, its stock location) stay. The clearing step already kept
+   * this session and removed the other synchronised ones with their lines.
+   */
   async #saveCurrentSession(tx: SqlSession, current: JsonRecord, now: Date): Promise<void> {
     const session = mappers.mapCurrentSession(current);
     if (session === null) return;
     const id = session.id!;
-    await tx.customStatement('DELETE FROM "agent_session_items" WHERE "is_synced" = 1 AND "session_id" <> ?', [id]);
-    await tx.customStatement('DELETE FROM "agent_sessions" WHERE "is_synced" = 1 AND "id" <> ?', [id]);
     await tx.insert(tx.db.agentSessions, session, 'update');
     await saveSetting(tx, SettingKeys.currentSessionId, id, now);
   }
@@ -624,7 +627,7 @@ export class SyncRepository {
       await saveSetting(this.db, SettingKeys.translationsJson, json, this.#now());
       this.#translations().loadFromJson(json);
     } catch (error) {
-      this.#log(`Failed to fetch translations during sync: ${error instanceof Error ? error.message : String(error)}`);
+      this.#log(`[Sync] Failed to fetch translations during sync: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
@@ -637,8 +640,7 @@ export class SyncRepository {
 
   /** Posts the payload and reads the answer; changes nothing locally. Throws `SyncUploadException` when refused. */
   async uploadPendingChanges(entities: ReadonlyMap<string, readonly UploadRecord[]>): Promise<UploadResult> {
-    const body: Record<string, readonly UploadRecord[]> = {};
-    for (const [key, records] of entities) body[key] = records;
+    const body = entitiesObject(entities);
     try {
       for (const line of payloadLogLines(body)) this.#log(line);
     } catch (error) {
@@ -664,6 +666,6 @@ export class SyncRepository {
 
   /** The sync log row of a run that failed before anything was marked. */
   async logSync(syncType: string, startedAt: Date, uploaded: number, success: boolean, errorMessage: string | null): Promise<void> {
-    await this.db.insert(this.db.syncLogs, { syncType, startedAt, completedAt: this.#now(), entitiesUploaded: uploaded, success, errorMessage });
+    await insertSyncLog(this.db, { syncType, startedAt, completedAt: this.#now(), entitiesUploaded: uploaded, success, errorMessage });
   }
 }

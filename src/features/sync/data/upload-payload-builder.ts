@@ -1,8 +1,9 @@
 // Builds the upload document: every pending local change, read in its current
 // state from its own table and shaped to the server's member names and value
 // forms, then the files waiting to be uploaded and the pending relation rows.
-// It reads the store and the capture directory and writes nothing: what must be
-// written after a successful post travels in the payload for the run to do.
+// It reads the store and the capture directory and writes nothing but the
+// failure of a record that cannot be sent: what must be written after a
+// successful post travels in the payload for the run to do.
 import type { AppDatabase } from '../../../core/database/app-database';
 import { accountById } from '../../../core/database/queries/accounts';
 import { dynamicEntityById, hasUnsyncedLinks } from '../../../core/database/queries/dynamic-entities';
@@ -16,6 +17,7 @@ import type { SyncQueueData } from '../../../core/database/tables/sync';
 import { resolveCapturePath, type FileSystemPlatform } from '../../../core/platform/files';
 import { AccountFieldMapper } from '../../census/data/account-field-mapper';
 import { EMPTY_UPLOAD_PAYLOAD, type PendingFileLink, type UploadPayload, type UploadRecord } from './upload-payload';
+import { recordQueueFailures } from './upload-run';
 import { isRecord, lowerFirst, parseJsonObject } from './value-readers';
 import { formatUtcDateTime, looksLikeTimestampMs, toDateOnlyString, toDateTimeString } from './wire-time';
 
@@ -156,6 +158,8 @@ export interface ReadEntityOptions {
    * added: a link announced only through a payload reaches the server that way.
    */
   readonly payloads?: readonly (string | null)[];
+  /** The link fields of each server-defined type, read once per build instead of once per record. */
+  readonly linkFields?: Map<string, Promise<readonly LinkField[] | null>>;
 }
 
 /** The record as the upload starts from it, or null when it is not in the store. */
@@ -208,27 +212,35 @@ async function readDynamicRecord(db: AppDatabase, entityType: string, entityId: 
   if (row.ownerUserId !== null) setMember(record, 'ownerUserId', row.ownerUserId);
   if (row.organisationId !== null) setMember(record, 'organisationId', row.organisationId);
   if (row.tempId !== null) setMember(record, 'localId', row.tempId);
-  await renameLinkFieldsForUpload(db, record, entityType, options.log ?? defaultLog);
+  let fields = options.linkFields?.get(entityType);
+  if (fields === undefined) {
+    fields = linkFieldsOf(db, entityType, options.log ?? defaultLog);
+    options.linkFields?.set(entityType, fields);
+  }
+  renameLinkFields(record, await fields);
   return record;
 }
 
-/**
- * A single link goes under its key + "Id"; multiple links are removed, since
- * they travel only as junction records. A failed read of the fields is logged
- * and the record goes as it is.
- */
-export async function renameLinkFieldsForUpload(db: SqlSession, record: UploadRecord, entityType: string, log: (line: string) => void = defaultLog): Promise<void> {
+type LinkField = Pick<EntityFieldMetadataData, 'fieldName' | 'fieldType'>;
+
+/** The type's link fields; null when they could not be read (logged: its records then go as they are). */
+async function linkFieldsOf(db: SqlSession, entityType: string, log: (line: string) => void): Promise<readonly LinkField[] | null> {
   try {
-    const fields = await db.select(db.db.entityFieldMetadata, (q) =>
+    return await db.select(db.db.entityFieldMetadata, (q) =>
       q.where('entity_type', '=', entityType).where('field_type', 'in', ['link', 'linkMultiple']).orderBy('id', 'asc'),
     );
-    for (const field of fields) {
-      const key = field.fieldName;
-      if (field.fieldType === 'linkMultiple') delete record[key];
-      else if (hasMember(record, key) && !hasMember(record, `${key}Id`)) moveMember(record, key, `${key}Id`);
-    }
   } catch (error) {
     log(`[Upload] Failed to rename link fields for ${entityType}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** A single link goes under its key + "Id"; multiple links are removed, since they travel only as junction records. */
+function renameLinkFields(record: UploadRecord, fields: readonly LinkField[] | null): void {
+  for (const field of fields ?? []) {
+    const key = field.fieldName;
+    if (field.fieldType === 'linkMultiple') delete record[key];
+    else if (hasMember(record, key) && !hasMember(record, `${key}Id`)) moveMember(record, key, `${key}Id`);
   }
 }
 
@@ -571,12 +583,6 @@ function hasTempId(row: SyncQueueData): row is SyncQueueData & { tempId: string 
 }
 
 /**
- * The upload document of every pending change. A record announced by several
- * queue rows goes once, at the place of its first row; every row is still
- * accounted for. Nothing is written: relation rows that files need are handed
- * to the run in `fileLinks`.
- */
-/**
  * A stored record that can never be sent as it is (its values do not decode).
  * It is kept back with its failure on its queue rows instead of failing the
  * whole upload, which would hold every other record on the device back for ever.
@@ -585,12 +591,12 @@ export class UnreadableRecordError extends Error {
   override readonly name = 'UnreadableRecordError';
 }
 
-async function keepBack(db: AppDatabase, rows: readonly SyncQueueData[], message: string): Promise<void> {
-  await db.batch((b) => {
-    for (const row of rows) b.customStatement('UPDATE "sync_queue" SET "retry_count" = "retry_count" + 1, "last_error" = ? WHERE "id" = ?', [message, row.id]);
-  });
-}
-
+/**
+ * The upload document of every pending change. A record announced by several
+ * queue rows goes once, at the place of its first row; every row is still
+ * accounted for. The only write is the failure of a record kept back on its
+ * queue rows: relation rows that files need are handed to the run in `fileLinks`.
+ */
 export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatform, options: UploadBuildOptions = {}): Promise<UploadPayload> {
   const context: BuildContext = {
     db,
@@ -611,6 +617,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
   const tempIdByQueueId = new Map<number, string>();
   const entityTypeByQueueId = new Map<number, string>();
   const keptBackIds = new Set<string>();
+  const linkFields = new Map<string, Promise<readonly LinkField[] | null>>();
 
   for (const type of getOrderedEntityTypes(rows)) {
     const records: UploadRecord[] = [];
@@ -621,11 +628,11 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
     for (const [entityId, group] of byRecord) {
       let record: UploadRecord | null;
       try {
-        record = await readEntityData(db, type, entityId, { log: context.log, payloads: group.map((row) => row.payload) });
+        record = await readEntityData(db, type, entityId, { log: context.log, payloads: group.map((row) => row.payload), linkFields });
       } catch (error) {
         if (!(error instanceof UnreadableRecordError)) throw error;
         context.log(`[Upload] WARN: ${error.message}; kept back, the other records go`);
-        await keepBack(db, group, error.message);
+        await recordQueueFailures(db, group.map((row) => [row.id, error.message] as const));
         keptBackIds.add(entityId);
         continue;
       }

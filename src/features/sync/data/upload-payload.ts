@@ -60,8 +60,8 @@ export function isEmptyPayload(payload: UploadPayload): boolean {
 }
 
 /** The request body's `entities` member: a plain object in key order (upload keys are never integer-like). */
-export function entitiesObject(payload: UploadPayload): Record<string, readonly UploadRecord[]> {
+export function entitiesObject(entities: UploadPayload['entities']): Record<string, readonly UploadRecord[]> {
   const out: Record<string, readonly UploadRecord[]> = {};
-  for (const [key, records] of payload.entities) out[key] = records;
+  for (const [key, records] of entities) out[key] = records;
   return out;
 }

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
 import { failingDriver, openTestDatabase } from '../../../core/database/testing';
 import type { UploadPayload } from './upload-payload';
-import { completeUpload, payloadLogLines, readUploadAnswer, UploadResult } from './upload-run';
+import { applyIdMappings, completeUpload, payloadLogLines, readUploadAnswer, UploadResult } from './upload-run';
 
 let db: AppDatabase;
 const NOW = new Date('2026-12-20T09:00:00Z');
@@ -144,6 +144,13 @@ describe('the temporary-id replacement', () => {
       { sync_type: 'upload', entities_uploaded: 14, success: 1, error_message: null },
     ]);
     expect(lines).toContain('[IdMapping] Replaced 1 downloaded copy(ies) in sales_orders by the local record');
+  });
+
+  test('a stored member named "__proto__" stays a member when its value is replaced', async () => {
+    db = await openTestDatabase();
+    await db.insert(db.dynamicEntities, { id: 'd-1', entityType: 'Note', dataJson: '{"__proto__":"temp-a","b":"temp-a"}', isSynced: false });
+    await db.transaction((tx) => applyIdMappings(tx, new Map([['temp-a', 'S-a']]), log));
+    expect(await rows('SELECT data_json FROM dynamic_entities')).toEqual([{ data_json: '{"__proto__":"S-a","b":"S-a"}' }]);
   });
 
   test('a failure half-way leaves neither replaced ids nor markings', async () => {

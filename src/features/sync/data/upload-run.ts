@@ -1,5 +1,6 @@
 // The steps of one upload run that touch the server's answer and the local
 // store: reading the answer, the temporary-id replacement and the markings.
+import { failedItemsMessage, insertSyncLog } from '../../../core/database/queries/sync-queue';
 import type { SqlValue } from '../../../core/database/schema';
 import type { SqlSession } from '../../../core/database/session';
 import { isRecord } from './value-readers';
@@ -226,7 +227,8 @@ function replaceExact(value: unknown, mappings: ReadonlyMap<string, string>): { 
     for (const [key, item] of Object.entries(value)) {
       const next = replaceExact(item, mappings);
       changed ||= next.changed;
-      out[key] = next.value;
+      // A stored "__proto__" member is data: assigning it would change the object's prototype and drop it.
+      Object.defineProperty(out, key, { value: next.value, enumerable: true, writable: true, configurable: true });
     }
     return { value: changed ? out : value, changed };
   }
@@ -335,15 +337,8 @@ export async function completeUpload(
 
   // Queue rows, then the records they announce.
   const acceptedSet = new Set(accepted);
-  let queueRowsMarked = 0;
+  const queueRowsMarked = await updateIds(tx, 'sync_queue', ['"synced_at" = ?', seconds(now)], accepted);
   if (accepted.length > 0) {
-    for (let start = 0; start < accepted.length; start += 500) {
-      const chunk = accepted.slice(start, start + 500);
-      queueRowsMarked += await tx.customStatement(
-        `UPDATE "sync_queue" SET "synced_at" = ? WHERE "id" IN (${chunk.map(() => '?').join(', ')})`,
-        [seconds(now), ...chunk],
-      );
-    }
     const rows = await readQueueRows(tx, accepted);
     // A record changed while its upload was in flight has a newer pending row: it is not synchronised yet.
     const stillPending = new Set(
@@ -363,30 +358,29 @@ export async function completeUpload(
       if (table !== undefined && SYNCED_FLAG_TABLES.has(table)) push(byTable, table, row.entityId);
       push(byType, row.type, row.entityId);
     }
-    for (const [table, ids] of byTable) await updateIds(tx, table, '"is_synced" = 1', ids);
-    for (const [type, ids] of byType) await updateIds(tx, 'dynamic_entities', '"is_synced" = 1', ids, ['"entity_type" = ?', type]);
+    for (const [table, ids] of byTable) await updateIds(tx, table, ['"is_synced" = 1'], ids);
+    for (const [type, ids] of byType) await updateIds(tx, 'dynamic_entities', ['"is_synced" = 1'], ids, ['"entity_type" = ?', type]);
   }
 
   // Refused rows stay pending and say why, so a record that keeps failing is seen, not retried in silence.
   const refused = payload.syncQueueIds.filter((id) => !acceptedSet.has(id));
-  if (refused.length > 0) {
-    await tx.batch((b) => {
-      for (const id of refused) {
-        const tempId = payload.tempIdByQueueId.get(id);
-        const type = payload.entityTypeByQueueId.get(id);
-        const message =
-          (tempId !== undefined ? result.errorByTempId.get(tempId) : undefined) ?? (type !== undefined ? result.errorByType.get(type) : undefined) ?? 'Refused by the server';
-        b.customStatement(`UPDATE "sync_queue" SET "retry_count" = "retry_count" + 1, "last_error" = ? WHERE "id" = ?`, [message, id]);
-      }
-    });
-  }
+  await recordQueueFailures(
+    tx,
+    refused.map((id) => {
+      const tempId = payload.tempIdByQueueId.get(id);
+      const type = payload.entityTypeByQueueId.get(id);
+      const message =
+        (tempId !== undefined ? result.errorByTempId.get(tempId) : undefined) ?? (type !== undefined ? result.errorByType.get(type) : undefined) ?? 'Refused by the server';
+      return [id, message] as const;
+    }),
+  );
 
   // Relation rows: not when the server refused their relation or the record at either end.
   const junctions = payload.junctionIds.filter((id) => {
     const ends = payload.junctionEnds.get(id);
     return ends === undefined || (!result.failedTypes.has(ends.relationName) && !failed(ends.sourceId) && !failed(ends.targetId));
   });
-  const junctionsMarked = await updateIds(tx, 'dynamic_entity_links', '"is_synced" = 1', junctions);
+  const junctionsMarked = await updateIds(tx, 'dynamic_entity_links', ['"is_synced" = 1'], junctions);
 
   // File rows and the relation rows they need: only when the file and its owner were accepted.
   const filesRefused = result.failedTypes.has('File');
@@ -404,15 +398,15 @@ export async function completeUpload(
       isSynced: true,
     }));
   if (links.length > 0) await tx.batch((b) => b.insertAll(tx.db.dynamicEntityLinks, links));
-  const filesMarked = await updateIds(tx, 'dynamic_entity_files', '"is_uploaded" = 1', acceptedFiles);
+  const filesMarked = await updateIds(tx, 'dynamic_entity_files', ['"is_uploaded" = 1'], acceptedFiles);
 
-  await tx.insert(tx.db.syncLogs, {
+  await insertSyncLog(tx, {
     syncType: entry.syncType,
     startedAt: entry.startedAt,
     completedAt: now,
     entitiesUploaded: accepted.length,
     success: !result.hasErrors,
-    errorMessage: result.hasErrors ? `${result.errors.length} item(s) failed:\n${result.errors.join('\n')}` : null,
+    errorMessage: result.hasErrors ? failedItemsMessage(result.errors) : null,
   });
 
   // The contract counts a create the answer neither confirms nor reports as stored; say so, so it can be checked.
@@ -423,6 +417,17 @@ export async function completeUpload(
     }
   }
   return { queueRowsMarked, junctionsMarked, filesMarked };
+}
+
+/**
+ * Queue rows that did not go through stay pending, one try more, with the
+ * reason: the refused rows of a run and the rows of a record kept back.
+ */
+export async function recordQueueFailures(s: SqlSession, failures: ReadonlyArray<readonly [queueId: number, message: string]>): Promise<void> {
+  if (failures.length === 0) return;
+  await s.batch((b) => {
+    for (const [id, message] of failures) b.customStatement('UPDATE "sync_queue" SET "retry_count" = "retry_count" + 1, "last_error" = ? WHERE "id" = ?', [message, id]);
+  });
 }
 
 async function readQueueRows(tx: SqlSession, ids: readonly number[]): Promise<Array<{ type: string; entityId: string }>> {
@@ -444,10 +449,11 @@ function push(groups: Map<string, string[]>, key: string, value: string): void {
   else list.push(value);
 }
 
+/** Sets the rows of the given ids, a few hundred ids to a statement; answers how many rows changed. */
 async function updateIds(
   tx: SqlSession,
   table: string,
-  set: string,
+  [set, ...setValues]: readonly [assignments: string, ...values: SqlValue[]],
   ids: readonly SqlValue[],
   also?: readonly [condition: string, value: SqlValue],
 ): Promise<number> {
@@ -457,7 +463,7 @@ async function updateIds(
     const extra = also === undefined ? '' : ` AND ${also[0]}`;
     changed += await tx.customStatement(
       `UPDATE "${table}" SET ${set} WHERE "id" IN (${chunk.map(() => '?').join(', ')})${extra}`,
-      also === undefined ? chunk : [...chunk, also[1]],
+      also === undefined ? [...setValues, ...chunk] : [...setValues, ...chunk, also[1]],
     );
   }
   return changed;

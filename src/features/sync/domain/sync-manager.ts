@@ -79,7 +79,6 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   readonly #log: (line: string) => void;
   #status: SyncStatus = 'idle';
   #pendingCount = 0;
-  #isSyncing = false;
   #autoSyncTimer: unknown = null;
   #connectivitySubscription: (() => void) | null = null;
   #heldBecause: string | null = null;
@@ -102,14 +101,15 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     return this.#pendingCount;
   }
 
+  /** A run holds the "syncing" status from its start to its end, so the status says whether one runs. */
   get isSyncing(): boolean {
-    return this.#isSyncing;
+    return this.#status === 'syncing';
   }
 
   /** One upload run; never throws. */
   async performUploadSync(isAutoSync = false): Promise<SyncResult> {
     // Tested and set before the first await, so two triggers at once cannot both upload.
-    if (this.#isSyncing) {
+    if (this.isSyncing) {
       this.#log('[SyncManager] Sync already in progress, skipping');
       return SyncResult.error('Sync already in progress');
     }
@@ -121,7 +121,6 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
       this.#setStatus('offline');
       return SyncResult.error('No internet connection');
     }
-    this.#isSyncing = true;
     this.#setStatus('syncing');
     const startedAt = this.#now();
     const syncType = isAutoSync ? 'auto_upload' : 'upload';
@@ -136,7 +135,6 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
       } catch (logError) {
         this.#log(`[SyncManager] Could not record the failed run: ${failureText(logError)}`);
       }
-      this.#isSyncing = false;
       this.#setError();
       await this.refreshPendingCount();
       return SyncResult.error(message);
@@ -151,7 +149,6 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     const payload = await this.#repository.buildUploadPayload();
     if (isEmptyPayload(payload)) {
       log('[SyncManager] No pending items to upload');
-      this.#isSyncing = false;
       this.#setStatus('success');
       await this.refreshPendingCount();
       return SyncResult.success();
@@ -176,7 +173,6 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     );
     log(`[SyncManager] ── ${syncType.toUpperCase()} COMPLETE ──`);
 
-    this.#isSyncing = false;
     if (result.hasErrors) this.#setError();
     else this.#setStatus('success');
     await this.refreshPendingCount();
@@ -215,14 +211,14 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
 
   async onAppResumed(): Promise<void> {
     await this.refreshPendingCount();
-    if (this.#pendingCount > 0 && this.#connectivity.isOnline && !this.#isSyncing) {
+    if (this.#pendingCount > 0 && this.#connectivity.isOnline && !this.isSyncing) {
       this.#log('[SyncManager] App resumed with pending items — triggering sync');
       await this.performUploadSync(true);
     }
   }
 
   #onAutoSyncTick(): void {
-    if (this.#isSyncing || !this.#connectivity.isOnline) return;
+    if (this.isSyncing || !this.#connectivity.isOnline) return;
     this.#background(async () => {
       await this.refreshPendingCount();
       if (this.#pendingCount <= 0) return;
@@ -232,12 +228,12 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   }
 
   #onConnectivityRestored(): void {
-    if (this.#isSyncing) return;
+    if (this.isSyncing) return;
     this.#background(async () => {
       await this.refreshPendingCount();
       if (this.#pendingCount === 0) {
         // A run may have started while counting; its status is the one to show.
-        if (!this.#isSyncing) this.#setStatus('idle');
+        if (!this.isSyncing) this.#setStatus('idle');
         return;
       }
       this.#log(`[SyncManager] Connectivity restored — ${this.#pendingCount} pending items, syncing now`);

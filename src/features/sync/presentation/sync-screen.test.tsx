@@ -170,6 +170,18 @@ describe('SyncScreen', () => {
     else expect(screen.getByTestId('pending-badge').textContent).toBe('0');
   });
 
+  it('a first load that fails says the waiting records could not be read, never that all is synced', async () => {
+    let failing = true;
+    const { db } = await setUp({ failReads: (sql) => failing && /^select/i.test(sql) && sql.includes('sync_queue') });
+    await queueRow(db, 'SalesOrder', 100);
+    await act(async () => {});
+    expect(screen.getByTestId('sync-status').textContent).toBe('The waiting records could not be readPull down to try again');
+    failing = false;
+    await reload();
+    await waitFor(() => expect(screen.getByTestId('pending-badge').textContent).toBe('1'));
+    expect(screen.getByTestId('sync-status').textContent).toContain('Pending Sync');
+  });
+
   it('a reload whose second read fails keeps both lists as they were', async () => {
     let failLogs = false;
     const { db } = await setUp({ failReads: (sql) => failLogs && /^select/i.test(sql) && sql.includes('sync_logs') });

@@ -172,6 +172,8 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
   const [isResyncing, setResyncing] = useState(false);
   const [pending, setPending] = useState<readonly SyncQueueData[]>([]);
   const [logs, setLogs] = useState<readonly SyncLog[]>([]);
+  // Until one load has worked the lists are merely empty: the screen must not claim that all is synced.
+  const [hasLoaded, setLoaded] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [pull, setPull] = useState<{ startY: number; distance: number } | null>(null);
@@ -186,6 +188,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
       if (!mounted.current) return;
       setPending(rows);
       setLogs(recent);
+      setLoaded(true);
       setLoading(false);
     } catch (error) {
       // A failed read keeps what the screen showed; the agent can pull to try again.
@@ -335,7 +338,15 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
         )}
 
         <Card variant="outlined" data-testid="sync-status" sx={{ p: 3, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          {pending.length > 0 ? (
+          {!hasLoaded ? (
+            <>
+              <ErrorIcon sx={{ fontSize: 64, color: css(AppColors.error) }} />
+              <Typography variant="h6" component="h2">
+                {t('sync_data_unreadable', 'The waiting records could not be read')}
+              </Typography>
+              <Typography color="text.secondary">{t('pull_to_retry', 'Pull down to try again')}</Typography>
+            </>
+          ) : pending.length > 0 ? (
             <>
               <CloudOffIcon sx={{ fontSize: 64, color: css(AppColors.warning) }} />
               <Typography variant="h6" component="h2">
