@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 
 // The app under test is built to reach this port (see scripts/test.mjs).
-const DEMO_PORT = 8797;
+const DEMO_PORT = Number(process.env['KORVANA_E2E_PORT'] || '8797');
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 

@@ -24,8 +24,9 @@ if (only !== '--unit') {
     process.exit(required ? 1 : 0);
   }
   console.log(`\n▶ Building the app for the browser tests`);
-  // The browser tests run their own demo server on a fixed port, so the built app is pointed at it.
-  const e2eServer = 'http://localhost:8797';
+  // The browser tests run their own demo server on a fixed port, so the built app is pointed at it
+  // (KORVANA_E2E_PORT moves it, for two checkouts testing side by side).
+  const e2eServer = `http://localhost:${process.env.KORVANA_E2E_PORT || '8797'}`;
   const buildEnv = { VITE_KORVANA_BASE_URL: e2eServer, VITE_KORVANA_DIRECTORY_URL: `${e2eServer}/servers.json`, VITE_KORVANA_TEST_HOOKS: '1' };
   if (runTool('vite', ['build', '--logLevel', 'warn'], buildEnv) !== 0) process.exit(1);
   console.log(`\n▶ Browser tests (${chromium}, 390×844)`);
