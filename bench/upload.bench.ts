@@ -8,7 +8,6 @@ import { writeLocalChange } from '../src/core/database/outbox';
 import { ApiClient } from '../src/core/network/api-client';
 import { MemoryFileSystem } from '../src/core/platform/files';
 import { SyncRepository } from '../src/features/sync/data/sync-repository';
-import { acceptedQueueIds } from '../src/features/sync/domain/sync-manager';
 import { DOWNLOAD_ACCOUNTS, freshDatabase, organisationAnswer, saveAnswer } from './download-support';
 import { median, time } from './support';
 
@@ -63,8 +62,8 @@ async function uploadOnce(repository: SyncRepository, db: AppDatabase): Promise<
   const startedAt = new Date();
   const build = await time(async () => (payload = await repository.buildUploadPayload()));
   const request = await time(async () => (result = await repository.uploadPendingChanges(payload.entities)));
-  const accepted = acceptedQueueIds(payload, result);
-  const complete = await time(() => repository.completeUpload(payload, result, accepted, { syncType: 'upload', startedAt }));
+  let accepted: readonly number[] = [];
+  const complete = await time(async () => ({ accepted } = await repository.completeUpload(payload, result, { syncType: 'upload', startedAt })));
   db.uploadReads.clear();
   if (accepted.length !== ORDERS * (1 + LINES) || result.idMappings.size !== ORDERS * (1 + LINES)) {
     throw new Error(`The upload did not go through: ${payload.syncQueueIds.length} sent, ${[...payload.entities.keys()].join(',')}, ${accepted.length} accepted, ${result.idMappings.size} ids, ${result.errors.join('; ')}`);

@@ -16,6 +16,12 @@ export interface UploadRefusal {
   readonly error?: string;
   /** Apply this many times (records, or uploads for a whole type), then the refusal is gone; for ever when absent. */
   readonly times?: number;
+  /**
+   * Keep, in the same upload, the records that name the refused one, pointing
+   * at its temporary id: a server without a reference check. Off by default:
+   * such records are refused ("Unknown reference …").
+   */
+  readonly dependantsAccepted?: boolean;
 }
 
 export interface UploadError {
@@ -49,7 +55,7 @@ export interface UploadControls {
 }
 
 const DEFAULT_REFUSAL_ERROR = 'Refused by the server';
-const REFUSAL_KEYS = new Set(['tempId', 'type', 'wholeType', 'error', 'times']);
+const REFUSAL_KEYS = new Set(['tempId', 'type', 'wholeType', 'error', 'times', 'dependantsAccepted']);
 
 /** Checks a refusal given in code or over HTTP; throws with a readable message. */
 export function checkUploadRefusal(value: unknown): UploadRefusal {
@@ -57,7 +63,8 @@ export function checkUploadRefusal(value: unknown): UploadRefusal {
   for (const key of Object.keys(value)) {
     if (!REFUSAL_KEYS.has(key)) throw new TypeError(`Unknown refusal key: ${key}`);
   }
-  const { tempId, type, wholeType, error, times } = value;
+  const { tempId, type, wholeType, error, times, dependantsAccepted } = value;
+  if (dependantsAccepted !== undefined && typeof dependantsAccepted !== 'boolean') throw new TypeError('"dependantsAccepted" must be true or false');
   if (tempId !== undefined && (typeof tempId !== 'string' || tempId === '')) throw new TypeError('"tempId" must be a non-empty text');
   if (type !== undefined && (typeof type !== 'string' || type === '')) throw new TypeError('"type" must be a non-empty text');
   if (wholeType !== undefined && typeof wholeType !== 'boolean') throw new TypeError('"wholeType" must be true or false');
@@ -175,6 +182,38 @@ function parseDataUri(contents: string): { mimeType: string; bytes: Buffer } | n
   const match = DATA_URI.exec(contents);
   if (match === null || match[2]!.length % 4 !== 0) return null;
   return { mimeType: match[1] === '' ? 'application/octet-stream' : match[1]!, bytes: Buffer.from(match[2]!, 'base64') };
+}
+
+/** Ids of this kind are made by the device and replaced by the server's when an upload creates the record. */
+const TEMP_ID = /^temp-./;
+/** A record's own names, which are not references to other records. */
+const OWN_MEMBERS = new Set(['id', '_tempId', 'localId']);
+
+/** The first temporary id a record names that `known` does not hold; files sent inline are made with it. */
+function unknownReference(record: Json, known: (id: string) => boolean): string | null {
+  const visit = (value: unknown): string | null => {
+    if (typeof value === 'string') return TEMP_ID.test(value) && !known(value) ? value : null;
+    if (Array.isArray(value)) {
+      for (const item of value) {
+        const found = visit(item);
+        if (found !== null) return found;
+      }
+      return null;
+    }
+    if (isPlainObject(value) && !isInlineFile(value)) {
+      for (const item of Object.values(value)) {
+        const found = visit(item);
+        if (found !== null) return found;
+      }
+    }
+    return null;
+  };
+  for (const [key, value] of Object.entries(record)) {
+    if (OWN_MEMBERS.has(key)) continue;
+    const found = visit(value);
+    if (found !== null) return found;
+  }
+  return null;
 }
 
 /** A junction record: exactly two members, each a foreign key holding a text id. */
@@ -302,6 +341,8 @@ export class UploadStore implements UploadControls {
 
     // First every new record gets its server id, so that references resolve whatever the order of the keys.
     const plans: [string, Planned[]][] = [];
+    /** Temporary ids of refused records whose dependants are kept all the same. */
+    const tolerated = new Set<string>();
     for (const [type, list] of Object.entries(entities)) {
       if (!Array.isArray(list)) {
         errors[type] = 'Expected a list of records';
@@ -309,13 +350,15 @@ export class UploadStore implements UploadControls {
       }
       const whole = this.#takeRefusal(type, undefined, true);
       if (whole !== null) {
-        errors[type] = whole;
+        errors[type] = whole.error ?? DEFAULT_REFUSAL_ERROR;
         addCount(counts, type, 'refused', list.length);
+        if (whole.dependantsAccepted === true) for (const record of list) if (isPlainObject(record) && typeof record['_tempId'] === 'string') tolerated.add(record['_tempId']);
         continue;
       }
       const junctions = type !== FILE_KEY && list.length > 0 && list.every(isJunctionRecord);
-      plans.push([type, list.map((record: unknown) => this.#plan(type, record, junctions))]);
+      plans.push([type, list.map((record: unknown) => this.#plan(type, record, junctions, tolerated))]);
     }
+    this.#refuseUnknownReferences(plans, tolerated);
 
     for (const [type, planned] of plans) {
       for (const plan of planned) {
@@ -408,12 +451,12 @@ export class UploadStore implements UploadControls {
     return result;
   }
 
-  #plan(type: string, value: unknown, junction: boolean): Planned {
+  #plan(type: string, value: unknown, junction: boolean, tolerated: Set<string>): Planned {
     if (!isPlainObject(value)) return { kind: 'refused', error: { error: 'A record must be a JSON object' } };
     const record = value;
     if (junction) {
-      const error = this.#takeRefusal(type, undefined, false);
-      return error === null ? { kind: 'junction', record } : { kind: 'refused', error: { error } };
+      const refusal = this.#takeRefusal(type, undefined, false);
+      return refusal === null ? { kind: 'junction', record } : { kind: 'refused', error: { error: refusal.error ?? DEFAULT_REFUSAL_ERROR } };
     }
     const rawTempId = type === FILE_KEY ? (record['_tempId'] ?? record['id']) : record['_tempId'];
     if (rawTempId !== undefined && (typeof rawTempId !== 'string' || rawTempId === '')) {
@@ -423,13 +466,17 @@ export class UploadStore implements UploadControls {
     const id = typeof record['id'] === 'string' && record['id'] !== '' ? record['id'] : undefined;
     const named = tempId ?? id;
     const refuse = (error: string): Planned => ({ kind: 'refused', error: named === undefined ? { error } : { tempId: named, error } });
+    const refuseAsSet = (refusal: UploadRefusal): Planned => {
+      if (refusal.dependantsAccepted === true && tempId !== undefined) tolerated.add(tempId);
+      return refuse(refusal.error ?? DEFAULT_REFUSAL_ERROR);
+    };
 
     if (type === FILE_KEY) {
       if (tempId === undefined) return refuse('A file needs its temporary "id"');
       const contents = typeof record['fileContents'] === 'string' ? parseDataUri(record['fileContents']) : null;
       if (contents === null) return refuse('"fileContents" must be a base64 data URI');
-      const error = this.#takeRefusal(type, tempId, false);
-      if (error !== null) return refuse(error);
+      const refusal = this.#takeRefusal(type, tempId, false);
+      if (refusal !== null) return refuseAsSet(refusal);
       const name = typeof record['name'] === 'string' && record['name'] !== '' ? record['name'] : 'file';
       return { kind: 'file', record, tempId, name, ...contents };
     }
@@ -439,8 +486,8 @@ export class UploadStore implements UploadControls {
       if (contents === null) return refuse(`The file under "${key}" is not a base64 data URI`);
       this.#decodedInlineFiles.set(member, contents);
     }
-    const error = this.#takeRefusal(type, named, false);
-    if (error !== null) return refuse(error);
+    const refusal = this.#takeRefusal(type, named, false);
+    if (refusal !== null) return refuseAsSet(refusal);
     if (tempId !== undefined) {
       const known = this.#serverIds.get(tempId);
       if (known !== undefined) return { kind: 'new', record, tempId, serverId: known, repeated: true };
@@ -454,7 +501,36 @@ export class UploadStore implements UploadControls {
     return refuse('A record needs "_tempId" (a new record) or "id" (a change)');
   }
 
-  #takeRefusal(type: string, tempId: string | undefined, wholeType: boolean): string | null {
+  /**
+   * Refuses, as a real server's reference check would, every record that names
+   * a temporary id that neither an earlier upload nor this one made: stored, it
+   * would point at nothing. Refusing a new record unmakes its id, which can
+   * refuse those that name it, so this runs until nothing changes.
+   */
+  #refuseUnknownReferences(plans: readonly [string, Planned[]][], tolerated: ReadonlySet<string>): void {
+    const files = new Set<string>();
+    for (const [, planned] of plans) for (const plan of planned) if (plan.kind === 'file') files.add(plan.tempId);
+    const known = (id: string): boolean => this.#serverIds.has(id) || files.has(id) || tolerated.has(id);
+    let changed = true;
+    while (changed) {
+      changed = false;
+      for (const [, planned] of plans) {
+        planned.forEach((plan, index) => {
+          if (plan.kind === 'refused') return;
+          const unknown = unknownReference(plan.record, known);
+          if (unknown === null) return;
+          if (plan.kind === 'new' && !plan.repeated) this.#serverIds.delete(plan.tempId);
+          if (plan.kind === 'file') files.delete(plan.tempId);
+          const named = plan.kind === 'new' || plan.kind === 'file' ? plan.tempId : plan.kind === 'change' ? plan.id : undefined;
+          const error = `Unknown reference ${unknown}`;
+          planned[index] = { kind: 'refused', error: named === undefined ? { error } : { tempId: named, error } };
+          changed = true;
+        });
+      }
+    }
+  }
+
+  #takeRefusal(type: string, tempId: string | undefined, wholeType: boolean): UploadRefusal | null {
     for (let index = 0; index < this.#refusals.length; index++) {
       const active = this.#refusals[index]!;
       const { refusal } = active;
@@ -465,7 +541,7 @@ export class UploadStore implements UploadControls {
         active.remaining -= 1;
         if (active.remaining === 0) this.#refusals.splice(index, 1);
       }
-      return refusal.error ?? DEFAULT_REFUSAL_ERROR;
+      return refusal;
     }
     return null;
   }

@@ -154,7 +154,7 @@ describe('new records and their temporary ids', () => {
   });
 
   test('times without a zone are kept as UTC, date-only values as they are', async () => {
-    await upload({ SalesOrder: [order()] });
+    await upload({ SalesOrder: [order({ accountId: 'acc-1' })] });
     expect(t.server.uploads.records('SalesOrder')[0]).toMatchObject({ orderDate: '2026-12-20T09:15:00Z', requestedDeliveryDate: '2026-12-22' });
   });
 
@@ -205,8 +205,57 @@ describe('refusals', () => {
 
   test('a refusal for a number of times, then the same records are accepted', async () => {
     t.server.uploads.refuse({ tempId: ORDER, times: 1 });
-    expect((await upload({ SalesOrder: [order()] })).body.errors).toEqual({ SalesOrder: [{ tempId: ORDER, error: 'Refused by the server' }] });
-    expect((await upload({ SalesOrder: [order()] })).body).toEqual({ success: { SalesOrder: [{ tempId: ORDER, id: expect.stringMatching(SERVER_ID) }] }, errors: {} });
+    const known = order({ accountId: 'acc-1' });
+    expect((await upload({ SalesOrder: [known] })).body.errors).toEqual({ SalesOrder: [{ tempId: ORDER, error: 'Refused by the server' }] });
+    expect((await upload({ SalesOrder: [known] })).body).toEqual({ success: { SalesOrder: [{ tempId: ORDER, id: expect.stringMatching(SERVER_ID) }] }, errors: {} });
+  });
+
+  test.each([
+    {
+      case: 'a line whose order neither this upload nor an earlier one made',
+      refusal: null,
+      entities: () => ({ SalesOrderItem: [line()] }),
+      errors: { SalesOrderItem: [{ tempId: LINE, error: `Unknown reference ${ORDER}` }] },
+    },
+    {
+      case: 'the lines of a refused order, and the payment of a refused customer through its refused order',
+      refusal: { tempId: ACCOUNT },
+      entities: () => ({ Account: [account()], SalesOrder: [order()], SalesOrderItem: [line()], PaymentCollection: [{ id: PAYMENT, salesOrderId: ORDER, amount: 5000, _tempId: PAYMENT }] }),
+      errors: {
+        Account: [{ tempId: ACCOUNT, error: 'Refused by the server' }],
+        SalesOrder: [{ tempId: ORDER, error: `Unknown reference ${ACCOUNT}` }],
+        SalesOrderItem: [{ tempId: LINE, error: `Unknown reference ${ORDER}` }],
+        PaymentCollection: [{ tempId: PAYMENT, error: `Unknown reference ${ORDER}` }],
+      },
+    },
+    {
+      case: 'a junction naming a record that was never made, beside one naming a record of this upload',
+      refusal: null,
+      entities: () => ({ Account: [account()], AccountContact: [{ accountId: ACCOUNT, contactId: 'temp-nobody' }] }),
+      errors: { AccountContact: [{ error: 'Unknown reference temp-nobody' }] },
+    },
+  ])('the reference check refuses $case', async ({ refusal, entities, errors }) => {
+    if (refusal !== null) t.server.uploads.refuse(refusal);
+    const { body } = await upload(entities());
+    expect(body.errors).toEqual(errors);
+    for (const type of Object.keys(errors)) expect(t.server.uploads.records(type)).toEqual([]);
+    for (const id of [ORDER, LINE, PAYMENT]) expect(t.server.uploads.serverIdOf(id)).toBeNull();
+  });
+
+  test('records naming an earlier upload\'s records, or files sent inline, pass the reference check', async () => {
+    await upload({ Account: [account()] });
+    const { body } = await upload({ SalesOrder: [order({ signatureImageId: { id: SIGNATURE, name: 'signature.png', fileContents: dataUri(PNG_BYTES) } })], SalesOrderItem: [line()] });
+    expect(body.errors).toEqual({});
+    expect(t.server.uploads.records('SalesOrderItem')[0]).toMatchObject({ salesOrderId: t.server.uploads.serverIdOf(ORDER) });
+  });
+
+  test('a server without the check: the lines of a refused order are kept pointing at its temporary id until the device sends them again', async () => {
+    t.server.uploads.refuse({ tempId: ORDER, times: 1, dependantsAccepted: true });
+    const first = await upload({ Account: [account()], SalesOrder: [order()], SalesOrderItem: [line()] });
+    expect(first.body.errors).toEqual({ SalesOrder: [{ tempId: ORDER, error: 'Refused by the server' }] });
+    expect(t.server.uploads.records('SalesOrderItem')).toEqual([expect.objectContaining({ salesOrderId: ORDER })]);
+    await upload({ SalesOrder: [order()], SalesOrderItem: [line()] });
+    expect(t.server.uploads.records('SalesOrderItem')).toEqual([expect.objectContaining({ salesOrderId: t.server.uploads.serverIdOf(ORDER) })]);
   });
 
   test('a change is refused under the id it names', async () => {
@@ -334,11 +383,11 @@ describe('the full download after an upload', () => {
 
   test('server-defined records and junctions join their lists; another user sees none of them', async () => {
     const visitReport = { id: 'temp-report-1', title: 'Rupture de stock', accountId: ACCOUNT, _tempId: 'temp-report-1' };
-    await upload({ Account: [account()], VisitReport: [visitReport], AccountContact: [{ accountId: ACCOUNT, contactId: 'temp-contact-unknown' }] });
+    await upload({ Account: [account()], VisitReport: [visitReport], AccountContact: [{ accountId: ACCOUNT, contactId: 'contact-42' }] });
     const after = await download();
     const accountId = t.server.uploads.serverIdOf(ACCOUNT);
     expect(after.entities['VisitReport']!.list).toEqual([expect.objectContaining({ id: t.server.uploads.serverIdOf('temp-report-1'), title: 'Rupture de stock', accountId })]);
-    expect(after.entities['AccountContact']!.list.at(-1)).toEqual({ accountId, contactId: 'temp-contact-unknown', createdAt: expect.stringMatching(/Z$/) });
+    expect(after.entities['AccountContact']!.list.at(-1)).toEqual({ accountId, contactId: 'contact-42', createdAt: expect.stringMatching(/Z$/) });
 
     token = t.server.issueToken('manager');
     const managers = await download();

@@ -79,6 +79,11 @@ export function extractPointCoords(value: unknown): { latitude: number; longitud
   return latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude) ? null : { latitude, longitude };
 }
 
+/** Sets a member from data; "__proto__" becomes a member instead of the object's prototype. */
+function setOwn(record: JsonRecord, key: string, value: unknown): void {
+  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 function convertText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value === '' ? null : value;
@@ -128,7 +133,8 @@ export const AccountFieldMapper = {
       form['gpsLocation'] = { type: 'Point', coordinates: [account.gpsLongitude, account.gpsLatitude] };
     }
     const extra = parseJsonObject(account.jsonData);
-    if (extra !== null) for (const [key, value] of Object.entries(extra)) if (!(key in form)) form[key] = value;
+    // Own members only: a field named "constructor" or "toString" is the server's, not the object's.
+    if (extra !== null) for (const [key, value] of Object.entries(extra)) if (!Object.hasOwn(form, key)) setOwn(form, key, value);
     return form;
   },
 
@@ -148,7 +154,7 @@ export const AccountFieldMapper = {
       if (SKIPPED_FIELDS.has(key)) continue;
       const mapped = MAPPED.get(key);
       if (mapped === undefined) {
-        if (value !== null && value !== undefined) extra[key] = value;
+        if (value !== null && value !== undefined) setOwn(extra, key, value);
         else if (how.mode === 'edit') delete extra[key];
         continue;
       }
@@ -194,7 +200,7 @@ export const AccountFieldMapper = {
       if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
       const value = record[key];
       if (value === null || value === undefined || NOT_IN_JSON_DATA.has(key)) continue;
-      kept[key] = value;
+      setOwn(kept, key, value);
       any = true;
     }
     return any ? JSON.stringify(kept) : null;

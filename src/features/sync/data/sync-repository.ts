@@ -660,8 +660,8 @@ export class SyncRepository {
    * What an accepted post changes locally, in one transaction: the id
    * replacement, the markings, the refused rows' failures and the sync log.
    */
-  completeUpload(payload: UploadPayload, result: UploadResult, accepted: readonly number[], entry: UploadLogEntry): Promise<UploadOutcome> {
-    return this.db.transaction((tx) => completeUpload(tx, payload, result, accepted, entry, this.#now(), this.#log));
+  completeUpload(payload: UploadPayload, result: UploadResult, entry: UploadLogEntry): Promise<UploadOutcome> {
+    return this.db.transaction((tx) => completeUpload(tx, payload, result, entry, this.#now(), this.#log));
   }
 
   /** The sync log row of a run that failed before anything was marked. */

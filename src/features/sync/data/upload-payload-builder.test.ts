@@ -434,7 +434,7 @@ describe('server-defined records', () => {
     expect(records(payload, 'Visit').map((record) => record['id'])).toEqual(['v-2']);
     expect([...payload.keptBackIds]).toEqual(['v-1']);
     expect(await db.customSelect('SELECT entity_id, retry_count, last_error FROM sync_queue WHERE entity_id = ?', ['v-1'])).toEqual([
-      { entity_id: 'v-1', retry_count: 1, last_error: 'The values of Visit/v-1 are not a JSON object' },
+      { entity_id: 'v-1', retry_count: 0, last_error: 'The values of Visit/v-1 are not a JSON object' },
     ]);
     expect(lines).toContain('[Upload] WARN: The values of Visit/v-1 are not a JSON object; kept back, the other records go');
   });

@@ -17,7 +17,8 @@ import type { SyncQueueData } from '../../../core/database/tables/sync';
 import { resolveCapturePath, type FileSystemPlatform } from '../../../core/platform/files';
 import { AccountFieldMapper } from '../../census/data/account-field-mapper';
 import { EMPTY_UPLOAD_PAYLOAD, type PendingFileLink, type UploadPayload, type UploadRecord } from './upload-payload';
-import { recordQueueFailures } from './upload-run';
+import { isTemporaryId, RECORD_GONE_MESSAGE, waitingForMessage } from './queue-holds';
+import { recordQueueHolds } from './upload-run';
 import { isRecord, lowerFirst, parseJsonObject } from './value-readers';
 import { formatUtcDateTime, looksLikeTimestampMs, toDateOnlyString, toDateTimeString } from './wire-time';
 
@@ -162,12 +163,35 @@ export interface ReadEntityOptions {
   readonly linkFields?: Map<string, Promise<readonly LinkField[] | null>>;
 }
 
+/** Adds the members of each payload that is a JSON object and that the record lacks, in row order. */
+function layPayloads(record: UploadRecord, payloads: readonly (string | null)[] | undefined): void {
+  for (const payload of payloads ?? []) {
+    const extra = parseJsonObject(payload);
+    if (extra === null) continue;
+    for (const key of Object.keys(extra)) if (!hasMember(record, key)) setMember(record, key, extra[key]);
+  }
+}
+
+/**
+ * The payloads a record's queue rows add to it: every one for a server-defined
+ * record; for an account, those of its edits, unless it still goes as a new
+ * record (a create has nothing to clear). Other rows carry none.
+ */
+function payloadsToLay(entityType: string, group: readonly SyncQueueData[]): (string | null)[] {
+  if (entityType === 'Account') return group.some((row) => row.operation === 'create') ? [] : group.filter((row) => row.operation === 'update').map((row) => row.payload);
+  return TYPED_READERS.has(entityType) ? [] : group.map((row) => row.payload);
+}
+
 /** The record as the upload starts from it, or null when it is not in the store. */
 export async function readEntityData(db: AppDatabase, entityType: string, entityId: string, options: ReadEntityOptions = {}): Promise<UploadRecord | null> {
   if (entityType === 'Account') {
     const account = await accountById(db, entityId);
     if (account === null) return null;
     const record = copyRecord(AccountFieldMapper.dbToForm(account));
+    // An edit lists the members it cleared as {member: null}: the form leaves
+    // empty members out, and the server would otherwise keep the old value.
+    // A member the account holds again since then keeps its value.
+    layPayloads(record, options.payloads);
     setMember(record, 'id', account.id);
     return record;
   }
@@ -201,11 +225,7 @@ async function readDynamicRecord(db: AppDatabase, entityType: string, entityId: 
   const data = parseJsonObject(row.dataJson);
   if (data === null) throw new UnreadableRecordError(`The values of ${entityType}/${entityId} are not a JSON object`);
   const record = copyRecord(data);
-  for (const payload of options.payloads ?? []) {
-    const extra = parseJsonObject(payload);
-    if (extra === null) continue;
-    for (const key of Object.keys(extra)) if (!hasMember(record, key)) setMember(record, key, extra[key]);
-  }
+  layPayloads(record, options.payloads);
   setMember(record, 'id', row.id);
   if (row.accountId !== null) setMember(record, 'accountId', row.accountId);
   if (row.sessionId !== null) setMember(record, 'agentSessionId', row.sessionId);
@@ -445,6 +465,8 @@ interface BuildContext {
   readonly log: (line: string) => void;
   readonly newFileId: () => string;
   readonly now: () => Date;
+  /** A pending record that does not go this time: nothing that names it goes either. */
+  readonly isHeld: (entityId: string) => boolean;
 }
 
 function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
@@ -474,6 +496,7 @@ async function buildFileRecords(context: BuildContext): Promise<FileRecordsResul
     const relationName = nonEmptyText(definition.relationName);
     const foreign = nonEmptyText(definition.foreign);
     for (const row of group) {
+      if (context.isHeld(row.entityId)) continue;
       const bytes = await readCaptureFile(row.localPath, files, log);
       if (bytes === null) {
         if (resolveCapturePath(files.capturesDirectory, row.localPath) !== null) log(`[Upload] WARN: File not found: ${row.localPath}`);
@@ -543,7 +566,8 @@ async function buildJunctionRecords(context: BuildContext, fileLinks: readonly F
     ...stored.map((row) => ({ ...row, draft: null })),
     ...fileLinks.map((draft) => ({ ...draft.link, id: null, draft })),
   ];
-  for (const group of groupBy(entries, (entry) => `${entry.sourceEntityType}::${entry.linkName}`).values()) {
+  const going = entries.filter((entry) => !context.isHeld(entry.sourceEntityId) && !context.isHeld(entry.targetEntityId));
+  for (const group of groupBy(going, (entry) => `${entry.sourceEntityType}::${entry.linkName}`).values()) {
     const first = group[0]!;
     const relationName = nonEmptyText(await resolveRelationName(db, first.sourceEntityType, first.linkName));
     if (relationName === null) {
@@ -592,10 +616,68 @@ export class UnreadableRecordError extends Error {
 }
 
 /**
+ * The temporary ids a shaped record names besides its own: the ids of records
+ * made on the device that the server may not have yet. Files inline carry ids
+ * of their own, which the server makes with them.
+ */
+export function temporaryReferences(record: Readonly<UploadRecord>): string[] {
+  const own = new Set<unknown>([record['id'], record['localId'], record['_tempId']]);
+  const found = new Set<string>();
+  const visit = (value: unknown): void => {
+    if (isTemporaryId(value)) {
+      if (!own.has(value)) found.add(value);
+    } else if (Array.isArray(value)) {
+      for (const item of value) visit(item);
+    } else if (isRecord(value) && !hasMember(value, 'fileContents')) {
+      for (const key of Object.keys(value)) visit(value[key]);
+    }
+  };
+  for (const key of Object.keys(record)) {
+    if (key !== 'id' && key !== 'localId' && key !== '_tempId') visit(record[key]);
+  }
+  return [...found];
+}
+
+/** One readable record of the pending rows, before the build knows whether it can go. */
+interface Candidate {
+  readonly type: string;
+  readonly entityId: string;
+  readonly group: readonly SyncQueueData[];
+  readonly record: UploadRecord;
+  readonly references: readonly string[];
+}
+
+/**
+ * Leaves out every record that names a pending record that is not going: the
+ * server would keep a reference to a temporary id it never made. Leaving one
+ * out can leave out those that name it, so this runs until nothing changes.
+ * Answers, per record left out, the record it waits for.
+ */
+function holdDependants(candidates: readonly Candidate[], pendingIds: ReadonlySet<string>, included: Set<string>): Map<string, string> {
+  const waitingFor = new Map<string, string>();
+  let changed = true;
+  while (changed) {
+    changed = false;
+    for (const candidate of candidates) {
+      if (!included.has(candidate.entityId)) continue;
+      const target = candidate.references.find((id) => pendingIds.has(id) && !included.has(id));
+      if (target === undefined) continue;
+      included.delete(candidate.entityId);
+      waitingFor.set(candidate.entityId, target);
+      changed = true;
+    }
+  }
+  return waitingFor;
+}
+
+/**
  * The upload document of every pending change. A record announced by several
  * queue rows goes once, at the place of its first row; every row is still
- * accounted for. The only write is the failure of a record kept back on its
- * queue rows: relation rows that files need are handed to the run in `fileLinks`.
+ * accounted for. A record that names a pending record which cannot go this
+ * time stays behind with it, and so do the relation and file rows of either.
+ * The only writes are the reasons of the rows that stay behind (no try is
+ * counted: nothing was sent); relation rows that files need are handed to the
+ * run in `fileLinks`.
  */
 export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatform, options: UploadBuildOptions = {}): Promise<UploadPayload> {
   const context: BuildContext = {
@@ -604,6 +686,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
     log: options.log ?? defaultLog,
     newFileId: options.newFileId ?? newTempFileId,
     now: options.now ?? db.clock,
+    isHeld: () => false,
   };
   const fileOptions: UploadFileOptions = { files, log: context.log, newFileId: context.newFileId };
 
@@ -612,15 +695,15 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
   db.uploadReads.markRead(rows.map((row) => row.id));
   if (rows.length === 0 && !(await hasUnsyncedLinks(db))) return EMPTY_UPLOAD_PAYLOAD;
 
-  const entities = new Map<string, UploadRecord[]>();
-  const syncQueueIds: number[] = [];
-  const tempIdByQueueId = new Map<number, string>();
-  const entityTypeByQueueId = new Map<number, string>();
+  const pendingIds = new Set(rows.map((row) => row.entityId));
+  const typeOfPending = new Map<string, string>();
+  for (const row of rows) if (!typeOfPending.has(row.entityId)) typeOfPending.set(row.entityId, row.entityType);
   const keptBackIds = new Set<string>();
+  const holds: Array<readonly [queueId: number, message: string]> = [];
   const linkFields = new Map<string, Promise<readonly LinkField[] | null>>();
 
+  const candidates: Candidate[] = [];
   for (const type of getOrderedEntityTypes(rows)) {
-    const records: UploadRecord[] = [];
     const byRecord = groupBy(
       rows.filter((row) => row.entityType === type),
       (row) => row.entityId,
@@ -628,35 +711,63 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
     for (const [entityId, group] of byRecord) {
       let record: UploadRecord | null;
       try {
-        record = await readEntityData(db, type, entityId, { log: context.log, payloads: group.map((row) => row.payload), linkFields });
+        record = await readEntityData(db, type, entityId, { log: context.log, payloads: payloadsToLay(type, group), linkFields });
       } catch (error) {
         if (!(error instanceof UnreadableRecordError)) throw error;
         context.log(`[Upload] WARN: ${error.message}; kept back, the other records go`);
-        await recordQueueFailures(db, group.map((row) => [row.id, error.message] as const));
+        for (const row of group) holds.push([row.id, error.message]);
         keptBackIds.add(entityId);
         continue;
       }
       if (record === null) {
         context.log(`[Upload] WARN: Entity ${type}/${entityId} not found in DB, skipping`);
+        for (const row of group) holds.push([row.id, RECORD_GONE_MESSAGE]);
         continue;
       }
       const prepared = await prepareForUpload(type, record, fileOptions);
       const announced = group.find(hasTempId);
       if (announced !== undefined) setMember(prepared, '_tempId', announced.tempId);
-      records.push(prepared);
-      for (const row of group) {
-        syncQueueIds.push(row.id);
-        tempIdByQueueId.set(row.id, hasTempId(row) ? row.tempId : row.entityId);
-        entityTypeByQueueId.set(row.id, type);
-      }
+      candidates.push({ type, entityId, group, record: prepared, references: temporaryReferences(prepared) });
     }
-    if (records.length > 0) entities.set(type, records);
   }
 
-  const fileRecords = await buildFileRecords(context);
+  const included = new Set(candidates.map((candidate) => candidate.entityId));
+  const waitingFor = holdDependants(candidates, pendingIds, included);
+  for (const [entityId, target] of waitingFor) {
+    const message = waitingForMessage(typeOfPending.get(target) ?? '?', target);
+    context.log(`[Upload] ${typeOfPending.get(entityId) ?? '?'} ${entityId} ${message.charAt(0).toLowerCase()}${message.slice(1)}; kept back`);
+  }
+  const held = (id: string): boolean => pendingIds.has(id) && !included.has(id);
+  const buildContext: BuildContext = { ...context, isHeld: held };
+
+  const entities = new Map<string, UploadRecord[]>();
+  const syncQueueIds: number[] = [];
+  const tempIdByQueueId = new Map<number, string>();
+  const entityTypeByQueueId = new Map<number, string>();
+  const entityIdByQueueId = new Map<number, string>();
+  const referencesById = new Map<string, readonly string[]>();
+  for (const candidate of candidates) {
+    const target = waitingFor.get(candidate.entityId);
+    if (target !== undefined) {
+      const message = waitingForMessage(typeOfPending.get(target) ?? '?', target);
+      for (const row of candidate.group) holds.push([row.id, message]);
+      continue;
+    }
+    appendRecords(entities, candidate.type, [candidate.record]);
+    if (candidate.references.length > 0) referencesById.set(candidate.entityId, candidate.references);
+    for (const row of candidate.group) {
+      syncQueueIds.push(row.id);
+      tempIdByQueueId.set(row.id, hasTempId(row) ? row.tempId : row.entityId);
+      entityTypeByQueueId.set(row.id, candidate.type);
+      entityIdByQueueId.set(row.id, candidate.entityId);
+    }
+  }
+  await recordQueueHolds(db, holds);
+
+  const fileRecords = await buildFileRecords(buildContext);
   if (fileRecords.records.length > 0) appendRecords(entities, 'File', fileRecords.records);
 
-  const junctions = await buildJunctionRecords(context, fileRecords.fileLinks);
+  const junctions = await buildJunctionRecords(buildContext, fileRecords.fileLinks);
   const junctionIds: number[] = [];
   for (const [relationName, entry] of junctions.byRelation) {
     // A relation named like an entity type must not push that type's records out.
@@ -669,6 +780,8 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
     syncQueueIds,
     tempIdByQueueId,
     entityTypeByQueueId,
+    entityIdByQueueId,
+    referencesById,
     junctionIds,
     junctionEnds: junctions.ends,
     fileEntryIds: fileRecords.fileEntryIds,

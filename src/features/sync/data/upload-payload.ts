@@ -28,6 +28,13 @@ export interface UploadPayload {
   readonly tempIdByQueueId: ReadonlyMap<number, string>;
   /** For each id of `syncQueueIds`: the row's entity type (a whole type refused keeps its rows pending). */
   readonly entityTypeByQueueId: ReadonlyMap<number, string>;
+  /** For each id of `syncQueueIds`: the id of the record it announces. */
+  readonly entityIdByQueueId: ReadonlyMap<number, string>;
+  /**
+   * For each record sent that names records made on the device: their
+   * temporary ids. A record whose target the server refuses stays pending.
+   */
+  readonly referencesById: ReadonlyMap<string, readonly string[]>;
   /** `dynamic_entity_links` rows sent as junction records. */
   readonly junctionIds: readonly number[];
   /** For each id of `junctionIds`: the relation name it went under and the ids of its two ends. */
@@ -46,6 +53,8 @@ export const EMPTY_UPLOAD_PAYLOAD: UploadPayload = Object.freeze({
   syncQueueIds: [],
   tempIdByQueueId: new Map(),
   entityTypeByQueueId: new Map(),
+  entityIdByQueueId: new Map(),
+  referencesById: new Map(),
   junctionIds: [],
   junctionEnds: new Map(),
   fileEntryIds: [],

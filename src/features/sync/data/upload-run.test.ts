@@ -55,6 +55,8 @@ function payloadOf(queue: Map<string, number>, types: Map<string, string>, keptB
     syncQueueIds: ids,
     tempIdByQueueId: new Map([...queue].map(([entity, id]) => [id, entity])),
     entityTypeByQueueId: new Map([...queue].map(([entity, id]) => [id, types.get(entity) ?? 'x'])),
+    entityIdByQueueId: new Map([...queue].map(([entity, id]) => [id, entity])),
+    referencesById: new Map(),
     junctionIds: [1],
     junctionEnds: new Map([[1, { relationName: 'AccountPromotion', sourceId: 'temp-acc', targetId: 'temp-dyn' }]]),
     fileEntryIds: [1],
@@ -97,7 +99,7 @@ describe('the temporary-id replacement', () => {
     await db.insert(db.salesOrders, { id: 'S-ord', accountId: 'S-acc', orderDate: NOW, notes: 'server copy', isSynced: true });
     const payload = payloadOf(queue, TYPES);
     const result = answerOf(SERVER);
-    await db.transaction((tx) => completeUpload(tx, payload, result, payload.syncQueueIds, { syncType: 'upload', startedAt: NOW }, NOW, log));
+    await db.transaction((tx) => completeUpload(tx, payload, result, { syncType: 'upload', startedAt: NOW }, NOW, log));
 
     expect(await rows('SELECT id, account_id, session_id, temp_id, notes, is_synced FROM sales_orders')).toEqual([
       { id: 'S-ord', account_id: 'S-acc', session_id: 'S-ses', temp_id: 'temp-ord', notes: null, is_synced: 1 },
@@ -159,7 +161,7 @@ describe('the temporary-id replacement', () => {
     const payload = payloadOf(queue, TYPES);
     const before = await rows('SELECT id, account_id FROM sales_orders');
     await expect(
-      db.transaction((tx) => completeUpload(tx, payload, answerOf(SERVER), payload.syncQueueIds, { syncType: 'upload', startedAt: NOW }, NOW, log)),
+      db.transaction((tx) => completeUpload(tx, payload, answerOf(SERVER), { syncType: 'upload', startedAt: NOW }, NOW, log)),
     ).rejects.toThrow('database or disk is full');
     expect(await rows('SELECT id, account_id FROM sales_orders')).toEqual(before);
     expect(await rows('SELECT count(*) AS n FROM sync_queue WHERE synced_at IS NOT NULL OR entity_id LIKE \'S-%\'')).toEqual([{ n: 0 }]);
@@ -180,11 +182,7 @@ describe('the temporary-id replacement', () => {
       },
       log,
     );
-    const acceptedIds = payload.syncQueueIds.filter((id) => {
-      const temp = payload.tempIdByQueueId.get(id)!;
-      return !result.failedTempIds.has(temp) && !result.failedTypes.has(payload.entityTypeByQueueId.get(id)!);
-    });
-    await db.transaction((tx) => completeUpload(tx, payload, result, acceptedIds, { syncType: 'auto_upload', startedAt: NOW }, NOW, log));
+    await db.transaction((tx) => completeUpload(tx, payload, result, { syncType: 'auto_upload', startedAt: NOW }, NOW, log));
 
     expect(await rows(`SELECT entity_type, retry_count, last_error FROM sync_queue WHERE synced_at IS NULL ORDER BY id`)).toEqual([
       { entity_type: 'AccountExpectedSale', retry_count: 1, last_error: 'Not allowed' },
@@ -205,7 +203,7 @@ describe('the temporary-id replacement', () => {
     const payload = payloadOf(queue, TYPES, ['temp-dyn']);
     const sent: Record<string, string> = { ...SERVER };
     delete sent['temp-dyn'];
-    await db.transaction((tx) => completeUpload(tx, payload, answerOf(sent), payload.syncQueueIds, { syncType: 'upload', startedAt: NOW }, NOW, log));
+    await db.transaction((tx) => completeUpload(tx, payload, answerOf(sent), { syncType: 'upload', startedAt: NOW }, NOW, log));
     expect(await rows('SELECT target_entity_type, target_entity_id, is_synced FROM dynamic_entity_links')).toEqual([
       { target_entity_type: 'Promotion', target_entity_id: 'temp-dyn', is_synced: 0 },
     ]);
@@ -223,7 +221,7 @@ describe('the temporary-id replacement', () => {
       await tx.update(tx.db.salesOrders, { notes: 'changed in flight' }, (eb) => eb('id', '=', 'temp-ord'));
       await enqueueUnlessPending({ entityType: 'SalesOrder', entityId: 'temp-ord', operation: 'update' });
     });
-    await db.transaction((tx) => completeUpload(tx, payload, answerOf(SERVER), payload.syncQueueIds, { syncType: 'upload', startedAt: NOW }, NOW, log));
+    await db.transaction((tx) => completeUpload(tx, payload, answerOf(SERVER), { syncType: 'upload', startedAt: NOW }, NOW, log));
     expect(await rows('SELECT id, notes, is_synced FROM sales_orders')).toEqual([{ id: 'S-ord', notes: 'changed in flight', is_synced: 0 }]);
     expect(await rows('SELECT entity_type, entity_id, operation FROM sync_queue WHERE synced_at IS NULL')).toEqual([
       { entity_type: 'SalesOrder', entity_id: 'S-ord', operation: 'update' },

@@ -5,6 +5,7 @@ import type { SqlValue } from '../../../core/database/schema';
 import type { SqlSession } from '../../../core/database/session';
 import { isRecord } from './value-readers';
 import type { UploadPayload } from './upload-payload';
+import { waitingForMessage } from './queue-holds';
 
 /** The request itself failed or was refused; its text is exactly its message. */
 export class SyncUploadException extends Error {
@@ -302,6 +303,8 @@ async function replaceInJsonTexts(tx: SqlSession, mappings: ReadonlyMap<string, 
 }
 
 export interface UploadOutcome {
+  /** The queue rows that count as uploaded. */
+  readonly accepted: readonly number[];
   readonly queueRowsMarked: number;
   readonly junctionsMarked: number;
   readonly filesMarked: number;
@@ -316,6 +319,66 @@ function seconds(date: Date): number {
   return Math.floor(date.getTime() / 1000);
 }
 
+/** What the answer means for the records of a payload, once what names a refused record is held too. */
+export interface SettledAnswer {
+  /** Queue rows that count as uploaded. */
+  readonly accepted: number[];
+  /** Ids (entity and temporary) of the records that did not go through, whatever the reason. */
+  readonly notThrough: ReadonlySet<string>;
+  /**
+   * Queue rows of records the server did not refuse but that name a record it
+   * did: they stay pending until their target goes, with the target's id.
+   */
+  readonly waitingFor: ReadonlyMap<number, string>;
+}
+
+/**
+ * The queue rows that count as uploaded: every row sent, except those the
+ * server reported as failed by their temporary id (or entity id), those of a
+ * type it refused as a whole, and those of a record that names such a record
+ * (directly or through another): marked, they would never be sent again and
+ * the server would keep a reference to a temporary id it never made. A row the
+ * server neither confirmed nor reported counts as accepted: the server's
+ * contract says it stored it.
+ */
+export function settleAnswer(payload: UploadPayload, result: UploadResult): SettledAnswer {
+  const notThrough = new Set<string>(payload.keptBackIds);
+  const idsOfRecord = new Map<string, Set<string>>();
+  for (const id of payload.syncQueueIds) {
+    const entityId = payload.entityIdByQueueId.get(id);
+    const tempId = payload.tempIdByQueueId.get(id);
+    if (entityId === undefined) continue;
+    let ids = idsOfRecord.get(entityId);
+    if (ids === undefined) idsOfRecord.set(entityId, (ids = new Set([entityId])));
+    if (tempId !== undefined) ids.add(tempId);
+    const type = payload.entityTypeByQueueId.get(id);
+    const refused = (tempId !== undefined && result.failedTempIds.has(tempId)) || result.failedTempIds.has(entityId) || (type !== undefined && result.failedTypes.has(type));
+    if (refused) for (const known of ids) notThrough.add(known);
+  }
+  const heldBy = new Map<string, string>();
+  let changed = true;
+  while (changed) {
+    changed = false;
+    for (const [entityId, references] of payload.referencesById) {
+      if (notThrough.has(entityId)) continue;
+      const target = references.find((reference) => notThrough.has(reference));
+      if (target === undefined) continue;
+      heldBy.set(entityId, target);
+      for (const known of idsOfRecord.get(entityId) ?? [entityId]) notThrough.add(known);
+      changed = true;
+    }
+  }
+  const accepted: number[] = [];
+  const waitingFor = new Map<number, string>();
+  for (const id of payload.syncQueueIds) {
+    const entityId = payload.entityIdByQueueId.get(id) ?? '';
+    const target = heldBy.get(entityId);
+    if (target !== undefined) waitingFor.set(id, target);
+    else if (!notThrough.has(entityId)) accepted.push(id);
+  }
+  return { accepted, notThrough, waitingFor };
+}
+
 /**
  * Everything a successful post changes locally, in one transaction: the id
  * replacement, the queue rows, the records, the relation and file rows, the
@@ -326,14 +389,14 @@ export async function completeUpload(
   tx: SqlSession,
   payload: UploadPayload,
   result: UploadResult,
-  accepted: readonly number[],
   entry: UploadLogEntry,
   now: Date,
   log: (line: string) => void,
 ): Promise<UploadOutcome> {
+  const { accepted, notThrough, waitingFor } = settleAnswer(payload, result);
   await applyIdMappings(tx, result.idMappings, log);
   const mapped = (id: string): string => result.idMappings.get(id) ?? id;
-  const failed = (id: string): boolean => result.failedTempIds.has(id) || payload.keptBackIds.has(id);
+  const failed = (id: string): boolean => notThrough.has(id) || result.failedTempIds.has(id);
 
   // Queue rows, then the records they announce.
   const acceptedSet = new Set(accepted);
@@ -363,7 +426,7 @@ export async function completeUpload(
   }
 
   // Refused rows stay pending and say why, so a record that keeps failing is seen, not retried in silence.
-  const refused = payload.syncQueueIds.filter((id) => !acceptedSet.has(id));
+  const refused = payload.syncQueueIds.filter((id) => !acceptedSet.has(id) && !waitingFor.has(id));
   await recordQueueFailures(
     tx,
     refused.map((id) => {
@@ -374,6 +437,20 @@ export async function completeUpload(
       return [id, message] as const;
     }),
   );
+  // Rows that wait for a refused record were not refused themselves: no try is counted.
+  if (waitingFor.size > 0) {
+    const typeOfRecord = new Map<string, string>();
+    for (const id of payload.syncQueueIds) {
+      const type = payload.entityTypeByQueueId.get(id);
+      if (type === undefined) continue;
+      typeOfRecord.set(payload.entityIdByQueueId.get(id) ?? '', type);
+      typeOfRecord.set(payload.tempIdByQueueId.get(id) ?? '', type);
+    }
+    await recordQueueHolds(
+      tx,
+      [...waitingFor].map(([id, target]) => [id, waitingForMessage(typeOfRecord.get(target) ?? '?', mapped(target))] as const),
+    );
+  }
 
   // Relation rows: not when the server refused their relation or the record at either end.
   const junctions = payload.junctionIds.filter((id) => {
@@ -416,17 +493,25 @@ export async function completeUpload(
       log(`[Upload] Unconfirmed: ${payload.entityTypeByQueueId.get(id) ?? '?'} ${tempId} was neither confirmed nor refused; counted as stored`);
     }
   }
-  return { queueRowsMarked, junctionsMarked, filesMarked };
+  return { accepted, queueRowsMarked, junctionsMarked, filesMarked };
 }
 
-/**
- * Queue rows that did not go through stay pending, one try more, with the
- * reason: the refused rows of a run and the rows of a record kept back.
- */
+/** Queue rows the server refused stay pending, one try more, with its reason. */
 export async function recordQueueFailures(s: SqlSession, failures: ReadonlyArray<readonly [queueId: number, message: string]>): Promise<void> {
   if (failures.length === 0) return;
   await s.batch((b) => {
     for (const [id, message] of failures) b.customStatement('UPDATE "sync_queue" SET "retry_count" = "retry_count" + 1, "last_error" = ? WHERE "id" = ?', [message, id]);
+  });
+}
+
+/**
+ * Queue rows that stay behind without having been sent (a record that waits for
+ * another, one that cannot be read or is gone) say why, and count no try.
+ */
+export async function recordQueueHolds(s: SqlSession, holds: ReadonlyArray<readonly [queueId: number, message: string]>): Promise<void> {
+  if (holds.length === 0) return;
+  await s.batch((b) => {
+    for (const [id, message] of holds) b.customStatement('UPDATE "sync_queue" SET "last_error" = ? WHERE "id" = ? AND "last_error" IS NOT ?', [message, id, message]);
   });
 }
 

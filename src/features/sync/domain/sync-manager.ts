@@ -3,8 +3,8 @@ import { countPendingQueueRows } from '../../../core/database/queries/sync-queue
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { AutoUploadStarter } from '../../../app/startup/auto-upload-starter';
-import { isEmptyPayload, type UploadPayload } from '../data/upload-payload';
-import type { SyncRepository, UploadResult } from '../data/sync-repository';
+import { isEmptyPayload } from '../data/upload-payload';
+import type { SyncRepository } from '../data/sync-repository';
 
 /** The order is part of the contract: the dashboard maps the members by position. */
 export const SYNC_STATUSES = ['idle', 'syncing', 'success', 'error', 'offline'] as const;
@@ -49,21 +49,6 @@ const systemTimers: SyncTimers = {
 /** The text a caller is shown for a failure, without a class-name prefix for ordinary errors. */
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * The queue rows that count as uploaded: every row sent, except those the
- * server reported as failed by their temporary id (or entity id), and those of
- * a type the server refused as a whole. A row the server neither confirmed nor
- * reported counts as accepted: the server's contract says it stored it.
- */
-export function acceptedQueueIds(payload: UploadPayload, result: UploadResult): number[] {
-  return payload.syncQueueIds.filter((id) => {
-    const tempId = payload.tempIdByQueueId.get(id);
-    if (tempId !== undefined && result.failedTempIds.has(tempId)) return false;
-    const type = payload.entityTypeByQueueId.get(id);
-    return type === undefined || !result.failedTypes.has(type);
-  });
 }
 
 /**
@@ -164,8 +149,8 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     log(`[SyncManager] Response ID mappings: {${[...result.idMappings].map(([temp, id]) => `${temp}: ${id}`).join(', ')}}`);
     if (result.hasErrors) log(`[SyncManager] ${result.errors.length} backend error(s)`);
 
-    const accepted = acceptedQueueIds(payload, result);
-    const outcome = await this.#repository.completeUpload(payload, result, accepted, { syncType, startedAt });
+    const outcome = await this.#repository.completeUpload(payload, result, { syncType, startedAt });
+    const accepted = outcome.accepted;
     if (result.idMappings.size > 0) log(`[SyncManager] Applied ${result.idMappings.size} ID mappings`);
     log(
       `[SyncManager] Marked ${accepted.length} queue items as synced (${payload.syncQueueIds.length - accepted.length} failed, kept pending) + ` +
