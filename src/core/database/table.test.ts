@@ -250,6 +250,10 @@ describe('rows and change sets', () => {
     );
     const price = db.productPrices.map({ id: 'pr', product_id: 'p', price: 12, currency: 'XAF' });
     expect(db.productPrices.rowToString(price)).toContain('price: 12.0, currency: XAF');
+    // Taken as values, the mappers keep their table.
+    const { map, toJson, mapRows } = db.deliveryItems;
+    expect(toJson(map({ id: 'dl-2', delivery_id: 'd-1', product_id: 'p-1', ordered_quantity: 1, delivered_quantity: 1, is_synced: 1 }))).toMatchObject({ id: 'dl-2', isSynced: true });
+    expect(mapRows(['id', 'delivery_id', 'product_id', 'ordered_quantity', 'delivered_quantity', 'is_synced'], [['dl-3', 'd-1', 'p-1', 2, 2, 0]])).toMatchObject([{ id: 'dl-3', isSynced: false }]);
     const links = db.dynamicEntityLinks.companionToString({ linkName: 'contacts' });
     expect(links.split(', ')).toHaveLength(8);
   });

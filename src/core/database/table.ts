@@ -233,6 +233,10 @@ export class TableDescription<D extends TableDeclaration = TableDeclaration> {
     this.attachedDatabase = attachedDatabase;
     this.declaration = declaration;
     this.alias = alias;
+    // Mappers are handed around as values (`rows.map(table.map)`); they must not lose their table.
+    this.map = this.map.bind(this);
+    this.mapRows = this.mapRows.bind(this);
+    this.toJson = this.toJson.bind(this);
   }
 
   get actualTableName(): D['sqlName'] {

@@ -34,7 +34,7 @@ describe('string tables', () => {
   });
 
   it.each(tables)('%s: braces appear only as known placeholders', (_, table) => {
-    const known = new Set(['{n}', '{date}', '{label}', '{type}', '{name}', '{amount}', '{available}', '{limit}', '{outstanding}']);
+    const known = new Set(['{n}', '{date}', '{label}', '{type}', '{name}', '{amount}', '{available}', '{limit}', '{outstanding}', '{record}']);
     const bad = Object.entries(table).filter(([, text]) => {
       const placeholders = text.match(placeholderPattern) ?? [];
       const braces = (text.match(/[{}]/g) ?? []).length;

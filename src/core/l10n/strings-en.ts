@@ -778,6 +778,9 @@ export const stringsEn = {
   last_sync_label: 'Last sync',
   refused: 'Not sent',
   refused_by_server: 'could not be sent',
+  // Records held on the device until the record they name has gone to the server.
+  waiting_for_record: 'waiting for {record} to be sent',
+  record_gone: 'the record is no longer on the device',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -776,4 +776,6 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   last_sync_label: 'Dernière synchronisation',
   refused: 'Non envoyé',
   refused_by_server: 'non envoyé(s)',
+  waiting_for_record: "en attente de l'envoi de {record}",
+  record_gone: "l'enregistrement n'est plus sur l'appareil",
 };

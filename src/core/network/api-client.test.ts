@@ -61,6 +61,22 @@ describe('outcomes of a call', () => {
     expect([result.errorMessage, result.statusCode]).toEqual(['No internet connection', 0]);
   });
 
+  test('a base URL that does not parse answers every call as a failure instead of throwing', async () => {
+    const api = new ApiClient({ baseUrl: 'demo.korvana.test' });
+    const calls = [
+      api.get('/I18n'),
+      api.fullSync(),
+      api.getTranslations(),
+      api.put('/AgentSession/s-1', {}),
+      api.uploadMobileData({}),
+      api.upsertEntities([]),
+      api.login('agent', 'secret'),
+    ];
+    for (const result of await Promise.all(calls)) {
+      expect([result.isSuccess, result.errorMessage, result.statusCode]).toEqual([false, 'Invalid server address: demo.korvana.test', 0]);
+    }
+  });
+
   test('the translations answer decodes as an object, with the session token', async () => {
     const result = await client().getTranslations();
     expect(result.isSuccess).toBe(true);

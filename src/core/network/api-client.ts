@@ -31,6 +31,11 @@ class FormatException extends Error {
   override readonly name = 'FormatException';
 }
 
+/** A base URL that does not parse (a typo in a setting or the directory): no request can be made. */
+class InvalidServerAddress extends Error {
+  override readonly name = 'InvalidServerAddress';
+}
+
 interface Answer {
   readonly status: number;
   readonly body: string;
@@ -124,7 +129,7 @@ export class ApiClient {
   }
 
   get(path: string, options: { queryParams?: Readonly<Record<string, unknown>>; timeout?: number } = {}): Promise<ApiResponse> {
-    return this.#call('GET', this.#buildUrl(path, options.queryParams), undefined, options.timeout ?? this.#timeoutMs);
+    return this.#call('GET', () => this.#buildUrl(path, options.queryParams), undefined, options.timeout ?? this.#timeoutMs);
   }
 
   fullSync(): Promise<ApiResponse> {
@@ -136,7 +141,7 @@ export class ApiClient {
   }
 
   put(path: string, body: unknown): Promise<ApiResponse> {
-    return this.#call('PUT', this.#buildUrl(path), body, this.#timeoutMs);
+    return this.#call('PUT', () => this.#buildUrl(path), body, this.#timeoutMs);
   }
 
   updateEntity(id: string, data: JsonObject): Promise<ApiResponse> {
@@ -144,7 +149,7 @@ export class ApiClient {
   }
 
   post(body: unknown): Promise<ApiResponse> {
-    return this.#call('POST', this.#buildUrl(UPLOAD_PATH), body, this.#longTimeoutMs);
+    return this.#call('POST', () => this.#buildUrl(UPLOAD_PATH), body, this.#longTimeoutMs);
   }
 
   uploadMobileData(entities: JsonObject): Promise<ApiResponse> {
@@ -219,8 +224,14 @@ export class ApiClient {
     if (this.authToken === token) this.authToken = null;
   }
 
+  /** Throws `InvalidServerAddress` when the base URL does not parse; the calls answer it as a failure. */
   #buildUrl(path: string, queryParams?: Readonly<Record<string, unknown>>): string {
-    const url = new URL(`${this.#baseUrl}${API_PREFIX}${path}`);
+    let url: URL;
+    try {
+      url = new URL(`${this.#baseUrl}${API_PREFIX}${path}`);
+    } catch {
+      throw new InvalidServerAddress(`Invalid server address: ${this.#baseUrl}`);
+    }
     if (queryParams !== undefined && Object.keys(queryParams).length > 0) {
       url.search = new URLSearchParams(Object.entries(queryParams).map(([key, value]) => [key, String(value)])).toString();
     }
@@ -233,9 +244,9 @@ export class ApiClient {
     return headers;
   }
 
-  async #call(method: string, url: string, body: unknown, timeoutMs: number): Promise<ApiResponse> {
+  async #call(method: string, url: () => string, body: unknown, timeoutMs: number): Promise<ApiResponse> {
     try {
-      const answer = await this.#send(method, url, this.#buildHeaders(), body === undefined ? undefined : JSON.stringify(body), timeoutMs);
+      const answer = await this.#send(method, url(), this.#buildHeaders(), body === undefined ? undefined : JSON.stringify(body), timeoutMs);
       return this.#handleResponse(answer, true);
     } catch (error) {
       return this.#handleError(error);

@@ -2,6 +2,7 @@
 // refused it. The reason is kept in the row's `last_error` as English text, for
 // the log; the sync screen reads it back through `readQueueHold` and says it in
 // the agent's language.
+import type { SqlSession } from '../../../core/database/session';
 
 /** The upload names records by their temporary id until the server has given one of its own. */
 export const TEMP_ID_PREFIX = 'temp-';
@@ -30,4 +31,35 @@ export function readQueueHold(lastError: string | null): QueueHold | null {
   if (lastError === RECORD_GONE_MESSAGE) return { kind: 'gone' };
   const match = WAITING.exec(lastError);
   return match === null ? null : { kind: 'waiting', entityType: match[1]!, entityId: match[2]! };
+}
+
+/** Where the name an agent knows a record by is kept: a customer's name, a document's code. */
+const NAME_COLUMNS: ReadonlyArray<readonly [entityType: string, table: string, column: string]> = [
+  ['Account', 'accounts', 'name'],
+  ['SalesOrder', 'sales_orders', 'code'],
+  ['PaymentCollection', 'payment_collections', 'code'],
+  ['Delivery', 'deliveries', 'code'],
+  ['MerchandisingAudit', 'merchandising_audits', 'code'],
+  ['GoodsExchange', 'goods_exchanges', 'code'],
+];
+
+/** The names of the records that pending rows wait for, by id; a record without a name has none. */
+export async function waitedRecordNames(s: SqlSession, lastErrors: readonly (string | null)[]): Promise<Map<string, string>> {
+  const wanted = new Map<string, Set<string>>();
+  for (const lastError of lastErrors) {
+    const hold = readQueueHold(lastError);
+    if (hold?.kind !== 'waiting') continue;
+    let ids = wanted.get(hold.entityType);
+    if (ids === undefined) wanted.set(hold.entityType, (ids = new Set()));
+    ids.add(hold.entityId);
+  }
+  const names = new Map<string, string>();
+  for (const [entityType, table, column] of NAME_COLUMNS) {
+    const ids = [...(wanted.get(entityType) ?? [])];
+    if (ids.length === 0) continue;
+    // Table and column come from the fixed list above; the ids are bound.
+    const rows = await s.customSelect(`SELECT "id", "${column}" AS "name" FROM "${table}" WHERE "id" IN (${ids.map(() => '?').join(', ')})`, ids);
+    for (const row of rows) if (typeof row['name'] === 'string' && row['name'] !== '') names.set(String(row['id']), row['name']);
+  }
+  return names;
 }

@@ -68,8 +68,6 @@ type Mapper = (record: unknown, context: mappers.MapContext) => object;
 interface TypedSaver {
   readonly table: (db: AppDatabase) => AnyTableDescription;
   readonly map: Mapper;
-  /** For a table without the synchronised flag: the queue entity type whose pending rows protect a local record. */
-  readonly pendingQueueType?: string;
 }
 
 const TYPED_SAVERS: Readonly<Record<string, TypedSaver>> = {
@@ -95,7 +93,7 @@ const TYPED_SAVERS: Readonly<Record<string, TypedSaver>> = {
   MerchandisingAudit: { table: (db) => db.merchandisingAudits, map: mappers.mapMerchandisingAudit },
   MerchandisingAuditItem: { table: (db) => db.merchandisingAuditItems, map: mappers.mapMerchandisingAuditItem },
   GoodsExchange: { table: (db) => db.goodsExchanges, map: mappers.mapGoodsExchange },
-  GoodsExchangeItem: { table: (db) => db.goodsExchangeItems, map: mappers.mapGoodsExchangeItem, pendingQueueType: 'GoodsExchangeItem' },
+  GoodsExchangeItem: { table: (db) => db.goodsExchangeItems, map: mappers.mapGoodsExchangeItem },
   AccountExpectedSale: { table: (db) => db.accountExpectedSales, map: mappers.mapAccountExpectedSale },
   Locale: { table: (db) => db.locales, map: mappers.mapLocale },
   Cashier: { table: (db) => db.cashiers, map: mappers.mapCashier },
@@ -314,22 +312,25 @@ export class SyncRepository {
 
   async #clearSyncedData(tx: SqlSession, keep: string | null): Promise<void> {
     const db = tx.db;
+    // A row marked synchronised can still be named by a pending queue row (its
+    // newer change waits): deleting it would leave that change nothing to send.
+    const unqueued = `"id" NOT IN (SELECT "entity_id" FROM "sync_queue" WHERE "synced_at" IS NULL)`;
     await tx.batch((b) => {
       for (const { table, rows } of CLEARING) {
         const description = table(db);
         const name = description.actualTableName;
         if (rows === 'all') b.customStatement(`DELETE FROM "${name}"`);
-        else if (rows === 'synced' || keep === null) b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1`);
+        else if (rows === 'synced' || keep === null) b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1 AND ${unqueued}`);
         else {
           const column = name === 'agent_sessions' ? 'id' : 'session_id';
-          b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1 AND "${column}" <> ?`, [keep]);
+          b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1 AND "${column}" <> ? AND ${unqueued}`, [keep]);
         }
       }
       b.customStatement('DELETE FROM "sync_queue" WHERE "synced_at" IS NOT NULL');
       b.customStatement('DELETE FROM "sync_logs"');
-      b.customStatement('DELETE FROM "cashier_transactions" WHERE "is_synced" = 1');
-      b.customStatement('DELETE FROM "merchandising_audit_items" WHERE "is_synced" = 1');
-      b.customStatement('DELETE FROM "merchandising_audits" WHERE "is_synced" = 1');
+      b.customStatement(`DELETE FROM "cashier_transactions" WHERE "is_synced" = 1 AND ${unqueued}`);
+      b.customStatement(`DELETE FROM "merchandising_audit_items" WHERE "is_synced" = 1 AND ${unqueued}`);
+      b.customStatement(`DELETE FROM "merchandising_audits" WHERE "is_synced" = 1 AND ${unqueued}`);
     });
   }
 
@@ -353,7 +354,9 @@ export class SyncRepository {
     const session = mappers.mapCurrentSession(current);
     if (session === null) return;
     const id = session.id!;
-    await tx.insert(tx.db.agentSessions, session, 'update');
+    // A local change of the session not uploaded yet keeps its values, as every other record does.
+    if ((await this.#pendingLocalIds(tx, tx.db.agentSessions, [id])).has(id)) this.#log(`[Sync] Kept the local current session ${id} waiting for upload`);
+    else await tx.insert(tx.db.agentSessions, session, 'update');
     await saveSetting(tx, SettingKeys.currentSessionId, id, now);
   }
 
@@ -374,7 +377,7 @@ export class SyncRepository {
   async #saveTyped(tx: SqlSession, name: string, records: readonly unknown[], context: mappers.MapContext): Promise<void> {
     const saver = TYPED_SAVERS[name]!;
     const table = saver.table(tx.db);
-    const pending = await this.#pendingLocalIds(tx, table, saver.pendingQueueType);
+    const pending = await this.#pendingLocalIds(tx, table);
     let keptBack = 0;
     await this.#inChunks(tx, records, (chunk) => {
       const rows = chunk.map((record) => saver.map(record, context) as { id: string });
@@ -403,15 +406,27 @@ export class SyncRepository {
     }
   }
 
-  /** Ids of the table's rows with a change not uploaded yet. */
-  async #pendingLocalIds(tx: SqlSession, table: AnyTableDescription, pendingQueueType?: string): Promise<Set<string>> {
-    if (table.hasSyncedFlag) {
-      const rows = await tx.customSelect(`SELECT "id" FROM "${table.actualTableName}" WHERE "is_synced" = 0`);
-      return new Set(rows.map((row) => String(row['id'])));
-    }
-    if (pendingQueueType === undefined) return new Set();
-    const rows = await tx.customSelect('SELECT "entity_id" FROM "sync_queue" WHERE "synced_at" IS NULL AND "entity_type" = ?', [pendingQueueType]);
-    return new Set(rows.map((row) => String(row['entity_id'])));
+  /**
+   * Ids of the table's rows with a change not uploaded yet: rows not marked
+   * synchronised, and rows that a pending queue row names (a table without the
+   * flag has only these). Only among `among` when given.
+   */
+  async #pendingLocalIds(tx: SqlSession, table: AnyTableDescription, among?: readonly string[]): Promise<Set<string>> {
+    const pending = await this.#queuedLocalIds(tx, table, among);
+    if (!table.hasSyncedFlag) return pending;
+    const only = among === undefined ? '' : ` AND "id" IN (${among.map(() => '?').join(', ')})`;
+    for (const row of await tx.customSelect(`SELECT "id" FROM "${table.actualTableName}" WHERE "is_synced" = 0${only}`, among ?? [])) pending.add(String(row['id']));
+    return pending;
+  }
+
+  /** Ids of the table's rows that a pending queue row names; only among `among` when given. */
+  async #queuedLocalIds(tx: SqlSession, table: AnyTableDescription, among?: readonly string[]): Promise<Set<string>> {
+    const only = among === undefined ? '' : ` AND "id" IN (${among.map(() => '?').join(', ')})`;
+    const rows = await tx.customSelect(
+      `SELECT "id" FROM "${table.actualTableName}" WHERE "id" IN (SELECT "entity_id" FROM "sync_queue" WHERE "synced_at" IS NULL)${only}`,
+      among ?? [],
+    );
+    return new Set(rows.map((row) => String(row['id'])));
   }
 
   /** Sessions as received; a session the device knows keeps its temporary id and its stock location. */
@@ -437,6 +452,8 @@ export class SyncRepository {
   async #saveAgentSessionItems(tx: SqlSession, records: readonly unknown[]): Promise<void> {
     const table = tx.db.agentSessionItems;
     const fresh = records.map((record) => mappers.mapNewSessionItem(record));
+    // A line whose sale, return or count still waits to be sent stays unsynchronised, so no later download deletes it.
+    const waiting = await this.#queuedLocalIds(tx, table);
     const known = new Map<string, { pickedQuantity: number; suggestedQuantity: number }>();
     const ids = [...new Set(fresh.map((line) => line.id!))];
     for (let start = 0; start < ids.length; start += 500) {
@@ -446,11 +463,12 @@ export class SyncRepository {
     await tx.batch((b) => {
       fresh.forEach((line, index) => {
         const current = known.get(line.id!);
+        const isSynced = !waiting.has(line.id!);
         if (current === undefined) {
-          b.insert(table, line, 'replace');
+          b.insert(table, { ...line, isSynced }, 'replace');
           known.set(line.id!, { pickedQuantity: line.pickedQuantity!, suggestedQuantity: line.suggestedQuantity! });
         } else {
-          const merge = mappers.mapSessionItemMerge(records[index], current);
+          const merge = { ...mappers.mapSessionItemMerge(records[index], current), isSynced };
           b.update(table, merge, (eb) => eb('id', '=', line.id!));
           known.set(line.id!, { pickedQuantity: merge.pickedQuantity!, suggestedQuantity: merge.suggestedQuantity! });
         }

@@ -638,6 +638,30 @@ export function temporaryReferences(record: Readonly<UploadRecord>): string[] {
   return [...found];
 }
 
+/** The tables of the records the device makes, and their upload types; server-defined records tell their own. */
+const UNSENT_TABLES: ReadonlyArray<readonly [type: string, table: (db: AppDatabase) => AnyTableDescription]> = [
+  ['Account', (db) => db.accounts],
+  ...[...TYPED_READERS].map(([type, typed]) => [type, typed.table] as const),
+];
+
+/** The ids among `ids` of records not yet synchronised, with their types. */
+async function unsentRecordTypes(db: AppDatabase, ids: readonly string[]): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return found;
+  const marks = wanted.map(() => '?').join(', ');
+  for (const [type, table] of UNSENT_TABLES) {
+    const description = table(db);
+    if (!description.hasSyncedFlag) continue;
+    // Table names come from the fixed list above; the ids are bound.
+    const rows = await db.customSelect(`SELECT "id" FROM "${description.actualTableName}" WHERE "id" IN (${marks}) AND "is_synced" = 0`, wanted);
+    for (const row of rows) if (!found.has(String(row['id']))) found.set(String(row['id']), type);
+  }
+  const dynamic = await db.customSelect(`SELECT "id", "entity_type" FROM "dynamic_entities" WHERE "id" IN (${marks}) AND "is_synced" = 0`, wanted);
+  for (const row of dynamic) if (!found.has(String(row['id']))) found.set(String(row['id']), String(row['entity_type']));
+  return found;
+}
+
 /** One readable record of the pending rows, before the build knows whether it can go. */
 interface Candidate {
   readonly type: string;
@@ -731,6 +755,13 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
     }
   }
 
+  // A record of the device that is still unsent but has lost its queue row can
+  // never go: what names it must not reach the server either.
+  const unsent = await unsentRecordTypes(db, candidates.flatMap((candidate) => candidate.references.filter((id) => !pendingIds.has(id))));
+  for (const [id, type] of unsent) {
+    pendingIds.add(id);
+    typeOfPending.set(id, type);
+  }
   const included = new Set(candidates.map((candidate) => candidate.entityId));
   const waitingFor = holdDependants(candidates, pendingIds, included);
   for (const [entityId, target] of waitingFor) {

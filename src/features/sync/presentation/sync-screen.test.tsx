@@ -215,6 +215,35 @@ describe('SyncScreen', () => {
     expect(within(orders!).getByText('Pending')).toBeTruthy();
   });
 
+  it.each([
+    {
+      language: 'en',
+      waiting: '2 waiting for Sales Order \u201cSO-7\u201d to be sent',
+      gone: '1 could not be sent: the record is no longer on the device',
+      unreadable: '1 could not be sent: The values of Visit/v-1 are not a JSON object',
+    },
+    {
+      language: 'fr',
+      waiting: "2 en attente de l'envoi de Commande \u00ab\u00a0SO-7\u00a0\u00bb",
+      gone: "1 non envoyé(s)\u00a0: l'enregistrement n'est plus sur l'appareil",
+      unreadable: '1 non envoyé(s)\u00a0: The values of Visit/v-1 are not a JSON object',
+    },
+  ])('says in $language what rows wait for, and which can never go as they are', async ({ language, waiting, gone, unreadable }) => {
+    const { db } = await setUp({ language });
+    await db.insert(db.salesOrders, { id: 'temp-o', code: 'SO-7', accountId: 'a-1', orderDate: new Date(), isSynced: false });
+    await queueRow(db, 'SalesOrderItem', 100, { retryCount: 0, lastError: 'Waits for SalesOrder temp-o to be sent' });
+    await queueRow(db, 'SalesOrderItem', 101, { retryCount: 2, lastError: 'Waits for SalesOrder temp-o to be sent' });
+    await queueRow(db, 'SalesOrder', 102, { retryCount: 0, lastError: 'The record is no longer on the device' });
+    await queueRow(db, 'Visit', 103, { retryCount: 0, lastError: 'The values of Visit/v-1 are not a JSON object' });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: language === 'fr' ? 'Actualiser' : 'Refresh' })));
+    await waitFor(() => expect(pendingLines()).toHaveLength(3));
+    const [lines, orders, visits] = pendingLines();
+    expect(within(lines!).getByTestId('waiting-line').textContent).toBe(waiting);
+    expect(within(lines!).queryByTestId('refused-line')).toBeNull();
+    expect(within(orders!).getByTestId('refused-line').textContent).toBe(gone);
+    expect(within(visits!).getByTestId('refused-line').textContent).toBe(unreadable);
+  });
+
   it('lists the five newest runs, with arrows only when something moved and details only for an error', async () => {
     const { db } = await setUp();
     for (let i = 0; i < 5; i++) await logRow(db, JUNE_3_0830 - 3600 * (i + 2), { up: 9 });

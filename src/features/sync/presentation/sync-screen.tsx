@@ -41,6 +41,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { pendingQueueRows, recentSyncLogs } from '../../../core/database/queries/sync-queue';
 import type { SyncLog, SyncQueueData } from '../../../core/database/tables/sync';
+import { readQueueHold, RECORD_GONE_MESSAGE, waitedRecordNames } from '../data/queue-holds';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
@@ -87,29 +88,56 @@ export interface SyncScreenProps {
 export interface PendingGroup {
   readonly entityType: string;
   readonly count: number;
-  /** Rows the server refused at least once and that wait to be sent again. */
+  /** Rows that could not be sent: refused by the server, unreadable, or whose record is gone. */
   readonly refused: number;
-  /** The server's reason for the newest of the refused rows. */
+  /** The reason for the newest of the refused rows (the server's, or the device's own). */
   readonly lastError: string | null;
+  /** Rows held until a record they name has gone to the server. */
+  readonly waiting: number;
+  /** The record the newest of the waiting rows waits for. */
+  readonly waitingFor: { readonly entityType: string; readonly entityId: string } | null;
 }
 
 /**
  * The pending rows by entity type, in the order in which the types first occur
- * (the rows come oldest first, so the oldest waiting kind leads).
+ * (the rows come oldest first, so the oldest waiting kind leads). Rows come
+ * oldest first, so the last one seen of a kind carries the newest reason.
  */
 export function groupPendingRows(rows: readonly SyncQueueData[]): PendingGroup[] {
-  const groups = new Map<string, { count: number; refused: number; lastError: string | null }>();
+  const groups = new Map<string, { -readonly [K in keyof PendingGroup]: PendingGroup[K] }>();
   for (const row of rows) {
-    const group = groups.get(row.entityType) ?? { count: 0, refused: 0, lastError: null };
+    const group = groups.get(row.entityType) ?? { entityType: row.entityType, count: 0, refused: 0, lastError: null, waiting: 0, waitingFor: null };
     group.count += 1;
-    if (row.retryCount > 0) {
+    const reason = row.lastError === '' ? null : row.lastError;
+    const hold = readQueueHold(reason);
+    if (hold?.kind === 'waiting') {
+      group.waiting += 1;
+      group.waitingFor = { entityType: hold.entityType, entityId: hold.entityId };
+    } else if (row.retryCount > 0 || reason !== null) {
       group.refused += 1;
-      // Rows come oldest first, so the last refused row seen carries the newest reason.
-      if (row.lastError !== null && row.lastError !== '') group.lastError = row.lastError;
+      if (reason !== null) group.lastError = reason;
     }
     groups.set(row.entityType, group);
   }
-  return [...groups].map(([entityType, group]) => ({ entityType, ...group }));
+  return [...groups.values()];
+}
+
+/** The singular word for a record of a type, where the string tables have one. */
+const RECORD_WORDS: Readonly<Record<string, (t: Translate) => string>> = {
+  Account: (t) => t('customer', 'Customer'),
+  SalesOrder: (t) => t('sales_order', 'Sales Order'),
+  PaymentCollection: (t) => t('payment', 'Payment'),
+  Delivery: (t) => t('delivery', 'Delivery'),
+  MerchandisingAudit: (t) => t('merchandising_audit', 'Merchandising Audit'),
+  GoodsExchange: (t) => t('goods_exchange', 'Goods Exchange'),
+};
+
+/** How the sync screen names a record that others wait for: its kind, and its name or code when it has one. */
+export function waitedRecordText(t: Translate, table: StringTable | null, waitingFor: NonNullable<PendingGroup['waitingFor']>, names: ReadonlyMap<string, string>): string {
+  const word = Object.hasOwn(RECORD_WORDS, waitingFor.entityType) ? RECORD_WORDS[waitingFor.entityType]!(t) : styleOf(waitingFor.entityType).label(t);
+  const name = names.get(waitingFor.entityId);
+  if (name === undefined) return word;
+  return table?.languageCode === 'fr' ? `${word} \u00ab\u00a0${name}\u00a0\u00bb` : `${word} \u201c${name}\u201d`;
 }
 
 interface TypeStyle {
@@ -171,6 +199,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
   const [isUploading, setUploading] = useState(false);
   const [isResyncing, setResyncing] = useState(false);
   const [pending, setPending] = useState<readonly SyncQueueData[]>([]);
+  const [waitedNames, setWaitedNames] = useState<ReadonlyMap<string, string>>(new Map());
   const [logs, setLogs] = useState<readonly SyncLog[]>([]);
   // Until one load has worked the lists are merely empty: the screen must not claim that all is synced.
   const [hasLoaded, setLoaded] = useState(false);
@@ -185,8 +214,10 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
     try {
       const rows = await pendingQueueRows(database);
       const recent = await recentSyncLogs(database, 20);
+      const names = await waitedRecordNames(database, rows.map((row) => row.lastError));
       if (!mounted.current) return;
       setPending(rows);
+      setWaitedNames(names);
       setLogs(recent);
       setLoaded(true);
       setLoading(false);
@@ -413,7 +444,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
           {groups.length === 0 ? (
             <EmptyLine icon={<CheckCircleIcon sx={{ color: css(AppColors.success) }} />} text={t('no_pending_items', 'No pending items')} />
           ) : (
-            groups.map((group, index) => <PendingLine key={group.entityType} group={group} t={t} table={table} divider={index > 0} />)
+            groups.map((group, index) => <PendingLine key={group.entityType} group={group} t={t} table={table} names={waitedNames} divider={index > 0} />)
           )}
         </Card>
 
@@ -554,10 +585,20 @@ function EmptyLine({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-function PendingLine({ group, t, table, divider }: { group: PendingGroup; t: Translate; table: StringTable | null; divider: boolean }) {
+interface PendingLineProps {
+  readonly group: PendingGroup;
+  readonly t: Translate;
+  readonly table: StringTable | null;
+  readonly names: ReadonlyMap<string, string>;
+  readonly divider: boolean;
+}
+
+function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
   const style = styleOf(group.entityType);
   const Icon = style.icon;
   const refused = group.refused > 0;
+  // The device's own reasons are said in the agent's language; the server's as it gave them.
+  const reason = group.lastError === RECORD_GONE_MESSAGE ? t('record_gone', 'the record is no longer on the device') : group.lastError;
   return (
     <>
       {divider && <Divider />}
@@ -572,9 +613,14 @@ function PendingLine({ group, t, table, divider }: { group: PendingGroup; t: Tra
           </Typography>
           {refused && (
             <Typography variant="body2" data-testid="refused-line" sx={{ color: css(AppColors.error), overflowWrap: 'anywhere' }}>
-              {group.lastError === null
+              {reason === null
                 ? `${group.refused} ${t('refused_by_server', 'could not be sent')}`
-                : labelled(table, `${group.refused} ${t('refused_by_server', 'could not be sent')}`, group.lastError)}
+                : labelled(table, `${group.refused} ${t('refused_by_server', 'could not be sent')}`, reason)}
+            </Typography>
+          )}
+          {group.waitingFor !== null && (
+            <Typography variant="body2" data-testid="waiting-line" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+              {`${group.waiting} ${t('waiting_for_record', 'waiting for {record} to be sent').split('{record}').join(waitedRecordText(t, table, group.waitingFor, names))}`}
             </Typography>
           )}
         </Box>
