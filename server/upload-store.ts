@@ -48,6 +48,11 @@ export interface UploadControls {
   serverIdOf(tempId: string): string | null;
   /** The bytes and type of a kept file, or null. */
   file(id: string): { readonly name: string; readonly mimeType: string; readonly bytes: Buffer } | null;
+  /**
+   * Every temporary id that a kept record, junction or file still names (as
+   * "type key: id"); a server with a reference check keeps none.
+   */
+  temporaryReferences(): string[];
   /** How many uploads were taken in (answered or not). */
   readonly requestCount: number;
   /** Forgets every upload, id and file, and the request count (the refusals stay). */
@@ -299,6 +304,7 @@ export class UploadStore implements UploadControls {
     this.#fileBySlot.clear();
     this.#junctions.clear();
     this.#requestCount = 0;
+    this.#lateReferences = false;
     // The id sequences go on counting: a device may still hold the ids given before.
   }
 
@@ -309,6 +315,21 @@ export class UploadStore implements UploadControls {
   file(id: string): { name: string; mimeType: string; bytes: Buffer } | null {
     const file = this.#files.get(id);
     return file === undefined ? null : { name: file.name, mimeType: file.mimeType, bytes: Buffer.from(file.bytes) };
+  }
+
+  temporaryReferences(): string[] {
+    const found: string[] = [];
+    const scan = (where: string, content: Json) => {
+      for (const [key, value] of Object.entries(content)) {
+        if (OWN_MEMBERS.has(key)) continue;
+        const unknown = unknownReference({ [key]: value }, () => false);
+        if (unknown !== null) found.push(`${where}: ${unknown}`);
+      }
+    };
+    for (const [type, byKey] of this.#records) for (const stored of byKey.values()) scan(`${type} ${stored.key}`, stored.content);
+    for (const [relation, kept] of this.#junctions) for (const [identity, junction] of kept) scan(`${relation} ${identity}`, junction.record);
+    for (const file of this.#files.values()) scan(`${FILE_KEY} ${file.id}`, file.members);
+    return found;
   }
 
   records(type: string): Json[] {
@@ -392,7 +413,45 @@ export class UploadStore implements UploadControls {
         }
       }
     }
+    if (tolerated.size > 0 || this.#lateReferences) this.#resolveLateReferences();
     return { answer: { success, errors }, summary: summaryOf(counts) };
+  }
+
+  /** Set while a kept record names a temporary id the server has not made (a refusal with `dependantsAccepted`). */
+  #lateReferences = false;
+
+  /**
+   * A server without a reference check keeps what names a refused record as it
+   * came; once that record is made, the junctions and files that name it point
+   * at its server id, so the device's resend of them is taken as the same one.
+   * Records need nothing: their resend replaces them by their temporary id.
+   */
+  #resolveLateReferences(): void {
+    let dangling = false;
+    const resolve = (value: unknown): unknown => (typeof value === 'string' ? (this.#serverIds.get(value) ?? value) : value);
+    for (const kept of this.#junctions.values()) {
+      for (const [identity, junction] of [...kept]) {
+        if (unknownReference(junction.record, () => false) === null) continue;
+        const record: Json = {};
+        for (const [key, value] of Object.entries(junction.record)) record[key] = resolve(value);
+        dangling ||= unknownReference(record, () => false) !== null;
+        const next = JSON.stringify(record);
+        if (next === identity) continue;
+        kept.delete(identity);
+        if (!kept.has(next)) kept.set(next, { ...junction, record });
+      }
+    }
+    for (const [slot, id] of [...this.#fileBySlot]) {
+      const file = this.#files.get(id);
+      if (file === undefined || unknownReference(file.members, () => false) === null) continue;
+      file.members = this.#resolveNested('', file.members) as Json;
+      dangling ||= unknownReference(file.members, () => false) !== null;
+      if (slot.startsWith(`${FILE_KEY}/`)) {
+        this.#fileBySlot.delete(slot);
+        this.#fileBySlot.set(fileSlot(file.name, file.mimeType, file.bytes, file.members), id);
+      }
+    }
+    this.#lateReferences = dangling;
   }
 
   /**
@@ -654,9 +713,7 @@ export class UploadStore implements UploadControls {
       if (key === 'id' || key === '_tempId' || key === 'name' || key === 'fileContents') continue;
       members[key] = this.#resolveNested(key, value);
     }
-    // Each upload gives a file a new temporary id; the same bytes for the same owner are the same file.
-    const digest = createHash('sha256').update(plan.name).update('\u0000').update(plan.mimeType).update('\u0000').update(plan.bytes).update(JSON.stringify(members)).digest('hex');
-    return this.#storeFile(`${FILE_KEY}/${digest}`, plan.tempId, plan.name, plan.mimeType, plan.bytes, members);
+    return this.#storeFile(fileSlot(plan.name, plan.mimeType, plan.bytes, members), plan.tempId, plan.name, plan.mimeType, plan.bytes, members);
   }
 
   /** Keeps a junction with both ends resolved; false when it was already kept. */
@@ -670,6 +727,12 @@ export class UploadStore implements UploadControls {
     kept.set(identity, { userId, createdAt: at, record: resolved });
     return true;
   }
+}
+
+/** Each upload gives a file a new temporary id; the same bytes for the same owner are the same file. */
+function fileSlot(name: string, mimeType: string, bytes: Buffer, members: Json): string {
+  const digest = createHash('sha256').update(name).update('\u0000').update(mimeType).update('\u0000').update(bytes).update(JSON.stringify(members)).digest('hex');
+  return `${FILE_KEY}/${digest}`;
 }
 
 /** A kept record in the form the download gives: its members under the download's names, and its times. */

@@ -74,7 +74,7 @@ export const entityTableNames: ReadonlyArray<readonly [entityType: string, table
 ];
 
 const TABLE_OF_TYPE = new Map(entityTableNames);
-const RENAMED_TABLES = [...new Set(entityTableNames.map(([, table]) => table)), 'dynamic_entities'];
+export const RENAMED_TABLES = [...new Set(entityTableNames.map(([, table]) => table)), 'dynamic_entities'];
 
 /** Tables whose rows carry the synchronised flag; the marking step touches no other. */
 const SYNCED_FLAG_TABLES = new Set([
@@ -88,7 +88,7 @@ const SYNCED_FLAG_TABLES = new Set([
  * created offline can be referenced by anything else created offline, so each
  * of these takes the server's id with the record it names.
  */
-const REFERENCE_COLUMNS: ReadonlyArray<readonly [table: string, columns: readonly string[]]> = [
+export const REFERENCE_COLUMNS: ReadonlyArray<readonly [table: string, columns: readonly string[]]> = [
   ['sales_orders', ['account_id', 'session_id']],
   ['payment_collections', ['account_id', 'session_id', 'sales_order_id']],
   ['deliveries', ['account_id', 'session_id', 'sales_order_id']],
@@ -355,16 +355,19 @@ export function settleAnswer(payload: UploadPayload, result: UploadResult): Sett
     const refused = (tempId !== undefined && result.failedTempIds.has(tempId)) || result.failedTempIds.has(entityId) || (type !== undefined && result.failedTypes.has(type));
     if (refused) for (const known of ids) notThrough.add(known);
   }
+  // A record refused for naming a refused record (a server's reference check)
+  // waits for that record too: its own refusal is only the consequence.
   const heldBy = new Map<string, string>();
   let changed = true;
   while (changed) {
     changed = false;
     for (const [entityId, references] of payload.referencesById) {
-      if (notThrough.has(entityId)) continue;
-      const target = references.find((reference) => notThrough.has(reference));
+      if (heldBy.has(entityId)) continue;
+      const own = idsOfRecord.get(entityId) ?? new Set([entityId]);
+      const target = references.find((reference) => notThrough.has(reference) && !own.has(reference));
       if (target === undefined) continue;
       heldBy.set(entityId, target);
-      for (const known of idsOfRecord.get(entityId) ?? [entityId]) notThrough.add(known);
+      for (const known of own) notThrough.add(known);
       changed = true;
     }
   }

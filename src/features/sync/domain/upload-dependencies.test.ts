@@ -1,0 +1,219 @@
+// Records that name other records made on the device: whatever the server
+// refuses, nothing reaches it pointing at a temporary id it never made, and
+// nothing the agent recorded is marked sent before what it names.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { AppDatabase } from '../../../core/database/app-database';
+import { writeLocalChange, type LocalChange } from '../../../core/database/outbox';
+import { openTestDatabase } from '../../../core/database/testing';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { ApiClient } from '../../../core/network/api-client';
+import { ConnectivityService } from '../../../core/network/connectivity-service';
+import { FakeConnectivity } from '../../../core/platform/fakes/fake-connectivity';
+import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
+import { MemoryFileSystem } from '../../../core/platform/files';
+import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
+import type { UploadRefusal } from '../../../../server/upload-store';
+import { SyncRepository } from '../data/sync-repository';
+import { temporaryIdsOnDevice } from '../testing';
+import { SyncManager } from './sync-manager';
+
+const demo = useDemoServer({ accounts: 8 });
+captureLog();
+
+let db: AppDatabase;
+let repository: SyncRepository;
+let manager: SyncManager;
+let connectivity: ConnectivityService;
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  const api = new ApiClient({ baseUrl: demo.server.url, longTimeoutMs: 5000 });
+  api.authToken = demo.server.issueToken('agent');
+  connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));
+  await connectivity.init();
+  const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' });
+  repository = new SyncRepository(api, db, { translations: () => translations, files: new MemoryFileSystem() });
+  manager = new SyncManager(connectivity, db, repository);
+  demo.server.uploads.clear();
+  // The device starts from the organisation, as after a login.
+  await repository.performFullSync();
+});
+
+afterEach(async () => {
+  manager.dispose();
+  connectivity.dispose();
+  demo.server.uploads.clearRefusals();
+  demo.server.uploads.clear();
+  await db.close();
+});
+
+const ACC = 'temp-acc';
+const ORD = 'temp-ord';
+const LINES = ['temp-li-1', 'temp-li-2'];
+const PAY = 'temp-pay';
+const DEL = 'temp-del';
+const DEL_LINE = 'temp-dli';
+const CONTACT = 'temp-contact';
+const NOTE = 'temp-note';
+
+async function create(change: LocalChange, entityType: string, id: string, write: () => Promise<unknown>): Promise<void> {
+  await write();
+  await change.enqueue({ entityType, entityId: id, operation: 'create', tempId: id });
+}
+
+/** A new customer with a sale, a payment and a delivery of it, as the screens write them. */
+async function seedCustomerWithSale(): Promise<void> {
+  await writeLocalChange(db, async (change) => {
+    const { tx, now } = change;
+    await create(change, 'Account', ACC, () => tx.insert(tx.db.accounts, { id: ACC, name: 'Boutique Akwa', tempId: ACC, isSynced: false, createdAt: now }));
+    await create(change, 'SalesOrder', ORD, () =>
+      tx.insert(tx.db.salesOrders, { id: ORD, code: 'SO-DEV-1', accountId: ACC, orderDate: now, totalAmount: 1500, status: 'confirmed', tempId: ORD, isSynced: false }),
+    );
+    for (const line of LINES) {
+      await create(change, 'SalesOrderItem', line, () =>
+        tx.insert(tx.db.salesOrderItems, { id: line, salesOrderId: ORD, productId: 'p-1', quantity: 3, unitPrice: 250, totalPrice: 750, tempId: line, isSynced: false }),
+      );
+    }
+    await create(change, 'PaymentCollection', PAY, () =>
+      tx.insert(tx.db.paymentCollections, { id: PAY, accountId: ACC, salesOrderId: ORD, amount: 1500, collectionDate: now, tempId: PAY, isSynced: false }),
+    );
+    await create(change, 'Delivery', DEL, () => tx.insert(tx.db.deliveries, { id: DEL, accountId: ACC, salesOrderId: ORD, status: 'delivered', tempId: DEL, isSynced: false }));
+    await create(change, 'DeliveryItem', DEL_LINE, () =>
+      tx.insert(tx.db.deliveryItems, { id: DEL_LINE, deliveryId: DEL, productId: 'p-1', orderedQuantity: 3, deliveredQuantity: 3, tempId: DEL_LINE, isSynced: false }),
+    );
+  });
+}
+
+/** A new contact of a downloaded customer, with a child note and its relation to the customer. */
+async function seedContact(): Promise<string> {
+  const [account] = await db.customSelect('SELECT id FROM accounts ORDER BY id LIMIT 1');
+  const accountId = String(account!['id']);
+  await writeLocalChange(db, async (change) => {
+    const { tx, now } = change;
+    await create(change, 'Contact', CONTACT, () =>
+      tx.insert(tx.db.dynamicEntities, { id: CONTACT, entityType: 'Contact', dataJson: JSON.stringify({ firstName: 'Awa', lastName: 'Nkongho' }), tempId: CONTACT, isSynced: false, createdAt: now }),
+    );
+    await create(change, 'ContactNote', NOTE, () =>
+      tx.insert(tx.db.dynamicEntities, { id: NOTE, entityType: 'ContactNote', dataJson: JSON.stringify({ text: 'Prefers morning visits' }), accountId: CONTACT, isSynced: false, createdAt: now }),
+    );
+    await tx.insert(tx.db.dynamicEntityLinks, { sourceEntityType: 'Account', sourceEntityId: accountId, targetEntityType: 'Contact', targetEntityId: CONTACT, linkName: 'contacts', createdAt: now, isSynced: false });
+  });
+  return accountId;
+}
+
+async function waitingRows(): Promise<Array<Record<string, unknown>>> {
+  return db.customSelect(`SELECT entity_type, entity_id, retry_count, last_error FROM sync_queue WHERE synced_at IS NULL AND last_error LIKE 'Waits for %' ORDER BY id`);
+}
+
+async function pendingCount(): Promise<number> {
+  const [row] = await db.customSelect('SELECT count(*) AS n FROM sync_queue WHERE synced_at IS NULL');
+  return Number(row?.['n']);
+}
+
+const waits = (entityType: string, target: string | RegExp) =>
+  expect.objectContaining({ entity_type: entityType, retry_count: 0, last_error: typeof target === 'string' ? `Waits for ${target} to be sent` : expect.stringMatching(target) });
+/** A delivery the server took but the device holds back keeps the server's id meanwhile. */
+const waitsForHeldDelivery = waits('DeliveryItem', /^Waits for Delivery \S+ to be sent$/);
+
+describe('a record that names a record the server refused stays pending until that record goes', () => {
+  test.each<{ name: string; seed: () => Promise<unknown>; refusal: UploadRefusal; waiting: unknown[] }>([
+    {
+      name: 'the lines of a refused order, kept by a server without a reference check',
+      seed: seedCustomerWithSale,
+      refusal: { tempId: ORD, dependantsAccepted: true },
+      waiting: [...LINES.map(() => waits('SalesOrderItem', `SalesOrder ${ORD}`)), waits('PaymentCollection', `SalesOrder ${ORD}`), waits('Delivery', `SalesOrder ${ORD}`), waitsForHeldDelivery],
+    },
+    {
+      name: 'the lines, payment and delivery of a whole type of orders refused',
+      seed: seedCustomerWithSale,
+      refusal: { type: 'SalesOrder', wholeType: true, dependantsAccepted: true },
+      waiting: [...LINES.map(() => waits('SalesOrderItem', `SalesOrder ${ORD}`)), waits('PaymentCollection', `SalesOrder ${ORD}`), waits('Delivery', `SalesOrder ${ORD}`), waitsForHeldDelivery],
+    },
+    {
+      name: 'the order of a refused customer, refused in turn by the server\'s reference check',
+      seed: seedCustomerWithSale,
+      refusal: { tempId: ACC },
+      waiting: [
+        waits('SalesOrder', `Account ${ACC}`),
+        ...LINES.map(() => waits('SalesOrderItem', `SalesOrder ${ORD}`)),
+        waits('PaymentCollection', `Account ${ACC}`),
+        waits('Delivery', `Account ${ACC}`),
+        waits('DeliveryItem', `Delivery ${DEL}`),
+      ],
+    },
+    {
+      name: 'the child and the relation of a refused server-defined record',
+      seed: seedContact,
+      refusal: { tempId: CONTACT, dependantsAccepted: true },
+      waiting: [waits('ContactNote', `Contact ${CONTACT}`)],
+    },
+  ])('$name', async ({ seed, refusal, waiting }) => {
+    await seed();
+    demo.server.uploads.refuse({ ...refusal, times: 1 });
+    expect((await manager.performUploadSync()).isSuccess).toBe(false);
+    expect(await waitingRows()).toEqual(waiting);
+    // The relation to the refused contact is not marked either.
+    expect(await db.customSelect('SELECT count(*) AS n FROM dynamic_entity_links WHERE is_synced = 0')).toEqual([{ n: seed === seedContact ? 1 : 0 }]);
+
+    // A download meanwhile brings back nothing that pushes the waiting records out or doubles them.
+    await repository.performFullSync();
+    expect(await pendingCount()).toBe(waiting.length + 1);
+    if (seed === seedCustomerWithSale) {
+      const lines = await db.customSelect('SELECT id FROM sales_order_items WHERE sales_order_id = ?', [ORD]);
+      expect(lines).toHaveLength(2);
+    }
+
+    // The refusal is gone: everything goes, and nothing anywhere names a temporary id.
+    expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true });
+    expect(await pendingCount()).toBe(0);
+    expect(demo.server.uploads.temporaryReferences()).toEqual([]);
+    expect(await temporaryIdsOnDevice(db)).toEqual([]);
+    await repository.performFullSync();
+    expect(await temporaryIdsOnDevice(db)).toEqual([]);
+    if (seed === seedCustomerWithSale) {
+      const order = demo.server.uploads.serverIdOf(ORD);
+      expect(await db.customSelect('SELECT count(*) AS n FROM sales_order_items WHERE sales_order_id = ?', [order])).toEqual([{ n: 2 }]);
+      expect(demo.server.uploads.records('SalesOrderItem').map((line) => line['salesOrderId'])).toEqual([order, order]);
+      expect(demo.server.uploads.records('DeliveryItem').map((line) => line['deliveryId'])).toEqual([demo.server.uploads.serverIdOf(DEL)]);
+    } else {
+      expect(demo.server.uploads.records('ContactNote')).toEqual([expect.objectContaining({ accountId: demo.server.uploads.serverIdOf(CONTACT) })]);
+      expect(await db.customSelect('SELECT count(*) AS n FROM dynamic_entity_links WHERE target_entity_id = ?', [demo.server.uploads.serverIdOf(CONTACT)])).toEqual([{ n: 1 }]);
+    }
+  });
+});
+
+describe('a record that names a record absent from the upload is left out of it', () => {
+  test.each<{ name: string; spoil: () => Promise<unknown>; waiting: unknown[]; gone?: string }>([
+    {
+      name: 'a contact whose values cannot be read',
+      spoil: () => db.customStatement(`UPDATE dynamic_entities SET data_json = '[1' WHERE id = ?`, [CONTACT]),
+      waiting: [waits('ContactNote', `Contact ${CONTACT}`)],
+    },
+    {
+      name: 'an order deleted from the device while its row waits',
+      spoil: () => db.customStatement('DELETE FROM sales_orders WHERE id = ?', [ORD]),
+      waiting: [...LINES.map(() => waits('SalesOrderItem', `SalesOrder ${ORD}`)), waits('PaymentCollection', `SalesOrder ${ORD}`), waits('Delivery', `SalesOrder ${ORD}`), waits('DeliveryItem', `Delivery ${DEL}`)],
+      gone: 'SalesOrder',
+    },
+    {
+      name: 'an unsent order whose queue row was lost',
+      spoil: () => db.customStatement(`DELETE FROM sync_queue WHERE entity_id = ?`, [ORD]),
+      waiting: [...LINES.map(() => waits('SalesOrderItem', `SalesOrder ${ORD}`)), waits('PaymentCollection', `SalesOrder ${ORD}`), waits('Delivery', `SalesOrder ${ORD}`), waits('DeliveryItem', `Delivery ${DEL}`)],
+    },
+  ])('$name: what names it waits, the rest goes, and the server is asked to keep nothing it would refuse', async ({ spoil, waiting, gone }) => {
+    await seedCustomerWithSale();
+    await seedContact();
+    await spoil();
+    const result = await manager.performUploadSync();
+    expect(result).toMatchObject({ isSuccess: true });
+    expect(await waitingRows()).toEqual(waiting);
+    expect(demo.server.uploads.temporaryReferences()).toEqual([]);
+    if (gone !== undefined) {
+      expect(await db.customSelect(`SELECT retry_count, last_error FROM sync_queue WHERE entity_type = ? AND synced_at IS NULL`, [gone])).toEqual([
+        { retry_count: 0, last_error: 'The record is no longer on the device' },
+      ]);
+    }
+    // The relation of the contact waits with it when the contact cannot go.
+    expect(await db.customSelect('SELECT count(*) AS n FROM dynamic_entity_links WHERE is_synced = 0')).toEqual([{ n: gone === undefined && waiting.length === 1 ? 1 : 0 }]);
+  });
+});
