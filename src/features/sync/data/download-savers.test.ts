@@ -160,6 +160,34 @@ describe('what a download keeps', () => {
     expect(log.text()).toContain('[Sync] Kept 1 local Account record(s) waiting for upload');
   });
 
+  test('a stock line whose sale waits in the queue stays unsynchronised, and a download for another session keeps it', async () => {
+    await repository.saveAnswer(smallAnswer());
+    await db.update(db.agentSessionItems, { soldQuantity: 5 }, (eb) => eb('id', '=', 'si-1'));
+    await db.insert(db.syncQueue, { entityType: 'AgentSessionItem', entityId: 'si-1', operation: 'update', createdAt: clock.now() });
+    await repository.saveAnswer(smallAnswer());
+    expect(await one(db.select(db.agentSessionItems), 'si-1')).toMatchObject({ soldQuantity: 5, pickedQuantity: 18, isSynced: false });
+    expect(await one(db.select(db.agentSessionItems), 'si-2')).toMatchObject({ isSynced: true });
+
+    const nextDay = smallAnswer();
+    nextDay['currentSession'] = { id: 'S-2', status: 'draft' };
+    delete (nextDay['entities'] as Record<string, unknown>)['AgentSessionItem'];
+    await repository.saveAnswer(nextDay);
+    expect((await db.select(db.agentSessionItems)).map((line) => line.id)).toEqual(['si-1']);
+    expect(await db.customSelect('SELECT entity_id FROM sync_queue WHERE synced_at IS NULL')).toEqual([{ entity_id: 'si-1' }]);
+  });
+
+  test.each([
+    { name: 'not marked synchronised', change: { notes: 'Van 2 today', isSynced: false }, queued: false },
+    { name: 'named by a pending queue row', change: { notes: 'Van 2 today' }, queued: true },
+  ])('the current session with a local change $name keeps its local values', async ({ change, queued }) => {
+    await repository.saveAnswer(smallAnswer());
+    await db.update(db.agentSessions, change, (eb) => eb('id', '=', 'S-1'));
+    if (queued) await db.insert(db.syncQueue, { entityType: 'AgentSession', entityId: 'S-1', operation: 'update', createdAt: clock.now() });
+    await repository.saveAnswer(smallAnswer());
+    expect(await one(db.select(db.agentSessions), 'S-1')).toMatchObject({ notes: 'Van 2 today', isSynced: queued });
+    expect(await readSetting(db, 'currentSessionId')).toBe('S-1');
+  });
+
   test('the session kept for the answer keeps its stock location and temporary id; other synchronised sessions go', async () => {
     await repository.saveAnswer(smallAnswer());
     await db.update(db.agentSessions, { sourceLocationId: 'loc-1', tempId: 'temp-S-1' }, (eb) => eb('id', '=', 'S-1'));

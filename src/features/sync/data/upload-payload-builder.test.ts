@@ -215,6 +215,22 @@ describe('typed records', () => {
   });
 });
 
+describe('an account edit that clears fields', () => {
+  const cleared = JSON.stringify({ phoneNumber: null, shopSize: null });
+  test.each([
+    { name: 'the members its edit cleared go as null', phone: null, rows: [{ payload: cleared }], sent: { phoneNumber: null, shopSize: null } },
+    { name: 'an empty member no edit cleared stays absent', phone: null, rows: [{}], sent: {} },
+    { name: 'a member set again since it was cleared keeps its value', phone: '677', rows: [{ payload: cleared }, {}], sent: { phoneNumber: '677', shopSize: null } },
+    { name: 'a new account is sent as it is', phone: null, rows: [{ tempId: 'a-1' }, { payload: cleared }], sent: {} },
+  ])('$name', async ({ phone, rows, sent }) => {
+    await db.insert(db.accounts, { id: 'a-1', name: 'Chez Paul', phone, jsonData: JSON.stringify({ constructor: 'kept', toString: 'too' }), isSynced: false });
+    for (const [index, row] of rows.entries()) await queue('Account', 'a-1', { ...row, at: [9, index] });
+    const [account] = records(await build(), 'Account');
+    // Members named like an object's own ("constructor", "toString") are the server's fields too.
+    expect(account).toEqual({ name: 'Chez Paul', ...(phone === null ? {} : { phoneNumber: phone }), constructor: 'kept', toString: 'too', ...sent, id: 'a-1', role: 'customer', ...(rows[0]?.tempId === undefined ? {} : { _tempId: 'a-1' }) });
+  });
+});
+
 describe('shaping a record', () => {
   const prepare = (type: string, record: UploadRecord) => prepareForUpload(type, record, { files, log, newFileId });
 

@@ -252,6 +252,20 @@ describe('an upload run against the server', () => {
     expect(serverIds('SalesOrder')).toEqual([serverOrder]);
   });
 
+  test('a phone cleared on the device is cleared on the server, and the next download does not bring it back', async () => {
+    await repository.performFullSync();
+    const [account] = await db.customSelect('SELECT id, phone FROM accounts WHERE phone IS NOT NULL ORDER BY id LIMIT 1');
+    const id = String(account!['id']);
+    await writeLocalChange(db, async ({ tx, enqueue }) => {
+      await tx.update(tx.db.accounts, { phone: null, isSynced: false }, (eb) => eb('id', '=', id));
+      await enqueue({ entityType: 'Account', entityId: id, operation: 'update', payload: JSON.stringify({ phoneNumber: null }) });
+    });
+    expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 1 });
+    expect(demo.server.uploads.records('Account')).toEqual([expect.objectContaining({ id, phoneNumber: null })]);
+    await repository.performFullSync();
+    expect(await db.customSelect('SELECT phone, is_synced FROM accounts WHERE id = ?', [id])).toEqual([{ phone: null, is_synced: 1 }]);
+  });
+
   test('an uploaded order downloaded again keeps its order date', async () => {
     const orderDate = new Date('2026-12-20T09:15:00Z');
     const sale = await seedSale(orderDate);
