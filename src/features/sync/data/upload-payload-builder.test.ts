@@ -217,7 +217,7 @@ describe('typed records', () => {
 
 describe('an account edit that clears fields', () => {
   const cleared = JSON.stringify({ phoneNumber: null, shopSize: null });
-  test.each([
+  test.each<{ name: string; phone: string | null; rows: Array<{ payload?: string; tempId?: string }>; sent: Record<string, unknown> }>([
     { name: 'the members its edit cleared go as null', phone: null, rows: [{ payload: cleared }], sent: { phoneNumber: null, shopSize: null } },
     { name: 'an empty member no edit cleared stays absent', phone: null, rows: [{}], sent: {} },
     { name: 'a member set again since it was cleared keeps its value', phone: '677', rows: [{ payload: cleared }, {}], sent: { phoneNumber: '677', shopSize: null } },
