@@ -1,7 +1,17 @@
-// What the sync tests check after a sequence of changes, uploads and downloads:
-// where a temporary id may still stand on the device.
+// What the sync tests share: a device logged in to the demo server, and where a
+// temporary id may still stand on it after a sequence of changes and uploads.
+import type { AppDatabase } from '../../core/database/app-database';
 import type { SqlSession } from '../../core/database/session';
+import { openTestDatabase } from '../../core/database/testing';
+import { DynamicTranslations } from '../../core/l10n/dynamic-translations';
+import { ApiClient } from '../../core/network/api-client';
+import { ConnectivityService } from '../../core/network/connectivity-service';
+import { FakeConnectivity } from '../../core/platform/fakes/fake-connectivity';
+import { MemoryKeyValueStore } from '../../core/platform/fakes/memory-key-value-store';
+import { MemoryFileSystem } from '../../core/platform/files';
+import { SyncRepository } from './data/sync-repository';
 import { REFERENCE_COLUMNS, RENAMED_TABLES } from './data/upload-run';
+import { SyncManager } from './domain/sync-manager';
 
 /**
  * Every place on the device that still names a record by a temporary id, as
@@ -29,4 +39,34 @@ export async function temporaryIdsOnDevice(s: SqlSession): Promise<string[]> {
     for (const row of rows) found.push(`${table}.${column} of ${String(row['id'])} = ${String(row['v'])}`);
   }
   return found;
+}
+
+/** A device of the sync tests: its own store, logged in as the agent to a demo server. */
+export interface SyncTestDevice {
+  readonly db: AppDatabase;
+  readonly repository: SyncRepository;
+  readonly manager: SyncManager;
+  close(): Promise<void>;
+}
+
+export async function openSyncTestDevice(serverUrl: string, token: string, options: { longTimeoutMs?: number; log?: (line: string) => void } = {}): Promise<SyncTestDevice> {
+  const db = await openTestDatabase();
+  const api = new ApiClient({ baseUrl: serverUrl, timeoutMs: 5000, longTimeoutMs: options.longTimeoutMs ?? 5000 });
+  api.authToken = token;
+  const connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));
+  await connectivity.init();
+  const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' });
+  const log = options.log === undefined ? {} : { log: options.log };
+  const repository = new SyncRepository(api, db, { translations: () => translations, files: new MemoryFileSystem(), ...log });
+  const manager = new SyncManager(connectivity, db, repository, log);
+  return {
+    db,
+    repository,
+    manager,
+    close: async () => {
+      manager.dispose();
+      connectivity.dispose();
+      await db.close();
+    },
+  };
 }

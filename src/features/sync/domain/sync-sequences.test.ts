@@ -11,17 +11,10 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
-import { openTestDatabase } from '../../../core/database/testing';
-import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
-import { ApiClient } from '../../../core/network/api-client';
-import { ConnectivityService } from '../../../core/network/connectivity-service';
-import { FakeConnectivity } from '../../../core/platform/fakes/fake-connectivity';
-import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
-import { MemoryFileSystem } from '../../../core/platform/files';
 import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
-import { SyncRepository } from '../data/sync-repository';
-import { temporaryIdsOnDevice } from '../testing';
-import { SyncManager } from './sync-manager';
+import type { SyncRepository } from '../data/sync-repository';
+import { openSyncTestDevice, temporaryIdsOnDevice, type SyncTestDevice } from '../testing';
+import type { SyncManager } from './sync-manager';
 
 const demo = useDemoServer({ accounts: 6 });
 captureLog();
@@ -98,25 +91,13 @@ function choose<T>(items: readonly T[], index: number): T | undefined {
 let db: AppDatabase;
 let repository: SyncRepository;
 let manager: SyncManager;
-let connectivity: ConnectivityService;
+let device: SyncTestDevice;
 let counter = 0;
 const newId = (kind: string) => `temp-${kind}-${++counter}`;
 
 async function openDevice(): Promise<void> {
-  db = await openTestDatabase();
-  const api = new ApiClient({ baseUrl: demo.server.url, timeoutMs: 5000, longTimeoutMs: CLIENT_TIMEOUT_MS });
-  api.authToken = demo.server.issueToken('agent');
-  connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));
-  await connectivity.init();
-  const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' });
-  repository = new SyncRepository(api, db, { translations: () => translations, files: new MemoryFileSystem(), log: () => {} });
-  manager = new SyncManager(connectivity, db, repository, { log: () => {} });
-}
-
-async function closeDevice(): Promise<void> {
-  manager.dispose();
-  connectivity.dispose();
-  await db.close();
+  device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'), { longTimeoutMs: CLIENT_TIMEOUT_MS, log: () => {} });
+  ({ db, repository, manager } = device);
 }
 
 beforeEach(() => {
@@ -391,7 +372,7 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
     await repository.performFullSync();
     await expectBothSidesHold(model);
   } finally {
-    await closeDevice();
+    await device.close();
   }
 }
 

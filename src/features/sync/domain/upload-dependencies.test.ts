@@ -4,18 +4,11 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange, type LocalChange } from '../../../core/database/outbox';
-import { openTestDatabase } from '../../../core/database/testing';
-import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
-import { ApiClient } from '../../../core/network/api-client';
-import { ConnectivityService } from '../../../core/network/connectivity-service';
-import { FakeConnectivity } from '../../../core/platform/fakes/fake-connectivity';
-import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
-import { MemoryFileSystem } from '../../../core/platform/files';
 import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
 import type { UploadRefusal } from '../../../../server/upload-store';
-import { SyncRepository } from '../data/sync-repository';
-import { temporaryIdsOnDevice } from '../testing';
-import { SyncManager } from './sync-manager';
+import type { SyncRepository } from '../data/sync-repository';
+import { openSyncTestDevice, temporaryIdsOnDevice, type SyncTestDevice } from '../testing';
+import type { SyncManager } from './sync-manager';
 
 const demo = useDemoServer({ accounts: 8 });
 captureLog();
@@ -23,28 +16,20 @@ captureLog();
 let db: AppDatabase;
 let repository: SyncRepository;
 let manager: SyncManager;
-let connectivity: ConnectivityService;
+let device: SyncTestDevice;
 
 beforeEach(async () => {
-  db = await openTestDatabase();
-  const api = new ApiClient({ baseUrl: demo.server.url, longTimeoutMs: 5000 });
-  api.authToken = demo.server.issueToken('agent');
-  connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));
-  await connectivity.init();
-  const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' });
-  repository = new SyncRepository(api, db, { translations: () => translations, files: new MemoryFileSystem() });
-  manager = new SyncManager(connectivity, db, repository);
+  device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'));
+  ({ db, repository, manager } = device);
   demo.server.uploads.clear();
   // The device starts from the organisation, as after a login.
   await repository.performFullSync();
 });
 
 afterEach(async () => {
-  manager.dispose();
-  connectivity.dispose();
   demo.server.uploads.clearRefusals();
   demo.server.uploads.clear();
-  await db.close();
+  await device.close();
 });
 
 const ACC = 'temp-acc';
