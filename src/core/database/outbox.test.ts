@@ -104,6 +104,15 @@ describe('the stock-line rule: a queue row only when none is pending', () => {
     expect((await db.selectSingle(db.agentSessionItems, (q) => q.where('id', '=', 'si1'))).soldQuantity).toBe(6);
   });
 
+  test('a change with a payload gets its row even when one is pending: only its row carries the payload', async () => {
+    await enqueueChange(db, { entityType: 'Account', entityId: 'a1', operation: 'update' });
+    const cleared = await writeLocalChange(db, ({ enqueueUnlessPending }) =>
+      enqueueUnlessPending({ entityType: 'Account', entityId: 'a1', operation: 'update', payload: '{"phoneNumber":null}' }),
+    );
+    expect(cleared).not.toBeNull();
+    expect((await pendingQueueRows(db)).map((row) => row.payload)).toEqual([null, '{"phoneNumber":null}']);
+  });
+
   test('other writers add a row every time, so one record can have several pending rows', async () => {
     await enqueueChange(db, { entityType: 'PaymentCollection', entityId: 'pc1', operation: 'update' });
     await enqueueChange(db, { entityType: 'PaymentCollection', entityId: 'pc1', operation: 'update' });

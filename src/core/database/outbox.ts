@@ -57,13 +57,16 @@ export async function enqueueChange(session: SqlSession, entry: OutboxEntry, now
 /**
  * Adds a queue row unless one for the same record is pending and not yet read by
  * a running upload. Returns the new row's id, or null when an existing one covers
- * the change.
+ * the change. A change that carries a payload always gets its row: the upload
+ * reads the record from its table, but a payload (a cleared field, a link) is
+ * only in the row, and another row cannot carry it.
  */
 export async function enqueueChangeUnlessPending(
   session: SqlSession,
   entry: OutboxEntry,
   now: Date = session.clock(),
 ): Promise<number | null> {
+  if (entry.payload !== undefined && entry.payload !== null) return enqueueChange(session, entry, now);
   const pending = await session.run(
     session.query
       .selectFrom('sync_queue')
