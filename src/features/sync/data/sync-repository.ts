@@ -319,11 +319,13 @@ export class SyncRepository {
       for (const { table, rows } of CLEARING) {
         const description = table(db);
         const name = description.actualTableName;
+        // Relation rows have numbered ids and no queue rows of their own.
+        const spare = name === 'dynamic_entity_links' ? '' : ` AND ${unqueued}`;
         if (rows === 'all') b.customStatement(`DELETE FROM "${name}"`);
-        else if (rows === 'synced' || keep === null) b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1 AND ${unqueued}`);
+        else if (rows === 'synced' || keep === null) b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1${spare}`);
         else {
           const column = name === 'agent_sessions' ? 'id' : 'session_id';
-          b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1 AND "${column}" <> ? AND ${unqueued}`, [keep]);
+          b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1 AND "${column}" <> ?${spare}`, [keep]);
         }
       }
       b.customStatement('DELETE FROM "sync_queue" WHERE "synced_at" IS NOT NULL');
