@@ -764,10 +764,6 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
   }
   const included = new Set(candidates.map((candidate) => candidate.entityId));
   const waitingFor = holdDependants(candidates, pendingIds, included);
-  for (const [entityId, target] of waitingFor) {
-    const message = waitingForMessage(typeOfPending.get(target) ?? '?', target);
-    context.log(`[Upload] ${typeOfPending.get(entityId) ?? '?'} ${entityId} ${message.charAt(0).toLowerCase()}${message.slice(1)}; kept back`);
-  }
   const held = (id: string): boolean => pendingIds.has(id) && !included.has(id);
   const buildContext: BuildContext = { ...context, isHeld: held };
 
@@ -781,6 +777,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
     const target = waitingFor.get(candidate.entityId);
     if (target !== undefined) {
       const message = waitingForMessage(typeOfPending.get(target) ?? '?', target);
+      context.log(`[Upload] ${candidate.type} ${candidate.entityId} kept back: ${message}`);
       for (const row of candidate.group) holds.push([row.id, message]);
       continue;
     }
