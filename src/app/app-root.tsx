@@ -9,13 +9,15 @@ import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthBloc } from '../features/auth/bloc/auth-bloc';
 import { LoginScreen } from '../features/auth/presentation/login-screen';
 import { OperationMetadata } from '../features/operations/domain/operation-metadata';
-import { SettingsScreen } from '../features/settings/presentation/settings-screen';
-import { SyncScreen } from '../features/sync/presentation/sync-screen';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-helper';
 import type { AppRuntime } from './app-runtime';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
 
-/** The pages that exist today; every other route shows its placeholder. */
+/**
+ * The pages that exist today; every other route shows its placeholder. The
+ * login comes with the app, as the first page a new user sees; every other
+ * screen is loaded on its route's first visit.
+ */
 function pagesOf(runtime: AppRuntime): RoutePages {
   function LoginPage() {
     const navigate = useNavigate();
@@ -24,17 +26,6 @@ function pagesOf(runtime: AppRuntime): RoutePages {
         auth={runtime.root.authBloc}
         loadSavedCredentials={() => AuthBloc.getSavedCredentials(runtime.platform.secureStore)}
         onAuthenticated={() => void navigate('/', { replace: true })}
-      />
-    );
-  }
-  function SettingsPage() {
-    const navigate = useNavigate();
-    return (
-      <SettingsScreen
-        controller={runtime.settings}
-        onOpenSync={() => void navigate('/sync', { replace: true })}
-        onLoggedOut={() => void navigate(LOGIN_ROUTE, { replace: true })}
-        onBack={() => void navigate(-1)}
       />
     );
   }
@@ -52,19 +43,36 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       />
     );
   }
-  function SyncPage() {
-    const { database, syncRepository, translations } = runtime.services;
-    return (
-      <SyncScreen
-        database={database}
-        syncRepository={syncRepository}
-        syncManager={runtime.syncManager}
-        translations={translations}
-        onHomeRefresh={homeRefresh}
-      />
-    );
-  }
-  return { login: LoginPage, settings: SettingsPage, home: HomePage, sync: SyncPage };
+  const settings = async () => {
+    const { SettingsScreen } = await import('../features/settings/presentation/settings-screen');
+    return function SettingsPage() {
+      const navigate = useNavigate();
+      return (
+        <SettingsScreen
+          controller={runtime.settings}
+          onOpenSync={() => void navigate('/sync', { replace: true })}
+          onLoggedOut={() => void navigate(LOGIN_ROUTE, { replace: true })}
+          onBack={() => void navigate(-1)}
+        />
+      );
+    };
+  };
+  const sync = async () => {
+    const { SyncScreen } = await import('../features/sync/presentation/sync-screen');
+    return function SyncPage() {
+      const { database, syncRepository, translations } = runtime.services;
+      return (
+        <SyncScreen
+          database={database}
+          syncRepository={syncRepository}
+          syncManager={runtime.syncManager}
+          translations={translations}
+          onHomeRefresh={homeRefresh}
+        />
+      );
+    };
+  };
+  return { login: LoginPage, home: HomePage, settings: { load: settings }, sync: { load: sync } };
 }
 
 /** The dashboard's reload after a full download; the dashboard's state holder plugs in here once it exists. */
