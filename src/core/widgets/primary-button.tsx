@@ -12,12 +12,12 @@ export interface PrimaryButtonProps {
   onPressed?: () => void;
   /** Shows a spinner in place of the label and disables the button. */
   isLoading?: boolean;
-  /** Fill colour; green (`AppColors.success`) when absent. */
+  /** Fill colour; when absent, the green that the white label reads on (`AppColors.successText`). */
   backgroundColor?: Argb;
 }
 
 /** The main action of a form, a wizard step or a blocking page: full width, 48 high. */
-export function PrimaryButton({ label, onPressed, isLoading = false, backgroundColor = AppColors.success }: PrimaryButtonProps) {
+export function PrimaryButton({ label, onPressed, isLoading = false, backgroundColor = AppColors.successText }: PrimaryButtonProps) {
   const action = isLoading ? undefined : onPressed;
   const fill = css(backgroundColor);
   return (

@@ -45,14 +45,11 @@ import PolicyIcon from '@mui/icons-material/Policy';
 import StorageIcon from '@mui/icons-material/Storage';
 import SyncIcon from '@mui/icons-material/Sync';
 import WarningIcon from '@mui/icons-material/Warning';
-import { AppColors, css } from '../../../core/theme/app-colors';
+import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SettingsController } from '../bloc/settings-controller';
 
 const PRIMARY = css(AppColors.primary);
-const SUCCESS = '#16A34A';
-const WARNING = '#D97706';
-const ERROR = css(AppColors.error);
 
 export interface SettingsScreenProps {
   readonly controller: SettingsController;
@@ -99,10 +96,10 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
     setDialog(null);
     controller
       .clearCache()
-      .then(() => show(t('cache_cleared', 'Cache cleared'), SUCCESS))
+      .then(() => show(t('cache_cleared', 'Cache cleared'), css(AppColors.successText)))
       .catch((error: unknown) => {
         console.log('[Settings] Clearing the cache failed:', error instanceof Error ? error.message : error);
-        show(error instanceof Error ? error.message : String(error), ERROR);
+        show(error instanceof Error ? error.message : String(error), css(AppColors.error));
       });
   };
 
@@ -124,14 +121,14 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
   ) : state.pendingCount > 0 ? (
     <ListItem>
       <ListItemIcon>
-        <CloudOffIcon sx={{ color: WARNING }} />
+        <CloudOffIcon sx={{ color: css(AppColors.warning) }} />
       </ListItemIcon>
       <ListItemText primary={t('pending_sync', 'Pending Sync')} secondary={`${state.pendingCount} ${t('items_pending', 'items pending')}`} />
     </ListItem>
   ) : (
     <ListItem>
       <ListItemIcon>
-        <CloudDoneIcon sx={{ color: SUCCESS }} />
+        <CloudDoneIcon sx={{ color: css(AppColors.success) }} />
       </ListItemIcon>
       <ListItemText primary={t('synced', 'All Synced')} secondary={t('last_sync', 'Last sync: Just now')} />
     </ListItem>
@@ -228,9 +225,9 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
         </ListItem>
         <ListItemButton onClick={() => setDialog('logout')}>
           <ListItemIcon>
-            <LogoutIcon sx={{ color: ERROR }} />
+            <LogoutIcon sx={{ color: css(AppColors.error) }} />
           </ListItemIcon>
-          <ListItemText primary={t('logout', 'Logout')} slotProps={{ primary: { sx: { color: ERROR } } }} />
+          <ListItemText primary={t('logout', 'Logout')} slotProps={{ primary: { sx: { color: css(AppColors.errorText) } } }} />
         </ListItemButton>
       </List>
 
@@ -263,9 +260,9 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
         <DialogContent>
           <DialogContentText>{t('logout_confirm', 'Are you sure you want to logout?')}</DialogContentText>
           {state.pendingCount > 0 && (
-            <Box role="alert" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: `${WARNING}1A`, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-              <WarningIcon sx={{ color: WARNING }} fontSize="small" />
-              <Typography variant="body2" sx={{ color: WARNING }}>
+            <Box role="alert" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: cssWithOpacity(AppColors.warning, 0.1), display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+              <WarningIcon sx={{ color: css(AppColors.warning) }} fontSize="small" />
+              <Typography variant="body2" sx={{ color: css(AppColors.warningText) }}>
                 {unsyncedWarning}
               </Typography>
             </Box>
@@ -273,14 +270,14 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setDialog(null)}>{t('cancel', 'Cancel')}</Button>
-          <Button onClick={logout} sx={{ color: ERROR }}>
+          <Button onClick={logout} sx={{ color: css(AppColors.errorText) }}>
             {t('logout', 'Logout')}
           </Button>
         </DialogActions>
       </Dialog>
 
       <Snackbar key={notice?.key} open={notice !== null} autoHideDuration={2000} onClose={() => setNotice(null)}>
-        <SnackbarContent message={notice?.message} sx={notice?.background ? { bgcolor: notice.background, color: '#FFFFFF' } : {}} />
+        <SnackbarContent message={notice?.message} sx={notice?.background ? { bgcolor: notice.background, color: css(AppColors.white) } : {}} />
       </Snackbar>
     </Box>
   );
