@@ -20,5 +20,6 @@ bootApp()
   })
   .catch((error: unknown) => {
     console.log('[App] Start-up failed:', error);
-    view.render(<StartupScreen error={error instanceof Error ? error.message : String(error)} />);
+    // A new start is a new page: the failed start's worker and connection go with the old one.
+    view.render(<StartupScreen error={error instanceof Error ? error.message : String(error)} onRetry={() => window.location.reload()} />);
   });

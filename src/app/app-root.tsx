@@ -1,5 +1,5 @@
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { Alert, Box, CircularProgress, CssBaseline, Dialog, DialogContent, IconButton, LinearProgress, Snackbar, ThemeProvider, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, CssBaseline, Dialog, DialogContent, IconButton, LinearProgress, Snackbar, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { RouterProvider, useNavigate } from 'react-router';
 import { AppLocalizations } from '../core/l10n/app-localizations';
@@ -92,12 +92,12 @@ function DownloadOverlay({ runtime }: { runtime: AppRuntime }) {
   return (
     <Dialog open={progress.isRunning} fullWidth maxWidth="xs" aria-labelledby="download-title">
       <DialogContent sx={{ py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
-        <CircularProgress size={40} />
+        <CircularProgress size={40} aria-labelledby="download-title" />
         <Typography id="download-title" variant="h6" component="h2">
           {tr(l10n, 'downloading_your_data', 'Downloading your data...')}
         </Typography>
         <Box sx={{ width: '100%' }}>
-          <LinearProgress variant={recordsTotal > 0 ? 'determinate' : 'indeterminate'} value={progress.fraction * 100} />
+          <LinearProgress variant={recordsTotal > 0 ? 'determinate' : 'indeterminate'} value={progress.fraction * 100} aria-labelledby="download-title" />
         </Box>
         <Typography variant="body2" color="text.secondary" data-testid="download-step">
           {step ?? tr(l10n, 'loading', 'Loading...')}
@@ -176,17 +176,35 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   );
 }
 
-/** What shows while the start-up runs, and when it cannot finish (another tab holds the database). */
-export function StartupScreen({ error }: { error: string | null }) {
+/**
+ * What shows while the start-up runs, and when it cannot finish (another tab
+ * holds the database): then "Try again" starts it anew, once the other tab is
+ * closed. No string table is loaded yet, so its texts are the English ones.
+ */
+export function StartupScreen({ error, onRetry }: { error: string | null; onRetry?: () => void }) {
   const theme = useMemo(() => AppTheme.lightTheme, []);
+  const l10n = useL10n();
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <Typography variant="h4" component="h1" color="primary" sx={{ fontWeight: 700 }}>
           Korvana
         </Typography>
-        {error === null ? <CircularProgress /> : <Alert severity="error" data-testid="startup-error">{error}</Alert>}
+        {error === null ? (
+          <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        ) : (
+          <>
+            <Alert severity="error" data-testid="startup-error">
+              {error}
+            </Alert>
+            {onRetry !== undefined && (
+              <Button variant="outlined" onClick={onRetry} sx={{ maxWidth: 320 }}>
+                {tr(l10n, 'try_again_action', 'Try again')}
+              </Button>
+            )}
+          </>
+        )}
       </Box>
     </ThemeProvider>
   );

@@ -46,7 +46,7 @@ export function PrimaryButton({ label, onPressed, isLoading = false, backgroundC
     >
       {isLoading ? (
         // Thickness is in units of a 44-wide box: 44 / 24 × 2 gives a 2-pixel stroke.
-        <CircularProgress size={24} thickness={(44 / 24) * 2} sx={{ color: css(AppColors.white) }} />
+        <CircularProgress size={24} thickness={(44 / 24) * 2} sx={{ color: css(AppColors.white) }} aria-label={label} />
       ) : (
         <Typography component="span" noWrap sx={{ ...AppTypography.buttonLarge, color: 'inherit', maxWidth: '100%' }}>
           {label}

@@ -219,7 +219,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             aria-label={t('login', 'Login')}
             sx={{ bgcolor: PRIMARY, py: 1.5, borderRadius: 2, fontWeight: 600, '&:hover': { bgcolor: PRIMARY } }}
           >
-            {loading ? <CircularProgress size={24} color="inherit" /> : t('login', 'Login')}
+            {loading ? <CircularProgress size={24} color="inherit" aria-label={t('login', 'Login')} /> : t('login', 'Login')}
           </Button>
         </Box>
 

@@ -114,7 +114,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
   const syncStatus = state.loadingStats ? (
     <ListItem>
       <ListItemIcon>
-        <CircularProgress size={20} />
+        <CircularProgress size={20} aria-label={t('loading_sync_status', 'Loading sync status...')} />
       </ListItemIcon>
       <ListItemText primary={t('loading_sync_status', 'Loading sync status...')} />
     </ListItem>
@@ -161,20 +161,22 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
           checked={state.autoSync}
           note={comingSoon}
         />
-        <ListItemButton onClick={onOpenSync}>
-          <ListItemIcon>
-            <CloudUploadIcon />
-          </ListItemIcon>
-          <ListItemText primary={t('sync_now', 'Sync Now')} secondary={t('sync_now_desc', 'Upload pending changes')} />
-          {state.pendingCount > 0 ? (
-            <Badge badgeContent={state.pendingCount} color="warning" sx={{ mr: 2 }}>
+        <ListItem disablePadding>
+          <ListItemButton onClick={onOpenSync}>
+            <ListItemIcon>
+              <CloudUploadIcon />
+            </ListItemIcon>
+            <ListItemText primary={t('sync_now', 'Sync Now')} secondary={t('sync_now_desc', 'Upload pending changes')} />
+            {state.pendingCount > 0 ? (
+              <Badge badgeContent={state.pendingCount} color="warning" sx={{ mr: 2 }}>
+                <ChevronRightIcon />
+              </Badge>
+            ) : (
               <ChevronRightIcon />
-            </Badge>
-          ) : (
-            <ChevronRightIcon />
-          )}
-        </ListItemButton>
-        <Divider />
+            )}
+          </ListItemButton>
+        </ListItem>
+        <Divider component="li" aria-hidden />
 
         <SectionHeader icon={<LocationOnIcon fontSize="small" />} title={t('location_settings', 'Location')} />
         <UnavailableSwitch
@@ -185,16 +187,18 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
           note={comingSoon}
         />
         <UnavailableTile icon={<MapIcon />} title={t('offline_maps', 'Offline Maps')} note={comingSoon} />
-        <Divider />
+        <Divider component="li" aria-hidden />
 
         <SectionHeader icon={<PaletteIcon fontSize="small" />} title={t('appearance', 'Appearance')} />
-        <ListItemButton onClick={() => setDialog('language')}>
-          <ListItemIcon>
-            <LanguageIcon />
-          </ListItemIcon>
-          <ListItemText primary={t('language', 'Language')} secondary={languageLabel(state.language)} />
-          <ChevronRightIcon />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => setDialog('language')}>
+            <ListItemIcon>
+              <LanguageIcon />
+            </ListItemIcon>
+            <ListItemText primary={t('language', 'Language')} secondary={languageLabel(state.language)} />
+            <ChevronRightIcon />
+          </ListItemButton>
+        </ListItem>
         <UnavailableSwitch
           icon={<DarkModeIcon />}
           title={t('dark_mode', 'Dark Mode')}
@@ -202,17 +206,19 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
           checked={state.darkMode}
           note={comingSoon}
         />
-        <Divider />
+        <Divider component="li" aria-hidden />
 
         <SectionHeader icon={<StorageIcon fontSize="small" />} title={t('data', 'Data')} />
-        <ListItemButton onClick={() => setDialog('clearCache')}>
-          <ListItemIcon>
-            <DeleteIcon />
-          </ListItemIcon>
-          <ListItemText primary={t('clear_cache', 'Clear Cache')} secondary={t('clear_cache_desc', 'Remove temporary files')} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => setDialog('clearCache')}>
+            <ListItemIcon>
+              <DeleteIcon />
+            </ListItemIcon>
+            <ListItemText primary={t('clear_cache', 'Clear Cache')} secondary={t('clear_cache_desc', 'Remove temporary files')} />
+          </ListItemButton>
+        </ListItem>
         <UnavailableTile icon={<DownloadIcon />} title={t('export_data', 'Export Data')} note={comingSoon} />
-        <Divider />
+        <Divider component="li" aria-hidden />
 
         <SectionHeader icon={<InfoOutlinedIcon fontSize="small" />} title={t('about', 'About')} />
         <UnavailableTile icon={<HelpIcon />} title={t('help', 'Help & Support')} note={comingSoon} />
@@ -223,12 +229,14 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
           </ListItemIcon>
           <ListItemText primary={t('app_version', 'App Version')} secondary="1.0.0 (Build 1)" />
         </ListItem>
-        <ListItemButton onClick={() => setDialog('logout')}>
-          <ListItemIcon>
-            <LogoutIcon sx={{ color: css(AppColors.error) }} />
-          </ListItemIcon>
-          <ListItemText primary={t('logout', 'Logout')} slotProps={{ primary: { sx: { color: css(AppColors.errorText) } } }} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => setDialog('logout')}>
+            <ListItemIcon>
+              <LogoutIcon sx={{ color: css(AppColors.error) }} />
+            </ListItemIcon>
+            <ListItemText primary={t('logout', 'Logout')} slotProps={{ primary: { sx: { color: css(AppColors.errorText) } } }} />
+          </ListItemButton>
+        </ListItem>
       </List>
 
       <Dialog open={dialog === 'language'} onClose={() => setDialog(null)} fullWidth maxWidth="xs">
@@ -285,7 +293,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
 
 function SectionHeader({ icon, title }: { icon: ReactNode; title: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1, color: PRIMARY }}>
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1, color: PRIMARY }}>
       {icon}
       <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 600 }}>
         {title}
@@ -296,24 +304,25 @@ function SectionHeader({ icon, title }: { icon: ReactNode; title: string }) {
 
 /**
  * A stored choice that nothing in the app acts on yet: its value is shown,
- * but the switch cannot be moved, so it does not promise an effect.
+ * but the switch cannot be moved, so it does not promise an effect. Only the
+ * icon and the switch are dimmed: the text, which says why, stays readable.
  */
 function UnavailableSwitch({ icon, title, description, checked, note }: { icon: ReactNode; title: string; description: string; checked: boolean; note: string }) {
   return (
     <ListItem secondaryAction={<Switch edge="end" checked={checked} disabled slotProps={{ input: { 'aria-label': title } }} />}>
       <ListItemIcon sx={{ opacity: 0.5 }}>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={`${description} · ${note}`} sx={{ opacity: 0.6 }} />
+      <ListItemText primary={title} secondary={`${description} · ${note}`} />
     </ListItem>
   );
 }
 
-/** An entry that is not available yet, shown as such instead of answering a tap. */
+/** An entry that is not available yet: shown as such, with nothing to tap, and its text readable. */
 function UnavailableTile({ icon, title, note, trailing }: { icon: ReactNode; title: string; note: string; trailing?: ReactNode }) {
   return (
-    <ListItemButton disabled aria-disabled>
-      <ListItemIcon>{icon}</ListItemIcon>
+    <ListItem>
+      <ListItemIcon sx={{ opacity: 0.5 }}>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={note} />
-      {trailing ?? <ChevronRightIcon />}
-    </ListItemButton>
+      <Box sx={{ display: 'flex', color: css(AppColors.textTertiary) }}>{trailing ?? <ChevronRightIcon />}</Box>
+    </ListItem>
   );
 }
