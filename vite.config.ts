@@ -23,7 +23,8 @@ export default defineConfig({
       workbox: {
         clientsClaim: true,
         skipWaiting: true,
-        globPatterns: ['**/*.{js,css,html,wasm,svg,woff,woff2}'],
+        // Fonts as WOFF2 only: every browser with a service worker reads it, so the WOFF copies would be cached for nothing.
+        globPatterns: ['**/*.{js,css,html,wasm,svg,woff2}'],
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The server's API is never answered from the cache.

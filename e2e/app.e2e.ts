@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fillLogin, useAppUnderTest, withPhonePage } from './harness';
+import { expectAccessible, fillLogin, useAppUnderTest, withPhonePage } from './harness';
 
 const SYNC_PATH = '/api/v1/AgentSession/action/mobileSync';
 const env = useAppUnderTest();
@@ -14,26 +14,31 @@ describe('the app on a phone', () => {
       await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
       await page.getByLabel('Server').waitFor();
       await page.screenshot({ path: 'e2e/screenshots/login-en.png' });
+      await expectAccessible(page, 'the login');
       await fillLogin(page, env, true);
 
       await page.getByText('Downloading your data...').waitFor({ timeout: 20_000 });
       await page.screenshot({ path: 'e2e/screenshots/download-progress.png' });
+      await expectAccessible(page, 'the download progress');
       await page.getByText('Downloading your data...').waitFor({ state: 'hidden', timeout: 60_000 });
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 
       for (const [tab, path] of [['Clients', '/clients'], ['Performance', '/performance'], ['History', '/history'], ['Sync', '/sync'], ['Home', '/']] as const) {
         await page.getByRole('button', { name: tab, exact: true }).click();
         await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+        await expectAccessible(page, `the ${tab} tab`);
       }
       await page.screenshot({ path: 'e2e/screenshots/shell-en.png' });
 
       await page.getByRole('button', { name: 'Settings' }).click();
       await page.getByText('Language', { exact: true }).waitFor();
       await page.screenshot({ path: 'e2e/screenshots/settings-en.png' });
+      await expectAccessible(page, 'the settings');
       await page.getByText('Language', { exact: true }).click();
       await page.getByLabel('Français').check();
       await page.getByText('Langue', { exact: true }).waitFor();
       await page.screenshot({ path: 'e2e/screenshots/settings-fr.png' });
+      await expectAccessible(page, 'the settings in French');
       expect(await page.locator('html').getAttribute('lang')).toBe('fr');
       // The switch applies at once, with no restart: the screen's texts are the French ones.
       const text = await page.locator('body').innerText();
@@ -60,10 +65,12 @@ describe('the app on a phone', () => {
       // Let the dialog's fade-in end before the picture.
       await page.waitForTimeout(400);
       await page.screenshot({ path: 'e2e/screenshots/logout-warning-fr.png' });
+      await expectAccessible(page, 'the logout warning');
       await dialog.getByRole('button', { name: 'Déconnexion' }).click();
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/login');
       await expect.poll(() => page.getByLabel('Serveur').inputValue()).toBe('demo');
       await page.screenshot({ path: 'e2e/screenshots/login-fr.png' });
+      await expectAccessible(page, 'the login in French');
     });
   });
 

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { captureConsole, launchBrowser, newPhoneContext, serveApp } from './harness';
+import { captureConsole, expectAccessible, launchBrowser, newPhoneContext, serveApp } from './harness';
 
 let browser: Browser;
 let app: { url: string; close: () => Promise<void> };
@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 describe('local database in the browser', () => {
-  test('a second tab is refused with a clear message and the first one goes on', async () => {
+  test('a second tab is refused with a clear message and the first one goes on; once it closes, the second starts on "Try again"', async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     const logs = captureConsole(page);
@@ -31,9 +31,17 @@ describe('local database in the browser', () => {
     await second.goto(app.url);
     await expect.poll(() => second.getByTestId('startup-error').textContent(), { timeout: 20_000 }).toContain('Korvana is already open in another tab');
     await second.screenshot({ path: 'e2e/screenshots/second-tab.png' });
+    await expectAccessible(second, 'the second tab');
 
     await page.reload();
     await page.getByLabel('Server').waitFor({ timeout: 20_000 });
+
+    // Trying again while the first tab is open is refused the same way; once it is closed, the app starts.
+    await Promise.all([second.waitForEvent('load'), second.getByRole('button', { name: 'Try again' }).click()]);
+    await expect.poll(() => second.getByTestId('startup-error').textContent(), { timeout: 20_000 }).toContain('Korvana is already open in another tab');
+    await page.close();
+    await second.getByRole('button', { name: 'Try again' }).click();
+    await second.getByLabel('Server').waitFor({ timeout: 20_000 });
     await context.close();
   });
 });

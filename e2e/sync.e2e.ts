@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { fillLogin, useAppUnderTest, withPhonePage } from './harness';
+import { expectAccessible, fillLogin, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 
@@ -35,10 +35,14 @@ describe('the sync screen', () => {
       // Nothing is wider than the phone, the tab bar with the last tab selected included.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
       await page.screenshot({ path: 'e2e/screenshots/sync-pending.png' });
+      await expectAccessible(page, 'the sync screen with records waiting');
 
       await page.getByRole('button', { name: 'Sync Now', exact: true }).click();
       await page.getByText('Sync complete (2)').waitFor({ timeout: 30_000 });
       await page.getByText('No pending items').waitFor();
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/sync-complete.png' });
+      await expectAccessible(page, 'the sync screen with its success snack bar');
       const newest = page.getByTestId('history-line').first();
       expect(await newest.innerText()).toMatch(/^upload sync\s+\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\s+↑2 ↓0$/);
       expect(env.demo.uploads.records('Account').map((r) => r['_tempId'])).toEqual(tempIds);
@@ -75,6 +79,7 @@ describe('the sync screen', () => {
       expect(await refused.innerText()).toMatch(/^Customers\s+1 Items\s+1 could not be sent: Name is required\s+Not sent$/);
       await settle(page);
       await page.screenshot({ path: 'e2e/screenshots/sync-refused.png' });
+      await expectAccessible(page, 'a refused record and its failure snack bar');
 
       // A local session the server does not know stops the resync with the conflict dialog.
       await page.evaluate(() => window.__korvanaTestHooks!.seedActiveSession());
@@ -86,6 +91,7 @@ describe('the sync screen', () => {
       await conflict.getByText('You have an active session that differs from the server. Please close your current session before resyncing.').waitFor({ timeout: 30_000 });
       await settle(page);
       await page.screenshot({ path: 'e2e/screenshots/sync-conflict.png' });
+      await expectAccessible(page, 'the conflict dialog');
       await conflict.getByRole('button', { name: 'OK' }).click();
       await conflict.waitFor({ state: 'hidden' });
       await page.getByRole('button', { name: 'Resync Now', exact: true }).waitFor();
@@ -114,6 +120,7 @@ describe('the sync screen', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
       await settle(page);
       await page.screenshot({ path: 'e2e/screenshots/sync-fr.png' });
+      await expectAccessible(page, 'the sync screen in French');
     });
   });
 });

@@ -217,3 +217,12 @@ export function settingsFromArgs(args: readonly string[]): Partial<DemoSettings>
   }
   return values;
 }
+
+/** What to do when the port is taken: another demo server (an `npm start` still running, say) holds it. */
+export function portTakenHint(port: number): string {
+  const other = Number.isInteger(port) && port > 0 && port < 65535 ? port + 1 : 8788;
+  return (
+    `[DemoServer] Port ${Number.isInteger(port) ? port : DEFAULT_DEMO_SETTINGS.port} is already in use, perhaps by another demo server. ` +
+    `Stop it, or choose another port: PORT=${other} npm start (the app follows it), or PORT=${other} npm run server`
+  );
+}

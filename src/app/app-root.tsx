@@ -1,5 +1,5 @@
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { Alert, Box, CircularProgress, CssBaseline, Dialog, DialogContent, IconButton, LinearProgress, Snackbar, ThemeProvider, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, CssBaseline, Dialog, DialogContent, IconButton, LinearProgress, Snackbar, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { RouterProvider, useNavigate } from 'react-router';
 import { AppLocalizations } from '../core/l10n/app-localizations';
@@ -9,13 +9,15 @@ import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthBloc } from '../features/auth/bloc/auth-bloc';
 import { LoginScreen } from '../features/auth/presentation/login-screen';
 import { OperationMetadata } from '../features/operations/domain/operation-metadata';
-import { SettingsScreen } from '../features/settings/presentation/settings-screen';
-import { SyncScreen } from '../features/sync/presentation/sync-screen';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-helper';
 import type { AppRuntime } from './app-runtime';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
 
-/** The pages that exist today; every other route shows its placeholder. */
+/**
+ * The pages that exist today; every other route shows its placeholder. The
+ * login comes with the app, as the first page a new user sees; every other
+ * screen is loaded on its route's first visit.
+ */
 function pagesOf(runtime: AppRuntime): RoutePages {
   function LoginPage() {
     const navigate = useNavigate();
@@ -24,17 +26,6 @@ function pagesOf(runtime: AppRuntime): RoutePages {
         auth={runtime.root.authBloc}
         loadSavedCredentials={() => AuthBloc.getSavedCredentials(runtime.platform.secureStore)}
         onAuthenticated={() => void navigate('/', { replace: true })}
-      />
-    );
-  }
-  function SettingsPage() {
-    const navigate = useNavigate();
-    return (
-      <SettingsScreen
-        controller={runtime.settings}
-        onOpenSync={() => void navigate('/sync', { replace: true })}
-        onLoggedOut={() => void navigate(LOGIN_ROUTE, { replace: true })}
-        onBack={() => void navigate(-1)}
       />
     );
   }
@@ -52,19 +43,36 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       />
     );
   }
-  function SyncPage() {
-    const { database, syncRepository, translations } = runtime.services;
-    return (
-      <SyncScreen
-        database={database}
-        syncRepository={syncRepository}
-        syncManager={runtime.syncManager}
-        translations={translations}
-        onHomeRefresh={homeRefresh}
-      />
-    );
-  }
-  return { login: LoginPage, settings: SettingsPage, home: HomePage, sync: SyncPage };
+  const settings = async () => {
+    const { SettingsScreen } = await import('../features/settings/presentation/settings-screen');
+    return function SettingsPage() {
+      const navigate = useNavigate();
+      return (
+        <SettingsScreen
+          controller={runtime.settings}
+          onOpenSync={() => void navigate('/sync', { replace: true })}
+          onLoggedOut={() => void navigate(LOGIN_ROUTE, { replace: true })}
+          onBack={() => void navigate(-1)}
+        />
+      );
+    };
+  };
+  const sync = async () => {
+    const { SyncScreen } = await import('../features/sync/presentation/sync-screen');
+    return function SyncPage() {
+      const { database, syncRepository, translations } = runtime.services;
+      return (
+        <SyncScreen
+          database={database}
+          syncRepository={syncRepository}
+          syncManager={runtime.syncManager}
+          translations={translations}
+          onHomeRefresh={homeRefresh}
+        />
+      );
+    };
+  };
+  return { login: LoginPage, home: HomePage, settings: { load: settings }, sync: { load: sync } };
 }
 
 /** The dashboard's reload after a full download; the dashboard's state holder plugs in here once it exists. */
@@ -84,12 +92,12 @@ function DownloadOverlay({ runtime }: { runtime: AppRuntime }) {
   return (
     <Dialog open={progress.isRunning} fullWidth maxWidth="xs" aria-labelledby="download-title">
       <DialogContent sx={{ py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
-        <CircularProgress size={40} />
+        <CircularProgress size={40} aria-labelledby="download-title" />
         <Typography id="download-title" variant="h6" component="h2">
           {tr(l10n, 'downloading_your_data', 'Downloading your data...')}
         </Typography>
         <Box sx={{ width: '100%' }}>
-          <LinearProgress variant={recordsTotal > 0 ? 'determinate' : 'indeterminate'} value={progress.fraction * 100} />
+          <LinearProgress variant={recordsTotal > 0 ? 'determinate' : 'indeterminate'} value={progress.fraction * 100} aria-labelledby="download-title" />
         </Box>
         <Typography variant="body2" color="text.secondary" data-testid="download-step">
           {step ?? tr(l10n, 'loading', 'Loading...')}
@@ -168,17 +176,35 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   );
 }
 
-/** What shows while the start-up runs, and when it cannot finish (another tab holds the database). */
-export function StartupScreen({ error }: { error: string | null }) {
+/**
+ * What shows while the start-up runs, and when it cannot finish (another tab
+ * holds the database): then "Try again" starts it anew, once the other tab is
+ * closed. No string table is loaded yet, so its texts are the English ones.
+ */
+export function StartupScreen({ error, onRetry }: { error: string | null; onRetry?: () => void }) {
   const theme = useMemo(() => AppTheme.lightTheme, []);
+  const l10n = useL10n();
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <Typography variant="h4" component="h1" color="primary" sx={{ fontWeight: 700 }}>
           Korvana
         </Typography>
-        {error === null ? <CircularProgress /> : <Alert severity="error" data-testid="startup-error">{error}</Alert>}
+        {error === null ? (
+          <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        ) : (
+          <>
+            <Alert severity="error" data-testid="startup-error">
+              {error}
+            </Alert>
+            {onRetry !== undefined && (
+              <Button variant="outlined" onClick={onRetry} sx={{ maxWidth: 320 }}>
+                {tr(l10n, 'try_again_action', 'Try again')}
+              </Button>
+            )}
+          </>
+        )}
       </Box>
     </ThemeProvider>
   );

@@ -10,6 +10,8 @@ export const stringsEn = {
   loading: 'Loading...',
   error: 'Error',
   retry: 'Retry',
+  // The start-up screen's button when the app could not start (another tab holds the database).
+  try_again_action: 'Try again',
   cancel: 'Cancel',
   confirm: 'Confirm',
   save: 'Save',

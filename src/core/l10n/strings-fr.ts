@@ -11,6 +11,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   loading: 'Chargement...',
   error: 'Erreur',
   retry: 'Réessayer',
+  try_again_action: 'Réessayer',
   cancel: 'Annuler',
   confirm: 'Confirmer',
   save: 'Enregistrer',

@@ -71,3 +71,25 @@ describe('the route table', () => {
     expect(props()).toMatchObject(expected);
   });
 });
+
+describe('pages and landmarks', () => {
+  test('a page given by a loader is fetched on its first visit and then gets its location', async () => {
+    let loads = 0;
+    const app = new AppRouter({ clientDetail: { load: async () => ((loads += 1), Echo) } });
+    app.setAuthenticated(true);
+    const router = createMemoryRouter(app.routes, { initialEntries: ['/'] });
+    render(<RouterProvider router={router} />);
+    expect(loads).toBe(0);
+    await act(() => router.navigate('/clients/a1'));
+    expect(props()).toMatchObject({ id: 'a1' });
+    await act(() => router.navigate('/clients/b2'));
+    expect(props()).toMatchObject({ id: 'b2' });
+    expect(loads).toBe(1);
+  });
+
+  // One main landmark on every page: the shell's for its tabs, the page's own over the whole screen.
+  test.each(['/', '/sync', '/login', '/settings', '/clients/a1', '/clients/a1/operations', '/nowhere'])('%s has exactly one main landmark', (path) => {
+    open(path, { authenticated: path === '/login' ? false : true });
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+  });
+});

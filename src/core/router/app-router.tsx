@@ -8,7 +8,7 @@ import People from '@mui/icons-material/People';
 import PeopleOutline from '@mui/icons-material/PeopleOutlined';
 import Sync from '@mui/icons-material/Sync';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, Paper, Toolbar, Typography } from '@mui/material';
+import { AppBar, BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper, Toolbar, Typography } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import {
@@ -22,6 +22,7 @@ import {
   useSearchParams,
   type RouteObject,
 } from 'react-router';
+import { tr, useL10n } from '../widgets/l10n-context';
 import { AuthStateNotifier } from './auth-state-notifier';
 import { extraOf, extraText, redirectFor, selectedTabIndex, SHELL_TABS, tabLocation } from './route-rules';
 
@@ -36,8 +37,20 @@ export interface RoutePageProps {
   readonly extra?: Readonly<Record<string, unknown>>;
 }
 
+/**
+ * A page as its component, or as a loader of its component: the page's code
+ * (the screen and what only it uses) is then a chunk of its own, fetched on
+ * the route's first visit instead of with the app, so the login page does not
+ * wait for every other screen. The service worker keeps every chunk, so a lazy
+ * page opens offline too.
+ */
+export type RoutePage = ComponentType<RoutePageProps> | { readonly load: () => Promise<ComponentType<RoutePageProps>> };
+
 /** The pages of the route table; a page not given yet shows a placeholder with its title. */
-export type RoutePages = Readonly<Partial<Record<RouteName, ComponentType<RoutePageProps>>>>;
+export type RoutePages = Readonly<Partial<Record<RouteName, RoutePage>>>;
+
+/** Where a page stands: over the whole screen, or inside the tab shell, whose own main landmark holds it. */
+type Navigator = 'root' | 'shell';
 
 export type RouteName =
   | 'login'
@@ -118,8 +131,18 @@ function RouteError() {
   const error = useRouteError();
   const text = error instanceof Error ? error.message : typeof error === 'object' && error !== null && 'statusText' in error ? String((error as { statusText: unknown }).statusText) : String(error);
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
       <Typography>Page not found: {text}</Typography>
+    </Box>
+  );
+}
+
+/** What shows while the first page's code loads, before the router has drawn anything. */
+function RouteLoading() {
+  const l10n = useL10n();
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
     </Box>
   );
 }
@@ -200,49 +223,66 @@ export class AppRouter {
 
   /** The route table itself (tests run it in a memory router). */
   get routes(): RouteObject[] {
-    const page = (name: RouteName) => <RoutedPage name={name} pages={this.#pages} />;
+    const route = (path: string, name: RouteName, navigator: Navigator = 'root'): RouteObject => {
+      const given = this.#pages[name];
+      if (given === undefined || !('load' in given)) return { path, element: <RoutedPage name={name} page={given} navigator={navigator} /> };
+      return { path, lazy: async () => ({ element: <RoutedPage name={name} page={await given.load()} navigator={navigator} /> }) };
+    };
     const guard = (element: ReactNode) => <AuthRedirect notifier={this.authState}>{element}</AuthRedirect>;
     return [
       {
         errorElement: <RouteError />,
+        hydrateFallbackElement: <RouteLoading />,
         element: guard(<Outlet />),
         children: [
-          { path: '/login', element: page('login') },
+          route('/login', 'login'),
           {
             element: <MainShell />,
             children: [
-              { path: '/', element: page('home') },
-              { path: '/clients', element: page('clients') },
-              { path: '/performance', element: page('performance') },
-              { path: '/history', element: page('history') },
-              { path: '/sync', element: page('sync') },
+              route('/', 'home', 'shell'),
+              route('/clients', 'clients', 'shell'),
+              route('/performance', 'performance', 'shell'),
+              route('/history', 'history', 'shell'),
+              route('/sync', 'sync', 'shell'),
             ],
           },
-          { path: '/session/start', element: page('startSession') },
+          route('/session/start', 'startSession'),
           { path: '/session/active', element: <Navigate to="/clients" replace /> },
-          { path: '/session/close', element: page('closeSession') },
-          { path: '/session/permissions', element: page('sessionPermissions') },
-          { path: '/clients/:id', element: page('clientDetail') },
-          { path: '/clients/:id/edit', element: page('clientEdit') },
-          { path: '/clients/:id/operations', element: <PlaceholderScreen title="Operations" /> },
-          { path: '/products', element: page('products') },
-          { path: '/products/:id', element: page('productDetail') },
-          { path: '/settings', element: page('settings') },
-          { path: '/census', element: page('census') },
-          { path: '/operations/sales-order/:accountId', element: page('salesOrder') },
-          { path: '/operations/payment/:accountId', element: page('payment') },
-          { path: '/operations/delivery/:accountId', element: page('delivery') },
-          { path: '/operations/audit/:accountId', element: page('audit') },
-          { path: '/operations/goods-exchange/:accountId', element: page('goodsExchange') },
-          { path: '/operations/entity/:entityType', element: page('dynamicEntityCreate') },
-          { path: '/entity/:entityType/:entityId', element: page('linkedEntityDetail') },
-          { path: '/directions', element: page('directions') },
-          { path: '/map-viewer', element: page('mapViewer') },
+          route('/session/close', 'closeSession'),
+          route('/session/permissions', 'sessionPermissions'),
+          route('/clients/:id', 'clientDetail'),
+          route('/clients/:id/edit', 'clientEdit'),
+          {
+            path: '/clients/:id/operations',
+            element: (
+              <RootPage>
+                <PlaceholderScreen title="Operations" />
+              </RootPage>
+            ),
+          },
+          route('/products', 'products'),
+          route('/products/:id', 'productDetail'),
+          route('/settings', 'settings'),
+          route('/census', 'census'),
+          route('/operations/sales-order/:accountId', 'salesOrder'),
+          route('/operations/payment/:accountId', 'payment'),
+          route('/operations/delivery/:accountId', 'delivery'),
+          route('/operations/audit/:accountId', 'audit'),
+          route('/operations/goods-exchange/:accountId', 'goodsExchange'),
+          route('/operations/entity/:entityType', 'dynamicEntityCreate'),
+          route('/entity/:entityType/:entityId', 'linkedEntityDetail'),
+          route('/directions', 'directions'),
+          route('/map-viewer', 'mapViewer'),
           { path: '*', element: <NotFound /> },
         ],
       },
     ];
   }
+}
+
+/** A page over the whole screen is the main content of the document; a shell page sits in the shell's. */
+function RootPage({ children }: { children: ReactNode }) {
+  return <Box component="main">{children}</Box>;
 }
 
 function NotFound(): never {
@@ -259,11 +299,15 @@ const OPTIONS: Partial<Record<RouteName, { from: 'query' | 'extra'; key: string 
   dynamicEntityCreate: { from: 'extra', key: 'accountId' },
 };
 
-function RoutedPage({ name, pages }: { name: RouteName; pages: RoutePages }) {
+function RoutedPage({ name, page, navigator }: { name: RouteName; page: ComponentType<RoutePageProps> | undefined; navigator: Navigator }) {
+  const content = <RoutedContent name={name} Page={page} />;
+  return navigator === 'root' ? <RootPage>{content}</RootPage> : content;
+}
+
+function RoutedContent({ name, Page }: { name: RouteName; Page: ComponentType<RoutePageProps> | undefined }) {
   const params = useParams();
   const [search] = useSearchParams();
   const location = useLocation();
-  const Page = pages[name];
   if (Page === undefined) return <PlaceholderScreen title={PLACEHOLDER_TITLES[name]} />;
   const option = OPTIONS[name];
   const extra = extraOf(location.state);

@@ -9,6 +9,9 @@ const c = {
   primaryDark: css(AppColors.primaryDark),
   secondary: css(AppColors.secondary),
   success: css(AppColors.success),
+  successText: css(AppColors.successText),
+  errorText: css(AppColors.errorText),
+  secondaryOnDark: css(AppColors.secondaryOnDark),
   warning: css(AppColors.warning),
   error: css(AppColors.error),
   info: css(AppColors.info),
@@ -32,6 +35,8 @@ function build(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
+      // The text MUI picks for a coloured fill must read 4.5:1 (WCAG AA), not its default 3:1.
+      contrastThreshold: 4.5,
       primary: { main: c.primary, contrastText: c.white },
       secondary: { main: c.secondary, contrastText: c.white },
       // MUI has no tertiary role: screens that need the dark navy take `AppColors.primaryDark`.
@@ -57,7 +62,8 @@ function build(): Theme {
       body1: text(INTER, 16, 400, c.textPrimary),
       body2: text(INTER, 14, 400, c.textPrimary),
       caption: text(INTER, 12, 400, c.textSecondary),
-      overline: { ...text(INTER, 11, 500, c.textTertiary), textTransform: 'none' },
+      // Small labels read in the secondary grey: the tertiary one is 2.6:1 on white.
+      overline: { ...text(INTER, 11, 500, c.textSecondary), textTransform: 'none' },
       button: buttonLabel,
     },
     components: {
@@ -121,14 +127,14 @@ function build(): Theme {
         },
         variants: [
           {
-            // Elevated: the green call to action.
+            // Elevated: the green call to action, in the green that white text reads on.
             props: { variant: 'contained' },
             style: {
-              backgroundColor: c.success,
+              backgroundColor: c.successText,
               color: c.white,
               padding: '16px 20px',
               boxShadow: '0 1px 3px rgba(0,0,0,0.2), 0 1px 1px rgba(0,0,0,0.14)',
-              '&:hover': { backgroundColor: c.success },
+              '&:hover': { backgroundColor: c.successText },
               '&.Mui-disabled': { backgroundColor: disabledFill, color: c.textTertiary },
             },
           },
@@ -176,7 +182,7 @@ function build(): Theme {
           },
           input: {
             padding: '12px 16px',
-            '&::placeholder': { fontFamily: INTER, fontSize: 14, fontWeight: 400, color: c.textTertiary, opacity: 1 },
+            '&::placeholder': { fontFamily: INTER, fontSize: 14, fontWeight: 400, color: c.textSecondary, opacity: 1 },
           },
         },
       },
@@ -184,7 +190,7 @@ function build(): Theme {
         styleOverrides: { root: { fontFamily: INTER, fontSize: 14, fontWeight: 400, color: c.textSecondary } },
       },
       MuiFormHelperText: {
-        styleOverrides: { root: { fontFamily: INTER, fontSize: 12, fontWeight: 400, '&.Mui-error': { color: c.error } } },
+        styleOverrides: { root: { fontFamily: INTER, fontSize: 12, fontWeight: 400, '&.Mui-error': { color: c.errorText } } },
       },
       MuiFab: {
         defaultProps: { color: 'success' },
@@ -271,7 +277,7 @@ function build(): Theme {
             fontWeight: 400,
             borderRadius: AppDimensions.borderRadiusMd,
           },
-          action: { color: c.secondary, '& .MuiButton-root': { color: c.secondary } },
+          action: { color: c.secondaryOnDark, '& .MuiButton-root': { color: c.secondaryOnDark } },
         },
       },
       MuiLinearProgress: {

@@ -58,11 +58,12 @@ export class AppTypography {
   static get bodySmall(): AppTextStyle {
     return style(INTER, 12, 400, 1.5, AppColors.textSecondary);
   }
+  // Captions and small labels read in the secondary grey: the tertiary one is 2.6:1 on white.
   static get caption(): AppTextStyle {
-    return style(INTER, 12, 400, 1.4, AppColors.textTertiary);
+    return style(INTER, 12, 400, 1.4, AppColors.textSecondary);
   }
   static get labelSmall(): AppTextStyle {
-    return style(INTER, 11, 500, 1.4, AppColors.textTertiary, 0.3);
+    return style(INTER, 11, 500, 1.4, AppColors.textSecondary, 0.3);
   }
   static get overline(): AppTextStyle {
     return style(INTER, 10, 600, 1.4, AppColors.textSecondary, 0.5);

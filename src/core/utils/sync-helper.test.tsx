@@ -130,7 +130,7 @@ describe('useSyncEntryPoints', () => {
   });
 
   it.each([
-    { name: 'a download', answer: () => json(productsAnswer(4)), session: false, text: 'Resync complete — 4 entities downloaded', color: '#059669', follow: 1 },
+    { name: 'a download', answer: () => json(productsAnswer(4)), session: false, text: 'Resync complete — 4 entities downloaded', color: '#047351', follow: 1 },
     { name: 'a refused download', answer: () => json({ message: 'Service unavailable' }, 503), session: false, text: 'Sync failed: Service unavailable', color: '#DC2626', follow: 0 },
     {
       name: 'a download without a connection',

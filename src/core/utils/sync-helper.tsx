@@ -109,7 +109,7 @@ export async function performFullResyncFromDialog(context: SyncEntryContext): Pr
     close();
     if (context.isMounted()) {
       services.onHomeRefresh();
-      host.showSnackBar(`${tr(l10n, 'resync_complete', 'Resync complete')} — ${count} ${tr(l10n, 'entities_downloaded', 'entities downloaded')}`, AppColors.success);
+      host.showSnackBar(`${tr(l10n, 'resync_complete', 'Resync complete')} — ${count} ${tr(l10n, 'entities_downloaded', 'entities downloaded')}`, AppColors.successText);
     }
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);

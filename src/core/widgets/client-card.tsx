@@ -86,6 +86,8 @@ function Marker({ icon: Icon, color, label }: { icon: SvgIconComponent; color: A
 export function ClientCard(props: ClientCardProps) {
   const table = useL10n();
   const typeColor = AppColors.getClientTypeColor(props.clientType);
+  // The initial and the type label stand on the colour's light tint, where the colour itself is too light to read.
+  const typeText = css(AppColors.getClientTypeTextColor(props.clientType));
   const markers: Array<{ icon: SvgIconComponent; color: Argb; label: string }> = [];
   if (props.hasPendingDelivery === true)
     markers.push({ icon: LocalShippingOutlined, color: AppColors.success, label: tr(table, 'pending_delivery', 'Pending Delivery') });
@@ -106,7 +108,7 @@ export function ClientCard(props: ClientCardProps) {
   } else {
     leading = (
       <Disc color={typeColor}>
-        <Typography component="span" sx={{ ...AppTypography.titleLarge, color: css(typeColor) }}>
+        <Typography component="span" sx={{ ...AppTypography.titleLarge, color: typeText }}>
           {nameInitial(props.name)}
         </Typography>
       </Disc>
@@ -134,7 +136,7 @@ export function ClientCard(props: ClientCardProps) {
                   px: 1,
                   py: '2px',
                   ...AppTypography.overline,
-                  color: css(typeColor),
+                  color: typeText,
                 }}
               >
                 {formatClientType(props.clientType)}

@@ -12,12 +12,12 @@ export interface PrimaryButtonProps {
   onPressed?: () => void;
   /** Shows a spinner in place of the label and disables the button. */
   isLoading?: boolean;
-  /** Fill colour; green (`AppColors.success`) when absent. */
+  /** Fill colour; when absent, the green that the white label reads on (`AppColors.successText`). */
   backgroundColor?: Argb;
 }
 
 /** The main action of a form, a wizard step or a blocking page: full width, 48 high. */
-export function PrimaryButton({ label, onPressed, isLoading = false, backgroundColor = AppColors.success }: PrimaryButtonProps) {
+export function PrimaryButton({ label, onPressed, isLoading = false, backgroundColor = AppColors.successText }: PrimaryButtonProps) {
   const action = isLoading ? undefined : onPressed;
   const fill = css(backgroundColor);
   return (
@@ -46,7 +46,7 @@ export function PrimaryButton({ label, onPressed, isLoading = false, backgroundC
     >
       {isLoading ? (
         // Thickness is in units of a 44-wide box: 44 / 24 × 2 gives a 2-pixel stroke.
-        <CircularProgress size={24} thickness={(44 / 24) * 2} sx={{ color: css(AppColors.white) }} />
+        <CircularProgress size={24} thickness={(44 / 24) * 2} sx={{ color: css(AppColors.white) }} aria-label={label} />
       ) : (
         <Typography component="span" noWrap sx={{ ...AppTypography.buttonLarge, color: 'inherit', maxWidth: '100%' }}>
           {label}

@@ -18,12 +18,13 @@ import PersonIcon from '@mui/icons-material/Person';
 import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { AppColors, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthError, AuthLoading, AuthLogin, AuthUnauthenticated, type AuthEvent, type AuthState, type SavedCredentials } from '../bloc/auth-bloc';
 
-const PRIMARY = '#0F4C81';
-const ERROR_RED = '#DC2626';
-const WARNING_AMBER = '#FBBF24';
+const PRIMARY = css(AppColors.primary);
+const ERROR_RED = css(AppColors.error);
+const WARNING_AMBER = css(AppColors.warning);
 
 /** What the login screen needs of the login state holder. */
 export interface LoginAuth {
@@ -218,7 +219,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             aria-label={t('login', 'Login')}
             sx={{ bgcolor: PRIMARY, py: 1.5, borderRadius: 2, fontWeight: 600, '&:hover': { bgcolor: PRIMARY } }}
           >
-            {loading ? <CircularProgress size={24} color="inherit" /> : t('login', 'Login')}
+            {loading ? <CircularProgress size={24} color="inherit" aria-label={t('login', 'Login')} /> : t('login', 'Login')}
           </Button>
         </Box>
 
@@ -235,7 +236,8 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
       <Snackbar key={notice?.key} open={notice !== null} autoHideDuration={4000} onClose={() => setNotice(null)}>
         <SnackbarContent
           message={notice?.message}
-          sx={notice?.background ? { bgcolor: notice.background, color: notice.background === WARNING_AMBER ? '#1F2937' : '#FFFFFF' } : {}}
+          // The amber bar is too light for white: its message is in the dark text colour.
+          sx={notice?.background ? { bgcolor: notice.background, color: css(notice.background === WARNING_AMBER ? AppColors.textPrimary : AppColors.white) } : {}}
         />
       </Snackbar>
     </Box>

@@ -45,14 +45,11 @@ import PolicyIcon from '@mui/icons-material/Policy';
 import StorageIcon from '@mui/icons-material/Storage';
 import SyncIcon from '@mui/icons-material/Sync';
 import WarningIcon from '@mui/icons-material/Warning';
-import { AppColors, css } from '../../../core/theme/app-colors';
+import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SettingsController } from '../bloc/settings-controller';
 
 const PRIMARY = css(AppColors.primary);
-const SUCCESS = '#16A34A';
-const WARNING = '#D97706';
-const ERROR = css(AppColors.error);
 
 export interface SettingsScreenProps {
   readonly controller: SettingsController;
@@ -99,10 +96,10 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
     setDialog(null);
     controller
       .clearCache()
-      .then(() => show(t('cache_cleared', 'Cache cleared'), SUCCESS))
+      .then(() => show(t('cache_cleared', 'Cache cleared'), css(AppColors.successText)))
       .catch((error: unknown) => {
         console.log('[Settings] Clearing the cache failed:', error instanceof Error ? error.message : error);
-        show(error instanceof Error ? error.message : String(error), ERROR);
+        show(error instanceof Error ? error.message : String(error), css(AppColors.error));
       });
   };
 
@@ -117,21 +114,21 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
   const syncStatus = state.loadingStats ? (
     <ListItem>
       <ListItemIcon>
-        <CircularProgress size={20} />
+        <CircularProgress size={20} aria-label={t('loading_sync_status', 'Loading sync status...')} />
       </ListItemIcon>
       <ListItemText primary={t('loading_sync_status', 'Loading sync status...')} />
     </ListItem>
   ) : state.pendingCount > 0 ? (
     <ListItem>
       <ListItemIcon>
-        <CloudOffIcon sx={{ color: WARNING }} />
+        <CloudOffIcon sx={{ color: css(AppColors.warning) }} />
       </ListItemIcon>
       <ListItemText primary={t('pending_sync', 'Pending Sync')} secondary={`${state.pendingCount} ${t('items_pending', 'items pending')}`} />
     </ListItem>
   ) : (
     <ListItem>
       <ListItemIcon>
-        <CloudDoneIcon sx={{ color: SUCCESS }} />
+        <CloudDoneIcon sx={{ color: css(AppColors.success) }} />
       </ListItemIcon>
       <ListItemText primary={t('synced', 'All Synced')} secondary={t('last_sync', 'Last sync: Just now')} />
     </ListItem>
@@ -164,20 +161,22 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
           checked={state.autoSync}
           note={comingSoon}
         />
-        <ListItemButton onClick={onOpenSync}>
-          <ListItemIcon>
-            <CloudUploadIcon />
-          </ListItemIcon>
-          <ListItemText primary={t('sync_now', 'Sync Now')} secondary={t('sync_now_desc', 'Upload pending changes')} />
-          {state.pendingCount > 0 ? (
-            <Badge badgeContent={state.pendingCount} color="warning" sx={{ mr: 2 }}>
+        <ListItem disablePadding>
+          <ListItemButton onClick={onOpenSync}>
+            <ListItemIcon>
+              <CloudUploadIcon />
+            </ListItemIcon>
+            <ListItemText primary={t('sync_now', 'Sync Now')} secondary={t('sync_now_desc', 'Upload pending changes')} />
+            {state.pendingCount > 0 ? (
+              <Badge badgeContent={state.pendingCount} color="warning" sx={{ mr: 2 }}>
+                <ChevronRightIcon />
+              </Badge>
+            ) : (
               <ChevronRightIcon />
-            </Badge>
-          ) : (
-            <ChevronRightIcon />
-          )}
-        </ListItemButton>
-        <Divider />
+            )}
+          </ListItemButton>
+        </ListItem>
+        <Divider component="li" aria-hidden />
 
         <SectionHeader icon={<LocationOnIcon fontSize="small" />} title={t('location_settings', 'Location')} />
         <UnavailableSwitch
@@ -188,16 +187,18 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
           note={comingSoon}
         />
         <UnavailableTile icon={<MapIcon />} title={t('offline_maps', 'Offline Maps')} note={comingSoon} />
-        <Divider />
+        <Divider component="li" aria-hidden />
 
         <SectionHeader icon={<PaletteIcon fontSize="small" />} title={t('appearance', 'Appearance')} />
-        <ListItemButton onClick={() => setDialog('language')}>
-          <ListItemIcon>
-            <LanguageIcon />
-          </ListItemIcon>
-          <ListItemText primary={t('language', 'Language')} secondary={languageLabel(state.language)} />
-          <ChevronRightIcon />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => setDialog('language')}>
+            <ListItemIcon>
+              <LanguageIcon />
+            </ListItemIcon>
+            <ListItemText primary={t('language', 'Language')} secondary={languageLabel(state.language)} />
+            <ChevronRightIcon />
+          </ListItemButton>
+        </ListItem>
         <UnavailableSwitch
           icon={<DarkModeIcon />}
           title={t('dark_mode', 'Dark Mode')}
@@ -205,17 +206,19 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
           checked={state.darkMode}
           note={comingSoon}
         />
-        <Divider />
+        <Divider component="li" aria-hidden />
 
         <SectionHeader icon={<StorageIcon fontSize="small" />} title={t('data', 'Data')} />
-        <ListItemButton onClick={() => setDialog('clearCache')}>
-          <ListItemIcon>
-            <DeleteIcon />
-          </ListItemIcon>
-          <ListItemText primary={t('clear_cache', 'Clear Cache')} secondary={t('clear_cache_desc', 'Remove temporary files')} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => setDialog('clearCache')}>
+            <ListItemIcon>
+              <DeleteIcon />
+            </ListItemIcon>
+            <ListItemText primary={t('clear_cache', 'Clear Cache')} secondary={t('clear_cache_desc', 'Remove temporary files')} />
+          </ListItemButton>
+        </ListItem>
         <UnavailableTile icon={<DownloadIcon />} title={t('export_data', 'Export Data')} note={comingSoon} />
-        <Divider />
+        <Divider component="li" aria-hidden />
 
         <SectionHeader icon={<InfoOutlinedIcon fontSize="small" />} title={t('about', 'About')} />
         <UnavailableTile icon={<HelpIcon />} title={t('help', 'Help & Support')} note={comingSoon} />
@@ -226,12 +229,14 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
           </ListItemIcon>
           <ListItemText primary={t('app_version', 'App Version')} secondary="1.0.0 (Build 1)" />
         </ListItem>
-        <ListItemButton onClick={() => setDialog('logout')}>
-          <ListItemIcon>
-            <LogoutIcon sx={{ color: ERROR }} />
-          </ListItemIcon>
-          <ListItemText primary={t('logout', 'Logout')} slotProps={{ primary: { sx: { color: ERROR } } }} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => setDialog('logout')}>
+            <ListItemIcon>
+              <LogoutIcon sx={{ color: css(AppColors.error) }} />
+            </ListItemIcon>
+            <ListItemText primary={t('logout', 'Logout')} slotProps={{ primary: { sx: { color: css(AppColors.errorText) } } }} />
+          </ListItemButton>
+        </ListItem>
       </List>
 
       <Dialog open={dialog === 'language'} onClose={() => setDialog(null)} fullWidth maxWidth="xs">
@@ -263,9 +268,9 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
         <DialogContent>
           <DialogContentText>{t('logout_confirm', 'Are you sure you want to logout?')}</DialogContentText>
           {state.pendingCount > 0 && (
-            <Box role="alert" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: `${WARNING}1A`, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-              <WarningIcon sx={{ color: WARNING }} fontSize="small" />
-              <Typography variant="body2" sx={{ color: WARNING }}>
+            <Box role="alert" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: cssWithOpacity(AppColors.warning, 0.1), display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+              <WarningIcon sx={{ color: css(AppColors.warning) }} fontSize="small" />
+              <Typography variant="body2" sx={{ color: css(AppColors.warningText) }}>
                 {unsyncedWarning}
               </Typography>
             </Box>
@@ -273,14 +278,14 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setDialog(null)}>{t('cancel', 'Cancel')}</Button>
-          <Button onClick={logout} sx={{ color: ERROR }}>
+          <Button onClick={logout} sx={{ color: css(AppColors.errorText) }}>
             {t('logout', 'Logout')}
           </Button>
         </DialogActions>
       </Dialog>
 
       <Snackbar key={notice?.key} open={notice !== null} autoHideDuration={2000} onClose={() => setNotice(null)}>
-        <SnackbarContent message={notice?.message} sx={notice?.background ? { bgcolor: notice.background, color: '#FFFFFF' } : {}} />
+        <SnackbarContent message={notice?.message} sx={notice?.background ? { bgcolor: notice.background, color: css(AppColors.white) } : {}} />
       </Snackbar>
     </Box>
   );
@@ -288,7 +293,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
 
 function SectionHeader({ icon, title }: { icon: ReactNode; title: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1, color: PRIMARY }}>
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1, color: PRIMARY }}>
       {icon}
       <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 600 }}>
         {title}
@@ -299,24 +304,25 @@ function SectionHeader({ icon, title }: { icon: ReactNode; title: string }) {
 
 /**
  * A stored choice that nothing in the app acts on yet: its value is shown,
- * but the switch cannot be moved, so it does not promise an effect.
+ * but the switch cannot be moved, so it does not promise an effect. Only the
+ * icon and the switch are dimmed: the text, which says why, stays readable.
  */
 function UnavailableSwitch({ icon, title, description, checked, note }: { icon: ReactNode; title: string; description: string; checked: boolean; note: string }) {
   return (
     <ListItem secondaryAction={<Switch edge="end" checked={checked} disabled slotProps={{ input: { 'aria-label': title } }} />}>
       <ListItemIcon sx={{ opacity: 0.5 }}>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={`${description} · ${note}`} sx={{ opacity: 0.6 }} />
+      <ListItemText primary={title} secondary={`${description} · ${note}`} />
     </ListItem>
   );
 }
 
-/** An entry that is not available yet, shown as such instead of answering a tap. */
+/** An entry that is not available yet: shown as such, with nothing to tap, and its text readable. */
 function UnavailableTile({ icon, title, note, trailing }: { icon: ReactNode; title: string; note: string; trailing?: ReactNode }) {
   return (
-    <ListItemButton disabled aria-disabled>
-      <ListItemIcon>{icon}</ListItemIcon>
+    <ListItem>
+      <ListItemIcon sx={{ opacity: 0.5 }}>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={note} />
-      {trailing ?? <ChevronRightIcon />}
-    </ListItemButton>
+      <Box sx={{ display: 'flex', color: css(AppColors.textTertiary) }}>{trailing ?? <ChevronRightIcon />}</Box>
+    </ListItem>
   );
 }

@@ -275,8 +275,8 @@ describe('SyncScreen', () => {
   });
 
   it.each([
-    { name: 'two new customers accepted', online: true, customers: 2, answer: { success: { Account: [{ tempId: 'temp-c0', id: 'A1' }, { tempId: 'temp-c1', id: 'A2' }] }, errors: {} }, text: 'Sync complete (2)', color: '#059669', pendingAfter: 0 },
-    { name: 'nothing pending', online: true, customers: 0, answer: null, text: 'Nothing to sync', color: '#3B82F6', pendingAfter: 0 },
+    { name: 'two new customers accepted', online: true, customers: 2, answer: { success: { Account: [{ tempId: 'temp-c0', id: 'A1' }, { tempId: 'temp-c1', id: 'A2' }] }, errors: {} }, text: 'Sync complete (2)', color: '#047351', pendingAfter: 0 },
+    { name: 'nothing pending', online: true, customers: 0, answer: null, text: 'Nothing to sync', color: '#1D4ED8', pendingAfter: 0 },
     { name: 'no connection', online: false, customers: 1, answer: null, text: 'Sync failed: No internet connection', color: '#DC2626', pendingAfter: 1 },
     {
       name: 'one of two refused',
@@ -347,7 +347,7 @@ describe('SyncScreen', () => {
     await confirmResync();
     const notice = await snack();
     expect(notice.textContent).toBe('Resync complete — 120 entities downloaded');
-    expect(getComputedStyle(notice).backgroundColor).toBe('#059669');
+    expect(getComputedStyle(notice).backgroundColor).toBe('#047351');
     expect({ i18n: network.translationFetches, colours: loadColors.mock.calls.length, home: onHomeRefresh.mock.calls.length }).toEqual({ i18n: 1, colours: 1, home: 1 });
     expect(screen.getByRole('button', { name: 'Resync Now' })).toHaveProperty('disabled', false);
   });

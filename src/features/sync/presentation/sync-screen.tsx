@@ -55,13 +55,10 @@ import type { SyncManager } from '../domain/sync-manager';
 /** Every time on this screen is written this way, in local time. */
 export const SYNC_TIME_FORMAT = 'dd/MM/yyyy HH:mm';
 
-const NOTHING_TO_SYNC_BLUE: Argb = 0xff3b82f6;
 const ORANGE: Argb = 0xffff9800;
 const PURPLE: Argb = 0xff9c27b0;
 const TEAL: Argb = 0xff009688;
 const GENERIC_GREY: Argb = 0xff64748b;
-/** The pending chip's text: the amber of the status icon is too light to read on its own tint. */
-const AMBER_TEXT = '#92400E';
 /** How far a pull from the top has to go before it reloads. */
 const PULL_THRESHOLD_PX = 64;
 /** How long the snack bar of a failed upload stays, so the agent can open its details. */
@@ -250,8 +247,8 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
     setUploading(true);
     const result = await syncManager.performUploadSync(false);
     if (!mounted.current) return;
-    if (result.isSuccess && result.syncedCount === 0) show(t('nothing_to_sync', 'Nothing to sync'), NOTHING_TO_SYNC_BLUE);
-    else if (result.isSuccess) show(`${t('sync_complete', 'Sync complete')} (${result.syncedCount})`, AppColors.success);
+    if (result.isSuccess && result.syncedCount === 0) show(t('nothing_to_sync', 'Nothing to sync'), AppColors.infoText);
+    else if (result.isSuccess) show(`${t('sync_complete', 'Sync complete')} (${result.syncedCount})`, AppColors.successText);
     else show(labelled(table, t('sync_failed', 'Sync failed'), result.errorMessage ?? ''), AppColors.error, result.errorMessage ?? '');
     setUploading(false);
     await loadSyncData();
@@ -275,7 +272,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
       await translations.fetchTranslations();
       await loadColors(database);
       onHomeRefresh();
-      if (mounted.current) show(`${t('resync_complete', 'Resync complete')} — ${count} ${t('entities_downloaded', 'entities downloaded')}`, AppColors.success);
+      if (mounted.current) show(`${t('resync_complete', 'Resync complete')} — ${count} ${t('entities_downloaded', 'entities downloaded')}`, AppColors.successText);
     } catch (error) {
       console.log('[SyncScreen] The resync failed:', failureText(error));
       if (!mounted.current) return;
@@ -426,7 +423,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
             fullWidth
             disabled={isUploading || isResyncing}
             onClick={() => setDialog({ kind: 'confirmResync' })}
-            startIcon={isResyncing ? <CircularProgress size={16} /> : <SyncIcon />}
+            startIcon={isResyncing ? <CircularProgress size={16} aria-label={t('resyncing', 'Resyncing...')} /> : <SyncIcon />}
           >
             {isResyncing ? t('resyncing', 'Resyncing...') : t('resync_now', 'Resync Now')}
           </Button>
@@ -612,7 +609,7 @@ function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
             {group.count} {t('items', 'Items')}
           </Typography>
           {refused && (
-            <Typography variant="body2" data-testid="refused-line" sx={{ color: css(AppColors.error), overflowWrap: 'anywhere' }}>
+            <Typography variant="body2" data-testid="refused-line" sx={{ color: css(AppColors.errorText), overflowWrap: 'anywhere' }}>
               {reason === null
                 ? `${group.refused} ${t('refused_by_server', 'could not be sent')}`
                 : labelled(table, `${group.refused} ${t('refused_by_server', 'could not be sent')}`, reason)}
@@ -630,7 +627,7 @@ function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
           sx={{
             flexShrink: 0,
             bgcolor: cssWithOpacity(refused ? AppColors.error : AppColors.warning, 0.15),
-            color: refused ? css(AppColors.error) : AMBER_TEXT,
+            color: css(refused ? AppColors.errorText : AppColors.warningText),
             fontWeight: 600,
           }}
         />
