@@ -37,6 +37,8 @@ describe('the app on a phone', () => {
       await page.getByText('Language', { exact: true }).click();
       await page.getByLabel('Français').check();
       await page.getByText('Langue', { exact: true }).waitFor();
+      // The language dialog's backdrop fades out over the list: the check waits for it to be gone.
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.screenshot({ path: 'e2e/screenshots/settings-fr.png' });
       await expectAccessible(page, 'the settings in French');
       expect(await page.locator('html').getAttribute('lang')).toBe('fr');
