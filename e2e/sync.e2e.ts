@@ -123,4 +123,51 @@ describe('the sync screen', () => {
       await expectAccessible(page, 'the sync screen in French');
     });
   });
+
+  test('records waiting for a refused customer say which record they wait for, in English and in French, then go with it', async () => {
+    env.demo.faults.clear();
+    env.demo.uploads.clear();
+    env.demo.uploads.clearRefusals();
+    await withPhonePage(env, async (page) => {
+      await logInAndDownload(page);
+      const customer = await seedCustomer(page, 'Épicerie du Marché');
+      await page.evaluate(([id]) => window.__korvanaTestHooks!.seedOrder(id!, 'SO-E2E-7'), [customer]);
+      env.demo.uploads.refuse({ tempId: customer, error: 'Tax number is required', times: 1 });
+      await page.goto(`${env.app.url}/sync`);
+      await page.getByRole('button', { name: 'Sync Now', exact: true }).click();
+      await page.getByTestId('refused-line').waitFor({ timeout: 30_000 });
+      const lines = page.getByTestId('pending-line');
+      expect(await lines.allInnerTexts()).toEqual([
+        expect.stringMatching(/^Customers\s+1 Items\s+1 could not be sent: Tax number is required\s+Not sent$/),
+        expect.stringMatching(/^Sales Orders Items\s+1 Items\s+1 waiting for Sales Order \u201cSO-E2E-7\u201d to be sent\s+Pending$/),
+        expect.stringMatching(/^Sales Orders\s+1 Items\s+1 waiting for Customer \u201cÉpicerie du Marché\u201d to be sent\s+Pending$/),
+      ]);
+      expect(env.demo.uploads.temporaryReferences()).toEqual([]);
+      await page.getByRole('alert').waitFor({ state: 'hidden', timeout: 20_000 });
+      await lines.last().scrollIntoViewIfNeeded();
+      await page.screenshot({ path: 'e2e/screenshots/sync-waiting.png' });
+      await expectAccessible(page, 'records waiting for another');
+
+      await page.goto(`${env.app.url}/settings`);
+      await page.getByText('Language', { exact: true }).click();
+      await page.getByLabel('Français').check();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.goto(`${env.app.url}/sync`);
+      await page.getByTestId('waiting-line').first().waitFor();
+      expect(await page.getByTestId('waiting-line').allInnerTexts()).toEqual([
+        "1 en attente de l'envoi de Commande \u00ab\u00a0SO-E2E-7\u00a0\u00bb",
+        "1 en attente de l'envoi de Client \u00ab\u00a0Épicerie du Marché\u00a0\u00bb",
+      ]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await page.getByTestId('waiting-line').last().scrollIntoViewIfNeeded();
+      await page.screenshot({ path: 'e2e/screenshots/sync-waiting-fr.png' });
+      await expectAccessible(page, 'records waiting for another, in French');
+
+      await page.getByRole('button', { name: 'Synchroniser', exact: true }).click();
+      await expect.poll(() => page.getByRole('alert').innerText(), { timeout: 30_000 }).toMatch(/^Synchronisation terminée \(3\)/);
+      const order = env.demo.uploads.records('SalesOrder')[0]!;
+      expect(order['accountId']).toBe(env.demo.uploads.serverIdOf(customer));
+      expect(env.demo.uploads.records('SalesOrderItem')[0]!['salesOrderId']).toBe(order['id']);
+    });
+  });
 });

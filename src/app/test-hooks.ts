@@ -7,6 +7,8 @@ export interface KorvanaTestHooks {
   seedPendingChange(entityType?: string): Promise<number>;
   /** Creates a customer as the census would offline: a temporary id and its "create" queue row; answers the temporary id. */
   seedNewCustomer(name: string): Promise<string>;
+  /** Records a sale of one line to a customer as the sales order would offline; answers the order's temporary id. */
+  seedOrder(accountId: string, code: string): Promise<string>;
   /** Opens a work session the server does not know, so that the next full download stops on the conflict; answers its id. */
   seedActiveSession(): Promise<string>;
 }
@@ -31,6 +33,16 @@ export function installTestHooks(runtime: AppRuntime): void {
         await tx.insert(tx.db.accounts, { id: tempId, name, tempId, isSynced: false, createdAt: now, modifiedAt: now });
         await enqueue({ entityType: 'Account', entityId: tempId, operation: 'create', tempId });
         return tempId;
+      }),
+    seedOrder: (accountId, code) =>
+      writeLocalChange(database, async ({ tx, now, enqueue }) => {
+        const order = `temp-${crypto.randomUUID()}`;
+        const line = `temp-${crypto.randomUUID()}`;
+        await tx.insert(tx.db.salesOrderItems, { id: line, salesOrderId: order, productId: 'p-1', quantity: 2, unitPrice: 750, totalPrice: 1500, tempId: line, isSynced: false });
+        await enqueue({ entityType: 'SalesOrderItem', entityId: line, operation: 'create', tempId: line });
+        await tx.insert(tx.db.salesOrders, { id: order, code, accountId, orderDate: now, totalAmount: 1500, status: 'confirmed', tempId: order, isSynced: false });
+        await enqueue({ entityType: 'SalesOrder', entityId: order, operation: 'create', tempId: order });
+        return order;
       }),
     seedActiveSession: async () => {
       const id = `local-session-${crypto.randomUUID()}`;
