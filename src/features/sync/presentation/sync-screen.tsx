@@ -395,7 +395,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
             fullWidth
             disabled={isUploading || isResyncing}
             onClick={() => setDialog({ kind: 'confirmResync' })}
-            startIcon={isResyncing ? <CircularProgress size={16} /> : <SyncIcon />}
+            startIcon={isResyncing ? <CircularProgress size={16} aria-label={t('resyncing', 'Resyncing...')} /> : <SyncIcon />}
           >
             {isResyncing ? t('resyncing', 'Resyncing...') : t('resync_now', 'Resync Now')}
           </Button>
