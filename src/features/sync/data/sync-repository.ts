@@ -110,26 +110,35 @@ const TYPED_SAVERS: Readonly<Record<string, TypedSaver>> = {
 
 /** The tables the clearing step empties, or whose synchronised rows it deletes, in order. */
 type Clearing = { readonly table: (db: AppDatabase) => AnyTableDescription; readonly rows: 'all' | 'synced' | 'syncedOutsideKeptSession' };
-/**
- * The account that the foreign-key backfill gives each record, read from the
- * answer's own junction lists in the backfill's order (the last relation and
- * the last link win).
- */
-function linkedAccounts(junctions: ReadonlyMap<string, JunctionInfo>, lists: ReadonlyMap<string, readonly unknown[]>): Map<string, string> {
-  const accounts = new Map<string, string>();
-  for (const [name, junction] of junctions) {
-    if (junction.entity !== 'Account') continue;
-    const records = lists.get(name);
-    if (records !== undefined) {
-      for (const record of records) {
-        if (!isRecord(record)) continue;
-        const source = record[junction.entityIdField];
-        const target = record[junction.foreignIdField];
-        if (typeof source === 'string' && typeof target === 'string') accounts.set(target, source);
-      }
-    }
+/** The stored links of a junction list's records; a record without both ids gives none. */
+function junctionLinks(records: readonly unknown[], junction: JunctionInfo): DynamicEntityLinksCompanion[] {
+  const links: DynamicEntityLinksCompanion[] = [];
+  for (const record of records) {
+    if (!isRecord(record)) continue;
+    const source = record[junction.entityIdField];
+    const target = record[junction.foreignIdField];
+    if (typeof source !== 'string' || typeof target !== 'string') continue;
+    links.push({
+      sourceEntityType: junction.entity,
+      sourceEntityId: source,
+      targetEntityType: junction.foreign,
+      targetEntityId: target,
+      linkName: junction.linkName,
+      createdAt: parseDateTime(record['createdAt']),
+      isSynced: true,
+    });
   }
-  return accounts;
+  return links;
+}
+
+/** Adds the accounts that a junction list's records give the records they link to (a later link wins). */
+function addLinkedAccounts(accounts: Map<string, string>, junction: JunctionInfo, records: readonly unknown[]): void {
+  for (const record of records) {
+    if (!isRecord(record)) continue;
+    const source = record[junction.entityIdField];
+    const target = record[junction.foreignIdField];
+    if (typeof source === 'string' && typeof target === 'string') accounts.set(target, source);
+  }
 }
 
 /**
@@ -139,10 +148,14 @@ function linkedAccounts(junctions: ReadonlyMap<string, JunctionInfo>, lists: Rea
  */
 const WRITE_CHUNK = 1000;
 
-/** A list that a saver needs whole, read a slice at a time. */
-async function readWhole(list: EntityList): Promise<readonly unknown[]> {
+/** A list that a saver needs whole, read a slice at a time; `each` sees every slice as it comes. */
+async function readWhole(list: EntityList, each?: (slice: readonly unknown[]) => void): Promise<readonly unknown[]> {
   const records: unknown[] = [];
-  for (let start = 0; start < list.length; start += WRITE_CHUNK) records.push(...(await list.read(start, Math.min(start + WRITE_CHUNK, list.length))));
+  for (let start = 0; start < list.length; start += WRITE_CHUNK) {
+    const slice = await list.read(start, Math.min(start + WRITE_CHUNK, list.length));
+    each?.(slice);
+    records.push(...slice);
+  }
   return records;
 }
 
@@ -314,8 +327,7 @@ export class SyncRepository {
         this.#step('Metadata', 'metadata');
         await this.#saveMetadata(tx, answer['metadata'], now);
         this.#junctionMap = buildJunctionEntityMap(answer['metadata']);
-        for (const list of lists) if (this.#junctionMap.has(list.name)) junctionRecords.set(list.name, await readWhole(list));
-        this.#linkedAccounts = linkedAccounts(this.#junctionMap, junctionRecords);
+        this.#linkedAccounts = await this.#readJunctionLists(lists, junctionRecords);
       }
 
       try {
@@ -350,6 +362,23 @@ export class SyncRepository {
       this.#step('Committing', 'committing');
       return saved;
     });
+  }
+
+  /**
+   * Reads the answer's junction lists whole, into `records`, and answers the
+   * account that the foreign-key backfill gives each record they link, in the
+   * backfill's order (the last relation and the last link win).
+   */
+  async #readJunctionLists(lists: readonly EntityList[], records: Map<string, readonly unknown[]>): Promise<Map<string, string>> {
+    const accounts = new Map<string, string>();
+    for (const [name, junction] of this.#junctionMap) {
+      const list = lists.find((candidate) => candidate.name === name);
+      if (list === undefined) continue;
+      records.set(name, await readWhole(list, (slice) => {
+        if (junction.entity === 'Account') addLinkedAccounts(accounts, junction, slice);
+      }));
+    }
+    return accounts;
   }
 
   #step(step: string, stepKind: DownloadStepKind): void {
@@ -559,26 +588,10 @@ export class SyncRepository {
   async #saveJunctionEntities(tx: SqlSession, records: readonly unknown[], junction: JunctionInfo): Promise<void> {
     const table = tx.db.dynamicEntityLinks;
     await tx.delete(table, (eb) => eb.and([eb('link_name', '=', junction.linkName), eb('is_synced', '=', 1)]));
-    const links: DynamicEntityLinksCompanion[] = [];
-    for (const record of records) {
-      if (!isRecord(record)) continue;
-      const source = record[junction.entityIdField];
-      const target = record[junction.foreignIdField];
-      if (typeof source !== 'string' || typeof target !== 'string') continue;
-      links.push({
-        sourceEntityType: junction.entity,
-        sourceEntityId: source,
-        targetEntityType: junction.foreign,
-        targetEntityId: target,
-        linkName: junction.linkName,
-        createdAt: parseDateTime(record['createdAt']),
-        isSynced: true,
-      });
-    }
-    // A few thousand at a time, so that no batch holds the page for long.
-    for (let start = 0; start < links.length; start += WRITE_CHUNK) {
-      const chunk = links.slice(start, start + WRITE_CHUNK);
-      await tx.batch((b) => b.insertAll(table, chunk));
+    // A few thousand at a time, so that no step holds the page for long.
+    for (let start = 0; start < records.length; start += WRITE_CHUNK) {
+      const links = junctionLinks(records.slice(start, start + WRITE_CHUNK), junction);
+      if (links.length > 0) await tx.batch((b) => b.insertAll(table, links));
     }
   }
 
