@@ -88,7 +88,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
         reply = { id: request.id, ok: true, result: db.execute(request.sql, request.parameters) };
         break;
       case 'batch':
-        reply = { id: request.id, ok: true, result: db.executeBatch(request.statements) };
+        reply = { id: request.id, ok: true, result: db.executeBatch(request.statements, request.withinTransaction) };
         break;
       case 'export':
         reply = { id: request.id, ok: true, result: db.exportImage() };
