@@ -130,6 +130,11 @@ async function inNode(server: DemoServer): Promise<number> {
   return elapsed;
 }
 
+/** The browser reports only tasks of 50 ms and more. */
+function taskText(ms: number): string {
+  return ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`;
+}
+
 function spread(values: readonly number[]): string {
   return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 }
@@ -167,14 +172,14 @@ async function main(): Promise<void> {
       console.log(`${where}:`);
       console.log(`  (a) first download ${first.toFixed(0)} ms (runs ${spread(rounds.map(([a]) => a.ms))}); against Node ${(first / nodeMs).toFixed(2)} (${verdict(first / nodeMs, NODE_TARGET)})`);
       console.log(`  (b) second download ${second.toFixed(0)} ms (runs ${spread(rounds.map(([, b]) => b.ms))}); against the first ${(second / first).toFixed(2)} (${verdict(second / first, SECOND_TARGET)})`);
-      console.log(`  (c) longest task on the page during a download: ${longest.toFixed(0)} ms (${longest <= TASK_TARGET_MS ? 'within' : 'ABOVE'} ${TASK_TARGET_MS} ms)`);
+      console.log(`  (c) longest task on the page during a download: ${taskText(longest)} (${longest <= TASK_TARGET_MS ? 'within' : 'ABOVE'} ${TASK_TARGET_MS} ms)`);
       if (first / nodeMs > NODE_TARGET || second / first > SECOND_TARGET || longest > TASK_TARGET_MS) missed = true;
     }
 
     const [slowFirst, slowSecond] = await inChromium('disk', executablePath, app.url, password, 4);
     console.log(
       `With the CPU slowed four times (a look, no target): downloads ${slowFirst.ms.toFixed(0)} and ${slowSecond.ms.toFixed(0)} ms, ` +
-        `longest task ${Math.max(slowFirst.longestTaskMs, slowSecond.longestTaskMs).toFixed(0)} ms`,
+        `longest task ${taskText(Math.max(slowFirst.longestTaskMs, slowSecond.longestTaskMs))}`,
     );
   } finally {
     await app.close();

@@ -43,13 +43,26 @@ describe('the download progress over the screen', () => {
     expect(now === null ? null : Math.floor(Number(now))).toBe(value);
   });
 
-  test('the bar is not full when the last record is saved, and the dialog goes once the download is done', async () => {
+  test('the bar is not full when the last record is saved, and is full as the dialog goes once the download is done', async () => {
     const progress = new DownloadProgress();
     progress.start();
     progress.update(saving({ step: 'StockCount', stepKind: 'records', stepSaved: 200, stepTotal: 200, recordsSaved: 105_984 }));
     showing('en', progress);
     expect(Number(screen.getByRole('progressbar').getAttribute('aria-valuenow'))).toBeLessThan(100);
     act(() => progress.update({ phase: 'done', step: null, stepKind: null }));
+    // Full as it fades out, and then gone.
+    expect(screen.getByTestId('download-step').textContent).toBe('Done');
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+
+  test('a download that fails goes on saying what it was doing while the dialog goes', async () => {
+    const progress = new DownloadProgress();
+    progress.start();
+    progress.update(saving({ step: 'Account', stepKind: 'records', stepSaved: 2000, stepTotal: 20_000 }));
+    showing('en', progress);
+    act(() => progress.update({ phase: 'failed', error: 'Network error' }));
+    expect(screen.getByTestId('download-step').textContent).toBe('Customers 2,000 / 20,000');
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 });

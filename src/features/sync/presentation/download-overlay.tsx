@@ -3,7 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useL10n } from '../../../core/widgets/l10n-context';
 import type { DownloadProgress } from '../domain/download-progress';
@@ -20,7 +20,11 @@ const ENGLISH = AppLocalizations.load('en');
 export function DownloadOverlay({ progress, serverLabel }: { progress: DownloadProgress; serverLabel: (entityType: string) => string | null }) {
   useSyncExternalStore(progress.subscribe, progress.getSnapshot);
   const table = useL10n() ?? ENGLISH;
-  const view = downloadProgressView(progress.state, progress.fraction, table, serverLabel);
+  const current = downloadProgressView(progress.state, progress.fraction, table, serverLabel);
+  // While the dialog fades out after a failure it goes on saying what it was doing.
+  const shown = useRef(current);
+  if (progress.isRunning || progress.state.phase === 'done') shown.current = current;
+  const view = shown.current;
   return (
     <Dialog open={progress.isRunning} fullWidth maxWidth="xs" aria-labelledby="download-title">
       <DialogContent sx={{ py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>

@@ -59,6 +59,8 @@ export function downloadProgressView(
       break;
     case 'translations':
       return moving('download_translations');
+    case 'done':
+      return { text: says('done'), value: 100 };
     default:
       return moving('download_receiving');
   }
