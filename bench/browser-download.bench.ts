@@ -20,7 +20,7 @@ import { SyncRepository } from '../src/features/sync/data/sync-repository';
 import { DOWNLOAD_ACCOUNTS, freshDatabase } from './download-support';
 import { median, time } from './support';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const NODE_RUNS = 3;
 const SECOND_TARGET = 1.2;
 const NODE_TARGET = 4;
@@ -139,6 +139,10 @@ function spread(values: readonly number[]): string {
   return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 }
 
+function ratioSpread(values: readonly number[]): string {
+  return `${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)}`;
+}
+
 function verdict(value: number, target: number): string {
   return value <= target ? `within target ${target}` : `ABOVE target ${target}`;
 }
@@ -167,13 +171,18 @@ async function main(): Promise<void> {
       for (let round = 0; round < ROUNDS; round++) rounds.push(await inChromium(kind, executablePath, app.url, password));
       const first = median(rounds.map(([a]) => a.ms));
       const second = median(rounds.map(([, b]) => b.ms));
+      // Each round's second download against its own first: a slow spell of the machine weighs on both.
+      const secondRatio = median(rounds.map(([a, b]) => b.ms / a.ms));
       const longest = Math.max(...rounds.flatMap(([a, b]) => [a.longestTaskMs, b.longestTaskMs]));
       const where = kind === 'disk' ? 'Chromium, a profile on disk (as on a phone)' : 'Chromium, a private window (files in the browser process)';
       console.log(`${where}:`);
       console.log(`  (a) first download ${first.toFixed(0)} ms (runs ${spread(rounds.map(([a]) => a.ms))}); against Node ${(first / nodeMs).toFixed(2)} (${verdict(first / nodeMs, NODE_TARGET)})`);
-      console.log(`  (b) second download ${second.toFixed(0)} ms (runs ${spread(rounds.map(([, b]) => b.ms))}); against the first ${(second / first).toFixed(2)} (${verdict(second / first, SECOND_TARGET)})`);
+      console.log(
+        `  (b) second download ${second.toFixed(0)} ms (runs ${spread(rounds.map(([, b]) => b.ms))}); against the first of its round ` +
+          `${secondRatio.toFixed(2)} (the median of rounds from ${ratioSpread(rounds.map(([a, b]) => b.ms / a.ms))}; ${verdict(secondRatio, SECOND_TARGET)})`,
+      );
       console.log(`  (c) longest task on the page during a download: ${taskText(longest)} (${longest <= TASK_TARGET_MS ? 'within' : 'ABOVE'} ${TASK_TARGET_MS} ms)`);
-      if (first / nodeMs > NODE_TARGET || second / first > SECOND_TARGET || longest > TASK_TARGET_MS) missed = true;
+      if (first / nodeMs > NODE_TARGET || secondRatio > SECOND_TARGET || longest > TASK_TARGET_MS) missed = true;
     }
 
     const [slowFirst, slowSecond] = await inChromium('disk', executablePath, app.url, password, 4);

@@ -476,7 +476,7 @@ export class SyncRepository {
   }
 
   /**
-   * Maps and writes a list a few thousand records at a time. The next slice
+   * Maps and writes a list a thousand records at a time. The next slice
    * is read, and mapped, while the store writes the last: the page and the
    * store's worker work side by side, the records and rows of one slice die
    * young, and no step holds the page for long.
@@ -588,7 +588,7 @@ export class SyncRepository {
   async #saveJunctionEntities(tx: SqlSession, records: readonly unknown[], junction: JunctionInfo): Promise<void> {
     const table = tx.db.dynamicEntityLinks;
     await tx.delete(table, (eb) => eb.and([eb('link_name', '=', junction.linkName), eb('is_synced', '=', 1)]));
-    // A few thousand at a time, so that no step holds the page for long.
+    // A thousand at a time, so that no step holds the page for long.
     for (let start = 0; start < records.length; start += WRITE_CHUNK) {
       const links = junctionLinks(records.slice(start, start + WRITE_CHUNK), junction);
       if (links.length > 0) await tx.batch((b) => b.insertAll(table, links));
