@@ -1,5 +1,5 @@
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { Alert, Box, Button, CircularProgress, CssBaseline, Dialog, DialogContent, IconButton, LinearProgress, Snackbar, ThemeProvider, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, CssBaseline, IconButton, Snackbar, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { RouterProvider, useNavigate } from 'react-router';
 import { AppLocalizations } from '../core/l10n/app-localizations';
@@ -9,6 +9,7 @@ import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthBloc } from '../features/auth/bloc/auth-bloc';
 import { LoginScreen } from '../features/auth/presentation/login-screen';
 import { OperationMetadata } from '../features/operations/domain/operation-metadata';
+import { DownloadOverlay } from '../features/sync/presentation/download-overlay';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-helper';
 import type { AppRuntime } from './app-runtime';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
@@ -78,34 +79,18 @@ function pagesOf(runtime: AppRuntime): RoutePages {
 /** The dashboard's reload after a full download; the dashboard's state holder plugs in here once it exists. */
 function homeRefresh(): void {}
 
+/** The server's name for an entity type it defines, or null when its translations do not name it. */
+function serverEntityLabel(runtime: AppRuntime): (entityType: string) => string | null {
+  const translations = runtime.services.translations;
+  return (entityType) => {
+    const label = translations.entityLabel(entityType);
+    return label === entityType ? null : label;
+  };
+}
+
 function syncEntryServices(runtime: AppRuntime): SyncEntryServices {
   const { database, syncRepository, translations } = runtime.services;
   return { database, syncRepository, translations, loadColors: (db) => OperationMetadata.loadColors(db), onHomeRefresh: homeRefresh };
-}
-
-/** The full download's progress over whatever screen is below it. */
-function DownloadOverlay({ runtime }: { runtime: AppRuntime }) {
-  const progress = runtime.root.downloadProgress;
-  useSyncExternalStore(progress.subscribe, progress.getSnapshot);
-  const l10n = useL10n();
-  const { step, recordsSaved, recordsTotal } = progress.state;
-  return (
-    <Dialog open={progress.isRunning} fullWidth maxWidth="xs" aria-labelledby="download-title">
-      <DialogContent sx={{ py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
-        <CircularProgress size={40} aria-labelledby="download-title" />
-        <Typography id="download-title" variant="h6" component="h2">
-          {tr(l10n, 'downloading_your_data', 'Downloading your data...')}
-        </Typography>
-        <Box sx={{ width: '100%' }}>
-          <LinearProgress variant={recordsTotal > 0 ? 'determinate' : 'indeterminate'} value={progress.fraction * 100} aria-labelledby="download-title" />
-        </Box>
-        <Typography variant="body2" color="text.secondary" data-testid="download-step">
-          {step ?? tr(l10n, 'loading', 'Loading...')}
-          {recordsTotal > 0 ? ` · ${recordsSaved.toLocaleString(l10n?.languageCode)} / ${recordsTotal.toLocaleString(l10n?.languageCode)}` : ''}
-        </Typography>
-      </DialogContent>
-    </Dialog>
-  );
 }
 
 /** The root's notices: a failed download over what the store held, another agent's waiting records. */
@@ -137,6 +122,7 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
 export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   const appRouter = useMemo(() => new AppRouter(pagesOf(runtime)), [runtime]);
   const entryServices = useMemo(() => syncEntryServices(runtime), [runtime]);
+  const serverLabel = useMemo(() => serverEntityLabel(runtime), [runtime]);
   const { root, language } = runtime;
   useSyncExternalStore(language.subscribe, language.getSnapshot);
   useSyncExternalStore(root.subscribe, root.getSnapshot);
@@ -169,7 +155,7 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
         <SyncEntryPointsHost services={entryServices}>
           <RouterProvider router={appRouter.router} />
         </SyncEntryPointsHost>
-        <DownloadOverlay runtime={runtime} />
+        <DownloadOverlay progress={root.downloadProgress} serverLabel={serverLabel} />
         <RootNotices runtime={runtime} />
       </ThemeProvider>
     </L10nProvider>

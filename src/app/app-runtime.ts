@@ -5,6 +5,7 @@ import type { Platform } from '../core/platform/platform';
 import { clearAuthenticatedImageCache } from '../core/widgets/authenticated-image';
 import { InterfaceLanguage } from '../features/settings/domain/interface-language';
 import { SettingsController } from '../features/settings/bloc/settings-controller';
+import { readAnswerInWorker } from '../features/sync/data/answer-worker-reader';
 import { SyncManager } from '../features/sync/domain/sync-manager';
 import { AppRootController } from './startup/app-root-controller';
 import { AppStartup, type AppServices } from './startup/app-startup';
@@ -26,6 +27,7 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
   let syncManager: SyncManager | null = null;
   const services = await new AppStartup(platform, loadAppConfig(), {
     openDatabase: () => createBrowserDatabase(),
+    readDownloadAnswer: readAnswerInWorker,
     createAutoUpload: ({ connectivity, database, syncRepository }) => (syncManager = new SyncManager(connectivity, database, syncRepository)),
   }).run();
   if (syncManager === null) throw new Error('The start-up made no sync manager');

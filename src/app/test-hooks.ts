@@ -11,6 +11,8 @@ export interface KorvanaTestHooks {
   seedOrder(accountId: string, code: string): Promise<string>;
   /** Opens a work session the server does not know, so that the next full download stops on the conflict; answers its id. */
   seedActiveSession(): Promise<string>;
+  /** The rows of each table of the store, by table name. */
+  tableCounts(): Promise<Record<string, number>>;
 }
 
 declare global {
@@ -48,6 +50,14 @@ export function installTestHooks(runtime: AppRuntime): void {
       const id = `local-session-${crypto.randomUUID()}`;
       await database.insert(database.agentSessions, { id, status: 'active', startedAt: new Date(), isSynced: true });
       return id;
+    },
+    tableCounts: async () => {
+      const counts: Record<string, number> = {};
+      for (const table of database.allSchemaEntities) {
+        const [row] = await database.customSelect(`SELECT count(*) AS n FROM "${table.actualTableName}"`);
+        counts[table.actualTableName] = Number(row?.['n'] ?? 0);
+      }
+      return counts;
     },
   };
   console.log('[App] Test hooks installed');

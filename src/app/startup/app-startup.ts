@@ -9,6 +9,7 @@ import { LocationService } from '../../core/services/location-service';
 import { PermissionService } from '../../core/services/permission-service';
 import { SessionNotificationService } from '../../core/services/session-notification-service';
 import { OperationMetadata } from '../../features/operations/domain/operation-metadata';
+import type { AnswerReader } from '../../features/sync/data/download-answer';
 import { SyncRepository } from '../../features/sync/data/sync-repository';
 import { NoAutoUploadStarter, type AutoUploadStarter } from './auto-upload-starter';
 
@@ -52,6 +53,8 @@ export interface AppStartupOptions {
    * in-memory one.
    */
   readonly openDatabase: () => AppDatabase | Promise<AppDatabase>;
+  /** Parses the full download's answer; on the calling thread unless given (the browser parses it in a worker). */
+  readonly readDownloadAnswer?: AnswerReader;
   /** The automatic upload; the stand-in that does nothing until the sync manager lands. */
   readonly createAutoUpload?: (services: Pick<AppServices, 'connectivity' | 'database' | 'syncRepository'>) => AutoUploadStarter;
   /** Told when each step has finished. */
@@ -103,7 +106,11 @@ export class AppStartup {
     await OperationMetadata.loadColors(database);
     done('operationColors');
 
-    const syncRepository = new SyncRepository(apiClient, database, { translations: () => translations, files: this.#platform.files });
+    const syncRepository = new SyncRepository(apiClient, database, {
+      translations: () => translations,
+      files: this.#platform.files,
+      ...(this.#options.readDownloadAnswer === undefined ? {} : { readAnswer: this.#options.readDownloadAnswer }),
+    });
     done('syncRepository');
 
     const locationService = new LocationService({

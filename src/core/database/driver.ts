@@ -20,8 +20,14 @@ export interface BatchStatement {
  */
 export interface SqliteDriver {
   execute(sql: string, parameters?: readonly SqlValue[]): Promise<StatementResult>;
-  /** Runs every statement under one savepoint: all of them land or none does. Returns the rows written. */
-  executeBatch(statements: readonly BatchStatement[]): Promise<number>;
+  /**
+   * Runs every statement under one savepoint: all of them land or none does.
+   * Returns the rows written. `withinTransaction` says that the caller's open
+   * transaction rolls back whenever a batch of it fails: the batch then needs
+   * no savepoint of its own, whose copies of every page it touches cost a
+   * download of many batches a tenth of its time.
+   */
+  executeBatch(statements: readonly BatchStatement[], withinTransaction?: boolean): Promise<number>;
   /** The database file's bytes. */
   exportImage(): Promise<Uint8Array>;
   close(): Promise<void>;

@@ -131,6 +131,32 @@ describe('batches', () => {
     expect((await db.select(db.products)).map((p) => p.id)).toEqual(['p0']);
   });
 
+  test('inside a transaction a failed batch ends it: going on after catching it fails, and nothing of the transaction lands', async () => {
+    const bad = (tx: SqlSession) =>
+      tx.batch((b) => {
+        b.insertAll(db.products, [{ id: 'p1', name: 'Riz 25kg' }]);
+        b.customStatement("INSERT INTO products (id, name, is_active) VALUES ('p2', 'bad', 5)");
+      });
+    const running = db.transaction(async (tx) => {
+      await tx.insert(db.accounts, { id: 'a1', name: 'Chez Tantine' });
+      await bad(tx).catch(() => undefined);
+      await expect(tx.insert(db.accounts, { id: 'a2', name: 'Après' })).rejects.toMatchObject({ code: 'TRANSACTION_FAILED' });
+      return 'carried on';
+    });
+    await expect(running).rejects.toThrow(/CHECK constraint failed/);
+    expect(await db.select(db.products)).toEqual([]);
+    expect(await db.select(db.accounts)).toEqual([]);
+
+    // Work that must survive a failed batch runs it in a nested transaction, which rolls back alone.
+    await db.transaction(async (tx) => {
+      await tx.insert(db.accounts, { id: 'a1', name: 'Chez Tantine' });
+      await expect(tx.transaction((inner) => bad(inner))).rejects.toThrow(/CHECK constraint failed/);
+      await tx.insert(db.products, { id: 'p9', name: 'Sucre 1kg' });
+    });
+    expect((await db.select(db.products)).map((p) => p.id)).toEqual(['p9']);
+    expect(await db.select(db.accounts)).toHaveLength(1);
+  });
+
   test('a batch of many rows shares one prepared statement and reports the rows written', async () => {
     const rows = Array.from({ length: 500 }, (_, i) => ({ id: `p${i}`, name: `Produit ${i}` }));
     expect(await db.batch((b) => b.insertAll(db.products, rows, 'replace'))).toBe(500);

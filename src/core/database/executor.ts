@@ -8,7 +8,12 @@ import type { SqlValue } from './schema';
  */
 export interface SqlExecutor {
   execute(sql: string, parameters?: readonly SqlValue[]): Promise<StatementResult>;
-  /** One atomic batch: all statements land or none does. */
+  /**
+   * One atomic batch: all statements land or none does. Inside a transaction
+   * a batch that fails ends it: nothing more runs on it, and it rolls back
+   * even if its work goes on (work that must survive a failed batch runs it in
+   * a nested transaction).
+   */
   executeBatch(statements: readonly BatchStatement[]): Promise<number>;
   /**
    * Runs `work` in a transaction. Inside it use only `tx`: a statement on the
@@ -68,6 +73,7 @@ async function runTransaction<T>(driver: SqliteDriver, work: (tx: SqlExecutor) =
   let result: T;
   try {
     result = await work(tx);
+    tx.assertNotFailed();
   } catch (error) {
     tx.finish();
     await rollbackQuietly(driver, 'ROLLBACK');
@@ -96,6 +102,8 @@ async function rollbackQuietly(driver: SqliteDriver, sql: string): Promise<void>
 class TransactionExecutor implements SqlExecutor {
   readonly #driver: SqliteDriver;
   #finished = false;
+  /** A batch that failed: it ran without a savepoint of its own, so this transaction can only roll back. */
+  #failedBatch: unknown = null;
 
   constructor(driver: SqliteDriver) {
     this.#driver = driver;
@@ -112,7 +120,15 @@ class TransactionExecutor implements SqlExecutor {
 
   executeBatch(statements: readonly BatchStatement[]): Promise<number> {
     this.#assertOpen();
-    return this.#driver.executeBatch(statements);
+    return this.#driver.executeBatch(statements, true).catch((error: unknown) => {
+      this.#failedBatch ??= error;
+      throw error;
+    });
+  }
+
+  /** Throws the failure of a batch of this transaction, if one failed. */
+  assertNotFailed(): void {
+    if (this.#failedBatch !== null) throw this.#failedBatch;
   }
 
   /** A nested transaction is a savepoint: it rolls back alone and commits with the outer one. */
@@ -123,6 +139,7 @@ class TransactionExecutor implements SqlExecutor {
     const nested = new TransactionExecutor(this.#driver);
     try {
       const result = await work(nested);
+      nested.assertNotFailed();
       nested.finish();
       await this.#driver.execute(`RELEASE ${name}`);
       return result;
@@ -137,6 +154,9 @@ class TransactionExecutor implements SqlExecutor {
   #assertOpen(): void {
     if (this.#finished) {
       throw new DatabaseError('This transaction has already ended; use the executor of a running one', 'TRANSACTION_ENDED');
+    }
+    if (this.#failedBatch !== null) {
+      throw new DatabaseError('A batch of this transaction failed; it can only roll back', 'TRANSACTION_FAILED', { cause: this.#failedBatch });
     }
   }
 }

@@ -46,7 +46,7 @@ export function driverOver(sqlite3: Sqlite3Static, db: Database): SqliteDriver {
   const engine = new SqliteEngine(sqlite3, db);
   return {
     execute: async (sql: string, parameters?: readonly SqlValue[]): Promise<StatementResult> => engine.execute(sql, parameters),
-    executeBatch: async (statements: readonly BatchStatement[]): Promise<number> => engine.executeBatch(statements),
+    executeBatch: async (statements: readonly BatchStatement[], withinTransaction?: boolean): Promise<number> => engine.executeBatch(statements, withinTransaction),
     exportImage: async () => engine.exportImage(),
     close: async () => engine.close(),
   };

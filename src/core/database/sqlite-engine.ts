@@ -48,6 +48,13 @@ export class SqliteEngine {
   readonly #decoder = new TextDecoder();
   #scratch = 0;
   #scratchSize = 0;
+  /**
+   * The scratch buffer as bytes, kept between binds: a download binds over a
+   * million texts, and a view made for each is as much garbage as the rows.
+   * The heap's view changes when the WASM memory grows; this one then too.
+   */
+  #scratchView: Uint8Array | null = null;
+  #scratchHeap: Uint8Array | null = null;
 
   constructor(sqlite3: Sqlite3Static, db: Database) {
     this.#sqlite3 = sqlite3;
@@ -95,10 +102,12 @@ export class SqliteEngine {
     });
   }
 
-  executeBatch(statements: readonly BatchStatement[]): number {
+  executeBatch(statements: readonly BatchStatement[], withinTransaction = false): number {
     return this.#guard(() => {
       const before = this.#db.changes(true);
-      this.#db.exec('SAVEPOINT korvana_batch');
+      // Outside a transaction the savepoint is what makes the batch one unit, whatever the caller says.
+      const own = !withinTransaction || this.#sqlite3.capi.sqlite3_get_autocommit(this.#db.pointer!) !== 0;
+      if (own) this.#db.exec('SAVEPOINT korvana_batch');
       try {
         for (const { sql, parameterSets } of statements) {
           const statement = this.#db.prepare(sql);
@@ -106,16 +115,18 @@ export class SqliteEngine {
             const pointer = statement.pointer!;
             for (const parameters of parameterSets) {
               this.#bind(pointer, parameters);
-              this.#readAll(pointer, 0);
+              this.#stepToEnd(pointer);
             }
           } finally {
             statement.finalize();
           }
         }
-        this.#db.exec('RELEASE korvana_batch');
+        if (own) this.#db.exec('RELEASE korvana_batch');
       } catch (error) {
-        this.#db.exec('ROLLBACK TO korvana_batch');
-        this.#db.exec('RELEASE korvana_batch');
+        if (own) {
+          this.#db.exec('ROLLBACK TO korvana_batch');
+          this.#db.exec('RELEASE korvana_batch');
+        }
         throw error;
       }
       return this.#db.changes(true) - before;
@@ -129,6 +140,8 @@ export class SqliteEngine {
   close(): void {
     if (this.#scratch !== 0) this.#sqlite3.wasm.dealloc(this.#scratch);
     this.#scratch = 0;
+    this.#scratchSize = 0;
+    this.#scratchView = null;
     this.#db.close();
   }
 
@@ -169,23 +182,29 @@ export class SqliteEngine {
     }
   }
 
-  /** Steps the statement to its end, collecting rows when it has columns; resets it for the next parameters. */
-  #readAll(statement: number, columnCount: number): SqlValue[][] {
+  /** Steps the statement to its end, calling `onRow` at each row; resets it for the next parameters. */
+  #stepToEnd(statement: number, onRow: (() => void) | null = null): void {
     const raw = this.#raw;
-    const rows: SqlValue[][] = [];
     try {
       for (;;) {
         const rc = raw.sqlite3_step(statement);
         if (rc === SQLITE_DONE) break;
         if (rc !== SQLITE_ROW) this.#fail(rc);
-        if (columnCount === 0) continue;
-        const row = new Array<SqlValue>(columnCount);
-        for (let i = 0; i < columnCount; i++) row[i] = this.#column(statement, i);
-        rows.push(row);
+        onRow?.();
       }
     } finally {
       raw.sqlite3_reset(statement);
     }
+  }
+
+  /** The statement's rows, each as its column values. */
+  #readAll(statement: number, columnCount: number): SqlValue[][] {
+    const rows: SqlValue[][] = [];
+    this.#stepToEnd(statement, columnCount === 0 ? null : () => {
+      const row = new Array<SqlValue>(columnCount);
+      for (let i = 0; i < columnCount; i++) row[i] = this.#column(statement, i);
+      rows.push(row);
+    });
     return rows;
   }
 
@@ -221,8 +240,12 @@ export class SqliteEngine {
   /** Encodes `text` as UTF-8 into the scratch buffer; returns its length in bytes. */
   #writeScratch(text: string): number {
     this.#ensureScratch(text.length * 3 + 1);
-    const target = this.#sqlite3.wasm.heap8u().subarray(this.#scratch, this.#scratch + this.#scratchSize);
-    return this.#encoder.encodeInto(text, target).written;
+    const heap = this.#sqlite3.wasm.heap8u();
+    if (this.#scratchView === null || heap !== this.#scratchHeap) {
+      this.#scratchHeap = heap;
+      this.#scratchView = heap.subarray(this.#scratch, this.#scratch + this.#scratchSize);
+    }
+    return this.#encoder.encodeInto(text, this.#scratchView).written;
   }
 
   #ensureScratch(size: number): void {
@@ -232,6 +255,7 @@ export class SqliteEngine {
     const grown = Math.max(size, 4096, this.#scratchSize * 2);
     this.#scratch = wasm.alloc(grown);
     this.#scratchSize = grown;
+    this.#scratchView = null;
   }
 
   #fail(rc: number): never {

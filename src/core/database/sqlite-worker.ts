@@ -2,6 +2,7 @@
 // The only owner of the SQLite connection in the browser. Statements arrive as
 // messages and run one at a time, in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { withCoalescingAccessHandles } from './coalescing-access-handle';
 import { ALREADY_OPEN, ALREADY_OPEN_MESSAGE, DatabaseError } from './errors';
 import { SqliteEngine, toDatabaseError } from './sqlite-engine';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
@@ -11,6 +12,16 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const LOCK_NAME = 'korvana-database';
 const POOL_NAME = 'korvana-sahpool';
+/**
+ * The page cache, in KiB (SQLite's default is 16 MiB). A full download
+ * rewrites the whole store in one transaction: with a cache smaller than the
+ * store, SQLite writes pages out in the middle of it and reads them back, and
+ * a second download (which also journals every page it replaces) takes several
+ * times the first. 64 MiB holds the store of 20,000 customers; the cache fills
+ * only as pages are read, and memory the WASM heap has grown to is not given
+ * back anyway.
+ */
+const CACHE_KIB = 64 * 1024;
 
 let engine: Promise<SqliteEngine> | undefined;
 
@@ -42,8 +53,11 @@ async function open(): Promise<SqliteEngine> {
   const sqlite3 = await sqlite3InitModule();
   try {
     // preserveOnInitFailure: a failed start must never wipe the agent's unsent records.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });
-    return new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(DATABASE_FILE_NAME));
+    // Each call on an access handle has its fixed cost (a round trip to the browser process in a private window): gather them.
+    const pool = await withCoalescingAccessHandles(() => sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true }));
+    const opened = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(DATABASE_FILE_NAME));
+    opened.execute(`PRAGMA cache_size = -${CACHE_KIB}`);
+    return opened;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     if (/NoModificationAllowed|access handle|locked/i.test(message)) {
@@ -74,7 +88,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
         reply = { id: request.id, ok: true, result: db.execute(request.sql, request.parameters) };
         break;
       case 'batch':
-        reply = { id: request.id, ok: true, result: db.executeBatch(request.statements) };
+        reply = { id: request.id, ok: true, result: db.executeBatch(request.statements, request.withinTransaction) };
         break;
       case 'export':
         reply = { id: request.id, ok: true, result: db.exportImage() };

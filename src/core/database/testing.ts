@@ -44,9 +44,9 @@ export function failingDriver(driver: SqliteDriver, fails: (sql: string) => bool
       check(sql);
       return driver.execute(sql, parameters);
     },
-    executeBatch: async (statements) => {
+    executeBatch: async (statements, withinTransaction) => {
       for (const statement of statements) check(statement.sql);
-      return driver.executeBatch(statements);
+      return driver.executeBatch(statements, withinTransaction);
     },
     exportImage: () => driver.exportImage(),
     close: () => driver.close(),

@@ -42,7 +42,7 @@ export function createWorkerDriver(): SqliteDriver {
 
   return {
     execute: (sql: string, parameters: readonly SqlValue[] = []) => send<StatementResult>({ kind: 'execute', sql, parameters }),
-    executeBatch: (statements: readonly BatchStatement[]) => send<number>({ kind: 'batch', statements }),
+    executeBatch: (statements: readonly BatchStatement[], withinTransaction = false) => send<number>({ kind: 'batch', statements, withinTransaction }),
     exportImage: () => send<Uint8Array>({ kind: 'export' }),
     close: async () => {
       await send<null>({ kind: 'close' });

@@ -5,7 +5,7 @@ export const DATABASE_FILE_NAME = '/korvana_database.sqlite';
 
 export type WorkerRequest =
   | { readonly id: number; readonly kind: 'execute'; readonly sql: string; readonly parameters: readonly SqlValue[] }
-  | { readonly id: number; readonly kind: 'batch'; readonly statements: readonly BatchStatement[] }
+  | { readonly id: number; readonly kind: 'batch'; readonly statements: readonly BatchStatement[]; readonly withinTransaction: boolean }
   | { readonly id: number; readonly kind: 'export' }
   | { readonly id: number; readonly kind: 'close' };
 

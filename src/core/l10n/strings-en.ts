@@ -783,6 +783,29 @@ export const stringsEn = {
   // Records held on the device until the record they name has gone to the server.
   waiting_for_record: 'waiting for {record} to be sent',
   record_gone: 'the record is no longer on the device',
+  // The full download's progress: what it is doing, and the words for what it saves.
+  download_progress: 'Download progress',
+  download_receiving: 'Receiving your data...',
+  download_clearing: 'Clearing the old data...',
+  download_preparing: 'Preparing...',
+  download_finishing: 'Saving...',
+  download_translations: 'Loading the translations...',
+  prices: 'Prices',
+  packaging_units: 'Packaging Units',
+  territories: 'Territories',
+  organisations: 'Organisations',
+  stock_locations: 'Stock Locations',
+  visit_plans: 'Visit Plans',
+  work_sessions: 'Work Sessions',
+  order_lines: 'Order Lines',
+  delivery_lines: 'Delivery Lines',
+  audit_lines: 'Audit Lines',
+  goods_exchanges: 'Goods Exchanges',
+  exchange_lines: 'Exchange Lines',
+  languages: 'Languages',
+  cashiers: 'Cashiers',
+  links: 'Links',
+  records: 'Records',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -186,3 +186,33 @@ describe('login', () => {
     expect(logged).not.toContain(btoa(`agent:${password}`));
   });
 });
+
+describe("the full download's body", () => {
+  const SYNC = '/api/v1/AgentSession/action/mobileSync';
+
+  test.each([
+    { name: 'a refusal with a message', fault: { status: 503, body: '{"message":"Maintenance"}' } },
+    { name: 'a rejected token', fault: { status: 401, body: '' } },
+    { name: 'a dropped connection', fault: { drop: true } },
+  ])('$name fails as the parsed call does, the rejected-token hook included', async ({ fault }) => {
+    const outcomes = [];
+    for (const call of [(api: ApiClient) => api.fullSync(), (api: ApiClient) => api.fullSyncBytes()]) {
+      demo.server.faults.add({ path: SYNC, ...fault, times: 1 });
+      const api = client();
+      const hook = vi.fn();
+      api.onUnauthorized = hook;
+      const result = await call(api);
+      outcomes.push({ success: result.isSuccess, message: result.errorMessage, status: result.statusCode, body: result.responseBody, hooked: hook.mock.calls.length });
+    }
+    expect(outcomes[1]).toEqual(outcomes[0]);
+    expect(outcomes[0]!.success).toBe(false);
+  });
+
+  test('an answer comes as its bytes and content type, holding what the parsed call gives', async () => {
+    const bytes = await client().fullSyncBytes();
+    expect(bytes.isSuccess).toBe(true);
+    expect(bytes.data!.contentType).toMatch(/^application\/json/);
+    const parsed = await client().fullSync();
+    expect(JSON.parse(new TextDecoder().decode(bytes.data!.bytes))).toEqual(parsed.data);
+  });
+});

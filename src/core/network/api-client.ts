@@ -38,7 +38,16 @@ class InvalidServerAddress extends Error {
 
 interface Answer {
   readonly status: number;
+  /** The body as text, decoded the first time it is read. */
   readonly body: string;
+  readonly bytes: ArrayBuffer;
+  readonly contentType: string | null;
+}
+
+/** An answer's body as it came, for a reader that decodes it elsewhere (off the page's thread). */
+export interface ResponseBytes {
+  readonly bytes: ArrayBuffer;
+  readonly contentType: string | null;
 }
 
 export interface ApiClientOptions {
@@ -82,7 +91,8 @@ function charsetOf(contentType: string | null): string {
   return match?.[1] ?? 'utf-8';
 }
 
-function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+/** The body's text in the charset its content type names (UTF-8 when it names none or one unknown here). */
+export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
   try {
     return new TextDecoder(charsetOf(contentType)).decode(bytes);
   } catch {
@@ -134,6 +144,21 @@ export class ApiClient {
 
   fullSync(): Promise<ApiResponse> {
     return this.get(SYNC_PATH, { timeout: this.#longTimeoutMs });
+  }
+
+  /**
+   * The full download's answer undecoded: some tens of megabytes of JSON,
+   * which the caller parses off the page's thread. A failure answers as
+   * `fullSync` would.
+   */
+  async fullSyncBytes(): Promise<ApiResponse<ResponseBytes>> {
+    try {
+      const answer = await this.#send('GET', this.#buildUrl(SYNC_PATH), this.#buildHeaders(), undefined, this.#longTimeoutMs);
+      if (answer.status >= 200 && answer.status <= 299) return ApiResponse.success({ bytes: answer.bytes, contentType: answer.contentType }, answer.status);
+      return this.#handleResponse(answer, true) as ApiResponse<never>;
+    } catch (error) {
+      return this.#handleError(error) as ApiResponse<never>;
+    }
   }
 
   getTranslations(): Promise<ApiResponse> {
@@ -266,7 +291,16 @@ export class ApiClient {
       if (body !== undefined) init.body = body;
       const response = await this.#fetch(url, init);
       const bytes = await response.arrayBuffer();
-      return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+      const contentType = response.headers.get('content-type');
+      let text: string | undefined;
+      return {
+        status: response.status,
+        bytes,
+        contentType,
+        get body() {
+          return (text ??= decodeBody(bytes, contentType));
+        },
+      };
     } catch (error) {
       if (timedOut) throw new TimeoutException(`TimeoutException after ${timeoutMs} ms`);
       throw error;

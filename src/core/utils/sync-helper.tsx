@@ -174,7 +174,7 @@ export function SyncEntryPointsHost({ services, children }: { services: SyncEntr
       {/* No onClose: a tap outside and Escape close a dialog only through it, and this one must stay while the download runs. */}
       <Dialog open={state.progress !== null} maxWidth="xs" aria-labelledby="resync-progress-text">
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 3 }}>
-          <CircularProgress size={24} />
+          <CircularProgress size={24} aria-labelledby="resync-progress-text" />
           <Typography id="resync-progress-text">{state.progress?.text ?? tr(table, 'resyncing', 'Resyncing...')}</Typography>
         </DialogContent>
       </Dialog>

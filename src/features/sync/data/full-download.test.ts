@@ -6,6 +6,8 @@ import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { ApiClient } from '../../../core/network/api-client';
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
 import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
+import type { DownloadProgressState } from '../domain/download-progress';
+import { readAnswerHere, type AnswerReader } from './download-answer';
 import { smallAnswer } from './download-fixture';
 import { ActiveSessionConflictException, SyncRepository } from './sync-repository';
 
@@ -29,6 +31,14 @@ afterEach(async () => {
   demo.server.mobileSync.setAnswer(null);
   await db.close();
 });
+
+/** The hand-made answer with `count` customers, so that the accounts come in several slices. */
+function answerWithAccounts(count: number): Record<string, unknown> {
+  const answer = smallAnswer();
+  const entities = answer['entities'] as Record<string, { list: unknown[] }>;
+  entities['Account']!.list = Array.from({ length: count }, (_, i) => ({ id: `acc-many-${i}`, name: `Boutique ${i}` }));
+  return answer;
+}
 
 async function tableCounts(): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
@@ -124,5 +134,54 @@ describe('a hand-made answer', () => {
     const seenByUpload = repository.lock.run('upload', async () => (await tableCounts())['accounts']);
     await expect(download).resolves.toBe(36);
     expect(await seenByUpload).toBe(2);
+  });
+});
+
+describe('a download of several slices', () => {
+  test('the lists are read a slice at a time; the progress counts each list and fills the bar only once all is done', async () => {
+    demo.server.mobileSync.setAnswer(answerWithAccounts(2500));
+    let largestSlice = 0;
+    const reader: AnswerReader = async (body) => {
+      const answer = await readAnswerHere(body);
+      const lists = answer.lists.map((list) => ({
+        ...list,
+        read: (start: number, end: number) => {
+          largestSlice = Math.max(largestSlice, end - start);
+          return list.read(start, end);
+        },
+      }));
+      return { ...answer, lists };
+    };
+    const api = new ApiClient({ baseUrl: demo.server.url });
+    api.authToken = demo.server.issueToken('agent');
+    const sliced = new SyncRepository(api, db, { translations: () => translations, readAnswer: reader });
+    const seen: (DownloadProgressState & { fraction: number })[] = [];
+    sliced.progress.subscribe(() => seen.push({ ...sliced.progress.state, fraction: sliced.progress.fraction }));
+
+    const count = await sliced.performFullSync();
+    expect(largestSlice).toBe(1000);
+    const accounts = seen.filter((state) => state.step === 'Account').map((state) => [state.stepKind, state.stepSaved, state.stepTotal]);
+    expect(accounts).toEqual([['records', 0, 2500], ['records', 1000, 2500], ['records', 2000, 2500], ['records', 2500, 2500], ['records', 2500, 2500]]);
+    const phases = [...new Set(seen.map((state) => state.phase))];
+    expect(phases).toEqual(['waiting', 'requesting', 'reading', 'saving', 'translations', 'done']);
+    expect(seen.find((state) => state.step === 'AccountContact')?.stepKind).toBe('links');
+    expect(seen.map((state) => state.stepKind)).toContain('clearing');
+    // The bar never goes back, and is full only at the end, not when the last record is saved.
+    const fractions = seen.map((state) => state.fraction);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(seen.filter((state) => state.fraction === 1).map((state) => state.phase)).toEqual(['done']);
+    expect(seen.at(-1)).toMatchObject({ phase: 'done', recordsSaved: count, recordsTotal: count });
+  });
+
+  test('a malformed record in a later slice leaves the store exactly as it was', async () => {
+    demo.server.mobileSync.setAnswer(smallAnswer());
+    await repository.performFullSync();
+    const before = await tableCounts();
+    const broken = answerWithAccounts(2500);
+    (broken['entities'] as Record<string, { list: unknown[] }>)['Account']!.list[2300] = { name: 'No id' };
+    demo.server.mobileSync.setAnswer(broken);
+    await expect(repository.performFullSync()).rejects.toThrow();
+    expect(await tableCounts()).toEqual(before);
+    expect(await db.select(db.accounts, (q) => q.where('id', '=', 'acc-many-1'))).toEqual([]);
   });
 });

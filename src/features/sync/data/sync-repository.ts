@@ -7,7 +7,17 @@ import type { DynamicEntityLinksCompanion } from '../../../core/database/tables/
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import type { ApiClient } from '../../../core/network/api-client';
 import { MemoryFileSystem, type FileSystemPlatform } from '../../../core/platform/files';
-import { DownloadProgress } from '../domain/download-progress';
+import { DownloadProgress, type DownloadStepKind } from '../domain/download-progress';
+import {
+  AnswerFormatError,
+  AnswerShapeError,
+  answerInMemory,
+  listInMemory,
+  readAnswerHere,
+  type AnswerReader,
+  type DownloadAnswer,
+  type EntityList,
+} from './download-answer';
 import { SyncLock } from '../domain/sync-lock';
 import {
   buildJunctionEntityMap,
@@ -56,11 +66,8 @@ export interface SyncRepositoryOptions {
   readonly translations?: () => DynamicTranslations;
   readonly now?: () => Date;
   readonly log?: (line: string) => void;
-}
-
-interface EntityList {
-  readonly name: string;
-  readonly records: readonly unknown[];
+  /** Parses the full download's answer; on the calling thread unless given (the browser parses it in a worker). */
+  readonly readAnswer?: AnswerReader;
 }
 
 type Mapper = (record: unknown, context: mappers.MapContext) => object;
@@ -101,30 +108,54 @@ const TYPED_SAVERS: Readonly<Record<string, TypedSaver>> = {
 
 /** The tables the clearing step empties, or whose synchronised rows it deletes, in order. */
 type Clearing = { readonly table: (db: AppDatabase) => AnyTableDescription; readonly rows: 'all' | 'synced' | 'syncedOutsideKeptSession' };
-/**
- * The account that the foreign-key backfill gives each record, read from the
- * answer's own junction lists in the backfill's order (the last relation and
- * the last link win).
- */
-function linkedAccounts(junctions: ReadonlyMap<string, JunctionInfo>, lists: readonly EntityList[]): Map<string, string> {
-  const accounts = new Map<string, string>();
-  for (const [name, junction] of junctions) {
-    if (junction.entity !== 'Account') continue;
-    for (const list of lists) {
-      if (list.name !== name) continue;
-      for (const record of list.records) {
-        if (!isRecord(record)) continue;
-        const source = record[junction.entityIdField];
-        const target = record[junction.foreignIdField];
-        if (typeof source === 'string' && typeof target === 'string') accounts.set(target, source);
-      }
-    }
+/** The stored links of a junction list's records; a record without both ids gives none. */
+function junctionLinks(records: readonly unknown[], junction: JunctionInfo): DynamicEntityLinksCompanion[] {
+  const links: DynamicEntityLinksCompanion[] = [];
+  for (const record of records) {
+    if (!isRecord(record)) continue;
+    const source = record[junction.entityIdField];
+    const target = record[junction.foreignIdField];
+    if (typeof source !== 'string' || typeof target !== 'string') continue;
+    links.push({
+      sourceEntityType: junction.entity,
+      sourceEntityId: source,
+      targetEntityType: junction.foreign,
+      targetEntityId: target,
+      linkName: junction.linkName,
+      createdAt: parseDateTime(record['createdAt']),
+      isSynced: true,
+    });
   }
-  return accounts;
+  return links;
 }
 
-/** Rows mapped and written at a time by the download. */
-const WRITE_CHUNK = 2000;
+/** Adds the accounts that a junction list's records give the records they link to (a later link wins). */
+function addLinkedAccounts(accounts: Map<string, string>, junction: JunctionInfo, records: readonly unknown[]): void {
+  for (const record of records) {
+    if (!isRecord(record)) continue;
+    const source = record[junction.entityIdField];
+    const target = record[junction.foreignIdField];
+    if (typeof source === 'string' && typeof target === 'string') accounts.set(target, source);
+  }
+}
+
+/**
+ * Records read, mapped and written at a time by the download: each slice is
+ * one task on the page (receiving, mapping and sending it), well under 200 ms
+ * even on a phone four times slower than a desktop.
+ */
+const WRITE_CHUNK = 1000;
+
+/** A list that a saver needs whole, read a slice at a time; `each` sees every slice as it comes. */
+async function readWhole(list: EntityList, each?: (slice: readonly unknown[]) => void): Promise<readonly unknown[]> {
+  const records: unknown[] = [];
+  for (let start = 0; start < list.length; start += WRITE_CHUNK) {
+    const slice = await list.read(start, Math.min(start + WRITE_CHUNK, list.length));
+    each?.(slice);
+    records.push(...slice);
+  }
+  return records;
+}
 
 const CLEARING: readonly Clearing[] = [
   { table: (db) => db.visitPlanItems, rows: 'synced' },
@@ -165,6 +196,7 @@ export class SyncRepository {
   readonly #now: () => Date;
   readonly #log: (line: string) => void;
   readonly #files: FileSystemPlatform;
+  readonly #readAnswer: AnswerReader;
 
   constructor(api: ApiClient, db: AppDatabase, options: SyncRepositoryOptions = {}) {
     this.api = api;
@@ -174,6 +206,7 @@ export class SyncRepository {
     this.#translations = options.translations ?? (() => DynamicTranslations.shared);
     this.#now = options.now ?? (() => new Date());
     this.#log = options.log ?? ((line) => console.log(line));
+    this.#readAnswer = options.readAnswer ?? readAnswerHere;
   }
 
   /** The relation names of the last metadata, while a download runs; empty otherwise. */
@@ -199,51 +232,75 @@ export class SyncRepository {
     log('[Sync] ── FULL SYNC START ──');
     const started = Date.now();
     this.progress.update({ phase: 'requesting', step: null });
-    const response = await this.api.fullSync();
-    log(`[Sync] Full sync API response: status=${response.statusCode}, success=${response.isSuccess}`);
-    if (!response.isSuccess || response.data === null) {
-      log(`[Sync] Full sync FAILED: ${response.errorMessage ?? ''}`);
-      throw new SyncException(response.errorMessage ?? 'Full sync failed');
+    const download = await this.#receiveAnswer();
+    try {
+      const lists = this.#describeLists(download);
+      const total = lists.reduce((sum, list) => sum + list.length, 0);
+      this.progress.update({ phase: 'saving', recordsTotal: total, listCount: lists.length });
+      const count = await this.#saveAnswer(download.members, lists);
+
+      this.progress.update({ phase: 'translations', step: 'Translations', stepKind: 'translations' });
+      await this.#fetchAndSaveTranslations();
+      log(`[Sync] ── FULL SYNC COMPLETE ── ${count} entities in ${Date.now() - started}ms`);
+      return count;
+    } finally {
+      download.release();
     }
-    const answer = response.data;
-    const lists = this.#readEntityLists(answer);
-    const total = lists.reduce((sum, list) => sum + list.records.length, 0);
-    this.progress.update({ phase: 'saving', recordsTotal: total, listCount: lists.length });
-
-    const count = await this.saveAnswer(answer, lists);
-
-    this.progress.update({ phase: 'translations', step: 'Translations' });
-    await this.#fetchAndSaveTranslations();
-    log(`[Sync] ── FULL SYNC COMPLETE ── ${count} entities in ${Date.now() - started}ms`);
-    return count;
   }
 
-  /** Checks the answer's entity lists before anything is written; an answer without any cannot be a full download. */
-  #readEntityLists(answer: JsonRecord): EntityList[] {
+  /** The answer, parsed where the reader parses it; a refused or unreadable answer fails as the request itself would. */
+  async #receiveAnswer(): Promise<DownloadAnswer> {
     const log = this.#log;
+    const response = await this.api.fullSyncBytes();
+    const fail = (status: number, message: string | null): never => {
+      log(`[Sync] Full sync API response: status=${status}, success=false`);
+      log(`[Sync] Full sync FAILED: ${message ?? ''}`);
+      throw new SyncException(message ?? 'Full sync failed');
+    };
+    if (!response.isSuccess || response.data === null) return fail(response.statusCode, response.errorMessage);
+    this.progress.update({ phase: 'reading' });
+    let download: DownloadAnswer;
+    try {
+      download = await this.#readAnswer(response.data);
+    } catch (error) {
+      if (error instanceof AnswerFormatError) return fail(response.statusCode, error.message);
+      if (error instanceof AnswerShapeError) {
+        log(`[Sync] Full sync API response: status=${response.statusCode}, success=true`);
+        throw new SyncException(error.message);
+      }
+      throw error;
+    }
+    log(`[Sync] Full sync API response: status=${response.statusCode}, success=true`);
+    return download;
+  }
+
+  /** Logs what the answer holds; answers its entity lists that have records. */
+  #describeLists(download: DownloadAnswer): EntityList[] {
+    const log = this.#log;
+    const answer = download.members;
     log(`[Sync] Response top-level keys: [${Object.keys(answer).join(', ')}]`);
-    const entities = answer['entities'];
-    if (!isRecord(entities)) {
-      throw new SyncException('The server answered without any entity lists; the local data was left as it was');
-    }
-    const lists: EntityList[] = [];
-    for (const [name, holder] of Object.entries(entities)) {
-      if (!isRecord(holder)) throw new SyncException(`The entity list "${name}" is not an object`);
-      const list = holder['list'] ?? [];
-      if (!Array.isArray(list)) throw new SyncException(`The "list" of "${name}" is not a list`);
-      log(`[Sync]   ↓ ${name}: ${list.length} records`);
-      if (list.length > 0) lists.push({ name, records: list });
-    }
+    for (const list of download.lists) log(`[Sync]   ↓ ${list.name}: ${list.length} records`);
     if (isRecord(answer['config'])) log(`[Sync]   config keys: [${Object.keys(answer['config']).join(', ')}]`);
-    return lists;
+    return download.lists.filter((list) => list.length > 0);
   }
 
   /**
-   * Saves an answer already received, in one transaction: the conflict check,
-   * the clearing of synchronised data, the settings, the session, the metadata,
-   * every entity list, the option lists and the configuration.
+   * Saves an answer already received and parsed, in one transaction: the
+   * conflict check, the clearing of synchronised data, the settings, the
+   * session, the metadata, every entity list, the option lists and the
+   * configuration.
    */
-  async saveAnswer(answer: JsonRecord, lists: readonly EntityList[] = this.#readEntityLists(answer)): Promise<number> {
+  async saveAnswer(answer: JsonRecord): Promise<number> {
+    let download: DownloadAnswer;
+    try {
+      download = answerInMemory(answer);
+    } catch (error) {
+      throw error instanceof AnswerShapeError ? new SyncException(error.message) : error;
+    }
+    return this.#saveAnswer(download.members, this.#describeLists(download));
+  }
+
+  async #saveAnswer(answer: JsonRecord, lists: readonly EntityList[]): Promise<number> {
     const now = this.#now();
     const context: mappers.MapContext = { now };
     let saved = 0;
@@ -251,10 +308,10 @@ export class SyncRepository {
       await this.#checkActiveSessionConflict(tx, answer);
       const current = answer['currentSession'];
       const keep = isRecord(current) && typeof current['id'] === 'string' ? current['id'] : await this.#storedSessionId(tx);
-      this.progress.update({ step: 'Clearing' });
+      this.#step('Clearing', 'clearing');
       await this.#clearSyncedData(tx, keep);
 
-      this.progress.update({ step: 'Settings' });
+      this.#step('Settings', 'settings');
       if (typeof answer['userId'] === 'string') await saveSetting(tx, SettingKeys.userId, answer['userId'], now);
       if (typeof answer['organizationId'] === 'string') await saveSetting(tx, SettingKeys.organizationId, answer['organizationId'], now);
       if (isRecord(answer['currentAgentInfos'])) await this.#saveAgentInfo(tx, answer['currentAgentInfos'], context);
@@ -262,19 +319,26 @@ export class SyncRepository {
       else await saveSetting(tx, SettingKeys.currentSessionId, '', now);
       if (Array.isArray(answer['allowedOperations'])) await saveSetting(tx, SettingKeys.allowedOperations, JSON.stringify(answer['allowedOperations']), now);
 
+      // Junction lists are read whole once: the links decide each record's account before any record is written.
+      const junctionRecords = new Map<string, readonly unknown[]>();
       if (isRecord(answer['metadata'])) {
-        this.progress.update({ step: 'Metadata' });
+        this.#step('Metadata', 'metadata');
         await this.#saveMetadata(tx, answer['metadata'], now);
         this.#junctionMap = buildJunctionEntityMap(answer['metadata']);
-        this.#linkedAccounts = linkedAccounts(this.#junctionMap, lists);
+        this.#linkedAccounts = await this.#readJunctionLists(lists, junctionRecords);
       }
 
       try {
         for (const [index, list] of lists.entries()) {
-          this.progress.update({ step: list.name, listIndex: index + 1 });
-          await this.#saveEntities(tx, list.name, list.records, context);
-          saved += list.records.length;
-          this.progress.update({ recordsSaved: saved });
+          const cached = junctionRecords.get(list.name);
+          this.progress.update({ step: list.name, stepKind: cached === undefined ? 'records' : 'links', stepSaved: 0, stepTotal: list.length, listIndex: index + 1 });
+          const before = saved;
+          await this.#saveEntities(tx, cached === undefined ? list : listInMemory(list.name, cached), context, (count) => {
+            saved = before + count;
+            this.progress.update({ recordsSaved: saved, stepSaved: count });
+          });
+          saved = before + list.length;
+          this.progress.update({ recordsSaved: saved, stepSaved: list.length });
         }
         if (this.#junctionMap.size > 0) await this.#backfillForeignKeysFromJunctions(tx);
       } finally {
@@ -284,16 +348,39 @@ export class SyncRepository {
       }
 
       if (isRecord(answer['extensibleEnums'])) {
-        this.progress.update({ step: 'Option lists' });
+        this.#step('Option lists', 'optionLists');
         await this.#saveExtensibleEnums(tx, answer['extensibleEnums']);
       }
       if (isRecord(answer['config'])) {
-        this.progress.update({ step: 'Configuration' });
+        this.#step('Configuration', 'configuration');
         await this.#saveConfig(tx, answer['config'], now);
       }
       if (typeof answer['syncedAt'] === 'string') await saveSetting(tx, SettingKeys.lastSyncedAt, answer['syncedAt'], now);
+      // What is left is the commit, which writes the store's pages.
+      this.#step('Committing', 'committing');
       return saved;
     });
+  }
+
+  /**
+   * Reads the answer's junction lists whole, into `records`, and answers the
+   * account that the foreign-key backfill gives each record they link, in the
+   * backfill's order (the last relation and the last link win).
+   */
+  async #readJunctionLists(lists: readonly EntityList[], records: Map<string, readonly unknown[]>): Promise<Map<string, string>> {
+    const accounts = new Map<string, string>();
+    for (const [name, junction] of this.#junctionMap) {
+      const list = lists.find((candidate) => candidate.name === name);
+      if (list === undefined) continue;
+      records.set(name, await readWhole(list, (slice) => {
+        if (junction.entity === 'Account') addLinkedAccounts(accounts, junction, slice);
+      }));
+    }
+    return accounts;
+  }
+
+  #step(step: string, stepKind: DownloadStepKind): void {
+    this.progress.update({ step, stepKind, stepSaved: 0, stepTotal: 0 });
   }
 
   async #storedSessionId(tx: SqlSession): Promise<string | null> {
@@ -341,7 +428,7 @@ export class SyncRepository {
     if (user === null) return;
     await tx.insert(tx.db.users, user, 'update');
     const territories = agent['territories'];
-    if (Array.isArray(territories) && territories.length > 0) await this.#saveTyped(tx, 'Territory', territories, context);
+    if (Array.isArray(territories) && territories.length > 0) await this.#saveTyped(tx, 'Territory', listInMemory('Territory', territories), context);
     await saveSetting(tx, SettingKeys.agentId, user.id!, context.now);
     const organisation = text(agent['organizationId']) ?? text(agent['organisationId']);
     if (organisation !== null) await saveSetting(tx, SettingKeys.organizationId, organisation, context.now);
@@ -362,13 +449,15 @@ export class SyncRepository {
     await saveSetting(tx, SettingKeys.currentSessionId, id, now);
   }
 
-  async #saveEntities(tx: SqlSession, name: string, records: readonly unknown[], context: mappers.MapContext): Promise<void> {
+  /** `onSaved` hears how many of the list's records are saved, as the saving goes. */
+  async #saveEntities(tx: SqlSession, list: EntityList, context: mappers.MapContext, onSaved: (count: number) => void): Promise<void> {
+    const name = list.name;
     const junction = this.#junctionMap.get(name);
-    if (junction !== undefined) return this.#saveJunctionEntities(tx, records, junction);
-    if (name === 'AgentSession') return this.#saveAgentSessions(tx, records);
-    if (name === 'AgentSessionItem') return this.#saveAgentSessionItems(tx, records);
-    if (Object.prototype.hasOwnProperty.call(TYPED_SAVERS, name)) return this.#saveTyped(tx, name, records, context);
-    return this.#saveDynamicEntities(tx, name, records);
+    if (junction !== undefined) return this.#saveJunctionEntities(tx, await readWhole(list), junction);
+    if (name === 'AgentSession') return this.#saveAgentSessions(tx, await readWhole(list));
+    if (name === 'AgentSessionItem') return this.#saveAgentSessionItems(tx, await readWhole(list));
+    if (Object.prototype.hasOwnProperty.call(TYPED_SAVERS, name)) return this.#saveTyped(tx, name, list, context, onSaved);
+    return this.#saveDynamicEntities(tx, list, onSaved);
   }
 
   /**
@@ -376,35 +465,62 @@ export class SyncRepository {
    * yet is not replaced: its queue row uploads it later, and the server's copy
    * comes with the download after that.
    */
-  async #saveTyped(tx: SqlSession, name: string, records: readonly unknown[], context: mappers.MapContext): Promise<void> {
+  async #saveTyped(tx: SqlSession, name: string, list: EntityList, context: mappers.MapContext, onSaved?: (count: number) => void): Promise<void> {
     const saver = TYPED_SAVERS[name]!;
     const table = saver.table(tx.db);
     const pending = await this.#pendingLocalIds(tx, table);
     let keptBack = 0;
-    await this.#inChunks(tx, records, (chunk) => {
+    await this.#inChunks(tx, list, (chunk) => {
       const rows = chunk.map((record) => saver.map(record, context) as { id: string });
       if (pending.size === 0) return rows;
       const kept = rows.filter((row) => !pending.has(row.id));
       keptBack += rows.length - kept.length;
       return kept;
-    }, table);
+    }, table, onSaved);
     if (keptBack > 0) this.#log(`[Sync] Kept ${keptBack} local ${name} record(s) waiting for upload`);
   }
 
   /**
-   * Maps and writes a list a few thousand rows at a time: the rows of one
-   * chunk die young, instead of a whole list of change sets and bound values
-   * outliving several collections while the answer is in memory.
+   * Maps and writes a list a thousand records at a time. The next slice
+   * is read, and mapped, while the store writes the last: the page and the
+   * store's worker work side by side, the records and rows of one slice die
+   * young, and no step holds the page for long.
    */
-  async #inChunks<T>(
+  async #inChunks(
     tx: SqlSession,
-    records: readonly T[],
-    map: (chunk: readonly T[]) => readonly object[],
+    list: EntityList,
+    map: (chunk: readonly unknown[]) => readonly object[],
     table: AnyTableDescription,
+    onSaved?: (count: number) => void,
   ): Promise<void> {
-    for (let start = 0; start < records.length; start += WRITE_CHUNK) {
-      const rows = map(records.slice(start, start + WRITE_CHUNK));
-      if (rows.length > 0) await tx.batch((b) => b.insertAll(table as never, rows as never[], 'replace'));
+    const read = (start: number) => {
+      const slice = list.read(start, Math.min(start + WRITE_CHUNK, list.length));
+      // Awaited on the next turn; a failure before then must not surface as unhandled.
+      slice.catch(() => undefined);
+      return slice;
+    };
+    let next = read(0);
+    // The batch the store's worker is writing, and where its slice ends.
+    let writing: Promise<unknown> = Promise.resolve();
+    let writtenUpTo = 0;
+    try {
+      for (let start = 0; start < list.length; start += WRITE_CHUNK) {
+        const chunk = await next;
+        const end = Math.min(start + WRITE_CHUNK, list.length);
+        if (end < list.length) next = read(end);
+        const rows = map(chunk);
+        await writing;
+        if (writtenUpTo > 0) onSaved?.(writtenUpTo);
+        writing = rows.length > 0 ? tx.batch((b) => b.insertAll(table as never, rows as never[], 'replace')) : Promise.resolve();
+        // Awaited once the next slice is mapped; its failure is handled there.
+        writing.catch(() => undefined);
+        writtenUpTo = end;
+      }
+      await writing;
+      onSaved?.(writtenUpTo);
+    } finally {
+      // A failed mapping still waits for the write under way, so that nothing of this list runs after the failure.
+      await writing.catch(() => undefined);
     }
   }
 
@@ -478,36 +594,25 @@ export class SyncRepository {
     });
   }
 
-  async #saveDynamicEntities(tx: SqlSession, entityType: string, records: readonly unknown[]): Promise<void> {
+  async #saveDynamicEntities(tx: SqlSession, list: EntityList, onSaved: (count: number) => void): Promise<void> {
     this.#pendingDynamicIds ??= await this.#pendingLocalIds(tx, tx.db.dynamicEntities);
     const pending = this.#pendingDynamicIds;
-    await this.#inChunks(tx, records, (chunk) => {
+    const entityType = list.name;
+    await this.#inChunks(tx, list, (chunk) => {
       // Written with the account the backfill would give it, so that the backfill rewrites no row it need not.
       const rows = chunk.map((record) => mappers.mapDynamicEntity(entityType, record, this.#linkedAccounts)).filter((row) => row !== null);
       return pending.size === 0 ? rows : rows.filter((row) => !pending.has(row.id!));
-    }, tx.db.dynamicEntities);
+    }, tx.db.dynamicEntities, onSaved);
   }
 
   async #saveJunctionEntities(tx: SqlSession, records: readonly unknown[], junction: JunctionInfo): Promise<void> {
     const table = tx.db.dynamicEntityLinks;
     await tx.delete(table, (eb) => eb.and([eb('link_name', '=', junction.linkName), eb('is_synced', '=', 1)]));
-    const links: DynamicEntityLinksCompanion[] = [];
-    for (const record of records) {
-      if (!isRecord(record)) continue;
-      const source = record[junction.entityIdField];
-      const target = record[junction.foreignIdField];
-      if (typeof source !== 'string' || typeof target !== 'string') continue;
-      links.push({
-        sourceEntityType: junction.entity,
-        sourceEntityId: source,
-        targetEntityType: junction.foreign,
-        targetEntityId: target,
-        linkName: junction.linkName,
-        createdAt: parseDateTime(record['createdAt']),
-        isSynced: true,
-      });
+    // A thousand at a time, so that no step holds the page for long.
+    for (let start = 0; start < records.length; start += WRITE_CHUNK) {
+      const links = junctionLinks(records.slice(start, start + WRITE_CHUNK), junction);
+      if (links.length > 0) await tx.batch((b) => b.insertAll(table, links));
     }
-    await tx.batch((b) => b.insertAll(table, links));
   }
 
   /** A record that an account links to through a junction belongs to that account (the last relation wins). */

@@ -1,0 +1,30 @@
+/// <reference lib="webworker" />
+// Parses the full download's answer away from the page, and hands its entity
+// lists back a slice at a time: posting the whole parsed answer would hold the
+// page as long as parsing it there.
+import type { AnswerWorkerReply, AnswerWorkerRequest } from './answer-worker-protocol';
+import { AnswerFormatError, entityListsOf, membersWithoutRecords, parseAnswer } from './download-answer';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let lists = new Map<string, readonly unknown[]>();
+
+function reply(message: AnswerWorkerReply): void {
+  self.postMessage(message);
+}
+
+self.onmessage = (event: MessageEvent<AnswerWorkerRequest>) => {
+  const request = event.data;
+  if (request.kind === 'read') {
+    reply({ kind: 'records', id: request.id, records: (lists.get(request.name) ?? []).slice(request.start, request.end) });
+    return;
+  }
+  try {
+    const answer = parseAnswer(request);
+    const found = entityListsOf(answer);
+    lists = new Map(found.map(({ name, records }) => [name, records]));
+    reply({ kind: 'parsed', members: membersWithoutRecords(answer), lists: found.map(({ name, records }) => ({ name, length: records.length })) });
+  } catch (error) {
+    reply({ kind: 'refused', format: error instanceof AnswerFormatError, message: error instanceof Error ? error.message : String(error) });
+  }
+};
