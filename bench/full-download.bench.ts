@@ -10,7 +10,7 @@ import { DOWNLOAD_ACCOUNTS, freshDatabase, organisationAnswer, saveAnswer } from
 
 // One run of each first to warm the code up, then the median of the runs after it.
 const WARM_UP = 1;
-const RUNS = 5;
+const RUNS = 7;
 
 async function main(): Promise<void> {
   const answer = organisationAnswer(DOWNLOAD_ACCOUNTS);
@@ -18,29 +18,40 @@ async function main(): Promise<void> {
   const parseTimes: number[] = [];
   for (let run = 0; run < RUNS; run++) parseTimes.push(await time(() => JSON.parse(text)));
 
-  const layerTimes: number[] = [];
+  // The save and the raw insert take turns, and each save is set against the
+  // raw insert right after it: a shared machine's speed drifts over a minute,
+  // and two phases measured apart would put that drift into the ratio.
   let rows: BatchStatement[] = [];
   let records = 0;
-  for (let run = 0; run < WARM_UP + RUNS; run++) {
+  const saveOnce = async (keepRows: boolean): Promise<number> => {
     const { db } = await freshDatabase();
     const parsed = JSON.parse(text) as Record<string, unknown>;
     // The parse's garbage is the parse's cost, not the save's.
     collectGarbage();
     const elapsed = await time(async () => (records = await saveAnswer(db, parsed)));
-    if (run >= WARM_UP) layerTimes.push(elapsed);
-    if (run === 0) rows = await everyRow(db);
+    if (keepRows) rows = await everyRow(db);
     await db.close();
-  }
-
-  const rawTimes: number[] = [];
-  const rowCount = rows.reduce((sum, statement) => sum + statement.parameterSets.length, 0);
-  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    return elapsed;
+  };
+  const rawOnce = async (): Promise<number> => {
     const { driver, db } = await freshDatabase();
     collectGarbage();
     const elapsed = await time(() => driver.executeBatch(rows));
-    if (run >= WARM_UP) rawTimes.push(elapsed);
     await db.close();
+    return elapsed;
+  };
+  const layerTimes: number[] = [];
+  const rawTimes: number[] = [];
+  const pairRatios: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    const save = await saveOnce(run === 0);
+    const raw = await rawOnce();
+    if (run < WARM_UP) continue;
+    layerTimes.push(save);
+    rawTimes.push(raw);
+    pairRatios.push(save / raw);
   }
+  const rowCount = rows.reduce((sum, statement) => sum + statement.parameterSets.length, 0);
 
   // The same rows through the library's own statement API, for scale.
   const libraryTimes: number[] = [];
@@ -60,11 +71,11 @@ async function main(): Promise<void> {
     await db.close();
   }
 
-  const ratio = median(layerTimes) / median(rawTimes);
+  const ratio = median(pairRatios);
   console.log(`The generated organisation at ${DOWNLOAD_ACCOUNTS} accounts: ${records} records in the answer, ${rowCount} rows stored, ${(text.length / 1e6).toFixed(1)} MB of JSON`);
   printFigure('(a) saving the parsed answer (clearing, settings, metadata, every list, in one transaction)', median(layerTimes), median(rawTimes), ratio, 2);
   printAgainstLibrary(median(layerTimes), median(libraryTimes));
-  console.log(`    runs: saving ${spread(layerTimes)} ms, raw ${spread(rawTimes)} ms`);
+  console.log(`    runs: saving ${spread(layerTimes)} ms, raw ${spread(rawTimes)} ms; the ratio is the median of each save against the raw insert after it (${spread(pairRatios, 2)})`);
   console.log(`(b) parsing the answer: ${median(parseTimes).toFixed(0)} ms`);
 
   const probe = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(new URL('./download-memory-probe.ts', import.meta.url))], { encoding: 'utf8', env: process.env });
@@ -77,8 +88,8 @@ async function main(): Promise<void> {
   if (ratio > 2) process.exitCode = 1;
 }
 
-function spread(times: readonly number[]): string {
-  return `${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)}`;
+function spread(values: readonly number[], digits = 0): string {
+  return `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 }
 
 function collectGarbage(): void {

@@ -79,9 +79,14 @@ export function extractPointCoords(value: unknown): { latitude: number; longitud
   return latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude) ? null : { latitude, longitude };
 }
 
-/** Sets a member from data; "__proto__" becomes a member instead of the object's prototype. */
+/**
+ * Sets a member from data; "__proto__" becomes a member instead of the
+ * object's prototype. Plain assignment otherwise: this runs for every field of
+ * every downloaded customer.
+ */
 function setOwn(record: JsonRecord, key: string, value: unknown): void {
-  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  if (key === '__proto__') Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  else record[key] = value;
 }
 
 function convertText(value: unknown): string | null {
