@@ -7,8 +7,8 @@ const env = useAppUnderTest();
 describe('the app on a phone', () => {
   test('log in, download, the five tabs, settings in French, logout with the server code kept, offline start', async () => {
     env.demo.faults.clear();
-    // The download waits a little, so that its progress can be seen.
-    env.demo.faults.add({ path: SYNC_PATH, delayMs: 800, times: 1 });
+    // The download waits a little, so that its progress can be seen once its entrance has ended.
+    env.demo.faults.add({ path: SYNC_PATH, delayMs: 1500, times: 1 });
     await withPhonePage(env, async (page, context) => {
       await page.goto(env.app.url);
       await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
@@ -18,7 +18,9 @@ describe('the app on a phone', () => {
       await fillLogin(page, env, true);
 
       await page.getByText('Downloading your data...').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(400);
       await page.screenshot({ path: 'e2e/screenshots/download-progress.png' });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
       await expectAccessible(page, 'the download progress');
       await page.getByText('Downloading your data...').waitFor({ state: 'hidden', timeout: 60_000 });
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');

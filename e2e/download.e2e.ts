@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { fillLogin, useAppUnderTest, withPhonePage } from './harness';
+import { expectAccessible, fillLogin, useAppUnderTest, withPhonePage } from './harness';
 
 const SYNC_PATH = '/api/v1/AgentSession/action/mobileSync';
 const env = useAppUnderTest();
@@ -44,11 +44,14 @@ describe('the full download in the browser', () => {
       await page.getByLabel('Français').check();
       await page.getByText('Langue', { exact: true }).waitFor();
       await page.goto(`${env.app.url}/sync`);
-      env.demo.faults.add({ path: SYNC_PATH, delayMs: 800, times: 1 });
+      // Long enough for the picture and the accessibility check while the answer waits.
+      env.demo.faults.add({ path: SYNC_PATH, delayMs: 2500, times: 1 });
       await resync(page, 'Resynchroniser', 'Resynchroniser toutes les données');
       expect(await progressShown(page, 'Progression du téléchargement')).toEqual({ bars: 1, line: 'Réception de vos données...' });
       await page.waitForTimeout(300);
       await page.screenshot({ path: 'e2e/screenshots/download-progress-fr.png' });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await expectAccessible(page, 'the download progress in French');
       await page.getByText('Téléchargement de vos données...').waitFor({ state: 'hidden', timeout: 60_000 });
       // The same answer again gives the same records; the settings now hold the language, and a download clears the sync history.
       const records = (counts: Record<string, number>) => ({ ...counts, app_settings: 0, sync_logs: 0 });

@@ -143,6 +143,7 @@ describe('the sync screen', () => {
         expect.stringMatching(/^Sales Orders\s+1 Items\s+1 waiting for Customer \u201cÉpicerie du Marché\u201d to be sent\s+Pending$/),
       ]);
       expect(env.demo.uploads.temporaryReferences()).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
       await page.getByRole('alert').waitFor({ state: 'hidden', timeout: 20_000 });
       await lines.last().scrollIntoViewIfNeeded();
       await page.screenshot({ path: 'e2e/screenshots/sync-waiting.png' });

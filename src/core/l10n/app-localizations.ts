@@ -51,7 +51,7 @@ export function resolveLanguageCode(locale: AppLocale | string): SupportedLangua
  * `String.replace` keeps "$&" and the like in the value literal, and the
  * inserted text is never scanned for placeholders again.
  */
-function fill(text: string, placeholder: string, value: string): string {
+export function fillPlaceholder(text: string, placeholder: string, value: string): string {
   return text.split(placeholder).join(value);
 }
 
@@ -95,28 +95,28 @@ export class AppLocalizations implements StringTable {
   /** "Step {n}" with a whole number in decimal digits (never exponent notation). */
   stepLabel(n: number): string {
     if (!Number.isInteger(n)) throw new RangeError(`stepLabel needs a whole number, got ${n}`);
-    return fill(this.get('step_label'), '{n}', BigInt(n).toString());
+    return fillPlaceholder(this.get('step_label'), '{n}', BigInt(n).toString());
   }
 
   /** The warning that a session may start only on its planned date, as the caller formatted it. */
   sessionDateWarning(date: string): string {
-    return fill(this.get('session_date_warning'), '{date}', date);
+    return fillPlaceholder(this.get('session_date_warning'), '{date}', date);
   }
 
   entityCreated(label: string): string {
-    return fill(this.get('entity_created'), '{label}', label);
+    return fillPlaceholder(this.get('entity_created'), '{label}', label);
   }
 
   /** The label is lower-cased: it stands inside a sentence ("No contacts added yet"). */
   noItemsAddedYet(label: string): string {
-    return fill(this.get('no_items_added_yet'), '{label}', label.toLowerCase());
+    return fillPlaceholder(this.get('no_items_added_yet'), '{label}', label.toLowerCase());
   }
 
   editEntityType(type: string): string {
-    return fill(this.get('edit_entity_type'), '{type}', type);
+    return fillPlaceholder(this.get('edit_entity_type'), '{type}', type);
   }
 
   addEntityType(type: string): string {
-    return fill(this.get('add_entity_type'), '{type}', type);
+    return fillPlaceholder(this.get('add_entity_type'), '{type}', type);
   }
 }

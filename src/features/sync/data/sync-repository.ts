@@ -108,21 +108,27 @@ const TYPED_SAVERS: Readonly<Record<string, TypedSaver>> = {
 
 /** The tables the clearing step empties, or whose synchronised rows it deletes, in order. */
 type Clearing = { readonly table: (db: AppDatabase) => AnyTableDescription; readonly rows: 'all' | 'synced' | 'syncedOutsideKeptSession' };
+/** The two ids a junction record joins, or null when it lacks either. */
+function junctionEnds(record: unknown, junction: JunctionInfo): { readonly source: string; readonly target: string } | null {
+  if (!isRecord(record)) return null;
+  const source = record[junction.entityIdField];
+  const target = record[junction.foreignIdField];
+  return typeof source === 'string' && typeof target === 'string' ? { source, target } : null;
+}
+
 /** The stored links of a junction list's records; a record without both ids gives none. */
 function junctionLinks(records: readonly unknown[], junction: JunctionInfo): DynamicEntityLinksCompanion[] {
   const links: DynamicEntityLinksCompanion[] = [];
   for (const record of records) {
-    if (!isRecord(record)) continue;
-    const source = record[junction.entityIdField];
-    const target = record[junction.foreignIdField];
-    if (typeof source !== 'string' || typeof target !== 'string') continue;
+    const ends = junctionEnds(record, junction);
+    if (ends === null) continue;
     links.push({
       sourceEntityType: junction.entity,
-      sourceEntityId: source,
+      sourceEntityId: ends.source,
       targetEntityType: junction.foreign,
-      targetEntityId: target,
+      targetEntityId: ends.target,
       linkName: junction.linkName,
-      createdAt: parseDateTime(record['createdAt']),
+      createdAt: parseDateTime((record as JsonRecord)['createdAt']),
       isSynced: true,
     });
   }
@@ -132,11 +138,14 @@ function junctionLinks(records: readonly unknown[], junction: JunctionInfo): Dyn
 /** Adds the accounts that a junction list's records give the records they link to (a later link wins). */
 function addLinkedAccounts(accounts: Map<string, string>, junction: JunctionInfo, records: readonly unknown[]): void {
   for (const record of records) {
-    if (!isRecord(record)) continue;
-    const source = record[junction.entityIdField];
-    const target = record[junction.foreignIdField];
-    if (typeof source === 'string' && typeof target === 'string') accounts.set(target, source);
+    const ends = junctionEnds(record, junction);
+    if (ends !== null) accounts.set(ends.target, ends.source);
   }
+}
+
+/** The condition that keeps a query to the given ids (bound as its parameters); none without them. */
+function amongIds(among: readonly string[] | undefined): string {
+  return among === undefined ? '' : ` AND "id" IN (${among.map(() => '?').join(', ')})`;
 }
 
 /**
@@ -532,16 +541,14 @@ export class SyncRepository {
   async #pendingLocalIds(tx: SqlSession, table: AnyTableDescription, among?: readonly string[]): Promise<Set<string>> {
     const pending = await this.#queuedLocalIds(tx, table, among);
     if (!table.hasSyncedFlag) return pending;
-    const only = among === undefined ? '' : ` AND "id" IN (${among.map(() => '?').join(', ')})`;
-    for (const row of await tx.customSelect(`SELECT "id" FROM "${table.actualTableName}" WHERE "is_synced" = 0${only}`, among ?? [])) pending.add(String(row['id']));
+    for (const row of await tx.customSelect(`SELECT "id" FROM "${table.actualTableName}" WHERE "is_synced" = 0${amongIds(among)}`, among ?? [])) pending.add(String(row['id']));
     return pending;
   }
 
   /** Ids of the table's rows that a pending queue row names; only among `among` when given. */
   async #queuedLocalIds(tx: SqlSession, table: AnyTableDescription, among?: readonly string[]): Promise<Set<string>> {
-    const only = among === undefined ? '' : ` AND "id" IN (${among.map(() => '?').join(', ')})`;
     const rows = await tx.customSelect(
-      `SELECT "id" FROM "${table.actualTableName}" WHERE "id" IN (SELECT "entity_id" FROM "sync_queue" WHERE "synced_at" IS NULL)${only}`,
+      `SELECT "id" FROM "${table.actualTableName}" WHERE "id" IN (SELECT "entity_id" FROM "sync_queue" WHERE "synced_at" IS NULL)${amongIds(among)}`,
       among ?? [],
     );
     return new Set(rows.map((row) => String(row['id'])));

@@ -465,9 +465,10 @@ interface BuildContext {
   readonly log: (line: string) => void;
   readonly newFileId: () => string;
   readonly now: () => Date;
-  /** A pending record that does not go this time: nothing that names it goes either. */
-  readonly isHeld: (entityId: string) => boolean;
 }
+
+/** A pending record that does not go this time: nothing that names it goes either. */
+type IsHeld = (entityId: string) => boolean;
 
 function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>();
@@ -485,7 +486,7 @@ function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, 
  * relation gets its relation row in memory only: the run writes it once the
  * server has the file.
  */
-async function buildFileRecords(context: BuildContext): Promise<FileRecordsResult> {
+async function buildFileRecords(context: BuildContext, isHeld: IsHeld): Promise<FileRecordsResult> {
   const { db, files, log } = context;
   const result: FileRecordsResult = { records: [], fileEntryIds: [], fileOwners: new Map(), fileLinks: [] };
   const rows = await db.select(db.dynamicEntityFiles, (q) => q.where('is_uploaded', '=', 0).orderBy('id', 'asc'));
@@ -496,7 +497,7 @@ async function buildFileRecords(context: BuildContext): Promise<FileRecordsResul
     const relationName = nonEmptyText(definition.relationName);
     const foreign = nonEmptyText(definition.foreign);
     for (const row of group) {
-      if (context.isHeld(row.entityId)) continue;
+      if (isHeld(row.entityId)) continue;
       const bytes = await readCaptureFile(row.localPath, files, log);
       if (bytes === null) {
         if (resolveCapturePath(files.capturesDirectory, row.localPath) !== null) log(`[Upload] WARN: File not found: ${row.localPath}`);
@@ -558,7 +559,7 @@ interface JunctionResult {
  * junction records per relation name. Groups that resolve to the same relation
  * name go together, so none of them is held back for ever.
  */
-async function buildJunctionRecords(context: BuildContext, fileLinks: readonly FileLinkDraft[]): Promise<JunctionResult> {
+async function buildJunctionRecords(context: BuildContext, fileLinks: readonly FileLinkDraft[], isHeld: IsHeld): Promise<JunctionResult> {
   const { db, log } = context;
   const result: JunctionResult = { byRelation: new Map(), ends: new Map(), fileLinks: [] };
   const stored = await db.select(db.dynamicEntityLinks, (q) => q.where('is_synced', '=', 0).orderBy('id', 'asc'));
@@ -566,7 +567,7 @@ async function buildJunctionRecords(context: BuildContext, fileLinks: readonly F
     ...stored.map((row) => ({ ...row, draft: null })),
     ...fileLinks.map((draft) => ({ ...draft.link, id: null, draft })),
   ];
-  const going = entries.filter((entry) => !context.isHeld(entry.sourceEntityId) && !context.isHeld(entry.targetEntityId));
+  const going = entries.filter((entry) => !isHeld(entry.sourceEntityId) && !isHeld(entry.targetEntityId));
   for (const group of groupBy(going, (entry) => `${entry.sourceEntityType}::${entry.linkName}`).values()) {
     const first = group[0]!;
     const relationName = nonEmptyText(await resolveRelationName(db, first.sourceEntityType, first.linkName));
@@ -644,21 +645,23 @@ const UNSENT_TABLES: ReadonlyArray<readonly [type: string, table: (db: AppDataba
   ...[...TYPED_READERS].map(([type, typed]) => [type, typed.table] as const),
 ];
 
-/** The ids among `ids` of records not yet synchronised, with their types. */
+/** The ids among `ids` of records not yet synchronised, with their types; a few hundred ids to a statement. */
 async function unsentRecordTypes(db: AppDatabase, ids: readonly string[]): Promise<Map<string, string>> {
   const found = new Map<string, string>();
   const wanted = [...new Set(ids)];
-  if (wanted.length === 0) return found;
-  const marks = wanted.map(() => '?').join(', ');
-  for (const [type, table] of UNSENT_TABLES) {
-    const description = table(db);
-    if (!description.hasSyncedFlag) continue;
-    // Table names come from the fixed list above; the ids are bound.
-    const rows = await db.customSelect(`SELECT "id" FROM "${description.actualTableName}" WHERE "id" IN (${marks}) AND "is_synced" = 0`, wanted);
-    for (const row of rows) if (!found.has(String(row['id']))) found.set(String(row['id']), type);
+  for (let start = 0; start < wanted.length; start += 500) {
+    const chunk = wanted.slice(start, start + 500);
+    const marks = chunk.map(() => '?').join(', ');
+    for (const [type, table] of UNSENT_TABLES) {
+      const description = table(db);
+      if (!description.hasSyncedFlag) continue;
+      // Table names come from the fixed list above; the ids are bound.
+      const rows = await db.customSelect(`SELECT "id" FROM "${description.actualTableName}" WHERE "id" IN (${marks}) AND "is_synced" = 0`, chunk);
+      for (const row of rows) if (!found.has(String(row['id']))) found.set(String(row['id']), type);
+    }
+    const dynamic = await db.customSelect(`SELECT "id", "entity_type" FROM "dynamic_entities" WHERE "id" IN (${marks}) AND "is_synced" = 0`, chunk);
+    for (const row of dynamic) if (!found.has(String(row['id']))) found.set(String(row['id']), String(row['entity_type']));
   }
-  const dynamic = await db.customSelect(`SELECT "id", "entity_type" FROM "dynamic_entities" WHERE "id" IN (${marks}) AND "is_synced" = 0`, wanted);
-  for (const row of dynamic) if (!found.has(String(row['id']))) found.set(String(row['id']), String(row['entity_type']));
   return found;
 }
 
@@ -710,7 +713,6 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
     log: options.log ?? defaultLog,
     newFileId: options.newFileId ?? newTempFileId,
     now: options.now ?? db.clock,
-    isHeld: () => false,
   };
   const fileOptions: UploadFileOptions = { files, log: context.log, newFileId: context.newFileId };
 
@@ -764,8 +766,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
   }
   const included = new Set(candidates.map((candidate) => candidate.entityId));
   const waitingFor = holdDependants(candidates, pendingIds, included);
-  const held = (id: string): boolean => pendingIds.has(id) && !included.has(id);
-  const buildContext: BuildContext = { ...context, isHeld: held };
+  const held: IsHeld = (id) => pendingIds.has(id) && !included.has(id);
 
   const entities = new Map<string, UploadRecord[]>();
   const syncQueueIds: number[] = [];
@@ -792,10 +793,10 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
   }
   await recordQueueHolds(db, holds);
 
-  const fileRecords = await buildFileRecords(buildContext);
+  const fileRecords = await buildFileRecords(context, held);
   if (fileRecords.records.length > 0) appendRecords(entities, 'File', fileRecords.records);
 
-  const junctions = await buildJunctionRecords(buildContext, fileRecords.fileLinks);
+  const junctions = await buildJunctionRecords(context, fileRecords.fileLinks, held);
   const junctionIds: number[] = [];
   for (const [relationName, entry] of junctions.byRelation) {
     // A relation named like an entity type must not push that type's records out.

@@ -5,7 +5,7 @@ import type { SqlValue } from '../../../core/database/schema';
 import type { SqlSession } from '../../../core/database/session';
 import { isRecord } from './value-readers';
 import type { UploadPayload } from './upload-payload';
-import { waitingForMessage } from './queue-holds';
+import { isTemporaryId, waitingForMessage } from './queue-holds';
 
 /** The request itself failed or was refused; its text is exactly its message. */
 export class SyncUploadException extends Error {
@@ -320,16 +320,16 @@ function seconds(date: Date): number {
 }
 
 /** What the answer means for the records of a payload, once what names a refused record is held too. */
-export interface SettledAnswer {
+interface SettledAnswer {
   /** Queue rows that count as uploaded. */
   readonly accepted: number[];
   /** Ids (entity and temporary) of the records that did not go through, whatever the reason. */
   readonly notThrough: ReadonlySet<string>;
   /**
-   * Queue rows of records the server did not refuse but that name a record it
-   * did: they stay pending until their target goes, with the target's id.
+   * Queue rows of records that name a record the server refused (directly or
+   * through another): they stay pending until their target goes, and say which.
    */
-  readonly waitingFor: ReadonlyMap<number, string>;
+  readonly waitingFor: ReadonlyMap<number, { readonly entityType: string; readonly entityId: string }>;
 }
 
 /**
@@ -341,17 +341,20 @@ export interface SettledAnswer {
  * server neither confirmed nor reported counts as accepted: the server's
  * contract says it stored it.
  */
-export function settleAnswer(payload: UploadPayload, result: UploadResult): SettledAnswer {
+function settleAnswer(payload: UploadPayload, result: UploadResult): SettledAnswer {
   const notThrough = new Set<string>(payload.keptBackIds);
   const idsOfRecord = new Map<string, Set<string>>();
+  /** The type of each record of the payload, under its entity id and its temporary id. */
+  const typeOf = new Map<string, string>();
   for (const id of payload.syncQueueIds) {
     const entityId = payload.entityIdByQueueId.get(id);
     const tempId = payload.tempIdByQueueId.get(id);
+    const type = payload.entityTypeByQueueId.get(id);
     if (entityId === undefined) continue;
     let ids = idsOfRecord.get(entityId);
     if (ids === undefined) idsOfRecord.set(entityId, (ids = new Set([entityId])));
     if (tempId !== undefined) ids.add(tempId);
-    const type = payload.entityTypeByQueueId.get(id);
+    if (type !== undefined) for (const known of ids) typeOf.set(known, type);
     const refused = (tempId !== undefined && result.failedTempIds.has(tempId)) || result.failedTempIds.has(entityId) || (type !== undefined && result.failedTypes.has(type));
     if (refused) for (const known of ids) notThrough.add(known);
   }
@@ -372,11 +375,11 @@ export function settleAnswer(payload: UploadPayload, result: UploadResult): Sett
     }
   }
   const accepted: number[] = [];
-  const waitingFor = new Map<number, string>();
+  const waitingFor = new Map<number, { entityType: string; entityId: string }>();
   for (const id of payload.syncQueueIds) {
     const entityId = payload.entityIdByQueueId.get(id) ?? '';
     const target = heldBy.get(entityId);
-    if (target !== undefined) waitingFor.set(id, target);
+    if (target !== undefined) waitingFor.set(id, { entityType: typeOf.get(target) ?? '?', entityId: target });
     else if (!notThrough.has(entityId)) accepted.push(id);
   }
   return { accepted, notThrough, waitingFor };
@@ -441,19 +444,10 @@ export async function completeUpload(
     }),
   );
   // Rows that wait for a refused record were not refused themselves: no try is counted.
-  if (waitingFor.size > 0) {
-    const typeOfRecord = new Map<string, string>();
-    for (const id of payload.syncQueueIds) {
-      const type = payload.entityTypeByQueueId.get(id);
-      if (type === undefined) continue;
-      typeOfRecord.set(payload.entityIdByQueueId.get(id) ?? '', type);
-      typeOfRecord.set(payload.tempIdByQueueId.get(id) ?? '', type);
-    }
-    await recordQueueHolds(
-      tx,
-      [...waitingFor].map(([id, target]) => [id, waitingForMessage(typeOfRecord.get(target) ?? '?', mapped(target))] as const),
-    );
-  }
+  await recordQueueHolds(
+    tx,
+    [...waitingFor].map(([id, target]) => [id, waitingForMessage(target.entityType, mapped(target.entityId))] as const),
+  );
 
   // Relation rows: not when the server refused their relation or the record at either end.
   const junctions = payload.junctionIds.filter((id) => {
@@ -492,7 +486,7 @@ export async function completeUpload(
   // The contract counts a create the answer neither confirms nor reports as stored; say so, so it can be checked.
   for (const id of accepted) {
     const tempId = payload.tempIdByQueueId.get(id);
-    if (tempId !== undefined && tempId.startsWith('temp-') && !result.idMappings.has(tempId)) {
+    if (isTemporaryId(tempId) && !result.idMappings.has(tempId)) {
       log(`[Upload] Unconfirmed: ${payload.entityTypeByQueueId.get(id) ?? '?'} ${tempId} was neither confirmed nor refused; counted as stored`);
     }
   }

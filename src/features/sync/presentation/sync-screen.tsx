@@ -42,6 +42,7 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import { pendingQueueRows, recentSyncLogs } from '../../../core/database/queries/sync-queue';
 import type { SyncLog, SyncQueueData } from '../../../core/database/tables/sync';
 import { readQueueHold, RECORD_GONE_MESSAGE, waitedRecordNames } from '../data/queue-holds';
+import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
@@ -211,7 +212,11 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
     try {
       const rows = await pendingQueueRows(database);
       const recent = await recentSyncLogs(database, 20);
-      const names = await waitedRecordNames(database, rows.map((row) => row.lastError));
+      // The names only dress the waiting lines: without them the lines still say what waits.
+      const names = await waitedRecordNames(database, rows.map((row) => row.lastError)).catch((error: unknown) => {
+        console.log('[SyncScreen] Reading the names of the records waited for failed:', failureText(error));
+        return new Map<string, string>();
+      });
       if (!mounted.current) return;
       setPending(rows);
       setWaitedNames(names);
@@ -617,7 +622,7 @@ function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
           )}
           {group.waitingFor !== null && (
             <Typography variant="body2" data-testid="waiting-line" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-              {`${group.waiting} ${t('waiting_for_record', 'waiting for {record} to be sent').split('{record}').join(waitedRecordText(t, table, group.waitingFor, names))}`}
+              {`${group.waiting} ${fillPlaceholder(t('waiting_for_record', 'waiting for {record} to be sent'), '{record}', waitedRecordText(t, table, group.waitingFor, names))}`}
             </Typography>
           )}
         </Box>
