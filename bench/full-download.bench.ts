@@ -10,7 +10,7 @@ import { DOWNLOAD_ACCOUNTS, freshDatabase, organisationAnswer, saveAnswer } from
 
 // One run of each first to warm the code up, then the median of the runs after it.
 const WARM_UP = 1;
-const RUNS = 7;
+const RUNS = 11;
 
 async function main(): Promise<void> {
   const answer = organisationAnswer(DOWNLOAD_ACCOUNTS);

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
   normalizeEntity,
@@ -80,8 +81,41 @@ describe('value readers', () => {
     ['', null],
     [1714555800000, null],
     [null, null],
+    // The server's usual stamp forms, read by arithmetic: the calendar and the clock are still checked.
+    ['2024-05-01T00:30:00+01:00', new Date(Date.UTC(2024, 3, 30, 23, 30))],
+    ['2024-12-31T23:30:00-01:00', new Date(Date.UTC(2025, 0, 1, 0, 30))],
+    ['0000-01-01T00:00:00Z', new Date('0000-01-01T00:00:00Z')],
+    ['2000-02-29T12:00:00Z', new Date(Date.UTC(2000, 1, 29, 12))],
+    ['2023-02-29T00:00:00Z', null],
+    ['2024-04-31T10:00:00+01:00', null],
+    ['2024-01-01T24:00:00Z', null],
+    ['2024-01-01T23:60:00Z', null],
+    ['2024-01-01T23:59:60Z', null],
+    ['2024-01-01T23:59:5xZ', null],
+    ['2024-01-01T23:59:59*01:00', null],
   ])('parseDateTime(%j)', (value, expected) => {
     expect(parseDateTime(value)).toEqual(expected);
+  });
+
+  test('a stamp in the usual form reads as the same instant as in any other form the reader takes', () => {
+    const two = (n: number) => String(n).padStart(2, '0');
+    fc.assert(
+      fc.property(
+        fc.date({ min: new Date('0000-01-01T00:00:00Z'), max: new Date('9999-12-31T23:59:59Z'), noInvalidDate: true }),
+        fc.integer({ min: -14 * 60, max: 14 * 60 }),
+        (instant, offset) => {
+          const seconds = Math.floor(instant.getTime() / 1000) * 1000;
+          const shifted = new Date(seconds + offset * 60_000);
+          if (shifted.getUTCFullYear() < 0 || shifted.getUTCFullYear() > 9999) return;
+          const stamp = shifted.toISOString().slice(0, 19);
+          const zone = offset === 0 ? 'Z' : `${offset < 0 ? '-' : '+'}${two(Math.floor(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
+          const usual = parseDateTime(stamp + zone);
+          expect(usual?.getTime()).toBe(seconds);
+          expect(parseDateTime(`${stamp}.000${zone}`)?.getTime()).toBe(seconds);
+        },
+      ),
+      { seed: 20261226, numRuns: 2000 },
+    );
   });
 
   test.each<[unknown, boolean]>([
