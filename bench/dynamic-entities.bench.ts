@@ -98,7 +98,7 @@ async function storeAtScale(scale: number): Promise<{ db: AppDatabase; rows: num
 async function saveRound(db: AppDatabase, account: string): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < SAVES; i++) {
-    const line = (product: string) => new LinkedEntityFormData(null, `temp-${i}-${product}`, 'ShelfLine', new Map([['product', product], ['quantity', 3]]), false, true);
+    const line = (product: string) => new LinkedEntityFormData(null, `temp-${i}-${product}`, 'ShelfLine', new Map<string, unknown>([['product', product], ['quantity', 3]]), false, true);
     const values = new Map<string, unknown>([['name', `Check ${i}`], ['accountId', account], ['gpsLatitude', 4.05], ['gpsLongitude', 9.7], ['gpsAccuracy', 5]]);
     times.push(
       await time(() =>

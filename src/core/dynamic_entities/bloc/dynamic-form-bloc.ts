@@ -6,7 +6,7 @@ import { activeEnumOptions, entityMetadataOf, fieldsOf } from '../../database/qu
 import { DynamicTranslations } from '../../l10n/dynamic-translations';
 import type { SilentGpsService } from '../../services/silent-gps-service';
 import { Bloc } from '../../utils/bloc';
-import { FieldDefinition, type EntityDefinition, type EnumOption, type LinkedEntityFormData } from '../models/entity-definition';
+import { FILE_ENTITY_TYPES, FieldDefinition, type EntityDefinition, type EnumOption, type LinkedEntityFormData } from '../models/entity-definition';
 import { errorText, isJsonObject, member, toOrderedMap } from '../models/json';
 import { ListLayoutParser, MetadataParser, type LayoutDefinition } from '../models/layout-definition';
 import { ConditionEvaluator } from '../services/condition-evaluator';
@@ -56,8 +56,6 @@ export interface DynamicFormBlocOptions {
   readonly now?: () => Date;
 }
 
-/** Types whose records are attached files rather than child records. */
-const FILE_ENTITIES = new Set(['File', 'Attachment', 'Image']);
 /** Field types that hold one file as {"localPath", "fileName", "mimeType"}. */
 const SINGLE_FILE_TYPES = new Set(['file', 'image', 'photo', 'a_image']);
 
@@ -287,7 +285,7 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
     for (const field of definition.fields.values()) {
       if (field.type !== 'linkMultiple' || field.entity === null) continue;
       const type = field.entity;
-      if (FILE_ENTITIES.has(type)) {
+      if (FILE_ENTITY_TYPES.has(type)) {
         fileFields.set(field.key, []);
         continue;
       }

@@ -1,22 +1,13 @@
 // The validation messages of a dynamic form: fixed English texts, as the
 // server's other clients show them.
 import type { EntityDefinition, FieldDefinition } from '../models/entity-definition';
+import { textOf } from '../models/json-kinds';
 import { numberFromText } from '../services/condition-evaluator';
 import type { DynamicFormState } from './dynamic-form-state';
 
 const EMAIL = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:\S*$/;
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value instanceof Map ? Object.fromEntries(value) : value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
 
 /** A bound as a decimal field shows it: five is "5.0". */
 function decimalText(bound: number): string {
@@ -76,7 +67,7 @@ function messageFor(field: FieldDefinition, required: boolean, state: DynamicFor
   const value = state.values.get(field.key) ?? null;
   if (required && (value === null || (typeof value === 'string' && value.trim() === '') || (Array.isArray(value) && value.length === 0))) return 'This field is required';
   if (value === null || value === '') return null;
-  const text = textForm(value);
+  const text = textOf(value);
   switch (field.type) {
     case 'email':
       return EMAIL.test(text) ? null : 'Invalid email address';

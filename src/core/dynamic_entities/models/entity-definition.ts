@@ -7,6 +7,9 @@ import { isJsonObject, member, type JsonObject } from './json';
 import { JsonKinds, textOf } from './json-kinds';
 import { LayoutDefinition, LayoutSection } from './layout-definition';
 
+/** Linked types whose records are attached files, collected as file entries rather than child records. */
+export const FILE_ENTITY_TYPES: ReadonlySet<string> = new Set(['File', 'Attachment', 'Image']);
+
 /** A condition object of the condition language. */
 export type Condition = JsonObject;
 

@@ -85,14 +85,20 @@ export class JsonKinds {
   }
 }
 
-/** The text form of a JSON value as labels and ids show it: text as it is, numbers in decimal, "true"/"false", "null". */
+/** The text form of a value as labels, ids and comparisons read it: text as it is, numbers in decimal, "true"/"false", "null", JSON for the rest. */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (value instanceof Date) return value.toISOString();
   try {
     return JSON.stringify(value instanceof Map ? Object.fromEntries(value) : value) ?? String(value);
   } catch {
     return String(value);
   }
+}
+
+/** Two digits of a day, month, hour or minute. */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
 }

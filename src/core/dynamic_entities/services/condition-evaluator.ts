@@ -3,6 +3,7 @@
 // decided against a form's current values. It has no state and never throws.
 import { parseDateTime } from '../../../features/sync/data/value-readers';
 import { isJsonObject, member, type JsonObject } from '../models/json';
+import { textOf } from '../models/json-kinds';
 
 export type FormValues = ReadonlyMap<string, unknown> | JsonObject;
 
@@ -27,17 +28,6 @@ function plainEquals(a: unknown, b: unknown): boolean {
 
 function lookup(values: FormValues, key: string): unknown {
   return values instanceof Map ? values.get(key) : member(values as JsonObject, key);
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value === null || value === undefined) return 'null';
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 export class ConditionEvaluator {
@@ -177,7 +167,7 @@ export class ConditionEvaluator {
       if (a === 0 || a === '0' || a === 'false') return !b;
     }
     if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => this.valuesEqual(item, b[i]));
-    return textForm(a) === textForm(b);
+    return textOf(a) === textOf(b);
   }
 
   #checkIn(list: unknown, actual: unknown): boolean {

@@ -5,6 +5,7 @@
 import type { EntityFieldMetadataData } from '../../database/tables/entity-metadata';
 import type { StringTable } from '../../l10n/string-table';
 import { isJsonObject, member } from '../models/json';
+import { textOf, twoDigits } from '../models/json-kinds';
 import type { DynamicEntityService } from './dynamic-entity-service';
 
 export const AUDIT_ENTITY_TYPE = 'MerchandisingAudit';
@@ -74,8 +75,9 @@ function kindOf(fieldType: string): AuditControlKind {
   }
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : typeof value === 'object' ? (JSON.stringify(value) ?? '') : String(value);
+/** The text an input shows for a stored value; nothing for none. */
+function shownText(value: unknown): string {
+  return value === null || value === undefined ? '' : textOf(value);
 }
 
 /** The choices of a drop-down from its stored options; text that is not a JSON list gives none (logged). */
@@ -94,19 +96,15 @@ export function auditChoices(row: EntityFieldMetadataData, log: (line: string) =
     if (isJsonObject(item)) {
       const value = member(item, 'value') ?? member(item, 'id');
       const label = member(item, 'label') ?? member(item, 'name') ?? member(item, 'value');
-      return { value: textOf(value), label: textOf(label) };
+      return { value: shownText(value), label: shownText(label) };
     }
-    return { value: textOf(item), label: textOf(item) };
+    return { value: shownText(item), label: shownText(item) };
   });
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** "YYYY-MM-DD" of a local date. */
 function isoDate(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${String(date.getFullYear()).padStart(4, '0')}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 /** A local date or date-time from text, or none. */
@@ -180,7 +178,7 @@ export class DynamicFormBuilder {
   /** The text an input shows. */
   textOf(fieldName: string): string {
     let text = this.#texts.get(fieldName);
-    if (text === undefined) this.#texts.set(fieldName, (text = textOf(this.formData.get(fieldName))));
+    if (text === undefined) this.#texts.set(fieldName, (text = shownText(this.formData.get(fieldName))));
     return text;
   }
 
@@ -218,7 +216,7 @@ export class DynamicFormBuilder {
     const date = this.dateOf(field);
     if (date === null) return '';
     const day = `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
-    return field.kind === 'datetime' ? `${day} ${two(date.getHours())}:${two(date.getMinutes())}` : day;
+    return field.kind === 'datetime' ? `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}` : day;
   }
 
   /** A picked date (and time): stored as ISO text, reported as the date value. Outside 2000–2100 nothing is picked. */
@@ -229,12 +227,12 @@ export class DynamicFormBuilder {
       return;
     }
     const local = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), picked.getHours(), picked.getMinutes(), 0, 0);
-    this.#store(field.fieldName, `${isoDate(local)}T${two(local.getHours())}:${two(local.getMinutes())}:00.000`, local);
+    this.#store(field.fieldName, `${isoDate(local)}T${twoDigits(local.getHours())}:${twoDigits(local.getMinutes())}:00.000`, local);
   }
 
   /** The chosen value of a drop-down, as the text of the stored value. */
   chosenOf(field: AuditField): string {
-    return textOf(this.formData.get(field.fieldName));
+    return shownText(this.formData.get(field.fieldName));
   }
 
   choose(field: AuditField, value: string): void {
@@ -244,7 +242,7 @@ export class DynamicFormBuilder {
 
   /** What a link tile shows: the stored name, else the stored id, else nothing. */
   linkText(field: AuditField): string {
-    return textOf(this.formData.get(`${field.fieldName}Name`) ?? this.formData.get(field.fieldName));
+    return shownText(this.formData.get(`${field.fieldName}Name`) ?? this.formData.get(field.fieldName));
   }
 
   /** The snack bar of a tap on a link tile. */

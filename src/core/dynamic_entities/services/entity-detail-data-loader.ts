@@ -4,9 +4,9 @@
 import { activeEnumOptions, entityMetadataOf, fieldsOf } from '../../database/queries/metadata';
 import type { SqlSession } from '../../database/session';
 import type { EntityFieldMetadataData } from '../../database/tables/entity-metadata';
-import { EntityDefinition, type EnumOption, type FieldDefinition, type ResolvedFile } from '../models/entity-definition';
+import { EntityDefinition, FILE_ENTITY_TYPES, type EnumOption, type FieldDefinition, type ResolvedFile } from '../models/entity-definition';
 import { isJsonObject, member, toOrderedMap, type JsonObject } from '../models/json';
-import { JsonKinds } from '../models/json-kinds';
+import { JsonKinds, textOf } from '../models/json-kinds';
 import { MetadataParser } from '../models/layout-definition';
 import { buildFieldDefsMap, entityMapOfRow, enumOptionOfRow, loadLinkedEntityNameFromDb } from './entity-loaders';
 import { FieldValueFormatter } from './field-value-formatter';
@@ -24,11 +24,6 @@ export interface EntityDetailData {
   readonly extensibleEnumOptions: Map<string, EnumOption[]>;
 }
 
-const FILE_ENTITIES = new Set(['File', 'Attachment', 'Image']);
-
-function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : JSON.stringify(value) ?? String(value);
-}
 
 export class EntityDetailDataLoader {
   readonly #db: SqlSession;
@@ -84,7 +79,7 @@ export class EntityDetailDataLoader {
     for (const field of fields) {
       if (field.type === 'link') {
         const value = resolved.get(field.key);
-        const id = value === null || value === undefined ? '' : textForm(value);
+        const id = value === null || value === undefined ? '' : textOf(value);
         if (id !== '' && field.entity !== null) await lookUp(field.entity, id);
       } else if (field.type === 'linkMultiple') {
         await this.#resolveChildren(entityId, entityType, field, links, resolved, names, lookUp);
@@ -129,7 +124,7 @@ export class EntityDetailDataLoader {
     const relationName = link?.text('relationName') ?? field.relationName;
     const entity = link?.text('entity') ?? field.entity;
     const foreign = link?.text('foreign') ?? field.foreign;
-    if (entity === null || FILE_ENTITIES.has(entity)) return;
+    if (entity === null || FILE_ENTITY_TYPES.has(entity)) return;
     let ids: string[];
     if (relationName !== null) {
       const rows = await this.#db.select(this.#db.db.dynamicEntityLinks, (q) =>
@@ -138,12 +133,12 @@ export class EntityDetailDataLoader {
       ids = rows.map((row) => row.targetEntityId);
     } else if (foreign === null) {
       const value = values.get(field.key);
-      ids = Array.isArray(value) ? value.map(textForm) : [];
+      ids = Array.isArray(value) ? value.map(textOf) : [];
     } else {
       // The one full scan: every record of the child type that points back here. Its name comes
       // from the values just read, so a matched child costs no second query.
       const tempId = values.get('tempId');
-      const own = new Set([entityId, ...(tempId === null || tempId === undefined ? [] : [textForm(tempId)])]);
+      const own = new Set([entityId, ...(tempId === null || tempId === undefined ? [] : [textOf(tempId)])]);
       const rows = await this.#db.customSelect('SELECT "id", "data_json" FROM "dynamic_entities" WHERE "entity_type" = ?', [entity]);
       ids = [];
       for (const row of rows) {
@@ -157,7 +152,7 @@ export class EntityDetailDataLoader {
         let pointer = member(data, foreign);
         if (pointer === undefined || pointer === null) pointer = member(data, `${foreign}Id`);
         if (pointer === undefined || pointer === null) continue;
-        const text = textForm(pointer);
+        const text = textOf(pointer);
         if (text === '' || !own.has(text)) continue;
         const id = String(row['id']);
         ids.push(id);

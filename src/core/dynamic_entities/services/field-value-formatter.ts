@@ -3,27 +3,13 @@
 import { parseDateTime } from '../../../features/sync/data/value-readers';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import type { EnumOption, FieldDefinition } from '../models/entity-definition';
+import { textOf, twoDigits } from '../models/json-kinds';
 import { numberFromText } from './condition-evaluator';
 
 const FILE_TYPES = new Set(['file', 'image', 'photo', 'a_image', 'signature']);
 const IMAGE_TYPES = new Set(['image', 'photo', 'a_image', 'signature']);
 const IMAGE_ENDINGS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif']);
 const INTEGER_TEXT = /^[+-]?\d+$/;
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function textOfValue(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value instanceof Date) return value.toISOString();
-  try {
-    return JSON.stringify(value instanceof Map ? Object.fromEntries(value) : value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
 
 /** A number with a fixed count of decimals, halves rounded away from zero. */
 function fixed(value: number, decimals: number): string {
@@ -40,7 +26,7 @@ function fixed(value: number, decimals: number): string {
 export const FieldValueFormatter = {
   formatValue(value: unknown, field: FieldDefinition | null, options: { extensibleEnumOptions?: ReadonlyMap<string, readonly EnumOption[]> } = {}): string {
     if (value === null || value === undefined) return '';
-    const text = textOfValue(value);
+    const text = textOf(value);
     if (text === '' || field === null) return text;
     switch (field.type) {
       case 'bool':
@@ -51,8 +37,8 @@ export const FieldValueFormatter = {
         // A time with "Z" or an offset is an instant, shown on the device's clock; zone-less text stays as written.
         const date = value instanceof Date ? value : parseDateTime(text);
         if (date === null) return text;
-        const day = `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
-        return field.type === 'date' ? day : `${day} ${two(date.getHours())}:${two(date.getMinutes())}`;
+        const day = `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+        return field.type === 'date' ? day : `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
       }
       case 'enum':
         return field.options?.find((o) => o.value === text)?.label ?? text;
@@ -102,7 +88,7 @@ export const FieldValueFormatter = {
     for (const key of ['phone', 'phoneNumber', 'mobile', 'whatsappNumber']) {
       const value = values.get(key);
       if (value === null || value === undefined) continue;
-      const text = textOfValue(value);
+      const text = textOf(value);
       if (text !== '') return text;
     }
     return null;

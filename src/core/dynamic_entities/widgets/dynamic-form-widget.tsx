@@ -11,6 +11,7 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import { useEffect, useImperativeHandle, useReducer, useState, type Ref } from 'react';
 import { useL10n } from '../../widgets/l10n-context';
+import { twoDigits } from '../models/json-kinds';
 import type { DynamicEntityService } from '../services/dynamic-entity-service';
 import { DynamicFormBuilder, type AuditField } from '../services/dynamic-form-builder';
 
@@ -30,16 +31,12 @@ export interface DynamicFormWidgetProps {
 const INPUT_DATE_MIN = '2000-01-01';
 const INPUT_DATE_MAX = '2100-01-01';
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** The value a native date or date-time input holds for the builder's current date. */
 function inputValue(builder: DynamicFormBuilder, field: AuditField): string {
   const date = builder.dateOf(field);
   if (date === null) return '';
-  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  return field.kind === 'date' ? day : `${day}T${two(date.getHours())}:${two(date.getMinutes())}`;
+  const day = `${String(date.getFullYear()).padStart(4, '0')}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  return field.kind === 'date' ? day : `${day}T${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 /** A local date from a native input's value, or null. */
