@@ -135,7 +135,7 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
             sx={{ minHeight: 56, justifyContent: 'space-between', textTransform: 'none' }}
             onClick={() => setHint(builder.linkHint(field))}
           >
-            {`${field.label}: ${builder.linkText(field)}`}
+            {builder.linkText(field) === '' ? field.label : `${field.label}: ${builder.linkText(field)}`}
           </Button>
         );
       default:
