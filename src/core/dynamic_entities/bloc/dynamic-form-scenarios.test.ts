@@ -48,6 +48,7 @@ async function seedVisit(db: SqlSession): Promise<void> {
     fieldRow('VisitLine', 'quantity', 'int', { sortOrder: 1, rules: { requiredIf: { attribute: 'product', type: 'isNotEmpty' }, relationName: 7 } }),
     fieldRow('VisitLine', 'secret', 'varchar', { isHidden: true, sortOrder: 2 }),
     fieldRow('VisitLine', 'gone', 'varchar', { sortOrder: 3, rules: { visible: false } }),
+    fieldRow('VisitLine', 'spot', 'point', { sortOrder: 4, rules: { canPickOnMap: true, minAccuracy: 'far' } }),
   ];
   for (const row of rows) await db.insert(d.entityFieldMetadata, row);
   await db.insert(d.accounts, { id: 'acc-1', name: 'Boutique Ndokoti', isSynced: true });
@@ -91,7 +92,8 @@ describe('loading a form', () => {
     expect([...s.fileFields.keys()]).toEqual(['photos']);
     // Child rules read as the parent's: requiredIf counts, "visible": false hides, a member of an unexpected kind is skipped.
     const childFields = s.linkedEntityFieldDefs.get('VisitLine')!;
-    expect(childFields.map((f) => f.key)).toEqual(['product', 'quantity']);
+    expect(childFields.map((f) => f.key)).toEqual(['product', 'quantity', 'spot']);
+    expect([childFields[2]!.canPickOnMap, childFields[2]!.minAccuracy]).toEqual([true, null]);
     expect(childFields[1]!.requiredIf).toEqual({ attribute: 'product', type: 'isNotEmpty' });
     expect(childFields[1]!.relationName).toBeNull();
     expect(s.linkedEntityListFields.get('VisitLine')).toEqual(['product', 'quantity']);

@@ -28,6 +28,7 @@ async function seeded(): Promise<AppDatabase> {
     fieldRow('Shop', 'front', 'photo', { sortOrder: 7 }),
     fieldRow('Shop', 'kind', 'extensibleEnum', { extensibleEnumId: 'kinds', sortOrder: 8 }),
     fieldRow('Shop', 'secret', 'varchar', { sortOrder: 9, rules: { visible: false, required: { attribute: 'a', value: 1 }, requiredIf: { attribute: 'b', value: 2 } } }),
+    fieldRow('Shop', 'spot', 'point', { sortOrder: 10, rules: { canPickOnMap: true, minAccuracy: 15 } }),
     fieldRow('Loose', 'x', 'varchar'),
   ]) {
     await db.insert(db.entityFieldMetadata, row);
@@ -60,6 +61,8 @@ describe('EntityDetailDataLoader', () => {
     expect([...shop.entityDef.links.keys()]).toEqual(['brands', 'staff']);
     const secret = shop.entityDef.fields.get('secret')!;
     expect([secret.hidden, secret.requiredIf]).toEqual([true, { attribute: 'b', value: 2 }]);
+    const spot = shop.entityDef.fields.get('spot')!;
+    expect([spot.canPickOnMap, spot.minAccuracy]).toEqual([true, 15]);
     const loose = (await loader.loadEntityMetadata('Loose'))!;
     expect([loose.entityLabel, loose.entityDef.layout, loose.entityDef.isCreatable, loose.entityDef.isDeletable, loose.links]).toEqual(['Loose', null, true, false, {}]);
     expect(await loader.loadEntityMetadata('Nothing')).toBeNull();
