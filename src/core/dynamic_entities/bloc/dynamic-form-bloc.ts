@@ -237,6 +237,8 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
     }
     const saving = s.copyWith({ isSaving: true, clearError: true });
     emit(saving);
+    // A form loaded again meanwhile is another form: this save's outcome is not its state.
+    const generation = this.#loadGeneration;
     try {
       const values = new Map(s.values);
       const position = await this.#gps.captureLocation();
@@ -252,10 +254,10 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
         fileFields: namedFileEntries(definition, s.values, s.fileFields),
         relationNames,
       });
-      emit(this.state.copyWith({ isSaving: false, isSaved: true, entityId: id ?? s.entityId }));
+      if (generation === this.#loadGeneration) emit(this.state.copyWith({ isSaving: false, isSaved: true, entityId: id ?? s.entityId }));
     } catch (error) {
       console.log(`[DynamicForm] Saving ${definition.name} failed: ${errorText(error)}`);
-      emit(this.state.copyWith({ isSaving: false, errorMessage: errorText(error) }));
+      if (generation === this.#loadGeneration) emit(this.state.copyWith({ isSaving: false, errorMessage: errorText(error) }));
     }
   }
 

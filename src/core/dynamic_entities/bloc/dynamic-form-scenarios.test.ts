@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { hasOwnTable } from '../../../features/sync/data/sync-repository';
 import type { SqlSession } from '../../database/session';
 import { failingDriver } from '../../database/testing';
 import { LinkedEntityFormData } from '../models/entity-definition';
@@ -296,6 +297,17 @@ describe('saving', () => {
       '[DynamicEntity] Visit.tags: 1 selected records kept on the device and not sent: its link has neither a relation name nor a foreign field',
       '[DynamicEntity] Visit.products: 1 selected records kept on the device and not sent: its records (Product) live in a table of their own',
     ]);
+  });
+
+  test.each([
+    ['Account', true],
+    ['Product', true],
+    ['AgentSession', true],
+    ['SalesOrderItem', true],
+    ['Contact', false],
+    ['Task', false],
+  ])('%s records live in a table of their own: %s', (type, own) => {
+    expect(hasOwnTable(type)).toBe(own);
   });
 
   test('without a position and without a running session: no gps keys, session null, never the last downloaded session', async () => {

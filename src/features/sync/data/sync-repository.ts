@@ -30,7 +30,7 @@ import {
 } from './metadata-mappers';
 import * as mappers from './record-mappers';
 import { entitiesObject, type UploadPayload, type UploadRecord } from './upload-payload';
-import { buildUploadPayload, UPLOAD_TYPE_ORDER } from './upload-payload-builder';
+import { buildUploadPayload, readsFromOwnTable } from './upload-payload-builder';
 import {
   completeUpload,
   payloadLogLines,
@@ -112,7 +112,7 @@ const TYPED_SAVERS: Readonly<Record<string, TypedSaver>> = {
  * from there.
  */
 export function hasOwnTable(entityType: string): boolean {
-  return Object.prototype.hasOwnProperty.call(TYPED_SAVERS, entityType) || UPLOAD_TYPE_ORDER.includes(entityType);
+  return Object.prototype.hasOwnProperty.call(TYPED_SAVERS, entityType) || readsFromOwnTable(entityType);
 }
 
 /** The tables the clearing step empties, or whose synchronised rows it deletes, in order. */
