@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { hasOwnTable } from '../../../features/sync/data/sync-repository';
 import type { SqlSession } from '../../database/session';
 import { failingDriver } from '../../database/testing';
+import { DynamicTranslations } from '../../l10n/dynamic-translations';
+import { MemoryKeyValueStore } from '../../platform/fakes/memory-key-value-store';
+import { SilentGpsService } from '../../services/silent-gps-service';
+import { openDynamicEntityForm } from './bound-dynamic-form-bloc';
 import { LinkedEntityFormData } from '../models/entity-definition';
 import { fieldRow, openFormDriver, SCENARIO_START, type FormDriver } from '../testing';
 import {
@@ -391,5 +395,37 @@ describe('saving', () => {
     await driver.send(new UpdateField('__proto__', { polluted: true }), new SaveEntity());
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
     expect(await driver.rows('dynamic_entities', ['data_json'])).toEqual([{ data_json: '{"first":"v0","__proto__":{"polluted":true},"constructor":"v2","10":"v3","gpsLatitude":4.0511,"gpsLongitude":9.7679,"gpsAccuracy":5}' }]);
+  });
+});
+
+describe('the route hook and the server translations', () => {
+  test('the opened form is loaded for its type, with the customer as its initial value only when there is one', async () => {
+    driver = await openFormDriver({ seed: seedVisit });
+    const gps = new SilentGpsService(driver.geolocation);
+    const withCustomer = openDynamicEntityForm(driver.db, 'Visit', 'acc-1', { gps });
+    const without = openDynamicEntityForm(driver.db, 'Visit', null, { gps });
+    await vi.waitFor(() => expect([withCustomer.state.entityDef?.name, without.state.entityDef?.name]).toEqual(['Visit', 'Visit']));
+    expect([...withCustomer.state.initialValues]).toEqual([['status', 'open'], ['accountId', 'acc-1']]);
+    expect([...without.state.initialValues]).toEqual([['status', 'open']]);
+    await withCustomer.close();
+    await without.close();
+  });
+
+  test('labels and enumeration options in the agent\'s language; a translation equal to its key keeps the stored label', async () => {
+    const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' });
+    translations.loadFromJson(JSON.stringify({ Visit: { fields: { title: 'Titre', reason: 'reason' }, options: { status: { closed: 'Clôturée' } } }, VisitLine: { fields: { product: 'Produit' } } }));
+    driver = await openFormDriver({
+      translations,
+      seed: async (db) => {
+        await seedVisit(db);
+        await db.customStatement(`UPDATE entity_field_metadata SET label = 'Stored reason' WHERE field_name = 'reason'`);
+        await db.customStatement(`UPDATE entity_field_metadata SET enum_options = ? WHERE field_name = 'status'`, [JSON.stringify([{ id: 'open', name: 'Open' }, { value: 'closed' }, 'plain'])]);
+      },
+    });
+    await driver.send(new LoadEntityForm('Visit'));
+    const fields = driver.bloc.state.entityDef!.fields;
+    expect([fields.get('title')!.label, fields.get('reason')!.label]).toEqual(['Titre', 'Stored reason']);
+    expect(fields.get('status')!.options!.map((o) => [o.value, o.label])).toEqual([['open', 'Open'], ['closed', 'Clôturée'], ['plain', 'plain']]);
+    expect(driver.bloc.state.linkedEntityFieldDefs.get('VisitLine')![0]!.label).toBe('Produit');
   });
 });
