@@ -122,7 +122,8 @@ export class DynamicFormBuilder {
   /** The form component's values, shared, never copied. */
   readonly formData: Map<string, unknown>;
   readonly #onChanged: (fieldName: string, value: unknown) => void;
-  readonly #strings: StringTable | null;
+  /** The string table of the moment: the language may change while the form is open. */
+  readonly #strings: () => StringTable | null;
   readonly #log: (line: string) => void;
   /** The text each input shows, made at its first request and kept for the life of the builder. */
   readonly #texts = new Map<string, string>();
@@ -132,12 +133,13 @@ export class DynamicFormBuilder {
     service: DynamicEntityService,
     formData: Map<string, unknown>,
     onChanged: (fieldName: string, value: unknown) => void,
-    options: { strings?: StringTable | null; log?: (line: string) => void } = {},
+    options: { strings?: StringTable | null | (() => StringTable | null); log?: (line: string) => void } = {},
   ) {
     this.#service = service;
     this.formData = formData;
     this.#onChanged = onChanged;
-    this.#strings = options.strings ?? null;
+    const strings = options.strings ?? null;
+    this.#strings = typeof strings === 'function' ? strings : () => strings;
     this.#log = options.log ?? ((line) => console.log(line));
   }
 
@@ -167,7 +169,8 @@ export class DynamicFormBuilder {
   }
 
   #text(key: string, english: string): string {
-    return this.#strings === null ? english : this.#strings.translate(key);
+    const strings = this.#strings();
+    return strings === null ? english : strings.translate(key);
   }
 
   #store(fieldName: string, value: unknown, reported: unknown = value): void {

@@ -9,7 +9,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
-import { useEffect, useImperativeHandle, useReducer, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useReducer, useRef, useState, type Ref } from 'react';
 import { useL10n } from '../../widgets/l10n-context';
 import { twoDigits } from '../models/json-kinds';
 import type { DynamicEntityService } from '../services/dynamic-entity-service';
@@ -49,11 +49,13 @@ function fromInput(text: string): Date | null {
 
 export function DynamicFormWidget({ service, formData, onChanged, handle }: DynamicFormWidgetProps) {
   const strings = useL10n();
+  const currentStrings = useRef(strings);
+  currentStrings.current = strings;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [builder] = useState(() => new DynamicFormBuilder(service, formData, (name, value) => {
     redraw();
     onChanged?.(name, value);
-  }, { strings }));
+  }, { strings: () => currentStrings.current }));
   const [fields, setFields] = useState<readonly AuditField[] | null>(null);
   const [errors, setErrors] = useState<ReadonlyMap<string, string>>(new Map());
   const [hint, setHint] = useState<string | null>(null);
