@@ -151,6 +151,11 @@ const TYPED_READERS: ReadonlyMap<string, TypedReader> = new Map([
   ['AccountExpectedSale', reader((db) => db.accountExpectedSales, [])],
 ]);
 
+/** Whether the upload reads records of a type from a table of their own rather than from the dynamic records. */
+export function readsFromOwnTable(entityType: string): boolean {
+  return entityType === 'Account' || TYPED_READERS.has(entityType);
+}
+
 export interface ReadEntityOptions {
   readonly log?: (line: string) => void;
   /**

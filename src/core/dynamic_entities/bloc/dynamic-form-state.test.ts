@@ -1,0 +1,34 @@
+import { describe, expect, test } from 'vitest';
+import { LinkedEntityFormData } from '../models/entity-definition';
+import { DynamicFormState, PhotoData } from './dynamic-form-state';
+
+describe('DynamicFormState', () => {
+  test('copies: clearError wins over a given message; a copy without arguments equals its source; the form is never read-only', () => {
+    const state = new DynamicFormState({ errorMessage: 'x', values: new Map([['a', 1]]) });
+    expect(state.copyWith({ clearError: true, errorMessage: 'y' }).errorMessage).toBeNull();
+    const copy = state.copyWith({});
+    expect(copy).toEqual(state);
+    expect(copy.values).toBe(state.values);
+    expect(copy.isReadOnly).toBe(false);
+    expect(DynamicFormState.error('Broken')).toEqual(new DynamicFormState({ errorMessage: 'Broken' }));
+  });
+
+  const list = ['a'];
+  test.each<[string, Partial<ConstructorParameters<typeof DynamicFormState>[0]>, boolean]>([
+    ['untouched, values differing', { isTouched: false, values: new Map([['a', 2]]), initialValues: new Map([['a', 1]]) }, false],
+    ['touched, a new list of the same items', { isTouched: true, values: new Map([['a', ['a']]]), initialValues: new Map([['a', list]]) }, true],
+    ['touched, every value as it was', { isTouched: true, values: new Map([['a', list]]), initialValues: new Map<string, unknown>([['a', list], ['b', 3]]) }, false],
+  ])('hasChanges when %s', (_, props, expected) => {
+    expect(new DynamicFormState(props).hasChanges).toBe(expected);
+  });
+
+  test('fields with errors and active counts', () => {
+    const state = new DynamicFormState({
+      fieldErrors: new Map<string, string | null>([['a', 'Bad'], ['b', ''], ['c', null], ['d', 'Worse']]),
+      linkedEntities: new Map([['kids', [new LinkedEntityFormData(null, 't1', 'K', new Map(), false, true), new LinkedEntityFormData('s1', null, 'K', new Map(), true, false)]]]),
+      fileFields: new Map([['photos', [new PhotoData(1, '/a', 'a', null), new PhotoData(2, '/b', 'b', null).copyWith({ isDeleted: true }), PhotoData.added('/c', 'c', 'image/png')]]]),
+    });
+    expect(state.fieldsWithErrors).toEqual(['a', 'd']);
+    expect([state.activeLinkedCount('kids'), state.activeLinkedCount('photos'), state.activeLinkedCount('none')]).toEqual([1, 2, 0]);
+  });
+});
