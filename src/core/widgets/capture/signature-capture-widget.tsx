@@ -22,6 +22,7 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import type { FileSystemPlatform } from '../../platform/files';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { tr, useL10n } from '../l10n-context';
+import { useBackGesture } from '../use-back-gesture';
 import { CaptureImage } from './capture-image';
 import { encodeSignaturePng, signaturePath as signatureFilePath, signaturePicture, type SignatureStroke } from './signature-drawing';
 
@@ -154,36 +155,6 @@ export function SignatureCaptureWidget({ label, hint, required = false, initialS
       {canvasOpen && <SignatureCanvasScreen initialSignerName={signerName} files={files} now={now} onSave={onSave} onClose={() => setCanvasOpen(false)} />}
     </Box>
   );
-}
-
-/**
- * Closes `onBack` on the browser's back (the phone's back gesture): the open
- * canvas takes one history entry of the same address, given back when it
- * closes another way.
- */
-function useBackGesture(onBack: () => void): () => void {
-  const pushed = useRef(false);
-  const back = useRef(onBack);
-  back.current = onBack;
-  useEffect(() => {
-    window.history.pushState(window.history.state, '');
-    pushed.current = true;
-    const onPop = () => {
-      if (!pushed.current) return;
-      pushed.current = false;
-      back.current();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-    };
-  }, []);
-  // Closing by a button hands the entry back, so that the next back leaves the screen below.
-  return useCallback(() => {
-    if (!pushed.current) return;
-    pushed.current = false;
-    window.history.back();
-  }, []);
 }
 
 type Snack = { readonly text: string; readonly color: number; readonly textColor: number; readonly key: number };
