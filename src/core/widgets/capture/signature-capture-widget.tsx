@@ -115,7 +115,7 @@ export function SignatureCaptureWidget({ label, hint, required = false, initialS
             height: 120,
             borderRadius: '12px',
             border: `2px solid ${required ? cssWithOpacity(AppColors.error, 0.5) : css(AppColors.border)}`,
-            bgcolor: css(AppColors.surfaceMuted),
+            bgcolor: css(AppColors.background),
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -265,7 +265,7 @@ function SignatureCanvasScreen({
           </Button>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.surfaceMuted), pt: 2, gap: 1.5 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background), pt: 2, gap: 1.5 }}>
         <Box sx={{ px: 2 }}>
           <TextField
             fullWidth
