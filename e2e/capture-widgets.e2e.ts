@@ -194,6 +194,8 @@ describe('the map picker', () => {
 
           await page.getByRole('button', { name: lang === 'en' ? 'Capture Location' : /position/i }).click();
           await expect.poll(() => card.textContent()).toBe('3.850000, 11.500000±15m');
+          // The camera's move to the reading and the Done button's colour ease in.
+          await page.waitForTimeout(600);
           await page.screenshot({ path: `e2e/screenshots/map-picker-reading-${lang}.png` });
           await expectAccessible(page, `Map picker with a reading (${lang})`);
           await done.click();

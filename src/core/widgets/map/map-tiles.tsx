@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { divIcon, type DivIcon } from 'leaflet';
 import { TileLayer } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map.css';
 import { loadMapTileUrlTemplate } from '../../config';
 
 let buildTemplate: string | null | undefined;
