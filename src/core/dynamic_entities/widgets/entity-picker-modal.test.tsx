@@ -143,6 +143,21 @@ describe('the entity picker', () => {
     expect(screen.queryByText('Late')).toBeNull();
   });
 
+  test('dragged down by its handle it closes without a choice; a short drag leaves it open', async () => {
+    const { loader } = controlledLoader();
+    const chosen = openPicker(loader);
+    const handle = screen.getByTestId('entity-picker-handle');
+    const drag = (to: number) => {
+      fireEvent.pointerDown(handle, { clientY: 300, pointerId: 1 });
+      fireEvent.pointerMove(handle, { clientY: to, pointerId: 1 });
+      fireEvent.pointerUp(handle, { clientY: to, pointerId: 1 });
+    };
+    drag(350);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    drag(300 + window.innerHeight * 0.5);
+    expect(await chosen).toBeNull();
+  });
+
   test('renders only the rows in view of a long list', async () => {
     const { loader, calls } = controlledLoader();
     void openPicker(loader);

@@ -264,7 +264,7 @@ export function EntityPickerHost({ children }: { children: ReactNode }) {
 
   const onDragStart = (event: ReactPointerEvent<HTMLDivElement>) => {
     drag.current = { startY: event.clientY, startHeight: height };
-    event.currentTarget.setPointerCapture(event.pointerId);
+    event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onDragMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (drag.current === null) return;
