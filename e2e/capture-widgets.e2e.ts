@@ -135,6 +135,23 @@ describe('signature capture', () => {
       expect(await capturesIn(page)).toEqual([]);
     });
   });
+  test('the canvas follows a resize of the screen, keeps the drawing, and the picture takes the new size', async () => {
+    await withPage(async (page) => {
+      await page.goto(`${widgets.url}?view=signature&lang=en`);
+      await page.getByRole('button', { name: /Tap to sign/ }).click();
+      const area = page.getByTestId('signature-area');
+      await expect.poll(() => area.boundingBox()).not.toBeNull();
+      await drawStroke(page, (await area.boundingBox())!);
+      await page.setViewportSize({ width: PHONE_VIEWPORT.width, height: 640 });
+      await expect.poll(async () => (await area.boundingBox())!.height).toBeLessThan(500);
+      const resized = (await area.boundingBox())!;
+      await page.getByRole('button', { name: 'Save Signature' }).click();
+      await expect.poll(async () => (await capturesIn(page)).length).toBe(1);
+      const picture = await pictureAt(page, (await capturesIn(page))[0]!);
+      expect(picture).toMatchObject({ width: Math.trunc(2 * resized.width), height: Math.trunc(2 * resized.height) });
+      expect(picture.darkShare).toBeGreaterThan(0.002);
+    });
+  });
 });
 
 describe('pictures', () => {
@@ -221,6 +238,7 @@ describe('the map picker', () => {
         const box = (await map.boundingBox())!;
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         await expect.poll(() => page.getByRole('status').textContent()).toMatch(/^3\.84\d{4}, 11\.50\d{4}$/);
+        await page.waitForTimeout(600);
         await page.screenshot({ path: 'e2e/screenshots/map-picker-offline.png' });
         await page.getByRole('button', { name: 'Done' }).click();
         await expect.poll(() => page.getByTestId('map-result').textContent()).toMatch(/^3\.84\d{4}, 11\.50\d{4}$/);

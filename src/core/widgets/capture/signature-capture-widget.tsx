@@ -190,9 +190,12 @@ function SignatureCanvasScreen({
     };
   }, []);
 
+  const resizeWatch = useRef<ResizeObserver | null>(null);
   const attachCanvas = useCallback((canvas: HTMLCanvasElement | null) => {
     pad.current?.off();
     pad.current = null;
+    resizeWatch.current?.disconnect();
+    resizeWatch.current = null;
     if (canvas === null) return;
     const fit = () => {
       const box = canvas.parentElement?.getBoundingClientRect();
@@ -206,6 +209,17 @@ function SignatureCanvasScreen({
     try {
       fit();
       pad.current = new SignaturePad(canvas, { penColor: '#000000', minWidth: 1.5, maxWidth: 3.5, backgroundColor: 'rgba(0,0,0,0)' });
+      // A turned phone or a shown keyboard resizes the area: the canvas follows, keeping what was drawn.
+      if (typeof ResizeObserver !== 'undefined' && canvas.parentElement !== null) {
+        let last = `${canvas.parentElement.clientWidth}x${canvas.parentElement.clientHeight}`;
+        resizeWatch.current = new ResizeObserver(() => {
+          const size = `${canvas.parentElement?.clientWidth}x${canvas.parentElement?.clientHeight}`;
+          if (size === last) return;
+          last = size;
+          fit();
+        });
+        resizeWatch.current.observe(canvas.parentElement);
+      }
     } catch (error) {
       console.log(`[Signature] The drawing area could not start: ${error instanceof Error ? error.message : String(error)}`);
     }
