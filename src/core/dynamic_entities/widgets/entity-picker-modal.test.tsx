@@ -143,6 +143,33 @@ describe('the entity picker', () => {
     expect(screen.queryByText('Late')).toBeNull();
   });
 
+  test('a second show while one is open answers the first with null', async () => {
+    let modal: EntityPickerModal | null = null;
+    function Grab() {
+      modal = useEntityPickerModal();
+      return null;
+    }
+    render(
+      <EntityPickerHost>
+        <Grab />
+      </EntityPickerHost>,
+    );
+    const { loader, calls } = controlledLoader();
+    let first!: Promise<EntityPickerItem | null>;
+    let second!: Promise<EntityPickerItem | null>;
+    act(() => {
+      first = modal!.show(loader, 'Select Customer');
+    });
+    act(() => {
+      second = modal!.show(loader, 'Select Product');
+    });
+    expect(await first).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Select Product' })).toBeTruthy();
+    await act(async () => calls[1]!.answer([{ id: 'p1', name: 'Water 1.5 L' }]));
+    fireEvent.click(within(screen.getByRole('listitem')).getByRole('button'));
+    expect(await second).toEqual({ id: 'p1', name: 'Water 1.5 L' });
+  });
+
   test('dragged down by its handle it closes without a choice; a short drag leaves it open', async () => {
     const { loader } = controlledLoader();
     const chosen = openPicker(loader);
