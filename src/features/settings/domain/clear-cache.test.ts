@@ -46,3 +46,11 @@ it('deletes no capture file when the database cannot be read', async () => {
   await expect(clearCache(db, store, store)).rejects.toThrow();
   expect([...store.files]).toEqual(['files/a.jpg']);
 });
+
+it('finds the named files whether or not the file paths share a directory', async () => {
+  db = await openTestDatabase();
+  await db.customStatement('INSERT INTO accounts (id, name, json_data, is_synced) VALUES (?, ?, ?, 0)', ['a1', 'Shop', '{"photo":"y/b.png"}']);
+  const store = new MemoryFileStore(['x/a.jpg', 'y/b.png']);
+  expect(await clearCache(db, store, store)).toEqual({ deleted: 1, kept: 1 });
+  expect([...store.files]).toEqual(['y/b.png']);
+});

@@ -17,22 +17,39 @@ const TEXT_COLUMNS: readonly { table: string; column: string }[] = ALL_SCHEMAS.f
   schema.columns.filter((column) => column.type === 'text').map((column) => ({ table: schema.sqlName, column: column.name })),
 );
 
-/** Of `paths`, those that some row's value in this column contains. */
-async function namedIn(session: SqlSession, table: string, column: string, paths: readonly string[]): Promise<string[]> {
-  const rows = await session.customSelect(
-    `SELECT p.value AS p FROM json_each(?) AS p WHERE EXISTS (SELECT 1 FROM "${table}" WHERE instr("${column}", p.value) > 0)`,
-    [JSON.stringify(paths)],
-  );
-  return rows.map((row) => row['p']).filter((p): p is string => typeof p === 'string');
+/** The longest text every path starts with: the capture directory, for the platform's own store. */
+function commonPrefix(paths: readonly string[]): string {
+  let prefix = paths[0] ?? '';
+  for (const path of paths) {
+    while (!path.startsWith(prefix)) prefix = prefix.slice(0, -1);
+  }
+  return prefix;
 }
 
-/** The paths among `paths` that some stored row names anywhere in its text. */
+/**
+ * The paths among `paths` that some stored row names anywhere in its text.
+ * Each column is read once, and only its texts that hold the paths' common
+ * prefix come back, so a store of 20,000 customers costs one pass per column
+ * rather than one per file.
+ */
 async function namedPaths(session: SqlSession, paths: readonly string[]): Promise<Set<string>> {
   const named = new Set<string>();
   let open = paths.filter((path) => path !== '');
+  const prefix = commonPrefix(open);
   for (const { table, column } of TEXT_COLUMNS) {
     if (open.length === 0) break;
-    for (const path of await namedIn(session, table, column, open)) named.add(path);
+    const rows =
+      prefix === ''
+        ? await session.customSelect(
+            `SELECT p.value AS v FROM json_each(?) AS p WHERE EXISTS (SELECT 1 FROM "${table}" WHERE instr("${column}", p.value) > 0)`,
+            [JSON.stringify(open)],
+          )
+        : await session.customSelect(`SELECT DISTINCT "${column}" AS v FROM "${table}" WHERE instr("${column}", ?) > 0`, [prefix]);
+    for (const row of rows) {
+      const text = row['v'];
+      if (typeof text !== 'string') continue;
+      for (const path of open) if (text.includes(path)) named.add(path);
+    }
     open = open.filter((path) => !named.has(path));
   }
   return named;
