@@ -224,6 +224,24 @@ describe('the map picker', () => {
     });
   }
 
+  test.each([
+    ['4.0511,9.7679', '4.051100, 9.767900', true],
+    ['95,9.7679', 'Tap on map to select location', false],
+    ['NaN,9.7679', 'Tap on map to select location', false],
+  ])('opened at %s, it shows %j with Done enabled: %s', async (initial, card, placed) => {
+    await withPage(async (page) => {
+      await page.goto(`${widgets.url}?view=map&lang=en&initial=${initial}&tiles=${encodeURIComponent(tiles())}`);
+      await page.getByRole('button', { name: 'Pick on Map' }).click();
+      await expect.poll(() => page.getByRole('status').textContent()).toBe(card);
+      expect(await page.locator('.korvana-pin').count()).toBe(placed ? 1 : 0);
+      const done = page.getByRole('button', { name: 'Done' });
+      expect(await done.isEnabled()).toBe(placed);
+      if (!placed) return;
+      await done.click();
+      await expect.poll(() => page.getByTestId('map-result').textContent()).toBe(card);
+    });
+  });
+
   test('offline, with every tile failing, a tap still selects and Done still answers', async () => {
     await withPage(async (page, context) => {
       await page.goto(`${widgets.url}?view=map&lang=en&tiles=${encodeURIComponent(tiles())}`);
