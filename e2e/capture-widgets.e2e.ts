@@ -293,4 +293,36 @@ describe('the entity picker', () => {
       });
     });
   }
+
+  test('a finger on the list drags the sheet: up to its full height, then down from the top of the list to close it', async () => {
+    await withPage(async (page, context) => {
+      await page.goto(`${widgets.url}?view=picker&lang=en&items=20000`);
+      await page.getByRole('button', { name: 'Select Customer' }).click();
+      const sheet = page.getByRole('dialog');
+      await expect.poll(() => page.getByRole('listitem').first().textContent()).toBe('Customer 00000');
+      await page.waitForTimeout(400);
+      const cdp = await context.newCDPSession(page);
+      const swipe = async (fromY: number, toY: number) => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: fromY }] });
+        for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: fromY + ((toY - fromY) * i) / 8 }] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      const opened = (await sheet.boundingBox())!.height;
+      expect(opened).toBeCloseTo(0.7 * PHONE_VIEWPORT.height, -1);
+      await swipe(600, 400);
+      await expect.poll(async () => (await sheet.boundingBox())!.height).toBeGreaterThan(opened + 150);
+      const scrolled = () => page.getByTestId('entity-picker-scroller').evaluate((el) => el.scrollTop);
+      expect(await scrolled()).toBe(0);
+      // At its full height the sheet stays put and the list scrolls; pulled down, the list scrolls back first.
+      await swipe(600, 300);
+      await expect.poll(async () => Math.round((await sheet.boundingBox())!.height)).toBe(Math.round(0.95 * PHONE_VIEWPORT.height));
+      await swipe(600, 300);
+      await expect.poll(scrolled).toBeGreaterThan(100);
+      await swipe(300, 420);
+      expect(Math.round((await sheet.boundingBox())!.height)).toBe(Math.round(0.95 * PHONE_VIEWPORT.height));
+      await page.getByTestId('entity-picker-scroller').evaluate((el) => (el.scrollTop = 0));
+      await swipe(200, 830);
+      await expect.poll(() => page.getByTestId('picker-result').textContent()).toBe('none');
+    });
+  });
 });

@@ -262,21 +262,78 @@ export function EntityPickerHost({ children }: { children: ReactNode }) {
     [],
   );
 
-  const onDragStart = (event: ReactPointerEvent<HTMLDivElement>) => {
-    drag.current = { startY: event.clientY, startHeight: height };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+  const heightNow = useRef(height);
+  heightNow.current = height;
+  const resize = (next: number) => {
+    heightNow.current = next;
+    setHeight(next);
   };
-  const onDragMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+  const beginDrag = (y: number) => {
+    drag.current = { startY: y, startHeight: heightNow.current };
+  };
+  const moveDrag = (y: number) => {
     if (drag.current === null) return;
-    const moved = (drag.current.startY - event.clientY) / window.innerHeight;
-    setHeight(Math.min(MAX_HEIGHT, drag.current.startHeight + moved));
+    resize(Math.min(MAX_HEIGHT, drag.current.startHeight + (drag.current.startY - y) / window.innerHeight));
   };
-  const onDragEnd = () => {
+  const endDrag = () => {
     if (drag.current === null) return;
     drag.current = null;
-    if (height < CLOSE_BELOW && current !== null) finish(current.id, null);
-    else setHeight((h) => Math.max(MIN_HEIGHT, h));
+    const open = currentRef.current;
+    if (heightNow.current < CLOSE_BELOW && open !== null) finish(open.id, null);
+    else resize(Math.max(MIN_HEIGHT, heightNow.current));
   };
+  const dragHandlers = useRef({ beginDrag, moveDrag, endDrag });
+  dragHandlers.current = { beginDrag, moveDrag, endDrag };
+
+  const onDragStart = (event: ReactPointerEvent<HTMLDivElement>) => {
+    beginDrag(event.clientY);
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+
+  /*
+   * The list drags the sheet as a finger expects: pulled down while it is
+   * scrolled to the top, the sheet follows (and closes when pulled far
+   * enough); pushed up while the sheet is below its full height, the sheet
+   * grows first. Any other move scrolls the list.
+   */
+  const [bodyElement, setBodyElement] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const body = bodyElement;
+    if (body === null) return;
+    let touch: { y: number; mode: 'undecided' | 'sheet' | 'scroll' } | null = null;
+    const scroller = () => body.querySelector<HTMLElement>('[data-testid="entity-picker-scroller"]');
+    const onStart = (event: TouchEvent) => {
+      const target = event.target instanceof Node ? event.target : null;
+      touch = event.touches.length === 1 && target !== null && scroller()?.contains(target) === true ? { y: event.touches[0]!.clientY, mode: 'undecided' } : null;
+    };
+    const onMove = (event: TouchEvent) => {
+      if (touch === null || event.touches.length !== 1) return;
+      const y = event.touches[0]!.clientY;
+      if (touch.mode === 'undecided') {
+        const up = y < touch.y;
+        const atTop = (scroller()?.scrollTop ?? 0) <= 0;
+        touch.mode = (!up && atTop && y !== touch.y) || (up && heightNow.current < MAX_HEIGHT) ? 'sheet' : 'scroll';
+        if (touch.mode === 'sheet') dragHandlers.current.beginDrag(touch.y);
+      }
+      if (touch.mode !== 'sheet') return;
+      event.preventDefault();
+      dragHandlers.current.moveDrag(y);
+    };
+    const onEnd = () => {
+      if (touch?.mode === 'sheet') dragHandlers.current.endDrag();
+      touch = null;
+    };
+    body.addEventListener('touchstart', onStart, { passive: true });
+    body.addEventListener('touchmove', onMove, { passive: false });
+    body.addEventListener('touchend', onEnd);
+    body.addEventListener('touchcancel', onEnd);
+    return () => {
+      body.removeEventListener('touchstart', onStart);
+      body.removeEventListener('touchmove', onMove);
+      body.removeEventListener('touchend', onEnd);
+      body.removeEventListener('touchcancel', onEnd);
+    };
+  }, [bodyElement]);
 
   return (
     <PickerContext.Provider value={modal}>
@@ -306,14 +363,17 @@ export function EntityPickerHost({ children }: { children: ReactNode }) {
             <Box
               data-testid="entity-picker-handle"
               onPointerDown={onDragStart}
-              onPointerMove={onDragMove}
-              onPointerUp={onDragEnd}
-              onPointerCancel={onDragEnd}
+              onPointerMove={(event) => moveDrag(event.clientY)}
+              onPointerUp={endDrag}
+              onPointerCancel={endDrag}
               sx={{ py: '12px', display: 'flex', justifyContent: 'center', touchAction: 'none', cursor: 'grab', flexShrink: 0 }}
             >
               <Box sx={(theme) => ({ width: 40, height: 4, borderRadius: 2, bgcolor: theme.palette.text.secondary, opacity: 100 / 255 })} />
             </Box>
-            <Box sx={{ flex: 1, minHeight: 0 }}>
+            <Box
+              ref={setBodyElement}
+              sx={{ flex: 1, minHeight: 0 }}
+            >
               <EntityPickerContent key={current.id} title={current.title} loader={current.loader} onClose={(item) => finish(current.id, item)} />
             </Box>
           </Box>
