@@ -71,13 +71,19 @@ async function drawStroke(page: Page, box: { x: number; y: number; width: number
   await page.mouse.up();
 }
 
+/** The English signature page with its canvas open; answers the drawing area once it is laid out. */
+async function openSignatureCanvas(page: Page) {
+  await page.goto(`${widgets.url}?view=signature&lang=en`);
+  await page.getByRole('button', { name: /Tap to sign/ }).click();
+  const area = page.getByTestId('signature-area');
+  await expect.poll(() => area.boundingBox()).not.toBeNull();
+  return area;
+}
+
 describe('signature capture', () => {
   test('a drawn signature is saved as a white PNG with black strokes at twice the canvas size, a tap-only one is not blank, both still there after a reload', async () => {
     await withPage(async (page) => {
-      await page.goto(`${widgets.url}?view=signature&lang=en`);
-      await page.getByRole('button', { name: /Tap to sign/ }).click();
-      const area = page.getByTestId('signature-area');
-      await expect.poll(() => area.boundingBox()).not.toBeNull();
+      const area = await openSignatureCanvas(page);
       await page.waitForTimeout(400);
       await page.screenshot({ path: 'e2e/screenshots/signature-canvas-en.png' });
       await expectPhoneWidth(page);
@@ -135,12 +141,10 @@ describe('signature capture', () => {
       expect(await capturesIn(page)).toEqual([]);
     });
   });
+
   test('the canvas follows a resize of the screen, keeps the drawing, and the picture takes the new size', async () => {
     await withPage(async (page) => {
-      await page.goto(`${widgets.url}?view=signature&lang=en`);
-      await page.getByRole('button', { name: /Tap to sign/ }).click();
-      const area = page.getByTestId('signature-area');
-      await expect.poll(() => area.boundingBox()).not.toBeNull();
+      const area = await openSignatureCanvas(page);
       await drawStroke(page, (await area.boundingBox())!);
       await page.setViewportSize({ width: PHONE_VIEWPORT.width, height: 640 });
       await expect.poll(async () => (await area.boundingBox())!.height).toBeLessThan(500);
