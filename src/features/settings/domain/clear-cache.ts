@@ -7,33 +7,52 @@ export interface ClearCacheResult {
   readonly kept: number;
 }
 
-/** Every column that holds the path of a capture file, from our own table declarations. */
-const PATH_COLUMNS: readonly { table: string; column: string }[] = ALL_SCHEMAS.flatMap((schema) =>
-  schema.columns.filter((column) => column.name.endsWith('_path')).map((column) => ({ table: schema.sqlName, column: column.name })),
+/**
+ * Every text column of the device's tables, from our own table declarations.
+ * A capture's path may sit in a path column, in a record's JSON (an account's
+ * extra data, a delivery's proof, a dynamic record's values) or in a queued
+ * payload; a column added later is covered without anyone listing it here.
+ */
+const TEXT_COLUMNS: readonly { table: string; column: string }[] = ALL_SCHEMAS.flatMap((schema) =>
+  schema.columns.filter((column) => column.type === 'text').map((column) => ({ table: schema.sqlName, column: column.name })),
 );
 
-/** Columns of JSON text that may name a file among their values. */
-const JSON_COLUMNS: readonly { table: string; column: string }[] = [
-  { table: 'dynamic_entities', column: 'data_json' },
-  { table: 'sync_queue', column: 'payload' },
-];
-
-/** The paths that some stored row names in a path column. */
-async function namedPaths(session: SqlSession): Promise<Set<string>> {
-  const named = new Set<string>();
-  for (const { table, column } of PATH_COLUMNS) {
-    const rows = await session.customSelect(`SELECT DISTINCT "${column}" AS p FROM "${table}" WHERE "${column}" IS NOT NULL`);
-    for (const row of rows) if (typeof row['p'] === 'string' && row['p'] !== '') named.add(row['p']);
+/** The longest text every path starts with: the capture directory, for the platform's own store. */
+function commonPrefix(paths: readonly string[]): string {
+  let prefix = paths[0] ?? '';
+  for (const path of paths) {
+    while (!path.startsWith(prefix)) prefix = prefix.slice(0, -1);
   }
-  return named;
+  return prefix;
 }
 
-async function namedInJson(session: SqlSession, path: string): Promise<boolean> {
-  for (const { table, column } of JSON_COLUMNS) {
-    const rows = await session.customSelect(`SELECT 1 AS hit FROM "${table}" WHERE instr("${column}", ?) > 0 LIMIT 1`, [path]);
-    if (rows.length > 0) return true;
+/**
+ * The paths among `paths` that some stored row names anywhere in its text.
+ * Each column is read once, and only its texts that hold the paths' common
+ * prefix come back, so a store of 20,000 customers costs one pass per column
+ * rather than one per file.
+ */
+async function namedPaths(session: SqlSession, paths: readonly string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  let open = paths.filter((path) => path !== '');
+  const prefix = commonPrefix(open);
+  for (const { table, column } of TEXT_COLUMNS) {
+    if (open.length === 0) break;
+    const rows =
+      prefix === ''
+        ? await session.customSelect(
+            `SELECT p.value AS v FROM json_each(?) AS p WHERE EXISTS (SELECT 1 FROM "${table}" WHERE instr("${column}", p.value) > 0)`,
+            [JSON.stringify(open)],
+          )
+        : await session.customSelect(`SELECT DISTINCT "${column}" AS v FROM "${table}" WHERE instr("${column}", ?) > 0`, [prefix]);
+    for (const row of rows) {
+      const text = row['v'];
+      if (typeof text !== 'string') continue;
+      for (const path of open) if (text.includes(path)) named.add(path);
+    }
+    open = open.filter((path) => !named.has(path));
   }
-  return false;
+  return named;
 }
 
 /**
@@ -44,11 +63,12 @@ async function namedInJson(session: SqlSession, path: string): Promise<boolean> 
  */
 export async function clearCache(session: SqlSession, files: CaptureFileStore, images: ImageCache): Promise<ClearCacheResult> {
   await images.clear();
-  const named = await namedPaths(session);
+  const paths = await files.list();
+  const named = await namedPaths(session, paths);
   let deleted = 0;
   let kept = 0;
-  for (const path of await files.list()) {
-    if (named.has(path) || (await namedInJson(session, path))) {
+  for (const path of paths) {
+    if (named.has(path)) {
       kept++;
       continue;
     }
