@@ -1,6 +1,7 @@
 import type { DemoAuth } from './auth';
 import type { FaultList } from './faults';
 import type { RouteHandler } from './http-io';
+import type { SessionRequestLog, StockLineRefusals } from './routes/agent-session';
 import type { MobileSyncAnswers } from './routes/mobile-sync';
 import type { Router } from './router';
 import type { DemoSettings } from './settings';
@@ -18,6 +19,10 @@ export interface DemoContext {
   readonly mobileSync: MobileSyncAnswers;
   /** What devices have uploaded; the full download includes it. */
   readonly uploads: UploadStore;
+  /** What the session routes were sent. */
+  readonly sessionRequests: SessionRequestLog;
+  /** Products whose stock lines the upsert refuses. */
+  readonly stockLineRefusals: StockLineRefusals;
   /** The base URL that the server directory lists for this server. */
   directoryUrl(): string;
 }

@@ -2,6 +2,7 @@
 // temporary id may still stand on it after a sequence of changes and uploads.
 import type { AppDatabase } from '../../core/database/app-database';
 import type { SqlSession } from '../../core/database/session';
+import type { SqliteDriver } from '../../core/database/driver';
 import { openTestDatabase } from '../../core/database/testing';
 import { DynamicTranslations } from '../../core/l10n/dynamic-translations';
 import { ApiClient } from '../../core/network/api-client';
@@ -49,8 +50,12 @@ export interface SyncTestDevice {
   close(): Promise<void>;
 }
 
-export async function openSyncTestDevice(serverUrl: string, token: string, options: { longTimeoutMs?: number; log?: (line: string) => void } = {}): Promise<SyncTestDevice> {
-  const db = await openTestDatabase();
+export async function openSyncTestDevice(
+  serverUrl: string,
+  token: string,
+  options: { longTimeoutMs?: number; log?: (line: string) => void; wrap?: (driver: SqliteDriver) => SqliteDriver } = {},
+): Promise<SyncTestDevice> {
+  const db = await openTestDatabase(options.wrap === undefined ? {} : { wrap: options.wrap });
   const api = new ApiClient({ baseUrl: serverUrl, timeoutMs: 5000, longTimeoutMs: options.longTimeoutMs ?? 5000 });
   api.authToken = token;
   const connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));

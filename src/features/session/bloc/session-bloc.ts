@@ -166,7 +166,7 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       await this.#permissions.openSettings().catch((error: unknown) => this.#log(`[SessionBloc] Opening the settings failed: ${failureText(error)}`));
     });
     this.on(LoadActiveSession, () => this.#loadActive());
-    this.on(UpdateReturnedQuantity, (e) => this.#sequentially(() => this.#updateReturned(e)));
+    this.on(UpdateReturnedQuantity, (e) => this.#updateReturned(e));
     this.on(SearchCloseProducts, (e) => this.#onClose((s) => s.copyWith({ searchQuery: e.query })));
     this.on(SelectReturnCashier, (e) => this.#onClose((s) => s.copyWith({ cashReturnCashierId: e.cashierId }), { cashReturnCashierId: e.cashierId }));
     this.on(SetCashReturnAmount, (e) => this.#onClose((s) => s.copyWith({ cashReturnAmount: e.amount }), { cashReturnAmount: e.amount }));
@@ -520,9 +520,14 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
     return run;
   }
 
-  async #updateReturned(event: UpdateReturnedQuantity): Promise<void> {
+  /**
+   * The lists change as the event arrives; the store follows one event after
+   * the other, in arrival order, so an extra line's row is made once and later
+   * changes find it by its temporary id.
+   */
+  #updateReturned(event: UpdateReturnedQuantity): Promise<void> {
     const state = this.state;
-    if (!(state instanceof CloseSessionState)) return;
+    if (!(state instanceof CloseSessionState)) return Promise.resolve();
     const change = (line: SessionItemData) =>
       line.copyWith({
         returnedQuantity: event.quantity,
@@ -532,6 +537,10 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
     const items = replaceLine(state.sessionItems, event.itemId, change);
     const extra = replaceLine(state.allProducts, event.itemId, change);
     this.emit(state.copyWith({ sessionItems: items, allProducts: extra }));
+    return this.#sequentially(() => this.#storeReturned(event, state.agentSessionId, items, extra));
+  }
+
+  async #storeReturned(event: UpdateReturnedQuantity, sessionId: string, items: readonly SessionItemData[], extra: readonly SessionItemData[]): Promise<void> {
     const reason = event.varianceReason;
     try {
       if (!event.itemId.startsWith('temp-')) {
@@ -542,7 +551,6 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       if (event.quantity < 1 && (reason === null || reason === '')) return;
       const line = [...items, ...extra].find((item) => item.id === event.itemId);
       if (line === undefined) return;
-      const sessionId = state.agentSessionId;
       const storedId = await writeLocalChange(this.#db, async ({ tx, now }) => {
         const existing = await tx.selectSingleOrNull(tx.db.agentSessionItems, (q) => q.where('temp_id', '=', line.id));
         if (existing !== null) {

@@ -337,6 +337,7 @@ function sessionColumns(r: JsonRecord) {
     notes: text(r['notes']),
     pausedAt: time(r['pausedAt']),
     totalPausedDurationMs: toInt(r['totalPausedDurationMs']) ?? 0,
+    sourceLocationId: text(r['sourceLocationId']),
     createdAt: time(r['createdAt']),
     modifiedAt: time(r['modifiedAt']),
     isSynced: true,
