@@ -1,4 +1,5 @@
 import { enqueueChange, writeLocalChange } from '../core/database/outbox';
+import type { PermissionKind } from '../core/platform/permissions';
 import type { AppRuntime } from './app-runtime';
 
 /** What a browser test may do to the running app; present only in a build made with VITE_KORVANA_TEST_HOOKS=1. */
@@ -13,6 +14,8 @@ export interface KorvanaTestHooks {
   seedActiveSession(): Promise<string>;
   /** The rows of each table of the store, by table name. */
   tableCounts(): Promise<Record<string, number>>;
+  /** The device reports this permission as not granted until it is requested again. */
+  denyPermission(kind: PermissionKind): void;
 }
 
 declare global {
@@ -26,7 +29,19 @@ export function installTestHooks(runtime: AppRuntime): void {
   if (env['VITE_KORVANA_TEST_HOOKS'] !== '1' || typeof window === 'undefined') return;
   const database = runtime.services.database;
   let seeded = 0;
+  const denied = new Set<PermissionKind>();
+  const permissions = runtime.platform.permissions;
+  const status = permissions.status.bind(permissions);
+  const request = permissions.request.bind(permissions);
+  permissions.status = async (kind) => (denied.has(kind) ? 'denied' : status(kind));
+  permissions.request = async (kind) => {
+    denied.delete(kind);
+    return request(kind);
+  };
   window.__korvanaTestHooks = {
+    denyPermission: (kind) => {
+      denied.add(kind);
+    },
     seedPendingChange: (entityType = 'Account') =>
       database.transaction((tx) => enqueueChange(tx, { entityType, entityId: `test-${++seeded}`, operation: 'update' })),
     seedNewCustomer: (name) =>
