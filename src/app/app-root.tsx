@@ -139,7 +139,7 @@ function ArrivalNotice() {
   if (key === null) return null;
   return (
     <Snackbar open={open} autoHideDuration={4000} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
-      <Alert severity="success" variant="filled" sx={{ width: '100%', backgroundColor: css(AppColors.successText) }}>
+      <Alert severity="success" variant="filled" sx={{ width: '100%', backgroundColor: css(AppColors.successText), color: css(AppColors.white) }}>
         {tr(l10n, key, key)}
       </Alert>
     </Snackbar>

@@ -14,6 +14,12 @@ export interface KorvanaTestHooks {
   seedActiveSession(): Promise<string>;
   /** The rows of each table of the store, by table name. */
   tableCounts(): Promise<Record<string, number>>;
+  /**
+   * Stops background tracking. Headless Chromium's emulated position cannot
+   * serve a one-off request while the tracking watch runs: a browser test
+   * that captures a position during a session pauses it first.
+   */
+  pauseTracking(): Promise<void>;
   /** The device reports this permission as not granted until it is requested again. */
   denyPermission(kind: PermissionKind): void;
 }
@@ -39,6 +45,7 @@ export function installTestHooks(runtime: AppRuntime): void {
     return request(kind);
   };
   window.__korvanaTestHooks = {
+    pauseTracking: () => runtime.services.locationService.pauseTracking(),
     denyPermission: (kind) => {
       denied.add(kind);
     },

@@ -323,7 +323,7 @@ function CashReturnStep({
                 {chosen ? <RadioButtonChecked sx={{ color: css(AppColors.primary) }} /> : <RadioButtonUnchecked sx={{ color: css(AppColors.textSecondary) }} />}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{cashier.name}</Typography>
-                  <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
+                  <Typography variant="caption" sx={{ color: css(chosen ? AppColors.textPrimary : AppColors.textSecondary) }}>
                     {cashier.cashierType ?? tr(l10n, 'cashier_label', 'Cashier')}
                     {cashier.code === null ? '' : ` • ${cashier.code}`}
                   </Typography>
@@ -364,7 +364,9 @@ function KpiTile({ icon: Icon, label, value, color }: { icon: ComponentType<{ sx
     <Box sx={{ p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(color, 0.1), minWidth: 0 }}>
       <Icon sx={{ color: css(color) }} />
       <Typography sx={{ fontWeight: 700, color: css(color), overflowWrap: 'anywhere' }}>{value}</Typography>
-      <Typography variant="caption">{label}</Typography>
+      <Typography variant="caption" sx={{ color: css(AppColors.textPrimary) }}>
+        {label}
+      </Typography>
     </Box>
   );
 }

@@ -149,7 +149,7 @@ export function FlowSnackBar({ message, success = false }: { message: string | n
   }, [message]);
   return (
     <Snackbar open={shown !== null} autoHideDuration={6000} onClose={() => setShown(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-      <Alert severity={success ? 'success' : 'error'} variant="filled" onClose={() => setShown(null)} sx={{ width: '100%', backgroundColor: css(success ? AppColors.successText : AppColors.errorText) }}>
+      <Alert severity={success ? 'success' : 'error'} variant="filled" onClose={() => setShown(null)} sx={{ width: '100%', backgroundColor: css(success ? AppColors.successText : AppColors.errorText), color: css(AppColors.white) }}>
         {shown}
       </Alert>
     </Snackbar>
