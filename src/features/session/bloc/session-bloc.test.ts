@@ -221,6 +221,31 @@ describe('the start', () => {
     expect(await deviceSnapshot()).toEqual(before);
   });
 
+  test.each([
+    ['yesterday', '2024-06-02T07:00:00Z', true],
+    ['today', '2024-06-03T07:00:00Z', true],
+    ['tomorrow', '2024-06-04T07:00:00Z', false],
+    ['no day', undefined, true],
+  ])('a session planned for %s may start: %s', async (_name, plannedDate, may) => {
+    await open(sessionAnswer({ session: { id: 'S-1', status: 'draft', ...(plannedDate === undefined ? {} : { plannedDate }) } }));
+    expect((await loadStart()).isPlannedDateToday).toBe(may);
+    await rig.bloc.add(new StartSession());
+    if (!may) expect(rig.bloc.state).toEqual(new SessionFlowError('Cannot start session - planned date is not today'));
+    else expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', true));
+  });
+
+  test('a prepared line lowered to 0 is sent and stored with 0', async () => {
+    await open(sessionAnswer({ lines: [{ id: 'L-1', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 4 }] }));
+    await loadStart();
+    await rig.bloc.add(new UpdatePackingQuantity('L-1', 0));
+    await rig.bloc.add(new StartSession());
+    expect(t.server.sessions.requests.upsertBodies[0]).toEqual([
+      { entity: 'AgentSessionItem', payload: { agentSessionId: 'S-1', productId: 'p-1', pickedQuantity: 0, damagedQuantity: 0, status: 'picked', productPackingId: 'pk-1', id: 'L-1' } },
+    ]);
+    expect((await deviceSnapshot()).lines).toEqual([['L-1', 'p-1', 'pk-1', 0, true, null]]);
+    expect(t.server.sessions.view('agent', 'S-1').lines[0]?.['pickedQuantity']).toBe(0);
+  });
+
   test('a local "temp-" session is refused by the server and nothing changes', async () => {
     await open(sessionAnswer({ session: null, lines: [] }));
     const state = await loadStart();

@@ -11,6 +11,7 @@ import type { ActiveSessionService } from '../../../core/services/active-session
 import type { LocationService } from '../../../core/services/location-service';
 import type { PermissionRequestKey, PermissionService } from '../../../core/services/permission-service';
 import { Bloc } from '../../../core/utils/bloc';
+import { mayStartOn } from '../../../core/utils/planned-date';
 import { formatUtcDateTime } from '../../sync/data/wire-time';
 import { readStockCatalogue, storedLine, uncoveredLines } from '../data/session-stock-reader';
 import {
@@ -82,11 +83,6 @@ interface CloseDraft {
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** Midnight of the date's local day, comparable as a number. */
-function localDay(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
 /** One element of the mass upsert, as the server reads it. */
@@ -266,7 +262,7 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
         lines = uncoveredLines(catalogue, new Set(), tempId);
       } else {
         plannedDate = session.plannedDate;
-        isPlannedDateToday = plannedDate === null || localDay(plannedDate) <= localDay(this.#now());
+        isPlannedDateToday = mayStartOn(plannedDate, this.#now());
         const taken = new Set<string>();
         const stored: SessionItemData[] = [];
         for (const row of await sessionItems(this.#db, session.id)) {
