@@ -331,6 +331,80 @@ describe('the close', () => {
     expect(rig.location.isTracking).toBe(true);
   });
 
+  test.each([
+    ['the one with more picked packs stays', 5, 8, 'L-dup'],
+    ['on a tie the one read first stays', 5, 5, 'L-1'],
+  ])('two rows of one line: %s, the other is deleted', async (_name, first, second, kept) => {
+    await open(
+      sessionAnswer({
+        session: { id: 'S-1', status: 'active', startedAt: '2024-06-03T06:00:00Z' },
+        lines: [
+          { id: 'L-1', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: first },
+          { id: 'L-dup', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: second },
+        ],
+      }),
+    );
+    void rig.bloc.add(new LoadActiveSession());
+    const state = await rig.until(isClose);
+    expect(state.sessionItems.map((l) => l.id)).toEqual([kept]);
+    expect((await rig.db.select(rig.db.agentSessionItems)).map((r) => r.id)).toEqual([kept]);
+  });
+
+  test('the close counts the closing session’s visits and keeps the stored distance when the odometer reads 0', async () => {
+    await open();
+    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
+    await rig.db.batch((b) => {
+      b.insertAll(rig.db.visitPlanItems, [
+        { id: 'v-1', visitPlanId: 'vp', accountId: 'acc-1', sessionId: 'S-1', status: 'completed', plannedDate: new Date() },
+        { id: 'v-2', visitPlanId: 'vp', accountId: 'acc-2', sessionId: 'S-1', status: 'pending', plannedDate: new Date() },
+        { id: 'v-3', visitPlanId: 'vp', accountId: 'acc-3', sessionId: 'S-0', status: 'completed', plannedDate: new Date() },
+      ]);
+      b.update(rig.db.agentSessions, { distanceTraveled: 2.5 }, (eb) => eb('id', '=', 'S-1'));
+    });
+    void rig.bloc.add(new LoadActiveSession());
+    const state = await rig.until(isClose);
+    expect([state.completedVisits, state.totalVisits]).toEqual([1, 2]);
+    await rig.bloc.add(new CloseSession());
+    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    expect(t.server.sessions.requests.sessionBodies[1]!.body['totalDistance']).toBe(2.5);
+  });
+
+  test('a stock row the server refused does not block the close: its final quantities go with it and its queue row is settled', async () => {
+    await open();
+    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
+    // A pack sold from a packing not taken out: the sale made the line on the device.
+    await writeLocalChange(rig.db, async ({ tx, now, enqueue }) => {
+      await tx.insert(tx.db.agentSessionItems, { id: 'temp-line', tempId: 'temp-line', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-2', soldQuantity: 1, createdAt: now, isSynced: false });
+      await enqueue({ entityType: 'AgentSessionItem', entityId: 'temp-line', operation: 'create', tempId: 'temp-line' });
+    });
+    t.server.uploads.refuse({ tempId: 'temp-line', error: 'Locked line' });
+    void rig.bloc.add(new LoadActiveSession());
+    await rig.until(isClose);
+    await rig.bloc.add(new CloseSession());
+    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    expect(await countPendingQueueRows(rig.db)).toBe(0);
+    expect(rig.logs.filter((line) => line.includes('settled by the close'))).toHaveLength(1);
+    const lines = t.server.sessions.view('agent', 'S-1').lines.filter((l) => l['productPackingId'] === 'pk-2');
+    expect(lines.map((l) => [l['soldQuantity'], l['pickedQuantity']])).toEqual([[1, 0]]);
+  });
+
+  test('a return the store cannot keep is told and kept for the close', async () => {
+    await open();
+    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
+    void rig.bloc.add(new LoadActiveSession());
+    const state = await rig.until(isClose);
+    rig.failWhen = (sql) => /^update "agent_session_items"/i.test(sql);
+    await rig.bloc.add(new UpdateReturnedQuantity('L-1', 1, 'Perdu'));
+    await rig.bloc.returnsSettled();
+    rig.failWhen = null;
+    const after = rig.bloc.state as CloseSessionState;
+    expect(after.errorMessage).toBe('database or disk is full');
+    expect(after.sessionItems.find((l) => l.id === 'L-1')?.returnedQuantity).toBe(1);
+    expect(state.sessionItems.find((l) => l.id === 'L-1')?.returnedQuantity).toBe(5);
+    await rig.bloc.add(new CloseSession());
+    expect((t.server.sessions.requests.upsertBodies[1] as { payload: Record<string, unknown> }[])[0]!.payload['returnedQuantity']).toBe(1);
+  });
+
   test('returns are stored in arrival order and, with the cashier and notes, survive a reopen', async () => {
     await open();
     expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);

@@ -638,8 +638,9 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       this.emit(new SessionFlowLoading('Closing session...'));
       const now = this.#now();
       await this.#returns;
-      const refusedRows = await this.#uploadPendingStock(sessionId);
-      if (typeof refusedRows === 'string') return await fail(`Failed to sync session items before closing: ${refusedRows}. Please try again.`);
+      const refused = await this.#uploadPendingStock(sessionId);
+      if (typeof refused === 'string') return await fail(`Failed to sync session items before closing: ${refused}. Please try again.`);
+      const refusedRows = [...refused.values()];
 
       await this.#location.stopTracking();
       trackingStopped = true;
@@ -648,7 +649,8 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       // A reading of 0 is no reading: the distance already kept stands.
       const distance = odometer > 0 ? odometer : (stored?.distanceTraveled ?? snapshot.distanceTraveled);
 
-      const selected = [...snapshot.sessionItems, ...snapshot.allProducts].filter((line) => line.pickedQuantity > 0 || line.returnedQuantity > 0);
+      // A line whose own upload the server refused goes with the close too, so its final quantities reach the server.
+      const selected = [...snapshot.sessionItems, ...snapshot.allProducts].filter((line) => line.pickedQuantity > 0 || line.returnedQuantity > 0 || refused.has(line.id));
       if (selected.length > 0) {
         const elements = selected.map((line) => ({
           entity: 'AgentSessionItem',
@@ -747,20 +749,25 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
 
   /**
    * Sends the session's stock rows still waiting in the outbox, so the server
-   * has every line before the close. Answers the ids of the queue rows the
-   * server refused (still pending), or the failure text when it was not reached.
+   * has every line before the close. Answers the queue rows the server
+   * refused (still pending) by the stock row they announce, or the failure
+   * text when the server was not reached.
    */
-  async #uploadPendingStock(sessionId: string): Promise<number[] | string> {
-    const pending = () =>
-      this.#db.customSelect(
-        "SELECT q.id AS id FROM sync_queue q JOIN agent_session_items i ON i.id = q.entity_id WHERE q.entity_type = 'AgentSessionItem' AND q.synced_at IS NULL AND i.session_id = ? ORDER BY q.id",
-        [sessionId],
+  async #uploadPendingStock(sessionId: string): Promise<Map<string, number> | string> {
+    const pending = async () =>
+      new Map(
+        (
+          await this.#db.customSelect(
+            "SELECT q.id AS id, q.entity_id AS line FROM sync_queue q JOIN agent_session_items i ON i.id = q.entity_id WHERE q.entity_type = 'AgentSessionItem' AND q.synced_at IS NULL AND i.session_id = ? ORDER BY q.id",
+            [sessionId],
+          )
+        ).map((row) => [String(row['line']), Number(row['id'])] as const),
       );
-    if ((await pending()).length === 0) return [];
+    if ((await pending()).size === 0) return new Map();
     if (this.#uploader === null) return 'No upload runner';
     const result = await this.#uploader.performUploadSync();
     if (!result.wasAnswered) return result.errorMessage ?? 'Upload failed';
-    return (await pending()).map((row) => Number(row['id']));
+    return pending();
   }
 
   async #realignTracking(): Promise<void> {
