@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { ApiClient } from '../../src/core/network/api-client';
 import { serverPerTest, sessionHeaders } from '../testing';
 
 const t = serverPerTest({ controlEnabled: true });
@@ -47,6 +48,14 @@ describe('a session moving between its statuses', () => {
     ['a start point that is not a point', 'S-1', { status: 'active', gpsStartPoint: { type: 'Point', coordinates: ['a'] } }, 400, '"gpsStartPoint" must be a GeoJSON point'],
   ])('%s is refused with its message', async (_name, id, body, status, message) => {
     expect(await put(id, body)).toEqual({ status, body: { message } });
+  });
+
+  test('the app sends the id as one path segment: "x/../S-1" names no session, and S-1 stays prepared', async () => {
+    const api = new ApiClient({ baseUrl: t.server.url });
+    api.authToken = token;
+    const answer = await api.updateEntity('x/../S-1', { status: 'active' });
+    expect([answer.statusCode, answer.errorMessage]).toEqual([404, 'Session not found']);
+    expect(t.server.sessions.view('agent', 'S-1').session?.['status']).toBe('draft');
   });
 
   test('the stored session is answered and the download sends it as stored', async () => {

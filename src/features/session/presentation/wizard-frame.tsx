@@ -55,7 +55,7 @@ export function WizardAppBar({ title, onClose, closeLabel, action }: { title: st
         <IconButton edge="start" color="inherit" aria-label={closeLabel} onClick={onClose}>
           <Close />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, ml: 1 }}>
           {title}
         </Typography>
         {action}
