@@ -120,6 +120,8 @@ describe('work sessions', () => {
       expect(atStart.lines.filter((l) => Number(l['pickedQuantity']) > 0).length).toBeGreaterThan(0);
       expect(atStart.lines.some((l) => l['pickedQuantity'] === 7)).toBe(true);
 
+      // A day's takings: one sale of 15,000 XAF recorded during the session.
+      await page.evaluate(() => window.__korvanaTestHooks!.seedSessionSale(15_000));
       await openByAddress(page, '/session/close');
       await page.getByRole('heading', { name: 'Stock Return' }).waitFor({ timeout: 15_000 });
       await look(page, 'close-stock-return-en');
@@ -153,15 +155,15 @@ describe('work sessions', () => {
       if (hasCashier) expect(await page.getByRole('radio').first().getAttribute('aria-checked')).toBe('true');
 
       const amount = page.getByLabel('Amount to Return');
-      const total = Number((await amount.inputValue()) || '0');
-      await amount.fill(String(total + 1));
-      await page.getByText(`Amount exceeds total collected (${total} XAF)`).waitFor();
+      expect(await amount.inputValue()).toBe('15000');
+      await amount.fill('15001');
+      await page.getByText('Amount exceeds total collected (15000 XAF)').waitFor();
       await look(page, 'close-cash-over-en');
-      if (total > 1) {
-        await amount.fill('1');
-        await page.getByText(`Returning less than collected. Difference: ${total - 1} XAF`).waitFor();
-      }
-      await amount.fill(String(total));
+      await amount.fill('1');
+      await page.getByText('Returning less than collected. Difference: 14999 XAF').waitFor();
+      await look(page, 'close-cash-under-en');
+      await amount.fill('15000');
+      expect(await page.getByRole('alert').count()).toBe(0);
       await button(page, 'Continue').click();
 
       await page.getByRole('heading', { name: 'Session Summary' }).waitFor();
@@ -181,7 +183,9 @@ describe('work sessions', () => {
       const atEnd = env.demo.sessions.view('agent', started.id);
       expect(atEnd.session?.['status']).toBe('terminated');
       expect(atEnd.lines.some((l) => l['varianceReason'] === 'Un carton abîmé')).toBe(true);
-      if (hasCashier && total > 0) expect(atEnd.session?.['cashReturnAmount']).toBe(total);
+      expect(hasCashier).toBe(true);
+      expect(atEnd.session?.['cashReturnAmount']).toBe(15_000);
+      expect(typeof atEnd.session?.['cashReturnCashierId']).toBe('string');
     });
   });
 

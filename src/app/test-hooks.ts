@@ -1,4 +1,5 @@
 import { enqueueChange, writeLocalChange } from '../core/database/outbox';
+import { runningSession } from '../core/database/queries/operations';
 import type { PermissionKind } from '../core/platform/permissions';
 import type { AppRuntime } from './app-runtime';
 
@@ -20,6 +21,8 @@ export interface KorvanaTestHooks {
    * that captures a position during a session pauses it first.
    */
   pauseTracking(): Promise<void>;
+  /** Records a direct sale of `amount` in the running session, as the sales order would; answers its temporary id. */
+  seedSessionSale(amount: number): Promise<string>;
   /** The device reports this permission as not granted until it is requested again. */
   denyPermission(kind: PermissionKind): void;
 }
@@ -46,6 +49,13 @@ export function installTestHooks(runtime: AppRuntime): void {
   };
   window.__korvanaTestHooks = {
     pauseTracking: () => runtime.services.locationService.pauseTracking(),
+    seedSessionSale: async (amount) => {
+      const session = await runningSession(database);
+      if (session === null) throw new Error('No session runs');
+      const id = `temp-${crypto.randomUUID()}`;
+      await database.insert(database.salesOrders, { id, code: id, accountId: 'acc-test', sessionId: session.id, orderDate: new Date(), orderType: 'direct_sale', totalAmount: amount, status: 'confirmed', tempId: id, isSynced: false });
+      return id;
+    },
     denyPermission: (kind) => {
       denied.add(kind);
     },
