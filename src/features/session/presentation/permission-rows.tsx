@@ -14,7 +14,7 @@ import type { PermissionCheckResult, PermissionRequestKey } from '../../../core/
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { tr } from '../../../core/widgets/l10n-context';
 
-interface RowSpec {
+interface PermissionRowOf {
   readonly icon: ComponentType<{ sx?: object }>;
   readonly title: [string, string];
   readonly description: [string, string];
@@ -24,8 +24,8 @@ interface RowSpec {
 }
 
 /** The rows of the seven conditions, in their order; the Play services row only while they are missing. */
-function rowsOf(result: PermissionCheckResult): RowSpec[] {
-  const rows: RowSpec[] = [
+function rowsOf(result: PermissionCheckResult): PermissionRowOf[] {
+  const rows: PermissionRowOf[] = [
     {
       icon: LocationOn,
       title: ['location_services', 'Location Services'],
