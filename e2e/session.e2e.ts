@@ -189,7 +189,7 @@ describe('work sessions', () => {
     });
   });
 
-  test('in French: an offline start changes nothing, the start, then the permission gate on return to the foreground', async () => {
+  test('in French: an offline start changes nothing, the start, the permission gate on return to the foreground, the close', async () => {
     env.demo.faults.clear();
     env.demo.uploads.clear();
     env.demo.sessions.requests.clear();
@@ -222,6 +222,33 @@ describe('work sessions', () => {
       await look(page, 'permission-gate-fr');
       await page.getByRole('button', { name: /^Autoriser/ }).click();
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/');
+
+      // The close, in French, straight through.
+      await page.evaluate(() => window.__korvanaTestHooks!.seedSessionSale(15_000));
+      await openByAddress(page, '/session/close');
+      await page.getByRole('heading', { name: 'Retour de stock' }).waitFor({ timeout: 15_000 });
+      await look(page, 'close-stock-return-fr');
+      await button(page, 'Continuer').click();
+      await page.getByRole('heading', { name: "Retour d'espèces" }).waitFor();
+      if ((await page.getByRole('radio').count()) > 0) await page.getByRole('radio').first().click();
+      await page.getByLabel('Montant à rendre').fill('14000');
+      await page.getByText('Returning less than collected. Difference: 1000 XAF').waitFor();
+      await look(page, 'close-cash-fr');
+      await button(page, 'Continuer').click();
+      await page.getByRole('heading', { name: 'Récapitulatif de la session' }).waitFor();
+      await look(page, 'close-summary-fr');
+      await button(page, 'Continuer').click();
+      await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
+      await page.getByText('Touchez pour capturer la position').click();
+      await captureFix(page, 'Précision: 12.0m (Bonne)');
+      await look(page, 'close-position-fr');
+      await button(page, 'Continuer').click();
+      await page.getByRole('heading', { name: 'Prêt à clôturer' }).waitFor();
+      await look(page, 'close-confirmation-fr');
+      await button(page, 'Clôturer la session').click();
+      await page.getByText('Clôturée', { exact: true }).waitFor({ timeout: 20_000 });
+      const closed = env.demo.sessions.requests.sessionBodies.at(-1)!;
+      expect([closed.body['status'], closed.body['cashReturnAmount']]).toEqual(['terminated', 14_000]);
     });
   });
 });

@@ -92,7 +92,7 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
         closeLabel={tr(l10n, 'close', 'Close')}
         action={
           stepIndex === 0 ? (
-            <Button color="inherit" startIcon={<SelectAll />} onClick={() => void bloc.add(new ReturnAllRemaining())} sx={{ minHeight: 44, flexShrink: 0, whiteSpace: 'nowrap' }}>
+            <Button color="inherit" startIcon={<SelectAll />} onClick={() => void bloc.add(new ReturnAllRemaining())} sx={{ minHeight: 44, flexShrink: 0, whiteSpace: 'nowrap', color: css(AppColors.white) }}>
               {tr(l10n, 'return_all', 'Return All')}
             </Button>
           ) : undefined
