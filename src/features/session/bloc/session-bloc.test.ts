@@ -201,6 +201,16 @@ describe('the start', () => {
     expect((await deviceSnapshot()).lines).toHaveLength(2);
   });
 
+  test('an element the answer leaves out is logged as unconfirmed and the start goes on', async () => {
+    await open();
+    t.server.faults.add({ path: '/api/v1/MassActions/action/upsert', status: 200, body: '[]', times: 1 });
+    expect(await startDay()).toEqual(new SessionFlowCompleted('S-1', true));
+    expect(rig.logs.filter((line) => line.includes('unconfirmed'))).toEqual([
+      '[SessionBloc] No answer for Huile de palme 1L: its line is unconfirmed',
+      '[SessionBloc] No answer for eau minérale 1,5L: its line is unconfirmed',
+    ]);
+  });
+
   test('two starts at once: one is sent', async () => {
     await open();
     const state = await loadStart();
@@ -319,6 +329,7 @@ describe('the close', () => {
     ['offline before the pending stock is sent', () => t.server.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', drop: true }), 'Failed to sync session items before closing: '],
     ['an element the server refuses', () => t.server.sessions.refusals.refuse('p-2', 'Closed line'), 'Failed to sync item eau minérale 1,5L: Closed line'],
     ['a server error on the session', () => t.server.faults.add({ path: '/api/v1/AgentSession/S-1', status: 500 }), 'Failed to close session on server (500): '],
+    ['a time-out of the session request', () => t.server.faults.add({ path: '/api/v1/AgentSession/S-1', delayMs: 3000 }), 'Failed to close session on server (408): Request timeout. Please try again.'],
   ])('%s: the close stops, the device keeps the session running and tracking is realigned', async (_name, arrange, text) => {
     await open();
     await dayWithSale();

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
-import { COMPLETED_SESSION_STATUSES, agentSessionById, runningSession, sessionItems, sessionKeyFigures, sessionToStart } from '../../../core/database/queries/operations';
+import { COMPLETED_SESSION_STATUSES, agentSessionById, newestSessionIn, runningSession, sessionItems, sessionKeyFigures, sessionToStart } from '../../../core/database/queries/operations';
 import { markQueueRowsSynced } from '../../../core/database/queries/sync-queue';
 import { byName } from '../../../core/database/queries/text-search';
 import type { SqlSession } from '../../../core/database/session';
@@ -247,8 +247,7 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
           if (current()) this.emit(new SessionFlowError(SESSION_RUNNING_MESSAGE));
           return;
         }
-        const completed = await this.#db.select(this.#db.agentSessions, (q) => q.where('status', 'in', [...COMPLETED_SESSION_STATUSES]).limit(1));
-        if (completed.length > 0) {
+        if ((await newestSessionIn(this.#db, COMPLETED_SESSION_STATUSES)) !== null) {
           if (current()) this.emit(new SessionFlowError('Your session has already been completed. Please sync to get your next session.'));
           return;
         }
