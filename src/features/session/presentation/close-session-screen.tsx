@@ -64,10 +64,13 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
   const [exitOpen, setExitOpen] = useState(false);
   const [expanded, setExpanded] = useState<string | null>(null);
   const [amountText, setAmountText] = useState<string | null>(null);
+  // The state holder outlives the screen: what it held before this opening (an earlier completion or failure) is not news.
+  const before = useRef(bloc.state);
   useEffect(() => {
     void bloc.add(new LoadActiveSession());
   }, [bloc]);
   useEffect(() => {
+    if (state === before.current) return;
     if (state instanceof SessionFlowCompleted && !state.isStart) onClosed();
     if (state instanceof SessionFlowError) setError(state.message);
     if (state instanceof CloseSessionState && state.errorMessage !== null) setError(`${tr(l10n, 'return_not_saved', 'The returned quantity could not be saved')}: ${state.errorMessage}`);

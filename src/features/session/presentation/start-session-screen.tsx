@@ -64,10 +64,13 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
   const l10n = useL10n();
   const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
   const [error, setError] = useState<string | null>(null);
+  // The state holder outlives the screen: what it held before this opening (an earlier completion or failure) is not news.
+  const before = useRef(bloc.state);
   useEffect(() => {
     void bloc.add(new LoadPreparedSession());
   }, [bloc]);
   useEffect(() => {
+    if (state === before.current) return;
     if (state instanceof SessionFlowCompleted && state.isStart) onStarted();
     if (state instanceof SessionFlowError) setError(state.message);
   }, [state, onStarted]);
