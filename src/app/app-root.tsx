@@ -86,7 +86,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
         <StartSessionScreen
           bloc={runtime.root.lookup(runtime.sessionBlocKey)}
           geolocation={runtime.platform.geolocation}
-          onClose={() => void navigate(-1)}
+          onClose={() => leavePage(navigate)}
           onStarted={() => void navigate('/', { replace: true, state: { notice: 'session_started' } })}
         />
       );
@@ -100,7 +100,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
         <CloseSessionScreen
           bloc={runtime.root.lookup(runtime.sessionBlocKey)}
           geolocation={runtime.platform.geolocation}
-          onClose={() => void navigate(-1)}
+          onClose={() => leavePage(navigate)}
           onClosed={() => void navigate('/', { replace: true, state: { notice: 'session_closed' } })}
         />
       );
@@ -112,8 +112,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       const navigate = useNavigate();
       const leave = useCallback(() => {
         runtime.root.permissionGateClosed();
-        if (window.history.state?.idx > 0) void navigate(-1);
-        else void navigate('/', { replace: true });
+        leavePage(navigate);
       }, [navigate]);
       return <PermissionGateScreen permissions={runtime.services.permissionService} lifecycle={runtime.platform.lifecycle} onLeave={leave} />;
     };
@@ -127,6 +126,13 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     closeSession: { load: closeSession },
     sessionPermissions: { load: permissionGate },
   };
+}
+
+/** Back to the page below, or home when the page was opened by its address and nothing is below it. */
+function leavePage(navigate: ReturnType<typeof useNavigate>): void {
+  const index: unknown = (window.history.state as { idx?: unknown } | null)?.idx;
+  if (typeof index === 'number' && index > 0) void navigate(-1);
+  else void navigate('/', { replace: true });
 }
 
 /** The green snack bar a page that sent the agent home asked for ("Session started", "Closed"). */
