@@ -8,13 +8,20 @@ import { PermissionService } from '../src/core/services/permission-service';
 import { SessionBloc } from '../src/features/session/bloc/session-bloc';
 import { LoadActiveSession, LoadPreparedSession, UpdatePackingQuantity } from '../src/features/session/bloc/session-events';
 import { CloseSessionState, StartSessionState } from '../src/features/session/domain/session-flow-state';
-import { median, time } from './support';
+import { median, time as timeOnce } from './support';
+
+/** Timed after a collection (npm run bench exposes it), so that one run's garbage is not the next one's pause. */
+function time(work: () => unknown): Promise<number> {
+  (globalThis as { gc?: () => void }).gc?.();
+  return timeOnce(work);
+}
 
 const PRODUCTS = 5000;
 const PACKINGS = 3;
 const RUNS = 5;
 const LOAD_TARGET = 2;
 const UPDATE_TARGET = 1 / 20;
+const UPDATES_PER_RUN = 21;
 
 async function store(): Promise<AppDatabase> {
   const db = await openTestDatabase();
@@ -71,15 +78,19 @@ async function main(): Promise<void> {
     const start = await time(() => bloc.add(new LoadPreparedSession()));
     const state = bloc.state;
     if (!(state instanceof StartSessionState)) throw new Error(`The start load ended in ${state.constructor.name}`);
-    const line = state.sessionItems[Math.floor(state.sessionItems.length / 2)]!;
-    const update = await time(() => bloc.add(new UpdatePackingQuantity(line.id, line.pickedQuantity + 1)));
+    // Each change timed alone, on lines across the list: a single change is too short to time once on a shared machine.
+    const updates: number[] = [];
+    for (let i = 0; i < UPDATES_PER_RUN; i++) {
+      const line = state.sessionItems[Math.floor(((i + 0.5) * state.sessionItems.length) / UPDATES_PER_RUN)]!;
+      updates.push(await time(() => bloc.add(new UpdatePackingQuantity(line.id, line.pickedQuantity + 1))));
+    }
     const rawClose = await time(() => rawSelect(db, 'S-A'));
     const close = await time(() => bloc.add(new LoadActiveSession()));
     if (!(bloc.state instanceof CloseSessionState)) throw new Error(`The close load ended in ${bloc.state.constructor.name}`);
     if (record) {
       loads.start.push(start);
       loads.rawStart.push(rawStart);
-      loads.update.push(update);
+      loads.update.push(...updates);
       loads.close.push(close);
       loads.rawClose.push(rawClose);
     }

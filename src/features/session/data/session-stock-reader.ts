@@ -1,7 +1,7 @@
 // Reads what both wizards build their stock lines from: the catalogue's active
 // products by name with their packings, and the labels of those packings.
 import type { SqlSession } from '../../../core/database/session';
-import { byName } from '../../../core/database/queries/text-search';
+import { compareNames } from '../../../core/database/name-order';
 import type { AgentSessionItem } from '../../../core/database/tables/agent-sessions';
 import { lineKey, SessionItemData } from '../domain/session-flow-state';
 
@@ -29,7 +29,8 @@ export interface StockCatalogue {
 
 /** The packing's label: its packaging unit's name when that unit exists, else its type. */
 export async function readStockCatalogue(s: SqlSession): Promise<StockCatalogue> {
-  const products = await s.run(s.query.selectFrom('products').select(['id', 'name', 'code', 'is_active']).orderBy(byName('name')).orderBy('id'));
+  // Sorted here with the collation's own comparer: the same order as the store's, without a call into the engine per comparison.
+  const products = await s.run(s.query.selectFrom('products').select(['id', 'name', 'code', 'is_active']));
   const packings = await s.run(
     s.query
       .selectFrom('product_packings')
@@ -45,6 +46,7 @@ export async function readStockCatalogue(s: SqlSession): Promise<StockCatalogue>
     productById.set(product.id, product);
     if (Number(active) === 1) activeProducts.push(product);
   }
+  activeProducts.sort((a, b) => compareNames(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const packingsOf = new Map<string, CataloguePacking[]>();
   const packingById = new Map<string, CataloguePacking>();
   for (const [id, productId, type, units, unitName] of packings.rows) {
