@@ -1,6 +1,7 @@
 import type { DemoAuth } from './auth';
 import type { FaultList } from './faults';
 import type { RouteHandler } from './http-io';
+import type { SessionRequestLog, StockLineRefusals } from './routes/agent-session';
 import type { MobileSyncAnswers } from './routes/mobile-sync';
 import type { Router } from './router';
 import type { DemoSettings } from './settings';
@@ -21,6 +22,10 @@ export interface DemoContext {
   readonly uploads: UploadStore;
   /** The generated map tiles, and the switch that fails them. */
   readonly tiles: TileControls;
+  /** What the session routes were sent. */
+  readonly sessionRequests: SessionRequestLog;
+  /** Products whose stock lines the upsert refuses. */
+  readonly stockLineRefusals: StockLineRefusals;
   /** The base URL that the server directory lists for this server. */
   directoryUrl(): string;
 }

@@ -6,6 +6,7 @@ import { FaultList, type FaultRule } from './faults';
 import type { RouteHandler } from './http-io';
 import { createRequestListener } from './pipeline';
 import { Router } from './router';
+import { registerAgentSessionRoutes, SessionRequestLog, sessionView, StockLineRefusals } from './routes/agent-session';
 import { registerAppUserRoutes } from './routes/app-user';
 import { CONTROL_PREFIX, registerControlRoutes } from './routes/control';
 import { registerDirectoryRoutes } from './routes/directory';
@@ -34,6 +35,12 @@ export interface DemoServer {
   readonly uploads: UploadControls;
   /** The map tiles: `setFailing(true)` answers every tile 503. */
   readonly tiles: { setFailing(failing: boolean): void; readonly requests: number };
+  /** The work sessions: the bodies their routes were sent, stock lines to refuse, a session and its lines as the download gives them. */
+  readonly sessions: {
+    readonly requests: SessionRequestLog;
+    readonly refusals: StockLineRefusals;
+    view(userName: string, sessionId: string): { session: Record<string, unknown> | null; lines: Record<string, unknown>[] };
+  };
   /** A valid session token, as a login would give. */
   issueToken(userName: string): string;
   /** Every token (of that user) answers 401 from now on. */
@@ -51,6 +58,7 @@ function buildRouter(context: DemoContext): DemoRouter {
   registerI18nRoutes(router, context);
   registerSessionTrackingRoutes(router, context);
   registerMobileSyncRoutes(router, context);
+  registerAgentSessionRoutes(router, context);
   registerUploadMobileDataRoutes(router, context);
   registerTileRoutes(router, context);
   if (context.settings.controlEnabled) registerControlRoutes(router, context);
@@ -66,6 +74,8 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
   const tiles = new TileControls();
   const mobileSync = new MobileSyncAnswers(settings, uploads);
   const auth = new DemoAuth(settings, clock);
+  const sessionRequests = new SessionRequestLog();
+  const stockLineRefusals = new StockLineRefusals();
   const closing = new AbortController();
   let url = '';
 
@@ -78,6 +88,8 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
     mobileSync,
     uploads,
     tiles,
+    sessionRequests,
+    stockLineRefusals,
     directoryUrl: () => settings.publicUrl ?? url,
   };
   const server = createServer(
@@ -123,6 +135,11 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
     },
     uploads,
     tiles,
+    sessions: {
+      requests: sessionRequests,
+      refusals: stockLineRefusals,
+      view: (userName, sessionId) => sessionView(context, userName, sessionId),
+    },
     issueToken: (userName) => auth.issueToken(userName),
     revokeTokens: (userName) => {
       auth.revokeTokens(userName);

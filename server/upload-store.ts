@@ -352,6 +352,23 @@ export class UploadStore implements UploadControls {
     });
   }
 
+  /**
+   * A change of one record made by another route (a session's start or end, a
+   * stock line's new quantities): laid over the record like an uploaded change,
+   * so the download and later uploads see one version of it.
+   */
+  changeRecord(type: string, id: string, members: Json, userId: string, now: Date): void {
+    this.#keepChange(type, members, id, userId, isoUtc(now));
+  }
+
+  /** A record made by another route under a new server id; answers the id. */
+  createRecord(type: string, members: Json, userId: string, now: Date): string {
+    const id = this.#nextId(type);
+    const at = isoUtc(now);
+    this.#byType(type).set(id, { key: id, tempId: null, userId, created: true, createdAt: at, modifiedAt: at, content: { id, ...this.#contentOf(type, members, id) } });
+    return id;
+  }
+
   /** Takes in one upload's entities (upload key → list of records) for a user, and answers it. */
   accept(entities: Json, userId: string, now: Date): UploadOutcome {
     this.#requestCount += 1;

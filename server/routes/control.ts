@@ -2,6 +2,7 @@ import type { DemoContext, DemoRouter } from '../demo-context';
 import { checkFaultRule } from '../faults';
 import { HttpError, isPlainObject, ok } from '../http-io';
 import { checkUploadRefusal } from '../upload-store';
+import { sessionView } from './agent-session';
 
 /** Paths of the test-control endpoints; injected faults never apply to them. */
 export const CONTROL_PREFIX = '/__demo/';
@@ -71,4 +72,22 @@ export function registerControlRoutes(router: DemoRouter, context: DemoContext):
   router.get('/__demo/uploads/records/:type', (request) => ok({ records: context.uploads.records(request.params['type']!) }));
 
   router.get('/__demo/uploads/server-ids/:tempId', (request) => ok({ id: context.uploads.serverIdOf(request.params['tempId']!) }));
+
+  router.post('/__demo/session-items/refusals', async (request) => {
+    const body = await request.readJson();
+    if (!isPlainObject(body) || typeof body.productId !== 'string' || (body.message !== undefined && typeof body.message !== 'string')) {
+      throw new HttpError(400, 'Expected {"productId": text, "message"?: text}');
+    }
+    context.stockLineRefusals.refuse(body.productId, body.message);
+    return ok({ success: true });
+  });
+
+  router.delete('/__demo/session-items/refusals', () => {
+    context.stockLineRefusals.clear();
+    return ok({ success: true });
+  });
+
+  router.get('/__demo/sessions/requests', () => ok({ sessionBodies: context.sessionRequests.sessionBodies, upsertBodies: context.sessionRequests.upsertBodies }));
+
+  router.get('/__demo/sessions/:userName/:id', (request) => ok(sessionView(context, request.params['userName']!, request.params['id']!)));
 }

@@ -1,7 +1,9 @@
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { Alert, Box, Button, CircularProgress, CssBaseline, IconButton, Snackbar, ThemeProvider, Typography } from '@mui/material';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { RouterProvider, useNavigate } from 'react-router';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { RouterProvider, useLocation, useNavigate } from 'react-router';
+import { extraOf, extraText } from '../core/router/route-rules';
+import { AppColors, css } from '../core/theme/app-colors';
 import { AppLocalizations } from '../core/l10n/app-localizations';
 import { AppRouter, PlaceholderScreen, type RoutePages } from '../core/router/app-router';
 import { AppTheme } from '../core/theme/app-theme';
@@ -35,7 +37,9 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     const navigate = useNavigate();
     const l10n = useL10n();
     return (
-      <PlaceholderScreen
+      <>
+        <ArrivalNotice />
+        <PlaceholderScreen
         title="Home"
         action={
           <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'settings', 'Settings')} onClick={() => void navigate('/settings')}>
@@ -43,6 +47,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
           </IconButton>
         }
       />
+      </>
     );
   }
   const settings = async () => {
@@ -74,7 +79,78 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       );
     };
   };
-  return { login: LoginPage, home: HomePage, settings: { load: settings }, sync: { load: sync } };
+  const startSession = async () => {
+    const { StartSessionScreen } = await import('../features/session/presentation/start-session-screen');
+    return function StartSessionPage() {
+      const navigate = useNavigate();
+      return (
+        <StartSessionScreen
+          bloc={runtime.root.lookup(runtime.sessionBlocKey)}
+          geolocation={runtime.platform.geolocation}
+          onClose={() => leavePage(navigate)}
+          onStarted={() => void navigate('/', { replace: true, state: { notice: 'session_started' } })}
+        />
+      );
+    };
+  };
+  const closeSession = async () => {
+    const { CloseSessionScreen } = await import('../features/session/presentation/close-session-screen');
+    return function CloseSessionPage() {
+      const navigate = useNavigate();
+      return (
+        <CloseSessionScreen
+          bloc={runtime.root.lookup(runtime.sessionBlocKey)}
+          geolocation={runtime.platform.geolocation}
+          onClose={() => leavePage(navigate)}
+          onClosed={() => void navigate('/', { replace: true, state: { notice: 'session_closed' } })}
+        />
+      );
+    };
+  };
+  const permissionGate = async () => {
+    const { PermissionGateScreen } = await import('../features/session/presentation/permission-gate-screen');
+    return function PermissionGatePage() {
+      const navigate = useNavigate();
+      const leave = useCallback(() => {
+        runtime.root.permissionGateClosed();
+        leavePage(navigate);
+      }, [navigate]);
+      return <PermissionGateScreen permissions={runtime.services.permissionService} lifecycle={runtime.platform.lifecycle} onLeave={leave} />;
+    };
+  };
+  return {
+    login: LoginPage,
+    home: HomePage,
+    settings: { load: settings },
+    sync: { load: sync },
+    startSession: { load: startSession },
+    closeSession: { load: closeSession },
+    sessionPermissions: { load: permissionGate },
+  };
+}
+
+/** Back to the page below, or home when the page was opened by its address and nothing is below it. */
+function leavePage(navigate: ReturnType<typeof useNavigate>): void {
+  const index: unknown = (window.history.state as { idx?: unknown } | null)?.idx;
+  if (typeof index === 'number' && index > 0) void navigate(-1);
+  else void navigate('/', { replace: true });
+}
+
+/** The green snack bar a page that sent the agent home asked for ("Session started", "Closed"). */
+function ArrivalNotice() {
+  const location = useLocation();
+  const l10n = useL10n();
+  const key = extraText(extraOf(location.state), 'notice');
+  const [open, setOpen] = useState(true);
+  useEffect(() => setOpen(true), [location.key]);
+  if (key === null) return null;
+  return (
+    <Snackbar open={open} autoHideDuration={4000} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
+      <Alert severity="success" variant="filled" sx={{ width: '100%', backgroundColor: css(AppColors.successText), color: css(AppColors.white) }}>
+        {tr(l10n, key, key)}
+      </Alert>
+    </Snackbar>
+  );
 }
 
 /** The dashboard's reload after a full download; the dashboard's state holder plugs in here once it exists. */

@@ -7,7 +7,8 @@ import { InterfaceLanguage } from '../features/settings/domain/interface-languag
 import { SettingsController } from '../features/settings/bloc/settings-controller';
 import { readAnswerInWorker } from '../features/sync/data/answer-worker-reader';
 import { SyncManager } from '../features/sync/domain/sync-manager';
-import { AppRootController } from './startup/app-root-controller';
+import { SessionBloc } from '../features/session/bloc/session-bloc';
+import { AppRootController, type StateHolderKey } from './startup/app-root-controller';
 import { AppStartup, type AppServices } from './startup/app-startup';
 import { installTestHooks } from './test-hooks';
 
@@ -20,6 +21,8 @@ export interface AppRuntime {
   readonly settings: SettingsController;
   /** The upload runner: started by the root at login, driven by the sync screen. */
   readonly syncManager: SyncManager;
+  /** The session wizards' state holder, made by the root at its first lookup and kept for the life of the page. */
+  readonly sessionBlocKey: StateHolderKey<SessionBloc>;
 }
 
 /** Runs the start-up in its order and builds the root over its services. */
@@ -43,7 +46,13 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
     delete: (path: string) => platform.files.delete(path),
   };
   const settings = new SettingsController({ database: services.database, auth: root.authBloc, language, captureFiles: captures, imageCache: images });
-  const runtime = { platform, services, root, language, settings, syncManager: syncManager as SyncManager };
+  const manager = syncManager as SyncManager;
+  const sessionBlocKey: StateHolderKey<SessionBloc> = {
+    name: 'SessionBloc',
+    // The close sends the session's waiting stock rows through the upload runner first.
+    create: (s) => new SessionBloc(s.database, s.apiClient, s.locationService, s.activeSession, s.permissionService, manager),
+  };
+  const runtime = { platform, services, root, language, settings, syncManager: manager, sessionBlocKey };
   installTestHooks(runtime);
   return runtime;
 }

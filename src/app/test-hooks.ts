@@ -1,4 +1,6 @@
 import { enqueueChange, writeLocalChange } from '../core/database/outbox';
+import { runningSession } from '../core/database/queries/operations';
+import type { PermissionKind } from '../core/platform/permissions';
 import type { AppRuntime } from './app-runtime';
 
 /** What a browser test may do to the running app; present only in a build made with VITE_KORVANA_TEST_HOOKS=1. */
@@ -13,6 +15,16 @@ export interface KorvanaTestHooks {
   seedActiveSession(): Promise<string>;
   /** The rows of each table of the store, by table name. */
   tableCounts(): Promise<Record<string, number>>;
+  /**
+   * Stops background tracking. Headless Chromium's emulated position cannot
+   * serve a one-off request while the tracking watch runs: a browser test
+   * that captures a position during a session pauses it first.
+   */
+  pauseTracking(): Promise<void>;
+  /** Records a direct sale of `amount` in the running session, as the sales order would; answers its temporary id. */
+  seedSessionSale(amount: number): Promise<string>;
+  /** The device reports this permission as not granted until it is requested again. */
+  denyPermission(kind: PermissionKind): void;
 }
 
 declare global {
@@ -26,7 +38,27 @@ export function installTestHooks(runtime: AppRuntime): void {
   if (env['VITE_KORVANA_TEST_HOOKS'] !== '1' || typeof window === 'undefined') return;
   const database = runtime.services.database;
   let seeded = 0;
+  const denied = new Set<PermissionKind>();
+  const permissions = runtime.platform.permissions;
+  const status = permissions.status.bind(permissions);
+  const request = permissions.request.bind(permissions);
+  permissions.status = async (kind) => (denied.has(kind) ? 'denied' : status(kind));
+  permissions.request = async (kind) => {
+    denied.delete(kind);
+    return request(kind);
+  };
   window.__korvanaTestHooks = {
+    pauseTracking: () => runtime.services.locationService.pauseTracking(),
+    seedSessionSale: async (amount) => {
+      const session = await runningSession(database);
+      if (session === null) throw new Error('No session runs');
+      const id = `temp-${crypto.randomUUID()}`;
+      await database.insert(database.salesOrders, { id, code: id, accountId: 'acc-test', sessionId: session.id, orderDate: new Date(), orderType: 'direct_sale', totalAmount: amount, status: 'confirmed', tempId: id, isSynced: false });
+      return id;
+    },
+    denyPermission: (kind) => {
+      denied.add(kind);
+    },
     seedPendingChange: (entityType = 'Account') =>
       database.transaction((tx) => enqueueChange(tx, { entityType, entityId: `test-${++seeded}`, operation: 'update' })),
     seedNewCustomer: (name) =>

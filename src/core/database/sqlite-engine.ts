@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement, StatementResult } from './driver';
 import { DatabaseError } from './errors';
+import { compareNames } from './name-order';
 import type { SqlValue } from './schema';
 
 /** The collation by which lists of names are ordered. */
@@ -67,14 +68,13 @@ export class SqliteEngine {
       { deterministic: true },
     );
     // Names sort as people read them: accents and case aside, numbers by value ("Boutique 2" before "Boutique 10").
-    const collator = new Intl.Collator(['fr', 'en'], { sensitivity: 'base', numeric: true });
     sqlite3.capi.sqlite3_create_collation_v2(
       db.pointer!,
       NAME_COLLATION,
       sqlite3.capi.SQLITE_UTF8,
       0,
       (_arg: number, length1: number, pointer1: number, length2: number, pointer2: number) =>
-        collator.compare(this.#text(pointer1, length1), this.#text(pointer2, length2)),
+        compareNames(this.#text(pointer1, length1), this.#text(pointer2, length2)),
       0,
     );
     // References are declared, never enforced: rows may name records not downloaded yet or under temporary ids.

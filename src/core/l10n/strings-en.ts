@@ -806,6 +806,13 @@ export const stringsEn = {
   cashiers: 'Cashiers',
   links: 'Links',
   records: 'Records',
+  // The close wizard's end position step.
+  capture_end_location_desc: 'We need to record your ending location.',
+  // Shown with the store's failure text when a returned quantity could not be saved; the close still sends it.
+  return_not_saved: 'The returned quantity could not be saved',
+  // Spoken names of the marks of a permission row.
+  granted: 'Granted',
+  not_granted: 'Not granted',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -801,4 +801,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   cashiers: 'Caissiers',
   links: 'Liens',
   records: 'Enregistrements',
+  capture_end_location_desc: 'Nous devons enregistrer votre position de fin.',
+  return_not_saved: "La quantité retournée n'a pas pu être enregistrée",
+  granted: 'Accordée',
+  not_granted: 'Non accordée',
 };

@@ -170,7 +170,8 @@ export class ApiClient {
   }
 
   updateEntity(id: string, data: JsonObject): Promise<ApiResponse> {
-    return this.put(`/AgentSession/${id}`, data);
+    // An id is a path segment: one with "/", "?" or "#" must not reach another route.
+    return this.put(`/AgentSession/${encodeURIComponent(id)}`, data);
   }
 
   post(body: unknown): Promise<ApiResponse> {

@@ -123,6 +123,8 @@ export interface BackgroundGeolocation {
   sync(): Promise<readonly TrackedLocation[]>;
   /** Metres; null when the component has no reading. */
   getOdometer(): Promise<number | null>;
+  /** Sets the odometer (metres), which then counts on from there. */
+  setOdometer(metres: number): Promise<void>;
   getCurrentPosition(request: CurrentPositionRequest): Promise<TrackedLocation>;
   /** How many positions wait to be posted. */
   getCount(): Promise<number>;

@@ -44,4 +44,9 @@ export interface GeolocationPlatform {
   getCurrentPosition(request: PositionRequest): Promise<Position>;
   /** Positions as they come; returns the function that stops the watch. */
   watchPosition(request: PositionRequest, onPosition: (position: Position) => void, onError: (error: Error) => void): () => void;
+  /**
+   * Opens the system's location settings; whether they opened. Absent where
+   * the platform has no such page to open (a browser).
+   */
+  readonly openLocationSettings?: () => Promise<boolean>;
 }

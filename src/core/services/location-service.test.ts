@@ -109,6 +109,21 @@ describe('recording for the active session', () => {
     expect(await db.select(db.syncQueue)).toEqual([]);
   });
 
+  test('the odometer counts each new session from 0; a resume of the same session counts on', async () => {
+    await ready();
+    await service.startTracking('S-1');
+    await walk(5);
+    const first = await service.getOdometerDistance();
+    expect(first).toBeGreaterThan(0.1);
+    await service.pauseTracking();
+    await service.startTracking('S-1');
+    await walk(2, 5);
+    expect(await service.getOdometerDistance()).toBeGreaterThan(first);
+    await service.stopTracking();
+    await service.startTracking('S-2');
+    expect(await service.getOdometerDistance()).toBe(0);
+  });
+
   test('a paused session stops the component without an upload and keeps the session; re-pointing needs no restart', async () => {
     await ready();
     await service.startTracking('S-1');

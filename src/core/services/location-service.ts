@@ -309,7 +309,10 @@ export class LocationService {
       return true;
     }
     try {
+      // A new session's distance starts at 0; the same session (a resume) counts on.
+      const newSession = this.#trackedSessionId !== sessionId;
       await this.#remember(sessionId);
+      if (newSession) await this.#tracker.setOdometer(0);
       await this.#tracker.setConfig({ extras: this.#extras() });
       const state = await this.#tracker.start();
       this.#tracking = state.enabled;

@@ -16,6 +16,7 @@ import type { DynamicTranslations } from '../l10n/dynamic-translations';
 import type { StringTable } from '../l10n/string-table';
 import { AppColors, css } from '../theme/app-colors';
 import type { Argb } from './color';
+import { mayStartOn } from './planned-date';
 import { tr, useL10n } from '../widgets/l10n-context';
 
 /*
@@ -70,24 +71,11 @@ export function formatPlannedDate(date: Date): string {
   return new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
 }
 
-/** Midnight of the date's local calendar day, as a comparable number. */
-function localDay(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-}
-
-/**
- * Opens the session start, unless the prepared session is planned for a later
- * day. A session planned for a day already past may start: an agent who could
- * not go out on the planned day still has to work that session, and nothing
- * else would ever let it start.
- */
+/** Opens the session start, unless the prepared session is planned for a later day (see `mayStartOn`). */
 export function tryStartSession(context: SyncEntryContext, plannedDate: Date | null): void {
-  if (plannedDate !== null) {
-    const today = localDay((context.today ?? (() => new Date()))());
-    if (localDay(plannedDate) > today) {
-      context.host.showNotAvailable(`Your session is scheduled for ${formatPlannedDate(plannedDate)}. You cannot start it until that date.`);
-      return;
-    }
+  if (plannedDate !== null && !mayStartOn(plannedDate, (context.today ?? (() => new Date()))())) {
+    context.host.showNotAvailable(`Your session is scheduled for ${formatPlannedDate(plannedDate)}. You cannot start it until that date.`);
+    return;
   }
   context.push('/session/start');
 }

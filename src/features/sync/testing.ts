@@ -2,6 +2,7 @@
 // temporary id may still stand on it after a sequence of changes and uploads.
 import type { AppDatabase } from '../../core/database/app-database';
 import type { SqlSession } from '../../core/database/session';
+import type { SqliteDriver } from '../../core/database/driver';
 import { openTestDatabase } from '../../core/database/testing';
 import { DynamicTranslations } from '../../core/l10n/dynamic-translations';
 import { ApiClient } from '../../core/network/api-client';
@@ -52,9 +53,9 @@ export interface SyncTestDevice {
 export async function openSyncTestDevice(
   serverUrl: string,
   token: string,
-  options: { longTimeoutMs?: number; log?: (line: string) => void; files?: MemoryFileSystem } = {},
+  options: { longTimeoutMs?: number; log?: (line: string) => void; files?: MemoryFileSystem; wrap?: (driver: SqliteDriver) => SqliteDriver } = {},
 ): Promise<SyncTestDevice> {
-  const db = await openTestDatabase();
+  const db = await openTestDatabase(options.wrap === undefined ? {} : { wrap: options.wrap });
   const api = new ApiClient({ baseUrl: serverUrl, timeoutMs: 5000, longTimeoutMs: options.longTimeoutMs ?? 5000 });
   api.authToken = token;
   const connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));

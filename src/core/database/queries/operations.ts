@@ -1,6 +1,7 @@
 // Lookups of the agent's own records: sessions, visits, orders, deliveries,
 // payments, audits, goods exchanges and expected sales.
 import type { SqlSession } from '../session';
+import { readSetting, SettingKeys } from './settings';
 import type { AgentSession, AgentSessionItem } from '../tables/agent-sessions';
 import type { Delivery, DeliveryItem } from '../tables/deliveries';
 import type { AccountExpectedSale } from '../tables/expected-sales';
@@ -26,6 +27,63 @@ export async function newestSessionIn(s: SqlSession, statuses: readonly string[]
 export async function runningSession(s: SqlSession): Promise<AgentSession | null> {
   const rows = await s.select(s.db.agentSessions, (q) => q.where('status', 'in', ['active', 'paused']).orderBy('started_at', 'desc').limit(1));
   return rows[0] ?? null;
+}
+
+/** Statuses of a session that is over; the next one comes with a download. */
+export const COMPLETED_SESSION_STATUSES = ['terminated', 'closed', 'validated'] as const;
+
+/**
+ * The prepared session the start wizard offers: the one the settings name when
+ * it is still prepared, else the newest prepared one. It finds, never creates.
+ */
+export async function sessionToStart(s: SqlSession): Promise<AgentSession | null> {
+  const named = await readSetting(s, SettingKeys.currentSessionId);
+  if (named !== null && named !== '') {
+    const session = await s.selectSingleOrNull(s.db.agentSessions, (q) => q.where('id', '=', named).where('status', '=', 'prepared'));
+    if (session !== null) return session;
+  }
+  return newestSessionIn(s, ['prepared']);
+}
+
+/**
+ * The session every screen means by "the current session": the running one,
+ * else the one to start, else the newest completed one.
+ */
+export async function currentSession(s: SqlSession): Promise<AgentSession | null> {
+  return (await runningSession(s)) ?? (await sessionToStart(s)) ?? (await newestSessionIn(s, COMPLETED_SESSION_STATUSES));
+}
+
+/** The key figures of a session, from its records on the device. */
+export interface SessionKeyFigures {
+  readonly totalSales: number;
+  readonly totalCollections: number;
+  readonly completedVisits: number;
+  readonly totalVisits: number;
+  readonly distanceTraveled: number;
+}
+
+const NO_FIGURES: SessionKeyFigures = { totalSales: 0, totalCollections: 0, completedVisits: 0, totalVisits: 0, distanceTraveled: 0 };
+
+/**
+ * A session's figures as its records on the device give them: the orders taken
+ * on the device, the confirmed collections and the session's planned visits.
+ * The session row's own totals change only with a full download, so after a
+ * day offline they would miss the day's work.
+ */
+export async function sessionKeyFigures(s: SqlSession, sessionId: string | null): Promise<SessionKeyFigures> {
+  if (sessionId === null) return NO_FIGURES;
+  const session = await agentSessionById(s, sessionId);
+  if (session === null) return NO_FIGURES;
+  const [sales] = await s.customSelect('SELECT COALESCE(SUM(total_amount), 0) AS n FROM sales_orders WHERE session_id = ? AND temp_id IS NOT NULL', [sessionId]);
+  const [collections] = await s.customSelect("SELECT COALESCE(SUM(amount), 0) AS n FROM payment_collections WHERE session_id = ? AND status = 'confirmed'", [sessionId]);
+  const [visits] = await s.customSelect("SELECT count(*) AS total, COALESCE(SUM(status = 'completed'), 0) AS completed FROM visit_plan_items WHERE session_id = ?", [sessionId]);
+  return {
+    totalSales: Number(sales?.['n'] ?? 0),
+    totalCollections: Number(collections?.['n'] ?? 0),
+    completedVisits: Number(visits?.['completed'] ?? 0),
+    totalVisits: Number(visits?.['total'] ?? 0),
+    distanceTraveled: session.distanceTraveled,
+  };
 }
 
 export function sessionItems(s: SqlSession, sessionId: string): Promise<AgentSessionItem[]> {

@@ -132,6 +132,14 @@ export class FakeGeolocation implements GeolocationPlatform {
     };
   }
 
+  /** How often the location settings were opened. */
+  locationSettingsOpened = 0;
+
+  readonly openLocationSettings = async (): Promise<boolean> => {
+    this.locationSettingsOpened += 1;
+    return true;
+  };
+
   /** The next requests get these positions, one each. */
   queuePosition(...positions: readonly Position[]): void {
     for (const position of positions) this.answers.push({ kind: 'position', position });

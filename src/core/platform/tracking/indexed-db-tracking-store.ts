@@ -91,6 +91,13 @@ export class IndexedDbTrackingStore implements TrackingStore {
     });
   }
 
+  async writeOdometer(metres: number): Promise<void> {
+    const db = await this.open();
+    await inTransaction(db, META, 'readwrite', async (tx) => {
+      await requestResult(tx.objectStore(META).put(metres, ODOMETER_KEY));
+    });
+  }
+
   async readOdometer(): Promise<number | null> {
     const db = await this.open();
     return inTransaction(db, META, 'readonly', async (tx) => {

@@ -200,6 +200,13 @@ export class TrackingEngine implements BackgroundGeolocation {
     return this.odometer;
   }
 
+  async setOdometer(metres: number): Promise<void> {
+    await this.load();
+    await this.recording;
+    await this.store.writeOdometer(metres);
+    this.odometer = metres;
+  }
+
   async getCount(): Promise<number> {
     await this.recording;
     return this.store.count();

@@ -26,6 +26,7 @@ export interface TrackingStore {
   prune(storedBefore: number | null, maxRecords: number | null): Promise<number>;
   /** Metres; null before the first position. */
   readOdometer(): Promise<number | null>;
+  writeOdometer(metres: number): Promise<void>;
 }
 
 /** The tracking store in memory: tests, and platforms without storage. */
@@ -62,6 +63,10 @@ export class MemoryTrackingStore implements TrackingStore {
 
   async readOdometer(): Promise<number | null> {
     return this.odometer;
+  }
+
+  async writeOdometer(metres: number): Promise<void> {
+    this.odometer = metres;
   }
 
   /** Every waiting position, oldest first (for assertions). */

@@ -314,7 +314,10 @@ export function mapAgent(record: JsonRecord): UsersCompanion | null {
 // ---- work sessions and visits ------------------------------------------------------
 
 function sessionColumns(r: JsonRecord) {
+  // The stock location the agent chose at the start comes back once the server holds it; an answer without one keeps the device's.
+  const sourceLocationId = text(r['sourceLocationId']);
   return {
+    ...(sourceLocationId === null ? {} : { sourceLocationId }),
     code: text(r['code']),
     plannedDate: time(r['plannedDate']),
     startedAt: time(r['startedAt']),
@@ -565,7 +568,6 @@ export function mapGoodsExchange(record: unknown): GoodsExchangesCompanion {
     accountId: text(r['accountId']) ?? '',
     salesOrderId: text(r['salesOrderId']),
     agentSessionId: text(r['agentSessionId']),
-    sourceLocationId: text(r['sourceLocationId']),
     exchangeDate: time(r['exchangeDate']),
     totalReturnedValue: toInt(r['totalReturnedValue']) ?? 0,
     totalReplacedValue: toInt(r['totalReplacedValue']) ?? 0,

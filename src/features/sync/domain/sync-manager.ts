@@ -16,6 +16,8 @@ export class SyncResult {
     readonly isSuccess: boolean,
     readonly syncedCount: number,
     readonly errorMessage: string | null,
+    /** The server answered the upload (it may have refused some of its records); false when it was never reached. */
+    readonly wasAnswered = isSuccess,
   ) {}
 
   static success(): SyncResult {
@@ -161,7 +163,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     if (result.hasErrors) this.#setError();
     else this.#setStatus('success');
     await this.refreshPendingCount();
-    return new SyncResult(!result.hasErrors, accepted.length, result.hasErrors ? `${result.errors.length} item(s) failed` : null);
+    return new SyncResult(!result.hasErrors, accepted.length, result.hasErrors ? `${result.errors.length} item(s) failed` : null, true);
   }
 
   async refreshPendingCount(): Promise<void> {

@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { ApiClient } from '../../src/core/network/api-client';
+import { serverPerTest, sessionHeaders } from '../testing';
+
+const t = serverPerTest({ controlEnabled: true });
+let token: string;
+
+const answer = (status = 'draft') => ({
+  currentSession: { id: 'S-1', status, plannedDate: '2024-06-03T07:00:00Z' },
+  entities: {
+    Product: { list: [{ id: 'p-1', name: 'Huile' }, { id: 'p-2', name: 'Eau' }] },
+    AgentSessionItem: { list: [{ id: 'L-1', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 0 }] },
+  },
+});
+
+beforeEach(() => {
+  token = t.server.issueToken('agent');
+  t.server.mobileSync.setAnswer(answer());
+});
+
+async function call(method: string, path: string, body: unknown) {
+  const response = await fetch(`${t.server.url}${path}`, { method, headers: sessionHeaders(token), body: typeof body === 'string' ? body : JSON.stringify(body) });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+const put = (id: string, body: unknown) => call('PUT', `/api/v1/AgentSession/${encodeURIComponent(id)}`, body);
+const upsert = (body: unknown) => call('POST', '/api/v1/MassActions/action/upsert', body);
+const line = (payload: Record<string, unknown>) => ({ entity: 'AgentSessionItem', payload: { agentSessionId: 'S-1', productId: 'p-2', ...payload } });
+
+describe('a session moving between its statuses', () => {
+  test.each([
+    [['active'], 200],
+    [['active', 'active'], 200],
+    [['active', 'paused', 'active', 'terminated'], 200],
+    [['paused'], 409],
+    [['terminated'], 409],
+    [['active', 'terminated', 'active'], 409],
+    [['active', 'prepared'], 409],
+  ])('%j ends with %i', async (moves, status) => {
+    let last = 0;
+    for (const move of moves) last = (await put('S-1', { status: move })).status;
+    expect(last).toBe(status);
+  });
+
+  test.each([
+    ['an unknown or device-made id', 'temp-0f8c', { status: 'active' }, 404, 'Session not found'],
+    ['a body without a status', 'S-1', { notes: 'x' }, 400, '"status" must be a text'],
+    ['a body that is not an object', 'S-1', '[1]', 400, 'Expected a JSON object'],
+    ['a start point that is not a point', 'S-1', { status: 'active', gpsStartPoint: { type: 'Point', coordinates: ['a'] } }, 400, '"gpsStartPoint" must be a GeoJSON point'],
+  ])('%s is refused with its message', async (_name, id, body, status, message) => {
+    expect(await put(id, body)).toEqual({ status, body: { message } });
+  });
+
+  test('the app sends the id as one path segment: "x/../S-1" names no session, and S-1 stays prepared', async () => {
+    const api = new ApiClient({ baseUrl: t.server.url });
+    api.authToken = token;
+    const answer = await api.updateEntity('x/../S-1', { status: 'active' });
+    expect([answer.statusCode, answer.errorMessage]).toEqual([404, 'Session not found']);
+    expect(t.server.sessions.view('agent', 'S-1').session?.['status']).toBe('draft');
+  });
+
+  test('the stored session is answered and the download sends it as stored', async () => {
+    const started = await put('S-1', { status: 'active', startedAt: '2024-06-03 08:00:00' });
+    expect([started.body['status'], started.body['startedAt']]).toEqual(['active', '2024-06-03T08:00:00Z']);
+    const download = await call('GET', '/api/v1/AgentSession/action/mobileSync', undefined);
+    expect((download.body['currentSession'] as Record<string, unknown>)['status']).toBe('active');
+  });
+});
+
+describe('the stock line upsert', () => {
+  test('a line is updated by id, else found by product and packing, else made once; the answer is by position', async () => {
+    const first = await upsert([line({ id: 'L-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 4 }), line({ pickedQuantity: 2 })]);
+    expect(first.status).toBe(200);
+    const answers = first.body as unknown as { stored: boolean; entity: Record<string, unknown> }[];
+    expect(answers.map((a) => [a.stored, a.entity['productId'], a.entity['pickedQuantity']])).toEqual([
+      [true, 'p-1', 4],
+      [true, 'p-2', 2],
+    ]);
+    // A retry without ids finds both lines again.
+    await upsert([line({ productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 5 }), line({ pickedQuantity: 3 })]);
+    expect(t.server.sessions.view('agent', 'S-1').lines.map((l) => [l['id'] === 'L-1', l['productId'], l['pickedQuantity']])).toEqual([
+      [true, 'p-1', 5],
+      [false, 'p-2', 3],
+    ]);
+  });
+
+  test.each([
+    ['another entity', { entity: 'SalesOrder', payload: {} }, 'Entity SalesOrder cannot be upserted here'],
+    ['an unknown session', line({ agentSessionId: 'temp-1' }), 'Unknown session temp-1'],
+    ['an unknown product', line({ productId: 'p-9' }), 'Unknown product p-9'],
+    ['a fractional picked quantity', line({ pickedQuantity: 1.5 }), '"pickedQuantity" must be a whole number of 0 or more'],
+    ['a negative sold quantity', line({ soldQuantity: -1 }), '"soldQuantity" must be a whole number of 0 or more'],
+    ['a fractional end quantity', line({ actualEndQuantity: 0.5 }), '"actualEndQuantity" must be a whole number'],
+  ])('%s is not stored, with its message', async (_name, element, message) => {
+    const { body } = await upsert([element]);
+    expect((body as unknown as unknown[])[0]).toEqual({ stored: false, entity: null, message });
+  });
+
+  test('an end quantity below 0 is stored; a product refused over the control endpoints is not', async () => {
+    const below = await upsert([line({ actualEndQuantity: -2 })]);
+    expect((below.body as unknown as { stored: boolean }[])[0]!.stored).toBe(true);
+    await fetch(`${t.server.url}/__demo/session-items/refusals`, { method: 'POST', body: JSON.stringify({ productId: 'p-2', message: 'Blocked' }) });
+    const refused = await upsert([line({ pickedQuantity: 1 })]);
+    expect((refused.body as unknown as { message: string }[])[0]!.message).toBe('Blocked');
+  });
+});
+
+describe('a started session and its uploaded records', () => {
+  test('an order of the started session is taken by the upload, its session id being the server’s', async () => {
+    await put('S-1', { status: 'active' });
+    const upload = await call('POST', '/api/v1/AgentSession/action/uploadMobileData', {
+      entities: { SalesOrder: [{ _tempId: 'temp-o1', sessionId: 'S-1', accountId: 'acc-1', totalAmount: 1500 }] },
+    });
+    expect(upload.status).toBe(200);
+    expect(t.server.uploads.records('SalesOrder').map((r) => r['sessionId'])).toEqual(['S-1']);
+  });
+});

@@ -1,0 +1,176 @@
+import Close from '@mui/icons-material/Close';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import GpsFixed from '@mui/icons-material/GpsFixed';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Refresh from '@mui/icons-material/Refresh';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import type { GeolocationPlatform } from '../../platform/geolocation';
+import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
+import type { Argb } from '../../utils/color';
+import { tr, useL10n } from '../l10n-context';
+
+/** The accuracy class of a fix: bounds inclusive, fixed whatever the warning threshold. */
+export function accuracyClass(accuracy: number | null): { key: string; english: string; color: Argb; textColor: Argb } {
+  if (accuracy === null) return { key: '', english: '', color: AppColors.textSecondary, textColor: AppColors.textSecondary };
+  if (accuracy <= 10) return { key: 'accuracy_excellent', english: 'Excellent', color: AppColors.success, textColor: AppColors.successText };
+  if (accuracy <= 30) return { key: 'accuracy_good', english: 'Good', color: AppColors.primary, textColor: AppColors.primary };
+  if (accuracy <= 50) return { key: 'accuracy_fair', english: 'Fair', color: AppColors.warning, textColor: AppColors.warningText };
+  return { key: 'accuracy_poor', english: 'Poor', color: AppColors.error, textColor: AppColors.errorText };
+}
+
+export interface GpsLocationWidgetProps {
+  readonly label: string;
+  readonly isRequired: boolean;
+  readonly accuracyWarningThreshold: number;
+  readonly initialLatitude: number | null;
+  readonly initialLongitude: number | null;
+  readonly onLocationCaptured: (latitude: number, longitude: number, accuracy: number) => void;
+  readonly geolocation: GeolocationPlatform;
+}
+
+interface TileState {
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly accuracy: number | null;
+  readonly isCapturing: boolean;
+  readonly errorMessage: string | null;
+}
+
+/**
+ * The tile on which the agent captures one position on demand. It never asks
+ * for a permission, never stores anything and tells its owner of each capture
+ * through the callback; the owner decides whether a position is held.
+ */
+export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold, initialLatitude, initialLongitude, onLocationCaptured, geolocation }: GpsLocationWidgetProps) {
+  const l10n = useL10n();
+  const [state, setState] = useState<TileState>({ latitude: initialLatitude, longitude: initialLongitude, accuracy: null, isCapturing: false, errorMessage: null });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const update = (change: Partial<TileState>) => {
+    if (mounted.current) setState((current) => ({ ...current, ...change }));
+  };
+
+  const captureLocation = async (): Promise<void> => {
+    update({ isCapturing: true, errorMessage: null, latitude: null, longitude: null, accuracy: null });
+    try {
+      if (!(await geolocation.isLocationServiceEnabled())) return update({ isCapturing: false, errorMessage: 'Location services are disabled' });
+      const permission = await geolocation.checkPermission();
+      if (permission === 'denied' || permission === 'deniedForever') return update({ isCapturing: false, errorMessage: 'Location permission not granted' });
+      const position = await geolocation.getCurrentPosition({ accuracy: 'high', distanceFilterMeters: 0, timeLimitMs: 30_000 });
+      update({ latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy, isCapturing: false });
+      onLocationCaptured(position.latitude, position.longitude, position.accuracy);
+    } catch (error) {
+      update({ isCapturing: false, errorMessage: `Failed to get location: ${error instanceof Error ? error.message : String(error)}` });
+    }
+  };
+  const capture = () => {
+    captureLocation().catch((error: unknown) => console.log('[GpsLocationWidget] Capture failed:', error));
+  };
+
+  const present = state.latitude !== null && state.longitude !== null;
+  const cls = accuracyClass(state.accuracy);
+  const classLabel = cls.key === '' ? '' : tr(l10n, cls.key, cls.english);
+  const openSettings = geolocation.openLocationSettings;
+  return (
+    <Box sx={{ width: '100%' }} data-testid="gps-location-widget">
+      <Typography sx={{ fontWeight: 600, mb: 1 }}>
+        {label}
+        {isRequired && (
+          <Box component="span" sx={{ color: css(AppColors.errorText) }}>
+            {' *'}
+          </Box>
+        )}
+      </Typography>
+      {!present ? (
+        <ButtonBase
+          onClick={state.isCapturing ? undefined : capture}
+          disabled={state.isCapturing}
+          sx={{
+            width: '100%',
+            minHeight: 72,
+            borderRadius: '12px',
+            backgroundColor: css(AppColors.border),
+            border: `1px solid ${cssWithOpacity(AppColors.error, 0.5)}`,
+            display: 'flex',
+            gap: 1,
+            color: css(AppColors.textPrimary),
+          }}
+        >
+          {state.isCapturing ? (
+            <>
+              <CircularProgress size={20} aria-hidden />
+              <Typography>{tr(l10n, 'getting_location', 'Getting location...')}</Typography>
+            </>
+          ) : (
+            <>
+              <GpsFixed sx={{ color: css(AppColors.textPrimary) }} />
+              <Typography>{tr(l10n, 'tap_to_capture_location', 'Tap to capture location')}</Typography>
+            </>
+          )}
+        </ButtonBase>
+      ) : (
+        <Box sx={{ borderRadius: '12px', backgroundColor: cssWithOpacity(cls.color, 0.1), border: `1px solid ${css(cls.color)}`, p: 1.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <LocationOn sx={{ color: css(cls.color) }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
+                {state.latitude!.toFixed(6)}, {state.longitude!.toFixed(6)}
+              </Typography>
+              <Typography variant="caption" sx={{ color: css(cls.textColor), display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: css(cls.color), display: 'inline-block' }} />
+                {tr(l10n, 'accuracy', 'Accuracy')}: {state.accuracy === null ? '—' : `${state.accuracy.toFixed(1)}m`}
+                {classLabel === '' ? '' : ` (${classLabel})`}
+              </Typography>
+            </Box>
+            <IconButton aria-label={tr(l10n, 'refresh', 'Refresh')} onClick={capture} sx={{ color: css(AppColors.primary), width: 44, height: 44 }}>
+              <Refresh />
+            </IconButton>
+            <IconButton
+              aria-label={tr(l10n, 'clear', 'Clear')}
+              onClick={() => update({ latitude: null, longitude: null, accuracy: null })}
+              sx={{ color: css(AppColors.errorText), width: 44, height: 44 }}
+            >
+              <Close />
+            </IconButton>
+          </Box>
+          {state.accuracy !== null && state.accuracy > accuracyWarningThreshold && (
+            <Box sx={{ mt: 1, p: 1, borderRadius: '4px', backgroundColor: cssWithOpacity(AppColors.warning, 0.1), display: 'flex', gap: 1, alignItems: 'center' }}>
+              <WarningAmber sx={{ color: css(AppColors.warningText) }} fontSize="small" />
+              <Typography variant="caption" sx={{ color: css(AppColors.warningText) }}>
+                {tr(l10n, 'low_accuracy_warning', 'Low GPS accuracy. Move to an open area.')}
+              </Typography>
+            </Box>
+          )}
+        </Box>
+      )}
+      {state.errorMessage !== null && (
+        <Box role="alert" sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <ErrorOutline fontSize="small" sx={{ color: css(AppColors.errorText) }} />
+          <Typography variant="caption" sx={{ color: css(AppColors.errorText), flex: 1 }}>
+            {state.errorMessage}
+          </Typography>
+          {openSettings !== undefined && (
+            <Button
+              onClick={() => void openSettings().catch((error: unknown) => console.log('[GpsLocationWidget] Opening the settings failed:', error))}
+              sx={{ minHeight: 44, color: css(AppColors.primary) }}
+            >
+              {tr(l10n, 'open_settings', 'Open Settings')}
+            </Button>
+          )}
+        </Box>
+      )}
+      {!present && state.errorMessage === null && isRequired && (
+        <Typography variant="caption" sx={{ color: css(AppColors.errorText), mt: 0.5, display: 'block' }}>
+          {tr(l10n, 'location_required', 'Location is required')}
+        </Typography>
+      )}
+    </Box>
+  );
+}

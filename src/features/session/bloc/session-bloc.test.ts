@@ -1,0 +1,444 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { serverPerTest } from '../../../../server/testing';
+import { writeLocalChange } from '../../../core/database/outbox';
+import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
+import {
+  CloseSessionState,
+  SessionFlowCompleted,
+  SessionFlowError,
+  StartSessionState,
+  type SessionFlowState,
+} from '../domain/session-flow-state';
+import { openSessionRig, sessionAnswer, type SessionRig } from '../testing';
+import {
+  ApplySuggestedQuantities,
+  CaptureEndLocation,
+  CaptureStartLocation,
+  CheckPermissions,
+  CloseSession,
+  LoadActiveSession,
+  LoadPreparedSession,
+  ReturnAllRemaining,
+  SelectReturnCashier,
+  SetCashReturnAmount,
+  StartSession,
+  UpdateCloseNotes,
+  UpdatePackingQuantity,
+  UpdateReturnedQuantity,
+  UpdateSessionNotes,
+} from './session-events';
+import { SESSION_RUNNING_MESSAGE } from './session-bloc';
+
+const t = serverPerTest();
+let rig: SessionRig;
+let ids = 0;
+
+beforeEach(() => {
+  ids = 0;
+});
+afterEach(async () => {
+  await rig?.close();
+});
+
+const open = async (answer?: Record<string, unknown>) => {
+  rig = await openSessionRig(t.server, { ...(answer === undefined ? {} : { answer }), newId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}` });
+  return rig;
+};
+const isStart = (s: SessionFlowState): s is StartSessionState => s instanceof StartSessionState && !s.isCheckingPermissions && s.permissionStatus !== null;
+const isClose = (s: SessionFlowState): s is CloseSessionState => s instanceof CloseSessionState;
+const isDone = (s: SessionFlowState): s is SessionFlowCompleted | SessionFlowError => s instanceof SessionFlowCompleted || s instanceof SessionFlowError;
+
+async function loadStart(): Promise<StartSessionState> {
+  void rig.bloc.add(new LoadPreparedSession());
+  return rig.until(isStart);
+}
+
+/** What the device holds of the session: its status, its lines (id, picked, synced, temp id) and its queue rows. */
+async function deviceSnapshot() {
+  const session = await rig.db.selectSingleOrNull(rig.db.agentSessions, (q) => q.where('id', '=', 'S-1'));
+  const lines = await rig.db.select(rig.db.agentSessionItems, (q) => q.orderBy('id'));
+  return {
+    status: session?.status,
+    lines: lines.map((l) => [l.id, l.productId, l.productPackingId, l.pickedQuantity, l.isSynced, l.tempId]),
+    deliveries: (await rig.db.select(rig.db.deliveries, (q) => q.orderBy('id'))).map((d) => [d.id, d.status]),
+    queue: await countPendingQueueRows(rig.db),
+  };
+}
+
+/** Loads, picks the suggestion of L-1 and 3 packs of p-2 (a line the server does not have), captures a position and starts. */
+async function startDay(): Promise<SessionFlowState> {
+  const state = await loadStart();
+  await rig.bloc.add(new ApplySuggestedQuantities());
+  const water = state.sessionItems.find((line) => line.productId === 'p-2')!;
+  await rig.bloc.add(new UpdatePackingQuantity(water.id, 3));
+  await rig.bloc.add(new CaptureStartLocation(4.0511, 9.7679));
+  await rig.bloc.add(new StartSession());
+  return rig.bloc.state;
+}
+
+describe('the start wizard load', () => {
+  test('stored lines first, then a zero line per uncovered packing in the store name order; the session location chosen; locations by name', async () => {
+    await open();
+    const state = await loadStart();
+    expect(state.agentSessionId).toBe('S-1');
+    expect(state.sessionItems.map((l) => [l.id.startsWith('temp-') ? 'temp' : l.id, l.productName, l.packingName, l.unitsPerPack, l.suggestedQuantity])).toEqual([
+      ['L-1', 'Huile de palme 1L', 'Carton de 12', 12, 5],
+      // "eau" before "Huile": names read as people read them, not by byte.
+      ['temp', 'eau minérale 1,5L', null, 1, 0],
+      ['temp', 'Huile de palme 1L', 'Pack', 6, 0],
+    ]);
+    expect(state.availableLocations.map((l) => l.name)).toEqual(['Entrepôt Bonabéri', 'Van LT-204']);
+    expect(state.sourceLocationId).toBe('loc-1');
+    expect(state.isPlannedDateToday).toBe(true);
+    expect(state.permissionStatus?.allGranted).toBe(true);
+  });
+
+  test.each([
+    ['a running session', { id: 'S-9', status: 'active', startedAt: '2024-06-03T06:00:00Z' }, SESSION_RUNNING_MESSAGE],
+    ['a completed session only', { id: 'S-9', status: 'terminated', plannedDate: '2024-06-02T07:00:00Z' }, 'Your session has already been completed. Please sync to get your next session.'],
+  ])('no prepared session and %s: the load says so and creates nothing', async (_name, session, message) => {
+    await open(sessionAnswer({ session, lines: [] }));
+    void rig.bloc.add(new LoadPreparedSession());
+    expect((await rig.until((s): s is SessionFlowError => s instanceof SessionFlowError)).message).toBe(message);
+    expect((await rig.db.select(rig.db.agentSessions)).map((s) => s.id)).toEqual(['S-9']);
+  });
+
+  test('picked quantities are whole packs from 0 to 999,999', async () => {
+    await open();
+    const state = await loadStart();
+    const line = state.sessionItems[0]!;
+    for (const [typed, kept] of [[-4, 0], [7.9, 7], [5_000_000, 999_999], [Number.NaN, 0]] as const) {
+      await rig.bloc.add(new UpdatePackingQuantity(line.id, typed));
+      expect((rig.bloc.state as StartSessionState).sessionItems[0]!.pickedQuantity).toBe(kept);
+    }
+  });
+
+  test('notes typed while a slow permission check runs are kept when it ends', async () => {
+    await open();
+    const state = await loadStart();
+    let release!: () => void;
+    const permissions = rig.fake.permissions;
+    const original = permissions.locationServiceEnabled.bind(permissions);
+    permissions.locationServiceEnabled = () => new Promise((resolve) => (release = () => void original().then(resolve)));
+    const check = rig.bloc.add(new CheckPermissions());
+    await rig.bloc.add(new UpdateSessionNotes('Pneu arrière à vérifier'));
+    release();
+    await check;
+    const after = rig.bloc.state as StartSessionState;
+    expect([after.notes, after.isCheckingPermissions, after.permissionStatus?.allGranted, after.currentStep]).toEqual(['Pneu arrière à vérifier', false, true, state.currentStep]);
+  });
+});
+
+describe('the start', () => {
+  test('sends the lines and the session in member order, then writes the day on the device without a queue row', async () => {
+    await open();
+    expect(await startDay()).toEqual(new SessionFlowCompleted('S-1', true));
+    const { upsertBodies, sessionBodies } = t.server.sessions.requests;
+    expect(upsertBodies).toEqual([
+      [
+        { entity: 'AgentSessionItem', payload: { agentSessionId: 'S-1', productId: 'p-1', pickedQuantity: 5, damagedQuantity: 0, status: 'picked', productPackingId: 'pk-1', id: 'L-1' } },
+        { entity: 'AgentSessionItem', payload: { agentSessionId: 'S-1', productId: 'p-2', pickedQuantity: 3, damagedQuantity: 0, status: 'picked' } },
+      ],
+    ]);
+    expect(JSON.stringify(sessionBodies[0])).toBe(
+      JSON.stringify({ id: 'S-1', body: { status: 'active', startedAt: '2024-06-03 08:00:00', notes: null, sourceLocationId: 'loc-1', gpsStartPoint: { type: 'Point', coordinates: [9.7679, 4.0511] } } }),
+    );
+    const water = (await rig.db.select(rig.db.agentSessionItems, (q) => q.where('product_id', '=', 'p-2')))[0]!;
+    expect(water.id.startsWith('temp-')).toBe(false);
+    expect(water.tempId?.startsWith('temp-')).toBe(true);
+    expect(await deviceSnapshot()).toEqual({
+      status: 'active',
+      lines: [
+        ['L-1', 'p-1', 'pk-1', 5, true, null],
+        [water.id, 'p-2', null, 3, true, water.tempId],
+      ].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+      deliveries: [
+        ['d-1', 'in_transit'],
+        ['d-2', 'pending'],
+      ],
+      queue: 0,
+    });
+    expect(rig.activeSession.sessionStatus).toBe('active');
+    expect(rig.location.isTracking).toBe(true);
+    const server = t.server.sessions.view('agent', 'S-1');
+    expect(server.session?.['status']).toBe('active');
+    expect(server.lines.map((l) => [l['productId'], l['pickedQuantity']])).toEqual([
+      ['p-1', 5],
+      ['p-2', 3],
+    ]);
+    // A resync after the start neither conflicts nor turns the session back.
+    await rig.device.repository.performFullSync();
+    expect((await deviceSnapshot()).status).toBe('active');
+  });
+
+  test.each([
+    ['an element the server refuses', () => t.server.sessions.refusals.refuse('p-2', 'Out of stock at the depot'), 'Failed to sync item eau minérale 1,5L: Out of stock at the depot'],
+    ['a server error on the upsert', () => t.server.faults.add({ path: '/api/v1/MassActions/action/upsert', status: 500 }), 'Failed to sync session items: '],
+    ['no connection', () => t.server.faults.add({ path: '/api/v1/MassActions/action/upsert', drop: true }), 'Failed to sync session items: '],
+    ['a time-out', () => t.server.faults.add({ path: '/api/v1/MassActions/action/upsert', delayMs: 3000 }), 'Failed to sync session items: Request timeout'],
+    ['a server error on the session', () => t.server.faults.add({ path: '/api/v1/AgentSession/S-1', status: 500 }), 'Failed to start session on server: '],
+  ])('%s: the start stops with its text and nothing changes on the device', async (_name, arrange, text) => {
+    await open();
+    const before = await deviceSnapshot();
+    arrange();
+    const state = await startDay();
+    expect(state).toBeInstanceOf(SessionFlowError);
+    expect((state as SessionFlowError).message.startsWith(text)).toBe(true);
+    expect(await deviceSnapshot()).toEqual(before);
+    expect(rig.location.isTracking).toBe(false);
+  });
+
+  test('a dropped answer, then the retry: one active session, no line twice', async () => {
+    await open();
+    t.server.faults.add({ path: '/api/v1/AgentSession/S-1', dropAnswer: true, times: 1 });
+    expect(await startDay()).toBeInstanceOf(SessionFlowError);
+    expect((await deviceSnapshot()).status).toBe('prepared');
+    // The server holds it active already; the retry is taken as the same move.
+    expect(await startDay()).toEqual(new SessionFlowCompleted('S-1', true));
+    const server = t.server.sessions.view('agent', 'S-1');
+    expect(server.session?.['status']).toBe('active');
+    expect(server.lines.map((l) => l['productId'])).toEqual(['p-1', 'p-2']);
+    expect((await deviceSnapshot()).lines).toHaveLength(2);
+  });
+
+  test('an element the answer leaves out is logged as unconfirmed and the start goes on', async () => {
+    await open();
+    t.server.faults.add({ path: '/api/v1/MassActions/action/upsert', status: 200, body: '[]', times: 1 });
+    expect(await startDay()).toEqual(new SessionFlowCompleted('S-1', true));
+    expect(rig.logs.filter((line) => line.includes('unconfirmed'))).toEqual([
+      '[SessionBloc] No answer for Huile de palme 1L: its line is unconfirmed',
+      '[SessionBloc] No answer for eau minérale 1,5L: its line is unconfirmed',
+    ]);
+  });
+
+  test('two starts at once: one is sent', async () => {
+    await open();
+    const state = await loadStart();
+    await rig.bloc.add(new UpdatePackingQuantity(state.sessionItems[0]!.id, 2));
+    await Promise.all([rig.bloc.add(new StartSession()), rig.bloc.add(new StartSession())]);
+    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', true));
+    expect([t.server.sessions.requests.upsertBodies.length, t.server.sessions.requests.sessionBodies.length]).toEqual([1, 1]);
+  });
+
+  test('a failure at the last local write changes nothing on the device', async () => {
+    await open();
+    const state = await loadStart();
+    await rig.bloc.add(new UpdatePackingQuantity(state.sessionItems[0]!.id, 2));
+    const before = await deviceSnapshot();
+    rig.failWhen = (sql) => /^update "deliveries"/i.test(sql);
+    await rig.bloc.add(new StartSession());
+    expect(rig.bloc.state).toBeInstanceOf(SessionFlowError);
+    expect(await deviceSnapshot()).toEqual(before);
+  });
+
+  test.each([
+    ['yesterday', '2024-06-02T07:00:00Z', true],
+    ['today', '2024-06-03T07:00:00Z', true],
+    ['tomorrow', '2024-06-04T07:00:00Z', false],
+    ['no day', undefined, true],
+  ])('a session planned for %s may start: %s', async (_name, plannedDate, may) => {
+    await open(sessionAnswer({ session: { id: 'S-1', status: 'draft', ...(plannedDate === undefined ? {} : { plannedDate }) } }));
+    expect((await loadStart()).isPlannedDateToday).toBe(may);
+    await rig.bloc.add(new StartSession());
+    if (!may) expect(rig.bloc.state).toEqual(new SessionFlowError('Cannot start session - planned date is not today'));
+    else expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', true));
+  });
+
+  test('a prepared line lowered to 0 is sent and stored with 0', async () => {
+    await open(sessionAnswer({ lines: [{ id: 'L-1', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 4 }] }));
+    await loadStart();
+    await rig.bloc.add(new UpdatePackingQuantity('L-1', 0));
+    await rig.bloc.add(new StartSession());
+    expect(t.server.sessions.requests.upsertBodies[0]).toEqual([
+      { entity: 'AgentSessionItem', payload: { agentSessionId: 'S-1', productId: 'p-1', pickedQuantity: 0, damagedQuantity: 0, status: 'picked', productPackingId: 'pk-1', id: 'L-1' } },
+    ]);
+    expect((await deviceSnapshot()).lines).toEqual([['L-1', 'p-1', 'pk-1', 0, true, null]]);
+    expect(t.server.sessions.view('agent', 'S-1').lines[0]?.['pickedQuantity']).toBe(0);
+  });
+
+  test('a local "temp-" session is refused by the server and nothing changes', async () => {
+    await open(sessionAnswer({ session: null, lines: [] }));
+    const state = await loadStart();
+    expect(state.agentSessionId.startsWith('temp-')).toBe(true);
+    await rig.bloc.add(new StartSession());
+    expect((rig.bloc.state as SessionFlowError).message).toBe('Failed to start session on server: Session not found');
+    const [local] = await rig.db.select(rig.db.agentSessions);
+    expect(local?.status).toBe('prepared');
+  });
+});
+
+describe('the close', () => {
+  /** Starts the day and records a sale of 2 cartons made offline: its order, the sold packs and the line's queue row. */
+  async function dayWithSale(): Promise<void> {
+    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
+    await writeLocalChange(rig.db, async ({ tx, now, enqueue }) => {
+      await tx.insert(tx.db.salesOrders, { id: 'temp-order', accountId: 'acc-1', sessionId: 'S-1', orderDate: now, totalAmount: 4500, status: 'confirmed', tempId: 'temp-order', isSynced: false });
+      await tx.update(tx.db.agentSessionItems, { soldQuantity: 2, isSynced: false }, (eb) => eb('id', '=', 'L-1'));
+      await enqueue({ entityType: 'AgentSessionItem', entityId: 'L-1', operation: 'update' });
+    });
+  }
+
+  test('the load: remaining stock as returns, figures from the day’s records, cashiers of the session’s location, extra lines', async () => {
+    await open();
+    await dayWithSale();
+    void rig.bloc.add(new LoadActiveSession());
+    const state = await rig.until(isClose);
+    expect(state.sessionItems.map((l) => [l.productId, l.pickedQuantity, l.soldQuantity, l.returnedQuantity, l.hasVariance])).toEqual([
+      ['p-1', 5, 2, 3, false],
+      ['p-2', 3, 0, 3, false],
+    ]);
+    expect(state.allProducts.map((l) => [l.productId, l.packingName])).toEqual([['p-1', 'Pack']]);
+    expect([state.totalSales, state.totalCollections, state.totalCash, state.cashReturnAmount]).toEqual([4500, 0, 4500, 4500]);
+    expect(state.cashiers.map((c) => c.id)).toEqual(['cash-1']);
+  });
+
+  test('sends the final lines and the session, settles the pending stock upload, ends the day', async () => {
+    await open();
+    await dayWithSale();
+    void rig.bloc.add(new LoadActiveSession());
+    const state = await rig.until(isClose);
+    const oil = state.sessionItems[0]!;
+    await rig.bloc.add(new UpdateReturnedQuantity(oil.id, 2, 'Carton abîmé'));
+    await rig.bloc.add(new SelectReturnCashier('cash-1'));
+    await rig.bloc.add(new SetCashReturnAmount(4500.7));
+    await rig.bloc.add(new UpdateCloseNotes('RAS'));
+    await rig.bloc.add(new CaptureEndLocation(4.06, 9.7));
+    await rig.bloc.add(new CloseSession());
+    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    const { upsertBodies, sessionBodies } = t.server.sessions.requests;
+    expect(upsertBodies[1]).toEqual([
+      { entity: 'AgentSessionItem', payload: { agentSessionId: 'S-1', productId: 'p-1', pickedQuantity: 5, soldQuantity: 2, returnedQuantity: 2, damagedQuantity: 0, actualEndQuantity: 1, varianceReason: 'Carton abîmé', productPackingId: 'pk-1' } },
+      { entity: 'AgentSessionItem', payload: { agentSessionId: 'S-1', productId: 'p-2', pickedQuantity: 3, soldQuantity: 0, returnedQuantity: 3, damagedQuantity: 0, actualEndQuantity: 0, varianceReason: null } },
+    ]);
+    expect(JSON.stringify(sessionBodies[1]!.body)).toBe(
+      JSON.stringify({ status: 'terminated', endedAt: '2024-06-03 08:00:00', notes: 'RAS', totalDistance: 0, cashReturnCashierId: 'cash-1', cashReturnAmount: 4500, gpsEndPoint: { type: 'Point', coordinates: [9.7, 4.06] } }),
+    );
+    const server = t.server.sessions.view('agent', 'S-1');
+    expect(server.session?.['status']).toBe('terminated');
+    expect(server.session?.['cashReturnAmount']).toBe(4500);
+    expect(server.lines.map((l) => [l['productId'], l['soldQuantity'], l['returnedQuantity']])).toEqual([
+      ['p-1', 2, 2],
+      ['p-2', 0, 3],
+    ]);
+    expect(await countPendingQueueRows(rig.db)).toBe(0);
+    expect((await deviceSnapshot()).status).toBe('terminated');
+    expect(rig.activeSession.hasActiveSession).toBe(false);
+  });
+
+  test.each([
+    ['offline before the pending stock is sent', () => t.server.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', drop: true }), 'Failed to sync session items before closing: '],
+    ['an element the server refuses', () => t.server.sessions.refusals.refuse('p-2', 'Closed line'), 'Failed to sync item eau minérale 1,5L: Closed line'],
+    ['a server error on the session', () => t.server.faults.add({ path: '/api/v1/AgentSession/S-1', status: 500 }), 'Failed to close session on server (500): '],
+    ['a time-out of the session request', () => t.server.faults.add({ path: '/api/v1/AgentSession/S-1', delayMs: 3000 }), 'Failed to close session on server (408): Request timeout. Please try again.'],
+  ])('%s: the close stops, the device keeps the session running and tracking is realigned', async (_name, arrange, text) => {
+    await open();
+    await dayWithSale();
+    void rig.bloc.add(new LoadActiveSession());
+    await rig.until(isClose);
+    arrange();
+    await rig.bloc.add(new CloseSession());
+    expect((rig.bloc.state as SessionFlowError).message.startsWith(text)).toBe(true);
+    expect((await deviceSnapshot()).status).toBe('active');
+    expect(rig.location.isTracking).toBe(true);
+  });
+
+  test.each([
+    ['the one with more picked packs stays', 5, 8, 'L-dup'],
+    ['on a tie the one read first stays', 5, 5, 'L-1'],
+  ])('two rows of one line: %s, the other is deleted', async (_name, first, second, kept) => {
+    await open(
+      sessionAnswer({
+        session: { id: 'S-1', status: 'active', startedAt: '2024-06-03T06:00:00Z' },
+        lines: [
+          { id: 'L-1', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: first },
+          { id: 'L-dup', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: second },
+        ],
+      }),
+    );
+    void rig.bloc.add(new LoadActiveSession());
+    const state = await rig.until(isClose);
+    expect(state.sessionItems.map((l) => l.id)).toEqual([kept]);
+    expect((await rig.db.select(rig.db.agentSessionItems)).map((r) => r.id)).toEqual([kept]);
+  });
+
+  test('the close counts the closing session’s visits and keeps the stored distance when the odometer reads 0', async () => {
+    await open();
+    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
+    await rig.db.batch((b) => {
+      b.insertAll(rig.db.visitPlanItems, [
+        { id: 'v-1', visitPlanId: 'vp', accountId: 'acc-1', sessionId: 'S-1', status: 'completed', plannedDate: new Date() },
+        { id: 'v-2', visitPlanId: 'vp', accountId: 'acc-2', sessionId: 'S-1', status: 'pending', plannedDate: new Date() },
+        { id: 'v-3', visitPlanId: 'vp', accountId: 'acc-3', sessionId: 'S-0', status: 'completed', plannedDate: new Date() },
+      ]);
+      b.update(rig.db.agentSessions, { distanceTraveled: 2.5 }, (eb) => eb('id', '=', 'S-1'));
+    });
+    void rig.bloc.add(new LoadActiveSession());
+    const state = await rig.until(isClose);
+    expect([state.completedVisits, state.totalVisits]).toEqual([1, 2]);
+    await rig.bloc.add(new CloseSession());
+    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    expect(t.server.sessions.requests.sessionBodies[1]!.body['totalDistance']).toBe(2.5);
+  });
+
+  test('a stock row the server refused does not block the close: its final quantities go with it and its queue row is settled', async () => {
+    await open();
+    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
+    // A pack sold from a packing not taken out: the sale made the line on the device.
+    await writeLocalChange(rig.db, async ({ tx, now, enqueue }) => {
+      await tx.insert(tx.db.agentSessionItems, { id: 'temp-line', tempId: 'temp-line', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-2', soldQuantity: 1, createdAt: now, isSynced: false });
+      await enqueue({ entityType: 'AgentSessionItem', entityId: 'temp-line', operation: 'create', tempId: 'temp-line' });
+    });
+    t.server.uploads.refuse({ tempId: 'temp-line', error: 'Locked line' });
+    void rig.bloc.add(new LoadActiveSession());
+    await rig.until(isClose);
+    await rig.bloc.add(new CloseSession());
+    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    expect(await countPendingQueueRows(rig.db)).toBe(0);
+    expect(rig.logs.filter((line) => line.includes('settled by the close'))).toHaveLength(1);
+    const lines = t.server.sessions.view('agent', 'S-1').lines.filter((l) => l['productPackingId'] === 'pk-2');
+    expect(lines.map((l) => [l['soldQuantity'], l['pickedQuantity']])).toEqual([[1, 0]]);
+  });
+
+  test('a return the store cannot keep is told and kept for the close', async () => {
+    await open();
+    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
+    void rig.bloc.add(new LoadActiveSession());
+    const state = await rig.until(isClose);
+    rig.failWhen = (sql) => /^update "agent_session_items"/i.test(sql);
+    await rig.bloc.add(new UpdateReturnedQuantity('L-1', 1, 'Perdu'));
+    await rig.bloc.returnsSettled();
+    rig.failWhen = null;
+    const after = rig.bloc.state as CloseSessionState;
+    expect(after.errorMessage).toBe('database or disk is full');
+    expect(after.sessionItems.find((l) => l.id === 'L-1')?.returnedQuantity).toBe(1);
+    expect(state.sessionItems.find((l) => l.id === 'L-1')?.returnedQuantity).toBe(5);
+    await rig.bloc.add(new CloseSession());
+    expect((t.server.sessions.requests.upsertBodies[1] as { payload: Record<string, unknown> }[])[0]!.payload['returnedQuantity']).toBe(1);
+  });
+
+  test('returns are stored in arrival order and, with the cashier and notes, survive a reopen', async () => {
+    await open();
+    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
+    void rig.bloc.add(new LoadActiveSession());
+    const state = await rig.until(isClose);
+    const extra = state.allProducts[0]!;
+    void rig.bloc.add(new UpdateReturnedQuantity(extra.id, 1, null));
+    void rig.bloc.add(new UpdateReturnedQuantity(extra.id, 2, null));
+    void rig.bloc.add(new UpdateReturnedQuantity(extra.id, 4, 'Trouvé dans le camion'));
+    await rig.bloc.add(new SelectReturnCashier('cash-1'));
+    await rig.bloc.add(new UpdateCloseNotes('Retour tardif'));
+    await rig.bloc.returnsSettled();
+    const rows = await rig.db.select(rig.db.agentSessionItems, (q) => q.where('temp_id', '=', extra.id));
+    expect(rows.map((r) => [r.returnedQuantity, r.varianceReason])).toEqual([[4, 'Trouvé dans le camion']]);
+    await rig.bloc.add(new ReturnAllRemaining());
+    await rig.bloc.returnsSettled();
+    void rig.bloc.add(new LoadActiveSession());
+    const reopened = await rig.until(isClose);
+    expect(reopened.sessionItems.map((l) => [l.productId, l.packingName, l.returnedQuantity])).toEqual([
+      ['p-1', 'Carton de 12', 5],
+      ['p-2', null, 3],
+      ['p-1', 'Pack', 0],
+    ]);
+    expect([reopened.cashReturnCashierId, reopened.notes]).toEqual(['cash-1', 'Retour tardif']);
+  });
+});

@@ -1,0 +1,797 @@
+import type { AppDatabase } from '../../../core/database/app-database';
+import { writeLocalChange } from '../../../core/database/outbox';
+import { COMPLETED_SESSION_STATUSES, agentSessionById, newestSessionIn, runningSession, sessionItems, sessionKeyFigures, sessionToStart } from '../../../core/database/queries/operations';
+import { markQueueRowsSynced } from '../../../core/database/queries/sync-queue';
+import { byName } from '../../../core/database/queries/text-search';
+import type { SqlSession } from '../../../core/database/session';
+import type { AgentSessionItem } from '../../../core/database/tables/agent-sessions';
+import type { ApiClient } from '../../../core/network/api-client';
+import type { ApiResponse } from '../../../core/network/api-response';
+import type { ActiveSessionService } from '../../../core/services/active-session-service';
+import type { LocationService } from '../../../core/services/location-service';
+import type { PermissionRequestKey, PermissionService } from '../../../core/services/permission-service';
+import { Bloc } from '../../../core/utils/bloc';
+import { mayStartOn } from '../../../core/utils/planned-date';
+import { formatUtcDateTime } from '../../sync/data/wire-time';
+import { readStockCatalogue, storedLine, uncoveredLines } from '../data/session-stock-reader';
+import {
+  boundPickedQuantity,
+  CashierOption,
+  CLOSE_STEPS,
+  CloseSessionState,
+  lineKey,
+  LocationOption,
+  SessionFlowCompleted,
+  SessionFlowError,
+  SessionFlowInitial,
+  SessionFlowLoading,
+  START_STEPS,
+  StartSessionState,
+  stepAfter,
+  type SessionFlowState,
+  type SessionItemData,
+} from '../domain/session-flow-state';
+import {
+  ApplySuggestedQuantities,
+  CaptureEndLocation,
+  CaptureStartLocation,
+  CheckPermissions,
+  CloseSession,
+  GoToNextStep,
+  GoToPreviousStep,
+  LoadActiveSession,
+  LoadPreparedSession,
+  OpenAppPermissionSettings,
+  RequestPermission,
+  ReturnAllRemaining,
+  SearchCloseProducts,
+  SearchStockProducts,
+  SelectReturnCashier,
+  SelectSourceLocation,
+  SessionEvent,
+  SetCashReturnAmount,
+  StartSession,
+  UpdateCloseNotes,
+  UpdatePackingQuantity,
+  UpdateReturnedQuantity,
+  UpdateSessionNotes,
+} from './session-events';
+
+export const SESSION_RUNNING_MESSAGE = 'A session is already in progress. Resume it from the dashboard.';
+
+const PERMISSION_KEYS: readonly string[] = ['fineLocation', 'locationAccuracy', 'backgroundLocation', 'activityRecognition', 'notification', 'googlePlayServices'];
+
+/** What the close needs of the upload runner: one upload run now. */
+export interface StockUploader {
+  performUploadSync(): Promise<{ readonly isSuccess: boolean; readonly wasAnswered: boolean; readonly errorMessage: string | null }>;
+}
+
+export interface SessionBlocOptions {
+  readonly newId?: () => string;
+  readonly now?: () => Date;
+  readonly log?: (line: string) => void;
+}
+
+/** What the agent entered on the close wizard that has no column: it lives here until the session's close succeeds. */
+interface CloseDraft {
+  cashReturnCashierId: string | null;
+  cashReturnAmount: number | null;
+  notes: string | null;
+  gpsLatitude: number | null;
+  gpsLongitude: number | null;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One element of the mass upsert, as the server reads it. */
+interface UpsertAnswer {
+  readonly stored: boolean;
+  readonly id: string | null;
+  readonly message: string | null;
+}
+
+function upsertAnswerAt(response: ApiResponse, index: number): UpsertAnswer | null {
+  const element = response.data?.[String(index)];
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
+  const record = element as Record<string, unknown>;
+  const entity = record['entity'];
+  const id = typeof entity === 'object' && entity !== null && typeof (entity as Record<string, unknown>)['id'] === 'string' ? ((entity as Record<string, unknown>)['id'] as string) : null;
+  return { stored: record['stored'] === true, id, message: typeof record['message'] === 'string' ? record['message'] : null };
+}
+
+/**
+ * The session start and close wizards' state holder, one for the life of the
+ * app. The start and the close tell the server first and write the device's
+ * rows only once it accepted, in one transaction and without queue rows: the
+ * server holds them already.
+ */
+export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
+  readonly #db: AppDatabase;
+  readonly #api: ApiClient;
+  readonly #location: LocationService;
+  readonly #activeSession: ActiveSessionService;
+  readonly #permissions: PermissionService;
+  readonly #uploader: StockUploader | null;
+  readonly #newId: () => string;
+  readonly #now: () => Date;
+  readonly #log: (line: string) => void;
+  /** Counts the loads: a load overtaken by a newer one, and a permission check of an earlier wizard, publish nothing. */
+  #wizard = 0;
+  #starting = false;
+  #closing = false;
+  #returns: Promise<void> = Promise.resolve();
+  readonly #drafts = new Map<string, CloseDraft>();
+
+  constructor(
+    database: AppDatabase,
+    api: ApiClient,
+    location: LocationService,
+    activeSession: ActiveSessionService,
+    permissions: PermissionService,
+    uploader: StockUploader | null = null,
+    options: SessionBlocOptions = {},
+  ) {
+    super(new SessionFlowInitial());
+    this.#db = database;
+    this.#api = api;
+    this.#location = location;
+    this.#activeSession = activeSession;
+    this.#permissions = permissions;
+    this.#uploader = uploader;
+    this.#newId = options.newId ?? (() => crypto.randomUUID());
+    this.#now = options.now ?? (() => new Date());
+    this.#log = options.log ?? ((line) => console.log(line));
+
+    this.on(LoadPreparedSession, () => this.#loadPrepared());
+    this.on(UpdatePackingQuantity, (e) => this.#onStart((s) => s.copyWith({ sessionItems: replaceLine(s.sessionItems, e.itemId, (line) => line.copyWith({ pickedQuantity: boundPickedQuantity(e.quantity) })) })));
+    this.on(SearchStockProducts, (e) => this.#onStart((s) => s.copyWith({ searchQuery: e.query })));
+    this.on(CaptureStartLocation, (e) => this.#onStart((s) => s.copyWith({ gpsLatitude: e.latitude, gpsLongitude: e.longitude })));
+    this.on(UpdateSessionNotes, (e) => this.#onStart((s) => s.copyWith({ notes: e.notes })));
+    this.on(GoToNextStep, () => this.#step(1));
+    this.on(GoToPreviousStep, () => this.#step(-1));
+    this.on(ApplySuggestedQuantities, () =>
+      this.#onStart((s) => s.copyWith({ sessionItems: s.sessionItems.map((line) => (line.suggestedQuantity >= 1 ? line.copyWith({ pickedQuantity: boundPickedQuantity(line.suggestedQuantity) }) : line)) })),
+    );
+    this.on(SelectSourceLocation, (e) => this.#onStart((s) => s.copyWith({ sourceLocationId: e.locationId })));
+    this.on(StartSession, () => this.#start());
+    this.on(CheckPermissions, () => this.#checkPermissions(null));
+    this.on(RequestPermission, (e) => this.#checkPermissions(e.permission));
+    this.on(OpenAppPermissionSettings, async () => {
+      await this.#permissions.openSettings().catch((error: unknown) => this.#log(`[SessionBloc] Opening the settings failed: ${failureText(error)}`));
+    });
+    this.on(LoadActiveSession, () => this.#loadActive());
+    this.on(UpdateReturnedQuantity, (e) => this.#updateReturned(e));
+    this.on(SearchCloseProducts, (e) => this.#onClose((s) => s.copyWith({ searchQuery: e.query })));
+    this.on(SelectReturnCashier, (e) => this.#onClose((s) => s.copyWith({ cashReturnCashierId: e.cashierId }), { cashReturnCashierId: e.cashierId }));
+    this.on(SetCashReturnAmount, (e) => this.#onClose((s) => s.copyWith({ cashReturnAmount: e.amount }), { cashReturnAmount: e.amount }));
+    this.on(ReturnAllRemaining, () => this.#returnAllRemaining());
+    this.on(CaptureEndLocation, (e) => this.#onClose((s) => s.copyWith({ gpsLatitude: e.latitude, gpsLongitude: e.longitude }), { gpsLatitude: e.latitude, gpsLongitude: e.longitude }));
+    this.on(UpdateCloseNotes, (e) => this.#onClose((s) => s.copyWith({ notes: e.notes }), { notes: e.notes }));
+    this.on(CloseSession, () => this.#close());
+  }
+
+  /** Resolves once every returned quantity sent so far is stored (or has failed). */
+  returnsSettled(): Promise<void> {
+    return this.#returns;
+  }
+
+  // ---- simple handlers -------------------------------------------------------
+
+  #onStart(change: (state: StartSessionState) => StartSessionState): void {
+    if (this.state instanceof StartSessionState) this.emit(change(this.state));
+  }
+
+  #onClose(change: (state: CloseSessionState) => CloseSessionState, draft?: Partial<CloseDraft>): void {
+    const state = this.state;
+    if (!(state instanceof CloseSessionState)) return;
+    if (draft !== undefined) Object.assign(this.#draftOf(state.agentSessionId), draft);
+    this.emit(change(state));
+  }
+
+  #draftOf(sessionId: string): CloseDraft {
+    let draft = this.#drafts.get(sessionId);
+    if (draft === undefined) {
+      draft = { cashReturnCashierId: null, cashReturnAmount: null, notes: null, gpsLatitude: null, gpsLongitude: null };
+      this.#drafts.set(sessionId, draft);
+    }
+    return draft;
+  }
+
+  #step(offset: number): void {
+    const state = this.state;
+    if (state instanceof StartSessionState) this.emit(state.copyWith({ currentStep: stepAfter(START_STEPS, state.currentStep, offset) }));
+    else if (state instanceof CloseSessionState) this.emit(state.copyWith({ currentStep: stepAfter(CLOSE_STEPS, state.currentStep, offset) }));
+  }
+
+  /**
+   * A permission check or request; when it ends, only its result and the busy
+   * flag change, on the state current then and only while the same start
+   * wizard shows: what the agent typed meanwhile stays.
+   */
+  async #checkPermissions(request: string | null): Promise<void> {
+    const begun = this.state;
+    if (!(begun instanceof StartSessionState)) return;
+    const wizard = this.#wizard;
+    this.emit(begun.copyWith({ isCheckingPermissions: true, errorMessage: begun.errorMessage }));
+    const settle = (change: { permissionStatus?: StartSessionState['permissionStatus']; errorMessage?: string }) => {
+      const current = this.state;
+      if (wizard !== this.#wizard || !(current instanceof StartSessionState)) return;
+      this.emit(current.copyWith({ isCheckingPermissions: false, ...change }));
+    };
+    try {
+      if (request !== null && PERMISSION_KEYS.includes(request)) await this.#permissions.request(request as PermissionRequestKey);
+      settle({ permissionStatus: await this.#permissions.checkAll() });
+    } catch (error) {
+      settle({ errorMessage: `${request === null ? 'Failed to check permissions: ' : 'Failed to request permission: '}${failureText(error)}` });
+    }
+  }
+
+  // ---- the start wizard ------------------------------------------------------
+
+  async #loadPrepared(): Promise<void> {
+    const wizard = ++this.#wizard;
+    const current = () => wizard === this.#wizard;
+    this.emit(new SessionFlowLoading('Loading session...'));
+    try {
+      let session = await sessionToStart(this.#db);
+      const catalogue = await readStockCatalogue(this.#db);
+      const tempId = () => `temp-${this.#newId()}`;
+      let lines: SessionItemData[];
+      let isPlannedDateToday = true;
+      let plannedDate: Date | null = null;
+      if (session === null) {
+        // Never a second session beside a running one: its stock and figures would be split over two.
+        if ((await runningSession(this.#db)) !== null) {
+          if (current()) this.emit(new SessionFlowError(SESSION_RUNNING_MESSAGE));
+          return;
+        }
+        if ((await newestSessionIn(this.#db, COMPLETED_SESSION_STATUSES)) !== null) {
+          if (current()) this.emit(new SessionFlowError('Your session has already been completed. Please sync to get your next session.'));
+          return;
+        }
+        if (!current()) return;
+        const id = tempId();
+        const now = this.#now();
+        await this.#db.insert(this.#db.agentSessions, { id, status: 'prepared', plannedDate: now, createdAt: now, modifiedAt: now, isSynced: false, tempId: id });
+        session = await agentSessionById(this.#db, id);
+        if (session === null) throw new Error('The new session could not be read back');
+        plannedDate = now;
+        lines = uncoveredLines(catalogue, new Set(), tempId);
+      } else {
+        plannedDate = session.plannedDate;
+        isPlannedDateToday = mayStartOn(plannedDate, this.#now());
+        const taken = new Set<string>();
+        const stored: SessionItemData[] = [];
+        for (const row of await sessionItems(this.#db, session.id)) {
+          const product = catalogue.productById.get(row.productId);
+          if (product === undefined) continue;
+          taken.add(lineKey(row.productId, row.productPackingId));
+          stored.push(storedLine(row, product, catalogue));
+        }
+        lines = [...stored, ...uncoveredLines(catalogue, taken, tempId)];
+      }
+      const locations = (await this.#db.select(this.#db.locations, (q) => q.orderBy(byName('name')).orderBy('id'))).map((l) => new LocationOption(l.id, l.name, l.code));
+      const sourceLocationId = session.sourceLocationId ?? (locations.length === 1 ? locations[0]!.id : null);
+      if (!current()) return;
+      this.emit(
+        new StartSessionState({
+          currentStep: 'permissionCheck',
+          agentSessionId: session.id,
+          sessionItems: lines,
+          gpsLatitude: null,
+          gpsLongitude: null,
+          photoPath: null,
+          notes: null,
+          isCapturingLocation: false,
+          errorMessage: null,
+          isPlannedDateToday,
+          plannedDate,
+          permissionStatus: null,
+          isCheckingPermissions: false,
+          sourceLocationId,
+          availableLocations: locations,
+          searchQuery: '',
+        }),
+      );
+      void this.add(new CheckPermissions());
+    } catch (error) {
+      if (current()) this.emit(new SessionFlowError(failureText(error)));
+    }
+  }
+
+  async #start(): Promise<void> {
+    const snapshot = this.state;
+    if (!(snapshot instanceof StartSessionState) || this.#starting) return;
+    if (!snapshot.isPlannedDateToday) {
+      this.emit(new SessionFlowError('Cannot start session - planned date is not today'));
+      return;
+    }
+    this.#starting = true;
+    try {
+      this.emit(new SessionFlowLoading('Starting session...'));
+      const session = await agentSessionById(this.#db, snapshot.agentSessionId);
+      if (session === null) return this.emit(new SessionFlowError('Session not found'));
+      if (session.status !== 'prepared') return this.emit(new SessionFlowError(`Cannot start session — it is already ${session.status}`));
+      const now = this.#now();
+      // A line the server prepared is sent even when lowered to 0, so the server's line follows.
+      const selected = snapshot.sessionItems.filter((line) => line.pickedQuantity > 0 || !line.id.startsWith('temp-'));
+      const serverIds = new Map<string, string>();
+      if (selected.length > 0) {
+        const elements = selected.map((line) => ({
+          entity: 'AgentSessionItem',
+          payload: {
+            agentSessionId: session.id,
+            productId: line.productId,
+            pickedQuantity: line.pickedQuantity,
+            damagedQuantity: 0,
+            status: 'picked',
+            ...(line.productPackingId === null ? {} : { productPackingId: line.productPackingId }),
+            ...(line.id.startsWith('temp-') ? {} : { id: line.id }),
+          },
+        }));
+        this.#log(`[SessionBloc] POST MassActions/upsert payload: ${JSON.stringify(elements)}`);
+        const response = await this.#api.upsertEntities(elements);
+        this.#log(
+          `[SessionBloc] POST MassActions/upsert response: status=${response.statusCode}, success=${response.isSuccess}, error=${response.errorMessage ?? ''}, data=${JSON.stringify(response.data)}`,
+        );
+        if (!response.isSuccess) return this.emit(new SessionFlowError(`Failed to sync session items: ${response.errorMessage ?? ''}`));
+        for (const [index, line] of selected.entries()) {
+          const answer = upsertAnswerAt(response, index);
+          if (answer === null) {
+            this.#log(`[SessionBloc] No answer for ${line.productName}: its line is unconfirmed`);
+            continue;
+          }
+          if (!answer.stored) {
+            this.#log(`[SessionBloc] Upsert failed for ${line.productName}: ${answer.message ?? 'null'}`);
+            return this.emit(new SessionFlowError(`Failed to sync item ${line.productName}: ${answer.message ?? 'null'}`));
+          }
+          if (answer.id !== null && line.id.startsWith('temp-')) serverIds.set(line.id, answer.id);
+        }
+      }
+      const body = {
+        status: 'active',
+        startedAt: formatUtcDateTime(now),
+        notes: snapshot.notes,
+        sourceLocationId: snapshot.sourceLocationId,
+        ...(snapshot.gpsLatitude !== null && snapshot.gpsLongitude !== null ? { gpsStartPoint: { type: 'Point', coordinates: [snapshot.gpsLongitude, snapshot.gpsLatitude] } } : {}),
+      };
+      this.#log(`[SessionBloc] PUT AgentSession/${session.id} payload: ${JSON.stringify(body)}`);
+      const answer = await this.#api.updateEntity(session.id, body);
+      this.#log(
+        `[SessionBloc] PUT AgentSession/${session.id} response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}, data=${JSON.stringify(answer.data)}`,
+      );
+      if (!answer.isSuccess) return this.emit(new SessionFlowError(`Failed to start session on server: ${answer.errorMessage ?? ''}`));
+
+      await writeLocalChange(this.#db, async ({ tx }) => {
+        for (const line of selected) {
+          const id = serverIds.get(line.id) ?? line.id;
+          const values = {
+            sessionId: session.id,
+            productId: line.productId,
+            productPackingId: line.productPackingId,
+            pickedQuantity: line.pickedQuantity,
+            soldQuantity: 0,
+            returnedQuantity: 0,
+            damagedQuantity: 0,
+            expectedEndQuantity: line.pickedQuantity,
+            modifiedAt: now,
+            isSynced: true,
+            tempId: line.id.startsWith('temp-') ? line.id : null,
+          };
+          const updated = await tx.update(tx.db.agentSessionItems, values, (eb) => eb('id', '=', id));
+          if (updated === 0) await tx.insert(tx.db.agentSessionItems, { id, ...values, createdAt: now });
+          if (id !== line.id) await tx.delete(tx.db.agentSessionItems, (eb) => eb('id', '=', line.id));
+        }
+        await tx.update(
+          tx.db.agentSessions,
+          {
+            status: 'active',
+            startedAt: now,
+            gpsStartLatitude: snapshot.gpsLatitude,
+            gpsStartLongitude: snapshot.gpsLongitude,
+            startPhotoPath: null,
+            notes: snapshot.notes,
+            sourceLocationId: snapshot.sourceLocationId,
+            modifiedAt: now,
+            isSynced: true,
+          },
+          (eb) => eb('id', '=', session.id),
+        );
+        await tx.update(tx.db.deliveries, { status: 'in_transit', modifiedAt: now, isSynced: true }, (eb) => eb.and([eb('session_id', '=', session.id), eb('status', '=', 'pending')]));
+      });
+      await this.#location.startTracking(session.id);
+      this.#activeSession.onSessionStarted(session.id, now);
+      this.emit(new SessionFlowCompleted(session.id, true));
+    } catch (error) {
+      this.emit(new SessionFlowError(failureText(error)));
+    } finally {
+      this.#starting = false;
+    }
+  }
+
+  // ---- the close wizard ------------------------------------------------------
+
+  async #loadActive(): Promise<void> {
+    const wizard = ++this.#wizard;
+    const current = () => wizard === this.#wizard;
+    this.emit(new SessionFlowLoading('Loading session...'));
+    try {
+      const session = await runningSession(this.#db);
+      if (session === null) {
+        if (current()) this.emit(new SessionFlowError('No active session found'));
+        return;
+      }
+      // Returned quantities still being stored must be read back, not read before they land.
+      await this.#returns;
+      const rows = await sessionItems(this.#db, session.id);
+      this.#log(`[CloseSession] Session ${session.id} has ${rows.length} items in DB`);
+      const kept = new Map<string, AgentSessionItem>();
+      const removed: string[] = [];
+      for (const row of rows) {
+        const key = lineKey(row.productId, row.productPackingId);
+        const earlier = kept.get(key);
+        if (earlier === undefined) kept.set(key, row);
+        else if (row.pickedQuantity > earlier.pickedQuantity) {
+          removed.push(earlier.id);
+          kept.set(key, row);
+        } else removed.push(row.id);
+      }
+      if (removed.length > 0) {
+        this.#log(`[CloseSession] Removing ${removed.length} duplicate session item rows`);
+        await writeLocalChange(this.#db, async ({ tx }) => {
+          await tx.delete(tx.db.agentSessionItems, (eb) => eb('id', 'in', removed));
+        });
+      }
+      const catalogue = await readStockCatalogue(this.#db);
+      const taken = new Set<string>();
+      const withBaseLine = new Set<string>();
+      const lines: SessionItemData[] = [];
+      for (const row of kept.values()) {
+        const product = catalogue.productById.get(row.productId);
+        this.#log(`[CloseSession] Item ${row.id}: productId=${row.productId}, packingId=${row.productPackingId}, picked=${row.pickedQuantity}, product found=${product !== undefined}`);
+        if (product === undefined) continue;
+        taken.add(lineKey(row.productId, row.productPackingId));
+        if (row.productPackingId === null) withBaseLine.add(row.productId);
+        const remaining = row.pickedQuantity - row.soldQuantity - row.damagedQuantity;
+        lines.push(
+          storedLine(row, product, catalogue, {
+            returnedQuantity: row.returnedQuantity >= 1 ? row.returnedQuantity : Math.max(0, remaining),
+            actualEndQuantity: row.actualEndQuantity,
+            varianceReason: row.varianceReason,
+            isCarriedOver: false,
+            carriedOverQuantity: 0,
+            suggestedQuantity: 0,
+          }),
+        );
+      }
+      const extra = uncoveredLines(catalogue, taken, () => `temp-${this.#newId()}`, (productId) => withBaseLine.has(productId));
+      const cashiers = (
+        await this.#db.select(this.#db.cashiers, (q) => {
+          const active = q.where('status', '=', 'active');
+          const located = session.sourceLocationId !== null && session.sourceLocationId !== '' ? active.where('location_id', '=', session.sourceLocationId) : active;
+          return located.orderBy(byName('name')).orderBy('id');
+        })
+      ).map((c) => new CashierOption(c.id, c.name, c.code, c.cashierType, c.currentBalance));
+      const figures = await sessionKeyFigures(this.#db, session.id);
+      const totalCash = figures.totalSales + figures.totalCollections;
+      const draft = this.#drafts.get(session.id);
+      if (!current()) return;
+      this.emit(
+        new CloseSessionState({
+          currentStep: 'stockReturn',
+          agentSessionId: session.id,
+          sessionItems: lines,
+          allProducts: extra,
+          searchQuery: '',
+          totalSales: figures.totalSales,
+          totalCollections: figures.totalCollections,
+          totalCash,
+          completedVisits: figures.completedVisits,
+          totalVisits: figures.totalVisits,
+          distanceTraveled: session.distanceTraveled,
+          gpsLatitude: draft?.gpsLatitude ?? null,
+          gpsLongitude: draft?.gpsLongitude ?? null,
+          photoPath: null,
+          signaturePath: null,
+          notes: draft?.notes ?? null,
+          isCapturingLocation: false,
+          errorMessage: null,
+          cashReturnCashierId: draft?.cashReturnCashierId ?? null,
+          cashReturnAmount: draft?.cashReturnAmount ?? totalCash,
+          cashiers,
+        }),
+      );
+    } catch (error) {
+      if (current()) this.emit(new SessionFlowError(failureText(error)));
+    }
+  }
+
+  /** Returned quantities are stored one after the other, in the order they were changed. */
+  #sequentially(work: () => Promise<void>): Promise<void> {
+    const run = this.#returns.then(work);
+    this.#returns = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * The lists change as the event arrives; the store follows one event after
+   * the other, in arrival order, so an extra line's row is made once and later
+   * changes find it by its temporary id.
+   */
+  #updateReturned(event: UpdateReturnedQuantity): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof CloseSessionState)) return Promise.resolve();
+    const change = (line: SessionItemData) =>
+      line.copyWith({
+        returnedQuantity: event.quantity,
+        actualEndQuantity: line.pickedQuantity - line.soldQuantity - event.quantity - line.damagedQuantity,
+        varianceReason: event.varianceReason,
+      });
+    const items = replaceLine(state.sessionItems, event.itemId, change);
+    const extra = replaceLine(state.allProducts, event.itemId, change);
+    this.emit(state.copyWith({ sessionItems: items, allProducts: extra }));
+    return this.#sequentially(() => this.#storeReturned(event, state.agentSessionId, items, extra));
+  }
+
+  async #storeReturned(event: UpdateReturnedQuantity, sessionId: string, items: readonly SessionItemData[], extra: readonly SessionItemData[]): Promise<void> {
+    const reason = event.varianceReason;
+    try {
+      if (!event.itemId.startsWith('temp-')) {
+        const line = items.find((item) => item.id === event.itemId);
+        if (line !== undefined) await writeLocalChange(this.#db, ({ tx, now }) => storeReturn(tx, line, reason, now));
+        return;
+      }
+      if (event.quantity < 1 && (reason === null || reason === '')) return;
+      const line = [...items, ...extra].find((item) => item.id === event.itemId);
+      if (line === undefined) return;
+      const storedId = await writeLocalChange(this.#db, async ({ tx, now }) => {
+        const existing = await tx.selectSingleOrNull(tx.db.agentSessionItems, (q) => q.where('temp_id', '=', line.id));
+        if (existing !== null) {
+          await tx.update(
+            tx.db.agentSessionItems,
+            { returnedQuantity: line.returnedQuantity, variance: line.variance, varianceReason: reason, modifiedAt: now },
+            (eb) => eb('id', '=', existing.id),
+          );
+          return existing.id;
+        }
+        const id = this.#newId();
+        await tx.insert(tx.db.agentSessionItems, {
+          id,
+          sessionId,
+          productId: line.productId,
+          productPackingId: line.productPackingId,
+          pickedQuantity: line.pickedQuantity,
+          soldQuantity: line.soldQuantity,
+          returnedQuantity: line.returnedQuantity,
+          damagedQuantity: line.damagedQuantity,
+          actualEndQuantity: line.actualEndQuantity,
+          variance: line.variance,
+          varianceReason: reason,
+          createdAt: now,
+          modifiedAt: now,
+          isSynced: false,
+          tempId: line.id,
+        });
+        return id;
+      });
+      // The lists as they are now: a change published meanwhile (Return All) stays; only the id and the place move.
+      const now = this.state;
+      if (!(now instanceof CloseSessionState) || now.agentSessionId !== sessionId) return;
+      const moved = now.allProducts.find((item) => item.id === line.id);
+      this.emit(
+        now.copyWith({
+          allProducts: now.allProducts.filter((item) => item.id !== line.id),
+          sessionItems:
+            moved === undefined
+              ? now.sessionItems.map((item) => (item.id === line.id ? item.copyWith({ id: storedId }) : item))
+              : [...now.sessionItems, moved.copyWith({ id: storedId })],
+        }),
+      );
+    } catch (error) {
+      this.#storeFailed(error);
+    }
+  }
+
+  #storeFailed(error: unknown): void {
+    const text = failureText(error);
+    this.#log(`[SessionBloc] Storing a returned quantity failed: ${text}`);
+    const current = this.state;
+    if (current instanceof CloseSessionState) this.emit(current.copyWith({ errorMessage: text }));
+  }
+
+  #returnAllRemaining(): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof CloseSessionState)) return Promise.resolve();
+    const returnAll = (line: SessionItemData) => {
+      const remaining = line.pickedQuantity - line.soldQuantity - line.damagedQuantity;
+      const returned = remaining >= 1 ? remaining : 0;
+      return line.copyWith({ returnedQuantity: returned, actualEndQuantity: remaining - returned });
+    };
+    const items = state.sessionItems.map(returnAll);
+    this.emit(state.copyWith({ sessionItems: items, allProducts: state.allProducts.map(returnAll) }));
+    const stored = items.filter((line) => !line.id.startsWith('temp-'));
+    return this.#sequentially(async () => {
+      try {
+        await writeLocalChange(this.#db, async ({ tx, now }) => {
+          for (const line of stored) await storeReturn(tx, line, line.varianceReason, now);
+        });
+      } catch (error) {
+        this.#storeFailed(error);
+      }
+    });
+  }
+
+  async #close(): Promise<void> {
+    const snapshot = this.state;
+    if (!(snapshot instanceof CloseSessionState) || this.#closing) return;
+    this.#closing = true;
+    const sessionId = snapshot.agentSessionId;
+    let trackingStopped = false;
+    const fail = async (message: string) => {
+      this.emit(new SessionFlowError(message));
+      if (trackingStopped) await this.#realignTracking();
+    };
+    try {
+      this.emit(new SessionFlowLoading('Closing session...'));
+      const now = this.#now();
+      await this.#returns;
+      const refused = await this.#uploadPendingStock(sessionId);
+      if (typeof refused === 'string') return await fail(`Failed to sync session items before closing: ${refused}. Please try again.`);
+      const refusedRows = [...refused.values()];
+
+      await this.#location.stopTracking();
+      trackingStopped = true;
+      const odometer = await this.#location.getOdometerDistance();
+      const stored = await agentSessionById(this.#db, sessionId);
+      // A reading of 0 is no reading: the distance already kept stands.
+      const distance = odometer > 0 ? odometer : (stored?.distanceTraveled ?? snapshot.distanceTraveled);
+
+      // A line whose own upload the server refused goes with the close too, so its final quantities reach the server.
+      const selected = [...snapshot.sessionItems, ...snapshot.allProducts].filter((line) => line.pickedQuantity > 0 || line.returnedQuantity > 0 || refused.has(line.id));
+      if (selected.length > 0) {
+        const elements = selected.map((line) => ({
+          entity: 'AgentSessionItem',
+          payload: {
+            agentSessionId: sessionId,
+            productId: line.productId,
+            pickedQuantity: line.pickedQuantity,
+            soldQuantity: line.soldQuantity,
+            returnedQuantity: line.returnedQuantity,
+            damagedQuantity: line.damagedQuantity,
+            actualEndQuantity: line.actualEndQuantity ?? 0,
+            varianceReason: line.varianceReason,
+            ...(line.productPackingId === null ? {} : { productPackingId: line.productPackingId }),
+          },
+        }));
+        this.#log(`[SessionBloc] POST MassActions/upsert (close) payload: ${elements.length} items`);
+        const response = await this.#api.upsertEntities(elements);
+        if (!response.isSuccess) {
+          this.#log(`[SessionBloc] Upsert failed: ${response.errorMessage ?? ''}`);
+          return await fail(`Failed to sync session items before closing: ${response.errorMessage ?? ''}. Please try again.`);
+        }
+        for (const [index, line] of selected.entries()) {
+          const answer = upsertAnswerAt(response, index);
+          if (answer === null) {
+            this.#log(`[SessionBloc] No answer for ${line.productName}: its line is unconfirmed`);
+            continue;
+          }
+          if (!answer.stored) {
+            this.#log(`[SessionBloc] Upsert failed for ${line.productName}: ${answer.message ?? 'null'}`);
+            return await fail(`Failed to sync item ${line.productName}: ${answer.message ?? 'null'}`);
+          }
+        }
+      }
+      const cash = snapshot.cashReturnCashierId !== null && snapshot.cashReturnAmount > 0;
+      const body = {
+        status: 'terminated',
+        endedAt: formatUtcDateTime(now),
+        notes: snapshot.notes,
+        totalDistance: distance,
+        ...(cash ? { cashReturnCashierId: snapshot.cashReturnCashierId, cashReturnAmount: Math.trunc(snapshot.cashReturnAmount) } : {}),
+        ...(snapshot.gpsLatitude !== null && snapshot.gpsLongitude !== null ? { gpsEndPoint: { type: 'Point', coordinates: [snapshot.gpsLongitude, snapshot.gpsLatitude] } } : {}),
+      };
+      this.#log(`[SessionBloc] PUT AgentSession/${sessionId} (close) payload: ${JSON.stringify(body)}`);
+      const answer = await this.#api.updateEntity(sessionId, body);
+      this.#log(`[SessionBloc] PUT AgentSession response: ${answer.statusCode}`);
+      if (!answer.isSuccess) {
+        return await fail(`Failed to close session on server (${answer.statusCode}): ${answer.errorMessage || 'Unknown error'}. Please try again.`);
+      }
+
+      await writeLocalChange(this.#db, async ({ tx }) => {
+        for (const line of selected) {
+          if (line.id.startsWith('temp-')) continue;
+          await tx.update(
+            tx.db.agentSessionItems,
+            {
+              returnedQuantity: line.returnedQuantity,
+              damagedQuantity: line.damagedQuantity,
+              actualEndQuantity: line.actualEndQuantity ?? 0,
+              varianceReason: line.varianceReason,
+              variance: line.variance,
+              modifiedAt: now,
+              isSynced: true,
+            },
+            (eb) => eb('id', '=', line.id),
+          );
+        }
+        await tx.update(
+          tx.db.agentSessions,
+          {
+            status: 'terminated',
+            endedAt: now,
+            gpsEndLatitude: snapshot.gpsLatitude,
+            gpsEndLongitude: snapshot.gpsLongitude,
+            endPhotoPath: null,
+            signatureImagePath: null,
+            notes: snapshot.notes,
+            distanceTraveled: distance,
+            modifiedAt: now,
+            isSynced: true,
+          },
+          (eb) => eb('id', '=', sessionId),
+        );
+        // The close carried these lines' final quantities: their refused uploads are settled.
+        if (refusedRows.length > 0) await markQueueRowsSynced(tx, refusedRows, now);
+      });
+      if (refusedRows.length > 0) this.#log(`[SessionBloc] ${refusedRows.length} refused stock upload(s) settled by the close: ${refusedRows.join(', ')}`);
+      this.#drafts.delete(sessionId);
+      this.#activeSession.onSessionClosed();
+      this.emit(new SessionFlowCompleted(sessionId, false));
+    } catch (error) {
+      await fail(failureText(error));
+    } finally {
+      this.#closing = false;
+    }
+  }
+
+  /**
+   * Sends the session's stock rows still waiting in the outbox, so the server
+   * has every line before the close. Answers the queue rows the server
+   * refused (still pending) by the stock row they announce, or the failure
+   * text when the server was not reached.
+   */
+  async #uploadPendingStock(sessionId: string): Promise<Map<string, number> | string> {
+    const pending = async () =>
+      new Map(
+        (
+          await this.#db.customSelect(
+            "SELECT q.id AS id, q.entity_id AS line FROM sync_queue q JOIN agent_session_items i ON i.id = q.entity_id WHERE q.entity_type = 'AgentSessionItem' AND q.synced_at IS NULL AND i.session_id = ? ORDER BY q.id",
+            [sessionId],
+          )
+        ).map((row) => [String(row['line']), Number(row['id'])] as const),
+      );
+    if ((await pending()).size === 0) return new Map();
+    if (this.#uploader === null) return 'No upload runner';
+    const result = await this.#uploader.performUploadSync();
+    if (!result.wasAnswered) return result.errorMessage ?? 'Upload failed';
+    return pending();
+  }
+
+  async #realignTracking(): Promise<void> {
+    try {
+      const session = await runningSession(this.#db);
+      await this.#location.ensureTrackingState(session?.id ?? null, session?.status ?? null);
+    } catch (error) {
+      this.#log(`[SessionBloc] Realigning tracking failed: ${failureText(error)}`);
+    }
+  }
+}
+
+function replaceLine(lines: readonly SessionItemData[], id: string, change: (line: SessionItemData) => SessionItemData): readonly SessionItemData[] {
+  const index = lines.findIndex((line) => line.id === id);
+  if (index < 0) return lines;
+  const next = lines.slice();
+  next[index] = change(lines[index]!);
+  return next;
+}
+
+async function storeReturn(tx: SqlSession, line: SessionItemData, reason: string | null, now: Date): Promise<void> {
+  await tx.update(
+    tx.db.agentSessionItems,
+    { returnedQuantity: line.returnedQuantity, actualEndQuantity: line.actualEndQuantity, variance: line.variance, varianceReason: reason, modifiedAt: now },
+    (eb) => eb('id', '=', line.id),
+  );
+}
+

@@ -1,0 +1,476 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AttachMoney from '@mui/icons-material/AttachMoney';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Payments from '@mui/icons-material/Payments';
+import Place from '@mui/icons-material/Place';
+import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import Search from '@mui/icons-material/Search';
+import SelectAll from '@mui/icons-material/SelectAll';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import type { StringTable } from '../../../core/l10n/string-table';
+import type { GeolocationPlatform } from '../../../core/platform/geolocation';
+import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import type { Argb } from '../../../core/utils/color';
+import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { GpsLocationWidget } from '../../../core/widgets/capture/gps-location-widget';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import type { SessionBloc } from '../bloc/session-bloc';
+import {
+  CaptureEndLocation,
+  CloseSession,
+  GoToNextStep,
+  GoToPreviousStep,
+  LoadActiveSession,
+  ReturnAllRemaining,
+  SearchCloseProducts,
+  SelectReturnCashier,
+  SetCashReturnAmount,
+  UpdateCloseNotes,
+  UpdateReturnedQuantity,
+} from '../bloc/session-events';
+import { CLOSE_STEPS, CloseSessionState, SessionFlowCompleted, SessionFlowError, type SessionItemData } from '../domain/session-flow-state';
+import { ReturnProductCard } from './return-rows';
+import { FlowSnackBar, FlowStatusBody, StepIndicator, WizardAppBar, WizardBottomBar } from './wizard-frame';
+
+export interface CloseSessionScreenProps {
+  readonly bloc: SessionBloc;
+  readonly geolocation: GeolocationPlatform;
+  readonly onClose: () => void;
+  readonly onClosed: () => void;
+}
+
+/** Money as the close shows it: a whole number and "XAF". */
+export function formatMoney(amount: number): string {
+  return `${roundHalfAwayFromZero(amount)} XAF`;
+}
+
+/** The amount typed as a decimal number; anything else counts as 0. */
+export function parseAmount(text: string): number {
+  const trimmed = text.trim();
+  return /^\d{1,12}([.,]\d*)?$/.test(trimmed) ? Number(trimmed.replace(',', '.')) : 0;
+}
+
+/** The five-step wizard that ends the running session; a view over the session state holder. */
+export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: CloseSessionScreenProps) {
+  const l10n = useL10n();
+  const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+  const [error, setError] = useState<string | null>(null);
+  const [exitOpen, setExitOpen] = useState(false);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const [amountText, setAmountText] = useState<string | null>(null);
+  // The state holder outlives the screen: what it held before this opening (an earlier completion or failure) is not news.
+  const before = useRef(bloc.state);
+  useEffect(() => {
+    void bloc.add(new LoadActiveSession());
+  }, [bloc]);
+  useEffect(() => {
+    if (state === before.current) return;
+    if (state instanceof SessionFlowCompleted && !state.isStart) onClosed();
+    if (state instanceof SessionFlowError) setError(state.message);
+    if (state instanceof CloseSessionState && state.errorMessage !== null) setError(`${tr(l10n, 'return_not_saved', 'The returned quantity could not be saved')}: ${state.errorMessage}`);
+  }, [state, onClosed, l10n]);
+  const title = tr(l10n, 'close_session', 'Close Session');
+
+  if (!(state instanceof CloseSessionState)) {
+    return (
+      <>
+        <FlowStatusBody state={state} l10n={l10n} title={title} onBack={onClose} onRetry={() => void bloc.add(new LoadActiveSession())} />
+        <FlowSnackBar message={error} />
+      </>
+    );
+  }
+  const stepIndex = CLOSE_STEPS.indexOf(state.currentStep);
+  const last = state.currentStep === 'confirmation';
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: css(AppColors.background) }}>
+      <WizardAppBar
+        title={title}
+        onClose={() => setExitOpen(true)}
+        closeLabel={tr(l10n, 'close', 'Close')}
+        action={
+          stepIndex === 0 ? (
+            <Button color="inherit" startIcon={<SelectAll />} onClick={() => void bloc.add(new ReturnAllRemaining())} sx={{ minHeight: 44, flexShrink: 0, whiteSpace: 'nowrap', color: css(AppColors.white) }}>
+              {tr(l10n, 'return_all', 'Return All')}
+            </Button>
+          ) : undefined
+        }
+      />
+      <StepIndicator current={stepIndex} count={CLOSE_STEPS.length} label={`${stepIndex + 1} / ${CLOSE_STEPS.length}`} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {state.currentStep === 'stockReturn' && (
+          <StockReturnStep
+            state={state}
+            l10n={l10n}
+            expanded={expanded}
+            onToggle={(id) => setExpanded(expanded === id ? null : id)}
+            onSearch={(query) => void bloc.add(new SearchCloseProducts(query))}
+            onReturn={(line, quantity, reason) => void bloc.add(new UpdateReturnedQuantity(line.id, quantity, reason))}
+          />
+        )}
+        {state.currentStep === 'cashReturn' && (
+          <CashReturnStep
+            state={state}
+            l10n={l10n}
+            amountText={amountText ?? (state.cashReturnAmount > 0 ? String(roundHalfAwayFromZero(state.cashReturnAmount)) : '')}
+            onAmountText={(text) => {
+              setAmountText(text);
+              void bloc.add(new SetCashReturnAmount(parseAmount(text)));
+            }}
+            onCashier={(id) => void bloc.add(new SelectReturnCashier(id))}
+          />
+        )}
+        {state.currentStep === 'summary' && <SummaryStep state={state} l10n={l10n} onNotes={(notes) => void bloc.add(new UpdateCloseNotes(notes))} />}
+        {state.currentStep === 'location' && (
+          <Page>
+            <Typography variant="h6" component="h2">
+              {tr(l10n, 'capture_location', 'Capture Location')}
+            </Typography>
+            <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'capture_end_location_desc', 'We need to record your ending location.')}</Typography>
+            <GpsLocationWidget
+              label={tr(l10n, 'location', 'Location')}
+              isRequired
+              accuracyWarningThreshold={50}
+              initialLatitude={state.gpsLatitude}
+              initialLongitude={state.gpsLongitude}
+              onLocationCaptured={(latitude, longitude) => void bloc.add(new CaptureEndLocation(latitude, longitude))}
+              geolocation={geolocation}
+            />
+          </Page>
+        )}
+        {last && <ConfirmationStep state={state} l10n={l10n} />}
+      </Box>
+      <WizardBottomBar
+        l10n={l10n}
+        isFirst={stepIndex === 0}
+        onBack={() => void bloc.add(new GoToPreviousStep())}
+        forward={
+          last
+            ? { label: title, enabled: true, onPress: () => void bloc.add(new CloseSession()), primary: true, color: AppColors.errorText }
+            : { label: tr(l10n, 'continue_button', 'Continue'), enabled: state.canProceed, onPress: () => void bloc.add(new GoToNextStep()) }
+        }
+      />
+      <Dialog open={exitOpen} onClose={() => setExitOpen(false)}>
+        <DialogTitle>{tr(l10n, 'cancel_close_session', 'Cancel Close Session?')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{tr(l10n, 'cancel_close_session_desc', 'Your progress will be saved. You can resume closing later.')}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setExitOpen(false)} sx={{ minHeight: 44 }}>
+            {tr(l10n, 'stay', 'Stay')}
+          </Button>
+          <Button
+            onClick={() => {
+              setExitOpen(false);
+              onClose();
+            }}
+            sx={{ minHeight: 44 }}
+          >
+            {tr(l10n, 'leave', 'Leave')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <FlowSnackBar message={error} />
+    </Box>
+  );
+}
+
+function Page({ children }: { children: React.ReactNode }) {
+  return <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>;
+}
+
+interface ReturnGroup {
+  readonly productId: string;
+  readonly name: string;
+  readonly code: string | null;
+  readonly lines: SessionItemData[];
+}
+
+function StockReturnStep({
+  state,
+  l10n,
+  expanded,
+  onToggle,
+  onSearch,
+  onReturn,
+}: {
+  state: CloseSessionState;
+  l10n: StringTable | null;
+  expanded: string | null;
+  onToggle: (productId: string) => void;
+  onSearch: (query: string) => void;
+  onReturn: (line: SessionItemData, quantity: number, reason: string | null) => void;
+}) {
+  const lines = state.activeReturnItems;
+  const picked = lines.filter((l) => l.pickedQuantity >= 1).length;
+  const returned = lines.filter((l) => l.returnedQuantity >= 1).length;
+  const variance = lines.some((l) => l.hasVariance);
+  const groups: ReturnGroup[] = [];
+  const byId = new Map<string, ReturnGroup>();
+  for (const line of lines) {
+    let group = byId.get(line.productId);
+    if (group === undefined) {
+      group = { productId: line.productId, name: line.productName, code: line.productCode, lines: [] };
+      byId.set(line.productId, group);
+      groups.push(group);
+    }
+    group.lines.push(line);
+  }
+  const [search, setSearch] = useState(state.searchQuery);
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({ count: groups.length, getScrollElement: () => scroller.current, estimateSize: () => 72, overscan: 6, getItemKey: (i) => groups[i]!.productId });
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography variant="h6" component="h2">
+          {tr(l10n, 'stock_return', 'Stock Return')}
+        </Typography>
+        <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
+          {tr(l10n, 'return_instructions', 'Return remaining stock and cash to the warehouse.')}
+        </Typography>
+        <LinearProgress
+          variant="determinate"
+          value={picked === 0 ? 0 : Math.min(100, (returned / picked) * 100)}
+          aria-label={tr(l10n, 'items_with_return', 'Items with return')}
+          sx={{ height: 8, borderRadius: 4, backgroundColor: css(AppColors.border), '& .MuiLinearProgress-bar': { backgroundColor: css(variance ? AppColors.warning : AppColors.success) } }}
+        />
+        <Typography variant="body2">
+          {returned} / {picked} {tr(l10n, 'items_with_return', 'Items with return')}
+        </Typography>
+        <TextField
+          size="small"
+          value={search}
+          placeholder={tr(l10n, 'search_products', 'Search products...')}
+          onChange={(event) => {
+            setSearch(event.target.value);
+            onSearch(event.target.value);
+          }}
+          slotProps={{ htmlInput: { 'aria-label': tr(l10n, 'search_products', 'Search products...') }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
+        />
+      </Box>
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }} data-testid="return-list">
+        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const group = groups[item.index]!;
+            return (
+              <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, pb: 1 }}>
+                <ReturnProductCard name={group.name} code={group.code} lines={group.lines} expanded={expanded === group.productId} onToggle={() => onToggle(group.productId)} l10n={l10n} onReturn={onReturn} />
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function CashReturnStep({
+  state,
+  l10n,
+  amountText,
+  onAmountText,
+  onCashier,
+}: {
+  state: CloseSessionState;
+  l10n: StringTable | null;
+  amountText: string;
+  onAmountText: (text: string) => void;
+  onCashier: (id: string) => void;
+}) {
+  const amount = state.cashReturnAmount;
+  const total = state.totalCash;
+  return (
+    <Page>
+      <Typography variant="h6" component="h2">
+        {tr(l10n, 'cash_return', 'Cash Return')}
+      </Typography>
+      <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'return_instructions', 'Return remaining stock and cash to the warehouse.')}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.success, 0.1) }}>
+        <AccountBalanceWallet sx={{ color: css(AppColors.successText) }} />
+        <Box>
+          <Typography variant="body2">Total Cash Collected</Typography>
+          <Typography sx={{ fontSize: 24, fontWeight: 700, color: css(AppColors.successText) }}>{formatMoney(total)}</Typography>
+        </Box>
+      </Box>
+      <Typography sx={{ fontWeight: 600 }}>{tr(l10n, 'select_cashier', 'Select Cashier')}</Typography>
+      {state.cashiers.length === 0 ? (
+        <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.warning, 0.12) }}>
+          <InfoOutlined sx={{ color: css(AppColors.warningText) }} />
+          <Typography sx={{ color: css(AppColors.warningText) }}>{tr(l10n, 'no_cashiers_available', 'No cashiers available')}</Typography>
+        </Box>
+      ) : (
+        <Box role="radiogroup" aria-label={tr(l10n, 'select_cashier', 'Select Cashier')} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {state.cashiers.map((cashier) => {
+            const chosen = cashier.id === state.cashReturnCashierId;
+            return (
+              <ButtonBase
+                key={cashier.id}
+                role="radio"
+                aria-checked={chosen}
+                onClick={() => onCashier(cashier.id)}
+                sx={{
+                  display: 'flex',
+                  gap: 1.5,
+                  p: 1.5,
+                  borderRadius: 2,
+                  textAlign: 'left',
+                  border: `1px solid ${css(chosen ? AppColors.primary : AppColors.border)}`,
+                  backgroundColor: chosen ? cssWithOpacity(AppColors.primary, 0.05) : css(AppColors.surface),
+                }}
+              >
+                {chosen ? <RadioButtonChecked sx={{ color: css(AppColors.primary) }} /> : <RadioButtonUnchecked sx={{ color: css(AppColors.textSecondary) }} />}
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700 }}>{cashier.name}</Typography>
+                  <Typography variant="caption" sx={{ color: css(chosen ? AppColors.textPrimary : AppColors.textSecondary) }}>
+                    {cashier.cashierType ?? tr(l10n, 'cashier_label', 'Cashier')}
+                    {cashier.code === null ? '' : ` • ${cashier.code}`}
+                  </Typography>
+                </Box>
+                <Typography variant="body2">{formatMoney(cashier.currentBalance)}</Typography>
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      )}
+      <TextField
+        label={tr(l10n, 'amount_to_return', 'Amount to Return')}
+        value={amountText}
+        placeholder={String(roundHalfAwayFromZero(total))}
+        onChange={(event) => onAmountText(event.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: { startAdornment: <InputAdornment position="start"><Payments /></InputAdornment>, endAdornment: <InputAdornment position="end">XAF</InputAdornment> },
+        }}
+      />
+      {amount > total && <CashWarning color={AppColors.errorText} text={`Amount exceeds total collected (${formatMoney(total)})`} />}
+      {amount > 0 && amount < total && <CashWarning color={AppColors.warningText} text={`Returning less than collected. Difference: ${formatMoney(total - amount)}`} />}
+    </Page>
+  );
+}
+
+function CashWarning({ color, text }: { color: Argb; text: string }) {
+  return (
+    <Box role="alert" sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(color, 0.1) }}>
+      <WarningAmber sx={{ color: css(color) }} />
+      <Typography sx={{ color: css(color) }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function KpiTile({ icon: Icon, label, value, color }: { icon: ComponentType<{ sx?: object }>; label: string; value: string; color: Argb }) {
+  return (
+    <Box sx={{ p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(color, 0.1), minWidth: 0 }}>
+      <Icon sx={{ color: css(color) }} />
+      <Typography sx={{ fontWeight: 700, color: css(color), overflowWrap: 'anywhere' }}>{value}</Typography>
+      <Typography variant="caption" sx={{ color: css(AppColors.textPrimary) }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n: StringTable | null; onNotes: (notes: string) => void }) {
+  const [notes, setNotes] = useState(state.notes ?? '');
+  const sum = (pick: (l: SessionItemData) => number) => state.sessionItems.reduce((total, l) => total + pick(l), 0);
+  const variance = sum((l) => l.variance);
+  const cash = state.cashReturnCashierId !== null && state.cashReturnAmount > 0;
+  const cashier = state.cashiers.find((c) => c.id === state.cashReturnCashierId);
+  const rows: [string, string, Argb | null][] = [
+    [tr(l10n, 'picked', 'Picked'), String(sum((l) => l.pickedQuantity)), null],
+    [tr(l10n, 'sold', 'Sold'), `-${sum((l) => l.soldQuantity)}`, null],
+    [tr(l10n, 'returned', 'Returned'), `-${sum((l) => l.returnedQuantity)}`, null],
+    [tr(l10n, 'damaged', 'Damaged'), `-${sum((l) => l.damagedQuantity)}`, null],
+    ['Variance', variance === 0 ? '0' : variance > 0 ? `+${variance}` : String(variance), variance === 0 ? AppColors.successText : AppColors.warningText],
+  ];
+  return (
+    <Page>
+      <Typography variant="h6" component="h2">
+        {tr(l10n, 'session_summary', 'Session Summary')}
+      </Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+        <KpiTile icon={AttachMoney} label={tr(l10n, 'total_sales', 'Total Sales')} value={formatMoney(state.totalSales)} color={AppColors.successText} />
+        <KpiTile icon={AccountBalanceWallet} label={tr(l10n, 'collections', 'Collections')} value={formatMoney(state.totalCollections)} color={AppColors.secondaryText} />
+        <KpiTile icon={Place} label={tr(l10n, 'visits', 'Visits')} value={`${state.completedVisits}/${state.totalVisits}`} color={AppColors.primary} />
+        <KpiTile icon={DirectionsCar} label={tr(l10n, 'distance', 'Distance')} value={`${state.distanceTraveled.toFixed(1)} km`} color={AppColors.warningText} />
+      </Box>
+      <Typography component="h3" sx={{ fontWeight: 600 }}>
+        {tr(l10n, 'stock_summary', 'Stock Summary')}
+      </Typography>
+      <Box sx={{ border: `1px solid ${css(AppColors.border)}`, borderRadius: 2, backgroundColor: css(AppColors.surface) }}>
+        {rows.map(([label, value, color], i) => (
+          <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', px: 1.5, py: 1, borderBottom: i < rows.length - 1 ? `1px solid ${css(AppColors.border)}` : 'none', fontWeight: i === rows.length - 1 ? 700 : 400 }}>
+            <Typography sx={{ fontWeight: 'inherit' }}>{label}</Typography>
+            <Typography sx={{ fontWeight: 'inherit', color: color === null ? undefined : css(color) }} data-testid={i === rows.length - 1 ? 'variance-total' : undefined}>
+              {value}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+      {cash && (
+        <>
+          <Typography component="h3" sx={{ fontWeight: 600 }}>
+            {tr(l10n, 'cash_return', 'Cash Return')}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.success, 0.08) }}>
+            <Payments sx={{ color: css(AppColors.successText) }} />
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>{formatMoney(state.cashReturnAmount)}</Typography>
+              <Typography variant="body2">
+                To: {cashier?.name ?? tr(l10n, 'cashier_label', 'Cashier')}
+              </Typography>
+            </Box>
+          </Box>
+        </>
+      )}
+      {state.sessionItems.some((l) => l.hasVariance) && <CashWarning color={AppColors.warningText} text={tr(l10n, 'variance_warning', 'There are stock variances. Please review.')} />}
+      <TextField
+        multiline
+        minRows={3}
+        label={tr(l10n, 'closing_notes', 'Closing Notes')}
+        placeholder={tr(l10n, 'closing_notes_hint', "Any notes about today's session")}
+        value={notes}
+        onChange={(event) => {
+          setNotes(event.target.value);
+          onNotes(event.target.value);
+        }}
+      />
+    </Page>
+  );
+}
+
+function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: StringTable | null }) {
+  const cash = state.cashReturnCashierId !== null && state.cashReturnAmount > 0;
+  const rows: [ComponentType<{ sx?: object }>, string, string][] = [
+    [AttachMoney, tr(l10n, 'total_sales', 'Total Sales'), formatMoney(state.totalSales)],
+    [AccountBalanceWallet, tr(l10n, 'collections', 'Collections'), formatMoney(state.totalCollections)],
+    [Place, tr(l10n, 'visits', 'Visits'), `${state.completedVisits}/${state.totalVisits}`],
+  ];
+  if (cash) rows.push([Payments, tr(l10n, 'cash_return', 'Cash Return'), formatMoney(state.cashReturnAmount)]);
+  return (
+    <Page>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
+        <Box sx={{ width: 72, height: 72, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssWithOpacity(AppColors.success, 0.12) }}>
+          <CheckCircle sx={{ fontSize: 48, color: css(AppColors.successText) }} />
+        </Box>
+        <Typography variant="h6" component="h2">
+          {tr(l10n, 'ready_to_close', 'Ready to Close')}
+        </Typography>
+        <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'close_session_confirm', 'Review your session summary and confirm closing.')}</Typography>
+      </Box>
+      <Box sx={{ borderRadius: 2, backgroundColor: css(AppColors.surfaceMuted) }}>
+        {rows.map(([Icon, label, value], i) => (
+          <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderBottom: i < rows.length - 1 ? `1px solid ${css(AppColors.border)}` : 'none' }}>
+            <Icon sx={{ color: css(AppColors.primary) }} />
+            <Typography sx={{ flex: 1 }}>{label}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
+          </Box>
+        ))}
+      </Box>
+    </Page>
+  );
+}

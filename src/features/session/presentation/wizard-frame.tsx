@@ -1,0 +1,163 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Check from '@mui/icons-material/Check';
+import Close from '@mui/icons-material/Close';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import { Alert, AppBar, Box, Button, CircularProgress, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { StringTable } from '../../../core/l10n/string-table';
+import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import { tr } from '../../../core/widgets/l10n-context';
+import { PrimaryButton } from '../../../core/widgets/primary-button';
+import type { Argb } from '../../../core/utils/color';
+import { SessionFlowError, SessionFlowLoading, type SessionFlowState } from '../domain/session-flow-state';
+
+/** Five markers, one per step: done ones checked, the current one ringed. */
+export function StepIndicator({ current, count, label }: { current: number; count: number; label: string }) {
+  return (
+    <Box role="progressbar" aria-label={label} aria-valuemin={1} aria-valuemax={count} aria-valuenow={current + 1} sx={{ display: 'flex', px: 2, py: 1.5 }}>
+      {Array.from({ length: count }, (_, i) => {
+        const done = i < current;
+        const isCurrent = i === current;
+        const line = (blue: boolean) => <Box sx={{ flex: 1, height: 2, backgroundColor: css(blue ? AppColors.primary : AppColors.border) }} />;
+        return (
+          <Box key={i} sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+            {i > 0 ? line(done || isCurrent) : <Box sx={{ flex: 1 }} />}
+            <Box
+              sx={{
+                width: 28,
+                height: 28,
+                flex: 'none',
+                borderRadius: '50%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontSize: 13,
+                fontWeight: 600,
+                backgroundColor: done ? css(AppColors.primary) : isCurrent ? cssWithOpacity(AppColors.primary, 0.2) : css(AppColors.border),
+                border: isCurrent ? `2px solid ${css(AppColors.primary)}` : 'none',
+                color: done ? css(AppColors.white) : isCurrent ? css(AppColors.primary) : css(AppColors.textPrimary),
+              }}
+            >
+              {done ? <Check sx={{ fontSize: 16 }} /> : i + 1}
+            </Box>
+            {i < count - 1 ? line(done) : <Box sx={{ flex: 1 }} />}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+export function WizardAppBar({ title, onClose, closeLabel, action }: { title: string; onClose: () => void; closeLabel: string; action?: ReactNode }) {
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label={closeLabel} onClick={onClose}>
+          <Close />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, ml: 1 }}>
+          {title}
+        </Typography>
+        {action}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** Back on every step but the first, then the forward button. */
+export function WizardBottomBar({
+  l10n,
+  isFirst,
+  onBack,
+  forward,
+}: {
+  l10n: StringTable | null;
+  isFirst: boolean;
+  onBack: () => void;
+  forward: { label: string; enabled: boolean; onPress: () => void; color?: Argb; primary?: boolean };
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderTop: `1px solid ${css(AppColors.border)}`, backgroundColor: css(AppColors.surface) }}>
+      {!isFirst && (
+        <Button variant="outlined" onClick={onBack} sx={{ flex: 1, minHeight: 48 }}>
+          {tr(l10n, 'back', 'Back')}
+        </Button>
+      )}
+      <Box sx={{ flex: isFirst ? 1 : 1, display: 'flex' }}>
+        {forward.primary === true ? (
+          <PrimaryButton label={forward.label} {...(forward.enabled ? { onPressed: forward.onPress } : {})} {...(forward.color === undefined ? {} : { backgroundColor: forward.color })} />
+        ) : (
+          <Button variant="contained" fullWidth disabled={!forward.enabled} onClick={forward.onPress} sx={{ minHeight: 48 }}>
+            {forward.label}
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * What a wizard shows when it has no wizard state: the work in progress, or
+ * the failure with the ways on (back, or try again) instead of a spinner that
+ * would never end.
+ */
+export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state: SessionFlowState; l10n: StringTable | null; title: string; onBack: () => void; onRetry: () => void }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={onBack}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+        {state instanceof SessionFlowError ? (
+          <>
+            <ErrorOutline sx={{ fontSize: 48, color: css(AppColors.errorText) }} />
+            <Typography data-testid="flow-error" sx={{ color: css(AppColors.textPrimary), overflowWrap: 'anywhere' }}>
+              {state.message}
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1.5, width: '100%', maxWidth: 360 }}>
+              <Button variant="outlined" onClick={onBack} sx={{ flex: 1, minHeight: 48 }}>
+                {tr(l10n, 'back', 'Back')}
+              </Button>
+              <Button variant="contained" onClick={onRetry} sx={{ flex: 1, minHeight: 48 }}>
+                {tr(l10n, 'retry', 'Retry')}
+              </Button>
+            </Box>
+          </>
+        ) : (
+          <>
+            <CircularProgress aria-label={state instanceof SessionFlowLoading ? state.message : tr(l10n, 'loading', 'Loading...')} />
+            {state instanceof SessionFlowLoading && <Typography>{state.message}</Typography>}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** A red snack bar for each new failure text, a green one for a success. */
+export function FlowSnackBar({ message, success = false }: { message: string | null; success?: boolean }) {
+  const [shown, setShown] = useState<string | null>(null);
+  useEffect(() => {
+    if (message !== null) setShown(message);
+  }, [message]);
+  return (
+    <Snackbar open={shown !== null} autoHideDuration={6000} onClose={() => setShown(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Alert severity={success ? 'success' : 'error'} variant="filled" onClose={() => setShown(null)} sx={{ width: '100%', backgroundColor: css(success ? AppColors.successText : AppColors.errorText), color: css(AppColors.white) }}>
+        {shown}
+      </Alert>
+    </Snackbar>
+  );
+}
+
+/** Whole packs typed in a field: anything but a whole number counts as 0. */
+export function parseWholeNumber(text: string): number {
+  const trimmed = text.trim();
+  return /^-?\d{1,15}$/.test(trimmed) ? Number(trimmed) : 0;
+}
