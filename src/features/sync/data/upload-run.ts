@@ -29,6 +29,12 @@ export class UploadResult {
   /** The server's error text per failed temporary id and per refused key, for the queue rows' `last_error`. */
   readonly errorByTempId = new Map<string, string>();
   readonly errorByType = new Map<string, string>();
+  /**
+   * Upload keys with a refused element that names no temporary id (a record
+   * sent without one, such as a stock line's update), with the first such
+   * error: which record of the key it was cannot be told.
+   */
+  readonly unnamedFailures = new Map<string, string>();
 
   get hasErrors(): boolean {
     return this.errors.length > 0;
@@ -172,6 +178,8 @@ export function readUploadAnswer(answer: unknown, log: (line: string) => void): 
           if (tempId !== null) {
             result.failedTempIds.add(tempId);
             result.errorByTempId.set(tempId, message);
+          } else if (!result.unnamedFailures.has(key)) {
+            result.unnamedFailures.set(key, message);
           }
           lines.push(`${key}: ${message} (tempId: ${tempId ?? 'n/a'})`);
         }
@@ -355,7 +363,9 @@ function settleAnswer(payload: UploadPayload, result: UploadResult): SettledAnsw
     if (ids === undefined) idsOfRecord.set(entityId, (ids = new Set([entityId])));
     if (tempId !== undefined) ids.add(tempId);
     if (type !== undefined) for (const known of ids) typeOf.set(known, type);
-    const refused = (tempId !== undefined && result.failedTempIds.has(tempId)) || result.failedTempIds.has(entityId) || (type !== undefined && result.failedTypes.has(type));
+    // A refusal that names no record of its type could be any of them but those the server confirmed storing: all stay pending, since sending an accepted change again costs less than losing a refused one.
+    const unnamed = type !== undefined && result.unnamedFailures.has(type) && !(tempId !== undefined && result.idMappings.has(tempId));
+    const refused = unnamed || (tempId !== undefined && result.failedTempIds.has(tempId)) || result.failedTempIds.has(entityId) || (type !== undefined && result.failedTypes.has(type));
     if (refused) for (const known of ids) notThrough.add(known);
   }
   // A record refused for naming a refused record (a server's reference check)
@@ -439,7 +449,9 @@ export async function completeUpload(
       const tempId = payload.tempIdByQueueId.get(id);
       const type = payload.entityTypeByQueueId.get(id);
       const message =
-        (tempId !== undefined ? result.errorByTempId.get(tempId) : undefined) ?? (type !== undefined ? result.errorByType.get(type) : undefined) ?? 'Refused by the server';
+        (tempId !== undefined ? result.errorByTempId.get(tempId) : undefined) ??
+        (type !== undefined ? (result.errorByType.get(type) ?? result.unnamedFailures.get(type)) : undefined) ??
+        'Refused by the server';
       return [id, message] as const;
     }),
   );

@@ -163,6 +163,24 @@ describe('an upload run against the server', () => {
     await expectUploaded(sale);
   });
 
+  test("a refusal that names no record keeps every unconfirmed row of its type pending: a stock line's change sent without an id is not lost", async () => {
+    const sale = await seedSale();
+    const lineId = 'line-1';
+    await writeLocalChange(db, async ({ tx, enqueue }) => {
+      await tx.insert(tx.db.agentSessions, { id: 'ses-1', code: 'S1', status: 'active', plannedDate: tx.clock(), isSynced: true });
+      await tx.insert(tx.db.agentSessionItems, { id: lineId, sessionId: 'ses-1', productId: 'p-1', pickedQuantity: 10, soldQuantity: 2, isSynced: false });
+      await enqueue({ entityType: 'AgentSessionItem', entityId: lineId, operation: 'update' });
+    });
+    demo.server.uploads.refuse({ type: 'AgentSessionItem', error: 'Session closed', times: 1 });
+    const result = await manager.performUploadSync();
+    expect(result).toMatchObject({ isSuccess: false, syncedCount: 4 });
+    expect(await pendingRows()).toEqual([{ entity_type: 'AgentSessionItem', entity_id: lineId, retry_count: 1, last_error: 'Session closed' }]);
+    await expectUploaded(sale);
+    const again = await manager.performUploadSync();
+    expect(again).toMatchObject({ isSuccess: true, syncedCount: 1 });
+    expect(await pendingRows()).toEqual([]);
+  });
+
   test.each([
     { name: 'connection dropped before the answer', fault: { dropAnswer: true }, message: /^Upload failed \[0\]/, storedByServer: true },
     { name: 'time-out', fault: { delayMs: 1500 }, message: 'Upload failed [408]: Request timeout', storedByServer: null },
