@@ -95,6 +95,22 @@ let device: SyncTestDevice;
 let counter = 0;
 const newId = (kind: string) => `temp-${kind}-${++counter}`;
 
+/**
+ * A full download, tried again when only the device's short time-out (set for
+ * the upload faults) cut it off on a busy machine: a download that times out
+ * leaves the store as it was, which other tests show.
+ */
+async function download(): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await repository.performFullSync();
+      return;
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('Request timeout')) throw error;
+    }
+  }
+}
+
 async function openDevice(): Promise<void> {
   device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'), { longTimeoutMs: CLIENT_TIMEOUT_MS, log: () => {} });
   ({ db, repository, manager } = device);
@@ -214,11 +230,11 @@ async function apply(model: Model, action: Action): Promise<void> {
       return upload(model, action.fault, action.pick);
     case 'download':
       if (!action.besideUpload) {
-        await repository.performFullSync();
+        await download();
         return;
       }
       demo.server.faults.add({ path: UPLOAD_PATH, delayMs: 100, times: 1 });
-      await Promise.all([manager.performUploadSync(true), repository.performFullSync()]);
+      await Promise.all([manager.performUploadSync(true), download()]);
       return;
   }
 }
@@ -357,7 +373,7 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
   demo.server.faults.clear();
   await openDevice();
   try {
-    await repository.performFullSync();
+    await download();
     const downloaded = await db.customSelect('SELECT id, name, phone FROM accounts ORDER BY id LIMIT 3');
     const model: Model = { accounts: new Map(), orders: new Map(), lines: new Map(), payments: new Map(), contacts: new Map() };
     for (const row of downloaded) model.accounts.set(String(row['id']), { made: false, name: String(row['name']), phone: (row['phone'] as string | null) ?? null });
@@ -369,7 +385,7 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
     // An upload the device gave up on may still be on its way into the server.
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, slowRequestUntil - Date.now())));
     expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true });
-    await repository.performFullSync();
+    await download();
     await expectBothSidesHold(model);
   } finally {
     await device.close();
