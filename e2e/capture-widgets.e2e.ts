@@ -86,6 +86,8 @@ describe('signature capture', () => {
       const area = await openSignatureCanvas(page);
       await page.waitForTimeout(400);
       await page.screenshot({ path: 'e2e/screenshots/signature-canvas-en.png' });
+      // White on the app bar's blue: the theme's text-button colour once hid it.
+      expect(await page.getByRole('button', { name: 'Clear' }).evaluate((button) => getComputedStyle(button).color)).toBe('rgb(255, 255, 255)');
       await expectPhoneWidth(page);
       await expectAccessible(page, 'Signature canvas (English)');
 
@@ -218,6 +220,7 @@ describe('the map picker', () => {
           // The camera's move to the reading and the Done button's colour ease in.
           await page.waitForTimeout(600);
           await page.screenshot({ path: `e2e/screenshots/map-picker-reading-${lang}.png` });
+          expect(await done.evaluate((button) => getComputedStyle(button).color)).toBe('rgb(255, 255, 255)');
           await expectAccessible(page, `Map picker with a reading (${lang})`);
           await done.click();
           await expect.poll(() => page.getByTestId('map-result').textContent()).toBe('3.850000, 11.500000');

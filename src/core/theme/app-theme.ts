@@ -153,9 +153,13 @@ function build(): Theme {
             },
           },
           {
+            // A text button of another colour (white in an app bar: color="inherit") keeps it.
+            props: { variant: 'text', color: 'primary' },
+            style: { color: c.primary },
+          },
+          {
             props: { variant: 'text' },
             style: {
-              color: c.primary,
               width: 'auto',
               minWidth: 48,
               minHeight: 48,
