@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../core/config';
 import type { AppDatabase } from '../../core/database/app-database';
+import { ExtensibleEnumService } from '../../core/dynamic_entities/services/extensible-enum-service';
 import { DynamicTranslations } from '../../core/l10n/dynamic-translations';
 import { ApiClient } from '../../core/network/api-client';
 import { ConnectivityService } from '../../core/network/connectivity-service';
@@ -28,6 +29,7 @@ export interface AppServices {
   readonly autoUpload: AutoUploadStarter;
   readonly locationService: LocationService;
   readonly notificationService: SessionNotificationService;
+  readonly extensibleEnums: ExtensibleEnumService;
   readonly activeSession: ActiveSessionService;
   readonly permissionService: PermissionService;
 }
@@ -124,7 +126,9 @@ export class AppStartup {
     done('locationService');
 
     const notificationService = new SessionNotificationService(platform.notifications, () => platform.clock.now());
-    await notificationService.initialize();
+    const initializing = notificationService.initialize();
+    const extensibleEnums = new ExtensibleEnumService();
+    await initializing;
     done('notifications');
 
     const activeSession = new ActiveSessionService(database, notificationService, () => platform.clock.now());
@@ -147,6 +151,7 @@ export class AppStartup {
       autoUpload,
       locationService,
       notificationService,
+      extensibleEnums,
       activeSession,
       permissionService,
     };

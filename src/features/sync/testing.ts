@@ -49,7 +49,11 @@ export interface SyncTestDevice {
   close(): Promise<void>;
 }
 
-export async function openSyncTestDevice(serverUrl: string, token: string, options: { longTimeoutMs?: number; log?: (line: string) => void } = {}): Promise<SyncTestDevice> {
+export async function openSyncTestDevice(
+  serverUrl: string,
+  token: string,
+  options: { longTimeoutMs?: number; log?: (line: string) => void; files?: MemoryFileSystem } = {},
+): Promise<SyncTestDevice> {
   const db = await openTestDatabase();
   const api = new ApiClient({ baseUrl: serverUrl, timeoutMs: 5000, longTimeoutMs: options.longTimeoutMs ?? 5000 });
   api.authToken = token;
@@ -57,7 +61,7 @@ export async function openSyncTestDevice(serverUrl: string, token: string, optio
   await connectivity.init();
   const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' });
   const log = options.log === undefined ? {} : { log: options.log };
-  const repository = new SyncRepository(api, db, { translations: () => translations, files: new MemoryFileSystem(), ...log });
+  const repository = new SyncRepository(api, db, { translations: () => translations, files: options.files ?? new MemoryFileSystem(), ...log });
   const manager = new SyncManager(connectivity, db, repository, log);
   return {
     db,

@@ -30,7 +30,7 @@ import {
 } from './metadata-mappers';
 import * as mappers from './record-mappers';
 import { entitiesObject, type UploadPayload, type UploadRecord } from './upload-payload';
-import { buildUploadPayload } from './upload-payload-builder';
+import { buildUploadPayload, UPLOAD_TYPE_ORDER } from './upload-payload-builder';
 import {
   completeUpload,
   payloadLogLines,
@@ -105,6 +105,15 @@ const TYPED_SAVERS: Readonly<Record<string, TypedSaver>> = {
   Locale: { table: (db) => db.locales, map: mappers.mapLocale },
   Cashier: { table: (db) => db.cashiers, map: mappers.mapCashier },
 };
+
+/**
+ * Whether records of a type live in a table of their own rather than among
+ * the dynamic records: the download saves them there, the upload reads them
+ * from there.
+ */
+export function hasOwnTable(entityType: string): boolean {
+  return Object.prototype.hasOwnProperty.call(TYPED_SAVERS, entityType) || UPLOAD_TYPE_ORDER.includes(entityType);
+}
 
 /** The tables the clearing step empties, or whose synchronised rows it deletes, in order. */
 type Clearing = { readonly table: (db: AppDatabase) => AnyTableDescription; readonly rows: 'all' | 'synced' | 'syncedOutsideKeptSession' };

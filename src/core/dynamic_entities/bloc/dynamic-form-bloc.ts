@@ -1,0 +1,333 @@
+// The state holder behind the create form of a server-defined entity: it
+// loads the definition with what the form needs, keeps the values, decides
+// the field conditions after every change, validates and saves.
+import type { SqlSession } from '../../database/session';
+import { activeEnumOptions, entityMetadataOf, fieldsOf } from '../../database/queries/metadata';
+import { DynamicTranslations } from '../../l10n/dynamic-translations';
+import type { SilentGpsService } from '../../services/silent-gps-service';
+import { Bloc } from '../../utils/bloc';
+import { FieldDefinition, type EntityDefinition, type EnumOption, type LinkedEntityFormData } from '../models/entity-definition';
+import { errorText, isJsonObject, member, toOrderedMap } from '../models/json';
+import { ListLayoutParser, MetadataParser, type LayoutDefinition } from '../models/layout-definition';
+import { ConditionEvaluator } from '../services/condition-evaluator';
+import type { SaveAttachments } from '../services/dynamic-entity-service';
+import { enumOptionOfRow, fieldMapOfRow, translateFieldDefinition } from '../services/entity-loaders';
+import {
+  ClearAllErrors,
+  ClearFieldError,
+  DynamicAddFileEntry,
+  DynamicAddLinkedEntity,
+  DynamicFormEvent,
+  DynamicRemoveFileEntry,
+  DynamicRemoveLinkedEntity,
+  DynamicSetLinkedEntities,
+  DynamicUpdateLinkedEntity,
+  LoadEntityForm,
+  MarkFormTouched,
+  ResetForm,
+  SaveEntity,
+  SetReadOnly,
+  UpdateField,
+  UpdateLinkedEntityName,
+  UpdateMultipleFields,
+  ValidateFields,
+  ValidateForm,
+} from './dynamic-form-event';
+import { DynamicFormState, PhotoData, type Values } from './dynamic-form-state';
+import { validateFields } from './form-validation';
+
+export type LoadEntityDefinition = (entityType: string) => Promise<EntityDefinition | null>;
+export type SaveEntityCallback = (entityType: string, entityId: string | null, values: Values, attachments: SaveAttachments) => Promise<string | null>;
+export type LoadEnumOptions = (enumId: string) => Promise<EnumOption[]>;
+export type LoadLinkedEntityName = (entityType: string, id: string) => Promise<string | null>;
+
+export interface DynamicFormCallbacks {
+  readonly loadEntityDefinition: LoadEntityDefinition;
+  readonly saveEntity: SaveEntityCallback;
+  readonly loadEnumOptions: LoadEnumOptions;
+  readonly loadLinkedEntityName: LoadLinkedEntityName;
+}
+
+export interface DynamicFormBlocOptions {
+  /** The position a saved record carries. */
+  readonly gps: Pick<SilentGpsService, 'captureLocation'>;
+  readonly translations?: DynamicTranslations;
+  /** Today and now, for the date conditions. */
+  readonly now?: () => Date;
+}
+
+/** Types whose records are attached files rather than child records. */
+const FILE_ENTITIES = new Set(['File', 'Attachment', 'Image']);
+/** Field types that hold one file as {"localPath", "fileName", "mimeType"}. */
+const SINGLE_FILE_TYPES = new Set(['file', 'image', 'photo', 'a_image']);
+
+export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
+  readonly loadEntityDefinition: LoadEntityDefinition;
+  readonly saveEntity: SaveEntityCallback;
+  readonly loadEnumOptions: LoadEnumOptions;
+  readonly loadLinkedEntityName: LoadLinkedEntityName;
+  readonly #db: SqlSession;
+  readonly #evaluator: ConditionEvaluator;
+  readonly #gps: Pick<SilentGpsService, 'captureLocation'>;
+  readonly #translations: DynamicTranslations;
+  /** The newest load; an older one that finishes later publishes nothing. */
+  #loadGeneration = 0;
+
+  constructor(db: SqlSession, callbacks: DynamicFormCallbacks, options: DynamicFormBlocOptions) {
+    super(new DynamicFormState());
+    this.loadEntityDefinition = callbacks.loadEntityDefinition;
+    this.saveEntity = callbacks.saveEntity;
+    this.loadEnumOptions = callbacks.loadEnumOptions;
+    this.loadLinkedEntityName = callbacks.loadLinkedEntityName;
+    this.#db = db;
+    this.#evaluator = new ConditionEvaluator(options.now);
+    this.#gps = options.gps;
+    this.#translations = options.translations ?? DynamicTranslations.shared;
+
+    this.on(LoadEntityForm, (event, emit) => this.#onLoad(event, emit));
+    this.on(UpdateField, (event, emit) => this.#onUpdateField(event, emit));
+    this.on(UpdateMultipleFields, () => {});
+    this.on(ValidateForm, (_, emit) => {
+      if (this.state.entityDef === null) return;
+      const errors = validateFields(this.state);
+      emit(this.state.copyWith({ fieldErrors: errors, isValid: errors.size === 0 }));
+    });
+    this.on(ValidateFields, (event, emit) => {
+      if (this.state.entityDef === null) return;
+      const errors = new Map(this.state.fieldErrors);
+      for (const key of event.fieldNames) errors.delete(key);
+      for (const [key, message] of validateFields(this.state, event.fieldNames)) errors.set(key, message);
+      emit(this.state.copyWith({ fieldErrors: errors, isValid: [...errors.values()].every((m) => m === null || m === '') }));
+    });
+    this.on(SaveEntity, (_, emit) => this.#onSave(emit));
+    this.on(ResetForm, (_, emit) => {
+      const s = this.state;
+      if (s.entityDef === null || this.#frozen()) return;
+      const values = new Map(s.initialValues);
+      emit(s.copyWith({ values, ...this.#evaluateAllConditions(s.entityDef, values), fieldErrors: new Map(), isTouched: false, isValid: true, clearError: true }));
+    });
+    this.on(SetReadOnly, () => {});
+    this.on(ClearFieldError, () => {});
+    this.on(ClearAllErrors, (_, emit) => emit(this.state.copyWith({ fieldErrors: new Map(), clearError: true })));
+    this.on(MarkFormTouched, (_, emit) => emit(this.state.copyWith({ isTouched: true })));
+    this.on(UpdateLinkedEntityName, (event, emit) => {
+      const names = new Map(this.state.linkedEntityNames);
+      names.set(event.id, event.name);
+      emit(this.state.copyWith({ linkedEntityNames: names }));
+    });
+    this.on(DynamicAddLinkedEntity, () => {});
+    this.on(DynamicUpdateLinkedEntity, () => {});
+    this.on(DynamicRemoveLinkedEntity, () => {});
+    this.on(DynamicSetLinkedEntities, (event, emit) => {
+      if (this.#frozen()) return;
+      const lists = new Map(this.state.linkedEntities);
+      lists.set(event.fieldName, [...event.entities]);
+      emit(this.state.copyWith({ linkedEntities: lists }));
+    });
+    this.on(DynamicAddFileEntry, (event, emit) => {
+      if (this.#frozen()) return;
+      const files = new Map(this.state.fileFields);
+      files.set(event.fieldName, [...(files.get(event.fieldName) ?? []), PhotoData.added(event.localPath, event.fileName, event.mimeType)]);
+      emit(this.state.copyWith({ fileFields: files }));
+    });
+    this.on(DynamicRemoveFileEntry, (event, emit) => {
+      if (this.#frozen()) return;
+      const list = this.state.fileFields.get(event.fieldName) ?? [];
+      if (!Number.isInteger(event.index) || event.index < 0 || event.index >= list.length) return;
+      const entry = list[event.index]!;
+      const next = entry.isNew ? list.filter((_, i) => i !== event.index) : list.map((e, i) => (i === event.index ? e.copyWith({ isDeleted: true }) : e));
+      const files = new Map(this.state.fileFields);
+      files.set(event.fieldName, next);
+      emit(this.state.copyWith({ fileFields: files }));
+    });
+  }
+
+  /** While a save runs or once it succeeded, the form holds exactly what was saved. */
+  #frozen(): boolean {
+    return this.state.isSaving || this.state.isSaved;
+  }
+
+  async #onLoad(event: LoadEntityForm, emit: (state: DynamicFormState) => void): Promise<void> {
+    const generation = ++this.#loadGeneration;
+    const current = () => generation === this.#loadGeneration;
+    const loading = new DynamicFormState({ isLoading: true });
+    emit(loading);
+    try {
+      const definition = await this.loadEntityDefinition(event.entityType);
+      if (!current()) return;
+      if (definition === null) {
+        emit(DynamicFormState.error('Entity definition not found'));
+        return;
+      }
+      const values = new Map<string, unknown>();
+      for (const field of definition.fields.values()) if (field.defaultValue !== null && field.defaultValue !== undefined) values.set(field.key, field.defaultValue);
+      if (event.initialValues !== null) for (const [key, value] of toOrderedMap(event.initialValues)) values.set(key, value);
+
+      const options = new Map<string, readonly EnumOption[]>();
+      for (const field of definition.fields.values()) {
+        if (field.extensibleEnumId !== null) options.set(field.extensibleEnumId, await this.loadEnumOptions(field.extensibleEnumId));
+      }
+      const names = new Map<string, string>();
+      for (const field of definition.fields.values()) {
+        if (field.type !== 'link' && field.type !== 'linkMultiple') continue;
+        const value = values.get(field.key);
+        if (value === null || value === undefined) continue;
+        if (field.entity === null) throw new Error(`The link field "${field.key}" names no entity type`);
+        for (const id of Array.isArray(value) ? value.map(String) : [String(value)]) {
+          if (id === '' || names.has(id)) continue;
+          const name = await this.loadLinkedEntityName(field.entity, id);
+          if (name !== null) names.set(id, name);
+        }
+      }
+      const accountId = values.get('accountId');
+      if (accountId !== null && accountId !== undefined && String(accountId) !== '' && !names.has(String(accountId))) {
+        const name = await this.loadLinkedEntityName('Account', String(accountId));
+        if (name !== null) names.set(String(accountId), name);
+      }
+      const children = await this.#discoverLinkMultipleFields(definition, options);
+      if (!current()) return;
+      emit(
+        loading.copyWith({
+          isLoading: false,
+          entityId: event.entityId,
+          entityDef: definition,
+          values,
+          initialValues: new Map(values),
+          ...this.#evaluateAllConditions(definition, values),
+          extensibleEnumOptions: options,
+          linkedEntityNames: names,
+          ...children,
+          clearError: true,
+        }),
+      );
+    } catch (error) {
+      if (!current()) return;
+      console.log(`[DynamicForm] Loading ${event.entityType} failed: ${errorText(error)}`);
+      emit(DynamicFormState.error(errorText(error)));
+    }
+  }
+
+  #onUpdateField(event: UpdateField, emit: (state: DynamicFormState) => void): void {
+    const s = this.state;
+    if (s.entityDef === null || this.#frozen()) return;
+    const values = new Map(s.values);
+    values.set(event.fieldName, event.value);
+    const errors = new Map(s.fieldErrors);
+    errors.delete(event.fieldName);
+    const field = s.entityDef.fields.get(event.fieldName);
+    let fileFields = s.fileFields;
+    const entries = fileFields.get(event.fieldName);
+    if (field !== undefined && SINGLE_FILE_TYPES.has(field.type) && entries !== undefined) {
+      // A removed or replaced file is neither saved nor uploaded.
+      const kept = entries.filter((entry) => !entry.isNew || namesFile(event.value, entry.localPath));
+      if (kept.length !== entries.length) {
+        fileFields = new Map(fileFields);
+        (fileFields as Map<string, readonly PhotoData[]>).set(event.fieldName, kept);
+      }
+    }
+    emit(s.copyWith({ values, ...this.#evaluateAllConditions(s.entityDef, values), fieldErrors: errors, isTouched: true, fileFields }));
+  }
+
+  async #onSave(emit: (state: DynamicFormState) => void): Promise<void> {
+    const s = this.state;
+    const definition = s.entityDef;
+    if (definition === null || s.isSaving || s.isSaved) return;
+    const errors = validateFields(s);
+    if (errors.size > 0) {
+      emit(s.copyWith({ fieldErrors: errors, isValid: false }));
+      return;
+    }
+    const saving = s.copyWith({ isSaving: true, clearError: true });
+    emit(saving);
+    try {
+      const values = new Map(s.values);
+      const position = await this.#gps.captureLocation();
+      if (position.latitude !== null && position.longitude !== null) {
+        values.set('gpsLatitude', position.latitude);
+        values.set('gpsLongitude', position.longitude);
+        values.set('gpsAccuracy', position.accuracy);
+      }
+      const relationNames = new Map<string, string | null>();
+      for (const key of s.linkedEntities.keys()) relationNames.set(key, definition.fields.get(key)?.relationName ?? null);
+      const id = await this.saveEntity(definition.name, s.entityId, values, {
+        linkedEntities: s.linkedEntities,
+        fileFields: namedFileEntries(definition, s.values, s.fileFields),
+        relationNames,
+      });
+      emit(this.state.copyWith({ isSaving: false, isSaved: true, entityId: id ?? s.entityId }));
+    } catch (error) {
+      console.log(`[DynamicForm] Saving ${definition.name} failed: ${errorText(error)}`);
+      emit(this.state.copyWith({ isSaving: false, errorMessage: errorText(error) }));
+    }
+  }
+
+  #evaluateAllConditions(definition: EntityDefinition, values: Values) {
+    const fieldVisibility = new Map<string, boolean>();
+    const fieldRequired = new Map<string, boolean>();
+    const fieldReadOnly = new Map<string, boolean>();
+    const fieldDisabled = new Map<string, boolean>();
+    const flagOr = (flag: boolean, condition: Record<string, unknown> | null): boolean =>
+      flag ? true : condition === null ? false : this.#evaluator.evaluate(condition, values);
+    for (const field of definition.fields.values()) {
+      fieldVisibility.set(field.key, this.#evaluator.evaluate(field.visibleIf, values));
+      fieldRequired.set(field.key, flagOr(field.required, field.requiredIf));
+      fieldReadOnly.set(field.key, flagOr(field.readOnly, field.readOnlyIf));
+      fieldDisabled.set(field.key, flagOr(field.disabled, field.disabledIf));
+    }
+    return { fieldVisibility, fieldRequired, fieldReadOnly, fieldDisabled };
+  }
+
+  /** Prepares the inline editors of the multi-link fields: empty lists, the child types' fields, options, list fields and layouts. */
+  async #discoverLinkMultipleFields(definition: EntityDefinition, options: Map<string, readonly EnumOption[]>) {
+    const linkedEntities = new Map<string, readonly LinkedEntityFormData[]>();
+    const linkedEntityFieldDefs = new Map<string, readonly FieldDefinition[]>();
+    const linkedEntityListFields = new Map<string, readonly string[]>();
+    const linkedEntityLayouts = new Map<string, LayoutDefinition>();
+    const fileFields = new Map<string, readonly PhotoData[]>();
+    for (const field of definition.fields.values()) {
+      if (field.type !== 'linkMultiple' || field.entity === null) continue;
+      const type = field.entity;
+      if (FILE_ENTITIES.has(type)) {
+        fileFields.set(field.key, []);
+        continue;
+      }
+      linkedEntities.set(field.key, []);
+      if (linkedEntityFieldDefs.has(type)) continue;
+      const childFields = await this.#loadEntityFieldDefs(type);
+      linkedEntityFieldDefs.set(type, childFields);
+      for (const child of childFields) {
+        if (child.extensibleEnumId === null || options.has(child.extensibleEnumId)) continue;
+        options.set(child.extensibleEnumId, (await activeEnumOptions(this.#db, child.extensibleEnumId)).map(enumOptionOfRow));
+      }
+      const metadata = await entityMetadataOf(this.#db, type);
+      if (metadata === null) continue;
+      linkedEntityListFields.set(type, ListLayoutParser.parseFieldNames(metadata.listLayoutJson));
+      const layout = metadata.layoutJson === null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson);
+      if (layout !== null) linkedEntityLayouts.set(type, layout);
+    }
+    return { linkedEntities, linkedEntityFieldDefs, linkedEntityListFields, linkedEntityLayouts, fileFields };
+  }
+
+  /** A child type's visible fields, read like the parent's, in display order. */
+  async #loadEntityFieldDefs(entityType: string): Promise<FieldDefinition[]> {
+    const rows = (await fieldsOf(this.#db, entityType)).filter((row) => !row.isHidden);
+    return rows
+      .map((row) => FieldDefinition.fromJson(row.fieldName, fieldMapOfRow(row, { skipMismatchedRules: true }), entityType))
+      .filter((field) => !field.hidden)
+      .map((field) => translateFieldDefinition(field, entityType, this.#translations));
+  }
+}
+
+function namesFile(value: unknown, localPath: string): boolean {
+  return isJsonObject(value) && member(value, 'localPath') === localPath;
+}
+
+/** The file entries to save: a single-file field keeps only the new entries its value still names. */
+function namedFileEntries(definition: EntityDefinition, values: Values, fileFields: ReadonlyMap<string, readonly PhotoData[]>): Map<string, readonly PhotoData[]> {
+  const kept = new Map<string, readonly PhotoData[]>();
+  for (const [key, entries] of fileFields) {
+    const field = definition.fields.get(key);
+    kept.set(key, field !== undefined && SINGLE_FILE_TYPES.has(field.type) ? entries.filter((e) => !e.isNew || namesFile(values.get(key), e.localPath)) : entries);
+  }
+  return kept;
+}

@@ -1,0 +1,120 @@
+// The immutable state of a dynamic form, from which its screens rebuild.
+import type { EntityDefinition, EnumOption, FieldDefinition, LinkedEntityFormData } from '../models/entity-definition';
+import type { LayoutDefinition } from '../models/layout-definition';
+
+/** One entry of a file-list field. */
+export class PhotoData {
+  constructor(
+    readonly id: number | null,
+    readonly localPath: string,
+    readonly fileName: string,
+    readonly mimeType: string | null,
+    readonly remoteUrl: string | null = null,
+    readonly isNew: boolean = false,
+    readonly isDeleted: boolean = false,
+  ) {}
+
+  static added(localPath: string, fileName: string, mimeType: string): PhotoData {
+    return new PhotoData(null, localPath, fileName, mimeType, null, true, false);
+  }
+
+  copyWith(changes: { isDeleted: boolean }): PhotoData {
+    return new PhotoData(this.id, this.localPath, this.fileName, this.mimeType, this.remoteUrl, this.isNew, changes.isDeleted);
+  }
+}
+
+export type Values = ReadonlyMap<string, unknown>;
+
+export interface DynamicFormStateProps {
+  readonly isLoading: boolean;
+  readonly isSaving: boolean;
+  readonly isSaved: boolean;
+  readonly isValid: boolean;
+  readonly isTouched: boolean;
+  readonly entityId: string | null;
+  readonly entityDef: EntityDefinition | null;
+  readonly values: Values;
+  readonly initialValues: Values;
+  readonly fieldVisibility: ReadonlyMap<string, boolean>;
+  readonly fieldRequired: ReadonlyMap<string, boolean>;
+  readonly fieldReadOnly: ReadonlyMap<string, boolean>;
+  readonly fieldDisabled: ReadonlyMap<string, boolean>;
+  readonly fieldErrors: ReadonlyMap<string, string | null>;
+  readonly extensibleEnumOptions: ReadonlyMap<string, readonly EnumOption[]>;
+  readonly linkedEntityNames: ReadonlyMap<string, string>;
+  readonly linkedEntities: ReadonlyMap<string, readonly LinkedEntityFormData[]>;
+  readonly linkedEntityFieldDefs: ReadonlyMap<string, readonly FieldDefinition[]>;
+  readonly linkedEntityListFields: ReadonlyMap<string, readonly string[]>;
+  readonly linkedEntityLayouts: ReadonlyMap<string, LayoutDefinition>;
+  readonly fileFields: ReadonlyMap<string, readonly PhotoData[]>;
+  readonly errorMessage: string | null;
+}
+
+const EMPTY = new Map<never, never>();
+
+const DEFAULTS: DynamicFormStateProps = {
+  isLoading: false,
+  isSaving: false,
+  isSaved: false,
+  isValid: true,
+  isTouched: false,
+  entityId: null,
+  entityDef: null,
+  values: EMPTY,
+  initialValues: EMPTY,
+  fieldVisibility: EMPTY,
+  fieldRequired: EMPTY,
+  fieldReadOnly: EMPTY,
+  fieldDisabled: EMPTY,
+  fieldErrors: EMPTY,
+  extensibleEnumOptions: EMPTY,
+  linkedEntityNames: EMPTY,
+  linkedEntities: EMPTY,
+  linkedEntityFieldDefs: EMPTY,
+  linkedEntityListFields: EMPTY,
+  linkedEntityLayouts: EMPTY,
+  fileFields: EMPTY,
+  errorMessage: null,
+};
+
+export interface DynamicFormState extends DynamicFormStateProps {}
+
+export class DynamicFormState {
+  /** The whole form is never read-only in this system. */
+  readonly isReadOnly = false;
+
+  constructor(props: Partial<DynamicFormStateProps> = {}) {
+    Object.assign(this, DEFAULTS, props);
+  }
+
+  static error(message: string): DynamicFormState {
+    return new DynamicFormState({ errorMessage: message });
+  }
+
+  copyWith(changes: Partial<DynamicFormStateProps> & { clearError?: boolean }): DynamicFormState {
+    const { clearError, ...rest } = changes;
+    const next: Record<string, unknown> = { ...(this as object) };
+    delete next['isReadOnly'];
+    for (const [key, value] of Object.entries(rest)) if (value !== undefined) next[key] = value;
+    if (clearError === true) next['errorMessage'] = null;
+    return new DynamicFormState(next as Partial<DynamicFormStateProps>);
+  }
+
+  /** Whether leaving would lose an edit: touched, and some value differs from its initial one. */
+  get hasChanges(): boolean {
+    if (!this.isTouched) return false;
+    for (const [key, value] of this.values) if (value !== this.initialValues.get(key)) return true;
+    return false;
+  }
+
+  get fieldsWithErrors(): string[] {
+    return [...this.fieldErrors].filter(([, message]) => message !== null && message !== '').map(([key]) => key);
+  }
+
+  activeLinkedCount(fieldKey: string): number {
+    const children = this.linkedEntities.get(fieldKey);
+    if (children !== undefined) return children.filter((child) => !child.isDeleted).length;
+    const files = this.fileFields.get(fieldKey);
+    return files === undefined ? 0 : files.filter((file) => !file.isDeleted).length;
+  }
+}

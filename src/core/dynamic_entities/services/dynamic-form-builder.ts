@@ -1,0 +1,298 @@
+// The "Additional Fields" of the merchandising audit: a simpler form than the
+// dynamic form, one control per stored field row, every change written
+// straight into a map its owner holds. This is the form as a plain model;
+// a thin renderer draws it.
+import type { EntityFieldMetadataData } from '../../database/tables/entity-metadata';
+import type { StringTable } from '../../l10n/string-table';
+import { isJsonObject, member } from '../models/json';
+import type { DynamicEntityService } from './dynamic-entity-service';
+
+export const AUDIT_ENTITY_TYPE = 'MerchandisingAudit';
+
+export type AuditControlKind = 'text' | 'multiline' | 'email' | 'phone' | 'url' | 'integer' | 'decimal' | 'checkbox' | 'date' | 'datetime' | 'dropdown' | 'link';
+
+export interface AuditChoice {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** One control of the audit form. */
+export interface AuditField {
+  readonly row: EntityFieldMetadataData;
+  readonly fieldName: string;
+  readonly kind: AuditControlKind;
+  /** The label, with " *" when the field is required. */
+  readonly label: string;
+  readonly readOnly: boolean;
+  readonly maxLength: number | null;
+  /** "XAF " before a currency amount. */
+  readonly prefix: string | null;
+  readonly choices: readonly AuditChoice[];
+}
+
+/** The date pickers' bounds: 1 January 2000 to 1 January 2100. */
+export const AUDIT_FIRST_DATE = new Date(2000, 0, 1);
+export const AUDIT_LAST_DATE = new Date(2100, 0, 1);
+
+const EMAIL = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
+const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:\S*$/;
+const DIGITS = /^\d+$/;
+const UNSIGNED_DECIMAL = /^\d*\.?\d*/;
+
+function kindOf(fieldType: string): AuditControlKind {
+  switch (fieldType) {
+    case 'int':
+    case 'integer':
+      return 'integer';
+    case 'float':
+    case 'decimal':
+    case 'currency':
+      return 'decimal';
+    case 'bool':
+    case 'boolean':
+      return 'checkbox';
+    case 'date':
+      return 'date';
+    case 'datetime':
+      return 'datetime';
+    case 'enum':
+    case 'extensibleEnum':
+      return 'dropdown';
+    case 'link':
+      return 'link';
+    case 'email':
+      return 'email';
+    case 'phone':
+      return 'phone';
+    case 'url':
+      return 'url';
+    case 'multiline':
+    case 'wysiwyg':
+      return 'multiline';
+    default:
+      return 'text';
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : typeof value === 'object' ? (JSON.stringify(value) ?? '') : String(value);
+}
+
+/** The choices of a drop-down from its stored options; text that is not a JSON list gives none (logged). */
+export function auditChoices(row: EntityFieldMetadataData, log: (line: string) => void = (line) => console.log(line)): AuditChoice[] {
+  if (row.enumOptions === null) return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(row.enumOptions);
+  } catch (error) {
+    log(`[DynamicFormBuilder] The options of ${row.entityType}.${row.fieldName} are not JSON, no choices: ${error instanceof Error ? error.message : String(error)}`);
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  return decoded.map((item) => {
+    if (typeof item === 'string') return { value: item, label: item };
+    if (isJsonObject(item)) {
+      const value = member(item, 'value') ?? member(item, 'id');
+      const label = member(item, 'label') ?? member(item, 'name') ?? member(item, 'value');
+      return { value: textOf(value), label: textOf(label) };
+    }
+    return { value: textOf(item), label: textOf(item) };
+  });
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "YYYY-MM-DD" of a local date. */
+function isoDate(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** A local date or date-time from text, or none. */
+function parseLocal(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?$/.exec(text.trim());
+  if (match === null) return null;
+  const [, y, mo, d, h, mi, s, ms] = match;
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), Number((ms ?? '0').padEnd(3, '0')));
+  return date.getMonth() === Number(mo) - 1 ? date : null;
+}
+
+export class DynamicFormBuilder {
+  readonly entityType = AUDIT_ENTITY_TYPE;
+  readonly #service: DynamicEntityService;
+  /** The form component's values, shared, never copied. */
+  readonly formData: Map<string, unknown>;
+  readonly #onChanged: (fieldName: string, value: unknown) => void;
+  readonly #strings: StringTable | null;
+  readonly #log: (line: string) => void;
+  /** The text each input shows, made at its first request and kept for the life of the builder. */
+  readonly #texts = new Map<string, string>();
+  #fields: AuditField[] = [];
+
+  constructor(
+    service: DynamicEntityService,
+    formData: Map<string, unknown>,
+    onChanged: (fieldName: string, value: unknown) => void,
+    options: { strings?: StringTable | null; log?: (line: string) => void } = {},
+  ) {
+    this.#service = service;
+    this.formData = formData;
+    this.#onChanged = onChanged;
+    this.#strings = options.strings ?? null;
+    this.#log = options.log ?? ((line) => console.log(line));
+  }
+
+  get fields(): readonly AuditField[] {
+    return this.#fields;
+  }
+
+  /** Reads the audit's field rows and keeps those shown on creation, in their order. */
+  async buildForm(): Promise<readonly AuditField[]> {
+    const rows = await this.#service.getFieldMetadata(this.entityType);
+    this.#fields = rows
+      .filter((row) => !row.isHidden && row.showInCreate)
+      .map((row) => {
+        const kind = kindOf(row.fieldType);
+        return {
+          row,
+          fieldName: row.fieldName,
+          kind,
+          label: `${row.label ?? row.fieldName}${row.isRequired ? ' *' : ''}`,
+          readOnly: row.isReadOnly,
+          maxLength: row.maxLength,
+          prefix: row.fieldType === 'currency' ? 'XAF ' : null,
+          choices: kind === 'dropdown' ? auditChoices(row, this.#log) : [],
+        };
+      });
+    return this.#fields;
+  }
+
+  #text(key: string, english: string): string {
+    return this.#strings === null ? english : this.#strings.translate(key);
+  }
+
+  #store(fieldName: string, value: unknown, reported: unknown = value): void {
+    this.formData.set(fieldName, value);
+    this.#onChanged(fieldName, reported);
+  }
+
+  /** The text an input shows. */
+  textOf(fieldName: string): string {
+    let text = this.#texts.get(fieldName);
+    if (text === undefined) this.#texts.set(fieldName, (text = textOf(this.formData.get(fieldName))));
+    return text;
+  }
+
+  /** The agent typed into a text or number input. */
+  setText(field: AuditField, typed: string): void {
+    if (field.readOnly) return;
+    let text = typed;
+    if (field.maxLength !== null && (field.kind === 'text' || field.kind === 'multiline')) text = text.slice(0, field.maxLength);
+    if (field.kind === 'integer') text = text.replace(/\D/g, '');
+    if (field.kind === 'decimal') text = UNSIGNED_DECIMAL.exec(text)?.[0] ?? '';
+    this.#texts.set(field.fieldName, text);
+    if (field.kind === 'integer') this.#store(field.fieldName, text === '' ? null : Number(text));
+    else if (field.kind === 'decimal') this.#store(field.fieldName, text === '' || text === '.' ? null : Number(text));
+    else this.#store(field.fieldName, text);
+  }
+
+  isChecked(field: AuditField): boolean {
+    return this.formData.get(field.fieldName) === true;
+  }
+
+  setChecked(field: AuditField, checked: boolean | null): void {
+    if (field.readOnly) return;
+    this.#store(field.fieldName, checked ?? false);
+  }
+
+  /** The current value of a date control: a date value, else parsable text, else none. */
+  dateOf(field: AuditField): Date | null {
+    const value = this.formData.get(field.fieldName);
+    if (value instanceof Date) return value;
+    return typeof value === 'string' && value !== '' ? parseLocal(value) : null;
+  }
+
+  /** "5/3/2024", or "5/3/2024 09:05" for a date and time; empty without a value. */
+  displayDate(field: AuditField): string {
+    const date = this.dateOf(field);
+    if (date === null) return '';
+    const day = `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+    return field.kind === 'datetime' ? `${day} ${two(date.getHours())}:${two(date.getMinutes())}` : day;
+  }
+
+  /** A picked date (and time): stored as ISO text, reported as the date value. Outside 2000–2100 nothing is picked. */
+  pickDate(field: AuditField, picked: Date): void {
+    if (field.readOnly || picked < AUDIT_FIRST_DATE || picked > AUDIT_LAST_DATE) return;
+    if (field.kind === 'date') {
+      this.#store(field.fieldName, isoDate(picked), picked);
+      return;
+    }
+    const local = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), picked.getHours(), picked.getMinutes(), 0, 0);
+    this.#store(field.fieldName, `${isoDate(local)}T${two(local.getHours())}:${two(local.getMinutes())}:00.000`, local);
+  }
+
+  /** The chosen value of a drop-down, as the text of the stored value. */
+  chosenOf(field: AuditField): string {
+    return textOf(this.formData.get(field.fieldName));
+  }
+
+  choose(field: AuditField, value: string): void {
+    if (field.readOnly) return;
+    this.#store(field.fieldName, value);
+  }
+
+  /** What a link tile shows: the stored name, else the stored id, else nothing. */
+  linkText(field: AuditField): string {
+    return textOf(this.formData.get(`${field.fieldName}Name`) ?? this.formData.get(field.fieldName));
+  }
+
+  /** The snack bar of a tap on a link tile. */
+  linkHint(field: AuditField): string {
+    return `${this.#text('select', 'Select')} ${field.row.linkedEntity ?? field.fieldName}`;
+  }
+
+  /** The message of one control, or null. */
+  validate(field: AuditField): string | null {
+    const text = field.kind === 'dropdown' ? this.chosenOf(field) : field.kind === 'checkbox' || field.kind === 'date' || field.kind === 'datetime' ? textOf(this.formData.get(field.fieldName)) : this.textOf(field.fieldName);
+    if (field.row.isRequired && text.trim() === '') return this.#text('field_required', 'This field is required');
+    if (text === '') return null;
+    switch (field.kind) {
+      case 'email':
+        return EMAIL.test(text) ? null : this.#text('invalid_email', 'Invalid email');
+      case 'url':
+        return SCHEME.test(text) ? null : this.#text('invalid_url', 'Invalid URL');
+      case 'integer': {
+        if (!DIGITS.test(text)) return this.#text('invalid_number', 'Invalid number');
+        const n = Number(text);
+        if (field.row.minValue !== null && n < field.row.minValue) return `${this.#text('min_value', 'Minimum')}: ${Math.trunc(field.row.minValue)}`;
+        if (field.row.maxValue !== null && n > field.row.maxValue) return `${this.#text('max_value', 'Maximum')}: ${Math.trunc(field.row.maxValue)}`;
+        return null;
+      }
+      case 'decimal': {
+        const n = /^\d*\.?\d+$|^\d+\.$/.test(text) ? Number(text) : Number.NaN;
+        if (Number.isNaN(n)) return this.#text('invalid_number', 'Invalid number');
+        const shown = (b: number) => (Number.isInteger(b) ? b.toFixed(1) : String(b));
+        if (field.row.minValue !== null && n < field.row.minValue) return `${this.#text('min_value', 'Minimum')}: ${shown(field.row.minValue)}`;
+        if (field.row.maxValue !== null && n > field.row.maxValue) return `${this.#text('max_value', 'Maximum')}: ${shown(field.row.maxValue)}`;
+        return null;
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** Messages of every control that has one, by field name. */
+  validateAll(): Map<string, string> {
+    const errors = new Map<string, string>();
+    for (const field of this.#fields) {
+      const message = this.validate(field);
+      if (message !== null) errors.set(field.fieldName, message);
+    }
+    return errors;
+  }
+
+  dispose(): void {
+    this.#texts.clear();
+  }
+}

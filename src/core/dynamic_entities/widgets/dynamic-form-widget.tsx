@@ -1,0 +1,173 @@
+// The thin renderer of the audit's "Additional Fields": it draws the controls
+// of a `DynamicFormBuilder` and sends every change to it.
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import { useEffect, useImperativeHandle, useReducer, useState, type Ref } from 'react';
+import { useL10n } from '../../widgets/l10n-context';
+import type { DynamicEntityService } from '../services/dynamic-entity-service';
+import { DynamicFormBuilder, type AuditField } from '../services/dynamic-form-builder';
+
+/** What the audit screen asks of the form: validate every control and show the messages. */
+export interface DynamicFormHandle {
+  validate(): boolean;
+}
+
+export interface DynamicFormWidgetProps {
+  readonly service: DynamicEntityService;
+  /** The values, owned by the audit screen; the form writes into it. */
+  readonly formData: Map<string, unknown>;
+  readonly onChanged?: (fieldName: string, value: unknown) => void;
+  readonly handle?: Ref<DynamicFormHandle>;
+}
+
+const INPUT_DATE_MIN = '2000-01-01';
+const INPUT_DATE_MAX = '2100-01-01';
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The value a native date or date-time input holds for the builder's current date. */
+function inputValue(builder: DynamicFormBuilder, field: AuditField): string {
+  const date = builder.dateOf(field);
+  if (date === null) return '';
+  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return field.kind === 'date' ? day : `${day}T${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** A local date from a native input's value, or null. */
+function fromInput(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/.exec(text);
+  if (match === null) return null;
+  const [, y, mo, d, h, mi] = match;
+  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0));
+}
+
+export function DynamicFormWidget({ service, formData, onChanged, handle }: DynamicFormWidgetProps) {
+  const strings = useL10n();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [builder] = useState(() => new DynamicFormBuilder(service, formData, (name, value) => {
+    redraw();
+    onChanged?.(name, value);
+  }, { strings }));
+  const [fields, setFields] = useState<readonly AuditField[] | null>(null);
+  const [errors, setErrors] = useState<ReadonlyMap<string, string>>(new Map());
+  const [hint, setHint] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    builder
+      .buildForm()
+      .then((built) => shown && setFields(built))
+      .catch((error: unknown) => {
+        console.log('[DynamicFormWidget] The audit fields could not be read:', error);
+        if (shown) setFields([]);
+      });
+    return () => {
+      shown = false;
+      builder.dispose();
+    };
+  }, [builder]);
+
+  useImperativeHandle(handle, () => ({
+    validate: () => {
+      const found = builder.validateAll();
+      setErrors(found);
+      return found.size === 0;
+    },
+  }));
+
+  if (fields === null) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+        <CircularProgress aria-label={strings?.translate('loading') ?? 'Loading'} />
+      </Box>
+    );
+  }
+
+  const control = (field: AuditField) => {
+    const error = errors.get(field.fieldName) ?? null;
+    const common = { id: `audit-${field.fieldName}`, label: field.label, fullWidth: true, disabled: field.readOnly, error: error !== null, helperText: error ?? undefined };
+    switch (field.kind) {
+      case 'checkbox':
+        return (
+          <FormControlLabel
+            sx={{ minHeight: 44, m: 0 }}
+            control={<Checkbox checked={builder.isChecked(field)} disabled={field.readOnly} onChange={(_, checked) => builder.setChecked(field, checked)} />}
+            label={field.label}
+          />
+        );
+      case 'date':
+      case 'datetime':
+        return (
+          <TextField
+            {...common}
+            type={field.kind === 'date' ? 'date' : 'datetime-local'}
+            value={inputValue(builder, field)}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: field.kind === 'date' ? INPUT_DATE_MIN : `${INPUT_DATE_MIN}T00:00`, max: field.kind === 'date' ? INPUT_DATE_MAX : `${INPUT_DATE_MAX}T00:00` } }}
+            onChange={(event) => {
+              const picked = fromInput(event.target.value);
+              if (picked !== null) builder.pickDate(field, picked);
+            }}
+          />
+        );
+      case 'dropdown':
+        return (
+          <TextField {...common} select value={field.choices.some((c) => c.value === builder.chosenOf(field)) ? builder.chosenOf(field) : ''} onChange={(event) => builder.choose(field, event.target.value)}>
+            {field.choices.map((choice) => (
+              <MenuItem key={choice.value} value={choice.value} sx={{ minHeight: 44 }}>
+                {choice.label}
+              </MenuItem>
+            ))}
+          </TextField>
+        );
+      case 'link':
+        return (
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={field.readOnly}
+            endIcon={<ArrowDropDownIcon />}
+            sx={{ minHeight: 56, justifyContent: 'space-between', textTransform: 'none' }}
+            onClick={() => setHint(builder.linkHint(field))}
+          >
+            {`${field.label}: ${builder.linkText(field)}`}
+          </Button>
+        );
+      default:
+        return (
+          <TextField
+            {...common}
+            value={builder.textOf(field.fieldName)}
+            multiline={field.kind === 'multiline'}
+            minRows={field.kind === 'multiline' ? 4 : undefined}
+            type={field.kind === 'email' ? 'email' : field.kind === 'url' ? 'url' : field.kind === 'phone' ? 'tel' : 'text'}
+            slotProps={{
+              htmlInput: {
+                inputMode: field.kind === 'integer' ? 'numeric' : field.kind === 'decimal' ? 'decimal' : undefined,
+                maxLength: field.maxLength ?? undefined,
+              },
+              input: field.prefix === null ? {} : { startAdornment: <span aria-hidden="true">{field.prefix}</span> },
+            }}
+            onChange={(event) => builder.setText(field, event.target.value)}
+          />
+        );
+    }
+  };
+
+  return (
+    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
+      {fields.map((field) => (
+        <Box key={field.fieldName}>{control(field)}</Box>
+      ))}
+      <Snackbar open={hint !== null} message={hint ?? ''} autoHideDuration={3000} onClose={() => setHint(null)} />
+    </Box>
+  );
+}
