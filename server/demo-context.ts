@@ -4,6 +4,7 @@ import type { RouteHandler } from './http-io';
 import type { MobileSyncAnswers } from './routes/mobile-sync';
 import type { Router } from './router';
 import type { DemoSettings } from './settings';
+import type { TileControls } from './routes/tiles';
 import type { TrackingStore } from './tracking-store';
 import type { UploadStore } from './upload-store';
 
@@ -18,6 +19,8 @@ export interface DemoContext {
   readonly mobileSync: MobileSyncAnswers;
   /** What devices have uploaded; the full download includes it. */
   readonly uploads: UploadStore;
+  /** The generated map tiles, and the switch that fails them. */
+  readonly tiles: TileControls;
   /** The base URL that the server directory lists for this server. */
   directoryUrl(): string;
 }

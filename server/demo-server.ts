@@ -12,6 +12,7 @@ import { registerDirectoryRoutes } from './routes/directory';
 import { registerI18nRoutes } from './routes/i18n';
 import { MobileSyncAnswers, registerMobileSyncRoutes } from './routes/mobile-sync';
 import { registerSessionTrackingRoutes } from './routes/session-tracking';
+import { registerTileRoutes, TileControls } from './routes/tiles';
 import { resolveDemoSettings, type DemoSettings } from './settings';
 import { registerUploadMobileDataRoutes } from './routes/upload-mobile-data';
 import { TrackingStore } from './tracking-store';
@@ -31,6 +32,8 @@ export interface DemoServer {
   readonly mobileSync: { setAnswer(answer: object | null): void };
   /** What devices have uploaded, and refusals a test sets up for the next uploads. */
   readonly uploads: UploadControls;
+  /** The map tiles: `setFailing(true)` answers every tile 503. */
+  readonly tiles: { setFailing(failing: boolean): void; readonly requests: number };
   /** A valid session token, as a login would give. */
   issueToken(userName: string): string;
   /** Every token (of that user) answers 401 from now on. */
@@ -49,6 +52,7 @@ function buildRouter(context: DemoContext): DemoRouter {
   registerSessionTrackingRoutes(router, context);
   registerMobileSyncRoutes(router, context);
   registerUploadMobileDataRoutes(router, context);
+  registerTileRoutes(router, context);
   if (context.settings.controlEnabled) registerControlRoutes(router, context);
   return router;
 }
@@ -59,6 +63,7 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
   const faults = new FaultList();
   const tracking = new TrackingStore();
   const uploads = new UploadStore();
+  const tiles = new TileControls();
   const mobileSync = new MobileSyncAnswers(settings, uploads);
   const auth = new DemoAuth(settings, clock);
   const closing = new AbortController();
@@ -72,6 +77,7 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
     tracking,
     mobileSync,
     uploads,
+    tiles,
     directoryUrl: () => settings.publicUrl ?? url,
   };
   const server = createServer(
@@ -116,6 +122,7 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
       setAnswer: (answer) => mobileSync.setAnswer(answer),
     },
     uploads,
+    tiles,
     issueToken: (userName) => auth.issueToken(userName),
     revokeTokens: (userName) => {
       auth.revokeTokens(userName);

@@ -11,10 +11,12 @@ export class HttpError extends Error {
   }
 }
 
-/** What a handler answers: a status and a JSON value, sent as UTF-8 JSON text. */
+/** What a handler answers: a status and a JSON value, sent as UTF-8 JSON text, or raw bytes of a type (a map tile). */
 export interface Reply {
   readonly status: number;
   readonly json: unknown;
+  readonly bytes?: Uint8Array;
+  readonly contentType?: string;
 }
 
 export function ok(json: unknown): Reply {
@@ -114,6 +116,11 @@ export function sendText(response: ServerResponse, status: number, contentType: 
     'Content-Length': Buffer.byteLength(body, 'utf8'),
     'Cache-Control': 'no-store',
   });
+  response.end(body);
+}
+
+export function sendBytes(response: ServerResponse, status: number, contentType: string, body: Uint8Array): void {
+  response.writeHead(status, { 'Content-Type': contentType, 'Content-Length': body.byteLength, 'Cache-Control': 'no-store' });
   response.end(body);
 }
 

@@ -6,6 +6,7 @@ import {
   HttpError,
   parseJsonText,
   readBodyText,
+  sendBytes,
   sendJson,
   sendText,
   setCorsHeaders,
@@ -130,7 +131,8 @@ async function handle(request: IncomingMessage, response: ServerResponse, option
   }
   try {
     const reply = await match.handler(contextOf(request, path, query, match.params));
-    answer(reply.status, reply.json);
+    if (reply.bytes !== undefined && fault?.dropAnswer !== true) sendBytes(response, reply.status, reply.contentType ?? 'application/octet-stream', reply.bytes);
+    else answer(reply.status, reply.json);
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
     answer(error.status, { message: error.message });

@@ -54,6 +54,13 @@ export function registerControlRoutes(router: DemoRouter, context: DemoContext):
     return ok({ success: true });
   });
 
+  router.post('/__demo/tiles', async (request) => {
+    const body = await request.readJson();
+    if (!isPlainObject(body) || typeof body.failing !== 'boolean') throw new HttpError(400, 'Expected {"failing": true or false}');
+    context.tiles.setFailing(body.failing);
+    return ok({ success: true, failing: body.failing });
+  });
+
   router.get('/__demo/uploads', () => ok({ requestCount: context.uploads.requestCount }));
 
   router.delete('/__demo/uploads', () => {

@@ -11,6 +11,7 @@ import { LoginScreen } from '../features/auth/presentation/login-screen';
 import { OperationMetadata } from '../features/operations/domain/operation-metadata';
 import { DownloadOverlay } from '../features/sync/presentation/download-overlay';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-helper';
+import { EntityPickerHost } from '../core/dynamic_entities/widgets/entity-picker-modal';
 import type { AppRuntime } from './app-runtime';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
 
@@ -153,7 +154,9 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <SyncEntryPointsHost services={entryServices}>
-          <RouterProvider router={appRouter.router} />
+          <EntityPickerHost>
+            <RouterProvider router={appRouter.router} />
+          </EntityPickerHost>
         </SyncEntryPointsHost>
         <DownloadOverlay progress={root.downloadProgress} serverLabel={serverLabel} />
         <RootNotices runtime={runtime} />

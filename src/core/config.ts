@@ -1,3 +1,5 @@
+import { isAllowedServerUrl, normalizeBaseUrl } from './network/server-url';
+
 /**
  * Settings of the build. The development defaults point at the demo server;
  * a release sets the VITE_KORVANA_* variables at build time.
@@ -9,7 +11,7 @@ export interface AppConfig {
   readonly serverDirectoryUrl: string;
 }
 
-type ViteEnv = Partial<Record<'VITE_KORVANA_BASE_URL' | 'VITE_KORVANA_DIRECTORY_URL', string>>;
+type ViteEnv = Partial<Record<'VITE_KORVANA_BASE_URL' | 'VITE_KORVANA_DIRECTORY_URL' | 'VITE_KORVANA_TILE_URL', string>>;
 
 function buildEnv(): ViteEnv {
   try {
@@ -21,10 +23,37 @@ function buildEnv(): ViteEnv {
 
 export const DEFAULT_DEMO_SERVER = 'http://localhost:8787';
 
+const TILE_PATH = '/{z}/{x}/{y}.png';
+
+/**
+ * The tile template when it can be used: it ends in "/{z}/{x}/{y}.png" and is
+ * https (http only on this machine or at the development server, as for the
+ * REST server), so a release never fetches tiles in clear.
+ */
+export function checkTileUrlTemplate(template: string, developmentBaseUrl: string): string | null {
+  if (!template.endsWith(TILE_PATH)) return null;
+  const sample = template.replace('{z}', '0').replace('{x}', '0').replace('{y}', '0');
+  if (/[{}]/.test(sample)) return null;
+  return isAllowedServerUrl(sample, developmentBaseUrl) || sample.startsWith(`${normalizeBaseUrl(developmentBaseUrl)}/`) ? template : null;
+}
+
 export function loadAppConfig(env: ViteEnv = buildEnv()): AppConfig {
   const developmentBaseUrl = env.VITE_KORVANA_BASE_URL || DEFAULT_DEMO_SERVER;
   return {
     developmentBaseUrl,
     serverDirectoryUrl: env.VITE_KORVANA_DIRECTORY_URL || `${DEFAULT_DEMO_SERVER}/servers.json`,
   };
+}
+
+/**
+ * Where the maps' raster tiles come from: the URL template of the build
+ * setting VITE_KORVANA_TILE_URL, by default the demo server's generated tiles
+ * beside the development server; null when the setting cannot be used.
+ */
+export function loadMapTileUrlTemplate(env: ViteEnv = buildEnv()): string | null {
+  const developmentBaseUrl = env.VITE_KORVANA_BASE_URL || DEFAULT_DEMO_SERVER;
+  const tiles = env.VITE_KORVANA_TILE_URL || `${normalizeBaseUrl(developmentBaseUrl)}/tiles${TILE_PATH}`;
+  const template = checkTileUrlTemplate(tiles, developmentBaseUrl);
+  if (template === null) console.log(`[Config] The tile setting is not an https URL ending in ${TILE_PATH}: maps show no tiles`);
+  return template;
 }

@@ -4,6 +4,7 @@ import type { Clock } from './clock';
 import type { ConnectivityPlatform } from './connectivity';
 import type { FileSystemPlatform } from './files';
 import type { GeolocationPlatform } from './geolocation';
+import type { ImagePickerPlatform } from './image-picker';
 import type { KeyValueStore } from './key-value-store';
 import type { LocalNotificationsPlatform } from './notifications';
 import type { PermissionsPlatform } from './permissions';
@@ -21,5 +22,7 @@ export interface Platform {
   readonly backgroundGeolocation: BackgroundGeolocation;
   /** The app's capture files (photos, signatures, picked documents). */
   readonly files: FileSystemPlatform;
+  /** Pictures from the camera or the gallery. */
+  readonly imagePicker: ImagePickerPlatform;
   readonly fetch: typeof fetch;
 }

@@ -203,7 +203,7 @@ describe('positions on demand', () => {
     expect(await service.getOdometerDistance()).toBe(0);
   });
 
-  test('a watch stream shares one platform watch among its listeners and closes when the last leaves', () => {
+  test('a watch stream shares one platform watch among its listeners, stops it when the last leaves and starts it again at the next listen', () => {
     const stream = service.createPositionWatchStream();
     const seen: unknown[] = [];
     const errors: string[] = [];
@@ -215,10 +215,18 @@ describe('positions on demand', () => {
     stopA();
     stopB();
     expect(fake.geolocation.watcherCount()).toBe(0);
-    expect(stream.isClosed).toBe(true);
+    expect(stream.isWatching).toBe(false);
     expect(seen).toEqual([{ coordinates: [9.76, 4.05], accuracy: 5 }]);
     expect(errors).toEqual(['GPS error: signal lost']);
-    expect(() => stream.listen(() => {})).toThrow(/closed/);
+
+    const again: unknown[] = [];
+    const stopAgain = stream.listen((p) => again.push(p));
+    expect(stream.isWatching).toBe(true);
+    expect(fake.geolocation.watcherCount()).toBe(1);
+    fake.geolocation.emit(fakePosition({ latitude: 4.06, longitude: 9.77, accuracy: 4 }));
+    expect(again).toEqual([{ coordinates: [9.77, 4.06], accuracy: 4 }]);
+    stopAgain();
+    expect(fake.geolocation.watcherCount()).toBe(0);
   });
 });
 

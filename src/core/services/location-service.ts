@@ -82,44 +82,47 @@ export interface WatchedPosition {
 
 /**
  * A broadcast stream of live positions: the first listener starts the
- * platform's watch, the last one to leave stops it and closes the stream for
- * good (a caller that wants positions again asks for a new stream).
+ * platform's watch and the last one to leave stops it. A screen that keeps
+ * one stream and listens anew at each start of tracking (the point field)
+ * gets a fresh platform watch each time.
  */
 export class PositionWatchStream {
   readonly #geolocation: GeolocationPlatform;
   readonly #listeners = new Set<{ onPosition: (p: WatchedPosition) => void; onError: (error: Error) => void }>();
   #stop: (() => void) | undefined;
-  #closed = false;
+  /** Counts the platform watches started, so that a late report of a stopped one reaches nobody. */
+  #watch = 0;
 
   constructor(geolocation: GeolocationPlatform) {
     this.#geolocation = geolocation;
   }
 
-  get isClosed(): boolean {
-    return this.#closed;
+  /** Whether the platform's watch runs, that is, whether anyone listens. */
+  get isWatching(): boolean {
+    return this.#stop !== undefined;
   }
 
   listen(onPosition: (position: WatchedPosition) => void, onError: (error: Error) => void = () => {}): Unsubscribe {
-    if (this.#closed) throw new Error('This position stream is closed; ask for a new one');
     const listener = { onPosition, onError };
     this.#listeners.add(listener);
     if (this.#stop === undefined) {
+      const watch = ++this.#watch;
       this.#stop = this.#geolocation.watchPosition(
         { accuracy: 'best', distanceFilterMeters: 0 },
-        (position) => this.#emit((l) => l.onPosition({ coordinates: [position.longitude, position.latitude], accuracy: position.accuracy })),
-        (error) => this.#emit((l) => l.onError(new Error(`GPS error: ${error.message}`))),
+        (position) => this.#emit(watch, (l) => l.onPosition({ coordinates: [position.longitude, position.latitude], accuracy: position.accuracy })),
+        (error) => this.#emit(watch, (l) => l.onError(new Error(`GPS error: ${error.message}`))),
       );
     }
     return () => {
       if (!this.#listeners.delete(listener) || this.#listeners.size > 0) return;
-      this.#stop?.();
+      const stop = this.#stop;
       this.#stop = undefined;
-      this.#closed = true;
+      stop?.();
     };
   }
 
-  #emit(deliver: (listener: { onPosition: (p: WatchedPosition) => void; onError: (error: Error) => void }) => void): void {
-    if (this.#closed) return;
+  #emit(watch: number, deliver: (listener: { onPosition: (p: WatchedPosition) => void; onError: (error: Error) => void }) => void): void {
+    if (watch !== this.#watch || this.#stop === undefined) return;
     for (const listener of [...this.#listeners]) deliver(listener);
   }
 }

@@ -4,6 +4,7 @@ import { TrackingEngine } from '../tracking/tracking-engine';
 import { MemoryTrackingStore } from '../tracking/tracking-store';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeGeolocation } from './fake-geolocation';
+import { FakeImagePicker } from './fake-image-picker';
 import { FakeLifecycle } from './fake-lifecycle';
 import { FakeNotifications } from './fake-notifications';
 import { FakePermissions } from './fake-permissions';
@@ -38,6 +39,7 @@ export interface FakePlatformOverrides {
   readonly trackingStore?: MemoryTrackingStore;
   readonly battery?: FakeBattery;
   readonly files?: MemoryFileSystem;
+  readonly imagePicker?: FakeImagePicker;
   /** The real global fetch unless given. */
   readonly fetch?: typeof fetch;
   /** Ids of recorded positions; "loc-1", "loc-2", … by default, so tests can name them. */
@@ -59,6 +61,7 @@ export interface FakePlatform {
   readonly trackingStore: MemoryTrackingStore;
   readonly battery: FakeBattery;
   readonly files: MemoryFileSystem;
+  readonly imagePicker: FakeImagePicker;
 }
 
 /** A whole platform of fakes, with the real tracking engine running over them. */
@@ -74,6 +77,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
   const trackingStore = overrides.trackingStore ?? new MemoryTrackingStore();
   const battery = overrides.battery ?? new FakeBattery();
   const files = overrides.files ?? new MemoryFileSystem();
+  const imagePicker = overrides.imagePicker ?? new FakeImagePicker();
   const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
   const fetchFn = overrides.fetch ?? globalFetch;
   let nextId = 0;
@@ -97,6 +101,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     permissions,
     backgroundGeolocation: tracking,
     files,
+    imagePicker,
     fetch: fetchFn,
   };
   return {
@@ -113,5 +118,6 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     trackingStore,
     battery,
     files,
+    imagePicker,
   };
 }

@@ -8,6 +8,7 @@ import { IndexedDbSecureStoreBackend } from './indexed-db-secure-store-backend';
 import { webBatteryProvider } from './web-battery';
 import { WebConnectivity } from './web-connectivity';
 import { WebGeolocation } from './web-geolocation';
+import { WebImagePicker } from './web-image-picker';
 import { WebLifecycle } from './web-lifecycle';
 import { WebNotifications } from './web-notifications';
 import { WebPermissions, type WebPermissionsPolicy } from './web-permissions';
@@ -52,6 +53,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: new WebPermissions(options.permissionsPolicy ?? {}),
     backgroundGeolocation,
     files: new IndexedDbFileSystem(options.filesDatabaseName === undefined ? {} : { databaseName: options.filesDatabaseName }),
+    imagePicker: new WebImagePicker(),
     fetch: fetchFn,
   };
 }

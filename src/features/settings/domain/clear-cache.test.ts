@@ -10,7 +10,7 @@ afterEach(async () => {
   db = null;
 });
 
-it('empties the image cache and deletes only the capture files that no row names', async () => {
+it('empties the image cache and deletes only the capture files that no row names in any of its texts', async () => {
   db = await openTestDatabase();
   await db.customStatement('INSERT INTO agent_sessions (id, start_photo_path, signature_image_path) VALUES (?, ?, ?)', ['s1', 'files/start.jpg', 'files/sign.png']);
   await db.customStatement(
@@ -25,13 +25,16 @@ it('empties the image cache and deletes only the capture files that no row names
     '{"photoPath":"files/queued.jpg"}',
     1_700_000_000,
   ]);
-  const named = ['files/start.jpg', 'files/sign.png', 'files/shelf.jpg', 'files/in-json.jpg', 'files/queued.jpg'];
+  // A photo in an account's extra data and a signature in a delivery's proof, neither uploaded yet.
+  await db.customStatement('INSERT INTO accounts (id, name, json_data, is_synced) VALUES (?, ?, ?, 0)', ['a1', 'Shop', '{"shopPhoto":{"localPath":"files/shop.jpg"}}']);
+  await db.customStatement('INSERT INTO deliveries (id, account_id, proof_data_json, is_synced) VALUES (?, ?, ?, 0)', ['d1', 'a1', '{"signaturePath":"files/proof.png"}']);
+  const named = ['files/start.jpg', 'files/sign.png', 'files/shelf.jpg', 'files/in-json.jpg', 'files/queued.jpg', 'files/shop.jpg', 'files/proof.png'];
   const store = new MemoryFileStore([...named, 'files/orphan-1.jpg', 'files/orphan-2.png'], ['cache/logo.png']);
   const rowsBefore = await db.customSelect('SELECT (SELECT count(*) FROM agent_sessions) + (SELECT count(*) FROM dynamic_entities) + (SELECT count(*) FROM sync_queue) AS n');
 
   const result = await clearCache(db, store, store);
 
-  expect(result).toEqual({ deleted: 2, kept: 5 });
+  expect(result).toEqual({ deleted: 2, kept: 7 });
   expect([...store.files].sort()).toEqual([...named].sort());
   expect(store.cachedImages.size).toBe(0);
   expect(await db.customSelect('SELECT (SELECT count(*) FROM agent_sessions) + (SELECT count(*) FROM dynamic_entities) + (SELECT count(*) FROM sync_queue) AS n')).toEqual(rowsBefore);

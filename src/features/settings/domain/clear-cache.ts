@@ -7,33 +7,35 @@ export interface ClearCacheResult {
   readonly kept: number;
 }
 
-/** Every column that holds the path of a capture file, from our own table declarations. */
-const PATH_COLUMNS: readonly { table: string; column: string }[] = ALL_SCHEMAS.flatMap((schema) =>
-  schema.columns.filter((column) => column.name.endsWith('_path')).map((column) => ({ table: schema.sqlName, column: column.name })),
+/**
+ * Every text column of the device's tables, from our own table declarations.
+ * A capture's path may sit in a path column, in a record's JSON (an account's
+ * extra data, a delivery's proof, a dynamic record's values) or in a queued
+ * payload; a column added later is covered without anyone listing it here.
+ */
+const TEXT_COLUMNS: readonly { table: string; column: string }[] = ALL_SCHEMAS.flatMap((schema) =>
+  schema.columns.filter((column) => column.type === 'text').map((column) => ({ table: schema.sqlName, column: column.name })),
 );
 
-/** Columns of JSON text that may name a file among their values. */
-const JSON_COLUMNS: readonly { table: string; column: string }[] = [
-  { table: 'dynamic_entities', column: 'data_json' },
-  { table: 'sync_queue', column: 'payload' },
-];
-
-/** The paths that some stored row names in a path column. */
-async function namedPaths(session: SqlSession): Promise<Set<string>> {
-  const named = new Set<string>();
-  for (const { table, column } of PATH_COLUMNS) {
-    const rows = await session.customSelect(`SELECT DISTINCT "${column}" AS p FROM "${table}" WHERE "${column}" IS NOT NULL`);
-    for (const row of rows) if (typeof row['p'] === 'string' && row['p'] !== '') named.add(row['p']);
-  }
-  return named;
+/** Of `paths`, those that some row's value in this column contains. */
+async function namedIn(session: SqlSession, table: string, column: string, paths: readonly string[]): Promise<string[]> {
+  const rows = await session.customSelect(
+    `SELECT p.value AS p FROM json_each(?) AS p WHERE EXISTS (SELECT 1 FROM "${table}" WHERE instr("${column}", p.value) > 0)`,
+    [JSON.stringify(paths)],
+  );
+  return rows.map((row) => row['p']).filter((p): p is string => typeof p === 'string');
 }
 
-async function namedInJson(session: SqlSession, path: string): Promise<boolean> {
-  for (const { table, column } of JSON_COLUMNS) {
-    const rows = await session.customSelect(`SELECT 1 AS hit FROM "${table}" WHERE instr("${column}", ?) > 0 LIMIT 1`, [path]);
-    if (rows.length > 0) return true;
+/** The paths among `paths` that some stored row names anywhere in its text. */
+async function namedPaths(session: SqlSession, paths: readonly string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  let open = paths.filter((path) => path !== '');
+  for (const { table, column } of TEXT_COLUMNS) {
+    if (open.length === 0) break;
+    for (const path of await namedIn(session, table, column, open)) named.add(path);
+    open = open.filter((path) => !named.has(path));
   }
-  return false;
+  return named;
 }
 
 /**
@@ -44,11 +46,12 @@ async function namedInJson(session: SqlSession, path: string): Promise<boolean> 
  */
 export async function clearCache(session: SqlSession, files: CaptureFileStore, images: ImageCache): Promise<ClearCacheResult> {
   await images.clear();
-  const named = await namedPaths(session);
+  const paths = await files.list();
+  const named = await namedPaths(session, paths);
   let deleted = 0;
   let kept = 0;
-  for (const path of await files.list()) {
-    if (named.has(path) || (await namedInJson(session, path))) {
+  for (const path of paths) {
+    if (named.has(path)) {
       kept++;
       continue;
     }

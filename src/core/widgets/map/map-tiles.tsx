@@ -1,0 +1,40 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { divIcon, type DivIcon } from 'leaflet';
+import { TileLayer } from 'react-leaflet';
+import 'leaflet/dist/leaflet.css';
+import { loadMapTileUrlTemplate } from '../../config';
+
+let buildTemplate: string | null | undefined;
+
+/** The build's tile template, read once. */
+function builtTileTemplate(): string | null {
+  if (buildTemplate === undefined) buildTemplate = loadMapTileUrlTemplate();
+  return buildTemplate;
+}
+
+const TileTemplateContext = createContext<string | null | undefined>(undefined);
+
+/** Gives the maps below another tile template than the build's (a page of the browser tests). */
+export function MapTilesProvider({ template, children }: { template: string | null; children: ReactNode }) {
+  return <TileTemplateContext.Provider value={template}>{children}</TileTemplateContext.Provider>;
+}
+
+/**
+ * The raster tiles of every map of the app. A page cannot set the
+ * User-Agent of an image request: the browser sends its own.
+ */
+export function AppTileLayer() {
+  const given = useContext(TileTemplateContext);
+  const template = given === undefined ? builtTileTemplate() : given;
+  if (template === null) return null;
+  return <TileLayer url={template} />;
+}
+
+/** A red map pin as an inline icon (no image files to find), its tip on the point. */
+export function pinIcon(size: number): DivIcon {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="${size}" height="${size}" aria-hidden="true">` +
+    '<path fill="#DC2626" stroke="#FFFFFF" stroke-width="1" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7z"/>' +
+    '<circle cx="12" cy="9" r="2.5" fill="#FFFFFF"/></svg>';
+  return divIcon({ html: svg, className: 'korvana-pin', iconSize: [size, size], iconAnchor: [size / 2, (size * 22) / 24] });
+}
