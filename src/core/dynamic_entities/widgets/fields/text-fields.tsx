@@ -206,9 +206,16 @@ function numberMessage(definition: FieldDefinition, isRequired: boolean | undefi
   return null;
 }
 
+/** Whether a new value is what the current text parses to: the control's own report coming back. */
+function echoOfNumber(value: unknown, parsed: number | null): boolean {
+  return value === null || value === undefined ? parsed === null : typeof value === 'number' && parsed === value;
+}
+
 /** Whole numbers; the text keeps only its leading part that has the shape of one. */
 export function IntField(props: FieldControlProps) {
-  const [text, setText] = useEditedText(props.value, textFormOf, sameText);
+  // A lone "-" reports null; taking that null back as an empty text would
+  // swallow the sign of every negative number typed over a stored one.
+  const [text, setText] = useEditedText(props.value, textFormOf, (value, current) => sameText(value, current) || echoOfNumber(value, parseIntText(current)));
   const whole = wholeNumberBounds(props.definition);
   const help = props.definition.tooltip ?? rangeText(whole.min === null ? null : String(whole.min), whole.max === null ? null : String(whole.max));
   return (
@@ -240,10 +247,7 @@ export function FloatField(props: FieldControlProps) {
   const [text, setText] = useEditedText(
     props.value,
     (value) => formatFloatValue(value, definition.precision),
-    (value, current) => {
-      const parsed = parseFloatText(current);
-      return value === null || value === undefined ? parsed === null : typeof value === 'number' && parsed === value;
-    },
+    (value, current) => echoOfNumber(value, parseFloatText(current)),
   );
   const help = definition.tooltip ?? rangeText(definition.min === null ? null : String(definition.min), definition.max === null ? null : String(definition.max));
   return (
