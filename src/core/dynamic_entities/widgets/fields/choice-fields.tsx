@@ -192,7 +192,7 @@ export function ColorPickerDialog({ initial, onClose }: { initial: Argb; onClose
     <Dialog open onClose={() => onClose(null)} aria-labelledby="color-picker-title">
       <DialogTitle id="color-picker-title">{tr(l10n, 'select_color', 'Select Color')}</DialogTitle>
       <DialogContent sx={{ width: 280, maxWidth: '100%', boxSizing: 'content-box' }}>
-        <Box data-testid="color-preview" sx={{ width: '100%', height: 48, borderRadius: 2, mb: 2, bgcolor: rgbaOf(selected), border: `1px solid ${css(AppColors.border)}` }} />
+        <Box data-testid="color-preview" style={{ backgroundColor: rgbaOf(selected) }} sx={{ width: '100%', height: 48, borderRadius: 2, mb: 2, border: `1px solid ${css(AppColors.border)}` }} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
           {PALETTE.map((color) => {
             const chosen = color === selected;
@@ -251,7 +251,8 @@ export function ColorField(props: FieldControlProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box
             data-testid="color-swatch"
-            sx={{ width: 24, height: 24, flex: 'none', borderRadius: 1, border: `1px solid ${css(AppColors.border)}`, bgcolor: color === null ? 'transparent' : rgbaOf(color) }}
+            style={{ backgroundColor: color === null ? 'transparent' : rgbaOf(color) }}
+            sx={{ width: 24, height: 24, flex: 'none', borderRadius: 1, border: `1px solid ${css(AppColors.border)}` }}
           />
           <Typography variant="body1" noWrap sx={{ color: color === null ? HINT_COLOR : undefined }}>
             {color === null ? tr(l10n, 'not_selected', 'Not selected') : colorToHex(color)}
