@@ -15,7 +15,7 @@ export function field(key: string, type: string, extra: JsonObject = {}): FieldD
   return FieldDefinition.fromJson(key, { type, ...extra });
 }
 
-export type OwnerInputs = Partial<Omit<FieldWidgetInputs, 'definition' | 'onChanged'>> & { language?: 'en' | 'fr' };
+export type OwnerInputs = Partial<Omit<FieldWidgetInputs, 'definition' | 'onChanged'>> & { language?: 'en' | 'fr'; files?: MemoryFileSystem };
 
 /**
  * Renders the factory's control for `definition` inside a form owner that
@@ -25,12 +25,12 @@ export type OwnerInputs = Partial<Omit<FieldWidgetInputs, 'definition' | 'onChan
 export function renderField(definition: FieldDefinition, inputs: OwnerInputs = {}) {
   const reported: unknown[] = [];
   const form = createRef<FieldFormHandle>();
-  const files = new MemoryFileSystem('/app/captures');
+  const files = inputs.files ?? new MemoryFileSystem('/app/captures');
   const imagePicker = new FakeImagePicker();
   let clock = 1_717_401_600_000;
   const platform: FieldPlatform = { files, imagePicker, now: () => clock++ };
   let setOuter: (value: unknown) => void = () => {};
-  const { language, ...given } = inputs;
+  const { language, files: _files, ...given } = inputs;
 
   function Owner() {
     const [value, setValue] = useState<unknown>(given.value ?? null);
