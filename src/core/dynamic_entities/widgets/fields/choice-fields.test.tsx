@@ -71,7 +71,7 @@ describe('DateField and DateTimeField (TZ=Africa/Douala)', () => {
     const view = renderField(field('day', 'date'), { value: '2024-03-01T08:00:00' });
     const picker = vi.fn();
     nativeInput('date').showPicker = picker;
-    fireEvent.click(screen.getByRole('button', { name: 'Day' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Day / }));
     expect(picker).toHaveBeenCalledTimes(1);
     expect(nativeInput('date').value).toBe('2024-03-01');
     fireEvent.change(nativeInput('date'), { target: { value: '2024-03-07' } });
@@ -83,7 +83,7 @@ describe('DateField and DateTimeField (TZ=Africa/Douala)', () => {
     vi.setSystemTime(new Date(2025, 5, 1, 9, 41));
     const view = renderField(field('visitAt', 'datetime'));
     nativeInput('datetime-local').showPicker = () => {};
-    fireEvent.click(screen.getByRole('button', { name: 'Visit At' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Visit At / }));
     expect(nativeInput('datetime-local').value).toBe('2025-06-01T09:41');
     fireEvent.change(nativeInput('datetime-local'), { target: { value: '2025-06-01T14:05' } });
     expect(view.reported).toEqual(['2025-06-01T14:05:00.000']);
@@ -147,7 +147,7 @@ describe('ColorField', () => {
 
   test('without a value the dialog opens on blue; Select without a tap stores it', () => {
     const view = renderField(field('tint', 'color'));
-    fireEvent.click(screen.getByRole('button', { name: 'Tint' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Tint / }));
     const dialog = screen.getByRole('dialog', { name: 'Select Color' });
     expect(within(dialog).getAllByRole('button', { pressed: true }).map((b) => b.getAttribute('aria-label'))).toEqual(['#2196F3']);
     expect(within(dialog).getAllByRole('button', { pressed: false })).toHaveLength(19);
@@ -157,7 +157,7 @@ describe('ColorField', () => {
 
   test('a tapped swatch is marked and stored on Select; Cancel stores nothing', () => {
     const view = renderField(field('tint', 'color'), { value: '#123456' });
-    fireEvent.click(screen.getByRole('button', { name: 'Tint' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Tint / }));
     // A colour outside the palette marks no swatch but fills the preview.
     expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
     expect(screen.getByTestId('color-preview').style.backgroundColor).toBe('rgba(18, 52, 86, 1)');
@@ -165,7 +165,7 @@ describe('ColorField', () => {
     expect(screen.getByRole('button', { name: '#FFEB3B', pressed: true })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(view.reported).toEqual([]);
-    fireEvent.click(screen.getByRole('button', { name: 'Tint' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Tint / }));
     fireEvent.click(screen.getByRole('button', { name: '#000000' }));
     fireEvent.click(screen.getByRole('button', { name: 'Select' }));
     expect(view.reported).toEqual(['#000000']);

@@ -130,7 +130,7 @@ function DateLikeField(props: FieldControlProps & { withTime: boolean }) {
         error={shownError(props.errorText, own, false)}
         readOnly={readOnly}
         onTap={open}
-        end={<Icon fontSize="small" sx={{ color: HINT_COLOR }} />}
+        trailing={<Icon fontSize="small" sx={{ color: HINT_COLOR }} />}
       >
         <Typography variant="body1" noWrap sx={{ color: text === null ? HINT_COLOR : undefined }}>
           {text ?? hint}
@@ -192,7 +192,7 @@ export function ColorPickerDialog({ initial, onClose }: { initial: Argb; onClose
     <Dialog open onClose={() => onClose(null)} aria-labelledby="color-picker-title">
       <DialogTitle id="color-picker-title">{tr(l10n, 'select_color', 'Select Color')}</DialogTitle>
       <DialogContent sx={{ width: 280, maxWidth: '100%', boxSizing: 'content-box' }}>
-        <Box data-testid="color-preview" style={{ backgroundColor: rgbaOf(selected) }} sx={{ width: '100%', height: 48, borderRadius: 2, mb: 2, border: `1px solid ${css(AppColors.border)}` }} />
+        <Box data-testid="color-preview" style={{ backgroundColor: rgbaOf(selected) }} sx={{ width: '100%', height: 48, borderRadius: '8px', mb: 2, border: `1px solid ${css(AppColors.border)}` }} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
           {PALETTE.map((color) => {
             const chosen = color === selected;
@@ -203,13 +203,13 @@ export function ColorPickerDialog({ initial, onClose }: { initial: Argb; onClose
                 onClick={() => setSelected(color)}
                 aria-label={hex}
                 aria-pressed={chosen}
-                sx={{ width: 44, height: 44, borderRadius: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                sx={{ width: 44, height: 44, borderRadius: '4px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
               >
                 <Box
                   sx={{
                     width: 40,
                     height: 40,
-                    borderRadius: 1,
+                    borderRadius: '4px',
                     bgcolor: rgbaOf(color),
                     boxSizing: 'border-box',
                     border: chosen ? `3px solid ${css(AppColors.primary)}` : 'none',
@@ -252,7 +252,7 @@ export function ColorField(props: FieldControlProps) {
           <Box
             data-testid="color-swatch"
             style={{ backgroundColor: color === null ? 'transparent' : rgbaOf(color) }}
-            sx={{ width: 24, height: 24, flex: 'none', borderRadius: 1, border: `1px solid ${css(AppColors.border)}` }}
+            sx={{ width: 24, height: 24, flex: 'none', borderRadius: '4px', border: `1px solid ${css(AppColors.border)}` }}
           />
           <Typography variant="body1" noWrap sx={{ color: color === null ? HINT_COLOR : undefined }}>
             {color === null ? tr(l10n, 'not_selected', 'Not selected') : colorToHex(color)}

@@ -35,7 +35,7 @@ describe('EnumField', () => {
 
   test('the sheet: "None" first for an optional field, inactive options hidden, a tap reports and closes', () => {
     const view = renderField(status(), { value: '' });
-    fireEvent.click(screen.getByRole('button', { name: 'Status' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Status / }));
     expect(rowNames()).toEqual(['None', 'New', 'Won', 'Lost']);
     expect(within(sheet()).getByRole('button', { name: 'None' }).querySelector('[data-testid="CheckIcon"]')).toBeTruthy();
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Won' }));
@@ -44,13 +44,13 @@ describe('EnumField', () => {
 
   test('a required field has no "None" row, and its title has no " *"', () => {
     renderField(status(), { isRequired: true, value: 'won' });
-    fireEvent.click(screen.getByRole('button', { name: 'Status *' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Status \* / }));
     expect(rowNames()).toEqual(['New', 'Won', 'Lost']);
   });
 
   test('a disabled option is greyed with the blocked icon and does not react; the current one can be chosen again', () => {
     const view = renderField(status(), { value: 'won', formValues: { stage: 'closed' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Status' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Status / }));
     const lost = within(sheet()).getByRole('button', { name: 'Lost' });
     expect(lost.getAttribute('aria-disabled')).toBe('true');
     expect(lost.querySelector('[data-testid="BlockIcon"]')).toBeTruthy();
@@ -62,7 +62,7 @@ describe('EnumField', () => {
 
   test('"None" reports null; a read-only box opens nothing', () => {
     const view = renderField(status(), { value: 'new' });
-    fireEvent.click(screen.getByRole('button', { name: 'Status' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Status / }));
     fireEvent.click(within(sheet()).getByRole('button', { name: 'None' }));
     expect(view.reported).toEqual([null]);
     cleanup();
@@ -73,7 +73,7 @@ describe('EnumField', () => {
   test('the texts stay in English in French', () => {
     renderField(status(), { language: 'fr' });
     expect(screen.getByText('Select an option')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Status' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Status / }));
     expect(within(sheet()).getByText('None')).toBeTruthy();
   });
 });
@@ -161,11 +161,11 @@ describe('extensible enums', () => {
     view.unmount();
     renderField(field('brand', 'extensibleEnum', { extensibleEnumId: 'brands', options: ['Static'] }));
     expect(screen.queryByText('Loading options...')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Brand' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Brand / }));
     expect(screen.getByRole('button', { name: 'Static' })).toBeTruthy();
     cleanup();
     renderField(field('brand', 'extensibleEnum', { extensibleEnumId: 'brands', options: ['Static'] }), { extensibleEnumOptions: EIGHT.slice(0, 2) });
-    fireEvent.click(screen.getByRole('button', { name: 'Brand' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Brand / }));
     expect(screen.queryByRole('button', { name: 'Static' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Banana' })).toBeTruthy();
   });

@@ -111,7 +111,7 @@ function EnumSheet({
         {title}
       </Typography>
       <Divider />
-      <List sx={{ overflowY: 'auto', flex: 1 }}>
+      <List component="div" sx={{ overflowY: 'auto', flex: 1 }}>
         {isRequired ? null : (
           <ListItemButton onClick={() => onClose({ value: null })} sx={{ minHeight: 48 }}>
             <ListItemText primary="None" slotProps={{ primary: { sx: { fontStyle: 'italic', color: HINT_COLOR } } }} />
@@ -154,7 +154,7 @@ export function EnumField(props: OptionFieldProps & { readonly options?: readonl
         error={props.errorText}
         readOnly={readOnly}
         onTap={() => setSheet({ disabled: disabledOptionValues(definition, props.formValues), current })}
-        end={readOnly ? null : <ArrowDropDownIcon sx={{ color: HINT_COLOR }} />}
+        trailing={readOnly ? null : <ArrowDropDownIcon sx={{ color: HINT_COLOR }} />}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           {shown !== null && color !== null ? <ColorDot color={color} size={12} /> : null}
@@ -219,7 +219,7 @@ export function MultiSelectDialog({
             slotProps={{ htmlInput: { 'aria-label': 'Search...' }, input: { startAdornment: <InputAdornment position="start"><SearchIcon fontSize="small" /></InputAdornment> } }}
           />
         ) : null}
-        <List dense sx={searchable ? { overflowY: 'auto', flex: 1 } : undefined}>
+        <List component="div" dense sx={searchable ? { overflowY: 'auto', flex: 1 } : undefined}>
           {shown.map((option) => {
             const off = disabled.has(option.value);
             const color = colorOf(option);

@@ -150,7 +150,7 @@ export function FieldBox({
   onTap,
   children,
   end,
-  ariaLabel,
+  trailing,
 }: {
   label: string;
   help?: string | null | undefined;
@@ -158,14 +158,18 @@ export function FieldBox({
   readOnly: boolean;
   onTap?: (() => void) | undefined;
   children: ReactNode;
+  /** Buttons of their own, beside the box. */
   end?: ReactNode;
-  ariaLabel?: string;
+  /** A decorative icon at the end of the box (a drop-down arrow), part of its tap area. */
+  trailing?: ReactNode;
 }) {
   const labelId = useId();
+  const contentId = useId();
+  // The name read out is the label and what the box shows; buttons at its end sit beside it, never inside.
   const content = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 54, px: 1.5, py: 1, width: '100%', minWidth: 0, textAlign: 'left' }}>
+    <Box id={contentId} sx={{ flex: 1, minWidth: 0, minHeight: 54, px: 1.5, py: 1, display: 'flex', alignItems: 'center', gap: 1, textAlign: 'left' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
-      {end}
+      {trailing}
     </Box>
   );
   const border = `1px solid ${error ? ERROR_COLOR : css(AppColors.border)}`;
@@ -174,16 +178,17 @@ export function FieldBox({
       <Typography id={labelId} variant="body2" component="div" sx={{ mb: 0.5, color: error ? ERROR_COLOR : css(AppColors.textPrimary), fontWeight: 500 }}>
         {label}
       </Typography>
-      <Box sx={{ border, borderRadius: 1, bgcolor: readOnly ? READ_ONLY_FILL : css(AppColors.surface), overflow: 'hidden' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', border, borderRadius: 1, bgcolor: readOnly ? READ_ONLY_FILL : css(AppColors.surface), overflow: 'hidden' }}>
         {readOnly || onTap === undefined ? (
-          <Box aria-labelledby={labelId} role="group">
+          <Box aria-labelledby={labelId} role="group" sx={{ display: 'flex', flex: 1, minWidth: 0 }}>
             {content}
           </Box>
         ) : (
-          <ButtonBase component="div" role="button" tabIndex={0} onClick={onTap} aria-label={ariaLabel} aria-labelledby={ariaLabel === undefined ? labelId : undefined} sx={{ display: 'block', width: '100%' }}>
+          <ButtonBase component="div" role="button" tabIndex={0} onClick={onTap} aria-labelledby={`${labelId} ${contentId}`} sx={{ display: 'flex', flex: 1, minWidth: 0 }}>
             {content}
           </ButtonBase>
         )}
+        {end === undefined || end === null ? null : <Box sx={{ display: 'flex', alignItems: 'center', pr: 1, flex: 'none' }}>{end}</Box>}
       </Box>
       <FieldMessages help={help} error={error} />
     </Box>

@@ -24,7 +24,7 @@ afterEach(() => {
 });
 
 // The sheet's exit transition keeps the page hidden from the accessibility tree for a moment.
-const button = (name: string) => screen.getByRole('button', { name, hidden: true });
+const button = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`), hidden: true });
 const picture = () => document.querySelector('img');
 
 describe('file values', () => {

@@ -84,17 +84,24 @@ export function FileField(props: FileFieldProps) {
   };
 
   const placeholder = (
-    <Box sx={{ height: 100, border: `1px solid ${css(AppColors.border)}`, borderRadius: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: HINT_COLOR }}>
+    <Box sx={{ height: 100, border: `1px solid ${css(AppColors.border)}`, borderRadius: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: HINT_COLOR }}>
       {isImageField ? <AddAPhotoIcon sx={{ fontSize: 32 }} /> : <AttachFileIcon sx={{ fontSize: 32 }} />}
       <Typography variant="body2">{isImageField ? tr(l10n, 'tap_to_add_photo', 'Tap to add photo') : tr(l10n, 'tap_to_add_file', 'Tap to add file')}</Typography>
     </Box>
   );
 
+  const fileRow = hasPath && !isImage && fileName !== null;
+  const closeButton =
+    fileRow && !readOnly ? (
+      <IconButton aria-label={tr(l10n, 'remove', 'Remove')} onClick={() => props.onChanged(null)} sx={{ width: 44, height: 44 }}>
+        <CloseIcon />
+      </IconButton>
+    ) : null;
   let content;
   if (hasPath && isImage) {
     content = (
       <Box>
-        <Box sx={{ borderRadius: 2, overflow: 'hidden' }}>
+        <Box sx={{ borderRadius: '8px', overflow: 'hidden' }}>
           <CaptureImage files={platform.files} value={localPath} alt={fileName ?? fieldLabel(definition, false)} fit="cover" height={150} placeholder={placeholder} />
         </Box>
         {fileName !== null ? (
@@ -113,29 +120,17 @@ export function FileField(props: FileFieldProps) {
         <Typography variant="body1" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {fileName}
         </Typography>
-        {readOnly ? null : (
-          <IconButton
-            aria-label={tr(l10n, 'remove', 'Remove')}
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onChanged(null);
-            }}
-            sx={{ width: 44, height: 44 }}
-          >
-            <CloseIcon />
-          </IconButton>
-        )}
       </Box>
     );
   }
 
   return (
     <>
-      <FieldBox label={fieldLabel(definition, props.isRequired)} help={definition.tooltip} error={shownError(props.errorText, own, false)} readOnly={readOnly} onTap={() => setSheet(true)}>
+      <FieldBox label={fieldLabel(definition, props.isRequired)} help={definition.tooltip} error={shownError(props.errorText, own, false)} readOnly={readOnly} onTap={() => setSheet(true)} end={closeButton}>
         {content}
       </FieldBox>
       <Drawer anchor="bottom" open={sheet && !readOnly} onClose={() => setSheet(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-        <List>
+        <List component="div">
           <ListItemButton onClick={() => pick('camera')} sx={{ minHeight: 48 }}>
             <ListItemIcon>
               <CameraAltIcon />

@@ -21,7 +21,7 @@ function chooser() {
 
 const customer = (extra = {}) => field('customer', 'link', { entity: 'customerAccount', ...extra });
 // A closing sheet keeps the page hidden from the accessibility tree until its exit transition ends.
-const openBox = () => fireEvent.click(screen.getByRole('button', { name: 'Customer', hidden: true }));
+const openBox = () => fireEvent.click(screen.getByRole('button', { name: /^Customer /, hidden: true }));
 
 describe('formatEntityName', () => {
   test.each([

@@ -104,22 +104,13 @@ export function LinkField(props: LinkFieldProps) {
         onTap={() => {
           if (editable && definition.entity !== null) setSheet(true);
         }}
+        trailing={<ArrowDropDownIcon sx={{ color: HINT_COLOR }} />}
         end={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            {text !== '' && editable ? (
-              <IconButton
-                aria-label="Clear selection"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  props.onChanged(null);
-                }}
-                sx={{ width: 44, height: 44 }}
-              >
-                <CloseIcon sx={{ fontSize: 20 }} />
-              </IconButton>
-            ) : null}
-            <ArrowDropDownIcon sx={{ color: HINT_COLOR }} />
-          </Box>
+          text !== '' && editable ? (
+            <IconButton aria-label="Clear selection" onClick={() => props.onChanged(null)} sx={{ width: 44, height: 44 }}>
+              <CloseIcon sx={{ fontSize: 20 }} />
+            </IconButton>
+          ) : null
         }
       >
         <Typography variant="body1" noWrap sx={{ color: shown === null ? HINT_COLOR : undefined }}>
@@ -127,7 +118,7 @@ export function LinkField(props: LinkFieldProps) {
         </Typography>
       </FieldBox>
       <Drawer anchor="bottom" open={sheet} onClose={() => void choose(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-        <List>
+        <List component="div">
           <ListItemButton onClick={() => void choose('select').catch(logChooserFailure)} sx={{ minHeight: 48 }}>
             <ListItemIcon>
               <SearchIcon />

@@ -119,7 +119,7 @@ function Tips({ l10n, inPanel }: { l10n: StringTable | null; inPanel: boolean })
         return (
           <Box component="li" key={key} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
             <Shown aria-hidden sx={{ fontSize: 16, mt: '2px', color: css(AppColors.textSecondary) }} />
-            <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
+            <Typography variant="caption" sx={{ color: css(AppColors.textPrimary) }}>
               {tr(l10n, key, english)}
             </Typography>
           </Box>
@@ -156,7 +156,7 @@ export function AccuracyGauge({ accuracy, minAccuracy }: { accuracy: number | nu
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: css(level.color) }} />
-          <Typography variant="caption">{`${accuracy.toFixed(1)}m / ${minAccuracy.toFixed(0)}m`}</Typography>
+          <Typography variant="caption" sx={{ color: css(AppColors.textPrimary) }}>{`${accuracy.toFixed(1)}m / ${minAccuracy.toFixed(0)}m`}</Typography>
         </Box>
       </Box>
     </Box>
@@ -185,7 +185,7 @@ function PreviewMap({ position, onTap }: { position: MapPosition; onTap: (() => 
     </MapContainer>
   );
   return (
-    <Box sx={{ borderRadius: 2, overflow: 'hidden', height: 150 }}>
+    <Box sx={{ borderRadius: '8px', overflow: 'hidden', height: 150 }}>
       {onTap === null ? (
         <Box aria-hidden>{map}</Box>
       ) : (
@@ -309,7 +309,7 @@ export function PointField(props: PointFieldProps) {
       <Box sx={{ border: `1px solid ${error ? css(AppColors.errorText) : css(AppColors.border)}`, borderRadius: 1, p: 1.5, bgcolor: readOnly ? READ_ONLY_FILL : css(AppColors.surface) }}>
         {position !== null && !tracking ? <PreviewMap position={position} onTap={currentOnly || readOnly ? null : openMapPicker} /> : null}
         {tracking ? (
-          <Box data-testid="live-tracking" sx={{ borderRadius: 4, border: `2px solid ${cssWithOpacity(level.color, 0.4)}`, bgcolor: cssWithOpacity(level.color, 0.06), p: 2 }}>
+          <Box data-testid="live-tracking" sx={{ borderRadius: '16px', border: `2px solid ${cssWithOpacity(level.color, 0.4)}`, bgcolor: cssWithOpacity(level.color, 0.06), p: 2 }}>
             <Box role="status" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
               {live.accuracy === null ? (
                 <CircularProgress size={24} sx={{ color: css(level.color) }} aria-hidden />
@@ -322,13 +322,13 @@ export function PointField(props: PointFieldProps) {
                 <Typography variant="body1" sx={{ fontWeight: 700, color: css(level.color) }}>
                   {live.accuracy === null ? tr(l10n, 'acquiring_gps_signal', 'Acquiring GPS signal...') : `${live.accuracy.toFixed(1)}m ${tr(l10n, 'accuracy', 'accuracy')}`}
                 </Typography>
-                <Typography variant="caption" component="div" sx={{ color: css(AppColors.textSecondary) }}>
+                <Typography variant="caption" component="div" sx={{ color: css(AppColors.textPrimary) }}>
                   {acceptable ? tr(l10n, 'gps_ready_to_capture', 'GPS accuracy is good — ready to capture') : requiredLine}
                 </Typography>
               </Box>
             </Box>
             {live.position !== null ? (
-              <Typography variant="caption" component="div" sx={{ mt: 1, textAlign: 'center', color: css(AppColors.textSecondary) }}>
+              <Typography variant="caption" component="div" sx={{ mt: 1, textAlign: 'center', color: css(AppColors.textPrimary) }}>
                 {formatCoordinates(live.position)}
               </Typography>
             ) : null}
@@ -336,7 +336,7 @@ export function PointField(props: PointFieldProps) {
               <AccuracyGauge accuracy={live.accuracy} minAccuracy={minAccuracy} />
             </Box>
             {acceptable ? null : (
-              <Box sx={{ mt: 2, p: 1.5, borderRadius: 2.5, bgcolor: css(AppColors.surfaceMuted) }}>
+              <Box sx={{ mt: 2, p: 1.5, borderRadius: '10px', bgcolor: css(AppColors.surfaceMuted) }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
                   <InfoOutlinedIcon aria-hidden sx={{ fontSize: 18, color: css(AppColors.primary) }} />
                   <Typography variant="body2" sx={{ color: css(AppColors.primary), fontWeight: 600 }}>
