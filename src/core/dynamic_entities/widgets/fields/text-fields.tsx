@@ -211,29 +211,6 @@ function echoOfNumber(value: unknown, parsed: number | null): boolean {
   return value === null || value === undefined ? parsed === null : typeof value === 'number' && parsed === value;
 }
 
-/** Whole numbers; the text keeps only its leading part that has the shape of one. */
-export function IntField(props: FieldControlProps) {
-  // A lone "-" reports null; taking that null back as an empty text would
-  // swallow the sign of every negative number typed over a stored one.
-  const [text, setText] = useEditedText(props.value, textFormOf, (value, current) => sameText(value, current) || echoOfNumber(value, parseIntText(current)));
-  const whole = wholeNumberBounds(props.definition);
-  const help = props.definition.tooltip ?? rangeText(whole.min === null ? null : String(whole.min), whole.max === null ? null : String(whole.max));
-  return (
-    <TypedInput
-      {...props}
-      text={text}
-      onText={(typed) => {
-        const kept = INT_FILTER.exec(typed)?.[0] ?? '';
-        setText(kept);
-        props.onChanged(parseIntText(kept));
-      }}
-      ownMessage={numberMessage(props.definition, props.isRequired, text, true)}
-      help={help}
-      inputMode="numeric"
-    />
-  );
-}
-
 /** The text a decimal value shows as: its own precision of decimals (2 by default); whole numbers and texts as they are. */
 export function formatFloatValue(value: unknown, precision: number | null): string {
   if (value === null || value === undefined) return '';
@@ -241,28 +218,45 @@ export function formatFloatValue(value: unknown, precision: number | null): stri
   return textFormOf(value);
 }
 
-/** Decimal numbers and money ("XAF " before a currency). */
-export function FloatField(props: FieldControlProps) {
-  const { definition } = props;
+/**
+ * The two number controls: the text keeps only its leading part that has the
+ * shape of a number (whole, or decimal with "." as the separator).
+ */
+function NumberField(props: FieldControlProps & { readonly whole: boolean }) {
+  const { definition, whole } = props;
+  const parse = whole ? parseIntText : parseFloatText;
   const [text, setText] = useEditedText(
     props.value,
-    (value) => formatFloatValue(value, definition.precision),
-    (value, current) => echoOfNumber(value, parseFloatText(current)),
+    whole ? textFormOf : (value) => formatFloatValue(value, definition.precision),
+    // A lone "-" reports null; taking that null back as an empty text would
+    // swallow the sign of every negative number typed over a stored one.
+    (value, current) => (whole && sameText(value, current)) || echoOfNumber(value, parse(current)),
   );
-  const help = definition.tooltip ?? rangeText(definition.min === null ? null : String(definition.min), definition.max === null ? null : String(definition.max));
+  const bounds = whole ? wholeNumberBounds(definition) : definition;
+  const help = definition.tooltip ?? rangeText(bounds.min === null ? null : String(bounds.min), bounds.max === null ? null : String(bounds.max));
   return (
     <TypedInput
       {...props}
       text={text}
       onText={(typed) => {
-        const kept = FLOAT_FILTER.exec(typed)?.[0] ?? '';
+        const kept = (whole ? INT_FILTER : FLOAT_FILTER).exec(typed)?.[0] ?? '';
         setText(kept);
-        props.onChanged(parseFloatText(kept));
+        props.onChanged(parse(kept));
       }}
-      ownMessage={numberMessage(definition, props.isRequired, text, false)}
+      ownMessage={numberMessage(definition, props.isRequired, text, whole)}
       help={help}
-      inputMode="decimal"
+      inputMode={whole ? 'numeric' : 'decimal'}
       start={definition.type === 'currency' ? 'XAF ' : undefined}
     />
   );
+}
+
+/** Whole numbers. */
+export function IntField(props: FieldControlProps) {
+  return <NumberField {...props} whole />;
+}
+
+/** Decimal numbers and money ("XAF " before a currency). */
+export function FloatField(props: FieldControlProps) {
+  return <NumberField {...props} whole={false} />;
 }
