@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { EntityPickerHost, useEntityPickerModal, type EntityPickerLoader } from '../entity-picker-modal';
 import { field, renderField } from './field-testing';
-import { formatEntityName, type SelectEntity } from './link-fields';
+import { entityPickerChooser, formatEntityName, LinkField, type SelectEntity } from './link-fields';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 /** A chooser whose answers the test hands out one at a time. */
 function chooser() {
@@ -145,5 +150,50 @@ describe('LinkMultipleField', () => {
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
     act(() => void view.validate());
     expect(screen.getByText('Select at least one item')).toBeTruthy();
+  });
+});
+
+describe('links through the entity picker', () => {
+  test('"Select existing" opens the picker sheet over the entity\'s loader; the row tapped becomes the value', async () => {
+    // happy-dom lays nothing out: the list gets a phone sheet's size so the virtualiser shows rows.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(560);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    const asked: Array<[string, string | null]> = [];
+    const loaderFor = (entityType: string): EntityPickerLoader => async (search) => {
+      asked.push([entityType, search]);
+      return [
+        { id: 'c-1', name: 'Chez Mama' },
+        { id: 'c-2', name: 'Boutique Akwa' },
+      ];
+    };
+    const reported: unknown[] = [];
+    function Screen() {
+      const chooser = entityPickerChooser(useEntityPickerModal(), loaderFor);
+      const [value, setValue] = useState<unknown>(null);
+      return (
+        <LinkField
+          definition={field('customer', 'link', { entity: 'customerAccount' })}
+          value={value}
+          onChanged={(next) => {
+            reported.push(next);
+            setValue(next);
+          }}
+          onSelectEntity={chooser}
+        />
+      );
+    }
+    render(
+      <EntityPickerHost>
+        <Screen />
+      </EntityPickerHost>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: /^Customer / }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Select existing' })));
+    expect(screen.getByText('Select Customer account')).toBeTruthy();
+    expect(asked).toEqual([['customerAccount', null]]);
+    const row = screen.getAllByRole('listitem').find((item) => item.textContent === 'Boutique Akwa')!;
+    await act(async () => fireEvent.click(within(row).getByRole('button', { hidden: true })));
+    expect(reported).toEqual(['c-2']);
+    expect(screen.getByText('c-2')).toBeTruthy();
   });
 });
