@@ -26,7 +26,7 @@ export function boolValueOf(value: unknown): boolean {
 export function BoolField(props: FieldControlProps) {
   const { definition } = props;
   const on = boolValueOf(props.value);
-  const label = definition.label ?? fieldLabel(definition, false);
+  const label = fieldLabel(definition, false);
   return (
     <Box>
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, cursor: isEffectiveReadOnly(props) ? 'default' : 'pointer' }}>

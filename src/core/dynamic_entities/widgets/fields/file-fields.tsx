@@ -22,7 +22,6 @@ import { AppColors, css } from '../../../theme/app-colors';
 import { CaptureImage } from '../../../widgets/capture/capture-image';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../widgets/capture/signature-capture-widget';
 import { tr, useL10n } from '../../../widgets/l10n-context';
-import { formatFieldName } from '../../models/entity-definition';
 import { FieldValueFormatter } from '../../services/field-value-formatter';
 import { ERROR_COLOR, FieldBox, fieldLabel, HINT_COLOR, isEffectiveReadOnly, shownError, useFieldPlatform, useOwnValidation, type FieldControlProps } from './field-shell';
 
@@ -184,7 +183,7 @@ export function SignatureField({ definition, value, onChanged, errorText, isRequ
     <Box>
       <SignatureCaptureWidget
         {...(ref !== undefined ? { ref } : {})}
-        label={definition.label ?? (formatFieldName(definition.key) || definition.key)}
+        label={fieldLabel(definition, false)}
         {...(definition.tooltip !== null ? { hint: definition.tooltip } : {})}
         required={isRequired === true}
         initialSignaturePath={signaturePathOf(value)}

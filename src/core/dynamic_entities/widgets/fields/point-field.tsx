@@ -31,9 +31,8 @@ import type { Argb } from '../../../utils/color';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { AppTileLayer, pinIcon } from '../../../widgets/map/map-tiles';
 import { accuracyLevel, formatCoordinates, placeablePosition, type MapPosition, type PositionSource } from '../../../widgets/map/map-position';
-import { formatFieldName } from '../../models/entity-definition';
 import { MapPickerScreen } from '../map-picker-screen';
-import { FieldMessages, isEffectiveReadOnly, READ_ONLY_FILL, useOwnValidation, type FieldControlProps } from './field-shell';
+import { fieldLabel, FieldMessages, isEffectiveReadOnly, READ_ONLY_FILL, useOwnValidation, type FieldControlProps } from './field-shell';
 
 /** One live position: longitude first, and the accuracy in metres when known. */
 export interface StreamedPosition {
@@ -227,8 +226,7 @@ export function PointField(props: PointFieldProps) {
   const currentOnly = definition.canPickOnMap !== true;
   const position = pointPositionOf(props.value);
   const acceptable = live.accuracy !== null && live.accuracy <= minAccuracy;
-  const baseLabel = definition.label ?? (formatFieldName(definition.key) || definition.key);
-  const label = props.isRequired === true ? `${baseLabel} *` : baseLabel;
+  const label = fieldLabel(definition, props.isRequired);
   const own = useOwnValidation(props.isRequired === true && (props.value === null || props.value === undefined) ? tr(l10n, 'location_required', 'Location is required') : null);
   const error = props.errorText ? props.errorText : own;
   const requiredLine = `${tr(l10n, 'gps_accuracy_required', 'Required:')} ≤${minAccuracy.toFixed(0)}m`;
