@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
+import { encodePng } from '../server/routes/tiles';
 import { PHONE_VIEWPORT } from './app-server';
 import { captureConsole, expectAccessible, launchBrowser, newPhoneContext } from './harness';
 import { serveWidgetsPage } from './widgets-page';
@@ -153,5 +154,26 @@ describe('the field controls on a phone', () => {
       },
       { accuracy: 40, live: true },
     );
+  });
+
+  test('a picture picked through the sheet and the file chooser is stored under the capture directory and shown', async () => {
+    await withFieldsPage('en', async (page) => {
+      await page.getByRole('button', { name: /^Shop Front / }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+      const png = encodePng(64, 48, (x) => (x < 32 ? [200, 30, 30] : [30, 30, 200]));
+      await (await chooser).setFiles({ name: 'shelf/../IMG_7.png', mimeType: 'image/png', buffer: png });
+      await expect.poll(async () => (await values(page))['shopFront']).toMatchObject({ fileName: 'IMG_7.jpg', mimeType: null });
+      const stored = (await values(page))['shopFront'] as { localPath: string };
+      const directory = await page.evaluate(() => (window as unknown as { korvanaFixture: { capturesDirectory: string } }).korvanaFixture.capturesDirectory);
+      expect(stored.localPath.startsWith(`${directory}/photo_`)).toBe(true);
+      const shown = page.getByRole('img', { name: 'IMG_7.jpg' });
+      await shown.waitFor();
+      expect(await shown.getAttribute('src')).toMatch(/^blob:/);
+      expect(await shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(64);
+      await settle(page);
+      await expectPhoneWidth(page);
+      await expectAccessible(page, 'file field with a picture');
+    });
   });
 });
