@@ -88,6 +88,16 @@ describe('the field controls on a phone', () => {
         await expectAccessible(page, `enum sheet (${lang})`);
         await sheet.getByRole('button', { name: 'Active' }).click();
         await expect.poll(async () => (await values(page))['status']).toBe('active');
+
+        await page.getByRole('checkbox', { name: 'Soda' }).click();
+        await page.getByRole('button', { name: 'More...' }).click();
+        const more = page.getByRole('dialog', { name: 'On the shelf' });
+        await more.getByRole('checkbox', { name: 'Wine' }).click();
+        await settle(page);
+        await expectPhoneWidth(page);
+        await expectAccessible(page, `multi-select dialog (${lang})`);
+        await more.getByRole('button', { name: 'Done' }).click();
+        await expect.poll(async () => (await values(page))['shelfTags']).toEqual(['Soda', 'wine']);
       });
     });
 

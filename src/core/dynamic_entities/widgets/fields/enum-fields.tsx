@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -20,6 +19,8 @@ import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import ListIcon from '@mui/icons-material/List';
 import SearchIcon from '@mui/icons-material/Search';
 import { AppColors, css } from '../../../theme/app-colors';
@@ -234,7 +235,12 @@ export function MultiSelectDialog({
                 onClick={() => setWorking((list) => toggled(list, option.value))}
                 sx={{ minHeight: 48, gap: 1, '&.Mui-disabled': { opacity: 1 } }}
               >
-                <Checkbox edge="start" checked={checked} disabled={off} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-hidden': true } }} sx={{ p: 0.5 }} />
+                {/* The row is the checkbox; the box is only its picture. */}
+                {checked ? (
+                  <CheckBoxIcon aria-hidden sx={{ color: off ? DISABLED_COLOR : css(AppColors.primary) }} />
+                ) : (
+                  <CheckBoxOutlineBlankIcon aria-hidden sx={{ color: off ? DISABLED_COLOR : css(AppColors.textSecondary) }} />
+                )}
                 {color !== null ? <ColorDot color={off ? dimmed(color) : color} size={24} /> : off ? <BlockIcon sx={{ fontSize: 20, color: DISABLED_COLOR }} /> : null}
                 <ListItemText primary={option.label} slotProps={{ primary: { sx: { color: off ? DISABLED_COLOR : undefined } } }} />
               </ListItemButton>
