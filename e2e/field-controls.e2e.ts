@@ -186,4 +186,23 @@ describe('the field controls on a phone', () => {
       await expectAccessible(page, 'file field with a picture');
     });
   });
+
+  test('links: the picker sheet over the customers, the chosen name shown, chips added once each', async () => {
+    await withFieldsPage('en', async (page) => {
+      await page.getByRole('button', { name: /^Customer / }).click();
+      await page.getByRole('button', { name: 'Select existing' }).click();
+      await page.getByText('Boutique Akwa').click();
+      await expect.poll(async () => (await values(page))['customer']).toBe('acc-2');
+      await page.getByRole('button', { name: 'Customer Boutique Akwa' }).waitFor();
+      for (const name of ['Chez Mama', 'Dépôt Bonabéri', 'Chez Mama']) {
+        await page.getByRole('button', { name: 'Add', exact: true }).click();
+        await page.getByText(name, { exact: true }).last().click();
+      }
+      await expect.poll(async () => (await values(page))['visitedWith']).toEqual(['acc-1', 'acc-3']);
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/field-links-en.png', fullPage: true });
+      await expectPhoneWidth(page);
+      await expectAccessible(page, 'link fields');
+    });
+  });
 });

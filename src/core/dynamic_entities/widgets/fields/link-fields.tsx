@@ -79,6 +79,10 @@ export function LinkField(props: LinkFieldProps) {
   const shown = props.linkedEntityName ? props.linkedEntityName : text !== '' ? text : null;
   const own = useOwnValidation(props.isRequired === true && text === '' ? 'This field is required' : null);
 
+  const openSheet = () => {
+    if (editable && definition.entity !== null) setSheet(true);
+  };
+
   const choose = async (choice: 'select' | 'clear' | null) => {
     setSheet(false);
     if (choice === null || !mounted.current || definition.entity === null) return;
@@ -101,16 +105,17 @@ export function LinkField(props: LinkFieldProps) {
         help={definition.tooltip}
         error={shownError(props.errorText, own, false)}
         readOnly={!editable}
-        onTap={() => {
-          if (editable && definition.entity !== null) setSheet(true);
-        }}
-        trailing={<ArrowDropDownIcon sx={{ color: HINT_COLOR }} />}
+        onTap={openSheet}
         end={
-          text !== '' && editable ? (
-            <IconButton aria-label="Clear selection" onClick={() => props.onChanged(null)} sx={{ width: 44, height: 44 }}>
-              <CloseIcon sx={{ fontSize: 20 }} />
-            </IconButton>
-          ) : null
+          <>
+            {text !== '' && editable ? (
+              <IconButton aria-label="Clear selection" onClick={() => props.onChanged(null)} sx={{ width: 44, height: 44 }}>
+                <CloseIcon sx={{ fontSize: 20 }} />
+              </IconButton>
+            ) : null}
+            {/* After the clear button, as the box reads; a tap on it opens the sheet like the box. */}
+            <ArrowDropDownIcon aria-hidden onClick={openSheet} sx={{ color: HINT_COLOR, ml: 1, cursor: editable ? 'pointer' : 'default' }} />
+          </>
         }
       >
         <Typography variant="body1" noWrap sx={{ color: shown === null ? HINT_COLOR : undefined }}>
