@@ -137,18 +137,25 @@ const VARCHAR_KINDS: Record<string, { inputMode: TextInputProps['inputMode']; in
   url: { inputMode: 'url', inputType: 'url', icon: <LinkIcon fontSize="small" /> },
 };
 
+/** The text as typed, reported as it is (untrimmed), or null once empty. */
+function usePlainText(props: FieldControlProps) {
+  const [text, setText] = useEditedText(props.value, textFormOf, sameText);
+  const onText = (typed: string) => {
+    setText(typed);
+    props.onChanged(typed === '' ? null : typed);
+  };
+  return { text, onText };
+}
+
 /** One line of text; also e-mail, telephone, web address and every type the factory does not know. */
 export function VarcharField(props: FieldControlProps) {
-  const [text, setText] = useEditedText(props.value, textFormOf, sameText);
+  const { text, onText } = usePlainText(props);
   const kind = Object.hasOwn(VARCHAR_KINDS, props.definition.type) ? VARCHAR_KINDS[props.definition.type] : undefined;
   return (
     <TypedInput
       {...props}
       text={text}
-      onText={(typed) => {
-        setText(typed);
-        props.onChanged(typed === '' ? null : typed);
-      }}
+      onText={onText}
       ownMessage={varcharMessage(props.definition, props.isRequired, text)}
       help={props.definition.tooltip}
       inputMode={kind?.inputMode ?? 'text'}
@@ -161,15 +168,12 @@ export function VarcharField(props: FieldControlProps) {
 
 /** Several lines of plain text ("wysiwyg" included: nothing of it is ever read as markup). */
 export function TextFieldWidget(props: FieldControlProps) {
-  const [text, setText] = useEditedText(props.value, textFormOf, sameText);
+  const { text, onText } = usePlainText(props);
   return (
     <TypedInput
       {...props}
       text={text}
-      onText={(typed) => {
-        setText(typed);
-        props.onChanged(typed === '' ? null : typed);
-      }}
+      onText={onText}
       ownMessage={isRequiredEmpty(props.isRequired, text) ? 'This field is required' : null}
       help={props.definition.tooltip}
       multiline
