@@ -40,6 +40,15 @@ export function reachableFields(definition: EntityDefinition, state: Pick<Dynami
 }
 
 /** Messages of the reachable fields among `keys` (all reachable fields when none are given). */
+/**
+ * The smallest and the largest whole numbers that pass a field's bounds: what
+ * the help and the messages of a whole-number field name, since a bound of
+ * 1.7 refuses 1.
+ */
+export function wholeNumberBounds(field: Pick<FieldDefinition, 'min' | 'max'>): { min: number | null; max: number | null } {
+  return { min: field.min === null ? null : Math.ceil(field.min), max: field.max === null ? null : Math.floor(field.max) };
+}
+
 export function validateFields(state: DynamicFormState, keys?: ReadonlySet<string>): Map<string, string> {
   const errors = new Map<string, string>();
   const definition = state.entityDef;
@@ -77,9 +86,9 @@ function messageFor(field: FieldDefinition, required: boolean, state: DynamicFor
     case 'integer': {
       const n = typeof value === 'number' && Number.isInteger(value) ? value : INTEGER_TEXT.test(text.trim()) ? Number(text.trim()) : null;
       if (n === null) return 'Invalid integer';
-      // The message names the smallest (largest) whole number that passes.
-      if (field.min !== null && n < field.min) return `Minimum value is ${Math.ceil(field.min)}`;
-      if (field.max !== null && n > field.max) return `Maximum value is ${Math.floor(field.max)}`;
+      const whole = wholeNumberBounds(field);
+      if (field.min !== null && n < field.min) return `Minimum value is ${whole.min}`;
+      if (field.max !== null && n > field.max) return `Maximum value is ${whole.max}`;
       return null;
     }
     case 'float':

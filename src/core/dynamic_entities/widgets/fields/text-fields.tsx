@@ -1,0 +1,266 @@
+import { useState, type ReactNode } from 'react';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import LinkIcon from '@mui/icons-material/Link';
+import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
+import { wholeNumberBounds } from '../../bloc/form-validation';
+import type { FieldDefinition } from '../../models/entity-definition';
+import { fieldLabel, isEffectiveReadOnly, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
+
+const EMAIL = /^[\w-.]+@([\w-]+\.)+[\w-]{2,4}$/;
+const INT_FILTER = /^-?\d*/;
+const FLOAT_FILTER = /^-?\d*\.?\d*/;
+const INT_TEXT = /^-?\d+$/;
+const FLOAT_TEXT = /^-?(\d+\.?\d*|\.\d+)$/;
+
+/** The text a stored value is edited as: empty for none. */
+export function textFormOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+const reportedPatterns = new Set<string>();
+
+/**
+ * The server's format pattern, or null when it is not a valid regular
+ * expression: such a pattern is skipped (and said once in the log) rather
+ * than failing the form.
+ */
+export function compilePattern(pattern: string): RegExp | null {
+  try {
+    return new RegExp(pattern);
+  } catch (error) {
+    if (!reportedPatterns.has(pattern)) {
+      reportedPatterns.add(pattern);
+      console.log(`[FieldWidget] The pattern ${JSON.stringify(pattern)} is not a valid regular expression; the format check is skipped: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return null;
+  }
+}
+
+function isRequiredEmpty(isRequired: boolean | undefined, text: string): boolean {
+  return isRequired === true && text.trim() === '';
+}
+
+/** The message of a one-line text, or null when it passes. */
+export function varcharMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string): string | null {
+  if (isRequiredEmpty(isRequired, text)) return 'This field is required';
+  if (text === '') return null;
+  if (definition.pattern !== null) {
+    const pattern = compilePattern(definition.pattern);
+    if (pattern !== null && !pattern.test(text)) return definition.validationMessage ?? 'Invalid format';
+  }
+  if (definition.type === 'email' && !EMAIL.test(text)) return 'Invalid email address';
+  if (definition.type === 'url') {
+    try {
+      new URL(text);
+    } catch {
+      return 'Invalid URL';
+    }
+  }
+  return null;
+}
+
+/**
+ * The text being edited, taken anew from the value only when the caller
+ * passes another value whose text differs: the echo of the user's own typing
+ * leaves the text (and the cursor) alone.
+ */
+function useEditedText(value: unknown, textOf: (value: unknown) => string, isEcho: (value: unknown, text: string) => boolean) {
+  const [text, setText] = useState(() => textOf(value));
+  const [seen, setSeen] = useState<{ value: unknown }>({ value });
+  if (!Object.is(seen.value, value)) {
+    setSeen({ value });
+    if (!isEcho(value, text)) setText(textOf(value));
+  }
+  return [text, setText] as const;
+}
+
+const sameText = (value: unknown, text: string) => textFormOf(value) === text;
+
+interface TextInputProps extends FieldControlProps {
+  readonly text: string;
+  readonly onText: (text: string) => void;
+  readonly ownMessage: string | null;
+  readonly help?: string | null | undefined;
+  readonly multiline?: boolean;
+  readonly inputMode?: 'text' | 'email' | 'tel' | 'url' | 'numeric' | 'decimal';
+  readonly inputType?: string;
+  readonly start?: ReactNode;
+  readonly maxLength?: number | null;
+  readonly counter?: boolean;
+}
+
+/** The input all four typed controls share: label, hint, help, the message, the read-only look. */
+function TypedInput(props: TextInputProps) {
+  const { definition, isRequired, isDisabled, text, onText, ownMessage, help, multiline = false, inputMode, inputType, start, maxLength = null, counter = false } = props;
+  const readOnly = isEffectiveReadOnly(props);
+  const own = useOwnValidation(ownMessage);
+  const error = shownError(props.errorText, own, true);
+  const helper = [error ?? help ?? null, counter && maxLength !== null ? `${text.length}/${maxLength}` : null].filter((t) => t !== null);
+  return (
+    <TextField
+      fullWidth
+      label={fieldLabel(definition, isRequired)}
+      value={text}
+      placeholder={definition.placeholder ?? undefined}
+      onChange={(event) => {
+        if (readOnly) return;
+        const typed = maxLength !== null ? event.target.value.slice(0, maxLength) : event.target.value;
+        onText(typed);
+      }}
+      disabled={isDisabled === true}
+      error={error !== null}
+      helperText={helper.length === 0 ? undefined : helper.join('  ·  ')}
+      multiline={multiline}
+      minRows={multiline ? 3 : undefined}
+      maxRows={multiline ? 4 : undefined}
+      type={inputType}
+      slotProps={{
+        inputLabel: { shrink: true },
+        input: {
+          readOnly,
+          startAdornment: start === undefined ? undefined : <InputAdornment position="start">{start}</InputAdornment>,
+          sx: readOnly ? { bgcolor: READ_ONLY_FILL } : undefined,
+        },
+        htmlInput: { inputMode, ...(maxLength !== null ? { maxLength } : {}) },
+      }}
+    />
+  );
+}
+
+const VARCHAR_KINDS: Record<string, { inputMode: TextInputProps['inputMode']; inputType: string; icon: ReactNode }> = {
+  email: { inputMode: 'email', inputType: 'email', icon: <EmailOutlinedIcon fontSize="small" /> },
+  phone: { inputMode: 'tel', inputType: 'tel', icon: <PhoneOutlinedIcon fontSize="small" /> },
+  url: { inputMode: 'url', inputType: 'url', icon: <LinkIcon fontSize="small" /> },
+};
+
+/** The text as typed, reported as it is (untrimmed), or null once empty. */
+function usePlainText(props: FieldControlProps) {
+  const [text, setText] = useEditedText(props.value, textFormOf, sameText);
+  const onText = (typed: string) => {
+    setText(typed);
+    props.onChanged(typed === '' ? null : typed);
+  };
+  return { text, onText };
+}
+
+/** One line of text; also e-mail, telephone, web address and every type the factory does not know. */
+export function VarcharField(props: FieldControlProps) {
+  const { text, onText } = usePlainText(props);
+  const kind = Object.hasOwn(VARCHAR_KINDS, props.definition.type) ? VARCHAR_KINDS[props.definition.type] : undefined;
+  return (
+    <TypedInput
+      {...props}
+      text={text}
+      onText={onText}
+      ownMessage={varcharMessage(props.definition, props.isRequired, text)}
+      help={props.definition.tooltip}
+      inputMode={kind?.inputMode ?? 'text'}
+      inputType={kind?.inputType ?? 'text'}
+      start={kind?.icon}
+      maxLength={props.definition.maxLength}
+    />
+  );
+}
+
+/** Several lines of plain text ("wysiwyg" included: nothing of it is ever read as markup). */
+export function TextFieldWidget(props: FieldControlProps) {
+  const { text, onText } = usePlainText(props);
+  return (
+    <TypedInput
+      {...props}
+      text={text}
+      onText={onText}
+      ownMessage={isRequiredEmpty(props.isRequired, text) ? 'This field is required' : null}
+      help={props.definition.tooltip}
+      multiline
+      maxLength={props.definition.maxLength}
+      counter={props.definition.maxLength !== null}
+    />
+  );
+}
+
+/** "Range: 1 - 5", "Minimum: 1", "Maximum: 5", or null without bounds. */
+export function rangeText(min: string | null, max: string | null): string | null {
+  if (min !== null && max !== null) return `Range: ${min} - ${max}`;
+  if (min !== null) return `Minimum: ${min}`;
+  if (max !== null) return `Maximum: ${max}`;
+  return null;
+}
+
+export function parseIntText(text: string): number | null {
+  return INT_TEXT.test(text) ? Number(text) : null;
+}
+
+export function parseFloatText(text: string): number | null {
+  return FLOAT_TEXT.test(text) ? Number(text) : null;
+}
+
+function numberMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string, whole: boolean): string | null {
+  if (isRequiredEmpty(isRequired, text)) return 'This field is required';
+  if (text === '') return null;
+  const n = whole ? parseIntText(text) : parseFloatText(text);
+  if (n === null) return whole ? 'Enter a valid integer' : 'Enter a valid number';
+  const shown = whole ? wholeNumberBounds(definition) : { min: definition.min, max: definition.max };
+  if (definition.min !== null && n < definition.min) return `Minimum value is ${shown.min}`;
+  if (definition.max !== null && n > definition.max) return `Maximum value is ${shown.max}`;
+  return null;
+}
+
+/** Whether a new value is what the current text parses to: the control's own report coming back. */
+function echoOfNumber(value: unknown, parsed: number | null): boolean {
+  return value === null || value === undefined ? parsed === null : typeof value === 'number' && parsed === value;
+}
+
+/** The text a decimal value shows as: its own precision of decimals (2 by default); whole numbers and texts as they are. */
+export function formatFloatValue(value: unknown, precision: number | null): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value)) return value.toFixed(Math.min(100, Math.max(0, precision ?? 2)));
+  return textFormOf(value);
+}
+
+/**
+ * The two number controls: the text keeps only its leading part that has the
+ * shape of a number (whole, or decimal with "." as the separator).
+ */
+function NumberField(props: FieldControlProps & { readonly whole: boolean }) {
+  const { definition, whole } = props;
+  const parse = whole ? parseIntText : parseFloatText;
+  const [text, setText] = useEditedText(
+    props.value,
+    whole ? textFormOf : (value) => formatFloatValue(value, definition.precision),
+    // A lone "-" reports null; taking that null back as an empty text would
+    // swallow the sign of every negative number typed over a stored one.
+    (value, current) => (whole && sameText(value, current)) || echoOfNumber(value, parse(current)),
+  );
+  const bounds = whole ? wholeNumberBounds(definition) : definition;
+  const help = definition.tooltip ?? rangeText(bounds.min === null ? null : String(bounds.min), bounds.max === null ? null : String(bounds.max));
+  return (
+    <TypedInput
+      {...props}
+      text={text}
+      onText={(typed) => {
+        const kept = (whole ? INT_FILTER : FLOAT_FILTER).exec(typed)?.[0] ?? '';
+        setText(kept);
+        props.onChanged(parse(kept));
+      }}
+      ownMessage={numberMessage(definition, props.isRequired, text, whole)}
+      help={help}
+      inputMode={whole ? 'numeric' : 'decimal'}
+      start={definition.type === 'currency' ? 'XAF ' : undefined}
+    />
+  );
+}
+
+/** Whole numbers. */
+export function IntField(props: FieldControlProps) {
+  return <NumberField {...props} whole />;
+}
+
+/** Decimal numbers and money ("XAF " before a currency). */
+export function FloatField(props: FieldControlProps) {
+  return <NumberField {...props} whole={false} />;
+}
