@@ -18,7 +18,6 @@ import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
-import { GpsLocationWidget } from '../../../core/widgets/capture/gps-location-widget';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SessionBloc } from '../bloc/session-bloc';
 import {
@@ -36,7 +35,7 @@ import {
 } from '../bloc/session-events';
 import { CLOSE_STEPS, CloseSessionState, SessionFlowCompleted, SessionFlowError, type SessionItemData } from '../domain/session-flow-state';
 import { ReturnProductCard } from './return-rows';
-import { FlowSnackBar, FlowStatusBody, StepIndicator, WizardAppBar, WizardBottomBar } from './wizard-frame';
+import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
 
 export interface CloseSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -127,21 +126,15 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
         )}
         {state.currentStep === 'summary' && <SummaryStep state={state} l10n={l10n} onNotes={(notes) => void bloc.add(new UpdateCloseNotes(notes))} />}
         {state.currentStep === 'location' && (
-          <Page>
-            <Typography variant="h6" component="h2">
-              {tr(l10n, 'capture_location', 'Capture Location')}
-            </Typography>
-            <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'capture_end_location_desc', 'We need to record your ending location.')}</Typography>
-            <GpsLocationWidget
-              label={tr(l10n, 'location', 'Location')}
-              isRequired
-              accuracyWarningThreshold={50}
-              initialLatitude={state.gpsLatitude}
-              initialLongitude={state.gpsLongitude}
-              onLocationCaptured={(latitude, longitude) => void bloc.add(new CaptureEndLocation(latitude, longitude))}
-              geolocation={geolocation}
-            />
-          </Page>
+          <PositionStep
+            l10n={l10n}
+            description={tr(l10n, 'capture_end_location_desc', 'We need to record your ending location.')}
+            label={tr(l10n, 'location', 'Location')}
+            latitude={state.gpsLatitude}
+            longitude={state.gpsLongitude}
+            onCaptured={(latitude, longitude) => void bloc.add(new CaptureEndLocation(latitude, longitude))}
+            geolocation={geolocation}
+          />
         )}
         {last && <ConfirmationStep state={state} l10n={l10n} />}
       </Box>
@@ -180,9 +173,6 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
   );
 }
 
-function Page({ children }: { children: React.ReactNode }) {
-  return <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>;
-}
 
 interface ReturnGroup {
   readonly productId: string;
@@ -285,7 +275,7 @@ function CashReturnStep({
   const amount = state.cashReturnAmount;
   const total = state.totalCash;
   return (
-    <Page>
+    <WizardPage>
       <Typography variant="h6" component="h2">
         {tr(l10n, 'cash_return', 'Cash Return')}
       </Typography>
@@ -349,7 +339,7 @@ function CashReturnStep({
       />
       {amount > total && <CashWarning color={AppColors.errorText} text={`Amount exceeds total collected (${formatMoney(total)})`} />}
       {amount > 0 && amount < total && <CashWarning color={AppColors.warningText} text={`Returning less than collected. Difference: ${formatMoney(total - amount)}`} />}
-    </Page>
+    </WizardPage>
   );
 }
 
@@ -388,7 +378,7 @@ function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n:
     ['Variance', variance === 0 ? '0' : variance > 0 ? `+${variance}` : String(variance), variance === 0 ? AppColors.successText : AppColors.warningText],
   ];
   return (
-    <Page>
+    <WizardPage>
       <Typography variant="h6" component="h2">
         {tr(l10n, 'session_summary', 'Session Summary')}
       </Typography>
@@ -439,7 +429,7 @@ function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n:
           onNotes(event.target.value);
         }}
       />
-    </Page>
+    </WizardPage>
   );
 }
 
@@ -452,7 +442,7 @@ function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: Str
   ];
   if (cash) rows.push([Payments, tr(l10n, 'cash_return', 'Cash Return'), formatMoney(state.cashReturnAmount)]);
   return (
-    <Page>
+    <WizardPage>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
         <Box sx={{ width: 72, height: 72, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssWithOpacity(AppColors.success, 0.12) }}>
           <CheckCircle sx={{ fontSize: 48, color: css(AppColors.successText) }} />
@@ -471,6 +461,6 @@ function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: Str
           </Box>
         ))}
       </Box>
-    </Page>
+    </WizardPage>
   );
 }

@@ -23,7 +23,6 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, 
 import type { StringTable } from '../../../core/l10n/string-table';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { GpsLocationWidget } from '../../../core/widgets/capture/gps-location-widget';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SessionBloc } from '../bloc/session-bloc';
 import {
@@ -44,7 +43,7 @@ import {
 import { SessionFlowCompleted, SessionFlowError, START_STEPS, StartSessionState, type SessionItemData } from '../domain/session-flow-state';
 import { AllGrantedPanel, PermissionRows } from './permission-rows';
 import { QuantityField } from './quantity-field';
-import { FlowSnackBar, FlowStatusBody, StepIndicator, WizardAppBar, WizardBottomBar } from './wizard-frame';
+import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
 
 export interface StartSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -95,21 +94,15 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
         {state.currentStep === 'preparation' && <PreparationStep state={state} bloc={bloc} l10n={l10n} />}
         {state.currentStep === 'stockCheck' && <StockCheckStep state={state} bloc={bloc} l10n={l10n} />}
         {state.currentStep === 'gpsCapture' && (
-          <Scroll>
-            <Typography variant="h6" component="h2">
-              {tr(l10n, 'capture_location', 'Capture Location')}
-            </Typography>
-            <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'capture_location_desc', 'We need your starting location for route tracking.')}</Typography>
-            <GpsLocationWidget
-              label={tr(l10n, 'start_location', 'Start Location')}
-              isRequired
-              accuracyWarningThreshold={50}
-              initialLatitude={state.gpsLatitude}
-              initialLongitude={state.gpsLongitude}
-              onLocationCaptured={(latitude, longitude) => void bloc.add(new CaptureStartLocation(latitude, longitude))}
-              geolocation={geolocation}
-            />
-          </Scroll>
+          <PositionStep
+            l10n={l10n}
+            description={tr(l10n, 'capture_location_desc', 'We need your starting location for route tracking.')}
+            label={tr(l10n, 'start_location', 'Start Location')}
+            latitude={state.gpsLatitude}
+            longitude={state.gpsLongitude}
+            onCaptured={(latitude, longitude) => void bloc.add(new CaptureStartLocation(latitude, longitude))}
+            geolocation={geolocation}
+          />
         )}
         {last && <ConfirmationStep state={state} l10n={l10n} />}
       </Box>
@@ -128,14 +121,11 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
   );
 }
 
-function Scroll({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>;
-}
 
 function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable | null }) {
   const status = state.permissionStatus;
   return (
-    <Scroll>
+    <WizardPage>
       <Typography variant="h6" component="h2">
         {tr(l10n, 'permissions_required', 'Permissions Required')}
       </Typography>
@@ -171,7 +161,7 @@ function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc:
           {status.allGranted && <AllGrantedPanel l10n={l10n} />}
         </>
       )}
-    </Scroll>
+    </WizardPage>
   );
 }
 
@@ -185,7 +175,7 @@ const CHECKLIST: readonly { icon: ComponentType<{ sx?: object }>; title: [string
 function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable | null }) {
   const [notes, setNotes] = useState(state.notes ?? '');
   return (
-    <Scroll>
+    <WizardPage>
       <Typography variant="h6" component="h2">
         {tr(l10n, 'prepare_your_day', 'Prepare Your Day')}
       </Typography>
@@ -245,7 +235,7 @@ function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc
           void bloc.add(new UpdateSessionNotes(event.target.value));
         }}
       />
-    </Scroll>
+    </WizardPage>
   );
 }
 
@@ -506,7 +496,7 @@ function ConfirmationStep({ state, l10n }: { state: StartSessionState; l10n: Str
   ];
   if (state.notes !== null && state.notes !== '') cards.push({ icon: Notes, title: tr(l10n, 'notes', 'Notes'), value: state.notes, detail: null, warning: false });
   return (
-    <Scroll>
+    <WizardPage>
       <Typography variant="h6" component="h2">
         {tr(l10n, 'confirm_and_start', 'Confirm & Start')}
       </Typography>
@@ -539,6 +529,6 @@ function ConfirmationStep({ state, l10n }: { state: StartSessionState; l10n: Str
           </Box>
         );
       })}
-    </Scroll>
+    </WizardPage>
   );
 }

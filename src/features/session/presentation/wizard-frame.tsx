@@ -6,7 +6,9 @@ import { Alert, AppBar, Box, Button, CircularProgress, IconButton, Snackbar, Too
 import { useEffect, useState, type ReactNode } from 'react';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import { GpsLocationWidget } from '../../../core/widgets/capture/gps-location-widget';
 import { tr } from '../../../core/widgets/l10n-context';
+import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import type { Argb } from '../../../core/utils/color';
 import { SessionFlowError, SessionFlowLoading, type SessionFlowState } from '../domain/session-flow-state';
@@ -160,4 +162,38 @@ export function FlowSnackBar({ message, success = false }: { message: string | n
 export function parseWholeNumber(text: string): number {
   const trimmed = text.trim();
   return /^-?\d{1,15}$/.test(trimmed) ? Number(trimmed) : 0;
+}
+
+/** The scrolling body of one wizard step. */
+export function WizardPage({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>;
+}
+
+/** The step that takes the session's start or end position. */
+export function PositionStep(props: {
+  l10n: StringTable | null;
+  description: string;
+  label: string;
+  latitude: number | null;
+  longitude: number | null;
+  onCaptured: (latitude: number, longitude: number) => void;
+  geolocation: GeolocationPlatform;
+}) {
+  return (
+    <WizardPage>
+      <Typography variant="h6" component="h2">
+        {tr(props.l10n, 'capture_location', 'Capture Location')}
+      </Typography>
+      <Typography sx={{ color: css(AppColors.textSecondary) }}>{props.description}</Typography>
+      <GpsLocationWidget
+        label={props.label}
+        isRequired
+        accuracyWarningThreshold={50}
+        initialLatitude={props.latitude}
+        initialLongitude={props.longitude}
+        onLocationCaptured={props.onCaptured}
+        geolocation={props.geolocation}
+      />
+    </WizardPage>
+  );
 }
