@@ -24,7 +24,7 @@ async function captureFix(page: Page, shown: string): Promise<void> {
         await page.context().setGeolocation({ latitude: 4.0511 + step * 1e-7, longitude: 9.7679, accuracy: 12 });
         return page.getByText(shown).isVisible();
       },
-      { timeout: 20_000, intervals: [300] },
+      { timeout: 20_000, interval: 300 },
     )
     .toBe(true);
 }
