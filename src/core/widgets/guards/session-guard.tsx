@@ -68,7 +68,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" data-testid="session-guard" data-form={paused ? 'paused' : 'none'} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      <Box data-testid="session-guard" data-form={paused ? 'paused' : 'none'} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <Box sx={{ width: 96, height: 96, borderRadius: '50%', bgcolor: cssWithOpacity(tone, 0.15), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Icon sx={{ fontSize: 56, color: css(tone) }} />
         </Box>
