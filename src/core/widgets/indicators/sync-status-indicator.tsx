@@ -69,13 +69,14 @@ export function SyncStatusIndicator({ status, lastSyncTime, pendingCount, onTap,
         <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: css(look.dot), boxShadow: `0 0 6px ${css(look.dot)}` }} />
       )}
       <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <Typography variant="caption" sx={{ color: css(look.text), fontWeight: 700, lineHeight: 1.2 }}>
+        {/* Spans of their own colour: the header bar would have a text inherit its white. */}
+        <Box component="span" sx={{ color: `${css(look.text)} !important`, fontSize: 12, fontWeight: 700, lineHeight: 1.2 }}>
           {word}
-        </Typography>
+        </Box>
         {lastSyncTime !== null && !syncing && (
-          <Typography data-testid="last-sync-text" variant="caption" sx={{ color: css(AppColors.textPrimary), fontSize: 10, lineHeight: 1.2 }}>
+          <Box component="span" data-testid="last-sync-text" sx={{ color: `${css(AppColors.textPrimary)} !important`, fontSize: 10, lineHeight: 1.2 }}>
             {lastSyncText(l10n, lastSyncTime, now())}
-          </Typography>
+          </Box>
         )}
       </Box>
       {pendingCount > 0 && status.toLowerCase() === 'pending' && (

@@ -162,7 +162,7 @@ function VisitRow({ visit, position, onTap, l10n }: { visit: VisitPlanItemData; 
   ];
   const shown = markers.filter(([on]) => on);
   return (
-    <Card variant="outlined" sx={{ mb: 1 }}>
+    <Card variant="outlined" sx={{ m: 0, mb: 1 }}>
       <ListItemButton data-testid="visit-row" onClick={onTap} sx={{ gap: 1.5, minHeight: 56 }}>
         <Box sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: '50%', bgcolor: cssWithOpacity(look.color, 0.15), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Icon sx={{ color: css(look.color) }} />
@@ -276,9 +276,9 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
       <AppBar position="sticky" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="body2" component="p" sx={{ color: 'inherit', lineHeight: 1.2 }}>
+            <Box component="p" sx={{ m: 0, fontSize: 13, lineHeight: 1.2, color: css(AppColors.white) }}>
               {tr(l10n, 'welcome', 'Welcome')}
-            </Typography>
+            </Box>
             <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
               {user?.fullName ?? 'Agent'}
             </Typography>
@@ -329,7 +329,7 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
                 </Button>
               </Box>
               {visits.length === 0 ? (
-                <Card variant="outlined" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+                <Card variant="outlined" sx={{ m: 0, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
                   <CalendarTodayOutlined sx={{ color: css(AppColors.textSecondary) }} />
                   <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
                     {tr(l10n, 'no_visits_planned', 'No visits planned for today')}
