@@ -186,4 +186,62 @@ describe('the dashboard', () => {
       await dayOnTheDashboard(page, context, lang);
     });
   });
+
+  test.each<[Lang]>([['en'], ['fr']])('the catalogue in %s: search, category, grid and list, a detail with its price list and an expired price', async (lang) => {
+    const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
+    env.demo.uploads.clear();
+    await withPhonePage(env, async (page, context) => {
+      await grantDevice(context);
+      await page.goto(env.app.url);
+      await fillLogin(page, env);
+      await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
+      if (lang === 'fr') await toFrench(page);
+      await page.getByTestId('quick-action').first().click();
+      await expect.poll(() => path(page)).toBe('/products');
+      const cards = page.getByTestId('product-card');
+      await cards.first().waitFor({ timeout: 15_000 });
+      const count = page.getByTestId('product-count');
+      const all = Number((await count.innerText()).split(' ')[0]);
+      expect(all).toBeGreaterThan(10);
+      // Only what is in view is drawn.
+      expect(await cards.count()).toBeLessThan(all);
+      await lookAt(page, `products-grid-${lang}`);
+
+      const chips = page.getByTestId('category-chips').getByRole('button');
+      await chips.nth(1).click();
+      const inCategory = Number((await count.innerText()).split(' ')[0]);
+      expect(inCategory).toBeLessThan(all);
+      const firstName = (await cards.first().innerText()).split('\n')[0]!;
+      await page.getByRole('button', { name: say('Search', 'Rechercher') }).click();
+      await page.getByRole('textbox').fill(firstName.slice(0, 4));
+      await expect.poll(async () => Number((await count.innerText()).split(' ')[0])).toBeGreaterThan(0);
+      await page.getByRole('textbox').fill('zzzz-nothing');
+      await page.getByText(say('No products found', 'Aucun produit trouvé')).waitFor();
+      await lookAt(page, `products-none-${lang}`);
+      await page.getByRole('button', { name: say('Back', 'Retour') }).first().click();
+      await expect.poll(async () => Number((await count.innerText()).split(' ')[0])).toBe(inCategory);
+      await chips.first().click();
+      await page.getByRole('button', { name: 'List' }).click();
+      await lookAt(page, `products-list-${lang}`);
+
+      let expired = false;
+      for (let i = 0; i < 12 && !expired; i++) {
+        const card = cards.nth(i % 6);
+        if (i >= 6) await page.getByTestId('products-scroll').evaluate((node, top) => void (node.scrollTop = top), 600);
+        await card.click();
+        await expect.poll(() => path(page)).toMatch(/^\/products\/.+/);
+        await page.getByTestId('base-price').waitFor({ timeout: 10_000 });
+        expired = (await page.getByTestId('expired-badge').count()) > 0;
+        if (!expired) {
+          await page.goBack();
+          await cards.first().waitFor();
+        }
+      }
+      expect(expired, 'no product of the first twelve has an expired price').toBe(true);
+      await page.getByText(say('Price List', 'Liste de prix')).waitFor();
+      expect(await page.getByTestId('price-card').count()).toBeGreaterThan(1);
+      await page.getByTestId('expired-badge').first().scrollIntoViewIfNeeded();
+      await lookAt(page, `product-detail-${lang}`);
+    });
+  });
 });

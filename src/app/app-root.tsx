@@ -143,8 +143,25 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <PermissionGateScreen permissions={runtime.services.permissionService} lifecycle={runtime.platform.lifecycle} onLeave={leave} />;
     };
   };
+  const image = () => ({ baseUrl: runtime.services.apiClient.baseUrl, token: runtime.services.apiClient.authToken });
+  const products = async () => {
+    const { ProductsScreen } = await import('../features/products/presentation/products-screen');
+    return function ProductsPage() {
+      const navigate = useNavigate();
+      return <ProductsScreen bloc={runtime.root.lookup(runtime.productsBlocKey)} image={image()} onOpen={(id) => void navigate(`/products/${encodeURIComponent(id)}`)} onBack={() => void navigate(-1)} />;
+    };
+  };
+  const productDetail = async () => {
+    const { ProductDetailScreen } = await import('../features/products/presentation/product-detail-screen');
+    return function ProductDetailPage({ id }: { id?: string }) {
+      const navigate = useNavigate();
+      return <ProductDetailScreen productId={id ?? ''} database={runtime.services.database} image={image()} onBack={() => void navigate(-1)} />;
+    };
+  };
   return {
     login: LoginPage,
+    products: { load: products },
+    productDetail: { load: productDetail },
     home: HomePage,
     settings: { load: settings },
     sync: { load: sync },

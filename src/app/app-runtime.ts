@@ -10,6 +10,7 @@ import { SyncManager } from '../features/sync/domain/sync-manager';
 import { SessionBloc } from '../features/session/bloc/session-bloc';
 import { HomeBloc } from '../features/home/bloc/home-bloc';
 import { HomeLoadData } from '../features/home/bloc/home-events';
+import { ProductsBloc } from '../features/products/bloc/products-bloc';
 import { AppRootController, type StateHolderKey } from './startup/app-root-controller';
 import { AppStartup, type AppServices } from './startup/app-startup';
 import { installTestHooks } from './test-hooks';
@@ -27,6 +28,8 @@ export interface AppRuntime {
   readonly sessionBlocKey: StateHolderKey<SessionBloc>;
   /** The dashboard's state holder, made by the root at its first lookup; it loads after each login. */
   readonly homeBlocKey: StateHolderKey<HomeBloc>;
+  /** The catalogue's state holder: its category and search survive between visits. */
+  readonly productsBlocKey: StateHolderKey<ProductsBloc>;
 }
 
 /** Runs the start-up in its order and builds the root over its services. */
@@ -61,7 +64,8 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
     create: (s) => new HomeBloc(s.activeSession, s.apiClient, s.connectivity, s.database, s.locationService, manager),
   };
   root.onDashboardLoad((userId) => void root.lookup(homeBlocKey).add(new HomeLoadData(userId)));
-  const runtime = { platform, services, root, language, settings, syncManager: manager, sessionBlocKey, homeBlocKey };
+  const productsBlocKey: StateHolderKey<ProductsBloc> = { name: 'ProductsBloc', create: (s) => new ProductsBloc(s.database) };
+  const runtime = { platform, services, root, language, settings, syncManager: manager, sessionBlocKey, homeBlocKey, productsBlocKey };
   installTestHooks(runtime);
   return runtime;
 }

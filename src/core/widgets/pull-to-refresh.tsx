@@ -1,6 +1,6 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box, { type BoxProps } from '@mui/material/Box';
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useRef, useState, type MutableRefObject, type ReactNode, type TouchEvent } from 'react';
 import { AppColors, css } from '../theme/app-colors';
 
 /** How far a pull from the top has to go before it refreshes. */
@@ -12,13 +12,15 @@ export interface PullToRefreshProps {
   readonly children: ReactNode;
   readonly testId?: string;
   readonly sx?: BoxProps['sx'];
+  /** Also given the scrolling element, for a list that draws only the rows in view. */
+  readonly scrollRef?: MutableRefObject<HTMLDivElement | null>;
 }
 
 /**
  * The one scrolling area of a page that a touch drag down from its top
  * refreshes. It always scrolls, so the pull works when the content is short.
  */
-export function PullToRefresh({ onRefresh, children, testId, sx }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState<{ startY: number; distance: number } | null>(null);
   const onTouchStart = (event: TouchEvent) => {
@@ -36,7 +38,10 @@ export function PullToRefresh({ onRefresh, children, testId, sx }: PullToRefresh
   const distance = Math.min(pull?.distance ?? 0, PULL_THRESHOLD_PX * 1.5);
   return (
     <Box
-      ref={scroller}
+      ref={(node: HTMLDivElement | null) => {
+        scroller.current = node;
+        if (scrollRef !== undefined) scrollRef.current = node;
+      }}
       data-testid={testId}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
