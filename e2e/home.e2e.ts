@@ -1,34 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { expectAccessible, fillLogin, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, fillLogin, grantDevice, lookAt, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Lang = 'en' | 'fr';
 
-async function grantDevice(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: 4.0511, longitude: 9.7679, accuracy: 12 });
-}
-
-/** Lets fades end, checks the width, takes the picture and runs axe. */
-async function lookAt(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} is wider than the phone`).toBeLessThanOrEqual(390);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-  await expectAccessible(page, name);
-}
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const named = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
-async function toFrench(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByText('Language', { exact: true }).click();
-  await page.getByLabel('Français').check();
-  await page.getByText('Langue', { exact: true }).waitFor();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-  await page.goBack();
-}
 
 /** The start wizard from its first step to the start, taking each step's own way on. */
 async function startThroughWizard(page: Page, say: (en: string, fr: string) => string): Promise<void> {
@@ -44,17 +24,7 @@ async function startThroughWizard(page: Page, say: (en: string, fr: string) => s
   await named(page, say('Apply Suggestions', 'Appliquer les suggestions')).click();
   await next().click();
   await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
-  let step = 0;
-  await expect
-    .poll(
-      async () => {
-        step += 1;
-        await page.context().setGeolocation({ latitude: 4.0511 + step * 1e-7, longitude: 9.7679, accuracy: 12 });
-        return page.getByText(say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)')).isVisible();
-      },
-      { timeout: 20_000, interval: 300 },
-    )
-    .toBe(true);
+  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
   await next().click();
   await named(page, say('Start Session', 'Démarrer la session')).click();
   await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/');
@@ -152,17 +122,7 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await named(page, 'Continue').click();
   await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
   await page.getByText('Tap to capture location').click();
-  let step = 0;
-  await expect
-    .poll(
-      async () => {
-        step += 1;
-        await page.context().setGeolocation({ latitude: 4.0511 + step * 1e-7, longitude: 9.7679, accuracy: 12 });
-        return page.getByText('Accuracy: 12.0m (Good)').isVisible();
-      },
-      { timeout: 20_000, interval: 300 },
-    )
-    .toBe(true);
+  await captureFix(page, 'Accuracy: 12.0m (Good)');
   await named(page, 'Continue').click();
   await named(page, 'Close Session').click();
   await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/');

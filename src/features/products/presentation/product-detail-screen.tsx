@@ -44,6 +44,18 @@ function Heading({ children }: { children: ReactNode }) {
   );
 }
 
+/** A grey line of a card: a small icon and its text. */
+function IconLine({ icon: Icon, children }: { icon: typeof Inventory2Outlined; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: css(AppColors.textSecondary), minWidth: 0 }}>
+      <Icon fontSize="small" />
+      <Typography variant="body2" noWrap>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
 /** One product of the store: its picture, base price, details, packings and price list. */
 export function ProductDetailScreen({ productId, database, image, onBack, now = () => new Date() }: ProductDetailScreenProps) {
   const l10n = useL10n();
@@ -132,20 +144,10 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 600 }}>{packing.unitName ?? packing.packingType}</Typography>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: css(AppColors.textSecondary) }}>
-                    <StraightenOutlined fontSize="small" />
-                    <Typography variant="body2">
-                      {packing.unitsPerPack} {tr(l10n, 'units_per_pack', 'units/pack')}
-                    </Typography>
-                  </Box>
-                  {packing.barcode !== null && packing.barcode !== '' && (
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: css(AppColors.textSecondary), minWidth: 0 }}>
-                      <QrCode fontSize="small" />
-                      <Typography variant="body2" noWrap>
-                        {packing.barcode}
-                      </Typography>
-                    </Box>
-                  )}
+                  <IconLine icon={StraightenOutlined}>
+                    {packing.unitsPerPack} {tr(l10n, 'units_per_pack', 'units/pack')}
+                  </IconLine>
+                  {packing.barcode !== null && packing.barcode !== '' && <IconLine icon={QrCode}>{packing.barcode}</IconLine>}
                 </Box>
                 {packing.packPrice !== null && (
                   <Box sx={{ textAlign: 'right' }}>
@@ -173,17 +175,11 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     {price.packingName !== null && price.packingName !== '' && <Typography sx={{ fontWeight: 600 }}>{price.packingName}</Typography>}
                     {packing !== undefined && (
-                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: css(AppColors.textSecondary) }}>
-                        <Inventory2Outlined fontSize="small" />
-                        <Typography variant="body2">
-                          {packing.unitsPerPack} {tr(l10n, 'units_per_pack', 'units/pack')}
-                        </Typography>
-                      </Box>
+                      <IconLine icon={Inventory2Outlined}>
+                        {packing.unitsPerPack} {tr(l10n, 'units_per_pack', 'units/pack')}
+                      </IconLine>
                     )}
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: css(AppColors.textSecondary) }}>
-                      <LabelOutlined fontSize="small" />
-                      <Typography variant="body2">{price.priceGroupName ?? tr(l10n, 'default_price', 'Default')}</Typography>
-                    </Box>
+                    <IconLine icon={LabelOutlined}>{price.priceGroupName ?? tr(l10n, 'default_price', 'Default')}</IconLine>
                     {validity !== null && (
                       <Typography data-testid="price-validity" variant="body2" color="text.secondary">
                         {validity}
