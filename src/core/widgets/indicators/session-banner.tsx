@@ -101,7 +101,7 @@ export function SessionBanner({ sessionStatus, startTime, pausedAt, totalPausedD
           disabled={!canToggle}
           onClick={canToggle ? toggle : undefined}
           startIcon={isToggling ? <CircularProgress size={16} sx={{ color: white }} aria-hidden /> : paused ? <PlayArrow /> : <PauseIcon />}
-          sx={{ flex: 1, minHeight: 44, color: white, borderColor: white, '&.Mui-disabled': { color: white, borderColor: 'rgba(255,255,255,0.7)', opacity: 0.6 } }}
+          sx={{ flex: 1, minHeight: 44, color: white, borderColor: white, '&:hover': { borderColor: white, bgcolor: 'rgba(255,255,255,0.12)' }, '&.Mui-disabled': { color: white, borderColor: 'rgba(255,255,255,0.7)', opacity: 0.6 } }}
         >
           {paused ? tr(l10n, 'resume_session', 'Resume') : tr(l10n, 'pause_session', 'Pause')}
         </Button>

@@ -459,8 +459,11 @@ export class SyncRepository {
    * this session and removed the other synchronised ones with their lines.
    */
   async #saveCurrentSession(tx: SqlSession, current: JsonRecord, now: Date): Promise<void> {
-    const session = mappers.mapCurrentSession(current);
-    if (session === null) return;
+    const mapped = mappers.mapCurrentSession(current);
+    if (mapped === null) return;
+    // A stock location the server does not name is the one the agent chose on the device: it stays.
+    const { sourceLocationId, ...rest } = mapped;
+    const session = sourceLocationId == null ? rest : mapped;
     const id = session.id!;
     // A local change of the session not uploaded yet keeps its values, as every other record does.
     if ((await this.#pendingLocalIds(tx, tx.db.agentSessions, [id])).has(id)) this.#log(`[Sync] Kept the local current session ${id} waiting for upload`);
