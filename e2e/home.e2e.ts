@@ -97,7 +97,23 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await expect.poll(() => path(page)).toBe('/');
   await expect.poll(() => banner.getAttribute('data-status'), { timeout: 15_000 }).toBe('active');
 
-  // Offline: the strip, the chip and a pause that cannot be pressed.
+  // The performance tab: its figures and both views of the cashier's chart.
+  await page.evaluate(() => window.__korvanaTestHooks!.seedSessionSales([{ amount: 5000, method: 'cash' }, { amount: 2000, method: 'mobile_money' }]));
+  await page.getByRole('button', { name: 'Performance' }).click();
+  await expect.poll(() => path(page)).toBe('/performance');
+  await page.getByTestId('performance-timer').waitFor({ timeout: 15_000 });
+  await page.getByTestId('grand-total').getByText('7,000 XAF').waitFor({ timeout: 15_000 });
+  const pie = page.getByTestId('cashier-pie');
+  expect(await pie.getAttribute('data-slices')).toBe('direct');
+  await lookAt(page, `performance-operations-${lang}`);
+  await page.getByRole('button', { name: say('Payments', 'Paiements') }).click();
+  await expect.poll(() => pie.getAttribute('data-slices')).toBe('cash,mobile_money');
+  await pie.scrollIntoViewIfNeeded();
+  await lookAt(page, `performance-payments-${lang}`);
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect.poll(() => path(page)).toBe('/');
+
+
   await context.setOffline(true);
   await page.getByTestId('offline-banner').waitFor({ timeout: 10_000 });
   await page.getByTestId('sync-status-indicator').getByText(say('Offline', 'Hors ligne')).waitFor();

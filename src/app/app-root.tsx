@@ -158,8 +158,15 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <ProductDetailScreen productId={id ?? ''} database={runtime.services.database} image={image()} onBack={() => void navigate(-1)} />;
     };
   };
+  const performance = async () => {
+    const { PerformanceScreen } = await import('../features/home/presentation/performance-screen');
+    return function PerformancePage() {
+      return <PerformanceScreen home={runtime.root.lookup(runtime.homeBlocKey)} />;
+    };
+  };
   return {
     login: LoginPage,
+    performance: { load: performance },
     products: { load: products },
     productDetail: { load: productDetail },
     home: HomePage,

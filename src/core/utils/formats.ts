@@ -47,3 +47,18 @@ export function workedDurationMs(startTime: Date | null, pausedAt: Date | null, 
   const end = isPaused && pausedAt !== null ? pausedAt : now;
   return Math.max(0, end.getTime() - startTime.getTime() - totalPausedMs);
 }
+
+/** A short worked time: "45m", or "2h 5m" without leading zeros. */
+export function formatDurationShort(ms: number): string {
+  const minutes = Math.floor(Math.max(0, ms) / 60_000);
+  const hours = Math.floor(minutes / 60);
+  return hours < 1 ? `${minutes}m` : `${hours}h ${minutes - hours * 60}m`;
+}
+
+/** Hours, minutes and seconds of a worked time, each at least two digits. */
+export function clockParts(ms: number): [string, string, string] {
+  const seconds = Math.floor(Math.max(0, ms) / 1000);
+  const minutes = Math.floor(seconds / 60);
+  const hours = Math.floor(minutes / 60);
+  return [hours, minutes - hours * 60, seconds - minutes * 60].map((n) => String(n).padStart(2, '0')) as [string, string, string];
+}
