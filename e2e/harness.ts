@@ -108,3 +108,46 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const findings = await accessibilityFindings(page);
   if (findings.length > 0) throw new Error(`${screen}: ${findings.length} accessibility finding(s)\n${findings.join('\n')}`);
 }
+
+/** The device stands in Douala with a 12 m fix; location and notifications are granted. */
+export async function grantDevice(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation({ latitude: 4.0511, longitude: 9.7679, accuracy: 12 });
+}
+
+/**
+ * While tracking watches the position, Chromium answers a one-off request
+ * only with a fix that comes after it, and an emulated device never moves on
+ * its own: this moves it by a few centimetres until the tile shows a fix.
+ */
+export async function captureFix(page: Page, shown: string): Promise<void> {
+  let step = 0;
+  await expect
+    .poll(
+      async () => {
+        step += 1;
+        await page.context().setGeolocation({ latitude: 4.0511 + step * 1e-7, longitude: 9.7679, accuracy: 12 });
+        return page.getByText(shown).isVisible();
+      },
+      { timeout: 20_000, interval: 300 },
+    )
+    .toBe(true);
+}
+
+/** Lets entrances and fades end, checks the width, takes the picture and runs axe. */
+export async function lookAt(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} is wider than the phone`).toBeLessThanOrEqual(390);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  await expectAccessible(page, name);
+}
+
+/** Switches the interface to French through the settings and comes back. */
+export async function toFrench(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByText('Language', { exact: true }).click();
+  await page.getByLabel('Français').check();
+  await page.getByText('Langue', { exact: true }).waitFor();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.goBack();
+}

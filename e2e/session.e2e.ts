@@ -1,33 +1,8 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { expectAccessible, fillLogin, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, fillLogin, grantDevice, lookAt, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
-
-/** The device stands in Douala with a 12 m fix; location and notifications are granted. */
-async function grantDevice(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: 4.0511, longitude: 9.7679, accuracy: 12 });
-}
-
-/**
- * While tracking watches the position, Chromium answers a one-off request
- * only with a fix that comes after it, and an emulated device never moves on
- * its own: the test moves it by a few centimetres until the tile shows a fix.
- */
-async function captureFix(page: Page, shown: string): Promise<void> {
-  let step = 0;
-  await expect
-    .poll(
-      async () => {
-        step += 1;
-        await page.context().setGeolocation({ latitude: 4.0511 + step * 1e-7, longitude: 9.7679, accuracy: 12 });
-        return page.getByText(shown).isVisible();
-      },
-      { timeout: 20_000, interval: 300 },
-    )
-    .toBe(true);
-}
 
 async function logInAndDownload(page: Page): Promise<void> {
   await page.goto(env.app.url);
@@ -48,21 +23,13 @@ async function openByAddress(page: Page, path: string): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path);
 }
 
-/** Lets entrances and fades end, then checks the width, takes the picture and runs axe. */
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} is wider than the phone`).toBeLessThanOrEqual(390);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-  await expectAccessible(page, name);
-}
-
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
 /** Walks the start wizard from its first step to its confirmation, looking at each step. */
 async function throughStartSteps(page: Page, lang: 'en' | 'fr'): Promise<void> {
   const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
   await page.getByText(say('All permissions granted.', 'Toutes les autorisations sont accordées.')).waitFor({ timeout: 15_000 });
-  await look(page, `start-permissions-${lang}`);
+  await lookAt(page, `start-permissions-${lang}`);
   await button(page, say('Continue', 'Continuer')).click();
 
   await page.getByText(say('Prepare Your Day', 'Préparez votre journée')).waitFor();
@@ -70,7 +37,7 @@ async function throughStartSteps(page: Page, lang: 'en' | 'fr'): Promise<void> {
     await page.getByRole('combobox').click();
     await page.getByRole('option').first().click();
   }
-  await look(page, `start-preparation-${lang}`);
+  await lookAt(page, `start-preparation-${lang}`);
   await button(page, say('Continue', 'Continuer')).click();
 
   await page.getByRole('heading', { name: say('Stock Check', 'Contrôle du stock') }).waitFor();
@@ -79,25 +46,16 @@ async function throughStartSteps(page: Page, lang: 'en' | 'fr'): Promise<void> {
   await field.fill('7');
   await field.press('Enter');
   await expect.poll(() => field.inputValue()).toBe('7');
-  await look(page, `start-stock-${lang}`);
+  await lookAt(page, `start-stock-${lang}`);
   await button(page, say('Continue', 'Continuer')).click();
 
   await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
   await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
-  await look(page, `start-position-${lang}`);
+  await lookAt(page, `start-position-${lang}`);
   await button(page, say('Continue', 'Continuer')).click();
 
   await page.getByText(say('Confirm & Start', 'Confirmer et démarrer')).waitFor();
-  await look(page, `start-confirmation-${lang}`);
-}
-
-async function toFrench(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByText('Language', { exact: true }).click();
-  await page.getByLabel('Français').check();
-  await page.getByText('Langue', { exact: true }).waitFor();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-  await page.goBack();
+  await lookAt(page, `start-confirmation-${lang}`);
 }
 
 describe('work sessions', () => {
@@ -113,7 +71,7 @@ describe('work sessions', () => {
       await button(page, 'Start Session').click();
       await page.getByText('Session started').waitFor({ timeout: 20_000 });
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
-      await look(page, 'session-started-en');
+      await lookAt(page, 'session-started-en');
       const started = env.demo.sessions.requests.sessionBodies.at(-1)!;
       const atStart = env.demo.sessions.view('agent', started.id);
       expect(atStart.session?.['status']).toBe('active');
@@ -124,7 +82,7 @@ describe('work sessions', () => {
       await page.evaluate(() => window.__korvanaTestHooks!.seedSessionSale(15_000));
       await openByAddress(page, '/session/close');
       await page.getByRole('heading', { name: 'Stock Return' }).waitFor({ timeout: 15_000 });
-      await look(page, 'close-stock-return-en');
+      await lookAt(page, 'close-stock-return-en');
       const next = button(page, 'Continue');
       expect(await next.isEnabled()).toBe(true);
       // One pack fewer handed back than remains: a variance, which needs its reason.
@@ -132,7 +90,7 @@ describe('work sessions', () => {
       await page.getByRole('button', { name: /^− Returned/ }).first().click();
       await page.getByText(/^Variance: 1$/).waitFor();
       expect(await next.isDisabled()).toBe(true);
-      await look(page, 'close-variance-en');
+      await lookAt(page, 'close-variance-en');
       await page.getByLabel('Variance Reason *').fill('Un carton abîmé');
       await expect.poll(() => next.isEnabled()).toBe(true);
       await next.click();
@@ -141,7 +99,7 @@ describe('work sessions', () => {
       const cashiers = page.getByRole('radio');
       const hasCashier = (await cashiers.count()) > 0;
       if (hasCashier) await cashiers.first().click();
-      await look(page, 'close-cash-en');
+      await lookAt(page, 'close-cash-en');
 
       // Leaving and coming back keeps the returns and the cashier.
       await button(page, 'Close').click();
@@ -158,24 +116,24 @@ describe('work sessions', () => {
       expect(await amount.inputValue()).toBe('15000');
       await amount.fill('15001');
       await page.getByText('Amount exceeds total collected (15000 XAF)').waitFor();
-      await look(page, 'close-cash-over-en');
+      await lookAt(page, 'close-cash-over-en');
       await amount.fill('1');
       await page.getByText('Returning less than collected. Difference: 14999 XAF').waitFor();
-      await look(page, 'close-cash-under-en');
+      await lookAt(page, 'close-cash-under-en');
       await amount.fill('15000');
       expect(await page.getByRole('alert').count()).toBe(0);
       await button(page, 'Continue').click();
 
       await page.getByRole('heading', { name: 'Session Summary' }).waitFor();
-      await look(page, 'close-summary-en');
+      await lookAt(page, 'close-summary-en');
       await button(page, 'Continue').click();
       await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
       await page.getByText('Tap to capture location').click();
       await captureFix(page, 'Accuracy: 12.0m (Good)');
-      await look(page, 'close-position-en');
+      await lookAt(page, 'close-position-en');
       await button(page, 'Continue').click();
       await page.getByRole('heading', { name: 'Ready to Close' }).waitFor();
-      await look(page, 'close-confirmation-en');
+      await lookAt(page, 'close-confirmation-en');
       await button(page, 'Close Session').click();
       await page.getByText('Closed', { exact: true }).waitFor({ timeout: 20_000 });
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
@@ -203,7 +161,7 @@ describe('work sessions', () => {
       await context.setOffline(true);
       await button(page, 'Démarrer la session').click();
       await page.getByTestId('flow-error').waitFor({ timeout: 20_000 });
-      await look(page, 'start-offline-fr');
+      await lookAt(page, 'start-offline-fr');
       expect(env.demo.sessions.requests.sessionBodies).toEqual([]);
       await context.setOffline(false);
       await button(page, 'Réessayer').click();
@@ -219,7 +177,7 @@ describe('work sessions', () => {
       });
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/session/permissions');
       await page.getByText('Autorisations de la session').waitFor();
-      await look(page, 'permission-gate-fr');
+      await lookAt(page, 'permission-gate-fr');
       await page.getByRole('button', { name: /^Autoriser/ }).click();
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/');
 
@@ -227,24 +185,24 @@ describe('work sessions', () => {
       await page.evaluate(() => window.__korvanaTestHooks!.seedSessionSale(15_000));
       await openByAddress(page, '/session/close');
       await page.getByRole('heading', { name: 'Retour de stock' }).waitFor({ timeout: 15_000 });
-      await look(page, 'close-stock-return-fr');
+      await lookAt(page, 'close-stock-return-fr');
       await button(page, 'Continuer').click();
       await page.getByRole('heading', { name: "Retour d'espèces" }).waitFor();
       if ((await page.getByRole('radio').count()) > 0) await page.getByRole('radio').first().click();
       await page.getByLabel('Montant à rendre').fill('14000');
       await page.getByText('Returning less than collected. Difference: 1000 XAF').waitFor();
-      await look(page, 'close-cash-fr');
+      await lookAt(page, 'close-cash-fr');
       await button(page, 'Continuer').click();
       await page.getByRole('heading', { name: 'Récapitulatif de la session' }).waitFor();
-      await look(page, 'close-summary-fr');
+      await lookAt(page, 'close-summary-fr');
       await button(page, 'Continuer').click();
       await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
       await page.getByText('Touchez pour capturer la position').click();
       await captureFix(page, 'Précision: 12.0m (Bonne)');
-      await look(page, 'close-position-fr');
+      await lookAt(page, 'close-position-fr');
       await button(page, 'Continuer').click();
       await page.getByRole('heading', { name: 'Prêt à clôturer' }).waitFor();
-      await look(page, 'close-confirmation-fr');
+      await lookAt(page, 'close-confirmation-fr');
       await button(page, 'Clôturer la session').click();
       await page.getByText('Clôturée', { exact: true }).waitFor({ timeout: 20_000 });
       const closed = env.demo.sessions.requests.sessionBodies.at(-1)!;

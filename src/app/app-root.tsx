@@ -1,5 +1,4 @@
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { Alert, Box, Button, CircularProgress, CssBaseline, IconButton, Snackbar, ThemeProvider, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, CssBaseline, Snackbar, ThemeProvider, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { RouterProvider, useLocation, useNavigate } from 'react-router';
 import { extraOf, extraText } from '../core/router/route-rules';
@@ -8,7 +7,10 @@ import { AppLocalizations } from '../core/l10n/app-localizations';
 import { AppRouter, PlaceholderScreen, type RoutePages } from '../core/router/app-router';
 import { AppTheme } from '../core/theme/app-theme';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
-import { AuthBloc } from '../features/auth/bloc/auth-bloc';
+import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
+import { HomeRefresh } from '../features/home/bloc/home-events';
+import { HomeScreen } from '../features/home/presentation/home-screen';
+import { SessionGuard } from '../core/widgets/guards/session-guard';
 import { LoginScreen } from '../features/auth/presentation/login-screen';
 import { OperationMetadata } from '../features/operations/domain/operation-metadata';
 import { DownloadOverlay } from '../features/sync/presentation/download-overlay';
@@ -35,21 +37,44 @@ function pagesOf(runtime: AppRuntime): RoutePages {
   }
   function HomePage() {
     const navigate = useNavigate();
-    const l10n = useL10n();
+    const auth = useSyncExternalStore(runtime.root.authBloc.subscribe, runtime.root.authBloc.getSnapshot);
+    const user = auth instanceof AuthAuthenticated ? { id: auth.user.id, fullName: auth.user.fullName } : null;
+    const { permissionService } = runtime.services;
+    const checkPermissions = useCallback(async () => (await permissionService.checkAll()).allGranted, [permissionService]);
+    const gateOpen = useCallback(() => runtime.root.isPermissionGateOpen, []);
+    const openGate = useCallback(() => runtime.root.requestPermissionGate(), []);
     return (
       <>
         <ArrivalNotice />
-        <PlaceholderScreen
-        title="Home"
-        action={
-          <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'settings', 'Settings')} onClick={() => void navigate('/settings')}>
-            <SettingsOutlined />
-          </IconButton>
-        }
-      />
+        <HomeScreen
+          home={runtime.root.lookup(runtime.homeBlocKey)}
+          user={user}
+          checkPermissions={checkPermissions}
+          isPermissionGateOpen={gateOpen}
+          openPermissionGate={openGate}
+          open={(path) => void navigate(path)}
+          switchTo={(location, extra) => void navigate(location, { replace: true, ...(extra === undefined ? {} : { state: extra }) })}
+        />
       </>
     );
   }
+  /** An operation page behind the session guard; the screens placed inside later add no guard of their own. */
+  const guarded = (title: (l10n: ReturnType<typeof useL10n>) => string) =>
+    function GuardedOperationPage() {
+      const navigate = useNavigate();
+      const l10n = useL10n();
+      return (
+        <SessionGuard
+          title={title(l10n)}
+          activeSession={runtime.services.activeSession}
+          home={runtime.root.lookup(runtime.homeBlocKey)}
+          onStartSession={() => void navigate('/session/start')}
+          onBack={() => void navigate(-1)}
+        >
+          <PlaceholderScreen title={title(l10n)} />
+        </SessionGuard>
+      );
+    };
   const settings = async () => {
     const { SettingsScreen } = await import('../features/settings/presentation/settings-screen');
     return function SettingsPage() {
@@ -74,7 +99,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
           syncRepository={syncRepository}
           syncManager={runtime.syncManager}
           translations={translations}
-          onHomeRefresh={homeRefresh}
+          onHomeRefresh={() => homeRefresh(runtime)}
         />
       );
     };
@@ -118,14 +143,43 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <PermissionGateScreen permissions={runtime.services.permissionService} lifecycle={runtime.platform.lifecycle} onLeave={leave} />;
     };
   };
+  const image = () => ({ baseUrl: runtime.services.apiClient.baseUrl, token: runtime.services.apiClient.authToken });
+  const products = async () => {
+    const { ProductsScreen } = await import('../features/products/presentation/products-screen');
+    return function ProductsPage() {
+      const navigate = useNavigate();
+      return <ProductsScreen bloc={runtime.root.lookup(runtime.productsBlocKey)} image={image()} onOpen={(id) => void navigate(`/products/${encodeURIComponent(id)}`)} onBack={() => void navigate(-1)} />;
+    };
+  };
+  const productDetail = async () => {
+    const { ProductDetailScreen } = await import('../features/products/presentation/product-detail-screen');
+    return function ProductDetailPage({ id }: { id?: string }) {
+      const navigate = useNavigate();
+      return <ProductDetailScreen productId={id ?? ''} database={runtime.services.database} image={image()} onBack={() => void navigate(-1)} />;
+    };
+  };
+  const performance = async () => {
+    const { PerformanceScreen } = await import('../features/home/presentation/performance-screen');
+    return function PerformancePage() {
+      return <PerformanceScreen home={runtime.root.lookup(runtime.homeBlocKey)} />;
+    };
+  };
   return {
     login: LoginPage,
+    performance: { load: performance },
+    products: { load: products },
+    productDetail: { load: productDetail },
     home: HomePage,
     settings: { load: settings },
     sync: { load: sync },
     startSession: { load: startSession },
     closeSession: { load: closeSession },
     sessionPermissions: { load: permissionGate },
+    salesOrder: guarded(() => 'Sales Order'),
+    delivery: guarded(() => 'Delivery'),
+    payment: guarded(() => 'Payment Collection'),
+    goodsExchange: guarded((l10n) => tr(l10n, 'goods_exchange', 'Goods Exchange')),
+    audit: guarded((l10n) => tr(l10n, 'audit_operation_name', 'Merchandising Audit')),
   };
 }
 
@@ -153,8 +207,10 @@ function ArrivalNotice() {
   );
 }
 
-/** The dashboard's reload after a full download; the dashboard's state holder plugs in here once it exists. */
-function homeRefresh(): void {}
+/** The dashboard's reload after a full download or on the agent's request. */
+function homeRefresh(runtime: AppRuntime): void {
+  void runtime.root.lookup(runtime.homeBlocKey).add(new HomeRefresh());
+}
 
 /** The server's name for an entity type it defines, or null when its translations do not name it. */
 function serverEntityLabel(runtime: AppRuntime): (entityType: string) => string | null {
@@ -167,7 +223,7 @@ function serverEntityLabel(runtime: AppRuntime): (entityType: string) => string 
 
 function syncEntryServices(runtime: AppRuntime): SyncEntryServices {
   const { database, syncRepository, translations } = runtime.services;
-  return { database, syncRepository, translations, loadColors: (db) => OperationMetadata.loadColors(db), onHomeRefresh: homeRefresh };
+  return { database, syncRepository, translations, loadColors: (db) => OperationMetadata.loadColors(db), onHomeRefresh: () => homeRefresh(runtime) };
 }
 
 /** The root's notices: a failed download over what the store held, another agent's waiting records. */

@@ -8,6 +8,9 @@ import { SettingsController } from '../features/settings/bloc/settings-controlle
 import { readAnswerInWorker } from '../features/sync/data/answer-worker-reader';
 import { SyncManager } from '../features/sync/domain/sync-manager';
 import { SessionBloc } from '../features/session/bloc/session-bloc';
+import { HomeBloc } from '../features/home/bloc/home-bloc';
+import { HomeLoadData } from '../features/home/bloc/home-events';
+import { ProductsBloc } from '../features/products/bloc/products-bloc';
 import { AppRootController, type StateHolderKey } from './startup/app-root-controller';
 import { AppStartup, type AppServices } from './startup/app-startup';
 import { installTestHooks } from './test-hooks';
@@ -23,6 +26,10 @@ export interface AppRuntime {
   readonly syncManager: SyncManager;
   /** The session wizards' state holder, made by the root at its first lookup and kept for the life of the page. */
   readonly sessionBlocKey: StateHolderKey<SessionBloc>;
+  /** The dashboard's state holder, made by the root at its first lookup; it loads after each login. */
+  readonly homeBlocKey: StateHolderKey<HomeBloc>;
+  /** The catalogue's state holder: its category and search survive between visits. */
+  readonly productsBlocKey: StateHolderKey<ProductsBloc>;
 }
 
 /** Runs the start-up in its order and builds the root over its services. */
@@ -52,7 +59,13 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
     // The close sends the session's waiting stock rows through the upload runner first.
     create: (s) => new SessionBloc(s.database, s.apiClient, s.locationService, s.activeSession, s.permissionService, manager),
   };
-  const runtime = { platform, services, root, language, settings, syncManager: manager, sessionBlocKey };
+  const homeBlocKey: StateHolderKey<HomeBloc> = {
+    name: 'HomeBloc',
+    create: (s) => new HomeBloc(s.activeSession, s.apiClient, s.connectivity, s.database, s.locationService, manager),
+  };
+  root.onDashboardLoad((userId) => void root.lookup(homeBlocKey).add(new HomeLoadData(userId)));
+  const productsBlocKey: StateHolderKey<ProductsBloc> = { name: 'ProductsBloc', create: (s) => new ProductsBloc(s.database) };
+  const runtime = { platform, services, root, language, settings, syncManager: manager, sessionBlocKey, homeBlocKey, productsBlocKey };
   installTestHooks(runtime);
   return runtime;
 }

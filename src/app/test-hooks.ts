@@ -11,6 +11,8 @@ export interface KorvanaTestHooks {
   seedNewCustomer(name: string): Promise<string>;
   /** Records a sale of one line to a customer as the sales order would offline; answers the order's temporary id. */
   seedOrder(accountId: string, code: string): Promise<string>;
+  /** Records paid direct sales in the running session, one per payment method given, without queueing them; answers their ids. */
+  seedSessionSales(sales: readonly { amount: number; method: string }[]): Promise<string[]>;
   /** Opens a work session the server does not know, so that the next full download stops on the conflict; answers its id. */
   seedActiveSession(): Promise<string>;
   /** The rows of each table of the store, by table name. */
@@ -77,6 +79,19 @@ export function installTestHooks(runtime: AppRuntime): void {
         await tx.insert(tx.db.salesOrders, { id: order, code, accountId, orderDate: now, totalAmount: 1500, status: 'confirmed', tempId: order, isSynced: false });
         await enqueue({ entityType: 'SalesOrder', entityId: order, operation: 'create', tempId: order });
         return order;
+      }),
+    seedSessionSales: (sales) =>
+      writeLocalChange(database, async ({ tx, now }) => {
+        const [session] = await tx.select(tx.db.agentSessions, (q) => q.where('status', 'in', ['active', 'paused']).limit(1));
+        const [account] = await tx.select(tx.db.accounts, (q) => q.limit(1));
+        if (session === undefined || account === undefined) throw new Error('No running session or no customer to sell to');
+        const ids: string[] = [];
+        for (const { amount, method } of sales) {
+          const id = `temp-${crypto.randomUUID()}`;
+          await tx.insert(tx.db.salesOrders, { id, accountId: account.id, sessionId: session.id, orderType: 'direct_sale', orderDate: now, totalAmount: amount, amountPaid: amount, paymentMethod: method, status: 'confirmed', tempId: id, isSynced: false });
+          ids.push(id);
+        }
+        return ids;
       }),
     seedActiveSession: async () => {
       const id = `local-session-${crypto.randomUUID()}`;

@@ -49,6 +49,8 @@ export class AppRootController extends ChangeNotifier {
   #foreignPendingNotice: string | null = null;
   #isPermissionGateOpen = false;
   #permissionGateRequested = false;
+  #gateClosed: Promise<void> | null = null;
+  #resolveGateClosed: (() => void) | null = null;
   #mounted = false;
   #authGeneration = 0;
   readonly #runs = new Set<Promise<void>>();
@@ -158,11 +160,29 @@ export class AppRootController extends ChangeNotifier {
     return () => this.#dashboardListeners.delete(listener);
   }
 
+  /**
+   * Asks for the permission screen on behalf of a screen (the dashboard's own
+   * check); resolves once it has closed. While one is open no second opens:
+   * the caller then waits for that one.
+   */
+  requestPermissionGate(): Promise<void> {
+    this.#gateClosed ??= new Promise<void>((resolve) => (this.#resolveGateClosed = resolve));
+    if (!this.#isPermissionGateOpen) {
+      this.#isPermissionGateOpen = true;
+      this.#permissionGateRequested = true;
+      this.notifyListeners();
+    }
+    return this.#gateClosed;
+  }
+
   /** Called by the screens when the permission screen that the root asked for has closed. */
   permissionGateClosed(): void {
     if (!this.#isPermissionGateOpen && !this.#permissionGateRequested) return;
     this.#isPermissionGateOpen = false;
     this.#permissionGateRequested = false;
+    this.#resolveGateClosed?.();
+    this.#gateClosed = null;
+    this.#resolveGateClosed = null;
     this.notifyListeners();
     this.services.activeSession.refresh().catch((error: unknown) => console.log('[App] Refreshing the session failed:', error));
   }

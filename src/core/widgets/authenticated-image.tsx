@@ -1,3 +1,4 @@
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -161,5 +162,41 @@ export function AuthenticatedImage({ imageUrl, baseUrl, token, fit, placeholder,
         {placeholder}
       </Box>
     </Box>
+  );
+}
+
+export interface ProductImageProps {
+  readonly imageUrl: string | null;
+  readonly baseUrl: string;
+  readonly token: string | null;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+/** The grey box with a box icon that stands for a product without a picture, or while its picture loads. */
+function ProductPlaceholder({ width, height }: { width: number | undefined; height: number | undefined }) {
+  const icon = width !== undefined && width < 100 ? 32 : 64;
+  return (
+    <Box data-testid="product-placeholder" sx={{ width: width ?? '100%', height: height ?? '100%', bgcolor: '#F5F5F5', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Inventory2Outlined sx={{ fontSize: icon, color: '#BDBDBD' }} />
+    </Box>
+  );
+}
+
+/** A product's picture, cover-fitted, with the placeholder while it loads, when it fails and when there is none. */
+export function ProductImage({ imageUrl, baseUrl, token, width, height }: ProductImageProps) {
+  const placeholder = <ProductPlaceholder width={width} height={height} />;
+  if (imageUrl === null || imageUrl === '') return placeholder;
+  return (
+    <AuthenticatedImage
+      imageUrl={imageUrl}
+      baseUrl={baseUrl}
+      token={token}
+      fit="cover"
+      placeholder={placeholder}
+      errorPlaceholder={placeholder}
+      {...(width === undefined ? {} : { width })}
+      {...(height === undefined ? {} : { height })}
+    />
   );
 }

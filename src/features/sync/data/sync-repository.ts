@@ -210,6 +210,8 @@ export class SyncRepository {
   #linkedAccounts = new Map<string, string>();
   /** The server-defined records with unsent changes, read once per download for all of its lists of those records. */
   #pendingDynamicIds: Set<string> | null = null;
+  /** The temporary ids of the stored sales orders, read before the clearing; filled while a download runs. */
+  #orderTempIds = new Map<string, string>();
   readonly #translations: () => DynamicTranslations;
   readonly #now: () => Date;
   readonly #log: (line: string) => void;
@@ -327,6 +329,8 @@ export class SyncRepository {
       const current = answer['currentSession'];
       const keep = isRecord(current) && typeof current['id'] === 'string' ? current['id'] : await this.#storedSessionId(tx);
       this.#step('Clearing', 'clearing');
+      // Uploaded orders come back without the device's temporary id, and the session's figures count only orders that have one.
+      this.#orderTempIds = await this.#storedOrderTempIds(tx);
       await this.#clearSyncedData(tx, keep);
 
       this.#step('Settings', 'settings');
@@ -363,6 +367,7 @@ export class SyncRepository {
         this.#junctionMap = new Map();
         this.#linkedAccounts = new Map();
         this.#pendingDynamicIds = null;
+        this.#orderTempIds = new Map();
       }
 
       if (isRecord(answer['extensibleEnums'])) {
@@ -399,6 +404,11 @@ export class SyncRepository {
 
   #step(step: string, stepKind: DownloadStepKind): void {
     this.progress.update({ step, stepKind, stepSaved: 0, stepTotal: 0 });
+  }
+
+  async #storedOrderTempIds(tx: SqlSession): Promise<Map<string, string>> {
+    const rows = await tx.customSelect('SELECT "id", "temp_id" FROM "sales_orders" WHERE "temp_id" IS NOT NULL');
+    return new Map(rows.map((row) => [String(row['id']), String(row['temp_id'])]));
   }
 
   async #storedSessionId(tx: SqlSession): Promise<string | null> {
@@ -458,8 +468,11 @@ export class SyncRepository {
    * this session and removed the other synchronised ones with their lines.
    */
   async #saveCurrentSession(tx: SqlSession, current: JsonRecord, now: Date): Promise<void> {
-    const session = mappers.mapCurrentSession(current);
-    if (session === null) return;
+    const mapped = mappers.mapCurrentSession(current);
+    if (mapped === null) return;
+    // A stock location the server does not name is the one the agent chose on the device: it stays.
+    const { sourceLocationId, ...rest } = mapped;
+    const session = sourceLocationId == null ? rest : mapped;
     const id = session.id!;
     // A local change of the session not uploaded yet keeps its values, as every other record does.
     if ((await this.#pendingLocalIds(tx, tx.db.agentSessions, [id])).has(id)) this.#log(`[Sync] Kept the local current session ${id} waiting for upload`);
@@ -489,7 +502,9 @@ export class SyncRepository {
     const pending = await this.#pendingLocalIds(tx, table);
     let keptBack = 0;
     await this.#inChunks(tx, list, (chunk) => {
-      const rows = chunk.map((record) => saver.map(record, context) as { id: string });
+      const mapped = chunk.map((record) => saver.map(record, context) as { id: string; tempId?: string | null });
+      const tempIds = name === 'SalesOrder' ? this.#orderTempIds : null;
+      const rows = tempIds === null || tempIds.size === 0 ? mapped : mapped.map((row) => (row.tempId == null && tempIds.has(row.id) ? { ...row, tempId: tempIds.get(row.id)! } : row));
       if (pending.size === 0) return rows;
       const kept = rows.filter((row) => !pending.has(row.id));
       keptBack += rows.length - kept.length;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -46,6 +46,7 @@ import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
@@ -60,8 +61,6 @@ const ORANGE: Argb = 0xffff9800;
 const PURPLE: Argb = 0xff9c27b0;
 const TEAL: Argb = 0xff009688;
 const GENERIC_GREY: Argb = 0xff64748b;
-/** How far a pull from the top has to go before it reloads. */
-const PULL_THRESHOLD_PX = 64;
 /** How long the snack bar of a failed upload stays, so the agent can open its details. */
 const FAILURE_SNACK_MS = 10_000;
 const SNACK_MS = 4_000;
@@ -203,10 +202,8 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
   const [hasLoaded, setLoaded] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const [pull, setPull] = useState<{ startY: number; distance: number } | null>(null);
   const mounted = useRef(true);
   const conflictClosed = useRef<(() => void) | null>(null);
-  const scroller = useRef<HTMLDivElement | null>(null);
 
   const loadSyncData = useCallback(async (): Promise<void> => {
     try {
@@ -308,19 +305,6 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
     conflictClosed.current = null;
   };
 
-  // Pull-to-refresh: a touch drag down from the top of the list reloads.
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    if (touch !== undefined && (scroller.current?.scrollTop ?? 0) <= 0) setPull({ startY: touch.clientY, distance: 0 });
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    if (pull !== null && touch !== undefined) setPull({ startY: pull.startY, distance: Math.max(0, touch.clientY - pull.startY) });
-  };
-  const onTouchEnd = () => {
-    if (pull !== null && pull.distance >= PULL_THRESHOLD_PX) reload();
-    setPull(null);
-  };
 
   const title = (
     <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
@@ -343,7 +327,6 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
 
   const groups = groupPendingRows(pending);
   const newest = logs[0];
-  const pullDistance = Math.min(pull?.distance ?? 0, PULL_THRESHOLD_PX * 1.5);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
@@ -356,19 +339,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
         </Toolbar>
       </AppBar>
 
-      <Box
-        ref={scroller}
-        data-testid="sync-scroll"
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={onTouchEnd}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', py: 1 }}
-      >
-        {pullDistance > 0 && (
-          <Box sx={{ height: pullDistance, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <RefreshIcon sx={{ color: css(AppColors.primary), opacity: Math.min(1, pullDistance / PULL_THRESHOLD_PX), transform: `rotate(${pullDistance * 4}deg)` }} />
-          </Box>
-        )}
+      <PullToRefresh testId="sync-scroll" onRefresh={reload} sx={{ py: 1 }}>
 
         <Card variant="outlined" data-testid="sync-status" sx={{ p: 3, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           {!hasLoaded ? (
@@ -460,7 +431,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
             ))
           )}
         </Card>
-      </Box>
+      </PullToRefresh>
 
       <Box sx={{ p: 2, bgcolor: css(AppColors.surface), borderTop: `1px solid ${css(AppColors.border)}` }}>
         <PrimaryButton label={isUploading ? t('syncing', 'Syncing...') : t('sync_now', 'Sync Now')} isLoading={isUploading} onPressed={startSync} />

@@ -1,0 +1,223 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { captureFix, fillLogin, grantDevice, lookAt, toFrench, useAppUnderTest, withPhonePage } from './harness';
+
+const env = useAppUnderTest();
+type Lang = 'en' | 'fr';
+
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const named = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+
+
+/** The start wizard from its first step to the start, taking each step's own way on. */
+async function startThroughWizard(page: Page, say: (en: string, fr: string) => string): Promise<void> {
+  const next = () => named(page, say('Continue', 'Continuer'));
+  await page.getByText(say('All permissions granted.', 'Toutes les autorisations sont accordées.')).waitFor({ timeout: 15_000 });
+  await next().click();
+  await page.getByText(say('Prepare Your Day', 'Préparez votre journée')).waitFor();
+  if (await next().isDisabled()) {
+    await page.getByRole('combobox').click();
+    await page.getByRole('option').first().click();
+  }
+  await next().click();
+  await named(page, say('Apply Suggestions', 'Appliquer les suggestions')).click();
+  await next().click();
+  await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
+  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
+  await next().click();
+  await named(page, say('Start Session', 'Démarrer la session')).click();
+  await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/');
+}
+
+async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang): Promise<void> {
+  const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
+  await page.goto(env.app.url);
+  await fillLogin(page, env);
+  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
+  if (lang === 'fr') {
+    await toFrench(page);
+    await page.getByText('Session prête').waitFor();
+  }
+  await lookAt(page, `home-prepared-${lang}`);
+
+  // A quick action before the start explains itself.
+  const actions = page.getByTestId('quick-action');
+  expect(await actions.first().innerText()).toBe(say('Products', 'Produits'));
+  await actions.nth(1).click();
+  await page.getByRole('dialog').getByText(say('Active session required', 'Session active requise')).waitFor();
+  await lookAt(page, `home-session-required-${lang}`);
+  await named(page, say('Cancel', 'Annuler')).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await page.getByTestId('session-panel').getByRole('button', { name: say('Start Session', 'Démarrer la session') }).click();
+  await startThroughWizard(page, say);
+  const banner = page.getByTestId('session-banner');
+  await banner.waitFor({ timeout: 20_000 });
+  expect(await banner.getAttribute('data-status')).toBe('active');
+  const duration = page.getByTestId('session-duration');
+  const first = await duration.innerText();
+  expect(first).toMatch(/^\d+m \d\ds$/);
+  await expect.poll(() => duration.innerText(), { timeout: 5_000 }).not.toBe(first);
+  await lookAt(page, `home-active-${lang}`);
+
+  await named(page, say('Pause', 'Pause')).click();
+  await expect.poll(() => banner.getAttribute('data-status'), { timeout: 15_000 }).toBe('paused');
+  await page.getByTestId('session-status-text').getByText(say('Paused', 'En pause')).waitFor();
+  const frozen = await duration.innerText();
+  await page.waitForTimeout(1500);
+  expect(await duration.innerText()).toBe(frozen);
+  await lookAt(page, `home-paused-${lang}`);
+  await actions.nth(1).click();
+  await page.getByRole('dialog').getByText(say('Active session required', 'Session active requise')).waitFor();
+  await named(page, say('Cancel', 'Annuler')).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  // The operation page behind the guard, while paused.
+  const account = await page.evaluate(async () => (await window.__korvanaTestHooks!.tableCounts())['accounts']);
+  expect(account).toBeGreaterThan(0);
+  await page.evaluate(() => {
+    window.history.pushState({}, '', '/operations/sales-order/any');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  const guard = page.getByTestId('session-guard');
+  await guard.waitFor({ timeout: 15_000 });
+  expect(await guard.getAttribute('data-form')).toBe('paused');
+  await lookAt(page, `guard-paused-${lang}`);
+  await context.setOffline(true);
+  await page.waitForTimeout(300);
+  await guard.getByRole('button', { name: say('Resume', 'Reprendre') }).click();
+  await page.getByText(say('You must be connected to the internet to resume the session', 'You must be connected to the internet to resume the session')).waitFor();
+  await context.setOffline(false);
+  await page.waitForTimeout(300);
+  await guard.getByRole('button', { name: say('Resume', 'Reprendre') }).click();
+  await guard.waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Sales Order' }).first().waitFor();
+  await page.goBack();
+  await expect.poll(() => path(page)).toBe('/');
+  await expect.poll(() => banner.getAttribute('data-status'), { timeout: 15_000 }).toBe('active');
+
+  // The performance tab: its figures and both views of the cashier's chart.
+  await page.evaluate(() => window.__korvanaTestHooks!.seedSessionSales([{ amount: 5000, method: 'cash' }, { amount: 2000, method: 'mobile_money' }]));
+  await page.getByRole('button', { name: 'Performance' }).click();
+  await expect.poll(() => path(page)).toBe('/performance');
+  await page.getByTestId('performance-timer').waitFor({ timeout: 15_000 });
+  await page.getByTestId('grand-total').getByText('7,000 XAF').waitFor({ timeout: 15_000 });
+  const pie = page.getByTestId('cashier-pie');
+  expect(await pie.getAttribute('data-slices')).toBe('direct');
+  await lookAt(page, `performance-operations-${lang}`);
+  await page.getByRole('button', { name: say('Payments', 'Paiements') }).click();
+  await expect.poll(() => pie.getAttribute('data-slices')).toBe('cash,mobile_money');
+  await pie.scrollIntoViewIfNeeded();
+  await lookAt(page, `performance-payments-${lang}`);
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect.poll(() => path(page)).toBe('/');
+
+
+  await context.setOffline(true);
+  await page.getByTestId('offline-banner').waitFor({ timeout: 10_000 });
+  await page.getByTestId('sync-status-indicator').getByText(say('Offline', 'Hors ligne')).waitFor();
+  expect(await named(page, say('Pause', 'Pause')).isDisabled()).toBe(true);
+  await lookAt(page, `home-offline-${lang}`);
+  await context.setOffline(false);
+  await page.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: 10_000 });
+
+  // The end: the confirmation, the close wizard, and the completed panel.
+  await named(page, say('End Session', 'Terminer la session')).click();
+  await page.getByRole('dialog').getByText(say('Are you sure you want to end your session? This cannot be undone.', 'Voulez-vous vraiment terminer votre session ? Cette action est irréversible.')).waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: say('End Session', 'Terminer la session') }).click();
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/session/close');
+  if (lang === 'fr') return;
+
+  await page.getByRole('heading', { name: 'Stock Return' }).waitFor({ timeout: 15_000 });
+  await named(page, 'Continue').click();
+  await page.getByRole('heading', { name: 'Cash Return' }).waitFor();
+  if ((await page.getByRole('radio').count()) > 0) await page.getByRole('radio').first().click();
+  await named(page, 'Continue').click();
+  await page.getByRole('heading', { name: 'Session Summary' }).waitFor();
+  await named(page, 'Continue').click();
+  await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
+  await page.getByText('Tap to capture location').click();
+  await captureFix(page, 'Accuracy: 12.0m (Good)');
+  await named(page, 'Continue').click();
+  await named(page, 'Close Session').click();
+  await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/');
+  await page.getByTestId('session-panel').getByText('Session Completed').waitFor({ timeout: 15_000 });
+  await lookAt(page, 'home-completed-en');
+  await actions.nth(1).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Session ended. Please sync your data.').waitFor();
+  await lookAt(page, 'home-completed-dialog-en');
+  await dialog.getByRole('button', { name: 'Sync Now' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' }).catch(() => undefined);
+}
+
+describe('the dashboard', () => {
+  test.each<[Lang]>([['en'], ['fr']])('a day on the dashboard in %s: ready, started, ticking, paused, guarded, resumed, offline, ended', async (lang) => {
+    env.demo.faults.clear();
+    env.demo.uploads.clear();
+    env.demo.sessions.requests.clear();
+    await withPhonePage(env, async (page, context) => {
+      await grantDevice(context);
+      await dayOnTheDashboard(page, context, lang);
+    });
+  });
+
+  test.each<[Lang]>([['en'], ['fr']])('the catalogue in %s: search, category, grid and list, a detail with its price list and an expired price', async (lang) => {
+    const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
+    env.demo.uploads.clear();
+    await withPhonePage(env, async (page, context) => {
+      await grantDevice(context);
+      await page.goto(env.app.url);
+      await fillLogin(page, env);
+      await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
+      if (lang === 'fr') await toFrench(page);
+      await page.getByTestId('quick-action').first().click();
+      await expect.poll(() => path(page)).toBe('/products');
+      const cards = page.getByTestId('product-card');
+      await cards.first().waitFor({ timeout: 15_000 });
+      const count = page.getByTestId('product-count');
+      const all = Number((await count.innerText()).split(' ')[0]);
+      expect(all).toBeGreaterThan(10);
+      // Only what is in view is drawn.
+      expect(await cards.count()).toBeLessThan(all);
+      await lookAt(page, `products-grid-${lang}`);
+
+      const chips = page.getByTestId('category-chips').getByRole('button');
+      await chips.nth(1).click();
+      const inCategory = Number((await count.innerText()).split(' ')[0]);
+      expect(inCategory).toBeLessThan(all);
+      const firstName = (await cards.first().innerText()).split('\n')[0]!;
+      await page.getByRole('button', { name: say('Search', 'Rechercher') }).click();
+      await page.getByRole('textbox').fill(firstName.slice(0, 4));
+      await expect.poll(async () => Number((await count.innerText()).split(' ')[0])).toBeGreaterThan(0);
+      await page.getByRole('textbox').fill('zzzz-nothing');
+      await page.getByText(say('No products found', 'Aucun produit trouvé')).waitFor();
+      await lookAt(page, `products-none-${lang}`);
+      await page.getByRole('button', { name: say('Back', 'Retour') }).first().click();
+      await expect.poll(async () => Number((await count.innerText()).split(' ')[0])).toBe(inCategory);
+      await chips.first().click();
+      await page.getByRole('button', { name: 'List' }).click();
+      await lookAt(page, `products-list-${lang}`);
+
+      let expired = false;
+      for (let i = 0; i < 12 && !expired; i++) {
+        const card = cards.nth(i % 6);
+        if (i >= 6) await page.getByTestId('products-scroll').evaluate((node, top) => void (node.scrollTop = top), 600);
+        await card.click();
+        await expect.poll(() => path(page)).toMatch(/^\/products\/.+/);
+        await page.getByTestId('base-price').waitFor({ timeout: 10_000 });
+        expired = (await page.getByTestId('expired-badge').count()) > 0;
+        if (!expired) {
+          await page.goBack();
+          await cards.first().waitFor();
+        }
+      }
+      expect(expired, 'no product of the first twelve has an expired price').toBe(true);
+      await page.getByText(say('Price List', 'Liste de prix')).waitFor();
+      expect(await page.getByTestId('price-card').count()).toBeGreaterThan(1);
+      await page.getByTestId('expired-badge').first().scrollIntoViewIfNeeded();
+      await lookAt(page, `product-detail-${lang}`);
+    });
+  });
+});

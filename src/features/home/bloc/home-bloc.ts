@@ -1,0 +1,229 @@
+import type { AppDatabase } from '../../../core/database/app-database';
+import { agentSessionById, currentSession, sessionKeyFigures } from '../../../core/database/queries/operations';
+import type { ApiClient } from '../../../core/network/api-client';
+import type { ConnectivityService } from '../../../core/network/connectivity-service';
+import type { ActiveSessionService } from '../../../core/services/active-session-service';
+import type { LocationService } from '../../../core/services/location-service';
+import { Bloc } from '../../../core/utils/bloc';
+import type { SyncManager, SyncStatus } from '../../sync/domain/sync-manager';
+import {
+  readCashierItems,
+  readDashboardConfig,
+  readLastSyncTime,
+  readOperationStats,
+  readPendingCount,
+  readStockItems,
+  readTodaysVisits,
+  statusOfSession,
+} from '../data/dashboard-reader';
+import { HomeState, type DashboardSyncStatus } from '../domain/home-state';
+import { HomeEvent, HomeLoadData, HomePauseSession, HomeRefresh, HomeResumeSession, HomeUpdateConnectivity, HomeUpdateSyncStatus } from './home-events';
+
+export const PAUSE_OFFLINE_MESSAGE = 'You must be connected to the internet to pause the session';
+export const RESUME_OFFLINE_MESSAGE = 'You must be connected to the internet to resume the session';
+
+/** What the dashboard's sync chip shows for the upload runner's status. */
+export function dashboardSyncStatus(status: SyncStatus, pendingCount: number): DashboardSyncStatus {
+  switch (status) {
+    case 'idle':
+    case 'success':
+      return pendingCount > 0 ? 'pending' : 'synced';
+    case 'syncing':
+      return 'syncing';
+    case 'error':
+      return 'error';
+    case 'offline':
+      return 'offline';
+  }
+}
+
+export interface HomeBlocOptions {
+  readonly now?: () => Date;
+  readonly log?: (line: string) => void;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The dashboard's state holder. Loads read the store; the newest load wins, and
+ * a pause or resume that changed the session outdates every load started
+ * before it. Pause and resume tell the server first and change the device only
+ * once it accepted.
+ */
+export class HomeBloc extends Bloc<HomeEvent, HomeState> {
+  readonly #activeSession: ActiveSessionService;
+  readonly #api: ApiClient;
+  readonly #connectivity: ConnectivityService;
+  readonly #db: AppDatabase;
+  readonly #location: LocationService;
+  readonly #sync: SyncManager;
+  readonly #now: () => Date;
+  readonly #log: (line: string) => void;
+  readonly #unsubscribers: (() => void)[] = [];
+  #agentId = '';
+  #generation = 0;
+  #toggling = false;
+
+  constructor(
+    activeSession: ActiveSessionService,
+    api: ApiClient,
+    connectivity: ConnectivityService,
+    database: AppDatabase,
+    location: LocationService,
+    syncManager: SyncManager,
+    options: HomeBlocOptions = {},
+  ) {
+    super(new HomeState());
+    this.#activeSession = activeSession;
+    this.#api = api;
+    this.#connectivity = connectivity;
+    this.#db = database;
+    this.#location = location;
+    this.#sync = syncManager;
+    this.#now = options.now ?? (() => new Date());
+    this.#log = options.log ?? ((line) => console.log(line));
+
+    this.on(HomeLoadData, (e) => this.#load(e.agentId));
+    this.on(HomeRefresh, (e) => {
+      if (e.agentId !== null && e.agentId !== '') this.#agentId = e.agentId;
+      void this.add(new HomeLoadData(this.#agentId));
+    });
+    this.on(HomePauseSession, () => this.#pause());
+    this.on(HomeResumeSession, () => this.#resume());
+    this.on(HomeUpdateSyncStatus, (e) => this.emit(this.state.copyWith({ syncStatus: e.status, pendingSyncCount: e.pendingCount })));
+    this.on(HomeUpdateConnectivity, (e) => this.emit(this.state.copyWith({ isOnline: e.isOnline, ...(e.isOnline ? {} : { syncStatus: 'offline' as const }) })));
+
+    let last: boolean | null = null;
+    this.#unsubscribers.push(
+      connectivity.onStatus((status) => {
+        const online = status === 'online';
+        if (online === last) return;
+        last = online;
+        void this.add(new HomeUpdateConnectivity(online));
+      }),
+    );
+    this.#unsubscribers.push(activeSession.subscribe(() => void this.add(new HomeLoadData(this.#agentId))));
+    this.#unsubscribers.push(syncManager.subscribe(() => void this.add(new HomeUpdateSyncStatus(dashboardSyncStatus(syncManager.status, syncManager.pendingCount), syncManager.pendingCount))));
+  }
+
+  override async close(): Promise<void> {
+    for (const unsubscribe of this.#unsubscribers.splice(0)) unsubscribe();
+    await super.close();
+  }
+
+  async #load(agentId: string | null): Promise<void> {
+    const generation = ++this.#generation;
+    this.emit(this.state.copyWith({ isLoading: true }));
+    if (agentId !== null && agentId !== '') this.#agentId = agentId;
+    const db = this.#db;
+    try {
+      const session = await currentSession(db);
+      const id = session?.id ?? null;
+      let figures = { totalSales: 0, totalCollections: 0, completedVisits: 0, totalVisits: 0, distanceTraveled: 0 };
+      try {
+        figures = await sessionKeyFigures(db, id);
+      } catch (error) {
+        this.#log(`[HomeBloc] _loadKpiData error: ${failureText(error)}`);
+      }
+      const todaysVisits = await readTodaysVisits(db, id, this.#agentId, this.#now());
+      const pendingSyncCount = await readPendingCount(db);
+      const lastSyncTime = await readLastSyncTime(db);
+      const config = await readDashboardConfig(db);
+      const operationStats = id === null ? new Map() : await readOperationStats(db, id);
+      const cashierItems = id === null ? [] : await readCashierItems(db, id);
+      const stockItems = id === null ? [] : await readStockItems(db, id);
+      if (generation !== this.#generation) return;
+      this.emit(
+        this.state.copyWith({
+          isLoading: false,
+          sessionStatus: statusOfSession(session?.status),
+          sessionId: id,
+          sessionStartTime: session?.startedAt ?? null,
+          sessionEndTime: session?.endedAt ?? null,
+          clearSessionEndTime: session?.endedAt == null,
+          sessionPlannedDate: session?.plannedDate ?? null,
+          clearSessionPlannedDate: session?.plannedDate == null,
+          pausedAt: session?.pausedAt ?? null,
+          clearPausedAt: session?.pausedAt == null,
+          totalPausedDurationMs: session?.totalPausedDurationMs ?? 0,
+          ...figures,
+          todaysVisits,
+          ...config,
+          operationStats,
+          cashierItems,
+          stockItems,
+          pendingSyncCount,
+          syncStatus: pendingSyncCount > 0 ? 'pending' : 'synced',
+          isOnline: this.#connectivity.isOnline,
+          lastSyncTime,
+          isTogglingSession: this.state.isTogglingSession,
+        }),
+      );
+    } catch (error) {
+      if (generation !== this.#generation) return;
+      this.emit(this.state.copyWith({ isLoading: false, errorMessage: failureText(error) }));
+    }
+  }
+
+  /** Reports a failure as a new message even when its text repeats the last one. */
+  #fail(message: string, changes: { isTogglingSession?: boolean } = {}): void {
+    if (this.state.errorMessage !== null) this.emit(this.state.copyWith(changes));
+    this.emit(this.state.copyWith({ ...changes, errorMessage: message }));
+  }
+
+  async #pause(): Promise<void> {
+    const { sessionId, sessionStatus } = this.state;
+    if (sessionId === null || sessionStatus !== 'active' || this.#toggling) return;
+    if (!this.#connectivity.isOnline) return this.#fail(PAUSE_OFFLINE_MESSAGE);
+    this.#toggling = true;
+    this.emit(this.state.copyWith({ isTogglingSession: true }));
+    try {
+      const pausedAt = this.#now();
+      const answer = await this.#api.updateEntity(sessionId, { status: 'paused' });
+      this.#log(`[HomeBloc] PUT AgentSession/${sessionId} pause response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}`);
+      if (!answer.isSuccess) return this.#fail(`Failed to pause session: ${answer.errorMessage ?? ''}`, { isTogglingSession: false });
+      await this.#db.update(this.#db.agentSessions, { status: 'paused', pausedAt, modifiedAt: pausedAt, isSynced: true }, (eb) => eb('id', '=', sessionId));
+      // Loads started before this point read the session as it was.
+      ++this.#generation;
+      await this.#location.pauseTracking();
+      this.#activeSession.onSessionPaused(pausedAt, this.state.totalPausedDurationMs);
+      this.emit(this.state.copyWith({ isTogglingSession: false, sessionStatus: 'paused', pausedAt }));
+    } catch (error) {
+      this.#fail(failureText(error), { isTogglingSession: false });
+    } finally {
+      this.#toggling = false;
+    }
+  }
+
+  async #resume(): Promise<void> {
+    const { sessionId, sessionStatus } = this.state;
+    if (sessionId === null || sessionStatus !== 'paused' || this.#toggling) return;
+    if (!this.#connectivity.isOnline) return this.#fail(RESUME_OFFLINE_MESSAGE);
+    this.#toggling = true;
+    this.emit(this.state.copyWith({ isTogglingSession: true }));
+    try {
+      const answer = await this.#api.updateEntity(sessionId, { status: 'active' });
+      this.#log(`[HomeBloc] PUT AgentSession/${sessionId} resume response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}`);
+      if (!answer.isSuccess) return this.#fail(`Failed to resume session: ${answer.errorMessage ?? ''}`, { isTogglingSession: false });
+      // Read and written together: a pause is added to the total once, whoever else resumes.
+      const total = await this.#db.transaction(async (tx) => {
+        const now = this.#now();
+        const row = await agentSessionById(tx, sessionId);
+        const pause = row?.pausedAt == null ? 0 : Math.max(0, now.getTime() - row.pausedAt.getTime());
+        const sum = pause + (row?.totalPausedDurationMs ?? 0);
+        await tx.update(tx.db.agentSessions, { status: 'active', pausedAt: null, totalPausedDurationMs: sum, modifiedAt: now, isSynced: true }, (eb) => eb('id', '=', sessionId));
+        return sum;
+      });
+      ++this.#generation;
+      await this.#location.startTracking(sessionId);
+      this.#activeSession.onSessionResumed(total);
+      this.emit(this.state.copyWith({ isTogglingSession: false, sessionStatus: 'active', clearPausedAt: true, totalPausedDurationMs: total }));
+    } catch (error) {
+      this.#fail(failureText(error), { isTogglingSession: false });
+    } finally {
+      this.#toggling = false;
+    }
+  }
+}

@@ -1,0 +1,287 @@
+// What the dashboard reads of the store, in a few statements whatever the
+// size of the day: joins and grouped counts rather than one lookup per row.
+import { accountsAssignedTo } from '../../../core/database/queries/accounts';
+import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
+import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
+import type { SqlSession } from '../../../core/database/session';
+import type { SqlValue } from '../../../core/database/schema';
+import type { CashierLineItem, OperationStats, SessionStatus, StockLineItem, VisitPlanItemData } from '../domain/home-state';
+
+const VISIT_COLUMNS = `v."id", v."account_id", v."sequence_order", v."status", v."visited_at", v."has_delivery", v."has_pending_collection", v."has_overdue_payment",
+  a."id" AS "stored_account", a."name" AS "account_name", a."address" AS "account_address"`;
+
+function text(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+function num(value: SqlValue | undefined): number {
+  return typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : 0;
+}
+
+function time(value: SqlValue | undefined): Date | null {
+  return value === null || value === undefined ? null : new Date(num(value) * 1000);
+}
+
+function visitOf(row: Record<string, SqlValue>): VisitPlanItemData {
+  return {
+    id: String(row['id']),
+    accountId: String(row['account_id']),
+    accountName: String(row['account_name'] ?? ''),
+    accountAddress: text(row['account_address']),
+    sequenceOrder: num(row['sequence_order']),
+    status: String(row['status'] ?? ''),
+    visitedAt: time(row['visited_at']),
+    hasDelivery: num(row['has_delivery']) === 1,
+    hasPendingCollection: num(row['has_pending_collection']) === 1,
+    hasOverduePayment: num(row['has_overdue_payment']) === 1,
+  };
+}
+
+/** Start and end (exclusive) of the local day of `now`, in stored seconds. */
+function localDay(now: Date): [number, number] {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return [Math.floor(start.getTime() / 1000), Math.floor(end.getTime() / 1000)];
+}
+
+/**
+ * Today's visits: the session's own, else those planned for today's local
+ * date, by sequence; rows whose customer is not stored are left out. With no
+ * such rows at all, the agent's first 20 customers by name stand in. The store
+ * keeps earlier days' visits as the server sends them: they are not today's.
+ */
+export async function readTodaysVisits(s: SqlSession, sessionId: string | null, agentId: string, now: Date): Promise<VisitPlanItemData[]> {
+  try {
+    let rows: Record<string, SqlValue>[] = [];
+    if (sessionId !== null) {
+      rows = await s.customSelect(
+        `SELECT ${VISIT_COLUMNS} FROM "visit_plan_items" v LEFT JOIN "accounts" a ON a."id" = v."account_id" WHERE v."session_id" = ? ORDER BY v."sequence_order", v.rowid`,
+        [sessionId],
+      );
+    }
+    if (rows.length === 0) {
+      const [from, to] = localDay(now);
+      rows = await s.customSelect(
+        `SELECT ${VISIT_COLUMNS} FROM "visit_plan_items" v LEFT JOIN "accounts" a ON a."id" = v."account_id" WHERE v."planned_date" >= ? AND v."planned_date" < ? ORDER BY v."sequence_order", v.rowid`,
+        [from, to],
+      );
+    }
+    if (rows.length > 0) return rows.filter((row) => row['stored_account'] !== null).map(visitOf);
+  } catch (error) {
+    console.log('[HomeBloc] _loadTodaysVisits error: ', error);
+  }
+  return assignedAccountsAsVisits(s, agentId);
+}
+
+async function assignedAccountsAsVisits(s: SqlSession, agentId: string): Promise<VisitPlanItemData[]> {
+  try {
+    const accounts = await accountsAssignedTo(s, agentId === '' ? null : agentId);
+    return accounts.map((account, i) => ({
+      id: `account_${account.id}`,
+      accountId: account.id,
+      accountName: account.name,
+      accountAddress: account.address,
+      sequenceOrder: i + 1,
+      status: 'planned',
+      visitedAt: null,
+      hasDelivery: false,
+      hasPendingCollection: false,
+      hasOverduePayment: false,
+    }));
+  } catch (error) {
+    console.log('[HomeBloc] _loadAssignedAccounts error: ', error);
+    return [];
+  }
+}
+
+export async function readPendingCount(s: SqlSession): Promise<number> {
+  try {
+    return await countPendingQueueRows(s);
+  } catch {
+    return 0;
+  }
+}
+
+export async function readLastSyncTime(s: SqlSession): Promise<Date | null> {
+  try {
+    const [row] = await s.customSelect('SELECT max("completed_at") AS "t" FROM "sync_logs" WHERE "completed_at" IS NOT NULL');
+    return time(row?.['t']);
+  } catch {
+    return null;
+  }
+}
+
+async function setting(s: SqlSession, key: string): Promise<string | null> {
+  try {
+    return await readSetting(s, key);
+  } catch {
+    return null;
+  }
+}
+
+/** A JSON list setting as texts; anything else is an empty list. */
+function textList(value: string | null): string[] {
+  if (value === null || value === '') return [];
+  try {
+    const decoded: unknown = JSON.parse(value);
+    return Array.isArray(decoded) ? decoded.map((item) => (typeof item === 'string' ? item : JSON.stringify(item))) : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface DashboardConfig {
+  readonly allowedOperations: string[];
+  readonly availablePaymentMethods: string[];
+  readonly customerSignatureRequired: boolean;
+  readonly currency: string;
+}
+
+export async function readDashboardConfig(s: SqlSession): Promise<DashboardConfig> {
+  const allowedOperations = textList(await setting(s, SettingKeys.allowedOperations));
+  const availablePaymentMethods = textList(await setting(s, 'availablePaymentMethods'));
+  const customerSignatureRequired = (await setting(s, 'salesConfig.customerSignatureRequired')) === 'true';
+  const currency = (await setting(s, 'salesConfig.currency')) ?? 'XAF';
+  return { allowedOperations, availablePaymentMethods, customerSignatureRequired, currency };
+}
+
+const ORDER_TYPE_KEYS: Readonly<Record<string, string>> = { direct_sale: 'sale', presale: 'pre-sale', credit_sale: 'credit-sale', pre_order: 'pre-order' };
+
+/**
+ * A census account counts for the session when its data is a JSON object whose
+ * "createdDuringCensus" is the JSON true and whose "censusSessionId" is the
+ * session's id as a text; data that is no object is skipped.
+ */
+export const CENSUS_COUNT_SQL = `SELECT count(*) AS "n" FROM "accounts" WHERE "json_data" IS NOT NULL AND CASE WHEN json_valid("json_data") AND json_type("json_data") = 'object'
+  THEN json_type("json_data", '$.createdDuringCensus') = 'true' AND json_type("json_data", '$.censusSessionId') = 'text' AND json_extract("json_data", '$.censusSessionId') = ? ELSE 0 END`;
+
+/** Count and amount per operation type of the session, in the order in which each type is first met. */
+export async function readOperationStats(s: SqlSession, sessionId: string): Promise<Map<string, OperationStats>> {
+  const stats = new Map<string, OperationStats>();
+  try {
+    const orders = await s.customSelect(
+      `SELECT "order_type", count(*) AS "n", COALESCE(SUM("total_amount"), 0) AS "amount" FROM "sales_orders"
+       WHERE "session_id" = ? AND "temp_id" IS NOT NULL GROUP BY "order_type" ORDER BY min(rowid)`,
+      [sessionId],
+    );
+    for (const row of orders) {
+      const type = String(row['order_type']);
+      const key = ORDER_TYPE_KEYS[type] ?? type;
+      const known = stats.get(key);
+      stats.set(key, { count: (known?.count ?? 0) + num(row['n']), amount: (known?.amount ?? 0) + num(row['amount']) });
+    }
+    const [counts] = await s.customSelect(
+      `SELECT (SELECT count(*) FROM "deliveries" WHERE "session_id" = ?1 AND "status" = 'delivered') AS "delivered",
+              (SELECT count(*) FROM "merchandising_audits" WHERE "session_id" = ?1) AS "audits",
+              (SELECT count(*) FROM "payment_collections" WHERE "session_id" = ?1 AND "status" = 'confirmed') AS "payments",
+              (SELECT COALESCE(SUM("amount"), 0) FROM "payment_collections" WHERE "session_id" = ?1 AND "status" = 'confirmed') AS "collected"`,
+      [sessionId],
+    );
+    if (num(counts?.['delivered']) > 0) stats.set('delivery', { count: num(counts?.['delivered']), amount: 0 });
+    if (num(counts?.['audits']) > 0) stats.set('merchandising-audit', { count: num(counts?.['audits']), amount: 0 });
+    if (num(counts?.['payments']) > 0) stats.set('cash-collection', { count: num(counts?.['payments']), amount: num(counts?.['collected']) });
+    const [census] = await s.customSelect(CENSUS_COUNT_SQL, [sessionId]);
+    if (num(census?.['n']) > 0) stats.set('census', { count: num(census?.['n']), amount: 0 });
+    const dynamic = await s.customSelect(
+      'SELECT "entity_type", count(*) AS "n" FROM "dynamic_entities" WHERE "session_id" = ? GROUP BY "entity_type" ORDER BY min(rowid)',
+      [sessionId],
+    );
+    for (const row of dynamic) stats.set(String(row['entity_type']), { count: num(row['n']), amount: 0 });
+    return stats;
+  } catch (error) {
+    console.log('[HomeBloc] _loadOperationStats error: ', error);
+    return new Map();
+  }
+}
+
+type CashTotals = Map<string, number>;
+
+function addTo(totals: CashTotals, method: string, amount: number): void {
+  totals.set(method, (totals.get(method) ?? 0) + amount);
+}
+
+/** Money taken per payment method: methods of direct sales first, then of pre-sales, credit sales, collections. */
+export async function readCashierItems(s: SqlSession, sessionId: string): Promise<CashierLineItem[]> {
+  try {
+    const direct: CashTotals = new Map();
+    const pre: CashTotals = new Map();
+    const credit: CashTotals = new Map();
+    const collected: CashTotals = new Map();
+    const orders = await s.customSelect(
+      `SELECT "order_type", "payment_method", "amount_paid" FROM "sales_orders"
+       WHERE "session_id" = ? AND "temp_id" IS NOT NULL AND "amount_paid" > 0 AND "payment_method" IS NOT NULL ORDER BY rowid`,
+      [sessionId],
+    );
+    for (const row of orders) {
+      const method = String(row['payment_method']);
+      const paid = num(row['amount_paid']);
+      const type = row['order_type'];
+      if (type === 'direct_sale') addTo(direct, method, paid);
+      else if (type === 'presale' || type === 'pre_order') addTo(pre, method, paid);
+      else if (type === 'credit_sale') addTo(credit, method, paid);
+    }
+    const payments = await s.customSelect(
+      `SELECT "payment_method", "amount" FROM "payment_collections" WHERE "session_id" = ? AND "status" = 'confirmed' ORDER BY rowid`,
+      [sessionId],
+    );
+    for (const row of payments) addTo(collected, String(row['payment_method']), num(row['amount']));
+    const methods = new Set([...direct.keys(), ...pre.keys(), ...credit.keys(), ...collected.keys()]);
+    return [...methods].map((method) => ({
+      paymentMethod: method,
+      directSaleAmount: direct.get(method) ?? 0,
+      preSaleAmount: pre.get(method) ?? 0,
+      creditSaleAmount: credit.get(method) ?? 0,
+      collectedAmount: collected.get(method) ?? 0,
+    }));
+  } catch (error) {
+    console.log('[HomeBloc] _loadCashierItems error: ', error);
+    return [];
+  }
+}
+
+/** The session's stock lines with their product and unit, in one statement. */
+export async function readStockItems(s: SqlSession, sessionId: string): Promise<StockLineItem[]> {
+  try {
+    const rows = await s.customSelect(
+      `SELECT i."product_id", i."product_packing_id", i."picked_quantity", i."sold_quantity", i."returned_quantity", i."damaged_quantity",
+              p."id" AS "stored_product", p."name" AS "product_name", p."code" AS "product_code", k."packing_type", u."name" AS "unit_name"
+       FROM "agent_session_items" i
+       LEFT JOIN "products" p ON p."id" = i."product_id"
+       LEFT JOIN "product_packings" k ON i."product_packing_id" IS NOT NULL AND k."id" = i."product_packing_id"
+       LEFT JOIN "packaging_units" u ON u."id" = k."packaging_unit_id"
+       WHERE i."session_id" = ? ORDER BY i.rowid`,
+      [sessionId],
+    );
+    return rows.map((row) => ({
+      productId: String(row['product_id']),
+      productName: row['stored_product'] === null ? String(row['product_id']) : String(row['product_name'] ?? ''),
+      productCode: text(row['product_code']),
+      productPackingId: text(row['product_packing_id']),
+      unitLabel: text(row['unit_name']) ?? text(row['packing_type']),
+      pickedQuantity: num(row['picked_quantity']),
+      soldQuantity: num(row['sold_quantity']),
+      returnedQuantity: num(row['returned_quantity']),
+      damagedQuantity: num(row['damaged_quantity']),
+    }));
+  } catch (error) {
+    console.log('[HomeBloc] _loadStockItems error: ', error);
+    return [];
+  }
+}
+
+export function statusOfSession(status: string | null | undefined): SessionStatus {
+  switch (status) {
+    case 'active':
+      return 'active';
+    case 'paused':
+      return 'paused';
+    case 'prepared':
+      return 'prepared';
+    case 'closed':
+    case 'terminated':
+    case 'validated':
+      return 'closed';
+    default:
+      return 'none';
+  }
+}

@@ -1,0 +1,105 @@
+// What the performance tab computes from the dashboard's state: count words,
+// the cashier's slices, the visit bar's segments.
+import type { Argb } from '../../../core/utils/color';
+import type { CashierLineItem, VisitPlanItemData } from './home-state';
+
+/** The count word of an operation type; fixed English texts. */
+export function operationCountWord(type: string): string {
+  const words: Readonly<Record<string, string>> = {
+    census: 'registrations',
+    sale: 'sales',
+    'pre-sale': 'pre-sales',
+    'credit-sale': 'credit sales',
+    delivery: 'deliveries',
+    'merchandising-audit': 'audits',
+    'cash-collection': 'collections',
+  };
+  return words[type] ?? 'operations';
+}
+
+/** Types whose card shows an amount. */
+export const MONEY_OPERATIONS = ['sale', 'pre-sale', 'credit-sale', 'cash-collection'];
+
+export interface Slice {
+  readonly key: string;
+  readonly label: string;
+  readonly amount: number;
+  readonly color: Argb;
+}
+
+export interface CashTotals {
+  readonly direct: number;
+  readonly pre: number;
+  readonly credit: number;
+  readonly collected: number;
+  readonly total: number;
+}
+
+export function cashTotals(lines: readonly CashierLineItem[]): CashTotals {
+  const sum = (pick: (l: CashierLineItem) => number) => lines.reduce((n, l) => n + pick(l), 0);
+  const direct = sum((l) => l.directSaleAmount);
+  const pre = sum((l) => l.preSaleAmount);
+  const credit = sum((l) => l.creditSaleAmount);
+  const collected = sum((l) => l.collectedAmount);
+  return { direct, pre, credit, collected, total: direct + pre + credit + collected };
+}
+
+/** The slices by kind of operation, in their fixed order, those above 0 only. */
+export function operationSlices(totals: CashTotals, label: (key: string, english: string) => string, color: (type: string) => Argb): Slice[] {
+  return [
+    { key: 'direct', label: label('direct_sale', 'Direct Sale'), amount: totals.direct, color: color('sale') },
+    { key: 'pre', label: label('pre_sale', 'Pre-sale'), amount: totals.pre, color: color('pre-sale') },
+    { key: 'credit', label: label('credit_sale', 'Credit Sale'), amount: totals.credit, color: color('credit-sale') },
+    { key: 'collected', label: label('payment_collection', 'Payment Collection'), amount: totals.collected, color: color('cash-collection') },
+  ].filter((s) => s.amount > 0);
+}
+
+const METHOD_COLORS: Readonly<Record<string, Argb>> = { cash: 0xff059669, mobile_money: 0xff3b82f6, bank_transfer: 0xff0891b2, cheque: 0xfff59e0b, credit_card: 0xff8b5cf6 };
+const FALLBACK_COLORS: readonly Argb[] = [0xff6366f1, 0xffec4899, 0xff14b8a6, 0xfff97316];
+const METHOD_LABELS: Readonly<Record<string, string>> = { cash: 'Cash', mobile_money: 'Mobile Money', bank_transfer: 'Bank Transfer', cheque: 'Cheque', credit_card: 'Credit Card' };
+
+/** The slices by payment method, largest first; unknown methods take the fallback colours in that order. */
+export function paymentMethodSlices(lines: readonly CashierLineItem[], label: (key: string, english: string) => string): Slice[] {
+  const amounts = new Map<string, number>();
+  for (const line of lines) {
+    const amount = line.directSaleAmount + line.preSaleAmount + line.creditSaleAmount + line.collectedAmount;
+    if (amount > 0) amounts.set(line.paymentMethod, (amounts.get(line.paymentMethod) ?? 0) + amount);
+  }
+  let fallback = 0;
+  return [...amounts]
+    .sort((a, b) => b[1] - a[1])
+    .map(([method, amount]) => {
+      const known = METHOD_COLORS[method];
+      const color = known ?? FALLBACK_COLORS[fallback++ % FALLBACK_COLORS.length]!;
+      const english = METHOD_LABELS[method];
+      return { key: method, label: english === undefined ? method.replaceAll('_', ' ') : label(method, english), amount, color };
+    });
+}
+
+export interface BarSegment {
+  readonly key: string;
+  readonly color: Argb;
+  readonly opacity: number;
+  readonly label: string;
+  readonly count: number;
+  /** Its share of the bar, out of 1000, kept between 1 and 1000. */
+  readonly weight: number;
+}
+
+/** The visit bar: completed, in progress, skipped, then the rest, those present only. */
+export function visitSegments(visits: readonly VisitPlanItemData[], label: (key: string, english: string) => string): BarSegment[] {
+  const n = visits.length;
+  const count = (status: string) => visits.filter((v) => v.status === status).length;
+  const c = count('completed');
+  const p = count('in_progress');
+  const s = count('skipped');
+  const parts: [string, number, Argb, number, string][] = [
+    ['completed', c, 0xff059669, 1, label('visit_completed', 'Visit Completed')],
+    ['in_progress', p, 0xff0f4c81, 1, label('session_status_active', 'Active')],
+    ['skipped', s, 0xfffbbf24, 1, label('visit_skipped', 'Visit Skipped')],
+    ['rest', n - c - p - s, 0xff64748b, 0.3, label('planned_visits', 'Planned Visits')],
+  ];
+  return parts
+    .filter(([, k]) => k > 0)
+    .map(([key, k, color, opacity, text]) => ({ key, color, opacity, label: text, count: k, weight: Math.min(1000, Math.max(1, Math.trunc((k / n) * 1000))) }));
+}

@@ -1,0 +1,57 @@
+import type { AppDatabase } from '../../../core/database/app-database';
+import { Bloc } from '../../../core/utils/bloc';
+import { readCatalogue } from '../data/catalogue-reader';
+import { applyFilters, categoriesOf, ProductListState } from '../domain/product-data';
+
+export abstract class ProductsEvent {}
+export class LoadProducts extends ProductsEvent {}
+export class RefreshProducts extends ProductsEvent {}
+export class SearchProducts extends ProductsEvent {
+  constructor(readonly query: string) {
+    super();
+  }
+}
+export class SelectCategory extends ProductsEvent {
+  constructor(readonly categoryId: string | null) {
+    super();
+  }
+}
+
+/**
+ * The product catalogue: the active products with their packings and prices,
+ * the categories, and the products left by a category and a search text. It
+ * only reads; a load overtaken by a newer one publishes nothing, so an old
+ * catalogue never lands over a new one.
+ */
+export class ProductsBloc extends Bloc<ProductsEvent, ProductListState> {
+  readonly #db: AppDatabase;
+  #generation = 0;
+
+  constructor(database: AppDatabase) {
+    super(new ProductListState());
+    this.#db = database;
+    this.on(LoadProducts, () => this.#load());
+    this.on(RefreshProducts, () => void this.add(new LoadProducts()));
+    this.on(SearchProducts, (e) => this.emit(this.state.copyWith({ searchQuery: e.query, filteredProducts: applyFilters(this.state.products, this.state.selectedCategoryId, e.query) })));
+    this.on(SelectCategory, (e) => {
+      const chosen = e.categoryId === null || e.categoryId === '' ? null : e.categoryId;
+      const filteredProducts = applyFilters(this.state.products, chosen, this.state.searchQuery);
+      this.emit(chosen === null ? this.state.copyWith({ filteredProducts, clearSelectedCategory: true }) : this.state.copyWith({ filteredProducts, selectedCategoryId: chosen }));
+    });
+  }
+
+  async #load(): Promise<void> {
+    const generation = ++this.#generation;
+    this.emit(this.state.copyWith({ isLoading: true }));
+    try {
+      const products = await readCatalogue(this.#db);
+      if (generation !== this.#generation) return;
+      const { selectedCategoryId, searchQuery } = this.state;
+      this.emit(this.state.copyWith({ products, filteredProducts: applyFilters(products, selectedCategoryId, searchQuery), categories: categoriesOf(products), isLoading: false }));
+    } catch (error) {
+      if (generation !== this.#generation) return;
+      console.log('[ProductsBloc] Loading the catalogue failed:', error);
+      this.emit(this.state.copyWith({ isLoading: false, errorMessage: error instanceof Error ? error.message : String(error) }));
+    }
+  }
+}
