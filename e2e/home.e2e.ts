@@ -197,7 +197,7 @@ describe('the dashboard', () => {
       await page.getByRole('button', { name: say('Back', 'Retour') }).first().click();
       await expect.poll(async () => Number((await count.innerText()).split(' ')[0])).toBe(inCategory);
       await chips.first().click();
-      await page.getByRole('button', { name: 'List' }).click();
+      await page.getByRole('button', { name: say('List view', 'Vue en liste') }).click();
       await lookAt(page, `products-list-${lang}`);
 
       let expired = false;

@@ -104,7 +104,7 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
       <IconButton color="inherit" aria-label={tr(l10n, 'search', 'Search')} onClick={() => setSearching(true)}>
         <Search />
       </IconButton>
-      <IconButton color="inherit" edge="end" aria-label="Scan">
+      <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'scan_barcode', 'Scan barcode')}>
         <QrCodeScanner />
       </IconButton>
     </Toolbar>
@@ -152,10 +152,10 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
           <Typography data-testid="product-count" sx={{ flex: 1, color: css(AppColors.textSecondary) }}>
             {products.length} {tr(l10n, 'products', 'Products')}
           </Typography>
-          <IconButton aria-label="Grid" aria-pressed={grid} onClick={() => setGrid(true)} sx={{ color: css(grid ? AppColors.primary : AppColors.textSecondary) }}>
+          <IconButton aria-label={tr(l10n, 'grid_view', 'Grid view')} aria-pressed={grid} onClick={() => setGrid(true)} sx={{ color: css(grid ? AppColors.primary : AppColors.textSecondary) }}>
             <GridView />
           </IconButton>
-          <IconButton aria-label="List" aria-pressed={!grid} onClick={() => setGrid(false)} sx={{ color: css(!grid ? AppColors.primary : AppColors.textSecondary) }}>
+          <IconButton aria-label={tr(l10n, 'list_view', 'List view')} aria-pressed={!grid} onClick={() => setGrid(false)} sx={{ color: css(!grid ? AppColors.primary : AppColors.textSecondary) }}>
             <ViewList />
           </IconButton>
         </Box>
