@@ -15,6 +15,9 @@ function lockHash() {
 
 /** Runs `npm ci` when node_modules is missing or was installed from another lock file. */
 export function ensureDependencies() {
+  // Set by a caller already running from installed dependencies (the start
+  // script's own tests), so that no install runs under the running tests.
+  if (process.env.KORVANA_DEPENDENCIES_CHECKED === '1') return;
   const wanted = lockHash();
   if (existsSync(STAMP) && readFileSync(STAMP, 'utf8').trim() === wanted) return;
   console.log(

@@ -29,7 +29,7 @@ async function port(hold = false): Promise<number> {
 
 /** Runs a Node script and collects its output until a line matches `until`, or it ends. */
 function runUntil(args: string[], env: Record<string, string>, until: RegExp): Promise<{ output: string; match: RegExpExecArray | null }> {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, KORVANA_DEPENDENCIES_CHECKED: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   started.push(child);
   return new Promise((done) => {
     let output = '';
