@@ -214,6 +214,20 @@ describe('the dashboard', () => {
         }
       }
       expect(expired, 'no product of the first twelve has an expired price').toBe(true);
+      // The picture header is 250 high, shrinks with the scroll and stays pinned as a bar with the back button.
+      const header = page.getByTestId('product-header');
+      const scrollTo = (top: number) => page.getByTestId('product-scroller').evaluate((node, to) => void (node.scrollTop = to), top);
+      const headerHeight = async () => Math.round((await header.boundingBox())!.height);
+      expect(await headerHeight()).toBe(250);
+      await scrollTo(100);
+      await expect.poll(headerHeight).toBe(150);
+      await scrollTo(2000);
+      await expect.poll(headerHeight).toBe(56);
+      expect((await header.boundingBox())!.y).toBe(0);
+      await expect.poll(async () => (await header.getByRole('button', { name: say('Back', 'Retour') }).boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+      await lookAt(page, `product-detail-collapsed-${lang}`);
+      await scrollTo(0);
+      await expect.poll(headerHeight).toBe(250);
       await page.getByText(say('Price List', 'Liste de prix')).waitFor();
       expect(await page.getByTestId('price-card').count()).toBeGreaterThan(1);
       await page.getByTestId('expired-badge').first().scrollIntoViewIfNeeded();
