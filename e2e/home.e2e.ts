@@ -110,6 +110,28 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await expect.poll(() => pie.getAttribute('data-slices')).toBe('cash,mobile_money');
   await pie.scrollIntoViewIfNeeded();
   await lookAt(page, `performance-payments-${lang}`);
+  // The stock sheet opens at 70 % of the screen and is dragged by its handle between 40 % and 95 %; dragged further down it closes.
+  await page.getByTestId('stock-card').click();
+  const stockSheet = page.getByRole('dialog', { name: say('Session Stock', 'Stock de la session') });
+  await stockSheet.waitFor();
+  await page.waitForTimeout(400);
+  const sheetShare = async () => Math.round(((await stockSheet.boundingBox())!.height / 844) * 100);
+  expect(await sheetShare()).toBe(70);
+  expect(await page.getByTestId('stock-sheet-line').count()).toBeGreaterThan(0);
+  await lookAt(page, `performance-stock-sheet-${lang}`);
+  const dragHandle = async (by: number) => {
+    const box = (await page.getByTestId('stock-sheet-handle').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + by, { steps: 6 });
+    await page.mouse.up();
+  };
+  await dragHandle(-400);
+  await expect.poll(sheetShare).toBe(95);
+  await dragHandle(0.6 * 844);
+  await expect.poll(sheetShare).toBe(40);
+  await dragHandle(0.2 * 844);
+  await stockSheet.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Home' }).click();
   await expect.poll(() => path(page)).toBe('/');
 
