@@ -149,28 +149,26 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await page.getByRole('dialog').getByText(say('Are you sure you want to end your session? This cannot be undone.', 'Voulez-vous vraiment terminer votre session ? Cette action est irréversible.')).waitFor();
   await page.getByRole('dialog').getByRole('button', { name: say('End Session', 'Terminer la session') }).click();
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/session/close');
-  if (lang === 'fr') return;
-
-  await page.getByRole('heading', { name: 'Stock Return' }).waitFor({ timeout: 15_000 });
-  await named(page, 'Continue').click();
-  await page.getByRole('heading', { name: 'Cash Return' }).waitFor();
+  await page.getByRole('heading', { name: say('Stock Return', 'Retour de stock') }).waitFor({ timeout: 15_000 });
+  await named(page, say('Continue', 'Continuer')).click();
+  await page.getByRole('heading', { name: say('Cash Return', "Retour d'espèces") }).waitFor();
   if ((await page.getByRole('radio').count()) > 0) await page.getByRole('radio').first().click();
-  await named(page, 'Continue').click();
-  await page.getByRole('heading', { name: 'Session Summary' }).waitFor();
-  await named(page, 'Continue').click();
+  await named(page, say('Continue', 'Continuer')).click();
+  await page.getByRole('heading', { name: say('Session Summary', 'Récapitulatif de la session') }).waitFor();
+  await named(page, say('Continue', 'Continuer')).click();
   await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
-  await page.getByText('Tap to capture location').click();
-  await captureFix(page, 'Accuracy: 12.0m (Good)');
-  await named(page, 'Continue').click();
-  await named(page, 'Close Session').click();
+  await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
+  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
+  await named(page, say('Continue', 'Continuer')).click();
+  await named(page, say('Close Session', 'Clôturer la session')).click();
   await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/');
-  await page.getByTestId('session-panel').getByText('Session Completed').waitFor({ timeout: 15_000 });
-  await lookAt(page, 'home-completed-en');
+  await page.getByTestId('session-panel').getByText(say('Session Completed', 'Session terminée'), { exact: true }).waitFor({ timeout: 15_000 });
+  await lookAt(page, `home-completed-${lang}`);
   await actions.nth(1).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByText('Session ended. Please sync your data.').waitFor();
-  await lookAt(page, 'home-completed-dialog-en');
-  await dialog.getByRole('button', { name: 'Sync Now' }).click();
+  await dialog.getByText(say('Session ended. Please sync your data.', 'Session terminée. Veuillez synchroniser vos données.')).waitFor();
+  await lookAt(page, `home-completed-dialog-${lang}`);
+  await dialog.getByRole('button', { name: say('Sync Now', 'Synchroniser'), exact: true }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' }).catch(() => undefined);
 }
 
