@@ -239,6 +239,7 @@ describe('the dashboard', () => {
       const scrollTo = (top: number) => page.getByTestId('product-scroller').evaluate((node, to) => void (node.scrollTop = to), top);
       const headerHeight = async () => Math.round((await header.boundingBox())!.height);
       expect(await headerHeight()).toBe(250);
+      await lookAt(page, `product-detail-top-${lang}`);
       await scrollTo(100);
       await expect.poll(headerHeight).toBe(150);
       await scrollTo(2000);

@@ -114,7 +114,7 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
   return (
     <Box sx={{ position: 'relative', height: '100dvh', bgcolor: css(AppColors.background) }}>
       <AppBar position="absolute" elevation={collapsed === 1 ? 4 : 0} data-testid="product-header" sx={{ top: 0, height: headerHeight, overflow: 'hidden' }}>
-        <Box sx={{ position: 'absolute', inset: 0, opacity: 1 - collapsed }}>
+        <Box sx={{ position: 'absolute', inset: 0, opacity: 1 - collapsed, '& > *': { height: '100%' } }}>
           <ProductImage imageUrl={product.imageUrl} baseUrl={image.baseUrl} token={image.token} />
         </Box>
         <Toolbar sx={{ position: 'relative', minHeight: BAR_HEIGHT }}>
