@@ -110,6 +110,28 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await expect.poll(() => pie.getAttribute('data-slices')).toBe('cash,mobile_money');
   await pie.scrollIntoViewIfNeeded();
   await lookAt(page, `performance-payments-${lang}`);
+  // The stock sheet opens at 70 % of the screen and is dragged by its handle between 40 % and 95 %; dragged further down it closes.
+  await page.getByTestId('stock-card').click();
+  const stockSheet = page.getByRole('dialog', { name: say('Session Stock', 'Stock de la session') });
+  await stockSheet.waitFor();
+  await page.waitForTimeout(400);
+  const sheetShare = async () => Math.round(((await stockSheet.boundingBox())!.height / 844) * 100);
+  expect(await sheetShare()).toBe(70);
+  expect(await page.getByTestId('stock-sheet-line').count()).toBeGreaterThan(0);
+  await lookAt(page, `performance-stock-sheet-${lang}`);
+  const dragHandle = async (by: number) => {
+    const box = (await page.getByTestId('stock-sheet-handle').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + by, { steps: 6 });
+    await page.mouse.up();
+  };
+  await dragHandle(-400);
+  await expect.poll(sheetShare).toBe(95);
+  await dragHandle(0.6 * 844);
+  await expect.poll(sheetShare).toBe(40);
+  await dragHandle(0.2 * 844);
+  await stockSheet.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Home' }).click();
   await expect.poll(() => path(page)).toBe('/');
 
@@ -127,28 +149,26 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await page.getByRole('dialog').getByText(say('Are you sure you want to end your session? This cannot be undone.', 'Voulez-vous vraiment terminer votre session ? Cette action est irréversible.')).waitFor();
   await page.getByRole('dialog').getByRole('button', { name: say('End Session', 'Terminer la session') }).click();
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/session/close');
-  if (lang === 'fr') return;
-
-  await page.getByRole('heading', { name: 'Stock Return' }).waitFor({ timeout: 15_000 });
-  await named(page, 'Continue').click();
-  await page.getByRole('heading', { name: 'Cash Return' }).waitFor();
+  await page.getByRole('heading', { name: say('Stock Return', 'Retour de stock') }).waitFor({ timeout: 15_000 });
+  await named(page, say('Continue', 'Continuer')).click();
+  await page.getByRole('heading', { name: say('Cash Return', "Retour d'espèces") }).waitFor();
   if ((await page.getByRole('radio').count()) > 0) await page.getByRole('radio').first().click();
-  await named(page, 'Continue').click();
-  await page.getByRole('heading', { name: 'Session Summary' }).waitFor();
-  await named(page, 'Continue').click();
+  await named(page, say('Continue', 'Continuer')).click();
+  await page.getByRole('heading', { name: say('Session Summary', 'Récapitulatif de la session') }).waitFor();
+  await named(page, say('Continue', 'Continuer')).click();
   await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
-  await page.getByText('Tap to capture location').click();
-  await captureFix(page, 'Accuracy: 12.0m (Good)');
-  await named(page, 'Continue').click();
-  await named(page, 'Close Session').click();
+  await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
+  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
+  await named(page, say('Continue', 'Continuer')).click();
+  await named(page, say('Close Session', 'Clôturer la session')).click();
   await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/');
-  await page.getByTestId('session-panel').getByText('Session Completed').waitFor({ timeout: 15_000 });
-  await lookAt(page, 'home-completed-en');
+  await page.getByTestId('session-panel').getByText(say('Session Completed', 'Session terminée'), { exact: true }).waitFor({ timeout: 15_000 });
+  await lookAt(page, `home-completed-${lang}`);
   await actions.nth(1).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByText('Session ended. Please sync your data.').waitFor();
-  await lookAt(page, 'home-completed-dialog-en');
-  await dialog.getByRole('button', { name: 'Sync Now' }).click();
+  await dialog.getByText(say('Session ended. Please sync your data.', 'Session terminée. Veuillez synchroniser vos données.')).waitFor();
+  await lookAt(page, `home-completed-dialog-${lang}`);
+  await dialog.getByRole('button', { name: say('Sync Now', 'Synchroniser'), exact: true }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' }).catch(() => undefined);
 }
 
@@ -214,6 +234,21 @@ describe('the dashboard', () => {
         }
       }
       expect(expired, 'no product of the first twelve has an expired price').toBe(true);
+      // The picture header is 250 high, shrinks with the scroll and stays pinned as a bar with the back button.
+      const header = page.getByTestId('product-header');
+      const scrollTo = (top: number) => page.getByTestId('product-scroller').evaluate((node, to) => void (node.scrollTop = to), top);
+      const headerHeight = async () => Math.round((await header.boundingBox())!.height);
+      expect(await headerHeight()).toBe(250);
+      await lookAt(page, `product-detail-top-${lang}`);
+      await scrollTo(100);
+      await expect.poll(headerHeight).toBe(150);
+      await scrollTo(2000);
+      await expect.poll(headerHeight).toBe(56);
+      expect((await header.boundingBox())!.y).toBe(0);
+      await expect.poll(async () => (await header.getByRole('button', { name: say('Back', 'Retour') }).boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+      await lookAt(page, `product-detail-collapsed-${lang}`);
+      await scrollTo(0);
+      await expect.poll(headerHeight).toBe(250);
       await page.getByText(say('Price List', 'Liste de prix')).waitFor();
       expect(await page.getByTestId('price-card').count()).toBeGreaterThan(1);
       await page.getByTestId('expired-badge').first().scrollIntoViewIfNeeded();

@@ -1,9 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -14,6 +13,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
+import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../widgets/draggable-sheet';
 import { tr, useL10n } from '../../widgets/l10n-context';
 
 /** One record as the loader gives it; the picker reads "name", "code" and "id" and hands the map back unchanged. */
@@ -191,7 +191,7 @@ export function EntityPickerContent({
           }}
         />
       </Box>
-      <Box ref={scroller} data-testid="entity-picker-scroller" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <Box ref={scroller} data-testid="entity-picker-scroller" {...SHEET_SCROLLER} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         {content}
       </Box>
     </Box>
@@ -212,12 +212,8 @@ interface OpenPicker {
 
 const PickerContext = createContext<EntityPickerModal | null>(null);
 
-/** The sheet's heights, as fractions of the screen: it opens at 70% and is dragged between 50% and 95%. */
-const OPEN_HEIGHT = 0.7;
-const MIN_HEIGHT = 0.5;
-const MAX_HEIGHT = 0.95;
-/** A drag that leaves less than this much of the sheet closes it. */
-const CLOSE_BELOW = 0.35;
+/** The sheet opens at 70% of the screen and is dragged between 50% and 95%; left below 35% it closes. */
+const PICKER_HEIGHTS: SheetHeights = { open: 0.7, min: 0.5, max: 0.95, closeBelow: 0.35 };
 
 /**
  * Holds the picker sheet above the whole app, as a modal bottom sheet: a tap
@@ -226,10 +222,8 @@ const CLOSE_BELOW = 0.35;
  */
 export function EntityPickerHost({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<OpenPicker | null>(null);
-  const [height, setHeight] = useState(OPEN_HEIGHT);
   const currentRef = useRef<OpenPicker | null>(null);
   const nextId = useRef(0);
-  const drag = useRef<{ startY: number; startHeight: number } | null>(null);
 
   const finish = useCallback((id: number, item: EntityPickerItem | null) => {
     const open = currentRef.current;
@@ -247,7 +241,6 @@ export function EntityPickerHost({ children }: { children: ReactNode }) {
           const open = { id: ++nextId.current, title, loader, resolve };
           currentRef.current = open;
           previous?.resolve(null);
-          setHeight(OPEN_HEIGHT);
           setCurrent(open);
         }),
     }),
@@ -262,123 +255,18 @@ export function EntityPickerHost({ children }: { children: ReactNode }) {
     [],
   );
 
-  const heightNow = useRef(height);
-  heightNow.current = height;
-  const resize = (next: number) => {
-    heightNow.current = next;
-    setHeight(next);
-  };
-  const beginDrag = (y: number) => {
-    drag.current = { startY: y, startHeight: heightNow.current };
-  };
-  const moveDrag = (y: number) => {
-    if (drag.current === null) return;
-    resize(Math.min(MAX_HEIGHT, drag.current.startHeight + (drag.current.startY - y) / window.innerHeight));
-  };
-  const endDrag = () => {
-    if (drag.current === null) return;
-    drag.current = null;
-    const open = currentRef.current;
-    if (heightNow.current < CLOSE_BELOW && open !== null) finish(open.id, null);
-    else resize(Math.max(MIN_HEIGHT, heightNow.current));
-  };
-  const dragHandlers = useRef({ beginDrag, moveDrag, endDrag });
-  dragHandlers.current = { beginDrag, moveDrag, endDrag };
-
-  const onDragStart = (event: ReactPointerEvent<HTMLDivElement>) => {
-    beginDrag(event.clientY);
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-
-  /*
-   * The list drags the sheet as a finger expects: pulled down while it is
-   * scrolled to the top, the sheet follows (and closes when pulled far
-   * enough); pushed up while the sheet is below its full height, the sheet
-   * grows first. Any other move scrolls the list.
-   */
-  const [bodyElement, setBodyElement] = useState<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const body = bodyElement;
-    if (body === null) return;
-    let touch: { y: number; mode: 'undecided' | 'sheet' | 'scroll' } | null = null;
-    const scroller = () => body.querySelector<HTMLElement>('[data-testid="entity-picker-scroller"]');
-    const onStart = (event: TouchEvent) => {
-      const target = event.target instanceof Node ? event.target : null;
-      touch = event.touches.length === 1 && target !== null && scroller()?.contains(target) === true ? { y: event.touches[0]!.clientY, mode: 'undecided' } : null;
-    };
-    const onMove = (event: TouchEvent) => {
-      if (touch === null || event.touches.length !== 1) return;
-      const y = event.touches[0]!.clientY;
-      if (touch.mode === 'undecided') {
-        const up = y < touch.y;
-        const atTop = (scroller()?.scrollTop ?? 0) <= 0;
-        touch.mode = (!up && atTop && y !== touch.y) || (up && heightNow.current < MAX_HEIGHT) ? 'sheet' : 'scroll';
-        if (touch.mode === 'sheet') dragHandlers.current.beginDrag(touch.y);
-      }
-      if (touch.mode !== 'sheet') return;
-      event.preventDefault();
-      dragHandlers.current.moveDrag(y);
-    };
-    const onEnd = () => {
-      if (touch?.mode === 'sheet') dragHandlers.current.endDrag();
-      touch = null;
-    };
-    body.addEventListener('touchstart', onStart, { passive: true });
-    body.addEventListener('touchmove', onMove, { passive: false });
-    body.addEventListener('touchend', onEnd);
-    body.addEventListener('touchcancel', onEnd);
-    return () => {
-      body.removeEventListener('touchstart', onStart);
-      body.removeEventListener('touchmove', onMove);
-      body.removeEventListener('touchend', onEnd);
-      body.removeEventListener('touchcancel', onEnd);
-    };
-  }, [bodyElement]);
-
   return (
     <PickerContext.Provider value={modal}>
       {children}
-      <Drawer
-        anchor="bottom"
-        open={current !== null}
+      <DraggableSheet
+        openKey={current?.id ?? null}
+        heights={PICKER_HEIGHTS}
         onClose={() => current !== null && finish(current.id, null)}
-        slotProps={{
-          paper: {
-            'aria-labelledby': 'entity-picker-title',
-            role: 'dialog',
-            'aria-modal': true,
-            sx: {
-              height: `${height * 100}dvh`,
-              maxWidth: '100vw',
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-              pb: 'env(safe-area-inset-bottom)',
-              overflow: 'hidden',
-            },
-          } as object,
-        }}
+        labelledBy="entity-picker-title"
+        handleTestId="entity-picker-handle"
       >
-        {current !== null && (
-          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            <Box
-              data-testid="entity-picker-handle"
-              onPointerDown={onDragStart}
-              onPointerMove={(event) => moveDrag(event.clientY)}
-              onPointerUp={endDrag}
-              onPointerCancel={endDrag}
-              sx={{ py: '12px', display: 'flex', justifyContent: 'center', touchAction: 'none', cursor: 'grab', flexShrink: 0 }}
-            >
-              <Box sx={(theme) => ({ width: 40, height: 4, borderRadius: 2, bgcolor: theme.palette.text.secondary, opacity: 100 / 255 })} />
-            </Box>
-            <Box
-              ref={setBodyElement}
-              sx={{ flex: 1, minHeight: 0 }}
-            >
-              <EntityPickerContent key={current.id} title={current.title} loader={current.loader} onClose={(item) => finish(current.id, item)} />
-            </Box>
-          </Box>
-        )}
-      </Drawer>
+        {current !== null && <EntityPickerContent key={current.id} title={current.title} loader={current.loader} onClose={(item) => finish(current.id, item)} />}
+      </DraggableSheet>
     </PickerContext.Provider>
   );
 }

@@ -9,7 +9,7 @@ import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { AppBar, Box, ButtonBase, Card, Divider, Drawer, Toolbar, Typography, useTheme } from '@mui/material';
+import { AppBar, Box, ButtonBase, Card, Divider, Toolbar, Typography, useTheme } from '@mui/material';
 import { PieChart } from '@mui/x-charts/PieChart';
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import type { StringTable } from '../../../core/l10n/string-table';
@@ -17,6 +17,7 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
 import { clockParts, formatDurationShort, formatMoney, formatMoneyShort } from '../../../core/utils/formats';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import type { HomeBloc } from '../bloc/home-bloc';
@@ -210,8 +211,12 @@ export function stockLevelColor(line: StockLineItem): Argb {
   return ratio > 0.5 ? AppColors.successText : ratio >= 0.1 ? AppColors.warningText : AppColors.errorText;
 }
 
+/** The stock sheet opens at 70% of the screen and is dragged between 40% and 95%; dragged further down it closes. */
+const STOCK_SHEET_HEIGHTS: SheetHeights = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
+
 function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: StringTable | null }) {
-  const [open, setOpen] = useState<readonly StockLineItem[] | null>(null);
+  // The sheet keeps the lines it was opened with, whatever reload comes while it is open.
+  const [open, setOpen] = useState<{ key: number; lines: readonly StockLineItem[] } | null>(null);
   const products = new Set(lines.map((l) => l.productId)).size;
   const picked = lines.reduce((n, l) => n + l.pickedQuantity, 0);
   const sold = lines.reduce((n, l) => n + l.soldQuantity, 0);
@@ -227,7 +232,7 @@ function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: St
   return (
     <Section title={tr(l10n, 'session_stock', 'Session Stock')}>
       <Card sx={{ m: 0 }}>
-        <ButtonBase data-testid="stock-card" onClick={() => setOpen(lines)} sx={{ width: '100%', p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}>
+        <ButtonBase data-testid="stock-card" onClick={() => setOpen((was) => ({ key: (was?.key ?? 0) + 1, lines }))} sx={{ width: '100%', p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}>
           <Box sx={{ width: 48, height: 48, borderRadius: 1, bgcolor: cssWithOpacity(AppColors.primary, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
             <Inventory2Outlined sx={{ color: css(AppColors.primary) }} />
           </Box>
@@ -244,40 +249,41 @@ function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: St
           <ChevronRight sx={{ color: css(AppColors.textSecondary) }} />
         </ButtonBase>
       </Card>
-      <Drawer anchor="bottom" open={open !== null} onClose={() => setOpen(null)} slotProps={{ paper: { sx: { maxHeight: '95dvh', minHeight: '40dvh', height: '70dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: css(AppColors.border), mx: 'auto', my: 1 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
-          <Inventory2Outlined sx={{ color: css(AppColors.primary) }} />
-          <Typography component="h2" sx={{ flex: 1, fontWeight: 700 }}>
-            {tr(l10n, 'session_stock', 'Session Stock')}
-          </Typography>
-          <Typography color="text.secondary">{(open ?? []).length} items</Typography>
-        </Box>
-        <Divider />
-        <Box sx={{ overflowY: 'auto' }}>
-          {(open ?? []).map((line, i) => {
-            const remaining = line.pickedQuantity - line.soldQuantity - line.returnedQuantity - line.damagedQuantity;
-            return (
-              <Box key={`${line.productId}-${line.productPackingId ?? ''}-${i}`} data-testid="stock-sheet-line" sx={{ px: 2, py: 1.5, borderBottom: `1px solid ${css(AppColors.border)}` }}>
-                <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-                  <Typography sx={{ flex: 1, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{line.productName}</Typography>
-                  {line.unitLabel !== null && <Box sx={{ px: 1, borderRadius: 999, bgcolor: css(AppColors.surfaceMuted), fontSize: 12 }}>{line.unitLabel}</Box>}
+      <DraggableSheet openKey={open?.key ?? null} heights={STOCK_SHEET_HEIGHTS} onClose={() => setOpen(null)} labelledBy="stock-sheet-title" handleTestId="stock-sheet-handle">
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
+            <Inventory2Outlined sx={{ color: css(AppColors.primary) }} />
+            <Typography component="h2" id="stock-sheet-title" sx={{ flex: 1, fontWeight: 700 }}>
+              {tr(l10n, 'session_stock', 'Session Stock')}
+            </Typography>
+            <Typography color="text.secondary">{(open?.lines ?? []).length} items</Typography>
+          </Box>
+          <Divider />
+          <Box {...SHEET_SCROLLER} data-testid="stock-sheet-scroller" tabIndex={0} role="region" aria-labelledby="stock-sheet-title" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+            {(open?.lines ?? []).map((line, i) => {
+              const remaining = line.pickedQuantity - line.soldQuantity - line.returnedQuantity - line.damagedQuantity;
+              return (
+                <Box key={`${line.productId}-${line.productPackingId ?? ''}-${i}`} data-testid="stock-sheet-line" sx={{ px: 2, py: 1.5, borderBottom: `1px solid ${css(AppColors.border)}` }}>
+                  <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                    <Typography sx={{ flex: 1, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{line.productName}</Typography>
+                    {line.unitLabel !== null && <Box sx={{ px: 1, borderRadius: 999, bgcolor: css(AppColors.surfaceMuted), fontSize: 12 }}>{line.unitLabel}</Box>}
+                  </Box>
+                  <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', mt: 0.5 }}>
+                    {([[tr(l10n, 'picked_qty', 'Picked'), line.pickedQuantity, AppColors.primary], [tr(l10n, 'sold_qty', 'Sold'), line.soldQuantity, AppColors.warningText], [tr(l10n, 'remaining_qty', 'Remaining'), remaining, stockLevelColor(line)]] as const).map(([text, value, color]) => (
+                      <Box key={text}>
+                        <Typography variant="caption" color="text.secondary">
+                          {text}
+                        </Typography>
+                        <Typography sx={{ fontWeight: 700, color: css(color) }}>{value}</Typography>
+                      </Box>
+                    ))}
+                  </Box>
                 </Box>
-                <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', mt: 0.5 }}>
-                  {([[tr(l10n, 'picked_qty', 'Picked'), line.pickedQuantity, AppColors.primary], [tr(l10n, 'sold_qty', 'Sold'), line.soldQuantity, AppColors.warningText], [tr(l10n, 'remaining_qty', 'Remaining'), remaining, stockLevelColor(line)]] as const).map(([text, value, color]) => (
-                    <Box key={text}>
-                      <Typography variant="caption" color="text.secondary">
-                        {text}
-                      </Typography>
-                      <Typography sx={{ fontWeight: 700, color: css(color) }}>{value}</Typography>
-                    </Box>
-                  ))}
-                </Box>
-              </Box>
-            );
-          })}
+              );
+            })}
+          </Box>
         </Box>
-      </Drawer>
+      </DraggableSheet>
     </Section>
   );
 }

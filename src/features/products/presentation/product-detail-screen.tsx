@@ -5,7 +5,7 @@ import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import QrCode from '@mui/icons-material/QrCode';
 import StraightenOutlined from '@mui/icons-material/StraightenOutlined';
 import { AppBar, Box, Card, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode, type UIEvent } from 'react';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
@@ -27,6 +27,10 @@ export function validityText(price: Pick<ProductPriceData, 'validFrom' | 'validT
   if (to !== null) return `Until ${shortDate(to)}`;
   return null;
 }
+
+/** The picture header's full height and the bar it collapses into. */
+const HEADER_HEIGHT = 250;
+const BAR_HEIGHT = 56;
 
 export interface ProductDetailScreenProps {
   readonly productId: string;
@@ -59,6 +63,7 @@ function IconLine({ icon: Icon, children }: { icon: typeof Inventory2Outlined; c
 /** One product of the store: its picture, base price, details, packings and price list. */
 export function ProductDetailScreen({ productId, database, image, onBack, now = () => new Date() }: ProductDetailScreenProps) {
   const l10n = useL10n();
+  const [scrolled, setScrolled] = useState(0);
   const [load, setLoad] = useState<{ loading: boolean; product: ProductData | null }>({ loading: true, product: null });
 
   useEffect(() => {
@@ -103,105 +108,131 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
   ];
   const packings = [...product.packings].sort((a, b) => a.unitsPerPack - b.unitsPerPack);
   const at = now();
+  // The header shrinks with the page's scroll down to a plain bar; the picture fades into it as it goes.
+  const headerHeight = Math.max(BAR_HEIGHT, HEADER_HEIGHT - scrolled);
+  const collapsed = (HEADER_HEIGHT - headerHeight) / (HEADER_HEIGHT - BAR_HEIGHT);
   return (
-    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: css(AppColors.background) }}>
-      {bar}
-      <Box sx={{ height: 250 }}>
-        <ProductImage imageUrl={product.imageUrl} baseUrl={image.baseUrl} token={image.token} />
-      </Box>
-      <Box sx={{ p: 2 }}>
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-          {product.name}
-        </Typography>
-        {product.code !== null && <Typography color="text.secondary">{product.code}</Typography>}
-        <Box sx={{ mt: 2, p: 2, borderRadius: '12px', bgcolor: cssWithOpacity(AppColors.primary, 0.1), display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <Typography>{tr(l10n, 'base_price', 'Base Price')}</Typography>
-          <Typography data-testid="base-price" sx={{ fontWeight: 700, fontSize: 20, color: css(AppColors.primary) }}>
-            {roundHalfAwayFromZero(product.basePrice ?? 0)} XAF
-          </Typography>
+    <Box sx={{ position: 'relative', height: '100dvh', bgcolor: css(AppColors.background) }}>
+      <AppBar position="absolute" elevation={collapsed === 1 ? 4 : 0} data-testid="product-header" sx={{ top: 0, height: headerHeight, overflow: 'hidden' }}>
+        <Box sx={{ position: 'absolute', inset: 0, opacity: 1 - collapsed, '& > *': { height: '100%' } }}>
+          <ProductImage imageUrl={product.imageUrl} baseUrl={image.baseUrl} token={image.token} />
         </Box>
-        {product.description !== null && (
-          <>
-            <Heading>{tr(l10n, 'description', 'Description')}</Heading>
-            <Typography color="text.secondary">{product.description}</Typography>
-          </>
-        )}
-        <Heading>{tr(l10n, 'details', 'Details')}</Heading>
-        {details.map(([label, value]) => (
-          <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', py: 0.75, gap: 2 }}>
-            <Typography color="text.secondary">{label}</Typography>
-            <Typography sx={{ textAlign: 'right', overflowWrap: 'anywhere' }}>{value ?? '-'}</Typography>
+        <Toolbar sx={{ position: 'relative', minHeight: BAR_HEIGHT }}>
+          <IconButton
+            color="inherit"
+            edge="start"
+            aria-label={tr(l10n, 'back', 'Back')}
+            onClick={onBack}
+            sx={{ bgcolor: `rgba(0, 0, 0, ${0.3 * (1 - collapsed)})`, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.3)' } }}
+          >
+            <ArrowBack />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        data-testid="product-scroller"
+        // The back button sits outside the page, so the page itself takes the focus for keyboard scrolling.
+        tabIndex={0}
+        role="region"
+        aria-label={product.name}
+        onScroll={(event: UIEvent<HTMLDivElement>) => setScrolled(Math.min(HEADER_HEIGHT, event.currentTarget.scrollTop))}
+        sx={{ height: '100%', overflowY: 'auto' }}
+      >
+        <Box sx={{ height: HEADER_HEIGHT }} />
+        <Box sx={{ p: 2 }}>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+            {product.name}
+          </Typography>
+          {product.code !== null && <Typography color="text.secondary">{product.code}</Typography>}
+          <Box sx={{ mt: 2, p: 2, borderRadius: '12px', bgcolor: cssWithOpacity(AppColors.primary, 0.1), display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+            <Typography>{tr(l10n, 'base_price', 'Base Price')}</Typography>
+            <Typography data-testid="base-price" sx={{ fontWeight: 700, fontSize: 20, color: css(AppColors.primary) }}>
+              {roundHalfAwayFromZero(product.basePrice ?? 0)} XAF
+            </Typography>
           </Box>
-        ))}
-        {packings.length > 0 && (
-          <>
-            <Heading>{tr(l10n, 'packings', 'Packings')}</Heading>
-            {packings.map((packing) => (
-              <Card key={packing.id} data-testid="packing-card" sx={{ m: 0, mb: 1, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <Box sx={{ position: 'relative', width: 48, height: 48, flexShrink: 0, borderRadius: 1, bgcolor: cssWithOpacity(AppColors.primary, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  <Inventory2Outlined sx={{ color: css(AppColors.primary) }} />
-                  <Box sx={{ position: 'absolute', right: -4, bottom: -4, px: 0.5, borderRadius: 1, bgcolor: css(AppColors.primary), color: css(AppColors.white), fontSize: 11, fontWeight: 700 }}>x{packing.unitsPerPack}</Box>
-                </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600 }}>{packing.unitName ?? packing.packingType}</Typography>
-                  <IconLine icon={StraightenOutlined}>
-                    {packing.unitsPerPack} {tr(l10n, 'units_per_pack', 'units/pack')}
-                  </IconLine>
-                  {packing.barcode !== null && packing.barcode !== '' && <IconLine icon={QrCode}>{packing.barcode}</IconLine>}
-                </Box>
-                {packing.packPrice !== null && (
-                  <Box sx={{ textAlign: 'right' }}>
-                    <Typography sx={{ fontWeight: 700 }}>{roundHalfAwayFromZero(packing.packPrice)}</Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      XAF
-                    </Typography>
-                  </Box>
-                )}
-              </Card>
-            ))}
-          </>
-        )}
-        {product.prices.length > 0 && (
-          <>
-            <Heading>{tr(l10n, 'price_list', 'Price List')}</Heading>
-            {product.prices.map((price) => {
-              const packing = price.packingId === null ? undefined : product.packings.find((p) => p.id === price.packingId);
-              const validity = validityText(price);
-              return (
-                <Card key={price.id} data-testid="price-card" sx={{ m: 0, mb: 1, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                  <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: 1, bgcolor: cssWithOpacity(AppColors.success, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                    <LocalOfferOutlined sx={{ color: css(AppColors.successText) }} />
+          {product.description !== null && (
+            <>
+              <Heading>{tr(l10n, 'description', 'Description')}</Heading>
+              <Typography color="text.secondary">{product.description}</Typography>
+            </>
+          )}
+          <Heading>{tr(l10n, 'details', 'Details')}</Heading>
+          {details.map(([label, value]) => (
+            <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', py: 0.75, gap: 2 }}>
+              <Typography color="text.secondary">{label}</Typography>
+              <Typography sx={{ textAlign: 'right', overflowWrap: 'anywhere' }}>{value ?? '-'}</Typography>
+            </Box>
+          ))}
+          {packings.length > 0 && (
+            <>
+              <Heading>{tr(l10n, 'packings', 'Packings')}</Heading>
+              {packings.map((packing) => (
+                <Card key={packing.id} data-testid="packing-card" sx={{ m: 0, mb: 1, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                  <Box sx={{ position: 'relative', width: 48, height: 48, flexShrink: 0, borderRadius: 1, bgcolor: cssWithOpacity(AppColors.primary, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                    <Inventory2Outlined sx={{ color: css(AppColors.primary) }} />
+                    <Box sx={{ position: 'absolute', right: -4, bottom: -4, px: 0.5, borderRadius: 1, bgcolor: css(AppColors.primary), color: css(AppColors.white), fontSize: 11, fontWeight: 700 }}>x{packing.unitsPerPack}</Box>
                   </Box>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    {price.packingName !== null && price.packingName !== '' && <Typography sx={{ fontWeight: 600 }}>{price.packingName}</Typography>}
-                    {packing !== undefined && (
-                      <IconLine icon={Inventory2Outlined}>
-                        {packing.unitsPerPack} {tr(l10n, 'units_per_pack', 'units/pack')}
-                      </IconLine>
-                    )}
-                    <IconLine icon={LabelOutlined}>{price.priceGroupName ?? tr(l10n, 'default_price', 'Default')}</IconLine>
-                    {validity !== null && (
-                      <Typography data-testid="price-validity" variant="body2" color="text.secondary">
-                        {validity}
+                    <Typography sx={{ fontWeight: 600 }}>{packing.unitName ?? packing.packingType}</Typography>
+                    <IconLine icon={StraightenOutlined}>
+                      {packing.unitsPerPack} {tr(l10n, 'units_per_pack', 'units/pack')}
+                    </IconLine>
+                    {packing.barcode !== null && packing.barcode !== '' && <IconLine icon={QrCode}>{packing.barcode}</IconLine>}
+                  </Box>
+                  {packing.packPrice !== null && (
+                    <Box sx={{ textAlign: 'right' }}>
+                      <Typography sx={{ fontWeight: 700 }}>{roundHalfAwayFromZero(packing.packPrice)}</Typography>
+                      <Typography variant="body2" color="text.secondary">
+                        XAF
                       </Typography>
-                    )}
-                  </Box>
-                  <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-                    <Typography sx={{ fontWeight: 700 }}>{roundHalfAwayFromZero(price.price)}</Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {price.currency}
-                    </Typography>
-                    {!isValid(price, at) && (
-                      <Box data-testid="expired-badge" sx={{ mt: 0.5, px: 0.75, borderRadius: 1, bgcolor: cssWithOpacity(AppColors.warning, 0.1), color: css(AppColors.warningText), fontSize: 11, fontWeight: 700 }}>
-                        {tr(l10n, 'expired', 'Expired')}
-                      </Box>
-                    )}
-                  </Box>
+                    </Box>
+                  )}
                 </Card>
-              );
-            })}
-          </>
-        )}
+              ))}
+            </>
+          )}
+          {product.prices.length > 0 && (
+            <>
+              <Heading>{tr(l10n, 'price_list', 'Price List')}</Heading>
+              {product.prices.map((price) => {
+                const packing = price.packingId === null ? undefined : product.packings.find((p) => p.id === price.packingId);
+                const validity = validityText(price);
+                return (
+                  <Card key={price.id} data-testid="price-card" sx={{ m: 0, mb: 1, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                    <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: 1, bgcolor: cssWithOpacity(AppColors.success, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                      <LocalOfferOutlined sx={{ color: css(AppColors.successText) }} />
+                    </Box>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      {price.packingName !== null && price.packingName !== '' && <Typography sx={{ fontWeight: 600 }}>{price.packingName}</Typography>}
+                      {packing !== undefined && (
+                        <IconLine icon={Inventory2Outlined}>
+                          {packing.unitsPerPack} {tr(l10n, 'units_per_pack', 'units/pack')}
+                        </IconLine>
+                      )}
+                      <IconLine icon={LabelOutlined}>{price.priceGroupName ?? tr(l10n, 'default_price', 'Default')}</IconLine>
+                      {validity !== null && (
+                        <Typography data-testid="price-validity" variant="body2" color="text.secondary">
+                          {validity}
+                        </Typography>
+                      )}
+                    </Box>
+                    <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+                      <Typography sx={{ fontWeight: 700 }}>{roundHalfAwayFromZero(price.price)}</Typography>
+                      <Typography variant="body2" color="text.secondary">
+                        {price.currency}
+                      </Typography>
+                      {!isValid(price, at) && (
+                        <Box data-testid="expired-badge" sx={{ mt: 0.5, px: 0.75, borderRadius: 1, bgcolor: cssWithOpacity(AppColors.warning, 0.1), color: css(AppColors.warningText), fontSize: 11, fontWeight: 700 }}>
+                          {tr(l10n, 'expired', 'Expired')}
+                        </Box>
+                      )}
+                    </Box>
+                  </Card>
+                );
+              })}
+            </>
+          )}
+        </Box>
       </Box>
     </Box>
   );
