@@ -1,29 +1,13 @@
 // The capture and picker widgets in Chromium at 390×844, on the fixture page over
 // the real web platform (IndexedDB files, the browser's file chooser and
 // geolocation) and the demo server's map tiles.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { encodePng } from '../server/routes/tiles';
 import { PHONE_VIEWPORT } from './app-server';
-import { captureConsole, expectAccessible, launchBrowser, newPhoneContext } from './harness';
-import { serveWidgetsPage } from './widgets-page';
+import { captureConsole, expectAccessible, newPhoneContext, useWidgetsPage } from './harness';
 
-let browser: Browser;
-let demo: DemoServer;
-let widgets: { url: string; close: () => Promise<void> };
-
-beforeAll(async () => {
-  demo = await startDemoServer({ settings: { port: 0, accounts: 1 } });
-  widgets = await serveWidgetsPage();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await widgets?.close();
-  await demo?.close();
-});
+const fixture = useWidgetsPage();
 
 interface StoredPicture {
   width: number;
@@ -40,7 +24,7 @@ const pictureAt = (page: Page, path: string) =>
   page.evaluate((p) => (window as unknown as { korvanaFixture: { picture(p: string): Promise<StoredPicture> } }).korvanaFixture.picture(p), path);
 
 async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>, options: { geolocation?: { latitude: number; longitude: number; accuracy: number } } = {}) {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(fixture.browser);
   if (options.geolocation !== undefined) {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(options.geolocation);
@@ -73,7 +57,7 @@ async function drawStroke(page: Page, box: { x: number; y: number; width: number
 
 /** The English signature page with its canvas open; answers the drawing area once it is laid out. */
 async function openSignatureCanvas(page: Page) {
-  await page.goto(`${widgets.url}?view=signature&lang=en`);
+  await page.goto(`${fixture.url}?view=signature&lang=en`);
   await page.getByRole('button', { name: /Tap to sign/ }).click();
   const area = page.getByTestId('signature-area');
   await expect.poll(() => area.boundingBox()).not.toBeNull();
@@ -130,7 +114,7 @@ describe('signature capture', () => {
 
   test('the canvas in French', async () => {
     await withPage(async (page) => {
-      await page.goto(`${widgets.url}?view=signature&lang=fr`);
+      await page.goto(`${fixture.url}?view=signature&lang=fr`);
       await page.getByRole('button', { name: /Touchez pour signer/ }).click();
       await expect.poll(() => page.getByRole('button', { name: 'Enregistrer la signature' }).isVisible()).toBe(true);
       await page.waitForTimeout(400);
@@ -164,7 +148,7 @@ describe('pictures', () => {
   test('a picture picked through the file chooser is stored as JPEG under a name the app makes and shown after a reload', async () => {
     const source = encodePng(64, 48, (x) => (x < 32 ? [200, 30, 30] : [30, 30, 200]));
     await withPage(async (page) => {
-      await page.goto(`${widgets.url}?view=picture&lang=en`);
+      await page.goto(`${fixture.url}?view=picture&lang=en`);
       const [camera] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Take Photo' }).click()]);
       expect(await camera.element().getAttribute('capture')).toBe('environment');
       await camera.setFiles([]);
@@ -190,14 +174,14 @@ describe('pictures', () => {
 });
 
 describe('the map picker', () => {
-  const tiles = () => `${demo.url}/tiles/{z}/{x}/{y}.png`;
+  const tiles = () => `${fixture.demo.url}/tiles/{z}/{x}/{y}.png`;
   const loadedTiles = (page: Page) => page.locator('img.leaflet-tile-loaded').count();
 
   for (const lang of ['en', 'fr'] as const) {
     test(`over the demo tiles (${lang}): a tap, the card, the current position with its chip, and Done`, async () => {
       await withPage(
         async (page) => {
-          await page.goto(`${widgets.url}?view=map&lang=${lang}&tiles=${encodeURIComponent(tiles())}`);
+          await page.goto(`${fixture.url}?view=map&lang=${lang}&tiles=${encodeURIComponent(tiles())}`);
           await page.getByRole('button', { name: lang === 'en' ? 'Pick on Map' : /carte/i }).click();
           const done = page.getByRole('button', { name: lang === 'en' ? 'Done' : 'Terminé' });
           await expect.poll(() => loadedTiles(page), { timeout: 15_000 }).toBeGreaterThan(3);
@@ -224,7 +208,7 @@ describe('the map picker', () => {
           await expectAccessible(page, `Map picker with a reading (${lang})`);
           await done.click();
           await expect.poll(() => page.getByTestId('map-result').textContent()).toBe('3.850000, 11.500000');
-          expect(demo.tiles.requests).toBeGreaterThan(3);
+          expect(fixture.demo.tiles.requests).toBeGreaterThan(3);
         },
         { geolocation: { latitude: 3.85, longitude: 11.5, accuracy: 15 } },
       );
@@ -237,7 +221,7 @@ describe('the map picker', () => {
     ['NaN,9.7679', 'Tap on map to select location', false],
   ])('opened at %s, it shows %j with Done enabled: %s', async (initial, card, placed) => {
     await withPage(async (page) => {
-      await page.goto(`${widgets.url}?view=map&lang=en&initial=${initial}&tiles=${encodeURIComponent(tiles())}`);
+      await page.goto(`${fixture.url}?view=map&lang=en&initial=${initial}&tiles=${encodeURIComponent(tiles())}`);
       await page.getByRole('button', { name: 'Pick on Map' }).click();
       await expect.poll(() => page.getByRole('status').textContent()).toBe(card);
       expect(await page.locator('.korvana-pin').count()).toBe(placed ? 1 : 0);
@@ -251,8 +235,8 @@ describe('the map picker', () => {
 
   test('offline, with every tile failing, a tap still selects and Done still answers', async () => {
     await withPage(async (page, context) => {
-      await page.goto(`${widgets.url}?view=map&lang=en&tiles=${encodeURIComponent(tiles())}`);
-      demo.tiles.setFailing(true);
+      await page.goto(`${fixture.url}?view=map&lang=en&tiles=${encodeURIComponent(tiles())}`);
+      fixture.demo.tiles.setFailing(true);
       await context.setOffline(true);
       try {
         await page.getByRole('button', { name: 'Pick on Map' }).click();
@@ -268,7 +252,7 @@ describe('the map picker', () => {
         await page.getByRole('button', { name: 'Done' }).click();
         await expect.poll(() => page.getByTestId('map-result').textContent()).toMatch(/^3\.84\d{4}, 11\.50\d{4}$/);
       } finally {
-        demo.tiles.setFailing(false);
+        fixture.demo.tiles.setFailing(false);
       }
     });
   });
@@ -278,7 +262,7 @@ describe('the entity picker', () => {
   for (const lang of ['en', 'fr'] as const) {
     test(`over 20,000 rows (${lang}): only the rows in view are drawn, the search narrows them, a tap chooses`, async () => {
       await withPage(async (page) => {
-        await page.goto(`${widgets.url}?view=picker&lang=${lang}&items=20000`);
+        await page.goto(`${fixture.url}?view=picker&lang=${lang}&items=20000`);
         await page.getByRole('button', { name: 'Select Customer' }).click();
         const rows = page.getByRole('listitem');
         await expect.poll(() => rows.first().textContent()).toBe('Customer 00000');
@@ -303,7 +287,7 @@ describe('the entity picker', () => {
 
   test('a finger on the list drags the sheet: up to its full height, then down from the top of the list to close it', async () => {
     await withPage(async (page, context) => {
-      await page.goto(`${widgets.url}?view=picker&lang=en&items=20000`);
+      await page.goto(`${fixture.url}?view=picker&lang=en&items=20000`);
       await page.getByRole('button', { name: 'Select Customer' }).click();
       const sheet = page.getByRole('dialog');
       await expect.poll(() => page.getByRole('listitem').first().textContent()).toBe('Customer 00000');

@@ -1,41 +1,25 @@
 // The field controls of the dynamic forms in Chromium at 390×844, on the
 // widgets' fixture page (?view=fields) over the real web platform: the
 // browser's geolocation for the point field, the demo server's map tiles.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { encodePng } from '../server/routes/tiles';
 import { PHONE_VIEWPORT } from './app-server';
-import { captureConsole, expectAccessible, launchBrowser, newPhoneContext } from './harness';
-import { serveWidgetsPage } from './widgets-page';
+import { captureConsole, expectAccessible, newPhoneContext, useWidgetsPage } from './harness';
 
-let browser: Browser;
-let demo: DemoServer;
-let widgets: { url: string; close: () => Promise<void> };
-
-beforeAll(async () => {
-  demo = await startDemoServer({ settings: { port: 0, accounts: 1 } });
-  widgets = await serveWidgetsPage();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await widgets?.close();
-  await demo?.close();
-});
+const fixture = useWidgetsPage();
 
 const DOUALA = { latitude: 4.0511, longitude: 9.7679 };
 
 async function withFieldsPage(lang: 'en' | 'fr', run: (page: Page, context: BrowserContext) => Promise<void>, options: { accuracy?: number; live?: boolean } = {}) {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(fixture.browser);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...DOUALA, accuracy: options.accuracy ?? 5 });
   const page = await context.newPage();
   const logs = captureConsole(page);
   try {
-    const tiles = encodeURIComponent(`${demo.url}/tiles/{z}/{x}/{y}.png`);
-    await page.goto(`${widgets.url}?view=fields&lang=${lang}&tiles=${tiles}${options.live === true ? '&live=1' : ''}`);
+    const tiles = encodeURIComponent(`${fixture.demo.url}/tiles/{z}/{x}/{y}.png`);
+    await page.goto(`${fixture.url}?view=fields&lang=${lang}&tiles=${tiles}${options.live === true ? '&live=1' : ''}`);
     await page.getByLabel('Shop name').waitFor();
     await run(page, context);
     expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);

@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { CHROMIUM_ARGS, PHONE_CONTEXT, serveBuiltApp } from './app-server';
+import { serveWidgetsPage } from './widgets-page';
 
 // The app under test is built to reach this port (see scripts/test.mjs).
 const DEMO_PORT = Number(process.env['KORVANA_E2E_PORT'] || '8797');
@@ -150,4 +151,39 @@ export async function toFrench(page: Page): Promise<void> {
   await page.getByText('Langue', { exact: true }).waitFor();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await page.goBack();
+}
+
+/** The widgets' fixture page, a demo server for its tiles and a browser, for one test file. */
+export interface WidgetsPageUnderTest {
+  readonly browser: Browser;
+  readonly demo: DemoServer;
+  /** The fixture page's address, without its query. */
+  readonly url: string;
+}
+
+export function useWidgetsPage(): WidgetsPageUnderTest {
+  let browser: Browser | undefined;
+  let demo: DemoServer | undefined;
+  let widgets: { url: string; close: () => Promise<void> } | undefined;
+  beforeAll(async () => {
+    demo = await startDemoServer({ settings: { port: 0, accounts: 1 } });
+    widgets = await serveWidgetsPage();
+    browser = await launchBrowser();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await widgets?.close();
+    await demo?.close();
+  });
+  return {
+    get browser() {
+      return browser!;
+    },
+    get demo() {
+      return demo!;
+    },
+    get url() {
+      return widgets!.url;
+    },
+  };
 }

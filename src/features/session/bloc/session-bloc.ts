@@ -102,6 +102,32 @@ function upsertAnswerAt(response: ApiResponse, index: number): UpsertAnswer | nu
 }
 
 /**
+ * The upsert's answer read by position against the lines sent: the server id
+ * of each line sent without one, or the text of the first line the server did
+ * not store. A line without an answer element is logged as unconfirmed.
+ */
+function readUpsertAnswer(
+  response: ApiResponse,
+  lines: readonly SessionItemData[],
+  log: (line: string) => void,
+): { readonly serverIds: ReadonlyMap<string, string>; readonly failure: string | null } {
+  const serverIds = new Map<string, string>();
+  for (const [index, line] of lines.entries()) {
+    const answer = upsertAnswerAt(response, index);
+    if (answer === null) {
+      log(`[SessionBloc] No answer for ${line.productName}: its line is unconfirmed`);
+      continue;
+    }
+    if (!answer.stored) {
+      log(`[SessionBloc] Upsert failed for ${line.productName}: ${answer.message ?? 'null'}`);
+      return { serverIds, failure: `Failed to sync item ${line.productName}: ${answer.message ?? 'null'}` };
+    }
+    if (answer.id !== null && line.id.startsWith('temp-')) serverIds.set(line.id, answer.id);
+  }
+  return { serverIds, failure: null };
+}
+
+/**
  * The session start and close wizards' state holder, one for the life of the
  * app. The start and the close tell the server first and write the device's
  * rows only once it accepted, in one transaction and without queue rows: the
@@ -337,18 +363,9 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
           `[SessionBloc] POST MassActions/upsert response: status=${response.statusCode}, success=${response.isSuccess}, error=${response.errorMessage ?? ''}, data=${JSON.stringify(response.data)}`,
         );
         if (!response.isSuccess) return this.emit(new SessionFlowError(`Failed to sync session items: ${response.errorMessage ?? ''}`));
-        for (const [index, line] of selected.entries()) {
-          const answer = upsertAnswerAt(response, index);
-          if (answer === null) {
-            this.#log(`[SessionBloc] No answer for ${line.productName}: its line is unconfirmed`);
-            continue;
-          }
-          if (!answer.stored) {
-            this.#log(`[SessionBloc] Upsert failed for ${line.productName}: ${answer.message ?? 'null'}`);
-            return this.emit(new SessionFlowError(`Failed to sync item ${line.productName}: ${answer.message ?? 'null'}`));
-          }
-          if (answer.id !== null && line.id.startsWith('temp-')) serverIds.set(line.id, answer.id);
-        }
+        const read = readUpsertAnswer(response, selected, this.#log);
+        if (read.failure !== null) return this.emit(new SessionFlowError(read.failure));
+        for (const [temp, id] of read.serverIds) serverIds.set(temp, id);
       }
       const body = {
         status: 'active',
@@ -671,17 +688,8 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
           this.#log(`[SessionBloc] Upsert failed: ${response.errorMessage ?? ''}`);
           return await fail(`Failed to sync session items before closing: ${response.errorMessage ?? ''}. Please try again.`);
         }
-        for (const [index, line] of selected.entries()) {
-          const answer = upsertAnswerAt(response, index);
-          if (answer === null) {
-            this.#log(`[SessionBloc] No answer for ${line.productName}: its line is unconfirmed`);
-            continue;
-          }
-          if (!answer.stored) {
-            this.#log(`[SessionBloc] Upsert failed for ${line.productName}: ${answer.message ?? 'null'}`);
-            return await fail(`Failed to sync item ${line.productName}: ${answer.message ?? 'null'}`);
-          }
-        }
+        const { failure } = readUpsertAnswer(response, selected, this.#log);
+        if (failure !== null) return await fail(failure);
       }
       const cash = snapshot.cashReturnCashierId !== null && snapshot.cashReturnAmount > 0;
       const body = {
