@@ -434,13 +434,20 @@ describe('server-defined records', () => {
       expect([payload.fileEntryIds, payload.fileOwners]).toEqual([[row], new Map([[row, { ownerId: 'temp-v', fileTempId: 'temp-file-1' }]])]);
     });
 
-    test('its file row waits while its record waits for another, and is never sent on its own', async () => {
-      await dynamic('temp-v', 'Visit', { store: 'temp-a', front: { localPath: await capture('front.jpg') } });
+    test.each<[string, () => Promise<Record<string, unknown>>, number]>([
+      ['its record waits for another', async () => {
+        await db.insert(db.accounts, { id: 'temp-a', name: 'Not queued', tempId: 'temp-a', isSynced: false });
+        return { store: 'temp-a', front: { localPath: await capture('front.jpg') } };
+      }, 0],
+      ['its file is gone', async () => ({ front: { localPath: `${DIR}/front.jpg` } }), 1],
+      ['the value names another file', async () => ({ front: { localPath: await capture('other.jpg') } }), 1],
+      ['the value was cleared', async () => ({ front: null }), 1],
+    ])('its file row is neither sent on its own nor marked when %s', async (_case, values, recordsSent) => {
+      await dynamic('temp-v', 'Visit', await values());
       await queue('Visit', 'temp-v', { tempId: 'temp-v' });
-      await db.insert(db.accounts, { id: 'temp-a', name: 'Not queued', tempId: 'temp-a', isSynced: false });
       await fileRow('Visit', 'temp-v', 'front', `${DIR}/front.jpg`);
       const payload = await build();
-      expect([payload.entities.size, payload.fileEntryIds]).toEqual([0, []]);
+      expect([records(payload, 'Visit').length, records(payload, 'File'), payload.fileEntryIds]).toEqual([recordsSent, [], []]);
     });
   });
 

@@ -526,11 +526,8 @@ interface BuildContext {
   readonly now: () => Date;
   /** The file plan of a type, read once per build. */
   readonly filePlan: (entityType: string) => Promise<FilePlan>;
-  /**
-   * For each single-file field sent inside its record in this build: the id
-   * of the file sent (the record's own id when its value held no file to send).
-   */
-  readonly sentInline: Map<string, string>;
+  /** For each single-file field whose picture went inside its record in this build: the file's id and the path it was read from. */
+  readonly sentInline: Map<string, { readonly fileId: string; readonly localPath: string }>;
 }
 
 /** A pending record that does not go this time: nothing that names it goes either. */
@@ -560,13 +557,14 @@ async function buildFileRecords(context: BuildContext, isHeld: IsHeld): Promise<
   for (const group of groupBy(rows, (row: DynamicEntityFile) => `${row.entityType}::${row.fieldName}`).values()) {
     const first = group[0]!;
     if ((await context.filePlan(first.entityType)).inline.has(first.fieldName)) {
-      // Its picture went inside its record: the row is marked with that record,
-      // and waits for it when the record does not go this time.
+      // Its picture goes inside its record: the row is marked with that record.
+      // It waits while its record does not go, or goes without this picture
+      // (its file is gone), as a row whose file is gone always has.
       for (const row of group) {
-        const fileTempId = context.sentInline.get(fieldSlot(row.entityType, row.entityId, row.fieldName));
-        if (fileTempId === undefined || isHeld(row.entityId)) continue;
+        const sent = context.sentInline.get(fieldSlot(row.entityType, row.entityId, row.fieldName));
+        if (sent === undefined || sent.localPath !== row.localPath || isHeld(row.entityId)) continue;
         result.fileEntryIds.push(row.id);
-        result.fileOwners.set(row.id, { ownerId: row.entityId, fileTempId });
+        result.fileOwners.set(row.id, { ownerId: row.entityId, fileTempId: sent.fileId });
       }
       continue;
     }
@@ -837,11 +835,17 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
       }
       const plan = await context.filePlan(type);
       layOutPictures(record, plan, files);
-      const prepared = await prepareForUpload(type, record, fileOptions);
+      const inlinePaths = new Map<string, string>();
       for (const key of plan.inline) {
+        const value = hasMember(record, key) ? record[key] : undefined;
+        if (isFileValue(value)) inlinePaths.set(key, (value as UploadRecord)['localPath'] as string);
+      }
+      const prepared = await prepareForUpload(type, record, fileOptions);
+      for (const [key, localPath] of inlinePaths) {
         const sent = hasMember(prepared, `${key}Id`) ? prepared[`${key}Id`] : undefined;
-        const fileId = isRecord(sent) && typeof sent['fileContents'] === 'string' && typeof sent['id'] === 'string' ? sent['id'] : entityId;
-        context.sentInline.set(fieldSlot(type, entityId, key), fileId);
+        if (isRecord(sent) && typeof sent['fileContents'] === 'string' && typeof sent['id'] === 'string') {
+          context.sentInline.set(fieldSlot(type, entityId, key), { fileId: sent['id'], localPath });
+        }
       }
       const announced = group.find(hasTempId);
       if (announced !== undefined) setMember(prepared, '_tempId', announced.tempId);
