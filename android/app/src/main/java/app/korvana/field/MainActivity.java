@@ -1,0 +1,5 @@
+package app.korvana.field;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
