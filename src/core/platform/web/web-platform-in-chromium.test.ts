@@ -126,6 +126,35 @@ describe.skipIf(!CHROMIUM)('web platform in Chromium', () => {
     await close();
   });
 
+  test('tracking store: a connection closed under it (the data deleted, another tab upgrading) is opened anew', async () => {
+    const { page, close } = await openPage();
+    const result = await page.evaluate(async () => {
+      const { IndexedDbTrackingStore } = (globalThis as any).korvanaStores;
+      const store = new IndexedDbTrackingStore('tracking-closed-test');
+      const location = (uuid: string) => ({
+        uuid,
+        coords: { latitude: 4, longitude: 9, accuracy: 5, altitude: 0, speed: 0, heading: 0 },
+        timestamp: '2025-01-15T08:00:00.000+01:00',
+        isMoving: false,
+        battery: { level: -1 },
+        activity: { type: 'still' },
+        odometer: 0,
+      });
+      await store.add({ location: location('before'), storedAt: 1000 }, 10);
+      await new Promise<void>((done, fail) => {
+        const request = indexedDB.deleteDatabase('tracking-closed-test');
+        request.onsuccess = () => done();
+        request.onerror = () => fail(request.error);
+      });
+      await store.add({ location: location('after'), storedAt: 2000 }, 20);
+      // The same position twice is stored once.
+      await store.add({ location: location('after'), storedAt: 2000 }, 25);
+      return { count: await store.count(), odometer: await store.readOdometer() };
+    });
+    expect(result).toEqual({ count: 1, odometer: 25 });
+    await close();
+  });
+
   test('capture files: written, read back whole, listed under their directory, deleted, kept across a reload', async () => {
     const { page, close } = await openPage();
     const first = await page.evaluate(async () => {
