@@ -5,14 +5,9 @@ const config: CapacitorConfig = {
   appId: 'app.korvana.field',
   appName: 'Korvana',
   webDir: 'dist',
-  android: {
-    // The agent's data never leaves the device through a backup or a debugger attached to a release build.
-    allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
-  },
   plugins: {
-    // Light icons on the blue app bar; the bar itself stays drawn by the web page.
-    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#00000000' },
+    // Light icons on the app bar's blue from the first frame, before the app sets the bars itself.
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#0F4C81' },
   },
 };
 

@@ -6,7 +6,7 @@ import {
   type Position,
   type PositionRequest,
 } from '../geolocation';
-import { haversineMetres } from '../tracking/geo-math';
+import { distanceFiltered } from '../tracking/geo-math';
 
 /** What this needs of the browser: its geolocation and, where present, its Permissions API. */
 export interface BrowserLocationApis {
@@ -130,14 +130,9 @@ export class WebGeolocation implements GeolocationPlatform {
       return () => undefined;
     }
     // Browsers have no distance filter: positions closer than it to the last one reported are held back.
-    let last: Position | null = null;
+    const report = distanceFiltered(request.distanceFilterMeters, onPosition);
     const id = geolocation.watchPosition(
-      (raw) => {
-        const position = positionOf(raw);
-        if (last && request.distanceFilterMeters > 0 && haversineMetres(last, position) < request.distanceFilterMeters) return;
-        last = position;
-        onPosition(position);
-      },
+      (raw) => report(positionOf(raw)),
       (error) => onError(geolocationErrorOf(error)),
       { enableHighAccuracy: true, maximumAge: 0 },
     );

@@ -1,0 +1,87 @@
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { resolveCapturePath, type FileSystemPlatform } from '../files';
+import { decodeBase64, encodeBase64 } from '../../utils/base64';
+
+export type FilesystemLike = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'deleteFile' | 'readdir' | 'stat'>;
+
+/** The absolute path of a directory of the app's own, as the plugin names it by URI. */
+export async function appDirectoryPath(fs: Pick<FilesystemPlugin, 'getUri'>, directory: Directory, path: string): Promise<string> {
+  const { uri } = await fs.getUri({ directory, path });
+  if (!uri.startsWith('file:///')) throw new Error(`Not a file of the app: ${uri}`);
+  return decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, '');
+}
+
+/**
+ * Capture files on Android, in the app's internal storage (the "files"
+ * directory), which no other app can read and no backup takes. Every path
+ * must lie under one of the app's directories given here: a path from a
+ * record that points anywhere else is refused, never read or written.
+ */
+export class NativeFileSystem implements FileSystemPlatform {
+  private constructor(
+    private readonly fs: FilesystemLike,
+    readonly capturesDirectory: string,
+    private readonly roots: readonly string[],
+  ) {}
+
+  /** Captures go to files/captures. */
+  static async create(fs: FilesystemLike): Promise<NativeFileSystem> {
+    const captures = await appDirectoryPath(fs, Directory.Data, 'captures');
+    return new NativeFileSystem(fs, captures, [captures]);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const file = this.inside(path);
+    try {
+      return (await this.fs.stat({ path: file })).type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const { data } = await this.fs.readFile({ path: this.inside(path) });
+    if (typeof data !== 'string') throw new Error(`Unreadable file: ${path}`);
+    return decodeBase64(data);
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    await this.fs.writeFile({ path: this.inside(path), data: encodeBase64(bytes), recursive: true });
+  }
+
+  async delete(path: string): Promise<void> {
+    const file = this.inside(path);
+    if (!(await this.exists(file))) return;
+    await this.fs.deleteFile({ path: file });
+  }
+
+  async list(directory: string): Promise<string[]> {
+    const root = directory.replace(/\/+$/, '');
+    if (!this.roots.includes(root)) this.inside(root);
+    const found: string[] = [];
+    const walk = async (folder: string): Promise<void> => {
+      let entries;
+      try {
+        entries = (await this.fs.readdir({ path: folder })).files;
+      } catch {
+        return; // a directory nothing was written to yet
+      }
+      for (const entry of entries) {
+        const child = `${folder}/${entry.name}`;
+        if (entry.type === 'directory') await walk(child);
+        else found.push(child);
+      }
+    };
+    await walk(root);
+    return found.sort();
+  }
+
+  /** The path, when it lies under one of the app's directories; otherwise a failure. */
+  private inside(path: string): string {
+    for (const root of this.roots) {
+      const resolved = resolveCapturePath(root, path);
+      if (resolved !== null) return resolved;
+    }
+    throw new Error(`Outside the app's directories: ${path}`);
+  }
+}
