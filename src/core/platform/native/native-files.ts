@@ -1,6 +1,9 @@
-import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { resolveCapturePath, type FileSystemPlatform } from '../files';
 import { decodeBase64, encodeBase64 } from '../../utils/base64';
+
+// The plugin's enum values, as texts: the plugin module itself loads with the plugins, on demand.
+const DATA = 'DATA' as Directory;
 
 export type FilesystemLike = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'deleteFile' | 'readdir' | 'stat'>;
 
@@ -26,7 +29,7 @@ export class NativeFileSystem implements FileSystemPlatform {
 
   /** Captures go to files/captures. */
   static async create(fs: FilesystemLike): Promise<NativeFileSystem> {
-    const captures = await appDirectoryPath(fs, Directory.Data, 'captures');
+    const captures = await appDirectoryPath(fs, DATA, 'captures');
     return new NativeFileSystem(fs, captures, [captures]);
   }
 

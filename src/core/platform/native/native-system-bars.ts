@@ -1,4 +1,4 @@
-import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
+import type { Style, StatusBarPlugin } from '@capacitor/status-bar';
 
 export type StatusBarLike = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'setBackgroundColor'>;
 
@@ -15,5 +15,5 @@ export const STATUS_BAR_COLOR = '#0F4C81';
 export async function setSystemBars(statusBar: StatusBarLike): Promise<void> {
   await statusBar.setOverlaysWebView({ overlay: false });
   await statusBar.setBackgroundColor({ color: STATUS_BAR_COLOR });
-  await statusBar.setStyle({ style: Style.Dark });
+  await statusBar.setStyle({ style: 'DARK' as Style });
 }
