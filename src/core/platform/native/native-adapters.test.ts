@@ -16,7 +16,9 @@ import { NativeNotifications } from './native-notifications';
 import { NativePermissions } from './native-permissions';
 import { createNativePlatform, type NativePlugins } from './native-platform';
 import { NativeSecureStore } from './native-secure-store';
+import { NativeShare } from './native-share';
 import { setSystemBars } from './native-system-bars';
+import { emptyTemporaryDirectory } from '../files';
 import {
   AndroidPermission,
   BackgroundStandIn,
@@ -25,6 +27,7 @@ import {
   GeolocationStandIn,
   NotificationPermissionStandIn,
   SecureStorageStandIn,
+  ShareStandIn,
   StatusBarStandIn,
 } from './plugin-stand-ins';
 import { encodeBase64 } from '../../utils/base64';
@@ -314,6 +317,48 @@ describe('capture files under the app\'s private directory', () => {
   });
 });
 
+describe('the share sheet and its temporary directory', () => {
+  const TEMPORARY = '/data/user/0/app.korvana.field/cache/share';
+
+  async function sharing() {
+    const fs = new FilesystemStandIn();
+    const files = await NativeFileSystem.create(fs);
+    const plugin = new ShareStandIn();
+    return { fs, files, plugin, share: new NativeShare(plugin, files) };
+  }
+
+  test('a receipt PDF written to the cache is handed over by its file URI; the directory is emptied at start-up', async () => {
+    const { files, plugin, share } = await sharing();
+    expect(files.temporaryDirectory).toBe(TEMPORARY);
+    const path = `${files.temporaryDirectory}/Receipt SO-12 é.pdf`;
+    await files.write(path, new Uint8Array([0x25, 0x50, 0x44, 0x46]));
+    expect(await share.shareFiles([{ path, name: 'Receipt SO-12 é.pdf', mimeType: 'application/pdf' }], 'Receipt')).toBe('shared');
+    expect(plugin.calls).toEqual([['share', { title: 'Receipt', files: [`file://${TEMPORARY}/Receipt%20SO-12%20%C3%A9.pdf`], dialogTitle: 'Receipt' }]]);
+    expect(await emptyTemporaryDirectory(files)).toBe(1);
+    expect(await files.exists(path)).toBe(false);
+  });
+
+  test.each([
+    ['the database', '/data/user/0/app.korvana.field/databases/korvana.sqlite'],
+    ['a climb out of the cache', `${TEMPORARY}/../../files/captures/photo.jpg`],
+    ['shared storage', '/storage/emulated/0/Download/receipt.pdf'],
+  ])('%s is never handed to another app', async (_case, path) => {
+    const { plugin, share } = await sharing();
+    await expect(share.shareFiles([{ path, name: 'x.pdf', mimeType: 'application/pdf' }], 'Receipt')).rejects.toThrow(/Outside the app's directories/);
+    expect(plugin.calls).toEqual([]);
+  });
+
+  test('text goes to the sheet with its subject; a dismissed sheet is no failure, another failure is', async () => {
+    const { plugin, share } = await sharing();
+    expect(await share.shareText('ORDER SO-12', 'Receipt')).toBe('shared');
+    plugin.dismiss = true;
+    expect(await share.shareText('ORDER SO-12', 'Receipt')).toBe('shared');
+    expect(plugin.calls[0]).toEqual(['share', { title: 'Receipt', text: 'ORDER SO-12', dialogTitle: 'Receipt' }]);
+    const failing = new NativeShare({ share: async () => Promise.reject(new Error('No Activity found to handle Intent')) }, (await sharing()).files);
+    await expect(failing.shareText('x', 'y')).rejects.toThrow('No Activity found');
+  });
+});
+
 test('the status bar: light icons over the app bar\'s blue, the page not drawn under it', async () => {
   const statusBar = new StatusBarStandIn();
   await setSystemBars(statusBar);
@@ -341,6 +386,7 @@ describe('background positions on the native platform', () => {
       statusBar,
       secureStorage: new SecureStorageStandIn(),
       backgroundGeolocation: background,
+      share: new ShareStandIn(),
       device,
     };
     const platform = await createNativePlatform(plugins, { clock, trackingStore: store, fetch: async () => new Response('[]') });

@@ -4,6 +4,7 @@ import { decodeBase64, encodeBase64 } from '../../utils/base64';
 
 // The plugin's enum values, as texts: the plugin module itself loads with the plugins, on demand.
 const DATA = 'DATA' as Directory;
+const CACHE = 'CACHE' as Directory;
 
 export type FilesystemLike = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'deleteFile' | 'readdir' | 'stat'>;
 
@@ -15,22 +16,30 @@ export async function appDirectoryPath(fs: Pick<FilesystemPlugin, 'getUri'>, dir
 }
 
 /**
- * Capture files on Android, in the app's internal storage (the "files"
- * directory), which no other app can read and no backup takes. Every path
+ * The app's files on Android, in its internal storage, which no other app can
+ * read and no backup takes. Every path
  * must lie under one of the app's directories given here: a path from a
  * record that points anywhere else is refused, never read or written.
  */
 export class NativeFileSystem implements FileSystemPlatform {
+  private readonly roots: readonly string[];
+
   private constructor(
     private readonly fs: FilesystemLike,
     readonly capturesDirectory: string,
-    private readonly roots: readonly string[],
-  ) {}
+    readonly temporaryDirectory: string,
+  ) {
+    this.roots = [capturesDirectory, temporaryDirectory];
+  }
 
-  /** Captures go to files/captures. */
+  /**
+   * Captures go to files/captures; files made only to be shared (a receipt's
+   * PDF) to cache/share, the one directory the share sheet's file provider
+   * hands to the app the agent picks.
+   */
   static async create(fs: FilesystemLike): Promise<NativeFileSystem> {
-    const captures = await appDirectoryPath(fs, DATA, 'captures');
-    return new NativeFileSystem(fs, captures, [captures]);
+    const [captures, temporary] = await Promise.all([appDirectoryPath(fs, DATA, 'captures'), appDirectoryPath(fs, CACHE, 'share')]);
+    return new NativeFileSystem(fs, captures, temporary);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -80,7 +89,7 @@ export class NativeFileSystem implements FileSystemPlatform {
   }
 
   /** The path, when it lies under one of the app's directories; otherwise a failure. */
-  private inside(path: string): string {
+  inside(path: string): string {
     for (const root of this.roots) {
       const resolved = resolveCapturePath(root, path);
       if (resolved !== null) return resolved;

@@ -16,6 +16,7 @@ import { NativeGeolocation, type GeolocationPluginLike } from './native-geolocat
 import { NativeNotifications } from './native-notifications';
 import { NativePermissions, type LocationPermissionsLike, type NotificationPermissionsLike } from './native-permissions';
 import { NativeSecureStore, type SecureStorageLike } from './native-secure-store';
+import { NativeShare, type SharePluginLike } from './native-share';
 import { setSystemBars, type StatusBarLike } from './native-system-bars';
 
 /** The plugins the native platform is made of. */
@@ -27,12 +28,13 @@ export interface NativePlugins {
   readonly statusBar: StatusBarLike;
   readonly secureStorage: SecureStorageLike;
   readonly backgroundGeolocation: BackgroundPluginLike;
+  readonly share: SharePluginLike;
   readonly device: KorvanaDevicePlugin;
 }
 
 /** Loads the plugins; only the Android app comes here, so the web build never loads them up front. */
 export async function loadNativePlugins(): Promise<NativePlugins> {
-  const [core, geolocation, notifications, camera, filesystem, statusBar, secureStorage] = await Promise.all([
+  const [core, geolocation, notifications, camera, filesystem, statusBar, secureStorage, share] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/geolocation'),
     import('@capacitor/local-notifications'),
@@ -40,6 +42,7 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     import('@capacitor/filesystem'),
     import('@capacitor/status-bar'),
     import('@aparajita/capacitor-secure-storage'),
+    import('@capacitor/share'),
   ]);
   return {
     geolocation: geolocation.Geolocation,
@@ -57,6 +60,7 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     filesystem: filesystem.Filesystem,
     statusBar: statusBar.StatusBar,
     secureStorage: secureStorage.SecureStorage,
+    share: share.Share,
     // The background location plugin ships no JavaScript of its own: it is reached by its name.
     backgroundGeolocation: core.registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
     device: core.registerPlugin<KorvanaDevicePlugin>('KorvanaDevice'),
@@ -83,6 +87,7 @@ export async function createNativePlatform(plugins: NativePlugins, options: Nati
   setSystemBars(plugins.statusBar).catch((error: unknown) => console.log('[NativePlatform] Setting the system bars failed:', error));
   const geolocation = new NativeGeolocation(plugins.geolocation, plugins.device);
   const connectivity = new WebConnectivity();
+  const files = await NativeFileSystem.create(plugins.filesystem);
   const backgroundGeolocation = new TrackingEngine({
     geolocation: new BackgroundPositions(plugins.backgroundGeolocation, geolocation, () => clock.now().getTime()),
     store: options.trackingStore ?? new IndexedDbTrackingStore(),
@@ -101,8 +106,9 @@ export async function createNativePlatform(plugins: NativePlugins, options: Nati
     notifications: new NativeNotifications(plugins.device),
     permissions: new NativePermissions(plugins.geolocation, plugins.notifications, plugins.device),
     backgroundGeolocation,
-    files: await NativeFileSystem.create(plugins.filesystem),
+    files,
     imagePicker: new CapacitorImagePicker(plugins.camera, () => clock.now().getTime()),
+    share: new NativeShare(plugins.share, files),
     fetch: fetchFn,
   };
 }

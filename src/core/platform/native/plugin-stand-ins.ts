@@ -12,7 +12,9 @@ import type { FilesystemLike } from './native-files';
 import type { GeolocationPluginLike } from './native-geolocation';
 import type { NotificationPermissionsLike } from './native-permissions';
 import type { SecureStorageLike } from './native-secure-store';
+import type { SharePluginLike } from './native-share';
 import type { StatusBarLike } from './native-system-bars';
+import type { ShareOptions } from '@capacitor/share';
 
 export type Call = readonly [method: string, options?: unknown];
 
@@ -311,5 +313,17 @@ export class StatusBarStandIn implements StatusBarLike {
 
   async setBackgroundColor(options: { color: string }) {
     this.calls.push(['setBackgroundColor', options]);
+  }
+}
+
+/** `@capacitor/share`: resolves once the sheet closed on a choice, rejects with "Share canceled" when it was dismissed. */
+export class ShareStandIn implements SharePluginLike {
+  readonly calls: Call[] = [];
+  dismiss = false;
+
+  async share(options: ShareOptions) {
+    this.calls.push(['share', options]);
+    if (this.dismiss) throw new Error('Share canceled');
+    return { activityType: 'com.whatsapp' };
   }
 }
