@@ -1,5 +1,5 @@
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capacitor-community/background-geolocation';
-import { GeolocationError, type GeolocationPlatform, type Position, type PositionRequest } from '../geolocation';
+import { GeolocationError, positionFrom, type GeolocationPlatform, type Position, type PositionRequest } from '../geolocation';
 import { distanceFiltered } from '../tracking/geo-math';
 
 export type BackgroundPluginLike = Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
@@ -8,16 +8,8 @@ export type BackgroundPluginLike = Pick<BackgroundGeolocationPlugin, 'addWatcher
 export const TRACKING_NOTIFICATION = { title: 'Korvana', text: 'Session active - tracking your route' } as const;
 
 function positionOf(location: Location, now: () => number): Position {
-  const known = (value: number | null, fallback: number): number => (value === null || !Number.isFinite(value) ? fallback : value);
-  return {
-    latitude: location.latitude,
-    longitude: location.longitude,
-    accuracy: location.accuracy,
-    altitude: known(location.altitude, 0),
-    speed: known(location.speed, -1),
-    heading: known(location.bearing, -1),
-    timestamp: new Date(location.time ?? now()),
-  };
+  const { latitude, longitude, accuracy, altitude, speed, bearing } = location;
+  return positionFrom({ latitude, longitude, accuracy, altitude, speed, heading: bearing, time: location.time ?? now() });
 }
 
 /** The plugin answers "NOT_AUTHORIZED" both without the permission and with location switched off. */

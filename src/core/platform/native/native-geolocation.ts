@@ -1,42 +1,16 @@
-import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin, Position as PluginPosition } from '@capacitor/geolocation';
-import { GeolocationError, type GeolocationPlatform, type LocationPermission, type Position, type PositionRequest } from '../geolocation';
+import { GeolocationError, positionFrom, type GeolocationPlatform, type LocationPermission, type Position, type PositionRequest } from '../geolocation';
+import { permissionStatusOf } from '../permissions';
 import { distanceFiltered } from '../tracking/geo-math';
 import type { KorvanaDevicePlugin } from './device-plugin';
 
 export type GeolocationPluginLike = Pick<GeolocationPlugin, 'checkPermissions' | 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
 export type LocationSettingsLike = Pick<KorvanaDevicePlugin, 'isLocationServiceEnabled' | 'checkPermission' | 'openLocationSettings'>;
 
-/**
- * Capacitor's permission states in the app's words. Capacitor says "denied"
- * only once Android will show no dialog again; a refusal that may still be
- * asked about is "prompt-with-rationale".
- */
-export function permissionOf(state: PermissionState): 'granted' | 'denied' | 'permanentlyDenied' {
-  switch (state) {
-    case 'granted':
-      return 'granted';
-    case 'denied':
-      return 'permanentlyDenied';
-    case 'prompt':
-    case 'prompt-with-rationale':
-      return 'denied';
-  }
-}
 
-/** Unknown values become 0 (altitude) or -1 (speed, heading), as on the web. */
 function positionOf(position: PluginPosition): Position {
   const c = position.coords;
-  const known = (value: number | null | undefined, fallback: number): number => (value === null || value === undefined || !Number.isFinite(value) ? fallback : value);
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    accuracy: c.accuracy,
-    altitude: known(c.altitude, 0),
-    speed: known(c.speed, -1),
-    heading: known(c.heading, -1),
-    timestamp: new Date(position.timestamp),
-  };
+  return positionFrom({ latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy, altitude: c.altitude, speed: c.speed, heading: c.heading, time: position.timestamp });
 }
 
 /** The plugin's failures by their documented codes. */
@@ -75,7 +49,7 @@ export class NativeGeolocation implements GeolocationPlatform {
     // Approximate location is still a location permission; the accuracy is a check of its own.
     const granted = location === 'granted' || coarseLocation === 'granted';
     if (!granted) {
-      const answer = permissionOf(location);
+      const answer = permissionStatusOf(location);
       return answer === 'permanentlyDenied' ? 'deniedForever' : 'denied';
     }
     const always = await this.device.checkPermission({ kind: 'locationAlways' }).catch(() => ({ status: 'denied' as const }));

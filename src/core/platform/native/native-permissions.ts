@@ -2,16 +2,15 @@ import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { LocationAccuracyStatus } from '../geolocation';
-import type { PermissionKind, PermissionStatus, PermissionsPlatform, PlayServicesAvailability } from '../permissions';
+import { permissionStatusOf, type PermissionKind, type PermissionStatus, type PermissionsPlatform, type PlayServicesAvailability } from '../permissions';
 import type { KorvanaDevicePlugin } from './device-plugin';
-import { permissionOf } from './native-geolocation';
 
 export type LocationPermissionsLike = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>;
 export type NotificationPermissionsLike = Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>;
 
 /** Approximate location is a granted location permission; whether it is precise is the accuracy check's question. */
 function locationStatusOf(answer: { location: PermissionState; coarseLocation: PermissionState }): PermissionStatus {
-  return answer.location === 'granted' || answer.coarseLocation === 'granted' ? 'granted' : permissionOf(answer.location);
+  return answer.location === 'granted' || answer.coarseLocation === 'granted' ? 'granted' : permissionStatusOf(answer.location);
 }
 
 /**
@@ -34,7 +33,7 @@ export class NativePermissions implements PermissionsPlatform {
       case 'location':
         return locationStatusOf(await this.location.checkPermissions());
       case 'notification':
-        return permissionOf((await this.notifications.checkPermissions()).display);
+        return permissionStatusOf((await this.notifications.checkPermissions()).display);
       case 'locationAlways':
       case 'activityRecognition':
         return (await this.device.checkPermission({ kind })).status;
@@ -53,7 +52,7 @@ export class NativePermissions implements PermissionsPlatform {
       case 'location':
         return locationStatusOf(await this.location.requestPermissions({ permissions: ['location'] }));
       case 'notification':
-        return permissionOf((await this.notifications.requestPermissions()).display);
+        return permissionStatusOf((await this.notifications.requestPermissions()).display);
       case 'locationAlways':
       case 'activityRecognition':
         return (await this.device.requestPermission({ kind })).status;

@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../clock';
 import {
   GeolocationError,
+  positionFrom,
   type GeolocationPlatform,
   type LocationPermission,
   type Position,
@@ -46,16 +47,7 @@ function geolocationErrorOf(error: GeolocationPositionError): GeolocationError {
 /** The browser's position; unknown values become 0 (altitude) or -1 (speed, heading). */
 function positionOf(position: GeolocationPosition): Position {
   const c = position.coords;
-  const known = (value: number | null, fallback: number): number => (value === null || !Number.isFinite(value) ? fallback : value);
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    accuracy: c.accuracy,
-    altitude: known(c.altitude, 0),
-    speed: known(c.speed, -1),
-    heading: known(c.heading, -1),
-    timestamp: new Date(position.timestamp),
-  };
+  return positionFrom({ latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy, altitude: c.altitude, speed: c.speed, heading: c.heading, time: position.timestamp });
 }
 
 /**
