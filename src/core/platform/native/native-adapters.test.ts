@@ -9,7 +9,6 @@ import { CapacitorImagePicker } from '../image-picker';
 import type { PermissionKind } from '../permissions';
 import { MemoryTrackingStore } from '../tracking/tracking-store';
 import { testTrackingConfig } from '../tracking/tracking-test-support';
-import { TRACKING_NOTIFICATION } from './native-background-positions';
 import { NativeFileSystem } from './native-files';
 import { NativeGeolocation } from './native-geolocation';
 import { NativeNotifications } from './native-notifications';
@@ -404,7 +403,7 @@ describe('background positions on the native platform', () => {
     await flushPromises();
     expect(background.calls[0]).toEqual([
       'addWatcher',
-      { backgroundTitle: TRACKING_NOTIFICATION.title, backgroundMessage: TRACKING_NOTIFICATION.text, requestPermissions: false, stale: false, distanceFilter: 0 },
+      { backgroundTitle: 'Korvana', backgroundMessage: 'Session active - tracking your route', requestPermissions: false, stale: false, distanceFilter: 0 },
     ]);
     for (const metres of [0, 30, 35, 80]) {
       clock.advance(5000);

@@ -1,11 +1,10 @@
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capacitor-community/background-geolocation';
+import type { TrackingNotification } from '../background-geolocation';
 import { GeolocationError, positionFrom, type GeolocationPlatform, type Position, type PositionRequest } from '../geolocation';
 import { distanceFiltered } from '../tracking/geo-math';
 
 export type BackgroundPluginLike = Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
 
-/** The tracking notification that keeps positions coming with the screen off. */
-export const TRACKING_NOTIFICATION = { title: 'Korvana', text: 'Session active - tracking your route' } as const;
 
 function positionOf(location: Location, now: () => number): Position {
   const { latitude, longitude, accuracy, altitude, speed, bearing } = location;
@@ -32,6 +31,8 @@ export class BackgroundPositions implements GeolocationPlatform {
   constructor(
     private readonly plugin: BackgroundPluginLike,
     private readonly foreground: GeolocationPlatform,
+    /** The tracking notification of the engine's configuration, read at each start. */
+    private readonly notification: () => Pick<TrackingNotification, 'title' | 'text'> | null,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -54,11 +55,13 @@ export class BackgroundPositions implements GeolocationPlatform {
     const remove = (watcher: string): void => {
       this.plugin.removeWatcher({ id: watcher }).catch((error: unknown) => console.log(`[BackgroundPositions] Removing the watcher failed: ${String(error)}`));
     };
+    // Without a message the plugin records in the foreground only: there is always one.
+    const notification = this.notification() ?? { title: 'Korvana', text: 'Korvana' };
     this.plugin
       .addWatcher(
         {
-          backgroundTitle: TRACKING_NOTIFICATION.title,
-          backgroundMessage: TRACKING_NOTIFICATION.text,
+          backgroundTitle: notification.title,
+          backgroundMessage: notification.text,
           // The permission screens ask; a watcher that asked on its own would raise the dialog at every start.
           requestPermissions: false,
           stale: false,

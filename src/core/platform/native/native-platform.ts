@@ -88,8 +88,13 @@ export async function createNativePlatform(plugins: NativePlugins, options: Nati
   const geolocation = new NativeGeolocation(plugins.geolocation, plugins.device);
   const connectivity = new WebConnectivity();
   const files = await NativeFileSystem.create(plugins.filesystem);
-  const backgroundGeolocation = new TrackingEngine({
-    geolocation: new BackgroundPositions(plugins.backgroundGeolocation, geolocation, () => clock.now().getTime()),
+  const backgroundGeolocation: TrackingEngine = new TrackingEngine({
+    geolocation: new BackgroundPositions(
+      plugins.backgroundGeolocation,
+      geolocation,
+      () => backgroundGeolocation.configuredNotification(),
+      () => clock.now().getTime(),
+    ),
     store: options.trackingStore ?? new IndexedDbTrackingStore(),
     fetch: fetchFn,
     clock,

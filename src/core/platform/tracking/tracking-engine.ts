@@ -197,6 +197,11 @@ export class TrackingEngine implements BackgroundGeolocation {
     return this.state();
   }
 
+  /** The configuration's notification, for a native position source that shows it while recording. */
+  configuredNotification(): TrackingConfig['notification'] | null {
+    return this.config?.notification ?? null;
+  }
+
   async getState(): Promise<TrackingState> {
     await this.load();
     return this.state();
