@@ -9,22 +9,34 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['icon.svg'],
+      includeAssets: ['icon.svg', 'icons/*.png'],
+      // Installable on its own, for agents whose organisation gives no APK: portrait like the Android app,
+      // its bar in the app bar's blue, and PNG icons for the launchers that take no SVG (drawn by scripts/make-icons.mjs).
       manifest: {
+        id: '/',
         name: 'Korvana',
         short_name: 'Korvana',
         description: 'Field sales, offline first',
-        theme_color: '#1565C0',
+        theme_color: '#0F4C81',
         background_color: '#FFFFFF',
         display: 'standalone',
+        orientation: 'portrait',
         start_url: '/',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+        scope: '/',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       workbox: {
         clientsClaim: true,
         skipWaiting: true,
         // Fonts as WOFF2 only: every browser with a service worker reads it, so the WOFF copies would be cached for nothing.
-        globPatterns: ['**/*.{js,css,html,wasm,svg,woff2}'],
+        // The TTFs are the receipts' PDF fonts, which must print offline.
+        globPatterns: ['**/*.{js,css,html,wasm,svg,woff2,ttf}'],
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The server's API is never answered from the cache.

@@ -16,6 +16,32 @@ export interface Position {
   readonly timestamp: Date;
 }
 
+/**
+ * A position from a platform's fields: unknown values become 0 (altitude) or
+ * -1 (speed, heading), as the tracking records want them.
+ */
+export function positionFrom(fields: {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly altitude: number | null | undefined;
+  readonly speed: number | null | undefined;
+  readonly heading: number | null | undefined;
+  /** Epoch milliseconds. */
+  readonly time: number;
+}): Position {
+  const known = (value: number | null | undefined, fallback: number): number => (value === null || value === undefined || !Number.isFinite(value) ? fallback : value);
+  return {
+    latitude: fields.latitude,
+    longitude: fields.longitude,
+    accuracy: fields.accuracy,
+    altitude: known(fields.altitude, 0),
+    speed: known(fields.speed, -1),
+    heading: known(fields.heading, -1),
+    timestamp: new Date(fields.time),
+  };
+}
+
 export interface PositionRequest {
   readonly accuracy: 'high' | 'best';
   /** Metres a position must move before the next one is reported (watch only). */

@@ -1,3 +1,5 @@
+import { decodeBase64 } from '../utils/base64';
+
 /** Where a picture comes from: the camera, or the pictures already on the device. */
 export type ImageSource = 'camera' | 'gallery';
 
@@ -61,9 +63,6 @@ export class CapacitorImagePicker implements ImagePickerPlatform {
       throw error;
     }
     if (photo.base64String === undefined) return null;
-    const binary = atob(photo.base64String);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return { bytes, name: `photo_${this.#now()}.${photo.format}` };
+    return { bytes: decodeBase64(photo.base64String), name: `photo_${this.#now()}.${photo.format}` };
   }
 }

@@ -4,6 +4,25 @@ export type PermissionKind = 'location' | 'locationAlways' | 'activityRecognitio
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
+/**
+ * A browser's or Capacitor's permission word as a status. Both say "denied"
+ * only once no dialog will be shown again (a browser's refusal is final;
+ * Android's after the second refusal); until then the permission is "denied"
+ * here, which may still be asked for.
+ */
+export function permissionStatusOf(state: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'default'): 'granted' | 'denied' | 'permanentlyDenied' {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return 'permanentlyDenied';
+    case 'prompt':
+    case 'prompt-with-rationale':
+    case 'default':
+      return 'denied';
+  }
+}
+
 export type PlayServicesAvailability =
   | 'success'
   | 'serviceMissing'

@@ -30,3 +30,19 @@ export function isoWithOffset(date: Date): string {
     `${sign}${pad(offsetMinutes / 60)}:${pad(offsetMinutes % 60)}`
   );
 }
+
+/**
+ * Passes on only positions at least `filterMeters` from the last one passed
+ * on: for position sources that have no distance filter of their own.
+ */
+export function distanceFiltered<P extends { readonly latitude: number; readonly longitude: number }>(
+  filterMeters: number,
+  onPosition: (position: P) => void,
+): (position: P) => void {
+  let last: P | null = null;
+  return (position) => {
+    if (last && filterMeters > 0 && haversineMetres(last, position) < filterMeters) return;
+    last = position;
+    onPosition(position);
+  };
+}

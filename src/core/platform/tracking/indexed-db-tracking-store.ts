@@ -36,7 +36,9 @@ export class IndexedDbTrackingStore implements TrackingStore {
     const db = await this.open();
     await inTransaction(db, [LOCATIONS, META], 'readwrite', async (tx) => {
       const row: LocationRow = { uuid: entry.location.uuid, storedAt: entry.storedAt, location: entry.location };
-      tx.objectStore(LOCATIONS).add(row);
+      const locations = tx.objectStore(LOCATIONS);
+      // A second add of a stored uuid would break the unique index and abort the whole write.
+      if ((await requestResult(locations.index('uuid').getKey(row.uuid))) === undefined) locations.add(row);
       await requestResult(tx.objectStore(META).put(odometer, ODOMETER_KEY));
     });
   }

@@ -271,3 +271,79 @@ describe('configuration', () => {
     expect(fake.tracking.registeredHeadlessTask()).toBe(task);
   });
 });
+
+/** A store that can be closed (every write fails, as a closed database does) and whose writes can be held. */
+class FlakyStore extends MemoryTrackingStore {
+  closed = false;
+  private gate: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+  /** Writes that reached the memory store, each with the odometer it carried. */
+  readonly written: { uuid: string; odometer: number }[] = [];
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.release = resolve));
+  }
+
+  open(): void {
+    this.release?.();
+    this.gate = null;
+  }
+
+  override async add(entry: Parameters<MemoryTrackingStore['add']>[0], odometer: number): Promise<void> {
+    if (this.gate) await this.gate;
+    if (this.closed) throw new Error('The database connection is closing.');
+    this.written.push({ uuid: entry.location.uuid, odometer });
+    await super.add(entry, odometer);
+  }
+}
+
+describe('positions while the store is closed or the engine stopping', () => {
+  test('a position whose write fails is kept and written, once, when the store works again', async () => {
+    const store = new FlakyStore();
+    const { engine, walk, locations } = await startedEngine({}, createFakePlatform({ trackingStore: store }));
+    await walk(0);
+    store.closed = true;
+    await walk(100, 200);
+    expect(store.all()).toHaveLength(1);
+    store.closed = false;
+    await walk(300);
+    expect(store.all().map((e) => e.location.uuid)).toEqual(['loc-1', 'loc-2', 'loc-3', 'loc-4']);
+    // Each distance counts once: the odometer and each stored record agree with the walk.
+    expect(await engine.getOdometer()).toBeCloseTo(300, 6);
+    expect(store.all().map((e) => Math.round(e.location.odometer))).toEqual([0, 100, 200, 300]);
+    expect(locations.map((l) => l.uuid)).toEqual(['loc-1', 'loc-2', 'loc-3', 'loc-4']);
+  });
+
+  test('what failed to be written goes out with the next upload once the store opens again', async () => {
+    const store = new FlakyStore();
+    const { engine, walk } = await startedEngine({ url: '' }, createFakePlatform({ trackingStore: store }));
+    store.closed = true;
+    await walk(0, 50);
+    store.closed = false;
+    expect(await engine.getCount()).toBe(2);
+  });
+
+  test('a position delivered before stop is stored even when its turn comes after the stop', async () => {
+    const store = new FlakyStore();
+    const { engine, walk, geolocation, clock } = await startedEngine({}, createFakePlatform({ trackingStore: store }));
+    await walk(0);
+    store.hold();
+    clock.advance(1000);
+    geolocation.emit(positionNorth(40, clock.now()));
+    clock.advance(1000);
+    geolocation.emit(positionNorth(80, clock.now()));
+    const stopped = engine.stop();
+    store.open();
+    expect(await stopped).toEqual({ enabled: false, odometer: expect.closeTo(80, 6) });
+    expect(store.all()).toHaveLength(3);
+  });
+
+  test('writing the same position again (a write that failed after it landed) stores it once', async () => {
+    const store = new MemoryTrackingStore();
+    const { engine, walk } = await startedEngine({}, createFakePlatform({ trackingStore: store }));
+    await walk(0, 30);
+    const [first] = store.all();
+    await store.add(first!, 30);
+    expect(await engine.getCount()).toBe(2);
+  });
+});

@@ -15,7 +15,7 @@ import type { ConnectionKind, ConnectivityPlatform } from '../connectivity';
 import type { GeolocationPlatform, LocationPermission, Position } from '../geolocation';
 import { haversineMetres, isoWithOffset } from './geo-math';
 import { renderLocationRecord } from './location-template';
-import type { TrackingStore } from './tracking-store';
+import type { StoredLocation, TrackingStore } from './tracking-store';
 
 /** The battery level as a fraction from 0 to 1, or null where the device does not tell. */
 export type BatteryProvider = () => Promise<number | null>;
@@ -115,6 +115,12 @@ export class TrackingEngine implements BackgroundGeolocation {
   private recording: Promise<void> = Promise.resolve();
   private running: Promise<readonly TrackedLocation[]> | null = null;
   private headlessTask: ((event: HeadlessEvent) => Promise<void>) | null = null;
+  /**
+   * Recorded positions that the store could not take yet (its database closed,
+   * the app being stopped), oldest first, each with the odometer that includes
+   * it. They are written, in order, before anything recorded after them.
+   */
+  private unsaved: { readonly entry: StoredLocation; readonly odometer: number }[] = [];
 
   private readonly locationListeners = new Listeners<TrackedLocation>();
   private readonly motionListeners = new Listeners<TrackedLocation>();
@@ -187,7 +193,13 @@ export class TrackingEngine implements BackgroundGeolocation {
     this.moving = false;
     // Positions already delivered are still stored: none is lost by stopping.
     await this.recording;
+    await this.serial(() => this.writeUnsaved());
     return this.state();
+  }
+
+  /** The configuration's notification, for a native position source that shows it while recording. */
+  configuredNotification(): TrackingConfig['notification'] | null {
+    return this.config?.notification ?? null;
   }
 
   async getState(): Promise<TrackingState> {
@@ -203,13 +215,15 @@ export class TrackingEngine implements BackgroundGeolocation {
   async setOdometer(metres: number): Promise<void> {
     await this.load();
     await this.recording;
+    await this.serial(() => this.writeUnsaved());
     await this.store.writeOdometer(metres);
     this.odometer = metres;
   }
 
   async getCount(): Promise<number> {
     await this.recording;
-    return this.store.count();
+    await this.serial(() => this.writeUnsaved());
+    return (await this.store.count()) + this.unsaved.length;
   }
 
   /** Stops recording and lets go of the connectivity subscription. */
@@ -258,7 +272,7 @@ export class TrackingEngine implements BackgroundGeolocation {
     // Not recording: the fix joins the waiting positions but leaves the odometer alone.
     const location = await this.describe(fix);
     if (request.persist) {
-      await this.serial(() => this.store.add({ location, storedAt: this.clock.now().getTime() }, this.odometer));
+      await this.serial(() => this.save({ location, storedAt: this.clock.now().getTime() }, this.odometer));
     }
     return location;
   }
@@ -278,6 +292,7 @@ export class TrackingEngine implements BackgroundGeolocation {
   private async runSync(): Promise<readonly TrackedLocation[]> {
     this.requireConfig();
     await this.recording;
+    await this.serial(() => this.writeUnsaved());
     await this.prune();
     const taken: TrackedLocation[] = [];
     let previousFirst: string | null = null;
@@ -384,9 +399,39 @@ export class TrackingEngine implements BackgroundGeolocation {
   // ---- recording ------------------------------------------------------------
 
   private enqueue(position: Position): void {
-    this.serial(async () => {
-      if (this.enabled) await this.record(position, false);
-    }).catch((error: unknown) => console.log(`[TrackingEngine] Recording a position failed: ${errorText(error)}`));
+    // Decided as the position arrives: a stop that comes while it waits for
+    // the positions before it must not drop what was delivered while recording.
+    if (!this.enabled) return;
+    this.serial(() => this.record(position, false)).catch((error: unknown) =>
+      console.log(`[TrackingEngine] Recording a position failed: ${errorText(error)}`),
+    );
+  }
+
+  /**
+   * Stores a recorded position, after any still waiting for the store. When
+   * the store fails, the position is kept with them and written later: the
+   * next position, a count, an upload or a stop tries again.
+   */
+  private async save(entry: StoredLocation, odometer: number): Promise<boolean> {
+    this.unsaved.push({ entry, odometer });
+    return this.writeUnsaved();
+  }
+
+  /** Writes the kept positions in order, stopping at the first failure; whether none is left. */
+  private async writeUnsaved(): Promise<boolean> {
+    while (this.unsaved.length > 0) {
+      const next = this.unsaved[0]!;
+      try {
+        // The store takes a position it already holds without a second copy, so
+        // a write that failed after it landed is not stored twice.
+        await this.store.add(next.entry, next.odometer);
+      } catch (error) {
+        console.log(`[TrackingEngine] ${this.unsaved.length} positions wait for the store: ${errorText(error)}`);
+        return false;
+      }
+      this.unsaved.shift();
+    }
+    return true;
   }
 
   /** Runs `task` after the positions before it have been handled. */
@@ -412,22 +457,22 @@ export class TrackingEngine implements BackgroundGeolocation {
       return null;
     }
     const isMoving = position.speed > MOVING_SPEED || moved;
-    // The odometer moves on only once the position is stored: a failed write
-    // must not count a distance that the next position measures again.
     const odometer = this.odometer + distance;
     const location = await this.describe(position, isMoving, odometer);
     const now = this.clock.now().getTime();
-    await this.store.add({ location, storedAt: now }, odometer);
+    // Stored now or kept until the store takes it: either way the position is
+    // recorded, so its distance counts once and the next one measures from it.
+    const stored = await this.save({ location, storedAt: now }, odometer);
     this.odometer = odometer;
     this.last = location;
-    await this.prune();
+    if (stored) await this.prune();
     if (isMoving) this.lastMovedAt = now;
     this.locationListeners.emit(location, 'location');
     if (isMoving !== this.moving) {
       this.moving = isMoving;
       this.motionListeners.emit(location, 'motion change');
     }
-    if (config.autoSync) {
+    if (config.autoSync && stored) {
       const count = await this.store.count();
       if (count >= Math.max(1, config.autoSyncThreshold)) {
         this.sync().catch((error: unknown) => console.log(`[TrackingEngine] Automatic upload failed: ${errorText(error)}`));

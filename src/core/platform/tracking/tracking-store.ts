@@ -12,7 +12,11 @@ export interface StoredLocation {
  * engine can be swapped for a native component that keeps its own.
  */
 export interface TrackingStore {
-  /** Adds a position and writes the odometer that includes it, together. */
+  /**
+   * Adds a position and writes the odometer that includes it, together. A
+   * position whose uuid is already stored is not added again; the odometer is
+   * still written.
+   */
   add(entry: StoredLocation, odometer: number): Promise<void>;
   /** Up to `limit` waiting positions, oldest first. */
   oldest(limit: number): Promise<readonly StoredLocation[]>;
@@ -35,7 +39,7 @@ export class MemoryTrackingStore implements TrackingStore {
   private odometer: number | null = null;
 
   async add(entry: StoredLocation, odometer: number): Promise<void> {
-    this.entries.push(entry);
+    if (!this.entries.some((e) => e.location.uuid === entry.location.uuid)) this.entries.push(entry);
     this.odometer = odometer;
   }
 

@@ -18,13 +18,15 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
 
 /**
  * Opens (and creates or upgrades) a database. The connection closes itself
- * when another tab needs a newer version, rather than blocking that tab.
+ * when another tab needs a newer version, or the database is deleted, rather
+ * than blocking it; `onClosed` hears of that and of a close by the browser.
  */
 function openDatabase(
   name: string,
   version: number,
   upgrade: (db: IDBDatabase, oldVersion: number) => void,
   factory: IDBFactory = globalThis.indexedDB,
+  onClosed: () => void = () => undefined,
 ): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (!factory) {
@@ -35,7 +37,11 @@ function openDatabase(
     request.onupgradeneeded = (event) => upgrade(request.result, event.oldVersion);
     request.onsuccess = () => {
       const db = request.result;
-      db.onversionchange = () => db.close();
+      db.onversionchange = () => {
+        db.close();
+        onClosed();
+      };
+      db.onclose = () => onClosed();
       resolve(db);
     };
     request.onerror = () => reject(request.error ?? new Error(`Cannot open IndexedDB database ${name}`));
@@ -45,7 +51,8 @@ function openDatabase(
 
 /**
  * The opening of a database on first use, shared by every later call. A failed
- * opening is forgotten, so that a later call tries again rather than fail for ever.
+ * opening is forgotten, so that a later call tries again rather than fail for
+ * ever; so is a connection that has closed, which the next call opens anew.
  */
 export function lazyDatabase(
   name: string,
@@ -55,10 +62,15 @@ export function lazyDatabase(
 ): () => Promise<IDBDatabase> {
   let opening: Promise<IDBDatabase> | null = null;
   return () => {
-    opening ??= openDatabase(name, version, upgrade, factory).catch((error: unknown) => {
-      opening = null;
-      throw error;
-    });
+    if (opening === null) {
+      const current: Promise<IDBDatabase> = openDatabase(name, version, upgrade, factory, () => {
+        if (opening === current) opening = null;
+      }).catch((error: unknown) => {
+        if (opening === current) opening = null;
+        throw error;
+      });
+      opening = current;
+    }
     return opening;
   };
 }

@@ -1,12 +1,13 @@
 import { systemClock, type Clock } from '../clock';
 import {
   GeolocationError,
+  positionFrom,
   type GeolocationPlatform,
   type LocationPermission,
   type Position,
   type PositionRequest,
 } from '../geolocation';
-import { haversineMetres } from '../tracking/geo-math';
+import { distanceFiltered } from '../tracking/geo-math';
 
 /** What this needs of the browser: its geolocation and, where present, its Permissions API. */
 export interface BrowserLocationApis {
@@ -46,16 +47,7 @@ function geolocationErrorOf(error: GeolocationPositionError): GeolocationError {
 /** The browser's position; unknown values become 0 (altitude) or -1 (speed, heading). */
 function positionOf(position: GeolocationPosition): Position {
   const c = position.coords;
-  const known = (value: number | null, fallback: number): number => (value === null || !Number.isFinite(value) ? fallback : value);
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    accuracy: c.accuracy,
-    altitude: known(c.altitude, 0),
-    speed: known(c.speed, -1),
-    heading: known(c.heading, -1),
-    timestamp: new Date(position.timestamp),
-  };
+  return positionFrom({ latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy, altitude: c.altitude, speed: c.speed, heading: c.heading, time: position.timestamp });
 }
 
 /**
@@ -130,14 +122,9 @@ export class WebGeolocation implements GeolocationPlatform {
       return () => undefined;
     }
     // Browsers have no distance filter: positions closer than it to the last one reported are held back.
-    let last: Position | null = null;
+    const report = distanceFiltered(request.distanceFilterMeters, onPosition);
     const id = geolocation.watchPosition(
-      (raw) => {
-        const position = positionOf(raw);
-        if (last && request.distanceFilterMeters > 0 && haversineMetres(last, position) < request.distanceFilterMeters) return;
-        last = position;
-        onPosition(position);
-      },
+      (raw) => report(positionOf(raw)),
       (error) => onError(geolocationErrorOf(error)),
       { enableHighAccuracy: true, maximumAge: 0 },
     );

@@ -1,5 +1,5 @@
 import type { LocationAccuracyStatus } from '../geolocation';
-import type { PermissionKind, PermissionStatus, PermissionsPlatform, PlayServicesAvailability } from '../permissions';
+import { permissionStatusOf, type PermissionKind, type PermissionStatus, type PermissionsPlatform, type PlayServicesAvailability } from '../permissions';
 import { browserLocationApis, queryPermission, type BrowserLocationApis } from './web-geolocation';
 
 /**
@@ -36,17 +36,7 @@ function browserNotificationApi(): BrowserNotificationApi | undefined {
 
 /** The browser's own words as permission statuses: a denial is final in a browser. */
 function statusOf(state: PermissionState | NotificationPermission | null): PermissionStatus | null {
-  switch (state) {
-    case 'granted':
-      return 'granted';
-    case 'denied':
-      return 'permanentlyDenied';
-    case 'prompt':
-    case 'default':
-      return 'denied';
-    case null:
-      return null;
-  }
+  return state === null ? null : permissionStatusOf(state);
 }
 
 /** Runtime permissions of the browser, with a policy for what it cannot tell. */

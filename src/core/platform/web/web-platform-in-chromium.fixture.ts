@@ -12,4 +12,14 @@ import { createWebPlatform } from './web-platform';
   IndexedDbSecureStoreBackend,
   IndexedDbFileSystem,
   createWebPlatform,
+  /** A recorded position with this uuid, still at one place. */
+  trackedLocation: (uuid: string) => ({
+    uuid,
+    coords: { latitude: 4, longitude: 9, accuracy: 5, altitude: 0, speed: 0, heading: 0 },
+    timestamp: '2025-01-15T08:00:00.000+01:00',
+    isMoving: false,
+    battery: { level: -1 },
+    activity: { type: 'still' },
+    odometer: 0,
+  }),
 };

@@ -86,17 +86,8 @@ describe.skipIf(!CHROMIUM)('web platform in Chromium', () => {
   test('tracking store: order, removal, retention and odometer, kept across a reload', async () => {
     const { page, close } = await openPage();
     const first = await page.evaluate(async () => {
-      const { IndexedDbTrackingStore } = (globalThis as any).korvanaStores;
+      const { IndexedDbTrackingStore, trackedLocation: location } = (globalThis as any).korvanaStores;
       const store = new IndexedDbTrackingStore('tracking-test');
-      const location = (uuid: string) => ({
-        uuid,
-        coords: { latitude: 4, longitude: 9, accuracy: 5, altitude: 0, speed: 0, heading: 0 },
-        timestamp: '2025-01-15T08:00:00.000+01:00',
-        isMoving: false,
-        battery: { level: -1 },
-        activity: { type: 'still' },
-        odometer: 0,
-      });
       for (let i = 1; i <= 6; i += 1) await store.add({ location: location(`u${i}`), storedAt: i * 1000 }, i * 10);
       const uuids = async (limit: number) => ((await store.oldest(limit)) as any[]).map((e) => e.location.uuid);
       const oldestThree = await uuids(3);
@@ -123,6 +114,26 @@ describe.skipIf(!CHROMIUM)('web platform in Chromium', () => {
       return { odometer: await store.readOdometer(), count: await store.count() };
     });
     expect(reloaded).toEqual({ odometer: 60, count: 2 });
+    await close();
+  });
+
+  test('tracking store: a connection closed under it (the data deleted, another tab upgrading) is opened anew', async () => {
+    const { page, close } = await openPage();
+    const result = await page.evaluate(async () => {
+      const { IndexedDbTrackingStore, trackedLocation: location } = (globalThis as any).korvanaStores;
+      const store = new IndexedDbTrackingStore('tracking-closed-test');
+      await store.add({ location: location('before'), storedAt: 1000 }, 10);
+      await new Promise<void>((done, fail) => {
+        const request = indexedDB.deleteDatabase('tracking-closed-test');
+        request.onsuccess = () => done();
+        request.onerror = () => fail(request.error);
+      });
+      await store.add({ location: location('after'), storedAt: 2000 }, 20);
+      // The same position twice is stored once.
+      await store.add({ location: location('after'), storedAt: 2000 }, 25);
+      return { count: await store.count(), odometer: await store.readOdometer() };
+    });
+    expect(result).toEqual({ count: 1, odometer: 25 });
     await close();
   });
 

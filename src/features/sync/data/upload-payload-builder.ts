@@ -22,6 +22,9 @@ import { isTemporaryId, RECORD_GONE_MESSAGE, waitingForMessage } from './queue-h
 import { recordQueueHolds } from './upload-run';
 import { isRecord, lowerFirst, parseJsonObject } from './value-readers';
 import { formatUtcDateTime, looksLikeTimestampMs, toDateOnlyString, toDateTimeString } from './wire-time';
+import { encodeBase64 } from '../../../core/utils/base64';
+
+export { encodeBase64 };
 
 export interface UploadBuildOptions {
   /** Where the build reports what it left out; the console unless given. */
@@ -285,19 +288,6 @@ export function guessMimeType(name: string): string {
   if (lower.endsWith('.doc') || lower.endsWith('.docx')) return 'application/msword';
   if (lower.endsWith('.xls') || lower.endsWith('.xlsx')) return 'application/vnd.ms-excel';
   return 'image/jpeg';
-}
-
-// A multiple of 3, so that the chunks encode to base64 that joins without padding in between.
-const BASE64_CHUNK = 3 * 8192;
-
-/** Standard base64 of the bytes, chunk by chunk, so a photo of several megabytes never becomes one argument list. */
-export function encodeBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
-    const chunk = bytes.subarray(start, start + BASE64_CHUNK);
-    parts.push(btoa(String.fromCharCode.apply(null, chunk as unknown as number[])));
-  }
-  return parts.join('');
 }
 
 function inlineFile(id: string, name: string, mimeType: string, bytes: Uint8Array): UploadRecord {
