@@ -5,6 +5,7 @@ import { extraOf, extraText } from '../core/router/route-rules';
 import { AppColors, css } from '../core/theme/app-colors';
 import { AppLocalizations } from '../core/l10n/app-localizations';
 import { AppRouter, PlaceholderScreen, type RoutePages } from '../core/router/app-router';
+import { RouteNavigatorProvider, setActiveRouteNavigator } from '../core/router/route-navigator';
 import { AppTheme } from '../core/theme/app-theme';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
@@ -278,6 +279,11 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   }, [root.permissionGateRequested, appRouter]);
 
   useEffect(() => {
+    setActiveRouteNavigator(appRouter.navigator);
+    return () => setActiveRouteNavigator(null);
+  }, [appRouter]);
+
+  useEffect(() => {
     document.documentElement.lang = strings.languageCode;
   }, [strings]);
 
@@ -287,7 +293,9 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
         <CssBaseline />
         <SyncEntryPointsHost services={entryServices}>
           <EntityPickerHost>
-            <RouterProvider router={appRouter.router} />
+            <RouteNavigatorProvider navigator={appRouter.navigator}>
+              <RouterProvider router={appRouter.router} />
+            </RouteNavigatorProvider>
           </EntityPickerHost>
         </SyncEntryPointsHost>
         <DownloadOverlay progress={root.downloadProgress} serverLabel={serverLabel} />
