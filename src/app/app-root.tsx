@@ -17,6 +17,9 @@ import { OperationMetadata } from '../features/operations/domain/operation-metad
 import { DownloadOverlay } from '../features/sync/presentation/download-overlay';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-helper';
 import { EntityPickerHost } from '../core/dynamic_entities/widgets/entity-picker-modal';
+import { FieldPlatformProvider, type FieldPlatform } from '../core/dynamic_entities/widgets/fields/field-shell';
+import { DeviceServicesProvider, type DeviceServices } from '../core/widgets/device-context';
+import { loadMapsHost } from '../core/config';
 import type { AppRuntime } from './app-runtime';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
 
@@ -257,6 +260,8 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   const appRouter = useMemo(() => new AppRouter(pagesOf(runtime)), [runtime]);
   const entryServices = useMemo(() => syncEntryServices(runtime), [runtime]);
   const serverLabel = useMemo(() => serverEntityLabel(runtime), [runtime]);
+  const device = useMemo<DeviceServices>(() => ({ urlOpener: runtime.platform.urlOpener, clipboard: runtime.platform.clipboard, files: runtime.platform.files, mapsHost: loadMapsHost() }), [runtime]);
+  const fieldPlatform = useMemo<FieldPlatform>(() => ({ files: runtime.platform.files, imagePicker: runtime.platform.imagePicker, now: () => runtime.platform.clock.now().getTime() }), [runtime]);
   const { root, language } = runtime;
   useSyncExternalStore(language.subscribe, language.getSnapshot);
   useSyncExternalStore(root.subscribe, root.getSnapshot);
@@ -293,9 +298,13 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
         <CssBaseline />
         <SyncEntryPointsHost services={entryServices}>
           <EntityPickerHost>
-            <RouteNavigatorProvider navigator={appRouter.navigator}>
-              <RouterProvider router={appRouter.router} />
-            </RouteNavigatorProvider>
+            <DeviceServicesProvider services={device}>
+              <FieldPlatformProvider platform={fieldPlatform}>
+                <RouteNavigatorProvider navigator={appRouter.navigator}>
+                  <RouterProvider router={appRouter.router} />
+                </RouteNavigatorProvider>
+              </FieldPlatformProvider>
+            </DeviceServicesProvider>
           </EntityPickerHost>
         </SyncEntryPointsHost>
         <DownloadOverlay progress={root.downloadProgress} serverLabel={serverLabel} />
