@@ -30,6 +30,8 @@ export interface KorvanaTestHooks {
   denyPermission(kind: PermissionKind): void;
   /** Opens a page with an extra value, as a screen would; answers what the page closes with (a new record's id), or undefined. */
   openRoute(path: string, extra?: Record<string, unknown>): Promise<unknown>;
+  /** The rows of a read-only query of the store, its values bound. */
+  queryRows(sql: string, parameters?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
 }
 
 declare global {
@@ -54,6 +56,10 @@ export function installTestHooks(runtime: AppRuntime): void {
   };
   window.__korvanaTestHooks = {
     pauseTracking: () => runtime.services.locationService.pauseTracking(),
+    queryRows: async (sql, parameters = []) => {
+      if (!/^\s*select\b/i.test(sql)) throw new Error('Only SELECT statements are run');
+      return database.customSelect(sql, parameters);
+    },
     openRoute: async (path, extra) => {
       const navigator = activeRouteNavigator();
       if (navigator === null) throw new Error('The app shows no pages yet');

@@ -290,9 +290,10 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
               {`New ${translations.entityLabel(entityType)}`}
             </Typography>
             {accountName !== null && accountName !== '' ? (
-              <Typography noWrap sx={{ ...AppTypography.caption, color: 'rgba(255,255,255,0.85)' }}>
+              // Not a Typography: the app bar sets every Typography in it to the title's size.
+              <Box component="p" sx={{ ...AppTypography.caption, m: 0, color: 'rgba(255,255,255,0.85)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {accountName}
-              </Typography>
+              </Box>
             ) : null}
           </Box>
           {singlePage ? (

@@ -183,7 +183,8 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
           </Button>
         </Box>
       </Box>
-      <Snackbar open={message !== null} autoHideDuration={3000} onClose={() => setMessage(null)} message={message ?? ''} />
+      {/* Above the bottom bar, so that Back and Next stay in reach while it shows. */}
+      <Snackbar open={message !== null} autoHideDuration={3000} onClose={() => setMessage(null)} message={message ?? ''} sx={{ bottom: { xs: 96, sm: 96 } }} />
     </Box>
   );
 }
