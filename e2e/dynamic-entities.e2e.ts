@@ -179,4 +179,62 @@ describe('server-defined operations', () => {
       await lookAt(page, 'dynamic-detail-unit-en');
     });
   }, 240_000);
+
+  test('in French: the wizard, the unit sheet, the discard question and a stored detail; the one-page form; an unknown type with Retry', async () => {
+    await withPhonePage(env, async (page, context) => {
+      await logInAndDownload(page, context);
+      const customer = await customerWithExpectedSales(page);
+      await toFrench(page);
+      await openRoute(page, '/operations/entity/EquipmentCheck', { accountId: customer.id });
+      await page.getByRole('button', { name: 'Suivant' }).waitFor();
+      await lookAt(page, 'dynamic-wizard-visit-fr');
+      await page.getByRole('button', { name: 'Suivant' }).click();
+      await page.getByText('Veuillez corriger les erreurs avant de continuer').waitFor();
+      await page.locator('input[type="date"]').first().fill('2026-12-26');
+      await page.getByRole('button', { name: 'Suivant' }).click();
+      await page.getByText('Étape 2').waitFor();
+      await chooseFirst(page, /^(Type de matériel|Equipment type)/);
+      await page.getByRole('button', { name: 'Suivant' }).click();
+      await page.getByRole('button', { name: 'Ajouter', exact: true }).first().click();
+      const sheet = page.getByRole('dialog', { name: 'Ajouter EquipmentUnit' });
+      await sheet.waitFor();
+      await lookAt(page, 'dynamic-unit-sheet-fr');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
+      // Leaving with changes asks; Keep Editing stays, Discard leaves without an answer.
+      await page.getByRole('button', { name: 'Fermer' }).click();
+      const question = page.getByRole('dialog', { name: 'Abandonner les modifications ?' });
+      await question.waitFor();
+      await lookAt(page, 'dynamic-discard-fr');
+      await question.getByRole('button', { name: 'Continuer la saisie' }).click();
+      await question.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Fermer' }).click();
+      await question.getByRole('button', { name: 'Abandonner' }).click();
+      expect(await page.evaluate(() => window.__opened)).toBeUndefined();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+
+      const [stored] = await query(page, "SELECT id FROM dynamic_entities WHERE entity_type = 'EquipmentCheck' ORDER BY id LIMIT 1");
+      await openRoute(page, `/entity/EquipmentCheck/${encodeURIComponent(String(stored!['id']))}`);
+      await page.getByRole('button', { name: 'Retour' }).waitFor();
+      await page.locator('.leaflet-container').first().waitFor();
+      await lookAt(page, 'dynamic-detail-fr');
+      await page.getByRole('button', { name: 'Retour' }).click();
+
+      // A type with one section is one page, its Save in the app bar.
+      await openRoute(page, '/operations/entity/CompetitorSighting', { accountId: customer.id });
+      await page.getByRole('button', { name: 'Enregistrer' }).click();
+      await page.getByText("Veuillez corriger les erreurs avant d'enregistrer").waitFor();
+      await lookAt(page, 'dynamic-single-page-fr');
+      await page.getByRole('button', { name: 'Fermer' }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+
+      // A type the store does not know: its message and Retry, which finds nothing again.
+      await openRoute(page, '/operations/entity/NoSuchType');
+      await page.getByText('Entity definition not found').first().waitFor();
+      await page.getByRole('button', { name: 'Réessayer' }).click();
+      await page.getByRole('button', { name: 'Réessayer' }).waitFor();
+      await lookAt(page, 'dynamic-unknown-type-fr');
+    });
+  }, 240_000);
 });
