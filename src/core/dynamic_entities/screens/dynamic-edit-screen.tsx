@@ -209,7 +209,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: css(AppColors.errorText) }} aria-hidden />
         <Typography>{state.errorMessage ?? tr(l10n, 'failed_to_load_form', 'Failed to load form')}</Typography>
-        <Button variant="contained" onClick={loadForm} sx={{ minHeight: 44 }}>
+        <Button variant="contained" fullWidth={false} onClick={loadForm} sx={{ minHeight: 44 }}>
           {tr(l10n, 'retry', 'Retry')}
         </Button>
       </Box>
@@ -300,9 +300,10 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
             <Button
               variant="contained"
               color="secondary"
+              fullWidth={false}
               disabled={busy}
               onClick={handleSave}
-              sx={{ minHeight: 44, px: 2, mr: 1, bgcolor: css(AppColors.white), color: css(AppColors.primary), '&:hover': { bgcolor: css(AppColors.surfaceMuted) } }}
+              sx={{ flex: 'none', minHeight: 44, px: 2, mr: 1, bgcolor: css(AppColors.white), color: css(AppColors.primary), '&:hover': { bgcolor: css(AppColors.surfaceMuted) } }}
             >
               {state.isSaving ? <CircularProgress size={16} thickness={5} aria-label={tr(l10n, 'saving', 'Saving...')} /> : tr(l10n, 'save', 'Save')}
             </Button>

@@ -223,7 +223,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
         <Typography component="h3" sx={{ ...AppTypography.titleMedium, fontSize: 16, fontWeight: 600, color: css(AppColors.primary) }}>
           {label}
         </Typography>
-        <Button startIcon={<AddIcon sx={{ fontSize: 18 }} />} onClick={() => setSheet({ index: null, values: new Map(), errors: new Map() })} sx={{ minHeight: 44 }}>
+        <Button fullWidth={false} startIcon={<AddIcon sx={{ fontSize: 18 }} />} onClick={() => setSheet({ index: null, values: new Map(), errors: new Map() })} sx={{ minHeight: 44 }}>
           {tr(l10n, 'add', 'Add')}
         </Button>
       </Box>
