@@ -214,66 +214,40 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
         </Button>
       </Box>
     );
-  } else if (singlePage) {
-    const definition = state.entityDef;
-    body = (
-      <FieldForm>
-        <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <DynamicDetailWidget
-            entityDef={definition}
-            values={state.values}
-            isEditable
-            fieldErrors={state.fieldErrors}
-            extensibleEnumOptions={state.extensibleEnumOptions}
-            linkedEntityNames={state.linkedEntityNames}
-            onFieldChanged={onFieldChanged}
-            onFilePicked={onFilePicked}
-            onSelectEntity={selectEntity}
-            {...(getCurrentLocation === undefined ? {} : { onGetCurrentLocation: getCurrentLocation })}
-          />
-          <LinkMultipleEditors
-            entityDef={definition}
-            include={(field) => state.fieldVisibility.get(field.key) !== false}
-            fieldErrors={state.fieldErrors}
-            extensibleEnumOptions={state.extensibleEnumOptions}
-            linkedEntities={state.linkedEntities}
-            linkedEntityFieldDefs={state.linkedEntityFieldDefs}
-            linkedEntityListFields={state.linkedEntityListFields}
-            linkedEntityLayouts={state.linkedEntityLayouts}
-            fileFields={state.fileFields}
-            onLinkedEntitiesChanged={onLinkedEntitiesChanged}
-            onPhotoAdded={onPhotoAdded}
-            onPhotoRemoved={onPhotoRemoved}
-          />
-        </Box>
-      </FieldForm>
-    );
   } else {
+    const definition = state.entityDef;
+    const formInputs = {
+      values: state.values,
+      fieldErrors: state.fieldErrors,
+      extensibleEnumOptions: state.extensibleEnumOptions,
+      linkedEntityNames: state.linkedEntityNames,
+      onFieldChanged,
+      onFilePicked,
+      onSelectEntity: selectEntity,
+      ...(getCurrentLocation === undefined ? {} : { onGetCurrentLocation: getCurrentLocation }),
+    };
+    const childEditors = {
+      fieldErrors: state.fieldErrors,
+      extensibleEnumOptions: state.extensibleEnumOptions,
+      linkedEntities: state.linkedEntities,
+      linkedEntityFieldDefs: state.linkedEntityFieldDefs,
+      linkedEntityListFields: state.linkedEntityListFields,
+      linkedEntityLayouts: state.linkedEntityLayouts,
+      fileFields: state.fileFields,
+      onLinkedEntitiesChanged,
+      onPhotoAdded,
+      onPhotoRemoved,
+    };
     body = (
       <FieldForm>
-        <MultiStepFormWidget
-          handle={wizard}
-          bloc={bloc}
-          entityDef={state.entityDef}
-          values={state.values}
-          fieldErrors={state.fieldErrors}
-          extensibleEnumOptions={state.extensibleEnumOptions}
-          linkedEntityNames={state.linkedEntityNames}
-          onSelectEntity={selectEntity}
-          onFilePicked={onFilePicked}
-          onFieldChanged={onFieldChanged}
-          onSave={handleSave}
-          isSaving={state.isSaving}
-          linkedEntities={state.linkedEntities}
-          linkedEntityFieldDefs={state.linkedEntityFieldDefs}
-          linkedEntityListFields={state.linkedEntityListFields}
-          linkedEntityLayouts={state.linkedEntityLayouts}
-          fileFields={state.fileFields}
-          onLinkedEntitiesChanged={onLinkedEntitiesChanged}
-          onPhotoAdded={onPhotoAdded}
-          onPhotoRemoved={onPhotoRemoved}
-          {...(getCurrentLocation === undefined ? {} : { onGetCurrentLocation: getCurrentLocation })}
-        />
+        {singlePage ? (
+          <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <DynamicDetailWidget entityDef={definition} isEditable {...formInputs} />
+            <LinkMultipleEditors entityDef={definition} include={(field) => state.fieldVisibility.get(field.key) !== false} {...childEditors} />
+          </Box>
+        ) : (
+          <MultiStepFormWidget handle={wizard} bloc={bloc} entityDef={definition} onSave={handleSave} isSaving={state.isSaving} {...formInputs} {...childEditors} />
+        )}
       </FieldForm>
     );
   }
