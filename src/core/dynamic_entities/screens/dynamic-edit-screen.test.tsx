@@ -121,6 +121,35 @@ describe('the create screen', () => {
     expect(await view.opened).toBeUndefined();
   });
 
+  test('while a save runs nothing leaves: neither the close icon nor back; the saved record then closes the screen once', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { d, view, closes } = await open('Visit', {
+      wrap: (inner) => ({
+        ...inner,
+        execute: async (sql, parameters) => {
+          if (sql.toUpperCase().startsWith('INSERT INTO "DYNAMIC_ENTITIES"')) await held;
+          return inner.execute(sql, parameters);
+        },
+      }),
+    });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Title *' }), { target: { value: 'Dusk' } });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(d.bloc.state.isSaving).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await act(async () => void view.router.navigate(-1));
+    await settle();
+    expect(view.router.state.location.pathname).toBe('/edit');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(closes).toEqual([]);
+    release();
+    await waitFor(() => expect(closes).toHaveLength(1));
+    await settle();
+    expect(closes).toHaveLength(1);
+    expect(await counts(d)).toEqual({ records: 1, queue: 1 });
+  });
+
   test('an untouched form closes at once', async () => {
     const { closes } = await open();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
