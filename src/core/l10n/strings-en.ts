@@ -818,6 +818,11 @@ export const stringsEn = {
   not_granted: 'Not granted',
   pdf_downloaded: 'PDF downloaded',
   text_copied: 'Text copied to the clipboard',
+  // The read-only views of server-defined records.
+  open_map_viewer: 'Open map',
+  show_more: 'Show more',
+  show_less: 'Show less',
+  call_number: 'Call {name}',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

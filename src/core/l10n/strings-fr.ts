@@ -810,4 +810,9 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   not_granted: 'Non accordée',
   pdf_downloaded: 'PDF téléchargé',
   text_copied: 'Texte copié dans le presse-papiers',
+  // The read-only views of server-defined records.
+  open_map_viewer: 'Ouvrir la carte',
+  show_more: 'Afficher plus',
+  show_less: 'Afficher moins',
+  call_number: 'Appeler le {name}',
 };

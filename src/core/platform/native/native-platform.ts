@@ -6,9 +6,11 @@ import { IndexedDbTrackingStore } from '../tracking/indexed-db-tracking-store';
 import { TrackingEngine } from '../tracking/tracking-engine';
 import type { TrackingStore } from '../tracking/tracking-store';
 import { webBatteryProvider } from '../web/web-battery';
+import { WebClipboard } from '../web/web-clipboard';
 import { WebConnectivity } from '../web/web-connectivity';
 import { WebLifecycle } from '../web/web-lifecycle';
 import { WebPreferences } from '../web/web-preferences';
+import { WebUrlOpener } from '../web/web-url-opener';
 import type { KorvanaDevicePlugin } from './device-plugin';
 import { BackgroundPositions, type BackgroundPluginLike } from './native-background-positions';
 import { NativeFileSystem, type FilesystemLike } from './native-files';
@@ -114,6 +116,9 @@ export async function createNativePlatform(plugins: NativePlugins, options: Nati
     files,
     imagePicker: new CapacitorImagePicker(plugins.camera, () => clock.now().getTime()),
     share: new NativeShare(plugins.share, files),
+    // The app's web view hands links of other schemes and new windows to the system, and its clipboard is the system's.
+    urlOpener: new WebUrlOpener(),
+    clipboard: new WebClipboard(),
     fetch: fetchFn,
   };
 }
