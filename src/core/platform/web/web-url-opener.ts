@@ -18,10 +18,15 @@ function schemeOf(url: string): string | null {
  * every scheme of the known list counts as openable.
  */
 export class WebUrlOpener implements UrlOpener {
-  readonly #window: Pick<Window, 'open'>;
+  readonly #target: Pick<Window, 'open'> | undefined;
 
-  constructor(target: Pick<Window, 'open'> = window) {
-    this.#window = target;
+  // The window is looked up at the first link, not at construction: the platform is built where none exists too (Node tests).
+  constructor(target?: Pick<Window, 'open'>) {
+    this.#target = target;
+  }
+
+  get #window(): Pick<Window, 'open'> {
+    return this.#target ?? window;
   }
 
   async canOpen(url: string): Promise<boolean> {
