@@ -4,7 +4,7 @@ import { RouterProvider, useLocation, useNavigate } from 'react-router';
 import { extraOf, extraText } from '../core/router/route-rules';
 import { AppColors, css } from '../core/theme/app-colors';
 import { AppLocalizations } from '../core/l10n/app-localizations';
-import { AppRouter, PlaceholderScreen, type RoutePages } from '../core/router/app-router';
+import { AppRouter, PlaceholderScreen, type RoutePageProps, type RoutePages } from '../core/router/app-router';
 import { AppTheme } from '../core/theme/app-theme';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
@@ -164,8 +164,24 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <PerformanceScreen home={runtime.root.lookup(runtime.homeBlocKey)} />;
     };
   };
+  const clients = async () => {
+    const { ClientsScreen } = await import('../features/clients/presentation/clients-screen');
+    return function ClientsPage({ option }: RoutePageProps) {
+      const navigate = useNavigate();
+      return (
+        <ClientsScreen
+          bloc={runtime.root.lookup(runtime.clientsBlocKey)}
+          home={runtime.root.lookup(runtime.homeBlocKey)}
+          geolocation={runtime.platform.geolocation}
+          operationType={option ?? null}
+          open={(path, extra) => void navigate(path, extra === undefined ? {} : { state: extra })}
+        />
+      );
+    };
+  };
   return {
     login: LoginPage,
+    clients: { load: clients },
     performance: { load: performance },
     products: { load: products },
     productDetail: { load: productDetail },
