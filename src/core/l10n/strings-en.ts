@@ -816,6 +816,11 @@ export const stringsEn = {
   // Spoken names of the marks of a permission row.
   granted: 'Granted',
   not_granted: 'Not granted',
+  // The read-only views of server-defined records.
+  open_map_viewer: 'Open map',
+  show_more: 'Show more',
+  show_less: 'Show less',
+  call_number: 'Call {name}',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

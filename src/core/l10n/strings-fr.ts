@@ -808,4 +808,9 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   return_not_saved: "La quantité retournée n'a pas pu être enregistrée",
   granted: 'Accordée',
   not_granted: 'Non accordée',
+  // The read-only views of server-defined records.
+  open_map_viewer: 'Ouvrir la carte',
+  show_more: 'Afficher plus',
+  show_less: 'Afficher moins',
+  call_number: 'Appeler le {name}',
 };
