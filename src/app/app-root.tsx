@@ -19,7 +19,7 @@ import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-
 import { EntityPickerHost } from '../core/dynamic_entities/widgets/entity-picker-modal';
 import { FieldPlatformProvider, type FieldPlatform } from '../core/dynamic_entities/widgets/fields/field-shell';
 import { DeviceServicesProvider, type DeviceServices } from '../core/widgets/device-context';
-import { loadMapsHost } from '../core/config';
+import { loadMapsHost, loadRoutingBaseUrl } from '../core/config';
 import type { AppRuntime } from './app-runtime';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
 
@@ -183,8 +183,34 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       );
     };
   };
+  const directions = async () => {
+    const { DirectionsScreen } = await import('../features/clients/presentation/directions-screen');
+    const routingBaseUrl = loadRoutingBaseUrl();
+    return function DirectionsPage({ extra }: RoutePageProps) {
+      const navigate = useNavigate();
+      return (
+        <DirectionsScreen
+          extra={extra}
+          database={runtime.services.database}
+          geolocation={runtime.platform.geolocation}
+          routingBaseUrl={routingBaseUrl}
+          fetch={runtime.platform.fetch}
+          onBack={() => leavePage(navigate)}
+        />
+      );
+    };
+  };
+  const mapViewer = async () => {
+    const { MapViewerScreen } = await import('../features/clients/presentation/map-viewer-screen');
+    return function MapViewerPage({ extra }: RoutePageProps) {
+      const navigate = useNavigate();
+      return <MapViewerScreen extra={extra} onBack={() => leavePage(navigate)} />;
+    };
+  };
   return {
     login: LoginPage,
+    directions: { load: directions },
+    mapViewer: { load: mapViewer },
     clients: { load: clients },
     performance: { load: performance },
     products: { load: products },

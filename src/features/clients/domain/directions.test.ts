@@ -9,6 +9,7 @@ import { formatDistance } from '../../../core/widgets/client-card-format';
 import type { MapPosition } from '../../../core/widgets/map/map-position';
 import { RoutingClient } from '../data/routing-client';
 import { DirectionsLoader, fitBounds, formatDuration, type RouteSource } from './directions';
+import { placeOf } from './place-extra';
 
 let demo: DemoServer;
 let closedPort = 0;
@@ -213,5 +214,20 @@ describe('formats', () => {
     [61.4, '1h 1min'],
   ])('%s min reads %s', (minutes, text) => {
     expect(formatDuration(minutes)).toBe(text);
+  });
+});
+
+describe('the place a map page is opened with', () => {
+  test.each([
+    [{ lat: 4, lng: 11.5, name: 'Chez Mama' }, { position: { latitude: 4, longitude: 11.5 }, name: 'Chez Mama' }],
+    [{ lat: 4, lng: 11.5 }, { position: { latitude: 4, longitude: 11.5 }, name: 'Destination' }],
+    [{ lat: 4, lng: 11.5, name: '' }, { position: { latitude: 4, longitude: 11.5 }, name: 'Destination' }],
+    [undefined, null], // a reload: the extra value is gone
+    [{}, null],
+    [{ lat: '4', lng: '11.5' }, null],
+    [{ lat: Number.NaN, lng: 11.5 }, null],
+    [{ lat: 95, lng: 11.5 }, null],
+  ])('%j gives %j', (extra, expected) => {
+    expect(placeOf(extra, 'Destination')).toEqual(expected);
   });
 });
