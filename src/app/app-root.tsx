@@ -5,7 +5,7 @@ import { extraOf, extraText } from '../core/router/route-rules';
 import { AppColors, css } from '../core/theme/app-colors';
 import { AppLocalizations } from '../core/l10n/app-localizations';
 import { AppRouter, PlaceholderScreen, type RoutePageProps, type RoutePages } from '../core/router/app-router';
-import { RouteNavigatorProvider, setActiveRouteNavigator } from '../core/router/route-navigator';
+import { RouteNavigatorProvider, setActiveRouteNavigator, useRouteNavigator } from '../core/router/route-navigator';
 import { AppTheme } from '../core/theme/app-theme';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
@@ -207,8 +207,26 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <MapViewerScreen extra={extra} onBack={() => leavePage(navigate)} />;
     };
   };
+  const clientDetail = async () => {
+    const { ClientDetailScreen } = await import('../features/clients/presentation/client-detail-screen');
+    return function ClientDetailPage({ id }: RoutePageProps) {
+      const navigate = useNavigate();
+      const navigator = useRouteNavigator();
+      return (
+        <ClientDetailScreen
+          accountId={id ?? ''}
+          database={runtime.services.database}
+          home={runtime.root.lookup(runtime.homeBlocKey)}
+          open={(path, extra) => void navigate(path, extra === undefined ? {} : { state: extra })}
+          openForResult={(path) => (navigator === null ? Promise.resolve(undefined) : navigator.open(path))}
+          onBack={() => leavePage(navigate)}
+        />
+      );
+    };
+  };
   return {
     login: LoginPage,
+    clientDetail: { load: clientDetail },
     directions: { load: directions },
     mapViewer: { load: mapViewer },
     clients: { load: clients },
