@@ -472,7 +472,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
             onChange={(_e, value: number) => setTab(value)}
             variant="fullWidth"
             textColor="inherit"
-            sx={{ color: css(AppColors.white), '& .MuiTabs-indicator': { bgcolor: css(AppColors.white) }, '& .MuiTab-root': { color: css(AppColors.white), minHeight: 48 }, '& .MuiTab-root:not(.Mui-selected)': { opacity: 0.85 } }}
+            sx={{ color: css(AppColors.white), '& .MuiTabs-indicator': { bgcolor: css(AppColors.white) }, '& .MuiTab-root': { color: css(AppColors.white), minHeight: 48 }, '& .MuiTab-root.Mui-selected': { color: css(AppColors.white), fontWeight: 600 }, '& .MuiTab-root:not(.Mui-selected)': { opacity: 0.85 } }}
           >
             <Tab label={tr(l10n, 'info', 'Info')} id="client-tab-0" aria-controls="client-tabpanel-0" />
             <Tab label={tr(l10n, 'contacts', 'Contacts')} id="client-tab-1" aria-controls="client-tabpanel-1" />
