@@ -73,6 +73,12 @@ describe('the customer page, offline', () => {
         await page.getByRole('dialog').getByText(say('Active session required', 'Session active requise')).waitFor();
         await page.getByRole('button', { name: say('Cancel', 'Annuler') }).click();
         expect(path(page)).toBe(`/clients/${encodeURIComponent(id)}`);
+
+        // every stored field, under the server's names
+        await page.getByRole('button', { name: say('View all fields', 'Voir tous les champs') }).click();
+        await expect.poll(() => path(page)).toBe(`/entity/Account/${encodeURIComponent(id)}`);
+        await page.goBack();
+        await page.getByTestId('action-bar').waitFor();
       });
     });
   }

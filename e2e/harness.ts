@@ -48,11 +48,11 @@ export interface AppUnderTest {
   readonly demo: DemoServer;
 }
 
-/** Starts the three for the file's tests; read its members inside tests only. */
-export function useAppUnderTest(): AppUnderTest {
+/** Starts the three for the file's tests; read its members inside tests only. `accounts` sizes the organisation (40 by default). */
+export function useAppUnderTest(options: { accounts?: number } = {}): AppUnderTest {
   const env = {} as { browser: Browser; app: { url: string; close: () => Promise<void> }; demo: DemoServer };
   beforeAll(async () => {
-    env.demo = await startDemoServer({ settings: { port: DEMO_PORT, publicUrl: `http://localhost:${DEMO_PORT}`, accounts: 40 } });
+    env.demo = await startDemoServer({ settings: { port: DEMO_PORT, publicUrl: `http://localhost:${DEMO_PORT}`, accounts: options.accounts ?? 40 } });
     env.app = await serveApp();
     env.browser = await launchBrowser();
   });
