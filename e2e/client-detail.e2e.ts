@@ -1,23 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { fillLogin, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { loginStandingAt, lookAt, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 
+const DOUALA = { latitude: 4.0511, longitude: 9.7679, accuracy: 12 };
 const path = (page: Page) => new URL(page.url()).pathname;
 const accountIds = (page: Page, kind: 'noCredit' | 'withContacts' | 'placed') => page.evaluate((k) => window.__korvanaTestHooks!.accountIds(k), kind);
 
-async function loggedIn(page: Page, lang: 'en' | 'fr'): Promise<void> {
-  await page.context().grantPermissions(['geolocation', 'notifications']);
-  await page.context().setGeolocation({ latitude: 4.0511, longitude: 9.7679, accuracy: 12 });
-  await page.goto(env.app.url);
-  await fillLogin(page, env);
-  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
-  if (lang === 'fr') {
-    await toFrench(page);
-    await page.getByText('Session prête').waitFor();
-  }
-}
 
 /** Opens a customer's page from the list, as the agent does. */
 async function openFromList(page: Page, accountId: string): Promise<void> {
@@ -34,7 +24,7 @@ describe('the customer page, offline', () => {
     test(`header, map preview, contacts opening their record, history, action bar and the session dialog (${lang})`, async () => {
       await withPhonePage(env, async (page, context) => {
         const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
-        await loggedIn(page, lang);
+        await loginStandingAt(page, env, DOUALA, lang);
         await context.setOffline(true);
         const placed = new Set(await accountIds(page, 'placed'));
         const withContacts = (await accountIds(page, 'withContacts')).filter((id) => placed.has(id));
@@ -87,9 +77,11 @@ describe('the customer page, offline', () => {
 describe('operations with a session started', () => {
   test('credit sale refused at a credit limit of 0, a double tap opens one page, and Edit Client waits for the census', async () => {
     await withPhonePage(env, async (page, context) => {
-      await loggedIn(page, 'en');
+      await loginStandingAt(page, env, DOUALA);
       await page.getByTestId('session-panel').getByRole('button', { name: 'Start Session' }).click();
       await startThroughWizard(page, (en) => en);
+      // the dashboard knows the session is active before an operation is tapped
+      await expect.poll(() => page.getByTestId('session-banner').getAttribute('data-status').catch(() => null), { timeout: 20_000 }).toBe('active');
       await context.setOffline(true);
       const noCredit = await accountIds(page, 'noCredit');
       expect(noCredit.length).toBeGreaterThan(0);

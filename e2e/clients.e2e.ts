@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { fillLogin, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { loginStandingAt, lookAt, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Lang = 'en' | 'fr';
@@ -34,17 +34,6 @@ async function cardDistances(page: Page): Promise<number[]> {
 
 const count = async (page: Page) => Number((await page.getByTestId('client-count').innerText()).split(' ')[0]);
 
-async function loginAt(page: Page, context: BrowserContext, lang: Lang): Promise<void> {
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(YAOUNDE);
-  await page.goto(env.app.url);
-  await fillLogin(page, env);
-  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
-  if (lang === 'fr') {
-    await toFrench(page);
-    await page.getByText('Session prête').waitFor();
-  }
-}
 
 describe('the customer list, offline after the login', () => {
   for (const lang of ['en', 'fr'] as const) {
@@ -52,7 +41,7 @@ describe('the customer list, offline after the login', () => {
       await withPhonePage(env, async (page, context) => {
         const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
         const outside = outsideRequests(page);
-        await loginAt(page, context, lang);
+        await loginStandingAt(page, env, YAOUNDE, lang);
         await context.setOffline(true);
         await page.getByRole('button', { name: 'Clients', exact: true }).click();
         await page.getByTestId('client-row').first().waitFor({ timeout: 20_000 });
@@ -109,10 +98,12 @@ describe('picker mode from a quick action', () => {
   test('a delivery picker refuses a customer without one; a sale opens the operation page', async () => {
     await withPhonePage(env, async (page, context) => {
       const say = (en: string) => en;
-      await loginAt(page, context, 'en');
+      await loginStandingAt(page, env, YAOUNDE);
       await context.setGeolocation({ latitude: 4.0511, longitude: 9.7679, accuracy: 12 });
       await page.getByTestId('session-panel').getByRole('button', { name: 'Start Session' }).click();
       await startThroughWizard(page, say);
+      // the dashboard knows the session is active before an operation is tapped
+      await expect.poll(() => page.getByTestId('session-banner').getAttribute('data-status').catch(() => null), { timeout: 20_000 }).toBe('active');
       await context.setOffline(true);
 
       await page.getByTestId('quick-action').filter({ hasText: 'Delivery' }).click();

@@ -209,3 +209,26 @@ export async function startThroughWizard(page: Page, say: (en: string, fr: strin
   await buttonNamed(page, say('Start Session', 'Démarrer la session')).click();
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/');
 }
+
+/**
+ * Logs the demo agent in on a device standing at `position` (location and
+ * notifications granted, and `alsoGranted`), waits for the download, and
+ * switches to French when asked.
+ */
+export async function loginStandingAt(
+  page: Page,
+  env: AppUnderTest,
+  position: { latitude: number; longitude: number; accuracy: number },
+  lang: 'en' | 'fr' = 'en',
+  alsoGranted: readonly string[] = [],
+): Promise<void> {
+  await page.context().grantPermissions(['geolocation', 'notifications', ...alsoGranted]);
+  await page.context().setGeolocation(position);
+  await page.goto(env.app.url);
+  await fillLogin(page, env);
+  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
+  if (lang === 'fr') {
+    await toFrench(page);
+    await page.getByText('Session prête').waitFor();
+  }
+}
