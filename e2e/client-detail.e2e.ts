@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { loginStandingAt, lookAt, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
+import { loginStandingAt, lookAt, outsideRequests, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 
@@ -24,6 +24,7 @@ describe('the customer page, offline', () => {
     test(`header, map preview, contacts opening their record, history, action bar and the session dialog (${lang})`, async () => {
       await withPhonePage(env, async (page, context) => {
         const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
+        const outside = outsideRequests(page);
         await loginStandingAt(page, env, DOUALA, lang);
         await context.setOffline(true);
         const placed = new Set(await accountIds(page, 'placed'));
@@ -69,6 +70,7 @@ describe('the customer page, offline', () => {
         await expect.poll(() => path(page)).toBe(`/entity/Account/${encodeURIComponent(id)}`);
         await page.goBack();
         await page.getByTestId('action-bar').waitFor();
+        expect(outside).toEqual([]);
       });
     });
   }

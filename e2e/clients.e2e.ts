@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { loginStandingAt, lookAt, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
+import { loginStandingAt, lookAt, outsideRequests, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Lang = 'en' | 'fr';
@@ -10,15 +10,6 @@ const YAOUNDE = { latitude: 3.848, longitude: 11.502, accuracy: 12 };
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
-/** Every request the page makes that would leave this machine. */
-function outsideRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    const host = new URL(request.url()).hostname;
-    if (!['localhost', '127.0.0.1'].includes(host) && !request.url().startsWith('data:') && !request.url().startsWith('blob:')) seen.push(request.url());
-  });
-  return seen;
-}
 
 /** Kilometres of a card's distance text ("850 m", "2.4 km"). */
 function km(text: string): number {
@@ -82,7 +73,17 @@ describe('the customer list, offline after the login', () => {
         await page.getByTestId('filter-chips').getByRole('button', { name: say('Outstanding', 'Encours'), exact: true }).click();
         await expect.poll(() => count(page)).toBeLessThan(total);
 
-        // the census button asks for a session first
+        // a double tap on a card opens one page
+        const before = await page.evaluate(() => window.history.length);
+        const card = page.getByTestId('client-row').first();
+        const id = await card.getAttribute('data-account-id');
+        await card.getByRole('button').first().dblclick();
+        await expect.poll(() => path(page)).toBe(`/clients/${encodeURIComponent(id!)}`);
+        expect(await page.evaluate(() => window.history.length)).toBe(before + 1);
+        await page.goBack();
+        await page.getByTestId('client-row').first().waitFor();
+
+                // the census button asks for a session first
         await page.getByRole('button', { name: say('New Customer', 'Nouveau client') }).click();
         await page.getByRole('dialog').getByText(say('Active session required', 'Session active requise')).waitFor();
         await lookAt(page, `clients-session-required-${lang}`);

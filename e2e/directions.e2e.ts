@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { loginStandingAt, lookAt, useAppUnderTest, withPhonePage } from './harness';
+import { loginStandingAt, lookAt, outsideRequests, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 beforeEach(() => env.demo.routing.clear());
@@ -18,6 +18,7 @@ const openedLinks = (page: Page) => page.evaluate(() => window.__korvanaTestHook
 describe('directions', () => {
   test('a route and its panel, a scripted refusal, offline, and too far from Yaoundé to a Douala customer', async () => {
     await withPhonePage(env, async (page) => {
+      const outside = outsideRequests(page);
       await loginStandingAt(page, env, YAOUNDE, 'en', CLIPBOARD);
       await openPage(page, '/directions', NEARBY);
       await page.getByRole('heading', { name: 'Directions to Boutique du Carrefour' }).waitFor();
@@ -52,6 +53,7 @@ describe('directions', () => {
       await tooFar.getByRole('button', { name: 'Open in External Maps' }).click();
       expect((await openedLinks(page)).at(-1)).toEqual({ url: 'https://www.google.com/maps/dir/?api=1&destination=4.05,9.7', mode: 'external' });
       expect(env.demo.routing.requests.length).toBe(asked);
+      expect(outside).toEqual([]);
     });
   });
 

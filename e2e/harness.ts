@@ -232,3 +232,13 @@ export async function loginStandingAt(
     await page.getByText('Session prête').waitFor();
   }
 }
+
+/** Every request the page makes that would leave this machine. */
+export function outsideRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const host = new URL(request.url()).hostname;
+    if (!['localhost', '127.0.0.1'].includes(host) && !request.url().startsWith('data:') && !request.url().startsWith('blob:')) seen.push(request.url());
+  });
+  return seen;
+}
