@@ -182,7 +182,12 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
   const [sortKey, sortEnglish] = SORT_LABELS[state.sortType];
 
   let body;
-  if (state.isLoading && state.clients.length === 0) body = <ClientsScreenSkeleton itemCount={6} />;
+  if (state.isLoading && state.clients.length === 0)
+    body = (
+      <Box data-testid="clients-skeleton" aria-busy="true" aria-label={tr(l10n, 'loading', 'Loading...')}>
+        <ClientsScreenSkeleton itemCount={6} />
+      </Box>
+    );
   else if (state.errorMessage !== null && state.clients.length === 0) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
