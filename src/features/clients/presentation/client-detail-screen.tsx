@@ -298,6 +298,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
 
   useEffect(() => {
     mounted.current = true;
+    loader.open();
     loader.load().catch((error: unknown) => console.log('[ClientDetail] The load failed:', error));
     return () => {
       mounted.current = false;

@@ -98,7 +98,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
   const tap = useTapGuard();
   const picker = operationType !== null && operationType !== '';
   const [searching, setSearching] = useState(false);
-  const [text, setText] = useState(state.searchQuery);
+  const [text, setText] = useState('');
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const [blocked, setBlocked] = useState<Blocked | null>(null);
   const [saleTypes, setSaleTypes] = useState<{ accountId: string; types: readonly string[] } | null>(null);
