@@ -36,13 +36,12 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { useSyncEntryPoints } from '../../../core/utils/sync-helper';
 import { ClientCard } from '../../../core/widgets/client-card';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { SearchToolbar } from '../../../core/widgets/search-toolbar';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { ClientsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
-import { SessionRequiredDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
+import { SessionEntryDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
 import { useTapGuard } from '../../../core/widgets/tap-guard';
 import { VirtualRows } from '../../../core/widgets/virtual-rows';
 import type { HomeBloc } from '../../home/bloc/home-bloc';
@@ -94,7 +93,6 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const l10n = useL10n();
   const theme = useTheme();
-  const entry = useSyncEntryPoints();
   const tap = useTapGuard();
   const picker = operationType !== null && operationType !== '';
   const [searching, setSearching] = useState(false);
@@ -366,14 +364,13 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
         </Box>
       </Drawer>
 
-      <SessionRequiredDialog
+      <SessionEntryDialog
         kind={sessionDialog}
+        plannedDate={homeState.sessionPlannedDate}
         onClose={() => {
           setSessionDialog(null);
           tap.release();
         }}
-        onSyncNow={() => void entry.performFullResyncFromDialog()}
-        onStartSession={() => entry.tryStartSession(homeState.sessionPlannedDate)}
       />
     </Box>
   );
