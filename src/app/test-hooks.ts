@@ -28,6 +28,10 @@ export interface KorvanaTestHooks {
   seedSessionSale(amount: number): Promise<string>;
   /** The device reports this permission as not granted until it is requested again. */
   denyPermission(kind: PermissionKind): void;
+  /** Ids of stored customers: with a credit limit of 0, with contact records linked to them, or with a position. */
+  accountIds(kind: 'noCredit' | 'withContacts' | 'placed'): Promise<string[]>;
+  /** The links the app handed to other applications, in order; the test build opens none of them. */
+  openedLinks(): { url: string; mode: string }[];
   /** Opens a page with an extra value, as a screen would; answers what the page closes with (a new record's id), or undefined. */
   openRoute(path: string, extra?: Record<string, unknown>): Promise<unknown>;
   /** The rows of a read-only query of the store, its values bound. */
@@ -54,7 +58,23 @@ export function installTestHooks(runtime: AppRuntime): void {
     denied.delete(kind);
     return request(kind);
   };
+  // Links are recorded, not followed: a maps link would leave the machine.
+  const opened: { url: string; mode: string }[] = [];
+  const opener = runtime.platform.urlOpener;
+  opener.open = async (url, mode = 'default') => {
+    opened.push({ url, mode });
+    return true;
+  };
   window.__korvanaTestHooks = {
+    openedLinks: () => [...opened],
+    accountIds: async (kind) => {
+      const where = {
+        noCredit: 'credit_limit = 0',
+        withContacts: `id IN (SELECT source_entity_id FROM dynamic_entity_links WHERE source_entity_type = 'Account' AND target_entity_type = 'Contact')`,
+        placed: 'gps_latitude IS NOT NULL AND gps_longitude IS NOT NULL',
+      }[kind];
+      return (await database.customSelect(`SELECT id FROM accounts WHERE ${where} ORDER BY rowid`)).map((row) => String(row['id']));
+    },
     pauseTracking: () => runtime.services.locationService.pauseTracking(),
     queryRows: async (sql, parameters = []) => {
       if (!/^\s*select\b/i.test(sql)) throw new Error('Only SELECT statements are run');

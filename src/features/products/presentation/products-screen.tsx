@@ -1,20 +1,21 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
-import Clear from '@mui/icons-material/Clear';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import GridView from '@mui/icons-material/GridView';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Search from '@mui/icons-material/Search';
 import ViewList from '@mui/icons-material/ViewList';
-import { AppBar, Box, Button, ButtonBase, Card, Chip, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, Card, Chip, IconButton, Toolbar, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { VirtualRows } from '../../../core/widgets/virtual-rows';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { ProductImage } from '../../../core/widgets/authenticated-image';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { SearchToolbar } from '../../../core/widgets/search-toolbar';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { ProductsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
 import { LoadProducts, RefreshProducts, SearchProducts, SelectCategory, type ProductsBloc } from '../bloc/products-bloc';
@@ -67,32 +68,7 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
   };
 
   const appBar = searching ? (
-    <Toolbar sx={{ gap: 1 }}>
-      <IconButton
-        color="inherit"
-        edge="start"
-        aria-label={tr(l10n, 'back', 'Back')}
-        onClick={() => {
-          setSearching(false);
-          search('');
-        }}
-      >
-        <ArrowBack />
-      </IconButton>
-      <InputBase
-        autoFocus
-        value={text}
-        onChange={(event) => search(event.target.value)}
-        placeholder={tr(l10n, 'search_products', 'Search products...')}
-        inputProps={{ 'aria-label': tr(l10n, 'search_products', 'Search products...') }}
-        sx={{ flex: 1, color: css(AppColors.white), '& input::placeholder': { color: css(AppColors.white), opacity: 0.85 } }}
-      />
-      {text !== '' && (
-        <IconButton color="inherit" aria-label={tr(l10n, 'clear', 'Clear')} onClick={() => search('')}>
-          <Clear />
-        </IconButton>
-      )}
-    </Toolbar>
+    <SearchToolbar text={text} placeholder={tr(l10n, 'search_products', 'Search products...')} onChange={search} onClose={() => setSearching(false)} />
   ) : (
     <Toolbar sx={{ gap: 1 }}>
       <IconButton color="inherit" edge="start" aria-label={tr(l10n, 'back', 'Back')} onClick={onBack}>
@@ -195,19 +171,6 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
-    </Box>
-  );
-}
-
-/** Only the rows in view (and a few around) are drawn. */
-function VirtualRows({ virtualizer, children }: { virtualizer: ReturnType<typeof useVirtualizer<HTMLDivElement, Element>>; children: (index: number) => React.ReactNode }) {
-  return (
-    <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => (
-        <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
-          {children(item.index)}
-        </Box>
-      ))}
     </Box>
   );
 }
