@@ -169,7 +169,7 @@ export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrde
           disabled={!state.canFinalize(signatureRequired)}
           aria-busy={state.isSaving}
           onClick={() => void bloc.add(new SaveSalesOrder())}
-          sx={{ minHeight: 48, backgroundColor: css(AppColors.successText), '&:hover': { backgroundColor: css(AppColors.success) } }}
+          sx={{ minHeight: 48, backgroundColor: css(AppColors.successText), '&:hover': { backgroundColor: css(AppColors.successText), filter: 'brightness(0.92)' } }}
         >
           {state.isSaving ? <CircularProgress size={22} color="inherit" aria-label={tr(l10n, 'loading', 'Loading...')} /> : tr(l10n, 'finalize_order', 'Finalize Order')}
         </Button>
