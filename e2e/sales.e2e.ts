@@ -216,8 +216,10 @@ describe('the sales order', () => {
       const iso = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
       await page.locator('#delivery-date').fill(iso);
       await expect.poll(() => page.getByTestId('delivery-date-shown').innerText()).toBe(`${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`);
+      await sign(page, say);
       await lookAt(page, 'sale-confirmation-fr');
       expect(await finalize.isDisabled()).toBe(false);
+      const ordersBefore = await page.evaluate(async () => (await window.__korvanaTestHooks!.tableCounts())['sales_orders']);
       await finalize.click();
       await savedWithFix(page, 'Commande terminée');
       const receipt = await page.getByTestId('order-receipt').innerText();
@@ -227,7 +229,7 @@ describe('the sales order', () => {
         const counts = await window.__korvanaTestHooks!.tableCounts();
         return counts['sales_orders'];
       });
-      expect(stored).toBe(1);
+      expect(stored).toBe(ordersBefore! + 1);
       // A pre-sale takes nothing from the van.
       expect((await page.evaluate(() => window.__korvanaTestHooks!.vanLines())).every((line) => line.sold === 0)).toBe(true);
     });
