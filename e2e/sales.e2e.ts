@@ -182,6 +182,8 @@ describe('the sales order', () => {
       const sold = after.van.filter((line) => line.sold > 0).map((line) => [line.productName, line.sold]);
       expect(sold).toEqual(expect.arrayContaining([[loose, 1]]));
       expect(sold.filter(([name]) => name === twoPacked)).toHaveLength(2);
+      // The stock change reached the server: the three stock lines the sale took from.
+      expect(env.demo.uploads.records('AgentSessionItem').filter((line) => Number(line['soldQuantity']) > 0)).toHaveLength(3);
     });
   });
 
