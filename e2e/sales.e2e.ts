@@ -1,17 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { fillLogin, grantDevice, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { fillLogin, grantDevice, lookAt, openFromList, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Say = (en: string, fr: string) => string;
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
-/**
- * Opens a route inside the app without reloading it. The customer list and
- * detail come with their own screens; until then the walk enters the sale by
- * its route, as their "Sale" action will.
- */
+/** Opens a route inside the app without reloading it, as the customer page's actions do. */
 async function openRoute(page: Page, route: string): Promise<void> {
   await page.evaluate((to) => {
     window.history.pushState({}, '', to);
@@ -100,7 +96,8 @@ describe('the sales order', () => {
       const loose = van.find((line) => line.packingId === null)!.productName;
 
       await context.setOffline(true);
-      await openRoute(page, `/operations/sales-order/${encodeURIComponent(customer!.id)}?type=sale`);
+      await openFromList(page, customer!.id);
+      await page.getByTestId('action-bar').getByRole('button', { name: 'Direct Sale' }).click();
       await page.getByRole('heading', { name: 'Direct Sale' }).waitFor({ timeout: 15_000 });
       await page.getByText('No items in order').waitFor();
       await lookAt(page, 'sale-empty-en');
@@ -227,6 +224,15 @@ describe('the sales order', () => {
       const receipt = await page.getByTestId('order-receipt').innerText();
       expect(receipt).toContain('Prévente');
       await lookAt(page, 'sale-success-fr');
+      // "New Operation" offers the allowed operations; closing the sheet leaves the dialog as it was.
+      await page.getByRole('button', { name: 'Nouvelle opération' }).click();
+      const sheet = page.getByRole('presentation').filter({ has: page.getByRole('heading', { name: 'Nouvelle opération' }) });
+      await sheet.getByRole('button').first().waitFor();
+      expect(await sheet.getByRole('button').allInnerTexts()).not.toContain('Recensement');
+      await lookAt(page, 'sale-new-operation-fr');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Commande terminée' }).waitFor();
       const stored = await page.evaluate(async () => {
         const counts = await window.__korvanaTestHooks!.tableCounts();
         return counts['sales_orders'];

@@ -1,6 +1,7 @@
 import { enqueueChange, writeLocalChange } from '../core/database/outbox';
 import { runningSession } from '../core/database/queries/operations';
 import type { PermissionKind } from '../core/platform/permissions';
+import { activeRouteNavigator } from '../core/router/route-navigator';
 import type { AppRuntime } from './app-runtime';
 
 /** What a browser test may do to the running app; present only in a build made with VITE_KORVANA_TEST_HOOKS=1. */
@@ -31,6 +32,12 @@ export interface KorvanaTestHooks {
   routeCustomers(): Promise<{ id: string; name: string; priceListId: string | null }[]>;
   /** The running session's stock lines, with product names and packings, as the van holds them. */
   vanLines(): Promise<{ id: string; productName: string; packingId: string | null; picked: number; sold: number }[]>;
+  /** Ids of stored customers: with a credit limit of 0, with contact records linked to them, or with a position. */
+  accountIds(kind: 'noCredit' | 'withContacts' | 'placed'): Promise<string[]>;
+  /** The links the app handed to other applications, in order; the test build opens none of them. */
+  openedLinks(): { url: string; mode: string }[];
+  /** Opens a page with an extra value, as a screen would; answers what the page closes with (a new record's id), or undefined. */
+  openRoute(path: string, extra?: Record<string, unknown>): Promise<unknown>;
 }
 
 declare global {
@@ -53,8 +60,29 @@ export function installTestHooks(runtime: AppRuntime): void {
     denied.delete(kind);
     return request(kind);
   };
+  // Links are recorded, not followed: a maps link would leave the machine.
+  const opened: { url: string; mode: string }[] = [];
+  const opener = runtime.platform.urlOpener;
+  opener.open = async (url, mode = 'default') => {
+    opened.push({ url, mode });
+    return true;
+  };
   window.__korvanaTestHooks = {
+    openedLinks: () => [...opened],
+    accountIds: async (kind) => {
+      const where = {
+        noCredit: 'credit_limit = 0',
+        withContacts: `id IN (SELECT source_entity_id FROM dynamic_entity_links WHERE source_entity_type = 'Account' AND target_entity_type = 'Contact')`,
+        placed: 'gps_latitude IS NOT NULL AND gps_longitude IS NOT NULL',
+      }[kind];
+      return (await database.customSelect(`SELECT id FROM accounts WHERE ${where} ORDER BY rowid`)).map((row) => String(row['id']));
+    },
     pauseTracking: () => runtime.services.locationService.pauseTracking(),
+    openRoute: async (path, extra) => {
+      const navigator = activeRouteNavigator();
+      if (navigator === null) throw new Error('The app shows no pages yet');
+      return navigator.open(path, extra);
+    },
     seedSessionSale: async (amount) => {
       const session = await runningSession(database);
       if (session === null) throw new Error('No session runs');
