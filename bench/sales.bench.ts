@@ -9,12 +9,8 @@ import type { ProductData } from '../src/features/products/domain/product-data';
 import { SalesOrderBloc } from '../src/features/sales/bloc/sales-order-bloc';
 import { AddProductToCart, SaveSalesOrder, SetPaymentMethod, UpdatePackingItem } from '../src/features/sales/bloc/sales-order-events';
 import { DOWNLOAD_ACCOUNTS, freshDatabase, organisationAnswer, saveAnswer } from './download-support';
-import { median, time as timeOnce } from './support';
+import { figure, median, timeAfterCollection as time } from './support';
 
-function time(work: () => unknown): Promise<number> {
-  (globalThis as { gc?: () => void }).gc?.();
-  return timeOnce(work);
-}
 
 const LINES = 30;
 const RUNS = 7;
@@ -23,12 +19,6 @@ const LOAD_TARGET = 1.5;
 const VAN_LINES = 2000;
 const gps = { captureLocation: async () => GpsResult.success(4.05, 9.7, 5) };
 
-function figure(label: string, measured: number, baseline: number, target: number, against: string): boolean {
-  const ratio = measured / baseline;
-  const within = ratio <= target;
-  console.log(`${label}: ${measured.toFixed(1)} ms; ${against} ${baseline.toFixed(1)} ms; ratio ${ratio.toFixed(3)} (${within ? 'within' : 'ABOVE'} target ${target.toFixed(3)})`);
-  return within;
-}
 
 /** The download's store of `accounts` customers, its session running, and the customer and products a sale takes. */
 async function downloadedStore(accounts: number): Promise<{ db: AppDatabase; accountId: string; products: ProductData[] }> {

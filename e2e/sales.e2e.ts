@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { fillLogin, grantDevice, lookAt, openFromList, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, fillLogin, grantDevice, lookAt, openFromList, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Say = (en: string, fr: string) => string;
 
 const path = (page: Page) => new URL(page.url()).pathname;
-
-/** Opens a route inside the app without reloading it, as the customer page's actions do. */
-async function openRoute(page: Page, route: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, route);
-}
 
 /** Opens the picker and scrolls its virtual list until the product's row is drawn. */
 async function pickerRow(page: Page, name: string) {
@@ -43,25 +35,6 @@ async function sign(page: Page, say: Say): Promise<void> {
   await page.mouse.up();
   await page.getByRole('button', { name: say('Save Signature', 'Enregistrer la signature') }).click();
   await expect.poll(() => page.getByRole('img', { name: say('Customer signature', 'Signature du client') }).isVisible()).toBe(true);
-}
-
-/**
- * The save takes a one-shot position; while tracking watches, Chromium answers
- * it only with a fix that comes after it, so the device moves a few
- * centimetres until the success dialog shows.
- */
-async function savedWithFix(page: Page, heading: string): Promise<void> {
-  let step = 0;
-  await expect
-    .poll(
-      async () => {
-        step += 1;
-        await page.context().setGeolocation({ latitude: 4.0511 + step * 1e-7, longitude: 9.7679, accuracy: 12 });
-        return page.getByRole('heading', { name: heading }).isVisible();
-      },
-      { timeout: 40_000, interval: 300 },
-    )
-    .toBe(true);
 }
 
 async function startDay(page: Page, say: Say): Promise<void> {
@@ -141,7 +114,8 @@ describe('the sales order', () => {
       await lookAt(page, 'sale-confirmation-en');
       expect(await finalize.isDisabled()).toBe(false);
       await finalize.click();
-      await savedWithFix(page, 'Order Complete');
+      // The save takes a one-shot position, which comes only with a move of the device while tracking watches.
+      await captureFix(page, 'Order Complete');
       const receipt = await page.getByTestId('order-receipt').innerText();
       expect(receipt).toContain('Direct Sale');
       expect(receipt).toContain(`Client: ${customer!.name}`);
@@ -199,7 +173,8 @@ describe('the sales order', () => {
       const route = await page.evaluate(() => window.__korvanaTestHooks!.routeCustomers());
       const customer = route.find((c) => c.priceListId !== null) ?? route[0]!;
       const loose = (await page.evaluate(() => window.__korvanaTestHooks!.vanLines())).find((line) => line.packingId === null)!.productName;
-      await openRoute(page, `/operations/sales-order/${encodeURIComponent(customer.id)}?type=pre-sale`);
+      await openFromList(page, customer.id);
+      await page.getByTestId('action-bar').getByRole('button', { name: 'Prévente', exact: true }).click();
       await page.getByText('Aucun article dans la commande').waitFor({ timeout: 15_000 });
       await lookAt(page, 'sale-empty-fr');
       await pickProduct(page, loose);
@@ -220,7 +195,7 @@ describe('the sales order', () => {
       expect(await finalize.isDisabled()).toBe(false);
       const ordersBefore = await page.evaluate(async () => (await window.__korvanaTestHooks!.tableCounts())['sales_orders']);
       await finalize.click();
-      await savedWithFix(page, 'Commande terminée');
+      await captureFix(page, 'Commande terminée');
       const receipt = await page.getByTestId('order-receipt').innerText();
       expect(receipt).toContain('Prévente');
       await lookAt(page, 'sale-success-fr');
