@@ -300,7 +300,7 @@ function SaleTypeSwitch({ bloc, home, current }: { bloc: SalesOrderBloc; home: H
   );
 }
 
-interface PackingRowData {
+export interface PackingRowData {
   readonly packingId: string | null;
   readonly unitLabel: string;
   readonly unitsPerPack: number;
@@ -358,7 +358,7 @@ function ProductCard({ product, lines, priceListId, expanded, onToggle, onRemove
   );
 }
 
-function PackingRow({ product, row, priceListId, bloc }: { product: ProductData; row: PackingRowData; priceListId: string | null; bloc: SalesOrderBloc }) {
+export function PackingRow({ product, row, priceListId, bloc }: { product: ProductData; row: PackingRowData; priceListId: string | null; bloc: SalesOrderBloc }) {
   const l10n = useL10n();
   const unitLabel = product.packings.length === 0 && product.unitOfMeasure === null ? tr(l10n, 'unit_of_measure', 'Unit') : row.unitLabel;
   const [price, setPrice] = useState(() => ({ key: `${row.packingId}|${priceListId}`, value: SalesOrderBloc.resolvePrice(product, row.packingId, priceListId) }));
