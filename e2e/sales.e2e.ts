@@ -181,6 +181,18 @@ describe('the sales order', () => {
       await page.getByTestId('packing-row').first().getByRole('button', { name: /^\+1 / }).click();
       await page.getByTestId('packing-row').first().getByRole('button', { name: /^\+1 / }).click();
       await lookAt(page, 'sale-cart-fr');
+      // A product added by mistake is swiped away towards the start edge.
+      const other = (await page.evaluate(() => window.__korvanaTestHooks!.vanLines())).find((line) => line.packingId !== null)!.productName;
+      await pickProduct(page, other);
+      await expect.poll(() => page.getByTestId('cart-card').count()).toBe(2);
+      // The sheet's backdrop fades out over the cart first.
+      await page.waitForTimeout(600);
+      const card = (await page.getByTestId('cart-card').nth(1).boundingBox())!;
+      await page.mouse.move(card.x + card.width - 20, card.y + 28);
+      await page.mouse.down();
+      for (let x = card.width - 40; x > 40; x -= 30) await page.mouse.move(card.x + x, card.y + 28, { steps: 2 });
+      await page.mouse.up();
+      await expect.poll(() => page.getByTestId('cart-card').count()).toBe(1);
       await page.getByRole('button', { name: 'Confirmer la commande' }).click();
       const finalize = page.getByRole('button', { name: 'Finaliser la commande' });
       await finalize.waitFor();

@@ -5,7 +5,7 @@ import type { ProductData, ProductPriceData } from '../../products/domain/produc
 import { AddProductToCart } from '../bloc/sales-order-events';
 import { openSalesBloc, openSalesStore, type SalesStore } from '../testing';
 import type { SalesOrderBloc } from '../bloc/sales-order-bloc';
-import { PackingRow } from './sales-order-screen';
+import { PackingRow, ProductCard } from './sales-order-screen';
 
 let store: SalesStore;
 let bloc: SalesOrderBloc;
@@ -40,5 +40,25 @@ describe('a packing row', () => {
     fireEvent.click(within(screen.getByRole('listbox')).getAllByRole('option')[2]!);
     fireEvent.click(screen.getByRole('button', { name: '+1 Savon Carton' }));
     await expect.poll(() => bloc.state.items.map((i) => [i.quantity, i.unitPrice])).toEqual([[1, 5500]]);
+  });
+});
+
+describe('a cart card', () => {
+  it.each([
+    ['past 40 % of its width is removed', 200, 1],
+    ['a short drag springs back', 60, 0],
+  ])('dragged towards the start edge %s', async (_, distance, removed) => {
+    store = await openSalesStore({ tax: null });
+    bloc = openSalesBloc(store, { priceListId: null });
+    let removes = 0;
+    let toggles = 0;
+    render(<ProductCard product={PRODUCT} lines={[]} priceListId={null} expanded={false} onToggle={() => toggles++} onRemove={() => removes++} bloc={bloc} />);
+    const face = screen.getByTestId('cart-card-face');
+    Object.defineProperty(face, 'offsetWidth', { configurable: true, value: 350 });
+    fireEvent.pointerDown(face, { clientX: 300, pointerId: 1 });
+    for (let x = 290; x >= 300 - distance; x -= 10) fireEvent.pointerMove(face, { clientX: x, pointerId: 1 });
+    fireEvent.pointerUp(face, { clientX: 300 - distance, pointerId: 1 });
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    expect([removes, toggles]).toEqual([removed, 0]);
   });
 });

@@ -319,14 +319,26 @@ function packingRows(product: ProductData, lines: readonly OrderItemData[], unit
   }));
 }
 
-function ProductCard({ product, lines, priceListId, expanded, onToggle, onRemove, bloc }: { product: ProductData; lines: readonly OrderItemData[]; priceListId: string | null; expanded: boolean; onToggle: () => void; onRemove: () => void; bloc: SalesOrderBloc }) {
+export function ProductCard({ product, lines, priceListId, expanded, onToggle, onRemove, bloc }: { product: ProductData; lines: readonly OrderItemData[]; priceListId: string | null; expanded: boolean; onToggle: () => void; onRemove: () => void; bloc: SalesOrderBloc }) {
   const l10n = useL10n();
   const totalItems = lines.reduce((sum, l) => sum + l.quantity, 0);
   const totalPrice = lines.reduce((sum, l) => sum + l.totalPrice, 0);
   const rows = packingRows(product, lines, 'Unit');
+  const swipe = useSwipeToRemove(onRemove);
   return (
-    <Paper variant="outlined" data-testid="cart-card" sx={{ mb: 1.5, borderRadius: 2, overflow: 'hidden' }}>
-      <Box component="button" type="button" aria-expanded={expanded} onClick={onToggle} sx={{ all: 'unset', boxSizing: 'border-box', width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, minHeight: 56, cursor: 'pointer' }}>
+    <Box data-testid="cart-card" sx={{ position: 'relative', mb: 1.5, borderRadius: 2, overflow: 'hidden', backgroundColor: swipe.offset < 0 ? css(AppColors.errorText) : 'transparent' }}>
+      {swipe.offset < 0 && (
+        <Box aria-hidden sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3 }}>
+          <DeleteOutlineIcon sx={{ color: css(AppColors.white) }} />
+        </Box>
+      )}
+      <Paper
+        variant="outlined"
+        data-testid="cart-card-face"
+        {...swipe.handlers}
+        sx={{ position: 'relative', borderRadius: 2, overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none', transform: `translateX(${swipe.offset}px)`, transition: swipe.dragging ? 'none' : 'transform 150ms ease-out' }}
+      >
+      <Box component="button" type="button" aria-expanded={expanded} onClick={() => swipe.unlessSwiped(onToggle)} sx={{ all: 'unset', boxSizing: 'border-box', width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, minHeight: 56, cursor: 'pointer' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }} noWrap>
             {product.name}
@@ -354,8 +366,53 @@ function ProductCard({ product, lines, priceListId, expanded, onToggle, onRemove
           </Box>
         </Box>
       )}
-    </Paper>
+      </Paper>
+    </Box>
   );
+}
+
+/** A card that a finger or the pointer drags towards the start edge; let go past 40 % of its width, it is removed. */
+function useSwipeToRemove(onRemove: () => void) {
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<{ x: number; width: number; dx: number; moved: boolean } | null>(null);
+  const swiped = useRef(false);
+  const end = () => {
+    const current = drag.current;
+    drag.current = null;
+    setDragging(false);
+    if (current !== null && current.moved && current.dx < -current.width * 0.4) onRemove();
+    else setOffset(0);
+  };
+  return {
+    offset,
+    dragging,
+    /** A tap that ended a drag is not a tap. */
+    unlessSwiped: (action: () => void) => {
+      if (swiped.current) swiped.current = false;
+      else action();
+    },
+    handlers: {
+      onPointerDown: (event: React.PointerEvent<HTMLElement>) => {
+        drag.current = { x: event.clientX, width: event.currentTarget.offsetWidth || 1, dx: 0, moved: false };
+        swiped.current = false;
+      },
+      onPointerMove: (event: React.PointerEvent<HTMLElement>) => {
+        const current = drag.current;
+        if (current === null) return;
+        current.dx = Math.min(0, event.clientX - current.x);
+        if (!current.moved && current.dx < -8) {
+          current.moved = true;
+          swiped.current = true;
+          setDragging(true);
+        }
+        if (current.moved) setOffset(current.dx);
+      },
+      onPointerUp: end,
+      onPointerCancel: end,
+      onPointerLeave: end,
+    },
+  };
 }
 
 export function PackingRow({ product, row, priceListId, bloc }: { product: ProductData; row: PackingRowData; priceListId: string | null; bloc: SalesOrderBloc }) {
