@@ -12,6 +12,7 @@ import { DOWNLOAD_ACCOUNTS, freshDatabase, organisationAnswer, saveAnswer } from
 import { median, time } from './support';
 
 const ORDERS = 1000;
+const SERVER_ACCOUNTS = 30;
 const LINES = 3;
 const WARM_UP = 1;
 const RUNS = 3;
@@ -26,7 +27,9 @@ interface RunTimes {
 async function storeAtScale(scale: number): Promise<{ db: AppDatabase; accounts: string[]; rows: number }> {
   const { db } = await freshDatabase();
   await saveAnswer(db, organisationAnswer(DOWNLOAD_ACCOUNTS * scale));
-  const accounts = (await db.customSelect('SELECT id FROM accounts LIMIT 500')).map((row) => String(row['id']));
+  // The orders' customers must be ones the server holds (its reference check refuses the others): the
+  // generated ids follow the customers' order, so the store's first ones are the demo server's.
+  const accounts = (await db.customSelect(`SELECT id FROM accounts ORDER BY id LIMIT ${SERVER_ACCOUNTS}`)).map((row) => String(row['id']));
   let rows = 0;
   for (const table of db.allSchemaEntities) {
     const [count] = await db.customSelect(`SELECT count(*) AS n FROM "${table.actualTableName}"`);
@@ -98,7 +101,7 @@ async function measure(scale: number, server: Awaited<ReturnType<typeof startDem
 }
 
 async function main(): Promise<void> {
-  const server = await startDemoServer({ settings: { port: 0, accounts: 30 } });
+  const server = await startDemoServer({ settings: { port: 0, accounts: SERVER_ACCOUNTS } });
   const log = console.log;
   // The demo server logs each upload; its lines are not the benchmark's.
   console.log = process.env.BENCH_VERBOSE ? log : () => {};

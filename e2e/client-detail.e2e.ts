@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { loginStandingAt, lookAt, outsideRequests, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
+import { loginStandingAt, lookAt, openFromList, outsideRequests, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 
@@ -10,14 +10,6 @@ const accountIds = (page: Page, kind: 'noCredit' | 'withContacts' | 'placed') =>
 
 
 /** Opens a customer's page from the list, as the agent does. */
-async function openFromList(page: Page, accountId: string): Promise<void> {
-  await page.getByRole('button', { name: 'Clients', exact: true }).click();
-  await page.getByTestId('client-row').first().waitFor({ timeout: 20_000 });
-  const row = page.locator(`[data-testid="client-row"][data-account-id="${accountId}"]`);
-  for (let i = 0; i < 20 && (await row.count()) === 0; i++) await page.getByTestId('clients-scroll').evaluate((el) => el.scrollBy(0, 600));
-  await row.click();
-  await expect.poll(() => path(page)).toBe(`/clients/${encodeURIComponent(accountId)}`);
-}
 
 describe('the customer page, offline', () => {
   for (const lang of ['en', 'fr'] as const) {

@@ -242,3 +242,13 @@ export function outsideRequests(page: Page): string[] {
   });
   return seen;
 }
+
+/** Opens a customer's page from the Clients tab, scrolling its virtual list to the customer's row. */
+export async function openFromList(page: Page, accountId: string): Promise<void> {
+  await page.getByRole('button', { name: 'Clients', exact: true }).click();
+  await page.getByTestId('client-row').first().waitFor({ timeout: 20_000 });
+  const row = page.locator(`[data-testid="client-row"][data-account-id="${accountId}"]`);
+  for (let i = 0; i < 20 && (await row.count()) === 0; i++) await page.getByTestId('clients-scroll').evaluate((el) => el.scrollBy(0, 600));
+  await row.click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(`/clients/${encodeURIComponent(accountId)}`);
+}

@@ -72,7 +72,8 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await page.waitForTimeout(300);
   await guard.getByRole('button', { name: say('Resume', 'Reprendre') }).click();
   await guard.waitFor({ state: 'detached', timeout: 15_000 });
-  await page.getByRole('heading', { name: 'Sales Order' }).first().waitFor();
+  // The sales order page of an unknown customer: its app bar and "Client not found".
+  await page.getByRole('heading', { name: say('Sales Order', 'Commande') }).first().waitFor();
   await page.goBack();
   await expect.poll(() => path(page)).toBe('/');
   await expect.poll(() => banner.getAttribute('data-status'), { timeout: 15_000 }).toBe('active');

@@ -164,6 +164,46 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <ProductDetailScreen productId={id ?? ''} database={runtime.services.database} image={image()} onBack={() => void navigate(-1)} />;
     };
   };
+  const salesOrder = async () => {
+    const [{ SalesOrderScreen }, { webPdfAssets }, { SilentGpsService }] = await Promise.all([
+      import('../features/sales/presentation/sales-order-screen'),
+      import('../core/widgets/share/web-pdf-assets'),
+      import('../core/services/silent-gps-service'),
+    ]);
+    const services = {
+      database: runtime.services.database,
+      gps: new SilentGpsService(runtime.platform.geolocation),
+      home: runtime.root.lookup(runtime.homeBlocKey),
+      files: runtime.platform.files,
+      share: runtime.platform.share,
+      pdfAssets: webPdfAssets,
+      user: () => {
+        const auth = runtime.root.authBloc.state;
+        return auth instanceof AuthAuthenticated ? { fullName: auth.user.fullName, organisationName: auth.user.organisationName } : null;
+      },
+    };
+    return function SalesOrderPage({ accountId, option }: RoutePageProps) {
+      const navigate = useNavigate();
+      return (
+        <SessionGuard
+          title="Sales Order"
+          activeSession={runtime.services.activeSession}
+          home={services.home}
+          onStartSession={() => void navigate('/session/start')}
+          onBack={() => leavePage(navigate)}
+        >
+          <SalesOrderScreen
+            accountId={accountId ?? ''}
+            type={option ?? null}
+            services={services}
+            onHome={() => void navigate('/', { replace: true })}
+            onOperation={(route) => void navigate(route.path, { replace: true, ...(route.extra === undefined ? {} : { state: route.extra }) })}
+            onBack={() => leavePage(navigate)}
+          />
+        </SessionGuard>
+      );
+    };
+  };
   const performance = async () => {
     const { PerformanceScreen } = await import('../features/home/presentation/performance-screen');
     return function PerformancePage() {
@@ -285,7 +325,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     startSession: { load: startSession },
     closeSession: { load: closeSession },
     sessionPermissions: { load: permissionGate },
-    salesOrder: guarded(() => 'Sales Order'),
+    salesOrder: { load: salesOrder },
     delivery: guarded(() => 'Delivery'),
     payment: guarded(() => 'Payment Collection'),
     goodsExchange: guarded((l10n) => tr(l10n, 'goods_exchange', 'Goods Exchange')),

@@ -28,6 +28,10 @@ export interface KorvanaTestHooks {
   seedSessionSale(amount: number): Promise<string>;
   /** The device reports this permission as not granted until it is requested again. */
   denyPermission(kind: PermissionKind): void;
+  /** The customers of the running session's open planned visits, in route order, with their price lists. */
+  routeCustomers(): Promise<{ id: string; name: string; priceListId: string | null }[]>;
+  /** The running session's stock lines, with product names and packings, as the van holds them. */
+  vanLines(): Promise<{ id: string; productName: string; packingId: string | null; picked: number; sold: number }[]>;
   /** Ids of stored customers: with a credit limit of 0, with contact records linked to them, or with a position. */
   accountIds(kind: 'noCredit' | 'withContacts' | 'placed'): Promise<string[]>;
   /** The links the app handed to other applications, in order; the test build opens none of them. */
@@ -131,6 +135,24 @@ export function installTestHooks(runtime: AppRuntime): void {
       const id = `local-session-${crypto.randomUUID()}`;
       await database.insert(database.agentSessions, { id, status: 'active', startedAt: new Date(), isSynced: true });
       return id;
+    },
+    routeCustomers: async () => {
+      const session = await runningSession(database);
+      if (session === null) return [];
+      const rows = await database.customSelect(
+        "SELECT a.id, a.name, a.price_list_id FROM visit_plan_items v JOIN accounts a ON a.id = v.account_id WHERE v.session_id = ? AND v.status != 'completed' ORDER BY v.sequence_order",
+        [session.id],
+      );
+      return rows.map((r) => ({ id: String(r['id']), name: String(r['name']), priceListId: r['price_list_id'] === null ? null : String(r['price_list_id']) }));
+    },
+    vanLines: async () => {
+      const session = await runningSession(database);
+      if (session === null) return [];
+      const rows = await database.customSelect(
+        'SELECT i.id, p.name, i.product_packing_id, i.picked_quantity, i.sold_quantity FROM agent_session_items i JOIN products p ON p.id = i.product_id WHERE i.session_id = ? ORDER BY i.id',
+        [session.id],
+      );
+      return rows.map((r) => ({ id: String(r['id']), productName: String(r['name']), packingId: r['product_packing_id'] === null ? null : String(r['product_packing_id']), picked: Number(r['picked_quantity']), sold: Number(r['sold_quantity']) }));
     },
     tableCounts: async () => {
       const counts: Record<string, number> = {};
