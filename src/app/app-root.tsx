@@ -158,6 +158,13 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <ProductDetailScreen productId={id ?? ''} database={runtime.services.database} image={image()} onBack={() => void navigate(-1)} />;
     };
   };
+  const history = async () => {
+    const { HistoryScreen } = await import('../features/history/presentation/history-screen');
+    const serverEntityName = serverEntityLabel(runtime);
+    return function HistoryPage() {
+      return <HistoryScreen database={runtime.services.database} serverEntityName={serverEntityName} />;
+    };
+  };
   const performance = async () => {
     const { PerformanceScreen } = await import('../features/home/presentation/performance-screen');
     return function PerformancePage() {
@@ -167,6 +174,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
   return {
     login: LoginPage,
     performance: { load: performance },
+    history: { load: history },
     products: { load: products },
     productDetail: { load: productDetail },
     home: HomePage,

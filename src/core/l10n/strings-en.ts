@@ -816,6 +816,8 @@ export const stringsEn = {
   // Spoken names of the marks of a permission row.
   granted: 'Granted',
   not_granted: 'Not granted',
+  // The history's load failed: never shown as an empty history.
+  history_load_failed: 'The history could not be loaded',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

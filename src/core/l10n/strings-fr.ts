@@ -808,4 +808,5 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   return_not_saved: "La quantité retournée n'a pas pu être enregistrée",
   granted: 'Accordée',
   not_granted: 'Non accordée',
+  history_load_failed: "L'historique n'a pas pu être chargé",
 };
