@@ -818,6 +818,8 @@ export const stringsEn = {
   not_granted: 'Not granted',
   // The history's load failed: never shown as an empty history.
   history_load_failed: 'The history could not be loaded',
+  // An edit saved after its customer left the device (replaced by a download, say).
+  customer_no_longer_stored: 'This customer is no longer on this device',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -809,4 +809,5 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   granted: 'Accordée',
   not_granted: 'Non accordée',
   history_load_failed: "L'historique n'a pas pu être chargé",
+  customer_no_longer_stored: "Ce client n'est plus sur cet appareil",
 };
