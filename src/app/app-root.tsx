@@ -5,6 +5,7 @@ import { extraOf, extraText } from '../core/router/route-rules';
 import { AppColors, css } from '../core/theme/app-colors';
 import { AppLocalizations } from '../core/l10n/app-localizations';
 import { AppRouter, PlaceholderScreen, type RoutePages } from '../core/router/app-router';
+import { RouteNavigatorProvider, setActiveRouteNavigator } from '../core/router/route-navigator';
 import { AppTheme } from '../core/theme/app-theme';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
@@ -16,6 +17,9 @@ import { OperationMetadata } from '../features/operations/domain/operation-metad
 import { DownloadOverlay } from '../features/sync/presentation/download-overlay';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-helper';
 import { EntityPickerHost } from '../core/dynamic_entities/widgets/entity-picker-modal';
+import { FieldPlatformProvider, type FieldPlatform } from '../core/dynamic_entities/widgets/fields/field-shell';
+import { DeviceServicesProvider, type DeviceServices } from '../core/widgets/device-context';
+import { loadMapsHost } from '../core/config';
 import type { AppRuntime } from './app-runtime';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
 
@@ -264,6 +268,8 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   const appRouter = useMemo(() => new AppRouter(pagesOf(runtime)), [runtime]);
   const entryServices = useMemo(() => syncEntryServices(runtime), [runtime]);
   const serverLabel = useMemo(() => serverEntityLabel(runtime), [runtime]);
+  const device = useMemo<DeviceServices>(() => ({ urlOpener: runtime.platform.urlOpener, clipboard: runtime.platform.clipboard, files: runtime.platform.files, mapsHost: loadMapsHost() }), [runtime]);
+  const fieldPlatform = useMemo<FieldPlatform>(() => ({ files: runtime.platform.files, imagePicker: runtime.platform.imagePicker, now: () => runtime.platform.clock.now().getTime() }), [runtime]);
   const { root, language } = runtime;
   useSyncExternalStore(language.subscribe, language.getSnapshot);
   useSyncExternalStore(root.subscribe, root.getSnapshot);
@@ -286,6 +292,11 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   }, [root.permissionGateRequested, appRouter]);
 
   useEffect(() => {
+    setActiveRouteNavigator(appRouter.navigator);
+    return () => setActiveRouteNavigator(null);
+  }, [appRouter]);
+
+  useEffect(() => {
     document.documentElement.lang = strings.languageCode;
   }, [strings]);
 
@@ -295,7 +306,13 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
         <CssBaseline />
         <SyncEntryPointsHost services={entryServices}>
           <EntityPickerHost>
-            <RouterProvider router={appRouter.router} />
+            <DeviceServicesProvider services={device}>
+              <FieldPlatformProvider platform={fieldPlatform}>
+                <RouteNavigatorProvider navigator={appRouter.navigator}>
+                  <RouterProvider router={appRouter.router} />
+                </RouteNavigatorProvider>
+              </FieldPlatformProvider>
+            </DeviceServicesProvider>
           </EntityPickerHost>
         </SyncEntryPointsHost>
         <DownloadOverlay progress={root.downloadProgress} serverLabel={serverLabel} />

@@ -1,6 +1,7 @@
 import { enqueueChange, writeLocalChange } from '../core/database/outbox';
 import { runningSession } from '../core/database/queries/operations';
 import type { PermissionKind } from '../core/platform/permissions';
+import { activeRouteNavigator } from '../core/router/route-navigator';
 import type { AppRuntime } from './app-runtime';
 import { writePendingRecords, type PendingRecords, type WrittenRecords } from '../features/history/data/pending-records-fixture';
 
@@ -30,6 +31,8 @@ export interface KorvanaTestHooks {
   seedPendingRecords(records: PendingRecords): Promise<WrittenRecords>;
   /** The device reports this permission as not granted until it is requested again. */
   denyPermission(kind: PermissionKind): void;
+  /** Opens a page with an extra value, as a screen would; answers what the page closes with (a new record's id), or undefined. */
+  openRoute(path: string, extra?: Record<string, unknown>): Promise<unknown>;
 }
 
 declare global {
@@ -54,6 +57,11 @@ export function installTestHooks(runtime: AppRuntime): void {
   };
   window.__korvanaTestHooks = {
     pauseTracking: () => runtime.services.locationService.pauseTracking(),
+    openRoute: async (path, extra) => {
+      const navigator = activeRouteNavigator();
+      if (navigator === null) throw new Error('The app shows no pages yet');
+      return navigator.open(path, extra);
+    },
     seedSessionSale: async (amount) => {
       const session = await runningSession(database);
       if (session === null) throw new Error('No session runs');

@@ -820,6 +820,11 @@ export const stringsEn = {
   history_load_failed: 'The history could not be loaded',
   // An edit saved after its customer left the device (replaced by a download, say).
   customer_no_longer_stored: 'This customer is no longer on this device',
+  // The read-only views of server-defined records.
+  open_map_viewer: 'Open map',
+  show_more: 'Show more',
+  show_less: 'Show less',
+  call_number: 'Call {name}',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

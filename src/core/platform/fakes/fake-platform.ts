@@ -2,12 +2,14 @@ import { MemoryFileSystem } from '../files';
 import type { Platform } from '../platform';
 import { TrackingEngine } from '../tracking/tracking-engine';
 import { MemoryTrackingStore } from '../tracking/tracking-store';
+import { FakeClipboard } from './fake-clipboard';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeGeolocation } from './fake-geolocation';
 import { FakeImagePicker } from './fake-image-picker';
 import { FakeLifecycle } from './fake-lifecycle';
 import { FakeNotifications } from './fake-notifications';
 import { FakePermissions } from './fake-permissions';
+import { FakeUrlOpener } from './fake-url-opener';
 import { ManualClock } from './manual-clock';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 
@@ -40,6 +42,8 @@ export interface FakePlatformOverrides {
   readonly battery?: FakeBattery;
   readonly files?: MemoryFileSystem;
   readonly imagePicker?: FakeImagePicker;
+  readonly urlOpener?: FakeUrlOpener;
+  readonly clipboard?: FakeClipboard;
   /** The real global fetch unless given. */
   readonly fetch?: typeof fetch;
   /** Ids of recorded positions; "loc-1", "loc-2", … by default, so tests can name them. */
@@ -62,6 +66,8 @@ export interface FakePlatform {
   readonly battery: FakeBattery;
   readonly files: MemoryFileSystem;
   readonly imagePicker: FakeImagePicker;
+  readonly urlOpener: FakeUrlOpener;
+  readonly clipboard: FakeClipboard;
 }
 
 /** A whole platform of fakes, with the real tracking engine running over them. */
@@ -78,6 +84,8 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
   const battery = overrides.battery ?? new FakeBattery();
   const files = overrides.files ?? new MemoryFileSystem();
   const imagePicker = overrides.imagePicker ?? new FakeImagePicker();
+  const urlOpener = overrides.urlOpener ?? new FakeUrlOpener();
+  const clipboard = overrides.clipboard ?? new FakeClipboard();
   const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
   const fetchFn = overrides.fetch ?? globalFetch;
   let nextId = 0;
@@ -102,6 +110,8 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     backgroundGeolocation: tracking,
     files,
     imagePicker,
+    urlOpener,
+    clipboard,
     fetch: fetchFn,
   };
   return {
@@ -119,5 +129,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     battery,
     files,
     imagePicker,
+    urlOpener,
+    clipboard,
   };
 }

@@ -6,6 +6,7 @@ import { EncryptedKeyValueStore } from './encrypted-key-value-store';
 import { IndexedDbFileSystem } from './indexed-db-file-system';
 import { IndexedDbSecureStoreBackend } from './indexed-db-secure-store-backend';
 import { webBatteryProvider } from './web-battery';
+import { WebClipboard } from './web-clipboard';
 import { WebConnectivity } from './web-connectivity';
 import { WebGeolocation } from './web-geolocation';
 import { WebImagePicker } from './web-image-picker';
@@ -13,6 +14,7 @@ import { WebLifecycle } from './web-lifecycle';
 import { WebNotifications } from './web-notifications';
 import { WebPermissions, type WebPermissionsPolicy } from './web-permissions';
 import { WebPreferences } from './web-preferences';
+import { WebUrlOpener } from './web-url-opener';
 
 export interface WebPlatformOptions {
   /** The browser's fetch unless given. */
@@ -54,6 +56,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     backgroundGeolocation,
     files: new IndexedDbFileSystem(options.filesDatabaseName === undefined ? {} : { databaseName: options.filesDatabaseName }),
     imagePicker: new WebImagePicker(),
+    urlOpener: new WebUrlOpener(),
+    clipboard: new WebClipboard(),
     fetch: fetchFn,
   };
 }
