@@ -1,4 +1,5 @@
 // Which fields the census shows, and the messages of the fields that fail.
+import { EMAIL_PATTERN } from '../../../core/dynamic_entities/bloc/form-validation';
 import type { FieldDefinition } from '../../../core/dynamic_entities/models/entity-definition';
 import type { LayoutCell, LayoutSection } from '../../../core/dynamic_entities/models/layout-definition';
 import { textOf } from '../../../core/dynamic_entities/models/json-kinds';
@@ -6,8 +7,6 @@ import type { StringTable } from '../../../core/l10n/string-table';
 import { AccountFieldMapper } from '../data/account-field-mapper';
 import type { AccountFormState } from './account-form-state';
 
-/** Any address whose last part has at least two letters: ".cm", ".agency" and ".solutions" alike. */
-export const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,}$/;
 
 /** Fields an edit never changes: they belong to the organisation's set-up, not to the agent. */
 export const EDIT_LOCKED_FIELDS: ReadonlySet<string> = new Set(['code', 'organisationId', 'organizationId', 'territoryId', 'assignedAgentId', 'priceListId']);
