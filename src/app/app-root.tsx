@@ -5,7 +5,7 @@ import { extraOf, extraText } from '../core/router/route-rules';
 import { AppColors, css } from '../core/theme/app-colors';
 import { AppLocalizations } from '../core/l10n/app-localizations';
 import { AppRouter, PlaceholderScreen, type RoutePages } from '../core/router/app-router';
-import { RouteNavigatorProvider, setActiveRouteNavigator } from '../core/router/route-navigator';
+import { RouteNavigatorProvider, setActiveRouteNavigator, useCloseRoute } from '../core/router/route-navigator';
 import { AppTheme } from '../core/theme/app-theme';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
@@ -169,6 +169,15 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <HistoryScreen database={runtime.services.database} serverEntityName={serverEntityName} />;
     };
   };
+  const census = async () => {
+    const { AccountFormScreen } = await import('../features/census/presentation/account-form-screen');
+    const position = () => runtime.services.locationService.getGeoJsonPosition();
+    return function CensusPage({ id }: { id?: string }) {
+      const navigate = useNavigate();
+      const close = useCloseRoute(() => leavePage(navigate));
+      return <AccountFormScreen database={runtime.services.database} accountId={id ?? null} translations={runtime.services.translations} onGetCurrentLocation={position} onClose={(saved) => close(saved ?? undefined)} />;
+    };
+  };
   const performance = async () => {
     const { PerformanceScreen } = await import('../features/home/presentation/performance-screen');
     return function PerformancePage() {
@@ -179,6 +188,8 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     login: LoginPage,
     performance: { load: performance },
     history: { load: history },
+    census: { load: census },
+    clientEdit: { load: census },
     products: { load: products },
     productDetail: { load: productDetail },
     home: HomePage,

@@ -11,6 +11,7 @@ import { newTempId, saveFieldAttachments } from '../../../core/dynamic_entities/
 import { encodeJson, isJsonObject, type JsonObject } from '../../../core/dynamic_entities/models/json';
 import { EDIT_LOCKED_FIELDS, isBlank } from '../bloc/account-form-rules';
 import type { AccountFormState } from '../bloc/account-form-state';
+import type { PhotoData } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
 import { AccountFieldMapper, localDate } from './account-field-mapper';
 import { ACCOUNT_ENTITY } from './account-form-loader';
 
@@ -44,11 +45,19 @@ export function clearedMembers(state: Pick<AccountFormState, 'initialValues' | '
   return Object.keys(cleared).length === 0 ? null : JSON.stringify(cleared);
 }
 
+/** A single picture field keeps only the new picture its value still names: a replaced or cleared one is not saved. */
+function keptFiles(state: AccountFormState, key: string, files: readonly PhotoData[]): readonly PhotoData[] {
+  if (state.entityDef?.fields.get(key)?.type === 'linkMultiple') return files;
+  const value = state.values.get(key);
+  const path = isJsonObject(value) ? value['localPath'] : undefined;
+  return files.filter((file) => !file.isNew || file.localPath === path);
+}
+
 async function saveChildren(change: LocalChange, state: AccountFormState, accountId: string): Promise<void> {
   for (const [key, children] of state.linkedEntities) {
     await saveFieldAttachments(change, ACCOUNT_ENTITY, accountId, key, children, state.entityDef?.fields.get(key)?.relationName ?? null);
   }
-  for (const [key, files] of state.fileFields) await saveFieldAttachments(change, ACCOUNT_ENTITY, accountId, key, files, null);
+  for (const [key, files] of state.fileFields) await saveFieldAttachments(change, ACCOUNT_ENTITY, accountId, key, keptFiles(state, key, files), null);
   const { tx, now } = change;
   for (const product of state.expectedSaleProducts) {
     for (const packing of product.packings) {
