@@ -4,7 +4,7 @@ import { RouterProvider, useLocation, useNavigate } from 'react-router';
 import { extraOf, extraText } from '../core/router/route-rules';
 import { AppColors, css } from '../core/theme/app-colors';
 import { AppLocalizations } from '../core/l10n/app-localizations';
-import { AppRouter, PlaceholderScreen, type RoutePages } from '../core/router/app-router';
+import { AppRouter, PlaceholderScreen, type RoutePageProps, type RoutePages } from '../core/router/app-router';
 import { RouteNavigatorProvider, setActiveRouteNavigator, useCloseRoute } from '../core/router/route-navigator';
 import { AppTheme } from '../core/theme/app-theme';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
@@ -19,7 +19,7 @@ import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-
 import { EntityPickerHost } from '../core/dynamic_entities/widgets/entity-picker-modal';
 import { FieldPlatformProvider, type FieldPlatform } from '../core/dynamic_entities/widgets/fields/field-shell';
 import { DeviceServicesProvider, type DeviceServices } from '../core/widgets/device-context';
-import { loadMapsHost } from '../core/config';
+import { loadMapsHost, loadRoutingBaseUrl } from '../core/config';
 import type { AppRuntime } from './app-runtime';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
 
@@ -184,8 +184,50 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <PerformanceScreen home={runtime.root.lookup(runtime.homeBlocKey)} />;
     };
   };
+  const clients = async () => {
+    const { ClientsScreen } = await import('../features/clients/presentation/clients-screen');
+    return function ClientsPage({ option }: RoutePageProps) {
+      const navigate = useNavigate();
+      return (
+        <ClientsScreen
+          bloc={runtime.root.lookup(runtime.clientsBlocKey)}
+          home={runtime.root.lookup(runtime.homeBlocKey)}
+          geolocation={runtime.platform.geolocation}
+          operationType={option ?? null}
+          open={(path, extra) => void navigate(path, extra === undefined ? {} : { state: extra })}
+        />
+      );
+    };
+  };
+  const directions = async () => {
+    const { DirectionsScreen } = await import('../features/clients/presentation/directions-screen');
+    const routingBaseUrl = loadRoutingBaseUrl();
+    return function DirectionsPage({ extra }: RoutePageProps) {
+      const navigate = useNavigate();
+      return (
+        <DirectionsScreen
+          extra={extra}
+          database={runtime.services.database}
+          geolocation={runtime.platform.geolocation}
+          routingBaseUrl={routingBaseUrl}
+          fetch={runtime.platform.fetch}
+          onBack={() => leavePage(navigate)}
+        />
+      );
+    };
+  };
+  const mapViewer = async () => {
+    const { MapViewerScreen } = await import('../features/clients/presentation/map-viewer-screen');
+    return function MapViewerPage({ extra }: RoutePageProps) {
+      const navigate = useNavigate();
+      return <MapViewerScreen extra={extra} onBack={() => leavePage(navigate)} />;
+    };
+  };
   return {
     login: LoginPage,
+    directions: { load: directions },
+    mapViewer: { load: mapViewer },
+    clients: { load: clients },
     performance: { load: performance },
     history: { load: history },
     census: { load: census },

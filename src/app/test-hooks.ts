@@ -31,6 +31,8 @@ export interface KorvanaTestHooks {
   seedPendingRecords(records: PendingRecords): Promise<WrittenRecords>;
   /** The device reports this permission as not granted until it is requested again. */
   denyPermission(kind: PermissionKind): void;
+  /** The links the app handed to other applications, in order; the test build opens none of them. */
+  openedLinks(): { url: string; mode: string }[];
   /** Opens a page with an extra value, as a screen would; answers what the page closes with (a new record's id), or undefined. */
   openRoute(path: string, extra?: Record<string, unknown>): Promise<unknown>;
 }
@@ -55,7 +57,15 @@ export function installTestHooks(runtime: AppRuntime): void {
     denied.delete(kind);
     return request(kind);
   };
+  // Links are recorded, not followed: a maps link would leave the machine.
+  const opened: { url: string; mode: string }[] = [];
+  const opener = runtime.platform.urlOpener;
+  opener.open = async (url, mode = 'default') => {
+    opened.push({ url, mode });
+    return true;
+  };
   window.__korvanaTestHooks = {
+    openedLinks: () => [...opened],
     pauseTracking: () => runtime.services.locationService.pauseTracking(),
     openRoute: async (path, extra) => {
       const navigator = activeRouteNavigator();

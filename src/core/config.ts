@@ -11,7 +11,7 @@ export interface AppConfig {
   readonly serverDirectoryUrl: string;
 }
 
-type ViteEnv = Partial<Record<'VITE_KORVANA_BASE_URL' | 'VITE_KORVANA_DIRECTORY_URL' | 'VITE_KORVANA_TILE_URL' | 'VITE_KORVANA_MAPS_URL', string>>;
+type ViteEnv = Partial<Record<'VITE_KORVANA_BASE_URL' | 'VITE_KORVANA_DIRECTORY_URL' | 'VITE_KORVANA_TILE_URL' | 'VITE_KORVANA_MAPS_URL' | 'VITE_KORVANA_ROUTING_URL', string>>;
 
 function buildEnv(): ViteEnv {
   try {
@@ -82,4 +82,18 @@ export function loadMapsHost(env: ViteEnv = buildEnv()): string | null {
   const host = checkMapsHost(env.VITE_KORVANA_MAPS_URL || DEFAULT_MAPS_HOST);
   if (host === null) console.log('[Config] The maps link setting is not an https host: no maps links are offered');
   return host;
+}
+
+/**
+ * The base address of the routing service (VITE_KORVANA_ROUTING_URL), by
+ * default the demo server's stand-in beside the development server. The
+ * routing key travels with every request, so only an https address (or one on
+ * this machine) is used; null otherwise, and then no route is asked for.
+ */
+export function loadRoutingBaseUrl(env: ViteEnv = buildEnv()): string | null {
+  const developmentBaseUrl = env.VITE_KORVANA_BASE_URL || DEFAULT_DEMO_SERVER;
+  const base = normalizeBaseUrl(env.VITE_KORVANA_ROUTING_URL || `${normalizeBaseUrl(developmentBaseUrl)}/routing`);
+  if (isAllowedServerUrl(base)) return base;
+  console.log('[Config] The routing setting is not an https address: directions ask for no route');
+  return null;
 }

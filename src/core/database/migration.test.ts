@@ -8,6 +8,7 @@ import { createNodeDriver } from './node-driver';
 import type { TableDeclaration } from './schema';
 import { TableDescription } from './table';
 import { failingDriver } from './testing';
+import { LOOKUP_INDEXES } from './lookup-indexes';
 
 /** Every statement that reaches the connection. */
 function recording(driver: SqliteDriver): { driver: SqliteDriver; statements: string[] } {
@@ -123,13 +124,15 @@ describe('opening', () => {
     await db.close();
   });
 
-  test('a file at version 24 is opened without a change', async () => {
+  test('a file at version 24 is opened without a change to its tables or version; the lookup indexes are made when missing', async () => {
     const first = await createNodeDriver();
     await new AppDatabase(first).ensureOpen();
     const { driver, statements } = recording(await createNodeDriver({ image: await first.exportImage() }));
     const db = new AppDatabase(driver);
     await db.ensureOpen();
-    expect(statements).toEqual(['BEGIN IMMEDIATE', 'PRAGMA user_version', 'COMMIT']);
+    expect(statements).toEqual(['BEGIN IMMEDIATE', 'PRAGMA user_version', ...LOOKUP_INDEXES, 'COMMIT']);
+    const indexes = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
+    expect(indexes.map((row) => row['name'])).toEqual(['idx_account_expected_sales_account', 'idx_dynamic_entities_account', 'idx_dynamic_entity_links_source', 'idx_product_prices_price_group', 'idx_visit_plan_items_account']);
   });
 
   test.each([1, 12, 20, 23])('a file at version %i is upgraded to 24 with its data kept', async (version) => {
@@ -173,7 +176,7 @@ describe('opening', () => {
     const { driver, statements } = recording(await createNodeDriver({ image }));
     const db = new AppDatabase(driver);
     expect(await userVersion(db)).toBe(24);
-    expect(statements.some((s) => s.startsWith('CREATE') || s.startsWith('ALTER'))).toBe(false);
+    expect(statements.some((s) => s.startsWith('CREATE TABLE') || s.startsWith('ALTER'))).toBe(false);
     expect(logSpy.mock.calls.flat().join(' ')).toMatch(/\[Database\] Warning: .*version 31/);
   });
 

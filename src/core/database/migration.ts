@@ -1,6 +1,7 @@
 import { DatabaseError } from './errors';
 import type { SqlExecutor } from './executor';
 import type { AnyTableDescription } from './table';
+import { LOOKUP_INDEXES } from './lookup-indexes';
 
 export const SCHEMA_VERSION = 24;
 
@@ -130,7 +131,7 @@ export const migrationStrategy: MigrationStrategy = {
 
 /**
  * Opens the schema: creates it in a new file, upgrades an older one, and stores
- * the version last. It all runs in one transaction, so a failure part-way
+ * the version last, then makes the lookup indexes that are missing. It all runs in one transaction, so a failure part-way
  * leaves the file exactly as it was and the next start begins again.
  */
 export async function openSchema(
@@ -162,6 +163,7 @@ export async function openSchema(
           : `[Database] Schema upgraded from version ${stored} to version ${SCHEMA_VERSION}`,
       );
     }
+    for (const statement of LOOKUP_INDEXES) await tx.execute(statement);
     return { from: stored, to: SCHEMA_VERSION };
   });
 }

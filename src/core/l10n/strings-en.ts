@@ -668,6 +668,8 @@ export const stringsEn = {
   open_external_maps: 'Open in External Maps',
   retry_route: 'Retry',
   no_routing_key: 'Routing service not configured',
+  no_place_to_show: 'No valid location to show. Open it again from the customer page.',
+  more_operations: 'More operations',
   refresh_location: 'Refresh location',
   filter_new: 'New',
   filter_b2b: 'B2B',

@@ -668,6 +668,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   open_external_maps: 'Ouvrir dans une application de cartes',
   retry_route: 'Réessayer',
   no_routing_key: "Service d'itinéraire non configuré",
+  no_place_to_show: 'Aucune position valide à afficher. Rouvrez-la depuis la fiche du client.',
+  more_operations: "Plus d'opérations",
   refresh_location: 'Actualiser la position',
   filter_new: 'Nouveaux',
   filter_b2b: 'B2B',

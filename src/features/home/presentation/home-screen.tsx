@@ -1,25 +1,17 @@
-import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
 import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
-import PaymentOutlined from '@mui/icons-material/PaymentOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
-import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
-import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
-import ScheduleSendOutlined from '@mui/icons-material/ScheduleSendOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import SkipNextOutlined from '@mui/icons-material/SkipNextOutlined';
-import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import {
@@ -29,11 +21,6 @@ import {
   Button,
   ButtonBase,
   Card,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   ListItemButton,
   Paper,
@@ -49,30 +36,19 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
 import { useSyncEntryPoints } from '../../../core/utils/sync-helper';
 import { SessionBanner } from '../../../core/widgets/indicators/session-banner';
+import { SessionRequiredDialog } from '../../../core/widgets/session-required-dialog';
 import { OfflineBanner, SyncStatusIndicator } from '../../../core/widgets/indicators/sync-status-indicator';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { HomeScreenSkeleton } from '../../../core/widgets/screen-skeletons';
-import { OperationMetadata, type OperationIcon } from '../../operations/domain/operation-metadata';
+import { OperationMetadata } from '../../operations/domain/operation-metadata';
+import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import type { HomeBloc } from '../bloc/home-bloc';
 import { HomeLoadData, HomePauseSession, HomeRefresh, HomeResumeSession } from '../bloc/home-events';
 import type { HomeState, VisitPlanItemData } from '../domain/home-state';
 
 const SALE_TYPES = ['sale', 'pre-sale', 'credit-sale', 'pre-order'];
 
-const OPERATION_ICONS: Readonly<Record<OperationIcon, SvgIconComponent>> = {
-  personAdd: PersonAddOutlined,
-  shoppingCart: ShoppingCartOutlined,
-  receiptLong: ReceiptLongOutlined,
-  creditCard: CreditCardOutlined,
-  scheduleSend: ScheduleSendOutlined,
-  localShipping: LocalShippingOutlined,
-  checklist: ChecklistOutlined,
-  payment: PaymentOutlined,
-  swapHoriz: SwapHorizOutlined,
-  inventory: Inventory2Outlined,
-  assignment: AssignmentOutlined,
-};
 
 /** Visit status: colour, icon and label; the labels are fixed English texts. */
 export function visitStatusLook(status: string): { color: Argb; icon: SvgIconComponent; label: string } {
@@ -343,48 +319,13 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
         </PullToRefresh>
       )}
 
-      <Dialog open={dialog !== null} onClose={() => setDialog(null)} aria-labelledby="session-dialog-title">
-        <DialogTitle id="session-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          {dialog === 'completed' ? <CheckCircle sx={{ color: css(AppColors.primary) }} /> : <PlayCircleOutlined sx={{ color: css(AppColors.primary) }} />}
-          {dialog === 'completed' ? tr(l10n, 'session_completed', 'Session Completed') : tr(l10n, 'session_required', 'Active session required')}
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            {dialog === 'completed' ? tr(l10n, 'session_ended_sync', 'Session ended. Please sync your data.') : tr(l10n, 'start_or_resume_session', 'Start or resume a session to perform operations')}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          {dialog === 'completed' ? (
-            <Button
-              variant="contained"
-              sx={{ minHeight: 44 }}
-              onClick={() => {
-                setDialog(null);
-                void entry.performFullResyncFromDialog();
-              }}
-            >
-              {tr(l10n, 'sync_now', 'Sync Now')}
-            </Button>
-          ) : (
-            <>
-              <Button onClick={() => setDialog(null)} sx={{ minHeight: 44 }}>
-                {tr(l10n, 'cancel', 'Cancel')}
-              </Button>
-              <Button
-                variant="contained"
-                sx={{ minHeight: 44 }}
-                onClick={() => {
-                  const planned = home.state.sessionPlannedDate;
-                  setDialog(null);
-                  entry.tryStartSession(planned);
-                }}
-              >
-                {tr(l10n, 'start_session', 'Start Session')}
-              </Button>
-            </>
-          )}
-        </DialogActions>
-      </Dialog>
+      <SessionRequiredDialog
+        kind={dialog}
+        completedText={tr(l10n, 'session_ended_sync', 'Session ended. Please sync your data.')}
+        onClose={() => setDialog(null)}
+        onSyncNow={() => void entry.performFullResyncFromDialog()}
+        onStartSession={() => entry.tryStartSession(home.state.sessionPlannedDate)}
+      />
 
       <Snackbar key={error?.key} open={error !== null} autoHideDuration={4000} onClose={() => setError(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setError(null)} sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
