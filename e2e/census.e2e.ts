@@ -1,4 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import type {} from '../src/app/test-hooks';
+import { encodePng } from '../server/routes/tiles';
 import { describe, expect, test } from 'vitest';
 import { fillLogin, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
@@ -33,6 +35,65 @@ describe('the census offline', () => {
         await expect.poll(() => path(page)).toBe('/census');
         await page.getByRole('heading', { name: say('New Customer', 'Nouveau client') }).waitFor();
         await lookAt(page, `census-step1-${lang}`);
+        const next = () => page.getByRole('button', { name: say('Next', 'Suivant'), exact: true }).click();
+        // a required field left empty: the step stays and says why
+        await next();
+        await page.getByText(say('Please fix the errors before continuing', 'Veuillez corriger les erreurs avant de continuer')).waitFor();
+        await page.getByText(say('This field is required', 'Ce champ est obligatoire')).first().waitFor();
+        await lookAt(page, `census-step1-error-${lang}`);
+        await page.getByLabel(/^Customer name/).fill('Chez Census');
+        await next();
+        await page.getByLabel(/^Phone/).fill('+237 699 000 111');
+        const contacts = page.getByRole('region', { name: 'Contact persons' });
+        await contacts.getByRole('button', { name: say('Add', 'Ajouter'), exact: true }).click();
+        const sheet = page.getByRole('dialog').last();
+        await sheet.getByLabel(/^First name/).fill('Ann');
+        await sheet.getByLabel(/^Last name/).fill('Ngo');
+        await sheet.getByLabel(/^Mobile phone/).fill('+237 677 000 000');
+        await sheet.getByRole('button', { name: say('Add', 'Ajouter'), exact: true }).click();
+        await contacts.getByText('Ann').waitFor();
+        await lookAt(page, `census-step2-${lang}`);
+        await next();
+        await page.getByRole('button', { name: /^Territory/ }).click();
+        await page.getByRole('button', { name: say('Select existing', 'Choisir existant') }).click();
+        await page.getByRole('listitem').first().click();
+        await page.getByRole('button', { name: /^Territory .+/ }).waitFor();
+        // Headless Chromium serves no one-off position while the tracking watch runs.
+        await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
+        await page.getByRole('button', { name: say('Current', 'Actuelle') }).click();
+        let nudge = 0;
+        await expect
+          .poll(async () => {
+            nudge += 1;
+            await context.setGeolocation({ latitude: 4.0511 + nudge * 1e-7, longitude: 9.7679, accuracy: 12 });
+            return page.getByTestId('point-coordinates').isVisible();
+          }, { timeout: 30_000, interval: 300 })
+          .toBe(true);
+        await lookAt(page, `census-step3-${lang}`);
+        await next();
+        await lookAt(page, `census-step4-${lang}`);
+        await next();
+        await page.getByRole('button', { name: /^Storefront photo/ }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: say('Choose from Gallery', 'Choisir dans la galerie') }).click();
+        await (await chooser).setFiles({ name: 'front.png', mimeType: 'image/png', buffer: encodePng(64, 48, () => [30, 120, 200]) });
+        await page.getByRole('img', { name: /front/ }).waitFor();
+        await lookAt(page, `census-step5-${lang}`);
+        await next();
+        await page.getByRole('heading', { name: say('Expected Sales', 'Ventes prévues') }).waitFor();
+        await page.getByRole('button', { name: say('Add Expected Sale', 'Ajouter une vente prévue') }).click();
+        await page.getByLabel(say('Search', 'Rechercher')).fill('a');
+        await lookAt(page, `census-product-picker-${lang}`);
+        await page.getByRole('dialog').getByRole('listitem').first().click();
+        const plus = page.getByRole('button', { name: /^\+ / }).first();
+        await plus.click();
+        await plus.click();
+        await page.getByRole('button', { name: /^− / }).first().click();
+        expect(await page.getByTestId('expected-quantity').first().textContent()).toBe('1');
+        await lookAt(page, `census-expected-sales-${lang}`);
+        await page.getByRole('button', { name: say('Save', 'Enregistrer'), exact: true }).click();
+        await page.getByText(say('Customer created successfully', 'Client créé avec succès')).waitFor();
+        await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/clients');
       });
     });
   }
