@@ -94,6 +94,49 @@ describe('the census offline', () => {
         await page.getByRole('button', { name: say('Save', 'Enregistrer'), exact: true }).click();
         await page.getByText(say('Customer created successfully', 'Client créé avec succès')).waitFor();
         await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/clients');
+        // listed among the customers
+        await page.getByRole('button', { name: say('Search', 'Rechercher'), exact: true }).click();
+        await page.getByLabel(say('Search by name or phone...', 'Rechercher par nom ou téléphone...')).fill('Chez Census');
+        await page.getByTestId('client-row').filter({ hasText: 'Chez Census' }).click();
+        await expect.poll(() => path(page)).toMatch(/^\/clients\/temp-/);
+        const accountId = decodeURIComponent(path(page).split('/')[2]!);
+        await page.goBack();
+
+        // the history holds it, and its sheet
+        await page.getByRole('button', { name: say('History', 'Historique'), exact: true }).click();
+        await page.getByRole('button', { name: 'Census (1)' }).waitFor();
+        await lookAt(page, `census-history-${lang}`);
+        await page.getByTestId('history-list').getByText('Chez Census').click();
+        const historySheet = page.getByTestId('history-sheet');
+        await historySheet.getByText(say('Pending Sync', 'En attente de synchronisation')).waitFor();
+        await lookAt(page, `census-history-sheet-${lang}`);
+        await historySheet.getByRole('button', { name: say('Close', 'Fermer') }).click();
+        await historySheet.waitFor({ state: 'detached' });
+
+        // an edit: a new phone
+        const edited = page.evaluate((id) => window.__korvanaTestHooks!.openRoute(`/clients/${encodeURIComponent(id)}/edit`), accountId);
+        await page.getByRole('heading', { name: say('Edit Customer', 'Modifier le client') }).waitFor();
+        await next();
+        await page.getByLabel(/^Phone/).fill('+237 655 123 456');
+        for (let step = 2; step < 5; step++) await next();
+        await lookAt(page, `census-edit-last-${lang}`);
+        await page.getByRole('button', { name: say('Save', 'Enregistrer'), exact: true }).click();
+        await page.getByText(say('Customer updated successfully', 'Client mis à jour avec succès')).waitFor();
+        expect(await edited).toBe(accountId);
+
+        // online, Sync Now sends it all; the history then holds nothing
+        await context.setOffline(false);
+        await page.getByRole('button', { name: 'Sync', exact: true }).click();
+        await page.getByRole('button', { name: say('Sync Now', 'Synchroniser'), exact: true }).click();
+        await expect.poll(() => env.demo.uploads.serverIdOf(accountId), { timeout: 30_000 }).not.toBeNull();
+        const serverId = env.demo.uploads.serverIdOf(accountId);
+        expect(env.demo.uploads.records('Account')).toContainEqual(expect.objectContaining({ id: serverId, name: 'Chez Census', phoneNumber: '+237 655 123 456' }));
+        expect(env.demo.uploads.records('Contact')).toContainEqual(expect.objectContaining({ firstName: 'Ann', lastName: 'Ngo' }));
+        expect(env.demo.uploads.records('AccountContact')).toContainEqual(expect.objectContaining({ accountId: serverId }));
+        expect(env.demo.uploads.records('AccountExpectedSale')).toContainEqual(expect.objectContaining({ accountId: serverId, expectedMonthlyQuantity: 1 }));
+        await page.getByRole('button', { name: say('History', 'Historique'), exact: true }).click();
+        await page.getByText(say('No history', 'Aucun historique')).waitFor({ timeout: 20_000 });
+        await lookAt(page, `census-history-empty-${lang}`);
       });
     });
   }
