@@ -61,9 +61,13 @@ describe('the detail sheets read their record afresh', () => {
     const detail = await censusDetail(db, 'a-1');
     expect(detail?.values).toEqual({ name: 'Alpha Shop', type: 'kiosk', phoneNumber: '+237 6', region: 'Littoral' });
     expect(detail?.expectedSales).toEqual([
-      { productName: 'Soap', packingLabel: 'Carton', quantity: 12 },
-      { productName: 'Oil', packingLabel: null, quantity: 3 },
+      { productName: 'Soap', packingLabel: 'Box (1)', expectedMonthlyQuantity: 12 },
+      { productName: 'Oil', packingLabel: null, expectedMonthlyQuantity: 3 },
     ]);
+    // no metadata of "Account" on this device: the sheet shows its fixed rows
+    expect(detail?.view).toBeNull();
+    await db.customStatement(`INSERT INTO entity_field_metadata (entity_type, field_name, field_type, label) VALUES ('Account', 'name', 'varchar', 'Customer name')`);
+    expect([...(await censusDetail(db, 'a-1'))!.view!.definition.fields.keys()]).toEqual(['name']);
   });
 
   test('a dynamic record without metadata: raw rows skip empty and bookkeeping members and show nested values as JSON', async () => {

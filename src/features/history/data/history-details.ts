@@ -3,7 +3,6 @@
 // replaced by the upload) gives null: the tap opens nothing.
 import { accountById } from '../../../core/database/queries/accounts';
 import { dynamicEntityById } from '../../../core/database/queries/dynamic-entities';
-import { entityMetadataOf } from '../../../core/database/queries/metadata';
 import { auditById, deliveryById, paymentById, salesOrderById } from '../../../core/database/queries/operations';
 import { productById } from '../../../core/database/queries/products';
 import { organisationById } from '../../../core/database/queries/reference-data';
@@ -14,7 +13,10 @@ import type { DynamicEntity } from '../../../core/database/tables/dynamic-entiti
 import type { MerchandisingAudit } from '../../../core/database/tables/merchandising-audits';
 import type { PaymentCollection } from '../../../core/database/tables/payment-collections';
 import type { SalesOrder } from '../../../core/database/tables/sales-orders';
+import type { EntityDefinition, EnumOption, ResolvedFile } from '../../../core/dynamic_entities/models/entity-definition';
 import { isJsonObject, type JsonObject } from '../../../core/dynamic_entities/models/json';
+import { EntityDetailDataLoader } from '../../../core/dynamic_entities/services/entity-detail-data-loader';
+import { loadExpectedSales, type ResolvedExpectedSale } from '../../../core/dynamic_entities/services/expected-sales';
 import { AccountFieldMapper } from '../../census/data/account-field-mapper';
 import { historyMoney, valueText } from '../domain/history-vocabulary';
 
@@ -55,17 +57,31 @@ export interface AuditDetail {
   readonly customerName: string;
 }
 
-export interface ExpectedSaleLine {
-  readonly productName: string;
-  readonly packingLabel: string | null;
-  readonly quantity: number;
-}
-
 export interface CensusDetail {
   readonly account: Account;
   /** The account under the form's field names. */
   readonly values: JsonObject;
-  readonly expectedSales: readonly ExpectedSaleLine[];
+  readonly expectedSales: readonly ResolvedExpectedSale[];
+  /** The read-only detail's data; null when the device holds no metadata of "Account". */
+  readonly view: RecordView | null;
+}
+
+/** What the read-only detail needs besides the values. */
+export interface RecordView {
+  readonly definition: EntityDefinition;
+  readonly entityLabel: string;
+  readonly enumOptions: ReadonlyMap<string, readonly EnumOption[]>;
+  readonly filesByField: ReadonlyMap<string, readonly ResolvedFile[]>;
+  readonly linkedEntityNames: ReadonlyMap<string, string>;
+}
+
+/** The definition of a record's type with its option lists, files and linked names; null without metadata of the type. */
+export async function loadRecordView(s: SqlSession, entityType: string, id: string, values: JsonObject): Promise<RecordView | null> {
+  const loader = new EntityDetailDataLoader(s);
+  const metadata = await loader.loadEntityMetadata(entityType);
+  if (metadata === null) return null;
+  const data = await loader.load(id, entityType, [...metadata.entityDef.fields.values()], metadata.links, values);
+  return { definition: metadata.entityDef, entityLabel: metadata.entityLabel, enumOptions: data.extensibleEnumOptions, filesByField: data.filesByField, linkedEntityNames: data.linkedEntityNames };
 }
 
 export interface DynamicDetail {
@@ -75,6 +91,7 @@ export interface DynamicDetail {
   readonly accountName: string | null;
   /** The metadata's label of the type, else the type; null when the device holds no metadata for it. */
   readonly metadataLabel: string | null;
+  readonly view: RecordView | null;
 }
 
 /** A label and its value, in the order a sheet shows them. */
@@ -143,28 +160,12 @@ export async function auditDetail(s: SqlSession, id: string): Promise<AuditDetai
   return audit === null ? null : { audit, customerName: await customerName(s, audit.accountId) };
 }
 
-/** A customer's expected monthly sales with their product names and packing labels. */
-export async function expectedSaleLines(s: SqlSession, accountId: string): Promise<ExpectedSaleLine[]> {
-  const rows = await s.customSelect(
-    `SELECT COALESCE(p.name, 'Unknown') AS product_name, ${PACKING_LABEL} AS packing_label, e.expected_monthly_quantity AS quantity
-       FROM account_expected_sales e
-       LEFT JOIN products p ON p.id = e.product_id
-       LEFT JOIN product_packings k ON k.id = e.product_packing_id
-       LEFT JOIN packaging_units u ON u.id = k.packaging_unit_id
-      WHERE e.account_id = ? ORDER BY e.rowid`,
-    [accountId],
-  );
-  return rows.map((row) => ({
-    productName: String(row['product_name']),
-    packingLabel: typeof row['packing_label'] === 'string' ? row['packing_label'] : null,
-    quantity: Number(row['quantity'] ?? 0),
-  }));
-}
-
 export async function censusDetail(s: SqlSession, accountId: string): Promise<CensusDetail | null> {
   const account = await accountById(s, accountId);
   if (account === null) return null;
-  return { account, values: AccountFieldMapper.dbToForm(account) as JsonObject, expectedSales: await expectedSaleLines(s, account.id) };
+  const values = AccountFieldMapper.dbToForm(account) as JsonObject;
+  const view = await loadRecordView(s, 'Account', account.id, values);
+  return { account, values, expectedSales: await loadExpectedSales(s, account.id), view };
 }
 
 function decodeValues(text: string): JsonObject {
@@ -176,18 +177,13 @@ function decodeValues(text: string): JsonObject {
   }
 }
 
-async function metadataLabel(s: SqlSession, entityType: string): Promise<string | null> {
-  const row = await entityMetadataOf(s, entityType);
-  if (row !== null) return row.label ?? entityType;
-  const [field] = await s.customSelect('SELECT 1 AS n FROM entity_field_metadata WHERE entity_type = ? LIMIT 1', [entityType]);
-  return field === undefined ? null : entityType;
-}
-
 export async function dynamicDetail(s: SqlSession, id: string): Promise<DynamicDetail | null> {
   const record = await dynamicEntityById(s, id);
   if (record === null) return null;
   const accountName = record.accountId === null ? null : ((await accountById(s, record.accountId))?.name ?? null);
-  return { record, values: decodeValues(record.dataJson), accountName, metadataLabel: await metadataLabel(s, record.entityType) };
+  const values = decodeValues(record.dataJson);
+  const view = await loadRecordView(s, record.entityType, record.id, values);
+  return { record, values, accountName, metadataLabel: view?.entityLabel ?? null, view };
 }
 
 /** The members of a record's values that a raw list shows: set, not blank, not bookkeeping. */

@@ -49,8 +49,12 @@ import {
   type DynamicDetail,
   type PaymentDetail,
   type SalesOrderDetail,
+  type RecordView,
   type SimpleDetail,
 } from '../data/history-details';
+import type { JsonObject } from '../../../core/dynamic_entities/models/json';
+import { DynamicDetailWidget } from '../../../core/dynamic_entities/widgets/dynamic-detail-widget';
+import { ExpectedSalesList } from '../../../core/dynamic_entities/widgets/expected-sales-section';
 import type { HistoryItem } from '../data/history-loader';
 import { collectionTypeLabel, CUSTOM_PREFIX, HISTORY_COLORS, historyMoney, orderTypeLabel, paymentMethodLabel, readableText, typeColor, typeIcon } from '../domain/history-vocabulary';
 import { KindIcon, StatusBadge } from './history-icons';
@@ -163,7 +167,7 @@ function heightsOf(sheet: Sheet): SheetHeights {
   return sheet.kind === 'simple' ? SIMPLE_HEIGHTS : sheet.kind === 'census' || sheet.kind === 'dynamic' ? RECORD_HEIGHTS : OPERATION_HEIGHTS;
 }
 
-function HistorySheet({ sheetKey, sheet, onClose }: { sheetKey: number; sheet: Sheet; onClose: () => void; onLink: (entityType: string, id: string) => void }) {
+function HistorySheet({ sheetKey, sheet, onClose, onLink }: { sheetKey: number; sheet: Sheet; onClose: () => void; onLink: (entityType: string, id: string) => void }) {
   const titleId = useId();
   const l10n = useL10n();
   const header = headerOf(sheet, l10n);
@@ -182,7 +186,7 @@ function HistorySheet({ sheetKey, sheet, onClose }: { sheetKey: number; sheet: S
         </Box>
         <Divider sx={{ mt: 1 }} />
         <Box {...SHEET_SCROLLER} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
-          <SheetBody sheet={sheet} />
+          <SheetBody sheet={sheet} onLink={onLink} />
         </Box>
       </Box>
     </DraggableSheet>
@@ -283,7 +287,22 @@ function Muted({ children }: { children: ReactNode }) {
   );
 }
 
-function SheetBody({ sheet }: { sheet: Sheet }) {
+/** A record's fields as the read-only detail shows them; a link opens the linked record's sheet on top. */
+function RecordDetail({ view, values, onLink }: { view: RecordView; values: JsonObject; onLink: (entityType: string, id: string) => void }) {
+  return (
+    <DynamicDetailWidget
+      entityDef={view.definition}
+      values={new Map(Object.entries(values))}
+      isEditable={false}
+      extensibleEnumOptions={view.enumOptions}
+      linkedEntityNames={view.linkedEntityNames}
+      filesByField={view.filesByField}
+      onLinkTap={onLink}
+    />
+  );
+}
+
+function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: string, id: string) => void }) {
   const l10n = useL10n();
   const t = (key: string, english: string) => tr(l10n, key, english);
   switch (sheet.kind) {
@@ -407,30 +426,22 @@ function SheetBody({ sheet }: { sheet: Sheet }) {
       );
     }
     case 'census': {
-      const { account, expectedSales } = sheet.detail;
+      const { account, expectedSales, view, values } = sheet.detail;
       return (
         <>
-          <DetailRow Icon={Person} label={t('customer', 'Name')} value={account.name} />
-          {account.code !== null && <DetailRow Icon={Tag} label="Code" value={account.code} gap={12} />}
-          {account.clientType !== null && <DetailRow Icon={Category} label="Type" value={account.clientType} gap={12} />}
-          {account.phone !== null && <DetailRow Icon={Phone} label="Phone" value={account.phone} gap={12} />}
-          {account.address !== null && <DetailRow Icon={LocationOn} label={t('address', 'Address')} value={account.address} gap={12} />}
-          {account.createdAt !== null && <DetailRow Icon={CalendarToday} label="Created" value={when(account.createdAt)} gap={12} />}
-          {expectedSales.length > 0 && (
+          {view !== null ? (
+            <RecordDetail view={view} values={values} onLink={onLink} />
+          ) : (
             <>
-              <Divider sx={{ mt: 2 }} />
-              <Heading>{t('expected_sales', 'Expected Sales')}</Heading>
-              {expectedSales.map((line, index) => (
-                <Box key={index} sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
-                  <Typography variant="body2">{line.productName}</Typography>
-                  <Typography variant="body2" sx={{ fontWeight: 600 }}>
-                    {line.quantity}
-                    {line.packingLabel !== null ? ` ${line.packingLabel}` : ''}
-                  </Typography>
-                </Box>
-              ))}
+              <DetailRow Icon={Person} label={t('customer', 'Name')} value={account.name} />
+              {account.code !== null && <DetailRow Icon={Tag} label="Code" value={account.code} gap={12} />}
+              {account.clientType !== null && <DetailRow Icon={Category} label="Type" value={account.clientType} gap={12} />}
+              {account.phone !== null && <DetailRow Icon={Phone} label="Phone" value={account.phone} gap={12} />}
+              {account.address !== null && <DetailRow Icon={LocationOn} label={t('address', 'Address')} value={account.address} gap={12} />}
             </>
           )}
+          {account.createdAt !== null && <DetailRow Icon={CalendarToday} label="Created" value={when(account.createdAt)} gap={12} />}
+          <ExpectedSalesList sales={expectedSales} />
           <SyncIndicator synced={account.isSynced} />
         </>
       );
@@ -442,15 +453,17 @@ function SheetBody({ sheet }: { sheet: Sheet }) {
         <>
           {!linked && detail.accountName !== null && <DetailRow Icon={Person} label={t('customer', 'Customer')} value={detail.accountName} />}
           {!linked && detail.record.createdAt !== null && <DetailRow Icon={CalendarToday} label="Date" value={when(detail.record.createdAt)} gap={detail.accountName !== null ? 12 : 0} />}
-          {!linked && detail.metadataLabel === null && (
+          {!linked && detail.view === null && (
             <Typography variant="caption" component="p" sx={{ fontStyle: 'italic', color: css(HISTORY_COLORS.muted), mt: 2, mb: 1.5 }}>
               Field definitions not synced
             </Typography>
           )}
           <Box sx={{ mt: 2 }}>
-            {rows.map(([label, value], index) => (
-              <DetailRow key={label} Icon={InfoOutlined} label={label} value={value} gap={index === 0 ? 0 : 12} />
-            ))}
+            {detail.view !== null ? (
+              <RecordDetail view={detail.view} values={detail.values} onLink={onLink} />
+            ) : (
+              rows.map(([label, value], index) => <DetailRow key={label} Icon={InfoOutlined} label={label} value={value} gap={index === 0 ? 0 : 12} />)
+            )}
           </Box>
           {!linked && <SyncIndicator synced={detail.record.isSynced} />}
         </>
