@@ -13,13 +13,16 @@ async function loginAndStart(page: Page, context: BrowserContext, lang: Lang, sa
   await context.setGeolocation({ latitude: 4.0511, longitude: 9.7679, accuracy: 12 });
   await page.goto(env.app.url);
   await fillLogin(page, env);
-  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
+  // The demo server keeps the session an earlier test of the file started.
+  await page.getByText(/^(Session Ready|In progress)$/).first().waitFor({ timeout: 60_000 });
   if (lang === 'fr') {
     await toFrench(page);
-    await page.getByText('Session prête').waitFor();
+    await page.getByText(/^(Session prête|En cours)$/).first().waitFor();
   }
-  await page.getByTestId('session-panel').getByRole('button', { name: say('Start Session', 'Démarrer la session') }).click();
-  await startThroughWizard(page, say);
+  if (await page.getByText(say('Session Ready', 'Session prête'), { exact: true }).isVisible()) {
+    await page.getByTestId('session-panel').getByRole('button', { name: say('Start Session', 'Démarrer la session') }).click();
+    await startThroughWizard(page, say);
+  }
 }
 
 describe('the census offline', () => {
@@ -103,12 +106,12 @@ describe('the census offline', () => {
         await page.goBack();
 
         // the history holds it, and its sheet
-        await page.getByRole('button', { name: say('History', 'Historique'), exact: true }).click();
+        await page.getByRole('button', { name: 'History', exact: true }).click();
         await page.getByRole('button', { name: 'Census (1)' }).waitFor();
         await lookAt(page, `census-history-${lang}`);
         await page.getByTestId('history-list').getByText('Chez Census').click();
         const historySheet = page.getByTestId('history-sheet');
-        await historySheet.getByText(say('Pending Sync', 'En attente de synchronisation')).waitFor();
+        await historySheet.getByText(say('Pending Sync', 'Synchronisation en attente')).waitFor();
         await lookAt(page, `census-history-sheet-${lang}`);
         await historySheet.getByRole('button', { name: say('Close', 'Fermer') }).click();
         await historySheet.waitFor({ state: 'detached' });
@@ -134,10 +137,56 @@ describe('the census offline', () => {
         expect(env.demo.uploads.records('Contact')).toContainEqual(expect.objectContaining({ firstName: 'Ann', lastName: 'Ngo' }));
         expect(env.demo.uploads.records('AccountContact')).toContainEqual(expect.objectContaining({ accountId: serverId }));
         expect(env.demo.uploads.records('AccountExpectedSale')).toContainEqual(expect.objectContaining({ accountId: serverId, expectedMonthlyQuantity: 1 }));
-        await page.getByRole('button', { name: say('History', 'Historique'), exact: true }).click();
+        await page.getByRole('button', { name: 'History', exact: true }).click();
         await page.getByText(say('No history', 'Aucun historique')).waitFor({ timeout: 20_000 });
         await lookAt(page, `census-history-empty-${lang}`);
       });
     });
   }
+});
+
+describe('the history and the census in French', () => {
+  test('operations of every kind in the history, their sheets, and the wizard\'s first step', async () => {
+    await withPhonePage(env, async (page, context) => {
+      const say = (_en: string, fr: string) => fr;
+      await loginAndStart(page, context, 'fr', say);
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Clients', exact: true }).click();
+      await page.getByTestId('client-row').first().click();
+      await expect.poll(() => path(page)).toMatch(/^\/clients\/.+/);
+      const accountId = decodeURIComponent(path(page).split('/')[2]!);
+      await page.goBack();
+      await page.evaluate(
+        (id) =>
+          window.__korvanaTestHooks!.seedPendingRecords({
+            accountId: id,
+            orders: [{ code: 'SO-FR-1', orderType: 'presale', paymentMethod: 'mobile_money', lines: [{ productId: 'unknown-product', quantity: 3, unitPrice: 1500 }] }],
+            payments: [{ amount: 5000, paymentMethod: 'credit_card', collectionType: 'credit_payment' }],
+            deliveries: [{ status: 'pending', lines: [{ productId: 'unknown-product', orderedQuantity: 4, deliveredQuantity: 3 }] }],
+            audits: [{ overallScore: 7, shelfCondition: 'good' }],
+          }),
+        accountId,
+      );
+      await page.getByRole('button', { name: 'History', exact: true }).click();
+      await page.getByRole('button', { name: 'Orders (1)' }).waitFor();
+      await lookAt(page, 'history-fr');
+      for (const [card, name] of [['Pre-Sale', 'order'], ['Credit Card', 'payment'], ['Delivery', 'delivery'], ['Score: 7/10', 'audit']] as const) {
+        await page.getByTestId('history-list').getByText(card, { exact: true }).click();
+        const sheet = page.getByTestId('history-sheet');
+        await sheet.getByText('Synchronisation en attente').waitFor();
+        await lookAt(page, `history-sheet-${name}-fr`);
+        await sheet.getByRole('button', { name: 'Fermer' }).click();
+        await sheet.waitFor({ state: 'detached' });
+      }
+      await page.getByRole('button', { name: 'Deliveries (1)' }).click();
+      expect(await page.getByTestId('history-list').getByRole('listitem').count()).toBe(1);
+
+      // The census stays open to the end of the test: what it would close with does not matter.
+      page.evaluate(() => window.__korvanaTestHooks!.openRoute('/census')).catch(() => undefined);
+      await page.getByRole('heading', { name: 'Nouveau client' }).waitFor();
+      await page.getByRole('button', { name: 'Suivant', exact: true }).click();
+      await page.getByText('Veuillez corriger les erreurs avant de continuer').waitFor();
+      await lookAt(page, 'census-step1-error-fr');
+    });
+  });
 });
