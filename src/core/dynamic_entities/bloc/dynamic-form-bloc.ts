@@ -30,7 +30,7 @@ import {
   ValidateFields,
   ValidateForm,
 } from './dynamic-form-event';
-import { DynamicFormState, PhotoData, type Values } from './dynamic-form-state';
+import { DynamicFormState, PhotoData, withFileRemoved, type Values } from './dynamic-form-state';
 import { discoverLinkMultipleFields, evaluateAllConditions } from './form-loading';
 import { validateFields } from './form-validation';
 
@@ -128,10 +128,8 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
     });
     this.on(DynamicRemoveFileEntry, (event, emit) => {
       if (this.#frozen()) return;
-      const list = this.state.fileFields.get(event.fieldName) ?? [];
-      if (!Number.isInteger(event.index) || event.index < 0 || event.index >= list.length) return;
-      const entry = list[event.index]!;
-      const next = entry.isNew ? list.filter((_, i) => i !== event.index) : list.map((e, i) => (i === event.index ? e.copyWith({ isDeleted: true }) : e));
+      const next = withFileRemoved(this.state.fileFields.get(event.fieldName) ?? [], event.index);
+      if (next === null) return;
       const files = new Map(this.state.fileFields);
       files.set(event.fieldName, next);
       emit(this.state.copyWith({ fileFields: files }));

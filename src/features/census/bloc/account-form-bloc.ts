@@ -2,7 +2,7 @@
 // field conditions after every change, validates what the form shows and
 // saves the customer once.
 import type { SqlSession } from '../../../core/database/session';
-import { PhotoData } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
+import { PhotoData, withFileRemoved } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
 import { evaluateAllConditions } from '../../../core/dynamic_entities/bloc/form-loading';
 import { errorText } from '../../../core/dynamic_entities/models/json';
 import { ConditionEvaluator } from '../../../core/dynamic_entities/services/condition-evaluator';
@@ -78,10 +78,8 @@ export class AccountFormBloc extends Bloc<AccountFormEvent, AccountFormState> {
     });
     this.on(RemoveFileEntry, (event, emit) => {
       if (this.#frozen()) return;
-      const list = this.state.fileFields.get(event.fieldName) ?? [];
-      if (!Number.isInteger(event.index) || event.index < 0 || event.index >= list.length) return;
-      const entry = list[event.index]!;
-      const next = entry.isNew ? list.filter((_, i) => i !== event.index) : list.map((e, i) => (i === event.index ? e.copyWith({ isDeleted: true }) : e));
+      const next = withFileRemoved(this.state.fileFields.get(event.fieldName) ?? [], event.index);
+      if (next === null) return;
       const fileFields = new Map(this.state.fileFields);
       fileFields.set(event.fieldName, next);
       emit(this.state.copyWith({ fileFields }));

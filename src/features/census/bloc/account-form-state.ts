@@ -1,4 +1,4 @@
-import type { PhotoData, Values } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
+import { countActiveEntries, type PhotoData, type Values } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
 import type { EntityDefinition, EnumOption, FieldDefinition, LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
 import type { LayoutDefinition } from '../../../core/dynamic_entities/models/layout-definition';
 import type { ExpectedSaleProduct } from '../domain/expected-sale';
@@ -109,10 +109,7 @@ export class AccountFormState {
 
   /** Children not marked deleted; for a field of files, its files not marked deleted. */
   activeLinkedCount(fieldKey: string): number {
-    const children = this.linkedEntities.get(fieldKey);
-    if (children !== undefined) return children.filter((child) => !child.isDeleted).length;
-    const files = this.fileFields.get(fieldKey);
-    return files === undefined ? 0 : files.filter((file) => !file.isDeleted).length;
+    return countActiveEntries(this.linkedEntities, this.fileFields, fieldKey);
   }
 
   /** Whether the plain form's save button is enabled: every field the form shows holds what it requires. */
