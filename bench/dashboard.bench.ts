@@ -2,7 +2,6 @@
 // with a session of 30 visits, 200 orders and 50 stock lines, against the same
 // statements run raw on the same SQLite (prepared, no table layer, no
 // mapping), with the census count's own time beside it.
-import type { SqlValue } from '../src/core/database/schema';
 import { AppDatabase } from '../src/core/database/app-database';
 import { ApiClient } from '../src/core/network/api-client';
 import { ConnectivityService } from '../src/core/network/connectivity-service';
@@ -15,7 +14,7 @@ import { HomeLoadData } from '../src/features/home/bloc/home-events';
 import { CENSUS_COUNT_SQL } from '../src/features/home/data/dashboard-reader';
 import { SyncManager } from '../src/features/sync/domain/sync-manager';
 import { SyncRepository } from '../src/features/sync/data/sync-repository';
-import { DOWNLOAD_ACCOUNTS, freshDatabase, organisationAnswer, saveAnswer } from './download-support';
+import { capturingDatabase, DOWNLOAD_ACCOUNTS, freshDatabase, organisationAnswer, replayRaw, saveAnswer } from './download-support';
 import { median, printFigure, time } from './support';
 
 const RUNS = 9;
@@ -45,22 +44,7 @@ async function seedSession(db: AppDatabase): Promise<void> {
 
 async function main(): Promise<void> {
   const { driver, raw } = await freshDatabase();
-  const statements: { sql: string; parameters: readonly SqlValue[] }[] = [];
-  let capture = false;
-  const db = new AppDatabase(
-    {
-      ...driver,
-      execute: (sql, parameters = []) => {
-        if (capture) statements.push({ sql, parameters });
-        return driver.execute(sql, parameters);
-      },
-      executeBatch: (s, w) => driver.executeBatch(s, w),
-      exportImage: () => driver.exportImage(),
-      close: () => driver.close(),
-    },
-    { log: () => {} },
-  );
-  await db.ensureOpen();
+  const { db, statements, capture } = await capturingDatabase(driver);
   await saveAnswer(db, organisationAnswer(DOWNLOAD_ACCOUNTS));
   await seedSession(db);
 
@@ -74,21 +58,14 @@ async function main(): Promise<void> {
   const manager = new SyncManager(connectivity, db, new SyncRepository(api, db, { log: () => {} }), { log: () => {} });
   const home = new HomeBloc(activeSession, api, connectivity, db, location, manager, { log: () => {} });
 
-  capture = true;
+  capture.on = true;
   await home.add(new HomeLoadData('agent-1'));
-  capture = false;
+  capture.on = false;
   const state = home.state;
   if (state.sessionId !== 'S-B' || state.totalVisits !== 30 || state.stockItems.length !== 50 || state.todaysVisits.length !== 30) {
     throw new Error(`unexpected load: ${state.sessionId} ${state.totalVisits} visits, ${state.stockItems.length} stock lines`);
   }
-  const replay = () => {
-    for (const { sql, parameters } of statements) {
-      const statement = raw.prepare(sql);
-      if (parameters.length > 0) statement.bind(parameters as never);
-      while (statement.step()) statement.get([]);
-      statement.finalize();
-    }
-  };
+  const replay = () => replayRaw(raw, statements);
   const census = () => {
     const statement = raw.prepare(CENSUS_COUNT_SQL);
     statement.bind(['S-B']);

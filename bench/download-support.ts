@@ -2,6 +2,7 @@ import { generateOrganisation } from '../server/data/organisation/generate';
 import { AppDatabase } from '../src/core/database/app-database';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqliteDriver } from '../src/core/database/driver';
+import type { SqlValue } from '../src/core/database/schema';
 import { driverOver, openNodeSqlite } from '../src/core/database/node-driver';
 import { ApiClient } from '../src/core/network/api-client';
 import { SyncRepository } from '../src/features/sync/data/sync-repository';
@@ -26,4 +27,41 @@ export async function freshDatabase(): Promise<{ driver: SqliteDriver; db: AppDa
 export function saveAnswer(db: AppDatabase, answer: Record<string, unknown>): Promise<number> {
   const repository = new SyncRepository(new ApiClient({ baseUrl: 'http://localhost:1' }), db, { log: () => {} });
   return repository.saveAnswer(answer);
+}
+
+/** A statement a capture saw, to be replayed raw as the baseline. */
+export interface CapturedStatement {
+  readonly sql: string;
+  readonly parameters: readonly SqlValue[];
+}
+
+/** The app's database over `driver` that records each statement while `capture.on` holds. */
+export async function capturingDatabase(driver: SqliteDriver): Promise<{ db: AppDatabase; statements: CapturedStatement[]; capture: { on: boolean } }> {
+  const statements: CapturedStatement[] = [];
+  const capture = { on: false };
+  const db = new AppDatabase(
+    {
+      ...driver,
+      execute: (sql, parameters = []) => {
+        if (capture.on) statements.push({ sql, parameters });
+        return driver.execute(sql, parameters);
+      },
+      executeBatch: (s, w) => driver.executeBatch(s, w),
+      exportImage: () => driver.exportImage(),
+      close: () => driver.close(),
+    },
+    { log: () => {} },
+  );
+  await db.ensureOpen();
+  return { db, statements, capture };
+}
+
+/** Prepares, steps and reads every captured statement on the library's own connection. */
+export function replayRaw(raw: Database, statements: readonly CapturedStatement[]): void {
+  for (const { sql, parameters } of statements) {
+    const statement = raw.prepare(sql);
+    if (parameters.length > 0) statement.bind(parameters as never);
+    while (statement.step()) statement.get([]);
+    statement.finalize();
+  }
 }

@@ -103,9 +103,27 @@ describe('the census offline', () => {
         await page.getByTestId('client-row').filter({ hasText: 'Chez Census' }).click();
         await expect.poll(() => path(page)).toMatch(/^\/clients\/temp-/);
         const accountId = decodeURIComponent(path(page).split('/')[2]!);
-        await page.goBack();
+        // the detail's History tab: the customer's own pending operations (a census is listed in the global history only)
+        await page.getByRole('tab', { name: say('History', 'Historique') }).click();
+        await page.getByRole('tabpanel').getByText(say('No history', 'Aucun historique')).waitFor();
+        await lookAt(page, `census-detail-history-${lang}`);
 
-        // the history holds it, and its sheet
+        // an edit from the detail: a new phone
+        await page.getByRole('button', { name: say('Edit Client', 'Modifier le client') }).first().click();
+        await page.getByRole('heading', { name: say('Edit Customer', 'Modifier le client') }).waitFor();
+        await next();
+        await page.getByLabel(/^Phone/).fill('+237 655 123 456');
+        for (let step = 2; step < 5; step++) await next();
+        await lookAt(page, `census-edit-last-${lang}`);
+        await page.getByRole('button', { name: say('Save', 'Enregistrer'), exact: true }).click();
+        await page.getByText(say('Customer updated successfully', 'Client mis à jour avec succès')).waitFor();
+        await expect.poll(() => path(page)).toBe(`/clients/${encodeURIComponent(accountId)}`);
+        await page.getByRole('tab', { name: say('Info', 'Infos') }).click();
+        await page.getByText('+237 655 123 456').first().waitFor();
+
+        // the global history holds it, and its sheet
+        await page.getByRole('button', { name: say('Back', 'Retour') }).first().click();
+        await expect.poll(() => path(page)).toBe('/clients');
         await page.getByRole('button', { name: 'History', exact: true }).click();
         await page.getByRole('button', { name: 'Census (1)' }).waitFor();
         await lookAt(page, `census-history-${lang}`);
@@ -115,17 +133,6 @@ describe('the census offline', () => {
         await lookAt(page, `census-history-sheet-${lang}`);
         await historySheet.getByRole('button', { name: say('Close', 'Fermer') }).click();
         await historySheet.waitFor({ state: 'detached' });
-
-        // an edit: a new phone
-        const edited = page.evaluate((id) => window.__korvanaTestHooks!.openRoute(`/clients/${encodeURIComponent(id)}/edit`), accountId);
-        await page.getByRole('heading', { name: say('Edit Customer', 'Modifier le client') }).waitFor();
-        await next();
-        await page.getByLabel(/^Phone/).fill('+237 655 123 456');
-        for (let step = 2; step < 5; step++) await next();
-        await lookAt(page, `census-edit-last-${lang}`);
-        await page.getByRole('button', { name: say('Save', 'Enregistrer'), exact: true }).click();
-        await page.getByText(say('Customer updated successfully', 'Client mis à jour avec succès')).waitFor();
-        expect(await edited).toBe(accountId);
 
         // online, Sync Now sends it all; the history then holds nothing
         await context.setOffline(false);

@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { fillLogin, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { loginStandingAt, lookAt, outsideRequests, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Lang = 'en' | 'fr';
@@ -10,15 +10,6 @@ const YAOUNDE = { latitude: 3.848, longitude: 11.502, accuracy: 12 };
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
-/** Every request the page makes that would leave this machine. */
-function outsideRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    const host = new URL(request.url()).hostname;
-    if (!['localhost', '127.0.0.1'].includes(host) && !request.url().startsWith('data:') && !request.url().startsWith('blob:')) seen.push(request.url());
-  });
-  return seen;
-}
 
 /** Kilometres of a card's distance text ("850 m", "2.4 km"). */
 function km(text: string): number {
@@ -34,17 +25,6 @@ async function cardDistances(page: Page): Promise<number[]> {
 
 const count = async (page: Page) => Number((await page.getByTestId('client-count').innerText()).split(' ')[0]);
 
-async function loginAt(page: Page, context: BrowserContext, lang: Lang): Promise<void> {
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(YAOUNDE);
-  await page.goto(env.app.url);
-  await fillLogin(page, env);
-  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
-  if (lang === 'fr') {
-    await toFrench(page);
-    await page.getByText('Session prête').waitFor();
-  }
-}
 
 describe('the customer list, offline after the login', () => {
   for (const lang of ['en', 'fr'] as const) {
@@ -52,7 +32,7 @@ describe('the customer list, offline after the login', () => {
       await withPhonePage(env, async (page, context) => {
         const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
         const outside = outsideRequests(page);
-        await loginAt(page, context, lang);
+        await loginStandingAt(page, env, YAOUNDE, lang);
         await context.setOffline(true);
         await page.getByRole('button', { name: 'Clients', exact: true }).click();
         await page.getByTestId('client-row').first().waitFor({ timeout: 20_000 });
@@ -93,7 +73,17 @@ describe('the customer list, offline after the login', () => {
         await page.getByTestId('filter-chips').getByRole('button', { name: say('Outstanding', 'Encours'), exact: true }).click();
         await expect.poll(() => count(page)).toBeLessThan(total);
 
-        // the census button asks for a session first
+        // a double tap on a card opens one page
+        const before = await page.evaluate(() => window.history.length);
+        const card = page.getByTestId('client-row').first();
+        const id = await card.getAttribute('data-account-id');
+        await card.getByRole('button').first().dblclick();
+        await expect.poll(() => path(page)).toBe(`/clients/${encodeURIComponent(id!)}`);
+        expect(await page.evaluate(() => window.history.length)).toBe(before + 1);
+        await page.goBack();
+        await page.getByTestId('client-row').first().waitFor();
+
+                // the census button asks for a session first
         await page.getByRole('button', { name: say('New Customer', 'Nouveau client') }).click();
         await page.getByRole('dialog').getByText(say('Active session required', 'Session active requise')).waitFor();
         await lookAt(page, `clients-session-required-${lang}`);
@@ -109,10 +99,12 @@ describe('picker mode from a quick action', () => {
   test('a delivery picker refuses a customer without one; a sale opens the operation page', async () => {
     await withPhonePage(env, async (page, context) => {
       const say = (en: string) => en;
-      await loginAt(page, context, 'en');
+      await loginStandingAt(page, env, YAOUNDE);
       await context.setGeolocation({ latitude: 4.0511, longitude: 9.7679, accuracy: 12 });
       await page.getByTestId('session-panel').getByRole('button', { name: 'Start Session' }).click();
       await startThroughWizard(page, say);
+      // the dashboard knows the session is active before an operation is tapped
+      await expect.poll(() => page.getByTestId('session-banner').getAttribute('data-status').catch(() => null), { timeout: 20_000 }).toBe('active');
       await context.setOffline(true);
 
       await page.getByTestId('quick-action').filter({ hasText: 'Delivery' }).click();

@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { fillLogin, lookAt, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { loginStandingAt, lookAt, outsideRequests, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 beforeEach(() => env.demo.routing.clear());
 
 const YAOUNDE = { latitude: 3.848, longitude: 11.502, accuracy: 12 };
+const CLIPBOARD = ['clipboard-read', 'clipboard-write'];
 const NEARBY = { lat: 3.866, lng: 11.517, name: 'Boutique du Carrefour' };
 const IN_DOUALA = { lat: 4.05, lng: 9.7, name: 'Quincaillerie du Port' };
 
@@ -13,22 +14,12 @@ const openPage = (page: Page, path: string, extra?: Record<string, unknown>) =>
   page.evaluate(([p, e]) => void window.__korvanaTestHooks!.openRoute(p as string, e as Record<string, unknown> | undefined), [path, extra] as const);
 const openedLinks = (page: Page) => page.evaluate(() => window.__korvanaTestHooks!.openedLinks());
 
-async function loggedIn(page: Page, lang: 'en' | 'fr'): Promise<void> {
-  await page.context().grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
-  await page.context().setGeolocation(YAOUNDE);
-  await page.goto(env.app.url);
-  await fillLogin(page, env);
-  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
-  if (lang === 'fr') {
-    await toFrench(page);
-    await page.getByText('Session prête').waitFor();
-  }
-}
 
 describe('directions', () => {
   test('a route and its panel, a scripted refusal, offline, and too far from Yaoundé to a Douala customer', async () => {
     await withPhonePage(env, async (page) => {
-      await loggedIn(page, 'en');
+      const outside = outsideRequests(page);
+      await loginStandingAt(page, env, YAOUNDE, 'en', CLIPBOARD);
       await openPage(page, '/directions', NEARBY);
       await page.getByRole('heading', { name: 'Directions to Boutique du Carrefour' }).waitFor();
       const panel = page.getByTestId('route-panel');
@@ -62,12 +53,13 @@ describe('directions', () => {
       await tooFar.getByRole('button', { name: 'Open in External Maps' }).click();
       expect((await openedLinks(page)).at(-1)).toEqual({ url: 'https://www.google.com/maps/dir/?api=1&destination=4.05,9.7', mode: 'external' });
       expect(env.demo.routing.requests.length).toBe(asked);
+      expect(outside).toEqual([]);
     });
   });
 
   test('in French, and opened by its address without a place', async () => {
     await withPhonePage(env, async (page) => {
-      await loggedIn(page, 'fr');
+      await loginStandingAt(page, env, YAOUNDE, 'fr', CLIPBOARD);
       await openPage(page, '/directions', NEARBY);
       await page.getByRole('heading', { name: 'Itinéraire vers Boutique du Carrefour' }).waitFor();
       await page.getByTestId('route-panel').waitFor({ timeout: 20_000 });
@@ -89,7 +81,7 @@ describe('the map viewer', () => {
     test(`coordinates, copy and the place link (${lang})`, async () => {
       await withPhonePage(env, async (page) => {
         const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
-        await loggedIn(page, lang);
+        await loginStandingAt(page, env, YAOUNDE, lang, CLIPBOARD);
         await openPage(page, '/map-viewer', { lat: 4, lng: 11.5 });
         await page.getByRole('heading', { name: 'Location' }).waitFor();
         expect(await page.getByTestId('map-viewer-coordinates').innerText()).toBe('4.000000, 11.500000');

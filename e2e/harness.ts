@@ -48,11 +48,11 @@ export interface AppUnderTest {
   readonly demo: DemoServer;
 }
 
-/** Starts the three for the file's tests; read its members inside tests only. */
-export function useAppUnderTest(): AppUnderTest {
+/** Starts the three for the file's tests; read its members inside tests only. `accounts` sizes the organisation (40 by default). */
+export function useAppUnderTest(options: { accounts?: number } = {}): AppUnderTest {
   const env = {} as { browser: Browser; app: { url: string; close: () => Promise<void> }; demo: DemoServer };
   beforeAll(async () => {
-    env.demo = await startDemoServer({ settings: { port: DEMO_PORT, publicUrl: `http://localhost:${DEMO_PORT}`, accounts: 40 } });
+    env.demo = await startDemoServer({ settings: { port: DEMO_PORT, publicUrl: `http://localhost:${DEMO_PORT}`, accounts: options.accounts ?? 40 } });
     env.app = await serveApp();
     env.browser = await launchBrowser();
   });
@@ -208,4 +208,37 @@ export async function startThroughWizard(page: Page, say: (en: string, fr: strin
   await next().click();
   await buttonNamed(page, say('Start Session', 'Démarrer la session')).click();
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/');
+}
+
+/**
+ * Logs the demo agent in on a device standing at `position` (location and
+ * notifications granted, and `alsoGranted`), waits for the download, and
+ * switches to French when asked.
+ */
+export async function loginStandingAt(
+  page: Page,
+  env: AppUnderTest,
+  position: { latitude: number; longitude: number; accuracy: number },
+  lang: 'en' | 'fr' = 'en',
+  alsoGranted: readonly string[] = [],
+): Promise<void> {
+  await page.context().grantPermissions(['geolocation', 'notifications', ...alsoGranted]);
+  await page.context().setGeolocation(position);
+  await page.goto(env.app.url);
+  await fillLogin(page, env);
+  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
+  if (lang === 'fr') {
+    await toFrench(page);
+    await page.getByText('Session prête').waitFor();
+  }
+}
+
+/** Every request the page makes that would leave this machine. */
+export function outsideRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const host = new URL(request.url()).hostname;
+    if (!['localhost', '127.0.0.1'].includes(host) && !request.url().startsWith('data:') && !request.url().startsWith('blob:')) seen.push(request.url());
+  });
+  return seen;
 }

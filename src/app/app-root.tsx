@@ -5,7 +5,9 @@ import { extraOf, extraText } from '../core/router/route-rules';
 import { AppColors, css } from '../core/theme/app-colors';
 import { AppLocalizations } from '../core/l10n/app-localizations';
 import { AppRouter, PlaceholderScreen, type RoutePageProps, type RoutePages } from '../core/router/app-router';
-import { RouteNavigatorProvider, setActiveRouteNavigator, useCloseRoute } from '../core/router/route-navigator';
+import { RouteNavigatorProvider, setActiveRouteNavigator, useCloseRoute, useRouteNavigator } from '../core/router/route-navigator';
+import { AppNoticeHost } from '../core/widgets/app-notice';
+import type { DynamicFormBloc } from '../core/dynamic_entities/bloc/dynamic-form-bloc';
 import { AppTheme } from '../core/theme/app-theme';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
@@ -223,11 +225,79 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <MapViewerScreen extra={extra} onBack={() => leavePage(navigate)} />;
     };
   };
+  const clientDetail = async () => {
+    const [{ ClientDetailScreen }, { ClientHistoryWidget }] = await Promise.all([
+      import('../features/clients/presentation/client-detail-screen'),
+      import('../features/history/presentation/client-history-widget'),
+    ]);
+    const serverEntityName = serverEntityLabel(runtime);
+    const history = (accountId: string) => <ClientHistoryWidget database={runtime.services.database} accountId={accountId} serverEntityName={serverEntityName} />;
+    return function ClientDetailPage({ id }: RoutePageProps) {
+      const navigate = useNavigate();
+      const navigator = useRouteNavigator();
+      return (
+        <ClientDetailScreen
+          accountId={id ?? ''}
+          database={runtime.services.database}
+          home={runtime.root.lookup(runtime.homeBlocKey)}
+          open={(path, extra) => void navigate(path, extra === undefined ? {} : { state: extra })}
+          openForResult={(path) => (navigator === null ? Promise.resolve(undefined) : navigator.open(path))}
+          onBack={() => leavePage(navigate)}
+          history={history}
+        />
+      );
+    };
+  };
+  const dynamicEntityCreate = async () => {
+    const [{ DynamicEditScreen }, { openDynamicEntityForm }, { SilentGpsService }] = await Promise.all([
+      import('../core/dynamic_entities/screens/dynamic-edit-screen'),
+      import('../core/dynamic_entities/bloc/bound-dynamic-form-bloc'),
+      import('../core/services/silent-gps-service'),
+    ]);
+    const gps = new SilentGpsService(runtime.platform.geolocation);
+    return function DynamicEntityCreatePage({ entityType, option }: RoutePageProps) {
+      const navigate = useNavigate();
+      const close = useCloseRoute(() => leavePage(navigate));
+      const { database, translations, locationService } = runtime.services;
+      const type = entityType ?? '';
+      const accountId = option ?? null;
+      // The form's state holder lives as long as the page.
+      const [bloc, setBloc] = useState<DynamicFormBloc | null>(null);
+      useEffect(() => {
+        const opened = openDynamicEntityForm(database, type, accountId, { gps, translations });
+        setBloc(opened);
+        return () => {
+          opened.close().catch((error: unknown) => console.log('[DynamicEdit] Closing the form failed:', error));
+        };
+      }, [database, translations, type, accountId]);
+      const getCurrentLocation = useCallback(() => locationService.getGeoJsonPosition(), [locationService]);
+      if (bloc === null) return null;
+      return <DynamicEditScreen key={`${type}/${accountId ?? ''}`} entityType={type} accountId={accountId} bloc={bloc} database={database} translations={translations} getCurrentLocation={getCurrentLocation} onClose={(id) => close(id)} />;
+    };
+  };
+  const linkedEntityDetail = async () => {
+    const { LinkedEntityDetailScreen } = await import('../core/dynamic_entities/screens/linked-entity-detail-screen');
+    return function LinkedEntityDetailPage({ entityType, entityId, extra }: RoutePageProps) {
+      const navigate = useNavigate();
+      const location = useLocation();
+      const navigator = useRouteNavigator();
+      const initialData = useMemo(() => new Map(Object.entries(extra ?? {})), [extra]);
+      const openRecord = useCallback(
+        async (path: string, data: Record<string, unknown>): Promise<unknown> => (navigator === null ? navigate(path, { state: data }) : navigator.open(path, data)),
+        [navigator, navigate],
+      );
+      // Each opening is a screen of its own: a record opened from a record starts afresh.
+      return <LinkedEntityDetailScreen key={location.key} entityType={entityType ?? ''} entityId={entityId ?? ''} initialData={initialData} database={runtime.services.database} onBack={() => leavePage(navigate)} openRecord={openRecord} />;
+    };
+  };
   return {
     login: LoginPage,
+    clientDetail: { load: clientDetail },
     directions: { load: directions },
     mapViewer: { load: mapViewer },
     clients: { load: clients },
+    dynamicEntityCreate: { load: dynamicEntityCreate },
+    linkedEntityDetail: { load: linkedEntityDetail },
     performance: { load: performance },
     history: { load: history },
     census: { load: census },
@@ -369,6 +439,7 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
           </EntityPickerHost>
         </SyncEntryPointsHost>
         <DownloadOverlay progress={root.downloadProgress} serverLabel={serverLabel} />
+        <AppNoticeHost />
         <RootNotices runtime={runtime} />
       </ThemeProvider>
     </L10nProvider>

@@ -31,6 +31,8 @@ export interface KorvanaTestHooks {
   seedPendingRecords(records: PendingRecords): Promise<WrittenRecords>;
   /** The device reports this permission as not granted until it is requested again. */
   denyPermission(kind: PermissionKind): void;
+  /** Ids of stored customers: with a credit limit of 0, with contact records linked to them, or with a position. */
+  accountIds(kind: 'noCredit' | 'withContacts' | 'placed'): Promise<string[]>;
   /** The links the app handed to other applications, in order; the test build opens none of them. */
   openedLinks(): { url: string; mode: string }[];
   /** Opens a page with an extra value, as a screen would; answers what the page closes with (a new record's id), or undefined. */
@@ -66,6 +68,14 @@ export function installTestHooks(runtime: AppRuntime): void {
   };
   window.__korvanaTestHooks = {
     openedLinks: () => [...opened],
+    accountIds: async (kind) => {
+      const where = {
+        noCredit: 'credit_limit = 0',
+        withContacts: `id IN (SELECT source_entity_id FROM dynamic_entity_links WHERE source_entity_type = 'Account' AND target_entity_type = 'Contact')`,
+        placed: 'gps_latitude IS NOT NULL AND gps_longitude IS NOT NULL',
+      }[kind];
+      return (await database.customSelect(`SELECT id FROM accounts WHERE ${where} ORDER BY rowid`)).map((row) => String(row['id']));
+    },
     pauseTracking: () => runtime.services.locationService.pauseTracking(),
     openRoute: async (path, extra) => {
       const navigator = activeRouteNavigator();

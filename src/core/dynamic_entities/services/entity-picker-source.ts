@@ -1,5 +1,6 @@
 // The records a link field's picker offers: the fixed reference tables by
 // name, and records of server-defined types newest change first.
+import { sql, type SqlBool } from 'kysely';
 import type { SqlValue } from '../../database/schema';
 import { queryBuilder, type SqlSession } from '../../database/session';
 import { byName, lowerContains } from '../../database/queries/text-search';
@@ -44,7 +45,7 @@ export async function loadEntitiesForPicker(
 
 async function loadFixedRecords(s: SqlSession, source: FixedSource, text: string, limit: number | undefined): Promise<PickerRecord[]> {
   let query = queryBuilder.selectFrom(source.table).select([...source.columns]);
-  if (source.activeOnly) query = query.where('is_active' as never, '=', 1 as never);
+  if (source.activeOnly) query = query.where(sql<SqlBool>`${sql.ref('is_active')} = 1`);
   if (text !== '') query = query.where(lowerContains(source.columns.filter((c) => c !== 'id'), text));
   query = query.orderBy(byName()).orderBy('id');
   if (limit !== undefined) query = query.limit(limit);

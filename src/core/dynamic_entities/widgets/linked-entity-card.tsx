@@ -71,8 +71,9 @@ export function LinkedEntityCard(props: LinkedEntityCardProps) {
   const phone = FieldValueFormatter.findPhoneValue(values);
   const expandable = listFieldNames.length >= 3;
 
-  const header = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+  // The tap target holds the avatar and the texts only: the card's own buttons sit beside it, never inside another button.
+  const identity = (
+    <>
       {leading}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
@@ -91,6 +92,17 @@ export function LinkedEntityCard(props: LinkedEntityCardProps) {
           </Typography>
         ) : null}
       </Box>
+    </>
+  );
+  const header = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+      {onTap === undefined ? (
+        identity
+      ) : (
+        <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, minHeight: 44, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '8px' }}>
+          {identity}
+        </ButtonBase>
+      )}
       {phone !== null && onEdit === undefined ? (
         <Tooltip title={phone}>
           <IconButton aria-label={fillPlaceholder(tr(l10n, 'call_number', 'Call {name}'), '{name}', phone)} onClick={(e) => (e.stopPropagation(), void openWhenPossible(urlOpener, telLink(phone)))} sx={{ width: 44, height: 44 }}>
@@ -142,13 +154,7 @@ export function LinkedEntityCard(props: LinkedEntityCardProps) {
   );
   return (
     <Paper variant="outlined" sx={{ mb: 1.5, borderRadius: '12px', overflow: 'hidden' }} data-testid="linked-entity-card">
-      {onTap === undefined ? (
-        inner
-      ) : (
-        <ButtonBase component="div" role="button" tabIndex={0} onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '12px' }}>
-          {inner}
-        </ButtonBase>
-      )}
+      {inner}
     </Paper>
   );
 }

@@ -18,6 +18,7 @@ import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import type { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css } from '../../../core/theme/app-colors';
+import { showAppNotice } from '../../../core/widgets/app-notice';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { PositionSource } from '../../../core/widgets/map/map-position';
 import { AccountFormBloc } from '../bloc/account-form-bloc';
@@ -34,8 +35,6 @@ export interface AccountFormScreenProps {
   readonly onClose: (savedId: string | null) => void;
   readonly onGetCurrentLocation?: PositionSource;
   readonly translations?: DynamicTranslations;
-  /** How long the success message shows before the screen closes. */
-  readonly closeDelayMs?: number;
 }
 
 /** The definition the controls are drawn from: an edit shows the set-up fields it leaves alone as read-only. */
@@ -55,7 +54,7 @@ function shownDefinition(state: AccountFormState, editing: boolean, layout: Layo
  * sections (and, for a new customer, the expected sales), the layout's one
  * section, or the plain list of fields. It closes with the saved account id.
  */
-export function AccountFormScreen({ database, accountId, onClose, onGetCurrentLocation, translations, closeDelayMs = 1200 }: AccountFormScreenProps) {
+export function AccountFormScreen({ database, accountId, onClose, onGetCurrentLocation, translations }: AccountFormScreenProps) {
   const l10n = useL10n();
   const strings = useMemo<StringTable>(() => l10n ?? { languageCode: 'en', translate: (key: string) => key }, [l10n]);
   const bloc = useMemo(() => new AccountFormBloc(database, strings, translations ? { translations } : {}), [database, strings, translations]);
@@ -67,7 +66,7 @@ export function AccountFormScreen({ database, accountId, onClose, onGetCurrentLo
   const editing = accountId !== null;
   const picker = useEntityPickerModal();
   const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
-  const [snack, setSnack] = useState<{ text: string; error: boolean; key: number } | null>(null);
+  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
 
   // The names of the records the link fields hold when the form opens.
   useEffect(() => {
@@ -101,19 +100,17 @@ export function AccountFormScreen({ database, accountId, onClose, onGetCurrentLo
     [database, picker, l10n],
   );
 
-  // The outcome of a save: its message, then the screen closes with the id.
+  // The outcome of a save: its message above every page, and the screen closes with the id.
   const closed = useRef(false);
   useEffect(() => {
     if (state.isSaved && state.accountId !== null && !closed.current) {
       closed.current = true;
-      setSnack({ text: editing ? tr(l10n, 'customer_updated', 'Customer updated successfully') : tr(l10n, 'customer_created', 'Customer created successfully'), error: false, key: Date.now() });
-      const saved = state.accountId;
-      const timer = setTimeout(() => onClose(saved), closeDelayMs);
-      return () => clearTimeout(timer);
+      showAppNotice(editing ? tr(l10n, 'customer_updated', 'Customer updated successfully') : tr(l10n, 'customer_created', 'Customer created successfully'));
+      onClose(state.accountId);
+      return;
     }
-    if (state.errorMessage !== null && !state.isLoading && !state.isSaving && state.entityDef !== null) setSnack({ text: state.errorMessage, error: true, key: Date.now() });
-    return undefined;
-  }, [state, editing, l10n, onClose, closeDelayMs]);
+    if (state.errorMessage !== null && !state.isLoading && !state.isSaving && state.entityDef !== null) setSnack({ text: state.errorMessage, key: Date.now() });
+  }, [state, editing, l10n, onClose]);
 
   const send = {
     field: (key: string, value: unknown) => void bloc.add(new UpdateAccountField(key, value)),
@@ -213,7 +210,7 @@ export function AccountFormScreen({ database, accountId, onClose, onGetCurrentLo
       </Box>
       {bottom}
       <Snackbar key={snack?.key} open={snack !== null} autoHideDuration={4000} onClose={() => setSnack(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
-        <Alert severity={snack?.error === true ? 'error' : 'success'} variant="filled" sx={{ width: '100%', bgcolor: css(snack?.error === true ? AppColors.errorText : AppColors.successText) }}>
+        <Alert severity="error" variant="filled" sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
           {snack?.text}
         </Alert>
       </Snackbar>

@@ -1,7 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
-import Clear from '@mui/icons-material/Clear';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import MyLocation from '@mui/icons-material/MyLocation';
@@ -24,7 +22,6 @@ import {
   Drawer,
   Fab,
   IconButton,
-  InputBase,
   List,
   ListItemButton,
   ListItemText,
@@ -42,6 +39,7 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { useSyncEntryPoints } from '../../../core/utils/sync-helper';
 import { ClientCard } from '../../../core/widgets/client-card';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { SearchToolbar } from '../../../core/widgets/search-toolbar';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { ClientsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
 import { SessionRequiredDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
@@ -163,32 +161,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
     });
 
   const appBar = searching ? (
-    <Toolbar sx={{ gap: 1 }}>
-      <IconButton
-        color="inherit"
-        edge="start"
-        aria-label={tr(l10n, 'back', 'Back')}
-        onClick={() => {
-          setSearching(false);
-          search('');
-        }}
-      >
-        <ArrowBack />
-      </IconButton>
-      <InputBase
-        autoFocus
-        value={text}
-        onChange={(event) => search(event.target.value)}
-        placeholder={tr(l10n, 'search_clients', 'Search by name or phone...')}
-        inputProps={{ 'aria-label': tr(l10n, 'search_clients', 'Search by name or phone...') }}
-        sx={{ flex: 1, color: css(AppColors.white), '& input::placeholder': { color: css(AppColors.white), opacity: 0.85 } }}
-      />
-      {text !== '' && (
-        <IconButton color="inherit" aria-label={tr(l10n, 'clear', 'Clear')} onClick={() => search('')}>
-          <Clear />
-        </IconButton>
-      )}
-    </Toolbar>
+    <SearchToolbar text={text} placeholder={tr(l10n, 'search_clients', 'Search by name or phone...')} onChange={search} onClose={() => setSearching(false)} />
   ) : (
     <Toolbar sx={{ gap: 1 }}>
       <Typography variant="h6" component="h1" sx={{ flex: 1 }}>

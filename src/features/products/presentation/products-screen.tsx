@@ -1,13 +1,12 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
-import Clear from '@mui/icons-material/Clear';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import GridView from '@mui/icons-material/GridView';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Search from '@mui/icons-material/Search';
 import ViewList from '@mui/icons-material/ViewList';
-import { AppBar, Box, Button, ButtonBase, Card, Chip, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, Card, Chip, IconButton, Toolbar, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { VirtualRows } from '../../../core/widgets/virtual-rows';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -16,6 +15,7 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { ProductImage } from '../../../core/widgets/authenticated-image';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { SearchToolbar } from '../../../core/widgets/search-toolbar';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { ProductsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
 import { LoadProducts, RefreshProducts, SearchProducts, SelectCategory, type ProductsBloc } from '../bloc/products-bloc';
@@ -68,32 +68,7 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
   };
 
   const appBar = searching ? (
-    <Toolbar sx={{ gap: 1 }}>
-      <IconButton
-        color="inherit"
-        edge="start"
-        aria-label={tr(l10n, 'back', 'Back')}
-        onClick={() => {
-          setSearching(false);
-          search('');
-        }}
-      >
-        <ArrowBack />
-      </IconButton>
-      <InputBase
-        autoFocus
-        value={text}
-        onChange={(event) => search(event.target.value)}
-        placeholder={tr(l10n, 'search_products', 'Search products...')}
-        inputProps={{ 'aria-label': tr(l10n, 'search_products', 'Search products...') }}
-        sx={{ flex: 1, color: css(AppColors.white), '& input::placeholder': { color: css(AppColors.white), opacity: 0.85 } }}
-      />
-      {text !== '' && (
-        <IconButton color="inherit" aria-label={tr(l10n, 'clear', 'Clear')} onClick={() => search('')}>
-          <Clear />
-        </IconButton>
-      )}
-    </Toolbar>
+    <SearchToolbar text={text} placeholder={tr(l10n, 'search_products', 'Search products...')} onChange={search} onClose={() => setSearching(false)} />
   ) : (
     <Toolbar sx={{ gap: 1 }}>
       <IconButton color="inherit" edge="start" aria-label={tr(l10n, 'back', 'Back')} onClick={onBack}>

@@ -431,7 +431,7 @@ describe('server-defined records', () => {
       const payload = await build();
       expect(records(payload, 'Visit')).toEqual([expect.objectContaining({ frontId: { id: 'temp-file-1', name: 'front.jpg', fileContents: dataUri('image/jpeg') } })]);
       expect([...payload.entities.keys()]).toEqual(['Visit']);
-      expect([payload.fileEntryIds, payload.fileOwners]).toEqual([[row], new Map([[row, { ownerId: 'temp-v', fileTempId: 'temp-file-1' }]])]);
+      expect([payload.fileEntryIds, payload.fileOwners]).toEqual([[row], new Map([[row, { ownerId: 'temp-v', fileTempId: 'temp-file-1', insideRecord: true }]])]);
     });
 
     test.each<[string, () => Promise<Record<string, unknown>>, number]>([

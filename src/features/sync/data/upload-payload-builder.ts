@@ -514,7 +514,7 @@ interface FileLinkDraft {
 interface FileRecordsResult {
   readonly records: UploadRecord[];
   readonly fileEntryIds: number[];
-  readonly fileOwners: Map<number, { readonly ownerId: string; readonly fileTempId: string }>;
+  readonly fileOwners: Map<number, { readonly ownerId: string; readonly fileTempId: string; readonly insideRecord?: boolean }>;
   readonly fileLinks: FileLinkDraft[];
 }
 
@@ -564,7 +564,7 @@ async function buildFileRecords(context: BuildContext, isHeld: IsHeld): Promise<
         const sent = context.sentInline.get(fieldSlot(row.entityType, row.entityId, row.fieldName));
         if (sent === undefined || sent.localPath !== row.localPath || isHeld(row.entityId)) continue;
         result.fileEntryIds.push(row.id);
-        result.fileOwners.set(row.id, { ownerId: row.entityId, fileTempId: sent.fileId });
+        result.fileOwners.set(row.id, { ownerId: row.entityId, fileTempId: sent.fileId, insideRecord: true });
       }
       continue;
     }

@@ -195,3 +195,17 @@ test('the child record and its relation reach the server with the check', async 
   expect(units).toEqual([expect.objectContaining({ serialNumber: 'SN-9', model: 'chest', accountId: checkId })]);
   expect(uploads.records('EquipmentCheckUnits')).toEqual([expect.objectContaining({ equipmentCheckId: checkId, equipmentUnitId: units[0]!['id'] })]);
 });
+
+test('when the server refuses the attachments as a whole, the pictures that went inside the record are still marked, the attachments wait', async () => {
+  await saveEquipmentCheck();
+  demo.server.uploads.refuse({ type: 'File', wholeType: true, times: 1 });
+  await device.manager.performUploadSync();
+  const rows = await device.db.customSelect('SELECT field_name, is_uploaded FROM dynamic_entity_files ORDER BY field_name');
+  expect(rows).toEqual([
+    { field_name: 'labelPhoto', is_uploaded: 1 },
+    { field_name: 'photos', is_uploaded: 0 },
+    { field_name: 'photos', is_uploaded: 0 },
+    { field_name: 'platePhoto', is_uploaded: 0 },
+  ]);
+  expect(demo.server.uploads.records('File')).toHaveLength(3);
+});
