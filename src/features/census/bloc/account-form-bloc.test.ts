@@ -292,6 +292,19 @@ describe('the save', () => {
     expect(await rows('SELECT code, name FROM accounts')).toEqual([{ code: 'MY-1', name: 'Unknown' }]);
   });
 
+  test.each<[string, unknown, string[]]>([
+    ['the picture the field holds', { localPath: '/captures/b.jpg', fileName: 'b.jpg', mimeType: 'image/jpeg' }, ['/captures/b.jpg']],
+    ['none once the field is cleared', null, []],
+  ])('a single picture field saves %s, never a picture it replaced', async (_name, value, paths) => {
+    await openStore([['name', 'varchar'], ['storefrontPhoto', 'image']]);
+    await load();
+    await bloc.add(new AddFileEntry('storefrontPhoto', '/captures/a.jpg', 'a.jpg', 'image/jpeg'));
+    await bloc.add(new AddFileEntry('storefrontPhoto', '/captures/b.jpg', 'b.jpg', 'image/jpeg'));
+    await set('storefrontPhoto', value);
+    await bloc.add(new SaveAccount());
+    expect((await rows('SELECT local_path FROM dynamic_entity_files')).map((r) => r['local_path'])).toEqual(paths);
+  });
+
   async function storedCustomer(): Promise<void> {
     await censusStore();
     await sql(`INSERT INTO accounts (id, code, name, phone, territory_id, organisation_id, assigned_agent_id, price_list_id, created_at, json_data, is_synced)
