@@ -54,14 +54,25 @@ function shownDefinition(state: AccountFormState, editing: boolean, layout: Layo
  * sections (and, for a new customer, the expected sales), the layout's one
  * section, or the plain list of fields. It closes with the saved account id.
  */
-export function AccountFormScreen({ database, accountId, onClose, onGetCurrentLocation, translations }: AccountFormScreenProps) {
+export function AccountFormScreen(props: AccountFormScreenProps) {
+  const { database, accountId, translations } = props;
   const l10n = useL10n();
   const strings = useMemo<StringTable>(() => l10n ?? { languageCode: 'en', translate: (key: string) => key }, [l10n]);
-  const bloc = useMemo(() => new AccountFormBloc(database, strings, translations ? { translations } : {}), [database, strings, translations]);
+  // The form's state holder lives as long as the page, made and closed by the page's effect.
+  const [bloc, setBloc] = useState<AccountFormBloc | null>(null);
   useEffect(() => {
-    void bloc.add(new LoadAccountForm(accountId));
-    return () => void bloc.close();
-  }, [bloc, accountId]);
+    const opened = new AccountFormBloc(database, strings, translations ? { translations } : {});
+    opened.add(new LoadAccountForm(accountId)).catch((error: unknown) => console.log('[Census] The form could not be loaded:', error));
+    setBloc(opened);
+    return () => {
+      opened.close().catch((error: unknown) => console.log('[Census] Closing the form failed:', error));
+    };
+  }, [database, strings, translations, accountId]);
+  return bloc === null ? null : <AccountFormView {...props} bloc={bloc} />;
+}
+
+function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, bloc }: AccountFormScreenProps & { bloc: AccountFormBloc }) {
+  const l10n = useL10n();
   const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
   const editing = accountId !== null;
   const picker = useEntityPickerModal();

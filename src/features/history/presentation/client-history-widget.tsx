@@ -5,7 +5,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import ListAlt from '@mui/icons-material/ListAlt';
 import { Box, Button, Card, Chip, CircularProgress, ListItemButton, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { SqlSession } from '../../../core/database/session';
 import { css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
@@ -65,16 +65,30 @@ function HistoryCard({ item, now, onOpen }: { item: HistoryItem; now: Date; onOp
  * filter chips, the cards drawn only where in view, and a detail sheet per
  * tap. It loads once when shown; a failed load says so and offers "Retry".
  */
-export function ClientHistoryWidget({ database, accountId, serverEntityName, clock }: ClientHistoryWidgetProps) {
-  const l10n = useL10n();
-  const controller = useMemo(
-    () => new HistoryController(database, { accountId, ...(serverEntityName ? { serverEntityName } : {}), ...(clock ? { clock } : {}) }),
-    [database, accountId, serverEntityName, clock],
-  );
+export function ClientHistoryWidget(props: ClientHistoryWidgetProps) {
+  const { database, accountId, serverEntityName, clock } = props;
+  // Made and disposed by the effect, so a remount loads anew.
+  const [controller, setController] = useState<HistoryController | null>(null);
   useEffect(() => {
-    controller.load().catch((error: unknown) => console.log('[History] Load failed:', error));
-    return () => controller.dispose();
-  }, [controller]);
+    const made = new HistoryController(database, { accountId, ...(serverEntityName ? { serverEntityName } : {}), ...(clock ? { clock } : {}) });
+    made.load().catch((error: unknown) => console.log('[History] Load failed:', error));
+    setController(made);
+    return () => made.dispose();
+  }, [database, accountId, serverEntityName, clock]);
+  return controller === null ? <Loading /> : <HistoryView {...props} controller={controller} />;
+}
+
+function Loading() {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200 }}>
+      <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+    </Box>
+  );
+}
+
+function HistoryView({ database, serverEntityName, clock, controller }: ClientHistoryWidgetProps & { controller: HistoryController }) {
+  const l10n = useL10n();
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const sheets = useHistorySheets(database, serverEntityName);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -82,13 +96,7 @@ export function ClientHistoryWidget({ database, accountId, serverEntityName, clo
   const virtualizer = useVirtualizer({ count: items.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_HEIGHT, overscan: 6, initialRect: { width: 390, height: 600 } });
   const now = (clock ?? (() => new Date()))();
 
-  if (controller.status === 'loading') {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200 }}>
-        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
-      </Box>
-    );
-  }
+  if (controller.status === 'loading') return <Loading />;
   if (controller.status === 'failed') {
     return (
       <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center', minHeight: 200 }}>
