@@ -14,7 +14,7 @@ import { useEntityPickerModal } from '../../../core/dynamic_entities/widgets/ent
 import { formatEntityName } from '../../../core/dynamic_entities/widgets/fields/link-fields';
 import { StepProgressIndicator } from '../../../core/dynamic_entities/widgets/layout/layout-widgets';
 import { LinkMultipleEditors } from '../../../core/dynamic_entities/widgets/link-multiple-editors';
-import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { AppLocalizations, fillPlaceholder } from '../../../core/l10n/app-localizations';
 import type { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css } from '../../../core/theme/app-colors';
@@ -57,7 +57,8 @@ function shownDefinition(state: AccountFormState, editing: boolean, layout: Layo
 export function AccountFormScreen(props: AccountFormScreenProps) {
   const { database, accountId, translations } = props;
   const l10n = useL10n();
-  const strings = useMemo<StringTable>(() => l10n ?? { languageCode: 'en', translate: (key: string) => key }, [l10n]);
+  // Without a string table the state holder's messages are the English ones.
+  const strings = useMemo<StringTable>(() => l10n ?? AppLocalizations.load('en'), [l10n]);
   // The form's state holder lives as long as the page, made and closed by the page's effect.
   const [bloc, setBloc] = useState<AccountFormBloc | null>(null);
   useEffect(() => {
