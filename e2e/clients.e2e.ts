@@ -74,12 +74,13 @@ describe('the customer list, offline after the login', () => {
         await expect.poll(() => count(page)).toBeLessThan(total);
 
         // a double tap on a card opens one page
-        const before = await page.evaluate(() => window.history.length);
+        // The router's own index: the length also counts entries ahead (the settings page left by Back), which a push drops.
+        const before = await page.evaluate(() => (window.history.state as { idx: number }).idx);
         const card = page.getByTestId('client-row').first();
         const id = await card.getAttribute('data-account-id');
         await card.getByRole('button').first().dblclick();
         await expect.poll(() => path(page)).toBe(`/clients/${encodeURIComponent(id!)}`);
-        expect(await page.evaluate(() => window.history.length)).toBe(before + 1);
+        expect(await page.evaluate(() => (window.history.state as { idx: number }).idx)).toBe(before + 1);
         await page.goBack();
         await page.getByTestId('client-row').first().waitFor();
 

@@ -75,7 +75,11 @@ export function ClientHistoryWidget(props: ClientHistoryWidgetProps) {
     setController(made);
     return () => made.dispose();
   }, [database, accountId, serverEntityName, clock]);
-  return controller === null ? <Loading /> : <HistoryView {...props} controller={controller} />;
+  return (
+    <Box data-testid="client-history" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {controller === null ? <Loading /> : <HistoryView {...props} controller={controller} />}
+    </Box>
+  );
 }
 
 function Loading() {
