@@ -97,12 +97,13 @@ describe('operations with a session started', () => {
       await page.getByRole('button', { name: 'OK' }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-      const before = await page.evaluate(() => window.history.length);
+      // a double tap opens one page: one step back is the customer again
       await page.getByTestId('action-bar').getByRole('button', { name: 'Direct Sale' }).dblclick();
       await expect.poll(() => path(page)).toBe(`/operations/sales-order/${encodeURIComponent(noCredit[0]!)}`);
       expect(new URL(page.url()).searchParams.get('type')).toBe('sale');
-      expect(await page.evaluate(() => window.history.length)).toBe(before + 1);
+      await page.getByRole('heading', { name: 'Sales Order' }).first().waitFor();
       await page.goBack();
+      await expect.poll(() => path(page)).toBe(`/clients/${encodeURIComponent(noCredit[0]!)}`);
       await page.getByTestId('action-bar').waitFor();
 
       await page.getByRole('button', { name: 'Edit Client' }).first().click();

@@ -34,6 +34,9 @@ describe(`the customer list with ${CUSTOMERS} customers`, () => {
       await page.getByText('Session Ready').waitFor({ timeout: 180_000 });
       await context.setOffline(true);
       await page.getByRole('button', { name: 'Clients', exact: true }).click();
+      // the placeholder cards while 20,000 customers are read
+      await page.getByTestId('clients-skeleton').waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: 'e2e/screenshots/clients-skeleton-en.png' });
       await expect.poll(() => count(page).catch(() => 0), { timeout: 60_000 }).toBe(CUSTOMERS);
       expect(await page.getByTestId('client-row').count()).toBeLessThan(20);
       await lookAt(page, 'clients-20000-en');

@@ -73,15 +73,14 @@ describe('the customer list, offline after the login', () => {
         await page.getByTestId('filter-chips').getByRole('button', { name: say('Outstanding', 'Encours'), exact: true }).click();
         await expect.poll(() => count(page)).toBeLessThan(total);
 
-        // a double tap on a card opens one page
-        // The router's own index: the length also counts entries ahead (the settings page left by Back), which a push drops.
-        const before = await page.evaluate(() => (window.history.state as { idx: number }).idx);
+        // a double tap on a card opens one page: one step back is the list again
         const card = page.getByTestId('client-row').first();
         const id = await card.getAttribute('data-account-id');
         await card.getByRole('button').first().dblclick();
         await expect.poll(() => path(page)).toBe(`/clients/${encodeURIComponent(id!)}`);
-        expect(await page.evaluate(() => (window.history.state as { idx: number }).idx)).toBe(before + 1);
+        await page.getByRole('heading', { level: 1 }).waitFor();
         await page.goBack();
+        await expect.poll(() => path(page)).toBe('/clients');
         await page.getByTestId('client-row').first().waitFor();
 
                 // the census button asks for a session first

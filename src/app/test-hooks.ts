@@ -37,6 +37,8 @@ export interface KorvanaTestHooks {
   openedLinks(): { url: string; mode: string }[];
   /** Opens a page with an extra value, as a screen would; answers what the page closes with (a new record's id), or undefined. */
   openRoute(path: string, extra?: Record<string, unknown>): Promise<unknown>;
+  /** The rows of a read-only query of the store, its values bound. */
+  queryRows(sql: string, parameters?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
 }
 
 declare global {
@@ -77,6 +79,10 @@ export function installTestHooks(runtime: AppRuntime): void {
       return (await database.customSelect(`SELECT id FROM accounts WHERE ${where} ORDER BY rowid`)).map((row) => String(row['id']));
     },
     pauseTracking: () => runtime.services.locationService.pauseTracking(),
+    queryRows: async (sql, parameters = []) => {
+      if (!/^\s*select\b/i.test(sql)) throw new Error('Only SELECT statements are run');
+      return database.customSelect(sql, parameters);
+    },
     openRoute: async (path, extra) => {
       const navigator = activeRouteNavigator();
       if (navigator === null) throw new Error('The app shows no pages yet');

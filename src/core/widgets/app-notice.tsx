@@ -1,5 +1,6 @@
 // A message that outlives the page that shows it: the create screen says
-// "… created" and closes at once, so the message is drawn above the pages.
+// "… created" and closes at once, so the message is drawn above the pages,
+// at the top like the other arrival notices, clear of the tab bar.
 import { useSyncExternalStore } from 'react';
 import Alert from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
@@ -35,7 +36,7 @@ export function AppNoticeHost() {
   if (notice === null) return null;
   const colour = notice.severity === 'success' ? AppColors.successText : AppColors.errorText;
   return (
-    <Snackbar key={notice.id} open autoHideDuration={4000} onClose={() => current?.id === notice.id && publish(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+    <Snackbar key={notice.id} open autoHideDuration={4000} onClose={() => current?.id === notice.id && publish(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
       <Alert severity={notice.severity} variant="filled" sx={{ width: '100%', backgroundColor: css(colour), color: css(AppColors.white) }}>
         {notice.text}
       </Alert>

@@ -3,6 +3,7 @@ import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { AppColors, css } from '../theme/app-colors';
 import { tr, useL10n } from './l10n-context';
+import { useSyncEntryPoints } from '../utils/sync-helper';
 
 /** Which form the dialog shows: the session is closed ("completed"), or none is active ("required"). */
 export type SessionDialogKind = 'required' | 'completed';
@@ -66,5 +67,19 @@ export function SessionRequiredDialog({ kind, onClose, onStartSession, onSyncNow
         )}
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** The dialog with its buttons wired to the shared entry points: start the session planned for `plannedDate`, or resync. */
+export function SessionEntryDialog({ kind, plannedDate, onClose, completedText }: { kind: SessionDialogKind | null; plannedDate: Date | null; onClose: () => void; completedText?: string }) {
+  const entry = useSyncEntryPoints();
+  return (
+    <SessionRequiredDialog
+      kind={kind}
+      onClose={onClose}
+      onSyncNow={() => void entry.performFullResyncFromDialog()}
+      onStartSession={() => entry.tryStartSession(plannedDate)}
+      {...(completedText === undefined ? {} : { completedText })}
+    />
   );
 }

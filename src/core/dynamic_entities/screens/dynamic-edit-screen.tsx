@@ -209,71 +209,45 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: css(AppColors.errorText) }} aria-hidden />
         <Typography>{state.errorMessage ?? tr(l10n, 'failed_to_load_form', 'Failed to load form')}</Typography>
-        <Button variant="contained" onClick={loadForm} sx={{ minHeight: 44 }}>
+        <Button variant="contained" fullWidth={false} onClick={loadForm} sx={{ minHeight: 44 }}>
           {tr(l10n, 'retry', 'Retry')}
         </Button>
       </Box>
     );
-  } else if (singlePage) {
-    const definition = state.entityDef;
-    body = (
-      <FieldForm>
-        <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <DynamicDetailWidget
-            entityDef={definition}
-            values={state.values}
-            isEditable
-            fieldErrors={state.fieldErrors}
-            extensibleEnumOptions={state.extensibleEnumOptions}
-            linkedEntityNames={state.linkedEntityNames}
-            onFieldChanged={onFieldChanged}
-            onFilePicked={onFilePicked}
-            onSelectEntity={selectEntity}
-            {...(getCurrentLocation === undefined ? {} : { onGetCurrentLocation: getCurrentLocation })}
-          />
-          <LinkMultipleEditors
-            entityDef={definition}
-            include={(field) => state.fieldVisibility.get(field.key) !== false}
-            fieldErrors={state.fieldErrors}
-            extensibleEnumOptions={state.extensibleEnumOptions}
-            linkedEntities={state.linkedEntities}
-            linkedEntityFieldDefs={state.linkedEntityFieldDefs}
-            linkedEntityListFields={state.linkedEntityListFields}
-            linkedEntityLayouts={state.linkedEntityLayouts}
-            fileFields={state.fileFields}
-            onLinkedEntitiesChanged={onLinkedEntitiesChanged}
-            onPhotoAdded={onPhotoAdded}
-            onPhotoRemoved={onPhotoRemoved}
-          />
-        </Box>
-      </FieldForm>
-    );
   } else {
+    const definition = state.entityDef;
+    const formInputs = {
+      values: state.values,
+      fieldErrors: state.fieldErrors,
+      extensibleEnumOptions: state.extensibleEnumOptions,
+      linkedEntityNames: state.linkedEntityNames,
+      onFieldChanged,
+      onFilePicked,
+      onSelectEntity: selectEntity,
+      ...(getCurrentLocation === undefined ? {} : { onGetCurrentLocation: getCurrentLocation }),
+    };
+    const childEditors = {
+      fieldErrors: state.fieldErrors,
+      extensibleEnumOptions: state.extensibleEnumOptions,
+      linkedEntities: state.linkedEntities,
+      linkedEntityFieldDefs: state.linkedEntityFieldDefs,
+      linkedEntityListFields: state.linkedEntityListFields,
+      linkedEntityLayouts: state.linkedEntityLayouts,
+      fileFields: state.fileFields,
+      onLinkedEntitiesChanged,
+      onPhotoAdded,
+      onPhotoRemoved,
+    };
     body = (
       <FieldForm>
-        <MultiStepFormWidget
-          handle={wizard}
-          bloc={bloc}
-          entityDef={state.entityDef}
-          values={state.values}
-          fieldErrors={state.fieldErrors}
-          extensibleEnumOptions={state.extensibleEnumOptions}
-          linkedEntityNames={state.linkedEntityNames}
-          onSelectEntity={selectEntity}
-          onFilePicked={onFilePicked}
-          onFieldChanged={onFieldChanged}
-          onSave={handleSave}
-          isSaving={state.isSaving}
-          linkedEntities={state.linkedEntities}
-          linkedEntityFieldDefs={state.linkedEntityFieldDefs}
-          linkedEntityListFields={state.linkedEntityListFields}
-          linkedEntityLayouts={state.linkedEntityLayouts}
-          fileFields={state.fileFields}
-          onLinkedEntitiesChanged={onLinkedEntitiesChanged}
-          onPhotoAdded={onPhotoAdded}
-          onPhotoRemoved={onPhotoRemoved}
-          {...(getCurrentLocation === undefined ? {} : { onGetCurrentLocation: getCurrentLocation })}
-        />
+        {singlePage ? (
+          <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <DynamicDetailWidget entityDef={definition} isEditable {...formInputs} />
+            <LinkMultipleEditors entityDef={definition} include={(field) => state.fieldVisibility.get(field.key) !== false} {...childEditors} />
+          </Box>
+        ) : (
+          <MultiStepFormWidget handle={wizard} bloc={bloc} entityDef={definition} onSave={handleSave} isSaving={state.isSaving} {...formInputs} {...childEditors} />
+        )}
       </FieldForm>
     );
   }
@@ -290,18 +264,20 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
               {`New ${translations.entityLabel(entityType)}`}
             </Typography>
             {accountName !== null && accountName !== '' ? (
-              <Typography noWrap sx={{ ...AppTypography.caption, color: 'rgba(255,255,255,0.85)' }}>
+              // Not a Typography: the app bar sets every Typography in it to the title's size.
+              <Box component="p" sx={{ ...AppTypography.caption, m: 0, color: 'rgba(255,255,255,0.85)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {accountName}
-              </Typography>
+              </Box>
             ) : null}
           </Box>
           {singlePage ? (
             <Button
               variant="contained"
               color="secondary"
+              fullWidth={false}
               disabled={busy}
               onClick={handleSave}
-              sx={{ minHeight: 44, px: 2, mr: 1, bgcolor: css(AppColors.white), color: css(AppColors.primary), '&:hover': { bgcolor: css(AppColors.surfaceMuted) } }}
+              sx={{ flex: 'none', minHeight: 44, px: 2, mr: 1, bgcolor: css(AppColors.white), color: css(AppColors.primary), '&:hover': { bgcolor: css(AppColors.surfaceMuted) } }}
             >
               {state.isSaving ? <CircularProgress size={16} thickness={5} aria-label={tr(l10n, 'saving', 'Saving...')} /> : tr(l10n, 'save', 'Save')}
             </Button>

@@ -132,7 +132,7 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
           <InfoOutlinedIcon sx={{ fontSize: 48, color: css(AppColors.textSecondary) }} aria-hidden />
           <Typography>{view.message}</Typography>
-          <Button variant="contained" onClick={() => void load()} sx={{ minHeight: 44 }}>
+          <Button variant="contained" fullWidth={false} onClick={() => void load()} sx={{ minHeight: 44 }}>
             Retry
           </Button>
         </Box>

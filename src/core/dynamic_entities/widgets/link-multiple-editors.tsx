@@ -8,10 +8,8 @@ import { FieldMessages } from './fields/field-shell';
 import { LinkedEntityInlineWidget } from './linked-entity-inline-widget';
 import { PhotoGridWidget } from './photo-grid-widget';
 
-export interface LinkMultipleEditorsProps {
-  readonly entityDef: EntityDefinition;
-  /** Which multi-link fields this page offers. */
-  readonly include: (field: FieldDefinition) => boolean;
+/** What the editors of child records and file lists take from the form's state, and where their changes go. */
+export interface ChildEditorInputs {
   readonly fieldErrors: ReadonlyMap<string, string | null>;
   readonly extensibleEnumOptions: ReadonlyMap<string, readonly EnumOption[]>;
   readonly linkedEntities: ReadonlyMap<string, readonly LinkedEntityFormData[]>;
@@ -22,6 +20,12 @@ export interface LinkMultipleEditorsProps {
   readonly onLinkedEntitiesChanged: (fieldKey: string, entities: LinkedEntityFormData[]) => void;
   readonly onPhotoAdded: (fieldKey: string, localPath: string, fileName: string, mimeType: string) => void;
   readonly onPhotoRemoved: (fieldKey: string, index: number) => void;
+}
+
+export interface LinkMultipleEditorsProps extends ChildEditorInputs {
+  readonly entityDef: EntityDefinition;
+  /** Which multi-link fields this page offers. */
+  readonly include: (field: FieldDefinition) => boolean;
 }
 
 export function LinkMultipleEditors(props: LinkMultipleEditorsProps) {

@@ -223,7 +223,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
         <Typography component="h3" sx={{ ...AppTypography.titleMedium, fontSize: 16, fontWeight: 600, color: css(AppColors.primary) }}>
           {label}
         </Typography>
-        <Button startIcon={<AddIcon sx={{ fontSize: 18 }} />} onClick={() => setSheet({ index: null, values: new Map(), errors: new Map() })} sx={{ minHeight: 44 }}>
+        <Button fullWidth={false} startIcon={<AddIcon sx={{ fontSize: 18 }} />} onClick={() => setSheet({ index: null, values: new Map(), errors: new Map() })} sx={{ minHeight: 44 }}>
           {tr(l10n, 'add', 'Add')}
         </Button>
       </Box>
@@ -257,10 +257,10 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
         anchor="bottom"
         open={sheet !== null}
         onClose={() => setSheet(null)}
-        slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}
+        slotProps={{ paper: { role: 'dialog', 'aria-label': sheetTitle, sx: { maxHeight: '100dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}
       >
         {sheet === null ? null : (
-          <Box role="dialog" aria-label={sheetTitle} sx={{ px: 2, pt: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <Box sx={{ px: 2, pt: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
             <Typography component="h2" sx={{ ...AppTypography.titleLarge, mb: 2 }}>
               {sheetTitle}
             </Typography>

@@ -19,39 +19,27 @@ import { tr, useL10n } from '../../widgets/l10n-context';
 import type { PositionSource } from '../../widgets/map/map-position';
 import type { DynamicFormBloc } from '../bloc/dynamic-form-bloc';
 import { ValidateFields } from '../bloc/dynamic-form-event';
-import type { PhotoData } from '../bloc/dynamic-form-state';
-import type { EntityDefinition, EnumOption, FieldDefinition, LinkedEntityFormData } from '../models/entity-definition';
-import type { LayoutDefinition } from '../models/layout-definition';
+import type { EntityDefinition } from '../models/entity-definition';
 import { DynamicDetailWidget, type FieldFilePicked } from './dynamic-detail-widget';
 import type { SelectEntity } from './fields/link-fields';
 import { StepProgressIndicator } from './layout/layout-widgets';
-import { LinkMultipleEditors } from './link-multiple-editors';
+import { LinkMultipleEditors, type ChildEditorInputs } from './link-multiple-editors';
 
 export interface MultiStepFormHandle {
   /** Shows the first step holding one of `fieldKeys` (a save that failed on another step); false when none does. */
   showFirstStepOf(fieldKeys: readonly string[]): boolean;
 }
 
-export interface MultiStepFormWidgetProps {
+export interface MultiStepFormWidgetProps extends ChildEditorInputs {
   readonly bloc: Pick<DynamicFormBloc, 'add' | 'state'>;
   readonly entityDef: EntityDefinition;
   readonly values: ReadonlyMap<string, unknown>;
-  readonly fieldErrors: ReadonlyMap<string, string | null>;
-  readonly extensibleEnumOptions: ReadonlyMap<string, readonly EnumOption[]>;
   readonly linkedEntityNames: ReadonlyMap<string, string>;
   readonly onSelectEntity: SelectEntity;
   readonly onFilePicked: FieldFilePicked;
   readonly onFieldChanged: (fieldKey: string, value: unknown) => void;
   readonly onSave: () => void;
   readonly isSaving: boolean;
-  readonly linkedEntities: ReadonlyMap<string, readonly LinkedEntityFormData[]>;
-  readonly linkedEntityFieldDefs: ReadonlyMap<string, readonly FieldDefinition[]>;
-  readonly linkedEntityListFields: ReadonlyMap<string, readonly string[]>;
-  readonly linkedEntityLayouts: ReadonlyMap<string, LayoutDefinition>;
-  readonly fileFields: ReadonlyMap<string, readonly PhotoData[]>;
-  readonly onLinkedEntitiesChanged: (fieldKey: string, entities: LinkedEntityFormData[]) => void;
-  readonly onPhotoAdded: (fieldKey: string, localPath: string, fileName: string, mimeType: string) => void;
-  readonly onPhotoRemoved: (fieldKey: string, index: number) => void;
   readonly onGetCurrentLocation?: PositionSource;
   readonly handle?: Ref<MultiStepFormHandle>;
 }
@@ -146,20 +134,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
             onFieldChanged={props.onFieldChanged}
             {...(props.onGetCurrentLocation === undefined ? {} : { onGetCurrentLocation: props.onGetCurrentLocation })}
           />
-          <LinkMultipleEditors
-            entityDef={props.entityDef}
-            include={(field) => section.fieldNames.has(field.key)}
-            fieldErrors={props.fieldErrors}
-            extensibleEnumOptions={props.extensibleEnumOptions}
-            linkedEntities={props.linkedEntities}
-            linkedEntityFieldDefs={props.linkedEntityFieldDefs}
-            linkedEntityListFields={props.linkedEntityListFields}
-            linkedEntityLayouts={props.linkedEntityLayouts}
-            fileFields={props.fileFields}
-            onLinkedEntitiesChanged={props.onLinkedEntitiesChanged}
-            onPhotoAdded={props.onPhotoAdded}
-            onPhotoRemoved={props.onPhotoRemoved}
-          />
+          <LinkMultipleEditors {...props} include={(field) => section.fieldNames.has(field.key)} />
         </Box>
       </Fade>
       <Box sx={{ display: 'flex', gap: 2, p: 2, bgcolor: css(AppColors.background), boxShadow: '0 -2px 4px rgba(0,0,0,0.05)', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
@@ -183,7 +158,8 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
           </Button>
         </Box>
       </Box>
-      <Snackbar open={message !== null} autoHideDuration={3000} onClose={() => setMessage(null)} message={message ?? ''} />
+      {/* Above the bottom bar, so that Back and Next stay in reach while it shows. */}
+      <Snackbar open={message !== null} autoHideDuration={3000} onClose={() => setMessage(null)} message={message ?? ''} sx={{ bottom: { xs: 96, sm: 96 } }} />
     </Box>
   );
 }

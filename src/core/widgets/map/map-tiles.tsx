@@ -1,6 +1,6 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { divIcon, type DivIcon } from 'leaflet';
-import { TileLayer } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { loadMapTileUrlTemplate } from '../../config';
@@ -38,4 +38,31 @@ export function pinIcon(size: number): DivIcon {
     '<path fill="#DC2626" stroke="#FFFFFF" stroke-width="1" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7z"/>' +
     '<circle cx="12" cy="9" r="2.5" fill="#FFFFFF"/></svg>';
   return divIcon({ html: svg, className: 'korvana-pin', iconSize: [size, size], iconAnchor: [size / 2, (size * 22) / 24] });
+}
+
+/**
+ * A small map that takes no gesture, centred on a position at zoom 15 with
+ * the red pin on it: the previews of a stored or captured point.
+ */
+export function StaticPointMap({ latitude, longitude, height }: { latitude: number; longitude: number; height: number }) {
+  const icon = useMemo(() => pinIcon(40), []);
+  return (
+    <MapContainer
+      key={`${latitude},${longitude}`}
+      center={[latitude, longitude]}
+      zoom={15}
+      dragging={false}
+      touchZoom={false}
+      doubleClickZoom={false}
+      scrollWheelZoom={false}
+      boxZoom={false}
+      keyboard={false}
+      zoomControl={false}
+      attributionControl={false}
+      style={{ width: '100%', height, background: '#E5E7EB', pointerEvents: 'none' }}
+    >
+      <AppTileLayer />
+      <Marker position={[latitude, longitude]} icon={icon} interactive={false} keyboard={false} />
+    </MapContainer>
+  );
 }

@@ -2,7 +2,6 @@
 // viewer, chips for in-app directions and the external maps application,
 // and the coordinates, which a tap copies.
 import { useMemo, useState } from 'react';
-import { MapContainer, Marker } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
@@ -19,7 +18,7 @@ import { AppTypography } from '../../theme/app-typography';
 import { placeLink } from '../../utils/external-links';
 import { useDeviceServices } from '../device-context';
 import { tr, useL10n } from '../l10n-context';
-import { AppTileLayer, pinIcon } from './map-tiles';
+import { StaticPointMap } from './map-tiles';
 import { formatCoordinates, parsePointValue, type MapPosition } from './map-position';
 
 export interface PointMapPreviewProps {
@@ -67,7 +66,6 @@ export function PointMapPreview({ value, displayValue, name, height }: PointMapP
   const navigate = useNavigate();
   const services = useDeviceServices();
   const position = useMemo(() => parsePointValue(value), [value]);
-  const icon = useMemo(() => pinIcon(40), []);
   const [copied, setCopied] = useState(false);
 
   if (position === null) {
@@ -92,23 +90,7 @@ export function PointMapPreview({ value, displayValue, name, height }: PointMapP
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: '100%' }}>
       <Box sx={{ position: 'relative', height, width: '100%', borderRadius: '8px', overflow: 'hidden' }}>
         <Box aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-          <MapContainer
-            key={`${position.latitude},${position.longitude}`}
-            center={[position.latitude, position.longitude]}
-            zoom={15}
-            dragging={false}
-            touchZoom={false}
-            doubleClickZoom={false}
-            scrollWheelZoom={false}
-            boxZoom={false}
-            keyboard={false}
-            zoomControl={false}
-            attributionControl={false}
-            style={{ width: '100%', height, background: '#E5E7EB' }}
-          >
-            <AppTileLayer />
-            <Marker position={[position.latitude, position.longitude]} icon={icon} interactive={false} keyboard={false} />
-          </MapContainer>
+          <StaticPointMap latitude={position.latitude} longitude={position.longitude} height={height} />
         </Box>
         <ButtonBase
           aria-label={tr(l10n, 'open_map_viewer', 'Open map')}

@@ -130,7 +130,7 @@ describe('the customer page load', () => {
     expect(first.state).toMatchObject({ notFound: false, client: null, error: 'database or disk is full' });
   });
 
-  test('of overlapping loads only the newest writes; after the close none does', async () => {
+  test('of overlapping loads only the newest writes; after the close none does until it opens again', async () => {
     const loader = new ClientDetailLoader(db, 'a-both', { now: () => NOW });
     let notices = 0;
     loader.subscribe(() => notices++);
@@ -139,6 +139,10 @@ describe('the customer page load', () => {
     loader.close();
     await loader.load();
     expect(notices).toBe(1);
+    // a page mounted again (React's strict mode mounts twice) opens the same loader
+    loader.open();
+    await loader.load();
+    expect(notices).toBe(2);
   });
 });
 

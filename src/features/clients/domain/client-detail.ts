@@ -118,9 +118,15 @@ export class ClientDetailLoader extends ChangeNotifier {
     }
   }
 
+  /** The page is shown (again): loads may write. A page mounted twice in a row (React's strict mode) opens the same loader twice. */
+  open(): void {
+    this.#closed = false;
+  }
+
+  /** The page has closed: no load writes any more, the one under way included, until it opens again. */
   close(): void {
     this.#closed = true;
-    this.dispose();
+    this.#generation++;
   }
 }
 

@@ -187,10 +187,19 @@ describe('the route', () => {
     await first;
     expect(loader.state).toMatchObject({ error: null, routeDistanceKm: 3, routeDurationMin: 7 });
 
+    let notices = 0;
+    loader.subscribe(() => notices++);
     loader.close();
     geolocation.queuePosition(fakePosition(YAOUNDE));
     await loader.load();
-    expect(loader.state.routeDistanceKm).toBe(3);
+    expect(notices).toBe(0);
+
+    // the screen mounted again (React's strict mode mounts twice) opens the same loader
+    loader.open();
+    geolocation.queuePosition(fakePosition(YAOUNDE));
+    await loader.load();
+    expect(notices).toBeGreaterThan(0);
+    expect(loader.state).toMatchObject({ isLoading: false, error: null, routeDistanceKm: 3 });
   });
 });
 

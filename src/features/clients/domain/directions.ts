@@ -202,10 +202,15 @@ export class DirectionsLoader extends ChangeNotifier {
     }
   }
 
-  /** The screen has closed: nothing more is written, and a request under way is let go. */
+  /** The screen is shown (again): loads may write. A screen mounted twice in a row (React's strict mode) opens the same loader twice. */
+  open(): void {
+    this.#closed = false;
+  }
+
+  /** The screen has closed: nothing more is written, and a request under way is let go, until it opens again. */
   close(): void {
     this.#closed = true;
+    this.#generation++;
     this.#abort?.abort();
-    this.dispose();
   }
 }

@@ -52,12 +52,11 @@ import { AppTypography } from '../../../core/theme/app-typography';
 import type { Argb } from '../../../core/utils/color';
 import { mailtoLink, telLink } from '../../../core/utils/external-links';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
-import { useSyncEntryPoints } from '../../../core/utils/sync-helper';
 import { openWhenPossible, useDeviceServices } from '../../../core/widgets/device-context';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PointMapPreview } from '../../../core/widgets/map/point-map-preview';
-import { SessionRequiredDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
+import { SessionEntryDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
 import { useTapGuard } from '../../../core/widgets/tap-guard';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AccountFieldMapper } from '../../census/data/account-field-mapper';
@@ -284,7 +283,6 @@ function PlainPage({ onBack, children }: { onBack: () => void; children: ReactNo
 export function ClientDetailScreen({ accountId, database, home, open, openForResult, onBack, history }: ClientDetailScreenProps) {
   const l10n = useL10n();
   const theme = useTheme();
-  const entry = useSyncEntryPoints();
   const tap = useTapGuard();
   const [loader] = useState(() => new ClientDetailLoader(database, accountId));
   useSyncExternalStore(loader.subscribe, loader.getSnapshot);
@@ -298,6 +296,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
 
   useEffect(() => {
     mounted.current = true;
+    loader.open();
     loader.load().catch((error: unknown) => console.log('[ClientDetail] The load failed:', error));
     return () => {
       mounted.current = false;
@@ -551,14 +550,13 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
         </Box>
       </DraggableSheet>
 
-      <SessionRequiredDialog
+      <SessionEntryDialog
         kind={sessionDialog}
+        plannedDate={homeState.sessionPlannedDate}
         onClose={() => {
           setSessionDialog(null);
           tap.release();
         }}
-        onSyncNow={() => void entry.performFullResyncFromDialog()}
-        onStartSession={() => entry.tryStartSession(homeState.sessionPlannedDate)}
       />
 
       <Dialog

@@ -36,13 +36,12 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { useSyncEntryPoints } from '../../../core/utils/sync-helper';
 import { ClientCard } from '../../../core/widgets/client-card';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { SearchToolbar } from '../../../core/widgets/search-toolbar';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { ClientsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
-import { SessionRequiredDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
+import { SessionEntryDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
 import { useTapGuard } from '../../../core/widgets/tap-guard';
 import { VirtualRows } from '../../../core/widgets/virtual-rows';
 import type { HomeBloc } from '../../home/bloc/home-bloc';
@@ -94,11 +93,10 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const l10n = useL10n();
   const theme = useTheme();
-  const entry = useSyncEntryPoints();
   const tap = useTapGuard();
   const picker = operationType !== null && operationType !== '';
   const [searching, setSearching] = useState(false);
-  const [text, setText] = useState(state.searchQuery);
+  const [text, setText] = useState('');
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const [blocked, setBlocked] = useState<Blocked | null>(null);
   const [saleTypes, setSaleTypes] = useState<{ accountId: string; types: readonly string[] } | null>(null);
@@ -182,7 +180,12 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
   const [sortKey, sortEnglish] = SORT_LABELS[state.sortType];
 
   let body;
-  if (state.isLoading && state.clients.length === 0) body = <ClientsScreenSkeleton itemCount={6} />;
+  if (state.isLoading && state.clients.length === 0)
+    body = (
+      <Box data-testid="clients-skeleton" aria-busy="true" aria-label={tr(l10n, 'loading', 'Loading...')}>
+        <ClientsScreenSkeleton itemCount={6} />
+      </Box>
+    );
   else if (state.errorMessage !== null && state.clients.length === 0) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
@@ -361,14 +364,13 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
         </Box>
       </Drawer>
 
-      <SessionRequiredDialog
+      <SessionEntryDialog
         kind={sessionDialog}
+        plannedDate={homeState.sessionPlannedDate}
         onClose={() => {
           setSessionDialog(null);
           tap.release();
         }}
-        onSyncNow={() => void entry.performFullResyncFromDialog()}
-        onStartSession={() => entry.tryStartSession(homeState.sessionPlannedDate)}
       />
     </Box>
   );

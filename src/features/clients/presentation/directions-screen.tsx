@@ -88,6 +88,7 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
   });
   useSyncExternalStore(loader.subscribe, loader.getSnapshot);
   useEffect(() => {
+    loader.open();
     loader.load().catch((error: unknown) => console.log('[Directions] The load failed:', error));
     return () => loader.close();
   }, [loader]);

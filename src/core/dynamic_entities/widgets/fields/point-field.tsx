@@ -29,7 +29,7 @@ import type { StringTable } from '../../../l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../theme/app-colors';
 import type { Argb } from '../../../utils/color';
 import { tr, useL10n } from '../../../widgets/l10n-context';
-import { AppTileLayer, pinIcon } from '../../../widgets/map/map-tiles';
+import { StaticPointMap } from '../../../widgets/map/map-tiles';
 import { accuracyLevel, formatCoordinates, placeablePosition, type MapPosition, type PositionSource } from '../../../widgets/map/map-position';
 import { MapPickerScreen } from '../map-picker-screen';
 import { fieldLabel, FieldMessages, isEffectiveReadOnly, READ_ONLY_FILL, useOwnValidation, type FieldControlProps } from './field-shell';
@@ -163,26 +163,7 @@ export function AccuracyGauge({ accuracy, minAccuracy }: { accuracy: number | nu
 }
 
 function PreviewMap({ position, onTap }: { position: MapPosition; onTap: (() => void) | null }) {
-  const icon = useMemo(() => pinIcon(40), []);
-  const map = (
-    <MapContainer
-      key={`${position.latitude},${position.longitude}`}
-      center={[position.latitude, position.longitude]}
-      zoom={15}
-      dragging={false}
-      touchZoom={false}
-      doubleClickZoom={false}
-      scrollWheelZoom={false}
-      boxZoom={false}
-      keyboard={false}
-      zoomControl={false}
-      attributionControl={false}
-      style={{ width: '100%', height: 150, background: '#E5E7EB', pointerEvents: 'none' }}
-    >
-      <AppTileLayer />
-      <Marker position={[position.latitude, position.longitude]} icon={icon} interactive={false} keyboard={false} />
-    </MapContainer>
-  );
+  const map = <StaticPointMap latitude={position.latitude} longitude={position.longitude} height={150} />;
   return (
     <Box sx={{ borderRadius: '8px', overflow: 'hidden', height: 150 }}>
       {onTap === null ? (
