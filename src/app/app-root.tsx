@@ -204,6 +204,22 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       );
     };
   };
+  const history = async () => {
+    const { HistoryScreen } = await import('../features/history/presentation/history-screen');
+    const serverEntityName = serverEntityLabel(runtime);
+    return function HistoryPage() {
+      return <HistoryScreen database={runtime.services.database} serverEntityName={serverEntityName} />;
+    };
+  };
+  const census = async () => {
+    const { AccountFormScreen } = await import('../features/census/presentation/account-form-screen');
+    const position = () => runtime.services.locationService.getGeoJsonPosition();
+    return function CensusPage({ id }: { id?: string }) {
+      const navigate = useNavigate();
+      const close = useCloseRoute(() => leavePage(navigate));
+      return <AccountFormScreen database={runtime.services.database} accountId={id ?? null} translations={runtime.services.translations} onGetCurrentLocation={position} onClose={(saved) => close(saved ?? undefined)} />;
+    };
+  };
   const performance = async () => {
     const { PerformanceScreen } = await import('../features/home/presentation/performance-screen');
     return function PerformancePage() {
@@ -250,7 +266,12 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     };
   };
   const clientDetail = async () => {
-    const { ClientDetailScreen } = await import('../features/clients/presentation/client-detail-screen');
+    const [{ ClientDetailScreen }, { ClientHistoryWidget }] = await Promise.all([
+      import('../features/clients/presentation/client-detail-screen'),
+      import('../features/history/presentation/client-history-widget'),
+    ]);
+    const serverEntityName = serverEntityLabel(runtime);
+    const history = (accountId: string) => <ClientHistoryWidget database={runtime.services.database} accountId={accountId} serverEntityName={serverEntityName} />;
     return function ClientDetailPage({ id }: RoutePageProps) {
       const navigate = useNavigate();
       const navigator = useRouteNavigator();
@@ -262,6 +283,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
           open={(path, extra) => void navigate(path, extra === undefined ? {} : { state: extra })}
           openForResult={(path) => (navigator === null ? Promise.resolve(undefined) : navigator.open(path))}
           onBack={() => leavePage(navigate)}
+          history={history}
         />
       );
     };
@@ -317,6 +339,9 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     dynamicEntityCreate: { load: dynamicEntityCreate },
     linkedEntityDetail: { load: linkedEntityDetail },
     performance: { load: performance },
+    history: { load: history },
+    census: { load: census },
+    clientEdit: { load: census },
     products: { load: products },
     productDetail: { load: productDetail },
     home: HomePage,

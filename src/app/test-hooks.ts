@@ -3,6 +3,7 @@ import { runningSession } from '../core/database/queries/operations';
 import type { PermissionKind } from '../core/platform/permissions';
 import { activeRouteNavigator } from '../core/router/route-navigator';
 import type { AppRuntime } from './app-runtime';
+import { writePendingRecords, type PendingRecords, type WrittenRecords } from '../features/history/data/pending-records-fixture';
 
 /** What a browser test may do to the running app; present only in a build made with VITE_KORVANA_TEST_HOOKS=1. */
 export interface KorvanaTestHooks {
@@ -26,6 +27,8 @@ export interface KorvanaTestHooks {
   pauseTracking(): Promise<void>;
   /** Records a direct sale of `amount` in the running session, as the sales order would; answers its temporary id. */
   seedSessionSale(amount: number): Promise<string>;
+  /** Records sales orders, payments, deliveries and audits (with their lines) for one customer as their screens would offline. */
+  seedPendingRecords(records: PendingRecords): Promise<WrittenRecords>;
   /** The device reports this permission as not granted until it is requested again. */
   denyPermission(kind: PermissionKind): void;
   /** The customers of the running session's open planned visits, in route order, with their price lists. */
@@ -96,6 +99,7 @@ export function installTestHooks(runtime: AppRuntime): void {
       await database.insert(database.salesOrders, { id, code: id, accountId: 'acc-test', sessionId: session.id, orderDate: new Date(), orderType: 'direct_sale', totalAmount: amount, status: 'confirmed', tempId: id, isSynced: false });
       return id;
     },
+    seedPendingRecords: (records) => writePendingRecords(database, records),
     denyPermission: (kind) => {
       denied.add(kind);
     },

@@ -820,6 +820,10 @@ export const stringsEn = {
   not_granted: 'Not granted',
   pdf_downloaded: 'PDF downloaded',
   text_copied: 'Text copied to the clipboard',
+  // The history's load failed: never shown as an empty history.
+  history_load_failed: 'The history could not be loaded',
+  // An edit saved after its customer left the device (replaced by a download, say).
+  customer_no_longer_stored: 'This customer is no longer on this device',
   // The read-only views of server-defined records.
   open_map_viewer: 'Open map',
   show_more: 'Show more',

@@ -812,6 +812,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   not_granted: 'Non accordée',
   pdf_downloaded: 'PDF téléchargé',
   text_copied: 'Texte copié dans le presse-papiers',
+  history_load_failed: "L'historique n'a pas pu être chargé",
+  customer_no_longer_stored: "Ce client n'est plus sur cet appareil",
   // The read-only views of server-defined records.
   open_map_viewer: 'Ouvrir la carte',
   show_more: 'Afficher plus',

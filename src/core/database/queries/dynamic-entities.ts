@@ -32,6 +32,8 @@ export interface UnsyncedRecordFilter {
   readonly excludeTypes?: readonly string[];
   /** Only records without a parent type (not the audit's extra values, say). */
   readonly withoutParentType?: boolean;
+  /** Leave out the records whose parent is of this type; a record without a parent type stays. */
+  readonly excludeParentType?: string;
 }
 
 /** Records not yet uploaded that concern an account, newest first (the history). */
@@ -41,6 +43,8 @@ export function unsyncedAccountRecords(s: SqlSession, filter: UnsyncedRecordFilt
     if (filter.accountId !== undefined) query = query.where('account_id', '=', filter.accountId);
     if (filter.excludeTypes !== undefined && filter.excludeTypes.length > 0) query = query.where('entity_type', 'not in', [...filter.excludeTypes]);
     if (filter.withoutParentType === true) query = query.where('parent_entity_type', 'is', null);
+    const parent = filter.excludeParentType;
+    if (parent !== undefined) query = query.where((eb) => eb.or([eb('parent_entity_type', 'is', null), eb('parent_entity_type', '!=', parent)]));
     return query.orderBy('created_at', 'desc');
   });
 }

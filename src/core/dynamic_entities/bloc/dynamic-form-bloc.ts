@@ -2,16 +2,13 @@
 // loads the definition with what the form needs, keeps the values, decides
 // the field conditions after every change, validates and saves.
 import type { SqlSession } from '../../database/session';
-import { activeEnumOptions, entityMetadataOf, fieldsOf } from '../../database/queries/metadata';
 import { DynamicTranslations } from '../../l10n/dynamic-translations';
 import type { SilentGpsService } from '../../services/silent-gps-service';
 import { Bloc } from '../../utils/bloc';
-import { FILE_ENTITY_TYPES, FieldDefinition, type EntityDefinition, type EnumOption, type LinkedEntityFormData } from '../models/entity-definition';
+import type { EntityDefinition, EnumOption } from '../models/entity-definition';
 import { errorText, isJsonObject, member, toOrderedMap } from '../models/json';
-import { ListLayoutParser, MetadataParser, type LayoutDefinition } from '../models/layout-definition';
 import { ConditionEvaluator } from '../services/condition-evaluator';
 import type { SaveAttachments } from '../services/dynamic-entity-service';
-import { enumOptionOfRow, fieldMapOfRow, translateFieldDefinition } from '../services/entity-loaders';
 import {
   ClearAllErrors,
   ClearFieldError,
@@ -33,7 +30,8 @@ import {
   ValidateFields,
   ValidateForm,
 } from './dynamic-form-event';
-import { DynamicFormState, PhotoData, type Values } from './dynamic-form-state';
+import { DynamicFormState, PhotoData, withFileRemoved, type Values } from './dynamic-form-state';
+import { discoverLinkMultipleFields, evaluateAllConditions } from './form-loading';
 import { validateFields } from './form-validation';
 
 export type LoadEntityDefinition = (entityType: string) => Promise<EntityDefinition | null>;
@@ -130,10 +128,8 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
     });
     this.on(DynamicRemoveFileEntry, (event, emit) => {
       if (this.#frozen()) return;
-      const list = this.state.fileFields.get(event.fieldName) ?? [];
-      if (!Number.isInteger(event.index) || event.index < 0 || event.index >= list.length) return;
-      const entry = list[event.index]!;
-      const next = entry.isNew ? list.filter((_, i) => i !== event.index) : list.map((e, i) => (i === event.index ? e.copyWith({ isDeleted: true }) : e));
+      const next = withFileRemoved(this.state.fileFields.get(event.fieldName) ?? [], event.index);
+      if (next === null) return;
       const files = new Map(this.state.fileFields);
       files.set(event.fieldName, next);
       emit(this.state.copyWith({ fileFields: files }));
@@ -262,59 +258,11 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
   }
 
   #evaluateAllConditions(definition: EntityDefinition, values: Values) {
-    const fieldVisibility = new Map<string, boolean>();
-    const fieldRequired = new Map<string, boolean>();
-    const fieldReadOnly = new Map<string, boolean>();
-    const fieldDisabled = new Map<string, boolean>();
-    const flagOr = (flag: boolean, condition: Record<string, unknown> | null): boolean =>
-      flag ? true : condition === null ? false : this.#evaluator.evaluate(condition, values);
-    for (const field of definition.fields.values()) {
-      fieldVisibility.set(field.key, this.#evaluator.evaluate(field.visibleIf, values));
-      fieldRequired.set(field.key, flagOr(field.required, field.requiredIf));
-      fieldReadOnly.set(field.key, flagOr(field.readOnly, field.readOnlyIf));
-      fieldDisabled.set(field.key, flagOr(field.disabled, field.disabledIf));
-    }
-    return { fieldVisibility, fieldRequired, fieldReadOnly, fieldDisabled };
+    return evaluateAllConditions(this.#evaluator, definition, values);
   }
 
-  /** Prepares the inline editors of the multi-link fields: empty lists, the child types' fields, options, list fields and layouts. */
-  async #discoverLinkMultipleFields(definition: EntityDefinition, options: Map<string, readonly EnumOption[]>) {
-    const linkedEntities = new Map<string, readonly LinkedEntityFormData[]>();
-    const linkedEntityFieldDefs = new Map<string, readonly FieldDefinition[]>();
-    const linkedEntityListFields = new Map<string, readonly string[]>();
-    const linkedEntityLayouts = new Map<string, LayoutDefinition>();
-    const fileFields = new Map<string, readonly PhotoData[]>();
-    for (const field of definition.fields.values()) {
-      if (field.type !== 'linkMultiple' || field.entity === null) continue;
-      const type = field.entity;
-      if (FILE_ENTITY_TYPES.has(type)) {
-        fileFields.set(field.key, []);
-        continue;
-      }
-      linkedEntities.set(field.key, []);
-      if (linkedEntityFieldDefs.has(type)) continue;
-      const childFields = await this.#loadEntityFieldDefs(type);
-      linkedEntityFieldDefs.set(type, childFields);
-      for (const child of childFields) {
-        if (child.extensibleEnumId === null || options.has(child.extensibleEnumId)) continue;
-        options.set(child.extensibleEnumId, (await activeEnumOptions(this.#db, child.extensibleEnumId)).map(enumOptionOfRow));
-      }
-      const metadata = await entityMetadataOf(this.#db, type);
-      if (metadata === null) continue;
-      linkedEntityListFields.set(type, ListLayoutParser.parseFieldNames(metadata.listLayoutJson));
-      const layout = metadata.layoutJson === null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson);
-      if (layout !== null) linkedEntityLayouts.set(type, layout);
-    }
-    return { linkedEntities, linkedEntityFieldDefs, linkedEntityListFields, linkedEntityLayouts, fileFields };
-  }
-
-  /** A child type's visible fields, read like the parent's, in display order. */
-  async #loadEntityFieldDefs(entityType: string): Promise<FieldDefinition[]> {
-    const rows = (await fieldsOf(this.#db, entityType)).filter((row) => !row.isHidden);
-    return rows
-      .map((row) => FieldDefinition.fromJson(row.fieldName, fieldMapOfRow(row, { skipMismatchedRules: true }), entityType))
-      .filter((field) => !field.hidden)
-      .map((field) => translateFieldDefinition(field, entityType, this.#translations));
+  #discoverLinkMultipleFields(definition: EntityDefinition, options: Map<string, readonly EnumOption[]>) {
+    return discoverLinkMultipleFields(this.#db, definition, options, this.#translations);
   }
 }
 

@@ -25,6 +25,25 @@ export class PhotoData {
 
 export type Values = ReadonlyMap<string, unknown>;
 
+/** The entries of a file list once the one at `index` is removed: a new one dropped, a stored one marked deleted so the save deletes its row; null for an index out of range. */
+export function withFileRemoved(list: readonly PhotoData[], index: number): PhotoData[] | null {
+  if (!Number.isInteger(index) || index < 0 || index >= list.length) return null;
+  const entry = list[index]!;
+  return entry.isNew ? list.filter((_, i) => i !== index) : list.map((e, i) => (i === index ? e.copyWith({ isDeleted: true }) : e));
+}
+
+/** Children of a multi-link field not marked deleted; for a field of files, its files not marked deleted. */
+export function countActiveEntries(
+  linkedEntities: ReadonlyMap<string, readonly LinkedEntityFormData[]>,
+  fileFields: ReadonlyMap<string, readonly PhotoData[]>,
+  fieldKey: string,
+): number {
+  const children = linkedEntities.get(fieldKey);
+  if (children !== undefined) return children.filter((child) => !child.isDeleted).length;
+  const files = fileFields.get(fieldKey);
+  return files === undefined ? 0 : files.filter((file) => !file.isDeleted).length;
+}
+
 export interface DynamicFormStateProps {
   readonly isLoading: boolean;
   readonly isSaving: boolean;
@@ -117,9 +136,6 @@ export class DynamicFormState {
   }
 
   activeLinkedCount(fieldKey: string): number {
-    const children = this.linkedEntities.get(fieldKey);
-    if (children !== undefined) return children.filter((child) => !child.isDeleted).length;
-    const files = this.fileFields.get(fieldKey);
-    return files === undefined ? 0 : files.filter((file) => !file.isDeleted).length;
+    return countActiveEntries(this.linkedEntities, this.fileFields, fieldKey);
   }
 }

@@ -5,7 +5,8 @@ import { textOf } from '../models/json-kinds';
 import { numberFromText } from '../services/condition-evaluator';
 import type { DynamicFormState } from './dynamic-form-state';
 
-export const EMAIL_PATTERN = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
+/** An e-mail address whose last part has two letters or more: ".cm" and ".agency" alike. */
+export const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,}$/;
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:\S*$/;
 

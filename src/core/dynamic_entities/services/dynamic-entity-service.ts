@@ -13,6 +13,7 @@ import type { EntityFieldMetadataData } from '../../database/tables/entity-metad
 import { LinkedEntityFormData } from '../models/entity-definition';
 import { decodeRecordValues, encodeJson, errorText, isJsonObject, member } from '../models/json';
 import { PhotoData } from '../bloc/dynamic-form-state';
+import { valueEquals } from '../../utils/value-equality';
 
 export function newTempId(): string {
   return `temp-${crypto.randomUUID()}`;
@@ -239,8 +240,25 @@ export async function saveFieldAttachments(
       }
       await change.enqueue({ entityType: entry.entityType, entityId: childId, operation: 'create', tempId: childId });
     } else if (entry.id !== null) {
-      await tx.update(tx.db.dynamicEntities, { dataJson: encodeJson(entry.values), modifiedAt: now, isSynced: false }, (eb) => eb('id', '=', entry.id!));
+      // Only a child the agent changed is written and announced: rewriting every
+      // kept child unsynchronised and unannounced would keep the server's own
+      // changes of it out for ever and never send the agent's.
+      const stored = await tx.selectSingleOrNull(tx.db.dynamicEntities, (q) => q.where('id', '=', entry.id!));
+      if (stored === null) continue;
+      const dataJson = encodeJson(entry.values);
+      if (sameValues(stored.dataJson, dataJson)) continue;
+      await tx.update(tx.db.dynamicEntities, { dataJson, modifiedAt: now, isSynced: false }, (eb) => eb('id', '=', entry.id!));
+      await change.enqueueUnlessPending({ entityType: stored.entityType, entityId: stored.id, operation: 'update', tempId: null });
     }
+  }
+}
+
+/** Whether stored values and new values are the same members with the same values, in whatever order. */
+function sameValues(storedJson: string, json: string): boolean {
+  try {
+    return valueEquals(JSON.parse(storedJson) as unknown, JSON.parse(json) as unknown);
+  } catch {
+    return false;
   }
 }
 

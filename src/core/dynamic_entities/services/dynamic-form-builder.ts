@@ -7,6 +7,7 @@ import type { StringTable } from '../../l10n/string-table';
 import { isJsonObject, member } from '../models/json';
 import { textOf, twoDigits } from '../models/json-kinds';
 import type { DynamicEntityService } from './dynamic-entity-service';
+import { EMAIL_PATTERN } from '../bloc/form-validation';
 
 export const AUDIT_ENTITY_TYPE = 'MerchandisingAudit';
 
@@ -35,7 +36,6 @@ export interface AuditField {
 export const AUDIT_FIRST_DATE = new Date(2000, 0, 1);
 export const AUDIT_LAST_DATE = new Date(2100, 0, 1);
 
-const EMAIL = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:\S*$/;
 const DIGITS = /^\d+$/;
 const UNSIGNED_DECIMAL = /^\d*\.?\d*/;
@@ -260,7 +260,7 @@ export class DynamicFormBuilder {
     if (text === '') return null;
     switch (field.kind) {
       case 'email':
-        return EMAIL.test(text) ? null : this.#text('invalid_email', 'Invalid email');
+        return EMAIL_PATTERN.test(text) ? null : this.#text('invalid_email', 'Invalid email');
       case 'url':
         return SCHEME.test(text) ? null : this.#text('invalid_url', 'Invalid URL');
       case 'integer': {

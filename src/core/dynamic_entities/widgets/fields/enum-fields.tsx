@@ -26,7 +26,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { AppColors, css } from '../../../theme/app-colors';
 import type { EnumOption, FieldDefinition } from '../../models/entity-definition';
 import { ConditionEvaluator, type FormValues } from '../../services/condition-evaluator';
-import { ColorDot, dimmed, FieldBox, fieldLabel, FieldMessages, HINT_COLOR, isEffectiveReadOnly, parseColorText, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
+import { ColorDot, dimmed, FieldBox, fieldLabel, FieldMessages, HINT_COLOR, isEffectiveReadOnly, READ_ONLY_HINT_COLOR, parseColorText, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
 
 const DISABLED_COLOR = css(AppColors.textTertiary);
 const evaluator = new ConditionEvaluator();
@@ -159,7 +159,7 @@ export function EnumField(props: OptionFieldProps & { readonly options?: readonl
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           {shown !== null && color !== null ? <ColorDot color={color} size={12} /> : null}
-          <Typography variant="body1" noWrap sx={{ color: shown === null ? HINT_COLOR : undefined }}>
+          <Typography variant="body1" noWrap sx={{ color: shown === null ? (readOnly ? READ_ONLY_HINT_COLOR : HINT_COLOR) : undefined }}>
             {shown ?? definition.placeholder ?? 'Select an option'}
           </Typography>
         </Box>

@@ -33,6 +33,8 @@ export function isEffectiveReadOnly(props: Pick<FieldControlProps, 'definition' 
 /** The faint fill of a read-only control. */
 export const READ_ONLY_FILL = cssWithOpacity(AppColors.surfaceMuted, 128 / 255);
 export const HINT_COLOR = css(AppColors.textSecondary);
+/** The hint grey is a shade too light to read on the read-only fill; its placeholder takes this one. */
+export const READ_ONLY_HINT_COLOR = '#56657a';
 export const ERROR_COLOR = css(AppColors.errorText);
 
 /** Either the caller's message or the control's own, as the control's rule says; the text controls prefer their own. */

@@ -126,6 +126,7 @@ describe('validation, once the form validates', () => {
     ['email', {}, false, 'ada@shop.cm', null],
     ['email', {}, false, 'a.b-c@mail.shop-x.cm', null],
     ['email', {}, false, 'ada@shop.c', 'Invalid email address'],
+    ['email', {}, false, 'ada@shop.agency', null],
     ['url', {}, false, 'https://korvana.example', null],
     ['url', {}, false, 'korvana.example', 'Invalid URL'],
     ['text', {}, true, '', 'This field is required'],

@@ -4,11 +4,10 @@ import TextField from '@mui/material/TextField';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LinkIcon from '@mui/icons-material/Link';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
-import { wholeNumberBounds } from '../../bloc/form-validation';
+import { EMAIL_PATTERN, wholeNumberBounds } from '../../bloc/form-validation';
 import type { FieldDefinition } from '../../models/entity-definition';
 import { fieldLabel, isEffectiveReadOnly, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
 
-const EMAIL = /^[\w-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 const INT_FILTER = /^-?\d*/;
 const FLOAT_FILTER = /^-?\d*\.?\d*/;
 const INT_TEXT = /^-?\d+$/;
@@ -52,7 +51,7 @@ export function varcharMessage(definition: FieldDefinition, isRequired: boolean 
     const pattern = compilePattern(definition.pattern);
     if (pattern !== null && !pattern.test(text)) return definition.validationMessage ?? 'Invalid format';
   }
-  if (definition.type === 'email' && !EMAIL.test(text)) return 'Invalid email address';
+  if (definition.type === 'email' && !EMAIL_PATTERN.test(text)) return 'Invalid email address';
   if (definition.type === 'url') {
     try {
       new URL(text);

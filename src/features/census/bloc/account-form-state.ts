@@ -1,0 +1,119 @@
+import { countActiveEntries, type PhotoData, type Values } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
+import type { EntityDefinition, EnumOption, FieldDefinition, LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
+import type { LayoutDefinition } from '../../../core/dynamic_entities/models/layout-definition';
+import type { ExpectedSaleProduct } from '../domain/expected-sale';
+import { canSaveShown } from './account-form-rules';
+
+export interface AccountFormStateProps {
+  readonly isLoading: boolean;
+  readonly isSaving: boolean;
+  readonly isSaved: boolean;
+  /** The edited account; for a new customer, null until saved, then the id it was saved under. */
+  readonly accountId: string | null;
+  readonly entityDef: EntityDefinition | null;
+  readonly layout: LayoutDefinition | null;
+  readonly values: Values;
+  /** The values as loaded: an edit tells the server which of them the agent cleared. */
+  readonly initialValues: Values;
+  readonly fieldErrors: ReadonlyMap<string, string | null>;
+  readonly fieldVisibility: ReadonlyMap<string, boolean>;
+  readonly fieldRequired: ReadonlyMap<string, boolean>;
+  readonly fieldReadOnly: ReadonlyMap<string, boolean>;
+  readonly fieldDisabled: ReadonlyMap<string, boolean>;
+  readonly extensibleEnumOptions: ReadonlyMap<string, readonly EnumOption[]>;
+  readonly linkedEntities: ReadonlyMap<string, readonly LinkedEntityFormData[]>;
+  readonly linkedEntityFieldDefs: ReadonlyMap<string, readonly FieldDefinition[]>;
+  readonly linkedEntityListFields: ReadonlyMap<string, readonly string[]>;
+  readonly linkedEntityLayouts: ReadonlyMap<string, LayoutDefinition>;
+  readonly fileFields: ReadonlyMap<string, readonly PhotoData[]>;
+  readonly expectedSaleProducts: readonly ExpectedSaleProduct[];
+  readonly errorMessage: string | null;
+}
+
+const EMPTY = new Map<never, never>();
+
+const DEFAULTS: AccountFormStateProps = {
+  isLoading: false,
+  isSaving: false,
+  isSaved: false,
+  accountId: null,
+  entityDef: null,
+  layout: null,
+  values: EMPTY,
+  initialValues: EMPTY,
+  fieldErrors: EMPTY,
+  fieldVisibility: EMPTY,
+  fieldRequired: EMPTY,
+  fieldReadOnly: EMPTY,
+  fieldDisabled: EMPTY,
+  extensibleEnumOptions: EMPTY,
+  linkedEntities: EMPTY,
+  linkedEntityFieldDefs: EMPTY,
+  linkedEntityListFields: EMPTY,
+  linkedEntityLayouts: EMPTY,
+  fileFields: EMPTY,
+  expectedSaleProducts: [],
+  errorMessage: null,
+};
+
+/** What a copy may change; the definition, layout, option lists and child types change only with a load. */
+export type AccountFormChanges = Partial<
+  Pick<
+    AccountFormStateProps,
+    | 'accountId'
+    | 'errorMessage'
+    | 'expectedSaleProducts'
+    | 'fieldDisabled'
+    | 'fieldErrors'
+    | 'fieldReadOnly'
+    | 'fieldRequired'
+    | 'fieldVisibility'
+    | 'fileFields'
+    | 'isSaved'
+    | 'isSaving'
+    | 'linkedEntities'
+    | 'values'
+  >
+> & { readonly clearError?: boolean };
+
+export interface AccountFormState extends AccountFormStateProps {}
+
+export class AccountFormState {
+  constructor(props: Partial<AccountFormStateProps> = {}) {
+    Object.assign(this, DEFAULTS, props);
+  }
+
+  static loading(): AccountFormState {
+    return new AccountFormState({ isLoading: true });
+  }
+
+  static failed(message: string): AccountFormState {
+    return new AccountFormState({ errorMessage: message });
+  }
+
+  copyWith(changes: AccountFormChanges): AccountFormState {
+    const { clearError, ...rest } = changes;
+    const next: Record<string, unknown> = { ...(this as object) };
+    for (const [key, value] of Object.entries(rest)) if (value !== undefined) next[key] = value;
+    if (clearError === true) next['errorMessage'] = null;
+    return new AccountFormState(next as Partial<AccountFormStateProps>);
+  }
+
+  getLinkedEntities(fieldKey: string): readonly LinkedEntityFormData[] {
+    return this.linkedEntities.get(fieldKey) ?? [];
+  }
+
+  getFileEntries(fieldKey: string): readonly PhotoData[] {
+    return this.fileFields.get(fieldKey) ?? [];
+  }
+
+  /** Children not marked deleted; for a field of files, its files not marked deleted. */
+  activeLinkedCount(fieldKey: string): number {
+    return countActiveEntries(this.linkedEntities, this.fileFields, fieldKey);
+  }
+
+  /** Whether the plain form's save button is enabled: every field the form shows holds what it requires. */
+  get canSave(): boolean {
+    return canSaveShown(this, this.accountId !== null);
+  }
+}

@@ -1,0 +1,106 @@
+// Builds the census form from the store: the definition of "Account" with its
+// layout and option lists, the editors of its multi-link fields, and the
+// starting values (the defaults, or the stored account with its children).
+import { accountById } from '../../../core/database/queries/accounts';
+import { dynamicEntitiesByIds, dynamicEntitiesOfAccount, filesOf, linksFrom } from '../../../core/database/queries/dynamic-entities';
+import { activeEnumOptions, entityMetadataOf, fieldsOf } from '../../../core/database/queries/metadata';
+import type { SqlSession } from '../../../core/database/session';
+import { PhotoData } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
+import { discoverLinkMultipleFields, evaluateAllConditions } from '../../../core/dynamic_entities/bloc/form-loading';
+import { EntityDefinition, LinkedEntityFormData, type EnumOption } from '../../../core/dynamic_entities/models/entity-definition';
+import { decodeRecordValues, toOrderedMap } from '../../../core/dynamic_entities/models/json';
+import { MetadataParser } from '../../../core/dynamic_entities/models/layout-definition';
+import type { ConditionEvaluator } from '../../../core/dynamic_entities/services/condition-evaluator';
+import { buildFieldDefsMap, entityMapOfRow, enumOptionOfRow, translateFieldMaps } from '../../../core/dynamic_entities/services/entity-loaders';
+import type { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import type { StringTable } from '../../../core/l10n/string-table';
+import { EDIT_LOCKED_FIELDS } from '../bloc/account-form-rules';
+import { AccountFormState } from '../bloc/account-form-state';
+import { AccountFieldMapper, SKIPPED_FIELDS } from './account-field-mapper';
+
+export const ACCOUNT_ENTITY = 'Account';
+
+/** The read-only flags of an edit: the fields an edit leaves out can never look editable. */
+export function lockEditFields(readOnly: Map<string, boolean>, editing: boolean): Map<string, boolean> {
+  if (editing) for (const key of EDIT_LOCKED_FIELDS) if (readOnly.has(key)) readOnly.set(key, true);
+  return readOnly;
+}
+
+/** A stored child's values; values that are not a JSON object count as none. */
+function childValues(dataJson: string): Map<string, unknown> {
+  try {
+    return decodeRecordValues(dataJson);
+  } catch {
+    return new Map();
+  }
+}
+
+/**
+ * Loads the form. Without field metadata for "Account" the form cannot be
+ * shown: the state says to synchronise first. An edited account that is no
+ * longer stored loads with no values (its save then fails and says why).
+ */
+export async function loadAccountForm(
+  db: SqlSession,
+  accountId: string | null,
+  services: { readonly translations: DynamicTranslations; readonly evaluator: ConditionEvaluator; readonly strings: StringTable },
+): Promise<AccountFormState> {
+  const stored = await fieldsOf(db, ACCOUNT_ENTITY);
+  if (stored.length === 0) return AccountFormState.failed(services.strings.translate('no_metadata_error'));
+  const rows = stored.filter((row) => !SKIPPED_FIELDS.has(row.fieldName));
+  // A rules member of an unexpected kind is passed over; the members after it still count.
+  const fieldMaps = buildFieldDefsMap(rows, { skipMismatchedRules: true });
+  translateFieldMaps(fieldMaps, ACCOUNT_ENTITY, services.translations);
+  const metadata = await entityMetadataOf(db, ACCOUNT_ENTITY);
+  const layout = metadata?.layoutJson == null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson);
+  const base = EntityDefinition.fromJson(ACCOUNT_ENTITY, { ...entityMapOfRow(metadata), label: metadata?.label ?? 'Account', labelPlural: metadata?.labelPlural ?? 'Accounts' }, fieldMaps);
+  const definition = base.copyWith(layout);
+
+  const options = new Map<string, readonly EnumOption[]>();
+  for (const field of definition.fields.values()) {
+    if (field.extensibleEnumId !== null && !options.has(field.extensibleEnumId)) options.set(field.extensibleEnumId, (await activeEnumOptions(db, field.extensibleEnumId)).map(enumOptionOfRow));
+  }
+  const editors = await discoverLinkMultipleFields(db, definition, options, services.translations);
+
+  const values = new Map<string, unknown>();
+  if (accountId === null) {
+    // Defaults stay the stored text: a number field's default of 5 is "5".
+    for (const row of rows) if (row.defaultValue !== null) values.set(row.fieldName, row.defaultValue);
+  } else {
+    const account = await accountById(db, accountId);
+    if (account !== null) for (const [key, value] of toOrderedMap(AccountFieldMapper.dbToForm(account))) values.set(key, value);
+    for (const field of definition.fields.values()) {
+      if (field.type !== 'linkMultiple' || field.entity === null) continue;
+      if (editors.fileFields.has(field.key)) {
+        const files = await filesOf(db, ACCOUNT_ENTITY, accountId, field.key);
+        editors.fileFields.set(field.key, files.map((file) => new PhotoData(file.id, file.localPath, file.fileName, file.mimeType, file.remoteUrl, false, false)));
+        continue;
+      }
+      const childType = field.entity;
+      let children;
+      if (field.relationName !== null) {
+        const links = await linksFrom(db, ACCOUNT_ENTITY, accountId, field.key);
+        const found = await dynamicEntitiesByIds(db, links.map((link) => link.targetEntityId));
+        const byId = new Map(found.map((row) => [row.id, row]));
+        // In the links' order; a link to a record no longer stored shows nothing.
+        children = links.map((link) => byId.get(link.targetEntityId)).filter((row) => row !== undefined);
+        children = children.filter((row, index) => children!.indexOf(row) === index);
+      } else {
+        children = await dynamicEntitiesOfAccount(db, accountId, childType);
+      }
+      editors.linkedEntities.set(field.key, children.map((row) => new LinkedEntityFormData(row.id, null, childType, childValues(row.dataJson), false, false)));
+    }
+  }
+  const conditions = evaluateAllConditions(services.evaluator, definition, values);
+  return new AccountFormState({
+    accountId,
+    entityDef: definition,
+    layout,
+    values,
+    initialValues: new Map(values),
+    ...conditions,
+    fieldReadOnly: lockEditFields(conditions.fieldReadOnly, accountId !== null),
+    extensibleEnumOptions: options,
+    ...editors,
+  });
+}

@@ -1,0 +1,131 @@
+// The census save: the account, its children, links, files, expected sales and
+// their queue rows as one local change, so a failure writes nothing and a
+// retry makes exactly one customer.
+import { writeLocalChange, type LocalChange } from '../../../core/database/outbox';
+import { accountById } from '../../../core/database/queries/accounts';
+import { runningSession } from '../../../core/database/queries/operations';
+import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
+import type { SqlSession } from '../../../core/database/session';
+import type { AccountsCompanion } from '../../../core/database/tables/accounts';
+import { newTempId, saveFieldAttachments } from '../../../core/dynamic_entities/services/dynamic-entity-service';
+import { encodeJson, isJsonObject, type JsonObject } from '../../../core/dynamic_entities/models/json';
+import { EDIT_LOCKED_FIELDS, isBlank } from '../bloc/account-form-rules';
+import type { AccountFormState } from '../bloc/account-form-state';
+import type { PhotoData } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
+import { AccountFieldMapper, localDate } from './account-field-mapper';
+import { ACCOUNT_ENTITY } from './account-form-loader';
+
+/** Thrown when an edit is saved after its account left the device. */
+export class AccountGoneError extends Error {}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** "CEN-", the local date as eight digits, "-" and the millisecond: CEN-20250305-42. */
+export function censusCode(now: Date): string {
+  return `CEN-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${now.getMilliseconds()}`;
+}
+
+function decodeObject(text: string | null): JsonObject {
+  if (text === null) return {};
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return isJsonObject(decoded) ? decoded : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The members an edit emptied that the account held when the form opened, as {member: null}; null when none. */
+export function clearedMembers(state: Pick<AccountFormState, 'initialValues' | 'values'>): string | null {
+  const cleared: JsonObject = {};
+  for (const [key, before] of state.initialValues) {
+    if (EDIT_LOCKED_FIELDS.has(key) || isBlank(before)) continue;
+    if (isBlank(state.values.get(key))) cleared[key] = null;
+  }
+  return Object.keys(cleared).length === 0 ? null : JSON.stringify(cleared);
+}
+
+/** A single picture field keeps only the new picture its value still names: a replaced or cleared one is not saved. */
+function keptFiles(state: AccountFormState, key: string, files: readonly PhotoData[]): readonly PhotoData[] {
+  if (state.entityDef?.fields.get(key)?.type === 'linkMultiple') return files;
+  const value = state.values.get(key);
+  const path = isJsonObject(value) ? value['localPath'] : undefined;
+  return files.filter((file) => !file.isNew || file.localPath === path);
+}
+
+async function saveChildren(change: LocalChange, state: AccountFormState, accountId: string): Promise<void> {
+  for (const [key, children] of state.linkedEntities) {
+    await saveFieldAttachments(change, ACCOUNT_ENTITY, accountId, key, children, state.entityDef?.fields.get(key)?.relationName ?? null);
+  }
+  for (const [key, files] of state.fileFields) await saveFieldAttachments(change, ACCOUNT_ENTITY, accountId, key, keptFiles(state, key, files), null);
+  const { tx, now } = change;
+  for (const product of state.expectedSaleProducts) {
+    for (const packing of product.packings) {
+      if (packing.quantity <= 0) continue;
+      const id = newTempId();
+      await tx.insert(tx.db.accountExpectedSales, {
+        id,
+        accountId,
+        productId: product.productId,
+        productPackingId: packing.packingId,
+        expectedMonthlyQuantity: packing.quantity,
+        createdAt: now,
+        modifiedAt: now,
+        isSynced: false,
+        tempId: id,
+      });
+      await change.enqueue({ entityType: 'AccountExpectedSale', entityId: id, operation: 'create', tempId: id });
+    }
+  }
+}
+
+/**
+ * Writes the form's account, new or edited, with everything that joins it,
+ * and answers its id. A new customer takes the organisation and the agent of
+ * the device's settings and the running session as its census session; an
+ * edit leaves the code, organisation, territory, agent and price list as they
+ * are and tells the server which members it cleared.
+ */
+export function saveAccountForm(db: SqlSession, state: AccountFormState): Promise<string> {
+  return writeLocalChange(db, async (change) => {
+    const { tx, now } = change;
+    const values = Object.fromEntries(state.values);
+    const organisationId = await readSetting(tx, SettingKeys.organizationId);
+    const agentId = await readSetting(tx, SettingKeys.agentId);
+    let accountId: string;
+    if (state.accountId === null) {
+      accountId = newTempId();
+      const [companion, jsonData] = AccountFieldMapper.formToDb(values);
+      const data = decodeObject(jsonData);
+      data['createdDuringCensus'] = true;
+      data['censusDate'] = localDate(now);
+      const session = await runningSession(tx);
+      if (session !== null) data['censusSessionId'] = session.id;
+      const code = values['code'];
+      const row: AccountsCompanion = {
+        ...companion,
+        id: accountId,
+        code: code === undefined || code === null ? censusCode(now) : String(code),
+        organisationId,
+        assignedAgentId: agentId,
+        createdAt: now,
+        modifiedAt: now,
+        jsonData: encodeJson(data),
+        isSynced: false,
+        tempId: accountId,
+      };
+      await tx.insert(tx.db.accounts, row);
+      await change.enqueue({ entityType: ACCOUNT_ENTITY, entityId: accountId, operation: 'create', tempId: accountId });
+    } else {
+      accountId = state.accountId;
+      const existing = await accountById(tx, accountId);
+      if (existing === null) throw new AccountGoneError(`Account ${accountId} is no longer stored`);
+      for (const key of EDIT_LOCKED_FIELDS) delete values[key];
+      const [companion] = AccountFieldMapper.formToDb(values, { mode: 'edit', existing });
+      await tx.update(tx.db.accounts, { ...companion, modifiedAt: now, isSynced: false }, (eb) => eb('id', '=', accountId));
+      await change.enqueueUnlessPending({ entityType: ACCOUNT_ENTITY, entityId: accountId, operation: 'update', tempId: null, payload: clearedMembers(state) });
+    }
+    await saveChildren(change, state, accountId);
+    return accountId;
+  });
+}

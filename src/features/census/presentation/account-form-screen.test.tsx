@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { AppDatabase } from '../../../core/database/app-database';
+import { openTestDatabase } from '../../../core/database/testing';
+import { renderView } from '../../../core/dynamic_entities/widgets/view-testing';
+import { writeFields } from '../testing';
+import { AccountFormScreen } from './account-form-screen';
+
+let db: AppDatabase | null = null;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await db?.close();
+  db = null;
+});
+
+/** A two-step wizard: the tax number on the first step is required once the second step names a company. */
+async function store(layout: unknown): Promise<AppDatabase> {
+  db = await openTestDatabase();
+  await writeFields(db, 'Account', [
+    ['name', 'varchar', { isRequired: true, label: 'Customer name' }],
+    ['taxNumber', 'varchar', { label: 'Tax number', rules: { requiredIf: { type: 'isNotEmpty', attribute: 'company' } } }],
+    ['company', 'varchar', { label: 'Company' }],
+  ]);
+  await db.insert(db.entityMetadata, { entityType: 'Account', layoutJson: JSON.stringify(layout) });
+  return db;
+}
+
+const TWO_STEPS = [
+  { label: 'Identity', rows: [[{ name: 'name' }, { name: 'taxNumber' }]] },
+  { label: 'Business', rows: [[{ name: 'company' }]] },
+  { label: 'Statistics', rows: [[{ name: 'company' }]] },
+];
+
+describe('the census form on screen', () => {
+  test('a save on the last step that fails on an earlier step says so and opens that step; nothing is written', async () => {
+    const database = await store(TWO_STEPS);
+    const closed = vi.fn();
+    renderView(<AccountFormScreen database={database} accountId={null} onClose={closed} />);
+    fireEvent.change(await screen.findByLabelText(/^Customer name/), { target: { value: 'Chez Ann' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.change(await screen.findByLabelText(/^Company/), { target: { value: 'Ann SARL' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    // "Statistics" is no step: after the two sections comes the expected sales
+    await screen.findByRole('heading', { name: 'Expected Sales' });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Please fix the errors before saving');
+    await screen.findByLabelText(/^Tax number/);
+    expect(screen.getByText('This field is required')).toBeTruthy();
+    expect(closed).not.toHaveBeenCalled();
+    expect(await database.customSelect('SELECT count(*) AS n FROM accounts')).toEqual([{ n: 0 }]);
+  });
+
+  test('the one-section form keeps Save disabled while a required field is empty and closes with the saved id', async () => {
+    const database = await store([{ label: 'Identity', rows: [[{ name: 'name' }]] }]);
+    const closed = vi.fn();
+    renderView(<AccountFormScreen database={database} accountId={null} onClose={closed} />);
+    const save = await screen.findByRole('button', { name: 'Save' });
+    expect((save as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText(/^Customer name/), { target: { value: 'Chez Ann' } });
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+    const [[id]] = closed.mock.calls as [[string]];
+    expect(await database.customSelect('SELECT id, name FROM accounts')).toEqual([{ id, name: 'Chez Ann' }]);
+  });
+
+  test('a failed load says so and "Retry" loads again', async () => {
+    db = await openTestDatabase();
+    renderView(<AccountFormScreen database={db} accountId={null} onClose={() => {}} />);
+    await screen.findByText('No field metadata found. Please sync first.');
+    await writeFields(db, 'Account', [['name', 'varchar', { label: 'Customer name' }]]);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByLabelText(/^Customer name/);
+  });
+});

@@ -1,0 +1,335 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Save from '@mui/icons-material/Save';
+import { Alert, AppBar, Box, Button, CircularProgress, Divider, Fade, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppDatabase } from '../../../core/database/app-database';
+import { EntityDefinition, FieldDefinition, type LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
+import { LayoutDefinition, type LayoutSection } from '../../../core/dynamic_entities/models/layout-definition';
+import { loadLinkedEntityNameFromDb } from '../../../core/dynamic_entities/services/entity-loaders';
+import { loadEntitiesForPicker } from '../../../core/dynamic_entities/services/entity-picker-source';
+import { DynamicDetailWidget } from '../../../core/dynamic_entities/widgets/dynamic-detail-widget';
+import { useEntityPickerModal } from '../../../core/dynamic_entities/widgets/entity-picker-modal';
+import { formatEntityName } from '../../../core/dynamic_entities/widgets/fields/link-fields';
+import { StepProgressIndicator } from '../../../core/dynamic_entities/widgets/layout/layout-widgets';
+import { LinkMultipleEditors } from '../../../core/dynamic_entities/widgets/link-multiple-editors';
+import { AppLocalizations, fillPlaceholder } from '../../../core/l10n/app-localizations';
+import type { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import type { StringTable } from '../../../core/l10n/string-table';
+import { AppColors, css } from '../../../core/theme/app-colors';
+import { showAppNotice } from '../../../core/widgets/app-notice';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import type { PositionSource } from '../../../core/widgets/map/map-position';
+import { AccountFormBloc } from '../bloc/account-form-bloc';
+import { AddFileEntry, LoadAccountForm, RemoveFileEntry, SaveAccount, SetLinkedEntities, UpdateAccountField, ValidateAccountFields } from '../bloc/account-form-events';
+import { defaultFormFields, EDIT_LOCKED_FIELDS, sectionCells, visibleSections } from '../bloc/account-form-rules';
+import type { AccountFormState } from '../bloc/account-form-state';
+import { ExpectedSalesStep } from './expected-sales-step';
+
+export interface AccountFormScreenProps {
+  readonly database: AppDatabase;
+  /** The customer to edit; null registers a new one. */
+  readonly accountId: string | null;
+  /** Leaves the screen: with the saved account's id after a save, with null otherwise. */
+  readonly onClose: (savedId: string | null) => void;
+  readonly onGetCurrentLocation?: PositionSource;
+  readonly translations?: DynamicTranslations;
+}
+
+/** The definition the controls are drawn from: an edit shows the set-up fields it leaves alone as read-only. */
+function shownDefinition(state: AccountFormState, editing: boolean, layout: LayoutDefinition | null, onlyFields?: readonly FieldDefinition[]): EntityDefinition {
+  const definition = state.entityDef!;
+  const fields = new Map<string, FieldDefinition>();
+  for (const field of onlyFields ?? definition.fields.values()) {
+    const locked = editing && EDIT_LOCKED_FIELDS.has(field.key);
+    const readOnly = locked || (state.fieldReadOnly.get(field.key) ?? field.readOnly);
+    fields.set(field.key, new FieldDefinition({ ...field, readOnly, ...(onlyFields === undefined ? {} : { showInEdit: true }) }));
+  }
+  return new EntityDefinition({ ...definition, fields, layout });
+}
+
+/**
+ * The census: a new customer or an edit of one, as a wizard of its layout's
+ * sections (and, for a new customer, the expected sales), the layout's one
+ * section, or the plain list of fields. It closes with the saved account id.
+ */
+export function AccountFormScreen(props: AccountFormScreenProps) {
+  const { database, accountId, translations } = props;
+  const l10n = useL10n();
+  // Without a string table the state holder's messages are the English ones.
+  const strings = useMemo<StringTable>(() => l10n ?? AppLocalizations.load('en'), [l10n]);
+  // The form's state holder lives as long as the page, made and closed by the page's effect.
+  const [bloc, setBloc] = useState<AccountFormBloc | null>(null);
+  useEffect(() => {
+    const opened = new AccountFormBloc(database, strings, translations ? { translations } : {});
+    opened.add(new LoadAccountForm(accountId)).catch((error: unknown) => console.log('[Census] The form could not be loaded:', error));
+    setBloc(opened);
+    return () => {
+      opened.close().catch((error: unknown) => console.log('[Census] Closing the form failed:', error));
+    };
+  }, [database, strings, translations, accountId]);
+  return bloc === null ? null : <AccountFormView {...props} bloc={bloc} />;
+}
+
+function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, bloc }: AccountFormScreenProps & { bloc: AccountFormBloc }) {
+  const l10n = useL10n();
+  const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+  const editing = accountId !== null;
+  const picker = useEntityPickerModal();
+  const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
+  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+
+  // The names of the records the link fields hold when the form opens.
+  useEffect(() => {
+    const definition = state.entityDef;
+    if (definition === null) return;
+    let live = true;
+    void (async () => {
+      const found = new Map<string, string>();
+      for (const field of definition.fields.values()) {
+        const value = state.initialValues.get(field.key);
+        if (field.type !== 'link' || field.entity === null || value === null || value === undefined || value === '') continue;
+        const name = await loadLinkedEntityNameFromDb(database, field.entity, String(value));
+        if (name !== null) found.set(String(value), name);
+      }
+      if (live && found.size > 0) setNames((before) => new Map([...before, ...found]));
+    })().catch((error: unknown) => console.log('[Census] The linked names could not be read:', error));
+    return () => {
+      live = false;
+    };
+  }, [database, state.entityDef, state.initialValues]);
+
+  const onSelectEntity = useCallback(
+    async (entityType: string) => {
+      const chosen = await picker.show((search) => loadEntitiesForPicker(database, entityType, search), `${tr(l10n, 'select', 'Select')} ${formatEntityName(entityType)}`);
+      if (chosen !== null && chosen['id'] !== undefined && chosen['id'] !== null) {
+        const name = chosen['name'] ?? chosen['code'] ?? chosen['id'];
+        setNames((before) => new Map([...before, [String(chosen['id']), String(name)]]));
+      }
+      return chosen;
+    },
+    [database, picker, l10n],
+  );
+
+  // The outcome of a save: its message above every page, and the screen closes with the id.
+  const closed = useRef(false);
+  useEffect(() => {
+    if (state.isSaved && state.accountId !== null && !closed.current) {
+      closed.current = true;
+      showAppNotice(editing ? tr(l10n, 'customer_updated', 'Customer updated successfully') : tr(l10n, 'customer_created', 'Customer created successfully'));
+      onClose(state.accountId);
+      return;
+    }
+    if (state.errorMessage !== null && !state.isLoading && !state.isSaving && state.entityDef !== null) setSnack({ text: state.errorMessage, key: Date.now() });
+  }, [state, editing, l10n, onClose]);
+
+  const send = {
+    field: (key: string, value: unknown) => void bloc.add(new UpdateAccountField(key, value)),
+    children: (key: string, entities: readonly LinkedEntityFormData[]) => void bloc.add(new SetLinkedEntities(key, entities)),
+    photo: (key: string, path: string, name: string, mime: string | null) => void bloc.add(new AddFileEntry(key, path, name, mime ?? 'application/octet-stream')),
+    removePhoto: (key: string, index: number) => void bloc.add(new RemoveFileEntry(key, index)),
+  };
+
+  const title = editing ? tr(l10n, 'edit_customer', 'Edit Customer') : tr(l10n, 'new_customer', 'New Customer');
+  const sections = visibleSections(state);
+  const location = onGetCurrentLocation === undefined ? {} : { onGetCurrentLocation };
+
+  /** One page of fields: the controls of a definition, then the editors of its multi-link fields. */
+  const page = (definition: EntityDefinition, include: (field: FieldDefinition) => boolean) => (
+    <>
+      <DynamicDetailWidget
+        entityDef={definition}
+        values={state.values}
+        isEditable
+        fieldErrors={state.fieldErrors}
+        extensibleEnumOptions={state.extensibleEnumOptions}
+        linkedEntityNames={names}
+        onSelectEntity={onSelectEntity}
+        onFilePicked={send.photo}
+        onFieldChanged={send.field}
+        {...location}
+      />
+      <LinkMultipleEditors
+        entityDef={definition}
+        include={include}
+        fieldErrors={state.fieldErrors}
+        extensibleEnumOptions={state.extensibleEnumOptions}
+        linkedEntities={state.linkedEntities}
+        linkedEntityFieldDefs={state.linkedEntityFieldDefs}
+        linkedEntityListFields={state.linkedEntityListFields}
+        linkedEntityLayouts={state.linkedEntityLayouts}
+        fileFields={state.fileFields}
+        onLinkedEntitiesChanged={send.children}
+        onPhotoAdded={send.photo}
+        onPhotoRemoved={send.removePhoto}
+      />
+    </>
+  );
+
+  let body;
+  let bottom = null;
+  if (state.isLoading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+      </Box>
+    );
+  } else if (state.entityDef === null) {
+    body = (
+      <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+        <ErrorOutline sx={{ fontSize: 64, color: css(AppColors.error) }} />
+        <Typography>{state.errorMessage ?? tr(l10n, 'form_load_error', 'Failed to load form. Please sync metadata first.')}</Typography>
+        <Button variant="contained" onClick={() => void bloc.add(new LoadAccountForm(accountId))} sx={{ minHeight: 44 }}>
+          {tr(l10n, 'retry', 'Retry')}
+        </Button>
+      </Box>
+    );
+  } else if (sections.length >= 2) {
+    body = <CensusWizard bloc={bloc} database={database} state={state} sections={sections} editing={editing} page={page} />;
+  } else {
+    const layout = sections.length === 1 ? new LayoutDefinition(sections, state.layout?.type ?? null) : null;
+    const definition = layout === null ? shownDefinition(state, editing, null, defaultFormFields(state, editing)) : shownDefinition(state, editing, layout);
+    const placed = layout === null ? null : new Set(sectionCells(state, sections[0]!).map(({ field }) => field.key));
+    body = (
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 4 }}>
+        {page(definition, (field) => placed === null || placed.has(field.key))}
+      </Box>
+    );
+    bottom = (
+      <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', bgcolor: css(AppColors.background) }}>
+        <Button variant="contained" fullWidth disabled={state.isSaving || !state.canSave} onClick={() => void bloc.add(new SaveAccount())} sx={{ minHeight: 48 }}>
+          {state.isSaving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label={tr(l10n, 'loading', 'Loading...')} /> : tr(l10n, 'save', 'Save')}
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={() => onClose(null)} sx={{ width: 44, height: 44 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
+      {bottom}
+      <Snackbar key={snack?.key} open={snack !== null} autoHideDuration={4000} onClose={() => setSnack(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
+        <Alert severity="error" variant="filled" sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
+          {snack?.text}
+        </Alert>
+      </Snackbar>
+    </Box>
+  );
+}
+
+type PageBuilder = (definition: EntityDefinition, include: (field: FieldDefinition) => boolean) => ReactNode;
+
+/**
+ * The steps of the layout's sections and, for a new customer, the expected
+ * sales. "Next" and "Save" decide once the validation has been handled; a save
+ * that fails on a field of another step opens that step and says so.
+ */
+function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc: AccountFormBloc; database: AppDatabase; state: AccountFormState; sections: readonly LayoutSection[]; editing: boolean; page: PageBuilder }) {
+  const l10n = useL10n();
+  const [current, setCurrent] = useState(0);
+  const [message, setMessage] = useState<string | null>(null);
+  const checking = useRef(false);
+  const stepCount = sections.length + (editing ? 0 : 1);
+  const step = Math.min(current, stepCount - 1);
+  const onSalesStep = !editing && step === sections.length;
+  const isLast = step === stepCount - 1;
+  const labels = [
+    ...sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label', 'Step {n}'), '{n}', String(i + 1))),
+    ...(editing ? [] : [tr(l10n, 'expected_sales', 'Expected Sales')]),
+  ];
+  const fieldsOf = (index: number) => new Set(sectionCells(state, sections[index]!).map(({ field }) => field.key));
+
+  const stepFails = async (index: number): Promise<boolean> => {
+    const names = fieldsOf(index);
+    await bloc.add(new ValidateAccountFields(names));
+    const errors = bloc.state.fieldErrors;
+    return [...names].some((name) => (errors.get(name) ?? null) !== null);
+  };
+
+  const guarded = (run: () => Promise<void>) => () => {
+    if (checking.current || state.isSaving) return;
+    checking.current = true;
+    run()
+      .catch((error: unknown) => console.log('[Census] The step could not be checked:', error))
+      .finally(() => {
+        checking.current = false;
+      });
+  };
+
+  const next = guarded(async () => {
+    if (await stepFails(step)) setMessage(tr(l10n, 'fix_errors_before_continuing', 'Please fix the errors before continuing'));
+    else setCurrent(step + 1);
+  });
+
+  const save = guarded(async () => {
+    if (!onSalesStep && (await stepFails(step))) {
+      setMessage(tr(l10n, 'fix_errors_before_saving', 'Please fix the errors before saving'));
+      return;
+    }
+    await bloc.add(new SaveAccount());
+    const s = bloc.state;
+    if (s.isSaved || s.isSaving) return;
+    // The save validated every step: open the first one that holds an error.
+    const failing = [...s.fieldErrors].filter(([, m]) => m !== null).map(([k]) => k);
+    const index = sections.findIndex((_, i) => failing.some((key) => fieldsOf(i).has(key)));
+    if (index >= 0) {
+      setCurrent(index);
+      setMessage(tr(l10n, 'fix_errors_before_saving', 'Please fix the errors before saving'));
+    }
+  });
+
+  const section = sections[Math.min(step, sections.length - 1)]!;
+  const definition = shownDefinition(state, editing, new LayoutDefinition([section.copyWith({ collapsible: false, collapsed: false })], state.layout?.type ?? null));
+  const placed = fieldsOf(Math.min(step, sections.length - 1));
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <StepProgressIndicator steps={labels} currentStep={step} onStepTapped={(index) => index < step && setCurrent(index)} />
+      <Divider />
+      <Fade key={`step_${step}`} in timeout={250} easing="ease-in-out">
+        <Box sx={{ flex: 1, overflowY: 'auto', p: 2, minHeight: 0 }}>
+          {onSalesStep ? <ExpectedSalesStep bloc={bloc} state={state} database={database} /> : page(definition, (field) => placed.has(field.key))}
+        </Box>
+      </Fade>
+      <Box sx={{ display: 'flex', gap: 2, p: 2, bgcolor: css(AppColors.background), boxShadow: '0 -2px 4px rgba(0,0,0,0.05)', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <Box sx={{ flex: 1 }}>
+          {step > 0 && (
+            <Button variant="outlined" fullWidth startIcon={<ArrowBack />} onClick={() => setCurrent(step - 1)} sx={{ minHeight: 44 }}>
+              {tr(l10n, 'back', 'Back')}
+            </Button>
+          )}
+        </Box>
+        <Box sx={{ flex: 1 }}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={state.isSaving}
+            startIcon={state.isSaving ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : isLast ? <Save /> : <ArrowForward />}
+            onClick={isLast ? save : next}
+            sx={{ minHeight: 44 }}
+          >
+            {isLast ? tr(l10n, 'save', 'Save') : tr(l10n, 'next', 'Next')}
+          </Button>
+        </Box>
+      </Box>
+      <Snackbar open={message !== null} autoHideDuration={3000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
+        <Alert severity="error" variant="filled" onClose={() => setMessage(null)} sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
+          {message}
+        </Alert>
+      </Snackbar>
+    </Box>
+  );
+}

@@ -1,0 +1,97 @@
+import type { SqlSession } from '../../../core/database/session';
+import { ChangeNotifier } from '../../../core/utils/change-notifier';
+import { filteredItems, loadHistory, type FilterCategory, type HistoryItem } from '../data/history-loader';
+
+export type HistoryStatus = 'loading' | 'loaded' | 'failed';
+
+export interface HistoryControllerOptions {
+  readonly accountId: string | null;
+  readonly clock?: () => Date;
+  readonly serverEntityName?: (entityType: string) => string | null;
+  readonly log?: (...parts: unknown[]) => void;
+}
+
+/**
+ * The history's state: loaded once when the screen opens, and again only on
+ * the agent's "Retry" after a failed load. A failure is never shown as an
+ * empty history: the agent would read "nothing waits to be sent".
+ */
+export class HistoryController extends ChangeNotifier {
+  readonly #db: SqlSession;
+  readonly #options: HistoryControllerOptions;
+  #status: HistoryStatus = 'loading';
+  #items: readonly HistoryItem[] = [];
+  #categories: readonly FilterCategory[] = [];
+  #selected: string | null = null;
+  #error: string | null = null;
+  #generation = 0;
+  #closed = false;
+
+  constructor(db: SqlSession, options: HistoryControllerOptions) {
+    super();
+    this.#db = db;
+    this.#options = options;
+  }
+
+  get status(): HistoryStatus {
+    return this.#status;
+  }
+
+  get accountId(): string | null {
+    return this.#options.accountId;
+  }
+
+  get categories(): readonly FilterCategory[] {
+    return this.#categories;
+  }
+
+  get selectedFilter(): string | null {
+    return this.#selected;
+  }
+
+  get error(): string | null {
+    return this.#error;
+  }
+
+  /** The items the chosen chip selects, newest first. */
+  get items(): readonly HistoryItem[] {
+    return filteredItems(this.#items, this.#selected);
+  }
+
+  /** Loads the history; a load overtaken by a newer one, or ending after the screen closed, publishes nothing. */
+  async load(): Promise<void> {
+    const generation = ++this.#generation;
+    this.#status = 'loading';
+    this.#error = null;
+    this.notifyListeners();
+    const clock = this.#options.clock ?? (() => new Date());
+    try {
+      const data = await loadHistory(this.#db, {
+        accountId: this.#options.accountId,
+        now: clock(),
+        serverEntityName: this.#options.serverEntityName ?? (() => null),
+      });
+      if (generation !== this.#generation || this.#closed) return;
+      this.#items = data.items;
+      this.#categories = data.categories;
+      this.#status = 'loaded';
+    } catch (error) {
+      if (generation !== this.#generation || this.#closed) return;
+      (this.#options.log ?? console.log)('[History] The history could not be loaded:', error);
+      this.#error = error instanceof Error ? error.message : String(error);
+      this.#status = 'failed';
+    }
+    this.notifyListeners();
+  }
+
+  /** "All" passes null; a chip's key selects it, or clears the selection when it was selected. */
+  select(key: string | null): void {
+    this.#selected = key === null || key === this.#selected ? null : key;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.#closed = true;
+    super.dispose();
+  }
+}

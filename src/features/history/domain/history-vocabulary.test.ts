@@ -1,0 +1,57 @@
+import { describe, expect, test } from 'vitest';
+import { collectionTypeLabel, orderTypeLabel, paymentMethodLabel, relativeTime, statusColor, statusLabel, valueText } from './history-vocabulary';
+
+const NOW = new Date('2026-03-10T12:00:00Z');
+const ago = (seconds: number) => new Date(NOW.getTime() - seconds * 1000);
+
+describe('the history vocabulary', () => {
+  test.each<[number, string]>([
+    [-3600, 'a moment ago'],
+    [44, 'a moment ago'],
+    [45, 'a minute ago'],
+    [89, 'a minute ago'],
+    [90, '2 minutes ago'],
+    [44 * 60, '44 minutes ago'],
+    [45 * 60, 'about an hour ago'],
+    [90 * 60, '2 hours ago'],
+    [36 * 3600, 'a day ago'],
+    [48 * 3600, '2 days ago'],
+    [29.5 * 86400, '30 days ago'],
+    [45 * 86400, 'about a month ago'],
+    [75 * 86400, '3 months ago'],
+    [400 * 86400, 'about a year ago'],
+    [912 * 86400, '2 years ago'],
+    [913 * 86400, '3 years ago'],
+  ])('%s seconds ago reads "%s"', (seconds, phrase) => {
+    expect(relativeTime(ago(seconds), NOW)).toBe(phrase);
+  });
+
+  test.each([
+    ['cash', 'Cash'],
+    ['mobileMoney', 'Mobile Money'],
+    ['mobile_money', 'Mobile Money'],
+    ['bankTransfer', 'Bank Transfer'],
+    ['bank_transfer', 'Bank Transfer'],
+    ['credit_card', 'Credit Card'],
+    ['creditCard', 'Credit Card'],
+    ['cheque', 'Cheque'],
+    ['voucher', 'voucher'],
+  ])('the payment method %s reads %s', (method, label) => {
+    expect(paymentMethodLabel(method)).toBe(label);
+  });
+
+  test('order types, collection types and statuses', () => {
+    expect(['direct_sale', 'presale', 'credit_sale', 'pre_order', 'other'].map(orderTypeLabel)).toEqual(['Direct Sale', 'Pre-Sale', 'Credit Sale', 'Pre-Order', 'Sale']);
+    expect(['order_payment', 'credit_payment', 'credit_recovery', 'advance_payment', 'other', 'x'].map((t) => collectionTypeLabel(t).text)).toEqual([
+      'Order Payment', 'Credit Recovery', 'Credit Recovery', 'Advance Payment', 'Other', 'x',
+    ]);
+    expect([statusLabel('pending'), statusLabel('completed'), statusLabel('Pending'), statusLabel('constructor')]).toEqual([
+      { key: 'pending', text: 'Pending' }, { key: null, text: 'Completed' }, { key: null, text: 'Pending' }, { key: null, text: 'constructor' },
+    ]);
+    expect(['delivered', 'draft', 'cancelled', 'partial'].map(statusColor)).toEqual([0xff059669, 0xfffbbf24, 0xffdc2626, 0xff64748b]);
+  });
+
+  test('nested values read as JSON, scalars as themselves', () => {
+    expect([valueText({ a: [1, 'b'] }), valueText([1, 2]), valueText(0), valueText(false), valueText('x'), valueText(null)]).toEqual(['{"a":[1,"b"]}', '[1,2]', '0', 'false', 'x', '']);
+  });
+});

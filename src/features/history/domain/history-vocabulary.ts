@@ -1,0 +1,203 @@
+// The words and colours the history's cards and sheets share: kinds of record,
+// statuses, order types, payment methods and the relative time of a card.
+import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import type { Argb } from '../../../core/utils/color';
+
+export type HistoryKind = 'sales_order' | 'payment' | 'delivery' | 'audit' | 'census';
+
+/** The prefix of a server-defined record's item type; the entity type follows it. */
+export const CUSTOM_PREFIX = 'custom_';
+
+export const HISTORY_COLORS = {
+  primary: 0xff0f4c81,
+  success: 0xff059669,
+  warning: 0xfffbbf24,
+  error: 0xffdc2626,
+  muted: 0xff64748b,
+  orange: 0xffff9800,
+  purple: 0xff9c27b0,
+  teal: 0xff009688,
+  indigo: 0xff3f51b5,
+} as const satisfies Record<string, Argb>;
+
+/** The icon of a kind of record, by its Material name; the screen maps names to components. */
+export type HistoryIconName = 'shopping_cart' | 'payments' | 'local_shipping' | 'checklist' | 'person_add' | 'assignment' | 'receipt';
+
+export function typeIcon(type: string): HistoryIconName {
+  switch (type) {
+    case 'sales_order':
+      return 'shopping_cart';
+    case 'payment':
+      return 'payments';
+    case 'delivery':
+      return 'local_shipping';
+    case 'audit':
+      return 'checklist';
+    case 'census':
+      return 'person_add';
+    default:
+      return type.startsWith(CUSTOM_PREFIX) ? 'assignment' : 'receipt';
+  }
+}
+
+export function typeColor(type: string): Argb {
+  switch (type) {
+    case 'sales_order':
+      return HISTORY_COLORS.primary;
+    case 'payment':
+      return HISTORY_COLORS.success;
+    case 'delivery':
+      return HISTORY_COLORS.orange;
+    case 'audit':
+      return HISTORY_COLORS.purple;
+    case 'census':
+      return HISTORY_COLORS.teal;
+    default:
+      return type.startsWith(CUSTOM_PREFIX) ? HISTORY_COLORS.indigo : HISTORY_COLORS.muted;
+  }
+}
+
+/** A status's label: a string-table key with its English text, or a fixed text (key null). */
+export interface StatusLabel {
+  readonly key: string | null;
+  readonly text: string;
+}
+
+const STATUS_LABELS: Readonly<Record<string, StatusLabel & { readonly color: Argb }>> = {
+  confirmed: { key: 'confirmed', text: 'Confirmed', color: HISTORY_COLORS.success },
+  collected: { key: 'collected', text: 'Collected', color: HISTORY_COLORS.success },
+  delivered: { key: 'delivered', text: 'Delivered', color: HISTORY_COLORS.success },
+  completed: { key: null, text: 'Completed', color: HISTORY_COLORS.success },
+  pending: { key: 'pending', text: 'Pending', color: HISTORY_COLORS.warning },
+  draft: { key: 'draft', text: 'Draft', color: HISTORY_COLORS.warning },
+  prospect: { key: null, text: 'Prospect', color: HISTORY_COLORS.warning },
+  cancelled: { key: 'cancelled', text: 'Cancelled', color: HISTORY_COLORS.error },
+};
+
+/** Matched exactly: "Pending" is not "pending" and shows as itself in grey. */
+export function statusLabel(status: string): StatusLabel {
+  const known = Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : undefined;
+  return known === undefined ? { key: null, text: status } : { key: known.key, text: known.text };
+}
+
+export function statusColor(status: string): Argb {
+  return (Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status]?.color : undefined) ?? HISTORY_COLORS.muted;
+}
+
+export function orderTypeLabel(orderType: string): string {
+  switch (orderType) {
+    case 'direct_sale':
+      return 'Direct Sale';
+    case 'presale':
+      return 'Pre-Sale';
+    case 'credit_sale':
+      return 'Credit Sale';
+    case 'pre_order':
+      return 'Pre-Order';
+    default:
+      return 'Sale';
+  }
+}
+
+/**
+ * The payment screens store snake-case methods ("mobile_money"); older records
+ * and the server's configuration use camel case ("mobileMoney"). Both read the same.
+ */
+export function paymentMethodLabel(method: string): string {
+  switch (method) {
+    case 'cash':
+      return 'Cash';
+    case 'mobileMoney':
+    case 'mobile_money':
+      return 'Mobile Money';
+    case 'bankTransfer':
+    case 'bank_transfer':
+      return 'Bank Transfer';
+    case 'creditCard':
+    case 'credit_card':
+      return 'Credit Card';
+    case 'cheque':
+      return 'Cheque';
+    default:
+      return method;
+  }
+}
+
+/** A collection type's label: a string-table key with its English text, or a fixed text. */
+export function collectionTypeLabel(type: string): StatusLabel {
+  switch (type) {
+    case 'order_payment':
+      return { key: 'order_payment', text: 'Order Payment' };
+    case 'credit_recovery':
+    case 'credit_payment':
+      return { key: 'credit_recovery', text: 'Credit Recovery' };
+    case 'advance_payment':
+      return { key: null, text: 'Advance Payment' };
+    case 'other':
+      return { key: null, text: 'Other' };
+    default:
+      return { key: null, text: type };
+  }
+}
+
+/** How long ago `date` was, as an English phrase in every language ("a minute ago", "3 months ago"). */
+export function relativeTime(date: Date, now: Date): string {
+  const s = Math.max(0, (now.getTime() - date.getTime()) / 1000);
+  const unit = (() => {
+    if (s < 45) return 'a moment';
+    if (s < 90) return 'a minute';
+    const m = s / 60;
+    if (m < 45) return `${roundHalfAwayFromZero(m)} minutes`;
+    if (m < 90) return 'about an hour';
+    const h = m / 60;
+    if (h < 24) return `${roundHalfAwayFromZero(h)} hours`;
+    if (h < 48) return 'a day';
+    const d = h / 24;
+    if (d < 30) return `${roundHalfAwayFromZero(d)} days`;
+    if (d < 60) return 'about a month';
+    if (d < 365) return `${roundHalfAwayFromZero(d / 30)} months`;
+    if (d / 365 < 2) return 'about a year';
+    return `${roundHalfAwayFromZero(d / 365)} years`;
+  })();
+  return `${unit} ago`;
+}
+
+/** Money on a card and in a sheet: whole units, halves away from zero, then the currency. */
+export function historyMoney(amount: number, currency = 'XAF'): string {
+  return `${roundHalfAwayFromZero(amount)} ${currency}`;
+}
+
+/** The text form of a stored value in a raw row: nested lists and objects as JSON, never "[object Object]". */
+export function valueText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * The colour of a text drawn in a kind's or a status's colour. The bright
+ * colours (green, amber, orange, teal) are kept for icons and tints; on a
+ * white card their text would be too faint to read, so it takes the darker
+ * shade of the same hue.
+ */
+export function readableText(color: Argb): Argb {
+  switch (color) {
+    case HISTORY_COLORS.success:
+      return 0xff047351;
+    case HISTORY_COLORS.warning:
+      return 0xff92400e;
+    case HISTORY_COLORS.error:
+      return 0xffb91c1c;
+    case HISTORY_COLORS.orange:
+      return 0xff9a3412;
+    case HISTORY_COLORS.teal:
+      return 0xff115e59;
+    default:
+      return color;
+  }
+}
