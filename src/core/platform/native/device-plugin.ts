@@ -1,3 +1,5 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { TrackingNotification } from '../background-geolocation';
 import type { LocationAccuracyStatus } from '../geolocation';
 import type { ForegroundNotification } from '../notifications';
 import type { PlayServicesAvailability } from '../permissions';
@@ -16,6 +18,26 @@ export type DevicePermissionState = 'granted' | 'denied' | 'permanentlyDenied';
 export interface SessionServiceOptions extends ForegroundNotification {
   /** The drawable the status bar shows. */
   readonly smallIcon: string;
+}
+
+/** A button of the route tracking notification: `name` comes back to the app when it is tapped. */
+export interface TrackingNotificationAction {
+  readonly name: string;
+  /** The button's text. */
+  readonly title: string;
+}
+
+/**
+ * The route tracking notification as the app's own plugin re-posts it over
+ * the background location plugin's, under that plugin's id and channel.
+ */
+export interface TrackingNotificationOptions extends Omit<TrackingNotification, 'actions'> {
+  readonly actions: readonly TrackingNotificationAction[];
+}
+
+/** A tap on a button of the route tracking notification. */
+export interface TrackingNotificationActionEvent {
+  readonly action: string;
 }
 
 /**
@@ -42,4 +64,12 @@ export interface KorvanaDevicePlugin {
   /** Starts the session's foreground service with this notification, or updates it in place. */
   startSessionService(options: SessionServiceOptions): Promise<void>;
   stopSessionService(): Promise<void>;
+  /**
+   * Replaces the background location plugin's notification, while its service
+   * shows one, by the same notification with buttons; `shown` is false when
+   * there was none to replace, so nothing outlives the plugin's service.
+   */
+  showTrackingNotification(options: TrackingNotificationOptions): Promise<{ shown: boolean }>;
+  /** Each tap on a button of the route tracking notification; none is kept for a listener added later. */
+  addListener(eventName: 'notificationAction', listener: (event: TrackingNotificationActionEvent) => void): Promise<PluginListenerHandle>;
 }

@@ -9,6 +9,7 @@ import { CapacitorImagePicker } from '../image-picker';
 import type { PermissionKind } from '../permissions';
 import { MemoryTrackingStore } from '../tracking/tracking-store';
 import { testTrackingConfig } from '../tracking/tracking-test-support';
+import { BackgroundPositions } from './native-background-positions';
 import { NativeFileSystem } from './native-files';
 import { NativeGeolocation } from './native-geolocation';
 import { NativeNotifications } from './native-notifications';
@@ -388,8 +389,10 @@ describe('background positions on the native platform', () => {
       share: new ShareStandIn(),
       device,
     };
+    // The re-post replaces the background plugin's notification, which is there while a watcher runs.
+    device.trackingNotificationOnScreen = () => background.watching > 0;
     const platform = await createNativePlatform(plugins, { clock, trackingStore: store, fetch: async () => new Response('[]') });
-    return { platform, background, store, clock, statusBar };
+    return { platform, background, store, clock, statusBar, device, geolocation };
   }
 
   /** Latitude `metres` north of 4.05°, along a meridian. */
@@ -417,6 +420,64 @@ describe('background positions on the native platform', () => {
     background.emit({ latitude: north(500), longitude: 9.77, time: clock.now().getTime() });
     expect(await engine.getCount()).toBe(3);
     expect(background.watching).toBe(0);
+  });
+
+  test('the watcher\'s notification gets the configured texts and a "pause" button; each tap reaches the engine\'s listeners once, and none once the watcher is removed', async () => {
+    const { platform, background, device } = await nativePlatform();
+    const engine = platform.backgroundGeolocation;
+    const actions: string[] = [];
+    engine.onNotificationAction((action) => actions.push(action));
+    await engine.ready(testTrackingConfig({ autoSync: false }));
+    await engine.start();
+    await flushPromises();
+    expect(device.trackingNotification).toEqual({
+      title: 'Korvana',
+      text: 'Session active - tracking your route',
+      channelName: 'Korvana Location Tracking',
+      smallIcon: 'drawable/ic_notification',
+      largeIcon: 'mipmap/launcher_icon',
+      priority: 'min',
+      sticky: true,
+      actions: [{ name: 'pause', title: 'Pause' }],
+    });
+    const seen: number[] = [];
+    for (let tap = 0; tap < 2; tap += 1) {
+      device.tap('pause');
+      seen.push(actions.length);
+    }
+    expect(seen).toEqual([1, 2]);
+
+    await engine.stop();
+    await flushPromises();
+    expect([background.watching, device.listening]).toEqual([0, 0]);
+    device.tap('pause');
+    expect(actions).toHaveLength(2);
+
+    // A new start puts the button back and listens once, not once per start so far.
+    await engine.start();
+    await flushPromises();
+    device.tap('pause');
+    expect(actions).toEqual(['pause', 'pause', 'pause']);
+    expect(device.calls.filter(([method]) => method === 'showTrackingNotification')).toHaveLength(2);
+    expect(device.listening).toBe(1);
+  });
+
+  test('a watcher removed before the plugin named it re-posts nothing and listens for nothing', async () => {
+    const { background, device, geolocation } = await nativePlatform();
+    const config = testTrackingConfig();
+    const positions = new BackgroundPositions(background, new NativeGeolocation(geolocation, device), {
+      configured: () => config.notification,
+      device,
+      onAction: () => {
+        throw new Error('no button is shown');
+      },
+    });
+    const stop = positions.watchPosition({ accuracy: 'high', distanceFilterMeters: 0 }, () => undefined, () => undefined);
+    stop();
+    await flushPromises();
+    expect(background.calls.map(([method]) => method)).toEqual(['addWatcher', 'removeWatcher']);
+    expect(device.calls.filter(([method]) => method === 'showTrackingNotification' || method === 'addListener')).toEqual([]);
+    expect([background.watching, device.listening, device.trackingNotification]).toEqual([0, 0, null]);
   });
 
   test.each(['Permission denied.', 'Location services disabled.'])('a watcher error "%s" reaches the engine as a provider change', async (message) => {

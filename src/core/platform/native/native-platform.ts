@@ -94,7 +94,12 @@ export async function createNativePlatform(plugins: NativePlugins, options: Nati
     geolocation: new BackgroundPositions(
       plugins.backgroundGeolocation,
       geolocation,
-      () => backgroundGeolocation.configuredNotification(),
+      {
+        configured: () => backgroundGeolocation.configuredNotification(),
+        device: plugins.device,
+        // The notification's buttons reach the engine's listeners (the location service pauses on "pause").
+        onAction: (action) => backgroundGeolocation.triggerNotificationAction(action),
+      },
       () => clock.now().getTime(),
     ),
     store: options.trackingStore ?? new IndexedDbTrackingStore(),

@@ -28,6 +28,7 @@ let server: DemoServer;
 let db: AppDatabase;
 let clock: ManualClock;
 let background: BackgroundStandIn;
+let device: DeviceStandIn;
 let secure: SecureStorageStandIn;
 let store: MemoryTrackingStore;
 let platform: Platform;
@@ -47,6 +48,8 @@ beforeEach(async () => {
   await db.insert(db.agentSessions, { id: 'S-1', status: 'active', startedAt: new Date(2024, 4, 1, 8), isSynced: true });
   clock = new ManualClock(new Date(2024, 4, 1, 9));
   background = new BackgroundStandIn();
+  device = new DeviceStandIn();
+  device.trackingNotificationOnScreen = () => background.watching > 0;
   secure = new SecureStorageStandIn();
   store = new MemoryTrackingStore();
   const geolocation = new GeolocationStandIn();
@@ -61,7 +64,7 @@ beforeEach(async () => {
       secureStorage: secure,
       backgroundGeolocation: background,
       share: new ShareStandIn(),
-      device: new DeviceStandIn(),
+      device,
     },
     { clock, trackingStore: store },
   );
@@ -110,6 +113,31 @@ describe('tracking on the Android platform', () => {
 
     await service.stopTracking();
     expect(background.watching).toBe(0);
+  });
+
+  test('"pause" on the tracking notification uploads what waits and stops recording once; the session stays active, and the next check records again under the button', async () => {
+    await service.initialize(db);
+    await service.configure(server.issueToken('agent'), server.url);
+    await service.ensureTrackingState('S-1', 'active');
+    await flushPromises();
+    await walk(3);
+    device.tap('pause');
+    await vi.waitFor(() => expect(background.watching).toBe(0));
+    expect(server.tracking.records()).toHaveLength(3);
+    const paused = log.mock.calls.filter((call: unknown[]) => String(call[0]).startsWith('[LocationService] Tracking paused'));
+    expect(paused).toHaveLength(1);
+    const session = await db.selectSingle(db.agentSessions, (q) => q.where('id', '=', 'S-1'));
+    expect(session.status).toBe('active');
+
+    // Back in the app the session is still active: recording resumes for it, with the button again.
+    await service.ensureTrackingState('S-1', 'active');
+    await flushPromises();
+    expect([background.watching, device.listening]).toEqual([1, 1]);
+    expect(device.trackingNotification?.actions).toEqual([{ name: 'pause', title: 'Pause' }]);
+    await walk(2, 3);
+    await service.forceSync();
+    expect(server.tracking.records()).toHaveLength(5);
+    expect(server.tracking.records().every((record) => record['agentSessionId'] === 'S-1')).toBe(true);
   });
 
   test('positions that arrive while the app\'s database is closed are kept, posted once each, and counted once on the odometer', async () => {

@@ -6,7 +6,14 @@ import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin, Position as PluginPosition } from '@capacitor/geolocation';
 import type { LocationAccuracyStatus } from '../geolocation';
 import type { PlayServicesAvailability } from '../permissions';
-import type { DevicePermissionKind, DevicePermissionState, KorvanaDevicePlugin, SessionServiceOptions } from './device-plugin';
+import type {
+  DevicePermissionKind,
+  DevicePermissionState,
+  KorvanaDevicePlugin,
+  SessionServiceOptions,
+  TrackingNotificationActionEvent,
+  TrackingNotificationOptions,
+} from './device-plugin';
 import type { BackgroundPluginLike } from './native-background-positions';
 import type { FilesystemLike } from './native-files';
 import type { GeolocationPluginLike } from './native-geolocation';
@@ -123,6 +130,44 @@ export class DeviceStandIn implements KorvanaDevicePlugin {
   async stopSessionService() {
     this.calls.push(['stopSessionService']);
     this.notification = null;
+  }
+
+  /** Whether the background plugin's service shows its notification; only that one is replaced. */
+  trackingNotificationOnScreen: () => boolean = () => true;
+  /** The last re-posted tracking notification; null until one replaced the plugin's. */
+  trackingNotification: TrackingNotificationOptions | null = null;
+  private readonly actionListeners = new Set<(event: TrackingNotificationActionEvent) => void>();
+
+  async showTrackingNotification(options: TrackingNotificationOptions) {
+    this.calls.push(['showTrackingNotification', options]);
+    const shown = this.trackingNotificationOnScreen();
+    if (shown) this.trackingNotification = options;
+    return { shown };
+  }
+
+  async addListener(eventName: 'notificationAction', listener: (event: TrackingNotificationActionEvent) => void) {
+    this.calls.push(['addListener', eventName]);
+    const wrapped = (event: TrackingNotificationActionEvent): void => listener(event);
+    this.actionListeners.add(wrapped);
+    return {
+      remove: async () => {
+        this.calls.push(['removeListener', eventName]);
+        this.actionListeners.delete(wrapped);
+      },
+    };
+  }
+
+  get listening(): number {
+    return this.actionListeners.size;
+  }
+
+  /**
+   * A tap on a button of the re-posted notification, as the plugin's receiver
+   * hands it on: to the listeners there are, none kept for later ones.
+   */
+  tap(action: string): void {
+    if (!this.trackingNotification?.actions.some((button) => button.name === action)) throw new Error(`No "${action}" button on the tracking notification`);
+    for (const listener of [...this.actionListeners]) listener({ action });
   }
 }
 

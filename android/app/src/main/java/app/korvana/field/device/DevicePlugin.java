@@ -2,8 +2,10 @@ package app.korvana.field.device;
 
 import android.Manifest;
 import android.content.ActivityNotFoundException;
+import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
+import android.content.IntentFilter;
 import android.content.pm.PackageManager;
 import android.location.LocationManager;
 import android.net.Uri;
@@ -26,7 +28,8 @@ import com.google.android.gms.common.GoogleApiAvailability;
  * What the device offers that no maintained plugin of the Capacitor 7 line
  * covers: location at all times and activity recognition, the accuracy
  * granted, Google Play services, the system settings pages, and the work
- * session's notification. Its JavaScript side is
+ * session's notification, and the buttons of the route tracking
+ * notification. Its JavaScript side is
  * src/core/platform/native/device-plugin.ts.
  *
  * Permission states go to JavaScript as "granted", "denied" (Android can
@@ -48,6 +51,38 @@ public class DevicePlugin extends Plugin {
     static final String PRECISE_LOCATION = "preciseLocation";
 
     private String smallIcon = "ic_notification";
+
+    /** Taps on the route tracking notification's buttons; registered not exported, so only this app's pending intents arrive. */
+    private final BroadcastReceiver trackingActions = new BroadcastReceiver() {
+        @Override
+        public void onReceive(Context context, Intent intent) {
+            String name = intent.getStringExtra(TrackingNotification.EXTRA_NAME);
+            if (name == null) return;
+            JSObject event = new JSObject();
+            event.put("action", name);
+            // Not kept for a later listener: a tap is for the watcher that showed the button, never for the next one.
+            notifyListeners("notificationAction", event, false);
+        }
+    };
+
+    @Override
+    public void load() {
+        ContextCompat.registerReceiver(
+            getContext(),
+            trackingActions,
+            new IntentFilter(TrackingNotification.ACTION),
+            ContextCompat.RECEIVER_NOT_EXPORTED
+        );
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        try {
+            getContext().unregisterReceiver(trackingActions);
+        } catch (IllegalArgumentException ignored) {
+            // Never registered: nothing to undo.
+        }
+    }
 
     // ---- permissions --------------------------------------------------------
 
@@ -249,5 +284,26 @@ public class DevicePlugin extends Plugin {
         SessionNotificationService.forget(getContext());
         getContext().stopService(new Intent(getContext(), SessionNotificationService.class));
         call.resolve();
+    }
+
+    // ---- the route tracking notification ------------------------------------
+
+    /**
+     * Puts the buttons on the background location plugin's notification. Plugin
+     * calls run one after the other, so this comes after the watcher's start
+     * posted that notification.
+     */
+    @PluginMethod
+    public void showTrackingNotification(PluginCall call) {
+        boolean shown;
+        try {
+            shown = TrackingNotification.replace(getContext(), call.getData());
+        } catch (RuntimeException error) {
+            call.reject(error.getMessage(), error);
+            return;
+        }
+        JSObject answer = new JSObject();
+        answer.put("shown", shown);
+        call.resolve(answer);
     }
 }
