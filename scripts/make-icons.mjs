@@ -36,6 +36,8 @@ const outputs = [];
 for (const [density, factor] of Object.entries(densities)) {
   const mipmap = join(res, `mipmap-${density}`);
   outputs.push({ file: join(mipmap, 'ic_launcher.png'), size: 48 * factor, svg: art(48 * factor, { background: 'rounded' }) });
+  // The tracking notification's large icon: a plain bitmap, which an adaptive launcher icon is not.
+  outputs.push({ file: join(mipmap, 'launcher_icon.png'), size: 48 * factor, svg: art(48 * factor, { background: 'rounded' }) });
   outputs.push({ file: join(mipmap, 'ic_launcher_round.png'), size: 48 * factor, svg: art(48 * factor, { background: 'round', scale: 0.8 }) });
   // Adaptive icons: the launcher masks a 108 dp layer down to its inner 72 dp, and the safe zone is 66 dp.
   outputs.push({ file: join(mipmap, 'ic_launcher_foreground.png'), size: 108 * factor, svg: art(108 * factor, { scale: 0.6 }) });
