@@ -69,6 +69,14 @@ export async function withPhonePage(env: AppUnderTest, run: (page: Page, context
   const context = await newPhoneContext(env.browser);
   const page = await context.newPage();
   const logs = captureConsole(page);
+  // An agent leaves coverage with the app stored on the phone: the walks go
+  // offline only once the offline cache controls the page, as it does a
+  // moment after the first start (the app's lazily loaded pages come from it).
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (offline: boolean) => {
+    if (offline && page.url().startsWith(env.app.url)) await untilStoredOffline(page);
+    await setOffline(offline);
+  };
   try {
     await run(page, context, logs);
   } catch (error) {
@@ -77,6 +85,16 @@ export async function withPhonePage(env: AppUnderTest, run: (page: Page, context
   } finally {
     await context.close();
   }
+}
+
+/** Waits until the service worker has stored the app and controls the page. */
+export async function untilStoredOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return;
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller !== null) return;
+    await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+  });
 }
 
 /** Fills the login form as the demo agent and sends it. */

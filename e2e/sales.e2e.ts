@@ -139,6 +139,10 @@ describe('the sales order', () => {
       await expect.poll(() => path(page)).toBe('/');
       const orders = await page.evaluate(async () => (await window.__korvanaTestHooks!.tableCounts())['sales_orders']);
       expect(orders).toBeGreaterThanOrEqual(1);
+      // The History tab lists the order while it waits to be sent.
+      await page.getByRole('button', { name: 'History', exact: true }).click();
+      await page.getByTestId('history-list').getByText(customer!.name).first().waitFor({ timeout: 20_000 });
+      await lookAt(page, 'sale-history-en');
 
       await context.setOffline(false);
       await page.waitForTimeout(500);

@@ -829,6 +829,8 @@ export const stringsEn = {
   show_more: 'Show more',
   show_less: 'Show less',
   call_number: 'Call {name}',
+  // A page whose code the offline cache had not stored yet when the network went.
+  page_not_stored: 'This page is not stored on this device yet. Connect to the network once, then try again.',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -819,4 +819,6 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   show_more: 'Afficher plus',
   show_less: 'Afficher moins',
   call_number: 'Appeler le {name}',
+  // A page whose code the offline cache had not stored yet when the network went.
+  page_not_stored: "Cette page n'est pas encore enregistrée sur cet appareil. Connectez-vous une fois au réseau, puis réessayez.",
 };

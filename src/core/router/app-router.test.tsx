@@ -43,6 +43,15 @@ describe('the route table', () => {
     expect(screen.getByText(/^Page not found: /).textContent).toBe('Page not found: No route matches "/nowhere"');
   });
 
+  test("a page whose code the browser could not fetch (offline before the cache stored it) says so and offers Retry, not \"Page not found\"", async () => {
+    const app = new AppRouter({ clients: { load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://localhost/assets/clients-screen.js')) } });
+    app.setAuthenticated(true);
+    render(<RouterProvider router={createMemoryRouter(app.routes, { initialEntries: ['/clients'] })} />);
+    expect(await screen.findByText(/^This page is not stored on this device yet/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(screen.queryByText(/^Page not found/)).toBeNull();
+  });
+
   test('the shell pages have the tab bar with their tab selected; a client detail covers it', () => {
     open('/clients');
     expect(screen.getByRole('button', { name: 'Clients' }).className).toMatch(/Mui-selected/);

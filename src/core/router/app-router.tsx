@@ -8,7 +8,7 @@ import People from '@mui/icons-material/People';
 import PeopleOutline from '@mui/icons-material/PeopleOutlined';
 import Sync from '@mui/icons-material/Sync';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, CircularProgress, Paper, Toolbar, Typography } from '@mui/material';
+import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, CircularProgress, Paper, Toolbar, Typography } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import {
@@ -128,9 +128,28 @@ export function PlaceholderScreen({ title, action }: { title: string; action?: R
   );
 }
 
+/**
+ * The browsers' words for a page's code that could not be fetched: the
+ * network went before the offline cache had stored it (the first minutes
+ * after an install).
+ */
+const CODE_NOT_FETCHED = /dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
+
 function RouteError() {
   const error = useRouteError();
+  const l10n = useL10n();
   const text = error instanceof Error ? error.message : typeof error === 'object' && error !== null && 'statusText' in error ? String((error as { statusText: unknown }).statusText) : String(error);
+  if (CODE_NOT_FETCHED.test(text)) {
+    // Not a missing page: the agent's data is safe, and the page opens once the app is stored or the network is back.
+    return (
+      <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+        <Typography>{tr(l10n, 'page_not_stored', 'This page is not stored on this device yet. Connect to the network once, then try again.')}</Typography>
+        <Button variant="contained" onClick={() => window.location.reload()}>
+          {tr(l10n, 'retry', 'Retry')}
+        </Button>
+      </Box>
+    );
+  }
   return (
     <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
       <Typography>Page not found: {text}</Typography>
