@@ -9,7 +9,7 @@ import type { StringTable } from '../../../core/l10n/string-table';
 import { encodeJson } from '../../../core/dynamic_entities/models/json';
 import { DynamicEntityService, newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
 import { AUDIT_ENTITY_TYPE, DynamicFormBuilder } from '../../../core/dynamic_entities/services/dynamic-form-builder';
-import { runningSessionId, type CompleteVisit } from './operation-common';
+import { runningSessionId, type CompleteVisit, completeVisit } from './operation-common';
 
 export const AUDIT_EXTENSION_TYPE = 'MerchandisingAuditExtension';
 
@@ -144,7 +144,7 @@ export async function saveAudit(db: SqlSession, input: AuditSaveInput, options: 
     if (extensionId !== null) {
       await change.enqueue({ entityType: AUDIT_EXTENSION_TYPE, entityId: extensionId, operation: 'create', tempId: extensionId, payload: JSON.stringify({ merchandisingAuditId: auditId }) });
     }
-    await options.completeVisit?.(change, input.accountId);
+    await (options.completeVisit ?? completeVisit)(change, input.accountId);
     console.log(`[Audit] Saved ${auditId}${extensionId === null ? '' : ` with its extension ${extensionId}`}`);
     return { auditId, extensionId };
   });

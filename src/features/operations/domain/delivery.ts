@@ -8,6 +8,7 @@ import type { SqlSession } from '../../../core/database/session';
 import { localDateTimeText } from '../../../core/database/table';
 import type { SalesOrder, SalesOrderItem } from '../../../core/database/tables/sales-orders';
 import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
+import { fromCentimes, lineTotalCentimes, toCentimes } from '../../../core/utils/exact-money';
 import {
   dayMonthYear,
   DOUBLE_RULE,
@@ -18,6 +19,7 @@ import {
   SINGLE_RULE,
   wholeUnits,
   type CompleteVisit,
+  completeVisit,
 } from './operation-common';
 
 /** One entry of the delivery picker. */
@@ -195,7 +197,7 @@ export function deliverySummary(items: readonly PendingDeliveryItem[], delivered
     const quantity = delivered.get(item.lineId) ?? 0;
     deliveredUnits += quantity;
     orderedUnits += item.orderedQuantity;
-    value += quantity * item.unitPrice;
+    value += fromCentimes(lineTotalCentimes({ unitPrice: item.unitPrice, quantity }));
   }
   return { deliveredUnits, orderedUnits, value };
 }
@@ -309,7 +311,7 @@ export function deliveredLines(items: readonly PendingDeliveryItem[], delivered:
         orderedQuantity: item.orderedQuantity,
         quantity,
         unitPrice: item.unitPrice,
-        totalPrice: quantity * item.unitPrice,
+        totalPrice: fromCentimes(lineTotalCentimes({ unitPrice: item.unitPrice, quantity })),
       },
     ];
   });
@@ -338,7 +340,7 @@ export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, opt
   if (checkDelivery(input) !== null || orderId === null) throw new Error('The delivery is not ready to be saved');
   const newId = options.newId ?? newTempId;
   const lines = deliveredLines(input.items, input.deliveredQuantities);
-  const total = lines.reduce((sum, line) => sum + line.totalPrice, 0);
+  const total = fromCentimes(lines.reduce((sum, line) => sum + toCentimes(line.totalPrice), 0));
   return writeLocalChange(db, async (change) => {
     const { tx, now } = change;
     const sessionId = await runningSessionId(tx);
@@ -410,7 +412,7 @@ export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, opt
       await tx.customStatement('UPDATE accounts SET outstanding_balance = COALESCE(outstanding_balance, 0) + ? WHERE id = ?', [credit, input.accountId]);
     }
 
-    await options.completeVisit?.(change, input.accountId);
+    await (options.completeVisit ?? completeVisit)(change, input.accountId);
     console.log(`[Delivery] Saved ${deliveryId}: ${lines.length} line(s), ${completed ? 'order completed' : 'order still open'}`);
     return { deliveryId, lines, total, completed };
   });

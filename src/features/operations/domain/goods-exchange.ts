@@ -8,7 +8,7 @@ import type { ProductPacking } from '../../../core/database/tables/packings';
 import type { Product, ProductPrice } from '../../../core/database/tables/products';
 import type { SalesOrder } from '../../../core/database/tables/sales-orders';
 import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
-import { parseDecimal, runningSessionId, wholeUnits, type CompleteVisit } from './operation-common';
+import { parseDecimal, runningSessionId, wholeUnits, type CompleteVisit, completeVisit } from './operation-common';
 
 export const EXCHANGE_REASONS = [
   { value: 'damaged', key: 'damaged', label: 'Damaged' },
@@ -192,7 +192,7 @@ export async function saveExchange(db: SqlSession, input: ExchangeSaveInput, opt
     }
     await change.enqueue({ entityType: 'GoodsExchange', entityId: exchangeId, operation: 'create', tempId: exchangeId });
     for (const id of lineIds) await change.enqueue({ entityType: 'GoodsExchangeItem', entityId: id, operation: 'create', tempId: id });
-    await options.completeVisit?.(change, input.accountId);
+    await (options.completeVisit ?? completeVisit)(change, input.accountId);
     console.log(`[GoodsExchange] Saved ${exchangeId} with ${lineIds.length} line(s)`);
     return { exchangeId, lineIds };
   });

@@ -4,6 +4,7 @@ import type { LocalChange } from '../../../core/database/outbox';
 import { runningSession } from '../../../core/database/queries/operations';
 import type { SqlSession } from '../../../core/database/session';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { VisitCompletionService } from './visit-completion-service';
 
 /** Whole currency units, halves away from zero. */
 export const wholeUnits = roundHalfAwayFromZero;
@@ -45,7 +46,12 @@ export function receiptText(lines: readonly string[]): string {
  * Marks the customer's planned visit completed inside the operation's own
  * transaction, so the visit and the operation land together.
  */
-export type CompleteVisit = (change: LocalChange, accountId: string) => Promise<void>;
+export type CompleteVisit = (change: LocalChange, accountId: string) => Promise<unknown>;
+
+const visits = new VisitCompletionService();
+
+/** The planned visit of the running session, completed and queued with the operation. */
+export const completeVisit: CompleteVisit = (change, accountId) => visits.markVisitCompleted(change, accountId);
 
 /** The running session's id as the save sees it inside its transaction, or null. */
 export async function runningSessionId(tx: SqlSession): Promise<string | null> {

@@ -11,6 +11,8 @@ export interface FixtureOptions {
   /** Fails every statement whose SQL this picks, once `armed()` is true. */
   readonly fail?: (sql: string) => boolean;
   readonly session?: boolean;
+  /** A planned visit of the customer in the running session. */
+  readonly visit?: boolean;
 }
 
 export interface Fixture {
@@ -39,6 +41,10 @@ export async function openFixture(options: FixtureOptions = {}): Promise<Fixture
   await db.insert(db.productPackings, { id: 'pk-bottle', productId: 'p-beer', packingType: 'bottle', unitsPerPack: 1 });
   if (options.session !== false) {
     await db.insert(db.agentSessions, { id: SESSION, status: 'active', startedAt: at, createdAt: at });
+  }
+  if (options.visit === true) {
+    await db.insert(db.visitPlans, { id: 'vp-1', year: 2026, weekNumber: 10 });
+    await db.insert(db.visitPlanItems, { id: 'vpi-1', visitPlanId: 'vp-1', accountId: ACCOUNT, plannedDate: at, sessionId: SESSION, status: 'pending', isSynced: true });
   }
   // A pre-order of beer in crates and in bottles, 25000 in all, 5000 paid before.
   await db.insert(db.salesOrders, { id: 'so-1', accountId: ACCOUNT, orderType: 'pre_order', orderDate: at, status: 'confirmed', totalAmount: 25_000.4, amountPaid: 5_000, isSynced: true });

@@ -6,7 +6,7 @@ import { paymentById, pendingCreditsOf } from '../../../core/database/queries/op
 import type { SqlSession } from '../../../core/database/session';
 import type { PaymentCollection } from '../../../core/database/tables/payment-collections';
 import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
-import { dayMonthYearTime, DOUBLE_RULE, organisationHeader, receiptText, runningSessionId, SINGLE_RULE, wholeUnits, type CompleteVisit } from './operation-common';
+import { dayMonthYearTime, DOUBLE_RULE, organisationHeader, receiptText, runningSessionId, SINGLE_RULE, wholeUnits, type CompleteVisit, completeVisit } from './operation-common';
 
 /** The five methods, in the order of the screen's chips: stored value, label key and English label, reference hint. */
 export const PAYMENT_METHODS = [
@@ -162,7 +162,7 @@ export async function savePayment(db: SqlSession, input: PaymentSaveInput, optio
         await change.enqueue({ entityType: 'PaymentCollection', entityId: restId, operation: 'create', tempId: restId });
       }
     }
-    await options.completeVisit?.(change, input.accountId);
+    await (options.completeVisit ?? completeVisit)(change, input.accountId);
     console.log(`[Payment] Saved ${collectionId}${restId === null ? '' : `, rest owed as ${restId}`}`);
     return { collectionId, restId };
   });

@@ -1,0 +1,53 @@
+import { expect, test } from 'vitest';
+import { DEFAULT_AUDIT, saveAudit } from './audit';
+import { loadDelivery, saveDelivery, visibleItems } from './delivery';
+import { saveExchange } from './goods-exchange';
+import { savePayment } from './payment';
+import { ACCOUNT, openFixture, type Fixture } from './operations.fixture';
+
+const SAVES: Record<string, (f: Fixture) => Promise<unknown>> = {
+  delivery: async (f) => {
+    const load = await loadDelivery(f.db, ACCOUNT, null);
+    return saveDelivery(f.db, {
+      accountId: ACCOUNT,
+      selectedSalesOrderId: load.selectedSalesOrderId,
+      selectedDeliveryId: load.selectedDeliveryId,
+      items: visibleItems(load.items, load.selectedDeliveryId, load.selectedSalesOrderId),
+      deliveredQuantities: load.deliveredQuantities,
+      notes: '',
+      gpsLatitude: null,
+      gpsLongitude: null,
+      gpsAccuracy: null,
+      requiresPayment: true,
+      amountDue: 20_000,
+      amountPaid: 20_000,
+      paymentMethod: 'cash',
+      convertToCredit: false,
+      photoPaths: [],
+      signaturePath: '/app/captures/signature_1.png',
+      signerName: null,
+      userId: null,
+    });
+  },
+  payment: (f) => savePayment(f.db, { accountId: ACCOUNT, amount: 1000, method: 'cash', collectionType: 'other', reference: '', notes: '', selectedCollectionId: null, gpsLatitude: null, gpsLongitude: null, signaturePath: null }),
+  exchange: (f) =>
+    saveExchange(f.db, { accountId: ACCOUNT, items: [{ productId: 'p-beer', productPackingId: null, quantityReturned: 1, quantityReplaced: 1, damageCondition: 'major', unitPrice: 500 }], reason: 'damaged', salesOrderId: null, notes: '', gpsLatitude: null, gpsLongitude: null }),
+  audit: (f) => saveAudit(f.db, { accountId: ACCOUNT, values: DEFAULT_AUDIT, extension: null, gpsLatitude: null, gpsLongitude: null }),
+};
+
+test.each(Object.keys(SAVES))('the %s completes the planned visit with it, queued last, at the same instant', async (name) => {
+  const f = await openFixture({ visit: true });
+  await SAVES[name]!(f);
+  const [visit] = await f.rows('visit_plan_items');
+  expect(visit).toMatchObject({ status: 'completed', visited_at: Math.floor(new Date(f.clock.now()).getTime() / 1000), is_synced: 0 });
+  expect((await f.queue()).at(-1)).toMatchObject({ entityType: 'VisitPlanItem', entityId: 'vpi-1', operation: 'update' });
+});
+
+test.each(Object.keys(SAVES))('the %s stands when the visit cannot be completed', async (name) => {
+  const f = await openFixture({ visit: true, fail: (sql) => /^update "visit_plan_items"/i.test(sql) });
+  f.arm();
+  await SAVES[name]!(f);
+  expect((await f.rows('visit_plan_items'))[0]!['status']).toBe('pending');
+  expect((await f.queue()).some((q) => q.entityType === 'VisitPlanItem')).toBe(false);
+  expect((await f.queue()).length).toBeGreaterThan(0);
+});
