@@ -17,6 +17,7 @@ import { DownloadOverlay } from '../features/sync/presentation/download-overlay'
 import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-helper';
 import { EntityPickerHost } from '../core/dynamic_entities/widgets/entity-picker-modal';
 import type { AppRuntime } from './app-runtime';
+import { operationPages } from './operation-pages';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
 
 /**
@@ -176,10 +177,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     closeSession: { load: closeSession },
     sessionPermissions: { load: permissionGate },
     salesOrder: guarded(() => 'Sales Order'),
-    delivery: guarded(() => 'Delivery'),
-    payment: guarded(() => 'Payment Collection'),
-    goodsExchange: guarded((l10n) => tr(l10n, 'goods_exchange', 'Goods Exchange')),
-    audit: guarded((l10n) => tr(l10n, 'audit_operation_name', 'Merchandising Audit')),
+    ...operationPages(runtime),
   };
 }
 
