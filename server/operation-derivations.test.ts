@@ -22,11 +22,13 @@ async function upload(entities: Json): Promise<Answer> {
 }
 
 let syncedAt = 0;
+let currentSessionId: unknown = null;
 
 async function download(): Promise<Record<string, Json[]>> {
   const response = await fetch(`${t.server.url}${MOBILE_SYNC_PATH}`, { headers: sessionHeaders(token) });
-  const body = (await response.json()) as { entities: Record<string, { list: Json[] }>; syncedAt: string };
+  const body = (await response.json()) as { entities: Record<string, { list: Json[] }>; syncedAt: string; currentSession: Json | null };
   syncedAt = Date.parse(body.syncedAt);
+  currentSessionId = body.currentSession?.['id'] ?? null;
   return Object.fromEntries(Object.entries(body.entities).map(([type, entry]) => [type, entry.list]));
 }
 
@@ -35,7 +37,7 @@ const byId = (list: Json[] | undefined, id: unknown) => list?.find((record) => r
 describe("today's route", () => {
   test('the first stop has a pending delivery of one product in two packings, credit room and credits due yesterday and tomorrow; a later stop a pre-order without delivery and no credit room', async () => {
     const data = await download();
-    const [first] = data['VisitPlanItem']!.filter((v) => v['sessionId'] !== undefined).sort((a, b) => Number(a['sequenceOrder']) - Number(b['sequenceOrder']));
+    const [first] = data['VisitPlanItem']!.filter((v) => v['sessionId'] === currentSessionId).sort((a, b) => Number(a['sequenceOrder']) - Number(b['sequenceOrder']));
     const accountId = first!['accountId'];
     const delivery = data['Delivery']!.find((d) => d['accountId'] === accountId && d['status'] === 'pending' && data['DeliveryItem']!.filter((l) => l['deliveryId'] === d['id']).length === 2)!;
     const lines = data['DeliveryItem']!.filter((l) => l['deliveryId'] === delivery['id']);

@@ -280,7 +280,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
               const name = item.packingLabel === null ? item.productName : `${item.productName} · ${item.packingLabel}`;
               const setQuantity = (delta: 1 | -1) => setDelivered((map) => new Map(map).set(item.lineId, steppedQuantity(map.get(item.lineId) ?? 0, item.orderedQuantity, delta)));
               return (
-                <Card key={item.lineId} variant="outlined" sx={{ p: 1.5, mb: 1.5 }} data-line={item.lineId}>
+                <Card key={item.lineId} variant="outlined" sx={{ p: 1.5, mb: 1.5, mx: 0 }} data-line={item.lineId}>
                   <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
                     <Box sx={{ minWidth: 0 }}>
                       <Typography variant="body1" sx={{ fontWeight: 600 }}>

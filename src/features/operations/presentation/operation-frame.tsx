@@ -155,7 +155,7 @@ export function OperationSuccessDialog({ open, title, message, children, onHome,
 /** Until a sharing panel is given, the receipt as text to read and copy. */
 export function ReceiptPreview({ text }: { text: string }) {
   return (
-    <Box component="pre" aria-label="Receipt" sx={{ fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-wrap', wordBreak: 'break-word', bgcolor: css(AppColors.surfaceMuted), p: 1, borderRadius: 1, maxHeight: 200, overflow: 'auto', m: 0 }}>
+    <Box component="pre" aria-label="Receipt" tabIndex={0} sx={{ fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-wrap', wordBreak: 'break-word', bgcolor: css(AppColors.surfaceMuted), p: 1, borderRadius: 1, maxHeight: 200, overflow: 'auto', m: 0 }}>
       {text}
     </Box>
   );
@@ -165,7 +165,7 @@ export function ReceiptPreview({ text }: { text: string }) {
 export function SummaryRow({ label, value, strong = false, color }: { label: string; value: string; strong?: boolean; color?: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5 }}>
-      <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
+      <Typography variant="body2" sx={{ color: css(AppColors.textPrimary) }}>
         {label}
       </Typography>
       <Typography variant="body2" sx={{ fontWeight: strong ? 600 : 500, color: color ?? 'inherit', textAlign: 'right' }}>

@@ -1,0 +1,253 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { MOBILE_SYNC_PATH } from '../server/routes/mobile-sync';
+import { sessionHeaders } from '../server/testing';
+import { captureFix, fillLogin, grantDevice, lookAt, toFrench, useAppUnderTest, withPhonePage } from './harness';
+
+const env = useAppUnderTest();
+type Lang = 'en' | 'fr';
+type Json = Record<string, unknown>;
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** A 2 × 2 PNG, the photo the agent picks. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
+/** The server's view of the day: the first stop of today's route and its pending delivery. */
+async function doorstep(): Promise<{ accountId: string; name: string; balance: number; creditIds: string[] }> {
+  const token = env.demo.issueToken('agent');
+  const response = await fetch(`${env.demo.url}${MOBILE_SYNC_PATH}`, { headers: sessionHeaders(token) });
+  const body = (await response.json()) as { entities: Record<string, { list: Json[] }>; currentSession: Json | null };
+  const list = (type: string) => body.entities[type]?.list ?? [];
+  const [first] = list('VisitPlanItem')
+    .filter((v) => v['sessionId'] === body.currentSession?.['id'])
+    .sort((a, b) => Number(a['sequenceOrder']) - Number(b['sequenceOrder']));
+  const account = list('Account').find((a) => a['id'] === first!['accountId'])!;
+  const credits = list('PaymentCollection').filter((p) => p['accountId'] === account['id'] && p['collectionType'] === 'credit_payment' && p['status'] === 'pending');
+  return { accountId: String(account['id']), name: String(account['name']), balance: Number(account['outstandingBalance']), creditIds: credits.map((c) => String(c['id'])) };
+}
+
+/** Until the customer detail lands, the operations open by address, as the detail's buttons will. */
+async function openByAddress(page: Page, target: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, target);
+  await expect.poll(() => path(page)).toBe(target.split('?')[0]);
+}
+
+async function startSession(page: Page, say: (en: string, fr: string) => string): Promise<void> {
+  const next = () => button(page, say('Continue', 'Continuer'));
+  await page.getByTestId('session-panel').getByRole('button', { name: say('Start Session', 'Démarrer la session') }).click();
+  await page.getByText(say('All permissions granted.', 'Toutes les autorisations sont accordées.')).waitFor({ timeout: 15_000 });
+  await next().click();
+  await page.getByText(say('Prepare Your Day', 'Préparez votre journée')).waitFor();
+  if (await next().isDisabled()) {
+    await page.getByRole('combobox').click();
+    await page.getByRole('option').first().click();
+  }
+  await next().click();
+  await button(page, say('Apply Suggestions', 'Appliquer les suggestions')).click();
+  await next().click();
+  await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
+  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
+  await next().click();
+  await button(page, say('Start Session', 'Démarrer la session')).click();
+  await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/');
+  await page.getByTestId('session-banner').waitFor({ timeout: 20_000 });
+  // A one-off fix is served only while tracking does not watch the position.
+  await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
+}
+
+async function sign(page: Page, say: (en: string, fr: string) => string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(say('Tap to sign', 'Touchez pour signer')) }).click();
+  const area = page.getByTestId('signature-area');
+  await expect.poll(() => area.boundingBox()).not.toBeNull();
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 === 0 ? -30 : 30), { steps: 3 });
+  await page.mouse.up();
+  await button(page, say('Save Signature', 'Enregistrer la signature')).click();
+  await page.getByTestId('signature-area').waitFor({ state: 'detached' });
+}
+
+async function logIn(page: Page, lang: Lang): Promise<void> {
+  await page.goto(env.app.url);
+  await fillLogin(page, env);
+  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
+  if (lang === 'fr') {
+    await toFrench(page);
+    await page.getByText('Session prête').waitFor();
+  }
+}
+
+describe('field operations at the door', () => {
+  test('offline: a part delivery paid in part with the rest on credit and its proof, the payment of part of that credit, an exchange and an audit; online they all reach the server', async () => {
+    env.demo.faults.clear();
+    env.demo.uploads.clear();
+    const say = (en: string) => en;
+    const door = await doorstep();
+    await withPhonePage(env, async (page, context) => {
+      await grantDevice(context);
+      await logIn(page, 'en');
+      await startSession(page, say);
+      await context.setOffline(true);
+
+      // The delivery: one packing part-delivered, part paid, the rest on credit.
+      await openByAddress(page, `/operations/delivery/${door.accountId}`);
+      await page.getByRole('heading', { name: 'Delivery' }).waitFor({ timeout: 15_000 });
+      const lines = page.locator('[data-line]');
+      expect(await lines.count()).toBe(2);
+      await lookAt(page, 'delivery-items-en');
+      await lines.first().getByRole('button', { name: /-1$/ }).click();
+      await page.getByText('Partial').waitFor();
+      await button(page, 'Proceed to Payment').click();
+      const due = Number((await page.getByTestId('amount-due').innerText()).replace(/\D/g, ''));
+      expect(due).toBeGreaterThan(0);
+      const paid = Math.floor(due / 2);
+      await page.getByLabel('Amount to Pay').fill(String(paid));
+      await page.getByText('Credit Conversion').first().waitFor();
+      await lookAt(page, 'delivery-payment-en');
+      await button(page, 'Proceed to Proof').click();
+      await page.getByRole('dialog').getByText(/will be added as credit/).waitFor();
+      await lookAt(page, 'delivery-credit-dialog-en');
+      await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+      await page.getByText('Proof of Delivery').first().waitFor();
+      await captureFix(page, 'GPS Captured');
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), (async () => {
+        await page.getByRole('button', { name: 'Delivery Photos 0/3' }).click();
+        await button(page, 'Choose from Gallery').click();
+      })()]);
+      await chooser.setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PNG });
+      await page.getByRole('button', { name: 'Delivery Photos 1/3' }).waitFor();
+      await sign(page, say);
+      await lookAt(page, 'delivery-proof-en');
+      await button(page, 'Confirm Delivery').click();
+      await page.getByText('Delivery Complete').waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.getByRole('dialog').innerText()).toContain('DELIVERY RECEIPT');
+      expect(await page.getByRole('dialog').innerText()).toContain(`Credit: ${due - paid} XAF`);
+      await lookAt(page, 'delivery-success-en');
+
+      // The payment settles part of the credit the delivery left.
+      await openByAddress(page, `/operations/payment/${door.accountId}`);
+      await page.getByRole('heading', { name: 'Payment Collection' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('radio', { name: `${due - paid} XAF` }).click();
+      const settled = Math.floor((due - paid) / 2);
+      await page.getByLabel('Amount').fill(String(settled));
+      await lookAt(page, 'payment-en');
+      await button(page, 'Confirm Payment').click();
+      if (settled >= 100_000) await page.getByRole('dialog').getByRole('button', { name: 'Confirm Payment' }).click();
+      await page.getByText('Payment Recorded').waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.getByRole('dialog').innerText()).toContain('PAYMENT RECEIPT');
+      await lookAt(page, 'payment-success-en');
+
+      // The goods exchange.
+      await openByAddress(page, `/operations/goods-exchange/${door.accountId}`);
+      await page.getByRole('heading', { name: 'Goods Exchange' }).waitFor({ timeout: 15_000 });
+      await lookAt(page, 'exchange-reason-en');
+      await button(page, 'Next').click();
+      await button(page, 'Add Product').click();
+      await page.getByRole('listitem').first().click();
+      if (await page.getByText('— Packing').isVisible().catch(() => false)) await page.getByRole('button').filter({ hasText: 'XAF' }).first().click();
+      await page.getByLabel('Qty Returned').first().waitFor();
+      await lookAt(page, 'exchange-return-en');
+      await button(page, 'Next').click();
+      await page.getByLabel('Provide Replacement').first().check();
+      await button(page, 'Next').click();
+      await page.getByText('Exchange Summary').waitFor();
+      await lookAt(page, 'exchange-confirm-en');
+      await button(page, 'Confirm Exchange').click();
+      await page.getByText('Exchange saved successfully').waitFor({ timeout: 15_000 });
+      await button(page, 'New Operation').click();
+      expect(await button(page, 'Confirm Exchange').isDisabled().catch(() => true)).toBe(true);
+
+      // The audit with its additional fields, whose required one holds the save up.
+      await openByAddress(page, `/operations/audit/${door.accountId}`);
+      await page.getByRole('heading', { name: 'Merchandising Audit' }).waitFor({ timeout: 15_000 });
+      await page.getByText('Additional Fields').waitFor();
+      await page.getByRole('button', { name: 'Total Facings +1' }).click();
+      await page.getByRole('button', { name: 'Total Facings +1' }).click();
+      await button(page, 'Save Audit').click();
+      await page.getByText('This field is required').first().waitFor();
+      await page.getByLabel(/Price tags visible/).check();
+      await lookAt(page, 'audit-en');
+      await button(page, 'Save Audit').click();
+      await page.getByText('Audit saved successfully').waitFor({ timeout: 15_000 });
+      await button(page, 'Home').click();
+      await expect.poll(() => path(page)).toBe('/');
+
+      // Online, Sync Now sends everything.
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await expect.poll(() => path(page)).toBe('/sync');
+      await expect
+        .poll(
+          async () => {
+            if (await button(page, 'Sync Now').isEnabled()) await button(page, 'Sync Now').click();
+            return env.demo.uploads.records('MerchandisingAuditExtension').length;
+          },
+          { timeout: 45_000, interval: 1500 },
+        )
+        .toBe(1);
+      await page.getByText('No pending items').waitFor({ timeout: 30_000 });
+      const deliveries = env.demo.uploads.records('Delivery');
+      expect(deliveries).toHaveLength(1);
+      expect(deliveries[0]!['photo']).toEqual(expect.any(String));
+      expect(deliveries[0]!['signatureImage']).toEqual(expect.any(String));
+      expect(env.demo.uploads.records('DeliveryItem')).toHaveLength(2);
+      const payments = env.demo.uploads.records('PaymentCollection');
+      expect(payments.map((p) => [p['collectionType'], p['status'], p['amount']])).toEqual(
+        expect.arrayContaining([
+          ['order_payment', 'confirmed', paid],
+          ['credit_payment', 'confirmed', settled],
+          ['credit_payment', 'pending', due - paid - settled],
+        ]),
+      );
+      expect(env.demo.uploads.records('GoodsExchange')).toHaveLength(1);
+      expect(env.demo.uploads.records('GoodsExchangeItem')).toHaveLength(1);
+      const [audit] = env.demo.uploads.records('MerchandisingAudit');
+      expect(env.demo.uploads.records('MerchandisingAuditExtension')[0]).toMatchObject({ merchandisingAuditId: audit!['id'], priceTagsVisible: true });
+      expect(env.demo.uploads.records('Account')).toEqual([]);
+      expect(env.demo.uploads.temporaryReferences()).toEqual([]);
+
+      // The resync shows the balance raised by the credit less what the payment settled.
+      await button(page, 'Resync Now').click().catch(async () => page.getByTestId('resync-card').getByRole('button').first().click());
+      if (await page.getByRole('dialog').isVisible().catch(() => false)) await page.getByRole('dialog').getByRole('button').last().click();
+      await page.getByText(/Resync complete/).waitFor({ timeout: 60_000 });
+      await openByAddress(page, `/operations/payment/${door.accountId}`);
+      await expect.poll(() => page.getByTestId('outstanding-balance').innerText(), { timeout: 15_000 }).toBe(`${door.balance + (due - paid) - settled} XAF`);
+    });
+  });
+
+  test('payment and exchange in French', async () => {
+    env.demo.uploads.clear();
+    const say = (_en: string, fr: string) => fr;
+    const door = await doorstep();
+    await withPhonePage(env, async (page, context) => {
+      await grantDevice(context);
+      await logIn(page, 'fr');
+      await startSession(page, say);
+      await openByAddress(page, `/operations/payment/${door.accountId}`);
+      await page.getByRole('heading', { name: 'Encaissement' }).waitFor({ timeout: 15_000 });
+      await page.getByLabel('Montant').fill('150000');
+      await lookAt(page, 'payment-fr');
+      await button(page, 'Confirmer le paiement').click();
+      await page.getByRole('dialog').waitFor();
+      await lookAt(page, 'payment-large-fr');
+      await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
+      await openByAddress(page, `/operations/goods-exchange/${door.accountId}`);
+      await page.getByRole('heading', { name: 'Échange de marchandises' }).waitFor({ timeout: 15_000 });
+      await lookAt(page, 'exchange-reason-fr');
+      await button(page, 'Suivant').click();
+      await lookAt(page, 'exchange-return-fr');
+      await openByAddress(page, `/operations/delivery/${door.accountId}`);
+      await page.locator('[data-line]').first().waitFor({ timeout: 15_000 });
+      await lookAt(page, 'delivery-items-fr');
+      await openByAddress(page, `/operations/audit/${door.accountId}`);
+      await page.getByRole('button', { name: /\+1$/ }).first().waitFor({ timeout: 15_000 });
+      await lookAt(page, 'audit-fr');
+    });
+  });
+});
