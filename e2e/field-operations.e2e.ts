@@ -135,7 +135,7 @@ describe('field operations at the door', () => {
       await page.getByRole('heading', { name: 'Payment Collection' }).waitFor({ timeout: 15_000 });
       await page.getByRole('radio', { name: `${due - paid} XAF` }).click();
       const settled = Math.floor((due - paid) / 2);
-      await page.getByLabel('Amount').fill(String(settled));
+      await page.getByLabel('Amount', { exact: true }).fill(String(settled));
       await lookAt(page, 'payment-en');
       await button(page, 'Confirm Payment').click();
       if (settled >= 100_000) await page.getByRole('dialog').getByRole('button', { name: 'Confirm Payment' }).click();
@@ -231,7 +231,7 @@ describe('field operations at the door', () => {
       await startSession(page, say);
       await openByAddress(page, `/operations/payment/${door.accountId}`);
       await page.getByRole('heading', { name: 'Encaissement' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('Montant').fill('150000');
+      await page.getByLabel('Montant', { exact: true }).fill('150000');
       await lookAt(page, 'payment-fr');
       await button(page, 'Confirmer le paiement').click();
       await page.getByRole('dialog').waitFor();

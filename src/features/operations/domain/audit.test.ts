@@ -31,6 +31,19 @@ describe('the audit screen rules', () => {
   });
 
   test.each([
+    ['bool', undefined, true],
+    ['bool', true, false],
+    ['date', undefined, true],
+    ['date', '2026-03-05', false],
+  ])('a required %s field holding %j fails: %s', async (fieldType, value, fails) => {
+    const f = await openFixture();
+    await f.db.insert(f.db.entityMetadata, { entityType: 'MerchandisingAudit' });
+    await f.db.insert(f.db.entityFieldMetadata, { entityType: 'MerchandisingAudit', fieldName: 'answer', fieldType, isRequired: true, sortOrder: 1 });
+    const errors = await validateAuditExtension(new DynamicEntityService(f.db), new Map(value === undefined ? [] : [['answer', value]]));
+    expect(errors.has('answer')).toBe(fails);
+  });
+
+  test.each([
     [{}, ['fridgeCount']],
     [{ fridgeCount: 0 }, ['fridgeCount']],
     [{ fridgeCount: 2 }, []],

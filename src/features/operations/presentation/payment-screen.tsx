@@ -227,7 +227,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
                   <Box sx={{ flex: 1 }}>
                     <Typography variant="body1" sx={{ fontWeight: 600 }}>{`${wholeUnits(collection.amount)} XAF`}</Typography>
                     {collection.dueDate !== null && (
-                      <Typography variant="caption" sx={{ color: css(overdue ? AppColors.errorText : AppColors.textSecondary) }}>
+                      <Typography variant="caption" sx={{ color: css(overdue ? AppColors.errorText : AppColors.textPrimary) }}>
                         {`${t('due_date', 'Due Date')}: ${dayMonthYearTime(collection.dueDate)}`}
                       </Typography>
                     )}
