@@ -99,6 +99,7 @@ describe('field operations at the door', () => {
       await openByAddress(page, `/operations/delivery/${door.accountId}`);
       await page.getByRole('heading', { name: 'Delivery' }).waitFor({ timeout: 15_000 });
       const lines = page.locator('[data-line]');
+      await lines.first().waitFor({ timeout: 15_000 });
       expect(await lines.count()).toBe(2);
       await lookAt(page, 'delivery-items-en');
       await lines.first().getByRole('button', { name: /-1$/ }).click();
@@ -194,8 +195,8 @@ describe('field operations at the door', () => {
       await page.getByText('No pending items').waitFor({ timeout: 30_000 });
       const deliveries = env.demo.uploads.records('Delivery');
       expect(deliveries).toHaveLength(1);
-      expect(deliveries[0]!['photo']).toEqual(expect.any(String));
-      expect(deliveries[0]!['signatureImage']).toEqual(expect.any(String));
+      // The first proof photo and the signature went as files; the proof names them by their device paths.
+      for (const key of ['photoId', 'signatureImageId']) expect(env.demo.uploads.file(String(deliveries[0]![key]))?.bytes.length).toBeGreaterThan(0);
       expect(env.demo.uploads.records('DeliveryItem')).toHaveLength(2);
       const payments = env.demo.uploads.records('PaymentCollection');
       expect(payments.map((p) => [p['collectionType'], p['status'], p['amount']])).toEqual(
