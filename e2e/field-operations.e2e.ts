@@ -231,7 +231,7 @@ describe('field operations at the door', () => {
       await logIn(page, 'fr');
       await startSession(page, say);
       await openByAddress(page, `/operations/payment/${door.accountId}`);
-      await page.getByRole('heading', { name: 'Encaissement' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('heading', { name: 'Encaissement' }).first().waitFor({ timeout: 15_000 });
       await page.getByLabel('Montant', { exact: true }).fill('150000');
       await lookAt(page, 'payment-fr');
       await button(page, 'Confirmer le paiement').click();
@@ -239,7 +239,7 @@ describe('field operations at the door', () => {
       await lookAt(page, 'payment-large-fr');
       await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
       await openByAddress(page, `/operations/goods-exchange/${door.accountId}`);
-      await page.getByRole('heading', { name: 'Échange de marchandises' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('heading', { name: 'Échange de marchandises' }).first().waitFor({ timeout: 15_000 });
       await lookAt(page, 'exchange-reason-fr');
       await button(page, 'Suivant').click();
       await lookAt(page, 'exchange-return-fr');
