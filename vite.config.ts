@@ -24,7 +24,8 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: true,
         // Fonts as WOFF2 only: every browser with a service worker reads it, so the WOFF copies would be cached for nothing.
-        globPatterns: ['**/*.{js,css,html,wasm,svg,woff2}'],
+        // The TTFs are the receipts' PDF fonts, which must print offline.
+        globPatterns: ['**/*.{js,css,html,wasm,svg,woff2,ttf}'],
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The server's API is never answered from the cache.

@@ -192,6 +192,15 @@ function parseDataUri(contents: string): { mimeType: string; bytes: Buffer } | n
 
 /** Ids of this kind are made by the device and replaced by the server's when an upload creates the record. */
 const TEMP_ID = /^temp-./;
+/** Whether the server holds a record of a type by its server id, outside what was uploaded (the organisation's own data). */
+export type HeldRecords = (type: string, id: string) => boolean;
+
+/** The references that must name a record the server holds: an order's customer, a line's order. */
+const HELD_REFERENCES: Readonly<Record<string, { readonly member: string; readonly type: string }>> = {
+  SalesOrder: { member: 'accountId', type: 'Account' },
+  SalesOrderItem: { member: 'salesOrderId', type: 'SalesOrder' },
+};
+
 /** A record's own names, which are not references to other records. */
 const OWN_MEMBERS = new Set(['id', '_tempId', 'localId']);
 
@@ -371,7 +380,7 @@ export class UploadStore implements UploadControls {
   }
 
   /** Takes in one upload's entities (upload key → list of records) for a user, and answers it. */
-  accept(entities: Json, userId: string, now: Date): UploadOutcome {
+  accept(entities: Json, userId: string, now: Date, held: HeldRecords = () => false): UploadOutcome {
     this.#requestCount += 1;
     const at = isoUtc(now);
     const success: Record<string, { tempId: string; id: string }[]> = {};
@@ -397,7 +406,7 @@ export class UploadStore implements UploadControls {
       const junctions = type !== FILE_KEY && list.length > 0 && list.every(isJunctionRecord);
       plans.push([type, list.map((record: unknown) => this.#plan(type, record, junctions, tolerated))]);
     }
-    this.#refuseUnknownReferences(plans, tolerated);
+    this.#refuseUnknownReferences(plans, tolerated, held);
 
     for (const [type, planned] of plans) {
       for (const plan of planned) {
@@ -585,17 +594,27 @@ export class UploadStore implements UploadControls {
    * would point at nothing. Refusing a new record unmakes its id, which can
    * refuse those that name it, so this runs until nothing changes.
    */
-  #refuseUnknownReferences(plans: readonly [string, Planned[]][], tolerated: ReadonlySet<string>): void {
+  #refuseUnknownReferences(plans: readonly [string, Planned[]][], tolerated: ReadonlySet<string>, held: HeldRecords): void {
     const files = new Set<string>();
     for (const [, planned] of plans) for (const plan of planned) if (plan.kind === 'file') files.add(plan.tempId);
     const known = (id: string): boolean => this.#serverIds.has(id) || files.has(id) || tolerated.has(id);
+    // A server id must name a record the server holds: stored before, or given out to a record of this upload.
+    const given = new Set<string>();
+    for (const [, planned] of plans) for (const plan of planned) if (plan.kind === 'new') given.add(plan.serverId);
+    const holds = (type: string, id: string): boolean => held(type, id) || this.#records.get(type)?.has(id) === true || given.has(id);
+    const unheld = (type: string, record: Json): string | null => {
+      const rule = HELD_REFERENCES[type];
+      if (rule === undefined) return null;
+      const value = record[rule.member];
+      return typeof value === 'string' && !TEMP_ID.test(value) && value !== '' && !holds(rule.type, value) ? value : null;
+    };
     let changed = true;
     while (changed) {
       changed = false;
-      for (const [, planned] of plans) {
+      for (const [type, planned] of plans) {
         planned.forEach((plan, index) => {
           if (plan.kind === 'refused') return;
-          const unknown = unknownReference(plan.record, known);
+          const unknown = unknownReference(plan.record, known) ?? (plan.kind === 'new' || plan.kind === 'change' ? unheld(type, plan.record) : null);
           if (unknown === null) return;
           if (plan.kind === 'new' && !plan.repeated) this.#serverIds.delete(plan.tempId);
           if (plan.kind === 'file') files.delete(plan.tempId);

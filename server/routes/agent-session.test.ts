@@ -8,6 +8,7 @@ let token: string;
 const answer = (status = 'draft') => ({
   currentSession: { id: 'S-1', status, plannedDate: '2024-06-03T07:00:00Z' },
   entities: {
+    Account: { list: [{ id: 'acc-1', name: 'Boutique Akwa' }] },
     Product: { list: [{ id: 'p-1', name: 'Huile' }, { id: 'p-2', name: 'Eau' }] },
     AgentSessionItem: { list: [{ id: 'L-1', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 0 }] },
   },

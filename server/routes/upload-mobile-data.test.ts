@@ -74,6 +74,11 @@ async function download(): Promise<{ entities: Record<string, { list: Json[] }>;
   return (await response.json()) as { entities: Record<string, { list: Json[] }>; currentSession: Json };
 }
 
+/** A customer of the organisation's own data, which the server holds by its server id. */
+async function downloadedAccountId(): Promise<string> {
+  return String((await download()).entities['Account']!.list[0]!['id']);
+}
+
 async function control(method: string, path: string, body?: unknown) {
   const init: RequestInit = { method, headers: { 'Content-Type': 'application/json' } };
   if (body !== undefined) init.body = JSON.stringify(body);
@@ -154,7 +159,7 @@ describe('new records and their temporary ids', () => {
   });
 
   test('times without a zone are kept as UTC, date-only values as they are', async () => {
-    await upload({ SalesOrder: [order({ accountId: 'acc-1' })] });
+    await upload({ SalesOrder: [order({ accountId: await downloadedAccountId() })] });
     expect(t.server.uploads.records('SalesOrder')[0]).toMatchObject({ orderDate: '2026-12-20T09:15:00Z', requestedDeliveryDate: '2026-12-22' });
   });
 
@@ -205,7 +210,7 @@ describe('refusals', () => {
 
   test('a refusal for a number of times, then the same records are accepted', async () => {
     t.server.uploads.refuse({ tempId: ORDER, times: 1 });
-    const known = order({ accountId: 'acc-1' });
+    const known = order({ accountId: await downloadedAccountId() });
     expect((await upload({ SalesOrder: [known] })).body.errors).toEqual({ SalesOrder: [{ tempId: ORDER, error: 'Refused by the server' }] });
     expect((await upload({ SalesOrder: [known] })).body).toEqual({ success: { SalesOrder: [{ tempId: ORDER, id: expect.stringMatching(SERVER_ID) }] }, errors: {} });
   });
@@ -229,6 +234,21 @@ describe('refusals', () => {
       },
     },
     {
+      case: 'an order whose customer is a server id the server does not hold, and its line',
+      refusal: null,
+      entities: () => ({ SalesOrder: [order({ accountId: 'acc-404' })], SalesOrderItem: [line()] }),
+      errors: {
+        SalesOrder: [{ tempId: ORDER, error: 'Unknown reference acc-404' }],
+        SalesOrderItem: [{ tempId: LINE, error: `Unknown reference ${ORDER}` }],
+      },
+    },
+    {
+      case: 'a line whose order is a server id the server does not hold',
+      refusal: null,
+      entities: () => ({ SalesOrderItem: [line({ salesOrderId: 'so-404' })] }),
+      errors: { SalesOrderItem: [{ tempId: LINE, error: 'Unknown reference so-404' }] },
+    },
+    {
       case: 'a junction naming a record that was never made, beside one naming a record of this upload',
       refusal: null,
       entities: () => ({ Account: [account()], AccountContact: [{ accountId: ACCOUNT, contactId: 'temp-nobody' }] }),
@@ -247,6 +267,12 @@ describe('refusals', () => {
     const { body } = await upload({ SalesOrder: [order({ signatureImageId: { id: SIGNATURE, name: 'signature.png', fileContents: dataUri(PNG_BYTES) } })], SalesOrderItem: [line()] });
     expect(body.errors).toEqual({});
     expect(t.server.uploads.records('SalesOrderItem')[0]).toMatchObject({ salesOrderId: t.server.uploads.serverIdOf(ORDER) });
+    // After the id replacement the device names the earlier order and a downloaded customer by their server ids.
+    const later = await upload({
+      SalesOrder: [order({ id: 'temp-o2', _tempId: 'temp-o2', localId: 'temp-o2', accountId: await downloadedAccountId() })],
+      SalesOrderItem: [line({ id: 'temp-l2', _tempId: 'temp-l2', localId: 'temp-l2', salesOrderId: t.server.uploads.serverIdOf(ORDER) })],
+    });
+    expect(later.body.errors).toEqual({});
   });
 
   test('a server without the check: the lines of a refused order are kept pointing at its temporary id until the device sends them again', async () => {

@@ -4,7 +4,7 @@ import { RouterProvider, useLocation, useNavigate } from 'react-router';
 import { extraOf, extraText } from '../core/router/route-rules';
 import { AppColors, css } from '../core/theme/app-colors';
 import { AppLocalizations } from '../core/l10n/app-localizations';
-import { AppRouter, PlaceholderScreen, type RoutePages } from '../core/router/app-router';
+import { AppRouter, type RoutePageProps, type RoutePages } from '../core/router/app-router';
 import { AppTheme } from '../core/theme/app-theme';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
@@ -59,23 +59,6 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       </>
     );
   }
-  /** An operation page behind the session guard; the screens placed inside later add no guard of their own. */
-  const guarded = (title: (l10n: ReturnType<typeof useL10n>) => string) =>
-    function GuardedOperationPage() {
-      const navigate = useNavigate();
-      const l10n = useL10n();
-      return (
-        <SessionGuard
-          title={title(l10n)}
-          activeSession={runtime.services.activeSession}
-          home={runtime.root.lookup(runtime.homeBlocKey)}
-          onStartSession={() => void navigate('/session/start')}
-          onBack={() => void navigate(-1)}
-        >
-          <PlaceholderScreen title={title(l10n)} />
-        </SessionGuard>
-      );
-    };
   const settings = async () => {
     const { SettingsScreen } = await import('../features/settings/presentation/settings-screen');
     return function SettingsPage() {
@@ -159,6 +142,46 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <ProductDetailScreen productId={id ?? ''} database={runtime.services.database} image={image()} onBack={() => void navigate(-1)} />;
     };
   };
+  const salesOrder = async () => {
+    const [{ SalesOrderScreen }, { webPdfAssets }, { SilentGpsService }] = await Promise.all([
+      import('../features/sales/presentation/sales-order-screen'),
+      import('../core/widgets/share/web-pdf-assets'),
+      import('../core/services/silent-gps-service'),
+    ]);
+    const services = {
+      database: runtime.services.database,
+      gps: new SilentGpsService(runtime.platform.geolocation),
+      home: runtime.root.lookup(runtime.homeBlocKey),
+      files: runtime.platform.files,
+      share: runtime.platform.share,
+      pdfAssets: webPdfAssets,
+      user: () => {
+        const auth = runtime.root.authBloc.state;
+        return auth instanceof AuthAuthenticated ? { fullName: auth.user.fullName, organisationName: auth.user.organisationName } : null;
+      },
+    };
+    return function SalesOrderPage({ accountId, option }: RoutePageProps) {
+      const navigate = useNavigate();
+      return (
+        <SessionGuard
+          title="Sales Order"
+          activeSession={runtime.services.activeSession}
+          home={services.home}
+          onStartSession={() => void navigate('/session/start')}
+          onBack={() => leavePage(navigate)}
+        >
+          <SalesOrderScreen
+            accountId={accountId ?? ''}
+            type={option ?? null}
+            services={services}
+            onHome={() => void navigate('/', { replace: true })}
+            onOperation={(route) => void navigate(route.path, { replace: true, ...(route.extra === undefined ? {} : { state: route.extra }) })}
+            onBack={() => leavePage(navigate)}
+          />
+        </SessionGuard>
+      );
+    };
+  };
   const performance = async () => {
     const { PerformanceScreen } = await import('../features/home/presentation/performance-screen');
     return function PerformancePage() {
@@ -176,7 +199,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     startSession: { load: startSession },
     closeSession: { load: closeSession },
     sessionPermissions: { load: permissionGate },
-    salesOrder: guarded(() => 'Sales Order'),
+    salesOrder: { load: salesOrder },
     ...operationPages(runtime),
   };
 }

@@ -15,14 +15,26 @@ type Screen = ComponentType<OperationScreenProps & { readonly option: string | n
 export function operationPages(runtime: AppRuntime): Record<'delivery' | 'payment' | 'goodsExchange' | 'audit', RoutePage> {
   const page = (title: (l10n: ReturnType<typeof useL10n>) => string, load: () => Promise<Screen>): RoutePage => ({
     load: async () => {
-      const Screen = await load();
+      // The screen, the sharing panel and its PDF assets come with the page's own chunk, not with the app.
+      const [Screen, { DocumentShareWidget }, { webPdfAssets }, { useOperationPicker }] = await Promise.all([
+        load(),
+        import('../core/widgets/share/document-share-widget'),
+        import('../core/widgets/share/web-pdf-assets'),
+        import('../features/operations/presentation/operation-picker'),
+      ]);
       return function OperationPage({ accountId, option }: RoutePageProps) {
         const navigate = useNavigate();
         const l10n = useL10n();
         const auth = useSyncExternalStore(runtime.root.authBloc.subscribe, runtime.root.authBloc.getSnapshot);
         const user: ReceiptUser | null = auth instanceof AuthAuthenticated ? { id: auth.user.id, fullName: auth.user.fullName, organisationName: auth.user.organisationName } : null;
         const id = accountId ?? '';
+        const home = runtime.root.lookup(runtime.homeBlocKey);
+        const { showOperationPicker, picker } = useOperationPicker(
+          () => home.state.allowedOperations,
+          (route) => void navigate(route.path, { replace: true, ...(route.extra === undefined ? {} : { state: route.extra }) }),
+        );
         return (
+          <>
           <SessionGuard
             title={title(l10n)}
             activeSession={runtime.services.activeSession}
@@ -40,9 +52,14 @@ export function operationPages(runtime: AppRuntime): Record<'delivery' | 'paymen
               user={user}
               onBack={() => void navigate(-1)}
               onHome={() => void navigate('/', { replace: true })}
-              onNewOperation={() => void navigate(`/clients/${encodeURIComponent(id)}`)}
+              onNewOperation={() => void showOperationPicker(id)}
+              renderShare={(receipt) => (
+                <DocumentShareWidget title={receipt.title} content={receipt.text} details={receipt.details} withLogo={false} share={runtime.platform.share} files={runtime.platform.files} assets={webPdfAssets} />
+              )}
             />
           </SessionGuard>
+          {picker}
+          </>
         );
       };
     },

@@ -225,8 +225,8 @@ export function accountRecords(context: GenerationContext, accounts: readonly Ac
       ...(i % 12 === 5 ? { organisationId: context.organisationId } : { organizationId: context.organisationId }),
       territoryId: account.territory.id,
       ...(i % 15 === 4 ? { assignedUserId: account.assignedAgentId } : { assignedAgentId: account.assignedAgentId }),
-      ...(i % 14 === 6 ? { priceGroupId: account.priceList.id } : { priceListId: account.priceList.id }),
-      priceListName: account.priceList.name,
+      // Every fifth customer buys at the catalogue's prices, without a price list of its own.
+      ...(i % 5 === 2 ? {} : i % 14 === 6 ? { priceGroupId: account.priceList.id, priceListName: account.priceList.name } : { priceListId: account.priceList.id, priceListName: account.priceList.name }),
       // Amounts as text now and then.
       creditLimit: i % 16 === 3 ? String(account.creditLimit) : account.creditLimit,
       outstandingBalance: i % 21 === 8 ? account.outstanding.toFixed(2) : account.outstanding,

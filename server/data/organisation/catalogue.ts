@@ -118,6 +118,9 @@ export interface ProductPlan {
   readonly packings: readonly PackingPlan[];
 }
 
+/** The product without packings, which the van carries loose. */
+export const LOOSE_PRODUCT_ID = makeId('product', 9001);
+
 export interface Catalogue {
   readonly products: readonly ProductPlan[];
   readonly activeProducts: readonly ProductPlan[];
@@ -317,5 +320,18 @@ export function generateCatalogue(context: GenerationContext): Catalogue {
       }
     }
   }
+  // One product sold by its own unit, with no packing and no price row: its base price applies.
+  productRecords.push({
+    id: LOOSE_PRODUCT_ID,
+    code: 'ART-9001',
+    name: 'Sachets d’eau pure 500 ml',
+    productType: 'goods',
+    unitOfMeasure: 'Sachet',
+    basePrice: 50,
+    isActive: true,
+    vatRate: 19.25,
+    createdAt: context.timeAgo(200, 9, 20),
+    modifiedAt: context.timeAgo(5, 14, 45),
+  } as ServerRecord);
   return { products, activeProducts: products.filter((product) => product.isActive), productRecords, packingRecords, priceRecords, priceOf };
 }

@@ -123,7 +123,8 @@ function checkAnswer(answer: MobileSyncAnswer, options: { agentId: string; withS
   for (const account of list(answer, 'Account')) {
     refersTo('Account', account, 'territoryId', territories);
     const priceList = text(account['priceListId']) ?? text(account['priceGroupId']);
-    expectThat(priceList !== undefined && priceGroups.has(priceList), `Account ${String(account['id'])} has a price list without prices`);
+    // A customer without a price list buys at the catalogue's prices; a list it names must have prices.
+    expectThat(priceList === undefined || priceGroups.has(priceList), `Account ${String(account['id'])} has a price list without prices`);
   }
   const linked = new Set<string>();
   for (const junction of list(answer, 'AccountContact')) {
@@ -147,7 +148,8 @@ function checkAnswer(answer: MobileSyncAnswer, options: { agentId: string; withS
   for (const item of list(answer, 'AgentSessionItem')) {
     expectThat(current !== null && item['sessionId'] === current['id'], `AgentSessionItem ${String(item['id'])} is not a line of the current session`);
     refersTo('AgentSessionItem', item, 'productId', products);
-    refersTo('AgentSessionItem', item, 'productPackingId', packings);
+    // A product without packings is carried loose, on a line without packing.
+    if (item['productPackingId'] !== undefined && item['productPackingId'] !== null) refersTo('AgentSessionItem', item, 'productPackingId', packings);
   }
   const lineTotals = new Map<string, number>();
   for (const line of list(answer, 'SalesOrderItem')) {
@@ -308,8 +310,9 @@ describe('scale', () => {
     const big = generateOrganisation({ accounts: 20000, now: NOW, agent: AGENT });
     const count = (answer: MobileSyncAnswer, type: string) => list(answer, type).length;
     expect(count(big, 'Account')).toBe(20000);
-    expect(count(big, 'Product')).toBe(260);
-    expect(count(small, 'Product')).toBe(61);
+    // The catalogue's lines and the one product without packings.
+    expect(count(big, 'Product')).toBe(261);
+    expect(count(small, 'Product')).toBe(62);
     for (const [type, perAccountAtLeast] of [
       ['ProductPacking', 0],
       ['ProductPrice', 0],

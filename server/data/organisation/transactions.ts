@@ -1,6 +1,6 @@
 import { amountPaidByOrder } from '../../operation-derivations';
 import { FIRST_NAMES, LAST_NAMES, type AccountPlan } from './accounts';
-import type { Catalogue, PackingPlan, ProductPlan } from './catalogue';
+import { LOOSE_PRODUCT_ID, type Catalogue, type PackingPlan, type ProductPlan } from './catalogue';
 import type { GenerationContext } from './context';
 import { IdSequence } from './ids';
 import { STOCK_AREA_OPTION_IDS } from './metadata';
@@ -635,8 +635,27 @@ function sessionItemRecords(context: GenerationContext, catalogue: Catalogue, sc
     entry.quantity += line['orderedQuantity'] as number;
     suggested.set(found.packing.id, entry);
   }
+  // One product in two packings, so that a sale can take the same product in both.
+  const twoPacked = [...suggested.values()].find(({ product }) => product.packings.length > 1);
+  if (twoPacked !== undefined && !suggested.has(twoPacked.product.packings[0]!.id)) {
+    suggested.set(twoPacked.product.packings[0]!.id, { product: twoPacked.product, packing: twoPacked.product.packings[0]!, quantity: 6 });
+  }
   const created = isoUtc(localInstant(context.today - 1, 18, 40));
-  return [...suggested.values()].map(({ product, packing, quantity }, index) =>
+  const loose = compact({
+    id: ids.next(),
+    sessionId,
+    productId: LOOSE_PRODUCT_ID,
+    productPackingId: null,
+    suggestedQuantity: 40,
+    pickedQuantity: 0,
+    soldQuantity: 0,
+    returnedQuantity: 0,
+    damagedQuantity: 0,
+    expectedEndQuantity: 0,
+    createdAt: created,
+    modifiedAt: created,
+  }) as ServerRecord;
+  return [...[...suggested.values()].map(({ product, packing, quantity }, index) =>
     compact({
       id: ids.next(),
       sessionId,
@@ -655,5 +674,5 @@ function sessionItemRecords(context: GenerationContext, catalogue: Catalogue, sc
       createdAt: created,
       modifiedAt: created,
     }) as ServerRecord,
-  );
+  ), loose];
 }

@@ -1,3 +1,4 @@
+import { emptyTemporaryDirectory } from '../../core/platform/files';
 import type { AppConfig } from '../../core/config';
 import type { AppDatabase } from '../../core/database/app-database';
 import { ExtensibleEnumService } from '../../core/dynamic_entities/services/extensible-enum-service';
@@ -90,6 +91,9 @@ export class AppStartup {
 
     const database = await this.#options.openDatabase();
     done('database');
+
+    // Receipts shared in an earlier run are of no more use; nothing waits for their removal.
+    emptyTemporaryDirectory(platform.files).catch((error: unknown) => console.log('[App] Emptying the temporary directory failed:', error));
 
     const apiClient = new ApiClient({ baseUrl: this.#settings.developmentBaseUrl, fetch: platform.fetch });
     done('apiClient');

@@ -816,6 +816,8 @@ export const stringsEn = {
   // Spoken names of the marks of a permission row.
   granted: 'Granted',
   not_granted: 'Not granted',
+  pdf_downloaded: 'PDF downloaded',
+  text_copied: 'Text copied to the clipboard',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -808,4 +808,6 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   return_not_saved: "La quantité retournée n'a pas pu être enregistrée",
   granted: 'Accordée',
   not_granted: 'Non accordée',
+  pdf_downloaded: 'PDF téléchargé',
+  text_copied: 'Texte copié dans le presse-papiers',
 };

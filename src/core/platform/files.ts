@@ -6,6 +6,11 @@
 export interface FileSystemPlatform {
   /** The one directory under which every capture and pick is written. */
   readonly capturesDirectory: string;
+  /**
+   * Where files made only to be handed on (a receipt's PDF) are written. It is
+   * emptied at every start and never read by the upload.
+   */
+  readonly temporaryDirectory: string;
   exists(path: string): Promise<boolean>;
   /** The whole file; fails when it does not exist. */
   read(path: string): Promise<Uint8Array>;
@@ -34,12 +39,14 @@ export function resolveCapturePath(directory: string, value: string): string | n
 /** Files in memory: the tests, and a browser without IndexedDB. */
 export class MemoryFileSystem implements FileSystemPlatform {
   readonly capturesDirectory: string;
+  readonly temporaryDirectory: string;
   readonly #files = new Map<string, Uint8Array>();
   /** Every path read, so tests can tell what an upload touched. */
   readonly reads: string[] = [];
 
-  constructor(capturesDirectory = '/app/captures') {
+  constructor(capturesDirectory = '/app/captures', temporaryDirectory = '/app/tmp') {
     this.capturesDirectory = capturesDirectory;
+    this.temporaryDirectory = temporaryDirectory;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -65,4 +72,18 @@ export class MemoryFileSystem implements FileSystemPlatform {
     const prefix = `${directory.replace(/\/+$/, '')}/`;
     return [...this.#files.keys()].filter((path) => path.startsWith(prefix));
   }
+}
+
+/** Deletes every file under the temporary directory; a file that cannot be deleted is logged and left. */
+export async function emptyTemporaryDirectory(files: FileSystemPlatform): Promise<number> {
+  let deleted = 0;
+  for (const path of await files.list(files.temporaryDirectory)) {
+    try {
+      await files.delete(path);
+      deleted++;
+    } catch (error) {
+      console.log(`[Files] Could not delete ${path}:`, error);
+    }
+  }
+  return deleted;
 }

@@ -8,6 +8,7 @@ import type { ImagePickerPlatform } from './image-picker';
 import type { KeyValueStore } from './key-value-store';
 import type { LocalNotificationsPlatform } from './notifications';
 import type { PermissionsPlatform } from './permissions';
+import type { SharePlatform } from './share';
 
 /** Every platform need of the app, created once by start-up and handed to the services. */
 export interface Platform {
@@ -24,5 +25,7 @@ export interface Platform {
   readonly files: FileSystemPlatform;
   /** Pictures from the camera or the gallery. */
   readonly imagePicker: ImagePickerPlatform;
+  /** The system share sheet for receipts. */
+  readonly share: SharePlatform;
   readonly fetch: typeof fetch;
 }

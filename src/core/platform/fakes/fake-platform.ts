@@ -1,4 +1,5 @@
 import { MemoryFileSystem } from '../files';
+import { RecordingSharePlatform } from '../share';
 import type { Platform } from '../platform';
 import { TrackingEngine } from '../tracking/tracking-engine';
 import { MemoryTrackingStore } from '../tracking/tracking-store';
@@ -40,6 +41,7 @@ export interface FakePlatformOverrides {
   readonly battery?: FakeBattery;
   readonly files?: MemoryFileSystem;
   readonly imagePicker?: FakeImagePicker;
+  readonly share?: RecordingSharePlatform;
   /** The real global fetch unless given. */
   readonly fetch?: typeof fetch;
   /** Ids of recorded positions; "loc-1", "loc-2", … by default, so tests can name them. */
@@ -62,6 +64,7 @@ export interface FakePlatform {
   readonly battery: FakeBattery;
   readonly files: MemoryFileSystem;
   readonly imagePicker: FakeImagePicker;
+  readonly share: RecordingSharePlatform;
 }
 
 /** A whole platform of fakes, with the real tracking engine running over them. */
@@ -78,6 +81,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
   const battery = overrides.battery ?? new FakeBattery();
   const files = overrides.files ?? new MemoryFileSystem();
   const imagePicker = overrides.imagePicker ?? new FakeImagePicker();
+  const share = overrides.share ?? new RecordingSharePlatform((path) => files.read(path));
   const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
   const fetchFn = overrides.fetch ?? globalFetch;
   let nextId = 0;
@@ -102,6 +106,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     backgroundGeolocation: tracking,
     files,
     imagePicker,
+    share,
     fetch: fetchFn,
   };
   return {
@@ -119,5 +124,6 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     battery,
     files,
     imagePicker,
+    share,
   };
 }

@@ -10,13 +10,15 @@ const STORE = 'files';
  */
 export class IndexedDbFileSystem implements FileSystemPlatform {
   readonly capturesDirectory: string;
+  readonly temporaryDirectory: string;
   readonly #open: () => Promise<IDBDatabase>;
 
-  constructor(options: { databaseName?: string; capturesDirectory?: string } = {}) {
+  constructor(options: { databaseName?: string; capturesDirectory?: string; temporaryDirectory?: string } = {}) {
     this.#open = lazyDatabase(options.databaseName ?? 'korvana_files', 1, (db) => {
       if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
     });
     this.capturesDirectory = options.capturesDirectory ?? '/korvana/captures';
+    this.temporaryDirectory = options.temporaryDirectory ?? '/korvana/tmp';
   }
 
   async exists(path: string): Promise<boolean> {

@@ -4,6 +4,7 @@ import { IndexedDbTrackingStore } from '../tracking/indexed-db-tracking-store';
 import { TrackingEngine } from '../tracking/tracking-engine';
 import { EncryptedKeyValueStore } from './encrypted-key-value-store';
 import { IndexedDbFileSystem } from './indexed-db-file-system';
+import { WebSharePlatform } from './web-share';
 import { IndexedDbSecureStoreBackend } from './indexed-db-secure-store-backend';
 import { webBatteryProvider } from './web-battery';
 import { WebConnectivity } from './web-connectivity';
@@ -42,6 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     battery: webBatteryProvider(),
     connectivity,
   });
+  const files = new IndexedDbFileSystem(options.filesDatabaseName === undefined ? {} : { databaseName: options.filesDatabaseName });
   return {
     clock,
     preferences: new WebPreferences(),
@@ -52,8 +54,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     notifications: new WebNotifications(),
     permissions: new WebPermissions(options.permissionsPolicy ?? {}),
     backgroundGeolocation,
-    files: new IndexedDbFileSystem(options.filesDatabaseName === undefined ? {} : { databaseName: options.filesDatabaseName }),
+    files,
     imagePicker: new WebImagePicker(),
+    share: new WebSharePlatform(files),
     fetch: fetchFn,
   };
 }

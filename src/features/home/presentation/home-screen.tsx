@@ -1,25 +1,18 @@
-import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
 import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
-import PaymentOutlined from '@mui/icons-material/PaymentOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
-import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
-import ScheduleSendOutlined from '@mui/icons-material/ScheduleSendOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import SkipNextOutlined from '@mui/icons-material/SkipNextOutlined';
-import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import {
@@ -53,26 +46,14 @@ import { OfflineBanner, SyncStatusIndicator } from '../../../core/widgets/indica
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { HomeScreenSkeleton } from '../../../core/widgets/screen-skeletons';
-import { OperationMetadata, type OperationIcon } from '../../operations/domain/operation-metadata';
+import { OperationMetadata } from '../../operations/domain/operation-metadata';
+import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import type { HomeBloc } from '../bloc/home-bloc';
 import { HomeLoadData, HomePauseSession, HomeRefresh, HomeResumeSession } from '../bloc/home-events';
 import type { HomeState, VisitPlanItemData } from '../domain/home-state';
 
 const SALE_TYPES = ['sale', 'pre-sale', 'credit-sale', 'pre-order'];
 
-const OPERATION_ICONS: Readonly<Record<OperationIcon, SvgIconComponent>> = {
-  personAdd: PersonAddOutlined,
-  shoppingCart: ShoppingCartOutlined,
-  receiptLong: ReceiptLongOutlined,
-  creditCard: CreditCardOutlined,
-  scheduleSend: ScheduleSendOutlined,
-  localShipping: LocalShippingOutlined,
-  checklist: ChecklistOutlined,
-  payment: PaymentOutlined,
-  swapHoriz: SwapHorizOutlined,
-  inventory: Inventory2Outlined,
-  assignment: AssignmentOutlined,
-};
 
 /** Visit status: colour, icon and label; the labels are fixed English texts. */
 export function visitStatusLook(status: string): { color: Argb; icon: SvgIconComponent; label: string } {

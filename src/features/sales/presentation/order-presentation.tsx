@@ -1,0 +1,48 @@
+// How an order type and a payment method look on the sales screens.
+import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import ScheduleSendOutlined from '@mui/icons-material/ScheduleSendOutlined';
+import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
+import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import PaymentOutlined from '@mui/icons-material/PaymentOutlined';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { AppColors } from '../../../core/theme/app-colors';
+import type { Argb } from '../../../core/utils/color';
+
+const DEEP_PURPLE: Argb = 0xff673ab7;
+
+/** The icon, the colour of its tint and icon, and the colour of text in it (dark enough to read on the tint). */
+export function orderTypeLook(orderType: string): { icon: SvgIconComponent; color: Argb; text: Argb } {
+  switch (orderType) {
+    case 'direct_sale':
+      return { icon: ShoppingCartOutlined, color: AppColors.success, text: AppColors.successText };
+    case 'presale':
+      return { icon: ReceiptLongOutlined, color: AppColors.warning, text: AppColors.warningText };
+    case 'credit_sale':
+      return { icon: CreditCardOutlined, color: AppColors.primary, text: AppColors.primary };
+    case 'pre_order':
+      return { icon: ScheduleSendOutlined, color: DEEP_PURPLE, text: DEEP_PURPLE };
+    default:
+      return { icon: ShoppingCartOutlined, color: AppColors.textSecondary, text: AppColors.textPrimary };
+  }
+}
+
+export function paymentMethodIcon(method: string): SvgIconComponent {
+  switch (method) {
+    case 'cash':
+      return PaymentsOutlined;
+    case 'mobile_money':
+      return PhoneAndroidOutlined;
+    case 'bank_transfer':
+      return AccountBalanceOutlined;
+    case 'cheque':
+      return DescriptionOutlined;
+    case 'credit_card':
+      return CreditCardOutlined;
+    default:
+      return PaymentOutlined;
+  }
+}

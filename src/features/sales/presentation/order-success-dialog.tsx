@@ -1,0 +1,79 @@
+// The full-screen dialog of a saved order: its receipt, the sharing panel, and
+// the ways on (home, or the next operation for the same customer).
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Divider from '@mui/material/Divider';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import { AppColors, css } from '../../../core/theme/app-colors';
+import { DocumentShareWidget } from '../../../core/widgets/share/document-share-widget';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { useBackGesture } from '../../../core/widgets/use-back-gesture';
+import type { OperationRoute } from '../../operations/domain/operation-routes';
+import { useOperationPicker } from '../../operations/presentation/operation-picker';
+import { formatOrderReceipt, orderReceiptDetails } from '../domain/order-receipt';
+import type { SalesOrderState } from '../domain/sales-order-state';
+import type { SalesOrderServices } from './sales-order-screen';
+
+export function OrderSuccessDialog({ state, services, onHome, onOperation }: { state: SalesOrderState; services: SalesOrderServices; onHome: () => void; onOperation: (route: OperationRoute) => void }) {
+  const l10n = useL10n();
+  // Built once, when the dialog opens: the receipt of the order as it was saved.
+  const receipt = useMemo(() => formatOrderReceipt(state, services.user(), l10n, new Date()), []);
+  const details = useMemo(() => orderReceiptDetails(state, l10n), []);
+  useSyncExternalStore(services.home.subscribe, services.home.getSnapshot);
+  const release = useBackGesture(onHome);
+  useEffect(() => release, [release]);
+  const { showOperationPicker, picker } = useOperationPicker(() => services.home.state.allowedOperations, (route) => {
+    release();
+    onOperation(route);
+  });
+  const title = tr(l10n, 'order_receipt', 'Order Receipt');
+  return (
+    <Dialog fullScreen open aria-labelledby="order-complete-title">
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography id="order-complete-title" variant="h6" component="h1">
+            {tr(l10n, 'order_complete', 'Order Complete')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2, backgroundColor: css(AppColors.background) }}>
+        <CheckCircle sx={{ fontSize: 64, color: css(AppColors.success), alignSelf: 'center' }} />
+        <Typography variant="body1" sx={{ textAlign: 'center', fontSize: 18 }}>
+          {tr(l10n, 'order_success_message', 'Order has been saved and will be synced')}
+        </Typography>
+        <Paper variant="outlined" sx={{ p: 2, borderRadius: 2 }}>
+          <Typography component="h2" sx={{ fontWeight: 600 }}>
+            {title}
+          </Typography>
+          <Divider sx={{ my: 1 }} />
+          <Box component="pre" data-testid="order-receipt" sx={{ m: 0, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textAlign: 'center' }}>
+            {receipt}
+          </Box>
+        </Paper>
+        <DocumentShareWidget title={title} content={receipt} details={details} signaturePath={state.signaturePath} share={services.share} files={services.files} assets={services.pdfAssets} />
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, px: 2, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: `1px solid ${css(AppColors.border)}` }}>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            release();
+            onHome();
+          }}
+          sx={{ minHeight: 48 }}
+        >
+          {tr(l10n, 'home', 'Home')}
+        </Button>
+        <Button variant="contained" onClick={() => void showOperationPicker(state.accountId)} sx={{ minHeight: 48 }}>
+          {tr(l10n, 'new_operation', 'New Operation')}
+        </Button>
+      </Box>
+      {picker}
+    </Dialog>
+  );
+}

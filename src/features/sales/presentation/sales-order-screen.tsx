@@ -1,0 +1,541 @@
+// The sales order screen: the cart with its packing rows and the product
+// picker; the confirmation and the success dialog come from their own files.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Alert from '@mui/material/Alert';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Select from '@mui/material/Select';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import RemoveIcon from '@mui/icons-material/Remove';
+import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import type { AppDatabase } from '../../../core/database/app-database';
+import { accountById } from '../../../core/database/queries/accounts';
+import type { FileSystemPlatform } from '../../../core/platform/files';
+import type { SharePlatform } from '../../../core/platform/share';
+import type { PdfAssets } from '../../../core/services/receipt-document';
+import type { SilentGpsService } from '../../../core/services/silent-gps-service';
+import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import { percentageText, wholeMoney, wholeUnits } from '../../../core/utils/exact-money';
+import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import type { HomeBloc } from '../../home/bloc/home-bloc';
+import type { OperationRoute } from '../../operations/domain/operation-routes';
+import { LoadProducts, ProductsBloc } from '../../products/bloc/products-bloc';
+import type { ProductData } from '../../products/domain/product-data';
+import { SalesOrderBloc } from '../bloc/sales-order-bloc';
+import { AddProductToCart, HideOrderConfirmation, RemoveProductFromCart, SetOrderType, ShowOrderConfirmation, UpdateOrderNotes, UpdatePackingItem } from '../bloc/sales-order-events';
+import { orderTypeTitle, type ReceiptUser } from '../domain/order-receipt';
+import type { OrderItemData, SalesOrderState } from '../domain/sales-order-state';
+import { ConfirmationView } from './confirmation-view';
+import { OrderSuccessDialog } from './order-success-dialog';
+import { orderTypeLook } from './order-presentation';
+
+export interface SalesOrderServices {
+  readonly database: AppDatabase;
+  readonly gps: Pick<SilentGpsService, 'captureLocation'>;
+  readonly home: HomeBloc;
+  readonly files: FileSystemPlatform;
+  readonly share: SharePlatform;
+  readonly pdfAssets: PdfAssets;
+  readonly user: () => ReceiptUser | null;
+}
+
+export interface SalesOrderScreenProps {
+  readonly accountId: string;
+  /** The route's operation type. */
+  readonly type: string | null;
+  readonly services: SalesOrderServices;
+  readonly onHome: () => void;
+  /** Leaves for another operation's route, replacing the stack. */
+  readonly onOperation: (route: OperationRoute) => void;
+  readonly onBack: () => void;
+}
+
+interface LoadedAccount {
+  readonly name: string;
+  readonly priceListId: string | null;
+  readonly creditLimit: number | null;
+}
+
+/** Reads the customer, then holds one state holder for this visit of the screen. */
+export function SalesOrderScreen({ accountId, type, services, onHome, onOperation, onBack }: SalesOrderScreenProps) {
+  const l10n = useL10n();
+  const [account, setAccount] = useState<LoadedAccount | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    accountById(services.database, accountId)
+      .then((row) => live && setAccount(row === null ? null : { name: row.name, priceListId: row.priceListId, creditLimit: row.creditLimit }))
+      .catch((error: unknown) => {
+        console.log('[SalesOrder] Loading the customer failed:', error);
+        if (live) setAccount(null);
+      });
+    return () => {
+      live = false;
+    };
+  }, [accountId, services.database]);
+
+  if (account === undefined || account === null) {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="sticky" elevation={0}>
+          <Toolbar>
+            <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={onBack} sx={{ width: 48, height: 48 }}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography variant="h6" component="h1">
+              {tr(l10n, 'sales_order', 'Sales Order')}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {account === undefined ? <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} /> : <Typography>{tr(l10n, 'client_not_found', 'Client not found')}</Typography>}
+        </Box>
+      </Box>
+    );
+  }
+  return <SalesOrderContent key={accountId} accountId={accountId} account={account} type={type} services={services} onHome={onHome} onOperation={onOperation} onBack={onBack} />;
+}
+
+function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: string | null, services: SalesOrderServices): SalesOrderBloc {
+  const bloc = useMemo(
+    () =>
+      new SalesOrderBloc({
+        accountId,
+        accountName: account.name,
+        database: services.database,
+        operationType: type,
+        priceListId: account.priceListId,
+        creditLimit: account.creditLimit,
+        gps: services.gps,
+      }),
+    [accountId, account, type, services],
+  );
+  useEffect(() => () => void bloc.close(), [bloc]);
+  return bloc;
+}
+
+const SALE_CHOICES: readonly (readonly [string, string])[] = [
+  ['sale', 'direct_sale'],
+  ['pre-sale', 'presale'],
+  ['credit-sale', 'credit_sale'],
+  ['pre-order', 'pre_order'],
+];
+
+function SalesOrderContent({ accountId, account, type, services, onHome, onOperation, onBack }: Omit<SalesOrderScreenProps, 'accountId'> & { accountId: string; account: LoadedAccount }) {
+  const l10n = useL10n();
+  const bloc = useSalesOrderBloc(accountId, account, type, services);
+  const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const [pickerKey, setPickerKey] = useState<number | null>(null);
+  const [error, setError] = useState<{ text: string; key: number } | null>(null);
+  const previous = useRef(state);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = state;
+    if (before.isCompleted === state.isCompleted && before.errorMessage === state.errorMessage) return;
+    if (!state.isCompleted && state.errorMessage !== null) setError({ text: state.errorMessage, key: Date.now() });
+  }, [state]);
+
+  const look = orderTypeLook(state.orderType);
+  const TypeIcon = look.icon;
+  const confirming = state.showConfirmation && !state.isCompleted;
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', backgroundColor: css(AppColors.background) }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={confirming ? () => void bloc.add(new HideOrderConfirmation()) : onBack} sx={{ width: 48, height: 48 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
+              {confirming ? tr(l10n, 'order_summary', 'Order Summary') : orderTypeTitle(state.orderType, l10n)}
+            </Typography>
+            <Typography variant="caption" component="p" noWrap sx={{ color: cssWithOpacity(AppColors.white, 0.85) }}>
+              {state.accountName}
+            </Typography>
+          </Box>
+          {!confirming && <SaleTypeSwitch bloc={bloc} home={services.home} current={state.orderType} />}
+        </Toolbar>
+      </AppBar>
+      {confirming ? (
+        <ConfirmationView bloc={bloc} state={state} home={services.home} files={services.files} />
+      ) : (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, backgroundColor: cssWithOpacity(look.color, 0.1) }}>
+            <TypeIcon sx={{ fontSize: 16, color: css(look.text) }} />
+            <Typography variant="body2" sx={{ color: css(look.text), fontWeight: 500, flexShrink: 0 }}>
+              {orderTypeTitle(state.orderType, l10n)}
+            </Typography>
+            {state.stockWarning !== null && (
+              <Typography variant="caption" role="status" noWrap sx={{ ml: 'auto', minWidth: 0, color: css(AppColors.warningText), fontWeight: 600 }}>
+                {state.stockWarning}
+              </Typography>
+            )}
+          </Box>
+          {state.creditWarning !== null && (
+            <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, backgroundColor: cssWithOpacity(AppColors.warning, 0.15) }}>
+              <WarningAmberOutlined sx={{ fontSize: 16, color: css(AppColors.warningText) }} />
+              <Typography variant="caption" sx={{ color: css(AppColors.warningText) }}>
+                {state.creditWarning}
+              </Typography>
+            </Box>
+          )}
+          <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 10 }}>
+            {state.cartProductIds.length === 0 ? (
+              <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, textAlign: 'center' }}>
+                <ShoppingCartOutlined sx={{ fontSize: 64, color: cssWithOpacity(AppColors.textSecondary, 0.5) }} />
+                <Typography variant="body1" sx={{ color: css(AppColors.textSecondary) }}>
+                  {tr(l10n, 'no_items_in_order', 'No items in order')}
+                </Typography>
+                <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
+                  {tr(l10n, 'tap_to_add_products', 'Tap + to add products')}
+                </Typography>
+              </Box>
+            ) : (
+              state.cartProductIds.map((id) => {
+                const product = state.cartProducts.get(id);
+                if (product === undefined) return null;
+                return (
+                  <ProductCard
+                    key={id}
+                    product={product}
+                    lines={state.items.filter((item) => item.productId === id)}
+                    priceListId={state.priceListId}
+                    expanded={expanded === id}
+                    onToggle={() => setExpanded((open) => (open === id ? null : id))}
+                    onRemove={() => {
+                      void bloc.add(new RemoveProductFromCart(id));
+                      setExpanded((open) => (open === id ? null : open));
+                    }}
+                    bloc={bloc}
+                  />
+                );
+              })
+            )}
+          </Box>
+          <BottomSection bloc={bloc} state={state} />
+          <Fab color="primary" aria-label={tr(l10n, 'select_product', 'Select Product')} onClick={() => setPickerKey(Date.now())} sx={{ position: 'absolute', right: 16, bottom: 230, backgroundColor: css(AppColors.primary) }}>
+            <AddIcon />
+          </Fab>
+          <ProductPickerSheet
+            openKey={pickerKey}
+            database={services.database}
+            bloc={bloc}
+            onClose={() => setPickerKey(null)}
+            onPick={(product) => {
+              setPickerKey(null);
+              void bloc.add(new AddProductToCart(product));
+              setExpanded(product.id);
+            }}
+          />
+        </>
+      )}
+      {state.isCompleted && <OrderSuccessDialog state={state} services={services} onHome={onHome} onOperation={onOperation} />}
+      <Snackbar key={error?.key} open={error !== null} autoHideDuration={4000} onClose={() => setError(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
+        <Alert severity="error" variant="filled" onClose={() => setError(null)} sx={{ width: '100%', backgroundColor: css(AppColors.errorText) }}>
+          {error?.text}
+        </Alert>
+      </Snackbar>
+    </Box>
+  );
+}
+
+function SaleTypeSwitch({ bloc, home, current }: { bloc: SalesOrderBloc; home: HomeBloc; current: string }) {
+  const l10n = useL10n();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const allowed = home.state.allowedOperations;
+  const choices = SALE_CHOICES.filter(([operation]) => allowed.includes(operation)).map(([, stored]) => stored);
+  if (choices.length < 2) return null;
+  return (
+    <>
+      <Tooltip title={tr(l10n, 'change_sale_type', 'Change sale type')}>
+        <IconButton color="inherit" aria-label={tr(l10n, 'change_sale_type', 'Change sale type')} onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48 }}>
+          <SwapHorizIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {choices.map((choice) => {
+          const Icon = orderTypeLook(choice).icon;
+          const selected = choice === current;
+          return (
+            <MenuItem
+              key={choice}
+              selected={selected}
+              sx={{ minHeight: 48, gap: 1.5 }}
+              onClick={() => {
+                setAnchor(null);
+                void bloc.add(new SetOrderType(choice));
+              }}
+            >
+              <Icon sx={{ color: css(selected ? AppColors.primary : AppColors.textSecondary) }} />
+              <Typography sx={{ color: css(selected ? AppColors.primary : AppColors.textPrimary), fontWeight: selected ? 600 : 400 }}>{orderTypeTitle(choice, l10n)}</Typography>
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    </>
+  );
+}
+
+interface PackingRowData {
+  readonly packingId: string | null;
+  readonly unitLabel: string;
+  readonly unitsPerPack: number;
+  readonly quantity: number;
+}
+
+function packingRows(product: ProductData, lines: readonly OrderItemData[], unitText: string): PackingRowData[] {
+  if (product.packings.length === 0) {
+    return [{ packingId: null, unitLabel: product.unitOfMeasure ?? unitText, unitsPerPack: 1, quantity: lines.find((l) => l.packingId === null)?.quantity ?? 0 }];
+  }
+  return product.packings.map((packing) => ({
+    packingId: packing.id,
+    unitLabel: packing.unitName ?? packing.packingType,
+    unitsPerPack: packing.unitsPerPack,
+    quantity: lines.find((l) => l.packingId === packing.id)?.quantity ?? 0,
+  }));
+}
+
+function ProductCard({ product, lines, priceListId, expanded, onToggle, onRemove, bloc }: { product: ProductData; lines: readonly OrderItemData[]; priceListId: string | null; expanded: boolean; onToggle: () => void; onRemove: () => void; bloc: SalesOrderBloc }) {
+  const l10n = useL10n();
+  const totalItems = lines.reduce((sum, l) => sum + l.quantity, 0);
+  const totalPrice = lines.reduce((sum, l) => sum + l.totalPrice, 0);
+  const rows = packingRows(product, lines, 'Unit');
+  return (
+    <Paper variant="outlined" data-testid="cart-card" sx={{ mb: 1.5, borderRadius: 2, overflow: 'hidden' }}>
+      <Box component="button" type="button" aria-expanded={expanded} onClick={onToggle} sx={{ all: 'unset', boxSizing: 'border-box', width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, minHeight: 56, cursor: 'pointer' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }} noWrap>
+            {product.name}
+          </Typography>
+          {product.code !== null && (
+            <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
+              {product.code}
+            </Typography>
+          )}
+        </Box>
+        {totalItems > 0 && <Box sx={{ px: 1, borderRadius: 1, backgroundColor: css(AppColors.primary), color: css(AppColors.white), fontSize: 12, fontWeight: 700 }}>{totalItems}</Box>}
+        {totalPrice > 0 && <Typography sx={{ fontWeight: 600, color: css(AppColors.primary), whiteSpace: 'nowrap' }}>{wholeMoney(totalPrice)}</Typography>}
+        {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+      </Box>
+      {expanded && (
+        <Box>
+          <Divider />
+          {rows.map((row) => (
+            <PackingRow key={row.packingId ?? ''} product={product} row={row} priceListId={priceListId} bloc={bloc} />
+          ))}
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 1 }}>
+            <Button startIcon={<DeleteOutlineIcon />} onClick={onRemove} sx={{ color: css(AppColors.errorText), minHeight: 44 }}>
+              {tr(l10n, 'remove', 'Remove')}
+            </Button>
+          </Box>
+        </Box>
+      )}
+    </Paper>
+  );
+}
+
+function PackingRow({ product, row, priceListId, bloc }: { product: ProductData; row: PackingRowData; priceListId: string | null; bloc: SalesOrderBloc }) {
+  const l10n = useL10n();
+  const unitLabel = product.packings.length === 0 && product.unitOfMeasure === null ? tr(l10n, 'unit_of_measure', 'Unit') : row.unitLabel;
+  const [price, setPrice] = useState(() => ({ key: `${row.packingId}|${priceListId}`, value: SalesOrderBloc.resolvePrice(product, row.packingId, priceListId) }));
+  const key = `${row.packingId}|${priceListId}`;
+  const selected = price.key === key ? price.value : SalesOrderBloc.resolvePrice(product, row.packingId, priceListId);
+  const offered = priceListId === null ? SalesOrderBloc.getAvailablePrices(product, row.packingId, null) : [];
+  // Choices are keyed by the price row: two price lists may ask the same amount.
+  const [chosenId, setChosenId] = useState<string>(() => offered.find((p) => p.price === selected)?.id ?? '');
+  const send = (quantity: number, unitPrice = selected) => void bloc.add(new UpdatePackingItem(product.id, row.packingId, quantity, unitPrice));
+  const name = `${product.name} ${unitLabel}`;
+  return (
+    <Box sx={{ px: 2, py: 1 }} data-testid="packing-row">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap>{unitLabel}</Typography>
+          {row.unitsPerPack > 1 && (
+            <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
+              {row.unitsPerPack} {tr(l10n, 'units_per_pack_label', 'units/pack')}
+            </Typography>
+          )}
+        </Box>
+        <IconButton aria-label={`${tr(l10n, 'remove', 'Remove')} 1 ${name}`} disabled={row.quantity < 1} onClick={() => send(row.quantity - 1)} sx={{ width: 44, height: 44, color: css(row.quantity >= 1 ? AppColors.primary : AppColors.textSecondary) }}>
+          <RemoveIcon />
+        </IconButton>
+        <Typography sx={{ minWidth: 28, textAlign: 'center', fontWeight: 600 }} data-testid="packing-quantity">
+          {row.quantity}
+        </Typography>
+        <IconButton aria-label={`+1 ${name}`} onClick={() => send(row.quantity + 1)} sx={{ width: 44, height: 44, color: css(AppColors.primary) }}>
+          <AddIcon />
+        </IconButton>
+        <Typography sx={{ width: 72, textAlign: 'right', fontWeight: 600 }}>{wholeUnits(selected * row.quantity)}</Typography>
+      </Box>
+      {offered.length >= 2 ? (
+        <Select
+          size="small"
+          value={chosenId}
+          inputProps={{ 'aria-label': `${name}: ${tr(l10n, 'unit_price', 'Unit Price')}` }}
+          onChange={(event) => {
+            const chosen = offered.find((p) => p.id === event.target.value);
+            if (chosen === undefined) return;
+            setChosenId(chosen.id);
+            setPrice({ key, value: chosen.price });
+            if (row.quantity > 0) send(row.quantity, chosen.price);
+          }}
+          sx={{ mt: 0.5, minHeight: 44, fontSize: 14 }}
+        >
+          {offered.map((p) => (
+            <MenuItem key={p.id} value={p.id} sx={{ minHeight: 44 }}>
+              {wholeMoney(p.price)}
+              {p.priceGroupName !== null ? ` (${p.priceGroupName})` : ''}
+            </MenuItem>
+          ))}
+        </Select>
+      ) : (
+        <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
+          {wholeMoney(selected)} / {unitLabel.toLowerCase()}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function BottomSection({ bloc, state }: { bloc: SalesOrderBloc; state: SalesOrderState }) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ px: 2, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', backgroundColor: css(AppColors.background), boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.08)' }}>
+      <Row label={tr(l10n, 'subtotal', 'Subtotal')} value={wholeMoney(state.subtotal)} />
+      {state.taxAmount > 0 && <Row label={`${tr(l10n, 'tax', 'Tax')} (${percentageText(state.taxPercentage)}%)`} value={wholeMoney(state.taxAmount)} />}
+      <Divider sx={{ my: 0.5 }} />
+      <Row label={tr(l10n, 'total', 'Total')} value={wholeMoney(state.totalAmount)} strong />
+      <TextField
+        fullWidth
+        size="small"
+        label={tr(l10n, 'notes', 'Notes')}
+        placeholder={tr(l10n, 'order_notes', 'Order notes (optional)')}
+        defaultValue={state.notes ?? ''}
+        onChange={(event) => void bloc.add(new UpdateOrderNotes(event.target.value))}
+        sx={{ my: 1 }}
+      />
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={state.items.length === 0 || state.isSaving}
+        onClick={() => void bloc.add(new ShowOrderConfirmation())}
+        sx={{ minHeight: 48, backgroundColor: css(AppColors.successText), '&:hover': { backgroundColor: css(AppColors.success) } }}
+      >
+        {state.isSaving ? <CircularProgress size={22} color="inherit" /> : tr(l10n, 'confirm_order', 'Confirm Order')}
+      </Button>
+    </Box>
+  );
+}
+
+export function Row({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>
+      <Typography variant={strong ? 'subtitle1' : 'body2'} sx={{ fontWeight: strong ? 700 : 400 }}>
+        {label}
+      </Typography>
+      <Typography variant={strong ? 'subtitle1' : 'body2'} sx={{ fontWeight: strong ? 700 : 500, color: strong ? css(AppColors.primary) : undefined }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+const PICKER_HEIGHTS: SheetHeights = { open: 0.9, min: 0.5, max: 0.95, closeBelow: 0.3 };
+const PICKER_ROW = 72;
+
+function ProductPickerSheet({ openKey, database, bloc, onClose, onPick }: { openKey: number | null; database: AppDatabase; bloc: SalesOrderBloc; onClose: () => void; onPick: (product: ProductData) => void }) {
+  return (
+    <DraggableSheet openKey={openKey} heights={PICKER_HEIGHTS} onClose={onClose} labelledBy="product-picker-title" handleTestId="product-picker-handle">
+      {openKey !== null && <PickerList key={openKey} database={database} bloc={bloc} onPick={onPick} />}
+    </DraggableSheet>
+  );
+}
+
+/** Its own catalogue state holder, for as long as the sheet is open. */
+function PickerList({ database, bloc, onPick }: { database: AppDatabase; bloc: SalesOrderBloc; onPick: (product: ProductData) => void }) {
+  const l10n = useL10n();
+  const products = useMemo(() => new ProductsBloc(database), [database]);
+  useEffect(() => {
+    void products.add(new LoadProducts());
+    return () => void products.close();
+  }, [products]);
+  const list = useSyncExternalStore(products.subscribe, products.getSnapshot);
+  const order = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+  const inCart = new Set(order.cartProductIds);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({ count: list.products.length, getScrollElement: () => scroller.current, estimateSize: () => PICKER_ROW, overscan: 6 });
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Typography id="product-picker-title" component="h2" variant="h6" sx={{ px: 2, pb: 1 }}>
+        {tr(l10n, 'select_product', 'Select Product')}
+      </Typography>
+      {list.isLoading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        </Box>
+      ) : (
+        <Box ref={scroller} {...SHEET_SCROLLER} role="list" aria-labelledby="product-picker-title" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+          <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const product = list.products[item.index]!;
+              const added = inCart.has(product.id);
+              return (
+                <Box key={item.key} role="listitem" data-index={item.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
+                  <Box
+                    component="button"
+                    type="button"
+                    disabled={added}
+                    onClick={() => onPick(product)}
+                    data-testid="picker-product"
+                    sx={{ all: 'unset', boxSizing: 'border-box', width: '100%', minHeight: PICKER_ROW, display: 'flex', alignItems: 'center', gap: 1.5, px: 2, cursor: added ? 'default' : 'pointer', '&:hover': added ? {} : { backgroundColor: css(AppColors.surfaceMuted) } }}
+                  >
+                    <Box sx={{ width: 48, height: 48, borderRadius: 2, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: added ? cssWithOpacity(AppColors.success, 0.1) : css(AppColors.border) }}>
+                      {added ? <CheckIcon sx={{ color: css(AppColors.successText) }} /> : <Inventory2Outlined sx={{ color: css(AppColors.textSecondary) }} />}
+                    </Box>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography noWrap>{product.name}</Typography>
+                      <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
+                        {product.code ?? ''}
+                      </Typography>
+                    </Box>
+                    {added ? (
+                      <Typography variant="caption" sx={{ color: css(AppColors.successText), fontWeight: 600 }}>
+                        {tr(l10n, 'added', 'Added')}
+                      </Typography>
+                    ) : (
+                      <Typography sx={{ fontWeight: 600, color: css(AppColors.primary), whiteSpace: 'nowrap' }}>{wholeMoney(product.basePrice ?? 0)}</Typography>
+                    )}
+                  </Box>
+                </Box>
+              );
+            })}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
