@@ -28,7 +28,24 @@ async function doorstep(): Promise<{ accountId: string; name: string; balance: n
   return { accountId: String(account['id']), name: String(account['name']), balance: Number(account['outstandingBalance']), creditIds: credits.map((c) => String(c['id'])) };
 }
 
-/** Until the customer detail lands, the operations open by address, as the detail's buttons will. */
+/** The receipt shared as text: without a share sheet in the headless browser it goes to the clipboard. */
+async function shareReceipt(page: Page, heading: string): Promise<string> {
+  await page.getByRole('dialog').getByRole('button', { name: /WhatsApp/ }).click();
+  await page.getByText(/Text copied to the clipboard|Texte copié/).waitFor({ timeout: 10_000 });
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+  expect(text).toContain(heading);
+  return text;
+}
+
+/** "New Operation" over the success dialog, then the operation for the same customer. */
+async function nextOperation(page: Page, operation: string, target: string): Promise<void> {
+  await button(page, 'New Operation').click();
+  await page.getByRole('heading', { name: 'New Operation' }).last().waitFor();
+  await page.getByRole('button', { name: operation, exact: true }).last().click();
+  await expect.poll(() => path(page), { timeout: 10_000 }).toBe(target);
+}
+
+/** The customer detail is built on another branch: the first operation opens by address, as its buttons will. */
 async function openByAddress(page: Page, target: string): Promise<void> {
   await page.evaluate((to) => {
     window.history.pushState({}, '', to);
@@ -91,6 +108,7 @@ describe('field operations at the door', () => {
     const door = await doorstep();
     await withPhonePage(env, async (page, context) => {
       await grantDevice(context);
+      await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
       await logIn(page, 'en');
       await startSession(page, say);
       await context.setOffline(true);
@@ -127,12 +145,12 @@ describe('field operations at the door', () => {
       await lookAt(page, 'delivery-proof-en');
       await button(page, 'Confirm Delivery').click();
       await page.getByText('Delivery Complete').waitFor({ timeout: 15_000 });
-      await expect.poll(() => page.getByRole('dialog').innerText()).toContain('DELIVERY RECEIPT');
-      expect(await page.getByRole('dialog').innerText()).toContain(`Credit: ${due - paid} XAF`);
       await lookAt(page, 'delivery-success-en');
+      const receipt = await shareReceipt(page, 'DELIVERY RECEIPT');
+      expect(receipt).toContain(`  Collected: ${paid} XAF (cash)\n  Credit: ${due - paid} XAF\n`);
 
       // The payment settles part of the credit the delivery left.
-      await openByAddress(page, `/operations/payment/${door.accountId}`);
+      await nextOperation(page, 'Payment Collection', `/operations/payment/${door.accountId}`);
       await page.getByRole('heading', { name: 'Payment Collection' }).waitFor({ timeout: 15_000 });
       await page.getByRole('radio', { name: `${due - paid} XAF` }).click();
       const settled = Math.floor((due - paid) / 2);
@@ -141,11 +159,11 @@ describe('field operations at the door', () => {
       await button(page, 'Confirm Payment').click();
       if (settled >= 100_000) await page.getByRole('dialog').getByRole('button', { name: 'Confirm Payment' }).click();
       await page.getByText('Payment Recorded').waitFor({ timeout: 15_000 });
-      await expect.poll(() => page.getByRole('dialog').innerText()).toContain('PAYMENT RECEIPT');
       await lookAt(page, 'payment-success-en');
+      expect(await shareReceipt(page, 'PAYMENT RECEIPT')).toContain(`Amount: ${settled} XAF\n`);
 
       // The goods exchange.
-      await openByAddress(page, `/operations/goods-exchange/${door.accountId}`);
+      await nextOperation(page, 'Goods Exchange', `/operations/goods-exchange/${door.accountId}`);
       await page.getByRole('heading', { name: 'Goods Exchange' }).waitFor({ timeout: 15_000 });
       await lookAt(page, 'exchange-reason-en');
       await button(page, 'Next').click();
@@ -161,11 +179,10 @@ describe('field operations at the door', () => {
       await lookAt(page, 'exchange-confirm-en');
       await button(page, 'Confirm Exchange').click();
       await page.getByText('Exchange saved successfully').waitFor({ timeout: 15_000 });
-      await button(page, 'New Operation').click();
-      expect(await button(page, 'Confirm Exchange').isDisabled().catch(() => true)).toBe(true);
+      await lookAt(page, 'exchange-success-en');
 
       // The audit with its additional fields, whose required one holds the save up.
-      await openByAddress(page, `/operations/audit/${door.accountId}`);
+      await nextOperation(page, 'Merchandising Audit', `/operations/audit/${door.accountId}`);
       await page.getByRole('heading', { name: 'Merchandising Audit' }).waitFor({ timeout: 15_000 });
       await page.getByText('Additional Fields').waitFor();
       await page.getByRole('button', { name: 'Total Facings +1' }).click();
