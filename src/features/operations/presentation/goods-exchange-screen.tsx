@@ -128,7 +128,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   const values = exchangeValues(items);
   const added = new Set(items.map((item) => item.productId));
   const stepNames = [t('reason', 'Reason'), t('return_items', 'Return'), t('replacement', 'Replace'), t('confirm', 'Confirm')];
-  const units = (n: number) => `${wholeUnits(n)} units`;
+  const units = (n: number) => `${wholeUnits(n)} ${t('units', 'units')}`;
   const netColor = values.netDifference > 0 ? css(AppColors.warningText) : values.netDifference < 0 ? css(AppColors.successText) : undefined;
   const quantityField = (key: string, value: number, label: string, onChange: (n: number) => void) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
