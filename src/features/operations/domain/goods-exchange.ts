@@ -44,28 +44,38 @@ export interface ExchangeItem {
 /** The price key of a packing: its id, or "default" for a price without one. */
 const DEFAULT_KEY = 'default';
 
+/** What the exchange shows of a product, a packing and a price. */
+export type ExchangeProduct = Pick<Product, 'id' | 'name' | 'code'>;
+export type ExchangePacking = Pick<ProductPacking, 'id' | 'productId' | 'packingType'>;
+export type ExchangePrice = Pick<ProductPrice, 'productId' | 'packingId' | 'price'>;
+
 export interface ExchangeLoad {
   readonly accountName: string;
   readonly recentSales: readonly SalesOrder[];
-  readonly products: readonly Product[];
-  readonly packingsByProduct: ReadonlyMap<string, readonly ProductPacking[]>;
+  readonly products: readonly ExchangeProduct[];
+  readonly packingsByProduct: ReadonlyMap<string, readonly ExchangePacking[]>;
   /** Per product, per packing key, the first price read. */
-  readonly pricesByProduct: ReadonlyMap<string, ReadonlyMap<string, ProductPrice>>;
+  readonly pricesByProduct: ReadonlyMap<string, ReadonlyMap<string, ExchangePrice>>;
 }
 
 /** Everything the exchange screen offers, read once; a failure keeps what was read before it. */
 export async function loadExchange(s: SqlSession, accountId: string): Promise<ExchangeLoad> {
   const account = await accountById(s, accountId);
   const recentSales = await recentOrdersForExchange(s, accountId);
-  const products = await s.select(s.db.products, (q) => q.where('is_active', '=', 1).orderBy('name', 'asc'));
-  const packingsByProduct = new Map<string, ProductPacking[]>();
-  for (const packing of await s.select(s.db.productPackings, (q) => q)) {
+  // Only the columns the screen shows: a catalogue has thousands of products, each in several packings and prices.
+  const products = (await s.customSelect('SELECT id, name, code FROM products WHERE is_active = 1 ORDER BY name')).map(
+    (r): ExchangeProduct => ({ id: String(r['id']), name: String(r['name']), code: r['code'] === null ? null : String(r['code']) }),
+  );
+  const packingsByProduct = new Map<string, ExchangePacking[]>();
+  for (const r of await s.customSelect('SELECT id, product_id, packing_type FROM product_packings')) {
+    const packing: ExchangePacking = { id: String(r['id']), productId: String(r['product_id']), packingType: String(r['packing_type']) };
     const list = packingsByProduct.get(packing.productId);
     if (list === undefined) packingsByProduct.set(packing.productId, [packing]);
     else list.push(packing);
   }
-  const pricesByProduct = new Map<string, Map<string, ProductPrice>>();
-  for (const price of await s.select(s.db.productPrices, (q) => q)) {
+  const pricesByProduct = new Map<string, Map<string, ExchangePrice>>();
+  for (const r of await s.customSelect('SELECT product_id, packing_id, price FROM product_prices')) {
+    const price: ExchangePrice = { productId: String(r['product_id']), packingId: r['packing_id'] === null ? null : String(r['packing_id']), price: Number(r['price']) };
     let byKey = pricesByProduct.get(price.productId);
     if (byKey === undefined) pricesByProduct.set(price.productId, (byKey = new Map()));
     const key = price.packingId ?? DEFAULT_KEY;
@@ -75,7 +85,7 @@ export async function loadExchange(s: SqlSession, accountId: string): Promise<Ex
 }
 
 /** The product's first price in the order read, or null. */
-export function firstPrice(load: Pick<ExchangeLoad, 'pricesByProduct'>, productId: string): ProductPrice | null {
+export function firstPrice(load: Pick<ExchangeLoad, 'pricesByProduct'>, productId: string): ExchangePrice | null {
   const prices = load.pricesByProduct.get(productId);
   return prices === undefined ? null : (prices.values().next().value ?? null);
 }

@@ -27,7 +27,6 @@ import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { DraggableSheet, SHEET_SCROLLER } from '../../../core/widgets/draggable-sheet';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import type { Product } from '../../../core/database/tables/products';
 import {
   conditionColor,
   DAMAGE_CONDITIONS,
@@ -42,6 +41,7 @@ import {
   typedQuantity,
   type ExchangeItem,
   type ExchangeLoad,
+  type ExchangeProduct,
 } from '../domain/goods-exchange';
 import { errorText, SaveGuard, wholeUnits } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
@@ -73,7 +73,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   const [texts, setTexts] = useState<ReadonlyMap<string, string>>(new Map());
   const [notes, setNotes] = useState('');
   const [sheet, setSheet] = useState<number | null>(null);
-  const [packingFor, setPackingFor] = useState<Product | null>(null);
+  const [packingFor, setPackingFor] = useState<ExchangeProduct | null>(null);
   const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState(false);
   const [done, setDone] = useState(false);
@@ -96,7 +96,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
     setSheet(null);
     setPackingFor(null);
   };
-  const pick = (product: Product) => {
+  const pick = (product: ExchangeProduct) => {
     const packings = load.packingsByProduct.get(product.id) ?? [];
     if (packings.length >= 2) {
       setSheet(null);
@@ -353,7 +353,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
 }
 
 /** Every active product, only those in view drawn: a catalogue can hold thousands. */
-function ProductSheet({ load, added, title, addedLabel, onPick }: { load: ExchangeLoad; added: ReadonlySet<string>; title: string; addedLabel: string; onPick: (product: Product) => void }) {
+function ProductSheet({ load, added, title, addedLabel, onPick }: { load: ExchangeLoad; added: ReadonlySet<string>; title: string; addedLabel: string; onPick: (product: ExchangeProduct) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({ count: load.products.length, getScrollElement: () => scroller.current, estimateSize: () => 72, overscan: 6 });
   return (
