@@ -8,37 +8,9 @@ import {
   quickAmounts,
   saveDelivery,
   steppedQuantity,
-  visibleItems,
-  type DeliverySaveInput,
 } from './delivery';
 import { SaveGuard } from './operation-common';
-import { ACCOUNT, openFixture, sequentialIds, snapshot, type Fixture } from './operations.fixture';
-
-async function inputFor(f: Fixture, changes: Partial<DeliverySaveInput> = {}): Promise<DeliverySaveInput> {
-  const load = await loadDelivery(f.db, ACCOUNT, null);
-  const due = amountDueFor(load, load.selectedSalesOrderId);
-  return {
-    accountId: ACCOUNT,
-    selectedSalesOrderId: load.selectedSalesOrderId,
-    selectedDeliveryId: load.selectedDeliveryId,
-    items: visibleItems(load.items, load.selectedDeliveryId, load.selectedSalesOrderId),
-    deliveredQuantities: load.deliveredQuantities,
-    notes: '',
-    gpsLatitude: 4.05,
-    gpsLongitude: 9.7,
-    gpsAccuracy: 8,
-    requiresPayment: due.requiresPayment,
-    amountDue: due.amountDue,
-    amountPaid: due.amountDue,
-    paymentMethod: 'cash',
-    convertToCredit: false,
-    photoPaths: ['/app/captures/photo_1.jpg', '/app/captures/photo_2.jpg'],
-    signaturePath: '/app/captures/signature_1.png',
-    signerName: 'Awa',
-    userId: 'user-1',
-    ...changes,
-  };
-}
+import { ACCOUNT, deliveryInput as inputFor, openFixture, sequentialIds, snapshot, type Fixture } from './operations.fixture';
 
 describe('loading the delivery', () => {
   test('two packings of one product are two lines, each with its packing, and the amount due is whole XAF', async () => {

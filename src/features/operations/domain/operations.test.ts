@@ -1,34 +1,12 @@
 import { expect, test } from 'vitest';
 import { DEFAULT_AUDIT, saveAudit } from './audit';
-import { loadDelivery, saveDelivery, visibleItems } from './delivery';
+import { saveDelivery } from './delivery';
 import { saveExchange } from './goods-exchange';
 import { savePayment } from './payment';
-import { ACCOUNT, openFixture, type Fixture } from './operations.fixture';
+import { ACCOUNT, deliveryInput, openFixture, type Fixture } from './operations.fixture';
 
 const SAVES: Record<string, (f: Fixture) => Promise<unknown>> = {
-  delivery: async (f) => {
-    const load = await loadDelivery(f.db, ACCOUNT, null);
-    return saveDelivery(f.db, {
-      accountId: ACCOUNT,
-      selectedSalesOrderId: load.selectedSalesOrderId,
-      selectedDeliveryId: load.selectedDeliveryId,
-      items: visibleItems(load.items, load.selectedDeliveryId, load.selectedSalesOrderId),
-      deliveredQuantities: load.deliveredQuantities,
-      notes: '',
-      gpsLatitude: null,
-      gpsLongitude: null,
-      gpsAccuracy: null,
-      requiresPayment: true,
-      amountDue: 20_000,
-      amountPaid: 20_000,
-      paymentMethod: 'cash',
-      convertToCredit: false,
-      photoPaths: [],
-      signaturePath: '/app/captures/signature_1.png',
-      signerName: null,
-      userId: null,
-    });
-  },
+  delivery: async (f) => saveDelivery(f.db, await deliveryInput(f, { gpsLatitude: null, gpsLongitude: null, gpsAccuracy: null, photoPaths: [] })),
   payment: (f) => savePayment(f.db, { accountId: ACCOUNT, amount: 1000, method: 'cash', collectionType: 'other', reference: '', notes: '', selectedCollectionId: null, gpsLatitude: null, gpsLongitude: null, signaturePath: null }),
   exchange: (f) =>
     saveExchange(f.db, { accountId: ACCOUNT, items: [{ productId: 'p-beer', productPackingId: null, quantityReturned: 1, quantityReplaced: 1, damageCondition: 'major', unitPrice: 500 }], reason: 'damaged', salesOrderId: null, notes: '', gpsLatitude: null, gpsLongitude: null }),
