@@ -33,6 +33,33 @@ const MEASURE = `(async () => {
   return { open, keystroke: performance.now() - keyStart };
 })()`;
 
+// In the page: the list of 20,000 rows scrolled from top to bottom, a step a
+// frame, first gently and then in flings, while a long-task observer notes
+// every task of the main thread over 50 ms.
+const SCROLL = `(async () => {
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); });
+  observer.observe({ type: 'longtask' });
+  const scroller = document.querySelector('[data-testid="entity-picker-scroller"]');
+  let frames = 0;
+  for (const step of [900, 12000]) {
+    scroller.scrollTop = 0;
+    await frame();
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += step;
+      await frame();
+      frames++;
+    }
+  }
+  await new Promise((done) => setTimeout(done, 100));
+  observer.disconnect();
+  const last = [...document.querySelectorAll('[role="listitem"]')].at(-1)?.textContent ?? '';
+  return { frames, longest: tasks.length === 0 ? 0 : Math.max(...tasks), count: tasks.length, last };
+})()`;
+
+const LONG_TASK_LIMIT = 200;
+
 /** One opening and one keystroke, timed in the page from the tap to the frame that shows the result. */
 async function measure(page: Page, url: string, items: number): Promise<{ open: number; keystroke: number }> {
   await page.goto(`${url}?view=picker&lang=en&items=${items}`);
@@ -61,6 +88,17 @@ async function main(): Promise<void> {
         runs.get(items)!.keystroke.push(keystroke);
       }
     }
+    // Scrolling the whole list of 20,000 rows, once opened.
+    await page.goto(`${widgets.url}?view=picker&lang=en&items=20000`);
+    await page.getByRole('button', { name: 'Select Customer' }).click();
+    await page.getByText('Customer 00000', { exact: true }).waitFor();
+    const scrolled = (await page.evaluate(SCROLL)) as { frames: number; longest: number; count: number; last: string };
+    if (scrolled.last !== 'Customer 19999') throw new Error(`the scroll ended at ${scrolled.last}, not at the last row`);
+    console.log(
+      `Scrolling the entity picker through 20,000 rows (${scrolled.frames} frames): ${scrolled.count} long tasks, the longest ${scrolled.longest.toFixed(0)} ms ` +
+        `(${scrolled.longest <= LONG_TASK_LIMIT ? 'within' : 'ABOVE'} limit ${LONG_TASK_LIMIT} ms)`,
+    );
+
     const small = runs.get(100)!;
     const large = runs.get(20_000)!;
     for (const [label, key] of [

@@ -8,13 +8,8 @@ import { PermissionService } from '../src/core/services/permission-service';
 import { SessionBloc } from '../src/features/session/bloc/session-bloc';
 import { LoadActiveSession, LoadPreparedSession, UpdatePackingQuantity } from '../src/features/session/bloc/session-events';
 import { CloseSessionState, StartSessionState } from '../src/features/session/domain/session-flow-state';
-import { median, time as timeOnce } from './support';
+import { figure, median, timeAfterCollection as time } from './support';
 
-/** Timed after a collection (npm run bench exposes it), so that one run's garbage is not the next one's pause. */
-function time(work: () => unknown): Promise<number> {
-  (globalThis as { gc?: () => void }).gc?.();
-  return timeOnce(work);
-}
 
 const PRODUCTS = 5000;
 const PACKINGS = 3;
@@ -59,12 +54,6 @@ async function rawSelect(db: AppDatabase, sessionId: string): Promise<void> {
   await db.customSelect('SELECT * FROM cashiers');
 }
 
-function figure(label: string, measured: number, baseline: number, target: number, against: string): boolean {
-  const ratio = measured / baseline;
-  const within = ratio <= target;
-  console.log(`${label}: ${measured.toFixed(1)} ms; ${against} ${baseline.toFixed(1)} ms; ratio ${ratio.toFixed(3)} (${within ? 'within' : 'ABOVE'} target ${target.toFixed(3)})`);
-  return within;
-}
 
 async function main(): Promise<void> {
   const db = await store();

@@ -63,3 +63,17 @@ export function printFigure(label: string, measuredMs: number, baselineMs: numbe
 export function printAgainstLibrary(measuredMs: number, libraryMs: number): void {
   console.log(`    against the SQLite library's own statement API (${libraryMs.toFixed(0)} ms): ratio ${(measuredMs / libraryMs).toFixed(2)}`);
 }
+
+/** Timed after a collection (npm run bench exposes it), so that one run's garbage is not the next one's pause. */
+export function timeAfterCollection(work: () => unknown): Promise<number> {
+  (globalThis as { gc?: () => void }).gc?.();
+  return time(work);
+}
+
+/** Prints one figure against its baseline and target; answers whether it is within the target. */
+export function figure(label: string, measured: number, baseline: number, target: number, against: string): boolean {
+  const ratio = measured / baseline;
+  const within = ratio <= target;
+  console.log(`${label}: ${measured.toFixed(1)} ms; ${against} ${baseline.toFixed(1)} ms; ratio ${ratio.toFixed(3)} (${within ? 'within' : 'ABOVE'} target ${target.toFixed(3)})`);
+  return within;
+}

@@ -187,3 +187,35 @@ export function useWidgetsPage(): WidgetsPageUnderTest {
     },
   };
 }
+
+const buttonNamed = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** The start wizard from its first step to the start, taking each step's own way on. */
+export async function startThroughWizard(page: Page, say: (en: string, fr: string) => string): Promise<void> {
+  const next = () => buttonNamed(page, say('Continue', 'Continuer'));
+  await page.getByText(say('All permissions granted.', 'Toutes les autorisations sont accordées.')).waitFor({ timeout: 15_000 });
+  await next().click();
+  await page.getByText(say('Prepare Your Day', 'Préparez votre journée')).waitFor();
+  if (await next().isDisabled()) {
+    await page.getByRole('combobox').click();
+    await page.getByRole('option').first().click();
+  }
+  await next().click();
+  await buttonNamed(page, say('Apply Suggestions', 'Appliquer les suggestions')).click();
+  await next().click();
+  await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
+  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
+  await next().click();
+  await buttonNamed(page, say('Start Session', 'Démarrer la session')).click();
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/');
+}
+
+/** Opens a customer's page from the Clients tab, scrolling its virtual list to the customer's row. */
+export async function openFromList(page: Page, accountId: string): Promise<void> {
+  await page.getByRole('button', { name: 'Clients', exact: true }).click();
+  await page.getByTestId('client-row').first().waitFor({ timeout: 20_000 });
+  const row = page.locator(`[data-testid="client-row"][data-account-id="${accountId}"]`);
+  for (let i = 0; i < 20 && (await row.count()) === 0; i++) await page.getByTestId('clients-scroll').evaluate((el) => el.scrollBy(0, 600));
+  await row.click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(`/clients/${encodeURIComponent(accountId)}`);
+}

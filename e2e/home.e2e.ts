@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { captureFix, fillLogin, grantDevice, lookAt, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, fillLogin, grantDevice, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Lang = 'en' | 'fr';
@@ -9,26 +9,6 @@ type Lang = 'en' | 'fr';
 const path = (page: Page) => new URL(page.url()).pathname;
 const named = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
-
-/** The start wizard from its first step to the start, taking each step's own way on. */
-async function startThroughWizard(page: Page, say: (en: string, fr: string) => string): Promise<void> {
-  const next = () => named(page, say('Continue', 'Continuer'));
-  await page.getByText(say('All permissions granted.', 'Toutes les autorisations sont accordées.')).waitFor({ timeout: 15_000 });
-  await next().click();
-  await page.getByText(say('Prepare Your Day', 'Préparez votre journée')).waitFor();
-  if (await next().isDisabled()) {
-    await page.getByRole('combobox').click();
-    await page.getByRole('option').first().click();
-  }
-  await next().click();
-  await named(page, say('Apply Suggestions', 'Appliquer les suggestions')).click();
-  await next().click();
-  await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
-  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
-  await next().click();
-  await named(page, say('Start Session', 'Démarrer la session')).click();
-  await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/');
-}
 
 async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang): Promise<void> {
   const say = (en: string, fr: string) => (lang === 'en' ? en : fr);

@@ -6,6 +6,7 @@ import type { MobileSyncAnswers } from './routes/mobile-sync';
 import type { Router } from './router';
 import type { DemoSettings } from './settings';
 import type { TileControls } from './routes/tiles';
+import type { RoutingControls } from './routes/routing';
 import type { TrackingStore } from './tracking-store';
 import type { UploadStore } from './upload-store';
 
@@ -22,6 +23,8 @@ export interface DemoContext {
   readonly uploads: UploadStore;
   /** The generated map tiles, and the switch that fails them. */
   readonly tiles: TileControls;
+  /** The routing stand-in's requests and the answers tests set up. */
+  readonly routing: RoutingControls;
   /** What the session routes were sent. */
   readonly sessionRequests: SessionRequestLog;
   /** Products whose stock lines the upsert refuses. */

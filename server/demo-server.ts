@@ -14,6 +14,7 @@ import { registerI18nRoutes } from './routes/i18n';
 import { MobileSyncAnswers, registerMobileSyncRoutes } from './routes/mobile-sync';
 import { registerSessionTrackingRoutes } from './routes/session-tracking';
 import { registerTileRoutes, TileControls } from './routes/tiles';
+import { registerRoutingRoutes, RoutingControls } from './routes/routing';
 import { resolveDemoSettings, type DemoSettings } from './settings';
 import { registerUploadMobileDataRoutes } from './routes/upload-mobile-data';
 import { TrackingStore } from './tracking-store';
@@ -35,6 +36,8 @@ export interface DemoServer {
   readonly uploads: UploadControls;
   /** The map tiles: `setFailing(true)` answers every tile 503. */
   readonly tiles: { setFailing(failing: boolean): void; readonly requests: number };
+  /** The routing stand-in: the requests it got, and answers set up for the next ones. */
+  readonly routing: RoutingControls;
   /** The work sessions: the bodies their routes were sent, stock lines to refuse, a session and its lines as the download gives them. */
   readonly sessions: {
     readonly requests: SessionRequestLog;
@@ -61,6 +64,7 @@ function buildRouter(context: DemoContext): DemoRouter {
   registerAgentSessionRoutes(router, context);
   registerUploadMobileDataRoutes(router, context);
   registerTileRoutes(router, context);
+  registerRoutingRoutes(router, context);
   if (context.settings.controlEnabled) registerControlRoutes(router, context);
   return router;
 }
@@ -72,6 +76,7 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
   const tracking = new TrackingStore();
   const uploads = new UploadStore();
   const tiles = new TileControls();
+  const routing = new RoutingControls();
   const mobileSync = new MobileSyncAnswers(settings, uploads);
   const auth = new DemoAuth(settings, clock);
   const sessionRequests = new SessionRequestLog();
@@ -88,6 +93,7 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
     mobileSync,
     uploads,
     tiles,
+    routing,
     sessionRequests,
     stockLineRefusals,
     directoryUrl: () => settings.publicUrl ?? url,
@@ -135,6 +141,7 @@ export async function startDemoServer(options: { settings?: Partial<DemoSettings
     },
     uploads,
     tiles,
+    routing,
     sessions: {
       requests: sessionRequests,
       refusals: stockLineRefusals,

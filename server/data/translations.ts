@@ -1,3 +1,4 @@
+import { EQUIPMENT_TRANSLATIONS } from './organisation/equipment-checks';
 import type { DemoLanguage } from './locales';
 
 /** An English text and its French text. */
@@ -24,6 +25,7 @@ const TRANSLATIONS: TextTree = {
       Delivery: ['Delivery', 'Livraison'],
       // A server-defined operation type, named by its code.
       stockCount: ['Stock Count', 'Inventaire'],
+      ...EQUIPMENT_TRANSLATIONS.scopeNames,
     },
     fields: {
       name: ['Name', 'Nom'],
@@ -195,6 +197,10 @@ const TRANSLATIONS: TextTree = {
       },
     },
   },
+  EquipmentCheck: EQUIPMENT_TRANSLATIONS.EquipmentCheck,
+  EquipmentUnit: EQUIPMENT_TRANSLATIONS.EquipmentUnit,
+  CompetitorSighting: EQUIPMENT_TRANSLATIONS.CompetitorSighting,
+  CustomerFeedback: EQUIPMENT_TRANSLATIONS.CustomerFeedback,
 };
 
 export type TranslationAnswer = { [key: string]: TranslationAnswer | string | number };

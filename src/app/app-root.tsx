@@ -4,7 +4,10 @@ import { RouterProvider, useLocation, useNavigate } from 'react-router';
 import { extraOf, extraText } from '../core/router/route-rules';
 import { AppColors, css } from '../core/theme/app-colors';
 import { AppLocalizations } from '../core/l10n/app-localizations';
-import { AppRouter, type RoutePageProps, type RoutePages } from '../core/router/app-router';
+import { AppRouter, PlaceholderScreen, type RoutePageProps, type RoutePages } from '../core/router/app-router';
+import { RouteNavigatorProvider, setActiveRouteNavigator, useCloseRoute, useRouteNavigator } from '../core/router/route-navigator';
+import { AppNoticeHost } from '../core/widgets/app-notice';
+import type { DynamicFormBloc } from '../core/dynamic_entities/bloc/dynamic-form-bloc';
 import { AppTheme } from '../core/theme/app-theme';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
@@ -16,6 +19,9 @@ import { OperationMetadata } from '../features/operations/domain/operation-metad
 import { DownloadOverlay } from '../features/sync/presentation/download-overlay';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-helper';
 import { EntityPickerHost } from '../core/dynamic_entities/widgets/entity-picker-modal';
+import { FieldPlatformProvider, type FieldPlatform } from '../core/dynamic_entities/widgets/fields/field-shell';
+import { DeviceServicesProvider, type DeviceServices } from '../core/widgets/device-context';
+import { loadMapsHost, loadRoutingBaseUrl } from '../core/config';
 import type { AppRuntime } from './app-runtime';
 import { operationPages } from './operation-pages';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
@@ -188,8 +194,112 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <PerformanceScreen home={runtime.root.lookup(runtime.homeBlocKey)} />;
     };
   };
+  const clients = async () => {
+    const { ClientsScreen } = await import('../features/clients/presentation/clients-screen');
+    return function ClientsPage({ option }: RoutePageProps) {
+      const navigate = useNavigate();
+      return (
+        <ClientsScreen
+          bloc={runtime.root.lookup(runtime.clientsBlocKey)}
+          home={runtime.root.lookup(runtime.homeBlocKey)}
+          geolocation={runtime.platform.geolocation}
+          operationType={option ?? null}
+          open={(path, extra) => void navigate(path, extra === undefined ? {} : { state: extra })}
+        />
+      );
+    };
+  };
+  const directions = async () => {
+    const { DirectionsScreen } = await import('../features/clients/presentation/directions-screen');
+    const routingBaseUrl = loadRoutingBaseUrl();
+    return function DirectionsPage({ extra }: RoutePageProps) {
+      const navigate = useNavigate();
+      return (
+        <DirectionsScreen
+          extra={extra}
+          database={runtime.services.database}
+          geolocation={runtime.platform.geolocation}
+          routingBaseUrl={routingBaseUrl}
+          fetch={runtime.platform.fetch}
+          onBack={() => leavePage(navigate)}
+        />
+      );
+    };
+  };
+  const mapViewer = async () => {
+    const { MapViewerScreen } = await import('../features/clients/presentation/map-viewer-screen');
+    return function MapViewerPage({ extra }: RoutePageProps) {
+      const navigate = useNavigate();
+      return <MapViewerScreen extra={extra} onBack={() => leavePage(navigate)} />;
+    };
+  };
+  const clientDetail = async () => {
+    const { ClientDetailScreen } = await import('../features/clients/presentation/client-detail-screen');
+    return function ClientDetailPage({ id }: RoutePageProps) {
+      const navigate = useNavigate();
+      const navigator = useRouteNavigator();
+      return (
+        <ClientDetailScreen
+          accountId={id ?? ''}
+          database={runtime.services.database}
+          home={runtime.root.lookup(runtime.homeBlocKey)}
+          open={(path, extra) => void navigate(path, extra === undefined ? {} : { state: extra })}
+          openForResult={(path) => (navigator === null ? Promise.resolve(undefined) : navigator.open(path))}
+          onBack={() => leavePage(navigate)}
+        />
+      );
+    };
+  };
+  const dynamicEntityCreate = async () => {
+    const [{ DynamicEditScreen }, { openDynamicEntityForm }, { SilentGpsService }] = await Promise.all([
+      import('../core/dynamic_entities/screens/dynamic-edit-screen'),
+      import('../core/dynamic_entities/bloc/bound-dynamic-form-bloc'),
+      import('../core/services/silent-gps-service'),
+    ]);
+    const gps = new SilentGpsService(runtime.platform.geolocation);
+    return function DynamicEntityCreatePage({ entityType, option }: RoutePageProps) {
+      const navigate = useNavigate();
+      const close = useCloseRoute(() => leavePage(navigate));
+      const { database, translations, locationService } = runtime.services;
+      const type = entityType ?? '';
+      const accountId = option ?? null;
+      // The form's state holder lives as long as the page.
+      const [bloc, setBloc] = useState<DynamicFormBloc | null>(null);
+      useEffect(() => {
+        const opened = openDynamicEntityForm(database, type, accountId, { gps, translations });
+        setBloc(opened);
+        return () => {
+          opened.close().catch((error: unknown) => console.log('[DynamicEdit] Closing the form failed:', error));
+        };
+      }, [database, translations, type, accountId]);
+      const getCurrentLocation = useCallback(() => locationService.getGeoJsonPosition(), [locationService]);
+      if (bloc === null) return null;
+      return <DynamicEditScreen key={`${type}/${accountId ?? ''}`} entityType={type} accountId={accountId} bloc={bloc} database={database} translations={translations} getCurrentLocation={getCurrentLocation} onClose={(id) => close(id)} />;
+    };
+  };
+  const linkedEntityDetail = async () => {
+    const { LinkedEntityDetailScreen } = await import('../core/dynamic_entities/screens/linked-entity-detail-screen');
+    return function LinkedEntityDetailPage({ entityType, entityId, extra }: RoutePageProps) {
+      const navigate = useNavigate();
+      const location = useLocation();
+      const navigator = useRouteNavigator();
+      const initialData = useMemo(() => new Map(Object.entries(extra ?? {})), [extra]);
+      const openRecord = useCallback(
+        async (path: string, data: Record<string, unknown>): Promise<unknown> => (navigator === null ? navigate(path, { state: data }) : navigator.open(path, data)),
+        [navigator, navigate],
+      );
+      // Each opening is a screen of its own: a record opened from a record starts afresh.
+      return <LinkedEntityDetailScreen key={location.key} entityType={entityType ?? ''} entityId={entityId ?? ''} initialData={initialData} database={runtime.services.database} onBack={() => leavePage(navigate)} openRecord={openRecord} />;
+    };
+  };
   return {
     login: LoginPage,
+    clientDetail: { load: clientDetail },
+    directions: { load: directions },
+    mapViewer: { load: mapViewer },
+    clients: { load: clients },
+    dynamicEntityCreate: { load: dynamicEntityCreate },
+    linkedEntityDetail: { load: linkedEntityDetail },
     performance: { load: performance },
     products: { load: products },
     productDetail: { load: productDetail },
@@ -277,6 +387,8 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   const appRouter = useMemo(() => new AppRouter(pagesOf(runtime)), [runtime]);
   const entryServices = useMemo(() => syncEntryServices(runtime), [runtime]);
   const serverLabel = useMemo(() => serverEntityLabel(runtime), [runtime]);
+  const device = useMemo<DeviceServices>(() => ({ urlOpener: runtime.platform.urlOpener, clipboard: runtime.platform.clipboard, files: runtime.platform.files, mapsHost: loadMapsHost() }), [runtime]);
+  const fieldPlatform = useMemo<FieldPlatform>(() => ({ files: runtime.platform.files, imagePicker: runtime.platform.imagePicker, now: () => runtime.platform.clock.now().getTime() }), [runtime]);
   const { root, language } = runtime;
   useSyncExternalStore(language.subscribe, language.getSnapshot);
   useSyncExternalStore(root.subscribe, root.getSnapshot);
@@ -299,6 +411,11 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   }, [root.permissionGateRequested, appRouter]);
 
   useEffect(() => {
+    setActiveRouteNavigator(appRouter.navigator);
+    return () => setActiveRouteNavigator(null);
+  }, [appRouter]);
+
+  useEffect(() => {
     document.documentElement.lang = strings.languageCode;
   }, [strings]);
 
@@ -308,10 +425,17 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
         <CssBaseline />
         <SyncEntryPointsHost services={entryServices}>
           <EntityPickerHost>
-            <RouterProvider router={appRouter.router} />
+            <DeviceServicesProvider services={device}>
+              <FieldPlatformProvider platform={fieldPlatform}>
+                <RouteNavigatorProvider navigator={appRouter.navigator}>
+                  <RouterProvider router={appRouter.router} />
+                </RouteNavigatorProvider>
+              </FieldPlatformProvider>
+            </DeviceServicesProvider>
           </EntityPickerHost>
         </SyncEntryPointsHost>
         <DownloadOverlay progress={root.downloadProgress} serverLabel={serverLabel} />
+        <AppNoticeHost />
         <RootNotices runtime={runtime} />
       </ThemeProvider>
     </L10nProvider>

@@ -11,6 +11,7 @@ import { SessionBloc } from '../features/session/bloc/session-bloc';
 import { HomeBloc } from '../features/home/bloc/home-bloc';
 import { HomeLoadData } from '../features/home/bloc/home-events';
 import { ProductsBloc } from '../features/products/bloc/products-bloc';
+import { ClientsBloc } from '../features/clients/bloc/clients-bloc';
 import { AppRootController, type StateHolderKey } from './startup/app-root-controller';
 import { AppStartup, type AppServices } from './startup/app-startup';
 import { installTestHooks } from './test-hooks';
@@ -30,6 +31,8 @@ export interface AppRuntime {
   readonly homeBlocKey: StateHolderKey<HomeBloc>;
   /** The catalogue's state holder: its category and search survive between visits. */
   readonly productsBlocKey: StateHolderKey<ProductsBloc>;
+  /** The customer list's state holder: its filter, sort and search survive between visits, sessions and logins. */
+  readonly clientsBlocKey: StateHolderKey<ClientsBloc>;
 }
 
 /** Runs the start-up in its order and builds the root over its services. */
@@ -65,7 +68,8 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
   };
   root.onDashboardLoad((userId) => void root.lookup(homeBlocKey).add(new HomeLoadData(userId)));
   const productsBlocKey: StateHolderKey<ProductsBloc> = { name: 'ProductsBloc', create: (s) => new ProductsBloc(s.database) };
-  const runtime = { platform, services, root, language, settings, syncManager: manager, sessionBlocKey, homeBlocKey, productsBlocKey };
+  const clientsBlocKey: StateHolderKey<ClientsBloc> = { name: 'ClientsBloc', create: (s) => new ClientsBloc(s.database) };
+  const runtime = { platform, services, root, language, settings, syncManager: manager, sessionBlocKey, homeBlocKey, productsBlocKey, clientsBlocKey };
   installTestHooks(runtime);
   return runtime;
 }

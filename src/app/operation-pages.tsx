@@ -2,7 +2,6 @@
 // screen inside its route's session guard, given the services it needs.
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { RoutePage, RoutePageProps } from '../core/router/app-router';
 import { SessionGuard } from '../core/widgets/guards/session-guard';
 import { tr, useL10n } from '../core/widgets/l10n-context';
@@ -10,26 +9,6 @@ import { AuthAuthenticated } from '../features/auth/bloc/auth-bloc';
 import type { ReceiptUser } from '../features/operations/domain/operation-common';
 import type { OperationScreenProps } from '../features/operations/presentation/operation-frame';
 import type { AppRuntime } from './app-runtime';
-
-/** The operation picker opens over the success dialog, which stays beneath it. */
-const aboveDialogs = (outer: Theme): Theme => ({ ...outer, zIndex: { ...outer.zIndex, drawer: outer.zIndex.modal + 1 } });
-
-/**
- * The picker gives its history entry back as it closes, and that pop lands
- * after a navigation made at once, taking the agent back to the operation just
- * saved: the next one is opened once the pop has come (or soon, without one).
- */
-function afterLayerPop(go: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    window.removeEventListener('popstate', run);
-    go();
-  };
-  window.addEventListener('popstate', run);
-  setTimeout(run, 400);
-}
 
 type Screen = ComponentType<OperationScreenProps & { readonly option: string | null }>;
 
@@ -52,7 +31,7 @@ export function operationPages(runtime: AppRuntime): Record<'delivery' | 'paymen
         const home = runtime.root.lookup(runtime.homeBlocKey);
         const { showOperationPicker, picker } = useOperationPicker(
           () => home.state.allowedOperations,
-          (route) => afterLayerPop(() => void navigate(route.path, { replace: true, ...(route.extra === undefined ? {} : { state: route.extra }) })),
+          (route) => void navigate(route.path, { replace: true, ...(route.extra === undefined ? {} : { state: route.extra }) }),
         );
         return (
           <>
@@ -79,7 +58,7 @@ export function operationPages(runtime: AppRuntime): Record<'delivery' | 'paymen
               )}
             />
           </SessionGuard>
-          <ThemeProvider theme={aboveDialogs}>{picker}</ThemeProvider>
+          {picker}
           </>
         );
       };

@@ -1,6 +1,7 @@
 import { enqueueChange, writeLocalChange } from '../core/database/outbox';
 import { runningSession } from '../core/database/queries/operations';
 import type { PermissionKind } from '../core/platform/permissions';
+import { activeRouteNavigator } from '../core/router/route-navigator';
 import type { AppRuntime } from './app-runtime';
 
 /** What a browser test may do to the running app; present only in a build made with VITE_KORVANA_TEST_HOOKS=1. */
@@ -27,6 +28,16 @@ export interface KorvanaTestHooks {
   seedSessionSale(amount: number): Promise<string>;
   /** The device reports this permission as not granted until it is requested again. */
   denyPermission(kind: PermissionKind): void;
+  /** The customers of the running session's open planned visits, in route order, with their price lists. */
+  routeCustomers(): Promise<{ id: string; name: string; priceListId: string | null }[]>;
+  /** The running session's stock lines, with product names and packings, as the van holds them. */
+  vanLines(): Promise<{ id: string; productName: string; packingId: string | null; picked: number; sold: number }[]>;
+  /** Ids of stored customers: with a credit limit of 0, with contact records linked to them, or with a position. */
+  accountIds(kind: 'noCredit' | 'withContacts' | 'placed'): Promise<string[]>;
+  /** The links the app handed to other applications, in order; the test build opens none of them. */
+  openedLinks(): { url: string; mode: string }[];
+  /** Opens a page with an extra value, as a screen would; answers what the page closes with (a new record's id), or undefined. */
+  openRoute(path: string, extra?: Record<string, unknown>): Promise<unknown>;
 }
 
 declare global {
@@ -49,8 +60,29 @@ export function installTestHooks(runtime: AppRuntime): void {
     denied.delete(kind);
     return request(kind);
   };
+  // Links are recorded, not followed: a maps link would leave the machine.
+  const opened: { url: string; mode: string }[] = [];
+  const opener = runtime.platform.urlOpener;
+  opener.open = async (url, mode = 'default') => {
+    opened.push({ url, mode });
+    return true;
+  };
   window.__korvanaTestHooks = {
+    openedLinks: () => [...opened],
+    accountIds: async (kind) => {
+      const where = {
+        noCredit: 'credit_limit = 0',
+        withContacts: `id IN (SELECT source_entity_id FROM dynamic_entity_links WHERE source_entity_type = 'Account' AND target_entity_type = 'Contact')`,
+        placed: 'gps_latitude IS NOT NULL AND gps_longitude IS NOT NULL',
+      }[kind];
+      return (await database.customSelect(`SELECT id FROM accounts WHERE ${where} ORDER BY rowid`)).map((row) => String(row['id']));
+    },
     pauseTracking: () => runtime.services.locationService.pauseTracking(),
+    openRoute: async (path, extra) => {
+      const navigator = activeRouteNavigator();
+      if (navigator === null) throw new Error('The app shows no pages yet');
+      return navigator.open(path, extra);
+    },
     seedSessionSale: async (amount) => {
       const session = await runningSession(database);
       if (session === null) throw new Error('No session runs');
@@ -97,6 +129,24 @@ export function installTestHooks(runtime: AppRuntime): void {
       const id = `local-session-${crypto.randomUUID()}`;
       await database.insert(database.agentSessions, { id, status: 'active', startedAt: new Date(), isSynced: true });
       return id;
+    },
+    routeCustomers: async () => {
+      const session = await runningSession(database);
+      if (session === null) return [];
+      const rows = await database.customSelect(
+        "SELECT a.id, a.name, a.price_list_id FROM visit_plan_items v JOIN accounts a ON a.id = v.account_id WHERE v.session_id = ? AND v.status != 'completed' ORDER BY v.sequence_order",
+        [session.id],
+      );
+      return rows.map((r) => ({ id: String(r['id']), name: String(r['name']), priceListId: r['price_list_id'] === null ? null : String(r['price_list_id']) }));
+    },
+    vanLines: async () => {
+      const session = await runningSession(database);
+      if (session === null) return [];
+      const rows = await database.customSelect(
+        'SELECT i.id, p.name, i.product_packing_id, i.picked_quantity, i.sold_quantity FROM agent_session_items i JOIN products p ON p.id = i.product_id WHERE i.session_id = ? ORDER BY i.id',
+        [session.id],
+      );
+      return rows.map((r) => ({ id: String(r['id']), productName: String(r['name']), packingId: r['product_packing_id'] === null ? null : String(r['product_packing_id']), picked: Number(r['picked_quantity']), sold: Number(r['sold_quantity']) }));
     },
     tableCounts: async () => {
       const counts: Record<string, number> = {};

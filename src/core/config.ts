@@ -11,7 +11,7 @@ export interface AppConfig {
   readonly serverDirectoryUrl: string;
 }
 
-type ViteEnv = Partial<Record<'VITE_KORVANA_BASE_URL' | 'VITE_KORVANA_DIRECTORY_URL' | 'VITE_KORVANA_TILE_URL', string>>;
+type ViteEnv = Partial<Record<'VITE_KORVANA_BASE_URL' | 'VITE_KORVANA_DIRECTORY_URL' | 'VITE_KORVANA_TILE_URL' | 'VITE_KORVANA_MAPS_URL' | 'VITE_KORVANA_ROUTING_URL', string>>;
 
 function buildEnv(): ViteEnv {
   try {
@@ -56,4 +56,44 @@ export function loadMapTileUrlTemplate(env: ViteEnv = buildEnv()): string | null
   const template = checkTileUrlTemplate(tiles, developmentBaseUrl);
   if (template === null) console.log(`[Config] The tile setting is not an https URL ending in ${TILE_PATH}: maps show no tiles`);
   return template;
+}
+
+/** The web maps host of the build when the setting names none. */
+export const DEFAULT_MAPS_HOST = 'https://www.google.com';
+
+/**
+ * The host of the place and directions links (VITE_KORVANA_MAPS_URL): an
+ * https origin with nothing after it, since the links leave the app and carry
+ * the agent's and the customers' positions; null when the setting cannot be
+ * used, and then no such link is offered.
+ */
+export function checkMapsHost(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '' || url.pathname !== '/') return null;
+  return url.origin;
+}
+
+export function loadMapsHost(env: ViteEnv = buildEnv()): string | null {
+  const host = checkMapsHost(env.VITE_KORVANA_MAPS_URL || DEFAULT_MAPS_HOST);
+  if (host === null) console.log('[Config] The maps link setting is not an https host: no maps links are offered');
+  return host;
+}
+
+/**
+ * The base address of the routing service (VITE_KORVANA_ROUTING_URL), by
+ * default the demo server's stand-in beside the development server. The
+ * routing key travels with every request, so only an https address (or one on
+ * this machine) is used; null otherwise, and then no route is asked for.
+ */
+export function loadRoutingBaseUrl(env: ViteEnv = buildEnv()): string | null {
+  const developmentBaseUrl = env.VITE_KORVANA_BASE_URL || DEFAULT_DEMO_SERVER;
+  const base = normalizeBaseUrl(env.VITE_KORVANA_ROUTING_URL || `${normalizeBaseUrl(developmentBaseUrl)}/routing`);
+  if (isAllowedServerUrl(base)) return base;
+  console.log('[Config] The routing setting is not an https address: directions ask for no route');
+  return null;
 }

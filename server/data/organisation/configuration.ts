@@ -1,3 +1,4 @@
+import { EQUIPMENT_CHECK } from './equipment-checks';
 import { STOCK_COUNT } from './metadata';
 import { TAX_PERCENTAGE } from './transactions';
 import type { MobileSyncConfig } from './types';
@@ -14,6 +15,7 @@ const OPERATIONS: readonly (readonly [string, string])[] = [
   ['goods_exchange', '#EA580C'],
   ['census', '#0F4C81'],
   [STOCK_COUNT, '#64748B'],
+  [EQUIPMENT_CHECK, '#0891B2'],
 ];
 
 export const ALLOWED_OPERATIONS: readonly string[] = OPERATIONS.map(([operation]) => operation);

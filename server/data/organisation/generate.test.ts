@@ -83,7 +83,7 @@ function checkAnswer(answer: MobileSyncAnswer, options: { agentId: string; withS
 
   // Every record has a text id, unique within its type (junction records have none).
   for (const [type, { list: records }] of Object.entries(answer.entities)) {
-    if (type === 'AccountContact') continue;
+    if (type === 'AccountContact' || type === 'EquipmentCheckUnits') continue;
     const seen = new Set<string>();
     for (const record of records) {
       const id = record['id'];
@@ -189,6 +189,20 @@ function checkAnswer(answer: MobileSyncAnswer, options: { agentId: string; withS
     refersTo('StockCount', count, 'accountId', accounts);
     refersTo('StockCount', count, 'productId', products);
   }
+  const withExpectedSales = new Set(list(answer, 'AccountExpectedSale').map((sale) => sale['accountId']));
+  for (const check of list(answer, 'EquipmentCheck')) {
+    refersTo('EquipmentCheck', check, 'accountId', accounts);
+    expectThat(withExpectedSales.has(check['accountId']), `EquipmentCheck ${String(check['id'])} is at a customer without expected sales`);
+  }
+  const checks = ids(answer, 'EquipmentCheck');
+  const equipmentUnits = ids(answer, 'EquipmentUnit');
+  const unitsInChecks = new Set<string>();
+  for (const junction of list(answer, 'EquipmentCheckUnits')) {
+    refersTo('EquipmentCheckUnits', junction, 'equipmentCheckId', checks);
+    refersTo('EquipmentCheckUnits', junction, 'equipmentUnitId', equipmentUnits);
+    unitsInChecks.add(junction['equipmentUnitId'] as string);
+  }
+  expectThat([...equipmentUnits].every((unit) => unitsInChecks.has(unit)), 'an equipment unit that no check links to');
   const locations = ids(answer, 'Location');
   for (const cashier of list(answer, 'Cashier')) refersTo('Cashier', cashier, 'locationId', locations);
   for (const territory of answer.currentAgentInfos.territories) expectThat(territories.has(territory.id), 'an agent territory that the answer does not list');

@@ -4,7 +4,8 @@ import { generateCatalogue } from './catalogue';
 import { ALLOWED_OPERATIONS, configuration } from './configuration';
 import { DEFAULT_ACCOUNTS, DEFAULT_NOW, DEFAULT_SEED, DEMO_ORS_API_KEY, MAX_ACCOUNTS, MAX_SEED } from './defaults';
 import { GenerationContext } from './context';
-import { ACCOUNT_CONTACT_RELATION, STOCK_COUNT, entityMetadata, extensibleEnums } from './metadata';
+import { EQUIPMENT_CHECK, EQUIPMENT_CHECK_UNITS, EQUIPMENT_UNIT, generateEquipmentChecks } from './equipment-checks';
+import { ACCOUNT_CONTACT_RELATION, ENUM_IDS, STOCK_COUNT, entityMetadata, extensibleEnums } from './metadata';
 import {
   agentTerritories,
   cashierRecords,
@@ -49,6 +50,9 @@ export const ENTITY_TYPES = [
   'MerchandisingAudit',
   'MerchandisingAuditItem',
   STOCK_COUNT,
+  EQUIPMENT_CHECK,
+  EQUIPMENT_UNIT,
+  EQUIPMENT_CHECK_UNITS,
 ] as const;
 
 function checkOptions(options: GenerateOrganisationOptions): { seed: number; accounts: number; now: Date } {
@@ -80,6 +84,15 @@ export function generateOrganisation(options: GenerateOrganisationOptions): Mobi
   const schedule = planSchedule(context, accounts, options.currentSession ?? true);
   // Orders, payments and visits fill in the customers' balances, so the customers come after them.
   const transactions = generateTransactions(context, accounts, catalogue, schedule);
+
+  const withExpectedSales = new Set(expectedSales.map((sale) => sale['accountId']));
+  const enums = extensibleEnums(context);
+  const activeOptions = (enumId: string) => (enums.options[enumId] ?? []).filter((option) => option.isActive).map((option) => option.id);
+  const equipment = generateEquipmentChecks(
+    context,
+    accounts.filter((account) => withExpectedSales.has(account.id)),
+    { equipmentOptions: activeOptions(ENUM_IDS.displayEquipment), areaOptions: activeOptions(ENUM_IDS.stockArea) },
+  );
 
   const own = new Set(agentTerritories(agent.territoryId).map((territory) => territory.id));
   const agentInfo: AgentInfo = {
@@ -129,6 +142,9 @@ export function generateOrganisation(options: GenerateOrganisationOptions): Mobi
     MerchandisingAudit: transactions.audits,
     MerchandisingAuditItem: transactions.auditLines,
     [STOCK_COUNT]: transactions.stockCounts,
+    [EQUIPMENT_CHECK]: equipment.checks,
+    [EQUIPMENT_UNIT]: equipment.units,
+    [EQUIPMENT_CHECK_UNITS]: equipment.checkUnits,
   };
   const entities: MobileSyncEntities = {};
   for (const type of ENTITY_TYPES) entities[type] = { list: lists[type] };
@@ -142,7 +158,7 @@ export function generateOrganisation(options: GenerateOrganisationOptions): Mobi
     currentSession: currentSessionRecord(context, schedule),
     config: configuration(options.orsApiKey ?? DEMO_ORS_API_KEY),
     metadata: entityMetadata(),
-    extensibleEnums: extensibleEnums(context),
+    extensibleEnums: enums,
     entities,
   };
 }

@@ -13,6 +13,9 @@ const FIELD_TYPES = new Set([
   'image', 'photo', 'a_image', 'point',
 ]);
 
+/** The one field of a type the app has no control for: it must show as one line of text. */
+const UNKNOWN_TYPE_FIELDS = new Set(['EquipmentCheck.rating']);
+
 const OPERATORS = new Set([
   'equals', 'notEquals', 'isEmpty', 'isNotEmpty', 'isTrue', 'isFalse', 'isNull', 'isNotNull', 'contains', 'has', 'notContains', 'notHas',
   'in', 'notIn', 'greaterThan', 'lessThan', 'greaterThanOrEquals', 'lessThanOrEquals', 'startsWith', 'endsWith', 'isToday', 'inFuture',
@@ -54,7 +57,7 @@ describe('field definitions the app can read', () => {
   const rows = Object.entries(entityDefs).flatMap(([type, definition]) => Object.entries(definition.fields).map(([key, field]) => ({ type, key, field })));
 
   test.each(rows)('$type field $key', ({ type, key, field }: { type: string; key: string; field: FieldDefinition }) => {
-    expect(FIELD_TYPES.has(field.type), field.type).toBe(true);
+    expect(FIELD_TYPES.has(field.type) !== UNKNOWN_TYPE_FIELDS.has(`${type}.${key}`), field.type).toBe(true);
     for (const flag of ['readOnly', 'hidden', 'showInList', 'showInDetail', 'showInCreate', 'showInEdit']) {
       expect(field[flag] === undefined || typeof field[flag] === 'boolean', flag).toBe(true);
     }
@@ -104,6 +107,39 @@ describe('layouts', () => {
 
   test('the stock count is edited as a wizard: two sections or more', () => {
     expect(layoutSections(layouts['StockCount']!['detail']).length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('the equipment check and the types beside it', () => {
+  const check = entityDefs['EquipmentCheck']!;
+  const fields = Object.entries(check.fields);
+
+  test('its form has a field of every type and spelling the app reads, the signature key and an unknown type', () => {
+    expect(new Set(fields.map(([, field]) => field.type))).toEqual(new Set([...FIELD_TYPES, 'starRating']));
+    expect(check.fields['signatureImage']!.type).not.toBe('signature');
+    expect(fields.filter(([, field]) => field.hidden === true).map(([key]) => key)).toEqual(['internalReference']);
+    expect(check.fields['position']).toMatchObject({ type: 'point', required: true });
+    for (const rule of ['visible', 'requiredIf', 'readOnlyIf'] as const) expect(fields.some(([, field]) => field[rule] !== undefined), rule).toBe(true);
+    expect(fields.some(([, field]) => isObject(field.required)), 'a condition under "required"').toBe(true);
+    expect(check.fields['overallCondition']!['conditionalProperties']).toMatchObject({ disableOptions: [expect.objectContaining({ options: ['good'] })] });
+  });
+
+  test('its multi-links: the units through a relation, the photos as attachments that name it', () => {
+    expect([check.fields['units']!.type, check.links['units']]).toEqual(['linkMultiple', expect.objectContaining({ entity: 'EquipmentUnit', relationName: 'EquipmentCheckUnits' })]);
+    expect([check.fields['photos']!.type, check.links['photos']]).toEqual(['linkMultiple', expect.objectContaining({ entity: 'Attachment', foreign: 'parent' })]);
+    expect(answer.entities['EquipmentCheckUnits']!.list.length).toBeGreaterThan(0);
+    expect(answer.entities['EquipmentUnit']!.list.length).toBeGreaterThan(0);
+  });
+
+  test('four panels, one without a label and one collapsed; the unit with cell overrides and a list; one type of one section, one without layout', () => {
+    const panels = (layouts['EquipmentCheck']!['detail'] as JsonObject)['panels'] as JsonObject[];
+    expect(panels.map((panel) => [panel['label'] ?? null, panel['collapsed'] ?? false])).toEqual([['Visit', false], [null, false], ['Units and photos', true], ['Sign-off', false]]);
+    const unitCells = layoutSections(layouts['EquipmentUnit']!['detail']);
+    expect(unitCells).toHaveLength(1);
+    expect(JSON.stringify(layouts['EquipmentUnit']!['detail'])).toMatch(/"label":"Serial no\."[^}]*"span":12.*"required":true.*"readOnly":true/);
+    expect(layouts['EquipmentUnit']!['list']).toBeDefined();
+    expect(layoutSections(layouts['CompetitorSighting']!['detail'])).toHaveLength(1);
+    expect([layouts['CustomerFeedback'], scopes['CustomerFeedback']]).toEqual([undefined, expect.anything()]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ACCOUNT_CATEGORY_OPTIONS, EQUIPMENT_OPTION_IDS } from './accounts';
 import type { GenerationContext } from './context';
+import { equipmentEntityDefs, equipmentLayouts, equipmentScopes } from './equipment-checks';
 import { makeId } from './ids';
 import { PRICE_LISTS } from './reference-data';
 import type { EntityMetadata, ExtensibleEnumOption, ExtensibleEnums, FieldDefinition, JsonObject, JsonValue } from './types';
@@ -14,7 +15,7 @@ export const STOCK_COUNT = 'StockCount';
 /** The relation between customers and their contact persons, and its link names on both sides. */
 export const ACCOUNT_CONTACT_RELATION = 'AccountContact';
 
-const ENUM_IDS = {
+export const ENUM_IDS = {
   accountCategory: 'account_category',
   displayEquipment: 'display_equipment',
   stockArea: 'stock_area',
@@ -235,6 +236,7 @@ export function entityMetadata(): EntityMetadata {
       Contact: { label: 'Contact', labelPlural: 'Contacts', iconClass: 'fas fa-id-card', isCreatable: true, isEditable: true, isDeletable: true, requiresSync: true, parentEntity: 'Account', parentLinkField: 'accounts', sortOrder: 2 },
       [STOCK_COUNT]: { label: 'Stock count', labelPlural: 'Stock counts', iconClass: 'fas fa-boxes-stacked', isCreatable: true, isEditable: false, isDeletable: false, requiresSync: true, sortOrder: 3 },
       MerchandisingAudit: { label: 'Merchandising audit', labelPlural: 'Merchandising audits', iconClass: 'fas fa-clipboard-check', isCreatable: true, isEditable: false, sortOrder: 4 },
+      ...equipmentScopes(),
     },
     // Both sides declare the relation; when both do, the app keeps the one listed last and reads
     // a customer's contacts from the customer's side, so "Account" comes last.
@@ -252,6 +254,7 @@ export function entityMetadata(): EntityMetadata {
         },
       },
       MerchandisingAudit: { fields: AUDIT_FIELDS, links: {} },
+      ...equipmentEntityDefs({ equipment: ENUM_IDS.displayEquipment, area: ENUM_IDS.stockArea }),
       Account: {
         fields: ACCOUNT_FIELDS,
         links: {
@@ -292,6 +295,7 @@ export function entityMetadata(): EntityMetadata {
         detail: [{ label: 'Additional fields', rows: [[cell('shelfShare'), cell('posmPresent')], [cell('storeCleanliness'), cell('priceTagsVisible')], [cell('fridgeTemperature'), cell('nextAuditDate')], [cell('competitorActivity', { span: 12 })]] }],
         list: [cell('shelfShare'), cell('storeCleanliness')],
       },
+      ...equipmentLayouts(),
     },
   };
 }

@@ -3,11 +3,12 @@ import { ALL_SCHEMAS } from './all-tables';
 import { AppDatabase } from './app-database';
 import type { SqliteDriver } from './driver';
 import { ConnectionExecutor } from './executor';
-import { Migrator, SCHEMA_VERSION, STORE_INDEXES, UPGRADE_STEPS } from './migration';
+import { Migrator, SCHEMA_VERSION, UPGRADE_STEPS } from './migration';
 import { createNodeDriver } from './node-driver';
 import type { TableDeclaration } from './schema';
 import { TableDescription } from './table';
 import { failingDriver } from './testing';
+import { LOOKUP_INDEXES } from './lookup-indexes';
 
 /** Every statement that reaches the connection. */
 function recording(driver: SqliteDriver): { driver: SqliteDriver; statements: string[] } {
@@ -106,36 +107,48 @@ describe('the upgrade table', () => {
     );
     expect([...created].sort()).toEqual([...declaredCreated].sort());
     expect([...added].sort()).toEqual([...declaredAdded].sort());
-    expect(UPGRADE_STEPS.map((s) => s.version)).toEqual(Array.from({ length: 24 }, (_, i) => i + 2));
+    expect(UPGRADE_STEPS.map((s) => s.version)).toEqual(Array.from({ length: 23 }, (_, i) => i + 2));
   });
 });
 
 describe('opening', () => {
-  test('a new file: the first statement creates the 37 tables in order, then stores version 25', async () => {
+  test('a new file: the first statement creates the 37 tables in order, then stores version 24', async () => {
     const { driver, statements } = recording(await createNodeDriver());
     const db = new AppDatabase(driver);
     expect(statements).toEqual([]); // opening waits for the first statement
     const results = await Promise.all([db.select(db.appSettings), db.select(db.accounts), db.customSelect('PRAGMA user_version')]);
-    expect(results[2]).toEqual([{ user_version: 25 }]);
+    expect(results[2]).toEqual([{ user_version: 24 }]);
     const creates = statements.filter((s) => s.startsWith('CREATE TABLE'));
     expect(creates).toEqual(db.allSchemaEntities.map((t) => t.createStatement()));
-    expect(statements.indexOf('PRAGMA user_version = 25')).toBeGreaterThan(statements.lastIndexOf(creates.at(-1)!));
+    expect(statements.indexOf('PRAGMA user_version = 24')).toBeGreaterThan(statements.lastIndexOf(creates.at(-1)!));
     await db.close();
   });
 
-  test('a file at version 25 is opened without a change', async () => {
+  test('a file at version 24 is opened without a change to its tables or version; the lookup indexes are made when missing', async () => {
     const first = await createNodeDriver();
     await new AppDatabase(first).ensureOpen();
     const { driver, statements } = recording(await createNodeDriver({ image: await first.exportImage() }));
     const db = new AppDatabase(driver);
     await db.ensureOpen();
-    expect(statements).toEqual(['BEGIN IMMEDIATE', 'PRAGMA user_version', 'COMMIT']);
+    expect(statements).toEqual(['BEGIN IMMEDIATE', 'PRAGMA user_version', ...LOOKUP_INDEXES, 'COMMIT']);
+    const indexes = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
+    expect(indexes.map((row) => row['name'])).toEqual([
+      'idx_account_expected_sales_account',
+      'idx_delivery_items_delivery',
+      'idx_dynamic_entities_account',
+      'idx_dynamic_entity_links_source',
+      'idx_payment_collections_order',
+      'idx_product_prices_price_group',
+      'idx_sales_order_items_order',
+      'idx_sync_queue_entity',
+      'idx_visit_plan_items_account',
+    ]);
   });
 
-  test.each([1, 12, 20, 23, 24])('a file at version %i is upgraded to 25 with its data kept', async (version) => {
+  test.each([1, 12, 20, 23])('a file at version %i is upgraded to 24 with its data kept', async (version) => {
     const image = await fileAtVersion(version, seedFirstSchemaRows);
     const db = new AppDatabase(await createNodeDriver({ image }));
-    expect(await userVersion(db)).toBe(25);
+    expect(await userVersion(db)).toBe(24);
 
     const fresh = new AppDatabase(await createNodeDriver());
     expect(await schemaOf(db)).toEqual(await schemaOf(fresh));
@@ -166,14 +179,14 @@ describe('opening', () => {
     expect(await db.selectSingle(db.products, (q) => q.where('id', '=', 'p2'))).toMatchObject({ categoryName: 'Hygiène', brandName: 'Azur' });
   });
 
-  test('a file of a newer version runs no step, is marked 25, and a warning is logged', async () => {
-    const image = await fileAtVersion(25, async (driver) => {
+  test('a file of a newer version runs no step, is marked 24, and a warning is logged', async () => {
+    const image = await fileAtVersion(24, async (driver) => {
       await driver.execute('PRAGMA user_version = 31');
     });
     const { driver, statements } = recording(await createNodeDriver({ image }));
     const db = new AppDatabase(driver);
-    expect(await userVersion(db)).toBe(25);
-    expect(statements.some((s) => s.startsWith('CREATE') || s.startsWith('ALTER'))).toBe(false);
+    expect(await userVersion(db)).toBe(24);
+    expect(statements.some((s) => s.startsWith('CREATE TABLE') || s.startsWith('ALTER'))).toBe(false);
     expect(logSpy.mock.calls.flat().join(' ')).toMatch(/\[Database\] Warning: .*version 31/);
   });
 
@@ -182,7 +195,7 @@ describe('opening', () => {
       await driver.execute('ALTER TABLE agent_session_items ADD COLUMN suggested_quantity INTEGER NOT NULL DEFAULT 0');
     });
     const db = new AppDatabase(await createNodeDriver({ image }));
-    expect(await userVersion(db)).toBe(25);
+    expect(await userVersion(db)).toBe(24);
     expect(await db.select(db.accountExpectedSales)).toEqual([]);
   });
 
@@ -208,23 +221,15 @@ describe('opening', () => {
     expect(sessionColumns.rows.map((r) => r[1])).not.toContain('source_location_id');
 
     const restarted = new AppDatabase(await createNodeDriver({ image: await base.exportImage() }));
-    expect(await userVersion(restarted)).toBe(25);
+    expect(await userVersion(restarted)).toBe(24);
     expect(await restarted.select(restarted.accounts)).toHaveLength(1);
     expect(await schemaOf(restarted)).toEqual(await schemaOf(new AppDatabase(await createNodeDriver())));
   });
 
-  test.each([['a new file', null], ['a file upgraded from version 24', 24]] as const)('%s has the indexes of the saves, and their lookups use them', async (_name, version) => {
-    const db = new AppDatabase(await createNodeDriver(version === null ? {} : { image: await fileAtVersion(version, async () => {}) }));
-    const indexes = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-    expect(indexes.map((r) => r['name'])).toEqual(STORE_INDEXES.map(([name]) => name).sort());
-    const plan = await db.customSelect("EXPLAIN QUERY PLAN SELECT * FROM visit_plan_items WHERE session_id = ? AND account_id = ? AND status != 'completed'", ['s', 'a']);
-    expect(plan.map((r) => String(r['detail'])).join(' ')).toContain('USING INDEX visit_plan_items_session_account');
-  });
-
-  test('the schema version is 25 and the getters cover all 37 tables in creation order', async () => {
+  test('the schema version is 24 and the getters cover all 37 tables in creation order', async () => {
     const db = new AppDatabase(await createNodeDriver());
     expect(db.schemaVersion).toBe(SCHEMA_VERSION);
-    expect(SCHEMA_VERSION).toBe(25);
+    expect(SCHEMA_VERSION).toBe(24);
     const names = db.allSchemaEntities.map((t) => t.actualTableName);
     expect(names).toHaveLength(37);
     expect(names.slice(0, 3)).toEqual(['accounts', 'contacts', 'products']);

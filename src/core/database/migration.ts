@@ -1,30 +1,13 @@
 import { DatabaseError } from './errors';
 import type { SqlExecutor } from './executor';
 import type { AnyTableDescription } from './table';
+import { LOOKUP_INDEXES } from './lookup-indexes';
 
-export const SCHEMA_VERSION = 25;
+export const SCHEMA_VERSION = 24;
 
 export type UpgradeAction =
   | { readonly create: string }
-  | { readonly add: readonly [table: string, column: string] }
-  | { readonly index: StoreIndex };
-
-/** An index: its name, its table and its columns, in order. */
-export type StoreIndex = readonly [name: string, table: string, columns: readonly string[]];
-
-/**
- * The lookups an operation's save makes inside its transaction (the customer's
- * planned visit, an order's lines, a delivery's stored lines, an order's
- * collections, a record's pending queue rows): indexed, so that a save takes
- * the same time in a store four times as large.
- */
-export const STORE_INDEXES: readonly StoreIndex[] = [
-  ['visit_plan_items_session_account', 'visit_plan_items', ['session_id', 'account_id']],
-  ['sales_order_items_order', 'sales_order_items', ['sales_order_id']],
-  ['delivery_items_delivery', 'delivery_items', ['delivery_id']],
-  ['payment_collections_order', 'payment_collections', ['sales_order_id']],
-  ['sync_queue_entity', 'sync_queue', ['entity_type', 'entity_id']],
-];
+  | { readonly add: readonly [table: string, column: string] };
 
 export interface UpgradeStep {
   readonly version: number;
@@ -84,7 +67,6 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { version: 22, actions: [add('agent_session_items', 'is_carried_over'), add('agent_session_items', 'carried_over_quantity')] },
   { version: 23, actions: [create('goods_exchanges'), create('goods_exchange_items')] },
   { version: 24, actions: [create('account_expected_sales'), add('agent_session_items', 'suggested_quantity')] },
-  { version: 25, actions: STORE_INDEXES.map((index) => ({ index })) },
 ];
 
 /** The schema operations that the create and upgrade callbacks use. */
@@ -122,16 +104,9 @@ export class Migrator {
     }
   }
 
-  /** Names come from the fixed list above, never from data. */
-  async createIndex([name, table, columns]: StoreIndex): Promise<void> {
-    this.table(table);
-    await this.#executor.execute(`CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" (${columns.map((c) => `"${c}"`).join(', ')})`);
-  }
-
   async run(action: UpgradeAction): Promise<void> {
     if ('create' in action) await this.createTable(this.table(action.create));
-    else if ('add' in action) await this.safeAddColumn(this.table(action.add[0]), action.add[1]);
-    else await this.createIndex(action.index);
+    else await this.safeAddColumn(this.table(action.add[0]), action.add[1]);
   }
 }
 
@@ -145,7 +120,6 @@ export interface MigrationStrategy {
 export const migrationStrategy: MigrationStrategy = {
   async onCreate(migrator, tables) {
     for (const table of tables) await migrator.createTable(table);
-    for (const index of STORE_INDEXES) await migrator.createIndex(index);
   },
   async onUpgrade(migrator, from) {
     for (const step of UPGRADE_STEPS) {
@@ -157,7 +131,7 @@ export const migrationStrategy: MigrationStrategy = {
 
 /**
  * Opens the schema: creates it in a new file, upgrades an older one, and stores
- * the version last. It all runs in one transaction, so a failure part-way
+ * the version last, then makes the lookup indexes that are missing. It all runs in one transaction, so a failure part-way
  * leaves the file exactly as it was and the next start begins again.
  */
 export async function openSchema(
@@ -189,6 +163,7 @@ export async function openSchema(
           : `[Database] Schema upgraded from version ${stored} to version ${SCHEMA_VERSION}`,
       );
     }
+    for (const statement of LOOKUP_INDEXES) await tx.execute(statement);
     return { from: stored, to: SCHEMA_VERSION };
   });
 }

@@ -668,6 +668,8 @@ export const stringsEn = {
   open_external_maps: 'Open in External Maps',
   retry_route: 'Retry',
   no_routing_key: 'Routing service not configured',
+  no_place_to_show: 'No valid location to show. Open it again from the customer page.',
+  more_operations: 'More operations',
   refresh_location: 'Refresh location',
   filter_new: 'New',
   filter_b2b: 'B2B',
@@ -818,6 +820,11 @@ export const stringsEn = {
   not_granted: 'Not granted',
   pdf_downloaded: 'PDF downloaded',
   text_copied: 'Text copied to the clipboard',
+  // The read-only views of server-defined records.
+  open_map_viewer: 'Open map',
+  show_more: 'Show more',
+  show_less: 'Show less',
+  call_number: 'Call {name}',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

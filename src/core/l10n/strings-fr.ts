@@ -668,6 +668,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   open_external_maps: 'Ouvrir dans une application de cartes',
   retry_route: 'Réessayer',
   no_routing_key: "Service d'itinéraire non configuré",
+  no_place_to_show: 'Aucune position valide à afficher. Rouvrez-la depuis la fiche du client.',
+  more_operations: "Plus d'opérations",
   refresh_location: 'Actualiser la position',
   filter_new: 'Nouveaux',
   filter_b2b: 'B2B',
@@ -810,4 +812,9 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   not_granted: 'Non accordée',
   pdf_downloaded: 'PDF téléchargé',
   text_copied: 'Texte copié dans le presse-papiers',
+  // The read-only views of server-defined records.
+  open_map_viewer: 'Ouvrir la carte',
+  show_more: 'Afficher plus',
+  show_less: 'Afficher moins',
+  call_number: 'Appeler le {name}',
 };

@@ -343,13 +343,19 @@ export class ApiClient {
 
   #handleError(error: unknown): ApiResponse {
     console.log(`[ApiClient] API Error: ${describeFailure(error)}`);
-    if (error instanceof TypeError) {
-      const code = ((error as { cause?: { code?: unknown } }).cause?.code ?? '') as string;
-      if (SOCKET_CODES.has(code) || (code === '' && BROWSER_OFFLINE.test(error.message))) return ApiResponse.error('No internet connection', 0);
-      return ApiResponse.error('Network error', 0);
-    }
+    if (error instanceof TypeError) return ApiResponse.error(transportFailureText(error), 0);
     if (error instanceof FormatException || error instanceof SyntaxError) return ApiResponse.error('Invalid response format', 0);
     if (error instanceof TimeoutException || String(error).includes('TimeoutException')) return ApiResponse.error('Request timeout', 408);
     return ApiResponse.error(error instanceof Error ? error.message : String(error), 0);
   }
+}
+
+/**
+ * What a request that got no answer says: "No internet connection" when the
+ * device could not reach the network at all, else "Network error". Also used
+ * by the clients of other hosts than the organisation's server.
+ */
+export function transportFailureText(error: TypeError): 'No internet connection' | 'Network error' {
+  const code = ((error as { cause?: { code?: unknown } }).cause?.code ?? '') as string;
+  return SOCKET_CODES.has(code) || (code === '' && BROWSER_OFFLINE.test(error.message)) ? 'No internet connection' : 'Network error';
 }

@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './app-lifecycle';
 import type { BackgroundGeolocation } from './background-geolocation';
+import type { ClipboardPlatform } from './clipboard';
 import type { Clock } from './clock';
 import type { ConnectivityPlatform } from './connectivity';
 import type { FileSystemPlatform } from './files';
@@ -9,6 +10,7 @@ import type { KeyValueStore } from './key-value-store';
 import type { LocalNotificationsPlatform } from './notifications';
 import type { PermissionsPlatform } from './permissions';
 import type { SharePlatform } from './share';
+import type { UrlOpener } from './url-opener';
 
 /** Every platform need of the app, created once by start-up and handed to the services. */
 export interface Platform {
@@ -27,5 +29,8 @@ export interface Platform {
   readonly imagePicker: ImagePickerPlatform;
   /** The system share sheet for receipts. */
   readonly share: SharePlatform;
+  /** Telephone, e-mail, web and map links, in the application that takes them. */
+  readonly urlOpener: UrlOpener;
+  readonly clipboard: ClipboardPlatform;
   readonly fetch: typeof fetch;
 }

@@ -25,6 +25,7 @@ import {
 import { tr, useL10n } from '../widgets/l10n-context';
 import { AuthStateNotifier } from './auth-state-notifier';
 import { extraOf, extraText, redirectFor, selectedTabIndex, SHELL_TABS, tabLocation } from './route-rules';
+import { RouteNavigator } from './route-navigator';
 
 /** What each route's page receives from its location. */
 export interface RoutePageProps {
@@ -202,6 +203,7 @@ export class AppRouter {
   readonly authState = new AuthStateNotifier();
   readonly #pages: RoutePages;
   #router: ReturnType<typeof createBrowserRouter> | undefined;
+  #navigator: RouteNavigator | undefined;
 
   constructor(pages: RoutePages = {}) {
     this.#pages = pages;
@@ -219,6 +221,12 @@ export class AppRouter {
   get router(): ReturnType<typeof createBrowserRouter> {
     this.#router ??= createBrowserRouter(this.routes);
     return this.#router;
+  }
+
+  /** Opens pages for an answer over the browser router. */
+  get navigator(): RouteNavigator {
+    this.#navigator ??= new RouteNavigator(this.router);
+    return this.#navigator;
   }
 
   /** The route table itself (tests run it in a memory router). */

@@ -4,7 +4,8 @@ import { formatClientType, formatDistance, nameInitial, visitStatusLook } from '
 describe('formatDistance', () => {
   it.each([
     [0.25, '250 m'],
-    [0.9996, '1000 m'],
+    [0.9996, '1.0 km'], // rounded before the unit is picked
+    [0.99949, '999 m'],
     [0.0005, '1 m'],
     [0, '0 m'],
     [1, '1.0 km'],

@@ -16,9 +16,14 @@ export function formatClientType(clientType: string): string {
   return clientType.replaceAll('_', ' ');
 }
 
-/** Below 1 km in whole metres ("250 m"), from 1 km on in kilometres with one decimal ("12.3 km"). */
+/**
+ * Below 1 km in whole metres ("250 m"), from 1 km on in kilometres with one
+ * decimal ("12.3 km"). The metres are rounded before the unit is picked, so
+ * 0.9996 km reads "1.0 km", never "1000 m". The cards and the directions share it.
+ */
 export function formatDistance(distanceKm: number): string {
-  if (distanceKm < 1) return `${roundHalfAwayFromZero(distanceKm * 1000)} m`;
+  const metres = roundHalfAwayFromZero(distanceKm * 1000);
+  if (metres < 1000) return `${metres} m`;
   return `${(roundHalfAwayFromZero(distanceKm * 10) / 10).toFixed(1)} km`;
 }
 

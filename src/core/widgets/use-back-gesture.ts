@@ -25,7 +25,7 @@ function watchOwnPops(): void {
  * the layer closes another way. An effect run twice (React's strict mode)
  * finds its mark and takes no second entry.
  */
-export function useBackGesture(onBack: () => void): () => void {
+export function useBackGesture(onBack: () => void): (then?: () => void) => void {
   const pushed = useRef(false);
   const layer = useRef(0);
   if (layer.current === 0) layer.current = ++layers;
@@ -47,10 +47,15 @@ export function useBackGesture(onBack: () => void): () => void {
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, []);
-  return useCallback(() => {
-    if (!pushed.current) return;
+  // `then` runs once the entry is given back: a navigation made before would be undone by the back.
+  return useCallback((then?: () => void) => {
+    if (!pushed.current) {
+      then?.();
+      return;
+    }
     pushed.current = false;
     ownBacks++;
+    if (then !== undefined) window.addEventListener('popstate', () => then(), { once: true });
     window.history.back();
   }, []);
 }

@@ -18,6 +18,10 @@ describe('DynamicFormState', () => {
     ['untouched, values differing', { isTouched: false, values: new Map([['a', 2]]), initialValues: new Map([['a', 1]]) }, false],
     ['touched, a new list of the same items', { isTouched: true, values: new Map([['a', ['a']]]), initialValues: new Map([['a', list]]) }, true],
     ['touched, every value as it was', { isTouched: true, values: new Map([['a', list]]), initialValues: new Map<string, unknown>([['a', list], ['b', 3]]) }, false],
+    ['untouched, a child added', { linkedEntities: new Map([['kids', [new LinkedEntityFormData(null, 't1', 'K', new Map(), false, true)]]]) }, true],
+    ['untouched, a stored child removed', { linkedEntities: new Map([['kids', [new LinkedEntityFormData('s1', null, 'K', new Map(), true, false)]]]) }, true],
+    ['untouched, a photo added', { fileFields: new Map([['photos', [PhotoData.added('/c', 'c', 'image/jpeg')]]]) }, true],
+    ['untouched, stored children and photos as they were', { linkedEntities: new Map([['kids', [new LinkedEntityFormData('s1', null, 'K', new Map())]]]), fileFields: new Map([['photos', [new PhotoData(1, '/a', 'a', null)]]]) }, false],
   ])('hasChanges when %s', (_, props, expected) => {
     expect(new DynamicFormState(props).hasChanges).toBe(expected);
   });

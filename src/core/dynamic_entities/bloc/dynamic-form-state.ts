@@ -100,8 +100,13 @@ export class DynamicFormState {
     return new DynamicFormState(next as Partial<DynamicFormStateProps>);
   }
 
-  /** Whether leaving would lose an edit: touched, and some value differs from its initial one. */
+  /**
+   * Whether leaving would lose an edit: a child record or a file added or
+   * removed, or, once touched, some value that differs from its initial one.
+   */
   get hasChanges(): boolean {
+    for (const children of this.linkedEntities.values()) if (children.some((child) => child.isNew || child.isDeleted)) return true;
+    for (const files of this.fileFields.values()) if (files.some((file) => file.isNew || file.isDeleted)) return true;
     if (!this.isTouched) return false;
     for (const [key, value] of this.values) if (value !== this.initialValues.get(key)) return true;
     return false;

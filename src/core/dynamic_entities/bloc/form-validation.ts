@@ -5,7 +5,7 @@ import { textOf } from '../models/json-kinds';
 import { numberFromText } from '../services/condition-evaluator';
 import type { DynamicFormState } from './dynamic-form-state';
 
-const EMAIL = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
+export const EMAIL_PATTERN = new RegExp('^[\\w-\\.]+@([\\w-]+\\.)+[\\w-]{2,4}$');
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:\S*$/;
 
@@ -79,7 +79,7 @@ function messageFor(field: FieldDefinition, required: boolean, state: DynamicFor
   const text = textOf(value);
   switch (field.type) {
     case 'email':
-      return EMAIL.test(text) ? null : 'Invalid email address';
+      return EMAIL_PATTERN.test(text) ? null : 'Invalid email address';
     case 'url':
       return SCHEME.test(text) ? null : 'Invalid URL';
     case 'int':

@@ -10,6 +10,15 @@ import { LayoutDefinition, LayoutSection } from './layout-definition';
 /** Linked types whose records are attached files, collected as file entries rather than child records. */
 export const FILE_ENTITY_TYPES: ReadonlySet<string> = new Set(['File', 'Attachment', 'Image']);
 
+/** Field types whose value is one attached file ({"localPath", "fileName", "mimeType"}). */
+export const SINGLE_FILE_TYPES: ReadonlySet<string> = new Set(['file', 'image', 'photo', 'a_image']);
+
+/** A signature field: its type says so, or its key does whatever its type says. */
+export function isSignatureField(key: string, type: string): boolean {
+  const lower = key.toLowerCase();
+  return type === 'signature' || lower === 'signatureimage' || lower === 'signature_image';
+}
+
 /** A condition object of the condition language. */
 export type Condition = JsonObject;
 

@@ -3,12 +3,14 @@ import { RecordingSharePlatform } from '../share';
 import type { Platform } from '../platform';
 import { TrackingEngine } from '../tracking/tracking-engine';
 import { MemoryTrackingStore } from '../tracking/tracking-store';
+import { FakeClipboard } from './fake-clipboard';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeGeolocation } from './fake-geolocation';
 import { FakeImagePicker } from './fake-image-picker';
 import { FakeLifecycle } from './fake-lifecycle';
 import { FakeNotifications } from './fake-notifications';
 import { FakePermissions } from './fake-permissions';
+import { FakeUrlOpener } from './fake-url-opener';
 import { ManualClock } from './manual-clock';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 
@@ -42,6 +44,8 @@ export interface FakePlatformOverrides {
   readonly files?: MemoryFileSystem;
   readonly imagePicker?: FakeImagePicker;
   readonly share?: RecordingSharePlatform;
+  readonly urlOpener?: FakeUrlOpener;
+  readonly clipboard?: FakeClipboard;
   /** The real global fetch unless given. */
   readonly fetch?: typeof fetch;
   /** Ids of recorded positions; "loc-1", "loc-2", … by default, so tests can name them. */
@@ -65,6 +69,8 @@ export interface FakePlatform {
   readonly files: MemoryFileSystem;
   readonly imagePicker: FakeImagePicker;
   readonly share: RecordingSharePlatform;
+  readonly urlOpener: FakeUrlOpener;
+  readonly clipboard: FakeClipboard;
 }
 
 /** A whole platform of fakes, with the real tracking engine running over them. */
@@ -82,6 +88,8 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
   const files = overrides.files ?? new MemoryFileSystem();
   const imagePicker = overrides.imagePicker ?? new FakeImagePicker();
   const share = overrides.share ?? new RecordingSharePlatform((path) => files.read(path));
+  const urlOpener = overrides.urlOpener ?? new FakeUrlOpener();
+  const clipboard = overrides.clipboard ?? new FakeClipboard();
   const globalFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
   const fetchFn = overrides.fetch ?? globalFetch;
   let nextId = 0;
@@ -107,6 +115,8 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     files,
     imagePicker,
     share,
+    urlOpener,
+    clipboard,
     fetch: fetchFn,
   };
   return {
@@ -125,5 +135,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     files,
     imagePicker,
     share,
+    urlOpener,
+    clipboard,
   };
 }

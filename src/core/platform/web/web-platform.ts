@@ -7,6 +7,7 @@ import { IndexedDbFileSystem } from './indexed-db-file-system';
 import { WebSharePlatform } from './web-share';
 import { IndexedDbSecureStoreBackend } from './indexed-db-secure-store-backend';
 import { webBatteryProvider } from './web-battery';
+import { WebClipboard } from './web-clipboard';
 import { WebConnectivity } from './web-connectivity';
 import { WebGeolocation } from './web-geolocation';
 import { WebImagePicker } from './web-image-picker';
@@ -14,6 +15,7 @@ import { WebLifecycle } from './web-lifecycle';
 import { WebNotifications } from './web-notifications';
 import { WebPermissions, type WebPermissionsPolicy } from './web-permissions';
 import { WebPreferences } from './web-preferences';
+import { WebUrlOpener } from './web-url-opener';
 
 export interface WebPlatformOptions {
   /** The browser's fetch unless given. */
@@ -57,6 +59,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     files,
     imagePicker: new WebImagePicker(),
     share: new WebSharePlatform(files),
+    urlOpener: new WebUrlOpener(),
+    clipboard: new WebClipboard(),
     fetch: fetchFn,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { accuracyLevel, formatCoordinates, MapPickerSelection, placeablePosition, readPointReading } from './map-position';
+import { accuracyLevel, formatCoordinates, MapPickerSelection, parsePointValue, placeablePosition, readPointReading } from './map-position';
 
 describe('a position', () => {
   test.each([
@@ -75,5 +75,26 @@ describe('the map picker selection', () => {
     expect([selection.selected, selection.isLoading]).toEqual([null, false]);
     expect(log.mock.calls.map((c) => String(c[0]))).toEqual(['[MapPicker] The current position could not be read: denied']);
     log.mockRestore();
+  });
+});
+
+describe('a stored point value on the map', () => {
+  const point = { type: 'Point', coordinates: [11.502, 3.848] };
+  const there = { latitude: 3.848, longitude: 11.502 };
+  test.each([
+    ['a point', point, there],
+    ['a feature', { type: 'Feature', geometry: point }, there],
+    ['the first feature of a collection', { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: point }, { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] } }] }, there],
+    ['JSON text', JSON.stringify(point), there],
+    ['an empty collection', { type: 'FeatureCollection', features: [] }, null],
+    ['a first feature without geometry', { type: 'FeatureCollection', features: [{ type: 'Feature' }] }, null],
+    ['the point 0, 0', { type: 'Point', coordinates: [0, 0] }, null],
+    ['one coordinate', { type: 'Point', coordinates: [11.5] }, null],
+    ['coordinates as texts', { type: 'Point', coordinates: ['11.5', '3.8'] }, null],
+    ['text that is no JSON', 'near the market', null],
+    ['a JSON list', '[11.5, 3.8]', null],
+    ['nothing', null, null],
+  ])('%s', (_what, value, expected) => {
+    expect(parsePointValue(value)).toEqual(expected);
   });
 });

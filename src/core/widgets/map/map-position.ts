@@ -132,3 +132,33 @@ export class MapPickerSelection extends ChangeNotifier {
     this.dispose();
   }
 }
+
+/**
+ * The position a stored point value holds: a GeoJSON Point, a Feature of one,
+ * the first feature of a FeatureCollection, as a map or as JSON text. The
+ * point 0, 0 and anything unreadable count as no position.
+ */
+export function parsePointValue(value: unknown): MapPosition | null {
+  let object: unknown = value;
+  if (typeof value === 'string') {
+    if (value === '') return null;
+    try {
+      object = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (!isMap(object)) return null;
+  if (object['type'] === 'Feature' && isMap(object['geometry'])) object = object['geometry'];
+  if (isMap(object) && object['type'] === 'FeatureCollection' && Array.isArray(object['features'])) {
+    const first: unknown = object['features'][0];
+    if (!isMap(first) || !isMap(first['geometry'])) return null;
+    object = first['geometry'];
+  }
+  if (!isMap(object)) return null;
+  const coordinates = object['coordinates'];
+  if (!Array.isArray(coordinates) || coordinates.length < 2) return null;
+  const [longitude, latitude] = coordinates as unknown[];
+  if (longitude === 0 && latitude === 0) return null;
+  return placeablePosition(latitude, longitude);
+}

@@ -8,7 +8,6 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
-import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
@@ -22,11 +21,6 @@ import {
   Button,
   ButtonBase,
   Card,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   ListItemButton,
   Paper,
@@ -42,6 +36,7 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
 import { useSyncEntryPoints } from '../../../core/utils/sync-helper';
 import { SessionBanner } from '../../../core/widgets/indicators/session-banner';
+import { SessionRequiredDialog } from '../../../core/widgets/session-required-dialog';
 import { OfflineBanner, SyncStatusIndicator } from '../../../core/widgets/indicators/sync-status-indicator';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
@@ -324,48 +319,13 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
         </PullToRefresh>
       )}
 
-      <Dialog open={dialog !== null} onClose={() => setDialog(null)} aria-labelledby="session-dialog-title">
-        <DialogTitle id="session-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          {dialog === 'completed' ? <CheckCircle sx={{ color: css(AppColors.primary) }} /> : <PlayCircleOutlined sx={{ color: css(AppColors.primary) }} />}
-          {dialog === 'completed' ? tr(l10n, 'session_completed', 'Session Completed') : tr(l10n, 'session_required', 'Active session required')}
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            {dialog === 'completed' ? tr(l10n, 'session_ended_sync', 'Session ended. Please sync your data.') : tr(l10n, 'start_or_resume_session', 'Start or resume a session to perform operations')}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          {dialog === 'completed' ? (
-            <Button
-              variant="contained"
-              sx={{ minHeight: 44 }}
-              onClick={() => {
-                setDialog(null);
-                void entry.performFullResyncFromDialog();
-              }}
-            >
-              {tr(l10n, 'sync_now', 'Sync Now')}
-            </Button>
-          ) : (
-            <>
-              <Button onClick={() => setDialog(null)} sx={{ minHeight: 44 }}>
-                {tr(l10n, 'cancel', 'Cancel')}
-              </Button>
-              <Button
-                variant="contained"
-                sx={{ minHeight: 44 }}
-                onClick={() => {
-                  const planned = home.state.sessionPlannedDate;
-                  setDialog(null);
-                  entry.tryStartSession(planned);
-                }}
-              >
-                {tr(l10n, 'start_session', 'Start Session')}
-              </Button>
-            </>
-          )}
-        </DialogActions>
-      </Dialog>
+      <SessionRequiredDialog
+        kind={dialog}
+        completedText={tr(l10n, 'session_ended_sync', 'Session ended. Please sync your data.')}
+        onClose={() => setDialog(null)}
+        onSyncNow={() => void entry.performFullResyncFromDialog()}
+        onStartSession={() => entry.tryStartSession(home.state.sessionPlannedDate)}
+      />
 
       <Snackbar key={error?.key} open={error !== null} autoHideDuration={4000} onClose={() => setError(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setError(null)} sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>

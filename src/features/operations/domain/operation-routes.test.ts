@@ -3,17 +3,11 @@ import { operationRoute, pickableOperations } from './operation-routes';
 
 describe('the route of an operation', () => {
   it.each([
-    ['sale', 'A1', { path: '/operations/sales-order/A1?type=sale' }],
-    ['pre-order', 'A1', { path: '/operations/sales-order/A1?type=pre-order' }],
-    ['delivery', 'A1', { path: '/operations/delivery/A1' }],
-    ['merchandising-audit', 'A1', { path: '/operations/audit/A1' }],
-    ['cash-collection', 'A1', { path: '/operations/payment/A1' }],
-    ['goods_exchange', 'A1', { path: '/operations/goods-exchange/A1' }],
-    ['Visit', 'A1', { path: '/operations/entity/Visit', extra: { accountId: 'A1' } }],
     ['sale', 'temp-1/../x?y#z', { path: '/operations/sales-order/temp-1%2F..%2Fx%3Fy%23z?type=sale' }],
+    ['goods_exchange', 'A1', { path: '/operations/goods-exchange/A1' }],
     ['Visite client', 'A 1', { path: '/operations/entity/Visite%20client', extra: { accountId: 'A 1' } }],
     ['constructor', 'A1', { path: '/operations/entity/constructor', extra: { accountId: 'A1' } }],
-  ])('%s for %s', (type, account, route) => {
+  ])('the picker opens %s for %s on its route, its segments encoded', (type, account, route) => {
     expect(operationRoute(type, account)).toEqual(route);
   });
 

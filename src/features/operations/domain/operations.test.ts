@@ -29,3 +29,15 @@ test.each(Object.keys(SAVES))('the %s stands when the visit cannot be completed'
   expect((await f.queue()).some((q) => q.entityType === 'VisitPlanItem')).toBe(false);
   expect((await f.queue()).length).toBeGreaterThan(0);
 });
+
+test.each([
+  ["an order's lines", 'SELECT * FROM sales_order_items WHERE sales_order_id = ?'],
+  ["a delivery's stored lines", 'SELECT * FROM delivery_items WHERE delivery_id = ?'],
+  ["an order's collections", 'SELECT COALESCE(SUM(amount), 0) FROM payment_collections WHERE sales_order_id = ? AND temp_id IS NOT NULL'],
+  ["a record's pending queue rows", 'SELECT id FROM sync_queue WHERE entity_type = ? AND entity_id = ? AND synced_at IS NULL'],
+  ["the customer's planned visit", "SELECT * FROM visit_plan_items WHERE session_id = ? AND account_id = ? AND status != 'completed'"],
+])('the save reads %s through an index, not the whole table', async (_name, sql) => {
+  const f = await openFixture();
+  const plan = await f.db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, sql.split('?').slice(1).map(() => 'x'));
+  expect(plan.map((r) => String(r['detail'])).join(' ')).toMatch(/USING (COVERING )?INDEX/);
+});

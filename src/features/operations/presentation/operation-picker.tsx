@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -24,12 +25,9 @@ export type ReplaceNavigate = (route: OperationRoute) => void;
 function OperationPickerSheet({ operations, localizations, onChoose, onClose }: { operations: readonly string[]; localizations: StringTable | null; onChoose: (type: string) => void; onClose: () => void }) {
   const theme = useTheme();
   const release = useBackGesture(onClose);
-  const close = (then: () => void) => {
-    release();
-    then();
-  };
+  const close = (then: () => void) => release(then);
   return (
-    <Drawer anchor="bottom" open onClose={() => close(onClose)} slotProps={{ paper: { 'aria-labelledby': 'operation-picker-title', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}>
+    <Drawer anchor="bottom" open onClose={() => close(onClose)} sx={{ zIndex: theme.zIndex.modal + 1 }} slotProps={{ paper: { 'aria-labelledby': 'operation-picker-title', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}>
       <Typography id="operation-picker-title" variant="h6" component="h2" sx={{ p: 2 }}>
         {tr(localizations, 'new_operation', 'New Operation')}
       </Typography>
@@ -39,7 +37,8 @@ function OperationPickerSheet({ operations, localizations, onChoose, onClose }: 
           const color = OperationMetadata.color(type, theme);
           const Icon = OPERATION_ICONS[OperationMetadata.icon(type)];
           return (
-            <ListItemButton key={type} sx={{ minHeight: 56 }} onClick={() => close(() => onChoose(type))}>
+            <ListItem key={type} disablePadding>
+            <ListItemButton sx={{ minHeight: 56 }} onClick={() => close(() => onChoose(type))}>
               <ListItemAvatar sx={{ minWidth: 52 }}>
                 <Box sx={{ width: 36, height: 36, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssWithOpacity(color, 0.1) }}>
                   <Icon sx={{ fontSize: 20, color: css(color) }} />
@@ -47,6 +46,7 @@ function OperationPickerSheet({ operations, localizations, onChoose, onClose }: 
               </ListItemAvatar>
               <ListItemText primary={OperationMetadata.label(type, localizations)} />
             </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

@@ -9,6 +9,7 @@ import Search from '@mui/icons-material/Search';
 import ViewList from '@mui/icons-material/ViewList';
 import { AppBar, Box, Button, ButtonBase, Card, Chip, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { VirtualRows } from '../../../core/widgets/virtual-rows';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
@@ -195,19 +196,6 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
-    </Box>
-  );
-}
-
-/** Only the rows in view (and a few around) are drawn. */
-function VirtualRows({ virtualizer, children }: { virtualizer: ReturnType<typeof useVirtualizer<HTMLDivElement, Element>>; children: (index: number) => React.ReactNode }) {
-  return (
-    <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => (
-        <Box key={item.key} data-index={item.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
-          {children(item.index)}
-        </Box>
-      ))}
     </Box>
   );
 }

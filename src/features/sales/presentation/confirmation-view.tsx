@@ -169,7 +169,7 @@ export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrde
           disabled={!state.canFinalize(signatureRequired)}
           aria-busy={state.isSaving}
           onClick={() => void bloc.add(new SaveSalesOrder())}
-          sx={{ minHeight: 48, backgroundColor: css(AppColors.successText), '&:hover': { backgroundColor: css(AppColors.success) } }}
+          sx={{ minHeight: 48, backgroundColor: css(AppColors.successText), '&:hover': { backgroundColor: css(AppColors.successText), filter: 'brightness(0.92)' } }}
         >
           {state.isSaving ? <CircularProgress size={22} color="inherit" aria-label={tr(l10n, 'loading', 'Loading...')} /> : tr(l10n, 'finalize_order', 'Finalize Order')}
         </Button>
@@ -248,6 +248,7 @@ function AmountPaidCard({ bloc, orderType, total, amountPaid }: { bloc: SalesOrd
 
 function DeliveryDateCard({ bloc, date }: { bloc: SalesOrderBloc; date: Date | null }) {
   const l10n = useL10n();
+  const picker = useRef<HTMLInputElement | null>(null);
   const today = new Date();
   const first = new Date(today.getFullYear(), today.getMonth(), today.getDate());
   const last = new Date(first.getFullYear(), first.getMonth(), first.getDate() + 365);
@@ -256,12 +257,17 @@ function DeliveryDateCard({ bloc, date }: { bloc: SalesOrderBloc; date: Date | n
       <Typography component="h3" sx={{ fontWeight: 600, mb: 1, color: css(date === null ? AppColors.errorText : AppColors.successText) }}>
         <label htmlFor="delivery-date">{tr(l10n, 'requested_delivery_date', 'Requested Delivery Date')}</label>
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, border: `1px solid ${css(AppColors.border)}`, borderRadius: 2, px: 1.5, minHeight: 48 }}>
+      <Box
+        onClick={() => picker.current?.showPicker?.()}
+        sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1, border: `1px solid ${css(AppColors.border)}`, borderRadius: 2, px: 1.5, minHeight: 48, cursor: 'pointer' }}
+      >
         <CalendarTodayOutlined sx={{ fontSize: 18, color: css(date === null ? AppColors.textSecondary : AppColors.primary) }} />
         <Typography sx={{ flex: 1, color: css(date === null ? AppColors.textSecondary : AppColors.textPrimary) }} data-testid="delivery-date-shown">
           {date === null ? tr(l10n, 'select_delivery_date', 'Select delivery date') : shownDay(date)}
         </Typography>
+        {/* The platform's own date picker, over the whole box; the box shows the date as the agent reads it. */}
         <input
+          ref={picker}
           id="delivery-date"
           type="date"
           min={isoDay(first)}
@@ -271,7 +277,7 @@ function DeliveryDateCard({ bloc, date }: { bloc: SalesOrderBloc; date: Date | n
             const chosen = localDay(event.target.value);
             if (chosen !== null) void bloc.add(new SetRequestedDeliveryDate(chosen));
           }}
-          style={{ minHeight: 44, border: 'none', background: 'transparent', font: 'inherit', maxWidth: 150 }}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, border: 'none', cursor: 'pointer' }}
         />
       </Box>
     </Card>

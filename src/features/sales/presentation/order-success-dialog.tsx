@@ -28,10 +28,7 @@ export function OrderSuccessDialog({ state, services, onHome, onOperation }: { s
   useSyncExternalStore(services.home.subscribe, services.home.getSnapshot);
   const release = useBackGesture(onHome);
   useEffect(() => release, [release]);
-  const { showOperationPicker, picker } = useOperationPicker(() => services.home.state.allowedOperations, (route) => {
-    release();
-    onOperation(route);
-  });
+  const { showOperationPicker, picker } = useOperationPicker(() => services.home.state.allowedOperations, (route) => release(() => onOperation(route)));
   const title = tr(l10n, 'order_receipt', 'Order Receipt');
   return (
     <Dialog fullScreen open aria-labelledby="order-complete-title">
@@ -61,10 +58,7 @@ export function OrderSuccessDialog({ state, services, onHome, onOperation }: { s
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, px: 2, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: `1px solid ${css(AppColors.border)}` }}>
         <Button
           variant="outlined"
-          onClick={() => {
-            release();
-            onHome();
-          }}
+          onClick={() => release(onHome)}
           sx={{ minHeight: 48 }}
         >
           {tr(l10n, 'home', 'Home')}

@@ -173,7 +173,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
             <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
               {confirming ? tr(l10n, 'order_summary', 'Order Summary') : orderTypeTitle(state.orderType, l10n)}
             </Typography>
-            <Typography variant="caption" component="p" noWrap sx={{ color: cssWithOpacity(AppColors.white, 0.85) }}>
+            <Typography variant="caption" component="p" noWrap sx={{ '&.MuiTypography-root': { fontFamily: 'inherit', fontSize: 12, fontWeight: 400, lineHeight: 1.3, color: cssWithOpacity(AppColors.white, 0.85) } }}>
               {state.accountName}
             </Typography>
           </Box>
@@ -443,7 +443,7 @@ function BottomSection({ bloc, state }: { bloc: SalesOrderBloc; state: SalesOrde
         variant="contained"
         disabled={state.items.length === 0 || state.isSaving}
         onClick={() => void bloc.add(new ShowOrderConfirmation())}
-        sx={{ minHeight: 48, backgroundColor: css(AppColors.successText), '&:hover': { backgroundColor: css(AppColors.success) } }}
+        sx={{ minHeight: 48, backgroundColor: css(AppColors.successText), '&:hover': { backgroundColor: css(AppColors.successText), filter: 'brightness(0.92)' } }}
       >
         {state.isSaving ? <CircularProgress size={22} color="inherit" /> : tr(l10n, 'confirm_order', 'Confirm Order')}
       </Button>
@@ -511,7 +511,7 @@ function PickerList({ database, bloc, onPick }: { database: AppDatabase; bloc: S
                     disabled={added}
                     onClick={() => onPick(product)}
                     data-testid="picker-product"
-                    sx={{ all: 'unset', boxSizing: 'border-box', width: '100%', minHeight: PICKER_ROW, display: 'flex', alignItems: 'center', gap: 1.5, px: 2, cursor: added ? 'default' : 'pointer', '&:hover': added ? {} : { backgroundColor: css(AppColors.surfaceMuted) } }}
+                    sx={{ all: 'unset', boxSizing: 'border-box', width: '100%', minHeight: PICKER_ROW, display: 'flex', alignItems: 'center', gap: 1.5, px: 2, cursor: added ? 'default' : 'pointer', '&:focus-visible': { outline: `2px solid ${css(AppColors.primary)}`, outlineOffset: -2 } }}
                   >
                     <Box sx={{ width: 48, height: 48, borderRadius: 2, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: added ? cssWithOpacity(AppColors.success, 0.1) : css(AppColors.border) }}>
                       {added ? <CheckIcon sx={{ color: css(AppColors.successText) }} /> : <Inventory2Outlined sx={{ color: css(AppColors.textSecondary) }} />}

@@ -419,6 +419,52 @@ describe('server-defined records', () => {
     expect(product).toEqual({ ...expected, id: 'p-1' });
   });
 
+  describe('a single-file field without foreign key or relation', () => {
+    beforeEach(async () => {
+      await db.insert(db.entityFieldMetadata, { entityType: 'Visit', fieldName: 'front', fieldType: 'photo' });
+      await db.insert(db.entityFieldMetadata, { entityType: 'Visit', fieldName: 'store', fieldType: 'link', linkedEntity: 'Account' });
+    });
+
+    test('its picture goes inside the record only, and its file row is marked with the record', async () => {
+      const path = await capture('front.jpg');
+      await dynamic('temp-v', 'Visit', { front: { localPath: path, fileName: 'front.jpg', mimeType: 'image/jpeg' } });
+      await queue('Visit', 'temp-v', { tempId: 'temp-v' });
+      const row = await fileRow('Visit', 'temp-v', 'front', path);
+      const payload = await build();
+      expect(records(payload, 'Visit')).toEqual([expect.objectContaining({ frontId: { id: 'temp-file-1', name: 'front.jpg', fileContents: dataUri('image/jpeg') } })]);
+      expect([...payload.entities.keys()]).toEqual(['Visit']);
+      expect([payload.fileEntryIds, payload.fileOwners]).toEqual([[row], new Map([[row, { ownerId: 'temp-v', fileTempId: 'temp-file-1', insideRecord: true }]])]);
+    });
+
+    test.each<[string, () => Promise<Record<string, unknown>>, number]>([
+      ['its record waits for another', async () => {
+        await db.insert(db.accounts, { id: 'temp-a', name: 'Not queued', tempId: 'temp-a', isSynced: false });
+        return { store: 'temp-a', front: { localPath: await capture('front.jpg') } };
+      }, 0],
+      ['its file is gone', async () => ({ front: { localPath: `${DIR}/front.jpg` } }), 1],
+      ['the value names another file', async () => ({ front: { localPath: await capture('other.jpg') } }), 1],
+      ['the value was cleared', async () => ({ front: null }), 1],
+    ])('its file row is neither sent on its own nor marked when %s', async (_case, values, recordsSent) => {
+      await dynamic('temp-v', 'Visit', await values());
+      await queue('Visit', 'temp-v', { tempId: 'temp-v' });
+      await fileRow('Visit', 'temp-v', 'front', `${DIR}/front.jpg`);
+      const payload = await build();
+      expect([records(payload, 'Visit').length, records(payload, 'File'), payload.fileEntryIds]).toEqual([recordsSent, [], []]);
+    });
+  });
+
+  test.each<[string, (path: string) => unknown, UploadRecord]>([
+    ['a drawn signature goes as its picture under key + "Id"', (path) => path, { signId: { id: 'temp-file-1', name: 'signature_1.png', fileContents: dataUri('image/png') } }],
+    ['a signature whose capture is gone goes neither as picture nor as path', () => `${DIR}/signature_2.png`, {}],
+    ['a signature that names no capture goes as it is', () => 'https://server.example/files/9', { sign: 'https://server.example/files/9' }],
+    ['a signature kept as a file value goes like one', (path) => ({ localPath: path }), { signId: { id: 'temp-file-1', name: 'signature_1.png', fileContents: dataUri('image/png') } }],
+  ])('%s', async (_case, value, expected) => {
+    await db.insert(db.entityFieldMetadata, { entityType: 'Visit', fieldName: 'sign', fieldType: 'signature' });
+    await dynamic('v-1', 'Visit', { sign: value(await capture('signature_1.png')) });
+    await queue('Visit', 'v-1');
+    expect(records(await build(), 'Visit')).toEqual([{ id: 'v-1', ...expected }]);
+  });
+
   test('payloads of every row of a record are added, in row order', async () => {
     await dynamic('p-1', 'Product', {});
     await queue('Product', 'p-1', { payload: '{"visit": "v-1"}', at: [9, 0] });

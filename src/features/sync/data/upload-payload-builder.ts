@@ -7,13 +7,14 @@
 import type { AppDatabase } from '../../../core/database/app-database';
 import { accountById } from '../../../core/database/queries/accounts';
 import { dynamicEntityById, hasUnsyncedLinks } from '../../../core/database/queries/dynamic-entities';
-import { entityMetadataOf } from '../../../core/database/queries/metadata';
+import { entityMetadataOf, fieldsOf } from '../../../core/database/queries/metadata';
 import { pendingQueueRows } from '../../../core/database/queries/sync-queue';
 import type { SqlSession } from '../../../core/database/session';
 import type { AnyTableDescription } from '../../../core/database/table';
 import type { DynamicEntityFile, DynamicEntityLinksCompanion } from '../../../core/database/tables/dynamic-entities';
 import type { EntityFieldMetadataData } from '../../../core/database/tables/entity-metadata';
 import type { SyncQueueData } from '../../../core/database/tables/sync';
+import { isSignatureField, SINGLE_FILE_TYPES } from '../../../core/dynamic_entities/models/entity-definition';
 import { resolveCapturePath, type FileSystemPlatform } from '../../../core/platform/files';
 import { AccountFieldMapper } from '../../census/data/account-field-mapper';
 import { EMPTY_UPLOAD_PAYLOAD, type PendingFileLink, type UploadPayload, type UploadRecord } from './upload-payload';
@@ -451,6 +452,59 @@ export async function resolveRelationName(db: SqlSession, sourceEntityType: stri
   return textOrNull(parseJsonObject(field.validationRules)?.['relationName']);
 }
 
+/** How the pictures of one record type travel, by its single-file and signature fields. */
+interface FilePlan {
+  /** Single-file fields that a foreign key or a relation ties to their record: the picture goes only as its "File" record. */
+  readonly asFileRecord: ReadonlySet<string>;
+  /** The other single-file fields: the picture goes only inside its record, under key + "Id". */
+  readonly inline: ReadonlySet<string>;
+  /** Signature fields, whose value is the path of the drawn picture. */
+  readonly signatures: ReadonlySet<string>;
+}
+
+const NO_FILE_PLAN: FilePlan = { asFileRecord: new Set(), inline: new Set(), signatures: new Set() };
+
+/** The file plan of a type; none when its fields cannot be read (logged: its pictures then go as before). */
+async function filePlanOf(db: SqlSession, entityType: string, log: (line: string) => void): Promise<FilePlan> {
+  try {
+    const plan = { asFileRecord: new Set<string>(), inline: new Set<string>(), signatures: new Set<string>() };
+    for (const field of await fieldsOf(db, entityType)) {
+      if (isSignatureField(field.fieldName, field.fieldType)) plan.signatures.add(field.fieldName);
+      else if (SINGLE_FILE_TYPES.has(field.fieldType)) {
+        const link = await resolveFileLinkDef(db, entityType, field.fieldName);
+        const tied = nonEmptyText(link.relationName) !== null || nonEmptyText(link.foreign) !== null;
+        (tied ? plan.asFileRecord : plan.inline).add(field.fieldName);
+      }
+    }
+    return plan;
+  } catch (error) {
+    log(`[Upload] Failed to read the file fields of ${entityType}: ${errorText(error)}`);
+    return NO_FILE_PLAN;
+  }
+}
+
+const isFileValue = (value: unknown): boolean => isRecord(value) && typeof value['localPath'] === 'string';
+
+/**
+ * Lays out a record's pictures as they travel: the value of a field whose
+ * picture goes as a "File" record of its own is left out, so the picture does
+ * not go twice; a signature's path inside the capture directory becomes a
+ * file value, which then goes inline like any other. A signature value that
+ * names no capture (a server's own reference) goes as it is.
+ */
+function layOutPictures(record: UploadRecord, plan: FilePlan, files: FileSystemPlatform): void {
+  for (const key of plan.asFileRecord) if (hasMember(record, key) && isFileValue(record[key])) delete record[key];
+  for (const key of plan.signatures) {
+    const path = hasMember(record, key) ? record[key] : undefined;
+    if (typeof path !== 'string' || path === '' || resolveCapturePath(files.capturesDirectory, path) === null) continue;
+    const name = baseName(path);
+    record[key] = { localPath: path, fileName: name, mimeType: guessMimeType(name) };
+  }
+}
+
+/** The key of one single-file field of one record. */
+const fieldSlot = (entityType: string, entityId: string, fieldName: string): string => `${entityType}\u0000${entityId}\u0000${fieldName}`;
+
 /** The member that holds one end of a junction record: "Account" gives "accountId". */
 export function junctionKey(entityType: string): string {
   return `${lowerFirst(entityType)}Id`;
@@ -465,7 +519,7 @@ interface FileLinkDraft {
 interface FileRecordsResult {
   readonly records: UploadRecord[];
   readonly fileEntryIds: number[];
-  readonly fileOwners: Map<number, { readonly ownerId: string; readonly fileTempId: string }>;
+  readonly fileOwners: Map<number, { readonly ownerId: string; readonly fileTempId: string; readonly insideRecord?: boolean }>;
   readonly fileLinks: FileLinkDraft[];
 }
 
@@ -475,6 +529,10 @@ interface BuildContext {
   readonly log: (line: string) => void;
   readonly newFileId: () => string;
   readonly now: () => Date;
+  /** The file plan of a type, read once per build. */
+  readonly filePlan: (entityType: string) => Promise<FilePlan>;
+  /** For each single-file field whose picture went inside its record in this build: the file's id and the path it was read from. */
+  readonly sentInline: Map<string, { readonly fileId: string; readonly localPath: string }>;
 }
 
 /** A pending record that does not go this time: nothing that names it goes either. */
@@ -503,6 +561,18 @@ async function buildFileRecords(context: BuildContext, isHeld: IsHeld): Promise<
   if (rows.length === 0) return result;
   for (const group of groupBy(rows, (row: DynamicEntityFile) => `${row.entityType}::${row.fieldName}`).values()) {
     const first = group[0]!;
+    if ((await context.filePlan(first.entityType)).inline.has(first.fieldName)) {
+      // Its picture goes inside its record: the row is marked with that record.
+      // It waits while its record does not go, or goes without this picture
+      // (its file is gone), as a row whose file is gone always has.
+      for (const row of group) {
+        const sent = context.sentInline.get(fieldSlot(row.entityType, row.entityId, row.fieldName));
+        if (sent === undefined || sent.localPath !== row.localPath || isHeld(row.entityId)) continue;
+        result.fileEntryIds.push(row.id);
+        result.fileOwners.set(row.id, { ownerId: row.entityId, fileTempId: sent.fileId, insideRecord: true });
+      }
+      continue;
+    }
     const definition = await resolveFileLinkDef(db, first.entityType, first.fieldName);
     const relationName = nonEmptyText(definition.relationName);
     const foreign = nonEmptyText(definition.foreign);
@@ -717,12 +787,20 @@ function holdDependants(candidates: readonly Candidate[], pendingIds: ReadonlySe
  * run in `fileLinks`.
  */
 export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatform, options: UploadBuildOptions = {}): Promise<UploadPayload> {
+  const log = options.log ?? defaultLog;
+  const filePlans = new Map<string, Promise<FilePlan>>();
   const context: BuildContext = {
     db,
     files,
-    log: options.log ?? defaultLog,
+    log,
     newFileId: options.newFileId ?? newTempFileId,
     now: options.now ?? db.clock,
+    filePlan: (entityType) => {
+      let plan = filePlans.get(entityType);
+      if (plan === undefined) filePlans.set(entityType, (plan = filePlanOf(db, entityType, log)));
+      return plan;
+    },
+    sentInline: new Map(),
   };
   const fileOptions: UploadFileOptions = { files, log: context.log, newFileId: context.newFileId };
 
@@ -760,7 +838,20 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
         for (const row of group) holds.push([row.id, RECORD_GONE_MESSAGE]);
         continue;
       }
+      const plan = await context.filePlan(type);
+      layOutPictures(record, plan, files);
+      const inlinePaths = new Map<string, string>();
+      for (const key of plan.inline) {
+        const value = hasMember(record, key) ? record[key] : undefined;
+        if (isFileValue(value)) inlinePaths.set(key, (value as UploadRecord)['localPath'] as string);
+      }
       const prepared = await prepareForUpload(type, record, fileOptions);
+      for (const [key, localPath] of inlinePaths) {
+        const sent = hasMember(prepared, `${key}Id`) ? prepared[`${key}Id`] : undefined;
+        if (isRecord(sent) && typeof sent['fileContents'] === 'string' && typeof sent['id'] === 'string') {
+          context.sentInline.set(fieldSlot(type, entityId, key), { fileId: sent['id'], localPath });
+        }
+      }
       const announced = group.find(hasTempId);
       if (announced !== undefined) setMember(prepared, '_tempId', announced.tempId);
       candidates.push({ type, entityId, group, record: prepared, references: temporaryReferences(prepared) });

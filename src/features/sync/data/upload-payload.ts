@@ -41,8 +41,12 @@ export interface UploadPayload {
   readonly junctionEnds: ReadonlyMap<number, { readonly relationName: string; readonly sourceId: string; readonly targetId: string }>;
   /** `dynamic_entity_files` rows sent as "File" records. */
   readonly fileEntryIds: readonly number[];
-  /** For each id of `fileEntryIds`: the id of the record that owns the file and the file's temporary id in this build. */
-  readonly fileOwners: ReadonlyMap<number, { readonly ownerId: string; readonly fileTempId: string }>;
+  /**
+   * For each id of `fileEntryIds`: the id of the record that owns the file and
+   * the file's temporary id in this build; `insideRecord` when the file went
+   * inside its owner's record rather than as a "File" record.
+   */
+  readonly fileOwners: ReadonlyMap<number, { readonly ownerId: string; readonly fileTempId: string; readonly insideRecord?: boolean }>;
   readonly fileLinks: readonly PendingFileLink[];
   /** Records held back because their stored values cannot be sent; their relation and file rows are not marked either. */
   readonly keptBackIds: ReadonlySet<string>;

@@ -469,10 +469,12 @@ export async function completeUpload(
   const junctionsMarked = await updateIds(tx, 'dynamic_entity_links', ['"is_synced" = 1'], junctions);
 
   // File rows and the relation rows they need: only when the file and its owner were accepted.
+  // A file sent inside its owner's record does not depend on the "File" records.
   const filesRefused = result.failedTypes.has('File');
   const acceptedFiles = payload.fileEntryIds.filter((id) => {
     const owner = payload.fileOwners.get(id);
-    return !filesRefused && (owner === undefined || (!failed(owner.ownerId) && !failed(owner.fileTempId)));
+    if (filesRefused && owner?.insideRecord !== true) return false;
+    return owner === undefined || (!failed(owner.ownerId) && !failed(owner.fileTempId));
   });
   const acceptedFileSet = new Set(acceptedFiles);
   const links = payload.fileLinks

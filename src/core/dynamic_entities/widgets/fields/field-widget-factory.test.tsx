@@ -6,7 +6,8 @@ import DrawIcon from '@mui/icons-material/Draw';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { FieldPlatformProvider } from './field-shell';
 import { field, renderField } from './field-testing';
-import { fieldIconName, FieldWidgetFactory } from './field-widget-factory';
+import { fieldIconName } from '../../models/field-kinds';
+import { FieldWidgetFactory } from './field-widget-factory';
 import { MemoryFileSystem } from '../../../platform/files';
 import { FakeImagePicker } from '../../../platform/fakes/fake-image-picker';
 

@@ -18,6 +18,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import type { EnumOption, FieldDefinition } from '../../models/entity-definition';
+import { fieldIconName, isSignatureKey } from '../../models/field-kinds';
 import type { FormValues } from '../../services/condition-evaluator';
 import type { PositionSource } from '../../../widgets/map/map-position';
 import { BoolField, ColorField, DateField, DateTimeField } from './choice-fields';
@@ -45,41 +46,6 @@ export interface FieldWidgetInputs {
   readonly onGetCurrentLocation?: PositionSource | null;
   readonly onSelectEntity?: SelectEntity | null;
 }
-
-/** The Material Icons name of a field type's icon; text_fields for a type it does not know. */
-export function fieldIconName(type: string): string {
-  return Object.hasOwn(ICON_NAMES, type) ? (ICON_NAMES[type] as string) : 'text_fields';
-}
-
-const ICON_NAMES: Readonly<Record<string, string>> = {
-  varchar: 'text_fields',
-  text: 'text_fields',
-  int: 'numbers',
-  integer: 'numbers',
-  float: 'numbers',
-  decimal: 'numbers',
-  currency: 'attach_money',
-  bool: 'toggle_on',
-  boolean: 'toggle_on',
-  date: 'calendar_today',
-  datetime: 'access_time',
-  color: 'palette',
-  enum: 'list',
-  extensibleEnum: 'list',
-  multiEnum: 'checklist',
-  extensibleMultiEnum: 'checklist',
-  link: 'link',
-  url: 'link',
-  linkMultiple: 'account_tree',
-  signature: 'draw',
-  file: 'attach_file',
-  image: 'image',
-  photo: 'image',
-  a_image: 'image',
-  point: 'location_on',
-  email: 'email',
-  phone: 'phone',
-};
 
 const ICONS: Readonly<Record<string, SvgIconComponent>> = {
   text_fields: TextFieldsIcon,
@@ -212,7 +178,6 @@ export const FieldWidgetFactory = {
 
   /** Fields keyed "signatureImage" or "signature_image", in any letter case, are signed whatever their type. */
   _isSignatureField(key: string): boolean {
-    const lower = key.toLowerCase();
-    return lower === 'signatureimage' || lower === 'signature_image';
+    return isSignatureKey(key);
   },
 };

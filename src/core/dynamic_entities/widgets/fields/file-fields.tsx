@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
@@ -128,36 +128,28 @@ export function FileField(props: FileFieldProps) {
       <FieldBox label={fieldLabel(definition, props.isRequired)} help={definition.tooltip} error={shownError(props.errorText, own, false)} readOnly={readOnly} onTap={() => setSheet(true)} end={closeButton}>
         {content}
       </FieldBox>
-      <Drawer anchor="bottom" open={sheet && !readOnly} onClose={() => setSheet(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-        <List component="div">
-          <ListItemButton onClick={() => pick('camera')} sx={{ minHeight: 48 }}>
+      <PhotoSourceSheet
+        open={sheet && !readOnly}
+        onClose={() => setSheet(false)}
+        onPick={pick}
+        takeLabel={tr(l10n, 'take_photo', 'Take Photo')}
+        galleryLabel={tr(l10n, 'choose_from_gallery', 'Choose from Gallery')}
+      >
+        {hasPath ? (
+          <ListItemButton
+            onClick={() => {
+              setSheet(false);
+              props.onChanged(null);
+            }}
+            sx={{ minHeight: 48 }}
+          >
             <ListItemIcon>
-              <CameraAltIcon />
+              <DeleteIcon />
             </ListItemIcon>
-            <ListItemText primary={tr(l10n, 'take_photo', 'Take Photo')} />
+            <ListItemText primary={tr(l10n, 'remove', 'Remove')} />
           </ListItemButton>
-          <ListItemButton onClick={() => pick('gallery')} sx={{ minHeight: 48 }}>
-            <ListItemIcon>
-              <PhotoLibraryIcon />
-            </ListItemIcon>
-            <ListItemText primary={tr(l10n, 'choose_from_gallery', 'Choose from Gallery')} />
-          </ListItemButton>
-          {hasPath ? (
-            <ListItemButton
-              onClick={() => {
-                setSheet(false);
-                props.onChanged(null);
-              }}
-              sx={{ minHeight: 48 }}
-            >
-              <ListItemIcon>
-                <DeleteIcon />
-              </ListItemIcon>
-              <ListItemText primary={tr(l10n, 'remove', 'Remove')} />
-            </ListItemButton>
-          ) : null}
-        </List>
-      </Drawer>
+        ) : null}
+      </PhotoSourceSheet>
       <Snackbar open={failure !== null} autoHideDuration={4000} onClose={() => setFailure(null)}>
         <SnackbarContent message={failure} sx={{ bgcolor: css(AppColors.errorText) }} />
       </Snackbar>
@@ -197,5 +189,42 @@ export function SignatureField({ definition, value, onChanged, errorText, isRequ
         </Typography>
       ) : null}
     </Box>
+  );
+}
+
+/** The bottom sheet that asks where a picture comes from: the camera or the gallery, then any rows of the caller's. */
+export function PhotoSourceSheet({
+  open,
+  onClose,
+  onPick,
+  takeLabel,
+  galleryLabel,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onPick: (source: ImageSource) => void;
+  takeLabel: string;
+  galleryLabel: string;
+  children?: ReactNode;
+}) {
+  return (
+    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+      <List component="div">
+        <ListItemButton onClick={() => onPick('camera')} sx={{ minHeight: 48 }}>
+          <ListItemIcon>
+            <CameraAltIcon />
+          </ListItemIcon>
+          <ListItemText primary={takeLabel} />
+        </ListItemButton>
+        <ListItemButton onClick={() => onPick('gallery')} sx={{ minHeight: 48 }}>
+          <ListItemIcon>
+            <PhotoLibraryIcon />
+          </ListItemIcon>
+          <ListItemText primary={galleryLabel} />
+        </ListItemButton>
+        {children}
+      </List>
+    </Drawer>
   );
 }

@@ -12,7 +12,7 @@ import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { OperationIcon } from '../domain/operation-metadata';
 
-/** The outlined icon of each operation icon key, for every screen that shows operations. */
+/** The icon of each operation kind, wherever operations are offered. */
 export const OPERATION_ICONS: Readonly<Record<OperationIcon, SvgIconComponent>> = {
   personAdd: PersonAddOutlined,
   shoppingCart: ShoppingCartOutlined,

@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { fillLogin, lookAt, openFromList, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+
+const env = useAppUnderTest();
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const accountIds = (page: Page, kind: 'noCredit' | 'withContacts' | 'placed') => page.evaluate((k) => window.__korvanaTestHooks!.accountIds(k), kind);
+
+async function loggedIn(page: Page, lang: 'en' | 'fr'): Promise<void> {
+  await page.context().grantPermissions(['geolocation', 'notifications']);
+  await page.context().setGeolocation({ latitude: 4.0511, longitude: 9.7679, accuracy: 12 });
+  await page.goto(env.app.url);
+  await fillLogin(page, env);
+  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
+  if (lang === 'fr') {
+    await toFrench(page);
+    await page.getByText('Session prête').waitFor();
+  }
+}
+
+/** Opens a customer's page from the list, as the agent does. */
+
+describe('the customer page, offline', () => {
+  for (const lang of ['en', 'fr'] as const) {
+    test(`header, map preview, contacts opening their record, history, action bar and the session dialog (${lang})`, async () => {
+      await withPhonePage(env, async (page, context) => {
+        const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
+        await loggedIn(page, lang);
+        await context.setOffline(true);
+        const placed = new Set(await accountIds(page, 'placed'));
+        const withContacts = (await accountIds(page, 'withContacts')).filter((id) => placed.has(id));
+        expect(withContacts.length).toBeGreaterThan(0);
+        const id = withContacts[0]!;
+        await openFromList(page, id);
+
+        await page.getByRole('heading', { level: 1 }).waitFor();
+        await page.getByTestId('client-kind').waitFor();
+        await page.getByText(say('Credit Information', 'Informations de crédit')).waitFor();
+        await page.getByRole('button', { name: say('Get Directions', 'Itinéraire') }).waitFor();
+        await lookAt(page, `client-detail-info-${lang}`);
+
+        await page.getByRole('tab', { name: say('Contacts', 'Contacts') }).click();
+        const card = page.getByTestId('linked-entity-card').first();
+        await card.waitFor();
+        await lookAt(page, `client-detail-contacts-${lang}`);
+        await card.getByRole('button').first().click();
+        await expect.poll(() => path(page)).toMatch(/^\/entity\/Contact\//);
+        await page.goBack();
+        await expect.poll(() => path(page)).toBe(`/clients/${encodeURIComponent(id)}`);
+
+        await page.getByRole('tab', { name: say('History', 'Historique') }).click();
+        await page.getByTestId('client-history').waitFor();
+        await lookAt(page, `client-detail-history-${lang}`);
+
+        const bar = page.getByTestId('action-bar');
+        await bar.getByRole('button', { name: say('Direct Sale', 'Vente directe') }).click();
+        await page.getByRole('dialog').getByText(say('Active session required', 'Session active requise')).waitFor();
+        await lookAt(page, `client-detail-session-required-${lang}`);
+        await page.getByRole('button', { name: say('Cancel', 'Annuler') }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+        await bar.getByRole('button', { name: say('More operations', "Plus d'opérations") }).click();
+        await page.getByRole('button', { name: say('Edit Client', 'Modifier le client') }).last().click();
+        await page.getByRole('dialog').getByText(say('Active session required', 'Session active requise')).waitFor();
+        await page.getByRole('button', { name: say('Cancel', 'Annuler') }).click();
+        expect(path(page)).toBe(`/clients/${encodeURIComponent(id)}`);
+      });
+    });
+  }
+});
+
+describe('operations with a session started', () => {
+  test('credit sale refused at a credit limit of 0, a double tap opens one page, and Edit Client waits for the census', async () => {
+    await withPhonePage(env, async (page, context) => {
+      await loggedIn(page, 'en');
+      await page.getByTestId('session-panel').getByRole('button', { name: 'Start Session' }).click();
+      await startThroughWizard(page, (en) => en);
+      await context.setOffline(true);
+      const noCredit = await accountIds(page, 'noCredit');
+      expect(noCredit.length).toBeGreaterThan(0);
+      await openFromList(page, noCredit[0]!);
+      await page.getByTestId('credit-blocked-badge').waitFor();
+
+      await page.getByTestId('action-bar').getByRole('button', { name: 'More operations' }).click();
+      await page.getByRole('button', { name: 'Credit Sale' }).click();
+      await page.getByRole('dialog').getByText('This customer has a credit limit of 0 and cannot make credit purchases.').waitFor();
+      await lookAt(page, 'client-detail-credit-refused-en');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+      const before = await page.evaluate(() => window.history.length);
+      await page.getByTestId('action-bar').getByRole('button', { name: 'Direct Sale' }).dblclick();
+      await expect.poll(() => path(page)).toBe(`/operations/sales-order/${encodeURIComponent(noCredit[0]!)}`);
+      expect(new URL(page.url()).searchParams.get('type')).toBe('sale');
+      expect(await page.evaluate(() => window.history.length)).toBe(before + 1);
+      await page.goBack();
+      await page.getByTestId('action-bar').waitFor();
+
+      await page.getByRole('button', { name: 'Edit Client' }).first().click();
+      await expect.poll(() => path(page)).toBe(`/clients/${encodeURIComponent(noCredit[0]!)}/edit`);
+      await page.goBack();
+      await page.getByTestId('action-bar').waitFor();
+    });
+  });
+});

@@ -1,0 +1,150 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { fillLogin, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+
+const env = useAppUnderTest();
+type Lang = 'en' | 'fr';
+
+/** Yaoundé, city centre. */
+const YAOUNDE = { latitude: 3.848, longitude: 11.502, accuracy: 12 };
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** Every request the page makes that would leave this machine. */
+function outsideRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const host = new URL(request.url()).hostname;
+    if (!['localhost', '127.0.0.1'].includes(host) && !request.url().startsWith('data:') && !request.url().startsWith('blob:')) seen.push(request.url());
+  });
+  return seen;
+}
+
+/** Kilometres of a card's distance text ("850 m", "2.4 km"). */
+function km(text: string): number {
+  const match = /([\d.]+) (m|km)/.exec(text);
+  if (match === null) throw new Error(`no distance in ${text}`);
+  return match[2] === 'm' ? Number(match[1]) / 1000 : Number(match[1]);
+}
+
+async function cardDistances(page: Page): Promise<number[]> {
+  const texts = await page.getByTestId('client-row').allInnerTexts();
+  return texts.map((text) => (/[\d.]+ (m|km)\b/.test(text) ? km(text) : Number.NaN));
+}
+
+const count = async (page: Page) => Number((await page.getByTestId('client-count').innerText()).split(' ')[0]);
+
+async function loginAt(page: Page, context: BrowserContext, lang: Lang): Promise<void> {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(YAOUNDE);
+  await page.goto(env.app.url);
+  await fillLogin(page, env);
+  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
+  if (lang === 'fr') {
+    await toFrench(page);
+    await page.getByText('Session prête').waitFor();
+  }
+}
+
+describe('the customer list, offline after the login', () => {
+  for (const lang of ['en', 'fr'] as const) {
+    test(`distances, sort, Near Me, search and Outstanding (${lang})`, async () => {
+      await withPhonePage(env, async (page, context) => {
+        const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
+        const outside = outsideRequests(page);
+        await loginAt(page, context, lang);
+        await context.setOffline(true);
+        await page.getByRole('button', { name: 'Clients', exact: true }).click();
+        await page.getByTestId('client-row').first().waitFor({ timeout: 20_000 });
+        const total = await count(page);
+        expect(total).toBe(40);
+        // the position arrives after the list: the cards then carry their distances
+        await expect.poll(async () => (await cardDistances(page)).some((d) => !Number.isNaN(d)), { timeout: 20_000 }).toBe(true);
+        // only the cards in view are in the page
+        expect(await page.getByTestId('client-row').count()).toBeLessThan(20);
+        await lookAt(page, `clients-list-${lang}`);
+
+        await page.getByTestId('sort-button').click();
+        await page.getByRole('menuitem', { name: say('Distance', 'Distance') }).click();
+        await expect.poll(async () => (await page.getByTestId('sort-button').innerText()).trim()).toBe(say('Distance', 'Distance'));
+        const nearest = (await cardDistances(page)).filter((d) => !Number.isNaN(d));
+        expect(nearest.length).toBeGreaterThan(2);
+        expect(nearest).toEqual([...nearest].sort((a, b) => a - b));
+        expect(nearest[0]!).toBeLessThan(20); // Yaoundé's customers first, Douala's some 200 km on
+
+        await page.getByTestId('filter-chips').getByRole('button', { name: say('Near Me', 'À proximité') }).click();
+        await expect.poll(() => count(page)).toBeLessThan(total);
+        for (const d of await cardDistances(page)) expect(d).toBeLessThanOrEqual(5);
+        await lookAt(page, `clients-near-me-${lang}`);
+
+        await page.getByTestId('filter-chips').getByRole('button', { name: say('All', 'Tous'), exact: true }).click();
+        await expect.poll(() => count(page)).toBe(total);
+        // the card's lines: its initial, its name, its kind, ...
+        const firstName = (await page.getByTestId('client-row').first().innerText()).split('\n').map((line) => line.trim()).find((line) => line.length > 3)!;
+        await page.getByRole('button', { name: say('Search', 'Rechercher'), exact: true }).click();
+        await page.getByRole('textbox', { name: say('Search by name or phone...', 'Rechercher par nom ou téléphone...') }).fill(firstName.toUpperCase());
+        await expect.poll(() => count(page)).toBeLessThan(total);
+        expect(await count(page)).toBeGreaterThanOrEqual(1);
+        expect(await page.getByTestId('client-row').first().innerText()).toContain(firstName);
+        await lookAt(page, `clients-search-${lang}`);
+        await page.getByRole('button', { name: say('Back', 'Retour') }).click();
+        await expect.poll(() => count(page)).toBe(total);
+
+        await page.getByTestId('filter-chips').getByRole('button', { name: say('Outstanding', 'Encours'), exact: true }).click();
+        await expect.poll(() => count(page)).toBeLessThan(total);
+
+        // the census button asks for a session first
+        await page.getByRole('button', { name: say('New Customer', 'Nouveau client') }).click();
+        await page.getByRole('dialog').getByText(say('Active session required', 'Session active requise')).waitFor();
+        await lookAt(page, `clients-session-required-${lang}`);
+        await page.getByRole('button', { name: say('Cancel', 'Annuler') }).click();
+        expect(path(page)).toBe('/clients');
+        expect(outside).toEqual([]);
+      });
+    });
+  }
+});
+
+describe('picker mode from a quick action', () => {
+  test('a delivery picker refuses a customer without one; a sale opens the operation page', async () => {
+    await withPhonePage(env, async (page, context) => {
+      const say = (en: string) => en;
+      await loginAt(page, context, 'en');
+      await context.setGeolocation({ latitude: 4.0511, longitude: 9.7679, accuracy: 12 });
+      await page.getByTestId('session-panel').getByRole('button', { name: 'Start Session' }).click();
+      await startThroughWizard(page, say);
+      await context.setOffline(true);
+
+      await page.getByTestId('quick-action').filter({ hasText: 'Delivery' }).click();
+      await expect.poll(() => path(page)).toBe('/clients');
+      await page.getByRole('heading', { name: 'Select Client' }).waitFor();
+      const chips = page.getByTestId('filter-chips');
+      expect(await chips.getByRole('button', { name: 'Pending Delivery' }).getAttribute('aria-pressed')).toBe('true');
+      await chips.getByRole('button', { name: 'All', exact: true }).click();
+      const rows = page.getByTestId('client-row');
+      await rows.first().waitFor();
+      // a customer without a pending delivery: refused, with its reason
+      const texts = await rows.allInnerTexts();
+      const without = texts.findIndex((text) => !text.includes('Pending Delivery'));
+      expect(without).toBeGreaterThanOrEqual(0);
+      await rows.nth(without).click();
+      await page.getByRole('dialog').getByText('No Pending Deliveries').waitFor();
+      await lookAt(page, 'clients-picker-blocked-en');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(path(page)).toBe('/clients');
+
+      await page.getByRole('button', { name: 'Home', exact: true }).click();
+      await page.getByTestId('quick-action').filter({ hasText: 'Sales Order' }).click();
+      await page.getByRole('heading', { name: 'Select Client' }).waitFor();
+      await page.getByTestId('filter-chips').getByRole('button', { name: 'All', exact: true }).click();
+      const first = page.getByTestId('client-row').first();
+      const accountId = await first.getAttribute('data-account-id');
+      await first.click();
+      await page.getByRole('dialog').getByText('Sales Order').waitFor();
+      await page.getByRole('button', { name: 'Pre-sale' }).click();
+      await expect.poll(() => path(page)).toBe(`/operations/sales-order/${encodeURIComponent(accountId!)}`);
+      expect(new URL(page.url()).searchParams.get('type')).toBe('pre-sale');
+    });
+  });
+});

@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { SqlSession } from '../../database/session';
+import { failingDriver } from '../../database/testing';
+import { DynamicTranslations } from '../../l10n/dynamic-translations';
+import { MemoryKeyValueStore } from '../../platform/fakes/memory-key-value-store';
+import { LoadEntityForm } from '../bloc/dynamic-form-event';
+import { fieldRow, openFormDriver, type FormDriver } from '../testing';
+import { renderView } from '../widgets/view-testing';
+import { DynamicEditScreen } from './dynamic-edit-screen';
+
+let driver: FormDriver | undefined;
+afterEach(async () => {
+  cleanup();
+  await driver?.close();
+  driver = undefined;
+});
+
+const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' });
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+async function seed(db: SqlSession): Promise<void> {
+  await db.insert(db.db.entityMetadata, { entityType: 'Visit', label: 'Visit report' });
+  for (const row of [
+    fieldRow('Visit', 'title', 'varchar', { isRequired: true, sortOrder: 0, label: 'Title' }),
+    fieldRow('Visit', 'accountId', 'link', { linkedEntity: 'Account', sortOrder: 1, label: 'Customer' }),
+    fieldRow('Visit', 'productId', 'link', { linkedEntity: 'Product', sortOrder: 2, label: 'Product' }),
+    fieldRow('Visit', 'lines', 'linkMultiple', { linkedEntity: 'VisitLine', sortOrder: 3, label: 'Lines' }),
+    fieldRow('VisitLine', 'item', 'varchar', { isRequired: true, sortOrder: 0, label: 'Item' }),
+  ])
+    await db.insert(db.db.entityFieldMetadata, row);
+  await db.insert(db.db.accounts, { id: 'acc-1', name: 'Boutique Ndokoti', isSynced: true });
+  await db.insert(db.db.products, { id: 'p-1', name: 'Mineral Water', code: 'W1' });
+}
+
+async function open(entityType = 'Visit', options: { wrap?: Parameters<typeof openFormDriver>[0] extends infer O ? O extends { wrap?: infer W } ? W : never : never } = {}) {
+  driver = await openFormDriver({ seed, translations, ...(options.wrap === undefined ? {} : { wrap: options.wrap }) });
+  const d = driver;
+  const closes: Array<string | undefined> = [];
+  await d.send(new LoadEntityForm(entityType, null, new Map([['accountId', 'acc-1']])));
+  const view = renderView(
+    <DynamicEditScreen entityType={entityType} accountId="acc-1" bloc={d.bloc} database={d.db} translations={translations} onClose={(id) => closes.push(id)} />,
+    { language: 'en', openedAt: '/edit' },
+  );
+  await settle();
+  return { d, view, closes };
+}
+
+const counts = async (d: FormDriver) => ({
+  records: (await d.rows('dynamic_entities', ['id'], `"entity_type" = 'Visit'`)).length,
+  queue: (await d.rows('sync_queue', ['id'], `"entity_type" = 'Visit'`)).length,
+});
+
+describe('the create screen', () => {
+  test('titles the form for the customer; a save with a required field empty stores nothing; a double-tapped save gives one record and one queue row', async () => {
+    const { d, closes } = await open();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('New Visit');
+    expect(within(screen.getByRole('banner')).getByText('Boutique Ndokoti')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(screen.getByText('Please fix the errors before saving')).toBeTruthy();
+    expect(screen.getByText('This field is required')).toBeTruthy();
+    expect(await counts(d)).toEqual({ records: 0, queue: 0 });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Title *' }), { target: { value: 'Morning round' } });
+    await settle();
+    const save = screen.getByRole('button', { name: 'Save' });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await waitFor(() => expect(closes).toHaveLength(1));
+    await settle();
+    expect(await counts(d)).toEqual({ records: 1, queue: 1 });
+    const [row] = await d.rows('dynamic_entities', ['id'], `"entity_type" = 'Visit'`);
+    expect(closes).toEqual([row!['id']]);
+    expect(screen.getByText('Visit report created')).toBeTruthy();
+  });
+
+  test('a save failing part-way leaves no row and shows its error once, not again at the next edit; the next save stores one record', async () => {
+    let failing = true;
+    const { d, closes } = await open('Visit', { wrap: (inner) => failingDriver(inner, (sql) => failing && sql.toUpperCase().startsWith('INSERT INTO "SYNC_QUEUE"')) });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Title *' }), { target: { value: 'Noon' } });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.getByText('database or disk is full')).toBeTruthy());
+    expect(await counts(d)).toEqual({ records: 0, queue: 0 });
+    fireEvent.click(screen.getByText('database or disk is full'));
+    await act(async () => new Promise((r) => setTimeout(r, 4100)));
+    expect(screen.queryByText('database or disk is full')).toBeNull();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Title *' }), { target: { value: 'Noon 2' } });
+    await settle();
+    expect(screen.queryByText('database or disk is full')).toBeNull();
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(closes).toHaveLength(1));
+    expect(await counts(d)).toEqual({ records: 1, queue: 1 });
+  }, 10_000);
+
+  test('closing with changes asks first; Keep Editing stays; a value set back asks nothing; an added child asks too; back is asked through the router', async () => {
+    const { view, closes } = await open();
+    const title = () => screen.getByRole('textbox', { name: 'Title *' });
+    fireEvent.change(title(), { target: { value: 'x' } });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Discard changes?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Keep Editing' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(closes).toEqual([]);
+    fireEvent.change(title(), { target: { value: '' } });
+    await settle();
+    // Back through the router while a child is added: the blocker asks, Discard leaves.
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    const sheet = screen.getByRole('dialog', { name: 'Add VisitLine' });
+    fireEvent.change(within(sheet).getByRole('textbox', { name: 'Item *' }), { target: { value: 'Oil' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await act(async () => void view.router.navigate(-1));
+    const asked = await screen.findByRole('dialog', { name: 'Discard changes?' });
+    expect(view.router.state.location.pathname).toBe('/edit');
+    fireEvent.click(within(asked).getByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(view.router.state.location.pathname).toBe('/'));
+    expect(await view.opened).toBeUndefined();
+  });
+
+  test('an untouched form closes at once', async () => {
+    const { closes } = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(closes).toEqual([undefined]);
+  });
+
+  test('a type without a definition shows its error and Retry loads it again', async () => {
+    const { d } = await open('Nowhere');
+    expect(screen.getAllByText('Entity definition not found').length).toBeGreaterThan(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(d.bloc.state.errorMessage).toBe('Entity definition not found');
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
+  test('a product picked for a link field shows its name; a choice made after the form was loaded again changes nothing', async () => {
+    // happy-dom lays nothing out: the picker's list gets a phone sheet's height so the virtualiser has rows to show.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(560);
+    const { d } = await open();
+    const pick = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: /^Product/ }, { timeout: 3000 }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Select existing' }));
+      return within(await screen.findByRole('listitem')).getByRole('button');
+    };
+    fireEvent.click(await pick());
+    await settle();
+    expect(d.bloc.state.values.get('productId')).toBe('p-1');
+    expect(d.bloc.state.linkedEntityNames.get('p-1')).toBe('Mineral Water');
+    await waitFor(() => expect(screen.queryByRole('listitem')).toBeNull());
+    const late = await pick();
+    await d.send(new LoadEntityForm('Visit'));
+    fireEvent.click(late);
+    await settle();
+    expect(d.bloc.state.values.has('productId')).toBe(false);
+    expect(d.bloc.state.linkedEntityNames.has('p-1')).toBe(false);
+    vi.restoreAllMocks();
+  });
+});

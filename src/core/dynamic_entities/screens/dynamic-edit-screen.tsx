@@ -1,0 +1,333 @@
+// The screen on which an agent creates one record of a server-defined type:
+// one page when its layout has fewer than two sections, the step wizard
+// otherwise, with the editors of its child records and photos. Every action
+// becomes an event of the form's state holder; a save stores the record
+// under a temporary id and closes the screen with that id.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useBlocker } from 'react-router';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import type { AppDatabase } from '../../database/app-database';
+import { fillPlaceholder } from '../../l10n/app-localizations';
+import type { DynamicTranslations } from '../../l10n/dynamic-translations';
+import { AppColors, css } from '../../theme/app-colors';
+import { AppTypography } from '../../theme/app-typography';
+import { showAppNotice } from '../../widgets/app-notice';
+import { tr, useL10n } from '../../widgets/l10n-context';
+import type { PositionSource } from '../../widgets/map/map-position';
+import type { DynamicFormBloc } from '../bloc/dynamic-form-bloc';
+import { DynamicAddFileEntry, DynamicRemoveFileEntry, DynamicSetLinkedEntities, LoadEntityForm, SaveEntity, UpdateField, UpdateLinkedEntityName, ValidateForm } from '../bloc/dynamic-form-event';
+import type { DynamicFormState } from '../bloc/dynamic-form-state';
+import type { LinkedEntityFormData } from '../models/entity-definition';
+import { loadEntitiesForPicker } from '../services/entity-picker-source';
+import { DynamicDetailWidget } from '../widgets/dynamic-detail-widget';
+import { useEntityPickerModal } from '../widgets/entity-picker-modal';
+import { FieldForm } from '../widgets/fields/field-shell';
+import { LinkMultipleEditors } from '../widgets/link-multiple-editors';
+import { MultiStepFormWidget, type MultiStepFormHandle } from '../widgets/multi-step-form-widget';
+
+export interface DynamicEditScreenProps {
+  readonly entityType: string;
+  readonly accountId: string | null;
+  readonly bloc: DynamicFormBloc;
+  readonly database: AppDatabase;
+  readonly translations: DynamicTranslations;
+  /** The position source of point fields. */
+  readonly getCurrentLocation?: PositionSource;
+  /** Leaves the screen, with the new record's id after a save. */
+  readonly onClose: (entityId?: string) => void;
+}
+
+function isWizard(state: DynamicFormState): boolean {
+  return (state.entityDef?.layout?.sections.length ?? 0) >= 2;
+}
+
+export function DynamicEditScreen({ entityType, accountId, bloc, database, translations, getCurrentLocation, onClose }: DynamicEditScreenProps) {
+  const l10n = useL10n();
+  const picker = useEntityPickerModal();
+  const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+  const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
+  const [asking, setAsking] = useState<((answer: boolean) => void) | null>(null);
+  const wizard = useRef<MultiStepFormHandle>(null);
+  const mounted = useRef(true);
+  // Held from the tap until the save ends (saved, failed or refused): a second tap starts nothing.
+  const saving = useRef(false);
+  const leaving = useRef(false);
+  const closed = useRef(false);
+  const previous = useRef<DynamicFormState | null>(null);
+  const latest = useRef(state);
+  latest.current = state;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const close = useCallback(
+    (id?: string) => {
+      if (closed.current) return;
+      closed.current = true;
+      leaving.current = true;
+      onClose(id);
+    },
+    [onClose],
+  );
+
+  // Each new state once: the saved record closes the screen (only on the change), an error shows once.
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = state;
+    if (state === before) return;
+    if (state.isSaved && before?.isSaved !== true) {
+      saving.current = false;
+      const definition = state.entityDef;
+      const label = definition?.label ?? definition?.name ?? entityType;
+      showAppNotice(fillPlaceholder(tr(l10n, 'entity_created', '{label} created'), '{label}', label));
+      close(state.entityId ?? undefined);
+      return;
+    }
+    const failed = state.errorMessage !== null && !state.isLoading && !state.isSaving;
+    const arrived = before === null || before.isSaving || before.isLoading || before.errorMessage !== state.errorMessage;
+    if (failed && arrived) {
+      saving.current = false;
+      setMessage({ text: state.errorMessage!, error: true });
+    }
+  }, [state, entityType, l10n, close]);
+
+  const blocker = useBlocker(({ currentLocation, nextLocation }) => currentLocation.key !== nextLocation.key && !leaving.current && (latest.current.isSaving || latest.current.hasChanges));
+
+  const confirmDiscard = useCallback(() => new Promise<boolean>((resolve) => setAsking(() => resolve)), []);
+
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    // No leaving while a save runs: the record is being written.
+    if (latest.current.isSaving) {
+      blocker.reset();
+      return;
+    }
+    void confirmDiscard().then((yes) => {
+      if (yes) {
+        leaving.current = true;
+        blocker.proceed();
+      } else {
+        blocker.reset();
+      }
+    });
+  }, [blocker, confirmDiscard]);
+
+  const answer = (yes: boolean) => {
+    asking?.(yes);
+    setAsking(null);
+  };
+
+  const handleCancel = () => {
+    if (latest.current.isSaving) return;
+    if (!latest.current.hasChanges) {
+      close();
+      return;
+    }
+    void confirmDiscard().then((yes) => {
+      if (yes && mounted.current) close();
+    });
+  };
+
+  const handleSave = () => {
+    if (saving.current || latest.current.isSaving || latest.current.isSaved) return;
+    saving.current = true;
+    (async () => {
+      await bloc.add(new ValidateForm());
+      if (!mounted.current) return;
+      const validated = bloc.state;
+      if (validated.isValid) {
+        await bloc.add(new SaveEntity());
+        // A save refused before it started (nothing to save) ends here; a real one ends with isSaved or errorMessage.
+        if (!bloc.state.isSaved && bloc.state.errorMessage === null) saving.current = false;
+        return;
+      }
+      saving.current = false;
+      const wrong = validated.fieldsWithErrors;
+      if (wrong.length > 0) {
+        setMessage({ text: tr(l10n, 'fix_errors_before_saving', 'Please fix the errors before saving'), error: false });
+        wizard.current?.showFirstStepOf(wrong);
+      }
+    })().catch((error: unknown) => {
+      saving.current = false;
+      console.log('[DynamicEdit] Save failed:', error);
+    });
+  };
+
+  const loadForm = () => {
+    void bloc.add(new LoadEntityForm(entityType, null, accountId === null ? null : new Map([['accountId', accountId]]))).catch((error: unknown) => console.log('[DynamicEdit] Load failed:', error));
+  };
+
+  const selectEntity = async (target: string) => {
+    const shownFor = latest.current.entityDef;
+    const chosen = await picker.show((search) => loadEntitiesForPicker(database, target, search), `Select ${translations.entityLabel(target)}`);
+    // A choice that arrives once the screen has gone, or for another form, changes nothing.
+    if (chosen === null || !mounted.current || latest.current.entityDef !== shownFor) return null;
+    const id = chosen['id'];
+    const name = chosen['name'];
+    if (id !== undefined && id !== null && name !== undefined && name !== null) void bloc.add(new UpdateLinkedEntityName(String(id), String(name)));
+    return chosen;
+  };
+
+  const onFieldChanged = (key: string, value: unknown) => void bloc.add(new UpdateField(key, value));
+  const onFilePicked = (key: string, path: string, name: string, mime: string | null) => void bloc.add(new DynamicAddFileEntry(key, path, name, mime ?? 'application/octet-stream'));
+  const onLinkedEntitiesChanged = (key: string, list: readonly LinkedEntityFormData[]) => void bloc.add(new DynamicSetLinkedEntities(key, list));
+  const onPhotoAdded = (key: string, path: string, name: string, mime: string) => void bloc.add(new DynamicAddFileEntry(key, path, name, mime));
+  const onPhotoRemoved = (key: string, index: number) => void bloc.add(new DynamicRemoveFileEntry(key, index));
+
+  const accountName = accountId === null ? null : (state.linkedEntityNames.get(accountId) ?? null);
+  const singlePage = state.entityDef !== null && !isWizard(state);
+  const busy = state.isSaving || state.isLoading;
+
+  let body;
+  if (state.isLoading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+      </Box>
+    );
+  } else if (state.entityDef === null) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+        <ErrorOutlineIcon sx={{ fontSize: 48, color: css(AppColors.errorText) }} aria-hidden />
+        <Typography>{state.errorMessage ?? tr(l10n, 'failed_to_load_form', 'Failed to load form')}</Typography>
+        <Button variant="contained" onClick={loadForm} sx={{ minHeight: 44 }}>
+          {tr(l10n, 'retry', 'Retry')}
+        </Button>
+      </Box>
+    );
+  } else if (singlePage) {
+    const definition = state.entityDef;
+    body = (
+      <FieldForm>
+        <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <DynamicDetailWidget
+            entityDef={definition}
+            values={state.values}
+            isEditable
+            fieldErrors={state.fieldErrors}
+            extensibleEnumOptions={state.extensibleEnumOptions}
+            linkedEntityNames={state.linkedEntityNames}
+            onFieldChanged={onFieldChanged}
+            onFilePicked={onFilePicked}
+            onSelectEntity={selectEntity}
+            {...(getCurrentLocation === undefined ? {} : { onGetCurrentLocation: getCurrentLocation })}
+          />
+          <LinkMultipleEditors
+            entityDef={definition}
+            include={(field) => state.fieldVisibility.get(field.key) !== false}
+            fieldErrors={state.fieldErrors}
+            extensibleEnumOptions={state.extensibleEnumOptions}
+            linkedEntities={state.linkedEntities}
+            linkedEntityFieldDefs={state.linkedEntityFieldDefs}
+            linkedEntityListFields={state.linkedEntityListFields}
+            linkedEntityLayouts={state.linkedEntityLayouts}
+            fileFields={state.fileFields}
+            onLinkedEntitiesChanged={onLinkedEntitiesChanged}
+            onPhotoAdded={onPhotoAdded}
+            onPhotoRemoved={onPhotoRemoved}
+          />
+        </Box>
+      </FieldForm>
+    );
+  } else {
+    body = (
+      <FieldForm>
+        <MultiStepFormWidget
+          handle={wizard}
+          bloc={bloc}
+          entityDef={state.entityDef}
+          values={state.values}
+          fieldErrors={state.fieldErrors}
+          extensibleEnumOptions={state.extensibleEnumOptions}
+          linkedEntityNames={state.linkedEntityNames}
+          onSelectEntity={selectEntity}
+          onFilePicked={onFilePicked}
+          onFieldChanged={onFieldChanged}
+          onSave={handleSave}
+          isSaving={state.isSaving}
+          linkedEntities={state.linkedEntities}
+          linkedEntityFieldDefs={state.linkedEntityFieldDefs}
+          linkedEntityListFields={state.linkedEntityListFields}
+          linkedEntityLayouts={state.linkedEntityLayouts}
+          fileFields={state.fileFields}
+          onLinkedEntitiesChanged={onLinkedEntitiesChanged}
+          onPhotoAdded={onPhotoAdded}
+          onPhotoRemoved={onPhotoRemoved}
+          {...(getCurrentLocation === undefined ? {} : { onGetCurrentLocation: getCurrentLocation })}
+        />
+      </FieldForm>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'close', 'Close')} onClick={handleCancel} sx={{ width: 44, height: 44 }}>
+            <CloseIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" variant="h6" noWrap>
+              {`New ${translations.entityLabel(entityType)}`}
+            </Typography>
+            {accountName !== null && accountName !== '' ? (
+              <Typography noWrap sx={{ ...AppTypography.caption, color: 'rgba(255,255,255,0.85)' }}>
+                {accountName}
+              </Typography>
+            ) : null}
+          </Box>
+          {singlePage ? (
+            <Button
+              variant="contained"
+              color="secondary"
+              disabled={busy}
+              onClick={handleSave}
+              sx={{ minHeight: 44, px: 2, mr: 1, bgcolor: css(AppColors.white), color: css(AppColors.primary), '&:hover': { bgcolor: css(AppColors.surfaceMuted) } }}
+            >
+              {state.isSaving ? <CircularProgress size={16} thickness={5} aria-label={tr(l10n, 'saving', 'Saving...')} /> : tr(l10n, 'save', 'Save')}
+            </Button>
+          ) : null}
+        </Toolbar>
+      </AppBar>
+      <Box component="div" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {body}
+      </Box>
+      <Snackbar open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <SnackbarContent message={message?.text ?? ''} sx={message?.error === true ? { bgcolor: css(AppColors.errorText), color: css(AppColors.white) } : {}} />
+      </Snackbar>
+      <Dialog open={asking !== null} onClose={() => answer(false)} aria-labelledby="discard-title">
+        <DialogTitle id="discard-title">{tr(l10n, 'confirm_discard', 'Discard changes?')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{tr(l10n, 'discard_changes_message', 'You have unsaved changes. Are you sure you want to discard them?')}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answer(false)} sx={{ minHeight: 44 }}>
+            {tr(l10n, 'keep_editing', 'Keep Editing')}
+          </Button>
+          <Button variant="contained" onClick={() => answer(true)} sx={{ minHeight: 44 }}>
+            {tr(l10n, 'discard', 'Discard')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}

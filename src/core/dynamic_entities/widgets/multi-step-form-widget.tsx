@@ -1,0 +1,189 @@
+// The create form of a record whose layout has several sections, one page
+// per section: the step strip, the page, and Back, Next and Save. It owns
+// no form data; moving on asks the form's state holder to validate the
+// page's fields and reads its state once that is handled.
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fade from '@mui/material/Fade';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import SaveIcon from '@mui/icons-material/Save';
+import { fillPlaceholder } from '../../l10n/app-localizations';
+import { AppColors, css } from '../../theme/app-colors';
+import { tr, useL10n } from '../../widgets/l10n-context';
+import type { PositionSource } from '../../widgets/map/map-position';
+import type { DynamicFormBloc } from '../bloc/dynamic-form-bloc';
+import { ValidateFields } from '../bloc/dynamic-form-event';
+import type { PhotoData } from '../bloc/dynamic-form-state';
+import type { EntityDefinition, EnumOption, FieldDefinition, LinkedEntityFormData } from '../models/entity-definition';
+import type { LayoutDefinition } from '../models/layout-definition';
+import { DynamicDetailWidget, type FieldFilePicked } from './dynamic-detail-widget';
+import type { SelectEntity } from './fields/link-fields';
+import { StepProgressIndicator } from './layout/layout-widgets';
+import { LinkMultipleEditors } from './link-multiple-editors';
+
+export interface MultiStepFormHandle {
+  /** Shows the first step holding one of `fieldKeys` (a save that failed on another step); false when none does. */
+  showFirstStepOf(fieldKeys: readonly string[]): boolean;
+}
+
+export interface MultiStepFormWidgetProps {
+  readonly bloc: Pick<DynamicFormBloc, 'add' | 'state'>;
+  readonly entityDef: EntityDefinition;
+  readonly values: ReadonlyMap<string, unknown>;
+  readonly fieldErrors: ReadonlyMap<string, string | null>;
+  readonly extensibleEnumOptions: ReadonlyMap<string, readonly EnumOption[]>;
+  readonly linkedEntityNames: ReadonlyMap<string, string>;
+  readonly onSelectEntity: SelectEntity;
+  readonly onFilePicked: FieldFilePicked;
+  readonly onFieldChanged: (fieldKey: string, value: unknown) => void;
+  readonly onSave: () => void;
+  readonly isSaving: boolean;
+  readonly linkedEntities: ReadonlyMap<string, readonly LinkedEntityFormData[]>;
+  readonly linkedEntityFieldDefs: ReadonlyMap<string, readonly FieldDefinition[]>;
+  readonly linkedEntityListFields: ReadonlyMap<string, readonly string[]>;
+  readonly linkedEntityLayouts: ReadonlyMap<string, LayoutDefinition>;
+  readonly fileFields: ReadonlyMap<string, readonly PhotoData[]>;
+  readonly onLinkedEntitiesChanged: (fieldKey: string, entities: LinkedEntityFormData[]) => void;
+  readonly onPhotoAdded: (fieldKey: string, localPath: string, fileName: string, mimeType: string) => void;
+  readonly onPhotoRemoved: (fieldKey: string, index: number) => void;
+  readonly onGetCurrentLocation?: PositionSource;
+  readonly handle?: Ref<MultiStepFormHandle>;
+}
+
+export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
+  const l10n = useL10n();
+  const [currentStep, setCurrentStep] = useState(0);
+  const [message, setMessage] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const checking = useRef(false);
+  const sections = props.entityDef.layout?.sections ?? [];
+
+  useImperativeHandle(props.handle, () => ({
+    showFirstStepOf: (keys) => {
+      const index = sections.findIndex((section) => keys.some((key) => section.fieldNames.has(key)));
+      if (index < 0) return false;
+      setCurrentStep(index);
+      return true;
+    },
+  }));
+
+  // The wizard counts as shown from its first render until it leaves the screen.
+  const setMountedRef = (node: HTMLDivElement | null) => {
+    mounted.current = node !== null;
+  };
+
+  if (sections.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography>{tr(l10n, 'no_form_sections', 'No form sections defined')}</Typography>
+      </Box>
+    );
+  }
+
+  const step = Math.min(currentStep, sections.length - 1);
+  const section = sections[step]!;
+  const isLastStep = step + 1 === sections.length;
+
+  /** Validates the step's fields; true when none of them has an error once the state holder has handled it. */
+  const checkStep = async (errorKey: 'fix_errors_before_continuing' | 'fix_errors_before_saving', english: string): Promise<boolean> => {
+    const names = section.fieldNames;
+    await props.bloc.add(new ValidateFields(names));
+    if (!mounted.current) return false;
+    const errors = props.bloc.state.fieldErrors;
+    const failed = [...names].some((name) => {
+      const error = errors.get(name);
+      return error !== null && error !== undefined;
+    });
+    if (failed) setMessage(tr(l10n, errorKey, english));
+    return !failed;
+  };
+
+  // One Next or Save at a time: a second tap while the first is checked starts nothing.
+  const guarded = (run: () => Promise<void>) => () => {
+    if (checking.current || props.isSaving) return;
+    checking.current = true;
+    run()
+      .catch((error: unknown) => console.log('[MultiStepForm] The step could not be checked:', error))
+      .finally(() => {
+        checking.current = false;
+      });
+  };
+
+  const goNext = guarded(async () => {
+    if (await checkStep('fix_errors_before_continuing', 'Please fix the errors before continuing')) setCurrentStep(step + 1);
+  });
+  const save = guarded(async () => {
+    if (await checkStep('fix_errors_before_saving', 'Please fix the errors before saving')) props.onSave();
+  });
+  const goBack = () => {
+    if (step > 0) setCurrentStep(step - 1);
+  };
+
+  const labels = sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label', 'Step {n}'), '{n}', String(i + 1)));
+  const single = props.entityDef.copyWithSingleSection(section);
+
+  return (
+    <Box ref={setMountedRef} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <StepProgressIndicator steps={labels} currentStep={step} onStepTapped={(index) => index < step && setCurrentStep(index)} />
+      <Divider />
+      <Fade key={`step_${step}`} in timeout={250} easing="ease-in-out">
+        <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', minHeight: 0 }}>
+          <DynamicDetailWidget
+            entityDef={single}
+            values={props.values}
+            isEditable
+            fieldErrors={props.fieldErrors}
+            extensibleEnumOptions={props.extensibleEnumOptions}
+            linkedEntityNames={props.linkedEntityNames}
+            onSelectEntity={props.onSelectEntity}
+            onFilePicked={props.onFilePicked}
+            onFieldChanged={props.onFieldChanged}
+            {...(props.onGetCurrentLocation === undefined ? {} : { onGetCurrentLocation: props.onGetCurrentLocation })}
+          />
+          <LinkMultipleEditors
+            entityDef={props.entityDef}
+            include={(field) => section.fieldNames.has(field.key)}
+            fieldErrors={props.fieldErrors}
+            extensibleEnumOptions={props.extensibleEnumOptions}
+            linkedEntities={props.linkedEntities}
+            linkedEntityFieldDefs={props.linkedEntityFieldDefs}
+            linkedEntityListFields={props.linkedEntityListFields}
+            linkedEntityLayouts={props.linkedEntityLayouts}
+            fileFields={props.fileFields}
+            onLinkedEntitiesChanged={props.onLinkedEntitiesChanged}
+            onPhotoAdded={props.onPhotoAdded}
+            onPhotoRemoved={props.onPhotoRemoved}
+          />
+        </Box>
+      </Fade>
+      <Box sx={{ display: 'flex', gap: 2, p: 2, bgcolor: css(AppColors.background), boxShadow: '0 -2px 4px rgba(0,0,0,0.05)', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <Box sx={{ flex: 1 }}>
+          {step > 0 ? (
+            <Button variant="outlined" fullWidth startIcon={<ArrowBackIcon />} onClick={goBack} sx={{ minHeight: 44 }}>
+              {tr(l10n, 'back', 'Back')}
+            </Button>
+          ) : null}
+        </Box>
+        <Box sx={{ flex: 1 }}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={props.isSaving}
+            startIcon={props.isSaving ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : isLastStep ? <SaveIcon /> : <ArrowForwardIcon />}
+            onClick={isLastStep ? save : goNext}
+            sx={{ minHeight: 44 }}
+          >
+            {isLastStep ? tr(l10n, 'save', 'Save') : tr(l10n, 'next', 'Next')}
+          </Button>
+        </Box>
+      </Box>
+      <Snackbar open={message !== null} autoHideDuration={3000} onClose={() => setMessage(null)} message={message ?? ''} />
+    </Box>
+  );
+}

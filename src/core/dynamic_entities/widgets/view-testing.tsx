@@ -1,0 +1,75 @@
+// What the component tests of the read-only views and form containers share:
+// the device services as fakes, the string table of a language, a memory
+// router for the pages they open, and the field controls' platform.
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { AppLocalizations } from '../../l10n/app-localizations';
+import { MemoryFileSystem } from '../../platform/files';
+import { FakeClipboard } from '../../platform/fakes/fake-clipboard';
+import { FakeImagePicker } from '../../platform/fakes/fake-image-picker';
+import { FakeUrlOpener } from '../../platform/fakes/fake-url-opener';
+import { AppNoticeHost } from '../../widgets/app-notice';
+import { DeviceServicesProvider } from '../../widgets/device-context';
+import { L10nProvider } from '../../widgets/l10n-context';
+import { MapTilesProvider } from '../../widgets/map/map-tiles';
+import { RouteNavigator, RouteNavigatorProvider } from '../../router/route-navigator';
+import { EntityPickerHost } from './entity-picker-modal';
+import { FieldPlatformProvider } from './fields/field-shell';
+
+export interface ViewFakes {
+  readonly urlOpener: FakeUrlOpener;
+  readonly clipboard: FakeClipboard;
+  readonly files: MemoryFileSystem;
+  readonly imagePicker: FakeImagePicker;
+}
+
+export interface ViewOptions {
+  readonly language?: 'en' | 'fr';
+  readonly files?: MemoryFileSystem;
+  /** Shows `element` at this path, opened from "/" for an answer (`opened`), instead of at "/". */
+  readonly openedAt?: string;
+}
+
+export function renderView(element: ReactElement, options: ViewOptions = {}) {
+  const fakes: ViewFakes = {
+    urlOpener: new FakeUrlOpener(),
+    clipboard: new FakeClipboard(),
+    files: options.files ?? new MemoryFileSystem('/app/captures'),
+    imagePicker: new FakeImagePicker(),
+  };
+  let clock = 1_717_401_600_000;
+  const at = options.openedAt;
+  const router = createMemoryRouter(
+    at === undefined
+      ? [
+          { path: '/', element },
+          { path: '*', element: <p data-testid="elsewhere">elsewhere</p> },
+        ]
+      : [
+          { path: '/', element: <p data-testid="opener">opener</p> },
+          { path: at, element },
+          { path: '*', element: <p data-testid="elsewhere">elsewhere</p> },
+        ],
+    { initialEntries: ['/'] },
+  );
+  const navigator = new RouteNavigator(router);
+  const tree = (
+    <DeviceServicesProvider services={{ urlOpener: fakes.urlOpener, clipboard: fakes.clipboard, files: fakes.files, mapsHost: 'https://maps.example.com' }}>
+      <FieldPlatformProvider platform={{ files: fakes.files, imagePicker: fakes.imagePicker, now: () => clock++ }}>
+        <MapTilesProvider template={null}>
+          <EntityPickerHost>
+            <RouteNavigatorProvider navigator={navigator}>
+              <RouterProvider router={router} />
+            </RouteNavigatorProvider>
+            <AppNoticeHost />
+          </EntityPickerHost>
+        </MapTilesProvider>
+      </FieldPlatformProvider>
+    </DeviceServicesProvider>
+  );
+  const view = render(options.language === undefined ? tree : <L10nProvider table={AppLocalizations.load(options.language)}>{tree}</L10nProvider>);
+  /** What the page at `openedAt` closed with, once it has closed. */
+  const opened = at === undefined ? null : navigator.open(at, {});
+  return { ...view, ...fakes, router, opened };
+}

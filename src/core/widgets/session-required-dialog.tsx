@@ -1,0 +1,70 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { AppColors, css } from '../theme/app-colors';
+import { tr, useL10n } from './l10n-context';
+
+/** Which form the dialog shows: the session is closed ("completed"), or none is active ("required"). */
+export type SessionDialogKind = 'required' | 'completed';
+
+export interface SessionRequiredDialogProps {
+  readonly kind: SessionDialogKind | null;
+  readonly onClose: () => void;
+  /** "Start Session": the dialog closes first. */
+  readonly onStartSession: () => void;
+  /** "Sync Now" of the completed form: the dialog closes first. */
+  readonly onSyncNow: () => void;
+  /** The completed form's text, when a screen says it its own way. */
+  readonly completedText?: string;
+}
+
+/** What a screen shows when an operation needs an active session and there is none. */
+export function SessionRequiredDialog({ kind, onClose, onStartSession, onSyncNow, completedText }: SessionRequiredDialogProps) {
+  const l10n = useL10n();
+  const completed = kind === 'completed';
+  return (
+    <Dialog open={kind !== null} onClose={onClose} aria-labelledby="session-dialog-title">
+      <DialogTitle id="session-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {completed ? <CheckCircle sx={{ fontSize: 40, color: css(AppColors.primary) }} /> : <PlayCircleOutlined sx={{ fontSize: 40, color: css(AppColors.primary) }} />}
+        {completed ? tr(l10n, 'session_completed', 'Session Completed') : tr(l10n, 'session_required', 'Active session required')}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {completed
+            ? (completedText ?? tr(l10n, 'session_completed_message', 'Your session has been closed. Sync to get your next session.'))
+            : tr(l10n, 'start_or_resume_session', 'Start or resume a session to perform operations')}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        {completed ? (
+          <Button
+            variant="contained"
+            sx={{ minHeight: 44 }}
+            onClick={() => {
+              onClose();
+              onSyncNow();
+            }}
+          >
+            {tr(l10n, 'sync_now', 'Sync Now')}
+          </Button>
+        ) : (
+          <>
+            <Button onClick={onClose} sx={{ minHeight: 44 }}>
+              {tr(l10n, 'cancel', 'Cancel')}
+            </Button>
+            <Button
+              variant="contained"
+              sx={{ minHeight: 44 }}
+              onClick={() => {
+                onClose();
+                onStartSession();
+              }}
+            >
+              {tr(l10n, 'start_session', 'Start Session')}
+            </Button>
+          </>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { AppDatabase } from '../../../core/database/app-database';
+import { openTestDatabase, failingDriver } from '../../../core/database/testing';
+import { haversineKm } from '../../../core/utils/geo-distance';
+import { contactName, primaryContactNameOf } from '../data/client-reader';
+import { ClientsBloc, FilterClients, LoadClients, RefreshClients, SearchClients, SortClients, UpdateLocation } from './clients-bloc';
+
+const NOW = new Date(2025, 2, 12, 10, 0); // Douala time
+const TODAY = new Date(2025, 2, 12, 8, 0);
+const LAST_WEEK = new Date(2025, 2, 5, 8, 0);
+
+let db: AppDatabase;
+let bloc: ClientsBloc;
+
+async function seed(target: AppDatabase): Promise<void> {
+  const account = (id: string, name: string, extra: Record<string, unknown> = {}) => target.insert(target.accounts, { id, name, isSynced: true, ...extra });
+  await account('acc-1', 'Boutique Mballa', { gpsLatitude: 4.05, gpsLongitude: 9.7, outstandingBalance: 5000 });
+  await account('acc-2', 'Alimentation Ngono', { gpsLatitude: 3.85, gpsLongitude: 11.5, representedOrganisationId: 'org-2' });
+  await account('acc-3', 'Kiosque Essomba');
+  await account('temp-4', 'Nouveau client', { tempId: 'temp-4', isSynced: false });
+  const contact = async (account: string, id: string, data: string) => {
+    await target.insert(target.dynamicEntities, { id, entityType: 'Contact', dataJson: data, accountId: 'someone-else' });
+    await target.insert(target.dynamicEntityLinks, { sourceEntityType: 'Account', sourceEntityId: account, targetEntityType: 'Contact', targetEntityId: id, linkName: 'contacts' });
+  };
+  // acc-1: an undecodable record first, then a non-primary one, then the primary one.
+  await contact('acc-1', 'c-1', '{not json');
+  await contact('acc-1', 'c-2', JSON.stringify({ firstName: 'Paul' }));
+  await contact('acc-1', 'c-3', JSON.stringify({ firstName: 'Marie', lastName: 'Ngo', isPrimary: true }));
+  // acc-2: none primary; the first in table order names it.
+  await contact('acc-2', 'c-4', JSON.stringify({ name: 'Jean' }));
+  await contact('acc-2', 'c-5', JSON.stringify({ name: 'Zoé' }));
+  // acc-3: a contact with its account id but no link: not the list's.
+  await target.insert(target.dynamicEntities, { id: 'c-6', entityType: 'Contact', dataJson: JSON.stringify({ name: 'Unlinked' }), accountId: 'acc-3' });
+
+  const visit = (id: string, accountId: string, sessionId: string | null, plannedDate: Date, extra: Record<string, unknown> = {}) =>
+    target.insert(target.visitPlanItems, { id, visitPlanId: 'vp', accountId, plannedDate, sessionId, ...extra });
+  await target.insert(target.agentSessions, { id: 'S-now', status: 'active', startedAt: TODAY, createdAt: TODAY, isSynced: true });
+  await visit('v-old', 'acc-1', 'S-old', LAST_WEEK, { status: 'completed', visitPurpose: 'census' });
+  await visit('v-1', 'acc-1', 'S-now', TODAY, { status: 'pending', hasDelivery: true, visitPurpose: '["delivery","collection"]', priorityScore: 4, sequenceOrder: 2 });
+  await visit('v-1b', 'acc-1', 'S-now', TODAY, { status: 'skipped', sequenceOrder: 3 });
+  await visit('v-2', 'acc-2', 'S-other', TODAY, { status: 'planned', hasOverduePayment: true, overdueAmount: 700, visitPurpose: '[]' });
+  await visit('v-3', 'acc-3', 'S-old', LAST_WEEK, { status: 'completed' });
+}
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  await seed(db);
+  bloc = new ClientsBloc(db, { now: () => NOW });
+});
+afterEach(async () => {
+  await bloc.close();
+  await db.close();
+});
+
+const byId = (id: string) => bloc.state.clients.find((client) => client.accountId === id)!;
+
+describe('the load', () => {
+  test('keeps the accounts table order, with primary contacts and visit rows', async () => {
+    await bloc.add(new LoadClients());
+    expect(bloc.state.clients.map((client) => client.accountId)).toEqual(['acc-1', 'acc-2', 'acc-3', 'temp-4']);
+    expect(bloc.state.filteredClients.map((client) => client.name)).toEqual(['Alimentation Ngono', 'Boutique Mballa', 'Kiosque Essomba', 'Nouveau client']);
+    expect(bloc.state.isLoading).toBe(false);
+    expect(byId('acc-1')).toMatchObject({ primaryContactName: 'Marie Ngo', visitStatus: 'pending', hasDelivery: true, visitPurposes: ['delivery', 'collection'], priorityScore: 4, distance: null });
+    expect(byId('acc-2')).toMatchObject({ primaryContactName: 'Jean', isB2B: true, visitStatus: 'planned', hasOverduePayment: true, overdueAmount: 700, visitPurposes: ['routine'] });
+    // last week's row of an earlier session is not today's visit
+    expect(byId('acc-3')).toMatchObject({ primaryContactName: null, visitStatus: null, hasDelivery: false, visitPurposes: ['routine'], pendingCollectionAmount: null });
+    expect(byId('temp-4')).toMatchObject({ tempId: 'temp-4', visitStatus: null });
+  });
+
+  test('a session id the event carries wins over the current session', async () => {
+    await bloc.add(new LoadClients('S-old'));
+    expect(byId('acc-1').visitStatus).toBe('completed');
+    expect(byId('acc-3').visitStatus).toBe('completed');
+    // and the next load remembers nothing of it
+    await bloc.add(new RefreshClients());
+    await expect.poll(() => byId('acc-1').visitStatus).toBe('pending');
+    expect(byId('acc-3').visitStatus).toBeNull();
+  });
+
+  test('a failed read keeps the customers loaded before and says why; the next change clears it', async () => {
+    let failing = false;
+    const flaky = await openTestDatabase({ wrap: (d) => failingDriver(d, (sql) => failing && sql.includes('"accounts"')) });
+    await seed(flaky);
+    const holder = new ClientsBloc(flaky, { now: () => NOW });
+    await holder.add(new LoadClients());
+    failing = true;
+    await holder.add(new LoadClients());
+    expect(holder.state).toMatchObject({ isLoading: false, errorMessage: 'database or disk is full' });
+    expect(holder.state.clients).toHaveLength(4);
+    await holder.add(new SearchClients('mballa'));
+    expect(holder.state.errorMessage).toBeNull();
+    expect(holder.state.filteredClients.map((client) => client.accountId)).toEqual(['acc-1']);
+    await holder.close();
+    await flaky.close();
+  });
+});
+
+describe('the position', () => {
+  test('sets the distances of customers with coordinates; Near Me and the distance sort follow', async () => {
+    await bloc.add(new LoadClients());
+    await bloc.add(new UpdateLocation(4.06, 9.7));
+    expect(byId('acc-1').distance).toBeCloseTo(haversineKm(4.06, 9.7, 4.05, 9.7), 9);
+    expect(byId('acc-3').distance).toBeNull();
+    await bloc.add(new FilterClients('nearMe'));
+    expect(bloc.state.filteredClients.map((client) => client.accountId)).toEqual(['acc-1']);
+    await bloc.add(new FilterClients('all'));
+    await bloc.add(new SortClients('distance'));
+    expect(bloc.state.filteredClients.map((client) => client.accountId)).toEqual(['acc-1', 'acc-2', 'acc-3', 'temp-4']);
+  });
+
+  test('a position that arrives while the store is read gives the loaded list its distances', async () => {
+    const load = bloc.add(new LoadClients());
+    await bloc.add(new UpdateLocation(4.06, 9.7));
+    await load;
+    expect(bloc.state.currentLatitude).toBe(4.06);
+    expect(byId('acc-1').distance).not.toBeNull();
+    expect(byId('acc-2').distance).toBeGreaterThan(200);
+  });
+
+  test('the newest of two overlapping loads publishes', async () => {
+    const first = bloc.add(new LoadClients('S-old'));
+    const second = bloc.add(new LoadClients());
+    await Promise.all([first, second]);
+    expect(byId('acc-1').visitStatus).toBe('pending');
+  });
+});
+
+describe('the sort toggle', () => {
+  test.each([
+    [['name'], 'name', false],
+    [['distance'], 'distance', true],
+    [['distance', 'distance'], 'distance', false],
+    [['distance', 'distance', 'distance'], 'distance', true],
+    [['outstanding', 'outstanding', 'lastVisit'], 'lastVisit', true],
+  ] as const)('after %j: %s, ascending %s', async (sorts, sortType, sortAscending) => {
+    for (const sort of sorts) await bloc.add(new SortClients(sort));
+    expect(bloc.state).toMatchObject({ sortType, sortAscending });
+  });
+});
+
+describe('names and distances', () => {
+  test.each([
+    [{ name: 'Awa', firstName: 'X' }, 'Awa'],
+    [{ name: '' }, ''],
+    [{ firstName: 'A', lastName: 'B' }, 'A B'],
+    [{ firstName: 'A', secondName: 'C', lastName: 'B' }, 'A C'],
+    [{ firstName: '', lastName: 'B' }, 'B'],
+    [{ lastName: 'B' }, 'B'],
+    [{}, ''],
+    [{ name: 42 }, '42'],
+  ])('contact %j is named %j', (values, expected) => {
+    expect(contactName(values)).toBe(expected);
+  });
+
+  test.each([
+    [[], null],
+    [['{bad', JSON.stringify({ name: 'B' })], null], // the first record names it, and it cannot be read
+    [[JSON.stringify({ name: 'A' }), JSON.stringify({ name: 'B', isPrimary: true })], 'B'],
+    [[JSON.stringify({ name: 'A', isPrimary: 'true' }), JSON.stringify({ name: 'B' })], 'A'],
+    [['[1]', JSON.stringify({ name: 'B', isPrimary: true })], 'B'],
+  ])('records %j give %j', (records, expected) => {
+    expect(primaryContactNameOf(records)).toBe(expected);
+  });
+
+  test('one degree of latitude is 6371 × π ÷ 180 km', () => {
+    expect(haversineKm(3, 11, 4, 11)).toBeCloseTo((6371 * Math.PI) / 180, 9);
+    expect(haversineKm(4, 9.7, 4, 9.7)).toBe(0);
+  });
+});

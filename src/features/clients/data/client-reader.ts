@@ -1,0 +1,161 @@
+// The customer screens' reads: the whole customer list in a few set-based
+// statements, and the visit row and contact name rules the list and the detail share.
+
+import { sql } from 'kysely';
+import { visitPurposes } from '../../../core/database/queries/operations';
+import type { SqlSession } from '../../../core/database/session';
+import type { Account } from '../../../core/database/tables/accounts';
+import type { VisitPlanItem } from '../../../core/database/tables/visit-plans';
+import { isJsonObject, member, type JsonObject } from '../../../core/dynamic_entities/models/json';
+import { ClientData } from '../domain/client-state';
+
+/** Start and end (exclusive) of the local day of `now`. */
+export function localDayBounds(now: Date): [Date, Date] {
+  return [new Date(now.getFullYear(), now.getMonth(), now.getDate()), new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)];
+}
+
+const presentText = (value: unknown): string | null => {
+  if (value === undefined || value === null) return null;
+  const text = typeof value === 'string' ? value : String(value);
+  return text === '' ? null : text;
+};
+
+/**
+ * A contact's display name: its "name" as text when present; otherwise its
+ * "firstName" and its "secondName" (else "lastName"), the empty ones left out,
+ * joined by one blank. Both missing give the empty text, which still names it.
+ */
+export function contactName(values: JsonObject): string {
+  const name = member(values, 'name');
+  if (name !== undefined && name !== null) return typeof name === 'string' ? name : String(name);
+  const second = member(values, 'secondName');
+  const parts = [presentText(member(values, 'firstName')), presentText(second === undefined || second === null ? member(values, 'lastName') : second)];
+  return parts.filter((part): part is string => part !== null).join(' ');
+}
+
+function decodeObject(text: string): JsonObject | null {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return isJsonObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The name of the primary contact among an account's contact records (in table
+ * order): the first whose values hold "isPrimary" true; without one, the first
+ * record's name (none when its values cannot be read). Unreadable records are
+ * skipped in the search for the primary one.
+ */
+export function primaryContactNameOf(records: readonly string[]): string | null {
+  if (records.length === 0) return null;
+  for (const text of records) {
+    const values = decodeObject(text);
+    if (values !== null && member(values, 'isPrimary') === true) return contactName(values);
+  }
+  const first = decodeObject(records[0]!);
+  return first === null ? null : contactName(first);
+}
+
+/** Every account's contact records, linked from the account, in table order: one statement for the whole store. */
+async function contactRecordsByAccount(s: SqlSession): Promise<Map<string, string[]>> {
+  const rows = await s.customSelect(
+    `SELECT l."source_entity_id" AS "account_id", e."data_json" AS "data_json"
+       FROM "dynamic_entity_links" l JOIN "dynamic_entities" e ON e."id" = l."target_entity_id" AND e."entity_type" = 'Contact'
+      WHERE l."source_entity_type" = 'Account' AND l."target_entity_type" = 'Contact'
+      ORDER BY l."source_entity_id", e.rowid`,
+  );
+  const byAccount = new Map<string, string[]>();
+  let last: string[] | undefined;
+  let lastId: string | null = null;
+  for (const row of rows) {
+    const accountId = String(row['account_id']);
+    if (accountId !== lastId) {
+      lastId = accountId;
+      last = byAccount.get(accountId);
+      if (last === undefined) byAccount.set(accountId, (last = []));
+    }
+    last!.push(String(row['data_json']));
+  }
+  return byAccount;
+}
+
+/**
+ * The visit row of each account: its first row (by sequence) of the session,
+ * else its first row planned for today's local date. The store keeps earlier
+ * days' rows: they are not today's visit. `accountId` narrows to one account.
+ */
+export async function visitRowsByAccount(s: SqlSession, sessionId: string | null, now: Date, accountId?: string): Promise<Map<string, VisitPlanItem>> {
+  const [from, to] = localDayBounds(now);
+  const rows = await s.select(s.db.visitPlanItems, (q) => {
+    const chosen = q.where((eb) => {
+      const today = eb.and([eb('planned_date', '>=', Math.floor(from.getTime() / 1000)), eb('planned_date', '<', Math.floor(to.getTime() / 1000))]);
+      return sessionId === null ? today : eb.or([eb('session_id', '=', sessionId), today]);
+    });
+    return (accountId === undefined ? chosen : chosen.where('account_id', '=', accountId)).orderBy('sequence_order').orderBy(sql`rowid`);
+  });
+  const ofSession = new Map<string, VisitPlanItem>();
+  const ofToday = new Map<string, VisitPlanItem>();
+  for (const row of rows) {
+    const into = sessionId !== null && row.sessionId === sessionId ? ofSession : ofToday;
+    if (!into.has(row.accountId)) into.set(row.accountId, row);
+  }
+  for (const [id, row] of ofToday) if (!ofSession.has(id)) ofSession.set(id, row);
+  return ofSession;
+}
+
+/** The account's own columns as the customer screens read them. */
+export function accountFields(account: Account) {
+  return {
+    accountId: account.id,
+    code: account.code,
+    name: account.name,
+    clientType: account.clientType,
+    address: account.address,
+    phone: account.phone,
+    email: account.email,
+    gpsLatitude: account.gpsLatitude,
+    gpsLongitude: account.gpsLongitude,
+    creditLimit: account.creditLimit,
+    outstandingBalance: account.outstandingBalance,
+    lastVisitDate: account.lastVisitDate,
+    nextVisitDate: account.nextVisitDate,
+    isB2B: account.representedOrganisationId !== null,
+  };
+}
+
+/** The visit values of a customer from its visit row. */
+export function visitFields(visit: VisitPlanItem) {
+  return {
+    hasDelivery: visit.hasDelivery,
+    hasPendingCollection: visit.hasPendingCollection,
+    hasOverduePayment: visit.hasOverduePayment,
+    pendingCollectionAmount: visit.pendingCollectionAmount,
+    overdueAmount: visit.overdueAmount,
+    daysSinceLastVisit: visit.daysSinceLastVisit,
+    visitPurposes: visitPurposes(visit.visitPurpose),
+    visitFrequencyDue: visit.visitFrequencyDue,
+  };
+}
+
+/**
+ * Every customer in the order of the accounts table, with its primary
+ * contact and its visit row; distances are the caller's (they depend on the
+ * position when the list is published). Three statements, whatever the size.
+ */
+export async function readClientList(s: SqlSession, sessionId: string | null, now: Date): Promise<ClientData[]> {
+  const accounts = await s.select(s.db.accounts);
+  const contacts = await contactRecordsByAccount(s);
+  const visits = await visitRowsByAccount(s, sessionId, now);
+  return accounts.map((account) => {
+    const visit = visits.get(account.id);
+    const records = contacts.get(account.id);
+    return new ClientData({
+      ...accountFields(account),
+      primaryContactName: records === undefined ? null : primaryContactNameOf(records),
+      tempId: account.tempId,
+      ...(visit === undefined ? {} : { ...visitFields(visit), visitStatus: visit.status, priorityScore: visit.priorityScore }),
+    });
+  });
+}

@@ -1,0 +1,240 @@
+// One customer as the customer screens show it, and the customer list's state.
+
+import { compareNames } from '../../../core/database/name-order';
+
+export interface ClientFields {
+  readonly accountId: string;
+  readonly code: string | null;
+  readonly name: string;
+  readonly clientType: string | null;
+  readonly address: string | null;
+  readonly phone: string | null;
+  readonly email: string | null;
+  readonly gpsLatitude: number | null;
+  readonly gpsLongitude: number | null;
+  readonly primaryContactName: string | null;
+  /** Null: no limit is known. */
+  readonly creditLimit: number | null;
+  readonly outstandingBalance: number | null;
+  readonly lastVisitDate: Date | null;
+  readonly nextVisitDate: Date | null;
+  /** Status of the account's visit row; null without one. */
+  readonly visitStatus: string | null;
+  /** Kilometres from the agent's last known position; null while either position is unknown. */
+  readonly distance: number | null;
+  readonly isB2B: boolean;
+  readonly priceGroupName: string | null;
+  readonly paymentTerms: string | null;
+  readonly tempId: string | null;
+  readonly hasDelivery: boolean;
+  readonly hasPendingCollection: boolean;
+  readonly hasOverduePayment: boolean;
+  readonly pendingCollectionAmount: number | null;
+  readonly overdueAmount: number | null;
+  readonly daysSinceLastVisit: number | null;
+  /** Never empty. */
+  readonly visitPurposes: readonly string[];
+  readonly visitFrequencyDue: boolean;
+  readonly priorityScore: number | null;
+}
+
+const DEFAULTS: Omit<ClientFields, 'accountId' | 'name'> = {
+  code: null,
+  clientType: null,
+  address: null,
+  phone: null,
+  email: null,
+  gpsLatitude: null,
+  gpsLongitude: null,
+  primaryContactName: null,
+  creditLimit: null,
+  outstandingBalance: null,
+  lastVisitDate: null,
+  nextVisitDate: null,
+  visitStatus: null,
+  distance: null,
+  isB2B: false,
+  priceGroupName: null,
+  paymentTerms: null,
+  tempId: null,
+  hasDelivery: false,
+  hasPendingCollection: false,
+  hasOverduePayment: false,
+  pendingCollectionAmount: null,
+  overdueAmount: null,
+  daysSinceLastVisit: null,
+  visitPurposes: ['routine'],
+  visitFrequencyDue: false,
+  priorityScore: null,
+};
+
+const CLIENT_TYPE_LABELS: Readonly<Record<string, string>> = {
+  retail_shop: 'Retail Shop',
+  restaurant: 'Restaurant',
+  supermarket: 'Supermarket',
+  kiosk: 'Kiosk',
+};
+
+/** One customer; immutable, equal by value over its fields. */
+export class ClientData implements ClientFields {
+  readonly accountId!: string;
+  readonly code!: string | null;
+  readonly name!: string;
+  readonly clientType!: string | null;
+  readonly address!: string | null;
+  readonly phone!: string | null;
+  readonly email!: string | null;
+  readonly gpsLatitude!: number | null;
+  readonly gpsLongitude!: number | null;
+  readonly primaryContactName!: string | null;
+  readonly creditLimit!: number | null;
+  readonly outstandingBalance!: number | null;
+  readonly lastVisitDate!: Date | null;
+  readonly nextVisitDate!: Date | null;
+  readonly visitStatus!: string | null;
+  readonly distance!: number | null;
+  readonly isB2B!: boolean;
+  readonly priceGroupName!: string | null;
+  readonly paymentTerms!: string | null;
+  readonly tempId!: string | null;
+  readonly hasDelivery!: boolean;
+  readonly hasPendingCollection!: boolean;
+  readonly hasOverduePayment!: boolean;
+  readonly pendingCollectionAmount!: number | null;
+  readonly overdueAmount!: number | null;
+  readonly daysSinceLastVisit!: number | null;
+  readonly visitPurposes!: readonly string[];
+  readonly visitFrequencyDue!: boolean;
+  readonly priorityScore!: number | null;
+
+  constructor(fields: Partial<ClientFields> & Pick<ClientFields, 'accountId' | 'name'>) {
+    Object.assign(this, DEFAULTS, fields);
+    Object.freeze(this);
+  }
+
+  /** The kind's label on the detail header; fixed English texts. */
+  get displayType(): string {
+    if (this.isB2B) return 'B2B';
+    if (this.clientType === null) return 'Unknown';
+    return Object.prototype.hasOwnProperty.call(CLIENT_TYPE_LABELS, this.clientType) ? CLIENT_TYPE_LABELS[this.clientType]! : this.clientType;
+  }
+
+  copyWith(changes: Partial<ClientFields>): ClientData {
+    return new ClientData({ ...this, ...changes });
+  }
+}
+
+export const CLIENT_FILTER_TYPES = ['all', 'todaysVisits', 'newClients', 'nearMe', 'withOutstanding', 'withDelivery', 'withPendingCollection', 'b2b', 'nonB2b'] as const;
+export type ClientFilterType = (typeof CLIENT_FILTER_TYPES)[number];
+
+export const CLIENT_SORT_TYPES = ['name', 'distance', 'lastVisit', 'outstanding'] as const;
+export type ClientSortType = (typeof CLIENT_SORT_TYPES)[number];
+
+/** "Near Me" keeps customers up to this many kilometres away, the limit included. */
+export const NEAR_ME_KM = 5;
+
+interface ClientListFields {
+  readonly clients: readonly ClientData[];
+  readonly filteredClients: readonly ClientData[];
+  readonly filterType: ClientFilterType;
+  readonly sortType: ClientSortType;
+  readonly sortAscending: boolean;
+  readonly searchQuery: string;
+  readonly isLoading: boolean;
+  readonly errorMessage: string | null;
+  readonly currentLatitude: number | null;
+  readonly currentLongitude: number | null;
+}
+
+/** The customer list's state; a fresh one has no customers, filter all, sort by name ascending. */
+export class ClientListState implements ClientListFields {
+  readonly clients: readonly ClientData[] = [];
+  readonly filteredClients: readonly ClientData[] = [];
+  readonly filterType: ClientFilterType = 'all';
+  readonly sortType: ClientSortType = 'name';
+  readonly sortAscending: boolean = true;
+  readonly searchQuery: string = '';
+  readonly isLoading: boolean = false;
+  readonly errorMessage: string | null = null;
+  readonly currentLatitude: number | null = null;
+  readonly currentLongitude: number | null = null;
+
+  constructor(fields: Partial<ClientListFields> = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /**
+   * A copy with the given fields. The error is the given one or none, so any
+   * state that follows a failure clears it; a position, once known, is only
+   * ever replaced.
+   */
+  copyWith(changes: Partial<Omit<ClientListFields, 'errorMessage'>> & { readonly errorMessage?: string | null }): ClientListState {
+    const next: ClientListFields = { ...this, ...changes, errorMessage: changes.errorMessage ?? null };
+    return new ClientListState({
+      ...next,
+      currentLatitude: changes.currentLatitude ?? this.currentLatitude,
+      currentLongitude: changes.currentLongitude ?? this.currentLongitude,
+    });
+  }
+}
+
+function keeps(client: ClientData, filter: ClientFilterType): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'todaysVisits':
+      return client.visitStatus !== null;
+    case 'newClients':
+      return client.tempId !== null && client.tempId.startsWith('temp-');
+    case 'nearMe':
+      return client.distance !== null && client.distance <= NEAR_ME_KM;
+    case 'withOutstanding':
+      return client.outstandingBalance !== null && client.outstandingBalance > 0;
+    case 'withDelivery':
+      return client.hasDelivery;
+    case 'withPendingCollection':
+      return client.hasPendingCollection || client.hasOverduePayment;
+    case 'b2b':
+      return client.isB2B;
+    case 'nonB2b':
+      return !client.isB2B;
+  }
+}
+
+function matches(client: ClientData, q: string): boolean {
+  return (
+    client.name.toLowerCase().includes(q) ||
+    (client.code !== null && client.code.toLowerCase().includes(q)) ||
+    (client.address !== null && client.address.toLowerCase().includes(q)) ||
+    (client.phone !== null && client.phone.includes(q))
+  );
+}
+
+/** Known values in their order, absent ones after every known one. */
+function absentLast<T>(a: T | null, b: T | null, known: (a: T, b: T) => number): number {
+  if (a === null) return b === null ? 0 : 1;
+  if (b === null) return -1;
+  return known(a, b);
+}
+
+const COMPARATORS: Readonly<Record<ClientSortType, (a: ClientData, b: ClientData) => number>> = {
+  // The store's collation: accents and case aside, numbers by value.
+  name: (a, b) => compareNames(a.name, b.name),
+  distance: (a, b) => absentLast(a.distance, b.distance, (x, y) => x - y),
+  lastVisit: (a, b) => absentLast(a.lastVisitDate, b.lastVisitDate, (x, y) => y.getTime() - x.getTime()),
+  outstanding: (a, b) => (b.outstandingBalance ?? 0) - (a.outstandingBalance ?? 0),
+};
+
+/**
+ * The customers the list shows: those the filter keeps, narrowed by the search
+ * text (name, code and address in any case; the phone as stored), in the
+ * sort's order. Descending swaps the comparator's operands, so absent values
+ * then come first. The given list is left as it was.
+ */
+export function applyFiltersAndSort(clients: readonly ClientData[], filter: ClientFilterType, sort: ClientSortType, query: string, ascending: boolean): ClientData[] {
+  const q = query.toLowerCase();
+  const kept = clients.filter((client) => keeps(client, filter) && (q === '' || matches(client, q)));
+  const compare = COMPARATORS[sort];
+  return kept.sort(ascending ? compare : (a, b) => compare(b, a));
+}

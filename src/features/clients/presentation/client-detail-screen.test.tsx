@@ -1,0 +1,29 @@
+// @vitest-environment happy-dom
+import { describe, expect, test } from 'vitest';
+import { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { dayText, moneyText, purposeBadges } from './client-detail-screen';
+
+describe('the customer page texts', () => {
+  test.each([
+    [0, '0 XAF'],
+    [12_500.5, '12501 XAF'], // halves away from zero, no group separators
+    [-2.5, '-3 XAF'],
+    [999.4, '999 XAF'],
+  ])('%s reads %s', (amount, text) => {
+    expect(moneyText(amount)).toBe(text);
+  });
+
+  test.each([
+    [new Date(2025, 2, 5), '5/3/2025'],
+    [new Date(2024, 11, 31, 23, 59), '31/12/2024'],
+  ])('%s reads %s', (date, text) => {
+    expect(dayText(date)).toBe(text);
+  });
+
+  test.each([
+    ['en', ['delivery', 'collection', 'census', 'special', 'shelf-check'], ['Delivery', 'Payment Collection', 'Census', 'Special', 'Routine']],
+    ['fr', ['collection', 'routine'], [AppLocalizations.load('fr').get('payment_collection'), AppLocalizations.load('fr').get('routine')]],
+  ] as const)('purposes in %s: one badge each, in order, any other one "Routine"', (lang, purposes, labels) => {
+    expect(purposeBadges(purposes, AppLocalizations.load(lang)).map((badge) => badge.label)).toEqual(labels);
+  });
+});

@@ -1,0 +1,402 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import Clear from '@mui/icons-material/Clear';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import MyLocation from '@mui/icons-material/MyLocation';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import PeopleOutline from '@mui/icons-material/PeopleOutlined';
+import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
+import Search from '@mui/icons-material/Search';
+import type { SvgIconComponent } from '@mui/icons-material';
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  Drawer,
+  Fab,
+  IconButton,
+  InputBase,
+  List,
+  ListItemButton,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { GeolocationPlatform } from '../../../core/platform/geolocation';
+import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import { useSyncEntryPoints } from '../../../core/utils/sync-helper';
+import { ClientCard } from '../../../core/widgets/client-card';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
+import { ClientsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
+import { SessionRequiredDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
+import { useTapGuard } from '../../../core/widgets/tap-guard';
+import { VirtualRows } from '../../../core/widgets/virtual-rows';
+import type { HomeBloc } from '../../home/bloc/home-bloc';
+import { OperationMetadata } from '../../operations/domain/operation-metadata';
+import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
+import { FilterClients, LoadClients, RefreshClients, SearchClients, SortClients, UpdateLocation, type ClientsBloc } from '../bloc/clients-bloc';
+import { CLIENT_SORT_TYPES, type ClientData, type ClientFilterType, type ClientSortType } from '../domain/client-state';
+import { operationRoute, pickerChoice, pickerFilter, type OperationRoute } from '../domain/operation-routes';
+import { fetchPosition } from '../domain/position-fetch';
+
+export interface ClientsScreenProps {
+  readonly bloc: ClientsBloc;
+  readonly home: HomeBloc;
+  readonly geolocation: GeolocationPlatform;
+  /** Picker mode: the operation to start for the customer tapped ("sales" for the kinds of sale). */
+  readonly operationType: string | null;
+  /** Pushes a page, with an extra value. */
+  readonly open: (path: string, extra?: Readonly<Record<string, unknown>>) => void;
+}
+
+const FILTER_LABELS: Readonly<Partial<Record<ClientFilterType, [string, string]>>> = {
+  all: ['all', 'All'],
+  todaysVisits: ['todays_visits', "Today's Visits"],
+  withDelivery: ['pending_delivery', 'Pending Delivery'],
+  withPendingCollection: ['pending_collection', 'Pending Collection'],
+  nearMe: ['near_me', 'Near Me'],
+  withOutstanding: ['outstanding', 'Outstanding'],
+};
+
+const SORT_LABELS: Readonly<Record<ClientSortType, [string, string]>> = {
+  name: ['sort_by_name', 'Name'],
+  distance: ['sort_by_distance', 'Distance'],
+  lastVisit: ['sort_by_last_visit', 'Last Visit'],
+  outstanding: ['sort_by_outstanding', 'Outstanding'],
+};
+
+/** The chips the list offers; a delivery or collection picker adds its own. */
+export function filterChips(operationType: string | null): ClientFilterType[] {
+  return ['all', 'todaysVisits', ...(operationType === 'delivery' ? ['withDelivery' as const] : []), ...(operationType === 'cash-collection' ? ['withPendingCollection' as const] : []), 'nearMe', 'withOutstanding'];
+}
+
+const CARD_ESTIMATE = 112;
+
+type Blocked = { icon: SvgIconComponent; titleKey: string; title: string; textKey: string; text: string };
+
+/** The customers: chips, count and sort, the list, search in the app bar; in picker mode, a tap starts the operation. */
+export function ClientsScreen({ bloc, home, geolocation, operationType, open }: ClientsScreenProps) {
+  const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+  const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
+  const l10n = useL10n();
+  const theme = useTheme();
+  const entry = useSyncEntryPoints();
+  const tap = useTapGuard();
+  const picker = operationType !== null && operationType !== '';
+  const [searching, setSearching] = useState(false);
+  const [text, setText] = useState(state.searchQuery);
+  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
+  const [blocked, setBlocked] = useState<Blocked | null>(null);
+  const [saleTypes, setSaleTypes] = useState<{ accountId: string; types: readonly string[] } | null>(null);
+  const [sessionDialog, setSessionDialog] = useState<SessionDialogKind | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const mounted = useRef(true);
+
+  const locate = () => {
+    fetchPosition(geolocation, () => mounted.current, (position) => void bloc.add(new UpdateLocation(position.latitude, position.longitude))).catch((error: unknown) =>
+      console.log('[GPS] Failed to get position: ', error),
+    );
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void bloc.add(new SearchClients(''));
+    if (picker) void bloc.add(new FilterClients(pickerFilter(operationType)));
+    void bloc.add(new LoadClients());
+    locate();
+    return () => {
+      mounted.current = false;
+    };
+    // Once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bloc, operationType]);
+
+  const clients = state.filteredClients;
+  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 4 });
+
+  const search = (value: string) => {
+    setText(value);
+    void bloc.add(new SearchClients(value));
+  };
+
+  const openRoute = (route: OperationRoute) => open(route.path, route.extra);
+
+  const selected = (client: ClientData) =>
+    tap.run(() => {
+      if (!picker) return open(`/clients/${encodeURIComponent(client.accountId)}`);
+      const choice = pickerChoice(operationType, client, home.state.allowedOperations);
+      switch (choice.kind) {
+        case 'none':
+          return tap.release();
+        case 'noDelivery':
+          return setBlocked({ icon: LocalShippingOutlined, titleKey: 'no_pending_deliveries', title: 'No Pending Deliveries', textKey: 'no_pending_deliveries_desc', text: 'There are no pre-orders awaiting delivery for this client.' });
+        case 'noCollection':
+          return setBlocked({ icon: PaymentsOutlined, titleKey: 'no_pending_collections', title: 'No Pending Collections', textKey: 'no_pending_collections_desc', text: 'This client has no pending or overdue payment collections.' });
+        case 'saleTypes':
+          return setSaleTypes({ accountId: client.accountId, types: choice.types });
+        case 'open':
+          return openRoute(choice.route);
+      }
+    });
+
+  const census = () =>
+    tap.run(() => {
+      const status = home.state.sessionStatus;
+      if (status === 'active') return open('/census');
+      setSessionDialog(status === 'closed' ? 'completed' : 'required');
+    });
+
+  const appBar = searching ? (
+    <Toolbar sx={{ gap: 1 }}>
+      <IconButton
+        color="inherit"
+        edge="start"
+        aria-label={tr(l10n, 'back', 'Back')}
+        onClick={() => {
+          setSearching(false);
+          search('');
+        }}
+      >
+        <ArrowBack />
+      </IconButton>
+      <InputBase
+        autoFocus
+        value={text}
+        onChange={(event) => search(event.target.value)}
+        placeholder={tr(l10n, 'search_clients', 'Search by name or phone...')}
+        inputProps={{ 'aria-label': tr(l10n, 'search_clients', 'Search by name or phone...') }}
+        sx={{ flex: 1, color: css(AppColors.white), '& input::placeholder': { color: css(AppColors.white), opacity: 0.85 } }}
+      />
+      {text !== '' && (
+        <IconButton color="inherit" aria-label={tr(l10n, 'clear', 'Clear')} onClick={() => search('')}>
+          <Clear />
+        </IconButton>
+      )}
+    </Toolbar>
+  ) : (
+    <Toolbar sx={{ gap: 1 }}>
+      <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+        {picker ? tr(l10n, 'select_client', 'Select Client') : tr(l10n, 'clients', 'Clients')}
+      </Typography>
+      <IconButton color="inherit" aria-label={tr(l10n, 'search', 'Search')} onClick={() => setSearching(true)} sx={{ width: 44, height: 44 }}>
+        <Search />
+      </IconButton>
+      <Tooltip title={tr(l10n, 'refresh_location', 'Refresh location')}>
+        <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'refresh_location', 'Refresh location')} onClick={locate} sx={{ width: 44, height: 44 }}>
+          <MyLocation />
+        </IconButton>
+      </Tooltip>
+    </Toolbar>
+  );
+
+  const arrow = (size: number) => (state.sortAscending ? <ArrowUpward sx={{ fontSize: size }} /> : <ArrowDownward sx={{ fontSize: size }} />);
+  const [sortKey, sortEnglish] = SORT_LABELS[state.sortType];
+
+  let body;
+  if (state.isLoading && state.clients.length === 0) body = <ClientsScreenSkeleton itemCount={6} />;
+  else if (state.errorMessage !== null && state.clients.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+        <ErrorOutline sx={{ fontSize: 64, color: cssWithOpacity(AppColors.error, 0.5) }} />
+        <Typography>{tr(l10n, 'error_loading_clients', 'Error loading clients')}</Typography>
+        <Typography color="text.secondary">{state.errorMessage}</Typography>
+        <Button variant="contained" onClick={() => void bloc.add(new LoadClients())} sx={{ minHeight: 44 }}>
+          {tr(l10n, 'retry', 'Retry')}
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <>
+        <Box data-testid="filter-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, flexShrink: 0 }}>
+          {filterChips(operationType).map((filter) => {
+            const on = filter === state.filterType;
+            const [key, english] = FILTER_LABELS[filter]!;
+            return (
+              <Chip
+                key={filter}
+                label={tr(l10n, key, english)}
+                aria-pressed={on}
+                onClick={() => void bloc.add(new FilterClients(filter))}
+                sx={{
+                  minHeight: 44,
+                  flexShrink: 0,
+                  ...(on ? { color: css(AppColors.primary), border: `1px solid ${css(AppColors.primary)}`, bgcolor: cssWithOpacity(AppColors.primary, 0.2) } : { color: css(AppColors.textPrimary), bgcolor: css(AppColors.border) }),
+                }}
+              />
+            );
+          })}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, flexShrink: 0 }}>
+          <Typography data-testid="client-count" sx={{ flex: 1, color: css(AppColors.textSecondary) }}>
+            {clients.length} {tr(l10n, 'clients', 'Clients')}
+          </Typography>
+          <Button data-testid="sort-button" startIcon={arrow(18)} onClick={(event) => setSortAnchor(event.currentTarget)} sx={{ minHeight: 44 }} aria-haspopup="menu">
+            {tr(l10n, sortKey, sortEnglish)}
+          </Button>
+          <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
+            {CLIENT_SORT_TYPES.map((sort) => {
+              const current = sort === state.sortType;
+              const [key, english] = SORT_LABELS[sort];
+              return (
+                <MenuItem
+                  key={sort}
+                  selected={current}
+                  onClick={() => {
+                    setSortAnchor(null);
+                    void bloc.add(new SortClients(sort));
+                  }}
+                  sx={{ minHeight: 44, gap: 1, color: current ? css(AppColors.primary) : undefined }}
+                >
+                  <Box sx={{ width: 18, display: 'flex' }}>{current && arrow(18)}</Box>
+                  {tr(l10n, key, english)}
+                </MenuItem>
+              );
+            })}
+          </Menu>
+        </Box>
+        <PullToRefresh testId="clients-scroll" scrollRef={scroller} onRefresh={() => void bloc.add(new RefreshClients())}>
+          {clients.length === 0 ? (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, textAlign: 'center' }}>
+              <PeopleOutline sx={{ fontSize: 64, color: css(AppColors.textTertiary) }} />
+              <Typography>{tr(l10n, 'no_clients_found', 'No clients found')}</Typography>
+              <Typography color="text.secondary">{tr(l10n, 'try_different_filter', 'Try a different filter or search')}</Typography>
+            </Box>
+          ) : (
+            <Box sx={{ pb: 10 }}>
+              <VirtualRows virtualizer={virtualizer}>
+                {(index) => {
+                  const client = clients[index]!;
+                  return (
+                    <Box data-testid="client-row" data-account-id={client.accountId}>
+                      <ClientCard
+                        name={client.name}
+                        clientType={client.isB2B ? 'b2b_organisation' : (client.clientType ?? client.displayType)}
+                        {...(client.address === null ? {} : { address: client.address })}
+                        {...(client.distance === null ? {} : { distanceKm: client.distance })}
+                        {...(client.visitStatus === null ? {} : { visitStatus: client.visitStatus })}
+                        hasPendingDelivery={client.hasDelivery}
+                        hasPendingCollection={client.hasPendingCollection}
+                        hasOverduePayment={client.hasOverduePayment}
+                        onTap={() => selected(client)}
+                      />
+                    </Box>
+                  );
+                }}
+              </VirtualRows>
+            </Box>
+          )}
+        </PullToRefresh>
+      </>
+    );
+  }
+
+  const isDark = theme.palette.mode === 'dark';
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background), position: 'relative' }}>
+      <AppBar position="sticky" elevation={0}>
+        {appBar}
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <Fab color="primary" aria-label={tr(l10n, 'new_customer', 'New Customer')} onClick={census} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <PersonAddOutlined />
+      </Fab>
+
+      <Dialog
+        open={blocked !== null}
+        onClose={() => {
+          setBlocked(null);
+          tap.release();
+        }}
+        aria-labelledby="blocked-dialog-title"
+      >
+        {blocked !== null && (
+          <>
+            <DialogTitle id="blocked-dialog-title" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+              <blocked.icon sx={{ fontSize: 40, color: css(AppColors.textSecondary) }} />
+              {tr(l10n, blocked.titleKey, blocked.title)}
+            </DialogTitle>
+            <DialogContent>
+              <DialogContentText>{tr(l10n, blocked.textKey, blocked.text)}</DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button
+                onClick={() => {
+                  setBlocked(null);
+                  tap.release();
+                }}
+                sx={{ minHeight: 44 }}
+              >
+                {tr(l10n, 'ok', 'OK')}
+              </Button>
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+
+      <Drawer
+        anchor="bottom"
+        open={saleTypes !== null}
+        onClose={() => {
+          setSaleTypes(null);
+          tap.release();
+        }}
+      >
+        <Box role="dialog" aria-labelledby="sale-types-title" sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+          <Typography id="sale-types-title" component="h2" sx={{ fontWeight: 700, fontSize: 17, p: 2 }}>
+            {tr(l10n, 'sales_order', 'Sales Order')}
+          </Typography>
+          <Divider />
+          <List>
+            {(saleTypes?.types ?? []).map((type) => {
+              const Icon = OPERATION_ICONS[OperationMetadata.icon(type)];
+              const color = OperationMetadata.colorFromBrightness(type, isDark);
+              return (
+                <ListItemButton
+                  key={type}
+                  sx={{ minHeight: 56, gap: 2 }}
+                  onClick={() => {
+                    const accountId = saleTypes!.accountId;
+                    setSaleTypes(null);
+                    openRoute(operationRoute(type, accountId));
+                  }}
+                >
+                  <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: cssWithOpacity(color, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                    <Icon sx={{ fontSize: 20, color: css(color) }} />
+                  </Box>
+                  <ListItemText primary={OperationMetadata.label(type, l10n)} />
+                </ListItemButton>
+              );
+            })}
+          </List>
+        </Box>
+      </Drawer>
+
+      <SessionRequiredDialog
+        kind={sessionDialog}
+        onClose={() => {
+          setSessionDialog(null);
+          tap.release();
+        }}
+        onSyncNow={() => void entry.performFullResyncFromDialog()}
+        onStartSession={() => entry.tryStartSession(homeState.sessionPlannedDate)}
+      />
+    </Box>
+  );
+}
