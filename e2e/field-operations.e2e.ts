@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { MOBILE_SYNC_PATH } from '../server/routes/mobile-sync';
 import { sessionHeaders } from '../server/testing';
-import { captureFix, fillLogin, grantDevice, lookAt, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, fillLogin, grantDevice, lookAt, openFromList, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Lang = 'en' | 'fr';
@@ -45,7 +45,7 @@ async function nextOperation(page: Page, operation: string, target: string): Pro
   await expect.poll(() => path(page), { timeout: 10_000 }).toBe(target);
 }
 
-/** The customer detail is built on another branch: the first operation opens by address, as its buttons will. */
+/** An operation page by its address, as a link opens it. */
 async function openByAddress(page: Page, target: string): Promise<void> {
   await page.evaluate((to) => {
     window.history.pushState({}, '', to);
@@ -55,26 +55,24 @@ async function openByAddress(page: Page, target: string): Promise<void> {
 }
 
 async function startSession(page: Page, say: (en: string, fr: string) => string): Promise<void> {
-  const next = () => button(page, say('Continue', 'Continuer'));
   await page.getByTestId('session-panel').getByRole('button', { name: say('Start Session', 'Démarrer la session') }).click();
-  await page.getByText(say('All permissions granted.', 'Toutes les autorisations sont accordées.')).waitFor({ timeout: 15_000 });
-  await next().click();
-  await page.getByText(say('Prepare Your Day', 'Préparez votre journée')).waitFor();
-  if (await next().isDisabled()) {
-    await page.getByRole('combobox').click();
-    await page.getByRole('option').first().click();
-  }
-  await next().click();
-  await button(page, say('Apply Suggestions', 'Appliquer les suggestions')).click();
-  await next().click();
-  await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
-  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
-  await next().click();
-  await button(page, say('Start Session', 'Démarrer la session')).click();
-  await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/');
+  await startThroughWizard(page, say);
   await page.getByTestId('session-banner').waitFor({ timeout: 20_000 });
   // A one-off fix is served only while tracking does not watch the position.
   await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
+}
+
+/** The customer's page from the Clients tab, then one of its operations, from the action bar or its "More operations" sheet. */
+async function fromCustomerPage(page: Page, accountId: string, operation: string): Promise<void> {
+  await openFromList(page, accountId);
+  const bar = page.getByTestId('action-bar');
+  await bar.waitFor({ timeout: 15_000 });
+  const direct = bar.getByRole('button', { name: operation, exact: true });
+  if ((await direct.count()) > 0) await direct.click();
+  else {
+    await bar.getByRole('button', { name: 'More operations' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: operation, exact: true }).click();
+  }
 }
 
 async function sign(page: Page, say: (en: string, fr: string) => string): Promise<void> {
@@ -113,8 +111,9 @@ describe('field operations at the door', () => {
       await startSession(page, say);
       await context.setOffline(true);
 
-      // The delivery: one packing part-delivered, part paid, the rest on credit.
-      await openByAddress(page, `/operations/delivery/${door.accountId}`);
+      // The delivery from the customer's page: one packing part-delivered, part paid, the rest on credit.
+      await fromCustomerPage(page, door.accountId, 'Delivery');
+      await expect.poll(() => path(page), { timeout: 10_000 }).toBe(`/operations/delivery/${door.accountId}`);
       await page.getByRole('heading', { name: 'Delivery' }).waitFor({ timeout: 15_000 });
       const lines = page.locator('[data-line]');
       await lines.first().waitFor({ timeout: 15_000 });
