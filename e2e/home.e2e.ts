@@ -72,7 +72,7 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await page.waitForTimeout(300);
   await guard.getByRole('button', { name: say('Resume', 'Reprendre') }).click();
   await guard.waitFor({ state: 'detached', timeout: 15_000 });
-  await page.getByRole('heading', { name: 'Sales Order' }).first().waitFor();
+  await page.getByRole('heading', { name: say('Sales Order', 'Commande'), exact: true }).first().waitFor();
   await page.goBack();
   await expect.poll(() => path(page)).toBe('/');
   await expect.poll(() => banner.getAttribute('data-status'), { timeout: 15_000 }).toBe('active');
