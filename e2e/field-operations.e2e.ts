@@ -2,10 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { MOBILE_SYNC_PATH } from '../server/routes/mobile-sync';
 import { sessionHeaders } from '../server/testing';
-import { captureFix, fillLogin, grantDevice, lookAt, openFromList, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, grantDevice, logInUntilReady, lookAt, openFromList, signOnCanvas, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
-type Lang = 'en' | 'fr';
 type Json = Record<string, unknown>;
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -75,29 +74,6 @@ async function fromCustomerPage(page: Page, accountId: string, operation: string
   }
 }
 
-async function sign(page: Page, say: (en: string, fr: string) => string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(say('Tap to sign', 'Touchez pour signer')) }).click();
-  const area = page.getByTestId('signature-area');
-  await expect.poll(() => area.boundingBox()).not.toBeNull();
-  const box = (await area.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 === 0 ? -30 : 30), { steps: 3 });
-  await page.mouse.up();
-  await button(page, say('Save Signature', 'Enregistrer la signature')).click();
-  await page.getByTestId('signature-area').waitFor({ state: 'detached' });
-}
-
-async function logIn(page: Page, lang: Lang): Promise<void> {
-  await page.goto(env.app.url);
-  await fillLogin(page, env);
-  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
-  if (lang === 'fr') {
-    await toFrench(page);
-    await page.getByText('Session prête').waitFor();
-  }
-}
-
 describe('field operations at the door', () => {
   test('offline: a part delivery paid in part with the rest on credit and its proof, the payment of part of that credit, an exchange and an audit; online they all reach the server', async () => {
     env.demo.faults.clear();
@@ -107,7 +83,7 @@ describe('field operations at the door', () => {
     await withPhonePage(env, async (page, context) => {
       await grantDevice(context);
       await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
-      await logIn(page, 'en');
+      await logInUntilReady(page, env, 'en');
       await startSession(page, say);
       await context.setOffline(true);
 
@@ -140,7 +116,7 @@ describe('field operations at the door', () => {
       })()]);
       await chooser.setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PNG });
       await page.getByRole('button', { name: 'Delivery Photos 1/3' }).waitFor();
-      await sign(page, say);
+      await signOnCanvas(page, say);
       await lookAt(page, 'delivery-proof-en');
       await button(page, 'Confirm Delivery').click();
       await page.getByText('Delivery Complete').waitFor({ timeout: 15_000 });
@@ -244,7 +220,7 @@ describe('field operations at the door', () => {
     const door = await doorstep();
     await withPhonePage(env, async (page, context) => {
       await grantDevice(context);
-      await logIn(page, 'fr');
+      await logInUntilReady(page, env, 'fr');
       await startSession(page, say);
       await openByAddress(page, `/operations/payment/${door.accountId}`);
       await page.getByRole('heading', { name: 'Encaissement' }).first().waitFor({ timeout: 15_000 });
