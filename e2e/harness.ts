@@ -270,3 +270,28 @@ export async function openFromList(page: Page, accountId: string): Promise<void>
   await row.click();
   await expect.poll(() => new URL(page.url()).pathname).toBe(`/clients/${encodeURIComponent(accountId)}`);
 }
+
+/** Draws a zigzag on the signature canvas and saves it. */
+export async function signOnCanvas(page: Page, say: (en: string, fr: string) => string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(say('Tap to sign', 'Touchez pour signer')) }).click();
+  const area = page.getByTestId('signature-area');
+  await expect.poll(() => area.boundingBox()).not.toBeNull();
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 === 0 ? -30 : 30), { steps: 3 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: say('Save Signature', 'Enregistrer la signature'), exact: true }).click();
+  await area.waitFor({ state: 'detached' });
+}
+
+/** Logs in as the demo agent and waits for the dashboard's ready session, in French when asked. */
+export async function logInUntilReady(page: Page, env: AppUnderTest, lang: 'en' | 'fr'): Promise<void> {
+  await page.goto(env.app.url);
+  await fillLogin(page, env);
+  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
+  if (lang === 'fr') {
+    await toFrench(page);
+    await page.getByText('Session prête').waitFor();
+  }
+}

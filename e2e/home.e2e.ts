@@ -73,7 +73,7 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await guard.getByRole('button', { name: say('Resume', 'Reprendre') }).click();
   await guard.waitFor({ state: 'detached', timeout: 15_000 });
   // The sales order page of an unknown customer: its app bar and "Client not found".
-  await page.getByRole('heading', { name: say('Sales Order', 'Commande') }).first().waitFor();
+  await page.getByRole('heading', { name: say('Sales Order', 'Commande'), exact: true }).first().waitFor();
   await page.goBack();
   await expect.poll(() => path(page)).toBe('/');
   await expect.poll(() => banner.getAttribute('data-status'), { timeout: 15_000 }).toBe('active');

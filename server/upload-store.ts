@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { CREATED_ID_START, IdSequence, type IdKindName } from './data/organisation/ids';
 import { isoUtc } from './data/organisation/time';
 import { isPlainObject } from './http-io';
+import { deriveOperations } from './operation-derivations';
 
 type Json = Record<string, unknown>;
 
@@ -528,6 +529,7 @@ export class UploadStore implements UploadControls {
       next.push(...(junctions.get(type) ?? []));
       merged[type] = { ...(isPlainObject(existing) ? existing : {}), list: next };
     }
+    deriveOperations(entities, merged);
     const result: Json = { ...source, entities: merged };
     // The session of the day travels apart from the list; a started or ended session shows its change there too.
     const current = source['currentSession'];

@@ -23,6 +23,7 @@ import { FieldPlatformProvider, type FieldPlatform } from '../core/dynamic_entit
 import { DeviceServicesProvider, type DeviceServices } from '../core/widgets/device-context';
 import { loadMapsHost, loadRoutingBaseUrl } from '../core/config';
 import type { AppRuntime } from './app-runtime';
+import { operationPages } from './operation-pages';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
 
 /**
@@ -64,23 +65,6 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       </>
     );
   }
-  /** An operation page behind the session guard; the screens placed inside later add no guard of their own. */
-  const guarded = (title: (l10n: ReturnType<typeof useL10n>) => string) =>
-    function GuardedOperationPage() {
-      const navigate = useNavigate();
-      const l10n = useL10n();
-      return (
-        <SessionGuard
-          title={title(l10n)}
-          activeSession={runtime.services.activeSession}
-          home={runtime.root.lookup(runtime.homeBlocKey)}
-          onStartSession={() => void navigate('/session/start')}
-          onBack={() => void navigate(-1)}
-        >
-          <PlaceholderScreen title={title(l10n)} />
-        </SessionGuard>
-      );
-    };
   const settings = async () => {
     const { SettingsScreen } = await import('../features/settings/presentation/settings-screen');
     return function SettingsPage() {
@@ -351,10 +335,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     closeSession: { load: closeSession },
     sessionPermissions: { load: permissionGate },
     salesOrder: { load: salesOrder },
-    delivery: guarded(() => 'Delivery'),
-    payment: guarded(() => 'Payment Collection'),
-    goodsExchange: guarded((l10n) => tr(l10n, 'goods_exchange', 'Goods Exchange')),
-    audit: guarded((l10n) => tr(l10n, 'audit_operation_name', 'Merchandising Audit')),
+    ...operationPages(runtime),
   };
 }
 

@@ -1,3 +1,4 @@
+import { amountPaidByOrder } from '../../operation-derivations';
 import { FIRST_NAMES, LAST_NAMES, type AccountPlan } from './accounts';
 import { LOOSE_PRODUCT_ID, type Catalogue, type PackingPlan, type ProductPlan } from './catalogue';
 import type { GenerationContext } from './context';
@@ -326,6 +327,44 @@ export function generateTransactions(context: GenerationContext, accounts: reado
   }
   for (const stop of routeDeliveries) stop.hasDelivery = true;
 
+  // The first stop of today's route shows every case of the doorstep: a pending
+  // delivery of one product in two packings, room for credit, and credits owed,
+  // one due yesterday and one due tomorrow. The next stop without a delivery has
+  // a confirmed pre-order without a delivery row, and no room for credit.
+  const doorstep = schedule.route[0];
+  const twoPacked = products.find((product) => product.packings.length >= 2);
+  if (doorstep !== undefined && twoPacked !== undefined) {
+    const account = doorstep.account;
+    if (account.paymentTerms === 'cash') account.paymentTerms = 'credit_15';
+    account.creditLimit = Math.max(account.creditLimit, 500_000);
+    const day = pastDays[0] ?? context.today - 1;
+    const at = localInstant(day, 15, 30);
+    const order = makeOrder(account, 'pre_order', 'confirmed', at, sessionIdOf(day));
+    const [small, large] = [twoPacked.packings[0]!, twoPacked.packings[1]!];
+    const lines: OrderLine[] = [
+      { id: orderLineIds.next(), product: twoPacked, packing: large, quantity: 3, unitPrice: catalogue.priceOf(large, account.priceList), discount: 0 },
+      { id: orderLineIds.next(), product: twoPacked, packing: small, quantity: 6, unitPrice: catalogue.priceOf(small, account.priceList), discount: 0 },
+    ];
+    const subtotal = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+    const tax = Math.round((subtotal * TAX_PERCENTAGE) / 100);
+    Object.assign(order, { lines, subtotal, discount: 0, tax, total: subtotal + tax });
+    addDelivery(order, localInstant(context.today, 9, 30), schedule.currentSessionId, null);
+    doorstep.hasDelivery = true;
+    for (const [offset, amount] of [[-1, 12_000], [1, 7_500]] as const) {
+      const credit = makeOrder(account, 'credit_sale', 'completed', localInstant(context.today - 15 + offset, 11, 0), null);
+      addPayment({ account, order: credit, amount, method: 'cash', type: 'credit_payment', status: 'pending', at: credit.at, due: localInstant(context.today + offset, 18, 0), sessionId: null });
+      if (offset < 0) doorstep.overdueAmount += amount;
+      else doorstep.pendingCollectionAmount += amount;
+    }
+  }
+  const undelivered = schedule.route.find((stop, index) => index > 0 && !stop.hasDelivery);
+  if (undelivered !== undefined) {
+    const account = undelivered.account;
+    account.paymentTerms = 'cash';
+    account.creditLimit = 0;
+    makeOrder(account, 'pre_order', 'confirmed', localInstant(pastDays[0] ?? context.today - 1, 10, 0), null);
+  }
+
   // An advance paid by a large customer.
   if (activeAccounts.length > 0) {
     const account = activeAccounts.find((candidate) => candidate.type === 'wholesaler') ?? activeAccounts[0]!;
@@ -335,6 +374,7 @@ export function generateTransactions(context: GenerationContext, accounts: reado
 
   const orderRecords: ServerRecord[] = [];
   const orderLineRecords: ServerRecord[] = [];
+  const paidByOrder = amountPaidByOrder(payments);
   orders.forEach((order, n) => {
     orderRecords.push(
       compact({
@@ -355,6 +395,7 @@ export function generateTransactions(context: GenerationContext, accounts: reado
         gpsLatitude: n % 3 !== 0 ? order.account.latitude : undefined,
         gpsLongitude: n % 3 !== 0 ? order.account.longitude : undefined,
         paymentMethod: order.paymentMethod,
+        amountPaid: paidByOrder.get(order.id) ?? 0,
         requestedDeliveryDate: order.status === 'confirmed' ? localMidnightText(context.today) : undefined,
         notes: order.status === 'confirmed' ? 'Livrer avant midi, le gérant ferme à 13 h.' : undefined,
         ...(n % 7 === 3 ? { assignedUserId: agentId } : { ownerUserId: agentId }),

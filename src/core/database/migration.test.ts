@@ -132,7 +132,17 @@ describe('opening', () => {
     await db.ensureOpen();
     expect(statements).toEqual(['BEGIN IMMEDIATE', 'PRAGMA user_version', ...LOOKUP_INDEXES, 'COMMIT']);
     const indexes = await db.customSelect("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
-    expect(indexes.map((row) => row['name'])).toEqual(['idx_account_expected_sales_account', 'idx_dynamic_entities_account', 'idx_dynamic_entity_links_source', 'idx_product_prices_price_group', 'idx_visit_plan_items_account']);
+    expect(indexes.map((row) => row['name'])).toEqual([
+      'idx_account_expected_sales_account',
+      'idx_delivery_items_delivery',
+      'idx_dynamic_entities_account',
+      'idx_dynamic_entity_links_source',
+      'idx_payment_collections_order',
+      'idx_product_prices_price_group',
+      'idx_sales_order_items_order',
+      'idx_sync_queue_entity',
+      'idx_visit_plan_items_account',
+    ]);
   });
 
   test.each([1, 12, 20, 23])('a file at version %i is upgraded to 24 with its data kept', async (version) => {

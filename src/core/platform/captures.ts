@@ -1,6 +1,6 @@
 import type { Clock } from './clock';
 import type { FileSystemPlatform } from './files';
-import type { ImagePickerPlatform, ImageSource } from './image-picker';
+import type { ImagePickerPlatform, ImagePickOptions, ImageSource } from './image-picker';
 
 /** A picked picture as a file value holds it: where the app stored it, and the name to show and upload. */
 export interface StoredPicture {
@@ -37,8 +37,9 @@ export async function storePickedImage(
   clock: Pick<Clock, 'now'>,
   source: ImageSource,
   random: () => number = Math.random,
+  limits: Omit<ImagePickOptions, 'source'> = { quality: 85 },
 ): Promise<StoredPicture | null> {
-  const picked = await picker.pickImage({ source, quality: 85 });
+  const picked = await picker.pickImage({ ...limits, source });
   if (picked === null) return null;
   // Two picks within one millisecond must not share a file.
   const unique = `_${Math.floor(random() * 0x100000000).toString(16).padStart(8, '0')}`;

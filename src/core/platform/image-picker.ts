@@ -7,6 +7,9 @@ export interface ImagePickOptions {
   readonly source: ImageSource;
   /** JPEG quality from 0 to 100; the forms ask for 85. */
   readonly quality: number;
+  /** The picture is scaled down, keeping its proportions, to fit within this many pixels across and down. */
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
 }
 
 /** One picture as the platform hands it over: JPEG bytes and the name it had, which is only a label. */
@@ -32,6 +35,8 @@ export interface CameraPluginLike {
     resultType: 'base64';
     source: 'CAMERA' | 'PHOTOS';
     correctOrientation: boolean;
+    width?: number;
+    height?: number;
   }): Promise<{ base64String?: string; format: string }>;
 }
 
@@ -56,6 +61,9 @@ export class CapacitorImagePicker implements ImagePickerPlatform {
         resultType: 'base64',
         source: options.source === 'camera' ? 'CAMERA' : 'PHOTOS',
         correctOrientation: true,
+        // The plugin scales within these bounds itself, keeping the proportions.
+        ...(options.maxWidth === undefined ? {} : { width: options.maxWidth }),
+        ...(options.maxHeight === undefined ? {} : { height: options.maxHeight }),
       });
     } catch (error) {
       // The plugin reports a cancelled picker as a failure whose message says so.

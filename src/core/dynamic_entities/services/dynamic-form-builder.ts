@@ -253,9 +253,9 @@ export class DynamicFormBuilder {
     return `${this.#text('select', 'Select')} ${field.row.linkedEntity ?? field.fieldName}`;
   }
 
-  /** The message of one control, or null. */
+  /** The message of one control, or null. A date or check box never set has no text, so a required one fails. */
   validate(field: AuditField): string | null {
-    const text = field.kind === 'dropdown' ? this.chosenOf(field) : field.kind === 'checkbox' || field.kind === 'date' || field.kind === 'datetime' ? textOf(this.formData.get(field.fieldName)) : this.textOf(field.fieldName);
+    const text = field.kind === 'dropdown' ? this.chosenOf(field) : field.kind === 'checkbox' || field.kind === 'date' || field.kind === 'datetime' ? shownText(this.formData.get(field.fieldName)) : this.textOf(field.fieldName);
     if (field.row.isRequired && text.trim() === '') return this.#text('field_required', 'This field is required');
     if (text === '') return null;
     switch (field.kind) {

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import FormHelperText from '@mui/material/FormHelperText';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
@@ -97,11 +98,18 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
     switch (field.kind) {
       case 'checkbox':
         return (
-          <FormControlLabel
-            sx={{ minHeight: 44, m: 0 }}
-            control={<Checkbox checked={builder.isChecked(field)} disabled={field.readOnly} onChange={(_, checked) => builder.setChecked(field, checked)} />}
-            label={field.label}
-          />
+          <Box>
+            <FormControlLabel
+              sx={{ minHeight: 44, m: 0 }}
+              control={<Checkbox checked={builder.isChecked(field)} disabled={field.readOnly} onChange={(_, checked) => builder.setChecked(field, checked)} />}
+              label={field.label}
+            />
+            {error !== null && (
+              <FormHelperText error sx={{ mx: 1.75 }}>
+                {error}
+              </FormHelperText>
+            )}
+          </Box>
         );
       case 'date':
       case 'datetime':

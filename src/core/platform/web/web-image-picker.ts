@@ -16,7 +16,7 @@ export class WebImagePicker implements ImagePickerPlatform {
   async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
     const file = await this.#chooseFile(options);
     if (file === null) return null;
-    const bytes = await reencodeAsJpeg(file, options.quality / 100);
+    const bytes = await reencodeAsJpeg(file, options.quality / 100, fittedSize(options));
     return { bytes, name: file.name };
   }
 
@@ -40,8 +40,21 @@ export class WebImagePicker implements ImagePickerPlatform {
   }
 }
 
-/** The picture drawn on a canvas of its own size and encoded as JPEG; fails on a file that is no picture. */
-async function reencodeAsJpeg(file: Blob, quality: number): Promise<Uint8Array> {
+/**
+ * The size a picture of `width` × `height` is drawn at to fit within the
+ * bounds, keeping its proportions; a smaller picture keeps its size.
+ */
+export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+function fittedSize(options: ImagePickOptions): (width: number, height: number) => { width: number; height: number } {
+  return (width, height) => fitWithin(width, height, options.maxWidth ?? Number.POSITIVE_INFINITY, options.maxHeight ?? Number.POSITIVE_INFINITY);
+}
+
+/** The picture drawn on a canvas of the fitted size and encoded as JPEG; fails on a file that is no picture. */
+async function reencodeAsJpeg(file: Blob, quality: number, size: (width: number, height: number) => { width: number; height: number }): Promise<Uint8Array> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
@@ -49,13 +62,14 @@ async function reencodeAsJpeg(file: Blob, quality: number): Promise<Uint8Array> 
     throw new Error('The file is not a picture that can be read');
   }
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const { width, height } = size(bitmap.width, bitmap.height);
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (context === null) throw new Error('No canvas to encode the picture on');
     // JPEG has no transparency: a transparent picture gets a white ground, not black.
     context.fillStyle = '#FFFFFF';
-    context.fillRect(0, 0, bitmap.width, bitmap.height);
-    context.drawImage(bitmap, 0, 0);
+    context.fillRect(0, 0, width, height);
+    context.drawImage(bitmap, 0, 0, width, height);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     return new Uint8Array(await blob.arrayBuffer());
   } finally {

@@ -25,16 +25,16 @@ it('empties the image cache and deletes only the capture files that no row names
     '{"photoPath":"files/queued.jpg"}',
     1_700_000_000,
   ]);
-  // A photo in an account's extra data and a signature in a delivery's proof, neither uploaded yet.
+  // A photo in an account's extra data, and the photos and signature of a delivery's proof, none uploaded yet.
   await db.customStatement('INSERT INTO accounts (id, name, json_data, is_synced) VALUES (?, ?, ?, 0)', ['a1', 'Shop', '{"shopPhoto":{"localPath":"files/shop.jpg"}}']);
-  await db.customStatement('INSERT INTO deliveries (id, account_id, proof_data_json, is_synced) VALUES (?, ?, ?, 0)', ['d1', 'a1', '{"signaturePath":"files/proof.png"}']);
-  const named = ['files/start.jpg', 'files/sign.png', 'files/shelf.jpg', 'files/in-json.jpg', 'files/queued.jpg', 'files/shop.jpg', 'files/proof.png'];
+  await db.customStatement('INSERT INTO deliveries (id, account_id, proof_data_json, is_synced) VALUES (?, ?, ?, 0)', ['d1', 'a1', '{"photos":["files/proof-1.jpg","files/proof-2.jpg"],"signaturePath":"files/proof.png"}']);
+  const named = ['files/start.jpg', 'files/sign.png', 'files/shelf.jpg', 'files/in-json.jpg', 'files/queued.jpg', 'files/shop.jpg', 'files/proof.png', 'files/proof-1.jpg', 'files/proof-2.jpg'];
   const store = new MemoryFileStore([...named, 'files/orphan-1.jpg', 'files/orphan-2.png'], ['cache/logo.png']);
   const rowsBefore = await db.customSelect('SELECT (SELECT count(*) FROM agent_sessions) + (SELECT count(*) FROM dynamic_entities) + (SELECT count(*) FROM sync_queue) AS n');
 
   const result = await clearCache(db, store, store);
 
-  expect(result).toEqual({ deleted: 2, kept: 7 });
+  expect(result).toEqual({ deleted: 2, kept: 9 });
   expect([...store.files].sort()).toEqual([...named].sort());
   expect(store.cachedImages.size).toBe(0);
   expect(await db.customSelect('SELECT (SELECT count(*) FROM agent_sessions) + (SELECT count(*) FROM dynamic_entities) + (SELECT count(*) FROM sync_queue) AS n')).toEqual(rowsBefore);

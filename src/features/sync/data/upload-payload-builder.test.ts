@@ -223,7 +223,8 @@ describe('an account edit that clears fields', () => {
     { name: 'a member set again since it was cleared keeps its value', phone: '677', rows: [{ payload: cleared }, {}], sent: { phoneNumber: '677', shopSize: null } },
     { name: 'a new account is sent as it is', phone: null, rows: [{ tempId: 'a-1' }, { payload: cleared }], sent: {} },
   ])('$name', async ({ phone, rows, sent }) => {
-    await db.insert(db.accounts, { id: 'a-1', name: 'Chez Paul', phone, jsonData: JSON.stringify({ constructor: 'kept', toString: 'too' }), isSynced: false });
+    // The balance a credit delivery raised on the device is never sent back.
+    await db.insert(db.accounts, { id: 'a-1', name: 'Chez Paul', phone, outstandingBalance: 18_000, jsonData: JSON.stringify({ constructor: 'kept', toString: 'too' }), isSynced: false });
     for (const [index, row] of rows.entries()) await queue('Account', 'a-1', { ...row, at: [9, index] });
     const [account] = records(await build(), 'Account');
     // Members named like an object's own ("constructor", "toString") are the server's fields too.
@@ -238,6 +239,7 @@ describe('shaping a record', () => {
     ['local bookkeeping goes', 'SalesOrder', { id: 'o', isSynced: false, tempId: 't', createdAt: 1, modifiedAt: 2, notes: 'x' }, { id: 'o', notes: 'x' }],
     ['a visit keeps four members', 'VisitPlanItem', { id: 'v', accountId: 'a', status: 's', visitedAt: 1709625600000, notes: 'n' }, { id: 'v', status: 's', visitedAt: 1709625600000 }],
     ['an account is a customer', 'Account', { id: 'a', role: 'supplier', name: 'n' }, { id: 'a', role: 'customer', name: 'n' }],
+    ['an account goes without its balance, which the server derives', 'Account', { id: 'a', name: 'n', outstandingBalance: 18000, creditLimit: 50000 }, { id: 'a', name: 'n', creditLimit: 50000, role: 'customer' }],
     ['one coordinate alone stays', 'SalesOrder', { gpsLatitude: 4.05, gpsLongitude: null, notes: 'x' }, { gpsLatitude: 4.05, gpsLongitude: null, notes: 'x' }],
     ['both coordinates make a point', 'Delivery', { gpsLatitude: 4, gpsLongitude: 9, notes: 'x' }, { notes: 'x', gpsLocation: { type: 'Point', coordinates: [9, 4] } }],
     ['a point already there keeps its place', 'X', { gpsLocation: null, gpsLatitude: 4, gpsLongitude: 9 }, { gpsLocation: { type: 'Point', coordinates: [9, 4] } }],

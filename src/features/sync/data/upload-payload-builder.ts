@@ -358,7 +358,12 @@ export async function prepareForUpload(entityType: string, record: Readonly<Uplo
     for (const key of VISIT_MEMBERS) if (hasMember(out, key)) setMember(visit, key, out[key]);
     return visit;
   }
-  if (entityType === 'Account') setMember(out, 'role', 'customer');
+  if (entityType === 'Account') {
+    setMember(out, 'role', 'customer');
+    // The server derives the balance from the credits it holds; a balance raised
+    // on the device by a credit delivery would otherwise be counted twice.
+    delete out['outstandingBalance'];
+  }
 
   for (const key of Object.keys(out)) if (key.endsWith('Path') && out[key] === null) delete out[key];
 

@@ -1,0 +1,257 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { MOBILE_SYNC_PATH } from '../server/routes/mobile-sync';
+import { sessionHeaders } from '../server/testing';
+import { captureFix, grantDevice, logInUntilReady, lookAt, openFromList, signOnCanvas, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
+
+const env = useAppUnderTest();
+type Json = Record<string, unknown>;
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+
+/** A 2 × 2 PNG, the photo the agent picks. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
+
+/** The server's view of the day: the first stop of today's route and its pending delivery. */
+async function doorstep(): Promise<{ accountId: string; name: string; balance: number; creditIds: string[] }> {
+  const token = env.demo.issueToken('agent');
+  const response = await fetch(`${env.demo.url}${MOBILE_SYNC_PATH}`, { headers: sessionHeaders(token) });
+  const body = (await response.json()) as { entities: Record<string, { list: Json[] }>; currentSession: Json | null };
+  const list = (type: string) => body.entities[type]?.list ?? [];
+  const [first] = list('VisitPlanItem')
+    .filter((v) => v['sessionId'] === body.currentSession?.['id'])
+    .sort((a, b) => Number(a['sequenceOrder']) - Number(b['sequenceOrder']));
+  const account = list('Account').find((a) => a['id'] === first!['accountId'])!;
+  const credits = list('PaymentCollection').filter((p) => p['accountId'] === account['id'] && p['collectionType'] === 'credit_payment' && p['status'] === 'pending');
+  return { accountId: String(account['id']), name: String(account['name']), balance: Number(account['outstandingBalance']), creditIds: credits.map((c) => String(c['id'])) };
+}
+
+/** The receipt shared as text: without a share sheet in the headless browser it goes to the clipboard. */
+async function shareReceipt(page: Page, heading: string): Promise<string> {
+  await page.getByRole('dialog').getByRole('button', { name: /WhatsApp/ }).click();
+  await page.getByText(/Text copied to the clipboard|Texte copié/).waitFor({ timeout: 10_000 });
+  const text = await page.evaluate(() => navigator.clipboard.readText());
+  expect(text).toContain(heading);
+  return text;
+}
+
+/** "New Operation" over the success dialog, then the operation for the same customer. */
+async function nextOperation(page: Page, operation: string, target: string): Promise<void> {
+  await button(page, 'New Operation').click();
+  await page.getByRole('heading', { name: 'New Operation' }).last().waitFor();
+  await page.getByRole('button', { name: operation, exact: true }).last().click();
+  await expect.poll(() => path(page), { timeout: 10_000 }).toBe(target);
+}
+
+/** An operation page by its address, as a link opens it. */
+async function openByAddress(page: Page, target: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, target);
+  await expect.poll(() => path(page)).toBe(target.split('?')[0]);
+}
+
+async function startSession(page: Page, say: (en: string, fr: string) => string): Promise<void> {
+  await page.getByTestId('session-panel').getByRole('button', { name: say('Start Session', 'Démarrer la session') }).click();
+  await startThroughWizard(page, say);
+  await page.getByTestId('session-banner').waitFor({ timeout: 20_000 });
+  // A one-off fix is served only while tracking does not watch the position.
+  await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
+}
+
+/** The customer's page from the Clients tab, then one of its operations, from the action bar or its "More operations" sheet. */
+async function fromCustomerPage(page: Page, accountId: string, operation: string): Promise<void> {
+  await openFromList(page, accountId);
+  const bar = page.getByTestId('action-bar');
+  await bar.waitFor({ timeout: 15_000 });
+  const direct = bar.getByRole('button', { name: operation, exact: true });
+  if ((await direct.count()) > 0) await direct.click();
+  else {
+    await bar.getByRole('button', { name: 'More operations' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: operation, exact: true }).click();
+  }
+}
+
+describe('field operations at the door', () => {
+  test('offline: a part delivery paid in part with the rest on credit and its proof, the payment of part of that credit, an exchange and an audit; online they all reach the server', async () => {
+    env.demo.faults.clear();
+    env.demo.uploads.clear();
+    const say = (en: string) => en;
+    const door = await doorstep();
+    await withPhonePage(env, async (page, context) => {
+      await grantDevice(context);
+      await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
+      await logInUntilReady(page, env, 'en');
+      await startSession(page, say);
+      await context.setOffline(true);
+
+      // The delivery from the customer's page: one packing part-delivered, part paid, the rest on credit.
+      await fromCustomerPage(page, door.accountId, 'Delivery');
+      await expect.poll(() => path(page), { timeout: 10_000 }).toBe(`/operations/delivery/${door.accountId}`);
+      await page.getByRole('heading', { name: 'Delivery' }).waitFor({ timeout: 15_000 });
+      const lines = page.locator('[data-line]');
+      await lines.first().waitFor({ timeout: 15_000 });
+      expect(await lines.count()).toBe(2);
+      await lookAt(page, 'delivery-items-en');
+      await lines.first().getByRole('button', { name: /-1$/ }).click();
+      await page.getByText('Partial').waitFor();
+      await button(page, 'Proceed to Payment').click();
+      const due = Number((await page.getByTestId('amount-due').innerText()).replace(/\D/g, ''));
+      expect(due).toBeGreaterThan(0);
+      const paid = Math.floor(due / 2);
+      await page.getByLabel('Amount to Pay').fill(String(paid));
+      await page.getByText('Credit Conversion').first().waitFor();
+      await lookAt(page, 'delivery-payment-en');
+      await button(page, 'Proceed to Proof').click();
+      await page.getByRole('dialog').getByText(/will be added as credit/).waitFor();
+      await lookAt(page, 'delivery-credit-dialog-en');
+      await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+      await page.getByText('Proof of Delivery').first().waitFor();
+      await captureFix(page, 'GPS Captured');
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), (async () => {
+        await page.getByRole('button', { name: 'Delivery Photos 0/3' }).click();
+        await button(page, 'Choose from Gallery').click();
+      })()]);
+      await chooser.setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PNG });
+      await page.getByRole('button', { name: 'Delivery Photos 1/3' }).waitFor();
+      await signOnCanvas(page, say);
+      await lookAt(page, 'delivery-proof-en');
+      await button(page, 'Confirm Delivery').click();
+      await page.getByText('Delivery Complete').waitFor({ timeout: 15_000 });
+      await lookAt(page, 'delivery-success-en');
+      const receipt = await shareReceipt(page, 'DELIVERY RECEIPT');
+      expect(receipt).toContain(`  Collected: ${paid} XAF (cash)\n  Credit: ${due - paid} XAF\n`);
+
+      // The payment settles part of the credit the delivery left.
+      await nextOperation(page, 'Payment Collection', `/operations/payment/${door.accountId}`);
+      await page.getByRole('heading', { name: 'Payment Collection' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('radio', { name: `${due - paid} XAF` }).click();
+      const settled = Math.floor((due - paid) / 2);
+      await page.getByLabel('Amount', { exact: true }).fill(String(settled));
+      await lookAt(page, 'payment-en');
+      await button(page, 'Confirm Payment').click();
+      if (settled >= 100_000) await page.getByRole('dialog').getByRole('button', { name: 'Confirm Payment' }).click();
+      await page.getByText('Payment Recorded').waitFor({ timeout: 15_000 });
+      await lookAt(page, 'payment-success-en');
+      expect(await shareReceipt(page, 'PAYMENT RECEIPT')).toContain(`Amount: ${settled} XAF\n`);
+
+      // The goods exchange.
+      await nextOperation(page, 'Goods Exchange', `/operations/goods-exchange/${door.accountId}`);
+      await page.getByRole('heading', { name: 'Goods Exchange' }).waitFor({ timeout: 15_000 });
+      await lookAt(page, 'exchange-reason-en');
+      await button(page, 'Next').click();
+      await button(page, 'Add Product').click();
+      await page.getByRole('listitem').first().click();
+      if (await page.getByText('— Packing').isVisible().catch(() => false)) await page.getByRole('button').filter({ hasText: 'XAF' }).first().click();
+      await page.getByLabel('Qty Returned').first().waitFor();
+      await lookAt(page, 'exchange-return-en');
+      await button(page, 'Next').click();
+      await page.getByLabel('Provide Replacement').first().check();
+      await button(page, 'Next').click();
+      await page.getByText('Exchange Summary').waitFor();
+      await lookAt(page, 'exchange-confirm-en');
+      await button(page, 'Confirm Exchange').click();
+      await page.getByText('Exchange saved successfully').waitFor({ timeout: 15_000 });
+      await lookAt(page, 'exchange-success-en');
+
+      // The audit with its additional fields, whose required one holds the save up.
+      await nextOperation(page, 'Merchandising Audit', `/operations/audit/${door.accountId}`);
+      await page.getByRole('heading', { name: 'Merchandising Audit' }).waitFor({ timeout: 15_000 });
+      await page.getByText('Additional Fields').waitFor();
+      await page.getByRole('button', { name: 'Total Facings +1' }).click();
+      await page.getByRole('button', { name: 'Total Facings +1' }).click();
+      await button(page, 'Save Audit').click();
+      await page.getByText('This field is required').first().waitFor();
+      await page.getByLabel(/Price tags visible/).check();
+      await lookAt(page, 'audit-en');
+      await button(page, 'Save Audit').click();
+      await page.getByText('Audit saved successfully').waitFor({ timeout: 15_000 });
+      await button(page, 'Home').click();
+      await expect.poll(() => path(page)).toBe('/');
+      // The History tab holds what waits to be sent: the delivery, the payments and the audit.
+      await page.getByRole('button', { name: 'History', exact: true }).click();
+      const history = page.getByTestId('history-list');
+      await history.getByText('Delivery', { exact: true }).first().waitFor({ timeout: 20_000 });
+      await history.getByText(/^Score: /).first().waitFor();
+      await lookAt(page, 'operations-history-en');
+
+      // Online, Sync Now sends everything.
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await expect.poll(() => path(page)).toBe('/sync');
+      await expect
+        .poll(
+          async () => {
+            if (await button(page, 'Sync Now').isEnabled()) await button(page, 'Sync Now').click();
+            return env.demo.uploads.records('MerchandisingAuditExtension').length;
+          },
+          { timeout: 45_000, interval: 1500 },
+        )
+        .toBe(1);
+      await page.getByText('No pending items').waitFor({ timeout: 30_000 });
+      const deliveries = env.demo.uploads.records('Delivery');
+      expect(deliveries).toHaveLength(1);
+      // The first proof photo and the signature went as files; the proof names them by their device paths.
+      for (const key of ['photoId', 'signatureImageId']) expect(env.demo.uploads.file(String(deliveries[0]![key]))?.bytes.length).toBeGreaterThan(0);
+      expect(env.demo.uploads.records('DeliveryItem')).toHaveLength(2);
+      const payments = env.demo.uploads.records('PaymentCollection');
+      expect(payments.map((p) => [p['collectionType'], p['status'], p['amount']])).toEqual(
+        expect.arrayContaining([
+          ['order_payment', 'confirmed', paid],
+          ['credit_payment', 'confirmed', settled],
+          ['credit_payment', 'pending', due - paid - settled],
+        ]),
+      );
+      expect(env.demo.uploads.records('GoodsExchange')).toHaveLength(1);
+      expect(env.demo.uploads.records('GoodsExchangeItem')).toHaveLength(1);
+      const [audit] = env.demo.uploads.records('MerchandisingAudit');
+      expect(env.demo.uploads.records('MerchandisingAuditExtension')[0]).toMatchObject({ merchandisingAuditId: audit!['id'], priceTagsVisible: true });
+      expect(env.demo.uploads.records('Account')).toEqual([]);
+      expect(env.demo.uploads.temporaryReferences()).toEqual([]);
+      // Once sent, nothing is left in the history.
+      await page.getByRole('button', { name: 'History', exact: true }).click();
+      await page.getByText('No history').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await expect.poll(() => path(page)).toBe('/sync');
+
+      // The resync shows the balance raised by the credit less what the payment settled.
+      await button(page, 'Resync Now').click().catch(async () => page.getByTestId('resync-card').getByRole('button').first().click());
+      if (await page.getByRole('dialog').isVisible().catch(() => false)) await page.getByRole('dialog').getByRole('button').last().click();
+      await page.getByText(/Resync complete/).waitFor({ timeout: 60_000 });
+      await openByAddress(page, `/operations/payment/${door.accountId}`);
+      await expect.poll(() => page.getByTestId('outstanding-balance').innerText(), { timeout: 15_000 }).toBe(`${door.balance + (due - paid) - settled} XAF`);
+    });
+  });
+
+  test('payment and exchange in French', async () => {
+    env.demo.uploads.clear();
+    const say = (_en: string, fr: string) => fr;
+    const door = await doorstep();
+    await withPhonePage(env, async (page, context) => {
+      await grantDevice(context);
+      await logInUntilReady(page, env, 'fr');
+      await startSession(page, say);
+      await openByAddress(page, `/operations/payment/${door.accountId}`);
+      await page.getByRole('heading', { name: 'Encaissement' }).first().waitFor({ timeout: 15_000 });
+      await page.getByLabel('Montant', { exact: true }).fill('150000');
+      await lookAt(page, 'payment-fr');
+      await button(page, 'Confirmer le paiement').click();
+      await page.getByRole('dialog').waitFor();
+      await lookAt(page, 'payment-large-fr');
+      await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
+      await openByAddress(page, `/operations/goods-exchange/${door.accountId}`);
+      await page.getByRole('heading', { name: 'Échange de marchandises' }).first().waitFor({ timeout: 15_000 });
+      await lookAt(page, 'exchange-reason-fr');
+      await button(page, 'Suivant').click();
+      await lookAt(page, 'exchange-return-fr');
+      await openByAddress(page, `/operations/delivery/${door.accountId}`);
+      await page.locator('[data-line]').first().waitFor({ timeout: 15_000 });
+      await lookAt(page, 'delivery-items-fr');
+      await openByAddress(page, `/operations/audit/${door.accountId}`);
+      await page.getByRole('button', { name: /\+1$/ }).first().waitFor({ timeout: 15_000 });
+      await lookAt(page, 'audit-fr');
+    });
+  });
+});

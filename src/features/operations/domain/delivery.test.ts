@@ -1,0 +1,375 @@
+import { describe, expect, test } from 'vitest';
+import {
+  amountDueFor,
+  checkDelivery,
+  decidePaymentStep,
+  formatDeliveryReceipt,
+  loadDelivery,
+  quickAmounts,
+  saveDelivery,
+  steppedQuantity,
+} from './delivery';
+import { SaveGuard } from './operation-common';
+import { ACCOUNT, deliveryInput as inputFor, openFixture, sequentialIds, snapshot, type Fixture } from './operations.fixture';
+
+describe('loading the delivery', () => {
+  test('two packings of one product are two lines, each with its packing, and the amount due is whole XAF', async () => {
+    const f = await openFixture();
+    const load = await loadDelivery(f.db, ACCOUNT, null);
+    expect(load.items.map((i) => [i.lineId, i.packingLabel, i.orderedQuantity])).toEqual([
+      ['sol-crate', 'Crate', 2],
+      ['sol-bottle', 'bottle', 10],
+    ]);
+    expect([...load.deliveredQuantities]).toEqual([
+      ['sol-crate', 2],
+      ['sol-bottle', 10],
+    ]);
+    expect([load.selectedDeliveryId, load.selectedSalesOrderId]).toEqual(['dl-1', 'so-1']);
+    // 25000.4 less 5000 paid: the field, chips and credit all work from 20000.
+    expect(amountDueFor(load, 'so-1')).toEqual({ amountDue: 20_000, requiresPayment: true });
+    expect(amountDueFor(load, null)).toEqual({ amountDue: 0, requiresPayment: false });
+    expect(load.availableCredit).toBe(40_000);
+  });
+
+  test.each([
+    {
+      name: 'a pending row hides the confirmed pre-orders, even those without a row',
+      seed: async (f: Fixture) => {
+        await f.db.insert(f.db.salesOrders, { id: 'so-2', accountId: ACCOUNT, orderType: 'presale', orderDate: new Date(), status: 'confirmed', totalAmount: 100 });
+        await f.db.insert(f.db.salesOrderItems, { id: 'sol-2', salesOrderId: 'so-2', productId: 'p-water', quantity: 1, unitPrice: 100, totalPrice: 100 });
+      },
+      route: null,
+      entries: [['dl-1', 'so-1', 2]],
+      selected: ['dl-1', 'so-1'],
+    },
+    {
+      name: 'a pending row whose order is not on the device is left out; the pre-orders are still not offered',
+      seed: async (f: Fixture) => {
+        await f.db.customStatement("UPDATE deliveries SET sales_order_id = 'gone'");
+      },
+      route: null,
+      entries: [],
+      selected: [null, null],
+    },
+    {
+      name: 'without pending rows, confirmed pre-sales and pre-orders with a known product are offered',
+      seed: async (f: Fixture) => {
+        await f.db.customStatement("UPDATE deliveries SET status = 'delivered'");
+        await f.db.insert(f.db.salesOrders, { id: 'so-2', accountId: ACCOUNT, orderType: 'presale', orderDate: new Date(), status: 'confirmed', totalAmount: 100 });
+        await f.db.insert(f.db.salesOrderItems, { id: 'sol-2', salesOrderId: 'so-2', productId: 'p-gone', quantity: 1, unitPrice: 100, totalPrice: 100 });
+        await f.db.insert(f.db.salesOrders, { id: 'so-3', accountId: ACCOUNT, orderType: 'direct_sale', orderDate: new Date(), status: 'confirmed', totalAmount: 100 });
+      },
+      route: null,
+      entries: [[null, 'so-1', 2]],
+      selected: [null, 'so-1'],
+    },
+    {
+      name: 'the route names a second pending row',
+      seed: async (f: Fixture) => {
+        await f.db.insert(f.db.deliveries, { id: 'dl-2', accountId: ACCOUNT, salesOrderId: 'so-1', status: 'in_transit' });
+      },
+      route: 'dl-2',
+      entries: [
+        ['dl-1', 'so-1', 2],
+        ['dl-2', 'so-1', 2],
+      ],
+      selected: ['dl-2', 'so-1'],
+    },
+    {
+      name: 'a route id that names no entry selects the first',
+      seed: async () => {},
+      route: 'dl-9',
+      entries: [['dl-1', 'so-1', 2]],
+      selected: ['dl-1', 'so-1'],
+    },
+  ])('$name', async ({ seed, route, entries, selected }) => {
+    const f = await openFixture();
+    await seed(f);
+    const load = await loadDelivery(f.db, ACCOUNT, route);
+    expect(load.pendingDeliveries.map((e) => [e.deliveryId, e.salesOrderId, e.itemCount])).toEqual(entries);
+    expect([load.selectedDeliveryId, load.selectedSalesOrderId]).toEqual(selected);
+  });
+
+  test('a stepper keeps a line between 0 and its ordered quantity, and moves only its own line', () => {
+    expect([steppedQuantity(0, 2, -1), steppedQuantity(2, 2, 1), steppedQuantity(1, 2, 1)]).toEqual([0, 2, 2]);
+  });
+});
+
+describe('the payment step', () => {
+  const figures = { amountDue: 20_000, availableCredit: 15_000 };
+  test.each([
+    ['20000', { kind: 'paid', amount: 20_000 }],
+    ['25000', { kind: 'paid', amount: 25_000 }],
+    ['-1', { kind: 'negative' }],
+    ['12000', { kind: 'credit', amount: 12_000, remainder: 8_000 }],
+    ['5000', { kind: 'credit', amount: 5_000, remainder: 15_000 }],
+    ['0', { kind: 'minimum', minimum: 5_000 }],
+    ['', { kind: 'minimum', minimum: 5_000 }],
+    ['abc', { kind: 'minimum', minimum: 5_000 }],
+  ])('%j typed', (text, decision) => {
+    expect(decidePaymentStep(figures, text)).toEqual(decision);
+  });
+
+  test('an empty field with room for the whole amount asks to convert all of it', () => {
+    expect(decidePaymentStep({ amountDue: 20_000, availableCredit: 40_000 }, '')).toEqual({ kind: 'credit', amount: 0, remainder: 20_000 });
+  });
+
+  test.each([
+    [20_001, { full: 20_001, half: 10_001 }],
+    [1001, { full: 1001, half: 501 }],
+    [1000, { full: 1000, half: null }],
+  ])('quick amounts of %i', (due, chips) => {
+    expect(quickAmounts(due)).toEqual(chips);
+  });
+});
+
+describe('saving the delivery', () => {
+  test.each([
+    {
+      name: 'paid in full: the stored lines take the delivered quantities, the order completes',
+      change: {},
+      paid: { amountPaid: 20_000 },
+      queue: [
+        ['DeliveryItem', 'dli-crate', 'update', null],
+        ['DeliveryItem', 'dli-bottle', 'update', null],
+        ['Delivery', 'dl-1', 'update', null],
+        ['PaymentCollection', 'temp-1', 'create', 'temp-1'],
+      ],
+      collections: [['order_payment', 20_000, 'confirmed', 'mobile_money']],
+      orderStatus: 'completed',
+      balance: 10_000,
+    },
+    {
+      name: 'overpaid: one payment for the amount typed, no credit',
+      change: {},
+      paid: { amountPaid: 30_000 },
+      queue: [
+        ['DeliveryItem', 'dli-crate', 'update', null],
+        ['DeliveryItem', 'dli-bottle', 'update', null],
+        ['Delivery', 'dl-1', 'update', null],
+        ['PaymentCollection', 'temp-1', 'create', 'temp-1'],
+      ],
+      collections: [['order_payment', 30_000, 'confirmed', 'mobile_money']],
+      orderStatus: 'completed',
+      balance: 10_000,
+    },
+    {
+      name: 'part delivered, part paid, the rest on credit',
+      change: { deliveredQuantities: new Map([['sol-crate', 1], ['sol-bottle', 10]]) },
+      paid: { amountPaid: 12_000, convertToCredit: true },
+      queue: [
+        ['DeliveryItem', 'dli-crate', 'update', null],
+        ['DeliveryItem', 'dli-bottle', 'update', null],
+        ['Delivery', 'dl-1', 'update', null],
+        ['PaymentCollection', 'temp-1', 'create', 'temp-1'],
+        ['PaymentCollection', 'temp-2', 'create', 'temp-2'],
+      ],
+      collections: [
+        ['order_payment', 12_000, 'confirmed', 'mobile_money'],
+        ['credit_payment', 8_000, 'pending', 'cash'],
+      ],
+      orderStatus: 'confirmed',
+      balance: 18_000,
+    },
+    {
+      name: 'nothing paid, all on credit; a line at 0 keeps its stored row untouched',
+      change: { deliveredQuantities: new Map([['sol-crate', 0], ['sol-bottle', 10]]) },
+      paid: { amountPaid: 0, convertToCredit: true },
+      queue: [
+        ['DeliveryItem', 'dli-bottle', 'update', null],
+        ['Delivery', 'dl-1', 'update', null],
+        ['PaymentCollection', 'temp-1', 'create', 'temp-1'],
+      ],
+      collections: [['credit_payment', 20_000, 'pending', 'cash']],
+      orderStatus: 'confirmed',
+      balance: 30_000,
+    },
+  ])('$name', async ({ change, paid, queue, collections, orderStatus, balance }) => {
+    const f = await openFixture();
+    const input = await inputFor(f, { ...change, paymentMethod: 'mobile_money', ...paid });
+    const saved = await saveDelivery(f.db, input, { newId: sequentialIds() });
+    expect(saved.deliveryId).toBe('dl-1');
+    expect((await f.queue()).map((q) => [q.entityType, q.entityId, q.operation, q.tempId])).toEqual(queue);
+    const items = await f.rows('delivery_items');
+    expect(items.map((r) => [r['id'], r['delivered_quantity'], r['is_synced']])).toEqual([
+      ['dli-crate', input.deliveredQuantities.get('sol-crate'), input.deliveredQuantities.get('sol-crate') === 0 ? 1 : 0],
+      ['dli-bottle', 10, 0],
+    ]);
+    const payments = await f.rows('payment_collections');
+    expect(payments.map((r) => [r['collection_type'], r['amount'], r['status'], r['payment_method']])).toEqual(collections);
+    expect(payments.every((r) => r['sales_order_id'] === 'so-1' && r['session_id'] === 'sess-1')).toBe(true);
+    expect((await f.rows('sales_orders'))[0]!['status']).toBe(orderStatus);
+    const [account] = await f.rows('accounts');
+    expect([account!['outstanding_balance'], account!['is_synced']]).toEqual([balance, 1]);
+    const [delivery] = await f.rows('deliveries');
+    expect(delivery).toMatchObject({ status: 'delivered', photo_path: '/app/captures/photo_1.jpg', received_by: 'Awa', session_id: 'sess-1', is_synced: 0, temp_id: null });
+    expect(JSON.parse(String(delivery!['proof_data_json']))).toEqual({
+      gpsLatitude: 4.05,
+      gpsLongitude: 9.7,
+      gpsAccuracy: 8,
+      photos: ['/app/captures/photo_1.jpg', '/app/captures/photo_2.jpg'],
+      signaturePath: '/app/captures/signature_1.png',
+      signerName: 'Awa',
+      capturedAt: '2026-03-05T09:07:00.000',
+    });
+  });
+
+  test('nothing due: no payment step, no collection; a delivery made on the device writes its own rows', async () => {
+    const f = await openFixture();
+    await f.db.customStatement("UPDATE deliveries SET status = 'delivered'");
+    await f.db.customStatement('UPDATE sales_orders SET amount_paid = total_amount');
+    const input = await inputFor(f, { gpsLatitude: null, gpsLongitude: null, gpsAccuracy: null, photoPaths: [] });
+    expect([input.selectedDeliveryId, input.requiresPayment]).toEqual([null, false]);
+    await saveDelivery(f.db, input, { newId: sequentialIds() });
+    expect((await f.queue()).map((q) => [q.entityType, q.entityId, q.operation, q.tempId])).toEqual([
+      ['DeliveryItem', 'temp-2', 'create', 'temp-2'],
+      ['DeliveryItem', 'temp-3', 'create', 'temp-3'],
+      ['Delivery', 'temp-1', 'create', 'temp-1'],
+    ]);
+    expect(await f.rows('payment_collections')).toEqual([]);
+    const fresh = (await f.rows('deliveries')).find((r) => r['id'] === 'temp-1');
+    expect(fresh).toMatchObject({ temp_id: 'temp-1', sales_order_id: 'so-1', gps_latitude: null, photo_path: null, status: 'delivered' });
+    expect(JSON.parse(String(fresh!['proof_data_json']))).toMatchObject({ gpsLatitude: null, photos: [] });
+  });
+
+  test('without a running session the rows carry no session', async () => {
+    const f = await openFixture({ session: false });
+    await saveDelivery(f.db, await inputFor(f, { amountPaid: 20_000 }), { newId: sequentialIds() });
+    expect((await f.rows('deliveries'))[0]!['session_id']).toBeNull();
+    expect((await f.rows('payment_collections'))[0]!['session_id']).toBeNull();
+  });
+
+  test('the credit adds to the balance as it stands at the save, not as the screen read it', async () => {
+    const f = await openFixture();
+    const input = await inputFor(f, { amountPaid: 12_000, convertToCredit: true });
+    // A download or a census edit changed the balance after the screen opened.
+    await f.db.customStatement('UPDATE accounts SET outstanding_balance = 3000');
+    await saveDelivery(f.db, input, { newId: sequentialIds() });
+    expect((await f.rows('accounts'))[0]!['outstanding_balance']).toBe(11_000);
+  });
+
+  test('a line hidden for a product missing on the device keeps the order open', async () => {
+    const f = await openFixture();
+    await f.db.insert(f.db.salesOrderItems, { id: 'sol-gone', salesOrderId: 'so-1', productId: 'p-gone', quantity: 1, unitPrice: 1, totalPrice: 1 });
+    const input = await inputFor(f, { amountPaid: 20_000 });
+    expect(input.items).toHaveLength(2);
+    const saved = await saveDelivery(f.db, input, { newId: sequentialIds() });
+    expect(saved.completed).toBe(false);
+    expect((await f.rows('sales_orders'))[0]!['status']).toBe('confirmed');
+  });
+
+  test('after a part delivery the order is offered again with what is still due and its whole quantities', async () => {
+    const f = await openFixture();
+    await saveDelivery(f.db, await inputFor(f, { deliveredQuantities: new Map([['sol-crate', 1], ['sol-bottle', 10]]), amountPaid: 12_000, convertToCredit: true }), { newId: sequentialIds() });
+    const again = await loadDelivery(f.db, ACCOUNT, null);
+    expect(again.pendingDeliveries.map((e) => [e.deliveryId, e.salesOrderId])).toEqual([[null, 'so-1']]);
+    expect([...again.deliveredQuantities.values()]).toEqual([2, 10]);
+    // 20000 due less the 12000 taken and the 8000 put on credit.
+    expect(amountDueFor(again, 'so-1').amountDue).toBe(0);
+    // Once a download brings the server's copies (no temporary id), its amount paid counts them instead.
+    await f.db.customStatement('UPDATE payment_collections SET temp_id = NULL');
+    await f.db.customStatement('UPDATE sales_orders SET amount_paid = 25000');
+    expect(amountDueFor(await loadDelivery(f.db, ACCOUNT, null), 'so-1').amountDue).toBe(0);
+  });
+
+  test.each([
+    ['no order', { selectedSalesOrderId: null }, 'no_order'],
+    ['no signature', { signaturePath: null }, 'signature_required'],
+    ['nothing delivered', { deliveredQuantities: new Map([['sol-crate', 0], ['sol-bottle', 0]]) }, 'no_items_to_deliver'],
+  ] as const)('%s is refused before anything is written', async (_name, change, check) => {
+    const f = await openFixture();
+    const input = await inputFor(f, change);
+    expect(checkDelivery(input)).toBe(check);
+    await expect(saveDelivery(f.db, input)).rejects.toThrow();
+    expect(await f.queue()).toEqual([]);
+  });
+
+  test.each([
+    ['the delivery', /^update "deliveries"/i],
+    ['a line', /^update "delivery_items"/i],
+    ['the order', /^update "sales_orders"/i],
+    ['the payment', /^insert into "payment_collections"/i],
+    ['the balance', /^update accounts/i],
+    ['a queue row', /^insert into "sync_queue"/i],
+  ])('a failure writing %s leaves nothing, and the retry writes once', async (_name, fail) => {
+    const f = await openFixture({ fail: (sql) => fail.test(sql) });
+    const input = await inputFor(f, { deliveredQuantities: new Map([['sol-crate', 2], ['sol-bottle', 10]]), amountPaid: 12_000, convertToCredit: true });
+    const before = await snapshot(f);
+    f.arm();
+    await expect(saveDelivery(f.db, input, { newId: sequentialIds() })).rejects.toThrow('database or disk is full');
+    expect(await snapshot(f)).toBe(before);
+    f.arm(false);
+    await saveDelivery(f.db, input, { newId: sequentialIds() });
+    expect((await f.queue()).map((q) => q.entityType)).toEqual(['DeliveryItem', 'DeliveryItem', 'Delivery', 'PaymentCollection', 'PaymentCollection']);
+    expect(await f.rows('delivery_items')).toHaveLength(2);
+  });
+
+  test('a second press while the save runs writes nothing more', async () => {
+    const f = await openFixture();
+    const input = await inputFor(f, { amountPaid: 20_000 });
+    const guard = new SaveGuard();
+    const [first, second] = await Promise.all([guard.run(() => saveDelivery(f.db, input)), guard.run(() => saveDelivery(f.db, input))]);
+    expect([first === null, second === null]).toEqual([false, true]);
+    expect(await guard.run(() => saveDelivery(f.db, input))).toBeNull();
+    expect((await f.queue()).filter((q) => q.entityType === 'PaymentCollection')).toHaveLength(1);
+  });
+});
+
+describe('the delivery receipt', () => {
+  const base = {
+    accountName: 'Boutique Ndem',
+    lines: [
+      { productName: 'Beer 65cl (Crate)', quantity: 1, totalPrice: 9_000 },
+      { productName: 'Beer 65cl (bottle)', quantity: 10, totalPrice: 7_000.4 },
+    ],
+    total: 16_000.4,
+    paymentMethod: 'mobile_money',
+    amountDue: 20_000,
+    date: new Date(2025, 2, 5, 9, 7),
+  };
+  test('with organisation, agent, money taken and credit', () => {
+    expect(formatDeliveryReceipt({ ...base, agentName: 'Jean Mbarga', organisationName: 'Sabc Douala', requiresPayment: true, amountPaid: 12_000, convertToCredit: true })).toBe(
+      [
+        '═══════════════════════════',
+        'SABC DOUALA',
+        '═══════════════════════════',
+        '',
+        'DELIVERY RECEIPT',
+        '───────────────────────────',
+        '',
+        'Client: Boutique Ndem',
+        'Date: 5/3/2025',
+        'Delivered by: Jean Mbarga',
+        '',
+        'Items Delivered:',
+        '───────────────────────────',
+        'Beer 65cl (Crate)',
+        '  Qty: 1 × 9000 = 9000 XAF',
+        'Beer 65cl (bottle)',
+        '  Qty: 10 × 700 = 7000 XAF',
+        '───────────────────────────',
+        'TOTAL: 16000 XAF',
+        '',
+        'Payment:',
+        '  Collected: 12000 XAF (mobile_money)',
+        '  Credit: 8000 XAF',
+        '═══════════════════════════',
+        '',
+        'Thank you for your business!',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  test.each([
+    ['nobody signed in, nothing due', { agentName: null, organisationName: null, requiresPayment: false, amountPaid: 0, convertToCredit: false }, null],
+    ['all on credit', { agentName: '', organisationName: '', requiresPayment: true, amountPaid: 0, convertToCredit: true }, 'Payment:\n  Credit: 20000 XAF\n'],
+    ['paid in full', { agentName: null, organisationName: null, requiresPayment: true, amountPaid: 20_000, convertToCredit: false }, 'Payment:\n  Collected: 20000 XAF (mobile_money)\n'],
+  ])('%s', (_name, change, payment) => {
+    const text = formatDeliveryReceipt({ ...base, ...change });
+    expect(text.startsWith('DELIVERY RECEIPT\n')).toBe(true);
+    expect(text).not.toContain('Delivered by');
+    if (payment === null) expect(text).not.toContain('Payment:');
+    else expect(text).toContain(payment);
+  });
+});

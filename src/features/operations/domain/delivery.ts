@@ -1,0 +1,487 @@
+// The delivery of a customer's pending pre-order: what it loads, how its steps
+// decide, what its save writes and the receipt it hands over.
+import { writeLocalChange, type LocalChange } from '../../../core/database/outbox';
+import { accountById } from '../../../core/database/queries/accounts';
+import { deliveryLines, openDeliveriesOf, ordersAwaitingDelivery, salesOrderById, salesOrderLines } from '../../../core/database/queries/operations';
+import { packagingUnitNames, packingLabel, packingsByIds, productsByIds } from '../../../core/database/queries/products';
+import type { SqlSession } from '../../../core/database/session';
+import { localDateTimeText } from '../../../core/database/table';
+import type { SalesOrder, SalesOrderItem } from '../../../core/database/tables/sales-orders';
+import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
+import { fromCentimes, lineTotalCentimes, toCentimes } from '../../../core/utils/exact-money';
+import {
+  dayMonthYear,
+  DOUBLE_RULE,
+  organisationHeader,
+  parseDecimal,
+  receiptText,
+  runningSessionId,
+  SINGLE_RULE,
+  wholeUnits,
+  type CompleteVisit,
+  completeVisit,
+} from './operation-common';
+
+/** One entry of the delivery picker. */
+export interface PendingDelivery {
+  /** The pending `deliveries` row; null for an entry built from a confirmed order. */
+  readonly deliveryId: string | null;
+  readonly salesOrderId: string;
+  readonly orderDate: Date;
+  readonly scheduledDate: Date | null;
+  readonly itemCount: number;
+}
+
+/** One order line to deliver, keyed by its own id: two packings of one product are two lines. */
+export interface PendingDeliveryItem {
+  readonly lineId: string;
+  readonly salesOrderId: string;
+  readonly productId: string;
+  readonly productName: string;
+  readonly productCode: string;
+  readonly packingId: string | null;
+  /** The packing's name as the catalogue shows it; null without a packing. */
+  readonly packingLabel: string | null;
+  readonly orderedQuantity: number;
+  readonly unitPrice: number;
+  readonly deliveryId: string | null;
+}
+
+/** What the payment step works from for the selected order, in whole XAF. */
+export interface AmountDue {
+  readonly amountDue: number;
+  readonly requiresPayment: boolean;
+}
+
+export interface DeliveryLoad {
+  readonly accountName: string;
+  readonly creditLimit: number;
+  readonly outstandingBalance: number;
+  readonly availableCredit: number;
+  readonly pendingDeliveries: readonly PendingDelivery[];
+  readonly items: readonly PendingDeliveryItem[];
+  /** Delivered quantity per order line id, preset to the ordered quantity. */
+  readonly deliveredQuantities: ReadonlyMap<string, number>;
+  readonly selectedDeliveryId: string | null;
+  readonly selectedSalesOrderId: string | null;
+  /** The amount due of every offered order, so that a change of entry needs no read. */
+  readonly amountsDue: ReadonlyMap<string, AmountDue>;
+}
+
+/**
+ * The order's open amount in whole XAF: its total less its amount paid and
+ * less what this device has collected for it since the download (the server
+ * counts those in `amountPaid` only once they have been sent and downloaded
+ * again, and a download replaces the device's copies, which then carry no
+ * temporary id). Never below 0.
+ */
+export async function amountDueOf(s: SqlSession, order: SalesOrder): Promise<AmountDue> {
+  const [row] = await s.customSelect('SELECT COALESCE(SUM(amount), 0) AS n FROM payment_collections WHERE sales_order_id = ? AND temp_id IS NOT NULL', [order.id]);
+  const collected = Number(row?.['n'] ?? 0);
+  const due = Math.max(0, wholeUnits(order.totalAmount - (order.amountPaid ?? 0) - collected));
+  return { amountDue: due, requiresPayment: due > 0 };
+}
+
+async function lineItems(s: SqlSession, lines: readonly SalesOrderItem[], deliveryId: string | null): Promise<PendingDeliveryItem[]> {
+  const products = new Map((await productsByIds(s, [...new Set(lines.map((l) => l.productId))])).map((p) => [p.id, p]));
+  const packingIds = [...new Set(lines.flatMap((l) => (l.productPackingId === null ? [] : [l.productPackingId])))];
+  const packings = new Map((await packingsByIds(s, packingIds)).map((p) => [p.id, p]));
+  const unitNames = packings.size > 0 ? await packagingUnitNames(s) : new Map<string, string>();
+  const items: PendingDeliveryItem[] = [];
+  for (const line of lines) {
+    const product = products.get(line.productId);
+    if (product === undefined) continue;
+    const packing = line.productPackingId === null ? undefined : packings.get(line.productPackingId);
+    items.push({
+      lineId: line.id,
+      salesOrderId: line.salesOrderId,
+      productId: line.productId,
+      productName: product.name,
+      productCode: product.code ?? '',
+      packingId: line.productPackingId,
+      packingLabel: packing === undefined ? null : packingLabel(packing, unitNames),
+      orderedQuantity: line.quantity,
+      unitPrice: line.unitPrice,
+      deliveryId,
+    });
+  }
+  return items;
+}
+
+/**
+ * Everything the delivery screen shows, read once when it opens: the pending
+ * delivery rows of the account (or, without any, its confirmed pre-orders),
+ * their lines, the selection and the amount due of each order.
+ */
+export async function loadDelivery(s: SqlSession, accountId: string, routeDeliveryId: string | null): Promise<DeliveryLoad> {
+  const account = await accountById(s, accountId);
+  const creditLimit = account?.creditLimit ?? 0;
+  const outstandingBalance = account?.outstandingBalance ?? 0;
+  const entries: PendingDelivery[] = [];
+  const items: PendingDeliveryItem[] = [];
+  const orders = new Map<string, SalesOrder>();
+
+  const deliveries = await openDeliveriesOf(s, accountId);
+  if (deliveries.length > 0) {
+    for (const delivery of deliveries) {
+      if (delivery.salesOrderId === null) continue;
+      const order = await salesOrderById(s, delivery.salesOrderId);
+      if (order === null) continue;
+      orders.set(order.id, order);
+      const lines = await lineItems(s, await salesOrderLines(s, order.id), delivery.id);
+      items.push(...lines);
+      entries.push({ deliveryId: delivery.id, salesOrderId: order.id, orderDate: order.orderDate, scheduledDate: delivery.scheduledDate, itemCount: lines.length });
+    }
+  } else {
+    for (const order of await ordersAwaitingDelivery(s, accountId)) {
+      const lines = await lineItems(s, await salesOrderLines(s, order.id), null);
+      if (lines.length === 0) continue;
+      orders.set(order.id, order);
+      items.push(...lines);
+      entries.push({ deliveryId: null, salesOrderId: order.id, orderDate: order.orderDate, scheduledDate: null, itemCount: lines.length });
+    }
+  }
+
+  const amountsDue = new Map<string, AmountDue>();
+  for (const order of orders.values()) amountsDue.set(order.id, await amountDueOf(s, order));
+
+  const chosen = (routeDeliveryId === null ? undefined : entries.find((e) => e.deliveryId === routeDeliveryId)) ?? entries[0];
+  return {
+    accountName: account?.name ?? '',
+    creditLimit,
+    outstandingBalance,
+    availableCredit: creditLimit - outstandingBalance,
+    pendingDeliveries: entries,
+    items,
+    deliveredQuantities: new Map(items.map((item) => [item.lineId, item.orderedQuantity])),
+    selectedDeliveryId: chosen?.deliveryId ?? null,
+    selectedSalesOrderId: chosen?.salesOrderId ?? null,
+    amountsDue,
+  };
+}
+
+/** The picker's value of an entry: its delivery id, else its order id. */
+export function entryValue(entry: PendingDelivery): string {
+  return entry.deliveryId ?? entry.salesOrderId;
+}
+
+/** The lines the steps work on: those of the selected delivery, else of the selected order, else all. */
+export function visibleItems(items: readonly PendingDeliveryItem[], selectedDeliveryId: string | null, selectedSalesOrderId: string | null): PendingDeliveryItem[] {
+  if (selectedDeliveryId !== null) return items.filter((item) => item.deliveryId === selectedDeliveryId);
+  if (selectedSalesOrderId !== null) return items.filter((item) => item.salesOrderId === selectedSalesOrderId);
+  return [...items];
+}
+
+/** The amount due while an order is selected; nothing is due without one. */
+export function amountDueFor(load: Pick<DeliveryLoad, 'amountsDue'>, salesOrderId: string | null): AmountDue {
+  return (salesOrderId === null ? undefined : load.amountsDue.get(salesOrderId)) ?? { amountDue: 0, requiresPayment: false };
+}
+
+/** A stepper press: the quantity stays between 0 and the ordered quantity. */
+export function steppedQuantity(current: number, ordered: number, delta: 1 | -1): number {
+  return Math.min(ordered, Math.max(0, current + delta));
+}
+
+export type LineStatus = 'not_delivered' | 'partial' | 'full';
+
+export function lineStatus(delivered: number, ordered: number): LineStatus {
+  return delivered === 0 ? 'not_delivered' : delivered < ordered ? 'partial' : 'full';
+}
+
+/** The bottom bar's summary over the visible lines. */
+export function deliverySummary(items: readonly PendingDeliveryItem[], delivered: ReadonlyMap<string, number>): { deliveredUnits: number; orderedUnits: number; value: number } {
+  let deliveredUnits = 0;
+  let orderedUnits = 0;
+  let value = 0;
+  for (const item of items) {
+    const quantity = delivered.get(item.lineId) ?? 0;
+    deliveredUnits += quantity;
+    orderedUnits += item.orderedQuantity;
+    value += fromCentimes(lineTotalCentimes({ unitPrice: item.unitPrice, quantity }));
+  }
+  return { deliveredUnits, orderedUnits, value };
+}
+
+export function anyDelivered(items: readonly PendingDeliveryItem[], delivered: ReadonlyMap<string, number>): boolean {
+  return items.some((item) => (delivered.get(item.lineId) ?? 0) >= 1);
+}
+
+/** What leaving the payment step does with the amount typed. */
+export type PaymentStepDecision =
+  | { readonly kind: 'negative' }
+  /** Nothing left: on to the proof with this amount (above the amount due it stays as typed). */
+  | { readonly kind: 'paid'; readonly amount: number }
+  /** A remainder within the available credit: the credit conversion dialog asks first. */
+  | { readonly kind: 'credit'; readonly amount: number; readonly remainder: number }
+  /** More than the available credit would be left: the customer must pay at least `minimum`. */
+  | { readonly kind: 'minimum'; readonly minimum: number };
+
+export interface PaymentStepFigures {
+  readonly amountDue: number;
+  readonly availableCredit: number;
+}
+
+/** The field's number, 0 when it is empty or no number. */
+export function typedAmount(text: string): number {
+  return parseDecimal(text) ?? 0;
+}
+
+export function decidePaymentStep(figures: PaymentStepFigures, text: string): PaymentStepDecision {
+  const amount = typedAmount(text);
+  if (amount < 0) return { kind: 'negative' };
+  const remainder = figures.amountDue - amount;
+  if (remainder <= 0) return { kind: 'paid', amount };
+  if (remainder <= figures.availableCredit) return { kind: 'credit', amount, remainder };
+  return { kind: 'minimum', minimum: figures.amountDue - figures.availableCredit };
+}
+
+/** The quick amounts: the full amount, its half above 1000, and 0. */
+export function quickAmounts(amountDue: number): { full: number; half: number | null } {
+  return { full: amountDue, half: amountDue > 1000 ? wholeUnits(amountDue / 2) : null };
+}
+
+// ---- the save ------------------------------------------------------------------
+
+export interface DeliveredLine {
+  readonly lineId: string;
+  readonly productId: string;
+  readonly productName: string;
+  readonly packingLabel: string | null;
+  readonly orderedQuantity: number;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly totalPrice: number;
+}
+
+export interface DeliverySaveInput {
+  readonly accountId: string;
+  readonly selectedSalesOrderId: string | null;
+  readonly selectedDeliveryId: string | null;
+  /** The visible lines. */
+  readonly items: readonly PendingDeliveryItem[];
+  readonly deliveredQuantities: ReadonlyMap<string, number>;
+  readonly notes: string;
+  readonly gpsLatitude: number | null;
+  readonly gpsLongitude: number | null;
+  readonly gpsAccuracy: number | null;
+  readonly requiresPayment: boolean;
+  readonly amountDue: number;
+  readonly amountPaid: number;
+  readonly paymentMethod: string;
+  readonly convertToCredit: boolean;
+  readonly photoPaths: readonly string[];
+  readonly signaturePath: string | null;
+  readonly signerName: string | null;
+  readonly userId: string | null;
+}
+
+export interface DeliverySaveOptions {
+  readonly completeVisit?: CompleteVisit;
+  readonly newId?: () => string;
+}
+
+export type DeliveryCheck = 'no_order' | 'signature_required' | 'no_items_to_deliver';
+
+/** Why the save would write nothing, checked before it starts; null when it may go. */
+export function checkDelivery(input: Pick<DeliverySaveInput, 'selectedSalesOrderId' | 'signaturePath' | 'items' | 'deliveredQuantities'>): DeliveryCheck | null {
+  if (input.selectedSalesOrderId === null) return 'no_order';
+  if (input.signaturePath === null || input.signaturePath === '') return 'signature_required';
+  if (!anyDelivered(input.items, input.deliveredQuantities)) return 'no_items_to_deliver';
+  return null;
+}
+
+export interface DeliverySaved {
+  readonly deliveryId: string;
+  readonly lines: readonly DeliveredLine[];
+  readonly total: number;
+  readonly completed: boolean;
+}
+
+/** The lines with at least one unit delivered, in the order of the visible lines. */
+export function deliveredLines(items: readonly PendingDeliveryItem[], delivered: ReadonlyMap<string, number>): DeliveredLine[] {
+  return items.flatMap((item) => {
+    const quantity = delivered.get(item.lineId) ?? 0;
+    if (quantity < 1) return [];
+    return [
+      {
+        lineId: item.lineId,
+        productId: item.productId,
+        productName: item.productName,
+        packingLabel: item.packingLabel,
+        orderedQuantity: item.orderedQuantity,
+        quantity,
+        unitPrice: item.unitPrice,
+        totalPrice: fromCentimes(lineTotalCentimes({ unitPrice: item.unitPrice, quantity })),
+      },
+    ];
+  });
+}
+
+/** The proof of delivery as stored in `proof_data_json`, members in their fixed order. */
+export function proofDataJson(input: Pick<DeliverySaveInput, 'gpsLatitude' | 'gpsLongitude' | 'gpsAccuracy' | 'photoPaths' | 'signaturePath' | 'signerName'>, now: Date): string {
+  return JSON.stringify({
+    gpsLatitude: input.gpsLatitude,
+    gpsLongitude: input.gpsLongitude,
+    gpsAccuracy: input.gpsAccuracy,
+    photos: [...input.photoPaths],
+    signaturePath: input.signaturePath,
+    signerName: input.signerName,
+    capturedAt: localDateTimeText(now).replace(' ', 'T'),
+  });
+}
+
+/**
+ * Records the delivery in one transaction: the delivery row, its lines, the
+ * order's completion, the money taken, the credit and its balance, the queue
+ * rows and the visit. A failure leaves nothing behind.
+ */
+export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, options: DeliverySaveOptions = {}): Promise<DeliverySaved> {
+  const orderId = input.selectedSalesOrderId;
+  if (checkDelivery(input) !== null || orderId === null) throw new Error('The delivery is not ready to be saved');
+  const newId = options.newId ?? newTempId;
+  const lines = deliveredLines(input.items, input.deliveredQuantities);
+  const total = fromCentimes(lines.reduce((sum, line) => sum + toCentimes(line.totalPrice), 0));
+  return writeLocalChange(db, async (change) => {
+    const { tx, now } = change;
+    const sessionId = await runningSessionId(tx);
+    const existing = input.selectedDeliveryId;
+    const deliveryId = existing ?? newId();
+    const proof = proofDataJson(input, now);
+    const notes = input.notes === '' ? null : input.notes;
+    const proofColumns = {
+      sessionId,
+      deliveredAt: now,
+      status: 'delivered',
+      gpsLatitude: input.gpsLatitude,
+      gpsLongitude: input.gpsLongitude,
+      receivedBy: input.signerName,
+      signatureImagePath: input.signaturePath,
+      // The first proof photo travels as the delivery's file; the others stay in the proof.
+      photoPath: input.photoPaths[0] ?? null,
+      proofDataJson: proof,
+      notes,
+      modifiedAt: now,
+      isSynced: false,
+    };
+    if (existing === null) {
+      await tx.insert(tx.db.deliveries, { id: deliveryId, accountId: input.accountId, salesOrderId: orderId, createdAt: now, tempId: deliveryId, ...proofColumns });
+    } else {
+      const changed = await tx.update(tx.db.deliveries, proofColumns, (eb) => eb('id', '=', existing));
+      if (changed === 0) throw new Error(`Delivery ${existing} is no longer on the device`);
+    }
+
+    await writeDeliveryLines(change, deliveryId, existing !== null, lines, newId);
+
+    // Every line of the order counts, those hidden for a missing product too.
+    const orderLines = await salesOrderLines(tx, orderId);
+    const completed = orderLines.length > 0 && orderLines.every((line) => (input.deliveredQuantities.get(line.id) ?? 0) >= line.quantity && input.items.some((item) => item.lineId === line.id));
+    if (completed) await tx.update(tx.db.salesOrders, { status: 'completed', modifiedAt: now }, (eb) => eb('id', '=', orderId));
+
+    if (existing === null) await change.enqueue({ entityType: 'Delivery', entityId: deliveryId, operation: 'create', tempId: deliveryId });
+    else await change.enqueueUnlessPending({ entityType: 'Delivery', entityId: deliveryId, operation: 'update' });
+
+    const payment = {
+      accountId: input.accountId,
+      sessionId,
+      salesOrderId: orderId,
+      collectionDate: now,
+      ownerUserId: input.userId,
+      isSynced: false,
+    };
+    if (input.requiresPayment && input.amountPaid > 0) {
+      const id = newId();
+      await tx.insert(tx.db.paymentCollections, {
+        id,
+        ...payment,
+        amount: input.amountPaid,
+        paymentMethod: input.paymentMethod,
+        collectionType: 'order_payment',
+        gpsLatitude: input.gpsLatitude,
+        gpsLongitude: input.gpsLongitude,
+        status: 'confirmed',
+        tempId: id,
+      });
+      await change.enqueue({ entityType: 'PaymentCollection', entityId: id, operation: 'create', tempId: id });
+    }
+    const credit = input.amountDue - input.amountPaid;
+    if (input.requiresPayment && input.convertToCredit && credit > 0) {
+      const id = newId();
+      await tx.insert(tx.db.paymentCollections, { id, ...payment, amount: credit, paymentMethod: 'cash', collectionType: 'credit_payment', status: 'pending', tempId: id });
+      await change.enqueue({ entityType: 'PaymentCollection', entityId: id, operation: 'create', tempId: id });
+      // Added in SQL: a balance read when the screen opened may be stale by now.
+      await tx.customStatement('UPDATE accounts SET outstanding_balance = COALESCE(outstanding_balance, 0) + ? WHERE id = ?', [credit, input.accountId]);
+    }
+
+    await (options.completeVisit ?? completeVisit)(change, input.accountId);
+    console.log(`[Delivery] Saved ${deliveryId}: ${lines.length} line(s), ${completed ? 'order completed' : 'order still open'}`);
+    return { deliveryId, lines, total, completed };
+  });
+}
+
+/**
+ * A pending delivery comes with its lines (delivered 0): each delivered line
+ * takes the stored row of its order line (same product and ordered quantity,
+ * each row once) instead of adding a second one; only a line without a stored
+ * row is added.
+ */
+async function writeDeliveryLines(change: LocalChange, deliveryId: string, stored: boolean, lines: readonly DeliveredLine[], newId: () => string): Promise<void> {
+  const { tx, now } = change;
+  const free = stored ? await deliveryLines(tx, deliveryId) : [];
+  for (const line of lines) {
+    const index = free.findIndex((row) => row.productId === line.productId && row.orderedQuantity === line.orderedQuantity);
+    if (index >= 0) {
+      const [row] = free.splice(index, 1);
+      await tx.update(tx.db.deliveryItems, { deliveredQuantity: line.quantity, modifiedAt: now, isSynced: false }, (eb) => eb('id', '=', row!.id));
+      await change.enqueueUnlessPending({ entityType: 'DeliveryItem', entityId: row!.id, operation: 'update' });
+      continue;
+    }
+    const id = newId();
+    await tx.insert(tx.db.deliveryItems, {
+      id,
+      deliveryId,
+      productId: line.productId,
+      orderedQuantity: line.orderedQuantity,
+      deliveredQuantity: line.quantity,
+      createdAt: now,
+      modifiedAt: now,
+      isSynced: false,
+      tempId: id,
+    });
+    await change.enqueue({ entityType: 'DeliveryItem', entityId: id, operation: 'create', tempId: id });
+  }
+}
+
+// ---- the receipt -----------------------------------------------------------------
+
+export interface DeliveryReceiptInput {
+  readonly accountName: string;
+  readonly agentName: string | null;
+  readonly organisationName: string | null;
+  readonly lines: readonly Pick<DeliveredLine, 'productName' | 'quantity' | 'totalPrice'>[];
+  readonly total: number;
+  readonly requiresPayment: boolean;
+  readonly amountPaid: number;
+  readonly paymentMethod: string;
+  readonly convertToCredit: boolean;
+  readonly amountDue: number;
+  readonly date: Date;
+}
+
+/** The plain-text receipt; its fixed words are English in every language. */
+export function formatDeliveryReceipt(r: DeliveryReceiptInput): string {
+  const lines = [...organisationHeader(r.organisationName), 'DELIVERY RECEIPT', SINGLE_RULE, '', `Client: ${r.accountName}`, `Date: ${dayMonthYear(r.date)}`];
+  if (r.agentName !== null && r.agentName !== '') lines.push(`Delivered by: ${r.agentName}`);
+  lines.push('', 'Items Delivered:', SINGLE_RULE);
+  for (const line of r.lines) {
+    lines.push(line.productName, `  Qty: ${line.quantity} × ${wholeUnits(line.totalPrice / line.quantity)} = ${wholeUnits(line.totalPrice)} XAF`);
+  }
+  lines.push(SINGLE_RULE, `TOTAL: ${wholeUnits(r.total)} XAF`);
+  if (r.requiresPayment) {
+    lines.push('', 'Payment:');
+    if (r.amountPaid > 0) lines.push(`  Collected: ${wholeUnits(r.amountPaid)} XAF (${r.paymentMethod})`);
+    const credit = r.amountDue - r.amountPaid;
+    if (r.convertToCredit && credit > 0) lines.push(`  Credit: ${wholeUnits(credit)} XAF`);
+  }
+  lines.push(DOUBLE_RULE, '', 'Thank you for your business!');
+  return receiptText(lines);
+}

@@ -1,0 +1,96 @@
+// What the delivery, payment, exchange and audit share: whole-unit money, the
+// receipts' rules and dates, the visit completion hook and the one-save guard.
+import type { LocalChange } from '../../../core/database/outbox';
+import { runningSession } from '../../../core/database/queries/operations';
+import type { SqlSession } from '../../../core/database/session';
+import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { VisitCompletionService } from './visit-completion-service';
+
+/** Whole currency units, halves away from zero. */
+export const wholeUnits = roundHalfAwayFromZero;
+
+/** A decimal number typed by the agent ("12", "12.5", "-3"), or null for anything else (blank included). */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^-?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return null;
+  return Number(trimmed);
+}
+
+/** The receipts' double and single rules, 27 characters each. */
+export const DOUBLE_RULE = '═'.repeat(27);
+export const SINGLE_RULE = '─'.repeat(27);
+
+/** 5/3/2025: day, month and year without leading zeros. */
+export function dayMonthYear(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** 5/3/2025 09:07. */
+export function dayMonthYearTime(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${dayMonthYear(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** The receipt's header block: only with an organisation name. */
+export function organisationHeader(organisationName: string | null | undefined): string[] {
+  if (organisationName === null || organisationName === undefined || organisationName === '') return [];
+  return [DOUBLE_RULE, organisationName.toUpperCase(), DOUBLE_RULE, ''];
+}
+
+/** Lines joined so that every one, the last too, ends with a line feed. */
+export function receiptText(lines: readonly string[]): string {
+  return lines.map((line) => `${line}\n`).join('');
+}
+
+/**
+ * Marks the customer's planned visit completed inside the operation's own
+ * transaction, so the visit and the operation land together.
+ */
+export type CompleteVisit = (change: LocalChange, accountId: string) => Promise<unknown>;
+
+const visits = new VisitCompletionService();
+
+/** The planned visit of the running session, completed and queued with the operation. */
+export const completeVisit: CompleteVisit = (change, accountId) => visits.markVisitCompleted(change, accountId);
+
+/** The running session's id as the save sees it inside its transaction, or null. */
+export async function runningSessionId(tx: SqlSession): Promise<string | null> {
+  return (await runningSession(tx))?.id ?? null;
+}
+
+/** The signed-in user as the receipts name them. */
+export interface ReceiptUser {
+  readonly id: string | null;
+  readonly fullName: string | null;
+  readonly organisationName: string | null;
+}
+
+/**
+ * One save at a time, and none after one succeeded: a second press while the
+ * first runs, or after it landed, does nothing. A failed save may be retried.
+ */
+export class SaveGuard {
+  #running = false;
+  #done = false;
+
+  get busy(): boolean {
+    return this.#running || this.#done;
+  }
+
+  /** Runs `work` unless a save runs or has succeeded; null when it did not run. */
+  async run<T>(work: () => Promise<T>): Promise<{ readonly value: T } | null> {
+    if (this.#running || this.#done) return null;
+    this.#running = true;
+    try {
+      const value = await work();
+      this.#done = true;
+      return { value };
+    } finally {
+      this.#running = false;
+    }
+  }
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

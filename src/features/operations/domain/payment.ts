@@ -1,0 +1,202 @@
+// The payment collection: what it loads, how it validates, what its save
+// writes (a new collection, or the settlement of a pending credit) and its receipt.
+import { writeLocalChange } from '../../../core/database/outbox';
+import { accountById } from '../../../core/database/queries/accounts';
+import { paymentById, pendingCreditsOf } from '../../../core/database/queries/operations';
+import type { SqlSession } from '../../../core/database/session';
+import type { PaymentCollection } from '../../../core/database/tables/payment-collections';
+import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
+import { dayMonthYearTime, DOUBLE_RULE, organisationHeader, receiptText, runningSessionId, SINGLE_RULE, wholeUnits, type CompleteVisit, completeVisit } from './operation-common';
+
+/** The five methods, in the order of the screen's chips: stored value, label key and English label, reference hint. */
+export const PAYMENT_METHODS = [
+  { value: 'cash', key: 'cash', label: 'Cash', refKey: null, refHint: '' },
+  { value: 'mobile_money', key: 'mobile_money', label: 'Mobile Money', refKey: 'mobile_money_ref', refHint: 'Transaction ID' },
+  { value: 'bank_transfer', key: 'bank_transfer', label: 'Bank Transfer', refKey: 'bank_transfer_ref', refHint: 'Transfer reference' },
+  { value: 'cheque', key: 'cheque', label: 'Cheque', refKey: 'cheque_number', refHint: 'Cheque number' },
+  { value: 'credit_card', key: 'credit_card', label: 'Credit Card', refKey: 'card_reference', refHint: 'Card reference number' },
+] as const;
+
+export type PaymentMethodValue = (typeof PAYMENT_METHODS)[number]['value'];
+
+/** The collection types: stored value, chip key and English chip label, fixed English receipt label. */
+export const COLLECTION_TYPES = [
+  { value: 'order_payment', key: 'order_payment', label: 'Order Payment', receipt: 'Order Payment' },
+  { value: 'credit_payment', key: 'credit_recovery', label: 'Credit Recovery', receipt: 'Credit Payment' },
+  { value: 'advance_payment', key: 'advance_payment', label: 'Advance Payment', receipt: 'Advance Payment' },
+  { value: 'other', key: 'other_payment', label: 'Other', receipt: 'Other' },
+] as const;
+
+export function collectionTypeReceiptLabel(stored: string): string {
+  return COLLECTION_TYPES.find((type) => type.value === stored)?.receipt ?? stored;
+}
+
+/** Payments from this amount on ask for a second confirmation. */
+export const LARGE_PAYMENT = 100_000;
+
+export function needsLargeConfirmation(amount: number): boolean {
+  return amount >= LARGE_PAYMENT;
+}
+
+export const QUICK_AMOUNTS = [1000, 2000, 5000, 10000, 20000, 50000] as const;
+
+export interface PaymentLoad {
+  readonly clientName: string;
+  readonly outstandingBalance: number;
+  readonly pendingCollections: readonly PaymentCollection[];
+  /** The route's collection, when it is one of the pending credits. */
+  readonly preselected: PaymentCollection | null;
+}
+
+export async function loadPayment(s: SqlSession, accountId: string, collectionId: string | null): Promise<PaymentLoad> {
+  const account = await accountById(s, accountId);
+  const pending = await pendingCreditsOf(s, accountId);
+  return {
+    clientName: account?.name ?? '',
+    outstandingBalance: account?.outstandingBalance ?? 0,
+    pendingCollections: pending,
+    preselected: collectionId === null ? null : (pending.find((row) => row.id === collectionId) ?? null),
+  };
+}
+
+export interface PaymentFormErrors {
+  readonly amount?: 'field_required' | 'invalid_amount';
+  readonly reference?: 'field_required';
+}
+
+/** The form's messages (string-table keys); empty when it may be saved. */
+export function validatePayment(amountText: string, method: PaymentMethodValue, referenceText: string): PaymentFormErrors {
+  const errors: { amount?: 'field_required' | 'invalid_amount'; reference?: 'field_required' } = {};
+  if (amountText === '') errors.amount = 'field_required';
+  else if (!/^\d+$/.test(amountText) || Number(amountText) <= 0) errors.amount = 'invalid_amount';
+  if (method !== 'cash' && referenceText === '') errors.reference = 'field_required';
+  return errors;
+}
+
+export function hasErrors(errors: PaymentFormErrors): boolean {
+  return errors.amount !== undefined || errors.reference !== undefined;
+}
+
+export interface PaymentSaveInput {
+  readonly accountId: string;
+  readonly amount: number;
+  readonly method: PaymentMethodValue;
+  readonly collectionType: string;
+  readonly reference: string;
+  readonly notes: string;
+  /** The pending credit being settled; null for a new collection. */
+  readonly selectedCollectionId: string | null;
+  readonly gpsLatitude: number | null;
+  readonly gpsLongitude: number | null;
+  readonly signaturePath: string | null;
+}
+
+export interface PaymentSaveOptions {
+  readonly completeVisit?: CompleteVisit;
+  readonly newId?: () => string;
+}
+
+export interface PaymentSaved {
+  readonly collectionId: string;
+  /** The pending credit left for the rest of a part-settled one. */
+  readonly restId: string | null;
+}
+
+/**
+ * Records the payment in one transaction with its queue rows and the visit.
+ * Settling a pending credit with less than its amount confirms what was paid
+ * and leaves the rest owed as a new pending credit of the same order and due
+ * date. The account's balance is left alone: the server derives it.
+ */
+export async function savePayment(db: SqlSession, input: PaymentSaveInput, options: PaymentSaveOptions = {}): Promise<PaymentSaved> {
+  const newId = options.newId ?? newTempId;
+  return writeLocalChange(db, async (change) => {
+    const { tx, now } = change;
+    const sessionId = await runningSessionId(tx);
+    const entered = {
+      sessionId,
+      amount: input.amount,
+      paymentMethod: input.method,
+      collectionDate: now,
+      paymentReference: input.reference === '' ? null : input.reference,
+      gpsLatitude: input.gpsLatitude,
+      gpsLongitude: input.gpsLongitude,
+      signatureImagePath: input.signaturePath,
+      notes: input.notes === '' ? null : input.notes,
+      status: 'confirmed',
+      modifiedAt: now,
+      isSynced: false,
+    };
+    let collectionId: string;
+    let restId: string | null = null;
+    if (input.selectedCollectionId === null) {
+      collectionId = newId();
+      await tx.insert(tx.db.paymentCollections, { id: collectionId, accountId: input.accountId, salesOrderId: null, collectionType: input.collectionType, createdAt: now, tempId: collectionId, ...entered });
+      await change.enqueue({ entityType: 'PaymentCollection', entityId: collectionId, operation: 'create', tempId: collectionId });
+    } else {
+      collectionId = input.selectedCollectionId;
+      const pending = await paymentById(tx, collectionId);
+      if (pending === null || pending.status !== 'pending') throw new Error(`Collection ${collectionId} is no longer pending`);
+      await tx.update(tx.db.paymentCollections, entered, (eb) => eb('id', '=', collectionId));
+      await change.enqueueUnlessPending({ entityType: 'PaymentCollection', entityId: collectionId, operation: 'update' });
+      const rest = pending.amount - input.amount;
+      if (rest > 0) {
+        restId = newId();
+        await tx.insert(tx.db.paymentCollections, {
+          id: restId,
+          accountId: pending.accountId,
+          sessionId,
+          salesOrderId: pending.salesOrderId,
+          amount: rest,
+          currency: pending.currency,
+          paymentMethod: 'cash',
+          collectionType: 'credit_payment',
+          collectionDate: now,
+          dueDate: pending.dueDate,
+          status: 'pending',
+          createdAt: now,
+          modifiedAt: now,
+          isSynced: false,
+          tempId: restId,
+        });
+        await change.enqueue({ entityType: 'PaymentCollection', entityId: restId, operation: 'create', tempId: restId });
+      }
+    }
+    await (options.completeVisit ?? completeVisit)(change, input.accountId);
+    console.log(`[Payment] Saved ${collectionId}${restId === null ? '' : `, rest owed as ${restId}`}`);
+    return { collectionId, restId };
+  });
+}
+
+export interface PaymentReceiptInput {
+  readonly agentName: string | null;
+  readonly organisationName: string | null;
+  readonly clientName: string;
+  /** The method's label in the current language. */
+  readonly methodLabel: string;
+  readonly reference: string;
+  readonly amount: number;
+  readonly collectionType: string;
+  readonly outstandingBalance: number;
+  readonly date: Date;
+}
+
+/** The plain-text receipt: English but for the method's label. */
+export function formatPaymentReceipt(r: PaymentReceiptInput): string {
+  const lines = [...organisationHeader(r.organisationName), 'PAYMENT RECEIPT', SINGLE_RULE, '', `Client: ${r.clientName}`, `Date: ${dayMonthYearTime(r.date)}`];
+  if (r.agentName !== null && r.agentName !== '') lines.push(`Collected by: ${r.agentName}`);
+  lines.push('', 'Payment Details:', SINGLE_RULE, `Amount: ${wholeUnits(r.amount)} XAF`, `Method: ${r.methodLabel}`);
+  if (r.reference !== '') lines.push(`Reference: ${r.reference}`);
+  lines.push(`Type: ${collectionTypeReceiptLabel(r.collectionType)}`);
+  if (r.outstandingBalance > 0) {
+    lines.push(
+      '',
+      SINGLE_RULE,
+      `Previous Balance: ${wholeUnits(r.outstandingBalance)} XAF`,
+      `Amount Paid: ${wholeUnits(r.amount)} XAF`,
+      `New Balance: ${wholeUnits(r.outstandingBalance - r.amount)} XAF`,
+    );
+  }
+  lines.push(DOUBLE_RULE, '', 'Thank you for your payment!');
+  return receiptText(lines);
+}

@@ -1,0 +1,245 @@
+import { useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlined';
+import BrandingWatermarkIcon from '@mui/icons-material/BrandingWatermarkOutlined';
+import ExtensionIcon from '@mui/icons-material/ExtensionOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import Inventory2Icon from '@mui/icons-material/Inventory2Outlined';
+import NotesIcon from '@mui/icons-material/NotesOutlined';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
+import ScoreIcon from '@mui/icons-material/ScoreOutlined';
+import SentimentDissatisfiedIcon from '@mui/icons-material/SentimentDissatisfied';
+import SentimentNeutralIcon from '@mui/icons-material/SentimentNeutral';
+import SentimentSatisfiedIcon from '@mui/icons-material/SentimentSatisfied';
+import SentimentVerySatisfiedIcon from '@mui/icons-material/SentimentVerySatisfied';
+import TrendingDownIcon from '@mui/icons-material/TrendingDown';
+import ViewQuiltIcon from '@mui/icons-material/ViewQuiltOutlined';
+import type { ReactNode } from 'react';
+import { DynamicEntityService } from '../../../core/dynamic_entities/services/dynamic-entity-service';
+import { DynamicFormWidget, type DynamicFormHandle } from '../../../core/dynamic_entities/widgets/dynamic-form-widget';
+import { SilentGpsService } from '../../../core/services/silent-gps-service';
+import { AppColors, css } from '../../../core/theme/app-colors';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { PrimaryButton } from '../../../core/widgets/primary-button';
+import { DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
+import { errorText, SaveGuard } from '../domain/operation-common';
+import { LoadingPage, OperationAppBar, OperationSuccessDialog, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+
+const SHELF_ICONS: Record<string, ReactNode> = {
+  excellent: <SentimentVerySatisfiedIcon fontSize="small" />,
+  good: <SentimentSatisfiedIcon fontSize="small" />,
+  fair: <SentimentNeutralIcon fontSize="small" />,
+  poor: <SentimentDissatisfiedIcon fontSize="small" />,
+};
+const CONDITION_LABELS: Record<string, string> = { excellent: 'Excellent', good: 'Good', fair: 'Fair', poor: 'Poor', damaged: 'Damaged' };
+const argb = (color: number) => `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
+
+export function AuditScreen(props: OperationScreenProps) {
+  const l10n = useL10n();
+  const { value, loading } = useLoad(() => loadAudit(props.database, props.accountId));
+  if (loading) return <LoadingPage title={tr(l10n, 'merchandising_audit', 'Merchandising Audit')} onBack={props.onBack} />;
+  return <AuditContent {...props} load={value ?? { accountName: '', metadataFields: [] }} />;
+}
+
+function SectionHeader({ icon, title }: { icon: ReactNode; title: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: css(AppColors.primary), mt: 1 }}>
+      {icon}
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }) {
+  const l10n = useL10n();
+  const t = (key: string, english: string) => tr(l10n, key, english);
+  const { load } = props;
+  const snack = useSnack();
+  const [values, setValues] = useState<AuditValues>(DEFAULT_AUDIT);
+  const [help, setHelp] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const guard = useRef(new SaveGuard()).current;
+  const service = useMemo(() => new DynamicEntityService(props.database), [props.database]);
+  const [formData] = useState(() => new Map<string, unknown>());
+  const form = useRef<DynamicFormHandle>(null);
+  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const set = <K extends keyof AuditValues>(key: K, value: AuditValues[K]) => setValues((v) => ({ ...v, [key]: value }));
+  const label = (value: string) => t(value, CONDITION_LABELS[value] ?? value);
+
+  const save = () => {
+    if (guard.busy) return;
+    // The additional fields' rules hold up the save like the audit's own.
+    if (load.metadataFields.length > 0 && form.current !== null && !form.current.validate()) return;
+    setSaving(true);
+    guard
+      .run(async () => {
+        const position = await silentGps.captureLocation();
+        return saveAudit(props.database, { accountId: props.accountId, values, extension: load.metadataFields.length > 0 ? formData : null, gpsLatitude: position.latitude, gpsLongitude: position.longitude });
+      })
+      .then(
+        () => setSaved(true),
+        (error: unknown) => {
+          setSaving(false);
+          snack.show(errorText(error));
+        },
+      );
+  };
+
+  const counter = (key: 'outOfStockCount' | 'lowStockCount' | 'totalFacings', text: string, color: string) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+      <Typography sx={{ flex: 1, color }}>{text}</Typography>
+      <IconButton aria-label={`${text} -1`} disabled={values[key] === 0} onClick={() => set(key, steppedCount(values[key], -1))} sx={{ width: 44, height: 44 }}>
+        <RemoveCircleOutlineIcon />
+      </IconButton>
+      <Typography aria-label={text} sx={{ minWidth: 28, textAlign: 'center', fontWeight: 700, color }}>
+        {values[key]}
+      </Typography>
+      <IconButton aria-label={`${text} +1`} onClick={() => set(key, steppedCount(values[key], 1))} sx={{ width: 44, height: 44 }}>
+        <AddCircleOutlineIcon />
+      </IconButton>
+    </Box>
+  );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: css(AppColors.background), pb: 12 }}>
+      <OperationAppBar
+        title={t('merchandising_audit', 'Merchandising Audit')}
+        subtitle={load.accountName}
+        onBack={props.onBack}
+        actions={
+          <IconButton color="inherit" aria-label={t('audit_help', 'Audit Guide')} onClick={() => setHelp(true)} sx={{ width: 44, height: 44 }}>
+            <InfoOutlinedIcon />
+          </IconButton>
+        }
+      />
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <SectionHeader icon={<Inventory2Icon />} title={t('stock_status', 'Stock Status')} />
+        <Card variant="outlined" sx={{ px: 2 }}>
+          {counter('outOfStockCount', t('out_of_stock', 'Out of Stock'), css(AppColors.errorText))}
+          <Divider />
+          {counter('lowStockCount', t('low_stock', 'Low Stock'), css(AppColors.warningText))}
+          <Divider />
+          {counter('totalFacings', t('total_facings', 'Total Facings'), css(AppColors.primary))}
+        </Card>
+
+        <SectionHeader icon={<ViewQuiltIcon />} title={t('shelf_display', 'Shelf & Display')} />
+        <Card variant="outlined" sx={{ p: 2 }}>
+          <Typography variant="body2" sx={{ mb: 1 }} id="shelf-condition">
+            {t('shelf_condition', 'Shelf Condition')}
+          </Typography>
+          <ToggleButtonGroup exclusive fullWidth aria-labelledby="shelf-condition" value={values.shelfCondition} onChange={(_, value: string | null) => value !== null && set('shelfCondition', value)}>
+            {SHELF_CONDITIONS.map((c) => (
+              <ToggleButton key={c} value={c} sx={{ flexDirection: 'column', minHeight: 56, fontSize: 11, px: 0.5 }}>
+                {SHELF_ICONS[c]}
+                {label(c)}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        </Card>
+
+        <SectionHeader icon={<BrandingWatermarkIcon />} title={t('plv_materials', 'PLV Materials')} />
+        <Card variant="outlined" sx={{ p: 2 }}>
+          <FormControlLabel control={<Switch checked={values.plvPresent} onChange={(e) => set('plvPresent', e.target.checked)} />} label={t('plv_present', 'PLV Materials Present')} />
+          {values.plvPresent && (
+            <>
+              <Divider sx={{ my: 1 }} />
+              <Typography variant="body2" sx={{ mb: 1 }}>
+                {t('plv_condition', 'PLV Condition')}
+              </Typography>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {PLV_CONDITIONS.map((c) => (
+                  <Chip key={c} label={label(c)} color={values.plvCondition === c ? 'primary' : 'default'} variant={values.plvCondition === c ? 'filled' : 'outlined'} onClick={() => set('plvCondition', c)} aria-pressed={values.plvCondition === c} sx={{ minHeight: 44 }} />
+                ))}
+              </Box>
+            </>
+          )}
+        </Card>
+
+        <SectionHeader icon={<ScoreIcon />} title={t('overall_score', 'Overall Score')} />
+        <Card variant="outlined" sx={{ p: 2 }}>
+          <Box sx={{ textAlign: 'center' }}>
+            <Typography component="span" sx={{ fontSize: 32, fontWeight: 700, color: argb(scoreColor(values.overallScore)) }} data-testid="audit-score">
+              {values.overallScore}
+            </Typography>
+            <Typography component="span" sx={{ color: css(AppColors.textSecondary) }}>
+              /10
+            </Typography>
+          </Box>
+          <Slider min={1} max={10} step={1} marks value={values.overallScore} valueLabelDisplay="auto" onChange={(_, v) => set('overallScore', Math.round(v as number))} aria-label={t('overall_score', 'Overall Score')} sx={{ color: argb(scoreColor(values.overallScore)) }} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+            <Typography variant="caption" sx={{ color: css(AppColors.errorText) }}>
+              {label('poor')}
+            </Typography>
+            <Typography variant="caption" sx={{ color: css(AppColors.successText) }}>
+              {label('excellent')}
+            </Typography>
+          </Box>
+        </Card>
+
+        {load.metadataFields.length > 0 && (
+          <>
+            <SectionHeader icon={<ExtensionIcon />} title={t('additional_fields', 'Additional Fields')} />
+            <Card variant="outlined" sx={{ p: 2 }}>
+              <DynamicFormWidget service={service} formData={formData} handle={form} />
+            </Card>
+          </>
+        )}
+
+        <SectionHeader icon={<NotesIcon />} title={t('notes', 'Notes')} />
+        <TextField multiline maxRows={2} label={t('competitor_notes', 'Competitor Notes')} placeholder={t('competitor_notes_hint', 'Note any competitor products or activities...')} value={values.competitorNotes} onChange={(e) => set('competitorNotes', e.target.value)} sx={{ bgcolor: '#fff' }} />
+        <TextField multiline maxRows={2} label={t('actions_taken', 'Actions Taken')} placeholder={t('actions_taken_hint', 'What actions did you take?')} value={values.actionsTaken} onChange={(e) => set('actionsTaken', e.target.value)} sx={{ bgcolor: '#fff' }} />
+        <TextField multiline maxRows={2} label={t('recommendations', 'Recommendations')} placeholder={t('recommendations_hint', 'Suggestions for improvement...')} value={values.recommendations} onChange={(e) => set('recommendations', e.target.value)} sx={{ bgcolor: '#fff' }} />
+      </Box>
+
+      <Box component="footer" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, p: 2, bgcolor: '#fff', borderTop: `1px solid ${css(AppColors.border)}` }}>
+        <PrimaryButton label={t('save_audit', 'Save Audit')} onPressed={save} isLoading={saving} />
+      </Box>
+
+      <Dialog open={help} onClose={() => setHelp(false)} aria-labelledby="audit-help-title">
+        <DialogTitle id="audit-help-title">{t('audit_help', 'Audit Guide')}</DialogTitle>
+        <DialogContent>
+          {[
+            [<Inventory2Icon key="i" />, t('out_of_stock_help', 'Out of Stock: Products not available on shelf')],
+            [<TrendingDownIcon key="t" />, t('low_stock_help', 'Low Stock: Products with less than 3 units')],
+            [<ViewQuiltIcon key="v" />, t('facings_help', 'Facings: Number of product faces visible on shelf')],
+            [<BrandingWatermarkIcon key="b" />, t('plv_help', 'PLV: Point of sale advertising materials (posters, displays)')],
+          ].map(([icon, text]) => (
+            <Box key={String(text)} sx={{ display: 'flex', gap: 1.5, py: 1, color: css(AppColors.primary) }}>
+              {icon}
+              <Typography variant="body2" sx={{ color: css(AppColors.textPrimary) }}>
+                {text}
+              </Typography>
+            </Box>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setHelp(false)} sx={{ minHeight: 44 }}>
+            {t('close', 'Close')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <OperationSuccessDialog open={saved} title={t('audit_saved', 'Audit saved successfully')} onHome={props.onHome} onNewOperation={props.onNewOperation} />
+      {snack.node}
+    </Box>
+  );
+}

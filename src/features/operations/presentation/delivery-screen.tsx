@@ -1,0 +1,469 @@
+import { useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import AddIcon from '@mui/icons-material/Add';
+import CheckIcon from '@mui/icons-material/Check';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import LocationOffIcon from '@mui/icons-material/LocationOff';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import RemoveIcon from '@mui/icons-material/Remove';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { SilentGpsService } from '../../../core/services/silent-gps-service';
+import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import { PhotoCaptureWidget, type PhotoCaptureWidgetState } from '../../../core/widgets/capture/photo-capture-widget';
+import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { PrimaryButton } from '../../../core/widgets/primary-button';
+import {
+  amountDueFor,
+  checkDelivery,
+  decidePaymentStep,
+  deliverySummary,
+  entryValue,
+  formatDeliveryReceipt,
+  lineStatus,
+  loadDelivery,
+  quickAmounts,
+  saveDelivery,
+  steppedQuantity,
+  typedAmount,
+  visibleItems,
+  type DeliveryLoad,
+  type DeliverySaved,
+} from '../domain/delivery';
+import { dayMonthYear, errorText, SaveGuard, wholeUnits } from '../domain/operation-common';
+import { fill, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+
+const METHODS = [
+  { code: 'cash', key: 'cash', label: 'Cash', icon: <PaymentsIcon fontSize="small" /> },
+  { code: 'mobile_money', key: 'mobile_money', label: 'Mobile Money', icon: <PhoneAndroidIcon fontSize="small" /> },
+  { code: 'bank_transfer', key: 'bank_transfer', label: 'Bank Transfer', icon: <AccountBalanceIcon fontSize="small" /> },
+  { code: 'cheque', key: 'cheque', label: 'Cheque', icon: <ReceiptIcon fontSize="small" /> },
+] as const;
+
+const STATUS_COLORS = { not_delivered: AppColors.error, partial: AppColors.warning, full: AppColors.success } as const;
+const STATUS_TEXT = { not_delivered: AppColors.errorText, partial: AppColors.warningText, full: AppColors.successText } as const;
+
+export function DeliveryScreen(props: OperationScreenProps & { readonly deliveryId: string | null }) {
+  const l10n = useL10n();
+  const title = tr(l10n, 'delivery', 'Delivery');
+  const { value, loading } = useLoad(() => loadDelivery(props.database, props.accountId, props.deliveryId));
+  if (loading) return <LoadingPage title={title} onBack={props.onBack} />;
+  return <DeliveryContent {...props} load={value} />;
+}
+
+function DeliveryContent(props: OperationScreenProps & { readonly load: DeliveryLoad | null }) {
+  const l10n = useL10n();
+  const t = (key: string, english: string) => tr(l10n, key, english);
+  const load = props.load;
+  const snack = useSnack();
+  const [selection, setSelection] = useState({ deliveryId: load?.selectedDeliveryId ?? null, salesOrderId: load?.selectedSalesOrderId ?? null });
+  const due = load === null ? { amountDue: 0, requiresPayment: false } : amountDueFor(load, selection.salesOrderId);
+  const [delivered, setDelivered] = useState<ReadonlyMap<string, number>>(() => load?.deliveredQuantities ?? new Map());
+  const [step, setStep] = useState(0);
+  const [amountText, setAmountText] = useState(() => String(due.amountDue));
+  const [amountPaid, setAmountPaid] = useState(due.amountDue);
+  const [method, setMethod] = useState('cash');
+  const [convertToCredit, setConvertToCredit] = useState(false);
+  const [creditAsk, setCreditAsk] = useState<{ remainder: number; amount: number } | null>(null);
+  const [notes, setNotes] = useState('');
+  const [gps, setGps] = useState<{ latitude: number; longitude: number; accuracy: number } | null>(null);
+  const [capturing, setCapturing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState<DeliverySaved | null>(null);
+  const guard = useRef(new SaveGuard()).current;
+  const photos = useRef<PhotoCaptureWidgetState>(null);
+  const signature = useRef<SignatureCaptureWidgetState>(null);
+  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const gpsRef = useRef(gps);
+  gpsRef.current = gps;
+
+  const items = load === null ? [] : visibleItems(load.items, selection.deliveryId, selection.salesOrderId);
+  const summary = deliverySummary(items, delivered);
+  const steps = due.requiresPayment ? ['items', 'payment', 'proof'] : ['items', 'proof'];
+  const current = steps[step] ?? 'items';
+
+  const captureGps = () => {
+    if (gpsRef.current !== null) return;
+    setCapturing(true);
+    silentGps.captureLocation().then((result) => {
+      setCapturing(false);
+      if (result.success && result.latitude !== null && result.longitude !== null) setGps({ latitude: result.latitude, longitude: result.longitude, accuracy: result.accuracy ?? 0 });
+    });
+  };
+
+  const toProof = (paid: number, credit: boolean) => {
+    setAmountPaid(paid);
+    setConvertToCredit(credit);
+    setStep(steps.indexOf('proof'));
+    captureGps();
+  };
+
+  const onPicker = (value: string) => {
+    const entry = load?.pendingDeliveries.find((e) => entryValue(e) === value);
+    if (entry === undefined || load === null) return;
+    setSelection({ deliveryId: entry.deliveryId, salesOrderId: entry.salesOrderId });
+    setStep(0);
+    setConvertToCredit(false);
+    const next = amountDueFor(load, entry.salesOrderId);
+    setAmountText(String(next.amountDue));
+    setAmountPaid(next.amountDue);
+  };
+
+  const fromItems = () => {
+    if (!items.some((item) => (delivered.get(item.lineId) ?? 0) >= 1)) {
+      snack.show(t('no_items_to_deliver', 'No items to deliver'));
+      return;
+    }
+    setStep(1);
+    if (!due.requiresPayment) captureGps();
+  };
+
+  const availableCredit = load?.availableCredit ?? 0;
+  const minimumText = () =>
+    fill(t('minimum_payment_required', 'Customer must pay at least {amount}. Credit limit: {limit}, Outstanding: {outstanding}.'), {
+      amount: wholeUnits(due.amountDue - availableCredit),
+      limit: wholeUnits(load?.creditLimit ?? 0),
+      outstanding: wholeUnits(load?.outstandingBalance ?? 0),
+    });
+  const creditText = (remainder: number) => fill(t('credit_conversion_warning', 'Remaining {amount} will be added as credit. Available credit: {available}.'), { amount: wholeUnits(remainder), available: wholeUnits(availableCredit) });
+
+  const fromPayment = () => {
+    const decision = decidePaymentStep({ amountDue: due.amountDue, availableCredit }, amountText);
+    if (decision.kind === 'negative') snack.show(t('amount_must_be_positive', 'Amount must be greater than 0'));
+    else if (decision.kind === 'paid') toProof(decision.amount, false);
+    else if (decision.kind === 'credit') setCreditAsk({ remainder: decision.remainder, amount: decision.amount });
+    else snack.show(minimumText());
+  };
+
+  const save = () => {
+    if (load === null || guard.busy) return;
+    const input = {
+      accountId: props.accountId,
+      selectedSalesOrderId: selection.salesOrderId,
+      selectedDeliveryId: selection.deliveryId,
+      items,
+      deliveredQuantities: delivered,
+      notes,
+      gpsLatitude: gps?.latitude ?? null,
+      gpsLongitude: gps?.longitude ?? null,
+      gpsAccuracy: gps?.accuracy ?? null,
+      requiresPayment: due.requiresPayment,
+      amountDue: due.amountDue,
+      amountPaid,
+      paymentMethod: method,
+      convertToCredit,
+      photoPaths: photos.current?.getPhotoPaths() ?? [],
+      signaturePath: signature.current?.signaturePath ?? null,
+      signerName: signature.current?.getSignerName() ?? null,
+      userId: props.user?.id ?? null,
+    };
+    const check = checkDelivery(input);
+    if (check === 'no_order') return;
+    if (check === 'signature_required') return snack.show(t('signature_required', 'Signature is required'));
+    if (check === 'no_items_to_deliver') return snack.show(t('no_items_to_deliver', 'No items to deliver'));
+    setSaving(true);
+    guard.run(() => saveDelivery(props.database, input)).then(
+      (result) => {
+        if (result !== null) setSaved(result.value);
+      },
+      (error: unknown) => {
+        setSaving(false);
+        snack.show(errorText(error));
+      },
+    );
+  };
+
+  const title = t('delivery', 'Delivery');
+  if (load === null || load.items.length === 0) {
+    return (
+      <Box sx={{ minHeight: '100dvh' }}>
+        <OperationAppBar title={title} subtitle={load?.accountName ?? ''} onBack={props.onBack} />
+        <Box component="section" sx={{ textAlign: 'center', p: 4, color: css(AppColors.textSecondary) }}>
+          <LocalShippingIcon sx={{ fontSize: 64 }} />
+          <Typography variant="h6" component="h2" sx={{ color: css(AppColors.textPrimary) }}>
+            {t('no_pending_deliveries', 'No Pending Deliveries')}
+          </Typography>
+          <Typography variant="body2">{t('no_pending_deliveries_desc', 'There are no pre-orders awaiting delivery for this client.')}</Typography>
+        </Box>
+      </Box>
+    );
+  }
+
+  const stepLabels: Record<string, string> = { items: t('items', 'Items'), payment: t('payment_step', 'Payment'), proof: t('proof_of_delivery', 'Proof of Delivery') };
+  const remainder = due.amountDue - typedAmount(amountText);
+  const chips = quickAmounts(due.amountDue);
+  const receipt =
+    saved === null
+      ? ''
+      : formatDeliveryReceipt({
+          accountName: load.accountName,
+          agentName: props.user?.fullName ?? null,
+          organisationName: props.user?.organisationName ?? null,
+          lines: saved.lines.map((line) => ({ ...line, productName: line.packingLabel === null ? line.productName : `${line.productName} (${line.packingLabel})` })),
+          total: saved.total,
+          requiresPayment: due.requiresPayment,
+          amountPaid,
+          paymentMethod: method,
+          convertToCredit,
+          amountDue: due.amountDue,
+          date: new Date(props.now?.() ?? Date.now()),
+        });
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
+      <OperationAppBar title={title} subtitle={load.accountName} onBack={props.onBack} />
+      <Box component="nav" aria-label={title} sx={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', gap: 1, py: 1.5, bgcolor: '#fff' }}>
+        {steps.map((name, index) => {
+          const passed = index < step;
+          const active = index === step;
+          return (
+            <Box key={name} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              {index > 0 && <Box sx={{ width: 24, height: 2, bgcolor: css(passed || active ? AppColors.success : AppColors.border) }} />}
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 72 }}>
+                <Box
+                  aria-current={active ? 'step' : undefined}
+                  sx={{ width: 28, height: 28, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 13, bgcolor: css(passed ? AppColors.successText : active ? AppColors.primary : AppColors.surfaceMuted), color: passed || active ? '#fff' : css(AppColors.textSecondary) }}
+                >
+                  {passed ? <CheckIcon sx={{ fontSize: 16 }} /> : index + 1}
+                </Box>
+                <Typography variant="caption" sx={{ textAlign: 'center', lineHeight: 1.2, mt: 0.5, fontWeight: active ? 600 : 400, color: css(active ? AppColors.primary : AppColors.textSecondary) }}>
+                  {stepLabels[name]}
+                </Typography>
+              </Box>
+            </Box>
+          );
+        })}
+      </Box>
+
+      <Box component="section" sx={{ flex: 1, p: 2, pb: 20 }}>
+        {current === 'items' && (
+          <>
+            {load.pendingDeliveries.length > 1 && (
+              <TextField
+                select
+                fullWidth
+                label={t('select_delivery', 'Select Delivery')}
+                value={selection.deliveryId ?? selection.salesOrderId ?? ''}
+                onChange={(event) => onPicker(event.target.value)}
+                sx={{ mb: 2, bgcolor: '#fff' }}
+                slotProps={{ input: { startAdornment: <InputAdornment position="start"><LocalShippingIcon /></InputAdornment> } }}
+              >
+                {load.pendingDeliveries.map((entry) => (
+                  <MenuItem key={entryValue(entry)} value={entryValue(entry)}>
+                    {`${t('delivery', 'Delivery')} - ${dayMonthYear(entry.scheduledDate ?? entry.orderDate)} (${entry.itemCount} ${t('items', 'Items')})`}
+                  </MenuItem>
+                ))}
+              </TextField>
+            )}
+            {items.map((item) => {
+              const quantity = delivered.get(item.lineId) ?? 0;
+              const status = lineStatus(quantity, item.orderedQuantity);
+              const name = item.packingLabel === null ? item.productName : `${item.productName} · ${item.packingLabel}`;
+              const setQuantity = (delta: 1 | -1) => setDelivered((map) => new Map(map).set(item.lineId, steppedQuantity(map.get(item.lineId) ?? 0, item.orderedQuantity, delta)));
+              return (
+                <Card key={item.lineId} variant="outlined" sx={{ p: 1.5, mb: 1.5, mx: 0 }} data-line={item.lineId}>
+                  <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                    <Box sx={{ minWidth: 0 }}>
+                      <Typography variant="body1" sx={{ fontWeight: 600 }}>
+                        {name}
+                      </Typography>
+                      {item.productCode !== '' && (
+                        <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
+                          {item.productCode}
+                        </Typography>
+                      )}
+                    </Box>
+                    <Box component="span" sx={{ alignSelf: 'flex-start', px: 1, py: 0.25, borderRadius: 1, fontSize: 12, fontWeight: 600, color: css(STATUS_TEXT[status]), bgcolor: cssWithOpacity(STATUS_COLORS[status], 0.1) }}>
+                      {status === 'not_delivered' ? t('not_delivered', 'Not Delivered') : status === 'partial' ? t('partial', 'Partial') : t('full', 'Full')}
+                    </Box>
+                  </Box>
+                  <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
+                    <Typography variant="body2">{`${t('ordered', 'Ordered')}: ${item.orderedQuantity}`}</Typography>
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                      <Typography variant="body2" sx={{ mr: 0.5 }}>
+                        {t('delivering', 'Delivering')}
+                      </Typography>
+                      <IconButton aria-label={`${name} -1`} disabled={quantity < 1} onClick={() => setQuantity(-1)} sx={{ width: 44, height: 44 }}>
+                        <RemoveIcon />
+                      </IconButton>
+                      <Typography aria-label={`${name} ${t('delivering', 'Delivering')}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700, color: css(quantity === 0 ? AppColors.errorText : AppColors.primary) }}>
+                        {quantity}
+                      </Typography>
+                      <IconButton aria-label={`${name} +1`} disabled={quantity >= item.orderedQuantity} onClick={() => setQuantity(1)} sx={{ width: 44, height: 44 }}>
+                        <AddIcon />
+                      </IconButton>
+                    </Box>
+                  </Box>
+                </Card>
+              );
+            })}
+            <TextField fullWidth multiline rows={3} label={t('delivery_notes', 'Delivery Notes')} placeholder={t('delivery_notes_hint', 'Any issues or comments...')} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
+          </>
+        )}
+
+        {current === 'payment' && (
+          <>
+            <Card variant="outlined" sx={{ p: 2 }}>
+              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+                {t('payment_collection', 'Payment Collection')}
+              </Typography>
+              <Typography variant="body2" sx={{ mt: 1, color: css(AppColors.textSecondary) }}>
+                {t('amount_due', 'Amount Due')}
+              </Typography>
+              <Typography variant="h5" sx={{ fontWeight: 700, color: css(AppColors.primary) }} data-testid="amount-due">
+                {`${wholeUnits(due.amountDue)} XAF`}
+              </Typography>
+              <TextField
+                fullWidth
+                label={t('amount_to_pay', 'Amount to Pay')}
+                placeholder="0"
+                value={amountText}
+                onChange={(e) => setAmountText(e.target.value)}
+                sx={{ mt: 2 }}
+                slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start"><PaymentsIcon /></InputAdornment>, endAdornment: <InputAdornment position="end">XAF</InputAdornment> } }}
+              />
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+                <Chip label={t('pay_full_amount', 'Full Amount')} onClick={() => setAmountText(String(chips.full))} sx={{ minHeight: 44 }} />
+                {chips.half !== null && <Chip label={`${chips.half} XAF`} onClick={() => setAmountText(String(chips.half))} sx={{ minHeight: 44 }} />}
+                <Chip label="0 XAF" onClick={() => setAmountText('0')} sx={{ minHeight: 44 }} />
+              </Box>
+              <Typography variant="body2" sx={{ mt: 2, mb: 1 }}>
+                {t('payment_method', 'Payment Method')}
+              </Typography>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {METHODS.map((m) => (
+                  <Chip key={m.code} icon={m.icon} label={t(m.key, m.label)} color={method === m.code ? 'primary' : 'default'} variant={method === m.code ? 'filled' : 'outlined'} onClick={() => setMethod(m.code)} aria-pressed={method === m.code} sx={{ minHeight: 44 }} />
+                ))}
+              </Box>
+            </Card>
+            {remainder > 0 && (
+              <Card variant="outlined" role="status" sx={{ p: 2, mt: 2, bgcolor: cssWithOpacity(remainder <= availableCredit ? AppColors.warning : AppColors.error, 0.08) }}>
+                <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                  {remainder <= availableCredit ? <InfoOutlinedIcon sx={{ color: css(AppColors.warningText) }} /> : <ErrorOutlineIcon sx={{ color: css(AppColors.errorText) }} />}
+                  <Typography variant="subtitle2" component="h3">
+                    {remainder <= availableCredit ? t('credit_conversion_title', 'Credit Conversion') : t('insufficient_credit_limit', 'Insufficient Credit Limit')}
+                  </Typography>
+                </Box>
+                <Typography variant="body2" sx={{ mt: 1 }}>
+                  {remainder <= availableCredit ? creditText(remainder) : minimumText()}
+                </Typography>
+                <SummaryRow label={t('credit_limit', 'Credit Limit')} value={`${wholeUnits(load.creditLimit)} XAF`} />
+                <SummaryRow label={t('outstanding_balance_label', 'Outstanding Balance')} value={`${wholeUnits(load.outstandingBalance)} XAF`} />
+                <SummaryRow label={t('available_credit', 'Available Credit')} value={`${wholeUnits(availableCredit)} XAF`} strong />
+              </Card>
+            )}
+          </>
+        )}
+
+        {current === 'proof' && (
+          <Card variant="outlined" sx={{ p: 2 }}>
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 2 }}>
+              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+                {t('proof_of_delivery', 'Proof of Delivery')}
+              </Typography>
+              {capturing ? (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: css(AppColors.textSecondary) }}>
+                  <CircularProgress size={14} />
+                  <Typography variant="caption">{t('gps_acquiring', 'Acquiring...')}</Typography>
+                </Box>
+              ) : gps === null ? (
+                <Chip icon={<LocationOffIcon />} label={t('no_gps', 'No GPS')} onClick={captureGps} sx={{ minHeight: 44, bgcolor: cssWithOpacity(AppColors.warning, 0.2), color: css(AppColors.warningText) }} />
+              ) : (
+                <Chip icon={<LocationOnIcon sx={{ color: `${css(AppColors.successText)} !important` }} />} label={t('gps_captured', 'GPS Captured')} sx={{ minHeight: 44, bgcolor: cssWithOpacity(AppColors.success, 0.12), color: css(AppColors.successText) }} />
+              )}
+            </Box>
+            <PhotoCaptureWidget ref={photos} label={t('delivery_photos', 'Delivery Photos')} hint={t('delivery_photos_hint', 'Take photos as proof of delivery')} max={3} picker={props.imagePicker} files={props.files} {...(props.now === undefined ? {} : { now: props.now })} />
+            <Box sx={{ mt: 2 }}>
+              <SignatureCaptureWidget ref={signature} label={t('customer_signature', 'Customer Signature')} hint={t('customer_signature_hint', 'Get customer signature to confirm receipt')} required files={props.files} {...(props.now === undefined ? {} : { now: props.now })} />
+            </Box>
+          </Card>
+        )}
+      </Box>
+
+      <Box component="footer" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, bgcolor: '#fff', borderTop: `1px solid ${css(AppColors.border)}`, p: 2 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
+          <Typography variant="body2">{`${t('items', 'Items')}: ${summary.deliveredUnits} / ${summary.orderedUnits}`}</Typography>
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>{`${t('value', 'Value')}: ${wholeUnits(summary.value)} XAF`}</Typography>
+        </Box>
+        {current === 'items' ? (
+          <PrimaryButton label={due.requiresPayment ? t('proceed_to_payment', 'Proceed to Payment') : t('proceed_to_proof', 'Proceed to Proof')} backgroundColor={AppColors.primary} onPressed={fromItems} />
+        ) : (
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button variant="outlined" onClick={() => setStep((s) => s - 1)} sx={{ flex: 1, minHeight: 48 }}>
+              {t('back', 'Back')}
+            </Button>
+            <Box sx={{ flex: 2 }}>
+              {current === 'payment' ? (
+                <PrimaryButton label={t('proceed_to_proof', 'Proceed to Proof')} backgroundColor={AppColors.primary} onPressed={fromPayment} />
+              ) : (
+                <PrimaryButton label={t('confirm_delivery', 'Confirm Delivery')} onPressed={save} isLoading={saving} />
+              )}
+            </Box>
+          </Box>
+        )}
+      </Box>
+
+      <Dialog open={creditAsk !== null} onClose={() => setCreditAsk(null)} aria-labelledby="credit-title">
+        <DialogTitle id="credit-title" sx={{ textAlign: 'center' }}>
+          <WarningAmberIcon sx={{ fontSize: 40, color: css(AppColors.warning), display: 'block', mx: 'auto' }} />
+          {t('credit_conversion_title', 'Credit Conversion')}
+        </DialogTitle>
+        <DialogContent>
+          <Typography variant="body2">{creditAsk === null ? '' : creditText(creditAsk.remainder)}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setCreditAsk(null)} sx={{ minHeight: 44 }}>
+            {t('cancel', 'Cancel')}
+          </Button>
+          <Button
+            variant="contained"
+            sx={{ minHeight: 44 }}
+            onClick={() => {
+              const ask = creditAsk;
+              setCreditAsk(null);
+              if (ask !== null) toProof(ask.amount, true);
+            }}
+          >
+            {t('confirm', 'Confirm')}
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <OperationSuccessDialog open={saved !== null} title={t('delivery_complete', 'Delivery Complete')} message={t('delivery_success_message', 'Delivery has been recorded successfully')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
+        {saved !== null &&
+          (props.renderShare?.({
+            title: `Delivery Receipt - ${load.accountName}`,
+            text: receipt,
+            details: [
+              ['Organisation', props.user?.organisationName ?? ''],
+              ['Agent', props.user?.fullName ?? ''],
+              ['Client', load.accountName],
+              ['Items', String(saved.lines.length)],
+              ['Total', `${wholeUnits(saved.total)} XAF`],
+              ['Date', dayMonthYear(new Date(props.now?.() ?? Date.now()))],
+            ],
+          }) ?? <ReceiptPreview text={receipt} />)}
+      </OperationSuccessDialog>
+      {snack.node}
+    </Box>
+  );
+}

@@ -1,0 +1,392 @@
+import { useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import CheckIcon from '@mui/icons-material/Check';
+import DeleteIcon from '@mui/icons-material/Delete';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import StoreIcon from '@mui/icons-material/Store';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import { SilentGpsService } from '../../../core/services/silent-gps-service';
+import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import { DraggableSheet, SHEET_SCROLLER } from '../../../core/widgets/draggable-sheet';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import {
+  conditionColor,
+  DAMAGE_CONDITIONS,
+  EXCHANGE_REASONS,
+  exchangeUnitPrice,
+  exchangeValues,
+  firstPrice,
+  loadExchange,
+  newExchangeItem,
+  saveExchange,
+  signedDifference,
+  typedQuantity,
+  type ExchangeItem,
+  type ExchangeLoad,
+  type ExchangeProduct,
+} from '../domain/goods-exchange';
+import { errorText, SaveGuard, wholeUnits } from '../domain/operation-common';
+import { LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+
+const EMPTY: ExchangeLoad = { accountName: '', recentSales: [], products: [], packingsByProduct: new Map(), pricesByProduct: new Map() };
+const SHEET = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
+
+/** "15000.0": the shortest decimal text of the number, a whole one with ".0". */
+function decimalText(n: number): string {
+  return Number.isInteger(n) ? `${n}.0` : String(n);
+}
+
+export function GoodsExchangeScreen(props: OperationScreenProps) {
+  const l10n = useL10n();
+  const { value, loading } = useLoad(() => loadExchange(props.database, props.accountId));
+  if (loading) return <LoadingPage title={tr(l10n, 'goods_exchange', 'Goods Exchange')} onBack={props.onBack} />;
+  return <ExchangeContent {...props} load={value ?? EMPTY} />;
+}
+
+function ExchangeContent(props: OperationScreenProps & { readonly load: ExchangeLoad }) {
+  const l10n = useL10n();
+  const t = (key: string, english: string) => tr(l10n, key, english);
+  const { load } = props;
+  const snack = useSnack();
+  const [step, setStep] = useState(0);
+  const [reason, setReason] = useState('damaged');
+  const [salesOrderId, setSalesOrderId] = useState<string | null>(null);
+  const [items, setItems] = useState<readonly ExchangeItem[]>([]);
+  const [texts, setTexts] = useState<ReadonlyMap<string, string>>(new Map());
+  const [notes, setNotes] = useState('');
+  const [sheet, setSheet] = useState<number | null>(null);
+  const [packingFor, setPackingFor] = useState<ExchangeProduct | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const [done, setDone] = useState(false);
+  const guard = useRef(new SaveGuard()).current;
+  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const names = useMemo(() => new Map(load.products.map((p) => [p.id, p.name])), [load.products]);
+  const nameOf = (id: string) => names.get(id) ?? id;
+  const reasonLabel = (value: string) => {
+    const r = EXCHANGE_REASONS.find((x) => x.value === value);
+    return r === undefined ? value : t(r.key, r.label);
+  };
+  const conditionLabel = (value: string) => {
+    const c = DAMAGE_CONDITIONS.find((x) => x.value === value);
+    return c === undefined ? value : t(c.key, c.label);
+  };
+  const update = (index: number, change: Partial<Pick<ExchangeItem, 'quantityReturned' | 'quantityReplaced' | 'damageCondition'>>) => setItems((list) => list.map((item, i) => (i === index ? { ...item, ...change } : item)));
+  const setText = (key: string, text: string) => setTexts((map) => new Map(map).set(key, text));
+  const add = (productId: string, packingId: string | null) => {
+    setItems((list) => [...list, newExchangeItem(load, productId, packingId, reason)]);
+    setSheet(null);
+    setPackingFor(null);
+  };
+  const pick = (product: ExchangeProduct) => {
+    const packings = load.packingsByProduct.get(product.id) ?? [];
+    if (packings.length >= 2) {
+      setSheet(null);
+      setPackingFor(product);
+    } else add(product.id, packings[0]?.id ?? null);
+  };
+
+  const save = () => {
+    if (guard.busy || items.length === 0) return;
+    setSaving(true);
+    guard
+      .run(async () => {
+        const position = await silentGps.captureLocation();
+        return saveExchange(props.database, { accountId: props.accountId, items, reason, salesOrderId, notes, gpsLatitude: position.latitude, gpsLongitude: position.longitude });
+      })
+      .then(
+        () => {
+          setSaving(false);
+          setDone(true);
+          setSaved(true);
+        },
+        (error: unknown) => {
+          setSaving(false);
+          snack.show(`Error: ${errorText(error)}`);
+        },
+      );
+  };
+
+  const values = exchangeValues(items);
+  const added = new Set(items.map((item) => item.productId));
+  const stepNames = [t('reason', 'Reason'), t('return_items', 'Return'), t('replacement', 'Replace'), t('confirm', 'Confirm')];
+  const units = (n: number) => `${wholeUnits(n)} ${t('units', 'units')}`;
+  const netColor = values.netDifference > 0 ? css(AppColors.warningText) : values.netDifference < 0 ? css(AppColors.successText) : undefined;
+  const quantityField = (key: string, value: number, label: string, onChange: (n: number) => void) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+      <Typography variant="body2">{`${label}: `}</Typography>
+      <TextField
+        size="small"
+        value={texts.get(key) ?? String(wholeUnits(value))}
+        onChange={(e) => {
+          setText(key, e.target.value);
+          onChange(typedQuantity(e.target.value));
+        }}
+        sx={{ width: 80 }}
+        slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': label } }}
+      />
+    </Box>
+  );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
+      <OperationAppBar title={t('goods_exchange', 'Goods Exchange')} subtitle={load.accountName} onBack={props.onBack} />
+      <LinearProgress variant="determinate" value={((step + 1) / 4) * 100} aria-label={stepNames[step]} sx={{ height: 4, bgcolor: css(AppColors.border) }} />
+      <Box component="nav" aria-label={t('goods_exchange', 'Goods Exchange')} sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, bgcolor: '#fff' }}>
+        {stepNames.map((label, index) => (
+          <Box key={label} sx={{ display: 'contents' }}>
+            {index > 0 && <Divider sx={{ flex: 1, mx: 0.5 }} />}
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} aria-current={index === step ? 'step' : undefined}>
+              <Box sx={{ width: 28, height: 28, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 13, bgcolor: css(step >= index ? AppColors.primary : AppColors.border), color: step >= index ? '#fff' : css(AppColors.textSecondary) }}>{index + 1}</Box>
+              <Typography sx={{ fontSize: 11, mt: 0.5, color: css(step >= index ? AppColors.primary : AppColors.textSecondary) }}>{label}</Typography>
+            </Box>
+          </Box>
+        ))}
+      </Box>
+
+      <Box component="section" sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {step === 0 && (
+          <>
+            <Card variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
+              <StoreIcon sx={{ color: css(AppColors.primary) }} />
+              <Box>
+                <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+                  {load.accountName}
+                </Typography>
+                <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
+                  {t('customer', 'Customer')}
+                </Typography>
+              </Box>
+            </Card>
+            <Typography variant="subtitle2" component="h2">
+              {t('exchange_reason', 'Exchange Reason')}
+            </Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {EXCHANGE_REASONS.map((r) => (
+                <Chip key={r.value} label={reasonLabel(r.value)} color={reason === r.value ? 'primary' : 'default'} variant={reason === r.value ? 'filled' : 'outlined'} onClick={() => setReason(r.value)} aria-pressed={reason === r.value} sx={{ minHeight: 44 }} />
+              ))}
+            </Box>
+            <Typography variant="subtitle2" component="h2" id="original-sale">
+              {t('original_sale', 'Original Sale (Optional)')}
+            </Typography>
+            {load.recentSales.length === 0 && (
+              <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
+                {t('no_recent_sales', 'No recent sales found')}
+              </Typography>
+            )}
+            <RadioGroup aria-labelledby="original-sale" value={salesOrderId ?? '__none__'} onChange={(e) => setSalesOrderId(e.target.value === '__none__' ? null : e.target.value)}>
+              {load.recentSales.map((order) => (
+                <FormControlLabel key={order.id} value={order.id} control={<Radio />} label={<ListItemText primary={order.code ?? order.id} secondary={`${order.orderType} - ${decimalText(order.totalAmount)} XAF`} />} />
+              ))}
+              <FormControlLabel value="__none__" control={<Radio />} label={t('no_linked_sale', 'No linked sale')} />
+            </RadioGroup>
+            <Button variant="contained" fullWidth onClick={() => setStep(1)} sx={{ minHeight: 48 }}>
+              {t('next', 'Next')}
+            </Button>
+          </>
+        )}
+
+        {step === 1 && (
+          <>
+            {items.length === 0 ? (
+              <Box sx={{ textAlign: 'center', py: 4, color: css(AppColors.textSecondary) }}>
+                <SwapHorizIcon sx={{ fontSize: 64 }} />
+                <Typography>{t('add_items_to_return', 'Add items to return')}</Typography>
+              </Box>
+            ) : (
+              items.map((item, index) => (
+                <Card key={item.productId} variant="outlined" sx={{ p: 1.5 }}>
+                  <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+                    <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
+                    <IconButton aria-label={`${t('delete', 'Delete')} ${nameOf(item.productId)}`} onClick={() => setItems((list) => list.filter((_, i) => i !== index))} sx={{ color: css(AppColors.errorText), width: 44, height: 44 }}>
+                      <DeleteIcon />
+                    </IconButton>
+                  </Box>
+                  {quantityField(`r-${item.productId}`, item.quantityReturned, t('quantity_returned', 'Qty Returned'), (n) => update(index, { quantityReturned: n }))}
+                  <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 1 }}>
+                    {DAMAGE_CONDITIONS.map((c) => (
+                      <Chip key={c.value} size="small" label={conditionLabel(c.value)} color={item.damageCondition === c.value ? 'primary' : 'default'} variant={item.damageCondition === c.value ? 'filled' : 'outlined'} onClick={() => update(index, { damageCondition: c.value })} aria-pressed={item.damageCondition === c.value} sx={{ minHeight: 44 }} />
+                    ))}
+                  </Box>
+                </Card>
+              ))
+            )}
+            <Button variant="outlined" startIcon={<AddIcon />} fullWidth onClick={() => setSheet(Date.now())} sx={{ minHeight: 48 }}>
+              {t('add_product', 'Add Product')}
+            </Button>
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <Button variant="outlined" onClick={() => setStep(0)} sx={{ flex: 1, minHeight: 48 }}>
+                {t('back', 'Back')}
+              </Button>
+              <Button variant="contained" disabled={items.length === 0} onClick={() => setStep(2)} sx={{ flex: 1, minHeight: 48 }}>
+                {t('next', 'Next')}
+              </Button>
+            </Box>
+          </>
+        )}
+
+        {step === 2 && (
+          <>
+            {items.map((item, index) => (
+              <Card key={item.productId} variant="outlined" sx={{ p: 1.5 }}>
+                <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
+                <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>{`${t('returned', 'Returned')}: ${wholeUnits(item.quantityReturned)} (${conditionLabel(item.damageCondition)})`}</Typography>
+                <FormControlLabel
+                  control={
+                    <Switch
+                      checked={item.quantityReplaced > 0}
+                      onChange={(e) => {
+                        const n = e.target.checked ? item.quantityReturned : 0;
+                        setText(`p-${item.productId}`, String(wholeUnits(n)));
+                        update(index, { quantityReplaced: n });
+                      }}
+                    />
+                  }
+                  label={t('provide_replacement', 'Provide Replacement')}
+                />
+                {item.quantityReplaced > 0 && quantityField(`p-${item.productId}`, item.quantityReplaced, t('quantity_replaced', 'Qty Replaced'), (n) => update(index, { quantityReplaced: n }))}
+              </Card>
+            ))}
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <Button variant="outlined" onClick={() => setStep(1)} sx={{ flex: 1, minHeight: 48 }}>
+                {t('back', 'Back')}
+              </Button>
+              <Button variant="contained" onClick={() => setStep(3)} sx={{ flex: 1, minHeight: 48 }}>
+                {t('next', 'Next')}
+              </Button>
+            </Box>
+          </>
+        )}
+
+        {step === 3 && (
+          <>
+            <Card variant="outlined" sx={{ p: 2, bgcolor: css(AppColors.surfaceMuted) }}>
+              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+                {t('exchange_summary', 'Exchange Summary')}
+              </Typography>
+              <Divider sx={{ my: 1 }} />
+              <SummaryRow label={t('customer', 'Customer')} value={load.accountName} strong />
+              <SummaryRow label={t('exchange_reason', 'Exchange Reason')} value={reasonLabel(reason)} strong />
+              <SummaryRow label={t('items_returned', 'Items Returned')} value={units(items.reduce((s, i) => s + i.quantityReturned, 0))} strong />
+              <SummaryRow label={t('items_replaced', 'Items Replaced')} value={units(items.reduce((s, i) => s + i.quantityReplaced, 0))} strong />
+              <Divider sx={{ my: 1 }} />
+              <SummaryRow label={t('return_value', 'Return Value')} value={`${values.totalReturned} XAF`} strong />
+              <SummaryRow label={t('replacement_value', 'Replacement Value')} value={`${values.totalReplaced} XAF`} strong />
+              <SummaryRow label={t('net_difference', 'Net Difference')} value={`${signedDifference(values.netDifference)} XAF`} strong {...(netColor === undefined ? {} : { color: netColor })} />
+            </Card>
+            <Typography variant="subtitle2" component="h2">
+              {t('items', 'Items')}
+            </Typography>
+            {items.map((item) => (
+              <Card key={item.productId} variant="outlined" sx={{ p: 1.5, display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+                <Box>
+                  <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
+                  <Typography variant="body2">{`${t('returned', 'Returned')}: ${wholeUnits(item.quantityReturned)} | ${t('replaced', 'Replaced')}: ${wholeUnits(item.quantityReplaced)}`}</Typography>
+                </Box>
+                <Chip size="small" label={conditionLabel(item.damageCondition)} sx={{ bgcolor: `#${(conditionColor(item.damageCondition) & 0xffffff).toString(16).padStart(6, '0')}`, color: css(AppColors.textPrimary) }} />
+              </Card>
+            ))}
+            <TextField label={t('notes', 'Notes')} placeholder={t('exchange_notes', 'Additional notes...')} multiline maxRows={3} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
+            <Box sx={{ display: 'flex', gap: 1, pb: 2 }}>
+              <Button variant="outlined" onClick={() => setStep(2)} sx={{ flex: 1, minHeight: 48 }}>
+                {t('back', 'Back')}
+              </Button>
+              <Button variant="contained" disabled={saving || done} onClick={save} sx={{ flex: 1, minHeight: 48, bgcolor: css(AppColors.primary) }}>
+                {saving ? t('saving', 'Saving...') : t('confirm_exchange', 'Confirm Exchange')}
+              </Button>
+            </Box>
+          </>
+        )}
+      </Box>
+
+      <DraggableSheet openKey={sheet} heights={SHEET} onClose={() => setSheet(null)} labelledBy="exchange-product-sheet">
+        <ProductSheet load={load} added={added} title={t('select_product', 'Select Product')} addedLabel={t('added', 'Added')} onPick={pick} />
+      </DraggableSheet>
+
+      <Drawer anchor="bottom" open={packingFor !== null} onClose={() => setPackingFor(null)}>
+        {packingFor !== null && (
+          <Box sx={{ p: 2 }}>
+            <Typography variant="subtitle1" component="h2">{`${packingFor.name} — ${t('packing', 'Packing')}`}</Typography>
+            <List>
+              {(load.packingsByProduct.get(packingFor.id) ?? []).map((packing) => (
+                <ListItemButton key={packing.id} onClick={() => add(packingFor.id, packing.id)} sx={{ minHeight: 48 }}>
+                  <ListItemText primary={packing.packingType} />
+                  <Typography>{`${exchangeUnitPrice(load, packingFor.id, packing.id)} XAF`}</Typography>
+                </ListItemButton>
+              ))}
+            </List>
+          </Box>
+        )}
+      </Drawer>
+
+      <OperationSuccessDialog
+        open={saved}
+        title={t('exchange_saved', 'Exchange saved successfully')}
+        onHome={props.onHome}
+        onNewOperation={() => {
+          // The exchange stays saved: its confirm button stays disabled, so a second tap cannot write it again.
+          setSaved(false);
+          props.onNewOperation();
+        }}
+      />
+      {snack.node}
+    </Box>
+  );
+}
+
+/** Every active product, only those in view drawn: a catalogue can hold thousands. */
+function ProductSheet({ load, added, title, addedLabel, onPick }: { load: ExchangeLoad; added: ReadonlySet<string>; title: string; addedLabel: string; onPick: (product: ExchangeProduct) => void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({ count: load.products.length, getScrollElement: () => scroller.current, estimateSize: () => 72, overscan: 6 });
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Typography id="exchange-product-sheet" variant="subtitle1" component="h2" sx={{ px: 2, pb: 1, fontWeight: 600 }}>
+        {title}
+      </Typography>
+      <Box ref={scroller} {...SHEET_SCROLLER} sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box role="list" sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const product = load.products[row.index]!;
+            const isAdded = added.has(product.id);
+            const price = firstPrice(load, product.id);
+            return (
+              <ListItemButton
+                key={product.id}
+                role="listitem"
+                disabled={isAdded}
+                onClick={() => onPick(product)}
+                sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: row.size, transform: `translateY(${row.start}px)`, gap: 1.5 }}
+              >
+                <Box sx={{ width: 48, height: 48, borderRadius: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: isAdded ? cssWithOpacity(AppColors.success, 0.1) : css(AppColors.border) }}>
+                  {isAdded ? <CheckIcon sx={{ color: css(AppColors.successText) }} /> : <Inventory2Icon sx={{ color: css(AppColors.textSecondary) }} />}
+                </Box>
+                <ListItemText primary={product.name} secondary={product.code ?? ''} />
+                <Typography variant="body2" sx={{ color: isAdded ? css(AppColors.successText) : undefined, whiteSpace: 'nowrap' }}>
+                  {isAdded ? addedLabel : `${price === null ? 0 : wholeUnits(price.price)} XAF`}
+                </Typography>
+              </ListItemButton>
+            );
+          })}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

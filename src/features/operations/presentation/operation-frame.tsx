@@ -1,0 +1,176 @@
+// What the delivery, payment, exchange and audit screens share: the app bar,
+// the snack bar, the success dialog and the services they are given.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import type { AppDatabase } from '../../../core/database/app-database';
+import type { FileSystemPlatform } from '../../../core/platform/files';
+import type { GeolocationPlatform } from '../../../core/platform/geolocation';
+import type { ImagePickerPlatform } from '../../../core/platform/image-picker';
+import { AppColors, css } from '../../../core/theme/app-colors';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import type { ReceiptUser } from '../domain/operation-common';
+
+/** What an operation screen is given by its route. */
+export interface OperationScreenProps {
+  readonly accountId: string;
+  readonly database: AppDatabase;
+  readonly files: FileSystemPlatform;
+  readonly imagePicker: ImagePickerPlatform;
+  readonly geolocation: GeolocationPlatform;
+  readonly user: ReceiptUser | null;
+  readonly onBack: () => void;
+  readonly onHome: () => void;
+  /** Opens the operation picker for the same customer over the success dialog. */
+  readonly onNewOperation: () => void;
+  /** The sharing panel of a receipt, when the screen has one. */
+  readonly renderShare?: (receipt: { title: string; text: string; details: readonly (readonly [string, string])[] }) => ReactNode;
+  /** The device clock in epoch milliseconds. */
+  readonly now?: () => number;
+}
+
+/** A text with its {placeholders} filled. */
+export function fill(template: string, values: Readonly<Record<string, string | number>>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+export function OperationAppBar({ title, subtitle, onBack, actions }: { title: string; subtitle?: string; onBack: () => void; actions?: ReactNode }) {
+  const l10n = useL10n();
+  return (
+    <AppBar position="sticky" elevation={0} sx={{ bgcolor: css(AppColors.primary) }}>
+      <Toolbar sx={{ minHeight: 56 }}>
+        <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={onBack} sx={{ mr: 1, width: 44, height: 44 }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h6" component="h1" noWrap>
+            {title}
+          </Typography>
+          {subtitle !== undefined && subtitle !== '' && (
+            <Typography variant="caption" component="p" noWrap sx={{ color: 'rgba(255,255,255,0.85)' }}>
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function LoadingPage({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <OperationAppBar title={title} onBack={onBack} />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={title} />
+      </Box>
+    </Box>
+  );
+}
+
+export type SnackKind = 'error' | 'warning' | 'success';
+
+const SNACK_COLORS: Record<SnackKind, string> = { error: css(AppColors.errorText), warning: css(AppColors.warningText), success: css(AppColors.successText) };
+
+/** One snack bar at a time: failures in red, warnings in amber, successes in green. */
+export function useSnack(): { show: (text: string, kind?: SnackKind) => void; node: ReactNode } {
+  const [snack, setSnack] = useState<{ text: string; kind: SnackKind; key: number } | null>(null);
+  const show = useCallback((text: string, kind: SnackKind = 'error') => setSnack({ text, kind, key: Date.now() }), []);
+  const node = (
+    <Snackbar key={snack?.key} open={snack !== null} autoHideDuration={4000} onClose={() => setSnack(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
+      <SnackbarContent role="alert" message={snack?.text ?? ''} sx={{ backgroundColor: snack === null ? undefined : SNACK_COLORS[snack.kind], color: '#fff' }} />
+    </Snackbar>
+  );
+  return { show, node };
+}
+
+/** Runs `load` once and keeps its answer; nothing is published once the screen has closed. */
+export function useLoad<T>(load: () => Promise<T>): { value: T | null; loading: boolean } {
+  const [state, setState] = useState<{ value: T | null; loading: boolean }>({ value: null, loading: true });
+  const started = useRef(false);
+  useEffect(() => {
+    let shown = true;
+    if (!started.current) {
+      started.current = true;
+      load().then(
+        (value) => shown && setState({ value, loading: false }),
+        (error: unknown) => {
+          console.log(`[Operations] The screen could not load: ${error instanceof Error ? error.message : String(error)}`);
+          if (shown) setState({ value: null, loading: false });
+        },
+      );
+    }
+    return () => {
+      shown = false;
+      started.current = false;
+    };
+    // The load runs once per mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return state;
+}
+
+/** The dialog after a save: it cannot be dismissed by a tap outside; "New Operation" leaves it open beneath the picker. */
+export function OperationSuccessDialog({ open, title, message, children, onHome, onNewOperation }: { open: boolean; title: string; message?: string; children?: ReactNode; onHome: () => void; onNewOperation: () => void }) {
+  const l10n = useL10n();
+  return (
+    <Dialog open={open} fullWidth maxWidth="xs" aria-labelledby="operation-success-title">
+      <DialogContent sx={{ textAlign: 'center', px: 2 }}>
+        <CheckCircleIcon sx={{ fontSize: 48, color: css(AppColors.successText) }} />
+        <Typography id="operation-success-title" variant="h6" component="h2" sx={{ mt: 1 }}>
+          {title}
+        </Typography>
+        {message !== undefined && (
+          <Typography variant="body2" sx={{ mt: 1 }}>
+            {message}
+          </Typography>
+        )}
+        {children !== undefined && <Box sx={{ mt: 2, textAlign: 'left' }}>{children}</Box>}
+      </DialogContent>
+      <DialogActions sx={{ px: 2, pb: 2 }}>
+        <Button onClick={onHome} sx={{ minHeight: 44 }}>
+          {tr(l10n, 'home', 'Home')}
+        </Button>
+        <Button variant="contained" onClick={onNewOperation} sx={{ minHeight: 44, bgcolor: css(AppColors.primary) }}>
+          {tr(l10n, 'new_operation', 'New Operation')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Until a sharing panel is given, the receipt as text to read and copy. */
+export function ReceiptPreview({ text }: { text: string }) {
+  return (
+    <Box component="pre" aria-label="Receipt" tabIndex={0} sx={{ fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-wrap', wordBreak: 'break-word', bgcolor: css(AppColors.surfaceMuted), p: 1, borderRadius: 1, maxHeight: 200, overflow: 'auto', m: 0 }}>
+      {text}
+    </Box>
+  );
+}
+
+/** A labelled row of a summary or of the credit details. */
+export function SummaryRow({ label, value, strong = false, color }: { label: string; value: string; strong?: boolean; color?: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5 }}>
+      <Typography variant="body2" sx={{ color: css(AppColors.textPrimary) }}>
+        {label}
+      </Typography>
+      <Typography variant="body2" sx={{ fontWeight: strong ? 600 : 500, color: color ?? 'inherit', textAlign: 'right' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}

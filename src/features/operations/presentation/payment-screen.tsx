@@ -1,0 +1,365 @@
+import { useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Radio from '@mui/material/Radio';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalanceOutlined';
+import AddIcon from '@mui/icons-material/Add';
+import CalculateIcon from '@mui/icons-material/Calculate';
+import CreditCardIcon from '@mui/icons-material/CreditCardOutlined';
+import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
+import PendingActionsIcon from '@mui/icons-material/PendingActions';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroidOutlined';
+import SavingsIcon from '@mui/icons-material/Savings';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import WalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import type { PaymentCollection } from '../../../core/database/tables/payment-collections';
+import { SilentGpsService } from '../../../core/services/silent-gps-service';
+import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
+import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { PrimaryButton } from '../../../core/widgets/primary-button';
+import { dayMonthYearTime, errorText, SaveGuard, wholeUnits } from '../domain/operation-common';
+import {
+  COLLECTION_TYPES,
+  formatPaymentReceipt,
+  hasErrors,
+  loadPayment,
+  needsLargeConfirmation,
+  PAYMENT_METHODS,
+  QUICK_AMOUNTS,
+  savePayment,
+  validatePayment,
+  type PaymentFormErrors,
+  type PaymentLoad,
+  type PaymentMethodValue,
+} from '../domain/payment';
+import { LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+
+const METHOD_ICONS: Record<PaymentMethodValue, React.ReactElement> = {
+  cash: <PaymentsIcon fontSize="small" />,
+  mobile_money: <PhoneAndroidIcon fontSize="small" />,
+  bank_transfer: <AccountBalanceIcon fontSize="small" />,
+  cheque: <DescriptionIcon fontSize="small" />,
+  credit_card: <CreditCardIcon fontSize="small" />,
+};
+const TYPE_ICONS: Record<string, React.ReactElement> = {
+  order_payment: <ShoppingCartIcon fontSize="small" />,
+  credit_payment: <WalletIcon fontSize="small" />,
+  advance_payment: <SavingsIcon fontSize="small" />,
+  other: <MoreHorizIcon fontSize="small" />,
+};
+
+/** The dialog that asks again before a large amount is recorded. */
+export function ConfirmationDialog({ open, title, message, warning, confirmLabel, cancelLabel, onConfirm, onCancel }: { open: boolean; title: string; message: string; warning: string; confirmLabel: string; cancelLabel: string; onConfirm: () => void; onCancel: () => void }) {
+  return (
+    <Dialog open={open} onClose={onCancel} aria-labelledby="confirmation-title">
+      <DialogTitle id="confirmation-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <WarningAmberIcon sx={{ color: css(AppColors.warningText) }} />
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        <Typography variant="body2">{message}</Typography>
+        <Box sx={{ mt: 2, p: 1.5, borderRadius: 1, display: 'flex', gap: 1, bgcolor: cssWithOpacity(AppColors.warning, 0.1), border: `1px solid ${cssWithOpacity(AppColors.warning, 0.5)}` }}>
+          <InfoOutlinedIcon sx={{ fontSize: 18, color: css(AppColors.warningText) }} />
+          <Typography variant="body2" sx={{ color: css(AppColors.warningText) }}>
+            {warning}
+          </Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} sx={{ minHeight: 44 }}>
+          {cancelLabel}
+        </Button>
+        <Button variant="contained" onClick={onConfirm} sx={{ minHeight: 44, bgcolor: css(AppColors.successText), color: '#fff' }}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function PaymentScreen(props: OperationScreenProps & { readonly collectionId: string | null }) {
+  const l10n = useL10n();
+  const { value, loading } = useLoad(() => loadPayment(props.database, props.accountId, props.collectionId));
+  if (loading) return <LoadingPage title={tr(l10n, 'payment_collection', 'Payment Collection')} onBack={props.onBack} />;
+  return <PaymentContent {...props} load={value ?? { clientName: '', outstandingBalance: 0, pendingCollections: [], preselected: null }} />;
+}
+
+function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLoad }) {
+  const l10n = useL10n();
+  const t = (key: string, english: string) => tr(l10n, key, english);
+  const { load } = props;
+  const snack = useSnack();
+  const pre = load.preselected;
+  const [selected, setSelected] = useState<PaymentCollection | null>(pre);
+  const [amount, setAmount] = useState(pre === null ? '' : String(wholeUnits(pre.amount)));
+  const [type, setType] = useState<string>(pre?.collectionType ?? 'order_payment');
+  const [method, setMethod] = useState<PaymentMethodValue>('cash');
+  const [reference, setReference] = useState('');
+  const [notes, setNotes] = useState('');
+  const [errors, setErrors] = useState<PaymentFormErrors>({});
+  const [quick, setQuick] = useState(false);
+  const [confirmLarge, setConfirmLarge] = useState<number | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState<{ amount: number; at: Date } | null>(null);
+  const guard = useRef(new SaveGuard()).current;
+  const signature = useRef<SignatureCaptureWidgetState>(null);
+  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const now = () => new Date(props.now?.() ?? Date.now());
+
+  const select = (collection: PaymentCollection | null) => {
+    setSelected(collection);
+    if (collection === null) setAmount('');
+    else {
+      setAmount(String(wholeUnits(collection.amount)));
+      setType(collection.collectionType);
+    }
+  };
+
+  const runSave = (value: number) => {
+    if (guard.busy) return;
+    setSaving(true);
+    guard
+      .run(async () => {
+        const position = await silentGps.captureLocation();
+        return savePayment(props.database, {
+          accountId: props.accountId,
+          amount: value,
+          method,
+          collectionType: type,
+          reference,
+          notes,
+          selectedCollectionId: selected?.id ?? null,
+          gpsLatitude: position.latitude,
+          gpsLongitude: position.longitude,
+          signaturePath: signature.current?.signaturePath ?? null,
+        });
+      })
+      .then(
+        (result) => {
+          if (result !== null) setSaved({ amount: value, at: now() });
+        },
+        (error: unknown) => {
+          setSaving(false);
+          snack.show(errorText(error));
+        },
+      );
+  };
+
+  const onConfirm = () => {
+    const found = validatePayment(amount, method, reference);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    const value = Number(amount);
+    if (needsLargeConfirmation(value)) setConfirmLarge(value);
+    else runSave(value);
+  };
+
+  const methodLabel = (value: PaymentMethodValue) => {
+    const m = PAYMENT_METHODS.find((x) => x.value === value)!;
+    return t(m.key, m.label);
+  };
+  const refMethod = PAYMENT_METHODS.find((m) => m.value === method)!;
+  const receipt =
+    saved === null
+      ? ''
+      : formatPaymentReceipt({
+          agentName: props.user?.fullName ?? null,
+          organisationName: props.user?.organisationName ?? null,
+          clientName: load.clientName,
+          methodLabel: methodLabel(method),
+          reference,
+          amount: saved.amount,
+          collectionType: type,
+          outstandingBalance: load.outstandingBalance,
+          date: saved.at,
+        });
+  const locked = selected !== null;
+  const today = now().getTime();
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: css(AppColors.background), pb: 12 }}>
+      <OperationAppBar title={t('payment_collection', 'Payment Collection')} subtitle={load.clientName} onBack={props.onBack} />
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {load.outstandingBalance > 0 && (
+          <Box sx={{ p: 2, borderRadius: '12px', bgcolor: cssWithOpacity(AppColors.error, 0.1), border: `1px solid ${cssWithOpacity(AppColors.error, 0.3)}` }}>
+            <Typography variant="caption" sx={{ color: css(AppColors.errorText) }}>
+              {t('outstanding_balance', 'Outstanding Balance')}
+            </Typography>
+            <Typography variant="h6" component="p" sx={{ color: css(AppColors.errorText) }} data-testid="outstanding-balance">
+              {`${wholeUnits(load.outstandingBalance)} XAF`}
+            </Typography>
+            <Button variant="outlined" color="error" onClick={() => setAmount(String(wholeUnits(load.outstandingBalance)))} sx={{ mt: 1, minHeight: 44, color: css(AppColors.errorText) }}>
+              {t('collect_full', 'Collect Full Amount')}
+            </Button>
+          </Box>
+        )}
+
+        {load.pendingCollections.length > 0 && (
+          <Box role="radiogroup" aria-label={t('pending_collections', 'Pending Collections')} sx={{ p: 1.5, borderRadius: '12px', bgcolor: cssWithOpacity(AppColors.warning, 0.05), border: `1px solid ${cssWithOpacity(AppColors.warning, 0.5)}` }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+              <PendingActionsIcon sx={{ color: css(AppColors.warningText) }} />
+              <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 600, color: css(AppColors.warningText) }}>
+                {t('pending_collections', 'Pending Collections')}
+              </Typography>
+            </Box>
+            {load.pendingCollections.map((collection) => {
+              const overdue = collection.dueDate !== null && collection.dueDate.getTime() < today;
+              const isSelected = selected?.id === collection.id;
+              return (
+                <Box key={collection.id} onClick={() => select(collection)} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 0.5, borderRadius: 1, cursor: 'pointer', bgcolor: isSelected ? cssWithOpacity(AppColors.primary, 0.08) : undefined }}>
+                  <Radio checked={isSelected} value={collection.id} onChange={() => select(collection)} slotProps={{ input: { 'aria-label': `${wholeUnits(collection.amount)} XAF` } }} />
+                  <Box sx={{ flex: 1 }}>
+                    <Typography variant="body1" sx={{ fontWeight: 600 }}>{`${wholeUnits(collection.amount)} XAF`}</Typography>
+                    {collection.dueDate !== null && (
+                      <Typography variant="caption" sx={{ color: css(overdue ? AppColors.errorText : AppColors.textPrimary) }}>
+                        {`${t('due_date', 'Due Date')}: ${dayMonthYearTime(collection.dueDate)}`}
+                      </Typography>
+                    )}
+                  </Box>
+                  {overdue && <Chip size="small" label={t('overdue', 'Overdue')} sx={{ color: css(AppColors.errorText), bgcolor: cssWithOpacity(AppColors.error, 0.1) }} />}
+                </Box>
+              );
+            })}
+            <Divider sx={{ my: 1 }} />
+            <Box onClick={() => select(null)} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 0.5, borderRadius: 1, cursor: 'pointer', bgcolor: selected === null ? cssWithOpacity(AppColors.primary, 0.08) : undefined }}>
+              <Radio checked={selected === null} value="__new__" onChange={() => select(null)} slotProps={{ input: { 'aria-label': t('new_collection', 'New Collection') } }} />
+              <AddIcon />
+              <Typography variant="body2">{t('new_collection', 'New Collection')}</Typography>
+            </Box>
+          </Box>
+        )}
+
+        <Box>
+          <Typography variant="subtitle2" component="h2" sx={{ mb: 1 }}>
+            {t('collection_type', 'Collection Type')}
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, opacity: locked ? 0.5 : 1, pointerEvents: locked ? 'none' : 'auto' }} aria-disabled={locked}>
+            {COLLECTION_TYPES.map((c) => (
+              <Chip key={c.value} icon={TYPE_ICONS[c.value]!} label={t(c.key, c.label)} variant={type === c.value ? 'filled' : 'outlined'} color={type === c.value ? 'primary' : 'default'} onClick={() => setType(c.value)} aria-pressed={type === c.value} sx={{ minHeight: 44 }} />
+            ))}
+          </Box>
+        </Box>
+
+        <TextField
+          label={t('amount', 'Amount')}
+          value={amount}
+          onChange={(e) => setAmount(e.target.value.replace(/\D/g, ''))}
+          error={errors.amount !== undefined}
+          helperText={errors.amount === undefined ? undefined : errors.amount === 'field_required' ? t('field_required', 'This field is required') : t('invalid_amount', 'Invalid amount')}
+          sx={{ bgcolor: '#fff' }}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric' },
+            input: {
+              startAdornment: <InputAdornment position="start">XAF</InputAdornment>,
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label={t('quick_amounts', 'Quick Amounts')} onClick={() => setQuick(true)} sx={{ width: 44, height: 44 }}>
+                    <CalculateIcon />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+
+        <Box>
+          <Typography variant="subtitle2" component="h2" sx={{ mb: 1 }}>
+            {t('payment_method', 'Payment Method')}
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {PAYMENT_METHODS.map((m) => (
+              <Chip key={m.value} icon={METHOD_ICONS[m.value]} label={t(m.key, m.label)} variant={method === m.value ? 'filled' : 'outlined'} color={method === m.value ? 'primary' : 'default'} onClick={() => setMethod(m.value)} aria-pressed={method === m.value} sx={{ minHeight: 44 }} />
+            ))}
+          </Box>
+        </Box>
+
+        {method !== 'cash' && (
+          <TextField
+            label={t('payment_reference', 'Payment Reference')}
+            placeholder={refMethod.refKey === null ? '' : t(refMethod.refKey, refMethod.refHint)}
+            value={reference}
+            onChange={(e) => setReference(e.target.value)}
+            error={errors.reference !== undefined}
+            helperText={errors.reference === undefined ? undefined : t('field_required', 'This field is required')}
+            sx={{ bgcolor: '#fff' }}
+          />
+        )}
+        <TextField label={t('notes', 'Notes')} placeholder={t('payment_notes', 'Additional notes (optional)')} multiline rows={3} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
+        <SignatureCaptureWidget ref={signature} label={t('customer_signature', 'Customer Signature')} hint={t('customer_signature_hint', 'Get customer signature to confirm receipt')} files={props.files} {...(props.now === undefined ? {} : { now: props.now })} />
+      </Box>
+
+      <Box component="footer" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, p: 2, bgcolor: '#fff', borderTop: `1px solid ${css(AppColors.border)}` }}>
+        <PrimaryButton label={t('confirm_payment', 'Confirm Payment')} onPressed={onConfirm} isLoading={saving} />
+      </Box>
+
+      <Drawer anchor="bottom" open={quick} onClose={() => setQuick(false)}>
+        <Box sx={{ p: 2 }}>
+          <Typography variant="subtitle1" component="h2" sx={{ mb: 1 }}>
+            {t('quick_amounts', 'Quick Amounts')}
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {QUICK_AMOUNTS.map((value) => (
+              <Chip
+                key={value}
+                label={`${value} XAF`}
+                onClick={() => {
+                  setAmount(String(value));
+                  setQuick(false);
+                }}
+                sx={{ minHeight: 44 }}
+              />
+            ))}
+          </Box>
+        </Box>
+      </Drawer>
+
+      <ConfirmationDialog
+        open={confirmLarge !== null}
+        title={t('confirm_large_payment', 'Confirm Large Payment')}
+        message={`You are about to record a payment of ${wholeUnits(confirmLarge ?? 0)} XAF.`}
+        warning={t('large_payment_warning', 'This is a large payment. Please verify the amount.')}
+        confirmLabel={t('confirm_payment', 'Confirm Payment')}
+        cancelLabel={t('cancel', 'Cancel')}
+        onCancel={() => setConfirmLarge(null)}
+        onConfirm={() => {
+          const value = confirmLarge;
+          setConfirmLarge(null);
+          if (value !== null) runSave(value);
+        }}
+      />
+
+      <OperationSuccessDialog open={saved !== null} title={t('payment_recorded', 'Payment Recorded')} message={t('payment_success_message', 'Payment has been recorded successfully')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
+        {saved !== null &&
+          (props.renderShare?.({
+            title: `Payment Receipt - ${load.clientName}`,
+            text: receipt,
+            details: [
+              ['Organisation', props.user?.organisationName ?? ''],
+              ['Agent', props.user?.fullName ?? ''],
+              ['Client', load.clientName],
+              ['Amount', `${wholeUnits(saved.amount)} XAF`],
+              ['Method', methodLabel(method)],
+              ['Date', dayMonthYearTime(saved.at)],
+            ],
+          }) ?? <ReceiptPreview text={receipt} />)}
+      </OperationSuccessDialog>
+      {snack.node}
+    </Box>
+  );
+}
