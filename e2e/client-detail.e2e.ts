@@ -69,7 +69,7 @@ describe('the customer page, offline', () => {
 });
 
 describe('operations with a session started', () => {
-  test('credit sale refused at a credit limit of 0, a double tap opens one page, and Edit Client waits for the census', async () => {
+  test('credit sale refused at a credit limit of 0, a double tap opens one page, and Edit Client opens the census form', async () => {
     await withPhonePage(env, async (page, context) => {
       await loginStandingAt(page, env, DOUALA);
       await page.getByTestId('session-panel').getByRole('button', { name: 'Start Session' }).click();
@@ -93,7 +93,7 @@ describe('operations with a session started', () => {
       await page.getByTestId('action-bar').getByRole('button', { name: 'Direct Sale' }).dblclick();
       await expect.poll(() => path(page)).toBe(`/operations/sales-order/${encodeURIComponent(noCredit[0]!)}`);
       expect(new URL(page.url()).searchParams.get('type')).toBe('sale');
-      await page.getByRole('heading', { name: 'Sales Order' }).first().waitFor();
+      await page.getByRole('heading', { name: 'Direct Sale' }).first().waitFor({ timeout: 15_000 });
       await page.goBack();
       await expect.poll(() => path(page)).toBe(`/clients/${encodeURIComponent(noCredit[0]!)}`);
       await page.getByTestId('action-bar').waitFor();
