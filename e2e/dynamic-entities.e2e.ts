@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { encodePng } from '../server/routes/tiles';
-import { fillLogin, grantDevice, lookAt, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { drawSignature, fillLogin, grantDevice, lookAt, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 
@@ -45,16 +45,6 @@ async function chooseFirst(page: Page, label: RegExp): Promise<void> {
   const sheet = page.getByRole('dialog').last();
   await sheet.getByRole('button').filter({ hasNotText: 'None' }).first().click();
   await sheet.waitFor({ state: 'detached' });
-}
-
-async function drawSignature(page: Page): Promise<void> {
-  const area = page.getByTestId('signature-area');
-  await expect.poll(() => area.boundingBox()).not.toBeNull();
-  const box = (await area.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 === 0 ? -30 : 30), { steps: 3 });
-  await page.mouse.up();
 }
 
 describe('server-defined operations', () => {

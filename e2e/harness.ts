@@ -242,13 +242,7 @@ export async function loginStandingAt(
 ): Promise<void> {
   await page.context().grantPermissions(['geolocation', 'notifications', ...alsoGranted]);
   await page.context().setGeolocation(position);
-  await page.goto(env.app.url);
-  await fillLogin(page, env);
-  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
-  if (lang === 'fr') {
-    await toFrench(page);
-    await page.getByText('Session prête').waitFor();
-  }
+  await logInUntilReady(page, env, lang);
 }
 
 /** Every request the page makes that would leave this machine. */
@@ -274,6 +268,13 @@ export async function openFromList(page: Page, accountId: string): Promise<void>
 /** Draws a zigzag on the signature canvas and saves it. */
 export async function signOnCanvas(page: Page, say: (en: string, fr: string) => string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(say('Tap to sign', 'Touchez pour signer')) }).click();
+  await drawSignature(page);
+  await page.getByRole('button', { name: say('Save Signature', 'Enregistrer la signature'), exact: true }).click();
+  await page.getByTestId('signature-area').waitFor({ state: 'detached' });
+}
+
+/** Draws a zigzag across the open signature canvas with the mouse, as a finger would. */
+export async function drawSignature(page: Page): Promise<void> {
   const area = page.getByTestId('signature-area');
   await expect.poll(() => area.boundingBox()).not.toBeNull();
   const box = (await area.boundingBox())!;
@@ -281,8 +282,6 @@ export async function signOnCanvas(page: Page, say: (en: string, fr: string) => 
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 === 0 ? -30 : 30), { steps: 3 });
   await page.mouse.up();
-  await page.getByRole('button', { name: say('Save Signature', 'Enregistrer la signature'), exact: true }).click();
-  await area.waitFor({ state: 'detached' });
 }
 
 /** Logs in as the demo agent and waits for the dashboard's ready session, in French when asked. */

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { captureFix, fillLogin, grantDevice, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, fillLogin, grantDevice, logInUntilReady, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Lang = 'en' | 'fr';
@@ -12,13 +12,7 @@ const named = (page: Page, name: string | RegExp) => page.getByRole('button', { 
 
 async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang): Promise<void> {
   const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
-  await page.goto(env.app.url);
-  await fillLogin(page, env);
-  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
-  if (lang === 'fr') {
-    await toFrench(page);
-    await page.getByText('Session prête').waitFor();
-  }
+  await logInUntilReady(page, env, lang);
   await lookAt(page, `home-prepared-${lang}`);
 
   // A quick action before the start explains itself.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { captureFix, fillLogin, grantDevice, lookAt, openFromList, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, drawSignature, fillLogin, grantDevice, lookAt, openFromList, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Say = (en: string, fr: string) => string;
@@ -26,13 +26,7 @@ async function pickProduct(page: Page, name: string): Promise<void> {
 /** Draws on the signature canvas and saves it. */
 async function sign(page: Page, say: Say): Promise<void> {
   await page.getByRole('button', { name: new RegExp(say('Tap to sign', 'Touchez pour signer')) }).click();
-  const area = page.getByTestId('signature-area');
-  await expect.poll(() => area.boundingBox()).not.toBeNull();
-  const box = (await area.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 === 0 ? -30 : 30), { steps: 3 });
-  await page.mouse.up();
+  await drawSignature(page);
   await page.getByRole('button', { name: say('Save Signature', 'Enregistrer la signature') }).click();
   await expect.poll(() => page.getByRole('img', { name: say('Customer signature', 'Signature du client') }).isVisible()).toBe(true);
 }
