@@ -132,12 +132,13 @@ export function StepProgressIndicator({ steps, currentStep, onStepTapped }: Step
           </Box>
         );
         const step = (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          // Each label keeps to its own step's share of the strip, cut with an ellipsis, however many steps there are.
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, minWidth: 0, maxWidth: '100%' }}>
             {circle}
             <Typography
               component="span"
               noWrap
-              sx={{ ...AppTypography.caption, fontSize: 10, maxWidth: 72, textAlign: 'center', color: completed || current ? PRIMARY : SECONDARY, fontWeight: current ? 600 : 400 }}
+              sx={{ ...AppTypography.caption, fontSize: 10, maxWidth: 'min(72px, 100%)', textAlign: 'center', color: completed || current ? PRIMARY : SECONDARY, fontWeight: current ? 600 : 400 }}
             >
               {label}
             </Typography>
@@ -147,7 +148,7 @@ export function StepProgressIndicator({ steps, currentStep, onStepTapped }: Step
           <Box component="li" key={index} aria-current={current ? 'step' : undefined} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'flex-start' }}>
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', height: 32 }}>{index > 0 ? line(completed || current) : null}</Box>
             {completed ? (
-              <ButtonBase aria-label={`${index + 1}. ${label}`} onClick={() => onStepTapped(index)} sx={{ borderRadius: 1, minWidth: 44, minHeight: 44, alignItems: 'flex-start' }}>
+              <ButtonBase aria-label={`${index + 1}. ${label}`} onClick={() => onStepTapped(index)} sx={{ borderRadius: 1, minWidth: 44, minHeight: 44, maxWidth: '100%', alignItems: 'flex-start' }}>
                 {step}
               </ButtonBase>
             ) : (
