@@ -1,7 +1,7 @@
 // A record saved by the dynamic form, with a child, a relation and a file,
 // sent by the upload run to the demo server.
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { openSyncTestDevice, temporaryIdsOnDevice, type SyncTestDevice } from '../../features/sync/testing';
+import { expect, test } from 'vitest';
+import { temporaryIdsOnDevice, useDownloadedDevice } from '../../features/sync/testing';
 import { DynamicTranslations } from '../l10n/dynamic-translations';
 import { FakeGeolocation } from '../platform/fakes/fake-geolocation';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
@@ -15,22 +15,11 @@ import { fieldRow } from './testing';
 
 const demo = useDemoServer({ accounts: 3 });
 captureLog();
-let device: SyncTestDevice;
 const files = new MemoryFileSystem();
-
-beforeEach(async () => {
-  device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'), { files });
-  demo.server.uploads.clear();
-  await device.repository.performFullSync();
-});
-
-afterEach(async () => {
-  demo.server.uploads.clear();
-  await device.close();
-});
+const env = useDownloadedDevice(demo, () => files);
 
 test('the server holds the record, its child, its relations and its file, and the device holds no temporary id', async () => {
-  const { db } = device;
+  const { db } = env.device;
   await db.insert(db.entityMetadata, { entityType: 'ShelfCheck', label: 'Shelf check', linksJson: JSON.stringify({ lines: { relationName: 'ShelfCheckLines', entity: 'ShelfLine' }, photos: { relationName: 'ShelfCheckPhotos', entity: 'Attachment' } }) });
   for (const row of [
     fieldRow('ShelfCheck', 'name', 'varchar', { isRequired: true }),
@@ -64,7 +53,7 @@ test('the server holds the record, its child, its relations and its file, and th
   const childTempId = String(child!['id']);
   await bloc.close();
 
-  const result = await device.manager.performUploadSync();
+  const result = await env.device.manager.performUploadSync();
   expect([result.isSuccess, result.errorMessage]).toEqual([true, null]);
 
   const uploads = demo.server.uploads;

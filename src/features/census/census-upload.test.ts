@@ -1,35 +1,24 @@
 // A customer registered by the census offline, with a contact person, a photo
 // and expected sales, sent by the upload run to the demo server.
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { LinkedEntityFormData } from '../../core/dynamic_entities/models/entity-definition';
 import { AppLocalizations } from '../../core/l10n/app-localizations';
 import { DynamicTranslations } from '../../core/l10n/dynamic-translations';
 import { MemoryKeyValueStore } from '../../core/platform/fakes/memory-key-value-store';
 import { MemoryFileSystem } from '../../core/platform/files';
 import { captureLog, useDemoServer } from '../../core/testing/vitest-hooks';
-import { openSyncTestDevice, temporaryIdsOnDevice, type SyncTestDevice } from '../sync/testing';
+import { temporaryIdsOnDevice, useDownloadedDevice } from '../sync/testing';
 import { AccountFormBloc } from './bloc/account-form-bloc';
 import { AddExpectedSaleProduct, AddFileEntry, LoadAccountForm, SaveAccount, SetLinkedEntities, UpdateAccountField, UpdateExpectedSaleQuantity } from './bloc/account-form-events';
 import { ExpectedSalePacking, ExpectedSaleProduct } from './domain/expected-sale';
 
 const demo = useDemoServer({ accounts: 3 });
 captureLog();
-let device: SyncTestDevice;
 const files = new MemoryFileSystem();
-
-beforeEach(async () => {
-  device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'), { files });
-  demo.server.uploads.clear();
-  await device.repository.performFullSync();
-});
-
-afterEach(async () => {
-  demo.server.uploads.clear();
-  await device.close();
-});
+const env = useDownloadedDevice(demo, () => files);
 
 test('the server holds the customer, its contact, their link and its expected sales under its own ids; the device keeps no temporary id', async () => {
-  const { db } = device;
+  const { db } = env.device;
   const [territory] = await db.customSelect('SELECT id FROM territories LIMIT 1');
   const [product] = await db.customSelect('SELECT p.id AS id, k.id AS packing FROM products p JOIN product_packings k ON k.product_id = p.id LIMIT 1');
   await files.write('/app/captures/front.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
@@ -56,7 +45,7 @@ test('the server holds the customer, its contact, their link and its expected sa
   const [sale] = await db.customSelect('SELECT id FROM account_expected_sales');
   await bloc.close();
 
-  const result = await device.manager.performUploadSync();
+  const result = await env.device.manager.performUploadSync();
   expect([result.isSuccess, result.errorMessage]).toEqual([true, null]);
   const uploads = demo.server.uploads;
   const accountId = uploads.serverIdOf(localId);

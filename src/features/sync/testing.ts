@@ -1,5 +1,7 @@
 // What the sync tests share: a device logged in to the demo server, and where a
 // temporary id may still stand on it after a sequence of changes and uploads.
+import { afterEach, beforeEach } from 'vitest';
+import type { DemoServer } from '../../../server/demo-server';
 import type { AppDatabase } from '../../core/database/app-database';
 import type { SqlSession } from '../../core/database/session';
 import type { SqliteDriver } from '../../core/database/driver';
@@ -74,4 +76,22 @@ export async function openSyncTestDevice(
       await db.close();
     },
   };
+}
+
+/**
+ * A fresh device for each test, logged in as the agent to `demo`'s server with
+ * its full download done and the server's upload record cleared before and after.
+ */
+export function useDownloadedDevice(demo: { readonly server: DemoServer }, files: () => MemoryFileSystem): { readonly device: SyncTestDevice } {
+  const holder = {} as { device: SyncTestDevice };
+  beforeEach(async () => {
+    holder.device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'), { files: files() });
+    await holder.device.repository.performFullSync();
+    demo.server.uploads.clear();
+  });
+  afterEach(async () => {
+    demo.server.uploads.clear();
+    await holder.device.close();
+  });
+  return holder;
 }

@@ -3,7 +3,7 @@
 // a drawn signature as its picture, not as the device's path; photo lists as
 // attachments. For a server-defined operation saved by its form and for a
 // customer saved like the census saves one.
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { writeLocalChange } from '../../../core/database/outbox';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
@@ -17,25 +17,13 @@ import { PhotoData } from '../../../core/dynamic_entities/bloc/dynamic-form-stat
 import { LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
 import { newTempId, saveFieldAttachments } from '../../../core/dynamic_entities/services/dynamic-entity-service';
 import { AccountFieldMapper } from '../../census/data/account-field-mapper';
-import { openSyncTestDevice, temporaryIdsOnDevice, type SyncTestDevice } from '../testing';
+import { temporaryIdsOnDevice, useDownloadedDevice } from '../testing';
 
 const DIR = '/app/captures';
 const demo = useDemoServer({ accounts: 12 });
 captureLog();
-let device: SyncTestDevice;
 let files: MemoryFileSystem;
-
-beforeEach(async () => {
-  files = new MemoryFileSystem(DIR);
-  device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'), { files });
-  await device.repository.performFullSync();
-  demo.server.uploads.clear();
-});
-
-afterEach(async () => {
-  demo.server.uploads.clear();
-  await device.close();
-});
+const env = useDownloadedDevice(demo, () => (files = new MemoryFileSystem(DIR)));
 
 /** Writes a capture whose bytes tell it apart, and answers its path. */
 async function capture(name: string, marker: number): Promise<string> {
@@ -58,13 +46,13 @@ interface Saved {
 }
 
 async function firstAccount(): Promise<{ id: string; name: string }> {
-  const [row] = await device.db.customSelect('SELECT id, name FROM accounts ORDER BY id LIMIT 1');
+  const [row] = await env.device.db.customSelect('SELECT id, name FROM accounts ORDER BY id LIMIT 1');
   return { id: String(row!['id']), name: String(row!['name']) };
 }
 
 /** The equipment check, filled and saved through its form as the create screen does. */
 async function saveEquipmentCheck(): Promise<Saved> {
-  const { db } = device;
+  const { db } = env.device;
   const account = await firstAccount();
   const [option] = await db.customSelect(`SELECT id FROM extensible_enum_options WHERE enum_id = 'display_equipment' AND is_active = 1 ORDER BY sort_order LIMIT 1`);
   const label = await capture('label.jpg', 1);
@@ -131,7 +119,7 @@ async function saveCensusAccount(): Promise<Saved> {
     tradeLicence: fileValue(licence, 'application/pdf'),
     ownerSignature: signature,
   };
-  await writeLocalChange(device.db, async (change) => {
+  await writeLocalChange(env.device.db, async (change) => {
     const [companion] = AccountFieldMapper.formToDb(values);
     await change.tx.insert(change.tx.db.accounts, { ...companion, id, tempId: id, isSynced: false });
     await change.enqueue({ entityType: 'Account', entityId: id, operation: 'create', tempId: id });
@@ -155,7 +143,7 @@ test.each([
   ['a customer saved like the census saves one', saveCensusAccount],
 ])('%s: each picture reaches the server once, in its place; a second upload sends none again', async (_case, save) => {
   const saved = await save();
-  const result = await device.manager.performUploadSync();
+  const result = await env.device.manager.performUploadSync();
   expect([result.isSuccess, result.errorMessage]).toEqual([true, null]);
 
   const uploads = demo.server.uploads;
@@ -176,19 +164,19 @@ test.each([
     }
   }
   expect(uploads.temporaryReferences()).toEqual([]);
-  const { db } = device;
+  const { db } = env.device;
   expect(await db.customSelect('SELECT count(*) AS n FROM dynamic_entity_files WHERE is_uploaded = 0')).toEqual([{ n: 0 }]);
   expect(await db.customSelect('SELECT count(*) AS n FROM sync_queue WHERE synced_at IS NULL')).toEqual([{ n: 0 }]);
   expect(await temporaryIdsOnDevice(db)).toEqual([]);
 
-  const again = await device.manager.performUploadSync();
+  const again = await env.device.manager.performUploadSync();
   expect(again.isSuccess).toBe(true);
   expect(uploads.records('File')).toHaveLength(saved.pictures.length);
 });
 
 test('the child record and its relation reach the server with the check', async () => {
   const saved = await saveEquipmentCheck();
-  expect((await device.manager.performUploadSync()).isSuccess).toBe(true);
+  expect((await env.device.manager.performUploadSync()).isSuccess).toBe(true);
   const uploads = demo.server.uploads;
   const checkId = uploads.serverIdOf(saved.localId);
   const units = uploads.records('EquipmentUnit');
@@ -199,8 +187,8 @@ test('the child record and its relation reach the server with the check', async 
 test('when the server refuses the attachments as a whole, the pictures that went inside the record are still marked, the attachments wait', async () => {
   await saveEquipmentCheck();
   demo.server.uploads.refuse({ type: 'File', wholeType: true, times: 1 });
-  await device.manager.performUploadSync();
-  const rows = await device.db.customSelect('SELECT field_name, is_uploaded FROM dynamic_entity_files ORDER BY field_name');
+  await env.device.manager.performUploadSync();
+  const rows = await env.device.db.customSelect('SELECT field_name, is_uploaded FROM dynamic_entity_files ORDER BY field_name');
   expect(rows).toEqual([
     { field_name: 'labelPhoto', is_uploaded: 1 },
     { field_name: 'photos', is_uploaded: 0 },
