@@ -27,7 +27,7 @@ export function buildApp(server: DemoServer): string {
 /** Chromium with a fresh profile on disk; closing it removes the profile. */
 export async function withDiskProfile<T>(executablePath: string, run: (context: BrowserContext, profile: string) => Promise<T>): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), 'korvana-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: CHROMIUM_ARGS, ...PHONE_CONTEXT });
+  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: [...CHROMIUM_ARGS, ...(process.env.KORVANA_JS_FLAGS ? [`--js-flags=${process.env.KORVANA_JS_FLAGS}`] : [])], ...PHONE_CONTEXT });
   try {
     return await run(context, profile);
   } finally {

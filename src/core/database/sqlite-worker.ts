@@ -13,15 +13,13 @@ declare const self: DedicatedWorkerGlobalScope;
 const LOCK_NAME = 'korvana-database';
 const POOL_NAME = 'korvana-sahpool';
 /**
- * The page cache, in KiB (SQLite's default is 16 MiB). A full download
- * rewrites the whole store in one transaction: with a cache smaller than the
- * store, SQLite writes pages out in the middle of it and reads them back, and
- * a second download (which also journals every page it replaces) takes several
- * times the first. 64 MiB holds the store of 20,000 customers; the cache fills
- * only as pages are read, and memory the WASM heap has grown to is not given
- * back anyway.
+ * The page cache, in KiB. A full download rewrites the whole store in one
+ * transaction; with the file calls gathered (coalescing access handles), a
+ * cache smaller than the store costs it little time, while every MiB of it
+ * stays in the WASM heap for good (that memory is never given back) on a phone
+ * whose WebView is killed under memory pressure.
  */
-const CACHE_KIB = 64 * 1024;
+const CACHE_KIB = 16 * 1024;
 
 let engine: Promise<SqliteEngine> | undefined;
 
@@ -57,6 +55,10 @@ async function open(): Promise<SqliteEngine> {
     const pool = await withCoalescingAccessHandles(() => sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true }));
     const opened = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(DATABASE_FILE_NAME));
     opened.execute(`PRAGMA cache_size = -${CACHE_KIB}`);
+    // The rollback journal keeps its file in the pool, emptied at each commit. Deleted, the next
+    // journal takes another of the pool's files, and the browser keeps counting the space each one
+    // reached while its handle stays open: the storage estimate grew by a whole store at every resync.
+    opened.execute('PRAGMA journal_mode = TRUNCATE');
     return opened;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

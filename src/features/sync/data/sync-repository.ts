@@ -359,6 +359,9 @@ export class SyncRepository {
             saved = before + count;
             this.progress.update({ recordsSaved: saved, stepSaved: count });
           });
+          // Each list is saved once: what holds its records can let them go (a phone's WebView is killed under memory pressure).
+          junctionRecords.delete(list.name);
+          list.release?.();
           saved = before + list.length;
           this.progress.update({ recordsSaved: saved, stepSaved: list.length });
         }
@@ -398,6 +401,7 @@ export class SyncRepository {
       records.set(name, await readWhole(list, (slice) => {
         if (junction.entity === 'Account') addLinkedAccounts(accounts, junction, slice);
       }));
+      list.release?.();
     }
     return accounts;
   }
