@@ -1,6 +1,5 @@
 // The outbox rows and the upload history, as the upload, the sync manager and
 // the screens read and write them. Writers add queue rows through outbox.ts.
-import { sql } from 'kysely';
 import type { SqlSession } from '../session';
 import type { AnyTableDescription } from '../table';
 import type { SyncLog, SyncLogsCompanion, SyncQueueData } from '../tables/sync';
@@ -11,8 +10,9 @@ export function pendingQueueRows(s: SqlSession): Promise<SyncQueueData[]> {
 }
 
 export async function countPendingQueueRows(s: SqlSession): Promise<number> {
-  const result = await s.run(s.query.selectFrom('sync_queue').select(sql<number>`count(*)`.as('n')).where('synced_at', 'is', null));
-  return Number(result.rows[0]?.[0] ?? 0);
+  // Its own text: the start-up and the logout's warning run it without the SQL builder.
+  const [row] = await s.customSelect('SELECT count(*) AS "n" FROM "sync_queue" WHERE "synced_at" IS NULL');
+  return Number(row?.['n'] ?? 0);
 }
 
 /** Marks the given queue rows synchronised, in one statement. */

@@ -4,7 +4,7 @@ import type { ConnectivityService } from '../../../core/network/connectivity-ser
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { AutoUploadStarter } from '../../../app/startup/auto-upload-starter';
 import { isEmptyPayload } from '../data/upload-payload';
-import type { SyncRepository } from '../data/sync-repository';
+import type { SyncRepositoryApi } from '../data/deferred-sync-repository';
 
 /** The order is part of the contract: the dashboard maps the members by position. */
 export const SYNC_STATUSES = ['idle', 'syncing', 'success', 'error', 'offline'] as const;
@@ -60,7 +60,7 @@ function failureText(error: unknown): string {
 export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   readonly #connectivity: ConnectivityService;
   readonly #database: AppDatabase;
-  readonly #repository: SyncRepository;
+  readonly #repository: SyncRepositoryApi;
   readonly #timers: SyncTimers;
   readonly #now: () => Date;
   readonly #log: (line: string) => void;
@@ -70,7 +70,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   #connectivitySubscription: (() => void) | null = null;
   #heldBecause: string | null = null;
 
-  constructor(connectivity: ConnectivityService, database: AppDatabase, repository: SyncRepository, options: SyncManagerOptions = {}) {
+  constructor(connectivity: ConnectivityService, database: AppDatabase, repository: SyncRepositoryApi, options: SyncManagerOptions = {}) {
     super();
     this.#connectivity = connectivity;
     this.#database = database;
