@@ -6,7 +6,8 @@ import { withCoalescingAccessHandles } from './coalescing-access-handle';
 import { ALREADY_OPEN, ALREADY_OPEN_MESSAGE, DatabaseError } from './errors';
 import { SqliteEngine, toDatabaseError } from './sqlite-engine';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
-import { DATABASE_FILE_NAME } from './worker-protocol';
+import { DATABASE_FILE_NAME, ROWS_PER_MESSAGE } from './worker-protocol';
+import type { StatementResult } from './driver';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -22,6 +23,19 @@ const POOL_NAME = 'korvana-sahpool';
 const CACHE_KIB = 16 * 1024;
 
 let engine: Promise<SqliteEngine> | undefined;
+
+/**
+ * Posts a large answer's rows ahead of it, a part at a time, and answers the
+ * rest: the page reads each message in a task of its own, so 20,000 rows do
+ * not hold it in one.
+ */
+function inParts(id: number, result: StatementResult): StatementResult {
+  const rows = result.rows;
+  if (rows.length <= ROWS_PER_MESSAGE) return result;
+  let start = 0;
+  for (; rows.length - start > ROWS_PER_MESSAGE; start += ROWS_PER_MESSAGE) self.postMessage({ id, ok: true, rowsPart: rows.slice(start, start + ROWS_PER_MESSAGE) } satisfies WorkerReply);
+  return { ...result, rows: rows.slice(start) };
+}
 
 /**
  * Only one tab may hold the file: the pool's access handles are exclusive, and
@@ -87,7 +101,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     const db = await getEngine();
     switch (request.kind) {
       case 'execute':
-        reply = { id: request.id, ok: true, result: db.execute(request.sql, request.parameters) };
+        reply = { id: request.id, ok: true, result: inParts(request.id, db.execute(request.sql, request.parameters)) };
         break;
       case 'batch':
         reply = { id: request.id, ok: true, result: db.executeBatch(request.statements, request.withinTransaction) };

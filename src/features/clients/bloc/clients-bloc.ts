@@ -2,7 +2,8 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import { currentSession } from '../../../core/database/queries/operations';
 import { Bloc } from '../../../core/utils/bloc';
 import { haversineKm } from '../../../core/utils/geo-distance';
-import { readClientList } from '../data/client-reader';
+import { inSlices } from '../../../core/utils/yield-to-page';
+import { readClientList, readNamePreorder } from '../data/client-reader';
 import { applyFiltersAndSort, ClientData, ClientListState, type ClientFilterType, type ClientSortType } from '../domain/client-state';
 
 export abstract class ClientsEvent {}
@@ -38,13 +39,26 @@ export class UpdateLocation extends ClientsEvent {
   }
 }
 
+/** The customer with its distance from the position; one without coordinates as it was. */
+function withDistance(client: ClientData, latitude: number, longitude: number): ClientData {
+  return client.gpsLatitude === null || client.gpsLongitude === null ? client : client.copyWith({ distance: haversineKm(latitude, longitude, client.gpsLatitude, client.gpsLongitude) });
+}
+
 /** The customers with their distance from the position, those without coordinates as they were. */
 function withDistances(clients: readonly ClientData[], latitude: number | null, longitude: number | null): ClientData[] {
   if (latitude === null || longitude === null) return [...clients];
-  return clients.map((client) =>
-    client.gpsLatitude === null || client.gpsLongitude === null ? client : client.copyWith({ distance: haversineKm(latitude, longitude, client.gpsLatitude, client.gpsLongitude) }),
-  );
+  return clients.map((client) => withDistance(client, latitude, longitude));
 }
+
+/** The same, a slice at a time: a load gives thousands of customers at once. */
+async function withDistancesInSlices(clients: readonly ClientData[], latitude: number | null, longitude: number | null): Promise<ClientData[]> {
+  if (latitude === null || longitude === null) return [...clients];
+  const placed = new Array<ClientData>(clients.length);
+  await inSlices(clients, DISTANCE_SLICE, (client, index) => (placed[index] = withDistance(client, latitude, longitude)));
+  return placed;
+}
+
+const DISTANCE_SLICE = 2000;
 
 export interface ClientsBlocOptions {
   readonly now?: () => Date;
@@ -60,6 +74,10 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
   readonly #db: AppDatabase;
   readonly #now: () => Date;
   #generation = 0;
+  /** The loaded customers' places (in table order) in the store's case-blind order of names: the name sort starts from it. */
+  #namePreorder: readonly number[] = [];
+  /** The loaded list laid out in that order, kept for the list it was made from. */
+  #preordered: { readonly of: readonly ClientData[]; readonly list: readonly ClientData[] } | null = null;
 
   constructor(database: AppDatabase, options: ClientsBlocOptions = {}) {
     super(new ClientListState());
@@ -83,8 +101,20 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
   #filtered(changes: Partial<Pick<ClientListState, 'clients' | 'filterType' | 'sortType' | 'sortAscending' | 'searchQuery' | 'currentLatitude' | 'currentLongitude' | 'isLoading'>>): ClientListState {
     const s = this.state;
     const clients = changes.clients ?? s.clients;
-    const filteredClients = applyFiltersAndSort(clients, changes.filterType ?? s.filterType, changes.sortType ?? s.sortType, changes.searchQuery ?? s.searchQuery, changes.sortAscending ?? s.sortAscending);
+    const sortType = changes.sortType ?? s.sortType;
+    // The same sort either way; from the preorder, the name sort of thousands of customers takes a few milliseconds.
+    const from = sortType === 'name' ? this.#inNamePreorder(clients) : clients;
+    const filteredClients = applyFiltersAndSort(from, changes.filterType ?? s.filterType, sortType, changes.searchQuery ?? s.searchQuery, changes.sortAscending ?? s.sortAscending);
     return s.copyWith({ ...changes, filteredClients });
+  }
+
+  #inNamePreorder(clients: readonly ClientData[]): readonly ClientData[] {
+    if (this.#preordered?.of === clients) return this.#preordered.list;
+    const places = this.#namePreorder;
+    // The list the preorder was read with, or one made from it (distances set): the same customers in the same order.
+    const list = places.length === clients.length ? places.map((place) => clients[place]!) : clients;
+    this.#preordered = { of: clients, list };
+    return list;
   }
 
   async #load(sessionId: string | undefined): Promise<void> {
@@ -93,11 +123,17 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
     try {
       const session = sessionId ?? (await this.#currentSessionId());
       const loaded = await readClientList(this.#db, session, this.#now());
+      const preorder = await readNamePreorder(this.#db);
       // Only the newest load publishes; and the position, filter, sort and
       // search are those of now, not of the load's start: a position that
       // came while the store was read is not lost.
       if (generation !== this.#generation) return;
-      const clients = withDistances(loaded, this.state.currentLatitude, this.state.currentLongitude);
+      const { currentLatitude: latitude, currentLongitude: longitude } = this.state;
+      let clients = await withDistancesInSlices(loaded, latitude, longitude);
+      if (generation !== this.#generation) return;
+      // A position that came while the distances were worked out wins: they are worked out again from it, at once.
+      if (this.state.currentLatitude !== latitude || this.state.currentLongitude !== longitude) clients = withDistances(loaded, this.state.currentLatitude, this.state.currentLongitude);
+      this.#namePreorder = preorder;
       this.emit(this.#filtered({ clients, isLoading: false }));
     } catch (error) {
       if (generation !== this.#generation) return;

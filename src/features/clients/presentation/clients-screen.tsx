@@ -33,7 +33,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { ClientCard } from '../../../core/widgets/client-card';
@@ -48,7 +48,7 @@ import type { HomeBloc } from '../../home/bloc/home-bloc';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import { FilterClients, LoadClients, RefreshClients, SearchClients, SortClients, UpdateLocation, type ClientsBloc } from '../bloc/clients-bloc';
-import { CLIENT_SORT_TYPES, type ClientData, type ClientFilterType, type ClientSortType } from '../domain/client-state';
+import { CLIENT_SORT_TYPES, type ClientData, type ClientFilterType, type ClientListState, type ClientSortType } from '../domain/client-state';
 import { operationRoute, pickerChoice, pickerFilter, type OperationRoute } from '../domain/operation-routes';
 import { fetchPosition } from '../domain/position-fetch';
 
@@ -88,8 +88,21 @@ const CARD_ESTIMATE = 112;
 type Blocked = { icon: SvgIconComponent; titleKey: string; title: string; textKey: string; text: string };
 
 /** The customers: chips, count and sort, the list, search in the app bar; in picker mode, a tap starts the operation. */
-export function ClientsScreen({ bloc, home, geolocation, operationType, open }: ClientsScreenProps) {
-  const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+export function ClientsScreen(props: ClientsScreenProps) {
+  const state = useSyncExternalStore(props.bloc.subscribe, props.bloc.getSnapshot);
+  return <ClientsView {...props} state={state} />;
+}
+
+/** The list of customers, drawn once more only as each row comes into view: a scroll step does not draw the screen again. */
+const ClientRows = memo(function ClientRows({ clients, scroller, rowOf }: { clients: readonly ClientData[]; scroller: RefObject<HTMLDivElement | null>; rowOf: (client: ClientData) => ReactElement }) {
+  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 4 });
+  // The scroll container around the rows gets its ref after the rows' first layout: one more pass finds it.
+  const [, setPlaced] = useState(false);
+  useEffect(() => setPlaced(true), []);
+  return <VirtualRows virtualizer={virtualizer}>{(index) => rowOf(clients[index]!)}</VirtualRows>;
+});
+
+const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operationType, open, state }: ClientsScreenProps & { readonly state: ClientListState }) {
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const l10n = useL10n();
   const theme = useTheme();
@@ -124,7 +137,6 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
   }, [bloc, operationType]);
 
   const clients = state.filteredClients;
-  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 4 });
 
   const search = (value: string) => {
     setText(value);
@@ -150,6 +162,34 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
           return openRoute(choice.route);
       }
     });
+
+  // Each customer's row is made once and kept while the customer is shown: a scroll step then draws
+  // only the rows that come into view, not every row in view again. A tap reaches the newest handler.
+  const onSelect = useRef(selected);
+  onSelect.current = selected;
+  const rows = useRef(new WeakMap<ClientData, ReactElement>());
+  const rowOf = useCallback((client: ClientData): ReactElement => {
+    let row = rows.current.get(client);
+    if (row === undefined) {
+      row = (
+        <Box data-testid="client-row" data-account-id={client.accountId}>
+          <ClientCard
+            name={client.name}
+            clientType={client.isB2B ? 'b2b_organisation' : (client.clientType ?? client.displayType)}
+            {...(client.address === null ? {} : { address: client.address })}
+            {...(client.distance === null ? {} : { distanceKm: client.distance })}
+            {...(client.visitStatus === null ? {} : { visitStatus: client.visitStatus })}
+            hasPendingDelivery={client.hasDelivery}
+            hasPendingCollection={client.hasPendingCollection}
+            hasOverduePayment={client.hasOverduePayment}
+            onTap={() => onSelect.current(client)}
+          />
+        </Box>
+      );
+      rows.current.set(client, row);
+    }
+    return row;
+  }, []);
 
   const census = () =>
     tap.run(() => {
@@ -182,7 +222,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
   let body;
   if (state.isLoading && state.clients.length === 0)
     body = (
-      <Box data-testid="clients-skeleton" aria-busy="true" aria-label={tr(l10n, 'loading', 'Loading...')}>
+      <Box data-testid="clients-skeleton" role="status" aria-busy="true" aria-label={tr(l10n, 'loading', 'Loading...')}>
         <ClientsScreenSkeleton itemCount={6} />
       </Box>
     );
@@ -256,26 +296,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
             </Box>
           ) : (
             <Box sx={{ pb: 10 }}>
-              <VirtualRows virtualizer={virtualizer}>
-                {(index) => {
-                  const client = clients[index]!;
-                  return (
-                    <Box data-testid="client-row" data-account-id={client.accountId}>
-                      <ClientCard
-                        name={client.name}
-                        clientType={client.isB2B ? 'b2b_organisation' : (client.clientType ?? client.displayType)}
-                        {...(client.address === null ? {} : { address: client.address })}
-                        {...(client.distance === null ? {} : { distanceKm: client.distance })}
-                        {...(client.visitStatus === null ? {} : { visitStatus: client.visitStatus })}
-                        hasPendingDelivery={client.hasDelivery}
-                        hasPendingCollection={client.hasPendingCollection}
-                        hasOverduePayment={client.hasOverduePayment}
-                        onTap={() => selected(client)}
-                      />
-                    </Box>
-                  );
-                }}
-              </VirtualRows>
+              <ClientRows clients={clients} scroller={scroller} rowOf={rowOf} />
             </Box>
           )}
         </PullToRefresh>
@@ -374,4 +395,4 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
       />
     </Box>
   );
-}
+});
