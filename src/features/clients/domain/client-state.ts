@@ -202,13 +202,17 @@ function keeps(client: ClientData, filter: ClientFilterType): boolean {
   }
 }
 
+/** Each customer's searched texts in lower case, worked out once: a search runs at every keystroke over thousands. */
+const lowered = new WeakMap<ClientData, readonly [string, string | null, string | null]>();
+
 function matches(client: ClientData, q: string): boolean {
-  return (
-    client.name.toLowerCase().includes(q) ||
-    (client.code !== null && client.code.toLowerCase().includes(q)) ||
-    (client.address !== null && client.address.toLowerCase().includes(q)) ||
-    (client.phone !== null && client.phone.includes(q))
-  );
+  let texts = lowered.get(client);
+  if (texts === undefined) {
+    texts = [client.name.toLowerCase(), client.code === null ? null : client.code.toLowerCase(), client.address === null ? null : client.address.toLowerCase()];
+    lowered.set(client, texts);
+  }
+  const [name, code, address] = texts;
+  return name.includes(q) || (code !== null && code.includes(q)) || (address !== null && address.includes(q)) || (client.phone !== null && client.phone.includes(q));
 }
 
 /** Known values in their order, absent ones after every known one. */
@@ -227,6 +231,38 @@ const COMPARATORS: Readonly<Record<ClientSortType, (a: ClientData, b: ClientData
 };
 
 /**
+ * The number each numeric sort orders by, ascending (NaN for an absent value,
+ * which goes after every known one), so that thousands of customers sort on
+ * plain numbers: the same order as their comparator gives.
+ */
+const SORT_KEYS: Readonly<Partial<Record<ClientSortType, (client: ClientData) => number>>> = {
+  distance: (client) => client.distance ?? Number.NaN,
+  lastVisit: (client) => (client.lastVisitDate === null ? Number.NaN : -client.lastVisitDate.getTime()),
+  outstanding: (client) => -(client.outstandingBalance ?? 0),
+};
+
+/** Orders by the keys, ties kept in list order: an absent key after every known one, or before them when descending. */
+function sortedByKey(clients: readonly ClientData[], key: (client: ClientData) => number, ascending: boolean): ClientData[] {
+  const keys = new Float64Array(clients.length);
+  for (let i = 0; i < clients.length; i++) keys[i] = key(clients[i]!);
+  const order = new Uint32Array(clients.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  const direction = ascending ? 1 : -1;
+  order.sort((i, j) => {
+    const a = keys[i]!;
+    const b = keys[j]!;
+    if (a !== b) {
+      // NaN (absent) compares unequal to everything, itself included.
+      if (Number.isNaN(a)) return Number.isNaN(b) ? i - j : direction;
+      if (Number.isNaN(b)) return -direction;
+      return (a < b ? -1 : 1) * direction;
+    }
+    return i - j;
+  });
+  return Array.from(order, (i) => clients[i]!);
+}
+
+/**
  * The customers the list shows: those the filter keeps, narrowed by the search
  * text (name, code and address in any case; the phone as stored), in the
  * sort's order. Descending swaps the comparator's operands, so absent values
@@ -235,6 +271,8 @@ const COMPARATORS: Readonly<Record<ClientSortType, (a: ClientData, b: ClientData
 export function applyFiltersAndSort(clients: readonly ClientData[], filter: ClientFilterType, sort: ClientSortType, query: string, ascending: boolean): ClientData[] {
   const q = query.toLowerCase();
   const kept = clients.filter((client) => keeps(client, filter) && (q === '' || matches(client, q)));
+  const key = SORT_KEYS[sort];
+  if (key !== undefined) return sortedByKey(kept, key, ascending);
   const compare = COMPARATORS[sort];
   return kept.sort(ascending ? compare : (a, b) => compare(b, a));
 }

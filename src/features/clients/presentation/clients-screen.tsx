@@ -33,7 +33,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { ClientCard } from '../../../core/widgets/client-card';
@@ -90,7 +90,10 @@ type Blocked = { icon: SvgIconComponent; titleKey: string; title: string; textKe
 /** The customers: chips, count and sort, the list, search in the app bar; in picker mode, a tap starts the operation. */
 export function ClientsScreen(props: ClientsScreenProps) {
   const state = useSyncExternalStore(props.bloc.subscribe, props.bloc.getSnapshot);
-  return <ClientsView {...props} state={state} />;
+  // A new list (thousands of customers loaded, searched or sorted) is drawn in the background, in slices
+  // between which the page answers the agent; until it is drawn, the rows shown stay as they were.
+  const shown = useDeferredValue(state.filteredClients);
+  return <ClientsView {...props} state={state} shown={shown} />;
 }
 
 /** The list of customers, drawn once more only as each row comes into view: a scroll step does not draw the screen again. */
@@ -102,7 +105,7 @@ const ClientRows = memo(function ClientRows({ clients, scroller, rowOf }: { clie
   return <VirtualRows virtualizer={virtualizer}>{(index) => rowOf(clients[index]!)}</VirtualRows>;
 });
 
-const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operationType, open, state }: ClientsScreenProps & { readonly state: ClientListState }) {
+const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operationType, open, state, shown }: ClientsScreenProps & { readonly state: ClientListState; readonly shown: readonly ClientData[] }) {
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const l10n = useL10n();
   const theme = useTheme();
@@ -136,7 +139,9 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc, operationType]);
 
-  const clients = state.filteredClients;
+  const clients = shown;
+  // The first rows of a load are still being drawn: the placeholders stay until they are.
+  const drawing = shown !== state.filteredClients && shown.length === 0 && state.filteredClients.length > 0;
 
   const search = (value: string) => {
     setText(value);
@@ -220,7 +225,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
   const [sortKey, sortEnglish] = SORT_LABELS[state.sortType];
 
   let body;
-  if (state.isLoading && state.clients.length === 0)
+  if ((state.isLoading && state.clients.length === 0) || drawing)
     body = (
       <Box data-testid="clients-skeleton" role="status" aria-busy="true" aria-label={tr(l10n, 'loading', 'Loading...')}>
         <ClientsScreenSkeleton itemCount={6} />
