@@ -103,10 +103,28 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
     const clients = changes.clients ?? s.clients;
     const sortType = changes.sortType ?? s.sortType;
     // The same sort either way; from the preorder, the name sort of thousands of customers takes a few milliseconds.
-    const from = sortType === 'name' ? this.#inNamePreorder(clients) : clients;
-    const filteredClients = applyFiltersAndSort(from, changes.filterType ?? s.filterType, sortType, changes.searchQuery ?? s.searchQuery, changes.sortAscending ?? s.sortAscending);
+    const filterType = changes.filterType ?? s.filterType;
+    const searchQuery = changes.searchQuery ?? s.searchQuery;
+    const sortAscending = changes.sortAscending ?? s.sortAscending;
+    // A search that goes on from the last one (a letter typed) can keep only what the last one kept: its
+    // list is that one's in the same order, from a few customers instead of thousands.
+    const last = this.#lastFiltered;
+    const narrower = last !== null && last.clients === clients && last.filterType === filterType && last.sortType === sortType && last.sortAscending === sortAscending && searchQuery.toLowerCase().startsWith(last.query);
+    const from = narrower ? last.result : sortType === 'name' ? this.#inNamePreorder(clients) : clients;
+    const filteredClients = applyFiltersAndSort(from, filterType, sortType, searchQuery, sortAscending);
+    this.#lastFiltered = { clients, filterType, sortType, sortAscending, query: searchQuery.toLowerCase(), result: filteredClients };
     return s.copyWith({ ...changes, filteredClients });
   }
+
+  /** What the last filtering started from and gave. */
+  #lastFiltered: {
+    readonly clients: readonly ClientData[];
+    readonly filterType: ClientFilterType;
+    readonly sortType: ClientSortType;
+    readonly sortAscending: boolean;
+    readonly query: string;
+    readonly result: readonly ClientData[];
+  } | null = null;
 
   #inNamePreorder(clients: readonly ClientData[]): readonly ClientData[] {
     if (this.#preordered?.of === clients) return this.#preordered.list;
@@ -135,6 +153,8 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
       if (this.state.currentLatitude !== latitude || this.state.currentLongitude !== longitude) clients = withDistances(loaded, this.state.currentLatitude, this.state.currentLongitude);
       this.#namePreorder = preorder;
       this.emit(this.#filtered({ clients, isLoading: false }));
+      // The searched texts, worked out in slices once the list shows, so that the first letter typed finds them.
+      inSlices(clients, DISTANCE_SLICE, (client) => void client.searchTexts).catch((error: unknown) => console.log('[ClientsBloc] Preparing the search failed:', error));
     } catch (error) {
       if (generation !== this.#generation) return;
       console.log('[ClientsBloc] Loading the customers failed:', error);

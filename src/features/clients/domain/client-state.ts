@@ -106,6 +106,8 @@ export class ClientData implements ClientFields {
   readonly visitPurposes!: readonly string[];
   readonly visitFrequencyDue!: boolean;
   readonly priorityScore!: number | null;
+  /** The searched texts in lower case, worked out at the first search (not a field: no part of the value). */
+  #searchTexts: readonly [string, string | null, string | null] | undefined;
 
   constructor(fields: Partial<ClientFields> & Pick<ClientFields, 'accountId' | 'name'>) {
     Object.assign(this, DEFAULTS, fields);
@@ -119,8 +121,17 @@ export class ClientData implements ClientFields {
     return Object.prototype.hasOwnProperty.call(CLIENT_TYPE_LABELS, this.clientType) ? CLIENT_TYPE_LABELS[this.clientType]! : this.clientType;
   }
 
+  /** Name, code and address in lower case, as the search reads them. */
+  get searchTexts(): readonly [string, string | null, string | null] {
+    this.#searchTexts ??= [this.name.toLowerCase(), this.code === null ? null : this.code.toLowerCase(), this.address === null ? null : this.address.toLowerCase()];
+    return this.#searchTexts;
+  }
+
   copyWith(changes: Partial<ClientFields>): ClientData {
-    return new ClientData({ ...this, ...changes });
+    const next = new ClientData({ ...this, ...changes });
+    // A new distance (the position moved) leaves the searched texts as they were.
+    if (changes.name === undefined && changes.code === undefined && changes.address === undefined) next.#searchTexts = this.#searchTexts;
+    return next;
   }
 }
 
@@ -202,16 +213,9 @@ function keeps(client: ClientData, filter: ClientFilterType): boolean {
   }
 }
 
-/** Each customer's searched texts in lower case, worked out once: a search runs at every keystroke over thousands. */
-const lowered = new WeakMap<ClientData, readonly [string, string | null, string | null]>();
-
 function matches(client: ClientData, q: string): boolean {
-  let texts = lowered.get(client);
-  if (texts === undefined) {
-    texts = [client.name.toLowerCase(), client.code === null ? null : client.code.toLowerCase(), client.address === null ? null : client.address.toLowerCase()];
-    lowered.set(client, texts);
-  }
-  const [name, code, address] = texts;
+  // Worked out once per customer: a search runs at every keystroke over thousands.
+  const [name, code, address] = client.searchTexts;
   return name.includes(q) || (code !== null && code.includes(q)) || (address !== null && address.includes(q)) || (client.phone !== null && client.phone.includes(q));
 }
 

@@ -85,6 +85,15 @@ export function filterChips(operationType: string | null): ClientFilterType[] {
 
 const CARD_ESTIMATE = 112;
 
+/**
+ * Runs a change of the list (a search or a sort over thousands of
+ * customers) in a task after the tap's own: the field or the closing
+ * menu answers the tap at once, and neither task holds a slow phone for long.
+ */
+function afterThisTask(change: () => Promise<void>): void {
+  setTimeout(() => change().catch((error: unknown) => console.log('[Clients] Changing the list failed:', error)), 0);
+}
+
 type Blocked = { icon: SvgIconComponent; titleKey: string; title: string; textKey: string; text: string };
 
 /** The customers: chips, count and sort, the list, search in the app bar; in picker mode, a tap starts the operation. */
@@ -145,7 +154,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
 
   const search = (value: string) => {
     setText(value);
-    void bloc.add(new SearchClients(value));
+    afterThisTask(() => bloc.add(new SearchClients(value)));
   };
 
   const openRoute = (route: OperationRoute) => open(route.path, route.extra);
@@ -281,7 +290,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
                   selected={current}
                   onClick={() => {
                     setSortAnchor(null);
-                    void bloc.add(new SortClients(sort));
+                    afterThisTask(() => bloc.add(new SortClients(sort)));
                   }}
                   sx={{ minHeight: 44, gap: 1, color: current ? css(AppColors.primary) : undefined }}
                 >
