@@ -169,7 +169,8 @@ export function stripSourceMaps(dir) {
       removed++;
     } else if (/\.(js|css|mjs)$/.test(file)) {
       const text = readFileSync(file, 'utf8');
-      const stripped = text.replace(/\n?\/\/[#@]\s*sourceMappingURL=\S+\s*$/, '').replace(/\n?\/\*[#@]\s*sourceMappingURL=\S+\s*\*\/\s*$/, '');
+      // Every such line: the service worker's build appends its reference a second time.
+      const stripped = text.replace(/\n?^[ \t]*\/\/[#@][ \t]*sourceMappingURL=\S*[ \t]*$/gm, '').replace(/\n?\/\*[#@][ \t]*sourceMappingURL=[^*]*\*\//g, '');
       if (stripped !== text) writeFileSync(file, stripped);
     }
   }
