@@ -27,7 +27,8 @@ import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
 import { AccountFormBloc } from '../../census/bloc/account-form-bloc';
 import { LoadAccountForm, SaveAccount, SetLinkedEntities, UpdateAccountField } from '../../census/bloc/account-form-events';
 import { DEFAULT_AUDIT, saveAudit } from '../../operations/domain/audit';
-import { decidePaymentStep, loadDelivery, saveDelivery, visibleItems } from '../../operations/domain/delivery';
+import { decidePaymentStep, loadDelivery, saveDelivery } from '../../operations/domain/delivery';
+import { deliveryInputFrom } from '../../operations/domain/operations.fixture';
 import { loadExchange, newExchangeItem, saveExchange } from '../../operations/domain/goods-exchange';
 import { loadPayment, savePayment } from '../../operations/domain/payment';
 import { readCatalogue } from '../../products/data/catalogue-reader';
@@ -49,7 +50,7 @@ import {
 import { CloseSessionState, SessionFlowCompleted, SessionFlowError, StartSessionState, type SessionFlowState } from '../../session/domain/session-flow-state';
 import { openSessionRig, type SessionRig } from '../../session/testing';
 import { choose, currentIdOf, downloadRetrying, sequenceSettings, UploadFaults, type UploadFault } from '../sequence-testing';
-import { temporaryIdsOnDevice } from '../testing';
+import { requiredEquipmentCheckFields, temporaryIdsOnDevice } from '../testing';
 
 const demo = useDemoServer({ accounts: 8 });
 captureLog();
@@ -349,52 +350,32 @@ async function delivery(day: Day, action: Extract<Action, { kind: 'delivery' }>)
   if (account === undefined) return;
   const load = await loadDelivery(db, account, null);
   if (action.uploadMeanwhile) await uploadWhileOpen(day);
-  const orderId = load.selectedSalesOrderId!;
-  const items = visibleItems(load.items, load.selectedDeliveryId, orderId);
-  const due = load.amountsDue.get(orderId) ?? { amountDue: 0, requiresPayment: false };
-  const typed = action.paid === 'full' ? due.amountDue : action.paid === 'half' ? Math.floor(due.amountDue / 2) : 0;
-  let amountPaid = due.amountDue;
+  const input = deliveryInputFrom(load, account, { photoPaths: [], signaturePath: await capture('signature'), signerName: 'Gérant', userId: day.agentId });
+  const typed = action.paid === 'full' ? input.amountDue : action.paid === 'half' ? Math.floor(input.amountDue / 2) : 0;
+  let amountPaid = input.amountDue;
   let credit = false;
-  if (due.requiresPayment) {
-    const figures = { amountDue: due.amountDue, availableCredit: load.availableCredit };
+  if (input.requiresPayment) {
+    const figures = { amountDue: input.amountDue, availableCredit: load.availableCredit };
     let decision = decidePaymentStep(figures, String(typed));
     // Beyond the available credit the screen asks for a minimum, which the customer then pays.
     if (decision.kind === 'minimum') decision = decidePaymentStep(figures, String(decision.minimum));
     if (decision.kind === 'paid') amountPaid = decision.amount;
     else if (decision.kind === 'credit') [amountPaid, credit] = [decision.amount, true];
   }
+  const orderId = input.selectedSalesOrderId!;
   const customer = await customerKey(day, account);
   let saved;
   try {
-    saved = await saveDelivery(db, {
-      accountId: account,
-      selectedSalesOrderId: orderId,
-      selectedDeliveryId: load.selectedDeliveryId,
-      items,
-      deliveredQuantities: load.deliveredQuantities,
-      notes: '',
-      gpsLatitude: 4.05,
-      gpsLongitude: 9.7,
-      gpsAccuracy: 8,
-      requiresPayment: due.requiresPayment,
-      amountDue: due.amountDue,
-      amountPaid,
-      paymentMethod: 'cash',
-      convertToCredit: credit,
-      photoPaths: [],
-      signaturePath: await capture('signature'),
-      signerName: 'Gérant',
-      userId: day.agentId,
-    });
+    saved = await saveDelivery(db, { ...input, amountPaid, convertToCredit: credit });
   } catch (error) {
     expectThat('the save succeeds', false, () => `the delivery to ${account} failed: ${String(error)}`);
     return;
   }
   if (load.selectedDeliveryId === null || load.selectedDeliveryId.startsWith('temp-')) count(day, 'Delivery');
   else changed(day, 'status', { type: 'Delivery', table: 'deliveries', key: load.selectedDeliveryId, shown: (r) => r['status'] === 'delivered', what: 'delivered' });
-  if (due.requiresPayment && amountPaid > 0) count(day, 'PaymentCollection');
-  const rest = due.amountDue - amountPaid;
-  if (due.requiresPayment && credit && rest > 0) {
+  if (input.requiresPayment && amountPaid > 0) count(day, 'PaymentCollection');
+  const rest = input.amountDue - amountPaid;
+  if (input.requiresPayment && credit && rest > 0) {
     count(day, 'PaymentCollection');
     add(day.balanceMoves, customer, rest);
   }
@@ -551,11 +532,7 @@ async function equipmentCheck(day: Day, action: Extract<Action, { kind: 'equipme
       (_, i) => new LinkedEntityFormData(null, `temp-${Date.now()}${i}`, 'EquipmentUnit', new Map<string, unknown>([['serialNumber', `SN-${captures}-${i}`], ['model', 'chest']]), false, true),
     );
     for (const event of [
-      new UpdateField('checkDate', '2024-03-05'),
-      new UpdateField('equipmentType', String(option!['id'])),
-      new UpdateField('isWorking', true),
-      new UpdateField('overallCondition', 'good'),
-      new UpdateField('position', { type: 'Point', coordinates: [9.7, 4.05], properties: { accuracy: 8 } }),
+      ...requiredEquipmentCheckFields(String(option!['id'])),
       new UpdateField('labelPhoto', { localPath: label, fileName: label.slice(label.lastIndexOf('/') + 1), mimeType: 'image/jpeg' }),
       new DynamicAddFileEntry('labelPhoto', label, label.slice(label.lastIndexOf('/') + 1), 'image/jpeg'),
       new DynamicAddFileEntry('photos', shelf, shelf.slice(shelf.lastIndexOf('/') + 1), 'image/jpeg'),
