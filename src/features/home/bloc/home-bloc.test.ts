@@ -139,6 +139,23 @@ describe('the dashboard load', () => {
       ['account_acc-3', 'Épicerie Akwa', 3, 'planned', false],
     ]],
     ['today\'s rows whose customers are not stored: no visit and no fallback', 'u-agent', () => sql(`DELETE FROM accounts`), []],
+    ['a prepared session\'s own visits', 'u-agent', () => sql(`UPDATE agent_sessions SET status = 'prepared' WHERE id = 'S-1'`), [
+      ['v-1', 'Boutique 10', 1, 'planned', true],
+      ['v-2', 'boutique 2', 2, 'completed', false],
+    ]],
+    ...(['terminated', 'closed', 'validated'] as const).map((status): [string, string, () => Promise<unknown>, unknown[]] => [
+      `the session ${status}: none of its visits, though planned today; today's outside it stay`,
+      'u-agent',
+      () => sql(`UPDATE agent_sessions SET status = ? WHERE id = 'S-1'`, [status]),
+      [['v-today', 'Épicerie Akwa', 5, 'planned', false]],
+    ]),
+    ['the session closed and nothing else planned today: the agent\'s customers stand in', 'u-agent', async () => {
+      await sql(`UPDATE agent_sessions SET status = 'terminated' WHERE id = 'S-1'`);
+      await sql(`DELETE FROM visit_plan_items WHERE id = 'v-today'`);
+    }, [
+      ['account_acc-2', 'boutique 2', 1, 'planned', false],
+      ['account_acc-1', 'Boutique 10', 2, 'planned', false],
+    ]],
   ])('today\'s visits: %s', async (_name, agent, arrange, expected) => {
     await open();
     await arrange();

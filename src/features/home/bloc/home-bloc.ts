@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../../core/database/app-database';
-import { agentSessionById, currentSession, sessionKeyFigures } from '../../../core/database/queries/operations';
+import { agentSessionById, currentSession, sessionKeyFigures, visitSessionId } from '../../../core/database/queries/operations';
 import type { ApiClient } from '../../../core/network/api-client';
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
 import type { ActiveSessionService } from '../../../core/services/active-session-service';
@@ -127,7 +127,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       } catch (error) {
         this.#log(`[HomeBloc] _loadKpiData error: ${failureText(error)}`);
       }
-      const todaysVisits = await readTodaysVisits(db, id, this.#agentId, this.#now());
+      const todaysVisits = await readTodaysVisits(db, visitSessionId(session), this.#agentId, this.#now());
       const pendingSyncCount = await readPendingCount(db);
       const lastSyncTime = await readLastSyncTime(db);
       const config = await readDashboardConfig(db);
