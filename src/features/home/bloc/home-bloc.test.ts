@@ -303,16 +303,23 @@ describe('sync and connectivity', () => {
     expect(dashboardSyncStatus(status, pending)).toBe(shown);
   });
 
-  test('connectivity lost gives offline; back, the status waits for the runner or a load', async () => {
+  const queueRow = (id: string) => sql(`INSERT INTO sync_queue (entity_type, entity_id, operation, created_at) VALUES ('SalesOrder', ?, 'create', 0)`, [id]);
+  test.each<[string, number, () => Promise<unknown>, { status: string; online: boolean; pending: number }]>([
+    ['a reload while offline', 0, () => load(), { status: 'offline', online: false, pending: 0 }],
+    ['a reload while offline with rows waiting', 2, () => load(), { status: 'offline', online: false, pending: 2 }],
+    ['the upload runner reporting its idle queue while offline', 2, () => rig.device.manager.refreshPendingCount(), { status: 'offline', online: false, pending: 2 }],
+    ['connectivity back with nothing waiting', 0, async () => rig.network.setKinds(['mobile']), { status: 'synced', online: true, pending: 0 }],
+    ['connectivity back with rows waiting', 2, async () => rig.network.setKinds(['mobile']), { status: 'pending', online: true, pending: 2 }],
+  ])('the chip shows the connection and the queue as they are: %s', async (_name, rows, act, expected) => {
     await open();
+    for (let i = 0; i < rows; i++) await queueRow(`o-${i}`);
     await load();
     rig.network.setKinds(['none']);
     await rig.homeUntil((s) => !s.isOnline);
     expect(rig.home.state.syncStatus).toBe('offline');
-    rig.network.setKinds(['mobile']);
-    await rig.homeUntil((s) => s.isOnline);
-    expect(rig.home.state.syncStatus).toBe('offline');
-    expect((await load()).syncStatus).toBe('synced');
+    await act();
+    const state = await rig.homeUntil((s) => !s.isLoading && s.isOnline === expected.online && s.pendingSyncCount === expected.pending);
+    expect({ status: state.syncStatus, online: state.isOnline, pending: state.pendingSyncCount }).toEqual(expected);
   });
 });
 
