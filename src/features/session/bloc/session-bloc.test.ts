@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { serverPerTest } from '../../../../server/testing';
 import { writeLocalChange } from '../../../core/database/outbox';
 import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
+import { fakePosition } from '../../../core/platform/fakes/fake-geolocation';
+import { flushPromises } from '../../../core/platform/fakes/manual-clock';
 import {
   CloseSessionState,
   SessionFlowCompleted,
@@ -378,6 +380,41 @@ describe('the close', () => {
     await rig.bloc.add(new CloseSession());
     expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
     expect(t.server.sessions.requests.sessionBodies[1]!.body['totalDistance']).toBe(2.5);
+  });
+
+  test('a close that fails offline, the day walked on, the close again: the server and the device hold the whole distance', async () => {
+    await open();
+    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
+    /** Due north of the depot; 0.0029 degrees of latitude are about 322 m. */
+    const at = async (north: number) => {
+      rig.fake.geolocation.emit(fakePosition({ latitude: 4.0511 + north, longitude: 9.7679, accuracy: 6, speed: 1.2 }, rig.fake.clock.now()));
+      await flushPromises();
+    };
+    const stored = async () => (await rig.db.selectSingle(rig.db.agentSessions, (q) => q.where('id', '=', 'S-1'))).distanceTraveled;
+    for (let leg = 0; leg <= 10; leg++) await at(leg * 0.0029);
+    await vi.waitFor(async () => expect(await stored()).toBeCloseTo(3.22, 1));
+
+    void rig.bloc.add(new LoadActiveSession());
+    await rig.until(isClose);
+    t.server.faults.add({ path: '/api/v1/AgentSession/S-1', drop: true });
+    await rig.bloc.add(new CloseSession());
+    expect((rig.bloc.state as SessionFlowError).message).toMatch(/^Failed to close session on server \(/);
+    expect(rig.location.isTracking).toBe(true);
+    t.server.faults.clear();
+
+    await at(10 * 0.0029);
+    await at(10 * 0.0029 + 0.0009);
+    await vi.waitFor(async () => expect(await stored()).toBeCloseTo(3.32, 1));
+    void rig.bloc.add(new LoadActiveSession());
+    await rig.until(isClose);
+    await rig.bloc.add(new CloseSession());
+    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    // The dropped close never reached the server: the one it holds is the retry's.
+    const sent = t.server.sessions.requests.sessionBodies.filter((b) => b.body['status'] === 'terminated').map((b) => b.body['totalDistance'] as number);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toBeCloseTo(3.32, 1);
+    expect(t.server.sessions.view('agent', 'S-1').session?.['totalDistance']).toBe(sent[0]);
+    expect(await stored()).toBe(sent[0]);
   });
 
   test('a stock row the server refused does not block the close: its final quantities go with it and its queue row is settled', async () => {

@@ -662,8 +662,8 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       trackingStopped = true;
       const odometer = await this.#location.getOdometerDistance();
       const stored = await agentSessionById(this.#db, sessionId);
-      // A reading of 0 is no reading: the distance already kept stands.
-      const distance = odometer > 0 ? odometer : (stored?.distanceTraveled ?? snapshot.distanceTraveled);
+      // A session's distance only grows: a reading below the one kept (none, or an odometer started again) leaves it standing.
+      const distance = Math.max(odometer, stored?.distanceTraveled ?? snapshot.distanceTraveled);
 
       // A line whose own upload the server refused goes with the close too, so its final quantities reach the server.
       const selected = [...snapshot.sessionItems, ...snapshot.allProducts].filter((line) => line.pickedQuantity > 0 || line.returnedQuantity > 0 || refused.has(line.id));
