@@ -5,6 +5,9 @@ import type { HomeState } from '../domain/home-state';
 import { homeAnswer, openHomeRig, type HomeRig } from '../testing';
 import { dashboardSyncStatus, HomeBloc, PAUSE_OFFLINE_MESSAGE, RESUME_OFFLINE_MESSAGE } from './home-bloc';
 import { HomeLoadData, HomePauseSession, HomeRefresh, HomeResumeSession } from './home-events';
+import { CloseSession, LoadActiveSession } from '../../session/bloc/session-events';
+import { CloseSessionState, SessionFlowCompleted } from '../../session/domain/session-flow-state';
+import { effectiveDurationMs } from '../domain/performance-figures';
 
 const t = serverPerTest();
 let rig: HomeRig;
@@ -287,6 +290,50 @@ describe('pause and resume against the demo server', () => {
       release();
       await home.close();
     }
+  });
+});
+
+describe('the time worked of a closed day', () => {
+  const HOUR = 3_600_000;
+  // The rig's clock stands at 10:00 in Douala (09:00 UTC); the session started at 08:00.
+  test.each<[string, number, (step: (ms: number) => Promise<void>) => Promise<void>, { paused: number; worked: number }]>([
+    ['paused at 10:00 and closed at 11:00 without resuming', 0, async (step) => {
+      await rig.home.add(new HomePauseSession());
+      await step(HOUR);
+    }, { paused: HOUR, worked: 2 * HOUR }],
+    ['half an hour paused earlier, then paused at 10:00 and closed at 11:00', HOUR / 2, async (step) => {
+      await rig.home.add(new HomePauseSession());
+      await step(HOUR);
+    }, { paused: 1.5 * HOUR, worked: 1.5 * HOUR }],
+    ['paused at 10:00, resumed at 10:30, closed at 11:00', 0, async (step) => {
+      await rig.home.add(new HomePauseSession());
+      await step(HOUR / 2);
+      await rig.home.add(new HomeResumeSession());
+      await step(HOUR / 2);
+    }, { paused: HOUR / 2, worked: 2.5 * HOUR }],
+  ])('%s: the row, the close sent and the figures leave the pauses out', async (_name, pausedBefore, day, expected) => {
+    await open();
+    await sql(`UPDATE agent_sessions SET total_paused_duration_ms = ? WHERE id = 'S-1'`, [pausedBefore]);
+    await rig.activeSession.refresh();
+    await load();
+    await day(async (ms) => {
+      rig.advance(ms);
+      await rig.homeUntil((s) => !s.isLoading);
+    });
+    void rig.bloc.add(new LoadActiveSession());
+    await rig.until((s): s is CloseSessionState => s instanceof CloseSessionState);
+    await rig.bloc.add(new CloseSession());
+    expect(rig.bloc.state).toBeInstanceOf(SessionFlowCompleted);
+
+    const row = await rig.db.selectSingle(rig.db.agentSessions, (q) => q.where('id', '=', 'S-1'));
+    expect([row.status, row.pausedAt, row.totalPausedDurationMs, row.endedAt]).toEqual(['terminated', null, expected.paused, rig.now()]);
+    const sent = t.server.sessions.requests.sessionBodies.at(-1)!.body;
+    expect([sent['status'], sent['totalPausedDurationMs']]).toEqual(['terminated', expected.paused]);
+    expect(t.server.sessions.view('agent', 'S-1').session?.['totalPausedDurationMs']).toBe(expected.paused);
+    const state = await load();
+    expect(state.sessionStatus).toBe('closed');
+    // Any later moment: a closed day's figure no longer moves.
+    expect(effectiveDurationMs(state, new Date(rig.now().getTime() + 5 * HOUR))).toBe(expected.worked);
   });
 });
 

@@ -23,17 +23,7 @@ import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import type { HomeBloc } from '../bloc/home-bloc';
 import { HomeRefresh } from '../bloc/home-events';
 import type { HomeState, StockLineItem } from '../domain/home-state';
-import { cashTotals, MONEY_OPERATIONS, operationCountWord, operationSlices, paymentMethodSlices, visitSegments, type Slice } from '../domain/performance-figures';
-
-/** The session's worked time for this tab: to the pause while paused, to the end once closed. */
-export function effectiveDurationMs(state: Pick<HomeState, 'sessionStatus' | 'sessionStartTime' | 'sessionEndTime' | 'pausedAt' | 'totalPausedDurationMs'>, now: Date): number {
-  const start = state.sessionStartTime;
-  if (start === null) return 0;
-  let end = now;
-  if (state.sessionStatus === 'paused' && state.pausedAt !== null) end = state.pausedAt;
-  else if (state.sessionStatus === 'closed' && state.sessionEndTime !== null) end = state.sessionEndTime;
-  return Math.max(0, end.getTime() - start.getTime() - state.totalPausedDurationMs);
-}
+import { cashTotals, effectiveDurationMs, MONEY_OPERATIONS, operationCountWord, operationSlices, paymentMethodSlices, visitSegments, type Slice } from '../domain/performance-figures';
 
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (

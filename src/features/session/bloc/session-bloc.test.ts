@@ -313,7 +313,7 @@ describe('the close', () => {
       { entity: 'AgentSessionItem', payload: { agentSessionId: 'S-1', productId: 'p-2', pickedQuantity: 3, soldQuantity: 0, returnedQuantity: 3, damagedQuantity: 0, actualEndQuantity: 0, varianceReason: null } },
     ]);
     expect(JSON.stringify(sessionBodies[1]!.body)).toBe(
-      JSON.stringify({ status: 'terminated', endedAt: '2024-06-03 08:00:00', notes: 'RAS', totalDistance: 0, cashReturnCashierId: 'cash-1', cashReturnAmount: 4500, gpsEndPoint: { type: 'Point', coordinates: [9.7, 4.06] } }),
+      JSON.stringify({ status: 'terminated', endedAt: '2024-06-03 08:00:00', notes: 'RAS', totalDistance: 0, totalPausedDurationMs: 0, cashReturnCashierId: 'cash-1', cashReturnAmount: 4500, gpsEndPoint: { type: 'Point', coordinates: [9.7, 4.06] } }),
     );
     const server = t.server.sessions.view('agent', 'S-1');
     expect(server.session?.['status']).toBe('terminated');
