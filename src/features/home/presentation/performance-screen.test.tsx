@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HomeBloc } from '../bloc/home-bloc';
 import { HomeState } from '../domain/home-state';
-import { PerformanceScreen } from './performance-screen';
+import { CashierPie, PerformanceScreen } from './performance-screen';
 
 // The real chart, behind a probe that counts how often React draws it.
 const charts = vi.hoisted(() => ({ renders: 0 }));
@@ -75,5 +75,17 @@ describe('the performance tab each second', () => {
     // The probe does count: a reload with other figures draws the chart again.
     publish(running.copyWith({ cashierItems: [{ paymentMethod: 'cash', directSaleAmount: 9000, preSaleAmount: 0, creditSaleAmount: 0, collectedAmount: 0 }] }));
     expect(charts.renders).toBeGreaterThan(drawn);
+  });
+});
+
+describe('the cashier pie', () => {
+  const slice = (key: string, amount: number, color: number) => ({ key, label: key, amount, color });
+  test.each([
+    ['one slice: no edge', [slice('cash', 7000, 0xff059669)], [['none', '0']]],
+    ['two slices: a 2 px white edge between them', [slice('direct', 5000, 0xff0f4c81), slice('collected', 2000, 0xff059669)], [['#FFFFFF', '2'], ['#FFFFFF', '2']]],
+  ])('%s', (_name, slices, strokes) => {
+    const { container } = render(<CashierPie slices={slices} total={7000} currency="XAF" l10n={null} />);
+    const arcs = [...container.querySelectorAll('path')].filter((path) => path.getAttribute('fill') !== null && path.getAttribute('fill') !== 'none');
+    expect(arcs.map((arc) => [arc.getAttribute('stroke'), arc.getAttribute('stroke-width')])).toEqual(strokes);
   });
 });

@@ -134,7 +134,7 @@ export const CashierPie = memo(function CashierPie({ slices, total, currency, l1
         hideLegend
         margin={{ top: 0, bottom: 0, left: 0, right: 0 }}
         series={[{ data: slices.map((s) => ({ id: s.key, value: s.amount, color: css(s.color), label: s.label })), innerRadius: '60%', outerRadius: '100%', startAngle: 0, endAngle: 360 }]}
-        sx={{ '& .MuiPieArc-root': { stroke: several ? '#FFFFFF' : 'none', strokeWidth: several ? 2 : 0 } }}
+        slotProps={{ pieArc: several ? { stroke: '#FFFFFF', strokeWidth: 2 } : { stroke: 'none', strokeWidth: 0 } }}
       />
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
         <Typography variant="body2" color="text.secondary">
