@@ -89,6 +89,12 @@ describe('the dashboard load', () => {
     await payment('pc-2', 'pending', 999, 'cash');
     await payment('pc-3', 'confirmed', 50, 'cash');
     await sql(`INSERT INTO deliveries (id, account_id, session_id, status) VALUES ('d-9', 'acc-1', 'S-1', 'delivered')`);
+    // Two exchanges of the day, one giving more than it took back and one less, and one of another day.
+    const exchange = (id: string, session: string, net: number) =>
+      sql(`INSERT INTO goods_exchanges (id, account_id, agent_session_id, status, total_returned_value, total_replaced_value, net_difference) VALUES (?, 'acc-1', ?, 'confirmed', 1000, ?, ?)`, [id, session, 1000 + net, net]);
+    await exchange('ge-1', 'S-1', 200);
+    await exchange('ge-2', 'S-1', -500);
+    await exchange('ge-3', 'S-0', 9000);
     const census = (id: string, json: string) => sql(`INSERT INTO accounts (id, name, json_data) VALUES (?, ?, ?)`, [id, id, json]);
     await census('c-1', '{"createdDuringCensus":true,"censusSessionId":"S-1"}');
     await census('c-2', '{"createdDuringCensus":"true","censusSessionId":"S-1"}');
@@ -109,6 +115,7 @@ describe('the dashboard load', () => {
       ['pre-sale', { count: 1, amount: 100 }],
       ['delivery', { count: 2, amount: 0 }],
       ['cash-collection', { count: 2, amount: 300 }],
+      ['goods_exchange', { count: 2, amount: -300 }],
       ['census', { count: 1, amount: 0 }],
       ['Visit', { count: 2, amount: 0 }],
     ]);

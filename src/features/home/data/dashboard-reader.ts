@@ -177,12 +177,16 @@ export async function readOperationStats(s: SqlSession, sessionId: string): Prom
       `SELECT (SELECT count(*) FROM "deliveries" WHERE "session_id" = ?1 AND "status" = 'delivered') AS "delivered",
               (SELECT count(*) FROM "merchandising_audits" WHERE "session_id" = ?1) AS "audits",
               (SELECT count(*) FROM "payment_collections" WHERE "session_id" = ?1 AND "status" = 'confirmed') AS "payments",
-              (SELECT COALESCE(SUM("amount"), 0) FROM "payment_collections" WHERE "session_id" = ?1 AND "status" = 'confirmed') AS "collected"`,
+              (SELECT COALESCE(SUM("amount"), 0) FROM "payment_collections" WHERE "session_id" = ?1 AND "status" = 'confirmed') AS "collected",
+              (SELECT count(*) FROM "goods_exchanges" WHERE "agent_session_id" = ?1) AS "exchanges",
+              (SELECT COALESCE(SUM("net_difference"), 0) FROM "goods_exchanges" WHERE "agent_session_id" = ?1) AS "exchanged"`,
       [sessionId],
     );
     if (num(counts?.['delivered']) > 0) stats.set('delivery', { count: num(counts?.['delivered']), amount: 0 });
     if (num(counts?.['audits']) > 0) stats.set('merchandising-audit', { count: num(counts?.['audits']), amount: 0 });
     if (num(counts?.['payments']) > 0) stats.set('cash-collection', { count: num(counts?.['payments']), amount: num(counts?.['collected']) });
+    // An exchange's value is its net difference (replaced less returned), as its confirmation shows it: the sum can be below 0.
+    if (num(counts?.['exchanges']) > 0) stats.set('goods_exchange', { count: num(counts?.['exchanges']), amount: num(counts?.['exchanged']) });
     const [census] = await s.customSelect(CENSUS_COUNT_SQL, [sessionId]);
     if (num(census?.['n']) > 0) stats.set('census', { count: num(census?.['n']), amount: 0 });
     const dynamic = await s.customSelect(
