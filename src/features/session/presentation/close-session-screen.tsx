@@ -192,7 +192,7 @@ export function blockingLinesText(l10n: StringTable | null, blocking: readonly S
   const text =
     blocking.length === 1
       ? tr(l10n, 'variance_reason_needed_one', '1 line needs a variance reason: {name}')
-      : fillPlaceholder(tr(l10n, 'variance_reason_needed_many', '{count} lines need a variance reason. First: {name}'), '{count}', String(blocking.length));
+      : fillPlaceholder(tr(l10n, 'variance_reason_needed_many', '{n} lines need a variance reason. First: {name}'), '{n}', String(blocking.length));
   return fillPlaceholder(text, '{name}', name);
 }
 
