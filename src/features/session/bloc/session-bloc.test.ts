@@ -436,6 +436,27 @@ describe('the close', () => {
     expect(lines.map((l) => [l['soldQuantity'], l['pickedQuantity']])).toEqual([[1, 0]]);
   });
 
+  test('a pack sold without being loaded: the reason the close asks for its variance goes to the server with the close', async () => {
+    await open();
+    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
+    await writeLocalChange(rig.db, async ({ tx, now, enqueue }) => {
+      await tx.insert(tx.db.agentSessionItems, { id: 'temp-line', tempId: 'temp-line', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-2', soldQuantity: 1, createdAt: now, isSynced: false });
+      await enqueue({ entityType: 'AgentSessionItem', entityId: 'temp-line', operation: 'create', tempId: 'temp-line' });
+    });
+    // Sent during the day: the reason typed at the close is the only news the server has not had.
+    expect((await rig.device.manager.performUploadSync()).wasAnswered).toBe(true);
+    void rig.bloc.add(new LoadActiveSession());
+    const state = await rig.until(isClose);
+    const sold = state.sessionItems.find((l) => l.productPackingId === 'pk-2')!;
+    expect(sold.id.startsWith('temp-')).toBe(false);
+    expect([sold.variance, state.canProceed]).toEqual([-1, false]);
+    await rig.bloc.add(new UpdateReturnedQuantity(sold.id, 0, 'Vendu depuis le dépôt'));
+    await rig.bloc.add(new CloseSession());
+    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    const lines = t.server.sessions.view('agent', 'S-1').lines.filter((l) => l['productPackingId'] === 'pk-2');
+    expect(lines.map((l) => [l['soldQuantity'], l['pickedQuantity'], l['varianceReason']])).toEqual([[1, 0, 'Vendu depuis le dépôt']]);
+  });
+
   test('a return the store cannot keep is told and kept for the close', async () => {
     await open();
     expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);

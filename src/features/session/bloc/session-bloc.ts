@@ -668,8 +668,9 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       const openPauseMs = stored?.status === 'paused' && stored.pausedAt !== null ? Math.max(0, now.getTime() - stored.pausedAt.getTime()) : 0;
       const totalPausedDurationMs = (stored?.totalPausedDurationMs ?? 0) + openPauseMs;
 
-      // A line whose own upload the server refused goes with the close too, so its final quantities reach the server.
-      const selected = [...snapshot.sessionItems, ...snapshot.allProducts].filter((line) => line.pickedQuantity > 0 || line.returnedQuantity > 0 || refused.has(line.id));
+      // A line whose own upload the server refused goes with the close too, so its final quantities reach the server;
+      // so does a line with a variance (a product sold without being loaded): the close required its reason, the server gets it.
+      const selected = [...snapshot.sessionItems, ...snapshot.allProducts].filter((line) => line.pickedQuantity > 0 || line.returnedQuantity > 0 || line.hasVariance || refused.has(line.id));
       if (selected.length > 0) {
         const elements = selected.map((line) => ({
           entity: 'AgentSessionItem',
