@@ -76,21 +76,6 @@ async function walkTo(page: Page, stops: readonly number[]): Promise<void> {
   }
 }
 
-/** As `captureFix`, but where the device stands (`north` of the depot), so tracking sees no jump back to the depot. */
-async function captureFixAt(page: Page, north: number): Promise<void> {
-  let step = 0;
-  await expect
-    .poll(
-      async () => {
-        step += 1;
-        await page.context().setGeolocation({ latitude: 4.0511 + north + step * 1e-7, longitude: 9.7679, accuracy: 12 });
-        return page.getByText('Accuracy: 12.0m (Good)').isVisible();
-      },
-      { timeout: 20_000, interval: 300 },
-    )
-    .toBe(true);
-}
-
 describe('work sessions', () => {
   test('a close that fails offline keeps the day: the line to explain is shown, the walk goes on, and the server holds the whole distance', async () => {
     env.demo.faults.clear();
@@ -139,7 +124,7 @@ describe('work sessions', () => {
         if (await button(page, 'Continue').isDisabled()) {
           await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
           await page.getByText('Tap to capture location').click();
-          await captureFixAt(page, north);
+          await captureFix(page, 'Accuracy: 12.0m (Good)', 4.0511 + north);
         }
         await button(page, 'Continue').click();
         await page.getByRole('heading', { name: 'Ready to Close' }).waitFor();

@@ -280,6 +280,15 @@ describe('the close', () => {
     });
   }
 
+  /** Starts the day and sells a pack from a packing not taken out: the sale made the line on the device, with its queue row. */
+  async function dayWithUnloadedSale(): Promise<void> {
+    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
+    await writeLocalChange(rig.db, async ({ tx, now, enqueue }) => {
+      await tx.insert(tx.db.agentSessionItems, { id: 'temp-line', tempId: 'temp-line', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-2', soldQuantity: 1, createdAt: now, isSynced: false });
+      await enqueue({ entityType: 'AgentSessionItem', entityId: 'temp-line', operation: 'create', tempId: 'temp-line' });
+    });
+  }
+
   test('the load: remaining stock as returns, figures from the day’s records, cashiers of the session’s location, extra lines', async () => {
     await open();
     await dayWithSale();
@@ -419,12 +428,7 @@ describe('the close', () => {
 
   test('a stock row the server refused does not block the close: its final quantities go with it and its queue row is settled', async () => {
     await open();
-    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
-    // A pack sold from a packing not taken out: the sale made the line on the device.
-    await writeLocalChange(rig.db, async ({ tx, now, enqueue }) => {
-      await tx.insert(tx.db.agentSessionItems, { id: 'temp-line', tempId: 'temp-line', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-2', soldQuantity: 1, createdAt: now, isSynced: false });
-      await enqueue({ entityType: 'AgentSessionItem', entityId: 'temp-line', operation: 'create', tempId: 'temp-line' });
-    });
+    await dayWithUnloadedSale();
     t.server.uploads.refuse({ tempId: 'temp-line', error: 'Locked line' });
     void rig.bloc.add(new LoadActiveSession());
     await rig.until(isClose);
@@ -438,11 +442,7 @@ describe('the close', () => {
 
   test('a pack sold without being loaded: the reason the close asks for its variance goes to the server with the close', async () => {
     await open();
-    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
-    await writeLocalChange(rig.db, async ({ tx, now, enqueue }) => {
-      await tx.insert(tx.db.agentSessionItems, { id: 'temp-line', tempId: 'temp-line', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-2', soldQuantity: 1, createdAt: now, isSynced: false });
-      await enqueue({ entityType: 'AgentSessionItem', entityId: 'temp-line', operation: 'create', tempId: 'temp-line' });
-    });
+    await dayWithUnloadedSale();
     // Sent during the day: the reason typed at the close is the only news the server has not had.
     expect((await rig.device.manager.performUploadSync()).wasAnswered).toBe(true);
     void rig.bloc.add(new LoadActiveSession());

@@ -8,6 +8,7 @@ import { PermissionService } from '../../../core/services/permission-service';
 import { SessionBloc } from '../bloc/session-bloc';
 import { SessionFlowCompleted, SessionItemData, type SessionFlowState } from '../domain/session-flow-state';
 import { AppColors } from '../../../core/theme/app-colors';
+import { zeroLine } from '../data/session-stock-reader';
 import { varianceColor } from './return-rows';
 import { CloseSessionScreen } from './close-session-screen';
 
@@ -42,25 +43,7 @@ describe('a wizard opened again', () => {
 
 describe('the lines that keep the day from closing', () => {
   const line = (picked: number, sold: number, returned: number) =>
-    new SessionItemData({
-      id: 'L',
-      productId: 'p',
-      productName: 'P',
-      productCode: null,
-      productPackingId: null,
-      packingName: null,
-      unitsPerPack: 1,
-      pickedQuantity: picked,
-      soldQuantity: sold,
-      returnedQuantity: returned,
-      damagedQuantity: 0,
-      expectedEndQuantity: 0,
-      actualEndQuantity: null,
-      varianceReason: null,
-      isCarriedOver: false,
-      carriedOverQuantity: 0,
-      suggestedQuantity: 0,
-    });
+    new SessionItemData({ ...zeroLine('L', { id: 'p', name: 'P', code: null }, null), pickedQuantity: picked, soldQuantity: sold, returnedQuantity: returned });
   // The list is virtualised: it draws what fits in its height, which the page layout gives a phone's list.
   beforeEach(() => {
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
