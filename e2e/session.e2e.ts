@@ -280,11 +280,20 @@ describe('work sessions', () => {
       await page.getByRole('button', { name: /^Autoriser/ }).click();
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/');
 
-      // The close, in French, straight through.
+      // The close, in French: a pack sold without being loaded asks for its reason first.
       await page.evaluate(() => window.__korvanaTestHooks!.seedSessionSale(15_000));
+      const unloaded = await page.evaluate(() => window.__korvanaTestHooks!.seedSaleOfUnloadedProduct());
       await openByAddress(page, '/session/close');
       await page.getByRole('heading', { name: 'Retour de stock' }).waitFor({ timeout: 15_000 });
+      const note = page.getByTestId('blocking-lines');
+      expect(await note.innerText()).toBe(`1 ligne demande un motif d'écart\u00a0: ${unloaded}`);
       await lookAt(page, 'close-stock-return-fr');
+      await note.click();
+      const reason = page.locator('[data-testid=return-card][data-blocking]').getByLabel("Motif de l'écart *");
+      await reason.waitFor();
+      await lookAt(page, 'close-blocking-open-fr');
+      await reason.fill('Vendu depuis le dépôt');
+      await expect.poll(() => button(page, 'Continuer').isEnabled()).toBe(true);
       await button(page, 'Continuer').click();
       await page.getByRole('heading', { name: "Retour d'espèces" }).waitFor();
       if ((await page.getByRole('radio').count()) > 0) await page.getByRole('radio').first().click();
