@@ -151,6 +151,7 @@ describe('field operations at the door', () => {
       await page.getByLabel('Provide Replacement').first().check();
       await button(page, 'Next').click();
       await page.getByText('Exchange Summary').waitFor();
+      const netDifference = await page.getByText('Net Difference', { exact: true }).locator('xpath=following-sibling::*[1]').innerText();
       await lookAt(page, 'exchange-confirm-en');
       await button(page, 'Confirm Exchange').click();
       await page.getByText('Exchange saved successfully').waitFor({ timeout: 15_000 });
@@ -170,6 +171,14 @@ describe('field operations at the door', () => {
       await page.getByText('Audit saved successfully').waitFor({ timeout: 15_000 });
       await button(page, 'Home').click();
       await expect.poll(() => path(page)).toBe('/');
+      // The day's figures: the exchange counts on its card, valued as its confirmation showed it.
+      await page.getByRole('button', { name: 'Performance', exact: true }).click();
+      const exchangeCard = page.locator('[data-testid=operation-card][data-type=goods_exchange]');
+      await expect.poll(() => exchangeCard.getByTestId('operation-value').innerText(), { timeout: 15_000 }).toBe(netDifference);
+      expect(await exchangeCard.innerText()).toMatch(/Goods Exchange\s+1\s+operations/);
+      expect(await page.locator('[data-testid=operation-card][data-type=merchandising-audit]').innerText()).toMatch(/\s1\s+audits/);
+      await exchangeCard.scrollIntoViewIfNeeded();
+      await lookAt(page, 'performance-operations-done-en');
       // The History tab holds what waits to be sent: the delivery, the payments and the audit.
       await page.getByRole('button', { name: 'History', exact: true }).click();
       const history = page.getByTestId('history-list');

@@ -613,6 +613,9 @@ export const stringsEn = {
   amount_to_return: 'Amount to Return',
   variance_reason: 'Variance Reason',
   explain_difference: 'Explain the difference...',
+  // The stock return step's note of the lines whose variance still needs a reason; a tap opens the first.
+  variance_reason_needed_one: '1 line needs a variance reason: {name}',
+  variance_reason_needed_many: '{n} lines need a variance reason. First: {name}',
   cashier_label: 'Cashier',
   advance_payment: 'Advance Payment',
   other_payment: 'Other',

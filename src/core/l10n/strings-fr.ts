@@ -613,6 +613,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   amount_to_return: 'Montant à rendre',
   variance_reason: "Motif de l'écart",
   explain_difference: "Expliquez l'écart...",
+  variance_reason_needed_one: "1 ligne demande un motif d'écart : {name}",
+  variance_reason_needed_many: "{n} lignes demandent un motif d'écart. Première : {name}",
   cashier_label: 'Caissier',
   advance_payment: 'Acompte',
   other_payment: 'Autre',

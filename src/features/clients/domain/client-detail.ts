@@ -2,7 +2,7 @@
 // action bar offers, and what a tap on one of them does.
 
 import type { AppDatabase } from '../../../core/database/app-database';
-import { currentSession } from '../../../core/database/queries/operations';
+import { currentSession, visitSessionId } from '../../../core/database/queries/operations';
 import type { ResolvedExpectedSale } from '../../../core/dynamic_entities/services/expected-sales';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { SessionStatus } from '../../home/domain/home-state';
@@ -93,8 +93,9 @@ export class ClientDetailLoader extends ChangeNotifier {
     const generation = ++this.#generation;
     const current = () => !this.#closed && generation === this.#generation;
     try {
-      const session = await currentSession(this.#db);
-      const detail = await readClientDetail(this.#db, this.#accountId, session?.id ?? null, this.#now());
+      // A closed session's visit is never today's: only an open session's rows count.
+      const session = visitSessionId(await currentSession(this.#db));
+      const detail = await readClientDetail(this.#db, this.#accountId, session, this.#now());
       if (!current()) return;
       if (detail === null) {
         this.#set({ isLoading: false, notFound: true, error: null, client: null });
