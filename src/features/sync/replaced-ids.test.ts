@@ -6,6 +6,7 @@
 // is uploaded too no temporary id is left on the device.
 import { describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../core/database/app-database';
+import { LinkedEntityFormData } from '../../core/dynamic_entities/models/entity-definition';
 import { saveEntityLocally } from '../../core/dynamic_entities/services/dynamic-entity-service';
 import { storedRecordValues } from '../../core/dynamic_entities/services/stored-record';
 import { AppLocalizations } from '../../core/l10n/app-localizations';
@@ -14,11 +15,12 @@ import { MemoryKeyValueStore } from '../../core/platform/fakes/memory-key-value-
 import { MemoryFileSystem } from '../../core/platform/files';
 import { captureLog, useDemoServer } from '../../core/testing/vitest-hooks';
 import { AccountFormBloc } from '../census/bloc/account-form-bloc';
-import { LoadAccountForm, SaveAccount, UpdateAccountField } from '../census/bloc/account-form-events';
+import { LoadAccountForm, SaveAccount, SetLinkedEntities, UpdateAccountField } from '../census/bloc/account-form-events';
 import { ClientDetailLoader } from '../clients/domain/client-detail';
 import { auditDetail, censusDetail, deliveryDetail, dynamicDetail, paymentDetail, salesOrderDetail } from '../history/data/history-details';
 import { DEFAULT_AUDIT, loadAudit, saveAudit } from '../operations/domain/audit';
 import { amountDueFor, loadDelivery, saveDelivery, visibleItems } from '../operations/domain/delivery';
+import { accountNamed, deliverWithCredit, DOORSTEP } from '../operations/testing';
 import { loadExchange, saveExchange } from '../operations/domain/goods-exchange';
 import { loadPayment, savePayment, type PaymentSaveInput } from '../operations/domain/payment';
 import { readCatalogue } from '../products/data/catalogue-reader';
@@ -32,23 +34,14 @@ captureLog();
 const files = new MemoryFileSystem();
 const env = useDownloadedDevice(demo, () => files);
 
-/** The first stop of the demo's route: a pending delivery of a pre-order, room for credit. */
-const DOORSTEP = 'Épicerie Emmanuel – Akwa';
-
-async function accountNamed(db: AppDatabase, name: string): Promise<string> {
-  const [row] = await db.customSelect('SELECT id FROM accounts WHERE name = ?', [name]);
-  if (row === undefined) throw new Error(`No customer ${name} in the download`);
-  return String(row['id']);
-}
-
 function censusForm(db: AppDatabase): AccountFormBloc {
   return new AccountFormBloc(db, AppLocalizations.load('en'), { translations: new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' }), log: () => {} });
 }
 
 const STOREFRONT = '/app/captures/front.jpg';
 
-/** A customer registered offline through the census form; answers its temporary id. */
-async function newCustomer(db: AppDatabase, name: string): Promise<string> {
+/** A customer registered offline through the census form, with a contact person when asked; answers its temporary id. */
+async function newCustomer(db: AppDatabase, name: string, contact: string | null = null): Promise<string> {
   await files.write(STOREFRONT, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
   const [territory] = await db.customSelect('SELECT id FROM territories LIMIT 1');
   const bloc = censusForm(db);
@@ -60,6 +53,7 @@ async function newCustomer(db: AppDatabase, name: string): Promise<string> {
       new UpdateAccountField('territoryId', String(territory!['id'])),
       new UpdateAccountField('gpsLocation', { type: 'Point', coordinates: [9.7, 4.05] }),
       new UpdateAccountField('storefrontPhoto', { localPath: STOREFRONT, fileName: 'front.jpg', mimeType: 'image/jpeg' }),
+      ...(contact === null ? [] : [new SetLinkedEntities('contacts', [new LinkedEntityFormData(null, null, 'Contact', new Map([['firstName', contact], ['lastName', 'Ngo']]), false, true)])]),
     ]) {
       await bloc.add(event);
     }
@@ -115,34 +109,6 @@ const payment = (changes: Partial<PaymentSaveInput> & Pick<PaymentSaveInput, 'ac
   signaturePath: null,
   ...changes,
 });
-
-/** Delivers the doorstep's pending delivery in full, paying part and leaving the rest as credit; answers the credit's id. */
-async function deliverWithCredit(db: AppDatabase, accountId: string): Promise<string> {
-  const load = await loadDelivery(db, accountId, null);
-  const due = amountDueFor(load, load.selectedSalesOrderId);
-  await saveDelivery(db, {
-    accountId,
-    selectedSalesOrderId: load.selectedSalesOrderId,
-    selectedDeliveryId: load.selectedDeliveryId,
-    items: visibleItems(load.items, load.selectedDeliveryId, load.selectedSalesOrderId),
-    deliveredQuantities: load.deliveredQuantities,
-    notes: '',
-    gpsLatitude: null,
-    gpsLongitude: null,
-    gpsAccuracy: null,
-    requiresPayment: due.requiresPayment,
-    amountDue: due.amountDue,
-    amountPaid: 1_000,
-    paymentMethod: 'cash',
-    convertToCredit: true,
-    photoPaths: [],
-    signaturePath: '/app/captures/signature_1.png',
-    signerName: 'Awa',
-    userId: null,
-  });
-  const [credit] = await db.customSelect("SELECT id FROM payment_collections WHERE account_id = ? AND status = 'pending' AND temp_id IS NOT NULL", [accountId]);
-  return String(credit!['id']);
-}
 
 interface Case {
   readonly name: string;
@@ -301,6 +267,46 @@ const CASES: readonly Case[] = [
         await again.add(new LoadAccountForm(accountId));
         expect([again.state.errorMessage, again.state.values.get('phoneNumber')]).toEqual([null, '+237 699 123 456']);
         await again.close();
+      };
+    },
+  },
+  {
+    name: 'the census edit keeps the change to a contact the form read before the upload',
+    open: async (db) => {
+      const accountId = await newCustomer(db, 'Chez Contact', 'Ann');
+      const bloc = censusForm(db);
+      await bloc.add(new LoadAccountForm(accountId));
+      const [contact] = bloc.state.linkedEntities.get('contacts') ?? [];
+      expect(contact?.values.get('firstName')).toBe('Ann');
+      return async () => {
+        await bloc.add(new SetLinkedEntities('contacts', [contact!.copyWith({ values: new Map([...contact!.values, ['firstName', 'Anne']]) })]));
+        await bloc.add(new SaveAccount());
+        const state = bloc.state;
+        await bloc.close();
+        expect([state.isSaved, state.errorMessage]).toEqual([true, null]);
+        const stored = await row(db, 'dynamic_entities', serverIdOf(contact!.id!));
+        expect(JSON.parse(String(stored!['data_json']))).toMatchObject({ firstName: 'Anne' });
+        await upload();
+        expect(demo.server.uploads.records('Contact').find((r) => r['id'] === serverIdOf(contact!.id!))).toMatchObject({ firstName: 'Anne' });
+      };
+    },
+  },
+  {
+    name: "the customer page and the payment find a census customer once a full download replaced the uploaded row by the server's copy",
+    open: async (db) => {
+      const accountId = await newCustomer(db, 'Chez Téléchargé');
+      const loader = new ClientDetailLoader(db, accountId);
+      loader.open();
+      await loader.load();
+      return async () => {
+        await env.device.repository.performFullSync();
+        // The server's copy does not name the temporary id, and the sent queue rows are gone.
+        expect(await row(db, 'accounts', serverIdOf(accountId))).toMatchObject({ name: 'Chez Téléchargé', temp_id: null });
+        expect(await db.customSelect('SELECT id FROM sync_queue WHERE temp_id = ?', [accountId])).toEqual([]);
+        await loader.load();
+        expect([loader.state.notFound, loader.accountId]).toEqual([false, serverIdOf(accountId)]);
+        const saved = await savePayment(db, payment({ accountId }));
+        expect(await row(db, 'payment_collections', saved.collectionId)).toMatchObject({ account_id: serverIdOf(accountId) });
       };
     },
   },
