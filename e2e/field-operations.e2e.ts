@@ -225,6 +225,73 @@ describe('field operations at the door', () => {
     });
   });
 
+  test('the credit a delivery left offline is picked on the payment screen; the connection comes back and the automatic upload gives it the server id; the payment is saved and reaches the server naming the credit and the order by their server ids', async () => {
+    env.demo.faults.clear();
+    env.demo.uploads.clear();
+    const say = (en: string) => en;
+    const door = await doorstep();
+    await withPhonePage(env, async (page, context) => {
+      await grantDevice(context);
+      await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
+      await logInUntilReady(page, env, 'en');
+      await startSession(page, say);
+      await context.setOffline(true);
+
+      // Everything delivered, 1,000 paid, the rest on credit.
+      await fromCustomerPage(page, door.accountId, 'Delivery');
+      await page.locator('[data-line]').first().waitFor({ timeout: 15_000 });
+      await button(page, 'Proceed to Payment').click();
+      const due = Number((await page.getByTestId('amount-due').innerText()).replace(/\D/g, ''));
+      await page.getByLabel('Amount to Pay').fill('1000');
+      await button(page, 'Proceed to Proof').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+      await page.getByText('Proof of Delivery').first().waitFor();
+      await captureFix(page, 'GPS Captured');
+      await signOnCanvas(page, say);
+      await button(page, 'Confirm Delivery').click();
+      await page.getByText('Delivery Complete').waitFor({ timeout: 15_000 });
+
+      // The payment screen shows the credit under its temporary id; the agent picks it.
+      await nextOperation(page, 'Payment Collection', `/operations/payment/${door.accountId}`);
+      await page.getByRole('radio', { name: `${due - 1000} XAF` }).click();
+      await page.getByLabel('Amount', { exact: true }).fill('2000');
+      const rows = (sql: string, parameters: (string | number)[] = []) => page.evaluate(([q, p]) => window.__korvanaTestHooks!.queryRows(q, p), [sql, parameters] as const);
+      const [credit] = await rows("SELECT id FROM payment_collections WHERE status = 'pending' AND temp_id IS NOT NULL");
+      const tempId = String(credit!['id']);
+      expect(tempId).toMatch(/^temp-/);
+
+      // Back online: the automatic upload runs while the screen is open and replaces the credit's id.
+      await context.setOffline(false);
+      await expect.poll(async () => (await rows('SELECT id FROM payment_collections WHERE temp_id = ?', [tempId]))[0]?.['id'], { timeout: 45_000, interval: 500 }).not.toBe(tempId);
+      const serverCredit = env.demo.uploads.serverIdOf(tempId)!;
+      expect((await rows('SELECT id FROM payment_collections WHERE temp_id = ?', [tempId]))[0]?.['id']).toBe(serverCredit);
+      await lookAt(page, 'payment-after-upload-en');
+      await button(page, 'Confirm Payment').click();
+      await page.getByText('Payment Recorded').waitFor({ timeout: 15_000 });
+      expect(await page.getByRole('alert').count()).toBe(0);
+
+      // The payment goes with the next upload, as the settlement of the server's credit of the server's order.
+      await button(page, 'Home').click();
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await expect
+        .poll(
+          async () => {
+            if (await button(page, 'Sync Now').isEnabled()) await button(page, 'Sync Now').click();
+            return env.demo.uploads.records('PaymentCollection').find((p) => p['id'] === serverCredit)?.['status'];
+          },
+          { timeout: 45_000, interval: 1500 },
+        )
+        .toBe('confirmed');
+      const [order] = env.demo.uploads.records('Delivery').map((d) => String(d['salesOrderId']));
+      const payments = env.demo.uploads.records('PaymentCollection');
+      expect(payments.find((p) => p['id'] === serverCredit)).toMatchObject({ status: 'confirmed', amount: 2000, salesOrderId: order, accountId: door.accountId });
+      expect(payments.filter((p) => p['status'] === 'pending').map((p) => [p['amount'], p['salesOrderId']])).toEqual([[due - 1000 - 2000, order]]);
+      expect(order).not.toMatch(/^temp-/);
+      expect(env.demo.uploads.temporaryReferences()).toEqual([]);
+      await page.getByText('No pending items').waitFor({ timeout: 30_000 });
+    });
+  });
+
   test('payment and exchange in French', async () => {
     env.demo.uploads.clear();
     const say = (_en: string, fr: string) => fr;

@@ -28,8 +28,4 @@ export class IdMoves {
   current(id: string): string {
     return this.#moves.get(id) ?? id;
   }
-
-  get size(): number {
-    return this.#moves.size;
-  }
 }

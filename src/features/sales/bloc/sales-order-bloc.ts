@@ -3,7 +3,7 @@
 // credit check, the confirmation rules and the save in one transaction.
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
-import { referencedId } from '../../../core/database/queries/current-ids';
+import { currentIdOf, referencedId } from '../../../core/database/queries/current-ids';
 import { creditSalesOf, runningSession } from '../../../core/database/queries/operations';
 import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
 import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
@@ -274,7 +274,8 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
       await this.ready;
       let sessionCredit = 0;
       if (this.#activeSessionId !== null) {
-        for (const order of await creditSalesOf(this.#db, this.#activeSessionId, this.accountId)) sessionCredit += toCentimes(order.totalAmount);
+        const accountId = (await currentIdOf(this.#db, 'accounts', this.accountId)) ?? this.accountId;
+        for (const order of await creditSalesOf(this.#db, this.#activeSessionId, accountId)) sessionCredit += toCentimes(order.totalAmount);
       }
       const state = this.state;
       if (state.isCompleted) return;
