@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { MOBILE_SYNC_PATH } from '../server/routes/mobile-sync';
 import { sessionHeaders } from '../server/testing';
@@ -74,19 +74,26 @@ async function fromCustomerPage(page: Page, accountId: string, operation: string
   }
 }
 
+const english = (en: string) => en;
+
+/** A fresh phone logged in in English, its session started, then offline; `work` runs at the first stop of the day. */
+async function offlineAtTheDoor(work: (page: Page, context: BrowserContext, door: Awaited<ReturnType<typeof doorstep>>) => Promise<void>): Promise<void> {
+  env.demo.faults.clear();
+  env.demo.uploads.clear();
+  const door = await doorstep();
+  await withPhonePage(env, async (page, context) => {
+    await grantDevice(context);
+    await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
+    await logInUntilReady(page, env, 'en');
+    await startSession(page, english);
+    await context.setOffline(true);
+    await work(page, context, door);
+  });
+}
+
 describe('field operations at the door', () => {
   test('offline: a part delivery paid in part with the rest on credit and its proof, the payment of part of that credit, an exchange and an audit; online they all reach the server', async () => {
-    env.demo.faults.clear();
-    env.demo.uploads.clear();
-    const say = (en: string) => en;
-    const door = await doorstep();
-    await withPhonePage(env, async (page, context) => {
-      await grantDevice(context);
-      await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
-      await logInUntilReady(page, env, 'en');
-      await startSession(page, say);
-      await context.setOffline(true);
-
+    await offlineAtTheDoor(async (page, context, door) => {
       // The delivery from the customer's page: one packing part-delivered, part paid, the rest on credit.
       await fromCustomerPage(page, door.accountId, 'Delivery');
       await expect.poll(() => path(page), { timeout: 10_000 }).toBe(`/operations/delivery/${door.accountId}`);
@@ -116,7 +123,7 @@ describe('field operations at the door', () => {
       })()]);
       await chooser.setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PNG });
       await page.getByRole('button', { name: 'Delivery Photos 1/3' }).waitFor();
-      await signOnCanvas(page, say);
+      await signOnCanvas(page, english);
       await lookAt(page, 'delivery-proof-en');
       await button(page, 'Confirm Delivery').click();
       await page.getByText('Delivery Complete').waitFor({ timeout: 15_000 });
@@ -226,17 +233,7 @@ describe('field operations at the door', () => {
   });
 
   test('the credit a delivery left offline is picked on the payment screen; the connection comes back and the automatic upload gives it the server id; the payment is saved and reaches the server naming the credit and the order by their server ids', async () => {
-    env.demo.faults.clear();
-    env.demo.uploads.clear();
-    const say = (en: string) => en;
-    const door = await doorstep();
-    await withPhonePage(env, async (page, context) => {
-      await grantDevice(context);
-      await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
-      await logInUntilReady(page, env, 'en');
-      await startSession(page, say);
-      await context.setOffline(true);
-
+    await offlineAtTheDoor(async (page, context, door) => {
       // Everything delivered, 1,000 paid, the rest on credit.
       await fromCustomerPage(page, door.accountId, 'Delivery');
       await page.locator('[data-line]').first().waitFor({ timeout: 15_000 });
@@ -247,7 +244,7 @@ describe('field operations at the door', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
       await page.getByText('Proof of Delivery').first().waitFor();
       await captureFix(page, 'GPS Captured');
-      await signOnCanvas(page, say);
+      await signOnCanvas(page, english);
       await button(page, 'Confirm Delivery').click();
       await page.getByText('Delivery Complete').waitFor({ timeout: 15_000 });
 

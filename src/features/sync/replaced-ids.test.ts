@@ -19,8 +19,8 @@ import { LoadAccountForm, SaveAccount, SetLinkedEntities, UpdateAccountField } f
 import { ClientDetailLoader } from '../clients/domain/client-detail';
 import { auditDetail, censusDetail, deliveryDetail, dynamicDetail, paymentDetail, salesOrderDetail } from '../history/data/history-details';
 import { DEFAULT_AUDIT, loadAudit, saveAudit } from '../operations/domain/audit';
-import { amountDueFor, loadDelivery, saveDelivery, visibleItems } from '../operations/domain/delivery';
-import { accountNamed, deliverWithCredit, DOORSTEP } from '../operations/testing';
+import { amountDueFor, loadDelivery, saveDelivery } from '../operations/domain/delivery';
+import { accountNamed, deliverWithCredit, deliveryInputOf, DOORSTEP } from '../operations/testing';
 import { loadExchange, saveExchange } from '../operations/domain/goods-exchange';
 import { loadPayment, savePayment, type PaymentSaveInput } from '../operations/domain/payment';
 import { readCatalogue } from '../products/data/catalogue-reader';
@@ -163,26 +163,7 @@ const CASES: readonly Case[] = [
       const due = amountDueFor(load, orderId);
       const [before] = await db.customSelect('SELECT outstanding_balance AS b FROM accounts WHERE id = ?', [accountId]);
       return async () => {
-        const saved = await saveDelivery(db, {
-          accountId,
-          selectedSalesOrderId: orderId,
-          selectedDeliveryId: null,
-          items: visibleItems(load.items, null, orderId),
-          deliveredQuantities: load.deliveredQuantities,
-          notes: '',
-          gpsLatitude: null,
-          gpsLongitude: null,
-          gpsAccuracy: null,
-          requiresPayment: due.requiresPayment,
-          amountDue: due.amountDue,
-          amountPaid: 0,
-          paymentMethod: 'cash',
-          convertToCredit: true,
-          photoPaths: [],
-          signaturePath: '/app/captures/signature_1.png',
-          signerName: 'Awa',
-          userId: null,
-        });
+        const saved = await saveDelivery(db, deliveryInputOf(accountId, load, { amountPaid: 0, convertToCredit: true }));
         const order = serverIdOf(orderId);
         expect(saved.completed).toBe(true);
         expect(await row(db, 'deliveries', saved.deliveryId)).toMatchObject({ sales_order_id: order });
