@@ -7,7 +7,7 @@ import type { SqlSession } from '../session';
 import { AgentFacingError } from '../../l10n/agent-facing-error';
 import type { StringKey } from '../../l10n/strings-en';
 
-/** The tables of the records the device makes; each keeps the temporary id a row was made under in `temp_id`. */
+/** The tables of the records the device makes; each has a `temp_id` column for the temporary id a row was made under (a census child leaves it empty). */
 export type DeviceRecordTable =
   | 'accounts'
   | 'contacts'
@@ -32,9 +32,10 @@ async function holds(s: SqlSession, table: DeviceRecordTable, id: string): Promi
 
 /**
  * The id the record that `id` named has now in `table`: `id` itself while its
- * row is there; once an upload replaced a temporary id, the server's, from
- * this process's uploads or from the row's own `temp_id`; null when no row
- * answers to it (the record left the device).
+ * row is there; once an upload replaced a temporary id, the server's, found
+ * through the row's own `temp_id`, else through `movedIdOf`; null when no row
+ * answers to it (the record left the device). Only the first lookup runs while
+ * nothing moved: the others are for the rare id a screen held across an upload.
  */
 export async function currentIdOf(s: SqlSession, table: DeviceRecordTable, id: string): Promise<string | null> {
   if (await holds(s, table, id)) return id;
