@@ -827,6 +827,11 @@ export const stringsEn = {
   history_load_failed: 'The history could not be loaded',
   // An edit saved after its customer left the device (replaced by a download, say).
   customer_no_longer_stored: 'This customer is no longer on this device',
+  // A save that names a record made on the device which has left it since the screen opened.
+  credit_no_longer_pending: 'This credit is no longer pending',
+  delivery_no_longer_stored: 'This delivery is no longer on this device',
+  order_no_longer_stored: 'This order is no longer on this device',
+  record_no_longer_stored: 'This record is no longer on this device',
   // The read-only views of server-defined records.
   open_map_viewer: 'Open map',
   show_more: 'Show more',

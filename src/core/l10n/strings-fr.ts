@@ -816,6 +816,10 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   text_copied: 'Texte copié dans le presse-papiers',
   history_load_failed: "L'historique n'a pas pu être chargé",
   customer_no_longer_stored: "Ce client n'est plus sur cet appareil",
+  credit_no_longer_pending: "Ce crédit n'est plus en attente",
+  delivery_no_longer_stored: "Cette livraison n'est plus sur cet appareil",
+  order_no_longer_stored: "Cette commande n'est plus sur cet appareil",
+  record_no_longer_stored: "Cet enregistrement n'est plus sur cet appareil",
   // The read-only views of server-defined records.
   open_map_viewer: 'Ouvrir la carte',
   show_more: 'Afficher plus',

@@ -13,8 +13,10 @@ import { ConnectivityService } from '../../core/network/connectivity-service';
 import { FakeConnectivity } from '../../core/platform/fakes/fake-connectivity';
 import { MemoryKeyValueStore } from '../../core/platform/fakes/memory-key-value-store';
 import { MemoryFileSystem } from '../../core/platform/files';
+import { isTemporaryId } from '../../core/database/id-moves';
 import { SyncRepository } from './data/sync-repository';
-import { REFERENCE_COLUMNS, RENAMED_TABLES } from './data/upload-run';
+import { buildUploadPayload } from './data/upload-payload-builder';
+import { completeUpload, REFERENCE_COLUMNS, RENAMED_TABLES, UploadResult } from './data/upload-run';
 import { SyncManager } from './domain/sync-manager';
 
 /**
@@ -106,4 +108,26 @@ export function requiredEquipmentCheckFields(equipmentOption: string): UpdateFie
     new UpdateField('overallCondition', 'good'),
     new UpdateField('position', { type: 'Point', coordinates: [9.7, 4.05], properties: { accuracy: 8 } }),
   ];
+}
+
+/**
+ * One upload run of everything pending against a server that stores all of
+ * it: the payload build, the id replacement and the markings over the store
+ * as the sync manager runs them, without the network (a component test's
+ * document has no way to the demo server). Answers the server id it gave
+ * each temporary id.
+ */
+export async function acceptPendingRecords(db: AppDatabase, files: MemoryFileSystem = new MemoryFileSystem()): Promise<ReadonlyMap<string, string>> {
+  const payload = await buildUploadPayload(db, files, { log: () => {} });
+  const result = new UploadResult();
+  for (const temp of payload.tempIdByQueueId.values()) {
+    if (isTemporaryId(temp) && !result.idMappings.has(temp)) result.idMappings.set(temp, `srv-${result.idMappings.size + 1}`);
+  }
+  const now = new Date();
+  try {
+    await db.transaction((tx) => completeUpload(tx, payload, result, { syncType: 'auto_upload', startedAt: now }, now, () => {}));
+  } finally {
+    db.uploadReads.clear();
+  }
+  return result.idMappings;
 }

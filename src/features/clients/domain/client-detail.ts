@@ -66,7 +66,7 @@ export class ClientDetailLoader extends ChangeNotifier {
   #generation = 0;
   #closed = false;
   readonly #db: AppDatabase;
-  readonly #accountId: string;
+  #accountId: string;
   readonly #now: () => Date;
 
   constructor(database: AppDatabase, accountId: string, options: ClientDetailOptions = {}) {
@@ -80,6 +80,7 @@ export class ClientDetailLoader extends ChangeNotifier {
     return this.#state;
   }
 
+  /** The customer's id as the last load found it: a customer made on the device takes the server's id once uploaded. */
   get accountId(): string {
     return this.#accountId;
   }
@@ -102,6 +103,7 @@ export class ClientDetailLoader extends ChangeNotifier {
         return;
       }
       const { visit } = detail;
+      this.#accountId = detail.client.accountId;
       this.#set({
         isLoading: false,
         notFound: false,

@@ -2,7 +2,8 @@
 // a pending delivery of two packings of one product, and what each test adds.
 import type { AppDatabase } from '../../../core/database/app-database';
 import { failingDriver, fixedClock, openTestDatabase } from '../../../core/database/testing';
-import { amountDueFor, loadDelivery, visibleItems, type DeliveryLoad, type DeliverySaveInput } from './delivery';
+import { deliveryInputOf } from '../testing';
+import { amountDueFor, loadDelivery, type DeliverySaveInput } from './delivery';
 
 export const NOW = '2026-03-05T09:07:00+01:00';
 export const SESSION = 'sess-1';
@@ -88,30 +89,14 @@ export async function snapshot(fixture: Fixture): Promise<string> {
 
 /** The save's input as the screen gives it after its load: everything delivered and paid, with a proof. */
 export async function deliveryInput(f: Fixture, changes: Partial<DeliverySaveInput> = {}): Promise<DeliverySaveInput> {
-  return deliveryInputFrom(await loadDelivery(f.db, ACCOUNT, null), ACCOUNT, changes);
-}
-
-/** The save's input as the screen builds it from a load of the customer's deliveries: its first entry, everything delivered and paid, with a proof. */
-export function deliveryInputFrom(load: DeliveryLoad, accountId: string, changes: Partial<DeliverySaveInput> = {}): DeliverySaveInput {
+  const load = await loadDelivery(f.db, ACCOUNT, null);
   const due = amountDueFor(load, load.selectedSalesOrderId);
   return {
-    accountId,
-    selectedSalesOrderId: load.selectedSalesOrderId,
-    selectedDeliveryId: load.selectedDeliveryId,
-    items: visibleItems(load.items, load.selectedDeliveryId, load.selectedSalesOrderId),
-    deliveredQuantities: load.deliveredQuantities,
-    notes: '',
+    ...deliveryInputOf(ACCOUNT, load, { amountPaid: due.amountDue, convertToCredit: false }),
     gpsLatitude: 4.05,
     gpsLongitude: 9.7,
     gpsAccuracy: 8,
-    requiresPayment: due.requiresPayment,
-    amountDue: due.amountDue,
-    amountPaid: due.amountDue,
-    paymentMethod: 'cash',
-    convertToCredit: false,
     photoPaths: ['/app/captures/photo_1.jpg', '/app/captures/photo_2.jpg'],
-    signaturePath: '/app/captures/signature_1.png',
-    signerName: 'Awa',
     userId: 'user-1',
     ...changes,
   };

@@ -28,7 +28,7 @@ import { AccountFormBloc } from '../../census/bloc/account-form-bloc';
 import { LoadAccountForm, SaveAccount, SetLinkedEntities, UpdateAccountField } from '../../census/bloc/account-form-events';
 import { DEFAULT_AUDIT, saveAudit } from '../../operations/domain/audit';
 import { decidePaymentStep, loadDelivery, saveDelivery } from '../../operations/domain/delivery';
-import { deliveryInputFrom } from '../../operations/domain/operations.fixture';
+import { deliveryInputOf } from '../../operations/testing';
 import { loadExchange, newExchangeItem, saveExchange } from '../../operations/domain/goods-exchange';
 import { loadPayment, savePayment } from '../../operations/domain/payment';
 import { readCatalogue } from '../../products/data/catalogue-reader';
@@ -75,8 +75,6 @@ const NOT_YET_MENDED: ReadonlySet<Check> = new Set<Check>([
   'last synced shown',
   // "Sync already in progress" for a tap while the automatic upload runs.
   'a sync reports its outcome',
-  // A payment screen holds a credit's temporary id that an upload replaced: "Collection temp-… is no longer pending".
-  'the save succeeds',
   // A contact removed before it was sent leaves a queue row that can never be sent.
   'no row pending once accepted',
 ]);
@@ -350,7 +348,7 @@ async function delivery(day: Day, action: Extract<Action, { kind: 'delivery' }>)
   if (account === undefined) return;
   const load = await loadDelivery(db, account, null);
   if (action.uploadMeanwhile) await uploadWhileOpen(day);
-  const input = deliveryInputFrom(load, account, { photoPaths: [], signaturePath: await capture('signature'), signerName: 'Gérant', userId: day.agentId });
+  const input = { ...deliveryInputOf(account, load, { amountPaid: 0, convertToCredit: false }), signaturePath: await capture('signature'), userId: day.agentId };
   const typed = action.paid === 'full' ? input.amountDue : action.paid === 'half' ? Math.floor(input.amountDue / 2) : 0;
   let amountPaid = input.amountDue;
   let credit = false;
