@@ -200,6 +200,8 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     // The lock is already held by the download; a run waiting for it would wait for this one, so this run is its own.
     const run = this.#running === null ? this.#start('upload', (work) => work()) : this.#upload('upload', (work) => work());
     const result = await run;
+    // Refused while offline, the run counted nothing: the count must still say what waits.
+    await this.refreshPendingCount();
     if (!result.wasAnswered) throw new DownloadNeedsUploadException(result.errorMessage ?? '');
     return result.syncedCount;
   }

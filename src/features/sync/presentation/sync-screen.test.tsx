@@ -310,7 +310,7 @@ describe('SyncScreen', () => {
     }
   });
 
-  it('"Sync Now" while an automatic upload runs says so, and the history shows the run once it ends', async () => {
+  it('"Sync Now" while an automatic upload runs waits for that run and tells its outcome, not a failure; the history shows it once', async () => {
     const { db, network, manager } = await setUp();
     await seedCustomers(db, ['Chez Mama']);
     let answer: (response: Response) => void = () => {};
@@ -318,11 +318,15 @@ describe('SyncScreen', () => {
     const automatic = manager.performUploadSync(true);
     await waitFor(() => expect(network.count('/uploadMobileData')).toBe(1));
     fireEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
-    expect((await snack()).textContent).toContain('Sync failed: Sync already in progress');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Syncing...' })).toHaveProperty('disabled', true));
+    expect(screen.queryByRole('alert')).toBeNull();
     answer(json({ success: { Account: [{ tempId: 'temp-c0', id: 'A1' }] }, errors: {} }));
     await automatic;
-    await reload();
-    expect(screen.getAllByTestId('history-line')[0]!.textContent).toMatch(/^auto_upload sync.*↑1 ↓0$/);
+    const notice = await snack();
+    expect(notice.textContent).toBe('Sync complete (1)');
+    expect(getComputedStyle(notice).backgroundColor).toBe('#047351');
+    expect(network.count('/uploadMobileData')).toBe(1);
+    expect(screen.getAllByTestId('history-line').map((line) => line.textContent)).toEqual([expect.stringMatching(/^auto_upload sync.*↑1 ↓0$/)]);
   });
 
   it('"Cancel" in the resync confirmation downloads nothing and says nothing', async () => {
