@@ -101,6 +101,73 @@ describe('the sync screen', () => {
     });
   });
 
+  test('a resync sends what waits first; when that cannot be sent, it downloads nothing and says why, in English and in French', async () => {
+    env.demo.faults.clear();
+    env.demo.uploads.clear();
+    env.demo.uploads.clearRefusals();
+    await withPhonePage(env, async (page, context) => {
+      await logInAndDownload(page);
+      const customer = await seedCustomer(page, 'Alimentation du Port');
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await page.getByTestId('pending-line').first().waitFor();
+
+      // The upload is held a moment, so the progress can be seen saying what it does.
+      env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', delayMs: 2000, times: 1 });
+      const resync = async (label: string) => {
+        await page.getByRole('button', { name: label, exact: true }).click();
+        await page.getByRole('dialog').getByRole('button', { name: label, exact: true }).click();
+      };
+      await resync('Resync Now');
+      await page.getByTestId('download-step').getByText('Sending your waiting records...').waitFor({ timeout: 10_000 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/resync-sending.png' });
+      await expectAccessible(page, 'the download progress while it sends what waits');
+      await page.getByText(/^Resync complete — \d+ entities downloaded$/).waitFor({ timeout: 60_000 });
+      expect(env.demo.uploads.records('Account').map((r) => r['_tempId'])).toEqual([customer]);
+      await page.getByText('No pending items').waitFor();
+      expect(await page.getByTestId('history-line').first().innerText()).toMatch(/^download sync\s+\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\s+↑1 ↓\d+$/);
+      await page.getByTestId('last-sync').waitFor();
+
+      await seedCustomer(page, 'Dépôt de la Gare');
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByTestId('pending-line').first().waitFor();
+      await context.setOffline(true);
+      await resync('Resync Now');
+      const notice = page.getByRole('alert');
+      await notice
+        .getByText('Resync failed: Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.')
+        .waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('pending-badge').innerText()).toBe('1');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/resync-unsent.png' });
+      await expectAccessible(page, 'a resync whose waiting records could not be sent');
+
+      // Back online, the server fails every upload: the record still waits, and the resync still says why.
+      env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', status: 500 });
+      await context.setOffline(false);
+      await page.goto(`${env.app.url}/settings`);
+      await page.getByText('Language', { exact: true }).click();
+      await page.getByLabel('Français').check();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.goto(`${env.app.url}/sync`);
+      await page.getByTestId('pending-line').first().waitFor();
+      await resync('Resynchroniser');
+      await page
+        .getByRole('alert')
+        .getByText(
+          "Échec de la resynchronisation\u00a0: Vos enregistrements en attente n'ont pas pu être envoyés, donc rien n'a été téléchargé. Ils restent sur ce téléphone\u00a0: réessayez quand la connexion au serveur sera rétablie.",
+        )
+        .waitFor({ timeout: 10_000 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/resync-unsent-fr.png' });
+      await expectAccessible(page, 'a resync whose waiting records could not be sent, in French');
+      env.demo.faults.clear();
+    });
+  });
+
   test('in French: the same screen, its texts and its run, within the phone', async () => {
     env.demo.faults.clear();
     env.demo.uploads.clear();
