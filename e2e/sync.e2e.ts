@@ -16,11 +16,24 @@ const seedCustomer = (page: Page, name: string) => page.evaluate((n) => window._
 /** Lets a dialog's or snack bar's entrance end before a picture. */
 const settle = (page: Page) => page.waitForTimeout(400);
 
+/** The demo server as a test finds it: no fault, no upload held, no refusal. */
+function resetServer(): void {
+  env.demo.faults.clear();
+  env.demo.uploads.clear();
+  env.demo.uploads.clearRefusals();
+}
+
+/** Turns the app to French on the settings screen, and waits for the language dialog to go. */
+async function switchToFrench(page: Page): Promise<void> {
+  await page.goto(`${env.app.url}/settings`);
+  await page.getByText('Language', { exact: true }).click();
+  await page.getByLabel('Français').check();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
 describe('the sync screen', () => {
   test('pending customers upload, the history shows the run, offline and refused uploads are told, a differing session stops the resync', async () => {
-    env.demo.faults.clear();
-    env.demo.uploads.clear();
-    env.demo.uploads.clearRefusals();
+    resetServer();
     await withPhonePage(env, async (page, context) => {
       await logInAndDownload(page);
       const tempIds = [await seedCustomer(page, 'Chez Mama Ngono'), await seedCustomer(page, 'Boutique Akwa Nord')];
@@ -102,9 +115,7 @@ describe('the sync screen', () => {
   });
 
   test('a resync sends what waits first; when that cannot be sent, it downloads nothing and says why, in English and in French', async () => {
-    env.demo.faults.clear();
-    env.demo.uploads.clear();
-    env.demo.uploads.clearRefusals();
+    resetServer();
     await withPhonePage(env, async (page, context) => {
       await logInAndDownload(page);
       const customer = await seedCustomer(page, 'Alimentation du Port');
@@ -147,10 +158,7 @@ describe('the sync screen', () => {
       // Back online, the server fails every upload: the record still waits, and the resync still says why.
       env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', status: 500 });
       await context.setOffline(false);
-      await page.goto(`${env.app.url}/settings`);
-      await page.getByText('Language', { exact: true }).click();
-      await page.getByLabel('Français').check();
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await switchToFrench(page);
       await page.goto(`${env.app.url}/sync`);
       await page.getByTestId('pending-line').first().waitFor();
       await resync('Resynchroniser');
@@ -192,9 +200,7 @@ describe('the sync screen', () => {
   });
 
   test('records waiting for a refused customer say which record they wait for, in English and in French, then go with it', async () => {
-    env.demo.faults.clear();
-    env.demo.uploads.clear();
-    env.demo.uploads.clearRefusals();
+    resetServer();
     await withPhonePage(env, async (page) => {
       await logInAndDownload(page);
       const customer = await seedCustomer(page, 'Épicerie du Marché');
@@ -216,10 +222,7 @@ describe('the sync screen', () => {
       await page.screenshot({ path: 'e2e/screenshots/sync-waiting.png' });
       await expectAccessible(page, 'records waiting for another');
 
-      await page.goto(`${env.app.url}/settings`);
-      await page.getByText('Language', { exact: true }).click();
-      await page.getByLabel('Français').check();
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await switchToFrench(page);
       await page.goto(`${env.app.url}/sync`);
       await page.getByTestId('waiting-line').first().waitFor();
       expect(await page.getByTestId('waiting-line').allInnerTexts()).toEqual([

@@ -16,6 +16,7 @@ import { TRANSLATIONS_PREFERENCE } from '../../core/l10n/dynamic-translations';
 import type { AutoUploadStarter } from './auto-upload-starter';
 import { SyncManager } from '../../features/sync/domain/sync-manager';
 import { savePayment } from '../../features/operations/domain/payment';
+import { paymentInput } from '../../features/operations/domain/operations.fixture';
 
 const demo = useDemoServer();
 const log = captureLog();
@@ -190,18 +191,7 @@ describe('the download of a fresh login', () => {
     // Nothing waited: the first download sent nothing.
     expect(demo.server.uploads.requestCount).toBe(0);
     const [account] = await booted.db.customSelect('SELECT id FROM accounts ORDER BY id LIMIT 1');
-    const { collectionId } = await savePayment(booted.db, {
-      accountId: String(account!['id']),
-      amount: 5_000,
-      method: 'cash',
-      collectionType: 'order_payment',
-      reference: '',
-      notes: '',
-      selectedCollectionId: null,
-      gpsLatitude: null,
-      gpsLongitude: null,
-      signaturePath: null,
-    });
+    const { collectionId } = await savePayment(booted.db, paymentInput(String(account!['id'])));
     const manager = booted.services.autoUpload as SyncManager;
     demo.server.faults.add({ path: UPLOAD, dropAnswer: true, times: 1 });
     expect(await manager.performUploadSync()).toMatchObject({ wasAnswered: false });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { formatPaymentReceipt, hasErrors, loadPayment, needsLargeConfirmation, savePayment, validatePayment, type PaymentSaveInput } from './payment';
-import { ACCOUNT, openFixture, sequentialIds, snapshot, type Fixture } from './operations.fixture';
+import { ACCOUNT, openFixture, paymentInput, sequentialIds, snapshot, type Fixture } from './operations.fixture';
 
 const DUE = new Date(2026, 2, 4, 18, 0);
 
@@ -19,19 +19,7 @@ async function withCredit(f: Fixture): Promise<void> {
   });
 }
 
-const input = (changes: Partial<PaymentSaveInput> = {}): PaymentSaveInput => ({
-  accountId: ACCOUNT,
-  amount: 5_000,
-  method: 'cash',
-  collectionType: 'order_payment',
-  reference: '',
-  notes: '',
-  selectedCollectionId: null,
-  gpsLatitude: 4.05,
-  gpsLongitude: 9.7,
-  signaturePath: null,
-  ...changes,
-});
+const input = (changes: Partial<PaymentSaveInput> = {}): PaymentSaveInput => paymentInput(ACCOUNT, changes);
 
 describe('the payment form', () => {
   test.each([

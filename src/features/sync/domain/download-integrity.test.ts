@@ -12,7 +12,8 @@ import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { AccountFormBloc } from '../../census/bloc/account-form-bloc';
 import { AddExpectedSaleProduct, LoadAccountForm, SaveAccount, UpdateAccountField, UpdateExpectedSaleQuantity } from '../../census/bloc/account-form-events';
 import { ExpectedSalePacking, ExpectedSaleProduct } from '../../census/domain/expected-sale';
-import { amountDueFor, loadDelivery, saveDelivery, visibleItems } from '../../operations/domain/delivery';
+import { saveDelivery } from '../../operations/domain/delivery';
+import { deliveryInputOf, paymentInput } from '../../operations/domain/operations.fixture';
 import { loadPayment, savePayment } from '../../operations/domain/payment';
 import { readCatalogue } from '../../products/data/catalogue-reader';
 import { SalesOrderBloc } from '../../sales/bloc/sales-order-bloc';
@@ -87,45 +88,14 @@ async function sell(operationType: 'sale' | 'pre-order'): Promise<void> {
 /** The whole amount due of the customer's pending delivery left on credit, as the delivery screen saves it. */
 async function deliverOnCredit(name = PANIER): Promise<{ accountId: string; credit: number; orderId: string }> {
   const { id } = await accountNamed(name);
-  const load = await loadDelivery(db, id, null);
-  const due = amountDueFor(load, load.selectedSalesOrderId);
-  await saveDelivery(db, {
-    accountId: id,
-    selectedSalesOrderId: load.selectedSalesOrderId,
-    selectedDeliveryId: load.selectedDeliveryId,
-    items: visibleItems(load.items, load.selectedDeliveryId, load.selectedSalesOrderId),
-    deliveredQuantities: load.deliveredQuantities,
-    notes: '',
-    gpsLatitude: 4.05,
-    gpsLongitude: 9.7,
-    gpsAccuracy: 8,
-    requiresPayment: due.requiresPayment,
-    amountDue: due.amountDue,
-    amountPaid: 0,
-    paymentMethod: 'cash',
-    convertToCredit: true,
-    photoPaths: [],
-    signaturePath: SIGNATURE,
-    signerName: 'Awa',
-    userId: null,
-  });
-  return { accountId: id, credit: due.amountDue, orderId: load.selectedSalesOrderId! };
+  const input = await deliveryInputOf(db, id, { amountPaid: 0, convertToCredit: true, photoPaths: [], signaturePath: SIGNATURE, userId: null });
+  await saveDelivery(db, input);
+  return { accountId: id, credit: input.amountDue, orderId: input.selectedSalesOrderId! };
 }
 
 /** A payment as the payment screen saves it: a new collection, or the settlement of a pending credit. */
 async function pay(accountId: string, amount: number, credit: string | null = null): Promise<void> {
-  await savePayment(db, {
-    accountId,
-    amount,
-    method: 'cash',
-    collectionType: credit === null ? 'order_payment' : 'credit_payment',
-    reference: '',
-    notes: '',
-    selectedCollectionId: credit,
-    gpsLatitude: null,
-    gpsLongitude: null,
-    signaturePath: null,
-  });
+  await savePayment(db, paymentInput(accountId, { amount, selectedCollectionId: credit, collectionType: credit === null ? 'order_payment' : 'credit_payment', gpsLatitude: null, gpsLongitude: null }));
 }
 
 /** A new customer with an expected sale, as the census saves it. */

@@ -370,6 +370,6 @@ describe('the sync manager', () => {
     timers.tick();
     await run;
     expect(demo.server.uploads.requestCount).toBe(1);
-    expect(log.lines()).not.toContain('[SyncManager] Sync already in progress, skipping');
+    expect(log.lines()).not.toContain('[SyncManager] Sync already in progress, waiting for it');
   });
 });
