@@ -12,7 +12,8 @@ import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { AccountFormBloc } from '../../census/bloc/account-form-bloc';
 import { AddExpectedSaleProduct, LoadAccountForm, SaveAccount, UpdateAccountField, UpdateExpectedSaleQuantity } from '../../census/bloc/account-form-events';
 import { ExpectedSalePacking, ExpectedSaleProduct } from '../../census/domain/expected-sale';
-import { saveDelivery } from '../../operations/domain/delivery';
+import { salesOrderById } from '../../../core/database/queries/operations';
+import { amountDueOf, saveDelivery } from '../../operations/domain/delivery';
 import { deliveryInputOf, paymentInput } from '../../operations/domain/operations.fixture';
 import { loadPayment, savePayment } from '../../operations/domain/payment';
 import { readCatalogue } from '../../products/data/catalogue-reader';
@@ -228,10 +229,10 @@ describe('a full download never undoes what a record still waiting did', () => {
     {
       name: "a delivery's credit the server refused: the balance keeps it",
       act: async () => {
-        const { accountId, credit } = await deliverOnCredit();
+        const { accountId, credit, orderId } = await deliverOnCredit();
         demo.server.uploads.refuse({ tempId: await deviceCreditOf(accountId), error: 'Credit on hold' });
         expect(await manager.performUploadSync()).toMatchObject({ isSuccess: false, wasAnswered: true });
-        return { accountId, change: credit };
+        return { accountId, change: credit, order: orderId };
       },
     },
     {
@@ -239,7 +240,7 @@ describe('a full download never undoes what a record still waiting did', () => {
       act: async () => {
         const delivery = await deliverOnCredit();
         manager.holdUploads(OTHER_AGENT);
-        return { accountId: delivery.accountId, change: delivery.credit, completed: delivery.orderId };
+        return { accountId: delivery.accountId, change: delivery.credit, completed: delivery.orderId, order: delivery.orderId };
       },
     },
     {
@@ -275,13 +276,17 @@ describe('a full download never undoes what a record still waiting did', () => {
     },
   ])('$name', async ({ act }) => {
     const customers = new Map((await db.customSelect('SELECT id, outstanding_balance FROM accounts')).map((row) => [String(row['id']), Number(row['outstanding_balance'] ?? 0)]));
-    const { accountId, change, completed, sentByTheDownload } = (await act()) as { accountId: string; change: number; completed?: string; sentByTheDownload?: boolean };
+    const { accountId, change, completed, order, sentByTheDownload } = (await act()) as { accountId: string; change: number; completed?: string; order?: string; sentByTheDownload?: boolean };
+    // What the order still owes counts the collections made on the device: none of it is owed twice or forgotten.
+    const owed = async () => (order === undefined ? null : (await amountDueOf(db, (await salesOrderById(db, order))!)).amountDue);
+    const owedBefore = await owed();
     const expected = customers.get(accountId)! + change;
     expect(await balanceOf(accountId)).toBe(expected);
     const waiting = await db.customSelect('SELECT q.entity_type, q.entity_id, p.is_synced FROM sync_queue q LEFT JOIN payment_collections p ON p.id = q.entity_id WHERE q.synced_at IS NULL ORDER BY q.id');
 
     await repository.performFullSync();
     expect(await balanceOf(accountId)).toBe(expected);
+    expect(await owed()).toBe(owedBefore);
     // What the server refused or was not sent still waits, unsynchronised; what it holds no longer does.
     expect(await db.customSelect('SELECT q.entity_type, q.entity_id, p.is_synced FROM sync_queue q LEFT JOIN payment_collections p ON p.id = q.entity_id WHERE q.synced_at IS NULL ORDER BY q.id')).toEqual(
       sentByTheDownload === true ? [] : waiting,
@@ -300,6 +305,7 @@ describe('a full download never undoes what a record still waiting did', () => {
     await repository.performFullSync();
     expect(await balanceOf(accountId)).toBe(expected);
     expect(await pendingRows()).toEqual([]);
+    expect(await owed()).toBe(owedBefore);
     if (completed !== undefined) expect(await db.customSelect('SELECT status FROM sales_orders WHERE id = ?', [completed])).toEqual([{ status: 'completed' }]);
   });
 });
