@@ -8,6 +8,8 @@ async function logInAndDownload(page: Page): Promise<void> {
   await page.goto(env.app.url);
   await fillLogin(page, env);
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/');
+  // The download writes its run in the sync log: a record seeded before then would go with the download's own upload.
+  await expect.poll(async () => (await page.evaluate(() => window.__korvanaTestHooks!.tableCounts()))['sync_logs'], { timeout: 60_000 }).toBeGreaterThan(0);
   await page.getByText('Downloading your data...').waitFor({ state: 'hidden', timeout: 60_000 });
 }
 
@@ -161,7 +163,15 @@ describe('the sync screen', () => {
       await switchToFrench(page);
       await page.goto(`${env.app.url}/sync`);
       await page.getByTestId('pending-line').first().waitFor();
+      // Failed a moment later, so the progress can be seen in French.
+      env.demo.faults.clear();
+      env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', status: 500, delayMs: 2000 });
       await resync('Resynchroniser');
+      await page.getByTestId('download-step').getByText('Envoi de vos enregistrements en attente...').waitFor({ timeout: 10_000 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/resync-sending-fr.png' });
+      await expectAccessible(page, 'the download progress while it sends what waits, in French');
       await page
         .getByRole('alert')
         .getByText(
