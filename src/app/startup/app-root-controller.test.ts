@@ -16,6 +16,7 @@ import { TRANSLATIONS_PREFERENCE } from '../../core/l10n/dynamic-translations';
 import type { AutoUploadStarter } from './auto-upload-starter';
 import { SyncManager } from '../../features/sync/domain/sync-manager';
 import { savePayment } from '../../features/operations/domain/payment';
+import { OperationMetadata } from '../../features/operations/domain/operation-metadata';
 import { paymentInput } from '../../features/operations/domain/operations.fixture';
 
 const demo = useDemoServer();
@@ -151,6 +152,14 @@ describe('after a login', () => {
     const accounts = await db.customSelect('SELECT COUNT(*) AS n FROM accounts');
     expect(Number(accounts[0]!['n']) > 0).toBe(!restored);
     expect(root.downloadProgress.state.phase).toBe(restored ? 'idle' : 'done');
+  });
+
+  test("a fresh login's download gives the operations their colours at once, not after a restart", async () => {
+    OperationMetadata.resetColors();
+    const { root } = await boot();
+    const grey = OperationMetadata.colorFromBrightness('sale', false);
+    await login(root);
+    expect(OperationMetadata.colorFromBrightness('sale', false)).not.toEqual(grey);
   });
 
   test('a failed download is logged and shown, and the rest of the sequence still runs', async () => {

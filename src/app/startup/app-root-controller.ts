@@ -4,6 +4,7 @@ import type { StringKey } from '../../core/l10n/strings-en';
 import { WordedError } from '../../core/l10n/worded-error';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import { AuthAuthenticated, AuthBloc, AuthCheckStatus, AuthForceLogout, AuthUnauthenticated, type AuthState } from '../../features/auth/bloc/auth-bloc';
+import { OperationMetadata } from '../../features/operations/domain/operation-metadata';
 import type { DownloadProgress } from '../../features/sync/domain/download-progress';
 import type { AppServices } from './app-startup';
 
@@ -261,6 +262,9 @@ export class AppRootController extends ChangeNotifier {
       try {
         await syncRepository.performFullSync();
         console.log('[App] Full sync completed after login');
+        // Start-up loaded the colours before this login's download stored them: without this the
+        // operation cards and the cash chart stay grey until the app restarts.
+        await OperationMetadata.loadColors(this.services.database);
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         console.log(`[App] Sync failed after login: ${message}`);
