@@ -798,6 +798,9 @@ export const stringsEn = {
   download_preparing: 'Preparing...',
   download_finishing: 'Saving...',
   download_translations: 'Loading the translations...',
+  // A full download first sends what waits on the device, and does not run when that got no answer.
+  download_sending: 'Sending your waiting records...',
+  resync_upload_unanswered: 'Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.',
   prices: 'Prices',
   packaging_units: 'Packaging Units',
   territories: 'Territories',

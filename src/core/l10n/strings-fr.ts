@@ -792,6 +792,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   download_preparing: 'Préparation...',
   download_finishing: 'Enregistrement...',
   download_translations: 'Chargement des traductions...',
+  download_sending: 'Envoi de vos enregistrements en attente...',
+  resync_upload_unanswered: "Vos enregistrements en attente n'ont pas pu être envoyés, donc rien n'a été téléchargé. Ils restent sur ce téléphone : réessayez quand la connexion au serveur sera rétablie.",
   prices: 'Prix',
   packaging_units: 'Unités de conditionnement',
   territories: 'Territoires',

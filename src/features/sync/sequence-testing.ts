@@ -4,6 +4,7 @@
 import type { DemoServer } from '../../../server/demo-server';
 import type { SqlSession } from '../../core/database/session';
 import type { SyncRepository } from './data/sync-repository';
+import { DownloadNeedsUploadException } from './domain/sync-manager';
 
 export const UPLOAD_PATH = '/api/v1/AgentSession/action/uploadMobileData';
 
@@ -43,14 +44,17 @@ export async function pendingNames(db: SqlSession): Promise<Array<{ name: string
 /**
  * A full download, tried again when only the device's short time-out (set for
  * the upload faults) cut it off on a busy machine: a download that times out
- * leaves the store as it was, which other tests show.
+ * leaves the store as it was, which other tests show. A download whose own
+ * upload of what waits met a fault does not run, and leaves the store as it
+ * was too. Answers whether it ran.
  */
-export async function downloadRetrying(repository: Pick<SyncRepository, 'performFullSync'>): Promise<void> {
+export async function downloadRetrying(repository: Pick<SyncRepository, 'performFullSync'>): Promise<boolean> {
   for (let attempt = 1; ; attempt++) {
     try {
       await repository.performFullSync();
-      return;
+      return true;
     } catch (error) {
+      if (error instanceof DownloadNeedsUploadException) return false;
       if (attempt >= 3 || !String(error).includes('Request timeout')) throw error;
     }
   }

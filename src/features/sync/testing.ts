@@ -52,6 +52,8 @@ export interface SyncTestDevice {
   readonly db: AppDatabase;
   readonly repository: SyncRepository;
   readonly manager: SyncManager;
+  /** The device's connection, as the platform reports it. */
+  setOnline(online: boolean): void;
   close(): Promise<void>;
 }
 
@@ -63,7 +65,8 @@ export async function openSyncTestDevice(
   const db = await openTestDatabase(options.wrap === undefined ? {} : { wrap: options.wrap });
   const api = new ApiClient({ baseUrl: serverUrl, timeoutMs: 5000, longTimeoutMs: options.longTimeoutMs ?? 5000 });
   api.authToken = token;
-  const connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));
+  const platform = new FakeConnectivity(['wifi']);
+  const connectivity = new ConnectivityService(platform);
   await connectivity.init();
   const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' });
   const log = options.log === undefined ? {} : { log: options.log };
@@ -73,6 +76,7 @@ export async function openSyncTestDevice(
     db,
     repository,
     manager,
+    setOnline: (online) => platform.setKinds(online ? ['wifi'] : ['none']),
     close: async () => {
       manager.dispose();
       connectivity.dispose();

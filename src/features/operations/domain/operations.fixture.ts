@@ -2,8 +2,9 @@
 // a pending delivery of two packings of one product, and what each test adds.
 import type { AppDatabase } from '../../../core/database/app-database';
 import { failingDriver, fixedClock, openTestDatabase } from '../../../core/database/testing';
-import { deliveryInputOf } from '../testing';
-import { amountDueFor, loadDelivery, type DeliverySaveInput } from './delivery';
+import type { SqlSession } from '../../../core/database/session';
+import { amountDueFor, loadDelivery, visibleItems, type DeliverySaveInput } from './delivery';
+import type { PaymentSaveInput } from './payment';
 
 export const NOW = '2026-03-05T09:07:00+01:00';
 export const SESSION = 'sess-1';
@@ -88,16 +89,50 @@ export async function snapshot(fixture: Fixture): Promise<string> {
 }
 
 /** The save's input as the screen gives it after its load: everything delivered and paid, with a proof. */
-export async function deliveryInput(f: Fixture, changes: Partial<DeliverySaveInput> = {}): Promise<DeliverySaveInput> {
-  const load = await loadDelivery(f.db, ACCOUNT, null);
+export function deliveryInput(f: Fixture, changes: Partial<DeliverySaveInput> = {}): Promise<DeliverySaveInput> {
+  return deliveryInputOf(f.db, ACCOUNT, changes);
+}
+
+/** The same for any customer of any store. */
+export async function deliveryInputOf(db: SqlSession, accountId: string, changes: Partial<DeliverySaveInput> = {}): Promise<DeliverySaveInput> {
+  const load = await loadDelivery(db, accountId, null);
   const due = amountDueFor(load, load.selectedSalesOrderId);
   return {
-    ...deliveryInputOf(ACCOUNT, load, { amountPaid: due.amountDue, convertToCredit: false }),
+    accountId,
+    selectedSalesOrderId: load.selectedSalesOrderId,
+    selectedDeliveryId: load.selectedDeliveryId,
+    items: visibleItems(load.items, load.selectedDeliveryId, load.selectedSalesOrderId),
+    deliveredQuantities: load.deliveredQuantities,
+    notes: '',
     gpsLatitude: 4.05,
     gpsLongitude: 9.7,
     gpsAccuracy: 8,
+    requiresPayment: due.requiresPayment,
+    amountDue: due.amountDue,
+    amountPaid: due.amountDue,
+    paymentMethod: 'cash',
+    convertToCredit: false,
     photoPaths: ['/app/captures/photo_1.jpg', '/app/captures/photo_2.jpg'],
+    signaturePath: '/app/captures/signature_1.png',
+    signerName: 'Awa',
     userId: 'user-1',
+    ...changes,
+  };
+}
+
+/** The payment screen's input: a new collection of 5,000 in cash. */
+export function paymentInput(accountId: string, changes: Partial<PaymentSaveInput> = {}): PaymentSaveInput {
+  return {
+    accountId,
+    amount: 5_000,
+    method: 'cash',
+    collectionType: 'order_payment',
+    reference: '',
+    notes: '',
+    selectedCollectionId: null,
+    gpsLatitude: 4.05,
+    gpsLongitude: 9.7,
+    signaturePath: null,
     ...changes,
   };
 }

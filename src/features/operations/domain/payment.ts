@@ -107,12 +107,12 @@ export interface PaymentSaved {
 }
 
 /**
- * Records the payment in one transaction with its queue rows and the visit.
- * Settling a pending credit with less than its amount confirms what was paid
- * and leaves the rest owed as a new pending credit of the same order and due
- * date. The account's balance is left alone: the server derives it. The
- * customer and the credit are looked up again inside the transaction: an
- * upload since the screen opened may have given them the server's ids.
+ * Records the payment in one transaction with its queue rows, the customer's
+ * lowered balance and the visit. Settling a pending credit with less than its
+ * amount confirms what was paid and leaves the rest owed as a new pending
+ * credit of the same order and due date. The customer and the credit are
+ * looked up again inside the transaction: an upload since the screen opened
+ * may have given them the server's ids.
  */
 export async function savePayment(db: SqlSession, input: PaymentSaveInput, options: PaymentSaveOptions = {}): Promise<PaymentSaved> {
   const newId = options.newId ?? newTempId;
@@ -170,6 +170,9 @@ export async function savePayment(db: SqlSession, input: PaymentSaveInput, optio
         await change.enqueue({ entityType: 'PaymentCollection', entityId: restId, operation: 'create', tempId: restId });
       }
     }
+    // What the receipt's "New Balance" says: the balance less the amount paid. Subtracted in SQL, as a
+    // delivery's credit is added: the balance read when the screen opened may be stale by now.
+    await tx.customStatement('UPDATE accounts SET outstanding_balance = COALESCE(outstanding_balance, 0) - ? WHERE id = ?', [input.amount, accountId]);
     await (options.completeVisit ?? completeVisit)(change, accountId);
     console.log(`[Payment] Saved ${collectionId}${restId === null ? '' : `, rest owed as ${restId}`}`);
     return { collectionId, restId };

@@ -65,14 +65,6 @@ const EN = AppLocalizations.load('en');
  * until that fault's cure lands, then taken off this list.
  */
 const NOT_YET_MENDED: ReadonlySet<Check> = new Set<Check>([
-  // A payment lowers nothing on the device; a download puts a waiting credit's balance back.
-  'the device balance',
-  // A download puts a delivered order's status back while its delivery waits.
-  'statuses kept',
-  // A lost answer, then a download: the record twice on the device.
-  'made once on the device',
-  // The download's clearing empties the sync log: "Last synced" goes.
-  'last synced shown',
   // "Sync already in progress" for a tap while the automatic upload runs.
   'a sync reports its outcome',
   // A contact removed before it was sent leaves a queue row that can never be sent.
@@ -615,7 +607,10 @@ async function apply(day: Day, action: Action): Promise<void> {
     }
     case 'download': {
       const before = Date.now();
-      await downloadRetrying(rig.device.repository);
+      // No fault is set for the upload a download sends first: it is answered, and the download runs.
+      const ran = await downloadRetrying(rig.device.repository);
+      expectThat('a sync reports its outcome', ran, () => 'a full download did not run, its upload of what waits unanswered');
+      if (!ran) return;
       const [row] = await rows('SELECT max(started_at) AS at FROM sync_logs');
       expectThat('last synced shown', row?.['at'] != null && Number(row['at']) >= Math.floor(before / 1000) - 1, () => `after a full download the sync log's newest row started at ${String(row?.['at'])}`);
       return;
