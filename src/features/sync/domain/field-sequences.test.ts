@@ -83,7 +83,8 @@ type UploadStep = UploadFault | 'tapDuringRun';
 type Action =
   | { readonly kind: 'sale'; readonly pick: number; readonly type: SaleType; readonly lines: number; readonly quantity: number; readonly paid: 'full' | 'part' }
   | { readonly kind: 'delivery'; readonly pick: number; readonly paid: 'full' | 'half' | 'none'; readonly uploadMeanwhile: boolean }
-  | { readonly kind: 'payment'; readonly pick: number; readonly part: boolean; readonly uploadMeanwhile: boolean }
+  /** Settling a pending credit, or a new collection of a type that settles none. */
+  | { readonly kind: 'payment'; readonly pick: number; readonly part: boolean; readonly uploadMeanwhile: boolean; readonly newOf: 'order_payment' | 'advance_payment' | null }
   | { readonly kind: 'exchange'; readonly pick: number; readonly product: number }
   | { readonly kind: 'audit'; readonly pick: number; readonly extension: boolean }
   | { readonly kind: 'census'; readonly contacts: number }
@@ -107,7 +108,16 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
     }),
   },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('delivery' as const), pick, paid: fc.constantFrom('full' as const, 'half' as const, 'none' as const), uploadMeanwhile: fc.boolean() }) },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('payment' as const), pick, part: fc.boolean(), uploadMeanwhile: fc.boolean() }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('payment' as const),
+      pick,
+      part: fc.boolean(),
+      uploadMeanwhile: fc.boolean(),
+      newOf: fc.constantFrom(null, null, null, 'order_payment' as const, 'advance_payment' as const),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('exchange' as const), pick, product: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('audit' as const), pick, extension: fc.boolean() }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('census' as const), contacts: fc.integer({ min: 0, max: 2 }) }) },
@@ -373,6 +383,7 @@ async function delivery(day: Day, action: Extract<Action, { kind: 'delivery' }>)
 }
 
 async function payment(day: Day, action: Extract<Action, { kind: 'payment' }>): Promise<void> {
+  if (action.newOf !== null) return newCollection(day, action.pick, action.newOf);
   const candidates: string[] = [];
   for (const key of day.customers) {
     const id = await current('accounts', key);
@@ -408,6 +419,16 @@ async function payment(day: Day, action: Extract<Action, { kind: 'payment' }>): 
   day.settledCredits.add(settled);
   if (!settled.startsWith('temp-')) changed(day, 'status', { type: 'PaymentCollection', table: 'payment_collections', key: settled, shown: (r) => r['status'] === 'confirmed', what: 'settled' });
   if (saved.restId !== null) count(day, 'PaymentCollection');
+}
+
+/** Money taken without a credit to settle: it lowers the customer's balance all the same, as its receipt says. */
+async function newCollection(day: Day, index: number, collectionType: string): Promise<void> {
+  const account = await customerId(day, index);
+  if (account === null) return;
+  const amount = 1_000 * (1 + (index % 5));
+  await savePayment(db, { accountId: account, amount, method: 'cash', collectionType, reference: '', notes: '', selectedCollectionId: null, gpsLatitude: 4.05, gpsLongitude: 9.7, signaturePath: null });
+  add(day.balanceMoves, await customerKey(day, account), -amount);
+  count(day, 'PaymentCollection');
 }
 
 async function exchange(day: Day, action: Extract<Action, { kind: 'exchange' }>): Promise<void> {
