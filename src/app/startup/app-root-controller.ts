@@ -1,5 +1,5 @@
 import { readSetting, saveSetting, SettingKeys } from '../../core/database/queries/settings';
-import { countPendingQueueRows } from '../../core/database/queries/sync-queue';
+import { countSendablePendingRows } from '../../features/sync/data/upload-payload-builder';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import { AuthAuthenticated, AuthBloc, AuthCheckStatus, AuthForceLogout, AuthUnauthenticated, type AuthState } from '../../features/auth/bloc/auth-bloc';
 import type { DownloadProgress } from '../../features/sync/domain/download-progress';
@@ -300,7 +300,8 @@ export class AppRootController extends ChangeNotifier {
     const { database } = this.services;
     let allowed = true;
     try {
-      const pending = await countPendingQueueRows(database);
+      // Rows whose record is gone can never be sent, whoever logs in: they hold nobody's upload back.
+      const pending = await countSendablePendingRows(database);
       const marked = await readSetting(database, PENDING_OWNER_SETTING);
       const storedUser = await readSetting(database, SettingKeys.userId);
       let owner: string | null = null;

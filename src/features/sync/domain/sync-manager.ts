@@ -1,10 +1,10 @@
 import type { AppDatabase } from '../../../core/database/app-database';
-import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { AutoUploadStarter } from '../../../app/startup/auto-upload-starter';
 import { isEmptyPayload } from '../data/upload-payload';
 import type { SyncRepository } from '../data/sync-repository';
+import { countSendablePendingRows } from '../data/upload-payload-builder';
 
 /** The order is part of the contract: the dashboard maps the members by position. */
 export const SYNC_STATUSES = ['idle', 'syncing', 'success', 'error', 'offline'] as const;
@@ -168,7 +168,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
 
   async refreshPendingCount(): Promise<void> {
     try {
-      this.#pendingCount = await countPendingQueueRows(this.#database);
+      this.#pendingCount = await countSendablePendingRows(this.#database);
       this.notifyListeners();
     } catch (error) {
       this.#log(`[SyncManager] Failed to refresh pending count: ${failureText(error)}`);
