@@ -95,7 +95,8 @@ export function membersWithinNesting(members: JsonRecord, log: (line: string) =>
       let stored: unknown = value;
       if (isContainer(value)) {
         if (depth >= MAX_NESTING) {
-          log(`[Sync] The answer's "${where}" is left out: it nests more than ${MAX_NESTING} levels deep`);
+          const shown = where.length > 60 ? `${where.slice(0, 60)}…` : where;
+          log(`[Sync] The answer's "${shown}" is left out: it nests more than ${MAX_NESTING} levels deep`);
           continue;
         }
         stored = Array.isArray(value) ? [] : {};
