@@ -2,8 +2,9 @@
 // state from its own table and shaped to the server's member names and value
 // forms, then the files waiting to be uploaded and the pending relation rows.
 // It reads the store and the capture directory and writes nothing but the
-// failure of a record that cannot be sent: what must be written after a
-// successful post travels in the payload for the run to do.
+// failure of a record that cannot be sent and the dropping of rows whose
+// record is gone: what must be written after a successful post travels in
+// the payload for the run to do.
 import type { AppDatabase } from '../../../core/database/app-database';
 import { accountById } from '../../../core/database/queries/accounts';
 import { dynamicEntityById, hasUnsyncedLinks } from '../../../core/database/queries/dynamic-entities';
@@ -731,7 +732,7 @@ function recordOnDevice(db: AppDatabase): { readonly condition: string; readonly
   };
 }
 
-/** The pending queue rows whose record is still on the device, oldest first: what the next upload reads. */
+/** The pending queue rows whose record is still on the device, oldest first: the rows the agent is shown as waiting. */
 export async function sendablePendingRows(s: SqlSession): Promise<SyncQueueData[]> {
   const { condition, parameters } = recordOnDevice(s.db);
   const rows = await s.customSelect(`SELECT q.* FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition} ORDER BY q."created_at" ASC, q."id" ASC`, parameters);
@@ -829,8 +830,9 @@ function holdDependants(candidates: readonly Candidate[], pendingIds: ReadonlySe
  * accounted for. A record that names a pending record which cannot go this
  * time stays behind with it, and so do the relation and file rows of either.
  * The only writes are the reasons of the rows that stay behind (no try is
- * counted: nothing was sent); relation rows that files need are handed to the
- * run in `fileLinks`.
+ * counted: nothing was sent) and the dropping of the rows of records no
+ * longer on the device; relation rows that files need are handed to the run
+ * in `fileLinks`.
  */
 export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatform, options: UploadBuildOptions = {}): Promise<UploadPayload> {
   const log = options.log ?? defaultLog;
