@@ -11,33 +11,24 @@ export const MAX_NESTING = 100;
 
 const isContainer = (value: unknown): value is object => value !== null && typeof value === 'object';
 
-/** Whether a value holds more than `limit` levels of objects and lists; walked without recursion. */
-export function nestsDeeperThan(value: unknown, limit: number): boolean {
-  if (!isContainer(value)) return false;
-  const nodes: object[] = [value];
-  const depths: number[] = [1];
-  while (nodes.length > 0) {
-    const node = nodes.pop()!;
-    const depth = depths.pop()!;
-    if (depth > limit) return true;
-    if (Array.isArray(node)) {
-      for (const item of node) {
-        if (isContainer(item)) {
-          nodes.push(item);
-          depths.push(depth + 1);
-        }
-      }
-    } else {
-      for (const key in node) {
-        const item = (node as JsonRecord)[key];
-        if (isContainer(item)) {
-          nodes.push(item);
-          depths.push(depth + 1);
-        }
-      }
+/** Whether a container, counted as one of the `levels` still allowed, holds more. */
+function deeperThan(container: object, levels: number): boolean {
+  if (levels === 0) return true;
+  // The recursion goes no deeper than the limit, whatever the value holds.
+  if (Array.isArray(container)) {
+    for (const item of container) if (isContainer(item) && deeperThan(item, levels - 1)) return true;
+  } else {
+    for (const key in container) {
+      const item = (container as JsonRecord)[key];
+      if (isContainer(item) && deeperThan(item, levels - 1)) return true;
     }
   }
   return false;
+}
+
+/** Whether a value holds more than `limit` levels of objects and lists; never walks below the limit. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  return isContainer(value) && deeperThan(value, limit);
 }
 
 /** Sets a member as data, so that a stored "__proto__" stays a member. */

@@ -87,13 +87,18 @@ export function listInMemory(name: string, records: readonly unknown[]): EntityL
   return { name, length: records.length, read: (start, end) => Promise.resolve(records.slice(start, end)) };
 }
 
-const consoleLog = (line: string): void => console.log(line);
+/** An answer already parsed on this thread, taken as it is. */
+export function answerInMemory(answer: JsonRecord): DownloadAnswer {
+  const lists = entityListsOf(answer).map(({ name, records }) => listInMemory(name, records));
+  return { members: answer, lists, release: () => {} };
+}
 
 /**
- * An answer already parsed on this thread. What nests too deeply to be stored
- * is left out as it is read: a member of a record, a part of another member.
+ * The answer as it is read from its body: what nests too deeply to be stored
+ * is left out of it, a member of a record or a part of another member. The
+ * worker that reads the answer in the browser does the same.
  */
-export function answerInMemory(answer: JsonRecord, log: (line: string) => void = consoleLog): DownloadAnswer {
+function answerWithinNesting(answer: JsonRecord, log: (line: string) => void): DownloadAnswer {
   const lists = entityListsOf(answer).map(({ name, records }): EntityList => ({
     name,
     length: records.length,
@@ -102,5 +107,7 @@ export function answerInMemory(answer: JsonRecord, log: (line: string) => void =
   return { members: membersWithinNesting(membersWithoutRecords(answer), log), lists, release: () => {} };
 }
 
+const consoleLog = (line: string): void => console.log(line);
+
 /** Parses the body on the calling thread: under Node, and wherever no worker can be started. */
-export const readAnswerHere: AnswerReader = (body, log) => Promise.resolve().then(() => answerInMemory(parseAnswer(body), log));
+export const readAnswerHere: AnswerReader = (body, log = consoleLog) => Promise.resolve().then(() => answerWithinNesting(parseAnswer(body), log));

@@ -309,12 +309,13 @@ export class SyncRepository {
    * Saves an answer already received and parsed, in one transaction: the
    * conflict check, the clearing of synchronised data, the settings, the
    * session, the metadata, every entity list, the option lists and the
-   * configuration.
+   * configuration. The answer is taken as it is: leaving out what nests too
+   * deeply is the work of reading a body.
    */
   async saveAnswer(answer: JsonRecord): Promise<number> {
     let download: DownloadAnswer;
     try {
-      download = answerInMemory(answer, this.#log);
+      download = answerInMemory(answer);
     } catch (error) {
       throw error instanceof AnswerShapeError ? new SyncException(error.message) : error;
     }
