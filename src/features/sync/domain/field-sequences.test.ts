@@ -11,7 +11,7 @@
 // seeds counted up from it), KORVANA_SYNC_RUNS sets the days per seed. A
 // failure prints its seed and the smallest failing day.
 import fc from 'fast-check';
-import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { pendingCreditsOf, runningSession } from '../../../core/database/queries/operations';
 import { createBoundDynamicFormBloc } from '../../../core/dynamic_entities/bloc/bound-dynamic-form-bloc';
@@ -60,18 +60,6 @@ const { seeds: SEEDS, runs: RUNS } = sequenceSettings([20261226, 5, 11], 5);
 const CAPTURES = '/app/captures';
 const EN = AppLocalizations.load('en');
 
-/**
- * The checks a fault still being mended elsewhere breaks: skipped, by name,
- * until that fault's cure lands, then taken off this list.
- */
-const NOT_YET_MENDED: ReadonlySet<Check> = new Set<Check>([
-  // "Sync already in progress" for a tap while the automatic upload runs.
-  'a sync reports its outcome',
-  // A contact removed before it was sent leaves a queue row that can never be sent.
-  'no row pending once accepted',
-]);
-/** What the skipped checks met, once each, to be told at the end. */
-const metButSkipped = new Map<Check, string>();
 
 // ---- what the agent and the network do -------------------------------------
 
@@ -208,15 +196,9 @@ type Check =
 
 class CheckFailed extends Error {}
 
-/** A check that holds, or fails the day with what broke; a check of a fault still being mended only logs. */
+/** A check that holds, or fails the day with what broke. */
 function expectThat(check: Check, holds: boolean, detail: () => string): void {
-  if (holds) return;
-  const text = `${check}: ${detail()}`;
-  if (NOT_YET_MENDED.has(check)) {
-    if (!metButSkipped.has(check)) metButSkipped.set(check, text);
-    return;
-  }
-  throw new CheckFailed(text);
+  if (!holds) throw new CheckFailed(`${check}: ${detail()}`);
 }
 
 const TABLE_TYPES: ReadonlyMap<string, string> = new Map([
@@ -245,9 +227,6 @@ afterEach(() => {
   demo.server.mobileSync.setAnswer(null);
 });
 
-afterAll(() => {
-  for (const [check, text] of metButSkipped) process.stderr.write(`[FieldTest] Not yet mended, skipped: ${text}\n`);
-});
 
 const add = (map: Map<string, number>, key: string, by: number) => map.set(key, (map.get(key) ?? 0) + by);
 const count = (day: Day, kind: string, by = 1) => add(day.counts, kind, by);
