@@ -248,6 +248,39 @@ describe('conditions and validation', () => {
     await driver.send(new LoadEntityForm('Plain'), new ValidateForm());
     expect(Object.fromEntries(driver.bloc.state.fieldErrors)).toEqual({ edit: 'This field is required' });
   });
+  // What the form checks is what it shows: a wizard draws a child editor only on the step that places it,
+  // the one page draws every child editor its condition shows, a layout cell draws its field even when hidden.
+  const TWO_STEPS = [{ label: 'One', rows: [['title']] }, { label: 'Two', rows: [['note']] }];
+  const SHOWN: Array<[string, unknown, Array<[string, string, Record<string, unknown>]>, Record<string, string>]> = [
+    ['a wizard: a required child list on no step', TWO_STEPS, [['units', 'linkMultiple', { isRequired: true, linkedEntity: 'Unit' }]], {}],
+    ['a wizard: a required child list on the second step', [TWO_STEPS[0], { label: 'Two', rows: [['note', 'units']] }], [['units', 'linkMultiple', { isRequired: true, linkedEntity: 'Unit' }]], { units: 'At least one entry is required' }],
+    [
+      'a wizard: a placed child list whose condition fails is still drawn',
+      [TWO_STEPS[0], { label: 'Two', rows: [['note', 'units']] }],
+      [['units', 'linkMultiple', { isRequired: true, linkedEntity: 'Unit', rules: { visible: { attribute: 'title', value: 'never' } } }]],
+      { units: 'At least one entry is required' },
+    ],
+    ['one section: a required field marked hidden but placed in a cell', [{ rows: [['title', 'secret']] }], [['secret', 'varchar', { isRequired: true, isHidden: true }]], { secret: 'This field is required' }],
+    ['one section: a required child list not placed', [{ rows: [['title']] }], [['units', 'linkMultiple', { isRequired: true, linkedEntity: 'Unit' }]], { units: 'At least one entry is required' }],
+    ['one section: a child list without a target type is drawn nowhere', [{ rows: [['title', 'units']] }], [['units', 'linkMultiple', { isRequired: true }]], {}],
+    ['no layout: a required field marked hidden', null, [['secret', 'varchar', { isRequired: true, isHidden: true }]], {}],
+    ['no layout: a required child list marked hidden is drawn all the same', null, [['units', 'linkMultiple', { isRequired: true, isHidden: true, linkedEntity: 'Unit' }]], { units: 'At least one entry is required' }],
+  ];
+
+  test.each(SHOWN)('%s', async (_, layout, fields, expected) => {
+    driver = await openFormDriver({
+      seed: async (db) => {
+        await db.insert(db.db.entityMetadata, { entityType: 'Check', ...(layout === null ? {} : { layoutJson: JSON.stringify(layout) }) });
+        await db.insert(db.db.entityFieldMetadata, fieldRow('Check', 'title', 'varchar', { sortOrder: 0 }));
+        await db.insert(db.db.entityFieldMetadata, fieldRow('Check', 'note', 'varchar', { sortOrder: 1 }));
+        for (const [name, type, extra] of fields) await db.insert(db.db.entityFieldMetadata, fieldRow('Check', name, type, { sortOrder: 2, ...extra }));
+      },
+    });
+    await driver.send(new LoadEntityForm('Check'), new ValidateForm());
+    expect(Object.fromEntries(driver.bloc.state.fieldErrors)).toEqual(expected);
+    await driver.send(new SaveEntity());
+    expect(driver.bloc.state.isSaved).toBe(Object.keys(expected).length === 0);
+  });
 });
 
 describe('saving', () => {

@@ -39,10 +39,23 @@ async function open(entityType = 'Visit', options: { wrap?: Parameters<typeof op
   const d = driver;
   const closes: Array<string | undefined> = [];
   await d.send(new LoadEntityForm(entityType, null, new Map([['accountId', 'acc-1']])));
+  // As the app's page does: the screen's close takes the agent back to the opener.
+  let leave = () => {};
   const view = renderView(
-    <DynamicEditScreen entityType={entityType} accountId="acc-1" bloc={d.bloc} database={d.db} translations={translations} onClose={(id) => closes.push(id)} />,
+    <DynamicEditScreen
+      entityType={entityType}
+      accountId="acc-1"
+      bloc={d.bloc}
+      database={d.db}
+      translations={translations}
+      onClose={(id) => {
+        closes.push(id);
+        leave();
+      }}
+    />,
     { language: 'en', openedAt: '/edit' },
   );
+  leave = () => void view.router.navigate(-1);
   await settle();
   return { d, view, closes };
 }

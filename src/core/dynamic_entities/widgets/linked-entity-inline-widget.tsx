@@ -6,7 +6,6 @@ import { useState, type ReactElement } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -28,6 +27,7 @@ import { FieldForm } from './fields/field-shell';
 import { FieldWidgetFactory } from './fields/field-widget-factory';
 import { HIDDEN_FIELD, SectionWidget } from './layout/layout-widgets';
 import { LinkedEntityCard } from './linked-entity-card';
+import { Drawer } from '../../widgets/back-layer';
 
 export interface LinkedEntityInlineWidgetProps {
   readonly entityType: string;

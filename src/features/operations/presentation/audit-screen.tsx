@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -40,6 +39,7 @@ import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
 import { errorText, SaveGuard } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 const SHELF_ICONS: Record<string, ReactNode> = {
   excellent: <SentimentVerySatisfiedIcon fontSize="small" />,

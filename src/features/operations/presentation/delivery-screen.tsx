@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -51,6 +50,7 @@ import {
 } from '../domain/delivery';
 import { dayMonthYear, errorText, SaveGuard, wholeUnits } from '../domain/operation-common';
 import { fill, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 const METHODS = [
   { code: 'cash', key: 'cash', label: 'Cash', icon: <PaymentsIcon fontSize="small" /> },

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -45,6 +44,7 @@ import {
 } from '../domain/goods-exchange';
 import { errorText, SaveGuard, wholeUnits } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { Drawer } from '../../../core/widgets/back-layer';
 
 const EMPTY: ExchangeLoad = { accountName: '', recentSales: [], products: [], packingsByProduct: new Map(), pricesByProduct: new Map() };
 const SHEET = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };

@@ -5,7 +5,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
@@ -22,6 +21,7 @@ import type { ImagePickerPlatform } from '../../../core/platform/image-picker';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { ReceiptUser } from '../domain/operation-common';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 /** What an operation screen is given by its route. */
 export interface OperationScreenProps {

@@ -2,12 +2,10 @@ import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
@@ -49,6 +47,7 @@ import {
   type PaymentMethodValue,
 } from '../domain/payment';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { Dialog, Drawer } from '../../../core/widgets/back-layer';
 
 const METHOD_ICONS: Record<PaymentMethodValue, React.ReactElement> = {
   cash: <PaymentsIcon fontSize="small" />,

@@ -19,7 +19,7 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { percentageText, toCentimes, wholeMoney, wholeUnits } from '../../../core/utils/exact-money';
 import { SignatureCaptureWidget } from '../../../core/widgets/capture/signature-capture-widget';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import { useBackGesture } from '../../../core/widgets/use-back-gesture';
+import { useBackLayer } from '../../../core/widgets/back-layer';
 import type { HomeBloc } from '../../home/bloc/home-bloc';
 import type { SalesOrderBloc } from '../bloc/sales-order-bloc';
 import { CaptureOrderSignature, ClearOrderSignature, HideOrderConfirmation, SaveSalesOrder, SetAmountPaid, SetPaymentMethod, SetRequestedDeliveryDate } from '../bloc/sales-order-events';
@@ -56,8 +56,7 @@ function Card({ children }: { children: React.ReactNode }) {
 export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrderBloc; state: SalesOrderState; home: HomeBloc; files: FileSystemPlatform }) {
   const l10n = useL10n();
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
-  const release = useBackGesture(() => void bloc.add(new HideOrderConfirmation()));
-  useEffect(() => release, [release]);
+  useBackLayer(true, () => void bloc.add(new HideOrderConfirmation()));
   const look = orderTypeLook(state.orderType);
   const TypeIcon = look.icon;
   const signatureRequired = homeState.customerSignatureRequired;

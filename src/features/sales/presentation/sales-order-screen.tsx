@@ -10,7 +10,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
@@ -51,6 +50,7 @@ import type { OrderItemData, SalesOrderState } from '../domain/sales-order-state
 import { ConfirmationView } from './confirmation-view';
 import { OrderSuccessDialog } from './order-success-dialog';
 import { orderTypeLook } from './order-presentation';
+import { Menu } from '../../../core/widgets/back-layer';
 
 export interface SalesOrderServices {
   readonly database: AppDatabase;

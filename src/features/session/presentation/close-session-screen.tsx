@@ -10,7 +10,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Search from '@mui/icons-material/Search';
 import SelectAll from '@mui/icons-material/SelectAll';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogContentText, DialogTitle, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { StringTable } from '../../../core/l10n/string-table';
@@ -36,6 +36,7 @@ import {
 import { CLOSE_STEPS, CloseSessionState, SessionFlowCompleted, SessionFlowError, type SessionItemData } from '../domain/session-flow-state';
 import { ReturnProductCard } from './return-rows';
 import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 export interface CloseSessionScreenProps {
   readonly bloc: SessionBloc;
