@@ -101,5 +101,6 @@ export async function loadAccountForm(
     fieldReadOnly: lockEditFields(conditions.fieldReadOnly, accountId !== null),
     extensibleEnumOptions: options,
     ...editors,
+    initialLinkedEntities: new Map(editors.linkedEntities),
   });
 }

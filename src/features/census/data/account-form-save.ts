@@ -20,9 +20,30 @@ export class AccountGoneError extends Error {}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** "CEN-", the local date as eight digits, "-" and the millisecond: CEN-20250305-42. */
-export function censusCode(now: Date): string {
-  return `CEN-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${now.getMilliseconds()}`;
+const MS_PER_DAY = 86_400_000;
+
+/**
+ * "CEN-", the local date as eight digits, "-" and the moment of the day in
+ * milliseconds, eight digits: 14:07:09.042 gives CEN-20250305-50829042. The
+ * millisecond alone came round again within a day's ten customers.
+ */
+export function censusCode(now: Date, laterBy = 0): string {
+  const ofDay = now.getHours() * 3_600_000 + now.getMinutes() * 60_000 + now.getSeconds() * 1000 + now.getMilliseconds() + laterBy;
+  return `CEN-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(ofDay, 8)}`;
+}
+
+/**
+ * The census code of a customer saved now that no customer on the device
+ * holds yet: two saves in one millisecond, or a clock set back, take the
+ * next free moment of the day.
+ */
+export async function freeCensusCode(s: SqlSession, now: Date): Promise<string> {
+  for (let later = 0; later < MS_PER_DAY; later++) {
+    const code = censusCode(now, later);
+    const taken = await s.customSelect('SELECT 1 FROM accounts WHERE code = ? LIMIT 1', [code]);
+    if (taken.length === 0) return code;
+  }
+  throw new Error('No census code is free today');
 }
 
 function decodeObject(text: string | null): JsonObject {
@@ -105,7 +126,7 @@ export function saveAccountForm(db: SqlSession, state: AccountFormState): Promis
       const row: AccountsCompanion = {
         ...companion,
         id: accountId,
-        code: code === undefined || code === null ? censusCode(now) : String(code),
+        code: code === undefined || code === null ? await freeCensusCode(tx, now) : String(code),
         organisationId,
         assignedAgentId: agentId,
         createdAt: now,
