@@ -127,7 +127,8 @@ export function useLoad<T>(load: () => Promise<T>): { value: T | null; loading: 
 export function OperationSuccessDialog({ open, title, message, children, onHome, onNewOperation }: { open: boolean; title: string; message?: string; children?: ReactNode; onHome: () => void; onNewOperation: () => void }) {
   const l10n = useL10n();
   return (
-    <Dialog open={open} fullWidth maxWidth="xs" aria-labelledby="operation-success-title">
+    // Back does what "Home" does, as after a sale: the operation is saved.
+    <Dialog open={open} onBack={onHome} fullWidth maxWidth="xs" aria-labelledby="operation-success-title">
       <DialogContent sx={{ textAlign: 'center', px: 2 }}>
         <CheckCircleIcon sx={{ fontSize: 48, color: css(AppColors.successText) }} />
         <Typography id="operation-success-title" variant="h6" component="h2" sx={{ mt: 1 }}>

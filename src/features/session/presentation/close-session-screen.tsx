@@ -36,7 +36,7 @@ import {
 import { CLOSE_STEPS, CloseSessionState, SessionFlowCompleted, SessionFlowError, type SessionItemData } from '../domain/session-flow-state';
 import { ReturnProductCard } from './return-rows';
 import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
-import { Dialog } from '../../../core/widgets/back-layer';
+import { Dialog, useBackLayer, useBackStack } from '../../../core/widgets/back-layer';
 
 export interface CloseSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -76,6 +76,9 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
     if (state instanceof CloseSessionState && state.errorMessage !== null) setError(`${tr(l10n, 'return_not_saved', 'The returned quantity could not be saved')}: ${state.errorMessage}`);
   }, [state, onClosed, l10n]);
   const title = tr(l10n, 'close_session', 'Close Session');
+  const backStack = useBackStack();
+  // The phone's back asks as the close button does; leaving keeps the progress either way.
+  useBackLayer(state instanceof CloseSessionState, () => setExitOpen(true), 'screen');
 
   if (!(state instanceof CloseSessionState)) {
     return (
@@ -161,7 +164,7 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
           <Button
             onClick={() => {
               setExitOpen(false);
-              onClose();
+              backStack.leave(onClose);
             }}
             sx={{ minHeight: 44 }}
           >
