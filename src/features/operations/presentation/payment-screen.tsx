@@ -41,6 +41,7 @@ import {
   PAYMENT_METHODS,
   QUICK_AMOUNTS,
   savePayment,
+  typedPaymentAmount,
   validatePayment,
   type PaymentFormErrors,
   type PaymentLoad,
@@ -164,7 +165,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
     const found = validatePayment(amount, method, reference);
     setErrors(found);
     if (hasErrors(found)) return;
-    const value = Number(amount);
+    const value = typedPaymentAmount(amount) ?? 0;
     if (needsLargeConfirmation(value)) setConfirmLarge(value);
     else runSave(value);
   };
@@ -258,12 +259,12 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
         <TextField
           label={t('amount', 'Amount')}
           value={amount}
-          onChange={(e) => setAmount(e.target.value.replace(/\D/g, ''))}
+          onChange={(e) => setAmount(e.target.value)}
           error={errors.amount !== undefined}
           helperText={errors.amount === undefined ? undefined : errors.amount === 'field_required' ? t('field_required', 'This field is required') : t('invalid_amount', 'Invalid amount')}
           sx={{ bgcolor: '#fff' }}
           slotProps={{
-            htmlInput: { inputMode: 'numeric' },
+            htmlInput: { inputMode: 'decimal' },
             input: {
               startAdornment: <InputAdornment position="start">XAF</InputAdornment>,
               endAdornment: (

@@ -27,14 +27,8 @@ import { offeredPaymentMethods, orderTypeTitle, paymentMethodLabel } from '../do
 import { groupByProduct, needsAmountPaid, needsDeliveryDate, type SalesOrderState } from '../domain/sales-order-state';
 import { orderTypeLook, paymentMethodIcon } from './order-presentation';
 import { Row } from './sales-order-screen';
+import { readTypedNumber } from '../../../core/utils/typed-number';
 
-const AMOUNT_TEXT = /^\d+(?:[.,]\d+)?$/;
-
-/** A typed amount: digits with one decimal point or comma; anything else is no amount. */
-export function parseAmount(text: string): number | null {
-  const trimmed = text.trim();
-  return AMOUNT_TEXT.test(trimmed) ? Number(trimmed.replace(',', '.')) : null;
-}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const isoDay = (date: Date) => `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
@@ -198,7 +192,7 @@ function AmountPaidCard({ bloc, orderType, total, amountPaid }: { bloc: SalesOrd
       void bloc.add(new SetAmountPaid(total));
     }
   }, [bloc, required, total, text]);
-  const parsed = parseAmount(text);
+  const parsed = readTypedNumber(text);
   const invalid = required && text !== '' && !((parsed ?? 0) > 0);
   return (
     <Card>
@@ -224,7 +218,7 @@ function AmountPaidCard({ bloc, orderType, total, amountPaid }: { bloc: SalesOrd
         helperText={invalid ? tr(l10n, 'amount_must_be_positive', 'Amount must be greater than 0') : undefined}
         onChange={(event) => {
           setText(event.target.value);
-          void bloc.add(new SetAmountPaid(parseAmount(event.target.value)));
+          void bloc.add(new SetAmountPaid(readTypedNumber(event.target.value)));
         }}
         slotProps={{
           htmlInput: { inputMode: 'decimal', 'aria-required': required },

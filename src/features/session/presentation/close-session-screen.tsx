@@ -37,6 +37,7 @@ import { CLOSE_STEPS, CloseSessionState, SessionFlowCompleted, SessionFlowError,
 import { ReturnProductCard } from './return-rows';
 import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
 import { Dialog, useBackLayer, useBackStack } from '../../../core/widgets/back-layer';
+import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
 
 export interface CloseSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -50,10 +51,15 @@ export function formatMoney(amount: number): string {
   return `${roundHalfAwayFromZero(amount)} XAF`;
 }
 
-/** The amount typed as a decimal number; anything else counts as 0. */
-export function parseAmount(text: string): number {
-  const trimmed = text.trim();
-  return /^\d{1,12}([.,]\d*)?$/.test(trimmed) ? Number(trimmed.replace(',', '.')) : 0;
+/**
+ * The amount typed ("1,5" and "1.5" alike); a cleared field returns nothing
+ * (0). Null for a text that is no amount, or a negative one: the field shows
+ * it in red and the amount stays what it was, never read as 0.
+ */
+export function parseAmount(text: string): number | null {
+  if (isBlankText(text)) return 0;
+  const amount = readTypedNumber(text);
+  return amount === null || amount < 0 ? null : amount;
 }
 
 /** The five-step wizard that ends the running session; a view over the session state holder. */
@@ -123,7 +129,8 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
             amountText={amountText ?? (state.cashReturnAmount > 0 ? String(roundHalfAwayFromZero(state.cashReturnAmount)) : '')}
             onAmountText={(text) => {
               setAmountText(text);
-              void bloc.add(new SetCashReturnAmount(parseAmount(text)));
+              const amount = parseAmount(text);
+              if (amount !== null) void bloc.add(new SetCashReturnAmount(amount));
             }}
             onCashier={(id) => void bloc.add(new SelectReturnCashier(id))}
           />
@@ -334,6 +341,7 @@ function CashReturnStep({
       <TextField
         label={tr(l10n, 'amount_to_return', 'Amount to Return')}
         value={amountText}
+        error={parseAmount(amountText) === null}
         placeholder={String(roundHalfAwayFromZero(total))}
         onChange={(event) => onAmountText(event.target.value)}
         slotProps={{

@@ -13,7 +13,12 @@ describe('the quantity field', () => {
     ['a typed number, on leaving', '12', 'blur', [12], '12'],
     ['the same number, on leaving', '3', 'blur', [], '3'],
     ['the same number, with the done key', '3', 'enter', [3], '3'],
-    ['junk, on leaving', '1a', 'blur', [0], '0'],
+    // A text that is no whole number is refused, never read as 0: the field shows the line's quantity again.
+    ['junk, on leaving', '1a', 'blur', [], '3'],
+    ['a decimal comma, on leaving', '1,5', 'blur', [], '3'],
+    ['both separators, with the done key', '1.000,5', 'enter', [], '3'],
+    ['a cleared field, on leaving', '', 'blur', [0], '0'],
+    ['blanks around a number, on leaving', ' 7 ', 'blur', [7], '7'],
     ['a negative number, with the done key', '-4', 'enter', [-4], '0'],
   ] as const)('%s sends %j', (_name, typed, how, sent, shown) => {
     const onChange = vi.fn();
