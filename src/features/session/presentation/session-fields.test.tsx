@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { SessionItemData } from '../domain/session-flow-state';
+import { parseAmount } from './close-session-screen';
 import { QuantityField } from './quantity-field';
 import { ReturnPackingRow } from './return-rows';
 
@@ -41,6 +42,21 @@ describe('the quantity field', () => {
     fireEvent.change(field, { target: { value: '8' } });
     rerender(<QuantityField value={6} label="Huile" onChange={() => {}} />);
     expect(field.value).toBe('8');
+  });
+});
+
+describe('the cash returned at the close', () => {
+  // A cleared field returns nothing; a text that is no amount is refused (null: the amount stays), never read as 0.
+  test.each([
+    ['25000', 25_000],
+    ['1,5', 1.5],
+    [' 1500.5 ', 1500.5],
+    ['', 0],
+    ['1.000,5', null],
+    ['12a', null],
+    ['-5', null],
+  ])('%j is %j', (text, amount) => {
+    expect(parseAmount(text)).toBe(amount);
   });
 });
 
