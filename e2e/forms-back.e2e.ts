@@ -3,7 +3,7 @@ import type {} from '../src/app/test-hooks';
 import { describe, expect, test } from 'vitest';
 import { MOBILE_SYNC_PATH } from '../server/routes/mobile-sync';
 import { sessionHeaders } from '../server/testing';
-import { captureFix, fillLogin, grantDevice, lookAt, signOnCanvas, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, logInWithSession, lookAt, signOnCanvas, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Say = (en: string, fr: string) => string;
@@ -44,21 +44,10 @@ async function doorstep(): Promise<string> {
   return String(first!['accountId']);
 }
 
-/** Logs in and starts the day's session, unless an earlier test of the file started it (the demo server keeps it). */
+/** Logs in with the day's session running, its position tracking paused: a one-off fix (a save's position) is served only while tracking does not watch the position. */
 async function logInAndStart(page: Page, lang: 'en' | 'fr', say: Say): Promise<void> {
-  await page.goto(env.app.url);
-  await fillLogin(page, env);
-  await page.getByText(/^(Session Ready|In progress)$/).first().waitFor({ timeout: 60_000 });
-  if (lang === 'fr') {
-    await toFrench(page);
-    await page.getByText(/^(Session prête|En cours)$/).first().waitFor();
-  }
-  if (await page.getByText(say('Session Ready', 'Session prête'), { exact: true }).isVisible()) {
-    await page.getByTestId('session-panel').getByRole('button', { name: say('Start Session', 'Démarrer la session') }).click();
-    await startThroughWizard(page, say);
-  }
+  await logInWithSession(page, env, lang, say);
   await page.getByTestId('session-banner').waitFor({ timeout: 20_000 });
-  // A one-off fix (a save's position) is served only while tracking does not watch the position.
   await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
 }
 
@@ -83,8 +72,7 @@ describe("the phone's back in forms", () => {
   test('a sheet closes first, a form with work asks "Discard changes?", an untouched one leaves: the census and a server-defined form (en)', async () => {
     const say: Say = (en) => en;
     const customer = await aCustomer();
-    await withPhonePage(env, async (page, context) => {
-      await grantDevice(context);
+    await withPhonePage(env, async (page) => {
       await logInAndStart(page, 'en', say);
 
       // A server-defined form: the unit sheet, then the form's own work.
@@ -162,8 +150,7 @@ describe("the phone's back in forms", () => {
   test('"Discard changes?" in French, in the census and in a server-defined form', async () => {
     const say: Say = (_en, fr) => fr;
     const customer = await aCustomer();
-    await withPhonePage(env, async (page, context) => {
-      await grantDevice(context);
+    await withPhonePage(env, async (page) => {
       await logInAndStart(page, 'fr', say);
       await openRoute(page, '/operations/entity/EquipmentCheck', { accountId: customer });
       await button(page, 'Suivant').waitFor({ timeout: 15_000 });
@@ -193,9 +180,8 @@ describe("the phone's back in forms", () => {
     test(`a pre-order delivered in part is offered again with what went before, and more than remains asks (${lang})`, async () => {
       const say: Say = (en, fr) => (lang === 'en' ? en : fr);
       const door = await doorstep();
-      await withPhonePage(env, async (page, context) => {
-        await grantDevice(context);
-        await logInAndStart(page, lang, say);
+      await withPhonePage(env, async (page) => {
+          await logInAndStart(page, lang, say);
         await openRoute(page, `/operations/delivery/${encodeURIComponent(door)}`);
         const lines = page.locator('[data-line]');
         await lines.first().waitFor({ timeout: 15_000 });
@@ -239,8 +225,7 @@ describe("the phone's back in forms", () => {
   test('"New Operation" with the same operation opens a fresh one, twice', async () => {
     const say: Say = (en) => en;
     const customer = await aCustomer();
-    await withPhonePage(env, async (page, context) => {
-      await grantDevice(context);
+    await withPhonePage(env, async (page) => {
       await logInAndStart(page, 'en', say);
       await openRoute(page, `/operations/payment/${encodeURIComponent(customer)}`);
       const amount = page.getByLabel('Amount', { exact: true });

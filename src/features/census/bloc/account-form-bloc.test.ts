@@ -212,11 +212,12 @@ describe('what leaving would lose', () => {
 
 describe('the census code', () => {
   test.each([
-    ['14:07:09.042', NOW, 'CEN-20250305-50829042'],
-    ['midnight', new Date(2025, 2, 5, 0, 0, 0, 0), 'CEN-20250305-00000000'],
-    ['the last millisecond of the day', new Date(2025, 2, 5, 23, 59, 59, 999), 'CEN-20250305-86399999'],
-  ])('at %s the part after the date is the moment of the day', (_, at, code) => {
+    ['14:07:09.042', NOW, 'CEN-20250305-508290'],
+    ['midnight', new Date(2025, 2, 5, 0, 0, 0, 0), 'CEN-20250305-000000'],
+    ['the last millisecond of the day', new Date(2025, 2, 5, 23, 59, 59, 999), 'CEN-20250305-863999'],
+  ])('at %s the part after the date is the moment of the day in tenths of a second, within 20 characters', (_, at, code) => {
     expect(censusCode(at)).toBe(code);
+    expect(code.length).toBeLessThanOrEqual(20);
   });
 
   test('ten customers a day, each saved on the same millisecond of its second, and two saved in one millisecond, never share a code', async () => {
@@ -230,7 +231,7 @@ describe('the census code', () => {
     }
     const again = await freeCensusCode(db, new Date(2025, 2, 5, 9, 0, 17, 42));
     expect(new Set([...codes, again]).size).toBe(11);
-    expect(again).toBe('CEN-20250305-32417043');
+    expect(again).toBe('CEN-20250305-324171');
     // Through the save itself: two customers at one fixed instant.
     for (const name of ['First', 'Second']) {
       await load();
@@ -239,7 +240,7 @@ describe('the census code', () => {
       await bloc.close();
     }
     const saved = await rows("SELECT code FROM accounts WHERE name IN ('First', 'Second') ORDER BY name");
-    expect(saved.map((r) => r['code'])).toEqual(['CEN-20250305-50829042', 'CEN-20250305-50829043']);
+    expect(saved.map((r) => r['code'])).toEqual(['CEN-20250305-508290', 'CEN-20250305-508291']);
   });
 });
 
@@ -283,7 +284,7 @@ describe('the save', () => {
     expect([bloc.state.isSaved, bloc.state.errorMessage]).toEqual([true, null]);
     expect(id).toMatch(UUID);
     const [account] = await rows('SELECT * FROM accounts');
-    expect(account).toMatchObject({ id, temp_id: id, code: 'CEN-20250305-50829042', name: 'Chez Ann', phone: '+237 6', territory_id: 'ter-1', organisation_id: 'org-1', assigned_agent_id: 'agent-7', is_synced: 0, created_at: Math.floor(NOW.getTime() / 1000) });
+    expect(account).toMatchObject({ id, temp_id: id, code: 'CEN-20250305-508290', name: 'Chez Ann', phone: '+237 6', territory_id: 'ter-1', organisation_id: 'org-1', assigned_agent_id: 'agent-7', is_synced: 0, created_at: Math.floor(NOW.getTime() / 1000) });
     // The running session, not the one the settings name once it is over.
     expect(JSON.parse(String(account!['json_data']))).toEqual({ segment: 'gold', createdDuringCensus: true, censusDate: '2025-03-05', censusSessionId: 'S-run' });
     const [contact] = await rows('SELECT * FROM dynamic_entities');

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -42,6 +42,7 @@ import {
   loadDelivery,
   overDelivered,
   quickAmounts,
+  remainingQuantity,
   saveDelivery,
   steppedQuantity,
   typedAmount,
@@ -455,59 +456,47 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
         )}
       </Box>
 
-      <Dialog open={creditAsk !== null} onClose={() => setCreditAsk(null)} aria-labelledby="credit-title">
-        <DialogTitle id="credit-title" sx={{ textAlign: 'center' }}>
-          <WarningAmberIcon sx={{ fontSize: 40, color: css(AppColors.warning), display: 'block', mx: 'auto' }} />
-          {t('credit_conversion_title', 'Credit Conversion')}
-        </DialogTitle>
-        <DialogContent>
-          <Typography variant="body2">{creditAsk === null ? '' : creditText(creditAsk.remainder)}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setCreditAsk(null)} sx={{ minHeight: 44 }}>
-            {t('cancel', 'Cancel')}
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ minHeight: 44 }}
-            onClick={() => {
-              const ask = creditAsk;
-              setCreditAsk(null);
-              if (ask !== null) toProof(ask.amount, true);
-            }}
-          >
-            {t('confirm', 'Confirm')}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <AskDialog
+        open={creditAsk !== null}
+        id="credit-title"
+        title={
+          <>
+            <WarningAmberIcon sx={{ fontSize: 40, color: css(AppColors.warning), display: 'block', mx: 'auto' }} />
+            {t('credit_conversion_title', 'Credit Conversion')}
+          </>
+        }
+        cancel={t('cancel', 'Cancel')}
+        confirm={t('confirm', 'Confirm')}
+        onCancel={() => setCreditAsk(null)}
+        onConfirm={() => {
+          const ask = creditAsk;
+          setCreditAsk(null);
+          if (ask !== null) toProof(ask.amount, true);
+        }}
+      >
+        <Typography variant="body2">{creditAsk === null ? '' : creditText(creditAsk.remainder)}</Typography>
+      </AskDialog>
 
-      <Dialog open={overAsk} onClose={() => setOverAsk(false)} aria-labelledby="over-delivery-title">
-        <DialogTitle id="over-delivery-title">{t('over_delivery_title', 'More than remains to deliver')}</DialogTitle>
-        <DialogContent>
-          <Typography variant="body2">{t('over_delivery_message', 'Some lines deliver more than the order still awaits after its earlier deliveries. Deliver these quantities all the same?')}</Typography>
-          {overDelivered(items, delivered, earlier).map((item) => (
-            <Typography key={item.lineId} variant="body2" sx={{ mt: 1, fontWeight: 600 }}>
-              {`${item.packingLabel === null ? item.productName : `${item.productName} · ${item.packingLabel}`}: ${delivered.get(item.lineId) ?? 0} / ${Math.max(0, item.orderedQuantity - (earlier.get(item.lineId) ?? 0))}`}
-            </Typography>
-          ))}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setOverAsk(false)} sx={{ minHeight: 44 }}>
-            {t('cancel', 'Cancel')}
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ minHeight: 44 }}
-            onClick={() => {
-              setOverAsk(false);
-              overConfirmed.current = delivered;
-              toPaymentOrProof();
-            }}
-          >
-            {t('confirm', 'Confirm')}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <AskDialog
+        open={overAsk}
+        id="over-delivery-title"
+        title={t('over_delivery_title', 'More than remains to deliver')}
+        cancel={t('cancel', 'Cancel')}
+        confirm={t('confirm', 'Confirm')}
+        onCancel={() => setOverAsk(false)}
+        onConfirm={() => {
+          setOverAsk(false);
+          overConfirmed.current = delivered;
+          toPaymentOrProof();
+        }}
+      >
+        <Typography variant="body2">{t('over_delivery_message', 'Some lines deliver more than the order still awaits after its earlier deliveries. Deliver these quantities all the same?')}</Typography>
+        {overDelivered(items, delivered, earlier).map((item) => (
+          <Typography key={item.lineId} variant="body2" sx={{ mt: 1, fontWeight: 600 }}>
+            {`${item.packingLabel === null ? item.productName : `${item.productName} · ${item.packingLabel}`}: ${delivered.get(item.lineId) ?? 0} / ${remainingQuantity(item, earlier)}`}
+          </Typography>
+        ))}
+      </AskDialog>
 
       <OperationSuccessDialog open={saved !== null} title={t('delivery_complete', 'Delivery Complete')} message={t('delivery_success_message', 'Delivery has been recorded successfully')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
         {saved !== null &&
@@ -526,5 +515,25 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       </OperationSuccessDialog>
       {snack.node}
     </Box>
+  );
+}
+
+/** A question of the delivery (the credit, the quantities beyond the order): Cancel keeps the step, Confirm goes on; back or a tap outside cancels. */
+function AskDialog({ open, id, title, cancel, confirm, onCancel, onConfirm, children }: { open: boolean; id: string; title: ReactNode; cancel: string; confirm: string; onCancel: () => void; onConfirm: () => void; children: ReactNode }) {
+  return (
+    <Dialog open={open} onClose={onCancel} aria-labelledby={id}>
+      <DialogTitle id={id} sx={{ textAlign: 'center' }}>
+        {title}
+      </DialogTitle>
+      <DialogContent>{children}</DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} sx={{ minHeight: 44 }}>
+          {cancel}
+        </Button>
+        <Button variant="contained" sx={{ minHeight: 44 }} onClick={onConfirm}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
