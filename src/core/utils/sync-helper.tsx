@@ -13,6 +13,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { AppDatabase } from '../database/app-database';
 import type { DynamicTranslations } from '../l10n/dynamic-translations';
 import type { StringTable } from '../l10n/string-table';
+import { failureInWords } from '../l10n/worded-error';
 import { AppColors, css } from '../theme/app-colors';
 import type { Argb } from './color';
 import { mayStartOn } from './planned-date';
@@ -100,10 +101,9 @@ export async function performFullResyncFromDialog(context: SyncEntryContext): Pr
       host.showSnackBar(`${tr(l10n, 'resync_complete', 'Resync complete')} — ${count} ${tr(l10n, 'entities_downloaded', 'entities downloaded')}`, AppColors.successText);
     }
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    console.log('[SyncHelper] The full download failed:', text);
+    console.log('[SyncHelper] The full download failed:', error instanceof Error ? error.message : String(error));
     close();
-    if (context.isMounted()) host.showSnackBar(`Sync failed: ${text}`, AppColors.error);
+    if (context.isMounted()) host.showSnackBar(`Sync failed: ${failureInWords(l10n, error)}`, AppColors.error);
   }
 }
 

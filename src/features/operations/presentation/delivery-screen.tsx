@@ -29,6 +29,7 @@ import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { PhotoCaptureWidget, type PhotoCaptureWidgetState } from '../../../core/widgets/capture/photo-capture-widget';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
+import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import {
@@ -50,7 +51,7 @@ import {
   type DeliveryLoad,
   type DeliverySaved,
 } from '../domain/delivery';
-import { dayMonthYear, errorText, SaveGuard, wholeUnits } from '../domain/operation-common';
+import { dayMonthYear, SaveGuard, wholeUnits } from '../domain/operation-common';
 import { fill, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
 
@@ -203,7 +204,8 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       },
       (error: unknown) => {
         setSaving(false);
-        snack.show(errorText(error));
+        console.log(`[Delivery] The save failed: ${failureLogText(error)}`);
+        snack.show(failureText(l10n, error));
       },
     );
   };

@@ -25,6 +25,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { DraggableSheet, SHEET_SCROLLER } from '../../../core/widgets/draggable-sheet';
+import { AgentFacingError, failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import {
   conditionColor,
@@ -42,7 +43,7 @@ import {
   type ExchangeLoad,
   type ExchangeProduct,
 } from '../domain/goods-exchange';
-import { errorText, SaveGuard, wholeUnits } from '../domain/operation-common';
+import { SaveGuard, wholeUnits } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Drawer } from '../../../core/widgets/back-layer';
 
@@ -122,7 +123,8 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
         },
         (error: unknown) => {
           setSaving(false);
-          snack.show(`Error: ${errorText(error)}`);
+          console.log(`[GoodsExchange] The save failed: ${failureLogText(error)}`);
+          snack.show(error instanceof AgentFacingError ? failureText(l10n, error) : `Error: ${failureText(l10n, error)}`);
         },
       );
   };

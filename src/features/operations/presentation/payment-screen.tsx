@@ -29,9 +29,10 @@ import type { PaymentCollection } from '../../../core/database/tables/payment-co
 import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
+import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
-import { dayMonthYearTime, errorText, SaveGuard, wholeUnits } from '../domain/operation-common';
+import { dayMonthYearTime, SaveGuard, wholeUnits } from '../domain/operation-common';
 import {
   COLLECTION_TYPES,
   formatPaymentReceipt,
@@ -156,7 +157,8 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
         },
         (error: unknown) => {
           setSaving(false);
-          snack.show(errorText(error));
+          console.log(`[Payment] The save failed: ${failureLogText(error)}`);
+          snack.show(failureText(l10n, error));
         },
       );
   };
