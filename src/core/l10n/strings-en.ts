@@ -790,7 +790,6 @@ export const stringsEn = {
   refused_by_server: 'could not be sent',
   // Records held on the device until the record they name has gone to the server.
   waiting_for_record: 'waiting for {record} to be sent',
-  record_gone: 'the record is no longer on the device',
   // The full download's progress: what it is doing, and the words for what it saves.
   download_progress: 'Download progress',
   download_receiving: 'Receiving your data...',

@@ -785,7 +785,6 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   refused: 'Non envoyé',
   refused_by_server: 'non envoyé(s)',
   waiting_for_record: "en attente de l'envoi de {record}",
-  record_gone: "l'enregistrement n'est plus sur l'appareil",
   download_progress: 'Progression du téléchargement',
   download_receiving: 'Réception de vos données...',
   download_clearing: 'Suppression des anciennes données...',

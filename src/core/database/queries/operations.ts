@@ -46,11 +46,26 @@ export async function sessionToStart(s: SqlSession): Promise<AgentSession | null
 }
 
 /**
+ * A prepared session the start wizard made up on the device because none was
+ * stored: the server has never known it, so starting it fails until a
+ * download brings the agent's real session (and removes this one).
+ */
+export function isLocalOnlySession(session: AgentSession): boolean {
+  return session.status === 'prepared' && !session.isSynced && session.id.startsWith('temp-');
+}
+
+/**
  * The session every screen means by "the current session": the running one,
- * else the one to start, else the newest completed one.
+ * else the one to start, else the newest completed one. A session only the
+ * device knows is never offered as ready to start.
  */
 export async function currentSession(s: SqlSession): Promise<AgentSession | null> {
-  return (await runningSession(s)) ?? (await sessionToStart(s)) ?? (await newestSessionIn(s, COMPLETED_SESSION_STATUSES));
+  return (await runningSession(s)) ?? (await startableSession(s)) ?? (await newestSessionIn(s, COMPLETED_SESSION_STATUSES));
+}
+
+async function startableSession(s: SqlSession): Promise<AgentSession | null> {
+  const session = await sessionToStart(s);
+  return session === null || isLocalOnlySession(session) ? null : session;
 }
 
 /** Statuses of a session under way or about to start: its planned visits are today's. */

@@ -367,7 +367,8 @@ describe('saving', () => {
     const rows = await everyRow(d);
     const visit = rows.records.find((r) => r['id'] === id)!;
     const child = rows.records.find((r) => r['entity_type'] === 'VisitLine')!;
-    const dataJson = '{"status":"open","accountId":"acc-1","title":"Morning","tags":["red"],"products":["prod-1"],"empty":[],"gpsLatitude":4.0511,"gpsLongitude":9.7679,"gpsAccuracy":5}';
+    // task-2 is not on the device: no row can announce it, so it stays selected in the record.
+    const dataJson = '{"status":"open","accountId":"acc-1","title":"Morning","tasks":["task-2"],"tags":["red"],"products":["prod-1"],"empty":[],"gpsLatitude":4.0511,"gpsLongitude":9.7679,"gpsAccuracy":5}';
     expect(visit).toEqual({
       id, entity_type: 'Visit', data_json: dataJson, parent_id: null, parent_entity_type: null, account_id: 'acc-1', session_id: 'ses-9',
       created_at: AT, modified_at: AT, is_synced: 0, temp_id: id, owner_user_id: 'user-7', organisation_id: 'org-3',
@@ -379,7 +380,6 @@ describe('saving', () => {
     expect(rows.queue).toEqual([
       { entity_type: 'Visit', entity_id: id, operation: 'create', temp_id: id, payload: dataJson, created_at: AT, synced_at: null },
       { entity_type: 'Task', entity_id: 'task-1', operation: 'update', temp_id: null, payload: `{"visit":"${id}"}`, created_at: AT, synced_at: null },
-      { entity_type: 'Task', entity_id: 'task-2', operation: 'update', temp_id: null, payload: `{"visit":"${id}"}`, created_at: AT, synced_at: null },
       { entity_type: 'VisitLine', entity_id: child['id'], operation: 'create', temp_id: child['id'], payload: null, created_at: AT, synced_at: null },
     ]);
     expect(rows.links).toEqual([
@@ -388,6 +388,7 @@ describe('saving', () => {
     ]);
     expect(rows.files).toEqual([{ entity_type: 'Visit', entity_id: id, field_name: 'photos', file_name: 'a.jpg', local_path: '/captures/a.jpg', mime_type: 'image/jpeg', created_at: AT, is_uploaded: 0 }]);
     expect(d.log.filter((l) => l.includes('not sent'))).toEqual([
+      '[DynamicEntity] Visit.tasks: 1 selected records kept on the device and not sent: this device does not hold them (Task)',
       '[DynamicEntity] Visit.tags: 1 selected records kept on the device and not sent: its link has neither a relation name nor a foreign field',
       '[DynamicEntity] Visit.products: 1 selected records kept on the device and not sent: its records (Product) live in a table of their own',
     ]);
