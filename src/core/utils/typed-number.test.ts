@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isUnreadableNumber, numberTextPrefix, readTypedNumber, readTypedWholeNumber } from './typed-number';
+import { isBlankText, readTypedNumber, readTypedWholeNumber } from './typed-number';
 
 describe('the number an agent types', () => {
   test.each([
@@ -15,17 +15,16 @@ describe('the number an agent types', () => {
     ['007', 7],
   ])('%j reads %d', (text, value) => {
     expect(readTypedNumber(text)).toBe(value);
-    expect(isUnreadableNumber(text)).toBe(false);
   });
 
   test.each(['1.000,5', '1,000.5', '1,2,3', '1.2.3', '12a', 'abc', '1 000', '1e5', '-', ',', '--1', 'NaN', 'Infinity', '٣'])('%j is not read, and is not a blank field', (text) => {
     expect(readTypedNumber(text)).toBeNull();
-    expect(isUnreadableNumber(text)).toBe(true);
+    expect(isBlankText(text)).toBe(false);
   });
 
   test.each(['', '   '])('%j is an empty field', (text) => {
     expect(readTypedNumber(text)).toBeNull();
-    expect(isUnreadableNumber(text)).toBe(false);
+    expect(isBlankText(text)).toBe(true);
   });
 
   test.each([
@@ -37,17 +36,5 @@ describe('the number an agent types', () => {
     ['', null],
   ])('a whole number from %j is %j', (text, value) => {
     expect(readTypedWholeNumber(text)).toBe(value);
-  });
-
-  test.each([
-    ['1,5', {}, '1,5'],
-    ['1,5,', {}, '1,5'],
-    ['1.5.2', {}, '1.5'],
-    ['-1,5', { signed: false }, ''],
-    ['12a', {}, '12'],
-    ['1,5', { whole: true }, '1'],
-    ['-7', { whole: true }, '-7'],
-  ])('while typing, %j keeps %j of what can become a number', (text, options, kept) => {
-    expect(numberTextPrefix(text, options)).toBe(kept);
   });
 });

@@ -29,18 +29,3 @@ export function readTypedWholeNumber(text: string): number | null {
   const value = readTypedNumber(text);
   return value !== null && Number.isSafeInteger(value) ? value : null;
 }
-
-/** Whether the agent typed something that is not a number: neither blank nor readable. */
-export function isUnreadableNumber(text: string): boolean {
-  return !isBlankText(text) && readTypedNumber(text) === null;
-}
-
-/**
- * The part of a text being typed that can still become a number: a sign, then
- * digits with one separator. Keystrokes past it are dropped, so "1,5" keeps its
- * comma (a filter without it made "1,5" into 15) and a second separator is refused.
- */
-export function numberTextPrefix(text: string, options: { readonly whole?: boolean; readonly signed?: boolean } = {}): string {
-  const pattern = options.whole === true ? (options.signed === false ? /^\d*/ : /^-?\d*/) : options.signed === false ? /^\d*(?:[.,]\d*)?/ : /^-?\d*(?:[.,]\d*)?/;
-  return pattern.exec(text)?.[0] ?? '';
-}
