@@ -841,6 +841,13 @@ export const stringsEn = {
   call_number: 'Call {name}',
   // A page whose code the offline cache had not stored yet when the network went.
   page_not_stored: 'This page is not stored on this device yet. Connect to the network once, then try again.',
+  // A pre-order delivered in part before: what earlier deliveries handed over, and the question before delivering more than remains.
+  delivered_before: 'Delivered before',
+  over_delivery_title: 'More than remains to deliver',
+  over_delivery_message: 'Some lines deliver more than the order still awaits after its earlier deliveries. Deliver these quantities all the same?',
+  // The payment step of a delivery: what its amount due is, beside the value of the goods handed over now.
+  amount_due_hint: 'What remains to be paid on the whole order, whatever is delivered now.',
+  value_delivered_now: 'Value delivered now',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -828,4 +828,11 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   call_number: 'Appeler le {name}',
   // A page whose code the offline cache had not stored yet when the network went.
   page_not_stored: "Cette page n'est pas encore enregistrée sur cet appareil. Connectez-vous une fois au réseau, puis réessayez.",
+  // A pre-order delivered in part before: what earlier deliveries handed over, and the question before delivering more than remains.
+  delivered_before: 'Déjà livré',
+  over_delivery_title: 'Plus que le reste à livrer',
+  over_delivery_message: 'Certaines lignes livrent plus que ce que la commande attend encore après ses livraisons précédentes. Livrer ces quantités quand même ?',
+  // The payment step of a delivery: what its amount due is, beside the value of the goods handed over now.
+  amount_due_hint: "Ce qui reste à payer sur toute la commande, quelle que soit la livraison d'aujourd'hui.",
+  value_delivered_now: 'Valeur livrée maintenant',
 };

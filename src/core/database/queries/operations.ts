@@ -229,6 +229,22 @@ export function deliveryLines(s: SqlSession, deliveryId: string): Promise<Delive
   return s.select(s.db.deliveryItems, (q) => q.where('delivery_id', '=', deliveryId));
 }
 
+/**
+ * What earlier deliveries of an order handed over, line by line of each: the
+ * lines of every delivery of the order that is no longer open, on the device
+ * or downloaded, each delivery once under its own id.
+ */
+export async function earlierDeliveryLines(s: SqlSession, salesOrderId: string): Promise<{ deliveryId: string; productId: string; orderedQuantity: number; deliveredQuantity: number }[]> {
+  const rows = await s.customSelect(
+    `SELECT d.id AS delivery_id, i.product_id, i.ordered_quantity, i.delivered_quantity
+       FROM deliveries d JOIN delivery_items i ON i.delivery_id = d.id
+      WHERE d.sales_order_id = ? AND d.status NOT IN (${OPEN_DELIVERY_STATUSES.map(() => '?').join(', ')}) AND i.delivered_quantity > 0
+      ORDER BY d.id, i.rowid`,
+    [salesOrderId, ...OPEN_DELIVERY_STATUSES],
+  );
+  return rows.map((r) => ({ deliveryId: String(r['delivery_id']), productId: String(r['product_id']), orderedQuantity: Number(r['ordered_quantity']), deliveredQuantity: Number(r['delivered_quantity']) }));
+}
+
 export function openDeliveriesOf(s: SqlSession, accountId: string): Promise<Delivery[]> {
   return s.select(s.db.deliveries, (q) => q.where('account_id', '=', accountId).where('status', 'in', [...OPEN_DELIVERY_STATUSES]));
 }

@@ -92,7 +92,7 @@ async function groupOf(s: SqlSession, accountId: string, entityType: string): Pr
   if (records.length === 0) return null;
   const metadata = await entityMetadataOf(s, entityType);
   const fieldDefinitions = new Map<string, FieldDefinition>();
-  for (const [key, map] of buildFieldDefsMap(await fieldsOf(s, entityType), { skipMismatchedRules: true })) fieldDefinitions.set(key, FieldDefinition.fromJson(key, map, entityType));
+  for (const [key, map] of buildFieldDefsMap(await fieldsOf(s, entityType))) fieldDefinitions.set(key, FieldDefinition.fromJson(key, map, entityType));
   const enumOptions = new Map<string, EnumOption[]>();
   for (const field of fieldDefinitions.values()) {
     const enumId = field.extensibleEnumId;

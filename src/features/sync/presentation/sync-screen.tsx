@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -55,6 +54,7 @@ import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import type { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { ActiveSessionConflictException, type SyncRepository } from '../data/sync-repository';
 import type { SyncManager } from '../domain/sync-manager';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 /** Every time on this screen is written this way, in local time. */
 export const SYNC_TIME_FORMAT = 'dd/MM/yyyy HH:mm';
