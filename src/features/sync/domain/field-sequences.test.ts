@@ -56,7 +56,7 @@ const demo = useDemoServer({ accounts: 8 });
 captureLog();
 
 const CLIENT_TIMEOUT_MS = 400;
-const { seeds: SEEDS, runs: RUNS } = sequenceSettings([20261226, 5, 11], 5);
+const { seeds: SEEDS, runs: RUNS } = sequenceSettings([20261226, 5, 11], 7);
 const CAPTURES = '/app/captures';
 const EN = AppLocalizations.load('en');
 
