@@ -13,7 +13,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
-import { pendingCreditsOf, runningSession } from '../../../core/database/queries/operations';
+import { pendingCreditsOf } from '../../../core/database/queries/operations';
 import { createBoundDynamicFormBloc } from '../../../core/dynamic_entities/bloc/bound-dynamic-form-bloc';
 import { DynamicAddFileEntry, DynamicSetLinkedEntities, LoadEntityForm, SaveEntity, UpdateField } from '../../../core/dynamic_entities/bloc/dynamic-form-event';
 import { LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
@@ -226,7 +226,6 @@ let captures = 0;
 afterEach(() => {
   demo.server.mobileSync.setAnswer(null);
 });
-
 
 const add = (map: Map<string, number>, key: string, by: number) => map.set(key, (map.get(key) ?? 0) + by);
 const count = (day: Day, kind: string, by = 1) => add(day.counts, kind, by);
@@ -571,10 +570,11 @@ async function closeSession(day: Day): Promise<void> {
   if (done instanceof SessionFlowCompleted) day.running = false;
 }
 
+const GUARDED: ReadonlySet<Action['kind']> = new Set(['sale', 'delivery', 'payment', 'exchange', 'audit']);
+
 async function apply(day: Day, action: Action): Promise<void> {
-  const operation = action.kind !== 'upload' && action.kind !== 'download' && action.kind !== 'close';
-  // The operation screens are guarded: nothing is recorded outside the running session.
-  if (operation && !day.running && action.kind !== 'census' && action.kind !== 'editCustomer' && action.kind !== 'equipmentCheck') return;
+  // The fixed operation screens are guarded: they record nothing outside the running session (the census and server-defined forms are not).
+  if (GUARDED.has(action.kind) && !day.running) return;
   switch (action.kind) {
     case 'sale':
       return sale(day, action);
@@ -796,7 +796,6 @@ async function runDay(actions: readonly Action[]): Promise<void> {
     await checkQuietPoint(day, 'the last download');
     const left = [...(await temporaryIdsOnDevice(db)), ...demo.server.uploads.temporaryReferences().map((where) => `server ${where}`)];
     expectThat('no temporary id left', left.length === 0, () => `once everything was accepted and downloaded, temporary ids still stand at ${left.join('; ')}`);
-    if (process.env['FIELD_DEBUG'] !== undefined) process.stderr.write(`[FieldTest] day of ${actions.length}: ${JSON.stringify(Object.fromEntries(day.counts))} changes ${day.changes.size} sold ${JSON.stringify(Object.fromEntries(day.sold))} moves ${JSON.stringify(Object.fromEntries(day.balanceMoves))} running ${day.running}\n`);
   } finally {
     await rig.close();
   }
