@@ -138,14 +138,16 @@ export async function grantDevice(context: BrowserContext): Promise<void> {
  * While tracking watches the position, Chromium answers a one-off request
  * only with a fix that comes after it, and an emulated device never moves on
  * its own: this moves it by a few centimetres until the tile shows a fix.
+ * `latitude` is where the device stands (the depot unless told), so that
+ * tracking sees no jump.
  */
-export async function captureFix(page: Page, shown: string): Promise<void> {
+export async function captureFix(page: Page, shown: string, latitude = 4.0511): Promise<void> {
   let step = 0;
   await expect
     .poll(
       async () => {
         step += 1;
-        await page.context().setGeolocation({ latitude: 4.0511 + step * 1e-7, longitude: 9.7679, accuracy: 12 });
+        await page.context().setGeolocation({ latitude: latitude + step * 1e-7, longitude: 9.7679, accuracy: 12 });
         return page.getByText(shown).isVisible();
       },
       { timeout: 20_000, interval: 300 },
@@ -243,6 +245,26 @@ export async function loginStandingAt(
   await page.context().grantPermissions(['geolocation', 'notifications', ...alsoGranted]);
   await page.context().setGeolocation(position);
   await logInUntilReady(page, env, lang);
+}
+
+/**
+ * Logs the demo agent in on a device standing in Douala and starts the day's
+ * session, unless an earlier test of the file started it (the demo server
+ * keeps it); switches to French when asked.
+ */
+export async function logInWithSession(page: Page, env: AppUnderTest, lang: 'en' | 'fr', say: (en: string, fr: string) => string): Promise<void> {
+  await grantDevice(page.context());
+  await page.goto(env.app.url);
+  await fillLogin(page, env);
+  await page.getByText(/^(Session Ready|In progress)$/).first().waitFor({ timeout: 60_000 });
+  if (lang === 'fr') {
+    await toFrench(page);
+    await page.getByText(/^(Session prête|En cours)$/).first().waitFor();
+  }
+  if (await page.getByText(say('Session Ready', 'Session prête'), { exact: true }).isVisible()) {
+    await page.getByTestId('session-panel').getByRole('button', { name: say('Start Session', 'Démarrer la session') }).click();
+    await startThroughWizard(page, say);
+  }
 }
 
 /** Every request the page makes that would leave this machine. */

@@ -7,6 +7,9 @@ import { AppLocalizations, isLanguageTableLoaded, loadLanguageTable } from '../c
 import { AppRouter, type RoutePage, type RoutePageProps, type RoutePages } from '../core/router/app-router';
 import { RouteNavigatorProvider, setActiveRouteNavigator, useCloseRoute, useRouteNavigator } from '../core/router/route-navigator';
 import { AppNoticeHost } from '../core/widgets/app-notice';
+import { BackStack } from '../core/router/back-stack';
+import { wireBackStack } from '../core/router/back-wiring';
+import { BackStackProvider } from '../core/widgets/back-layer';
 import type { DynamicFormBloc } from '../core/dynamic_entities/bloc/dynamic-form-bloc';
 import { AppTheme } from '../core/theme/app-theme';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
@@ -388,7 +391,7 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
     <>
       <Snackbar open={failure !== null && failure !== dismissed} onClose={() => setDismissed(failure)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setDismissed(failure)} sx={{ width: '100%' }}>
-          {tr(l10n, 'download_failed', 'Download failed')}: {failure}
+          {tr(l10n, 'download_failed', 'Download failed')}: {root.downloadFailureKey === null || failure === null ? failure : tr(l10n, root.downloadFailureKey, failure)}
         </Alert>
       </Snackbar>
       {root.foreignPendingNotice !== null && (
@@ -436,6 +439,8 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
       }),
     [runtime],
   );
+  // The one place the phone's back goes: the browser's history back and the system's back key alike.
+  const backStack = useMemo(() => new BackStack(), []);
   const { root, language } = runtime;
   useSyncExternalStore(language.subscribe, language.getSnapshot);
   useSyncExternalStore(root.subscribe, root.getSnapshot);
@@ -457,6 +462,8 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
     if (root.permissionGateRequested) void appRouter.router.navigate(PERMISSION_GATE_ROUTE);
   }, [root.permissionGateRequested, appRouter]);
 
+  useEffect(() => wireBackStack({ stack: backStack, router: appRouter.router, lifecycle: runtime.platform.lifecycle }), [backStack, appRouter, runtime]);
+
   useEffect(() => {
     setActiveRouteNavigator(appRouter.navigator);
     return () => setActiveRouteNavigator(null);
@@ -468,14 +475,16 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
 
   return (
     <L10nProvider table={strings}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <RouteNavigatorProvider navigator={appRouter.navigator}>
-          <RouterProvider router={appRouter.router} />
-        </RouteNavigatorProvider>
-        <AppNoticeHost />
-        <RootNotices runtime={runtime} />
-      </ThemeProvider>
+      <BackStackProvider stack={backStack}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <RouteNavigatorProvider navigator={appRouter.navigator}>
+            <RouterProvider router={appRouter.router} />
+          </RouteNavigatorProvider>
+          <AppNoticeHost />
+          <RootNotices runtime={runtime} />
+        </ThemeProvider>
+      </BackStackProvider>
     </L10nProvider>
   );
 }

@@ -613,6 +613,9 @@ export const stringsEn = {
   amount_to_return: 'Amount to Return',
   variance_reason: 'Variance Reason',
   explain_difference: 'Explain the difference...',
+  // The stock return step's note of the lines whose variance still needs a reason; a tap opens the first.
+  variance_reason_needed_one: '1 line needs a variance reason: {name}',
+  variance_reason_needed_many: '{n} lines need a variance reason. First: {name}',
   cashier_label: 'Cashier',
   advance_payment: 'Advance Payment',
   other_payment: 'Other',
@@ -787,7 +790,6 @@ export const stringsEn = {
   refused_by_server: 'could not be sent',
   // Records held on the device until the record they name has gone to the server.
   waiting_for_record: 'waiting for {record} to be sent',
-  record_gone: 'the record is no longer on the device',
   // The full download's progress: what it is doing, and the words for what it saves.
   download_progress: 'Download progress',
   download_receiving: 'Receiving your data...',
@@ -795,6 +797,9 @@ export const stringsEn = {
   download_preparing: 'Preparing...',
   download_finishing: 'Saving...',
   download_translations: 'Loading the translations...',
+  // A full download first sends what waits on the device, and does not run when that got no answer.
+  download_sending: 'Sending your waiting records...',
+  resync_upload_unanswered: 'Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.',
   prices: 'Prices',
   packaging_units: 'Packaging Units',
   territories: 'Territories',
@@ -824,6 +829,11 @@ export const stringsEn = {
   history_load_failed: 'The history could not be loaded',
   // An edit saved after its customer left the device (replaced by a download, say).
   customer_no_longer_stored: 'This customer is no longer on this device',
+  // A save that names a record made on the device which has left it since the screen opened.
+  credit_no_longer_pending: 'This credit is no longer pending',
+  delivery_no_longer_stored: 'This delivery is no longer on this device',
+  order_no_longer_stored: 'This order is no longer on this device',
+  record_no_longer_stored: 'This record is no longer on this device',
   // The read-only views of server-defined records.
   open_map_viewer: 'Open map',
   show_more: 'Show more',
@@ -831,6 +841,13 @@ export const stringsEn = {
   call_number: 'Call {name}',
   // A page whose code the offline cache had not stored yet when the network went.
   page_not_stored: 'This page is not stored on this device yet. Connect to the network once, then try again.',
+  // A pre-order delivered in part before: what earlier deliveries handed over, and the question before delivering more than remains.
+  delivered_before: 'Delivered before',
+  over_delivery_title: 'More than remains to deliver',
+  over_delivery_message: 'Some lines deliver more than the order still awaits after its earlier deliveries. Deliver these quantities all the same?',
+  // The payment step of a delivery: what its amount due is, beside the value of the goods handed over now.
+  amount_due_hint: 'What remains to be paid on the whole order, whatever is delivered now.',
+  value_delivered_now: 'Value delivered now',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -613,6 +613,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   amount_to_return: 'Montant à rendre',
   variance_reason: "Motif de l'écart",
   explain_difference: "Expliquez l'écart...",
+  variance_reason_needed_one: "1 ligne demande un motif d'écart : {name}",
+  variance_reason_needed_many: "{n} lignes demandent un motif d'écart. Première : {name}",
   cashier_label: 'Caissier',
   advance_payment: 'Acompte',
   other_payment: 'Autre',
@@ -783,13 +785,14 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   refused: 'Non envoyé',
   refused_by_server: 'non envoyé(s)',
   waiting_for_record: "en attente de l'envoi de {record}",
-  record_gone: "l'enregistrement n'est plus sur l'appareil",
   download_progress: 'Progression du téléchargement',
   download_receiving: 'Réception de vos données...',
   download_clearing: 'Suppression des anciennes données...',
   download_preparing: 'Préparation...',
   download_finishing: 'Enregistrement...',
   download_translations: 'Chargement des traductions...',
+  download_sending: 'Envoi de vos enregistrements en attente...',
+  resync_upload_unanswered: "Vos enregistrements en attente n'ont pas pu être envoyés, donc rien n'a été téléchargé. Ils restent sur ce téléphone : réessayez quand la connexion au serveur sera rétablie.",
   prices: 'Prix',
   packaging_units: 'Unités de conditionnement',
   territories: 'Territoires',
@@ -814,6 +817,10 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   text_copied: 'Texte copié dans le presse-papiers',
   history_load_failed: "L'historique n'a pas pu être chargé",
   customer_no_longer_stored: "Ce client n'est plus sur cet appareil",
+  credit_no_longer_pending: "Ce crédit n'est plus en attente",
+  delivery_no_longer_stored: "Cette livraison n'est plus sur cet appareil",
+  order_no_longer_stored: "Cette commande n'est plus sur cet appareil",
+  record_no_longer_stored: "Cet enregistrement n'est plus sur cet appareil",
   // The read-only views of server-defined records.
   open_map_viewer: 'Ouvrir la carte',
   show_more: 'Afficher plus',
@@ -821,4 +828,11 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   call_number: 'Appeler le {name}',
   // A page whose code the offline cache had not stored yet when the network went.
   page_not_stored: "Cette page n'est pas encore enregistrée sur cet appareil. Connectez-vous une fois au réseau, puis réessayez.",
+  // A pre-order delivered in part before: what earlier deliveries handed over, and the question before delivering more than remains.
+  delivered_before: 'Déjà livré',
+  over_delivery_title: 'Plus que le reste à livrer',
+  over_delivery_message: 'Certaines lignes livrent plus que ce que la commande attend encore après ses livraisons précédentes. Livrer ces quantités quand même ?',
+  // The payment step of a delivery: what its amount due is, beside the value of the goods handed over now.
+  amount_due_hint: "Ce qui reste à payer sur toute la commande, quelle que soit la livraison d'aujourd'hui.",
+  value_delivered_now: 'Valeur livrée maintenant',
 };

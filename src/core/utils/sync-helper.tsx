@@ -2,7 +2,6 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -14,10 +13,12 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { AppDatabase } from '../database/app-database';
 import type { DynamicTranslations } from '../l10n/dynamic-translations';
 import type { StringTable } from '../l10n/string-table';
+import { failureInWords } from '../l10n/worded-error';
 import { AppColors, css } from '../theme/app-colors';
 import type { Argb } from './color';
 import { mayStartOn } from './planned-date';
 import { tr, useL10n } from '../widgets/l10n-context';
+import { Dialog } from '../widgets/back-layer';
 
 /*
  * The two ways other screens send the agent on from a session dialog: start
@@ -100,10 +101,9 @@ export async function performFullResyncFromDialog(context: SyncEntryContext): Pr
       host.showSnackBar(`${tr(l10n, 'resync_complete', 'Resync complete')} — ${count} ${tr(l10n, 'entities_downloaded', 'entities downloaded')}`, AppColors.successText);
     }
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    console.log('[SyncHelper] The full download failed:', text);
+    console.log('[SyncHelper] The full download failed:', error instanceof Error ? error.message : String(error));
     close();
-    if (context.isMounted()) host.showSnackBar(`Sync failed: ${text}`, AppColors.error);
+    if (context.isMounted()) host.showSnackBar(`Sync failed: ${failureInWords(l10n, error)}`, AppColors.error);
   }
 }
 

@@ -24,7 +24,7 @@ import { errorText } from '../models/json';
 import { textOf } from '../models/json-kinds';
 import { EntityDetailDataLoader } from '../services/entity-detail-data-loader';
 import { FieldValueFormatter } from '../services/field-value-formatter';
-import { storedDynamicValues, storedRecordValues } from '../services/stored-record';
+import { currentRecordId, storedDynamicValues, storedRecordValues } from '../services/stored-record';
 import { DynamicDetailWidget } from '../widgets/dynamic-detail-widget';
 import { ExpectedSalesSection } from '../widgets/expected-sales-section';
 
@@ -55,6 +55,8 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
   const [view, setView] = useState<View>({ kind: 'loading' });
   // The record's own values: the opener's, else (opened by a link or its address) what the store holds.
   const [recordValues, setRecordValues] = useState<ReadonlyMap<string, unknown>>(initialData);
+  // The id the record has now: one made on the device takes the server's id once uploaded.
+  const [recordId, setRecordId] = useState(entityId);
   const generation = useRef(0);
   const mounted = useRef(true);
 
@@ -63,9 +65,11 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
     const current = () => mounted.current && run === generation.current;
     setView({ kind: 'loading' });
     try {
+      const id = await currentRecordId(database, entityType, entityId);
       let values = initialData;
-      if (values.size === 0) values = await storedRecordValues(database, entityType, entityId);
+      if (values.size === 0) values = await storedRecordValues(database, entityType, id);
       if (!current()) return;
+      setRecordId(id);
       setRecordValues(values);
       const loader = new EntityDetailDataLoader(database);
       const metadata = await loader.loadEntityMetadata(entityType);
@@ -75,7 +79,7 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
         return;
       }
       const definition = metadata.entityDef;
-      const data = await loader.load(entityId, entityType, [...definition.fields.values()], metadata.links, values);
+      const data = await loader.load(id, entityType, [...definition.fields.values()], metadata.links, values);
       if (!current()) return;
       setView({ kind: 'loaded', definition, values: data.values.size === 0 ? values : data.values, names: data.linkedEntityNames, files: data.filesByField, options: data.extensibleEnumOptions });
     } catch (error) {
@@ -92,12 +96,20 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
     };
   }, [load]);
 
+  // One tap, one screen: a second tap while the record is being read or shown on top opens nothing more.
+  const opening = useRef(false);
   const onLinkTap = (type: string, id: string) => {
+    if (opening.current) return;
+    opening.current = true;
     void (async () => {
       const extra = Object.fromEntries(await storedDynamicValues(database, id));
       if (!mounted.current) return;
       await openRecord(`/entity/${encodeURIComponent(type)}/${encodeURIComponent(id)}`, extra);
-    })().catch((error: unknown) => console.log('[EntityDetail] The linked record could not be opened:', error));
+    })()
+      .catch((error: unknown) => console.log('[EntityDetail] The linked record could not be opened:', error))
+      .finally(() => {
+        opening.current = false;
+      });
   };
 
   const definition = view.kind === 'loaded' ? view.definition : null;
@@ -147,7 +159,7 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
             filesByField={view.files.size === 0 ? null : view.files}
             onLinkTap={onLinkTap}
           />
-          {entityType === 'Account' ? <ExpectedSalesSection database={database} accountId={entityId} /> : null}
+          {entityType === 'Account' ? <ExpectedSalesSection database={database} accountId={recordId} /> : null}
         </Box>
       )}
     </Box>

@@ -4,7 +4,10 @@
 // again makes exactly one record.
 import { hasOwnTable } from '../../../features/sync/data/sync-repository';
 import type { AppDatabase } from '../../database/app-database';
+import { isTemporaryId } from '../../database/id-moves';
+import { dynamicEntitiesByIds } from '../../database/queries/dynamic-entities';
 import { writeLocalChange, type LocalChange } from '../../database/outbox';
+import { currentIdOf, movedIdOf } from '../../database/queries/current-ids';
 import { fieldsOfTypes, entityMetadataOf, fieldsOf } from '../../database/queries/metadata';
 import { runningSession } from '../../database/queries/operations';
 import { readSetting, SettingKeys } from '../../database/queries/settings';
@@ -58,7 +61,7 @@ export async function saveEntityLocally(
     const session = await runningSession(tx);
     const userId = await readSetting(tx, SettingKeys.userId);
     const organisationId = await readSetting(tx, SettingKeys.organizationId);
-    const data = new Map(values);
+    const data = await withCurrentIds(tx, values);
     const multiLinkRows = await fieldsOfTypes(tx, entityType, ['linkMultiple']);
     const links = await storedLinks(tx, entityType);
     const multiLinks = new Map<string, { row: EntityFieldMetadataData; ids: string[] }>();
@@ -75,13 +78,22 @@ export async function saveEntityLocally(
       const entity = (typeof link['entity'] === 'string' ? link['entity'] : null) ?? row.linkedEntity;
       const foreign = (typeof link['foreign'] === 'string' ? link['foreign'] : null) ?? row.linkedField;
       if (relationName !== null && entity !== null) targets.set(key, { kind: 'relation', entity, relationName, foreign, ids });
-      else if (entity !== null && foreign !== null && !hasOwnTable(entity)) targets.set(key, { kind: 'foreign', entity, relationName, foreign, ids });
-      else {
+      else if (entity !== null && foreign !== null && !hasOwnTable(entity)) {
+        // The foreign key goes as a change of the target, which the upload reads from the device: a target
+        // the device does not hold could never be sent, so its selection stays in the record instead.
+        const held = new Set((await dynamicEntitiesByIds(tx, ids)).map((row) => row.id));
+        const absent = ids.filter((id) => !held.has(id));
+        if (absent.length > 0) {
+          log(`[DynamicEntity] ${entityType}.${key}: ${absent.length} selected records kept on the device and not sent: this device does not hold them (${entity})`);
+          data.set(key, absent);
+        } else data.delete(key);
+        if (absent.length < ids.length) targets.set(key, { kind: 'foreign', entity, relationName, foreign, ids: ids.filter((id) => held.has(id)) });
+      } else {
         const why = entity !== null && foreign !== null ? `its records (${entity}) live in a table of their own` : 'its link has neither a relation name nor a foreign field';
         log(`[DynamicEntity] ${entityType}.${key}: ${ids.length} selected records kept on the device and not sent: ${why}`);
       }
     }
-    for (const key of targets.keys()) data.delete(key);
+    for (const [key, target] of targets) if (target.kind === 'relation') data.delete(key);
     const dataJson = encodeJson(data);
 
     let recordId: string;
@@ -104,12 +116,13 @@ export async function saveEntityLocally(
       });
       await change.enqueue({ entityType, entityId: recordId, operation: 'create', tempId: recordId, payload: dataJson });
     } else {
-      recordId = entityId;
-      const stored = await tx.selectSingleOrNull(tx.db.dynamicEntities, (q) => q.where('id', '=', entityId));
+      // The record as it is called now: an upload since the form opened may have given it the server's id.
+      recordId = (await currentIdOf(tx, 'dynamic_entities', entityId)) ?? entityId;
+      const stored = await tx.selectSingleOrNull(tx.db.dynamicEntities, (q) => q.where('id', '=', recordId));
       const merged = stored === null ? data : new Map([...decodeRecordValues(stored.dataJson), ...data]);
       const mergedJson = encodeJson(merged);
-      await tx.update(tx.db.dynamicEntities, { dataJson: mergedJson, modifiedAt: now, isSynced: false }, (eb) => eb('id', '=', entityId));
-      await change.enqueue({ entityType, entityId, operation: 'update', tempId: null, payload: mergedJson });
+      await tx.update(tx.db.dynamicEntities, { dataJson: mergedJson, modifiedAt: now, isSynced: false }, (eb) => eb('id', '=', recordId));
+      await change.enqueue({ entityType, entityId: recordId, operation: 'update', tempId: null, payload: mergedJson });
     }
 
     for (const [key, target] of targets) {
@@ -190,7 +203,8 @@ export async function saveFieldAttachments(
   relationName: string | null,
 ): Promise<void> {
   const { tx, now } = change;
-  for (const entry of list) {
+  for (const held of list) {
+    const entry = await withCurrentId(tx, held);
     if (entry instanceof PhotoData) {
       if (entry.isDeleted) {
         if (entry.id !== null && !entry.isNew) await tx.delete(tx.db.dynamicEntityFiles, (eb) => eb('id', '=', entry.id!));
@@ -209,12 +223,7 @@ export async function saveFieldAttachments(
     }
     if (entry.isDeleted) {
       if (entry.id === null || entry.isNew) continue;
-      await tx.delete(tx.db.dynamicEntities, (eb) => eb('id', '=', entry.id!));
-      if (relationName !== null) {
-        await tx.delete(tx.db.dynamicEntityLinks, (eb) =>
-          eb.and([eb('source_entity_type', '=', parentType), eb('source_entity_id', '=', parentId), eb('target_entity_id', '=', entry.id!), eb('link_name', '=', fieldKey)]),
-        );
-      }
+      await removeStoredChild(tx, parentType, parentId, fieldKey, entry.id, entry.entityType, relationName);
     } else if (entry.isNew) {
       // Always a fresh id: the server dedupes on it across devices, and a time-based one can repeat.
       const childId = newTempId();
@@ -251,6 +260,54 @@ export async function saveFieldAttachments(
       await change.enqueueUnlessPending({ entityType: stored.entityType, entityId: stored.id, operation: 'update', tempId: null });
     }
   }
+}
+
+/**
+ * The form's values with every id of a record made on the device (the
+ * customer, a picked link) as it is now: an upload since the form opened may
+ * have given those records the server's ids.
+ */
+async function withCurrentIds(tx: SqlSession, values: ReadonlyMap<string, unknown>): Promise<Map<string, unknown>> {
+  const data = new Map(values);
+  for (const [key, value] of data) {
+    if (isTemporaryId(value)) data.set(key, await movedIdOf(tx, value));
+    else if (Array.isArray(value) && value.some(isTemporaryId)) {
+      const ids: unknown[] = [];
+      for (const item of value) ids.push(isTemporaryId(item) ? await movedIdOf(tx, item) : item);
+      data.set(key, ids);
+    }
+  }
+  return data;
+}
+
+/** A stored child as the form read it, under the id it has now: an upload since the form opened may have replaced it. */
+async function withCurrentId<T extends LinkedEntityFormData | PhotoData>(tx: SqlSession, entry: T): Promise<T> {
+  if (!(entry instanceof LinkedEntityFormData) || entry.id === null || entry.isNew) return entry;
+  const id = await currentIdOf(tx, 'dynamic_entities', entry.id);
+  return id === null || id === entry.id ? entry : (new LinkedEntityFormData(id, entry.tempId, entry.entityType, entry.values, entry.isDeleted, entry.isNew) as T);
+}
+
+/**
+ * Removes a stored child with its link to the parent. Its pending queue rows
+ * go with it: with the record gone they could never be sent, and would keep
+ * the device waiting for ever (and another agent's uploads off on a shared
+ * phone). A child the server never received (its id still temporary) also
+ * takes along what names it and could only have gone with it: its unsent
+ * relation rows and its files.
+ */
+async function removeStoredChild(tx: SqlSession, parentType: string, parentId: string, fieldKey: string, childId: string, childType: string, relationName: string | null): Promise<void> {
+  const stored = await tx.selectSingleOrNull(tx.db.dynamicEntities, (q) => q.where('id', '=', childId));
+  await tx.delete(tx.db.dynamicEntities, (eb) => eb('id', '=', childId));
+  if (relationName !== null) {
+    await tx.delete(tx.db.dynamicEntityLinks, (eb) =>
+      eb.and([eb('source_entity_type', '=', parentType), eb('source_entity_id', '=', parentId), eb('target_entity_id', '=', childId), eb('link_name', '=', fieldKey)]),
+    );
+  }
+  const types = [...new Set([childType, stored?.entityType ?? childType])];
+  await tx.delete(tx.db.syncQueue, (eb) => eb.and([eb('entity_id', '=', childId), eb('entity_type', 'in', types), eb('synced_at', 'is', null)]));
+  if (!isTemporaryId(childId)) return;
+  await tx.delete(tx.db.dynamicEntityLinks, (eb) => eb.and([eb('is_synced', '=', 0), eb.or([eb('source_entity_id', '=', childId), eb('target_entity_id', '=', childId)])]));
+  await tx.delete(tx.db.dynamicEntityFiles, (eb) => eb.and([eb('entity_id', '=', childId), eb('is_uploaded', '=', 0)]));
 }
 
 /** Whether stored values and new values are the same members with the same values, in whatever order. */

@@ -2,8 +2,6 @@ import { useImperativeHandle, useReducer, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -23,6 +21,7 @@ import { AppColors, css } from '../../theme/app-colors';
 import { tr, useL10n } from '../l10n-context';
 import { CaptureImage } from './capture-image';
 import { capturePhoto, PhotoList } from './photo-list';
+import { Dialog, Drawer } from '../back-layer';
 
 /** What the owner reads through its ref when it saves. */
 export interface PhotoCaptureWidgetState {

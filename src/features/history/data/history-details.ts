@@ -1,7 +1,9 @@
 // What each detail sheet of the history shows, read afresh by the record's id
-// when the agent taps its card. A record no longer stored (its temporary id
-// replaced by the upload) gives null: the tap opens nothing.
+// when the agent taps its card. A record the list still names by its
+// temporary id is found under the server's id an upload gave it since; a
+// record no longer stored gives null: the tap opens nothing.
 import { accountById } from '../../../core/database/queries/accounts';
+import { currentIdOf, type DeviceRecordTable } from '../../../core/database/queries/current-ids';
 import { dynamicEntityById } from '../../../core/database/queries/dynamic-entities';
 import { auditById, deliveryById, paymentById, salesOrderById } from '../../../core/database/queries/operations';
 import { productById } from '../../../core/database/queries/products';
@@ -110,8 +112,13 @@ async function customerName(s: SqlSession, accountId: string): Promise<string> {
 /** The packing's unit name, else its packing type; none when the line names no packing or it is gone. */
 const PACKING_LABEL = `CASE WHEN k.id IS NULL THEN NULL WHEN k.packaging_unit_id IS NOT NULL THEN COALESCE(u.name, k.packing_type) ELSE k.packing_type END`;
 
+/** The id the record a card names has now, or the card's own when nothing answers to it. */
+async function now(s: SqlSession, table: DeviceRecordTable, id: string): Promise<string> {
+  return (await currentIdOf(s, table, id)) ?? id;
+}
+
 export async function salesOrderDetail(s: SqlSession, id: string): Promise<SalesOrderDetail | null> {
-  const order = await salesOrderById(s, id);
+  const order = await salesOrderById(s, await now(s, 'sales_orders', id));
   if (order === null) return null;
   const rows = await s.customSelect(
     `SELECT COALESCE(p.name, 'Unknown') AS product_name, i.quantity, i.unit_price, i.discount, i.total_price, ${PACKING_LABEL} AS packing_label
@@ -134,7 +141,7 @@ export async function salesOrderDetail(s: SqlSession, id: string): Promise<Sales
 }
 
 export async function deliveryDetail(s: SqlSession, id: string): Promise<DeliveryDetail | null> {
-  const delivery = await deliveryById(s, id);
+  const delivery = await deliveryById(s, await now(s, 'deliveries', id));
   if (delivery === null) return null;
   const rows = await s.customSelect(
     `SELECT COALESCE(p.name, 'Unknown') AS product_name, i.ordered_quantity, i.delivered_quantity
@@ -151,17 +158,17 @@ export async function deliveryDetail(s: SqlSession, id: string): Promise<Deliver
 }
 
 export async function paymentDetail(s: SqlSession, id: string): Promise<PaymentDetail | null> {
-  const payment = await paymentById(s, id);
+  const payment = await paymentById(s, await now(s, 'payment_collections', id));
   return payment === null ? null : { payment, customerName: await customerName(s, payment.accountId) };
 }
 
 export async function auditDetail(s: SqlSession, id: string): Promise<AuditDetail | null> {
-  const audit = await auditById(s, id);
+  const audit = await auditById(s, await now(s, 'merchandising_audits', id));
   return audit === null ? null : { audit, customerName: await customerName(s, audit.accountId) };
 }
 
 export async function censusDetail(s: SqlSession, accountId: string): Promise<CensusDetail | null> {
-  const account = await accountById(s, accountId);
+  const account = await accountById(s, await now(s, 'accounts', accountId));
   if (account === null) return null;
   const values = AccountFieldMapper.dbToForm(account) as JsonObject;
   const view = await loadRecordView(s, 'Account', account.id, values);
@@ -178,7 +185,7 @@ function decodeValues(text: string): JsonObject {
 }
 
 export async function dynamicDetail(s: SqlSession, id: string): Promise<DynamicDetail | null> {
-  const record = await dynamicEntityById(s, id);
+  const record = await dynamicEntityById(s, await now(s, 'dynamic_entities', id));
   if (record === null) return null;
   const accountName = record.accountId === null ? null : ((await accountById(s, record.accountId))?.name ?? null);
   const values = decodeValues(record.dataJson);
@@ -221,7 +228,7 @@ export async function linkedRecordDetail(s: SqlSession, entityType: string, id: 
       return { kind: 'Product', title: product.name, rows };
     }
     case 'Account': {
-      const account = await accountById(s, id);
+      const account = await accountById(s, await now(s, 'accounts', id));
       if (account === null) return null;
       const rows: DetailRow[] = [['Code', account.code ?? '—']];
       present(rows, 'Type', account.clientType);

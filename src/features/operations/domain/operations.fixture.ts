@@ -1,8 +1,11 @@
 // A small store for the operation tests: one customer with a running session,
 // a pending delivery of two packings of one product, and what each test adds.
 import type { AppDatabase } from '../../../core/database/app-database';
+import type { SqliteDriver } from '../../../core/database/driver';
 import { failingDriver, fixedClock, openTestDatabase } from '../../../core/database/testing';
+import type { SqlSession } from '../../../core/database/session';
 import { amountDueFor, loadDelivery, visibleItems, type DeliverySaveInput } from './delivery';
+import type { PaymentSaveInput } from './payment';
 
 export const NOW = '2026-03-05T09:07:00+01:00';
 export const SESSION = 'sess-1';
@@ -14,6 +17,8 @@ export interface FixtureOptions {
   readonly session?: boolean;
   /** A planned visit of the customer in the running session. */
   readonly visit?: boolean;
+  /** Wraps the store's driver further (to hold a statement, say). */
+  readonly wrap?: (driver: SqliteDriver) => SqliteDriver;
 }
 
 export interface Fixture {
@@ -29,10 +34,8 @@ export interface Fixture {
 export async function openFixture(options: FixtureOptions = {}): Promise<Fixture> {
   const clock = fixedClock(NOW);
   let armed = false;
-  const db = await openTestDatabase({
-    clock: clock.now,
-    ...(options.fail === undefined ? {} : { wrap: (driver) => failingDriver(driver, (sql) => armed && options.fail!(sql)) }),
-  });
+  const failing = (driver: SqliteDriver) => (options.fail === undefined ? driver : failingDriver(driver, (sql) => armed && options.fail!(sql)));
+  const db = await openTestDatabase({ clock: clock.now, wrap: (driver) => (options.wrap ?? ((d) => d))(failing(driver)) });
   const at = new Date(NOW);
   await db.insert(db.accounts, { id: ACCOUNT, name: 'Boutique Ndem', creditLimit: 50_000, outstandingBalance: 10_000, isSynced: true });
   await db.insert(db.products, { id: 'p-beer', code: 'B65', name: 'Beer 65cl' });
@@ -87,15 +90,21 @@ export async function snapshot(fixture: Fixture): Promise<string> {
 }
 
 /** The save's input as the screen gives it after its load: everything delivered and paid, with a proof. */
-export async function deliveryInput(f: Fixture, changes: Partial<DeliverySaveInput> = {}): Promise<DeliverySaveInput> {
-  const load = await loadDelivery(f.db, ACCOUNT, null);
+export function deliveryInput(f: Fixture, changes: Partial<DeliverySaveInput> = {}): Promise<DeliverySaveInput> {
+  return deliveryInputOf(f.db, ACCOUNT, changes);
+}
+
+/** The same for any customer of any store. */
+export async function deliveryInputOf(db: SqlSession, accountId: string, changes: Partial<DeliverySaveInput> = {}): Promise<DeliverySaveInput> {
+  const load = await loadDelivery(db, accountId, null);
   const due = amountDueFor(load, load.selectedSalesOrderId);
   return {
-    accountId: ACCOUNT,
+    accountId,
     selectedSalesOrderId: load.selectedSalesOrderId,
     selectedDeliveryId: load.selectedDeliveryId,
     items: visibleItems(load.items, load.selectedDeliveryId, load.selectedSalesOrderId),
     deliveredQuantities: load.deliveredQuantities,
+    earlierDelivered: load.earlierDelivered,
     notes: '',
     gpsLatitude: 4.05,
     gpsLongitude: 9.7,
@@ -109,6 +118,23 @@ export async function deliveryInput(f: Fixture, changes: Partial<DeliverySaveInp
     signaturePath: '/app/captures/signature_1.png',
     signerName: 'Awa',
     userId: 'user-1',
+    ...changes,
+  };
+}
+
+/** The payment screen's input: a new collection of 5,000 in cash. */
+export function paymentInput(accountId: string, changes: Partial<PaymentSaveInput> = {}): PaymentSaveInput {
+  return {
+    accountId,
+    amount: 5_000,
+    method: 'cash',
+    collectionType: 'order_payment',
+    reference: '',
+    notes: '',
+    selectedCollectionId: null,
+    gpsLatitude: 4.05,
+    gpsLongitude: 9.7,
+    signaturePath: null,
     ...changes,
   };
 }

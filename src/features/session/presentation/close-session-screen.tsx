@@ -1,6 +1,7 @@
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AttachMoney from '@mui/icons-material/AttachMoney';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Payments from '@mui/icons-material/Payments';
@@ -10,9 +11,10 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Search from '@mui/icons-material/Search';
 import SelectAll from '@mui/icons-material/SelectAll';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogContentText, DialogTitle, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import type { StringTable } from '../../../core/l10n/string-table';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
@@ -36,6 +38,8 @@ import {
 import { CLOSE_STEPS, CloseSessionState, SessionFlowCompleted, SessionFlowError, type SessionItemData } from '../domain/session-flow-state';
 import { ReturnProductCard } from './return-rows';
 import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
+import { Dialog, useBackLayer, useBackStack } from '../../../core/widgets/back-layer';
+import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
 
 export interface CloseSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -49,10 +53,15 @@ export function formatMoney(amount: number): string {
   return `${roundHalfAwayFromZero(amount)} XAF`;
 }
 
-/** The amount typed as a decimal number; anything else counts as 0. */
-export function parseAmount(text: string): number {
-  const trimmed = text.trim();
-  return /^\d{1,12}([.,]\d*)?$/.test(trimmed) ? Number(trimmed.replace(',', '.')) : 0;
+/**
+ * The amount typed ("1,5" and "1.5" alike); a cleared field returns nothing
+ * (0). Null for a text that is no amount, or a negative one: the field shows
+ * it in red and the amount stays what it was, never read as 0.
+ */
+export function parseAmount(text: string): number | null {
+  if (isBlankText(text)) return 0;
+  const amount = readTypedNumber(text);
+  return amount === null || amount < 0 ? null : amount;
 }
 
 /** The five-step wizard that ends the running session; a view over the session state holder. */
@@ -75,6 +84,9 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
     if (state instanceof CloseSessionState && state.errorMessage !== null) setError(`${tr(l10n, 'return_not_saved', 'The returned quantity could not be saved')}: ${state.errorMessage}`);
   }, [state, onClosed, l10n]);
   const title = tr(l10n, 'close_session', 'Close Session');
+  const backStack = useBackStack();
+  // The phone's back asks as the close button does; leaving keeps the progress either way.
+  useBackLayer(state instanceof CloseSessionState, () => setExitOpen(true), 'screen');
 
   if (!(state instanceof CloseSessionState)) {
     return (
@@ -108,6 +120,7 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
             l10n={l10n}
             expanded={expanded}
             onToggle={(id) => setExpanded(expanded === id ? null : id)}
+            onOpen={setExpanded}
             onSearch={(query) => void bloc.add(new SearchCloseProducts(query))}
             onReturn={(line, quantity, reason) => void bloc.add(new UpdateReturnedQuantity(line.id, quantity, reason))}
           />
@@ -119,7 +132,8 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
             amountText={amountText ?? (state.cashReturnAmount > 0 ? String(roundHalfAwayFromZero(state.cashReturnAmount)) : '')}
             onAmountText={(text) => {
               setAmountText(text);
-              void bloc.add(new SetCashReturnAmount(parseAmount(text)));
+              const amount = parseAmount(text);
+              if (amount !== null) void bloc.add(new SetCashReturnAmount(amount));
             }}
             onCashier={(id) => void bloc.add(new SelectReturnCashier(id))}
           />
@@ -160,7 +174,7 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
           <Button
             onClick={() => {
               setExitOpen(false);
-              onClose();
+              backStack.leave(onClose);
             }}
             sx={{ minHeight: 44 }}
           >
@@ -181,11 +195,24 @@ interface ReturnGroup {
   readonly lines: SessionItemData[];
 }
 
+/** What the stock return step says of the lines that keep Continue disabled: how many, and the first one's name. */
+export function blockingLinesText(l10n: StringTable | null, blocking: readonly SessionItemData[]): string | null {
+  const first = blocking[0];
+  if (first === undefined) return null;
+  const name = `${first.productName}${first.packingName === null ? '' : ` ${first.packingName}`}`;
+  const text =
+    blocking.length === 1
+      ? tr(l10n, 'variance_reason_needed_one', '1 line needs a variance reason: {name}')
+      : fillPlaceholder(tr(l10n, 'variance_reason_needed_many', '{n} lines need a variance reason. First: {name}'), '{n}', String(blocking.length));
+  return fillPlaceholder(text, '{name}', name);
+}
+
 function StockReturnStep({
   state,
   l10n,
   expanded,
   onToggle,
+  onOpen,
   onSearch,
   onReturn,
 }: {
@@ -193,6 +220,7 @@ function StockReturnStep({
   l10n: StringTable | null;
   expanded: string | null;
   onToggle: (productId: string) => void;
+  onOpen: (productId: string) => void;
   onSearch: (query: string) => void;
   onReturn: (line: SessionItemData, quantity: number, reason: string | null) => void;
 }) {
@@ -214,6 +242,27 @@ function StockReturnStep({
   const [search, setSearch] = useState(state.searchQuery);
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({ count: groups.length, getScrollElement: () => scroller.current, estimateSize: () => 72, overscan: 6, getItemKey: (i) => groups[i]!.productId });
+  // The lines that keep Continue disabled, wherever the list or the search put them.
+  const blocking = state.sessionItems.filter((line) => line.needsVarianceReason);
+  const blockingText = blockingLinesText(l10n, blocking);
+  const [reveal, setReveal] = useState<string | null>(null);
+  const revealIndex = reveal === null ? -1 : groups.findIndex((group) => group.productId === reveal);
+  useEffect(() => {
+    if (revealIndex < 0) return;
+    virtualizer.scrollToIndex(revealIndex, { align: 'start' });
+    setReveal(null);
+  }, [revealIndex, virtualizer]);
+  const showFirstBlocking = () => {
+    const first = blocking[0];
+    if (first === undefined) return;
+    // A search that hides the line gives way: the agent asked to see it.
+    if (!groups.some((group) => group.productId === first.productId)) {
+      setSearch('');
+      onSearch('');
+    }
+    onOpen(first.productId);
+    setReveal(first.productId);
+  };
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -232,6 +281,19 @@ function StockReturnStep({
         <Typography variant="body2">
           {returned} / {picked} {tr(l10n, 'items_with_return', 'Items with return')}
         </Typography>
+        {blockingText !== null && (
+          <ButtonBase
+            data-testid="blocking-lines"
+            onClick={showFirstBlocking}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, minHeight: 44, borderRadius: 1, textAlign: 'left', justifyContent: 'flex-start', backgroundColor: cssWithOpacity(AppColors.error, 0.1), color: css(AppColors.errorText) }}
+          >
+            <WarningAmber fontSize="small" aria-hidden />
+            <Typography variant="body2" sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: 'inherit' }}>
+              {blockingText}
+            </Typography>
+            <ChevronRight aria-hidden />
+          </ButtonBase>
+        )}
         <TextField
           size="small"
           value={search}
@@ -330,6 +392,7 @@ function CashReturnStep({
       <TextField
         label={tr(l10n, 'amount_to_return', 'Amount to Return')}
         value={amountText}
+        error={parseAmount(amountText) === null}
         placeholder={String(roundHalfAwayFromZero(total))}
         onChange={(event) => onAmountText(event.target.value)}
         slotProps={{

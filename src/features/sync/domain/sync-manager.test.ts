@@ -166,6 +166,8 @@ describe('an upload run against the server', () => {
   test("a refusal that names no record keeps every unconfirmed row of its type pending: a stock line's change sent without an id is not lost", async () => {
     const sale = await seedSale();
     const lineId = 'line-1';
+    // The server takes a stock line only for a session it holds for the agent.
+    demo.server.mobileSync.setAnswer({ currentSession: { id: 'ses-1', status: 'active' }, entities: {} });
     await writeLocalChange(db, async ({ tx, enqueue }) => {
       await tx.insert(tx.db.agentSessions, { id: 'ses-1', code: 'S1', status: 'active', plannedDate: tx.clock(), isSynced: true });
       await tx.insert(tx.db.agentSessionItems, { id: lineId, sessionId: 'ses-1', productId: 'p-1', pickedQuantity: 10, soldQuantity: 2, isSynced: false });
@@ -233,6 +235,7 @@ describe('an upload run against the server', () => {
   });
 
   test('a stock-line change during the run gets its own row and is uploaded next time', async () => {
+    demo.server.mobileSync.setAnswer({ currentSession: { id: 'ses-1', status: 'active' }, entities: {} });
     await writeLocalChange(db, async ({ tx, enqueue }) => {
       await tx.insert(tx.db.agentSessions, { id: 'ses-1', code: 'S1', status: 'active', plannedDate: tx.clock(), isSynced: true });
       await tx.insert(tx.db.agentSessionItems, { id: 'line-1', sessionId: 'ses-1', productId: 'p-1', pickedQuantity: 10, soldQuantity: 2, isSynced: false });
@@ -252,22 +255,20 @@ describe('an upload run against the server', () => {
     expect(demo.server.uploads.records('AgentSessionItem').at(-1)).toMatchObject({ soldQuantity: 5 });
   });
 
-  test('a lost answer, then a full download, then the retry: one row under the server id', async () => {
+  test('a lost answer, then a full download: the download sends first, and the device holds one row under the server id', async () => {
     const sale = await seedSale();
     demo.server.faults.add({ path: UPLOAD_PATH, dropAnswer: true, times: 1 });
     expect((await manager.performUploadSync()).isSuccess).toBe(false);
     await repository.performFullSync();
     const serverOrder = demo.server.uploads.serverIdOf(sale.order)!;
-    // The download brought the server's copy beside the local record, which still waits for its answer.
-    expect((await localIds('sales_orders')).filter((id) => id === serverOrder || id === sale.order).sort()).toEqual([serverOrder, sale.order].sort());
-
-    expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 4 });
     expect(await db.customSelect('SELECT id, temp_id, is_synced FROM sales_orders WHERE id IN (?, ?)', [serverOrder, sale.order])).toEqual([
       { id: serverOrder, temp_id: sale.order, is_synced: 1 },
     ]);
     const lines = await db.customSelect('SELECT id, sales_order_id FROM sales_order_items WHERE sales_order_id IN (?, ?)', [serverOrder, sale.order]);
     expect(lines.map((line) => line['id']).sort()).toEqual(sale.lines.map((line) => demo.server.uploads.serverIdOf(line)).sort());
     expect(serverIds('SalesOrder')).toEqual([serverOrder]);
+    expect(await pendingRows()).toEqual([]);
+    expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 0 });
   });
 
   test('a phone cleared on the device is cleared on the server, and the next download does not bring it back', async () => {
@@ -297,11 +298,11 @@ describe('an upload run against the server', () => {
 });
 
 describe('the sync manager', () => {
-  test('two triggers at once: one run only, the other is told a run is in progress', async () => {
+  test('two triggers at once: one run only, the other waits for it and is told its outcome', async () => {
     await seedSale();
     const [first, second] = await Promise.all([manager.performUploadSync(true), manager.performUploadSync()]);
     expect(first).toMatchObject({ isSuccess: true, syncedCount: 4 });
-    expect(second).toMatchObject({ isSuccess: false, errorMessage: 'Sync already in progress' });
+    expect(second).toBe(first);
     expect(demo.server.uploads.requestCount).toBe(1);
     expect(await syncLogs()).toEqual([{ sync_type: 'auto_upload', entities_uploaded: 4, success: 1, error_message: null }]);
   });
@@ -372,6 +373,6 @@ describe('the sync manager', () => {
     timers.tick();
     await run;
     expect(demo.server.uploads.requestCount).toBe(1);
-    expect(log.lines()).not.toContain('[SyncManager] Sync already in progress, skipping');
+    expect(log.lines()).not.toContain('[SyncManager] Sync already in progress, waiting for it');
   });
 });

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
+import type { SqlValue } from '../../../core/database/schema';
 import { failingDriver, openTestDatabase } from '../../../core/database/testing';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
@@ -98,10 +99,23 @@ async function seedCustomers(db: AppDatabase, names: readonly string[]): Promise
   return ids;
 }
 
-async function queueRow(db: AppDatabase, entityType: string, createdAt: number, refused: { retryCount: number; lastError: string } | null = null) {
+/** The record a queue row of the type announces, as the screens write it. */
+const RECORD_OF: Record<string, [sql: string, more: SqlValue[]]> = {
+  Account: ['INSERT INTO accounts (id, name) VALUES (?, ?)', ['Chez Ann']],
+  SalesOrder: ['INSERT INTO sales_orders (id, account_id, order_date) VALUES (?, ?, ?)', ['a-1', 1]],
+  SalesOrderItem: ['INSERT INTO sales_order_items (id, sales_order_id, product_id, quantity, unit_price, total_price) VALUES (?, ?, ?, ?, ?, ?)', ['o-1', 'p-1', 1, 1, 1]],
+};
+
+/** A pending queue row and, unless it is to be gone, its record. */
+async function queueRow(db: AppDatabase, entityType: string, createdAt: number, refused: { retryCount: number; lastError: string } | null = null, withRecord = true) {
+  const id = `${entityType}-${createdAt}`;
+  if (withRecord) {
+    const [insert, more] = RECORD_OF[entityType] ?? ['INSERT INTO dynamic_entities (id, entity_type, data_json) VALUES (?, ?, ?)', [entityType, '{}']];
+    await db.customStatement(insert, [id, ...more]);
+  }
   await db.customStatement('INSERT INTO sync_queue (entity_type, entity_id, operation, created_at, retry_count, last_error) VALUES (?, ?, ?, ?, ?, ?)', [
     entityType,
-    `${entityType}-${createdAt}`,
+    id,
     'create',
     createdAt,
     refused?.retryCount ?? 0,
@@ -219,29 +233,28 @@ describe('SyncScreen', () => {
     {
       language: 'en',
       waiting: '2 waiting for Sales Order \u201cSO-7\u201d to be sent',
-      gone: '1 could not be sent: the record is no longer on the device',
       unreadable: '1 could not be sent: The values of Visit/v-1 are not a JSON object',
     },
     {
       language: 'fr',
       waiting: "2 en attente de l'envoi de Commande \u00ab\u00a0SO-7\u00a0\u00bb",
-      gone: "1 non envoyé(s)\u00a0: l'enregistrement n'est plus sur l'appareil",
       unreadable: '1 non envoyé(s)\u00a0: The values of Visit/v-1 are not a JSON object',
     },
-  ])('says in $language what rows wait for, and which can never go as they are', async ({ language, waiting, gone, unreadable }) => {
+  ])('says in $language what rows wait for and which can never go as they are; a row whose record is gone is not shown', async ({ language, waiting, unreadable }) => {
     const { db } = await setUp({ language });
     await db.insert(db.salesOrders, { id: 'temp-o', code: 'SO-7', accountId: 'a-1', orderDate: new Date(), isSynced: false });
     await queueRow(db, 'SalesOrderItem', 100, { retryCount: 0, lastError: 'Waits for SalesOrder temp-o to be sent' });
     await queueRow(db, 'SalesOrderItem', 101, { retryCount: 2, lastError: 'Waits for SalesOrder temp-o to be sent' });
-    await queueRow(db, 'SalesOrder', 102, { retryCount: 0, lastError: 'The record is no longer on the device' });
+    // What an earlier version wrote for a row whose record had gone: the next upload drops such a row.
+    await queueRow(db, 'SalesOrder', 102, { retryCount: 0, lastError: 'The record is no longer on the device' }, false);
     await queueRow(db, 'Visit', 103, { retryCount: 0, lastError: 'The values of Visit/v-1 are not a JSON object' });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: language === 'fr' ? 'Actualiser' : 'Refresh' })));
-    await waitFor(() => expect(pendingLines()).toHaveLength(3));
-    const [lines, orders, visits] = pendingLines();
+    await waitFor(() => expect(pendingLines()).toHaveLength(2));
+    const [lines, visits] = pendingLines();
     expect(within(lines!).getByTestId('waiting-line').textContent).toBe(waiting);
     expect(within(lines!).queryByTestId('refused-line')).toBeNull();
-    expect(within(orders!).getByTestId('refused-line').textContent).toBe(gone);
     expect(within(visits!).getByTestId('refused-line').textContent).toBe(unreadable);
+    expect(screen.getByTestId('pending-badge').textContent).toBe('3');
   });
 
   it('lists the five newest runs, with arrows only when something moved and details only for an error', async () => {
@@ -310,7 +323,7 @@ describe('SyncScreen', () => {
     }
   });
 
-  it('"Sync Now" while an automatic upload runs says so, and the history shows the run once it ends', async () => {
+  it('"Sync Now" while an automatic upload runs waits for that run and tells its outcome, not a failure; the history shows it once', async () => {
     const { db, network, manager } = await setUp();
     await seedCustomers(db, ['Chez Mama']);
     let answer: (response: Response) => void = () => {};
@@ -318,11 +331,15 @@ describe('SyncScreen', () => {
     const automatic = manager.performUploadSync(true);
     await waitFor(() => expect(network.count('/uploadMobileData')).toBe(1));
     fireEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
-    expect((await snack()).textContent).toContain('Sync failed: Sync already in progress');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Syncing...' })).toHaveProperty('disabled', true));
+    expect(screen.queryByRole('alert')).toBeNull();
     answer(json({ success: { Account: [{ tempId: 'temp-c0', id: 'A1' }] }, errors: {} }));
     await automatic;
-    await reload();
-    expect(screen.getAllByTestId('history-line')[0]!.textContent).toMatch(/^auto_upload sync.*↑1 ↓0$/);
+    const notice = await snack();
+    expect(notice.textContent).toBe('Sync complete (1)');
+    expect(getComputedStyle(notice).backgroundColor).toBe('#047351');
+    expect(network.count('/uploadMobileData')).toBe(1);
+    expect(screen.getAllByTestId('history-line').map((line) => line.textContent)).toEqual([expect.stringMatching(/^auto_upload sync.*↑1 ↓0$/)]);
   });
 
   it('"Cancel" in the resync confirmation downloads nothing and says nothing', async () => {
@@ -368,6 +385,46 @@ describe('SyncScreen', () => {
     expect(screen.getByRole('button', { name: 'Resync Now' })).toHaveProperty('disabled', false);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(onHomeRefresh).not.toHaveBeenCalled();
+  });
+
+  it('a resync sends the waiting records first, and "Last sync" then tells of the download', async () => {
+    const { db, network } = await setUp();
+    await seedCustomers(db, ['Chez Mama', 'Chez Papa']);
+    await logRow(db, JUNE_3_0830, { up: 3 });
+    network.handler = (path) =>
+      path.endsWith('/uploadMobileData')
+        ? json({ success: { Account: [{ tempId: 'temp-c0', id: 'A1' }, { tempId: 'temp-c1', id: 'A2' }] }, errors: {} })
+        : path.endsWith('/mobileSync')
+          ? json(productsAnswer(120))
+          : json({});
+    await reload();
+    await confirmResync();
+    expect((await snack()).textContent).toBe('Resync complete — 120 entities downloaded');
+    expect(network.requests.filter((r) => r.path.endsWith('/uploadMobileData') || r.path.endsWith('/mobileSync')).map((r) => r.path.split('/').pop())).toEqual(['uploadMobileData', 'mobileSync']);
+    await waitFor(() => expect(screen.getByTestId('pending-badge').textContent).toBe('0'));
+    expect(screen.getByTestId('last-sync').textContent).toMatch(/^Last sync: \d{2}\/\d{2}\/\d{4}\u00a0\d{2}:\d{2}$/);
+    expect(screen.getByTestId('last-sync').textContent).not.toContain('03/06/2024');
+    expect(screen.getAllByTestId('history-line').map((line) => line.textContent)).toEqual([expect.stringMatching(/^download sync.*↑2 ↓120$/)]);
+  });
+
+  it.each([
+    { language: undefined, text: 'Resync failed: Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.' },
+    {
+      language: 'fr',
+      text: "Échec de la resynchronisation\u00a0: Vos enregistrements en attente n'ont pas pu être envoyés, donc rien n'a été téléchargé. Ils restent sur ce téléphone\u00a0: réessayez quand la connexion au serveur sera rétablie.",
+    },
+  ])('a resync whose waiting records cannot be sent downloads nothing and says why on red ($language)', async ({ language, text }) => {
+    const { db, network } = await setUp({ online: false, ...(language === undefined ? {} : { language }) });
+    await seedCustomers(db, ['Chez Mama']);
+    network.handler = (path) => (path.endsWith('/mobileSync') ? json(productsAnswer(3)) : json({}));
+    fireEvent.click(screen.getByRole('button', { name: language === undefined ? 'Resync Now' : 'Resynchroniser' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: language === undefined ? 'Resync Now' : 'Resynchroniser' }));
+    const notice = await snack();
+    expect(notice.textContent).toBe(text);
+    expect(getComputedStyle(notice).backgroundColor).toBe('#DC2626');
+    expect(network.requests).toEqual([]);
+    expect(await db.customSelect('SELECT count(*) AS n FROM products')).toEqual([{ n: 0 }]);
+    await waitFor(() => expect(screen.getByTestId('pending-badge').textContent).toBe('1'));
   });
 
   it('a refused resync shows its reason on red', async () => {
