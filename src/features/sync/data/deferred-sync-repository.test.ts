@@ -36,6 +36,18 @@ describe('the sync repository whose code comes with its first use', () => {
     expect(loads).toBe(2);
   });
 
+  test('the upload that opens every download, given before the repository is made, runs before its download', async () => {
+    const repository = new DeferredSyncRepository(api(), db, {});
+    let uploads = 0;
+    const step = async () => (uploads++, 0);
+    repository.setUploadBeforeDownload(step);
+    await expect(repository.performFullSync()).rejects.toThrow();
+    expect(uploads).toBe(1);
+    repository.clearUploadBeforeDownload(step);
+    await expect(repository.performFullSync()).rejects.toThrow();
+    expect(uploads).toBe(1);
+  });
+
   test('a full download through it reports on its own progress', async () => {
     const repository = new DeferredSyncRepository(api(), db, {});
     const states: string[] = [];
