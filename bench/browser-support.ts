@@ -27,7 +27,7 @@ export function buildApp(server: DemoServer): string {
 /** Chromium with a fresh profile on disk; closing it removes the profile. */
 export async function withDiskProfile<T>(executablePath: string, run: (context: BrowserContext, profile: string) => Promise<T>): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), 'korvana-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: [...CHROMIUM_ARGS, ...(process.env.KORVANA_JS_FLAGS ? [`--js-flags=${process.env.KORVANA_JS_FLAGS}`] : [])], ...PHONE_CONTEXT });
+  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: CHROMIUM_ARGS, ...PHONE_CONTEXT });
   try {
     return await run(context, profile);
   } finally {
@@ -61,12 +61,6 @@ export async function logIn(page: Page, password: string): Promise<void> {
   await page.getByLabel('Username').fill('agent');
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
-}
-
-/** The browser reports only tasks of 50 ms and more. */
-export function taskText(tasks: readonly number[]): string {
-  if (tasks.length === 0) return 'none of 50 ms or more';
-  return `${tasks.length}, longest ${Math.max(...tasks).toFixed(0)} ms`;
 }
 
 function childrenOf(pid: number): number[] {
