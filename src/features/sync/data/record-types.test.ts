@@ -1,0 +1,106 @@
+// What the sync makes of a waiting change of every record type, to the byte:
+// the upload's document, the store after the server accepted it, and the store
+// after a full download over it. The expected files were taken from the code
+// before the sync's facts moved onto the table declarations; a change to any
+// of them is a change of behaviour (`vitest -u` takes the new one on purpose).
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import type { AppDatabase } from '../../../core/database/app-database';
+import { fixedClock, openTestDatabase } from '../../../core/database/testing';
+import { ApiClient } from '../../../core/network/api-client';
+import { MemoryFileSystem } from '../../../core/platform/files';
+import { smallAnswer } from './download-fixture';
+import { FIXTURE_CAPTURES, fixtureTime, MADE_ON_DEVICE, seedEveryRecordType } from './every-type-fixture';
+import { waitedRecordNames, waitingForMessage } from './queue-holds';
+import { hasOwnTable, SyncRepository } from './sync-repository';
+import type { UploadPayload } from './upload-payload';
+import { buildUploadPayload, countSendablePendingRows } from './upload-payload-builder';
+import { completeUpload, UploadResult } from './upload-run';
+
+const clock = fixedClock(fixtureTime(11));
+const lines: string[] = [];
+let db: AppDatabase;
+let files: MemoryFileSystem;
+
+beforeEach(async () => {
+  lines.length = 0;
+  clock.set(fixtureTime(11));
+  db = await openTestDatabase({ clock: clock.now });
+  files = new MemoryFileSystem(FIXTURE_CAPTURES);
+  await seedEveryRecordType(db, files);
+});
+
+afterEach(async () => {
+  await db.close();
+});
+
+function build(): Promise<UploadPayload> {
+  let fileCount = 0;
+  return buildUploadPayload(db, files, { log: (line) => lines.push(line), newFileId: () => `temp-file-${++fileCount}`, now: clock.now });
+}
+
+/** JSON with maps as lists of pairs and sets as lists, keeping every order. */
+function text(value: unknown): string {
+  return `${JSON.stringify(value, (_key, item: unknown) => (item instanceof Map ? [...item] : item instanceof Set ? [...item] : item), 2)}\n`;
+}
+
+/** Every row of every table in creation order, one line a row. */
+async function storeText(): Promise<string> {
+  const out: string[] = [];
+  for (const table of db.allSchemaEntities) {
+    const rows = await db.customSelect(`SELECT * FROM "${table.actualTableName}" ORDER BY rowid`);
+    if (rows.length === 0) continue;
+    out.push(`${table.actualTableName}:`, ...rows.map((row) => `  ${JSON.stringify(row, (_key, item: unknown) => (typeof item === 'bigint' ? String(item) : item))}`));
+  }
+  return `${out.join('\n')}\n`;
+}
+
+test('the upload document of a change of every type, with what the sync screen reads of them', async () => {
+  const sendable = await countSendablePendingRows(db);
+  const payload = await build();
+  const names = await waitedRecordNames(db, [...MADE_ON_DEVICE.keys(), 'acc-1'].map((id) => waitingForMessage(typeOfRecord(payload, id), id)));
+  const types = [...new Set([...payload.entityTypeByQueueId.values(), 'Organization', 'Organisation', 'VisitPlanItems', 'SalesOrderItems', 'DeliveryItems', 'Product', 'Locale', 'User', 'Survey'])];
+  await expect(text({ sendable, payload, names, ownTables: Object.fromEntries(types.map((type) => [type, hasOwnTable(type)])), log: lines })).toMatchFileSnapshot(
+    './every-type.upload.expected.json',
+  );
+});
+
+test('the store once the server accepted every record under ids of its own', async () => {
+  const payload = await build();
+  const result = new UploadResult();
+  for (const temp of [...payload.tempIdByQueueId.values(), ...[...payload.fileOwners.values()].map((owner) => owner.fileTempId)]) {
+    if (temp.startsWith('temp-') && !result.idMappings.has(temp)) result.idMappings.set(temp, `S-${temp.slice(5)}`);
+  }
+  // The answer of an earlier upload was lost and a download brought the server's copy of the order.
+  await db.insert(db.salesOrders, { id: 'S-ord', accountId: 'S-acc', orderDate: fixtureTime(7, 8), notes: 'server copy', isSynced: true });
+  await db.transaction((tx) => completeUpload(tx, payload, result, { syncType: 'upload', startedAt: fixtureTime(10, 59) }, clock.now(), (line) => lines.push(line)));
+  await expect(`${await storeText()}log:\n${lines.map((line) => `  ${line}`).join('\n')}\n`).toMatchFileSnapshot('./every-type.after-upload.expected.txt');
+});
+
+test('the store after a full download over the waiting changes', async () => {
+  const answer = smallAnswer();
+  const entities = answer['entities'] as Record<string, { list: unknown[] }>;
+  // Every name a server gives a typed list, its other spellings included.
+  entities['Organisation'] = { list: [{ id: 'org-2', name: 'Brasseries du Littoral' }] };
+  entities['VisitPlanItems'] = { list: [{ id: 'v-3', visitPlanId: 'vp-1', accountId: 'acc-2' }] };
+  entities['SalesOrderItems'] = { list: [{ id: 'sol-2', salesOrderId: 'so-1', productId: 'p-2', quantity: 1 }] };
+  entities['DeliveryItems'] = { list: [{ id: 'dl-2', deliveryId: 'd-1', productId: 'p-2', deliveredQuantity: 1 }] };
+  entities['Territory'] = { list: [{ id: 'ter-2', name: 'Bonapriso' }] };
+  // The server's copies of records the device holds changes of, and of some it has sent.
+  entities['SalesOrder']!.list.push({ id: 'temp-ord', accountId: 'acc-1', notes: 'server state' });
+  entities['PaymentCollection']!.list.push({ id: 'temp-pay', accountId: 'acc-1', amount: 1 });
+  entities['Account']!.list.push({ id: 'acc-1', name: 'Server name' });
+  await db.insert(db.cashierTransactions, { id: 'ct-1', cashierId: 'cash-1', transactionType: 'deposit', transactionDate: fixtureTime(6), amount: 10, isSynced: true });
+  await db.insert(db.merchandisingAudits, { id: 'ma-old', accountId: 'acc-1', auditDate: fixtureTime(6), isSynced: true });
+  await db.insert(db.merchandisingAuditItems, { id: 'mai-old', auditId: 'ma-old', productId: 'p-1', isSynced: true });
+  await db.insert(db.salesOrders, { id: 'so-sent', accountId: 'acc-1', orderDate: fixtureTime(6), tempId: 'temp-sent', isSynced: true });
+  await db.insert(db.dynamicEntityLinks, { sourceEntityType: 'Account', sourceEntityId: 'acc-1', targetEntityType: 'Contact', targetEntityId: 'c-old', linkName: 'contacts', isSynced: true });
+  await db.insert(db.syncLogs, { syncType: 'upload', startedAt: fixtureTime(6), success: true });
+  const repository = new SyncRepository(new ApiClient({ baseUrl: 'http://localhost:1' }), db, { now: clock.now, log: (line) => lines.push(line), files });
+  const count = await repository.saveAnswer(answer);
+  await expect(`count: ${count}\n${await storeText()}log:\n${lines.map((line) => `  ${line}`).join('\n')}\n`).toMatchFileSnapshot('./every-type.after-download.expected.txt');
+});
+
+function typeOfRecord(payload: UploadPayload, id: string): string {
+  for (const [queueId, entityId] of payload.entityIdByQueueId) if (entityId === id) return payload.entityTypeByQueueId.get(queueId)!;
+  return '?';
+}
