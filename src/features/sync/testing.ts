@@ -13,9 +13,10 @@ import { FakeConnectivity } from '../../core/platform/fakes/fake-connectivity';
 import { MemoryKeyValueStore } from '../../core/platform/fakes/memory-key-value-store';
 import { MemoryFileSystem } from '../../core/platform/files';
 import { isTemporaryId } from '../../core/database/id-moves';
+import { DEVICE_ID_COLUMNS_BY_TABLE, JSON_DEVICE_ID_COLUMNS, RENAMED_TABLES } from '../../core/database/record-types';
 import { SyncRepository } from './data/sync-repository';
 import { buildUploadPayload } from './data/upload-payload-builder';
-import { completeUpload, REFERENCE_COLUMNS, RENAMED_TABLES, UploadResult } from './data/upload-run';
+import { completeUpload, UploadResult } from './data/upload-run';
 import { SyncManager } from './domain/sync-manager';
 
 /**
@@ -27,7 +28,7 @@ export async function temporaryIdsOnDevice(s: SqlSession): Promise<string[]> {
   const found: string[] = [];
   const columns = new Map<string, Set<string>>();
   for (const table of RENAMED_TABLES) columns.set(table, new Set(['id']));
-  for (const [table, names] of REFERENCE_COLUMNS) {
+  for (const [table, names] of DEVICE_ID_COLUMNS_BY_TABLE) {
     if (table === 'sync_queue') continue;
     const set = columns.get(table) ?? new Set<string>();
     for (const name of names) set.add(name);
@@ -39,8 +40,9 @@ export async function temporaryIdsOnDevice(s: SqlSession): Promise<string[]> {
       for (const row of rows) found.push(`${table}.${name} = ${String(row['v'])}`);
     }
   }
-  for (const [table, column] of [['dynamic_entities', 'data_json'], ['accounts', 'json_data']] as const) {
-    const rows = await s.customSelect(`SELECT "id", "${column}" AS "v" FROM "${table}" WHERE "${column}" LIKE '%"temp-%'`);
+  for (const { table, key, column } of JSON_DEVICE_ID_COLUMNS) {
+    if (table === 'sync_queue') continue;
+    const rows = await s.customSelect(`SELECT "${key}" AS "id", "${column}" AS "v" FROM "${table}" WHERE "${column}" LIKE '%"temp-%'`);
     for (const row of rows) found.push(`${table}.${column} of ${String(row['id'])} = ${String(row['v'])}`);
   }
   return found;

@@ -5,13 +5,14 @@
 // of them is a change of behaviour (`vitest -u` takes the new one on purpose).
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
+import { hasOwnTable } from '../../../core/database/record-types';
 import { fixedClock, openTestDatabase } from '../../../core/database/testing';
 import { ApiClient } from '../../../core/network/api-client';
 import { MemoryFileSystem } from '../../../core/platform/files';
 import { smallAnswer } from './download-fixture';
 import { FIXTURE_CAPTURES, fixtureTime, MADE_ON_DEVICE, seedEveryRecordType } from './every-type-fixture';
 import { waitedRecordNames, waitingForMessage } from './queue-holds';
-import { hasOwnTable, SyncRepository } from './sync-repository';
+import { SyncRepository } from './sync-repository';
 import type { UploadPayload } from './upload-payload';
 import { buildUploadPayload, countSendablePendingRows } from './upload-payload-builder';
 import { completeUpload, UploadResult } from './upload-run';
