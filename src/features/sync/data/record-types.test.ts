@@ -1,11 +1,15 @@
-// What the sync makes of a waiting change of every record type, to the byte:
-// the upload's document, the store after the server accepted it, and the store
-// after a full download over it. The expected files were taken from the code
-// before the sync's facts moved onto the table declarations; a change to any
-// of them is a change of behaviour (`vitest -u` takes the new one on purpose).
+// A waiting change of every record type, and what the sync makes of it. To the
+// byte: the upload's document, the store after the server accepted it, and the
+// store after a full download over it (the expected files; a change to any of
+// them is a change of behaviour, which `vitest -u` takes on purpose). And where
+// the store keeps temporary ids: only in the columns whose declarations say
+// they can hold one, so that the id replacement reaches every one of them.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
+import { isTemporaryId } from '../../../core/database/id-moves';
 import { hasOwnTable } from '../../../core/database/record-types';
+import type { TableDeclaration } from '../../../core/database/schema';
+import type { AnyTableDescription, GeneratedColumn } from '../../../core/database/table';
 import { fixedClock, openTestDatabase } from '../../../core/database/testing';
 import { ApiClient } from '../../../core/network/api-client';
 import { MemoryFileSystem } from '../../../core/platform/files';
@@ -14,7 +18,7 @@ import { FIXTURE_CAPTURES, fixtureTime, MADE_ON_DEVICE, seedEveryRecordType } fr
 import { waitedRecordNames, waitingForMessage } from './queue-holds';
 import { SyncRepository } from './sync-repository';
 import type { UploadPayload } from './upload-payload';
-import { buildUploadPayload, countSendablePendingRows } from './upload-payload-builder';
+import { buildUploadPayload, countSendablePendingRows, temporaryReferences } from './upload-payload-builder';
 import { completeUpload, UploadResult } from './upload-run';
 
 const clock = fixedClock(fixtureTime(11));
@@ -65,15 +69,25 @@ test('the upload document of a change of every type, with what the sync screen r
   );
 });
 
+/** The server takes every record of the payload and answers an id of its own for each ("S-" for "temp-"). */
+async function acceptEverything(payload: UploadPayload): Promise<void> {
+  const result = new UploadResult();
+  for (const temp of [...payload.tempIdByQueueId.values(), ...madeByTheBuild(payload)]) {
+    if (isTemporaryId(temp) && !result.idMappings.has(temp)) result.idMappings.set(temp, `S-${temp.slice(5)}`);
+  }
+  await db.transaction((tx) => completeUpload(tx, payload, result, { syncType: 'upload', startedAt: fixtureTime(10, 59) }, clock.now(), (line) => lines.push(line)));
+}
+
+/** The ids of the files the build sends, which it makes itself. */
+function madeByTheBuild(payload: UploadPayload): string[] {
+  return [...payload.fileOwners.values()].map((owner) => owner.fileTempId);
+}
+
 test('the store once the server accepted every record under ids of its own', async () => {
   const payload = await build();
-  const result = new UploadResult();
-  for (const temp of [...payload.tempIdByQueueId.values(), ...[...payload.fileOwners.values()].map((owner) => owner.fileTempId)]) {
-    if (temp.startsWith('temp-') && !result.idMappings.has(temp)) result.idMappings.set(temp, `S-${temp.slice(5)}`);
-  }
   // The answer of an earlier upload was lost and a download brought the server's copy of the order.
   await db.insert(db.salesOrders, { id: 'S-ord', accountId: 'S-acc', orderDate: fixtureTime(7, 8), notes: 'server copy', isSynced: true });
-  await db.transaction((tx) => completeUpload(tx, payload, result, { syncType: 'upload', startedAt: fixtureTime(10, 59) }, clock.now(), (line) => lines.push(line)));
+  await acceptEverything(payload);
   await expect(`${await storeText()}log:\n${lines.map((line) => `  ${line}`).join('\n')}\n`).toMatchFileSnapshot('./every-type.after-upload.expected.txt');
 });
 
@@ -105,3 +119,67 @@ function typeOfRecord(payload: UploadPayload, id: string): string {
   for (const [queueId, entityId] of payload.entityIdByQueueId) if (entityId === id) return payload.entityTypeByQueueId.get(queueId)!;
   return '?';
 }
+
+// ---- where temporary ids are kept --------------------------------------------
+
+interface Place {
+  readonly table: AnyTableDescription;
+  readonly column: GeneratedColumn;
+  readonly key: unknown;
+  readonly id: string;
+  /** Inside the column's text (a JSON value) rather than the whole of it. */
+  readonly inside: boolean;
+}
+
+const describePlace = (place: Place) => `${place.table.actualTableName}.${place.column.name}${place.inside ? ' (inside)' : ''} of ${String(place.key)} = ${place.id}`;
+
+/** Every temporary id in the store, in every text column of every table: as the whole value, or quoted inside it. */
+async function temporaryIdPlaces(): Promise<Place[]> {
+  const places: Place[] = [];
+  for (const table of db.allSchemaEntities) {
+    const key = table.primaryKeyColumn.name;
+    for (const column of table.$columns.filter((c) => c.type === 'text')) {
+      const rows = await db.customSelect(`SELECT "${key}" AS "k", "${column.name}" AS "v" FROM "${table.actualTableName}" WHERE instr("${column.name}", 'temp-') > 0`);
+      for (const row of rows) {
+        const value = row['v'];
+        if (isTemporaryId(value)) places.push({ table, column, key: row['k'], id: value, inside: false });
+        else for (const [, id] of String(value).matchAll(/"(temp-[^"]+)"/g)) places.push({ table, column, key: row['k'], id: id!, inside: true });
+      }
+    }
+  }
+  return places;
+}
+
+/** Whether the declaration says the place may hold that id: its own id, the id it was made under, or a declared reference of that type. */
+function declared(place: Place): boolean {
+  const { table, column } = place;
+  const { columns, sync } = table.declaration as TableDeclaration;
+  const declaration = columns.find((c) => c.name === column.name)!;
+  if (place.inside) return declaration.deviceIdsInJson === true;
+  if (column.name === 'temp_id') return true;
+  if (column === table.primaryKeyColumn && place.key === place.id) return sync !== undefined && sync.keptAsServerDefined !== true && (sync.entity !== undefined || sync.serverDefined === true);
+  return declaration.deviceId === 'any' || (declaration.deviceId !== undefined && declaration.deviceId === MADE_ON_DEVICE.get(place.id));
+}
+
+test('every temporary id the upload sends is kept in the store only in columns declared to hold one of its type', async () => {
+  const payload = await build();
+  const places = await temporaryIdPlaces();
+  expect(places.filter((place) => !declared(place)).map(describePlace)).toEqual([]);
+  // What the upload sends names nothing the store keeps elsewhere: each id it names is one of those places.
+  const made = new Set(madeByTheBuild(payload));
+  const kept = new Set(places.map((place) => place.id));
+  const sent = [...payload.entities.values()].flat().flatMap((record) => [...temporaryReferences(record), record['id'], record['localId'], record['_tempId']]);
+  expect([...new Set(sent.filter((id) => isTemporaryId(id) && !made.has(id) && !kept.has(id)))]).toEqual([]);
+});
+
+test('once the server took every record, no temporary id is left but where a row keeps the one it was made under', async () => {
+  await acceptEverything(await build());
+  expect((await temporaryIdPlaces()).filter((place) => place.column.name !== 'temp_id').map(describePlace)).toEqual([]);
+});
+
+test('the fixture holds a change of every type the declarations send, and of server-defined ones', async () => {
+  const sent = new Set((await db.customSelect('SELECT DISTINCT entity_type AS "t" FROM sync_queue')).map((row) => String(row['t'])));
+  const declaredTypes = db.allSchemaEntities.flatMap((table) => (table.declaration.sync?.upload !== undefined && table.declaration.sync.entity !== undefined ? [table.declaration.sync.entity] : []));
+  expect(declaredTypes.filter((type) => !sent.has(type))).toEqual([]);
+  expect([...sent].filter((type) => !declaredTypes.includes(type)).length).toBeGreaterThan(0);
+});
