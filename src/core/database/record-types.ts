@@ -72,16 +72,17 @@ export const DEVICE_ID_COLUMNS: readonly DeviceIdColumn[] = declarations.flatMap
 );
 
 /** The same, a table at a time. */
-export const DEVICE_ID_COLUMNS_BY_TABLE: ReadonlyArray<readonly [table: string, columns: readonly string[]]> = [
-  ...DEVICE_ID_COLUMNS.reduce((byTable, { table, column }) => byTable.set(table, [...(byTable.get(table) ?? []), column]), new Map<string, string[]>()),
-];
+export const DEVICE_ID_COLUMNS_BY_TABLE: ReadonlyArray<readonly [table: string, columns: readonly string[]]> = declarations.flatMap((table) => {
+  const columns = table.columns.filter((column) => column.deviceId !== undefined).map((column) => column.name);
+  return columns.length === 0 ? [] : [[table.sqlName, columns] as const];
+});
 
 export interface JsonDeviceIdColumn {
   readonly table: string;
   readonly key: string;
   readonly column: string;
-  /** The rows whose text can hold a temporary id at all (SQL over the table's own columns). */
-  readonly rows: string;
+  /** The condition, over the table's own columns, on the rows whose text can hold a temporary id at all. */
+  readonly deviceRows: string;
 }
 
 /**
@@ -94,7 +95,7 @@ export interface JsonDeviceIdColumn {
 export const JSON_DEVICE_ID_COLUMNS: readonly JsonDeviceIdColumn[] = declarations.flatMap((table) =>
   table.columns
     .filter((column) => column.deviceIdsInJson === true)
-    .map((column) => ({ table: table.sqlName, key: table.primaryKey, column: column.name, rows: deviceRowsOf(table) })),
+    .map((column) => ({ table: table.sqlName, key: table.primaryKey, column: column.name, deviceRows: deviceRowsOf(table) })),
 );
 
 function deviceRowsOf(table: TableDeclaration): string {
@@ -152,7 +153,5 @@ export const NAME_COLUMNS: ReadonlyArray<readonly [entityType: string, table: st
  * them from there.
  */
 export function hasOwnTable(entityType: string): boolean {
-  const table = ENTITY_TABLES.get(entityType);
-  if (table === undefined) return false;
-  return DOWNLOAD_TABLES.has(entityType) || UPLOAD_TYPES.get(entityType)?.table === table;
+  return DOWNLOAD_TABLES.has(entityType) || UPLOAD_TYPES.has(entityType);
 }

@@ -655,9 +655,6 @@ export function temporaryReferences(record: Readonly<UploadRecord>): string[] {
   return [...found];
 }
 
-/** The tables of the records the device makes, and their upload types; server-defined records tell their own. */
-const UNSENT_TABLES: readonly UploadType[] = [...UPLOAD_TYPES.values()];
-
 // ---- rows that can still be sent ------------------------------------------------
 
 /**
@@ -667,10 +664,11 @@ const UNSENT_TABLES: readonly UploadType[] = [...UPLOAD_TYPES.values()];
  */
 function recordOnDevice(): { readonly condition: string; readonly parameters: string[] } {
   // Table names come from the table declarations; the types are bound.
-  const cases = UNSENT_TABLES.map(({ table }) => `WHEN ? THEN EXISTS (SELECT 1 FROM "${table}" r WHERE r."id" = q."entity_id")`);
+  const types = [...UPLOAD_TYPES.values()];
+  const cases = types.map(({ table }) => `WHEN ? THEN EXISTS (SELECT 1 FROM "${table}" r WHERE r."id" = q."entity_id")`);
   return {
     condition: `(CASE q."entity_type" ${cases.join(' ')} ELSE EXISTS (SELECT 1 FROM "${SERVER_DEFINED_TABLE}" r WHERE r."id" = q."entity_id") END)`,
-    parameters: UNSENT_TABLES.map(({ entity }) => entity),
+    parameters: types.map(({ entity }) => entity),
   };
 }
 
@@ -721,7 +719,8 @@ async function unsentRecordTypes(db: AppDatabase, ids: readonly string[]): Promi
   for (let start = 0; start < wanted.length; start += 500) {
     const chunk = wanted.slice(start, start + 500);
     const marks = chunk.map(() => '?').join(', ');
-    for (const { entity: type, table } of UNSENT_TABLES) {
+    // The tables of the records the device makes; server-defined records tell their own type.
+    for (const { entity: type, table } of UPLOAD_TYPES.values()) {
       const description = db.tableNamed(table)!;
       if (!description.hasSyncedFlag) continue;
       // Table names come from the table declarations; the ids are bound.

@@ -189,6 +189,7 @@ export async function applyIdMappings(tx: SqlSession, mappings: ReadonlyMap<stri
         `UPDATE "${table}" SET "id" = (SELECT m."server" FROM ${ID_MAP} m WHERE m."temp" = "${table}"."id") WHERE "id" IN (SELECT "temp" FROM ${ID_MAP})`,
       );
     }
+    // Every column whose declaration says it can name a record made on the device.
     for (const [table, columns] of DEVICE_ID_COLUMNS_BY_TABLE) {
       const sets = columns.map((c) => `"${c}" = coalesce((SELECT m."server" FROM ${ID_MAP} m WHERE m."temp" = "${table}"."${c}"), "${c}")`);
       const where = columns.map((c) => `"${c}" IN (SELECT "temp" FROM ${ID_MAP})`).join(' OR ');
@@ -205,7 +206,7 @@ export async function applyIdMappings(tx: SqlSession, mappings: ReadonlyMap<stri
 async function replaceInJsonTexts(tx: SqlSession, mappings: ReadonlyMap<string, string>): Promise<void> {
   // Only rows whose text can hold a temporary id at all are parsed.
   const prefixes = [...new Set([...mappings.keys()].map((temp) => temp.slice(0, 5)))];
-  for (const { table, key, column, rows: deviceRows } of JSON_DEVICE_ID_COLUMNS) {
+  for (const { table, key, column, deviceRows } of JSON_DEVICE_ID_COLUMNS) {
     const likes = prefixes.map(() => `instr("${column}", ?) > 0`).join(' OR ');
     const rows = await tx.customSelect(`SELECT "${key}" AS "k", "${column}" AS "v" FROM "${table}" WHERE ${deviceRows} AND "${column}" IS NOT NULL AND (${likes})`, prefixes);
     const updates: Array<[string, SqlValue]> = [];
