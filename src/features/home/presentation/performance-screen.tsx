@@ -14,7 +14,7 @@ import { PieChart } from '@mui/x-charts/PieChart';
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import type { Argb } from '../../../core/utils/color';
+import { readableOn, type Argb } from '../../../core/utils/color';
 import { clockParts, formatDurationShort, formatMoney, formatMoneyShort } from '../../../core/utils/formats';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
@@ -126,13 +126,15 @@ function operationValue(type: string, amount: number, currency: string): string 
 function OperationCard({ type, stats, currency, l10n, color }: { type: string; stats: { count: number; amount: number }; currency: string; l10n: StringTable | null; color: Argb }) {
   const Icon = OPERATION_ICONS[OperationMetadata.icon(type)];
   const value = operationValue(type, stats.amount, currency);
+  // The colours come from the server's configuration: as text on the card they must still read.
+  const text = css(readableOn(color, AppColors.surface));
   return (
     <Card data-testid="operation-card" data-type={type} sx={{ m: 0, p: 1.5, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
         <Box data-testid="operation-icon" sx={{ width: 36, height: 36, borderRadius: 1, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: cssWithOpacity(color, 0.12) }}>
           <Icon aria-hidden sx={{ fontSize: 20, color: css(color) }} />
         </Box>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: css(color) }}>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: text }}>
           {OperationMetadata.label(type, l10n)}
         </Typography>
       </Box>
@@ -141,7 +143,7 @@ function OperationCard({ type, stats, currency, l10n, color }: { type: string; s
         {operationCountWord(type)}
       </Typography>
       {value !== null && (
-        <Typography data-testid="operation-value" sx={{ fontWeight: 600, color: css(color) }}>
+        <Typography data-testid="operation-value" sx={{ fontWeight: 600, color: text }}>
           {value}
         </Typography>
       )}
