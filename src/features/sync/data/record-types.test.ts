@@ -9,7 +9,6 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import { isTemporaryId } from '../../../core/database/id-moves';
 import { hasOwnTable } from '../../../core/database/record-types';
 import type { TableDeclaration } from '../../../core/database/schema';
-import type { AnyTableDescription, GeneratedColumn } from '../../../core/database/table';
 import { fixedClock, openTestDatabase } from '../../../core/database/testing';
 import { ApiClient } from '../../../core/network/api-client';
 import { MemoryFileSystem } from '../../../core/platform/files';
@@ -20,6 +19,7 @@ import { SyncRepository } from './sync-repository';
 import type { UploadPayload } from './upload-payload';
 import { buildUploadPayload, countSendablePendingRows, temporaryReferences } from './upload-payload-builder';
 import { completeUpload, UploadResult } from './upload-run';
+import { describePlace, temporaryIdPlaces, temporaryIdsOnDevice, type TemporaryIdPlace } from '../testing';
 
 const clock = fixedClock(fixtureTime(11));
 const lines: string[] = [];
@@ -122,36 +122,8 @@ function typeOfRecord(payload: UploadPayload, id: string): string {
 
 // ---- where temporary ids are kept --------------------------------------------
 
-interface Place {
-  readonly table: AnyTableDescription;
-  readonly column: GeneratedColumn;
-  readonly key: unknown;
-  readonly id: string;
-  /** Inside the column's text (a JSON value) rather than the whole of it. */
-  readonly inside: boolean;
-}
-
-const describePlace = (place: Place) => `${place.table.actualTableName}.${place.column.name}${place.inside ? ' (inside)' : ''} of ${String(place.key)} = ${place.id}`;
-
-/** Every temporary id in the store, in every text column of every table: as the whole value, or quoted inside it. */
-async function temporaryIdPlaces(): Promise<Place[]> {
-  const places: Place[] = [];
-  for (const table of db.allSchemaEntities) {
-    const key = table.primaryKeyColumn.name;
-    for (const column of table.$columns.filter((c) => c.type === 'text')) {
-      const rows = await db.customSelect(`SELECT "${key}" AS "k", "${column.name}" AS "v" FROM "${table.actualTableName}" WHERE instr("${column.name}", 'temp-') > 0`);
-      for (const row of rows) {
-        const value = row['v'];
-        if (isTemporaryId(value)) places.push({ table, column, key: row['k'], id: value, inside: false });
-        else for (const [, id] of String(value).matchAll(/"(temp-[^"]+)"/g)) places.push({ table, column, key: row['k'], id: id!, inside: true });
-      }
-    }
-  }
-  return places;
-}
-
 /** Whether the declaration says the place may hold that id: its own id, the id it was made under, or a declared reference of that type. */
-function declared(place: Place): boolean {
+function declared(place: TemporaryIdPlace): boolean {
   const { table, column } = place;
   const { columns, sync } = table.declaration as TableDeclaration;
   const declaration = columns.find((c) => c.name === column.name)!;
@@ -163,7 +135,7 @@ function declared(place: Place): boolean {
 
 test('every temporary id the upload sends is kept in the store only in columns declared to hold one of its type', async () => {
   const payload = await build();
-  const places = await temporaryIdPlaces();
+  const places = await temporaryIdPlaces(db);
   expect(places.filter((place) => !declared(place)).map(describePlace)).toEqual([]);
   // What the upload sends names nothing the store keeps elsewhere: each id it names is one of those places.
   const made = new Set(madeByTheBuild(payload));
@@ -174,7 +146,7 @@ test('every temporary id the upload sends is kept in the store only in columns d
 
 test('once the server took every record, no temporary id is left but where a row keeps the one it was made under', async () => {
   await acceptEverything(await build());
-  expect((await temporaryIdPlaces()).filter((place) => place.column.name !== 'temp_id').map(describePlace)).toEqual([]);
+  expect(await temporaryIdsOnDevice(db)).toEqual([]);
 });
 
 test('the fixture holds a change of every type the declarations send, and of server-defined ones', async () => {
