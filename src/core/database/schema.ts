@@ -60,8 +60,8 @@ export type ClearingRule = 'all' | 'synced' | { readonly syncedOutsideKeptSessio
 
 /**
  * How a pending change of a record is read and shaped for the upload. `from`
- * tells where the record starts: the row's JSON form (the default), the
- * account's form fields, or a server-defined record's values.
+ * tells where a record of a table of its own starts: the row's JSON form (the
+ * default) or the account's form fields.
  */
 export interface UploadFacts {
   /**
@@ -70,7 +70,7 @@ export interface UploadFacts {
    * first change was queued.
    */
   readonly order?: number;
-  readonly from?: 'row' | 'accountForm' | 'serverDefined';
+  readonly from?: 'row' | 'accountForm';
   /** Members of the row's JSON form renamed for the server, in order: from → to. */
   readonly renames?: Readonly<Record<string, string>>;
   /** Members of the row's JSON form the server does not take. */

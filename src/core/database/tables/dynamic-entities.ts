@@ -10,7 +10,8 @@ export const dynamicEntitiesSchema = defineTable({
   rowName: 'DynamicEntity',
   companionName: 'DynamicEntitiesCompanion',
   primaryKey: 'id',
-  sync: { serverDefined: true, download: 'own', clearing: 'synced', upload: { from: 'serverDefined' }, nameColumn: null },
+  // Each record goes up under its own type, after the placed types, its values read from `data_json`.
+  sync: { serverDefined: true, download: 'own', clearing: 'synced', upload: {}, nameColumn: null },
   columns: [
     text('id'),
     text('entity_type'),
