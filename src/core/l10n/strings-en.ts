@@ -831,6 +831,38 @@ export const stringsEn = {
   call_number: 'Call {name}',
   // A page whose code the offline cache had not stored yet when the network went.
   page_not_stored: 'This page is not stored on this device yet. Connect to the network once, then try again.',
+  // The route table's own pages: placeholders and a location that matches no route.
+  permissions_title: 'Permissions',
+  audit_title: 'Audit',
+  new_record: 'New Record',
+  record_title: 'Record',
+  directions_title: 'Directions',
+  map_title: 'Map',
+  coming_soon_placeholder: 'Coming soon...',
+  page_not_found: 'Page not found:',
+  no_route_matches: 'No route matches "{path}"',
+  // Messages of the login and of the REST client, shown in the agent's language.
+  only_agents: 'Only agents can use this app',
+  unknown_server_named: 'Unknown server: {name}',
+  insecure_server: 'The address of server {name} is not secure (https is required)',
+  wrong_credentials: 'Wrong username or password',
+  request_timeout: 'Request timeout',
+  bad_request: 'Bad request',
+  unauthorized: 'Unauthorized',
+  forbidden: 'Forbidden',
+  not_found: 'Not found',
+  conflict: 'Conflict',
+  validation_error: 'Validation error',
+  bad_gateway: 'Bad gateway',
+  service_unavailable: 'Service unavailable',
+  request_failed: 'Request failed',
+  invalid_response_format: 'Invalid response format',
+  no_token_received: 'No token received',
+  unknown_error_text: 'Unknown error',
+  show_password: 'Show password',
+  hide_password: 'Hide password',
+  app_footer: 'Korvana - Field Sales Management',
+  session_expired_notice: 'Session expired',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

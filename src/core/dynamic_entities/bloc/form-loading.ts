@@ -7,7 +7,7 @@ import type { DynamicTranslations } from '../../l10n/dynamic-translations';
 import { FILE_ENTITY_TYPES, FieldDefinition, type EntityDefinition, type EnumOption, type LinkedEntityFormData } from '../models/entity-definition';
 import { ListLayoutParser, MetadataParser, type LayoutDefinition } from '../models/layout-definition';
 import type { ConditionEvaluator } from '../services/condition-evaluator';
-import { enumOptionOfRow, fieldMapOfRow, translateFieldDefinition } from '../services/entity-loaders';
+import { enumOptionOfRow, fieldMapOfRow, translateFieldDefinition, translateLayout } from '../services/entity-loaders';
 import type { PhotoData, Values } from './dynamic-form-state';
 
 export interface FieldConditions {
@@ -85,7 +85,7 @@ export async function discoverLinkMultipleFields(
     const metadata = await entityMetadataOf(db, type);
     if (metadata === null) continue;
     linkedEntityListFields.set(type, ListLayoutParser.parseFieldNames(metadata.listLayoutJson));
-    const layout = metadata.layoutJson === null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson);
+    const layout = translateLayout(metadata.layoutJson === null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson), type, translations);
     if (layout !== null) linkedEntityLayouts.set(type, layout);
   }
   return { linkedEntities, linkedEntityFieldDefs, linkedEntityListFields, linkedEntityLayouts, fileFields };

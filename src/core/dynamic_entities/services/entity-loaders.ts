@@ -8,7 +8,7 @@ import type { EntityFieldMetadataData } from '../../database/tables/entity-metad
 import { DynamicTranslations } from '../../l10n/dynamic-translations';
 import { EntityDefinition, EnumOption, FieldDefinition } from '../models/entity-definition';
 import { errorText, isJsonObject, member, type JsonObject } from '../models/json';
-import { MetadataParser } from '../models/layout-definition';
+import { LayoutCell, LayoutDefinition, LayoutRow, LayoutSection, MetadataParser } from '../models/layout-definition';
 
 function decodeOrNull(text: string | null): unknown {
   if (text === null) return null;
@@ -112,6 +112,34 @@ export function translateFieldMaps(fields: Map<string, JsonObject>, entityType: 
   }
 }
 
+/**
+ * The label of a layout text (a section's title, a cell's own label) in the
+ * agent's language: the server translates them in the scope "labels" of the
+ * entity type, or of "Global", keyed by the text as the layout writes it.
+ */
+function layoutText(translations: DynamicTranslations, entityType: string, text: string | null): string | null {
+  if (text === null) return null;
+  return translations.get(entityType, 'labels', text) ?? translations.get('Global', 'labels', text) ?? text;
+}
+
+/** A layout with its section titles and cell labels in the agent's language. */
+export function translateLayout(layout: LayoutDefinition | null, entityType: string, translations: DynamicTranslations): LayoutDefinition | null {
+  if (layout === null || !translations.isLoaded) return layout;
+  const text = (value: string | null) => layoutText(translations, entityType, value);
+  const sections = layout.sections.map(
+    (section) =>
+      new LayoutSection(
+        text(section.label),
+        section.name,
+        section.rows.map((row) => new LayoutRow(row.cells.map((cell) => (cell.label === null ? cell : new LayoutCell(cell.name, cell.span, cell.isEmpty, text(cell.label), cell.required, cell.readOnly))))),
+        section.collapsible,
+        section.collapsed,
+        section.style,
+      ),
+  );
+  return new LayoutDefinition(sections, layout.type);
+}
+
 /** A copy of a child type's field definition with its label and options in the agent's language. */
 export function translateFieldDefinition(field: FieldDefinition, entityType: string, translations: DynamicTranslations): FieldDefinition {
   if (!translations.isLoaded) return field;
@@ -148,7 +176,7 @@ export async function loadEntityDefinitionFromDb(
   const rows = await fieldsOf(db, entityType);
   if (metadata === null && rows.length === 0) return null;
   const fields = buildFieldDefsMap(rows);
-  const layout = metadata?.layoutJson == null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson);
+  const layout = translateLayout(metadata?.layoutJson == null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson), entityType, translations);
   translateFieldMaps(fields, entityType, translations);
   const definition = EntityDefinition.fromJson(entityType, entityMapOfRow(metadata), fields);
   return layout === null ? definition : definition.copyWith(layout);
