@@ -19,7 +19,7 @@ describe('string tables', () => {
     const alike = new Set([
       'Korvana', 'OK', 'Minimum', 'Maximum', 'Client', 'Clients', 'Contacts', 'Sync', 'Session', 'Pause', 'Restaurant', 'Mobile Money', 'Distance', 'Photo', 'Photos',
       'Signature', 'Prospect', 'Notes', 'Excellent', 'Total', 'Confirmation', 'Stock', 'Description', 'Type', 'Audits', 'Notifications', 'Routine', 'Performance',
-      'Active', 'min', 'B2B', 'English', 'Français', 'Organisations', 'Audit',
+      'Active', 'min', 'B2B', 'English', 'Français', 'Organisations', 'Audit', 'Agent',
     ]);
     const untranslated = Object.keys(stringsEn).filter((key) => stringsFr[key as StringKey] === stringsEn[key as StringKey] && !alike.has(stringsEn[key as StringKey]));
     expect(untranslated).toEqual([]);
@@ -44,7 +44,7 @@ describe('string tables', () => {
   });
 
   it.each(tables)('%s: braces appear only as known placeholders', (_, table) => {
-    const known = new Set(['{n}', '{date}', '{label}', '{type}', '{name}', '{amount}', '{available}', '{limit}', '{outstanding}', '{record}', '{path}']);
+    const known = new Set(['{n}', '{date}', '{label}', '{type}', '{name}', '{amount}', '{available}', '{limit}', '{outstanding}', '{record}', '{path}', '{error}']);
     const bad = Object.entries(table).filter(([, text]) => {
       const placeholders = text.match(placeholderPattern) ?? [];
       const braces = (text.match(/[{}]/g) ?? []).length;

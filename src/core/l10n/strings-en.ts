@@ -863,6 +863,17 @@ export const stringsEn = {
   hide_password: 'Hide password',
   app_footer: 'Korvana - Field Sales Management',
   session_expired_notice: 'Session expired',
+  // The dashboard: visit statuses, the sync chip.
+  visit_status_completed: 'Completed',
+  visit_status_skipped: 'Skipped',
+  visit_status_in_progress: 'In Progress',
+  visit_status_planned: 'Planned',
+  agent_fallback: 'Agent',
+  synced_now: 'now',
+  // Session entry points.
+  session_scheduled_for: 'Your session is scheduled for {date}. You cannot start it until that date.',
+  session_not_available_yet: 'Session Not Available Yet',
+  sync_failed_with: 'Sync failed: {error}',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

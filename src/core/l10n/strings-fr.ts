@@ -853,4 +853,15 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   hide_password: 'Masquer le mot de passe',
   app_footer: 'Korvana - Gestion des ventes terrain',
   session_expired_notice: 'Session expirée',
+  // The dashboard: visit statuses, the sync chip.
+  visit_status_completed: 'Effectuée',
+  visit_status_skipped: 'Ignorée',
+  visit_status_in_progress: 'En cours',
+  visit_status_planned: 'Prévue',
+  agent_fallback: 'Agent',
+  synced_now: "à l'instant",
+  // Session entry points.
+  session_scheduled_for: 'Votre session est prévue pour le {date}. Vous ne pouvez pas la démarrer avant cette date.',
+  session_not_available_yet: 'Session pas encore disponible',
+  sync_failed_with: 'Échec de la synchronisation : {error}',
 };

@@ -51,6 +51,7 @@ import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import type { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { labelled } from '../../../core/l10n/label-text';
 import { ActiveSessionConflictException, type SyncRepository } from '../data/sync-repository';
 import type { SyncManager } from '../domain/sync-manager';
 
@@ -159,11 +160,6 @@ const TYPE_STYLES: Readonly<Record<string, TypeStyle>> = {
 /** A server-defined type shows under its own name. */
 function styleOf(entityType: string): TypeStyle {
   return Object.hasOwn(TYPE_STYLES, entityType) ? TYPE_STYLES[entityType]! : { label: () => entityType, icon: DataObjectIcon, color: GENERIC_GREY };
-}
-
-/** A label and its value: French sets a no-break space before the colon. */
-export function labelled(table: StringTable | null, label: string, value: string): string {
-  return `${label}${table?.languageCode === 'fr' ? '\u00a0:' : ':'} ${value}`;
 }
 
 function failureText(error: unknown): string {
