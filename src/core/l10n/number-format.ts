@@ -101,3 +101,8 @@ export function localizeDecimalText(text: string, language: LanguageSource): str
 export function formatPercentText(numberText: string, language: LanguageSource): string {
   return languageOf(language) === 'fr' ? `${localizeDecimalText(numberText, language)}${FRENCH_BLANK}%` : `${numberText}%`;
 }
+
+/** A distance in metres: "12.0m" in English, "12,0 m" in French. */
+export function formatMeters(value: number, language: LanguageSource, fractionDigits: number): string {
+  return `${formatDecimal(value, language, fractionDigits)}${languageOf(language) === 'fr' ? FRENCH_BLANK : ''}m`;
+}

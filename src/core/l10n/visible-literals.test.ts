@@ -71,14 +71,7 @@ function literalsShownIn(file: string): string[] {
 // WORK IN PROGRESS: screens still being moved to the tables (emptied before the branch is handed over).
 const PENDING = new Set([
   'app/app-root.tsx',
-  'core/dynamic_entities/screens/dynamic-edit-screen.tsx',
-  'core/dynamic_entities/screens/linked-entity-detail-screen.tsx',
   'core/dynamic_entities/widgets/dynamic-form-widget.tsx',
-  'core/dynamic_entities/widgets/fields/enum-fields.tsx',
-  'core/dynamic_entities/widgets/fields/link-fields.tsx',
-  'core/dynamic_entities/widgets/fields/text-fields.tsx',
-  'core/dynamic_entities/widgets/linked-entity-card.tsx',
-  'core/dynamic_entities/widgets/photo-grid-widget.tsx',
   'core/widgets/share/document-share-widget.tsx',
   'features/clients/presentation/clients-screen.tsx',
   'features/clients/presentation/map-viewer-screen.tsx',

@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import { useEffect, useImperativeHandle, useReducer, useRef, useState, type Ref } from 'react';
-import { useL10n } from '../../widgets/l10n-context';
+import { tr, useL10n } from '../../widgets/l10n-context';
 import { twoDigits } from '../models/json-kinds';
 import type { DynamicEntityService } from '../services/dynamic-entity-service';
 import { DynamicFormBuilder, type AuditField } from '../services/dynamic-form-builder';
@@ -87,7 +87,7 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
   if (fields === null) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-        <CircularProgress aria-label={strings?.translate('loading') ?? 'Loading'} />
+        <CircularProgress aria-label={tr(strings, 'loading', 'Loading')} />
       </Box>
     );
   }
