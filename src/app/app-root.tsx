@@ -418,7 +418,7 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   useSyncExternalStore(language.subscribe, language.getSnapshot);
   useSyncExternalStore(root.subscribe, root.getSnapshot);
   const strings = useMemo(() => AppLocalizations.load(language.languageCode), [language.languageCode]);
-  const theme = useMemo(() => AppTheme.lightTheme, []);
+  const theme = useMemo(() => AppTheme.themeFor(strings.languageCode), [strings.languageCode]);
 
   useEffect(() => {
     root.mount().catch((error: unknown) => console.log('[App] The root could not start:', error));

@@ -1,3 +1,4 @@
+import { frFR } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import './app-fonts';
 import { AppColors, css, cssWithOpacity } from './app-colors';
@@ -333,5 +334,11 @@ function build(): Theme {
 export class AppTheme {
   static get lightTheme(): Theme {
     return build();
+  }
+
+  /** The theme with the toolkit's own texts (a snack bar's "Close", a list's labels) in the language shown. */
+  static themeFor(languageCode: string): Theme {
+    const theme = build();
+    return languageCode === 'fr' ? createTheme(theme, frFR) : theme;
   }
 }

@@ -122,14 +122,23 @@ function layoutText(translations: DynamicTranslations, entityType: string, text:
   return translations.get(entityType, 'labels', text) ?? translations.get('Global', 'labels', text) ?? text;
 }
 
-/** A layout with its section titles and cell labels in the agent's language. */
-export function translateLayout(layout: LayoutDefinition | null, entityType: string, translations: DynamicTranslations): LayoutDefinition | null {
+/**
+ * A layout with its section titles and cell labels in the agent's language.
+ * A section whose title the caller recognises by its server text (`keepTitle`)
+ * keeps it as it is.
+ */
+export function translateLayout(
+  layout: LayoutDefinition | null,
+  entityType: string,
+  translations: DynamicTranslations,
+  keepTitle: (label: string | null) => boolean = () => false,
+): LayoutDefinition | null {
   if (layout === null || !translations.isLoaded) return layout;
   const text = (value: string | null) => layoutText(translations, entityType, value);
   const sections = layout.sections.map(
     (section) =>
       new LayoutSection(
-        text(section.label),
+        keepTitle(section.label) ? section.label : text(section.label),
         section.name,
         section.rows.map((row) => new LayoutRow(row.cells.map((cell) => (cell.label === null ? cell : new LayoutCell(cell.name, cell.span, cell.isEmpty, text(cell.label), cell.required, cell.readOnly))))),
         section.collapsible,

@@ -52,7 +52,7 @@ export async function loadAccountForm(
   const fieldMaps = buildFieldDefsMap(rows, { skipMismatchedRules: true });
   translateFieldMaps(fieldMaps, ACCOUNT_ENTITY, services.translations);
   const metadata = await entityMetadataOf(db, ACCOUNT_ENTITY);
-  const layout = translateLayout(metadata?.layoutJson == null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson), ACCOUNT_ENTITY, services.translations);
+  const layout = translateLayout(metadata?.layoutJson == null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson), ACCOUNT_ENTITY, services.translations, (label) => AccountFieldMapper.shouldSkipSection(label));
   const base = EntityDefinition.fromJson(ACCOUNT_ENTITY, { ...entityMapOfRow(metadata), label: metadata?.label ?? 'Account', labelPlural: metadata?.labelPlural ?? 'Accounts' }, fieldMaps);
   const definition = base.copyWith(layout);
 

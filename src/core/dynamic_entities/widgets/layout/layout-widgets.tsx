@@ -132,13 +132,27 @@ export function StepProgressIndicator({ steps, currentStep, onStepTapped }: Step
           </Box>
         );
         const step = (
-          // Each label keeps to its own step's share of the strip, cut with an ellipsis, however many steps there are.
+          // Each label keeps to its own step's share of the strip, on up to two lines (a word too long for its share is
+          // hyphenated), so "Conditions commerciales" reads whole; only a longer one is cut with an ellipsis.
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, minWidth: 0, maxWidth: '100%' }}>
             {circle}
             <Typography
               component="span"
-              noWrap
-              sx={{ ...AppTypography.caption, fontSize: 10, maxWidth: 'min(72px, 100%)', textAlign: 'center', color: completed || current ? PRIMARY : SECONDARY, fontWeight: current ? 600 : 400 }}
+              sx={{
+                ...AppTypography.caption,
+                fontSize: 10,
+                lineHeight: 1.2,
+                maxWidth: 'min(72px, 100%)',
+                textAlign: 'center',
+                color: completed || current ? PRIMARY : SECONDARY,
+                fontWeight: current ? 600 : 400,
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: 2,
+                overflow: 'hidden',
+                overflowWrap: 'break-word',
+                hyphens: 'auto',
+              }}
             >
               {label}
             </Typography>
