@@ -926,6 +926,39 @@ export const stringsEn = {
   // The detail page of a linked record.
   no_metadata_found_for: 'No metadata found for {type}',
   failed_to_load_metadata: 'Failed to load metadata: {error}',
+  // The history: kinds, statuses, relative times.
+  order_type_presale: 'Pre-Sale',
+  order_type_sale: 'Sale',
+  status_completed: 'Completed',
+  unknown_customer: 'Unknown',
+  audit_kind: 'Audit',
+  audit_score: 'Score: {n}/10',
+  relative_moment: 'a moment ago',
+  relative_minute: 'a minute ago',
+  relative_minutes: '{n} minutes ago',
+  relative_hour: 'about an hour ago',
+  relative_hours: '{n} hours ago',
+  relative_day: 'a day ago',
+  relative_days: '{n} days ago',
+  relative_month: 'about a month ago',
+  relative_months: '{n} months ago',
+  relative_year: 'about a year ago',
+  relative_years: '{n} years ago',
+  // The history's detail sheets.
+  date_label: 'Date',
+  scheduled_label: 'Scheduled',
+  received_by: 'Received by',
+  plv_present_short: 'PLV Present',
+  code_label: 'Code',
+  type_label: 'Type',
+  created_label: 'Created',
+  field_definitions_not_synced: 'Field definitions not synced',
+  name_label: 'Name',
+  price_label: 'Price',
+  // Product types.
+  product_type_goods: 'Goods',
+  product_type_service: 'Service',
+  unknown_product: 'Unknown',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

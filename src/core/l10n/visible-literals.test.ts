@@ -75,7 +75,6 @@ const PENDING = new Set([
   'core/widgets/share/document-share-widget.tsx',
   'features/clients/presentation/clients-screen.tsx',
   'features/clients/presentation/map-viewer-screen.tsx',
-  'features/history/presentation/history-sheets.tsx',
   'features/home/presentation/performance-screen.tsx',
   'features/operations/presentation/delivery-screen.tsx',
   'features/operations/presentation/goods-exchange-screen.tsx',

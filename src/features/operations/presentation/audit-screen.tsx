@@ -37,7 +37,7 @@ import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
-import { DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
+import { conditionLabel, DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
 import { errorText, SaveGuard } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 
@@ -47,7 +47,6 @@ const SHELF_ICONS: Record<string, ReactNode> = {
   fair: <SentimentNeutralIcon fontSize="small" />,
   poor: <SentimentDissatisfiedIcon fontSize="small" />,
 };
-const CONDITION_LABELS: Record<string, string> = { excellent: 'Excellent', good: 'Good', fair: 'Fair', poor: 'Poor', damaged: 'Damaged' };
 const argb = (color: number) => `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
 
 export function AuditScreen(props: OperationScreenProps) {
@@ -83,7 +82,7 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
   const form = useRef<DynamicFormHandle>(null);
   const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
   const set = <K extends keyof AuditValues>(key: K, value: AuditValues[K]) => setValues((v) => ({ ...v, [key]: value }));
-  const label = (value: string) => t(value, CONDITION_LABELS[value] ?? value);
+  const label = (value: string) => conditionLabel(value, l10n);
 
   const save = () => {
     if (guard.busy) return;

@@ -44,13 +44,16 @@ export function compilePattern(pattern: string): RegExp | null {
   }
 }
 
+/** The controls word their messages in English, the form state's language; they show translated (see TypedInput). */
+const FIELD_REQUIRED = 'This field is required';
+
 function isRequiredEmpty(isRequired: boolean | undefined, text: string): boolean {
   return isRequired === true && text.trim() === '';
 }
 
 /** The message of a one-line text, or null when it passes. */
 export function varcharMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string): string | null {
-  if (isRequiredEmpty(isRequired, text)) return 'This field is required';
+  if (isRequiredEmpty(isRequired, text)) return FIELD_REQUIRED;
   if (text === '') return null;
   if (definition.pattern !== null) {
     const pattern = compilePattern(definition.pattern);
@@ -181,7 +184,7 @@ export function TextFieldWidget(props: FieldControlProps) {
       {...props}
       text={text}
       onText={onText}
-      ownMessage={isRequiredEmpty(props.isRequired, text) ? 'This field is required' : null}
+      ownMessage={isRequiredEmpty(props.isRequired, text) ? FIELD_REQUIRED : null}
       help={props.definition.tooltip}
       multiline
       maxLength={props.definition.maxLength}
@@ -212,7 +215,7 @@ export function parseFloatText(text: string): number | null {
 }
 
 function numberMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string, whole: boolean): string | null {
-  if (isRequiredEmpty(isRequired, text)) return 'This field is required';
+  if (isRequiredEmpty(isRequired, text)) return FIELD_REQUIRED;
   if (text === '') return null;
   const n = whole ? parseIntText(text) : parseFloatText(text);
   if (n === null) return whole ? 'Enter a valid integer' : 'Enter a valid number';
