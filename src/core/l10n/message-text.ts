@@ -50,6 +50,8 @@ function messageIndex(): MessageIndex {
 /** A message of the system in the language of `table`; a message the English table does not hold shows as it is. */
 export function messageText(table: StringTable | null, message: string, depth = 0): string {
   if (table === null || table.languageCode === 'en' || message === '') return message;
+  // A message of several lines (a heading and one line per refused record) is read line by line.
+  if (message.includes('\n')) return message.split('\n').map((line) => messageText(table, line, depth)).join('\n');
   const { exact, templates } = messageIndex();
   const key = exact.get(message);
   if (key !== undefined) return table.translate(key);

@@ -959,6 +959,21 @@ export const stringsEn = {
   product_type_goods: 'Goods',
   product_type_service: 'Service',
   unknown_product: 'Unknown',
+  // The sync screen: counts, kinds of record, kinds of run, the upload's messages.
+  item_count_one: '{n} item',
+  item_count_other: '{n} items',
+  sync_type_upload: 'Upload',
+  sync_type_auto_upload: 'Automatic upload',
+  sync_type_download: 'Download',
+  sync_type_full_sync: 'Full download',
+  sync_group_sales_order_items: 'Sales Order Lines',
+  sync_group_goods_exchange_items: 'Goods Exchange Lines',
+  sync_group_van_stock: 'Van Stock Lines',
+  sync_already_in_progress: 'Sync already in progress',
+  upload_failed_status: 'Upload failed [{n}]',
+  upload_failed_status_message: 'Upload failed [{n}]: {error}',
+  items_failed: '{n} item(s) failed:',
+  sync_complete_count: 'Sync complete ({n})',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -87,7 +87,6 @@ const PENDING = new Set([
   'features/session/presentation/return-rows.tsx',
   'features/session/presentation/start-session-screen.tsx',
   'features/settings/presentation/settings-screen.tsx',
-  'features/sync/presentation/sync-screen.tsx',
 ]);
 
 describe('the screens', () => {

@@ -10,6 +10,7 @@ import { ApiClient } from '../../../core/network/api-client';
 import { ConnectivityService } from '../../../core/network/connectivity-service';
 import { FakeConnectivity } from '../../../core/platform/fakes/fake-connectivity';
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
+import { frenchLeaksOf } from '../../../core/l10n/testing';
 import { L10nProvider } from '../../../core/widgets/l10n-context';
 import { SyncRepository } from '../data/sync-repository';
 import { SyncManager } from '../domain/sync-manager';
@@ -124,6 +125,21 @@ const snack = () => screen.findByRole('alert');
 const JUNE_3_0830 = Date.UTC(2024, 5, 3, 7, 30) / 1000;
 
 describe('SyncScreen', () => {
+  it('in French: every kind of waiting record, its count, the runs and the upload’s failure read French, never as a code', async () => {
+    const { db, network } = await setUp({ language: 'fr' });
+    for (const type of ['GoodsExchange', 'GoodsExchangeItem', 'MerchandisingAuditExtension', 'AgentSessionItem', 'VisitPlanItem', 'SalesOrderItem', 'SalesOrder']) await queueRow(db, type, 100);
+    await queueRow(db, 'SalesOrder', 101);
+    await logRow(db, JUNE_3_0830, { type: 'auto_upload', up: 2 });
+    await logRow(db, JUNE_3_0830 - 3600, { type: 'upload', success: false, error: 'No internet connection' });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Actualiser' })));
+    await screen.findByText('Envoi automatique');
+    expect(screen.getByText('2 éléments')).toBeTruthy();
+    network.handler = () => json({ message: 'down' }, 503);
+    fireEvent.click(screen.getByRole('button', { name: 'Synchroniser' }));
+    await screen.findByRole('alert');
+    expect(frenchLeaksOf(document.body)).toEqual([]);
+  });
+
   it('with nothing pending and no history, says all is synced and shows no last-sync line', async () => {
     await setUp();
     for (const text of ['All Synced', 'Your data is up to date', 'No pending items', 'No sync history']) expect(screen.getByText(text)).toBeTruthy();
@@ -146,10 +162,10 @@ describe('SyncScreen', () => {
         chip: within(line).getByText(/Pending|Not sent/).textContent,
       })),
     ).toEqual([
-      { type: 'SalesOrderItem', text: 'Sales Orders Items | 3 Items', icon: 'ShoppingBagIcon', chip: 'Pending' },
-      { type: 'SalesOrder', text: 'Sales Orders | 1 Items', icon: 'ShoppingCartIcon', chip: 'Pending' },
-      { type: 'Visit', text: 'Visit | 1 Items', icon: 'DataObjectIcon', chip: 'Pending' },
-      { type: 'Account', text: 'Customers | 1 Items', icon: 'PersonIcon', chip: 'Pending' },
+      { type: 'SalesOrderItem', text: 'Sales Order Lines | 3 items', icon: 'ShoppingBagIcon', chip: 'Pending' },
+      { type: 'SalesOrder', text: 'Sales Orders | 1 item', icon: 'ShoppingCartIcon', chip: 'Pending' },
+      { type: 'Visit', text: 'Visit | 1 item', icon: 'DataObjectIcon', chip: 'Pending' },
+      { type: 'Account', text: 'Customers | 1 item', icon: 'PersonIcon', chip: 'Pending' },
     ]);
     expect(screen.getByText('Pending Sync')).toBeTruthy();
     expect(screen.getByText('6 items to upload')).toBeTruthy();
@@ -208,7 +224,7 @@ describe('SyncScreen', () => {
     await queueRow(db, 'Account', 103, { retryCount: 1, lastError: 'Duplicate code' });
     await reload();
     const [customers, orders] = pendingLines();
-    expect(within(customers!).getByText('3 Items')).toBeTruthy();
+    expect(within(customers!).getByText('3 items')).toBeTruthy();
     expect(within(customers!).getByTestId('refused-line').textContent).toBe('2 could not be sent: Duplicate code');
     expect(within(customers!).getByText('Not sent')).toBeTruthy();
     expect(within(orders!).queryByTestId('refused-line')).toBeNull();
@@ -253,9 +269,9 @@ describe('SyncScreen', () => {
     const lines = screen.getAllByTestId('history-line');
     expect(lines).toHaveLength(5);
     const [newest, failed] = lines;
-    expect(newest!.textContent).toBe('upload sync03/06/2024 08:30↑2 ↓0');
+    expect(newest!.textContent).toBe('Upload03/06/2024 08:30↑2 ↓0');
     expect(within(newest!).queryByRole('button')).toBeNull();
-    expect(failed!.textContent).toBe('auto_upload sync03/06/2024 07:30');
+    expect(failed!.textContent).toBe('Automatic upload03/06/2024 07:30');
     expect(within(failed!).getByTestId('history-failure')).toBeTruthy();
     expect(screen.getByTestId('last-sync').textContent).toBe('Last sync: 03/06/2024\u00a008:30');
 
@@ -322,7 +338,7 @@ describe('SyncScreen', () => {
     answer(json({ success: { Account: [{ tempId: 'temp-c0', id: 'A1' }] }, errors: {} }));
     await automatic;
     await reload();
-    expect(screen.getAllByTestId('history-line')[0]!.textContent).toMatch(/^auto_upload sync.*↑1 ↓0$/);
+    expect(screen.getAllByTestId('history-line')[0]!.textContent).toMatch(/^Automatic upload.*↑1 ↓0$/);
   });
 
   it('"Cancel" in the resync confirmation downloads nothing and says nothing', async () => {
