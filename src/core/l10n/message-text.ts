@@ -5,6 +5,7 @@
 // ("Unknown server: demo") is found through its key's placeholders, and the
 // parts it carries are shown in the agent's language in turn ("Cannot start
 // session — No internet connection").
+import { localizeDecimalText } from './number-format';
 import type { StringTable } from './string-table';
 import { stringsEn } from './strings-en';
 
@@ -47,6 +48,11 @@ function messageIndex(): MessageIndex {
   return index;
 }
 
+/** A part a message carries: a decimal figure in the language's mark ("12,5"), anything else as a message. */
+function partText(table: StringTable, part: string, depth: number): string {
+  return /^-?\d+\.\d+$/.test(part) ? localizeDecimalText(part, table) : messageText(table, part, depth);
+}
+
 /** A message of the system in the language of `table`; a message the English table does not hold shows as it is. */
 export function messageText(table: StringTable | null, message: string, depth = 0): string {
   if (table === null || table.languageCode === 'en' || message === '') return message;
@@ -59,7 +65,7 @@ export function messageText(table: StringTable | null, message: string, depth = 
   for (const template of templates) {
     const match = template.pattern.exec(message);
     if (match === null) continue;
-    const values = new Map(template.placeholders.map((placeholder, i) => [placeholder, messageText(table, match[i + 1] ?? '', depth + 1)]));
+    const values = new Map(template.placeholders.map((placeholder, i) => [placeholder, partText(table, match[i + 1] ?? '', depth + 1)]));
     // One pass: an inserted part is never read again for placeholders.
     return table.translate(template.key).replace(PLACEHOLDER, (placeholder) => values.get(placeholder) ?? placeholder);
   }

@@ -974,6 +974,21 @@ export const stringsEn = {
   upload_failed_status_message: 'Upload failed [{n}]: {error}',
   items_failed: '{n} item(s) failed:',
   sync_complete_count: 'Sync complete ({n})',
+  // Directions and the map viewer.
+  directions_too_far: 'The destination is {n} km away. In-app directions are not available for distances over {limit} km. Please use an external maps app instead.',
+  no_route_found: 'No route found between these locations.',
+  failed_to_load_route: 'Failed to load route: {error}',
+  route_too_long: 'Route too long for the routing service. Straight-line distance: {n} km. Use external maps instead.',
+  no_drivable_road: 'Could not find a drivable road near one of the locations. Try external maps.',
+  routing_failed: 'Routing failed ({n}): {error}',
+  location_services_disabled_enable: 'Location services are disabled. Please enable GPS.',
+  location_permission_not_granted: 'Location permission not granted.',
+  could_not_get_location: 'Could not get current location: {error}',
+  destination: 'Destination',
+  copy_coordinates: 'Copy coordinates',
+  // Customer kinds on the customer page.
+  client_kind_retail_shop: 'Retail Shop',
+  client_kind_kiosk: 'Kiosk',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

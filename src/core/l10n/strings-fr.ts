@@ -964,4 +964,19 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   upload_failed_status_message: "Échec de l'envoi [{n}] : {error}",
   items_failed: '{n} élément(s) en échec :',
   sync_complete_count: 'Synchronisation terminée ({n})',
+  // Directions and the map viewer.
+  directions_too_far: "La destination est à {n} km. L'itinéraire dans l'application n'est pas disponible au-delà de {limit} km. Utilisez plutôt une application de cartes externe.",
+  no_route_found: 'Aucun itinéraire trouvé entre ces deux lieux.',
+  failed_to_load_route: "Échec du chargement de l'itinéraire : {error}",
+  route_too_long: "Itinéraire trop long pour le service de calcul. Distance à vol d'oiseau : {n} km. Utilisez plutôt une application de cartes externe.",
+  no_drivable_road: "Aucune route praticable trouvée près de l'un des lieux. Essayez une application de cartes externe.",
+  routing_failed: "Échec du calcul d'itinéraire ({n}) : {error}",
+  location_services_disabled_enable: 'Les services de localisation sont désactivés. Activez le GPS.',
+  location_permission_not_granted: 'Autorisation de localisation non accordée.',
+  could_not_get_location: "Impossible d'obtenir la position actuelle : {error}",
+  destination: 'Destination',
+  copy_coordinates: 'Copier les coordonnées',
+  // Customer kinds on the customer page.
+  client_kind_retail_shop: 'Boutique',
+  client_kind_kiosk: 'Kiosque',
 };

@@ -73,8 +73,6 @@ const PENDING = new Set([
   'app/app-root.tsx',
   'core/dynamic_entities/widgets/dynamic-form-widget.tsx',
   'core/widgets/share/document-share-widget.tsx',
-  'features/clients/presentation/clients-screen.tsx',
-  'features/clients/presentation/map-viewer-screen.tsx',
   'features/home/presentation/performance-screen.tsx',
   'features/operations/presentation/delivery-screen.tsx',
   'features/operations/presentation/goods-exchange-screen.tsx',

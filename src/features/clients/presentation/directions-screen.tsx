@@ -16,6 +16,7 @@ import { AppTypography } from '../../../core/theme/app-typography';
 import { directionsLink } from '../../../core/utils/external-links';
 import { formatDistance } from '../../../core/widgets/client-card-format';
 import { useDeviceServices } from '../../../core/widgets/device-context';
+import { messageText } from '../../../core/l10n/message-text';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { AppTileLayer, pinIcon } from '../../../core/widgets/map/map-tiles';
 import { RoutingClient } from '../data/routing-client';
@@ -72,7 +73,7 @@ function CameraFit({ fit }: { fit: DirectionsState['fit'] }) {
 /** The driving route from the agent to a place, with its length and duration, and the external maps application as a way out. */
 export function DirectionsScreen(props: DirectionsScreenProps) {
   const l10n = useL10n();
-  const place = useMemo(() => placeOf(props.extra, 'Destination'), [props.extra]);
+  const place = useMemo(() => placeOf(props.extra, tr(l10n, 'destination', 'Destination')), [props.extra, l10n]);
   if (place === null) return <NoPlacePage title={tr(l10n, 'directions_to', 'Directions to')} onBack={props.onBack} />;
   return <DirectionsView {...props} place={place} />;
 }
@@ -120,7 +121,7 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
         {bar}
         <Box data-testid="directions-too-far" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 4, textAlign: 'center' }}>
           <LocationOffOutlined sx={{ fontSize: 72, color: css(AppColors.textSecondary) }} />
-          <Typography sx={AppTypography.bodyLarge}>{state.error}</Typography>
+          <Typography sx={AppTypography.bodyLarge}>{messageText(l10n, state.error)}</Typography>
           <Button variant="contained" startIcon={<OpenInNew />} onClick={openExternal} sx={{ minHeight: 44 }}>
             {externalLabel}
           </Button>
@@ -155,7 +156,7 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
           <Paper data-testid="directions-error" role="alert" sx={{ position: 'absolute', top: 16, left: 16, right: 16, zIndex: 600, p: 2, bgcolor: cssWithOpacity(AppColors.error, 0.95), color: css(AppColors.white), borderRadius: 3 }}>
             <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', mb: 1.5 }}>
               <ErrorOutline sx={{ color: css(AppColors.white) }} />
-              <Typography sx={{ color: css(AppColors.white) }}>{state.error}</Typography>
+              <Typography sx={{ color: css(AppColors.white) }}>{messageText(l10n, state.error)}</Typography>
             </Box>
             <Button
               fullWidth

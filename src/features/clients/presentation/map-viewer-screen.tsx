@@ -23,7 +23,7 @@ export interface MapViewerScreenProps {
 export function MapViewerScreen({ extra, onBack }: MapViewerScreenProps) {
   const l10n = useL10n();
   const services = useDeviceServices();
-  const place = useMemo(() => placeOf(extra, 'Location'), [extra]);
+  const place = useMemo(() => placeOf(extra, tr(l10n, 'location', 'Location')), [extra, l10n]);
   const icon = useMemo(() => pinIcon(48), []);
   const [copied, setCopied] = useState(false);
   if (place === null) return <NoPlacePage title={tr(l10n, 'location', 'Location')} onBack={onBack} />;
@@ -44,8 +44,8 @@ export function MapViewerScreen({ extra, onBack }: MapViewerScreenProps) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <MapPageBar title={place.name} onBack={onBack}>
-        <Tooltip title="Copy coordinates">
-          <IconButton color="inherit" aria-label="Copy coordinates" onClick={copy} sx={{ width: 44, height: 44 }}>
+        <Tooltip title={tr(l10n, 'copy_coordinates', 'Copy coordinates')}>
+          <IconButton color="inherit" aria-label={tr(l10n, 'copy_coordinates', 'Copy coordinates')} onClick={copy} sx={{ width: 44, height: 44 }}>
             <ContentCopy />
           </IconButton>
         </Tooltip>

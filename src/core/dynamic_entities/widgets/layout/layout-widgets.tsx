@@ -10,6 +10,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { AppColors, css, cssWithOpacity } from '../../../theme/app-colors';
 import { AppTypography } from '../../../theme/app-typography';
+import { TWO_LINES } from '../../../theme/text-clamp';
 
 /**
  * What stands in for a control that must not be shown (its condition fails,
@@ -146,10 +147,7 @@ export function StepProgressIndicator({ steps, currentStep, onStepTapped }: Step
                 textAlign: 'center',
                 color: completed || current ? PRIMARY : SECONDARY,
                 fontWeight: current ? 600 : 400,
-                display: '-webkit-box',
-                WebkitBoxOrient: 'vertical',
-                WebkitLineClamp: 2,
-                overflow: 'hidden',
+                ...TWO_LINES,
                 overflowWrap: 'break-word',
                 hyphens: 'auto',
               }}
