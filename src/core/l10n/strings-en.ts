@@ -989,6 +989,10 @@ export const stringsEn = {
   // Customer kinds on the customer page.
   client_kind_retail_shop: 'Retail Shop',
   client_kind_kiosk: 'Kiosk',
+  // The catalogue.
+  valid_from: 'From {date}',
+  valid_until: 'Until {date}',
+  per_unit_fallback: 'unit',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

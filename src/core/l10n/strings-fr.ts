@@ -979,4 +979,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   // Customer kinds on the customer page.
   client_kind_retail_shop: 'Boutique',
   client_kind_kiosk: 'Kiosque',
+  // The catalogue.
+  valid_from: 'À partir du {date}',
+  valid_until: "Jusqu'au {date}",
+  per_unit_fallback: 'unité',
 };

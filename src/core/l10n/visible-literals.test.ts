@@ -78,8 +78,6 @@ const PENDING = new Set([
   'features/operations/presentation/goods-exchange-screen.tsx',
   'features/operations/presentation/operation-frame.tsx',
   'features/operations/presentation/payment-screen.tsx',
-  'features/products/presentation/product-detail-screen.tsx',
-  'features/products/presentation/products-screen.tsx',
   'features/sales/presentation/confirmation-view.tsx',
   'features/session/presentation/close-session-screen.tsx',
   'features/session/presentation/return-rows.tsx',

@@ -21,8 +21,8 @@ import { AccountFieldMapper } from '../../census/data/account-field-mapper';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { DEFAULT_CURRENCY } from '../../../core/l10n/number-format';
 import { optionLabel } from '../../../core/l10n/option-label';
-import { readableCode } from '../../../core/l10n/readable-code';
 import type { StringTable } from '../../../core/l10n/string-table';
+import { productTypeLabel } from '../../products/domain/product-data';
 import { historyMoney, valueText } from '../domain/history-vocabulary';
 
 export interface OrderLine {
@@ -116,13 +116,6 @@ async function customerName(s: SqlSession, accountId: string, say: Say): Promise
   return (await accountById(s, accountId))?.name ?? say('unknown_customer', 'Unknown');
 }
 
-/** A product type code as an agent reads it. */
-export function productTypeLabel(type: string, strings: StringTable | null): string {
-  const say = sayer(strings);
-  if (type === 'goods') return say('product_type_goods', 'Goods');
-  if (type === 'service') return say('product_type_service', 'Service');
-  return readableCode(type);
-}
 
 /** The packing's unit name, else its packing type; none when the line names no packing or it is gone. */
 const PACKING_LABEL = `CASE WHEN k.id IS NULL THEN NULL WHEN k.packaging_unit_id IS NOT NULL THEN COALESCE(u.name, k.packing_type) ELSE k.packing_type END`;
