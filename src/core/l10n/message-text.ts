@@ -5,7 +5,7 @@
 // ("Unknown server: demo") is found through its key's placeholders, and the
 // parts it carries are shown in the agent's language in turn ("Cannot start
 // session — No internet connection").
-import { localizeDecimalText } from './number-format';
+import { formatWhole, localizeDecimalText } from './number-format';
 import type { StringTable } from './string-table';
 import { stringsEn } from './strings-en';
 
@@ -48,9 +48,11 @@ function messageIndex(): MessageIndex {
   return index;
 }
 
-/** A part a message carries: a decimal figure in the language's mark ("12,5"), anything else as a message. */
+/** A part a message carries: a figure as the language writes it ("12,5", "12 500"), anything else as a message. */
 function partText(table: StringTable, part: string, depth: number): string {
-  return /^-?\d+\.\d+$/.test(part) ? localizeDecimalText(part, table) : messageText(table, part, depth);
+  if (/^-?\d+\.\d+$/.test(part)) return localizeDecimalText(part, table);
+  if (/^-?\d{4,}$/.test(part)) return formatWhole(Number(part), table);
+  return messageText(table, part, depth);
 }
 
 /** A message of the system in the language of `table`; a message the English table does not hold shows as it is. */

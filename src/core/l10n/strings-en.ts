@@ -993,6 +993,19 @@ export const stringsEn = {
   valid_from: 'From {date}',
   valid_until: 'Until {date}',
   per_unit_fallback: 'unit',
+  // The sales order's warnings and messages.
+  credit_limit_exceeded: 'Credit limit: {limit} XAF | Session credit: {amount} XAF | This order: {total} XAF — Exceeds limit by {excess} XAF',
+  stock_exceeded: 'Total for {name}: {n} units exceeds stock ({available} available)',
+  already_in_cart: '{name} is already in the cart',
+  add_at_least_one_item: 'Add at least one item',
+  amount_paid_required: 'Amount paid is required',
+  // Optional fields.
+  optional_marker: '(optional)',
+  // Sharing a receipt.
+  share_failed: 'Share failed: {error}',
+  could_not_generate_pdf: 'Could not generate PDF',
+  // Receipts.
+  receipt: 'Receipt',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -983,4 +983,17 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   valid_from: 'À partir du {date}',
   valid_until: "Jusqu'au {date}",
   per_unit_fallback: 'unité',
+  // The sales order's warnings and messages.
+  credit_limit_exceeded: 'Plafond de crédit : {limit} XAF | Crédit de la session : {amount} XAF | Cette commande : {total} XAF — Dépasse le plafond de {excess} XAF',
+  stock_exceeded: 'Total pour {name} : {n} unités, au-delà du stock ({available} disponibles)',
+  already_in_cart: '{name} est déjà dans le panier',
+  add_at_least_one_item: 'Ajoutez au moins un article',
+  amount_paid_required: 'Le montant payé est requis',
+  // Optional fields.
+  optional_marker: '(facultatif)',
+  // Sharing a receipt.
+  share_failed: 'Échec du partage : {error}',
+  could_not_generate_pdf: 'Impossible de créer le PDF',
+  // Receipts.
+  receipt: 'Reçu',
 };

@@ -72,13 +72,10 @@ function literalsShownIn(file: string): string[] {
 const PENDING = new Set([
   'app/app-root.tsx',
   'core/dynamic_entities/widgets/dynamic-form-widget.tsx',
-  'core/widgets/share/document-share-widget.tsx',
   'features/home/presentation/performance-screen.tsx',
   'features/operations/presentation/delivery-screen.tsx',
   'features/operations/presentation/goods-exchange-screen.tsx',
-  'features/operations/presentation/operation-frame.tsx',
   'features/operations/presentation/payment-screen.tsx',
-  'features/sales/presentation/confirmation-view.tsx',
   'features/session/presentation/close-session-screen.tsx',
   'features/session/presentation/return-rows.tsx',
   'features/session/presentation/start-session-screen.tsx',
