@@ -1006,6 +1006,26 @@ export const stringsEn = {
   could_not_generate_pdf: 'Could not generate PDF',
   // Receipts.
   receipt: 'Receipt',
+  // The delivery and payment receipts.
+  receipt_delivery_title: 'DELIVERY RECEIPT',
+  receipt_delivered_by: 'Delivered by',
+  receipt_items_delivered: 'Items Delivered',
+  receipt_total_caps: 'TOTAL',
+  receipt_thanks_business: 'Thank you for your business!',
+  receipt_payment_title: 'PAYMENT RECEIPT',
+  receipt_collected_by: 'Collected by',
+  receipt_payment_details: 'Payment Details',
+  receipt_method: 'Method',
+  receipt_reference: 'Reference',
+  receipt_credit_payment: 'Credit Payment',
+  receipt_previous_balance: 'Previous Balance',
+  receipt_new_balance: 'New Balance',
+  receipt_thanks_payment: 'Thank you for your payment!',
+  // Sharing a delivery or a payment.
+  receipt_delivery_share_title: 'Delivery Receipt - {name}',
+  receipt_payment_share_title: 'Payment Receipt - {name}',
+  // The payment's large-amount question.
+  large_payment_question: 'You are about to record a payment of {amount} XAF.',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -996,4 +996,24 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   could_not_generate_pdf: 'Impossible de créer le PDF',
   // Receipts.
   receipt: 'Reçu',
+  // The delivery and payment receipts.
+  receipt_delivery_title: 'BON DE LIVRAISON',
+  receipt_delivered_by: 'Livré par',
+  receipt_items_delivered: 'Articles livrés',
+  receipt_total_caps: 'TOTAL',
+  receipt_thanks_business: 'Merci de votre confiance !',
+  receipt_payment_title: 'REÇU DE PAIEMENT',
+  receipt_collected_by: 'Encaissé par',
+  receipt_payment_details: 'Détails du paiement',
+  receipt_method: 'Mode',
+  receipt_reference: 'Référence',
+  receipt_credit_payment: 'Paiement de crédit',
+  receipt_previous_balance: 'Solde précédent',
+  receipt_new_balance: 'Nouveau solde',
+  receipt_thanks_payment: 'Merci pour votre paiement !',
+  // Sharing a delivery or a payment.
+  receipt_delivery_share_title: 'Bon de livraison - {name}',
+  receipt_payment_share_title: 'Reçu de paiement - {name}',
+  // The payment's large-amount question.
+  large_payment_question: "Vous êtes sur le point d'enregistrer un paiement de {amount} XAF.",
 };

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -30,6 +30,10 @@ import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { PhotoCaptureWidget, type PhotoCaptureWidgetState } from '../../../core/widgets/capture/photo-capture-widget';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
+import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { labelled } from '../../../core/l10n/label-text';
+import { messageText } from '../../../core/l10n/message-text';
+import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import {
@@ -49,15 +53,15 @@ import {
   type DeliveryLoad,
   type DeliverySaved,
 } from '../domain/delivery';
-import { dayMonthYear, errorText, SaveGuard, wholeUnits } from '../domain/operation-common';
+import { dayMonthYear, errorText, SaveGuard } from '../domain/operation-common';
 import { fill, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 
-const METHODS = [
-  { code: 'cash', key: 'cash', label: 'Cash', icon: <PaymentsIcon fontSize="small" /> },
-  { code: 'mobile_money', key: 'mobile_money', label: 'Mobile Money', icon: <PhoneAndroidIcon fontSize="small" /> },
-  { code: 'bank_transfer', key: 'bank_transfer', label: 'Bank Transfer', icon: <AccountBalanceIcon fontSize="small" /> },
-  { code: 'cheque', key: 'cheque', label: 'Cheque', icon: <ReceiptIcon fontSize="small" /> },
-] as const;
+const METHODS: readonly { code: string; name: readonly [key: string, english: string]; icon: ReactElement }[] = [
+  { code: 'cash', name: ['cash', 'Cash'], icon: <PaymentsIcon fontSize="small" /> },
+  { code: 'mobile_money', name: ['mobile_money', 'Mobile Money'], icon: <PhoneAndroidIcon fontSize="small" /> },
+  { code: 'bank_transfer', name: ['bank_transfer', 'Bank Transfer'], icon: <AccountBalanceIcon fontSize="small" /> },
+  { code: 'cheque', name: ['cheque', 'Cheque'], icon: <ReceiptIcon fontSize="small" /> },
+];
 
 const STATUS_COLORS = { not_delivered: AppColors.error, partial: AppColors.warning, full: AppColors.success } as const;
 const STATUS_TEXT = { not_delivered: AppColors.errorText, partial: AppColors.warningText, full: AppColors.successText } as const;
@@ -73,6 +77,7 @@ export function DeliveryScreen(props: OperationScreenProps & { readonly delivery
 function DeliveryContent(props: OperationScreenProps & { readonly load: DeliveryLoad | null }) {
   const l10n = useL10n();
   const t = (key: string, english: string) => tr(l10n, key, english);
+  const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const load = props.load;
   const snack = useSnack();
   const [selection, setSelection] = useState({ deliveryId: load?.selectedDeliveryId ?? null, salesOrderId: load?.selectedSalesOrderId ?? null });
@@ -140,11 +145,11 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   const availableCredit = load?.availableCredit ?? 0;
   const minimumText = () =>
     fill(t('minimum_payment_required', 'Customer must pay at least {amount}. Credit limit: {limit}, Outstanding: {outstanding}.'), {
-      amount: wholeUnits(due.amountDue - availableCredit),
-      limit: wholeUnits(load?.creditLimit ?? 0),
-      outstanding: wholeUnits(load?.outstandingBalance ?? 0),
+      amount: formatWhole(due.amountDue - availableCredit, l10n),
+      limit: formatWhole(load?.creditLimit ?? 0, l10n),
+      outstanding: formatWhole(load?.outstandingBalance ?? 0, l10n),
     });
-  const creditText = (remainder: number) => fill(t('credit_conversion_warning', 'Remaining {amount} will be added as credit. Available credit: {available}.'), { amount: wholeUnits(remainder), available: wholeUnits(availableCredit) });
+  const creditText = (remainder: number) => fill(t('credit_conversion_warning', 'Remaining {amount} will be added as credit. Available credit: {available}.'), { amount: formatWhole(remainder, l10n), available: formatWhole(availableCredit, l10n) });
 
   const fromPayment = () => {
     const decision = decidePaymentStep({ amountDue: due.amountDue, availableCredit }, amountText);
@@ -187,7 +192,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       },
       (error: unknown) => {
         setSaving(false);
-        snack.show(errorText(error));
+        snack.show(messageText(l10n, errorText(error)));
       },
     );
   };
@@ -226,7 +231,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
           convertToCredit,
           amountDue: due.amountDue,
           date: new Date(props.now?.() ?? Date.now()),
-        });
+        }, l10n);
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
@@ -330,7 +335,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 {t('amount_due', 'Amount Due')}
               </Typography>
               <Typography variant="h5" sx={{ fontWeight: 700, color: css(AppColors.primary) }} data-testid="amount-due">
-                {`${wholeUnits(due.amountDue)} XAF`}
+                {money(due.amountDue)}
               </Typography>
               <TextField
                 fullWidth
@@ -339,19 +344,19 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 value={amountText}
                 onChange={(e) => setAmountText(e.target.value)}
                 sx={{ mt: 2 }}
-                slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start"><PaymentsIcon /></InputAdornment>, endAdornment: <InputAdornment position="end">XAF</InputAdornment> } }}
+                slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start"><PaymentsIcon /></InputAdornment>, endAdornment: <InputAdornment position="end">{DEFAULT_CURRENCY}</InputAdornment> } }}
               />
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
                 <Chip label={t('pay_full_amount', 'Full Amount')} onClick={() => setAmountText(String(chips.full))} sx={{ minHeight: 44 }} />
-                {chips.half !== null && <Chip label={`${chips.half} XAF`} onClick={() => setAmountText(String(chips.half))} sx={{ minHeight: 44 }} />}
-                <Chip label="0 XAF" onClick={() => setAmountText('0')} sx={{ minHeight: 44 }} />
+                {chips.half !== null && <Chip label={money(chips.half)} onClick={() => setAmountText(String(chips.half))} sx={{ minHeight: 44 }} />}
+                <Chip label={money(0)} onClick={() => setAmountText('0')} sx={{ minHeight: 44 }} />
               </Box>
               <Typography variant="body2" sx={{ mt: 2, mb: 1 }}>
                 {t('payment_method', 'Payment Method')}
               </Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {METHODS.map((m) => (
-                  <Chip key={m.code} icon={m.icon} label={t(m.key, m.label)} color={method === m.code ? 'primary' : 'default'} variant={method === m.code ? 'filled' : 'outlined'} onClick={() => setMethod(m.code)} aria-pressed={method === m.code} sx={{ minHeight: 44 }} />
+                  <Chip key={m.code} icon={m.icon} label={t(...m.name)} color={method === m.code ? 'primary' : 'default'} variant={method === m.code ? 'filled' : 'outlined'} onClick={() => setMethod(m.code)} aria-pressed={method === m.code} sx={{ minHeight: 44 }} />
                 ))}
               </Box>
             </Card>
@@ -366,9 +371,9 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 <Typography variant="body2" sx={{ mt: 1 }}>
                   {remainder <= availableCredit ? creditText(remainder) : minimumText()}
                 </Typography>
-                <SummaryRow label={t('credit_limit', 'Credit Limit')} value={`${wholeUnits(load.creditLimit)} XAF`} />
-                <SummaryRow label={t('outstanding_balance_label', 'Outstanding Balance')} value={`${wholeUnits(load.outstandingBalance)} XAF`} />
-                <SummaryRow label={t('available_credit', 'Available Credit')} value={`${wholeUnits(availableCredit)} XAF`} strong />
+                <SummaryRow label={t('credit_limit', 'Credit Limit')} value={money(load.creditLimit)} />
+                <SummaryRow label={t('outstanding_balance_label', 'Outstanding Balance')} value={money(load.outstandingBalance)} />
+                <SummaryRow label={t('available_credit', 'Available Credit')} value={money(availableCredit)} strong />
               </Card>
             )}
           </>
@@ -401,8 +406,8 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
 
       <Box component="footer" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, bgcolor: '#fff', borderTop: `1px solid ${css(AppColors.border)}`, p: 2 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
-          <Typography variant="body2">{`${t('items', 'Items')}: ${summary.deliveredUnits} / ${summary.orderedUnits}`}</Typography>
-          <Typography variant="body2" sx={{ fontWeight: 600 }}>{`${t('value', 'Value')}: ${wholeUnits(summary.value)} XAF`}</Typography>
+          <Typography variant="body2">{labelled(l10n, t('items', 'Items'), `${summary.deliveredUnits} / ${summary.orderedUnits}`)}</Typography>
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>{labelled(l10n, t('value', 'Value'), money(summary.value))}</Typography>
         </Box>
         {current === 'items' ? (
           <PrimaryButton label={due.requiresPayment ? t('proceed_to_payment', 'Proceed to Payment') : t('proceed_to_proof', 'Proceed to Proof')} backgroundColor={AppColors.primary} onPressed={fromItems} />
@@ -451,15 +456,15 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       <OperationSuccessDialog open={saved !== null} title={t('delivery_complete', 'Delivery Complete')} message={t('delivery_success_message', 'Delivery has been recorded successfully')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
         {saved !== null &&
           (props.renderShare?.({
-            title: `Delivery Receipt - ${load.accountName}`,
+            title: fillPlaceholder(t('receipt_delivery_share_title', 'Delivery Receipt - {name}'), '{name}', load.accountName),
             text: receipt,
             details: [
-              ['Organisation', props.user?.organisationName ?? ''],
-              ['Agent', props.user?.fullName ?? ''],
-              ['Client', load.accountName],
-              ['Items', String(saved.lines.length)],
-              ['Total', `${wholeUnits(saved.total)} XAF`],
-              ['Date', dayMonthYear(new Date(props.now?.() ?? Date.now()))],
+              [t('entity_organisation', 'Organisation'), props.user?.organisationName ?? ''],
+              [t('agent_fallback', 'Agent'), props.user?.fullName ?? ''],
+              [t('client', 'Client'), load.accountName],
+              [t('items', 'Items'), String(saved.lines.length)],
+              [t('total', 'Total'), money(saved.total)],
+              [t('date_label', 'Date'), dayMonthYear(new Date(props.now?.() ?? Date.now()))],
             ],
           }) ?? <ReceiptPreview text={receipt} />)}
       </OperationSuccessDialog>
