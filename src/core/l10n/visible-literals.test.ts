@@ -73,7 +73,6 @@ const PENDING = new Set([
   'app/app-root.tsx',
   'core/dynamic_entities/widgets/dynamic-form-widget.tsx',
   'features/home/presentation/performance-screen.tsx',
-  'features/operations/presentation/goods-exchange-screen.tsx',
   'features/session/presentation/close-session-screen.tsx',
   'features/session/presentation/return-rows.tsx',
   'features/session/presentation/start-session-screen.tsx',
