@@ -9,6 +9,8 @@ import { RouteNavigatorProvider, setActiveRouteNavigator, useCloseRoute, useRout
 import { AppNoticeHost } from '../core/widgets/app-notice';
 import type { DynamicFormBloc } from '../core/dynamic_entities/bloc/dynamic-form-bloc';
 import { AppTheme } from '../core/theme/app-theme';
+import { labelled } from '../core/l10n/label-text';
+import { messageText } from '../core/l10n/message-text';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
 import { HomeRefresh } from '../features/home/bloc/home-events';
@@ -168,9 +170,10 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     };
     return function SalesOrderPage({ accountId, option }: RoutePageProps) {
       const navigate = useNavigate();
+      const l10n = useL10n();
       return (
         <SessionGuard
-          title="Sales Order"
+          title={tr(l10n, 'sales_order', 'Sales Order')}
           activeSession={runtime.services.activeSession}
           home={services.home}
           onStartSession={() => void navigate('/session/start')}
@@ -393,7 +396,7 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
     <>
       <Snackbar open={failure !== null && failure !== dismissed} onClose={() => setDismissed(failure)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setDismissed(failure)} sx={{ width: '100%' }}>
-          {tr(l10n, 'download_failed', 'Download failed')}: {failure}
+          {labelled(l10n, tr(l10n, 'download_failed', 'Download failed'), messageText(l10n, failure ?? ''))}
         </Alert>
       </Snackbar>
       {root.foreignPendingNotice !== null && (
@@ -480,7 +483,7 @@ export function StartupScreen({ error, onRetry }: { error: string | null; onRetr
       <CssBaseline />
       <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <Typography variant="h4" component="h1" color="primary" sx={{ fontWeight: 700 }}>
-          Korvana
+          {tr(l10n, 'app_name', 'Korvana')}
         </Typography>
         {error === null ? (
           <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />

@@ -1026,6 +1026,10 @@ export const stringsEn = {
   receipt_payment_share_title: 'Payment Receipt - {name}',
   // The payment's large-amount question.
   large_payment_question: 'You are about to record a payment of {amount} XAF.',
+  // The session guard's messages.
+  checking_session_status: 'Checking session status...',
+  start_session_before_operations: 'Please start your session before performing operations',
+  session_paused_resume_to_operate: 'Your session is paused. Resume to perform operations',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -1016,4 +1016,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   receipt_payment_share_title: 'Reçu de paiement - {name}',
   // The payment's large-amount question.
   large_payment_question: "Vous êtes sur le point d'enregistrer un paiement de {amount} XAF.",
+  // The session guard's messages.
+  checking_session_status: "Vérification de l'état de la session...",
+  start_session_before_operations: "Veuillez démarrer votre session avant d'effectuer des opérations",
+  session_paused_resume_to_operate: 'Votre session est en pause. Reprenez-la pour effectuer des opérations',
 };
