@@ -44,7 +44,7 @@ describe('string tables', () => {
   });
 
   it.each(tables)('%s: braces appear only as known placeholders', (_, table) => {
-    const known = new Set(['{n}', '{date}', '{label}', '{type}', '{name}', '{amount}', '{available}', '{limit}', '{outstanding}', '{record}', '{path}', '{error}', '{min}', '{max}', '{total}', '{excess}']);
+    const known = new Set(['{n}', '{date}', '{label}', '{type}', '{name}', '{amount}', '{available}', '{limit}', '{outstanding}', '{record}', '{path}', '{error}', '{min}', '{max}', '{total}', '{excess}', '{status}']);
     const bad = Object.entries(table).filter(([, text]) => {
       const placeholders = text.match(placeholderPattern) ?? [];
       const braces = (text.match(/[{}]/g) ?? []).length;

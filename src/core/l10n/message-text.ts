@@ -6,6 +6,7 @@
 // parts it carries are shown in the agent's language in turn ("Cannot start
 // session — No internet connection").
 import { formatWhole, localizeDecimalText } from './number-format';
+import { readableCode } from './readable-code';
 import type { StringTable } from './string-table';
 import { stringsEn } from './strings-en';
 
@@ -52,6 +53,11 @@ function messageIndex(): MessageIndex {
 function partText(table: StringTable, part: string, depth: number): string {
   if (/^-?\d+\.\d+$/.test(part)) return localizeDecimalText(part, table);
   if (/^-?\d{4,}$/.test(part)) return formatWhole(Number(part), table);
+  // A stored state or kind ("active") reads by its name when the tables have one; any other word stays as it is.
+  if (/^[a-z]+(_[a-z]+)*$/.test(part)) {
+    const key = messageIndex().exact.get(readableCode(part));
+    if (key !== undefined) return table.translate(key);
+  }
   return messageText(table, part, depth);
 }
 

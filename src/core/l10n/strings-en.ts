@@ -1030,6 +1030,25 @@ export const stringsEn = {
   checking_session_status: 'Checking session status...',
   start_session_before_operations: 'Please start your session before performing operations',
   session_paused_resume_to_operate: 'Your session is paused. Resume to perform operations',
+  // The session flow's messages.
+  session_already_running: 'A session is already in progress. Resume it from the dashboard.',
+  session_already_completed: 'Your session has already been completed. Please sync to get your next session.',
+  session_not_today: 'Cannot start session - planned date is not today',
+  session_not_found: 'Session not found',
+  session_already_in_state: 'Cannot start session — it is already {status}',
+  failed_to_sync_session_items: 'Failed to sync session items: {error}',
+  failed_to_sync_item: 'Failed to sync item {name}: {error}',
+  failed_to_start_on_server: 'Failed to start session on server: {error}',
+  no_active_session_found: 'No active session found',
+  failed_to_sync_before_closing: 'Failed to sync session items before closing: {error}. Please try again.',
+  failed_to_close_on_server: 'Failed to close session on server ({n}): {error}. Please try again.',
+  loading_session: 'Loading session...',
+  starting_session: 'Starting session...',
+  closing_session: 'Closing session...',
+  upload_failed: 'Upload failed',
+  // Capturing a position.
+  location_services_disabled_short: 'Location services are disabled',
+  failed_to_get_location: 'Failed to get location: {error}',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -1020,4 +1020,23 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   checking_session_status: "Vérification de l'état de la session...",
   start_session_before_operations: "Veuillez démarrer votre session avant d'effectuer des opérations",
   session_paused_resume_to_operate: 'Votre session est en pause. Reprenez-la pour effectuer des opérations',
+  // The session flow's messages.
+  session_already_running: "Une session est déjà en cours. Reprenez-la depuis l'accueil.",
+  session_already_completed: 'Votre session est déjà terminée. Synchronisez pour recevoir la suivante.',
+  session_not_today: "Impossible de démarrer la session - elle n'est pas prévue aujourd'hui",
+  session_not_found: 'Session introuvable',
+  session_already_in_state: "Impossible de démarrer la session — elle est déjà à l'état « {status} »",
+  failed_to_sync_session_items: 'Échec de la synchronisation du stock de la session : {error}',
+  failed_to_sync_item: "Échec de la synchronisation de l'article {name} : {error}",
+  failed_to_start_on_server: 'Échec du démarrage de la session sur le serveur : {error}',
+  no_active_session_found: 'Aucune session active trouvée',
+  failed_to_sync_before_closing: 'Échec de la synchronisation du stock avant la clôture : {error}. Veuillez réessayer.',
+  failed_to_close_on_server: 'Échec de la clôture de la session sur le serveur ({n}) : {error}. Veuillez réessayer.',
+  loading_session: 'Chargement de la session...',
+  starting_session: 'Démarrage de la session...',
+  closing_session: 'Clôture de la session...',
+  upload_failed: "Échec de l'envoi",
+  // Capturing a position.
+  location_services_disabled_short: 'Les services de localisation sont désactivés',
+  failed_to_get_location: "Impossible d'obtenir la position : {error}",
 };

@@ -73,7 +73,6 @@ const PENDING = new Set([
   'features/home/presentation/performance-screen.tsx',
   'features/session/presentation/close-session-screen.tsx',
   'features/session/presentation/return-rows.tsx',
-  'features/session/presentation/start-session-screen.tsx',
   'features/settings/presentation/settings-screen.tsx',
 ]);
 

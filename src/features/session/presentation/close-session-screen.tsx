@@ -18,6 +18,7 @@ import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { messageText } from '../../../core/l10n/message-text';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SessionBloc } from '../bloc/session-bloc';
 import {
@@ -71,7 +72,7 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
   useEffect(() => {
     if (state === before.current) return;
     if (state instanceof SessionFlowCompleted && !state.isStart) onClosed();
-    if (state instanceof SessionFlowError) setError(state.message);
+    if (state instanceof SessionFlowError) setError(messageText(l10n, state.message));
     if (state instanceof CloseSessionState && state.errorMessage !== null) setError(`${tr(l10n, 'return_not_saved', 'The returned quantity could not be saved')}: ${state.errorMessage}`);
   }, [state, onClosed, l10n]);
   const title = tr(l10n, 'close_session', 'Close Session');

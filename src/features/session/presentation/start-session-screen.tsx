@@ -23,6 +23,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType }
 import type { StringTable } from '../../../core/l10n/string-table';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import { messageText } from '../../../core/l10n/message-text';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SessionBloc } from '../bloc/session-bloc';
 import {
@@ -71,7 +72,7 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
   useEffect(() => {
     if (state === before.current) return;
     if (state instanceof SessionFlowCompleted && state.isStart) onStarted();
-    if (state instanceof SessionFlowError) setError(state.message);
+    if (state instanceof SessionFlowError) setError(messageText(l10n, state.message));
   }, [state, onStarted]);
   const title = tr(l10n, 'start_session', 'Start Session');
 
@@ -443,7 +444,7 @@ function ProductCard({ group, carried, l10n, onChange }: { group: ProductGroup; 
               <Box key={line.id} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderTop: `1px solid ${css(AppColors.border)}` }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography variant="body2" sx={{ fontWeight: 500 }}>
-                    {line.packingName ?? 'Unit'}
+                    {line.packingName ?? tr(l10n, 'unit_of_measure', 'Unit')}
                   </Typography>
                   {line.unitsPerPack >= 2 && (
                     <Typography variant="caption" sx={{ color: css(AppColors.textSecondary), display: 'block' }}>
