@@ -1049,6 +1049,8 @@ export const stringsEn = {
   // Capturing a position.
   location_services_disabled_short: 'Location services are disabled',
   failed_to_get_location: 'Failed to get location: {error}',
+  // Settings.
+  app_build: '{n} (Build {label})',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

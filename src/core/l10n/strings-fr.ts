@@ -1039,4 +1039,6 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   // Capturing a position.
   location_services_disabled_short: 'Les services de localisation sont désactivés',
   failed_to_get_location: "Impossible d'obtenir la position : {error}",
+  // Settings.
+  app_build: '{n} (version {label})',
 };

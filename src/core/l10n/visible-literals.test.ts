@@ -73,7 +73,6 @@ const PENDING = new Set([
   'features/home/presentation/performance-screen.tsx',
   'features/session/presentation/close-session-screen.tsx',
   'features/session/presentation/return-rows.tsx',
-  'features/settings/presentation/settings-screen.tsx',
 ]);
 
 describe('the screens', () => {
