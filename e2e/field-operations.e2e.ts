@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { MOBILE_SYNC_PATH } from '../server/routes/mobile-sync';
 import { sessionHeaders } from '../server/testing';
@@ -74,19 +74,26 @@ async function fromCustomerPage(page: Page, accountId: string, operation: string
   }
 }
 
+const english = (en: string) => en;
+
+/** A fresh phone logged in in English, its session started, then offline; `work` runs at the first stop of the day. */
+async function offlineAtTheDoor(work: (page: Page, context: BrowserContext, door: Awaited<ReturnType<typeof doorstep>>) => Promise<void>): Promise<void> {
+  env.demo.faults.clear();
+  env.demo.uploads.clear();
+  const door = await doorstep();
+  await withPhonePage(env, async (page, context) => {
+    await grantDevice(context);
+    await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
+    await logInUntilReady(page, env, 'en');
+    await startSession(page, english);
+    await context.setOffline(true);
+    await work(page, context, door);
+  });
+}
+
 describe('field operations at the door', () => {
   test('offline: a part delivery paid in part with the rest on credit and its proof, the payment of part of that credit, an exchange and an audit; online they all reach the server', async () => {
-    env.demo.faults.clear();
-    env.demo.uploads.clear();
-    const say = (en: string) => en;
-    const door = await doorstep();
-    await withPhonePage(env, async (page, context) => {
-      await grantDevice(context);
-      await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
-      await logInUntilReady(page, env, 'en');
-      await startSession(page, say);
-      await context.setOffline(true);
-
+    await offlineAtTheDoor(async (page, context, door) => {
       // The delivery from the customer's page: one packing part-delivered, part paid, the rest on credit.
       await fromCustomerPage(page, door.accountId, 'Delivery');
       await expect.poll(() => path(page), { timeout: 10_000 }).toBe(`/operations/delivery/${door.accountId}`);
@@ -116,7 +123,7 @@ describe('field operations at the door', () => {
       })()]);
       await chooser.setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PNG });
       await page.getByRole('button', { name: 'Delivery Photos 1/3' }).waitFor();
-      await signOnCanvas(page, say);
+      await signOnCanvas(page, english);
       await lookAt(page, 'delivery-proof-en');
       await button(page, 'Confirm Delivery').click();
       await page.getByText('Delivery Complete').waitFor({ timeout: 15_000 });
@@ -151,6 +158,7 @@ describe('field operations at the door', () => {
       await page.getByLabel('Provide Replacement').first().check();
       await button(page, 'Next').click();
       await page.getByText('Exchange Summary').waitFor();
+      const netDifference = await page.getByText('Net Difference', { exact: true }).locator('xpath=following-sibling::*[1]').innerText();
       await lookAt(page, 'exchange-confirm-en');
       await button(page, 'Confirm Exchange').click();
       await page.getByText('Exchange saved successfully').waitFor({ timeout: 15_000 });
@@ -170,6 +178,14 @@ describe('field operations at the door', () => {
       await page.getByText('Audit saved successfully').waitFor({ timeout: 15_000 });
       await button(page, 'Home').click();
       await expect.poll(() => path(page)).toBe('/');
+      // The day's figures: the exchange counts on its card, valued as its confirmation showed it.
+      await page.getByRole('button', { name: 'Performance', exact: true }).click();
+      const exchangeCard = page.locator('[data-testid=operation-card][data-type=goods_exchange]');
+      await expect.poll(() => exchangeCard.getByTestId('operation-value').innerText(), { timeout: 15_000 }).toBe(netDifference);
+      expect(await exchangeCard.innerText()).toMatch(/Goods Exchange\s+1\s+operations/);
+      expect(await page.locator('[data-testid=operation-card][data-type=merchandising-audit]').innerText()).toMatch(/\s1\s+audits/);
+      await exchangeCard.scrollIntoViewIfNeeded();
+      await lookAt(page, 'performance-operations-done-en');
       // The History tab holds what waits to be sent: the delivery, the payments and the audit.
       await page.getByRole('button', { name: 'History', exact: true }).click();
       const history = page.getByTestId('history-list');
@@ -222,6 +238,63 @@ describe('field operations at the door', () => {
       await page.getByText(/Resync complete/).waitFor({ timeout: 60_000 });
       await openByAddress(page, `/operations/payment/${door.accountId}`);
       await expect.poll(() => page.getByTestId('outstanding-balance').innerText(), { timeout: 15_000 }).toBe(`${door.balance + (due - paid) - settled} XAF`);
+    });
+  });
+
+  test('the credit a delivery left offline is picked on the payment screen; the connection comes back and the automatic upload gives it the server id; the payment is saved and reaches the server naming the credit and the order by their server ids', async () => {
+    await offlineAtTheDoor(async (page, context, door) => {
+      // Everything delivered, 1,000 paid, the rest on credit.
+      await fromCustomerPage(page, door.accountId, 'Delivery');
+      await page.locator('[data-line]').first().waitFor({ timeout: 15_000 });
+      await button(page, 'Proceed to Payment').click();
+      const due = Number((await page.getByTestId('amount-due').innerText()).replace(/\D/g, ''));
+      await page.getByLabel('Amount to Pay').fill('1000');
+      await button(page, 'Proceed to Proof').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+      await page.getByText('Proof of Delivery').first().waitFor();
+      await captureFix(page, 'GPS Captured');
+      await signOnCanvas(page, english);
+      await button(page, 'Confirm Delivery').click();
+      await page.getByText('Delivery Complete').waitFor({ timeout: 15_000 });
+
+      // The payment screen shows the credit under its temporary id; the agent picks it.
+      await nextOperation(page, 'Payment Collection', `/operations/payment/${door.accountId}`);
+      await page.getByRole('radio', { name: `${due - 1000} XAF` }).click();
+      await page.getByLabel('Amount', { exact: true }).fill('2000');
+      const rows = (sql: string, parameters: (string | number)[] = []) => page.evaluate(([q, p]) => window.__korvanaTestHooks!.queryRows(q, p), [sql, parameters] as const);
+      const [credit] = await rows("SELECT id FROM payment_collections WHERE status = 'pending' AND temp_id IS NOT NULL");
+      const tempId = String(credit!['id']);
+      expect(tempId).toMatch(/^temp-/);
+
+      // Back online: the automatic upload runs while the screen is open and replaces the credit's id.
+      await context.setOffline(false);
+      await expect.poll(async () => (await rows('SELECT id FROM payment_collections WHERE temp_id = ?', [tempId]))[0]?.['id'], { timeout: 45_000, interval: 500 }).not.toBe(tempId);
+      const serverCredit = env.demo.uploads.serverIdOf(tempId)!;
+      expect((await rows('SELECT id FROM payment_collections WHERE temp_id = ?', [tempId]))[0]?.['id']).toBe(serverCredit);
+      await lookAt(page, 'payment-after-upload-en');
+      await button(page, 'Confirm Payment').click();
+      await page.getByText('Payment Recorded').waitFor({ timeout: 15_000 });
+      expect(await page.getByRole('alert').count()).toBe(0);
+
+      // The payment goes with the next upload, as the settlement of the server's credit of the server's order.
+      await button(page, 'Home').click();
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await expect
+        .poll(
+          async () => {
+            if (await button(page, 'Sync Now').isEnabled()) await button(page, 'Sync Now').click();
+            return env.demo.uploads.records('PaymentCollection').find((p) => p['id'] === serverCredit)?.['status'];
+          },
+          { timeout: 45_000, interval: 1500 },
+        )
+        .toBe('confirmed');
+      const [order] = env.demo.uploads.records('Delivery').map((d) => String(d['salesOrderId']));
+      const payments = env.demo.uploads.records('PaymentCollection');
+      expect(payments.find((p) => p['id'] === serverCredit)).toMatchObject({ status: 'confirmed', amount: 2000, salesOrderId: order, accountId: door.accountId });
+      expect(payments.filter((p) => p['status'] === 'pending').map((p) => [p['amount'], p['salesOrderId']])).toEqual([[due - 1000 - 2000, order]]);
+      expect(order).not.toMatch(/^temp-/);
+      expect(env.demo.uploads.temporaryReferences()).toEqual([]);
+      await page.getByText('No pending items').waitFor({ timeout: 30_000 });
     });
   });
 

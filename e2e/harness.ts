@@ -138,14 +138,16 @@ export async function grantDevice(context: BrowserContext): Promise<void> {
  * While tracking watches the position, Chromium answers a one-off request
  * only with a fix that comes after it, and an emulated device never moves on
  * its own: this moves it by a few centimetres until the tile shows a fix.
+ * `latitude` is where the device stands (the depot unless told), so that
+ * tracking sees no jump.
  */
-export async function captureFix(page: Page, shown: string): Promise<void> {
+export async function captureFix(page: Page, shown: string, latitude = 4.0511): Promise<void> {
   let step = 0;
   await expect
     .poll(
       async () => {
         step += 1;
-        await page.context().setGeolocation({ latitude: 4.0511 + step * 1e-7, longitude: 9.7679, accuracy: 12 });
+        await page.context().setGeolocation({ latitude: latitude + step * 1e-7, longitude: 9.7679, accuracy: 12 });
         return page.getByText(shown).isVisible();
       },
       { timeout: 20_000, interval: 300 },

@@ -80,9 +80,13 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await page.getByTestId('grand-total').getByText('7,000 XAF').waitFor({ timeout: 15_000 });
   const pie = page.getByTestId('cashier-pie');
   expect(await pie.getAttribute('data-slices')).toBe('direct');
+  // The drawn edges: none on a single slice, 2 px of white between several.
+  const edges = () => pie.locator('path.MuiPieChart-arc').evaluateAll((arcs) => arcs.map((arc) => `${getComputedStyle(arc).stroke} ${getComputedStyle(arc).strokeWidth}`));
+  expect(await edges()).toEqual(['none 0px']);
   await lookAt(page, `performance-operations-${lang}`);
   await page.getByRole('button', { name: say('Payments', 'Paiements') }).click();
   await expect.poll(() => pie.getAttribute('data-slices')).toBe('cash,mobile_money');
+  await expect.poll(edges).toEqual(['rgb(255, 255, 255) 2px', 'rgb(255, 255, 255) 2px']);
   await pie.scrollIntoViewIfNeeded();
   await lookAt(page, `performance-payments-${lang}`);
   // The stock sheet opens at 70 % of the screen and is dragged by its handle between 40 % and 95 %; dragged further down it closes.
@@ -116,6 +120,16 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await page.getByTestId('sync-status-indicator').getByText(say('Offline', 'Hors ligne')).waitFor();
   expect(await named(page, say('Pause', 'Pause')).isDisabled()).toBe(true);
   await lookAt(page, `home-offline-${lang}`);
+  // A reload while offline (the Performance tab asks for one) leaves the chip offline.
+  await page.getByRole('button', { name: 'Performance' }).click();
+  await page.getByTestId('performance-timer').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect.poll(() => path(page)).toBe('/');
+  await page.getByTestId('offline-banner').waitFor();
+  await page.waitForTimeout(500);
+  expect(await page.getByTestId('sync-status-indicator').getAttribute('data-status')).toBe('offline');
+  await page.getByTestId('sync-status-indicator').getByText(say('Offline', 'Hors ligne')).waitFor();
+  await lookAt(page, `home-offline-reloaded-${lang}`);
   await context.setOffline(false);
   await page.getByTestId('offline-banner').waitFor({ state: 'detached', timeout: 10_000 });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { captureFix, fillLogin, grantDevice, lookAt, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, fillLogin, grantDevice, logInUntilReady, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 
@@ -58,7 +58,106 @@ async function throughStartSteps(page: Page, lang: 'en' | 'fr'): Promise<void> {
   await lookAt(page, `start-confirmation-${lang}`);
 }
 
+/** The distance the device holds for the running session, in kilometres. */
+async function storedDistance(page: Page): Promise<number> {
+  const rows = await page.evaluate(() => window.__korvanaTestHooks!.queryRows("SELECT distance_traveled AS km FROM agent_sessions WHERE status IN ('active', 'paused')"));
+  return Number(rows[0]?.['km'] ?? 0);
+}
+
+/**
+ * Walks the device due north of the depot to `north` degrees of latitude
+ * (0.0029 is about 322 m), one fix after another, as tracking would see a
+ * van drive; each fix is left a moment for tracking to record it.
+ */
+async function walkTo(page: Page, stops: readonly number[]): Promise<void> {
+  for (const north of stops) {
+    await page.context().setGeolocation({ latitude: 4.0511 + north, longitude: 9.7679, accuracy: 12 });
+    await page.waitForTimeout(250);
+  }
+}
+
 describe('work sessions', () => {
+  test('a close that fails offline keeps the day: the line to explain is shown, the walk goes on, and the server holds the whole distance', async () => {
+    env.demo.faults.clear();
+    env.demo.uploads.clear();
+    env.demo.sessions.requests.clear();
+    await withPhonePage(env, async (page, context) => {
+      await grantDevice(context);
+      await logInUntilReady(page, env, 'en');
+      await page.getByTestId('session-panel').getByRole('button', { name: 'Start Session' }).click();
+      await startThroughWizard(page, (en) => en);
+      const started = env.demo.sessions.requests.sessionBodies.at(-1)!;
+
+      // The morning: about 3.2 km; then a pack sold of a product the van did not carry, sent from the Sync tab.
+      await walkTo(page, Array.from({ length: 10 }, (_, leg) => (leg + 1) * 0.0029));
+      await expect.poll(() => storedDistance(page), { timeout: 20_000 }).toBeGreaterThan(3.1);
+      const morning = await storedDistance(page);
+      const unloaded = await page.evaluate(() => window.__korvanaTestHooks!.seedSaleOfUnloadedProduct());
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await button(page, 'Sync Now').click();
+      await page.getByText('No pending items').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Home', exact: true }).click();
+
+      // The close: the line sold without being loaded keeps Continue disabled, and the step says which.
+      await button(page, 'End Session').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'End Session' }).click();
+      await page.getByRole('heading', { name: 'Stock Return' }).waitFor({ timeout: 15_000 });
+      const note = page.getByTestId('blocking-lines');
+      expect(await note.innerText()).toBe(`1 line needs a variance reason: ${unloaded}`);
+      expect(await button(page, 'Continue').isDisabled()).toBe(true);
+      await lookAt(page, 'close-blocking-en');
+      await note.click();
+      const card = page.locator('[data-testid=return-card][data-blocking]');
+      await card.getByLabel('Variance Reason *').waitFor();
+      expect(await card.innerText()).toContain(unloaded);
+      await lookAt(page, 'close-blocking-open-en');
+      await card.getByLabel('Variance Reason *').fill('Vendu depuis le stock du dépôt');
+      await expect.poll(() => button(page, 'Continue').isEnabled()).toBe(true);
+      expect(await note.count()).toBe(0);
+      const throughToTheEnd = async (north: number) => {
+        await button(page, 'Continue').click();
+        await page.getByRole('heading', { name: 'Cash Return' }).waitFor();
+        if ((await page.getByRole('radio').count()) > 0 && (await page.getByRole('radio', { checked: true }).count()) === 0) await page.getByRole('radio').first().click();
+        await button(page, 'Continue').click();
+        await page.getByRole('heading', { name: 'Session Summary' }).waitFor();
+        await button(page, 'Continue').click();
+        if (await button(page, 'Continue').isDisabled()) {
+          await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
+          await page.getByText('Tap to capture location').click();
+          await captureFix(page, 'Accuracy: 12.0m (Good)', 4.0511 + north);
+        }
+        await button(page, 'Continue').click();
+        await page.getByRole('heading', { name: 'Ready to Close' }).waitFor();
+      };
+      await throughToTheEnd(10 * 0.0029);
+
+      // Offline, the close fails; tracking takes up the day where it stood.
+      await context.setOffline(true);
+      await button(page, 'Close Session').click();
+      await page.getByTestId('flow-error').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('flow-error').innerText()).toMatch(/^Failed to (sync session items before closing|close session on server \(0\)): No internet connection/);
+      await lookAt(page, 'close-offline-failed-en');
+      await walkTo(page, [10 * 0.0029, 10 * 0.0029 + 0.0009]);
+      await expect.poll(() => storedDistance(page), { timeout: 20_000 }).toBeGreaterThan(morning + 0.08);
+      const day = await storedDistance(page);
+      expect(day).toBeLessThan(morning + 0.12);
+
+      // Online again: the close goes through with the whole day's distance.
+      await context.setOffline(false);
+      await button(page, 'Retry').click();
+      await page.getByRole('heading', { name: 'Stock Return' }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => button(page, 'Continue').isEnabled()).toBe(true);
+      await throughToTheEnd(10 * 0.0029 + 0.0009);
+      await button(page, 'Close Session').click();
+      await page.getByText('Closed', { exact: true }).waitFor({ timeout: 20_000 });
+      const atEnd = env.demo.sessions.view('agent', started.id);
+      expect(atEnd.session?.['status']).toBe('terminated');
+      expect(atEnd.session?.['totalDistance']).toBeCloseTo(day, 2);
+      expect(atEnd.lines.some((l) => l['varianceReason'] === 'Vendu depuis le stock du dépôt')).toBe(true);
+    });
+  });
+
+
   test('the day in English: start through five steps, then the close with a variance, a reopen, the cash warnings', async () => {
     env.demo.faults.clear();
     env.demo.uploads.clear();
@@ -181,11 +280,20 @@ describe('work sessions', () => {
       await page.getByRole('button', { name: /^Autoriser/ }).click();
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/');
 
-      // The close, in French, straight through.
+      // The close, in French: a pack sold without being loaded asks for its reason first.
       await page.evaluate(() => window.__korvanaTestHooks!.seedSessionSale(15_000));
+      const unloaded = await page.evaluate(() => window.__korvanaTestHooks!.seedSaleOfUnloadedProduct());
       await openByAddress(page, '/session/close');
       await page.getByRole('heading', { name: 'Retour de stock' }).waitFor({ timeout: 15_000 });
+      const note = page.getByTestId('blocking-lines');
+      expect(await note.innerText()).toBe(`1 ligne demande un motif d'écart\u00a0: ${unloaded}`);
       await lookAt(page, 'close-stock-return-fr');
+      await note.click();
+      const reason = page.locator('[data-testid=return-card][data-blocking]').getByLabel("Motif de l'écart *");
+      await reason.waitFor();
+      await lookAt(page, 'close-blocking-open-fr');
+      await reason.fill('Vendu depuis le dépôt');
+      await expect.poll(() => button(page, 'Continuer').isEnabled()).toBe(true);
       await button(page, 'Continuer').click();
       await page.getByRole('heading', { name: "Retour d'espèces" }).waitFor();
       if ((await page.getByRole('radio').count()) > 0) await page.getByRole('radio').first().click();

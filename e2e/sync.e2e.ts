@@ -8,6 +8,8 @@ async function logInAndDownload(page: Page): Promise<void> {
   await page.goto(env.app.url);
   await fillLogin(page, env);
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/');
+  // The download writes its run in the sync log: a record seeded before then would go with the download's own upload.
+  await expect.poll(async () => (await page.evaluate(() => window.__korvanaTestHooks!.tableCounts()))['sync_logs'], { timeout: 60_000 }).toBeGreaterThan(0);
   await page.getByText('Downloading your data...').waitFor({ state: 'hidden', timeout: 60_000 });
 }
 
@@ -16,11 +18,24 @@ const seedCustomer = (page: Page, name: string) => page.evaluate((n) => window._
 /** Lets a dialog's or snack bar's entrance end before a picture. */
 const settle = (page: Page) => page.waitForTimeout(400);
 
+/** The demo server as a test finds it: no fault, no upload held, no refusal. */
+function resetServer(): void {
+  env.demo.faults.clear();
+  env.demo.uploads.clear();
+  env.demo.uploads.clearRefusals();
+}
+
+/** Turns the app to French on the settings screen, and waits for the language dialog to go. */
+async function switchToFrench(page: Page): Promise<void> {
+  await page.goto(`${env.app.url}/settings`);
+  await page.getByText('Language', { exact: true }).click();
+  await page.getByLabel('Français').check();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
 describe('the sync screen', () => {
   test('pending customers upload, the history shows the run, offline and refused uploads are told, a differing session stops the resync', async () => {
-    env.demo.faults.clear();
-    env.demo.uploads.clear();
-    env.demo.uploads.clearRefusals();
+    resetServer();
     await withPhonePage(env, async (page, context) => {
       await logInAndDownload(page);
       const tempIds = [await seedCustomer(page, 'Chez Mama Ngono'), await seedCustomer(page, 'Boutique Akwa Nord')];
@@ -101,6 +116,76 @@ describe('the sync screen', () => {
     });
   });
 
+  test('a resync sends what waits first; when that cannot be sent, it downloads nothing and says why, in English and in French', async () => {
+    resetServer();
+    await withPhonePage(env, async (page, context) => {
+      await logInAndDownload(page);
+      const customer = await seedCustomer(page, 'Alimentation du Port');
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await page.getByTestId('pending-line').first().waitFor();
+
+      // The upload is held a moment, so the progress can be seen saying what it does.
+      env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', delayMs: 2000, times: 1 });
+      const resync = async (label: string) => {
+        await page.getByRole('button', { name: label, exact: true }).click();
+        await page.getByRole('dialog').getByRole('button', { name: label, exact: true }).click();
+      };
+      await resync('Resync Now');
+      await page.getByTestId('download-step').getByText('Sending your waiting records...').waitFor({ timeout: 10_000 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/resync-sending.png' });
+      await expectAccessible(page, 'the download progress while it sends what waits');
+      await page.getByText(/^Resync complete — \d+ entities downloaded$/).waitFor({ timeout: 60_000 });
+      expect(env.demo.uploads.records('Account').map((r) => r['_tempId'])).toEqual([customer]);
+      await page.getByText('No pending items').waitFor();
+      expect(await page.getByTestId('history-line').first().innerText()).toMatch(/^download sync\s+\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\s+↑1 ↓\d+$/);
+      await page.getByTestId('last-sync').waitFor();
+
+      await seedCustomer(page, 'Dépôt de la Gare');
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByTestId('pending-line').first().waitFor();
+      await context.setOffline(true);
+      await resync('Resync Now');
+      const notice = page.getByRole('alert');
+      await notice
+        .getByText('Resync failed: Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.')
+        .waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('pending-badge').innerText()).toBe('1');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/resync-unsent.png' });
+      await expectAccessible(page, 'a resync whose waiting records could not be sent');
+
+      // Back online, the server fails every upload: the record still waits, and the resync still says why.
+      env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', status: 500 });
+      await context.setOffline(false);
+      await switchToFrench(page);
+      await page.goto(`${env.app.url}/sync`);
+      await page.getByTestId('pending-line').first().waitFor();
+      // Failed a moment later, so the progress can be seen in French.
+      env.demo.faults.clear();
+      env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', status: 500, delayMs: 2000 });
+      await resync('Resynchroniser');
+      await page.getByTestId('download-step').getByText('Envoi de vos enregistrements en attente...').waitFor({ timeout: 10_000 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/resync-sending-fr.png' });
+      await expectAccessible(page, 'the download progress while it sends what waits, in French');
+      await page
+        .getByRole('alert')
+        .getByText(
+          "Échec de la resynchronisation\u00a0: Vos enregistrements en attente n'ont pas pu être envoyés, donc rien n'a été téléchargé. Ils restent sur ce téléphone\u00a0: réessayez quand la connexion au serveur sera rétablie.",
+        )
+        .waitFor({ timeout: 10_000 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/resync-unsent-fr.png' });
+      await expectAccessible(page, 'a resync whose waiting records could not be sent, in French');
+      env.demo.faults.clear();
+    });
+  });
+
   test('in French: the same screen, its texts and its run, within the phone', async () => {
     env.demo.faults.clear();
     env.demo.uploads.clear();
@@ -125,9 +210,7 @@ describe('the sync screen', () => {
   });
 
   test('records waiting for a refused customer say which record they wait for, in English and in French, then go with it', async () => {
-    env.demo.faults.clear();
-    env.demo.uploads.clear();
-    env.demo.uploads.clearRefusals();
+    resetServer();
     await withPhonePage(env, async (page) => {
       await logInAndDownload(page);
       const customer = await seedCustomer(page, 'Épicerie du Marché');
@@ -149,10 +232,7 @@ describe('the sync screen', () => {
       await page.screenshot({ path: 'e2e/screenshots/sync-waiting.png' });
       await expectAccessible(page, 'records waiting for another');
 
-      await page.goto(`${env.app.url}/settings`);
-      await page.getByText('Language', { exact: true }).click();
-      await page.getByLabel('Français').check();
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await switchToFrench(page);
       await page.goto(`${env.app.url}/sync`);
       await page.getByTestId('waiting-line').first().waitFor();
       expect(await page.getByTestId('waiting-line').allInnerTexts()).toEqual([

@@ -112,6 +112,17 @@ describe('what the download derives from the operations uploaded', () => {
   });
 
   test.each([
+    ['at the payment screen, tied to no order', (credit: Json) => ({ id: temp(30), accountId: credit['accountId'], amount: 4_000, collectionType: 'order_payment', status: 'confirmed', _tempId: temp(30) }), () => 4_000],
+    ['beyond the credit it settles', (credit: Json) => ({ id: credit['id'], amount: Number(credit['amount']) + 1_000, status: 'confirmed' }), (credit: Json) => Number(credit['amount']) + 1_000],
+  ])('a payment %s lowers the balance by what it pays', async (_name, payment, lowered) => {
+    const before = await download();
+    const credit = before['PaymentCollection']!.find((p) => p['collectionType'] === 'credit_payment' && p['status'] === 'pending' && p['salesOrderId'] !== null)!;
+    const balance = Number(byId(before['Account'], credit['accountId'])!['outstandingBalance']);
+    await upload({ PaymentCollection: [payment(credit)] });
+    expect(byId((await download())['Account'], credit['accountId'])!['outstandingBalance']).toBe(balance - lowered(credit));
+  });
+
+  test.each([
     ['a delivery line', { DeliveryItem: [{ id: temp(11), deliveryId: temp(10), productId: 'p', _tempId: temp(11) }] }, 'DeliveryItem', temp(11)],
     ['an exchange line', { GoodsExchangeItem: [{ id: temp(13), goodsExchangeId: temp(12), productId: 'p', _tempId: temp(13) }] }, 'GoodsExchangeItem', temp(13)],
     ['an audit extension', { MerchandisingAuditExtension: [{ id: temp(15), merchandisingAuditId: temp(14), priceTagsVisible: true, _tempId: temp(15) }] }, 'MerchandisingAuditExtension', temp(15)],

@@ -25,7 +25,22 @@ function textOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-const isPendingCredit = (payment: Json) => payment['collectionType'] === 'credit_payment' && payment['status'] === 'pending';
+/** What a collection leaves owed: a pending credit. */
+function owedBy(payment: Json): number {
+  return payment['collectionType'] === 'credit_payment' && payment['status'] === 'pending' ? amountOf(payment['amount']) : 0;
+}
+
+/**
+ * How far a collection moves its customer's balance: up by the credit it
+ * leaves owed, down by what a confirmed payment pays beyond the credit it
+ * settled (`settled`, that credit's amount) or, tied to no order, down by all
+ * of it; a payment at delivery pays for its order and moves nothing.
+ */
+function balanceMove(payment: Json, settled: number | null): number {
+  if (payment['status'] !== 'confirmed') return owedBy(payment);
+  if (settled !== null) return -Math.max(0, amountOf(payment['amount']) - settled);
+  return textOf(payment['salesOrderId']) === null ? -amountOf(payment['amount']) : 0;
+}
 
 /** Every collection tied to an order, whatever its kind: what the order has been paid or put on credit. */
 export function amountPaidByOrder(payments: readonly Json[]): Map<string, number> {
@@ -76,7 +91,8 @@ function coveredOrders(orders: readonly Json[], orderLines: readonly Json[], del
  * Lays the derived members over the download's lists, after the uploads were
  * merged into them: `base` is the answer as it stood before any upload, so a
  * customer's balance moves by each credit that is pending now and was not
- * before, and back by each that was pending and no longer is.
+ * before, back by each that was pending and no longer is, and down by each
+ * payment tied to no order that was not there before.
  */
 export function deriveOperations(base: Entities, merged: Entities): void {
   const payments = listOf(merged, 'PaymentCollection');
@@ -93,13 +109,24 @@ export function deriveOperations(base: Entities, merged: Entities): void {
     }),
   );
 
+  // Each collection moves the balance from what it was before any upload: a
+  // credit the upload settled no longer counts, what was paid beyond it does.
   const delta = new Map<string, number>();
-  const move = (payment: Json, sign: 1 | -1) => {
+  const move = (payment: Json, amount: number) => {
     const account = textOf(payment['accountId']);
-    if (account !== null) delta.set(account, (delta.get(account) ?? 0) + sign * amountOf(payment['amount']));
+    if (account !== null && amount !== 0) delta.set(account, (delta.get(account) ?? 0) + amount);
   };
-  for (const payment of listOf(base, 'PaymentCollection')) if (isPendingCredit(payment)) move(payment, -1);
-  for (const payment of payments) if (isPendingCredit(payment)) move(payment, 1);
+  const before = new Map<string, Json>();
+  for (const payment of listOf(base, 'PaymentCollection')) {
+    const id = textOf(payment['id']);
+    if (id !== null) before.set(id, payment);
+    move(payment, -balanceMove(payment, null));
+  }
+  for (const payment of payments) {
+    const earlier = before.get(textOf(payment['id']) ?? '');
+    const credit = earlier === undefined ? 0 : owedBy(earlier);
+    move(payment, balanceMove(payment, credit > 0 ? credit : null));
+  }
   if ([...delta.values()].every((n) => n === 0)) return;
   setList(
     merged,

@@ -396,7 +396,7 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
     <>
       <Snackbar open={failure !== null && failure !== dismissed} onClose={() => setDismissed(failure)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setDismissed(failure)} sx={{ width: '100%' }}>
-          {labelled(l10n, tr(l10n, 'download_failed', 'Download failed'), messageText(l10n, failure ?? ''))}
+          {labelled(l10n, tr(l10n, 'download_failed', 'Download failed'), root.downloadFailureKey === null || failure === null ? messageText(l10n, failure ?? '') : tr(l10n, root.downloadFailureKey, failure))}
         </Alert>
       </Snackbar>
       {root.foreignPendingNotice !== null && (

@@ -27,6 +27,13 @@ export interface KorvanaTestHooks {
   pauseTracking(): Promise<void>;
   /** Records a direct sale of `amount` in the running session, as the sales order would; answers its temporary id. */
   seedSessionSale(amount: number): Promise<string>;
+  /**
+   * Records the sale of one unit of an active product the running session's
+   * van did not carry (the last such by name) as the sales order leaves it:
+   * the session's stock line with nothing picked, and its queue row. Answers
+   * the product's name.
+   */
+  seedSaleOfUnloadedProduct(): Promise<string>;
   /** Records sales orders, payments, deliveries and audits (with their lines) for one customer as their screens would offline. */
   seedPendingRecords(records: PendingRecords): Promise<WrittenRecords>;
   /** The device reports this permission as not granted until it is requested again. */
@@ -100,6 +107,21 @@ export function installTestHooks(runtime: AppRuntime): void {
       return id;
     },
     seedPendingRecords: (records) => writePendingRecords(database, records),
+    seedSaleOfUnloadedProduct: () =>
+      writeLocalChange(database, async (change) => {
+        const session = await runningSession(change.tx);
+        if (session === null) throw new Error('No session runs');
+        const [product] = await change.tx.customSelect(
+          "SELECT id, name FROM products WHERE is_active = 1 AND id NOT IN (SELECT product_id FROM agent_session_items WHERE session_id = ?) ORDER BY name DESC LIMIT 1",
+          [session.id],
+        );
+        if (product === undefined) throw new Error('The van carries every product');
+        const id = `temp-${crypto.randomUUID()}`;
+        const { tx, now } = change;
+        await tx.insert(tx.db.agentSessionItems, { id, sessionId: session.id, productId: String(product['id']), pickedQuantity: 0, soldQuantity: 1, expectedEndQuantity: -1, createdAt: now, modifiedAt: now, isSynced: false, tempId: id });
+        await change.enqueue({ entityType: 'AgentSessionItem', entityId: id, operation: 'create', tempId: id });
+        return String(product['name']);
+      }),
     denyPermission: (kind) => {
       denied.add(kind);
     },

@@ -14,6 +14,10 @@ import { AppStartup, type AppServices } from './app-startup';
 import { AppRootController, FOREIGN_PENDING_NOTICE, PENDING_OWNER_SETTING, type StateHolderKey } from './app-root-controller';
 import { TRANSLATIONS_PREFERENCE } from '../../core/l10n/dynamic-translations';
 import type { AutoUploadStarter } from './auto-upload-starter';
+import { SyncManager } from '../../features/sync/domain/sync-manager';
+import { savePayment } from '../../features/operations/domain/payment';
+import { OperationMetadata } from '../../features/operations/domain/operation-metadata';
+import { paymentInput } from '../../features/operations/domain/operations.fixture';
 
 const demo = useDemoServer();
 const log = captureLog();
@@ -69,6 +73,8 @@ interface BootOptions {
   fetch?: typeof fetch;
   db?: AppDatabase;
   tracker?: (real: BackgroundGeolocation) => BackgroundGeolocation;
+  /** The app's own sync manager instead of the recording stand-in. */
+  syncManager?: boolean;
 }
 
 async function boot(options: BootOptions = {}): Promise<Root> {
@@ -83,7 +89,11 @@ async function boot(options: BootOptions = {}): Promise<Root> {
   const services = await new AppStartup(
     platform,
     { developmentBaseUrl: demo.server.url, serverDirectoryUrl: `${demo.server.url}/servers.json` },
-    { openDatabase: () => db, createAutoUpload: () => new RecordingUpload(events) },
+    {
+      openDatabase: () => db,
+      createAutoUpload: ({ connectivity, database, syncRepository }) =>
+        options.syncManager === true ? new SyncManager(connectivity, database, syncRepository, { log: () => {} }) : new RecordingUpload(events),
+    },
   ).run();
   services.syncRepository.progress.subscribe(() => {
     const phase = services.syncRepository.progress.state.phase;
@@ -144,6 +154,14 @@ describe('after a login', () => {
     expect(root.downloadProgress.state.phase).toBe(restored ? 'idle' : 'done');
   });
 
+  test("a fresh login's download gives the operations their colours at once, not after a restart", async () => {
+    OperationMetadata.resetColors();
+    const { root } = await boot();
+    const grey = OperationMetadata.colorFromBrightness('sale', false);
+    await login(root);
+    expect(OperationMetadata.colorFromBrightness('sale', false)).not.toEqual(grey);
+  });
+
   test('a failed download is logged and shown, and the rest of the sequence still runs', async () => {
     const { root, events } = await boot();
     demo.server.faults.add({ path: `/api/v1${SYNC_PATH}`, status: 500 });
@@ -168,6 +186,50 @@ describe('after a login', () => {
     expect(events).toEqual(['download:done', 'upload:start', `dashboard:${agentId()}`]);
     expect(log.text()).toContain('[App] Configuring location tracking failed: tracking component unavailable');
     expect(log.text()).not.toContain(state.token);
+  });
+});
+
+describe('the download of a fresh login', () => {
+  const UPLOAD = '/api/v1/AgentSession/action/uploadMobileData';
+
+  /** Logged in once, with a payment recorded since and sent without its answer coming back. */
+  async function loggedOutWithALostAnswer() {
+    demo.server.uploads.clear();
+    const booted = await boot({ syncManager: true });
+    await login(booted.root);
+    // Nothing waited: the first download sent nothing.
+    expect(demo.server.uploads.requestCount).toBe(0);
+    const [account] = await booted.db.customSelect('SELECT id FROM accounts ORDER BY id LIMIT 1');
+    const { collectionId } = await savePayment(booted.db, paymentInput(String(account!['id'])));
+    const manager = booted.services.autoUpload as SyncManager;
+    demo.server.faults.add({ path: UPLOAD, dropAnswer: true, times: 1 });
+    expect(await manager.performUploadSync()).toMatchObject({ wasAnswered: false });
+    await booted.root.authBloc.add(new AuthLogout());
+    await booted.root.idle();
+    return { ...booted, manager, collectionId };
+  }
+
+  test('sends what waits first: the payment whose answer was lost is stored once, under the server id', async () => {
+    const { root, db, manager, collectionId } = await loggedOutWithALostAnswer();
+    await login(root);
+    const serverId = demo.server.uploads.serverIdOf(collectionId);
+    expect(await db.customSelect('SELECT id FROM payment_collections WHERE id IN (?, ?) OR temp_id = ?', [collectionId, serverId, collectionId])).toEqual([{ id: serverId }]);
+    expect([root.downloadFailure, manager.pendingCount]).toEqual([null, 0]);
+    manager.dispose();
+  });
+
+  test('when that upload gets no answer, the download does not run and the notice says why in the agent\'s words', async () => {
+    const { root, db, manager, collectionId } = await loggedOutWithALostAnswer();
+    const before = await db.customSelect('SELECT (SELECT count(*) FROM payment_collections) AS payments, (SELECT count(*) FROM accounts) AS accounts');
+    demo.server.faults.add({ path: UPLOAD, status: 500, times: 1 });
+    await login(root);
+    expect([root.downloadFailure, root.downloadFailureKey]).toEqual([
+      'Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.',
+      'resync_upload_unanswered',
+    ]);
+    expect(await db.customSelect('SELECT (SELECT count(*) FROM payment_collections) AS payments, (SELECT count(*) FROM accounts) AS accounts')).toEqual(before);
+    expect(await db.customSelect('SELECT id FROM payment_collections WHERE id = ?', [collectionId])).toEqual([{ id: collectionId }]);
+    manager.dispose();
   });
 });
 

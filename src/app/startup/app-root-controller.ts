@@ -1,7 +1,10 @@
 import { readSetting, saveSetting, SettingKeys } from '../../core/database/queries/settings';
 import { countPendingQueueRows } from '../../core/database/queries/sync-queue';
+import type { StringKey } from '../../core/l10n/strings-en';
+import { WordedError } from '../../core/l10n/worded-error';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import { AuthAuthenticated, AuthBloc, AuthCheckStatus, AuthForceLogout, AuthUnauthenticated, type AuthState } from '../../features/auth/bloc/auth-bloc';
+import { OperationMetadata } from '../../features/operations/domain/operation-metadata';
 import type { DownloadProgress } from '../../features/sync/domain/download-progress';
 import type { AppServices } from './app-startup';
 
@@ -46,6 +49,7 @@ export class AppRootController extends ChangeNotifier {
   #isAuthenticated: boolean | null = null;
   #loginMessage: string | null = null;
   #downloadFailure: string | null = null;
+  #downloadFailureKey: StringKey | null = null;
   #foreignPendingNotice: string | null = null;
   #isPermissionGateOpen = false;
   #permissionGateRequested = false;
@@ -93,6 +97,11 @@ export class AppRootController extends ChangeNotifier {
   /** The message of the last post-login download that failed; cleared by the next login. */
   get downloadFailure(): string | null {
     return this.#downloadFailure;
+  }
+
+  /** The string-table key of that message when the agent reads it in their own words (the message is its English side). */
+  get downloadFailureKey(): StringKey | null {
+    return this.#downloadFailureKey;
   }
 
   /** Shown while another agent's records wait on this device; null otherwise. */
@@ -227,7 +236,10 @@ export class AppRootController extends ChangeNotifier {
 
     this.#isAuthenticated = true;
     this.#loginMessage = null;
-    if (!state.isRestored) this.#downloadFailure = null;
+    if (!state.isRestored) {
+      this.#downloadFailure = null;
+      this.#downloadFailureKey = null;
+    }
     this.notifyListeners();
 
     try {
@@ -250,11 +262,15 @@ export class AppRootController extends ChangeNotifier {
       try {
         await syncRepository.performFullSync();
         console.log('[App] Full sync completed after login');
+        // Start-up loaded the colours before this login's download stored them: without this the
+        // operation cards and the cash chart stay grey until the app restarts.
+        await OperationMetadata.loadColors(this.services.database);
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         console.log(`[App] Sync failed after login: ${message}`);
         if (current()) {
           this.#downloadFailure = message;
+          this.#downloadFailureKey = error instanceof WordedError ? error.textKey : null;
           this.notifyListeners();
         }
       }

@@ -2,6 +2,7 @@ import { ALL_SCHEMAS } from './all-tables';
 import type { SqliteDriver } from './driver';
 import { ConnectionExecutor, OpeningExecutor } from './executor';
 import { migrationStrategy, openSchema, SCHEMA_VERSION, type MigrationStrategy } from './migration';
+import { IdMoves } from './id-moves';
 import { UploadReadSet } from './outbox';
 import { SqlSession } from './session';
 import { TableDescription, type AnyTableDescription } from './table';
@@ -48,6 +49,8 @@ export class AppDatabase extends SqlSession {
   readonly #log: (line: string) => void;
   /** The queue rows that the running upload has read (see `enqueueChangeUnlessPending`). */
   readonly uploadReads = new UploadReadSet();
+  /** The temporary ids the uploads of this process replaced (see `currentIdOf`). */
+  readonly idMoves = new IdMoves();
 
   constructor(driver: SqliteDriver, options: AppDatabaseOptions = {}) {
     const connection = new ConnectionExecutor(driver);

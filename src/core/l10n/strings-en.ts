@@ -613,6 +613,9 @@ export const stringsEn = {
   amount_to_return: 'Amount to Return',
   variance_reason: 'Variance Reason',
   explain_difference: 'Explain the difference...',
+  // The stock return step's note of the lines whose variance still needs a reason; a tap opens the first.
+  variance_reason_needed_one: '1 line needs a variance reason: {name}',
+  variance_reason_needed_many: '{n} lines need a variance reason. First: {name}',
   cashier_label: 'Cashier',
   advance_payment: 'Advance Payment',
   other_payment: 'Other',
@@ -795,6 +798,9 @@ export const stringsEn = {
   download_preparing: 'Preparing...',
   download_finishing: 'Saving...',
   download_translations: 'Loading the translations...',
+  // A full download first sends what waits on the device, and does not run when that got no answer.
+  download_sending: 'Sending your waiting records...',
+  resync_upload_unanswered: 'Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.',
   prices: 'Prices',
   packaging_units: 'Packaging Units',
   territories: 'Territories',
@@ -824,6 +830,11 @@ export const stringsEn = {
   history_load_failed: 'The history could not be loaded',
   // An edit saved after its customer left the device (replaced by a download, say).
   customer_no_longer_stored: 'This customer is no longer on this device',
+  // A save that names a record made on the device which has left it since the screen opened.
+  credit_no_longer_pending: 'This credit is no longer pending',
+  delivery_no_longer_stored: 'This delivery is no longer on this device',
+  order_no_longer_stored: 'This order is no longer on this device',
+  record_no_longer_stored: 'This record is no longer on this device',
   // The read-only views of server-defined records.
   open_map_viewer: 'Open map',
   show_more: 'Show more',

@@ -198,6 +198,62 @@ describe('recording for the active session', () => {
   });
 });
 
+describe("the session's distance", () => {
+  /** Due north from the start; 0.0029 degrees of latitude are about 322 m. */
+  const at = async (northDegrees: number) => {
+    fake.geolocation.emit(fakePosition({ latitude: 4.0511 + northDegrees, longitude: 9.7679, accuracy: 6, speed: 1.2 }, fake.clock.now()));
+    await flushPromises();
+  };
+  const stored = async () => (await db.selectSingle(db.agentSessions, (q) => q.where('id', '=', 'S-1'))).distanceTraveled;
+  /** 10 legs of about 322 m: 3.2 km. */
+  const walkTheMorning = async () => {
+    for (let leg = 0; leg <= 10; leg++) await at(leg * 0.0029);
+    await vi.waitFor(async () => expect(await stored()).toBeCloseTo(3.22, 1));
+  };
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['a close that failed: tracking stopped, then aligned again with the session', async () => {
+      await service.stopTracking();
+      await service.ensureTrackingState('S-1', 'active');
+    }],
+    ['tracking stopped, the app started again, tracking started for the session', async () => {
+      await service.stopTracking();
+      service = new LocationService({ tracker: fake.tracking, geolocation: fake.geolocation, preferences: fake.preferences, secureStore: fake.secureStore, now: () => fake.clock.now() });
+      await ready();
+      await service.startTracking('S-1');
+    }],
+    ['a pause and a resume', async () => {
+      await service.pauseTracking();
+      await service.startTracking('S-1');
+    }],
+  ])('3.2 km, %s, then 100 m more: the session holds the whole 3.3 km', async (_name, between) => {
+    await ready();
+    await service.startTracking('S-1');
+    await walkTheMorning();
+    await between();
+    await at(10 * 0.0029);
+    await at(10 * 0.0029 + 0.0009);
+    await vi.waitFor(async () => expect(await stored()).toBeCloseTo(3.32, 1));
+    expect(await service.getOdometerDistance()).toBeCloseTo(3.32, 1);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['closed meanwhile', () => db.update(db.agentSessions, { status: 'terminated' }, (eb) => eb('id', '=', 'S-1'))],
+    ['holding more than the odometer reads (a longer day downloaded)', () => db.update(db.agentSessions, { distanceTraveled: 50 }, (eb) => eb('id', '=', 'S-1'))],
+  ])('a position while the session is %s leaves its distance as it was', async (_name, arrange) => {
+    await ready();
+    await service.startTracking('S-1');
+    await walkTheMorning();
+    await arrange();
+    const before = await stored();
+    await at(11 * 0.0029);
+    expect(await service.getOdometerDistance()).toBeGreaterThan(3.5);
+    // The stop writes the distance up to it, so whatever the position would change has been written by now.
+    await service.stopTracking();
+    expect(await stored()).toBe(before);
+  });
+});
+
 describe('positions on demand', () => {
   test('before initialize, and when the component fails, the GeoJSON position comes from a 15-second platform fix', async () => {
     fake.geolocation.queuePosition(fakePosition({ latitude: 3.848, longitude: 11.502, accuracy: 15 }));

@@ -309,11 +309,7 @@ export class LocationService {
       return true;
     }
     try {
-      // A new session's distance starts at 0; the same session (a resume) counts on.
-      const newSession = this.#trackedSessionId !== sessionId;
-      await this.#remember(sessionId);
-      if (newSession) await this.#tracker.setOdometer(0);
-      await this.#tracker.setConfig({ extras: this.#extras() });
+      await this.#pointAt(sessionId);
       const state = await this.#tracker.start();
       this.#tracking = state.enabled;
       console.log(`[LocationService] Tracking started: ${state.enabled} for session: ${sessionId}`);
@@ -357,6 +353,8 @@ export class LocationService {
       console.log('[LocationService] Error stopping tracking: ', error);
     }
     this.#tracking = false;
+    // The distance up to the stop is the session's, whatever comes next: a close that fails starts tracking again from it.
+    await this.#updateSessionDistance();
     this.#trackedSessionId = null;
     try {
       await this.#preferences.remove(ACTIVE_SESSION_PREFERENCE);
@@ -420,9 +418,30 @@ export class LocationService {
     await this.#preferences.set(ACTIVE_SESSION_PREFERENCE, sessionId);
   }
 
+  /**
+   * Records for `sessionId` from now on. The same session (a resume) counts
+   * on; tracking taken up for a session not tracked a moment ago counts on
+   * from the distance that session already holds: 0 for a new session, the
+   * day so far for one whose close failed or whose tracking stopped.
+   */
   async #pointAt(sessionId: string): Promise<void> {
+    const other = this.#trackedSessionId !== sessionId;
     await this.#remember(sessionId);
+    if (other) await this.#tracker.setOdometer(await this.#storedMetres(sessionId));
     await this.#tracker.setConfig({ extras: this.#extras() });
+  }
+
+  /** The distance the session's row holds, in metres; 0 for none (a failed read is logged). */
+  async #storedMetres(sessionId: string): Promise<number> {
+    const db = this.#db;
+    if (db === null) return 0;
+    try {
+      const [row] = await db.select(db.agentSessions, (q) => q.where('id', '=', sessionId).limit(1));
+      return Math.max(0, (row?.distanceTraveled ?? 0) * 1000);
+    } catch (error) {
+      console.log('[LocationService] Reading the session distance failed: ', error);
+      return 0;
+    }
   }
 
   #extras(): Record<string, string> {
@@ -471,7 +490,12 @@ export class LocationService {
     ];
   }
 
-  /** Copies the odometer into the tracked session's distance; nothing is queued for upload. */
+  /**
+   * Copies the odometer into the tracked session's distance; nothing is
+   * queued for upload. A session's distance only grows, and only while it is
+   * active: a reading below the stored one (an odometer started again) or a
+   * late position after a pause or the close changes nothing.
+   */
   async #updateSessionDistance(): Promise<void> {
     const db = this.#db;
     const sessionId = this.#trackedSessionId;
@@ -479,7 +503,10 @@ export class LocationService {
     try {
       const metres = await this.#tracker.getOdometer();
       if (metres === null) throw new Error('the odometer has no reading');
-      await db.update(db.agentSessions, { distanceTraveled: metres / 1000, modifiedAt: this.#now() }, (eb) => eb('id', '=', sessionId));
+      const km = metres / 1000;
+      await db.update(db.agentSessions, { distanceTraveled: km, modifiedAt: this.#now() }, (eb) =>
+        eb.and([eb('id', '=', sessionId), eb('status', '=', 'active'), eb('distance_traveled', '<', km)]),
+      );
     } catch (error) {
       console.log('[LocationService] Error updating session distance: ', error);
     }

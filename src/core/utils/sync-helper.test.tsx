@@ -11,6 +11,11 @@ import { DynamicTranslations } from '../l10n/dynamic-translations';
 import { ApiClient } from '../network/api-client';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
 import { SyncRepository } from '../../features/sync/data/sync-repository';
+import { SyncManager } from '../../features/sync/domain/sync-manager';
+import { enqueueChange } from '../database/outbox';
+import { ConnectivityService } from '../network/connectivity-service';
+import { FakeConnectivity } from '../platform/fakes/fake-connectivity';
+import { L10nProvider } from '../widgets/l10n-context';
 import { formatPlannedDate, SyncEntryPointsHost, tryStartSession, useSyncEntryPoints, type SyncEntryContext, type SyncEntryServices } from './sync-helper';
 
 const BASE = 'http://demo.test';
@@ -70,13 +75,19 @@ const instantTheme = createTheme({ transitions: { duration: { enteringScreen: 0,
 const nextTurn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 /** A screen that uses the entry points, under the host and a memory router, as the app places them. */
-async function setUp() {
+async function setUp(options: { language?: string; withManager?: boolean } = {}) {
   db = await openTestDatabase();
   const network = { translationFetches: 0, handler: (_path: string): Promise<Response> | Response => json({}, 404) };
   const fetchFn = (async (input: RequestInfo | URL) => network.handler(new URL(String(input)).pathname)) as typeof fetch;
   const api = new ApiClient({ baseUrl: BASE, fetch: fetchFn });
   api.authToken = 'token';
   const repository = new SyncRepository(api, db, { log: () => {} });
+  if (options.withManager === true) {
+    // The app's sync manager sends what waits before every full download.
+    const connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));
+    await connectivity.init();
+    new SyncManager(connectivity, db, repository, { log: () => {} });
+  }
   const translations = new DynamicTranslations(new MemoryKeyValueStore(), {
     developmentBaseUrl: BASE,
     fetch: ((input: RequestInfo | URL, init?: RequestInit) => {
@@ -110,14 +121,15 @@ async function setUp() {
     );
   }
   const router = createMemoryRouter([{ path: '*', element: <Shell /> }], { initialEntries: ['/'] });
-  render(
+  const ui = (
     // Dialogs open and close without their fade, so a dialog that closed is gone at the next turn.
     <ThemeProvider theme={instantTheme}>
       <SyncEntryPointsHost services={services}>
         <RouterProvider router={router} />
       </SyncEntryPointsHost>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  render(options.language === undefined ? ui : <L10nProvider table={AppLocalizations.load(options.language)}>{ui}</L10nProvider>);
   return { db, network, services };
 }
 
@@ -178,6 +190,27 @@ describe('useSyncEntryPoints', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect({ colours: vi.mocked(services.loadColors).mock.calls.length, home: vi.mocked(services.onHomeRefresh).mock.calls.length }).toEqual({ colours: follow, home: follow });
     if (follow > 0) expect(network.translationFetches).toBe(1);
+  });
+
+  it.each([
+    { language: 'en', text: 'Sync failed: Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.' },
+    { language: 'fr', text: "Échec de la synchronisation\u00a0: Vos enregistrements en attente n'ont pas pu être envoyés, donc rien n'a été téléchargé. Ils restent sur ce téléphone\u00a0: réessayez quand la connexion au serveur sera rétablie." },
+  ])('waiting records whose upload gets no answer: nothing is downloaded, and the agent is told why ($language)', async ({ language, text }) => {
+    const { db, network, services } = await setUp({ language, withManager: true });
+    await enqueueChange(db, { entityType: 'PaymentCollection', entityId: 'temp-pay', operation: 'create', tempId: 'temp-pay' });
+    await db.insert(db.paymentCollections, { id: 'temp-pay', accountId: 'acc-1', amount: 5000, collectionDate: new Date(), tempId: 'temp-pay', isSynced: false });
+    const asked: string[] = [];
+    network.handler = (path) => {
+      asked.push(path);
+      return path.endsWith('/uploadMobileData') ? json({ message: 'Internal Server Error' }, 500) : json(productsAnswer(4));
+    };
+    click('Resync');
+    const notice = await screen.findByRole('alert');
+    expect(notice.textContent).toBe(text);
+    expect(getComputedStyle(notice).backgroundColor).toBe('#DC2626');
+    expect(asked.some((path) => path.endsWith('/mobileSync'))).toBe(false);
+    expect(await db.customSelect('SELECT count(*) AS n FROM products')).toEqual([{ n: 0 }]);
+    expect({ colours: vi.mocked(services.loadColors).mock.calls.length, home: vi.mocked(services.onHomeRefresh).mock.calls.length }).toEqual({ colours: 0, home: 0 });
   });
 
   it('when the calling screen goes away meanwhile, still fetches translations and closes the dialog, but does nothing for the screen', async () => {

@@ -16,7 +16,7 @@ import type { DynamicTranslations } from '../l10n/dynamic-translations';
 import type { StringTable } from '../l10n/string-table';
 import { fillPlaceholder } from '../l10n/app-localizations';
 import { formatDateIn } from '../l10n/date-format';
-import { messageText } from '../l10n/message-text';
+import { failureInWords } from '../l10n/worded-error';
 import { AppColors, css } from '../theme/app-colors';
 import type { Argb } from './color';
 import { mayStartOn } from './planned-date';
@@ -104,10 +104,9 @@ export async function performFullResyncFromDialog(context: SyncEntryContext): Pr
       host.showSnackBar(`${tr(l10n, 'resync_complete', 'Resync complete')} — ${count} ${tr(l10n, 'entities_downloaded', 'entities downloaded')}`, AppColors.successText);
     }
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    console.log('[SyncHelper] The full download failed:', text);
+    console.log('[SyncHelper] The full download failed:', error instanceof Error ? error.message : String(error));
     close();
-    if (context.isMounted()) host.showSnackBar(fillPlaceholder(tr(l10n, 'sync_failed_with', 'Sync failed: {error}'), '{error}', messageText(l10n, text)), AppColors.error);
+    if (context.isMounted()) host.showSnackBar(fillPlaceholder(tr(l10n, 'sync_failed_with', 'Sync failed: {error}'), '{error}', failureInWords(l10n, error)), AppColors.error);
   }
 }
 

@@ -12,8 +12,10 @@ import { ConnectivityService } from '../../core/network/connectivity-service';
 import { FakeConnectivity } from '../../core/platform/fakes/fake-connectivity';
 import { MemoryKeyValueStore } from '../../core/platform/fakes/memory-key-value-store';
 import { MemoryFileSystem } from '../../core/platform/files';
+import { isTemporaryId } from '../../core/database/id-moves';
 import { SyncRepository } from './data/sync-repository';
-import { REFERENCE_COLUMNS, RENAMED_TABLES } from './data/upload-run';
+import { buildUploadPayload } from './data/upload-payload-builder';
+import { completeUpload, REFERENCE_COLUMNS, RENAMED_TABLES, UploadResult } from './data/upload-run';
 import { SyncManager } from './domain/sync-manager';
 
 /**
@@ -49,6 +51,8 @@ export interface SyncTestDevice {
   readonly db: AppDatabase;
   readonly repository: SyncRepository;
   readonly manager: SyncManager;
+  /** The device's connection, as the platform reports it. */
+  setOnline(online: boolean): void;
   close(): Promise<void>;
 }
 
@@ -60,7 +64,8 @@ export async function openSyncTestDevice(
   const db = await openTestDatabase(options.wrap === undefined ? {} : { wrap: options.wrap });
   const api = new ApiClient({ baseUrl: serverUrl, timeoutMs: 5000, longTimeoutMs: options.longTimeoutMs ?? 5000 });
   api.authToken = token;
-  const connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));
+  const platform = new FakeConnectivity(['wifi']);
+  const connectivity = new ConnectivityService(platform);
   await connectivity.init();
   const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' });
   const log = options.log === undefined ? {} : { log: options.log };
@@ -70,6 +75,7 @@ export async function openSyncTestDevice(
     db,
     repository,
     manager,
+    setOnline: (online) => platform.setKinds(online ? ['wifi'] : ['none']),
     close: async () => {
       manager.dispose();
       connectivity.dispose();
@@ -94,4 +100,26 @@ export function useDownloadedDevice(demo: { readonly server: DemoServer }, files
     await holder.device.close();
   });
   return holder;
+}
+
+/**
+ * One upload run of everything pending against a server that stores all of
+ * it: the payload build, the id replacement and the markings over the store
+ * as the sync manager runs them, without the network (a component test's
+ * document has no way to the demo server). Answers the server id it gave
+ * each temporary id.
+ */
+export async function acceptPendingRecords(db: AppDatabase, files: MemoryFileSystem = new MemoryFileSystem()): Promise<ReadonlyMap<string, string>> {
+  const payload = await buildUploadPayload(db, files, { log: () => {} });
+  const result = new UploadResult();
+  for (const temp of payload.tempIdByQueueId.values()) {
+    if (isTemporaryId(temp) && !result.idMappings.has(temp)) result.idMappings.set(temp, `srv-${result.idMappings.size + 1}`);
+  }
+  const now = new Date();
+  try {
+    await db.transaction((tx) => completeUpload(tx, payload, result, { syncType: 'auto_upload', startedAt: now }, now, () => {}));
+  } finally {
+    db.uploadReads.clear();
+  }
+  return result.idMappings;
 }

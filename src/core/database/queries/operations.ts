@@ -53,6 +53,28 @@ export async function currentSession(s: SqlSession): Promise<AgentSession | null
   return (await runningSession(s)) ?? (await sessionToStart(s)) ?? (await newestSessionIn(s, COMPLETED_SESSION_STATUSES));
 }
 
+/** Statuses of a session under way or about to start: its planned visits are today's. */
+export const OPEN_SESSION_STATUSES = ['active', 'paused', 'prepared'] as const;
+
+/**
+ * The id of the session whose planned visits are today's: `session` (the
+ * current one) while it is prepared, active or paused. A completed session's
+ * day is over, so its visits are never today's, even while the closed panel
+ * still shows it as the current session.
+ */
+export function visitSessionId(session: Pick<AgentSession, 'id' | 'status'> | null): string | null {
+  return session !== null && (OPEN_SESSION_STATUSES as readonly string[]).includes(session.status) ? session.id : null;
+}
+
+/**
+ * SQL condition on a visit row: it belongs to no completed session. A visit
+ * planned for today but done in a session that is closed is that day's past
+ * work, not a visit still to make. `column` is the row's session id column.
+ */
+export function notOfCompletedSessionSql(column: string): string {
+  return `(${column} IS NULL OR ${column} NOT IN (SELECT "id" FROM "agent_sessions" WHERE "status" IN (${COMPLETED_SESSION_STATUSES.map((status) => `'${status}'`).join(', ')})))`;
+}
+
 /** The key figures of a session, from its records on the device. */
 export interface SessionKeyFigures {
   readonly totalSales: number;

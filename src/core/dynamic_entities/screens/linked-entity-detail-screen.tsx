@@ -27,7 +27,7 @@ import { errorText } from '../models/json';
 import { textOf } from '../models/json-kinds';
 import { EntityDetailDataLoader } from '../services/entity-detail-data-loader';
 import { FieldValueFormatter } from '../services/field-value-formatter';
-import { storedDynamicValues, storedRecordValues } from '../services/stored-record';
+import { currentRecordId, storedDynamicValues, storedRecordValues } from '../services/stored-record';
 import { DynamicDetailWidget } from '../widgets/dynamic-detail-widget';
 import { ExpectedSalesSection } from '../widgets/expected-sales-section';
 
@@ -58,6 +58,8 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
   const [view, setView] = useState<View>({ kind: 'loading' });
   // The record's own values: the opener's, else (opened by a link or its address) what the store holds.
   const [recordValues, setRecordValues] = useState<ReadonlyMap<string, unknown>>(initialData);
+  // The id the record has now: one made on the device takes the server's id once uploaded.
+  const [recordId, setRecordId] = useState(entityId);
   const generation = useRef(0);
   const mounted = useRef(true);
 
@@ -66,9 +68,11 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
     const current = () => mounted.current && run === generation.current;
     setView({ kind: 'loading' });
     try {
+      const id = await currentRecordId(database, entityType, entityId);
       let values = initialData;
-      if (values.size === 0) values = await storedRecordValues(database, entityType, entityId);
+      if (values.size === 0) values = await storedRecordValues(database, entityType, id);
       if (!current()) return;
+      setRecordId(id);
       setRecordValues(values);
       const loader = new EntityDetailDataLoader(database);
       const metadata = await loader.loadEntityMetadata(entityType);
@@ -78,7 +82,7 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
         return;
       }
       const definition = metadata.entityDef;
-      const data = await loader.load(entityId, entityType, [...definition.fields.values()], metadata.links, values);
+      const data = await loader.load(id, entityType, [...definition.fields.values()], metadata.links, values);
       if (!current()) return;
       setView({ kind: 'loaded', definition, values: data.values.size === 0 ? values : data.values, names: data.linkedEntityNames, files: data.filesByField, options: data.extensibleEnumOptions });
     } catch (error) {
@@ -150,7 +154,7 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
             filesByField={view.files.size === 0 ? null : view.files}
             onLinkTap={onLinkTap}
           />
-          {entityType === 'Account' ? <ExpectedSalesSection database={database} accountId={entityId} /> : null}
+          {entityType === 'Account' ? <ExpectedSalesSection database={database} accountId={recordId} /> : null}
         </Box>
       )}
     </Box>

@@ -4,7 +4,9 @@
 // again makes exactly one record.
 import { hasOwnTable } from '../../../features/sync/data/sync-repository';
 import type { AppDatabase } from '../../database/app-database';
+import { isTemporaryId } from '../../database/id-moves';
 import { writeLocalChange, type LocalChange } from '../../database/outbox';
+import { currentIdOf, movedIdOf } from '../../database/queries/current-ids';
 import { fieldsOfTypes, entityMetadataOf, fieldsOf } from '../../database/queries/metadata';
 import { runningSession } from '../../database/queries/operations';
 import { readSetting, SettingKeys } from '../../database/queries/settings';
@@ -58,7 +60,7 @@ export async function saveEntityLocally(
     const session = await runningSession(tx);
     const userId = await readSetting(tx, SettingKeys.userId);
     const organisationId = await readSetting(tx, SettingKeys.organizationId);
-    const data = new Map(values);
+    const data = await withCurrentIds(tx, values);
     const multiLinkRows = await fieldsOfTypes(tx, entityType, ['linkMultiple']);
     const links = await storedLinks(tx, entityType);
     const multiLinks = new Map<string, { row: EntityFieldMetadataData; ids: string[] }>();
@@ -104,12 +106,13 @@ export async function saveEntityLocally(
       });
       await change.enqueue({ entityType, entityId: recordId, operation: 'create', tempId: recordId, payload: dataJson });
     } else {
-      recordId = entityId;
-      const stored = await tx.selectSingleOrNull(tx.db.dynamicEntities, (q) => q.where('id', '=', entityId));
+      // The record as it is called now: an upload since the form opened may have given it the server's id.
+      recordId = (await currentIdOf(tx, 'dynamic_entities', entityId)) ?? entityId;
+      const stored = await tx.selectSingleOrNull(tx.db.dynamicEntities, (q) => q.where('id', '=', recordId));
       const merged = stored === null ? data : new Map([...decodeRecordValues(stored.dataJson), ...data]);
       const mergedJson = encodeJson(merged);
-      await tx.update(tx.db.dynamicEntities, { dataJson: mergedJson, modifiedAt: now, isSynced: false }, (eb) => eb('id', '=', entityId));
-      await change.enqueue({ entityType, entityId, operation: 'update', tempId: null, payload: mergedJson });
+      await tx.update(tx.db.dynamicEntities, { dataJson: mergedJson, modifiedAt: now, isSynced: false }, (eb) => eb('id', '=', recordId));
+      await change.enqueue({ entityType, entityId: recordId, operation: 'update', tempId: null, payload: mergedJson });
     }
 
     for (const [key, target] of targets) {
@@ -190,7 +193,8 @@ export async function saveFieldAttachments(
   relationName: string | null,
 ): Promise<void> {
   const { tx, now } = change;
-  for (const entry of list) {
+  for (const held of list) {
+    const entry = await withCurrentId(tx, held);
     if (entry instanceof PhotoData) {
       if (entry.isDeleted) {
         if (entry.id !== null && !entry.isNew) await tx.delete(tx.db.dynamicEntityFiles, (eb) => eb('id', '=', entry.id!));
@@ -251,6 +255,31 @@ export async function saveFieldAttachments(
       await change.enqueueUnlessPending({ entityType: stored.entityType, entityId: stored.id, operation: 'update', tempId: null });
     }
   }
+}
+
+/**
+ * The form's values with every id of a record made on the device (the
+ * customer, a picked link) as it is now: an upload since the form opened may
+ * have given those records the server's ids.
+ */
+async function withCurrentIds(tx: SqlSession, values: ReadonlyMap<string, unknown>): Promise<Map<string, unknown>> {
+  const data = new Map(values);
+  for (const [key, value] of data) {
+    if (isTemporaryId(value)) data.set(key, await movedIdOf(tx, value));
+    else if (Array.isArray(value) && value.some(isTemporaryId)) {
+      const ids: unknown[] = [];
+      for (const item of value) ids.push(isTemporaryId(item) ? await movedIdOf(tx, item) : item);
+      data.set(key, ids);
+    }
+  }
+  return data;
+}
+
+/** A stored child as the form read it, under the id it has now: an upload since the form opened may have replaced it. */
+async function withCurrentId<T extends LinkedEntityFormData | PhotoData>(tx: SqlSession, entry: T): Promise<T> {
+  if (!(entry instanceof LinkedEntityFormData) || entry.id === null || entry.isNew) return entry;
+  const id = await currentIdOf(tx, 'dynamic_entities', entry.id);
+  return id === null || id === entry.id ? entry : (new LinkedEntityFormData(id, entry.tempId, entry.entityType, entry.values, entry.isDeleted, entry.isNew) as T);
 }
 
 /** Whether stored values and new values are the same members with the same values, in whatever order. */

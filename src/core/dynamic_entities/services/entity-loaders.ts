@@ -2,6 +2,7 @@
 // entity type's definition, the options of an extensible list, and the name
 // of a linked record.
 import type { AppDatabase } from '../../database/app-database';
+import { movedIdOf } from '../../database/queries/current-ids';
 import { activeEnumOptions, entityMetadataOf, fieldsOf } from '../../database/queries/metadata';
 import type { SqlSession } from '../../database/session';
 import type { EntityFieldMetadataData } from '../../database/tables/entity-metadata';
@@ -215,7 +216,9 @@ const NAMED_TABLES = {
  * record whose values cannot be read has no name (logged): a form or a detail
  * view never fails on another record's bad data.
  */
-export async function loadLinkedEntityNameFromDb(db: SqlSession, entityType: string, id: string): Promise<string | null> {
+export async function loadLinkedEntityNameFromDb(db: SqlSession, entityType: string, heldId: string): Promise<string | null> {
+  // A record made on the device and picked before an upload is named under the id the upload gave it.
+  const id = await movedIdOf(db, heldId);
   const rows = await db.customSelect('SELECT "data_json" FROM "dynamic_entities" WHERE "id" = ? LIMIT 1', [id]);
   const found = rows[0];
   if (found !== undefined) {

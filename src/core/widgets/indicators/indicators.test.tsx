@@ -81,6 +81,7 @@ describe('the sync chip', () => {
     ['Synced', 0, 'Online', null],
     ['error', 2, 'Sync Error', null],
     ['unknown', 0, 'Offline', null],
+    ['offline', 4, 'Offline', '4'],
   ])('status %s with %i waiting reads "%s", badge %s', (status, count, word, badge) => {
     render(<SyncStatusIndicator status={status} lastSyncTime={null} pendingCount={count} />);
     expect(screen.getByText(word)).toBeTruthy();

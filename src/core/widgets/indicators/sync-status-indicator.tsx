@@ -80,7 +80,8 @@ export function SyncStatusIndicator({ status, lastSyncTime, pendingCount, onTap,
           </Box>
         )}
       </Box>
-      {pendingCount > 0 && status.toLowerCase() === 'pending' && (
+      {/* The queue shows while offline too: what waits for the connection. */}
+      {pendingCount > 0 && (status.toLowerCase() === 'pending' || status.toLowerCase() === 'offline') && (
         <Box data-testid="pending-badge" sx={{ px: 0.75, borderRadius: 999, bgcolor: css(OFFLINE_ORANGE), color: css(AppColors.white), fontSize: 11, fontWeight: 700 }}>
           {pendingCount < 100 ? String(pendingCount) : '99+'}
         </Box>

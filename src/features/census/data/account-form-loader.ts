@@ -2,6 +2,7 @@
 // layout and option lists, the editors of its multi-link fields, and the
 // starting values (the defaults, or the stored account with its children).
 import { accountById } from '../../../core/database/queries/accounts';
+import { currentIdOf } from '../../../core/database/queries/current-ids';
 import { dynamicEntitiesByIds, dynamicEntitiesOfAccount, filesOf, linksFrom } from '../../../core/database/queries/dynamic-entities';
 import { activeEnumOptions, entityMetadataOf, fieldsOf } from '../../../core/database/queries/metadata';
 import type { SqlSession } from '../../../core/database/session';
@@ -42,9 +43,11 @@ function childValues(dataJson: string): Map<string, unknown> {
  */
 export async function loadAccountForm(
   db: SqlSession,
-  accountId: string | null,
+  routeAccountId: string | null,
   services: { readonly translations: DynamicTranslations; readonly evaluator: ConditionEvaluator; readonly strings: StringTable },
 ): Promise<AccountFormState> {
+  // A customer registered on the device may have taken the server's id since its page was opened.
+  const accountId = routeAccountId === null ? null : ((await currentIdOf(db, 'accounts', routeAccountId)) ?? routeAccountId);
   const stored = await fieldsOf(db, ACCOUNT_ENTITY);
   if (stored.length === 0) return AccountFormState.failed(services.strings.translate('no_metadata_error'));
   const rows = stored.filter((row) => !SKIPPED_FIELDS.has(row.fieldName));

@@ -3,6 +3,7 @@
 // retry makes exactly one customer.
 import { writeLocalChange, type LocalChange } from '../../../core/database/outbox';
 import { accountById } from '../../../core/database/queries/accounts';
+import { currentIdOf } from '../../../core/database/queries/current-ids';
 import { runningSession } from '../../../core/database/queries/operations';
 import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
 import type { SqlSession } from '../../../core/database/session';
@@ -117,9 +118,11 @@ export function saveAccountForm(db: SqlSession, state: AccountFormState): Promis
       await tx.insert(tx.db.accounts, row);
       await change.enqueue({ entityType: ACCOUNT_ENTITY, entityId: accountId, operation: 'create', tempId: accountId });
     } else {
-      accountId = state.accountId;
-      const existing = await accountById(tx, accountId);
-      if (existing === null) throw new AccountGoneError(`Account ${accountId} is no longer stored`);
+      // The customer as it is called now: an upload since the form opened may have given it the server's id.
+      const current = await currentIdOf(tx, 'accounts', state.accountId);
+      const existing = current === null ? null : await accountById(tx, current);
+      if (existing === null) throw new AccountGoneError(`Account ${state.accountId} is no longer stored`);
+      accountId = existing.id;
       for (const key of EDIT_LOCKED_FIELDS) delete values[key];
       const [companion] = AccountFieldMapper.formToDb(values, { mode: 'edit', existing });
       await tx.update(tx.db.accounts, { ...companion, modifiedAt: now, isSynced: false }, (eb) => eb('id', '=', accountId));

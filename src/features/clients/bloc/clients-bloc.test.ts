@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import { openTestDatabase, failingDriver } from '../../../core/database/testing';
 import { haversineKm } from '../../../core/utils/geo-distance';
 import { contactName, primaryContactNameOf } from '../data/client-reader';
+import { ClientDetailLoader } from '../domain/client-detail';
 import { ClientsBloc, FilterClients, LoadClients, RefreshClients, SearchClients, SortClients, UpdateLocation } from './clients-bloc';
 
 const NOW = new Date(2025, 2, 12, 10, 0); // Douala time
@@ -92,6 +93,19 @@ describe('the load', () => {
     expect(holder.state.filteredClients.map((client) => client.accountId)).toEqual(['acc-1']);
     await holder.close();
     await flaky.close();
+  });
+});
+
+describe("a closed session's visits", () => {
+  test.each([['terminated'], ['closed'], ['validated']])('the session %s: its visit flags leave the list and the customer page; other rows of today stay', async (status) => {
+    await db.update(db.agentSessions, { status }, (eb) => eb('id', '=', 'S-now'));
+    await bloc.add(new LoadClients());
+    expect(byId('acc-1')).toMatchObject({ visitStatus: null, hasDelivery: false, visitPurposes: ['routine'], priorityScore: null });
+    expect(byId('acc-2')).toMatchObject({ visitStatus: 'planned', hasOverduePayment: true });
+    expect(await bloc.add(new FilterClients('todaysVisits')).then(() => bloc.state.filteredClients.map((client) => client.accountId))).toEqual(['acc-2']);
+    const page = new ClientDetailLoader(db, 'acc-1', { now: () => NOW });
+    await page.load();
+    expect(page.state.visit.found).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../../core/database/app-database';
-import { currentSession } from '../../../core/database/queries/operations';
+import { currentSession, visitSessionId } from '../../../core/database/queries/operations';
 import { Bloc } from '../../../core/utils/bloc';
 import { haversineKm } from '../../../core/utils/geo-distance';
 import { readClientList } from '../data/client-reader';
@@ -7,7 +7,7 @@ import { applyFiltersAndSort, ClientData, ClientListState, type ClientFilterType
 
 export abstract class ClientsEvent {}
 
-/** Reads the whole list again; `sessionId` names the session whose visit rows count (else the current one). */
+/** Reads the whole list again; `sessionId` names the session whose visit rows count (else the current one while it is open). */
 export class LoadClients extends ClientsEvent {
   constructor(readonly sessionId?: string) {
     super();
@@ -106,9 +106,10 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
     }
   }
 
+  /** The session whose visits are today's; a closed one has none. */
   async #currentSessionId(): Promise<string | null> {
     try {
-      return (await currentSession(this.#db))?.id ?? null;
+      return visitSessionId(await currentSession(this.#db));
     } catch (error) {
       console.log('[ClientsBloc] The current session could not be read:', error);
       return null;

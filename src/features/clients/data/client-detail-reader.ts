@@ -4,6 +4,7 @@
 // so the cost follows the customer, not the size of the store.
 
 import { sql } from 'kysely';
+import { currentIdOf } from '../../../core/database/queries/current-ids';
 import { entityMetadataOf, fieldsOf } from '../../../core/database/queries/metadata';
 import type { SqlSession } from '../../../core/database/session';
 import type { Account } from '../../../core/database/tables/accounts';
@@ -132,8 +133,15 @@ export async function linkedEntityGroups(s: SqlSession, accountId: string): Prom
   return groups;
 }
 
-/** The customer's page, or null when no account has the id. Failed reads reach the caller. */
-export async function readClientDetail(s: SqlSession, accountId: string, sessionId: string | null, now: Date): Promise<ClientDetail | null> {
+/**
+ * The customer's page, or null when no account has the id. A customer
+ * registered on the device is found under the server's id once an upload gave
+ * it one; the page's `client.accountId` is the id it has now. Failed reads
+ * reach the caller.
+ */
+export async function readClientDetail(s: SqlSession, heldId: string, sessionId: string | null, now: Date): Promise<ClientDetail | null> {
+  const accountId = await currentIdOf(s, 'accounts', heldId);
+  if (accountId === null) return null;
   const account = await s.selectSingleOrNull(s.db.accounts, (q) => q.where('id', '=', accountId));
   if (account === null) return null;
   const terms = tradingTerms(account);

@@ -2,7 +2,7 @@
 // statements, and the visit row and contact name rules the list and the detail share.
 
 import { sql } from 'kysely';
-import { visitPurposes } from '../../../core/database/queries/operations';
+import { notOfCompletedSessionSql, visitPurposes } from '../../../core/database/queries/operations';
 import type { SqlSession } from '../../../core/database/session';
 import type { Account } from '../../../core/database/tables/accounts';
 import type { VisitPlanItem } from '../../../core/database/tables/visit-plans';
@@ -82,15 +82,17 @@ async function contactRecordsByAccount(s: SqlSession): Promise<Map<string, strin
 }
 
 /**
- * The visit row of each account: its first row (by sequence) of the session,
- * else its first row planned for today's local date. The store keeps earlier
- * days' rows: they are not today's visit. `accountId` narrows to one account.
+ * The visit row of each account: its first row (by sequence) of the open
+ * session (`sessionId`: prepared, active or paused), else its first row
+ * planned for today's local date outside any completed session. The store
+ * keeps earlier days' rows, and a closed session's: they are not today's
+ * visit. `accountId` narrows to one account.
  */
 export async function visitRowsByAccount(s: SqlSession, sessionId: string | null, now: Date, accountId?: string): Promise<Map<string, VisitPlanItem>> {
   const [from, to] = localDayBounds(now);
   const rows = await s.select(s.db.visitPlanItems, (q) => {
     const chosen = q.where((eb) => {
-      const today = eb.and([eb('planned_date', '>=', Math.floor(from.getTime() / 1000)), eb('planned_date', '<', Math.floor(to.getTime() / 1000))]);
+      const today = eb.and([eb('planned_date', '>=', Math.floor(from.getTime() / 1000)), eb('planned_date', '<', Math.floor(to.getTime() / 1000)), sql<boolean>`${sql.raw(notOfCompletedSessionSql('"session_id"'))}`]);
       return sessionId === null ? today : eb.or([eb('session_id', '=', sessionId), today]);
     });
     return (accountId === undefined ? chosen : chosen.where('account_id', '=', accountId)).orderBy('sequence_order').orderBy(sql`rowid`);

@@ -2,7 +2,7 @@
 // action bar offers, and what a tap on one of them does.
 
 import type { AppDatabase } from '../../../core/database/app-database';
-import { currentSession } from '../../../core/database/queries/operations';
+import { currentSession, visitSessionId } from '../../../core/database/queries/operations';
 import type { ResolvedExpectedSale } from '../../../core/dynamic_entities/services/expected-sales';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { SessionStatus } from '../../home/domain/home-state';
@@ -66,7 +66,7 @@ export class ClientDetailLoader extends ChangeNotifier {
   #generation = 0;
   #closed = false;
   readonly #db: AppDatabase;
-  readonly #accountId: string;
+  #accountId: string;
   readonly #now: () => Date;
 
   constructor(database: AppDatabase, accountId: string, options: ClientDetailOptions = {}) {
@@ -80,6 +80,7 @@ export class ClientDetailLoader extends ChangeNotifier {
     return this.#state;
   }
 
+  /** The customer's id as the last load found it: a customer made on the device takes the server's id once uploaded. */
   get accountId(): string {
     return this.#accountId;
   }
@@ -93,14 +94,16 @@ export class ClientDetailLoader extends ChangeNotifier {
     const generation = ++this.#generation;
     const current = () => !this.#closed && generation === this.#generation;
     try {
-      const session = await currentSession(this.#db);
-      const detail = await readClientDetail(this.#db, this.#accountId, session?.id ?? null, this.#now());
+      // A closed session's visit is never today's: only an open session's rows count.
+      const session = visitSessionId(await currentSession(this.#db));
+      const detail = await readClientDetail(this.#db, this.#accountId, session, this.#now());
       if (!current()) return;
       if (detail === null) {
         this.#set({ isLoading: false, notFound: true, error: null, client: null });
         return;
       }
       const { visit } = detail;
+      this.#accountId = detail.client.accountId;
       this.#set({
         isLoading: false,
         notFound: false,

@@ -45,6 +45,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppDatabase } from '../../../core/database/app-database';
+import { currentIdOf } from '../../../core/database/queries/current-ids';
 import { ExpectedSalesList } from '../../../core/dynamic_entities/widgets/expected-sales-section';
 import { LinkedEntityCard } from '../../../core/dynamic_entities/widgets/linked-entity-card';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
@@ -358,7 +359,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
     tap.run(() => {
       const status = home.state.sessionStatus;
       if (status !== 'active') return setSessionDialog(status === 'closed' ? 'completed' : 'required');
-      openForResult(`/clients/${encodeURIComponent(accountId)}/edit`).then(
+      openForResult(`/clients/${encodeURIComponent(loader.accountId)}/edit`).then(
         (result) => {
           tap.release();
           if (result !== undefined && result !== null && mounted.current) void loader.load();
@@ -371,11 +372,11 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
     });
   const viewAllFields = () =>
     tap.run(() => {
-      database
-        .selectSingleOrNull(database.accounts, (q) => q.where('id', '=', accountId))
+      currentIdOf(database, 'accounts', loader.accountId)
+        .then((id) => (id === null ? null : database.selectSingleOrNull(database.accounts, (q) => q.where('id', '=', id))))
         .then((account) => {
           if (account === null || !mounted.current) return tap.release();
-          open(`/entity/Account/${encodeURIComponent(accountId)}`, AccountFieldMapper.dbToForm(account));
+          open(`/entity/Account/${encodeURIComponent(account.id)}`, AccountFieldMapper.dbToForm(account));
         })
         .catch((error: unknown) => {
           tap.release();
@@ -428,7 +429,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
         ))
       )}
     </Box>,
-    <Box key="history">{history === undefined ? <ClientHistoryPlaceholder /> : history(accountId)}</Box>,
+    <Box key="history">{history === undefined ? <ClientHistoryPlaceholder /> : history(loader.accountId)}</Box>,
   ];
 
   return (

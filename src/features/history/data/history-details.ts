@@ -1,7 +1,9 @@
 // What each detail sheet of the history shows, read afresh by the record's id
-// when the agent taps its card. A record no longer stored (its temporary id
-// replaced by the upload) gives null: the tap opens nothing.
+// when the agent taps its card. A record the list still names by its
+// temporary id is found under the server's id an upload gave it since; a
+// record no longer stored gives null: the tap opens nothing.
 import { accountById } from '../../../core/database/queries/accounts';
+import { currentIdOf, type DeviceRecordTable } from '../../../core/database/queries/current-ids';
 import { dynamicEntityById } from '../../../core/database/queries/dynamic-entities';
 import { auditById, deliveryById, paymentById, salesOrderById } from '../../../core/database/queries/operations';
 import { productById } from '../../../core/database/queries/products';
@@ -120,9 +122,14 @@ async function customerName(s: SqlSession, accountId: string, say: Say): Promise
 /** The packing's unit name, else its packing type; none when the line names no packing or it is gone. */
 const PACKING_LABEL = `CASE WHEN k.id IS NULL THEN NULL WHEN k.packaging_unit_id IS NOT NULL THEN COALESCE(u.name, k.packing_type) ELSE k.packing_type END`;
 
+/** The id the record a card names has now, or the card's own when nothing answers to it. */
+async function now(s: SqlSession, table: DeviceRecordTable, id: string): Promise<string> {
+  return (await currentIdOf(s, table, id)) ?? id;
+}
+
 export async function salesOrderDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<SalesOrderDetail | null> {
   const say = sayer(strings);
-  const order = await salesOrderById(s, id);
+  const order = await salesOrderById(s, await now(s, 'sales_orders', id));
   if (order === null) return null;
   const rows = await s.customSelect(
     `SELECT p.name AS product_name, i.quantity, i.unit_price, i.discount, i.total_price, ${PACKING_LABEL} AS packing_label
@@ -146,7 +153,7 @@ export async function salesOrderDetail(s: SqlSession, id: string, strings: Strin
 
 export async function deliveryDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<DeliveryDetail | null> {
   const say = sayer(strings);
-  const delivery = await deliveryById(s, id);
+  const delivery = await deliveryById(s, await now(s, 'deliveries', id));
   if (delivery === null) return null;
   const rows = await s.customSelect(
     `SELECT p.name AS product_name, i.ordered_quantity, i.delivered_quantity
@@ -163,17 +170,17 @@ export async function deliveryDetail(s: SqlSession, id: string, strings: StringT
 }
 
 export async function paymentDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<PaymentDetail | null> {
-  const payment = await paymentById(s, id);
+  const payment = await paymentById(s, await now(s, 'payment_collections', id));
   return payment === null ? null : { payment, customerName: await customerName(s, payment.accountId, sayer(strings)) };
 }
 
 export async function auditDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<AuditDetail | null> {
-  const audit = await auditById(s, id);
+  const audit = await auditById(s, await now(s, 'merchandising_audits', id));
   return audit === null ? null : { audit, customerName: await customerName(s, audit.accountId, sayer(strings)) };
 }
 
 export async function censusDetail(s: SqlSession, accountId: string): Promise<CensusDetail | null> {
-  const account = await accountById(s, accountId);
+  const account = await accountById(s, await now(s, 'accounts', accountId));
   if (account === null) return null;
   const values = AccountFieldMapper.dbToForm(account) as JsonObject;
   const view = await loadRecordView(s, 'Account', account.id, values);
@@ -190,7 +197,7 @@ function decodeValues(text: string): JsonObject {
 }
 
 export async function dynamicDetail(s: SqlSession, id: string): Promise<DynamicDetail | null> {
-  const record = await dynamicEntityById(s, id);
+  const record = await dynamicEntityById(s, await now(s, 'dynamic_entities', id));
   if (record === null) return null;
   const accountName = record.accountId === null ? null : ((await accountById(s, record.accountId))?.name ?? null);
   const values = decodeValues(record.dataJson);
@@ -234,7 +241,7 @@ export async function linkedRecordDetail(s: SqlSession, entityType: string, id: 
       return { kind: 'Product', title: product.name, rows };
     }
     case 'Account': {
-      const account = await accountById(s, id);
+      const account = await accountById(s, await now(s, 'accounts', id));
       if (account === null) return null;
       const rows: DetailRow[] = [[say('code_label', 'Code'), account.code ?? '—']];
       present(rows, say('type_label', 'Type'), account.clientType === null ? null : optionLabel(DynamicTranslations.shared, 'Account', 'type', account.clientType));

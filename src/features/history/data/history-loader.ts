@@ -1,5 +1,6 @@
 // What the activity history lists: the agent's records on this device that
 // are not synchronised yet, newest first, with one filter category per kind.
+import { currentIdOf } from '../../../core/database/queries/current-ids';
 import { censusAccountsNotUploaded } from '../../../core/database/queries/accounts';
 import { unsyncedAccountRecords } from '../../../core/database/queries/dynamic-entities';
 import { unsyncedAudits, unsyncedDeliveries, unsyncedOrders, unsyncedPayments } from '../../../core/database/queries/operations';
@@ -86,7 +87,8 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
   const t = (key: string, english: string) => (strings === null ? english : strings.translate(key));
   const customerType = (code: string) => options.customerTypeLabel?.(code) ?? readableCode(code);
   const scoped = accountId !== null;
-  const scope = accountId ?? undefined;
+  // A customer's page may still name a customer registered here by its temporary id.
+  const scope = accountId === null ? undefined : ((await currentIdOf(s, 'accounts', accountId)) ?? accountId);
   const salesOrders = await unsyncedOrders(s, scope);
   const payments = await unsyncedPayments(s, scope);
   const deliveries = await unsyncedDeliveries(s, scope);

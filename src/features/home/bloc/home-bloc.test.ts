@@ -5,6 +5,9 @@ import type { HomeState } from '../domain/home-state';
 import { homeAnswer, openHomeRig, type HomeRig } from '../testing';
 import { dashboardSyncStatus, HomeBloc, PAUSE_OFFLINE_MESSAGE, RESUME_OFFLINE_MESSAGE } from './home-bloc';
 import { HomeLoadData, HomePauseSession, HomeRefresh, HomeResumeSession } from './home-events';
+import { CloseSession, LoadActiveSession } from '../../session/bloc/session-events';
+import { CloseSessionState, SessionFlowCompleted } from '../../session/domain/session-flow-state';
+import { effectiveDurationMs } from '../domain/performance-figures';
 
 const t = serverPerTest();
 let rig: HomeRig;
@@ -86,6 +89,12 @@ describe('the dashboard load', () => {
     await payment('pc-2', 'pending', 999, 'cash');
     await payment('pc-3', 'confirmed', 50, 'cash');
     await sql(`INSERT INTO deliveries (id, account_id, session_id, status) VALUES ('d-9', 'acc-1', 'S-1', 'delivered')`);
+    // Two exchanges of the day, one giving more than it took back and one less, and one of another day.
+    const exchange = (id: string, session: string, net: number) =>
+      sql(`INSERT INTO goods_exchanges (id, account_id, agent_session_id, status, total_returned_value, total_replaced_value, net_difference) VALUES (?, 'acc-1', ?, 'confirmed', 1000, ?, ?)`, [id, session, 1000 + net, net]);
+    await exchange('ge-1', 'S-1', 200);
+    await exchange('ge-2', 'S-1', -500);
+    await exchange('ge-3', 'S-0', 9000);
     const census = (id: string, json: string) => sql(`INSERT INTO accounts (id, name, json_data) VALUES (?, ?, ?)`, [id, id, json]);
     await census('c-1', '{"createdDuringCensus":true,"censusSessionId":"S-1"}');
     await census('c-2', '{"createdDuringCensus":"true","censusSessionId":"S-1"}');
@@ -106,6 +115,7 @@ describe('the dashboard load', () => {
       ['pre-sale', { count: 1, amount: 100 }],
       ['delivery', { count: 2, amount: 0 }],
       ['cash-collection', { count: 2, amount: 300 }],
+      ['goods_exchange', { count: 2, amount: -300 }],
       ['census', { count: 1, amount: 0 }],
       ['Visit', { count: 2, amount: 0 }],
     ]);
@@ -139,6 +149,23 @@ describe('the dashboard load', () => {
       ['account_acc-3', 'Épicerie Akwa', 3, 'planned', false],
     ]],
     ['today\'s rows whose customers are not stored: no visit and no fallback', 'u-agent', () => sql(`DELETE FROM accounts`), []],
+    ['a prepared session\'s own visits', 'u-agent', () => sql(`UPDATE agent_sessions SET status = 'prepared' WHERE id = 'S-1'`), [
+      ['v-1', 'Boutique 10', 1, 'planned', true],
+      ['v-2', 'boutique 2', 2, 'completed', false],
+    ]],
+    ...(['terminated', 'closed', 'validated'] as const).map((status): [string, string, () => Promise<unknown>, unknown[]] => [
+      `the session ${status}: none of its visits, though planned today; today's outside it stay`,
+      'u-agent',
+      () => sql(`UPDATE agent_sessions SET status = ? WHERE id = 'S-1'`, [status]),
+      [['v-today', 'Épicerie Akwa', 5, 'planned', false]],
+    ]),
+    ['the session closed and nothing else planned today: the agent\'s customers stand in', 'u-agent', async () => {
+      await sql(`UPDATE agent_sessions SET status = 'terminated' WHERE id = 'S-1'`);
+      await sql(`DELETE FROM visit_plan_items WHERE id = 'v-today'`);
+    }, [
+      ['account_acc-2', 'boutique 2', 1, 'planned', false],
+      ['account_acc-1', 'Boutique 10', 2, 'planned', false],
+    ]],
   ])('today\'s visits: %s', async (_name, agent, arrange, expected) => {
     await open();
     await arrange();
@@ -156,7 +183,12 @@ describe('the dashboard load', () => {
 
   test('pending rows, last sync, settings and their defaults', async () => {
     await open();
-    expect(await load()).toMatchObject({ pendingSyncCount: 0, syncStatus: 'synced', allowedOperations: ['pre-sale', 'delivery', 'census'], availablePaymentMethods: [], currency: 'XAF', customerSignatureRequired: false, lastSyncTime: null });
+    // The download that opened the device is its last sync.
+    const downloaded = await load();
+    expect(downloaded).toMatchObject({ pendingSyncCount: 0, syncStatus: 'synced', allowedOperations: ['pre-sale', 'delivery', 'census'], availablePaymentMethods: [], currency: 'XAF', customerSignatureRequired: false });
+    expect(downloaded.lastSyncTime).toEqual((await rig.db.select(rig.db.syncLogs))[0]!.completedAt);
+    expect(downloaded.lastSyncTime).not.toBeNull();
+    await sql('DELETE FROM sync_logs');
     for (let i = 0; i < 4; i++) await sql(`INSERT INTO sync_queue (entity_type, entity_id, operation, created_at, synced_at) VALUES ('SalesOrder', ?, 'create', 0, ?)`, [`o-${i}`, i === 3 ? 10 : null]);
     await sql(`INSERT INTO sync_logs (sync_type, started_at, completed_at, success) VALUES ('upload', 100, ?, 0), ('upload', 100, ?, 1), ('upload', 100, NULL, 0)`, [at('2024-06-03T07:30:00Z'), at('2024-06-03T07:10:00Z')]);
     const settings: [string, string][] = [['allowedOperations', ''], ['availablePaymentMethods', '["cash","cheque"]'], ['salesConfig.customerSignatureRequired', 'true'], ['salesConfig.currency', '']];
@@ -273,6 +305,50 @@ describe('pause and resume against the demo server', () => {
   });
 });
 
+describe('the time worked of a closed day', () => {
+  const HOUR = 3_600_000;
+  // The rig's clock stands at 10:00 in Douala (09:00 UTC); the session started at 08:00.
+  test.each<[string, number, (step: (ms: number) => Promise<void>) => Promise<void>, { paused: number; worked: number }]>([
+    ['paused at 10:00 and closed at 11:00 without resuming', 0, async (step) => {
+      await rig.home.add(new HomePauseSession());
+      await step(HOUR);
+    }, { paused: HOUR, worked: 2 * HOUR }],
+    ['half an hour paused earlier, then paused at 10:00 and closed at 11:00', HOUR / 2, async (step) => {
+      await rig.home.add(new HomePauseSession());
+      await step(HOUR);
+    }, { paused: 1.5 * HOUR, worked: 1.5 * HOUR }],
+    ['paused at 10:00, resumed at 10:30, closed at 11:00', 0, async (step) => {
+      await rig.home.add(new HomePauseSession());
+      await step(HOUR / 2);
+      await rig.home.add(new HomeResumeSession());
+      await step(HOUR / 2);
+    }, { paused: HOUR / 2, worked: 2.5 * HOUR }],
+  ])('%s: the row, the close sent and the figures leave the pauses out', async (_name, pausedBefore, day, expected) => {
+    await open();
+    await sql(`UPDATE agent_sessions SET total_paused_duration_ms = ? WHERE id = 'S-1'`, [pausedBefore]);
+    await rig.activeSession.refresh();
+    await load();
+    await day(async (ms) => {
+      rig.advance(ms);
+      await rig.homeUntil((s) => !s.isLoading);
+    });
+    void rig.bloc.add(new LoadActiveSession());
+    await rig.until((s): s is CloseSessionState => s instanceof CloseSessionState);
+    await rig.bloc.add(new CloseSession());
+    expect(rig.bloc.state).toBeInstanceOf(SessionFlowCompleted);
+
+    const row = await rig.db.selectSingle(rig.db.agentSessions, (q) => q.where('id', '=', 'S-1'));
+    expect([row.status, row.pausedAt, row.totalPausedDurationMs, row.endedAt]).toEqual(['terminated', null, expected.paused, rig.now()]);
+    const sent = t.server.sessions.requests.sessionBodies.at(-1)!.body;
+    expect([sent['status'], sent['totalPausedDurationMs']]).toEqual(['terminated', expected.paused]);
+    expect(t.server.sessions.view('agent', 'S-1').session?.['totalPausedDurationMs']).toBe(expected.paused);
+    const state = await load();
+    expect(state.sessionStatus).toBe('closed');
+    // Any later moment: a closed day's figure no longer moves.
+    expect(effectiveDurationMs(state, new Date(rig.now().getTime() + 5 * HOUR))).toBe(expected.worked);
+  });
+});
+
 describe('sync and connectivity', () => {
   test.each([
     ['idle', 0, 'synced'],
@@ -286,16 +362,23 @@ describe('sync and connectivity', () => {
     expect(dashboardSyncStatus(status, pending)).toBe(shown);
   });
 
-  test('connectivity lost gives offline; back, the status waits for the runner or a load', async () => {
+  const queueRow = (id: string) => sql(`INSERT INTO sync_queue (entity_type, entity_id, operation, created_at) VALUES ('SalesOrder', ?, 'create', 0)`, [id]);
+  test.each<[string, number, () => Promise<unknown>, { status: string; online: boolean; pending: number }]>([
+    ['a reload while offline', 0, () => load(), { status: 'offline', online: false, pending: 0 }],
+    ['a reload while offline with rows waiting', 2, () => load(), { status: 'offline', online: false, pending: 2 }],
+    ['the upload runner reporting its idle queue while offline', 2, () => rig.device.manager.refreshPendingCount(), { status: 'offline', online: false, pending: 2 }],
+    ['connectivity back with nothing waiting', 0, async () => rig.network.setKinds(['mobile']), { status: 'synced', online: true, pending: 0 }],
+    ['connectivity back with rows waiting', 2, async () => rig.network.setKinds(['mobile']), { status: 'pending', online: true, pending: 2 }],
+  ])('the chip shows the connection and the queue as they are: %s', async (_name, rows, act, expected) => {
     await open();
+    for (let i = 0; i < rows; i++) await queueRow(`o-${i}`);
     await load();
     rig.network.setKinds(['none']);
     await rig.homeUntil((s) => !s.isOnline);
     expect(rig.home.state.syncStatus).toBe('offline');
-    rig.network.setKinds(['mobile']);
-    await rig.homeUntil((s) => s.isOnline);
-    expect(rig.home.state.syncStatus).toBe('offline');
-    expect((await load()).syncStatus).toBe('synced');
+    await act();
+    const state = await rig.homeUntil((s) => !s.isLoading && s.isOnline === expected.online && s.pendingSyncCount === expected.pending);
+    expect({ status: state.syncStatus, online: state.isOnline, pending: state.pendingSyncCount }).toEqual(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../../core/database/app-database';
-import { agentSessionById, currentSession, sessionKeyFigures } from '../../../core/database/queries/operations';
+import { agentSessionById, currentSession, sessionKeyFigures, visitSessionId } from '../../../core/database/queries/operations';
 import type { ApiClient } from '../../../core/network/api-client';
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
 import type { ActiveSessionService } from '../../../core/services/active-session-service';
@@ -27,7 +27,7 @@ export function dashboardSyncStatus(status: SyncStatus, pendingCount: number): D
   switch (status) {
     case 'idle':
     case 'success':
-      return pendingCount > 0 ? 'pending' : 'synced';
+      return queueStatus(pendingCount);
     case 'syncing':
       return 'syncing';
     case 'error':
@@ -35,6 +35,11 @@ export function dashboardSyncStatus(status: SyncStatus, pendingCount: number): D
     case 'offline':
       return 'offline';
   }
+}
+
+/** The queue's own status: rows waiting, or none. */
+function queueStatus(pendingCount: number): DashboardSyncStatus {
+  return pendingCount > 0 ? 'pending' : 'synced';
 }
 
 export interface HomeBlocOptions {
@@ -92,8 +97,13 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     });
     this.on(HomePauseSession, () => this.#pause());
     this.on(HomeResumeSession, () => this.#resume());
-    this.on(HomeUpdateSyncStatus, (e) => this.emit(this.state.copyWith({ syncStatus: e.status, pendingSyncCount: e.pendingCount })));
-    this.on(HomeUpdateConnectivity, (e) => this.emit(this.state.copyWith({ isOnline: e.isOnline, ...(e.isOnline ? {} : { syncStatus: 'offline' as const }) })));
+    this.on(HomeUpdateSyncStatus, (e) => this.emit(this.state.copyWith({ syncStatus: this.#chipStatus(e.status), pendingSyncCount: e.pendingCount })));
+    this.on(HomeUpdateConnectivity, (e) => {
+      // Back online, "offline" would be as false as "online" was while offline: the queue says what to show until the runner reports.
+      const back = e.isOnline && this.state.syncStatus === 'offline';
+      const syncStatus = !e.isOnline ? 'offline' : back ? queueStatus(this.state.pendingSyncCount) : this.state.syncStatus;
+      this.emit(this.state.copyWith({ isOnline: e.isOnline, syncStatus }));
+    });
 
     let last: boolean | null = null;
     this.#unsubscribers.push(
@@ -106,6 +116,11 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     );
     this.#unsubscribers.push(activeSession.subscribe(() => void this.add(new HomeLoadData(this.#agentId))));
     this.#unsubscribers.push(syncManager.subscribe(() => void this.add(new HomeUpdateSyncStatus(dashboardSyncStatus(syncManager.status, syncManager.pendingCount), syncManager.pendingCount))));
+  }
+
+  /** The chip shows the connection first: no status of the queue or the runner reads as connected while the device is offline. */
+  #chipStatus(status: DashboardSyncStatus): DashboardSyncStatus {
+    return this.#connectivity.isOnline ? status : 'offline';
   }
 
   override async close(): Promise<void> {
@@ -127,7 +142,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       } catch (error) {
         this.#log(`[HomeBloc] _loadKpiData error: ${failureText(error)}`);
       }
-      const todaysVisits = await readTodaysVisits(db, id, this.#agentId, this.#now());
+      const todaysVisits = await readTodaysVisits(db, visitSessionId(session), this.#agentId, this.#now());
       const pendingSyncCount = await readPendingCount(db);
       const lastSyncTime = await readLastSyncTime(db);
       const config = await readDashboardConfig(db);
@@ -155,7 +170,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
           cashierItems,
           stockItems,
           pendingSyncCount,
-          syncStatus: pendingSyncCount > 0 ? 'pending' : 'synced',
+          syncStatus: this.#chipStatus(queueStatus(pendingSyncCount)),
           isOnline: this.#connectivity.isOnline,
           lastSyncTime,
           isTogglingSession: this.state.isTogglingSession,

@@ -1,6 +1,7 @@
 // What the dashboard reads of the store, in a few statements whatever the
 // size of the day: joins and grouped counts rather than one lookup per row.
 import { accountsAssignedTo } from '../../../core/database/queries/accounts';
+import { notOfCompletedSessionSql } from '../../../core/database/queries/operations';
 import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
 import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
 import type { SqlSession } from '../../../core/database/session';
@@ -45,10 +46,12 @@ function localDay(now: Date): [number, number] {
 }
 
 /**
- * Today's visits: the session's own, else those planned for today's local
- * date, by sequence; rows whose customer is not stored are left out. With no
- * such rows at all, the agent's first 20 customers by name stand in. The store
- * keeps earlier days' visits as the server sends them: they are not today's.
+ * Today's visits: those of the open session (`sessionId`, prepared, active or
+ * paused), else those planned for today's local date outside any completed
+ * session, by sequence; rows whose customer is not stored are left out. With
+ * no such rows at all, the agent's first 20 customers by name stand in. The
+ * store keeps earlier days' visits, and a closed session's, as the server
+ * sends them: they are not today's.
  */
 export async function readTodaysVisits(s: SqlSession, sessionId: string | null, agentId: string, now: Date): Promise<VisitPlanItemData[]> {
   try {
@@ -62,7 +65,7 @@ export async function readTodaysVisits(s: SqlSession, sessionId: string | null, 
     if (rows.length === 0) {
       const [from, to] = localDay(now);
       rows = await s.customSelect(
-        `SELECT ${VISIT_COLUMNS} FROM "visit_plan_items" v LEFT JOIN "accounts" a ON a."id" = v."account_id" WHERE v."planned_date" >= ? AND v."planned_date" < ? ORDER BY v."sequence_order", v.rowid`,
+        `SELECT ${VISIT_COLUMNS} FROM "visit_plan_items" v LEFT JOIN "accounts" a ON a."id" = v."account_id" WHERE v."planned_date" >= ? AND v."planned_date" < ? AND ${notOfCompletedSessionSql('v."session_id"')} ORDER BY v."sequence_order", v.rowid`,
         [from, to],
       );
     }
@@ -174,12 +177,16 @@ export async function readOperationStats(s: SqlSession, sessionId: string): Prom
       `SELECT (SELECT count(*) FROM "deliveries" WHERE "session_id" = ?1 AND "status" = 'delivered') AS "delivered",
               (SELECT count(*) FROM "merchandising_audits" WHERE "session_id" = ?1) AS "audits",
               (SELECT count(*) FROM "payment_collections" WHERE "session_id" = ?1 AND "status" = 'confirmed') AS "payments",
-              (SELECT COALESCE(SUM("amount"), 0) FROM "payment_collections" WHERE "session_id" = ?1 AND "status" = 'confirmed') AS "collected"`,
+              (SELECT COALESCE(SUM("amount"), 0) FROM "payment_collections" WHERE "session_id" = ?1 AND "status" = 'confirmed') AS "collected",
+              (SELECT count(*) FROM "goods_exchanges" WHERE "agent_session_id" = ?1) AS "exchanges",
+              (SELECT COALESCE(SUM("net_difference"), 0) FROM "goods_exchanges" WHERE "agent_session_id" = ?1) AS "exchanged"`,
       [sessionId],
     );
     if (num(counts?.['delivered']) > 0) stats.set('delivery', { count: num(counts?.['delivered']), amount: 0 });
     if (num(counts?.['audits']) > 0) stats.set('merchandising-audit', { count: num(counts?.['audits']), amount: 0 });
     if (num(counts?.['payments']) > 0) stats.set('cash-collection', { count: num(counts?.['payments']), amount: num(counts?.['collected']) });
+    // An exchange's value is its net difference (replaced less returned), as its confirmation shows it: the sum can be below 0.
+    if (num(counts?.['exchanges']) > 0) stats.set('goods_exchange', { count: num(counts?.['exchanges']), amount: num(counts?.['exchanged']) });
     const [census] = await s.customSelect(CENSUS_COUNT_SQL, [sessionId]);
     if (num(census?.['n']) > 0) stats.set('census', { count: num(census?.['n']), amount: 0 });
     const dynamic = await s.customSelect(

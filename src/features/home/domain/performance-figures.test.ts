@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { clockParts, formatDurationShort } from '../../../core/utils/formats';
 import type { CashierLineItem, VisitPlanItemData } from './home-state';
-import { cashTotals, operationCountWord, operationSlices, paymentMethodSlices, visitSegments } from './performance-figures';
+import { cashTotals, effectiveDurationMs, operationCountWord, operationSlices, paymentMethodSlices, visitSegments } from './performance-figures';
 
 const english = (_key: string, text: string) => text;
 const line = (paymentMethod: string, direct: number, collected = 0): CashierLineItem => ({ paymentMethod, directSaleAmount: direct, preSaleAmount: 0, creditSaleAmount: 0, collectedAmount: collected });
@@ -53,5 +53,18 @@ describe('the performance figures', () => {
   ])('%i ms read %j on the timer and %s worked', (ms, parts, short) => {
     expect(clockParts(ms)).toEqual(parts);
     expect(formatDurationShort(ms)).toBe(short);
+  });
+
+  const HOUR = 3_600_000;
+  const start = new Date('2024-06-03T06:00:00Z');
+  const hour = (n: number) => new Date(start.getTime() + n * HOUR);
+  test.each<[string, 'active' | 'paused' | 'closed', Date | null, Date | null, number, number]>([
+    ['active, 30 min paused before', 'active', null, null, HOUR / 2, 3.5 * HOUR],
+    ['paused since 2 h, 30 min paused before', 'paused', hour(2), null, HOUR / 2, 1.5 * HOUR],
+    ['closed at 3 h', 'closed', null, hour(3), HOUR / 2, 2.5 * HOUR],
+    // A day an older close ended while paused: its pause was never counted, the work ended with it.
+    ['closed at 3 h while paused since 2 h', 'closed', hour(2), hour(3), 0, 2 * HOUR],
+  ])('worked time, %s: at 4 h it reads its figure', (_name, sessionStatus, pausedAt, sessionEndTime, totalPausedDurationMs, worked) => {
+    expect(effectiveDurationMs({ sessionStatus, sessionStartTime: start, pausedAt, sessionEndTime, totalPausedDurationMs }, hour(4))).toBe(worked);
   });
 });

@@ -1,7 +1,22 @@
-// What the performance tab computes from the dashboard's state: count words,
-// the cashier's slices, the visit bar's segments.
+// What the performance tab computes from the dashboard's state: the time
+// worked, count words, the cashier's slices, the visit bar's segments.
 import type { Argb } from '../../../core/utils/color';
-import type { CashierLineItem, VisitPlanItemData } from './home-state';
+import type { CashierLineItem, HomeState, VisitPlanItemData } from './home-state';
+
+/**
+ * The session's worked time for this tab: to the pause while paused, to the
+ * end once closed. A closed session that still holds a pause time was closed
+ * while paused without the pause being counted (an older close, or a
+ * server's copy): its work ended at the pause.
+ */
+export function effectiveDurationMs(state: Pick<HomeState, 'sessionStatus' | 'sessionStartTime' | 'sessionEndTime' | 'pausedAt' | 'totalPausedDurationMs'>, now: Date): number {
+  const start = state.sessionStartTime;
+  if (start === null) return 0;
+  let end = now;
+  if (state.sessionStatus === 'paused' && state.pausedAt !== null) end = state.pausedAt;
+  else if (state.sessionStatus === 'closed' && state.sessionEndTime !== null) end = state.pausedAt !== null && state.pausedAt < state.sessionEndTime ? state.pausedAt : state.sessionEndTime;
+  return Math.max(0, end.getTime() - start.getTime() - state.totalPausedDurationMs);
+}
 
 /** The count word of an operation type; fixed English texts. */
 export function operationCountWord(type: string): string {

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HomeBloc } from '../bloc/home-bloc';
 import { HomeState } from '../domain/home-state';
-import { PerformanceScreen } from './performance-screen';
+import { CashierPie, PerformanceScreen } from './performance-screen';
 
 // The real chart, behind a probe that counts how often React draws it.
 const charts = vi.hoisted(() => ({ renders: 0 }));
@@ -75,5 +75,52 @@ describe('the performance tab each second', () => {
     // The probe does count: a reload with other figures draws the chart again.
     publish(running.copyWith({ cashierItems: [{ paymentMethod: 'cash', directSaleAmount: 9000, preSaleAmount: 0, creditSaleAmount: 0, collectedAmount: 0 }] }));
     expect(charts.renders).toBeGreaterThan(drawn);
+  });
+});
+
+describe('the cashier pie', () => {
+  const slice = (key: string, amount: number, color: number) => ({ key, label: key, amount, color });
+  test.each([
+    ['one slice: no edge', [slice('cash', 7000, 0xff059669)], [['none', '0']]],
+    ['two slices: a 2 px white edge between them', [slice('direct', 5000, 0xff0f4c81), slice('collected', 2000, 0xff059669)], [['#FFFFFF', '2'], ['#FFFFFF', '2']]],
+  ])('%s', (_name, slices, strokes) => {
+    const { container } = render(<CashierPie slices={slices} total={7000} currency="XAF" l10n={null} />);
+    const arcs = [...container.querySelectorAll('path')].filter((path) => path.getAttribute('fill') !== null && path.getAttribute('fill') !== 'none');
+    expect(arcs.map((arc) => [arc.getAttribute('stroke'), arc.getAttribute('stroke-width')])).toEqual(strokes);
+  });
+});
+
+describe('the page in its order', () => {
+  const day = running.copyWith({
+    allowedOperations: ['sale', 'goods_exchange', 'delivery'],
+    operationStats: new Map([
+      ['sale', { count: 2, amount: 15_000 }],
+      ['goods_exchange', { count: 3, amount: -300 }],
+    ]),
+    stockItems: [{ productId: 'p-1', productName: 'Huile', productCode: null, productPackingId: null, unitLabel: null, pickedQuantity: 5, soldQuantity: 2, returnedQuantity: 0, damagedQuantity: 0 }],
+    todaysVisits: [{ id: 'v-1', accountId: 'a', accountName: 'A', accountAddress: null, sequenceOrder: 1, status: 'completed', visitedAt: null, hasDelivery: false, hasPendingCollection: false, hasOverduePayment: false }],
+  });
+
+  test('the timer first, then visits, operations, activity, the cashier, the stock and the visit status', () => {
+    const { home } = held(day);
+    const { container } = render(<PerformanceScreen home={home} />);
+    expect([...container.querySelectorAll('[data-section]')].map((section) => section.getAttribute('data-section'))).toEqual(['timer', 'visits', 'operations', 'activity', 'cashier', 'stock', 'visit-status']);
+  });
+
+  test.each<[string, number, number, (string | null)[]]>([
+    ['three exchanges that gave back 300 less than they took', 3, -300, ['15K XAF', '-300 XAF', null]],
+    ['one exchange that gave 200 more', 1, 200, ['15K XAF', '+200 XAF', null]],
+    ['no exchange yet', 0, 0, ['15K XAF', '+0 XAF', null]],
+  ])('each card has its icon tile, its count and its value: %s', (_name, count, amount, values) => {
+    const stats = new Map(day.operationStats);
+    if (count === 0) stats.delete('goods_exchange');
+    else stats.set('goods_exchange', { count, amount });
+    const { home } = held(day.copyWith({ operationStats: stats }));
+    render(<PerformanceScreen home={home} />);
+    const cards = screen.getAllByTestId('operation-card');
+    expect(cards.map((card) => card.getAttribute('data-type'))).toEqual(['sale', 'goods_exchange', 'delivery']);
+    expect(cards.map((card) => card.querySelectorAll('[data-testid=operation-icon] svg').length)).toEqual([1, 1, 1]);
+    expect(cards.map((card) => card.querySelector('[data-testid=operation-value]')?.textContent ?? null)).toEqual(values);
+    expect(cards[1]!.textContent).toContain(`Goods Exchange${count}operations`);
   });
 });

@@ -16,28 +16,21 @@ import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
 import { clockParts, formatDurationShort, formatMoney, formatMoneyShort } from '../../../core/utils/formats';
+import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
+import { signedDifference } from '../../operations/domain/goods-exchange';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
+import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import type { HomeBloc } from '../bloc/home-bloc';
 import { HomeRefresh } from '../bloc/home-events';
 import type { HomeState, StockLineItem } from '../domain/home-state';
-import { cashTotals, MONEY_OPERATIONS, operationCountWord, operationSlices, paymentMethodSlices, visitSegments, type Slice } from '../domain/performance-figures';
+import { cashTotals, effectiveDurationMs, MONEY_OPERATIONS, operationCountWord, operationSlices, paymentMethodSlices, visitSegments, type Slice } from '../domain/performance-figures';
 
-/** The session's worked time for this tab: to the pause while paused, to the end once closed. */
-export function effectiveDurationMs(state: Pick<HomeState, 'sessionStatus' | 'sessionStartTime' | 'sessionEndTime' | 'pausedAt' | 'totalPausedDurationMs'>, now: Date): number {
-  const start = state.sessionStartTime;
-  if (start === null) return 0;
-  let end = now;
-  if (state.sessionStatus === 'paused' && state.pausedAt !== null) end = state.pausedAt;
-  else if (state.sessionStatus === 'closed' && state.sessionEndTime !== null) end = state.sessionEndTime;
-  return Math.max(0, end.getTime() - start.getTime() - state.totalPausedDurationMs);
-}
-
-function Section({ title, children }: { title: string; children: React.ReactNode }) {
+function Section({ title, name, children }: { title: string; name: string; children: React.ReactNode }) {
   return (
-    <Box component="section">
+    <Box component="section" data-section={name}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 1 }}>
         {title}
       </Typography>
@@ -48,24 +41,57 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 
 const GRADIENTS = { closed: 'linear-gradient(135deg, #1E40AF, #3B82F6)', paused: 'linear-gradient(135deg, #EA580C, #F97316)', active: 'linear-gradient(135deg, #16A34A, #22C55E)' };
 
-/**
- * What moves each second: the timer and the activity rates. The ticker lives
- * here, so the charts below are not drawn again with it.
- */
-function Ticking({ state, l10n, now }: { state: HomeState; l10n: StringTable | null; now: () => Date }) {
+/** Draws its component again each second; each ticking section has its own, so the charts are not drawn again with them. */
+function useSecondTicker(): void {
   const [, setTick] = useState(0);
   useEffect(() => {
     const ticker = setInterval(() => setTick((n) => n + 1), 1000);
     return () => clearInterval(ticker);
   }, []);
+}
+
+/** The session timer: the worked time, on the session status's gradient. */
+function SessionTimer({ state, l10n, now }: { state: HomeState; l10n: StringTable | null; now: () => Date }) {
+  useSecondTicker();
   const ms = effectiveDurationMs(state, now());
   const status = state.sessionStatus === 'closed' ? 'closed' : state.sessionStatus === 'paused' ? 'paused' : 'active';
   const label = status === 'closed' ? tr(l10n, 'session_status_completed', 'Completed') : status === 'paused' ? tr(l10n, 'session_status_paused', 'Paused') : tr(l10n, 'session_status_active', 'Active');
   const parts = clockParts(ms);
   const units = [tr(l10n, 'hours_abbrev', 'hrs'), tr(l10n, 'minutes_abbrev', 'min'), tr(l10n, 'seconds_abbrev', 'sec')];
+  const white = css(AppColors.white);
+  return (
+    <Box data-testid="performance-timer" data-section="timer" data-status={status} sx={{ p: 2, borderRadius: 3, background: GRADIENTS[status], color: white, textAlign: 'center' }}>
+      <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(0,0,0,0.25)' }}>
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: white, outline: status === 'closed' ? `2px solid ${white}` : 'none', outlineOffset: 2 }} />
+        <Typography variant="body2" sx={{ color: white, fontWeight: 600 }}>
+          {label}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', gap: 1, mt: 1 }}>
+        {parts.map((part, i) => (
+          <Box key={units[i]} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+            {i > 0 && <Typography sx={{ fontSize: 36, fontWeight: 700, color: white, lineHeight: 1.1 }}>:</Typography>}
+            <Box>
+              <Typography data-testid="timer-part" sx={{ fontSize: 36, fontWeight: 700, color: white, fontVariantNumeric: 'tabular-nums', lineHeight: 1.1 }}>
+                {part}
+              </Typography>
+              <Typography variant="caption" sx={{ color: white }}>
+                {units[i]}
+              </Typography>
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The activity rates, which move with the worked time. */
+function Activity({ state, l10n, now }: { state: HomeState; l10n: StringTable | null; now: () => Date }) {
+  useSecondTicker();
+  const ms = effectiveDurationMs(state, now());
   const hours = Math.floor(ms / 60_000) / 60;
   const perHour = (x: number) => (hours > 0 ? x / hours : 0);
-  const white = css(AppColors.white);
   const tiles: [SvgIconComponent, Argb, string, string][] = [
     [DirectionsCarOutlined, AppColors.warningText, `${state.distanceTraveled.toFixed(1)} km`, tr(l10n, 'distance', 'Distance')],
     [SpeedOutlined, AppColors.primary, perHour(state.completedVisits).toFixed(1), 'Visits / hr'],
@@ -73,44 +99,53 @@ function Ticking({ state, l10n, now }: { state: HomeState; l10n: StringTable | n
     [TimerOutlined, AppColors.secondaryText, formatDurationShort(ms), tr(l10n, 'time_worked', 'Time Worked')],
   ];
   return (
-    <>
-      <Box data-testid="performance-timer" data-status={status} sx={{ p: 2, borderRadius: 3, background: GRADIENTS[status], color: white, textAlign: 'center' }}>
-        <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(0,0,0,0.25)' }}>
-          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: white, outline: status === 'closed' ? `2px solid ${white}` : 'none', outlineOffset: 2 }} />
-          <Typography variant="body2" sx={{ color: white, fontWeight: 600 }}>
-            {label}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', gap: 1, mt: 1 }}>
-          {parts.map((part, i) => (
-            <Box key={units[i]} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-              {i > 0 && <Typography sx={{ fontSize: 36, fontWeight: 700, color: white, lineHeight: 1.1 }}>:</Typography>}
-              <Box>
-                <Typography data-testid="timer-part" sx={{ fontSize: 36, fontWeight: 700, color: white, fontVariantNumeric: 'tabular-nums', lineHeight: 1.1 }}>
-                  {part}
-                </Typography>
-                <Typography variant="caption" sx={{ color: white }}>
-                  {units[i]}
-                </Typography>
-              </Box>
-            </Box>
-          ))}
-        </Box>
+    <Section name="activity" title={tr(l10n, 'activity_heading', 'Activity')}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        {tiles.map(([Icon, color, value, text]) => (
+          <Card key={text} data-testid="activity-tile" sx={{ m: 0, p: 1.5 }}>
+            <Icon sx={{ color: css(color) }} />
+            <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{value}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {text}
+            </Typography>
+          </Card>
+        ))}
       </Box>
-      <Section title={tr(l10n, 'activity_heading', 'Activity')}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-          {tiles.map(([Icon, color, value, text]) => (
-            <Card key={text} data-testid="activity-tile" sx={{ m: 0, p: 1.5 }}>
-              <Icon sx={{ color: css(color) }} />
-              <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{value}</Typography>
-              <Typography variant="body2" color="text.secondary">
-                {text}
-              </Typography>
-            </Card>
-          ))}
+    </Section>
+  );
+}
+
+/** The value an operation card shows under its count: money for sales and collections, the signed net difference for exchanges. */
+function operationValue(type: string, amount: number, currency: string): string | null {
+  if (MONEY_OPERATIONS.includes(type)) return formatMoneyShort(amount, currency);
+  if (type === 'goods_exchange') return `${signedDifference(roundHalfAwayFromZero(amount))} ${currency}`;
+  return null;
+}
+
+/** One allowed operation: its icon on a tile of its colour, its name, its count and, for some, its value. */
+function OperationCard({ type, stats, currency, l10n, color }: { type: string; stats: { count: number; amount: number }; currency: string; l10n: StringTable | null; color: Argb }) {
+  const Icon = OPERATION_ICONS[OperationMetadata.icon(type)];
+  const value = operationValue(type, stats.amount, currency);
+  return (
+    <Card data-testid="operation-card" data-type={type} sx={{ m: 0, p: 1.5, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+        <Box data-testid="operation-icon" sx={{ width: 36, height: 36, borderRadius: 1, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: cssWithOpacity(color, 0.12) }}>
+          <Icon aria-hidden sx={{ fontSize: 20, color: css(color) }} />
         </Box>
-      </Section>
-    </>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: css(color) }}>
+          {OperationMetadata.label(type, l10n)}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 700, fontSize: 22, mt: 1 }}>{stats.count}</Typography>
+      <Typography variant="body2" color="text.secondary">
+        {operationCountWord(type)}
+      </Typography>
+      {value !== null && (
+        <Typography data-testid="operation-value" sx={{ fontWeight: 600, color: css(color) }}>
+          {value}
+        </Typography>
+      )}
+    </Card>
   );
 }
 
@@ -144,7 +179,7 @@ export const CashierPie = memo(function CashierPie({ slices, total, currency, l1
         hideLegend
         margin={{ top: 0, bottom: 0, left: 0, right: 0 }}
         series={[{ data: slices.map((s) => ({ id: s.key, value: s.amount, color: css(s.color), label: s.label })), innerRadius: '60%', outerRadius: '100%', startAngle: 0, endAngle: 360 }]}
-        sx={{ '& .MuiPieArc-root': { stroke: several ? '#FFFFFF' : 'none', strokeWidth: several ? 2 : 0 } }}
+        slotProps={{ pieArc: several ? { stroke: '#FFFFFF', strokeWidth: 2 } : { stroke: 'none', strokeWidth: 0 } }}
       />
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
         <Typography variant="body2" color="text.secondary">
@@ -168,7 +203,7 @@ function CashierOverview({ state, l10n }: { state: HomeState; l10n: StringTable 
     </ButtonBase>
   );
   return (
-    <Box component="section">
+    <Box component="section" data-section="cashier">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1, gap: 1 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
           {tr(l10n, 'agent_cashier', 'Agent Cashier')}
@@ -230,7 +265,7 @@ function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: St
     </Box>
   );
   return (
-    <Section title={tr(l10n, 'session_stock', 'Session Stock')}>
+    <Section name="stock" title={tr(l10n, 'session_stock', 'Session Stock')}>
       <Card sx={{ m: 0 }}>
         <ButtonBase data-testid="stock-card" onClick={() => setOpen((was) => ({ key: (was?.key ?? 0) + 1, lines }))} sx={{ width: '100%', p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}>
           <Box sx={{ width: 48, height: 48, borderRadius: 1, bgcolor: cssWithOpacity(AppColors.primary, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
@@ -333,7 +368,8 @@ export function PerformanceScreen({ home, now = () => new Date() }: PerformanceS
       ) : (
         <PullToRefresh testId="performance-scroll" onRefresh={() => void home.add(new HomeRefresh())}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
-            <Card sx={{ m: 0, p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
+            <SessionTimer state={state} l10n={l10n} now={now} />
+            <Card data-section="visits" sx={{ m: 0, p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
               <Ring progress={progress} />
               <Box sx={{ flex: 1 }}>
                 <Typography component="h2" sx={{ fontWeight: 700, mb: 0.5 }}>
@@ -345,32 +381,19 @@ export function PerformanceScreen({ home, now = () => new Date() }: PerformanceS
               </Box>
             </Card>
             {state.allowedOperations.length > 0 && (
-              <Section title={tr(l10n, 'operations_heading', 'Operations')}>
+              <Section name="operations" title={tr(l10n, 'operations_heading', 'Operations')}>
                 <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-                  {state.allowedOperations.map((type, i) => {
-                    const stats = state.operationStats.get(type) ?? { count: 0, amount: 0 };
-                    const color = OperationMetadata.color(type, theme);
-                    return (
-                      <Card key={`${type}-${i}`} data-testid="operation-card" sx={{ m: 0, p: 1.5, minWidth: 0 }}>
-                        <Typography noWrap sx={{ fontWeight: 600, color: css(color) }}>
-                          {OperationMetadata.label(type, l10n)}
-                        </Typography>
-                        <Typography sx={{ fontWeight: 700, fontSize: 22 }}>{stats.count}</Typography>
-                        <Typography variant="body2" color="text.secondary">
-                          {operationCountWord(type)}
-                        </Typography>
-                        {MONEY_OPERATIONS.includes(type) && <Typography sx={{ fontWeight: 600, color: css(color) }}>{formatMoneyShort(stats.amount, state.currency)}</Typography>}
-                      </Card>
-                    );
-                  })}
+                  {state.allowedOperations.map((type, i) => (
+                    <OperationCard key={`${type}-${i}`} type={type} stats={state.operationStats.get(type) ?? { count: 0, amount: 0 }} currency={state.currency} l10n={l10n} color={OperationMetadata.color(type, theme)} />
+                  ))}
                 </Box>
               </Section>
             )}
-            <Ticking state={state} l10n={l10n} now={now} />
+            <Activity state={state} l10n={l10n} now={now} />
             {state.cashierItems.length > 0 && <CashierOverview state={state} l10n={l10n} />}
             {state.stockItems.length > 0 && <StockState lines={state.stockItems} l10n={l10n} />}
             {segments.length > 0 && (
-              <Section title={tr(l10n, 'visit_status', 'Visit Status')}>
+              <Section name="visit-status" title={tr(l10n, 'visit_status', 'Visit Status')}>
                 <Card sx={{ m: 0, p: 2 }}>
                   <Box data-testid="visit-bar" sx={{ display: 'flex', height: 12, borderRadius: 999, overflow: 'hidden' }}>
                     {segments.map((s) => (

@@ -2,6 +2,7 @@
 // and its save with the extension record that carries those fields.
 import { writeLocalChange } from '../../../core/database/outbox';
 import { accountById } from '../../../core/database/queries/accounts';
+import { currentIdOf, referencedId } from '../../../core/database/queries/current-ids';
 import { entityMetadataOf, fieldsOf } from '../../../core/database/queries/metadata';
 import type { SqlSession } from '../../../core/database/session';
 import type { EntityFieldMetadataData } from '../../../core/database/tables/entity-metadata';
@@ -45,8 +46,8 @@ export interface AuditLoad {
   readonly metadataFields: readonly EntityFieldMetadataData[];
 }
 
-export async function loadAudit(s: SqlSession, accountId: string): Promise<AuditLoad> {
-  const account = await accountById(s, accountId);
+export async function loadAudit(s: SqlSession, routeAccountId: string): Promise<AuditLoad> {
+  const account = await accountById(s, (await currentIdOf(s, 'accounts', routeAccountId)) ?? routeAccountId);
   const metadata = await entityMetadataOf(s, AUDIT_ENTITY_TYPE);
   return { accountName: account?.name ?? '', metadataFields: metadata === null ? [] : await fieldsOf(s, AUDIT_ENTITY_TYPE) };
 }
@@ -111,11 +112,13 @@ export async function saveAudit(db: SqlSession, input: AuditSaveInput, options: 
   const v = input.values;
   return writeLocalChange(db, async (change) => {
     const { tx, now } = change;
+    // The customer as it is called now: an upload since the screen opened may have given it the server's id.
+    const accountId = await referencedId(tx, 'accounts', input.accountId, 'customer_no_longer_stored');
     const sessionId = await runningSessionId(tx);
     const auditId = newId();
     await tx.insert(tx.db.merchandisingAudits, {
       id: auditId,
-      accountId: input.accountId,
+      accountId,
       sessionId,
       auditDate: now,
       outOfStockCount: v.outOfStockCount,
@@ -144,7 +147,7 @@ export async function saveAudit(db: SqlSession, input: AuditSaveInput, options: 
         dataJson: encodeJson(Object.fromEntries(input.extension)),
         parentId: auditId,
         parentEntityType: AUDIT_ENTITY_TYPE,
-        accountId: input.accountId,
+        accountId,
         createdAt: now,
         modifiedAt: now,
         isSynced: false,
@@ -155,7 +158,7 @@ export async function saveAudit(db: SqlSession, input: AuditSaveInput, options: 
     if (extensionId !== null) {
       await change.enqueue({ entityType: AUDIT_EXTENSION_TYPE, entityId: extensionId, operation: 'create', tempId: extensionId, payload: JSON.stringify({ merchandisingAuditId: auditId }) });
     }
-    await (options.completeVisit ?? completeVisit)(change, input.accountId);
+    await (options.completeVisit ?? completeVisit)(change, accountId);
     console.log(`[Audit] Saved ${auditId}${extensionId === null ? '' : ` with its extension ${extensionId}`}`);
     return { auditId, extensionId };
   });

@@ -2,12 +2,14 @@
 // decide, what its save writes and the receipt it hands over.
 import { writeLocalChange, type LocalChange } from '../../../core/database/outbox';
 import { accountById } from '../../../core/database/queries/accounts';
+import { currentIdOf, referencedId, requireCurrentId } from '../../../core/database/queries/current-ids';
 import { deliveryLines, openDeliveriesOf, ordersAwaitingDelivery, salesOrderById, salesOrderLines } from '../../../core/database/queries/operations';
 import { packagingUnitNames, packingLabel, packingsByIds, productsByIds } from '../../../core/database/queries/products';
 import type { SqlSession } from '../../../core/database/session';
 import { localDateTimeText } from '../../../core/database/table';
 import type { SalesOrder, SalesOrderItem } from '../../../core/database/tables/sales-orders';
 import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
+import { AgentFacingError } from '../../../core/l10n/agent-facing-error';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { fromCentimes, lineTotalCentimes, toCentimes } from '../../../core/utils/exact-money';
 import { paymentMethodLabel } from '../../history/domain/history-vocabulary';
@@ -116,7 +118,9 @@ async function lineItems(s: SqlSession, lines: readonly SalesOrderItem[], delive
  * delivery rows of the account (or, without any, its confirmed pre-orders),
  * their lines, the selection and the amount due of each order.
  */
-export async function loadDelivery(s: SqlSession, accountId: string, routeDeliveryId: string | null): Promise<DeliveryLoad> {
+export async function loadDelivery(s: SqlSession, routeAccountId: string, routeDeliveryId: string | null): Promise<DeliveryLoad> {
+  const accountId = (await currentIdOf(s, 'accounts', routeAccountId)) ?? routeAccountId;
+  const deliveryId = routeDeliveryId === null ? null : ((await currentIdOf(s, 'deliveries', routeDeliveryId)) ?? routeDeliveryId);
   const account = await accountById(s, accountId);
   const creditLimit = account?.creditLimit ?? 0;
   const outstandingBalance = account?.outstandingBalance ?? 0;
@@ -148,7 +152,7 @@ export async function loadDelivery(s: SqlSession, accountId: string, routeDelive
   const amountsDue = new Map<string, AmountDue>();
   for (const order of orders.values()) amountsDue.set(order.id, await amountDueOf(s, order));
 
-  const chosen = (routeDeliveryId === null ? undefined : entries.find((e) => e.deliveryId === routeDeliveryId)) ?? entries[0];
+  const chosen = (deliveryId === null ? undefined : entries.find((e) => e.deliveryId === deliveryId)) ?? entries[0];
   return {
     accountName: account?.name ?? '',
     creditLimit,
@@ -339,15 +343,21 @@ export function proofDataJson(input: Pick<DeliverySaveInput, 'gpsLatitude' | 'gp
  * rows and the visit. A failure leaves nothing behind.
  */
 export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, options: DeliverySaveOptions = {}): Promise<DeliverySaved> {
-  const orderId = input.selectedSalesOrderId;
-  if (checkDelivery(input) !== null || orderId === null) throw new Error('The delivery is not ready to be saved');
+  const chosenOrderId = input.selectedSalesOrderId;
+  if (checkDelivery(input) !== null || chosenOrderId === null) throw new Error('The delivery is not ready to be saved');
   const newId = options.newId ?? newTempId;
   const lines = deliveredLines(input.items, input.deliveredQuantities);
   const total = fromCentimes(lines.reduce((sum, line) => sum + toCentimes(line.totalPrice), 0));
   return writeLocalChange(db, async (change) => {
     const { tx, now } = change;
+    // The screen's ids, as they are now: an upload since it opened may have replaced those of records made here.
+    const accountId = await referencedId(tx, 'accounts', input.accountId, 'customer_no_longer_stored');
+    const orderId = await referencedId(tx, 'sales_orders', chosenOrderId, 'order_no_longer_stored');
+    const existing = input.selectedDeliveryId === null ? null : await requireCurrentId(tx, 'deliveries', input.selectedDeliveryId, 'delivery_no_longer_stored');
+    const shownLines = new Map<string, string>();
+    for (const item of input.items) shownLines.set(item.lineId, (await currentIdOf(tx, 'sales_order_items', item.lineId)) ?? item.lineId);
+    const delivered = new Map([...shownLines].map(([held, current]) => [current, input.deliveredQuantities.get(held) ?? 0]));
     const sessionId = await runningSessionId(tx);
-    const existing = input.selectedDeliveryId;
     const deliveryId = existing ?? newId();
     const proof = proofDataJson(input, now);
     const notes = input.notes === '' ? null : input.notes;
@@ -367,24 +377,24 @@ export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, opt
       isSynced: false,
     };
     if (existing === null) {
-      await tx.insert(tx.db.deliveries, { id: deliveryId, accountId: input.accountId, salesOrderId: orderId, createdAt: now, tempId: deliveryId, ...proofColumns });
+      await tx.insert(tx.db.deliveries, { id: deliveryId, accountId, salesOrderId: orderId, createdAt: now, tempId: deliveryId, ...proofColumns });
     } else {
       const changed = await tx.update(tx.db.deliveries, proofColumns, (eb) => eb('id', '=', existing));
-      if (changed === 0) throw new Error(`Delivery ${existing} is no longer on the device`);
+      if (changed === 0) throw new AgentFacingError('delivery_no_longer_stored', `delivery ${existing}`);
     }
 
     await writeDeliveryLines(change, deliveryId, existing !== null, lines, newId);
 
     // Every line of the order counts, those hidden for a missing product too.
     const orderLines = await salesOrderLines(tx, orderId);
-    const completed = orderLines.length > 0 && orderLines.every((line) => (input.deliveredQuantities.get(line.id) ?? 0) >= line.quantity && input.items.some((item) => item.lineId === line.id));
+    const completed = orderLines.length > 0 && orderLines.every((line) => delivered.has(line.id) && delivered.get(line.id)! >= line.quantity);
     if (completed) await tx.update(tx.db.salesOrders, { status: 'completed', modifiedAt: now }, (eb) => eb('id', '=', orderId));
 
     if (existing === null) await change.enqueue({ entityType: 'Delivery', entityId: deliveryId, operation: 'create', tempId: deliveryId });
     else await change.enqueueUnlessPending({ entityType: 'Delivery', entityId: deliveryId, operation: 'update' });
 
     const payment = {
-      accountId: input.accountId,
+      accountId,
       sessionId,
       salesOrderId: orderId,
       collectionDate: now,
@@ -412,10 +422,10 @@ export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, opt
       await tx.insert(tx.db.paymentCollections, { id, ...payment, amount: credit, paymentMethod: 'cash', collectionType: 'credit_payment', status: 'pending', tempId: id });
       await change.enqueue({ entityType: 'PaymentCollection', entityId: id, operation: 'create', tempId: id });
       // Added in SQL: a balance read when the screen opened may be stale by now.
-      await tx.customStatement('UPDATE accounts SET outstanding_balance = COALESCE(outstanding_balance, 0) + ? WHERE id = ?', [credit, input.accountId]);
+      await tx.customStatement('UPDATE accounts SET outstanding_balance = COALESCE(outstanding_balance, 0) + ? WHERE id = ?', [credit, accountId]);
     }
 
-    await (options.completeVisit ?? completeVisit)(change, input.accountId);
+    await (options.completeVisit ?? completeVisit)(change, accountId);
     console.log(`[Delivery] Saved ${deliveryId}: ${lines.length} line(s), ${completed ? 'order completed' : 'order still open'}`);
     return { deliveryId, lines, total, completed };
   });

@@ -2,6 +2,7 @@
 // in their place. What it loads, its lines and values, and its save.
 import { writeLocalChange } from '../../../core/database/outbox';
 import { accountById } from '../../../core/database/queries/accounts';
+import { currentIdOf, referencedId } from '../../../core/database/queries/current-ids';
 import { recentOrdersForExchange } from '../../../core/database/queries/operations';
 import type { SqlSession } from '../../../core/database/session';
 import type { ProductPacking } from '../../../core/database/tables/packings';
@@ -59,7 +60,8 @@ export interface ExchangeLoad {
 }
 
 /** Everything the exchange screen offers, read once; a failure keeps what was read before it. */
-export async function loadExchange(s: SqlSession, accountId: string): Promise<ExchangeLoad> {
+export async function loadExchange(s: SqlSession, routeAccountId: string): Promise<ExchangeLoad> {
+  const accountId = (await currentIdOf(s, 'accounts', routeAccountId)) ?? routeAccountId;
   const account = await accountById(s, accountId);
   const recentSales = await recentOrdersForExchange(s, accountId);
   // Only the columns the screen shows: a catalogue has thousands of products, each in several packings and prices.
@@ -151,13 +153,19 @@ export interface ExchangeSaveOptions {
   readonly newId?: () => string;
 }
 
-/** The header, its lines, their queue rows (header first) and the visit, in one transaction. */
+/**
+ * The header, its lines, their queue rows (header first) and the visit, in one
+ * transaction. The customer and the order come as the screen read them and are
+ * looked up again: an upload meanwhile may have given them the server's ids.
+ */
 export async function saveExchange(db: SqlSession, input: ExchangeSaveInput, options: ExchangeSaveOptions = {}): Promise<{ readonly exchangeId: string; readonly lineIds: readonly string[] }> {
   if (input.items.length === 0) throw new Error('An exchange needs at least one line');
   const newId = options.newId ?? newTempId;
   const values = exchangeValues(input.items);
   return writeLocalChange(db, async (change) => {
     const { tx, now } = change;
+    const accountId = await referencedId(tx, 'accounts', input.accountId, 'customer_no_longer_stored');
+    const salesOrderId = input.salesOrderId === null ? null : await referencedId(tx, 'sales_orders', input.salesOrderId, 'order_no_longer_stored');
     const sessionId = await runningSessionId(tx);
     const exchangeId = newId();
     await tx.insert(tx.db.goodsExchanges, {
@@ -165,8 +173,8 @@ export async function saveExchange(db: SqlSession, input: ExchangeSaveInput, opt
       code: null,
       status: 'confirmed',
       exchangeReason: input.reason,
-      accountId: input.accountId,
-      salesOrderId: input.salesOrderId,
+      accountId,
+      salesOrderId,
       agentSessionId: sessionId,
       exchangeDate: now,
       totalReturnedValue: values.totalReturned,
@@ -202,7 +210,7 @@ export async function saveExchange(db: SqlSession, input: ExchangeSaveInput, opt
     }
     await change.enqueue({ entityType: 'GoodsExchange', entityId: exchangeId, operation: 'create', tempId: exchangeId });
     for (const id of lineIds) await change.enqueue({ entityType: 'GoodsExchangeItem', entityId: id, operation: 'create', tempId: id });
-    await (options.completeVisit ?? completeVisit)(change, input.accountId);
+    await (options.completeVisit ?? completeVisit)(change, accountId);
     console.log(`[GoodsExchange] Saved ${exchangeId} with ${lineIds.length} line(s)`);
     return { exchangeId, lineIds };
   });

@@ -118,7 +118,3 @@ export class SaveGuard {
     }
   }
 }
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

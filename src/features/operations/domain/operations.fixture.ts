@@ -2,7 +2,9 @@
 // a pending delivery of two packings of one product, and what each test adds.
 import type { AppDatabase } from '../../../core/database/app-database';
 import { failingDriver, fixedClock, openTestDatabase } from '../../../core/database/testing';
+import type { SqlSession } from '../../../core/database/session';
 import { amountDueFor, loadDelivery, visibleItems, type DeliverySaveInput } from './delivery';
+import type { PaymentSaveInput } from './payment';
 
 export const NOW = '2026-03-05T09:07:00+01:00';
 export const SESSION = 'sess-1';
@@ -87,11 +89,16 @@ export async function snapshot(fixture: Fixture): Promise<string> {
 }
 
 /** The save's input as the screen gives it after its load: everything delivered and paid, with a proof. */
-export async function deliveryInput(f: Fixture, changes: Partial<DeliverySaveInput> = {}): Promise<DeliverySaveInput> {
-  const load = await loadDelivery(f.db, ACCOUNT, null);
+export function deliveryInput(f: Fixture, changes: Partial<DeliverySaveInput> = {}): Promise<DeliverySaveInput> {
+  return deliveryInputOf(f.db, ACCOUNT, changes);
+}
+
+/** The same for any customer of any store. */
+export async function deliveryInputOf(db: SqlSession, accountId: string, changes: Partial<DeliverySaveInput> = {}): Promise<DeliverySaveInput> {
+  const load = await loadDelivery(db, accountId, null);
   const due = amountDueFor(load, load.selectedSalesOrderId);
   return {
-    accountId: ACCOUNT,
+    accountId,
     selectedSalesOrderId: load.selectedSalesOrderId,
     selectedDeliveryId: load.selectedDeliveryId,
     items: visibleItems(load.items, load.selectedDeliveryId, load.selectedSalesOrderId),
@@ -109,6 +116,23 @@ export async function deliveryInput(f: Fixture, changes: Partial<DeliverySaveInp
     signaturePath: '/app/captures/signature_1.png',
     signerName: 'Awa',
     userId: 'user-1',
+    ...changes,
+  };
+}
+
+/** The payment screen's input: a new collection of 5,000 in cash. */
+export function paymentInput(accountId: string, changes: Partial<PaymentSaveInput> = {}): PaymentSaveInput {
+  return {
+    accountId,
+    amount: 5_000,
+    method: 'cash',
+    collectionType: 'order_payment',
+    reference: '',
+    notes: '',
+    selectedCollectionId: null,
+    gpsLatitude: 4.05,
+    gpsLongitude: 9.7,
+    signaturePath: null,
     ...changes,
   };
 }

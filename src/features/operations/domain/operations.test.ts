@@ -3,7 +3,11 @@ import { DEFAULT_AUDIT, saveAudit } from './audit';
 import { saveDelivery } from './delivery';
 import { saveExchange } from './goods-exchange';
 import { savePayment } from './payment';
-import { ACCOUNT, deliveryInput, openFixture, type Fixture } from './operations.fixture';
+import { AgentFacingError, failureText } from '../../../core/l10n/agent-facing-error';
+import { AppLocalizations } from '../../../core/l10n/app-localizations';
+import type { StringKey } from '../../../core/l10n/strings-en';
+import type { DeliverySaveInput } from './delivery';
+import { ACCOUNT, deliveryInput, openFixture, snapshot, type Fixture } from './operations.fixture';
 
 const SAVES: Record<string, (f: Fixture) => Promise<unknown>> = {
   delivery: async (f) => saveDelivery(f.db, await deliveryInput(f, { gpsLatitude: null, gpsLongitude: null, gpsAccuracy: null, photoPaths: [] })),
@@ -40,4 +44,47 @@ test.each([
   const f = await openFixture();
   const plan = await f.db.customSelect(`EXPLAIN QUERY PLAN ${sql}`, sql.split('?').slice(1).map(() => 'x'));
   expect(plan.map((r) => String(r['detail'])).join(' ')).toMatch(/USING (COVERING )?INDEX/);
+});
+
+const GONE = 'temp-5a1b2c3d-0000-4000-8000-000000000000';
+type Save = () => Promise<unknown>;
+/** The delivery screen opened on the pending delivery: its save, ready to run. */
+const deliver = (changes: Partial<DeliverySaveInput>) => async (f: Fixture): Promise<Save> => {
+  const input = await deliveryInput(f, { photoPaths: [], ...changes });
+  return () => saveDelivery(f.db, input);
+};
+const pay = (changes: Partial<Parameters<typeof savePayment>[1]>) => async (f: Fixture): Promise<Save> => () =>
+  savePayment(f.db, { accountId: ACCOUNT, amount: 1000, method: 'cash', collectionType: 'credit_payment', reference: '', notes: '', selectedCollectionId: null, gpsLatitude: null, gpsLongitude: null, signaturePath: null, ...changes });
+const exchange = (salesOrderId: string) => async (f: Fixture): Promise<Save> => () =>
+  saveExchange(f.db, { accountId: ACCOUNT, items: [{ productId: 'p-beer', productPackingId: null, quantityReturned: 1, quantityReplaced: 0, damageCondition: 'major', unitPrice: 500 }], reason: 'damaged', salesOrderId, notes: '', gpsLatitude: null, gpsLongitude: null });
+const withCredit = (open: (f: Fixture) => Promise<Save>) => async (f: Fixture): Promise<Save> => {
+  await f.db.insert(f.db.paymentCollections, { id: 'pc-credit', accountId: ACCOUNT, amount: 8_000, collectionType: 'credit_payment', collectionDate: new Date(), status: 'pending', createdAt: new Date(), isSynced: true });
+  return open(f);
+};
+
+test.each<{ name: string; open: (f: Fixture) => Promise<Save>; meanwhile?: (f: Fixture) => Promise<unknown>; key: StringKey }>([
+  { name: 'a credit settled since the screen opened', open: withCredit(pay({ selectedCollectionId: 'pc-credit' })), meanwhile: (f) => f.db.customStatement("UPDATE payment_collections SET status = 'confirmed'"), key: 'credit_no_longer_pending' },
+  { name: 'a credit made here that left the device', open: pay({ selectedCollectionId: GONE }), key: 'credit_no_longer_pending' },
+  { name: 'a payment for a customer made here that left the device', open: pay({ accountId: GONE }), key: 'customer_no_longer_stored' },
+  { name: 'a pending delivery that left the device', open: deliver({}), meanwhile: (f) => f.db.customStatement("DELETE FROM deliveries WHERE id = 'dl-1'"), key: 'delivery_no_longer_stored' },
+  { name: 'a delivery of an order made here that left the device', open: deliver({ selectedSalesOrderId: GONE, selectedDeliveryId: null }), key: 'order_no_longer_stored' },
+  { name: 'an exchange naming an order made here that left the device', open: exchange(GONE), key: 'order_no_longer_stored' },
+  { name: 'an audit for a customer made here that left the device', open: async (f) => () => saveAudit(f.db, { accountId: GONE, values: DEFAULT_AUDIT, extension: null, gpsLatitude: null, gpsLongitude: null }), key: 'customer_no_longer_stored' },
+])('$name: nothing is saved and the agent is told in their words, without any id', async ({ open, meanwhile, key }) => {
+  const f = await openFixture();
+  const save = await open(f);
+  await meanwhile?.(f);
+  const before = await snapshot(f);
+  const failure = await save().then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(AgentFacingError);
+  expect((failure as AgentFacingError).key).toBe(key);
+  for (const language of ['en', 'fr'] as const) {
+    const text = failureText(AppLocalizations.load(language), failure);
+    expect(text).toBe(AppLocalizations.load(language).get(key));
+    expect(text).not.toMatch(/temp-|pc-credit|dl-1|\d{6,}/);
+  }
+  expect(await snapshot(f)).toBe(before);
 });

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { formatPaymentReceipt, hasErrors, loadPayment, needsLargeConfirmation, savePayment, validatePayment, type PaymentSaveInput } from './payment';
-import { ACCOUNT, openFixture, sequentialIds, snapshot, type Fixture } from './operations.fixture';
+import { ACCOUNT, openFixture, paymentInput, sequentialIds, snapshot, type Fixture } from './operations.fixture';
 
 const DUE = new Date(2026, 2, 4, 18, 0);
 
@@ -20,19 +20,7 @@ async function withCredit(f: Fixture): Promise<void> {
   });
 }
 
-const input = (changes: Partial<PaymentSaveInput> = {}): PaymentSaveInput => ({
-  accountId: ACCOUNT,
-  amount: 5_000,
-  method: 'cash',
-  collectionType: 'order_payment',
-  reference: '',
-  notes: '',
-  selectedCollectionId: null,
-  gpsLatitude: 4.05,
-  gpsLongitude: 9.7,
-  signaturePath: null,
-  ...changes,
-});
+const input = (changes: Partial<PaymentSaveInput> = {}): PaymentSaveInput => paymentInput(ACCOUNT, changes);
 
 describe('the payment form', () => {
   test.each([
@@ -64,13 +52,14 @@ describe('the payment form', () => {
 });
 
 describe('saving a payment', () => {
-  test('a new collection: same id and temporary id, confirmed, queued as a create; the balance untouched', async () => {
+  test('a new collection: same id and temporary id, confirmed, queued as a create; the balance lowered by the amount', async () => {
     const f = await openFixture();
     await savePayment(f.db, input({ method: 'mobile_money', reference: 'TX1', signaturePath: '/app/captures/signature_1.png' }), { newId: sequentialIds() });
     const [row] = await f.rows('payment_collections');
     expect(row).toMatchObject({ id: 'temp-1', temp_id: 'temp-1', currency: 'XAF', status: 'confirmed', amount: 5_000, payment_reference: 'TX1', session_id: 'sess-1', notes: null, sales_order_id: null });
     expect(await f.queue()).toEqual([{ entityType: 'PaymentCollection', entityId: 'temp-1', operation: 'create', tempId: 'temp-1', payload: null }]);
-    expect((await f.rows('accounts'))[0]!['outstanding_balance']).toBe(10_000);
+    // The receipt's "New Balance" (10,000 less 5,000) is what the store holds.
+    expect((await f.rows('accounts'))[0]!['outstanding_balance']).toBe(5_000);
   });
 
   test.each([
@@ -91,7 +80,7 @@ describe('saving a payment', () => {
       expect(rows[1]).toMatchObject({ id: 'temp-1', temp_id: 'temp-1', amount: rest, status: 'pending', collection_type: 'credit_payment', sales_order_id: 'so-old', account_id: ACCOUNT, due_date: Math.floor(DUE.getTime() / 1000) });
       expect(queue[1]).toEqual({ entityType: 'PaymentCollection', entityId: 'temp-1', operation: 'create', tempId: 'temp-1', payload: null });
     }
-    expect((await f.rows('accounts'))[0]!['outstanding_balance']).toBe(10_000);
+    expect((await f.rows('accounts'))[0]!['outstanding_balance']).toBe(10_000 - amount);
     // The rest is what the payment screen offers next.
     expect((await loadPayment(f.db, ACCOUNT, null)).pendingCollections.map((c) => c.amount)).toEqual(rest === null ? [] : [rest]);
   });
@@ -108,6 +97,7 @@ describe('saving a payment', () => {
     ['the collection', /^insert into "payment_collections"/i],
     ['the settlement', /^update "payment_collections"/i],
     ['a queue row', /^insert into "sync_queue"/i],
+    ['the balance', /^update accounts set outstanding_balance/i],
   ])('a failure writing %s leaves nothing, and the retry writes once', async (_name, fail) => {
     const f = await openFixture({ fail: (sql) => fail.test(sql) });
     await withCredit(f);

@@ -2,10 +2,12 @@
 // writes (a new collection, or the settlement of a pending credit) and its receipt.
 import { writeLocalChange } from '../../../core/database/outbox';
 import { accountById } from '../../../core/database/queries/accounts';
+import { currentIdOf, referencedId } from '../../../core/database/queries/current-ids';
 import { paymentById, pendingCreditsOf } from '../../../core/database/queries/operations';
 import type { SqlSession } from '../../../core/database/session';
 import type { PaymentCollection } from '../../../core/database/tables/payment-collections';
 import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
+import { AgentFacingError } from '../../../core/l10n/agent-facing-error';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { dayMonthYearTime, DOUBLE_RULE, organisationHeader, receiptText, receiptWords, runningSessionId, SINGLE_RULE, wholeUnits, type CompleteVisit, completeVisit } from './operation-common';
 
@@ -51,7 +53,9 @@ export interface PaymentLoad {
   readonly preselected: PaymentCollection | null;
 }
 
-export async function loadPayment(s: SqlSession, accountId: string, collectionId: string | null): Promise<PaymentLoad> {
+export async function loadPayment(s: SqlSession, routeAccountId: string, routeCollectionId: string | null): Promise<PaymentLoad> {
+  const accountId = (await currentIdOf(s, 'accounts', routeAccountId)) ?? routeAccountId;
+  const collectionId = routeCollectionId === null ? null : ((await currentIdOf(s, 'payment_collections', routeCollectionId)) ?? routeCollectionId);
   const account = await accountById(s, accountId);
   const pending = await pendingCreditsOf(s, accountId);
   return {
@@ -106,15 +110,18 @@ export interface PaymentSaved {
 }
 
 /**
- * Records the payment in one transaction with its queue rows and the visit.
- * Settling a pending credit with less than its amount confirms what was paid
- * and leaves the rest owed as a new pending credit of the same order and due
- * date. The account's balance is left alone: the server derives it.
+ * Records the payment in one transaction with its queue rows, the customer's
+ * lowered balance and the visit. Settling a pending credit with less than its
+ * amount confirms what was paid and leaves the rest owed as a new pending
+ * credit of the same order and due date. The customer and the credit are
+ * looked up again inside the transaction: an upload since the screen opened
+ * may have given them the server's ids.
  */
 export async function savePayment(db: SqlSession, input: PaymentSaveInput, options: PaymentSaveOptions = {}): Promise<PaymentSaved> {
   const newId = options.newId ?? newTempId;
   return writeLocalChange(db, async (change) => {
     const { tx, now } = change;
+    const accountId = await referencedId(tx, 'accounts', input.accountId, 'customer_no_longer_stored');
     const sessionId = await runningSessionId(tx);
     const entered = {
       sessionId,
@@ -134,12 +141,13 @@ export async function savePayment(db: SqlSession, input: PaymentSaveInput, optio
     let restId: string | null = null;
     if (input.selectedCollectionId === null) {
       collectionId = newId();
-      await tx.insert(tx.db.paymentCollections, { id: collectionId, accountId: input.accountId, salesOrderId: null, collectionType: input.collectionType, createdAt: now, tempId: collectionId, ...entered });
+      await tx.insert(tx.db.paymentCollections, { id: collectionId, accountId, salesOrderId: null, collectionType: input.collectionType, createdAt: now, tempId: collectionId, ...entered });
       await change.enqueue({ entityType: 'PaymentCollection', entityId: collectionId, operation: 'create', tempId: collectionId });
     } else {
-      collectionId = input.selectedCollectionId;
-      const pending = await paymentById(tx, collectionId);
-      if (pending === null || pending.status !== 'pending') throw new Error(`Collection ${collectionId} is no longer pending`);
+      const current = await currentIdOf(tx, 'payment_collections', input.selectedCollectionId);
+      const pending = current === null ? null : await paymentById(tx, current);
+      if (pending === null || pending.status !== 'pending') throw new AgentFacingError('credit_no_longer_pending', `collection ${input.selectedCollectionId}`);
+      collectionId = pending.id;
       await tx.update(tx.db.paymentCollections, entered, (eb) => eb('id', '=', collectionId));
       await change.enqueueUnlessPending({ entityType: 'PaymentCollection', entityId: collectionId, operation: 'update' });
       const rest = pending.amount - input.amount;
@@ -165,7 +173,10 @@ export async function savePayment(db: SqlSession, input: PaymentSaveInput, optio
         await change.enqueue({ entityType: 'PaymentCollection', entityId: restId, operation: 'create', tempId: restId });
       }
     }
-    await (options.completeVisit ?? completeVisit)(change, input.accountId);
+    // What the receipt's "New Balance" says: the balance less the amount paid. Subtracted in SQL, as a
+    // delivery's credit is added: the balance read when the screen opened may be stale by now.
+    await tx.customStatement('UPDATE accounts SET outstanding_balance = COALESCE(outstanding_balance, 0) - ? WHERE id = ?', [input.amount, accountId]);
+    await (options.completeVisit ?? completeVisit)(change, accountId);
     console.log(`[Payment] Saved ${collectionId}${restId === null ? '' : `, rest owed as ${restId}`}`);
     return { collectionId, restId };
   });

@@ -35,10 +35,11 @@ import { DynamicEntityService } from '../../../core/dynamic_entities/services/dy
 import { DynamicFormWidget, type DynamicFormHandle } from '../../../core/dynamic_entities/widgets/dynamic-form-widget';
 import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css } from '../../../core/theme/app-colors';
+import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { conditionLabel, DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
-import { errorText, SaveGuard } from '../domain/operation-common';
+import { SaveGuard } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 
 const SHELF_ICONS: Record<string, ReactNode> = {
@@ -98,7 +99,8 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
         () => setSaved(true),
         (error: unknown) => {
           setSaving(false);
-          snack.show(errorText(error));
+          console.log(`[Audit] The save failed: ${failureLogText(error)}`);
+          snack.show(failureText(l10n, error));
         },
       );
   };

@@ -30,9 +30,9 @@ import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { PhotoCaptureWidget, type PhotoCaptureWidgetState } from '../../../core/widgets/capture/photo-capture-widget';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
+import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { labelled } from '../../../core/l10n/label-text';
-import { messageText } from '../../../core/l10n/message-text';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
@@ -53,7 +53,7 @@ import {
   type DeliveryLoad,
   type DeliverySaved,
 } from '../domain/delivery';
-import { dayMonthYear, errorText, SaveGuard } from '../domain/operation-common';
+import { dayMonthYear, SaveGuard } from '../domain/operation-common';
 import { fill, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 
 const METHODS: readonly { code: string; name: readonly [key: string, english: string]; icon: ReactElement }[] = [
@@ -192,7 +192,8 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       },
       (error: unknown) => {
         setSaving(false);
-        snack.show(messageText(l10n, errorText(error)));
+        console.log(`[Delivery] The save failed: ${failureLogText(error)}`);
+        snack.show(failureText(l10n, error));
       },
     );
   };

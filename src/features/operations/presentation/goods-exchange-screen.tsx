@@ -26,9 +26,9 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { DraggableSheet, SHEET_SCROLLER } from '../../../core/widgets/draggable-sheet';
+import { AgentFacingError, failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { labelled } from '../../../core/l10n/label-text';
 import type { StringTable } from '../../../core/l10n/string-table';
-import { messageText } from '../../../core/l10n/message-text';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { orderTypeLabel } from '../../history/domain/history-vocabulary';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
@@ -48,7 +48,7 @@ import {
   type ExchangeLoad,
   type ExchangeProduct,
 } from '../domain/goods-exchange';
-import { errorText, SaveGuard, wholeUnits } from '../domain/operation-common';
+import { SaveGuard, wholeUnits } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 
 const EMPTY: ExchangeLoad = { accountName: '', recentSales: [], products: [], packingsByProduct: new Map(), pricesByProduct: new Map() };
@@ -126,7 +126,8 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
         },
         (error: unknown) => {
           setSaving(false);
-          snack.show(labelled(l10n, t('error', 'Error'), messageText(l10n, errorText(error))));
+          console.log(`[GoodsExchange] The save failed: ${failureLogText(error)}`);
+          snack.show(error instanceof AgentFacingError ? failureText(l10n, error) : labelled(l10n, t('error', 'Error'), failureText(l10n, error)));
         },
       );
   };

@@ -31,13 +31,13 @@ import type { PaymentCollection } from '../../../core/database/tables/payment-co
 import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
+import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { labelled } from '../../../core/l10n/label-text';
-import { messageText } from '../../../core/l10n/message-text';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
-import { dayMonthYearTime, errorText, SaveGuard, wholeUnits } from '../domain/operation-common';
+import { dayMonthYearTime, SaveGuard, wholeUnits } from '../domain/operation-common';
 import {
   COLLECTION_TYPES,
   formatPaymentReceipt,
@@ -161,7 +161,8 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
         },
         (error: unknown) => {
           setSaving(false);
-          snack.show(messageText(l10n, errorText(error)));
+          console.log(`[Payment] The save failed: ${failureLogText(error)}`);
+          snack.show(failureText(l10n, error));
         },
       );
   };

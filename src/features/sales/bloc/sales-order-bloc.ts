@@ -3,8 +3,11 @@
 // credit check, the confirmation rules and the save in one transaction.
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
+import { currentIdOf, referencedId } from '../../../core/database/queries/current-ids';
 import { creditSalesOf, runningSession } from '../../../core/database/queries/operations';
 import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
+import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
+import type { StringTable } from '../../../core/l10n/string-table';
 import type { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { Bloc } from '../../../core/utils/bloc';
 import { lineTotalCentimes, fromCentimes, orderAmounts, parsePercentage, toCentimes, wholeUnits } from '../../../core/utils/exact-money';
@@ -49,6 +52,8 @@ export interface SalesOrderBlocOptions {
   readonly newId?: () => string;
   readonly visits?: VisitCompletionService;
   readonly log?: (line: string) => void;
+  /** The agent's language as it is now, for failures told in the agent's words; English without it. */
+  readonly strings?: () => StringTable | null;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -61,6 +66,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
   readonly #newId: () => string;
   readonly #visits: VisitCompletionService;
   readonly #log: (line: string) => void;
+  readonly #strings: () => StringTable | null;
   #activeSessionId: string | null = null;
   #stockByProduct = new Map<string, number>();
   #taxPercentage = 0;
@@ -88,6 +94,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     this.#log = options.log ?? ((line) => console.log(line));
     this.#visits = options.visits ?? new VisitCompletionService(this.#log);
     this.#creditLimit = options.creditLimit ?? null;
+    this.#strings = options.strings ?? (() => null);
 
     this.on(LoadSalesOrder, () => {});
     this.on(AddProductToCart, (e) => this.#onAddProduct(e.product));
@@ -267,7 +274,8 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
       await this.ready;
       let sessionCredit = 0;
       if (this.#activeSessionId !== null) {
-        for (const order of await creditSalesOf(this.#db, this.#activeSessionId, this.accountId)) sessionCredit += toCentimes(order.totalAmount);
+        const accountId = (await currentIdOf(this.#db, 'accounts', this.accountId)) ?? this.accountId;
+        for (const order of await creditSalesOf(this.#db, this.#activeSessionId, accountId)) sessionCredit += toCentimes(order.totalAmount);
       }
       const state = this.state;
       if (state.isCompleted) return;
@@ -328,11 +336,13 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
       const orderId = `temp-${this.#newId()}`;
       const sessionId = this.#activeSessionId;
       const taken = await writeLocalChange(this.#db, async (change) => {
+        // The customer as it is called now: an upload since the screen opened may have given a new customer the server's id.
+        const accountId = await referencedId(change.tx, 'accounts', state.accountId, 'customer_no_longer_stored');
         const stock = await writeSalesOrder(
           change,
           {
             orderId,
-            accountId: state.accountId,
+            accountId,
             sessionId,
             orderType: state.orderType,
             lines,
@@ -348,7 +358,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
           },
           () => `temp-${this.#newId()}`,
         );
-        await this.#visits.markVisitCompleted(change, state.accountId);
+        await this.#visits.markVisitCompleted(change, accountId);
         return stock;
       });
       for (const [productId, units] of taken) this.#stockByProduct.set(productId, (this.#stockByProduct.get(productId) ?? 0) - units);
@@ -369,9 +379,9 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
         }),
       );
     } catch (error) {
-      this.#log(`[SalesOrder] Saving the order failed: ${errorText(error)}`);
+      this.#log(`[SalesOrder] Saving the order failed: ${failureLogText(error)}`);
       this.#saving = false;
-      this.emit(this.state.copyWith({ isSaving: false, errorMessage: errorText(error) }));
+      this.emit(this.state.copyWith({ isSaving: false, errorMessage: failureText(this.#strings(), error) }));
     }
   }
 }

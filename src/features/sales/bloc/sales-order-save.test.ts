@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { openSalesBloc, openSalesStore, SALE_DAY, until, type SalesStore } from '../testing';
 import type { SalesOrderBloc } from './sales-order-bloc';
 import { AddProductToCart, SaveSalesOrder, SetAmountPaid, SetPaymentMethod, SetRequestedDeliveryDate, UpdateOrderNotes, UpdatePackingItem } from './sales-order-events';
@@ -177,6 +178,19 @@ describe('saving a sales order, around the van and the visit', () => {
     await bloc.add(new SaveSalesOrder());
     await until(bloc, (s) => s.isCompleted);
     expect(await counts(store)).toMatchObject({ orders: 1, items: 3, queued: 8, visits: 1 });
+  });
+
+  it.each([
+    ['en', 'This customer is no longer on this device'],
+    ['fr', "Ce client n'est plus sur cet appareil"],
+  ] as const)('an order for a customer registered here that left the device writes nothing and says so in %s, without its id', async (language, text) => {
+    store = await openSalesStore();
+    bloc = openSalesBloc(store, { accountId: 'temp-0b1c2d3e-0000-4000-8000-000000000000', strings: () => AppLocalizations.load(language) });
+    await bloc.add(new AddProductToCart((await store.products()).get('p-water')!));
+    await bloc.add(new UpdatePackingItem('p-water', null, 1));
+    await bloc.add(new SaveSalesOrder());
+    expect(bloc.state).toMatchObject({ errorMessage: text, isSaving: false, isCompleted: false });
+    expect(await counts(store)).toMatchObject({ orders: 0, items: 0, queued: 0 });
   });
 
   it('a failing visit completion is undone alone and the order is saved', async () => {

@@ -32,6 +32,8 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { accountById } from '../../../core/database/queries/accounts';
+import { currentIdOf } from '../../../core/database/queries/current-ids';
+import type { StringTable } from '../../../core/l10n/string-table';
 import type { FileSystemPlatform } from '../../../core/platform/files';
 import type { SharePlatform } from '../../../core/platform/share';
 import type { PdfAssets } from '../../../core/services/receipt-document';
@@ -87,7 +89,8 @@ export function SalesOrderScreen({ accountId, type, services, onHome, onOperatio
   const [account, setAccount] = useState<LoadedAccount | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    accountById(services.database, accountId)
+    currentIdOf(services.database, 'accounts', accountId)
+      .then((current) => accountById(services.database, current ?? accountId))
       .then((row) => live && setAccount(row === null ? null : { name: row.name, priceListId: row.priceListId, creditLimit: row.creditLimit }))
       .catch((error: unknown) => {
         console.log('[SalesOrder] Loading the customer failed:', error);
@@ -120,7 +123,10 @@ export function SalesOrderScreen({ accountId, type, services, onHome, onOperatio
   return <SalesOrderContent key={accountId} accountId={accountId} account={account} type={type} services={services} onHome={onHome} onOperation={onOperation} onBack={onBack} />;
 }
 
-function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: string | null, services: SalesOrderServices): SalesOrderBloc {
+function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: string | null, services: SalesOrderServices, strings: StringTable | null): SalesOrderBloc {
+  // Read when a failure is told, so a change of language does not start the order again.
+  const language = useRef(strings);
+  language.current = strings;
   const bloc = useMemo(
     () =>
       new SalesOrderBloc({
@@ -131,6 +137,7 @@ function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: stri
         priceListId: account.priceListId,
         creditLimit: account.creditLimit,
         gps: services.gps,
+        strings: () => language.current,
       }),
     [accountId, account, type, services],
   );
@@ -147,7 +154,7 @@ const SALE_CHOICES: readonly (readonly [string, string])[] = [
 
 function SalesOrderContent({ accountId, account, type, services, onHome, onOperation, onBack }: Omit<SalesOrderScreenProps, 'accountId'> & { accountId: string; account: LoadedAccount }) {
   const l10n = useL10n();
-  const bloc = useSalesOrderBloc(accountId, account, type, services);
+  const bloc = useSalesOrderBloc(accountId, account, type, services, l10n);
   const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
   const [expanded, setExpanded] = useState<string | null>(null);
   const [pickerKey, setPickerKey] = useState<number | null>(null);

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { serverPerTest } from '../../../../server/testing';
 import { writeLocalChange } from '../../../core/database/outbox';
 import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
+import { fakePosition } from '../../../core/platform/fakes/fake-geolocation';
+import { flushPromises } from '../../../core/platform/fakes/manual-clock';
 import {
   CloseSessionState,
   SessionFlowCompleted,
@@ -278,6 +280,15 @@ describe('the close', () => {
     });
   }
 
+  /** Starts the day and sells a pack from a packing not taken out: the sale made the line on the device, with its queue row. */
+  async function dayWithUnloadedSale(): Promise<void> {
+    expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
+    await writeLocalChange(rig.db, async ({ tx, now, enqueue }) => {
+      await tx.insert(tx.db.agentSessionItems, { id: 'temp-line', tempId: 'temp-line', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-2', soldQuantity: 1, createdAt: now, isSynced: false });
+      await enqueue({ entityType: 'AgentSessionItem', entityId: 'temp-line', operation: 'create', tempId: 'temp-line' });
+    });
+  }
+
   test('the load: remaining stock as returns, figures from the day’s records, cashiers of the session’s location, extra lines', async () => {
     await open();
     await dayWithSale();
@@ -311,7 +322,7 @@ describe('the close', () => {
       { entity: 'AgentSessionItem', payload: { agentSessionId: 'S-1', productId: 'p-2', pickedQuantity: 3, soldQuantity: 0, returnedQuantity: 3, damagedQuantity: 0, actualEndQuantity: 0, varianceReason: null } },
     ]);
     expect(JSON.stringify(sessionBodies[1]!.body)).toBe(
-      JSON.stringify({ status: 'terminated', endedAt: '2024-06-03 08:00:00', notes: 'RAS', totalDistance: 0, cashReturnCashierId: 'cash-1', cashReturnAmount: 4500, gpsEndPoint: { type: 'Point', coordinates: [9.7, 4.06] } }),
+      JSON.stringify({ status: 'terminated', endedAt: '2024-06-03 08:00:00', notes: 'RAS', totalDistance: 0, totalPausedDurationMs: 0, cashReturnCashierId: 'cash-1', cashReturnAmount: 4500, gpsEndPoint: { type: 'Point', coordinates: [9.7, 4.06] } }),
     );
     const server = t.server.sessions.view('agent', 'S-1');
     expect(server.session?.['status']).toBe('terminated');
@@ -380,14 +391,44 @@ describe('the close', () => {
     expect(t.server.sessions.requests.sessionBodies[1]!.body['totalDistance']).toBe(2.5);
   });
 
-  test('a stock row the server refused does not block the close: its final quantities go with it and its queue row is settled', async () => {
+  test('a close that fails offline, the day walked on, the close again: the server and the device hold the whole distance', async () => {
     await open();
     expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
-    // A pack sold from a packing not taken out: the sale made the line on the device.
-    await writeLocalChange(rig.db, async ({ tx, now, enqueue }) => {
-      await tx.insert(tx.db.agentSessionItems, { id: 'temp-line', tempId: 'temp-line', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-2', soldQuantity: 1, createdAt: now, isSynced: false });
-      await enqueue({ entityType: 'AgentSessionItem', entityId: 'temp-line', operation: 'create', tempId: 'temp-line' });
-    });
+    /** Due north of the depot; 0.0029 degrees of latitude are about 322 m. */
+    const at = async (north: number) => {
+      rig.fake.geolocation.emit(fakePosition({ latitude: 4.0511 + north, longitude: 9.7679, accuracy: 6, speed: 1.2 }, rig.fake.clock.now()));
+      await flushPromises();
+    };
+    const stored = async () => (await rig.db.selectSingle(rig.db.agentSessions, (q) => q.where('id', '=', 'S-1'))).distanceTraveled;
+    for (let leg = 0; leg <= 10; leg++) await at(leg * 0.0029);
+    await vi.waitFor(async () => expect(await stored()).toBeCloseTo(3.22, 1));
+
+    void rig.bloc.add(new LoadActiveSession());
+    await rig.until(isClose);
+    t.server.faults.add({ path: '/api/v1/AgentSession/S-1', drop: true });
+    await rig.bloc.add(new CloseSession());
+    expect((rig.bloc.state as SessionFlowError).message).toMatch(/^Failed to close session on server \(/);
+    expect(rig.location.isTracking).toBe(true);
+    t.server.faults.clear();
+
+    await at(10 * 0.0029);
+    await at(10 * 0.0029 + 0.0009);
+    await vi.waitFor(async () => expect(await stored()).toBeCloseTo(3.32, 1));
+    void rig.bloc.add(new LoadActiveSession());
+    await rig.until(isClose);
+    await rig.bloc.add(new CloseSession());
+    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    // The dropped close never reached the server: the one it holds is the retry's.
+    const sent = t.server.sessions.requests.sessionBodies.filter((b) => b.body['status'] === 'terminated').map((b) => b.body['totalDistance'] as number);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toBeCloseTo(3.32, 1);
+    expect(t.server.sessions.view('agent', 'S-1').session?.['totalDistance']).toBe(sent[0]);
+    expect(await stored()).toBe(sent[0]);
+  });
+
+  test('a stock row the server refused does not block the close: its final quantities go with it and its queue row is settled', async () => {
+    await open();
+    await dayWithUnloadedSale();
     t.server.uploads.refuse({ tempId: 'temp-line', error: 'Locked line' });
     void rig.bloc.add(new LoadActiveSession());
     await rig.until(isClose);
@@ -397,6 +438,23 @@ describe('the close', () => {
     expect(rig.logs.filter((line) => line.includes('settled by the close'))).toHaveLength(1);
     const lines = t.server.sessions.view('agent', 'S-1').lines.filter((l) => l['productPackingId'] === 'pk-2');
     expect(lines.map((l) => [l['soldQuantity'], l['pickedQuantity']])).toEqual([[1, 0]]);
+  });
+
+  test('a pack sold without being loaded: the reason the close asks for its variance goes to the server with the close', async () => {
+    await open();
+    await dayWithUnloadedSale();
+    // Sent during the day: the reason typed at the close is the only news the server has not had.
+    expect((await rig.device.manager.performUploadSync()).wasAnswered).toBe(true);
+    void rig.bloc.add(new LoadActiveSession());
+    const state = await rig.until(isClose);
+    const sold = state.sessionItems.find((l) => l.productPackingId === 'pk-2')!;
+    expect(sold.id.startsWith('temp-')).toBe(false);
+    expect([sold.variance, state.canProceed]).toEqual([-1, false]);
+    await rig.bloc.add(new UpdateReturnedQuantity(sold.id, 0, 'Vendu depuis le dépôt'));
+    await rig.bloc.add(new CloseSession());
+    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    const lines = t.server.sessions.view('agent', 'S-1').lines.filter((l) => l['productPackingId'] === 'pk-2');
+    expect(lines.map((l) => [l['soldQuantity'], l['pickedQuantity'], l['varianceReason']])).toEqual([[1, 0, 'Vendu depuis le dépôt']]);
   });
 
   test('a return the store cannot keep is told and kept for the close', async () => {

@@ -662,11 +662,15 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       trackingStopped = true;
       const odometer = await this.#location.getOdometerDistance();
       const stored = await agentSessionById(this.#db, sessionId);
-      // A reading of 0 is no reading: the distance already kept stands.
-      const distance = odometer > 0 ? odometer : (stored?.distanceTraveled ?? snapshot.distanceTraveled);
+      // A session's distance only grows: a reading below the one kept (none, or an odometer started again) leaves it standing.
+      const distance = Math.max(odometer, stored?.distanceTraveled ?? snapshot.distanceTraveled);
+      // A pause still open ends with the day: it is paused time, not worked time, on the device and on the server alike.
+      const openPauseMs = stored?.status === 'paused' && stored.pausedAt !== null ? Math.max(0, now.getTime() - stored.pausedAt.getTime()) : 0;
+      const totalPausedDurationMs = (stored?.totalPausedDurationMs ?? 0) + openPauseMs;
 
-      // A line whose own upload the server refused goes with the close too, so its final quantities reach the server.
-      const selected = [...snapshot.sessionItems, ...snapshot.allProducts].filter((line) => line.pickedQuantity > 0 || line.returnedQuantity > 0 || refused.has(line.id));
+      // A line whose own upload the server refused goes with the close too, so its final quantities reach the server;
+      // so does a line with a variance (a product sold without being loaded): the close required its reason, the server gets it.
+      const selected = [...snapshot.sessionItems, ...snapshot.allProducts].filter((line) => line.pickedQuantity > 0 || line.returnedQuantity > 0 || line.hasVariance || refused.has(line.id));
       if (selected.length > 0) {
         const elements = selected.map((line) => ({
           entity: 'AgentSessionItem',
@@ -697,6 +701,7 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
         endedAt: formatUtcDateTime(now),
         notes: snapshot.notes,
         totalDistance: distance,
+        totalPausedDurationMs,
         ...(cash ? { cashReturnCashierId: snapshot.cashReturnCashierId, cashReturnAmount: Math.trunc(snapshot.cashReturnAmount) } : {}),
         ...(snapshot.gpsLatitude !== null && snapshot.gpsLongitude !== null ? { gpsEndPoint: { type: 'Point', coordinates: [snapshot.gpsLongitude, snapshot.gpsLatitude] } } : {}),
       };
@@ -735,6 +740,8 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
             signatureImagePath: null,
             notes: snapshot.notes,
             distanceTraveled: distance,
+            pausedAt: null,
+            totalPausedDurationMs,
             modifiedAt: now,
             isSynced: true,
           },

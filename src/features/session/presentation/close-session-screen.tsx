@@ -1,6 +1,7 @@
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AttachMoney from '@mui/icons-material/AttachMoney';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Payments from '@mui/icons-material/Payments';
@@ -13,6 +14,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import type { StringTable } from '../../../core/l10n/string-table';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
@@ -109,6 +111,7 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
             l10n={l10n}
             expanded={expanded}
             onToggle={(id) => setExpanded(expanded === id ? null : id)}
+            onOpen={setExpanded}
             onSearch={(query) => void bloc.add(new SearchCloseProducts(query))}
             onReturn={(line, quantity, reason) => void bloc.add(new UpdateReturnedQuantity(line.id, quantity, reason))}
           />
@@ -182,11 +185,24 @@ interface ReturnGroup {
   readonly lines: SessionItemData[];
 }
 
+/** What the stock return step says of the lines that keep Continue disabled: how many, and the first one's name. */
+export function blockingLinesText(l10n: StringTable | null, blocking: readonly SessionItemData[]): string | null {
+  const first = blocking[0];
+  if (first === undefined) return null;
+  const name = `${first.productName}${first.packingName === null ? '' : ` ${first.packingName}`}`;
+  const text =
+    blocking.length === 1
+      ? tr(l10n, 'variance_reason_needed_one', '1 line needs a variance reason: {name}')
+      : fillPlaceholder(tr(l10n, 'variance_reason_needed_many', '{n} lines need a variance reason. First: {name}'), '{n}', String(blocking.length));
+  return fillPlaceholder(text, '{name}', name);
+}
+
 function StockReturnStep({
   state,
   l10n,
   expanded,
   onToggle,
+  onOpen,
   onSearch,
   onReturn,
 }: {
@@ -194,6 +210,7 @@ function StockReturnStep({
   l10n: StringTable | null;
   expanded: string | null;
   onToggle: (productId: string) => void;
+  onOpen: (productId: string) => void;
   onSearch: (query: string) => void;
   onReturn: (line: SessionItemData, quantity: number, reason: string | null) => void;
 }) {
@@ -215,6 +232,27 @@ function StockReturnStep({
   const [search, setSearch] = useState(state.searchQuery);
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({ count: groups.length, getScrollElement: () => scroller.current, estimateSize: () => 72, overscan: 6, getItemKey: (i) => groups[i]!.productId });
+  // The lines that keep Continue disabled, wherever the list or the search put them.
+  const blocking = state.sessionItems.filter((line) => line.needsVarianceReason);
+  const blockingText = blockingLinesText(l10n, blocking);
+  const [reveal, setReveal] = useState<string | null>(null);
+  const revealIndex = reveal === null ? -1 : groups.findIndex((group) => group.productId === reveal);
+  useEffect(() => {
+    if (revealIndex < 0) return;
+    virtualizer.scrollToIndex(revealIndex, { align: 'start' });
+    setReveal(null);
+  }, [revealIndex, virtualizer]);
+  const showFirstBlocking = () => {
+    const first = blocking[0];
+    if (first === undefined) return;
+    // A search that hides the line gives way: the agent asked to see it.
+    if (!groups.some((group) => group.productId === first.productId)) {
+      setSearch('');
+      onSearch('');
+    }
+    onOpen(first.productId);
+    setReveal(first.productId);
+  };
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -233,6 +271,19 @@ function StockReturnStep({
         <Typography variant="body2">
           {returned} / {picked} {tr(l10n, 'items_with_return', 'Items with return')}
         </Typography>
+        {blockingText !== null && (
+          <ButtonBase
+            data-testid="blocking-lines"
+            onClick={showFirstBlocking}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, minHeight: 44, borderRadius: 1, textAlign: 'left', justifyContent: 'flex-start', backgroundColor: cssWithOpacity(AppColors.error, 0.1), color: css(AppColors.errorText) }}
+          >
+            <WarningAmber fontSize="small" aria-hidden />
+            <Typography variant="body2" sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: 'inherit' }}>
+              {blockingText}
+            </Typography>
+            <ChevronRight aria-hidden />
+          </ButtonBase>
+        )}
         <TextField
           size="small"
           value={search}

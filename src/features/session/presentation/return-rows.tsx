@@ -12,12 +12,16 @@ import type { Argb } from '../../../core/utils/color';
 import { tr } from '../../../core/widgets/l10n-context';
 import type { SessionItemData } from '../domain/session-flow-state';
 
-/** Green without a variance (or nothing picked); above 5 % of the picked packs red, else amber. */
+/**
+ * Green without a variance; red when the variance passes 5 % of the picked
+ * packs, else amber. A variance on packs never picked (a product sold from
+ * the van without being loaded) passes any share: red.
+ */
 export function varianceColor(lines: readonly SessionItemData[]): { color: Argb; text: Argb } {
+  if (!lines.some((l) => l.hasVariance)) return { color: AppColors.success, text: AppColors.successText };
   const picked = lines.reduce((sum, l) => sum + l.pickedQuantity, 0);
-  if (!lines.some((l) => l.hasVariance) || picked === 0) return { color: AppColors.success, text: AppColors.successText };
-  const off = lines.reduce((sum, l) => sum + Math.abs(l.variance), 0) / picked;
-  return off > 0.05 ? { color: AppColors.error, text: AppColors.errorText } : { color: AppColors.warning, text: AppColors.warningText };
+  const off = lines.reduce((sum, l) => sum + Math.abs(l.variance), 0);
+  return picked === 0 || off / picked > 0.05 ? { color: AppColors.error, text: AppColors.errorText } : { color: AppColors.warning, text: AppColors.warningText };
 }
 
 /** One row per packing: the line with the most picked packs (the earlier on a tie); picked lines first, then by packing name. */
@@ -51,11 +55,12 @@ export function ReturnProductCard({
   const picked = lines.reduce((sum, l) => sum + l.pickedQuantity, 0);
   const returned = lines.reduce((sum, l) => sum + l.returnedQuantity, 0);
   const variance = lines.some((l) => l.hasVariance);
+  const blocking = lines.some((l) => l.needsVarianceReason);
   const tone = varianceColor(lines);
   return (
-    <Box sx={{ borderRadius: 2, backgroundColor: css(AppColors.surface), border: variance ? `1.5px solid ${css(tone.color)}` : `1px solid ${css(AppColors.border)}` }}>
+    <Box data-testid="return-card" data-blocking={blocking || undefined} sx={{ borderRadius: 2, backgroundColor: css(AppColors.surface), border: variance ? `1.5px solid ${css(tone.color)}` : `1px solid ${css(AppColors.border)}` }}>
       <ButtonBase onClick={onToggle} aria-expanded={expanded} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, p: 1.5, textAlign: 'left', minHeight: 44 }}>
-        {picked > 0 && <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', flex: 'none', backgroundColor: css(tone.color) }} />}
+        {(picked > 0 || variance) && <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', flex: 'none', backgroundColor: css(tone.color) }} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
           {code !== null && (
@@ -66,6 +71,7 @@ export function ReturnProductCard({
         </Box>
         {picked > 0 && <Pill text={`P:${picked}`} color={AppColors.primary} />}
         {returned > 0 && <Pill text={`R:${returned}`} color={tone.text} />}
+        {blocking && <Pill text={tr(l10n, 'required', 'Required')} color={AppColors.errorText} icon />}
         {expanded ? <ExpandLess /> : <ExpandMore />}
       </ButtonBase>
       {expanded && deduplicatedLines(lines).map((line) => <ReturnPackingRow key={line.id} line={line} l10n={l10n} onReturn={onReturn} />)}
@@ -73,9 +79,10 @@ export function ReturnProductCard({
   );
 }
 
-function Pill({ text, color }: { text: string; color: Argb }) {
+function Pill({ text, color, icon = false }: { text: string; color: Argb; icon?: boolean }) {
   return (
-    <Box component="span" sx={{ px: 1, borderRadius: 8, fontSize: 13, fontWeight: 600, color: css(color), backgroundColor: cssWithOpacity(color, 0.1), whiteSpace: 'nowrap' }}>
+    <Box component="span" sx={{ px: 1, borderRadius: 8, fontSize: 13, fontWeight: 600, color: css(color), backgroundColor: cssWithOpacity(color, 0.1), whiteSpace: 'nowrap', display: 'inline-flex', alignItems: 'center', gap: 0.25 }}>
+      {icon && <WarningAmber aria-hidden sx={{ fontSize: 14 }} />}
       {text}
     </Box>
   );

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openTestDatabase } from '../../../core/database/testing';
 import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
 import { FakePermissions } from '../../../core/platform/fakes/fake-permissions';
 import { PermissionService } from '../../../core/services/permission-service';
 import { SessionBloc } from '../bloc/session-bloc';
-import { SessionFlowCompleted, type SessionFlowState } from '../domain/session-flow-state';
+import { SessionFlowCompleted, SessionItemData, type SessionFlowState } from '../domain/session-flow-state';
+import { AppColors } from '../../../core/theme/app-colors';
+import { zeroLine } from '../data/session-stock-reader';
+import { varianceColor } from './return-rows';
 import { CloseSessionScreen } from './close-session-screen';
 
 afterEach(cleanup);
@@ -35,5 +38,84 @@ describe('a wizard opened again', () => {
     expect(await screen.findByRole('heading', { name: 'Stock Return' })).toBeTruthy();
     await bloc.close();
     await db.close();
+  });
+});
+
+describe('the lines that keep the day from closing', () => {
+  const line = (picked: number, sold: number, returned: number) =>
+    new SessionItemData({ ...zeroLine('L', { id: 'p', name: 'P', code: null }, null), pickedQuantity: picked, soldQuantity: sold, returnedQuantity: returned });
+  // The list is virtualised: it draws what fits in its height, which the page layout gives a phone's list.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  test.each([
+    ['nothing picked, one sold: a variance on packs never loaded', [line(0, 1, 0)], AppColors.error],
+    ['nothing picked, one returned', [line(0, 0, 1)], AppColors.error],
+    ['1 of 10 packs unaccounted for', [line(10, 4, 5)], AppColors.error],
+    ['1 of 40 packs unaccounted for', [line(40, 4, 35)], AppColors.warning],
+    ['nothing picked and no variance', [line(0, 0, 0)], AppColors.success],
+  ])('%s: the card takes its colour from the variance', (_name, lines, color) => {
+    expect(varianceColor(lines).color).toBe(color);
+  });
+
+  /**
+   * A running session whose van carried oil and water; soap was sold without
+   * being loaded (and a second product too when `twice`), so its line has a
+   * variance of -1 and sits after every loaded product.
+   */
+  async function closeScreen(twice: boolean) {
+    const db = await openTestDatabase();
+    await db.insert(db.agentSessions, { id: 'S-1', status: 'active', startedAt: new Date() });
+    const products: [string, string][] = [['p-oil', 'Huile de palme'], ['p-water', 'Eau minérale'], ['p-rice', 'Riz parfumé'], ['p-soap', 'Savon de Marseille']];
+    for (const [id, name] of products) await db.insert(db.products, { id, name, isActive: true });
+    await db.insert(db.agentSessionItems, { id: 'L-oil', sessionId: 'S-1', productId: 'p-oil', pickedQuantity: 5, soldQuantity: 2 });
+    await db.insert(db.agentSessionItems, { id: 'L-water', sessionId: 'S-1', productId: 'p-water', pickedQuantity: 3 });
+    await db.insert(db.agentSessionItems, { id: 'L-soap', sessionId: 'S-1', productId: 'p-soap', soldQuantity: 1 });
+    if (twice) await db.insert(db.agentSessionItems, { id: 'L-rice', sessionId: 'S-1', productId: 'p-rice', soldQuantity: 2 });
+    const bloc = new SessionBloc(db, null as never, null as never, null as never, new PermissionService(new FakePermissions()), null, { log: () => {} });
+    render(<CloseSessionScreen bloc={bloc} geolocation={new FakeGeolocation()} onClose={() => {}} onClosed={() => {}} />);
+    await screen.findByRole('heading', { name: 'Stock Return' });
+    return {
+      bloc,
+      close: async () => {
+        await bloc.close();
+        await db.close();
+      },
+    };
+  }
+  const card = (name: string) => screen.getAllByTestId('return-card').find((c) => c.textContent?.includes(name))!;
+  const continueButton = () => screen.getByRole('button', { name: 'Continue' }) as HTMLButtonElement;
+
+  test.each([
+    ['one line, nothing searched', false, '', '1 line needs a variance reason: Savon de Marseille'],
+    ['one line, hidden by a search', false, 'huile', '1 line needs a variance reason: Savon de Marseille'],
+    ['two lines', true, '', '2 lines need a variance reason. First: Savon de Marseille'],
+  ])('%s: the step says so, the card shows it blocks, and the tap opens it', async (_name, twice, query, told) => {
+    const { close } = await closeScreen(twice);
+    try {
+      if (query !== '') fireEvent.change(screen.getByRole('textbox', { name: 'Search products...' }), { target: { value: query } });
+      expect(continueButton().disabled).toBe(true);
+      const note = await screen.findByTestId('blocking-lines');
+      expect(note.textContent).toBe(told);
+      fireEvent.click(note);
+      const soap = await vi.waitFor(() => card('Savon de Marseille'));
+      expect(soap.getAttribute('data-blocking')).toBe('true');
+      // Its header: open, with the pill that says it blocks (the field's own "Required" is under it).
+      expect(within(within(soap).getByRole('button', { expanded: true })).getByText('Required')).toBeTruthy();
+      fireEvent.change(within(soap).getByLabelText('Variance Reason *'), { target: { value: 'Vendu depuis le stock du dépôt' } });
+      if (twice) {
+        await vi.waitFor(() => expect(screen.getByTestId('blocking-lines').textContent).toBe('1 line needs a variance reason: Riz parfumé'));
+        expect(continueButton().disabled).toBe(true);
+      } else {
+        await vi.waitFor(() => expect(continueButton().disabled).toBe(false));
+        expect(screen.queryByTestId('blocking-lines')).toBeNull();
+      }
+    } finally {
+      await close();
+    }
   });
 });

@@ -5,11 +5,7 @@
 import type { SqlSession } from '../../../core/database/session';
 
 /** The upload names records by their temporary id until the server has given one of its own. */
-export const TEMP_ID_PREFIX = 'temp-';
-
-export function isTemporaryId(value: unknown): value is string {
-  return typeof value === 'string' && value.startsWith(TEMP_ID_PREFIX) && value.length > TEMP_ID_PREFIX.length;
-}
+export { isTemporaryId, TEMP_ID_PREFIX } from '../../../core/database/id-moves';
 
 export type QueueHold =
   /** The record names a record of the device that the server does not have yet. */

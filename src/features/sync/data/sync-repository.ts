@@ -4,6 +4,7 @@ import { insertSyncLog } from '../../../core/database/queries/sync-queue';
 import type { SqlSession } from '../../../core/database/session';
 import type { AnyTableDescription } from '../../../core/database/table';
 import type { DynamicEntityLinksCompanion } from '../../../core/database/tables/dynamic-entities';
+import type { PaymentCollectionsCompanion } from '../../../core/database/tables/payment-collections';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import type { ApiClient } from '../../../core/network/api-client';
 import { MemoryFileSystem, type FileSystemPlatform } from '../../../core/platform/files';
@@ -41,6 +42,7 @@ import {
   type UploadOutcome,
 } from './upload-run';
 import { isRecord, parseDateTime, strictFlag, strictInt, text, textForm, type JsonRecord } from './value-readers';
+import { WaitingEffects } from './waiting-effects';
 
 /** The device holds an open work session that the server does not know as the current one. */
 export class ActiveSessionConflictException extends Error {
@@ -57,6 +59,20 @@ export class SyncException extends Error {
 }
 
 export { SyncUploadException, UploadResult };
+
+/**
+ * Runs first in every full download, under the same hold of the lock: sends
+ * what waits on the device and answers how many records went, or throws when
+ * the download must not run.
+ */
+export type UploadBeforeDownload = () => Promise<number>;
+
+/** What the sync log says of the download it records. */
+interface DownloadRun {
+  readonly startedAt: Date;
+  /** Records the upload that opened the download sent. */
+  readonly uploaded: number;
+}
 
 export interface SyncRepositoryOptions {
   /** Shared with the upload, so that the two never overlap. */
@@ -212,6 +228,9 @@ export class SyncRepository {
   #pendingDynamicIds: Set<string> | null = null;
   /** The temporary ids of the stored sales orders, read before the clearing; filled while a download runs. */
   #orderTempIds = new Map<string, string>();
+  /** What the waiting records did to rows the download replaces; while a download runs. */
+  #waitingEffects: WaitingEffects | null = null;
+  #uploadBeforeDownload: UploadBeforeDownload | null = null;
   readonly #translations: () => DynamicTranslations;
   readonly #now: () => Date;
   readonly #log: (line: string) => void;
@@ -234,11 +253,28 @@ export class SyncRepository {
     return this.#junctionMap;
   }
 
-  /** Downloads everything and saves it; answers the number of records in the answer's entity lists. */
+  /** The sync manager gives the upload that opens every full download. */
+  setUploadBeforeDownload(step: UploadBeforeDownload): void {
+    this.#uploadBeforeDownload = step;
+  }
+
+  clearUploadBeforeDownload(step: UploadBeforeDownload): void {
+    if (this.#uploadBeforeDownload === step) this.#uploadBeforeDownload = null;
+  }
+
+  /**
+   * Downloads everything and saves it; answers the number of records in the
+   * answer's entity lists. What waits on the device is sent first, under the
+   * same hold of the lock (see `setUploadBeforeDownload`).
+   */
   async performFullSync(): Promise<number> {
     this.progress.start();
     try {
-      const count = await this.lock.run('download', () => this.#performFullSync());
+      const count = await this.lock.run('download', async () => {
+        const startedAt = this.#now();
+        const uploaded = this.#uploadBeforeDownload === null ? 0 : await this.#uploadBeforeDownload();
+        return this.#performFullSync({ startedAt, uploaded });
+      });
       this.progress.update({ phase: 'done', step: null });
       return count;
     } catch (error) {
@@ -247,7 +283,7 @@ export class SyncRepository {
     }
   }
 
-  async #performFullSync(): Promise<number> {
+  async #performFullSync(run: DownloadRun): Promise<number> {
     const log = this.#log;
     log('[Sync] ── FULL SYNC START ──');
     const started = Date.now();
@@ -257,7 +293,7 @@ export class SyncRepository {
       const lists = this.#describeLists(download);
       const total = lists.reduce((sum, list) => sum + list.length, 0);
       this.progress.update({ phase: 'saving', recordsTotal: total, listCount: lists.length });
-      const count = await this.#saveAnswer(download.members, lists);
+      const count = await this.#saveAnswer(download.members, lists, run);
 
       this.progress.update({ phase: 'translations', step: 'Translations', stepKind: 'translations' });
       await this.#fetchAndSaveTranslations();
@@ -317,10 +353,10 @@ export class SyncRepository {
     } catch (error) {
       throw error instanceof AnswerShapeError ? new SyncException(error.message) : error;
     }
-    return this.#saveAnswer(download.members, this.#describeLists(download));
+    return this.#saveAnswer(download.members, this.#describeLists(download), { startedAt: this.#now(), uploaded: 0 });
   }
 
-  async #saveAnswer(answer: JsonRecord, lists: readonly EntityList[]): Promise<number> {
+  async #saveAnswer(answer: JsonRecord, lists: readonly EntityList[], run: DownloadRun): Promise<number> {
     const now = this.#now();
     const context: mappers.MapContext = { now };
     let saved = 0;
@@ -331,6 +367,8 @@ export class SyncRepository {
       this.#step('Clearing', 'clearing');
       // Uploaded orders come back without the device's temporary id, and the session's figures count only orders that have one.
       this.#orderTempIds = await this.#storedOrderTempIds(tx);
+      const waitingEffects = await WaitingEffects.capture(tx);
+      this.#waitingEffects = waitingEffects;
       await this.#clearSyncedData(tx, keep);
 
       this.#step('Settings', 'settings');
@@ -363,11 +401,13 @@ export class SyncRepository {
           this.progress.update({ recordsSaved: saved, stepSaved: list.length });
         }
         if (this.#junctionMap.size > 0) await this.#backfillForeignKeysFromJunctions(tx);
+        await waitingEffects.lay(tx, this.#log);
       } finally {
         this.#junctionMap = new Map();
         this.#linkedAccounts = new Map();
         this.#pendingDynamicIds = null;
         this.#orderTempIds = new Map();
+        this.#waitingEffects = null;
       }
 
       if (isRecord(answer['extensibleEnums'])) {
@@ -379,6 +419,8 @@ export class SyncRepository {
         await this.#saveConfig(tx, answer['config'], now);
       }
       if (typeof answer['syncedAt'] === 'string') await saveSetting(tx, SettingKeys.lastSyncedAt, answer['syncedAt'], now);
+      // The clearing emptied the sync log; the download is its first run again, so "Last sync" tells of it.
+      await insertSyncLog(tx, { syncType: 'download', startedAt: run.startedAt, completedAt: this.#now(), entitiesDownloaded: saved, entitiesUploaded: run.uploaded, success: true, errorMessage: null });
       // What is left is the commit, which writes the store's pages.
       this.#step('Committing', 'committing');
       return saved;
@@ -507,6 +549,8 @@ export class SyncRepository {
       const rows = tempIds === null || tempIds.size === 0 ? mapped : mapped.map((row) => (row.tempId == null && tempIds.has(row.id) ? { ...row, tempId: tempIds.get(row.id)! } : row));
       if (pending.size === 0) return rows;
       const kept = rows.filter((row) => !pending.has(row.id));
+      // The server's state of a waiting collection tells what of it the server's balance already counts.
+      if (name === 'PaymentCollection') this.#waitingEffects?.noteServerCopies(rows.filter((row) => pending.has(row.id)) as PaymentCollectionsCompanion[]);
       keptBack += rows.length - kept.length;
       return kept;
     }, table, onSaved);

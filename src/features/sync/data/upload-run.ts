@@ -278,6 +278,8 @@ export async function applyIdMappings(tx: SqlSession, mappings: ReadonlyMap<stri
       await tx.customStatement(`UPDATE "${table}" SET ${sets.join(', ')} WHERE ${where}`);
     }
     await replaceInJsonTexts(tx, mappings);
+    // Screens still open on a record hold its temporary id; they find it again through this.
+    tx.db.idMoves.record(mappings);
   } finally {
     await tx.customStatement(`DELETE FROM ${ID_MAP}`);
   }

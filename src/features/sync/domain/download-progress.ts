@@ -1,7 +1,10 @@
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 
-/** Waiting for the lock, then for the server's answer, parsing it, saving it, fetching the translations. */
-export type DownloadPhase = 'idle' | 'waiting' | 'requesting' | 'reading' | 'saving' | 'translations' | 'done' | 'failed';
+/**
+ * Waiting for the lock, sending what waits on the device, then waiting for
+ * the server's answer, parsing it, saving it, fetching the translations.
+ */
+export type DownloadPhase = 'idle' | 'waiting' | 'uploading' | 'requesting' | 'reading' | 'saving' | 'translations' | 'done' | 'failed';
 
 /**
  * What the saving is doing: the clearing of the synchronised data, the

@@ -252,22 +252,20 @@ describe('an upload run against the server', () => {
     expect(demo.server.uploads.records('AgentSessionItem').at(-1)).toMatchObject({ soldQuantity: 5 });
   });
 
-  test('a lost answer, then a full download, then the retry: one row under the server id', async () => {
+  test('a lost answer, then a full download: the download sends first, and the device holds one row under the server id', async () => {
     const sale = await seedSale();
     demo.server.faults.add({ path: UPLOAD_PATH, dropAnswer: true, times: 1 });
     expect((await manager.performUploadSync()).isSuccess).toBe(false);
     await repository.performFullSync();
     const serverOrder = demo.server.uploads.serverIdOf(sale.order)!;
-    // The download brought the server's copy beside the local record, which still waits for its answer.
-    expect((await localIds('sales_orders')).filter((id) => id === serverOrder || id === sale.order).sort()).toEqual([serverOrder, sale.order].sort());
-
-    expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 4 });
     expect(await db.customSelect('SELECT id, temp_id, is_synced FROM sales_orders WHERE id IN (?, ?)', [serverOrder, sale.order])).toEqual([
       { id: serverOrder, temp_id: sale.order, is_synced: 1 },
     ]);
     const lines = await db.customSelect('SELECT id, sales_order_id FROM sales_order_items WHERE sales_order_id IN (?, ?)', [serverOrder, sale.order]);
     expect(lines.map((line) => line['id']).sort()).toEqual(sale.lines.map((line) => demo.server.uploads.serverIdOf(line)).sort());
     expect(serverIds('SalesOrder')).toEqual([serverOrder]);
+    expect(await pendingRows()).toEqual([]);
+    expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 0 });
   });
 
   test('a phone cleared on the device is cleared on the server, and the next download does not bring it back', async () => {
@@ -297,11 +295,11 @@ describe('an upload run against the server', () => {
 });
 
 describe('the sync manager', () => {
-  test('two triggers at once: one run only, the other is told a run is in progress', async () => {
+  test('two triggers at once: one run only, the other waits for it and is told its outcome', async () => {
     await seedSale();
     const [first, second] = await Promise.all([manager.performUploadSync(true), manager.performUploadSync()]);
     expect(first).toMatchObject({ isSuccess: true, syncedCount: 4 });
-    expect(second).toMatchObject({ isSuccess: false, errorMessage: 'Sync already in progress' });
+    expect(second).toBe(first);
     expect(demo.server.uploads.requestCount).toBe(1);
     expect(await syncLogs()).toEqual([{ sync_type: 'auto_upload', entities_uploaded: 4, success: 1, error_message: null }]);
   });
@@ -372,6 +370,6 @@ describe('the sync manager', () => {
     timers.tick();
     await run;
     expect(demo.server.uploads.requestCount).toBe(1);
-    expect(log.lines()).not.toContain('[SyncManager] Sync already in progress, skipping');
+    expect(log.lines()).not.toContain('[SyncManager] Sync already in progress, waiting for it');
   });
 });

@@ -1,5 +1,7 @@
 import type { AppDatabase } from '../../../core/database/app-database';
 import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
+import type { SqlSession } from '../../../core/database/session';
+import { WordedError } from '../../../core/l10n/worded-error';
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { AutoUploadStarter } from '../../../app/startup/auto-upload-starter';
@@ -48,6 +50,28 @@ const systemTimers: SyncTimers = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
 };
 
+/**
+ * A full download that did not run: what waited on the device had to reach
+ * the server first and got no answer (offline, a dropped connection, a
+ * time-out, a refused request). Nothing was changed. `reason` is the upload's
+ * own failure, for the log.
+ */
+export class DownloadNeedsUploadException extends WordedError {
+  override readonly name = 'DownloadNeedsUploadException';
+
+  constructor(readonly reason: string) {
+    super('resync_upload_unanswered');
+  }
+}
+
+/** Whether anything waits for the upload: a pending queue row, or a relation row not yet sent. */
+async function hasChangesToSend(s: SqlSession): Promise<boolean> {
+  const [row] = await s.customSelect(
+    'SELECT EXISTS (SELECT 1 FROM "sync_queue" WHERE "synced_at" IS NULL) OR EXISTS (SELECT 1 FROM "dynamic_entity_links" WHERE "is_synced" = 0) AS "any"',
+  );
+  return Number(row?.['any']) !== 0;
+}
+
 /** The text a caller is shown for a failure, without a class-name prefix for ordinary errors. */
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -55,7 +79,8 @@ function failureText(error: unknown): string {
 
 /**
  * Runs uploads: one at a time, on demand, every five minutes, when the
- * connection comes back and when the app returns to the foreground.
+ * connection comes back and when the app returns to the foreground; and
+ * before every full download of its repository.
  */
 export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   readonly #connectivity: ConnectivityService;
@@ -69,6 +94,9 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   #autoSyncTimer: unknown = null;
   #connectivitySubscription: (() => void) | null = null;
   #heldBecause: string | null = null;
+  /** The run under way, which a request made meanwhile waits for. */
+  #running: Promise<SyncResult> | null = null;
+  readonly #beforeDownload = () => this.#uploadBeforeDownload();
 
   constructor(connectivity: ConnectivityService, database: AppDatabase, repository: SyncRepository, options: SyncManagerOptions = {}) {
     super();
@@ -78,6 +106,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     this.#timers = options.timers ?? systemTimers;
     this.#now = options.now ?? (() => new Date());
     this.#log = options.log ?? ((line) => console.log(line));
+    repository.setUploadBeforeDownload(this.#beforeDownload);
   }
 
   get status(): SyncStatus {
@@ -93,13 +122,36 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     return this.#status === 'syncing';
   }
 
-  /** One upload run; never throws. */
-  async performUploadSync(isAutoSync = false): Promise<SyncResult> {
-    // Tested and set before the first await, so two triggers at once cannot both upload.
-    if (this.isSyncing) {
-      this.#log('[SyncManager] Sync already in progress, skipping');
-      return SyncResult.error('Sync already in progress');
+  /**
+   * One upload run; never throws. A call while a run is under way waits for
+   * that run and answers its outcome: it neither starts a second run nor
+   * reports the running one as a failure.
+   */
+  performUploadSync(isAutoSync = false): Promise<SyncResult> {
+    if (this.#running !== null) {
+      this.#log('[SyncManager] Sync already in progress, waiting for it');
+      return this.#running;
     }
+    // Held from the payload to the last marking, so a full download never clears or rewrites rows in between.
+    return this.#start(isAutoSync ? 'auto_upload' : 'upload', (work) => this.#repository.lock.run('upload', work));
+  }
+
+  /**
+   * Registers the run before its first await, so that two triggers at once
+   * cannot both upload: the second one finds it and waits for it.
+   */
+  #start(syncType: string, hold: (work: () => Promise<SyncResult>) => Promise<SyncResult>): Promise<SyncResult> {
+    let begin!: (run: Promise<SyncResult>) => void;
+    const run = new Promise<SyncResult>((resolve) => (begin = resolve));
+    this.#running = run;
+    begin(this.#upload(syncType, hold));
+    void run.finally(() => {
+      if (this.#running === run) this.#running = null;
+    });
+    return run;
+  }
+
+  async #upload(syncType: string, hold: (work: () => Promise<SyncResult>) => Promise<SyncResult>): Promise<SyncResult> {
     if (this.#heldBecause !== null) {
       this.#log(`[SyncManager] Upload held: ${this.#heldBecause}`);
       return SyncResult.error(this.#heldBecause);
@@ -110,10 +162,8 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     }
     this.#setStatus('syncing');
     const startedAt = this.#now();
-    const syncType = isAutoSync ? 'auto_upload' : 'upload';
     try {
-      // Held from the payload to the last marking, so a full download never clears or rewrites rows in between.
-      return await this.#repository.lock.run('upload', () => this.#run(syncType, startedAt));
+      return await hold(() => this.#run(syncType, startedAt));
     } catch (error) {
       const message = failureText(error);
       this.#log(`[SyncManager] ERROR: ${message}`);
@@ -128,6 +178,32 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     } finally {
       this.#database.uploadReads.clear();
     }
+  }
+
+  /**
+   * Before every full download, and under its hold of the lock: sends what
+   * waits, so that no record the server stored without its answer reaching
+   * the device comes back in the download beside the device's own copy (the
+   * download names records by the server's ids only). The download goes on
+   * once the server has answered, whatever it refused; when no answer came,
+   * it does not run. Answers the number of records the server accepted.
+   */
+  async #uploadBeforeDownload(): Promise<number> {
+    if (this.#heldBecause !== null) {
+      // Another agent's records: this login's download does not bring them back, and they must not go under it.
+      this.#log(`[SyncManager] Not sent before the download: ${this.#heldBecause}`);
+      return 0;
+    }
+    if (!(await hasChangesToSend(this.#database))) return 0;
+    this.#log('[SyncManager] Sending the waiting records before the full download');
+    this.#repository.progress.update({ phase: 'uploading' });
+    // The lock is already held by the download; a run waiting for it would wait for this one, so this run is its own.
+    const run = this.#running === null ? this.#start('upload', (work) => work()) : this.#upload('upload', (work) => work());
+    const result = await run;
+    // Refused while offline, the run counted nothing: the count must still say what waits.
+    await this.refreshPendingCount();
+    if (!result.wasAnswered) throw new DownloadNeedsUploadException(result.errorMessage ?? '');
+    return result.syncedCount;
   }
 
   async #run(syncType: string, startedAt: Date): Promise<SyncResult> {
@@ -243,6 +319,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
 
   override dispose(): void {
     this.stopAutoSync();
+    this.#repository.clearUploadBeforeDownload(this.#beforeDownload);
     super.dispose();
   }
 }

@@ -14,7 +14,7 @@ import { writeLocalChange } from '../../../core/database/outbox';
 import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
 import type { SyncRepository } from '../data/sync-repository';
 import { openSyncTestDevice, temporaryIdsOnDevice, type SyncTestDevice } from '../testing';
-import type { SyncManager } from './sync-manager';
+import { DownloadNeedsUploadException, type SyncManager } from './sync-manager';
 
 const demo = useDemoServer({ accounts: 6 });
 captureLog();
@@ -98,7 +98,9 @@ const newId = (kind: string) => `temp-${kind}-${++counter}`;
 /**
  * A full download, tried again when only the device's short time-out (set for
  * the upload faults) cut it off on a busy machine: a download that times out
- * leaves the store as it was, which other tests show.
+ * leaves the store as it was, which other tests show. A download whose own
+ * upload of what waits met a fault does not run, and leaves the store as it
+ * was too.
  */
 async function download(): Promise<void> {
   for (let attempt = 1; ; attempt++) {
@@ -106,6 +108,7 @@ async function download(): Promise<void> {
       await repository.performFullSync();
       return;
     } catch (error) {
+      if (error instanceof DownloadNeedsUploadException) return;
       if (attempt >= 3 || !String(error).includes('Request timeout')) throw error;
     }
   }

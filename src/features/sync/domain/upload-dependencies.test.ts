@@ -101,18 +101,21 @@ const waits = (entityType: string, target: string | RegExp) =>
 const waitsForHeldDelivery = waits('DeliveryItem', /^Waits for Delivery \S+ to be sent$/);
 
 describe('a record that names a record the server refused stays pending until that record goes', () => {
-  test.each<{ name: string; seed: () => Promise<unknown>; refusal: UploadRefusal; waiting: unknown[] }>([
+  test.each<{ name: string; seed: () => Promise<unknown>; refusal: UploadRefusal; waiting: unknown[]; afterDownload: number }>([
     {
       name: 'the lines of a refused order, kept by a server without a reference check',
       seed: seedCustomerWithSale,
       refusal: { tempId: ORD, dependantsAccepted: true },
       waiting: [...LINES.map(() => waits('SalesOrderItem', `SalesOrder ${ORD}`)), waits('PaymentCollection', `SalesOrder ${ORD}`), waits('Delivery', `SalesOrder ${ORD}`), waitsForHeldDelivery],
+      // The delivery's line goes with the download's own upload: its delivery already has the server's id.
+      afterDownload: 5,
     },
     {
       name: 'the lines, payment and delivery of a whole type of orders refused',
       seed: seedCustomerWithSale,
       refusal: { type: 'SalesOrder', wholeType: true, dependantsAccepted: true },
       waiting: [...LINES.map(() => waits('SalesOrderItem', `SalesOrder ${ORD}`)), waits('PaymentCollection', `SalesOrder ${ORD}`), waits('Delivery', `SalesOrder ${ORD}`), waitsForHeldDelivery],
+      afterDownload: 5,
     },
     {
       name: 'the order of a refused customer, refused in turn by the server\'s reference check',
@@ -125,16 +128,19 @@ describe('a record that names a record the server refused stays pending until th
         waits('Delivery', `Account ${ACC}`),
         waits('DeliveryItem', `Delivery ${DEL}`),
       ],
+      afterDownload: 7,
     },
     {
       name: 'the child and the relation of a refused server-defined record',
       seed: seedContact,
       refusal: { tempId: CONTACT, dependantsAccepted: true },
       waiting: [waits('ContactNote', `Contact ${CONTACT}`)],
+      afterDownload: 2,
     },
-  ])('$name', async ({ seed, refusal, waiting }) => {
+  ])('$name', async ({ seed, refusal, waiting, afterDownload }) => {
     await seed();
-    demo.server.uploads.refuse({ ...refusal, times: 1 });
+    // Refused again when the download below sends what waits before it runs.
+    demo.server.uploads.refuse({ ...refusal, times: 2 });
     expect((await manager.performUploadSync()).isSuccess).toBe(false);
     expect(await waitingRows()).toEqual(waiting);
     // The relation to the refused contact is not marked either.
@@ -142,7 +148,7 @@ describe('a record that names a record the server refused stays pending until th
 
     // A download meanwhile brings back nothing that pushes the waiting records out or doubles them.
     await repository.performFullSync();
-    expect(await pendingCount()).toBe(waiting.length + 1);
+    expect(await pendingCount()).toBe(afterDownload);
     if (seed === seedCustomerWithSale) {
       const lines = await db.customSelect('SELECT id FROM sales_order_items WHERE sales_order_id = ?', [ORD]);
       expect(lines).toHaveLength(2);

@@ -57,6 +57,8 @@ export function downloadProgressView(
   switch (state.phase) {
     case 'saving':
       break;
+    case 'uploading':
+      return moving('download_sending');
     case 'translations':
       return moving('download_translations');
     case 'done':

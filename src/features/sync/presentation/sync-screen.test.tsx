@@ -326,7 +326,7 @@ describe('SyncScreen', () => {
     }
   });
 
-  it('"Sync Now" while an automatic upload runs says so, and the history shows the run once it ends', async () => {
+  it('"Sync Now" while an automatic upload runs waits for that run and tells its outcome, not a failure; the history shows it once', async () => {
     const { db, network, manager } = await setUp();
     await seedCustomers(db, ['Chez Mama']);
     let answer: (response: Response) => void = () => {};
@@ -334,11 +334,15 @@ describe('SyncScreen', () => {
     const automatic = manager.performUploadSync(true);
     await waitFor(() => expect(network.count('/uploadMobileData')).toBe(1));
     fireEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
-    expect((await snack()).textContent).toContain('Sync failed: Sync already in progress');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Syncing...' })).toHaveProperty('disabled', true));
+    expect(screen.queryByRole('alert')).toBeNull();
     answer(json({ success: { Account: [{ tempId: 'temp-c0', id: 'A1' }] }, errors: {} }));
     await automatic;
-    await reload();
-    expect(screen.getAllByTestId('history-line')[0]!.textContent).toMatch(/^Automatic upload.*↑1 ↓0$/);
+    const notice = await snack();
+    expect(notice.textContent).toBe('Sync complete (1)');
+    expect(getComputedStyle(notice).backgroundColor).toBe('#047351');
+    expect(network.count('/uploadMobileData')).toBe(1);
+    expect(screen.getAllByTestId('history-line').map((line) => line.textContent)).toEqual([expect.stringMatching(/^Automatic upload.*↑1 ↓0$/)]);
   });
 
   it('"Cancel" in the resync confirmation downloads nothing and says nothing', async () => {
@@ -384,6 +388,46 @@ describe('SyncScreen', () => {
     expect(screen.getByRole('button', { name: 'Resync Now' })).toHaveProperty('disabled', false);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(onHomeRefresh).not.toHaveBeenCalled();
+  });
+
+  it('a resync sends the waiting records first, and "Last sync" then tells of the download', async () => {
+    const { db, network } = await setUp();
+    await seedCustomers(db, ['Chez Mama', 'Chez Papa']);
+    await logRow(db, JUNE_3_0830, { up: 3 });
+    network.handler = (path) =>
+      path.endsWith('/uploadMobileData')
+        ? json({ success: { Account: [{ tempId: 'temp-c0', id: 'A1' }, { tempId: 'temp-c1', id: 'A2' }] }, errors: {} })
+        : path.endsWith('/mobileSync')
+          ? json(productsAnswer(120))
+          : json({});
+    await reload();
+    await confirmResync();
+    expect((await snack()).textContent).toBe('Resync complete — 120 entities downloaded');
+    expect(network.requests.filter((r) => r.path.endsWith('/uploadMobileData') || r.path.endsWith('/mobileSync')).map((r) => r.path.split('/').pop())).toEqual(['uploadMobileData', 'mobileSync']);
+    await waitFor(() => expect(screen.getByTestId('pending-badge').textContent).toBe('0'));
+    expect(screen.getByTestId('last-sync').textContent).toMatch(/^Last sync: \d{2}\/\d{2}\/\d{4}\u00a0\d{2}:\d{2}$/);
+    expect(screen.getByTestId('last-sync').textContent).not.toContain('03/06/2024');
+    expect(screen.getAllByTestId('history-line').map((line) => line.textContent)).toEqual([expect.stringMatching(/^Download.*↑2 ↓120$/)]);
+  });
+
+  it.each([
+    { language: undefined, text: 'Resync failed: Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.' },
+    {
+      language: 'fr',
+      text: "Échec de la resynchronisation\u00a0: Vos enregistrements en attente n'ont pas pu être envoyés, donc rien n'a été téléchargé. Ils restent sur ce téléphone\u00a0: réessayez quand la connexion au serveur sera rétablie.",
+    },
+  ])('a resync whose waiting records cannot be sent downloads nothing and says why on red ($language)', async ({ language, text }) => {
+    const { db, network } = await setUp({ online: false, ...(language === undefined ? {} : { language }) });
+    await seedCustomers(db, ['Chez Mama']);
+    network.handler = (path) => (path.endsWith('/mobileSync') ? json(productsAnswer(3)) : json({}));
+    fireEvent.click(screen.getByRole('button', { name: language === undefined ? 'Resync Now' : 'Resynchroniser' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: language === undefined ? 'Resync Now' : 'Resynchroniser' }));
+    const notice = await snack();
+    expect(notice.textContent).toBe(text);
+    expect(getComputedStyle(notice).backgroundColor).toBe('#DC2626');
+    expect(network.requests).toEqual([]);
+    expect(await db.customSelect('SELECT count(*) AS n FROM products')).toEqual([{ n: 0 }]);
+    await waitFor(() => expect(screen.getByTestId('pending-badge').textContent).toBe('1'));
   });
 
   it('a refused resync shows its reason on red', async () => {

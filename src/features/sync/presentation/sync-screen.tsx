@@ -45,6 +45,7 @@ import { pendingQueueRows, recentSyncLogs } from '../../../core/database/queries
 import type { SyncLog, SyncQueueData } from '../../../core/database/tables/sync';
 import { readQueueHold, RECORD_GONE_MESSAGE, waitedRecordNames } from '../data/queue-holds';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { failureInWords } from '../../../core/l10n/worded-error';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
@@ -317,7 +318,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
           setDialog({ kind: 'conflict' });
         });
       } else {
-        show(labelled(table, t('resync_failed', 'Resync failed'), messageText(table, failureText(error))), AppColors.error);
+        show(labelled(table, t('resync_failed', 'Resync failed'), failureInWords(table, error)), AppColors.error);
       }
     } finally {
       if (mounted.current) {
