@@ -1062,6 +1062,18 @@ export const stringsEn = {
   failed_to_get_location: 'Failed to get location: {error}',
   // Settings.
   app_build: '{n} (Build {label})',
+  // The performance screen.
+  count_registrations: 'registrations',
+  count_sales: 'sales',
+  count_pre_sales: 'pre-sales',
+  count_credit_sales: 'credit sales',
+  count_deliveries: 'deliveries',
+  count_audits: 'audits',
+  count_collections: 'collections',
+  count_operations: 'operations',
+  visits_per_hour: 'Visits / hr',
+  sales_per_hour: 'Sales / hr',
+  visit_segment_in_progress: 'Active',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -1049,4 +1049,16 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   failed_to_get_location: "Impossible d'obtenir la position : {error}",
   // Settings.
   app_build: '{n} (version {label})',
+  // The performance screen.
+  count_registrations: 'inscriptions',
+  count_sales: 'ventes',
+  count_pre_sales: 'préventes',
+  count_credit_sales: 'ventes à crédit',
+  count_deliveries: 'livraisons',
+  count_audits: 'audits',
+  count_collections: 'encaissements',
+  count_operations: 'opérations',
+  visits_per_hour: 'Visites / h',
+  sales_per_hour: 'Ventes / h',
+  visit_segment_in_progress: 'En cours',
 };

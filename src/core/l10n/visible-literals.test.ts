@@ -70,7 +70,6 @@ function literalsShownIn(file: string): string[] {
 
 // WORK IN PROGRESS: screens still being moved to the tables (emptied before the branch is handed over).
 const PENDING = new Set([
-  'features/home/presentation/performance-screen.tsx',
   'features/session/presentation/close-session-screen.tsx',
   'features/session/presentation/return-rows.tsx',
 ]);
