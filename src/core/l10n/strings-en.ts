@@ -1074,6 +1074,14 @@ export const stringsEn = {
   visits_per_hour: 'Visits / hr',
   sales_per_hour: 'Sales / hr',
   visit_segment_in_progress: 'Active',
+  // The session close.
+  total_cash_collected: 'Total Cash Collected',
+  amount_exceeds_collected: 'Amount exceeds total collected ({amount})',
+  returning_less_than_collected: 'Returning less than collected. Difference: {amount}',
+  variance: 'Variance',
+  cash_return_to: 'To: {name}',
+  picked_short: 'P:{n}',
+  returned_short: 'R:{n}',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

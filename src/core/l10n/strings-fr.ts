@@ -1061,4 +1061,12 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   visits_per_hour: 'Visites / h',
   sales_per_hour: 'Ventes / h',
   visit_segment_in_progress: 'En cours',
+  // The session close.
+  total_cash_collected: 'Total des espèces encaissées',
+  amount_exceeds_collected: 'Le montant dépasse le total encaissé ({amount})',
+  returning_less_than_collected: "Vous rendez moins que l'encaissé. Écart : {amount}",
+  variance: 'Écart',
+  cash_return_to: 'Remis à : {name}',
+  picked_short: 'Ch. {n}',
+  returned_short: 'Ret. {n}',
 };

@@ -68,15 +68,9 @@ function literalsShownIn(file: string): string[] {
   return found;
 }
 
-// WORK IN PROGRESS: screens still being moved to the tables (emptied before the branch is handed over).
-const PENDING = new Set([
-  'features/session/presentation/close-session-screen.tsx',
-  'features/session/presentation/return-rows.tsx',
-]);
-
 describe('the screens', () => {
   test('write no word into their markup: every shown text comes from the string tables, the server or the data', () => {
-    const found = screenSources(SRC).filter((file) => !PENDING.has(relative(SRC, file))).flatMap(literalsShownIn);
+    const found = screenSources(SRC).flatMap(literalsShownIn);
     expect(found).toEqual([]);
   });
 });
