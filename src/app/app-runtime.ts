@@ -1,5 +1,6 @@
 import { createBrowserDatabase } from '../core/database/browser-database';
 import { serverLocaleIdFor } from '../core/database/queries/locales';
+import { AppLocalizations } from '../core/l10n/app-localizations';
 import { loadAppConfig } from '../core/config';
 import { createWebPlatform } from '../core/platform/web/web-platform';
 import type { Platform } from '../core/platform/platform';
@@ -43,6 +44,10 @@ export interface AppRuntime {
  */
 function followInterfaceLanguage(services: AppServices, language: InterfaceLanguage): void {
   const { translations, database } = services;
+  // The phone's notifications speak the language of the screens.
+  const strings = () => AppLocalizations.load(language.languageCode);
+  services.notificationService.strings = strings;
+  services.locationService.strings = strings;
   translations.localeForInterface = () => serverLocaleIdFor(database, language.languageCode);
   let shown = language.languageCode;
   language.subscribe(() => {

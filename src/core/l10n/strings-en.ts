@@ -1082,6 +1082,22 @@ export const stringsEn = {
   cash_return_to: 'To: {name}',
   picked_short: 'P:{n}',
   returned_short: 'R:{n}',
+  // The phone's notifications of the session.
+  notification_session_in_progress: 'Your work session is in progress',
+  notification_session_paused: 'Session Paused',
+  notification_duration: 'Duration: {n}',
+  notification_channel_name: 'Session Status',
+  notification_channel_description: 'Shows session status while active or paused',
+  tracking_notification_text: 'Session active - tracking your route',
+  tracking_channel_name: 'Korvana Location Tracking',
+  home_pause_needs_internet: 'You must be connected to the internet to pause the session',
+  home_resume_needs_internet: 'You must be connected to the internet to resume the session',
+  failed_to_pause_session: 'Failed to pause session: {error}',
+  failed_to_resume_session: 'Failed to resume session: {error}',
+  failed_to_check_permissions: 'Failed to check permissions: {error}',
+  failed_to_request_permission: 'Failed to request permission: {error}',
+  location_services_disabled_plain: 'Location services disabled',
+  entity_definition_not_found: 'Entity definition not found',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */
