@@ -78,7 +78,7 @@ describe('server-defined operations', () => {
 
       // A unit in the sheet: its serial number is required.
       await page.getByRole('button', { name: 'Add', exact: true }).first().click();
-      const sheet = page.getByRole('dialog', { name: 'Add EquipmentUnit' });
+      const sheet = page.getByRole('dialog', { name: 'Add Equipment unit' });
       await sheet.waitFor();
       await sheet.getByRole('button', { name: 'Add', exact: true }).click();
       await sheet.getByText('This field is required').first().waitFor();
@@ -186,7 +186,7 @@ describe('server-defined operations', () => {
       await chooseFirst(page, /^(Type de matériel|Equipment type)/);
       await page.getByRole('button', { name: 'Suivant' }).click();
       await page.getByRole('button', { name: 'Ajouter', exact: true }).first().click();
-      const sheet = page.getByRole('dialog', { name: 'Ajouter EquipmentUnit' });
+      const sheet = page.getByRole('dialog', { name: 'Ajouter Appareil' });
       await sheet.waitFor();
       await lookAt(page, 'dynamic-unit-sheet-fr');
       await page.keyboard.press('Escape');
@@ -221,7 +221,7 @@ describe('server-defined operations', () => {
 
       // A type the store does not know: its message and Retry, which finds nothing again.
       await openRoute(page, '/operations/entity/NoSuchType');
-      await page.getByText('Entity definition not found').first().waitFor();
+      await page.getByText('Définition introuvable').first().waitFor();
       await page.getByRole('button', { name: 'Réessayer' }).click();
       await page.getByRole('button', { name: 'Réessayer' }).waitFor();
       await lookAt(page, 'dynamic-unknown-type-fr');

@@ -41,8 +41,8 @@ const values = async (page: Page) => JSON.parse((await page.getByTestId('field-v
 const settle = (page: Page) => page.waitForTimeout(400);
 
 const TEXTS = {
-  en: { capture: 'Capture Location', warning: 'Low GPS Accuracy', ok: 'OK', select: 'Select', colour: 'Select Color', cancel: 'Cancel', captureLive: 'Capture', current: 'Current accuracy:' },
-  fr: { capture: 'Capturer la position', warning: 'Précision GPS faible', ok: 'OK', select: 'Choisir', colour: 'Choisir une couleur', cancel: 'Annuler', captureLive: 'Capturer', current: 'Précision actuelle' },
+  en: { capture: 'Capture Location', warning: 'Low GPS Accuracy', ok: 'OK', select: 'Select', colour: 'Select Color', cancel: 'Cancel', captureLive: 'Capture', current: 'Current accuracy:', none: 'None', reading: /35\.0m/ },
+  fr: { capture: 'Capturer la position', warning: 'Précision GPS faible', ok: 'OK', select: 'Choisir', colour: 'Choisir une couleur', cancel: 'Annuler', captureLive: 'Capturer', current: 'Précision actuelle', none: 'Aucun', reading: /35,0\u00a0m/ },
 } as const;
 
 describe('the field controls on a phone', () => {
@@ -65,7 +65,7 @@ describe('the field controls on a phone', () => {
 
         await page.getByRole('button', { name: /^Status / }).click();
         const sheet = page.getByRole('dialog', { name: 'Status' });
-        await sheet.getByText('None').waitFor();
+        await sheet.getByText(t.none).waitFor();
         await settle(page);
         await page.screenshot({ path: `e2e/screenshots/field-enum-sheet-${lang}.png` });
         await expectPhoneWidth(page);
@@ -92,7 +92,7 @@ describe('the field controls on a phone', () => {
           await page.getByRole('button', { name: t.capture }).click();
           const warning = page.getByRole('dialog', { name: t.warning });
           await warning.waitFor();
-          await expect.poll(() => warning.textContent()).toMatch(/35\.0m/);
+          await expect.poll(() => warning.textContent()).toMatch(t.reading);
           await settle(page);
           await page.screenshot({ path: `e2e/screenshots/field-point-warning-${lang}.png` });
           await expectPhoneWidth(page);

@@ -3,7 +3,10 @@ import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { translationsFor } from '../server/data/translations';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
+import { frenchLeaks } from '../src/core/l10n/testing';
+import type {} from '../src/app/test-hooks';
 import { CHROMIUM_ARGS, PHONE_CONTEXT, serveBuiltApp } from './app-server';
 import { serveWidgetsPage } from './widgets-page';
 
@@ -155,12 +158,76 @@ export async function captureFix(page: Page, shown: string, latitude = 4.0511): 
     .toBe(true);
 }
 
-/** Lets entrances and fades end, checks the width, takes the picture and runs axe. */
+/** The names the organisation's data holds (customers, products, places, people): words a French screen may show whatever their language. */
+const DATA_NAMES_SQL = [
+  'SELECT name AS t FROM accounts UNION ALL SELECT address FROM accounts',
+  'SELECT name AS t FROM products UNION ALL SELECT category_name FROM products UNION ALL SELECT brand_name FROM products',
+  'SELECT name AS t FROM packaging_units UNION ALL SELECT packing_type FROM product_packings',
+  'SELECT name AS t FROM cashiers UNION ALL SELECT name FROM locations UNION ALL SELECT address FROM locations UNION ALL SELECT name FROM territories',
+  'SELECT name AS t FROM organisations UNION ALL SELECT first_name FROM users UNION ALL SELECT last_name FROM users UNION ALL SELECT user_name FROM users',
+  'SELECT first_name AS t FROM contacts UNION ALL SELECT last_name FROM contacts UNION ALL SELECT name FROM extensible_enum_options',
+];
+
+/** Option codes whose French label is another word: shown as they are, they are raw codes. */
+const FRENCH_CODES = (() => {
+  const codes = new Set<string>();
+  const walk = (tree: unknown, path: string[]) => {
+    if (typeof tree === 'string') {
+      const [scope, , value] = path.slice(-3);
+      if (scope === 'options' && value !== undefined && value !== tree) codes.add(value);
+      return;
+    }
+    if (typeof tree === 'object' && tree !== null) for (const [key, child] of Object.entries(tree)) walk(child, [...path, key]);
+  };
+  walk(translationsFor('fr'), []);
+  // Values that are French words as well are no tell.
+  for (const same of ['service', 'photo', 'segment', 'position']) codes.delete(same);
+  return [...codes];
+})();
+
+/** The texts of a French page that are not French (see `frenchLeaks`), the organisation's own names apart. */
+export async function frenchLeaksOnPage(page: Page): Promise<string[]> {
+  const { texts, names } = await page.evaluate(async (queries) => {
+    const shown: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent === null || parent.closest('script, style, [aria-hidden="true"]') !== null || !parent.checkVisibility()) continue;
+      const text = node.textContent ?? '';
+      if (text.trim() !== '') shown.push(text);
+    }
+    for (const element of Array.from(document.querySelectorAll('[aria-label], [title], [placeholder], img[alt]'))) {
+      if (element.closest('[aria-hidden="true"]') !== null) continue;
+      for (const name of ['aria-label', 'title', 'placeholder', 'alt']) {
+        const value = element.getAttribute(name);
+        if (value !== null && value.trim() !== '') shown.push(value);
+      }
+    }
+    const found: string[] = [];
+    const hooks = window.__korvanaTestHooks;
+    for (const sql of queries) {
+      try {
+        for (const row of (await hooks?.queryRows(sql)) ?? []) if (typeof row['t'] === 'string') found.push(row['t']);
+      } catch {
+        // before the first download there are no names to read
+      }
+    }
+    return { texts: shown, names: found };
+  }, DATA_NAMES_SQL);
+  const dataWords = names.flatMap((name) => name.match(/\p{L}+/gu) ?? []);
+  return frenchLeaks(texts, { dataWords, codes: FRENCH_CODES });
+}
+
+/**
+ * Lets entrances and fades end, checks the width, takes the picture and runs
+ * axe; on a French page, also that nothing on it is English or a raw code.
+ */
 export async function lookAt(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} is wider than the phone`).toBeLessThanOrEqual(390);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
   await expectAccessible(page, name);
+  if ((await page.evaluate(() => document.documentElement.lang)) === 'fr') expect(await frenchLeaksOnPage(page), `${name} shows English or a code`).toEqual([]);
 }
 
 /** Switches the interface to French through the settings and comes back. */
@@ -210,6 +277,9 @@ export function useWidgetsPage(): WidgetsPageUnderTest {
 
 const buttonNamed = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
+/** What the location tile shows once it holds the emulated device's fix. */
+export const FIX_SHOWN = { en: 'Accuracy: 12.0m (Good)', fr: 'Pr\u00e9cision\u00a0: 12,0\u00a0m (Bonne)' } as const;
+
 /** The start wizard from its first step to the start, taking each step's own way on. */
 export async function startThroughWizard(page: Page, say: (en: string, fr: string) => string): Promise<void> {
   const next = () => buttonNamed(page, say('Continue', 'Continuer'));
@@ -224,7 +294,7 @@ export async function startThroughWizard(page: Page, say: (en: string, fr: strin
   await buttonNamed(page, say('Apply Suggestions', 'Appliquer les suggestions')).click();
   await next().click();
   await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
-  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
+  await captureFix(page, say(FIX_SHOWN.en, FIX_SHOWN.fr));
   await next().click();
   await buttonNamed(page, say('Start Session', 'Démarrer la session')).click();
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/');

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { captureFix, fillLogin, grantDevice, logInUntilReady, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { FIX_SHOWN, captureFix, fillLogin, grantDevice, logInUntilReady, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Lang = 'en' | 'fr';
@@ -147,7 +147,7 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await named(page, say('Continue', 'Continuer')).click();
   await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
   await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
-  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
+  await captureFix(page, say(FIX_SHOWN.en, FIX_SHOWN.fr));
   await named(page, say('Continue', 'Continuer')).click();
   await named(page, say('Close Session', 'Clôturer la session')).click();
   await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/');

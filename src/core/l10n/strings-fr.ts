@@ -960,10 +960,13 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   // The sync screen: counts, kinds of record, kinds of run, the upload's messages.
   item_count_one: '{n} élément',
   item_count_other: '{n} éléments',
+  stock_line_count_one: '{n} article',
+  stock_line_count_other: '{n} articles',
   sync_type_upload: 'Envoi',
   sync_type_auto_upload: 'Envoi automatique',
   sync_type_download: 'Téléchargement',
   sync_type_full_sync: 'Téléchargement complet',
+  sync_type_other: 'Synchronisation {type}',
   sync_group_sales_order_items: 'Lignes de commande',
   sync_group_goods_exchange_items: "Lignes d'échange",
   sync_group_van_stock: 'Lignes de stock du véhicule',

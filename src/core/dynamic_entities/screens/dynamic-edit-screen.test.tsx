@@ -109,7 +109,7 @@ describe('the create screen', () => {
     await settle();
     // Back through the router while a child is added: the blocker asks, Discard leaves.
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-    const sheet = screen.getByRole('dialog', { name: 'Add VisitLine' });
+    const sheet = screen.getByRole('dialog', { name: 'Add Visit line' });
     fireEvent.change(within(sheet).getByRole('textbox', { name: 'Item *' }), { target: { value: 'Oil' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

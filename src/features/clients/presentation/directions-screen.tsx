@@ -176,13 +176,13 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
               <DirectionsCar sx={{ fontSize: 24, color: PRIMARY }} />
               <Typography data-testid="route-distance" sx={AppTypography.headingSmall}>
-                {formatDistance(state.routeDistanceKm!)}
+                {formatDistance(state.routeDistanceKm!, l10n)}
               </Typography>
             </Box>
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
               <AccessTime sx={{ fontSize: 24, color: PRIMARY }} />
               <Typography data-testid="route-duration" sx={AppTypography.headingSmall}>
-                {formatDuration(state.routeDurationMin!)}
+                {formatDuration(state.routeDurationMin!, l10n)}
               </Typography>
             </Box>
           </Box>

@@ -297,7 +297,7 @@ function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: St
             <Typography component="h2" id="stock-sheet-title" sx={{ flex: 1, fontWeight: 700 }}>
               {tr(l10n, 'session_stock', 'Session Stock')}
             </Typography>
-            <Typography color="text.secondary">{fillPlaceholder((open?.lines ?? []).length === 1 ? tr(l10n, 'item_count_one', '{n} item') : tr(l10n, 'item_count_other', '{n} items'), '{n}', String((open?.lines ?? []).length))}</Typography>
+            <Typography color="text.secondary">{fillPlaceholder((open?.lines ?? []).length === 1 ? tr(l10n, 'stock_line_count_one', '{n} items') : tr(l10n, 'stock_line_count_other', '{n} items'), '{n}', String((open?.lines ?? []).length))}</Typography>
           </Box>
           <Divider />
           <Box {...SHEET_SCROLLER} data-testid="stock-sheet-scroller" tabIndex={0} role="region" aria-labelledby="stock-sheet-title" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>

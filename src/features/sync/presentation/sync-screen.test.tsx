@@ -162,10 +162,10 @@ describe('SyncScreen', () => {
         chip: within(line).getByText(/Pending|Not sent/).textContent,
       })),
     ).toEqual([
-      { type: 'SalesOrderItem', text: 'Sales Order Lines | 3 items', icon: 'ShoppingBagIcon', chip: 'Pending' },
-      { type: 'SalesOrder', text: 'Sales Orders | 1 item', icon: 'ShoppingCartIcon', chip: 'Pending' },
-      { type: 'Visit', text: 'Visit | 1 item', icon: 'DataObjectIcon', chip: 'Pending' },
-      { type: 'Account', text: 'Customers | 1 item', icon: 'PersonIcon', chip: 'Pending' },
+      { type: 'SalesOrderItem', text: 'Sales Order Lines | 3 Items', icon: 'ShoppingBagIcon', chip: 'Pending' },
+      { type: 'SalesOrder', text: 'Sales Orders | 1 Items', icon: 'ShoppingCartIcon', chip: 'Pending' },
+      { type: 'Visit', text: 'Visit | 1 Items', icon: 'DataObjectIcon', chip: 'Pending' },
+      { type: 'Account', text: 'Customers | 1 Items', icon: 'PersonIcon', chip: 'Pending' },
     ]);
     expect(screen.getByText('Pending Sync')).toBeTruthy();
     expect(screen.getByText('6 items to upload')).toBeTruthy();
@@ -224,7 +224,7 @@ describe('SyncScreen', () => {
     await queueRow(db, 'Account', 103, { retryCount: 1, lastError: 'Duplicate code' });
     await reload();
     const [customers, orders] = pendingLines();
-    expect(within(customers!).getByText('3 items')).toBeTruthy();
+    expect(within(customers!).getByText('3 Items')).toBeTruthy();
     expect(within(customers!).getByTestId('refused-line').textContent).toBe('2 could not be sent: Duplicate code');
     expect(within(customers!).getByText('Not sent')).toBeTruthy();
     expect(within(orders!).queryByTestId('refused-line')).toBeNull();
@@ -269,9 +269,9 @@ describe('SyncScreen', () => {
     const lines = screen.getAllByTestId('history-line');
     expect(lines).toHaveLength(5);
     const [newest, failed] = lines;
-    expect(newest!.textContent).toBe('Upload03/06/2024 08:30↑2 ↓0');
+    expect(newest!.textContent).toBe('upload sync03/06/2024 08:30↑2 ↓0');
     expect(within(newest!).queryByRole('button')).toBeNull();
-    expect(failed!.textContent).toBe('Automatic upload03/06/2024 07:30');
+    expect(failed!.textContent).toBe('automatic upload sync03/06/2024 07:30');
     expect(within(failed!).getByTestId('history-failure')).toBeTruthy();
     expect(screen.getByTestId('last-sync').textContent).toBe('Last sync: 03/06/2024\u00a008:30');
 
@@ -342,7 +342,7 @@ describe('SyncScreen', () => {
     expect(notice.textContent).toBe('Sync complete (1)');
     expect(getComputedStyle(notice).backgroundColor).toBe('#047351');
     expect(network.count('/uploadMobileData')).toBe(1);
-    expect(screen.getAllByTestId('history-line').map((line) => line.textContent)).toEqual([expect.stringMatching(/^Automatic upload.*↑1 ↓0$/)]);
+    expect(screen.getAllByTestId('history-line').map((line) => line.textContent)).toEqual([expect.stringMatching(/^automatic upload sync.*↑1 ↓0$/)]);
   });
 
   it('"Cancel" in the resync confirmation downloads nothing and says nothing', async () => {
@@ -407,7 +407,7 @@ describe('SyncScreen', () => {
     await waitFor(() => expect(screen.getByTestId('pending-badge').textContent).toBe('0'));
     expect(screen.getByTestId('last-sync').textContent).toMatch(/^Last sync: \d{2}\/\d{2}\/\d{4}\u00a0\d{2}:\d{2}$/);
     expect(screen.getByTestId('last-sync').textContent).not.toContain('03/06/2024');
-    expect(screen.getAllByTestId('history-line').map((line) => line.textContent)).toEqual([expect.stringMatching(/^Download.*↑2 ↓120$/)]);
+    expect(screen.getAllByTestId('history-line').map((line) => line.textContent)).toEqual([expect.stringMatching(/^download sync.*↑2 ↓120$/)]);
   });
 
   it.each([

@@ -176,24 +176,24 @@ function styleOf(entityType: string, table: StringTable | null): TypeStyle {
   return { label: () => entityTypeLabel(entityType, DynamicTranslations.shared, table), icon: DataObjectIcon, color: GENERIC_GREY };
 }
 
-/** "1 item", "3 items". */
+/** "1 Items", "3 Items" in English; the French side tells one from several. */
 function itemCount(t: Translate, count: number): string {
-  return fillPlaceholder(count === 1 ? t('item_count_one', '{n} item') : t('item_count_other', '{n} items'), '{n}', String(count));
+  return fillPlaceholder(count === 1 ? t('item_count_one', '{n} Items') : t('item_count_other', '{n} Items'), '{n}', String(count));
 }
 
-/** The kind of a logged run ("upload", "auto_upload") as an agent reads it. */
+/** The title of a logged run ("upload sync"), its kind ("auto_upload") read as an agent reads it. */
 function syncTypeText(t: Translate, syncType: string): string {
   switch (syncType) {
     case 'upload':
-      return t('sync_type_upload', 'Upload');
+      return t('sync_type_upload', 'upload sync');
     case 'auto_upload':
-      return t('sync_type_auto_upload', 'Automatic upload');
+      return t('sync_type_auto_upload', 'automatic upload sync');
     case 'download':
-      return t('sync_type_download', 'Download');
+      return t('sync_type_download', 'download sync');
     case 'full_sync':
-      return t('sync_type_full_sync', 'Full download');
+      return t('sync_type_full_sync', 'full sync');
     default:
-      return readableCode(syncType);
+      return fillPlaceholder(t('sync_type_other', '{type} sync'), '{type}', readableCode(syncType).toLowerCase());
   }
 }
 
