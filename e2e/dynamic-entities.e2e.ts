@@ -43,7 +43,7 @@ const settle = (page: Page) => page.waitForTimeout(400);
 async function chooseFirst(page: Page, label: RegExp): Promise<void> {
   await page.getByRole('button', { name: label }).first().click();
   const sheet = page.getByRole('dialog').last();
-  await sheet.getByRole('button').filter({ hasNotText: 'None' }).first().click();
+  await sheet.getByRole('button').filter({ hasNotText: /^(None|Aucun)$/ }).first().click();
   await sheet.waitFor({ state: 'detached' });
 }
 

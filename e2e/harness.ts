@@ -5,6 +5,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, expect } from 'vitest';
 import { translationsFor } from '../server/data/translations';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
+import { MOBILE_SYNC_PATH } from '../server/routes/mobile-sync';
+import { sessionHeaders } from '../server/testing';
 import { frenchLeaks } from '../src/core/l10n/testing';
 import type {} from '../src/app/test-hooks';
 import { CHROMIUM_ARGS, PHONE_CONTEXT, serveBuiltApp } from './app-server';
@@ -32,8 +34,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE_CONTEXT);
+/** A phone-sized context; `locale` is the phone's language (British English unless told). */
+export async function newPhoneContext(browser: Browser, locale: string = PHONE_CONTEXT.locale): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE_CONTEXT, locale });
 }
 
 /** Collects the page's console lines, for diagnosing a failed test. */
@@ -68,8 +71,12 @@ export function useAppUnderTest(options: { accounts?: number } = {}): AppUnderTe
 }
 
 /** A fresh phone-sized page; a failure takes a picture and carries the page's last log lines. */
-export async function withPhonePage(env: AppUnderTest, run: (page: Page, context: BrowserContext, logs: string[]) => Promise<void>): Promise<void> {
-  const context = await newPhoneContext(env.browser);
+export async function withPhonePage(
+  env: AppUnderTest,
+  run: (page: Page, context: BrowserContext, logs: string[]) => Promise<void>,
+  options: { locale?: string } = {},
+): Promise<void> {
+  const context = await newPhoneContext(env.browser, options.locale);
   const page = await context.newPage();
   const logs = captureConsole(page);
   // An agent leaves coverage with the app stored on the phone: the walks go
@@ -227,7 +234,40 @@ export async function lookAt(page: Page, name: string): Promise<void> {
   expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} is wider than the phone`).toBeLessThanOrEqual(390);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
   await expectAccessible(page, name);
-  if ((await page.evaluate(() => document.documentElement.lang)) === 'fr') expect(await frenchLeaksOnPage(page), `${name} shows English or a code`).toEqual([]);
+  if ((await page.evaluate(() => document.documentElement.lang)) !== 'fr') return;
+  const leaks = await frenchLeaksOnPage(page);
+  expect(leaks, `${name} shows English or a code: ${leaks.join('; ')}`).toEqual([]);
+}
+
+/** The first stop of today's route, as the server holds it: the customer, its balance and its pending credits. */
+export interface FirstStop {
+  readonly accountId: string;
+  readonly name: string;
+  readonly balance: number;
+  readonly creditIds: readonly string[];
+}
+
+/** The server's view of the day: the first stop of today's route (which has a pending delivery). */
+export async function firstStopOfTheDay(env: AppUnderTest): Promise<FirstStop> {
+  const token = env.demo.issueToken('agent');
+  const response = await fetch(`${env.demo.url}${MOBILE_SYNC_PATH}`, { headers: sessionHeaders(token) });
+  const body = (await response.json()) as { entities: Record<string, { list: Record<string, unknown>[] }>; currentSession: Record<string, unknown> | null };
+  const list = (type: string) => body.entities[type]?.list ?? [];
+  const [first] = list('VisitPlanItem')
+    .filter((v) => v['sessionId'] === body.currentSession?.['id'])
+    .sort((a, b) => Number(a['sequenceOrder']) - Number(b['sequenceOrder']));
+  const account = list('Account').find((a) => a['id'] === first!['accountId'])!;
+  const credits = list('PaymentCollection').filter((p) => p['accountId'] === account['id'] && p['collectionType'] === 'credit_payment' && p['status'] === 'pending');
+  return { accountId: String(account['id']), name: String(account['name']), balance: Number(account['outstandingBalance']), creditIds: credits.map((c) => String(c['id'])) };
+}
+
+/** A page by its address, as a link opens it. */
+export async function openByAddress(page: Page, target: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, target);
+  await expect.poll(() => new URL(page.url()).pathname).toBe(target.split('?')[0]);
 }
 
 /** Switches the interface to French through the settings and comes back. */

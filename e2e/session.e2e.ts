@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { FIX_SHOWN, captureFix, fillLogin, grantDevice, logInUntilReady, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { FIX_SHOWN, captureFix, openByAddress, fillLogin, grantDevice, logInUntilReady, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 
@@ -12,15 +12,6 @@ async function logInAndDownload(page: Page): Promise<void> {
   await page.getByText('Downloading your data...').waitFor({ timeout: 10_000 }).catch(() => undefined);
   await page.getByText('Downloading your data...').waitFor({ state: 'hidden', timeout: 60_000 });
   await expect.poll(() => page.evaluate(async () => (await window.__korvanaTestHooks!.tableCounts())['agent_session_items']), { timeout: 30_000 }).toBeGreaterThan(0);
-}
-
-/** Until the dashboard exists, the wizards open by address, as a link would open them. */
-async function openByAddress(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState({}, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
 }
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });

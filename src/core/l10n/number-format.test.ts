@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatDecimal, formatMoney, formatMoneyShort, formatPercentText, languageOf } from './number-format';
+import { formatDecimal, formatMoney, formatMoneyShort, formatPercentText, languageOf, localizeNumberText } from './number-format';
 import { readableCode } from './readable-code';
 
 const NNBSP = '\u202f';
@@ -79,6 +79,16 @@ describe('decimals and percentages', () => {
     ['19', 'fr', `19${NBSP}%`],
   ] as const)('%s%% in %s reads %j', (value, language, text) => {
     expect(formatPercentText(value, language)).toBe(text);
+  });
+
+  test.each([
+    ['10000000', 'en', '10000000'],
+    ['10000000', 'fr', `10${NNBSP}000${NNBSP}000`],
+    ['-2.5', 'fr', '-2,5'],
+    ['1250.75', 'fr', `1${NNBSP}250,75`],
+    ['0', 'fr', '0'],
+  ] as const)('the number text %s in %s reads %j', (value, language, text) => {
+    expect(localizeNumberText(value, language)).toBe(text);
   });
 
   test.each([

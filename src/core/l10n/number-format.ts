@@ -97,6 +97,19 @@ export function localizeDecimalText(text: string, language: LanguageSource): str
   return languageOf(language) === 'fr' ? text.replace('.', ',') : text;
 }
 
+/**
+ * A number text as English writes it ("10000000", "-2.5") as the language
+ * shown writes it: English unchanged, French grouped with the decimal comma
+ * ("10 000 000", "-2,5"). A text that is not a plain number is left alone.
+ */
+export function localizeNumberText(text: string, language: LanguageSource): string {
+  if (languageOf(language) !== 'fr') return text;
+  const match = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
+  if (match === null) return localizeDecimalText(text, language);
+  const [, sign, whole, fraction] = match;
+  return `${sign}${grouped(whole!, FRENCH_GROUP)}${fraction === undefined ? '' : `,${fraction}`}`;
+}
+
 /** A percentage: "19.25%" in English, "19,25 %" in French. */
 export function formatPercentText(numberText: string, language: LanguageSource): string {
   return languageOf(language) === 'fr' ? `${localizeDecimalText(numberText, language)}${FRENCH_BLANK}%` : `${numberText}%`;

@@ -100,15 +100,26 @@ export function translateFieldMaps(fields: Map<string, JsonObject>, entityType: 
     const label = translatedLabel(translations, entityType, key);
     if (label !== null) field['label'] = label;
     const options = field['options'];
-    if ((field['type'] === 'enum' || field['type'] === 'multiEnum') && Array.isArray(options)) {
+    if (field['type'] !== 'enum' && field['type'] !== 'multiEnum') continue;
+    const translated = (value: string, own: string): string => {
+      const text = translations.translateOption(value, key, entityType);
+      return text !== value ? text : own;
+    };
+    if (Array.isArray(options)) {
       field['options'] = options.map((option) => {
+        if (typeof option === 'string') {
+          // A bare value is its own label: a translation gives it one.
+          const label = translated(option, option);
+          return label === option ? option : { value: option, label };
+        }
         if (!isJsonObject(option)) return option;
         const first = (...keys: string[]): unknown => keys.map((k) => member(option, k)).find((v) => v !== undefined && v !== null);
         const value = String(first('value', 'id') ?? '');
-        const own = String(first('label', 'name') ?? value);
-        const translated = translations.translateOption(value, key, entityType);
-        return { ...option, label: translated !== value ? translated : own };
+        return { ...option, label: translated(value, String(first('label', 'name') ?? value)) };
       });
+    } else if (isJsonObject(options)) {
+      // The other form the server writes options in: value to label.
+      field['options'] = Object.fromEntries(Object.entries(options).map(([value, own]) => [value, translated(value, typeof own === 'string' ? own : value)]));
     }
   }
 }

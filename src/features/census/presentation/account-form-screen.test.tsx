@@ -30,6 +30,8 @@ async function store(layout: unknown): Promise<AppDatabase> {
     ['name', 'varchar', { isRequired: true, label: 'Customer name' }],
     ['taxNumber', 'varchar', { label: 'Tax number', rules: { requiredIf: { type: 'isNotEmpty', attribute: 'company' } } }],
     ['company', 'varchar', { label: 'Company' }],
+    ['closingDay', 'enum', { label: 'Weekly closing day', enumOptions: JSON.stringify({ none: 'Open every day', sunday: 'Sunday' }), defaultValue: 'none' }],
+    ['visitFrequency', 'enum', { label: 'Visit frequency', enumOptions: JSON.stringify(['weekly', 'monthly']), defaultValue: 'weekly' }],
   ]);
   await db.insert(db.entityMetadata, { entityType: 'Account', layoutJson: JSON.stringify(layout) });
   return db;
@@ -37,7 +39,7 @@ async function store(layout: unknown): Promise<AppDatabase> {
 
 const TWO_STEPS = [
   { label: 'Identity', rows: [[{ name: 'name' }, { name: 'taxNumber' }]] },
-  { label: 'Business', rows: [[{ name: 'company' }]] },
+  { label: 'Business', rows: [[{ name: 'company' }], [{ name: 'closingDay' }, { name: 'visitFrequency' }]] },
   { label: 'Statistics', rows: [[{ name: 'company' }]] },
 ];
 
@@ -89,8 +91,10 @@ describe('the census form on screen', () => {
     translations.loadFromJson(
       JSON.stringify({
         Account: {
-          fields: { name: 'Nom du client', taxNumber: 'Numéro contribuable', company: 'Société' },
+          fields: { name: 'Nom du client', taxNumber: 'Numéro contribuable', company: 'Société', closingDay: 'Jour de fermeture', visitFrequency: 'Fréquence de visite' },
           labels: { Identity: 'Identité', Business: 'Activité', Statistics: 'Statistiques' },
+          // Options written as value to label, and as bare values.
+          options: { closingDay: { none: 'Ouvert tous les jours', sunday: 'Dimanche' }, visitFrequency: { weekly: 'Hebdomadaire', monthly: 'Mensuelle' } },
         },
       }),
     );
@@ -101,6 +105,9 @@ describe('the census form on screen', () => {
     expect(screen.queryByText('Statistiques')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Suivant' }));
     fireEvent.change(await screen.findByLabelText(/^Société/), { target: { value: 'Ann SARL' } });
+    expect(screen.getByText('Ouvert tous les jours')).toBeTruthy();
+    expect(screen.getByText('Hebdomadaire')).toBeTruthy();
+    expect(frenchLeaksOf(document.body)).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Suivant' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Enregistrer' }));
     await screen.findByLabelText(/^Numéro contribuable/);

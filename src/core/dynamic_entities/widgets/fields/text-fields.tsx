@@ -8,7 +8,7 @@ import { EMAIL_PATTERN, wholeNumberBounds } from '../../bloc/form-validation';
 import type { FieldDefinition } from '../../models/entity-definition';
 import { fillPlaceholder } from '../../../l10n/app-localizations';
 import { messageText } from '../../../l10n/message-text';
-import { DEFAULT_CURRENCY, localizeDecimalText } from '../../../l10n/number-format';
+import { DEFAULT_CURRENCY, localizeNumberText } from '../../../l10n/number-format';
 import type { StringTable } from '../../../l10n/string-table';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { fieldLabel, isEffectiveReadOnly, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
@@ -197,8 +197,8 @@ export function TextFieldWidget(props: FieldControlProps) {
 export function rangeText(min: string | null, max: string | null, l10n: StringTable | null = null): string | null {
   const fill = (key: string, english: string) => {
     let text = tr(l10n, key, english);
-    if (min !== null) text = fillPlaceholder(text, '{min}', localizeDecimalText(min, l10n));
-    return max === null ? text : fillPlaceholder(text, '{max}', localizeDecimalText(max, l10n));
+    if (min !== null) text = fillPlaceholder(text, '{min}', localizeNumberText(min, l10n));
+    return max === null ? text : fillPlaceholder(text, '{max}', localizeNumberText(max, l10n));
   };
   if (min !== null && max !== null) return fill('range_hint', 'Range: {min} - {max}');
   if (min !== null) return fill('minimum_hint', 'Minimum: {min}');
