@@ -326,7 +326,7 @@ describe('a day in French', () => {
         await lookAt(page, 'day-performance-fr');
         await page.locator('[data-testid=operation-card][data-type=goods_exchange]').scrollIntoViewIfNeeded();
         await lookAt(page, 'day-performance-operations-fr');
-        await page.goBack();
+        await button(page, 'Accueil').click();
         await expect.poll(() => path(page)).toBe('/');
 
         await close(page);

@@ -165,7 +165,7 @@ export async function captureFix(page: Page, shown: string, latitude = 4.0511): 
     .toBe(true);
 }
 
-/** The names the organisation's data holds (customers, products, places, people): words a French screen may show whatever their language. */
+/** The names and codes the organisation's data holds (customers, products, places, people): words a French screen may show whatever their language. */
 const DATA_NAMES_SQL = [
   'SELECT name AS t FROM accounts UNION ALL SELECT address FROM accounts',
   'SELECT name AS t FROM products UNION ALL SELECT category_name FROM products UNION ALL SELECT brand_name FROM products',
@@ -173,6 +173,8 @@ const DATA_NAMES_SQL = [
   'SELECT name AS t FROM cashiers UNION ALL SELECT name FROM locations UNION ALL SELECT address FROM locations UNION ALL SELECT name FROM territories',
   'SELECT name AS t FROM organisations UNION ALL SELECT first_name FROM users UNION ALL SELECT last_name FROM users UNION ALL SELECT user_name FROM users',
   'SELECT first_name AS t FROM contacts UNION ALL SELECT last_name FROM contacts UNION ALL SELECT name FROM extensible_enum_options',
+  // Their codes too ("CAI-VAN-03"), which the screens show beside the names.
+  'SELECT code AS t FROM accounts UNION ALL SELECT code FROM products UNION ALL SELECT code FROM cashiers UNION ALL SELECT code FROM locations UNION ALL SELECT code FROM territories',
 ];
 
 /** Option codes whose French label is another word: shown as they are, they are raw codes. */

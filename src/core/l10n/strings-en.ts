@@ -1101,6 +1101,10 @@ export const stringsEn = {
   failed_to_request_permission: 'Failed to request permission: {error}',
   location_services_disabled_plain: 'Location services disabled',
   entity_definition_not_found: 'Entity definition not found',
+  // The kinds of a cashier
+  cashier_type_main: 'Main',
+  cashier_type_van: 'Van',
+  cashier_type_branch: 'Branch',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -652,7 +652,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   start_session_for_metrics: 'Démarrez une session pour voir vos indicateurs',
   session_status_completed: 'Terminée',
   session_status_paused: 'En pause',
-  session_status_active: 'Active',
+  session_status_active: 'En cours',
   operations_heading: 'Opérations',
   activity_heading: 'Activité',
   time_worked: 'Temps travaillé',
@@ -1088,4 +1088,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   failed_to_request_permission: "Échec de la demande d'autorisation : {error}",
   location_services_disabled_plain: 'Services de localisation désactivés',
   entity_definition_not_found: 'Définition introuvable',
+  // The kinds of a cashier
+  cashier_type_main: 'Principale',
+  cashier_type_van: 'Camion',
+  cashier_type_branch: 'Agence',
 };

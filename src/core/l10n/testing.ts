@@ -31,6 +31,9 @@ export function englishOnlyWords(): ReadonlySet<string> {
 /** snake_case ("credit_15", "auto_upload") or joined capitalised words ("GoodsExchange"), as identifiers are written. */
 const RAW_CODE = /(?<![\p{L}\d])(?:[a-z][a-z\d]*(?:_[a-z\d]+)+|[A-Z][a-z]+(?:[A-Z][a-z\d]+)+)(?![\p{L}\d])/gu;
 
+/** Names written as identifiers are, that are no code: brands the app names. */
+const BRANDS = new Set(['WhatsApp']);
+
 export interface LeakCheck {
   /** Words the shown data holds (customer or product names): never counted as English. */
   readonly dataWords?: Iterable<string>;
@@ -54,7 +57,7 @@ export function frenchLeaks(texts: Iterable<string>, check: LeakCheck = {}): str
       const lower = word.toLowerCase();
       if (english.has(lower) && !data.has(lower)) found.add(`"${text}": English word "${word}"`);
     }
-    for (const match of text.matchAll(RAW_CODE)) found.add(`"${text}": code "${match[0]}"`);
+    for (const match of text.matchAll(RAW_CODE)) if (!BRANDS.has(match[0])) found.add(`"${text}": code "${match[0]}"`);
     for (const token of text.split(/[^\p{L}\d_\-]+/u)) if (codes.has(token)) found.add(`"${text}": raw code "${token}"`);
   }
   return [...found];

@@ -133,11 +133,12 @@ function OperationCard({ type, stats, currency, l10n, color }: { type: string; s
   const textColor = css(readableTextColor(color));
   return (
     <Card data-testid="operation-card" data-type={type} sx={{ m: 0, p: 1.5, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      {/* The title wraps between its words; a word too long to sit beside the icon takes the line below it, whole. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
         <Box data-testid="operation-icon" sx={{ width: 36, height: 36, borderRadius: 1, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: cssWithOpacity(color, 0.12) }}>
           <Icon aria-hidden sx={{ fontSize: 20, color: css(color) }} />
         </Box>
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: textColor, overflowWrap: 'anywhere', lineHeight: 1.2 }}>
+        <Typography sx={{ flex: '1 1 0', minWidth: 'min-content', maxWidth: '100%', fontWeight: 600, color: textColor, overflowWrap: 'break-word', lineHeight: 1.2 }}>
           {OperationMetadata.label(type, l10n)}
         </Typography>
       </Box>

@@ -21,6 +21,7 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { messageText } from '../../../core/l10n/message-text';
+import { readableCode } from '../../../core/l10n/readable-code';
 import { DEFAULT_CURRENCY, formatDecimal, formatMoney as formatAmount } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SessionBloc } from '../bloc/session-bloc';
@@ -376,7 +377,7 @@ function CashReturnStep({
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{cashier.name}</Typography>
                   <Typography variant="caption" sx={{ color: css(chosen ? AppColors.textPrimary : AppColors.textSecondary) }}>
-                    {cashier.cashierType ?? tr(l10n, 'cashier_label', 'Cashier')}
+                    {cashier.cashierType === null ? tr(l10n, 'cashier_label', 'Cashier') : cashierTypeText(cashier.cashierType, l10n)}
                     {cashier.code === null ? '' : ` • ${cashier.code}`}
                   </Typography>
                 </Box>
@@ -520,4 +521,15 @@ function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: Str
       </Box>
     </WizardPage>
   );
+}
+
+/** The kind of a cashier ("main", "van", "branch") as an agent reads it. */
+function cashierTypeText(type: string, l10n: StringTable | null): string {
+  const known: Readonly<Record<string, readonly [key: string, english: string]>> = {
+    main: ['cashier_type_main', 'Main'],
+    van: ['cashier_type_van', 'Van'],
+    branch: ['cashier_type_branch', 'Branch'],
+  };
+  const entry = Object.hasOwn(known, type) ? known[type] : undefined;
+  return entry === undefined ? readableCode(type) : tr(l10n, entry[0], entry[1]);
 }

@@ -91,6 +91,7 @@ describe('the lines that keep the day from closing', () => {
     await db.insert(db.agentSessionItems, { id: 'L-water', sessionId: 'S-1', productId: 'p-water', pickedQuantity: 3 });
     await db.insert(db.agentSessionItems, { id: 'L-soap', sessionId: 'S-1', productId: 'p-soap', soldQuantity: 1 });
     if (twice) await db.insert(db.agentSessionItems, { id: 'L-rice', sessionId: 'S-1', productId: 'p-rice', soldQuantity: 2 });
+    await db.insert(db.cashiers, { id: 'C-1', name: 'Caisse camion DLA-03', code: 'CAI-VAN-03', cashierType: 'van', status: 'active', currentBalance: 35_000 });
     const bloc = new SessionBloc(db, null as never, null as never, null as never, new PermissionService(new FakePermissions()), null, { log: () => {} });
     const page = <CloseSessionScreen bloc={bloc} geolocation={new FakeGeolocation()} onClose={() => {}} onClosed={() => {}} />;
     render(language === 'en' ? page : <L10nProvider table={AppLocalizations.load(language)}>{page}</L10nProvider>);
@@ -135,12 +136,17 @@ describe('the lines that keep the day from closing', () => {
     }
   });
 
-  test('in French, the stock return reads French: its cards, pills, variance and the step’s note', async () => {
+  test('in French, the stock return reads French: its cards, pills, variance and the step’s note; then the cashiers, their kind read', async () => {
     const { close } = await closeScreen(false, 'fr');
     try {
       fireEvent.click(await screen.findByTestId('blocking-lines'));
-      await vi.waitFor(() => card('Savon de Marseille'));
+      const soap = await vi.waitFor(() => card('Savon de Marseille'));
       expect(frenchLeaksOf(document.body, { dataWords: ['Marseille'] })).toEqual([]);
+      fireEvent.change(within(soap).getByLabelText("Motif de l'écart *"), { target: { value: 'Vendu depuis le dépôt' } });
+      await vi.waitFor(() => expect((screen.getByRole('button', { name: 'Continuer' }) as HTMLButtonElement).disabled).toBe(false));
+      fireEvent.click(screen.getByRole('button', { name: 'Continuer' }));
+      expect(await screen.findByText('Camion • CAI-VAN-03')).toBeTruthy();
+      expect(frenchLeaksOf(document.body, { dataWords: ['DLA', 'CAI', 'VAN'] })).toEqual([]);
     } finally {
       await close();
     }
