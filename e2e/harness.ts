@@ -227,15 +227,35 @@ export async function frenchLeaksOnPage(page: Page): Promise<string[]> {
   return frenchLeaks(texts, { dataWords, codes: FRENCH_CODES });
 }
 
+/** The controls of the app bar and of the bottom bar (the last 110 px of the screen) that a shown message covers. */
+export async function barControlsUnderMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const messages = Array.from(document.querySelectorAll('.MuiSnackbar-root'))
+      .map((element) => element.getBoundingClientRect())
+      .filter((box) => box.height > 0);
+    if (messages.length === 0) return [];
+    const covered: string[] = [];
+    for (const control of Array.from(document.querySelectorAll('button, a[href], [role="button"], [role="tab"]'))) {
+      if (control.closest('.MuiSnackbar-root, [role="dialog"]') !== null || !control.checkVisibility()) continue;
+      const box = control.getBoundingClientRect();
+      const inBar = control.closest('header') !== null || box.top >= window.innerHeight - 110;
+      if (!inBar || box.height === 0) continue;
+      if (messages.some((m) => m.left < box.right && box.left < m.right && m.top < box.bottom && box.top < m.bottom)) covered.push(control.textContent?.trim() || control.getAttribute('aria-label') || control.tagName);
+    }
+    return covered;
+  });
+}
+
 /**
  * Lets entrances and fades end, checks the width, takes the picture and runs
- * axe; on a French page, also that nothing on it is English or a raw code.
+ * axe, and that no message covers a bar's control; on a French page, also that nothing on it is English or a raw code.
  */
 export async function lookAt(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} is wider than the phone`).toBeLessThanOrEqual(390);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
   await expectAccessible(page, name);
+  expect(await barControlsUnderMessages(page), `${name}: a message covers a control of the app bar or the bottom bar`).toEqual([]);
   if ((await page.evaluate(() => document.documentElement.lang)) !== 'fr') return;
   const leaks = await frenchLeaksOnPage(page);
   expect(leaks, `${name} shows English or a code: ${leaks.join('; ')}`).toEqual([]);

@@ -394,7 +394,7 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
   const failure = root.downloadFailure;
   return (
     <>
-      <Snackbar open={failure !== null && failure !== dismissed} onClose={() => setDismissed(failure)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar open={failure !== null && failure !== dismissed} onClose={() => setDismissed(failure)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setDismissed(failure)} sx={{ width: '100%' }}>
           {labelled(l10n, tr(l10n, 'download_failed', 'Download failed'), root.downloadFailureKey === null || failure === null ? messageText(l10n, failure ?? '') : tr(l10n, root.downloadFailureKey, failure))}
         </Alert>

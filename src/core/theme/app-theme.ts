@@ -5,6 +5,9 @@ import { AppColors, css, cssWithOpacity } from './app-colors';
 import { AppDimensions } from './app-dimensions';
 import { INTER, POPPINS } from './app-typography';
 
+/** The app bar's height (two lines of title on an operation) and a gap: a message starts below it. */
+const SNACKBAR_TOP_CLEARANCE = 72;
+
 const c = {
   primary: css(AppColors.primary),
   primaryDark: css(AppColors.primaryDark),
@@ -271,6 +274,18 @@ function build(): Theme {
       },
       MuiDialogContentText: {
         styleOverrides: { root: { fontFamily: INTER, fontSize: 14, fontWeight: 400, color: c.textSecondary } },
+      },
+      // A message never covers the app bar (its back and actions) nor the bottom bars (a screen's buttons, the
+      // tabs, whose height differs from screen to screen): every message shows at the top, just below the app bar.
+      MuiSnackbar: {
+        defaultProps: { anchorOrigin: { vertical: 'top', horizontal: 'center' } },
+        styleOverrides: {
+          root: {
+            '&.MuiSnackbar-anchorOriginTopCenter, &.MuiSnackbar-anchorOriginTopLeft, &.MuiSnackbar-anchorOriginTopRight': {
+              top: `calc(env(safe-area-inset-top) + ${SNACKBAR_TOP_CLEARANCE}px)`,
+            },
+          },
+        },
       },
       MuiSnackbarContent: {
         styleOverrides: {

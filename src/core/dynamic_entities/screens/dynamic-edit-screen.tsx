@@ -290,7 +290,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       <Box component="div" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         {body}
       </Box>
-      <Snackbar open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <SnackbarContent message={message?.text ?? ''} sx={message?.error === true ? { bgcolor: css(AppColors.errorText), color: css(AppColors.white) } : {}} />
       </Snackbar>
       <Dialog open={asking !== null} onClose={() => answer(false)} aria-labelledby="discard-title">

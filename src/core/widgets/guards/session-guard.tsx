@@ -96,7 +96,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
           {tr(l10n, 'go_back', 'Go Back')}
         </Button>
       </Box>
-      <Snackbar key={message?.key} open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar key={message?.key} open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setMessage(null)} sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
           {message?.text}
         </Alert>

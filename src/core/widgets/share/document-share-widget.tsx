@@ -116,7 +116,7 @@ export function DocumentShareWidget({ title, content, details, signaturePath, wi
           <ShareButton key={channel} label={name(l10n)} icon={icon} color={color} busy={busy.has(channel)} onTap={() => void run(channel)} />
         ))}
       </Box>
-      <Snackbar open={notice !== null} autoHideDuration={4000} onClose={() => setNotice(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar open={notice !== null} autoHideDuration={4000} onClose={() => setNotice(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         {notice === null ? <span /> : (
           <Alert
             severity={notice.kind}

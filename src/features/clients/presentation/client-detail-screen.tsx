@@ -595,7 +595,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
         </DialogActions>
       </Dialog>
 
-      <Snackbar open={failure !== null} autoHideDuration={4000} onClose={() => setFailure(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar open={failure !== null} autoHideDuration={4000} onClose={() => setFailure(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setFailure(null)} sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
           {failure === null ? null : messageText(l10n, failure)}
         </Alert>

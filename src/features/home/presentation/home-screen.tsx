@@ -328,7 +328,7 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
         onStartSession={() => entry.tryStartSession(home.state.sessionPlannedDate)}
       />
 
-      <Snackbar key={error?.key} open={error !== null} autoHideDuration={4000} onClose={() => setError(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar key={error?.key} open={error !== null} autoHideDuration={4000} onClose={() => setError(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setError(null)} sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
           {error?.text}
         </Alert>

@@ -151,7 +151,7 @@ export function FlowSnackBar({ message, success = false }: { message: string | n
     if (message !== null) setShown(message);
   }, [message]);
   return (
-    <Snackbar open={shown !== null} autoHideDuration={6000} onClose={() => setShown(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+    <Snackbar open={shown !== null} autoHideDuration={6000} onClose={() => setShown(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
       <Alert severity={success ? 'success' : 'error'} variant="filled" onClose={() => setShown(null)} sx={{ width: '100%', backgroundColor: css(success ? AppColors.successText : AppColors.errorText), color: css(AppColors.white) }}>
         {shown}
       </Alert>

@@ -72,8 +72,6 @@ const GENERIC_GREY: Argb = 0xff64748b;
 /** How long the snack bar of a failed upload stays, so the agent can open its details. */
 const FAILURE_SNACK_MS = 10_000;
 const SNACK_MS = 4_000;
-/** Snack bars sit above the bottom button (80) and the tab bar (64), which they would otherwise cover. */
-const SNACK_BOTTOM_PX = 156;
 
 export interface SyncScreenProps {
   readonly database: AppDatabase;
@@ -478,7 +476,6 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setNotice(null);
         }}
-        sx={{ bottom: { xs: SNACK_BOTTOM_PX, sm: SNACK_BOTTOM_PX } }}
       >
         <SnackbarContent
           message={notice?.message}
