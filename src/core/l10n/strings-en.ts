@@ -1105,6 +1105,17 @@ export const stringsEn = {
   cashier_type_main: 'Main',
   cashier_type_van: 'Van',
   cashier_type_branch: 'Branch',
+  // One unit, where French tells one from several
+  unit_one: 'units',
+  // The count words for none or one, where French writes the singular
+  count_registrations_one: 'registrations',
+  count_sales_one: 'sales',
+  count_pre_sales_one: 'pre-sales',
+  count_credit_sales_one: 'credit sales',
+  count_deliveries_one: 'deliveries',
+  count_audits_one: 'audits',
+  count_collections_one: 'collections',
+  count_operations_one: 'operations',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -142,7 +142,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   payment_received: 'Paiement reçu',
   syncing: 'Synchronisation...',
   sync_now: 'Synchroniser',
-  last_synced: 'Dernière synchronisation',
+  last_synced: 'Dernière synchro',
   sync_success: 'Synchronisation réussie',
   sync_error: 'Échec de la synchronisation',
   pending_sync: 'Synchronisation en attente',
@@ -1092,4 +1092,15 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   cashier_type_main: 'Principale',
   cashier_type_van: 'Camion',
   cashier_type_branch: 'Agence',
+  // One unit, where French tells one from several
+  unit_one: 'unité',
+  // The count words for none or one, where French writes the singular
+  count_registrations_one: 'inscription',
+  count_sales_one: 'vente',
+  count_pre_sales_one: 'prévente',
+  count_credit_sales_one: 'vente à crédit',
+  count_deliveries_one: 'livraison',
+  count_audits_one: 'audit',
+  count_collections_one: 'encaissement',
+  count_operations_one: 'opération',
 };

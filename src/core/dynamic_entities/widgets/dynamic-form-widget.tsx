@@ -15,6 +15,7 @@ import { tr, useL10n } from '../../widgets/l10n-context';
 import { twoDigits } from '../models/json-kinds';
 import type { DynamicEntityService } from '../services/dynamic-entity-service';
 import { DynamicFormBuilder, type AuditField } from '../services/dynamic-form-builder';
+import { labelled } from '../../l10n/label-text';
 
 /** What the audit screen asks of the form: validate every control and show the messages. */
 export interface DynamicFormHandle {
@@ -145,7 +146,7 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
             sx={{ minHeight: 56, justifyContent: 'space-between', textTransform: 'none' }}
             onClick={() => setHint(builder.linkHint(field))}
           >
-            {builder.linkText(field) === '' ? field.label : `${field.label}: ${builder.linkText(field)}`}
+            {builder.linkText(field) === '' ? field.label : labelled(strings, field.label ?? '', builder.linkText(field))}
           </Button>
         );
       default:

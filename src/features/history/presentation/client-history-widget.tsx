@@ -17,6 +17,7 @@ import type { HistoryItem } from '../data/history-loader';
 import { HISTORY_COLORS, historyMoney, readableText, relativeTime, typeColor, typeIcon } from '../domain/history-vocabulary';
 import { KindIcon, StatusBadge } from './history-icons';
 import { useHistorySheets } from './history-sheets';
+import { TWO_LINES } from '../../../core/theme/text-clamp';
 
 export interface ClientHistoryWidgetProps {
   readonly database: SqlSession;
@@ -38,7 +39,8 @@ function HistoryCard({ item, now, onOpen }: { item: HistoryItem; now: Date; onOp
           <KindIcon name={typeIcon(item.type)} sx={{ color: css(color) }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
+          {/* The customer's name on up to two lines: one line cuts the names that start alike. */}
+          <Typography variant="body2" sx={{ fontWeight: 600, ...TWO_LINES }}>
             {item.title}
           </Typography>
           <Typography variant="caption" component="p" noWrap>

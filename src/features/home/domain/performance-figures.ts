@@ -19,7 +19,7 @@ export function effectiveDurationMs(state: Pick<HomeState, 'sessionStatus' | 'se
 }
 
 /** The count word of an operation type, in the language of `label` (English without). */
-export function operationCountWord(type: string, label: (key: string, english: string) => string = (_, english) => english): string {
+export function operationCountWord(type: string, label: (key: string, english: string) => string = (_, english) => english, count = 2): string {
   const words: Readonly<Record<string, readonly [key: string, english: string]>> = {
     census: ['count_registrations', 'registrations'],
     sale: ['count_sales', 'sales'],
@@ -30,7 +30,8 @@ export function operationCountWord(type: string, label: (key: string, english: s
     'cash-collection': ['count_collections', 'collections'],
   };
   const [key, english] = Object.hasOwn(words, type) ? words[type]! : ['count_operations', 'operations'];
-  return label(key, english);
+  // English writes its one form whatever the count ("1 sales"); the "_one" keys let French write "1 vente".
+  return label(Math.abs(count) < 2 ? `${key}_one` : key, english);
 }
 
 /** Types whose card shows an amount. */

@@ -144,7 +144,7 @@ function OperationCard({ type, stats, currency, l10n, color }: { type: string; s
       </Box>
       <Typography sx={{ fontWeight: 700, fontSize: 22, mt: 1 }}>{stats.count}</Typography>
       <Typography variant="body2" color="text.secondary">
-        {operationCountWord(type, (key, english) => tr(l10n, key, english))}
+        {operationCountWord(type, (key, english) => tr(l10n, key, english), stats.count)}
       </Typography>
       {value !== null && (
         <Typography data-testid="operation-value" sx={{ fontWeight: 600, color: textColor }}>

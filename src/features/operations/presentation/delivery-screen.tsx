@@ -303,7 +303,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                     </Box>
                   </Box>
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
-                    <Typography variant="body2">{`${t('ordered', 'Ordered')}: ${item.orderedQuantity}`}</Typography>
+                    <Typography variant="body2">{labelled(l10n, t('ordered', 'Ordered'), String(item.orderedQuantity))}</Typography>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                       <Typography variant="body2" sx={{ mr: 0.5 }}>
                         {t('delivering', 'Delivering')}

@@ -135,12 +135,13 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   const values = exchangeValues(items);
   const added = new Set(items.map((item) => item.productId));
   const stepNames = [t('reason', 'Reason'), t('return_items', 'Return'), t('replacement', 'Replace'), t('confirm', 'Confirm')];
-  const units = (n: number) => `${formatWhole(n, l10n)} ${t('units', 'units')}`;
+  // English keeps its one form ("1 units"); French tells one unit from several.
+  const units = (n: number) => `${formatWhole(n, l10n)} ${Math.abs(n) === 1 ? t('unit_one', 'units') : t('units', 'units')}`;
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const netColor = values.netDifference > 0 ? css(AppColors.warningText) : values.netDifference < 0 ? css(AppColors.successText) : undefined;
   const quantityField = (key: string, value: number, label: string, onChange: (n: number) => void) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-      <Typography variant="body2">{`${label}: `}</Typography>
+      <Typography variant="body2">{labelled(l10n, label, '')}</Typography>
       <TextField
         size="small"
         value={texts.get(key) ?? String(wholeUnits(value))}

@@ -41,6 +41,7 @@ import {
 import { CLOSE_STEPS, CloseSessionState, SessionFlowCompleted, SessionFlowError, type SessionItemData } from '../domain/session-flow-state';
 import { ReturnProductCard } from './return-rows';
 import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
+import { labelled } from '../../../core/l10n/label-text';
 
 export interface CloseSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -83,7 +84,7 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
     if (state === before.current) return;
     if (state instanceof SessionFlowCompleted && !state.isStart) onClosed();
     if (state instanceof SessionFlowError) setError(messageText(l10n, state.message));
-    if (state instanceof CloseSessionState && state.errorMessage !== null) setError(`${tr(l10n, 'return_not_saved', 'The returned quantity could not be saved')}: ${state.errorMessage}`);
+    if (state instanceof CloseSessionState && state.errorMessage !== null) setError(labelled(l10n, tr(l10n, 'return_not_saved', 'The returned quantity could not be saved'), messageText(l10n, state.errorMessage)));
   }, [state, onClosed, l10n]);
   const title = tr(l10n, 'close_session', 'Close Session');
 

@@ -45,6 +45,7 @@ import { SessionFlowCompleted, SessionFlowError, START_STEPS, StartSessionState,
 import { AllGrantedPanel, PermissionRows } from './permission-rows';
 import { QuantityField } from './quantity-field';
 import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
+import { labelled } from '../../../core/l10n/label-text';
 
 export interface StartSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -477,7 +478,7 @@ function ConfirmationStep({ state, l10n }: { state: StartSessionState; l10n: Str
       detail:
         carriedUnits < 1
           ? `${units} ${tr(l10n, 'total_units', 'Total Units')}`
-          : `${tr(l10n, 'carried_over_stock', 'Carried Over')}: ${carriedUnits}  |  ${tr(l10n, 'new_pickup_stock', 'New Pickup')}: ${units - carriedUnits}`,
+          : `${labelled(l10n, tr(l10n, 'carried_over_stock', 'Carried Over'), String(carriedUnits))}  |  ${labelled(l10n, tr(l10n, 'new_pickup_stock', 'New Pickup'), String(units - carriedUnits))}`,
       warning: false,
     },
     {

@@ -21,6 +21,7 @@ import type { StringTable } from '../../../l10n/string-table';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import type { EntityPickerLoader, EntityPickerModal } from '../entity-picker-modal';
 import { FieldBox, fieldLabel, FieldMessages, HINT_COLOR, isEffectiveReadOnly, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
+import { TWO_LINES } from '../../../theme/text-clamp';
 
 /** The record chooser: the chosen record (its id under "id"), or null when nothing was chosen. */
 export type SelectEntity = (entityType: string) => Promise<Readonly<Record<string, unknown>> | null>;
@@ -125,7 +126,8 @@ export function LinkField(props: LinkFieldProps) {
           </>
         }
       >
-        <Typography variant="body1" noWrap sx={{ color: shown === null ? HINT_COLOR : undefined }}>
+        {/* The linked record's name on up to two lines, so that two alike names stay apart. */}
+        <Typography variant="body1" sx={{ color: shown === null ? HINT_COLOR : undefined, ...TWO_LINES }}>
           {shown ?? tr(l10n, 'not_selected', 'Not selected')}
         </Typography>
       </FieldBox>

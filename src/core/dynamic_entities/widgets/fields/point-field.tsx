@@ -34,6 +34,8 @@ import { StaticPointMap } from '../../../widgets/map/map-tiles';
 import { accuracyLevel, formatCoordinates, placeablePosition, type MapPosition, type PositionSource } from '../../../widgets/map/map-position';
 import { MapPickerScreen } from '../map-picker-screen';
 import { fieldLabel, FieldMessages, isEffectiveReadOnly, READ_ONLY_FILL, useOwnValidation, type FieldControlProps } from './field-shell';
+import { messageText } from '../../../l10n/message-text';
+import { labelled } from '../../../l10n/label-text';
 
 /** One live position: longitude first, and the accuracy in metres when known. */
 export interface StreamedPosition {
@@ -258,7 +260,7 @@ export function PointField(props: PointFieldProps) {
         setLive({ position: placed, accuracy });
       },
       (failure) => {
-        if (mounted.current) setSnack(`${tr(l10n, 'location_error', 'Could not get location')}: ${failure.message}`);
+        if (mounted.current) setSnack(labelled(l10n, tr(l10n, 'location_error', 'Could not get location'), messageText(l10n, failure.message)));
       },
     );
   };
