@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { channels, type Argb } from '../utils/color';
+import { channels, contrastRatio, type Argb } from '../utils/color';
 import { AppColors, withOpacity } from './app-colors';
 import { AppTypography } from './app-typography';
 
@@ -12,20 +12,7 @@ function over(top: Argb, below: Argb): Argb {
   return (0xff000000 + (mix(t.red, b.red) << 16) + (mix(t.green, b.green) << 8) + mix(t.blue, b.blue)) >>> 0;
 }
 
-/** WCAG 2 relative luminance and contrast ratio. */
-function luminance(color: Argb): number {
-  const { red, green, blue } = channels(color);
-  const linear = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
-}
-
-function contrast(foreground: Argb, background: Argb): number {
-  const [light, dark] = [luminance(foreground), luminance(background)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-}
+const contrast = contrastRatio;
 
 const cssToArgb = (text: string): Argb => (0xff000000 + parseInt(text.replace('#', ''), 16)) >>> 0;
 const { surface, background, surfaceMuted, white } = AppColors;

@@ -65,7 +65,8 @@ describe('the history vocabulary', () => {
     ['credit_card', 'Credit Card'],
     ['creditCard', 'Credit Card'],
     ['cheque', 'Cheque'],
-    ['voucher', 'voucher'],
+    // A method the app does not know reads as words, never as its code.
+    ['orange_money', 'Orange money'],
   ])('the payment method %s reads %s', (method, label) => {
     expect(paymentMethodLabel(method)).toBe(label);
   });

@@ -3,6 +3,7 @@
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { DEFAULT_CURRENCY, formatMoney } from '../../../core/l10n/number-format';
 import type { StringTable } from '../../../core/l10n/string-table';
+export { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import type { Argb } from '../../../core/utils/color';
 
@@ -101,30 +102,6 @@ export function orderTypeLabel(orderType: string, l10n: StringTable | null = nul
       return text(l10n, 'pre_order', 'Pre-Order');
     default:
       return text(l10n, 'order_type_sale', 'Sale');
-  }
-}
-
-/**
- * The payment screens store snake-case methods ("mobile_money"); older records
- * and the server's configuration use camel case ("mobileMoney"). Both read the same.
- */
-export function paymentMethodLabel(method: string, l10n: StringTable | null = null): string {
-  switch (method) {
-    case 'cash':
-      return text(l10n, 'cash', 'Cash');
-    case 'mobileMoney':
-    case 'mobile_money':
-      return text(l10n, 'mobile_money', 'Mobile Money');
-    case 'bankTransfer':
-    case 'bank_transfer':
-      return text(l10n, 'bank_transfer', 'Bank Transfer');
-    case 'creditCard':
-    case 'credit_card':
-      return text(l10n, 'credit_card', 'Credit Card');
-    case 'cheque':
-      return text(l10n, 'cheque', 'Cheque');
-    default:
-      return method;
   }
 }
 

@@ -2,6 +2,7 @@
 // plain-text receipt that is shown, shared and printed into the PDF.
 import { labelled } from '../../../core/l10n/label-text';
 import { DEFAULT_CURRENCY, formatMoney, formatPercentText, formatWhole } from '../../../core/l10n/number-format';
+import { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { percentageText } from '../../../core/utils/exact-money';
 import { groupByProduct, type SalesOrderState } from './sales-order-state';
@@ -22,14 +23,6 @@ export function orderTypeTitle(orderType: string, table: StringTable | null): st
 
 /** The payment methods offered when the server names none. */
 export const DEFAULT_PAYMENT_METHODS = ['cash', 'mobile_money', 'bank_transfer', 'cheque', 'credit_card'] as const;
-
-const METHOD_TITLES: Readonly<Record<string, string>> = { cash: 'Cash', mobile_money: 'Mobile Money', bank_transfer: 'Bank Transfer', cheque: 'Cheque', credit_card: 'Credit Card' };
-
-/** A known method's label from the tables; any other method shows its own text. */
-export function paymentMethodLabel(method: string, table: StringTable | null): string {
-  const english = Object.prototype.hasOwnProperty.call(METHOD_TITLES, method) ? METHOD_TITLES[method] : undefined;
-  return english === undefined ? method : tr(table, method, english);
-}
 
 /** The methods the confirmation offers: the server's list, else the five defaults. */
 export function offeredPaymentMethods(configured: readonly string[]): readonly string[] {
