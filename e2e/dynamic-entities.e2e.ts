@@ -219,8 +219,8 @@ describe('server-defined operations', () => {
       await page.getByRole('button', { name: 'Fermer' }).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 
-      // A type the store does not know: its message and Retry, which finds nothing again.
-      await openRoute(page, '/operations/entity/NoSuchType');
+      // A type the store does not know (named as a French organisation would): its message and Retry, which finds nothing again.
+      await openRoute(page, '/operations/entity/TypeInconnu');
       await page.getByText('Définition introuvable').first().waitFor();
       await page.getByRole('button', { name: 'Réessayer' }).click();
       await page.getByRole('button', { name: 'Réessayer' }).waitFor();

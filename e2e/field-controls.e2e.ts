@@ -41,8 +41,8 @@ const values = async (page: Page) => JSON.parse((await page.getByTestId('field-v
 const settle = (page: Page) => page.waitForTimeout(400);
 
 const TEXTS = {
-  en: { capture: 'Capture Location', warning: 'Low GPS Accuracy', ok: 'OK', select: 'Select', colour: 'Select Color', cancel: 'Cancel', captureLive: 'Capture', current: 'Current accuracy:', none: 'None', reading: /35\.0m/ },
-  fr: { capture: 'Capturer la position', warning: 'Précision GPS faible', ok: 'OK', select: 'Choisir', colour: 'Choisir une couleur', cancel: 'Annuler', captureLive: 'Capturer', current: 'Précision actuelle', none: 'Aucun', reading: /35,0\u00a0m/ },
+  en: { capture: 'Capture Location', warning: 'Low GPS Accuracy', ok: 'OK', select: 'Select', colour: 'Select Color', cancel: 'Cancel', captureLive: 'Capture', current: 'Current accuracy:', none: 'None', reading: /35\.0m/, more: 'More...', done: 'Done' },
+  fr: { capture: 'Capturer la position', warning: 'Précision GPS faible', ok: 'OK', select: 'Choisir', colour: 'Choisir une couleur', cancel: 'Annuler', captureLive: 'Capturer', current: 'Précision actuelle', none: 'Aucun', reading: /35,0\u00a0m/, more: 'Plus...', done: 'Terminé' },
 } as const;
 
 describe('the field controls on a phone', () => {
@@ -74,13 +74,13 @@ describe('the field controls on a phone', () => {
         await expect.poll(async () => (await values(page))['status']).toBe('active');
 
         await page.getByRole('checkbox', { name: 'Soda' }).click();
-        await page.getByRole('button', { name: 'More...' }).click();
+        await page.getByRole('button', { name: t.more }).click();
         const more = page.getByRole('dialog', { name: 'On the shelf' });
         await more.getByRole('checkbox', { name: 'Wine' }).click();
         await settle(page);
         await expectPhoneWidth(page);
         await expectAccessible(page, `multi-select dialog (${lang})`);
-        await more.getByRole('button', { name: 'Done' }).click();
+        await more.getByRole('button', { name: t.done }).click();
         await expect.poll(async () => (await values(page))['shelfTags']).toEqual(['Soda', 'wine']);
       });
     });

@@ -175,6 +175,7 @@ const DATA_NAMES_SQL = [
   'SELECT first_name AS t FROM contacts UNION ALL SELECT last_name FROM contacts UNION ALL SELECT name FROM extensible_enum_options',
   // Their codes too ("CAI-VAN-03"), which the screens show beside the names.
   'SELECT code AS t FROM accounts UNION ALL SELECT code FROM products UNION ALL SELECT code FROM cashiers UNION ALL SELECT code FROM locations UNION ALL SELECT code FROM territories',
+  'SELECT code AS t FROM sales_orders UNION ALL SELECT code FROM deliveries UNION ALL SELECT code FROM payment_collections UNION ALL SELECT code FROM goods_exchanges UNION ALL SELECT code FROM merchandising_audits',
 ];
 
 /** Option codes whose French label is another word: shown as they are, they are raw codes. */
@@ -190,7 +191,7 @@ const FRENCH_CODES = (() => {
   };
   walk(translationsFor('fr'), []);
   // Values that are French words as well are no tell.
-  for (const same of ['service', 'photo', 'segment', 'position']) codes.delete(same);
+  for (const same of ['service', 'photo', 'segment', 'position', 'active']) codes.delete(same);
   return [...codes];
 })();
 

@@ -1116,6 +1116,9 @@ export const stringsEn = {
   count_audits_one: 'audits',
   count_collections_one: 'collections',
   count_operations_one: 'operations',
+  // The zoom buttons of the maps
+  zoom_in: 'Zoom in',
+  zoom_out: 'Zoom out',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -1103,4 +1103,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   count_audits_one: 'audit',
   count_collections_one: 'encaissement',
   count_operations_one: 'opération',
+  // The zoom buttons of the maps
+  zoom_in: 'Zoom avant',
+  zoom_out: 'Zoom arrière',
 };

@@ -18,7 +18,7 @@ import { formatDistance } from '../../../core/widgets/client-card-format';
 import { useDeviceServices } from '../../../core/widgets/device-context';
 import { messageText } from '../../../core/l10n/message-text';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import { AppTileLayer, pinIcon } from '../../../core/widgets/map/map-tiles';
+import { AppTileLayer, AppZoomControl, pinIcon } from '../../../core/widgets/map/map-tiles';
 import { RoutingClient } from '../data/routing-client';
 import { DirectionsLoader, formatDuration, type DirectionsState, type RouteSource } from '../domain/directions';
 import { openMapsLink, placeOf, type Place } from '../domain/place-extra';
@@ -135,7 +135,8 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       {bar}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#E5E7EB' }}>
-        <MapContainer center={[position.latitude, position.longitude]} zoom={14} attributionControl={false} style={{ position: 'absolute', inset: 0, background: '#E5E7EB' }}>
+        <MapContainer center={[position.latitude, position.longitude]} zoom={14} attributionControl={false} zoomControl={false} style={{ position: 'absolute', inset: 0, background: '#E5E7EB' }}>
+          <AppZoomControl />
           <AppTileLayer />
           <CameraFit fit={state.fit} />
           {state.routePoints.length > 0 && (

@@ -9,7 +9,7 @@ import { placeLink } from '../../../core/utils/external-links';
 import { useDeviceServices } from '../../../core/widgets/device-context';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { formatCoordinates } from '../../../core/widgets/map/map-position';
-import { AppTileLayer, pinIcon } from '../../../core/widgets/map/map-tiles';
+import { AppTileLayer, AppZoomControl, pinIcon } from '../../../core/widgets/map/map-tiles';
 import { openMapsLink, placeOf } from '../domain/place-extra';
 import { MapPageBar, NoPlacePage } from './map-page-frame';
 
@@ -56,7 +56,8 @@ export function MapViewerScreen({ extra, onBack }: MapViewerScreenProps) {
         </Tooltip>
       </MapPageBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#E5E7EB' }}>
-        <MapContainer center={[position.latitude, position.longitude]} zoom={16} attributionControl={false} style={{ position: 'absolute', inset: 0, background: '#E5E7EB' }}>
+        <MapContainer center={[position.latitude, position.longitude]} zoom={16} attributionControl={false} zoomControl={false} style={{ position: 'absolute', inset: 0, background: '#E5E7EB' }}>
+          <AppZoomControl />
           <AppTileLayer />
           <Marker position={[position.latitude, position.longitude]} icon={icon} interactive={false} keyboard={false} />
         </MapContainer>

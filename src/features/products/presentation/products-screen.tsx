@@ -110,7 +110,8 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
               return (
                 <Chip
                   key={category.id}
-                  label={`${category.name} (${category.productCount})`}
+                  // The first chip, every category, is the app's own word; the others are the organisation's names.
+                  label={`${category.id === '' ? tr(l10n, 'all', 'All') : category.name} (${category.productCount})`}
                   icon={selected ? <Check /> : undefined}
                   onClick={() => void bloc.add(new SelectCategory(category.id === '' ? null : category.id))}
                   aria-pressed={selected}
