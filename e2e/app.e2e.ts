@@ -60,7 +60,9 @@ describe('the app on a phone', () => {
       await page.screenshot({ path: 'e2e/screenshots/shell-offline-fr.png' });
       await context.setOffline(false);
 
-      // An unsent change makes the logout warn; the logout keeps it.
+      // An unsent change makes the logout warn; the logout keeps it. The uploads fail meanwhile,
+      // so that the automatic upload of the reconnection cannot send the change before the logout.
+      env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', status: 503 });
       await page.evaluate(() => window.__korvanaTestHooks!.seedPendingChange());
       await page.goto(`${env.app.url}/settings`);
       await page.getByText('Déconnexion').first().click();
@@ -72,6 +74,7 @@ describe('the app on a phone', () => {
       await expectAccessible(page, 'the logout warning');
       await dialog.getByRole('button', { name: 'Déconnexion' }).click();
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/login');
+      env.demo.faults.clear();
       await expect.poll(() => page.getByLabel('Serveur').inputValue()).toBe('demo');
       await page.screenshot({ path: 'e2e/screenshots/login-fr.png' });
       await expectAccessible(page, 'the login in French');

@@ -2,35 +2,18 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type {} from '../src/app/test-hooks';
 import { encodePng } from '../server/routes/tiles';
 import { describe, expect, test } from 'vitest';
-import { fillLogin, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { logInWithSession, lookAt, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Lang = 'en' | 'fr';
 const path = (page: Page) => new URL(page.url()).pathname;
-
-async function loginAndStart(page: Page, context: BrowserContext, lang: Lang, say: (en: string, fr: string) => string): Promise<void> {
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: 4.0511, longitude: 9.7679, accuracy: 12 });
-  await page.goto(env.app.url);
-  await fillLogin(page, env);
-  // The demo server keeps the session an earlier test of the file started.
-  await page.getByText(/^(Session Ready|In progress)$/).first().waitFor({ timeout: 60_000 });
-  if (lang === 'fr') {
-    await toFrench(page);
-    await page.getByText(/^(Session prête|En cours)$/).first().waitFor();
-  }
-  if (await page.getByText(say('Session Ready', 'Session prête'), { exact: true }).isVisible()) {
-    await page.getByTestId('session-panel').getByRole('button', { name: say('Start Session', 'Démarrer la session') }).click();
-    await startThroughWizard(page, say);
-  }
-}
 
 describe('the census offline', () => {
   for (const lang of ['en'] as const) {
     test(`a new customer through the wizard, its history and an edit (${lang})`, async () => {
       await withPhonePage(env, async (page, context) => {
         const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
-        await loginAndStart(page, context, lang, say);
+        await logInWithSession(page, env, lang, say);
         await context.setOffline(true);
         await page.getByRole('button', { name: say('Clients', 'Clients'), exact: true }).click();
         await page.getByTestId('client-row').first().waitFor({ timeout: 20_000 });
@@ -156,7 +139,7 @@ describe('the history and the census in French', () => {
   test('operations of every kind in the history, their sheets, and the wizard\'s first step', async () => {
     await withPhonePage(env, async (page, context) => {
       const say = (_en: string, fr: string) => fr;
-      await loginAndStart(page, context, 'fr', say);
+      await logInWithSession(page, env, 'fr', say);
       await context.setOffline(true);
       await page.getByRole('button', { name: 'Clients', exact: true }).click();
       await page.getByTestId('client-row').first().click();

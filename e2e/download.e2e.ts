@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { smallAnswer } from '../src/features/sync/data/download-fixture';
 import { expectAccessible, fillLogin, useAppUnderTest, withPhonePage } from './harness';
 
 const SYNC_PATH = '/api/v1/AgentSession/action/mobileSync';
@@ -20,6 +21,24 @@ async function resync(page: Page, button: string, dialog: string): Promise<void>
 }
 
 describe('the full download in the browser', () => {
+  test('a member nested far too deeply to cross from the answer\'s worker is left out, and everything else is stored', async () => {
+    const answer = smallAnswer() as { entities: Record<string, { list: Record<string, unknown>[] }> };
+    answer.entities['Account']!.list[0]!['history'] = '__DEEP__';
+    const depth = 20_000;
+    const body = JSON.stringify(answer).replace('"__DEEP__"', `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`);
+    env.demo.faults.clear();
+    env.demo.faults.add({ path: SYNC_PATH, status: 200, body, times: 1 });
+    await withPhonePage(env, async (page) => {
+      await page.goto(env.app.url);
+      await fillLogin(page, env);
+      await expect.poll(async () => (await tableCounts(page))['accounts'], { timeout: 30_000 }).toBe(2);
+      await page.getByText('Downloading your data...').waitFor({ state: 'hidden', timeout: 60_000 });
+      const [account] = await page.evaluate(() => window.__korvanaTestHooks!.queryRows("SELECT json_data FROM accounts WHERE id = 'acc-1'"));
+      expect(JSON.parse(String(account!['json_data']))).toEqual({ priceGroupId: 'pl-1', segment: 'gold' });
+    });
+  });
+
+
   test('its progress has one named bar and speaks the language; an answer its worker cannot read leaves the store as it was', async () => {
     env.demo.faults.clear();
     // The answer waits a little, so that the progress can be read while it waits.

@@ -155,7 +155,7 @@ describe('server-defined operations', () => {
       const unitId = String(env.demo.uploads.records('EquipmentUnit')[0]!['id']);
       await page.getByRole('button', { name: unitId }).waitFor();
       await page.getByRole('img', { name: /\.jpg$/ }).first().waitFor();
-      await page.getByText('4.0511, 9.7679').first().waitFor();
+      await page.getByText('4.051100, 9.767900').first().waitFor();
       await lookAt(page, 'dynamic-detail-en');
       await page.getByRole('button', { name: customer.name }).click();
       await page.getByText('Expected Sales').waitFor();

@@ -380,6 +380,26 @@ export async function loginStandingAt(
   await logInUntilReady(page, env, lang);
 }
 
+/**
+ * Logs the demo agent in on a device standing in Douala and starts the day's
+ * session, unless an earlier test of the file started it (the demo server
+ * keeps it); switches to French when asked.
+ */
+export async function logInWithSession(page: Page, env: AppUnderTest, lang: 'en' | 'fr', say: (en: string, fr: string) => string): Promise<void> {
+  await grantDevice(page.context());
+  await page.goto(env.app.url);
+  await fillLogin(page, env);
+  await page.getByText(/^(Session Ready|In progress)$/).first().waitFor({ timeout: 60_000 });
+  if (lang === 'fr') {
+    await toFrench(page);
+    await page.getByText(/^(Session prête|En cours)$/).first().waitFor();
+  }
+  if (await page.getByText(say('Session Ready', 'Session prête'), { exact: true }).isVisible()) {
+    await page.getByTestId('session-panel').getByRole('button', { name: say('Start Session', 'Démarrer la session') }).click();
+    await startThroughWizard(page, say);
+  }
+}
+
 /** Every request the page makes that would leave this machine. */
 export function outsideRequests(page: Page): string[] {
   const seen: string[] = [];

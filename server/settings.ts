@@ -209,7 +209,7 @@ export function settingsFromArgs(args: readonly string[]): Partial<DemoSettings>
     const arg = args[i]!;
     const equals = arg.indexOf('=');
     const option = equals < 0 ? arg : arg.slice(0, equals);
-    const key = OPTIONS[option];
+    const key = Object.hasOwn(OPTIONS, option) ? OPTIONS[option] : undefined;
     if (key === undefined) throw new Error(`Unknown option ${option}: the demo server takes ${Object.keys(OPTIONS).join(' N, ')} N`);
     const text = equals < 0 ? args[++i] : arg.slice(equals + 1);
     if (text === undefined || text === '') throw new Error(`Option ${option} needs a value`);

@@ -3,6 +3,7 @@ import { CREATED_ID_START, IdSequence, type IdKindName } from './data/organisati
 import { isoUtc } from './data/organisation/time';
 import { isPlainObject } from './http-io';
 import { deriveOperations } from './operation-derivations';
+import { ownText, userRecordsOf, type UserRecords } from './user-records';
 
 type Json = Record<string, unknown>;
 
@@ -151,6 +152,31 @@ const ID_KIND_OF_TYPE: Readonly<Record<string, IdKindName>> = {
   File: 'file',
 };
 
+/** A fixed table's entry for a name that comes from a request: only the table's own entries, never an object's built-in members. */
+function entryOf<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** Sets a member as the record's own data, whatever its name ("__proto__" included). */
+function setMember(target: Json, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** Lays the members of `source` over `target`, each as `target`'s own data. */
+function assignMembers(target: Json, source: Json): void {
+  for (const [key, value] of Object.entries(source)) setMember(target, key, value);
+}
+
+/**
+ * Names an upload may not use as an entity type: the members every object has.
+ * Kept, such a type would reach the answers' and the download's objects as one
+ * of their built-in members instead of a list of records.
+ */
+export function refusedEntityType(entities: Json): string | null {
+  for (const type of Object.keys(entities)) if (type === '' || type in Object.prototype) return type;
+  return null;
+}
+
 const FILE_KEY = 'File';
 /** The member names the upload gives some members, and the names the download reads them under. */
 const DOWNLOAD_NAMES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
@@ -192,8 +218,32 @@ function parseDataUri(contents: string): { mimeType: string; bytes: Buffer } | n
 
 /** Ids of this kind are made by the device and replaced by the server's when an upload creates the record. */
 const TEMP_ID = /^temp-./;
-/** Whether the server holds a record of a type by its server id, outside what was uploaded (the organisation's own data). */
-export type HeldRecords = (type: string, id: string) => boolean;
+/** Whose a record is, as far as the server can tell. */
+type Ownership = 'own' | 'other' | 'unknown';
+
+/** Members naming the user a record belongs to or is assigned to. */
+const OWNER_MEMBERS = ['ownerUserId', 'assignedUserId', 'assignedAgentId'] as const;
+
+/** Where a record that names no owner of its own belongs: the record it is part of, by the member naming it. */
+const PARENTS: ReadonlyMap<string, readonly { readonly member: string; readonly type: string }[]> = new Map([
+  ['SalesOrderItem', [{ member: 'salesOrderId', type: 'SalesOrder' }]],
+  ['DeliveryItem', [{ member: 'deliveryId', type: 'Delivery' }]],
+  ['GoodsExchangeItem', [{ member: 'goodsExchangeId', type: 'GoodsExchange' }]],
+  ['MerchandisingAuditItem', [{ member: 'auditId', type: 'MerchandisingAudit' }, { member: 'merchandisingAuditId', type: 'MerchandisingAudit' }]],
+  ['AgentSessionItem', [{ member: 'sessionId', type: 'AgentSession' }, { member: 'agentSessionId', type: 'AgentSession' }]],
+  ['VisitPlanItem', [{ member: 'visitPlanId', type: 'VisitPlan' }, { member: 'sessionId', type: 'AgentSession' }]],
+  ['AccountExpectedSale', [{ member: 'accountId', type: 'Account' }]],
+]);
+/** Parents of parents: a visit's plan, a line's order. */
+const MAX_PARENT_DEPTH = 3;
+
+/** The organisation's reference data, which no agent's device changes. */
+const REFERENCE_TYPES = new Set(['Organization', 'Organisation', 'Territory', 'Location', 'Cashier', 'Locale', 'PackagingUnit', 'Product', 'ProductPacking', 'ProductPrice']);
+
+/** The key of one user's change of a record of the organisation's own data: each user's download shows only its own. */
+function changeKey(userId: string, id: string): string {
+  return `${userId}\u0000${id}`;
+}
 
 /** The references that must name a record the server holds: an order's customer, a line's order. */
 const HELD_REFERENCES: Readonly<Record<string, { readonly member: string; readonly type: string }>> = {
@@ -270,7 +320,7 @@ function summaryOf(counts: Map<string, TypeCounts>): string {
 type Planned =
   | { readonly kind: 'refused'; readonly error: UploadError }
   | { readonly kind: 'new'; readonly record: Json; readonly tempId: string; readonly serverId: string; readonly repeated: boolean }
-  | { readonly kind: 'change'; readonly record: Json; readonly id: string }
+  | { readonly kind: 'change'; readonly record: Json; readonly id: string; readonly target: string }
   | { readonly kind: 'stock-line'; readonly record: Json }
   | { readonly kind: 'file'; readonly record: Json; readonly tempId: string; readonly name: string; readonly mimeType: string; readonly bytes: Buffer }
   | { readonly kind: 'junction'; readonly record: Json };
@@ -379,8 +429,49 @@ export class UploadStore implements UploadControls {
     return id;
   }
 
+  /**
+   * Why the user may not change the record of that type and id, or null when
+   * it may: a record an upload or a route made is its maker's; a record of the
+   * organisation's own data is the user's when it names the user as its owner
+   * or assignee (or, naming nobody, belongs to a record that does: a line to
+   * its order, a stock line to its session), never when it names someone else
+   * or is reference data. A record the user's download does not hold is
+   * nobody's to change.
+   */
+  refusalToChange(type: string, id: string, view: UserRecords): string | null {
+    switch (this.#ownership(type, id, view, 0)) {
+      case 'own':
+        return null;
+      case 'other':
+        return `Not allowed to change ${type} ${id}`;
+      case 'unknown':
+        return `Unknown record ${type} ${id}`;
+    }
+  }
+
+  #ownership(type: string, id: string, view: UserRecords, depth: number): Ownership {
+    const made = this.#records.get(type)?.get(id);
+    if (made?.created === true) return made.userId === view.userId ? 'own' : 'other';
+    const record = view.record(type, id);
+    if (record === undefined) return 'unknown';
+    if (REFERENCE_TYPES.has(type)) return 'other';
+    const owners = OWNER_MEMBERS.map((key) => ownText(record, key)).filter((owner) => owner !== null);
+    if (owners.length > 0) return owners.includes(view.userId) ? 'own' : 'other';
+    if (depth < MAX_PARENT_DEPTH) {
+      for (const parent of PARENTS.get(type) ?? []) {
+        const parentId = ownText(record, parent.member);
+        if (parentId === null) continue;
+        const parentOwnership = this.#ownership(parent.type, parentId, view, depth + 1);
+        if (parentOwnership !== 'unknown') return parentOwnership;
+      }
+    }
+    // Held in the user's own download and naming nobody else.
+    return 'own';
+  }
+
   /** Takes in one upload's entities (upload key → list of records) for a user, and answers it. */
-  accept(entities: Json, userId: string, now: Date, held: HeldRecords = () => false): UploadOutcome {
+  accept(entities: Json, userId: string, now: Date, view: UserRecords = userRecordsOf(userId, {})): UploadOutcome {
+    if (view.userId !== userId) throw new Error('The records looked up must be those of the uploading user');
     this.#requestCount += 1;
     const at = isoUtc(now);
     const success: Record<string, { tempId: string; id: string }[]> = {};
@@ -404,9 +495,9 @@ export class UploadStore implements UploadControls {
         continue;
       }
       const junctions = type !== FILE_KEY && list.length > 0 && list.every(isJunctionRecord);
-      plans.push([type, list.map((record: unknown) => this.#plan(type, record, junctions, tolerated))]);
+      plans.push([type, list.map((record: unknown) => this.#plan(type, record, junctions, tolerated, view))]);
     }
-    this.#refuseUnknownReferences(plans, tolerated, held);
+    this.#refuseUnknownReferences(plans, tolerated, view);
 
     for (const [type, planned] of plans) {
       for (const plan of planned) {
@@ -421,11 +512,11 @@ export class UploadStore implements UploadControls {
             addCount(counts, type, plan.repeated ? 'repeated' : 'created');
             break;
           case 'change':
-            this.#keepChange(type, plan.record, this.#serverIds.get(plan.id) ?? plan.id, userId, at);
+            this.#keepChange(type, plan.record, plan.target, userId, at);
             addCount(counts, type, 'updated');
             break;
           case 'stock-line':
-            this.#keepStockLine(type, plan.record, userId, at);
+            this.#keepStockLine(type, plan.record, view, at);
             addCount(counts, type, 'updated');
             break;
           case 'file': {
@@ -538,7 +629,7 @@ export class UploadStore implements UploadControls {
     return result;
   }
 
-  #plan(type: string, value: unknown, junction: boolean, tolerated: Set<string>): Planned {
+  #plan(type: string, value: unknown, junction: boolean, tolerated: Set<string>, view: UserRecords): Planned {
     if (!isPlainObject(value)) return { kind: 'refused', error: { error: 'A record must be a JSON object' } };
     const record = value;
     if (junction) {
@@ -577,14 +668,35 @@ export class UploadStore implements UploadControls {
     if (refusal !== null) return refuseAsSet(refusal);
     if (tempId !== undefined) {
       const known = this.#serverIds.get(tempId);
-      if (known !== undefined) return { kind: 'new', record, tempId, serverId: known, repeated: true };
+      if (known !== undefined) {
+        // A resend replaces the record: only its maker may send it again.
+        const made = this.#records.get(type)?.get(known);
+        if (made !== undefined && made.userId !== view.userId) return refuse(`Not allowed to change ${type} ${tempId}`);
+        return { kind: 'new', record, tempId, serverId: known, repeated: true };
+      }
       const serverId = this.#nextId(type);
       this.#serverIds.set(tempId, serverId);
       return { kind: 'new', record, tempId, serverId, repeated: false };
     }
-    if (id !== undefined) return { kind: 'change', record, id };
-    // A stock line of a prepared session goes without any id; its session and product name it.
-    if (type === 'AgentSessionItem') return { kind: 'stock-line', record };
+    if (id !== undefined) {
+      const target = this.#serverIds.get(id) ?? id;
+      const refusal = TEMP_ID.test(target) ? `Unknown reference ${id}` : this.refusalToChange(type, target, view);
+      return refusal === null ? { kind: 'change', record, id, target } : refuse(refusal);
+    }
+    // A stock line goes without any id; its session, product and packing name it.
+    if (type === 'AgentSessionItem') {
+      const sessionId = ownText(record, 'agentSessionId') ?? ownText(record, 'sessionId');
+      const localId = ownText(record, 'localId');
+      const refuseLine = (error: string): Planned => ({ kind: 'refused', error: localId === null ? { error } : { tempId: localId, error } });
+      if (sessionId === null) return refuseLine('A stock line needs its "agentSessionId"');
+      const session = this.#serverIds.get(sessionId) ?? sessionId;
+      // A session the device made and the server never did is the reference check's to refuse.
+      if (!TEMP_ID.test(session)) {
+        const refusal = this.refusalToChange('AgentSession', session, view);
+        if (refusal !== null) return refuseLine(refusal);
+      }
+      return { kind: 'stock-line', record };
+    }
     return refuse('A record needs "_tempId" (a new record) or "id" (a change)');
   }
 
@@ -594,16 +706,19 @@ export class UploadStore implements UploadControls {
    * would point at nothing. Refusing a new record unmakes its id, which can
    * refuse those that name it, so this runs until nothing changes.
    */
-  #refuseUnknownReferences(plans: readonly [string, Planned[]][], tolerated: ReadonlySet<string>, held: HeldRecords): void {
+  #refuseUnknownReferences(plans: readonly [string, Planned[]][], tolerated: ReadonlySet<string>, view: UserRecords): void {
     const files = new Set<string>();
     for (const [, planned] of plans) for (const plan of planned) if (plan.kind === 'file') files.add(plan.tempId);
     const known = (id: string): boolean => this.#serverIds.has(id) || files.has(id) || tolerated.has(id);
-    // A server id must name a record the server holds: stored before, or given out to a record of this upload.
+    // A server id must name a record the server holds for this user: in its download, made by it, or given out to a record of this upload.
     const given = new Set<string>();
     for (const [, planned] of plans) for (const plan of planned) if (plan.kind === 'new') given.add(plan.serverId);
-    const holds = (type: string, id: string): boolean => held(type, id) || this.#records.get(type)?.has(id) === true || given.has(id);
+    const holds = (type: string, id: string): boolean => {
+      const made = this.#records.get(type)?.get(id);
+      return view.record(type, id) !== undefined || (made?.created === true && made.userId === view.userId) || given.has(id);
+    };
     const unheld = (type: string, record: Json): string | null => {
-      const rule = HELD_REFERENCES[type];
+      const rule = entryOf(HELD_REFERENCES, type);
       if (rule === undefined) return null;
       const value = record[rule.member];
       return typeof value === 'string' && !TEMP_ID.test(value) && value !== '' && !holds(rule.type, value) ? value : null;
@@ -644,7 +759,7 @@ export class UploadStore implements UploadControls {
   }
 
   #nextId(type: string): string {
-    const kind = ID_KIND_OF_TYPE[type] ?? 'record';
+    const kind = entryOf(ID_KIND_OF_TYPE, type) ?? 'record';
     let sequence = this.#sequences.get(kind);
     if (sequence === undefined) this.#sequences.set(kind, (sequence = new IdSequence(kind, CREATED_ID_START)));
     return sequence.next();
@@ -667,7 +782,7 @@ export class UploadStore implements UploadControls {
     if (Array.isArray(value)) return value.map((item: unknown) => this.#resolveNested(key, item));
     if (isPlainObject(value)) {
       const out: Json = {};
-      for (const [inner, item] of Object.entries(value)) out[inner] = this.#resolveNested(inner, item);
+      for (const [inner, item] of Object.entries(value)) setMember(out, inner, this.#resolveNested(inner, item));
       return out;
     }
     return normaliseTime(key, value);
@@ -679,7 +794,7 @@ export class UploadStore implements UploadControls {
     for (const [key, value] of Object.entries(record)) {
       if (key === 'id' || key === '_tempId') continue;
       // The device's own name for the record stays as it was sent.
-      content[key] = key === 'localId' ? value : this.#resolve(key, value, `${type}/${ownerId}`);
+      setMember(content, key, key === 'localId' ? value : this.#resolve(key, value, `${type}/${ownerId}`));
     }
     return content;
   }
@@ -697,26 +812,62 @@ export class UploadStore implements UploadControls {
     }
   }
 
+  /**
+   * Lays a change over the record it names: over the record itself when an
+   * upload or a route made it (its maker is the one who may change it), else
+   * over the user's own version of the organisation's record, which only that
+   * user's download shows.
+   */
   #keepChange(type: string, record: Json, id: string, userId: string, at: string): void {
-    this.#mergeChange(type, id, { id, ...this.#contentOf(type, record, id) }, userId, at);
-  }
-
-  #keepStockLine(type: string, record: Json, userId: string, at: string): void {
-    const part = (key: string) => this.#serverIds.get(String(record[key] ?? '')) ?? String(record[key] ?? '');
-    const key = `${part('agentSessionId')}|${part('productId')}|${part('productPackingId')}`;
-    this.#mergeChange(type, key, this.#contentOf(type, record, key), userId, at);
-  }
-
-  /** Lays the members sent over what earlier uploads changed under the same key. */
-  #mergeChange(type: string, key: string, content: Json, userId: string, at: string): void {
+    const content = { id, ...this.#contentOf(type, record, id) };
     const byKey = this.#byType(type);
+    const made = byKey.get(id);
+    if (made?.created === true) {
+      assignMembers(made.content, content);
+      made.modifiedAt = at;
+      return;
+    }
+    const key = changeKey(userId, id);
     const earlier = byKey.get(key);
     if (earlier === undefined) {
-      byKey.set(key, { key, tempId: null, userId, created: false, createdAt: at, modifiedAt: at, content });
+      byKey.set(key, { key: id, tempId: null, userId, created: false, createdAt: at, modifiedAt: at, content });
     } else {
-      Object.assign(earlier.content, content);
+      assignMembers(earlier.content, content);
       earlier.modifiedAt = at;
     }
+  }
+
+  /**
+   * A stock line goes without its id: its session, product and packing name
+   * it. The change is laid over that line; a line the server does not hold
+   * yet is made, once, so that nothing the device counted is lost.
+   */
+  #keepStockLine(type: string, record: Json, view: UserRecords, at: string): void {
+    const id = this.#stockLineOf(record, view);
+    if (id !== null) {
+      this.#keepChange(type, record, id, view.userId, at);
+      return;
+    }
+    const made = this.#nextId(type);
+    this.#byType(type).set(made, { key: made, tempId: null, userId: view.userId, created: true, createdAt: at, modifiedAt: at, content: { id: made, ...this.#contentOf(type, record, made) } });
+  }
+
+  /** The server id of the line of the user's session that a stock line sent without its id names, or null. */
+  #stockLineOf(record: Json, view: UserRecords): string | null {
+    const part = (key: string): string | null => {
+      const value = ownText(record, key);
+      return value === null ? null : (this.#serverIds.get(value) ?? value);
+    };
+    const sessionId = part('agentSessionId') ?? part('sessionId');
+    const productId = part('productId');
+    const packingId = part('productPackingId');
+    const names = (line: Json) =>
+      (ownText(line, 'sessionId') ?? ownText(line, 'agentSessionId')) === sessionId && ownText(line, 'productId') === productId && ownText(line, 'productPackingId') === packingId;
+    // A line made by this very upload is not in the download the view was read from.
+    for (const stored of this.#records.get('AgentSessionItem')?.values() ?? []) {
+      if (stored.created && stored.userId === view.userId && names(stored.content)) return stored.key;
+    }
+    return ownText(view.list('AgentSessionItem').find(names) ?? {}, 'id');
   }
 
   /** Keeps a file; one already kept in the same place is replaced under its id. */
@@ -749,7 +900,7 @@ export class UploadStore implements UploadControls {
     const members: Json = {};
     for (const [key, value] of Object.entries(plan.record)) {
       if (key === 'id' || key === '_tempId' || key === 'name' || key === 'fileContents') continue;
-      members[key] = this.#resolveNested(key, value);
+      setMember(members, key, this.#resolveNested(key, value));
     }
     return this.#storeFile(fileSlot(plan.name, plan.mimeType, plan.bytes, members), plan.tempId, plan.name, plan.mimeType, plan.bytes, members);
   }
@@ -757,7 +908,7 @@ export class UploadStore implements UploadControls {
   /** Keeps a junction with both ends resolved; false when it was already kept. */
   #keepJunction(relation: string, record: Json, userId: string, at: string): boolean {
     const resolved: Json = {};
-    for (const [key, value] of Object.entries(record)) resolved[key] = this.#serverIds.get(value as string) ?? value;
+    for (const [key, value] of Object.entries(record)) setMember(resolved, key, this.#serverIds.get(value as string) ?? value);
     const identity = JSON.stringify(resolved);
     let kept = this.#junctions.get(relation);
     if (kept === undefined) this.#junctions.set(relation, (kept = new Map()));
@@ -775,10 +926,10 @@ function fileSlot(name: string, mimeType: string, bytes: Buffer, members: Json):
 
 /** A kept record in the form the download gives: its members under the download's names, and its times. */
 function downloadForm(type: string, stored: StoredRecord): Json {
-  const names = DOWNLOAD_NAMES[type] ?? {};
+  const names = entryOf(DOWNLOAD_NAMES, type) ?? {};
   const out: Json = {};
   for (const [key, value] of Object.entries(stored.content)) {
-    if (!DEVICE_ONLY.has(key)) out[names[key] ?? key] = value;
+    if (!DEVICE_ONLY.has(key)) setMember(out, entryOf(names, key) ?? key, value);
   }
   if (stored.created) out['createdAt'] ??= stored.createdAt;
   out['modifiedAt'] ??= stored.modifiedAt;

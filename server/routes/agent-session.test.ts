@@ -5,12 +5,22 @@ import { serverPerTest, sessionHeaders } from '../testing';
 const t = serverPerTest({ controlEnabled: true });
 let token: string;
 
+/** A colleague of the agent's organisation. */
+const COLLEAGUE = '65a1f0c2e4b0a7d3c9300009';
+
 const answer = (status = 'draft') => ({
   currentSession: { id: 'S-1', status, plannedDate: '2024-06-03T07:00:00Z' },
   entities: {
     Account: { list: [{ id: 'acc-1', name: 'Boutique Akwa' }] },
-    Product: { list: [{ id: 'p-1', name: 'Huile' }, { id: 'p-2', name: 'Eau' }] },
-    AgentSessionItem: { list: [{ id: 'L-1', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 0 }] },
+    Product: { list: [{ id: 'p-1', name: 'Huile' }, { id: 'p-2', name: 'Eau' }, { id: 'p-3', name: 'Savon' }] },
+    // A colleague's session, which the organisation lets the agent see.
+    AgentSession: { list: [{ id: 'S-2', status: 'active', ownerUserId: COLLEAGUE }] },
+    AgentSessionItem: {
+      list: [
+        { id: 'L-1', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 0 },
+        { id: 'L-2', sessionId: 'S-2', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 6 },
+      ],
+    },
   },
 });
 
@@ -26,6 +36,25 @@ async function call(method: string, path: string, body: unknown) {
 const put = (id: string, body: unknown) => call('PUT', `/api/v1/AgentSession/${encodeURIComponent(id)}`, body);
 const upsert = (body: unknown) => call('POST', '/api/v1/MassActions/action/upsert', body);
 const line = (payload: Record<string, unknown>) => ({ entity: 'AgentSessionItem', payload: { agentSessionId: 'S-1', productId: 'p-2', ...payload } });
+const upload = (entities: Record<string, unknown>) => call('POST', '/api/v1/AgentSession/action/uploadMobileData', { entities });
+/** A stock line as the upload sends it: without its id, named by its session, product and packing. */
+const stockLine = (fields: Record<string, unknown>) => ({
+  productId: 'p-2',
+  pickedQuantity: 0,
+  soldQuantity: 1,
+  returnedQuantity: 0,
+  damagedQuantity: 0,
+  agentSessionId: 'S-1',
+  ...fields,
+});
+/** The lines of a product in the session, as a device downloading now gets them. */
+async function downloadedLines(sessionId: string, productId: string) {
+  const download = await call('GET', '/api/v1/AgentSession/action/mobileSync', undefined);
+  const list = ((download.body['entities'] as Record<string, { list: Record<string, unknown>[] }>)['AgentSessionItem']?.list ?? []).filter(
+    (l) => (l['sessionId'] ?? l['agentSessionId']) === sessionId && l['productId'] === productId,
+  );
+  return list.map((l) => [Number(l['pickedQuantity'] ?? 0), Number(l['soldQuantity'] ?? 0)]);
+}
 
 describe('a session moving between its statuses', () => {
   test.each([
@@ -113,5 +142,74 @@ describe('a started session and its uploaded records', () => {
     });
     expect(upload.status).toBe(200);
     expect(t.server.uploads.records('SalesOrder').map((r) => r['sessionId'])).toEqual(['S-1']);
+  });
+});
+
+describe('a stock line the upload sends without its id', () => {
+  test.each([
+    { case: 'a prepared line of the download', productId: 'p-1', packing: { productPackingId: 'pk-1' }, first: () => upload({ AgentSessionItem: [stockLine({ productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 4 })] }) },
+    { case: 'a line its first sale made on the device', productId: 'p-2', packing: {}, first: () => upload({ AgentSessionItem: [stockLine({ localId: 'temp-line-1', _tempId: 'temp-line-1' })] }) },
+    { case: 'a line the start’s upsert made', productId: 'p-2', packing: {}, first: async () => (await upsert([line({ pickedQuantity: 4 })]), await upload({ AgentSessionItem: [stockLine({ pickedQuantity: 4 })] })) },
+    { case: 'a line the server does not hold yet', productId: 'p-2', packing: {}, first: () => upload({ AgentSessionItem: [stockLine({})] }) },
+  ])('$case: a later sale is laid over that line, in the download, the session view and after the close', async ({ productId, packing, first }) => {
+    await put('S-1', { status: 'active' });
+    await first();
+    const pickedNow = (await downloadedLines('S-1', productId))[0]?.[0] ?? 0;
+    // Sell another product, then the same one once more.
+    expect((await upload({ AgentSessionItem: [stockLine({ productId: 'p-3' })] })).body['errors']).toEqual({});
+    expect((await upload({ AgentSessionItem: [stockLine({ productId, ...packing, pickedQuantity: pickedNow, soldQuantity: 2 })] })).body['errors']).toEqual({});
+
+    // A second device of the agent downloading now, and the session's own view.
+    token = t.server.issueToken('agent');
+    expect(await downloadedLines('S-1', productId)).toEqual([[pickedNow, 2]]);
+    const view = () => t.server.sessions.view('agent', 'S-1').lines.filter((l) => l['productId'] === productId).map((l) => l['soldQuantity']);
+    expect(view()).toEqual([2]);
+
+    // The close sends the lines that were loaded, as the device has them.
+    if (pickedNow > 0) await upsert([line({ productId, ...packing, pickedQuantity: pickedNow, soldQuantity: 2, returnedQuantity: pickedNow - 2, actualEndQuantity: 0 })]);
+    expect((await put('S-1', { status: 'terminated' })).status).toBe(200);
+    expect(view()).toEqual([2]);
+    expect(await downloadedLines('S-1', 'p-3')).toEqual([[0, 1]]);
+  });
+});
+
+describe('another user’s session', () => {
+  test('is not found by the status route, and the upsert and the upload refuse its lines, storing nothing', async () => {
+    expect(await put('S-2', { status: 'paused' })).toEqual({ status: 404, body: { message: 'Session not found' } });
+    const { body } = await upsert([line({ agentSessionId: 'S-2', id: 'L-2', pickedQuantity: 99 }), line({ agentSessionId: 'S-2', productId: 'p-3', pickedQuantity: 1 })]);
+    expect(body).toEqual([
+      { stored: false, entity: null, message: 'Not allowed to change AgentSession S-2' },
+      { stored: false, entity: null, message: 'Not allowed to change AgentSession S-2' },
+    ]);
+    const uploaded = await upload({ AgentSessionItem: [stockLine({ agentSessionId: 'S-2', productId: 'p-1', productPackingId: 'pk-1', soldQuantity: 6 })] });
+    expect(uploaded.body['errors']).toEqual({ AgentSessionItem: [{ error: 'Not allowed to change AgentSession S-2' }] });
+    expect(t.server.sessions.view('agent', 'S-2')).toEqual({ session: { id: 'S-2', status: 'active', ownerUserId: COLLEAGUE }, lines: [expect.objectContaining({ id: 'L-2', pickedQuantity: 6 })] });
+    expect(t.server.uploads.records('AgentSession')).toEqual([]);
+    expect(t.server.uploads.records('AgentSessionItem')).toEqual([]);
+  });
+
+  test('the manager’s start, upsert and upload of the session of the same id change only the manager’s own', async () => {
+    const agent = token;
+    await put('S-1', { status: 'active', notes: 'Tournée Akwa' });
+    await upsert([line({ id: 'L-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 4 })]);
+    await upload({ AgentSessionItem: [stockLine({ productId: 'p-3', localId: 'temp-line-3', _tempId: 'temp-line-3' })] });
+    token = t.server.issueToken('manager');
+    expect((await put('S-1', { status: 'active', notes: 'Rewritten' })).status).toBe(200);
+    await upsert([line({ id: 'L-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 99 })]);
+    await upload({ AgentSessionItem: [stockLine({ productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 99, soldQuantity: 50 }), stockLine({ productId: 'p-3', soldQuantity: 50 })] });
+    expect(t.server.sessions.view('manager', 'S-1').session).toMatchObject({ status: 'active', notes: 'Rewritten' });
+    expect(await downloadedLines('S-1', 'p-3')).toEqual([[0, 50]]);
+
+    token = agent;
+    expect(t.server.sessions.view('agent', 'S-1').session).toMatchObject({ status: 'active', notes: 'Tournée Akwa' });
+    expect(await downloadedLines('S-1', 'p-1')).toEqual([[4, 0]]);
+    expect(await downloadedLines('S-1', 'p-3')).toEqual([[0, 1]]);
+  });
+});
+
+describe('a status that is the name of an object’s member', () => {
+  test.each(['constructor', 'toString', '__proto__'])('a session uploaded in status "%s" cannot move, and says so', async (status) => {
+    expect((await call('POST', '/api/v1/AgentSession/action/uploadMobileData', `{"entities": {"AgentSession": [{"id": "S-1", "status": ${JSON.stringify(status)}}]}}`)).status).toBe(200);
+    expect(await put('S-1', { status: 'active' })).toEqual({ status: 409, body: { message: `Cannot change a session from ${status} to active` } });
   });
 });

@@ -2,6 +2,7 @@ import { requireSession } from '../auth';
 import { findDemoUser } from '../data/users';
 import type { DemoContext, DemoRouter } from '../demo-context';
 import { HttpError, isPlainObject, ok } from '../http-io';
+import { userRecordsOf } from '../user-records';
 
 type Json = Record<string, unknown>;
 
@@ -106,10 +107,13 @@ export function registerAgentSessionRoutes(router: DemoRouter, context: DemoCont
     if (typeof next !== 'string' || next === '') throw new HttpError(400, '"status" must be a text');
     checkPoint(body['gpsStartPoint'], 'gpsStartPoint');
     checkPoint(body['gpsEndPoint'], 'gpsEndPoint');
-    const session = sessionIn(view(user), id);
-    if (session === null) throw new HttpError(404, 'Session not found');
+    const current = view(user);
+    const session = sessionIn(current, id);
+    // Another user's session is not found: a 403 would end the device's login.
+    if (session === null || context.uploads.refusalToChange('AgentSession', id, userRecordsOf(user.id, current)) !== null) throw new HttpError(404, 'Session not found');
     const status = statusOf(session);
-    if (next !== status && !(NEXT_STATUSES[status] ?? []).includes(next)) throw new HttpError(409, `Cannot change a session from ${status} to ${next}`);
+    const moves = Object.hasOwn(NEXT_STATUSES, status) ? NEXT_STATUSES[status]! : [];
+    if (next !== status && !moves.includes(next)) throw new HttpError(409, `Cannot change a session from ${status} to ${next}`);
     context.sessionRequests.sessionBodies.push({ id, body: structuredClone(body) });
     context.uploads.changeRecord('AgentSession', id, body, user.id, context.clock());
     return ok(sessionIn(view(user), id));
@@ -129,6 +133,8 @@ export function registerAgentSessionRoutes(router: DemoRouter, context: DemoCont
       const current = view(user);
       const sessionId = payload['agentSessionId'];
       if (typeof sessionId !== 'string' || sessionIn(current, sessionId) === null) return refuse(`Unknown session ${String(sessionId)}`);
+      const notYours = context.uploads.refusalToChange('AgentSession', sessionId, userRecordsOf(user.id, current));
+      if (notYours !== null) return refuse(notYours);
       const productId = payload['productId'];
       if (typeof productId !== 'string' || !listOf(current, 'Product').some((product) => product['id'] === productId)) return refuse(`Unknown product ${String(productId)}`);
       const refused = context.stockLineRefusals.messageFor(productId);

@@ -421,3 +421,192 @@ describe('the full download after an upload', () => {
     expect(managers.entities['Account']!.list.some((record) => record['id'] === accountId)).toBe(false);
   });
 });
+
+describe('whose records a user may change', () => {
+  const AGENT_ID = '65a1f0c2e4b0a7d3c9300001';
+  const COLLEAGUE_ID = '65a1f0c2e4b0a7d3c9300009';
+  const as = (userName: string) => sessionHeaders(t.server.issueToken(userName));
+  const downloadAs = async (userName: string) => {
+    const response = await fetch(`${t.server.url}${MOBILE_SYNC_PATH}`, { headers: as(userName) });
+    return (await response.json()) as { entities: Record<string, { list: Json[] }>; currentSession: Json };
+  };
+  const find = (answer: { entities: Record<string, { list: Json[] }> }, type: string, accept: (record: Json) => boolean) => {
+    const found = answer.entities[type]!.list.find(accept);
+    if (found === undefined) throw new Error(`[Test] No ${type} of that kind in the download`);
+    return found;
+  };
+
+  interface Ids {
+    readonly accountId: string;
+    readonly orderId: string;
+    readonly download: { entities: Record<string, { list: Json[] }>; currentSession: Json };
+  }
+
+  /** The agent's new customer with an order of one line, uploaded as the device uploads them. */
+  async function agentsSale(): Promise<Ids> {
+    const { body } = await upload({ Account: [account()], SalesOrder: [order()], SalesOrderItem: [line()] });
+    expect(body.errors).toEqual({});
+    return { accountId: t.server.uploads.serverIdOf(ACCOUNT)!, orderId: t.server.uploads.serverIdOf(ORDER)!, download: await downloadAs('agent') };
+  }
+
+  /** Gives the first customer to a colleague, in the answer the server serves from now on. */
+  async function firstCustomerToColleague(ids: Ids): Promise<Ids> {
+    const answer = await downloadAs('agent');
+    answer.entities['Account']!.list[0]!['assignedAgentId'] = COLLEAGUE_ID;
+    t.server.uploads.clear();
+    t.server.mobileSync.setAnswer(answer);
+    return { ...ids, download: await downloadAs('agent') };
+  }
+
+  test.each([
+    {
+      case: 'the manager changes the agent’s order by its server id',
+      user: 'manager',
+      entities: (ids: Ids) => ({ SalesOrder: [{ id: ids.orderId, notes: 'Annulée par téléphone', totalAmount: 1 }] }),
+      refused: (ids: Ids) => ({ SalesOrder: [{ tempId: ids.orderId, error: `Not allowed to change SalesOrder ${ids.orderId}` }] }),
+    },
+    {
+      case: 'the manager changes it by the temporary id it was made under',
+      user: 'manager',
+      entities: () => ({ SalesOrder: [{ id: ORDER, totalAmount: 1 }] }),
+      refused: (ids: Ids) => ({ SalesOrder: [{ tempId: ORDER, error: `Not allowed to change SalesOrder ${ids.orderId}` }] }),
+    },
+    {
+      case: 'the manager sends it again under its temporary id',
+      user: 'manager',
+      entities: () => ({ SalesOrder: [order({ totalAmount: 1 })] }),
+      refused: () => ({ SalesOrder: [{ tempId: ORDER, error: `Not allowed to change SalesOrder ${ORDER}` }] }),
+    },
+    {
+      case: 'the manager adds a line to it',
+      user: 'manager',
+      entities: (ids: Ids) => ({ SalesOrderItem: [line({ id: 'temp-m', localId: 'temp-m', _tempId: 'temp-m', salesOrderId: ids.orderId, quantityOrdered: 500 })] }),
+      refused: (ids: Ids) => ({ SalesOrderItem: [{ tempId: 'temp-m', error: `Unknown reference ${ids.orderId}` }] }),
+    },
+    {
+      case: 'the manager changes the agent’s new customer',
+      user: 'manager',
+      entities: (ids: Ids) => ({ Account: [{ name: 'Repris', id: ids.accountId, role: 'customer' }] }),
+      refused: (ids: Ids) => ({ Account: [{ tempId: ids.accountId, error: `Not allowed to change Account ${ids.accountId}` }] }),
+    },
+    {
+      case: 'the agent changes a customer the organisation assigns to a colleague',
+      user: 'agent',
+      prepare: firstCustomerToColleague,
+      entities: (ids: Ids) => ({ Account: [{ name: 'Repris', id: ids.download.entities['Account']!.list[0]!['id'], role: 'customer' }] }),
+      refused: (ids: Ids) => {
+        const id = String(ids.download.entities['Account']!.list[0]!['id']);
+        return { Account: [{ tempId: id, error: `Not allowed to change Account ${id}` }] };
+      },
+    },
+    {
+      case: 'the agent changes a product’s price',
+      user: 'agent',
+      entities: (ids: Ids) => ({ Product: [{ id: ids.download.entities['Product']!.list[0]!['id'], basePrice: 1 }] }),
+      refused: (ids: Ids) => {
+        const id = String(ids.download.entities['Product']!.list[0]!['id']);
+        return { Product: [{ tempId: id, error: `Not allowed to change Product ${id}` }] };
+      },
+    },
+    {
+      case: 'the agent changes an order the server does not hold',
+      user: 'agent',
+      entities: () => ({ SalesOrder: [{ id: '65a1f0c2e4b0b0137fffffff', notes: 'x' }] }),
+      refused: () => ({ SalesOrder: [{ tempId: '65a1f0c2e4b0b0137fffffff', error: 'Unknown record SalesOrder 65a1f0c2e4b0b0137fffffff' }] }),
+    },
+    {
+      case: 'the agent sends a stock line of a session the server does not hold',
+      user: 'agent',
+      entities: () => ({ AgentSessionItem: [{ productId: 'p-1', soldQuantity: 1, agentSessionId: '65a1f0c2e4b0b0117fffffff' }] }),
+      refused: () => ({ AgentSessionItem: [{ error: 'Unknown record AgentSession 65a1f0c2e4b0b0117fffffff' }] }),
+    },
+  ])('$case: refused in the answer under the id it names, and stored nowhere', async ({ user, prepare, entities, refused }) => {
+    let ids = await agentsSale();
+    if (prepare !== undefined) ids = await prepare(ids);
+    const records = ['Account', 'SalesOrder', 'SalesOrderItem', 'Product', 'AgentSessionItem'].map((type) => t.server.uploads.records(type));
+    const managers = await downloadAs('manager');
+
+    const answer = await upload(entities(ids), as(user));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ success: {}, errors: refused(ids) });
+    expect(await downloadAs('agent')).toEqual(ids.download);
+    expect(await downloadAs('manager')).toEqual(managers);
+    expect(['Account', 'SalesOrder', 'SalesOrderItem', 'Product', 'AgentSessionItem'].map((type) => t.server.uploads.records(type))).toEqual(records);
+  });
+
+  test.each([
+    {
+      case: 'its own order, by server id and by the temporary id it was made under',
+      entities: (ids: Ids) => ({ SalesOrder: [{ id: ids.orderId, notes: 'Deliver before noon' }, { id: ORDER, paymentMethod: 'cash' }] }),
+      shows: (after: Ids['download'], ids: Ids) => expect(find(after, 'SalesOrder', (r) => r['id'] === ids.orderId)).toMatchObject({ notes: 'Deliver before noon', paymentMethod: 'cash', totalAmount: 12000 }),
+    },
+    {
+      case: 'a customer assigned to it, as its agent or as its user',
+      entities: (ids: Ids) => ({
+        Account: [
+          { id: find(ids.download, 'Account', (r) => r['assignedAgentId'] === AGENT_ID)['id'], phoneNumber: '+237 677 00 00 01', role: 'customer' },
+          { id: find(ids.download, 'Account', (r) => r['assignedUserId'] === AGENT_ID)['id'], phoneNumber: '+237 677 00 00 02', role: 'customer' },
+        ],
+      }),
+      shows: (after: Ids['download']) => expect(after.entities['Account']!.list.filter((r) => String(r['phoneNumber']).startsWith('+237 677 00 00 0')).length).toBe(2),
+    },
+    {
+      case: 'a visit of its plan, a line of its delivery and its pending credit',
+      entities: (ids: Ids) => ({
+        VisitPlanItem: [{ id: ids.download.entities['VisitPlanItem']!.list[0]!['id'], status: 'completed' }],
+        DeliveryItem: [{ id: ids.download.entities['DeliveryItem']!.list[0]!['id'], quantityDelivered: 3 }],
+        PaymentCollection: [{ id: find(ids.download, 'PaymentCollection', (r) => r['status'] === 'pending')['id'], status: 'confirmed' }],
+      }),
+      shows: (after: Ids['download'], ids: Ids) => {
+        expect(after.entities['VisitPlanItem']!.list[0]).toMatchObject({ status: 'completed' });
+        expect(after.entities['DeliveryItem']!.list[0]).toMatchObject({ deliveredQuantity: 3 });
+        expect(find(after, 'PaymentCollection', (r) => r['id'] === find(ids.download, 'PaymentCollection', (p) => p['status'] === 'pending')['id'])).toMatchObject({ status: 'confirmed' });
+      },
+    },
+    {
+      case: 'a stock line of its session, sent without its id',
+      entities: (ids: Ids) => {
+        const prepared = find(ids.download, 'AgentSessionItem', (r) => r['sessionId'] === ids.download.currentSession['id']);
+        return { AgentSessionItem: [{ productId: prepared['productId'], productPackingId: prepared['productPackingId'] ?? null, pickedQuantity: 9, soldQuantity: 2, agentSessionId: ids.download.currentSession['id'] }] };
+      },
+      shows: (after: Ids['download'], ids: Ids) => {
+        const prepared = find(ids.download, 'AgentSessionItem', (r) => r['sessionId'] === ids.download.currentSession['id']);
+        expect(find(after, 'AgentSessionItem', (r) => r['id'] === prepared['id'])).toMatchObject({ pickedQuantity: 9, soldQuantity: 2 });
+      },
+    },
+  ])('the agent changes $case: accepted, and its next download shows it', async ({ entities, shows }) => {
+    const ids = await agentsSale();
+    const answer = await upload(entities(ids), as('agent'));
+    expect(answer.body).toEqual({ success: {}, errors: {} });
+    shows(await downloadAs('agent'), ids);
+  });
+
+  test('its session’s start is accepted', async () => {
+    const session = (await downloadAs('agent')).currentSession;
+    const response = await fetch(`${t.server.url}/api/v1/AgentSession/${String(session['id'])}`, { method: 'PUT', headers: as('agent'), body: JSON.stringify({ status: 'active' }) });
+    expect(response.status).toBe(200);
+    expect((await downloadAs('agent')).currentSession).toMatchObject({ id: session['id'], status: 'active' });
+  });
+});
+
+describe('names that every object has', () => {
+  test.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('an upload with the entity type "%s" is refused with 400 and changes nothing', async (type) => {
+    const before = await download();
+    const body = `{"entities": {"Account": [${JSON.stringify(account())}], ${JSON.stringify(type)}: [{"_tempId": "temp-x", "id": "temp-x", "name": "x"}]}}`;
+    expect(await upload(body)).toEqual({ status: 400, body: { message: `Unknown entity type ${JSON.stringify(type)}` } });
+    expect(t.server.uploads.requestCount).toBe(0);
+    expect(t.server.uploads.records('Account')).toEqual([]);
+    expect(await download()).toEqual(before);
+    expect((await upload({ Account: [account()] })).body.success['Account']).toHaveLength(1);
+  });
+
+  test('record members named "constructor" or "__proto__" are kept as the record’s own data, under their own names', async () => {
+    const body = `{"entities": {"Account": [${JSON.stringify(account())}], "SalesOrder": [${JSON.stringify(order())}], "SalesOrderItem": [${JSON.stringify(line()).slice(0, -1)}, "constructor": "carton", "__proto__": {"polluted": true}}]}}`;
+    expect((await upload(body)).body.errors).toEqual({});
+    const item = (await download()).entities['SalesOrderItem']!.list.find((record) => record['salesOrderId'] === t.server.uploads.serverIdOf(ORDER))!;
+    expect(item['constructor']).toBe('carton');
+    expect(Object.hasOwn(item, '__proto__') && (item as { ['__proto__']: unknown })['__proto__']).toEqual({ polluted: true });
+    expect(item).toMatchObject({ quantity: 8, discount: 0 });
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+});

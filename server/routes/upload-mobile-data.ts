@@ -1,7 +1,8 @@
 import { requireSession } from '../auth';
 import type { DemoContext, DemoRouter } from '../demo-context';
 import { HttpError, isPlainObject, ok } from '../http-io';
-import type { HeldRecords } from '../upload-store';
+import { refusedEntityType } from '../upload-store';
+import { userRecordsOf } from '../user-records';
 
 export const UPLOAD_MOBILE_DATA_PATH = '/api/v1/AgentSession/action/uploadMobileData';
 
@@ -16,27 +17,14 @@ export function registerUploadMobileDataRoutes(router: DemoRouter, context: Demo
     if (!isPlainObject(body) || !isPlainObject(body['entities'])) {
       throw new HttpError(400, 'Expected {"entities": {...}}: an object from entity type to a list of records');
     }
+    const refusedType = refusedEntityType(body['entities']);
+    if (refusedType !== null) throw new HttpError(400, `Unknown entity type ${JSON.stringify(refusedType)}`);
     const now = context.clock();
-    const { answer, summary } = context.uploads.accept(body['entities'], user.id, now, heldRecords(context.mobileSync.answerFor(user, now)));
+    // What the server holds for this user: whose records it may change, and which ids it may name.
+    const view = userRecordsOf(user.id, context.mobileSync.answerFor(user, now));
+    const { answer, summary } = context.uploads.accept(body['entities'], user.id, now, view);
     // Counts only: the records hold customers' details and the files their signatures.
     console.log(`[DemoServer] Upload from ${user.userName}: ${summary}`);
     return ok(answer);
   });
-}
-
-/** The records of a full download answer, by type and id: what the server holds for this user. */
-function heldRecords(answer: object): HeldRecords {
-  const entities = (answer as Record<string, unknown>)['entities'];
-  const byType = new Map<string, Set<string>>();
-  return (type, id) => {
-    let ids = byType.get(type);
-    if (ids === undefined) {
-      ids = new Set();
-      const entry = isPlainObject(entities) ? entities[type] : undefined;
-      const list = isPlainObject(entry) && Array.isArray(entry['list']) ? entry['list'] : [];
-      for (const record of list) if (isPlainObject(record) && typeof record['id'] === 'string') ids.add(record['id']);
-      byType.set(type, ids);
-    }
-    return ids.has(id);
-  };
 }

@@ -7,6 +7,9 @@ import { AppLocalizations } from '../core/l10n/app-localizations';
 import { AppRouter, PlaceholderScreen, type RoutePageProps, type RoutePages } from '../core/router/app-router';
 import { RouteNavigatorProvider, setActiveRouteNavigator, useCloseRoute, useRouteNavigator } from '../core/router/route-navigator';
 import { AppNoticeHost } from '../core/widgets/app-notice';
+import { BackStack } from '../core/router/back-stack';
+import { wireBackStack } from '../core/router/back-wiring';
+import { BackStackProvider } from '../core/widgets/back-layer';
 import type { DynamicFormBloc } from '../core/dynamic_entities/bloc/dynamic-form-bloc';
 import { AppTheme } from '../core/theme/app-theme';
 import { labelled } from '../core/l10n/label-text';
@@ -413,6 +416,8 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
 /** The application once started: strings, theme, router and the root's overlays. */
 export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   const appRouter = useMemo(() => new AppRouter(pagesOf(runtime)), [runtime]);
+  // The one place the phone's back goes: the browser's history back and the system's back key alike.
+  const backStack = useMemo(() => new BackStack(), []);
   const entryServices = useMemo(() => syncEntryServices(runtime), [runtime]);
   const serverLabel = useMemo(() => serverEntityLabel(runtime), [runtime]);
   const device = useMemo<DeviceServices>(() => ({ urlOpener: runtime.platform.urlOpener, clipboard: runtime.platform.clipboard, files: runtime.platform.files, mapsHost: loadMapsHost() }), [runtime]);
@@ -438,6 +443,8 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
     if (root.permissionGateRequested) void appRouter.router.navigate(PERMISSION_GATE_ROUTE);
   }, [root.permissionGateRequested, appRouter]);
 
+  useEffect(() => wireBackStack({ stack: backStack, router: appRouter.router, lifecycle: runtime.platform.lifecycle }), [backStack, appRouter, runtime]);
+
   useEffect(() => {
     setActiveRouteNavigator(appRouter.navigator);
     return () => setActiveRouteNavigator(null);
@@ -449,23 +456,25 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
 
   return (
     <L10nProvider table={strings}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <SyncEntryPointsHost services={entryServices}>
-          <EntityPickerHost>
-            <DeviceServicesProvider services={device}>
-              <FieldPlatformProvider platform={fieldPlatform}>
-                <RouteNavigatorProvider navigator={appRouter.navigator}>
-                  <RouterProvider router={appRouter.router} />
-                </RouteNavigatorProvider>
-              </FieldPlatformProvider>
-            </DeviceServicesProvider>
-          </EntityPickerHost>
-        </SyncEntryPointsHost>
-        <DownloadOverlay progress={root.downloadProgress} serverLabel={serverLabel} />
-        <AppNoticeHost />
-        <RootNotices runtime={runtime} />
-      </ThemeProvider>
+      <BackStackProvider stack={backStack}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <SyncEntryPointsHost services={entryServices}>
+            <EntityPickerHost>
+              <DeviceServicesProvider services={device}>
+                <FieldPlatformProvider platform={fieldPlatform}>
+                  <RouteNavigatorProvider navigator={appRouter.navigator}>
+                    <RouterProvider router={appRouter.router} />
+                  </RouteNavigatorProvider>
+                </FieldPlatformProvider>
+              </DeviceServicesProvider>
+            </EntityPickerHost>
+          </SyncEntryPointsHost>
+          <DownloadOverlay progress={root.downloadProgress} serverLabel={serverLabel} />
+          <AppNoticeHost />
+          <RootNotices runtime={runtime} />
+        </ThemeProvider>
+      </BackStackProvider>
     </L10nProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { enqueueChange, writeLocalChange } from '../core/database/outbox';
+import { writeLocalChange } from '../core/database/outbox';
 import { runningSession } from '../core/database/queries/operations';
 import type { PermissionKind } from '../core/platform/permissions';
 import { activeRouteNavigator } from '../core/router/route-navigator';
@@ -7,7 +7,7 @@ import { writePendingRecords, type PendingRecords, type WrittenRecords } from '.
 
 /** What a browser test may do to the running app; present only in a build made with VITE_KORVANA_TEST_HOOKS=1. */
 export interface KorvanaTestHooks {
-  /** Adds one pending queue row, as an offline change would, and answers its id. */
+  /** Adds one pending change as an offline edit would: a stored record and its queue row; answers the row's id. */
   seedPendingChange(entityType?: string): Promise<number>;
   /** Creates a customer as the census would offline: a temporary id and its "create" queue row; answers the temporary id. */
   seedNewCustomer(name: string): Promise<string>;
@@ -126,7 +126,13 @@ export function installTestHooks(runtime: AppRuntime): void {
       denied.add(kind);
     },
     seedPendingChange: (entityType = 'Account') =>
-      database.transaction((tx) => enqueueChange(tx, { entityType, entityId: `test-${++seeded}`, operation: 'update' })),
+      // The changed record is stored too: a row whose record is gone is no waiting change at all.
+      writeLocalChange(database, async ({ tx, now, enqueue }) => {
+        const id = `test-${++seeded}`;
+        if (entityType === 'Account') await tx.insert(tx.db.accounts, { id, name: `Test ${seeded}`, isSynced: false, createdAt: now, modifiedAt: now });
+        else await tx.insert(tx.db.dynamicEntities, { id, entityType, dataJson: '{}', isSynced: false, createdAt: now, modifiedAt: now });
+        return enqueue({ entityType, entityId: id, operation: 'update' });
+      }),
     seedNewCustomer: (name) =>
       writeLocalChange(database, async ({ tx, now, enqueue }) => {
         const tempId = `temp-${crypto.randomUUID()}`;

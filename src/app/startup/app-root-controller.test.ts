@@ -279,16 +279,23 @@ describe('logging out', () => {
   });
 });
 
+/** A payment waiting for upload, as the payment screen leaves it; without its record when it is to be gone. */
+async function pendingPayment(db: AppDatabase, id = 'temp-1', withRecord = true): Promise<void> {
+  if (withRecord) await db.insert(db.paymentCollections, { id, accountId: 'a-1', amount: 500, collectionDate: new Date(), tempId: id, isSynced: false });
+  await enqueueChange(db, { entityType: 'PaymentCollection', entityId: id, operation: 'create', tempId: id });
+}
+
 describe('records of another agent waiting on the device', () => {
   test.each([
-    { name: 'another agent\'s pending rows: no upload, a notice', storedUser: 'someone-else', pending: true, uploads: false },
-    { name: 'the same agent\'s pending rows: the upload starts', storedUser: agentId(), pending: true, uploads: true },
-    { name: 'another agent, nothing pending: the upload starts', storedUser: 'someone-else', pending: false, uploads: true },
-    { name: 'first login on the device: the upload starts', storedUser: null, pending: true, uploads: true },
+    { name: 'another agent\'s pending rows: no upload, a notice', storedUser: 'someone-else', pending: 'sendable', uploads: false },
+    { name: 'the same agent\'s pending rows: the upload starts', storedUser: agentId(), pending: 'sendable', uploads: true },
+    { name: 'another agent, nothing pending: the upload starts', storedUser: 'someone-else', pending: null, uploads: true },
+    { name: 'another agent, only rows whose record is gone: the upload starts', storedUser: 'someone-else', pending: 'gone', uploads: true },
+    { name: 'first login on the device: the upload starts', storedUser: null, pending: 'sendable', uploads: true },
   ])('$name', async ({ storedUser, pending, uploads }) => {
     const db = await openTestDatabase();
     if (storedUser !== null) await saveSetting(db, SettingKeys.userId, storedUser);
-    if (pending) await enqueueChange(db, { entityType: 'PaymentCollection', entityId: 'temp-1', operation: 'create', tempId: 'temp-1' });
+    if (pending !== null) await pendingPayment(db, 'temp-1', pending === 'sendable');
     const { root, events, services } = await boot({ db });
     await login(root);
     expect(events.includes('upload:start')).toBe(uploads);
@@ -305,7 +312,7 @@ describe('records of another agent waiting on the device', () => {
   test('the block outlives the download that rewrites the stored user, and ends when the owner logs in', async () => {
     const db = await openTestDatabase();
     await saveSetting(db, SettingKeys.userId, 'someone-else');
-    await enqueueChange(db, { entityType: 'PaymentCollection', entityId: 'temp-1', operation: 'create', tempId: 'temp-1' });
+    await pendingPayment(db);
     const { root, events } = await boot({ db });
     await login(root);
     expect(await readSetting(db, SettingKeys.userId)).toBe(agentId());

@@ -1,7 +1,7 @@
 import { readSetting, saveSetting, SettingKeys } from '../../core/database/queries/settings';
-import { countPendingQueueRows } from '../../core/database/queries/sync-queue';
 import type { StringKey } from '../../core/l10n/strings-en';
 import { WordedError } from '../../core/l10n/worded-error';
+import { countSendablePendingRows } from '../../features/sync/data/upload-payload-builder';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import { AuthAuthenticated, AuthBloc, AuthCheckStatus, AuthForceLogout, AuthUnauthenticated, type AuthState } from '../../features/auth/bloc/auth-bloc';
 import { OperationMetadata } from '../../features/operations/domain/operation-metadata';
@@ -316,7 +316,8 @@ export class AppRootController extends ChangeNotifier {
     const { database } = this.services;
     let allowed = true;
     try {
-      const pending = await countPendingQueueRows(database);
+      // Rows whose record is gone can never be sent, whoever logs in: they hold nobody's upload back.
+      const pending = await countSendablePendingRows(database);
       const marked = await readSetting(database, PENDING_OWNER_SETTING);
       const storedUser = await readSetting(database, SettingKeys.userId);
       let owner: string | null = null;

@@ -790,7 +790,6 @@ export const stringsEn = {
   refused_by_server: 'could not be sent',
   // Records held on the device until the record they name has gone to the server.
   waiting_for_record: 'waiting for {record} to be sent',
-  record_gone: 'the record is no longer on the device',
   // The full download's progress: what it is doing, and the words for what it saves.
   download_progress: 'Download progress',
   download_receiving: 'Receiving your data...',
@@ -1119,6 +1118,13 @@ export const stringsEn = {
   // The zoom buttons of the maps
   zoom_in: 'Zoom in',
   zoom_out: 'Zoom out',
+  // A pre-order delivered in part before: what earlier deliveries handed over, and the question before delivering more than remains.
+  delivered_before: 'Delivered before',
+  over_delivery_title: 'More than remains to deliver',
+  over_delivery_message: 'Some lines deliver more than the order still awaits after its earlier deliveries. Deliver these quantities all the same?',
+  // The payment step of a delivery: what its amount due is, beside the value of the goods handed over now.
+  amount_due_hint: 'What remains to be paid on the whole order, whatever is delivered now.',
+  value_delivered_now: 'Value delivered now',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A key of the string tables; a key that no table holds does not compile. */

@@ -785,7 +785,6 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   refused: 'Non envoyé',
   refused_by_server: 'non envoyé(s)',
   waiting_for_record: "en attente de l'envoi de {record}",
-  record_gone: "l'enregistrement n'est plus sur l'appareil",
   download_progress: 'Progression du téléchargement',
   download_receiving: 'Réception de vos données...',
   download_clearing: 'Suppression des anciennes données...',
@@ -1106,4 +1105,11 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   // The zoom buttons of the maps
   zoom_in: 'Zoom avant',
   zoom_out: 'Zoom arrière',
+  // A pre-order delivered in part before: what earlier deliveries handed over, and the question before delivering more than remains.
+  delivered_before: 'Déjà livré',
+  over_delivery_title: 'Plus que le reste à livrer',
+  over_delivery_message: 'Certaines lignes livrent plus que ce que la commande attend encore après ses livraisons précédentes. Livrer ces quantités quand même ?',
+  // The payment step of a delivery: what its amount due is, beside the value of the goods handed over now.
+  amount_due_hint: "Ce qui reste à payer sur toute la commande, quelle que soit la livraison d'aujourd'hui.",
+  value_delivered_now: 'Valeur livrée maintenant',
 };

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AppRouter, type RoutePageProps } from './app-router';
@@ -78,6 +79,37 @@ describe('the route table', () => {
   ])('%s with extra %j', (path, state, expected) => {
     open(path, { state });
     expect(props()).toMatchObject(expected);
+  });
+});
+
+describe('"New Operation" with the same operation', () => {
+  /** A page that keeps what was done on it, as an operation page keeps its finished state. */
+  function Stateful(props: RoutePageProps) {
+    const [done, setDone] = useState(false);
+    return (
+      <button type="button" data-testid="page" onClick={() => setDone(true)}>
+        {`${props.accountId ?? props.entityType ?? ''}:${done ? 'done' : 'fresh'}`}
+      </button>
+    );
+  }
+
+  test.each([
+    ['/operations/sales-order/a1?type=sale', 'a1'],
+    ['/operations/payment/a1', 'a1'],
+    ['/operations/delivery/a1', 'a1'],
+    ['/operations/audit/a1', 'a1'],
+    ['/operations/goods-exchange/a1', 'a1'],
+    ['/operations/entity/Visit', 'Visit'],
+  ])('%s opened again over itself starts afresh', async (path, shown) => {
+    const app = new AppRouter({ salesOrder: Stateful, payment: Stateful, delivery: Stateful, audit: Stateful, goodsExchange: Stateful, dynamicEntityCreate: Stateful });
+    app.setAuthenticated(true);
+    const router = createMemoryRouter(app.routes, { initialEntries: [path] });
+    render(<RouterProvider router={router} />);
+    fireEvent.click(screen.getByTestId('page'));
+    expect(screen.getByTestId('page').textContent).toBe(`${shown}:done`);
+    // The operation picker replaces the page stack with the route it chose.
+    await act(() => router.navigate(path, { replace: true, state: path.includes('/entity/') ? { accountId: 'a1' } : null }));
+    expect(screen.getByTestId('page').textContent).toBe(`${shown}:fresh`);
   });
 });
 

@@ -353,6 +353,13 @@ function RoutedPage({ name, page, navigator }: { name: RouteName; page: Componen
   return navigator === 'root' ? <RootPage>{content}</RootPage> : content;
 }
 
+/**
+ * The operation pages start afresh at every opening, also when the same
+ * operation is opened again over itself ("New Operation" after a save): the
+ * route is the same, the location is a new one.
+ */
+const FRESH_AT_EACH_OPENING: ReadonlySet<RouteName> = new Set(['salesOrder', 'payment', 'delivery', 'audit', 'goodsExchange', 'dynamicEntityCreate']);
+
 function RoutedContent({ name, Page }: { name: RouteName; Page: ComponentType<RoutePageProps> | undefined }) {
   const params = useParams();
   const [search] = useSearchParams();
@@ -369,5 +376,5 @@ function RoutedContent({ name, Page }: { name: RouteName; Page: ComponentType<Ro
     ...(option === undefined ? {} : { option: option.from === 'query' ? search.get(option.key) : extraText(extra, option.key) }),
     extra,
   };
-  return <Page {...props} />;
+  return FRESH_AT_EACH_OPENING.has(name) ? <Page key={location.key} {...props} /> : <Page {...props} />;
 }

@@ -12,6 +12,7 @@ function over(top: Argb, below: Argb): Argb {
   return (0xff000000 + (mix(t.red, b.red) << 16) + (mix(t.green, b.green) << 8) + mix(t.blue, b.blue)) >>> 0;
 }
 
+/** WCAG 2 contrast ratio. */
 const contrast = contrastRatio;
 
 const cssToArgb = (text: string): Argb => (0xff000000 + parseInt(text.replace('#', ''), 16)) >>> 0;

@@ -16,7 +16,7 @@ export function cssColor(color: Argb): string {
   return `rgba(${red}, ${green}, ${blue}, ${Math.round((alpha / 255) * 1000) / 1000})`;
 }
 
-/** WCAG's relative luminance of an opaque colour. */
+/** The relative luminance of a colour's red, green and blue, as contrast ratios use it. */
 function luminance(color: Argb): number {
   const { red, green, blue } = channels(color);
   const linear = (c: number) => {
@@ -26,25 +26,22 @@ function luminance(color: Argb): number {
   return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
 }
 
-/** WCAG's contrast ratio of two opaque colours (1 to 21). */
+/** How far two opaque colours stand apart to the eye, from 1 (the same) to 21 (black on white). */
 export function contrastRatio(a: Argb, b: Argb): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
   return (light + 0.05) / (dark + 0.05);
 }
 
 /**
- * The colour a text drawn "in" `color` takes on `background`: the colour
- * itself when it reads at 4.5:1, else the same hue darkened just enough. The
- * bright colours of operations and statuses stay for icons and tints.
+ * The colour itself when text in it reads on the background at the ratio, else
+ * the same hue darkened just enough: a server's colour for an operation may be
+ * too light for text on white.
  */
-export function readableTextColor(color: Argb, background: Argb = 0xffffffff): Argb {
-  const opaque = (color | 0xff000000) >>> 0;
-  if (contrastRatio(opaque, background) >= 4.5) return opaque;
-  const { red, green, blue } = channels(opaque);
-  for (let step = 1; step <= 20; step++) {
-    const f = 1 - step * 0.05;
-    const darker = argb(255, Math.round(red * f), Math.round(green * f), Math.round(blue * f));
-    if (contrastRatio(darker, background) >= 4.5) return darker;
+export function readableOn(color: Argb, background: Argb, ratio = 4.5): Argb {
+  const { alpha, red, green, blue } = channels(color);
+  for (let scale = 1; scale > 0; scale -= 0.02) {
+    const candidate = argb(alpha, Math.round(red * scale), Math.round(green * scale), Math.round(blue * scale));
+    if (contrastRatio(candidate, background) >= ratio) return candidate;
   }
-  return 0xff000000;
+  return argb(alpha, 0, 0, 0);
 }

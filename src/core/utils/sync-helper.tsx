@@ -2,7 +2,6 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -21,6 +20,7 @@ import { AppColors, css } from '../theme/app-colors';
 import type { Argb } from './color';
 import { mayStartOn } from './planned-date';
 import { tr, useL10n } from '../widgets/l10n-context';
+import { Dialog } from '../widgets/back-layer';
 
 /*
  * The two ways other screens send the agent on from a session dialog: start

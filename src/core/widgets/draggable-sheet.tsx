@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
+import { Drawer } from './back-layer';
 
 /** The sheet's heights as fractions of the screen's height. */
 export interface SheetHeights {

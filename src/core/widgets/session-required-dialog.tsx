@@ -1,9 +1,10 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { AppColors, css } from '../theme/app-colors';
 import { tr, useL10n } from './l10n-context';
 import { useSyncEntryPoints } from '../utils/sync-helper';
+import { Dialog } from './back-layer';
 
 /** Which form the dialog shows: the session is closed ("completed"), or none is active ("required"). */
 export type SessionDialogKind = 'required' | 'completed';

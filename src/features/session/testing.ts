@@ -4,6 +4,7 @@ import type { DemoServer } from '../../../server/demo-server';
 import type { AppDatabase } from '../../core/database/app-database';
 import { failingDriver } from '../../core/database/testing';
 import { ApiClient } from '../../core/network/api-client';
+import type { MemoryFileSystem } from '../../core/platform/files';
 import { createFakePlatform, type FakePlatform } from '../../core/platform/fakes/fake-platform';
 import { ActiveSessionService } from '../../core/services/active-session-service';
 import { LocationService } from '../../core/services/location-service';
@@ -81,15 +82,27 @@ export interface SessionRig {
   close(): Promise<void>;
 }
 
+export interface SessionRigOptions {
+  /** The download: the fixture when absent, the server's generated organisation when null. */
+  readonly answer?: Record<string, unknown> | null;
+  readonly now?: () => Date;
+  readonly newId?: () => string;
+  /** The device's files and its time-out of long requests. */
+  readonly files?: MemoryFileSystem;
+  readonly longTimeoutMs?: number;
+}
+
 /** A device logged in to `server`, with the fixture downloaded and tracking configured; the clock stands at `SESSION_DAY`. */
-export async function openSessionRig(server: DemoServer, options: { answer?: Record<string, unknown>; now?: () => Date; newId?: () => string } = {}): Promise<SessionRig> {
-  server.mobileSync.setAnswer(options.answer ?? sessionAnswer());
+export async function openSessionRig(server: DemoServer, options: SessionRigOptions = {}): Promise<SessionRig> {
+  server.mobileSync.setAnswer(options.answer === null ? null : (options.answer ?? sessionAnswer()));
   const token = server.issueToken('agent');
   const logs: string[] = [];
   const holder: { failWhen: ((sql: string) => boolean) | null } = { failWhen: null };
   const device = await openSyncTestDevice(server.url, token, {
     log: (line) => logs.push(line),
     wrap: (driver) => failingDriver(driver, (sql) => holder.failWhen?.(sql) === true),
+    ...(options.files === undefined ? {} : { files: options.files }),
+    ...(options.longTimeoutMs === undefined ? {} : { longTimeoutMs: options.longTimeoutMs }),
   });
   await device.repository.performFullSync();
   const api = new ApiClient({ baseUrl: server.url, timeoutMs: 2000 });

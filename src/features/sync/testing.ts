@@ -6,6 +6,7 @@ import type { AppDatabase } from '../../core/database/app-database';
 import type { SqlSession } from '../../core/database/session';
 import type { SqliteDriver } from '../../core/database/driver';
 import { openTestDatabase } from '../../core/database/testing';
+import { UpdateField } from '../../core/dynamic_entities/bloc/dynamic-form-event';
 import { DynamicTranslations } from '../../core/l10n/dynamic-translations';
 import { ApiClient } from '../../core/network/api-client';
 import { ConnectivityService } from '../../core/network/connectivity-service';
@@ -100,6 +101,17 @@ export function useDownloadedDevice(demo: { readonly server: DemoServer }, files
     await holder.device.close();
   });
   return holder;
+}
+
+/** The fields of the demo server's equipment check that its form requires, filled for equipment of that option. */
+export function requiredEquipmentCheckFields(equipmentOption: string): UpdateField[] {
+  return [
+    new UpdateField('checkDate', '2024-03-05'),
+    new UpdateField('equipmentType', equipmentOption),
+    new UpdateField('isWorking', true),
+    new UpdateField('overallCondition', 'good'),
+    new UpdateField('position', { type: 'Point', coordinates: [9.7, 4.05], properties: { accuracy: 8 } }),
+  ];
 }
 
 /**

@@ -46,11 +46,26 @@ export async function sessionToStart(s: SqlSession): Promise<AgentSession | null
 }
 
 /**
+ * A prepared session the start wizard made up on the device because none was
+ * stored: the server has never known it, so starting it fails until a
+ * download brings the agent's real session (and removes this one).
+ */
+export function isLocalOnlySession(session: AgentSession): boolean {
+  return session.status === 'prepared' && !session.isSynced && session.id.startsWith('temp-');
+}
+
+/**
  * The session every screen means by "the current session": the running one,
- * else the one to start, else the newest completed one.
+ * else the one to start, else the newest completed one. A session only the
+ * device knows is never offered as ready to start.
  */
 export async function currentSession(s: SqlSession): Promise<AgentSession | null> {
-  return (await runningSession(s)) ?? (await sessionToStart(s)) ?? (await newestSessionIn(s, COMPLETED_SESSION_STATUSES));
+  return (await runningSession(s)) ?? (await startableSession(s)) ?? (await newestSessionIn(s, COMPLETED_SESSION_STATUSES));
+}
+
+async function startableSession(s: SqlSession): Promise<AgentSession | null> {
+  const session = await sessionToStart(s);
+  return session === null || isLocalOnlySession(session) ? null : session;
 }
 
 /** Statuses of a session under way or about to start: its planned visits are today's. */
@@ -212,6 +227,22 @@ export function deliveryItemById(s: SqlSession, id: string): Promise<DeliveryIte
 
 export function deliveryLines(s: SqlSession, deliveryId: string): Promise<DeliveryItem[]> {
   return s.select(s.db.deliveryItems, (q) => q.where('delivery_id', '=', deliveryId));
+}
+
+/**
+ * What earlier deliveries of an order handed over, line by line of each: the
+ * lines of every delivery of the order that is no longer open, on the device
+ * or downloaded, each delivery once under its own id.
+ */
+export async function earlierDeliveryLines(s: SqlSession, salesOrderId: string): Promise<{ deliveryId: string; productId: string; orderedQuantity: number; deliveredQuantity: number }[]> {
+  const rows = await s.customSelect(
+    `SELECT d.id AS delivery_id, i.product_id, i.ordered_quantity, i.delivered_quantity
+       FROM deliveries d JOIN delivery_items i ON i.delivery_id = d.id
+      WHERE d.sales_order_id = ? AND d.status NOT IN (${OPEN_DELIVERY_STATUSES.map(() => '?').join(', ')}) AND i.delivered_quantity > 0
+      ORDER BY d.id, i.rowid`,
+    [salesOrderId, ...OPEN_DELIVERY_STATUSES],
+  );
+  return rows.map((r) => ({ deliveryId: String(r['delivery_id']), productId: String(r['product_id']), orderedQuantity: Number(r['ordered_quantity']), deliveredQuantity: Number(r['delivered_quantity']) }));
 }
 
 export function openDeliveriesOf(s: SqlSession, accountId: string): Promise<Delivery[]> {

@@ -31,7 +31,7 @@ import {
   ValidateForm,
 } from './dynamic-form-event';
 import { DynamicFormState, PhotoData, withFileRemoved, type Values } from './dynamic-form-state';
-import { discoverLinkMultipleFields, evaluateAllConditions } from './form-loading';
+import { discoverLinkMultipleFields, evaluateAllConditions, typedDefault } from './form-loading';
 import { validateFields } from './form-validation';
 
 export type LoadEntityDefinition = (entityType: string) => Promise<EntityDefinition | null>;
@@ -154,7 +154,10 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
         return;
       }
       const values = new Map<string, unknown>();
-      for (const field of definition.fields.values()) if (field.defaultValue !== null && field.defaultValue !== undefined) values.set(field.key, field.defaultValue);
+      for (const field of definition.fields.values()) {
+        const value = typedDefault(field);
+        if (value !== undefined) values.set(field.key, value);
+      }
       if (event.initialValues !== null) for (const [key, value] of toOrderedMap(event.initialValues)) values.set(key, value);
 
       const options = new Map<string, readonly EnumOption[]>();

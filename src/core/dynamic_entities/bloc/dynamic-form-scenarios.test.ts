@@ -112,20 +112,44 @@ describe('loading a form', () => {
     await second.close();
   });
 
-  test('an unknown type, a malformed field, and Retry once the metadata is repaired', async () => {
+  test('an unknown type, a malformed option list, and Retry once the metadata is repaired', async () => {
     driver = await openFormDriver({
       seed: async (db) => {
-        await db.insert(db.db.entityFieldMetadata, fieldRow('Broken', 'size', 'int', { rules: { relationName: 5 } }));
+        await db.insert(db.db.entityFieldMetadata, fieldRow('Broken', 'size', 'enum', { enumOptions: JSON.stringify([{ value: 'a', color: 5 }]) }));
       },
     });
     await driver.send(new LoadEntityForm('Nowhere'));
     expect(driver.bloc.state.errorMessage).toBe('Entity definition not found');
     await driver.send(new LoadEntityForm('Broken'));
-    expect(driver.bloc.state).toMatchObject({ isLoading: false, entityDef: null, errorMessage: 'Broken, field "size": "relationName" must be text, not 5' });
-    await driver.db.customStatement('UPDATE entity_field_metadata SET validation_rules = NULL');
+    expect(driver.bloc.state).toMatchObject({ isLoading: false, entityDef: null, errorMessage: 'Broken, field "size", an option: "color" must be text, not 5' });
+    await driver.db.customStatement('UPDATE entity_field_metadata SET enum_options = NULL');
     await driver.send(new LoadEntityForm('Broken'));
     expect(driver.bloc.state.errorMessage).toBeNull();
     expect([...driver.bloc.state.entityDef!.fields.keys()]).toEqual(['size']);
+  });
+
+  // One odd rule never takes the type's forms down: it is read where it can be, else ignored with a log line.
+  // Each case its own type: an odd rule is said once.
+  test.each<[string, string, Record<string, unknown>, { minAccuracy: number | null; relationName: string | null }, boolean]>([
+    ['an accuracy given as text', 'OddText', { minAccuracy: '25' }, { minAccuracy: 25, relationName: null }, false],
+    ['an accuracy given with a decimal comma', 'OddComma', { minAccuracy: '7,5' }, { minAccuracy: 7.5, relationName: null }, false],
+    ['an accuracy that is no number', 'OddWord', { minAccuracy: 'far' }, { minAccuracy: null, relationName: null }, true],
+    ['an accuracy given as a list', 'OddList', { minAccuracy: [25] }, { minAccuracy: null, relationName: null }, true],
+    ['a relation name given as a number', 'OddRelation', { relationName: 5, minAccuracy: 30 }, { minAccuracy: 30, relationName: null }, true],
+  ])('a point field with %s loads', async (_, type, rules, expected, logged) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    driver = await openFormDriver({
+      seed: async (db) => {
+        await db.insert(db.db.entityFieldMetadata, fieldRow(type, 'spot', 'point', { rules }));
+        await db.insert(db.db.entityFieldMetadata, fieldRow(type, 'note', 'varchar', { sortOrder: 1 }));
+      },
+    });
+    await driver.send(new LoadEntityForm(type));
+    expect(driver.bloc.state.errorMessage).toBeNull();
+    const spot = driver.bloc.state.entityDef!.fields.get('spot')!;
+    expect({ minAccuracy: spot.minAccuracy, relationName: spot.relationName }).toEqual(expected);
+    expect(log.mock.calls.some(([line]) => String(line).startsWith(`[DynamicEntity] ${type}, field "spot"`))).toBe(logged);
+    log.mockRestore();
   });
 
   test('a newer load drops an older one that ends later', async () => {
@@ -248,9 +272,74 @@ describe('conditions and validation', () => {
     await driver.send(new LoadEntityForm('Plain'), new ValidateForm());
     expect(Object.fromEntries(driver.bloc.state.fieldErrors)).toEqual({ edit: 'This field is required' });
   });
+  // What the form checks is what it shows: a wizard draws a child editor only on the step that places it,
+  // the one page draws every child editor its condition shows, a layout cell draws its field even when hidden.
+  const TWO_STEPS = [{ label: 'One', rows: [['title']] }, { label: 'Two', rows: [['note']] }];
+  const SHOWN: Array<[string, unknown, Array<[string, string, Record<string, unknown>]>, Record<string, string>]> = [
+    ['a wizard: a required child list on no step', TWO_STEPS, [['units', 'linkMultiple', { isRequired: true, linkedEntity: 'Unit' }]], {}],
+    ['a wizard: a required child list on the second step', [TWO_STEPS[0], { label: 'Two', rows: [['note', 'units']] }], [['units', 'linkMultiple', { isRequired: true, linkedEntity: 'Unit' }]], { units: 'At least one entry is required' }],
+    [
+      'a wizard: a placed child list whose condition fails is still drawn',
+      [TWO_STEPS[0], { label: 'Two', rows: [['note', 'units']] }],
+      [['units', 'linkMultiple', { isRequired: true, linkedEntity: 'Unit', rules: { visible: { attribute: 'title', value: 'never' } } }]],
+      { units: 'At least one entry is required' },
+    ],
+    ['one section: a required field marked hidden but placed in a cell', [{ rows: [['title', 'secret']] }], [['secret', 'varchar', { isRequired: true, isHidden: true }]], { secret: 'This field is required' }],
+    ['one section: a required child list not placed', [{ rows: [['title']] }], [['units', 'linkMultiple', { isRequired: true, linkedEntity: 'Unit' }]], { units: 'At least one entry is required' }],
+    ['one section: a child list without a target type is drawn nowhere', [{ rows: [['title', 'units']] }], [['units', 'linkMultiple', { isRequired: true }]], {}],
+    ['no layout: a required field marked hidden', null, [['secret', 'varchar', { isRequired: true, isHidden: true }]], {}],
+    ['no layout: a required child list marked hidden is drawn all the same', null, [['units', 'linkMultiple', { isRequired: true, isHidden: true, linkedEntity: 'Unit' }]], { units: 'At least one entry is required' }],
+  ];
+
+  test.each(SHOWN)('%s', async (_, layout, fields, expected) => {
+    driver = await openFormDriver({
+      seed: async (db) => {
+        await db.insert(db.db.entityMetadata, { entityType: 'Check', ...(layout === null ? {} : { layoutJson: JSON.stringify(layout) }) });
+        await db.insert(db.db.entityFieldMetadata, fieldRow('Check', 'title', 'varchar', { sortOrder: 0 }));
+        await db.insert(db.db.entityFieldMetadata, fieldRow('Check', 'note', 'varchar', { sortOrder: 1 }));
+        for (const [name, type, extra] of fields) await db.insert(db.db.entityFieldMetadata, fieldRow('Check', name, type, { sortOrder: 2, ...extra }));
+      },
+    });
+    await driver.send(new LoadEntityForm('Check'), new ValidateForm());
+    expect(Object.fromEntries(driver.bloc.state.fieldErrors)).toEqual(expected);
+    await driver.send(new SaveEntity());
+    expect(driver.bloc.state.isSaved).toBe(Object.keys(expected).length === 0);
+  });
 });
 
 describe('saving', () => {
+  // The server stores every default as text; a record holds each in its field's type, as the agent's control would.
+  test('defaults are saved in their fields\' types; one that cannot be read leaves its field empty', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const defaults: Array<[string, string, string]> = [
+      ['done', 'bool', 'true'],
+      ['skipped', 'boolean', 'FALSE'],
+      ['count', 'int', '12'],
+      ['weight', 'float', '2,5'],
+      ['price', 'currency', '1500'],
+      ['tags', 'multiEnum', '["a","b"]'],
+      ['tag', 'multiEnum', 'a'],
+      ['label', 'varchar', 'true'],
+      ['maybe', 'bool', 'perhaps'],
+      ['half', 'int', '1.5'],
+    ];
+    driver = await openFormDriver({
+      seed: async (db) => {
+        for (const [index, [name, type, value]] of defaults.entries()) await db.insert(db.db.entityFieldMetadata, fieldRow('Typed', name, type, { defaultValue: value, sortOrder: index }));
+      },
+    });
+    await driver.send(new LoadEntityForm('Typed'), new SaveEntity());
+    const [record] = await driver.rows('dynamic_entities', ['data_json'], `"entity_type" = 'Typed'`);
+    const [queued] = await driver.rows('sync_queue', ['payload'], `"entity_type" = 'Typed'`);
+    const expected = { done: true, skipped: false, count: 12, weight: 2.5, price: 1500, tags: ['a', 'b'], tag: ['a'], label: 'true' };
+    for (const stored of [record!['data_json'], queued!['payload']]) {
+      const { gpsLatitude: _, gpsLongitude: __, gpsAccuracy: ___, ...values } = JSON.parse(String(stored)) as Record<string, unknown>;
+      expect(values).toEqual(expected);
+    }
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('[DynamicForm] The default')).length).toBe(2);
+    log.mockRestore();
+  });
+
   test('the exact rows of a save with a position: record, queue, relation, foreign-key, child and file rows, unlinked values kept', async () => {
     const d = await openVisit(async (db) => {
       await seedVisit(db);
@@ -278,7 +367,8 @@ describe('saving', () => {
     const rows = await everyRow(d);
     const visit = rows.records.find((r) => r['id'] === id)!;
     const child = rows.records.find((r) => r['entity_type'] === 'VisitLine')!;
-    const dataJson = '{"status":"open","accountId":"acc-1","title":"Morning","tags":["red"],"products":["prod-1"],"empty":[],"gpsLatitude":4.0511,"gpsLongitude":9.7679,"gpsAccuracy":5}';
+    // task-2 is not on the device: no row can announce it, so it stays selected in the record.
+    const dataJson = '{"status":"open","accountId":"acc-1","title":"Morning","tasks":["task-2"],"tags":["red"],"products":["prod-1"],"empty":[],"gpsLatitude":4.0511,"gpsLongitude":9.7679,"gpsAccuracy":5}';
     expect(visit).toEqual({
       id, entity_type: 'Visit', data_json: dataJson, parent_id: null, parent_entity_type: null, account_id: 'acc-1', session_id: 'ses-9',
       created_at: AT, modified_at: AT, is_synced: 0, temp_id: id, owner_user_id: 'user-7', organisation_id: 'org-3',
@@ -290,7 +380,6 @@ describe('saving', () => {
     expect(rows.queue).toEqual([
       { entity_type: 'Visit', entity_id: id, operation: 'create', temp_id: id, payload: dataJson, created_at: AT, synced_at: null },
       { entity_type: 'Task', entity_id: 'task-1', operation: 'update', temp_id: null, payload: `{"visit":"${id}"}`, created_at: AT, synced_at: null },
-      { entity_type: 'Task', entity_id: 'task-2', operation: 'update', temp_id: null, payload: `{"visit":"${id}"}`, created_at: AT, synced_at: null },
       { entity_type: 'VisitLine', entity_id: child['id'], operation: 'create', temp_id: child['id'], payload: null, created_at: AT, synced_at: null },
     ]);
     expect(rows.links).toEqual([
@@ -299,6 +388,7 @@ describe('saving', () => {
     ]);
     expect(rows.files).toEqual([{ entity_type: 'Visit', entity_id: id, field_name: 'photos', file_name: 'a.jpg', local_path: '/captures/a.jpg', mime_type: 'image/jpeg', created_at: AT, is_uploaded: 0 }]);
     expect(d.log.filter((l) => l.includes('not sent'))).toEqual([
+      '[DynamicEntity] Visit.tasks: 1 selected records kept on the device and not sent: this device does not hold them (Task)',
       '[DynamicEntity] Visit.tags: 1 selected records kept on the device and not sent: its link has neither a relation name nor a foreign field',
       '[DynamicEntity] Visit.products: 1 selected records kept on the device and not sent: its records (Product) live in a table of their own',
     ]);

@@ -16,7 +16,13 @@ describe('DynamicFormState', () => {
   const list = ['a'];
   test.each<[string, Partial<ConstructorParameters<typeof DynamicFormState>[0]>, boolean]>([
     ['untouched, values differing', { isTouched: false, values: new Map([['a', 2]]), initialValues: new Map([['a', 1]]) }, false],
-    ['touched, a new list of the same items', { isTouched: true, values: new Map([['a', ['a']]]), initialValues: new Map([['a', list]]) }, true],
+    // A form back to its loaded values has no changes, whatever objects hold them.
+    ['touched, a new list of the same items', { isTouched: true, values: new Map([['a', ['a']]]), initialValues: new Map([['a', list]]) }, false],
+    ['touched, a field typed and cleared (null against absent)', { isTouched: true, values: new Map<string, unknown>([['a', 1], ['note', null]]), initialValues: new Map([['a', 1]]) }, false],
+    ['touched, an emptied text and an emptied list against absent', { isTouched: true, values: new Map<string, unknown>([['note', ''], ['tags', []]]), initialValues: new Map() }, false],
+    ['touched, a point taken again at the same place', { isTouched: true, values: new Map([['spot', { type: 'Point', coordinates: [9.7, 4.05] }]]), initialValues: new Map([['spot', { type: 'Point', coordinates: [9.7, 4.05] }]]) }, false],
+    ['touched, 0 or false typed where nothing was', { isTouched: true, values: new Map<string, unknown>([['n', 0], ['b', false]]), initialValues: new Map() }, true],
+    ['touched, a loaded value cleared', { isTouched: true, values: new Map([['a', null]]), initialValues: new Map([['a', 'x']]) }, true],
     ['touched, every value as it was', { isTouched: true, values: new Map([['a', list]]), initialValues: new Map<string, unknown>([['a', list], ['b', 3]]) }, false],
     ['untouched, a child added', { linkedEntities: new Map([['kids', [new LinkedEntityFormData(null, 't1', 'K', new Map(), false, true)]]]) }, true],
     ['untouched, a stored child removed', { linkedEntities: new Map([['kids', [new LinkedEntityFormData('s1', null, 'K', new Map(), true, false)]]]) }, true],

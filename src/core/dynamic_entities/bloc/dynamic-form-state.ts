@@ -1,6 +1,7 @@
 // The immutable state of a dynamic form, from which its screens rebuild.
 import type { EntityDefinition, EnumOption, FieldDefinition, LinkedEntityFormData } from '../models/entity-definition';
 import type { LayoutDefinition } from '../models/layout-definition';
+import { valueEquals } from '../../utils/value-equality';
 
 /** One entry of a file-list field. */
 export class PhotoData {
@@ -24,6 +25,20 @@ export class PhotoData {
 }
 
 export type Values = ReadonlyMap<string, unknown>;
+
+/** Nothing in a field: absent, null, an empty text or an empty list, as a field typed in and cleared again is. */
+function holdsNothing(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
+}
+
+/** Whether every field of `values` holds what it held in `initial`: the same value, or nothing in both. */
+export function sameFormValues(values: Values, initial: Values): boolean {
+  for (const [key, x] of values) {
+    const y = initial.get(key);
+    if (!(holdsNothing(x) && holdsNothing(y)) && !valueEquals(x, y)) return false;
+  }
+  return true;
+}
 
 /** The entries of a file list once the one at `index` is removed: a new one dropped, a stored one marked deleted so the save deletes its row; null for an index out of range. */
 export function withFileRemoved(list: readonly PhotoData[], index: number): PhotoData[] | null {
@@ -122,13 +137,12 @@ export class DynamicFormState {
   /**
    * Whether leaving would lose an edit: a child record or a file added or
    * removed, or, once touched, some value that differs from its initial one.
+   * A form brought back to what it loaded with has none.
    */
   get hasChanges(): boolean {
     for (const children of this.linkedEntities.values()) if (children.some((child) => child.isNew || child.isDeleted)) return true;
     for (const files of this.fileFields.values()) if (files.some((file) => file.isNew || file.isDeleted)) return true;
-    if (!this.isTouched) return false;
-    for (const [key, value] of this.values) if (value !== this.initialValues.get(key)) return true;
-    return false;
+    return this.isTouched && !sameFormValues(this.values, this.initialValues);
   }
 
   get fieldsWithErrors(): string[] {

@@ -6,7 +6,9 @@ import type { SqlSession } from '../../database/session';
 import type { DynamicTranslations } from '../../l10n/dynamic-translations';
 import { FILE_ENTITY_TYPES, FieldDefinition, type EntityDefinition, type EnumOption, type LinkedEntityFormData } from '../models/entity-definition';
 import { ListLayoutParser, MetadataParser, type LayoutDefinition } from '../models/layout-definition';
+import { isJsonObject } from '../models/json';
 import type { ConditionEvaluator } from '../services/condition-evaluator';
+import { readTypedNumber, readTypedWholeNumber } from '../../utils/typed-number';
 import { enumOptionOfRow, fieldMapOfRow, translateFieldDefinition, translateLayout } from '../services/entity-loaders';
 import type { PhotoData, Values } from './dynamic-form-state';
 
@@ -33,6 +35,58 @@ export function evaluateAllConditions(evaluator: ConditionEvaluator, definition:
   return { fieldVisibility, fieldRequired, fieldReadOnly, fieldDisabled };
 }
 
+/**
+ * A field's default in the field's own type, as its control would write it:
+ * the server stores every default as text, so a check box's "true" is true,
+ * a number's "12" is 12, a multiple choice's "a" (or its JSON list) a list.
+ * A default that cannot be read in its type is left out (logged), never
+ * saved as the wrong kind; undefined when the field has none.
+ */
+export function typedDefault(field: FieldDefinition, log: (line: string) => void = (line) => console.log(line)): unknown {
+  const value = field.defaultValue;
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') return value;
+  const unreadable = (): undefined => {
+    log(`[DynamicForm] The default ${JSON.stringify(value)} of the ${field.type} field "${field.key}" cannot be read as one; the field starts empty`);
+    return undefined;
+  };
+  const text = value.trim();
+  switch (field.type) {
+    case 'bool':
+    case 'boolean':
+      if (/^(true|1)$/i.test(text)) return true;
+      if (/^(false|0)$/i.test(text)) return false;
+      return unreadable();
+    case 'int':
+    case 'integer':
+      return readTypedWholeNumber(text) ?? unreadable();
+    case 'float':
+    case 'decimal':
+    case 'currency':
+      return readTypedNumber(text) ?? unreadable();
+    case 'multiEnum':
+    case 'extensibleMultiEnum': {
+      if (text === '') return undefined;
+      if (!text.startsWith('[')) return [value];
+      try {
+        const list: unknown = JSON.parse(text);
+        return Array.isArray(list) ? list.map((item) => (typeof item === 'string' ? item : JSON.stringify(item))) : unreadable();
+      } catch {
+        return unreadable();
+      }
+    }
+    case 'point':
+      try {
+        const point: unknown = JSON.parse(text);
+        return isJsonObject(point) ? point : unreadable();
+      } catch {
+        return unreadable();
+      }
+    default:
+      return value;
+  }
+}
+
 export interface LinkMultipleEditors {
   readonly linkedEntities: Map<string, readonly LinkedEntityFormData[]>;
   readonly linkedEntityFieldDefs: Map<string, readonly FieldDefinition[]>;
@@ -45,7 +99,7 @@ export interface LinkMultipleEditors {
 export async function loadChildFieldDefs(db: SqlSession, entityType: string, translations: DynamicTranslations): Promise<FieldDefinition[]> {
   const rows = (await fieldsOf(db, entityType)).filter((row) => !row.isHidden);
   return rows
-    .map((row) => FieldDefinition.fromJson(row.fieldName, fieldMapOfRow(row, { skipMismatchedRules: true }), entityType))
+    .map((row) => FieldDefinition.fromJson(row.fieldName, fieldMapOfRow(row), entityType))
     .filter((field) => !field.hidden)
     .map((field) => translateFieldDefinition(field, entityType, translations));
 }

@@ -1,6 +1,7 @@
 // The validation messages of a dynamic form: fixed English texts, as the
 // server's other clients show them.
 import type { EntityDefinition, FieldDefinition } from '../models/entity-definition';
+import type { LayoutSection } from '../models/layout-definition';
 import { textOf } from '../models/json-kinds';
 import { numberFromText } from '../services/condition-evaluator';
 import type { DynamicFormState } from './dynamic-form-state';
@@ -20,27 +21,52 @@ export interface ReachableField {
   readonly field: FieldDefinition;
   /** A layout cell's own requirement, which replaces the field's. */
   readonly requiredOverride: boolean | null;
+  /** Whether the field's visibility condition takes it off the screen (a wizard's child editor stays whatever its condition says). */
+  readonly followsVisibility: boolean;
+}
+
+/** Whether the create form is a wizard: a step per section of a layout of two or more sections. */
+export function isWizardLayout(definition: EntityDefinition): boolean {
+  return (definition.layout?.sections.length ?? 0) >= 2;
 }
 
 /**
- * The fields the agent can see and edit: with a layout those its cells name,
- * without one the edit fields, and in both cases the multi-link fields whose
- * editor the form shows. A field the agent cannot reach never blocks a save.
+ * Whether the editor of a multi-link field (child records or a photo grid)
+ * is drawn: on a wizard's step (`step`) where a cell of the step places it,
+ * on the one page (`step` null) for every such field its condition shows.
  */
-export function reachableFields(definition: EntityDefinition, state: Pick<DynamicFormState, 'linkedEntities' | 'fileFields'>): ReachableField[] {
-  const reachable: ReachableField[] = [];
-  const layout = definition.layout !== null && definition.layout.isNotEmpty ? definition.layout : null;
-  const placed = layout === null ? new Set(definition.editFields.map((f) => f.key)) : layout.fieldNames;
-  for (const field of definition.sortedFields) {
-    if (field.hidden) continue;
-    const editorShown = field.type === 'linkMultiple' && (state.linkedEntities.has(field.key) || state.fileFields.has(field.key));
-    if (!placed.has(field.key) && !editorShown) continue;
-    reachable.push({ field, requiredOverride: layout?.cellOf(field.key)?.required ?? null });
-  }
-  return reachable;
+export function multiLinkEditorShown(field: FieldDefinition, step: LayoutSection | null, fieldVisibility: ReadonlyMap<string, boolean>): boolean {
+  if (field.type !== 'linkMultiple' || field.entity === null) return false;
+  return step === null ? fieldVisibility.get(field.key) !== false : step.fieldNames.has(field.key);
 }
 
-/** Messages of the reachable fields among `keys` (all reachable fields when none are given). */
+/**
+ * The fields the form shows, by the same rule that draws them: with a layout
+ * the controls its cells name (a field marked hidden included, since its cell
+ * shows it), without one the edit fields; and the multi-link editors as each
+ * page draws them. A field the agent cannot see never blocks a save, and
+ * every field shown as required is checked.
+ */
+export function reachableFields(definition: EntityDefinition, state: Pick<DynamicFormState, 'fieldVisibility'>): ReachableField[] {
+  const reachable = new Map<string, ReachableField>();
+  const layout = definition.layout !== null && definition.layout.isNotEmpty ? definition.layout : null;
+  const wizard = isWizardLayout(definition);
+  const controls = layout === null ? definition.editFields.map((f) => f.key) : [...layout.fieldNames];
+  for (const key of controls) {
+    const field = definition.fields.get(key);
+    if (field === undefined || field.type === 'linkMultiple') continue;
+    reachable.set(key, { field, requiredOverride: layout?.cellOf(key)?.required ?? null, followsVisibility: true });
+  }
+  for (const field of definition.fields.values()) {
+    if (field.type !== 'linkMultiple') continue;
+    const steps = wizard ? layout!.sections : [null];
+    if (!steps.some((step) => multiLinkEditorShown(field, step, state.fieldVisibility))) continue;
+    reachable.set(field.key, { field, requiredOverride: null, followsVisibility: !wizard });
+  }
+  // In the definition's order, as the messages are collected.
+  return definition.sortedFields.filter((f) => reachable.has(f.key)).map((f) => reachable.get(f.key)!);
+}
+
 /**
  * The smallest and the largest whole numbers that pass a field's bounds: what
  * the help and the messages of a whole-number field name, since a bound of
@@ -50,13 +76,14 @@ export function wholeNumberBounds(field: Pick<FieldDefinition, 'min' | 'max'>): 
   return { min: field.min === null ? null : Math.ceil(field.min), max: field.max === null ? null : Math.floor(field.max) };
 }
 
+/** Messages of the reachable fields among `keys` (all reachable fields when none are given). */
 export function validateFields(state: DynamicFormState, keys?: ReadonlySet<string>): Map<string, string> {
   const errors = new Map<string, string>();
   const definition = state.entityDef;
   if (definition === null) return errors;
-  for (const { field, requiredOverride } of reachableFields(definition, state)) {
+  for (const { field, requiredOverride, followsVisibility } of reachableFields(definition, state)) {
     if (keys !== undefined && !keys.has(field.key)) continue;
-    if (state.fieldVisibility.get(field.key) === false) continue;
+    if (followsVisibility && state.fieldVisibility.get(field.key) === false) continue;
     const required = requiredOverride ?? state.fieldRequired.get(field.key) ?? field.required;
     const message = messageFor(field, required, state);
     if (message !== null) errors.set(field.key, message);

@@ -39,10 +39,23 @@ async function open(entityType = 'Visit', options: { wrap?: Parameters<typeof op
   const d = driver;
   const closes: Array<string | undefined> = [];
   await d.send(new LoadEntityForm(entityType, null, new Map([['accountId', 'acc-1']])));
+  // As the app's page does: the screen's close takes the agent back to the opener.
+  let leave = () => {};
   const view = renderView(
-    <DynamicEditScreen entityType={entityType} accountId="acc-1" bloc={d.bloc} database={d.db} translations={translations} onClose={(id) => closes.push(id)} />,
+    <DynamicEditScreen
+      entityType={entityType}
+      accountId="acc-1"
+      bloc={d.bloc}
+      database={d.db}
+      translations={translations}
+      onClose={(id) => {
+        closes.push(id);
+        leave();
+      }}
+    />,
     { language: 'en', openedAt: '/edit' },
   );
+  leave = () => void view.router.navigate(-1);
   await settle();
   return { d, view, closes };
 }
@@ -121,6 +134,56 @@ describe('the create screen', () => {
     expect(await view.opened).toBeUndefined();
   });
 
+  // The phone's back, by the browser's history and by the system's back key: the open sheet first, its typed work only once asked.
+  describe.each(['history', 'system'] as const)('back from the %s with the child sheet open', (way) => {
+    const back = async (view: Awaited<ReturnType<typeof open>>['view']) => {
+      await act(async () => {
+        if (way === 'history') await view.router.navigate(-1);
+        else view.lifecycle.pressBack();
+      });
+      await settle();
+    };
+
+    test('an empty sheet closes and the untouched form stays; the next back leaves it', async () => {
+      const { view, closes } = await open();
+      fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+      expect(screen.getByRole('dialog', { name: 'Add VisitLine' })).toBeTruthy();
+      await back(view);
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add VisitLine' })).toBeNull());
+      expect(view.router.state.location.pathname).toBe('/edit');
+      await back(view);
+      expect(view.router.state.location.pathname).toBe('/');
+      expect(closes).toEqual([]);
+    });
+
+    test('what was typed in the sheet is kept until the agent discards it; the form stays', async () => {
+      const { view } = await open();
+      fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+      const sheet = screen.getByRole('dialog', { name: 'Add VisitLine' });
+      fireEvent.change(within(sheet).getByRole('textbox', { name: 'Item *' }), { target: { value: 'Oil' } });
+      await back(view);
+      expect(await screen.findByRole('dialog', { name: 'Discard changes?' })).toBeTruthy();
+      // Back on the question keeps editing.
+      await back(view);
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Discard changes?' })).toBeNull());
+      expect((within(screen.getByRole('dialog', { name: 'Add VisitLine' })).getByRole('textbox', { name: 'Item *' }) as HTMLInputElement).value).toBe('Oil');
+      await back(view);
+      fireEvent.click(within(await screen.findByRole('dialog', { name: 'Discard changes?' })).getByRole('button', { name: 'Discard' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(view.router.state.location.pathname).toBe('/edit');
+    });
+
+    test('a form with work asks before it is left; Discard leaves it', async () => {
+      const { view, closes } = await open();
+      fireEvent.change(screen.getByRole('textbox', { name: 'Title *' }), { target: { value: 'Dawn' } });
+      await settle();
+      await back(view);
+      fireEvent.click(within(await screen.findByRole('dialog', { name: 'Discard changes?' })).getByRole('button', { name: 'Discard' }));
+      await waitFor(() => expect(view.router.state.location.pathname).toBe('/'));
+      expect(closes).toEqual([undefined]);
+    });
+  });
+
   test('while a save runs nothing leaves: neither the close icon nor back; the saved record then closes the screen once', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -150,9 +213,17 @@ describe('the create screen', () => {
     expect(await counts(d)).toEqual({ records: 1, queue: 1 });
   });
 
-  test('an untouched form closes at once', async () => {
+  test.each([
+    ['untouched', []],
+    ['with a field typed and cleared again', ['Noon', '']],
+  ])('a form %s closes at once', async (_, typed) => {
     const { closes } = await open();
+    for (const text of typed) {
+      fireEvent.change(screen.getByRole('textbox', { name: 'Title *' }), { target: { value: text } });
+      await settle();
+    }
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(closes).toEqual([undefined]);
   });

@@ -4,16 +4,10 @@
 // becomes an event of the form's state holder; a save stores the record
 // under a temporary id and closes the screen with that id.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useBlocker } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -29,11 +23,14 @@ import { messageText } from '../../l10n/message-text';
 import { AppColors, css } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
 import { showAppNotice } from '../../widgets/app-notice';
+import { useBackLayer, useBackStack } from '../../widgets/back-layer';
+import { useDiscardQuestion } from '../../widgets/discard-question';
 import { tr, useL10n } from '../../widgets/l10n-context';
 import type { PositionSource } from '../../widgets/map/map-position';
 import type { DynamicFormBloc } from '../bloc/dynamic-form-bloc';
 import { DynamicAddFileEntry, DynamicRemoveFileEntry, DynamicSetLinkedEntities, LoadEntityForm, SaveEntity, UpdateField, UpdateLinkedEntityName, ValidateForm } from '../bloc/dynamic-form-event';
 import type { DynamicFormState } from '../bloc/dynamic-form-state';
+import { isWizardLayout, multiLinkEditorShown } from '../bloc/form-validation';
 import type { LinkedEntityFormData } from '../models/entity-definition';
 import { loadEntitiesForPicker } from '../services/entity-picker-source';
 import { DynamicDetailWidget } from '../widgets/dynamic-detail-widget';
@@ -55,16 +52,13 @@ export interface DynamicEditScreenProps {
   readonly onClose: (entityId?: string) => void;
 }
 
-function isWizard(state: DynamicFormState): boolean {
-  return (state.entityDef?.layout?.sections.length ?? 0) >= 2;
-}
-
 export function DynamicEditScreen({ entityType, accountId, bloc, database, translations, getCurrentLocation, onClose }: DynamicEditScreenProps) {
   const l10n = useL10n();
   const picker = useEntityPickerModal();
   const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
-  const [asking, setAsking] = useState<((answer: boolean) => void) | null>(null);
+  const discard = useDiscardQuestion();
+  const backStack = useBackStack();
   const wizard = useRef<MultiStepFormHandle>(null);
   const mounted = useRef(true);
   // Held from the tap until the save ends (saved, failed or refused): a second tap starts nothing.
@@ -82,14 +76,15 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     };
   }, []);
 
+  // Leaving on purpose passes the phone's back guard, which the form's own work still holds.
   const close = useCallback(
     (id?: string) => {
       if (closed.current) return;
       closed.current = true;
       leaving.current = true;
-      onClose(id);
+      backStack.leave(() => onClose(id));
     },
-    [onClose],
+    [onClose, backStack],
   );
 
   // Each new state once: the saved record closes the screen (only on the change), an error shows once.
@@ -113,42 +108,19 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     }
   }, [state, entityType, l10n, close]);
 
-  const blocker = useBlocker(({ currentLocation, nextLocation }) => currentLocation.key !== nextLocation.key && !leaving.current && (latest.current.isSaving || latest.current.hasChanges));
-
-  const confirmDiscard = useCallback(() => new Promise<boolean>((resolve) => setAsking(() => resolve)), []);
-
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    // No leaving while a save runs: the record is being written.
-    if (latest.current.isSaving) {
-      blocker.reset();
-      return;
-    }
-    void confirmDiscard().then((yes) => {
-      if (yes) {
-        leaving.current = true;
-        blocker.proceed();
-      } else {
-        blocker.reset();
-      }
-    });
-  }, [blocker, confirmDiscard]);
-
-  const answer = (yes: boolean) => {
-    asking?.(yes);
-    setAsking(null);
-  };
-
+  /** The close icon and the phone's back: at once without changes, after "Discard changes?" with them, never while a save runs. */
   const handleCancel = () => {
-    if (latest.current.isSaving) return;
+    if (latest.current.isSaving || leaving.current) return;
     if (!latest.current.hasChanges) {
       close();
       return;
     }
-    void confirmDiscard().then((yes) => {
+    void discard.ask().then((yes) => {
       if (yes && mounted.current) close();
     });
   };
+  // While the form holds work (or writes it), back asks here instead of leaving; sheets and dialogs above close first.
+  useBackLayer(!state.isSaved && (state.isSaving || state.hasChanges), handleCancel, 'screen');
 
   const handleSave = () => {
     if (saving.current || latest.current.isSaving || latest.current.isSaved) return;
@@ -197,7 +169,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
   const onPhotoRemoved = (key: string, index: number) => void bloc.add(new DynamicRemoveFileEntry(key, index));
 
   const accountName = accountId === null ? null : (state.linkedEntityNames.get(accountId) ?? null);
-  const singlePage = state.entityDef !== null && !isWizard(state);
+  const singlePage = state.entityDef !== null && !isWizardLayout(state.entityDef);
   const busy = state.isSaving || state.isLoading;
 
   let body;
@@ -246,7 +218,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
         {singlePage ? (
           <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
             <DynamicDetailWidget entityDef={definition} isEditable {...formInputs} />
-            <LinkMultipleEditors entityDef={definition} include={(field) => state.fieldVisibility.get(field.key) !== false} {...childEditors} />
+            <LinkMultipleEditors entityDef={definition} include={(field) => multiLinkEditorShown(field, null, state.fieldVisibility)} {...childEditors} />
           </Box>
         ) : (
           <MultiStepFormWidget handle={wizard} bloc={bloc} entityDef={definition} onSave={handleSave} isSaving={state.isSaving} {...formInputs} {...childEditors} />
@@ -293,20 +265,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       <Snackbar open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <SnackbarContent message={message?.text ?? ''} sx={message?.error === true ? { bgcolor: css(AppColors.errorText), color: css(AppColors.white) } : {}} />
       </Snackbar>
-      <Dialog open={asking !== null} onClose={() => answer(false)} aria-labelledby="discard-title">
-        <DialogTitle id="discard-title">{tr(l10n, 'confirm_discard', 'Discard changes?')}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{tr(l10n, 'discard_changes_message', 'You have unsaved changes. Are you sure you want to discard them?')}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answer(false)} sx={{ minHeight: 44 }}>
-            {tr(l10n, 'keep_editing', 'Keep Editing')}
-          </Button>
-          <Button variant="contained" onClick={() => answer(true)} sx={{ minHeight: 44 }}>
-            {tr(l10n, 'discard', 'Discard')}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {discard.dialog}
     </Box>
   );
 }

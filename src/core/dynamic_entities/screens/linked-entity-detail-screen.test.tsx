@@ -87,6 +87,36 @@ describe('the linked-record detail screen', () => {
     expect(opened).toEqual([['/entity/Account/acc-1', {}]]);
   });
 
+  test('a double tap on a link opens one screen; once that screen is closed the link opens again', async () => {
+    let close: () => void = () => {};
+    const opened: string[] = [];
+    renderView(
+      <LinkedEntityDetailScreen
+        entityType="Check"
+        entityId="chk-1"
+        initialData={new Map()}
+        database={db}
+        onBack={() => {}}
+        openRecord={(path) => {
+          opened.push(path);
+          return new Promise<void>((resolve) => (close = resolve));
+        }}
+      />,
+      { language: 'en' },
+    );
+    const link = await screen.findByRole('button', { name: 'Boutique Ndokoti' });
+    fireEvent.click(link);
+    fireEvent.click(link);
+    await settle();
+    fireEvent.click(link);
+    await settle();
+    expect(opened).toEqual(['/entity/Account/acc-1']);
+    await act(async () => close());
+    fireEvent.click(link);
+    await settle();
+    expect(opened).toHaveLength(2);
+  });
+
   test("a customer's fields come from the store, with its call button and its expected sales", async () => {
     const { view } = show('Account', 'acc-1');
     await waitFor(() => expect(screen.getByText('Expected Sales')).toBeTruthy());

@@ -99,12 +99,20 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
     };
   }, [load]);
 
+  // One tap, one screen: a second tap while the record is being read or shown on top opens nothing more.
+  const opening = useRef(false);
   const onLinkTap = (type: string, id: string) => {
+    if (opening.current) return;
+    opening.current = true;
     void (async () => {
       const extra = Object.fromEntries(await storedDynamicValues(database, id));
       if (!mounted.current) return;
       await openRecord(`/entity/${encodeURIComponent(type)}/${encodeURIComponent(id)}`, extra);
-    })().catch((error: unknown) => console.log('[EntityDetail] The linked record could not be opened:', error));
+    })()
+      .catch((error: unknown) => console.log('[EntityDetail] The linked record could not be opened:', error))
+      .finally(() => {
+        opening.current = false;
+      });
   };
 
   const definition = view.kind === 'loaded' ? view.definition : null;

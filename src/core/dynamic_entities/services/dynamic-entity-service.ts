@@ -5,6 +5,7 @@
 import { hasOwnTable } from '../../../features/sync/data/sync-repository';
 import type { AppDatabase } from '../../database/app-database';
 import { isTemporaryId } from '../../database/id-moves';
+import { dynamicEntitiesByIds } from '../../database/queries/dynamic-entities';
 import { writeLocalChange, type LocalChange } from '../../database/outbox';
 import { currentIdOf, movedIdOf } from '../../database/queries/current-ids';
 import { fieldsOfTypes, entityMetadataOf, fieldsOf } from '../../database/queries/metadata';
@@ -77,13 +78,22 @@ export async function saveEntityLocally(
       const entity = (typeof link['entity'] === 'string' ? link['entity'] : null) ?? row.linkedEntity;
       const foreign = (typeof link['foreign'] === 'string' ? link['foreign'] : null) ?? row.linkedField;
       if (relationName !== null && entity !== null) targets.set(key, { kind: 'relation', entity, relationName, foreign, ids });
-      else if (entity !== null && foreign !== null && !hasOwnTable(entity)) targets.set(key, { kind: 'foreign', entity, relationName, foreign, ids });
-      else {
+      else if (entity !== null && foreign !== null && !hasOwnTable(entity)) {
+        // The foreign key goes as a change of the target, which the upload reads from the device: a target
+        // the device does not hold could never be sent, so its selection stays in the record instead.
+        const held = new Set((await dynamicEntitiesByIds(tx, ids)).map((row) => row.id));
+        const absent = ids.filter((id) => !held.has(id));
+        if (absent.length > 0) {
+          log(`[DynamicEntity] ${entityType}.${key}: ${absent.length} selected records kept on the device and not sent: this device does not hold them (${entity})`);
+          data.set(key, absent);
+        } else data.delete(key);
+        if (absent.length < ids.length) targets.set(key, { kind: 'foreign', entity, relationName, foreign, ids: ids.filter((id) => held.has(id)) });
+      } else {
         const why = entity !== null && foreign !== null ? `its records (${entity}) live in a table of their own` : 'its link has neither a relation name nor a foreign field';
         log(`[DynamicEntity] ${entityType}.${key}: ${ids.length} selected records kept on the device and not sent: ${why}`);
       }
     }
-    for (const key of targets.keys()) data.delete(key);
+    for (const [key, target] of targets) if (target.kind === 'relation') data.delete(key);
     const dataJson = encodeJson(data);
 
     let recordId: string;
@@ -213,12 +223,7 @@ export async function saveFieldAttachments(
     }
     if (entry.isDeleted) {
       if (entry.id === null || entry.isNew) continue;
-      await tx.delete(tx.db.dynamicEntities, (eb) => eb('id', '=', entry.id!));
-      if (relationName !== null) {
-        await tx.delete(tx.db.dynamicEntityLinks, (eb) =>
-          eb.and([eb('source_entity_type', '=', parentType), eb('source_entity_id', '=', parentId), eb('target_entity_id', '=', entry.id!), eb('link_name', '=', fieldKey)]),
-        );
-      }
+      await removeStoredChild(tx, parentType, parentId, fieldKey, entry.id, entry.entityType, relationName);
     } else if (entry.isNew) {
       // Always a fresh id: the server dedupes on it across devices, and a time-based one can repeat.
       const childId = newTempId();
@@ -280,6 +285,29 @@ async function withCurrentId<T extends LinkedEntityFormData | PhotoData>(tx: Sql
   if (!(entry instanceof LinkedEntityFormData) || entry.id === null || entry.isNew) return entry;
   const id = await currentIdOf(tx, 'dynamic_entities', entry.id);
   return id === null || id === entry.id ? entry : (new LinkedEntityFormData(id, entry.tempId, entry.entityType, entry.values, entry.isDeleted, entry.isNew) as T);
+}
+
+/**
+ * Removes a stored child with its link to the parent. Its pending queue rows
+ * go with it: with the record gone they could never be sent, and would keep
+ * the device waiting for ever (and another agent's uploads off on a shared
+ * phone). A child the server never received (its id still temporary) also
+ * takes along what names it and could only have gone with it: its unsent
+ * relation rows and its files.
+ */
+async function removeStoredChild(tx: SqlSession, parentType: string, parentId: string, fieldKey: string, childId: string, childType: string, relationName: string | null): Promise<void> {
+  const stored = await tx.selectSingleOrNull(tx.db.dynamicEntities, (q) => q.where('id', '=', childId));
+  await tx.delete(tx.db.dynamicEntities, (eb) => eb('id', '=', childId));
+  if (relationName !== null) {
+    await tx.delete(tx.db.dynamicEntityLinks, (eb) =>
+      eb.and([eb('source_entity_type', '=', parentType), eb('source_entity_id', '=', parentId), eb('target_entity_id', '=', childId), eb('link_name', '=', fieldKey)]),
+    );
+  }
+  const types = [...new Set([childType, stored?.entityType ?? childType])];
+  await tx.delete(tx.db.syncQueue, (eb) => eb.and([eb('entity_id', '=', childId), eb('entity_type', 'in', types), eb('synced_at', 'is', null)]));
+  if (!isTemporaryId(childId)) return;
+  await tx.delete(tx.db.dynamicEntityLinks, (eb) => eb.and([eb('is_synced', '=', 0), eb.or([eb('source_entity_id', '=', childId), eb('target_entity_id', '=', childId)])]));
+  await tx.delete(tx.db.dynamicEntityFiles, (eb) => eb.and([eb('entity_id', '=', childId), eb('is_uploaded', '=', 0)]));
 }
 
 /** Whether stored values and new values are the same members with the same values, in whatever order. */

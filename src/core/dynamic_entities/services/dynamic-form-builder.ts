@@ -13,6 +13,7 @@ import { isJsonObject, member } from '../models/json';
 import { textOf, twoDigits } from '../models/json-kinds';
 import type { DynamicEntityService } from './dynamic-entity-service';
 import { EMAIL_PATTERN } from '../bloc/form-validation';
+import { readTypedNumber, readTypedWholeNumber } from '../../utils/typed-number';
 
 export const AUDIT_ENTITY_TYPE = 'MerchandisingAudit';
 
@@ -42,8 +43,8 @@ export const AUDIT_FIRST_DATE = new Date(2000, 0, 1);
 export const AUDIT_LAST_DATE = new Date(2100, 0, 1);
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:\S*$/;
-const DIGITS = /^\d+$/;
-const UNSIGNED_DECIMAL = /^\d*\.?\d*/;
+/** What a number input keeps of a text typed: digits and separators, up to the first other character ("1,5" keeps its comma). */
+const UNSIGNED_NUMBER = /^[\d.,]*/;
 
 function kindOf(fieldType: string): AuditControlKind {
   switch (fieldType) {
@@ -212,11 +213,11 @@ export class DynamicFormBuilder {
     if (field.readOnly) return;
     let text = typed;
     if (field.maxLength !== null && (field.kind === 'text' || field.kind === 'multiline')) text = text.slice(0, field.maxLength);
-    if (field.kind === 'integer') text = text.replace(/\D/g, '');
-    if (field.kind === 'decimal') text = UNSIGNED_DECIMAL.exec(text)?.[0] ?? '';
+    if (field.kind === 'integer' || field.kind === 'decimal') text = UNSIGNED_NUMBER.exec(text)?.[0] ?? '';
     this.#texts.set(field.fieldName, text);
-    if (field.kind === 'integer') this.#store(field.fieldName, text === '' ? null : Number(text));
-    else if (field.kind === 'decimal') this.#store(field.fieldName, text === '' || text === '.' ? null : Number(text));
+    // A text that cannot be read ("1,5" as a whole number, "1.000,5") stores nothing, as an empty one does.
+    if (field.kind === 'integer') this.#store(field.fieldName, readTypedWholeNumber(text));
+    else if (field.kind === 'decimal') this.#store(field.fieldName, readTypedNumber(text));
     else this.#store(field.fieldName, text);
   }
 
@@ -287,15 +288,15 @@ export class DynamicFormBuilder {
       case 'url':
         return SCHEME.test(text) ? null : this.#text('invalid_url', 'Invalid URL');
       case 'integer': {
-        if (!DIGITS.test(text)) return this.#text('invalid_number', 'Invalid number');
-        const n = Number(text);
+        const n = readTypedWholeNumber(text);
+        if (n === null) return this.#text('invalid_number', 'Invalid number');
         if (field.row.minValue !== null && n < field.row.minValue) return labelled(this.#strings(), this.#text('min_value', 'Minimum'), String(Math.trunc(field.row.minValue)));
         if (field.row.maxValue !== null && n > field.row.maxValue) return labelled(this.#strings(), this.#text('max_value', 'Maximum'), String(Math.trunc(field.row.maxValue)));
         return null;
       }
       case 'decimal': {
-        const n = /^\d*\.?\d+$|^\d+\.$/.test(text) ? Number(text) : Number.NaN;
-        if (Number.isNaN(n)) return this.#text('invalid_number', 'Invalid number');
+        const n = readTypedNumber(text);
+        if (n === null) return this.#text('invalid_number', 'Invalid number');
         const shown = (b: number) => (Number.isInteger(b) ? b.toFixed(1) : String(b));
         if (field.row.minValue !== null && n < field.row.minValue) return labelled(this.#strings(), this.#text('min_value', 'Minimum'), localizeDecimalText(shown(field.row.minValue), this.#strings()));
         if (field.row.maxValue !== null && n > field.row.maxValue) return labelled(this.#strings(), this.#text('max_value', 'Maximum'), localizeDecimalText(shown(field.row.maxValue), this.#strings()));

@@ -10,6 +10,7 @@ import { DynamicTranslations } from '../../l10n/dynamic-translations';
 import { EntityDefinition, EnumOption, FieldDefinition } from '../models/entity-definition';
 import { errorText, isJsonObject, member, type JsonObject } from '../models/json';
 import { LayoutCell, LayoutDefinition, LayoutRow, LayoutSection, MetadataParser } from '../models/layout-definition';
+import { readTypedNumber } from '../../utils/typed-number';
 
 function decodeOrNull(text: string | null): unknown {
   if (text === null) return null;
@@ -34,19 +35,34 @@ const RULE_MEMBERS: readonly (readonly [string, string])[] = [
   ['minAccuracy', 'minAccuracy'],
 ];
 
-/** Members of the rules that must hold one kind; the child dialog's reading skips a member of another kind. */
-const RULE_KINDS: Readonly<Record<string, (value: unknown) => boolean>> = {
-  relationName: (v) => typeof v === 'string',
-  minAccuracy: (v) => typeof v === 'number' && Number.isFinite(v),
+/**
+ * Members of the rules that must hold one kind, read into it where they can
+ * be ("25" metres is 25): undefined when they cannot, and the member is left
+ * out. One odd rule never takes a whole type's forms and views down.
+ */
+const RULE_KINDS: Readonly<Record<string, (value: unknown) => unknown>> = {
+  relationName: (v) => (typeof v === 'string' ? v : undefined),
+  minAccuracy: (v) => (typeof v === 'number' ? (Number.isFinite(v) ? v : undefined) : typeof v === 'string' ? (readTypedNumber(v) ?? undefined) : undefined),
 };
 
-export interface FieldMapOptions {
-  /** Skip a rules member of an unexpected kind instead of letting the factory reject the field. */
-  readonly skipMismatchedRules?: boolean;
+const reportedRules = new Set<string>();
+
+/** Says once per field and member that a rule of the wrong kind is left out. */
+function reportIgnoredRule(row: EntityFieldMetadataData, member: string, value: unknown): void {
+  const place = `${row.entityType}, field "${row.fieldName}", "${member}"`;
+  if (reportedRules.has(place)) return;
+  reportedRules.add(place);
+  let shown: string;
+  try {
+    shown = JSON.stringify(value) ?? String(value);
+  } catch {
+    shown = String(value);
+  }
+  console.log(`[DynamicEntity] ${place}: ${shown} cannot be read as that rule; it is ignored`);
 }
 
 /** The field map `FieldDefinition.fromJson` reads, built from one stored field row. */
-export function fieldMapOfRow(row: EntityFieldMetadataData, options: FieldMapOptions = {}): JsonObject {
+export function fieldMapOfRow(row: EntityFieldMetadataData): JsonObject {
   const map: JsonObject = {
     type: row.fieldType,
     label: row.label,
@@ -72,18 +88,22 @@ export function fieldMapOfRow(row: EntityFieldMetadataData, options: FieldMapOpt
     for (const [from, to] of RULE_MEMBERS) {
       const value = member(rules, from);
       if (value === undefined || value === null) continue;
-      const kind = RULE_KINDS[from];
-      if (options.skipMismatchedRules === true && kind !== undefined && !kind(value)) continue;
-      map[to] = value;
+      const read = RULE_KINDS[from];
+      const kept = read === undefined ? value : read(value);
+      if (kept === undefined) {
+        reportIgnoredRule(row, from, value);
+        continue;
+      }
+      map[to] = kept;
     }
   }
   return map;
 }
 
 /** Field key to field map for the rows in order; a later row of the same name replaces the earlier. */
-export function buildFieldDefsMap(rows: readonly EntityFieldMetadataData[], options: FieldMapOptions = {}): Map<string, JsonObject> {
+export function buildFieldDefsMap(rows: readonly EntityFieldMetadataData[]): Map<string, JsonObject> {
   const map = new Map<string, JsonObject>();
-  for (const row of rows) map.set(row.fieldName, fieldMapOfRow(row, options));
+  for (const row of rows) map.set(row.fieldName, fieldMapOfRow(row));
   return map;
 }
 

@@ -6,6 +6,7 @@ import type { EnumOption, FieldDefinition, ResolvedField, ResolvedFile } from '.
 import { isJsonObject, member, type JsonObject } from '../models/json';
 import { textOf } from '../models/json-kinds';
 import { fieldIconName, isSignatureKey } from '../models/field-kinds';
+import { formatCoordinates } from '../../widgets/map/map-position';
 import { FieldValueFormatter } from './field-value-formatter';
 
 export interface ResolveInputs {
@@ -39,7 +40,7 @@ function itemsOf(value: unknown): string[] {
   return [];
 }
 
-/** "latitude, longitude" of a GeoJSON point or point feature; else the value's text form. */
+/** "4.050000, 9.700000" (latitude, longitude, six decimals each, as the map views write them) of a GeoJSON point or point feature; else the value's text form. */
 export function positionText(value: unknown): string {
   const text = textForm(value);
   let object: unknown = value;
@@ -57,7 +58,9 @@ export function positionText(value: unknown): string {
   if (member(point, 'type') === 'Feature' && isJsonObject(geometry)) point = geometry;
   const coordinates = member(point, 'coordinates');
   if (!Array.isArray(coordinates) || coordinates.length < 2) return text;
-  return `${textForm(coordinates[1])}, ${textForm(coordinates[0])}`;
+  const [longitude, latitude] = coordinates as unknown[];
+  if (typeof latitude === 'number' && typeof longitude === 'number' && Number.isFinite(latitude) && Number.isFinite(longitude)) return formatCoordinates({ latitude, longitude });
+  return `${textForm(latitude)}, ${textForm(longitude)}`;
 }
 
 function optionLabel(value: string, definition: FieldDefinition, entityType: string, translations: DynamicTranslations): string {

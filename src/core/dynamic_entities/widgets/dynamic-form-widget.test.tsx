@@ -71,7 +71,8 @@ describe('DynamicFormWidget', () => {
 
   test('typing stores numbers, ticks and choices in the form data and reports each change', async () => {
     const { formData, changes } = await renderForm('en');
-    fireEvent.change(screen.getByLabelText('Shelf share *'), { target: { value: '1a2' } });
+    // A letter ends what a number input keeps; a decimal comma is kept and read.
+    fireEvent.change(screen.getByLabelText('Shelf share *'), { target: { value: '12a3' } });
     fireEvent.change(screen.getByLabelText('Fridge'), { target: { value: '-4.5.1' } });
     fireEvent.click(screen.getByRole('checkbox', { name: 'POSM present' }));
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Cleanliness' }));
@@ -82,6 +83,10 @@ describe('DynamicFormWidget', () => {
     expect(changes.map(([name]) => name)).toEqual(['shelfShare', 'fridgeTemperature', 'posmPresent', 'cleanliness', 'nextAuditDate']);
     expect((screen.getByLabelText('Shelf share *') as HTMLInputElement).value).toBe('12');
     expect((screen.getByLabelText('Fridge') as HTMLInputElement).value).toBe('');
+    fireEvent.change(screen.getByLabelText('Fridge'), { target: { value: '4,5' } });
+    fireEvent.change(screen.getByLabelText('Shelf share *'), { target: { value: '1,5' } });
+    expect([formData.get('fridgeTemperature'), formData.get('shelfShare')]).toEqual([4.5, null]);
+    expect((screen.getByLabelText('Shelf share *') as HTMLInputElement).value).toBe('1,5');
   });
 
   test.each([
@@ -91,15 +96,15 @@ describe('DynamicFormWidget', () => {
     const { handle } = await renderForm(language);
     fireEvent.change(screen.getByLabelText('Manager e-mail'), { target: { value: 'ana@shop' } });
     let valid = true;
-    act(() => {
-      valid = handle.current!.validate();
+    await act(async () => {
+      valid = await handle.current!.validate();
     });
     expect(valid).toBe(false);
     for (const text of first) expect(screen.getByText(text)).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Shelf share *'), { target: { value: '3' } });
     fireEvent.change(screen.getByLabelText('Fridge'), { target: { value: '9' } });
-    act(() => {
-      handle.current!.validate();
+    await act(async () => {
+      await handle.current!.validate();
     });
     for (const text of second) expect(screen.getByText(text)).toBeTruthy();
   });

@@ -19,7 +19,12 @@ import { labelled } from '../../l10n/label-text';
 
 /** What the audit screen asks of the form: validate every control and show the messages. */
 export interface DynamicFormHandle {
-  validate(): boolean;
+  /**
+   * Once the form is built (a save tapped while its fields still load waits
+   * for them): true when every control holds what it requires; otherwise the
+   * messages show and the first control in error is scrolled into view.
+   */
+  validate(): Promise<boolean>;
 }
 
 export interface DynamicFormWidgetProps {
@@ -59,14 +64,24 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
     onChanged?.(name, value);
   }, { strings: () => currentStrings.current }));
   const [fields, setFields] = useState<readonly AuditField[] | null>(null);
+  // One build for the life of the form, which the effect shows and a validation waits for.
+  const built = useRef<Promise<readonly AuditField[]> | null>(null);
+  const build = () => (built.current ??= builder.buildForm());
   const [errors, setErrors] = useState<ReadonlyMap<string, string>>(new Map());
   const [hint, setHint] = useState<string | null>(null);
+  // The first control in error of a refused save, brought into view once the form and its messages are drawn.
+  const [scrollTo, setScrollTo] = useState<{ fieldName: string } | null>(null);
+  const boxes = useRef(new Map<string, HTMLElement>());
+  useEffect(() => {
+    if (scrollTo === null || fields === null) return;
+    boxes.current.get(scrollTo.fieldName)?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    setScrollTo(null);
+  }, [scrollTo, fields]);
 
   useEffect(() => {
     let shown = true;
-    builder
-      .buildForm()
-      .then((built) => shown && setFields(built))
+    build()
+      .then((list) => shown && setFields(list))
       .catch((error: unknown) => {
         console.log('[DynamicFormWidget] The audit fields could not be read:', error);
         if (shown) setFields([]);
@@ -78,9 +93,16 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
   }, [builder]);
 
   useImperativeHandle(handle, () => ({
-    validate: () => {
+    validate: async () => {
+      try {
+        await build();
+      } catch {
+        // A form that could not be built has no controls to hold the save (logged when it failed).
+      }
       const found = builder.validateAll();
       setErrors(found);
+      const first = builder.fields.find((field) => found.has(field.fieldName));
+      if (first !== undefined) setScrollTo({ fieldName: first.fieldName });
       return found.size === 0;
     },
   }));
@@ -173,7 +195,16 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
   return (
     <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
       {fields.map((field) => (
-        <Box key={field.fieldName}>{control(field)}</Box>
+        <Box
+          key={field.fieldName}
+          data-audit-field={field.fieldName}
+          ref={(box: HTMLElement | null) => {
+            if (box === null) boxes.current.delete(field.fieldName);
+            else boxes.current.set(field.fieldName, box);
+          }}
+        >
+          {control(field)}
+        </Box>
       ))}
       <Snackbar open={hint !== null} message={hint ?? ''} autoHideDuration={3000} onClose={() => setHint(null)} />
     </Box>

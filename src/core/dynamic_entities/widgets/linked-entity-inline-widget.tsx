@@ -2,11 +2,10 @@
 // header with Add, one child added or edited at a time in a bottom sheet
 // with its own small form and validation. It writes nothing: every change
 // hands the whole new list to the owner.
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -21,7 +20,9 @@ import type { StringTable } from '../../l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
 import { tr, useL10n } from '../../widgets/l10n-context';
+import { sameFormValues } from '../bloc/dynamic-form-state';
 import { EMAIL_PATTERN } from '../bloc/form-validation';
+import { useDiscardQuestion } from '../../widgets/discard-question';
 import { LinkedEntityFormData, type EnumOption, type FieldDefinition } from '../models/entity-definition';
 import { textOf } from '../models/json-kinds';
 import type { LayoutDefinition, LayoutSection } from '../models/layout-definition';
@@ -30,6 +31,7 @@ import { FieldForm } from './fields/field-shell';
 import { FieldWidgetFactory } from './fields/field-widget-factory';
 import { HIDDEN_FIELD, SectionWidget } from './layout/layout-widgets';
 import { LinkedEntityCard } from './linked-entity-card';
+import { Drawer } from '../../widgets/back-layer';
 
 export interface LinkedEntityInlineWidgetProps {
   readonly entityType: string;
@@ -118,6 +120,8 @@ function entityIcon(entityType: string): ReactElement {
 
 interface SheetState {
   readonly index: number | null;
+  /** What the sheet opened with: its work is what differs from these. */
+  readonly opened: Values;
   readonly values: Values;
   readonly errors: ReadonlyMap<string, string>;
 }
@@ -126,6 +130,22 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
   const { entityType, label, entities, fieldDefinitions, extensibleEnumOptions, listFields, layout, onChanged } = props;
   const l10n = useL10n();
   const [sheet, setSheet] = useState<SheetState | null>(null);
+  const discard = useDiscardQuestion();
+  const sheetNow = useRef(sheet);
+  sheetNow.current = sheet;
+  const openSheet = (index: number | null, values: Values) => setSheet({ index, opened: values, values, errors: new Map() });
+  /** Back, a tap outside or Escape: what was typed in the sheet is thrown away only once the agent says so. */
+  const requestClose = () => {
+    const open = sheetNow.current;
+    if (open === null) return;
+    if (sameFormValues(open.values, open.opened) && sameFormValues(open.opened, open.values)) {
+      setSheet(null);
+      return;
+    }
+    void discard.ask().then((yes) => {
+      if (yes && sheetNow.current === open) setSheet(null);
+    });
+  };
   const fieldMap = new Map(fieldDefinitions.map((f) => [f.key, f]));
   const visible = entities.map((entity, index) => ({ entity, index })).filter(({ entity }) => !entity.isDeleted);
   const summary = listFields.length > 0 ? listFields : fallbackListFieldNames(fieldDefinitions, visible[0]?.entity.values ?? null);
@@ -225,7 +245,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
         <Typography component="h3" sx={{ ...AppTypography.titleMedium, fontSize: 16, fontWeight: 600, color: css(AppColors.primary) }}>
           {label}
         </Typography>
-        <Button fullWidth={false} startIcon={<AddIcon sx={{ fontSize: 18 }} />} onClick={() => setSheet({ index: null, values: new Map(), errors: new Map() })} sx={{ minHeight: 44 }}>
+        <Button fullWidth={false} startIcon={<AddIcon sx={{ fontSize: 18 }} />} onClick={() => openSheet(null, new Map())} sx={{ minHeight: 44 }}>
           {tr(l10n, 'add', 'Add')}
         </Button>
       </Box>
@@ -241,7 +261,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
               fieldDefinitions={fieldMap}
               extensibleEnumOptions={extensibleEnumOptions}
               isPrimary={primary === true || primary === 1}
-              onEdit={() => setSheet({ index, values: new Map(entity.values), errors: new Map() })}
+              onEdit={() => openSheet(index, new Map(entity.values))}
               onDelete={() => remove(index)}
               leading={<Avatar sx={{ bgcolor: css(AppColors.border), width: 40, height: 40 }}>{entityIcon(entityType)}</Avatar>}
             />
@@ -258,7 +278,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
       <Drawer
         anchor="bottom"
         open={sheet !== null}
-        onClose={() => setSheet(null)}
+        onClose={requestClose}
         slotProps={{ paper: { role: 'dialog', 'aria-label': sheetTitle, sx: { maxHeight: '100dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}
       >
         {sheet === null ? null : (
@@ -273,6 +293,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
           </Box>
         )}
       </Drawer>
+      {discard.dialog}
     </Box>
   );
 }

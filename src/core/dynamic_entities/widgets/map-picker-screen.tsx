@@ -5,7 +5,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -19,7 +18,7 @@ import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { tr, useL10n } from '../../widgets/l10n-context';
 import { AppTileLayer, AppZoomControl, pinIcon } from '../../widgets/map/map-tiles';
 import { accuracyLevel, DEFAULT_MAP_CENTER, formatCoordinates, MapPickerSelection, placeablePosition, type AccuracyLevel, type MapPosition, type PositionSource } from '../../widgets/map/map-position';
-import { useBackGesture } from '../../widgets/use-back-gesture';
+import { Dialog } from '../../widgets/back-layer';
 
 export interface MapPickerScreenProps {
   /** The position the field holds; one that cannot be placed counts as none. */
@@ -74,11 +73,7 @@ export function MapPickerScreen({ initialPosition, title, onGetCurrentLocation, 
     setAnswered(true);
     onResult(position);
   };
-  const handBack = useBackGesture(() => answer(null));
-  const leave = (position: MapPosition | null) => {
-    handBack();
-    answer(position);
-  };
+  const leave = (position: MapPosition | null) => answer(position);
 
   const readCurrent = () => {
     selection

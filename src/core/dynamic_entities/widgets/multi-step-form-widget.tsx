@@ -19,6 +19,7 @@ import { tr, useL10n } from '../../widgets/l10n-context';
 import type { PositionSource } from '../../widgets/map/map-position';
 import type { DynamicFormBloc } from '../bloc/dynamic-form-bloc';
 import { ValidateFields } from '../bloc/dynamic-form-event';
+import { multiLinkEditorShown } from '../bloc/form-validation';
 import type { EntityDefinition } from '../models/entity-definition';
 import { DynamicDetailWidget, type FieldFilePicked } from './dynamic-detail-widget';
 import type { SelectEntity } from './fields/link-fields';
@@ -43,6 +44,9 @@ export interface MultiStepFormWidgetProps extends ChildEditorInputs {
   readonly onGetCurrentLocation?: PositionSource;
   readonly handle?: Ref<MultiStepFormHandle>;
 }
+
+/** A step's child editors are drawn whatever their visibility conditions say. */
+const NO_CONDITIONS: ReadonlyMap<string, boolean> = new Map();
 
 export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
   const l10n = useL10n();
@@ -134,7 +138,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
             onFieldChanged={props.onFieldChanged}
             {...(props.onGetCurrentLocation === undefined ? {} : { onGetCurrentLocation: props.onGetCurrentLocation })}
           />
-          <LinkMultipleEditors {...props} include={(field) => section.fieldNames.has(field.key)} />
+          <LinkMultipleEditors {...props} include={(field) => multiLinkEditorShown(field, section, NO_CONDITIONS)} />
         </Box>
       </Fade>
       <Box sx={{ display: 'flex', gap: 2, p: 2, bgcolor: css(AppColors.background), boxShadow: '0 -2px 4px rgba(0,0,0,0.05)', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>

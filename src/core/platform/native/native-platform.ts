@@ -9,7 +9,7 @@ import { webBatteryProvider } from '../web/web-battery';
 import { browserLanguages } from '../web/web-languages';
 import { WebClipboard } from '../web/web-clipboard';
 import { WebConnectivity } from '../web/web-connectivity';
-import { WebLifecycle } from '../web/web-lifecycle';
+import { NativeLifecycle } from './native-lifecycle';
 import { WebPreferences } from '../web/web-preferences';
 import { WebUrlOpener } from '../web/web-url-opener';
 import type { KorvanaDevicePlugin } from './device-plugin';
@@ -78,9 +78,10 @@ export interface NativePlatformOptions {
 }
 
 /**
- * Every platform need of the Android app. Preferences, the network and the app
- * lifecycle already answer natively through their Capacitor plugins, as on the
- * web; the rest goes through the native adapters. The tracking engine stays
+ * Every platform need of the Android app. Preferences, the network and the
+ * app's return to the foreground already answer natively through their
+ * Capacitor plugins, as on the web; the lifecycle adds the system's back, and
+ * the rest goes through the native adapters. The tracking engine stays
  * the web's, fed by the background location plugin.
  */
 export async function createNativePlatform(plugins: NativePlugins, options: NativePlatformOptions = {}): Promise<Platform> {
@@ -114,7 +115,7 @@ export async function createNativePlatform(plugins: NativePlugins, options: Nati
     preferences: new WebPreferences(),
     secureStore: new NativeSecureStore(plugins.secureStorage),
     connectivity,
-    lifecycle: new WebLifecycle(),
+    lifecycle: new NativeLifecycle(),
     geolocation,
     notifications: new NativeNotifications(plugins.device),
     permissions: new NativePermissions(plugins.geolocation, plugins.notifications, plugins.device),

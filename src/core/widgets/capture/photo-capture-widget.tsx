@@ -2,8 +2,6 @@ import { useImperativeHandle, useReducer, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -25,6 +23,7 @@ import { CaptureImage } from './capture-image';
 import { capturePhoto, PhotoList } from './photo-list';
 import { messageText } from '../../l10n/message-text';
 import { labelled } from '../../l10n/label-text';
+import { Dialog, Drawer } from '../back-layer';
 
 /** What the owner reads through its ref when it saves. */
 export interface PhotoCaptureWidgetState {

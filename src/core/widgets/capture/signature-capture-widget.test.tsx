@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryFileSystem } from '../../platform/files';
+import { BackStack } from '../../router/back-stack';
+import { BackStackProvider } from '../back-layer';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from './signature-capture-widget';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
@@ -33,19 +35,22 @@ function setUp(props: { required?: boolean; initialSignaturePath?: string } = {}
   const files = new MemoryFileSystem('/app/captures');
   const changes: Array<string | null> = [];
   const ref = createRef<SignatureCaptureWidgetState>();
+  const backStack = new BackStack();
   let clock = 1_717_401_600_000;
   render(
-    <SignatureCaptureWidget
-      ref={ref}
-      label="Customer signature"
-      hint="The customer signs on receipt"
-      files={files}
-      now={() => clock++}
-      onSignatureChanged={(path) => changes.push(path)}
-      {...props}
-    />,
+    <BackStackProvider stack={backStack}>
+      <SignatureCaptureWidget
+        ref={ref}
+        label="Customer signature"
+        hint="The customer signs on receipt"
+        files={files}
+        now={() => clock++}
+        onSignatureChanged={(path) => changes.push(path)}
+        {...props}
+      />
+    </BackStackProvider>,
   );
-  return { files, changes, ref };
+  return { files, changes, ref, backStack };
 }
 
 const canvas = () => document.querySelector('canvas')!;
@@ -147,11 +152,12 @@ describe('the signature tile', () => {
   });
 
   test('the back gesture closes the canvas without saving', async () => {
-    const { changes } = setUp();
+    const { changes, backStack } = setUp();
     openCanvas();
     tap();
+    // The phone's back, whichever way it came, reaches the app's back stack.
     await act(async () => {
-      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      expect(backStack.back()).toBe(true);
     });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(changes).toEqual([]);

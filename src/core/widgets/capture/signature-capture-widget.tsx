@@ -4,7 +4,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
@@ -22,11 +21,11 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import type { FileSystemPlatform } from '../../platform/files';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { tr, useL10n } from '../l10n-context';
-import { useBackGesture } from '../use-back-gesture';
 import { CaptureImage } from './capture-image';
 import { encodeSignaturePng, signaturePath as signatureFilePath, signaturePicture, type SignatureStroke } from './signature-drawing';
 import { messageText } from '../../l10n/message-text';
 import { labelled } from '../../l10n/label-text';
+import { Dialog } from '../back-layer';
 
 /** What an embedding screen reads from the tile through its ref when it saves. */
 export interface SignatureCaptureWidgetState {
@@ -183,7 +182,6 @@ function SignatureCanvasScreen({
   const pad = useRef<SignaturePad | null>(null);
   const savingNow = useRef(false);
   const shown = useRef(true);
-  const handBack = useBackGesture(onClose);
 
   useEffect(() => {
     shown.current = true;
@@ -231,10 +229,7 @@ function SignatureCanvasScreen({
 
   const showSnack = (text: string, color: number, textColor: number = AppColors.white) => setSnack({ text, color, textColor, key: Date.now() });
 
-  const close = () => {
-    handBack();
-    onClose();
-  };
+  const close = () => onClose();
 
   const save = async () => {
     // Set before the first await: a second tap while one save runs writes nothing.

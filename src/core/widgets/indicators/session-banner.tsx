@@ -4,12 +4,13 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Paper, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, Paper, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { SessionStatus } from '../../../features/home/domain/home-state';
 import { AppColors, css } from '../../theme/app-colors';
 import { formatWorkedDuration, workedDurationMs } from '../../utils/formats';
 import { tr, useL10n } from '../l10n-context';
+import { Dialog } from '../back-layer';
 
 export interface SessionBannerProps {
   readonly sessionStatus: SessionStatus;

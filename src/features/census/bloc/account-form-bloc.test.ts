@@ -8,6 +8,7 @@ import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
 import { ExpectedSalePacking, ExpectedSaleProduct } from '../domain/expected-sale';
 import { writeFields, type FieldRow } from '../testing';
+import { censusCode, freeCensusCode } from '../data/account-form-save';
 import { AccountFormBloc } from './account-form-bloc';
 import {
   AddExpectedSaleProduct,
@@ -185,6 +186,64 @@ describe('the load', () => {
 
 const queue = () => rows('SELECT entity_type, entity_id, operation, temp_id, payload, created_at FROM sync_queue ORDER BY id');
 
+describe('what leaving would lose', () => {
+  const annKept = () => child('k-1', { firstName: 'Ann' });
+  test.each<[string, () => Promise<unknown>, boolean]>([
+    ['nothing done', async () => {}, false],
+    ['a value typed and cleared again', async () => { await set('note', 'x'); await set('note', null); }, false],
+    ['a name changed and set back', async () => { await set('name', 'Beta'); await set('name', 'Alpha'); }, false],
+    ['a name changed', () => set('name', 'Beta'), true],
+    ['a stored contact edited', () => bloc.add(new SetLinkedEntities('contacts', [child('k-1', { firstName: 'Anne' })])), true],
+    ['a stored contact edited back', () => bloc.add(new SetLinkedEntities('contacts', [annKept()])), false],
+    ['a contact added', () => bloc.add(new SetLinkedEntities('contacts', [annKept(), child(null, { firstName: 'Bob' }, { isNew: true })])), true],
+    ['a stored contact removed', () => bloc.add(new SetLinkedEntities('contacts', [child('k-1', { firstName: 'Ann' }, { isDeleted: true })])), true],
+    ['a photo added', () => bloc.add(new AddFileEntry('photos', '/c/new.jpg', 'new.jpg', 'image/jpeg')), true],
+    ['an expected sale listed', () => bloc.add(new AddExpectedSaleProduct(new ExpectedSaleProduct('p-1', 'Soap', null, [new ExpectedSalePacking(null, 'unit', 1)]))), true],
+  ])('an edited customer, %s: %s', async (_, act, expected) => {
+    await openStore([['name', 'varchar'], ['note', 'varchar'], ['contacts', 'linkMultiple', { linkedEntity: 'Contact' }], ['photos', 'linkMultiple', { linkedEntity: 'Image' }]], { Contact: [['firstName', 'varchar']] });
+    await sql(`INSERT INTO accounts (id, name) VALUES ('a-1', 'Alpha')`);
+    await sql(`INSERT INTO dynamic_entities (id, entity_type, data_json, account_id) VALUES ('k-1', 'Contact', '{"firstName":"Ann"}', 'a-1')`);
+    await load('a-1');
+    expect(bloc.state.hasChanges).toBe(false);
+    await act();
+    expect(bloc.state.hasChanges).toBe(expected);
+  });
+});
+
+describe('the census code', () => {
+  test.each([
+    ['14:07:09.042', NOW, 'CEN-20250305-508290'],
+    ['midnight', new Date(2025, 2, 5, 0, 0, 0, 0), 'CEN-20250305-000000'],
+    ['the last millisecond of the day', new Date(2025, 2, 5, 23, 59, 59, 999), 'CEN-20250305-863999'],
+  ])('at %s the part after the date is the moment of the day in tenths of a second, within 20 characters', (_, at, code) => {
+    expect(censusCode(at)).toBe(code);
+    expect(code.length).toBeLessThanOrEqual(20);
+  });
+
+  test('ten customers a day, each saved on the same millisecond of its second, and two saved in one millisecond, never share a code', async () => {
+    await openStore([['name', 'varchar']]);
+    const codes: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      const at = new Date(2025, 2, 5, 9, i * 5, 17, 42);
+      const code = await freeCensusCode(db, at);
+      codes.push(code);
+      await sql('INSERT INTO accounts (id, name, code, is_synced) VALUES (?, ?, ?, 0)', [`a-${i}`, `Shop ${i}`, code]);
+    }
+    const again = await freeCensusCode(db, new Date(2025, 2, 5, 9, 0, 17, 42));
+    expect(new Set([...codes, again]).size).toBe(11);
+    expect(again).toBe('CEN-20250305-324171');
+    // Through the save itself: two customers at one fixed instant.
+    for (const name of ['First', 'Second']) {
+      await load();
+      await set('name', name);
+      await bloc.add(new SaveAccount());
+      await bloc.close();
+    }
+    const saved = await rows("SELECT code FROM accounts WHERE name IN ('First', 'Second') ORDER BY name");
+    expect(saved.map((r) => r['code'])).toEqual(['CEN-20250305-508290', 'CEN-20250305-508291']);
+  });
+});
+
 describe('the save', () => {
   const censusFields: Fields = [
     ['name', 'varchar', { isRequired: true }],
@@ -225,7 +284,7 @@ describe('the save', () => {
     expect([bloc.state.isSaved, bloc.state.errorMessage]).toEqual([true, null]);
     expect(id).toMatch(UUID);
     const [account] = await rows('SELECT * FROM accounts');
-    expect(account).toMatchObject({ id, temp_id: id, code: 'CEN-20250305-42', name: 'Chez Ann', phone: '+237 6', territory_id: 'ter-1', organisation_id: 'org-1', assigned_agent_id: 'agent-7', is_synced: 0, created_at: Math.floor(NOW.getTime() / 1000) });
+    expect(account).toMatchObject({ id, temp_id: id, code: 'CEN-20250305-508290', name: 'Chez Ann', phone: '+237 6', territory_id: 'ter-1', organisation_id: 'org-1', assigned_agent_id: 'agent-7', is_synced: 0, created_at: Math.floor(NOW.getTime() / 1000) });
     // The running session, not the one the settings name once it is over.
     expect(JSON.parse(String(account!['json_data']))).toEqual({ segment: 'gold', createdDuringCensus: true, censusDate: '2025-03-05', censusSessionId: 'S-run' });
     const [contact] = await rows('SELECT * FROM dynamic_entities');

@@ -1,4 +1,4 @@
-import { countActiveEntries, type PhotoData, type Values } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
+import { countActiveEntries, sameFormValues, type PhotoData, type Values } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
 import type { EntityDefinition, EnumOption, FieldDefinition, LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
 import type { LayoutDefinition } from '../../../core/dynamic_entities/models/layout-definition';
 import type { ExpectedSaleProduct } from '../domain/expected-sale';
@@ -22,6 +22,8 @@ export interface AccountFormStateProps {
   readonly fieldDisabled: ReadonlyMap<string, boolean>;
   readonly extensibleEnumOptions: ReadonlyMap<string, readonly EnumOption[]>;
   readonly linkedEntities: ReadonlyMap<string, readonly LinkedEntityFormData[]>;
+  /** The child records as loaded: an edit of a stored one is work too. */
+  readonly initialLinkedEntities: ReadonlyMap<string, readonly LinkedEntityFormData[]>;
   readonly linkedEntityFieldDefs: ReadonlyMap<string, readonly FieldDefinition[]>;
   readonly linkedEntityListFields: ReadonlyMap<string, readonly string[]>;
   readonly linkedEntityLayouts: ReadonlyMap<string, LayoutDefinition>;
@@ -48,6 +50,7 @@ const DEFAULTS: AccountFormStateProps = {
   fieldDisabled: EMPTY,
   extensibleEnumOptions: EMPTY,
   linkedEntities: EMPTY,
+  initialLinkedEntities: EMPTY,
   linkedEntityFieldDefs: EMPTY,
   linkedEntityListFields: EMPTY,
   linkedEntityLayouts: EMPTY,
@@ -110,6 +113,25 @@ export class AccountFormState {
   /** Children not marked deleted; for a field of files, its files not marked deleted. */
   activeLinkedCount(fieldKey: string): number {
     return countActiveEntries(this.linkedEntities, this.fileFields, fieldKey);
+  }
+
+  /**
+   * Whether leaving would lose what the agent entered: a value that differs
+   * from the loaded one, a child added, removed or edited, a photo added or
+   * removed, an expected sale listed.
+   */
+  get hasChanges(): boolean {
+    if (!sameFormValues(this.values, this.initialValues)) return true;
+    for (const [key, children] of this.linkedEntities) {
+      const loaded = new Map((this.initialLinkedEntities.get(key) ?? []).map((child) => [child.id, child]));
+      for (const child of children) {
+        if (child.isNew || child.isDeleted) return true;
+        const before = child.id === null ? undefined : loaded.get(child.id);
+        if (before === undefined || !sameFormValues(child.values, before.values) || !sameFormValues(before.values, child.values)) return true;
+      }
+    }
+    for (const files of this.fileFields.values()) if (files.some((file) => file.isNew || file.isDeleted)) return true;
+    return this.expectedSaleProducts.length > 0;
   }
 
   /** Whether the plain form's save button is enabled: every field the form shows holds what it requires. */

@@ -51,8 +51,7 @@ export async function loadAccountForm(
   const stored = await fieldsOf(db, ACCOUNT_ENTITY);
   if (stored.length === 0) return AccountFormState.failed(services.strings.translate('no_metadata_error'));
   const rows = stored.filter((row) => !SKIPPED_FIELDS.has(row.fieldName));
-  // A rules member of an unexpected kind is passed over; the members after it still count.
-  const fieldMaps = buildFieldDefsMap(rows, { skipMismatchedRules: true });
+  const fieldMaps = buildFieldDefsMap(rows);
   translateFieldMaps(fieldMaps, ACCOUNT_ENTITY, services.translations);
   const metadata = await entityMetadataOf(db, ACCOUNT_ENTITY);
   const layout = translateLayout(metadata?.layoutJson == null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson), ACCOUNT_ENTITY, services.translations, (label) => AccountFieldMapper.shouldSkipSection(label));
@@ -105,5 +104,6 @@ export async function loadAccountForm(
     fieldReadOnly: lockEditFields(conditions.fieldReadOnly, accountId !== null),
     extensibleEnumOptions: options,
     ...editors,
+    initialLinkedEntities: new Map(editors.linkedEntities),
   });
 }

@@ -21,9 +21,32 @@ export class AccountGoneError extends Error {}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** "CEN-", the local date as eight digits, "-" and the millisecond: CEN-20250305-42. */
-export function censusCode(now: Date): string {
-  return `CEN-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${now.getMilliseconds()}`;
+/** Tenths of a second in a day: the census code's moment. */
+const TENTHS_PER_DAY = 864_000;
+
+/**
+ * "CEN-", the local date as eight digits, "-" and the moment of the day in
+ * tenths of a second, six digits: 14:07:09.042 gives CEN-20250305-508290.
+ * The millisecond alone came round again within a day's ten customers; the
+ * code stays within the 20 characters a customer code takes.
+ */
+export function censusCode(now: Date, laterBy = 0): string {
+  const ofDay = (now.getHours() * 36_000 + now.getMinutes() * 600 + now.getSeconds() * 10 + Math.floor(now.getMilliseconds() / 100) + laterBy) % TENTHS_PER_DAY;
+  return `CEN-${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(ofDay, 6)}`;
+}
+
+/**
+ * The census code of a customer saved now that no customer on the device
+ * holds yet: two saves within a tenth of a second, or a clock set back, take
+ * the next free moment of the day.
+ */
+export async function freeCensusCode(s: SqlSession, now: Date): Promise<string> {
+  for (let later = 0; later < TENTHS_PER_DAY; later++) {
+    const code = censusCode(now, later);
+    const taken = await s.customSelect('SELECT 1 FROM accounts WHERE code = ? LIMIT 1', [code]);
+    if (taken.length === 0) return code;
+  }
+  throw new Error('No census code is free today');
 }
 
 function decodeObject(text: string | null): JsonObject {
@@ -106,7 +129,7 @@ export function saveAccountForm(db: SqlSession, state: AccountFormState): Promis
       const row: AccountsCompanion = {
         ...companion,
         id: accountId,
-        code: code === undefined || code === null ? censusCode(now) : String(code),
+        code: code === undefined || code === null ? await freeCensusCode(tx, now) : String(code),
         organisationId,
         assignedAgentId: agentId,
         createdAt: now,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { openTestDatabase } from '../../../core/database/testing';
@@ -74,6 +74,75 @@ describe('the census form on screen', () => {
     await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
     const [[id]] = closed.mock.calls as [[string]];
     expect(await database.customSelect('SELECT id, name FROM accounts')).toEqual([{ id, name: 'Chez Ann' }]);
+  });
+
+  // The census asks before work is thrown away, by its app bar's back and by the phone's back (history or system key).
+  describe.each(['app bar', 'history', 'system'] as const)('leaving by the %s back', (way) => {
+    async function open() {
+      const database = await store(TWO_STEPS);
+      await writeFields(database, 'Account', [['contacts', 'linkMultiple', { label: 'Contacts', linkedEntity: 'Contact' }]]);
+      await writeFields(database, 'Contact', [['firstName', 'varchar', { label: 'First name' }]]);
+      await database.customStatement('UPDATE entity_metadata SET layout_json = ? WHERE entity_type = ?', [
+        JSON.stringify([{ label: 'Identity', rows: [[{ name: 'name' }, { name: 'taxNumber' }], [{ name: 'contacts' }]] }, TWO_STEPS[1]]),
+        'Account',
+      ]);
+      const closes: Array<string | null> = [];
+      let leave = () => {};
+      const view = renderView(
+        <AccountFormScreen
+          database={database}
+          accountId={null}
+          onClose={(id) => {
+            closes.push(id);
+            leave();
+          }}
+        />,
+        { openedAt: '/census' },
+      );
+      leave = () => void view.router.navigate(-1);
+      await screen.findByLabelText(/^Customer name/);
+      const back = async () => {
+        await act(async () => {
+          if (way === 'app bar') fireEvent.click(within(screen.getByRole('banner')).getByRole('button', { name: 'Back' }));
+          else if (way === 'history') await view.router.navigate(-1);
+          else view.lifecycle.pressBack();
+        });
+        await act(async () => new Promise((r) => setTimeout(r, 0)));
+      };
+      return { view, closes, back, where: () => view.router.state.location.pathname };
+    }
+
+    test('an untouched form leaves at once', async () => {
+      const { back, where } = await open();
+      await back();
+      expect(where()).toBe('/');
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    test('a filled form asks "Discard changes?"; Keep Editing stays with what was typed; Discard leaves', async () => {
+      const { back, where, closes } = await open();
+      fireEvent.change(screen.getByLabelText(/^Customer name/), { target: { value: 'Chez Ann' } });
+      await back();
+      fireEvent.click(within(await screen.findByRole('dialog', { name: 'Discard changes?' })).getByRole('button', { name: 'Keep Editing' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(where()).toBe('/census');
+      expect((screen.getByLabelText(/^Customer name/) as HTMLInputElement).value).toBe('Chez Ann');
+      await back();
+      fireEvent.click(within(await screen.findByRole('dialog', { name: 'Discard changes?' })).getByRole('button', { name: 'Discard' }));
+      await waitFor(() => expect(where()).toBe('/'));
+      expect(closes).toEqual([null]);
+    });
+
+    if (way !== 'app bar') {
+      test('an open contact sheet closes first; the form stays', async () => {
+        const { back, where } = await open();
+        fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+        expect(await screen.findByRole('dialog', { name: 'Add Contact' })).toBeTruthy();
+        await back();
+        await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Contact' })).toBeNull());
+        expect(where()).toBe('/census');
+      });
+    }
   });
 
   test('a failed load says so and "Retry" loads again', async () => {

@@ -20,6 +20,8 @@ import { messageText } from '../../../core/l10n/message-text';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { showAppNotice } from '../../../core/widgets/app-notice';
+import { useBackLayer, useBackStack } from '../../../core/widgets/back-layer';
+import { useDiscardQuestion } from '../../../core/widgets/discard-question';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { PositionSource } from '../../../core/widgets/map/map-position';
 import { AccountFormBloc } from '../bloc/account-form-bloc';
@@ -80,6 +82,17 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
   const picker = useEntityPickerModal();
   const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  const discard = useDiscardQuestion();
+  const backStack = useBackStack();
+  const latest = useRef(state);
+  latest.current = state;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   // The names of the records the link fields hold when the form opens.
   useEffect(() => {
@@ -113,17 +126,39 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     [database, picker, l10n, translations],
   );
 
-  // The outcome of a save: its message above every page, and the screen closes with the id.
+  // Leaving on purpose (saved, or its work discarded) passes the phone's back guard once.
   const closed = useRef(false);
+  const close = useCallback(
+    (savedId: string | null) => {
+      if (closed.current) return;
+      closed.current = true;
+      backStack.leave(() => onClose(savedId));
+    },
+    [backStack, onClose],
+  );
+  /** The app bar's back and the phone's back: at once without work, after "Discard changes?" with it, never while a save runs. */
+  const requestLeave = () => {
+    const s = latest.current;
+    if (s.isSaving || closed.current) return;
+    if (!s.hasChanges) {
+      close(null);
+      return;
+    }
+    void discard.ask().then((yes) => {
+      if (yes && mounted.current) close(null);
+    });
+  };
+  useBackLayer(!state.isSaved && (state.isSaving || state.hasChanges), requestLeave, 'screen');
+
+  // The outcome of a save: its message above every page, and the screen closes with the id.
   useEffect(() => {
     if (state.isSaved && state.accountId !== null && !closed.current) {
-      closed.current = true;
       showAppNotice(editing ? tr(l10n, 'customer_updated', 'Customer updated successfully') : tr(l10n, 'customer_created', 'Customer created successfully'));
-      onClose(state.accountId);
+      close(state.accountId);
       return;
     }
     if (state.errorMessage !== null && !state.isLoading && !state.isSaving && state.entityDef !== null) setSnack({ text: messageText(l10n, state.errorMessage), key: Date.now() });
-  }, [state, editing, l10n, onClose]);
+  }, [state, editing, l10n, close]);
 
   const send = {
     field: (key: string, value: unknown) => void bloc.add(new UpdateAccountField(key, value)),
@@ -210,7 +245,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={() => onClose(null)} sx={{ width: 44, height: 44 }}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={requestLeave} sx={{ width: 44, height: 44 }}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
@@ -227,6 +262,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
           {snack?.text}
         </Alert>
       </Snackbar>
+      {discard.dialog}
     </Box>
   );
 }

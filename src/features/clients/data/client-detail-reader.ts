@@ -93,7 +93,7 @@ async function groupOf(s: SqlSession, accountId: string, entityType: string): Pr
   if (records.length === 0) return null;
   const metadata = await entityMetadataOf(s, entityType);
   const fieldDefinitions = new Map<string, FieldDefinition>();
-  const maps = buildFieldDefsMap(await fieldsOf(s, entityType), { skipMismatchedRules: true });
+  const maps = buildFieldDefsMap(await fieldsOf(s, entityType));
   // The cards show option values ("manager") through their labels, in the agent's language.
   translateFieldMaps(maps, entityType, DynamicTranslations.shared);
   for (const [key, map] of maps) fieldDefinitions.set(key, FieldDefinition.fromJson(key, map, entityType));

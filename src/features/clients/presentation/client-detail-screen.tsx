@@ -22,7 +22,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -71,6 +70,7 @@ import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import { actionBarOperations, ClientDetailLoader, creditSaleBlocked, operationTap, type VisitValues } from '../domain/client-detail';
 import { clientKindLabel, type ClientData } from '../domain/client-state';
 import type { OperationRoute } from '../domain/operation-routes';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 export interface ClientDetailScreenProps {
   readonly accountId: string;

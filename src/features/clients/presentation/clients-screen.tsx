@@ -13,19 +13,16 @@ import {
   Box,
   Button,
   Chip,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
   Divider,
-  Drawer,
   Fab,
   IconButton,
   List,
   ListItemButton,
   ListItemText,
-  Menu,
   MenuItem,
   Toolbar,
   Tooltip,
@@ -51,6 +48,7 @@ import { FilterClients, LoadClients, RefreshClients, SearchClients, SortClients,
 import { CLIENT_SORT_TYPES, type ClientData, type ClientFilterType, type ClientSortType } from '../domain/client-state';
 import { operationRoute, pickerChoice, pickerFilter, type OperationRoute } from '../domain/operation-routes';
 import { fetchPosition } from '../domain/position-fetch';
+import { Dialog, Drawer, Menu } from '../../../core/widgets/back-layer';
 
 export interface ClientsScreenProps {
   readonly bloc: ClientsBloc;

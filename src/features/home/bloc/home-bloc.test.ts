@@ -189,7 +189,12 @@ describe('the dashboard load', () => {
     expect(downloaded.lastSyncTime).toEqual((await rig.db.select(rig.db.syncLogs))[0]!.completedAt);
     expect(downloaded.lastSyncTime).not.toBeNull();
     await sql('DELETE FROM sync_logs');
-    for (let i = 0; i < 4; i++) await sql(`INSERT INTO sync_queue (entity_type, entity_id, operation, created_at, synced_at) VALUES ('SalesOrder', ?, 'create', 0, ?)`, [`o-${i}`, i === 3 ? 10 : null]);
+    for (let i = 0; i < 4; i++) {
+      await sql(`INSERT INTO sales_orders (id, account_id, order_date) VALUES (?, 'a-1', 0)`, [`o-${i}`]);
+      await sql(`INSERT INTO sync_queue (entity_type, entity_id, operation, created_at, synced_at) VALUES ('SalesOrder', ?, 'create', 0, ?)`, [`o-${i}`, i === 3 ? 10 : null]);
+    }
+    // A row whose record is gone is dropped by the next upload: it does not wait.
+    await sql(`INSERT INTO sync_queue (entity_type, entity_id, operation, created_at) VALUES ('SalesOrder', 'o-gone', 'create', 0)`);
     await sql(`INSERT INTO sync_logs (sync_type, started_at, completed_at, success) VALUES ('upload', 100, ?, 0), ('upload', 100, ?, 1), ('upload', 100, NULL, 0)`, [at('2024-06-03T07:30:00Z'), at('2024-06-03T07:10:00Z')]);
     const settings: [string, string][] = [['allowedOperations', ''], ['availablePaymentMethods', '["cash","cheque"]'], ['salesConfig.customerSignatureRequired', 'true'], ['salesConfig.currency', '']];
     for (const [key, value] of settings) await sql(`INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)`, [key, value]);
@@ -362,7 +367,11 @@ describe('sync and connectivity', () => {
     expect(dashboardSyncStatus(status, pending)).toBe(shown);
   });
 
-  const queueRow = (id: string) => sql(`INSERT INTO sync_queue (entity_type, entity_id, operation, created_at) VALUES ('SalesOrder', ?, 'create', 0)`, [id]);
+  // A waiting row names a stored record: one whose record is gone is dropped by the next upload and never waits.
+  const queueRow = async (id: string) => {
+    await sql(`INSERT INTO sales_orders (id, account_id, order_date) VALUES (?, 'a-1', 0)`, [id]);
+    await sql(`INSERT INTO sync_queue (entity_type, entity_id, operation, created_at) VALUES ('SalesOrder', ?, 'create', 0)`, [id]);
+  };
   test.each<[string, number, () => Promise<unknown>, { status: string; online: boolean; pending: number }]>([
     ['a reload while offline', 0, () => load(), { status: 'offline', online: false, pending: 0 }],
     ['a reload while offline with rows waiting', 2, () => load(), { status: 'offline', online: false, pending: 2 }],

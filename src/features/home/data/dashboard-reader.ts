@@ -3,7 +3,7 @@
 import { accountsAssignedTo } from '../../../core/database/queries/accounts';
 import { notOfCompletedSessionSql } from '../../../core/database/queries/operations';
 import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
-import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
+import { countSendablePendingRows } from '../../sync/data/upload-payload-builder';
 import type { SqlSession } from '../../../core/database/session';
 import type { SqlValue } from '../../../core/database/schema';
 import type { CashierLineItem, OperationStats, SessionStatus, StockLineItem, VisitPlanItemData } from '../domain/home-state';
@@ -99,7 +99,7 @@ async function assignedAccountsAsVisits(s: SqlSession, agentId: string): Promise
 
 export async function readPendingCount(s: SqlSession): Promise<number> {
   try {
-    return await countPendingQueueRows(s);
+    return await countSendablePendingRows(s);
   } catch {
     return 0;
   }

@@ -14,10 +14,9 @@ import { PieChart } from '@mui/x-charts/PieChart';
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import type { Argb } from '../../../core/utils/color';
+import { readableOn, type Argb } from '../../../core/utils/color';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { formatDecimal, formatMoney, formatMoneyShort, formatPercentText } from '../../../core/l10n/number-format';
-import { readableTextColor } from '../../../core/utils/color';
 import { clockParts, formatDurationShort } from '../../../core/utils/formats';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
@@ -129,8 +128,8 @@ function operationValue(type: string, amount: number, currency: string, l10n: St
 function OperationCard({ type, stats, currency, l10n, color }: { type: string; stats: { count: number; amount: number }; currency: string; l10n: StringTable | null; color: Argb }) {
   const Icon = OPERATION_ICONS[OperationMetadata.icon(type)];
   const value = operationValue(type, stats.amount, currency, l10n);
-  // The operation's colour tints the tile; its words take the darker shade of it that reads on the card.
-  const textColor = css(readableTextColor(color));
+  // The colours come from the server's configuration: as text on the card they must still read.
+  const text = css(readableOn(color, AppColors.surface));
   return (
     <Card data-testid="operation-card" data-type={type} sx={{ m: 0, p: 1.5, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       {/* The title wraps between its words; a word too long to sit beside the icon takes the line below it, whole. */}
@@ -138,7 +137,7 @@ function OperationCard({ type, stats, currency, l10n, color }: { type: string; s
         <Box data-testid="operation-icon" sx={{ width: 36, height: 36, borderRadius: 1, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: cssWithOpacity(color, 0.12) }}>
           <Icon aria-hidden sx={{ fontSize: 20, color: css(color) }} />
         </Box>
-        <Typography sx={{ flex: '1 1 0', minWidth: 'min-content', maxWidth: '100%', fontWeight: 600, color: textColor, overflowWrap: 'break-word', lineHeight: 1.2 }}>
+        <Typography sx={{ flex: '1 1 0', minWidth: 'min-content', maxWidth: '100%', fontWeight: 600, color: text, overflowWrap: 'break-word', lineHeight: 1.2 }}>
           {OperationMetadata.label(type, l10n)}
         </Typography>
       </Box>
@@ -147,7 +146,7 @@ function OperationCard({ type, stats, currency, l10n, color }: { type: string; s
         {operationCountWord(type, (key, english) => tr(l10n, key, english), stats.count)}
       </Typography>
       {value !== null && (
-        <Typography data-testid="operation-value" sx={{ fontWeight: 600, color: textColor }}>
+        <Typography data-testid="operation-value" sx={{ fontWeight: 600, color: text }}>
           {value}
         </Typography>
       )}

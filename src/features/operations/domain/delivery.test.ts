@@ -6,6 +6,7 @@ import {
   decidePaymentStep,
   formatDeliveryReceipt,
   loadDelivery,
+  overDelivered,
   quickAmounts,
   saveDelivery,
   steppedQuantity,
@@ -106,7 +107,10 @@ describe('the payment step', () => {
     ['5000', { kind: 'credit', amount: 5_000, remainder: 15_000 }],
     ['0', { kind: 'minimum', minimum: 5_000 }],
     ['', { kind: 'minimum', minimum: 5_000 }],
-    ['abc', { kind: 'minimum', minimum: 5_000 }],
+    // A text that is no amount is refused, never read as 0; a decimal comma reads as the point.
+    ['abc', { kind: 'unreadable' }],
+    ['15.000,5', { kind: 'unreadable' }],
+    ['20000,4', { kind: 'paid', amount: 20_000.4 }],
   ])('%j typed', (text, decision) => {
     expect(decidePaymentStep(figures, text)).toEqual(decision);
   });
@@ -271,6 +275,54 @@ describe('saving the delivery', () => {
     await f.db.customStatement('UPDATE payment_collections SET temp_id = NULL');
     await f.db.customStatement('UPDATE sales_orders SET amount_paid = 25000');
     expect(amountDueFor(await loadDelivery(f.db, ACCOUNT, null), 'so-1').amountDue).toBe(0);
+  });
+
+  // What earlier deliveries of the order handed over, on the device or downloaded, each delivery once.
+  test.each<[string, (f: Fixture) => Promise<void>, Record<string, number>, string[]]>([
+    ['nothing delivered before', async () => {}, {}, []],
+    [
+      'a part delivery made on the device',
+      async (f) => void (await saveDelivery(f.db, await inputFor(f, { deliveredQuantities: new Map([['sol-crate', 1], ['sol-bottle', 10]]), amountPaid: 12_000, convertToCredit: true }), { newId: sequentialIds() })),
+      { 'sol-crate': 1, 'sol-bottle': 10 },
+      ['sol-crate', 'sol-bottle'],
+    ],
+    [
+      'a part delivery downloaded from the server',
+      async (f) => {
+        await f.db.insert(f.db.deliveries, { id: 'srv-9', accountId: ACCOUNT, salesOrderId: 'so-1', status: 'delivered', isSynced: true });
+        await f.db.insert(f.db.deliveryItems, { id: 'srv-9-a', deliveryId: 'srv-9', productId: 'p-beer', orderedQuantity: 10, deliveredQuantity: 4, isSynced: true });
+        await f.db.insert(f.db.deliveryItems, { id: 'srv-9-b', deliveryId: 'srv-9', productId: 'p-beer', orderedQuantity: 2, deliveredQuantity: 0, isSynced: true });
+      },
+      { 'sol-bottle': 4 },
+      ['sol-bottle'],
+    ],
+    [
+      'an open delivery of the same order',
+      async (f) => {
+        await f.db.insert(f.db.deliveries, { id: 'dl-2', accountId: ACCOUNT, salesOrderId: 'so-1', status: 'in_transit', isSynced: true });
+        await f.db.insert(f.db.deliveryItems, { id: 'dl-2-a', deliveryId: 'dl-2', productId: 'p-beer', orderedQuantity: 2, deliveredQuantity: 2, isSynced: true });
+      },
+      {},
+      [],
+    ],
+  ])('%s: each line shows it, and delivering more than remains is flagged', async (_, before, earlier, flagged) => {
+    const f = await openFixture();
+    await before(f);
+    const load = await loadDelivery(f.db, ACCOUNT, null);
+    expect(Object.fromEntries(load.earlierDelivered)).toEqual(earlier);
+    // The stepper and the amount due stay the Part's: the ordered quantities are offered.
+    expect(load.items.every((i) => load.deliveredQuantities.get(i.lineId) === i.orderedQuantity)).toBe(true);
+    expect(overDelivered(load.items, load.deliveredQuantities, load.earlierDelivered).map((i) => i.lineId)).toEqual(flagged);
+  });
+
+  test('what remains, delivered after a part delivery, completes the order', async () => {
+    const f = await openFixture();
+    await saveDelivery(f.db, await inputFor(f, { deliveredQuantities: new Map([['sol-crate', 1], ['sol-bottle', 10]]), amountPaid: 12_000, convertToCredit: true }), { newId: sequentialIds() });
+    expect((await f.rows('sales_orders'))[0]!['status']).toBe('confirmed');
+    const rest = await inputFor(f, { deliveredQuantities: new Map([['sol-crate', 1], ['sol-bottle', 0]]) });
+    expect(overDelivered(rest.items, rest.deliveredQuantities, rest.earlierDelivered!)).toEqual([]);
+    await saveDelivery(f.db, rest, { newId: () => `temp-rest-${Math.random()}` });
+    expect((await f.rows('sales_orders'))[0]!['status']).toBe('completed');
   });
 
   test.each([

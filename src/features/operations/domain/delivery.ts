@@ -3,7 +3,7 @@
 import { writeLocalChange, type LocalChange } from '../../../core/database/outbox';
 import { accountById } from '../../../core/database/queries/accounts';
 import { currentIdOf, referencedId, requireCurrentId } from '../../../core/database/queries/current-ids';
-import { deliveryLines, openDeliveriesOf, ordersAwaitingDelivery, salesOrderById, salesOrderLines } from '../../../core/database/queries/operations';
+import { deliveryLines, earlierDeliveryLines, openDeliveriesOf, ordersAwaitingDelivery, salesOrderById, salesOrderLines } from '../../../core/database/queries/operations';
 import { packagingUnitNames, packingLabel, packingsByIds, productsByIds } from '../../../core/database/queries/products';
 import type { SqlSession } from '../../../core/database/session';
 import { localDateTimeText } from '../../../core/database/table';
@@ -13,11 +13,11 @@ import { AgentFacingError } from '../../../core/l10n/agent-facing-error';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { fromCentimes, lineTotalCentimes, toCentimes } from '../../../core/utils/exact-money';
 import { paymentMethodLabel } from '../../history/domain/history-vocabulary';
+import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
 import {
   dayMonthYear,
   DOUBLE_RULE,
   organisationHeader,
-  parseDecimal,
   receiptText,
   receiptWords,
   runningSessionId,
@@ -67,6 +67,8 @@ export interface DeliveryLoad {
   readonly items: readonly PendingDeliveryItem[];
   /** Delivered quantity per order line id, preset to the ordered quantity. */
   readonly deliveredQuantities: ReadonlyMap<string, number>;
+  /** What earlier deliveries of each line's order handed over, per order line id (absent: nothing). */
+  readonly earlierDelivered: ReadonlyMap<string, number>;
   readonly selectedDeliveryId: string | null;
   readonly selectedSalesOrderId: string | null;
   /** The amount due of every offered order, so that a change of entry needs no read. */
@@ -85,6 +87,46 @@ export async function amountDueOf(s: SqlSession, order: SalesOrder): Promise<Amo
   const collected = Number(row?.['n'] ?? 0);
   const due = Math.max(0, wholeUnits(order.totalAmount - (order.amountPaid ?? 0) - collected));
   return { amountDue: due, requiresPayment: due > 0 };
+}
+
+/**
+ * What the order's earlier deliveries handed over, per order line. A delivery
+ * line names its product and ordered quantity, not its order line: within one
+ * delivery each of its lines takes the first order line of that product and
+ * quantity (else of that product) that no other line of it took, as the save
+ * pairs them.
+ */
+export async function earlierDeliveredOf(s: SqlSession, orderLines: readonly SalesOrderItem[]): Promise<Map<string, number>> {
+  const delivered = new Map<string, number>();
+  const orderId = orderLines[0]?.salesOrderId;
+  if (orderId === undefined) return delivered;
+  const byDelivery = new Map<string, { productId: string; orderedQuantity: number; deliveredQuantity: number }[]>();
+  for (const line of await earlierDeliveryLines(s, orderId)) {
+    const list = byDelivery.get(line.deliveryId) ?? [];
+    list.push(line);
+    byDelivery.set(line.deliveryId, list);
+  }
+  for (const lines of byDelivery.values()) {
+    const taken = new Set<string>();
+    for (const line of lines) {
+      const free = orderLines.filter((o) => o.productId === line.productId && !taken.has(o.id));
+      const match = free.find((o) => o.quantity === line.orderedQuantity) ?? free[0];
+      if (match === undefined) continue;
+      taken.add(match.id);
+      delivered.set(match.id, (delivered.get(match.id) ?? 0) + line.deliveredQuantity);
+    }
+  }
+  return delivered;
+}
+
+/** What remains to deliver of a line once earlier deliveries are counted; never below 0. */
+export function remainingQuantity(item: Pick<PendingDeliveryItem, 'lineId' | 'orderedQuantity'>, earlier: ReadonlyMap<string, number>): number {
+  return Math.max(0, item.orderedQuantity - (earlier.get(item.lineId) ?? 0));
+}
+
+/** The lines that would deliver more than their order still awaits. */
+export function overDelivered(items: readonly PendingDeliveryItem[], delivered: ReadonlyMap<string, number>, earlier: ReadonlyMap<string, number>): PendingDeliveryItem[] {
+  return items.filter((item) => (delivered.get(item.lineId) ?? 0) > remainingQuantity(item, earlier));
 }
 
 async function lineItems(s: SqlSession, lines: readonly SalesOrderItem[], deliveryId: string | null): Promise<PendingDeliveryItem[]> {
@@ -127,6 +169,10 @@ export async function loadDelivery(s: SqlSession, routeAccountId: string, routeD
   const entries: PendingDelivery[] = [];
   const items: PendingDeliveryItem[] = [];
   const orders = new Map<string, SalesOrder>();
+  const earlierDelivered = new Map<string, number>();
+  const countEarlier = async (orderLines: readonly SalesOrderItem[]) => {
+    for (const [lineId, quantity] of await earlierDeliveredOf(s, orderLines)) earlierDelivered.set(lineId, quantity);
+  };
 
   const deliveries = await openDeliveriesOf(s, accountId);
   if (deliveries.length > 0) {
@@ -135,14 +181,18 @@ export async function loadDelivery(s: SqlSession, routeAccountId: string, routeD
       const order = await salesOrderById(s, delivery.salesOrderId);
       if (order === null) continue;
       orders.set(order.id, order);
-      const lines = await lineItems(s, await salesOrderLines(s, order.id), delivery.id);
+      const orderLines = await salesOrderLines(s, order.id);
+      await countEarlier(orderLines);
+      const lines = await lineItems(s, orderLines, delivery.id);
       items.push(...lines);
       entries.push({ deliveryId: delivery.id, salesOrderId: order.id, orderDate: order.orderDate, scheduledDate: delivery.scheduledDate, itemCount: lines.length });
     }
   } else {
     for (const order of await ordersAwaitingDelivery(s, accountId)) {
-      const lines = await lineItems(s, await salesOrderLines(s, order.id), null);
+      const orderLines = await salesOrderLines(s, order.id);
+      const lines = await lineItems(s, orderLines, null);
       if (lines.length === 0) continue;
+      await countEarlier(orderLines);
       orders.set(order.id, order);
       items.push(...lines);
       entries.push({ deliveryId: null, salesOrderId: order.id, orderDate: order.orderDate, scheduledDate: null, itemCount: lines.length });
@@ -161,6 +211,7 @@ export async function loadDelivery(s: SqlSession, routeAccountId: string, routeD
     pendingDeliveries: entries,
     items,
     deliveredQuantities: new Map(items.map((item) => [item.lineId, item.orderedQuantity])),
+    earlierDelivered,
     selectedDeliveryId: chosen?.deliveryId ?? null,
     selectedSalesOrderId: chosen?.salesOrderId ?? null,
     amountsDue,
@@ -216,6 +267,8 @@ export function anyDelivered(items: readonly PendingDeliveryItem[], delivered: R
 /** What leaving the payment step does with the amount typed. */
 export type PaymentStepDecision =
   | { readonly kind: 'negative' }
+  /** A text that is no amount ("1.000,5", "5000f"): refused, never read as 0. */
+  | { readonly kind: 'unreadable' }
   /** Nothing left: on to the proof with this amount (above the amount due it stays as typed). */
   | { readonly kind: 'paid'; readonly amount: number }
   /** A remainder within the available credit: the credit conversion dialog asks first. */
@@ -228,13 +281,14 @@ export interface PaymentStepFigures {
   readonly availableCredit: number;
 }
 
-/** The field's number, 0 when it is empty or no number. */
-export function typedAmount(text: string): number {
-  return parseDecimal(text) ?? 0;
+/** The field's number ("1,5" and "1.5" alike), 0 when it is empty, null when it is no number. */
+export function typedAmount(text: string): number | null {
+  return isBlankText(text) ? 0 : readTypedNumber(text);
 }
 
 export function decidePaymentStep(figures: PaymentStepFigures, text: string): PaymentStepDecision {
   const amount = typedAmount(text);
+  if (amount === null) return { kind: 'unreadable' };
   if (amount < 0) return { kind: 'negative' };
   const remainder = figures.amountDue - amount;
   if (remainder <= 0) return { kind: 'paid', amount };
@@ -267,6 +321,8 @@ export interface DeliverySaveInput {
   /** The visible lines. */
   readonly items: readonly PendingDeliveryItem[];
   readonly deliveredQuantities: ReadonlyMap<string, number>;
+  /** What earlier deliveries of the order handed over, per order line id: a line they and this one cover in full is complete. */
+  readonly earlierDelivered?: ReadonlyMap<string, number>;
   readonly notes: string;
   readonly gpsLatitude: number | null;
   readonly gpsLongitude: number | null;
@@ -385,9 +441,13 @@ export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, opt
 
     await writeDeliveryLines(change, deliveryId, existing !== null, lines, newId);
 
-    // Every line of the order counts, those hidden for a missing product too.
+    // Every line of the order counts, those hidden for a missing product too; and what earlier deliveries handed over.
     const orderLines = await salesOrderLines(tx, orderId);
-    const completed = orderLines.length > 0 && orderLines.every((line) => delivered.has(line.id) && delivered.get(line.id)! >= line.quantity);
+    const earlier = new Map<string, number>();
+    for (const [held, quantity] of input.earlierDelivered ?? []) earlier.set((await currentIdOf(tx, 'sales_order_items', held)) ?? held, quantity);
+    const before = (lineId: string) => earlier.get(lineId) ?? 0;
+    const completed =
+      orderLines.length > 0 && orderLines.every((line) => (delivered.get(line.id) ?? 0) + before(line.id) >= line.quantity && (delivered.has(line.id) || before(line.id) >= line.quantity));
     if (completed) await tx.update(tx.db.salesOrders, { status: 'completed', modifiedAt: now }, (eb) => eb('id', '=', orderId));
 
     if (existing === null) await change.enqueue({ entityType: 'Delivery', entityId: deliveryId, operation: 'create', tempId: deliveryId });

@@ -54,13 +54,18 @@ describe('exchange prices and values', () => {
     });
   });
 
+  // A French keypad's comma reads as the decimal point; a text that is no number is refused (null: the line keeps its quantity), never 0.
   test.each([
     ['4', 4],
     ['1.5', 1.5],
+    ['1,5', 1.5],
+    [' 1,5 ', 1.5],
     ['', 0],
-    ['abc', 0],
     ['-3', 0],
-  ])('the quantity typed %j is stored as %d', (text, quantity) => {
+    ['abc', null],
+    ['1.000,5', null],
+    ['2x', null],
+  ])('the quantity typed %j is stored as %j', (text, quantity) => {
     expect(typedQuantity(text)).toBe(quantity);
   });
 

@@ -9,7 +9,8 @@ import type { ProductPacking } from '../../../core/database/tables/packings';
 import type { Product, ProductPrice } from '../../../core/database/tables/products';
 import type { SalesOrder } from '../../../core/database/tables/sales-orders';
 import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
-import { parseDecimal, runningSessionId, wholeUnits, type CompleteVisit, completeVisit } from './operation-common';
+import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
+import { runningSessionId, wholeUnits, type CompleteVisit, completeVisit } from './operation-common';
 
 export const EXCHANGE_REASONS = [
   { value: 'damaged', key: 'damaged', label: 'Damaged' },
@@ -110,10 +111,15 @@ export function newExchangeItem(load: Pick<ExchangeLoad, 'pricesByProduct'>, pro
   };
 }
 
-/** A typed quantity: a number as typed, 0 for no number; a negative one counts as 0 like a cleared field. */
-export function typedQuantity(text: string): number {
-  const value = parseDecimal(text);
-  return value === null || value < 0 ? 0 : value;
+/**
+ * A typed quantity: "1,5" and "1.5" alike; a cleared field, or a negative
+ * number, counts as 0. Null for a text that is no number ("1.000,5", "2x"):
+ * the line keeps what it holds, nothing is read as 0 behind the agent's back.
+ */
+export function typedQuantity(text: string): number | null {
+  if (isBlankText(text)) return 0;
+  const value = readTypedNumber(text);
+  return value === null ? null : Math.max(0, value);
 }
 
 export interface ExchangeValues {

@@ -12,13 +12,6 @@ import { VisitCompletionService } from './visit-completion-service';
 /** Whole currency units, halves away from zero. */
 export const wholeUnits = roundHalfAwayFromZero;
 
-/** A decimal number typed by the agent ("12", "12.5", "-3"), or null for anything else (blank included). */
-export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^-?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return null;
-  return Number(trimmed);
-}
-
 /** The receipts' double and single rules, 27 characters each. */
 export const DOUBLE_RULE = '═'.repeat(27);
 export const SINGLE_RULE = '─'.repeat(27);

@@ -1,6 +1,7 @@
 // A small store for the operation tests: one customer with a running session,
 // a pending delivery of two packings of one product, and what each test adds.
 import type { AppDatabase } from '../../../core/database/app-database';
+import type { SqliteDriver } from '../../../core/database/driver';
 import { failingDriver, fixedClock, openTestDatabase } from '../../../core/database/testing';
 import type { SqlSession } from '../../../core/database/session';
 import { amountDueFor, loadDelivery, visibleItems, type DeliverySaveInput } from './delivery';
@@ -16,6 +17,8 @@ export interface FixtureOptions {
   readonly session?: boolean;
   /** A planned visit of the customer in the running session. */
   readonly visit?: boolean;
+  /** Wraps the store's driver further (to hold a statement, say). */
+  readonly wrap?: (driver: SqliteDriver) => SqliteDriver;
 }
 
 export interface Fixture {
@@ -31,10 +34,8 @@ export interface Fixture {
 export async function openFixture(options: FixtureOptions = {}): Promise<Fixture> {
   const clock = fixedClock(NOW);
   let armed = false;
-  const db = await openTestDatabase({
-    clock: clock.now,
-    ...(options.fail === undefined ? {} : { wrap: (driver) => failingDriver(driver, (sql) => armed && options.fail!(sql)) }),
-  });
+  const failing = (driver: SqliteDriver) => (options.fail === undefined ? driver : failingDriver(driver, (sql) => armed && options.fail!(sql)));
+  const db = await openTestDatabase({ clock: clock.now, wrap: (driver) => (options.wrap ?? ((d) => d))(failing(driver)) });
   const at = new Date(NOW);
   await db.insert(db.accounts, { id: ACCOUNT, name: 'Boutique Ndem', creditLimit: 50_000, outstandingBalance: 10_000, isSynced: true });
   await db.insert(db.products, { id: 'p-beer', code: 'B65', name: 'Beer 65cl' });
@@ -103,6 +104,7 @@ export async function deliveryInputOf(db: SqlSession, accountId: string, changes
     selectedDeliveryId: load.selectedDeliveryId,
     items: visibleItems(load.items, load.selectedDeliveryId, load.selectedSalesOrderId),
     deliveredQuantities: load.deliveredQuantities,
+    earlierDelivered: load.earlierDelivered,
     notes: '',
     gpsLatitude: 4.05,
     gpsLongitude: 9.7,

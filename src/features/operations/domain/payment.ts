@@ -1,6 +1,7 @@
 // The payment collection: what it loads, how it validates, what its save
 // writes (a new collection, or the settlement of a pending credit) and its receipt.
 import { writeLocalChange } from '../../../core/database/outbox';
+import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
 import { accountById } from '../../../core/database/queries/accounts';
 import { currentIdOf, referencedId } from '../../../core/database/queries/current-ids';
 import { paymentById, pendingCreditsOf } from '../../../core/database/queries/operations';
@@ -71,11 +72,17 @@ export interface PaymentFormErrors {
   readonly reference?: 'field_required';
 }
 
+/** The amount typed ("1,5" and "1.5" alike), or null for a blank field or a text that is no amount. */
+export function typedPaymentAmount(amountText: string): number | null {
+  return readTypedNumber(amountText);
+}
+
 /** The form's messages (string-table keys); empty when it may be saved. */
 export function validatePayment(amountText: string, method: PaymentMethodValue, referenceText: string): PaymentFormErrors {
   const errors: { amount?: 'field_required' | 'invalid_amount'; reference?: 'field_required' } = {};
-  if (amountText === '') errors.amount = 'field_required';
-  else if (!/^\d+$/.test(amountText) || Number(amountText) <= 0) errors.amount = 'invalid_amount';
+  const amount = typedPaymentAmount(amountText);
+  if (isBlankText(amountText)) errors.amount = 'field_required';
+  else if (amount === null || amount <= 0) errors.amount = 'invalid_amount';
   if (method !== 'cash' && referenceText === '') errors.reference = 'field_required';
   return errors;
 }

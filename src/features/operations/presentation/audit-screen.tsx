@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -41,6 +40,7 @@ import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { conditionLabel, DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
 import { SaveGuard } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 const SHELF_ICONS: Record<string, ReactNode> = {
   excellent: <SentimentVerySatisfiedIcon fontSize="small" />,
@@ -85,11 +85,29 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
   const set = <K extends keyof AuditValues>(key: K, value: AuditValues[K]) => setValues((v) => ({ ...v, [key]: value }));
   const label = (value: string) => conditionLabel(value, l10n);
 
+  // From the tap until the additional fields are checked: a second tap starts nothing.
+  const checking = useRef(false);
   const save = () => {
-    if (guard.busy) return;
-    // The additional fields' rules hold up the save like the audit's own.
-    if (load.metadataFields.length > 0 && form.current !== null && !form.current.validate()) return;
+    if (guard.busy || checking.current) return;
+    checking.current = true;
     setSaving(true);
+    void (async () => {
+      // The additional fields' rules hold up the save like the audit's own, once the form they are checked on is built.
+      const additional = load.metadataFields.length > 0;
+      const passed = !additional || (form.current !== null && (await form.current.validate()));
+      checking.current = false;
+      if (!passed) {
+        setSaving(false);
+        return;
+      }
+      saveChecked();
+    })().catch((error: unknown) => {
+      checking.current = false;
+      setSaving(false);
+      console.log('[Audit] The additional fields could not be checked:', error);
+    });
+  };
+  const saveChecked = () => {
     guard
       .run(async () => {
         const position = await silentGps.captureLocation();

@@ -1,10 +1,9 @@
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -45,7 +44,9 @@ import {
   formatDeliveryReceipt,
   lineStatus,
   loadDelivery,
+  overDelivered,
   quickAmounts,
+  remainingQuantity,
   saveDelivery,
   steppedQuantity,
   typedAmount,
@@ -55,6 +56,7 @@ import {
 } from '../domain/delivery';
 import { dayMonthYear, SaveGuard } from '../domain/operation-common';
 import { fill, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 const METHODS: readonly { code: string; name: readonly [key: string, english: string]; icon: ReactElement }[] = [
   { code: 'cash', name: ['cash', 'Cash'], icon: <PaymentsIcon fontSize="small" /> },
@@ -89,6 +91,9 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   const [method, setMethod] = useState('cash');
   const [convertToCredit, setConvertToCredit] = useState(false);
   const [creditAsk, setCreditAsk] = useState<{ remainder: number; amount: number } | null>(null);
+  // The quantities the agent confirmed delivering beyond what the order still awaits: asked once for them.
+  const [overAsk, setOverAsk] = useState(false);
+  const overConfirmed = useRef<ReadonlyMap<string, number> | null>(null);
   const [notes, setNotes] = useState('');
   const [gps, setGps] = useState<{ latitude: number; longitude: number; accuracy: number } | null>(null);
   const [capturing, setCapturing] = useState(false);
@@ -102,6 +107,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   gpsRef.current = gps;
 
   const items = load === null ? [] : visibleItems(load.items, selection.deliveryId, selection.salesOrderId);
+  const earlier = load?.earlierDelivered ?? new Map<string, number>();
   const summary = deliverySummary(items, delivered);
   const steps = due.requiresPayment ? ['items', 'payment', 'proof'] : ['items', 'proof'];
   const current = steps[step] ?? 'items';
@@ -133,13 +139,21 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
     setAmountPaid(next.amountDue);
   };
 
+  const toPaymentOrProof = () => {
+    setStep(1);
+    if (!due.requiresPayment) captureGps();
+  };
   const fromItems = () => {
     if (!items.some((item) => (delivered.get(item.lineId) ?? 0) >= 1)) {
       snack.show(t('no_items_to_deliver', 'No items to deliver'));
       return;
     }
-    setStep(1);
-    if (!due.requiresPayment) captureGps();
+    // More than the order still awaits (earlier deliveries counted): asked once for these quantities.
+    if (overDelivered(items, delivered, earlier).length > 0 && overConfirmed.current !== delivered) {
+      setOverAsk(true);
+      return;
+    }
+    toPaymentOrProof();
   };
 
   const availableCredit = load?.availableCredit ?? 0;
@@ -153,7 +167,8 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
 
   const fromPayment = () => {
     const decision = decidePaymentStep({ amountDue: due.amountDue, availableCredit }, amountText);
-    if (decision.kind === 'negative') snack.show(t('amount_must_be_positive', 'Amount must be greater than 0'));
+    if (decision.kind === 'unreadable') snack.show(t('invalid_amount', 'Invalid amount'));
+    else if (decision.kind === 'negative') snack.show(t('amount_must_be_positive', 'Amount must be greater than 0'));
     else if (decision.kind === 'paid') toProof(decision.amount, false);
     else if (decision.kind === 'credit') setCreditAsk({ remainder: decision.remainder, amount: decision.amount });
     else snack.show(minimumText());
@@ -167,6 +182,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       selectedDeliveryId: selection.deliveryId,
       items,
       deliveredQuantities: delivered,
+      earlierDelivered: earlier,
       notes,
       gpsLatitude: gps?.latitude ?? null,
       gpsLongitude: gps?.longitude ?? null,
@@ -215,7 +231,9 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   }
 
   const stepLabels: Record<string, string> = { items: t('items', 'Items'), payment: t('payment_step', 'Payment'), proof: t('proof_of_delivery', 'Proof of Delivery') };
-  const remainder = due.amountDue - typedAmount(amountText);
+  const typed = typedAmount(amountText);
+  // A text that is no amount shows in red and leaves no remainder to speak of.
+  const remainder = typed === null ? 0 : due.amountDue - typed;
   const chips = quickAmounts(due.amountDue);
   const receipt =
     saved === null
@@ -282,6 +300,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
             )}
             {items.map((item) => {
               const quantity = delivered.get(item.lineId) ?? 0;
+              const before = earlier.get(item.lineId) ?? 0;
               const status = lineStatus(quantity, item.orderedQuantity);
               const name = item.packingLabel === null ? item.productName : `${item.productName} · ${item.packingLabel}`;
               const setQuantity = (delta: 1 | -1) => setDelivered((map) => new Map(map).set(item.lineId, steppedQuantity(map.get(item.lineId) ?? 0, item.orderedQuantity, delta)));
@@ -303,7 +322,14 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                     </Box>
                   </Box>
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
-                    <Typography variant="body2">{labelled(l10n, t('ordered', 'Ordered'), String(item.orderedQuantity))}</Typography>
+                    <Box>
+                      <Typography variant="body2">{labelled(l10n, t('ordered', 'Ordered'), String(item.orderedQuantity))}</Typography>
+                      {before > 0 && (
+                        <Typography variant="caption" component="p" sx={{ color: css(AppColors.textSecondary) }} data-testid="delivered-before">
+                          {labelled(l10n, t('delivered_before', 'Delivered before'), String(before))}
+                        </Typography>
+                      )}
+                    </Box>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                       <Typography variant="body2" sx={{ mr: 0.5 }}>
                         {t('delivering', 'Delivering')}
@@ -338,12 +364,20 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
               <Typography variant="h5" sx={{ fontWeight: 700, color: css(AppColors.primary) }} data-testid="amount-due">
                 {money(due.amountDue)}
               </Typography>
+              {/* The amount due is the order's, whatever this delivery hands over: said beside the value delivered now. */}
+              <Typography variant="caption" component="p" sx={{ color: css(AppColors.textSecondary) }} data-testid="amount-due-hint">
+                {t('amount_due_hint', "What remains to be paid on the whole order, whatever is delivered now.")}
+              </Typography>
+              <Typography variant="body2" sx={{ mt: 0.5 }} data-testid="value-delivered-now">
+                {labelled(l10n, t('value_delivered_now', 'Value delivered now'), money(summary.value))}
+              </Typography>
               <TextField
                 fullWidth
                 label={t('amount_to_pay', 'Amount to Pay')}
                 placeholder="0"
                 value={amountText}
                 onChange={(e) => setAmountText(e.target.value)}
+                error={typed === null}
                 sx={{ mt: 2 }}
                 slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start"><PaymentsIcon /></InputAdornment>, endAdornment: <InputAdornment position="end">{DEFAULT_CURRENCY}</InputAdornment> } }}
               />
@@ -428,31 +462,47 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
         )}
       </Box>
 
-      <Dialog open={creditAsk !== null} onClose={() => setCreditAsk(null)} aria-labelledby="credit-title">
-        <DialogTitle id="credit-title" sx={{ textAlign: 'center' }}>
-          <WarningAmberIcon sx={{ fontSize: 40, color: css(AppColors.warning), display: 'block', mx: 'auto' }} />
-          {t('credit_conversion_title', 'Credit Conversion')}
-        </DialogTitle>
-        <DialogContent>
-          <Typography variant="body2">{creditAsk === null ? '' : creditText(creditAsk.remainder)}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setCreditAsk(null)} sx={{ minHeight: 44 }}>
-            {t('cancel', 'Cancel')}
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ minHeight: 44 }}
-            onClick={() => {
-              const ask = creditAsk;
-              setCreditAsk(null);
-              if (ask !== null) toProof(ask.amount, true);
-            }}
-          >
-            {t('confirm', 'Confirm')}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <AskDialog
+        open={creditAsk !== null}
+        id="credit-title"
+        title={
+          <>
+            <WarningAmberIcon sx={{ fontSize: 40, color: css(AppColors.warning), display: 'block', mx: 'auto' }} />
+            {t('credit_conversion_title', 'Credit Conversion')}
+          </>
+        }
+        cancel={t('cancel', 'Cancel')}
+        confirm={t('confirm', 'Confirm')}
+        onCancel={() => setCreditAsk(null)}
+        onConfirm={() => {
+          const ask = creditAsk;
+          setCreditAsk(null);
+          if (ask !== null) toProof(ask.amount, true);
+        }}
+      >
+        <Typography variant="body2">{creditAsk === null ? '' : creditText(creditAsk.remainder)}</Typography>
+      </AskDialog>
+
+      <AskDialog
+        open={overAsk}
+        id="over-delivery-title"
+        title={t('over_delivery_title', 'More than remains to deliver')}
+        cancel={t('cancel', 'Cancel')}
+        confirm={t('confirm', 'Confirm')}
+        onCancel={() => setOverAsk(false)}
+        onConfirm={() => {
+          setOverAsk(false);
+          overConfirmed.current = delivered;
+          toPaymentOrProof();
+        }}
+      >
+        <Typography variant="body2">{t('over_delivery_message', 'Some lines deliver more than the order still awaits after its earlier deliveries. Deliver these quantities all the same?')}</Typography>
+        {overDelivered(items, delivered, earlier).map((item) => (
+          <Typography key={item.lineId} variant="body2" sx={{ mt: 1, fontWeight: 600 }}>
+            {`${item.packingLabel === null ? item.productName : `${item.productName} · ${item.packingLabel}`}: ${delivered.get(item.lineId) ?? 0} / ${remainingQuantity(item, earlier)}`}
+          </Typography>
+        ))}
+      </AskDialog>
 
       <OperationSuccessDialog open={saved !== null} title={t('delivery_complete', 'Delivery Complete')} message={t('delivery_success_message', 'Delivery has been recorded successfully')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
         {saved !== null &&
@@ -471,5 +521,25 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       </OperationSuccessDialog>
       {snack.node}
     </Box>
+  );
+}
+
+/** A question of the delivery (the credit, the quantities beyond the order): Cancel keeps the step, Confirm goes on; back or a tap outside cancels. */
+function AskDialog({ open, id, title, cancel, confirm, onCancel, onConfirm, children }: { open: boolean; id: string; title: ReactNode; cancel: string; confirm: string; onCancel: () => void; onConfirm: () => void; children: ReactNode }) {
+  return (
+    <Dialog open={open} onClose={onCancel} aria-labelledby={id}>
+      <DialogTitle id={id} sx={{ textAlign: 'center' }}>
+        {title}
+      </DialogTitle>
+      <DialogContent>{children}</DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} sx={{ minHeight: 44 }}>
+          {cancel}
+        </Button>
+        <Button variant="contained" sx={{ minHeight: 44 }} onClick={onConfirm}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -50,6 +49,7 @@ import {
 } from '../domain/goods-exchange';
 import { SaveGuard, wholeUnits } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { Drawer } from '../../../core/widgets/back-layer';
 
 const EMPTY: ExchangeLoad = { accountName: '', recentSales: [], products: [], packingsByProduct: new Map(), pricesByProduct: new Map() };
 const SHEET = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
@@ -97,6 +97,8 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   };
   const update = (index: number, change: Partial<Pick<ExchangeItem, 'quantityReturned' | 'quantityReplaced' | 'damageCondition'>>) => setItems((list) => list.map((item, i) => (i === index ? { ...item, ...change } : item)));
   const setText = (key: string, text: string) => setTexts((map) => new Map(map).set(key, text));
+  /** The field shows its line's value again: once the agent leaves it, and for a line removed (added again, it starts afresh). */
+  const dropTexts = (...keys: string[]) => setTexts((map) => new Map([...map].filter(([key]) => !keys.includes(key))));
   const add = (productId: string, packingId: string | null) => {
     setItems((list) => [...list, newExchangeItem(load, productId, packingId, reason)]);
     setSheet(null);
@@ -139,21 +141,28 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   const units = (n: number) => `${formatWhole(n, l10n)} ${Math.abs(n) === 1 ? t('unit_one', 'units') : t('units', 'units')}`;
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const netColor = values.netDifference > 0 ? css(AppColors.warningText) : values.netDifference < 0 ? css(AppColors.successText) : undefined;
-  const quantityField = (key: string, value: number, label: string, onChange: (n: number) => void) => (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-      <Typography variant="body2">{labelled(l10n, label, '')}</Typography>
-      <TextField
-        size="small"
-        value={texts.get(key) ?? String(wholeUnits(value))}
-        onChange={(e) => {
-          setText(key, e.target.value);
-          onChange(typedQuantity(e.target.value));
-        }}
-        sx={{ width: 80 }}
-        slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': label } }}
-      />
-    </Box>
-  );
+  // While typed, the field holds the agent's text; the line holds what it reads ("1,5" is 1.5). A text that is no number changes nothing and shows in red.
+  const quantityField = (key: string, value: number, label: string, onChange: (n: number) => void) => {
+    const typed = texts.get(key);
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+        <Typography variant="body2">{labelled(l10n, label, '')}</Typography>
+        <TextField
+          size="small"
+          value={typed ?? String(value)}
+          error={typed !== undefined && typedQuantity(typed) === null}
+          onChange={(e) => {
+            setText(key, e.target.value);
+            const n = typedQuantity(e.target.value);
+            if (n !== null) onChange(n);
+          }}
+          onBlur={() => dropTexts(key)}
+          sx={{ width: 80 }}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': label } }}
+        />
+      </Box>
+    );
+  };
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
@@ -225,7 +234,10 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
                 <Card key={item.productId} variant="outlined" sx={{ p: 1.5 }}>
                   <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
                     <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
-                    <IconButton aria-label={`${t('delete', 'Delete')} ${nameOf(item.productId)}`} onClick={() => setItems((list) => list.filter((_, i) => i !== index))} sx={{ color: css(AppColors.errorText), width: 44, height: 44 }}>
+                    <IconButton aria-label={`${t('delete', 'Delete')} ${nameOf(item.productId)}`} onClick={() => {
+                      setItems((list) => list.filter((_, i) => i !== index));
+                      dropTexts(`r-${item.productId}`, `p-${item.productId}`);
+                    }} sx={{ color: css(AppColors.errorText), width: 44, height: 44 }}>
                       <DeleteIcon />
                     </IconButton>
                   </Box>
@@ -264,7 +276,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
                       checked={item.quantityReplaced > 0}
                       onChange={(e) => {
                         const n = e.target.checked ? item.quantityReturned : 0;
-                        setText(`p-${item.productId}`, String(wholeUnits(n)));
+                        dropTexts(`p-${item.productId}`);
                         update(index, { quantityReplaced: n });
                       }}
                     />

@@ -5,7 +5,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
@@ -22,6 +21,7 @@ import type { ImagePickerPlatform } from '../../../core/platform/image-picker';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { ReceiptUser } from '../domain/operation-common';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 /** What an operation screen is given by its route. */
 export interface OperationScreenProps {
@@ -127,7 +127,8 @@ export function useLoad<T>(load: () => Promise<T>): { value: T | null; loading: 
 export function OperationSuccessDialog({ open, title, message, children, onHome, onNewOperation }: { open: boolean; title: string; message?: string; children?: ReactNode; onHome: () => void; onNewOperation: () => void }) {
   const l10n = useL10n();
   return (
-    <Dialog open={open} fullWidth maxWidth="xs" aria-labelledby="operation-success-title">
+    // Back does what "Home" does, as after a sale: the operation is saved.
+    <Dialog open={open} onBack={onHome} fullWidth maxWidth="xs" aria-labelledby="operation-success-title">
       <DialogContent sx={{ textAlign: 'center', px: 2 }}>
         <CheckCircleIcon sx={{ fontSize: 48, color: css(AppColors.successText) }} />
         <Typography id="operation-success-title" variant="h6" component="h2" sx={{ mt: 1 }}>

@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
@@ -14,20 +13,18 @@ import { useTheme } from '@mui/material/styles';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { cssWithOpacity, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import { useBackGesture } from '../../../core/widgets/use-back-gesture';
 import { OperationMetadata } from '../domain/operation-metadata';
 import { operationRoute, pickableOperations, type OperationRoute } from '../domain/operation-routes';
 import { OPERATION_ICONS } from './operation-icons';
+import { Drawer } from '../../../core/widgets/back-layer';
 
 /** How the picker leaves: the route replaces the page stack, as a new start from the customer. */
 export type ReplaceNavigate = (route: OperationRoute) => void;
 
 function OperationPickerSheet({ operations, localizations, onChoose, onClose }: { operations: readonly string[]; localizations: StringTable | null; onChoose: (type: string) => void; onClose: () => void }) {
   const theme = useTheme();
-  const release = useBackGesture(onClose);
-  const close = (then: () => void) => release(then);
   return (
-    <Drawer anchor="bottom" open onClose={() => close(onClose)} sx={{ zIndex: theme.zIndex.modal + 1 }} slotProps={{ paper: { 'aria-labelledby': 'operation-picker-title', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}>
+    <Drawer anchor="bottom" open onClose={onClose} sx={{ zIndex: theme.zIndex.modal + 1 }} slotProps={{ paper: { 'aria-labelledby': 'operation-picker-title', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}>
       <Typography id="operation-picker-title" variant="h6" component="h2" sx={{ p: 2 }}>
         {tr(localizations, 'new_operation', 'New Operation')}
       </Typography>
@@ -38,7 +35,7 @@ function OperationPickerSheet({ operations, localizations, onChoose, onClose }: 
           const Icon = OPERATION_ICONS[OperationMetadata.icon(type)];
           return (
             <ListItem key={type} disablePadding>
-            <ListItemButton sx={{ minHeight: 56 }} onClick={() => close(() => onChoose(type))}>
+            <ListItemButton sx={{ minHeight: 56 }} onClick={() => onChoose(type)}>
               <ListItemAvatar sx={{ minWidth: 52 }}>
                 <Box sx={{ width: 36, height: 36, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssWithOpacity(color, 0.1) }}>
                   <Icon sx={{ fontSize: 20, color: css(color) }} />

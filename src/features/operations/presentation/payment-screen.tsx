@@ -2,12 +2,10 @@ import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Radio from '@mui/material/Radio';
@@ -47,12 +45,14 @@ import {
   PAYMENT_METHODS,
   QUICK_AMOUNTS,
   savePayment,
+  typedPaymentAmount,
   validatePayment,
   type PaymentFormErrors,
   type PaymentLoad,
   type PaymentMethodValue,
 } from '../domain/payment';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { Dialog, Drawer } from '../../../core/widgets/back-layer';
 
 const METHOD_ICONS: Record<PaymentMethodValue, React.ReactElement> = {
   cash: <PaymentsIcon fontSize="small" />,
@@ -171,7 +171,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
     const found = validatePayment(amount, method, reference);
     setErrors(found);
     if (hasErrors(found)) return;
-    const value = Number(amount);
+    const value = typedPaymentAmount(amount) ?? 0;
     if (needsLargeConfirmation(value)) setConfirmLarge(value);
     else runSave(value);
   };
@@ -265,12 +265,12 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
         <TextField
           label={t('amount', 'Amount')}
           value={amount}
-          onChange={(e) => setAmount(e.target.value.replace(/\D/g, ''))}
+          onChange={(e) => setAmount(e.target.value)}
           error={errors.amount !== undefined}
           helperText={errors.amount === undefined ? undefined : errors.amount === 'field_required' ? t('field_required', 'This field is required') : t('invalid_amount', 'Invalid amount')}
           sx={{ bgcolor: '#fff' }}
           slotProps={{
-            htmlInput: { inputMode: 'numeric' },
+            htmlInput: { inputMode: 'decimal' },
             input: {
               startAdornment: <InputAdornment position="start">{DEFAULT_CURRENCY}</InputAdornment>,
               endAdornment: (

@@ -22,7 +22,7 @@ import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/n
 import { toCentimes, wholeUnits } from '../../../core/utils/exact-money';
 import { SignatureCaptureWidget } from '../../../core/widgets/capture/signature-capture-widget';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import { useBackGesture } from '../../../core/widgets/use-back-gesture';
+import { useBackLayer } from '../../../core/widgets/back-layer';
 import type { HomeBloc } from '../../home/bloc/home-bloc';
 import type { SalesOrderBloc } from '../bloc/sales-order-bloc';
 import { CaptureOrderSignature, ClearOrderSignature, HideOrderConfirmation, SaveSalesOrder, SetAmountPaid, SetPaymentMethod, SetRequestedDeliveryDate } from '../bloc/sales-order-events';
@@ -31,14 +31,8 @@ import { offeredPaymentMethods, orderTypeTitle, taxLabel } from '../domain/order
 import { groupByProduct, needsAmountPaid, needsDeliveryDate, type SalesOrderState } from '../domain/sales-order-state';
 import { orderTypeLook, paymentMethodIcon } from './order-presentation';
 import { Row } from './sales-order-screen';
+import { readTypedNumber } from '../../../core/utils/typed-number';
 
-const AMOUNT_TEXT = /^\d+(?:[.,]\d+)?$/;
-
-/** A typed amount: digits with one decimal point or comma; anything else is no amount. */
-export function parseAmount(text: string): number | null {
-  const trimmed = text.trim();
-  return AMOUNT_TEXT.test(trimmed) ? Number(trimmed.replace(',', '.')) : null;
-}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const isoDay = (date: Date) => `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
@@ -60,8 +54,7 @@ function Card({ children }: { children: React.ReactNode }) {
 export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrderBloc; state: SalesOrderState; home: HomeBloc; files: FileSystemPlatform }) {
   const l10n = useL10n();
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
-  const release = useBackGesture(() => void bloc.add(new HideOrderConfirmation()));
-  useEffect(() => release, [release]);
+  useBackLayer(true, () => void bloc.add(new HideOrderConfirmation()));
   const look = orderTypeLook(state.orderType);
   const TypeIcon = look.icon;
   const signatureRequired = homeState.customerSignatureRequired;
@@ -203,7 +196,7 @@ function AmountPaidCard({ bloc, orderType, total, amountPaid }: { bloc: SalesOrd
       void bloc.add(new SetAmountPaid(total));
     }
   }, [bloc, required, total, text]);
-  const parsed = parseAmount(text);
+  const parsed = readTypedNumber(text);
   const invalid = required && text !== '' && !((parsed ?? 0) > 0);
   return (
     <Card>
@@ -229,7 +222,7 @@ function AmountPaidCard({ bloc, orderType, total, amountPaid }: { bloc: SalesOrd
         helperText={invalid ? tr(l10n, 'amount_must_be_positive', 'Amount must be greater than 0') : undefined}
         onChange={(event) => {
           setText(event.target.value);
-          void bloc.add(new SetAmountPaid(parseAmount(event.target.value)));
+          void bloc.add(new SetAmountPaid(readTypedNumber(event.target.value)));
         }}
         slotProps={{
           htmlInput: { inputMode: 'decimal', 'aria-required': required },

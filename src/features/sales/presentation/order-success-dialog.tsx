@@ -1,10 +1,9 @@
 // The full-screen dialog of a saved order: its receipt, the sharing panel, and
 // the ways on (home, or the next operation for the same customer).
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
@@ -13,12 +12,12 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { DocumentShareWidget } from '../../../core/widgets/share/document-share-widget';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import { useBackGesture } from '../../../core/widgets/use-back-gesture';
 import type { OperationRoute } from '../../operations/domain/operation-routes';
 import { useOperationPicker } from '../../operations/presentation/operation-picker';
 import { formatOrderReceipt, orderReceiptDetails } from '../domain/order-receipt';
 import type { SalesOrderState } from '../domain/sales-order-state';
 import type { SalesOrderServices } from './sales-order-screen';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 export function OrderSuccessDialog({ state, services, onHome, onOperation }: { state: SalesOrderState; services: SalesOrderServices; onHome: () => void; onOperation: (route: OperationRoute) => void }) {
   const l10n = useL10n();
@@ -26,12 +25,11 @@ export function OrderSuccessDialog({ state, services, onHome, onOperation }: { s
   const receipt = useMemo(() => formatOrderReceipt(state, services.user(), l10n, new Date()), []);
   const details = useMemo(() => orderReceiptDetails(state, l10n), []);
   useSyncExternalStore(services.home.subscribe, services.home.getSnapshot);
-  const release = useBackGesture(onHome);
-  useEffect(() => release, [release]);
-  const { showOperationPicker, picker } = useOperationPicker(() => services.home.state.allowedOperations, (route) => release(() => onOperation(route)));
+  const { showOperationPicker, picker } = useOperationPicker(() => services.home.state.allowedOperations, onOperation);
   const title = tr(l10n, 'order_receipt', 'Order Receipt');
   return (
-    <Dialog fullScreen open aria-labelledby="order-complete-title">
+    // Back does what "Home" does: the order is saved, and the cart behind it is done with.
+    <Dialog fullScreen open onBack={onHome} aria-labelledby="order-complete-title">
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <Typography id="order-complete-title" variant="h6" component="h1">
@@ -58,7 +56,7 @@ export function OrderSuccessDialog({ state, services, onHome, onOperation }: { s
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, px: 2, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: `1px solid ${css(AppColors.border)}` }}>
         <Button
           variant="outlined"
-          onClick={() => release(onHome)}
+          onClick={onHome}
           sx={{ minHeight: 48 }}
         >
           {tr(l10n, 'home', 'Home')}

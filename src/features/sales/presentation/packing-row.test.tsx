@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProductData, ProductPriceData } from '../../products/domain/product-data';
 import { AddProductToCart } from '../bloc/sales-order-events';
@@ -40,6 +41,38 @@ describe('a packing row', () => {
     fireEvent.click(within(screen.getByRole('listbox')).getAllByRole('option')[2]!);
     fireEvent.click(screen.getByRole('button', { name: '+1 Savon Carton' }));
     await expect.poll(() => bloc.state.items.map((i) => [i.quantity, i.unitPrice])).toEqual([[1, 5500]]);
+  });
+});
+
+describe('a price chosen for a line', () => {
+  /** The cart card of the oil as the screen draws it from the state holder, open or closed. */
+  function Card({ expanded }: { expanded: boolean }) {
+    const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+    const oil = state.cartProducts.get('p-oil')!;
+    return <ProductCard product={oil} lines={state.items.filter((i) => i.productId === 'p-oil')} priceListId={null} expanded={expanded} onToggle={() => {}} onRemove={() => {}} bloc={bloc} />;
+  }
+
+  it.each([
+    ['+', '+1 Huile de palme 1L Carton', 3],
+    ['−', 'Remove 1 Huile de palme 1L Carton', 1],
+  ])('stays with its line when the card is closed and opened again, and the next %s keeps it', async (_, button, quantity) => {
+    store = await openSalesStore({ tax: null });
+    bloc = openSalesBloc(store, { accountId: 'acc-b', accountName: 'Boutique Akwa', priceListId: null });
+    await bloc.add(new AddProductToCart((await store.products()).get('p-oil')!));
+    const view = render(<Card expanded />);
+    const carton = () => screen.getAllByTestId('packing-row')[0]!;
+    fireEvent.mouseDown(within(carton()).getByRole('combobox'));
+    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: /^6100 XAF/ }));
+    fireEvent.click(within(carton()).getByRole('button', { name: '+1 Huile de palme 1L Carton' }));
+    await expect.poll(() => bloc.state.items.map((i) => i.quantity)).toEqual([1]);
+    fireEvent.click(within(carton()).getByRole('button', { name: '+1 Huile de palme 1L Carton' }));
+    await expect.poll(() => bloc.state.items.map((i) => [i.quantity, i.unitPrice])).toEqual([[2, 6100]]);
+    // Another product added closes the card; opening it again draws its rows anew.
+    view.rerender(<Card expanded={false} />);
+    view.rerender(<Card expanded />);
+    expect(within(carton()).getByRole('combobox').textContent).toBe('6100 XAF (Détail)');
+    fireEvent.click(within(carton()).getByRole('button', { name: button }));
+    await expect.poll(() => bloc.state.items.map((i) => [i.quantity, i.unitPrice, i.totalPrice])).toEqual([[quantity, 6100, quantity * 6100]]);
   });
 });
 

@@ -10,7 +10,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
@@ -55,6 +54,7 @@ import type { OrderItemData, SalesOrderState } from '../domain/sales-order-state
 import { ConfirmationView } from './confirmation-view';
 import { OrderSuccessDialog } from './order-success-dialog';
 import { orderTypeLook } from './order-presentation';
+import { Menu } from '../../../core/widgets/back-layer';
 
 export interface SalesOrderServices {
   readonly database: AppDatabase;
@@ -157,6 +157,8 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
   const bloc = useSalesOrderBloc(accountId, account, type, services, l10n);
   const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
   const [expanded, setExpanded] = useState<string | null>(null);
+  // The price chosen on each packing row, kept by the screen: a card closed and opened again (another product added) keeps it.
+  const [chosenPrices, setChosenPrices] = useState<ReadonlyMap<string, ChosenPrice>>(new Map());
   const [pickerKey, setPickerKey] = useState<number | null>(null);
   const [error, setError] = useState<{ text: string; key: number } | null>(null);
   const previous = useRef(state);
@@ -238,7 +240,11 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
                     onRemove={() => {
                       void bloc.add(new RemoveProductFromCart(id));
                       setExpanded((open) => (open === id ? null : open));
+                      // A product added again later is a new line at its own price.
+                      setChosenPrices((map) => new Map([...map].filter(([key]) => !key.startsWith(`${id}|`))));
                     }}
+                    chosenPrices={chosenPrices}
+                    onChoosePrice={(key, choice) => setChosenPrices((map) => new Map(map).set(key, choice))}
                     bloc={bloc}
                   />
                 );
@@ -314,21 +320,53 @@ export interface PackingRowData {
   readonly unitLabel: string;
   readonly unitsPerPack: number;
   readonly quantity: number;
+  /** The price of the order's line for this packing; null without a line. */
+  readonly linePrice?: number | null;
+}
+
+/** A price the agent chose on a packing row: the amount and the price row it came from. */
+export interface ChosenPrice {
+  readonly priceId: string;
+  readonly price: number;
+}
+
+/** The key of a packing row's chosen price: its product, its packing and the price list it was chosen under. */
+export function packingRowKey(productId: string, packingId: string | null, priceListId: string | null): string {
+  return `${productId}|${packingId ?? ''}|${priceListId ?? ''}`;
 }
 
 function packingRows(product: ProductData, lines: readonly OrderItemData[], unitText: string): PackingRowData[] {
   if (product.packings.length === 0) {
-    return [{ packingId: null, unitLabel: product.unitOfMeasure ?? unitText, unitsPerPack: 1, quantity: lines.find((l) => l.packingId === null)?.quantity ?? 0 }];
+    const line = lines.find((l) => l.packingId === null);
+    return [{ packingId: null, unitLabel: product.unitOfMeasure ?? unitText, unitsPerPack: 1, quantity: line?.quantity ?? 0, linePrice: line?.unitPrice ?? null }];
   }
-  return product.packings.map((packing) => ({
-    packingId: packing.id,
-    unitLabel: packing.unitName ?? packing.packingType,
-    unitsPerPack: packing.unitsPerPack,
-    quantity: lines.find((l) => l.packingId === packing.id)?.quantity ?? 0,
-  }));
+  return product.packings.map((packing) => {
+    const line = lines.find((l) => l.packingId === packing.id);
+    return { packingId: packing.id, unitLabel: packing.unitName ?? packing.packingType, unitsPerPack: packing.unitsPerPack, quantity: line?.quantity ?? 0, linePrice: line?.unitPrice ?? null };
+  });
 }
 
-export function ProductCard({ product, lines, priceListId, expanded, onToggle, onRemove, bloc }: { product: ProductData; lines: readonly OrderItemData[]; priceListId: string | null; expanded: boolean; onToggle: () => void; onRemove: () => void; bloc: SalesOrderBloc }) {
+export function ProductCard({
+  product,
+  lines,
+  priceListId,
+  expanded,
+  onToggle,
+  onRemove,
+  chosenPrices,
+  onChoosePrice,
+  bloc,
+}: {
+  product: ProductData;
+  lines: readonly OrderItemData[];
+  priceListId: string | null;
+  expanded: boolean;
+  onToggle: () => void;
+  onRemove: () => void;
+  chosenPrices?: ReadonlyMap<string, ChosenPrice>;
+  onChoosePrice?: (key: string, choice: ChosenPrice) => void;
+  bloc: SalesOrderBloc;
+}) {
   const l10n = useL10n();
   const totalItems = lines.reduce((sum, l) => sum + l.quantity, 0);
   const totalPrice = lines.reduce((sum, l) => sum + l.totalPrice, 0);
@@ -367,7 +405,15 @@ export function ProductCard({ product, lines, priceListId, expanded, onToggle, o
         <Box>
           <Divider />
           {rows.map((row) => (
-            <PackingRow key={row.packingId ?? ''} product={product} row={row} priceListId={priceListId} bloc={bloc} />
+            <PackingRow
+              key={row.packingId ?? ''}
+              product={product}
+              row={row}
+              priceListId={priceListId}
+              chosen={chosenPrices?.get(packingRowKey(product.id, row.packingId, priceListId)) ?? null}
+              onChoose={(choice) => onChoosePrice?.(packingRowKey(product.id, row.packingId, priceListId), choice)}
+              bloc={bloc}
+            />
           ))}
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 1 }}>
             <Button startIcon={<DeleteOutlineIcon />} onClick={onRemove} sx={{ color: css(AppColors.errorText), minHeight: 44 }}>
@@ -448,15 +494,36 @@ export function PickerPrice({ product, priceListId }: { product: ProductData; pr
   );
 }
 
-export function PackingRow({ product, row, priceListId, bloc }: { product: ProductData; row: PackingRowData; priceListId: string | null; bloc: SalesOrderBloc }) {
+/**
+ * One packing's quantity and price. The price shown and sent is the one the
+ * agent chose (kept by the screen, so closing the card loses nothing), else
+ * the price of the order's line, else the resolved one.
+ */
+export function PackingRow({
+  product,
+  row,
+  priceListId,
+  chosen = null,
+  onChoose,
+  bloc,
+}: {
+  product: ProductData;
+  row: PackingRowData;
+  priceListId: string | null;
+  chosen?: ChosenPrice | null;
+  onChoose?: (choice: ChosenPrice) => void;
+  bloc: SalesOrderBloc;
+}) {
   const l10n = useL10n();
   const unitLabel = product.packings.length === 0 && product.unitOfMeasure === null ? tr(l10n, 'unit_of_measure', 'Unit') : row.unitLabel;
-  const [price, setPrice] = useState(() => ({ key: `${row.packingId}|${priceListId}`, value: SalesOrderBloc.resolvePrice(product, row.packingId, priceListId) }));
-  const key = `${row.packingId}|${priceListId}`;
-  const selected = price.key === key ? price.value : SalesOrderBloc.resolvePrice(product, row.packingId, priceListId);
+  // Without an owner to keep it (a row on its own), the row keeps its choice itself.
+  const [own, setOwn] = useState<{ key: string; choice: ChosenPrice } | null>(null);
+  const key = packingRowKey(product.id, row.packingId, priceListId);
+  const choice = chosen ?? (own?.key === key ? own.choice : null);
+  const selected = choice?.price ?? row.linePrice ?? SalesOrderBloc.resolvePrice(product, row.packingId, priceListId);
   const offered = priceListId === null ? SalesOrderBloc.getAvailablePrices(product, row.packingId, null) : [];
   // Choices are keyed by the price row: two price lists may ask the same amount.
-  const [chosenId, setChosenId] = useState<string>(() => offered.find((p) => p.price === selected)?.id ?? '');
+  const chosenId = choice?.priceId ?? offered.find((p) => p.price === selected)?.id ?? '';
   const send = (quantity: number, unitPrice = selected) => void bloc.add(new UpdatePackingItem(product.id, row.packingId, quantity, unitPrice));
   const name = `${product.name} ${unitLabel}`;
   return (
@@ -487,11 +554,12 @@ export function PackingRow({ product, row, priceListId, bloc }: { product: Produ
           value={chosenId}
           inputProps={{ 'aria-label': `${name}: ${tr(l10n, 'unit_price', 'Unit Price')}` }}
           onChange={(event) => {
-            const chosen = offered.find((p) => p.id === event.target.value);
-            if (chosen === undefined) return;
-            setChosenId(chosen.id);
-            setPrice({ key, value: chosen.price });
-            if (row.quantity > 0) send(row.quantity, chosen.price);
+            const picked = offered.find((p) => p.id === event.target.value);
+            if (picked === undefined) return;
+            const next = { priceId: picked.id, price: picked.price };
+            setOwn({ key, choice: next });
+            onChoose?.(next);
+            if (row.quantity > 0) send(row.quantity, picked.price);
           }}
           sx={{ mt: 0.5, minHeight: 44, fontSize: 14 }}
         >

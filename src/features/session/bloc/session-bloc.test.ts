@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { serverPerTest } from '../../../../server/testing';
 import { writeLocalChange } from '../../../core/database/outbox';
+import { currentSession } from '../../../core/database/queries/operations';
 import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
 import { fakePosition } from '../../../core/platform/fakes/fake-geolocation';
 import { flushPromises } from '../../../core/platform/fakes/manual-clock';
@@ -266,6 +267,28 @@ describe('the start', () => {
     expect((rig.bloc.state as SessionFlowError).message).toBe('Failed to start session on server: Session not found');
     const [local] = await rig.db.select(rig.db.agentSessions);
     expect(local?.status).toBe('prepared');
+  });
+
+  test.each<{ name: string; next: Record<string, unknown>; named: boolean; current: string | null }>([
+    { name: 'a download that brings no session removes it', next: sessionAnswer({ session: null, lines: [] }), named: false, current: null },
+    { name: 'a download that brings the agent\'s session removes it, and that session is the one to start', next: sessionAnswer(), named: false, current: 'S-1' },
+    { name: 'a download keeps it while a waiting change names it', next: sessionAnswer({ session: null, lines: [] }), named: true, current: null },
+  ])('a local "temp-" session is never offered as ready to start; $name', async ({ next, named, current }) => {
+    await open(sessionAnswer({ session: null, lines: [] }));
+    const { agentSessionId } = await loadStart();
+    // The dashboard, the guard and the customer screens read this: it would show "Session Ready" with a Start that fails.
+    expect(await currentSession(rig.db)).toBeNull();
+    if (named) {
+      await writeLocalChange(rig.db, async ({ tx, now, enqueue }) => {
+        await tx.insert(tx.db.salesOrders, { id: 'temp-o', accountId: 'acc-1', sessionId: agentSessionId, orderDate: now, tempId: 'temp-o', isSynced: false });
+        await enqueue({ entityType: 'SalesOrder', entityId: 'temp-o', operation: 'create', tempId: 'temp-o' });
+      });
+    }
+    t.server.mobileSync.setAnswer(next);
+    await rig.device.repository.performFullSync();
+    expect((await rig.db.select(rig.db.agentSessions)).map((session) => session.id)).toEqual(named ? [agentSessionId] : current === null ? [] : [current]);
+    expect((await currentSession(rig.db))?.id ?? null).toBe(current);
+    if (current !== null) expect((await loadStart()).agentSessionId).toBe(current);
   });
 });
 

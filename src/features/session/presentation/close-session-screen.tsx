@@ -11,7 +11,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Search from '@mui/icons-material/Search';
 import SelectAll from '@mui/icons-material/SelectAll';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogContentText, DialogTitle, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
@@ -42,6 +42,8 @@ import { CLOSE_STEPS, CloseSessionState, SessionFlowCompleted, SessionFlowError,
 import { ReturnProductCard } from './return-rows';
 import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
 import { labelled } from '../../../core/l10n/label-text';
+import { Dialog, useBackLayer, useBackStack } from '../../../core/widgets/back-layer';
+import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
 
 export interface CloseSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -61,10 +63,15 @@ export function deductionText(quantity: number): string {
   return whole > 0 ? `-${whole}` : '0';
 }
 
-/** The amount typed as a decimal number; anything else counts as 0. */
-export function parseAmount(text: string): number {
-  const trimmed = text.trim();
-  return /^\d{1,12}([.,]\d*)?$/.test(trimmed) ? Number(trimmed.replace(',', '.')) : 0;
+/**
+ * The amount typed ("1,5" and "1.5" alike); a cleared field returns nothing
+ * (0). Null for a text that is no amount, or a negative one: the field shows
+ * it in red and the amount stays what it was, never read as 0.
+ */
+export function parseAmount(text: string): number | null {
+  if (isBlankText(text)) return 0;
+  const amount = readTypedNumber(text);
+  return amount === null || amount < 0 ? null : amount;
 }
 
 /** The five-step wizard that ends the running session; a view over the session state holder. */
@@ -87,6 +94,9 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
     if (state instanceof CloseSessionState && state.errorMessage !== null) setError(labelled(l10n, tr(l10n, 'return_not_saved', 'The returned quantity could not be saved'), messageText(l10n, state.errorMessage)));
   }, [state, onClosed, l10n]);
   const title = tr(l10n, 'close_session', 'Close Session');
+  const backStack = useBackStack();
+  // The phone's back asks as the close button does; leaving keeps the progress either way.
+  useBackLayer(state instanceof CloseSessionState, () => setExitOpen(true), 'screen');
 
   if (!(state instanceof CloseSessionState)) {
     return (
@@ -132,7 +142,8 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
             amountText={amountText ?? (state.cashReturnAmount > 0 ? String(roundHalfAwayFromZero(state.cashReturnAmount)) : '')}
             onAmountText={(text) => {
               setAmountText(text);
-              void bloc.add(new SetCashReturnAmount(parseAmount(text)));
+              const amount = parseAmount(text);
+              if (amount !== null) void bloc.add(new SetCashReturnAmount(amount));
             }}
             onCashier={(id) => void bloc.add(new SelectReturnCashier(id))}
           />
@@ -173,7 +184,7 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
           <Button
             onClick={() => {
               setExitOpen(false);
-              onClose();
+              backStack.leave(onClose);
             }}
             sx={{ minHeight: 44 }}
           >
@@ -391,6 +402,7 @@ function CashReturnStep({
       <TextField
         label={tr(l10n, 'amount_to_return', 'Amount to Return')}
         value={amountText}
+        error={parseAmount(amountText) === null}
         placeholder={String(roundHalfAwayFromZero(total))}
         onChange={(event) => onAmountText(event.target.value)}
         slotProps={{

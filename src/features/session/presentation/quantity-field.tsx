@@ -9,8 +9,9 @@ import { parseWholeNumber } from './wizard-frame';
 /**
  * Minus, the typed number and plus for one line's picked packs. Leaving the
  * field sends what it holds when that differs; the keyboard's done key always
- * sends; anything but a whole number counts as 0. While the agent types, a
- * change from elsewhere does not overwrite the field.
+ * sends; a cleared field counts as 0, and a text that is no whole number is
+ * refused (the field shows the line's quantity again). While the agent types,
+ * a change from elsewhere does not overwrite the field.
  */
 export function QuantityField({ value, label, onChange }: { value: number; label: string; onChange: (quantity: number) => void }) {
   const [text, setText] = useState(String(value));
@@ -20,6 +21,10 @@ export function QuantityField({ value, label, onChange }: { value: number; label
   }, [value]);
   const send = (always: boolean) => {
     const parsed = parseWholeNumber(text);
+    if (parsed === null) {
+      setText(String(value));
+      return;
+    }
     if (always || parsed !== value) onChange(parsed);
     setText(String(boundPickedQuantity(parsed)));
   };

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { SessionItemData } from '../domain/session-flow-state';
+import { parseAmount } from './close-session-screen';
 import { QuantityField } from './quantity-field';
 import { ReturnPackingRow } from './return-rows';
 
@@ -13,7 +14,12 @@ describe('the quantity field', () => {
     ['a typed number, on leaving', '12', 'blur', [12], '12'],
     ['the same number, on leaving', '3', 'blur', [], '3'],
     ['the same number, with the done key', '3', 'enter', [3], '3'],
-    ['junk, on leaving', '1a', 'blur', [0], '0'],
+    // A text that is no whole number is refused, never read as 0: the field shows the line's quantity again.
+    ['junk, on leaving', '1a', 'blur', [], '3'],
+    ['a decimal comma, on leaving', '1,5', 'blur', [], '3'],
+    ['both separators, with the done key', '1.000,5', 'enter', [], '3'],
+    ['a cleared field, on leaving', '', 'blur', [0], '0'],
+    ['blanks around a number, on leaving', ' 7 ', 'blur', [7], '7'],
     ['a negative number, with the done key', '-4', 'enter', [-4], '0'],
   ] as const)('%s sends %j', (_name, typed, how, sent, shown) => {
     const onChange = vi.fn();
@@ -36,6 +42,21 @@ describe('the quantity field', () => {
     fireEvent.change(field, { target: { value: '8' } });
     rerender(<QuantityField value={6} label="Huile" onChange={() => {}} />);
     expect(field.value).toBe('8');
+  });
+});
+
+describe('the cash returned at the close', () => {
+  // A cleared field returns nothing; a text that is no amount is refused (null: the amount stays), never read as 0.
+  test.each([
+    ['25000', 25_000],
+    ['1,5', 1.5],
+    [' 1500.5 ', 1500.5],
+    ['', 0],
+    ['1.000,5', null],
+    ['12a', null],
+    ['-5', null],
+  ])('%j is %j', (text, amount) => {
+    expect(parseAmount(text)).toBe(amount);
   });
 });
 

@@ -13,6 +13,7 @@ import { messageText } from '../../../core/l10n/message-text';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import type { Argb } from '../../../core/utils/color';
 import { SessionFlowError, SessionFlowLoading, type SessionFlowState } from '../domain/session-flow-state';
+import { isBlankText, readTypedWholeNumber } from '../../../core/utils/typed-number';
 
 /** Five markers, one per step: done ones checked, the current one ringed. */
 export function StepIndicator({ current, count, label }: { current: number; count: number; label: string }) {
@@ -159,10 +160,13 @@ export function FlowSnackBar({ message, success = false }: { message: string | n
   );
 }
 
-/** Whole packs typed in a field: anything but a whole number counts as 0. */
-export function parseWholeNumber(text: string): number {
-  const trimmed = text.trim();
-  return /^-?\d{1,15}$/.test(trimmed) ? Number(trimmed) : 0;
+/**
+ * Whole packs typed in a field: a cleared field counts as 0; "1,5" is no whole
+ * number, and neither is a text that is no number: null, the field keeps its
+ * quantity rather than read it as 0.
+ */
+export function parseWholeNumber(text: string): number | null {
+  return isBlankText(text) ? 0 : readTypedWholeNumber(text);
 }
 
 /** The scrolling body of one wizard step. */

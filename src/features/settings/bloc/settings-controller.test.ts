@@ -28,7 +28,9 @@ async function setUp(options: { failSettings?: boolean; server?: SelectedLocaleS
   return { db, controller, events, language, files };
 }
 
-function queueRow(database: AppDatabase, id: string, payload: string | null, synced: boolean): Promise<number> {
+/** A queue row of a sales order and, unless it is to be gone, the order. */
+async function queueRow(database: AppDatabase, id: string, payload: string | null, synced: boolean, withRecord = true): Promise<number> {
+  if (withRecord) await database.customStatement('INSERT INTO sales_orders (id, account_id, order_date) VALUES (?, ?, ?)', [id, 'a-1', 1_700_000_000]);
   return database.customStatement(
     'INSERT INTO sync_queue (entity_type, entity_id, operation, payload, created_at, synced_at) VALUES (?, ?, ?, ?, ?, ?)',
     ['SalesOrder', id, 'create', payload, 1_700_000_000, synced ? 1_700_000_100 : null],
@@ -49,10 +51,12 @@ describe('SettingsController', () => {
     expect(controller.state).toMatchObject(expected);
   });
 
-  it('counts only the queue rows not yet uploaded', async () => {
+  it('counts only the queue rows not yet uploaded whose record is still on the device', async () => {
     const { db, controller } = await setUp();
     for (const id of ['a', 'b', 'c']) await queueRow(db, id, null, false);
     await queueRow(db, 'd', null, true);
+    // A row whose record is gone can never be sent: it must not warn the agent for ever.
+    await queueRow(db, 'gone', null, false, false);
     await controller.load();
     expect(controller.state).toMatchObject({ pendingCount: 3, loadingStats: false });
   });

@@ -1,5 +1,5 @@
 import { readSetting, saveChoice, SettingKeys } from '../../../core/database/queries/settings';
-import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
+import { countSendablePendingRows } from '../../sync/data/upload-payload-builder';
 import type { SqlSession } from '../../../core/database/session';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { AuthLogout, type AuthEvent } from '../../auth/bloc/auth-bloc';
@@ -86,7 +86,7 @@ export class SettingsController extends ChangeNotifier {
 
   async loadSyncStats(): Promise<void> {
     try {
-      this.#set({ pendingCount: await countPendingQueueRows(this.#deps.database), loadingStats: false });
+      this.#set({ pendingCount: await countSendablePendingRows(this.#deps.database), loadingStats: false });
     } catch (error) {
       console.log('[Settings] The pending count could not be read:', error instanceof Error ? error.message : error);
       this.#set({ loadingStats: false });

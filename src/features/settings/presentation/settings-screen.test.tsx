@@ -20,6 +20,7 @@ afterEach(async () => {
 async function setUp(options: { pending?: number; language?: string; files?: string[] } = {}) {
   db = await openTestDatabase();
   for (let i = 0; i < (options.pending ?? 0); i++) {
+    await db.customStatement('INSERT INTO sales_orders (id, account_id, order_date) VALUES (?, ?, ?)', [`o${i}`, 'a-1', 1_700_000_000]);
     await db.customStatement('INSERT INTO sync_queue (entity_type, entity_id, operation, created_at) VALUES (?, ?, ?, ?)', ['SalesOrder', `o${i}`, 'create', 1_700_000_000]);
   }
   if (options.language !== undefined) await db.customStatement('INSERT INTO app_settings (key, value) VALUES (?, ?)', ['language', options.language]);

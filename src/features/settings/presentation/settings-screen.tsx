@@ -4,7 +4,6 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -49,6 +48,7 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SettingsController } from '../bloc/settings-controller';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 const PRIMARY = css(AppColors.primary);
 

@@ -10,8 +10,8 @@ type Waiting = { resolve: (records: readonly unknown[]) => void; reject: (error:
  * at a time, as the saving asks for them. Releasing the answer ends the worker
  * and the memory of the parsed answer with it.
  */
-export function readAnswerInWorker(body: ResponseBytes): Promise<DownloadAnswer> {
-  if (typeof Worker === 'undefined') return readAnswerHere(body);
+export function readAnswerInWorker(body: ResponseBytes, log?: (line: string) => void): Promise<DownloadAnswer> {
+  if (typeof Worker === 'undefined') return readAnswerHere(body, log);
   const worker = new Worker(new URL('./answer-worker.ts', import.meta.url), { type: 'module', name: 'korvana-answer' });
   const waiting = new Map<number, Waiting>();
   let nextId = 1;

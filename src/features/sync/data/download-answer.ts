@@ -1,4 +1,5 @@
 import { decodeBody, type ResponseBytes } from '../../../core/network/api-client';
+import { membersWithinNesting, recordsWithinNesting } from './answer-nesting';
 import { isRecord, type JsonRecord } from './value-readers';
 
 /** One entity list of the full download's answer, whose records are read a slice at a time. */
@@ -19,8 +20,11 @@ export interface DownloadAnswer {
   release(): void;
 }
 
-/** Turns the answer's body into a `DownloadAnswer`, here or elsewhere (off the page's thread in the browser). */
-export type AnswerReader = (body: ResponseBytes) => Promise<DownloadAnswer>;
+/**
+ * Turns the answer's body into a `DownloadAnswer`, here or elsewhere (off the
+ * page's thread in the browser); `log` hears what was left out of it.
+ */
+export type AnswerReader = (body: ResponseBytes, log?: (line: string) => void) => Promise<DownloadAnswer>;
 
 /** The body is not a JSON object. */
 export class AnswerFormatError extends Error {
@@ -83,11 +87,27 @@ export function listInMemory(name: string, records: readonly unknown[]): EntityL
   return { name, length: records.length, read: (start, end) => Promise.resolve(records.slice(start, end)) };
 }
 
-/** An answer already parsed on this thread. */
+/** An answer already parsed on this thread, taken as it is. */
 export function answerInMemory(answer: JsonRecord): DownloadAnswer {
   const lists = entityListsOf(answer).map(({ name, records }) => listInMemory(name, records));
   return { members: answer, lists, release: () => {} };
 }
 
+/**
+ * The answer as it is read from its body: what nests too deeply to be stored
+ * is left out of it, a member of a record or a part of another member. The
+ * worker that reads the answer in the browser does the same.
+ */
+function answerWithinNesting(answer: JsonRecord, log: (line: string) => void): DownloadAnswer {
+  const lists = entityListsOf(answer).map(({ name, records }): EntityList => ({
+    name,
+    length: records.length,
+    read: (start, end) => Promise.resolve(recordsWithinNesting(name, records.slice(start, end), log)),
+  }));
+  return { members: membersWithinNesting(membersWithoutRecords(answer), log), lists, release: () => {} };
+}
+
+const consoleLog = (line: string): void => console.log(line);
+
 /** Parses the body on the calling thread: under Node, and wherever no worker can be started. */
-export const readAnswerHere: AnswerReader = (body) => Promise.resolve().then(() => answerInMemory(parseAnswer(body)));
+export const readAnswerHere: AnswerReader = (body, log = consoleLog) => Promise.resolve().then(() => answerWithinNesting(parseAnswer(body), log));

@@ -150,6 +150,52 @@ describe('a hand-made answer', () => {
   });
 });
 
+describe('a value nested far too deeply', () => {
+  const DEPTH = 20_000;
+  /** The answer's text with a value nested `DEPTH` levels deep in place of the text "__DEEP__": no engine could write it back out. */
+  const withDeepValue = (answer: Record<string, unknown>) => JSON.stringify(answer).replace('"__DEEP__"', `${'{"a":'.repeat(DEPTH)}1${'}'.repeat(DEPTH)}`);
+  type Answer = Record<string, unknown> & { entities: Record<string, { list: Record<string, unknown>[] }>; config: Record<string, unknown> };
+
+  test.each<{ where: string; plant: (answer: Answer) => void; stored: () => Promise<unknown>; expected: unknown; logged: string }>([
+    {
+      where: 'a member of a customer',
+      plant: (answer) => void (answer.entities['Account']!.list[0]!['history'] = '__DEEP__'),
+      stored: async () => JSON.parse(String((await db.selectSingle(db.accounts, (q) => q.where('id', '=', 'acc-1'))).jsonData)),
+      expected: { priceGroupId: 'pl-1', segment: 'gold' },
+      logged: '[Sync] Account acc-1 is stored without its member "history": it nests more than 100 levels deep',
+    },
+    {
+      where: 'a member of a server-defined record',
+      plant: (answer) => void (answer.entities['Contact']!.list[0]!['notes'] = '__DEEP__'),
+      stored: async () => JSON.parse((await db.selectSingle(db.dynamicEntities, (q) => q.where('id', '=', 'c-1'))).dataJson),
+      expected: { id: 'c-1', firstName: 'Awa', accountId: 'acc-9' },
+      logged: '[Sync] Contact c-1 is stored without its member "notes": it nests more than 100 levels deep',
+    },
+    {
+      where: 'the proof of a delivery',
+      plant: (answer) => void (answer.entities['Delivery']!.list[0]!['proofData'] = '__DEEP__'),
+      stored: async () => (await db.selectSingle(db.deliveries, (q) => q.where('id', '=', 'd-1'))).proofDataJson,
+      expected: null,
+      logged: '[Sync] Delivery d-1 is stored without its member "proofData": it nests more than 100 levels deep',
+    },
+    {
+      where: 'a setting of the configuration',
+      plant: (answer) => void (answer.config['layout'] = '__DEEP__'),
+      stored: () => readSetting(db, 'config.orsApiKey'),
+      expected: 'demo-key',
+      logged: `[Sync] The answer's "config.layout${'.a'.repeat(23)}.…" is left out: it nests more than 100 levels deep`,
+    },
+  ])('in $where: the download stores everything else, and says what it left out', async ({ plant, stored, expected, logged }) => {
+    const answer = smallAnswer() as Answer;
+    plant(answer);
+    demo.server.faults.add({ path: SYNC_PATH, status: 200, body: withDeepValue(answer), times: 1 });
+    await expect(repository.performFullSync()).resolves.toBe(36);
+    expect(await stored()).toEqual(expected);
+    expect(log.lines().filter((line) => line.includes('levels deep'))).toEqual([logged]);
+    expect((await tableCounts())['accounts']).toBe(2);
+  });
+});
+
 describe('a download of several slices', () => {
   test('the lists are read a slice at a time; the progress counts each list and fills the bar only once all is done', async () => {
     demo.server.mobileSync.setAnswer(answerWithAccounts(2500));

@@ -7,24 +7,22 @@ import type { SqlSession } from '../../../core/database/session';
 /** The upload names records by their temporary id until the server has given one of its own. */
 export { isTemporaryId, TEMP_ID_PREFIX } from '../../../core/database/id-moves';
 
-export type QueueHold =
-  /** The record names a record of the device that the server does not have yet. */
-  | { readonly kind: 'waiting'; readonly entityType: string; readonly entityId: string }
-  /** The queue row names a record that is no longer in its table. */
-  | { readonly kind: 'gone' };
+/** The record names a record of the device that the server does not have yet. */
+export interface QueueHold {
+  readonly kind: 'waiting';
+  readonly entityType: string;
+  readonly entityId: string;
+}
 
 export function waitingForMessage(entityType: string, entityId: string): string {
   return `Waits for ${entityType} ${entityId} to be sent`;
 }
-
-export const RECORD_GONE_MESSAGE = 'The record is no longer on the device';
 
 const WAITING = /^Waits for (\S+) (\S+) to be sent$/;
 
 /** The hold a row's `last_error` records, or null when it holds a server's refusal (or nothing). */
 export function readQueueHold(lastError: string | null): QueueHold | null {
   if (lastError === null) return null;
-  if (lastError === RECORD_GONE_MESSAGE) return { kind: 'gone' };
   const match = WAITING.exec(lastError);
   return match === null ? null : { kind: 'waiting', entityType: match[1]!, entityId: match[2]! };
 }

@@ -35,6 +35,7 @@ import { buildUploadPayload, readsFromOwnTable } from './upload-payload-builder'
 import {
   completeUpload,
   payloadLogLines,
+  REFERENCE_COLUMNS,
   readUploadAnswer,
   SyncUploadException,
   UploadResult,
@@ -317,7 +318,7 @@ export class SyncRepository {
     this.progress.update({ phase: 'reading' });
     let download: DownloadAnswer;
     try {
-      download = await this.#readAnswer(response.data);
+      download = await this.#readAnswer(response.data, this.#log);
     } catch (error) {
       if (error instanceof AnswerFormatError) return fail(response.statusCode, error.message);
       if (error instanceof AnswerShapeError) {
@@ -344,7 +345,8 @@ export class SyncRepository {
    * Saves an answer already received and parsed, in one transaction: the
    * conflict check, the clearing of synchronised data, the settings, the
    * session, the metadata, every entity list, the option lists and the
-   * configuration.
+   * configuration. The answer is taken as it is: leaving out what nests too
+   * deeply is the work of reading a body.
    */
   async saveAnswer(answer: JsonRecord): Promise<number> {
     let download: DownloadAnswer;
@@ -377,6 +379,7 @@ export class SyncRepository {
       if (isRecord(answer['currentAgentInfos'])) await this.#saveAgentInfo(tx, answer['currentAgentInfos'], context);
       if (isRecord(current)) await this.#saveCurrentSession(tx, current, now);
       else await saveSetting(tx, SettingKeys.currentSessionId, '', now);
+      await this.#dropLocalOnlySessions(tx);
       if (Array.isArray(answer['allowedOperations'])) await saveSetting(tx, SettingKeys.allowedOperations, JSON.stringify(answer['allowedOperations']), now);
 
       // Junction lists are read whole once: the links decide each record's account before any record is written.
@@ -520,6 +523,27 @@ export class SyncRepository {
     if ((await this.#pendingLocalIds(tx, tx.db.agentSessions, [id])).has(id)) this.#log(`[Sync] Kept the local current session ${id} waiting for upload`);
     else await tx.insert(tx.db.agentSessions, session, 'update');
     await saveSetting(tx, SettingKeys.currentSessionId, id, now);
+  }
+
+  /**
+   * Removes the prepared sessions that the start wizard made up on the device
+   * when none was stored. The answer has just told which sessions the agent
+   * has, and such a session is never one of them: the server would refuse to
+   * start it for ever. One that anything on the device names stays.
+   */
+  async #dropLocalOnlySessions(tx: SqlSession): Promise<void> {
+    const named = REFERENCE_COLUMNS.flatMap(([table, columns]) =>
+      columns.filter((column) => column.endsWith('session_id')).map((column) => `NOT EXISTS (SELECT 1 FROM "${table}" r WHERE r."${column}" = s."id")`),
+    );
+    const local = await tx.customSelect(
+      `SELECT s."id" FROM "agent_sessions" s WHERE s."status" = 'prepared' AND s."is_synced" = 0 AND substr(s."id", 1, 5) = 'temp-'
+         AND NOT EXISTS (SELECT 1 FROM "sync_queue" q WHERE q."entity_id" = s."id" AND q."synced_at" IS NULL) AND ${named.join(' AND ')}`,
+    );
+    for (const row of local) {
+      const id = String(row['id']);
+      this.#log(`[Sync] Removed the session ${id}, which only this device knew`);
+      await tx.delete(tx.db.agentSessions, (eb) => eb('id', '=', id));
+    }
   }
 
   /** `onSaved` hears how many of the list's records are saved, as the saving goes. */

@@ -103,11 +103,12 @@ describe('which pending rows go, and in what order', () => {
 
   test('every row read is marked before any record is read, so a change made meanwhile gets its own row', async () => {
     await db.insert(db.salesOrders, { id: 'temp-o', accountId: 'a', orderDate: clock.now(), tempId: 'temp-o' });
+    await db.insert(db.deliveries, { id: 'temp-d', accountId: 'a', tempId: 'temp-d' });
     const orderRow = await queue('SalesOrder', 'temp-o', { tempId: 'temp-o' });
-    const missingRow = await queue('Delivery', 'gone', { tempId: 'gone' });
-    failing = (sql) => sql.includes('FROM "sales_orders"');
+    const deliveryRow = await queue('Delivery', 'temp-d', { tempId: 'temp-d' });
+    failing = (sql) => sql.startsWith('SELECT * FROM "sales_orders"');
     await expect(build()).rejects.toThrow('database or disk is full');
-    expect([db.uploadReads.has(orderRow), db.uploadReads.has(missingRow)]).toEqual([true, true]);
+    expect([db.uploadReads.has(orderRow), db.uploadReads.has(deliveryRow)]).toEqual([true, true]);
 
     failing = null;
     const again = await writeLocalChange(db, (change) => change.enqueueUnlessPending({ entityType: 'SalesOrder', entityId: 'temp-o', operation: 'update' }));
@@ -133,19 +134,39 @@ describe('which pending rows go, and in what order', () => {
     expect([...payload.entityTypeByQueueId.values()]).toEqual(['Account', 'Account', 'Account']);
   });
 
-  test('a create row whose record is missing is left out with a warning, stays pending and is tried again', async () => {
-    const row = await queue('SalesOrder', 'temp-gone', { tempId: 'temp-gone' });
+  test.each<{ name: string; seed: () => Promise<number[]>; dropped: string }>([
+    {
+      name: 'the create of an order made on the device',
+      seed: async () => [await queue('SalesOrder', 'temp-gone', { tempId: 'temp-gone' })],
+      dropped: '[Upload] Dropped the create of SalesOrder temp-gone: the record is no longer on the device',
+    },
+    {
+      name: 'the edits of a downloaded customer',
+      seed: async () => [await queue('Account', 'a-gone'), await queue('Account', 'a-gone', { payload: '{"phoneNumber":null}' })],
+      dropped: '[Upload] Dropped the update of Account a-gone: the record is no longer on the device',
+    },
+    {
+      name: 'the create of a contact made on the device, with its relation and its photo',
+      seed: async () => {
+        await link('Account', 'a-1', 'contacts', 'Contact', 'temp-c');
+        await fileRow('Contact', 'temp-c', 'photo', `${DIR}/c.jpg`);
+        return [await queue('Contact', 'temp-c', { tempId: 'temp-c' })];
+      },
+      dropped: '[Upload] Dropped the create of Contact temp-c: the record is no longer on the device',
+    },
+  ])('a row whose record is gone is logged and dropped, with what only it could carry: $name', async ({ seed, dropped }) => {
     await db.insert(db.accounts, { id: 'a-1', name: 'Chez Paul' });
     await queue('Account', 'a-1');
-    for (let run = 0; run < 2; run++) {
-      lines.length = 0;
-      const payload = await build();
-      expect([...payload.entities.keys()]).toEqual(['Account']);
-      expect(payload.syncQueueIds).not.toContain(row);
-      expect(lines).toEqual(['[Upload] WARN: Entity SalesOrder/temp-gone not found in DB, skipping']);
-    }
-    const stored = await db.select(db.syncQueue, (q) => q.where('id', '=', row));
-    expect(stored[0]!.syncedAt).toBeNull();
+    // A relation of a record the server has: it still goes.
+    await link('Account', 'a-1', 'contacts', 'Contact', 'c-server');
+    const rows = await seed();
+    const payload = await build();
+    expect([...payload.entities.keys()].filter((key) => key !== 'accountContacts' && key !== 'File')).toEqual(['Account']);
+    expect(payload.syncQueueIds.some((id) => rows.includes(id))).toBe(false);
+    expect(lines.filter((line) => line.includes('Dropped'))).toEqual(rows.map(() => dropped));
+    expect(await db.customSelect('SELECT entity_type, entity_id FROM sync_queue')).toEqual([{ entity_type: 'Account', entity_id: 'a-1' }]);
+    expect(await db.customSelect('SELECT target_entity_id FROM dynamic_entity_links')).toEqual([{ target_entity_id: 'c-server' }]);
+    expect(await db.customSelect('SELECT count(*) AS n FROM dynamic_entity_files')).toEqual([{ n: 0 }]);
   });
 });
 

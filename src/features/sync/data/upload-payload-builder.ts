@@ -2,8 +2,9 @@
 // state from its own table and shaped to the server's member names and value
 // forms, then the files waiting to be uploaded and the pending relation rows.
 // It reads the store and the capture directory and writes nothing but the
-// failure of a record that cannot be sent: what must be written after a
-// successful post travels in the payload for the run to do.
+// failure of a record that cannot be sent and the dropping of rows whose
+// record is gone: what must be written after a successful post travels in
+// the payload for the run to do.
 import type { AppDatabase } from '../../../core/database/app-database';
 import { accountById } from '../../../core/database/queries/accounts';
 import { dynamicEntityById, hasUnsyncedLinks } from '../../../core/database/queries/dynamic-entities';
@@ -18,7 +19,7 @@ import { isSignatureField, SINGLE_FILE_TYPES } from '../../../core/dynamic_entit
 import { resolveCapturePath, type FileSystemPlatform } from '../../../core/platform/files';
 import { AccountFieldMapper } from '../../census/data/account-field-mapper';
 import { EMPTY_UPLOAD_PAYLOAD, type PendingFileLink, type UploadPayload, type UploadRecord } from './upload-payload';
-import { isTemporaryId, RECORD_GONE_MESSAGE, waitingForMessage } from './queue-holds';
+import { isTemporaryId, waitingForMessage } from './queue-holds';
 import { recordQueueHolds } from './upload-run';
 import { isRecord, lowerFirst, parseJsonObject } from './value-readers';
 import { formatUtcDateTime, looksLikeTimestampMs, toDateOnlyString, toDateTimeString } from './wire-time';
@@ -715,6 +716,62 @@ const UNSENT_TABLES: ReadonlyArray<readonly [type: string, table: (db: AppDataba
   ...[...TYPED_READERS].map(([type, typed]) => [type, typed.table] as const),
 ];
 
+// ---- rows that can still be sent ------------------------------------------------
+
+/**
+ * The condition, on a queue row named "q", that the record it announces is in
+ * the store where the upload reads it from. A row without its record can never
+ * be sent: nothing may count it as waiting.
+ */
+function recordOnDevice(db: AppDatabase): { readonly condition: string; readonly parameters: string[] } {
+  // Table names come from the fixed list above; the types are bound.
+  const cases = UNSENT_TABLES.map(([, table]) => `WHEN ? THEN EXISTS (SELECT 1 FROM "${table(db).actualTableName}" r WHERE r."id" = q."entity_id")`);
+  return {
+    condition: `(CASE q."entity_type" ${cases.join(' ')} ELSE EXISTS (SELECT 1 FROM "dynamic_entities" r WHERE r."id" = q."entity_id") END)`,
+    parameters: UNSENT_TABLES.map(([type]) => type),
+  };
+}
+
+/** The pending queue rows whose record is still on the device, oldest first: the rows the agent is shown as waiting. */
+export async function sendablePendingRows(s: SqlSession): Promise<SyncQueueData[]> {
+  const { condition, parameters } = recordOnDevice(s.db);
+  const rows = await s.customSelect(`SELECT q.* FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition} ORDER BY q."created_at" ASC, q."id" ASC`, parameters);
+  return rows.map((row) => s.db.syncQueue.map(row));
+}
+
+/** How many pending queue rows still have their record: the count the agent is shown as waiting. */
+export async function countSendablePendingRows(s: SqlSession): Promise<number> {
+  const { condition, parameters } = recordOnDevice(s.db);
+  const [row] = await s.customSelect(`SELECT count(*) AS "n" FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition}`, parameters);
+  return Number(row?.['n'] ?? 0);
+}
+
+/**
+ * Drops the queue rows of records that are no longer on the device: they can
+ * never be sent, and kept they would leave the device waiting for ever. A
+ * record made on the device that is gone (its id still temporary) never
+ * reached the server, so its unsent relation rows and files go with it. One
+ * transaction; each record's rows are logged.
+ */
+async function dropQueueRows(db: SqlSession, gone: ReadonlyMap<string, readonly SyncQueueData[]>, log: (line: string) => void): Promise<void> {
+  if (gone.size === 0) return;
+  const rows = [...gone.values()].flat();
+  for (const row of rows) log(`[Upload] Dropped the ${row.operation} of ${row.entityType} ${row.entityId}: the record is no longer on the device`);
+  const made = [...gone.keys()].filter(isTemporaryId);
+  await db.transaction(async (tx) => {
+    for (let start = 0; start < rows.length; start += 500) {
+      const chunk = rows.slice(start, start + 500).map((row) => row.id);
+      await tx.customStatement(`DELETE FROM "sync_queue" WHERE "id" IN (${chunk.map(() => '?').join(', ')})`, chunk);
+    }
+    for (let start = 0; start < made.length; start += 500) {
+      const chunk = made.slice(start, start + 500);
+      const marks = chunk.map(() => '?').join(', ');
+      await tx.customStatement(`DELETE FROM "dynamic_entity_links" WHERE "is_synced" = 0 AND ("source_entity_id" IN (${marks}) OR "target_entity_id" IN (${marks}))`, [...chunk, ...chunk]);
+      await tx.customStatement(`DELETE FROM "dynamic_entity_files" WHERE "is_uploaded" = 0 AND "entity_id" IN (${marks})`, chunk);
+    }
+  });
+}
+
 /** The ids among `ids` of records not yet synchronised, with their types; a few hundred ids to a statement. */
 async function unsentRecordTypes(db: AppDatabase, ids: readonly string[]): Promise<Map<string, string>> {
   const found = new Map<string, string>();
@@ -773,8 +830,9 @@ function holdDependants(candidates: readonly Candidate[], pendingIds: ReadonlySe
  * accounted for. A record that names a pending record which cannot go this
  * time stays behind with it, and so do the relation and file rows of either.
  * The only writes are the reasons of the rows that stay behind (no try is
- * counted: nothing was sent); relation rows that files need are handed to the
- * run in `fileLinks`.
+ * counted: nothing was sent) and the dropping of the rows of records no
+ * longer on the device; relation rows that files need are handed to the run
+ * in `fileLinks`.
  */
 export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatform, options: UploadBuildOptions = {}): Promise<UploadPayload> {
   const log = options.log ?? defaultLog;
@@ -807,6 +865,8 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
   const linkFields = new Map<string, Promise<readonly LinkField[] | null>>();
 
   const candidates: Candidate[] = [];
+  /** The rows of each record that is no longer on the device. */
+  const gone = new Map<string, SyncQueueData[]>();
   for (const type of getOrderedEntityTypes(rows)) {
     const byRecord = groupBy(
       rows.filter((row) => row.entityType === type),
@@ -824,8 +884,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
         continue;
       }
       if (record === null) {
-        context.log(`[Upload] WARN: Entity ${type}/${entityId} not found in DB, skipping`);
-        for (const row of group) holds.push([row.id, RECORD_GONE_MESSAGE]);
+        gone.set(entityId, group);
         continue;
       }
       const plan = await context.filePlan(type);
@@ -855,6 +914,11 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
     pendingIds.add(id);
     typeOfPending.set(id, type);
   }
+  // A gone record that a pending record still names keeps its rows, unseen (nothing counts a row
+  // without its record) and unsent: what names it waits for it as before, rather than reach the
+  // server pointing at a record it never made. Every other gone record's rows are dropped.
+  const named = new Set(candidates.flatMap((candidate) => candidate.references));
+  await dropQueueRows(db, new Map([...gone].filter(([entityId]) => !named.has(entityId))), context.log);
   const included = new Set(candidates.map((candidate) => candidate.entityId));
   const waitingFor = holdDependants(candidates, pendingIds, included);
   const held: IsHeld = (id) => pendingIds.has(id) && !included.has(id);

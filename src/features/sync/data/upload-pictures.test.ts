@@ -17,7 +17,7 @@ import { PhotoData } from '../../../core/dynamic_entities/bloc/dynamic-form-stat
 import { LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
 import { newTempId, saveFieldAttachments } from '../../../core/dynamic_entities/services/dynamic-entity-service';
 import { AccountFieldMapper } from '../../census/data/account-field-mapper';
-import { temporaryIdsOnDevice, useDownloadedDevice } from '../testing';
+import { requiredEquipmentCheckFields, temporaryIdsOnDevice, useDownloadedDevice } from '../testing';
 
 const DIR = '/app/captures';
 const demo = useDemoServer({ accounts: 12 });
@@ -68,11 +68,7 @@ async function saveEquipmentCheck(): Promise<Saved> {
   try {
     await bloc.add(new LoadEntityForm('EquipmentCheck', null, new Map([['accountId', account.id]])));
     for (const event of [
-      new UpdateField('checkDate', '2024-03-05'),
-      new UpdateField('equipmentType', String(option!['id'])),
-      new UpdateField('isWorking', true),
-      new UpdateField('overallCondition', 'good'),
-      new UpdateField('position', { type: 'Point', coordinates: [9.7, 4.05], properties: { accuracy: 8 } }),
+      ...requiredEquipmentCheckFields(String(option!['id'])),
       new UpdateField('labelPhoto', fileValue(label)),
       new DynamicAddFileEntry('labelPhoto', label, 'label.jpg', 'image/jpeg'),
       new UpdateField('platePhoto', fileValue(plate)),

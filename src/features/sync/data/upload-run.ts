@@ -3,6 +3,7 @@
 import { failedItemsMessage, insertSyncLog } from '../../../core/database/queries/sync-queue';
 import type { SqlValue } from '../../../core/database/schema';
 import type { SqlSession } from '../../../core/database/session';
+import { MAX_NESTING, nestsDeeperThan } from './answer-nesting';
 import { isRecord } from './value-readers';
 import type { UploadPayload } from './upload-payload';
 import { isTemporaryId, waitingForMessage } from './queue-holds';
@@ -140,7 +141,9 @@ function idText(value: unknown, member: string): string | null {
 
 function errorText(value: unknown): string {
   if (value === null || value === undefined) return 'unknown error';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (typeof value === 'string') return value;
+  // The server's own value: one nested too deeply to be written out must not fail the reading of the whole answer.
+  return nestsDeeperThan(value, MAX_NESTING) ? 'unreadable error' : JSON.stringify(value);
 }
 
 /** Reads the "success" and "errors" members; parts of another shape are skipped. */

@@ -166,6 +166,8 @@ describe('an upload run against the server', () => {
   test("a refusal that names no record keeps every unconfirmed row of its type pending: a stock line's change sent without an id is not lost", async () => {
     const sale = await seedSale();
     const lineId = 'line-1';
+    // The server takes a stock line only for a session it holds for the agent.
+    demo.server.mobileSync.setAnswer({ currentSession: { id: 'ses-1', status: 'active' }, entities: {} });
     await writeLocalChange(db, async ({ tx, enqueue }) => {
       await tx.insert(tx.db.agentSessions, { id: 'ses-1', code: 'S1', status: 'active', plannedDate: tx.clock(), isSynced: true });
       await tx.insert(tx.db.agentSessionItems, { id: lineId, sessionId: 'ses-1', productId: 'p-1', pickedQuantity: 10, soldQuantity: 2, isSynced: false });
@@ -233,6 +235,7 @@ describe('an upload run against the server', () => {
   });
 
   test('a stock-line change during the run gets its own row and is uploaded next time', async () => {
+    demo.server.mobileSync.setAnswer({ currentSession: { id: 'ses-1', status: 'active' }, entities: {} });
     await writeLocalChange(db, async ({ tx, enqueue }) => {
       await tx.insert(tx.db.agentSessions, { id: 'ses-1', code: 'S1', status: 'active', plannedDate: tx.clock(), isSynced: true });
       await tx.insert(tx.db.agentSessionItems, { id: 'line-1', sessionId: 'ses-1', productId: 'p-1', pickedQuantity: 10, soldQuantity: 2, isSynced: false });

@@ -1,5 +1,4 @@
 import type { AppDatabase } from '../../../core/database/app-database';
-import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
 import type { SqlSession } from '../../../core/database/session';
 import { WordedError } from '../../../core/l10n/worded-error';
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
@@ -7,6 +6,7 @@ import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { AutoUploadStarter } from '../../../app/startup/auto-upload-starter';
 import { isEmptyPayload } from '../data/upload-payload';
 import type { SyncRepository } from '../data/sync-repository';
+import { countSendablePendingRows } from '../data/upload-payload-builder';
 
 /** The order is part of the contract: the dashboard maps the members by position. */
 export const SYNC_STATUSES = ['idle', 'syncing', 'success', 'error', 'offline'] as const;
@@ -244,7 +244,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
 
   async refreshPendingCount(): Promise<void> {
     try {
-      this.#pendingCount = await countPendingQueueRows(this.#database);
+      this.#pendingCount = await countSendablePendingRows(this.#database);
       this.notifyListeners();
     } catch (error) {
       this.#log(`[SyncManager] Failed to refresh pending count: ${failureText(error)}`);

@@ -5,38 +5,28 @@
 // the device is on the server once, with its values, pointing at the right
 // records, on both sides, and no temporary id is left anywhere.
 //
-// Seeded and bounded: KORVANA_SYNC_SEED replays one seed, KORVANA_SYNC_RUNS
-// runs more sequences (a failure prints its seed and the smallest sequence).
+// Seeded and bounded: KORVANA_SYNC_SEED replays one seed (KORVANA_SYNC_SEEDS
+// seeds from it), KORVANA_SYNC_RUNS runs more sequences per seed (a failure
+// prints its seed and the smallest sequence).
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
 import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
 import type { SyncRepository } from '../data/sync-repository';
+import { choose, currentIdOf, downloadRetrying, sequenceSettings, UPLOAD_PATH, UploadFaults, type UploadFault } from '../sequence-testing';
 import { openSyncTestDevice, temporaryIdsOnDevice, type SyncTestDevice } from '../testing';
-import { DownloadNeedsUploadException, type SyncManager } from './sync-manager';
+import type { SyncManager } from './sync-manager';
 
 const demo = useDemoServer({ accounts: 6 });
 captureLog();
 
-const UPLOAD_PATH = '/api/v1/AgentSession/action/uploadMobileData';
 const CLIENT_TIMEOUT_MS = 250;
-const SEEDS = process.env['KORVANA_SYNC_SEED'] === undefined ? [20261226, 1, 7] : [Number(process.env['KORVANA_SYNC_SEED'])];
-const RUNS = Number(process.env['KORVANA_SYNC_RUNS'] ?? '10');
+const { seeds: SEEDS, runs: RUNS } = sequenceSettings([20261226, 1, 7], 10);
 
 // ---- what the agent and the network do -------------------------------------
 
-type Fault =
-  | 'none'
-  | 'lostAnswer'
-  | 'serverError'
-  | 'timeout'
-  | 'dropped'
-  | 'refuseOne'
-  | 'refuseType'
-  | 'refuseWithDependants'
-  | 'editDuringPost'
-  | 'twoTriggers';
+type Fault = UploadFault | 'editDuringPost' | 'twoTriggers';
 
 type Action =
   | { readonly kind: 'customer'; readonly withPhone: boolean }
@@ -84,35 +74,14 @@ interface Model {
   readonly contacts: Map<string, { readonly account: string; readonly firstName: string; readonly note: string }>;
 }
 
-function choose<T>(items: readonly T[], index: number): T | undefined {
-  return items.length === 0 ? undefined : items[index % items.length];
-}
-
 let db: AppDatabase;
 let repository: SyncRepository;
 let manager: SyncManager;
 let device: SyncTestDevice;
 let counter = 0;
 const newId = (kind: string) => `temp-${kind}-${++counter}`;
-
-/**
- * A full download, tried again when only the device's short time-out (set for
- * the upload faults) cut it off on a busy machine: a download that times out
- * leaves the store as it was, which other tests show. A download whose own
- * upload of what waits met a fault does not run, and leaves the store as it
- * was too.
- */
-async function download(): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await repository.performFullSync();
-      return;
-    } catch (error) {
-      if (error instanceof DownloadNeedsUploadException) return;
-      if (attempt >= 3 || !String(error).includes('Request timeout')) throw error;
-    }
-  }
-}
+let faults: UploadFaults;
+const download = async () => void (await downloadRetrying(repository));
 
 async function openDevice(): Promise<void> {
   device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'), { longTimeoutMs: CLIENT_TIMEOUT_MS, log: () => {} });
@@ -121,6 +90,7 @@ async function openDevice(): Promise<void> {
 
 beforeEach(() => {
   demo.server.uploads.clear();
+  faults = new UploadFaults(demo.server, CLIENT_TIMEOUT_MS);
 });
 
 afterEach(() => {
@@ -129,15 +99,7 @@ afterEach(() => {
   demo.server.faults.clear();
 });
 
-/**
- * The device's current id of a record it made: its temporary id until the
- * server's replaces it; a downloaded copy of it no longer carries the
- * temporary id, and the screens then know it by the server's.
- */
-async function localId(table: string, tempId: string): Promise<string> {
-  const rows = await db.customSelect(`SELECT id FROM "${table}" WHERE id = ? OR temp_id = ? ORDER BY (id = ?) DESC`, [tempId, tempId, tempId]);
-  return rows.length === 0 ? (demo.server.uploads.serverIdOf(tempId) ?? tempId) : String(rows[0]!['id']);
-}
+const localId = (table: string, tempId: string) => currentIdOf(db, demo.server, table, tempId);
 
 /** The device's current id of an account of the model. */
 async function accountId(model: Model, key: string): Promise<string> {
@@ -242,43 +204,8 @@ async function apply(model: Model, action: Action): Promise<void> {
   }
 }
 
-/** What a refusal can name among the pending rows: the temporary id the record goes under, or its id. */
-async function pendingNames(): Promise<Array<{ name: string; type: string }>> {
-  const rows = await db.customSelect('SELECT entity_type, entity_id, temp_id FROM sync_queue WHERE synced_at IS NULL ORDER BY id');
-  return rows.map((row) => ({ name: String(row['temp_id'] ?? row['entity_id']), type: String(row['entity_type']) }));
-}
-
-let slowRequestUntil = 0;
-
 async function upload(model: Model, fault: Fault, index: number): Promise<void> {
   switch (fault) {
-    case 'none':
-      break;
-    case 'lostAnswer':
-      demo.server.faults.add({ path: UPLOAD_PATH, dropAnswer: true, times: 1 });
-      break;
-    case 'serverError':
-      demo.server.faults.add({ path: UPLOAD_PATH, status: 500, times: 1 });
-      break;
-    case 'timeout':
-      // The server still takes the upload in after the device gave up on it.
-      demo.server.faults.add({ path: UPLOAD_PATH, delayMs: CLIENT_TIMEOUT_MS * 2, times: 1 });
-      slowRequestUntil = Date.now() + CLIENT_TIMEOUT_MS * 3;
-      break;
-    case 'dropped':
-      demo.server.faults.add({ path: UPLOAD_PATH, drop: true, times: 1 });
-      break;
-    case 'refuseOne':
-    case 'refuseWithDependants': {
-      const target = choose(await pendingNames(), index);
-      if (target !== undefined) demo.server.uploads.refuse({ tempId: target.name, times: 1, ...(fault === 'refuseWithDependants' ? { dependantsAccepted: true } : {}) });
-      break;
-    }
-    case 'refuseType': {
-      const target = choose(await pendingNames(), index);
-      if (target !== undefined) demo.server.uploads.refuse({ type: target.type, wholeType: true, times: 1 });
-      break;
-    }
     case 'editDuringPost': {
       demo.server.faults.add({ path: UPLOAD_PATH, delayMs: 120, times: 1 });
       const run = manager.performUploadSync();
@@ -291,10 +218,11 @@ async function upload(model: Model, fault: Fault, index: number): Promise<void> 
     case 'twoTriggers':
       await Promise.all([manager.performUploadSync(true), manager.performUploadSync()]);
       return;
+    default:
+      await faults.arrange(fault, db, index);
+      await manager.performUploadSync();
+      faults.afterUpload();
   }
-  await manager.performUploadSync();
-  // A refusal the upload did not meet (nothing pending of it) must not reach the final upload.
-  demo.server.uploads.clearRefusals();
 }
 
 // ---- the checks once a clean upload and a download have run ----------------
@@ -372,8 +300,7 @@ async function expectBothSidesHold(model: Model): Promise<void> {
 
 async function runSequence(actions: readonly Action[]): Promise<void> {
   demo.server.uploads.clear();
-  demo.server.uploads.clearRefusals();
-  demo.server.faults.clear();
+  faults.reset();
   await openDevice();
   try {
     await download();
@@ -383,10 +310,8 @@ async function runSequence(actions: readonly Action[]): Promise<void> {
 
     for (const action of actions) await apply(model, action);
 
-    demo.server.faults.clear();
-    demo.server.uploads.clearRefusals();
     // An upload the device gave up on may still be on its way into the server.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, slowRequestUntil - Date.now())));
+    await faults.settle();
     expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true });
     await download();
     await expectBothSidesHold(model);

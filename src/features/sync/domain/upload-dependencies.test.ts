@@ -200,9 +200,9 @@ describe('a record that names a record absent from the upload is left out of it'
     expect(await waitingRows()).toEqual(waiting);
     expect(demo.server.uploads.temporaryReferences()).toEqual([]);
     if (gone !== undefined) {
-      expect(await db.customSelect(`SELECT retry_count, last_error FROM sync_queue WHERE entity_type = ? AND synced_at IS NULL`, [gone])).toEqual([
-        { retry_count: 0, last_error: 'The record is no longer on the device' },
-      ]);
+      // Its row stays while records name it, so that they wait for it; but nothing counts or shows a row without its record.
+      expect(await db.customSelect(`SELECT retry_count, last_error FROM sync_queue WHERE entity_type = ? AND synced_at IS NULL`, [gone])).toEqual([{ retry_count: 0, last_error: null }]);
+      expect(manager.pendingCount).toBe(waiting.length);
     }
     // The relation of the contact waits with it when the contact cannot go.
     expect(await db.customSelect('SELECT count(*) AS n FROM dynamic_entity_links WHERE is_synced = 0')).toEqual([{ n: gone === undefined && waiting.length === 1 ? 1 : 0 }]);

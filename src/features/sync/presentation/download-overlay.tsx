@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -8,6 +7,7 @@ import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useL10n } from '../../../core/widgets/l10n-context';
 import type { DownloadProgress } from '../domain/download-progress';
 import { downloadProgressView } from './download-progress-view';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 const ENGLISH = AppLocalizations.load('en');
 

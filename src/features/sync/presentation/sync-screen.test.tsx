@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
+import type { SqlValue } from '../../../core/database/schema';
 import { failingDriver, openTestDatabase } from '../../../core/database/testing';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
@@ -99,10 +100,23 @@ async function seedCustomers(db: AppDatabase, names: readonly string[]): Promise
   return ids;
 }
 
-async function queueRow(db: AppDatabase, entityType: string, createdAt: number, refused: { retryCount: number; lastError: string } | null = null) {
+/** The record a queue row of the type announces, as the screens write it. */
+const RECORD_OF: Record<string, [sql: string, more: SqlValue[]]> = {
+  Account: ['INSERT INTO accounts (id, name) VALUES (?, ?)', ['Chez Ann']],
+  SalesOrder: ['INSERT INTO sales_orders (id, account_id, order_date) VALUES (?, ?, ?)', ['a-1', 1]],
+  SalesOrderItem: ['INSERT INTO sales_order_items (id, sales_order_id, product_id, quantity, unit_price, total_price) VALUES (?, ?, ?, ?, ?, ?)', ['o-1', 'p-1', 1, 1, 1]],
+};
+
+/** A pending queue row and, unless it is to be gone, its record. */
+async function queueRow(db: AppDatabase, entityType: string, createdAt: number, refused: { retryCount: number; lastError: string } | null = null, withRecord = true) {
+  const id = `${entityType}-${createdAt}`;
+  if (withRecord) {
+    const [insert, more] = RECORD_OF[entityType] ?? ['INSERT INTO dynamic_entities (id, entity_type, data_json) VALUES (?, ?, ?)', [entityType, '{}']];
+    await db.customStatement(insert, [id, ...more]);
+  }
   await db.customStatement('INSERT INTO sync_queue (entity_type, entity_id, operation, created_at, retry_count, last_error) VALUES (?, ?, ?, ?, ?, ?)', [
     entityType,
-    `${entityType}-${createdAt}`,
+    id,
     'create',
     createdAt,
     refused?.retryCount ?? 0,
@@ -235,29 +249,28 @@ describe('SyncScreen', () => {
     {
       language: 'en',
       waiting: '2 waiting for Sales Order \u201cSO-7\u201d to be sent',
-      gone: '1 could not be sent: the record is no longer on the device',
       unreadable: '1 could not be sent: The values of Visit/v-1 are not a JSON object',
     },
     {
       language: 'fr',
       waiting: "2 en attente de l'envoi de Commande \u00ab\u00a0SO-7\u00a0\u00bb",
-      gone: "1 non envoyé(s)\u00a0: l'enregistrement n'est plus sur l'appareil",
       unreadable: '1 non envoyé(s)\u00a0: The values of Visit/v-1 are not a JSON object',
     },
-  ])('says in $language what rows wait for, and which can never go as they are', async ({ language, waiting, gone, unreadable }) => {
+  ])('says in $language what rows wait for and which can never go as they are; a row whose record is gone is not shown', async ({ language, waiting, unreadable }) => {
     const { db } = await setUp({ language });
     await db.insert(db.salesOrders, { id: 'temp-o', code: 'SO-7', accountId: 'a-1', orderDate: new Date(), isSynced: false });
     await queueRow(db, 'SalesOrderItem', 100, { retryCount: 0, lastError: 'Waits for SalesOrder temp-o to be sent' });
     await queueRow(db, 'SalesOrderItem', 101, { retryCount: 2, lastError: 'Waits for SalesOrder temp-o to be sent' });
-    await queueRow(db, 'SalesOrder', 102, { retryCount: 0, lastError: 'The record is no longer on the device' });
+    // What an earlier version wrote for a row whose record had gone: the next upload drops such a row.
+    await queueRow(db, 'SalesOrder', 102, { retryCount: 0, lastError: 'The record is no longer on the device' }, false);
     await queueRow(db, 'Visit', 103, { retryCount: 0, lastError: 'The values of Visit/v-1 are not a JSON object' });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: language === 'fr' ? 'Actualiser' : 'Refresh' })));
-    await waitFor(() => expect(pendingLines()).toHaveLength(3));
-    const [lines, orders, visits] = pendingLines();
+    await waitFor(() => expect(pendingLines()).toHaveLength(2));
+    const [lines, visits] = pendingLines();
     expect(within(lines!).getByTestId('waiting-line').textContent).toBe(waiting);
     expect(within(lines!).queryByTestId('refused-line')).toBeNull();
-    expect(within(orders!).getByTestId('refused-line').textContent).toBe(gone);
     expect(within(visits!).getByTestId('refused-line').textContent).toBe(unreadable);
+    expect(screen.getByTestId('pending-badge').textContent).toBe('3');
   });
 
   it('lists the five newest runs, with arrows only when something moved and details only for an error', async () => {

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -41,9 +40,10 @@ import UploadIcon from '@mui/icons-material/Upload';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppDatabase } from '../../../core/database/app-database';
-import { pendingQueueRows, recentSyncLogs } from '../../../core/database/queries/sync-queue';
+import { recentSyncLogs } from '../../../core/database/queries/sync-queue';
 import type { SyncLog, SyncQueueData } from '../../../core/database/tables/sync';
-import { readQueueHold, RECORD_GONE_MESSAGE, waitedRecordNames } from '../data/queue-holds';
+import { readQueueHold, waitedRecordNames } from '../data/queue-holds';
+import { sendablePendingRows } from '../data/upload-payload-builder';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { failureInWords } from '../../../core/l10n/worded-error';
 import type { StringTable } from '../../../core/l10n/string-table';
@@ -61,6 +61,7 @@ import { formatWhole } from '../../../core/l10n/number-format';
 import { readableCode } from '../../../core/l10n/readable-code';
 import { ActiveSessionConflictException, type SyncRepository } from '../data/sync-repository';
 import type { SyncManager } from '../domain/sync-manager';
+import { Dialog } from '../../../core/widgets/back-layer';
 
 /** Every time on this screen is written this way, in local time. */
 export const SYNC_TIME_FORMAT = 'dd/MM/yyyy HH:mm';
@@ -236,7 +237,8 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
 
   const loadSyncData = useCallback(async (): Promise<void> => {
     try {
-      const rows = await pendingQueueRows(database);
+      // A row whose record is gone is dropped by the next upload: it is not waiting for anything.
+      const rows = await sendablePendingRows(database);
       const recent = await recentSyncLogs(database, 20);
       // The names only dress the waiting lines: without them the lines still say what waits.
       const names = await waitedRecordNames(database, rows.map((row) => row.lastError)).catch((error: unknown) => {
@@ -601,8 +603,6 @@ function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
   const style = styleOf(group.entityType, table);
   const Icon = style.icon;
   const refused = group.refused > 0;
-  // The device's own reasons are said in the agent's language; the server's as it gave them.
-  const reason = group.lastError === RECORD_GONE_MESSAGE ? t('record_gone', 'the record is no longer on the device') : group.lastError === null ? null : messageText(table, group.lastError);
   return (
     <>
       {divider && <Divider />}
@@ -617,9 +617,10 @@ function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
           </Typography>
           {refused && (
             <Typography variant="body2" data-testid="refused-line" sx={{ color: css(AppColors.errorText), overflowWrap: 'anywhere' }}>
-              {reason === null
+              {group.lastError === null
                 ? `${group.refused} ${t('refused_by_server', 'could not be sent')}`
-                : labelled(table, `${group.refused} ${t('refused_by_server', 'could not be sent')}`, reason)}
+                : // The device's own reasons are said in the agent's language; the server's as it gave them.
+                  labelled(table, `${group.refused} ${t('refused_by_server', 'could not be sent')}`, messageText(table, group.lastError))}
             </Typography>
           )}
           {group.waitingFor !== null && (

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -16,6 +15,7 @@ import { AppColors, css } from '../../../theme/app-colors';
 import type { Argb } from '../../../utils/color';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { colorToHex, ERROR_COLOR, FieldBox, fieldLabel, HINT_COLOR, isEffectiveReadOnly, parseColorText, rgbaOf, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
+import { Dialog } from '../../../widgets/back-layer';
 
 /** On for true, 1, "1" and "true"; off for everything else. */
 export function boolValueOf(value: unknown): boolean {

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -24,6 +23,7 @@ import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { FieldValueFormatter } from '../../services/field-value-formatter';
 import { ERROR_COLOR, FieldBox, fieldLabel, HINT_COLOR, isEffectiveReadOnly, shownError, useFieldPlatform, useOwnValidation, type FieldControlProps } from './field-shell';
+import { Drawer } from '../../../widgets/back-layer';
 
 /** Told of every picked file: where it lies, its name, and no MIME type. */
 export type FilePicked = (localPath: string, fileName: string, mimeType: null) => void;

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -22,6 +21,7 @@ import { tr, useL10n } from '../../../widgets/l10n-context';
 import type { EntityPickerLoader, EntityPickerModal } from '../entity-picker-modal';
 import { FieldBox, fieldLabel, FieldMessages, HINT_COLOR, isEffectiveReadOnly, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
 import { TWO_LINES } from '../../../theme/text-clamp';
+import { Drawer } from '../../../widgets/back-layer';
 
 /** The record chooser: the chosen record (its id under "id"), or null when nothing was chosen. */
 export type SelectEntity = (entityType: string) => Promise<Readonly<Record<string, unknown>> | null>;

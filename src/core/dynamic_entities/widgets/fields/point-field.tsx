@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -36,6 +35,7 @@ import { MapPickerScreen } from '../map-picker-screen';
 import { fieldLabel, FieldMessages, isEffectiveReadOnly, READ_ONLY_FILL, useOwnValidation, type FieldControlProps } from './field-shell';
 import { messageText } from '../../../l10n/message-text';
 import { labelled } from '../../../l10n/label-text';
+import { Dialog } from '../../../widgets/back-layer';
 
 /** One live position: longitude first, and the accuracy in metres when known. */
 export interface StreamedPosition {

@@ -5,6 +5,7 @@ import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LinkIcon from '@mui/icons-material/Link';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import { EMAIL_PATTERN, wholeNumberBounds } from '../../bloc/form-validation';
+import { readTypedNumber, readTypedWholeNumber } from '../../../utils/typed-number';
 import type { FieldDefinition } from '../../models/entity-definition';
 import { fillPlaceholder } from '../../../l10n/app-localizations';
 import { messageText } from '../../../l10n/message-text';
@@ -13,10 +14,8 @@ import type { StringTable } from '../../../l10n/string-table';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { fieldLabel, isEffectiveReadOnly, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
 
-const INT_FILTER = /^-?\d*/;
-const FLOAT_FILTER = /^-?\d*\.?\d*/;
-const INT_TEXT = /^-?\d+$/;
-const FLOAT_TEXT = /^-?(\d+\.?\d*|\.\d+)$/;
+/** What a number field keeps of a text typed: a sign, then digits and separators; a letter and what follows it are dropped. */
+const NUMBER_FILTER = /^-?[\d.,]*/;
 
 /** The text a stored value is edited as: empty for none. */
 export function textFormOf(value: unknown): string {
@@ -206,12 +205,14 @@ export function rangeText(min: string | null, max: string | null, l10n: StringTa
   return null;
 }
 
+/** A whole number typed; "1,5" is none, and reports nothing as an empty field does. */
 export function parseIntText(text: string): number | null {
-  return INT_TEXT.test(text) ? Number(text) : null;
+  return readTypedWholeNumber(text);
 }
 
+/** A decimal number typed, "1,5" as "1.5"; a text with both separators or two of one is none. */
 export function parseFloatText(text: string): number | null {
-  return FLOAT_TEXT.test(text) ? Number(text) : null;
+  return readTypedNumber(text);
 }
 
 function numberMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string, whole: boolean): string | null {
@@ -238,8 +239,10 @@ export function formatFloatValue(value: unknown, precision: number | null): stri
 }
 
 /**
- * The two number controls: the text keeps only its leading part that has the
- * shape of a number (whole, or decimal with "." as the separator).
+ * The two number controls: the text keeps only its leading part made of a
+ * sign, digits and separators, so a French keypad's comma stays where it was
+ * typed ("1,5" is 1.5); what cannot be read shows its message and reports
+ * nothing, as an empty field does.
  */
 function NumberField(props: FieldControlProps & { readonly whole: boolean }) {
   const { definition, whole } = props;
@@ -259,7 +262,7 @@ function NumberField(props: FieldControlProps & { readonly whole: boolean }) {
       {...props}
       text={text}
       onText={(typed) => {
-        const kept = (whole ? INT_FILTER : FLOAT_FILTER).exec(typed)?.[0] ?? '';
+        const kept = NUMBER_FILTER.exec(typed)?.[0] ?? '';
         setText(kept);
         props.onChanged(parse(kept));
       }}

@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { SqliteDriver } from '../../../core/database/driver';
+import { renderView } from '../../../core/dynamic_entities/widgets/view-testing';
+import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
+import { FakeImagePicker } from '../../../core/platform/fakes/fake-image-picker';
+import { MemoryFileSystem } from '../../../core/platform/files';
+import { ACCOUNT, openFixture, type Fixture } from '../domain/operations.fixture';
+import { AuditScreen } from './audit-screen';
+import { DeliveryScreen } from './delivery-screen';
+import { GoodsExchangeScreen } from './goods-exchange-screen';
+import { PaymentScreen } from './payment-screen';
+import type { OperationScreenProps } from './operation-frame';
+
+let fixture: Fixture | null = null;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  // happy-dom lays nothing out: the product sheet's list gets a phone sheet's height so the virtualiser has rows to show.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(560);
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await fixture?.db.close();
+  fixture = null;
+});
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+/** Renders an operation screen over the fixture's store, as its route page does. */
+async function show(f: Fixture, screenOf: (p: OperationScreenProps) => React.ReactElement) {
+  const files = new MemoryFileSystem('/app/captures');
+  const shown = renderView(
+    screenOf({
+      accountId: ACCOUNT,
+      database: f.db,
+      files,
+      imagePicker: new FakeImagePicker(),
+      geolocation: new FakeGeolocation(),
+      user: { id: 'user-1', fullName: 'Awa Ndiaye', organisationName: 'Brasseries' },
+      onBack: () => {},
+      onHome: () => {},
+      onNewOperation: () => {},
+    }),
+    { language: 'en', files },
+  );
+  await settle();
+  return shown;
+}
+
+describe('the goods exchange', () => {
+  const field = () => screen.getByRole('textbox', { name: 'Qty Returned' }) as HTMLInputElement;
+  async function addWater() {
+    fireEvent.click(screen.getByRole('button', { name: 'Add Product' }));
+    const sheet = await screen.findByRole('presentation');
+    fireEvent.click(within(sheet).getByText('Water 1.5L'));
+    await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
+  }
+
+  test('a line removed and added again shows its own quantity; a decimal comma is read, a text that is no number changes nothing', async () => {
+    fixture = await openFixture();
+    await show(fixture, (p) => <GoodsExchangeScreen {...p} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Next' }));
+    await addWater();
+    fireEvent.change(field(), { target: { value: '5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Water 1.5L' }));
+    await addWater();
+    expect(field().value).toBe('1');
+    for (const [typed, red] of [['1.000,5', true], ['1,5', false]] as const) {
+      fireEvent.change(field(), { target: { value: typed } });
+      expect(field().getAttribute('aria-invalid')).toBe(String(red));
+    }
+    fireEvent.blur(field());
+    expect(field().value).toBe('1.5');
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm Exchange' }));
+    await waitFor(async () => expect((await fixture!.rows('goods_exchange_items')).map((r) => r['quantity_returned'])).toEqual([1.5]));
+  });
+});
+
+describe('a pre-order delivered in part before', () => {
+  async function partDelivered() {
+    fixture = await openFixture();
+    // The server's copy of an earlier delivery of the same order: 4 bottles handed over.
+    await fixture.db.insert(fixture.db.deliveries, { id: 'srv-9', accountId: ACCOUNT, salesOrderId: 'so-1', status: 'delivered', isSynced: true });
+    await fixture.db.insert(fixture.db.deliveryItems, { id: 'srv-9-a', deliveryId: 'srv-9', productId: 'p-beer', orderedQuantity: 10, deliveredQuantity: 4, isSynced: true });
+    await show(fixture, (p) => <DeliveryScreen {...p} deliveryId={null} />);
+  }
+
+  test('each line shows what was delivered before; delivering more than remains asks once; the payment step says what the amount due is', async () => {
+    await partDelivered();
+    const bottles = (await screen.findByText('Beer 65cl · bottle')).closest('[data-line]') as HTMLElement;
+    expect(within(bottles).getByTestId('delivered-before').textContent).toBe('Delivered before: 4');
+    expect(screen.getAllByTestId('delivered-before')).toHaveLength(1);
+    // The stepper's bound stays the ordered quantity.
+    expect((within(bottles).getByRole('button', { name: /bottle \+1$/ }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Proceed to Payment' }));
+    const asked = await screen.findByRole('dialog', { name: 'More than remains to deliver' });
+    expect(within(asked).getByText('Beer 65cl · bottle: 10 / 6')).toBeTruthy();
+    fireEvent.click(within(asked).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Proceed to Payment' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Proceed to Payment' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'More than remains to deliver' })).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await screen.findByTestId('amount-due');
+    expect(screen.getByTestId('amount-due').textContent).toBe('20000 XAF');
+    expect(screen.getByTestId('amount-due-hint').textContent).toBe('What remains to be paid on the whole order, whatever is delivered now.');
+    expect(screen.getByTestId('value-delivered-now').textContent).toBe('Value delivered now: 25000 XAF');
+    // Back to the items and on again with the same quantities: confirmed once, not asked again.
+    fireEvent.click(within(screen.getByRole('contentinfo')).getByRole('button', { name: 'Back' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Proceed to Payment' }));
+    await screen.findByTestId('amount-due');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  test('what remains delivers without a question; an amount with both separators is refused, a decimal comma is read', async () => {
+    await partDelivered();
+    const bottles = (await screen.findByText('Beer 65cl · bottle')).closest('[data-line]') as HTMLElement;
+    for (let i = 0; i < 4; i++) fireEvent.click(within(bottles).getByRole('button', { name: /bottle -1$/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Proceed to Payment' }));
+    const amount = (await screen.findByRole('textbox', { name: 'Amount to Pay' })) as HTMLInputElement;
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.change(amount, { target: { value: '20.000,5' } });
+    expect(amount.getAttribute('aria-invalid')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Proceed to Proof' }));
+    expect(await screen.findByText('Invalid amount')).toBeTruthy();
+    fireEvent.change(amount, { target: { value: '20000,5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Proceed to Proof' }));
+    expect(await screen.findByRole('heading', { name: 'Proof of Delivery' })).toBeTruthy();
+  });
+});
+
+describe('the payment', () => {
+  test('an amount typed with a decimal comma is collected as typed', async () => {
+    fixture = await openFixture();
+    await show(fixture, (p) => <PaymentScreen {...p} collectionId={null} />);
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Amount' }), { target: { value: ' 2500,5 ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm Payment' }));
+    await waitFor(async () => expect((await fixture!.rows('payment_collections')).map((r) => r['amount'])).toEqual([2500.5]));
+  });
+});
+
+describe('the audit', () => {
+  test('a Save tapped while the additional fields still load waits for them, refuses, and scrolls to the first field in error', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let fieldReads = 0;
+    // The second read of the audit's field rows is the additional form's own: held until released.
+    const hold = (driver: SqliteDriver): SqliteDriver => ({
+      ...driver,
+      execute: async (sql, parameters) => {
+        if (/FROM "entity_field_metadata"/i.test(sql) && ++fieldReads === 2) await held;
+        return driver.execute(sql, parameters);
+      },
+    });
+    fixture = await openFixture({ wrap: hold });
+    await fixture.db.insert(fixture.db.entityMetadata, { entityType: 'MerchandisingAudit', label: 'Audit' });
+    await fixture.db.insert(fixture.db.entityFieldMetadata, { entityType: 'MerchandisingAudit', fieldName: 'fridgeCount', fieldType: 'int', label: 'Fridges', isRequired: true, sortOrder: 1 });
+    const scrolled = vi.fn();
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollIntoView');
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, writable: true, value: scrolled });
+    afterEach(() => (own === undefined ? delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView : Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', own)));
+    await show(fixture, (p) => <AuditScreen {...p} />);
+    await screen.findByRole('heading', { name: 'Additional Fields' });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Audit' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Audit' }));
+    await settle();
+    expect(await fixture.rows('merchandising_audits')).toEqual([]);
+    release();
+    expect(await screen.findByText('This field is required')).toBeTruthy();
+    await settle();
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    expect(scrolled.mock.contexts[0]).toBe(document.querySelector('[data-audit-field="fridgeCount"]'));
+    expect(await fixture.rows('merchandising_audits')).toEqual([]);
+    fireEvent.change(screen.getByLabelText('Fridges *'), { target: { value: '2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Audit' }));
+    await waitFor(async () => expect(await fixture!.rows('merchandising_audits')).toHaveLength(1));
+  });
+});
