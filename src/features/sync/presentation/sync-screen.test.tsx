@@ -148,7 +148,8 @@ describe('SyncScreen', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Actualiser' })));
     await screen.findByText('Envoi automatique');
     expect(screen.getByText('2 éléments')).toBeTruthy();
-    network.handler = () => json({ message: 'down' }, 503);
+    // The server's own words are shown as it gave them: a French organisation's server writes French.
+    network.handler = () => json({ message: 'Service en maintenance' }, 503);
     fireEvent.click(screen.getByRole('button', { name: 'Synchroniser' }));
     await screen.findByRole('alert');
     expect(frenchLeaksOf(document.body)).toEqual([]);
