@@ -12,6 +12,8 @@ import { wireBackStack } from '../core/router/back-wiring';
 import { BackStackProvider } from '../core/widgets/back-layer';
 import type { DynamicFormBloc } from '../core/dynamic_entities/bloc/dynamic-form-bloc';
 import { AppTheme } from '../core/theme/app-theme';
+import { labelled } from '../core/l10n/label-text';
+import { messageText } from '../core/l10n/message-text';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
 import { HomeRefresh } from '../features/home/bloc/home-events';
@@ -167,9 +169,10 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     };
     return function SalesOrderPage({ accountId, option }: RoutePageProps) {
       const navigate = useNavigate();
+      const l10n = useL10n();
       return (
         <SessionGuard
-          title="Sales Order"
+          title={tr(l10n, 'sales_order', 'Sales Order')}
           activeSession={runtime.services.activeSession}
           home={services.home}
           onStartSession={() => void navigate('/session/start')}
@@ -389,9 +392,9 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
   const failure = root.downloadFailure;
   return (
     <>
-      <Snackbar open={failure !== null && failure !== dismissed} onClose={() => setDismissed(failure)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar open={failure !== null && failure !== dismissed} onClose={() => setDismissed(failure)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setDismissed(failure)} sx={{ width: '100%' }}>
-          {tr(l10n, 'download_failed', 'Download failed')}: {root.downloadFailureKey === null || failure === null ? failure : tr(l10n, root.downloadFailureKey, failure)}
+          {labelled(l10n, tr(l10n, 'download_failed', 'Download failed'), root.downloadFailureKey === null || failure === null ? messageText(l10n, failure ?? '') : tr(l10n, root.downloadFailureKey, failure))}
         </Alert>
       </Snackbar>
       {root.foreignPendingNotice !== null && (
@@ -445,7 +448,7 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
   useSyncExternalStore(language.subscribe, language.getSnapshot);
   useSyncExternalStore(root.subscribe, root.getSnapshot);
   const strings = useLanguageTable(language.languageCode);
-  const theme = useMemo(() => AppTheme.lightTheme, []);
+  const theme = useMemo(() => AppTheme.themeFor(strings.languageCode), [strings.languageCode]);
 
   useEffect(() => {
     root.mount().catch((error: unknown) => console.log('[App] The root could not start:', error));
@@ -502,7 +505,7 @@ export function StartupScreen({ error, onRetry }: { error: string | null; onRetr
       <CssBaseline />
       <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <Typography variant="h4" component="h1" color="primary" sx={{ fontWeight: 700 }}>
-          Korvana
+          {tr(l10n, 'app_name', 'Korvana')}
         </Typography>
         {error === null ? (
           <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />

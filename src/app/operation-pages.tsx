@@ -72,7 +72,7 @@ export function operationPages(runtime: AppRuntime): Record<'delivery' | 'paymen
         return (props) => <DeliveryScreen {...props} deliveryId={props.option} />;
       },
     ),
-    payment: page(() => 'Payment Collection', async () => {
+    payment: page((l10n) => tr(l10n, 'payment_collection', 'Payment Collection'), async () => {
       const { PaymentScreen } = await import('../features/operations/presentation/payment-screen');
       return (props) => <PaymentScreen {...props} collectionId={props.option} />;
     }),

@@ -11,6 +11,7 @@ import {
   useSearchParams,
   type RouteObject,
 } from 'react-router';
+import { fillPlaceholder } from '../l10n/app-localizations';
 import { tr, useL10n } from '../widgets/l10n-context';
 import { AuthStateNotifier } from './auth-state-notifier';
 import { extraOf, extraText, redirectFor } from './route-rules';
@@ -74,35 +75,37 @@ export type RouteName =
   | 'directions'
   | 'mapViewer';
 
-const PLACEHOLDER_TITLES: Readonly<Record<RouteName, string>> = {
-  login: 'Login',
-  home: 'Home',
-  startSession: 'Start Session',
-  closeSession: 'Close Session',
-  sessionPermissions: 'Permissions',
-  clients: 'Clients',
-  clientDetail: 'Client',
-  clientEdit: 'Edit Client',
-  performance: 'Performance',
-  history: 'History',
-  sync: 'Sync',
-  products: 'Products',
-  productDetail: 'Product',
-  settings: 'Settings',
-  census: 'Census',
-  salesOrder: 'Sales Order',
-  payment: 'Payment',
-  delivery: 'Delivery',
-  audit: 'Audit',
-  goodsExchange: 'Goods Exchange',
-  dynamicEntityCreate: 'New Record',
-  linkedEntityDetail: 'Record',
-  directions: 'Directions',
-  mapViewer: 'Map',
+/** Each page's title while it is a placeholder: its string-table key and English text. */
+const PLACEHOLDER_TITLES: Readonly<Record<RouteName, readonly [key: string, english: string]>> = {
+  login: ['login', 'Login'],
+  home: ['home', 'Home'],
+  startSession: ['start_session', 'Start Session'],
+  closeSession: ['close_session', 'Close Session'],
+  sessionPermissions: ['permissions_title', 'Permissions'],
+  clients: ['clients', 'Clients'],
+  clientDetail: ['client', 'Client'],
+  clientEdit: ['edit_client', 'Edit Client'],
+  performance: ['performance', 'Performance'],
+  history: ['history', 'History'],
+  sync: ['sync', 'Sync'],
+  products: ['products', 'Products'],
+  productDetail: ['product', 'Product'],
+  settings: ['settings', 'Settings'],
+  census: ['census', 'Census'],
+  salesOrder: ['sales_order', 'Sales Order'],
+  payment: ['payment', 'Payment'],
+  delivery: ['delivery', 'Delivery'],
+  audit: ['audit_title', 'Audit'],
+  goodsExchange: ['goods_exchange', 'Goods Exchange'],
+  dynamicEntityCreate: ['new_record', 'New Record'],
+  linkedEntityDetail: ['record_title', 'Record'],
+  directions: ['directions_title', 'Directions'],
+  mapViewer: ['map_title', 'Map'],
 };
 
 /** A page whose screen comes with a later part of the app. */
 export function PlaceholderScreen({ title, action }: { title: string; action?: ReactNode }) {
+  const l10n = useL10n();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0}>
@@ -117,7 +120,7 @@ export function PlaceholderScreen({ title, action }: { title: string; action?: R
         <Typography variant="h5" component="p">
           {title}
         </Typography>
-        <Typography color="text.secondary">Coming soon...</Typography>
+        <Typography color="text.secondary">{tr(l10n, 'coming_soon_placeholder', 'Coming soon...')}</Typography>
       </Box>
     </Box>
   );
@@ -133,7 +136,14 @@ const CODE_NOT_FETCHED = /dynamically imported module|Importing a module script 
 function RouteError() {
   const error = useRouteError();
   const l10n = useL10n();
-  const text = error instanceof Error ? error.message : typeof error === 'object' && error !== null && 'statusText' in error ? String((error as { statusText: unknown }).statusText) : String(error);
+  const text =
+    error instanceof NoRouteError
+      ? fillPlaceholder(tr(l10n, 'no_route_matches', 'No route matches "{path}"'), '{path}', error.path)
+      : error instanceof Error
+        ? error.message
+        : typeof error === 'object' && error !== null && 'statusText' in error
+          ? String((error as { statusText: unknown }).statusText)
+          : String(error);
   if (CODE_NOT_FETCHED.test(text)) {
     // Not a missing page: the agent's data is safe, and the page opens once the app is stored or the network is back.
     return (
@@ -147,7 +157,7 @@ function RouteError() {
   }
   return (
     <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-      <Typography>Page not found: {text}</Typography>
+      <Typography>{`${tr(l10n, 'page_not_found', 'Page not found:')} ${text}`}</Typography>
     </Box>
   );
 }
@@ -239,7 +249,7 @@ export class AppRouter {
         path: '/clients/:id/operations',
         element: (
           <RootPage>
-            <PlaceholderScreen title="Operations" />
+            <OperationsPlaceholder />
           </RootPage>
         ),
       },
@@ -294,9 +304,20 @@ function RootPage({ children }: { children: ReactNode }) {
   return <Box component="main">{children}</Box>;
 }
 
+/** A location that matches no route; the error page names it in the agent's language. */
+class NoRouteError extends Error {
+  constructor(readonly path: string) {
+    super(`No route matches "${path}"`);
+  }
+}
+
 function NotFound(): never {
   const location = useLocation();
-  throw new Error(`No route matches "${location.pathname}"`);
+  throw new NoRouteError(location.pathname);
+}
+
+function OperationsPlaceholder() {
+  return <PlaceholderScreen title={tr(useL10n(), 'operations', 'Operations')} />;
 }
 
 /** The option each route takes from its query or its extra value. */
@@ -324,7 +345,8 @@ function RoutedContent({ name, Page }: { name: RouteName; Page: ComponentType<Ro
   const params = useParams();
   const [search] = useSearchParams();
   const location = useLocation();
-  if (Page === undefined) return <PlaceholderScreen title={PLACEHOLDER_TITLES[name]} />;
+  const l10n = useL10n();
+  if (Page === undefined) return <PlaceholderScreen title={tr(l10n, ...PLACEHOLDER_TITLES[name])} />;
   const option = OPTIONS[name];
   const extra = extraOf(location.state);
   const props: RoutePageProps = {

@@ -10,6 +10,7 @@ import Sync from '@mui/icons-material/Sync';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { Outlet, useLocation, useNavigate } from 'react-router';
+import { tr, useL10n } from '../widgets/l10n-context';
 import { selectedTabIndex, SHELL_TABS, tabLocation } from './route-rules';
 
 const TAB_ICONS = [
@@ -22,6 +23,7 @@ const TAB_ICONS = [
 
 /** The five main pages under one bottom navigation bar. */
 export function MainShell() {
+  const l10n = useL10n();
   const location = useLocation();
   const navigate = useNavigate();
   const selected = selectedTabIndex(location.pathname);
@@ -41,7 +43,7 @@ export function MainShell() {
         >
           {SHELL_TABS.map((tab, index) => {
             const [Outlined, Filled] = TAB_ICONS[index]!;
-            return <BottomNavigationAction key={tab.location} label={tab.label} icon={index === selected ? <Filled /> : <Outlined />} />;
+            return <BottomNavigationAction key={tab.location} label={tr(l10n, tab.key, tab.label)} icon={index === selected ? <Filled /> : <Outlined />} />;
           })}
         </BottomNavigation>
       </Paper>

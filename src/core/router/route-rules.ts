@@ -9,13 +9,13 @@ export function redirectFor(location: string, auth: { readonly isInitialized: bo
   return null;
 }
 
-/** The five tabs of the shell, in order; their labels are fixed English texts. */
+/** The five tabs of the shell, in order, each labelled by its string-table key (English text beside it). */
 export const SHELL_TABS = [
-  { label: 'Home', location: '/' },
-  { label: 'Clients', location: '/clients' },
-  { label: 'Performance', location: '/performance' },
-  { label: 'History', location: '/history' },
-  { label: 'Sync', location: '/sync' },
+  { key: 'home', label: 'Home', location: '/' },
+  { key: 'clients', label: 'Clients', location: '/clients' },
+  { key: 'performance', label: 'Performance', location: '/performance' },
+  { key: 'history', label: 'History', location: '/history' },
+  { key: 'sync', label: 'Sync', location: '/sync' },
 ] as const;
 
 /** The tab a location belongs to. */

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../database/app-database';
+import type { StringTable } from '../l10n/string-table';
 import type {
   BackgroundGeolocation,
   HeadlessEvent,
@@ -172,7 +173,13 @@ function geoJson(latitude: number, longitude: number, accuracy: number): GeoJson
 }
 
 /** The whole configuration the service hands the tracking component at each login. */
-export function trackingConfig(url: string, headers: Readonly<Record<string, string>>, extras: Readonly<Record<string, string>>): TrackingConfig {
+export function trackingConfig(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  extras: Readonly<Record<string, string>>,
+  strings: StringTable | null = null,
+): TrackingConfig {
+  const say = (key: string, english: string) => (strings === null ? english : strings.translate(key));
   return {
     desiredAccuracy: 'high',
     distanceFilter: 10,
@@ -202,8 +209,8 @@ export function trackingConfig(url: string, headers: Readonly<Record<string, str
     logLevel: 'info',
     notification: {
       title: 'Korvana',
-      text: 'Session active - tracking your route',
-      channelName: 'Korvana Location Tracking',
+      text: say('tracking_notification_text', 'Session active - tracking your route'),
+      channelName: say('tracking_channel_name', 'Korvana Location Tracking'),
       smallIcon: 'drawable/ic_notification',
       largeIcon: 'mipmap/launcher_icon',
       priority: 'min',
@@ -220,6 +227,8 @@ export function trackingConfig(url: string, headers: Readonly<Record<string, str
  * and a live position stream to the rest of the app.
  */
 export class LocationService {
+  /** The texts of the language shown (its tracking notification), set by the root; English until then. */
+  strings: () => StringTable | null = () => null;
   readonly #tracker: BackgroundGeolocation;
   readonly #geolocation: GeolocationPlatform;
   readonly #preferences: KeyValueStore;
@@ -266,7 +275,7 @@ export class LocationService {
     await this.#secureStore.set(TOKEN_KEY, token);
     const url = `${baseUrl}${TRACKING_PATH}`;
     const headers = { 'Authorization-Token': token, 'Content-Type': 'application/json', Accept: 'application/json' };
-    await this.#tracker.ready(trackingConfig(url, headers, this.#extras()));
+    await this.#tracker.ready(trackingConfig(url, headers, this.#extras(), this.strings()));
     await this.#tracker.setConfig({ url, headers, extras: this.#extras() });
     this.#configured = true;
     this.#registerHandlers();

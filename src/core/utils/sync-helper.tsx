@@ -13,6 +13,8 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { AppDatabase } from '../database/app-database';
 import type { DynamicTranslations } from '../l10n/dynamic-translations';
 import type { StringTable } from '../l10n/string-table';
+import { fillPlaceholder } from '../l10n/app-localizations';
+import { formatDateIn } from '../l10n/date-format';
 import { failureInWords } from '../l10n/worded-error';
 import { AppColors, css } from '../theme/app-colors';
 import type { Argb } from './color';
@@ -67,15 +69,16 @@ export interface SyncEntryContext {
   readonly today?: () => Date;
 }
 
-/** The planned date as the agent reads it: "yMMMd" in the default locale (in English, "Jun 3, 2024"). */
-export function formatPlannedDate(date: Date): string {
-  return new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
+/** The planned date as the agent reads it: "yMMMd" in the language shown (in English, "Jun 3, 2024"; in French, "3 juin 2024"). */
+export function formatPlannedDate(date: Date, l10n: StringTable | null = null): string {
+  return formatDateIn(date, l10n, { year: 'numeric', month: 'short', day: 'numeric' });
 }
 
 /** Opens the session start, unless the prepared session is planned for a later day (see `mayStartOn`). */
 export function tryStartSession(context: SyncEntryContext, plannedDate: Date | null): void {
   if (plannedDate !== null && !mayStartOn(plannedDate, (context.today ?? (() => new Date()))())) {
-    context.host.showNotAvailable(`Your session is scheduled for ${formatPlannedDate(plannedDate)}. You cannot start it until that date.`);
+    const text = tr(context.l10n, 'session_scheduled_for', 'Your session is scheduled for {date}. You cannot start it until that date.');
+    context.host.showNotAvailable(fillPlaceholder(text, '{date}', formatPlannedDate(plannedDate, context.l10n)));
     return;
   }
   context.push('/session/start');
@@ -103,7 +106,7 @@ export async function performFullResyncFromDialog(context: SyncEntryContext): Pr
   } catch (error) {
     console.log('[SyncHelper] The full download failed:', error instanceof Error ? error.message : String(error));
     close();
-    if (context.isMounted()) host.showSnackBar(`Sync failed: ${failureInWords(l10n, error)}`, AppColors.error);
+    if (context.isMounted()) host.showSnackBar(fillPlaceholder(tr(l10n, 'sync_failed_with', 'Sync failed: {error}'), '{error}', failureInWords(l10n, error)), AppColors.error);
   }
 }
 
@@ -150,13 +153,13 @@ export function SyncEntryPointsHost({ services, children }: { services: SyncEntr
       <Dialog open={state.notAvailable !== null} onClose={() => setState((s) => ({ ...s, notAvailable: null }))} fullWidth maxWidth="xs" aria-labelledby="session-not-available-title">
         <DialogTitle id="session-not-available-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <ScheduleIcon sx={{ color: css(AppColors.warning) }} />
-          Session Not Available Yet
+          {tr(table, 'session_not_available_yet', 'Session Not Available Yet')}
         </DialogTitle>
         <DialogContent>
           <DialogContentText>{state.notAvailable}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setState((s) => ({ ...s, notAvailable: null }))}>OK</Button>
+          <Button onClick={() => setState((s) => ({ ...s, notAvailable: null }))}>{tr(table, 'ok', 'OK')}</Button>
         </DialogActions>
       </Dialog>
       {/* No onClose: a tap outside and Escape close a dialog only through it, and this one must stay while the download runs. */}

@@ -16,7 +16,10 @@ import { styled } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { AppColors, css, cssWithOpacity } from '../theme/app-colors';
 import { AppDimensions } from '../theme/app-dimensions';
+import { TWO_LINES } from '../theme/text-clamp';
 import { AppTypography } from '../theme/app-typography';
+import { DynamicTranslations } from '../l10n/dynamic-translations';
+import { serverOptionLabel } from '../l10n/option-label';
 import type { Argb } from '../utils/color';
 import { formatClientType, formatDistance, nameInitial, visitStatusLook, type VisitStatusKind } from './client-card-format';
 import { tr, useL10n } from './l10n-context';
@@ -53,7 +56,7 @@ const DiscFrame = styled('div')({ width: 40, height: 40, flexShrink: 0, borderRa
 const Initial = styled('span')({ ...AppTypography.titleLarge, margin: 0 });
 const Lines = styled('div')({ flex: 1, minWidth: 0, marginLeft: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' });
 const TitleLine = styled('div')({ display: 'flex', alignItems: 'center', width: '100%' });
-const Title = styled(Typography)({ ...AppTypography.titleLarge, flex: 1, minWidth: 0 });
+const Title = styled(Typography)({ ...AppTypography.titleLarge, flex: 1, minWidth: 0, ...TWO_LINES });
 const Badge = styled('span')({ flexShrink: 0, marginLeft: 8, borderRadius: `${AppDimensions.borderRadiusFull}px`, padding: '2px 8px', ...AppTypography.overline });
 const Address = styled(Typography)({ ...AppTypography.bodySmall, marginTop: 4, maxWidth: '100%' });
 const Markers = styled('div')({ display: 'flex', marginTop: 8 });
@@ -119,8 +122,9 @@ export function ClientCard(props: ClientCardProps) {
           {leading}
           <Lines>
             <TitleLine>
-              <Title noWrap>{props.name}</Title>
-              <Badge style={{ backgroundColor: cssWithOpacity(typeColor, 0.15), color: typeText }}>{formatClientType(props.clientType)}</Badge>
+              {/* Whole names tell customers apart ("Snack-bar Le Mbappé" and "Snack-bar Le Mboa"): two lines before an ellipsis. */}
+              <Title>{props.name}</Title>
+              <Badge style={{ backgroundColor: cssWithOpacity(typeColor, 0.15), color: typeText }}>{formatClientType(props.clientType, table, serverOptionLabel(DynamicTranslations.shared, 'Account', 'type', props.clientType))}</Badge>
             </TitleLine>
             {props.address !== undefined && <Address noWrap>{props.address}</Address>}
             {markers.length > 0 && (
@@ -134,7 +138,7 @@ export function ClientCard(props: ClientCardProps) {
               {props.distanceKm !== undefined && (
                 <>
                   <Pin />
-                  <Distance>{formatDistance(props.distanceKm)}</Distance>
+                  <Distance>{formatDistance(props.distanceKm, table)}</Distance>
                 </>
               )}
             </DistanceLine>

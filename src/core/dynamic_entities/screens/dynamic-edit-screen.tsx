@@ -18,6 +18,8 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { AppDatabase } from '../../database/app-database';
 import { fillPlaceholder } from '../../l10n/app-localizations';
 import type { DynamicTranslations } from '../../l10n/dynamic-translations';
+import { entityTypeLabel } from '../../l10n/entity-type-label';
+import { messageText } from '../../l10n/message-text';
 import { AppColors, css } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
 import { showAppNotice } from '../../widgets/app-notice';
@@ -34,6 +36,7 @@ import { loadEntitiesForPicker } from '../services/entity-picker-source';
 import { DynamicDetailWidget } from '../widgets/dynamic-detail-widget';
 import { useEntityPickerModal } from '../widgets/entity-picker-modal';
 import { FieldForm } from '../widgets/fields/field-shell';
+import { pickerTitle } from '../widgets/fields/link-fields';
 import { LinkMultipleEditors } from '../widgets/link-multiple-editors';
 import { MultiStepFormWidget, type MultiStepFormHandle } from '../widgets/multi-step-form-widget';
 
@@ -92,7 +95,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     if (state.isSaved && before?.isSaved !== true) {
       saving.current = false;
       const definition = state.entityDef;
-      const label = definition?.label ?? definition?.name ?? entityType;
+      const label = entityTypeLabel(entityType, translations, l10n, definition?.label ?? null);
       showAppNotice(fillPlaceholder(tr(l10n, 'entity_created', '{label} created'), '{label}', label));
       close(state.entityId ?? undefined);
       return;
@@ -101,7 +104,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     const arrived = before === null || before.isSaving || before.isLoading || before.errorMessage !== state.errorMessage;
     if (failed && arrived) {
       saving.current = false;
-      setMessage({ text: state.errorMessage!, error: true });
+      setMessage({ text: messageText(l10n, state.errorMessage!), error: true });
     }
   }, [state, entityType, l10n, close]);
 
@@ -150,7 +153,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
 
   const selectEntity = async (target: string) => {
     const shownFor = latest.current.entityDef;
-    const chosen = await picker.show((search) => loadEntitiesForPicker(database, target, search), `Select ${translations.entityLabel(target)}`);
+    const chosen = await picker.show((search) => loadEntitiesForPicker(database, target, search), pickerTitle(l10n, target, translations));
     // A choice that arrives once the screen has gone, or for another form, changes nothing.
     if (chosen === null || !mounted.current || latest.current.entityDef !== shownFor) return null;
     const id = chosen['id'];
@@ -180,7 +183,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: css(AppColors.errorText) }} aria-hidden />
-        <Typography>{state.errorMessage ?? tr(l10n, 'failed_to_load_form', 'Failed to load form')}</Typography>
+        <Typography>{state.errorMessage === null ? tr(l10n, 'failed_to_load_form', 'Failed to load form') : messageText(l10n, state.errorMessage)}</Typography>
         <Button variant="contained" fullWidth={false} onClick={loadForm} sx={{ minHeight: 44 }}>
           {tr(l10n, 'retry', 'Retry')}
         </Button>
@@ -233,7 +236,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h1" variant="h6" noWrap>
-              {`New ${translations.entityLabel(entityType)}`}
+              {fillPlaceholder(tr(l10n, 'new_entity_type', 'New {type}'), '{type}', entityTypeLabel(entityType, translations, l10n))}
             </Typography>
             {accountName !== null && accountName !== '' ? (
               // Not a Typography: the app bar sets every Typography in it to the title's size.
@@ -259,7 +262,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       <Box component="div" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         {body}
       </Box>
-      <Snackbar open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <SnackbarContent message={message?.text ?? ''} sx={message?.error === true ? { bgcolor: css(AppColors.errorText), color: css(AppColors.white) } : {}} />
       </Snackbar>
       {discard.dialog}

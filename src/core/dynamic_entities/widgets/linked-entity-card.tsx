@@ -82,7 +82,7 @@ export function LinkedEntityCard(props: LinkedEntityCardProps) {
           </Typography>
           {isPrimary ? (
             <Box component="span" sx={{ ...AppTypography.caption, fontSize: 10, color: css(AppColors.primary), bgcolor: cssWithOpacity(AppColors.primary, 0.1), borderRadius: '4px', px: 0.75, py: 0.25, flex: 'none' }}>
-              Primary
+              {tr(l10n, 'primary', 'Primary')}
             </Box>
           ) : null}
         </Box>

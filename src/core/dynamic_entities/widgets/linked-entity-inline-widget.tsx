@@ -14,6 +14,8 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PersonIcon from '@mui/icons-material/Person';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import { fillPlaceholder } from '../../l10n/app-localizations';
+import { DynamicTranslations } from '../../l10n/dynamic-translations';
+import { entityTypeLabel } from '../../l10n/entity-type-label';
 import type { StringTable } from '../../l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
@@ -235,7 +237,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
     });
 
   const adding = sheet?.index === null;
-  const sheetTitle = fillPlaceholder(adding ? tr(l10n, 'add_entity_type', 'Add {type}') : tr(l10n, 'edit_entity_type', 'Edit {type}'), '{type}', entityType);
+  const sheetTitle = fillPlaceholder(adding ? tr(l10n, 'add_entity_type', 'Add {type}') : tr(l10n, 'edit_entity_type', 'Edit {type}'), '{type}', entityTypeLabel(entityType, DynamicTranslations.shared, l10n));
 
   return (
     <Box component="section" aria-label={label} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -16,7 +16,7 @@ import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import type { Argb } from '../../utils/color';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import { tr, useL10n } from '../../widgets/l10n-context';
-import { AppTileLayer, pinIcon } from '../../widgets/map/map-tiles';
+import { AppTileLayer, AppZoomControl, pinIcon } from '../../widgets/map/map-tiles';
 import { accuracyLevel, DEFAULT_MAP_CENTER, formatCoordinates, MapPickerSelection, placeablePosition, type AccuracyLevel, type MapPosition, type PositionSource } from '../../widgets/map/map-position';
 import { Dialog } from '../../widgets/back-layer';
 
@@ -110,7 +110,9 @@ export function MapPickerScreen({ initialPosition, title, onGetCurrentLocation, 
           zoom={initial === null ? 13 : 17}
           style={{ position: 'absolute', inset: 0, background: '#E5E7EB' }}
           attributionControl={false}
+          zoomControl={false}
         >
+          <AppZoomControl />
           <AppTileLayer />
           <MapBehaviour selection={selection} onMap={setMap} />
           {selected !== null && <Marker position={[selected.latitude, selected.longitude]} icon={icon} interactive={false} keyboard={false} />}

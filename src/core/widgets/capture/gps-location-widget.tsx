@@ -9,6 +9,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { GeolocationPlatform } from '../../platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import type { Argb } from '../../utils/color';
+import { labelled } from '../../l10n/label-text';
+import { messageText } from '../../l10n/message-text';
+import { formatMeters } from '../../l10n/number-format';
 import { tr, useL10n } from '../l10n-context';
 
 /** The accuracy class of a fix: bounds inclusive, fixed whatever the warning threshold. */
@@ -125,7 +128,7 @@ export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold,
               </Typography>
               <Typography variant="caption" sx={{ color: css(cls.textColor), display: 'flex', alignItems: 'center', gap: 0.5 }}>
                 <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: css(cls.color), display: 'inline-block' }} />
-                {tr(l10n, 'accuracy', 'Accuracy')}: {state.accuracy === null ? '—' : `${state.accuracy.toFixed(1)}m`}
+                {labelled(l10n, tr(l10n, 'accuracy', 'Accuracy'), state.accuracy === null ? '—' : formatMeters(state.accuracy, l10n, 1))}
                 {classLabel === '' ? '' : ` (${classLabel})`}
               </Typography>
             </Box>
@@ -154,7 +157,7 @@ export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold,
         <Box role="alert" sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <ErrorOutline fontSize="small" sx={{ color: css(AppColors.errorText) }} />
           <Typography variant="caption" sx={{ color: css(AppColors.errorText), flex: 1 }}>
-            {state.errorMessage}
+            {messageText(l10n, state.errorMessage)}
           </Typography>
           {openSettings !== undefined && (
             <Button

@@ -21,6 +21,8 @@ import { AppColors, css } from '../../theme/app-colors';
 import { tr, useL10n } from '../l10n-context';
 import { CaptureImage } from './capture-image';
 import { capturePhoto, PhotoList } from './photo-list';
+import { messageText } from '../../l10n/message-text';
+import { labelled } from '../../l10n/label-text';
 import { Dialog, Drawer } from '../back-layer';
 
 /** What the owner reads through its ref when it saves. */
@@ -67,7 +69,7 @@ export function PhotoCaptureWidget({ label, hint, max, picker, files, now = Date
       (error: unknown) => {
         const prefix = source === 'camera' ? tr(l10n, 'error_capturing_photo', 'Error capturing photo') : tr(l10n, 'error_selecting_photo', 'Error selecting photo');
         console.log(`[PhotoCapture] The photo was not taken: ${error instanceof Error ? error.message : String(error)}`);
-        setNotice({ text: `${prefix}: ${error instanceof Error ? error.message : String(error)}`, color: css(AppColors.error) });
+        setNotice({ text: labelled(l10n, prefix, messageText(l10n, error instanceof Error ? error.message : String(error))), color: css(AppColors.error) });
       },
     );
   };

@@ -23,6 +23,8 @@ import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { tr, useL10n } from '../l10n-context';
 import { CaptureImage } from './capture-image';
 import { encodeSignaturePng, signaturePath as signatureFilePath, signaturePicture, type SignatureStroke } from './signature-drawing';
+import { messageText } from '../../l10n/message-text';
+import { labelled } from '../../l10n/label-text';
 import { Dialog } from '../back-layer';
 
 /** What an embedding screen reads from the tile through its ref when it saves. */
@@ -254,7 +256,7 @@ function SignatureCanvasScreen({
       savingNow.current = false;
       if (shown.current) {
         setSaving(false);
-        showSnack(`${tr(l10n, 'error_saving_signature', 'Error saving signature')}: ${text}`, AppColors.errorText);
+        showSnack(labelled(l10n, tr(l10n, 'error_saving_signature', 'Error saving signature'), messageText(l10n, text)), AppColors.errorText);
       }
     }
   };

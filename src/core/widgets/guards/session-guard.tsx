@@ -7,6 +7,7 @@ import type { HomeBloc } from '../../../features/home/bloc/home-bloc';
 import type { ActiveSessionService } from '../../services/active-session-service';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { PrimaryButton } from '../primary-button';
+import { messageText } from '../../l10n/message-text';
 import { tr, useL10n } from '../l10n-context';
 
 export interface SessionGuardProps {
@@ -39,7 +40,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
     const finished = before.isTogglingSession && !state.isTogglingSession;
     // A resume refused before it starts (offline) never turns the busy flag on: its message is told all the same.
     if (state.errorMessage !== null && (finished || asked.current)) {
-      setMessage({ text: state.errorMessage, key: Date.now() });
+      setMessage({ text: messageText(l10n, state.errorMessage), key: Date.now() });
       asked.current = false;
     } else if (finished) {
       asked.current = false;
@@ -75,7 +76,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
         <Typography variant="h5" component="h2" sx={{ color: css(toneText), fontWeight: 700 }}>
           {paused ? tr(l10n, 'session_paused', 'Session Paused') : tr(l10n, 'no_active_session', 'No Active Session')}
         </Typography>
-        <Typography color="text.secondary">{activeSession.operationsBlockedMessage}</Typography>
+        <Typography color="text.secondary">{messageText(l10n, activeSession.operationsBlockedMessage)}</Typography>
         <Box sx={{ width: '100%', maxWidth: 360 }}>
           {paused ? (
             <PrimaryButton
@@ -95,7 +96,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
           {tr(l10n, 'go_back', 'Go Back')}
         </Button>
       </Box>
-      <Snackbar key={message?.key} open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar key={message?.key} open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setMessage(null)} sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
           {message?.text}
         </Alert>

@@ -1,5 +1,6 @@
 import WifiOff from '@mui/icons-material/WifiOff';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { labelled } from '../../l10n/label-text';
 import type { StringTable } from '../../l10n/string-table';
 import { AppColors, css } from '../../theme/app-colors';
 import type { Argb } from '../../utils/color';
@@ -43,11 +44,11 @@ export function statusLook(status: string): StatusLook {
 export function lastSyncText(l10n: StringTable | null, lastSyncTime: Date, now: Date): string {
   const label = tr(l10n, 'last_synced', 'Last synced');
   const minutes = Math.floor((now.getTime() - lastSyncTime.getTime()) / 60_000);
-  if (minutes < 1) return `${label}: now`;
-  if (minutes < 60) return `${label}: ${minutes} ${tr(l10n, 'minutes_ago', 'min ago')}`;
+  if (minutes < 1) return labelled(l10n, label, tr(l10n, 'synced_now', 'now'));
+  if (minutes < 60) return labelled(l10n, label, `${minutes} ${tr(l10n, 'minutes_ago', 'min ago')}`);
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${label}: ${hours} ${tr(l10n, 'hours_ago', 'hours ago')}`;
-  return `${label}: ${Math.floor(hours / 24)} ${tr(l10n, 'days_ago', 'days ago')}`;
+  if (hours < 24) return labelled(l10n, label, `${hours} ${tr(l10n, 'hours_ago', 'hours ago')}`);
+  return labelled(l10n, label, `${Math.floor(hours / 24)} ${tr(l10n, 'days_ago', 'days ago')}`);
 }
 
 /** The header chip: a coloured dot and word, the time since the last sync and the count waiting. */

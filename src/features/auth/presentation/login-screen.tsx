@@ -18,6 +18,7 @@ import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppColors, css } from '../../../core/theme/app-colors';
+import { messageText } from '../../../core/l10n/message-text';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { OutlinedTextField as TextField } from '../../../core/widgets/outlined-text-field';
 import { AuthAuthenticated, AuthError, AuthLoading, AuthLogin, AuthUnauthenticated, type AuthEvent, type AuthState, type SavedCredentials } from '../bloc/auth-bloc';
@@ -93,8 +94,9 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
   // The state that brought the user here is shown once the page is drawn; every later state as it comes.
   useEffect(() => {
     if (state instanceof AuthAuthenticated) onAuthenticatedRef.current();
-    else if (state instanceof AuthError) show(state.message, ERROR_RED);
-    else if (state instanceof AuthUnauthenticated && state.message !== null) show(state.message, WARNING_AMBER);
+    else if (state instanceof AuthError) show(messageText(table, state.message), ERROR_RED);
+    else if (state instanceof AuthUnauthenticated && state.message !== null) show(messageText(table, state.message), WARNING_AMBER);
+    // A notice keeps the words it was shown with; only a new state shows another.
   }, [state]);
 
   const handleLogin = () => {
@@ -187,7 +189,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label={obscured ? 'Show password' : 'Hide password'}
+                      aria-label={obscured ? t('show_password', 'Show password') : t('hide_password', 'Hide password')}
                       onClick={() => setObscured((o) => !o)}
                       edge="end"
                     >
@@ -228,7 +230,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             v1.1.1
           </Typography>
           <Typography variant="caption" color="text.secondary" component="p">
-            Korvana - Field Sales Management
+            {t('app_footer', 'Korvana - Field Sales Management')}
           </Typography>
         </Box>
       </Container>

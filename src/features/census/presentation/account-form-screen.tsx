@@ -11,11 +11,12 @@ import { loadLinkedEntityNameFromDb } from '../../../core/dynamic_entities/servi
 import { loadEntitiesForPicker } from '../../../core/dynamic_entities/services/entity-picker-source';
 import { DynamicDetailWidget } from '../../../core/dynamic_entities/widgets/dynamic-detail-widget';
 import { useEntityPickerModal } from '../../../core/dynamic_entities/widgets/entity-picker-modal';
-import { formatEntityName } from '../../../core/dynamic_entities/widgets/fields/link-fields';
+import { pickerTitle } from '../../../core/dynamic_entities/widgets/fields/link-fields';
 import { StepProgressIndicator } from '../../../core/dynamic_entities/widgets/layout/layout-widgets';
 import { LinkMultipleEditors } from '../../../core/dynamic_entities/widgets/link-multiple-editors';
 import { AppLocalizations, fillPlaceholder } from '../../../core/l10n/app-localizations';
-import type { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { messageText } from '../../../core/l10n/message-text';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { showAppNotice } from '../../../core/widgets/app-notice';
@@ -74,7 +75,7 @@ export function AccountFormScreen(props: AccountFormScreenProps) {
   return bloc === null ? null : <AccountFormView {...props} bloc={bloc} />;
 }
 
-function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, bloc }: AccountFormScreenProps & { bloc: AccountFormBloc }) {
+function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, bloc, translations }: AccountFormScreenProps & { bloc: AccountFormBloc }) {
   const l10n = useL10n();
   const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
   const editing = accountId !== null;
@@ -115,14 +116,14 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
 
   const onSelectEntity = useCallback(
     async (entityType: string) => {
-      const chosen = await picker.show((search) => loadEntitiesForPicker(database, entityType, search), `${tr(l10n, 'select', 'Select')} ${formatEntityName(entityType)}`);
+      const chosen = await picker.show((search) => loadEntitiesForPicker(database, entityType, search), pickerTitle(l10n, entityType, translations ?? DynamicTranslations.shared));
       if (chosen !== null && chosen['id'] !== undefined && chosen['id'] !== null) {
         const name = chosen['name'] ?? chosen['code'] ?? chosen['id'];
         setNames((before) => new Map([...before, [String(chosen['id']), String(name)]]));
       }
       return chosen;
     },
-    [database, picker, l10n],
+    [database, picker, l10n, translations],
   );
 
   // Leaving on purpose (saved, or its work discarded) passes the phone's back guard once.
@@ -156,7 +157,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
       close(state.accountId);
       return;
     }
-    if (state.errorMessage !== null && !state.isLoading && !state.isSaving && state.entityDef !== null) setSnack({ text: state.errorMessage, key: Date.now() });
+    if (state.errorMessage !== null && !state.isLoading && !state.isSaving && state.entityDef !== null) setSnack({ text: messageText(l10n, state.errorMessage), key: Date.now() });
   }, [state, editing, l10n, close]);
 
   const send = {
@@ -214,7 +215,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     body = (
       <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutline sx={{ fontSize: 64, color: css(AppColors.error) }} />
-        <Typography>{state.errorMessage ?? tr(l10n, 'form_load_error', 'Failed to load form. Please sync metadata first.')}</Typography>
+        <Typography>{state.errorMessage === null ? tr(l10n, 'form_load_error', 'Failed to load form. Please sync metadata first.') : messageText(l10n, state.errorMessage)}</Typography>
         <Button variant="contained" onClick={() => void bloc.add(new LoadAccountForm(accountId))} sx={{ minHeight: 44 }}>
           {tr(l10n, 'retry', 'Retry')}
         </Button>

@@ -1,3 +1,5 @@
+import { readableCode } from '../../../core/l10n/readable-code';
+import type { StringTable } from '../../../core/l10n/string-table';
 // One customer as the customer screens show it, and the customer list's state.
 
 import { compareNames } from '../../../core/database/name-order';
@@ -74,6 +76,28 @@ const CLIENT_TYPE_LABELS: Readonly<Record<string, string>> = {
   supermarket: 'Supermarket',
   kiosk: 'Kiosk',
 };
+
+/** The string-table keys of the kinds above. */
+const CLIENT_TYPE_KEYS: Readonly<Record<string, string>> = {
+  retail_shop: 'client_kind_retail_shop',
+  restaurant: 'restaurant',
+  supermarket: 'supermarket',
+  kiosk: 'client_kind_kiosk',
+};
+
+/**
+ * The kind's label on the detail header in the language shown: the known
+ * kinds from the string tables, another code by the server's label
+ * (`serverLabel`), else as words; "B2B" and "Unknown" as `displayType` says.
+ */
+export function clientKindLabel(client: ClientData, table: StringTable | null, serverLabel: string | null): string {
+  const say = (key: string, english: string) => (table === null ? english : table.translate(key));
+  if (client.isB2B) return say('filter_b2b', 'B2B');
+  const type = client.clientType;
+  if (type === null) return say('unknown_customer', 'Unknown');
+  if (Object.hasOwn(CLIENT_TYPE_LABELS, type)) return say(CLIENT_TYPE_KEYS[type]!, CLIENT_TYPE_LABELS[type]!);
+  return serverLabel ?? readableCode(type);
+}
 
 /** One customer; immutable, equal by value over its fields. */
 export class ClientData implements ClientFields {

@@ -51,20 +51,24 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { AppTypography } from '../../../core/theme/app-typography';
 import type { Argb } from '../../../core/utils/color';
 import { mailtoLink, telLink } from '../../../core/utils/external-links';
-import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { openWhenPossible, useDeviceServices } from '../../../core/widgets/device-context';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PointMapPreview } from '../../../core/widgets/map/point-map-preview';
 import { SessionEntryDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
 import { useTapGuard } from '../../../core/widgets/tap-guard';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { messageText } from '../../../core/l10n/message-text';
+import { DEFAULT_CURRENCY, formatMoney } from '../../../core/l10n/number-format';
+import { optionLabel, serverOptionLabel } from '../../../core/l10n/option-label';
 import type { StringTable } from '../../../core/l10n/string-table';
+import { TWO_LINES } from '../../../core/theme/text-clamp';
 import { AccountFieldMapper } from '../../census/data/account-field-mapper';
 import type { HomeBloc } from '../../home/bloc/home-bloc';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import { actionBarOperations, ClientDetailLoader, creditSaleBlocked, operationTap, type VisitValues } from '../domain/client-detail';
-import type { ClientData } from '../domain/client-state';
+import { clientKindLabel, type ClientData } from '../domain/client-state';
 import type { OperationRoute } from '../domain/operation-routes';
 import { Dialog } from '../../../core/widgets/back-layer';
 
@@ -83,9 +87,9 @@ export interface ClientDetailScreenProps {
 
 const MORE_SHEET: SheetHeights = { open: 0.4, min: 0.25, max: 0.7, closeBelow: 0.2 };
 
-/** Money as the customer page shows it: whole units, halves away from zero, then " XAF". */
-export function moneyText(amount: number): string {
-  return `${roundHalfAwayFromZero(amount)} XAF`;
+/** Money as the customer page shows it: whole units, halves away from zero, then " XAF" (French groups the digits). */
+export function moneyText(amount: number, l10n: StringTable | null = null): string {
+  return formatMoney(amount, DEFAULT_CURRENCY, l10n);
 }
 
 /** A date as day/month/year without leading zeros (5/3/2025). */
@@ -136,13 +140,14 @@ function Row({ label, value, color, testId }: { label: string; value: ReactNode;
 }
 
 function VisitContextRow({ tint, text, icon: Icon, label, amount }: { tint: Argb; text: Argb; icon: SvgIconComponent; label: string; amount?: number }) {
+  const l10n = useL10n();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
       <Box sx={{ p: '6px', borderRadius: '6px', bgcolor: cssWithOpacity(tint, 0.1), display: 'flex' }}>
         <Icon sx={{ fontSize: 16, color: css(text) }} />
       </Box>
       <Typography sx={{ ...AppTypography.bodyMedium, flex: 1 }}>{label}</Typography>
-      {amount !== undefined && amount > 0 && <Typography sx={{ ...AppTypography.bodyMedium, fontWeight: 600, color: css(text) }}>{moneyText(amount)}</Typography>}
+      {amount !== undefined && amount > 0 && <Typography sx={{ ...AppTypography.bodyMedium, fontWeight: 600, color: css(text) }}>{moneyText(amount, l10n)}</Typography>}
     </Box>
   );
 }
@@ -197,7 +202,7 @@ function InfoTab({ client, visit, expectedSales, l10n }: { client: ClientData; v
         <>
           <Section icon={StorefrontOutlined} title={tr(l10n, 'trading_info', 'Trading Information')}>
             {client.priceGroupName !== null && <Row label={tr(l10n, 'price_group', 'Price Group')} value={client.priceGroupName} />}
-            {client.paymentTerms !== null && <Row label={tr(l10n, 'payment_terms', 'Payment Terms')} value={client.paymentTerms} />}
+            {client.paymentTerms !== null && <Row label={tr(l10n, 'payment_terms', 'Payment Terms')} value={optionLabel(DynamicTranslations.shared, 'Account', 'paymentTerms', client.paymentTerms)} />}
           </Section>
           <Divider />
         </>
@@ -206,10 +211,10 @@ function InfoTab({ client, visit, expectedSales, l10n }: { client: ClientData; v
         <Row
           testId="credit-limit"
           label={tr(l10n, 'credit_limit', 'Credit Limit')}
-          value={client.creditLimit === null ? tr(l10n, 'no_limit', 'No limit') : moneyText(client.creditLimit)}
+          value={client.creditLimit === null ? tr(l10n, 'no_limit', 'No limit') : moneyText(client.creditLimit, l10n)}
           {...(client.creditLimit === 0 ? { color: AppColors.textSecondary } : {})}
         />
-        <Row testId="outstanding" label={tr(l10n, 'outstanding', 'Outstanding')} value={moneyText(outstanding)} color={outstanding > 0 ? AppColors.errorText : AppColors.successText} />
+        <Row testId="outstanding" label={tr(l10n, 'outstanding', 'Outstanding')} value={moneyText(outstanding, l10n)} color={outstanding > 0 ? AppColors.errorText : AppColors.successText} />
         {blocked && (
           <Box data-testid="credit-blocked-badge" sx={{ mt: 1, display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, borderRadius: '6px', bgcolor: cssWithOpacity(AppColors.warning, 0.1), border: `1px solid ${css(AppColors.warning)}` }}>
             <BlockOutlined sx={{ fontSize: 16, color: css(AppColors.warningText) }} />
@@ -324,7 +329,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
         ) : (
           <>
             <ErrorOutline sx={{ fontSize: 64, color: cssWithOpacity(AppColors.error, 0.5) }} />
-            <Typography>{state.error}</Typography>
+            <Typography>{state.error === null ? null : messageText(l10n, state.error)}</Typography>
             <Button variant="contained" onClick={() => void loader.load()} sx={{ minHeight: 44 }}>
               {tr(l10n, 'retry', 'Retry')}
             </Button>
@@ -450,11 +455,11 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
           <Box sx={{ px: 2, pt: 1, pb: 2, minHeight: 144, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
               <Box component="span" data-testid="client-kind" sx={{ ...AppTypography.caption, color: css(AppColors.white), bgcolor: cssWithOpacity(AppColors.white, 0.2), borderRadius: '4px', px: 1, py: 0.25 }}>
-                {client.displayType}
+                {clientKindLabel(client, l10n, serverOptionLabel(DynamicTranslations.shared, 'Account', 'type', client.clientType ?? ''))}
               </Box>
               {outstanding > 0 && (
                 <Box component="span" data-testid="outstanding-badge" sx={{ ...AppTypography.caption, fontWeight: 600, color: css(AppColors.white), bgcolor: css(AppColors.errorText), borderRadius: '4px', px: 1, py: 0.25 }}>
-                  {moneyText(outstanding)}
+                  {moneyText(outstanding, l10n)}
                 </Box>
               )}
             </Box>
@@ -496,7 +501,8 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
                 startIcon={<Icon sx={{ color: css(color) }} />}
                 sx={{ flex: 1, minWidth: 0, minHeight: 44, color: css(AppColors.textPrimary), borderColor: css(color), '& .MuiButton-startIcon': { flexShrink: 0 } }}
               >
-                <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {/* "Direct Sale" reads whole: two short lines rather than "Direct Sa…". */}
+                <Box component="span" sx={{ ...TWO_LINES, lineHeight: 1.15, textAlign: 'left' }}>
                   {label}
                 </Box>
               </Button>
@@ -516,7 +522,8 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
             {tr(l10n, 'more_operations', 'More operations')}
           </Typography>
           <Divider />
-          <List {...SHEET_SCROLLER} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {/* Buttons, not list items: a list of them would break the list's markup. */}
+          <List component="div" {...SHEET_SCROLLER} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             {more.map((type) => {
               const { Icon, color, label } = operationLook(type);
               return (
@@ -588,9 +595,9 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
         </DialogActions>
       </Dialog>
 
-      <Snackbar open={failure !== null} autoHideDuration={4000} onClose={() => setFailure(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar open={failure !== null} autoHideDuration={4000} onClose={() => setFailure(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setFailure(null)} sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
-          {failure}
+          {failure === null ? null : messageText(l10n, failure)}
         </Alert>
       </Snackbar>
     </Box>

@@ -92,7 +92,8 @@ function afterThisTask(change: () => Promise<void>): void {
   setTimeout(() => change().catch((error: unknown) => console.log('[Clients] Changing the list failed:', error)), 0);
 }
 
-type Blocked = { icon: SvgIconComponent; titleKey: string; title: string; textKey: string; text: string };
+/** Why a picked customer cannot take the operation: an icon and two texts, each a string-table key and its English. */
+type Blocked = { icon: SvgIconComponent; title: readonly [key: string, english: string]; text: readonly [key: string, english: string] };
 
 /** The customers: chips, count and sort, the list, search in the app bar; in picker mode, a tap starts the operation. */
 export function ClientsScreen(props: ClientsScreenProps) {
@@ -165,9 +166,9 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
         case 'none':
           return tap.release();
         case 'noDelivery':
-          return setBlocked({ icon: LocalShippingOutlined, titleKey: 'no_pending_deliveries', title: 'No Pending Deliveries', textKey: 'no_pending_deliveries_desc', text: 'There are no pre-orders awaiting delivery for this client.' });
+          return setBlocked({ icon: LocalShippingOutlined, title: ['no_pending_deliveries', 'No Pending Deliveries'], text: ['no_pending_deliveries_desc', 'There are no pre-orders awaiting delivery for this client.'] });
         case 'noCollection':
-          return setBlocked({ icon: PaymentsOutlined, titleKey: 'no_pending_collections', title: 'No Pending Collections', textKey: 'no_pending_collections_desc', text: 'This client has no pending or overdue payment collections.' });
+          return setBlocked({ icon: PaymentsOutlined, title: ['no_pending_collections', 'No Pending Collections'], text: ['no_pending_collections_desc', 'This client has no pending or overdue payment collections.'] });
         case 'saleTypes':
           return setSaleTypes({ accountId: client.accountId, types: choice.types });
         case 'open':
@@ -339,10 +340,10 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
           <>
             <DialogTitle id="blocked-dialog-title" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
               <blocked.icon sx={{ fontSize: 40, color: css(AppColors.textSecondary) }} />
-              {tr(l10n, blocked.titleKey, blocked.title)}
+              {tr(l10n, ...blocked.title)}
             </DialogTitle>
             <DialogContent>
-              <DialogContentText>{tr(l10n, blocked.textKey, blocked.text)}</DialogContentText>
+              <DialogContentText>{tr(l10n, ...blocked.text)}</DialogContentText>
             </DialogContent>
             <DialogActions>
               <Button

@@ -3,7 +3,8 @@
 // temporary id is found under the server's id an upload gave it since; a
 // record no longer stored gives null: the tap opens nothing.
 import { accountById } from '../../../core/database/queries/accounts';
-import { currentIdOf, type DeviceRecordTable } from '../../../core/database/queries/current-ids';
+import { currentIdOf } from '../../../core/database/queries/current-ids';
+import type { DeviceRecordTable } from '../../../core/database/record-types';
 import { dynamicEntityById } from '../../../core/database/queries/dynamic-entities';
 import { auditById, deliveryById, paymentById, salesOrderById } from '../../../core/database/queries/operations';
 import { productById } from '../../../core/database/queries/products';
@@ -20,6 +21,11 @@ import { isJsonObject, type JsonObject } from '../../../core/dynamic_entities/mo
 import { EntityDetailDataLoader } from '../../../core/dynamic_entities/services/entity-detail-data-loader';
 import { loadExpectedSales, type ResolvedExpectedSale } from '../../../core/dynamic_entities/services/expected-sales';
 import { AccountFieldMapper } from '../../census/data/account-field-mapper';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { DEFAULT_CURRENCY } from '../../../core/l10n/number-format';
+import { optionLabel } from '../../../core/l10n/option-label';
+import type { StringTable } from '../../../core/l10n/string-table';
+import { productTypeLabel } from '../../products/domain/product-data';
 import { historyMoney, valueText } from '../domain/history-vocabulary';
 
 export interface OrderLine {
@@ -105,9 +111,14 @@ export interface SimpleDetail {
   readonly rows: readonly DetailRow[];
 }
 
-async function customerName(s: SqlSession, accountId: string): Promise<string> {
-  return (await accountById(s, accountId))?.name ?? 'Unknown';
+/** The English words of a sheet's row labels; the string-table key beside each. */
+type Say = (key: string, english: string) => string;
+const sayer = (strings: StringTable | null): Say => (key, english) => (strings === null ? english : strings.translate(key));
+
+async function customerName(s: SqlSession, accountId: string, say: Say): Promise<string> {
+  return (await accountById(s, accountId))?.name ?? say('unknown_customer', 'Unknown');
 }
+
 
 /** The packing's unit name, else its packing type; none when the line names no packing or it is gone. */
 const PACKING_LABEL = `CASE WHEN k.id IS NULL THEN NULL WHEN k.packaging_unit_id IS NOT NULL THEN COALESCE(u.name, k.packing_type) ELSE k.packing_type END`;
@@ -117,11 +128,12 @@ async function now(s: SqlSession, table: DeviceRecordTable, id: string): Promise
   return (await currentIdOf(s, table, id)) ?? id;
 }
 
-export async function salesOrderDetail(s: SqlSession, id: string): Promise<SalesOrderDetail | null> {
+export async function salesOrderDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<SalesOrderDetail | null> {
+  const say = sayer(strings);
   const order = await salesOrderById(s, await now(s, 'sales_orders', id));
   if (order === null) return null;
   const rows = await s.customSelect(
-    `SELECT COALESCE(p.name, 'Unknown') AS product_name, i.quantity, i.unit_price, i.discount, i.total_price, ${PACKING_LABEL} AS packing_label
+    `SELECT p.name AS product_name, i.quantity, i.unit_price, i.discount, i.total_price, ${PACKING_LABEL} AS packing_label
        FROM sales_order_items i
        LEFT JOIN products p ON p.id = i.product_id
        LEFT JOIN product_packings k ON k.id = i.product_packing_id
@@ -130,41 +142,42 @@ export async function salesOrderDetail(s: SqlSession, id: string): Promise<Sales
     [order.id],
   );
   const lines = rows.map((row) => ({
-    productName: String(row['product_name']),
+    productName: typeof row['product_name'] === 'string' ? row['product_name'] : say('unknown_product', 'Unknown'),
     quantity: Number(row['quantity'] ?? 0),
     unitPrice: Number(row['unit_price'] ?? 0),
     discount: Number(row['discount'] ?? 0),
     totalPrice: Number(row['total_price'] ?? 0),
     packingLabel: typeof row['packing_label'] === 'string' ? row['packing_label'] : null,
   }));
-  return { order, customerName: await customerName(s, order.accountId), lines };
+  return { order, customerName: await customerName(s, order.accountId, say), lines };
 }
 
-export async function deliveryDetail(s: SqlSession, id: string): Promise<DeliveryDetail | null> {
+export async function deliveryDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<DeliveryDetail | null> {
+  const say = sayer(strings);
   const delivery = await deliveryById(s, await now(s, 'deliveries', id));
   if (delivery === null) return null;
   const rows = await s.customSelect(
-    `SELECT COALESCE(p.name, 'Unknown') AS product_name, i.ordered_quantity, i.delivered_quantity
+    `SELECT p.name AS product_name, i.ordered_quantity, i.delivered_quantity
        FROM delivery_items i LEFT JOIN products p ON p.id = i.product_id
       WHERE i.delivery_id = ? ORDER BY i.rowid`,
     [delivery.id],
   );
   const lines = rows.map((row) => ({
-    productName: String(row['product_name']),
+    productName: typeof row['product_name'] === 'string' ? row['product_name'] : say('unknown_product', 'Unknown'),
     orderedQuantity: Number(row['ordered_quantity'] ?? 0),
     deliveredQuantity: Number(row['delivered_quantity'] ?? 0),
   }));
-  return { delivery, customerName: await customerName(s, delivery.accountId), lines };
+  return { delivery, customerName: await customerName(s, delivery.accountId, say), lines };
 }
 
-export async function paymentDetail(s: SqlSession, id: string): Promise<PaymentDetail | null> {
+export async function paymentDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<PaymentDetail | null> {
   const payment = await paymentById(s, await now(s, 'payment_collections', id));
-  return payment === null ? null : { payment, customerName: await customerName(s, payment.accountId) };
+  return payment === null ? null : { payment, customerName: await customerName(s, payment.accountId, sayer(strings)) };
 }
 
-export async function auditDetail(s: SqlSession, id: string): Promise<AuditDetail | null> {
+export async function auditDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<AuditDetail | null> {
   const audit = await auditById(s, await now(s, 'merchandising_audits', id));
-  return audit === null ? null : { audit, customerName: await customerName(s, audit.accountId) };
+  return audit === null ? null : { audit, customerName: await customerName(s, audit.accountId, sayer(strings)) };
 }
 
 export async function censusDetail(s: SqlSession, accountId: string): Promise<CensusDetail | null> {
@@ -210,7 +223,8 @@ export const RECORD_SKIPPED_KEYS: ReadonlySet<string> = new Set(['id', 'createdA
 export const LINKED_SKIPPED_KEYS: ReadonlySet<string> = new Set(['id', 'createdAt', 'modifiedAt', 'isSynced', 'tempId', 'accountId', 'deleted']);
 
 /** The record a link points to, as a simple sheet of rows; a dynamic record as its detail. */
-export async function linkedRecordDetail(s: SqlSession, entityType: string, id: string): Promise<SimpleDetail | DynamicDetail | null> {
+export async function linkedRecordDetail(s: SqlSession, entityType: string, id: string, strings: StringTable | null = null): Promise<SimpleDetail | DynamicDetail | null> {
+  const say = sayer(strings);
   const present = (rows: DetailRow[], label: string, value: string | null) => {
     if (value !== null && value !== '') rows.push([label, value]);
   };
@@ -218,28 +232,28 @@ export async function linkedRecordDetail(s: SqlSession, entityType: string, id: 
     case 'Product': {
       const product = await productById(s, id);
       if (product === null) return null;
-      const rows: DetailRow[] = [['Code', product.code ?? '—']];
-      present(rows, 'Type', product.productType);
-      present(rows, 'Category', product.categoryName);
-      present(rows, 'Brand', product.brandName);
-      present(rows, 'Unit', product.unitOfMeasure);
-      present(rows, 'Price', product.basePrice === null ? null : historyMoney(product.basePrice));
-      present(rows, 'Description', product.description);
+      const rows: DetailRow[] = [[say('code_label', 'Code'), product.code ?? '—']];
+      present(rows, say('type_label', 'Type'), product.productType === null ? null : productTypeLabel(product.productType, strings));
+      present(rows, say('category', 'Category'), product.categoryName);
+      present(rows, say('brand', 'Brand'), product.brandName);
+      present(rows, say('unit_of_measure', 'Unit'), product.unitOfMeasure);
+      present(rows, say('price_label', 'Price'), product.basePrice === null ? null : historyMoney(product.basePrice, DEFAULT_CURRENCY, strings));
+      present(rows, say('description', 'Description'), product.description);
       return { kind: 'Product', title: product.name, rows };
     }
     case 'Account': {
       const account = await accountById(s, await now(s, 'accounts', id));
       if (account === null) return null;
-      const rows: DetailRow[] = [['Code', account.code ?? '—']];
-      present(rows, 'Type', account.clientType);
-      present(rows, 'Phone', account.phone);
-      present(rows, 'Address', account.address);
+      const rows: DetailRow[] = [[say('code_label', 'Code'), account.code ?? '—']];
+      present(rows, say('type_label', 'Type'), account.clientType === null ? null : optionLabel(DynamicTranslations.shared, 'Account', 'type', account.clientType));
+      present(rows, say('phone', 'Phone'), account.phone);
+      present(rows, say('address', 'Address'), account.address);
       return { kind: 'Account', title: account.name, rows };
     }
     case 'Organisation': {
       const organisation = await organisationById(s, id);
       if (organisation === null) return null;
-      return { kind: 'Organisation', title: organisation.name, rows: [['Code', organisation.code ?? '—']] };
+      return { kind: 'Organisation', title: organisation.name, rows: [[say('code_label', 'Code'), organisation.code ?? '—']] };
     }
     default:
       return dynamicDetail(s, id);

@@ -57,6 +57,10 @@ import { DynamicDetailWidget } from '../../../core/dynamic_entities/widgets/dyna
 import { ExpectedSalesList } from '../../../core/dynamic_entities/widgets/expected-sales-section';
 import type { HistoryItem } from '../data/history-loader';
 import { collectionTypeLabel, CUSTOM_PREFIX, HISTORY_COLORS, historyMoney, orderTypeLabel, paymentMethodLabel, readableText, typeColor, typeIcon } from '../domain/history-vocabulary';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { optionLabel } from '../../../core/l10n/option-label';
+import { readableCode } from '../../../core/l10n/readable-code';
+import { conditionLabel } from '../../operations/domain/audit';
 import { KindIcon, StatusBadge } from './history-icons';
 
 const OPERATION_HEIGHTS: SheetHeights = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
@@ -82,22 +86,22 @@ function recordTitle(detail: DynamicDetail, serverEntityName: ((type: string) =>
   return detail.metadataLabel ?? type;
 }
 
-async function sheetOf(db: SqlSession, item: HistoryItem, serverEntityName: ((type: string) => string | null) | undefined): Promise<Sheet | null> {
+async function sheetOf(db: SqlSession, item: HistoryItem, serverEntityName: ((type: string) => string | null) | undefined, strings: L10n): Promise<Sheet | null> {
   switch (item.type) {
     case 'sales_order': {
-      const detail = await salesOrderDetail(db, item.id);
+      const detail = await salesOrderDetail(db, item.id, strings);
       return detail && { kind: 'order', detail };
     }
     case 'delivery': {
-      const detail = await deliveryDetail(db, item.id);
+      const detail = await deliveryDetail(db, item.id, strings);
       return detail && { kind: 'delivery', detail };
     }
     case 'payment': {
-      const detail = await paymentDetail(db, item.id);
+      const detail = await paymentDetail(db, item.id, strings);
       return detail && { kind: 'payment', detail };
     }
     case 'audit': {
-      const detail = await auditDetail(db, item.id);
+      const detail = await auditDetail(db, item.id, strings);
       return detail && { kind: 'audit', detail };
     }
     case 'census': {
@@ -118,6 +122,7 @@ async function sheetOf(db: SqlSession, item: HistoryItem, serverEntityName: ((ty
  * never stacks two copies. A record no longer stored opens nothing.
  */
 export function useHistorySheets(db: SqlSession, serverEntityName?: (type: string) => string | null): { open: (item: HistoryItem) => void; element: ReactNode } {
+  const l10n = useL10n();
   const [stack, setStack] = useState<readonly { key: number; sheet: Sheet }[]>([]);
   const busy = useRef(false);
   const mounted = useRef(true);
@@ -140,17 +145,17 @@ export function useHistorySheets(db: SqlSession, serverEntityName?: (type: strin
       busy.current = false;
     }
   }, []);
-  const open = useCallback((item: HistoryItem) => void push(() => sheetOf(db, item, serverEntityName)), [db, push, serverEntityName]);
+  const open = useCallback((item: HistoryItem) => void push(() => sheetOf(db, item, serverEntityName, l10n)), [db, push, serverEntityName, l10n]);
   const openLinked = useCallback(
     (entityType: string, id: string) =>
       void push(async () => {
-        const detail = await linkedRecordDetail(db, entityType, id);
+        const detail = await linkedRecordDetail(db, entityType, id, l10n);
         if (detail === null) return null;
         if ('kind' in detail) return { kind: 'simple', detail };
         const name = detail.values['name'];
         return { kind: 'dynamic', detail, title: name === undefined || name === null ? recordTitle(detail, serverEntityName) : String(name), linked: true };
       }),
-    [db, push, serverEntityName],
+    [db, push, serverEntityName, l10n],
   );
   const close = (key: number) => setStack((open) => open.filter((entry) => entry.key !== key));
   const element = (
@@ -210,7 +215,7 @@ function headerOf(sheet: Sheet, l10n: L10n): { Icon: ComponentType<SvgIconProps>
     case 'audit':
       return { Icon: kindIcon('audit'), color: typeColor('audit'), title: tr(l10n, 'merchandising_audit', 'Audit'), status: 'completed' };
     case 'census':
-      return { Icon: kindIcon('census'), color: typeColor('census'), title: 'Census', status: sheet.detail.account.status ?? 'prospect' };
+      return { Icon: kindIcon('census'), color: typeColor('census'), title: tr(l10n, 'census', 'Census'), status: sheet.detail.account.status ?? 'prospect' };
     case 'dynamic': {
       const status = sheet.detail.values['status'];
       return sheet.linked
@@ -258,14 +263,15 @@ function SyncIndicator({ synced }: { synced: boolean }) {
   );
 }
 
-function TotalRow({ label, amount, bold = false }: { label: string; amount: number; bold?: boolean }) {
+function TotalRow({ label, amount, currency, bold = false }: { label: string; amount: number; currency: string; bold?: boolean }) {
+  const l10n = useL10n();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: '2px' }}>
       <Typography variant={bold ? 'body1' : 'body2'} sx={{ fontWeight: bold ? 700 : 400 }}>
         {label}
       </Typography>
       <Typography variant={bold ? 'body1' : 'body2'} sx={{ fontWeight: bold ? 700 : 400 }}>
-        {historyMoney(amount)}
+        {historyMoney(amount, currency, l10n)}
       </Typography>
     </Box>
   );
@@ -311,9 +317,9 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
       return (
         <>
           <DetailRow Icon={Person} label={t('customer', 'Customer')} value={customerName} />
-          <DetailRow Icon={Category} label={t('product_type', 'Type')} value={orderTypeLabel(order.orderType)} gap={12} />
-          <DetailRow Icon={CalendarToday} label="Date" value={when(order.orderDate)} gap={12} />
-          {order.paymentMethod !== null && <DetailRow Icon={Payment} label={t('payment_method', 'Payment Method')} value={paymentMethodLabel(order.paymentMethod)} gap={12} />}
+          <DetailRow Icon={Category} label={t('product_type', 'Type')} value={orderTypeLabel(order.orderType, l10n)} gap={12} />
+          <DetailRow Icon={CalendarToday} label={t('date_label', 'Date')} value={when(order.orderDate)} gap={12} />
+          {order.paymentMethod !== null && <DetailRow Icon={Payment} label={t('payment_method', 'Payment Method')} value={paymentMethodLabel(order.paymentMethod, l10n)} gap={12} />}
           <Heading>{t('items', 'Items')}</Heading>
           {lines.length === 0 ? (
             <Muted>{t('no_items_in_order', 'No items')}</Muted>
@@ -324,22 +330,22 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
                   <Typography variant="body2">{line.productName}</Typography>
                   <Muted>
                     {line.quantity}
-                    {line.packingLabel !== null ? ` ${line.packingLabel}` : ''} x {historyMoney(line.unitPrice)}
+                    {line.packingLabel !== null ? ` ${line.packingLabel}` : ''} x {historyMoney(line.unitPrice, order.currency, l10n)}
                     {line.discount > 0 ? `  -${Math.round(line.discount)}` : ''}
                   </Muted>
                 </Box>
                 <Typography variant="body2" sx={{ fontWeight: 600 }}>
-                  {historyMoney(line.totalPrice)}
+                  {historyMoney(line.totalPrice, order.currency, l10n)}
                 </Typography>
               </Box>
             ))
           )}
           <Divider sx={{ my: 1.5 }} />
-          <TotalRow label={t('subtotal', 'Subtotal')} amount={order.subtotalAmount} />
-          {order.discountAmount > 0 && <TotalRow label={t('discount', 'Discount')} amount={-order.discountAmount} />}
-          {order.taxAmount > 0 && <TotalRow label={t('tax', 'Tax')} amount={order.taxAmount} />}
+          <TotalRow label={t('subtotal', 'Subtotal')} amount={order.subtotalAmount} currency={order.currency} />
+          {order.discountAmount > 0 && <TotalRow label={t('discount', 'Discount')} amount={-order.discountAmount} currency={order.currency} />}
+          {order.taxAmount > 0 && <TotalRow label={t('tax', 'Tax')} amount={order.taxAmount} currency={order.currency} />}
           <Divider />
-          <TotalRow label={t('total_amount', 'Total')} amount={order.totalAmount} bold />
+          <TotalRow label={t('total_amount', 'Total')} amount={order.totalAmount} currency={order.currency} bold />
           {order.notes !== null && order.notes !== '' && <DetailRow Icon={Notes} label={t('notes', 'Notes')} value={order.notes} gap={16} />}
           <SyncIndicator synced={order.isSynced} />
         </>
@@ -350,10 +356,10 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
       return (
         <>
           <DetailRow Icon={Person} label={t('customer', 'Customer')} value={customerName} />
-          {delivery.scheduledDate !== null && <DetailRow Icon={Event} label="Scheduled" value={when(delivery.scheduledDate)} gap={12} />}
+          {delivery.scheduledDate !== null && <DetailRow Icon={Event} label={t('scheduled_label', 'Scheduled')} value={when(delivery.scheduledDate)} gap={12} />}
           {delivery.deliveredAt !== null && <DetailRow Icon={CheckCircle} label={t('delivered', 'Delivered')} value={when(delivery.deliveredAt)} gap={12} />}
           {delivery.deliveryAddress !== null && delivery.deliveryAddress !== '' && <DetailRow Icon={LocationOn} label={t('address', 'Address')} value={delivery.deliveryAddress} gap={12} />}
-          {delivery.receivedBy !== null && delivery.receivedBy !== '' && <DetailRow Icon={PersonPin} label="Received by" value={delivery.receivedBy} gap={12} />}
+          {delivery.receivedBy !== null && delivery.receivedBy !== '' && <DetailRow Icon={PersonPin} label={t('received_by', 'Received by')} value={delivery.receivedBy} gap={12} />}
           <Heading>{t('items', 'Items')}</Heading>
           {lines.length === 0 ? (
             <Muted>{t('no_items_to_deliver', 'No items')}</Muted>
@@ -396,10 +402,10 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
       return (
         <>
           <DetailRow Icon={Person} label={t('customer', 'Customer')} value={customerName} />
-          <DetailRow Icon={AttachMoney} label={t('amount', 'Amount')} value={historyMoney(payment.amount, payment.currency)} gap={12} />
-          <DetailRow Icon={Payment} label={t('payment_method', 'Payment Method')} value={paymentMethodLabel(payment.paymentMethod)} gap={12} />
+          <DetailRow Icon={AttachMoney} label={t('amount', 'Amount')} value={historyMoney(payment.amount, payment.currency, l10n)} gap={12} />
+          <DetailRow Icon={Payment} label={t('payment_method', 'Payment Method')} value={paymentMethodLabel(payment.paymentMethod, l10n)} gap={12} />
           <DetailRow Icon={Category} label={t('collection_type', 'Collection Type')} value={collection.key === null ? collection.text : t(collection.key, collection.text)} gap={12} />
-          <DetailRow Icon={CalendarToday} label="Date" value={when(payment.collectionDate)} gap={12} />
+          <DetailRow Icon={CalendarToday} label={t('date_label', 'Date')} value={when(payment.collectionDate)} gap={12} />
           {payment.paymentReference !== null && payment.paymentReference !== '' && <DetailRow Icon={Tag} label={t('payment_reference', 'Reference')} value={payment.paymentReference} gap={12} />}
           {payment.notes !== null && payment.notes !== '' && <DetailRow Icon={Notes} label={t('notes', 'Notes')} value={payment.notes} gap={16} />}
           <SyncIndicator synced={payment.isSynced} />
@@ -411,16 +417,16 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
       return (
         <>
           <DetailRow Icon={Person} label={t('customer', 'Customer')} value={customerName} />
-          <DetailRow Icon={CalendarToday} label="Date" value={when(audit.auditDate)} gap={12} />
+          <DetailRow Icon={CalendarToday} label={t('date_label', 'Date')} value={when(audit.auditDate)} gap={12} />
           <DetailRow Icon={Score} label={t('overall_score', 'Score')} value={`${audit.overallScore ?? '-'}/10`} gap={12} />
-          <DetailRow Icon={Inventory2} label="Out of Stock" value={String(audit.outOfStockCount)} gap={12} />
-          <DetailRow Icon={TrendingDown} label="Low Stock" value={String(audit.lowStockCount)} gap={12} />
-          <DetailRow Icon={ViewQuilt} label="Total Facings" value={String(audit.totalFacings)} gap={12} />
-          <DetailRow Icon={ViewQuilt} label="Shelf Condition" value={audit.shelfCondition ?? '-'} gap={12} />
-          <DetailRow Icon={BrandingWatermark} label="PLV Present" value={audit.plvPresent ? 'Yes' : 'No'} gap={12} />
-          {audit.competitorNotes !== null && audit.competitorNotes !== '' && <DetailRow Icon={Notes} label="Competitor Notes" value={audit.competitorNotes} gap={16} />}
-          {audit.actionsTaken !== null && audit.actionsTaken !== '' && <DetailRow Icon={CheckCircle} label="Actions Taken" value={audit.actionsTaken} gap={12} />}
-          {audit.recommendations !== null && audit.recommendations !== '' && <DetailRow Icon={Lightbulb} label="Recommendations" value={audit.recommendations} gap={12} />}
+          <DetailRow Icon={Inventory2} label={t('out_of_stock', 'Out of Stock')} value={String(audit.outOfStockCount)} gap={12} />
+          <DetailRow Icon={TrendingDown} label={t('low_stock', 'Low Stock')} value={String(audit.lowStockCount)} gap={12} />
+          <DetailRow Icon={ViewQuilt} label={t('total_facings', 'Total Facings')} value={String(audit.totalFacings)} gap={12} />
+          <DetailRow Icon={ViewQuilt} label={t('shelf_condition', 'Shelf Condition')} value={audit.shelfCondition === null ? '-' : conditionLabel(audit.shelfCondition, l10n)} gap={12} />
+          <DetailRow Icon={BrandingWatermark} label={t('plv_present_short', 'PLV Present')} value={audit.plvPresent ? t('yes', 'Yes') : t('no', 'No')} gap={12} />
+          {audit.competitorNotes !== null && audit.competitorNotes !== '' && <DetailRow Icon={Notes} label={t('competitor_notes', 'Competitor Notes')} value={audit.competitorNotes} gap={16} />}
+          {audit.actionsTaken !== null && audit.actionsTaken !== '' && <DetailRow Icon={CheckCircle} label={t('actions_taken', 'Actions Taken')} value={audit.actionsTaken} gap={12} />}
+          {audit.recommendations !== null && audit.recommendations !== '' && <DetailRow Icon={Lightbulb} label={t('recommendations', 'Recommendations')} value={audit.recommendations} gap={12} />}
           <SyncIndicator synced={audit.isSynced} />
         </>
       );
@@ -434,13 +440,13 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
           ) : (
             <>
               <DetailRow Icon={Person} label={t('customer', 'Name')} value={account.name} />
-              {account.code !== null && <DetailRow Icon={Tag} label="Code" value={account.code} gap={12} />}
-              {account.clientType !== null && <DetailRow Icon={Category} label="Type" value={account.clientType} gap={12} />}
-              {account.phone !== null && <DetailRow Icon={Phone} label="Phone" value={account.phone} gap={12} />}
+              {account.code !== null && <DetailRow Icon={Tag} label={t('code_label', 'Code')} value={account.code} gap={12} />}
+              {account.clientType !== null && <DetailRow Icon={Category} label={t('type_label', 'Type')} value={optionLabel(DynamicTranslations.shared, 'Account', 'type', account.clientType)} gap={12} />}
+              {account.phone !== null && <DetailRow Icon={Phone} label={t('phone', 'Phone')} value={account.phone} gap={12} />}
               {account.address !== null && <DetailRow Icon={LocationOn} label={t('address', 'Address')} value={account.address} gap={12} />}
             </>
           )}
-          {account.createdAt !== null && <DetailRow Icon={CalendarToday} label="Created" value={when(account.createdAt)} gap={12} />}
+          {account.createdAt !== null && <DetailRow Icon={CalendarToday} label={t('created_label', 'Created')} value={when(account.createdAt)} gap={12} />}
           <ExpectedSalesList sales={expectedSales} />
           <SyncIndicator synced={account.isSynced} />
         </>
@@ -452,17 +458,17 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
       return (
         <>
           {!linked && detail.accountName !== null && <DetailRow Icon={Person} label={t('customer', 'Customer')} value={detail.accountName} />}
-          {!linked && detail.record.createdAt !== null && <DetailRow Icon={CalendarToday} label="Date" value={when(detail.record.createdAt)} gap={detail.accountName !== null ? 12 : 0} />}
+          {!linked && detail.record.createdAt !== null && <DetailRow Icon={CalendarToday} label={t('date_label', 'Date')} value={when(detail.record.createdAt)} gap={detail.accountName !== null ? 12 : 0} />}
           {!linked && detail.view === null && (
             <Typography variant="caption" component="p" sx={{ fontStyle: 'italic', color: css(HISTORY_COLORS.muted), mt: 2, mb: 1.5 }}>
-              Field definitions not synced
+              {t('field_definitions_not_synced', 'Field definitions not synced')}
             </Typography>
           )}
           <Box sx={{ mt: 2 }}>
             {detail.view !== null ? (
               <RecordDetail view={detail.view} values={detail.values} onLink={onLink} />
             ) : (
-              rows.map(([label, value], index) => <DetailRow key={label} Icon={InfoOutlined} label={label} value={value} gap={index === 0 ? 0 : 12} />)
+              rows.map(([label, value], index) => <DetailRow key={label} Icon={InfoOutlined} label={readableCode(label)} value={value} gap={index === 0 ? 0 : 12} />)
             )}
           </Box>
           {!linked && <SyncIndicator synced={detail.record.isSynced} />}

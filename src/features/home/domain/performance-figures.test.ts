@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { clockParts, formatDurationShort } from '../../../core/utils/formats';
 import type { CashierLineItem, VisitPlanItemData } from './home-state';
 import { cashTotals, effectiveDurationMs, operationCountWord, operationSlices, paymentMethodSlices, visitSegments } from './performance-figures';
@@ -44,6 +45,17 @@ describe('the performance figures', () => {
     ['Visit', 'operations'],
   ])('%s is counted in %s', (type, word) => {
     expect(operationCountWord(type)).toBe(word);
+  });
+
+  test.each([
+    ['sale', 1, 'en', 'sales'],
+    ['sale', 1, 'fr', 'vente'],
+    ['sale', 0, 'fr', 'vente'],
+    ['sale', 2, 'fr', 'ventes'],
+    ['Visit', 1, 'fr', 'opération'],
+  ] as const)('%s counted %s times reads in %s %s', (type, count, language, word) => {
+    const table = AppLocalizations.load(language);
+    expect(operationCountWord(type, (key, fallback) => table.translate(key) ?? fallback, count)).toBe(word);
   });
 
   test.each([

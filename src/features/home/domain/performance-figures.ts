@@ -18,18 +18,20 @@ export function effectiveDurationMs(state: Pick<HomeState, 'sessionStatus' | 'se
   return Math.max(0, end.getTime() - start.getTime() - state.totalPausedDurationMs);
 }
 
-/** The count word of an operation type; fixed English texts. */
-export function operationCountWord(type: string): string {
-  const words: Readonly<Record<string, string>> = {
-    census: 'registrations',
-    sale: 'sales',
-    'pre-sale': 'pre-sales',
-    'credit-sale': 'credit sales',
-    delivery: 'deliveries',
-    'merchandising-audit': 'audits',
-    'cash-collection': 'collections',
+/** The count word of an operation type, in the language of `label` (English without). */
+export function operationCountWord(type: string, label: (key: string, english: string) => string = (_, english) => english, count = 2): string {
+  const words: Readonly<Record<string, readonly [key: string, english: string]>> = {
+    census: ['count_registrations', 'registrations'],
+    sale: ['count_sales', 'sales'],
+    'pre-sale': ['count_pre_sales', 'pre-sales'],
+    'credit-sale': ['count_credit_sales', 'credit sales'],
+    delivery: ['count_deliveries', 'deliveries'],
+    'merchandising-audit': ['count_audits', 'audits'],
+    'cash-collection': ['count_collections', 'collections'],
   };
-  return words[type] ?? 'operations';
+  const [key, english] = Object.hasOwn(words, type) ? words[type]! : ['count_operations', 'operations'];
+  // English writes its one form whatever the count ("1 sales"); the "_one" keys let French write "1 vente".
+  return label(Math.abs(count) < 2 ? `${key}_one` : key, english);
 }
 
 /** Types whose card shows an amount. */
@@ -110,7 +112,7 @@ export function visitSegments(visits: readonly VisitPlanItemData[], label: (key:
   const s = count('skipped');
   const parts: [string, number, Argb, number, string][] = [
     ['completed', c, 0xff059669, 1, label('visit_completed', 'Visit Completed')],
-    ['in_progress', p, 0xff0f4c81, 1, label('session_status_active', 'Active')],
+    ['in_progress', p, 0xff0f4c81, 1, label('visit_segment_in_progress', 'Active')],
     ['skipped', s, 0xfffbbf24, 1, label('visit_skipped', 'Visit Skipped')],
     ['rest', n - c - p - s, 0xff64748b, 0.3, label('planned_visits', 'Planned Visits')],
   ];

@@ -38,6 +38,7 @@ import { useSyncEntryPoints } from '../../../core/utils/sync-helper';
 import { SessionBanner } from '../../../core/widgets/indicators/session-banner';
 import { SessionRequiredDialog } from '../../../core/widgets/session-required-dialog';
 import { OfflineBanner, SyncStatusIndicator } from '../../../core/widgets/indicators/sync-status-indicator';
+import { messageText } from '../../../core/l10n/message-text';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { HomeScreenSkeleton } from '../../../core/widgets/screen-skeletons';
@@ -50,26 +51,26 @@ import type { HomeState, VisitPlanItemData } from '../domain/home-state';
 const SALE_TYPES = ['sale', 'pre-sale', 'credit-sale', 'pre-order'];
 
 
-/** Visit status: colour, icon and label; the labels are fixed English texts. */
-export function visitStatusLook(status: string): { color: Argb; icon: SvgIconComponent; label: string } {
+/** Visit status: colour, icon and label in the agent's language. */
+export function visitStatusLook(status: string, l10n: StringTable | null): { color: Argb; icon: SvgIconComponent; label: string } {
   switch (status) {
     case 'completed':
-      return { color: AppColors.success, icon: CheckCircleOutlined, label: 'Completed' };
+      return { color: AppColors.success, icon: CheckCircleOutlined, label: tr(l10n, 'visit_status_completed', 'Completed') };
     case 'skipped':
-      return { color: AppColors.warning, icon: SkipNextOutlined, label: 'Skipped' };
+      return { color: AppColors.warning, icon: SkipNextOutlined, label: tr(l10n, 'visit_status_skipped', 'Skipped') };
     case 'in_progress':
-      return { color: AppColors.primary, icon: DirectionsWalk, label: 'In Progress' };
+      return { color: AppColors.primary, icon: DirectionsWalk, label: tr(l10n, 'visit_status_in_progress', 'In Progress') };
     case 'planned':
-      return { color: AppColors.textSecondary, icon: ScheduleOutlined, label: 'Planned' };
+      return { color: AppColors.textSecondary, icon: ScheduleOutlined, label: tr(l10n, 'visit_status_planned', 'Planned') };
     default:
-      return { color: AppColors.textSecondary, icon: ScheduleOutlined, label: 'Pending' };
+      return { color: AppColors.textSecondary, icon: ScheduleOutlined, label: tr(l10n, 'pending', 'Pending') };
   }
 }
 
 /** The first subtitle line of a visit: "#1 - " and the address, else the status label. */
-export function visitSubtitle(visit: VisitPlanItemData, position: number): string {
+export function visitSubtitle(visit: VisitPlanItemData, position: number, l10n: StringTable | null = null): string {
   const address = visit.accountAddress;
-  return `#${position} - ${address !== null && address !== '' ? address : visitStatusLook(visit.status).label}`;
+  return `#${position} - ${address !== null && address !== '' ? address : visitStatusLook(visit.status, l10n).label}`;
 }
 
 interface QuickAction {
@@ -129,7 +130,7 @@ function SessionPanel({ tone, icon: Icon, title, subtitle, children }: { tone: A
 }
 
 function VisitRow({ visit, position, onTap, l10n }: { visit: VisitPlanItemData; position: number; onTap: () => void; l10n: StringTable | null }) {
-  const look = visitStatusLook(visit.status);
+  const look = visitStatusLook(visit.status, l10n);
   const Icon = look.icon;
   const markers: [boolean, SvgIconComponent, Argb, string][] = [
     [visit.hasDelivery, LocalShippingOutlined, AppColors.success, tr(l10n, 'pending_delivery', 'Pending Delivery')],
@@ -148,7 +149,7 @@ function VisitRow({ visit, position, onTap, l10n }: { visit: VisitPlanItemData; 
             {visit.accountName}
           </Typography>
           <Typography data-testid="visit-subtitle" variant="body2" color="text.secondary" noWrap>
-            {visitSubtitle(visit, position)}
+            {visitSubtitle(visit, position, l10n)}
           </Typography>
           {shown.length > 0 && (
             <Box sx={{ display: 'flex', gap: 0.5, mt: 0.25 }}>
@@ -191,7 +192,7 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
     const newError = state.errorMessage !== null && state.errorMessage !== before.errorMessage;
     const loaded = before.isLoading && !state.isLoading;
     if (!newError && !loaded) return;
-    if (state.errorMessage !== null) setError({ text: state.errorMessage, key: Date.now() });
+    if (state.errorMessage !== null) setError({ text: messageText(l10n, state.errorMessage), key: Date.now() });
     if (state.isLoading) return;
     const status = state.sessionStatus;
     if (checking.current || (status !== 'active' && status !== 'paused') || isPermissionGateOpen()) return;
@@ -256,7 +257,7 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
               {tr(l10n, 'welcome', 'Welcome')}
             </Box>
             <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
-              {user?.fullName ?? 'Agent'}
+              {user?.fullName ?? tr(l10n, 'agent_fallback', 'Agent')}
             </Typography>
           </Box>
           <SyncStatusIndicator status={state.syncStatus} lastSyncTime={state.lastSyncTime} pendingCount={state.pendingSyncCount} onTap={() => switchTo('/sync')} />
@@ -327,7 +328,7 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
         onStartSession={() => entry.tryStartSession(home.state.sessionPlannedDate)}
       />
 
-      <Snackbar key={error?.key} open={error !== null} autoHideDuration={4000} onClose={() => setError(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar key={error?.key} open={error !== null} autoHideDuration={4000} onClose={() => setError(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setError(null)} sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
           {error?.text}
         </Alert>

@@ -15,7 +15,9 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { readableOn, type Argb } from '../../../core/utils/color';
-import { clockParts, formatDurationShort, formatMoney, formatMoneyShort } from '../../../core/utils/formats';
+import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { formatDecimal, formatMoney, formatMoneyShort, formatPercentText } from '../../../core/l10n/number-format';
+import { clockParts, formatDurationShort } from '../../../core/utils/formats';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
@@ -93,9 +95,9 @@ function Activity({ state, l10n, now }: { state: HomeState; l10n: StringTable | 
   const hours = Math.floor(ms / 60_000) / 60;
   const perHour = (x: number) => (hours > 0 ? x / hours : 0);
   const tiles: [SvgIconComponent, Argb, string, string][] = [
-    [DirectionsCarOutlined, AppColors.warningText, `${state.distanceTraveled.toFixed(1)} km`, tr(l10n, 'distance', 'Distance')],
-    [SpeedOutlined, AppColors.primary, perHour(state.completedVisits).toFixed(1), 'Visits / hr'],
-    [TrendingUp, AppColors.successText, formatMoneyShort(perHour(state.totalSales), state.currency), 'Sales / hr'],
+    [DirectionsCarOutlined, AppColors.warningText, `${formatDecimal(state.distanceTraveled, l10n, 1)} km`, tr(l10n, 'distance', 'Distance')],
+    [SpeedOutlined, AppColors.primary, formatDecimal(perHour(state.completedVisits), l10n, 1), tr(l10n, 'visits_per_hour', 'Visits / hr')],
+    [TrendingUp, AppColors.successText, formatMoneyShort(perHour(state.totalSales), state.currency, l10n), tr(l10n, 'sales_per_hour', 'Sales / hr')],
     [TimerOutlined, AppColors.secondaryText, formatDurationShort(ms), tr(l10n, 'time_worked', 'Time Worked')],
   ];
   return (
@@ -116,31 +118,32 @@ function Activity({ state, l10n, now }: { state: HomeState; l10n: StringTable | 
 }
 
 /** The value an operation card shows under its count: money for sales and collections, the signed net difference for exchanges. */
-function operationValue(type: string, amount: number, currency: string): string | null {
-  if (MONEY_OPERATIONS.includes(type)) return formatMoneyShort(amount, currency);
-  if (type === 'goods_exchange') return `${signedDifference(roundHalfAwayFromZero(amount))} ${currency}`;
+function operationValue(type: string, amount: number, currency: string, l10n: StringTable | null): string | null {
+  if (MONEY_OPERATIONS.includes(type)) return formatMoneyShort(amount, currency, l10n);
+  if (type === 'goods_exchange') return signedDifference(roundHalfAwayFromZero(amount), (net) => formatMoney(net, currency, l10n));
   return null;
 }
 
 /** One allowed operation: its icon on a tile of its colour, its name, its count and, for some, its value. */
 function OperationCard({ type, stats, currency, l10n, color }: { type: string; stats: { count: number; amount: number }; currency: string; l10n: StringTable | null; color: Argb }) {
   const Icon = OPERATION_ICONS[OperationMetadata.icon(type)];
-  const value = operationValue(type, stats.amount, currency);
+  const value = operationValue(type, stats.amount, currency, l10n);
   // The colours come from the server's configuration: as text on the card they must still read.
   const text = css(readableOn(color, AppColors.surface));
   return (
     <Card data-testid="operation-card" data-type={type} sx={{ m: 0, p: 1.5, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      {/* The title wraps between its words; a word too long to sit beside the icon takes the line below it, whole. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
         <Box data-testid="operation-icon" sx={{ width: 36, height: 36, borderRadius: 1, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: cssWithOpacity(color, 0.12) }}>
           <Icon aria-hidden sx={{ fontSize: 20, color: css(color) }} />
         </Box>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: text }}>
+        <Typography sx={{ flex: '1 1 0', minWidth: 'min-content', maxWidth: '100%', fontWeight: 600, color: text, overflowWrap: 'break-word', lineHeight: 1.2 }}>
           {OperationMetadata.label(type, l10n)}
         </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700, fontSize: 22, mt: 1 }}>{stats.count}</Typography>
       <Typography variant="body2" color="text.secondary">
-        {operationCountWord(type)}
+        {operationCountWord(type, (key, english) => tr(l10n, key, english), stats.count)}
       </Typography>
       {value !== null && (
         <Typography data-testid="operation-value" sx={{ fontWeight: 600, color: text }}>
@@ -152,6 +155,7 @@ function OperationCard({ type, stats, currency, l10n, color }: { type: string; s
 }
 
 function Ring({ progress }: { progress: number }) {
+  const l10n = useL10n();
   const size = 96;
   const radius = (size - 10) / 2;
   const circumference = 2 * Math.PI * radius;
@@ -164,7 +168,7 @@ function Ring({ progress }: { progress: number }) {
         )}
       </svg>
       <Typography data-testid="visit-progress" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
-        {Math.trunc(progress * 100)}%
+        {formatPercentText(String(Math.trunc(progress * 100)), l10n)}
       </Typography>
     </Box>
   );
@@ -187,7 +191,7 @@ export const CashierPie = memo(function CashierPie({ slices, total, currency, l1
         <Typography variant="body2" color="text.secondary">
           {tr(l10n, 'pie_chart_total', 'Total')}
         </Typography>
-        <Typography sx={{ fontWeight: 700 }}>{formatMoneyShort(total, currency)}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{formatMoneyShort(total, currency, l10n)}</Typography>
       </Box>
     </Box>
   );
@@ -224,16 +228,16 @@ function CashierOverview({ state, l10n }: { state: HomeState; l10n: StringTable 
               {slice.label}
             </Typography>
             <Typography variant="body2" color="text.secondary">
-              {totals.total > 0 ? ((slice.amount / totals.total) * 100).toFixed(1) : '0'}%
+              {formatPercentText(totals.total > 0 ? ((slice.amount / totals.total) * 100).toFixed(1) : '0', l10n)}
             </Typography>
-            <Typography sx={{ fontWeight: 600 }}>{formatMoney(slice.amount, state.currency)}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>{formatMoney(slice.amount, state.currency, l10n, { groupEnglish: true })}</Typography>
           </Box>
         ))}
         <Divider sx={{ my: 1 }} />
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
           <Typography sx={{ fontWeight: 700 }}>{tr(l10n, 'grand_total', 'Grand Total')}</Typography>
           <Typography data-testid="grand-total" sx={{ fontWeight: 700, color: css(AppColors.successText) }}>
-            {formatMoney(totals.total, state.currency)}
+            {formatMoney(totals.total, state.currency, l10n, { groupEnglish: true })}
           </Typography>
         </Box>
       </Card>
@@ -293,7 +297,7 @@ function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: St
             <Typography component="h2" id="stock-sheet-title" sx={{ flex: 1, fontWeight: 700 }}>
               {tr(l10n, 'session_stock', 'Session Stock')}
             </Typography>
-            <Typography color="text.secondary">{(open?.lines ?? []).length} items</Typography>
+            <Typography color="text.secondary">{fillPlaceholder((open?.lines ?? []).length === 1 ? tr(l10n, 'stock_line_count_one', '{n} items') : tr(l10n, 'stock_line_count_other', '{n} items'), '{n}', String((open?.lines ?? []).length))}</Typography>
           </Box>
           <Divider />
           <Box {...SHEET_SCROLLER} data-testid="stock-sheet-scroller" tabIndex={0} role="region" aria-labelledby="stock-sheet-title" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>

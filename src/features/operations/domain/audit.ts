@@ -6,6 +6,7 @@ import { currentIdOf, referencedId } from '../../../core/database/queries/curren
 import { entityMetadataOf, fieldsOf } from '../../../core/database/queries/metadata';
 import type { SqlSession } from '../../../core/database/session';
 import type { EntityFieldMetadataData } from '../../../core/database/tables/entity-metadata';
+import { readableCode } from '../../../core/l10n/readable-code';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { encodeJson } from '../../../core/dynamic_entities/models/json';
 import { DynamicEntityService, newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
@@ -16,6 +17,16 @@ export const AUDIT_EXTENSION_TYPE = 'MerchandisingAuditExtension';
 
 export const SHELF_CONDITIONS = ['excellent', 'good', 'fair', 'poor'] as const;
 export const PLV_CONDITIONS = ['excellent', 'good', 'fair', 'poor', 'damaged'] as const;
+
+/** The English words of the conditions; each condition's string-table key is its code. */
+const CONDITION_WORDS: Readonly<Record<string, string>> = { excellent: 'Excellent', good: 'Good', fair: 'Fair', poor: 'Poor', damaged: 'Damaged' };
+
+/** What a stored shelf or PLV condition reads as: its word in the language shown, else a readable form of the code. */
+export function conditionLabel(condition: string, l10n: StringTable | null): string {
+  const english = Object.hasOwn(CONDITION_WORDS, condition) ? CONDITION_WORDS[condition] : undefined;
+  if (english === undefined) return readableCode(condition);
+  return l10n === null ? english : l10n.translate(condition);
+}
 
 /** The score's colour, from red at 1 to green at 10. */
 export const SCORE_COLORS = [0xfff44336, 0xffef5350, 0xffff9800, 0xffffa726, 0xffffc107, 0xfffdd835, 0xff8bc34a, 0xff7cb342, 0xff4caf50, 0xff388e3c] as const;

@@ -140,8 +140,8 @@ export function exchangeValues(items: readonly ExchangeItem[]): ExchangeValues {
 }
 
 /** "+0", "+200", "-200". */
-export function signedDifference(net: number): string {
-  return net >= 0 ? `+${net}` : String(net);
+export function signedDifference(net: number, write: (amount: number) => string = String): string {
+  return net >= 0 ? `+${write(net)}` : write(net);
 }
 
 export interface ExchangeSaveInput {

@@ -37,7 +37,7 @@ import { AppColors, css } from '../../../core/theme/app-colors';
 import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
-import { DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
+import { conditionLabel, DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
 import { SaveGuard } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
@@ -48,7 +48,6 @@ const SHELF_ICONS: Record<string, ReactNode> = {
   fair: <SentimentNeutralIcon fontSize="small" />,
   poor: <SentimentDissatisfiedIcon fontSize="small" />,
 };
-const CONDITION_LABELS: Record<string, string> = { excellent: 'Excellent', good: 'Good', fair: 'Fair', poor: 'Poor', damaged: 'Damaged' };
 const argb = (color: number) => `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
 
 export function AuditScreen(props: OperationScreenProps) {
@@ -84,7 +83,7 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
   const form = useRef<DynamicFormHandle>(null);
   const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
   const set = <K extends keyof AuditValues>(key: K, value: AuditValues[K]) => setValues((v) => ({ ...v, [key]: value }));
-  const label = (value: string) => t(value, CONDITION_LABELS[value] ?? value);
+  const label = (value: string) => conditionLabel(value, l10n);
 
   // From the tap until the additional fields are checked: a second tap starts nothing.
   const checking = useRef(false);

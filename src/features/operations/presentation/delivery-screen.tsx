@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -30,6 +30,9 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { PhotoCaptureWidget, type PhotoCaptureWidgetState } from '../../../core/widgets/capture/photo-capture-widget';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
 import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
+import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { labelled } from '../../../core/l10n/label-text';
+import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import {
@@ -51,16 +54,16 @@ import {
   type DeliveryLoad,
   type DeliverySaved,
 } from '../domain/delivery';
-import { dayMonthYear, SaveGuard, wholeUnits } from '../domain/operation-common';
+import { dayMonthYear, SaveGuard } from '../domain/operation-common';
 import { fill, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
 
-const METHODS = [
-  { code: 'cash', key: 'cash', label: 'Cash', icon: <PaymentsIcon fontSize="small" /> },
-  { code: 'mobile_money', key: 'mobile_money', label: 'Mobile Money', icon: <PhoneAndroidIcon fontSize="small" /> },
-  { code: 'bank_transfer', key: 'bank_transfer', label: 'Bank Transfer', icon: <AccountBalanceIcon fontSize="small" /> },
-  { code: 'cheque', key: 'cheque', label: 'Cheque', icon: <ReceiptIcon fontSize="small" /> },
-] as const;
+const METHODS: readonly { code: string; name: readonly [key: string, english: string]; icon: ReactElement }[] = [
+  { code: 'cash', name: ['cash', 'Cash'], icon: <PaymentsIcon fontSize="small" /> },
+  { code: 'mobile_money', name: ['mobile_money', 'Mobile Money'], icon: <PhoneAndroidIcon fontSize="small" /> },
+  { code: 'bank_transfer', name: ['bank_transfer', 'Bank Transfer'], icon: <AccountBalanceIcon fontSize="small" /> },
+  { code: 'cheque', name: ['cheque', 'Cheque'], icon: <ReceiptIcon fontSize="small" /> },
+];
 
 const STATUS_COLORS = { not_delivered: AppColors.error, partial: AppColors.warning, full: AppColors.success } as const;
 const STATUS_TEXT = { not_delivered: AppColors.errorText, partial: AppColors.warningText, full: AppColors.successText } as const;
@@ -76,6 +79,7 @@ export function DeliveryScreen(props: OperationScreenProps & { readonly delivery
 function DeliveryContent(props: OperationScreenProps & { readonly load: DeliveryLoad | null }) {
   const l10n = useL10n();
   const t = (key: string, english: string) => tr(l10n, key, english);
+  const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const load = props.load;
   const snack = useSnack();
   const [selection, setSelection] = useState({ deliveryId: load?.selectedDeliveryId ?? null, salesOrderId: load?.selectedSalesOrderId ?? null });
@@ -155,11 +159,11 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   const availableCredit = load?.availableCredit ?? 0;
   const minimumText = () =>
     fill(t('minimum_payment_required', 'Customer must pay at least {amount}. Credit limit: {limit}, Outstanding: {outstanding}.'), {
-      amount: wholeUnits(due.amountDue - availableCredit),
-      limit: wholeUnits(load?.creditLimit ?? 0),
-      outstanding: wholeUnits(load?.outstandingBalance ?? 0),
+      amount: formatWhole(due.amountDue - availableCredit, l10n),
+      limit: formatWhole(load?.creditLimit ?? 0, l10n),
+      outstanding: formatWhole(load?.outstandingBalance ?? 0, l10n),
     });
-  const creditText = (remainder: number) => fill(t('credit_conversion_warning', 'Remaining {amount} will be added as credit. Available credit: {available}.'), { amount: wholeUnits(remainder), available: wholeUnits(availableCredit) });
+  const creditText = (remainder: number) => fill(t('credit_conversion_warning', 'Remaining {amount} will be added as credit. Available credit: {available}.'), { amount: formatWhole(remainder, l10n), available: formatWhole(availableCredit, l10n) });
 
   const fromPayment = () => {
     const decision = decidePaymentStep({ amountDue: due.amountDue, availableCredit }, amountText);
@@ -246,7 +250,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
           convertToCredit,
           amountDue: due.amountDue,
           date: new Date(props.now?.() ?? Date.now()),
-        });
+        }, l10n);
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
@@ -319,10 +323,10 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                   </Box>
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
                     <Box>
-                      <Typography variant="body2">{`${t('ordered', 'Ordered')}: ${item.orderedQuantity}`}</Typography>
+                      <Typography variant="body2">{labelled(l10n, t('ordered', 'Ordered'), String(item.orderedQuantity))}</Typography>
                       {before > 0 && (
                         <Typography variant="caption" component="p" sx={{ color: css(AppColors.textSecondary) }} data-testid="delivered-before">
-                          {`${t('delivered_before', 'Delivered before')}: ${before}`}
+                          {labelled(l10n, t('delivered_before', 'Delivered before'), String(before))}
                         </Typography>
                       )}
                     </Box>
@@ -358,14 +362,14 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 {t('amount_due', 'Amount Due')}
               </Typography>
               <Typography variant="h5" sx={{ fontWeight: 700, color: css(AppColors.primary) }} data-testid="amount-due">
-                {`${wholeUnits(due.amountDue)} XAF`}
+                {money(due.amountDue)}
               </Typography>
               {/* The amount due is the order's, whatever this delivery hands over: said beside the value delivered now. */}
               <Typography variant="caption" component="p" sx={{ color: css(AppColors.textSecondary) }} data-testid="amount-due-hint">
                 {t('amount_due_hint', "What remains to be paid on the whole order, whatever is delivered now.")}
               </Typography>
               <Typography variant="body2" sx={{ mt: 0.5 }} data-testid="value-delivered-now">
-                {`${t('value_delivered_now', 'Value delivered now')}: ${wholeUnits(summary.value)} XAF`}
+                {labelled(l10n, t('value_delivered_now', 'Value delivered now'), money(summary.value))}
               </Typography>
               <TextField
                 fullWidth
@@ -375,19 +379,19 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 onChange={(e) => setAmountText(e.target.value)}
                 error={typed === null}
                 sx={{ mt: 2 }}
-                slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start"><PaymentsIcon /></InputAdornment>, endAdornment: <InputAdornment position="end">XAF</InputAdornment> } }}
+                slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start"><PaymentsIcon /></InputAdornment>, endAdornment: <InputAdornment position="end">{DEFAULT_CURRENCY}</InputAdornment> } }}
               />
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
                 <Chip label={t('pay_full_amount', 'Full Amount')} onClick={() => setAmountText(String(chips.full))} sx={{ minHeight: 44 }} />
-                {chips.half !== null && <Chip label={`${chips.half} XAF`} onClick={() => setAmountText(String(chips.half))} sx={{ minHeight: 44 }} />}
-                <Chip label="0 XAF" onClick={() => setAmountText('0')} sx={{ minHeight: 44 }} />
+                {chips.half !== null && <Chip label={money(chips.half)} onClick={() => setAmountText(String(chips.half))} sx={{ minHeight: 44 }} />}
+                <Chip label={money(0)} onClick={() => setAmountText('0')} sx={{ minHeight: 44 }} />
               </Box>
               <Typography variant="body2" sx={{ mt: 2, mb: 1 }}>
                 {t('payment_method', 'Payment Method')}
               </Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {METHODS.map((m) => (
-                  <Chip key={m.code} icon={m.icon} label={t(m.key, m.label)} color={method === m.code ? 'primary' : 'default'} variant={method === m.code ? 'filled' : 'outlined'} onClick={() => setMethod(m.code)} aria-pressed={method === m.code} sx={{ minHeight: 44 }} />
+                  <Chip key={m.code} icon={m.icon} label={t(...m.name)} color={method === m.code ? 'primary' : 'default'} variant={method === m.code ? 'filled' : 'outlined'} onClick={() => setMethod(m.code)} aria-pressed={method === m.code} sx={{ minHeight: 44 }} />
                 ))}
               </Box>
             </Card>
@@ -402,9 +406,9 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 <Typography variant="body2" sx={{ mt: 1 }}>
                   {remainder <= availableCredit ? creditText(remainder) : minimumText()}
                 </Typography>
-                <SummaryRow label={t('credit_limit', 'Credit Limit')} value={`${wholeUnits(load.creditLimit)} XAF`} />
-                <SummaryRow label={t('outstanding_balance_label', 'Outstanding Balance')} value={`${wholeUnits(load.outstandingBalance)} XAF`} />
-                <SummaryRow label={t('available_credit', 'Available Credit')} value={`${wholeUnits(availableCredit)} XAF`} strong />
+                <SummaryRow label={t('credit_limit', 'Credit Limit')} value={money(load.creditLimit)} />
+                <SummaryRow label={t('outstanding_balance_label', 'Outstanding Balance')} value={money(load.outstandingBalance)} />
+                <SummaryRow label={t('available_credit', 'Available Credit')} value={money(availableCredit)} strong />
               </Card>
             )}
           </>
@@ -437,8 +441,8 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
 
       <Box component="footer" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, bgcolor: '#fff', borderTop: `1px solid ${css(AppColors.border)}`, p: 2 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
-          <Typography variant="body2">{`${t('items', 'Items')}: ${summary.deliveredUnits} / ${summary.orderedUnits}`}</Typography>
-          <Typography variant="body2" sx={{ fontWeight: 600 }}>{`${t('value', 'Value')}: ${wholeUnits(summary.value)} XAF`}</Typography>
+          <Typography variant="body2">{labelled(l10n, t('items', 'Items'), `${summary.deliveredUnits} / ${summary.orderedUnits}`)}</Typography>
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>{labelled(l10n, t('value', 'Value'), money(summary.value))}</Typography>
         </Box>
         {current === 'items' ? (
           <PrimaryButton label={due.requiresPayment ? t('proceed_to_payment', 'Proceed to Payment') : t('proceed_to_proof', 'Proceed to Proof')} backgroundColor={AppColors.primary} onPressed={fromItems} />
@@ -503,15 +507,15 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       <OperationSuccessDialog open={saved !== null} title={t('delivery_complete', 'Delivery Complete')} message={t('delivery_success_message', 'Delivery has been recorded successfully')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
         {saved !== null &&
           (props.renderShare?.({
-            title: `Delivery Receipt - ${load.accountName}`,
+            title: fillPlaceholder(t('receipt_delivery_share_title', 'Delivery Receipt - {name}'), '{name}', load.accountName),
             text: receipt,
             details: [
-              ['Organisation', props.user?.organisationName ?? ''],
-              ['Agent', props.user?.fullName ?? ''],
-              ['Client', load.accountName],
-              ['Items', String(saved.lines.length)],
-              ['Total', `${wholeUnits(saved.total)} XAF`],
-              ['Date', dayMonthYear(new Date(props.now?.() ?? Date.now()))],
+              [t('entity_organisation', 'Organisation'), props.user?.organisationName ?? ''],
+              [t('agent_fallback', 'Agent'), props.user?.fullName ?? ''],
+              [t('client', 'Client'), load.accountName],
+              [t('items', 'Items'), String(saved.lines.length)],
+              [t('total', 'Total'), money(saved.total)],
+              [t('date_label', 'Date'), dayMonthYear(new Date(props.now?.() ?? Date.now()))],
             ],
           }) ?? <ReceiptPreview text={receipt} />)}
       </OperationSuccessDialog>

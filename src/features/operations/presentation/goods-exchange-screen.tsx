@@ -26,6 +26,10 @@ import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { DraggableSheet, SHEET_SCROLLER } from '../../../core/widgets/draggable-sheet';
 import { AgentFacingError, failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
+import { labelled } from '../../../core/l10n/label-text';
+import type { StringTable } from '../../../core/l10n/string-table';
+import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
+import { orderTypeLabel } from '../../history/domain/history-vocabulary';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import {
   conditionColor,
@@ -50,9 +54,10 @@ import { Drawer } from '../../../core/widgets/back-layer';
 const EMPTY: ExchangeLoad = { accountName: '', recentSales: [], products: [], packingsByProduct: new Map(), pricesByProduct: new Map() };
 const SHEET = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
 
-/** "15000.0": the shortest decimal text of the number, a whole one with ".0". */
-function decimalText(n: number): string {
-  return Number.isInteger(n) ? `${n}.0` : String(n);
+
+/** A recent sale to link the exchange to: its kind by name and its total as money ("Précommande - 30 498 XAF"), never "pre_order - 30498.0". */
+export function recentSaleText(order: { readonly orderType: string; readonly totalAmount: number }, l10n: StringTable | null): string {
+  return `${orderTypeLabel(order.orderType, l10n)} - ${formatMoney(order.totalAmount, DEFAULT_CURRENCY, l10n)}`;
 }
 
 export function GoodsExchangeScreen(props: OperationScreenProps) {
@@ -124,7 +129,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
         (error: unknown) => {
           setSaving(false);
           console.log(`[GoodsExchange] The save failed: ${failureLogText(error)}`);
-          snack.show(error instanceof AgentFacingError ? failureText(l10n, error) : `Error: ${failureText(l10n, error)}`);
+          snack.show(error instanceof AgentFacingError ? failureText(l10n, error) : labelled(l10n, t('error', 'Error'), failureText(l10n, error)));
         },
       );
   };
@@ -132,14 +137,16 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   const values = exchangeValues(items);
   const added = new Set(items.map((item) => item.productId));
   const stepNames = [t('reason', 'Reason'), t('return_items', 'Return'), t('replacement', 'Replace'), t('confirm', 'Confirm')];
-  const units = (n: number) => `${wholeUnits(n)} ${t('units', 'units')}`;
+  // English keeps its one form ("1 units"); French tells one unit from several.
+  const units = (n: number) => `${formatWhole(n, l10n)} ${Math.abs(n) === 1 ? t('unit_one', 'units') : t('units', 'units')}`;
+  const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const netColor = values.netDifference > 0 ? css(AppColors.warningText) : values.netDifference < 0 ? css(AppColors.successText) : undefined;
   // While typed, the field holds the agent's text; the line holds what it reads ("1,5" is 1.5). A text that is no number changes nothing and shows in red.
   const quantityField = (key: string, value: number, label: string, onChange: (n: number) => void) => {
     const typed = texts.get(key);
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-        <Typography variant="body2">{`${label}: `}</Typography>
+        <Typography variant="body2">{labelled(l10n, label, '')}</Typography>
         <TextField
           size="small"
           value={typed ?? String(value)}
@@ -205,7 +212,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
             )}
             <RadioGroup aria-labelledby="original-sale" value={salesOrderId ?? '__none__'} onChange={(e) => setSalesOrderId(e.target.value === '__none__' ? null : e.target.value)}>
               {load.recentSales.map((order) => (
-                <FormControlLabel key={order.id} value={order.id} control={<Radio />} label={<ListItemText primary={order.code ?? order.id} secondary={`${order.orderType} - ${decimalText(order.totalAmount)} XAF`} />} />
+                <FormControlLabel key={order.id} value={order.id} control={<Radio />} label={<ListItemText primary={order.code ?? order.id} secondary={recentSaleText(order, l10n)} />} />
               ))}
               <FormControlLabel value="__none__" control={<Radio />} label={t('no_linked_sale', 'No linked sale')} />
             </RadioGroup>
@@ -262,7 +269,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
             {items.map((item, index) => (
               <Card key={item.productId} variant="outlined" sx={{ p: 1.5 }}>
                 <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
-                <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>{`${t('returned', 'Returned')}: ${wholeUnits(item.quantityReturned)} (${conditionLabel(item.damageCondition)})`}</Typography>
+                <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>{labelled(l10n, t('returned', 'Returned'), `${formatWhole(item.quantityReturned, l10n)} (${conditionLabel(item.damageCondition)})`)}</Typography>
                 <FormControlLabel
                   control={
                     <Switch
@@ -302,9 +309,9 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
               <SummaryRow label={t('items_returned', 'Items Returned')} value={units(items.reduce((s, i) => s + i.quantityReturned, 0))} strong />
               <SummaryRow label={t('items_replaced', 'Items Replaced')} value={units(items.reduce((s, i) => s + i.quantityReplaced, 0))} strong />
               <Divider sx={{ my: 1 }} />
-              <SummaryRow label={t('return_value', 'Return Value')} value={`${values.totalReturned} XAF`} strong />
-              <SummaryRow label={t('replacement_value', 'Replacement Value')} value={`${values.totalReplaced} XAF`} strong />
-              <SummaryRow label={t('net_difference', 'Net Difference')} value={`${signedDifference(values.netDifference)} XAF`} strong {...(netColor === undefined ? {} : { color: netColor })} />
+              <SummaryRow label={t('return_value', 'Return Value')} value={money(values.totalReturned)} strong />
+              <SummaryRow label={t('replacement_value', 'Replacement Value')} value={money(values.totalReplaced)} strong />
+              <SummaryRow label={t('net_difference', 'Net Difference')} value={signedDifference(values.netDifference, money)} strong {...(netColor === undefined ? {} : { color: netColor })} />
             </Card>
             <Typography variant="subtitle2" component="h2">
               {t('items', 'Items')}
@@ -313,7 +320,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
               <Card key={item.productId} variant="outlined" sx={{ p: 1.5, display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
                 <Box>
                   <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
-                  <Typography variant="body2">{`${t('returned', 'Returned')}: ${wholeUnits(item.quantityReturned)} | ${t('replaced', 'Replaced')}: ${wholeUnits(item.quantityReplaced)}`}</Typography>
+                  <Typography variant="body2">{`${labelled(l10n, t('returned', 'Returned'), formatWhole(item.quantityReturned, l10n))} | ${labelled(l10n, t('replaced', 'Replaced'), formatWhole(item.quantityReplaced, l10n))}`}</Typography>
                 </Box>
                 <Chip size="small" label={conditionLabel(item.damageCondition)} sx={{ bgcolor: `#${(conditionColor(item.damageCondition) & 0xffffff).toString(16).padStart(6, '0')}`, color: css(AppColors.textPrimary) }} />
               </Card>
@@ -343,7 +350,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
               {(load.packingsByProduct.get(packingFor.id) ?? []).map((packing) => (
                 <ListItemButton key={packing.id} onClick={() => add(packingFor.id, packing.id)} sx={{ minHeight: 48 }}>
                   <ListItemText primary={packing.packingType} />
-                  <Typography>{`${exchangeUnitPrice(load, packingFor.id, packing.id)} XAF`}</Typography>
+                  <Typography>{money(exchangeUnitPrice(load, packingFor.id, packing.id))}</Typography>
                 </ListItemButton>
               ))}
             </List>
@@ -368,6 +375,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
 
 /** Every active product, only those in view drawn: a catalogue can hold thousands. */
 function ProductSheet({ load, added, title, addedLabel, onPick }: { load: ExchangeLoad; added: ReadonlySet<string>; title: string; addedLabel: string; onPick: (product: ExchangeProduct) => void }) {
+  const l10n = useL10n();
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({ count: load.products.length, getScrollElement: () => scroller.current, estimateSize: () => 72, overscan: 6 });
   return (
@@ -394,7 +402,7 @@ function ProductSheet({ load, added, title, addedLabel, onPick }: { load: Exchan
                 </Box>
                 <ListItemText primary={product.name} secondary={product.code ?? ''} />
                 <Typography variant="body2" sx={{ color: isAdded ? css(AppColors.successText) : undefined, whiteSpace: 'nowrap' }}>
-                  {isAdded ? addedLabel : `${price === null ? 0 : wholeUnits(price.price)} XAF`}
+                  {isAdded ? addedLabel : formatMoney(price === null ? 0 : price.price, DEFAULT_CURRENCY, l10n)}
                 </Typography>
               </ListItemButton>
             );

@@ -155,8 +155,9 @@ export function OperationSuccessDialog({ open, title, message, children, onHome,
 
 /** Until a sharing panel is given, the receipt as text to read and copy. */
 export function ReceiptPreview({ text }: { text: string }) {
+  const l10n = useL10n();
   return (
-    <Box component="pre" aria-label="Receipt" tabIndex={0} sx={{ fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-wrap', wordBreak: 'break-word', bgcolor: css(AppColors.surfaceMuted), p: 1, borderRadius: 1, maxHeight: 200, overflow: 'auto', m: 0 }}>
+    <Box component="pre" aria-label={tr(l10n, 'receipt', 'Receipt')} tabIndex={0} sx={{ fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-wrap', wordBreak: 'break-word', bgcolor: css(AppColors.surfaceMuted), p: 1, borderRadius: 1, maxHeight: 200, overflow: 'auto', m: 0 }}>
       {text}
     </Box>
   );

@@ -30,6 +30,9 @@ import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
 import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
+import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { labelled } from '../../../core/l10n/label-text';
+import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { dayMonthYearTime, SaveGuard, wholeUnits } from '../domain/operation-common';
@@ -104,6 +107,7 @@ export function PaymentScreen(props: OperationScreenProps & { readonly collectio
 function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLoad }) {
   const l10n = useL10n();
   const t = (key: string, english: string) => tr(l10n, key, english);
+  const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const { load } = props;
   const snack = useSnack();
   const pre = load.preselected;
@@ -190,7 +194,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
           collectionType: type,
           outstandingBalance: load.outstandingBalance,
           date: saved.at,
-        });
+        }, l10n);
   const locked = selected !== null;
   const today = now().getTime();
 
@@ -204,7 +208,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
               {t('outstanding_balance', 'Outstanding Balance')}
             </Typography>
             <Typography variant="h6" component="p" sx={{ color: css(AppColors.errorText) }} data-testid="outstanding-balance">
-              {`${wholeUnits(load.outstandingBalance)} XAF`}
+              {money(load.outstandingBalance)}
             </Typography>
             <Button variant="outlined" color="error" onClick={() => setAmount(String(wholeUnits(load.outstandingBalance)))} sx={{ mt: 1, minHeight: 44, color: css(AppColors.errorText) }}>
               {t('collect_full', 'Collect Full Amount')}
@@ -225,12 +229,12 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
               const isSelected = selected?.id === collection.id;
               return (
                 <Box key={collection.id} onClick={() => select(collection)} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 0.5, borderRadius: 1, cursor: 'pointer', bgcolor: isSelected ? cssWithOpacity(AppColors.primary, 0.08) : undefined }}>
-                  <Radio checked={isSelected} value={collection.id} onChange={() => select(collection)} slotProps={{ input: { 'aria-label': `${wholeUnits(collection.amount)} XAF` } }} />
+                  <Radio checked={isSelected} value={collection.id} onChange={() => select(collection)} slotProps={{ input: { 'aria-label': money(collection.amount) } }} />
                   <Box sx={{ flex: 1 }}>
-                    <Typography variant="body1" sx={{ fontWeight: 600 }}>{`${wholeUnits(collection.amount)} XAF`}</Typography>
+                    <Typography variant="body1" sx={{ fontWeight: 600 }}>{money(collection.amount)}</Typography>
                     {collection.dueDate !== null && (
                       <Typography variant="caption" sx={{ color: css(overdue ? AppColors.errorText : AppColors.textPrimary) }}>
-                        {`${t('due_date', 'Due Date')}: ${dayMonthYearTime(collection.dueDate)}`}
+                        {labelled(l10n, t('due_date', 'Due Date'), dayMonthYearTime(collection.dueDate))}
                       </Typography>
                     )}
                   </Box>
@@ -268,7 +272,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
           slotProps={{
             htmlInput: { inputMode: 'decimal' },
             input: {
-              startAdornment: <InputAdornment position="start">XAF</InputAdornment>,
+              startAdornment: <InputAdornment position="start">{DEFAULT_CURRENCY}</InputAdornment>,
               endAdornment: (
                 <InputAdornment position="end">
                   <IconButton aria-label={t('quick_amounts', 'Quick Amounts')} onClick={() => setQuick(true)} sx={{ width: 44, height: 44 }}>
@@ -319,7 +323,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
             {QUICK_AMOUNTS.map((value) => (
               <Chip
                 key={value}
-                label={`${value} XAF`}
+                label={money(value)}
                 onClick={() => {
                   setAmount(String(value));
                   setQuick(false);
@@ -334,7 +338,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
       <ConfirmationDialog
         open={confirmLarge !== null}
         title={t('confirm_large_payment', 'Confirm Large Payment')}
-        message={`You are about to record a payment of ${wholeUnits(confirmLarge ?? 0)} XAF.`}
+        message={fillPlaceholder(t('large_payment_question', 'You are about to record a payment of {amount} XAF.'), '{amount}', formatWhole(confirmLarge ?? 0, l10n))}
         warning={t('large_payment_warning', 'This is a large payment. Please verify the amount.')}
         confirmLabel={t('confirm_payment', 'Confirm Payment')}
         cancelLabel={t('cancel', 'Cancel')}
@@ -349,15 +353,15 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
       <OperationSuccessDialog open={saved !== null} title={t('payment_recorded', 'Payment Recorded')} message={t('payment_success_message', 'Payment has been recorded successfully')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
         {saved !== null &&
           (props.renderShare?.({
-            title: `Payment Receipt - ${load.clientName}`,
+            title: fillPlaceholder(t('receipt_payment_share_title', 'Payment Receipt - {name}'), '{name}', load.clientName),
             text: receipt,
             details: [
-              ['Organisation', props.user?.organisationName ?? ''],
-              ['Agent', props.user?.fullName ?? ''],
-              ['Client', load.clientName],
-              ['Amount', `${wholeUnits(saved.amount)} XAF`],
-              ['Method', methodLabel(method)],
-              ['Date', dayMonthYearTime(saved.at)],
+              [t('entity_organisation', 'Organisation'), props.user?.organisationName ?? ''],
+              [t('agent_fallback', 'Agent'), props.user?.fullName ?? ''],
+              [t('client', 'Client'), load.clientName],
+              [t('amount', 'Amount'), money(saved.amount)],
+              [t('receipt_method', 'Method'), methodLabel(method)],
+              [t('date_label', 'Date'), dayMonthYearTime(saved.at)],
             ],
           }) ?? <ReceiptPreview text={receipt} />)}
       </OperationSuccessDialog>

@@ -1,3 +1,5 @@
+import { readableCode } from '../../../core/l10n/readable-code';
+import type { StringTable } from '../../../core/l10n/string-table';
 // The catalogue's values: a product with its packings and prices, a category chip.
 import { isPriceValidAt } from '../../../core/database/queries/products';
 
@@ -112,4 +114,12 @@ export function categoriesOf(products: readonly ProductData[]): CategoryData[] {
     byId.set(product.categoryId, { name: product.categoryName ?? product.categoryId, count: (known?.count ?? 0) + 1 });
   }
   return [{ id: '', name: 'All', productCount: products.length }, ...[...byId].map(([id, { name, count }]) => ({ id, name, productCount: count }))];
+}
+
+/** A product type code as an agent reads it ("goods" is "Goods", "Marchandise"); another code as words. */
+export function productTypeLabel(type: string, strings: StringTable | null): string {
+  const say = (key: string, english: string) => (strings === null ? english : strings.translate(key));
+  if (type === 'goods') return say('product_type_goods', 'Goods');
+  if (type === 'service') return say('product_type_service', 'Service');
+  return readableCode(type);
 }

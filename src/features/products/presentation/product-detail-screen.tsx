@@ -8,11 +8,13 @@ import { AppBar, Box, Card, CircularProgress, IconButton, Toolbar, Typography } 
 import { useEffect, useState, type ReactNode, type UIEvent } from 'react';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
+import type { StringTable } from '../../../core/l10n/string-table';
 import { ProductImage } from '../../../core/widgets/authenticated-image';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { readProduct } from '../data/catalogue-reader';
-import { isValid, type ProductData, type ProductPriceData } from '../domain/product-data';
+import { isValid, productTypeLabel, type ProductData, type ProductPriceData } from '../domain/product-data';
 
 /** Day/month/year without leading zeros, in local time. */
 export function shortDate(date: Date): string {
@@ -20,11 +22,11 @@ export function shortDate(date: Date): string {
 }
 
 /** The validity line of a price, or null when it has no bound. */
-export function validityText(price: Pick<ProductPriceData, 'validFrom' | 'validTo'>): string | null {
+export function validityText(price: Pick<ProductPriceData, 'validFrom' | 'validTo'>, l10n: StringTable | null = null): string | null {
   const { validFrom: from, validTo: to } = price;
   if (from !== null && to !== null) return `${shortDate(from)} - ${shortDate(to)}`;
-  if (from !== null) return `From ${shortDate(from)}`;
-  if (to !== null) return `Until ${shortDate(to)}`;
+  if (from !== null) return fillPlaceholder(tr(l10n, 'valid_from', 'From {date}'), '{date}', shortDate(from));
+  if (to !== null) return fillPlaceholder(tr(l10n, 'valid_until', 'Until {date}'), '{date}', shortDate(to));
   return null;
 }
 
@@ -102,7 +104,7 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
   }
   const details: [string, string | null][] = [
     [tr(l10n, 'unit_of_measure', 'Unit'), product.unitOfMeasure],
-    [tr(l10n, 'product_type', 'Type'), product.productType],
+    [tr(l10n, 'product_type', 'Type'), product.productType === null ? null : productTypeLabel(product.productType, l10n)],
     [tr(l10n, 'category', 'Category'), product.categoryName ?? product.categoryId],
     [tr(l10n, 'brand', 'Brand'), product.brandName ?? product.brandId],
   ];
@@ -147,7 +149,7 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
           <Box sx={{ mt: 2, p: 2, borderRadius: '12px', bgcolor: cssWithOpacity(AppColors.primary, 0.1), display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
             <Typography>{tr(l10n, 'base_price', 'Base Price')}</Typography>
             <Typography data-testid="base-price" sx={{ fontWeight: 700, fontSize: 20, color: css(AppColors.primary) }}>
-              {roundHalfAwayFromZero(product.basePrice ?? 0)} XAF
+              {formatMoney(product.basePrice ?? 0, DEFAULT_CURRENCY, l10n)}
             </Typography>
           </Box>
           {product.description !== null && (
@@ -181,9 +183,9 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
                   </Box>
                   {packing.packPrice !== null && (
                     <Box sx={{ textAlign: 'right' }}>
-                      <Typography sx={{ fontWeight: 700 }}>{roundHalfAwayFromZero(packing.packPrice)}</Typography>
+                      <Typography sx={{ fontWeight: 700 }}>{formatWhole(packing.packPrice, l10n)}</Typography>
                       <Typography variant="body2" color="text.secondary">
-                        XAF
+                        {DEFAULT_CURRENCY}
                       </Typography>
                     </Box>
                   )}
@@ -196,7 +198,7 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
               <Heading>{tr(l10n, 'price_list', 'Price List')}</Heading>
               {product.prices.map((price) => {
                 const packing = price.packingId === null ? undefined : product.packings.find((p) => p.id === price.packingId);
-                const validity = validityText(price);
+                const validity = validityText(price, l10n);
                 return (
                   <Card key={price.id} data-testid="price-card" sx={{ m: 0, mb: 1, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
                     <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: 1, bgcolor: cssWithOpacity(AppColors.success, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -217,7 +219,7 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
                       )}
                     </Box>
                     <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-                      <Typography sx={{ fontWeight: 700 }}>{roundHalfAwayFromZero(price.price)}</Typography>
+                      <Typography sx={{ fontWeight: 700 }}>{formatWhole(price.price, l10n)}</Typography>
                       <Typography variant="body2" color="text.secondary">
                         {price.currency}
                       </Typography>

@@ -11,8 +11,10 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { VirtualRows } from '../../../core/widgets/virtual-rows';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { StringTable } from '../../../core/l10n/string-table';
+import { labelled } from '../../../core/l10n/label-text';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { DEFAULT_CURRENCY, formatMoney } from '../../../core/l10n/number-format';
+import { TWO_LINES } from '../../../core/theme/text-clamp';
 import { ProductImage } from '../../../core/widgets/authenticated-image';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { SearchToolbar } from '../../../core/widgets/search-toolbar';
@@ -21,16 +23,16 @@ import { ProductsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
 import { LoadProducts, RefreshProducts, SearchProducts, SelectCategory, type ProductsBloc } from '../bloc/products-bloc';
 import type { ProductData, ProductPackingData } from '../domain/product-data';
 
-/** A price on the catalogue's cards: whole units without grouping, and "XAF". */
-export function cardPrice(value: number | null): string {
-  return `${roundHalfAwayFromZero(value ?? 0)} XAF`;
+/** A price on the catalogue's cards: whole units without grouping in English (French groups), and "XAF". */
+export function cardPrice(value: number | null, l10n: StringTable | null = null): string {
+  return formatMoney(value ?? 0, DEFAULT_CURRENCY, l10n);
 }
 
 /** The list card's packing line: by units per pack, each as its unit (else its type) and its units. */
 export function packingsLine(packings: readonly ProductPackingData[], l10n: StringTable | null): string {
   return [...packings]
     .sort((a, b) => a.unitsPerPack - b.unitsPerPack)
-    .map((p) => `${p.unitName ?? p.packingType}: ${p.unitsPerPack} ${tr(l10n, 'units_per_pack_label', 'units/pack')}`)
+    .map((p) => labelled(l10n, p.unitName ?? p.packingType, `${p.unitsPerPack} ${tr(l10n, 'units_per_pack_label', 'units/pack')}`))
     .join(', ');
 }
 
@@ -108,7 +110,8 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
               return (
                 <Chip
                   key={category.id}
-                  label={`${category.name} (${category.productCount})`}
+                  // The first chip, every category, is the app's own word; the others are the organisation's names.
+                  label={`${category.id === '' ? tr(l10n, 'all', 'All') : category.name} (${category.productCount})`}
                   icon={selected ? <Check /> : undefined}
                   onClick={() => void bloc.add(new SelectCategory(category.id === '' ? null : category.id))}
                   aria-pressed={selected}
@@ -205,7 +208,7 @@ function ListCard({ product, image, l10n, onTap }: { product: ProductData; image
           <ProductImage imageUrl={product.imageUrl} baseUrl={image.baseUrl} token={image.token} width={56} height={56} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
+          <Typography sx={{ fontWeight: 600, ...TWO_LINES }}>
             {product.name}
           </Typography>
           {product.code !== null && (
@@ -220,9 +223,9 @@ function ListCard({ product, image, l10n, onTap }: { product: ProductData; image
           )}
         </Box>
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: css(AppColors.primary) }}>{cardPrice(product.basePrice)}</Typography>
+          <Typography sx={{ fontWeight: 700, color: css(AppColors.primary) }}>{cardPrice(product.basePrice, l10n)}</Typography>
           <Typography variant="body2" color="text.secondary">
-            /{product.unitOfMeasure ?? 'unit'}
+            /{product.unitOfMeasure ?? tr(l10n, 'per_unit_fallback', 'unit')}
           </Typography>
         </Box>
       </ButtonBase>

@@ -16,14 +16,18 @@ import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { FileSystemPlatform } from '../../../core/platform/files';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { percentageText, toCentimes, wholeMoney, wholeUnits } from '../../../core/utils/exact-money';
+import { labelled } from '../../../core/l10n/label-text';
+import { messageText } from '../../../core/l10n/message-text';
+import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
+import { toCentimes, wholeUnits } from '../../../core/utils/exact-money';
 import { SignatureCaptureWidget } from '../../../core/widgets/capture/signature-capture-widget';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { useBackLayer } from '../../../core/widgets/back-layer';
 import type { HomeBloc } from '../../home/bloc/home-bloc';
 import type { SalesOrderBloc } from '../bloc/sales-order-bloc';
 import { CaptureOrderSignature, ClearOrderSignature, HideOrderConfirmation, SaveSalesOrder, SetAmountPaid, SetPaymentMethod, SetRequestedDeliveryDate } from '../bloc/sales-order-events';
-import { offeredPaymentMethods, orderTypeTitle, paymentMethodLabel } from '../domain/order-receipt';
+import { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
+import { offeredPaymentMethods, orderTypeTitle, taxLabel } from '../domain/order-receipt';
 import { groupByProduct, needsAmountPaid, needsDeliveryDate, type SalesOrderState } from '../domain/sales-order-state';
 import { orderTypeLook, paymentMethodIcon } from './order-presentation';
 import { Row } from './sales-order-screen';
@@ -84,10 +88,10 @@ export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrde
               {group.map((item) => (
                 <Box key={item.id} sx={{ display: 'flex', justifyContent: 'space-between', pl: 2 }}>
                   <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-                    {item.packingName ?? tr(l10n, 'unit_of_measure', 'Unit')} x {item.quantity} @ {wholeUnits(item.unitPrice)}
+                    {item.packingName ?? tr(l10n, 'unit_of_measure', 'Unit')} x {item.quantity} @ {formatWhole(item.unitPrice, l10n)}
                   </Typography>
                   <Typography variant="body2" sx={{ color: css(AppColors.textSecondary), fontWeight: 600 }}>
-                    {wholeMoney(item.totalPrice)}
+                    {formatMoney(item.totalPrice, DEFAULT_CURRENCY, l10n)}
                   </Typography>
                 </Box>
               ))}
@@ -95,10 +99,10 @@ export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrde
           ))}
         </Card>
         <Card>
-          <Row label={tr(l10n, 'subtotal', 'Subtotal')} value={wholeMoney(state.subtotal)} />
-          {state.taxAmount > 0 && <Row label={`${tr(l10n, 'tax', 'Tax')} (${percentageText(state.taxPercentage)}%)`} value={wholeMoney(state.taxAmount)} />}
+          <Row label={tr(l10n, 'subtotal', 'Subtotal')} value={formatMoney(state.subtotal, DEFAULT_CURRENCY, l10n)} />
+          {state.taxAmount > 0 && <Row label={taxLabel(state.taxPercentage, l10n)} value={formatMoney(state.taxAmount, DEFAULT_CURRENCY, l10n)} />}
           <Divider sx={{ my: 0.5 }} />
-          <Row label={tr(l10n, 'total', 'Total')} value={wholeMoney(state.totalAmount)} strong />
+          <Row label={tr(l10n, 'total', 'Total')} value={formatMoney(state.totalAmount, DEFAULT_CURRENCY, l10n)} strong />
         </Card>
         {state.notes !== null && state.notes !== '' && (
           <Card>
@@ -140,7 +144,7 @@ export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrde
           <Box role="status" sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.warning, 0.1) }}>
             <WarningAmberOutlined sx={{ color: css(AppColors.warningText) }} />
             <Typography variant="body2" sx={{ color: css(AppColors.warningText) }}>
-              {state.creditWarning}
+              {messageText(l10n, state.creditWarning)}
             </Typography>
           </Box>
         )}
@@ -204,7 +208,7 @@ function AmountPaidCard({ bloc, orderType, total, amountPaid }: { bloc: SalesOrd
           </Box>
         ) : (
           <Typography component="span" variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
-            (optional)
+            {tr(l10n, 'optional_marker', '(optional)')}
           </Typography>
         )}
       </Typography>
@@ -228,12 +232,12 @@ function AmountPaidCard({ bloc, orderType, total, amountPaid }: { bloc: SalesOrd
                 <PaymentsOutlined />
               </InputAdornment>
             ),
-            endAdornment: <InputAdornment position="end">XAF</InputAdornment>,
+            endAdornment: <InputAdornment position="end">{DEFAULT_CURRENCY}</InputAdornment>,
           },
         }}
       />
       <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
-        {tr(l10n, 'total', 'Total')}: {wholeMoney(total)}
+        {labelled(l10n, tr(l10n, 'total', 'Total'), formatMoney(total, DEFAULT_CURRENCY, l10n))}
       </Typography>
     </Card>
   );

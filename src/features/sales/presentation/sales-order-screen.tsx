@@ -38,7 +38,9 @@ import type { SharePlatform } from '../../../core/platform/share';
 import type { PdfAssets } from '../../../core/services/receipt-document';
 import type { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { percentageText, wholeMoney, wholeUnits } from '../../../core/utils/exact-money';
+import { messageText } from '../../../core/l10n/message-text';
+import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
+import { TWO_LINES } from '../../../core/theme/text-clamp';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { HomeBloc } from '../../home/bloc/home-bloc';
@@ -47,7 +49,7 @@ import { LoadProducts, ProductsBloc } from '../../products/bloc/products-bloc';
 import type { ProductData } from '../../products/domain/product-data';
 import { SalesOrderBloc } from '../bloc/sales-order-bloc';
 import { AddProductToCart, HideOrderConfirmation, RemoveProductFromCart, SetOrderType, ShowOrderConfirmation, UpdateOrderNotes, UpdatePackingItem } from '../bloc/sales-order-events';
-import { orderTypeTitle, type ReceiptUser } from '../domain/order-receipt';
+import { orderTypeTitle, taxLabel, type ReceiptUser } from '../domain/order-receipt';
 import type { OrderItemData, SalesOrderState } from '../domain/sales-order-state';
 import { ConfirmationView } from './confirmation-view';
 import { OrderSuccessDialog } from './order-success-dialog';
@@ -164,7 +166,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
     const before = previous.current;
     previous.current = state;
     if (before.isCompleted === state.isCompleted && before.errorMessage === state.errorMessage) return;
-    if (!state.isCompleted && state.errorMessage !== null) setError({ text: state.errorMessage, key: Date.now() });
+    if (!state.isCompleted && state.errorMessage !== null) setError({ text: messageText(l10n, state.errorMessage), key: Date.now() });
   }, [state]);
 
   const look = orderTypeLook(state.orderType);
@@ -200,7 +202,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
             </Typography>
             {state.stockWarning !== null && (
               <Typography variant="caption" role="status" noWrap sx={{ ml: 'auto', minWidth: 0, color: css(AppColors.warningText), fontWeight: 600 }}>
-                {state.stockWarning}
+                {messageText(l10n, state.stockWarning)}
               </Typography>
             )}
           </Box>
@@ -208,7 +210,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
             <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, backgroundColor: cssWithOpacity(AppColors.warning, 0.15) }}>
               <WarningAmberOutlined sx={{ fontSize: 16, color: css(AppColors.warningText) }} />
               <Typography variant="caption" sx={{ color: css(AppColors.warningText) }}>
-                {state.creditWarning}
+                {messageText(l10n, state.creditWarning)}
               </Typography>
             </Box>
           )}
@@ -368,7 +370,7 @@ export function ProductCard({
   const l10n = useL10n();
   const totalItems = lines.reduce((sum, l) => sum + l.quantity, 0);
   const totalPrice = lines.reduce((sum, l) => sum + l.totalPrice, 0);
-  const rows = packingRows(product, lines, 'Unit');
+  const rows = packingRows(product, lines, tr(l10n, 'unit_of_measure', 'Unit'));
   const swipe = useSwipeToRemove(onRemove);
   return (
     <Box data-testid="cart-card" sx={{ position: 'relative', mb: 1.5, borderRadius: 2, overflow: 'hidden', backgroundColor: swipe.offset < 0 ? css(AppColors.errorText) : 'transparent' }}>
@@ -385,7 +387,8 @@ export function ProductCard({
       >
       <Box component="button" type="button" aria-expanded={expanded} onClick={() => swipe.unlessSwiped(onToggle)} sx={{ all: 'unset', boxSizing: 'border-box', width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, minHeight: 56, cursor: 'pointer' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }} noWrap>
+          {/* "Bière Sanaga Brune 65 cl" and "… 33 cl" differ only at the end: the whole name, on two lines if need be. */}
+          <Typography sx={{ fontWeight: 600, ...TWO_LINES }}>
             {product.name}
           </Typography>
           {product.code !== null && (
@@ -395,7 +398,7 @@ export function ProductCard({
           )}
         </Box>
         {totalItems > 0 && <Box sx={{ px: 1, borderRadius: 1, backgroundColor: css(AppColors.primary), color: css(AppColors.white), fontSize: 12, fontWeight: 700 }}>{totalItems}</Box>}
-        {totalPrice > 0 && <Typography sx={{ fontWeight: 600, color: css(AppColors.primary), whiteSpace: 'nowrap' }}>{wholeMoney(totalPrice)}</Typography>}
+        {totalPrice > 0 && <Typography sx={{ fontWeight: 600, color: css(AppColors.primary), whiteSpace: 'nowrap' }}>{formatMoney(totalPrice, DEFAULT_CURRENCY, l10n)}</Typography>}
         {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
       </Box>
       {expanded && (
@@ -469,6 +472,29 @@ function useSwipeToRemove(onRemove: () => void) {
 }
 
 /**
+ * The price the cart will take for the customer's first line of the product
+ * (its first packing, else the product itself): the customer's price list
+ * where it has one, as the cart resolves it, and the unit it is for.
+ */
+export function PickerPrice({ product, priceListId }: { product: ProductData; priceListId: string | null }) {
+  const l10n = useL10n();
+  const [first] = packingRows(product, [], tr(l10n, 'unit_of_measure', 'Unit'));
+  const price = SalesOrderBloc.resolvePrice(product, first?.packingId ?? null, priceListId);
+  return (
+    <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+      <Typography data-testid="picker-price" sx={{ fontWeight: 600, color: css(AppColors.primary), whiteSpace: 'nowrap' }}>
+        {formatMoney(price, DEFAULT_CURRENCY, l10n)}
+      </Typography>
+      {first !== undefined && (
+        <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
+          / {first.unitLabel.toLowerCase()}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/**
  * One packing's quantity and price. The price shown and sent is the one the
  * agent chose (kept by the screen, so closing the card loses nothing), else
  * the price of the order's line, else the resolved one.
@@ -520,7 +546,7 @@ export function PackingRow({
         <IconButton aria-label={`+1 ${name}`} onClick={() => send(row.quantity + 1)} sx={{ width: 44, height: 44, color: css(AppColors.primary) }}>
           <AddIcon />
         </IconButton>
-        <Typography sx={{ width: 72, textAlign: 'right', fontWeight: 600 }}>{wholeUnits(selected * row.quantity)}</Typography>
+        <Typography sx={{ width: 72, textAlign: 'right', fontWeight: 600 }}>{formatWhole(selected * row.quantity, l10n)}</Typography>
       </Box>
       {offered.length >= 2 ? (
         <Select
@@ -539,14 +565,14 @@ export function PackingRow({
         >
           {offered.map((p) => (
             <MenuItem key={p.id} value={p.id} sx={{ minHeight: 44 }}>
-              {wholeMoney(p.price)}
+              {formatMoney(p.price, DEFAULT_CURRENCY, l10n)}
               {p.priceGroupName !== null ? ` (${p.priceGroupName})` : ''}
             </MenuItem>
           ))}
         </Select>
       ) : (
         <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
-          {wholeMoney(selected)} / {unitLabel.toLowerCase()}
+          {formatMoney(selected, DEFAULT_CURRENCY, l10n)} / {unitLabel.toLowerCase()}
         </Typography>
       )}
     </Box>
@@ -557,10 +583,10 @@ function BottomSection({ bloc, state }: { bloc: SalesOrderBloc; state: SalesOrde
   const l10n = useL10n();
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', backgroundColor: css(AppColors.background), boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.08)' }}>
-      <Row label={tr(l10n, 'subtotal', 'Subtotal')} value={wholeMoney(state.subtotal)} />
-      {state.taxAmount > 0 && <Row label={`${tr(l10n, 'tax', 'Tax')} (${percentageText(state.taxPercentage)}%)`} value={wholeMoney(state.taxAmount)} />}
+      <Row label={tr(l10n, 'subtotal', 'Subtotal')} value={formatMoney(state.subtotal, DEFAULT_CURRENCY, l10n)} />
+      {state.taxAmount > 0 && <Row label={taxLabel(state.taxPercentage, l10n)} value={formatMoney(state.taxAmount, DEFAULT_CURRENCY, l10n)} />}
       <Divider sx={{ my: 0.5 }} />
-      <Row label={tr(l10n, 'total', 'Total')} value={wholeMoney(state.totalAmount)} strong />
+      <Row label={tr(l10n, 'total', 'Total')} value={formatMoney(state.totalAmount, DEFAULT_CURRENCY, l10n)} strong />
       <TextField
         fullWidth
         size="small"
@@ -649,7 +675,7 @@ function PickerList({ database, bloc, onPick }: { database: AppDatabase; bloc: S
                       {added ? <CheckIcon sx={{ color: css(AppColors.successText) }} /> : <Inventory2Outlined sx={{ color: css(AppColors.textSecondary) }} />}
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography noWrap>{product.name}</Typography>
+                      <Typography sx={TWO_LINES}>{product.name}</Typography>
                       <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
                         {product.code ?? ''}
                       </Typography>
@@ -659,7 +685,7 @@ function PickerList({ database, bloc, onPick }: { database: AppDatabase; bloc: S
                         {tr(l10n, 'added', 'Added')}
                       </Typography>
                     ) : (
-                      <Typography sx={{ fontWeight: 600, color: css(AppColors.primary), whiteSpace: 'nowrap' }}>{wholeMoney(product.basePrice ?? 0)}</Typography>
+                      <PickerPrice product={product} priceListId={order.priceListId} />
                     )}
                   </Box>
                 </Box>

@@ -20,6 +20,9 @@ import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
+import { messageText } from '../../../core/l10n/message-text';
+import { readableCode } from '../../../core/l10n/readable-code';
+import { DEFAULT_CURRENCY, formatDecimal, formatMoney as formatAmount } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SessionBloc } from '../bloc/session-bloc';
 import {
@@ -38,6 +41,7 @@ import {
 import { CLOSE_STEPS, CloseSessionState, SessionFlowCompleted, SessionFlowError, type SessionItemData } from '../domain/session-flow-state';
 import { ReturnProductCard } from './return-rows';
 import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
+import { labelled } from '../../../core/l10n/label-text';
 import { Dialog, useBackLayer, useBackStack } from '../../../core/widgets/back-layer';
 import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
 
@@ -48,9 +52,15 @@ export interface CloseSessionScreenProps {
   readonly onClosed: () => void;
 }
 
-/** Money as the close shows it: a whole number and "XAF". */
-export function formatMoney(amount: number): string {
-  return `${roundHalfAwayFromZero(amount)} XAF`;
+/** Money as the close shows it: a whole number and "XAF" (grouped in French). */
+export function formatMoney(amount: number, l10n: StringTable | null = null): string {
+  return formatAmount(amount, DEFAULT_CURRENCY, l10n);
+}
+
+/** A quantity taken off the stock: "-4", and "0" for none (never "-0"). */
+export function deductionText(quantity: number): string {
+  const whole = roundHalfAwayFromZero(quantity);
+  return whole > 0 ? `-${whole}` : '0';
 }
 
 /**
@@ -80,8 +90,8 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
   useEffect(() => {
     if (state === before.current) return;
     if (state instanceof SessionFlowCompleted && !state.isStart) onClosed();
-    if (state instanceof SessionFlowError) setError(state.message);
-    if (state instanceof CloseSessionState && state.errorMessage !== null) setError(`${tr(l10n, 'return_not_saved', 'The returned quantity could not be saved')}: ${state.errorMessage}`);
+    if (state instanceof SessionFlowError) setError(messageText(l10n, state.message));
+    if (state instanceof CloseSessionState && state.errorMessage !== null) setError(labelled(l10n, tr(l10n, 'return_not_saved', 'The returned quantity could not be saved'), messageText(l10n, state.errorMessage)));
   }, [state, onClosed, l10n]);
   const title = tr(l10n, 'close_session', 'Close Session');
   const backStack = useBackStack();
@@ -345,8 +355,8 @@ function CashReturnStep({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.success, 0.1) }}>
         <AccountBalanceWallet sx={{ color: css(AppColors.successText) }} />
         <Box>
-          <Typography variant="body2">Total Cash Collected</Typography>
-          <Typography sx={{ fontSize: 24, fontWeight: 700, color: css(AppColors.successText) }}>{formatMoney(total)}</Typography>
+          <Typography variant="body2">{tr(l10n, 'total_cash_collected', 'Total Cash Collected')}</Typography>
+          <Typography sx={{ fontSize: 24, fontWeight: 700, color: css(AppColors.successText) }}>{formatMoney(total, l10n)}</Typography>
         </Box>
       </Box>
       <Typography sx={{ fontWeight: 600 }}>{tr(l10n, 'select_cashier', 'Select Cashier')}</Typography>
@@ -379,11 +389,11 @@ function CashReturnStep({
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{cashier.name}</Typography>
                   <Typography variant="caption" sx={{ color: css(chosen ? AppColors.textPrimary : AppColors.textSecondary) }}>
-                    {cashier.cashierType ?? tr(l10n, 'cashier_label', 'Cashier')}
+                    {cashier.cashierType === null ? tr(l10n, 'cashier_label', 'Cashier') : cashierTypeText(cashier.cashierType, l10n)}
                     {cashier.code === null ? '' : ` • ${cashier.code}`}
                   </Typography>
                 </Box>
-                <Typography variant="body2">{formatMoney(cashier.currentBalance)}</Typography>
+                <Typography variant="body2">{formatMoney(cashier.currentBalance, l10n)}</Typography>
               </ButtonBase>
             );
           })}
@@ -397,11 +407,11 @@ function CashReturnStep({
         onChange={(event) => onAmountText(event.target.value)}
         slotProps={{
           htmlInput: { inputMode: 'decimal' },
-          input: { startAdornment: <InputAdornment position="start"><Payments /></InputAdornment>, endAdornment: <InputAdornment position="end">XAF</InputAdornment> },
+          input: { startAdornment: <InputAdornment position="start"><Payments /></InputAdornment>, endAdornment: <InputAdornment position="end">{DEFAULT_CURRENCY}</InputAdornment> },
         }}
       />
-      {amount > total && <CashWarning color={AppColors.errorText} text={`Amount exceeds total collected (${formatMoney(total)})`} />}
-      {amount > 0 && amount < total && <CashWarning color={AppColors.warningText} text={`Returning less than collected. Difference: ${formatMoney(total - amount)}`} />}
+      {amount > total && <CashWarning color={AppColors.errorText} text={fillPlaceholder(tr(l10n, 'amount_exceeds_collected', 'Amount exceeds total collected ({amount})'), '{amount}', formatMoney(total, l10n))} />}
+      {amount > 0 && amount < total && <CashWarning color={AppColors.warningText} text={fillPlaceholder(tr(l10n, 'returning_less_than_collected', 'Returning less than collected. Difference: {amount}'), '{amount}', formatMoney(total - amount, l10n))} />}
     </WizardPage>
   );
 }
@@ -435,10 +445,10 @@ function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n:
   const cashier = state.cashiers.find((c) => c.id === state.cashReturnCashierId);
   const rows: [string, string, Argb | null][] = [
     [tr(l10n, 'picked', 'Picked'), String(sum((l) => l.pickedQuantity)), null],
-    [tr(l10n, 'sold', 'Sold'), `-${sum((l) => l.soldQuantity)}`, null],
-    [tr(l10n, 'returned', 'Returned'), `-${sum((l) => l.returnedQuantity)}`, null],
-    [tr(l10n, 'damaged', 'Damaged'), `-${sum((l) => l.damagedQuantity)}`, null],
-    ['Variance', variance === 0 ? '0' : variance > 0 ? `+${variance}` : String(variance), variance === 0 ? AppColors.successText : AppColors.warningText],
+    [tr(l10n, 'sold', 'Sold'), deductionText(sum((l) => l.soldQuantity)), null],
+    [tr(l10n, 'returned', 'Returned'), deductionText(sum((l) => l.returnedQuantity)), null],
+    [tr(l10n, 'damaged', 'Damaged'), deductionText(sum((l) => l.damagedQuantity)), null],
+    [tr(l10n, 'variance', 'Variance'), variance === 0 ? '0' : variance > 0 ? `+${variance}` : String(variance), variance === 0 ? AppColors.successText : AppColors.warningText],
   ];
   return (
     <WizardPage>
@@ -446,10 +456,10 @@ function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n:
         {tr(l10n, 'session_summary', 'Session Summary')}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-        <KpiTile icon={AttachMoney} label={tr(l10n, 'total_sales', 'Total Sales')} value={formatMoney(state.totalSales)} color={AppColors.successText} />
-        <KpiTile icon={AccountBalanceWallet} label={tr(l10n, 'collections', 'Collections')} value={formatMoney(state.totalCollections)} color={AppColors.secondaryText} />
+        <KpiTile icon={AttachMoney} label={tr(l10n, 'total_sales', 'Total Sales')} value={formatMoney(state.totalSales, l10n)} color={AppColors.successText} />
+        <KpiTile icon={AccountBalanceWallet} label={tr(l10n, 'collections', 'Collections')} value={formatMoney(state.totalCollections, l10n)} color={AppColors.secondaryText} />
         <KpiTile icon={Place} label={tr(l10n, 'visits', 'Visits')} value={`${state.completedVisits}/${state.totalVisits}`} color={AppColors.primary} />
-        <KpiTile icon={DirectionsCar} label={tr(l10n, 'distance', 'Distance')} value={`${state.distanceTraveled.toFixed(1)} km`} color={AppColors.warningText} />
+        <KpiTile icon={DirectionsCar} label={tr(l10n, 'distance', 'Distance')} value={`${formatDecimal(state.distanceTraveled, l10n, 1)} km`} color={AppColors.warningText} />
       </Box>
       <Typography component="h3" sx={{ fontWeight: 600 }}>
         {tr(l10n, 'stock_summary', 'Stock Summary')}
@@ -472,10 +482,8 @@ function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n:
           <Box sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.success, 0.08) }}>
             <Payments sx={{ color: css(AppColors.successText) }} />
             <Box>
-              <Typography sx={{ fontWeight: 700 }}>{formatMoney(state.cashReturnAmount)}</Typography>
-              <Typography variant="body2">
-                To: {cashier?.name ?? tr(l10n, 'cashier_label', 'Cashier')}
-              </Typography>
+              <Typography sx={{ fontWeight: 700 }}>{formatMoney(state.cashReturnAmount, l10n)}</Typography>
+              <Typography variant="body2">{fillPlaceholder(tr(l10n, 'cash_return_to', 'To: {name}'), '{name}', cashier?.name ?? tr(l10n, 'cashier_label', 'Cashier'))}</Typography>
             </Box>
           </Box>
         </>
@@ -499,11 +507,11 @@ function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n:
 function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: StringTable | null }) {
   const cash = state.cashReturnCashierId !== null && state.cashReturnAmount > 0;
   const rows: [ComponentType<{ sx?: object }>, string, string][] = [
-    [AttachMoney, tr(l10n, 'total_sales', 'Total Sales'), formatMoney(state.totalSales)],
-    [AccountBalanceWallet, tr(l10n, 'collections', 'Collections'), formatMoney(state.totalCollections)],
+    [AttachMoney, tr(l10n, 'total_sales', 'Total Sales'), formatMoney(state.totalSales, l10n)],
+    [AccountBalanceWallet, tr(l10n, 'collections', 'Collections'), formatMoney(state.totalCollections, l10n)],
     [Place, tr(l10n, 'visits', 'Visits'), `${state.completedVisits}/${state.totalVisits}`],
   ];
-  if (cash) rows.push([Payments, tr(l10n, 'cash_return', 'Cash Return'), formatMoney(state.cashReturnAmount)]);
+  if (cash) rows.push([Payments, tr(l10n, 'cash_return', 'Cash Return'), formatMoney(state.cashReturnAmount, l10n)]);
   return (
     <WizardPage>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
@@ -526,4 +534,15 @@ function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: Str
       </Box>
     </WizardPage>
   );
+}
+
+/** The kind of a cashier ("main", "van", "branch") as an agent reads it. */
+function cashierTypeText(type: string, l10n: StringTable | null): string {
+  const known: Readonly<Record<string, readonly [key: string, english: string]>> = {
+    main: ['cashier_type_main', 'Main'],
+    van: ['cashier_type_van', 'Van'],
+    branch: ['cashier_type_branch', 'Branch'],
+  };
+  const entry = Object.hasOwn(known, type) ? known[type] : undefined;
+  return entry === undefined ? readableCode(type) : tr(l10n, entry[0], entry[1]);
 }

@@ -6,6 +6,8 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, ButtonBase, IconButton, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { compareNames } from '../../../core/database/name-order';
+import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { labelled } from '../../../core/l10n/label-text';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
@@ -69,8 +71,8 @@ export function ReturnProductCard({
             </Typography>
           )}
         </Box>
-        {picked > 0 && <Pill text={`P:${picked}`} color={AppColors.primary} />}
-        {returned > 0 && <Pill text={`R:${returned}`} color={tone.text} />}
+        {picked > 0 && <Pill text={fillPlaceholder(tr(l10n, 'picked_short', 'P:{n}'), '{n}', String(picked))} color={AppColors.primary} />}
+        {returned > 0 && <Pill text={fillPlaceholder(tr(l10n, 'returned_short', 'R:{n}'), '{n}', String(returned))} color={tone.text} />}
         {blocking && <Pill text={tr(l10n, 'required', 'Required')} color={AppColors.errorText} icon />}
         {expanded ? <ExpandLess /> : <ExpandMore />}
       </ButtonBase>
@@ -142,7 +144,7 @@ export function ReturnPackingRow({ line, l10n, onReturn }: { line: SessionItemDa
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1, borderRadius: 1, backgroundColor: cssWithOpacity(AppColors.warning, 0.12) }}>
             <WarningAmber fontSize="small" sx={{ color: css(AppColors.warningText) }} />
             <Typography variant="caption" sx={{ color: css(AppColors.warningText) }}>
-              Variance: {line.variance}
+              {labelled(l10n, tr(l10n, 'variance', 'Variance'), String(line.variance))}
             </Typography>
           </Box>
           <TextField

@@ -23,6 +23,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType }
 import type { StringTable } from '../../../core/l10n/string-table';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import { messageText } from '../../../core/l10n/message-text';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SessionBloc } from '../bloc/session-bloc';
 import {
@@ -44,6 +45,7 @@ import { SessionFlowCompleted, SessionFlowError, START_STEPS, StartSessionState,
 import { AllGrantedPanel, PermissionRows } from './permission-rows';
 import { QuantityField } from './quantity-field';
 import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
+import { labelled } from '../../../core/l10n/label-text';
 
 export interface StartSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -71,7 +73,7 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
   useEffect(() => {
     if (state === before.current) return;
     if (state instanceof SessionFlowCompleted && state.isStart) onStarted();
-    if (state instanceof SessionFlowError) setError(state.message);
+    if (state instanceof SessionFlowError) setError(messageText(l10n, state.message));
   }, [state, onStarted]);
   const title = tr(l10n, 'start_session', 'Start Session');
 
@@ -443,7 +445,7 @@ function ProductCard({ group, carried, l10n, onChange }: { group: ProductGroup; 
               <Box key={line.id} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderTop: `1px solid ${css(AppColors.border)}` }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography variant="body2" sx={{ fontWeight: 500 }}>
-                    {line.packingName ?? 'Unit'}
+                    {line.packingName ?? tr(l10n, 'unit_of_measure', 'Unit')}
                   </Typography>
                   {line.unitsPerPack >= 2 && (
                     <Typography variant="caption" sx={{ color: css(AppColors.textSecondary), display: 'block' }}>
@@ -476,7 +478,7 @@ function ConfirmationStep({ state, l10n }: { state: StartSessionState; l10n: Str
       detail:
         carriedUnits < 1
           ? `${units} ${tr(l10n, 'total_units', 'Total Units')}`
-          : `${tr(l10n, 'carried_over_stock', 'Carried Over')}: ${carriedUnits}  |  ${tr(l10n, 'new_pickup_stock', 'New Pickup')}: ${units - carriedUnits}`,
+          : `${labelled(l10n, tr(l10n, 'carried_over_stock', 'Carried Over'), String(carriedUnits))}  |  ${labelled(l10n, tr(l10n, 'new_pickup_stock', 'New Pickup'), String(units - carriedUnits))}`,
       warning: false,
     },
     {

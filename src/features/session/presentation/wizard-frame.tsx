@@ -9,6 +9,7 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { GpsLocationWidget } from '../../../core/widgets/capture/gps-location-widget';
 import { tr } from '../../../core/widgets/l10n-context';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
+import { messageText } from '../../../core/l10n/message-text';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import type { Argb } from '../../../core/utils/color';
 import { SessionFlowError, SessionFlowLoading, type SessionFlowState } from '../domain/session-flow-state';
@@ -122,7 +123,7 @@ export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state:
           <>
             <ErrorOutline sx={{ fontSize: 48, color: css(AppColors.errorText) }} />
             <Typography data-testid="flow-error" sx={{ color: css(AppColors.textPrimary), overflowWrap: 'anywhere' }}>
-              {state.message}
+              {messageText(l10n, state.message)}
             </Typography>
             <Box sx={{ display: 'flex', gap: 1.5, width: '100%', maxWidth: 360 }}>
               <Button variant="outlined" onClick={onBack} sx={{ flex: 1, minHeight: 48 }}>
@@ -135,8 +136,8 @@ export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state:
           </>
         ) : (
           <>
-            <CircularProgress aria-label={state instanceof SessionFlowLoading ? state.message : tr(l10n, 'loading', 'Loading...')} />
-            {state instanceof SessionFlowLoading && <Typography>{state.message}</Typography>}
+            <CircularProgress aria-label={state instanceof SessionFlowLoading ? messageText(l10n, state.message) : tr(l10n, 'loading', 'Loading...')} />
+            {state instanceof SessionFlowLoading && <Typography>{messageText(l10n, state.message)}</Typography>}
           </>
         )}
       </Box>
@@ -151,7 +152,7 @@ export function FlowSnackBar({ message, success = false }: { message: string | n
     if (message !== null) setShown(message);
   }, [message]);
   return (
-    <Snackbar open={shown !== null} autoHideDuration={6000} onClose={() => setShown(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+    <Snackbar open={shown !== null} autoHideDuration={6000} onClose={() => setShown(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
       <Alert severity={success ? 'success' : 'error'} variant="filled" onClose={() => setShown(null)} sx={{ width: '100%', backgroundColor: css(success ? AppColors.successText : AppColors.errorText), color: css(AppColors.white) }}>
         {shown}
       </Alert>

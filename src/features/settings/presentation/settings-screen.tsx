@@ -45,6 +45,7 @@ import StorageIcon from '@mui/icons-material/Storage';
 import SyncIcon from '@mui/icons-material/Sync';
 import WarningIcon from '@mui/icons-material/Warning';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SettingsController } from '../bloc/settings-controller';
 import { Dialog } from '../../../core/widgets/back-layer';
@@ -69,6 +70,9 @@ interface Notice {
 
 type OpenDialog = 'language' | 'clearCache' | 'logout' | null;
 
+const APP_VERSION = '1.0.0';
+const APP_BUILD = '1';
+
 export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: SettingsScreenProps) {
   const table = useL10n();
   const t = (key: string, english: string) => tr(table, key, english);
@@ -86,6 +90,8 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
 
   const languageLabel = (code: string) =>
     code === 'en' ? t('english_language', 'English') : code === 'fr' ? t('french_language', 'Français') : code;
+  // The language shown, which the stored choice, or else the phone's language, gave.
+  const shownLanguage = table?.languageCode ?? state.language;
 
   const chooseLanguage = (code: string) => {
     setDialog(null);
@@ -141,7 +147,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: PRIMARY }}>
         <Toolbar>
           {onBack !== undefined && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
+            <IconButton edge="start" color="inherit" aria-label={t('back', 'Back')} onClick={onBack} sx={{ mr: 1 }}>
               <ArrowBackIcon />
             </IconButton>
           )}
@@ -195,7 +201,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
             <ListItemIcon>
               <LanguageIcon />
             </ListItemIcon>
-            <ListItemText primary={t('language', 'Language')} secondary={languageLabel(state.language)} />
+            <ListItemText primary={t('language', 'Language')} secondary={languageLabel(shownLanguage)} />
             <ChevronRightIcon />
           </ListItemButton>
         </ListItem>
@@ -227,7 +233,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
           <ListItemIcon>
             <InfoIcon />
           </ListItemIcon>
-          <ListItemText primary={t('app_version', 'App Version')} secondary="1.0.0 (Build 1)" />
+          <ListItemText primary={t('app_version', 'App Version')} secondary={fillPlaceholder(fillPlaceholder(t('app_build', '{n} (Build {label})'), '{n}', APP_VERSION), '{label}', APP_BUILD)} />
         </ListItem>
         <ListItem disablePadding>
           <ListItemButton onClick={() => setDialog('logout')}>
@@ -242,7 +248,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
       <Dialog open={dialog === 'language'} onClose={() => setDialog(null)} fullWidth maxWidth="xs">
         <DialogTitle>{t('select_language', 'Select Language')}</DialogTitle>
         <DialogContent>
-          <RadioGroup value={state.language === 'en' || state.language === 'fr' ? state.language : ''} onChange={(e) => chooseLanguage(e.target.value)}>
+          <RadioGroup value={shownLanguage === 'en' || shownLanguage === 'fr' ? shownLanguage : ''} onChange={(e) => chooseLanguage(e.target.value)}>
             <FormControlLabel value="en" control={<Radio />} label={t('english_language', 'English')} />
             <FormControlLabel value="fr" control={<Radio />} label={t('french_language', 'Français')} />
           </RadioGroup>

@@ -33,6 +33,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import SyncIcon from '@mui/icons-material/Sync';
 import UploadIcon from '@mui/icons-material/Upload';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -51,7 +53,12 @@ import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
-import type { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { entityTypeLabel } from '../../../core/l10n/entity-type-label';
+import { labelled } from '../../../core/l10n/label-text';
+import { messageText } from '../../../core/l10n/message-text';
+import { formatWhole } from '../../../core/l10n/number-format';
+import { readableCode } from '../../../core/l10n/readable-code';
 import { ActiveSessionConflictException, type SyncRepository } from '../data/sync-repository';
 import type { SyncManager } from '../domain/sync-manager';
 import { Dialog } from '../../../core/widgets/back-layer';
@@ -66,8 +73,6 @@ const GENERIC_GREY: Argb = 0xff64748b;
 /** How long the snack bar of a failed upload stays, so the agent can open its details. */
 const FAILURE_SNACK_MS = 10_000;
 const SNACK_MS = 4_000;
-/** Snack bars sit above the bottom button (80) and the tab bar (64), which they would otherwise cover. */
-const SNACK_BOTTOM_PX = 156;
 
 export interface SyncScreenProps {
   readonly database: AppDatabase;
@@ -133,7 +138,7 @@ const RECORD_WORDS: Readonly<Record<string, (t: Translate) => string>> = {
 
 /** How the sync screen names a record that others wait for: its kind, and its name or code when it has one. */
 export function waitedRecordText(t: Translate, table: StringTable | null, waitingFor: NonNullable<PendingGroup['waitingFor']>, names: ReadonlyMap<string, string>): string {
-  const word = Object.hasOwn(RECORD_WORDS, waitingFor.entityType) ? RECORD_WORDS[waitingFor.entityType]!(t) : styleOf(waitingFor.entityType).label(t);
+  const word = Object.hasOwn(RECORD_WORDS, waitingFor.entityType) ? RECORD_WORDS[waitingFor.entityType]!(t) : styleOf(waitingFor.entityType, table).label(t);
   const name = names.get(waitingFor.entityId);
   if (name === undefined) return word;
   return table?.languageCode === 'fr' ? `${word} \u00ab\u00a0${name}\u00a0\u00bb` : `${word} \u201c${name}\u201d`;
@@ -149,23 +154,46 @@ type Translate = (key: string, english: string) => string;
 
 const TYPE_STYLES: Readonly<Record<string, TypeStyle>> = {
   SalesOrder: { label: (t) => t('sales_orders', 'Sales Orders'), icon: ShoppingCartIcon, color: AppColors.primary },
-  SalesOrderItem: { label: (t) => `${t('sales_orders', 'Sales Orders')} ${t('items', 'Items')}`, icon: ShoppingBagIcon, color: AppColors.primary },
+  SalesOrderItem: { label: (t) => t('sync_group_sales_order_items', 'Sales Order Lines'), icon: ShoppingBagIcon, color: AppColors.primary },
   PaymentCollection: { label: (t) => t('payments', 'Payments'), icon: PaymentsIcon, color: AppColors.success },
   Delivery: { label: (t) => t('deliveries', 'Deliveries'), icon: LocalShippingIcon, color: ORANGE },
-  DeliveryItem: { label: (t) => `${t('delivery', 'Delivery')} ${t('items', 'Items')}`, icon: Inventory2Icon, color: ORANGE },
+  DeliveryItem: { label: (t) => t('delivery_lines', 'Delivery Lines'), icon: Inventory2Icon, color: ORANGE },
   MerchandisingAudit: { label: (t) => t('audits', 'Audits'), icon: ChecklistIcon, color: PURPLE },
-  MerchandisingAuditItem: { label: (t) => `${t('audits', 'Audits')} ${t('items', 'Items')}`, icon: FactCheckIcon, color: PURPLE },
+  MerchandisingAuditItem: { label: (t) => t('audit_lines', 'Audit Lines'), icon: FactCheckIcon, color: PURPLE },
+  MerchandisingAuditExtension: { label: (t) => t('entity_merchandising_audit_extension', 'Audit Additional Fields'), icon: FactCheckIcon, color: PURPLE },
+  GoodsExchange: { label: (t) => t('goods_exchanges', 'Goods Exchanges'), icon: SwapHorizIcon, color: TEAL },
+  GoodsExchangeItem: { label: (t) => t('sync_group_goods_exchange_items', 'Goods Exchange Lines'), icon: SwapHorizIcon, color: TEAL },
+  AgentSessionItem: { label: (t) => t('sync_group_van_stock', 'Van Stock Lines'), icon: Inventory2Icon, color: AppColors.primary },
+  VisitPlanItem: { label: (t) => t('planned_visits', 'Planned Visits'), icon: EventAvailableIcon, color: AppColors.success },
+  AccountExpectedSale: { label: (t) => t('expected_sales', 'Expected Sales'), icon: PersonIcon, color: TEAL },
   Account: { label: (t) => t('customers', 'Customers'), icon: PersonIcon, color: TEAL },
 };
 
-/** A server-defined type shows under its own name. */
-function styleOf(entityType: string): TypeStyle {
-  return Object.hasOwn(TYPE_STYLES, entityType) ? TYPE_STYLES[entityType]! : { label: () => entityType, icon: DataObjectIcon, color: GENERIC_GREY };
+/** A server-defined type shows under its own name, in the agent's language. */
+function styleOf(entityType: string, table: StringTable | null): TypeStyle {
+  if (Object.hasOwn(TYPE_STYLES, entityType)) return TYPE_STYLES[entityType]!;
+  return { label: () => entityTypeLabel(entityType, DynamicTranslations.shared, table), icon: DataObjectIcon, color: GENERIC_GREY };
 }
 
-/** A label and its value: French sets a no-break space before the colon. */
-export function labelled(table: StringTable | null, label: string, value: string): string {
-  return `${label}${table?.languageCode === 'fr' ? '\u00a0:' : ':'} ${value}`;
+/** "1 Items", "3 Items" in English; the French side tells one from several. */
+function itemCount(t: Translate, count: number): string {
+  return fillPlaceholder(count === 1 ? t('item_count_one', '{n} Items') : t('item_count_other', '{n} Items'), '{n}', String(count));
+}
+
+/** The title of a logged run ("upload sync"), its kind ("auto_upload") read as an agent reads it. */
+function syncTypeText(t: Translate, syncType: string): string {
+  switch (syncType) {
+    case 'upload':
+      return t('sync_type_upload', 'upload sync');
+    case 'auto_upload':
+      return t('sync_type_auto_upload', 'automatic upload sync');
+    case 'download':
+      return t('sync_type_download', 'download sync');
+    case 'full_sync':
+      return t('sync_type_full_sync', 'full sync');
+    default:
+      return fillPlaceholder(t('sync_type_other', '{type} sync'), '{type}', readableCode(syncType).toLowerCase());
+  }
 }
 
 function failureText(error: unknown): string {
@@ -253,8 +281,11 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
     const result = await syncManager.performUploadSync(false);
     if (!mounted.current) return;
     if (result.isSuccess && result.syncedCount === 0) show(t('nothing_to_sync', 'Nothing to sync'), AppColors.infoText);
-    else if (result.isSuccess) show(`${t('sync_complete', 'Sync complete')} (${result.syncedCount})`, AppColors.successText);
-    else show(labelled(table, t('sync_failed', 'Sync failed'), result.errorMessage ?? ''), AppColors.error, result.errorMessage ?? '');
+    else if (result.isSuccess) show(fillPlaceholder(t('sync_complete_count', 'Sync complete ({n})'), '{n}', String(result.syncedCount)), AppColors.successText);
+    else {
+      const reason = messageText(table, result.errorMessage ?? '');
+      show(labelled(table, t('sync_failed', 'Sync failed'), reason), AppColors.error, reason);
+    }
     setUploading(false);
     await loadSyncData();
   };
@@ -277,7 +308,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
       await translations.fetchTranslations();
       await loadColors(database);
       onHomeRefresh();
-      if (mounted.current) show(`${t('resync_complete', 'Resync complete')} — ${count} ${t('entities_downloaded', 'entities downloaded')}`, AppColors.successText);
+      if (mounted.current) show(`${t('resync_complete', 'Resync complete')} — ${formatWhole(count, table)} ${t('entities_downloaded', 'entities downloaded')}`, AppColors.successText);
     } catch (error) {
       console.log('[SyncScreen] The resync failed:', failureText(error));
       if (!mounted.current) return;
@@ -430,7 +461,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
             <EmptyLine icon={<HistoryIcon sx={{ color: css(AppColors.textTertiary) }} />} text={t('no_sync_history', 'No sync history')} />
           ) : (
             logs.slice(0, 5).map((log, index) => (
-              <HistoryLine key={log.id} log={log} divider={index > 0} infoLabel={t('details', 'Details')} onInfo={(message) => setDialog({ kind: 'logError', message })} />
+              <HistoryLine key={log.id} log={log} divider={index > 0} infoLabel={t('details', 'Details')} t={t} onInfo={(message) => setDialog({ kind: 'logError', message: messageText(table, message) })} />
             ))
           )}
         </Card>
@@ -447,7 +478,6 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setNotice(null);
         }}
-        sx={{ bottom: { xs: SNACK_BOTTOM_PX, sm: SNACK_BOTTOM_PX } }}
       >
         <SnackbarContent
           message={notice?.message}
@@ -570,7 +600,7 @@ interface PendingLineProps {
 }
 
 function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
-  const style = styleOf(group.entityType);
+  const style = styleOf(group.entityType, table);
   const Icon = style.icon;
   const refused = group.refused > 0;
   return (
@@ -583,13 +613,14 @@ function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{style.label(t)}</Typography>
           <Typography variant="body2" color="text.secondary">
-            {group.count} {t('items', 'Items')}
+            {itemCount(t, group.count)}
           </Typography>
           {refused && (
             <Typography variant="body2" data-testid="refused-line" sx={{ color: css(AppColors.errorText), overflowWrap: 'anywhere' }}>
               {group.lastError === null
                 ? `${group.refused} ${t('refused_by_server', 'could not be sent')}`
-                : labelled(table, `${group.refused} ${t('refused_by_server', 'could not be sent')}`, group.lastError)}
+                : // The device's own reasons are said in the agent's language; the server's as it gave them.
+                  labelled(table, `${group.refused} ${t('refused_by_server', 'could not be sent')}`, messageText(table, group.lastError))}
             </Typography>
           )}
           {group.waitingFor !== null && (
@@ -613,7 +644,7 @@ function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
   );
 }
 
-function HistoryLine({ log, divider, infoLabel, onInfo }: { log: SyncLog; divider: boolean; infoLabel: string; onInfo: (message: string) => void }) {
+function HistoryLine({ log, divider, infoLabel, onInfo, t }: { log: SyncLog; divider: boolean; infoLabel: string; onInfo: (message: string) => void; t: Translate }) {
   const moved = log.entitiesUploaded > 0 || log.entitiesDownloaded > 0;
   return (
     <>
@@ -625,7 +656,7 @@ function HistoryLine({ log, divider, infoLabel, onInfo }: { log: SyncLog; divide
           <ErrorIcon data-testid="history-failure" sx={{ color: css(AppColors.error) }} />
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>{`${log.syncType} sync`}</Typography>
+          <Typography sx={{ fontWeight: 600 }}>{syncTypeText(t, log.syncType)}</Typography>
           <Typography variant="body2" color="text.secondary">
             {format(log.startedAt, SYNC_TIME_FORMAT)}
           </Typography>

@@ -103,7 +103,7 @@ function DateLikeField(props: FieldControlProps & { withTime: boolean }) {
   const date = dateValueOf(props.value);
   const readOnly = isEffectiveReadOnly(props);
   const own = useOwnValidation(props.isRequired === true && date === null ? 'This field is required' : null);
-  const hint = definition.placeholder ?? (withTime ? 'Select date and time' : 'Select date');
+  const hint = definition.placeholder ?? (withTime ? tr(l10n, 'select_date_and_time', 'Select date and time') : tr(l10n, 'select_date', 'Select date'));
   const text = date === null ? null : withTime ? `${shortDateText(date, l10n?.languageCode)} ${shortTimeText(date, l10n?.languageCode)}` : shortDateText(date, l10n?.languageCode);
   const open = () => {
     const element = input.current;

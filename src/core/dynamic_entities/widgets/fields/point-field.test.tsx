@@ -70,8 +70,8 @@ describe('the one-shot reading', () => {
     renderPoint(point(), { onGetCurrentLocation: async () => reading(23.4), language: 'fr' });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Capturer la position' })));
     const dialog = screen.getByRole('dialog', { name: 'Précision GPS faible' });
-    expect(dialog.textContent).toMatch(/Précision actuelle\s:\s23\.4m/);
-    expect(dialog.textContent).toMatch(/Requise\s:\s≤10m/);
+    expect(dialog.textContent).toMatch(/Précision actuelle\s:\s23,4\sm/);
+    expect(dialog.textContent).toMatch(/Requise\s:\s≤10\sm/);
     expect(dialog.textContent).toContain('Activez le Wi-Fi pour une meilleure précision');
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
   });

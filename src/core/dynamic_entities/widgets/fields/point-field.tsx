@@ -25,6 +25,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import WifiIcon from '@mui/icons-material/Wifi';
 import type { StringTable } from '../../../l10n/string-table';
+import { formatMeters } from '../../../l10n/number-format';
 import { AppColors, css, cssWithOpacity } from '../../../theme/app-colors';
 import type { Argb } from '../../../utils/color';
 import { tr, useL10n } from '../../../widgets/l10n-context';
@@ -32,6 +33,8 @@ import { StaticPointMap } from '../../../widgets/map/map-tiles';
 import { accuracyLevel, formatCoordinates, placeablePosition, type MapPosition, type PositionSource } from '../../../widgets/map/map-position';
 import { MapPickerScreen } from '../map-picker-screen';
 import { fieldLabel, FieldMessages, isEffectiveReadOnly, READ_ONLY_FILL, useOwnValidation, type FieldControlProps } from './field-shell';
+import { messageText } from '../../../l10n/message-text';
+import { labelled } from '../../../l10n/label-text';
 import { Dialog } from '../../../widgets/back-layer';
 
 /** One live position: longitude first, and the accuracy in metres when known. */
@@ -155,7 +158,7 @@ export function AccuracyGauge({ accuracy, minAccuracy }: { accuracy: number | nu
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: css(level.color) }} />
-          <Typography variant="caption" sx={{ color: css(AppColors.textPrimary) }}>{`${accuracy.toFixed(1)}m / ${minAccuracy.toFixed(0)}m`}</Typography>
+          <Typography variant="caption" sx={{ color: css(AppColors.textPrimary) }}>{`${formatMeters(accuracy, l10n, 1)} / ${formatMeters(minAccuracy, l10n, 0)}`}</Typography>
         </Box>
       </Box>
     </Box>
@@ -210,7 +213,7 @@ export function PointField(props: PointFieldProps) {
   const label = fieldLabel(definition, props.isRequired);
   const own = useOwnValidation(props.isRequired === true && (props.value === null || props.value === undefined) ? tr(l10n, 'location_required', 'Location is required') : null);
   const error = props.errorText ? props.errorText : own;
-  const requiredLine = `${tr(l10n, 'gps_accuracy_required', 'Required:')} ≤${minAccuracy.toFixed(0)}m`;
+  const requiredLine = `${tr(l10n, 'gps_accuracy_required', 'Required:')} ≤${formatMeters(minAccuracy, l10n, 0)}`;
 
   const getCurrentLocation = async () => {
     if (readOnly) return;
@@ -257,7 +260,7 @@ export function PointField(props: PointFieldProps) {
         setLive({ position: placed, accuracy });
       },
       (failure) => {
-        if (mounted.current) setSnack(`${tr(l10n, 'location_error', 'Could not get location')}: ${failure.message}`);
+        if (mounted.current) setSnack(labelled(l10n, tr(l10n, 'location_error', 'Could not get location'), messageText(l10n, failure.message)));
       },
     );
   };
@@ -299,7 +302,7 @@ export function PointField(props: PointFieldProps) {
               )}
               <Box sx={{ minWidth: 0 }}>
                 <Typography variant="body1" sx={{ fontWeight: 700, color: css(level.color) }}>
-                  {live.accuracy === null ? tr(l10n, 'acquiring_gps_signal', 'Acquiring GPS signal...') : `${live.accuracy.toFixed(1)}m ${tr(l10n, 'accuracy', 'accuracy')}`}
+                  {live.accuracy === null ? tr(l10n, 'acquiring_gps_signal', 'Acquiring GPS signal...') : `${formatMeters(live.accuracy, l10n, 1)} ${tr(l10n, 'accuracy', 'accuracy')}`}
                 </Typography>
                 <Typography variant="caption" component="div" sx={{ color: css(AppColors.textPrimary) }}>
                   {acceptable ? tr(l10n, 'gps_ready_to_capture', 'GPS accuracy is good — ready to capture') : requiredLine}
@@ -392,7 +395,7 @@ export function PointField(props: PointFieldProps) {
         </DialogTitle>
         <DialogContent>
           <Typography variant="body2">
-            {`${tr(l10n, 'gps_accuracy_current', 'Current accuracy:')} ${(warning ?? 0).toFixed(1)}m`}
+            {`${tr(l10n, 'gps_accuracy_current', 'Current accuracy:')} ${formatMeters(warning ?? 0, l10n, 1)}`}
             <br />
             {requiredLine}
           </Typography>
