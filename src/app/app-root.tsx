@@ -1,5 +1,5 @@
 import { Alert, Box, Button, CircularProgress, CssBaseline, Snackbar, ThemeProvider, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { extraOf, extraText } from '../core/router/route-rules';
 import { AppColors, css } from '../core/theme/app-colors';
@@ -414,20 +414,27 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
  * until then the texts stay in the language shown before.
  */
 function useLanguageTable(code: AppRuntime['language']['languageCode']): AppLocalizations {
-  const [loaded, setLoaded] = useState(() => AppLocalizations.load(isLanguageTableLoaded(code) ? code : 'en'));
+  const ready = isLanguageTableLoaded(code);
+  // A table already there shows in the same render as the choice (the settings screen fetches the tables it offers).
+  const table = useMemo(() => (ready ? AppLocalizations.load(code) : null), [code, ready]);
+  const [shownBefore, setShownBefore] = useState(() => table ?? AppLocalizations.load('en'));
+  const [, tableCame] = useReducer((arrivals: number) => arrivals + 1, 0);
   useEffect(() => {
-    if (loaded.languageCode === code) return;
+    if (table !== null) {
+      setShownBefore(table);
+      return;
+    }
     let current = true;
     loadLanguageTable(code)
       .then(() => {
-        if (current) setLoaded(AppLocalizations.load(code));
+        if (current) tableCame();
       })
       .catch((error: unknown) => console.log('[App] The language table could not be loaded:', error));
     return () => {
       current = false;
     };
-  }, [code, loaded]);
-  return loaded;
+  }, [code, table]);
+  return table ?? shownBefore;
 }
 
 /** The application once started: strings, theme, router and the root's overlays. */
