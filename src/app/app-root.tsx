@@ -1,10 +1,10 @@
 import { Alert, Box, Button, CircularProgress, CssBaseline, Snackbar, ThemeProvider, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { RouterProvider, useLocation, useNavigate } from 'react-router';
 import { extraOf, extraText } from '../core/router/route-rules';
 import { AppColors, css } from '../core/theme/app-colors';
 import { AppLocalizations, isLanguageTableLoaded, loadLanguageTable } from '../core/l10n/app-localizations';
-import { AppRouter, AppRouterProvider, type RoutePage, type RoutePageProps, type RoutePages } from '../core/router/app-router';
+import { AppRouter, type RoutePage, type RoutePageProps, type RoutePages } from '../core/router/app-router';
 import { RouteNavigatorProvider, setActiveRouteNavigator, useCloseRoute, useRouteNavigator } from '../core/router/route-navigator';
 import { AppNoticeHost } from '../core/widgets/app-notice';
 import { BackStack } from '../core/router/back-stack';
@@ -489,7 +489,7 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <RouteNavigatorProvider navigator={appRouter.navigator}>
-            <AppRouterProvider router={appRouter.router} />
+            <RouterProvider router={appRouter.router} />
           </RouteNavigatorProvider>
           <AppNoticeHost />
           <RootNotices runtime={runtime} />

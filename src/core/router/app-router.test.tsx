@@ -4,7 +4,8 @@ import { startTransition, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, onTestFinished, test } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { AppRouter, AppRouterProvider, type RoutePageProps } from './app-router';
+import { AppRouter, type RoutePageProps } from './app-router';
+import { RouteNavigator } from './route-navigator';
 
 afterEach(cleanup);
 
@@ -156,8 +157,9 @@ describe('the first page on a slow phone', () => {
     let arrive!: () => void;
     const code = new Promise<void>((resolve) => (arrive = resolve));
     const router = createMemoryRouter([{ path: '/', lazy: async () => (await code, { element: <p>First page</p> }) }], { initialEntries: ['/'] });
-    // The app's page opener listens to the router from the start.
-    onTestFinished(router.subscribe(() => {}));
+    // The app makes its page opener with the router, before the first render.
+    const navigator = new RouteNavigator(router);
+    onTestFinished(() => navigator.dispose());
     const container = document.body.appendChild(document.createElement('div'));
     const root = createRoot(container);
     onTestFinished(() => {
@@ -168,7 +170,7 @@ describe('the first page on a slow phone', () => {
     startTransition(() => {
       root.render(
         <>
-          <AppRouterProvider router={router} />
+          <RouterProvider router={router} />
           <Slow onRender={arrive} />
           <p>More of the app</p>
         </>,

@@ -5,7 +5,6 @@ import {
   createBrowserRouter,
   Navigate,
   Outlet,
-  RouterProvider,
   useLocation,
   useParams,
   useRouteError,
@@ -173,23 +172,6 @@ function RouteLoading() {
   );
 }
 
-type DataRouter = ReturnType<typeof createBrowserRouter>;
-
-/**
- * The router's own provider reads the router's state as it renders and hears
- * of a change only once it is drawn; the router keeps a change for a late
- * listener only while nobody listens, and the app's page opener listens from
- * the start. The app's first render runs in slices in the background (on a
- * slow phone for seconds), and the first page's code may come in meanwhile:
- * the provider would miss it and show the loading spinner for good. It is
- * drawn once the router has its first page, read through a store that sees a
- * change made at any time.
- */
-export function AppRouterProvider({ router }: { readonly router: DataRouter }) {
-  const initialized = useSyncExternalStore(router.subscribe, () => router.state.initialized);
-  return initialized ? <RouterProvider router={router} /> : <RouteLoading />;
-}
-
 /** Keeps a logged-out user on the login page; runs on every navigation and whenever the flag changes. */
 function AuthRedirect({ notifier, children }: { notifier: AuthStateNotifier; children: ReactNode }) {
   useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
@@ -225,7 +207,7 @@ export class AppRouter {
   }
 
   /** The browser router over the route table, made on first use. */
-  get router(): DataRouter {
+  get router(): ReturnType<typeof createBrowserRouter> {
     this.#router ??= createBrowserRouter(this.routes);
     return this.#router;
   }
