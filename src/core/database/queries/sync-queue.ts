@@ -1,6 +1,7 @@
 // The outbox rows and the upload history, as the upload, the sync manager and
 // the screens read and write them. Writers add queue rows through outbox.ts.
 import { sql } from 'kysely';
+import { SERVER_DEFINED_TABLE, UPLOAD_TYPES } from '../record-types';
 import type { SqlSession } from '../session';
 import type { AnyTableDescription } from '../table';
 import type { SyncLog, SyncLogsCompanion, SyncQueueData } from '../tables/sync';
@@ -13,6 +14,35 @@ export function pendingQueueRows(s: SqlSession): Promise<SyncQueueData[]> {
 export async function countPendingQueueRows(s: SqlSession): Promise<number> {
   const result = await s.run(s.query.selectFrom('sync_queue').select(sql<number>`count(*)`.as('n')).where('synced_at', 'is', null));
   return Number(result.rows[0]?.[0] ?? 0);
+}
+
+/**
+ * The condition, on a queue row named "q", that the record it announces is in
+ * the store where the upload reads it from. A row without its record can never
+ * be sent: nothing may count it as waiting.
+ */
+function recordOnDevice(): { readonly condition: string; readonly parameters: string[] } {
+  // Table names come from the table declarations; the types are bound.
+  const types = [...UPLOAD_TYPES.values()];
+  const cases = types.map(({ table }) => `WHEN ? THEN EXISTS (SELECT 1 FROM "${table}" r WHERE r."id" = q."entity_id")`);
+  return {
+    condition: `(CASE q."entity_type" ${cases.join(' ')} ELSE EXISTS (SELECT 1 FROM "${SERVER_DEFINED_TABLE}" r WHERE r."id" = q."entity_id") END)`,
+    parameters: types.map(({ entity }) => entity),
+  };
+}
+
+/** The pending queue rows whose record is still on the device, oldest first: the rows the agent is shown as waiting. */
+export async function sendablePendingRows(s: SqlSession): Promise<SyncQueueData[]> {
+  const { condition, parameters } = recordOnDevice();
+  const rows = await s.customSelect(`SELECT q.* FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition} ORDER BY q."created_at" ASC, q."id" ASC`, parameters);
+  return rows.map((row) => s.db.syncQueue.map(row));
+}
+
+/** How many pending queue rows still have their record: the count the agent is shown as waiting. */
+export async function countSendablePendingRows(s: SqlSession): Promise<number> {
+  const { condition, parameters } = recordOnDevice();
+  const [row] = await s.customSelect(`SELECT count(*) AS "n" FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition}`, parameters);
+  return Number(row?.['n'] ?? 0);
 }
 
 /** Marks the given queue rows synchronised, in one statement. */

@@ -20,7 +20,7 @@ import type { EntityDefinition, EnumOption, ResolvedFile } from '../../../core/d
 import { isJsonObject, type JsonObject } from '../../../core/dynamic_entities/models/json';
 import { EntityDetailDataLoader } from '../../../core/dynamic_entities/services/entity-detail-data-loader';
 import { loadExpectedSales, type ResolvedExpectedSale } from '../../../core/dynamic_entities/services/expected-sales';
-import { AccountFieldMapper } from '../../census/data/account-field-mapper';
+import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
 import { historyMoney, valueText } from '../domain/history-vocabulary';
 
 export interface OrderLine {

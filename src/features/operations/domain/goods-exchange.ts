@@ -139,11 +139,6 @@ export function exchangeValues(items: readonly ExchangeItem[]): ExchangeValues {
   return { returnSubtotals, replacementSubtotals, totalReturned, totalReplaced, netDifference: totalReplaced - totalReturned };
 }
 
-/** "+0", "+200", "-200". */
-export function signedDifference(net: number): string {
-  return net >= 0 ? `+${net}` : String(net);
-}
-
 export interface ExchangeSaveInput {
   readonly accountId: string;
   readonly items: readonly ExchangeItem[];

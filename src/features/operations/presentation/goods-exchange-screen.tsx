@@ -37,12 +37,12 @@ import {
   loadExchange,
   newExchangeItem,
   saveExchange,
-  signedDifference,
   typedQuantity,
   type ExchangeItem,
   type ExchangeLoad,
   type ExchangeProduct,
 } from '../domain/goods-exchange';
+import { signedDifference } from '../../../core/utils/formats';
 import { SaveGuard, wholeUnits } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Drawer } from '../../../core/widgets/back-layer';
