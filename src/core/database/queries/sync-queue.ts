@@ -3,7 +3,6 @@
 import { sql } from 'kysely';
 import { SERVER_DEFINED_TABLE, UPLOAD_TYPES } from '../record-types';
 import type { SqlSession } from '../session';
-import type { AnyTableDescription } from '../table';
 import type { SyncLog, SyncLogsCompanion, SyncQueueData } from '../tables/sync';
 
 /** Pending rows, oldest first; rows of the same second keep the order in which they were written. */
@@ -51,11 +50,6 @@ export async function markQueueRowsSynced(s: SqlSession, ids: readonly number[],
   return s.update(s.db.syncQueue, { syncedAt: now }, (eb) => eb('id', 'in', [...ids]));
 }
 
-/** Points every queue row of a temporary id at the server's id; `temp_id` keeps the temporary one. */
-export function replaceQueueEntityId(s: SqlSession, tempId: string, serverId: string): Promise<number> {
-  return s.customStatement('UPDATE sync_queue SET entity_id = ? WHERE entity_id = ?', [serverId, tempId]);
-}
-
 export function insertSyncLog(s: SqlSession, log: SyncLogsCompanion): Promise<number> {
   return s.insert(s.db.syncLogs, log);
 }
@@ -65,20 +59,8 @@ export function recentSyncLogs(s: SqlSession, limit = 20): Promise<SyncLog[]> {
   return s.select(s.db.syncLogs, (q) => q.orderBy('started_at', 'desc').orderBy('id', 'desc').limit(limit));
 }
 
-/** When the last upload run ended, failed runs included; null when there is none. */
-export async function lastSyncCompletedAt(s: SqlSession): Promise<Date | null> {
-  const rows = await s.select(s.db.syncLogs, (q) => q.where('completed_at', 'is not', null).orderBy('completed_at', 'desc').limit(1));
-  return rows[0]?.completedAt ?? null;
-}
-
 /** The error text of a run in which the server refused some records. */
 export function failedItemsMessage(failures: readonly string[]): string {
   return `${failures.length} item(s) failed:\n${failures.join('\n')}`;
-}
-
-/** Deletes the synchronised rows of a table that has the synchronised flag; returns how many. */
-export async function deleteSynchronised(s: SqlSession, table: AnyTableDescription): Promise<number> {
-  if (!table.hasSyncedFlag) throw new Error(`${table.actualTableName} has no synchronised flag`);
-  return s.customStatement(`DELETE FROM "${table.actualTableName}" WHERE "is_synced" = 1`);
 }
 
