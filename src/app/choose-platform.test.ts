@@ -51,7 +51,7 @@ describe('the web build', () => {
 
 /** A test, or a helper only tests load. */
 function isTestCode(file: string): boolean {
-  return /\.test\.tsx?$|(^|[/-])testing\.ts$|(^|\/)testing\/|\.fixture\.ts$/.test(file);
+  return /\.test\.tsx?$|(^|[/.-])testing\.ts$|(^|\/)testing\/|[.-]fixture\.ts$/.test(file);
 }
 
 /**
