@@ -176,7 +176,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       const l10n = useL10n();
       return (
         <SessionGuard
-          title={tr(l10n, 'sales_order', 'Sales Order')}
+          title={tr(l10n, 'sales_order')}
           activeSession={runtime.services.activeSession}
           home={services.home}
           onStartSession={() => void navigate('/session/start')}
@@ -399,7 +399,7 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
     <>
       <Snackbar open={failure !== null && failure !== dismissed} onClose={() => setDismissed(failure)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setDismissed(failure)} sx={{ width: '100%' }}>
-          {labelled(l10n, tr(l10n, 'download_failed', 'Download failed'), root.downloadFailureKey === null || failure === null ? messageText(l10n, failure ?? '') : tr(l10n, root.downloadFailureKey, failure))}
+          {labelled(l10n, tr(l10n, 'download_failed'), root.downloadFailureKey === null || failure === null ? messageText(l10n, failure ?? '') : tr(l10n, root.downloadFailureKey, failure))}
         </Alert>
       </Snackbar>
       {root.foreignPendingNotice !== null && (
@@ -492,10 +492,10 @@ export function StartupScreen({ error, onRetry }: { error: string | null; onRetr
       <CssBaseline />
       <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <Typography variant="h4" component="h1" color="primary" sx={{ fontWeight: 700 }}>
-          {tr(l10n, 'app_name', 'Korvana')}
+          {tr(l10n, 'app_name')}
         </Typography>
         {error === null ? (
-          <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+          <CircularProgress aria-label={tr(l10n, 'loading')} />
         ) : (
           <>
             <Alert severity="error" data-testid="startup-error">
@@ -503,7 +503,7 @@ export function StartupScreen({ error, onRetry }: { error: string | null; onRetr
             </Alert>
             {onRetry !== undefined && (
               <Button variant="outlined" onClick={onRetry} sx={{ maxWidth: 320 }}>
-                {tr(l10n, 'try_again_action', 'Try again')}
+                {tr(l10n, 'try_again_action')}
               </Button>
             )}
           </>

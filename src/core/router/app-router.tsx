@@ -125,7 +125,7 @@ export function PlaceholderScreen({ title, action }: { title: string; action?: R
         <Typography variant="h5" component="p">
           {title}
         </Typography>
-        <Typography color="text.secondary">{tr(l10n, 'coming_soon_placeholder', 'Coming soon...')}</Typography>
+        <Typography color="text.secondary">{tr(l10n, 'coming_soon_placeholder')}</Typography>
       </Box>
     </Box>
   );
@@ -143,7 +143,7 @@ function RouteError() {
   const l10n = useL10n();
   const text =
     error instanceof NoRouteError
-      ? fillPlaceholder(tr(l10n, 'no_route_matches', 'No route matches "{path}"'), '{path}', error.path)
+      ? fillPlaceholder(tr(l10n, 'no_route_matches'), '{path}', error.path)
       : error instanceof Error
         ? error.message
         : typeof error === 'object' && error !== null && 'statusText' in error
@@ -153,16 +153,16 @@ function RouteError() {
     // Not a missing page: the agent's data is safe, and the page opens once the app is stored or the network is back.
     return (
       <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
-        <Typography>{tr(l10n, 'page_not_stored', 'This page is not stored on this device yet. Connect to the network once, then try again.')}</Typography>
+        <Typography>{tr(l10n, 'page_not_stored')}</Typography>
         <Button variant="contained" onClick={() => window.location.reload()}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
   }
   return (
     <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-      <Typography>{`${tr(l10n, 'page_not_found', 'Page not found:')} ${text}`}</Typography>
+      <Typography>{`${tr(l10n, 'page_not_found')} ${text}`}</Typography>
     </Box>
   );
 }
@@ -172,7 +172,7 @@ function RouteLoading() {
   const l10n = useL10n();
   return (
     <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+      <CircularProgress aria-label={tr(l10n, 'loading')} />
     </Box>
   );
 }
@@ -336,7 +336,7 @@ function NotFound(): never {
 }
 
 function OperationsPlaceholder() {
-  return <PlaceholderScreen title={tr(useL10n(), 'operations', 'Operations')} />;
+  return <PlaceholderScreen title={tr(useL10n(), 'operations')} />;
 }
 
 /** The option each route takes from its query or its extra value. */

@@ -209,8 +209,8 @@ export function trackingConfig(
     logLevel: 'info',
     notification: {
       title: 'Korvana',
-      text: say('tracking_notification_text', 'Session active - tracking your route'),
-      channelName: say('tracking_channel_name', 'Korvana Location Tracking'),
+      text: say('tracking_notification_text'),
+      channelName: say('tracking_channel_name'),
       smallIcon: 'drawable/ic_notification',
       largeIcon: 'mipmap/launcher_icon',
       priority: 'min',

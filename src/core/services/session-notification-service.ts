@@ -48,8 +48,8 @@ export class SessionNotificationService {
     if (!this.#platform.available) return;
     await this.#platform.startForegroundService(
       this.#notification({
-        title: this.#say('session_active', 'Session Active'),
-        body: this.#say('notification_session_in_progress', 'Your work session is in progress'),
+        title: this.#say('session_active'),
+        body: this.#say('notification_session_in_progress'),
         color: ACTIVE_COLOR,
         when: sessionStartedAt.getTime() + totalPausedMs,
         usesChronometer: true,
@@ -61,8 +61,8 @@ export class SessionNotificationService {
     if (!this.#platform.available) return;
     await this.#platform.startForegroundService(
       this.#notification({
-        title: this.#say('notification_session_paused', 'Session Paused'),
-        body: fillPlaceholder(this.#say('notification_duration', 'Duration: {n}'), '{n}', workedTimeText(workedMs)),
+        title: this.#say('notification_session_paused'),
+        body: fillPlaceholder(this.#say('notification_duration'), '{n}', workedTimeText(workedMs)),
         color: PAUSED_COLOR,
         when: this.#now().getTime(),
         usesChronometer: false,
@@ -79,8 +79,8 @@ export class SessionNotificationService {
     return {
       id: SESSION_NOTIFICATION_ID,
       channelId: SESSION_CHANNEL_ID,
-      channelName: this.#say('notification_channel_name', 'Session Status'),
-      channelDescription: this.#say('notification_channel_description', 'Shows session status while active or paused'),
+      channelName: this.#say('notification_channel_name'),
+      channelDescription: this.#say('notification_channel_description'),
       channelShowBadge: true,
       ...form,
       colorized: true,

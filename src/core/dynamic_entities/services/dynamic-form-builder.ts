@@ -274,32 +274,32 @@ export class DynamicFormBuilder {
   /** The snack bar of a tap on a link tile. */
   linkHint(field: AuditField): string {
     const target = field.row.linkedEntity;
-    return `${this.#text('select', 'Select')} ${target === null ? this.#label(field.row) : entityTypeLabel(target, this.#translations, this.#strings())}`;
+    return `${this.#text('select')} ${target === null ? this.#label(field.row) : entityTypeLabel(target, this.#translations, this.#strings())}`;
   }
 
   /** The message of one control, or null. A date or check box never set has no text, so a required one fails. */
   validate(field: AuditField): string | null {
     const text = field.kind === 'dropdown' ? this.chosenOf(field) : field.kind === 'checkbox' || field.kind === 'date' || field.kind === 'datetime' ? shownText(this.formData.get(field.fieldName)) : this.textOf(field.fieldName);
-    if (field.row.isRequired && text.trim() === '') return this.#text('field_required', 'This field is required');
+    if (field.row.isRequired && text.trim() === '') return this.#text('field_required');
     if (text === '') return null;
     switch (field.kind) {
       case 'email':
-        return EMAIL_PATTERN.test(text) ? null : this.#text('invalid_email', 'Invalid email');
+        return EMAIL_PATTERN.test(text) ? null : this.#text('invalid_email');
       case 'url':
-        return SCHEME.test(text) ? null : this.#text('invalid_url', 'Invalid URL');
+        return SCHEME.test(text) ? null : this.#text('invalid_url');
       case 'integer': {
         const n = readTypedWholeNumber(text);
-        if (n === null) return this.#text('invalid_number', 'Invalid number');
-        if (field.row.minValue !== null && n < field.row.minValue) return labelled(this.#strings(), this.#text('min_value', 'Minimum'), String(Math.trunc(field.row.minValue)));
-        if (field.row.maxValue !== null && n > field.row.maxValue) return labelled(this.#strings(), this.#text('max_value', 'Maximum'), String(Math.trunc(field.row.maxValue)));
+        if (n === null) return this.#text('invalid_number');
+        if (field.row.minValue !== null && n < field.row.minValue) return labelled(this.#strings(), this.#text('min_value'), String(Math.trunc(field.row.minValue)));
+        if (field.row.maxValue !== null && n > field.row.maxValue) return labelled(this.#strings(), this.#text('max_value'), String(Math.trunc(field.row.maxValue)));
         return null;
       }
       case 'decimal': {
         const n = readTypedNumber(text);
-        if (n === null) return this.#text('invalid_number', 'Invalid number');
+        if (n === null) return this.#text('invalid_number');
         const shown = (b: number) => (Number.isInteger(b) ? b.toFixed(1) : String(b));
-        if (field.row.minValue !== null && n < field.row.minValue) return labelled(this.#strings(), this.#text('min_value', 'Minimum'), localizeDecimalText(shown(field.row.minValue), this.#strings()));
-        if (field.row.maxValue !== null && n > field.row.maxValue) return labelled(this.#strings(), this.#text('max_value', 'Maximum'), localizeDecimalText(shown(field.row.maxValue), this.#strings()));
+        if (field.row.minValue !== null && n < field.row.minValue) return labelled(this.#strings(), this.#text('min_value'), localizeDecimalText(shown(field.row.minValue), this.#strings()));
+        if (field.row.maxValue !== null && n > field.row.maxValue) return labelled(this.#strings(), this.#text('max_value'), localizeDecimalText(shown(field.row.maxValue), this.#strings()));
         return null;
       }
       default:

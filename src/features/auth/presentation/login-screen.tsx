@@ -124,7 +124,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
     next.current?.focus();
   };
 
-  const required = t('field_required', 'This field is required');
+  const required = t('field_required');
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', bgcolor: 'background.default', overflowY: 'auto', py: 4 }}>
@@ -137,16 +137,16 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             <ShoppingBagOutlinedIcon sx={{ fontSize: 48, color: PRIMARY }} />
           </Paper>
           <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: PRIMARY }}>
-            {t('app_name', 'Korvana')}
+            {t('app_name')}
           </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-            {t('app_tagline', 'Unleash the full potential of your sales force')}
+            {t('app_tagline')}
           </Typography>
         </Box>
 
         <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
-            label={t('server', 'Server')}
+            label={t('server')}
             value={serverCode}
             onChange={(e) => setServerCode(e.target.value)}
             onKeyDown={focusNext(usernameRef)}
@@ -159,7 +159,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             }}
           />
           <TextField
-            label={t('username', 'Username')}
+            label={t('username')}
             value={username}
             onChange={(e) => setUsername(e.target.value)}
             onKeyDown={focusNext(passwordRef)}
@@ -174,7 +174,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             }}
           />
           <TextField
-            label={t('password', 'Password')}
+            label={t('password')}
             type={obscured ? 'password' : 'text'}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
@@ -189,7 +189,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label={obscured ? t('show_password', 'Show password') : t('hide_password', 'Hide password')}
+                      aria-label={obscured ? t('show_password') : t('hide_password')}
                       onClick={() => setObscured((o) => !o)}
                       edge="end"
                     >
@@ -205,10 +205,10 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <FormControlLabel
               control={<Checkbox checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />}
-              label={t('remember_me', 'Remember me')}
+              label={t('remember_me')}
             />
-            <Button variant="text" sx={{ color: PRIMARY, textTransform: 'none' }} onClick={() => show(t('contact_admin', 'Contact administrator'), null)}>
-              {t('forgot_password', 'Forgot password?')}
+            <Button variant="text" sx={{ color: PRIMARY, textTransform: 'none' }} onClick={() => show(t('contact_admin'), null)}>
+              {t('forgot_password')}
             </Button>
           </Box>
 
@@ -218,10 +218,10 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             size="large"
             disabled={loading}
             aria-busy={loading}
-            aria-label={t('login', 'Login')}
+            aria-label={t('login')}
             sx={{ bgcolor: PRIMARY, py: 1.5, borderRadius: 2, fontWeight: 600, '&:hover': { bgcolor: PRIMARY } }}
           >
-            {loading ? <CircularProgress size={24} color="inherit" aria-label={t('login', 'Login')} /> : t('login', 'Login')}
+            {loading ? <CircularProgress size={24} color="inherit" aria-label={t('login')} /> : t('login')}
           </Button>
         </Box>
 
@@ -230,7 +230,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             v1.1.1
           </Typography>
           <Typography variant="caption" color="text.secondary" component="p">
-            {t('app_footer', 'Korvana - Field Sales Management')}
+            {t('app_footer')}
           </Typography>
         </Box>
       </Container>

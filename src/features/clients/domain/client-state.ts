@@ -92,9 +92,9 @@ const CLIENT_TYPE_KEYS: Readonly<Record<string, string>> = {
  */
 export function clientKindLabel(client: ClientData, table: StringTable | null, serverLabel: string | null): string {
   const say = (key: string, english: string) => (table === null ? english : table.translate(key));
-  if (client.isB2B) return say('filter_b2b', 'B2B');
+  if (client.isB2B) return say('filter_b2b');
   const type = client.clientType;
-  if (type === null) return say('unknown_customer', 'Unknown');
+  if (type === null) return say('unknown_customer');
   if (Object.hasOwn(CLIENT_TYPE_LABELS, type)) return say(CLIENT_TYPE_KEYS[type]!, CLIENT_TYPE_LABELS[type]!);
   return serverLabel ?? readableCode(type);
 }

@@ -158,17 +158,17 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
     });
 
   const appBar = searching ? (
-    <SearchToolbar text={text} placeholder={tr(l10n, 'search_clients', 'Search by name or phone...')} onChange={search} onClose={() => setSearching(false)} />
+    <SearchToolbar text={text} placeholder={tr(l10n, 'search_clients')} onChange={search} onClose={() => setSearching(false)} />
   ) : (
     <Toolbar sx={{ gap: 1 }}>
       <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-        {picker ? tr(l10n, 'select_client', 'Select Client') : tr(l10n, 'clients', 'Clients')}
+        {picker ? tr(l10n, 'select_client') : tr(l10n, 'clients')}
       </Typography>
-      <IconButton color="inherit" aria-label={tr(l10n, 'search', 'Search')} onClick={() => setSearching(true)} sx={{ width: 44, height: 44 }}>
+      <IconButton color="inherit" aria-label={tr(l10n, 'search')} onClick={() => setSearching(true)} sx={{ width: 44, height: 44 }}>
         <Search />
       </IconButton>
-      <Tooltip title={tr(l10n, 'refresh_location', 'Refresh location')}>
-        <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'refresh_location', 'Refresh location')} onClick={locate} sx={{ width: 44, height: 44 }}>
+      <Tooltip title={tr(l10n, 'refresh_location')}>
+        <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'refresh_location')} onClick={locate} sx={{ width: 44, height: 44 }}>
           <MyLocation />
         </IconButton>
       </Tooltip>
@@ -181,7 +181,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
   let body;
   if (state.isLoading && state.clients.length === 0)
     body = (
-      <Box data-testid="clients-skeleton" aria-busy="true" aria-label={tr(l10n, 'loading', 'Loading...')}>
+      <Box data-testid="clients-skeleton" aria-busy="true" aria-label={tr(l10n, 'loading')}>
         <ClientsScreenSkeleton itemCount={6} />
       </Box>
     );
@@ -189,10 +189,10 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutline sx={{ fontSize: 64, color: cssWithOpacity(AppColors.error, 0.5) }} />
-        <Typography>{tr(l10n, 'error_loading_clients', 'Error loading clients')}</Typography>
+        <Typography>{tr(l10n, 'error_loading_clients')}</Typography>
         <Typography color="text.secondary">{state.errorMessage}</Typography>
         <Button variant="contained" onClick={() => void bloc.add(new LoadClients())} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
@@ -220,7 +220,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, flexShrink: 0 }}>
           <Typography data-testid="client-count" sx={{ flex: 1, color: css(AppColors.textSecondary) }}>
-            {clients.length} {tr(l10n, 'clients', 'Clients')}
+            {clients.length} {tr(l10n, 'clients')}
           </Typography>
           <Button data-testid="sort-button" startIcon={arrow(18)} onClick={(event) => setSortAnchor(event.currentTarget)} sx={{ minHeight: 44 }} aria-haspopup="menu">
             {tr(l10n, sortKey, sortEnglish)}
@@ -250,8 +250,8 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
           {clients.length === 0 ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, textAlign: 'center' }}>
               <PeopleOutline sx={{ fontSize: 64, color: css(AppColors.textTertiary) }} />
-              <Typography>{tr(l10n, 'no_clients_found', 'No clients found')}</Typography>
-              <Typography color="text.secondary">{tr(l10n, 'try_different_filter', 'Try a different filter or search')}</Typography>
+              <Typography>{tr(l10n, 'no_clients_found')}</Typography>
+              <Typography color="text.secondary">{tr(l10n, 'try_different_filter')}</Typography>
             </Box>
           ) : (
             <Box sx={{ pb: 10 }}>
@@ -289,7 +289,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
         {appBar}
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      <Fab color="primary" aria-label={tr(l10n, 'new_customer', 'New Customer')} onClick={census} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+      <Fab color="primary" aria-label={tr(l10n, 'new_customer')} onClick={census} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <PersonAddOutlined />
       </Fab>
 
@@ -318,7 +318,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
                 }}
                 sx={{ minHeight: 44 }}
               >
-                {tr(l10n, 'ok', 'OK')}
+                {tr(l10n, 'ok')}
               </Button>
             </DialogActions>
           </>
@@ -335,7 +335,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
       >
         <Box role="dialog" aria-labelledby="sale-types-title" sx={{ pb: 'env(safe-area-inset-bottom)' }}>
           <Typography id="sale-types-title" component="h2" sx={{ fontWeight: 700, fontSize: 17, p: 2 }}>
-            {tr(l10n, 'sales_order', 'Sales Order')}
+            {tr(l10n, 'sales_order')}
           </Typography>
           <Divider />
           <List>

@@ -115,7 +115,7 @@ type Say = (key: string, english: string) => string;
 const sayer = (strings: StringTable | null): Say => (key, english) => (strings === null ? english : strings.translate(key));
 
 async function customerName(s: SqlSession, accountId: string, say: Say): Promise<string> {
-  return (await accountById(s, accountId))?.name ?? say('unknown_customer', 'Unknown');
+  return (await accountById(s, accountId))?.name ?? say('unknown_customer');
 }
 
 
@@ -141,7 +141,7 @@ export async function salesOrderDetail(s: SqlSession, id: string, strings: Strin
     [order.id],
   );
   const lines = rows.map((row) => ({
-    productName: typeof row['product_name'] === 'string' ? row['product_name'] : say('unknown_product', 'Unknown'),
+    productName: typeof row['product_name'] === 'string' ? row['product_name'] : say('unknown_product'),
     quantity: Number(row['quantity'] ?? 0),
     unitPrice: Number(row['unit_price'] ?? 0),
     discount: Number(row['discount'] ?? 0),
@@ -162,7 +162,7 @@ export async function deliveryDetail(s: SqlSession, id: string, strings: StringT
     [delivery.id],
   );
   const lines = rows.map((row) => ({
-    productName: typeof row['product_name'] === 'string' ? row['product_name'] : say('unknown_product', 'Unknown'),
+    productName: typeof row['product_name'] === 'string' ? row['product_name'] : say('unknown_product'),
     orderedQuantity: Number(row['ordered_quantity'] ?? 0),
     deliveredQuantity: Number(row['delivered_quantity'] ?? 0),
   }));
@@ -231,28 +231,28 @@ export async function linkedRecordDetail(s: SqlSession, entityType: string, id: 
     case 'Product': {
       const product = await productById(s, id);
       if (product === null) return null;
-      const rows: DetailRow[] = [[say('code_label', 'Code'), product.code ?? '—']];
-      present(rows, say('type_label', 'Type'), product.productType === null ? null : productTypeLabel(product.productType, strings));
-      present(rows, say('category', 'Category'), product.categoryName);
-      present(rows, say('brand', 'Brand'), product.brandName);
-      present(rows, say('unit_of_measure', 'Unit'), product.unitOfMeasure);
-      present(rows, say('price_label', 'Price'), product.basePrice === null ? null : historyMoney(product.basePrice, DEFAULT_CURRENCY, strings));
-      present(rows, say('description', 'Description'), product.description);
+      const rows: DetailRow[] = [[say('code_label'), product.code ?? '—']];
+      present(rows, say('type_label'), product.productType === null ? null : productTypeLabel(product.productType, strings));
+      present(rows, say('category'), product.categoryName);
+      present(rows, say('brand'), product.brandName);
+      present(rows, say('unit_of_measure'), product.unitOfMeasure);
+      present(rows, say('price_label'), product.basePrice === null ? null : historyMoney(product.basePrice, DEFAULT_CURRENCY, strings));
+      present(rows, say('description'), product.description);
       return { kind: 'Product', title: product.name, rows };
     }
     case 'Account': {
       const account = await accountById(s, await now(s, 'accounts', id));
       if (account === null) return null;
-      const rows: DetailRow[] = [[say('code_label', 'Code'), account.code ?? '—']];
-      present(rows, say('type_label', 'Type'), account.clientType === null ? null : optionLabel(DynamicTranslations.shared, 'Account', 'type', account.clientType));
-      present(rows, say('phone', 'Phone'), account.phone);
-      present(rows, say('address', 'Address'), account.address);
+      const rows: DetailRow[] = [[say('code_label'), account.code ?? '—']];
+      present(rows, say('type_label'), account.clientType === null ? null : optionLabel(DynamicTranslations.shared, 'Account', 'type', account.clientType));
+      present(rows, say('phone'), account.phone);
+      present(rows, say('address'), account.address);
       return { kind: 'Account', title: account.name, rows };
     }
     case 'Organisation': {
       const organisation = await organisationById(s, id);
       if (organisation === null) return null;
-      return { kind: 'Organisation', title: organisation.name, rows: [[say('code_label', 'Code'), organisation.code ?? '—']] };
+      return { kind: 'Organisation', title: organisation.name, rows: [[say('code_label'), organisation.code ?? '—']] };
     }
     default:
       return dynamicDetail(s, id);

@@ -107,7 +107,7 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
   }
   const accountNames = await namesById(s, 'accounts', accountIds);
   const entityLabels = await namesById(s, 'entity_metadata', new Set(dynamic.map((row) => row.entityType)));
-  const customer = (id: string) => accountNames.get(id) ?? t('unknown_customer', 'Unknown');
+  const customer = (id: string) => accountNames.get(id) ?? t('unknown_customer');
   /** The server's name of the type when it has one of its own, else the metadata's label, else the type. */
   const typeLabel = (entityType: string) => {
     const server = serverEntityName(entityType);
@@ -143,7 +143,7 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
       isSynced: payment.isSynced,
     });
   }
-  const deliveryWord = t('delivery', 'Delivery');
+  const deliveryWord = t('delivery');
   for (const delivery of deliveries) {
     items.push({
       id: delivery.id,
@@ -161,8 +161,8 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
     items.push({
       id: audit.id,
       type: 'audit',
-      title: scoped ? t('audit_kind', 'Audit') : customer(audit.accountId),
-      subtitle: fillPlaceholder(t('audit_score', 'Score: {n}/10'), '{n}', String(audit.overallScore ?? '-')),
+      title: scoped ? t('audit_kind') : customer(audit.accountId),
+      subtitle: fillPlaceholder(t('audit_score'), '{n}', String(audit.overallScore ?? '-')),
       amount: 0,
       currency: DEFAULT_CURRENCY,
       date: audit.auditDate,
@@ -189,7 +189,7 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
       id: account.id,
       type: 'census',
       title: account.name,
-      subtitle: account.clientType === null || account.clientType === '' ? t('new_client', 'New Client') : customerType(account.clientType),
+      subtitle: account.clientType === null || account.clientType === '' ? t('new_client') : customerType(account.clientType),
       amount: 0,
       currency: DEFAULT_CURRENCY,
       date: account.createdAt ?? now,
@@ -202,11 +202,11 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
 
   const categories: FilterCategory[] = [];
   const fixed: [string, string, number][] = [
-    ['sales_order', t('orders', 'Orders'), salesOrders.length],
-    ['payment', t('payments', 'Payments'), payments.length],
-    ['delivery', t('deliveries', 'Deliveries'), deliveries.length],
-    ['audit', t('audits', 'Audits'), audits.length],
-    ['census', t('census', 'Census'), census.length],
+    ['sales_order', t('orders'), salesOrders.length],
+    ['payment', t('payments'), payments.length],
+    ['delivery', t('deliveries'), deliveries.length],
+    ['audit', t('audits'), audits.length],
+    ['census', t('census'), census.length],
   ];
   for (const [key, label, count] of fixed) if (count > 0) categories.push({ key, label, count });
   const byType = new Map<string, number>();

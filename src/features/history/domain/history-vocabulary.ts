@@ -93,15 +93,15 @@ const text = (l10n: StringTable | null, key: string, english: string) => (l10n =
 export function orderTypeLabel(orderType: string, l10n: StringTable | null = null): string {
   switch (orderType) {
     case 'direct_sale':
-      return text(l10n, 'direct_sale', 'Direct Sale');
+      return text(l10n, 'direct_sale');
     case 'presale':
-      return text(l10n, 'order_type_presale', 'Pre-Sale');
+      return text(l10n, 'order_type_presale');
     case 'credit_sale':
-      return text(l10n, 'credit_sale', 'Credit Sale');
+      return text(l10n, 'credit_sale');
     case 'pre_order':
-      return text(l10n, 'pre_order', 'Pre-Order');
+      return text(l10n, 'pre_order');
     default:
-      return text(l10n, 'order_type_sale', 'Sale');
+      return text(l10n, 'order_type_sale');
   }
 }
 
@@ -129,20 +129,20 @@ export function relativeTime(date: Date, now: Date, l10n: StringTable | null = n
     const template = text(l10n, key, english);
     return n === undefined ? template : fillPlaceholder(template, '{n}', String(n));
   };
-  if (s < 45) return phrase('relative_moment', 'a moment ago');
-  if (s < 90) return phrase('relative_minute', 'a minute ago');
+  if (s < 45) return phrase('relative_moment');
+  if (s < 90) return phrase('relative_minute');
   const m = s / 60;
-  if (m < 45) return phrase('relative_minutes', '{n} minutes ago', roundHalfAwayFromZero(m));
-  if (m < 90) return phrase('relative_hour', 'about an hour ago');
+  if (m < 45) return phrase('relative_minutes', roundHalfAwayFromZero(m));
+  if (m < 90) return phrase('relative_hour');
   const h = m / 60;
-  if (h < 24) return phrase('relative_hours', '{n} hours ago', roundHalfAwayFromZero(h));
-  if (h < 48) return phrase('relative_day', 'a day ago');
+  if (h < 24) return phrase('relative_hours', roundHalfAwayFromZero(h));
+  if (h < 48) return phrase('relative_day');
   const d = h / 24;
-  if (d < 30) return phrase('relative_days', '{n} days ago', roundHalfAwayFromZero(d));
-  if (d < 60) return phrase('relative_month', 'about a month ago');
-  if (d < 365) return phrase('relative_months', '{n} months ago', roundHalfAwayFromZero(d / 30));
-  if (d / 365 < 2) return phrase('relative_year', 'about a year ago');
-  return phrase('relative_years', '{n} years ago', roundHalfAwayFromZero(d / 365));
+  if (d < 30) return phrase('relative_days', roundHalfAwayFromZero(d));
+  if (d < 60) return phrase('relative_month');
+  if (d < 365) return phrase('relative_months', roundHalfAwayFromZero(d / 30));
+  if (d / 365 < 2) return phrase('relative_year');
+  return phrase('relative_years', roundHalfAwayFromZero(d / 365));
 }
 
 /** Money on a card and in a sheet: whole units, halves away from zero, then the record's own currency. */

@@ -64,10 +64,10 @@ export function cashTotals(lines: readonly CashierLineItem[]): CashTotals {
 /** The slices by kind of operation, in their fixed order, those above 0 only. */
 export function operationSlices(totals: CashTotals, label: (key: string, english: string) => string, color: (type: string) => Argb): Slice[] {
   return [
-    { key: 'direct', label: label('direct_sale', 'Direct Sale'), amount: totals.direct, color: color('sale') },
-    { key: 'pre', label: label('pre_sale', 'Pre-sale'), amount: totals.pre, color: color('pre-sale') },
-    { key: 'credit', label: label('credit_sale', 'Credit Sale'), amount: totals.credit, color: color('credit-sale') },
-    { key: 'collected', label: label('payment_collection', 'Payment Collection'), amount: totals.collected, color: color('cash-collection') },
+    { key: 'direct', label: label('direct_sale'), amount: totals.direct, color: color('sale') },
+    { key: 'pre', label: label('pre_sale'), amount: totals.pre, color: color('pre-sale') },
+    { key: 'credit', label: label('credit_sale'), amount: totals.credit, color: color('credit-sale') },
+    { key: 'collected', label: label('payment_collection'), amount: totals.collected, color: color('cash-collection') },
   ].filter((s) => s.amount > 0);
 }
 
@@ -111,10 +111,10 @@ export function visitSegments(visits: readonly VisitPlanItemData[], label: (key:
   const p = count('in_progress');
   const s = count('skipped');
   const parts: [string, number, Argb, number, string][] = [
-    ['completed', c, 0xff059669, 1, label('visit_completed', 'Visit Completed')],
-    ['in_progress', p, 0xff0f4c81, 1, label('visit_segment_in_progress', 'Active')],
-    ['skipped', s, 0xfffbbf24, 1, label('visit_skipped', 'Visit Skipped')],
-    ['rest', n - c - p - s, 0xff64748b, 0.3, label('planned_visits', 'Planned Visits')],
+    ['completed', c, 0xff059669, 1, label('visit_completed')],
+    ['in_progress', p, 0xff0f4c81, 1, label('visit_segment_in_progress')],
+    ['skipped', s, 0xfffbbf24, 1, label('visit_skipped')],
+    ['rest', n - c - p - s, 0xff64748b, 0.3, label('planned_visits')],
   ];
   return parts
     .filter(([, k]) => k > 0)

@@ -205,20 +205,20 @@ export interface PaymentReceiptInput {
 /** The plain-text receipt, in the agent's language (English without a table, as it always read). */
 export function formatPaymentReceipt(r: PaymentReceiptInput, table: StringTable | null = null): string {
   const { say, line, heading, money } = receiptWords(table);
-  const lines = [...organisationHeader(r.organisationName), say('receipt_payment_title', 'PAYMENT RECEIPT'), SINGLE_RULE, '', line(say('client', 'Client'), r.clientName), line(say('date_label', 'Date'), dayMonthYearTime(r.date))];
-  if (r.agentName !== null && r.agentName !== '') lines.push(line(say('receipt_collected_by', 'Collected by'), r.agentName));
-  lines.push('', heading(say('receipt_payment_details', 'Payment Details')), SINGLE_RULE, line(say('amount', 'Amount'), money(r.amount)), line(say('receipt_method', 'Method'), r.methodLabel));
-  if (r.reference !== '') lines.push(line(say('receipt_reference', 'Reference'), r.reference));
-  lines.push(line(say('type_label', 'Type'), collectionTypeReceiptLabel(r.collectionType, table)));
+  const lines = [...organisationHeader(r.organisationName), say('receipt_payment_title'), SINGLE_RULE, '', line(say('client'), r.clientName), line(say('date_label'), dayMonthYearTime(r.date))];
+  if (r.agentName !== null && r.agentName !== '') lines.push(line(say('receipt_collected_by'), r.agentName));
+  lines.push('', heading(say('receipt_payment_details')), SINGLE_RULE, line(say('amount'), money(r.amount)), line(say('receipt_method'), r.methodLabel));
+  if (r.reference !== '') lines.push(line(say('receipt_reference'), r.reference));
+  lines.push(line(say('type_label'), collectionTypeReceiptLabel(r.collectionType, table)));
   if (r.outstandingBalance > 0) {
     lines.push(
       '',
       SINGLE_RULE,
-      line(say('receipt_previous_balance', 'Previous Balance'), money(r.outstandingBalance)),
-      line(say('amount_paid', 'Amount Paid'), money(r.amount)),
-      line(say('receipt_new_balance', 'New Balance'), money(r.outstandingBalance - r.amount)),
+      line(say('receipt_previous_balance'), money(r.outstandingBalance)),
+      line(say('amount_paid'), money(r.amount)),
+      line(say('receipt_new_balance'), money(r.outstandingBalance - r.amount)),
     );
   }
-  lines.push(DOUBLE_RULE, '', say('receipt_thanks_payment', 'Thank you for your payment!'));
+  lines.push(DOUBLE_RULE, '', say('receipt_thanks_payment'));
   return receiptText(lines);
 }

@@ -26,7 +26,7 @@ function OperationPickerSheet({ operations, localizations, onChoose, onClose }: 
   return (
     <Drawer anchor="bottom" open onClose={onClose} sx={{ zIndex: theme.zIndex.modal + 1 }} slotProps={{ paper: { 'aria-labelledby': 'operation-picker-title', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}>
       <Typography id="operation-picker-title" variant="h6" component="h2" sx={{ p: 2 }}>
-        {tr(localizations, 'new_operation', 'New Operation')}
+        {tr(localizations, 'new_operation')}
       </Typography>
       <Divider />
       <List disablePadding>

@@ -119,7 +119,7 @@ export function categoriesOf(products: readonly ProductData[]): CategoryData[] {
 /** A product type code as an agent reads it ("goods" is "Goods", "Marchandise"); another code as words. */
 export function productTypeLabel(type: string, strings: StringTable | null): string {
   const say = (key: string, english: string) => (strings === null ? english : strings.translate(key));
-  if (type === 'goods') return say('product_type_goods', 'Goods');
-  if (type === 'service') return say('product_type_service', 'Service');
+  if (type === 'goods') return say('product_type_goods');
+  if (type === 'service') return say('product_type_service');
   return readableCode(type);
 }

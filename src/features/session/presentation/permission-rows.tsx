@@ -97,13 +97,13 @@ export function PermissionRows({ result, l10n, onGrant }: { result: PermissionCh
               </Typography>
             </Box>
             {row.granted ? (
-              <CheckCircle sx={{ color: css(AppColors.successText) }} aria-label={tr(l10n, 'granted', 'Granted')} />
+              <CheckCircle sx={{ color: css(AppColors.successText) }} aria-label={tr(l10n, 'granted')} />
             ) : row.request !== null ? (
-              <Button onClick={() => onGrant(row.request!)} sx={{ minHeight: 44, color: css(AppColors.primary) }} aria-label={`${tr(l10n, 'grant', 'Grant')} ${title}`}>
-                {tr(l10n, 'grant', 'Grant')}
+              <Button onClick={() => onGrant(row.request!)} sx={{ minHeight: 44, color: css(AppColors.primary) }} aria-label={`${tr(l10n, 'grant')} ${title}`}>
+                {tr(l10n, 'grant')}
               </Button>
             ) : (
-              <Cancel sx={{ color: cssWithOpacity(AppColors.error, 0.7) }} aria-label={tr(l10n, 'not_granted', 'Not granted')} />
+              <Cancel sx={{ color: cssWithOpacity(AppColors.error, 0.7) }} aria-label={tr(l10n, 'not_granted')} />
             )}
           </Box>
         );
@@ -117,7 +117,7 @@ export function AllGrantedPanel({ l10n }: { l10n: StringTable | null }) {
   return (
     <Box role="status" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.success, 0.1) }}>
       <CheckCircle sx={{ color: css(AppColors.successText) }} />
-      <Typography sx={{ color: css(AppColors.successText), fontWeight: 600 }}>{tr(l10n, 'all_permissions_granted', 'All permissions granted.')}</Typography>
+      <Typography sx={{ color: css(AppColors.successText), fontWeight: 600 }}>{tr(l10n, 'all_permissions_granted')}</Typography>
     </Box>
   );
 }

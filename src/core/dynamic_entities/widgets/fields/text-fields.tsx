@@ -199,9 +199,9 @@ export function rangeText(min: string | null, max: string | null, l10n: StringTa
     if (min !== null) text = fillPlaceholder(text, '{min}', localizeNumberText(min, l10n));
     return max === null ? text : fillPlaceholder(text, '{max}', localizeNumberText(max, l10n));
   };
-  if (min !== null && max !== null) return fill('range_hint', 'Range: {min} - {max}');
-  if (min !== null) return fill('minimum_hint', 'Minimum: {min}');
-  if (max !== null) return fill('maximum_hint', 'Maximum: {max}');
+  if (min !== null && max !== null) return fill('range_hint');
+  if (min !== null) return fill('minimum_hint');
+  if (max !== null) return fill('maximum_hint');
   return null;
 }
 
