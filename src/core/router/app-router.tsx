@@ -27,6 +27,7 @@ import { tr, useL10n } from '../widgets/l10n-context';
 import { AuthStateNotifier } from './auth-state-notifier';
 import { extraOf, extraText, redirectFor, selectedTabIndex, SHELL_TABS, tabLocation } from './route-rules';
 import { RouteNavigator } from './route-navigator';
+import type { StringKey } from '../l10n/strings-en';
 
 /** What each route's page receives from its location. */
 export interface RoutePageProps {
@@ -80,32 +81,32 @@ export type RouteName =
   | 'directions'
   | 'mapViewer';
 
-/** Each page's title while it is a placeholder: its string-table key and English text. */
-const PLACEHOLDER_TITLES: Readonly<Record<RouteName, readonly [key: string, english: string]>> = {
-  login: ['login', 'Login'],
-  home: ['home', 'Home'],
-  startSession: ['start_session', 'Start Session'],
-  closeSession: ['close_session', 'Close Session'],
-  sessionPermissions: ['permissions_title', 'Permissions'],
-  clients: ['clients', 'Clients'],
-  clientDetail: ['client', 'Client'],
-  clientEdit: ['edit_client', 'Edit Client'],
-  performance: ['performance', 'Performance'],
-  history: ['history', 'History'],
-  sync: ['sync', 'Sync'],
-  products: ['products', 'Products'],
-  productDetail: ['product', 'Product'],
-  settings: ['settings', 'Settings'],
-  census: ['census', 'Census'],
-  salesOrder: ['sales_order', 'Sales Order'],
-  payment: ['payment', 'Payment'],
-  delivery: ['delivery', 'Delivery'],
-  audit: ['audit_title', 'Audit'],
-  goodsExchange: ['goods_exchange', 'Goods Exchange'],
-  dynamicEntityCreate: ['new_record', 'New Record'],
-  linkedEntityDetail: ['record_title', 'Record'],
-  directions: ['directions_title', 'Directions'],
-  mapViewer: ['map_title', 'Map'],
+/** Each page's title while it is a placeholder, by its string-table key. */
+const PLACEHOLDER_TITLES: Readonly<Record<RouteName, StringKey>> = {
+  login: 'login',
+  home: 'home',
+  startSession: 'start_session',
+  closeSession: 'close_session',
+  sessionPermissions: 'permissions_title',
+  clients: 'clients',
+  clientDetail: 'client',
+  clientEdit: 'edit_client',
+  performance: 'performance',
+  history: 'history',
+  sync: 'sync',
+  products: 'products',
+  productDetail: 'product',
+  settings: 'settings',
+  census: 'census',
+  salesOrder: 'sales_order',
+  payment: 'payment',
+  delivery: 'delivery',
+  audit: 'audit_title',
+  goodsExchange: 'goods_exchange',
+  dynamicEntityCreate: 'new_record',
+  linkedEntityDetail: 'record_title',
+  directions: 'directions_title',
+  mapViewer: 'map_title',
 };
 
 /** A page whose screen comes with a later part of the app. */
@@ -216,7 +217,7 @@ function MainShell() {
         >
           {SHELL_TABS.map((tab, index) => {
             const [Outlined, Filled] = TAB_ICONS[index]!;
-            return <BottomNavigationAction key={tab.location} label={tr(l10n, tab.key, tab.label)} icon={index === selected ? <Filled /> : <Outlined />} />;
+            return <BottomNavigationAction key={tab.location} label={tr(l10n, tab.key)} icon={index === selected ? <Filled /> : <Outlined />} />;
           })}
         </BottomNavigation>
       </Paper>
@@ -365,7 +366,7 @@ function RoutedContent({ name, Page }: { name: RouteName; Page: ComponentType<Ro
   const [search] = useSearchParams();
   const location = useLocation();
   const l10n = useL10n();
-  if (Page === undefined) return <PlaceholderScreen title={tr(l10n, ...PLACEHOLDER_TITLES[name])} />;
+  if (Page === undefined) return <PlaceholderScreen title={tr(l10n, PLACEHOLDER_TITLES[name])} />;
   const option = OPTIONS[name];
   const extra = extraOf(location.state);
   const props: RoutePageProps = {

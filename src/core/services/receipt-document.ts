@@ -5,6 +5,8 @@
 import { labelled } from '../l10n/label-text';
 import type { StringTable } from '../l10n/string-table';
 import { resolveCapturePath, type FileSystemPlatform } from '../platform/files';
+import { englishTable } from '../l10n/app-localizations';
+import type { StringKey } from '../l10n/strings-en';
 
 /** A receipt as the sharing panel gets it. */
 export interface ReceiptDocument {
@@ -19,9 +21,9 @@ export interface ReceiptDocument {
 
 const RULE = '─'.repeat(17);
 
-/** The message that every text channel shares, in the language of `table` (English without). */
-export function formatTextMessage(document: Pick<ReceiptDocument, 'title' | 'content' | 'details'>, table: StringTable | null = null): string {
-  const say = (key: string, english: string) => (table === null ? english : table.translate(key));
+/** The message that every text channel shares, in the language of `table`. */
+export function formatTextMessage(document: Pick<ReceiptDocument, 'title' | 'content' | 'details'>, table: StringTable = englishTable): string {
+  const say = (key: StringKey) => table.translate(key);
   let text = `📋 ${document.title}\n${RULE}\n${document.content}\n`;
   if (document.details.length > 0) {
     text += `\n📊 ${labelled(table, say('details'), '').trimEnd()}\n`;

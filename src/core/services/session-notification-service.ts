@@ -1,6 +1,7 @@
-import { fillPlaceholder } from '../l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../l10n/app-localizations';
 import type { StringTable } from '../l10n/string-table';
 import type { ForegroundNotification, LocalNotificationsPlatform } from '../platform/notifications';
+import type { StringKey } from '../l10n/strings-en';
 
 export const SESSION_CHANNEL_ID = 'korvana_session';
 export const SESSION_NOTIFICATION_ID = 1001;
@@ -26,16 +27,15 @@ export class SessionNotificationService {
   readonly #now: () => Date;
 
   /** The texts of the language shown, set by the root; English until then. */
-  strings: () => StringTable | null = () => null;
+  strings: () => StringTable = () => englishTable;
 
   constructor(platform: LocalNotificationsPlatform, now: () => Date = () => new Date()) {
     this.#platform = platform;
     this.#now = now;
   }
 
-  #say(key: string, english: string): string {
-    const strings = this.strings();
-    return strings === null ? english : strings.translate(key);
+  #say(key: StringKey): string {
+    return this.strings().translate(key);
   }
 
   async initialize(): Promise<void> {

@@ -13,7 +13,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { AppDatabase } from '../database/app-database';
 import type { DynamicTranslations } from '../l10n/dynamic-translations';
 import type { StringTable } from '../l10n/string-table';
-import { fillPlaceholder } from '../l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../l10n/app-localizations';
 import { formatDateIn } from '../l10n/date-format';
 import { failureInWords } from '../l10n/worded-error';
 import { AppColors, css } from '../theme/app-colors';
@@ -61,7 +61,7 @@ export interface SyncEntryHost {
 export interface SyncEntryContext {
   readonly services: SyncEntryServices;
   readonly host: SyncEntryHost;
-  readonly l10n: StringTable | null;
+  readonly l10n: StringTable;
   /** Pushes a route on top of the current screen. */
   readonly push: (path: string) => void;
   /** Whether the calling screen is still shown. */
@@ -70,7 +70,7 @@ export interface SyncEntryContext {
 }
 
 /** The planned date as the agent reads it: "yMMMd" in the language shown (in English, "Jun 3, 2024"; in French, "3 juin 2024"). */
-export function formatPlannedDate(date: Date, l10n: StringTable | null = null): string {
+export function formatPlannedDate(date: Date, l10n: StringTable = englishTable): string {
   return formatDateIn(date, l10n, { year: 'numeric', month: 'short', day: 'numeric' });
 }
 

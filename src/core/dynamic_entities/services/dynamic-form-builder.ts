@@ -14,6 +14,8 @@ import { textOf, twoDigits } from '../models/json-kinds';
 import type { DynamicEntityService } from './dynamic-entity-service';
 import { EMAIL_PATTERN } from '../bloc/form-validation';
 import { readTypedNumber, readTypedWholeNumber } from '../../utils/typed-number';
+import { englishTable } from '../../l10n/app-localizations';
+import type { StringKey } from '../../l10n/strings-en';
 
 export const AUDIT_ENTITY_TYPE = 'MerchandisingAudit';
 
@@ -129,7 +131,7 @@ export class DynamicFormBuilder {
   readonly formData: Map<string, unknown>;
   readonly #onChanged: (fieldName: string, value: unknown) => void;
   /** The string table of the moment: the language may change while the form is open. */
-  readonly #strings: () => StringTable | null;
+  readonly #strings: () => StringTable;
   readonly #log: (line: string) => void;
   /** The server's labels of the audit's fields and choices. */
   readonly #translations: DynamicTranslations;
@@ -141,12 +143,12 @@ export class DynamicFormBuilder {
     service: DynamicEntityService,
     formData: Map<string, unknown>,
     onChanged: (fieldName: string, value: unknown) => void,
-    options: { strings?: StringTable | null | (() => StringTable | null); log?: (line: string) => void; translations?: DynamicTranslations } = {},
+    options: { strings?: StringTable | (() => StringTable); log?: (line: string) => void; translations?: DynamicTranslations } = {},
   ) {
     this.#service = service;
     this.formData = formData;
     this.#onChanged = onChanged;
-    const strings = options.strings ?? null;
+    const strings = options.strings ?? englishTable;
     this.#strings = typeof strings === 'function' ? strings : () => strings;
     this.#log = options.log ?? ((line) => console.log(line));
     this.#translations = options.translations ?? DynamicTranslations.shared;
@@ -191,9 +193,8 @@ export class DynamicFormBuilder {
     return this.#fields;
   }
 
-  #text(key: string, english: string): string {
-    const strings = this.#strings();
-    return strings === null ? english : strings.translate(key);
+  #text(key: StringKey): string {
+    return this.#strings().translate(key);
   }
 
   #store(fieldName: string, value: unknown, reported: unknown = value): void {

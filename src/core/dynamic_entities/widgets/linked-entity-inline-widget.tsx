@@ -84,7 +84,7 @@ function isEmptyValue(value: unknown): boolean {
 }
 
 /** The messages of one child's values, by field key. */
-export function validateLinkedEntityFields(fieldDefinitions: readonly FieldDefinition[], values: Values, l10n: StringTable | null): Map<string, string> {
+export function validateLinkedEntityFields(fieldDefinitions: readonly FieldDefinition[], values: Values, l10n: StringTable): Map<string, string> {
   const errors = new Map<string, string>();
   for (const field of fieldDefinitions) {
     if (field.hidden || field.type === 'linkMultiple') continue;

@@ -83,7 +83,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
   const isLastStep = step + 1 === sections.length;
 
   /** Validates the step's fields; true when none of them has an error once the state holder has handled it. */
-  const checkStep = async (errorKey: 'fix_errors_before_continuing' | 'fix_errors_before_saving', english: string): Promise<boolean> => {
+  const checkStep = async (errorKey: 'fix_errors_before_continuing' | 'fix_errors_before_saving'): Promise<boolean> => {
     const names = section.fieldNames;
     await props.bloc.add(new ValidateFields(names));
     if (!mounted.current) return false;
@@ -92,7 +92,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
       const error = errors.get(name);
       return error !== null && error !== undefined;
     });
-    if (failed) setMessage(tr(l10n, errorKey, english));
+    if (failed) setMessage(tr(l10n, errorKey));
     return !failed;
   };
 

@@ -13,14 +13,15 @@ import { labelled } from '../../l10n/label-text';
 import { messageText } from '../../l10n/message-text';
 import { formatMeters } from '../../l10n/number-format';
 import { tr, useL10n } from '../l10n-context';
+import type { StringKey } from '../../l10n/strings-en';
 
 /** The accuracy class of a fix: bounds inclusive, fixed whatever the warning threshold. */
-export function accuracyClass(accuracy: number | null): { key: string; english: string; color: Argb; textColor: Argb } {
-  if (accuracy === null) return { key: '', english: '', color: AppColors.textSecondary, textColor: AppColors.textSecondary };
-  if (accuracy <= 10) return { key: 'accuracy_excellent', english: 'Excellent', color: AppColors.success, textColor: AppColors.successText };
-  if (accuracy <= 30) return { key: 'accuracy_good', english: 'Good', color: AppColors.primary, textColor: AppColors.primary };
-  if (accuracy <= 50) return { key: 'accuracy_fair', english: 'Fair', color: AppColors.warning, textColor: AppColors.warningText };
-  return { key: 'accuracy_poor', english: 'Poor', color: AppColors.error, textColor: AppColors.errorText };
+export function accuracyClass(accuracy: number | null): { key: StringKey | null; color: Argb; textColor: Argb } {
+  if (accuracy === null) return { key: null, color: AppColors.textSecondary, textColor: AppColors.textSecondary };
+  if (accuracy <= 10) return { key: 'accuracy_excellent', color: AppColors.success, textColor: AppColors.successText };
+  if (accuracy <= 30) return { key: 'accuracy_good', color: AppColors.primary, textColor: AppColors.primary };
+  if (accuracy <= 50) return { key: 'accuracy_fair', color: AppColors.warning, textColor: AppColors.warningText };
+  return { key: 'accuracy_poor', color: AppColors.error, textColor: AppColors.errorText };
 }
 
 export interface GpsLocationWidgetProps {
@@ -79,7 +80,7 @@ export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold,
 
   const present = state.latitude !== null && state.longitude !== null;
   const cls = accuracyClass(state.accuracy);
-  const classLabel = cls.key === '' ? '' : tr(l10n, cls.key, cls.english);
+  const classLabel = cls.key === null ? '' : tr(l10n, cls.key);
   const openSettings = geolocation.openLocationSettings;
   return (
     <Box sx={{ width: '100%' }} data-testid="gps-location-widget">

@@ -21,7 +21,7 @@ const OFFLINE_ORANGE: Argb = 0xffc2410c;
 interface StatusLook {
   readonly dot: Argb;
   readonly text: Argb;
-  readonly label: (l10n: StringTable | null) => string;
+  readonly label: (l10n: StringTable) => string;
 }
 
 /** Each status's colour (the dot, and the darker shade its word is written in) and word. */
@@ -41,7 +41,7 @@ export function statusLook(status: string): StatusLook {
 }
 
 /** "Last synced: 5 min ago"; the unit word does not change with the number. */
-export function lastSyncText(l10n: StringTable | null, lastSyncTime: Date, now: Date): string {
+export function lastSyncText(l10n: StringTable, lastSyncTime: Date, now: Date): string {
   const label = tr(l10n, 'last_synced');
   const minutes = Math.floor((now.getTime() - lastSyncTime.getTime()) / 60_000);
   if (minutes < 1) return labelled(l10n, label, tr(l10n, 'synced_now'));

@@ -36,7 +36,7 @@ export interface DocumentShareWidgetProps extends ReceiptDocument {
 type Channel = 'whatsapp' | 'sms' | 'email' | 'pdf';
 
 /** The ways to share; a channel's name is a brand or a format, the same in every language, except "Email". */
-const CHANNELS: readonly { channel: Channel; name: (l10n: StringTable | null) => string; icon: SvgIconComponent; color: Argb }[] = [
+const CHANNELS: readonly { channel: Channel; name: (l10n: StringTable) => string; icon: SvgIconComponent; color: Argb }[] = [
   { channel: 'whatsapp', name: () => BRAND_WHATSAPP, icon: MessageOutlined, color: argb(255, 0x25, 0xd3, 0x66) },
   { channel: 'sms', name: () => FORMAT_SMS, icon: SmsOutlined, color: AppColors.primary },
   { channel: 'email', name: (l10n) => tr(l10n, 'email'), icon: EmailOutlined, color: AppColors.warning },

@@ -22,6 +22,7 @@ import { AppColors, css } from '../../../core/theme/app-colors';
 import { messageText } from '../../../core/l10n/message-text';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthError, AuthLoading, AuthLogin, AuthUnauthenticated, type AuthEvent, type AuthState, type SavedCredentials } from '../bloc/auth-bloc';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 const PRIMARY = css(AppColors.primary);
 const ERROR_RED = css(AppColors.error);
@@ -55,7 +56,7 @@ const PLAIN_TEXT_INPUT = { autoCapitalize: 'none', autoCorrect: 'off', spellChec
 
 export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: LoginScreenProps) {
   const table = useL10n();
-  const t = (key: string, english: string) => tr(table, key, english);
+  const t = (key: StringKey) => tr(table, key);
   const state = useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
   const loading = state instanceof AuthLoading;
 

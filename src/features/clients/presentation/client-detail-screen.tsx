@@ -71,6 +71,8 @@ import { actionBarOperations, ClientDetailLoader, creditSaleBlocked, operationTa
 import { clientKindLabel, type ClientData } from '../domain/client-state';
 import type { OperationRoute } from '../domain/operation-routes';
 import { Dialog } from '../../../core/widgets/back-layer';
+import { englishTable } from '../../../core/l10n/app-localizations';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ClientDetailScreenProps {
   readonly accountId: string;
@@ -88,7 +90,7 @@ export interface ClientDetailScreenProps {
 const MORE_SHEET: SheetHeights = { open: 0.4, min: 0.25, max: 0.7, closeBelow: 0.2 };
 
 /** Money as the customer page shows it: whole units, halves away from zero, then " XAF" (French groups the digits). */
-export function moneyText(amount: number, l10n: StringTable | null = null): string {
+export function moneyText(amount: number, l10n: StringTable = englishTable): string {
   return formatMoney(amount, DEFAULT_CURRENCY, l10n);
 }
 
@@ -97,19 +99,19 @@ export function dayText(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
-const PURPOSES: Readonly<Record<string, [string, string, Argb, Argb]>> = {
-  delivery: ['delivery', 'Delivery', AppColors.success, AppColors.successText],
-  collection: ['payment_collection', 'Payment Collection', AppColors.warning, AppColors.warningText],
-  census: ['census', 'Census', 0xff17a2b8, 0xff0e6a79],
-  special: ['special', 'Special', 0xff9c27b0, 0xff9c27b0],
+const PURPOSES: Readonly<Record<string, [StringKey, Argb, Argb]>> = {
+  delivery: ['delivery', AppColors.success, AppColors.successText],
+  collection: ['payment_collection', AppColors.warning, AppColors.warningText],
+  census: ['census', 0xff17a2b8, 0xff0e6a79],
+  special: ['special', 0xff9c27b0, 0xff9c27b0],
 };
-const ROUTINE: [string, string, Argb, Argb] = ['routine', 'Routine', AppColors.textSecondary, AppColors.textSecondary];
+const ROUTINE: [StringKey, Argb, Argb] = ['routine', AppColors.textSecondary, AppColors.textSecondary];
 
 /** The badge of each visit purpose; any purpose outside the table reads "Routine". */
-export function purposeBadges(purposes: readonly string[], l10n: StringTable | null): { label: string; tint: Argb; text: Argb }[] {
+export function purposeBadges(purposes: readonly string[], l10n: StringTable): { label: string; tint: Argb; text: Argb }[] {
   return purposes.map((purpose) => {
-    const [key, english, tint, text] = Object.prototype.hasOwnProperty.call(PURPOSES, purpose) ? PURPOSES[purpose]! : ROUTINE;
-    return { label: tr(l10n, key, english), tint, text };
+    const [key, tint, text] = Object.prototype.hasOwnProperty.call(PURPOSES, purpose) ? PURPOSES[purpose]! : ROUTINE;
+    return { label: tr(l10n, key), tint, text };
   });
 }
 
@@ -152,7 +154,7 @@ function VisitContextRow({ tint, text, icon: Icon, label, amount }: { tint: Argb
   );
 }
 
-function InfoTab({ client, visit, expectedSales, l10n }: { client: ClientData; visit: VisitValues; expectedSales: Parameters<typeof ExpectedSalesList>[0]['sales']; l10n: StringTable | null }) {
+function InfoTab({ client, visit, expectedSales, l10n }: { client: ClientData; visit: VisitValues; expectedSales: Parameters<typeof ExpectedSalesList>[0]['sales']; l10n: StringTable }) {
   const { urlOpener } = useDeviceServices();
   const hasPosition = client.gpsLatitude !== null && client.gpsLongitude !== null;
   const outstanding = client.outstandingBalance ?? 0;

@@ -49,6 +49,7 @@ import { CLIENT_SORT_TYPES, type ClientData, type ClientFilterType, type ClientS
 import { operationRoute, pickerChoice, pickerFilter, type OperationRoute } from '../domain/operation-routes';
 import { fetchPosition } from '../domain/position-fetch';
 import { Dialog, Drawer, Menu } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ClientsScreenProps {
   readonly bloc: ClientsBloc;
@@ -60,20 +61,20 @@ export interface ClientsScreenProps {
   readonly open: (path: string, extra?: Readonly<Record<string, unknown>>) => void;
 }
 
-const FILTER_LABELS: Readonly<Partial<Record<ClientFilterType, [string, string]>>> = {
-  all: ['all', 'All'],
-  todaysVisits: ['todays_visits', "Today's Visits"],
-  withDelivery: ['pending_delivery', 'Pending Delivery'],
-  withPendingCollection: ['pending_collection', 'Pending Collection'],
-  nearMe: ['near_me', 'Near Me'],
-  withOutstanding: ['outstanding', 'Outstanding'],
+const FILTER_LABELS: Readonly<Partial<Record<ClientFilterType, StringKey>>> = {
+  all: 'all',
+  todaysVisits: 'todays_visits',
+  withDelivery: 'pending_delivery',
+  withPendingCollection: 'pending_collection',
+  nearMe: 'near_me',
+  withOutstanding: 'outstanding',
 };
 
-const SORT_LABELS: Readonly<Record<ClientSortType, [string, string]>> = {
-  name: ['sort_by_name', 'Name'],
-  distance: ['sort_by_distance', 'Distance'],
-  lastVisit: ['sort_by_last_visit', 'Last Visit'],
-  outstanding: ['sort_by_outstanding', 'Outstanding'],
+const SORT_LABELS: Readonly<Record<ClientSortType, StringKey>> = {
+  name: 'sort_by_name',
+  distance: 'sort_by_distance',
+  lastVisit: 'sort_by_last_visit',
+  outstanding: 'sort_by_outstanding',
 };
 
 /** The chips the list offers; a delivery or collection picker adds its own. */
@@ -84,7 +85,7 @@ export function filterChips(operationType: string | null): ClientFilterType[] {
 const CARD_ESTIMATE = 112;
 
 /** Why a picked customer cannot take the operation: an icon and two texts, each a string-table key and its English. */
-type Blocked = { icon: SvgIconComponent; title: readonly [key: string, english: string]; text: readonly [key: string, english: string] };
+type Blocked = { icon: SvgIconComponent; title: StringKey; text: StringKey };
 
 /** The customers: chips, count and sort, the list, search in the app bar; in picker mode, a tap starts the operation. */
 export function ClientsScreen({ bloc, home, geolocation, operationType, open }: ClientsScreenProps) {
@@ -140,9 +141,9 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
         case 'none':
           return tap.release();
         case 'noDelivery':
-          return setBlocked({ icon: LocalShippingOutlined, title: ['no_pending_deliveries', 'No Pending Deliveries'], text: ['no_pending_deliveries_desc', 'There are no pre-orders awaiting delivery for this client.'] });
+          return setBlocked({ icon: LocalShippingOutlined, title: 'no_pending_deliveries', text: 'no_pending_deliveries_desc' });
         case 'noCollection':
-          return setBlocked({ icon: PaymentsOutlined, title: ['no_pending_collections', 'No Pending Collections'], text: ['no_pending_collections_desc', 'This client has no pending or overdue payment collections.'] });
+          return setBlocked({ icon: PaymentsOutlined, title: 'no_pending_collections', text: 'no_pending_collections_desc' });
         case 'saleTypes':
           return setSaleTypes({ accountId: client.accountId, types: choice.types });
         case 'open':
@@ -176,7 +177,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
   );
 
   const arrow = (size: number) => (state.sortAscending ? <ArrowUpward sx={{ fontSize: size }} /> : <ArrowDownward sx={{ fontSize: size }} />);
-  const [sortKey, sortEnglish] = SORT_LABELS[state.sortType];
+  const sortKey = SORT_LABELS[state.sortType];
 
   let body;
   if (state.isLoading && state.clients.length === 0)
@@ -202,11 +203,11 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
         <Box data-testid="filter-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, flexShrink: 0 }}>
           {filterChips(operationType).map((filter) => {
             const on = filter === state.filterType;
-            const [key, english] = FILTER_LABELS[filter]!;
+            const key = FILTER_LABELS[filter]!;
             return (
               <Chip
                 key={filter}
-                label={tr(l10n, key, english)}
+                label={tr(l10n, key)}
                 aria-pressed={on}
                 onClick={() => void bloc.add(new FilterClients(filter))}
                 sx={{
@@ -223,12 +224,12 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
             {clients.length} {tr(l10n, 'clients')}
           </Typography>
           <Button data-testid="sort-button" startIcon={arrow(18)} onClick={(event) => setSortAnchor(event.currentTarget)} sx={{ minHeight: 44 }} aria-haspopup="menu">
-            {tr(l10n, sortKey, sortEnglish)}
+            {tr(l10n, sortKey)}
           </Button>
           <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
             {CLIENT_SORT_TYPES.map((sort) => {
               const current = sort === state.sortType;
-              const [key, english] = SORT_LABELS[sort];
+              const key = SORT_LABELS[sort];
               return (
                 <MenuItem
                   key={sort}
@@ -240,7 +241,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
                   sx={{ minHeight: 44, gap: 1, color: current ? css(AppColors.primary) : undefined }}
                 >
                   <Box sx={{ width: 18, display: 'flex' }}>{current && arrow(18)}</Box>
-                  {tr(l10n, key, english)}
+                  {tr(l10n, key)}
                 </MenuItem>
               );
             })}
@@ -305,10 +306,10 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
           <>
             <DialogTitle id="blocked-dialog-title" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
               <blocked.icon sx={{ fontSize: 40, color: css(AppColors.textSecondary) }} />
-              {tr(l10n, ...blocked.title)}
+              {tr(l10n, blocked.title)}
             </DialogTitle>
             <DialogContent>
-              <DialogContentText>{tr(l10n, ...blocked.text)}</DialogContentText>
+              <DialogContentText>{tr(l10n, blocked.text)}</DialogContentText>
             </DialogContent>
             <DialogActions>
               <Button

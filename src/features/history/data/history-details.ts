@@ -26,6 +26,8 @@ import { optionLabel } from '../../../core/l10n/option-label';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { productTypeLabel } from '../../products/domain/product-data';
 import { historyMoney, valueText } from '../domain/history-vocabulary';
+import { englishTable } from '../../../core/l10n/app-localizations';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface OrderLine {
   readonly productName: string;
@@ -110,9 +112,9 @@ export interface SimpleDetail {
   readonly rows: readonly DetailRow[];
 }
 
-/** The English words of a sheet's row labels; the string-table key beside each. */
-type Say = (key: string, english: string) => string;
-const sayer = (strings: StringTable | null): Say => (key, english) => (strings === null ? english : strings.translate(key));
+/** The words of a sheet's row labels in the agent's language. */
+type Say = (key: StringKey) => string;
+const sayer = (strings: StringTable): Say => (key) => strings.translate(key);
 
 async function customerName(s: SqlSession, accountId: string, say: Say): Promise<string> {
   return (await accountById(s, accountId))?.name ?? say('unknown_customer');
@@ -127,7 +129,7 @@ async function now(s: SqlSession, table: DeviceRecordTable, id: string): Promise
   return (await currentIdOf(s, table, id)) ?? id;
 }
 
-export async function salesOrderDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<SalesOrderDetail | null> {
+export async function salesOrderDetail(s: SqlSession, id: string, strings: StringTable = englishTable): Promise<SalesOrderDetail | null> {
   const say = sayer(strings);
   const order = await salesOrderById(s, await now(s, 'sales_orders', id));
   if (order === null) return null;
@@ -151,7 +153,7 @@ export async function salesOrderDetail(s: SqlSession, id: string, strings: Strin
   return { order, customerName: await customerName(s, order.accountId, say), lines };
 }
 
-export async function deliveryDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<DeliveryDetail | null> {
+export async function deliveryDetail(s: SqlSession, id: string, strings: StringTable = englishTable): Promise<DeliveryDetail | null> {
   const say = sayer(strings);
   const delivery = await deliveryById(s, await now(s, 'deliveries', id));
   if (delivery === null) return null;
@@ -169,12 +171,12 @@ export async function deliveryDetail(s: SqlSession, id: string, strings: StringT
   return { delivery, customerName: await customerName(s, delivery.accountId, say), lines };
 }
 
-export async function paymentDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<PaymentDetail | null> {
+export async function paymentDetail(s: SqlSession, id: string, strings: StringTable = englishTable): Promise<PaymentDetail | null> {
   const payment = await paymentById(s, await now(s, 'payment_collections', id));
   return payment === null ? null : { payment, customerName: await customerName(s, payment.accountId, sayer(strings)) };
 }
 
-export async function auditDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<AuditDetail | null> {
+export async function auditDetail(s: SqlSession, id: string, strings: StringTable = englishTable): Promise<AuditDetail | null> {
   const audit = await auditById(s, await now(s, 'merchandising_audits', id));
   return audit === null ? null : { audit, customerName: await customerName(s, audit.accountId, sayer(strings)) };
 }
@@ -222,7 +224,7 @@ export const RECORD_SKIPPED_KEYS: ReadonlySet<string> = new Set(['id', 'createdA
 export const LINKED_SKIPPED_KEYS: ReadonlySet<string> = new Set(['id', 'createdAt', 'modifiedAt', 'isSynced', 'tempId', 'accountId', 'deleted']);
 
 /** The record a link points to, as a simple sheet of rows; a dynamic record as its detail. */
-export async function linkedRecordDetail(s: SqlSession, entityType: string, id: string, strings: StringTable | null = null): Promise<SimpleDetail | DynamicDetail | null> {
+export async function linkedRecordDetail(s: SqlSession, entityType: string, id: string, strings: StringTable = englishTable): Promise<SimpleDetail | DynamicDetail | null> {
   const say = sayer(strings);
   const present = (rows: DetailRow[], label: string, value: string | null) => {
     if (value !== null && value !== '') rows.push([label, value]);

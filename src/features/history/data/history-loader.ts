@@ -5,11 +5,12 @@ import { censusAccountsNotUploaded } from '../../../core/database/queries/accoun
 import { unsyncedAccountRecords } from '../../../core/database/queries/dynamic-entities';
 import { unsyncedAudits, unsyncedDeliveries, unsyncedOrders, unsyncedPayments } from '../../../core/database/queries/operations';
 import type { SqlSession } from '../../../core/database/session';
-import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../../../core/l10n/app-localizations';
 import { DEFAULT_CURRENCY } from '../../../core/l10n/number-format';
 import { readableCode } from '../../../core/l10n/readable-code';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { CUSTOM_PREFIX, orderTypeLabel, paymentMethodLabel } from '../domain/history-vocabulary';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 /** One line of the list. */
 export interface HistoryItem {
@@ -48,7 +49,7 @@ export interface HistoryLoadOptions {
   /** The server's name of an entity type, or null when its translations do not name it. */
   readonly serverEntityName: (entityType: string) => string | null;
   /** The texts of the language shown; English without. */
-  readonly strings?: StringTable | null;
+  readonly strings?: StringTable;
   /** The server's label of a customer type code, or null when its translations do not name it. */
   readonly customerTypeLabel?: (code: string) => string | null;
 }
@@ -83,8 +84,8 @@ async function namesById(s: SqlSession, table: 'accounts' | 'entity_metadata', i
  */
 export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): Promise<HistoryData> {
   const { accountId, now, serverEntityName } = options;
-  const strings = options.strings ?? null;
-  const t = (key: string, english: string) => (strings === null ? english : strings.translate(key));
+  const strings = options.strings ?? englishTable;
+  const t = (key: StringKey) => strings.translate(key);
   const customerType = (code: string) => options.customerTypeLabel?.(code) ?? readableCode(code);
   const scoped = accountId !== null;
   // A customer's page may still name a customer registered here by its temporary id.

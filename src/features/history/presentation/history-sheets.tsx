@@ -62,6 +62,7 @@ import { optionLabel } from '../../../core/l10n/option-label';
 import { readableCode } from '../../../core/l10n/readable-code';
 import { conditionLabel } from '../../operations/domain/audit';
 import { KindIcon, StatusBadge } from './history-icons';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 const OPERATION_HEIGHTS: SheetHeights = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
 const RECORD_HEIGHTS: SheetHeights = { open: 0.6, min: 0.4, max: 0.95, closeBelow: 0.25 };
@@ -310,7 +311,7 @@ function RecordDetail({ view, values, onLink }: { view: RecordView; values: Json
 
 function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: string, id: string) => void }) {
   const l10n = useL10n();
-  const t = (key: string, english: string) => tr(l10n, key, english);
+  const t = (key: StringKey) => tr(l10n, key);
   switch (sheet.kind) {
     case 'order': {
       const { order, customerName, lines } = sheet.detail;
@@ -404,7 +405,7 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
           <DetailRow Icon={Person} label={t('customer')} value={customerName} />
           <DetailRow Icon={AttachMoney} label={t('amount')} value={historyMoney(payment.amount, payment.currency, l10n)} gap={12} />
           <DetailRow Icon={Payment} label={t('payment_method')} value={paymentMethodLabel(payment.paymentMethod, l10n)} gap={12} />
-          <DetailRow Icon={Category} label={t('collection_type')} value={collection.key === null ? collection.text : t(collection.key, collection.text)} gap={12} />
+          <DetailRow Icon={Category} label={t('collection_type')} value={collection.key === null ? collection.text : t(collection.key)} gap={12} />
           <DetailRow Icon={CalendarToday} label={t('date_label')} value={when(payment.collectionDate)} gap={12} />
           {payment.paymentReference !== null && payment.paymentReference !== '' && <DetailRow Icon={Tag} label={t('payment_reference')} value={payment.paymentReference} gap={12} />}
           {payment.notes !== null && payment.notes !== '' && <DetailRow Icon={Notes} label={t('notes')} value={payment.notes} gap={16} />}

@@ -47,12 +47,13 @@ import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import type { HomeBloc } from '../bloc/home-bloc';
 import { HomeLoadData, HomePauseSession, HomeRefresh, HomeResumeSession } from '../bloc/home-events';
 import type { HomeState, VisitPlanItemData } from '../domain/home-state';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 const SALE_TYPES = ['sale', 'pre-sale', 'credit-sale', 'pre-order'];
 
 
 /** Visit status: colour, icon and label in the agent's language. */
-export function visitStatusLook(status: string, l10n: StringTable | null): { color: Argb; icon: SvgIconComponent; label: string } {
+export function visitStatusLook(status: string, l10n: StringTable): { color: Argb; icon: SvgIconComponent; label: string } {
   switch (status) {
     case 'completed':
       return { color: AppColors.success, icon: CheckCircleOutlined, label: tr(l10n, 'visit_status_completed') };
@@ -68,7 +69,7 @@ export function visitStatusLook(status: string, l10n: StringTable | null): { col
 }
 
 /** The first subtitle line of a visit: "#1 - " and the address, else the status label. */
-export function visitSubtitle(visit: VisitPlanItemData, position: number, l10n: StringTable | null = null): string {
+export function visitSubtitle(visit: VisitPlanItemData, position: number, l10n: StringTable = englishTable): string {
   const address = visit.accountAddress;
   return `#${position} - ${address !== null && address !== '' ? address : visitStatusLook(visit.status, l10n).label}`;
 }
@@ -82,7 +83,7 @@ interface QuickAction {
   readonly operation: string | null;
 }
 
-export function quickActionsOf(allowed: readonly string[], l10n: StringTable | null, isDark: boolean): QuickAction[] {
+export function quickActionsOf(allowed: readonly string[], l10n: StringTable, isDark: boolean): QuickAction[] {
   const color = (type: string) => OperationMetadata.colorFromBrightness(type, isDark);
   const actions: QuickAction[] = [{ key: 'products', icon: Inventory2Outlined, label: tr(l10n, 'products'), color: color('products'), operation: null }];
   if (allowed.some((type) => SALE_TYPES.includes(type))) actions.push({ key: 'sales', icon: ShoppingCartOutlined, label: tr(l10n, 'sales_order'), color: color('sale'), operation: 'sales' });
@@ -129,7 +130,7 @@ function SessionPanel({ tone, icon: Icon, title, subtitle, children }: { tone: A
   );
 }
 
-function VisitRow({ visit, position, onTap, l10n }: { visit: VisitPlanItemData; position: number; onTap: () => void; l10n: StringTable | null }) {
+function VisitRow({ visit, position, onTap, l10n }: { visit: VisitPlanItemData; position: number; onTap: () => void; l10n: StringTable }) {
   const look = visitStatusLook(visit.status, l10n);
   const Icon = look.icon;
   const markers: [boolean, SvgIconComponent, Argb, string][] = [

@@ -29,6 +29,7 @@ import type { HomeBloc } from '../bloc/home-bloc';
 import { HomeRefresh } from '../bloc/home-events';
 import type { HomeState, StockLineItem } from '../domain/home-state';
 import { cashTotals, effectiveDurationMs, MONEY_OPERATIONS, operationCountWord, operationSlices, paymentMethodSlices, visitSegments, type Slice } from '../domain/performance-figures';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 function Section({ title, name, children }: { title: string; name: string; children: React.ReactNode }) {
   return (
@@ -53,7 +54,7 @@ function useSecondTicker(): void {
 }
 
 /** The session timer: the worked time, on the session status's gradient. */
-function SessionTimer({ state, l10n, now }: { state: HomeState; l10n: StringTable | null; now: () => Date }) {
+function SessionTimer({ state, l10n, now }: { state: HomeState; l10n: StringTable; now: () => Date }) {
   useSecondTicker();
   const ms = effectiveDurationMs(state, now());
   const status = state.sessionStatus === 'closed' ? 'closed' : state.sessionStatus === 'paused' ? 'paused' : 'active';
@@ -89,7 +90,7 @@ function SessionTimer({ state, l10n, now }: { state: HomeState; l10n: StringTabl
 }
 
 /** The activity rates, which move with the worked time. */
-function Activity({ state, l10n, now }: { state: HomeState; l10n: StringTable | null; now: () => Date }) {
+function Activity({ state, l10n, now }: { state: HomeState; l10n: StringTable; now: () => Date }) {
   useSecondTicker();
   const ms = effectiveDurationMs(state, now());
   const hours = Math.floor(ms / 60_000) / 60;
@@ -118,14 +119,14 @@ function Activity({ state, l10n, now }: { state: HomeState; l10n: StringTable | 
 }
 
 /** The value an operation card shows under its count: money for sales and collections, the signed net difference for exchanges. */
-function operationValue(type: string, amount: number, currency: string, l10n: StringTable | null): string | null {
+function operationValue(type: string, amount: number, currency: string, l10n: StringTable): string | null {
   if (MONEY_OPERATIONS.includes(type)) return formatMoneyShort(amount, currency, l10n);
   if (type === 'goods_exchange') return signedDifference(roundHalfAwayFromZero(amount), (net) => formatMoney(net, currency, l10n));
   return null;
 }
 
 /** One allowed operation: its icon on a tile of its colour, its name, its count and, for some, its value. */
-function OperationCard({ type, stats, currency, l10n, color }: { type: string; stats: { count: number; amount: number }; currency: string; l10n: StringTable | null; color: Argb }) {
+function OperationCard({ type, stats, currency, l10n, color }: { type: string; stats: { count: number; amount: number }; currency: string; l10n: StringTable; color: Argb }) {
   const Icon = OPERATION_ICONS[OperationMetadata.icon(type)];
   const value = operationValue(type, stats.amount, currency, l10n);
   // The colours come from the server's configuration: as text on the card they must still read.
@@ -143,7 +144,7 @@ function OperationCard({ type, stats, currency, l10n, color }: { type: string; s
       </Box>
       <Typography sx={{ fontWeight: 700, fontSize: 22, mt: 1 }}>{stats.count}</Typography>
       <Typography variant="body2" color="text.secondary">
-        {operationCountWord(type, (key, english) => tr(l10n, key, english), stats.count)}
+        {operationCountWord(type, (key) => tr(l10n, key), stats.count)}
       </Typography>
       {value !== null && (
         <Typography data-testid="operation-value" sx={{ fontWeight: 600, color: text }}>
@@ -175,7 +176,7 @@ function Ring({ progress }: { progress: number }) {
 }
 
 /** The ring-shaped pie of the cashier's slices; a white edge only between several. */
-export const CashierPie = memo(function CashierPie({ slices, total, currency, l10n }: { slices: readonly Slice[]; total: number; currency: string; l10n: StringTable | null }) {
+export const CashierPie = memo(function CashierPie({ slices, total, currency, l10n }: { slices: readonly Slice[]; total: number; currency: string; l10n: StringTable }) {
   const several = slices.length > 1;
   return (
     <Box data-testid="cashier-pie" data-slices={slices.map((s) => s.key).join(',')} sx={{ position: 'relative', width: 200, height: 200, mx: 'auto' }}>
@@ -197,11 +198,11 @@ export const CashierPie = memo(function CashierPie({ slices, total, currency, l1
   );
 });
 
-function CashierOverview({ state, l10n }: { state: HomeState; l10n: StringTable | null }) {
+function CashierOverview({ state, l10n }: { state: HomeState; l10n: StringTable }) {
   const theme = useTheme();
   const [byOperation, setByOperation] = useState(true);
   const totals = cashTotals(state.cashierItems);
-  const label = (key: string, english: string) => tr(l10n, key, english);
+  const label = (key: StringKey) => tr(l10n, key);
   const slices = byOperation ? operationSlices(totals, label, (type) => OperationMetadata.color(type, theme)) : paymentMethodSlices(state.cashierItems, label);
   const option = (selected: boolean, text: string, onTap: () => void) => (
     <ButtonBase aria-pressed={selected} onClick={onTap} sx={{ px: 1.5, minHeight: 44, borderRadius: 999, transition: 'background-color 200ms', bgcolor: selected ? css(AppColors.primary) : 'transparent', color: selected ? css(AppColors.white) : css(AppColors.textPrimary), fontWeight: 600, fontSize: 14 }}>
@@ -255,7 +256,7 @@ export function stockLevelColor(line: StockLineItem): Argb {
 /** The stock sheet opens at 70% of the screen and is dragged between 40% and 95%; dragged further down it closes. */
 const STOCK_SHEET_HEIGHTS: SheetHeights = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
 
-function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: StringTable | null }) {
+function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: StringTable }) {
   // The sheet keeps the lines it was opened with, whatever reload comes while it is open.
   const [open, setOpen] = useState<{ key: number; lines: readonly StockLineItem[] } | null>(null);
   const products = new Set(lines.map((l) => l.productId)).size;
@@ -344,7 +345,7 @@ export function PerformanceScreen({ home, now = () => new Date() }: PerformanceS
   }, [home]);
   const running = state.sessionStatus === 'active' || state.sessionStatus === 'paused' || state.sessionStatus === 'closed';
   const progress = state.totalVisits > 0 ? state.completedVisits / state.totalVisits : 0;
-  const segments = visitSegments(state.todaysVisits, (key, english) => tr(l10n, key, english));
+  const segments = visitSegments(state.todaysVisits, (key) => tr(l10n, key));
   const metric = (Icon: SvgIconComponent, color: Argb, text: string, value: number) => (
     <Box key={text} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
       <Icon fontSize="small" sx={{ color: css(color) }} />

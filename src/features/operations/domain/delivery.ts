@@ -26,6 +26,7 @@ import {
   type CompleteVisit,
   completeVisit,
 } from './operation-common';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 /** One entry of the delivery picker. */
 export interface PendingDelivery {
@@ -545,7 +546,7 @@ export interface DeliveryReceiptInput {
  * as it always read). English names the payment method by its stored code, as
  * the receipt always has; another language names it by its label.
  */
-export function formatDeliveryReceipt(r: DeliveryReceiptInput, table: StringTable | null = null): string {
+export function formatDeliveryReceipt(r: DeliveryReceiptInput, table: StringTable = englishTable): string {
   const { say, line, heading, money, whole } = receiptWords(table);
   const lines = [...organisationHeader(r.organisationName), say('receipt_delivery_title'), SINGLE_RULE, '', line(say('client'), r.accountName), line(say('date_label'), dayMonthYear(r.date))];
   if (r.agentName !== null && r.agentName !== '') lines.push(line(say('receipt_delivered_by'), r.agentName));

@@ -41,6 +41,7 @@ import { conditionLabel, DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, sc
 import { SaveGuard } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 const SHELF_ICONS: Record<string, ReactNode> = {
   excellent: <SentimentVerySatisfiedIcon fontSize="small" />,
@@ -70,7 +71,7 @@ function SectionHeader({ icon, title }: { icon: ReactNode; title: string }) {
 
 function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }) {
   const l10n = useL10n();
-  const t = (key: string, english: string) => tr(l10n, key, english);
+  const t = (key: StringKey) => tr(l10n, key);
   const { load } = props;
   const snack = useSnack();
   const [values, setValues] = useState<AuditValues>(DEFAULT_AUDIT);

@@ -57,12 +57,13 @@ import {
 import { dayMonthYear, SaveGuard } from '../domain/operation-common';
 import { fill, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
-const METHODS: readonly { code: string; name: readonly [key: string, english: string]; icon: ReactElement }[] = [
-  { code: 'cash', name: ['cash', 'Cash'], icon: <PaymentsIcon fontSize="small" /> },
-  { code: 'mobile_money', name: ['mobile_money', 'Mobile Money'], icon: <PhoneAndroidIcon fontSize="small" /> },
-  { code: 'bank_transfer', name: ['bank_transfer', 'Bank Transfer'], icon: <AccountBalanceIcon fontSize="small" /> },
-  { code: 'cheque', name: ['cheque', 'Cheque'], icon: <ReceiptIcon fontSize="small" /> },
+const METHODS: readonly { code: string; name: StringKey; icon: ReactElement }[] = [
+  { code: 'cash', name: 'cash', icon: <PaymentsIcon fontSize="small" /> },
+  { code: 'mobile_money', name: 'mobile_money', icon: <PhoneAndroidIcon fontSize="small" /> },
+  { code: 'bank_transfer', name: 'bank_transfer', icon: <AccountBalanceIcon fontSize="small" /> },
+  { code: 'cheque', name: 'cheque', icon: <ReceiptIcon fontSize="small" /> },
 ];
 
 const STATUS_COLORS = { not_delivered: AppColors.error, partial: AppColors.warning, full: AppColors.success } as const;
@@ -78,7 +79,7 @@ export function DeliveryScreen(props: OperationScreenProps & { readonly delivery
 
 function DeliveryContent(props: OperationScreenProps & { readonly load: DeliveryLoad | null }) {
   const l10n = useL10n();
-  const t = (key: string, english: string) => tr(l10n, key, english);
+  const t = (key: StringKey) => tr(l10n, key);
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const load = props.load;
   const snack = useSnack();
@@ -391,7 +392,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
               </Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {METHODS.map((m) => (
-                  <Chip key={m.code} icon={m.icon} label={t(...m.name)} color={method === m.code ? 'primary' : 'default'} variant={method === m.code ? 'filled' : 'outlined'} onClick={() => setMethod(m.code)} aria-pressed={method === m.code} sx={{ minHeight: 44 }} />
+                  <Chip key={m.code} icon={m.icon} label={t(m.name)} color={method === m.code ? 'primary' : 'default'} variant={method === m.code ? 'filled' : 'outlined'} onClick={() => setMethod(m.code)} aria-pressed={method === m.code} sx={{ minHeight: 44 }} />
                 ))}
               </Box>
             </Card>

@@ -50,13 +50,14 @@ import {
 import { SaveGuard, wholeUnits } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Drawer } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 const EMPTY: ExchangeLoad = { accountName: '', recentSales: [], products: [], packingsByProduct: new Map(), pricesByProduct: new Map() };
 const SHEET = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
 
 
 /** A recent sale to link the exchange to: its kind by name and its total as money ("Précommande - 30 498 XAF"), never "pre_order - 30498.0". */
-export function recentSaleText(order: { readonly orderType: string; readonly totalAmount: number }, l10n: StringTable | null): string {
+export function recentSaleText(order: { readonly orderType: string; readonly totalAmount: number }, l10n: StringTable): string {
   return `${orderTypeLabel(order.orderType, l10n)} - ${formatMoney(order.totalAmount, DEFAULT_CURRENCY, l10n)}`;
 }
 
@@ -69,7 +70,7 @@ export function GoodsExchangeScreen(props: OperationScreenProps) {
 
 function ExchangeContent(props: OperationScreenProps & { readonly load: ExchangeLoad }) {
   const l10n = useL10n();
-  const t = (key: string, english: string) => tr(l10n, key, english);
+  const t = (key: StringKey) => tr(l10n, key);
   const { load } = props;
   const snack = useSnack();
   const [step, setStep] = useState(0);
@@ -89,11 +90,11 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   const nameOf = (id: string) => names.get(id) ?? id;
   const reasonLabel = (value: string) => {
     const r = EXCHANGE_REASONS.find((x) => x.value === value);
-    return r === undefined ? value : t(r.key, r.label);
+    return r === undefined ? value : t(r.key);
   };
   const conditionLabel = (value: string) => {
     const c = DAMAGE_CONDITIONS.find((x) => x.value === value);
-    return c === undefined ? value : t(c.key, c.label);
+    return c === undefined ? value : t(c.key);
   };
   const update = (index: number, change: Partial<Pick<ExchangeItem, 'quantityReturned' | 'quantityReplaced' | 'damageCondition'>>) => setItems((list) => list.map((item, i) => (i === index ? { ...item, ...change } : item)));
   const setText = (key: string, text: string) => setTexts((map) => new Map(map).set(key, text));

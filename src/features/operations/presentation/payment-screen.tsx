@@ -53,6 +53,7 @@ import {
 } from '../domain/payment';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog, Drawer } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 const METHOD_ICONS: Record<PaymentMethodValue, React.ReactElement> = {
   cash: <PaymentsIcon fontSize="small" />,
@@ -106,7 +107,7 @@ export function PaymentScreen(props: OperationScreenProps & { readonly collectio
 
 function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLoad }) {
   const l10n = useL10n();
-  const t = (key: string, english: string) => tr(l10n, key, english);
+  const t = (key: StringKey) => tr(l10n, key);
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const { load } = props;
   const snack = useSnack();
@@ -178,7 +179,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
 
   const methodLabel = (value: PaymentMethodValue) => {
     const m = PAYMENT_METHODS.find((x) => x.value === value)!;
-    return t(m.key, m.label);
+    return t(m.key);
   };
   const refMethod = PAYMENT_METHODS.find((m) => m.value === method)!;
   const receipt =
@@ -257,7 +258,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, opacity: locked ? 0.5 : 1, pointerEvents: locked ? 'none' : 'auto' }} aria-disabled={locked}>
             {COLLECTION_TYPES.map((c) => (
-              <Chip key={c.value} icon={TYPE_ICONS[c.value]!} label={t(c.key, c.label)} variant={type === c.value ? 'filled' : 'outlined'} color={type === c.value ? 'primary' : 'default'} onClick={() => setType(c.value)} aria-pressed={type === c.value} sx={{ minHeight: 44 }} />
+              <Chip key={c.value} icon={TYPE_ICONS[c.value]!} label={t(c.key)} variant={type === c.value ? 'filled' : 'outlined'} color={type === c.value ? 'primary' : 'default'} onClick={() => setType(c.value)} aria-pressed={type === c.value} sx={{ minHeight: 44 }} />
             ))}
           </Box>
         </Box>
@@ -290,7 +291,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {PAYMENT_METHODS.map((m) => (
-              <Chip key={m.value} icon={METHOD_ICONS[m.value]} label={t(m.key, m.label)} variant={method === m.value ? 'filled' : 'outlined'} color={method === m.value ? 'primary' : 'default'} onClick={() => setMethod(m.value)} aria-pressed={method === m.value} sx={{ minHeight: 44 }} />
+              <Chip key={m.value} icon={METHOD_ICONS[m.value]} label={t(m.key)} variant={method === m.value ? 'filled' : 'outlined'} color={method === m.value ? 'primary' : 'default'} onClick={() => setMethod(m.value)} aria-pressed={method === m.value} sx={{ minHeight: 44 }} />
             ))}
           </Box>
         </Box>
@@ -298,7 +299,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
         {method !== 'cash' && (
           <TextField
             label={t('payment_reference')}
-            placeholder={refMethod.refKey === null ? '' : t(refMethod.refKey, refMethod.refHint)}
+            placeholder={refMethod.refKey === null ? '' : t(refMethod.refKey)}
             value={reference}
             onChange={(e) => setReference(e.target.value)}
             error={errors.reference !== undefined}

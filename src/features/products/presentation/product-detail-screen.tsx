@@ -8,7 +8,7 @@ import { AppBar, Box, Card, CircularProgress, IconButton, Toolbar, Typography } 
 import { useEffect, useState, type ReactNode, type UIEvent } from 'react';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../../../core/l10n/app-localizations';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { ProductImage } from '../../../core/widgets/authenticated-image';
@@ -22,7 +22,7 @@ export function shortDate(date: Date): string {
 }
 
 /** The validity line of a price, or null when it has no bound. */
-export function validityText(price: Pick<ProductPriceData, 'validFrom' | 'validTo'>, l10n: StringTable | null = null): string | null {
+export function validityText(price: Pick<ProductPriceData, 'validFrom' | 'validTo'>, l10n: StringTable = englishTable): string | null {
   const { validFrom: from, validTo: to } = price;
   if (from !== null && to !== null) return `${shortDate(from)} - ${shortDate(to)}`;
   if (from !== null) return fillPlaceholder(tr(l10n, 'valid_from'), '{date}', shortDate(from));

@@ -22,14 +22,15 @@ import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { ProductsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
 import { LoadProducts, RefreshProducts, SearchProducts, SelectCategory, type ProductsBloc } from '../bloc/products-bloc';
 import type { ProductData, ProductPackingData } from '../domain/product-data';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 /** A price on the catalogue's cards: whole units without grouping in English (French groups), and "XAF". */
-export function cardPrice(value: number | null, l10n: StringTable | null = null): string {
+export function cardPrice(value: number | null, l10n: StringTable = englishTable): string {
   return formatMoney(value ?? 0, DEFAULT_CURRENCY, l10n);
 }
 
 /** The list card's packing line: by units per pack, each as its unit (else its type) and its units. */
-export function packingsLine(packings: readonly ProductPackingData[], l10n: StringTable | null): string {
+export function packingsLine(packings: readonly ProductPackingData[], l10n: StringTable): string {
   return [...packings]
     .sort((a, b) => a.unitsPerPack - b.unitsPerPack)
     .map((p) => labelled(l10n, p.unitName ?? p.packingType, `${p.unitsPerPack} ${tr(l10n, 'units_per_pack_label')}`))
@@ -200,7 +201,7 @@ function GridCard({ product, image, onTap }: { product: ProductData; image: Prod
   );
 }
 
-function ListCard({ product, image, l10n, onTap }: { product: ProductData; image: ProductsScreenProps['image']; l10n: StringTable | null; onTap: () => void }) {
+function ListCard({ product, image, l10n, onTap }: { product: ProductData; image: ProductsScreenProps['image']; l10n: StringTable; onTap: () => void }) {
   return (
     <Card sx={{ m: 0 }}>
       <ButtonBase data-testid="product-card" onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', p: 1.25, textAlign: 'left', minHeight: LIST_ROW - 8 }}>

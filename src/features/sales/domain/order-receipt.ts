@@ -6,19 +6,19 @@ import { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { percentageText } from '../../../core/utils/exact-money';
 import { groupByProduct, type SalesOrderState } from './sales-order-state';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
-const tr = (table: StringTable | null, key: string, english: string) => (table === null ? english : table.translate(key));
+const tr = (table: StringTable, key: StringKey) => table.translate(key);
 
-const TYPE_TITLES: Readonly<Record<string, readonly [string, string]>> = {
-  direct_sale: ['direct_sale', 'Direct Sale'],
-  presale: ['pre_sale', 'Pre-Sale'],
-  credit_sale: ['credit_sale', 'Credit Sale'],
-  pre_order: ['pre_order', 'Pre-Order'],
+const TYPE_TITLES: Readonly<Record<string, StringKey>> = {
+  direct_sale: 'direct_sale',
+  presale: 'pre_sale',
+  credit_sale: 'credit_sale',
+  pre_order: 'pre_order',
 };
 
-export function orderTypeTitle(orderType: string, table: StringTable | null): string {
-  const [key, english] = TYPE_TITLES[orderType] ?? ['sales_order', 'Sales Order'];
-  return tr(table, key, english);
+export function orderTypeTitle(orderType: string, table: StringTable): string {
+  return tr(table, TYPE_TITLES[orderType] ?? 'sales_order');
 }
 
 /** The payment methods offered when the server names none. */
@@ -45,15 +45,15 @@ export function receiptDateTime(date: Date): string {
 }
 
 /** "Tax (19.25%)", "Taxe (19,25 %)": the tax line's label with its rate. */
-export function taxLabel(percentage: number, table: StringTable | null): string {
+export function taxLabel(percentage: number, table: StringTable): string {
   return `${tr(table, 'tax')} (${formatPercentText(percentageText(percentage), table)})`;
 }
 
 /** The receipt of a saved order, from its completed state (the amounts stored), every line ending with a line feed. */
-export function formatOrderReceipt(state: SalesOrderState, user: ReceiptUser | null, table: StringTable | null, now: Date): string {
+export function formatOrderReceipt(state: SalesOrderState, user: ReceiptUser | null, table: StringTable, now: Date): string {
   const lines: string[] = [];
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, table);
-  const line = (key: string, english: string, value: string) => labelled(table, tr(table, key, english), value);
+  const line = (key: StringKey, value: string) => labelled(table, tr(table, key), value);
   const organisation = user?.organisationName;
   lines.push(organisation !== null && organisation !== undefined && organisation !== '' ? organisation : tr(table, 'app_name'));
   lines.push(EQUALS, orderTypeTitle(state.orderType, table), receiptDateTime(now), '');
@@ -78,7 +78,7 @@ export function formatOrderReceipt(state: SalesOrderState, user: ReceiptUser | n
 }
 
 /** The details the sharing panel lists under a sales receipt. */
-export function orderReceiptDetails(state: SalesOrderState, table: StringTable | null): [string, string][] {
+export function orderReceiptDetails(state: SalesOrderState, table: StringTable): [string, string][] {
   const details: [string, string][] = [[tr(table, 'client'), state.accountName]];
   if (state.paymentMethod !== null) details.push([tr(table, 'payment_method'), paymentMethodLabel(state.paymentMethod, table)]);
   details.push([tr(table, 'total'), formatMoney(state.totalAmount, DEFAULT_CURRENCY, table)]);

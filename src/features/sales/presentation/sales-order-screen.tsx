@@ -123,7 +123,7 @@ export function SalesOrderScreen({ accountId, type, services, onHome, onOperatio
   return <SalesOrderContent key={accountId} accountId={accountId} account={account} type={type} services={services} onHome={onHome} onOperation={onOperation} onBack={onBack} />;
 }
 
-function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: string | null, services: SalesOrderServices, strings: StringTable | null): SalesOrderBloc {
+function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: string | null, services: SalesOrderServices, strings: StringTable): SalesOrderBloc {
   // Read when a failure is told, so a change of language does not start the order again.
   const language = useRef(strings);
   language.current = strings;

@@ -14,7 +14,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogContentText, DialogTitle, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../../../core/l10n/app-localizations';
 import type { StringTable } from '../../../core/l10n/string-table';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
@@ -44,6 +44,7 @@ import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar
 import { labelled } from '../../../core/l10n/label-text';
 import { Dialog, useBackLayer, useBackStack } from '../../../core/widgets/back-layer';
 import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface CloseSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -53,7 +54,7 @@ export interface CloseSessionScreenProps {
 }
 
 /** Money as the close shows it: a whole number and "XAF" (grouped in French). */
-export function formatMoney(amount: number, l10n: StringTable | null = null): string {
+export function formatMoney(amount: number, l10n: StringTable = englishTable): string {
   return formatAmount(amount, DEFAULT_CURRENCY, l10n);
 }
 
@@ -206,7 +207,7 @@ interface ReturnGroup {
 }
 
 /** What the stock return step says of the lines that keep Continue disabled: how many, and the first one's name. */
-export function blockingLinesText(l10n: StringTable | null, blocking: readonly SessionItemData[]): string | null {
+export function blockingLinesText(l10n: StringTable, blocking: readonly SessionItemData[]): string | null {
   const first = blocking[0];
   if (first === undefined) return null;
   const name = `${first.productName}${first.packingName === null ? '' : ` ${first.packingName}`}`;
@@ -227,7 +228,7 @@ function StockReturnStep({
   onReturn,
 }: {
   state: CloseSessionState;
-  l10n: StringTable | null;
+  l10n: StringTable;
   expanded: string | null;
   onToggle: (productId: string) => void;
   onOpen: (productId: string) => void;
@@ -339,7 +340,7 @@ function CashReturnStep({
   onCashier,
 }: {
   state: CloseSessionState;
-  l10n: StringTable | null;
+  l10n: StringTable;
   amountText: string;
   onAmountText: (text: string) => void;
   onCashier: (id: string) => void;
@@ -437,7 +438,7 @@ function KpiTile({ icon: Icon, label, value, color }: { icon: ComponentType<{ sx
   );
 }
 
-function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n: StringTable | null; onNotes: (notes: string) => void }) {
+function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n: StringTable; onNotes: (notes: string) => void }) {
   const [notes, setNotes] = useState(state.notes ?? '');
   const sum = (pick: (l: SessionItemData) => number) => state.sessionItems.reduce((total, l) => total + pick(l), 0);
   const variance = sum((l) => l.variance);
@@ -504,7 +505,7 @@ function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n:
   );
 }
 
-function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: StringTable | null }) {
+function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: StringTable }) {
   const cash = state.cashReturnCashierId !== null && state.cashReturnAmount > 0;
   const rows: [ComponentType<{ sx?: object }>, string, string][] = [
     [AttachMoney, tr(l10n, 'total_sales'), formatMoney(state.totalSales, l10n)],
@@ -537,12 +538,12 @@ function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: Str
 }
 
 /** The kind of a cashier ("main", "van", "branch") as an agent reads it. */
-function cashierTypeText(type: string, l10n: StringTable | null): string {
-  const known: Readonly<Record<string, readonly [key: string, english: string]>> = {
-    main: ['cashier_type_main', 'Main'],
-    van: ['cashier_type_van', 'Van'],
-    branch: ['cashier_type_branch', 'Branch'],
+function cashierTypeText(type: string, l10n: StringTable): string {
+  const known: Readonly<Record<string, StringKey>> = {
+    main: 'cashier_type_main',
+    van: 'cashier_type_van',
+    branch: 'cashier_type_branch',
   };
   const entry = Object.hasOwn(known, type) ? known[type] : undefined;
-  return entry === undefined ? readableCode(type) : tr(l10n, entry[0], entry[1]);
+  return entry === undefined ? readableCode(type) : tr(l10n, entry);
 }

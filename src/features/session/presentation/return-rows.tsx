@@ -13,6 +13,7 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
 import { tr } from '../../../core/widgets/l10n-context';
 import type { SessionItemData } from '../domain/session-flow-state';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 /**
  * Green without a variance; red when the variance passes 5 % of the picked
@@ -51,7 +52,7 @@ export function ReturnProductCard({
   lines: readonly SessionItemData[];
   expanded: boolean;
   onToggle: () => void;
-  l10n: StringTable | null;
+  l10n: StringTable;
   onReturn: (line: SessionItemData, quantity: number, reason: string | null) => void;
 }) {
   const picked = lines.reduce((sum, l) => sum + l.pickedQuantity, 0);
@@ -95,16 +96,16 @@ function Pill({ text, color, icon = false }: { text: string; color: Argb; icon?:
  * when it changed to something the field does not already hold, so the echo
  * of what the agent types never rewrites the text under the cursor.
  */
-export function ReturnPackingRow({ line, l10n, onReturn }: { line: SessionItemData; l10n: StringTable | null; onReturn: (line: SessionItemData, quantity: number, reason: string | null) => void }) {
+export function ReturnPackingRow({ line, l10n, onReturn }: { line: SessionItemData; l10n: StringTable; onReturn: (line: SessionItemData, quantity: number, reason: string | null) => void }) {
   const [reason, setReason] = useState(line.varianceReason ?? '');
   const previous = useRef(line.varianceReason);
   useEffect(() => {
     if (line.varianceReason !== previous.current && (line.varianceReason ?? '') !== reason) setReason(line.varianceReason ?? '');
     previous.current = line.varianceReason;
   }, [line.varianceReason, reason]);
-  const label = (key: string, english: string, value: number, color: Argb) => (
+  const label = (key: StringKey, value: number, color: Argb) => (
     <Typography variant="caption" component="span" sx={{ mr: 1 }}>
-      {tr(l10n, key, english)}:{' '}
+      {tr(l10n, key)}:{' '}
       <Box component="span" sx={{ color: css(color), fontWeight: 600 }}>
         {value}
       </Box>

@@ -46,6 +46,7 @@ import { AllGrantedPanel, PermissionRows } from './permission-rows';
 import { QuantityField } from './quantity-field';
 import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
 import { labelled } from '../../../core/l10n/label-text';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface StartSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -124,7 +125,7 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
 }
 
 
-function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable | null }) {
+function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable }) {
   const status = state.permissionStatus;
   return (
     <WizardPage>
@@ -167,14 +168,14 @@ function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc:
   );
 }
 
-const CHECKLIST: readonly { icon: ComponentType<{ sx?: object }>; title: [string, string]; description: [string, string]; done: boolean }[] = [
-  { icon: Inventory2, title: ['check_stock', 'Check Stock'], description: ['check_stock_desc', 'Verify your van inventory'], done: true },
-  { icon: PhoneAndroid, title: ['check_battery', 'Check Battery'], description: ['check_battery_desc', 'Ensure your device is charged'], done: true },
-  { icon: SignalCellularAlt, title: ['check_connection', 'Check Connection'], description: ['check_connection_desc', 'Sync your data before going offline'], done: true },
-  { icon: MapIcon, title: ['review_route', 'Review Route'], description: ['review_route_desc', 'Check your planned visits for today'], done: false },
+const CHECKLIST: readonly { icon: ComponentType<{ sx?: object }>; title: StringKey; description: StringKey; done: boolean }[] = [
+  { icon: Inventory2, title: 'check_stock', description: 'check_stock_desc', done: true },
+  { icon: PhoneAndroid, title: 'check_battery', description: 'check_battery_desc', done: true },
+  { icon: SignalCellularAlt, title: 'check_connection', description: 'check_connection_desc', done: true },
+  { icon: MapIcon, title: 'review_route', description: 'review_route_desc', done: false },
 ];
 
-function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable | null }) {
+function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable }) {
   const [notes, setNotes] = useState(state.notes ?? '');
   return (
     <WizardPage>
@@ -216,9 +217,9 @@ function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc
                 <Icon sx={{ color: css(item.done ? AppColors.successText : AppColors.textSecondary) }} />
               </Box>
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 600 }}>{tr(l10n, ...item.title)}</Typography>
+                <Typography sx={{ fontWeight: 600 }}>{tr(l10n, item.title)}</Typography>
                 <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-                  {tr(l10n, ...item.description)}
+                  {tr(l10n, item.description)}
                 </Typography>
               </Box>
               {item.done && <CheckCircle sx={{ color: css(AppColors.successText) }} />}
@@ -266,7 +267,7 @@ function groupByProduct(lines: readonly SessionItemData[]): ProductGroup[] {
 
 type StockRow = { kind: 'header'; carried: boolean } | { kind: 'product'; group: ProductGroup; carried: boolean };
 
-function StockCheckStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable | null }) {
+function StockCheckStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable }) {
   const query = state.searchQuery.toLowerCase();
   const matches = (group: ProductGroup) => query === '' || group.name.toLowerCase().includes(query) || (group.code ?? '').toLowerCase().includes(query);
   const carried = groupByProduct(state.sessionItems.filter((l) => l.isCarriedOver));
@@ -365,7 +366,7 @@ function StockCheckStep({ state, bloc, l10n }: { state: StartSessionState; bloc:
   );
 }
 
-function SectionHeader({ carried, l10n }: { carried: boolean; l10n: StringTable | null }) {
+function SectionHeader({ carried, l10n }: { carried: boolean; l10n: StringTable }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, color: css(carried ? AppColors.infoText : AppColors.textSecondary) }}>
       {carried ? <LocalShipping /> : <ShoppingCart />}
@@ -381,7 +382,7 @@ function SectionHeader({ carried, l10n }: { carried: boolean; l10n: StringTable 
   );
 }
 
-function ProductCard({ group, carried, l10n, onChange }: { group: ProductGroup; carried: boolean; l10n: StringTable | null; onChange: (id: string, quantity: number) => void }) {
+function ProductCard({ group, carried, l10n, onChange }: { group: ProductGroup; carried: boolean; l10n: StringTable; onChange: (id: string, quantity: number) => void }) {
   const [expanded, setExpanded] = useState(false);
   const total = group.lines.reduce((sum, l) => sum + l.pickedQuantity, 0);
   const only = group.lines.length === 1 ? group.lines[0]! : null;
@@ -463,7 +464,7 @@ function ProductCard({ group, carried, l10n, onChange }: { group: ProductGroup; 
   );
 }
 
-function ConfirmationStep({ state, l10n }: { state: StartSessionState; l10n: StringTable | null }) {
+function ConfirmationStep({ state, l10n }: { state: StartSessionState; l10n: StringTable }) {
   const picked = state.sessionItems.filter((l) => l.pickedQuantity >= 1);
   const products = new Set(picked.map((l) => l.productId)).size;
   const units = picked.reduce((sum, l) => sum + l.pickedQuantity, 0);

@@ -75,7 +75,7 @@ export function WizardBottomBar({
   onBack,
   forward,
 }: {
-  l10n: StringTable | null;
+  l10n: StringTable;
   isFirst: boolean;
   onBack: () => void;
   forward: { label: string; enabled: boolean; onPress: () => void; color?: Argb; primary?: boolean };
@@ -105,7 +105,7 @@ export function WizardBottomBar({
  * the failure with the ways on (back, or try again) instead of a spinner that
  * would never end.
  */
-export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state: SessionFlowState; l10n: StringTable | null; title: string; onBack: () => void; onRetry: () => void }) {
+export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state: SessionFlowState; l10n: StringTable; title: string; onBack: () => void; onRetry: () => void }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
@@ -176,7 +176,7 @@ export function WizardPage({ children }: { children: ReactNode }) {
 
 /** The step that takes the session's start or end position. */
 export function PositionStep(props: {
-  l10n: StringTable | null;
+  l10n: StringTable;
   description: string;
   label: string;
   latitude: number | null;

@@ -49,6 +49,7 @@ import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SettingsController } from '../bloc/settings-controller';
 import { Dialog } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 const PRIMARY = css(AppColors.primary);
 
@@ -75,7 +76,7 @@ const APP_BUILD = '1';
 
 export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: SettingsScreenProps) {
   const table = useL10n();
-  const t = (key: string, english: string) => tr(table, key, english);
+  const t = (key: StringKey) => tr(table, key);
   useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const state = controller.state;
   const [dialog, setDialog] = useState<OpenDialog>(null);
@@ -140,7 +141,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
     </ListItem>
   );
 
-  const unsyncedWarning = t('unsynced_data', `You have ${state.pendingCount} unsynced items. They may be lost if you logout.`);
+  const unsyncedWarning = t('unsynced_data');
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>

@@ -62,6 +62,7 @@ import { readableCode } from '../../../core/l10n/readable-code';
 import { ActiveSessionConflictException, type SyncRepository } from '../data/sync-repository';
 import type { SyncManager } from '../domain/sync-manager';
 import { Dialog } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 /** Every time on this screen is written this way, in local time. */
 export const SYNC_TIME_FORMAT = 'dd/MM/yyyy HH:mm';
@@ -137,7 +138,7 @@ const RECORD_WORDS: Readonly<Record<string, (t: Translate) => string>> = {
 };
 
 /** How the sync screen names a record that others wait for: its kind, and its name or code when it has one. */
-export function waitedRecordText(t: Translate, table: StringTable | null, waitingFor: NonNullable<PendingGroup['waitingFor']>, names: ReadonlyMap<string, string>): string {
+export function waitedRecordText(t: Translate, table: StringTable, waitingFor: NonNullable<PendingGroup['waitingFor']>, names: ReadonlyMap<string, string>): string {
   const word = Object.hasOwn(RECORD_WORDS, waitingFor.entityType) ? RECORD_WORDS[waitingFor.entityType]!(t) : styleOf(waitingFor.entityType, table).label(t);
   const name = names.get(waitingFor.entityId);
   if (name === undefined) return word;
@@ -150,7 +151,7 @@ interface TypeStyle {
   readonly color: Argb;
 }
 
-type Translate = (key: string, english: string) => string;
+type Translate = (key: StringKey) => string;
 
 const TYPE_STYLES: Readonly<Record<string, TypeStyle>> = {
   SalesOrder: { label: (t) => t('sales_orders'), icon: ShoppingCartIcon, color: AppColors.primary },
@@ -170,7 +171,7 @@ const TYPE_STYLES: Readonly<Record<string, TypeStyle>> = {
 };
 
 /** A server-defined type shows under its own name, in the agent's language. */
-function styleOf(entityType: string, table: StringTable | null): TypeStyle {
+function styleOf(entityType: string, table: StringTable): TypeStyle {
   if (Object.hasOwn(TYPE_STYLES, entityType)) return TYPE_STYLES[entityType]!;
   return { label: () => entityTypeLabel(entityType, DynamicTranslations.shared, table), icon: DataObjectIcon, color: GENERIC_GREY };
 }
@@ -221,7 +222,7 @@ type OpenDialog =
  */
 export function SyncScreen({ database, syncRepository, syncManager, translations, loadColors = OperationMetadata.loadColors, onHomeRefresh = () => {} }: SyncScreenProps) {
   const table = useL10n();
-  const t: Translate = (key, english) => tr(table, key, english);
+  const t: Translate = (key) => tr(table, key);
   const [isLoading, setLoading] = useState(true);
   const [isUploading, setUploading] = useState(false);
   const [isResyncing, setResyncing] = useState(false);
@@ -594,7 +595,7 @@ function EmptyLine({ icon, text }: { icon: ReactNode; text: string }) {
 interface PendingLineProps {
   readonly group: PendingGroup;
   readonly t: Translate;
-  readonly table: StringTable | null;
+  readonly table: StringTable;
   readonly names: ReadonlyMap<string, string>;
   readonly divider: boolean;
 }

@@ -13,7 +13,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import { fillPlaceholder } from '../../../l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../../../l10n/app-localizations';
 import { DynamicTranslations } from '../../../l10n/dynamic-translations';
 import { entityTypeLabel } from '../../../l10n/entity-type-label';
 import type { StringTable } from '../../../l10n/string-table';
@@ -247,16 +247,16 @@ export function LinkMultipleField(props: LinkMultipleFieldProps) {
 }
 
 /** "Select a territory" (the type's name in the agent's language), when no chooser is at hand. */
-function selectEntityText(l10n: StringTable | null, entityType: string): string {
+function selectEntityText(l10n: StringTable, entityType: string): string {
   return fillPlaceholder(tr(l10n, 'select_entity'), '{type}', entityTypeLabel(entityType, DynamicTranslations.shared, l10n));
 }
 
 /** The title of the record picker of a type: "Select Territory", "Choisir : Secteur". */
-export function pickerTitle(l10n: StringTable | null, entityType: string, translations: Pick<DynamicTranslations, 'entityLabel'> = DynamicTranslations.shared): string {
+export function pickerTitle(l10n: StringTable, entityType: string, translations: Pick<DynamicTranslations, 'entityLabel'> = DynamicTranslations.shared): string {
   return fillPlaceholder(tr(l10n, 'choose_entity'), '{type}', entityTypeLabel(entityType, translations, l10n));
 }
 
 /** A record chooser that opens the entity picker sheet over the loader of the asked entity type. */
-export function entityPickerChooser(modal: EntityPickerModal, loaderFor: (entityType: string) => EntityPickerLoader, titleFor: (entityType: string) => string = (t) => pickerTitle(null, t)): SelectEntity {
+export function entityPickerChooser(modal: EntityPickerModal, loaderFor: (entityType: string) => EntityPickerLoader, titleFor: (entityType: string) => string = (t) => pickerTitle(englishTable, t)): SelectEntity {
   return (entityType) => modal.show(loaderFor(entityType), titleFor(entityType));
 }

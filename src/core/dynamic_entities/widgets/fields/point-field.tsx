@@ -36,6 +36,7 @@ import { fieldLabel, FieldMessages, isEffectiveReadOnly, READ_ONLY_FILL, useOwnV
 import { messageText } from '../../../l10n/message-text';
 import { labelled } from '../../../l10n/label-text';
 import { Dialog } from '../../../widgets/back-layer';
+import type { StringKey } from '../../../l10n/strings-en';
 
 /** One live position: longitude first, and the accuracy in metres when known. */
 export interface StreamedPosition {
@@ -97,32 +98,32 @@ const GREEN: Argb = AppColors.successText;
 const AMBER: Argb = AppColors.warningText;
 const RED: Argb = AppColors.errorText;
 
-function levelOf(accuracy: number | null, min: number): { color: Argb; key: string; english: string } {
-  if (accuracy === null) return { color: GREY, key: 'waiting_for_gps', english: 'Waiting for GPS signal...' };
+function levelOf(accuracy: number | null, min: number): { color: Argb; key: StringKey } {
+  if (accuracy === null) return { color: GREY, key: 'waiting_for_gps' };
   const level = accuracyLevel(accuracy, min);
-  if (level === 'good') return { color: GREEN, key: 'gps_excellent', english: 'Excellent' };
-  if (level === 'fair') return { color: AMBER, key: 'gps_almost_there', english: 'Almost there...' };
-  return { color: RED, key: 'gps_poor_signal', english: 'Poor signal' };
+  if (level === 'good') return { color: GREEN, key: 'gps_excellent' };
+  if (level === 'fair') return { color: AMBER, key: 'gps_almost_there' };
+  return { color: RED, key: 'gps_poor_signal' };
 }
 
 const TIPS = [
-  { key: 'gps_tip_outdoors', english: 'Move outdoors or near a window', Icon: WbSunnyIcon },
-  { key: 'gps_tip_walk', english: 'Walk a few steps to help the GPS lock', Icon: DirectionsWalkIcon },
-  { key: 'gps_tip_wait', english: 'Wait 15-30 seconds for the signal to stabilize', Icon: TimerIcon },
-  { key: 'gps_tip_wifi', english: 'Enable Wi-Fi for better accuracy', Icon: WifiIcon },
-  { key: 'gps_tip_toggle', english: 'Toggle airplane mode on/off to reset GPS', Icon: RestartAltIcon },
+  { key: 'gps_tip_outdoors', Icon: WbSunnyIcon },
+  { key: 'gps_tip_walk', Icon: DirectionsWalkIcon },
+  { key: 'gps_tip_wait', Icon: TimerIcon },
+  { key: 'gps_tip_wifi', Icon: WifiIcon },
+  { key: 'gps_tip_toggle', Icon: RestartAltIcon },
 ] as const;
 
-function Tips({ l10n, inPanel }: { l10n: StringTable | null; inPanel: boolean }) {
+function Tips({ l10n, inPanel }: { l10n: StringTable; inPanel: boolean }) {
   return (
     <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 0.75 }}>
-      {TIPS.map(({ key, english, Icon }) => {
+      {TIPS.map(({ key, Icon }) => {
         const Shown = inPanel && key === 'gps_tip_toggle' ? DoNotDisturbIcon : Icon;
         return (
           <Box component="li" key={key} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
             <Shown aria-hidden sx={{ fontSize: 16, mt: '2px', color: css(AppColors.textSecondary) }} />
             <Typography variant="caption" sx={{ color: css(AppColors.textPrimary) }}>
-              {tr(l10n, key, english)}
+              {tr(l10n, key)}
             </Typography>
           </Box>
         );
@@ -140,7 +141,7 @@ export function AccuracyGauge({ accuracy, minAccuracy }: { accuracy: number | nu
       <Box>
         <LinearProgress aria-label={tr(l10n, 'waiting_for_gps')} sx={{ height: 12, borderRadius: 6 }} />
         <Typography variant="caption" component="div" sx={{ mt: 0.75, color: css(AppColors.textSecondary) }}>
-          {tr(l10n, level.key, level.english)}
+          {tr(l10n, level.key)}
         </Typography>
       </Box>
     );
@@ -154,7 +155,7 @@ export function AccuracyGauge({ accuracy, minAccuracy }: { accuracy: number | nu
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 0.75, gap: 1 }}>
         <Typography variant="caption" sx={{ fontWeight: 700, color: css(level.color) }}>
-          {tr(l10n, level.key, level.english)}
+          {tr(l10n, level.key)}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: css(level.color) }} />
