@@ -76,11 +76,11 @@ describe('the session banner', () => {
 
 describe('the sync chip', () => {
   test.each([
-    ['pending', 150, 'Pending', '99+'],
-    ['pending', 0, 'Pending', null],
+    ['pending', 150, 'Pending Sync', '99+'],
+    ['pending', 0, 'Pending Sync', null],
     ['synced', 3, 'Online', null],
     ['Synced', 0, 'Online', null],
-    ['error', 2, 'Sync Error', null],
+    ['error', 2, 'Sync failed', null],
     ['unknown', 0, 'Offline', null],
     ['offline', 4, 'Offline', '4'],
   ])('status %s with %i waiting reads "%s", badge %s', (status, count, word, badge) => {

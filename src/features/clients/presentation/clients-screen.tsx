@@ -85,7 +85,7 @@ export function filterChips(operationType: string | null): ClientFilterType[] {
 const CARD_ESTIMATE = 112;
 
 /** Why a picked customer cannot take the operation: an icon and two texts, each a string-table key and its English. */
-type Blocked = { icon: SvgIconComponent; title: StringKey; text: StringKey };
+type Blocked = { icon: SvgIconComponent; titleKey: StringKey; textKey: StringKey };
 
 /** The customers: chips, count and sort, the list, search in the app bar; in picker mode, a tap starts the operation. */
 export function ClientsScreen({ bloc, home, geolocation, operationType, open }: ClientsScreenProps) {
@@ -141,9 +141,9 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
         case 'none':
           return tap.release();
         case 'noDelivery':
-          return setBlocked({ icon: LocalShippingOutlined, title: 'no_pending_deliveries', text: 'no_pending_deliveries_desc' });
+          return setBlocked({ icon: LocalShippingOutlined, titleKey: 'no_pending_deliveries', textKey: 'no_pending_deliveries_desc' });
         case 'noCollection':
-          return setBlocked({ icon: PaymentsOutlined, title: 'no_pending_collections', text: 'no_pending_collections_desc' });
+          return setBlocked({ icon: PaymentsOutlined, titleKey: 'no_pending_collections', textKey: 'no_pending_collections_desc' });
         case 'saleTypes':
           return setSaleTypes({ accountId: client.accountId, types: choice.types });
         case 'open':
@@ -306,10 +306,10 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
           <>
             <DialogTitle id="blocked-dialog-title" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
               <blocked.icon sx={{ fontSize: 40, color: css(AppColors.textSecondary) }} />
-              {tr(l10n, blocked.title)}
+              {tr(l10n, blocked.titleKey)}
             </DialogTitle>
             <DialogContent>
-              <DialogContentText>{tr(l10n, blocked.text)}</DialogContentText>
+              <DialogContentText>{tr(l10n, blocked.textKey)}</DialogContentText>
             </DialogContent>
             <DialogActions>
               <Button

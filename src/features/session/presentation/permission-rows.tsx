@@ -17,8 +17,8 @@ import type { StringKey } from '../../../core/l10n/strings-en';
 
 interface PermissionRowOf {
   readonly icon: ComponentType<{ sx?: object }>;
-  readonly title: StringKey;
-  readonly description: StringKey;
+  readonly titleKey: StringKey;
+  readonly descriptionKey: StringKey;
   readonly granted: boolean;
   /** The request its "Grant" sends; null: the agent cannot grant it here. */
   readonly request: PermissionRequestKey | null;
@@ -29,8 +29,8 @@ function rowsOf(result: PermissionCheckResult): PermissionRowOf[] {
   const rows: PermissionRowOf[] = [
     {
       icon: LocationOn,
-      title: 'location_services',
-      description: 'location_services_desc',
+      titleKey: 'location_services',
+      descriptionKey: 'location_services_desc',
       granted: result.locationServiceEnabled,
       request: null,
     },
@@ -38,39 +38,39 @@ function rowsOf(result: PermissionCheckResult): PermissionRowOf[] {
   if (!result.playServices) {
     rows.push({
       icon: PlayArrow,
-      title: 'google_play_services',
-      description: 'google_play_services_desc',
+      titleKey: 'google_play_services',
+      descriptionKey: 'google_play_services_desc',
       granted: false,
       request: 'googlePlayServices',
     });
   }
   rows.push(
-    { icon: MyLocation, title: 'location_access', description: 'location_access_desc', granted: result.fineLocation, request: 'fineLocation' },
+    { icon: MyLocation, titleKey: 'location_access', descriptionKey: 'location_access_desc', granted: result.fineLocation, request: 'fineLocation' },
     {
       icon: GpsFixed,
-      title: 'location_accuracy_title',
-      description: 'location_accuracy_desc',
+      titleKey: 'location_accuracy_title',
+      descriptionKey: 'location_accuracy_desc',
       granted: result.preciseAccuracy,
       request: result.fineLocation ? 'locationAccuracy' : null,
     },
     {
       icon: LocationSearching,
-      title: 'background_location',
-      description: 'background_location_desc',
+      titleKey: 'background_location',
+      descriptionKey: 'background_location_desc',
       granted: result.backgroundLocation,
       request: result.fineLocation ? 'backgroundLocation' : null,
     },
     {
       icon: DirectionsWalk,
-      title: 'activity_recognition',
-      description: 'activity_recognition_desc',
+      titleKey: 'activity_recognition',
+      descriptionKey: 'activity_recognition_desc',
       granted: result.activityRecognition,
       request: 'activityRecognition',
     },
     {
       icon: Notifications,
-      title: 'notifications_permission',
-      description: 'notifications_permission_desc',
+      titleKey: 'notifications_permission',
+      descriptionKey: 'notifications_permission_desc',
       granted: result.notification,
       request: 'notification',
     },
@@ -85,16 +85,16 @@ export function PermissionRows({ result, l10n, onGrant }: { result: PermissionCh
       {rowsOf(result).map((row) => {
         const tint = row.granted ? AppColors.success : AppColors.warning;
         const Icon = row.icon;
-        const title = tr(l10n, row.title);
+        const title = tr(l10n, row.titleKey);
         return (
-          <Box component="li" key={row.title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, border: `1px solid ${css(AppColors.border)}`, backgroundColor: css(AppColors.surface) }}>
+          <Box component="li" key={row.titleKey} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, border: `1px solid ${css(AppColors.border)}`, backgroundColor: css(AppColors.surface) }}>
             <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssWithOpacity(tint, 0.15) }}>
               <Icon sx={{ color: css(row.granted ? AppColors.successText : AppColors.warningText) }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
               <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-                {tr(l10n, row.description)}
+                {tr(l10n, row.descriptionKey)}
               </Typography>
             </Box>
             {row.granted ? (

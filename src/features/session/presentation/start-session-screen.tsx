@@ -168,11 +168,11 @@ function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc:
   );
 }
 
-const CHECKLIST: readonly { icon: ComponentType<{ sx?: object }>; title: StringKey; description: StringKey; done: boolean }[] = [
-  { icon: Inventory2, title: 'check_stock', description: 'check_stock_desc', done: true },
-  { icon: PhoneAndroid, title: 'check_battery', description: 'check_battery_desc', done: true },
-  { icon: SignalCellularAlt, title: 'check_connection', description: 'check_connection_desc', done: true },
-  { icon: MapIcon, title: 'review_route', description: 'review_route_desc', done: false },
+const CHECKLIST: readonly { icon: ComponentType<{ sx?: object }>; titleKey: StringKey; descriptionKey: StringKey; done: boolean }[] = [
+  { icon: Inventory2, titleKey: 'check_stock', descriptionKey: 'check_stock_desc', done: true },
+  { icon: PhoneAndroid, titleKey: 'check_battery', descriptionKey: 'check_battery_desc', done: true },
+  { icon: SignalCellularAlt, titleKey: 'check_connection', descriptionKey: 'check_connection_desc', done: true },
+  { icon: MapIcon, titleKey: 'review_route', descriptionKey: 'review_route_desc', done: false },
 ];
 
 function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable }) {
@@ -212,14 +212,14 @@ function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc
         {CHECKLIST.map((item) => {
           const Icon = item.icon;
           return (
-            <Box component="li" key={item.title[0]} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, backgroundColor: css(AppColors.surface), border: `1px solid ${css(AppColors.border)}` }}>
+            <Box component="li" key={item.titleKey} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, backgroundColor: css(AppColors.surface), border: `1px solid ${css(AppColors.border)}` }}>
               <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: item.done ? cssWithOpacity(AppColors.success, 0.15) : css(AppColors.surfaceMuted) }}>
                 <Icon sx={{ color: css(item.done ? AppColors.successText : AppColors.textSecondary) }} />
               </Box>
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 600 }}>{tr(l10n, item.title)}</Typography>
+                <Typography sx={{ fontWeight: 600 }}>{tr(l10n, item.titleKey)}</Typography>
                 <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-                  {tr(l10n, item.description)}
+                  {tr(l10n, item.descriptionKey)}
                 </Typography>
               </Box>
               {item.done && <CheckCircle sx={{ color: css(AppColors.successText) }} />}

@@ -281,7 +281,7 @@ export function PointField(props: PointFieldProps) {
     if (locationStream !== null && locationStream !== undefined) startTracking();
     else void getCurrentLocation();
   };
-  const oneShotText = l10n === null ? (locationStream ? 'Capture Current Position' : 'Get Current Position') : l10n.translate('capture_location');
+  const oneShotText = tr(l10n, 'capture_location');
   const level = levelOf(live.accuracy, minAccuracy);
 
   return (
