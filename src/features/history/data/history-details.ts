@@ -3,7 +3,8 @@
 // temporary id is found under the server's id an upload gave it since; a
 // record no longer stored gives null: the tap opens nothing.
 import { accountById } from '../../../core/database/queries/accounts';
-import { currentIdOf, type DeviceRecordTable } from '../../../core/database/queries/current-ids';
+import { currentIdOf } from '../../../core/database/queries/current-ids';
+import type { DeviceRecordTable } from '../../../core/database/record-types';
 import { dynamicEntityById } from '../../../core/database/queries/dynamic-entities';
 import { auditById, deliveryById, paymentById, salesOrderById } from '../../../core/database/queries/operations';
 import { productById } from '../../../core/database/queries/products';
