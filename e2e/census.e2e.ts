@@ -157,10 +157,10 @@ describe('the history and the census in French', () => {
           }),
         accountId,
       );
-      await page.getByRole('button', { name: 'History', exact: true }).click();
-      await page.getByRole('button', { name: 'Orders (1)' }).waitFor();
+      await page.getByRole('button', { name: 'Historique', exact: true }).click();
+      await page.getByRole('button', { name: 'Commandes (1)' }).waitFor();
       await lookAt(page, 'history-fr');
-      for (const [card, name] of [['Pre-Sale', 'order'], ['Credit Card', 'payment'], ['Delivery', 'delivery'], ['Score: 7/10', 'audit']] as const) {
+      for (const [card, name] of [['Prévente', 'order'], ['Carte bancaire', 'payment'], ['Livraison', 'delivery'], ['Note\u00a0: 7/10', 'audit']] as const) {
         await page.getByTestId('history-list').getByText(card, { exact: true }).click();
         const sheet = page.getByTestId('history-sheet');
         await sheet.getByText('Synchronisation en attente').waitFor();
@@ -168,7 +168,7 @@ describe('the history and the census in French', () => {
         await sheet.getByRole('button', { name: 'Fermer' }).click();
         await sheet.waitFor({ state: 'detached' });
       }
-      await page.getByRole('button', { name: 'Deliveries (1)' }).click();
+      await page.getByRole('button', { name: 'Livraisons (1)' }).click();
       expect(await page.getByTestId('history-list').getByRole('listitem').count()).toBe(1);
 
       // The census stays open to the end of the test: what it would close with does not matter.

@@ -11,16 +11,17 @@ const YAOUNDE = { latitude: 3.848, longitude: 11.502, accuracy: 12 };
 const path = (page: Page) => new URL(page.url()).pathname;
 
 
-/** Kilometres of a card's distance text ("850 m", "2.4 km"). */
+/** Kilometres of a card's distance text ("850 m", "2.4 km", in French "2,4 km"). */
 function km(text: string): number {
-  const match = /([\d.]+) (m|km)/.exec(text);
+  const match = /([\d.,]+) (m|km)/.exec(text);
   if (match === null) throw new Error(`no distance in ${text}`);
-  return match[2] === 'm' ? Number(match[1]) / 1000 : Number(match[1]);
+  const value = Number(match[1]!.replace(',', '.'));
+  return match[2] === 'm' ? value / 1000 : value;
 }
 
 async function cardDistances(page: Page): Promise<number[]> {
   const texts = await page.getByTestId('client-row').allInnerTexts();
-  return texts.map((text) => (/[\d.]+ (m|km)\b/.test(text) ? km(text) : Number.NaN));
+  return texts.map((text) => (/[\d.,]+ (m|km)\b/.test(text) ? km(text) : Number.NaN));
 }
 
 const count = async (page: Page) => Number((await page.getByTestId('client-count').innerText()).split(' ')[0]);

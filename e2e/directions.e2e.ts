@@ -83,9 +83,9 @@ describe('the map viewer', () => {
         const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
         await loginStandingAt(page, env, YAOUNDE, lang, CLIPBOARD);
         await openPage(page, '/map-viewer', { lat: 4, lng: 11.5 });
-        await page.getByRole('heading', { name: 'Location' }).waitFor();
+        await page.getByRole('heading', { name: say('Location', 'Position') }).waitFor();
         expect(await page.getByTestId('map-viewer-coordinates').innerText()).toBe('4.000000, 11.500000');
-        await page.getByRole('button', { name: 'Copy coordinates' }).click();
+        await page.getByRole('button', { name: say('Copy coordinates', 'Copier les coordonnées') }).click();
         await page.getByText(say('Coordinates copied', 'Coordonnées copiées')).waitFor();
         expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('4.000000, 11.500000');
         await lookAt(page, `map-viewer-${lang}`);

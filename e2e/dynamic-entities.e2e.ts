@@ -43,7 +43,7 @@ const settle = (page: Page) => page.waitForTimeout(400);
 async function chooseFirst(page: Page, label: RegExp): Promise<void> {
   await page.getByRole('button', { name: label }).first().click();
   const sheet = page.getByRole('dialog').last();
-  await sheet.getByRole('button').filter({ hasNotText: 'None' }).first().click();
+  await sheet.getByRole('button').filter({ hasNotText: /^(None|Aucun)$/ }).first().click();
   await sheet.waitFor({ state: 'detached' });
 }
 
@@ -78,7 +78,7 @@ describe('server-defined operations', () => {
 
       // A unit in the sheet: its serial number is required.
       await page.getByRole('button', { name: 'Add', exact: true }).first().click();
-      const sheet = page.getByRole('dialog', { name: 'Add EquipmentUnit' });
+      const sheet = page.getByRole('dialog', { name: 'Add Equipment unit' });
       await sheet.waitFor();
       await sheet.getByRole('button', { name: 'Add', exact: true }).click();
       await sheet.getByText('This field is required').first().waitFor();
@@ -186,7 +186,7 @@ describe('server-defined operations', () => {
       await chooseFirst(page, /^(Type de matériel|Equipment type)/);
       await page.getByRole('button', { name: 'Suivant' }).click();
       await page.getByRole('button', { name: 'Ajouter', exact: true }).first().click();
-      const sheet = page.getByRole('dialog', { name: 'Ajouter EquipmentUnit' });
+      const sheet = page.getByRole('dialog', { name: 'Ajouter Appareil' });
       await sheet.waitFor();
       await lookAt(page, 'dynamic-unit-sheet-fr');
       await page.keyboard.press('Escape');
@@ -219,9 +219,9 @@ describe('server-defined operations', () => {
       await page.getByRole('button', { name: 'Fermer' }).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 
-      // A type the store does not know: its message and Retry, which finds nothing again.
-      await openRoute(page, '/operations/entity/NoSuchType');
-      await page.getByText('Entity definition not found').first().waitFor();
+      // A type the store does not know (named as a French organisation would): its message and Retry, which finds nothing again.
+      await openRoute(page, '/operations/entity/TypeInconnu');
+      await page.getByText('Définition introuvable').first().waitFor();
       await page.getByRole('button', { name: 'Réessayer' }).click();
       await page.getByRole('button', { name: 'Réessayer' }).waitFor();
       await lookAt(page, 'dynamic-unknown-type-fr');

@@ -41,8 +41,8 @@ const values = async (page: Page) => JSON.parse((await page.getByTestId('field-v
 const settle = (page: Page) => page.waitForTimeout(400);
 
 const TEXTS = {
-  en: { capture: 'Capture Location', warning: 'Low GPS Accuracy', ok: 'OK', select: 'Select', colour: 'Select Color', cancel: 'Cancel', captureLive: 'Capture', current: 'Current accuracy:' },
-  fr: { capture: 'Capturer la position', warning: 'Précision GPS faible', ok: 'OK', select: 'Choisir', colour: 'Choisir une couleur', cancel: 'Annuler', captureLive: 'Capturer', current: 'Précision actuelle' },
+  en: { capture: 'Capture Location', warning: 'Low GPS Accuracy', ok: 'OK', select: 'Select', colour: 'Select Color', cancel: 'Cancel', captureLive: 'Capture', current: 'Current accuracy:', none: 'None', reading: /35\.0m/, more: 'More...', done: 'Done' },
+  fr: { capture: 'Capturer la position', warning: 'Précision GPS faible', ok: 'OK', select: 'Choisir', colour: 'Choisir une couleur', cancel: 'Annuler', captureLive: 'Capturer', current: 'Précision actuelle', none: 'Aucun', reading: /35,0\u00a0m/, more: 'Plus...', done: 'Terminé' },
 } as const;
 
 describe('the field controls on a phone', () => {
@@ -65,7 +65,7 @@ describe('the field controls on a phone', () => {
 
         await page.getByRole('button', { name: /^Status / }).click();
         const sheet = page.getByRole('dialog', { name: 'Status' });
-        await sheet.getByText('None').waitFor();
+        await sheet.getByText(t.none).waitFor();
         await settle(page);
         await page.screenshot({ path: `e2e/screenshots/field-enum-sheet-${lang}.png` });
         await expectPhoneWidth(page);
@@ -74,13 +74,13 @@ describe('the field controls on a phone', () => {
         await expect.poll(async () => (await values(page))['status']).toBe('active');
 
         await page.getByRole('checkbox', { name: 'Soda' }).click();
-        await page.getByRole('button', { name: 'More...' }).click();
+        await page.getByRole('button', { name: t.more }).click();
         const more = page.getByRole('dialog', { name: 'On the shelf' });
         await more.getByRole('checkbox', { name: 'Wine' }).click();
         await settle(page);
         await expectPhoneWidth(page);
         await expectAccessible(page, `multi-select dialog (${lang})`);
-        await more.getByRole('button', { name: 'Done' }).click();
+        await more.getByRole('button', { name: t.done }).click();
         await expect.poll(async () => (await values(page))['shelfTags']).toEqual(['Soda', 'wine']);
       });
     });
@@ -92,7 +92,7 @@ describe('the field controls on a phone', () => {
           await page.getByRole('button', { name: t.capture }).click();
           const warning = page.getByRole('dialog', { name: t.warning });
           await warning.waitFor();
-          await expect.poll(() => warning.textContent()).toMatch(/35\.0m/);
+          await expect.poll(() => warning.textContent()).toMatch(t.reading);
           await settle(page);
           await page.screenshot({ path: `e2e/screenshots/field-point-warning-${lang}.png` });
           await expectPhoneWidth(page);

@@ -1,31 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { MOBILE_SYNC_PATH } from '../server/routes/mobile-sync';
-import { sessionHeaders } from '../server/testing';
-import { captureFix, grantDevice, logInUntilReady, lookAt, openFromList, signOnCanvas, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, firstStopOfTheDay, grantDevice, logInUntilReady, lookAt, openByAddress, openFromList, signOnCanvas, startThroughWizard, useAppUnderTest, withPhonePage, type FirstStop } from './harness';
 
 const env = useAppUnderTest();
-type Json = Record<string, unknown>;
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
 /** A 2 × 2 PNG, the photo the agent picks. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
-
-/** The server's view of the day: the first stop of today's route and its pending delivery. */
-async function doorstep(): Promise<{ accountId: string; name: string; balance: number; creditIds: string[] }> {
-  const token = env.demo.issueToken('agent');
-  const response = await fetch(`${env.demo.url}${MOBILE_SYNC_PATH}`, { headers: sessionHeaders(token) });
-  const body = (await response.json()) as { entities: Record<string, { list: Json[] }>; currentSession: Json | null };
-  const list = (type: string) => body.entities[type]?.list ?? [];
-  const [first] = list('VisitPlanItem')
-    .filter((v) => v['sessionId'] === body.currentSession?.['id'])
-    .sort((a, b) => Number(a['sequenceOrder']) - Number(b['sequenceOrder']));
-  const account = list('Account').find((a) => a['id'] === first!['accountId'])!;
-  const credits = list('PaymentCollection').filter((p) => p['accountId'] === account['id'] && p['collectionType'] === 'credit_payment' && p['status'] === 'pending');
-  return { accountId: String(account['id']), name: String(account['name']), balance: Number(account['outstandingBalance']), creditIds: credits.map((c) => String(c['id'])) };
-}
 
 /** The receipt shared as text: without a share sheet in the headless browser it goes to the clipboard. */
 async function shareReceipt(page: Page, heading: string): Promise<string> {
@@ -42,15 +25,6 @@ async function nextOperation(page: Page, operation: string, target: string): Pro
   await page.getByRole('heading', { name: 'New Operation' }).last().waitFor();
   await page.getByRole('button', { name: operation, exact: true }).last().click();
   await expect.poll(() => path(page), { timeout: 10_000 }).toBe(target);
-}
-
-/** An operation page by its address, as a link opens it. */
-async function openByAddress(page: Page, target: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, target);
-  await expect.poll(() => path(page)).toBe(target.split('?')[0]);
 }
 
 async function startSession(page: Page, say: (en: string, fr: string) => string): Promise<void> {
@@ -77,10 +51,10 @@ async function fromCustomerPage(page: Page, accountId: string, operation: string
 const english = (en: string) => en;
 
 /** A fresh phone logged in in English, its session started, then offline; `work` runs at the first stop of the day. */
-async function offlineAtTheDoor(work: (page: Page, context: BrowserContext, door: Awaited<ReturnType<typeof doorstep>>) => Promise<void>): Promise<void> {
+async function offlineAtTheDoor(work: (page: Page, context: BrowserContext, door: FirstStop) => Promise<void>): Promise<void> {
   env.demo.faults.clear();
   env.demo.uploads.clear();
-  const door = await doorstep();
+  const door = await firstStopOfTheDay(env);
   await withPhonePage(env, async (page, context) => {
     await grantDevice(context);
     await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
@@ -301,7 +275,7 @@ describe('field operations at the door', () => {
   test('payment and exchange in French', async () => {
     env.demo.uploads.clear();
     const say = (_en: string, fr: string) => fr;
-    const door = await doorstep();
+    const door = await firstStopOfTheDay(env);
     await withPhonePage(env, async (page, context) => {
       await grantDevice(context);
       await logInUntilReady(page, env, 'fr');

@@ -3,7 +3,12 @@ import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { translationsFor } from '../server/data/translations';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
+import { MOBILE_SYNC_PATH } from '../server/routes/mobile-sync';
+import { sessionHeaders } from '../server/testing';
+import { frenchLeaks } from '../src/core/l10n/testing';
+import type {} from '../src/app/test-hooks';
 import { CHROMIUM_ARGS, PHONE_CONTEXT, serveBuiltApp } from './app-server';
 import { serveWidgetsPage } from './widgets-page';
 
@@ -29,8 +34,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE_CONTEXT);
+/** A phone-sized context; `locale` is the phone's language (British English unless told). */
+export async function newPhoneContext(browser: Browser, locale: string = PHONE_CONTEXT.locale): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE_CONTEXT, locale });
 }
 
 /** Collects the page's console lines, for diagnosing a failed test. */
@@ -65,8 +71,12 @@ export function useAppUnderTest(options: { accounts?: number } = {}): AppUnderTe
 }
 
 /** A fresh phone-sized page; a failure takes a picture and carries the page's last log lines. */
-export async function withPhonePage(env: AppUnderTest, run: (page: Page, context: BrowserContext, logs: string[]) => Promise<void>): Promise<void> {
-  const context = await newPhoneContext(env.browser);
+export async function withPhonePage(
+  env: AppUnderTest,
+  run: (page: Page, context: BrowserContext, logs: string[]) => Promise<void>,
+  options: { locale?: string } = {},
+): Promise<void> {
+  const context = await newPhoneContext(env.browser, options.locale);
   const page = await context.newPage();
   const logs = captureConsole(page);
   // An agent leaves coverage with the app stored on the phone: the walks go
@@ -119,7 +129,7 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALSO_FAILING.includes(v.id))
-    .flatMap((v) => v.nodes.map((node) => `${v.id} at ${node.target.join(' ')}: ${node.failureSummary ?? ''}`));
+    .flatMap((v) => v.nodes.map((node) => `${v.id} at ${node.target.join(' ')} (${node.html.slice(0, 200)}): ${node.failureSummary ?? ''}`));
 }
 
 /** Fails with axe's findings when the page as it shows now has any (see `accessibilityFindings`). */
@@ -155,12 +165,132 @@ export async function captureFix(page: Page, shown: string, latitude = 4.0511): 
     .toBe(true);
 }
 
-/** Lets entrances and fades end, checks the width, takes the picture and runs axe. */
+/** The names and codes the organisation's data holds (customers, products, places, people): words a French screen may show whatever their language. */
+const DATA_NAMES_SQL = [
+  'SELECT name AS t FROM accounts UNION ALL SELECT address FROM accounts',
+  'SELECT name AS t FROM products UNION ALL SELECT category_name FROM products UNION ALL SELECT brand_name FROM products',
+  'SELECT name AS t FROM packaging_units UNION ALL SELECT packing_type FROM product_packings',
+  'SELECT name AS t FROM cashiers UNION ALL SELECT name FROM locations UNION ALL SELECT address FROM locations UNION ALL SELECT name FROM territories',
+  'SELECT name AS t FROM organisations UNION ALL SELECT first_name FROM users UNION ALL SELECT last_name FROM users UNION ALL SELECT user_name FROM users',
+  'SELECT first_name AS t FROM contacts UNION ALL SELECT last_name FROM contacts UNION ALL SELECT name FROM extensible_enum_options',
+  // Their codes too ("CAI-VAN-03"), which the screens show beside the names.
+  'SELECT code AS t FROM accounts UNION ALL SELECT code FROM products UNION ALL SELECT code FROM cashiers UNION ALL SELECT code FROM locations UNION ALL SELECT code FROM territories',
+  'SELECT code AS t FROM sales_orders UNION ALL SELECT code FROM deliveries UNION ALL SELECT code FROM payment_collections UNION ALL SELECT code FROM goods_exchanges UNION ALL SELECT code FROM merchandising_audits',
+];
+
+/** Option codes whose French label is another word: shown as they are, they are raw codes. */
+const FRENCH_CODES = (() => {
+  const codes = new Set<string>();
+  const walk = (tree: unknown, path: string[]) => {
+    if (typeof tree === 'string') {
+      const [scope, , value] = path.slice(-3);
+      if (scope === 'options' && value !== undefined && value !== tree) codes.add(value);
+      return;
+    }
+    if (typeof tree === 'object' && tree !== null) for (const [key, child] of Object.entries(tree)) walk(child, [...path, key]);
+  };
+  walk(translationsFor('fr'), []);
+  // Values that are French words as well are no tell.
+  for (const same of ['service', 'photo', 'segment', 'position', 'active']) codes.delete(same);
+  return [...codes];
+})();
+
+/** The texts of a French page that are not French (see `frenchLeaks`), the organisation's own names apart. */
+export async function frenchLeaksOnPage(page: Page): Promise<string[]> {
+  const { texts, names } = await page.evaluate(async (queries) => {
+    const shown: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent === null || parent.closest('script, style, [aria-hidden="true"]') !== null || !parent.checkVisibility()) continue;
+      const text = node.textContent ?? '';
+      if (text.trim() !== '') shown.push(text);
+    }
+    for (const element of Array.from(document.querySelectorAll('[aria-label], [title], [placeholder], img[alt]'))) {
+      if (element.closest('[aria-hidden="true"]') !== null) continue;
+      for (const name of ['aria-label', 'title', 'placeholder', 'alt']) {
+        const value = element.getAttribute(name);
+        if (value !== null && value.trim() !== '') shown.push(value);
+      }
+    }
+    const found: string[] = [];
+    const hooks = window.__korvanaTestHooks;
+    for (const sql of queries) {
+      try {
+        for (const row of (await hooks?.queryRows(sql)) ?? []) if (typeof row['t'] === 'string') found.push(row['t']);
+      } catch {
+        // before the first download there are no names to read
+      }
+    }
+    return { texts: shown, names: found };
+  }, DATA_NAMES_SQL);
+  const dataWords = names.flatMap((name) => name.match(/\p{L}+/gu) ?? []);
+  return frenchLeaks(texts, { dataWords, codes: FRENCH_CODES });
+}
+
+/** The controls of the app bar and of the bottom bar (the last 110 px of the screen) that a shown message covers. */
+export async function barControlsUnderMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const messages = Array.from(document.querySelectorAll('.MuiSnackbar-root'))
+      .map((element) => element.getBoundingClientRect())
+      .filter((box) => box.height > 0);
+    if (messages.length === 0) return [];
+    const covered: string[] = [];
+    for (const control of Array.from(document.querySelectorAll('button, a[href], [role="button"], [role="tab"]'))) {
+      if (control.closest('.MuiSnackbar-root, [role="dialog"]') !== null || !control.checkVisibility()) continue;
+      const box = control.getBoundingClientRect();
+      const inBar = control.closest('header') !== null || box.top >= window.innerHeight - 110;
+      if (!inBar || box.height === 0) continue;
+      if (messages.some((m) => m.left < box.right && box.left < m.right && m.top < box.bottom && box.top < m.bottom)) covered.push(control.textContent?.trim() || control.getAttribute('aria-label') || control.tagName);
+    }
+    return covered;
+  });
+}
+
+/**
+ * Lets entrances and fades end, checks the width, takes the picture and runs
+ * axe, and that no message covers a bar's control; on a French page, also that nothing on it is English or a raw code.
+ */
 export async function lookAt(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} is wider than the phone`).toBeLessThanOrEqual(390);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
   await expectAccessible(page, name);
+  expect(await barControlsUnderMessages(page), `${name}: a message covers a control of the app bar or the bottom bar`).toEqual([]);
+  if ((await page.evaluate(() => document.documentElement.lang)) !== 'fr') return;
+  const leaks = await frenchLeaksOnPage(page);
+  expect(leaks, `${name} shows English or a code: ${leaks.join('; ')}`).toEqual([]);
+}
+
+/** The first stop of today's route, as the server holds it: the customer, its balance and its pending credits. */
+export interface FirstStop {
+  readonly accountId: string;
+  readonly name: string;
+  readonly balance: number;
+  readonly creditIds: readonly string[];
+}
+
+/** The server's view of the day: the first stop of today's route (which has a pending delivery). */
+export async function firstStopOfTheDay(env: AppUnderTest): Promise<FirstStop> {
+  const token = env.demo.issueToken('agent');
+  const response = await fetch(`${env.demo.url}${MOBILE_SYNC_PATH}`, { headers: sessionHeaders(token) });
+  const body = (await response.json()) as { entities: Record<string, { list: Record<string, unknown>[] }>; currentSession: Record<string, unknown> | null };
+  const list = (type: string) => body.entities[type]?.list ?? [];
+  const [first] = list('VisitPlanItem')
+    .filter((v) => v['sessionId'] === body.currentSession?.['id'])
+    .sort((a, b) => Number(a['sequenceOrder']) - Number(b['sequenceOrder']));
+  const account = list('Account').find((a) => a['id'] === first!['accountId'])!;
+  const credits = list('PaymentCollection').filter((p) => p['accountId'] === account['id'] && p['collectionType'] === 'credit_payment' && p['status'] === 'pending');
+  return { accountId: String(account['id']), name: String(account['name']), balance: Number(account['outstandingBalance']), creditIds: credits.map((c) => String(c['id'])) };
+}
+
+/** A page by its address, as a link opens it. */
+export async function openByAddress(page: Page, target: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, target);
+  await expect.poll(() => new URL(page.url()).pathname).toBe(target.split('?')[0]);
 }
 
 /** Switches the interface to French through the settings and comes back. */
@@ -210,6 +340,9 @@ export function useWidgetsPage(): WidgetsPageUnderTest {
 
 const buttonNamed = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
+/** What the location tile shows once it holds the emulated device's fix. */
+export const FIX_SHOWN = { en: 'Accuracy: 12.0m (Good)', fr: 'Pr\u00e9cision\u00a0: 12,0\u00a0m (Bonne)' } as const;
+
 /** The start wizard from its first step to the start, taking each step's own way on. */
 export async function startThroughWizard(page: Page, say: (en: string, fr: string) => string): Promise<void> {
   const next = () => buttonNamed(page, say('Continue', 'Continuer'));
@@ -224,7 +357,7 @@ export async function startThroughWizard(page: Page, say: (en: string, fr: strin
   await buttonNamed(page, say('Apply Suggestions', 'Appliquer les suggestions')).click();
   await next().click();
   await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
-  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
+  await captureFix(page, say(FIX_SHOWN.en, FIX_SHOWN.fr));
   await next().click();
   await buttonNamed(page, say('Start Session', 'Démarrer la session')).click();
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/');

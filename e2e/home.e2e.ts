@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { captureFix, fillLogin, grantDevice, logInUntilReady, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { FIX_SHOWN, captureFix, fillLogin, grantDevice, logInUntilReady, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Lang = 'en' | 'fr';
@@ -61,7 +61,7 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await context.setOffline(true);
   await page.waitForTimeout(300);
   await guard.getByRole('button', { name: say('Resume', 'Reprendre') }).click();
-  await page.getByText(say('You must be connected to the internet to resume the session', 'You must be connected to the internet to resume the session')).waitFor();
+  await page.getByText(say('You must be connected to the internet to resume the session', 'Vous devez être connecté à Internet pour reprendre la session')).waitFor();
   await context.setOffline(false);
   await page.waitForTimeout(300);
   await guard.getByRole('button', { name: say('Resume', 'Reprendre') }).click();
@@ -77,7 +77,7 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await page.getByRole('button', { name: 'Performance' }).click();
   await expect.poll(() => path(page)).toBe('/performance');
   await page.getByTestId('performance-timer').waitFor({ timeout: 15_000 });
-  await page.getByTestId('grand-total').getByText('7,000 XAF').waitFor({ timeout: 15_000 });
+  await page.getByTestId('grand-total').getByText(say('7,000 XAF', '7\u202f000\u00a0XAF')).waitFor({ timeout: 15_000 });
   const pie = page.getByTestId('cashier-pie');
   expect(await pie.getAttribute('data-slices')).toBe('direct');
   // The drawn edges: none on a single slice, 2 px of white between several.
@@ -111,7 +111,7 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await expect.poll(sheetShare).toBe(40);
   await dragHandle(0.2 * 844);
   await stockSheet.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: say('Home', 'Accueil') }).click();
   await expect.poll(() => path(page)).toBe('/');
 
 
@@ -123,7 +123,7 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   // A reload while offline (the Performance tab asks for one) leaves the chip offline.
   await page.getByRole('button', { name: 'Performance' }).click();
   await page.getByTestId('performance-timer').waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByRole('button', { name: say('Home', 'Accueil') }).click();
   await expect.poll(() => path(page)).toBe('/');
   await page.getByTestId('offline-banner').waitFor();
   await page.waitForTimeout(500);
@@ -147,7 +147,7 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await named(page, say('Continue', 'Continuer')).click();
   await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
   await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
-  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
+  await captureFix(page, say(FIX_SHOWN.en, FIX_SHOWN.fr));
   await named(page, say('Continue', 'Continuer')).click();
   await named(page, say('Close Session', 'Clôturer la session')).click();
   await expect.poll(() => path(page), { timeout: 20_000 }).toBe('/');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { captureFix, fillLogin, grantDevice, logInUntilReady, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { FIX_SHOWN, captureFix, openByAddress, fillLogin, grantDevice, logInUntilReady, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 
@@ -12,15 +12,6 @@ async function logInAndDownload(page: Page): Promise<void> {
   await page.getByText('Downloading your data...').waitFor({ timeout: 10_000 }).catch(() => undefined);
   await page.getByText('Downloading your data...').waitFor({ state: 'hidden', timeout: 60_000 });
   await expect.poll(() => page.evaluate(async () => (await window.__korvanaTestHooks!.tableCounts())['agent_session_items']), { timeout: 30_000 }).toBeGreaterThan(0);
-}
-
-/** Until the dashboard exists, the wizards open by address, as a link would open them. */
-async function openByAddress(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState({}, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
 }
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -50,7 +41,7 @@ async function throughStartSteps(page: Page, lang: 'en' | 'fr'): Promise<void> {
   await button(page, say('Continue', 'Continuer')).click();
 
   await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
-  await captureFix(page, say('Accuracy: 12.0m (Good)', 'Précision: 12.0m (Bonne)'));
+  await captureFix(page, say(FIX_SHOWN.en, FIX_SHOWN.fr));
   await lookAt(page, `start-position-${lang}`);
   await button(page, say('Continue', 'Continuer')).click();
 
@@ -298,7 +289,7 @@ describe('work sessions', () => {
       await page.getByRole('heading', { name: "Retour d'espèces" }).waitFor();
       if ((await page.getByRole('radio').count()) > 0) await page.getByRole('radio').first().click();
       await page.getByLabel('Montant à rendre').fill('14000');
-      await page.getByText('Returning less than collected. Difference: 1000 XAF').waitFor();
+      await page.getByText("Vous rendez moins que l'encaissé. Écart\u00a0: 1\u202f000\u00a0XAF").waitFor();
       await lookAt(page, 'close-cash-fr');
       await button(page, 'Continuer').click();
       await page.getByRole('heading', { name: 'Récapitulatif de la session' }).waitFor();
@@ -306,7 +297,7 @@ describe('work sessions', () => {
       await button(page, 'Continuer').click();
       await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
       await page.getByText('Touchez pour capturer la position').click();
-      await captureFix(page, 'Précision: 12.0m (Bonne)');
+      await captureFix(page, FIX_SHOWN.fr);
       await lookAt(page, 'close-position-fr');
       await button(page, 'Continuer').click();
       await page.getByRole('heading', { name: 'Prêt à clôturer' }).waitFor();

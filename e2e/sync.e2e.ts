@@ -222,7 +222,7 @@ describe('the sync screen', () => {
       const lines = page.getByTestId('pending-line');
       expect(await lines.allInnerTexts()).toEqual([
         expect.stringMatching(/^Customers\s+1 Items\s+1 could not be sent: Tax number is required\s+Not sent$/),
-        expect.stringMatching(/^Sales Orders Items\s+1 Items\s+1 waiting for Sales Order \u201cSO-E2E-7\u201d to be sent\s+Pending$/),
+        expect.stringMatching(/^Sales Order Lines\s+1 Items\s+1 waiting for Sales Order \u201cSO-E2E-7\u201d to be sent\s+Pending$/),
         expect.stringMatching(/^Sales Orders\s+1 Items\s+1 waiting for Customer \u201cÉpicerie du Marché\u201d to be sent\s+Pending$/),
       ]);
       expect(env.demo.uploads.temporaryReferences()).toEqual([]);

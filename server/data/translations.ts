@@ -123,6 +123,16 @@ const TRANSLATIONS: TextTree = {
     tooltips: {
       creditLimit: ['Largest unpaid balance allowed, in XAF', 'Solde impayé maximal autorisé, en XAF'],
     },
+    // The layout's own texts (section titles, a cell's label), keyed by the text the layout writes.
+    labels: {
+      Identity: ['Identity', 'Identité'],
+      'Contact details': ['Contact details', 'Coordonnées'],
+      Location: ['Location', 'Localisation'],
+      'Commercial terms': ['Commercial terms', 'Conditions commerciales'],
+      'Equipment and photos': ['Equipment and photos', 'Équipement et photos'],
+      Statistics: ['Statistics', 'Statistiques'],
+      'E-mail address': ['E-mail address', 'Adresse e-mail'],
+    },
   },
   Contact: {
     fields: {
@@ -134,6 +144,9 @@ const TRANSLATIONS: TextTree = {
       isPrimary: ['Main contact', 'Interlocuteur principal'],
       preferredLanguage: ['Language', 'Langue'],
       notes: ['Notes', 'Remarques'],
+    },
+    labels: {
+      Contact: ['Contact', 'Interlocuteur'],
     },
     options: {
       title: {
@@ -168,6 +181,9 @@ const TRANSLATIONS: TextTree = {
         dirty: ['Dirty', 'Sale'],
       },
     },
+    labels: {
+      'Additional fields': ['Additional fields', 'Champs supplémentaires'],
+    },
   },
   StockCount: {
     fields: {
@@ -195,6 +211,11 @@ const TRANSLATIONS: TextTree = {
         missing: ['Missing', 'Manquant'],
         other: ['Other', 'Autre'],
       },
+    },
+    labels: {
+      Product: ['Product', 'Produit'],
+      Count: ['Count', 'Comptage'],
+      Proof: ['Proof', 'Justificatif'],
     },
   },
   EquipmentCheck: EQUIPMENT_TRANSLATIONS.EquipmentCheck,

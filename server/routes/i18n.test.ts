@@ -54,7 +54,7 @@ describe('translations by locale', () => {
       expect(english.body[category], category).toMatchObject({ fields: expect.any(Object), options: expect.any(Object) });
     }
     const scopes = new Set([...leaves(english.body).keys()].map((key) => key.split('/')[1]));
-    expect(scopes).toEqual(new Set(['scopeNames', 'fields', 'options', 'tooltips']));
+    expect(scopes).toEqual(new Set(['scopeNames', 'fields', 'options', 'labels', 'tooltips']));
     // One stray number, which a reader must drop rather than store as a label.
     expect([...leaves(english.body).values()].filter((value) => typeof value !== 'string')).toEqual([100]);
   });

@@ -1,4 +1,6 @@
 import { createBrowserDatabase } from '../core/database/browser-database';
+import { serverLocaleIdFor } from '../core/database/queries/locales';
+import { AppLocalizations } from '../core/l10n/app-localizations';
 import { loadAppConfig } from '../core/config';
 import { createWebPlatform } from '../core/platform/web/web-platform';
 import type { Platform } from '../core/platform/platform';
@@ -35,6 +37,26 @@ export interface AppRuntime {
   readonly clientsBlocKey: StateHolderKey<ClientsBloc>;
 }
 
+/**
+ * The server's labels follow the interface language: they are asked in the
+ * server locale of that language, and asked again when the agent picks
+ * another (offline, the labels wait for the next download or resync).
+ */
+function followInterfaceLanguage(services: AppServices, language: InterfaceLanguage): void {
+  const { translations, database } = services;
+  // The phone's notifications speak the language of the screens.
+  const strings = () => AppLocalizations.load(language.languageCode);
+  services.notificationService.strings = strings;
+  services.locationService.strings = strings;
+  translations.localeForInterface = () => serverLocaleIdFor(database, language.languageCode);
+  let shown = language.languageCode;
+  language.subscribe(() => {
+    if (language.languageCode === shown) return;
+    shown = language.languageCode;
+    translations.fetchTranslations().catch((error: unknown) => console.log('[DynamicTranslations] Fetching the labels of the new language failed: ', error));
+  });
+}
+
 /** Runs the start-up in its order and builds the root over its services. */
 export async function bootApp(platform: Platform = createWebPlatform()): Promise<AppRuntime> {
   let syncManager: SyncManager | null = null;
@@ -47,8 +69,9 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
   // The start-up logs and goes on when a read fails; a database that cannot open (another tab holds it) must stop it here.
   await services.database.ensureOpen();
   const root = new AppRootController(services);
-  const language = new InterfaceLanguage(services.translations);
+  const language = new InterfaceLanguage(services.translations, platform.deviceLanguages);
   await language.load(services.database);
+  followInterfaceLanguage(services, language);
   // Capture files live in the platform's capture directory; downloaded images in the image widget's device cache.
   const images = { clear: clearAuthenticatedImageCache };
   const captures = {

@@ -272,6 +272,7 @@ export const EQUIPMENT_TRANSLATIONS = {
       overallCondition: { good: ['Good', 'Bon'], worn: ['Worn', 'Usé'], broken: ['Broken', 'En panne'], missing: ['Missing', 'Absent'] },
       issues: { door_seal: ['Door seal', 'Joint de porte'], light: ['Light', 'Éclairage'], noise: ['Noise', 'Bruit'], temperature: ['Temperature', 'Température'], branding: ['Branding', 'Habillage'] },
     },
+    labels: { Visit: ['Visit', 'Visite'], 'Units and photos': ['Units and photos', 'Appareils et photos'], 'Sign-off': ['Sign-off', 'Validation'] },
   },
   [EQUIPMENT_UNIT]: {
     fields: {
@@ -287,6 +288,7 @@ export const EQUIPMENT_TRANSLATIONS = {
       model: { upright: ['Upright fridge', 'Réfrigérateur vertical'], chest: ['Chest freezer', 'Congélateur coffre'], rack: ['Display rack', 'Présentoir'] },
       condition: { good: ['Good', 'Bon'], worn: ['Worn', 'Usé'], broken: ['Broken', 'En panne'], missing: ['Missing', 'Absent'] },
     },
+    labels: { Unit: ['Unit', 'Appareil'], 'Serial no.': ['Serial no.', 'N° de série'] },
   },
   [COMPETITOR_SIGHTING]: {
     fields: {
@@ -298,6 +300,7 @@ export const EQUIPMENT_TRANSLATIONS = {
       photo: ['Photo', 'Photo'],
       remarks: ['Remarks', 'Remarques'],
     },
+    labels: { Sighting: ['Sighting', 'Observation'] },
   },
   [CUSTOMER_FEEDBACK]: {
     fields: {

@@ -1,6 +1,7 @@
 // A failure the agent is told about in their own words. Its message is the
 // English text of its key, so even a screen that shows the raw message names
 // no internal id; what the log needs (which record) is kept apart.
+import { messageText } from './message-text';
 import type { StringTable } from './string-table';
 import { stringsEn, type StringKey } from './strings-en';
 
@@ -16,10 +17,10 @@ export class AgentFacingError extends Error {
   }
 }
 
-/** The text a screen shows for a failure: the agent's words for an `AgentFacingError`, else the failure's own text. */
+/** The text a screen shows for a failure: the agent's words for an `AgentFacingError`, else the failure's own text (in the table's language when the table holds it). */
 export function failureText(table: StringTable | null, error: unknown): string {
   if (error instanceof AgentFacingError) return table === null ? error.message : table.translate(error.key);
-  return error instanceof Error ? error.message : String(error);
+  return messageText(table, error instanceof Error ? error.message : String(error));
 }
 
 /** What the log says of a failure: the agent's text with its detail. */

@@ -15,6 +15,16 @@ describe('string tables', () => {
     expect(Object.keys(stringsFr)).toEqual(Object.keys(stringsEn));
   });
 
+  it('give every English text a French one: a French text reads as the English only for words French spells alike', () => {
+    const alike = new Set([
+      'Korvana', 'OK', 'Minimum', 'Maximum', 'Client', 'Clients', 'Contacts', 'Sync', 'Session', 'Pause', 'Restaurant', 'Mobile Money', 'Distance', 'Photo', 'Photos',
+      'Signature', 'Prospect', 'Notes', 'Excellent', 'Total', 'Confirmation', 'Stock', 'Description', 'Type', 'Audits', 'Notifications', 'Routine', 'Performance',
+      'Active', 'min', 'B2B', 'English', 'Français', 'Organisations', 'Audit', 'Agent', 'Date', 'Code', 'Service', 'Organisation', 'Destination', 'TOTAL', 'audits',
+    ]);
+    const untranslated = Object.keys(stringsEn).filter((key) => stringsFr[key as StringKey] === stringsEn[key as StringKey] && !alike.has(stringsEn[key as StringKey]));
+    expect(untranslated).toEqual([]);
+  });
+
   it('name their keys in lower-case snake case', () => {
     const bad = Object.keys(stringsEn).filter((key) => !/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/.test(key));
     expect(bad).toEqual([]);
@@ -34,7 +44,7 @@ describe('string tables', () => {
   });
 
   it.each(tables)('%s: braces appear only as known placeholders', (_, table) => {
-    const known = new Set(['{n}', '{date}', '{label}', '{type}', '{name}', '{amount}', '{available}', '{limit}', '{outstanding}', '{record}']);
+    const known = new Set(['{n}', '{date}', '{label}', '{type}', '{name}', '{amount}', '{available}', '{limit}', '{outstanding}', '{record}', '{path}', '{error}', '{min}', '{max}', '{total}', '{excess}', '{status}']);
     const bad = Object.entries(table).filter(([, text]) => {
       const placeholders = text.match(placeholderPattern) ?? [];
       const braces = (text.match(/[{}]/g) ?? []).length;

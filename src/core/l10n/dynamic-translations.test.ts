@@ -153,4 +153,24 @@ describe('fetch from the server', () => {
     expect(log.text()).toContain('Failed to fetch translations: ');
     expect(log.text()).not.toContain(translations.authToken);
   });
+
+  test.each([
+    { interfaceLocale: 'loc-fr-FR', selected: null, label: 'Inventaire' },
+    { interfaceLocale: null, selected: null, label: 'Stock Count' },
+    // A locale selected on the device wins over the interface language's.
+    { interfaceLocale: 'loc-fr-FR', selected: 'loc-en-US', label: 'Stock Count' },
+    // A resolver that fails asks for the default locale.
+    { interfaceLocale: new Error('no database'), selected: null, label: 'Stock Count' },
+  ])('without a selected locale, the labels come in the interface language’s locale ($interfaceLocale, selected $selected)', async ({ interfaceLocale, selected, label }) => {
+    const preferences = new MemoryKeyValueStore(selected === null ? {} : { selected_locale: JSON.stringify({ id: selected, languageCode: 'en_US' }) });
+    const translations = online(preferences);
+    await translations.init();
+    translations.baseUrl = demo.server.url;
+    translations.localeForInterface = async () => {
+      if (interfaceLocale instanceof Error) throw interfaceLocale;
+      return interfaceLocale;
+    };
+    await translations.fetchTranslations();
+    expect(translations.translate('stockCount', 'scopeNames')).toBe(label);
+  });
 });

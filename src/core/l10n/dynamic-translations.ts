@@ -132,6 +132,12 @@ export class DynamicTranslations extends ChangeNotifier {
   baseUrl = '';
   /** The session token of the fetch; the root sets it at every login. */
   authToken = '';
+  /**
+   * The server locale of the interface language, asked for when no server
+   * locale is selected on the device; the root gives it (none: the server's
+   * default locale). A French interface thus gets the server's French labels.
+   */
+  localeForInterface: () => Promise<string | null> = async () => null;
   readonly #preferences: KeyValueStore;
   readonly #options: DynamicTranslationsOptions;
 
@@ -205,12 +211,24 @@ export class DynamicTranslations extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The server locale the labels are asked in: the selected one, else the interface language's, else none (the server's default). */
+  async requestedLocaleId(): Promise<string | null> {
+    const selected = this.#selectedLocale;
+    if (selected !== null && selected.id !== '') return selected.id;
+    try {
+      return await this.localeForInterface();
+    } catch (error) {
+      console.log('[DynamicTranslations] The locale of the interface language could not be read: ', error instanceof Error ? error.message : error);
+      return null;
+    }
+  }
+
   /** Fetches the store from the server of the current login; never fails. */
   async fetchTranslations(): Promise<void> {
     if (this.baseUrl === '' || this.authToken === '') return;
     this.notifyListeners();
-    const locale = this.#selectedLocale;
-    const query = locale !== null && locale.id !== '' ? `locale=${encodeURIComponent(locale.id)}` : 'default=true';
+    const localeId = await this.requestedLocaleId();
+    const query = localeId !== null ? `locale=${encodeURIComponent(localeId)}` : 'default=true';
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.#options.timeoutMs ?? 30_000);
     try {

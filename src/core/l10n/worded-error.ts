@@ -1,3 +1,4 @@
+import { messageText } from './message-text';
 import type { StringTable } from './string-table';
 import { stringsEn, type StringKey } from './strings-en';
 
@@ -12,8 +13,8 @@ export class WordedError extends Error {
   }
 }
 
-/** A failure's text as the agent reads it: a worded failure in the table's language, any other as its message. */
+/** A failure's text as the agent reads it: a worded failure in the table's language, any other as its message (in the table's language when the table holds it). */
 export function failureInWords(table: StringTable | null, error: unknown): string {
   if (error instanceof WordedError) return table === null ? error.message : table.translate(error.textKey);
-  return error instanceof Error ? error.message : String(error);
+  return messageText(table, error instanceof Error ? error.message : String(error));
 }

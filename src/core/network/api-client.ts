@@ -161,8 +161,9 @@ export class ApiClient {
     }
   }
 
-  getTranslations(): Promise<ApiResponse> {
-    return this.get('/I18n', { queryParams: { default: 'true' } });
+  /** The server's labels in one of its locales, or in its default locale. */
+  getTranslations(localeId: string | null = null): Promise<ApiResponse> {
+    return this.get('/I18n', { queryParams: localeId === null ? { default: 'true' } : { locale: localeId } });
   }
 
   put(path: string, body: unknown): Promise<ApiResponse> {

@@ -33,4 +33,6 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly clipboard: ClipboardPlatform;
   readonly fetch: typeof fetch;
+  /** The phone's languages, most preferred first ("fr-FR", "en"); the interface follows the first when nothing is chosen. */
+  readonly deviceLanguages: () => readonly string[];
 }

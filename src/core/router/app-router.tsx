@@ -22,10 +22,12 @@ import {
   useSearchParams,
   type RouteObject,
 } from 'react-router';
+import { fillPlaceholder } from '../l10n/app-localizations';
 import { tr, useL10n } from '../widgets/l10n-context';
 import { AuthStateNotifier } from './auth-state-notifier';
 import { extraOf, extraText, redirectFor, selectedTabIndex, SHELL_TABS, tabLocation } from './route-rules';
 import { RouteNavigator } from './route-navigator';
+import type { StringKey } from '../l10n/strings-en';
 
 /** What each route's page receives from its location. */
 export interface RoutePageProps {
@@ -79,35 +81,37 @@ export type RouteName =
   | 'directions'
   | 'mapViewer';
 
-const PLACEHOLDER_TITLES: Readonly<Record<RouteName, string>> = {
-  login: 'Login',
-  home: 'Home',
-  startSession: 'Start Session',
-  closeSession: 'Close Session',
-  sessionPermissions: 'Permissions',
-  clients: 'Clients',
-  clientDetail: 'Client',
-  clientEdit: 'Edit Client',
-  performance: 'Performance',
-  history: 'History',
-  sync: 'Sync',
-  products: 'Products',
-  productDetail: 'Product',
-  settings: 'Settings',
-  census: 'Census',
-  salesOrder: 'Sales Order',
-  payment: 'Payment',
-  delivery: 'Delivery',
-  audit: 'Audit',
-  goodsExchange: 'Goods Exchange',
-  dynamicEntityCreate: 'New Record',
-  linkedEntityDetail: 'Record',
-  directions: 'Directions',
-  mapViewer: 'Map',
+/** Each page's title while it is a placeholder, by its string-table key. */
+const PLACEHOLDER_TITLES: Readonly<Record<RouteName, StringKey>> = {
+  login: 'login',
+  home: 'home',
+  startSession: 'start_session',
+  closeSession: 'close_session',
+  sessionPermissions: 'permissions_title',
+  clients: 'clients',
+  clientDetail: 'client',
+  clientEdit: 'edit_client',
+  performance: 'performance',
+  history: 'history',
+  sync: 'sync',
+  products: 'products',
+  productDetail: 'product',
+  settings: 'settings',
+  census: 'census',
+  salesOrder: 'sales_order',
+  payment: 'payment',
+  delivery: 'delivery',
+  audit: 'audit_title',
+  goodsExchange: 'goods_exchange',
+  dynamicEntityCreate: 'new_record',
+  linkedEntityDetail: 'record_title',
+  directions: 'directions_title',
+  mapViewer: 'map_title',
 };
 
 /** A page whose screen comes with a later part of the app. */
 export function PlaceholderScreen({ title, action }: { title: string; action?: ReactNode }) {
+  const l10n = useL10n();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0}>
@@ -122,7 +126,7 @@ export function PlaceholderScreen({ title, action }: { title: string; action?: R
         <Typography variant="h5" component="p">
           {title}
         </Typography>
-        <Typography color="text.secondary">Coming soon...</Typography>
+        <Typography color="text.secondary">{tr(l10n, 'coming_soon_placeholder')}</Typography>
       </Box>
     </Box>
   );
@@ -138,21 +142,28 @@ const CODE_NOT_FETCHED = /dynamically imported module|Importing a module script 
 function RouteError() {
   const error = useRouteError();
   const l10n = useL10n();
-  const text = error instanceof Error ? error.message : typeof error === 'object' && error !== null && 'statusText' in error ? String((error as { statusText: unknown }).statusText) : String(error);
+  const text =
+    error instanceof NoRouteError
+      ? fillPlaceholder(tr(l10n, 'no_route_matches'), '{path}', error.path)
+      : error instanceof Error
+        ? error.message
+        : typeof error === 'object' && error !== null && 'statusText' in error
+          ? String((error as { statusText: unknown }).statusText)
+          : String(error);
   if (CODE_NOT_FETCHED.test(text)) {
     // Not a missing page: the agent's data is safe, and the page opens once the app is stored or the network is back.
     return (
       <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
-        <Typography>{tr(l10n, 'page_not_stored', 'This page is not stored on this device yet. Connect to the network once, then try again.')}</Typography>
+        <Typography>{tr(l10n, 'page_not_stored')}</Typography>
         <Button variant="contained" onClick={() => window.location.reload()}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
   }
   return (
     <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-      <Typography>Page not found: {text}</Typography>
+      <Typography>{`${tr(l10n, 'page_not_found')} ${text}`}</Typography>
     </Box>
   );
 }
@@ -162,7 +173,7 @@ function RouteLoading() {
   const l10n = useL10n();
   return (
     <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+      <CircularProgress aria-label={tr(l10n, 'loading')} />
     </Box>
   );
 }
@@ -186,6 +197,7 @@ const TAB_ICONS = [
 
 /** The five main pages under one bottom navigation bar. */
 function MainShell() {
+  const l10n = useL10n();
   const location = useLocation();
   const navigate = useNavigate();
   const selected = selectedTabIndex(location.pathname);
@@ -205,7 +217,7 @@ function MainShell() {
         >
           {SHELL_TABS.map((tab, index) => {
             const [Outlined, Filled] = TAB_ICONS[index]!;
-            return <BottomNavigationAction key={tab.location} label={tab.label} icon={index === selected ? <Filled /> : <Outlined />} />;
+            return <BottomNavigationAction key={tab.location} label={tr(l10n, tab.key)} icon={index === selected ? <Filled /> : <Outlined />} />;
           })}
         </BottomNavigation>
       </Paper>
@@ -283,7 +295,7 @@ export class AppRouter {
             path: '/clients/:id/operations',
             element: (
               <RootPage>
-                <PlaceholderScreen title="Operations" />
+                <OperationsPlaceholder />
               </RootPage>
             ),
           },
@@ -312,9 +324,20 @@ function RootPage({ children }: { children: ReactNode }) {
   return <Box component="main">{children}</Box>;
 }
 
+/** A location that matches no route; the error page names it in the agent's language. */
+class NoRouteError extends Error {
+  constructor(readonly path: string) {
+    super(`No route matches "${path}"`);
+  }
+}
+
 function NotFound(): never {
   const location = useLocation();
-  throw new Error(`No route matches "${location.pathname}"`);
+  throw new NoRouteError(location.pathname);
+}
+
+function OperationsPlaceholder() {
+  return <PlaceholderScreen title={tr(useL10n(), 'operations')} />;
 }
 
 /** The option each route takes from its query or its extra value. */
@@ -342,7 +365,8 @@ function RoutedContent({ name, Page }: { name: RouteName; Page: ComponentType<Ro
   const params = useParams();
   const [search] = useSearchParams();
   const location = useLocation();
-  if (Page === undefined) return <PlaceholderScreen title={PLACEHOLDER_TITLES[name]} />;
+  const l10n = useL10n();
+  if (Page === undefined) return <PlaceholderScreen title={tr(l10n, PLACEHOLDER_TITLES[name])} />;
   const option = OPTIONS[name];
   const extra = extraOf(location.state);
   const props: RoutePageProps = {

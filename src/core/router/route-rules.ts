@@ -9,13 +9,13 @@ export function redirectFor(location: string, auth: { readonly isInitialized: bo
   return null;
 }
 
-/** The five tabs of the shell, in order; their labels are fixed English texts. */
+/** The five tabs of the shell, in order, each labelled by its string-table key (English text beside it). */
 export const SHELL_TABS = [
-  { label: 'Home', location: '/' },
-  { label: 'Clients', location: '/clients' },
-  { label: 'Performance', location: '/performance' },
-  { label: 'History', location: '/history' },
-  { label: 'Sync', location: '/sync' },
+  { key: 'home', location: '/' },
+  { key: 'clients', location: '/clients' },
+  { key: 'performance', location: '/performance' },
+  { key: 'history', location: '/history' },
+  { key: 'sync', location: '/sync' },
 ] as const;
 
 /** The tab a location belongs to. */

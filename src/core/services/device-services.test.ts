@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../l10n/app-localizations';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDatabase } from '../database/app-database';
 import { openTestDatabase } from '../database/testing';
@@ -106,6 +107,16 @@ describe('session notification', () => {
     expect(platform.current()).toMatchObject({ id: 1001, title: 'Session Paused', body: 'Duration: 50m', color: '#EA580C', usesChronometer: false });
     await service.cancelNotification();
     expect(platform.current()).toBeNull();
+  });
+
+  test('a French agent reads the notification in French', async () => {
+    const platform = new FakeNotifications();
+    const service = new SessionNotificationService(platform, () => new Date(2024, 4, 1, 9, 0));
+    service.strings = () => AppLocalizations.load('fr');
+    await service.showActiveNotification(new Date(2024, 4, 1, 8, 0), 0);
+    expect(platform.current()).toMatchObject({ channelName: 'État de la session', title: 'Session active', body: 'Votre session de travail est en cours' });
+    await service.showPausedNotification(50 * 60_000);
+    expect(platform.current()).toMatchObject({ title: 'Session en pause', body: 'Durée\u00a0: 50m' });
   });
 
   test('without notifications on the platform every call completes without effect', async () => {

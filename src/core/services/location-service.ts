@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../database/app-database';
+import type { StringTable } from '../l10n/string-table';
 import type {
   BackgroundGeolocation,
   HeadlessEvent,
@@ -8,6 +9,8 @@ import type {
 } from '../platform/background-geolocation';
 import type { GeolocationPlatform, Position } from '../platform/geolocation';
 import type { KeyValueStore } from '../platform/key-value-store';
+import { englishTable } from '../l10n/app-localizations';
+import type { StringKey } from '../l10n/strings-en';
 
 export const TRACKING_PATH = '/api/v1/SessionTracking/action/bulkCreate';
 export const ACTIVE_SESSION_PREFERENCE = 'active_session_id';
@@ -172,7 +175,13 @@ function geoJson(latitude: number, longitude: number, accuracy: number): GeoJson
 }
 
 /** The whole configuration the service hands the tracking component at each login. */
-export function trackingConfig(url: string, headers: Readonly<Record<string, string>>, extras: Readonly<Record<string, string>>): TrackingConfig {
+export function trackingConfig(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  extras: Readonly<Record<string, string>>,
+  strings: StringTable = englishTable,
+): TrackingConfig {
+  const say = (key: StringKey) => strings.translate(key);
   return {
     desiredAccuracy: 'high',
     distanceFilter: 10,
@@ -202,8 +211,8 @@ export function trackingConfig(url: string, headers: Readonly<Record<string, str
     logLevel: 'info',
     notification: {
       title: 'Korvana',
-      text: 'Session active - tracking your route',
-      channelName: 'Korvana Location Tracking',
+      text: say('tracking_notification_text'),
+      channelName: say('tracking_channel_name'),
       smallIcon: 'drawable/ic_notification',
       largeIcon: 'mipmap/launcher_icon',
       priority: 'min',
@@ -220,6 +229,8 @@ export function trackingConfig(url: string, headers: Readonly<Record<string, str
  * and a live position stream to the rest of the app.
  */
 export class LocationService {
+  /** The texts of the language shown (its tracking notification), set by the root; English until then. */
+  strings: () => StringTable = () => englishTable;
   readonly #tracker: BackgroundGeolocation;
   readonly #geolocation: GeolocationPlatform;
   readonly #preferences: KeyValueStore;
@@ -266,7 +277,7 @@ export class LocationService {
     await this.#secureStore.set(TOKEN_KEY, token);
     const url = `${baseUrl}${TRACKING_PATH}`;
     const headers = { 'Authorization-Token': token, 'Content-Type': 'application/json', Accept: 'application/json' };
-    await this.#tracker.ready(trackingConfig(url, headers, this.#extras()));
+    await this.#tracker.ready(trackingConfig(url, headers, this.#extras(), this.strings()));
     await this.#tracker.setConfig({ url, headers, extras: this.#extras() });
     this.#configured = true;
     this.#registerHandlers();

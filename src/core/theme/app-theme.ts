@@ -1,8 +1,12 @@
+import { frFR } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import './app-fonts';
 import { AppColors, css, cssWithOpacity } from './app-colors';
 import { AppDimensions } from './app-dimensions';
 import { INTER, POPPINS } from './app-typography';
+
+/** The app bar's height (two lines of title on an operation) and a gap: a message starts below it. */
+const SNACKBAR_TOP_CLEARANCE = 72;
 
 const c = {
   primary: css(AppColors.primary),
@@ -271,6 +275,18 @@ function build(): Theme {
       MuiDialogContentText: {
         styleOverrides: { root: { fontFamily: INTER, fontSize: 14, fontWeight: 400, color: c.textSecondary } },
       },
+      // A message never covers the app bar (its back and actions) nor the bottom bars (a screen's buttons, the
+      // tabs, whose height differs from screen to screen): every message shows at the top, just below the app bar.
+      MuiSnackbar: {
+        defaultProps: { anchorOrigin: { vertical: 'top', horizontal: 'center' } },
+        styleOverrides: {
+          root: {
+            '&.MuiSnackbar-anchorOriginTopCenter, &.MuiSnackbar-anchorOriginTopLeft, &.MuiSnackbar-anchorOriginTopRight': {
+              top: `calc(env(safe-area-inset-top) + ${SNACKBAR_TOP_CLEARANCE}px)`,
+            },
+          },
+        },
+      },
       MuiSnackbarContent: {
         styleOverrides: {
           root: {
@@ -333,5 +349,11 @@ function build(): Theme {
 export class AppTheme {
   static get lightTheme(): Theme {
     return build();
+  }
+
+  /** The theme with the toolkit's own texts (a snack bar's "Close", a list's labels) in the language shown. */
+  static themeFor(languageCode: string): Theme {
+    const theme = build();
+    return languageCode === 'fr' ? createTheme(theme, frFR) : theme;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { orderAmounts, parsePercentage, percentageText, taxCentimes, toCentimes, wholeMoney } from './exact-money';
+import { formatMoney } from '../l10n/number-format';
+import { orderAmounts, parsePercentage, percentageText, taxCentimes, toCentimes } from './exact-money';
 
 describe('exact money', () => {
   it.each([
@@ -54,7 +55,7 @@ describe('exact money', () => {
     expect(percentageText(value)).toBe(text);
   });
 
-  it('shows money as whole units without grouping', () => {
-    expect([wholeMoney(12500), wholeMoney(1180.5), wholeMoney(-2.5), wholeMoney(1234567)]).toEqual(['12500 XAF', '1181 XAF', '-3 XAF', '1234567 XAF']);
+  it('shows money as whole units without grouping in English', () => {
+    expect([12500, 1180.5, -2.5, 1234567].map((amount) => formatMoney(amount, 'XAF', 'en'))).toEqual(['12500 XAF', '1181 XAF', '-3 XAF', '1234567 XAF']);
   });
 });

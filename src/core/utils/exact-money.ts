@@ -131,14 +131,9 @@ export function orderAmounts(lines: readonly MoneyLine[], taxPercentage: number)
   };
 }
 
-/** An amount as the screens and receipts show it: whole units, halves away from zero, no grouping. */
+/** An amount as an input the agent edits holds it: whole units, halves away from zero, no grouping (what the screens show goes through the money formatter). */
 export function wholeUnits(amount: number): string {
   return String(roundHalfAwayFromZero(amount));
-}
-
-/** Whole units, a blank and the currency code ("12500 XAF"). */
-export function wholeMoney(amount: number, currency = 'XAF'): string {
-  return `${wholeUnits(amount)} ${currency}`;
 }
 
 /** A percentage with two decimals when it has a fraction, none otherwise (19, 19.25, 19.50). */

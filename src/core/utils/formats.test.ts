@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { formatMoney, formatMoneyShort, formatWorkedDuration, workedDurationMs } from './formats';
+import { formatMoney, formatMoneyShort } from '../l10n/number-format';
+import { formatWorkedDuration, workedDurationMs } from './formats';
 
 describe('money and time formats', () => {
   test.each([
@@ -10,9 +11,9 @@ describe('money and time formats', () => {
     [1_234_567, '1,234,567 XAF', '1.2M XAF'],
     [999_999, '999,999 XAF', '1000K XAF'],
     [12_000_000.4, '12,000,000 XAF', '12.0M XAF'],
-  ])('%d reads "%s" in full and "%s" abbreviated', (value, full, short) => {
-    expect(formatMoney(value, 'XAF')).toBe(full);
-    expect(formatMoneyShort(value, 'XAF')).toBe(short);
+  ])('%d reads "%s" in full and "%s" abbreviated on the performance screen', (value, full, short) => {
+    expect(formatMoney(value, 'XAF', 'en', { groupEnglish: true })).toBe(full);
+    expect(formatMoneyShort(value, 'XAF', 'en')).toBe(short);
   });
 
   test.each([

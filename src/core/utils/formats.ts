@@ -1,31 +1,6 @@
-// How money and worked time read on the dashboard screens. One place, so that
-// the banner, the performance tab and the catalogue agree.
-import { roundHalfAwayFromZero } from './rounding';
-
-/** Whole units with "," between groups of three digits (1234567.5 gives "1,234,568"). */
-export function groupedWhole(value: number): string {
-  const whole = roundHalfAwayFromZero(value);
-  const digits = String(Math.abs(whole));
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    if (i > 0 && (digits.length - i) % 3 === 0) out += ',';
-    out += digits[i];
-  }
-  return whole < 0 ? `-${out}` : out;
-}
-
-/** Money in full: whole units, grouped, a blank and the currency code. */
-export function formatMoney(value: number, currency: string): string {
-  return `${groupedWhole(value)} ${currency}`;
-}
-
-/** Money abbreviated: from a million one decimal and "M", from a thousand no decimal and "K". */
-export function formatMoneyShort(value: number, currency: string): string {
-  const size = Math.abs(value);
-  if (size >= 1_000_000) return `${(roundHalfAwayFromZero(value / 100_000) / 10).toFixed(1)}M ${currency}`;
-  if (size >= 1_000) return `${roundHalfAwayFromZero(value / 1_000)}K ${currency}`;
-  return `${roundHalfAwayFromZero(value)} ${currency}`;
-}
+// How worked time reads on the dashboard screens. One place, so that the
+// banner and the performance tab agree (money reads through the one money
+// formatter of the string tables' languages).
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -64,6 +39,6 @@ export function clockParts(ms: number): [string, string, string] {
 }
 
 /** "+0", "+200", "-200". */
-export function signedDifference(net: number): string {
-  return net >= 0 ? `+${net}` : String(net);
+export function signedDifference(net: number, write: (amount: number) => string = String): string {
+  return net >= 0 ? `+${write(net)}` : write(net);
 }

@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../l10n/app-localizations';
 import { describe, expect, it } from 'vitest';
 import { formatClientType, formatDistance, nameInitial, visitStatusLook } from './client-card-format';
 
@@ -29,6 +30,24 @@ describe('formatClientType', () => {
     ['', ''],
   ])('%j shows as %j', (code, label) => {
     expect(formatClientType(code)).toBe(label);
+  });
+
+  it.each([
+    ['supermarket', null, 'Supermarché'],
+    ['retail_shop', null, 'Détail'],
+    // A code without a short word takes the server's label, else reads as words.
+    ['kiosk', 'Kiosque', 'Kiosque'],
+    ['petrol_station', null, 'petrol station'],
+  ])('in French %j shows as %j', (code, server, label) => {
+    expect(formatClientType(code, AppLocalizations.load('fr'), server)).toBe(label);
+  });
+
+  it.each([
+    [12.34, 'en', '12.3 km'],
+    [12.34, 'fr', '12,3 km'],
+    [0.25, 'fr', '250 m'],
+  ] as const)('%s km reads %s in %s', (km, language, text) => {
+    expect(formatDistance(km, language)).toBe(text);
   });
 });
 

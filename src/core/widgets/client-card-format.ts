@@ -1,18 +1,28 @@
+import { formatDecimal, type LanguageSource } from '../l10n/number-format';
+import type { StringTable } from '../l10n/string-table';
 import { AppColors } from '../theme/app-colors';
 import type { Argb } from '../utils/color';
 import { roundHalfAwayFromZero } from '../utils/rounding';
+import { englishTable } from '../l10n/app-localizations';
+import type { StringKey } from '../l10n/strings-en';
 
-const CLIENT_TYPE_LABELS: ReadonlyArray<readonly [string, string]> = [
-  ['retail_shop', 'Retail'],
-  ['restaurant', 'Restaurant'],
-  ['supermarket', 'Supermarket'],
-  ['b2b_organisation', 'B2B'],
+/** The short badge words of the known client types: the code and its string-table key. */
+const CLIENT_TYPE_LABELS: ReadonlyArray<readonly [code: string, key: StringKey]> = [
+  ['retail_shop', 'retail'],
+  ['restaurant', 'restaurant'],
+  ['supermarket', 'supermarket'],
+  ['b2b_organisation', 'filter_b2b'],
 ];
 
-/** The badge text of a client type: a short label for the known codes, else the code with blanks for "_". */
-export function formatClientType(clientType: string): string {
+/**
+ * The badge text of a client type: a short word for the known codes (in the
+ * language shown), else the server's label of the code (`serverLabel`), else
+ * the code with blanks for "_".
+ */
+export function formatClientType(clientType: string, table: StringTable = englishTable, serverLabel: string | null = null): string {
   const code = clientType.toLowerCase();
-  for (const [known, label] of CLIENT_TYPE_LABELS) if (code === known) return label;
+  for (const [known, key] of CLIENT_TYPE_LABELS) if (code === known) return table.translate(key);
+  if (serverLabel !== null && serverLabel !== '') return serverLabel;
   return clientType.replaceAll('_', ' ');
 }
 
@@ -21,10 +31,10 @@ export function formatClientType(clientType: string): string {
  * decimal ("12.3 km"). The metres are rounded before the unit is picked, so
  * 0.9996 km reads "1.0 km", never "1000 m". The cards and the directions share it.
  */
-export function formatDistance(distanceKm: number): string {
+export function formatDistance(distanceKm: number, language: LanguageSource = null): string {
   const metres = roundHalfAwayFromZero(distanceKm * 1000);
   if (metres < 1000) return `${metres} m`;
-  return `${(roundHalfAwayFromZero(distanceKm * 10) / 10).toFixed(1)} km`;
+  return `${formatDecimal(roundHalfAwayFromZero(distanceKm * 10) / 10, language, 1)} km`;
 }
 
 export type VisitStatusKind = 'completed' | 'skipped' | 'current' | 'other';

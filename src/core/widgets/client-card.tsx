@@ -16,7 +16,10 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { AppColors, css, cssWithOpacity } from '../theme/app-colors';
 import { AppDimensions } from '../theme/app-dimensions';
+import { TWO_LINES } from '../theme/text-clamp';
 import { AppTypography } from '../theme/app-typography';
+import { DynamicTranslations } from '../l10n/dynamic-translations';
+import { serverOptionLabel } from '../l10n/option-label';
 import type { Argb } from '../utils/color';
 import { formatClientType, formatDistance, nameInitial, visitStatusLook, type VisitStatusKind } from './client-card-format';
 import { tr, useL10n } from './l10n-context';
@@ -90,11 +93,11 @@ export function ClientCard(props: ClientCardProps) {
   const typeText = css(AppColors.getClientTypeTextColor(props.clientType));
   const markers: Array<{ icon: SvgIconComponent; color: Argb; label: string }> = [];
   if (props.hasPendingDelivery === true)
-    markers.push({ icon: LocalShippingOutlined, color: AppColors.success, label: tr(table, 'pending_delivery', 'Pending Delivery') });
+    markers.push({ icon: LocalShippingOutlined, color: AppColors.success, label: tr(table, 'pending_delivery') });
   if (props.hasPendingCollection === true)
-    markers.push({ icon: PaymentsOutlined, color: AppColors.warning, label: tr(table, 'pending_collection', 'Pending Collection') });
+    markers.push({ icon: PaymentsOutlined, color: AppColors.warning, label: tr(table, 'pending_collection') });
   if (props.hasOverduePayment === true)
-    markers.push({ icon: WarningRounded, color: AppColors.error, label: tr(table, 'overdue_payment', 'Overdue Payment') });
+    markers.push({ icon: WarningRounded, color: AppColors.error, label: tr(table, 'overdue_payment') });
 
   let leading: ReactNode;
   if (props.visitStatus !== undefined) {
@@ -123,7 +126,8 @@ export function ClientCard(props: ClientCardProps) {
           <Box sx={{ width: 16, flexShrink: 0 }} />
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-              <Typography noWrap sx={{ ...AppTypography.titleLarge, flex: 1, minWidth: 0 }}>
+              {/* Whole names tell customers apart ("Snack-bar Le Mbappé" and "Snack-bar Le Mboa"): two lines before an ellipsis. */}
+              <Typography sx={{ ...AppTypography.titleLarge, flex: 1, minWidth: 0, ...TWO_LINES }}>
                 {props.name}
               </Typography>
               <Box sx={{ width: 8, flexShrink: 0 }} />
@@ -139,7 +143,7 @@ export function ClientCard(props: ClientCardProps) {
                   color: typeText,
                 }}
               >
-                {formatClientType(props.clientType)}
+                {formatClientType(props.clientType, table, serverOptionLabel(DynamicTranslations.shared, 'Account', 'type', props.clientType))}
               </Box>
             </Box>
             {props.address !== undefined && (
@@ -160,7 +164,7 @@ export function ClientCard(props: ClientCardProps) {
                   <LocationOnOutlined sx={{ fontSize: 16, color: css(AppColors.textTertiary) }} />
                   <Box sx={{ width: 2 }} />
                   <Typography component="span" sx={AppTypography.caption}>
-                    {formatDistance(props.distanceKm)}
+                    {formatDistance(props.distanceKm, table)}
                   </Typography>
                   <Box sx={{ width: 12 }} />
                 </>

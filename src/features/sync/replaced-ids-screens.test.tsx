@@ -59,7 +59,9 @@ function paymentScreen(db: AppDatabase, accountId: string, language: 'en' | 'fr'
 /** Picks the credit the delivery left and types an amount below the large-payment check. */
 async function pickCredit(db: AppDatabase, credit: string): Promise<void> {
   const [row] = await db.customSelect('SELECT amount FROM payment_collections WHERE id = ?', [credit]);
-  fireEvent.click(await screen.findByRole('radio', { name: `${Math.round(Number(row!['amount']))} XAF` }));
+  // French groups the digits with a narrow no-break space: the name is compared without its blanks.
+  const amount = `${Math.round(Number(row!['amount']))}XAF`;
+  fireEvent.click(await screen.findByRole('radio', { name: (name) => name.replace(/\s/g, '') === amount }));
   fireEvent.change(screen.getByRole('textbox', { name: /amount|montant/i }), { target: { value: '1000' } });
 }
 

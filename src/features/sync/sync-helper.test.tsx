@@ -12,7 +12,7 @@ import { MemoryKeyValueStore } from '../../core/platform/fakes/memory-key-value-
 import { SyncRepository } from './data/sync-repository';
 import { SyncManager } from './domain/sync-manager';
 import { enqueueChange } from '../../core/database/outbox';
-import { AppLocalizations } from '../../core/l10n/app-localizations';
+import { AppLocalizations, englishTable } from '../../core/l10n/app-localizations';
 import { ConnectivityService } from '../../core/network/connectivity-service';
 import { FakeConnectivity } from '../../core/platform/fakes/fake-connectivity';
 import { L10nProvider } from '../../core/widgets/l10n-context';
@@ -52,16 +52,22 @@ describe('tryStartSession', () => {
       push: (path: string) => pushed.push(path),
       host: { showNotAvailable: (message: string) => notices.push(message) },
       today: () => today,
+      l10n: englishTable,
     } as unknown as SyncEntryContext;
     tryStartSession(context, planned);
     expect(pushed).toEqual(opens ? ['/session/start'] : []);
     expect(notices).toEqual(opens ? [] : [`Your session is scheduled for ${formatPlannedDate(planned!)}. You cannot start it until that date.`]);
   });
 
-  it('writes the planned date in the default locale with an abbreviated month', () => {
-    const expected = new Intl.DateTimeFormat(undefined, { month: 'short' }).format(new Date(2024, 5, 4));
-    expect(formatPlannedDate(new Date(2024, 5, 4))).toContain(expected);
-    expect(formatPlannedDate(new Date(2024, 5, 4))).toMatch(/\b4\b.*2024|2024.*\b4\b/);
+  it.each([
+    ['en', 'Jun 4, 2024', 'Your session is scheduled for Jun 4, 2024. You cannot start it until that date.'],
+    ['fr', '4 juin 2024', 'Votre session est prévue pour le 4 juin 2024. Vous ne pouvez pas la démarrer avant cette date.'],
+  ] as const)('writes the planned date in %s with an abbreviated month, inside a sentence of that language', (language, date, notice) => {
+    const l10n = AppLocalizations.load(language);
+    expect(formatPlannedDate(new Date(2024, 5, 4), l10n)).toBe(date);
+    const notices: string[] = [];
+    tryStartSession({ push: () => {}, host: { showNotAvailable: (m: string) => notices.push(m) }, today: () => today, l10n } as unknown as SyncEntryContext, new Date(2024, 5, 4));
+    expect(notices).toEqual([notice]);
   });
 });
 
@@ -188,7 +194,7 @@ describe('useSyncEntryPoints', () => {
 
   it.each([
     { language: 'en', text: 'Sync failed: Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.' },
-    { language: 'fr', text: "Sync failed: Vos enregistrements en attente n'ont pas pu être envoyés, donc rien n'a été téléchargé. Ils restent sur ce téléphone\u00a0: réessayez quand la connexion au serveur sera rétablie." },
+    { language: 'fr', text: "Échec de la synchronisation\u00a0: Vos enregistrements en attente n'ont pas pu être envoyés, donc rien n'a été téléchargé. Ils restent sur ce téléphone\u00a0: réessayez quand la connexion au serveur sera rétablie." },
   ])('waiting records whose upload gets no answer: nothing is downloaded, and the agent is told why ($language)', async ({ language, text }) => {
     const { db, network, services } = await setUp({ language, withManager: true });
     await enqueueChange(db, { entityType: 'PaymentCollection', entityId: 'temp-pay', operation: 'create', tempId: 'temp-pay' });

@@ -9,7 +9,7 @@ import { ListLayoutParser, MetadataParser, type LayoutDefinition } from '../mode
 import { isJsonObject } from '../models/json';
 import type { ConditionEvaluator } from '../services/condition-evaluator';
 import { readTypedNumber, readTypedWholeNumber } from '../../utils/typed-number';
-import { enumOptionOfRow, fieldMapOfRow, translateFieldDefinition } from '../services/entity-loaders';
+import { enumOptionOfRow, fieldMapOfRow, translateFieldDefinition, translateLayout } from '../services/entity-loaders';
 import type { PhotoData, Values } from './dynamic-form-state';
 
 export interface FieldConditions {
@@ -139,7 +139,7 @@ export async function discoverLinkMultipleFields(
     const metadata = await entityMetadataOf(db, type);
     if (metadata === null) continue;
     linkedEntityListFields.set(type, ListLayoutParser.parseFieldNames(metadata.listLayoutJson));
-    const layout = metadata.layoutJson === null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson);
+    const layout = translateLayout(metadata.layoutJson === null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson), type, translations);
     if (layout !== null) linkedEntityLayouts.set(type, layout);
   }
   return { linkedEntities, linkedEntityFieldDefs, linkedEntityListFields, linkedEntityLayouts, fileFields };

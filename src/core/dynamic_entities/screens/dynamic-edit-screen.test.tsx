@@ -122,7 +122,7 @@ describe('the create screen', () => {
     await settle();
     // Back through the router while a child is added: the blocker asks, Discard leaves.
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-    const sheet = screen.getByRole('dialog', { name: 'Add VisitLine' });
+    const sheet = screen.getByRole('dialog', { name: 'Add Visit line' });
     fireEvent.change(within(sheet).getByRole('textbox', { name: 'Item *' }), { target: { value: 'Oil' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -147,9 +147,9 @@ describe('the create screen', () => {
     test('an empty sheet closes and the untouched form stays; the next back leaves it', async () => {
       const { view, closes } = await open();
       fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-      expect(screen.getByRole('dialog', { name: 'Add VisitLine' })).toBeTruthy();
+      expect(screen.getByRole('dialog', { name: 'Add Visit line' })).toBeTruthy();
       await back(view);
-      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add VisitLine' })).toBeNull());
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Visit line' })).toBeNull());
       expect(view.router.state.location.pathname).toBe('/edit');
       await back(view);
       expect(view.router.state.location.pathname).toBe('/');
@@ -159,14 +159,14 @@ describe('the create screen', () => {
     test('what was typed in the sheet is kept until the agent discards it; the form stays', async () => {
       const { view } = await open();
       fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-      const sheet = screen.getByRole('dialog', { name: 'Add VisitLine' });
+      const sheet = screen.getByRole('dialog', { name: 'Add Visit line' });
       fireEvent.change(within(sheet).getByRole('textbox', { name: 'Item *' }), { target: { value: 'Oil' } });
       await back(view);
       expect(await screen.findByRole('dialog', { name: 'Discard changes?' })).toBeTruthy();
       // Back on the question keeps editing.
       await back(view);
       await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Discard changes?' })).toBeNull());
-      expect((within(screen.getByRole('dialog', { name: 'Add VisitLine' })).getByRole('textbox', { name: 'Item *' }) as HTMLInputElement).value).toBe('Oil');
+      expect((within(screen.getByRole('dialog', { name: 'Add Visit line' })).getByRole('textbox', { name: 'Item *' }) as HTMLInputElement).value).toBe('Oil');
       await back(view);
       fireEvent.click(within(await screen.findByRole('dialog', { name: 'Discard changes?' })).getByRole('button', { name: 'Discard' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -18,6 +18,8 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { AppDatabase } from '../../database/app-database';
 import { fillPlaceholder } from '../../l10n/app-localizations';
 import type { DynamicTranslations } from '../../l10n/dynamic-translations';
+import { entityTypeLabel } from '../../l10n/entity-type-label';
+import { messageText } from '../../l10n/message-text';
 import { AppColors, css } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
 import { showAppNotice } from '../../widgets/app-notice';
@@ -34,6 +36,7 @@ import { loadEntitiesForPicker } from '../services/entity-picker-source';
 import { DynamicDetailWidget } from '../widgets/dynamic-detail-widget';
 import { useEntityPickerModal } from '../widgets/entity-picker-modal';
 import { FieldForm } from '../widgets/fields/field-shell';
+import { pickerTitle } from '../widgets/fields/link-fields';
 import { LinkMultipleEditors } from '../widgets/link-multiple-editors';
 import { MultiStepFormWidget, type MultiStepFormHandle } from '../widgets/multi-step-form-widget';
 
@@ -92,8 +95,8 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     if (state.isSaved && before?.isSaved !== true) {
       saving.current = false;
       const definition = state.entityDef;
-      const label = definition?.label ?? definition?.name ?? entityType;
-      showAppNotice(fillPlaceholder(tr(l10n, 'entity_created', '{label} created'), '{label}', label));
+      const label = entityTypeLabel(entityType, translations, l10n, definition?.label ?? null);
+      showAppNotice(fillPlaceholder(tr(l10n, 'entity_created'), '{label}', label));
       close(state.entityId ?? undefined);
       return;
     }
@@ -101,7 +104,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     const arrived = before === null || before.isSaving || before.isLoading || before.errorMessage !== state.errorMessage;
     if (failed && arrived) {
       saving.current = false;
-      setMessage({ text: state.errorMessage!, error: true });
+      setMessage({ text: messageText(l10n, state.errorMessage!), error: true });
     }
   }, [state, entityType, l10n, close]);
 
@@ -135,7 +138,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       saving.current = false;
       const wrong = validated.fieldsWithErrors;
       if (wrong.length > 0) {
-        setMessage({ text: tr(l10n, 'fix_errors_before_saving', 'Please fix the errors before saving'), error: false });
+        setMessage({ text: tr(l10n, 'fix_errors_before_saving'), error: false });
         wizard.current?.showFirstStepOf(wrong);
       }
     })().catch((error: unknown) => {
@@ -150,7 +153,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
 
   const selectEntity = async (target: string) => {
     const shownFor = latest.current.entityDef;
-    const chosen = await picker.show((search) => loadEntitiesForPicker(database, target, search), `Select ${translations.entityLabel(target)}`);
+    const chosen = await picker.show((search) => loadEntitiesForPicker(database, target, search), pickerTitle(l10n, target, translations));
     // A choice that arrives once the screen has gone, or for another form, changes nothing.
     if (chosen === null || !mounted.current || latest.current.entityDef !== shownFor) return null;
     const id = chosen['id'];
@@ -173,16 +176,16 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
   if (state.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        <CircularProgress aria-label={tr(l10n, 'loading')} />
       </Box>
     );
   } else if (state.entityDef === null) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: css(AppColors.errorText) }} aria-hidden />
-        <Typography>{state.errorMessage ?? tr(l10n, 'failed_to_load_form', 'Failed to load form')}</Typography>
+        <Typography>{state.errorMessage === null ? tr(l10n, 'failed_to_load_form') : messageText(l10n, state.errorMessage)}</Typography>
         <Button variant="contained" fullWidth={false} onClick={loadForm} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
@@ -228,12 +231,12 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'close', 'Close')} onClick={handleCancel} sx={{ width: 44, height: 44 }}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'close')} onClick={handleCancel} sx={{ width: 44, height: 44 }}>
             <CloseIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h1" variant="h6" noWrap>
-              {`New ${translations.entityLabel(entityType)}`}
+              {fillPlaceholder(tr(l10n, 'new_entity_type'), '{type}', entityTypeLabel(entityType, translations, l10n))}
             </Typography>
             {accountName !== null && accountName !== '' ? (
               // Not a Typography: the app bar sets every Typography in it to the title's size.
@@ -251,7 +254,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
               onClick={handleSave}
               sx={{ flex: 'none', minHeight: 44, px: 2, mr: 1, bgcolor: css(AppColors.white), color: css(AppColors.primary), '&:hover': { bgcolor: css(AppColors.surfaceMuted) } }}
             >
-              {state.isSaving ? <CircularProgress size={16} thickness={5} aria-label={tr(l10n, 'saving', 'Saving...')} /> : tr(l10n, 'save', 'Save')}
+              {state.isSaving ? <CircularProgress size={16} thickness={5} aria-label={tr(l10n, 'saving')} /> : tr(l10n, 'save')}
             </Button>
           ) : null}
         </Toolbar>
@@ -259,7 +262,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       <Box component="div" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         {body}
       </Box>
-      <Snackbar open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <SnackbarContent message={message?.text ?? ''} sx={message?.error === true ? { bgcolor: css(AppColors.errorText), color: css(AppColors.white) } : {}} />
       </Snackbar>
       {discard.dialog}

@@ -3,12 +3,19 @@
 // straight into a map its owner holds. This is the form as a plain model;
 // a thin renderer draws it.
 import type { EntityFieldMetadataData } from '../../database/tables/entity-metadata';
+import { DynamicTranslations } from '../../l10n/dynamic-translations';
+import { entityTypeLabel } from '../../l10n/entity-type-label';
+import { DEFAULT_CURRENCY, localizeDecimalText } from '../../l10n/number-format';
+import { readableCode } from '../../l10n/readable-code';
+import { labelled } from '../../l10n/label-text';
 import type { StringTable } from '../../l10n/string-table';
 import { isJsonObject, member } from '../models/json';
 import { textOf, twoDigits } from '../models/json-kinds';
 import type { DynamicEntityService } from './dynamic-entity-service';
 import { EMAIL_PATTERN } from '../bloc/form-validation';
 import { readTypedNumber, readTypedWholeNumber } from '../../utils/typed-number';
+import { englishTable } from '../../l10n/app-localizations';
+import type { StringKey } from '../../l10n/strings-en';
 
 export const AUDIT_ENTITY_TYPE = 'MerchandisingAudit';
 
@@ -124,8 +131,10 @@ export class DynamicFormBuilder {
   readonly formData: Map<string, unknown>;
   readonly #onChanged: (fieldName: string, value: unknown) => void;
   /** The string table of the moment: the language may change while the form is open. */
-  readonly #strings: () => StringTable | null;
+  readonly #strings: () => StringTable;
   readonly #log: (line: string) => void;
+  /** The server's labels of the audit's fields and choices. */
+  readonly #translations: DynamicTranslations;
   /** The text each input shows, made at its first request and kept for the life of the builder. */
   readonly #texts = new Map<string, string>();
   #fields: AuditField[] = [];
@@ -134,14 +143,29 @@ export class DynamicFormBuilder {
     service: DynamicEntityService,
     formData: Map<string, unknown>,
     onChanged: (fieldName: string, value: unknown) => void,
-    options: { strings?: StringTable | null | (() => StringTable | null); log?: (line: string) => void } = {},
+    options: { strings?: StringTable | (() => StringTable); log?: (line: string) => void; translations?: DynamicTranslations } = {},
   ) {
     this.#service = service;
     this.formData = formData;
     this.#onChanged = onChanged;
-    const strings = options.strings ?? null;
+    const strings = options.strings ?? englishTable;
     this.#strings = typeof strings === 'function' ? strings : () => strings;
     this.#log = options.log ?? ((line) => console.log(line));
+    this.#translations = options.translations ?? DynamicTranslations.shared;
+  }
+
+  /** A field's label in the agent's language: the server's translation, else the metadata's label, else its name as words. */
+  #label(row: EntityFieldMetadataData): string {
+    const t = this.#translations;
+    const translated = t.get(this.entityType, 'fields', row.fieldName) ?? t.get('Global', 'fields', row.fieldName);
+    return translated ?? row.label ?? readableCode(row.fieldName);
+  }
+
+  /** A choice's label: the server's translation of the option, else its own label, else a readable form of its value. */
+  #choiceLabel(row: EntityFieldMetadataData, choice: AuditChoice): AuditChoice {
+    const translated = this.#translations.translateOption(choice.value, row.fieldName, this.entityType);
+    if (translated !== choice.value) return { value: choice.value, label: translated };
+    return choice.label === choice.value ? { value: choice.value, label: readableCode(choice.value) } : choice;
   }
 
   get fields(): readonly AuditField[] {
@@ -159,19 +183,18 @@ export class DynamicFormBuilder {
           row,
           fieldName: row.fieldName,
           kind,
-          label: `${row.label ?? row.fieldName}${row.isRequired ? ' *' : ''}`,
+          label: `${this.#label(row)}${row.isRequired ? ' *' : ''}`,
           readOnly: row.isReadOnly,
           maxLength: row.maxLength,
-          prefix: row.fieldType === 'currency' ? 'XAF ' : null,
-          choices: kind === 'dropdown' ? auditChoices(row, this.#log) : [],
+          prefix: row.fieldType === 'currency' ? `${DEFAULT_CURRENCY} ` : null,
+          choices: kind === 'dropdown' ? auditChoices(row, this.#log).map((choice) => this.#choiceLabel(row, choice)) : [],
         };
       });
     return this.#fields;
   }
 
-  #text(key: string, english: string): string {
-    const strings = this.#strings();
-    return strings === null ? english : strings.translate(key);
+  #text(key: StringKey): string {
+    return this.#strings().translate(key);
   }
 
   #store(fieldName: string, value: unknown, reported: unknown = value): void {
@@ -251,32 +274,33 @@ export class DynamicFormBuilder {
 
   /** The snack bar of a tap on a link tile. */
   linkHint(field: AuditField): string {
-    return `${this.#text('select', 'Select')} ${field.row.linkedEntity ?? field.fieldName}`;
+    const target = field.row.linkedEntity;
+    return `${this.#text('select')} ${target === null ? this.#label(field.row) : entityTypeLabel(target, this.#translations, this.#strings())}`;
   }
 
   /** The message of one control, or null. A date or check box never set has no text, so a required one fails. */
   validate(field: AuditField): string | null {
     const text = field.kind === 'dropdown' ? this.chosenOf(field) : field.kind === 'checkbox' || field.kind === 'date' || field.kind === 'datetime' ? shownText(this.formData.get(field.fieldName)) : this.textOf(field.fieldName);
-    if (field.row.isRequired && text.trim() === '') return this.#text('field_required', 'This field is required');
+    if (field.row.isRequired && text.trim() === '') return this.#text('field_required');
     if (text === '') return null;
     switch (field.kind) {
       case 'email':
-        return EMAIL_PATTERN.test(text) ? null : this.#text('invalid_email', 'Invalid email');
+        return EMAIL_PATTERN.test(text) ? null : this.#text('invalid_email');
       case 'url':
-        return SCHEME.test(text) ? null : this.#text('invalid_url', 'Invalid URL');
+        return SCHEME.test(text) ? null : this.#text('invalid_url');
       case 'integer': {
         const n = readTypedWholeNumber(text);
-        if (n === null) return this.#text('invalid_number', 'Invalid number');
-        if (field.row.minValue !== null && n < field.row.minValue) return `${this.#text('min_value', 'Minimum')}: ${Math.trunc(field.row.minValue)}`;
-        if (field.row.maxValue !== null && n > field.row.maxValue) return `${this.#text('max_value', 'Maximum')}: ${Math.trunc(field.row.maxValue)}`;
+        if (n === null) return this.#text('invalid_number');
+        if (field.row.minValue !== null && n < field.row.minValue) return labelled(this.#strings(), this.#text('min_value'), String(Math.trunc(field.row.minValue)));
+        if (field.row.maxValue !== null && n > field.row.maxValue) return labelled(this.#strings(), this.#text('max_value'), String(Math.trunc(field.row.maxValue)));
         return null;
       }
       case 'decimal': {
         const n = readTypedNumber(text);
-        if (n === null) return this.#text('invalid_number', 'Invalid number');
+        if (n === null) return this.#text('invalid_number');
         const shown = (b: number) => (Number.isInteger(b) ? b.toFixed(1) : String(b));
-        if (field.row.minValue !== null && n < field.row.minValue) return `${this.#text('min_value', 'Minimum')}: ${shown(field.row.minValue)}`;
-        if (field.row.maxValue !== null && n > field.row.maxValue) return `${this.#text('max_value', 'Maximum')}: ${shown(field.row.maxValue)}`;
+        if (field.row.minValue !== null && n < field.row.minValue) return labelled(this.#strings(), this.#text('min_value'), localizeDecimalText(shown(field.row.minValue), this.#strings()));
+        if (field.row.maxValue !== null && n > field.row.maxValue) return labelled(this.#strings(), this.#text('max_value'), localizeDecimalText(shown(field.row.maxValue), this.#strings()));
         return null;
       }
       default:

@@ -1,6 +1,7 @@
 // What a read-only view of a stored dynamic record needs besides its values:
 // the definition of its type, the names of the records it links to, its
 // child records, its files and the options of its extensible lists.
+import { DynamicTranslations } from '../../l10n/dynamic-translations';
 import { activeEnumOptions, entityMetadataOf, fieldsOf } from '../../database/queries/metadata';
 import type { SqlSession } from '../../database/session';
 import type { EntityFieldMetadataData } from '../../database/tables/entity-metadata';
@@ -8,7 +9,7 @@ import { EntityDefinition, FILE_ENTITY_TYPES, type EnumOption, type FieldDefinit
 import { isJsonObject, member, toOrderedMap, type JsonObject } from '../models/json';
 import { JsonKinds, textOf } from '../models/json-kinds';
 import { MetadataParser } from '../models/layout-definition';
-import { buildFieldDefsMap, entityMapOfRow, enumOptionOfRow, loadLinkedEntityNameFromDb } from './entity-loaders';
+import { buildFieldDefsMap, entityMapOfRow, enumOptionOfRow, loadLinkedEntityNameFromDb, translateFieldMaps, translateLayout } from './entity-loaders';
 import { FieldValueFormatter } from './field-value-formatter';
 
 export interface LoadedEntityMetadata {
@@ -41,6 +42,7 @@ export class EntityDetailDataLoader {
     const rows = await fieldsOf(this.#db, entityType);
     if (row === null && rows.length === 0) return null;
     const fields = buildFieldDefsMap(rows);
+    translateFieldMaps(fields, entityType, DynamicTranslations.shared);
     let links: JsonObject = {};
     if (row?.linksJson != null) {
       try {
@@ -50,7 +52,7 @@ export class EntityDetailDataLoader {
         // unreadable links: none
       }
     }
-    const layout = row?.layoutJson == null ? null : new MetadataParser().parseLayoutFromJson(row.layoutJson);
+    const layout = translateLayout(row?.layoutJson == null ? null : new MetadataParser().parseLayoutFromJson(row.layoutJson), entityType, DynamicTranslations.shared);
     const entityMap: JsonObject = { ...entityMapOfRow(row), ...(Object.keys(links).length > 0 ? { links } : {}) };
     const definition = EntityDefinition.fromJson(entityType, entityMap, fields);
     return { entityDef: layout === null ? definition : definition.copyWith(layout), entityLabel: row?.label ?? entityType, links };

@@ -9,7 +9,7 @@ import type { EntityFieldMetadataData } from '../../database/tables/entity-metad
 import { DynamicTranslations } from '../../l10n/dynamic-translations';
 import { EntityDefinition, EnumOption, FieldDefinition } from '../models/entity-definition';
 import { errorText, isJsonObject, member, type JsonObject } from '../models/json';
-import { MetadataParser } from '../models/layout-definition';
+import { LayoutCell, LayoutDefinition, LayoutRow, LayoutSection, MetadataParser } from '../models/layout-definition';
 import { readTypedNumber } from '../../utils/typed-number';
 
 function decodeOrNull(text: string | null): unknown {
@@ -120,17 +120,65 @@ export function translateFieldMaps(fields: Map<string, JsonObject>, entityType: 
     const label = translatedLabel(translations, entityType, key);
     if (label !== null) field['label'] = label;
     const options = field['options'];
-    if ((field['type'] === 'enum' || field['type'] === 'multiEnum') && Array.isArray(options)) {
+    if (field['type'] !== 'enum' && field['type'] !== 'multiEnum') continue;
+    const translated = (value: string, own: string): string => {
+      const text = translations.translateOption(value, key, entityType);
+      return text !== value ? text : own;
+    };
+    if (Array.isArray(options)) {
       field['options'] = options.map((option) => {
+        if (typeof option === 'string') {
+          // A bare value is its own label: a translation gives it one.
+          const label = translated(option, option);
+          return label === option ? option : { value: option, label };
+        }
         if (!isJsonObject(option)) return option;
         const first = (...keys: string[]): unknown => keys.map((k) => member(option, k)).find((v) => v !== undefined && v !== null);
         const value = String(first('value', 'id') ?? '');
-        const own = String(first('label', 'name') ?? value);
-        const translated = translations.translateOption(value, key, entityType);
-        return { ...option, label: translated !== value ? translated : own };
+        return { ...option, label: translated(value, String(first('label', 'name') ?? value)) };
       });
+    } else if (isJsonObject(options)) {
+      // The other form the server writes options in: value to label.
+      field['options'] = Object.fromEntries(Object.entries(options).map(([value, own]) => [value, translated(value, typeof own === 'string' ? own : value)]));
     }
   }
+}
+
+/**
+ * The label of a layout text (a section's title, a cell's own label) in the
+ * agent's language: the server translates them in the scope "labels" of the
+ * entity type, or of "Global", keyed by the text as the layout writes it.
+ */
+function layoutText(translations: DynamicTranslations, entityType: string, text: string | null): string | null {
+  if (text === null) return null;
+  return translations.get(entityType, 'labels', text) ?? translations.get('Global', 'labels', text) ?? text;
+}
+
+/**
+ * A layout with its section titles and cell labels in the agent's language.
+ * A section whose title the caller recognises by its server text (`keepTitle`)
+ * keeps it as it is.
+ */
+export function translateLayout(
+  layout: LayoutDefinition | null,
+  entityType: string,
+  translations: DynamicTranslations,
+  keepTitle: (label: string | null) => boolean = () => false,
+): LayoutDefinition | null {
+  if (layout === null || !translations.isLoaded) return layout;
+  const text = (value: string | null) => layoutText(translations, entityType, value);
+  const sections = layout.sections.map(
+    (section) =>
+      new LayoutSection(
+        keepTitle(section.label) ? section.label : text(section.label),
+        section.name,
+        section.rows.map((row) => new LayoutRow(row.cells.map((cell) => (cell.label === null ? cell : new LayoutCell(cell.name, cell.span, cell.isEmpty, text(cell.label), cell.required, cell.readOnly))))),
+        section.collapsible,
+        section.collapsed,
+        section.style,
+      ),
+  );
+  return new LayoutDefinition(sections, layout.type);
 }
 
 /** A copy of a child type's field definition with its label and options in the agent's language. */
@@ -169,7 +217,7 @@ export async function loadEntityDefinitionFromDb(
   const rows = await fieldsOf(db, entityType);
   if (metadata === null && rows.length === 0) return null;
   const fields = buildFieldDefsMap(rows);
-  const layout = metadata?.layoutJson == null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson);
+  const layout = translateLayout(metadata?.layoutJson == null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson), entityType, translations);
   translateFieldMaps(fields, entityType, translations);
   const definition = EntityDefinition.fromJson(entityType, entityMapOfRow(metadata), fields);
   return layout === null ? definition : definition.copyWith(layout);

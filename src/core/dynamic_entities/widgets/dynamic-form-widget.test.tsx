@@ -91,7 +91,7 @@ describe('DynamicFormWidget', () => {
 
   test.each([
     ['en', ['This field is required', 'Invalid email address'], ['Minimum: 5', 'Maximum: 8.0']],
-    ['fr', ['Ce champ est requis', 'Adresse e-mail invalide'], ['Minimum : 5', 'Maximum : 8.0']],
+    ['fr', ['Ce champ est requis', 'Adresse e-mail invalide'], ['Minimum : 5', 'Maximum : 8,0']],
   ] as const)('validation when the audit screen asks, in %s', async (language, first, second) => {
     const { handle } = await renderForm(language);
     fireEvent.change(screen.getByLabelText('Manager e-mail'), { target: { value: 'ana@shop' } });
@@ -106,7 +106,7 @@ describe('DynamicFormWidget', () => {
     await act(async () => {
       await handle.current!.validate();
     });
-    for (const text of second) expect(screen.getByText(text.replace(' :', ':'))).toBeTruthy();
+    for (const text of second) expect(screen.getByText(text)).toBeTruthy();
   });
 
   test('a link tile shows "Select" and the linked type when tapped', async () => {

@@ -11,10 +11,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import { useEffect, useImperativeHandle, useReducer, useRef, useState, type Ref } from 'react';
-import { useL10n } from '../../widgets/l10n-context';
+import { tr, useL10n } from '../../widgets/l10n-context';
 import { twoDigits } from '../models/json-kinds';
 import type { DynamicEntityService } from '../services/dynamic-entity-service';
 import { DynamicFormBuilder, type AuditField } from '../services/dynamic-form-builder';
+import { labelled } from '../../l10n/label-text';
 
 /** What the audit screen asks of the form: validate every control and show the messages. */
 export interface DynamicFormHandle {
@@ -109,7 +110,7 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
   if (fields === null) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-        <CircularProgress aria-label={strings?.translate('loading') ?? 'Loading'} />
+        <CircularProgress aria-label={tr(strings, 'loading')} />
       </Box>
     );
   }
@@ -167,7 +168,7 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
             sx={{ minHeight: 56, justifyContent: 'space-between', textTransform: 'none' }}
             onClick={() => setHint(builder.linkHint(field))}
           >
-            {builder.linkText(field) === '' ? field.label : `${field.label}: ${builder.linkText(field)}`}
+            {builder.linkText(field) === '' ? field.label : labelled(strings, field.label ?? '', builder.linkText(field))}
           </Button>
         );
       default:

@@ -10,9 +10,11 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
 import { storePickedImage } from '../../platform/captures';
 import type { ImageSource } from '../../platform/image-picker';
+import { fillPlaceholder } from '../../l10n/app-localizations';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
 import { CaptureImage } from '../../widgets/capture/capture-image';
+import { tr, useL10n } from '../../widgets/l10n-context';
 import type { PhotoData } from '../bloc/dynamic-form-state';
 import { PhotoSourceSheet } from './fields/file-fields';
 import { useFieldPlatform } from './fields/field-shell';
@@ -27,6 +29,7 @@ export interface PhotoGridWidgetProps {
 
 export function PhotoGridWidget({ photos, onPhotoPicked, onPhotoRemoved }: PhotoGridWidgetProps) {
   const platform = useFieldPlatform();
+  const l10n = useL10n();
   const [sheet, setSheet] = useState(false);
   const picked = useRef(onPhotoPicked);
   picked.current = onPhotoPicked;
@@ -51,7 +54,7 @@ export function PhotoGridWidget({ photos, onPhotoPicked, onPhotoRemoved }: Photo
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography component="h3" sx={{ ...AppTypography.titleMedium, fontSize: 16, fontWeight: 600, color: css(AppColors.primary) }}>
-        Photos
+        {tr(l10n, 'photos')}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
         {photos.map((photo, index) =>
@@ -59,7 +62,7 @@ export function PhotoGridWidget({ photos, onPhotoPicked, onPhotoRemoved }: Photo
             <Box key={`${photo.localPath}-${index}`} data-testid="photo-tile" sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden' }}>
               <CaptureImage files={platform.files} value={photo.localPath} alt={photo.fileName} fit="cover" height="100%" placeholder={broken} />
               <IconButton
-                aria-label={`Remove ${photo.fileName}`}
+                aria-label={fillPlaceholder(tr(l10n, 'remove_item'), '{name}', photo.fileName)}
                 onClick={() => onPhotoRemoved(index)}
                 sx={{ position: 'absolute', top: 0, right: 0, width: 44, height: 44, p: 0, '&:hover': { bgcolor: 'transparent' } }}
               >
@@ -76,11 +79,11 @@ export function PhotoGridWidget({ photos, onPhotoPicked, onPhotoRemoved }: Photo
         >
           <AddAPhotoIcon sx={{ fontSize: 28, color: css(AppColors.primary) }} aria-hidden />
           <Typography component="span" sx={{ ...AppTypography.labelSmall, color: css(AppColors.primary) }}>
-            Add
+            {tr(l10n, 'add')}
           </Typography>
         </ButtonBase>
       </Box>
-      <PhotoSourceSheet open={sheet} onClose={() => setSheet(false)} onPick={pick} takeLabel="Take Photo" galleryLabel="Choose from Gallery" />
+      <PhotoSourceSheet open={sheet} onClose={() => setSheet(false)} onPick={pick} takeLabel={tr(l10n, 'take_photo')} galleryLabel={tr(l10n, 'choose_from_gallery')} />
     </Box>
   );
 }

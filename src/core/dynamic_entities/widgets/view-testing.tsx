@@ -3,6 +3,8 @@
 // router for the pages they open, the phone's back wired to it as in the
 // app, and the field controls' platform.
 import { render } from '@testing-library/react';
+import { frFR } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AppLocalizations } from '../../l10n/app-localizations';
@@ -34,6 +36,15 @@ export interface ViewOptions {
   readonly files?: MemoryFileSystem;
   /** Shows `element` at this path, opened from "/" for an answer (`opened`), instead of at "/". */
   readonly openedAt?: string;
+}
+
+/** A tree under the string table of a language, with the toolkit's own texts in it as the app's theme gives them. */
+export function inLanguage(language: 'en' | 'fr', tree: ReactElement): ReactElement {
+  return (
+    <L10nProvider table={AppLocalizations.load(language)}>
+      <ThemeProvider theme={language === 'fr' ? createTheme({}, frFR) : createTheme()}>{tree}</ThemeProvider>
+    </L10nProvider>
+  );
 }
 
 export function renderView(element: ReactElement, options: ViewOptions = {}) {
@@ -79,7 +90,7 @@ export function renderView(element: ReactElement, options: ViewOptions = {}) {
       </DeviceServicesProvider>
     </BackStackProvider>
   );
-  const view = render(options.language === undefined ? tree : <L10nProvider table={AppLocalizations.load(options.language)}>{tree}</L10nProvider>);
+  const view = render(options.language === undefined ? tree : inLanguage(options.language, tree));
   /** What the page at `openedAt` closed with, once it has closed. */
   const opened = at === undefined ? null : navigator.open(at, {});
   return { ...view, ...fakes, router, opened, lifecycle, backStack, unmount: () => (unwire(), view.unmount()) };

@@ -48,6 +48,8 @@ export interface FakePlatformOverrides {
   readonly clipboard?: FakeClipboard;
   /** The real global fetch unless given. */
   readonly fetch?: typeof fetch;
+  /** The phone's languages; English by default. */
+  readonly deviceLanguages?: readonly string[];
   /** Ids of recorded positions; "loc-1", "loc-2", … by default, so tests can name them. */
   readonly newId?: () => string;
 }
@@ -118,6 +120,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     urlOpener,
     clipboard,
     fetch: fetchFn,
+    deviceLanguages: () => overrides.deviceLanguages ?? ['en'],
   };
   return {
     platform,

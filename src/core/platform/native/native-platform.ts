@@ -6,6 +6,7 @@ import { IndexedDbTrackingStore } from '../tracking/indexed-db-tracking-store';
 import { TrackingEngine } from '../tracking/tracking-engine';
 import type { TrackingStore } from '../tracking/tracking-store';
 import { webBatteryProvider } from '../web/web-battery';
+import { browserLanguages } from '../web/web-languages';
 import { WebClipboard } from '../web/web-clipboard';
 import { WebConnectivity } from '../web/web-connectivity';
 import { NativeLifecycle } from './native-lifecycle';
@@ -126,5 +127,6 @@ export async function createNativePlatform(plugins: NativePlugins, options: Nati
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
     fetch: fetchFn,
+    deviceLanguages: browserLanguages,
   };
 }

@@ -7,6 +7,7 @@ import { IndexedDbFileSystem } from './indexed-db-file-system';
 import { WebSharePlatform } from './web-share';
 import { IndexedDbSecureStoreBackend } from './indexed-db-secure-store-backend';
 import { webBatteryProvider } from './web-battery';
+import { browserLanguages } from './web-languages';
 import { WebClipboard } from './web-clipboard';
 import { WebConnectivity } from './web-connectivity';
 import { WebGeolocation } from './web-geolocation';
@@ -62,5 +63,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
     fetch: fetchFn,
+    deviceLanguages: browserLanguages,
   };
 }

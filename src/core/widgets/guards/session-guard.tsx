@@ -6,6 +6,7 @@ import type { ActiveSessionService } from '../../services/active-session-service
 import type { SessionFacts } from '../../services/session-facts';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { PrimaryButton } from '../primary-button';
+import { messageText } from '../../l10n/message-text';
 import { tr, useL10n } from '../l10n-context';
 
 export interface SessionGuardProps {
@@ -38,7 +39,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
     const finished = before.isTogglingSession && !state.isTogglingSession;
     // A resume refused before it starts (offline) never turns the busy flag on: its message is told all the same.
     if (state.errorMessage !== null && (finished || asked.current)) {
-      setMessage({ text: state.errorMessage, key: Date.now() });
+      setMessage({ text: messageText(l10n, state.errorMessage), key: Date.now() });
       asked.current = false;
     } else if (finished) {
       asked.current = false;
@@ -48,7 +49,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
   if (activeSession.isLoading) {
     return (
       <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        <CircularProgress aria-label={tr(l10n, 'loading')} />
       </Box>
     );
   }
@@ -72,13 +73,13 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
           <Icon sx={{ fontSize: 56, color: css(tone) }} />
         </Box>
         <Typography variant="h5" component="h2" sx={{ color: css(toneText), fontWeight: 700 }}>
-          {paused ? tr(l10n, 'session_paused', 'Session Paused') : tr(l10n, 'no_active_session', 'No Active Session')}
+          {paused ? tr(l10n, 'session_paused') : tr(l10n, 'no_active_session')}
         </Typography>
-        <Typography color="text.secondary">{activeSession.operationsBlockedMessage}</Typography>
+        <Typography color="text.secondary">{messageText(l10n, activeSession.operationsBlockedMessage)}</Typography>
         <Box sx={{ width: '100%', maxWidth: 360 }}>
           {paused ? (
             <PrimaryButton
-              label={tr(l10n, 'resume_session', 'Resume Session')}
+              label={tr(l10n, 'resume_session')}
               backgroundColor={AppColors.warningText}
               isLoading={state.isTogglingSession}
               onPressed={() => {
@@ -87,14 +88,14 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
               }}
             />
           ) : (
-            <PrimaryButton label={tr(l10n, 'start_session', 'Start Session')} backgroundColor={AppColors.primary} onPressed={onStartSession} />
+            <PrimaryButton label={tr(l10n, 'start_session')} backgroundColor={AppColors.primary} onPressed={onStartSession} />
           )}
         </Box>
         <Button onClick={onBack} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'go_back', 'Go Back')}
+          {tr(l10n, 'go_back')}
         </Button>
       </Box>
-      <Snackbar key={message?.key} open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar key={message?.key} open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setMessage(null)} sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
           {message?.text}
         </Alert>

@@ -1,9 +1,10 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { divIcon, type DivIcon } from 'leaflet';
-import { MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer, ZoomControl } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import { loadMapTileUrlTemplate } from '../../config';
+import { tr, useL10n } from '../l10n-context';
 
 let buildTemplate: string | null | undefined;
 
@@ -29,6 +30,19 @@ export function AppTileLayer() {
   const template = given === undefined ? builtTileTemplate() : given;
   if (template === null) return null;
   return <TileLayer url={template} />;
+}
+
+/**
+ * The zoom buttons of a map that takes gestures, named in the agent's
+ * language (the map library names them in English). The maps turn their own
+ * control off and show this one.
+ */
+export function AppZoomControl() {
+  const l10n = useL10n();
+  const zoomIn = tr(l10n, 'zoom_in');
+  const zoomOut = tr(l10n, 'zoom_out');
+  // Keyed on the names: the control takes its titles when it is added to the map.
+  return <ZoomControl key={`${zoomIn}|${zoomOut}`} position="topleft" zoomInTitle={zoomIn} zoomOutTitle={zoomOut} />;
 }
 
 /** A red map pin as an inline icon (no image files to find), its tip on the point. */

@@ -15,6 +15,9 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { FileSystemPlatform } from '../../platform/files';
 import type { ShareOutcome, SharePlatform } from '../../platform/share';
 import { formatTextMessage, writeReceiptPdf, type PdfAssets, type PdfEngine, type ReceiptDocument } from '../../services/receipt-document';
+import { fillPlaceholder } from '../../l10n/app-localizations';
+import { messageText } from '../../l10n/message-text';
+import type { StringTable } from '../../l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { argb, type Argb } from '../../utils/color';
 import { tr, useL10n } from '../l10n-context';
@@ -32,14 +35,21 @@ export interface DocumentShareWidgetProps extends ReceiptDocument {
 
 type Channel = 'whatsapp' | 'sms' | 'email' | 'pdf';
 
-const CHANNELS: readonly { channel: Channel; label: string; icon: SvgIconComponent; color: Argb }[] = [
-  { channel: 'whatsapp', label: 'WhatsApp', icon: MessageOutlined, color: argb(255, 0x25, 0xd3, 0x66) },
-  { channel: 'sms', label: 'SMS', icon: SmsOutlined, color: AppColors.primary },
-  { channel: 'email', label: 'Email', icon: EmailOutlined, color: AppColors.warning },
-  { channel: 'pdf', label: 'PDF', icon: PictureAsPdfOutlined, color: AppColors.error },
+/** The ways to share; a channel's name is a brand or a format, the same in every language, except "Email". */
+const CHANNELS: readonly { channel: Channel; name: (l10n: StringTable) => string; icon: SvgIconComponent; color: Argb }[] = [
+  { channel: 'whatsapp', name: () => BRAND_WHATSAPP, icon: MessageOutlined, color: argb(255, 0x25, 0xd3, 0x66) },
+  { channel: 'sms', name: () => FORMAT_SMS, icon: SmsOutlined, color: AppColors.primary },
+  { channel: 'email', name: (l10n) => tr(l10n, 'email'), icon: EmailOutlined, color: AppColors.warning },
+  { channel: 'pdf', name: () => FORMAT_PDF, icon: PictureAsPdfOutlined, color: AppColors.error },
 ];
 
 type Notice = { readonly kind: 'error' | 'success'; readonly text: string };
+
+const BRAND_WHATSAPP = 'WhatsApp';
+const FORMAT_SMS = 'SMS';
+const FORMAT_PDF = 'PDF';
+/** Said in the agent's language where it shows (see `messageText`). */
+const PDF_FAILED = 'Could not generate PDF';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -58,20 +68,20 @@ export function DocumentShareWidget({ title, content, details, signaturePath, wi
   const running = useRef(new Set<Channel>());
 
   const told = (outcome: ShareOutcome) => {
-    if (outcome === 'copied') setNotice({ kind: 'success', text: tr(l10n, 'text_copied', 'Text copied to the clipboard') });
-    if (outcome === 'downloaded') setNotice({ kind: 'success', text: tr(l10n, 'pdf_downloaded', 'PDF downloaded') });
+    if (outcome === 'copied') setNotice({ kind: 'success', text: tr(l10n, 'text_copied') });
+    if (outcome === 'downloaded') setNotice({ kind: 'success', text: tr(l10n, 'pdf_downloaded') });
   };
 
   const sharePdf = async (): Promise<ShareOutcome | null> => {
     const pdfAssets: PdfAssets = withLogo ? assets : { fonts: assets.fonts, logoSvg: async () => null };
     let written: { path: string; name: string };
     try {
-      written = await writeReceiptPdf({ files, assets: pdfAssets, now, ...(pdfEngine === undefined ? {} : { engine: pdfEngine }) }, { title, content, details, signaturePath: signaturePath ?? null }, tr(l10n, 'customer_signature', 'Customer Signature'));
+      written = await writeReceiptPdf({ files, assets: pdfAssets, now, ...(pdfEngine === undefined ? {} : { engine: pdfEngine }) }, { title, content, details, signaturePath: signaturePath ?? null }, tr(l10n, 'customer_signature'));
     } catch (error) {
       console.log('[Share] The PDF could not be written:', error);
-      throw new Error('Could not generate PDF');
+      throw new Error(PDF_FAILED);
     }
-    if (!(await files.exists(written.path))) throw new Error('Could not generate PDF');
+    if (!(await files.exists(written.path))) throw new Error(PDF_FAILED);
     return share.shareFiles([{ path: written.path, name: written.name, mimeType: 'application/pdf' }], title);
   };
 
@@ -80,11 +90,11 @@ export function DocumentShareWidget({ title, content, details, signaturePath, wi
     running.current.add(channel);
     setBusy((now) => new Set(now).add(channel));
     try {
-      const outcome = channel === 'pdf' ? await sharePdf() : await share.shareText(formatTextMessage({ title, content, details }), title);
+      const outcome = channel === 'pdf' ? await sharePdf() : await share.shareText(formatTextMessage({ title, content, details }, l10n), title);
       if (outcome !== null && mounted.current) told(outcome);
     } catch (error) {
       console.log(`[Share] Sharing by ${channel} failed:`, error);
-      if (mounted.current) setNotice({ kind: 'error', text: `Share failed: ${errorText(error)}` });
+      if (mounted.current) setNotice({ kind: 'error', text: fillPlaceholder(tr(l10n, 'share_failed'), '{error}', messageText(l10n, errorText(error))) });
     } finally {
       running.current.delete(channel);
       if (mounted.current)
@@ -99,14 +109,14 @@ export function DocumentShareWidget({ title, content, details, signaturePath, wi
   return (
     <Box sx={{ backgroundColor: css(AppColors.surfaceMuted), borderRadius: 3, p: 2 }}>
       <Typography variant="body2" component="h3" sx={{ fontWeight: 600, mb: 2 }}>
-        {tr(l10n, 'share_document', 'Share Document')}
+        {tr(l10n, 'share_document')}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
-        {CHANNELS.map(({ channel, label, icon, color }) => (
-          <ShareButton key={channel} label={label} icon={icon} color={color} busy={busy.has(channel)} onTap={() => void run(channel)} />
+        {CHANNELS.map(({ channel, name, icon, color }) => (
+          <ShareButton key={channel} label={name(l10n)} icon={icon} color={color} busy={busy.has(channel)} onTap={() => void run(channel)} />
         ))}
       </Box>
-      <Snackbar open={notice !== null} autoHideDuration={4000} onClose={() => setNotice(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <Snackbar open={notice !== null} autoHideDuration={4000} onClose={() => setNotice(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         {notice === null ? <span /> : (
           <Alert
             severity={notice.kind}

@@ -12,7 +12,7 @@ import { EntityDefinition, LinkedEntityFormData, type EnumOption } from '../../.
 import { decodeRecordValues, toOrderedMap } from '../../../core/dynamic_entities/models/json';
 import { MetadataParser } from '../../../core/dynamic_entities/models/layout-definition';
 import type { ConditionEvaluator } from '../../../core/dynamic_entities/services/condition-evaluator';
-import { buildFieldDefsMap, entityMapOfRow, enumOptionOfRow, translateFieldMaps } from '../../../core/dynamic_entities/services/entity-loaders';
+import { buildFieldDefsMap, entityMapOfRow, enumOptionOfRow, translateFieldMaps, translateLayout } from '../../../core/dynamic_entities/services/entity-loaders';
 import type { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { EDIT_LOCKED_FIELDS } from '../bloc/account-form-rules';
@@ -54,7 +54,7 @@ export async function loadAccountForm(
   const fieldMaps = buildFieldDefsMap(rows);
   translateFieldMaps(fieldMaps, ACCOUNT_ENTITY, services.translations);
   const metadata = await entityMetadataOf(db, ACCOUNT_ENTITY);
-  const layout = metadata?.layoutJson == null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson);
+  const layout = translateLayout(metadata?.layoutJson == null ? null : new MetadataParser().parseLayoutFromJson(metadata.layoutJson), ACCOUNT_ENTITY, services.translations, (label) => AccountFieldMapper.shouldSkipSection(label));
   const base = EntityDefinition.fromJson(ACCOUNT_ENTITY, { ...entityMapOfRow(metadata), label: metadata?.label ?? 'Account', labelPlural: metadata?.labelPlural ?? 'Accounts' }, fieldMaps);
   const definition = base.copyWith(layout);
 

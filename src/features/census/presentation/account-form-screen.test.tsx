@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { openTestDatabase } from '../../../core/database/testing';
 import { renderView } from '../../../core/dynamic_entities/widgets/view-testing';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { frenchLeaksOf } from '../../../core/l10n/testing';
+import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
 import { writeFields } from '../testing';
 import { AccountFormScreen } from './account-form-screen';
 
@@ -27,6 +30,8 @@ async function store(layout: unknown): Promise<AppDatabase> {
     ['name', 'varchar', { isRequired: true, label: 'Customer name' }],
     ['taxNumber', 'varchar', { label: 'Tax number', rules: { requiredIf: { type: 'isNotEmpty', attribute: 'company' } } }],
     ['company', 'varchar', { label: 'Company' }],
+    ['closingDay', 'enum', { label: 'Weekly closing day', enumOptions: JSON.stringify({ none: 'Open every day', sunday: 'Sunday' }), defaultValue: 'none' }],
+    ['visitFrequency', 'enum', { label: 'Visit frequency', enumOptions: JSON.stringify(['weekly', 'monthly']), defaultValue: 'weekly' }],
   ]);
   await db.insert(db.entityMetadata, { entityType: 'Account', layoutJson: JSON.stringify(layout) });
   return db;
@@ -34,7 +39,7 @@ async function store(layout: unknown): Promise<AppDatabase> {
 
 const TWO_STEPS = [
   { label: 'Identity', rows: [[{ name: 'name' }, { name: 'taxNumber' }]] },
-  { label: 'Business', rows: [[{ name: 'company' }]] },
+  { label: 'Business', rows: [[{ name: 'company' }], [{ name: 'closingDay' }, { name: 'visitFrequency' }]] },
   { label: 'Statistics', rows: [[{ name: 'company' }]] },
 ];
 
@@ -147,5 +152,35 @@ describe('the census form on screen', () => {
     await writeFields(db, 'Account', [['name', 'varchar', { label: 'Customer name' }]]);
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByLabelText(/^Customer name/);
+  });
+
+  test('in French: the server’s French labels title the steps ("Statistics" still left out) and every word of the form is French', async () => {
+    const database = await store(TWO_STEPS);
+    const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' });
+    translations.loadFromJson(
+      JSON.stringify({
+        Account: {
+          fields: { name: 'Nom du client', taxNumber: 'Numéro contribuable', company: 'Société', closingDay: 'Jour de fermeture', visitFrequency: 'Fréquence de visite' },
+          labels: { Identity: 'Identité', Business: 'Activité', Statistics: 'Statistiques' },
+          // Options written as value to label, and as bare values.
+          options: { closingDay: { none: 'Ouvert tous les jours', sunday: 'Dimanche' }, visitFrequency: { weekly: 'Hebdomadaire', monthly: 'Mensuelle' } },
+        },
+      }),
+    );
+    renderView(<AccountFormScreen database={database} accountId={null} translations={translations} onClose={() => {}} />, { language: 'fr' });
+    fireEvent.change(await screen.findByLabelText(/^Nom du client/), { target: { value: 'Chez Ann' } });
+    expect(screen.getAllByText('Identité').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Activité').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Statistiques')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Suivant' }));
+    fireEvent.change(await screen.findByLabelText(/^Société/), { target: { value: 'Ann SARL' } });
+    expect(screen.getByText('Ouvert tous les jours')).toBeTruthy();
+    expect(screen.getByText('Hebdomadaire')).toBeTruthy();
+    expect(frenchLeaksOf(document.body)).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Suivant' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Enregistrer' }));
+    await screen.findByLabelText(/^Numéro contribuable/);
+    expect(screen.getByText('Ce champ est requis')).toBeTruthy();
+    expect(frenchLeaksOf(document.body)).toEqual([]);
   });
 });

@@ -14,7 +14,8 @@ import { EnumOption, FieldDefinition } from '../../../core/dynamic_entities/mode
 import { isJsonObject, member, type JsonObject } from '../../../core/dynamic_entities/models/json';
 import { ListLayoutParser } from '../../../core/dynamic_entities/models/layout-definition';
 import { loadExpectedSales, type ResolvedExpectedSale } from '../../../core/dynamic_entities/services/expected-sales';
-import { buildFieldDefsMap, loadEnumOptionsFromDb } from '../../../core/dynamic_entities/services/entity-loaders';
+import { buildFieldDefsMap, loadEnumOptionsFromDb, translateFieldMaps } from '../../../core/dynamic_entities/services/entity-loaders';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { ClientData } from '../domain/client-state';
 import { accountFields, visitRowsByAccount } from './client-reader';
 
@@ -92,7 +93,10 @@ async function groupOf(s: SqlSession, accountId: string, entityType: string): Pr
   if (records.length === 0) return null;
   const metadata = await entityMetadataOf(s, entityType);
   const fieldDefinitions = new Map<string, FieldDefinition>();
-  for (const [key, map] of buildFieldDefsMap(await fieldsOf(s, entityType))) fieldDefinitions.set(key, FieldDefinition.fromJson(key, map, entityType));
+  const maps = buildFieldDefsMap(await fieldsOf(s, entityType));
+  // The cards show option values ("manager") through their labels, in the agent's language.
+  translateFieldMaps(maps, entityType, DynamicTranslations.shared);
+  for (const [key, map] of maps) fieldDefinitions.set(key, FieldDefinition.fromJson(key, map, entityType));
   const enumOptions = new Map<string, EnumOption[]>();
   for (const field of fieldDefinitions.values()) {
     const enumId = field.extensibleEnumId;

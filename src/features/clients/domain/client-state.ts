@@ -1,6 +1,9 @@
+import { readableCode } from '../../../core/l10n/readable-code';
+import type { StringTable } from '../../../core/l10n/string-table';
 // One customer as the customer screens show it, and the customer list's state.
 
 import { compareNames } from '../../../core/database/name-order';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ClientFields {
   readonly accountId: string;
@@ -74,6 +77,28 @@ const CLIENT_TYPE_LABELS: Readonly<Record<string, string>> = {
   supermarket: 'Supermarket',
   kiosk: 'Kiosk',
 };
+
+/** The string-table keys of the kinds above. */
+const CLIENT_TYPE_KEYS: Readonly<Record<string, StringKey>> = {
+  retail_shop: 'client_kind_retail_shop',
+  restaurant: 'restaurant',
+  supermarket: 'supermarket',
+  kiosk: 'client_kind_kiosk',
+};
+
+/**
+ * The kind's label on the detail header in the language shown: the known
+ * kinds from the string tables, another code by the server's label
+ * (`serverLabel`), else as words; "B2B" and "Unknown" as `displayType` says.
+ */
+export function clientKindLabel(client: ClientData, table: StringTable, serverLabel: string | null): string {
+  const say = (key: StringKey) => table.translate(key);
+  if (client.isB2B) return say('filter_b2b');
+  const type = client.clientType;
+  if (type === null) return say('unknown_customer');
+  if (Object.hasOwn(CLIENT_TYPE_KEYS, type)) return say(CLIENT_TYPE_KEYS[type]!);
+  return serverLabel ?? readableCode(type);
+}
 
 /** One customer; immutable, equal by value over its fields. */
 export class ClientData implements ClientFields {

@@ -205,12 +205,14 @@ describe('the route', () => {
 
 describe('formats', () => {
   test.each([
-    [0.25, '250 m'],
-    [0.9996, '1.0 km'],
-    [12.34, '12.3 km'],
-    [50.04, '50.0 km'],
-  ])('%s km reads %s', (km, text) => {
-    expect(formatDistance(km)).toBe(text);
+    [0.25, 'en', '250 m'],
+    [0.9996, 'en', '1.0 km'],
+    [12.34, 'en', '12.3 km'],
+    [50.04, 'en', '50.0 km'],
+    [12.34, 'fr', '12,3 km'],
+    [0.25, 'fr', '250 m'],
+  ] as const)('%s km reads in %s %s', (km, language, text) => {
+    expect(formatDistance(km, language)).toBe(text);
   });
 
   test.each([
@@ -223,6 +225,14 @@ describe('formats', () => {
     [61.4, '1h 1min'],
   ])('%s min reads %s', (minutes, text) => {
     expect(formatDuration(minutes)).toBe(text);
+  });
+
+  test.each([
+    [45.4, '45 min'],
+    [60, '1 h'],
+    [125, '2 h 5 min'],
+  ])('in French, %s min reads %s', (minutes, text) => {
+    expect(formatDuration(minutes, 'fr')).toBe(text);
   });
 });
 

@@ -2,6 +2,7 @@
 // distance and its limit, the route from the routing service, and what the
 // map shows of it. No React here: the screen renders `state`.
 
+import { languageOf, type LanguageSource } from '../../../core/l10n/number-format';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { haversineKm } from '../../../core/utils/geo-distance';
@@ -60,14 +61,18 @@ export function fitBounds(points: readonly MapPosition[]): [MapPosition, MapPosi
   ];
 }
 
-/** A route duration: "< 1 min", whole minutes, else hours and minutes, rounded before it is split (119.6 min is 2h). */
-export function formatDuration(minutes: number): string {
+/**
+ * A route duration: "< 1 min", whole minutes, else hours and minutes, rounded
+ * before it is split (119.6 min is 2h). French spaces its units ("2 h 5 min").
+ */
+export function formatDuration(minutes: number, language: LanguageSource = null): string {
   if (minutes < 1) return '< 1 min';
   const whole = roundHalfAwayFromZero(minutes);
   if (whole < 60) return `${whole} min`;
   const hours = Math.floor(whole / 60);
   const rest = whole % 60;
-  return rest === 0 ? `${hours}h` : `${hours}h ${rest}min`;
+  const blank = languageOf(language) === 'fr' ? ' ' : '';
+  return rest === 0 ? `${hours}${blank}h` : `${hours}${blank}h ${rest}${blank}min`;
 }
 
 const INITIAL: DirectionsState = {

@@ -14,6 +14,14 @@ describe('the customer page texts', () => {
   });
 
   test.each([
+    [470_789, '470\u202f789\u00a0XAF'],
+    [-2.5, '-3\u00a0XAF'],
+    [0, '0\u00a0XAF'],
+  ])('in French %s reads %j', (amount, text) => {
+    expect(moneyText(amount, AppLocalizations.load('fr'))).toBe(text);
+  });
+
+  test.each([
     [new Date(2025, 2, 5), '5/3/2025'],
     [new Date(2024, 11, 31, 23, 59), '31/12/2024'],
   ])('%s reads %s', (date, text) => {

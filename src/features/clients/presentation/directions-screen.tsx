@@ -16,8 +16,9 @@ import { AppTypography } from '../../../core/theme/app-typography';
 import { directionsLink } from '../../../core/utils/external-links';
 import { formatDistance } from '../../../core/widgets/client-card-format';
 import { useDeviceServices } from '../../../core/widgets/device-context';
+import { messageText } from '../../../core/l10n/message-text';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import { AppTileLayer, pinIcon } from '../../../core/widgets/map/map-tiles';
+import { AppTileLayer, AppZoomControl, pinIcon } from '../../../core/widgets/map/map-tiles';
 import { RoutingClient } from '../data/routing-client';
 import { DirectionsLoader, formatDuration, type DirectionsState, type RouteSource } from '../domain/directions';
 import { openMapsLink, placeOf, type Place } from '../domain/place-extra';
@@ -72,15 +73,15 @@ function CameraFit({ fit }: { fit: DirectionsState['fit'] }) {
 /** The driving route from the agent to a place, with its length and duration, and the external maps application as a way out. */
 export function DirectionsScreen(props: DirectionsScreenProps) {
   const l10n = useL10n();
-  const place = useMemo(() => placeOf(props.extra, 'Destination'), [props.extra]);
-  if (place === null) return <NoPlacePage title={tr(l10n, 'directions_to', 'Directions to')} onBack={props.onBack} />;
+  const place = useMemo(() => placeOf(props.extra, tr(l10n, 'destination')), [props.extra, l10n]);
+  if (place === null) return <NoPlacePage title={tr(l10n, 'directions_to')} onBack={props.onBack} />;
   return <DirectionsView {...props} place={place} />;
 }
 
 function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, onBack }: DirectionsScreenProps & { place: Place }) {
   const l10n = useL10n();
   const services = useDeviceServices();
-  const noKeyText = tr(l10n, 'no_routing_key', 'Routing service not configured');
+  const noKeyText = tr(l10n, 'no_routing_key');
   const [loader] = useState(() => {
     const route: RouteSource =
       routingBaseUrl === null ? null : (start, end, apiKey, signal) => new RoutingClient({ baseUrl: routingBaseUrl, apiKey, fetch }).fetchRoute(start, end, signal);
@@ -101,13 +102,13 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
     if (services.mapsHost === null) return;
     void openMapsLink(services.urlOpener, directionsLink(services.mapsHost, position.latitude, position.longitude), 'Directions');
   };
-  const externalLabel = tr(l10n, 'open_external_maps', 'Open in External Maps');
-  const title = `${tr(l10n, 'directions_to', 'Directions to')} ${place.name}`;
+  const externalLabel = tr(l10n, 'open_external_maps');
+  const title = `${tr(l10n, 'directions_to')} ${place.name}`;
 
   const bar = (
     <MapPageBar title={title} onBack={onBack}>
-      <Tooltip title={tr(l10n, 'retry_route', 'Retry')}>
-        <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'retry_route', 'Retry')} onClick={() => void loader.load()} sx={{ width: 44, height: 44 }}>
+      <Tooltip title={tr(l10n, 'retry_route')}>
+        <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'retry_route')} onClick={() => void loader.load()} sx={{ width: 44, height: 44 }}>
           <Refresh />
         </IconButton>
       </Tooltip>
@@ -120,7 +121,7 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
         {bar}
         <Box data-testid="directions-too-far" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 4, textAlign: 'center' }}>
           <LocationOffOutlined sx={{ fontSize: 72, color: css(AppColors.textSecondary) }} />
-          <Typography sx={AppTypography.bodyLarge}>{state.error}</Typography>
+          <Typography sx={AppTypography.bodyLarge}>{messageText(l10n, state.error)}</Typography>
           <Button variant="contained" startIcon={<OpenInNew />} onClick={openExternal} sx={{ minHeight: 44 }}>
             {externalLabel}
           </Button>
@@ -134,7 +135,8 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       {bar}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#E5E7EB' }}>
-        <MapContainer center={[position.latitude, position.longitude]} zoom={14} attributionControl={false} style={{ position: 'absolute', inset: 0, background: '#E5E7EB' }}>
+        <MapContainer center={[position.latitude, position.longitude]} zoom={14} attributionControl={false} zoomControl={false} style={{ position: 'absolute', inset: 0, background: '#E5E7EB' }}>
+          <AppZoomControl />
           <AppTileLayer />
           <CameraFit fit={state.fit} />
           {state.routePoints.length > 0 && (
@@ -147,7 +149,7 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
           <Box sx={{ position: 'absolute', inset: 0, zIndex: 600, bgcolor: cssWithOpacity(0xff000000, 0.26), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Paper role="status" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, borderRadius: 3 }}>
               <CircularProgress aria-hidden />
-              <Typography>{tr(l10n, 'calculating_route', 'Calculating route...')}</Typography>
+              <Typography>{tr(l10n, 'calculating_route')}</Typography>
             </Paper>
           </Box>
         )}
@@ -155,7 +157,7 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
           <Paper data-testid="directions-error" role="alert" sx={{ position: 'absolute', top: 16, left: 16, right: 16, zIndex: 600, p: 2, bgcolor: cssWithOpacity(AppColors.error, 0.95), color: css(AppColors.white), borderRadius: 3 }}>
             <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', mb: 1.5 }}>
               <ErrorOutline sx={{ color: css(AppColors.white) }} />
-              <Typography sx={{ color: css(AppColors.white) }}>{state.error}</Typography>
+              <Typography sx={{ color: css(AppColors.white) }}>{messageText(l10n, state.error)}</Typography>
             </Box>
             <Button
               fullWidth
@@ -175,13 +177,13 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
               <DirectionsCar sx={{ fontSize: 24, color: PRIMARY }} />
               <Typography data-testid="route-distance" sx={AppTypography.headingSmall}>
-                {formatDistance(state.routeDistanceKm!)}
+                {formatDistance(state.routeDistanceKm!, l10n)}
               </Typography>
             </Box>
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
               <AccessTime sx={{ fontSize: 24, color: PRIMARY }} />
               <Typography data-testid="route-duration" sx={AppTypography.headingSmall}>
-                {formatDuration(state.routeDurationMin!)}
+                {formatDuration(state.routeDurationMin!, l10n)}
               </Typography>
             </Box>
           </Box>

@@ -87,7 +87,7 @@ describe('the detail sheets read their record afresh', () => {
   test.each<[string, string, unknown]>([
     ['Product', 'p-1', { kind: 'Product', title: 'Soap', rows: [['Code', '—'], ['Category', 'Hygiene'], ['Price', '1500 XAF']] }],
     ['Product', 'p-2', { kind: 'Product', title: 'Oil', rows: [['Code', 'OIL']] }],
-    ['Account', 'a-1', { kind: 'Account', title: 'Alpha Shop', rows: [['Code', '—'], ['Type', 'kiosk'], ['Phone', '+237 6']] }],
+    ['Account', 'a-1', { kind: 'Account', title: 'Alpha Shop', rows: [['Code', '—'], ['Type', 'Kiosk'], ['Phone', '+237 6']] }],
     ['Organisation', 'org-1', { kind: 'Organisation', title: 'Head Office', rows: [['Code', '—']] }],
     ['Product', 'p-gone', null],
     ['Territory', 'nothing', null],

@@ -21,7 +21,14 @@ import { isJsonObject, type JsonObject } from '../../../core/dynamic_entities/mo
 import { EntityDetailDataLoader } from '../../../core/dynamic_entities/services/entity-detail-data-loader';
 import { loadExpectedSales, type ResolvedExpectedSale } from '../../../core/dynamic_entities/services/expected-sales';
 import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { DEFAULT_CURRENCY } from '../../../core/l10n/number-format';
+import { optionLabel } from '../../../core/l10n/option-label';
+import type { StringTable } from '../../../core/l10n/string-table';
+import { productTypeLabel } from '../../products/domain/product-data';
 import { historyMoney, valueText } from '../domain/history-vocabulary';
+import { englishTable } from '../../../core/l10n/app-localizations';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface OrderLine {
   readonly productName: string;
@@ -106,9 +113,14 @@ export interface SimpleDetail {
   readonly rows: readonly DetailRow[];
 }
 
-async function customerName(s: SqlSession, accountId: string): Promise<string> {
-  return (await accountById(s, accountId))?.name ?? 'Unknown';
+/** The words of a sheet's row labels in the agent's language. */
+type Say = (key: StringKey) => string;
+const sayer = (strings: StringTable): Say => (key) => strings.translate(key);
+
+async function customerName(s: SqlSession, accountId: string, say: Say): Promise<string> {
+  return (await accountById(s, accountId))?.name ?? say('unknown_customer');
 }
+
 
 /** The packing's unit name, else its packing type; none when the line names no packing or it is gone. */
 const PACKING_LABEL = `CASE WHEN k.id IS NULL THEN NULL WHEN k.packaging_unit_id IS NOT NULL THEN COALESCE(u.name, k.packing_type) ELSE k.packing_type END`;
@@ -118,11 +130,12 @@ async function now(s: SqlSession, table: DeviceRecordTable, id: string): Promise
   return (await currentIdOf(s, table, id)) ?? id;
 }
 
-export async function salesOrderDetail(s: SqlSession, id: string): Promise<SalesOrderDetail | null> {
+export async function salesOrderDetail(s: SqlSession, id: string, strings: StringTable = englishTable): Promise<SalesOrderDetail | null> {
+  const say = sayer(strings);
   const order = await salesOrderById(s, await now(s, 'sales_orders', id));
   if (order === null) return null;
   const rows = await s.customSelect(
-    `SELECT COALESCE(p.name, 'Unknown') AS product_name, i.quantity, i.unit_price, i.discount, i.total_price, ${PACKING_LABEL} AS packing_label
+    `SELECT p.name AS product_name, i.quantity, i.unit_price, i.discount, i.total_price, ${PACKING_LABEL} AS packing_label
        FROM sales_order_items i
        LEFT JOIN products p ON p.id = i.product_id
        LEFT JOIN product_packings k ON k.id = i.product_packing_id
@@ -131,41 +144,42 @@ export async function salesOrderDetail(s: SqlSession, id: string): Promise<Sales
     [order.id],
   );
   const lines = rows.map((row) => ({
-    productName: String(row['product_name']),
+    productName: typeof row['product_name'] === 'string' ? row['product_name'] : say('unknown_product'),
     quantity: Number(row['quantity'] ?? 0),
     unitPrice: Number(row['unit_price'] ?? 0),
     discount: Number(row['discount'] ?? 0),
     totalPrice: Number(row['total_price'] ?? 0),
     packingLabel: typeof row['packing_label'] === 'string' ? row['packing_label'] : null,
   }));
-  return { order, customerName: await customerName(s, order.accountId), lines };
+  return { order, customerName: await customerName(s, order.accountId, say), lines };
 }
 
-export async function deliveryDetail(s: SqlSession, id: string): Promise<DeliveryDetail | null> {
+export async function deliveryDetail(s: SqlSession, id: string, strings: StringTable = englishTable): Promise<DeliveryDetail | null> {
+  const say = sayer(strings);
   const delivery = await deliveryById(s, await now(s, 'deliveries', id));
   if (delivery === null) return null;
   const rows = await s.customSelect(
-    `SELECT COALESCE(p.name, 'Unknown') AS product_name, i.ordered_quantity, i.delivered_quantity
+    `SELECT p.name AS product_name, i.ordered_quantity, i.delivered_quantity
        FROM delivery_items i LEFT JOIN products p ON p.id = i.product_id
       WHERE i.delivery_id = ? ORDER BY i.rowid`,
     [delivery.id],
   );
   const lines = rows.map((row) => ({
-    productName: String(row['product_name']),
+    productName: typeof row['product_name'] === 'string' ? row['product_name'] : say('unknown_product'),
     orderedQuantity: Number(row['ordered_quantity'] ?? 0),
     deliveredQuantity: Number(row['delivered_quantity'] ?? 0),
   }));
-  return { delivery, customerName: await customerName(s, delivery.accountId), lines };
+  return { delivery, customerName: await customerName(s, delivery.accountId, say), lines };
 }
 
-export async function paymentDetail(s: SqlSession, id: string): Promise<PaymentDetail | null> {
+export async function paymentDetail(s: SqlSession, id: string, strings: StringTable = englishTable): Promise<PaymentDetail | null> {
   const payment = await paymentById(s, await now(s, 'payment_collections', id));
-  return payment === null ? null : { payment, customerName: await customerName(s, payment.accountId) };
+  return payment === null ? null : { payment, customerName: await customerName(s, payment.accountId, sayer(strings)) };
 }
 
-export async function auditDetail(s: SqlSession, id: string): Promise<AuditDetail | null> {
+export async function auditDetail(s: SqlSession, id: string, strings: StringTable = englishTable): Promise<AuditDetail | null> {
   const audit = await auditById(s, await now(s, 'merchandising_audits', id));
-  return audit === null ? null : { audit, customerName: await customerName(s, audit.accountId) };
+  return audit === null ? null : { audit, customerName: await customerName(s, audit.accountId, sayer(strings)) };
 }
 
 export async function censusDetail(s: SqlSession, accountId: string): Promise<CensusDetail | null> {
@@ -211,7 +225,8 @@ export const RECORD_SKIPPED_KEYS: ReadonlySet<string> = new Set(['id', 'createdA
 export const LINKED_SKIPPED_KEYS: ReadonlySet<string> = new Set(['id', 'createdAt', 'modifiedAt', 'isSynced', 'tempId', 'accountId', 'deleted']);
 
 /** The record a link points to, as a simple sheet of rows; a dynamic record as its detail. */
-export async function linkedRecordDetail(s: SqlSession, entityType: string, id: string): Promise<SimpleDetail | DynamicDetail | null> {
+export async function linkedRecordDetail(s: SqlSession, entityType: string, id: string, strings: StringTable = englishTable): Promise<SimpleDetail | DynamicDetail | null> {
+  const say = sayer(strings);
   const present = (rows: DetailRow[], label: string, value: string | null) => {
     if (value !== null && value !== '') rows.push([label, value]);
   };
@@ -219,28 +234,28 @@ export async function linkedRecordDetail(s: SqlSession, entityType: string, id: 
     case 'Product': {
       const product = await productById(s, id);
       if (product === null) return null;
-      const rows: DetailRow[] = [['Code', product.code ?? '—']];
-      present(rows, 'Type', product.productType);
-      present(rows, 'Category', product.categoryName);
-      present(rows, 'Brand', product.brandName);
-      present(rows, 'Unit', product.unitOfMeasure);
-      present(rows, 'Price', product.basePrice === null ? null : historyMoney(product.basePrice));
-      present(rows, 'Description', product.description);
+      const rows: DetailRow[] = [[say('code_label'), product.code ?? '—']];
+      present(rows, say('type_label'), product.productType === null ? null : productTypeLabel(product.productType, strings));
+      present(rows, say('category'), product.categoryName);
+      present(rows, say('brand'), product.brandName);
+      present(rows, say('unit_of_measure'), product.unitOfMeasure);
+      present(rows, say('price_label'), product.basePrice === null ? null : historyMoney(product.basePrice, DEFAULT_CURRENCY, strings));
+      present(rows, say('description'), product.description);
       return { kind: 'Product', title: product.name, rows };
     }
     case 'Account': {
       const account = await accountById(s, await now(s, 'accounts', id));
       if (account === null) return null;
-      const rows: DetailRow[] = [['Code', account.code ?? '—']];
-      present(rows, 'Type', account.clientType);
-      present(rows, 'Phone', account.phone);
-      present(rows, 'Address', account.address);
+      const rows: DetailRow[] = [[say('code_label'), account.code ?? '—']];
+      present(rows, say('type_label'), account.clientType === null ? null : optionLabel(DynamicTranslations.shared, 'Account', 'type', account.clientType));
+      present(rows, say('phone'), account.phone);
+      present(rows, say('address'), account.address);
       return { kind: 'Account', title: account.name, rows };
     }
     case 'Organisation': {
       const organisation = await organisationById(s, id);
       if (organisation === null) return null;
-      return { kind: 'Organisation', title: organisation.name, rows: [['Code', organisation.code ?? '—']] };
+      return { kind: 'Organisation', title: organisation.name, rows: [[say('code_label'), organisation.code ?? '—']] };
     }
     default:
       return dynamicDetail(s, id);

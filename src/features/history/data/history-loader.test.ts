@@ -70,7 +70,8 @@ describe('the history load', () => {
       ['o-1', 'sales_order', 'Alpha Shop', 'Pre-Sale', 12500.5, 'confirmed'],
       ['p-1', 'payment', 'Beta Bar', 'Mobile Money', 5000, 'collected'],
       ['x-1', 'custom_Visit', 'Alpha Shop', 'Field Visit', 0, 'completed'],
-      ['temp-c1', 'census', 'Census One', 'kiosk', 0, 'prospect'],
+      // A customer type without a server label reads as words, never as its code.
+      ['temp-c1', 'census', 'Census One', 'Kiosk', 0, 'prospect'],
       ['x-2', 'custom_Survey', 'Beta Bar', 'Survey', 0, 'completed'],
       // delivered 40 minutes ago though created 600 minutes ago
       ['d-2', 'delivery', 'Beta Bar', 'Delivery', 0, 'delivered'],

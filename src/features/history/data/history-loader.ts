@@ -5,7 +5,12 @@ import { censusAccountsNotUploaded } from '../../../core/database/queries/accoun
 import { unsyncedAccountRecords } from '../../../core/database/queries/dynamic-entities';
 import { unsyncedAudits, unsyncedDeliveries, unsyncedOrders, unsyncedPayments } from '../../../core/database/queries/operations';
 import type { SqlSession } from '../../../core/database/session';
+import { fillPlaceholder, englishTable } from '../../../core/l10n/app-localizations';
+import { DEFAULT_CURRENCY } from '../../../core/l10n/number-format';
+import { readableCode } from '../../../core/l10n/readable-code';
+import type { StringTable } from '../../../core/l10n/string-table';
 import { CUSTOM_PREFIX, orderTypeLabel, paymentMethodLabel } from '../domain/history-vocabulary';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 /** One line of the list. */
 export interface HistoryItem {
@@ -15,8 +20,10 @@ export interface HistoryItem {
   readonly type: string;
   readonly title: string;
   readonly subtitle: string;
-  /** Shown on the card when above 0. */
+  /** Shown on the card when above 0, in `currency`. */
   readonly amount: number;
+  /** The record's own currency (an order's or a payment's). */
+  readonly currency: string;
   readonly date: Date;
   readonly status: string;
   readonly isSynced: boolean;
@@ -41,6 +48,10 @@ export interface HistoryLoadOptions {
   readonly now: Date;
   /** The server's name of an entity type, or null when its translations do not name it. */
   readonly serverEntityName: (entityType: string) => string | null;
+  /** The texts of the language shown; English without. */
+  readonly strings?: StringTable;
+  /** The server's label of a customer type code, or null when its translations do not name it. */
+  readonly customerTypeLabel?: (code: string) => string | null;
 }
 
 /** Dynamic records that belong to another record's form, not to the agent's list of work. */
@@ -73,6 +84,9 @@ async function namesById(s: SqlSession, table: 'accounts' | 'entity_metadata', i
  */
 export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): Promise<HistoryData> {
   const { accountId, now, serverEntityName } = options;
+  const strings = options.strings ?? englishTable;
+  const t = (key: StringKey) => strings.translate(key);
+  const customerType = (code: string) => options.customerTypeLabel?.(code) ?? readableCode(code);
   const scoped = accountId !== null;
   // A customer's page may still name a customer registered here by its temporary id.
   const scope = accountId === null ? undefined : ((await currentIdOf(s, 'accounts', accountId)) ?? accountId);
@@ -94,7 +108,7 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
   }
   const accountNames = await namesById(s, 'accounts', accountIds);
   const entityLabels = await namesById(s, 'entity_metadata', new Set(dynamic.map((row) => row.entityType)));
-  const customer = (id: string) => accountNames.get(id) ?? 'Unknown';
+  const customer = (id: string) => accountNames.get(id) ?? t('unknown_customer');
   /** The server's name of the type when it has one of its own, else the metadata's label, else the type. */
   const typeLabel = (entityType: string) => {
     const server = serverEntityName(entityType);
@@ -103,38 +117,42 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
 
   const items: HistoryItem[] = [];
   for (const order of salesOrders) {
-    const kind = orderTypeLabel(order.orderType);
+    const kind = orderTypeLabel(order.orderType, strings);
     items.push({
       id: order.id,
       type: 'sales_order',
       title: scoped ? kind : customer(order.accountId),
       subtitle: scoped ? (order.code ?? kind) : kind,
       amount: order.totalAmount,
+      currency: order.currency,
       date: order.orderDate,
       status: order.status,
       isSynced: order.isSynced,
     });
   }
   for (const payment of payments) {
-    const method = paymentMethodLabel(payment.paymentMethod);
+    const method = paymentMethodLabel(payment.paymentMethod, strings);
     items.push({
       id: payment.id,
       type: 'payment',
       title: scoped ? method : customer(payment.accountId),
       subtitle: scoped ? (payment.code ?? method) : method,
       amount: payment.amount,
+      currency: payment.currency,
       date: payment.collectionDate,
       status: payment.status,
       isSynced: payment.isSynced,
     });
   }
+  const deliveryWord = t('delivery');
   for (const delivery of deliveries) {
     items.push({
       id: delivery.id,
       type: 'delivery',
-      title: scoped ? 'Delivery' : customer(delivery.accountId),
-      subtitle: scoped ? (delivery.code ?? 'Delivery') : 'Delivery',
+      title: scoped ? deliveryWord : customer(delivery.accountId),
+      subtitle: scoped ? (delivery.code ?? deliveryWord) : deliveryWord,
       amount: 0,
+      currency: DEFAULT_CURRENCY,
       date: delivery.deliveredAt ?? delivery.createdAt ?? now,
       status: delivery.status,
       isSynced: delivery.isSynced,
@@ -144,9 +162,10 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
     items.push({
       id: audit.id,
       type: 'audit',
-      title: scoped ? 'Audit' : customer(audit.accountId),
-      subtitle: `Score: ${audit.overallScore ?? '-'}/10`,
+      title: scoped ? t('audit_kind') : customer(audit.accountId),
+      subtitle: fillPlaceholder(t('audit_score'), '{n}', String(audit.overallScore ?? '-')),
       amount: 0,
+      currency: DEFAULT_CURRENCY,
       date: audit.auditDate,
       status: 'completed',
       isSynced: audit.isSynced,
@@ -160,6 +179,7 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
       title: scoped ? label : customer(record.accountId ?? ''),
       subtitle: label,
       amount: 0,
+      currency: DEFAULT_CURRENCY,
       date: record.createdAt ?? now,
       status: 'completed',
       isSynced: record.isSynced,
@@ -170,8 +190,9 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
       id: account.id,
       type: 'census',
       title: account.name,
-      subtitle: account.clientType ?? 'New Client',
+      subtitle: account.clientType === null || account.clientType === '' ? t('new_client') : customerType(account.clientType),
       amount: 0,
+      currency: DEFAULT_CURRENCY,
       date: account.createdAt ?? now,
       status: account.status ?? 'prospect',
       isSynced: account.isSynced,
@@ -182,11 +203,11 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
 
   const categories: FilterCategory[] = [];
   const fixed: [string, string, number][] = [
-    ['sales_order', 'Orders', salesOrders.length],
-    ['payment', 'Payments', payments.length],
-    ['delivery', 'Deliveries', deliveries.length],
-    ['audit', 'Audits', audits.length],
-    ['census', 'Census', census.length],
+    ['sales_order', t('orders'), salesOrders.length],
+    ['payment', t('payments'), payments.length],
+    ['delivery', t('deliveries'), deliveries.length],
+    ['audit', t('audits'), audits.length],
+    ['census', t('census'), census.length],
   ];
   for (const [key, label, count] of fixed) if (count > 0) categories.push({ key, label, count });
   const byType = new Map<string, number>();

@@ -1,7 +1,12 @@
 // The words and colours the history's cards and sheets share: kinds of record,
 // statuses, order types, payment methods and the relative time of a card.
+import { fillPlaceholder, englishTable } from '../../../core/l10n/app-localizations';
+import { DEFAULT_CURRENCY, formatMoney } from '../../../core/l10n/number-format';
+import type { StringTable } from '../../../core/l10n/string-table';
+export { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import type { Argb } from '../../../core/utils/color';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export type HistoryKind = 'sales_order' | 'payment' | 'delivery' | 'audit' | 'census';
 
@@ -59,7 +64,7 @@ export function typeColor(type: string): Argb {
 
 /** A status's label: a string-table key with its English text, or a fixed text (key null). */
 export interface StatusLabel {
-  readonly key: string | null;
+  readonly key: StringKey | null;
   readonly text: string;
 }
 
@@ -67,10 +72,10 @@ const STATUS_LABELS: Readonly<Record<string, StatusLabel & { readonly color: Arg
   confirmed: { key: 'confirmed', text: 'Confirmed', color: HISTORY_COLORS.success },
   collected: { key: 'collected', text: 'Collected', color: HISTORY_COLORS.success },
   delivered: { key: 'delivered', text: 'Delivered', color: HISTORY_COLORS.success },
-  completed: { key: null, text: 'Completed', color: HISTORY_COLORS.success },
+  completed: { key: 'status_completed', text: 'Completed', color: HISTORY_COLORS.success },
   pending: { key: 'pending', text: 'Pending', color: HISTORY_COLORS.warning },
   draft: { key: 'draft', text: 'Draft', color: HISTORY_COLORS.warning },
-  prospect: { key: null, text: 'Prospect', color: HISTORY_COLORS.warning },
+  prospect: { key: 'prospect', text: 'Prospect', color: HISTORY_COLORS.warning },
   cancelled: { key: 'cancelled', text: 'Cancelled', color: HISTORY_COLORS.error },
 };
 
@@ -84,42 +89,20 @@ export function statusColor(status: string): Argb {
   return (Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status]?.color : undefined) ?? HISTORY_COLORS.muted;
 }
 
-export function orderTypeLabel(orderType: string): string {
+const text = (l10n: StringTable, key: StringKey) => l10n.translate(key);
+
+export function orderTypeLabel(orderType: string, l10n: StringTable = englishTable): string {
   switch (orderType) {
     case 'direct_sale':
-      return 'Direct Sale';
+      return text(l10n, 'direct_sale');
     case 'presale':
-      return 'Pre-Sale';
+      return text(l10n, 'order_type_presale');
     case 'credit_sale':
-      return 'Credit Sale';
+      return text(l10n, 'credit_sale');
     case 'pre_order':
-      return 'Pre-Order';
+      return text(l10n, 'pre_order');
     default:
-      return 'Sale';
-  }
-}
-
-/**
- * The payment screens store snake-case methods ("mobile_money"); older records
- * and the server's configuration use camel case ("mobileMoney"). Both read the same.
- */
-export function paymentMethodLabel(method: string): string {
-  switch (method) {
-    case 'cash':
-      return 'Cash';
-    case 'mobileMoney':
-    case 'mobile_money':
-      return 'Mobile Money';
-    case 'bankTransfer':
-    case 'bank_transfer':
-      return 'Bank Transfer';
-    case 'creditCard':
-    case 'credit_card':
-      return 'Credit Card';
-    case 'cheque':
-      return 'Cheque';
-    default:
-      return method;
+      return text(l10n, 'order_type_sale');
   }
 }
 
@@ -132,39 +115,40 @@ export function collectionTypeLabel(type: string): StatusLabel {
     case 'credit_payment':
       return { key: 'credit_recovery', text: 'Credit Recovery' };
     case 'advance_payment':
-      return { key: null, text: 'Advance Payment' };
+      return { key: 'advance_payment', text: 'Advance Payment' };
     case 'other':
-      return { key: null, text: 'Other' };
+      return { key: 'other_payment', text: 'Other' };
     default:
       return { key: null, text: type };
   }
 }
 
-/** How long ago `date` was, as an English phrase in every language ("a minute ago", "3 months ago"). */
-export function relativeTime(date: Date, now: Date): string {
+/** How long ago `date` was, as a phrase of the language shown ("a minute ago", "il y a 3 mois"). */
+export function relativeTime(date: Date, now: Date, l10n: StringTable = englishTable): string {
   const s = Math.max(0, (now.getTime() - date.getTime()) / 1000);
-  const unit = (() => {
-    if (s < 45) return 'a moment';
-    if (s < 90) return 'a minute';
-    const m = s / 60;
-    if (m < 45) return `${roundHalfAwayFromZero(m)} minutes`;
-    if (m < 90) return 'about an hour';
-    const h = m / 60;
-    if (h < 24) return `${roundHalfAwayFromZero(h)} hours`;
-    if (h < 48) return 'a day';
-    const d = h / 24;
-    if (d < 30) return `${roundHalfAwayFromZero(d)} days`;
-    if (d < 60) return 'about a month';
-    if (d < 365) return `${roundHalfAwayFromZero(d / 30)} months`;
-    if (d / 365 < 2) return 'about a year';
-    return `${roundHalfAwayFromZero(d / 365)} years`;
-  })();
-  return `${unit} ago`;
+  const phrase = (key: StringKey, n?: number) => {
+    const template = text(l10n, key);
+    return n === undefined ? template : fillPlaceholder(template, '{n}', String(n));
+  };
+  if (s < 45) return phrase('relative_moment');
+  if (s < 90) return phrase('relative_minute');
+  const m = s / 60;
+  if (m < 45) return phrase('relative_minutes', roundHalfAwayFromZero(m));
+  if (m < 90) return phrase('relative_hour');
+  const h = m / 60;
+  if (h < 24) return phrase('relative_hours', roundHalfAwayFromZero(h));
+  if (h < 48) return phrase('relative_day');
+  const d = h / 24;
+  if (d < 30) return phrase('relative_days', roundHalfAwayFromZero(d));
+  if (d < 60) return phrase('relative_month');
+  if (d < 365) return phrase('relative_months', roundHalfAwayFromZero(d / 30));
+  if (d / 365 < 2) return phrase('relative_year');
+  return phrase('relative_years', roundHalfAwayFromZero(d / 365));
 }
 
-/** Money on a card and in a sheet: whole units, halves away from zero, then the currency. */
-export function historyMoney(amount: number, currency = 'XAF'): string {
-  return `${roundHalfAwayFromZero(amount)} ${currency}`;
+/** Money on a card and in a sheet: whole units, halves away from zero, then the record's own currency. */
+export function historyMoney(amount: number, currency: string | null = DEFAULT_CURRENCY, l10n: StringTable = englishTable): string {
+  return formatMoney(amount, currency === null || currency === '' ? DEFAULT_CURRENCY : currency, l10n);
 }
 
 /** The text form of a stored value in a raw row: nested lists and objects as JSON, never "[object Object]". */

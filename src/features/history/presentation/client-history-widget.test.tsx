@@ -6,6 +6,7 @@ import { failingDriver, openTestDatabase } from '../../../core/database/testing'
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { L10nProvider } from '../../../core/widgets/l10n-context';
 import { writePendingRecords } from '../data/pending-records-fixture';
+import { frenchLeaksOf } from '../../../core/l10n/testing';
 import { ClientHistoryWidget } from './client-history-widget';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
@@ -62,16 +63,34 @@ function show(language: 'en' | 'fr' = 'en', accountId: string | null = null) {
 }
 
 describe('the history on screen', () => {
-  test('chips with counts, cards with amounts, English relative times and translated statuses', async () => {
+  test('chips with counts, cards with amounts, relative times and statuses, in English and in French', async () => {
     await open();
-    show('fr');
+    show('en');
     await screen.findByText('Orders (1)');
     expect(screen.getByText('Payments (1)')).toBeTruthy();
-    expect(screen.getByText('Tous')).toBeTruthy();
     expect(screen.getByText('4500 XAF')).toBeTruthy();
     expect(screen.getByText('Credit Card')).toBeTruthy();
     expect(screen.getAllByText('a minute ago')).toHaveLength(2);
+    cleanup();
+    show('fr');
+    await screen.findByText('Commandes (1)');
+    expect(screen.getByText('Paiements (1)')).toBeTruthy();
+    expect(screen.getByText('Tous')).toBeTruthy();
+    // Grouped with a narrow no-break space, which the matcher reads as a blank.
+    expect(screen.getByText('4 500 XAF')).toBeTruthy();
+    expect(screen.getByText('Carte bancaire')).toBeTruthy();
+    expect(screen.getAllByText('il y a une minute')).toHaveLength(2);
     expect(screen.getByText('Confirmé')).toBeTruthy();
+    expect(frenchLeaksOf(document.body, { dataWords: ['Shop'] })).toEqual([]);
+  });
+
+  test('a card shows the record’s own currency: a payment stored in EUR never reads "XAF"', async () => {
+    db = await openTestDatabase({ clock: () => new Date(NOW.getTime() - 60_000) });
+    await db.customStatement(`INSERT INTO accounts (id, name) VALUES ('a-1', 'Alpha Shop')`);
+    await writePendingRecords(db, { accountId: 'a-1', payments: [{ amount: 15_000, currency: 'EUR', paymentMethod: 'cash' }] });
+    show('en');
+    await screen.findByText('15000 EUR');
+    expect(screen.queryByText(/XAF/)).toBeNull();
   });
 
   test('a failed load shows the failure and "Retry", which loads the history', async () => {

@@ -7,6 +7,9 @@ import { Box, Button, Card, Chip, CircularProgress, ListItemButton, Typography }
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { SqlSession } from '../../../core/database/session';
+import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
+import { messageText } from '../../../core/l10n/message-text';
+import { serverOptionLabel } from '../../../core/l10n/option-label';
 import { css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { HistoryController } from '../bloc/history-controller';
@@ -14,6 +17,7 @@ import type { HistoryItem } from '../data/history-loader';
 import { HISTORY_COLORS, historyMoney, readableText, relativeTime, typeColor, typeIcon } from '../domain/history-vocabulary';
 import { KindIcon, StatusBadge } from './history-icons';
 import { useHistorySheets } from './history-sheets';
+import { TWO_LINES } from '../../../core/theme/text-clamp';
 
 export interface ClientHistoryWidgetProps {
   readonly database: SqlSession;
@@ -26,6 +30,7 @@ export interface ClientHistoryWidgetProps {
 const CARD_HEIGHT = 92;
 
 function HistoryCard({ item, now, onOpen }: { item: HistoryItem; now: Date; onOpen: () => void }) {
+  const l10n = useL10n();
   const color = typeColor(item.type);
   return (
     <Card variant="outlined" sx={{ mb: 1.5 }}>
@@ -34,20 +39,21 @@ function HistoryCard({ item, now, onOpen }: { item: HistoryItem; now: Date; onOp
           <KindIcon name={typeIcon(item.type)} sx={{ color: css(color) }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
+          {/* The customer's name on up to two lines: one line cuts the names that start alike. */}
+          <Typography variant="body2" sx={{ fontWeight: 600, ...TWO_LINES }}>
             {item.title}
           </Typography>
           <Typography variant="caption" component="p" noWrap>
             {item.subtitle}
           </Typography>
           <Typography variant="caption" component="p" noWrap sx={{ color: css(HISTORY_COLORS.muted) }}>
-            {relativeTime(item.date, now)}
+            {relativeTime(item.date, now, l10n)}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', justifyContent: 'center', gap: 0.5, flexShrink: 0 }}>
           {item.amount > 0 && (
             <Typography variant="body2" sx={{ fontWeight: 700, color: css(readableText(color)) }}>
-              {historyMoney(item.amount)}
+              {historyMoney(item.amount, item.currency, l10n)}
             </Typography>
           )}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -67,14 +73,21 @@ function HistoryCard({ item, now, onOpen }: { item: HistoryItem; now: Date; onOp
  */
 export function ClientHistoryWidget(props: ClientHistoryWidgetProps) {
   const { database, accountId, serverEntityName, clock } = props;
-  // Made and disposed by the effect, so a remount loads anew.
+  const l10n = useL10n();
+  // Made and disposed by the effect, so a remount (or another language) loads anew.
   const [controller, setController] = useState<HistoryController | null>(null);
   useEffect(() => {
-    const made = new HistoryController(database, { accountId, ...(serverEntityName ? { serverEntityName } : {}), ...(clock ? { clock } : {}) });
+    const made = new HistoryController(database, {
+      accountId,
+      strings: l10n,
+      customerTypeLabel: (code) => serverOptionLabel(DynamicTranslations.shared, 'Account', 'type', code),
+      ...(serverEntityName ? { serverEntityName } : {}),
+      ...(clock ? { clock } : {}),
+    });
     made.load().catch((error: unknown) => console.log('[History] Load failed:', error));
     setController(made);
     return () => made.dispose();
-  }, [database, accountId, serverEntityName, clock]);
+  }, [database, accountId, serverEntityName, clock, l10n]);
   return (
     <Box data-testid="client-history" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {controller === null ? <Loading /> : <HistoryView {...props} controller={controller} />}
@@ -86,7 +99,7 @@ function Loading() {
   const l10n = useL10n();
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200 }}>
-      <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+      <CircularProgress aria-label={tr(l10n, 'loading')} />
     </Box>
   );
 }
@@ -105,12 +118,12 @@ function HistoryView({ database, serverEntityName, clock, controller }: ClientHi
     return (
       <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center', minHeight: 200 }}>
         <ErrorOutline sx={{ fontSize: 64, color: css(HISTORY_COLORS.error) }} />
-        <Typography variant="body1">{tr(l10n, 'history_load_failed', 'The history could not be loaded')}</Typography>
+        <Typography variant="body1">{tr(l10n, 'history_load_failed')}</Typography>
         <Typography variant="caption" sx={{ color: css(HISTORY_COLORS.muted) }}>
-          {controller.error}
+          {controller.error === null ? null : messageText(l10n, controller.error)}
         </Typography>
         <Button variant="contained" onClick={() => void controller.load()} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
@@ -118,10 +131,10 @@ function HistoryView({ database, serverEntityName, clock, controller }: ClientHi
   const selected = controller.selectedFilter;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box role="toolbar" aria-label={tr(l10n, 'filter', 'Filter')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1.5, flexShrink: 0, '&::-webkit-scrollbar': { display: 'none' } }}>
+      <Box role="toolbar" aria-label={tr(l10n, 'filter')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1.5, flexShrink: 0, '&::-webkit-scrollbar': { display: 'none' } }}>
         <Chip
           icon={<ListAlt sx={{ fontSize: 16 }} />}
-          label={tr(l10n, 'all', 'All')}
+          label={tr(l10n, 'all')}
           color={selected === null ? 'primary' : 'default'}
           variant={selected === null ? 'filled' : 'outlined'}
           aria-pressed={selected === null}
@@ -148,7 +161,7 @@ function HistoryView({ database, serverEntityName, clock, controller }: ClientHi
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: 200 }}>
           <HistoryIcon sx={{ fontSize: 64, color: css(HISTORY_COLORS.muted) }} />
           <Typography variant="body1" sx={{ color: css(HISTORY_COLORS.muted) }}>
-            {tr(l10n, 'no_history', 'No history yet')}
+            {tr(l10n, 'no_history')}
           </Typography>
         </Box>
       ) : (

@@ -10,6 +10,7 @@ import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import { css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { readableCode } from '../../../core/l10n/readable-code';
 import { readableText, statusColor, statusLabel, type HistoryIconName } from '../domain/history-vocabulary';
 
 const ICONS: Readonly<Record<HistoryIconName, ComponentType<SvgIconProps>>> = {
@@ -47,7 +48,7 @@ export function StatusBadge({ status, large = false }: { status: string; large?:
         whiteSpace: 'nowrap',
       }}
     >
-      {label.key === null ? label.text : tr(l10n, label.key, label.text)}
+      {label.key === null ? readableCode(label.text) : tr(l10n, label.key)}
     </Box>
   );
 }

@@ -1,9 +1,11 @@
 import { describe, expect, test } from 'vitest';
+import { AppLocalizations, englishTable } from '../../../core/l10n/app-localizations';
+import type { StringKey } from '../../../core/l10n/strings-en';
 import { clockParts, formatDurationShort } from '../../../core/utils/formats';
 import type { CashierLineItem, VisitPlanItemData } from './home-state';
 import { cashTotals, effectiveDurationMs, operationCountWord, operationSlices, paymentMethodSlices, visitSegments } from './performance-figures';
 
-const english = (_key: string, text: string) => text;
+const english = (key: StringKey) => englishTable.translate(key);
 const line = (paymentMethod: string, direct: number, collected = 0): CashierLineItem => ({ paymentMethod, directSaleAmount: direct, preSaleAmount: 0, creditSaleAmount: 0, collectedAmount: collected });
 const visit = (status: string): VisitPlanItemData => ({ id: status, accountId: 'a', accountName: 'A', accountAddress: null, sequenceOrder: 1, status, visitedAt: null, hasDelivery: false, hasPendingCollection: false, hasOverduePayment: false });
 
@@ -44,6 +46,17 @@ describe('the performance figures', () => {
     ['Visit', 'operations'],
   ])('%s is counted in %s', (type, word) => {
     expect(operationCountWord(type)).toBe(word);
+  });
+
+  test.each([
+    ['sale', 1, 'en', 'sales'],
+    ['sale', 1, 'fr', 'vente'],
+    ['sale', 0, 'fr', 'vente'],
+    ['sale', 2, 'fr', 'ventes'],
+    ['Visit', 1, 'fr', 'opération'],
+  ] as const)('%s counted %s times reads in %s %s', (type, count, language, word) => {
+    const table = AppLocalizations.load(language);
+    expect(operationCountWord(type, (key) => table.translate(key), count)).toBe(word);
   });
 
   test.each([

@@ -4,7 +4,22 @@ import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HomeBloc } from '../bloc/home-bloc';
 import { HomeState } from '../domain/home-state';
+import { saveSetting, SettingKeys } from '../../../core/database/queries/settings';
+import { openTestDatabase } from '../../../core/database/testing';
+import { AppLocalizations, englishTable } from '../../../core/l10n/app-localizations';
+import { OperationMetadata } from '../../operations/domain/operation-metadata';
+import { frenchLeaksOf } from '../../../core/l10n/testing';
+import { contrastRatio } from '../../../core/utils/color';
+import { L10nProvider } from '../../../core/widgets/l10n-context';
 import { CashierPie, PerformanceScreen } from './performance-screen';
+
+/** A CSS "#RRGGBB" or "rgb(r, g, b)" as an opaque colour. */
+function argbOf(text: string): number {
+  const hex = /^#([0-9a-f]{6})$/i.exec(text);
+  if (hex !== null) return (0xff000000 | parseInt(hex[1]!, 16)) >>> 0;
+  const [r = 0, g = 0, b = 0] = (text.match(/\d+/g) ?? []).map(Number);
+  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+}
 
 // The real chart, behind a probe that counts how often React draws it.
 const charts = vi.hoisted(() => ({ renders: 0 }));
@@ -84,7 +99,7 @@ describe('the cashier pie', () => {
     ['one slice: no edge', [slice('cash', 7000, 0xff059669)], [['none', '0']]],
     ['two slices: a 2 px white edge between them', [slice('direct', 5000, 0xff0f4c81), slice('collected', 2000, 0xff059669)], [['#FFFFFF', '2'], ['#FFFFFF', '2']]],
   ])('%s', (_name, slices, strokes) => {
-    const { container } = render(<CashierPie slices={slices} total={7000} currency="XAF" l10n={null} />);
+    const { container } = render(<CashierPie slices={slices} total={7000} currency="XAF" l10n={englishTable} />);
     const arcs = [...container.querySelectorAll('path')].filter((path) => path.getAttribute('fill') !== null && path.getAttribute('fill') !== 'none');
     expect(arcs.map((arc) => [arc.getAttribute('stroke'), arc.getAttribute('stroke-width')])).toEqual(strokes);
   });
@@ -122,5 +137,35 @@ describe('the page in its order', () => {
     expect(cards.map((card) => card.querySelectorAll('[data-testid=operation-icon] svg').length)).toEqual([1, 1, 1]);
     expect(cards.map((card) => card.querySelector('[data-testid=operation-value]')?.textContent ?? null)).toEqual(values);
     expect(cards[1]!.textContent).toContain(`Goods Exchange${count}operations`);
+  });
+
+  test('in French: every word French, figures as French writes them, the cards’ coloured words readable', async () => {
+    // The bright colours a server gives its operations, which as text read at 2.1–3.8:1 on the cards.
+    const db = await openTestDatabase();
+    await saveSetting(db, SettingKeys.operationColors, JSON.stringify({ sale: '#10B981', 'pre-sale': '#F59E0B', 'cash-collection': '#0EA5E9', goods_exchange: '#FF9800' }));
+    await OperationMetadata.loadColors(db);
+    await db.close();
+    const { home } = held(
+      day.copyWith({
+        allowedOperations: ['sale', 'pre-sale', 'census', 'delivery', 'merchandising-audit', 'cash-collection', 'goods_exchange'],
+        operationStats: new Map([['sale', { count: 2, amount: 34_106 }]]),
+        distanceTraveled: 12.5,
+        totalSales: 34_106,
+        cashierItems: [{ paymentMethod: 'cash', directSaleAmount: 34_106, preSaleAmount: 0, creditSaleAmount: 0, collectedAmount: 0 }],
+      }),
+    );
+    render(
+      <L10nProvider table={AppLocalizations.load('fr')}>
+        <PerformanceScreen home={home} />
+      </L10nProvider>,
+    );
+    expect(frenchLeaksOf(document.body)).toEqual([]);
+    expect(screen.getByTestId('grand-total').textContent).toBe('34\u202f106\u00a0XAF');
+    expect(screen.getByText('12,5 km')).toBeTruthy();
+    for (const card of screen.getAllByTestId('operation-card')) {
+      const value = card.querySelector('[data-testid=operation-value]');
+      if (value !== null) expect(contrastRatio(argbOf(getComputedStyle(value).color), 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    }
+    OperationMetadata.resetColors();
   });
 });

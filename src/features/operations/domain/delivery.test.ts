@@ -1,3 +1,4 @@
+import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { describe, expect, test } from 'vitest';
 import {
   amountDueFor,
@@ -411,6 +412,37 @@ describe('the delivery receipt', () => {
         '',
       ].join('\n'),
     );
+  });
+
+  test('in French: the same layout, its words French, its figures grouped, the method by its label', () => {
+    const nb = '\u00a0';
+    const g = '\u202f';
+    const text = formatDeliveryReceipt({ ...base, agentName: 'Jean Mbarga', organisationName: null, requiresPayment: true, amountPaid: 12_000, convertToCredit: true }, AppLocalizations.load('fr'));
+    expect(text.split('\n')).toEqual([
+      'BON DE LIVRAISON',
+      '───────────────────────────',
+      '',
+      `Client${nb}: Boutique Ndem`,
+      `Date${nb}: 5/3/2025`,
+      `Livré par${nb}: Jean Mbarga`,
+      '',
+      `Articles livrés${nb}:`,
+      '───────────────────────────',
+      'Beer 65cl (Crate)',
+      `  Qté${nb}: 1 × 9${g}000 = 9${g}000${nb}XAF`,
+      'Beer 65cl (bottle)',
+      `  Qté${nb}: 10 × 700 = 7${g}000${nb}XAF`,
+      '───────────────────────────',
+      `TOTAL${nb}: 16${g}000${nb}XAF`,
+      '',
+      `Paiement${nb}:`,
+      `  Encaissé${nb}: 12${g}000${nb}XAF (Mobile Money)`,
+      `  Crédit${nb}: 8${g}000${nb}XAF`,
+      '═══════════════════════════',
+      '',
+      `Merci de votre confiance${nb}!`,
+      '',
+    ]);
   });
 
   test.each([

@@ -10,19 +10,23 @@ import { localDateTimeText } from '../../../core/database/table';
 import type { SalesOrder, SalesOrderItem } from '../../../core/database/tables/sales-orders';
 import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
 import { AgentFacingError } from '../../../core/l10n/agent-facing-error';
+import type { StringTable } from '../../../core/l10n/string-table';
 import { fromCentimes, lineTotalCentimes, toCentimes } from '../../../core/utils/exact-money';
+import { paymentMethodLabel } from '../../history/domain/history-vocabulary';
 import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
 import {
   dayMonthYear,
   DOUBLE_RULE,
   organisationHeader,
   receiptText,
+  receiptWords,
   runningSessionId,
   SINGLE_RULE,
   wholeUnits,
   type CompleteVisit,
   completeVisit,
 } from './operation-common';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 /** One entry of the delivery picker. */
 export interface PendingDelivery {
@@ -537,21 +541,27 @@ export interface DeliveryReceiptInput {
   readonly date: Date;
 }
 
-/** The plain-text receipt; its fixed words are English in every language. */
-export function formatDeliveryReceipt(r: DeliveryReceiptInput): string {
-  const lines = [...organisationHeader(r.organisationName), 'DELIVERY RECEIPT', SINGLE_RULE, '', `Client: ${r.accountName}`, `Date: ${dayMonthYear(r.date)}`];
-  if (r.agentName !== null && r.agentName !== '') lines.push(`Delivered by: ${r.agentName}`);
-  lines.push('', 'Items Delivered:', SINGLE_RULE);
-  for (const line of r.lines) {
-    lines.push(line.productName, `  Qty: ${line.quantity} × ${wholeUnits(line.totalPrice / line.quantity)} = ${wholeUnits(line.totalPrice)} XAF`);
+/**
+ * The plain-text receipt, in the agent's language (English without a table,
+ * as it always read). English names the payment method by its stored code, as
+ * the receipt always has; another language names it by its label.
+ */
+export function formatDeliveryReceipt(r: DeliveryReceiptInput, table: StringTable = englishTable): string {
+  const { say, line, heading, money, whole } = receiptWords(table);
+  const lines = [...organisationHeader(r.organisationName), say('receipt_delivery_title'), SINGLE_RULE, '', line(say('client'), r.accountName), line(say('date_label'), dayMonthYear(r.date))];
+  if (r.agentName !== null && r.agentName !== '') lines.push(line(say('receipt_delivered_by'), r.agentName));
+  lines.push('', heading(say('receipt_items_delivered')), SINGLE_RULE);
+  for (const item of r.lines) {
+    lines.push(item.productName, `  ${line(say('qty'), `${item.quantity} × ${whole(item.totalPrice / item.quantity)} = ${money(item.totalPrice)}`)}`);
   }
-  lines.push(SINGLE_RULE, `TOTAL: ${wholeUnits(r.total)} XAF`);
+  lines.push(SINGLE_RULE, line(say('receipt_total_caps'), money(r.total)));
   if (r.requiresPayment) {
-    lines.push('', 'Payment:');
-    if (r.amountPaid > 0) lines.push(`  Collected: ${wholeUnits(r.amountPaid)} XAF (${r.paymentMethod})`);
+    lines.push('', heading(say('payment')));
+    const method = table === null || table.languageCode === 'en' ? r.paymentMethod : paymentMethodLabel(r.paymentMethod, table);
+    if (r.amountPaid > 0) lines.push(`  ${line(say('collected'), `${money(r.amountPaid)} (${method})`)}`);
     const credit = r.amountDue - r.amountPaid;
-    if (r.convertToCredit && credit > 0) lines.push(`  Credit: ${wholeUnits(credit)} XAF`);
+    if (r.convertToCredit && credit > 0) lines.push(`  ${line(say('credit'), money(credit))}`);
   }
-  lines.push(DOUBLE_RULE, '', 'Thank you for your business!');
+  lines.push(DOUBLE_RULE, '', say('receipt_thanks_business'));
   return receiptText(lines);
 }

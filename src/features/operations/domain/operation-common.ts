@@ -3,8 +3,12 @@
 import type { LocalChange } from '../../../core/database/outbox';
 import { runningSession } from '../../../core/database/queries/operations';
 import type { SqlSession } from '../../../core/database/session';
+import { labelled } from '../../../core/l10n/label-text';
+import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
+import type { StringTable } from '../../../core/l10n/string-table';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { VisitCompletionService } from './visit-completion-service';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 /** Whole currency units, halves away from zero. */
 export const wholeUnits = roundHalfAwayFromZero;
@@ -22,6 +26,31 @@ export function dayMonthYear(date: Date): string {
 export function dayMonthYearTime(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${dayMonthYear(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** The words and figures of a receipt in the agent's language. */
+export interface ReceiptWords {
+  /** A fixed word by its string-table key. */
+  readonly say: (key: StringKey) => string;
+  /** "Label: value" ("Label : value" in French). */
+  readonly line: (label: string, value: string) => string;
+  /** A heading that a list follows ("Items Delivered:"). */
+  readonly heading: (label: string) => string;
+  /** "12500 XAF", grouped in French. */
+  readonly money: (amount: number) => string;
+  /** A whole number, grouped in French. */
+  readonly whole: (amount: number) => string;
+}
+
+export function receiptWords(table: StringTable): ReceiptWords {
+  const line = (label: string, value: string) => labelled(table, label, value);
+  return {
+    say: (key) => table.translate(key),
+    line,
+    heading: (label) => line(label, '').trimEnd(),
+    money: (amount) => formatMoney(amount, DEFAULT_CURRENCY, table),
+    whole: (amount) => formatWhole(amount, table),
+  };
 }
 
 /** The receipt's header block: only with an organisation name. */

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { formatPaymentReceipt, hasErrors, loadPayment, needsLargeConfirmation, savePayment, validatePayment, type PaymentSaveInput } from './payment';
 import { ACCOUNT, openFixture, paymentInput, sequentialIds, snapshot, type Fixture } from './operations.fixture';
 
@@ -146,6 +147,41 @@ describe('the payment receipt', () => {
         '═══════════════════════════',
         '',
         'Thank you for your payment!',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  test('in French: the same layout, its words French, its figures grouped as French writes them', () => {
+    const nb = '\u00a0';
+    const g = '\u202f';
+    expect(formatPaymentReceipt({ ...base, methodLabel: 'Mobile Money', amount: 12_000, agentName: 'Jean Mbarga', organisationName: 'Sabc', outstandingBalance: 11_500 }, AppLocalizations.load('fr'))).toBe(
+      [
+        '═══════════════════════════',
+        'SABC',
+        '═══════════════════════════',
+        '',
+        'REÇU DE PAIEMENT',
+        '───────────────────────────',
+        '',
+        `Client${nb}: Boutique Ndem`,
+        `Date${nb}: 5/3/2025 09:07`,
+        `Encaissé par${nb}: Jean Mbarga`,
+        '',
+        `Détails du paiement${nb}:`,
+        '───────────────────────────',
+        `Montant${nb}: 12${g}000${nb}XAF`,
+        `Mode${nb}: Mobile Money`,
+        `Référence${nb}: TX1`,
+        `Type${nb}: Paiement de crédit`,
+        '',
+        '───────────────────────────',
+        `Solde précédent${nb}: 11${g}500${nb}XAF`,
+        `Montant payé${nb}: 12${g}000${nb}XAF`,
+        `Nouveau solde${nb}: -500${nb}XAF`,
+        '═══════════════════════════',
+        '',
+        `Merci pour votre paiement${nb}!`,
         '',
       ].join('\n'),
     );

@@ -9,29 +9,33 @@ import type { SqlSession } from '../../../core/database/session';
 import type { PaymentCollection } from '../../../core/database/tables/payment-collections';
 import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
 import { AgentFacingError } from '../../../core/l10n/agent-facing-error';
-import { dayMonthYearTime, DOUBLE_RULE, organisationHeader, receiptText, runningSessionId, SINGLE_RULE, wholeUnits, type CompleteVisit, completeVisit } from './operation-common';
+import type { StringTable } from '../../../core/l10n/string-table';
+import { dayMonthYearTime, DOUBLE_RULE, organisationHeader, receiptText, receiptWords, runningSessionId, SINGLE_RULE, wholeUnits, type CompleteVisit, completeVisit } from './operation-common';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
-/** The five methods, in the order of the screen's chips: stored value, label key and English label, reference hint. */
+/** The five methods, in the order of the screen's chips: stored value, label key, reference hint's key. */
 export const PAYMENT_METHODS = [
-  { value: 'cash', key: 'cash', label: 'Cash', refKey: null, refHint: '' },
-  { value: 'mobile_money', key: 'mobile_money', label: 'Mobile Money', refKey: 'mobile_money_ref', refHint: 'Transaction ID' },
-  { value: 'bank_transfer', key: 'bank_transfer', label: 'Bank Transfer', refKey: 'bank_transfer_ref', refHint: 'Transfer reference' },
-  { value: 'cheque', key: 'cheque', label: 'Cheque', refKey: 'cheque_number', refHint: 'Cheque number' },
-  { value: 'credit_card', key: 'credit_card', label: 'Credit Card', refKey: 'card_reference', refHint: 'Card reference number' },
+  { value: 'cash', key: 'cash', refKey: null },
+  { value: 'mobile_money', key: 'mobile_money', refKey: 'mobile_money_ref' },
+  { value: 'bank_transfer', key: 'bank_transfer', refKey: 'bank_transfer_ref' },
+  { value: 'cheque', key: 'cheque', refKey: 'cheque_number' },
+  { value: 'credit_card', key: 'credit_card', refKey: 'card_reference' },
 ] as const;
 
 export type PaymentMethodValue = (typeof PAYMENT_METHODS)[number]['value'];
 
-/** The collection types: stored value, chip key and English chip label, fixed English receipt label. */
+/** The collection types: stored value, chip key, receipt label key. */
 export const COLLECTION_TYPES = [
-  { value: 'order_payment', key: 'order_payment', label: 'Order Payment', receipt: 'Order Payment' },
-  { value: 'credit_payment', key: 'credit_recovery', label: 'Credit Recovery', receipt: 'Credit Payment' },
-  { value: 'advance_payment', key: 'advance_payment', label: 'Advance Payment', receipt: 'Advance Payment' },
-  { value: 'other', key: 'other_payment', label: 'Other', receipt: 'Other' },
+  { value: 'order_payment', key: 'order_payment', receiptKey: 'order_payment' },
+  { value: 'credit_payment', key: 'credit_recovery', receiptKey: 'receipt_credit_payment' },
+  { value: 'advance_payment', key: 'advance_payment', receiptKey: 'advance_payment' },
+  { value: 'other', key: 'other_payment', receiptKey: 'other_payment' },
 ] as const;
 
-export function collectionTypeReceiptLabel(stored: string): string {
-  return COLLECTION_TYPES.find((type) => type.value === stored)?.receipt ?? stored;
+export function collectionTypeReceiptLabel(stored: string, table: StringTable = englishTable): string {
+  const type = COLLECTION_TYPES.find((known) => known.value === stored);
+  if (type === undefined) return stored;
+  return table.translate(type.receiptKey);
 }
 
 /** Payments from this amount on ask for a second confirmation. */
@@ -199,22 +203,23 @@ export interface PaymentReceiptInput {
   readonly date: Date;
 }
 
-/** The plain-text receipt: English but for the method's label. */
-export function formatPaymentReceipt(r: PaymentReceiptInput): string {
-  const lines = [...organisationHeader(r.organisationName), 'PAYMENT RECEIPT', SINGLE_RULE, '', `Client: ${r.clientName}`, `Date: ${dayMonthYearTime(r.date)}`];
-  if (r.agentName !== null && r.agentName !== '') lines.push(`Collected by: ${r.agentName}`);
-  lines.push('', 'Payment Details:', SINGLE_RULE, `Amount: ${wholeUnits(r.amount)} XAF`, `Method: ${r.methodLabel}`);
-  if (r.reference !== '') lines.push(`Reference: ${r.reference}`);
-  lines.push(`Type: ${collectionTypeReceiptLabel(r.collectionType)}`);
+/** The plain-text receipt, in the agent's language (English without a table, as it always read). */
+export function formatPaymentReceipt(r: PaymentReceiptInput, table: StringTable = englishTable): string {
+  const { say, line, heading, money } = receiptWords(table);
+  const lines = [...organisationHeader(r.organisationName), say('receipt_payment_title'), SINGLE_RULE, '', line(say('client'), r.clientName), line(say('date_label'), dayMonthYearTime(r.date))];
+  if (r.agentName !== null && r.agentName !== '') lines.push(line(say('receipt_collected_by'), r.agentName));
+  lines.push('', heading(say('receipt_payment_details')), SINGLE_RULE, line(say('amount'), money(r.amount)), line(say('receipt_method'), r.methodLabel));
+  if (r.reference !== '') lines.push(line(say('receipt_reference'), r.reference));
+  lines.push(line(say('type_label'), collectionTypeReceiptLabel(r.collectionType, table)));
   if (r.outstandingBalance > 0) {
     lines.push(
       '',
       SINGLE_RULE,
-      `Previous Balance: ${wholeUnits(r.outstandingBalance)} XAF`,
-      `Amount Paid: ${wholeUnits(r.amount)} XAF`,
-      `New Balance: ${wholeUnits(r.outstandingBalance - r.amount)} XAF`,
+      line(say('receipt_previous_balance'), money(r.outstandingBalance)),
+      line(say('amount_paid'), money(r.amount)),
+      line(say('receipt_new_balance'), money(r.outstandingBalance - r.amount)),
     );
   }
-  lines.push(DOUBLE_RULE, '', 'Thank you for your payment!');
+  lines.push(DOUBLE_RULE, '', say('receipt_thanks_payment'));
   return receiptText(lines);
 }

@@ -1,5 +1,8 @@
+import { readableCode } from '../../../core/l10n/readable-code';
+import type { StringTable } from '../../../core/l10n/string-table';
 // The catalogue's values: a product with its packings and prices, a category chip.
 import { isPriceValidAt } from '../../../core/database/queries/products';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ProductPackingData {
   readonly id: string;
@@ -112,4 +115,12 @@ export function categoriesOf(products: readonly ProductData[]): CategoryData[] {
     byId.set(product.categoryId, { name: product.categoryName ?? product.categoryId, count: (known?.count ?? 0) + 1 });
   }
   return [{ id: '', name: 'All', productCount: products.length }, ...[...byId].map(([id, { name, count }]) => ({ id, name, productCount: count }))];
+}
+
+/** A product type code as an agent reads it ("goods" is "Goods", "Marchandise"); another code as words. */
+export function productTypeLabel(type: string, strings: StringTable): string {
+  const say = (key: StringKey) => strings.translate(key);
+  if (type === 'goods') return say('product_type_goods');
+  if (type === 'service') return say('product_type_service');
+  return readableCode(type);
 }

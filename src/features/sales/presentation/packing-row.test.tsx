@@ -6,7 +6,7 @@ import type { ProductData, ProductPriceData } from '../../products/domain/produc
 import { AddProductToCart } from '../bloc/sales-order-events';
 import { openSalesBloc, openSalesStore, type SalesStore } from '../testing';
 import type { SalesOrderBloc } from '../bloc/sales-order-bloc';
-import { PackingRow, ProductCard } from './sales-order-screen';
+import { PackingRow, PickerPrice, ProductCard } from './sales-order-screen';
 
 let store: SalesStore;
 let bloc: SalesOrderBloc;
@@ -93,5 +93,18 @@ describe('a cart card', () => {
     fireEvent.pointerUp(face, { clientX: 300 - distance, pointerId: 1 });
     fireEvent.click(screen.getByRole('button', { expanded: false }));
     expect([removes, toggles]).toEqual([removed, 0]);
+  });
+});
+
+describe('the product picker', () => {
+  it.each([
+    // The customer's price list asks 5500 for the carton: the picker says so, not the base price of 100.
+    ['Export', '5500 XAF'],
+    // No price list: the first valid price, as the cart takes it.
+    [null, '5000 XAF'],
+  ])('with the price list %s shows the price the cart will take, %s, and its unit', (priceListId, shown) => {
+    render(<PickerPrice product={PRODUCT} priceListId={priceListId} />);
+    expect(screen.getByTestId('picker-price').textContent).toBe(shown);
+    expect(screen.getByText('/ carton')).toBeTruthy();
   });
 });

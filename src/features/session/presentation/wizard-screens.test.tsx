@@ -10,7 +10,10 @@ import { SessionFlowCompleted, SessionItemData, type SessionFlowState } from '..
 import { AppColors } from '../../../core/theme/app-colors';
 import { zeroLine } from '../data/session-stock-reader';
 import { varianceColor } from './return-rows';
-import { CloseSessionScreen } from './close-session-screen';
+import { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { frenchLeaksOf } from '../../../core/l10n/testing';
+import { L10nProvider } from '../../../core/widgets/l10n-context';
+import { CloseSessionScreen, deductionText } from './close-session-screen';
 
 afterEach(cleanup);
 
@@ -41,6 +44,18 @@ describe('a wizard opened again', () => {
   });
 });
 
+describe('the close summary', () => {
+  test.each([
+    [4, '-4'],
+    [263, '-263'],
+    // Nothing taken off reads "0", never "-0".
+    [0, '0'],
+    [-0, '0'],
+  ])('%s units taken off the stock read %s', (quantity, text) => {
+    expect(deductionText(quantity)).toBe(text);
+  });
+});
+
 describe('the lines that keep the day from closing', () => {
   const line = (picked: number, sold: number, returned: number) =>
     new SessionItemData({ ...zeroLine('L', { id: 'p', name: 'P', code: null }, null), pickedQuantity: picked, soldQuantity: sold, returnedQuantity: returned });
@@ -67,7 +82,7 @@ describe('the lines that keep the day from closing', () => {
    * being loaded (and a second product too when `twice`), so its line has a
    * variance of -1 and sits after every loaded product.
    */
-  async function closeScreen(twice: boolean) {
+  async function closeScreen(twice: boolean, language: 'en' | 'fr' = 'en') {
     const db = await openTestDatabase();
     await db.insert(db.agentSessions, { id: 'S-1', status: 'active', startedAt: new Date() });
     const products: [string, string][] = [['p-oil', 'Huile de palme'], ['p-water', 'Eau minérale'], ['p-rice', 'Riz parfumé'], ['p-soap', 'Savon de Marseille']];
@@ -76,9 +91,11 @@ describe('the lines that keep the day from closing', () => {
     await db.insert(db.agentSessionItems, { id: 'L-water', sessionId: 'S-1', productId: 'p-water', pickedQuantity: 3 });
     await db.insert(db.agentSessionItems, { id: 'L-soap', sessionId: 'S-1', productId: 'p-soap', soldQuantity: 1 });
     if (twice) await db.insert(db.agentSessionItems, { id: 'L-rice', sessionId: 'S-1', productId: 'p-rice', soldQuantity: 2 });
+    await db.insert(db.cashiers, { id: 'C-1', name: 'Caisse camion DLA-03', code: 'CAI-VAN-03', cashierType: 'van', status: 'active', currentBalance: 35_000 });
     const bloc = new SessionBloc(db, null as never, null as never, null as never, new PermissionService(new FakePermissions()), null, { log: () => {} });
-    render(<CloseSessionScreen bloc={bloc} geolocation={new FakeGeolocation()} onClose={() => {}} onClosed={() => {}} />);
-    await screen.findByRole('heading', { name: 'Stock Return' });
+    const page = <CloseSessionScreen bloc={bloc} geolocation={new FakeGeolocation()} onClose={() => {}} onClosed={() => {}} />;
+    render(language === 'en' ? page : <L10nProvider table={AppLocalizations.load(language)}>{page}</L10nProvider>);
+    await screen.findByRole('heading', { name: language === 'en' ? 'Stock Return' : AppLocalizations.load('fr').translate('stock_return') });
     return {
       bloc,
       close: async () => {
@@ -114,6 +131,22 @@ describe('the lines that keep the day from closing', () => {
         await vi.waitFor(() => expect(continueButton().disabled).toBe(false));
         expect(screen.queryByTestId('blocking-lines')).toBeNull();
       }
+    } finally {
+      await close();
+    }
+  });
+
+  test('in French, the stock return reads French: its cards, pills, variance and the step’s note; then the cashiers, their kind read', async () => {
+    const { close } = await closeScreen(false, 'fr');
+    try {
+      fireEvent.click(await screen.findByTestId('blocking-lines'));
+      const soap = await vi.waitFor(() => card('Savon de Marseille'));
+      expect(frenchLeaksOf(document.body, { dataWords: ['Marseille'] })).toEqual([]);
+      fireEvent.change(within(soap).getByLabelText("Motif de l'écart *"), { target: { value: 'Vendu depuis le dépôt' } });
+      await vi.waitFor(() => expect((screen.getByRole('button', { name: 'Continuer' }) as HTMLButtonElement).disabled).toBe(false));
+      fireEvent.click(screen.getByRole('button', { name: 'Continuer' }));
+      expect(await screen.findByText('Camion • CAI-VAN-03')).toBeTruthy();
+      expect(frenchLeaksOf(document.body, { dataWords: ['DLA', 'CAI', 'VAN'] })).toEqual([]);
     } finally {
       await close();
     }

@@ -111,14 +111,21 @@ describe('InterfaceLanguage', () => {
   }
 
   it.each([
-    { server: null, stored: null, shown: 'en' },
-    { server: null, stored: 'fr', shown: 'fr' },
-    { server: null, stored: 'de', shown: 'en' },
-    { server: 'en', stored: 'fr', shown: 'en' },
-    { server: 'fr_CM', stored: 'en', shown: 'fr' },
-    { server: 'de', stored: 'fr', shown: 'fr' },
-  ])('server locale $server with stored $stored shows $shown', ({ server, stored, shown }) => {
-    const language = new InterfaceLanguage(serverSource(server));
+    { server: null, stored: null, phone: [], shown: 'en' },
+    { server: null, stored: 'fr', phone: [], shown: 'fr' },
+    { server: null, stored: 'de', phone: [], shown: 'en' },
+    { server: 'en', stored: 'fr', phone: [], shown: 'en' },
+    { server: 'fr_CM', stored: 'en', phone: [], shown: 'fr' },
+    { server: 'de', stored: 'fr', phone: [], shown: 'fr' },
+    // Nothing chosen: a French phone shows French from the login on; any other phone English.
+    { server: null, stored: null, phone: ['fr-FR', 'en'], shown: 'fr' },
+    { server: null, stored: null, phone: ['fr'], shown: 'fr' },
+    { server: null, stored: null, phone: ['de-DE', 'fr-FR'], shown: 'en' },
+    { server: null, stored: null, phone: ['en-GB'], shown: 'en' },
+    { server: null, stored: 'en', phone: ['fr-FR'], shown: 'en' },
+    { server: 'en_US', stored: null, phone: ['fr-FR'], shown: 'en' },
+  ])('server locale $server with stored $stored on a phone in $phone shows $shown', ({ server, stored, phone, shown }) => {
+    const language = new InterfaceLanguage(serverSource(server), () => phone);
     language.choose(stored);
     expect(language.languageCode).toBe(shown);
   });

@@ -17,23 +17,33 @@ function supported(code: string | null | undefined): SupportedLanguageCode | nul
 /**
  * The language of the interface, which the root uses to pick the string
  * table. A server locale chosen on the device wins; without one, the
- * language the agent chose in the settings applies; English otherwise.
- * Listeners are told whenever the result may have changed.
+ * language the agent chose in the settings applies; without a choice, the
+ * phone's language when the app has its table (a French phone shows French
+ * from the login on); English otherwise. Listeners are told whenever the
+ * result may have changed.
  */
 export class InterfaceLanguage extends ChangeNotifier {
   readonly #server: SelectedLocaleSource | null;
+  readonly #deviceLanguages: () => readonly string[];
   readonly #unsubscribe: () => void;
   #stored: string | null = null;
 
-  constructor(server: SelectedLocaleSource | null = null) {
+  constructor(server: SelectedLocaleSource | null = null, deviceLanguages: () => readonly string[] = () => []) {
     super();
     this.#server = server;
+    this.#deviceLanguages = deviceLanguages;
     this.#unsubscribe = server?.subscribe(() => this.notifyListeners()) ?? (() => {});
   }
 
   /** The language shown now. */
   get languageCode(): SupportedLanguageCode {
-    return supported(this.#server?.selectedLocale?.locale.languageCode) ?? supported(this.#stored) ?? 'en';
+    return supported(this.#server?.selectedLocale?.locale.languageCode) ?? supported(this.#stored) ?? this.#phoneLanguage();
+  }
+
+  /** The phone's first language when the app has its table, else English. */
+  #phoneLanguage(): SupportedLanguageCode {
+    const [first] = this.#deviceLanguages();
+    return supported(first) ?? 'en';
   }
 
   /** The agent's stored choice, as stored (an unknown code stays as it is). */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
+import { serverLocaleIdFor } from '../../../core/database/queries/locales';
 import { readSetting } from '../../../core/database/queries/settings';
 import { openTestDatabase } from '../../../core/database/testing';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
@@ -67,6 +68,18 @@ describe('the demo organisation', () => {
     expect(translations.isLoaded).toBe(true);
     expect(repository.progress.state).toMatchObject({ phase: 'done', recordsSaved: count, recordsTotal: count });
     expect(log.text()).toContain('[Sync] ── FULL SYNC COMPLETE ──');
+  });
+
+  test.each([
+    ['fr', 'Inventaire', 'Fréquence de visite'],
+    ['en', 'Stock Count', 'Visit frequency'],
+    // A language the server has no locale of gets the server's default.
+    ['de', 'Stock Count', 'Visit frequency'],
+  ])('an interface in %s gets the labels of the server locale of its language, found among the downloaded locales', async (language, scopeName, field) => {
+    translations.localeForInterface = () => serverLocaleIdFor(db, language);
+    await repository.performFullSync();
+    expect(translations.translate('stockCount', 'scopeNames')).toBe(scopeName);
+    expect(translations.get('Account', 'fields', 'visitFrequency')).toBe(field);
   });
 });
 

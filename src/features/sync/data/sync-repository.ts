@@ -817,7 +817,7 @@ export class SyncRepository {
   /** After the commit: the network is never awaited inside the transaction, and this step never fails the download. */
   async #fetchAndSaveTranslations(): Promise<void> {
     try {
-      const response = await this.api.getTranslations();
+      const response = await this.api.getTranslations(await this.#translations().requestedLocaleId());
       if (!response.isSuccess || response.data === null) return;
       const json = JSON.stringify(response.data);
       await saveSetting(this.db, SettingKeys.translationsJson, json, this.#now());

@@ -11,6 +11,7 @@ import { ApiClient } from '../../../core/network/api-client';
 import { ConnectivityService } from '../../../core/network/connectivity-service';
 import { FakeConnectivity } from '../../../core/platform/fakes/fake-connectivity';
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
+import { frenchLeaksOf } from '../../../core/l10n/testing';
 import { L10nProvider } from '../../../core/widgets/l10n-context';
 import { SyncRepository } from '../data/sync-repository';
 import { SyncManager } from '../domain/sync-manager';
@@ -138,6 +139,22 @@ const snack = () => screen.findByRole('alert');
 const JUNE_3_0830 = Date.UTC(2024, 5, 3, 7, 30) / 1000;
 
 describe('SyncScreen', () => {
+  it('in French: every kind of waiting record, its count, the runs and the upload’s failure read French, never as a code', async () => {
+    const { db, network } = await setUp({ language: 'fr' });
+    for (const type of ['GoodsExchange', 'GoodsExchangeItem', 'MerchandisingAuditExtension', 'AgentSessionItem', 'VisitPlanItem', 'SalesOrderItem', 'SalesOrder']) await queueRow(db, type, 100);
+    await queueRow(db, 'SalesOrder', 101);
+    await logRow(db, JUNE_3_0830, { type: 'auto_upload', up: 2 });
+    await logRow(db, JUNE_3_0830 - 3600, { type: 'upload', success: false, error: 'No internet connection' });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Actualiser' })));
+    await screen.findByText('Envoi automatique');
+    expect(screen.getByText('2 éléments')).toBeTruthy();
+    // The server's own words are shown as it gave them: a French organisation's server writes French.
+    network.handler = () => json({ message: 'Service en maintenance' }, 503);
+    fireEvent.click(screen.getByRole('button', { name: 'Synchroniser' }));
+    await screen.findByRole('alert');
+    expect(frenchLeaksOf(document.body)).toEqual([]);
+  });
+
   it('with nothing pending and no history, says all is synced and shows no last-sync line', async () => {
     await setUp();
     for (const text of ['All Synced', 'Your data is up to date', 'No pending items', 'No sync history']) expect(screen.getByText(text)).toBeTruthy();
@@ -160,7 +177,7 @@ describe('SyncScreen', () => {
         chip: within(line).getByText(/Pending|Not sent/).textContent,
       })),
     ).toEqual([
-      { type: 'SalesOrderItem', text: 'Sales Orders Items | 3 Items', icon: 'ShoppingBagIcon', chip: 'Pending' },
+      { type: 'SalesOrderItem', text: 'Sales Order Lines | 3 Items', icon: 'ShoppingBagIcon', chip: 'Pending' },
       { type: 'SalesOrder', text: 'Sales Orders | 1 Items', icon: 'ShoppingCartIcon', chip: 'Pending' },
       { type: 'Visit', text: 'Visit | 1 Items', icon: 'DataObjectIcon', chip: 'Pending' },
       { type: 'Account', text: 'Customers | 1 Items', icon: 'PersonIcon', chip: 'Pending' },
@@ -268,7 +285,7 @@ describe('SyncScreen', () => {
     const [newest, failed] = lines;
     expect(newest!.textContent).toBe('upload sync03/06/2024 08:30↑2 ↓0');
     expect(within(newest!).queryByRole('button')).toBeNull();
-    expect(failed!.textContent).toBe('auto_upload sync03/06/2024 07:30');
+    expect(failed!.textContent).toBe('automatic upload sync03/06/2024 07:30');
     expect(within(failed!).getByTestId('history-failure')).toBeTruthy();
     expect(screen.getByTestId('last-sync').textContent).toBe('Last sync: 03/06/2024\u00a008:30');
 
@@ -339,7 +356,7 @@ describe('SyncScreen', () => {
     expect(notice.textContent).toBe('Sync complete (1)');
     expect(getComputedStyle(notice).backgroundColor).toBe('#047351');
     expect(network.count('/uploadMobileData')).toBe(1);
-    expect(screen.getAllByTestId('history-line').map((line) => line.textContent)).toEqual([expect.stringMatching(/^auto_upload sync.*↑1 ↓0$/)]);
+    expect(screen.getAllByTestId('history-line').map((line) => line.textContent)).toEqual([expect.stringMatching(/^automatic upload sync.*↑1 ↓0$/)]);
   });
 
   it('"Cancel" in the resync confirmation downloads nothing and says nothing', async () => {

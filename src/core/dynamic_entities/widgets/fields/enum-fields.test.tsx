@@ -70,11 +70,11 @@ describe('EnumField', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  test('the texts stay in English in French', () => {
+  test('the texts read French in French', () => {
     renderField(status(), { language: 'fr' });
-    expect(screen.getByText('Select an option')).toBeTruthy();
+    expect(screen.getByText('Choisir une option')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /^Status / }));
-    expect(within(sheet()).getByText('None')).toBeTruthy();
+    expect(within(sheet()).getByText('Aucun')).toBeTruthy();
   });
 });
 

@@ -21,7 +21,10 @@ import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import ListIcon from '@mui/icons-material/List';
 import SearchIcon from '@mui/icons-material/Search';
+import { fillPlaceholder } from '../../../l10n/app-localizations';
+import { readableCode } from '../../../l10n/readable-code';
 import { AppColors, css } from '../../../theme/app-colors';
+import { tr, useL10n } from '../../../widgets/l10n-context';
 import type { EnumOption, FieldDefinition } from '../../models/entity-definition';
 import { ConditionEvaluator, type FormValues } from '../../services/condition-evaluator';
 import { ColorDot, dimmed, FieldBox, fieldLabel, FieldMessages, HINT_COLOR, isEffectiveReadOnly, READ_ONLY_HINT_COLOR, parseColorText, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
@@ -61,6 +64,11 @@ export function toggled(list: readonly string[], value: string): string[] {
 }
 
 const colorOf = (option: EnumOption) => (option.color === null ? null : parseColorText(option.color));
+
+/** What an option reads as: its label, or a readable form of its value when the server gave none (never "door_seal"). */
+export function optionText(option: EnumOption): string {
+  return option.label !== '' && option.label !== option.value ? option.label : readableCode(option.value);
+}
 const activeOf = (options: readonly EnumOption[] | null) => (options ?? []).filter((option) => option.isActive);
 
 /** The sheet of one choice: "None" unless required, a check on the current option, disabled ones greyed. */
@@ -79,6 +87,7 @@ function EnumSheet({
   isRequired: boolean;
   onClose: (choice: { value: string | null } | null) => void;
 }) {
+  const l10n = useL10n();
   const [tall, setTall] = useState(false);
   const dragFrom = useRef<number | null>(null);
   const check = <CheckIcon sx={{ color: css(AppColors.primary) }} />;
@@ -114,7 +123,7 @@ function EnumSheet({
       <List component="div" sx={{ overflowY: 'auto', flex: 1 }}>
         {isRequired ? null : (
           <ListItemButton onClick={() => onClose({ value: null })} sx={{ minHeight: 48 }}>
-            <ListItemText primary="None" slotProps={{ primary: { sx: { fontStyle: 'italic', color: HINT_COLOR } } }} />
+            <ListItemText primary={tr(l10n, 'none')} slotProps={{ primary: { sx: { fontStyle: 'italic', color: HINT_COLOR } } }} />
             {current === null || current === '' ? check : null}
           </ListItemButton>
         )}
@@ -125,7 +134,7 @@ function EnumSheet({
           return (
             <ListItemButton key={option.value} disabled={off} aria-disabled={off} onClick={() => onClose({ value: option.value })} sx={{ minHeight: 48, gap: 1.5, '&.Mui-disabled': { opacity: 1 } }}>
               {color !== null ? <ColorDot color={off ? dimmed(color) : color} size={24} /> : null}
-              <ListItemText primary={option.label} slotProps={{ primary: { sx: { color: off ? DISABLED_COLOR : undefined } } }} />
+              <ListItemText primary={optionText(option)} slotProps={{ primary: { sx: { color: off ? DISABLED_COLOR : undefined } } }} />
               {selected ? check : off ? <BlockIcon sx={{ fontSize: 18, color: DISABLED_COLOR }} /> : null}
             </ListItemButton>
           );
@@ -138,6 +147,7 @@ function EnumSheet({
 /** One option out of the field's list, chosen in a bottom sheet; stored as the option's value text. */
 export function EnumField(props: OptionFieldProps & { readonly options?: readonly EnumOption[] | null }) {
   const { definition } = props;
+  const l10n = useL10n();
   const [sheet, setSheet] = useState<{ disabled: Set<string>; current: string | null } | null>(null);
   const options = activeOf(props.options === undefined ? definition.options : props.options);
   const current = props.value === null || props.value === undefined ? null : String(props.value);
@@ -145,7 +155,7 @@ export function EnumField(props: OptionFieldProps & { readonly options?: readonl
   const readOnly = isEffectiveReadOnly(props);
   const label = fieldLabel(definition, props.isRequired);
   const color = selected === undefined ? null : colorOf(selected);
-  const shown = selected !== undefined && selected.label !== '' ? selected.label : null;
+  const shown = selected === undefined ? null : optionText(selected);
   return (
     <>
       <FieldBox
@@ -159,7 +169,7 @@ export function EnumField(props: OptionFieldProps & { readonly options?: readonl
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           {shown !== null && color !== null ? <ColorDot color={color} size={12} /> : null}
           <Typography variant="body1" noWrap sx={{ color: shown === null ? (readOnly ? READ_ONLY_HINT_COLOR : HINT_COLOR) : undefined }}>
-            {shown ?? definition.placeholder ?? 'Select an option'}
+            {shown ?? definition.placeholder ?? tr(l10n, 'select_an_option')}
           </Typography>
         </Box>
       </FieldBox>
@@ -200,10 +210,12 @@ export function MultiSelectDialog({
   searchable: boolean;
   onClose: (values: string[] | null) => void;
 }) {
+  const l10n = useL10n();
   const [working, setWorking] = useState<string[]>(() => [...selected]);
   const [search, setSearch] = useState('');
   const needle = search.toLowerCase();
-  const shown = activeOf(options).filter((option) => needle === '' || option.label.toLowerCase().includes(needle));
+  const shown = activeOf(options).filter((option) => needle === '' || optionText(option).toLowerCase().includes(needle));
+  const searchHint = tr(l10n, 'search_hint');
   return (
     <Dialog open onClose={() => onClose(null)} fullWidth aria-labelledby="multi-select-title">
       <DialogTitle id="multi-select-title">{title}</DialogTitle>
@@ -212,11 +224,11 @@ export function MultiSelectDialog({
           <TextField
             value={search}
             onChange={(event) => setSearch(event.target.value)}
-            placeholder="Search..."
+            placeholder={searchHint}
             size="small"
             fullWidth
             sx={{ mb: 1, mt: 0.5 }}
-            slotProps={{ htmlInput: { 'aria-label': 'Search...' }, input: { startAdornment: <InputAdornment position="start"><SearchIcon fontSize="small" /></InputAdornment> } }}
+            slotProps={{ htmlInput: { 'aria-label': searchHint }, input: { startAdornment: <InputAdornment position="start"><SearchIcon fontSize="small" /></InputAdornment> } }}
           />
         ) : null}
         <List component="div" dense sx={searchable ? { overflowY: 'auto', flex: 1 } : undefined}>
@@ -241,7 +253,7 @@ export function MultiSelectDialog({
                   <CheckBoxOutlineBlankIcon aria-hidden sx={{ color: off ? DISABLED_COLOR : css(AppColors.textSecondary) }} />
                 )}
                 {color !== null ? <ColorDot color={off ? dimmed(color) : color} size={24} /> : off ? <BlockIcon sx={{ fontSize: 20, color: DISABLED_COLOR }} /> : null}
-                <ListItemText primary={option.label} slotProps={{ primary: { sx: { color: off ? DISABLED_COLOR : undefined } } }} />
+                <ListItemText primary={optionText(option)} slotProps={{ primary: { sx: { color: off ? DISABLED_COLOR : undefined } } }} />
               </ListItemButton>
             );
           })}
@@ -249,10 +261,10 @@ export function MultiSelectDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)} sx={{ minHeight: 44 }}>
-          Cancel
+          {tr(l10n, 'cancel')}
         </Button>
         <Button variant="contained" onClick={() => onClose(working)} sx={{ minHeight: 44 }}>
-          {searchable ? `Done (${working.length})` : 'Done'}
+          {searchable ? fillPlaceholder(tr(l10n, 'done_count'), '{n}', String(working.length)) : tr(l10n, 'done')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -269,6 +281,7 @@ interface MultiChoiceProps extends OptionFieldProps {
 /** Chips to toggle, and the dialog for a long list. */
 function MultiChoice(props: MultiChoiceProps) {
   const { definition, options, chipLimit, searchable } = props;
+  const l10n = useL10n();
   const [dialog, setDialog] = useState<{ disabled: Set<string> } | null>(null);
   const selection = selectionOf(props.value);
   const readOnly = isEffectiveReadOnly(props);
@@ -286,7 +299,7 @@ function MultiChoice(props: MultiChoiceProps) {
           {label}
         </Typography>
         {long && searchable ? (
-          <IconButton onClick={openDialog} aria-label={`${label}: Search...`} sx={{ width: 44, height: 44 }}>
+          <IconButton onClick={openDialog} aria-label={fillPlaceholder(tr(l10n, 'search_in_field'), '{label}', label)} sx={{ width: 44, height: 44 }}>
             <ListIcon />
           </IconButton>
         ) : null}
@@ -300,7 +313,7 @@ function MultiChoice(props: MultiChoiceProps) {
           return (
             <Chip
               key={option.value}
-              label={option.label}
+              label={optionText(option)}
               role="checkbox"
               aria-checked={on}
               aria-disabled={!tappable}
@@ -313,7 +326,7 @@ function MultiChoice(props: MultiChoiceProps) {
             />
           );
         })}
-        {long && !searchable ? <Chip label="More..." onClick={openDialog} variant="outlined" sx={{ minHeight: 44, borderRadius: 22 }} /> : null}
+        {long && !searchable ? <Chip label={tr(l10n, 'more_options')} onClick={openDialog} variant="outlined" sx={{ minHeight: 44, borderRadius: 22 }} /> : null}
       </Box>
       <FieldMessages help={definition.tooltip} error={shownError(props.errorText, own, false)} indent={0} />
       {dialog !== null ? (
@@ -350,6 +363,7 @@ function extensibleOptions(props: ExtensibleOptionFieldProps): { options: readon
 
 /** Until the owner delivers the server's option list, the control only says it is loading. */
 function LoadingOptions(props: ExtensibleOptionFieldProps) {
+  const l10n = useL10n();
   return (
     <Box>
       <Typography variant="body2" component="div" sx={{ fontWeight: 500, mb: 0.5 }}>
@@ -358,7 +372,7 @@ function LoadingOptions(props: ExtensibleOptionFieldProps) {
       <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }}>
         <CircularProgress size={16} thickness={4} />
         <Typography variant="body2" sx={{ color: HINT_COLOR }}>
-          Loading options...
+          {tr(l10n, 'loading_options')}
         </Typography>
       </Box>
       <FieldMessages help={props.definition.tooltip} error={props.errorText} indent={0} />

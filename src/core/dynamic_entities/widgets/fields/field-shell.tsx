@@ -6,6 +6,8 @@ import type { FileSystemPlatform } from '../../../platform/files';
 import type { ImagePickerPlatform } from '../../../platform/image-picker';
 import { AppColors, css, cssWithOpacity } from '../../../theme/app-colors';
 import { argb, type Argb } from '../../../utils/color';
+import { messageText } from '../../../l10n/message-text';
+import { useL10n } from '../../../widgets/l10n-context';
 import { formatFieldName, type FieldDefinition } from '../../models/entity-definition';
 
 /** What every field control receives from the factory. */
@@ -199,6 +201,8 @@ export function FieldBox({
 
 /** The help line and the error line under a control. */
 export function FieldMessages({ help, error, indent = 1.5 }: { help?: string | null | undefined; error?: string | null | undefined; indent?: number }) {
+  // The controls and the form state word their messages in English; they show in the agent's language.
+  const l10n = useL10n();
   return (
     <>
       {help ? (
@@ -208,7 +212,7 @@ export function FieldMessages({ help, error, indent = 1.5 }: { help?: string | n
       ) : null}
       {error ? (
         <Typography variant="caption" component="div" role="alert" sx={{ mt: 0.5, px: indent, color: ERROR_COLOR }}>
-          {error}
+          {messageText(l10n, error)}
         </Typography>
       ) : null}
     </>

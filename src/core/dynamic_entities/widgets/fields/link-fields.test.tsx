@@ -83,10 +83,10 @@ describe('LinkField', () => {
 
   test('without a chooser a snack bar names the entity and stays until OK; in French too', () => {
     renderField(customer(), { language: 'fr' });
-    expect(screen.getByText('Not selected')).toBeTruthy();
+    expect(screen.getByText('Non sélectionné')).toBeTruthy();
     openBox();
-    fireEvent.click(screen.getByRole('button', { name: 'Select existing' }));
-    expect(screen.getByText('Select a Customer account')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Choisir un existant' }));
+    expect(screen.getByText(/^Choisir\s:\sCustomer account$/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK', hidden: true }));
   });
 

@@ -13,14 +13,20 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
+import { fillPlaceholder, englishTable } from '../../../l10n/app-localizations';
+import { DynamicTranslations } from '../../../l10n/dynamic-translations';
+import { entityTypeLabel } from '../../../l10n/entity-type-label';
+import type { StringTable } from '../../../l10n/string-table';
+import { tr, useL10n } from '../../../widgets/l10n-context';
 import type { EntityPickerLoader, EntityPickerModal } from '../entity-picker-modal';
 import { FieldBox, fieldLabel, FieldMessages, HINT_COLOR, isEffectiveReadOnly, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
+import { TWO_LINES } from '../../../theme/text-clamp';
 import { Drawer } from '../../../widgets/back-layer';
 
 /** The record chooser: the chosen record (its id under "id"), or null when nothing was chosen. */
 export type SelectEntity = (entityType: string) => Promise<Readonly<Record<string, unknown>> | null>;
 
-/** "customerVisit" reads "Customer visit" in the messages. */
+/** "customerVisit" reads "Customer visit": the form of a type without a server or string-table name. */
 export function formatEntityName(entityType: string): string {
   const spaced = entityType.replace(/[A-Z]/g, (letter) => ` ${letter}`);
   const name = spaced.charAt(0).toUpperCase() + spaced.slice(1).toLowerCase();
@@ -44,6 +50,7 @@ function useMounted() {
 type Snack = { text: string; sticky: boolean } | null;
 
 function LinkSnack({ snack, onClose }: { snack: Snack; onClose: () => void }) {
+  const l10n = useL10n();
   return (
     <Snackbar
       open={snack !== null}
@@ -55,7 +62,7 @@ function LinkSnack({ snack, onClose }: { snack: Snack; onClose: () => void }) {
       action={
         snack?.sticky === true ? (
           <Button color="inherit" size="small" onClick={onClose} sx={{ minHeight: 44 }}>
-            OK
+            {tr(l10n, 'ok')}
           </Button>
         ) : undefined
       }
@@ -71,6 +78,7 @@ export interface LinkFieldProps extends FieldControlProps {
 /** One reference to a record of another entity type, chosen through the owner's chooser. */
 export function LinkField(props: LinkFieldProps) {
   const { definition, value, onSelectEntity } = props;
+  const l10n = useL10n();
   const [sheet, setSheet] = useState(false);
   const [snack, setSnack] = useState<Snack>(null);
   const mounted = useMounted();
@@ -91,7 +99,7 @@ export function LinkField(props: LinkFieldProps) {
       return;
     }
     if (onSelectEntity === null || onSelectEntity === undefined) {
-      setSnack({ text: `Select a ${formatEntityName(definition.entity)}`, sticky: true });
+      setSnack({ text: selectEntityText(l10n, definition.entity), sticky: true });
       return;
     }
     const chosen = await onSelectEntity(definition.entity);
@@ -109,7 +117,7 @@ export function LinkField(props: LinkFieldProps) {
         end={
           <>
             {text !== '' && editable ? (
-              <IconButton aria-label="Clear selection" onClick={() => props.onChanged(null)} sx={{ width: 44, height: 44 }}>
+              <IconButton aria-label={tr(l10n, 'clear_selection')} onClick={() => props.onChanged(null)} sx={{ width: 44, height: 44 }}>
                 <CloseIcon sx={{ fontSize: 20 }} />
               </IconButton>
             ) : null}
@@ -118,8 +126,9 @@ export function LinkField(props: LinkFieldProps) {
           </>
         }
       >
-        <Typography variant="body1" noWrap sx={{ color: shown === null ? HINT_COLOR : undefined }}>
-          {shown ?? 'Not selected'}
+        {/* The linked record's name on up to two lines, so that two alike names stay apart. */}
+        <Typography variant="body1" sx={{ color: shown === null ? HINT_COLOR : undefined, ...TWO_LINES }}>
+          {shown ?? tr(l10n, 'not_selected')}
         </Typography>
       </FieldBox>
       <Drawer anchor="bottom" open={sheet} onClose={() => void choose(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
@@ -128,14 +137,14 @@ export function LinkField(props: LinkFieldProps) {
             <ListItemIcon>
               <SearchIcon />
             </ListItemIcon>
-            <ListItemText primary="Select existing" />
+            <ListItemText primary={tr(l10n, 'select_existing')} />
           </ListItemButton>
           {value !== null && value !== undefined ? (
             <ListItemButton onClick={() => void choose('clear')} sx={{ minHeight: 48 }}>
               <ListItemIcon>
                 <CloseIcon />
               </ListItemIcon>
-              <ListItemText primary="Clear selection" />
+              <ListItemText primary={tr(l10n, 'clear_selection')} />
             </ListItemButton>
           ) : null}
         </List>
@@ -171,6 +180,7 @@ function nameOf(names: LinkMultipleFieldProps['linkedEntityNames'], id: string):
 /** Several references, as chips; added through the owner's chooser, in the order added. */
 export function LinkMultipleField(props: LinkMultipleFieldProps) {
   const { definition, onSelectEntity } = props;
+  const l10n = useL10n();
   const [snack, setSnack] = useState<Snack>(null);
   const mounted = useMounted();
   const editable = !isEffectiveReadOnly(props);
@@ -183,7 +193,7 @@ export function LinkMultipleField(props: LinkMultipleFieldProps) {
   const add = async () => {
     if (definition.entity === null) return;
     if (onSelectEntity === null || onSelectEntity === undefined) {
-      setSnack({ text: `Select a ${formatEntityName(definition.entity)}`, sticky: false });
+      setSnack({ text: selectEntityText(l10n, definition.entity), sticky: false });
       return;
     }
     const chosen = await onSelectEntity(definition.entity);
@@ -217,17 +227,17 @@ export function LinkMultipleField(props: LinkMultipleFieldProps) {
                     }
                   : undefined
               }
-              deleteIcon={editable ? <CloseIcon aria-label={`Remove ${label}`} sx={{ fontSize: '18px !important' }} /> : undefined}
+              deleteIcon={editable ? <CloseIcon aria-label={fillPlaceholder(tr(l10n, 'remove_item'), '{name}', label)} sx={{ fontSize: '18px !important' }} /> : undefined}
             />
           );
         })}
         {editable && definition.relationName !== null ? (
-          <Chip icon={<AddIcon sx={{ fontSize: 18 }} />} label="Add" variant="outlined" onClick={() => void add().catch(logChooserFailure)} sx={{ minHeight: 44, borderRadius: 22 }} />
+          <Chip icon={<AddIcon sx={{ fontSize: 18 }} />} label={tr(l10n, 'add')} variant="outlined" onClick={() => void add().catch(logChooserFailure)} sx={{ minHeight: 44, borderRadius: 22 }} />
         ) : null}
       </Box>
       {ids.length === 0 && !editable ? (
         <Typography variant="body2" sx={{ color: HINT_COLOR, mt: 1 }}>
-          No items selected
+          {tr(l10n, 'no_items_selected')}
         </Typography>
       ) : null}
       <FieldMessages help={definition.tooltip} error={shownError(props.errorText, own, false)} indent={0} />
@@ -236,7 +246,17 @@ export function LinkMultipleField(props: LinkMultipleFieldProps) {
   );
 }
 
+/** "Select a territory" (the type's name in the agent's language), when no chooser is at hand. */
+function selectEntityText(l10n: StringTable, entityType: string): string {
+  return fillPlaceholder(tr(l10n, 'select_entity'), '{type}', entityTypeLabel(entityType, DynamicTranslations.shared, l10n));
+}
+
+/** The title of the record picker of a type: "Select Territory", "Choisir : Secteur". */
+export function pickerTitle(l10n: StringTable, entityType: string, translations: Pick<DynamicTranslations, 'entityLabel'> = DynamicTranslations.shared): string {
+  return fillPlaceholder(tr(l10n, 'choose_entity'), '{type}', entityTypeLabel(entityType, translations, l10n));
+}
+
 /** A record chooser that opens the entity picker sheet over the loader of the asked entity type. */
-export function entityPickerChooser(modal: EntityPickerModal, loaderFor: (entityType: string) => EntityPickerLoader, titleFor: (entityType: string) => string = (t) => `Select ${formatEntityName(t)}`): SelectEntity {
+export function entityPickerChooser(modal: EntityPickerModal, loaderFor: (entityType: string) => EntityPickerLoader, titleFor: (entityType: string) => string = (t) => pickerTitle(englishTable, t)): SelectEntity {
   return (entityType) => modal.show(loaderFor(entityType), titleFor(entityType));
 }

@@ -118,6 +118,14 @@ describe('help texts', () => {
     renderField(field('n', fieldType, extra as JsonObject));
     expect(screen.getByText(help)).toBeTruthy();
   });
+
+  test.each([
+    ['currency', { min: 0, max: 10_000_000 }, 'Plage\u00a0: 0 - 10\u202f000\u202f000'],
+    ['float', { min: 2.5 }, 'Minimum\u00a0: 2,5'],
+  ])('in French, %s %j shows %j', (fieldType, extra, help) => {
+    renderField(field('n', fieldType, extra as JsonObject), { language: 'fr' });
+    expect(document.body.textContent).toContain(help);
+  });
 });
 
 describe('validation, once the form validates', () => {

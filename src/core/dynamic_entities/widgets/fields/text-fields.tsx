@@ -7,7 +7,13 @@ import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import { EMAIL_PATTERN, wholeNumberBounds } from '../../bloc/form-validation';
 import { readTypedNumber, readTypedWholeNumber } from '../../../utils/typed-number';
 import type { FieldDefinition } from '../../models/entity-definition';
+import { fillPlaceholder, englishTable } from '../../../l10n/app-localizations';
+import { messageText } from '../../../l10n/message-text';
+import { DEFAULT_CURRENCY, localizeNumberText } from '../../../l10n/number-format';
+import type { StringTable } from '../../../l10n/string-table';
+import { tr, useL10n } from '../../../widgets/l10n-context';
 import { fieldLabel, isEffectiveReadOnly, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
+import type { StringKey } from '../../../l10n/strings-en';
 
 /** What a number field keeps of a text typed: a sign, then digits and separators; a letter and what follows it are dropped. */
 const NUMBER_FILTER = /^-?[\d.,]*/;
@@ -38,13 +44,16 @@ export function compilePattern(pattern: string): RegExp | null {
   }
 }
 
+/** The controls word their messages in English, the form state's language; they show translated (see TypedInput). */
+const FIELD_REQUIRED = 'This field is required';
+
 function isRequiredEmpty(isRequired: boolean | undefined, text: string): boolean {
   return isRequired === true && text.trim() === '';
 }
 
 /** The message of a one-line text, or null when it passes. */
 export function varcharMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string): string | null {
-  if (isRequiredEmpty(isRequired, text)) return 'This field is required';
+  if (isRequiredEmpty(isRequired, text)) return FIELD_REQUIRED;
   if (text === '') return null;
   if (definition.pattern !== null) {
     const pattern = compilePattern(definition.pattern);
@@ -95,8 +104,11 @@ interface TextInputProps extends FieldControlProps {
 function TypedInput(props: TextInputProps) {
   const { definition, isRequired, isDisabled, text, onText, ownMessage, help, multiline = false, inputMode, inputType, start, maxLength = null, counter = false } = props;
   const readOnly = isEffectiveReadOnly(props);
+  const l10n = useL10n();
   const own = useOwnValidation(ownMessage);
-  const error = shownError(props.errorText, own, true);
+  // The controls and the form state word their messages in English; they show in the agent's language.
+  const shown = shownError(props.errorText, own, true);
+  const error = shown === null ? null : messageText(l10n, shown);
   const helper = [error ?? help ?? null, counter && maxLength !== null ? `${text.length}/${maxLength}` : null].filter((t) => t !== null);
   return (
     <TextField
@@ -172,7 +184,7 @@ export function TextFieldWidget(props: FieldControlProps) {
       {...props}
       text={text}
       onText={onText}
-      ownMessage={isRequiredEmpty(props.isRequired, text) ? 'This field is required' : null}
+      ownMessage={isRequiredEmpty(props.isRequired, text) ? FIELD_REQUIRED : null}
       help={props.definition.tooltip}
       multiline
       maxLength={props.definition.maxLength}
@@ -181,11 +193,16 @@ export function TextFieldWidget(props: FieldControlProps) {
   );
 }
 
-/** "Range: 1 - 5", "Minimum: 1", "Maximum: 5", or null without bounds. */
-export function rangeText(min: string | null, max: string | null): string | null {
-  if (min !== null && max !== null) return `Range: ${min} - ${max}`;
-  if (min !== null) return `Minimum: ${min}`;
-  if (max !== null) return `Maximum: ${max}`;
+/** "Range: 1 - 5", "Minimum: 1", "Maximum: 5" (in the agent's language, its decimal mark), or null without bounds. */
+export function rangeText(min: string | null, max: string | null, l10n: StringTable = englishTable): string | null {
+  const fill = (key: StringKey) => {
+    let text = tr(l10n, key);
+    if (min !== null) text = fillPlaceholder(text, '{min}', localizeNumberText(min, l10n));
+    return max === null ? text : fillPlaceholder(text, '{max}', localizeNumberText(max, l10n));
+  };
+  if (min !== null && max !== null) return fill('range_hint');
+  if (min !== null) return fill('minimum_hint');
+  if (max !== null) return fill('maximum_hint');
   return null;
 }
 
@@ -200,7 +217,7 @@ export function parseFloatText(text: string): number | null {
 }
 
 function numberMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string, whole: boolean): string | null {
-  if (isRequiredEmpty(isRequired, text)) return 'This field is required';
+  if (isRequiredEmpty(isRequired, text)) return FIELD_REQUIRED;
   if (text === '') return null;
   const n = whole ? parseIntText(text) : parseFloatText(text);
   if (n === null) return whole ? 'Enter a valid integer' : 'Enter a valid number';
@@ -238,8 +255,9 @@ function NumberField(props: FieldControlProps & { readonly whole: boolean }) {
     // swallow the sign of every negative number typed over a stored one.
     (value, current) => (whole && sameText(value, current)) || echoOfNumber(value, parse(current)),
   );
+  const l10n = useL10n();
   const bounds = whole ? wholeNumberBounds(definition) : definition;
-  const help = definition.tooltip ?? rangeText(bounds.min === null ? null : String(bounds.min), bounds.max === null ? null : String(bounds.max));
+  const help = definition.tooltip ?? rangeText(bounds.min === null ? null : String(bounds.min), bounds.max === null ? null : String(bounds.max), l10n);
   return (
     <TypedInput
       {...props}
@@ -252,7 +270,7 @@ function NumberField(props: FieldControlProps & { readonly whole: boolean }) {
       ownMessage={numberMessage(definition, props.isRequired, text, whole)}
       help={help}
       inputMode={whole ? 'numeric' : 'decimal'}
-      start={definition.type === 'currency' ? 'XAF ' : undefined}
+      start={definition.type === 'currency' ? `${DEFAULT_CURRENCY} ` : undefined}
     />
   );
 }

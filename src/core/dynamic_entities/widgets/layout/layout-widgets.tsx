@@ -1,7 +1,7 @@
 // The three layout pieces every server-defined form and detail view is
 // built from: a section that may fold, a row of equal cells, and the strip
 // of numbered steps above a wizard. None of them knows the metadata model.
-import { Children, isValidElement, useState, type ReactNode } from 'react';
+import { Children, isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -78,15 +78,32 @@ export interface RowWidgetProps {
   readonly crossAxisAlignment?: 'start' | 'center' | 'end';
 }
 
-/** One layout row: the visible cells side by side in equal shares; one cell takes the whole width; none renders nothing. */
+/**
+ * The narrowest a cell may be beside another: what a typed phone number or a
+ * customer's name needs to be read whole. Cells that cannot all have it go
+ * one under the other, each across the whole width.
+ */
+export const CELL_MIN_WIDTH = 200;
+
+/** One layout row: the visible cells side by side in equal shares where they fit, else one per line; one cell takes the whole width; none renders nothing. */
 export function RowWidget({ children, spacing = 16, crossAxisAlignment = 'start' }: RowWidgetProps) {
   const shown = shownChildren(children);
   if (shown.length === 0) return null;
   if (shown.length === 1) return <Box sx={{ mb: 2, minWidth: 0 }}>{shown[0]}</Box>;
   return (
-    <Box sx={{ display: 'flex', alignItems: crossAxisAlignment === 'start' ? 'flex-start' : crossAxisAlignment === 'end' ? 'flex-end' : 'center', gap: `${spacing}px`, mb: 2, minWidth: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: crossAxisAlignment === 'start' ? 'flex-start' : crossAxisAlignment === 'end' ? 'flex-end' : 'center',
+        columnGap: `${spacing}px`,
+        rowGap: 2,
+        mb: 2,
+        minWidth: 0,
+      }}
+    >
       {shown.map((child, index) => (
-        <Box key={index} sx={{ flex: '1 1 0', minWidth: 0 }}>
+        <Box key={index} sx={{ flex: `1 1 ${CELL_MIN_WIDTH}px`, minWidth: 0 }}>
           {child}
         </Box>
       ))}
@@ -102,8 +119,14 @@ export interface StepProgressIndicatorProps {
 
 /** The numbered steps of a wizard: completed ones (check mark, tappable), the current one, those ahead. */
 export function StepProgressIndicator({ steps, currentStep, onStepTapped }: StepProgressIndicatorProps) {
+  const currentItem = useRef<HTMLLIElement | null>(null);
+  // When the labels need more than the screen's width the strip scrolls: the current step is kept in view.
+  useEffect(() => {
+    // A block body: newer browsers answer a scroll with a promise, which must not be taken for a clean-up.
+    currentItem.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [currentStep]);
   return (
-    <Box component="ol" sx={{ display: 'flex', px: 2, py: 1.5, m: 0, listStyle: 'none' }}>
+    <Box component="ol" sx={{ display: 'flex', px: 1, py: 1.5, m: 0, listStyle: 'none', overflowX: 'auto', scrollbarWidth: 'none' }}>
       {steps.map((label, index) => {
         const completed = index < currentStep;
         const current = index === currentStep;
@@ -132,20 +155,35 @@ export function StepProgressIndicator({ steps, currentStep, onStepTapped }: Step
           </Box>
         );
         const step = (
-          // Each label keeps to its own step's share of the strip, cut with an ellipsis, however many steps there are.
+          // A label is never cut: it wraps between its words within its step's share of the strip, and a step is never
+          // narrower than its longest word ("Coordonnées", "commerciales"), the strip scrolling when they cannot all fit.
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, minWidth: 0, maxWidth: '100%' }}>
             {circle}
             <Typography
               component="span"
-              noWrap
-              sx={{ ...AppTypography.caption, fontSize: 10, maxWidth: 'min(72px, 100%)', textAlign: 'center', color: completed || current ? PRIMARY : SECONDARY, fontWeight: current ? 600 : 400 }}
+              sx={{
+                ...AppTypography.caption,
+                fontSize: 10,
+                lineHeight: 1.2,
+                maxWidth: 80,
+                textAlign: 'center',
+                color: completed || current ? PRIMARY : SECONDARY,
+                fontWeight: current ? 600 : 400,
+                overflowWrap: 'normal',
+              }}
             >
               {label}
             </Typography>
           </Box>
         );
         return (
-          <Box component="li" key={index} aria-current={current ? 'step' : undefined} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'flex-start' }}>
+          <Box
+            component="li"
+            key={index}
+            ref={current ? currentItem : undefined}
+            aria-current={current ? 'step' : undefined}
+            sx={{ flex: '1 1 0', minWidth: 'min-content', display: 'flex', alignItems: 'flex-start' }}
+          >
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', height: 32 }}>{index > 0 ? line(completed || current) : null}</Box>
             {completed ? (
               <ButtonBase aria-label={`${index + 1}. ${label}`} onClick={() => onStepTapped(index)} sx={{ borderRadius: 1, minWidth: 44, minHeight: 44, maxWidth: '100%', alignItems: 'flex-start' }}>
