@@ -2,9 +2,8 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
 import { Alert, AppBar, Box, Button, CircularProgress, Snackbar, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { HomeResumeSession } from '../../../features/home/bloc/home-events';
-import type { HomeBloc } from '../../../features/home/bloc/home-bloc';
 import type { ActiveSessionService } from '../../services/active-session-service';
+import type { SessionFacts } from '../../services/session-facts';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { PrimaryButton } from '../primary-button';
 import { messageText } from '../../l10n/message-text';
@@ -14,7 +13,7 @@ export interface SessionGuardProps {
   readonly title: string;
   readonly children: ReactNode;
   readonly activeSession: ActiveSessionService;
-  readonly home: HomeBloc;
+  readonly home: SessionFacts;
   readonly onStartSession: () => void;
   readonly onBack: () => void;
 }
@@ -23,7 +22,7 @@ export interface SessionGuardProps {
  * Shows an operation screen only while the session is active; otherwise says
  * why and offers the way out: resume the paused session, or start one, or go
  * back. It decides from the session service; only the resume goes through the
- * dashboard.
+ * dashboard's session facts.
  */
 export function SessionGuard({ title, children, activeSession, home, onStartSession, onBack }: SessionGuardProps) {
   useSyncExternalStore(activeSession.subscribe, activeSession.getSnapshot);
@@ -85,7 +84,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
               isLoading={state.isTogglingSession}
               onPressed={() => {
                 asked.current = true;
-                void home.add(new HomeResumeSession());
+                void home.resumeSession();
               }}
             />
           ) : (

@@ -6,7 +6,7 @@ import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, Paper, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import type { SessionStatus } from '../../../features/home/domain/home-state';
+import type { SessionStatus } from '../../services/session-facts';
 import { AppColors, css } from '../../theme/app-colors';
 import { formatWorkedDuration, workedDurationMs } from '../../utils/formats';
 import { tr, useL10n } from '../l10n-context';

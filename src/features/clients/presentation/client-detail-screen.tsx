@@ -63,13 +63,13 @@ import { DEFAULT_CURRENCY, formatMoney } from '../../../core/l10n/number-format'
 import { optionLabel, serverOptionLabel } from '../../../core/l10n/option-label';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { TWO_LINES } from '../../../core/theme/text-clamp';
-import { AccountFieldMapper } from '../../census/data/account-field-mapper';
-import type { HomeBloc } from '../../home/bloc/home-bloc';
+import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
+import type { SessionFacts } from '../../../core/services/session-facts';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import { actionBarOperations, ClientDetailLoader, creditSaleBlocked, operationTap, type VisitValues } from '../domain/client-detail';
 import { clientKindLabel, type ClientData } from '../domain/client-state';
-import type { OperationRoute } from '../domain/operation-routes';
+import type { OperationRoute } from '../../operations/domain/operation-routes';
 import { Dialog } from '../../../core/widgets/back-layer';
 import { englishTable } from '../../../core/l10n/app-localizations';
 import type { StringKey } from '../../../core/l10n/strings-en';
@@ -77,7 +77,7 @@ import type { StringKey } from '../../../core/l10n/strings-en';
 export interface ClientDetailScreenProps {
   readonly accountId: string;
   readonly database: AppDatabase;
-  readonly home: HomeBloc;
+  readonly home: SessionFacts;
   /** Pushes a page with an extra value. */
   readonly open: (path: string, extra?: Readonly<Record<string, unknown>>) => void;
   /** Pushes a page and answers what it closes with (the census answers the saved account's id). */

@@ -41,19 +41,20 @@ import { ClientsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
 import { SessionEntryDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
 import { useTapGuard } from '../../../core/widgets/tap-guard';
 import { VirtualRows } from '../../../core/widgets/virtual-rows';
-import type { HomeBloc } from '../../home/bloc/home-bloc';
+import type { SessionFacts } from '../../../core/services/session-facts';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import { FilterClients, LoadClients, RefreshClients, SearchClients, SortClients, UpdateLocation, type ClientsBloc } from '../bloc/clients-bloc';
 import { CLIENT_SORT_TYPES, type ClientData, type ClientFilterType, type ClientSortType } from '../domain/client-state';
-import { operationRoute, pickerChoice, pickerFilter, type OperationRoute } from '../domain/operation-routes';
+import { pickerChoice, pickerFilter } from '../domain/operation-routes';
+import { operationRoute, type OperationRoute } from '../../operations/domain/operation-routes';
 import { fetchPosition } from '../domain/position-fetch';
 import { Dialog, Drawer, Menu } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ClientsScreenProps {
   readonly bloc: ClientsBloc;
-  readonly home: HomeBloc;
+  readonly home: SessionFacts;
   readonly geolocation: GeolocationPlatform;
   /** Picker mode: the operation to start for the customer tapped ("sales" for the kinds of sale). */
   readonly operationType: string | null;

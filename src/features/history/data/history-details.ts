@@ -20,15 +20,15 @@ import type { EntityDefinition, EnumOption, ResolvedFile } from '../../../core/d
 import { isJsonObject, type JsonObject } from '../../../core/dynamic_entities/models/json';
 import { EntityDetailDataLoader } from '../../../core/dynamic_entities/services/entity-detail-data-loader';
 import { loadExpectedSales, type ResolvedExpectedSale } from '../../../core/dynamic_entities/services/expected-sales';
-import { AccountFieldMapper } from '../../census/data/account-field-mapper';
+import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { DEFAULT_CURRENCY } from '../../../core/l10n/number-format';
 import { optionLabel } from '../../../core/l10n/option-label';
 import type { StringTable } from '../../../core/l10n/string-table';
-import { productTypeLabel } from '../../products/domain/product-data';
 import { historyMoney, valueText } from '../domain/history-vocabulary';
 import { englishTable } from '../../../core/l10n/app-localizations';
 import type { StringKey } from '../../../core/l10n/strings-en';
+import { productTypeLabel } from '../../../core/l10n/code-labels';
 
 export interface OrderLine {
   readonly productName: string;

@@ -9,8 +9,9 @@ import { fillPlaceholder, englishTable } from '../../../core/l10n/app-localizati
 import { DEFAULT_CURRENCY } from '../../../core/l10n/number-format';
 import { readableCode } from '../../../core/l10n/readable-code';
 import type { StringTable } from '../../../core/l10n/string-table';
-import { CUSTOM_PREFIX, orderTypeLabel, paymentMethodLabel } from '../domain/history-vocabulary';
+import { CUSTOM_PREFIX, paymentMethodLabel } from '../domain/history-vocabulary';
 import type { StringKey } from '../../../core/l10n/strings-en';
+import { orderTypeLabel } from '../../../core/l10n/code-labels';
 
 /** One line of the list. */
 export interface HistoryItem {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
-import { collectionTypeLabel, historyMoney, orderTypeLabel, paymentMethodLabel, relativeTime, statusColor, statusLabel, valueText } from './history-vocabulary';
+import { collectionTypeLabel, historyMoney, paymentMethodLabel, relativeTime, statusColor, statusLabel, valueText } from './history-vocabulary';
+import { orderTypeLabel } from '../../../core/l10n/code-labels';
 
 const EN = AppLocalizations.load('en');
 const FR = AppLocalizations.load('fr');

@@ -91,20 +91,6 @@ export function statusColor(status: string): Argb {
 
 const text = (l10n: StringTable, key: StringKey) => l10n.translate(key);
 
-export function orderTypeLabel(orderType: string, l10n: StringTable = englishTable): string {
-  switch (orderType) {
-    case 'direct_sale':
-      return text(l10n, 'direct_sale');
-    case 'presale':
-      return text(l10n, 'order_type_presale');
-    case 'credit_sale':
-      return text(l10n, 'credit_sale');
-    case 'pre_order':
-      return text(l10n, 'pre_order');
-    default:
-      return text(l10n, 'order_type_sale');
-  }
-}
 
 /** A collection type's label: a string-table key with its English text, or a fixed text. */
 export function collectionTypeLabel(type: string): StatusLabel {

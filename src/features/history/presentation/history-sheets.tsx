@@ -56,13 +56,13 @@ import type { JsonObject } from '../../../core/dynamic_entities/models/json';
 import { DynamicDetailWidget } from '../../../core/dynamic_entities/widgets/dynamic-detail-widget';
 import { ExpectedSalesList } from '../../../core/dynamic_entities/widgets/expected-sales-section';
 import type { HistoryItem } from '../data/history-loader';
-import { collectionTypeLabel, CUSTOM_PREFIX, HISTORY_COLORS, historyMoney, orderTypeLabel, paymentMethodLabel, readableText, typeColor, typeIcon } from '../domain/history-vocabulary';
+import { collectionTypeLabel, CUSTOM_PREFIX, HISTORY_COLORS, historyMoney, paymentMethodLabel, readableText, typeColor, typeIcon } from '../domain/history-vocabulary';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { optionLabel } from '../../../core/l10n/option-label';
 import { readableCode } from '../../../core/l10n/readable-code';
-import { conditionLabel } from '../../operations/domain/audit';
 import { KindIcon, StatusBadge } from './history-icons';
 import type { StringKey } from '../../../core/l10n/strings-en';
+import { orderTypeLabel, conditionLabel } from '../../../core/l10n/code-labels';
 
 const OPERATION_HEIGHTS: SheetHeights = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
 const RECORD_HEIGHTS: SheetHeights = { open: 0.6, min: 0.4, max: 0.95, closeBelow: 0.25 };

@@ -4,6 +4,7 @@ import type { ApiClient } from '../../../core/network/api-client';
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
 import type { ActiveSessionService } from '../../../core/services/active-session-service';
 import type { LocationService } from '../../../core/services/location-service';
+import type { SessionFacts } from '../../../core/services/session-facts';
 import { Bloc } from '../../../core/utils/bloc';
 import type { SyncManager, SyncStatus } from '../../sync/domain/sync-manager';
 import {
@@ -57,7 +58,7 @@ function failureText(error: unknown): string {
  * before it. Pause and resume tell the server first and change the device only
  * once it accepted.
  */
-export class HomeBloc extends Bloc<HomeEvent, HomeState> {
+export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts {
   readonly #activeSession: ActiveSessionService;
   readonly #api: ApiClient;
   readonly #connectivity: ConnectivityService;
@@ -121,6 +122,10 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   /** The chip shows the connection first: no status of the queue or the runner reads as connected while the device is offline. */
   #chipStatus(status: DashboardSyncStatus): DashboardSyncStatus {
     return this.#connectivity.isOnline ? status : 'offline';
+  }
+
+  resumeSession(): Promise<void> {
+    return this.add(new HomeResumeSession());
   }
 
   override async close(): Promise<void> {

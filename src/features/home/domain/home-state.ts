@@ -1,7 +1,7 @@
 // The dashboard's one value: the session shown and its figures, sync and
 // connectivity, today's visits, the configuration other screens need.
 
-export type SessionStatus = 'none' | 'prepared' | 'active' | 'paused' | 'closed';
+import type { SessionStatus } from '../../../core/services/session-facts';
 
 export const DASHBOARD_SYNC_STATUSES = ['synced', 'syncing', 'pending', 'error', 'offline'] as const;
 export type DashboardSyncStatus = (typeof DASHBOARD_SYNC_STATUSES)[number];

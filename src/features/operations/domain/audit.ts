@@ -21,13 +21,6 @@ export const SHELF_CONDITIONS = ['excellent', 'good', 'fair', 'poor'] as const;
 export const PLV_CONDITIONS = ['excellent', 'good', 'fair', 'poor', 'damaged'] as const;
 
 /** The conditions that have a word of their own: each condition's string-table key is its code. */
-const CONDITION_KEYS: readonly StringKey[] = ['excellent', 'good', 'fair', 'poor', 'damaged'];
-
-/** What a stored shelf or PLV condition reads as: its word in the language shown, else a readable form of the code. */
-export function conditionLabel(condition: string, l10n: StringTable): string {
-  const known = CONDITION_KEYS.find((key) => key === condition);
-  return known === undefined ? readableCode(condition) : l10n.translate(known);
-}
 
 /** The score's colour, from red at 1 to green at 10. */
 export const SCORE_COLORS = [0xfff44336, 0xffef5350, 0xffff9800, 0xffffa726, 0xffffc107, 0xfffdd835, 0xff8bc34a, 0xff7cb342, 0xff4caf50, 0xff388e3c] as const;

@@ -12,7 +12,7 @@ import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entit
 import { AgentFacingError } from '../../../core/l10n/agent-facing-error';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { fromCentimes, lineTotalCentimes, toCentimes } from '../../../core/utils/exact-money';
-import { paymentMethodLabel } from '../../history/domain/history-vocabulary';
+import { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
 import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
 import {
   dayMonthYear,

@@ -139,11 +139,6 @@ export function exchangeValues(items: readonly ExchangeItem[]): ExchangeValues {
   return { returnSubtotals, replacementSubtotals, totalReturned, totalReplaced, netDifference: totalReplaced - totalReturned };
 }
 
-/** "+0", "+200", "-200". */
-export function signedDifference(net: number, write: (amount: number) => string = String): string {
-  return net >= 0 ? `+${write(net)}` : write(net);
-}
-
 export interface ExchangeSaveInput {
   readonly accountId: string;
   readonly items: readonly ExchangeItem[];

@@ -29,7 +29,6 @@ import { AgentFacingError, failureLogText, failureText } from '../../../core/l10
 import { labelled } from '../../../core/l10n/label-text';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
-import { orderTypeLabel } from '../../history/domain/history-vocabulary';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import {
   conditionColor,
@@ -41,16 +40,17 @@ import {
   loadExchange,
   newExchangeItem,
   saveExchange,
-  signedDifference,
   typedQuantity,
   type ExchangeItem,
   type ExchangeLoad,
   type ExchangeProduct,
 } from '../domain/goods-exchange';
+import { signedDifference } from '../../../core/utils/formats';
 import { SaveGuard, wholeUnits } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Drawer } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
+import { orderTypeLabel } from '../../../core/l10n/code-labels';
 
 const EMPTY: ExchangeLoad = { accountName: '', recentSales: [], products: [], packingsByProduct: new Map(), pricesByProduct: new Map() };
 const SHEET = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };

@@ -117,10 +117,3 @@ export function categoriesOf(products: readonly ProductData[]): CategoryData[] {
   return [{ id: '', name: 'All', productCount: products.length }, ...[...byId].map(([id, { name, count }]) => ({ id, name, productCount: count }))];
 }
 
-/** A product type code as an agent reads it ("goods" is "Goods", "Marchandise"); another code as words. */
-export function productTypeLabel(type: string, strings: StringTable): string {
-  const say = (key: StringKey) => strings.translate(key);
-  if (type === 'goods') return say('product_type_goods');
-  if (type === 'service') return say('product_type_service');
-  return readableCode(type);
-}

@@ -14,7 +14,8 @@ import type { StringTable } from '../../../core/l10n/string-table';
 import { ProductImage } from '../../../core/widgets/authenticated-image';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { readProduct } from '../data/catalogue-reader';
-import { isValid, productTypeLabel, type ProductData, type ProductPriceData } from '../domain/product-data';
+import { isValid, type ProductData, type ProductPriceData } from '../domain/product-data';
+import { productTypeLabel } from '../../../core/l10n/code-labels';
 
 /** Day/month/year without leading zeros, in local time. */
 export function shortDate(date: Date): string {

@@ -23,14 +23,13 @@ import { toCentimes, wholeUnits } from '../../../core/utils/exact-money';
 import { SignatureCaptureWidget } from '../../../core/widgets/capture/signature-capture-widget';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { useBackLayer } from '../../../core/widgets/back-layer';
-import type { HomeBloc } from '../../home/bloc/home-bloc';
+import type { SessionFacts } from '../../../core/services/session-facts';
 import type { SalesOrderBloc } from '../bloc/sales-order-bloc';
 import { CaptureOrderSignature, ClearOrderSignature, HideOrderConfirmation, SaveSalesOrder, SetAmountPaid, SetPaymentMethod, SetRequestedDeliveryDate } from '../bloc/sales-order-events';
 import { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
 import { offeredPaymentMethods, orderTypeTitle, taxLabel } from '../domain/order-receipt';
 import { groupByProduct, needsAmountPaid, needsDeliveryDate, type SalesOrderState } from '../domain/sales-order-state';
-import { orderTypeLook, paymentMethodIcon } from './order-presentation';
-import { Row } from './sales-order-screen';
+import { orderTypeLook, paymentMethodIcon, Row } from './order-presentation';
 import { readTypedNumber } from '../../../core/utils/typed-number';
 
 
@@ -51,7 +50,7 @@ function Card({ children }: { children: React.ReactNode }) {
   );
 }
 
-export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrderBloc; state: SalesOrderState; home: HomeBloc; files: FileSystemPlatform }) {
+export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrderBloc; state: SalesOrderState; home: SessionFacts; files: FileSystemPlatform }) {
   const l10n = useL10n();
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
   useBackLayer(true, () => void bloc.add(new HideOrderConfirmation()));

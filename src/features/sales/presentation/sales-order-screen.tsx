@@ -43,7 +43,7 @@ import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/n
 import { TWO_LINES } from '../../../core/theme/text-clamp';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import type { HomeBloc } from '../../home/bloc/home-bloc';
+import type { SessionFacts } from '../../../core/services/session-facts';
 import type { OperationRoute } from '../../operations/domain/operation-routes';
 import { LoadProducts, ProductsBloc } from '../../products/bloc/products-bloc';
 import type { ProductData } from '../../products/domain/product-data';
@@ -53,13 +53,13 @@ import { orderTypeTitle, taxLabel, type ReceiptUser } from '../domain/order-rece
 import type { OrderItemData, SalesOrderState } from '../domain/sales-order-state';
 import { ConfirmationView } from './confirmation-view';
 import { OrderSuccessDialog } from './order-success-dialog';
-import { orderTypeLook } from './order-presentation';
+import { orderTypeLook, Row } from './order-presentation';
 import { Menu } from '../../../core/widgets/back-layer';
 
 export interface SalesOrderServices {
   readonly database: AppDatabase;
   readonly gps: Pick<SilentGpsService, 'captureLocation'>;
-  readonly home: HomeBloc;
+  readonly home: SessionFacts;
   readonly files: FileSystemPlatform;
   readonly share: SharePlatform;
   readonly pdfAssets: PdfAssets;
@@ -278,7 +278,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
   );
 }
 
-function SaleTypeSwitch({ bloc, home, current }: { bloc: SalesOrderBloc; home: HomeBloc; current: string }) {
+function SaleTypeSwitch({ bloc, home, current }: { bloc: SalesOrderBloc; home: SessionFacts; current: string }) {
   const l10n = useL10n();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const allowed = home.state.allowedOperations;
@@ -605,19 +605,6 @@ function BottomSection({ bloc, state }: { bloc: SalesOrderBloc; state: SalesOrde
       >
         {state.isSaving ? <CircularProgress size={22} color="inherit" /> : tr(l10n, 'confirm_order')}
       </Button>
-    </Box>
-  );
-}
-
-export function Row({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>
-      <Typography variant={strong ? 'subtitle1' : 'body2'} sx={{ fontWeight: strong ? 700 : 400 }}>
-        {label}
-      </Typography>
-      <Typography variant={strong ? 'subtitle1' : 'body2'} sx={{ fontWeight: strong ? 700 : 500, color: strong ? css(AppColors.primary) : undefined }}>
-        {value}
-      </Typography>
     </Box>
   );
 }

@@ -12,7 +12,7 @@ import type { LocationService } from '../../../core/services/location-service';
 import type { PermissionRequestKey, PermissionService } from '../../../core/services/permission-service';
 import { Bloc } from '../../../core/utils/bloc';
 import { mayStartOn } from '../../../core/utils/planned-date';
-import { formatUtcDateTime } from '../../sync/data/wire-time';
+import { formatUtcDateTime } from '../../../core/utils/wire-time';
 import { readStockCatalogue, storedLine, uncoveredLines } from '../data/session-stock-reader';
 import {
   boundPickedQuantity,

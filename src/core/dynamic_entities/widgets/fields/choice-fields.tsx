@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
-import { parseDateTime } from '../../../../features/sync/data/value-readers';
+import { parseDateTime } from '../../../utils/value-readers';
 import { AppColors, css } from '../../../theme/app-colors';
 import type { Argb } from '../../../utils/color';
 import { tr, useL10n } from '../../../widgets/l10n-context';
