@@ -71,7 +71,6 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
 
   const step = Math.min(currentStep, sections.length - 1);
   const section = sections[step]!;
-  const isLastStep = step + 1 === sections.length;
 
   /** Validates the step's fields; true when none of them has an error once the state holder has handled it. */
   const checkStep = async (errorKey: 'fix_errors_before_continuing' | 'fix_errors_before_saving', english: string): Promise<boolean> => {

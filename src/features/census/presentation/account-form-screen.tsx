@@ -1,7 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { Alert, AppBar, Box, Button, CircularProgress, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { EntityDefinition, FieldDefinition, type LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
 import { LayoutDefinition, type LayoutSection } from '../../../core/dynamic_entities/models/layout-definition';
@@ -17,8 +17,7 @@ import { messageText } from '../../../core/l10n/message-text';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { showAppNotice } from '../../../core/widgets/app-notice';
-import { useBackLayer, useBackStack } from '../../../core/widgets/back-layer';
-import { useDiscardQuestion } from '../../../core/widgets/discard-question';
+import { useFormExit } from '../../../core/widgets/discard-question';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { PositionSource } from '../../../core/widgets/map/map-position';
 import { WizardFrame } from '../../../core/widgets/wizard-frame';
@@ -80,17 +79,6 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
   const picker = useEntityPickerModal();
   const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
-  const discard = useDiscardQuestion();
-  const backStack = useBackStack();
-  const latest = useRef(state);
-  latest.current = state;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The names of the records the link fields hold when the form opens.
   useEffect(() => {
@@ -124,33 +112,15 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     [database, picker, l10n, translations],
   );
 
-  // Leaving on purpose (saved, or its work discarded) passes the phone's back guard once.
-  const closed = useRef(false);
-  const close = useCallback(
-    (savedId: string | null) => {
-      if (closed.current) return;
-      closed.current = true;
-      backStack.leave(() => onClose(savedId));
-    },
-    [backStack, onClose],
-  );
-  /** The app bar's back and the phone's back: at once without work, after "Discard changes?" with it, never while a save runs. */
-  const requestLeave = () => {
-    const s = latest.current;
-    if (s.isSaving || closed.current) return;
-    if (!s.hasChanges) {
-      close(null);
-      return;
-    }
-    void discard.ask().then((yes) => {
-      if (yes && mounted.current) close(null);
-    });
-  };
-  useBackLayer(!state.isSaved && (state.isSaving || state.hasChanges), requestLeave, 'screen');
+  // The app bar's back and the phone's back.
+  const exit = useFormExit(state, () => onClose(null));
+  const requestLeave = exit.requestLeave;
+  const leave = exit.leave;
+  const close = useCallback((savedId: string | null) => leave(() => onClose(savedId)), [leave, onClose]);
 
   // The outcome of a save: its message above every page, and the screen closes with the id.
   useEffect(() => {
-    if (state.isSaved && state.accountId !== null && !closed.current) {
+    if (state.isSaved && state.accountId !== null && !exit.hasLeft()) {
       showAppNotice(editing ? tr(l10n, 'customer_updated', 'Customer updated successfully') : tr(l10n, 'customer_created', 'Customer created successfully'));
       close(state.accountId);
       return;
@@ -260,7 +230,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
           {snack?.text}
         </Alert>
       </Snackbar>
-      {discard.dialog}
+      {exit.dialog}
     </Box>
   );
 }
@@ -279,7 +249,6 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
   const stepCount = sections.length + (editing ? 0 : 1);
   const step = Math.min(current, stepCount - 1);
   const onSalesStep = !editing && step === sections.length;
-  const isLast = step === stepCount - 1;
   const labels = [
     ...sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label', 'Step {n}'), '{n}', String(i + 1))),
     ...(editing ? [] : [tr(l10n, 'expected_sales', 'Expected Sales')]),
