@@ -179,7 +179,7 @@ export function WizardFrame({ steps, currentStep, canGoNext = true, busy = false
   const forwardEnabled = isLast ? finish.enabled !== false : canGoNext;
   let forward;
   if (isLast && finish.color !== undefined) {
-    forward = <PrimaryButton label={finish.label ?? tr(l10n, 'save', 'Save')} isLoading={busy} backgroundColor={finish.color} {...(forwardEnabled ? { onPressed: once(finish.onPress) } : {})} />;
+    forward = <PrimaryButton label={finish.label ?? tr(l10n, 'save')} isLoading={busy} backgroundColor={finish.color} {...(forwardEnabled ? { onPressed: once(finish.onPress) } : {})} />;
   } else {
     forward = (
       <Button
@@ -190,7 +190,7 @@ export function WizardFrame({ steps, currentStep, canGoNext = true, busy = false
         onClick={isLast ? once(finish.onPress) : once(onNext)}
         sx={{ minHeight: 48 }}
       >
-        {isLast ? (finish.label ?? tr(l10n, 'save', 'Save')) : (nextLabel ?? tr(l10n, 'next', 'Next'))}
+        {isLast ? (finish.label ?? tr(l10n, 'save')) : (nextLabel ?? tr(l10n, 'next'))}
       </Button>
     );
   }
@@ -207,7 +207,7 @@ export function WizardFrame({ steps, currentStep, canGoNext = true, busy = false
         <Box sx={{ flex: 1, display: 'flex' }}>
           {isFirst ? null : (
             <Button variant="outlined" fullWidth startIcon={<ArrowBackIcon />} onClick={onBack} sx={{ minHeight: 48 }}>
-              {tr(l10n, 'back', 'Back')}
+              {tr(l10n, 'back')}
             </Button>
           )}
         </Box>

@@ -64,7 +64,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
   if (sections.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography>{tr(l10n, 'no_form_sections', 'No form sections defined')}</Typography>
+        <Typography>{tr(l10n, 'no_form_sections')}</Typography>
       </Box>
     );
   }
@@ -73,7 +73,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
   const section = sections[step]!;
 
   /** Validates the step's fields; true when none of them has an error once the state holder has handled it. */
-  const checkStep = async (errorKey: 'fix_errors_before_continuing' | 'fix_errors_before_saving', english: string): Promise<boolean> => {
+  const checkStep = async (errorKey: 'fix_errors_before_continuing' | 'fix_errors_before_saving'): Promise<boolean> => {
     const names = section.fieldNames;
     await props.bloc.add(new ValidateFields(names));
     if (!mounted.current) return false;
@@ -82,21 +82,21 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
       const error = errors.get(name);
       return error !== null && error !== undefined;
     });
-    if (failed) setMessage(tr(l10n, errorKey, english));
+    if (failed) setMessage(tr(l10n, errorKey));
     return !failed;
   };
 
   const goNext = async () => {
-    if (await checkStep('fix_errors_before_continuing', 'Please fix the errors before continuing')) setCurrentStep(step + 1);
+    if (await checkStep('fix_errors_before_continuing')) setCurrentStep(step + 1);
   };
   const save = async () => {
-    if (await checkStep('fix_errors_before_saving', 'Please fix the errors before saving')) props.onSave();
+    if (await checkStep('fix_errors_before_saving')) props.onSave();
   };
   const goBack = () => {
     if (step > 0) setCurrentStep(step - 1);
   };
 
-  const labels = sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label', 'Step {n}'), '{n}', String(i + 1)));
+  const labels = sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label'), '{n}', String(i + 1)));
   const single = props.entityDef.copyWithSingleSection(section);
 
   return (

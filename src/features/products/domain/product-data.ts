@@ -2,6 +2,7 @@ import { readableCode } from '../../../core/l10n/readable-code';
 import type { StringTable } from '../../../core/l10n/string-table';
 // The catalogue's values: a product with its packings and prices, a category chip.
 import { isPriceValidAt } from '../../../core/database/queries/products';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ProductPackingData {
   readonly id: string;
@@ -117,9 +118,9 @@ export function categoriesOf(products: readonly ProductData[]): CategoryData[] {
 }
 
 /** A product type code as an agent reads it ("goods" is "Goods", "Marchandise"); another code as words. */
-export function productTypeLabel(type: string, strings: StringTable | null): string {
-  const say = (key: string, english: string) => (strings === null ? english : strings.translate(key));
-  if (type === 'goods') return say('product_type_goods', 'Goods');
-  if (type === 'service') return say('product_type_service', 'Service');
+export function productTypeLabel(type: string, strings: StringTable): string {
+  const say = (key: StringKey) => strings.translate(key);
+  if (type === 'goods') return say('product_type_goods');
+  if (type === 'service') return say('product_type_service');
   return readableCode(type);
 }
