@@ -23,8 +23,7 @@ import { messageText } from '../../l10n/message-text';
 import { AppColors, css } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
 import { showAppNotice } from '../../widgets/app-notice';
-import { useBackLayer, useBackStack } from '../../widgets/back-layer';
-import { useDiscardQuestion } from '../../widgets/discard-question';
+import { useFormExit } from '../../widgets/discard-question';
 import { tr, useL10n } from '../../widgets/l10n-context';
 import type { PositionSource } from '../../widgets/map/map-position';
 import type { DynamicFormBloc } from '../bloc/dynamic-form-bloc';
@@ -57,14 +56,10 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
   const picker = useEntityPickerModal();
   const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
-  const discard = useDiscardQuestion();
-  const backStack = useBackStack();
   const wizard = useRef<MultiStepFormHandle>(null);
   const mounted = useRef(true);
   // Held from the tap until the save ends (saved, failed or refused): a second tap starts nothing.
   const saving = useRef(false);
-  const leaving = useRef(false);
-  const closed = useRef(false);
   const previous = useRef<DynamicFormState | null>(null);
   const latest = useRef(state);
   latest.current = state;
@@ -76,16 +71,9 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     };
   }, []);
 
-  // Leaving on purpose passes the phone's back guard, which the form's own work still holds.
-  const close = useCallback(
-    (id?: string) => {
-      if (closed.current) return;
-      closed.current = true;
-      leaving.current = true;
-      backStack.leave(() => onClose(id));
-    },
-    [onClose, backStack],
-  );
+  const exit = useFormExit(state, () => onClose());
+  const leave = exit.leave;
+  const close = useCallback((id?: string) => leave(() => onClose(id)), [leave, onClose]);
 
   // Each new state once: the saved record closes the screen (only on the change), an error shows once.
   useEffect(() => {
@@ -108,19 +96,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     }
   }, [state, entityType, l10n, close]);
 
-  /** The close icon and the phone's back: at once without changes, after "Discard changes?" with them, never while a save runs. */
-  const handleCancel = () => {
-    if (latest.current.isSaving || leaving.current) return;
-    if (!latest.current.hasChanges) {
-      close();
-      return;
-    }
-    void discard.ask().then((yes) => {
-      if (yes && mounted.current) close();
-    });
-  };
-  // While the form holds work (or writes it), back asks here instead of leaving; sheets and dialogs above close first.
-  useBackLayer(!state.isSaved && (state.isSaving || state.hasChanges), handleCancel, 'screen');
+  const handleCancel = exit.requestLeave;
 
   const handleSave = () => {
     if (saving.current || latest.current.isSaving || latest.current.isSaved) return;
@@ -265,7 +241,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       <Snackbar open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <SnackbarContent message={message?.text ?? ''} sx={message?.error === true ? { bgcolor: css(AppColors.errorText), color: css(AppColors.white) } : {}} />
       </Snackbar>
-      {discard.dialog}
+      {exit.dialog}
     </Box>
   );
 }

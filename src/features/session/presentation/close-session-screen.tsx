@@ -40,7 +40,8 @@ import {
 } from '../bloc/session-events';
 import { CLOSE_STEPS, CloseSessionState, SessionFlowCompleted, SessionFlowError, type SessionItemData } from '../domain/session-flow-state';
 import { ReturnProductCard } from './return-rows';
-import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
+import { FlowSnackBar, FlowStatusBody, PositionStep, WizardAppBar, WizardPage } from './wizard-frame';
+import { WizardFrame } from '../../../core/widgets/wizard-frame';
 import { labelled } from '../../../core/l10n/label-text';
 import { Dialog, useBackLayer, useBackStack } from '../../../core/widgets/back-layer';
 import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
@@ -123,8 +124,15 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
           ) : undefined
         }
       />
-      <StepIndicator current={stepIndex} count={CLOSE_STEPS.length} label={`${stepIndex + 1} / ${CLOSE_STEPS.length}`} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <WizardFrame
+        steps={CLOSE_STEPS.length}
+        currentStep={stepIndex}
+        canGoNext={state.canProceed}
+        nextLabel={tr(l10n, 'continue_button')}
+        onBack={() => void bloc.add(new GoToPreviousStep())}
+        onNext={() => bloc.add(new GoToNextStep())}
+        finish={{ label: title, onPress: () => bloc.add(new CloseSession()), color: AppColors.errorText }}
+      >
         {state.currentStep === 'stockReturn' && (
           <StockReturnStep
             state={state}
@@ -162,17 +170,7 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
           />
         )}
         {last && <ConfirmationStep state={state} l10n={l10n} />}
-      </Box>
-      <WizardBottomBar
-        l10n={l10n}
-        isFirst={stepIndex === 0}
-        onBack={() => void bloc.add(new GoToPreviousStep())}
-        forward={
-          last
-            ? { label: title, enabled: true, onPress: () => void bloc.add(new CloseSession()), primary: true, color: AppColors.errorText }
-            : { label: tr(l10n, 'continue_button'), enabled: state.canProceed, onPress: () => void bloc.add(new GoToNextStep()) }
-        }
-      />
+      </WizardFrame>
       <Dialog open={exitOpen} onClose={() => setExitOpen(false)}>
         <DialogTitle>{tr(l10n, 'cancel_close_session')}</DialogTitle>
         <DialogContent>

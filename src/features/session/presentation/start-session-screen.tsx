@@ -44,7 +44,8 @@ import {
 import { SessionFlowCompleted, SessionFlowError, START_STEPS, StartSessionState, type SessionItemData } from '../domain/session-flow-state';
 import { AllGrantedPanel, PermissionRows } from './permission-rows';
 import { QuantityField } from './quantity-field';
-import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
+import { FlowSnackBar, FlowStatusBody, PositionStep, WizardAppBar, WizardPage } from './wizard-frame';
+import { WizardFrame } from '../../../core/widgets/wizard-frame';
 import { labelled } from '../../../core/l10n/label-text';
 import type { StringKey } from '../../../core/l10n/strings-en';
 
@@ -91,8 +92,15 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: css(AppColors.background) }}>
       <WizardAppBar title={title} onClose={onClose} closeLabel={tr(l10n, 'close')} />
-      <StepIndicator current={stepIndex} count={START_STEPS.length} label={`${stepIndex + 1} / ${START_STEPS.length}`} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <WizardFrame
+        steps={START_STEPS.length}
+        currentStep={stepIndex}
+        canGoNext={state.canProceed}
+        nextLabel={tr(l10n, 'continue_button')}
+        onBack={() => void bloc.add(new GoToPreviousStep())}
+        onNext={() => bloc.add(new GoToNextStep())}
+        finish={{ label: title, enabled: state.isPlannedDateToday, onPress: () => bloc.add(new StartSession()), color: AppColors.successText }}
+      >
         {state.currentStep === 'permissionCheck' && <PermissionStep state={state} bloc={bloc} l10n={l10n} />}
         {state.currentStep === 'preparation' && <PreparationStep state={state} bloc={bloc} l10n={l10n} />}
         {state.currentStep === 'stockCheck' && <StockCheckStep state={state} bloc={bloc} l10n={l10n} />}
@@ -108,17 +116,7 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
           />
         )}
         {last && <ConfirmationStep state={state} l10n={l10n} />}
-      </Box>
-      <WizardBottomBar
-        l10n={l10n}
-        isFirst={stepIndex === 0}
-        onBack={() => void bloc.add(new GoToPreviousStep())}
-        forward={
-          last
-            ? { label: title, enabled: state.isPlannedDateToday, onPress: () => void bloc.add(new StartSession()), primary: true }
-            : { label: tr(l10n, 'continue_button'), enabled: state.canProceed, onPress: () => void bloc.add(new GoToNextStep()) }
-        }
-      />
+      </WizardFrame>
       <FlowSnackBar message={error} />
     </Box>
   );
