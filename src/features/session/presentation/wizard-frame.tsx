@@ -182,6 +182,7 @@ export function PositionStep(props: {
   latitude: number | null;
   longitude: number | null;
   onCaptured: (latitude: number, longitude: number) => void;
+  onCleared: () => void;
   geolocation: GeolocationPlatform;
 }) {
   return (
@@ -197,6 +198,7 @@ export function PositionStep(props: {
         initialLatitude={props.latitude}
         initialLongitude={props.longitude}
         onLocationCaptured={props.onCaptured}
+        onLocationCleared={props.onCleared}
         geolocation={props.geolocation}
       />
     </WizardPage>
