@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { HomeBloc } from '../../../features/home/bloc/home-bloc';
-import { HomeState } from '../../../features/home/domain/home-state';
+import { changeHome, homeState, type HomeState } from '../../../features/home/domain/home-state';
 import type { ActiveSessionService } from '../../services/active-session-service';
 import { SessionGuard } from './session-guard';
 
 afterEach(cleanup);
 
 function guard(session: { isLoading?: boolean; sessionStatus: string | null }) {
-  let state = new HomeState({ sessionStatus: 'paused', sessionId: 'S-1' });
+  let state = homeState({ sessionStatus: 'paused', sessionId: 'S-1' });
   const listeners = new Set<() => void>();
   const home = {
     getSnapshot: () => state,
@@ -57,10 +57,10 @@ describe('the session guard', () => {
     const g = guard({ sessionStatus: 'paused' });
     fireEvent.click(screen.getByRole('button', { name: 'Resume Session' }));
     expect(g.home.add).toHaveBeenCalledTimes(1);
-    g.publish(g.state.copyWith({ errorMessage: 'You must be connected to the internet to resume the session' }));
+    g.publish(changeHome(g.state, { errorMessage: 'You must be connected to the internet to resume the session' }));
     expect(await screen.findByText('You must be connected to the internet to resume the session')).toBeTruthy();
-    g.publish(g.state.copyWith({ isTogglingSession: true }));
-    g.publish(g.state.copyWith({ isTogglingSession: false, errorMessage: 'Failed to resume session: Locked' }));
+    g.publish(changeHome(g.state, { isTogglingSession: true }));
+    g.publish(changeHome(g.state, { isTogglingSession: false, errorMessage: 'Failed to resume session: Locked' }));
     expect(await screen.findByText('Failed to resume session: Locked')).toBeTruthy();
   });
 
