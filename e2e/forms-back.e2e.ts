@@ -80,7 +80,7 @@ describe("the phone's back in forms", () => {
       await page.getByRole('heading', { name: 'New Equipment check' }).waitFor({ timeout: 15_000 });
       await toUnitsStep(page, say);
       await button(page, 'Add').first().click();
-      const unitSheet = page.getByRole('dialog', { name: 'Add EquipmentUnit' });
+      const unitSheet = page.getByRole('dialog', { name: 'Add Equipment unit' });
       await unitSheet.waitFor();
       await back(page);
       await unitSheet.waitFor({ state: 'detached' });

@@ -129,7 +129,7 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALSO_FAILING.includes(v.id))
-    .flatMap((v) => v.nodes.map((node) => `${v.id} at ${node.target.join(' ')}: ${node.failureSummary ?? ''}`));
+    .flatMap((v) => v.nodes.map((node) => `${v.id} at ${node.target.join(' ')} (${node.html.slice(0, 200)}): ${node.failureSummary ?? ''}`));
 }
 
 /** Fails with axe's findings when the page as it shows now has any (see `accessibilityFindings`). */

@@ -19,6 +19,15 @@ export interface ColumnOptions {
   readonly autoIncrement?: boolean;
   /** Schema version whose upgrade step adds the column to an existing table. */
   readonly since?: number;
+  /**
+   * The table (SQL name) whose records made on the device the column can
+   * name, by their temporary id until the server gives theirs; "any" where
+   * another column of the row tells the type. The upload's id replacement
+   * rewrites every such column; nothing of it reaches the schema.
+   */
+  readonly deviceId?: string;
+  /** JSON text whose values can name records made on the device; the id replacement rewrites those values. */
+  readonly deviceIdsInJson?: true;
 }
 
 export interface ColumnDeclaration extends ColumnOptions {
@@ -37,6 +46,64 @@ export interface TableDeclaration {
   readonly columns: readonly ColumnDeclaration[];
   /** Schema version whose upgrade step creates the table; absent for the first schema. */
   readonly createdIn?: number;
+  /** What the synchronisation knows of the table's records; absent for a table it leaves alone. */
+  readonly sync?: TableSync;
+}
+
+/**
+ * What the full download's clearing deletes from a table before it saves:
+ * every row, the rows marked synchronised, those rows but the kept session's
+ * (the column naming the session), or nothing. A row that a pending queue row
+ * names is always spared.
+ */
+export type ClearingRule = 'all' | 'synced' | { readonly syncedOutsideKeptSession: string } | 'none';
+
+/**
+ * How a pending change of a record is read and shaped for the upload. `from`
+ * tells where a record of a table of its own starts: the row's JSON form (the
+ * default) or the account's form fields.
+ */
+export interface UploadFacts {
+  /**
+   * The record's place in the upload, lower first, so that a record comes
+   * after those it names; absent: after every placed type, in the order its
+   * first change was queued.
+   */
+  readonly order?: number;
+  readonly from?: 'row' | 'accountForm';
+  /** Members of the row's JSON form renamed for the server, in order: from → to. */
+  readonly renames?: Readonly<Record<string, string>>;
+  /** Members of the row's JSON form the server does not take. */
+  readonly drops?: readonly string[];
+  /** Time members sent as UTC text. */
+  readonly utcTimes?: readonly string[];
+  /** Time members sent as a date only. */
+  readonly dateOnly?: readonly string[];
+  /** Whether the record carries its temporary id as "localId" (true unless said). */
+  readonly localId?: boolean;
+}
+
+export interface TableSync {
+  /**
+   * The server's entity name of the records: the type of their queue rows,
+   * their key in the upload, the name of a download list of them. Absent for a
+   * table whose rows are of no one type.
+   */
+  readonly entity?: string;
+  /** Other names a server gives a download list of these records ("Organization", "VisitPlanItems"). */
+  readonly aliases?: readonly string[];
+  /** Records of every type the server defines, each row naming its own: what no other table names goes here. */
+  readonly serverDefined?: true;
+  /** The server's records of this type are kept among the server-defined records; the table only places them in the upload. */
+  readonly keptAsServerDefined?: true;
+  /** How the full download saves a list of them: the common saver ("rows": whole rows by id) or one of the table's own. */
+  readonly download?: 'rows' | 'own';
+  /** What the full download's clearing deletes first; a table the download writes says it, "none" included. */
+  readonly clearing?: ClearingRule;
+  /** Present when the device sends changes of these records. */
+  readonly upload?: UploadFacts;
+  /** The column that holds the name an agent knows a record by (a customer's name, a document's code); null for none. */
+  readonly nameColumn?: string | null;
 }
 
 type Column<N extends string, T extends StorageClass, O extends ColumnOptions> = {

@@ -6,7 +6,7 @@ import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../database/app-database';
 import { openTestDatabase } from '../database/testing';
-import { AppLocalizations } from '../l10n/app-localizations';
+import { AppLocalizations, englishTable } from '../l10n/app-localizations';
 import { DynamicTranslations } from '../l10n/dynamic-translations';
 import { ApiClient } from '../network/api-client';
 import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
@@ -52,7 +52,7 @@ describe('tryStartSession', () => {
       push: (path: string) => pushed.push(path),
       host: { showNotAvailable: (message: string) => notices.push(message) },
       today: () => today,
-      l10n: null,
+      l10n: englishTable,
     } as unknown as SyncEntryContext;
     tryStartSession(context, planned);
     expect(pushed).toEqual(opens ? ['/session/start'] : []);

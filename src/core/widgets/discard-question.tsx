@@ -39,16 +39,16 @@ export function useDiscardQuestion(): DiscardQuestion {
   };
   const dialog = (
     <Dialog open={open} onClose={() => reply(false)} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{tr(l10n, 'confirm_discard', 'Discard changes?')}</DialogTitle>
+      <DialogTitle id={titleId}>{tr(l10n, 'confirm_discard')}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{tr(l10n, 'discard_changes_message', 'You have unsaved changes. Are you sure you want to discard them?')}</DialogContentText>
+        <DialogContentText>{tr(l10n, 'discard_changes_message')}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => reply(false)} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'keep_editing', 'Keep Editing')}
+          {tr(l10n, 'keep_editing')}
         </Button>
         <Button variant="contained" onClick={() => reply(true)} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'discard', 'Discard')}
+          {tr(l10n, 'discard')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -13,38 +13,56 @@ import { ConnectivityService } from '../../core/network/connectivity-service';
 import { FakeConnectivity } from '../../core/platform/fakes/fake-connectivity';
 import { MemoryKeyValueStore } from '../../core/platform/fakes/memory-key-value-store';
 import { MemoryFileSystem } from '../../core/platform/files';
-import { isTemporaryId } from '../../core/database/id-moves';
+import { isTemporaryId, TEMP_ID_PREFIX } from '../../core/database/id-moves';
+import type { AnyTableDescription, GeneratedColumn } from '../../core/database/table';
 import { SyncRepository } from './data/sync-repository';
 import { buildUploadPayload } from './data/upload-payload-builder';
-import { completeUpload, REFERENCE_COLUMNS, RENAMED_TABLES, UploadResult } from './data/upload-run';
+import { completeUpload, UploadResult } from './data/upload-run';
 import { SyncManager } from './domain/sync-manager';
+
+/** A temporary id kept in the store: as the whole of a column's value, or as a quoted value inside its text (JSON). */
+export interface TemporaryIdPlace {
+  readonly table: AnyTableDescription;
+  readonly column: GeneratedColumn;
+  /** The row's key. */
+  readonly key: unknown;
+  readonly id: string;
+  readonly inside: boolean;
+}
+
+/**
+ * Every temporary id in the store, in every text column of every table,
+ * whatever the declarations say can hold one. A text that merely mentions one
+ * (a queue row's reason for waiting) names no record and does not count.
+ */
+export async function temporaryIdPlaces(s: SqlSession): Promise<TemporaryIdPlace[]> {
+  const places: TemporaryIdPlace[] = [];
+  for (const table of s.db.allSchemaEntities) {
+    const key = table.primaryKeyColumn.name;
+    for (const column of table.$columns) {
+      if (column.type !== 'text') continue;
+      const rows = await s.customSelect(`SELECT "${key}" AS "k", "${column.name}" AS "v" FROM "${table.actualTableName}" WHERE instr("${column.name}", '${TEMP_ID_PREFIX}') > 0`);
+      for (const row of rows) {
+        const value = row['v'];
+        if (isTemporaryId(value)) places.push({ table, column, key: row['k'], id: value, inside: false });
+        else for (const [, id] of String(value).matchAll(/"(temp-[^"]+)"/g)) places.push({ table, column, key: row['k'], id: id!, inside: true });
+      }
+    }
+  }
+  return places;
+}
+
+export function describePlace(place: TemporaryIdPlace): string {
+  return `${place.table.actualTableName}.${place.column.name}${place.inside ? ' (inside)' : ''} of ${String(place.key)} = ${place.id}`;
+}
 
 /**
  * Every place on the device that still names a record by a temporary id, as
- * "table.column = id": ids, reference columns and the JSON texts that can hold
- * references. Empty once every record made on the device has its server id.
+ * "table.column of key = id"; a row's `temp_id` keeps the id it was made
+ * under. Empty once every record made on the device has its server id.
  */
 export async function temporaryIdsOnDevice(s: SqlSession): Promise<string[]> {
-  const found: string[] = [];
-  const columns = new Map<string, Set<string>>();
-  for (const table of RENAMED_TABLES) columns.set(table, new Set(['id']));
-  for (const [table, names] of REFERENCE_COLUMNS) {
-    if (table === 'sync_queue') continue;
-    const set = columns.get(table) ?? new Set<string>();
-    for (const name of names) set.add(name);
-    columns.set(table, set);
-  }
-  for (const [table, names] of columns) {
-    for (const name of names) {
-      const rows = await s.customSelect(`SELECT "${name}" AS "v" FROM "${table}" WHERE "${name}" LIKE 'temp-%'`);
-      for (const row of rows) found.push(`${table}.${name} = ${String(row['v'])}`);
-    }
-  }
-  for (const [table, column] of [['dynamic_entities', 'data_json'], ['accounts', 'json_data']] as const) {
-    const rows = await s.customSelect(`SELECT "id", "${column}" AS "v" FROM "${table}" WHERE "${column}" LIKE '%"temp-%'`);
-    for (const row of rows) found.push(`${table}.${column} of ${String(row['id'])} = ${String(row['v'])}`);
-  }
-  return found;
+  return (await temporaryIdPlaces(s)).filter((place) => place.column.name !== 'temp_id').map(describePlace);
 }
 
 /** A device of the sync tests: its own store, logged in as the agent to a demo server. */

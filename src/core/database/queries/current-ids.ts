@@ -3,28 +3,10 @@
 // the server's id. Every read or save that starts from an id a screen holds
 // asks here first, so it finds the record under whichever id it has now.
 import { isTemporaryId } from '../id-moves';
+import type { DeviceRecordTable } from '../record-types';
 import type { SqlSession } from '../session';
 import { AgentFacingError } from '../../l10n/agent-facing-error';
 import type { StringKey } from '../../l10n/strings-en';
-
-/** The tables of the records the device makes; each has a `temp_id` column for the temporary id a row was made under (a census child leaves it empty). */
-export type DeviceRecordTable =
-  | 'accounts'
-  | 'contacts'
-  | 'agent_sessions'
-  | 'agent_session_items'
-  | 'visit_plan_items'
-  | 'sales_orders'
-  | 'sales_order_items'
-  | 'payment_collections'
-  | 'deliveries'
-  | 'delivery_items'
-  | 'goods_exchanges'
-  | 'goods_exchange_items'
-  | 'merchandising_audits'
-  | 'merchandising_audit_items'
-  | 'account_expected_sales'
-  | 'dynamic_entities';
 
 async function holds(s: SqlSession, table: DeviceRecordTable, id: string): Promise<boolean> {
   return (await s.customSelect(`SELECT 1 AS "x" FROM "${table}" WHERE "id" = ? LIMIT 1`, [id])).length > 0;

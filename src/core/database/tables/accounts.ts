@@ -10,6 +10,7 @@ export const accountsSchema = defineTable({
   rowName: 'Account',
   companionName: 'AccountsCompanion',
   primaryKey: 'id',
+  sync: { entity: 'Account', download: 'rows', clearing: 'synced', upload: { order: 1, from: 'accountForm' }, nameColumn: 'name' },
   columns: [
     text('id'),
     text('code', { nullable: true }),
@@ -33,7 +34,7 @@ export const accountsSchema = defineTable({
     text('represented_organisation_id', { nullable: true }),
     dateTime('created_at', { nullable: true }),
     dateTime('modified_at', { nullable: true }),
-    text('json_data', { nullable: true, since: 9 }),
+    text('json_data', { nullable: true, since: 9, deviceIdsInJson: true }),
     boolean('is_synced', { default: false }),
     text('temp_id', { nullable: true }),
   ],
@@ -49,9 +50,10 @@ export const contactsSchema = defineTable({
   rowName: 'Contacts',
   companionName: 'ContactsCompanion',
   primaryKey: 'id',
+  sync: { entity: 'Contact', keptAsServerDefined: true, upload: { order: 2 } },
   columns: [
     text('id'),
-    text('account_id', { references: 'accounts (id)' }),
+    text('account_id', { references: 'accounts (id)', deviceId: 'accounts' }),
     text('first_name', { nullable: true }),
     text('last_name', { nullable: true }),
     text('role', { nullable: true }),

@@ -10,6 +10,7 @@ export const agentSessionsSchema = defineTable({
   rowName: 'AgentSession',
   companionName: 'AgentSessionsCompanion',
   primaryKey: 'id',
+  sync: { entity: 'AgentSession', download: 'own', clearing: { syncedOutsideKeptSession: 'id' }, upload: { order: 3, localId: false }, nameColumn: null },
   columns: [
     text('id'),
     text('code', { nullable: true }),
@@ -53,9 +54,16 @@ export const agentSessionItemsSchema = defineTable({
   rowName: 'AgentSessionItem',
   companionName: 'AgentSessionItemsCompanion',
   primaryKey: 'id',
+  sync: {
+    entity: 'AgentSessionItem',
+    download: 'own',
+    clearing: { syncedOutsideKeptSession: 'session_id' },
+    upload: { order: 4, renames: { sessionId: 'agentSessionId' } },
+    nameColumn: null,
+  },
   columns: [
     text('id'),
-    text('session_id', { references: 'agent_sessions (id)' }),
+    text('session_id', { references: 'agent_sessions (id)', deviceId: 'agent_sessions' }),
     text('product_id', { references: 'products (id)' }),
     text('product_packing_id', { nullable: true, references: 'product_packings (id)', since: 14 }),
     integer('suggested_quantity', { default: 0, since: 24 }),

@@ -9,6 +9,7 @@ export const cashierTransactionsSchema = defineTable({
   rowName: 'CashierTransaction',
   companionName: 'CashierTransactionsCompanion',
   primaryKey: 'id',
+  sync: { clearing: 'synced' },
   createdIn: 19,
   columns: [
     text('id'),

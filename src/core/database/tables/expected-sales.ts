@@ -10,10 +10,12 @@ export const accountExpectedSalesSchema = defineTable({
   rowName: 'AccountExpectedSale',
   companionName: 'AccountExpectedSalesCompanion',
   primaryKey: 'id',
+  // Not among the placed types of the upload: it goes after them, in the order it was queued.
+  sync: { entity: 'AccountExpectedSale', download: 'rows', clearing: 'none', upload: {}, nameColumn: null },
   createdIn: 24,
   columns: [
     text('id'),
-    text('account_id', { references: 'accounts (id)' }),
+    text('account_id', { references: 'accounts (id)', deviceId: 'accounts' }),
     text('product_id', { references: 'products (id)' }),
     text('product_packing_id', { nullable: true, references: 'product_packings (id)' }),
     real('expected_monthly_quantity', { default: 0 }),

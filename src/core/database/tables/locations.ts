@@ -10,6 +10,7 @@ export const locationsSchema = defineTable({
   rowName: 'Location',
   companionName: 'LocationsCompanion',
   primaryKey: 'id',
+  sync: { entity: 'Location', download: 'rows', clearing: 'none' },
   columns: [
     text('id'),
     text('code', { nullable: true }),
@@ -34,6 +35,7 @@ export const cashiersSchema = defineTable({
   rowName: 'Cashier',
   companionName: 'CashiersCompanion',
   primaryKey: 'id',
+  sync: { entity: 'Cashier', download: 'rows', clearing: 'none' },
   createdIn: 19,
   columns: [
     text('id'),

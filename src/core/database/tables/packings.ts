@@ -10,6 +10,7 @@ export const packagingUnitsSchema = defineTable({
   rowName: 'PackagingUnit',
   companionName: 'PackagingUnitsCompanion',
   primaryKey: 'id',
+  sync: { entity: 'PackagingUnit', download: 'rows', clearing: 'all' },
   createdIn: 5,
   columns: [
     text('id'),
@@ -32,6 +33,7 @@ export const productPackingsSchema = defineTable({
   rowName: 'ProductPacking',
   companionName: 'ProductPackingsCompanion',
   primaryKey: 'id',
+  sync: { entity: 'ProductPacking', download: 'rows', clearing: 'all' },
   columns: [
     text('id'),
     text('product_id', { references: 'products (id)' }),

@@ -10,6 +10,7 @@ export const productsSchema = defineTable({
   rowName: 'Product',
   companionName: 'ProductsCompanion',
   primaryKey: 'id',
+  sync: { entity: 'Product', download: 'rows', clearing: 'all' },
   columns: [
     text('id'),
     text('code', { nullable: true }),
@@ -39,6 +40,7 @@ export const productPricesSchema = defineTable({
   rowName: 'ProductPrice',
   companionName: 'ProductPricesCompanion',
   primaryKey: 'id',
+  sync: { entity: 'ProductPrice', download: 'rows', clearing: 'all' },
   columns: [
     text('id'),
     text('product_id', { references: 'products (id)' }),

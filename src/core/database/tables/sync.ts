@@ -13,10 +13,10 @@ export const syncQueueSchema = defineTable({
   columns: [
     integer('id', { autoIncrement: true }),
     text('entity_type'),
-    text('entity_id'),
+    text('entity_id', { deviceId: 'any' }),
     text('operation'),
     text('temp_id', { nullable: true }),
-    text('payload', { nullable: true }),
+    text('payload', { nullable: true, deviceIdsInJson: true }),
     integer('retry_count', { default: 0 }),
     text('last_error', { nullable: true }),
     dateTime('created_at'),

@@ -10,6 +10,7 @@ export const territoriesSchema = defineTable({
   rowName: 'Territory',
   companionName: 'TerritoriesCompanion',
   primaryKey: 'id',
+  sync: { entity: 'Territory', download: 'rows', clearing: 'none' },
   columns: [
     text('id'),
     text('code', { nullable: true }),
@@ -33,6 +34,7 @@ export const organisationsSchema = defineTable({
   rowName: 'Organisation',
   companionName: 'OrganisationsCompanion',
   primaryKey: 'id',
+  sync: { entity: 'Organisation', aliases: ['Organization'], download: 'rows', clearing: 'none' },
   columns: [
     text('id'),
     text('code', { nullable: true }),

@@ -10,6 +10,8 @@ export const usersSchema = defineTable({
   rowName: 'User',
   companionName: 'UsersCompanion',
   primaryKey: 'id',
+  // The agent's own record comes with the download's agent information, not as a list.
+  sync: { entity: 'User' },
   columns: [
     text('id'),
     text('user_name', { nullable: true }),
@@ -38,6 +40,7 @@ export const localesSchema = defineTable({
   rowName: 'Locale',
   companionName: 'LocalesCompanion',
   primaryKey: 'id',
+  sync: { entity: 'Locale', download: 'rows', clearing: 'all' },
   createdIn: 8,
   columns: [
     text('id'),

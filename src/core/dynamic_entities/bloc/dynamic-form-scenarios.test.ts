@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { hasOwnTable } from '../../../features/sync/data/sync-repository';
+import { hasOwnTable } from '../../database/record-types';
 import type { SqlSession } from '../../database/session';
 import { failingDriver } from '../../database/testing';
 import { DynamicTranslations } from '../../l10n/dynamic-translations';

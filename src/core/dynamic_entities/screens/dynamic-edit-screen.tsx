@@ -96,7 +96,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       saving.current = false;
       const definition = state.entityDef;
       const label = entityTypeLabel(entityType, translations, l10n, definition?.label ?? null);
-      showAppNotice(fillPlaceholder(tr(l10n, 'entity_created', '{label} created'), '{label}', label));
+      showAppNotice(fillPlaceholder(tr(l10n, 'entity_created'), '{label}', label));
       close(state.entityId ?? undefined);
       return;
     }
@@ -138,7 +138,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       saving.current = false;
       const wrong = validated.fieldsWithErrors;
       if (wrong.length > 0) {
-        setMessage({ text: tr(l10n, 'fix_errors_before_saving', 'Please fix the errors before saving'), error: false });
+        setMessage({ text: tr(l10n, 'fix_errors_before_saving'), error: false });
         wizard.current?.showFirstStepOf(wrong);
       }
     })().catch((error: unknown) => {
@@ -176,16 +176,16 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
   if (state.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        <CircularProgress aria-label={tr(l10n, 'loading')} />
       </Box>
     );
   } else if (state.entityDef === null) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: css(AppColors.errorText) }} aria-hidden />
-        <Typography>{state.errorMessage === null ? tr(l10n, 'failed_to_load_form', 'Failed to load form') : messageText(l10n, state.errorMessage)}</Typography>
+        <Typography>{state.errorMessage === null ? tr(l10n, 'failed_to_load_form') : messageText(l10n, state.errorMessage)}</Typography>
         <Button variant="contained" fullWidth={false} onClick={loadForm} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
@@ -231,12 +231,12 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'close', 'Close')} onClick={handleCancel} sx={{ width: 44, height: 44 }}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'close')} onClick={handleCancel} sx={{ width: 44, height: 44 }}>
             <CloseIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h1" variant="h6" noWrap>
-              {fillPlaceholder(tr(l10n, 'new_entity_type', 'New {type}'), '{type}', entityTypeLabel(entityType, translations, l10n))}
+              {fillPlaceholder(tr(l10n, 'new_entity_type'), '{type}', entityTypeLabel(entityType, translations, l10n))}
             </Typography>
             {accountName !== null && accountName !== '' ? (
               // Not a Typography: the app bar sets every Typography in it to the title's size.
@@ -254,7 +254,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
               onClick={handleSave}
               sx={{ flex: 'none', minHeight: 44, px: 2, mr: 1, bgcolor: css(AppColors.white), color: css(AppColors.primary), '&:hover': { bgcolor: css(AppColors.surfaceMuted) } }}
             >
-              {state.isSaving ? <CircularProgress size={16} thickness={5} aria-label={tr(l10n, 'saving', 'Saving...')} /> : tr(l10n, 'save', 'Save')}
+              {state.isSaving ? <CircularProgress size={16} thickness={5} aria-label={tr(l10n, 'saving')} /> : tr(l10n, 'save')}
             </Button>
           ) : null}
         </Toolbar>

@@ -2,7 +2,7 @@
 // row, its relations and foreign keys, its new child records and its files,
 // all in one transaction, so that a failure leaves nothing behind and saving
 // again makes exactly one record.
-import { hasOwnTable } from '../../../features/sync/data/sync-repository';
+import { hasOwnTable } from '../../database/record-types';
 import type { AppDatabase } from '../../database/app-database';
 import { isTemporaryId } from '../../database/id-moves';
 import { dynamicEntitiesByIds } from '../../database/queries/dynamic-entities';

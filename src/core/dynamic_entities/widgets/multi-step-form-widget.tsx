@@ -73,7 +73,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
   if (sections.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography>{tr(l10n, 'no_form_sections', 'No form sections defined')}</Typography>
+        <Typography>{tr(l10n, 'no_form_sections')}</Typography>
       </Box>
     );
   }
@@ -83,7 +83,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
   const isLastStep = step + 1 === sections.length;
 
   /** Validates the step's fields; true when none of them has an error once the state holder has handled it. */
-  const checkStep = async (errorKey: 'fix_errors_before_continuing' | 'fix_errors_before_saving', english: string): Promise<boolean> => {
+  const checkStep = async (errorKey: 'fix_errors_before_continuing' | 'fix_errors_before_saving'): Promise<boolean> => {
     const names = section.fieldNames;
     await props.bloc.add(new ValidateFields(names));
     if (!mounted.current) return false;
@@ -92,7 +92,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
       const error = errors.get(name);
       return error !== null && error !== undefined;
     });
-    if (failed) setMessage(tr(l10n, errorKey, english));
+    if (failed) setMessage(tr(l10n, errorKey));
     return !failed;
   };
 
@@ -108,16 +108,16 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
   };
 
   const goNext = guarded(async () => {
-    if (await checkStep('fix_errors_before_continuing', 'Please fix the errors before continuing')) setCurrentStep(step + 1);
+    if (await checkStep('fix_errors_before_continuing')) setCurrentStep(step + 1);
   });
   const save = guarded(async () => {
-    if (await checkStep('fix_errors_before_saving', 'Please fix the errors before saving')) props.onSave();
+    if (await checkStep('fix_errors_before_saving')) props.onSave();
   });
   const goBack = () => {
     if (step > 0) setCurrentStep(step - 1);
   };
 
-  const labels = sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label', 'Step {n}'), '{n}', String(i + 1)));
+  const labels = sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label'), '{n}', String(i + 1)));
   const single = props.entityDef.copyWithSingleSection(section);
 
   return (
@@ -145,7 +145,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
         <Box sx={{ flex: 1 }}>
           {step > 0 ? (
             <Button variant="outlined" fullWidth startIcon={<ArrowBackIcon />} onClick={goBack} sx={{ minHeight: 44 }}>
-              {tr(l10n, 'back', 'Back')}
+              {tr(l10n, 'back')}
             </Button>
           ) : null}
         </Box>
@@ -158,7 +158,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
             onClick={isLastStep ? save : goNext}
             sx={{ minHeight: 44 }}
           >
-            {isLastStep ? tr(l10n, 'save', 'Save') : tr(l10n, 'next', 'Next')}
+            {isLastStep ? tr(l10n, 'save') : tr(l10n, 'next')}
           </Button>
         </Box>
       </Box>

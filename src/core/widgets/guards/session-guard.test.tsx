@@ -55,7 +55,7 @@ describe('the session guard', () => {
 
   test('a resume refused offline is told, though it never turned busy; a refused one once it ends', async () => {
     const g = guard({ sessionStatus: 'paused' });
-    fireEvent.click(screen.getByRole('button', { name: 'Resume Session' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
     expect(g.home.add).toHaveBeenCalledTimes(1);
     g.publish(changeHome(g.state, { errorMessage: 'You must be connected to the internet to resume the session' }));
     expect(await screen.findByText('You must be connected to the internet to resume the session')).toBeTruthy();

@@ -50,7 +50,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
   if (activeSession.isLoading) {
     return (
       <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        <CircularProgress aria-label={tr(l10n, 'loading')} />
       </Box>
     );
   }
@@ -74,13 +74,13 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
           <Icon sx={{ fontSize: 56, color: css(tone) }} />
         </Box>
         <Typography variant="h5" component="h2" sx={{ color: css(toneText), fontWeight: 700 }}>
-          {paused ? tr(l10n, 'session_paused', 'Session Paused') : tr(l10n, 'no_active_session', 'No Active Session')}
+          {paused ? tr(l10n, 'session_paused') : tr(l10n, 'no_active_session')}
         </Typography>
         <Typography color="text.secondary">{messageText(l10n, activeSession.operationsBlockedMessage)}</Typography>
         <Box sx={{ width: '100%', maxWidth: 360 }}>
           {paused ? (
             <PrimaryButton
-              label={tr(l10n, 'resume_session', 'Resume Session')}
+              label={tr(l10n, 'resume_session')}
               backgroundColor={AppColors.warningText}
               isLoading={state.isTogglingSession}
               onPressed={() => {
@@ -89,11 +89,11 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
               }}
             />
           ) : (
-            <PrimaryButton label={tr(l10n, 'start_session', 'Start Session')} backgroundColor={AppColors.primary} onPressed={onStartSession} />
+            <PrimaryButton label={tr(l10n, 'start_session')} backgroundColor={AppColors.primary} onPressed={onStartSession} />
           )}
         </Box>
         <Button onClick={onBack} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'go_back', 'Go Back')}
+          {tr(l10n, 'go_back')}
         </Button>
       </Box>
       <Snackbar key={message?.key} open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>

@@ -153,7 +153,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
   // The outcome of a save: its message above every page, and the screen closes with the id.
   useEffect(() => {
     if (state.isSaved && state.accountId !== null && !closed.current) {
-      showAppNotice(editing ? tr(l10n, 'customer_updated', 'Customer updated successfully') : tr(l10n, 'customer_created', 'Customer created successfully'));
+      showAppNotice(editing ? tr(l10n, 'customer_updated') : tr(l10n, 'customer_created'));
       close(state.accountId);
       return;
     }
@@ -167,7 +167,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     removePhoto: (key: string, index: number) => void bloc.add(new RemoveFileEntry(key, index)),
   };
 
-  const title = editing ? tr(l10n, 'edit_customer', 'Edit Customer') : tr(l10n, 'new_customer', 'New Customer');
+  const title = editing ? tr(l10n, 'edit_customer') : tr(l10n, 'new_customer');
   const sections = visibleSections(state);
   const location = onGetCurrentLocation === undefined ? {} : { onGetCurrentLocation };
 
@@ -208,16 +208,16 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
   if (state.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        <CircularProgress aria-label={tr(l10n, 'loading')} />
       </Box>
     );
   } else if (state.entityDef === null) {
     body = (
       <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutline sx={{ fontSize: 64, color: css(AppColors.error) }} />
-        <Typography>{state.errorMessage === null ? tr(l10n, 'form_load_error', 'Failed to load form. Please sync metadata first.') : messageText(l10n, state.errorMessage)}</Typography>
+        <Typography>{state.errorMessage === null ? tr(l10n, 'form_load_error') : messageText(l10n, state.errorMessage)}</Typography>
         <Button variant="contained" onClick={() => void bloc.add(new LoadAccountForm(accountId))} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
@@ -235,7 +235,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     bottom = (
       <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', bgcolor: css(AppColors.background) }}>
         <Button variant="contained" fullWidth disabled={state.isSaving || !state.canSave} onClick={() => void bloc.add(new SaveAccount())} sx={{ minHeight: 48 }}>
-          {state.isSaving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label={tr(l10n, 'loading', 'Loading...')} /> : tr(l10n, 'save', 'Save')}
+          {state.isSaving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label={tr(l10n, 'loading')} /> : tr(l10n, 'save')}
         </Button>
       </Box>
     );
@@ -245,7 +245,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={requestLeave} sx={{ width: 44, height: 44 }}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back')} onClick={requestLeave} sx={{ width: 44, height: 44 }}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
@@ -284,8 +284,8 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
   const onSalesStep = !editing && step === sections.length;
   const isLast = step === stepCount - 1;
   const labels = [
-    ...sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label', 'Step {n}'), '{n}', String(i + 1))),
-    ...(editing ? [] : [tr(l10n, 'expected_sales', 'Expected Sales')]),
+    ...sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label'), '{n}', String(i + 1))),
+    ...(editing ? [] : [tr(l10n, 'expected_sales')]),
   ];
   const fieldsOf = (index: number) => new Set(sectionCells(state, sections[index]!).map(({ field }) => field.key));
 
@@ -307,13 +307,13 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
   };
 
   const next = guarded(async () => {
-    if (await stepFails(step)) setMessage(tr(l10n, 'fix_errors_before_continuing', 'Please fix the errors before continuing'));
+    if (await stepFails(step)) setMessage(tr(l10n, 'fix_errors_before_continuing'));
     else setCurrent(step + 1);
   });
 
   const save = guarded(async () => {
     if (!onSalesStep && (await stepFails(step))) {
-      setMessage(tr(l10n, 'fix_errors_before_saving', 'Please fix the errors before saving'));
+      setMessage(tr(l10n, 'fix_errors_before_saving'));
       return;
     }
     await bloc.add(new SaveAccount());
@@ -324,7 +324,7 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
     const index = sections.findIndex((_, i) => failing.some((key) => fieldsOf(i).has(key)));
     if (index >= 0) {
       setCurrent(index);
-      setMessage(tr(l10n, 'fix_errors_before_saving', 'Please fix the errors before saving'));
+      setMessage(tr(l10n, 'fix_errors_before_saving'));
     }
   });
 
@@ -345,7 +345,7 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
         <Box sx={{ flex: 1 }}>
           {step > 0 && (
             <Button variant="outlined" fullWidth startIcon={<ArrowBack />} onClick={() => setCurrent(step - 1)} sx={{ minHeight: 44 }}>
-              {tr(l10n, 'back', 'Back')}
+              {tr(l10n, 'back')}
             </Button>
           )}
         </Box>
@@ -358,7 +358,7 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
             onClick={isLast ? save : next}
             sx={{ minHeight: 44 }}
           >
-            {isLast ? tr(l10n, 'save', 'Save') : tr(l10n, 'next', 'Next')}
+            {isLast ? tr(l10n, 'save') : tr(l10n, 'next')}
           </Button>
         </Box>
       </Box>

@@ -3,6 +3,7 @@ import type { StringTable } from '../../../core/l10n/string-table';
 // One customer as the customer screens show it, and the customer list's state.
 
 import { compareNames } from '../../../core/database/name-order';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ClientFields {
   readonly accountId: string;
@@ -78,7 +79,7 @@ const CLIENT_TYPE_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** The string-table keys of the kinds above. */
-const CLIENT_TYPE_KEYS: Readonly<Record<string, string>> = {
+const CLIENT_TYPE_KEYS: Readonly<Record<string, StringKey>> = {
   retail_shop: 'client_kind_retail_shop',
   restaurant: 'restaurant',
   supermarket: 'supermarket',
@@ -90,12 +91,12 @@ const CLIENT_TYPE_KEYS: Readonly<Record<string, string>> = {
  * kinds from the string tables, another code by the server's label
  * (`serverLabel`), else as words; "B2B" and "Unknown" as `displayType` says.
  */
-export function clientKindLabel(client: ClientData, table: StringTable | null, serverLabel: string | null): string {
-  const say = (key: string, english: string) => (table === null ? english : table.translate(key));
-  if (client.isB2B) return say('filter_b2b', 'B2B');
+export function clientKindLabel(client: ClientData, table: StringTable, serverLabel: string | null): string {
+  const say = (key: StringKey) => table.translate(key);
+  if (client.isB2B) return say('filter_b2b');
   const type = client.clientType;
-  if (type === null) return say('unknown_customer', 'Unknown');
-  if (Object.hasOwn(CLIENT_TYPE_LABELS, type)) return say(CLIENT_TYPE_KEYS[type]!, CLIENT_TYPE_LABELS[type]!);
+  if (type === null) return say('unknown_customer');
+  if (Object.hasOwn(CLIENT_TYPE_KEYS, type)) return say(CLIENT_TYPE_KEYS[type]!);
   return serverLabel ?? readableCode(type);
 }
 

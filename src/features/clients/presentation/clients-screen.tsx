@@ -49,6 +49,7 @@ import { CLIENT_SORT_TYPES, type ClientData, type ClientFilterType, type ClientS
 import { operationRoute, pickerChoice, pickerFilter, type OperationRoute } from '../domain/operation-routes';
 import { fetchPosition } from '../domain/position-fetch';
 import { Dialog, Drawer, Menu } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ClientsScreenProps {
   readonly bloc: ClientsBloc;
@@ -60,20 +61,20 @@ export interface ClientsScreenProps {
   readonly open: (path: string, extra?: Readonly<Record<string, unknown>>) => void;
 }
 
-const FILTER_LABELS: Readonly<Partial<Record<ClientFilterType, [string, string]>>> = {
-  all: ['all', 'All'],
-  todaysVisits: ['todays_visits', "Today's Visits"],
-  withDelivery: ['pending_delivery', 'Pending Delivery'],
-  withPendingCollection: ['pending_collection', 'Pending Collection'],
-  nearMe: ['near_me', 'Near Me'],
-  withOutstanding: ['outstanding', 'Outstanding'],
+const FILTER_LABELS: Readonly<Partial<Record<ClientFilterType, StringKey>>> = {
+  all: 'all',
+  todaysVisits: 'todays_visits',
+  withDelivery: 'pending_delivery',
+  withPendingCollection: 'pending_collection',
+  nearMe: 'near_me',
+  withOutstanding: 'outstanding',
 };
 
-const SORT_LABELS: Readonly<Record<ClientSortType, [string, string]>> = {
-  name: ['sort_by_name', 'Name'],
-  distance: ['sort_by_distance', 'Distance'],
-  lastVisit: ['sort_by_last_visit', 'Last Visit'],
-  outstanding: ['sort_by_outstanding', 'Outstanding'],
+const SORT_LABELS: Readonly<Record<ClientSortType, StringKey>> = {
+  name: 'sort_by_name',
+  distance: 'sort_by_distance',
+  lastVisit: 'sort_by_last_visit',
+  outstanding: 'sort_by_outstanding',
 };
 
 /** The chips the list offers; a delivery or collection picker adds its own. */
@@ -84,7 +85,7 @@ export function filterChips(operationType: string | null): ClientFilterType[] {
 const CARD_ESTIMATE = 112;
 
 /** Why a picked customer cannot take the operation: an icon and two texts, each a string-table key and its English. */
-type Blocked = { icon: SvgIconComponent; title: readonly [key: string, english: string]; text: readonly [key: string, english: string] };
+type Blocked = { icon: SvgIconComponent; titleKey: StringKey; textKey: StringKey };
 
 /** The customers: chips, count and sort, the list, search in the app bar; in picker mode, a tap starts the operation. */
 export function ClientsScreen({ bloc, home, geolocation, operationType, open }: ClientsScreenProps) {
@@ -140,9 +141,9 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
         case 'none':
           return tap.release();
         case 'noDelivery':
-          return setBlocked({ icon: LocalShippingOutlined, title: ['no_pending_deliveries', 'No Pending Deliveries'], text: ['no_pending_deliveries_desc', 'There are no pre-orders awaiting delivery for this client.'] });
+          return setBlocked({ icon: LocalShippingOutlined, titleKey: 'no_pending_deliveries', textKey: 'no_pending_deliveries_desc' });
         case 'noCollection':
-          return setBlocked({ icon: PaymentsOutlined, title: ['no_pending_collections', 'No Pending Collections'], text: ['no_pending_collections_desc', 'This client has no pending or overdue payment collections.'] });
+          return setBlocked({ icon: PaymentsOutlined, titleKey: 'no_pending_collections', textKey: 'no_pending_collections_desc' });
         case 'saleTypes':
           return setSaleTypes({ accountId: client.accountId, types: choice.types });
         case 'open':
@@ -158,17 +159,17 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
     });
 
   const appBar = searching ? (
-    <SearchToolbar text={text} placeholder={tr(l10n, 'search_clients', 'Search by name or phone...')} onChange={search} onClose={() => setSearching(false)} />
+    <SearchToolbar text={text} placeholder={tr(l10n, 'search_clients')} onChange={search} onClose={() => setSearching(false)} />
   ) : (
     <Toolbar sx={{ gap: 1 }}>
       <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-        {picker ? tr(l10n, 'select_client', 'Select Client') : tr(l10n, 'clients', 'Clients')}
+        {picker ? tr(l10n, 'select_client') : tr(l10n, 'clients')}
       </Typography>
-      <IconButton color="inherit" aria-label={tr(l10n, 'search', 'Search')} onClick={() => setSearching(true)} sx={{ width: 44, height: 44 }}>
+      <IconButton color="inherit" aria-label={tr(l10n, 'search')} onClick={() => setSearching(true)} sx={{ width: 44, height: 44 }}>
         <Search />
       </IconButton>
-      <Tooltip title={tr(l10n, 'refresh_location', 'Refresh location')}>
-        <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'refresh_location', 'Refresh location')} onClick={locate} sx={{ width: 44, height: 44 }}>
+      <Tooltip title={tr(l10n, 'refresh_location')}>
+        <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'refresh_location')} onClick={locate} sx={{ width: 44, height: 44 }}>
           <MyLocation />
         </IconButton>
       </Tooltip>
@@ -176,12 +177,12 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
   );
 
   const arrow = (size: number) => (state.sortAscending ? <ArrowUpward sx={{ fontSize: size }} /> : <ArrowDownward sx={{ fontSize: size }} />);
-  const [sortKey, sortEnglish] = SORT_LABELS[state.sortType];
+  const sortKey = SORT_LABELS[state.sortType];
 
   let body;
   if (state.isLoading && state.clients.length === 0)
     body = (
-      <Box data-testid="clients-skeleton" aria-busy="true" aria-label={tr(l10n, 'loading', 'Loading...')}>
+      <Box data-testid="clients-skeleton" aria-busy="true" aria-label={tr(l10n, 'loading')}>
         <ClientsScreenSkeleton itemCount={6} />
       </Box>
     );
@@ -189,10 +190,10 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutline sx={{ fontSize: 64, color: cssWithOpacity(AppColors.error, 0.5) }} />
-        <Typography>{tr(l10n, 'error_loading_clients', 'Error loading clients')}</Typography>
+        <Typography>{tr(l10n, 'error_loading_clients')}</Typography>
         <Typography color="text.secondary">{state.errorMessage}</Typography>
         <Button variant="contained" onClick={() => void bloc.add(new LoadClients())} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
@@ -202,11 +203,11 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
         <Box data-testid="filter-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, flexShrink: 0 }}>
           {filterChips(operationType).map((filter) => {
             const on = filter === state.filterType;
-            const [key, english] = FILTER_LABELS[filter]!;
+            const key = FILTER_LABELS[filter]!;
             return (
               <Chip
                 key={filter}
-                label={tr(l10n, key, english)}
+                label={tr(l10n, key)}
                 aria-pressed={on}
                 onClick={() => void bloc.add(new FilterClients(filter))}
                 sx={{
@@ -220,15 +221,15 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, flexShrink: 0 }}>
           <Typography data-testid="client-count" sx={{ flex: 1, color: css(AppColors.textSecondary) }}>
-            {clients.length} {tr(l10n, 'clients', 'Clients')}
+            {clients.length} {tr(l10n, 'clients')}
           </Typography>
           <Button data-testid="sort-button" startIcon={arrow(18)} onClick={(event) => setSortAnchor(event.currentTarget)} sx={{ minHeight: 44 }} aria-haspopup="menu">
-            {tr(l10n, sortKey, sortEnglish)}
+            {tr(l10n, sortKey)}
           </Button>
           <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
             {CLIENT_SORT_TYPES.map((sort) => {
               const current = sort === state.sortType;
-              const [key, english] = SORT_LABELS[sort];
+              const key = SORT_LABELS[sort];
               return (
                 <MenuItem
                   key={sort}
@@ -240,7 +241,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
                   sx={{ minHeight: 44, gap: 1, color: current ? css(AppColors.primary) : undefined }}
                 >
                   <Box sx={{ width: 18, display: 'flex' }}>{current && arrow(18)}</Box>
-                  {tr(l10n, key, english)}
+                  {tr(l10n, key)}
                 </MenuItem>
               );
             })}
@@ -250,8 +251,8 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
           {clients.length === 0 ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, textAlign: 'center' }}>
               <PeopleOutline sx={{ fontSize: 64, color: css(AppColors.textTertiary) }} />
-              <Typography>{tr(l10n, 'no_clients_found', 'No clients found')}</Typography>
-              <Typography color="text.secondary">{tr(l10n, 'try_different_filter', 'Try a different filter or search')}</Typography>
+              <Typography>{tr(l10n, 'no_clients_found')}</Typography>
+              <Typography color="text.secondary">{tr(l10n, 'try_different_filter')}</Typography>
             </Box>
           ) : (
             <Box sx={{ pb: 10 }}>
@@ -289,7 +290,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
         {appBar}
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      <Fab color="primary" aria-label={tr(l10n, 'new_customer', 'New Customer')} onClick={census} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+      <Fab color="primary" aria-label={tr(l10n, 'new_customer')} onClick={census} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <PersonAddOutlined />
       </Fab>
 
@@ -305,10 +306,10 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
           <>
             <DialogTitle id="blocked-dialog-title" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
               <blocked.icon sx={{ fontSize: 40, color: css(AppColors.textSecondary) }} />
-              {tr(l10n, ...blocked.title)}
+              {tr(l10n, blocked.titleKey)}
             </DialogTitle>
             <DialogContent>
-              <DialogContentText>{tr(l10n, ...blocked.text)}</DialogContentText>
+              <DialogContentText>{tr(l10n, blocked.textKey)}</DialogContentText>
             </DialogContent>
             <DialogActions>
               <Button
@@ -318,7 +319,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
                 }}
                 sx={{ minHeight: 44 }}
               >
-                {tr(l10n, 'ok', 'OK')}
+                {tr(l10n, 'ok')}
               </Button>
             </DialogActions>
           </>
@@ -335,7 +336,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
       >
         <Box role="dialog" aria-labelledby="sale-types-title" sx={{ pb: 'env(safe-area-inset-bottom)' }}>
           <Typography id="sale-types-title" component="h2" sx={{ fontWeight: 700, fontSize: 17, p: 2 }}>
-            {tr(l10n, 'sales_order', 'Sales Order')}
+            {tr(l10n, 'sales_order')}
           </Typography>
           <Divider />
           <List>

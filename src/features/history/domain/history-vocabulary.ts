@@ -1,11 +1,12 @@
 // The words and colours the history's cards and sheets share: kinds of record,
 // statuses, order types, payment methods and the relative time of a card.
-import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../../../core/l10n/app-localizations';
 import { DEFAULT_CURRENCY, formatMoney } from '../../../core/l10n/number-format';
 import type { StringTable } from '../../../core/l10n/string-table';
 export { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import type { Argb } from '../../../core/utils/color';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export type HistoryKind = 'sales_order' | 'payment' | 'delivery' | 'audit' | 'census';
 
@@ -63,7 +64,7 @@ export function typeColor(type: string): Argb {
 
 /** A status's label: a string-table key with its English text, or a fixed text (key null). */
 export interface StatusLabel {
-  readonly key: string | null;
+  readonly key: StringKey | null;
   readonly text: string;
 }
 
@@ -88,20 +89,20 @@ export function statusColor(status: string): Argb {
   return (Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status]?.color : undefined) ?? HISTORY_COLORS.muted;
 }
 
-const text = (l10n: StringTable | null, key: string, english: string) => (l10n === null ? english : l10n.translate(key));
+const text = (l10n: StringTable, key: StringKey) => l10n.translate(key);
 
-export function orderTypeLabel(orderType: string, l10n: StringTable | null = null): string {
+export function orderTypeLabel(orderType: string, l10n: StringTable = englishTable): string {
   switch (orderType) {
     case 'direct_sale':
-      return text(l10n, 'direct_sale', 'Direct Sale');
+      return text(l10n, 'direct_sale');
     case 'presale':
-      return text(l10n, 'order_type_presale', 'Pre-Sale');
+      return text(l10n, 'order_type_presale');
     case 'credit_sale':
-      return text(l10n, 'credit_sale', 'Credit Sale');
+      return text(l10n, 'credit_sale');
     case 'pre_order':
-      return text(l10n, 'pre_order', 'Pre-Order');
+      return text(l10n, 'pre_order');
     default:
-      return text(l10n, 'order_type_sale', 'Sale');
+      return text(l10n, 'order_type_sale');
   }
 }
 
@@ -123,30 +124,30 @@ export function collectionTypeLabel(type: string): StatusLabel {
 }
 
 /** How long ago `date` was, as a phrase of the language shown ("a minute ago", "il y a 3 mois"). */
-export function relativeTime(date: Date, now: Date, l10n: StringTable | null = null): string {
+export function relativeTime(date: Date, now: Date, l10n: StringTable = englishTable): string {
   const s = Math.max(0, (now.getTime() - date.getTime()) / 1000);
-  const phrase = (key: string, english: string, n?: number) => {
-    const template = text(l10n, key, english);
+  const phrase = (key: StringKey, n?: number) => {
+    const template = text(l10n, key);
     return n === undefined ? template : fillPlaceholder(template, '{n}', String(n));
   };
-  if (s < 45) return phrase('relative_moment', 'a moment ago');
-  if (s < 90) return phrase('relative_minute', 'a minute ago');
+  if (s < 45) return phrase('relative_moment');
+  if (s < 90) return phrase('relative_minute');
   const m = s / 60;
-  if (m < 45) return phrase('relative_minutes', '{n} minutes ago', roundHalfAwayFromZero(m));
-  if (m < 90) return phrase('relative_hour', 'about an hour ago');
+  if (m < 45) return phrase('relative_minutes', roundHalfAwayFromZero(m));
+  if (m < 90) return phrase('relative_hour');
   const h = m / 60;
-  if (h < 24) return phrase('relative_hours', '{n} hours ago', roundHalfAwayFromZero(h));
-  if (h < 48) return phrase('relative_day', 'a day ago');
+  if (h < 24) return phrase('relative_hours', roundHalfAwayFromZero(h));
+  if (h < 48) return phrase('relative_day');
   const d = h / 24;
-  if (d < 30) return phrase('relative_days', '{n} days ago', roundHalfAwayFromZero(d));
-  if (d < 60) return phrase('relative_month', 'about a month ago');
-  if (d < 365) return phrase('relative_months', '{n} months ago', roundHalfAwayFromZero(d / 30));
-  if (d / 365 < 2) return phrase('relative_year', 'about a year ago');
-  return phrase('relative_years', '{n} years ago', roundHalfAwayFromZero(d / 365));
+  if (d < 30) return phrase('relative_days', roundHalfAwayFromZero(d));
+  if (d < 60) return phrase('relative_month');
+  if (d < 365) return phrase('relative_months', roundHalfAwayFromZero(d / 30));
+  if (d / 365 < 2) return phrase('relative_year');
+  return phrase('relative_years', roundHalfAwayFromZero(d / 365));
 }
 
 /** Money on a card and in a sheet: whole units, halves away from zero, then the record's own currency. */
-export function historyMoney(amount: number, currency: string | null = DEFAULT_CURRENCY, l10n: StringTable | null = null): string {
+export function historyMoney(amount: number, currency: string | null = DEFAULT_CURRENCY, l10n: StringTable = englishTable): string {
   return formatMoney(amount, currency === null || currency === '' ? DEFAULT_CURRENCY : currency, l10n);
 }
 

@@ -48,7 +48,7 @@ export function StatusBadge({ status, large = false }: { status: string; large?:
         whiteSpace: 'nowrap',
       }}
     >
-      {label.key === null ? readableCode(label.text) : tr(l10n, label.key, label.text)}
+      {label.key === null ? readableCode(label.text) : tr(l10n, label.key)}
     </Box>
   );
 }

@@ -7,6 +7,7 @@ import type { HomeBloc } from '../bloc/home-bloc';
 import { changeHome, homeState, type HomeState, type VisitPlanItemData } from '../domain/home-state';
 import { quickActionsOf, visitSubtitle } from './home-screen';
 import { HomeScreen } from './home-screen';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 afterEach(cleanup);
 
@@ -99,8 +100,8 @@ describe('the home screen', () => {
   });
 
   test('quick actions: Products first, one Sales for the sale kinds, then the others in their order', () => {
-    expect(quickActionsOf([], null, false).map((a) => a.label)).toEqual(['Products']);
-    expect(quickActionsOf(['pre-sale', 'delivery', 'sale', 'census', 'delivery'], null, false).map((a) => [a.label, a.operation])).toEqual([
+    expect(quickActionsOf([], englishTable, false).map((a) => a.label)).toEqual(['Products']);
+    expect(quickActionsOf(['pre-sale', 'delivery', 'sale', 'census', 'delivery'], englishTable, false).map((a) => [a.label, a.operation])).toEqual([
       ['Products', null],
       ['Sales Order', 'sales'],
       ['Delivery', 'delivery'],

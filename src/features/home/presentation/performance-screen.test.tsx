@@ -6,7 +6,7 @@ import type { HomeBloc } from '../bloc/home-bloc';
 import { changeHome, homeState, type HomeState } from '../domain/home-state';
 import { saveSetting, SettingKeys } from '../../../core/database/queries/settings';
 import { openTestDatabase } from '../../../core/database/testing';
-import { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { AppLocalizations, englishTable } from '../../../core/l10n/app-localizations';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { frenchLeaksOf } from '../../../core/l10n/testing';
 import { contrastRatio } from '../../../core/utils/color';
@@ -99,7 +99,7 @@ describe('the cashier pie', () => {
     ['one slice: no edge', [slice('cash', 7000, 0xff059669)], [['none', '0']]],
     ['two slices: a 2 px white edge between them', [slice('direct', 5000, 0xff0f4c81), slice('collected', 2000, 0xff059669)], [['#FFFFFF', '2'], ['#FFFFFF', '2']]],
   ])('%s', (_name, slices, strokes) => {
-    const { container } = render(<CashierPie slices={slices} total={7000} currency="XAF" l10n={null} />);
+    const { container } = render(<CashierPie slices={slices} total={7000} currency="XAF" l10n={englishTable} />);
     const arcs = [...container.querySelectorAll('path')].filter((path) => path.getAttribute('fill') !== null && path.getAttribute('fill') !== 'none');
     expect(arcs.map((arc) => [arc.getAttribute('stroke'), arc.getAttribute('stroke-width')])).toEqual(strokes);
   });

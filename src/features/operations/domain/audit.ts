@@ -12,20 +12,21 @@ import { encodeJson } from '../../../core/dynamic_entities/models/json';
 import { DynamicEntityService, newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
 import { AUDIT_ENTITY_TYPE, DynamicFormBuilder } from '../../../core/dynamic_entities/services/dynamic-form-builder';
 import { runningSessionId, type CompleteVisit, completeVisit } from './operation-common';
+import { englishTable } from '../../../core/l10n/app-localizations';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export const AUDIT_EXTENSION_TYPE = 'MerchandisingAuditExtension';
 
 export const SHELF_CONDITIONS = ['excellent', 'good', 'fair', 'poor'] as const;
 export const PLV_CONDITIONS = ['excellent', 'good', 'fair', 'poor', 'damaged'] as const;
 
-/** The English words of the conditions; each condition's string-table key is its code. */
-const CONDITION_WORDS: Readonly<Record<string, string>> = { excellent: 'Excellent', good: 'Good', fair: 'Fair', poor: 'Poor', damaged: 'Damaged' };
+/** The conditions that have a word of their own: each condition's string-table key is its code. */
+const CONDITION_KEYS: readonly StringKey[] = ['excellent', 'good', 'fair', 'poor', 'damaged'];
 
 /** What a stored shelf or PLV condition reads as: its word in the language shown, else a readable form of the code. */
-export function conditionLabel(condition: string, l10n: StringTable | null): string {
-  const english = Object.hasOwn(CONDITION_WORDS, condition) ? CONDITION_WORDS[condition] : undefined;
-  if (english === undefined) return readableCode(condition);
-  return l10n === null ? english : l10n.translate(condition);
+export function conditionLabel(condition: string, l10n: StringTable): string {
+  const known = CONDITION_KEYS.find((key) => key === condition);
+  return known === undefined ? readableCode(condition) : l10n.translate(known);
 }
 
 /** The score's colour, from red at 1 to green at 10. */
@@ -53,7 +54,7 @@ export async function loadAudit(s: SqlSession, routeAccountId: string): Promise<
 }
 
 /** The messages of the additional fields' rules, by field name; empty when they all hold. */
-export async function validateAuditExtension(service: DynamicEntityService, formData: Map<string, unknown>, strings: StringTable | null = null): Promise<Map<string, string>> {
+export async function validateAuditExtension(service: DynamicEntityService, formData: Map<string, unknown>, strings: StringTable = englishTable): Promise<Map<string, string>> {
   const builder = new DynamicFormBuilder(service, formData, () => {}, { strings, log: () => {} });
   await builder.buildForm();
   return builder.validateAll();

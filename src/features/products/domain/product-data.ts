@@ -3,6 +3,7 @@ import type { StringTable } from '../../../core/l10n/string-table';
 // The catalogue's values: a product with its packings and prices, a category chip.
 import { isPriceValidAt } from '../../../core/database/queries/products';
 import { update } from '../../../core/utils/update';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ProductPackingData {
   readonly id: string;
@@ -106,9 +107,9 @@ export function categoriesOf(products: readonly ProductData[]): CategoryData[] {
 }
 
 /** A product type code as an agent reads it ("goods" is "Goods", "Marchandise"); another code as words. */
-export function productTypeLabel(type: string, strings: StringTable | null): string {
-  const say = (key: string, english: string) => (strings === null ? english : strings.translate(key));
-  if (type === 'goods') return say('product_type_goods', 'Goods');
-  if (type === 'service') return say('product_type_service', 'Service');
+export function productTypeLabel(type: string, strings: StringTable): string {
+  const say = (key: StringKey) => strings.translate(key);
+  if (type === 'goods') return say('product_type_goods');
+  if (type === 'service') return say('product_type_service');
   return readableCode(type);
 }

@@ -34,6 +34,7 @@ import {
   UpdatePackingItem,
   type SalesOrderEvent,
 } from './sales-order-events';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 export interface SalesOrderBlocOptions {
   readonly accountId: string;
@@ -53,7 +54,7 @@ export interface SalesOrderBlocOptions {
   readonly visits?: VisitCompletionService;
   readonly log?: (line: string) => void;
   /** The agent's language as it is now, for failures told in the agent's words; English without it. */
-  readonly strings?: () => StringTable | null;
+  readonly strings?: () => StringTable;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -66,7 +67,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
   readonly #newId: () => string;
   readonly #visits: VisitCompletionService;
   readonly #log: (line: string) => void;
-  readonly #strings: () => StringTable | null;
+  readonly #strings: () => StringTable;
   #activeSessionId: string | null = null;
   #stockByProduct = new Map<string, number>();
   #taxPercentage = 0;
@@ -94,7 +95,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     this.#log = options.log ?? ((line) => console.log(line));
     this.#visits = options.visits ?? new VisitCompletionService(this.#log);
     this.#creditLimit = options.creditLimit ?? null;
-    this.#strings = options.strings ?? (() => null);
+    this.#strings = options.strings ?? (() => englishTable);
 
     this.on(LoadSalesOrder, () => {});
     this.on(AddProductToCart, (e) => this.#onAddProduct(e.product));

@@ -75,7 +75,7 @@ export function WizardBottomBar({
   onBack,
   forward,
 }: {
-  l10n: StringTable | null;
+  l10n: StringTable;
   isFirst: boolean;
   onBack: () => void;
   forward: { label: string; enabled: boolean; onPress: () => void; color?: Argb; primary?: boolean };
@@ -84,7 +84,7 @@ export function WizardBottomBar({
     <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderTop: `1px solid ${css(AppColors.border)}`, backgroundColor: css(AppColors.surface) }}>
       {!isFirst && (
         <Button variant="outlined" onClick={onBack} sx={{ flex: 1, minHeight: 48 }}>
-          {tr(l10n, 'back', 'Back')}
+          {tr(l10n, 'back')}
         </Button>
       )}
       <Box sx={{ flex: isFirst ? 1 : 1, display: 'flex' }}>
@@ -105,12 +105,12 @@ export function WizardBottomBar({
  * the failure with the ways on (back, or try again) instead of a spinner that
  * would never end.
  */
-export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state: SessionFlowState; l10n: StringTable | null; title: string; onBack: () => void; onRetry: () => void }) {
+export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state: SessionFlowState; l10n: StringTable; title: string; onBack: () => void; onRetry: () => void }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={onBack}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back')} onClick={onBack}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
@@ -127,16 +127,16 @@ export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state:
             </Typography>
             <Box sx={{ display: 'flex', gap: 1.5, width: '100%', maxWidth: 360 }}>
               <Button variant="outlined" onClick={onBack} sx={{ flex: 1, minHeight: 48 }}>
-                {tr(l10n, 'back', 'Back')}
+                {tr(l10n, 'back')}
               </Button>
               <Button variant="contained" onClick={onRetry} sx={{ flex: 1, minHeight: 48 }}>
-                {tr(l10n, 'retry', 'Retry')}
+                {tr(l10n, 'retry')}
               </Button>
             </Box>
           </>
         ) : (
           <>
-            <CircularProgress aria-label={state instanceof SessionFlowLoading ? messageText(l10n, state.message) : tr(l10n, 'loading', 'Loading...')} />
+            <CircularProgress aria-label={state instanceof SessionFlowLoading ? messageText(l10n, state.message) : tr(l10n, 'loading')} />
             {state instanceof SessionFlowLoading && <Typography>{messageText(l10n, state.message)}</Typography>}
           </>
         )}
@@ -176,7 +176,7 @@ export function WizardPage({ children }: { children: ReactNode }) {
 
 /** The step that takes the session's start or end position. */
 export function PositionStep(props: {
-  l10n: StringTable | null;
+  l10n: StringTable;
   description: string;
   label: string;
   latitude: number | null;
@@ -188,7 +188,7 @@ export function PositionStep(props: {
   return (
     <WizardPage>
       <Typography variant="h6" component="h2">
-        {tr(props.l10n, 'capture_location', 'Capture Location')}
+        {tr(props.l10n, 'capture_location')}
       </Typography>
       <Typography sx={{ color: css(AppColors.textSecondary) }}>{props.description}</Typography>
       <GpsLocationWidget

@@ -2,6 +2,7 @@
 // refused it. The reason is kept in the row's `last_error` as English text, for
 // the log; the sync screen reads it back through `readQueueHold` and says it in
 // the agent's language.
+import { NAME_COLUMNS } from '../../../core/database/record-types';
 import type { SqlSession } from '../../../core/database/session';
 
 /** The upload names records by their temporary id until the server has given one of its own. */
@@ -27,16 +28,6 @@ export function readQueueHold(lastError: string | null): QueueHold | null {
   return match === null ? null : { kind: 'waiting', entityType: match[1]!, entityId: match[2]! };
 }
 
-/** Where the name an agent knows a record by is kept: a customer's name, a document's code. */
-const NAME_COLUMNS: ReadonlyArray<readonly [entityType: string, table: string, column: string]> = [
-  ['Account', 'accounts', 'name'],
-  ['SalesOrder', 'sales_orders', 'code'],
-  ['PaymentCollection', 'payment_collections', 'code'],
-  ['Delivery', 'deliveries', 'code'],
-  ['MerchandisingAudit', 'merchandising_audits', 'code'],
-  ['GoodsExchange', 'goods_exchanges', 'code'],
-];
-
 /** The names of the records that pending rows wait for, by id; a record without a name has none. */
 export async function waitedRecordNames(s: SqlSession, lastErrors: readonly (string | null)[]): Promise<Map<string, string>> {
   const wanted = new Map<string, Set<string>>();
@@ -51,7 +42,7 @@ export async function waitedRecordNames(s: SqlSession, lastErrors: readonly (str
   for (const [entityType, table, column] of NAME_COLUMNS) {
     const ids = [...(wanted.get(entityType) ?? [])];
     if (ids.length === 0) continue;
-    // Table and column come from the fixed list above; the ids are bound.
+    // Table and column come from the table declarations; the ids are bound.
     const rows = await s.customSelect(`SELECT "id", "${column}" AS "name" FROM "${table}" WHERE "id" IN (${ids.map(() => '?').join(', ')})`, ids);
     for (const row of rows) if (typeof row['name'] === 'string' && row['name'] !== '') names.set(String(row['id']), row['name']);
   }

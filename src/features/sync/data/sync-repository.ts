@@ -1,5 +1,13 @@
 import type { AppDatabase } from '../../../core/database/app-database';
 import { saveSetting, readSetting, SettingKeys, CONFIG_PREFIX } from '../../../core/database/queries/settings';
+import {
+  CLEARING,
+  DEVICE_ID_COLUMNS,
+  DOWNLOAD_TABLES,
+  SERVER_DEFINED_TABLE,
+  type OwnSavedTable,
+  type RowSavedTable,
+} from '../../../core/database/record-types';
 import { insertSyncLog } from '../../../core/database/queries/sync-queue';
 import type { SqlSession } from '../../../core/database/session';
 import type { AnyTableDescription } from '../../../core/database/table';
@@ -31,11 +39,10 @@ import {
 } from './metadata-mappers';
 import * as mappers from './record-mappers';
 import { entitiesObject, type UploadPayload, type UploadRecord } from './upload-payload';
-import { buildUploadPayload, readsFromOwnTable } from './upload-payload-builder';
+import { buildUploadPayload } from './upload-payload-builder';
 import {
   completeUpload,
   payloadLogLines,
-  REFERENCE_COLUMNS,
   readUploadAnswer,
   SyncUploadException,
   UploadResult,
@@ -89,51 +96,38 @@ export interface SyncRepositoryOptions {
 
 type Mapper = (record: unknown, context: mappers.MapContext) => object;
 
-interface TypedSaver {
-  readonly table: (db: AppDatabase) => AnyTableDescription;
-  readonly map: Mapper;
+/** How the common saver reads a record of each table it writes. */
+const ROW_MAPPERS = {
+  accounts: mappers.mapAccount,
+  products: mappers.mapProduct,
+  product_prices: mappers.mapProductPrice,
+  product_packings: mappers.mapProductPacking,
+  packaging_units: mappers.mapPackagingUnit,
+  territories: mappers.mapTerritory,
+  organisations: mappers.mapOrganisation,
+  locations: mappers.mapLocation,
+  visit_plans: mappers.mapVisitPlan,
+  visit_plan_items: mappers.mapVisitPlanItem,
+  sales_orders: mappers.mapSalesOrder,
+  sales_order_items: mappers.mapSalesOrderItem,
+  payment_collections: mappers.mapPaymentCollection,
+  deliveries: mappers.mapDelivery,
+  delivery_items: mappers.mapDeliveryItem,
+  merchandising_audits: mappers.mapMerchandisingAudit,
+  merchandising_audit_items: mappers.mapMerchandisingAuditItem,
+  goods_exchanges: mappers.mapGoodsExchange,
+  goods_exchange_items: mappers.mapGoodsExchangeItem,
+  account_expected_sales: mappers.mapAccountExpectedSale,
+  locales: mappers.mapLocale,
+  cashiers: mappers.mapCashier,
+} satisfies Record<RowSavedTable, Mapper>;
+
+function isRowSaved(table: string): table is RowSavedTable {
+  return Object.prototype.hasOwnProperty.call(ROW_MAPPERS, table);
 }
 
-const TYPED_SAVERS: Readonly<Record<string, TypedSaver>> = {
-  Account: { table: (db) => db.accounts, map: mappers.mapAccount },
-  Product: { table: (db) => db.products, map: mappers.mapProduct },
-  ProductPrice: { table: (db) => db.productPrices, map: mappers.mapProductPrice },
-  ProductPacking: { table: (db) => db.productPackings, map: mappers.mapProductPacking },
-  PackagingUnit: { table: (db) => db.packagingUnits, map: mappers.mapPackagingUnit },
-  Territory: { table: (db) => db.territories, map: mappers.mapTerritory },
-  Organization: { table: (db) => db.organisations, map: mappers.mapOrganisation },
-  Organisation: { table: (db) => db.organisations, map: mappers.mapOrganisation },
-  Location: { table: (db) => db.locations, map: mappers.mapLocation },
-  VisitPlan: { table: (db) => db.visitPlans, map: mappers.mapVisitPlan },
-  VisitPlanItem: { table: (db) => db.visitPlanItems, map: mappers.mapVisitPlanItem },
-  VisitPlanItems: { table: (db) => db.visitPlanItems, map: mappers.mapVisitPlanItem },
-  SalesOrder: { table: (db) => db.salesOrders, map: mappers.mapSalesOrder },
-  SalesOrderItem: { table: (db) => db.salesOrderItems, map: mappers.mapSalesOrderItem },
-  SalesOrderItems: { table: (db) => db.salesOrderItems, map: mappers.mapSalesOrderItem },
-  PaymentCollection: { table: (db) => db.paymentCollections, map: mappers.mapPaymentCollection },
-  Delivery: { table: (db) => db.deliveries, map: mappers.mapDelivery },
-  DeliveryItem: { table: (db) => db.deliveryItems, map: mappers.mapDeliveryItem },
-  DeliveryItems: { table: (db) => db.deliveryItems, map: mappers.mapDeliveryItem },
-  MerchandisingAudit: { table: (db) => db.merchandisingAudits, map: mappers.mapMerchandisingAudit },
-  MerchandisingAuditItem: { table: (db) => db.merchandisingAuditItems, map: mappers.mapMerchandisingAuditItem },
-  GoodsExchange: { table: (db) => db.goodsExchanges, map: mappers.mapGoodsExchange },
-  GoodsExchangeItem: { table: (db) => db.goodsExchangeItems, map: mappers.mapGoodsExchangeItem },
-  AccountExpectedSale: { table: (db) => db.accountExpectedSales, map: mappers.mapAccountExpectedSale },
-  Locale: { table: (db) => db.locales, map: mappers.mapLocale },
-  Cashier: { table: (db) => db.cashiers, map: mappers.mapCashier },
-};
+type ListSaver = (tx: SqlSession, list: EntityList, onSaved: (count: number) => void) => Promise<void>;
 
-/**
- * Whether records of a type live in a table of their own rather than among
- * the dynamic records: the download saves them there, the upload reads them
- * from there.
- */
-export function hasOwnTable(entityType: string): boolean {
-  return Object.prototype.hasOwnProperty.call(TYPED_SAVERS, entityType) || readsFromOwnTable(entityType);
-}
-
-/** The tables the clearing step empties, or whose synchronised rows it deletes, in order. */
-type Clearing = { readonly table: (db: AppDatabase) => AnyTableDescription; readonly rows: 'all' | 'synced' | 'syncedOutsideKeptSession' };
 /** The two ids a junction record joins, or null when it lacks either. */
 function junctionEnds(record: unknown, junction: JunctionInfo): { readonly source: string; readonly target: string } | null {
   if (!isRecord(record)) return null;
@@ -192,26 +186,6 @@ async function readWhole(list: EntityList, each?: (slice: readonly unknown[]) =>
   return records;
 }
 
-const CLEARING: readonly Clearing[] = [
-  { table: (db) => db.visitPlanItems, rows: 'synced' },
-  { table: (db) => db.accounts, rows: 'synced' },
-  { table: (db) => db.visitPlans, rows: 'all' },
-  { table: (db) => db.products, rows: 'all' },
-  { table: (db) => db.productPrices, rows: 'all' },
-  { table: (db) => db.productPackings, rows: 'all' },
-  { table: (db) => db.packagingUnits, rows: 'all' },
-  { table: (db) => db.salesOrders, rows: 'synced' },
-  { table: (db) => db.salesOrderItems, rows: 'synced' },
-  { table: (db) => db.deliveries, rows: 'synced' },
-  { table: (db) => db.deliveryItems, rows: 'synced' },
-  { table: (db) => db.paymentCollections, rows: 'synced' },
-  { table: (db) => db.locales, rows: 'all' },
-  { table: (db) => db.dynamicEntities, rows: 'synced' },
-  { table: (db) => db.dynamicEntityLinks, rows: 'synced' },
-  { table: (db) => db.agentSessionItems, rows: 'syncedOutsideKeptSession' },
-  { table: (db) => db.agentSessions, rows: 'syncedOutsideKeptSession' },
-];
-
 /**
  * The full download, and (with the upload of a later step) the other direction
  * of the synchronisation. The answer is saved in one transaction, so a
@@ -237,6 +211,12 @@ export class SyncRepository {
   readonly #log: (line: string) => void;
   readonly #files: FileSystemPlatform;
   readonly #readAnswer: AnswerReader;
+  /** The savers of the lists whose tables declare a saver of their own. */
+  readonly #ownSavers: Readonly<Record<OwnSavedTable, ListSaver>> = {
+    agent_sessions: async (tx, list) => this.#saveAgentSessions(tx, await readWhole(list)),
+    agent_session_items: async (tx, list) => this.#saveAgentSessionItems(tx, await readWhole(list)),
+    dynamic_entities: (tx, list, onSaved) => this.#saveDynamicEntities(tx, list, onSaved),
+  };
 
   constructor(api: ApiClient, db: AppDatabase, options: SyncRepositoryOptions = {}) {
     this.api = api;
@@ -476,23 +456,16 @@ export class SyncRepository {
     // newer change waits): deleting it would leave that change nothing to send.
     const unqueued = `"id" NOT IN (SELECT "entity_id" FROM "sync_queue" WHERE "synced_at" IS NULL)`;
     await tx.batch((b) => {
-      for (const { table, rows } of CLEARING) {
-        const description = table(db);
-        const name = description.actualTableName;
-        // Relation rows have numbered ids and no queue rows of their own.
-        const spare = name === 'dynamic_entity_links' ? '' : ` AND ${unqueued}`;
-        if (rows === 'all') b.customStatement(`DELETE FROM "${name}"`);
-        else if (rows === 'synced' || keep === null) b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1${spare}`);
-        else {
-          const column = name === 'agent_sessions' ? 'id' : 'session_id';
-          b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1 AND "${column}" <> ?${spare}`, [keep]);
-        }
+      for (const [name, rule] of CLEARING) {
+        // Rows with numbered ids (relation rows) have no queue rows of their own.
+        const spare = db.tableNamed(name)!.hasAutoIncrementKey ? '' : ` AND ${unqueued}`;
+        if (rule === 'all') b.customStatement(`DELETE FROM "${name}"`);
+        else if (rule === 'synced' || keep === null) b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1${spare}`);
+        else b.customStatement(`DELETE FROM "${name}" WHERE "is_synced" = 1 AND "${rule.syncedOutsideKeptSession}" <> ?${spare}`, [keep]);
       }
+      // The outbox's own bookkeeping: what was sent, and the runs' history.
       b.customStatement('DELETE FROM "sync_queue" WHERE "synced_at" IS NOT NULL');
       b.customStatement('DELETE FROM "sync_logs"');
-      b.customStatement(`DELETE FROM "cashier_transactions" WHERE "is_synced" = 1 AND ${unqueued}`);
-      b.customStatement(`DELETE FROM "merchandising_audit_items" WHERE "is_synced" = 1 AND ${unqueued}`);
-      b.customStatement(`DELETE FROM "merchandising_audits" WHERE "is_synced" = 1 AND ${unqueued}`);
     });
   }
 
@@ -501,7 +474,7 @@ export class SyncRepository {
     if (user === null) return;
     await tx.insert(tx.db.users, user, 'update');
     const territories = agent['territories'];
-    if (Array.isArray(territories) && territories.length > 0) await this.#saveTyped(tx, 'Territory', listInMemory('Territory', territories), context);
+    if (Array.isArray(territories) && territories.length > 0) await this.#saveTyped(tx, 'Territory', 'territories', listInMemory('Territory', territories), context);
     await saveSetting(tx, SettingKeys.agentId, user.id!, context.now);
     const organisation = text(agent['organizationId']) ?? text(agent['organisationId']);
     if (organisation !== null) await saveSetting(tx, SettingKeys.organizationId, organisation, context.now);
@@ -532,8 +505,8 @@ export class SyncRepository {
    * start it for ever. One that anything on the device names stays.
    */
   async #dropLocalOnlySessions(tx: SqlSession): Promise<void> {
-    const named = REFERENCE_COLUMNS.flatMap(([table, columns]) =>
-      columns.filter((column) => column.endsWith('session_id')).map((column) => `NOT EXISTS (SELECT 1 FROM "${table}" r WHERE r."${column}" = s."id")`),
+    const named = DEVICE_ID_COLUMNS.filter(({ of }) => of === 'agent_sessions').map(
+      ({ table, column }) => `NOT EXISTS (SELECT 1 FROM "${table}" r WHERE r."${column}" = s."id")`,
     );
     const local = await tx.customSelect(
       `SELECT s."id" FROM "agent_sessions" s WHERE s."status" = 'prepared' AND s."is_synced" = 0 AND substr(s."id", 1, 5) = 'temp-'
@@ -551,10 +524,9 @@ export class SyncRepository {
     const name = list.name;
     const junction = this.#junctionMap.get(name);
     if (junction !== undefined) return this.#saveJunctionEntities(tx, await readWhole(list), junction);
-    if (name === 'AgentSession') return this.#saveAgentSessions(tx, await readWhole(list));
-    if (name === 'AgentSessionItem') return this.#saveAgentSessionItems(tx, await readWhole(list));
-    if (Object.prototype.hasOwnProperty.call(TYPED_SAVERS, name)) return this.#saveTyped(tx, name, list, context, onSaved);
-    return this.#saveDynamicEntities(tx, list, onSaved);
+    const table = DOWNLOAD_TABLES.get(name) ?? SERVER_DEFINED_TABLE;
+    if (isRowSaved(table)) return this.#saveTyped(tx, name, table, list, context, onSaved);
+    return this.#ownSavers[table as OwnSavedTable](tx, list, onSaved);
   }
 
   /**
@@ -562,19 +534,19 @@ export class SyncRepository {
    * yet is not replaced: its queue row uploads it later, and the server's copy
    * comes with the download after that.
    */
-  async #saveTyped(tx: SqlSession, name: string, list: EntityList, context: mappers.MapContext, onSaved?: (count: number) => void): Promise<void> {
-    const saver = TYPED_SAVERS[name]!;
-    const table = saver.table(tx.db);
+  async #saveTyped(tx: SqlSession, name: string, tableName: RowSavedTable, list: EntityList, context: mappers.MapContext, onSaved?: (count: number) => void): Promise<void> {
+    const map: Mapper = ROW_MAPPERS[tableName];
+    const table = tx.db.tableNamed(tableName)!;
     const pending = await this.#pendingLocalIds(tx, table);
     let keptBack = 0;
     await this.#inChunks(tx, list, (chunk) => {
-      const mapped = chunk.map((record) => saver.map(record, context) as { id: string; tempId?: string | null });
-      const tempIds = name === 'SalesOrder' ? this.#orderTempIds : null;
+      const mapped = chunk.map((record) => map(record, context) as { id: string; tempId?: string | null });
+      const tempIds = table === tx.db.salesOrders ? this.#orderTempIds : null;
       const rows = tempIds === null || tempIds.size === 0 ? mapped : mapped.map((row) => (row.tempId == null && tempIds.has(row.id) ? { ...row, tempId: tempIds.get(row.id)! } : row));
       if (pending.size === 0) return rows;
       const kept = rows.filter((row) => !pending.has(row.id));
       // The server's state of a waiting collection tells what of it the server's balance already counts.
-      if (name === 'PaymentCollection') this.#waitingEffects?.noteServerCopies(rows.filter((row) => pending.has(row.id)) as PaymentCollectionsCompanion[]);
+      if (table === tx.db.paymentCollections) this.#waitingEffects?.noteServerCopies(rows.filter((row) => pending.has(row.id)) as PaymentCollectionsCompanion[]);
       keptBack += rows.length - kept.length;
       return kept;
     }, table, onSaved);

@@ -11,7 +11,7 @@ import { dynamicEntityById, hasUnsyncedLinks } from '../../../core/database/quer
 import { entityMetadataOf, fieldsOf } from '../../../core/database/queries/metadata';
 import { pendingQueueRows } from '../../../core/database/queries/sync-queue';
 import type { SqlSession } from '../../../core/database/session';
-import type { AnyTableDescription } from '../../../core/database/table';
+import { SERVER_DEFINED_TABLE, UPLOAD_TYPE_ORDER, UPLOAD_TYPES, type UploadType } from '../../../core/database/record-types';
 import type { DynamicEntityFile, DynamicEntityLinksCompanion } from '../../../core/database/tables/dynamic-entities';
 import type { EntityFieldMetadataData } from '../../../core/database/tables/entity-metadata';
 import type { SyncQueueData } from '../../../core/database/tables/sync';
@@ -42,24 +42,6 @@ export interface UploadFileOptions {
   readonly log?: (line: string) => void;
   readonly newFileId?: () => string;
 }
-
-/** The server takes the records in this order, so that a record comes after those it refers to. */
-export const UPLOAD_TYPE_ORDER: readonly string[] = [
-  'Account',
-  'Contact',
-  'AgentSession',
-  'AgentSessionItem',
-  'VisitPlanItem',
-  'SalesOrder',
-  'SalesOrderItem',
-  'PaymentCollection',
-  'Delivery',
-  'DeliveryItem',
-  'MerchandisingAudit',
-  'MerchandisingAuditItem',
-  'GoodsExchange',
-  'GoodsExchangeItem',
-];
 
 const FIXED_TYPES: ReadonlySet<string> = new Set(UPLOAD_TYPE_ORDER);
 
@@ -123,44 +105,6 @@ export function getOrderedEntityTypes(rows: readonly Pick<SyncQueueData, 'entity
 
 // ---- reading one record -------------------------------------------------------
 
-type MemberChange = { readonly move: string; readonly to: string } | { readonly remove: string };
-
-interface TypedReader {
-  readonly table: (db: AppDatabase) => AnyTableDescription;
-  readonly changes: readonly MemberChange[];
-  readonly utcTimes: readonly string[];
-  readonly dateOnly: readonly string[];
-  readonly localId: boolean;
-}
-
-const toAgentSession: MemberChange = { move: 'sessionId', to: 'agentSessionId' };
-
-function reader(table: (db: AppDatabase) => AnyTableDescription, changes: readonly MemberChange[], more: Partial<Omit<TypedReader, 'table' | 'changes'>> = {}): TypedReader {
-  return { table, changes, utcTimes: more.utcTimes ?? [], dateOnly: more.dateOnly ?? [], localId: more.localId ?? true };
-}
-
-/** The typed tables and how their row JSON form becomes the server's record. */
-const TYPED_READERS: ReadonlyMap<string, TypedReader> = new Map([
-  ['SalesOrder', reader((db) => db.salesOrders, [toAgentSession], { utcTimes: ['orderDate'], dateOnly: ['requestedDeliveryDate'] })],
-  ['SalesOrderItem', reader((db) => db.salesOrderItems, [{ move: 'quantity', to: 'quantityOrdered' }, { move: 'discount', to: 'discountPercent' }, { remove: 'totalPrice' }])],
-  ['PaymentCollection', reader((db) => db.paymentCollections, [toAgentSession], { utcTimes: ['collectionDate'], dateOnly: ['dueDate'] })],
-  ['Delivery', reader((db) => db.deliveries, [toAgentSession], { utcTimes: ['deliveredAt'], dateOnly: ['scheduledDate'] })],
-  ['DeliveryItem', reader((db) => db.deliveryItems, [{ move: 'orderedQuantity', to: 'quantityOrdered' }, { move: 'deliveredQuantity', to: 'quantityDelivered' }])],
-  ['MerchandisingAudit', reader((db) => db.merchandisingAudits, [toAgentSession])],
-  ['MerchandisingAuditItem', reader((db) => db.merchandisingAuditItems, [{ move: 'auditId', to: 'merchandisingAuditId' }, { move: 'facings', to: 'facingCount' }])],
-  ['GoodsExchange', reader((db) => db.goodsExchanges, [], { utcTimes: ['exchangeDate'] })],
-  ['GoodsExchangeItem', reader((db) => db.goodsExchangeItems, [])],
-  ['AgentSession', reader((db) => db.agentSessions, [], { localId: false })],
-  ['AgentSessionItem', reader((db) => db.agentSessionItems, [toAgentSession])],
-  ['VisitPlanItem', reader((db) => db.visitPlanItems, [], { localId: false })],
-  ['AccountExpectedSale', reader((db) => db.accountExpectedSales, [])],
-]);
-
-/** Whether the upload reads records of a type from a table of their own rather than from the dynamic records. */
-export function readsFromOwnTable(entityType: string): boolean {
-  return entityType === 'Account' || TYPED_READERS.has(entityType);
-}
-
 export interface ReadEntityOptions {
   readonly log?: (line: string) => void;
   /**
@@ -188,13 +132,16 @@ function layPayloads(record: UploadRecord, payloads: readonly (string | null)[] 
  * record (a create has nothing to clear). Other rows carry none.
  */
 function payloadsToLay(entityType: string, group: readonly SyncQueueData[]): (string | null)[] {
-  if (entityType === 'Account') return group.some((row) => row.operation === 'create') ? [] : group.filter((row) => row.operation === 'update').map((row) => row.payload);
-  return TYPED_READERS.has(entityType) ? [] : group.map((row) => row.payload);
+  const own = UPLOAD_TYPES.get(entityType);
+  if (own?.facts.from === 'accountForm') return group.some((row) => row.operation === 'create') ? [] : group.filter((row) => row.operation === 'update').map((row) => row.payload);
+  return own !== undefined ? [] : group.map((row) => row.payload);
 }
 
 /** The record as the upload starts from it, or null when it is not in the store. */
 export async function readEntityData(db: AppDatabase, entityType: string, entityId: string, options: ReadEntityOptions = {}): Promise<UploadRecord | null> {
-  if (entityType === 'Account') {
+  const own = UPLOAD_TYPES.get(entityType);
+  if (own === undefined) return readDynamicRecord(db, entityType, entityId, options);
+  if (own.facts.from === 'accountForm') {
     const account = await accountById(db, entityId);
     if (account === null) return null;
     const record = copyRecord(AccountFieldMapper.dbToForm(account));
@@ -205,27 +152,25 @@ export async function readEntityData(db: AppDatabase, entityType: string, entity
     setMember(record, 'id', account.id);
     return record;
   }
-  const typed = TYPED_READERS.get(entityType);
-  if (typed !== undefined) return readTypedRecord(db, typed, entityId);
-  return readDynamicRecord(db, entityType, entityId, options);
+  return readTypedRecord(db, own, entityId);
 }
 
-async function readTypedRecord(db: AppDatabase, typed: TypedReader, entityId: string): Promise<UploadRecord | null> {
-  const table = typed.table(db);
-  // The table name comes from the fixed list above, the id is bound.
+/** A record of a table of its own: the row's JSON form, with the renames, time forms and "localId" its declaration gives. */
+async function readTypedRecord(db: AppDatabase, type: UploadType, entityId: string): Promise<UploadRecord | null> {
+  const table = db.tableNamed(type.table)!;
+  // The table name comes from the table declarations, the id is bound.
   const rows = await db.customSelect(`SELECT * FROM "${table.actualTableName}" WHERE "id" = ? LIMIT 1`, [entityId]);
   const found = rows[0];
   if (found === undefined) return null;
   const row = table.map(found) as Record<string, unknown>;
   const record: UploadRecord = { ...table.toJson(row) };
-  for (const change of typed.changes) {
-    if ('move' in change) moveMember(record, change.move, change.to);
-    else delete record[change.remove];
-  }
-  for (const key of typed.utcTimes) setMember(record, key, toDateTimeString(record[key] ?? null));
-  for (const key of typed.dateOnly) setMember(record, key, toDateOnlyString(record[key] ?? null));
+  const { renames = {}, drops = [], utcTimes = [], dateOnly = [], localId = true } = type.facts;
+  for (const [from, to] of Object.entries(renames)) moveMember(record, from, to);
+  for (const key of drops) delete record[key];
+  for (const key of utcTimes) setMember(record, key, toDateTimeString(record[key] ?? null));
+  for (const key of dateOnly) setMember(record, key, toDateOnlyString(record[key] ?? null));
   const tempId = row['tempId'];
-  if (typed.localId && typeof tempId === 'string') setMember(record, 'localId', tempId);
+  if (localId && typeof tempId === 'string') setMember(record, 'localId', tempId);
   return record;
 }
 
@@ -710,12 +655,6 @@ export function temporaryReferences(record: Readonly<UploadRecord>): string[] {
   return [...found];
 }
 
-/** The tables of the records the device makes, and their upload types; server-defined records tell their own. */
-const UNSENT_TABLES: ReadonlyArray<readonly [type: string, table: (db: AppDatabase) => AnyTableDescription]> = [
-  ['Account', (db) => db.accounts],
-  ...[...TYPED_READERS].map(([type, typed]) => [type, typed.table] as const),
-];
-
 // ---- rows that can still be sent ------------------------------------------------
 
 /**
@@ -723,25 +662,26 @@ const UNSENT_TABLES: ReadonlyArray<readonly [type: string, table: (db: AppDataba
  * the store where the upload reads it from. A row without its record can never
  * be sent: nothing may count it as waiting.
  */
-function recordOnDevice(db: AppDatabase): { readonly condition: string; readonly parameters: string[] } {
-  // Table names come from the fixed list above; the types are bound.
-  const cases = UNSENT_TABLES.map(([, table]) => `WHEN ? THEN EXISTS (SELECT 1 FROM "${table(db).actualTableName}" r WHERE r."id" = q."entity_id")`);
+function recordOnDevice(): { readonly condition: string; readonly parameters: string[] } {
+  // Table names come from the table declarations; the types are bound.
+  const types = [...UPLOAD_TYPES.values()];
+  const cases = types.map(({ table }) => `WHEN ? THEN EXISTS (SELECT 1 FROM "${table}" r WHERE r."id" = q."entity_id")`);
   return {
-    condition: `(CASE q."entity_type" ${cases.join(' ')} ELSE EXISTS (SELECT 1 FROM "dynamic_entities" r WHERE r."id" = q."entity_id") END)`,
-    parameters: UNSENT_TABLES.map(([type]) => type),
+    condition: `(CASE q."entity_type" ${cases.join(' ')} ELSE EXISTS (SELECT 1 FROM "${SERVER_DEFINED_TABLE}" r WHERE r."id" = q."entity_id") END)`,
+    parameters: types.map(({ entity }) => entity),
   };
 }
 
 /** The pending queue rows whose record is still on the device, oldest first: the rows the agent is shown as waiting. */
 export async function sendablePendingRows(s: SqlSession): Promise<SyncQueueData[]> {
-  const { condition, parameters } = recordOnDevice(s.db);
+  const { condition, parameters } = recordOnDevice();
   const rows = await s.customSelect(`SELECT q.* FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition} ORDER BY q."created_at" ASC, q."id" ASC`, parameters);
   return rows.map((row) => s.db.syncQueue.map(row));
 }
 
 /** How many pending queue rows still have their record: the count the agent is shown as waiting. */
 export async function countSendablePendingRows(s: SqlSession): Promise<number> {
-  const { condition, parameters } = recordOnDevice(s.db);
+  const { condition, parameters } = recordOnDevice();
   const [row] = await s.customSelect(`SELECT count(*) AS "n" FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition}`, parameters);
   return Number(row?.['n'] ?? 0);
 }
@@ -779,10 +719,11 @@ async function unsentRecordTypes(db: AppDatabase, ids: readonly string[]): Promi
   for (let start = 0; start < wanted.length; start += 500) {
     const chunk = wanted.slice(start, start + 500);
     const marks = chunk.map(() => '?').join(', ');
-    for (const [type, table] of UNSENT_TABLES) {
-      const description = table(db);
+    // The tables of the records the device makes; server-defined records tell their own type.
+    for (const { entity: type, table } of UPLOAD_TYPES.values()) {
+      const description = db.tableNamed(table)!;
       if (!description.hasSyncedFlag) continue;
-      // Table names come from the fixed list above; the ids are bound.
+      // Table names come from the table declarations; the ids are bound.
       const rows = await db.customSelect(`SELECT "id" FROM "${description.actualTableName}" WHERE "id" IN (${marks}) AND "is_synced" = 0`, chunk);
       for (const row of rows) if (!found.has(String(row['id']))) found.set(String(row['id']), type);
     }

@@ -2,6 +2,7 @@
 // store: reading the answer, the temporary-id replacement and the markings.
 import { failedItemsMessage, insertSyncLog } from '../../../core/database/queries/sync-queue';
 import type { SqlValue } from '../../../core/database/schema';
+import { DEVICE_ID_COLUMNS_BY_TABLE, ENTITY_TABLES, JSON_DEVICE_ID_COLUMNS, RENAMED_TABLES } from '../../../core/database/record-types';
 import type { SqlSession } from '../../../core/database/session';
 import { MAX_NESTING, nestsDeeperThan } from './answer-nesting';
 import { isRecord } from './value-readers';
@@ -41,93 +42,6 @@ export class UploadResult {
     return this.errors.length > 0;
   }
 }
-
-/**
- * The local table of each server entity type. Its order is the order of the id
- * replacement; the goods-exchange types are here so that their rows take the
- * server's id too (their lines have no synchronised flag, which the marking
- * step checks per table).
- */
-export const entityTableNames: ReadonlyArray<readonly [entityType: string, table: string]> = [
-  ['Account', 'accounts'],
-  ['Product', 'products'],
-  ['ProductPrice', 'product_prices'],
-  ['ProductPacking', 'product_packings'],
-  ['PackagingUnit', 'packaging_units'],
-  ['AgentSession', 'agent_sessions'],
-  ['AgentSessionItem', 'agent_session_items'],
-  ['VisitPlan', 'visit_plans'],
-  ['VisitPlanItem', 'visit_plan_items'],
-  ['VisitPlanItems', 'visit_plan_items'],
-  ['SalesOrder', 'sales_orders'],
-  ['SalesOrderItem', 'sales_order_items'],
-  ['SalesOrderItems', 'sales_order_items'],
-  ['PaymentCollection', 'payment_collections'],
-  ['Delivery', 'deliveries'],
-  ['DeliveryItem', 'delivery_items'],
-  ['DeliveryItems', 'delivery_items'],
-  ['MerchandisingAudit', 'merchandising_audits'],
-  ['MerchandisingAuditItem', 'merchandising_audit_items'],
-  ['Territory', 'territories'],
-  ['Organization', 'organisations'],
-  ['Organisation', 'organisations'],
-  ['Location', 'locations'],
-  ['Locale', 'locales'],
-  ['User', 'users'],
-  ['Cashier', 'cashiers'],
-  ['AccountExpectedSale', 'account_expected_sales'],
-  ['GoodsExchange', 'goods_exchanges'],
-  ['GoodsExchangeItem', 'goods_exchange_items'],
-];
-
-const TABLE_OF_TYPE = new Map(entityTableNames);
-export const RENAMED_TABLES = [...new Set(entityTableNames.map(([, table]) => table)), 'dynamic_entities'];
-
-/** Tables whose rows carry the synchronised flag; the marking step touches no other. */
-const SYNCED_FLAG_TABLES = new Set([
-  'accounts', 'agent_sessions', 'agent_session_items', 'visit_plan_items', 'sales_orders', 'sales_order_items',
-  'payment_collections', 'deliveries', 'delivery_items', 'merchandising_audits', 'merchandising_audit_items',
-  'account_expected_sales', 'goods_exchanges', 'dynamic_entities',
-]);
-
-/**
- * Every column that can hold the id of a record made on the device. A record
- * created offline can be referenced by anything else created offline, so each
- * of these takes the server's id with the record it names.
- */
-export const REFERENCE_COLUMNS: ReadonlyArray<readonly [table: string, columns: readonly string[]]> = [
-  ['sales_orders', ['account_id', 'session_id']],
-  ['payment_collections', ['account_id', 'session_id', 'sales_order_id']],
-  ['deliveries', ['account_id', 'session_id', 'sales_order_id']],
-  ['merchandising_audits', ['account_id', 'session_id']],
-  ['agent_session_items', ['session_id']],
-  ['sales_order_items', ['sales_order_id']],
-  ['delivery_items', ['delivery_id']],
-  ['merchandising_audit_items', ['audit_id']],
-  ['goods_exchanges', ['account_id', 'sales_order_id', 'agent_session_id']],
-  ['goods_exchange_items', ['goods_exchange_id', 'sales_order_item_id']],
-  ['account_expected_sales', ['account_id']],
-  ['visit_plan_items', ['account_id', 'session_id', 'visit_plan_id']],
-  ['contacts', ['account_id']],
-  ['dynamic_entities', ['parent_id', 'account_id', 'session_id']],
-  ['dynamic_entity_files', ['entity_id']],
-  ['dynamic_entity_links', ['source_entity_id', 'target_entity_id']],
-  ['sync_queue', ['entity_id']],
-];
-
-/**
- * JSON texts whose values can name a record made on the device; `temp_id`
- * columns keep the temporary id. Only rows written on the device can hold a
- * temporary id (what the server sends names its own ids), so the rows the
- * download brought unchanged are not read at all: the cost follows the
- * device's own records, not the size of the store.
- */
-const DEVICE_ROWS = '("is_synced" = 0 OR "temp_id" IS NOT NULL)';
-const JSON_COLUMNS: ReadonlyArray<readonly [table: string, key: string, column: string, where: string]> = [
-  ['dynamic_entities', 'id', 'data_json', DEVICE_ROWS],
-  ['accounts', 'id', 'json_data', DEVICE_ROWS],
-  ['sync_queue', 'id', 'payload', '"synced_at" IS NULL'],
-];
 
 const ID_MAP = 'temp.korvana_id_map';
 
@@ -275,7 +189,8 @@ export async function applyIdMappings(tx: SqlSession, mappings: ReadonlyMap<stri
         `UPDATE "${table}" SET "id" = (SELECT m."server" FROM ${ID_MAP} m WHERE m."temp" = "${table}"."id") WHERE "id" IN (SELECT "temp" FROM ${ID_MAP})`,
       );
     }
-    for (const [table, columns] of REFERENCE_COLUMNS) {
+    // Every column whose declaration says it can name a record made on the device.
+    for (const [table, columns] of DEVICE_ID_COLUMNS_BY_TABLE) {
       const sets = columns.map((c) => `"${c}" = coalesce((SELECT m."server" FROM ${ID_MAP} m WHERE m."temp" = "${table}"."${c}"), "${c}")`);
       const where = columns.map((c) => `"${c}" IN (SELECT "temp" FROM ${ID_MAP})`).join(' OR ');
       await tx.customStatement(`UPDATE "${table}" SET ${sets.join(', ')} WHERE ${where}`);
@@ -291,9 +206,9 @@ export async function applyIdMappings(tx: SqlSession, mappings: ReadonlyMap<stri
 async function replaceInJsonTexts(tx: SqlSession, mappings: ReadonlyMap<string, string>): Promise<void> {
   // Only rows whose text can hold a temporary id at all are parsed.
   const prefixes = [...new Set([...mappings.keys()].map((temp) => temp.slice(0, 5)))];
-  for (const [table, key, column, extra] of JSON_COLUMNS) {
+  for (const { table, key, column, deviceRows } of JSON_DEVICE_ID_COLUMNS) {
     const likes = prefixes.map(() => `instr("${column}", ?) > 0`).join(' OR ');
-    const rows = await tx.customSelect(`SELECT "${key}" AS "k", "${column}" AS "v" FROM "${table}" WHERE ${extra} AND "${column}" IS NOT NULL AND (${likes})`, prefixes);
+    const rows = await tx.customSelect(`SELECT "${key}" AS "k", "${column}" AS "v" FROM "${table}" WHERE ${deviceRows} AND "${column}" IS NOT NULL AND (${likes})`, prefixes);
     const updates: Array<[string, SqlValue]> = [];
     for (const row of rows) {
       const raw = row['v'];
@@ -438,8 +353,9 @@ export async function completeUpload(
       const key = `${row.type}\u0000${row.entityId}`;
       if (seen.has(key) || stillPending.has(key)) continue;
       seen.add(key);
-      const table = TABLE_OF_TYPE.get(row.type);
-      if (table !== undefined && SYNCED_FLAG_TABLES.has(table)) push(byTable, table, row.entityId);
+      const table = ENTITY_TABLES.get(row.type);
+      // A table without the flag has nothing to mark; the server-defined records are marked by their type below.
+      if (table !== undefined && tx.db.tableNamed(table)!.hasSyncedFlag) push(byTable, table, row.entityId);
       push(byType, row.type, row.entityId);
     }
     for (const [table, ids] of byTable) await updateIds(tx, table, ['"is_synced" = 1'], ids);

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
+import { tableOfEntity } from '../../../core/database/record-types';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
 import { MemoryFileSystem } from '../../../core/platform/files';
@@ -21,7 +22,6 @@ import { SalesOrderBloc } from '../../sales/bloc/sales-order-bloc';
 import { AddProductToCart, SaveSalesOrder, SetAmountPaid, UpdatePackingItem } from '../../sales/bloc/sales-order-events';
 import { fakeGps, until } from '../../sales/testing';
 import type { SyncRepository } from '../data/sync-repository';
-import { entityTableNames } from '../data/upload-run';
 import { openSyncTestDevice, type SyncTestDevice } from '../testing';
 import { DownloadNeedsUploadException, type SyncManager } from './sync-manager';
 
@@ -129,7 +129,7 @@ async function madeOnDevice(): Promise<Array<{ type: string; tempId: string }>> 
   return rows.map((row) => ({ type: String(row['entity_type']), tempId: String(row['temp_id']) }));
 }
 
-const tableOf = (type: string) => entityTableNames.find(([name]) => name === type)?.[1] ?? 'dynamic_entities';
+const tableOf = tableOfEntity;
 
 /** Every row that stands for a record made on the device: under its temporary id, its server id, or carrying its temporary id. */
 async function rowsOf(made: { type: string; tempId: string }): Promise<string[]> {
