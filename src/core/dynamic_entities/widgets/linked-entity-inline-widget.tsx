@@ -32,6 +32,7 @@ import { FieldWidgetFactory } from './fields/field-widget-factory';
 import { HIDDEN_FIELD, SectionWidget } from './layout/layout-widgets';
 import { LinkedEntityCard } from './linked-entity-card';
 import { Drawer } from '../../widgets/back-layer';
+import { update } from '../../utils/update';
 
 export interface LinkedEntityInlineWidgetProps {
   readonly entityType: string;
@@ -154,7 +155,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
     const next = [...entities];
     const child = next[index]!;
     if (child.isNew) next.splice(index, 1);
-    else next[index] = child.copyWith({ isDeleted: true });
+    else next[index] = update(child, { isDeleted: true });
     onChanged(next);
   };
 
@@ -181,7 +182,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
       const now = (props.now ?? Date.now)();
       next.push(new LinkedEntityFormData(null, `temp-${now}`, entityType, values, false, true));
     } else {
-      next[sheet.index] = next[sheet.index]!.copyWith({ values });
+      next[sheet.index] = update(next[sheet.index]!, { values });
     }
     onChanged(next);
     setSheet(null);

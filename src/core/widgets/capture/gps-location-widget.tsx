@@ -31,6 +31,8 @@ export interface GpsLocationWidgetProps {
   readonly initialLatitude: number | null;
   readonly initialLongitude: number | null;
   readonly onLocationCaptured: (latitude: number, longitude: number, accuracy: number) => void;
+  /** Told when the agent clears the position: an owner that holds one drops it too. */
+  readonly onLocationCleared?: () => void;
   readonly geolocation: GeolocationPlatform;
 }
 
@@ -45,9 +47,9 @@ interface TileState {
 /**
  * The tile on which the agent captures one position on demand. It never asks
  * for a permission, never stores anything and tells its owner of each capture
- * through the callback; the owner decides whether a position is held.
+ * through the callbacks; the owner decides whether a position is held.
  */
-export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold, initialLatitude, initialLongitude, onLocationCaptured, geolocation }: GpsLocationWidgetProps) {
+export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold, initialLatitude, initialLongitude, onLocationCaptured, onLocationCleared, geolocation }: GpsLocationWidgetProps) {
   const l10n = useL10n();
   const [state, setState] = useState<TileState>({ latitude: initialLatitude, longitude: initialLongitude, accuracy: null, isCapturing: false, errorMessage: null });
   const mounted = useRef(true);
@@ -138,7 +140,10 @@ export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold,
             </IconButton>
             <IconButton
               aria-label={tr(l10n, 'clear')}
-              onClick={() => update({ latitude: null, longitude: null, accuracy: null })}
+              onClick={() => {
+                update({ latitude: null, longitude: null, accuracy: null });
+                onLocationCleared?.();
+              }}
               sx={{ color: css(AppColors.errorText), width: 44, height: 44 }}
             >
               <Close />

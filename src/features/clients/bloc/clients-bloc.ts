@@ -3,7 +3,8 @@ import { currentSession, visitSessionId } from '../../../core/database/queries/o
 import { Bloc } from '../../../core/utils/bloc';
 import { haversineKm } from '../../../core/utils/geo-distance';
 import { readClientList } from '../data/client-reader';
-import { applyFiltersAndSort, ClientData, ClientListState, type ClientFilterType, type ClientSortType } from '../domain/client-state';
+import { applyFiltersAndSort, atPosition, changeClientList, INITIAL_CLIENT_LIST, type ClientData, type ClientListChanges, type ClientListState, type ClientFilterType, type ClientSortType } from '../domain/client-state';
+import { update } from '../../../core/utils/update';
 
 export abstract class ClientsEvent {}
 
@@ -42,7 +43,7 @@ export class UpdateLocation extends ClientsEvent {
 function withDistances(clients: readonly ClientData[], latitude: number | null, longitude: number | null): ClientData[] {
   if (latitude === null || longitude === null) return [...clients];
   return clients.map((client) =>
-    client.gpsLatitude === null || client.gpsLongitude === null ? client : client.copyWith({ distance: haversineKm(latitude, longitude, client.gpsLatitude, client.gpsLongitude) }),
+    client.gpsLatitude === null || client.gpsLongitude === null ? client : update(client, { distance: haversineKm(latitude, longitude, client.gpsLatitude, client.gpsLongitude) }),
   );
 }
 
@@ -62,7 +63,7 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
   #generation = 0;
 
   constructor(database: AppDatabase, options: ClientsBlocOptions = {}) {
-    super(new ClientListState());
+    super(INITIAL_CLIENT_LIST);
     this.#db = database;
     this.#now = options.now ?? (() => new Date());
     this.on(LoadClients, (e) => this.#load(e.sessionId));
@@ -74,22 +75,20 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
       this.emit(this.#filtered({ sortType: e.sortType, sortAscending }));
     });
     this.on(UpdateLocation, (e) => {
-      const clients = withDistances(this.state.clients, e.latitude, e.longitude);
-      this.emit(this.#filtered({ clients, currentLatitude: e.latitude, currentLongitude: e.longitude }));
+      const placed = atPosition(this.state, e.latitude, e.longitude);
+      this.emit(this.#filtered({ clients: withDistances(placed.clients, e.latitude, e.longitude) }, placed));
     });
   }
 
-  /** The state with `changes` and the shown list made again from them. */
-  #filtered(changes: Partial<Pick<ClientListState, 'clients' | 'filterType' | 'sortType' | 'sortAscending' | 'searchQuery' | 'currentLatitude' | 'currentLongitude' | 'isLoading'>>): ClientListState {
-    const s = this.state;
-    const clients = changes.clients ?? s.clients;
-    const filteredClients = applyFiltersAndSort(clients, changes.filterType ?? s.filterType, changes.sortType ?? s.sortType, changes.searchQuery ?? s.searchQuery, changes.sortAscending ?? s.sortAscending);
-    return s.copyWith({ ...changes, filteredClients });
+  /** The state (the current one unless given) with `changes`, and the shown list made again from them. */
+  #filtered(changes: Omit<ClientListChanges, 'filteredClients' | 'errorMessage'>, state: ClientListState = this.state): ClientListState {
+    const next = changeClientList(state, changes);
+    return update(next, { filteredClients: applyFiltersAndSort(next.clients, next.filterType, next.sortType, next.searchQuery, next.sortAscending) });
   }
 
   async #load(sessionId: string | undefined): Promise<void> {
     const generation = ++this.#generation;
-    this.emit(this.state.copyWith({ isLoading: true }));
+    this.emit(changeClientList(this.state, { isLoading: true }));
     try {
       const session = sessionId ?? (await this.#currentSessionId());
       const loaded = await readClientList(this.#db, session, this.#now());
@@ -102,7 +101,7 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
     } catch (error) {
       if (generation !== this.#generation) return;
       console.log('[ClientsBloc] Loading the customers failed:', error);
-      this.emit(this.state.copyWith({ isLoading: false, errorMessage: error instanceof Error ? error.message : String(error) }));
+      this.emit(changeClientList(this.state, { isLoading: false, errorMessage: error instanceof Error ? error.message : String(error) }));
     }
   }
 

@@ -7,7 +7,7 @@ import type { SqlSession } from '../../../core/database/session';
 import type { Account } from '../../../core/database/tables/accounts';
 import type { VisitPlanItem } from '../../../core/database/tables/visit-plans';
 import { isJsonObject, member, type JsonObject } from '../../../core/dynamic_entities/models/json';
-import { ClientData } from '../domain/client-state';
+import { clientData, type ClientData } from '../domain/client-state';
 
 /** Start and end (exclusive) of the local day of `now`. */
 export function localDayBounds(now: Date): [Date, Date] {
@@ -153,7 +153,7 @@ export async function readClientList(s: SqlSession, sessionId: string | null, no
   return accounts.map((account) => {
     const visit = visits.get(account.id);
     const records = contacts.get(account.id);
-    return new ClientData({
+    return clientData({
       ...accountFields(account),
       primaryContactName: records === undefined ? null : primaryContactNameOf(records),
       tempId: account.tempId,

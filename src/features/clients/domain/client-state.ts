@@ -4,6 +4,7 @@ import type { StringTable } from '../../../core/l10n/string-table';
 
 import { compareNames } from '../../../core/database/name-order';
 import type { StringKey } from '../../../core/l10n/strings-en';
+import { update } from '../../../core/utils/update';
 
 export interface ClientFields {
   readonly accountId: string;
@@ -89,7 +90,7 @@ const CLIENT_TYPE_KEYS: Readonly<Record<string, StringKey>> = {
 /**
  * The kind's label on the detail header in the language shown: the known
  * kinds from the string tables, another code by the server's label
- * (`serverLabel`), else as words; "B2B" and "Unknown" as `displayType` says.
+ * (`serverLabel`), else as words; "B2B" and "Unknown" as `clientDisplayType` says.
  */
 export function clientKindLabel(client: ClientData, table: StringTable, serverLabel: string | null): string {
   const say = (key: StringKey) => table.translate(key);
@@ -100,53 +101,19 @@ export function clientKindLabel(client: ClientData, table: StringTable, serverLa
   return serverLabel ?? readableCode(type);
 }
 
-/** One customer; immutable, equal by value over its fields. */
-export class ClientData implements ClientFields {
-  readonly accountId!: string;
-  readonly code!: string | null;
-  readonly name!: string;
-  readonly clientType!: string | null;
-  readonly address!: string | null;
-  readonly phone!: string | null;
-  readonly email!: string | null;
-  readonly gpsLatitude!: number | null;
-  readonly gpsLongitude!: number | null;
-  readonly primaryContactName!: string | null;
-  readonly creditLimit!: number | null;
-  readonly outstandingBalance!: number | null;
-  readonly lastVisitDate!: Date | null;
-  readonly nextVisitDate!: Date | null;
-  readonly visitStatus!: string | null;
-  readonly distance!: number | null;
-  readonly isB2B!: boolean;
-  readonly priceGroupName!: string | null;
-  readonly paymentTerms!: string | null;
-  readonly tempId!: string | null;
-  readonly hasDelivery!: boolean;
-  readonly hasPendingCollection!: boolean;
-  readonly hasOverduePayment!: boolean;
-  readonly pendingCollectionAmount!: number | null;
-  readonly overdueAmount!: number | null;
-  readonly daysSinceLastVisit!: number | null;
-  readonly visitPurposes!: readonly string[];
-  readonly visitFrequencyDue!: boolean;
-  readonly priorityScore!: number | null;
+/** One customer: a plain value, compared by value over its fields. */
+export type ClientData = ClientFields;
 
-  constructor(fields: Partial<ClientFields> & Pick<ClientFields, 'accountId' | 'name'>) {
-    Object.assign(this, DEFAULTS, fields);
-    Object.freeze(this);
-  }
+/** A customer: its id and name, every other field as given or empty. */
+export function clientData(fields: Partial<ClientFields> & Pick<ClientFields, 'accountId' | 'name'>): ClientData {
+  return { ...DEFAULTS, ...fields };
+}
 
-  /** The kind's label on the detail header; fixed English texts. */
-  get displayType(): string {
-    if (this.isB2B) return 'B2B';
-    if (this.clientType === null) return 'Unknown';
-    return Object.prototype.hasOwnProperty.call(CLIENT_TYPE_LABELS, this.clientType) ? CLIENT_TYPE_LABELS[this.clientType]! : this.clientType;
-  }
-
-  copyWith(changes: Partial<ClientFields>): ClientData {
-    return new ClientData({ ...this, ...changes });
-  }
+/** The kind's label on the detail header; fixed English texts. */
+export function clientDisplayType(client: ClientData): string {
+  if (client.isB2B) return 'B2B';
+  if (client.clientType === null) return 'Unknown';
+  return Object.prototype.hasOwnProperty.call(CLIENT_TYPE_LABELS, client.clientType) ? CLIENT_TYPE_LABELS[client.clientType]! : client.clientType;
 }
 
 export const CLIENT_FILTER_TYPES = ['all', 'todaysVisits', 'newClients', 'nearMe', 'withOutstanding', 'withDelivery', 'withPendingCollection', 'b2b', 'nonB2b'] as const;
@@ -171,37 +138,41 @@ interface ClientListFields {
   readonly currentLongitude: number | null;
 }
 
-/** The customer list's state; a fresh one has no customers, filter all, sort by name ascending. */
-export class ClientListState implements ClientListFields {
-  readonly clients: readonly ClientData[] = [];
-  readonly filteredClients: readonly ClientData[] = [];
-  readonly filterType: ClientFilterType = 'all';
-  readonly sortType: ClientSortType = 'name';
-  readonly sortAscending: boolean = true;
-  readonly searchQuery: string = '';
-  readonly isLoading: boolean = false;
-  readonly errorMessage: string | null = null;
-  readonly currentLatitude: number | null = null;
-  readonly currentLongitude: number | null = null;
+/** The customer list's state: a plain value, compared by value. */
+export type ClientListState = ClientListFields;
 
-  constructor(fields: Partial<ClientListFields> = {}) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
+/** A fresh list: no customers, filter all, sort by name ascending, no position. */
+export const INITIAL_CLIENT_LIST: ClientListState = {
+  clients: [],
+  filteredClients: [],
+  filterType: 'all',
+  sortType: 'name',
+  sortAscending: true,
+  searchQuery: '',
+  isLoading: false,
+  errorMessage: null,
+  currentLatitude: null,
+  currentLongitude: null,
+};
 
-  /**
-   * A copy with the given fields. The error is the given one or none, so any
-   * state that follows a failure clears it; a position, once known, is only
-   * ever replaced.
-   */
-  copyWith(changes: Partial<Omit<ClientListFields, 'errorMessage'>> & { readonly errorMessage?: string | null }): ClientListState {
-    const next: ClientListFields = { ...this, ...changes, errorMessage: changes.errorMessage ?? null };
-    return new ClientListState({
-      ...next,
-      currentLatitude: changes.currentLatitude ?? this.currentLatitude,
-      currentLongitude: changes.currentLongitude ?? this.currentLongitude,
-    });
-  }
+/** What a change of the list may touch: everything but the position, which only `atPosition` sets. */
+export type ClientListChanges = Partial<Omit<ClientListFields, 'currentLatitude' | 'currentLongitude'>>;
+
+/**
+ * The list with `changes` applied. The error lives only in the state that
+ * reports it, so any state that follows a failure clears it unless given again.
+ */
+export function changeClientList(state: ClientListState, changes: ClientListChanges): ClientListState {
+  return update<ClientListState, ClientListChanges>(state, { errorMessage: null, ...changes });
+}
+
+/**
+ * The list seen from the agent's new position. A position, once known, is
+ * only ever replaced by a newer one, never cleared: a fix that fails later
+ * leaves the last one's distances, and a reload measures from it.
+ */
+export function atPosition(state: ClientListState, latitude: number, longitude: number): ClientListState {
+  return update(state, { currentLatitude: latitude, currentLongitude: longitude });
 }
 
 function keeps(client: ClientData, filter: ClientFilterType): boolean {

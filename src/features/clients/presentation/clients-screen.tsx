@@ -45,7 +45,7 @@ import type { SessionFacts } from '../../../core/services/session-facts';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import { FilterClients, LoadClients, RefreshClients, SearchClients, SortClients, UpdateLocation, type ClientsBloc } from '../bloc/clients-bloc';
-import { CLIENT_SORT_TYPES, type ClientData, type ClientFilterType, type ClientSortType } from '../domain/client-state';
+import { CLIENT_SORT_TYPES, clientDisplayType, type ClientData, type ClientFilterType, type ClientSortType } from '../domain/client-state';
 import { pickerChoice, pickerFilter } from '../domain/operation-routes';
 import { operationRoute, type OperationRoute } from '../../operations/domain/operation-routes';
 import { fetchPosition } from '../domain/position-fetch';
@@ -264,7 +264,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
                     <Box data-testid="client-row" data-account-id={client.accountId}>
                       <ClientCard
                         name={client.name}
-                        clientType={client.isB2B ? 'b2b_organisation' : (client.clientType ?? client.displayType)}
+                        clientType={client.isB2B ? 'b2b_organisation' : (client.clientType ?? clientDisplayType(client))}
                         {...(client.address === null ? {} : { address: client.address })}
                         {...(client.distance === null ? {} : { distanceKm: client.distance })}
                         {...(client.visitStatus === null ? {} : { visitStatus: client.visitStatus })}

@@ -1,12 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { formatOrderReceipt, orderReceiptDetails } from './order-receipt';
-import { OrderItemData, SalesOrderState } from './sales-order-state';
+import { changeSalesOrder, SalesOrderState, type OrderItemData, type SalesOrderChanges } from './sales-order-state';
 
-const line = (productId: string, productName: string, packingName: string | null, quantity: number, unitPrice: number) =>
-  new OrderItemData({ id: `l-${productId}-${packingName}`, productId, productName, productCode: null, packingId: packingName, packingName, unitsPerPack: 1, quantity, unitPrice, discount: 0, totalPrice: unitPrice * quantity });
+const line = (productId: string, productName: string, packingName: string | null, quantity: number, unitPrice: number): OrderItemData => ({
+  id: `l-${productId}-${packingName}`,
+  productId,
+  productName,
+  productCode: null,
+  packingId: packingName,
+  packingName,
+  unitsPerPack: 1,
+  quantity,
+  unitPrice,
+  discount: 0,
+  totalPrice: unitPrice * quantity,
+});
 
-const ORDER = SalesOrderState.initial('acc-a', 'Épicerie Bonabéri', 'sale', null).copyWith({
+const ORDER = changeSalesOrder(SalesOrderState.initial('acc-a', 'Épicerie Bonabéri', 'sale', null), {
   items: [line('p-oil', 'Huile de palme 1L', 'Carton', 3, 1500), line('p-water', 'Eau minérale', null, 2, 350.5), line('p-oil', 'Huile de palme 1L', 'Pack', 1, 800)],
   subtotal: 6001,
   taxPercentage: 19.25,
@@ -53,13 +64,13 @@ describe('the order receipt', () => {
     );
   });
 
-  it.each<[string, { fullName: string; organisationName: string | null } | null, Partial<SalesOrderState>, string[], string[]]>([
+  it.each<[string, { fullName: string; organisationName: string | null } | null, SalesOrderChanges, string[], string[]]>([
     ['no user: Korvana and no agent line', null, {}, ['Korvana', 'Client: Épicerie Bonabéri'], ['Agent:']],
     ['a user without organisation', { fullName: 'awa', organisationName: null }, {}, ['Korvana', 'Agent: awa'], []],
     ['no tax, no notes, no method', null, { taxAmount: 0, notes: '', paymentMethod: null }, ['Total: 7156 XAF'], ['Tax', 'Notes', 'Payment']],
     ['a tax of 19 %', null, { taxPercentage: 19 }, ['Tax (19%): 1155 XAF'], []],
   ])('%s', (_, user, changes, present, absent) => {
-    const text = formatOrderReceipt(ORDER.copyWith(changes), user, en, AT);
+    const text = formatOrderReceipt(changeSalesOrder(ORDER, changes), user, en, AT);
     const lines = text.split('\n');
     for (const wanted of present) expect(lines).toContain(wanted);
     for (const unwanted of absent) expect(lines.some((l) => l.startsWith(unwanted))).toBe(false);
@@ -78,6 +89,6 @@ describe('the order receipt', () => {
 
   it('hands the sharing panel the client, the method and the total', () => {
     expect(orderReceiptDetails(ORDER, en)).toEqual([['Client', 'Épicerie Bonabéri'], ['Payment Method', 'Cash'], ['Total', '7156 XAF']]);
-    expect(orderReceiptDetails(ORDER.copyWith({ paymentMethod: null }), en)).toEqual([['Client', 'Épicerie Bonabéri'], ['Total', '7156 XAF']]);
+    expect(orderReceiptDetails(changeSalesOrder(ORDER, { paymentMethod: null }), en)).toEqual([['Client', 'Épicerie Bonabéri'], ['Total', '7156 XAF']]);
   });
 });

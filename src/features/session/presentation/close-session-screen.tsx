@@ -27,6 +27,7 @@ import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SessionBloc } from '../bloc/session-bloc';
 import {
   CaptureEndLocation,
+  ClearEndLocation,
   CloseSession,
   GoToNextStep,
   GoToPreviousStep,
@@ -166,6 +167,7 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
             latitude={state.gpsLatitude}
             longitude={state.gpsLongitude}
             onCaptured={(latitude, longitude) => void bloc.add(new CaptureEndLocation(latitude, longitude))}
+            onCleared={() => void bloc.add(new ClearEndLocation())}
             geolocation={geolocation}
           />
         )}

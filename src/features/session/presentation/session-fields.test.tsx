@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { update } from '../../../core/utils/update';
 import { SessionItemData } from '../domain/session-flow-state';
 import { parseAmount } from './close-session-screen';
 import { QuantityField } from './quantity-field';
@@ -72,7 +73,7 @@ function line(reason: string | null, returned = 4): SessionItemData {
 /** The row over a state holder that echoes each change back, as the session's does. */
 function EchoingRow({ initial }: { initial: SessionItemData }) {
   const [current, setCurrent] = useState(initial);
-  return <ReturnPackingRow line={current} l10n={englishTable} onReturn={(_l, quantity, reason) => setCurrent(current.copyWith({ returnedQuantity: quantity, varianceReason: reason }))} />;
+  return <ReturnPackingRow line={current} l10n={englishTable} onReturn={(_l, quantity, reason) => setCurrent(update(current, { returnedQuantity: quantity, varianceReason: reason }))} />;
 }
 
 describe('the variance reason field', () => {

@@ -29,6 +29,7 @@ import type { SessionBloc } from '../bloc/session-bloc';
 import {
   ApplySuggestedQuantities,
   CaptureStartLocation,
+  ClearStartLocation,
   CheckPermissions,
   GoToNextStep,
   GoToPreviousStep,
@@ -112,6 +113,7 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
             latitude={state.gpsLatitude}
             longitude={state.gpsLongitude}
             onCaptured={(latitude, longitude) => void bloc.add(new CaptureStartLocation(latitude, longitude))}
+            onCleared={() => void bloc.add(new ClearStartLocation())}
             geolocation={geolocation}
           />
         )}

@@ -110,6 +110,7 @@ export function PositionStep(props: {
   latitude: number | null;
   longitude: number | null;
   onCaptured: (latitude: number, longitude: number) => void;
+  onCleared: () => void;
   geolocation: GeolocationPlatform;
 }) {
   return (
@@ -125,6 +126,7 @@ export function PositionStep(props: {
         initialLatitude={props.latitude}
         initialLongitude={props.longitude}
         onLocationCaptured={props.onCaptured}
+        onLocationCleared={props.onCleared}
         geolocation={props.geolocation}
       />
     </WizardPage>
