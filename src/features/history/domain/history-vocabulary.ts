@@ -7,6 +7,7 @@ export { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import type { Argb } from '../../../core/utils/color';
 import type { StringKey } from '../../../core/l10n/strings-en';
+import { readableCode } from '../../../core/l10n/readable-code';
 
 export type HistoryKind = 'sales_order' | 'payment' | 'delivery' | 'audit' | 'census';
 
@@ -62,27 +63,21 @@ export function typeColor(type: string): Argb {
   }
 }
 
-/** A status's label: a string-table key with its English text, or a fixed text (key null). */
-export interface StatusLabel {
-  readonly key: StringKey | null;
-  readonly text: string;
-}
-
-const STATUS_LABELS: Readonly<Record<string, StatusLabel & { readonly color: Argb }>> = {
-  confirmed: { key: 'confirmed', text: 'Confirmed', color: HISTORY_COLORS.success },
-  collected: { key: 'collected', text: 'Collected', color: HISTORY_COLORS.success },
-  delivered: { key: 'delivered', text: 'Delivered', color: HISTORY_COLORS.success },
-  completed: { key: 'status_completed', text: 'Completed', color: HISTORY_COLORS.success },
-  pending: { key: 'pending', text: 'Pending', color: HISTORY_COLORS.warning },
-  draft: { key: 'draft', text: 'Draft', color: HISTORY_COLORS.warning },
-  prospect: { key: 'prospect', text: 'Prospect', color: HISTORY_COLORS.warning },
-  cancelled: { key: 'cancelled', text: 'Cancelled', color: HISTORY_COLORS.error },
+const STATUS_LABELS: Readonly<Record<string, { readonly key: StringKey; readonly color: Argb }>> = {
+  confirmed: { key: 'confirmed', color: HISTORY_COLORS.success },
+  collected: { key: 'collected', color: HISTORY_COLORS.success },
+  delivered: { key: 'delivered', color: HISTORY_COLORS.success },
+  completed: { key: 'status_completed', color: HISTORY_COLORS.success },
+  pending: { key: 'pending', color: HISTORY_COLORS.warning },
+  draft: { key: 'draft', color: HISTORY_COLORS.warning },
+  prospect: { key: 'prospect', color: HISTORY_COLORS.warning },
+  cancelled: { key: 'cancelled', color: HISTORY_COLORS.error },
 };
 
-/** Matched exactly: "Pending" is not "pending" and shows as itself in grey. */
-export function statusLabel(status: string): StatusLabel {
+/** A status as the agent reads it, matched exactly: "Pending" is not "pending", and a status the app does not know reads as words. */
+export function statusLabel(status: string, l10n: StringTable): string {
   const known = Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : undefined;
-  return known === undefined ? { key: null, text: status } : { key: known.key, text: known.text };
+  return known === undefined ? readableCode(status) : l10n.translate(known.key);
 }
 
 export function statusColor(status: string): Argb {
@@ -92,21 +87,18 @@ export function statusColor(status: string): Argb {
 const text = (l10n: StringTable, key: StringKey) => l10n.translate(key);
 
 
-/** A collection type's label: a string-table key with its English text, or a fixed text. */
-export function collectionTypeLabel(type: string): StatusLabel {
-  switch (type) {
-    case 'order_payment':
-      return { key: 'order_payment', text: 'Order Payment' };
-    case 'credit_recovery':
-    case 'credit_payment':
-      return { key: 'credit_recovery', text: 'Credit Recovery' };
-    case 'advance_payment':
-      return { key: 'advance_payment', text: 'Advance Payment' };
-    case 'other':
-      return { key: 'other_payment', text: 'Other' };
-    default:
-      return { key: null, text: type };
-  }
+const COLLECTION_TYPES: Readonly<Record<string, StringKey>> = {
+  order_payment: 'order_payment',
+  credit_recovery: 'credit_recovery',
+  credit_payment: 'credit_recovery',
+  advance_payment: 'advance_payment',
+  other: 'other_payment',
+};
+
+/** A collection type as the agent reads it; a type the app does not know shows as the server sent it. */
+export function collectionTypeLabel(type: string, l10n: StringTable): string {
+  const key = Object.hasOwn(COLLECTION_TYPES, type) ? COLLECTION_TYPES[type] : undefined;
+  return key === undefined ? type : l10n.translate(key);
 }
 
 /** How long ago `date` was, as a phrase of the language shown ("a minute ago", "il y a 3 mois"). */

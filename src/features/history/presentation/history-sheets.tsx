@@ -399,13 +399,12 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
     }
     case 'payment': {
       const { payment, customerName } = sheet.detail;
-      const collection = collectionTypeLabel(payment.collectionType);
       return (
         <>
           <DetailRow Icon={Person} label={t('customer')} value={customerName} />
           <DetailRow Icon={AttachMoney} label={t('amount')} value={historyMoney(payment.amount, payment.currency, l10n)} gap={12} />
           <DetailRow Icon={Payment} label={t('payment_method')} value={paymentMethodLabel(payment.paymentMethod, l10n)} gap={12} />
-          <DetailRow Icon={Category} label={t('collection_type')} value={collection.key === null ? collection.text : t(collection.key)} gap={12} />
+          <DetailRow Icon={Category} label={t('collection_type')} value={collectionTypeLabel(payment.collectionType, l10n)} gap={12} />
           <DetailRow Icon={CalendarToday} label={t('date_label')} value={when(payment.collectionDate)} gap={12} />
           {payment.paymentReference !== null && payment.paymentReference !== '' && <DetailRow Icon={Tag} label={t('payment_reference')} value={payment.paymentReference} gap={12} />}
           {payment.notes !== null && payment.notes !== '' && <DetailRow Icon={Notes} label={t('notes')} value={payment.notes} gap={16} />}
