@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { startTransition, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, onTestFinished, test } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AppRouter, type RoutePageProps } from './app-router';
+import { RouteNavigator } from './route-navigator';
 
 afterEach(cleanup);
 
@@ -132,5 +134,42 @@ describe('pages and landmarks', () => {
   test.each(['/', '/sync', '/login', '/settings', '/clients/a1', '/clients/a1/operations', '/nowhere'])('%s has exactly one main landmark', (path) => {
     open(path, { authenticated: path === '/login' ? false : true });
     expect(screen.getAllByRole('main')).toHaveLength(1);
+  });
+});
+
+describe('the first page on a slow phone', () => {
+  /** Takes longer than the scheduler's slice, so that the render yields right after it, before the rest is drawn. */
+  function Slow({ onRender }: { onRender: () => void }) {
+    onRender();
+    const until = performance.now() + 30;
+    while (performance.now() < until);
+    return null;
+  }
+
+  test("the first page's code coming in while the first render runs in the background is drawn, not lost behind the spinner", async () => {
+    let arrive!: () => void;
+    const code = new Promise<void>((resolve) => (arrive = resolve));
+    const router = createMemoryRouter([{ path: '/', lazy: async () => (await code, { element: <p>First page</p> }) }], { initialEntries: ['/'] });
+    // The app makes its page opener with the router, before the first render.
+    const navigator = new RouteNavigator(router);
+    onTestFinished(() => navigator.dispose());
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    onTestFinished(() => {
+      act(() => root.unmount());
+      container.remove();
+    });
+    // The app's first render is a transition: the page's code arrives between its slices.
+    startTransition(() => {
+      root.render(
+        <>
+          <RouterProvider router={router} />
+          <Slow onRender={arrive} />
+          <p>More of the app</p>
+        </>,
+      );
+    });
+    await waitFor(() => expect(router.state.initialized).toBe(true));
+    expect(await screen.findByText('First page')).toBeTruthy();
   });
 });

@@ -22,15 +22,19 @@ interface Pending {
 export class RouteNavigator {
   readonly #router: NavigableRouter;
   readonly #pending: Pending[] = [];
-  readonly #unsubscribe: () => void;
+  #unsubscribe: (() => void) | null = null;
 
   constructor(router: NavigableRouter) {
     this.#router = router;
-    this.#unsubscribe = router.subscribe((state) => this.#onChange(state));
   }
 
   /** Pushes `path` with `extra` as its extra value; answers what the page closes with, or undefined when it is left without one. */
   open<T = unknown>(path: string, extra?: Readonly<Record<string, unknown>>): Promise<T | undefined> {
+    // It listens from the first page opened for an answer, not before: the router keeps its first
+    // page for a provider that listens late only while nobody else listens. The app's first render
+    // runs in the background, and on a slow phone the first page's code comes in before the provider
+    // listens: with a listener here, the page was never drawn and the loading spinner stayed.
+    this.#unsubscribe ??= this.#router.subscribe((state) => this.#onChange(state));
     return new Promise<T | undefined>((resolve, reject) => {
       const entry: Pending = { openerKey: this.#router.state.location.key, openedKey: null, result: undefined, closing: false, resolve: resolve as (value: unknown) => void };
       this.#pending.push(entry);
@@ -67,7 +71,8 @@ export class RouteNavigator {
   }
 
   dispose(): void {
-    this.#unsubscribe();
+    this.#unsubscribe?.();
+    this.#unsubscribe = null;
   }
 
   #onChange(state: NavigableRouter['state']): void {
