@@ -22,6 +22,7 @@ import { loadRoutingBaseUrl } from '../core/config';
 import type { AppRuntime } from './app-runtime';
 import { operationPages } from './operation-pages';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
+import { isStringKey } from '../core/l10n/strings-en';
 
 /**
  * The pages that exist today; every other route shows its placeholder. The
@@ -172,7 +173,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       const l10n = useL10n();
       return (
         <SessionGuard
-          title={tr(l10n, 'sales_order', 'Sales Order')}
+          title={tr(l10n, 'sales_order')}
           activeSession={runtime.services.activeSession}
           home={services.home}
           onStartSession={() => void navigate('/session/start')}
@@ -363,7 +364,7 @@ function ArrivalNotice() {
   return (
     <Snackbar open={open} autoHideDuration={4000} onClose={() => setOpen(false)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
       <Alert severity="success" variant="filled" sx={{ width: '100%', backgroundColor: css(AppColors.successText), color: css(AppColors.white) }}>
-        {tr(l10n, key, key)}
+        {isStringKey(key) ? tr(l10n, key) : key}
       </Alert>
     </Snackbar>
   );
@@ -394,13 +395,13 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
     <>
       <Snackbar open={failure !== null && failure !== dismissed} onClose={() => setDismissed(failure)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setDismissed(failure)} sx={{ width: '100%' }}>
-          {labelled(l10n, tr(l10n, 'download_failed', 'Download failed'), root.downloadFailureKey === null || failure === null ? messageText(l10n, failure ?? '') : tr(l10n, root.downloadFailureKey, failure))}
+          {labelled(l10n, tr(l10n, 'download_failed'), root.downloadFailureKey === null || failure === null ? messageText(l10n, failure ?? '') : tr(l10n, root.downloadFailureKey))}
         </Alert>
       </Snackbar>
       {root.foreignPendingNotice !== null && (
         <Snackbar open anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
           <Alert severity="warning" variant="filled" sx={{ width: '100%' }}>
-            {tr(l10n, 'other_agent_pending', root.foreignPendingNotice)}
+            {tr(l10n, 'other_agent_pending')}
           </Alert>
         </Snackbar>
       )}
@@ -512,10 +513,10 @@ export function StartupScreen({ error, onRetry }: { error: string | null; onRetr
       <CssBaseline />
       <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <Typography variant="h4" component="h1" color="primary" sx={{ fontWeight: 700 }}>
-          {tr(l10n, 'app_name', 'Korvana')}
+          {tr(l10n, 'app_name')}
         </Typography>
         {error === null ? (
-          <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+          <CircularProgress aria-label={tr(l10n, 'loading')} />
         ) : (
           <>
             <Alert severity="error" data-testid="startup-error">
@@ -523,7 +524,7 @@ export function StartupScreen({ error, onRetry }: { error: string | null; onRetr
             </Alert>
             {onRetry !== undefined && (
               <Button variant="outlined" onClick={onRetry} sx={{ maxWidth: 320 }}>
-                {tr(l10n, 'try_again_action', 'Try again')}
+                {tr(l10n, 'try_again_action')}
               </Button>
             )}
           </>

@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import ts from 'typescript';
 import { describe, expect, test } from 'vitest';
 
 const SRC = join(import.meta.dirname, '..');
@@ -45,5 +46,216 @@ describe('the web build', () => {
 
   test('names none of the native-only plugins up front', () => {
     expect(NATIVE_PACKAGES.filter((name) => graph.packages.has(name))).toEqual([]);
+  });
+});
+
+/** A test, or a helper only tests load. */
+function isTestCode(file: string): boolean {
+  return /\.test\.tsx?$|(^|[/.-])testing\.ts$|(^|\/)testing\/|[.-]fixture\.ts$/.test(file);
+}
+
+/**
+ * The files of another feature that each feature's own code may import, by the
+ * importing feature's folder. Anything else of another feature is its own
+ * business. Tests and their helpers may reach any feature: the sync's tests
+ * drive the saves of every feature to check what the upload sends.
+ */
+const FEATURE_ENTRIES: Readonly<Record<string, readonly string[]>> = {
+  clients: [
+    // The catalogue of operation types: the labels and colours of the action bar and the picker.
+    'operations/domain/operation-metadata.ts',
+    // That catalogue's icons.
+    'operations/presentation/operation-icons.ts',
+    // Where each operation on a customer opens.
+    'operations/domain/operation-routes.ts',
+  ],
+  home: [
+    // The quick actions and the performance cards name the operation types as the catalogue does.
+    'operations/domain/operation-metadata.ts',
+    'operations/presentation/operation-icons.ts',
+    // The sync chip follows the upload runner's status and waiting count.
+    'sync/domain/sync-manager.ts',
+  ],
+  sales: [
+    // A sale completes the customer's planned visit as every other operation does.
+    'operations/domain/visit-completion-service.ts',
+    // The success dialog opens the next operation for the same customer.
+    'operations/domain/operation-routes.ts',
+    'operations/presentation/operation-picker.tsx',
+    // The cart is made of the catalogue's products, picked through the catalogue's own state holder.
+    'products/domain/product-data.ts',
+    'products/bloc/products-bloc.ts',
+  ],
+  settings: [
+    // Log out is the login's own event.
+    'auth/bloc/auth-bloc.ts',
+  ],
+  sync: [
+    // The sync screen names the waiting records' kinds as the catalogue does.
+    'operations/domain/operation-metadata.ts',
+  ],
+};
+
+type ImportKind = 'value' | 'type' | 'lazy' | 'worker';
+
+interface ImportEdge {
+  /** Both paths relative to `src/`, with "/" between folders. */
+  readonly from: string;
+  readonly to: string;
+  readonly kind: ImportKind;
+}
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+function resolveModule(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier.replace(/\?.*$/, ''));
+  return ['', '.ts', '.tsx', '/index.ts'].map((ext) => base + ext).find((candidate) => existsSync(candidate) && statSync(candidate).isFile()) ?? null;
+}
+
+/**
+ * Every relative import of every file under `src/`, read by the compiler's own
+ * parser: static imports and re-exports (type-only when the statement or each
+ * of its names says `type`), lazy `import()` calls and workers started from a
+ * module URL.
+ */
+function importEdges(): ImportEdge[] {
+  const edges: ImportEdge[] = [];
+  for (const file of sourceFiles(SRC)) {
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+    const add = (specifier: string, kind: ImportKind) => {
+      if (!specifier.startsWith('.')) return;
+      const target = resolveModule(file, specifier);
+      if (target === null || !/\.tsx?$/.test(target)) return;
+      edges.push({ from: relative(SRC, file).split(sep).join('/'), to: relative(SRC, target).split(sep).join('/'), kind });
+    };
+    const visit = (node: ts.Node): void => {
+      if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+        const clause = node.importClause;
+        const named = clause?.namedBindings !== undefined && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings.elements : null;
+        const typeOnly = clause !== undefined && (clause.isTypeOnly || (clause.name === undefined && named !== null && named.length > 0 && named.every((element) => element.isTypeOnly)));
+        add(node.moduleSpecifier.text, typeOnly ? 'type' : 'value');
+      } else if (ts.isExportDeclaration(node) && node.moduleSpecifier !== undefined && ts.isStringLiteral(node.moduleSpecifier)) {
+        const named = node.exportClause !== undefined && ts.isNamedExports(node.exportClause) ? node.exportClause.elements : null;
+        add(node.moduleSpecifier.text, node.isTypeOnly || (named !== null && named.length > 0 && named.every((element) => element.isTypeOnly)) ? 'type' : 'value');
+      } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+        add(node.argument.literal.text, 'type');
+      } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] !== undefined && ts.isStringLiteral(node.arguments[0])) {
+        add(node.arguments[0].text, 'lazy');
+      } else if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL' && node.arguments?.[0] !== undefined && ts.isStringLiteral(node.arguments[0])) {
+        add(node.arguments[0].text, 'worker');
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return edges;
+}
+
+/** "core", "app" (with the entry), "features/<name>", or the folder outside `src/` a path leads to. */
+function layerOf(path: string): string {
+  if (path === 'main.tsx' || path.startsWith('app/')) return 'app';
+  if (path.startsWith('features/')) return path.split('/').slice(0, 2).join('/');
+  if (path.startsWith('../')) return path.split('/')[1]!;
+  return path.split('/')[0]!;
+}
+
+const shown = (edges: readonly ImportEdge[]) => edges.map((edge) => `${edge.from} -> ${edge.to}${edge.kind === 'value' ? '' : ` (${edge.kind})`}`);
+
+/** The sets of files that reach one another through the given edges (Tarjan's strongly connected components, iterative). */
+function circles(edges: readonly ImportEdge[]): string[][] {
+  const next = new Map<string, string[]>();
+  for (const edge of edges) next.set(edge.from, [...(next.get(edge.from) ?? []), edge.to]);
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  for (const root of [...next.keys()].sort()) {
+    if (index.has(root)) continue;
+    const work: [string, number][] = [[root, 0]];
+    index.set(root, index.size);
+    low.set(root, index.get(root)!);
+    stack.push(root);
+    onStack.add(root);
+    while (work.length > 0) {
+      const top = work[work.length - 1]!;
+      const [node, at] = top;
+      const targets = next.get(node) ?? [];
+      if (at < targets.length) {
+        top[1] = at + 1;
+        const target = targets[at]!;
+        if (!index.has(target)) {
+          index.set(target, index.size);
+          low.set(target, index.get(target)!);
+          stack.push(target);
+          onStack.add(target);
+          work.push([target, 0]);
+        } else if (onStack.has(target)) {
+          low.set(node, Math.min(low.get(node)!, index.get(target)!));
+        }
+        continue;
+      }
+      work.pop();
+      const parent = work[work.length - 1];
+      if (parent !== undefined) low.set(parent[0], Math.min(low.get(parent[0])!, low.get(node)!));
+      if (low.get(node) === index.get(node)) {
+        const members: string[] = [];
+        let member: string;
+        do {
+          member = stack.pop()!;
+          onStack.delete(member);
+          members.push(member);
+        } while (member !== node);
+        if (members.length > 1) found.push(members.sort());
+      }
+    }
+  }
+  return found;
+}
+
+describe('the layers: app -> features -> core, with server/ apart', () => {
+  const edges = importEdges();
+  const across = edges.filter((edge) => layerOf(edge.from) !== layerOf(edge.to));
+
+  test('core imports no feature and nothing of the app', () => {
+    expect(shown(across.filter((edge) => layerOf(edge.from) === 'core' && (edge.to.startsWith('features/') || layerOf(edge.to) === 'app')))).toEqual([]);
+  });
+
+  test('a feature imports nothing of the app', () => {
+    expect(shown(across.filter((edge) => edge.from.startsWith('features/') && layerOf(edge.to) === 'app'))).toEqual([]);
+  });
+
+  test('only tests and their helpers reach outside src/ (the demo server)', () => {
+    expect(shown(across.filter((edge) => edge.to.startsWith('../') && !isTestCode(edge.from)))).toEqual([]);
+  });
+
+  test('a feature reaches another only through an entry its folder declares', () => {
+    const undeclared = across.filter((edge) => {
+      if (!edge.from.startsWith('features/') || !edge.to.startsWith('features/') || isTestCode(edge.from)) return false;
+      const entries = FEATURE_ENTRIES[edge.from.split('/')[1]!] ?? [];
+      return !entries.includes(edge.to.slice('features/'.length));
+    });
+    expect(shown(undeclared)).toEqual([]);
+  });
+
+  test('every declared entry is in use and is a file of another feature', () => {
+    const unused = Object.entries(FEATURE_ENTRIES).flatMap(([feature, entries]) =>
+      entries.filter((entry) => entry.startsWith(`${feature}/`) || !across.some((edge) => edge.from.startsWith(`features/${feature}/`) && !isTestCode(edge.from) && edge.to === `features/${entry}`)).map((entry) => `${feature}: ${entry}`),
+    );
+    expect(unused).toEqual([]);
+  });
+
+  // A type-only import leaves no code behind: it orders no module's evaluation
+  // and puts nothing in a chunk, so two files may name each other's types (a
+  // state and its rules, a screen's services and the dialog they feed). A
+  // run-time import, static or lazy, may not come back to where it started.
+  test('no file reaches itself again through run-time imports', () => {
+    expect(circles(edges.filter((edge) => edge.kind === 'value' || edge.kind === 'lazy'))).toEqual([]);
   });
 });

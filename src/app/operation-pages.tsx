@@ -66,22 +66,22 @@ export function operationPages(runtime: AppRuntime): Record<'delivery' | 'paymen
   });
   return {
     delivery: page(
-      (l10n) => tr(l10n, 'delivery', 'Delivery'),
+      (l10n) => tr(l10n, 'delivery'),
       async () => {
         const { DeliveryScreen } = await import('../features/operations/presentation/delivery-screen');
         return (props) => <DeliveryScreen {...props} deliveryId={props.option} />;
       },
     ),
-    payment: page((l10n) => tr(l10n, 'payment_collection', 'Payment Collection'), async () => {
+    payment: page((l10n) => tr(l10n, 'payment_collection'), async () => {
       const { PaymentScreen } = await import('../features/operations/presentation/payment-screen');
       return (props) => <PaymentScreen {...props} collectionId={props.option} />;
     }),
     goodsExchange: page(
-      (l10n) => tr(l10n, 'goods_exchange', 'Goods Exchange'),
+      (l10n) => tr(l10n, 'goods_exchange'),
       async () => (await import('../features/operations/presentation/goods-exchange-screen')).GoodsExchangeScreen,
     ),
     audit: page(
-      (l10n) => tr(l10n, 'audit_operation_name', 'Merchandising Audit'),
+      (l10n) => tr(l10n, 'audit_operation_name'),
       async () => (await import('../features/operations/presentation/audit-screen')).AuditScreen,
     ),
   };

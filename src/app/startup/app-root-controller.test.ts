@@ -13,7 +13,7 @@ import { AuthAuthenticated, AuthBloc, AuthLogin, AuthLogout } from '../../featur
 import { AppStartup, type AppServices } from './app-startup';
 import { AppRootController, FOREIGN_PENDING_NOTICE, PENDING_OWNER_SETTING, type StateHolderKey } from './app-root-controller';
 import { TRANSLATIONS_PREFERENCE } from '../../core/l10n/dynamic-translations';
-import type { AutoUploadStarter } from './auto-upload-starter';
+import type { AutoUploadStarter } from '../../features/sync/domain/auto-upload-starter';
 import { SyncManager } from '../../features/sync/domain/sync-manager';
 import { savePayment } from '../../features/operations/domain/payment';
 import { OperationMetadata } from '../../features/operations/domain/operation-metadata';

@@ -1,7 +1,7 @@
 import { readSetting, saveSetting, SettingKeys } from '../../core/database/queries/settings';
 import type { StringKey } from '../../core/l10n/strings-en';
 import { WordedError } from '../../core/l10n/worded-error';
-import { countSendablePendingRows } from '../../features/sync/data/pending-count';
+import { countSendablePendingRows } from '../../core/database/queries/sync-queue';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import { AuthAuthenticated, AuthBloc, AuthCheckStatus, AuthForceLogout, AuthUnauthenticated, type AuthState } from '../../features/auth/bloc/auth-bloc';
 import { OperationMetadata } from '../../features/operations/domain/operation-metadata';

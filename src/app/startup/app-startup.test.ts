@@ -7,7 +7,7 @@ import { ACTIVE_SESSION_PREFERENCE } from '../../core/services/location-service'
 import { captureLog } from '../../core/testing/vitest-hooks';
 import { OperationMetadata } from '../../features/operations/domain/operation-metadata';
 import { AppStartup, type StartupStep } from './app-startup';
-import { NoAutoUploadStarter } from './auto-upload-starter';
+import { NoAutoUploadStarter } from '../../features/sync/domain/auto-upload-starter';
 
 captureLog();
 

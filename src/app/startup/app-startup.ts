@@ -13,7 +13,7 @@ import { SessionNotificationService } from '../../core/services/session-notifica
 import { OperationMetadata } from '../../features/operations/domain/operation-metadata';
 import type { AnswerReader } from '../../features/sync/data/download-answer';
 import { DeferredSyncRepository, type SyncRepositoryApi } from '../../features/sync/data/deferred-sync-repository';
-import { NoAutoUploadStarter, type AutoUploadStarter } from './auto-upload-starter';
+import { NoAutoUploadStarter, type AutoUploadStarter } from '../../features/sync/domain/auto-upload-starter';
 
 /** The build settings start-up needs: the whole build configuration. */
 export type AppStartupSettings = AppConfig;

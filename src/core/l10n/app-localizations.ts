@@ -135,3 +135,6 @@ export class AppLocalizations implements StringTable {
     return fillPlaceholder(this.get('add_entity_type'), '{type}', type);
   }
 }
+
+/** The English table: what a text reads where no language was handed down (a component or a receipt made on its own). */
+export const englishTable: AppLocalizations = AppLocalizations.load('en');

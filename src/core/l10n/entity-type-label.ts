@@ -4,30 +4,31 @@
 import type { DynamicTranslations } from './dynamic-translations';
 import { readableCode } from './readable-code';
 import type { StringTable } from './string-table';
+import type { StringKey } from './strings-en';
 
-/** The app's own record types, by the server's entity name: their string-table key and English name. */
-const OWN_TYPES: Readonly<Record<string, readonly [key: string, english: string]>> = {
-  Account: ['entity_account', 'Customer'],
-  Contact: ['entity_contact', 'Contact'],
-  Product: ['entity_product', 'Product'],
-  Territory: ['entity_territory', 'Territory'],
-  Organisation: ['entity_organisation', 'Organisation'],
-  Organization: ['entity_organisation', 'Organisation'],
-  Location: ['entity_location', 'Location'],
-  SalesOrder: ['entity_sales_order', 'Sales Order'],
-  SalesOrderItem: ['entity_sales_order_item', 'Sales Order Line'],
-  PaymentCollection: ['entity_payment_collection', 'Payment'],
-  Delivery: ['entity_delivery', 'Delivery'],
-  DeliveryItem: ['entity_delivery_item', 'Delivery Line'],
-  GoodsExchange: ['entity_goods_exchange', 'Goods Exchange'],
-  GoodsExchangeItem: ['entity_goods_exchange_item', 'Goods Exchange Line'],
-  MerchandisingAudit: ['entity_merchandising_audit', 'Merchandising Audit'],
-  MerchandisingAuditItem: ['entity_merchandising_audit_item', 'Merchandising Audit Line'],
-  MerchandisingAuditExtension: ['entity_merchandising_audit_extension', 'Audit Additional Fields'],
-  AgentSessionItem: ['entity_agent_session_item', 'Van Stock Line'],
-  VisitPlanItem: ['entity_visit_plan_item', 'Planned Visit'],
-  AccountExpectedSale: ['entity_account_expected_sale', 'Expected Sale'],
-  Attachment: ['entity_attachment', 'Attachment'],
+/** The app's own record types, by the server's entity name: their string-table key. */
+const OWN_TYPES: Readonly<Record<string, StringKey>> = {
+  Account: 'entity_account',
+  Contact: 'entity_contact',
+  Product: 'entity_product',
+  Territory: 'entity_territory',
+  Organisation: 'entity_organisation',
+  Organization: 'entity_organisation',
+  Location: 'entity_location',
+  SalesOrder: 'entity_sales_order',
+  SalesOrderItem: 'entity_sales_order_item',
+  PaymentCollection: 'entity_payment_collection',
+  Delivery: 'entity_delivery',
+  DeliveryItem: 'entity_delivery_item',
+  GoodsExchange: 'entity_goods_exchange',
+  GoodsExchangeItem: 'entity_goods_exchange_item',
+  MerchandisingAudit: 'entity_merchandising_audit',
+  MerchandisingAuditItem: 'entity_merchandising_audit_item',
+  MerchandisingAuditExtension: 'entity_merchandising_audit_extension',
+  AgentSessionItem: 'entity_agent_session_item',
+  VisitPlanItem: 'entity_visit_plan_item',
+  AccountExpectedSale: 'entity_account_expected_sale',
+  Attachment: 'entity_attachment',
 };
 
 /**
@@ -38,12 +39,12 @@ const OWN_TYPES: Readonly<Record<string, readonly [key: string, english: string]
 export function entityTypeLabel(
   entityType: string,
   translations: Pick<DynamicTranslations, 'entityLabel'> | null,
-  l10n: StringTable | null,
+  l10n: StringTable,
   fallback: string | null = null,
 ): string {
   const server = translations?.entityLabel(entityType) ?? entityType;
   if (server !== entityType && server !== '') return server;
   const own = Object.hasOwn(OWN_TYPES, entityType) ? OWN_TYPES[entityType] : undefined;
-  if (own !== undefined) return l10n === null ? own[1] : l10n.translate(own[0]);
+  if (own !== undefined) return l10n.translate(own);
   return fallback !== null && fallback !== '' ? fallback : readableCode(entityType);
 }

@@ -1129,3 +1129,8 @@ export const stringsEn = {
 
 /** A key of the string tables; a key that no table holds does not compile. */
 export type StringKey = keyof typeof stringsEn;
+
+/** Whether a text made at run time (a type's code after "entity_") is a key of the tables. */
+export function isStringKey(text: string): text is StringKey {
+  return Object.hasOwn(stringsEn, text);
+}

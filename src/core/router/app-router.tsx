@@ -16,6 +16,7 @@ import { tr, useL10n } from '../widgets/l10n-context';
 import { AuthStateNotifier } from './auth-state-notifier';
 import { extraOf, extraText, redirectFor } from './route-rules';
 import { RouteNavigator } from './route-navigator';
+import type { StringKey } from '../l10n/strings-en';
 
 /** What each route's page receives from its location. */
 export interface RoutePageProps {
@@ -75,32 +76,32 @@ export type RouteName =
   | 'directions'
   | 'mapViewer';
 
-/** Each page's title while it is a placeholder: its string-table key and English text. */
-const PLACEHOLDER_TITLES: Readonly<Record<RouteName, readonly [key: string, english: string]>> = {
-  login: ['login', 'Login'],
-  home: ['home', 'Home'],
-  startSession: ['start_session', 'Start Session'],
-  closeSession: ['close_session', 'Close Session'],
-  sessionPermissions: ['permissions_title', 'Permissions'],
-  clients: ['clients', 'Clients'],
-  clientDetail: ['client', 'Client'],
-  clientEdit: ['edit_client', 'Edit Client'],
-  performance: ['performance', 'Performance'],
-  history: ['history', 'History'],
-  sync: ['sync', 'Sync'],
-  products: ['products', 'Products'],
-  productDetail: ['product', 'Product'],
-  settings: ['settings', 'Settings'],
-  census: ['census', 'Census'],
-  salesOrder: ['sales_order', 'Sales Order'],
-  payment: ['payment', 'Payment'],
-  delivery: ['delivery', 'Delivery'],
-  audit: ['audit_title', 'Audit'],
-  goodsExchange: ['goods_exchange', 'Goods Exchange'],
-  dynamicEntityCreate: ['new_record', 'New Record'],
-  linkedEntityDetail: ['record_title', 'Record'],
-  directions: ['directions_title', 'Directions'],
-  mapViewer: ['map_title', 'Map'],
+/** Each page's title while it is a placeholder, by its string-table key. */
+const PLACEHOLDER_TITLES: Readonly<Record<RouteName, StringKey>> = {
+  login: 'login',
+  home: 'home',
+  startSession: 'start_session',
+  closeSession: 'close_session',
+  sessionPermissions: 'permissions_title',
+  clients: 'clients',
+  clientDetail: 'client',
+  clientEdit: 'edit_client',
+  performance: 'performance',
+  history: 'history',
+  sync: 'sync',
+  products: 'products',
+  productDetail: 'product',
+  settings: 'settings',
+  census: 'census',
+  salesOrder: 'sales_order',
+  payment: 'payment',
+  delivery: 'delivery',
+  audit: 'audit_title',
+  goodsExchange: 'goods_exchange',
+  dynamicEntityCreate: 'new_record',
+  linkedEntityDetail: 'record_title',
+  directions: 'directions_title',
+  mapViewer: 'map_title',
 };
 
 /** A page whose screen comes with a later part of the app. */
@@ -120,7 +121,7 @@ export function PlaceholderScreen({ title, action }: { title: string; action?: R
         <Typography variant="h5" component="p">
           {title}
         </Typography>
-        <Typography color="text.secondary">{tr(l10n, 'coming_soon_placeholder', 'Coming soon...')}</Typography>
+        <Typography color="text.secondary">{tr(l10n, 'coming_soon_placeholder')}</Typography>
       </Box>
     </Box>
   );
@@ -138,7 +139,7 @@ function RouteError() {
   const l10n = useL10n();
   const text =
     error instanceof NoRouteError
-      ? fillPlaceholder(tr(l10n, 'no_route_matches', 'No route matches "{path}"'), '{path}', error.path)
+      ? fillPlaceholder(tr(l10n, 'no_route_matches'), '{path}', error.path)
       : error instanceof Error
         ? error.message
         : typeof error === 'object' && error !== null && 'statusText' in error
@@ -148,16 +149,16 @@ function RouteError() {
     // Not a missing page: the agent's data is safe, and the page opens once the app is stored or the network is back.
     return (
       <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
-        <Typography>{tr(l10n, 'page_not_stored', 'This page is not stored on this device yet. Connect to the network once, then try again.')}</Typography>
+        <Typography>{tr(l10n, 'page_not_stored')}</Typography>
         <Button variant="contained" onClick={() => window.location.reload()}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
   }
   return (
     <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-      <Typography>{`${tr(l10n, 'page_not_found', 'Page not found:')} ${text}`}</Typography>
+      <Typography>{`${tr(l10n, 'page_not_found')} ${text}`}</Typography>
     </Box>
   );
 }
@@ -167,7 +168,7 @@ function RouteLoading() {
   const l10n = useL10n();
   return (
     <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+      <CircularProgress aria-label={tr(l10n, 'loading')} />
     </Box>
   );
 }
@@ -317,7 +318,7 @@ function NotFound(): never {
 }
 
 function OperationsPlaceholder() {
-  return <PlaceholderScreen title={tr(useL10n(), 'operations', 'Operations')} />;
+  return <PlaceholderScreen title={tr(useL10n(), 'operations')} />;
 }
 
 /** The option each route takes from its query or its extra value. */
@@ -346,7 +347,7 @@ function RoutedContent({ name, Page }: { name: RouteName; Page: ComponentType<Ro
   const [search] = useSearchParams();
   const location = useLocation();
   const l10n = useL10n();
-  if (Page === undefined) return <PlaceholderScreen title={tr(l10n, ...PLACEHOLDER_TITLES[name])} />;
+  if (Page === undefined) return <PlaceholderScreen title={tr(l10n, PLACEHOLDER_TITLES[name])} />;
   const option = OPTIONS[name];
   const extra = extraOf(location.state);
   const props: RoutePageProps = {

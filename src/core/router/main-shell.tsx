@@ -43,7 +43,7 @@ export function MainShell() {
         >
           {SHELL_TABS.map((tab, index) => {
             const [Outlined, Filled] = TAB_ICONS[index]!;
-            return <BottomNavigationAction key={tab.location} label={tr(l10n, tab.key, tab.label)} icon={index === selected ? <Filled /> : <Outlined />} />;
+            return <BottomNavigationAction key={tab.location} label={tr(l10n, tab.key)} icon={index === selected ? <Filled /> : <Outlined />} />;
           })}
         </BottomNavigation>
       </Paper>

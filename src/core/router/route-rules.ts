@@ -11,11 +11,11 @@ export function redirectFor(location: string, auth: { readonly isInitialized: bo
 
 /** The five tabs of the shell, in order, each labelled by its string-table key (English text beside it). */
 export const SHELL_TABS = [
-  { key: 'home', label: 'Home', location: '/' },
-  { key: 'clients', label: 'Clients', location: '/clients' },
-  { key: 'performance', label: 'Performance', location: '/performance' },
-  { key: 'history', label: 'History', location: '/history' },
-  { key: 'sync', label: 'Sync', location: '/sync' },
+  { key: 'home', location: '/' },
+  { key: 'clients', location: '/clients' },
+  { key: 'performance', location: '/performance' },
+  { key: 'history', location: '/history' },
+  { key: 'sync', location: '/sync' },
 ] as const;
 
 /** The tab a location belongs to. */

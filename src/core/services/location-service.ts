@@ -9,6 +9,8 @@ import type {
 } from '../platform/background-geolocation';
 import type { GeolocationPlatform, Position } from '../platform/geolocation';
 import type { KeyValueStore } from '../platform/key-value-store';
+import { englishTable } from '../l10n/app-localizations';
+import type { StringKey } from '../l10n/strings-en';
 
 export const TRACKING_PATH = '/api/v1/SessionTracking/action/bulkCreate';
 export const ACTIVE_SESSION_PREFERENCE = 'active_session_id';
@@ -177,9 +179,9 @@ export function trackingConfig(
   url: string,
   headers: Readonly<Record<string, string>>,
   extras: Readonly<Record<string, string>>,
-  strings: StringTable | null = null,
+  strings: StringTable = englishTable,
 ): TrackingConfig {
-  const say = (key: string, english: string) => (strings === null ? english : strings.translate(key));
+  const say = (key: StringKey) => strings.translate(key);
   return {
     desiredAccuracy: 'high',
     distanceFilter: 10,
@@ -209,8 +211,8 @@ export function trackingConfig(
     logLevel: 'info',
     notification: {
       title: 'Korvana',
-      text: say('tracking_notification_text', 'Session active - tracking your route'),
-      channelName: say('tracking_channel_name', 'Korvana Location Tracking'),
+      text: say('tracking_notification_text'),
+      channelName: say('tracking_channel_name'),
       smallIcon: 'drawable/ic_notification',
       largeIcon: 'mipmap/launcher_icon',
       priority: 'min',
@@ -228,7 +230,7 @@ export function trackingConfig(
  */
 export class LocationService {
   /** The texts of the language shown (its tracking notification), set by the root; English until then. */
-  strings: () => StringTable | null = () => null;
+  strings: () => StringTable = () => englishTable;
   readonly #tracker: BackgroundGeolocation;
   readonly #geolocation: GeolocationPlatform;
   readonly #preferences: KeyValueStore;

@@ -1,6 +1,7 @@
-import { fillPlaceholder } from '../l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../l10n/app-localizations';
 import type { StringTable } from '../l10n/string-table';
 import type { ForegroundNotification, LocalNotificationsPlatform } from '../platform/notifications';
+import type { StringKey } from '../l10n/strings-en';
 
 export const SESSION_CHANNEL_ID = 'korvana_session';
 export const SESSION_NOTIFICATION_ID = 1001;
@@ -26,16 +27,15 @@ export class SessionNotificationService {
   readonly #now: () => Date;
 
   /** The texts of the language shown, set by the root; English until then. */
-  strings: () => StringTable | null = () => null;
+  strings: () => StringTable = () => englishTable;
 
   constructor(platform: LocalNotificationsPlatform, now: () => Date = () => new Date()) {
     this.#platform = platform;
     this.#now = now;
   }
 
-  #say(key: string, english: string): string {
-    const strings = this.strings();
-    return strings === null ? english : strings.translate(key);
+  #say(key: StringKey): string {
+    return this.strings().translate(key);
   }
 
   async initialize(): Promise<void> {
@@ -48,8 +48,8 @@ export class SessionNotificationService {
     if (!this.#platform.available) return;
     await this.#platform.startForegroundService(
       this.#notification({
-        title: this.#say('session_active', 'Session Active'),
-        body: this.#say('notification_session_in_progress', 'Your work session is in progress'),
+        title: this.#say('session_active'),
+        body: this.#say('notification_session_in_progress'),
         color: ACTIVE_COLOR,
         when: sessionStartedAt.getTime() + totalPausedMs,
         usesChronometer: true,
@@ -61,8 +61,8 @@ export class SessionNotificationService {
     if (!this.#platform.available) return;
     await this.#platform.startForegroundService(
       this.#notification({
-        title: this.#say('notification_session_paused', 'Session Paused'),
-        body: fillPlaceholder(this.#say('notification_duration', 'Duration: {n}'), '{n}', workedTimeText(workedMs)),
+        title: this.#say('notification_session_paused'),
+        body: fillPlaceholder(this.#say('notification_duration'), '{n}', workedTimeText(workedMs)),
         color: PAUSED_COLOR,
         when: this.#now().getTime(),
         usesChronometer: false,
@@ -79,8 +79,8 @@ export class SessionNotificationService {
     return {
       id: SESSION_NOTIFICATION_ID,
       channelId: SESSION_CHANNEL_ID,
-      channelName: this.#say('notification_channel_name', 'Session Status'),
-      channelDescription: this.#say('notification_channel_description', 'Shows session status while active or paused'),
+      channelName: this.#say('notification_channel_name'),
+      channelDescription: this.#say('notification_channel_description'),
       channelShowBadge: true,
       ...form,
       colorized: true,

@@ -37,3 +37,8 @@ export function clockParts(ms: number): [string, string, string] {
   const hours = Math.floor(minutes / 60);
   return [hours, minutes - hours * 60, seconds - minutes * 60].map((n) => String(n).padStart(2, '0')) as [string, string, string];
 }
+
+/** "+0", "+200", "-200". */
+export function signedDifference(net: number, write: (amount: number) => string = String): string {
+  return net >= 0 ? `+${write(net)}` : write(net);
+}

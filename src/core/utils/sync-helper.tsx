@@ -13,7 +13,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { AppDatabase } from '../database/app-database';
 import type { DynamicTranslations } from '../l10n/dynamic-translations';
 import type { StringTable } from '../l10n/string-table';
-import { fillPlaceholder } from '../l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../l10n/app-localizations';
 import { formatDateIn } from '../l10n/date-format';
 import { failureInWords } from '../l10n/worded-error';
 import { AppColors, css } from '../theme/app-colors';
@@ -61,7 +61,7 @@ export interface SyncEntryHost {
 export interface SyncEntryContext {
   readonly services: SyncEntryServices;
   readonly host: SyncEntryHost;
-  readonly l10n: StringTable | null;
+  readonly l10n: StringTable;
   /** Pushes a route on top of the current screen. */
   readonly push: (path: string) => void;
   /** Whether the calling screen is still shown. */
@@ -70,14 +70,14 @@ export interface SyncEntryContext {
 }
 
 /** The planned date as the agent reads it: "yMMMd" in the language shown (in English, "Jun 3, 2024"; in French, "3 juin 2024"). */
-export function formatPlannedDate(date: Date, l10n: StringTable | null = null): string {
+export function formatPlannedDate(date: Date, l10n: StringTable = englishTable): string {
   return formatDateIn(date, l10n, { year: 'numeric', month: 'short', day: 'numeric' });
 }
 
 /** Opens the session start, unless the prepared session is planned for a later day (see `mayStartOn`). */
 export function tryStartSession(context: SyncEntryContext, plannedDate: Date | null): void {
   if (plannedDate !== null && !mayStartOn(plannedDate, (context.today ?? (() => new Date()))())) {
-    const text = tr(context.l10n, 'session_scheduled_for', 'Your session is scheduled for {date}. You cannot start it until that date.');
+    const text = tr(context.l10n, 'session_scheduled_for');
     context.host.showNotAvailable(fillPlaceholder(text, '{date}', formatPlannedDate(plannedDate, context.l10n)));
     return;
   }
@@ -87,7 +87,7 @@ export function tryStartSession(context: SyncEntryContext, plannedDate: Date | n
 /** Runs the full download behind the progress dialog and refreshes what depends on it; never fails. */
 export async function performFullResyncFromDialog(context: SyncEntryContext): Promise<void> {
   const { services, host, l10n } = context;
-  const closeProgress = host.showProgress(tr(l10n, 'resyncing', 'Resyncing...'));
+  const closeProgress = host.showProgress(tr(l10n, 'resyncing'));
   let closed = false;
   const close = () => {
     if (closed) return;
@@ -101,12 +101,12 @@ export async function performFullResyncFromDialog(context: SyncEntryContext): Pr
     close();
     if (context.isMounted()) {
       services.onHomeRefresh();
-      host.showSnackBar(`${tr(l10n, 'resync_complete', 'Resync complete')} — ${count} ${tr(l10n, 'entities_downloaded', 'entities downloaded')}`, AppColors.successText);
+      host.showSnackBar(`${tr(l10n, 'resync_complete')} — ${count} ${tr(l10n, 'entities_downloaded')}`, AppColors.successText);
     }
   } catch (error) {
     console.log('[SyncHelper] The full download failed:', error instanceof Error ? error.message : String(error));
     close();
-    if (context.isMounted()) host.showSnackBar(fillPlaceholder(tr(l10n, 'sync_failed_with', 'Sync failed: {error}'), '{error}', failureInWords(l10n, error)), AppColors.error);
+    if (context.isMounted()) host.showSnackBar(fillPlaceholder(tr(l10n, 'sync_failed_with'), '{error}', failureInWords(l10n, error)), AppColors.error);
   }
 }
 
@@ -153,20 +153,20 @@ export function SyncEntryPointsHost({ services, children }: { services: SyncEntr
       <Dialog open={state.notAvailable !== null} onClose={() => setState((s) => ({ ...s, notAvailable: null }))} fullWidth maxWidth="xs" aria-labelledby="session-not-available-title">
         <DialogTitle id="session-not-available-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <ScheduleIcon sx={{ color: css(AppColors.warning) }} />
-          {tr(table, 'session_not_available_yet', 'Session Not Available Yet')}
+          {tr(table, 'session_not_available_yet')}
         </DialogTitle>
         <DialogContent>
           <DialogContentText>{state.notAvailable}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setState((s) => ({ ...s, notAvailable: null }))}>{tr(table, 'ok', 'OK')}</Button>
+          <Button onClick={() => setState((s) => ({ ...s, notAvailable: null }))}>{tr(table, 'ok')}</Button>
         </DialogActions>
       </Dialog>
       {/* No onClose: a tap outside and Escape close a dialog only through it, and this one must stay while the download runs. */}
       <Dialog open={state.progress !== null} maxWidth="xs" aria-labelledby="resync-progress-text">
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 3 }}>
           <CircularProgress size={24} aria-labelledby="resync-progress-text" />
-          <Typography id="resync-progress-text">{state.progress?.text ?? tr(table, 'resyncing', 'Resyncing...')}</Typography>
+          <Typography id="resync-progress-text">{state.progress?.text ?? tr(table, 'resyncing')}</Typography>
         </DialogContent>
       </Dialog>
       <Snackbar key={state.snack?.key} open={state.snack !== null} autoHideDuration={4000} onClose={() => setState((s) => ({ ...s, snack: null }))}>

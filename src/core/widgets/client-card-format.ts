@@ -3,13 +3,15 @@ import type { StringTable } from '../l10n/string-table';
 import { AppColors } from '../theme/app-colors';
 import type { Argb } from '../utils/color';
 import { roundHalfAwayFromZero } from '../utils/rounding';
+import { englishTable } from '../l10n/app-localizations';
+import type { StringKey } from '../l10n/strings-en';
 
-/** The short badge words of the known client types: the code, its string-table key and its English word. */
-const CLIENT_TYPE_LABELS: ReadonlyArray<readonly [code: string, key: string, english: string]> = [
-  ['retail_shop', 'retail', 'Retail'],
-  ['restaurant', 'restaurant', 'Restaurant'],
-  ['supermarket', 'supermarket', 'Supermarket'],
-  ['b2b_organisation', 'filter_b2b', 'B2B'],
+/** The short badge words of the known client types: the code and its string-table key. */
+const CLIENT_TYPE_LABELS: ReadonlyArray<readonly [code: string, key: StringKey]> = [
+  ['retail_shop', 'retail'],
+  ['restaurant', 'restaurant'],
+  ['supermarket', 'supermarket'],
+  ['b2b_organisation', 'filter_b2b'],
 ];
 
 /**
@@ -17,9 +19,9 @@ const CLIENT_TYPE_LABELS: ReadonlyArray<readonly [code: string, key: string, eng
  * language shown), else the server's label of the code (`serverLabel`), else
  * the code with blanks for "_".
  */
-export function formatClientType(clientType: string, table: StringTable | null = null, serverLabel: string | null = null): string {
+export function formatClientType(clientType: string, table: StringTable = englishTable, serverLabel: string | null = null): string {
   const code = clientType.toLowerCase();
-  for (const [known, key, english] of CLIENT_TYPE_LABELS) if (code === known) return table === null ? english : table.translate(key);
+  for (const [known, key] of CLIENT_TYPE_LABELS) if (code === known) return table.translate(key);
   if (serverLabel !== null && serverLabel !== '') return serverLabel;
   return clientType.replaceAll('_', ' ');
 }

@@ -90,11 +90,11 @@ export function ClientCard(props: ClientCardProps) {
   const typeText = css(AppColors.getClientTypeTextColor(props.clientType));
   const markers: Array<{ icon: SvgIconComponent; color: Argb; label: string }> = [];
   if (props.hasPendingDelivery === true)
-    markers.push({ icon: LocalShippingOutlined, color: AppColors.success, label: tr(table, 'pending_delivery', 'Pending Delivery') });
+    markers.push({ icon: LocalShippingOutlined, color: AppColors.success, label: tr(table, 'pending_delivery') });
   if (props.hasPendingCollection === true)
-    markers.push({ icon: PaymentsOutlined, color: AppColors.warning, label: tr(table, 'pending_collection', 'Pending Collection') });
+    markers.push({ icon: PaymentsOutlined, color: AppColors.warning, label: tr(table, 'pending_collection') });
   if (props.hasOverduePayment === true)
-    markers.push({ icon: WarningRounded, color: AppColors.error, label: tr(table, 'overdue_payment', 'Overdue Payment') });
+    markers.push({ icon: WarningRounded, color: AppColors.error, label: tr(table, 'overdue_payment') });
 
   let leading: ReactNode;
   if (props.visitStatus !== undefined) {

@@ -1,13 +1,13 @@
 // "Discard changes?": the one question every form asks before unsaved work
 // is thrown away, by its close button, the phone's back or a sheet's own
 // back. Dismissing it (back again, a tap outside) keeps editing.
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { Dialog } from './back-layer';
+import { Dialog, useBackLayer, useBackStack } from './back-layer';
 import { tr, useL10n } from './l10n-context';
 
 export interface DiscardQuestion {
@@ -39,19 +39,77 @@ export function useDiscardQuestion(): DiscardQuestion {
   };
   const dialog = (
     <Dialog open={open} onClose={() => reply(false)} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{tr(l10n, 'confirm_discard', 'Discard changes?')}</DialogTitle>
+      <DialogTitle id={titleId}>{tr(l10n, 'confirm_discard')}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{tr(l10n, 'discard_changes_message', 'You have unsaved changes. Are you sure you want to discard them?')}</DialogContentText>
+        <DialogContentText>{tr(l10n, 'discard_changes_message')}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => reply(false)} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'keep_editing', 'Keep Editing')}
+          {tr(l10n, 'keep_editing')}
         </Button>
         <Button variant="contained" onClick={() => reply(true)} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'discard', 'Discard')}
+          {tr(l10n, 'discard')}
         </Button>
       </DialogActions>
     </Dialog>
   );
   return { ask, dialog };
+}
+
+/** What a form tells its way out: whether a save runs, has ended, or work would be lost. */
+export interface FormWork {
+  readonly isSaving: boolean;
+  readonly isSaved: boolean;
+  readonly hasChanges: boolean;
+}
+
+export interface FormExit {
+  /** The close or back icon and the phone's back: at once without changes, after "Discard changes?" with them, never while a save runs. */
+  readonly requestLeave: () => void;
+  /** Leaves on purpose (saved, or the work discarded) past the phone's back guard, once: later calls do nothing. */
+  readonly leave: (go: () => void) => void;
+  /** Whether the form has begun to leave. */
+  readonly hasLeft: () => boolean;
+  /** The question's dialog, to place in the form's tree. */
+  readonly dialog: ReactNode;
+}
+
+/**
+ * The way out of a form screen, one page or a wizard. While the form holds
+ * work (or writes it) the phone's back asks here instead of leaving; sheets
+ * and dialogs above it close first. `onDiscarded` leaves without a result.
+ */
+export function useFormExit(work: FormWork, onDiscarded: () => void): FormExit {
+  const discard = useDiscardQuestion();
+  const backStack = useBackStack();
+  const latest = useRef(work);
+  latest.current = work;
+  const left = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const leave = useCallback(
+    (go: () => void) => {
+      if (left.current) return;
+      left.current = true;
+      backStack.leave(go);
+    },
+    [backStack],
+  );
+  const requestLeave = () => {
+    if (latest.current.isSaving || left.current) return;
+    if (!latest.current.hasChanges) {
+      leave(onDiscarded);
+      return;
+    }
+    void discard.ask().then((yes) => {
+      if (yes && mounted.current) leave(onDiscarded);
+    });
+  };
+  useBackLayer(!work.isSaved && (work.isSaving || work.hasChanges), requestLeave, 'screen');
+  return { requestLeave, leave, hasLeft: () => left.current, dialog: discard.dialog };
 }

@@ -16,7 +16,7 @@ export function SearchToolbar({ text, placeholder, onChange, onClose }: { text: 
       <IconButton
         color="inherit"
         edge="start"
-        aria-label={tr(l10n, 'back', 'Back')}
+        aria-label={tr(l10n, 'back')}
         onClick={() => {
           onClose();
           onChange('');
@@ -33,7 +33,7 @@ export function SearchToolbar({ text, placeholder, onChange, onClose }: { text: 
         sx={{ flex: 1, color: css(AppColors.white), '& input::placeholder': { color: css(AppColors.white), opacity: 0.85 } }}
       />
       {text !== '' && (
-        <IconButton color="inherit" aria-label={tr(l10n, 'clear', 'Clear')} onClick={() => onChange('')}>
+        <IconButton color="inherit" aria-label={tr(l10n, 'clear')} onClick={() => onChange('')}>
           <Clear />
         </IconButton>
       )}

@@ -28,13 +28,13 @@ export function SessionRequiredDialog({ kind, onClose, onStartSession, onSyncNow
     <Dialog open={kind !== null} onClose={onClose} aria-labelledby="session-dialog-title">
       <DialogTitle id="session-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {completed ? <CheckCircle sx={{ fontSize: 40, color: css(AppColors.primary) }} /> : <PlayCircleOutlined sx={{ fontSize: 40, color: css(AppColors.primary) }} />}
-        {completed ? tr(l10n, 'session_completed', 'Session Completed') : tr(l10n, 'session_required', 'Active session required')}
+        {completed ? tr(l10n, 'session_completed') : tr(l10n, 'session_required')}
       </DialogTitle>
       <DialogContent>
         <DialogContentText>
           {completed
-            ? (completedText ?? tr(l10n, 'session_completed_message', 'Your session has been closed. Sync to get your next session.'))
-            : tr(l10n, 'start_or_resume_session', 'Start or resume a session to perform operations')}
+            ? (completedText ?? tr(l10n, 'session_completed_message'))
+            : tr(l10n, 'start_or_resume_session')}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -47,12 +47,12 @@ export function SessionRequiredDialog({ kind, onClose, onStartSession, onSyncNow
               onSyncNow();
             }}
           >
-            {tr(l10n, 'sync_now', 'Sync Now')}
+            {tr(l10n, 'sync_now')}
           </Button>
         ) : (
           <>
             <Button onClick={onClose} sx={{ minHeight: 44 }}>
-              {tr(l10n, 'cancel', 'Cancel')}
+              {tr(l10n, 'cancel')}
             </Button>
             <Button
               variant="contained"
@@ -62,7 +62,7 @@ export function SessionRequiredDialog({ kind, onClose, onStartSession, onSyncNow
                 onStartSession();
               }}
             >
-              {tr(l10n, 'start_session', 'Start Session')}
+              {tr(l10n, 'start_session')}
             </Button>
           </>
         )}

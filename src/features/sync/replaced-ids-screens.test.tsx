@@ -16,7 +16,7 @@ import { MemoryFileSystem } from '../../core/platform/files';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../../core/utils/sync-helper';
 import { ClientDetailScreen } from '../clients/presentation/client-detail-screen';
 import type { HomeBloc } from '../home/bloc/home-bloc';
-import { HomeState } from '../home/domain/home-state';
+import { homeState, type HomeState } from '../home/domain/home-state';
 import { PaymentScreen } from '../operations/presentation/payment-screen';
 import { ACCOUNT, openFixture, type Fixture } from '../operations/domain/operations.fixture';
 import { deliverWithCredit } from '../operations/testing';
@@ -91,7 +91,7 @@ test('a credit settled while the screen was open is refused in the agent\'s word
 
 /** A dashboard state holder that stays on one state: an active session, every operation allowed. */
 function activeHome(): HomeBloc {
-  const state = new HomeState({ sessionStatus: 'active', allowedOperations: ['cash-collection'] });
+  const state = homeState({ sessionStatus: 'active', allowedOperations: ['cash-collection'] });
   return { state, getSnapshot: () => state, subscribe: () => () => {} } as unknown as HomeBloc;
 }
 

@@ -28,6 +28,7 @@ import { SalesOrderBloc } from '../sales/bloc/sales-order-bloc';
 import { AddProductToCart, SaveSalesOrder, SetOrderType, UpdatePackingItem } from '../sales/bloc/sales-order-events';
 import { fakeGps, until } from '../sales/testing';
 import { temporaryIdsOnDevice, useDownloadedDevice } from './testing';
+import { update } from '../../core/utils/update';
 
 const demo = useDemoServer({ accounts: 12 });
 captureLog();
@@ -260,7 +261,7 @@ const CASES: readonly Case[] = [
       const [contact] = bloc.state.linkedEntities.get('contacts') ?? [];
       expect(contact?.values.get('firstName')).toBe('Ann');
       return async () => {
-        await bloc.add(new SetLinkedEntities('contacts', [contact!.copyWith({ values: new Map([...contact!.values, ['firstName', 'Anne']]) })]));
+        await bloc.add(new SetLinkedEntities('contacts', [update(contact!, { values: new Map([...contact!.values, ['firstName', 'Anne']]) })]));
         await bloc.add(new SaveAccount());
         const state = bloc.state;
         await bloc.close();

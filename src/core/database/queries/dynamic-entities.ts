@@ -6,10 +6,6 @@ export function dynamicEntityById(s: SqlSession, id: string): Promise<DynamicEnt
   return s.selectSingleOrNull(s.db.dynamicEntities, (q) => q.where('id', '=', id));
 }
 
-export function dynamicEntitiesOfType(s: SqlSession, entityType: string): Promise<DynamicEntity[]> {
-  return s.select(s.db.dynamicEntities, (q) => q.where('entity_type', '=', entityType).orderBy('modified_at', 'desc'));
-}
-
 export function dynamicEntitiesByIds(s: SqlSession, ids: readonly string[], entityType?: string): Promise<DynamicEntity[]> {
   if (ids.length === 0) return Promise.resolve([]);
   return s.select(s.db.dynamicEntities, (q) => {
@@ -20,10 +16,6 @@ export function dynamicEntitiesByIds(s: SqlSession, ids: readonly string[], enti
 
 export function dynamicEntitiesOfAccount(s: SqlSession, accountId: string, entityType: string): Promise<DynamicEntity[]> {
   return s.select(s.db.dynamicEntities, (q) => q.where('account_id', '=', accountId).where('entity_type', '=', entityType));
-}
-
-export function dynamicEntitiesOfSession(s: SqlSession, sessionId: string): Promise<DynamicEntity[]> {
-  return s.select(s.db.dynamicEntities, (q) => q.where('session_id', '=', sessionId));
 }
 
 export interface UnsyncedRecordFilter {
@@ -49,10 +41,6 @@ export function unsyncedAccountRecords(s: SqlSession, filter: UnsyncedRecordFilt
   });
 }
 
-export function unsyncedLinks(s: SqlSession): Promise<DynamicEntityLink[]> {
-  return s.select(s.db.dynamicEntityLinks, (q) => q.where('is_synced', '=', 0));
-}
-
 export async function hasUnsyncedLinks(s: SqlSession): Promise<boolean> {
   return (await s.select(s.db.dynamicEntityLinks, (q) => q.where('is_synced', '=', 0).limit(1))).length > 0;
 }
@@ -63,41 +51,11 @@ export function linksFrom(s: SqlSession, sourceEntityType: string, sourceEntityI
   );
 }
 
-/** Relations from one account, by link name or by target type. */
-export function accountLinks(s: SqlSession, accountId: string, by: { linkName: string } | { targetEntityType: string }): Promise<DynamicEntityLink[]> {
-  return s.select(s.db.dynamicEntityLinks, (q) => {
-    const fromAccount = q.where('source_entity_type', '=', 'Account').where('source_entity_id', '=', accountId);
-    return 'linkName' in by ? fromAccount.where('link_name', '=', by.linkName) : fromAccount.where('target_entity_type', '=', by.targetEntityType);
-  });
-}
-
-/** Relations from any account, of one target type and link name. */
-export function accountLinksTo(s: SqlSession, targetEntityType: string, linkName: string): Promise<DynamicEntityLink[]> {
-  return s.select(s.db.dynamicEntityLinks, (q) =>
-    q.where('source_entity_type', '=', 'Account').where('target_entity_type', '=', targetEntityType).where('link_name', '=', linkName),
-  );
-}
-
-export function deleteLink(s: SqlSession, link: { sourceEntityType: string; sourceEntityId: string; targetEntityId: string; linkName: string }): Promise<number> {
-  return s.delete(s.db.dynamicEntityLinks, (eb) =>
-    eb.and([
-      eb('source_entity_type', '=', link.sourceEntityType),
-      eb('source_entity_id', '=', link.sourceEntityId),
-      eb('target_entity_id', '=', link.targetEntityId),
-      eb('link_name', '=', link.linkName),
-    ]),
-  );
-}
-
 export function filesOf(s: SqlSession, entityType: string, entityId: string, fieldName?: string): Promise<DynamicEntityFile[]> {
   return s.select(s.db.dynamicEntityFiles, (q) => {
     const owned = q.where('entity_type', '=', entityType).where('entity_id', '=', entityId);
     return fieldName === undefined ? owned : owned.where('field_name', '=', fieldName);
   });
-}
-
-export function filesNotUploaded(s: SqlSession): Promise<DynamicEntityFile[]> {
-  return s.select(s.db.dynamicEntityFiles, (q) => q.where('is_uploaded', '=', 0));
 }
 
 export function deleteFile(s: SqlSession, id: number): Promise<number> {

@@ -13,11 +13,6 @@ export function fieldsOf(s: SqlSession, entityType: string): Promise<EntityField
   return s.select(s.db.entityFieldMetadata, (q) => q.where('entity_type', '=', entityType).orderBy('sort_order', 'asc'));
 }
 
-/** One field of a type; fails when the type holds two fields of that name. */
-export function fieldOf(s: SqlSession, entityType: string, fieldName: string): Promise<EntityFieldMetadataData | null> {
-  return s.selectSingleOrNull(s.db.entityFieldMetadata, (q) => q.where('entity_type', '=', entityType).where('field_name', '=', fieldName));
-}
-
 /** The fields of a type whose field type is one of `fieldTypes` ("link", "linkMultiple"). */
 export function fieldsOfTypes(s: SqlSession, entityType: string, fieldTypes: readonly string[]): Promise<EntityFieldMetadataData[]> {
   if (fieldTypes.length === 0) return Promise.resolve([]);

@@ -1,12 +1,10 @@
 // Lookups of the agent's own records: sessions, visits, orders, deliveries,
-// payments, audits, goods exchanges and expected sales.
+// payments and audits.
 import type { SqlSession } from '../session';
 import { readSetting, SettingKeys } from './settings';
 import type { AgentSession, AgentSessionItem } from '../tables/agent-sessions';
 import type { Delivery, DeliveryItem } from '../tables/deliveries';
-import type { AccountExpectedSale } from '../tables/expected-sales';
-import type { GoodsExchange, GoodsExchangeItem } from '../tables/goods-exchanges';
-import type { MerchandisingAudit, MerchandisingAuditItem } from '../tables/merchandising-audits';
+import type { MerchandisingAudit } from '../tables/merchandising-audits';
 import type { PaymentCollection } from '../tables/payment-collections';
 import type { SalesOrder, SalesOrderItem } from '../tables/sales-orders';
 import type { VisitPlanItem } from '../tables/visit-plans';
@@ -143,10 +141,6 @@ export async function sessionItemFor(s: SqlSession, sessionId: string, productId
 
 // ---- visits -------------------------------------------------------------------
 
-export function visitPlanItemsOfSession(s: SqlSession, sessionId: string): Promise<VisitPlanItem[]> {
-  return s.select(s.db.visitPlanItems, (q) => q.where('session_id', '=', sessionId).orderBy('sequence_order', 'asc'));
-}
-
 /** The first planned visit of an account in a session that is not completed yet. */
 export async function openVisitOf(s: SqlSession, sessionId: string, accountId: string): Promise<VisitPlanItem | null> {
   const rows = await s.select(s.db.visitPlanItems, (q) =>
@@ -181,10 +175,6 @@ export function salesOrderById(s: SqlSession, id: string): Promise<SalesOrder | 
   return s.selectSingleOrNull(s.db.salesOrders, (q) => q.where('id', '=', id));
 }
 
-export function salesOrderItemById(s: SqlSession, id: string): Promise<SalesOrderItem | null> {
-  return s.selectSingleOrNull(s.db.salesOrderItems, (q) => q.where('id', '=', id));
-}
-
 export function salesOrderLines(s: SqlSession, salesOrderId: string): Promise<SalesOrderItem[]> {
   return s.select(s.db.salesOrderItems, (q) => q.where('sales_order_id', '=', salesOrderId));
 }
@@ -203,11 +193,6 @@ export function recentOrdersForExchange(s: SqlSession, accountId: string): Promi
   );
 }
 
-/** The orders taken on this device during a session (a non-null temporary id marks them). */
-export function deviceOrdersOfSession(s: SqlSession, sessionId: string): Promise<SalesOrder[]> {
-  return s.select(s.db.salesOrders, (q) => q.where('session_id', '=', sessionId).where('temp_id', 'is not', null));
-}
-
 export function creditSalesOf(s: SqlSession, sessionId: string, accountId: string): Promise<SalesOrder[]> {
   return s.select(s.db.salesOrders, (q) => q.where('session_id', '=', sessionId).where('account_id', '=', accountId).where('order_type', '=', 'credit_sale'));
 }
@@ -224,10 +209,6 @@ export const OPEN_DELIVERY_STATUSES = ['pending', 'dispatched', 'in_transit'] as
 
 export function deliveryById(s: SqlSession, id: string): Promise<Delivery | null> {
   return s.selectSingleOrNull(s.db.deliveries, (q) => q.where('id', '=', id));
-}
-
-export function deliveryItemById(s: SqlSession, id: string): Promise<DeliveryItem | null> {
-  return s.selectSingleOrNull(s.db.deliveryItems, (q) => q.where('id', '=', id));
 }
 
 export function deliveryLines(s: SqlSession, deliveryId: string): Promise<DeliveryItem[]> {
@@ -254,10 +235,6 @@ export function openDeliveriesOf(s: SqlSession, accountId: string): Promise<Deli
   return s.select(s.db.deliveries, (q) => q.where('account_id', '=', accountId).where('status', 'in', [...OPEN_DELIVERY_STATUSES]));
 }
 
-export function deliveredInSession(s: SqlSession, sessionId: string): Promise<Delivery[]> {
-  return s.select(s.db.deliveries, (q) => q.where('session_id', '=', sessionId).where('status', '=', 'delivered'));
-}
-
 export function unsyncedDeliveries(s: SqlSession, accountId?: string): Promise<Delivery[]> {
   return s.select(s.db.deliveries, (q) =>
     (accountId === undefined ? q : q.where('account_id', '=', accountId)).where('is_synced', '=', 0).orderBy('created_at', 'desc'),
@@ -268,10 +245,6 @@ export function unsyncedDeliveries(s: SqlSession, accountId?: string): Promise<D
 
 export function paymentById(s: SqlSession, id: string): Promise<PaymentCollection | null> {
   return s.selectSingleOrNull(s.db.paymentCollections, (q) => q.where('id', '=', id));
-}
-
-export function confirmedPaymentsOfSession(s: SqlSession, sessionId: string): Promise<PaymentCollection[]> {
-  return s.select(s.db.paymentCollections, (q) => q.where('session_id', '=', sessionId).where('status', '=', 'confirmed'));
 }
 
 /** The credits an account still owes, which the payment screen offers to settle. */
@@ -287,34 +260,14 @@ export function unsyncedPayments(s: SqlSession, accountId?: string): Promise<Pay
   );
 }
 
-// ---- merchandising audits, goods exchanges, expected sales ------------------------
+// ---- merchandising audits -----------------------------------------------------
 
 export function auditById(s: SqlSession, id: string): Promise<MerchandisingAudit | null> {
   return s.selectSingleOrNull(s.db.merchandisingAudits, (q) => q.where('id', '=', id));
-}
-
-export function auditItemById(s: SqlSession, id: string): Promise<MerchandisingAuditItem | null> {
-  return s.selectSingleOrNull(s.db.merchandisingAuditItems, (q) => q.where('id', '=', id));
-}
-
-export function auditsOfSession(s: SqlSession, sessionId: string): Promise<MerchandisingAudit[]> {
-  return s.select(s.db.merchandisingAudits, (q) => q.where('session_id', '=', sessionId));
 }
 
 export function unsyncedAudits(s: SqlSession, accountId?: string): Promise<MerchandisingAudit[]> {
   return s.select(s.db.merchandisingAudits, (q) =>
     (accountId === undefined ? q : q.where('account_id', '=', accountId)).where('is_synced', '=', 0).orderBy('audit_date', 'desc'),
   );
-}
-
-export function goodsExchangeById(s: SqlSession, id: string): Promise<GoodsExchange | null> {
-  return s.selectSingleOrNull(s.db.goodsExchanges, (q) => q.where('id', '=', id));
-}
-
-export function goodsExchangeItemById(s: SqlSession, id: string): Promise<GoodsExchangeItem | null> {
-  return s.selectSingleOrNull(s.db.goodsExchangeItems, (q) => q.where('id', '=', id));
-}
-
-export function expectedSalesOf(s: SqlSession, accountId: string): Promise<AccountExpectedSale[]> {
-  return s.select(s.db.accountExpectedSales, (q) => q.where('account_id', '=', accountId));
 }

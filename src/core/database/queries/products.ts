@@ -22,19 +22,6 @@ export function productsByIds(s: SqlSession, ids: readonly string[]): Promise<Pr
   return s.select(s.db.products, (q) => q.where('id', 'in', [...ids]));
 }
 
-export function pricesOfProduct(s: SqlSession, productId: string): Promise<ProductPrice[]> {
-  return s.select(s.db.productPrices, (q) => q.where('product_id', '=', productId));
-}
-
-export function allPrices(s: SqlSession): Promise<ProductPrice[]> {
-  return s.select(s.db.productPrices);
-}
-
-/** The first price row of a price group, which names the group for the customer detail. */
-export function firstPriceOfGroup(s: SqlSession, priceGroupId: string): Promise<ProductPrice | null> {
-  return s.selectSingleOrNull(s.db.productPrices, (q) => q.where('price_group_id', '=', priceGroupId).limit(1));
-}
-
 /** A price is valid at `at` when its window, both ends included, holds it; an open end holds everything. */
 export function isPriceValidAt(price: Pick<ProductPrice, 'validFrom' | 'validTo'>, at: Date): boolean {
   const t = sqlDateTime(at);
@@ -50,17 +37,8 @@ export async function packagingUnitNames(s: SqlSession): Promise<Map<string, str
   return new Map((await allPackagingUnits(s)).map((unit) => [unit.id, unit.name]));
 }
 
-export function packagingUnitById(s: SqlSession, id: string): Promise<PackagingUnit | null> {
-  return s.selectSingleOrNull(s.db.packagingUnits, (q) => q.where('id', '=', id));
-}
-
 export function packingsOfProduct(s: SqlSession, productId: string): Promise<ProductPacking[]> {
   return s.select(s.db.productPackings, (q) => q.where('product_id', '=', productId));
-}
-
-/** Every packing, by packing type (the session stock) or in stored order. */
-export function allPackings(s: SqlSession, byPackingType = false): Promise<ProductPacking[]> {
-  return s.select(s.db.productPackings, (q) => (byPackingType ? q.orderBy('packing_type', 'asc') : q));
 }
 
 export function packingById(s: SqlSession, id: string): Promise<ProductPacking | null> {

@@ -1,23 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDatabase } from '../app-database';
 import { failingDriver, fixedClock, openTestDatabase } from '../testing';
-import { accountsByName, censusAccountsNotUploaded } from './accounts';
-import { fieldOf } from './metadata';
 import { activeEnumOptions } from './metadata';
 import { visitPurposes } from './operations';
 import { isPriceValidAt, packingLabel } from './products';
-import { organisationsByName } from './reference-data';
 import { readSetting, saveChoice, saveSetting } from './settings';
-import {
-  countPendingQueueRows,
-  deleteSynchronised,
-  failedItemsMessage,
-  lastSyncCompletedAt,
-  pendingQueueRows,
-  recentSyncLogs,
-  replaceQueueEntityId,
-} from './sync-queue';
-import { escapeLike } from './text-search';
+import { countPendingQueueRows, failedItemsMessage, pendingQueueRows, recentSyncLogs } from './sync-queue';
+import { byName, escapeLike, lowerContains } from './text-search';
 import { SyncLogsCompanion } from '../tables/sync';
 
 let db: AppDatabase;
@@ -32,6 +21,9 @@ afterEach(async () => {
 });
 
 describe('text search', () => {
+  /** The entity picker's search: name or code containing the text, by name. */
+  const accountsByName = (s: AppDatabase, search?: string) => s.select(s.accounts, (q) => (search ? q.where(lowerContains(['name', 'code'], search)) : q).orderBy(byName()));
+
   beforeEach(async () => {
     await db.batch((b) =>
       b.insertAll(db.accounts, [
@@ -71,7 +63,7 @@ describe('text search', () => {
       "O'Brien & Fils",
     ]);
     await db.insert(db.organisations, { id: 'o1', name: 'Brasseries du Cameroun', code: 'SABC' });
-    expect(await organisationsByName(db, 'sabc')).toHaveLength(1);
+    expect(await db.select(db.organisations, (q) => q.where(lowerContains(['name', 'code'], 'sabc')))).toHaveLength(1);
   });
 
   test('escapeLike escapes the escape character too', () => {
@@ -116,14 +108,9 @@ describe('sync queue and log', () => {
     await write('done', new Date(2024, 4, 1, 9), new Date(2024, 4, 1, 9, 5));
     expect((await pendingQueueRows(db)).map((r) => r.entityId)).toEqual(['a', 'b', 'c']);
     expect(await countPendingQueueRows(db)).toBe(3);
-
-    await replaceQueueEntityId(db, 'a', 'srv-1');
-    const [first] = await pendingQueueRows(db);
-    expect([first?.entityId, first?.tempId]).toEqual(['srv-1', 'a']);
   });
 
-  test('the log lists the newest runs first and knows when the last one ended, failed runs included', async () => {
-    expect(await lastSyncCompletedAt(db)).toBeNull();
+  test('the log lists the newest runs first, failed runs included', async () => {
     for (let i = 0; i < 25; i++) {
       const startedAt = new Date(2024, 4, 1, 8, i);
       await db.insert(
@@ -134,25 +121,12 @@ describe('sync queue and log', () => {
     const recent = await recentSyncLogs(db);
     expect(recent).toHaveLength(20);
     expect(recent[0]).toMatchObject({ startedAt: new Date(2024, 4, 1, 8, 24), success: false, entitiesDownloaded: 0, entitiesUploaded: 0, errorMessage: null });
-    expect(await lastSyncCompletedAt(db)).toEqual(new Date(2024, 4, 1, 8, 24, 30));
   });
 
   test('the failure text of a run', () => {
     expect(failedItemsMessage(['SalesOrder temp-1: stock', 'Account temp-2: duplicate code'])).toBe(
       '2 item(s) failed:\nSalesOrder temp-1: stock\nAccount temp-2: duplicate code',
     );
-  });
-
-  test('deleting synchronised rows keeps every row with a local change pending', async () => {
-    await db.batch((b) =>
-      b.insertAll(db.accounts, [
-        { id: 'srv-1', name: 'Synchronised', isSynced: true },
-        { id: 'temp-2', name: 'Census, not uploaded', isSynced: false, tempId: 'temp-2', createdAt: clock.now() },
-      ]),
-    );
-    expect(await deleteSynchronised(db, db.accounts)).toBe(1);
-    expect((await censusAccountsNotUploaded(db)).map((a) => a.id)).toEqual(['temp-2']);
-    await expect(deleteSynchronised(db, db.products)).rejects.toThrow(/no synchronised flag/);
   });
 });
 
@@ -195,11 +169,12 @@ describe('value rules of the tables', () => {
     expect((await activeEnumOptions(db, 'e1')).map((o) => o.id)).toEqual(['o0', 'o3']);
   });
 
-  test('looking up a field fails when its type holds two fields of that name', async () => {
+  test('a lookup of one row fails when two rows match', async () => {
     const field = { entityType: 'Visit', fieldName: 'notes', fieldType: 'text' };
+    const fieldOf = () => db.selectSingleOrNull(db.entityFieldMetadata, (q) => q.where('entity_type', '=', 'Visit').where('field_name', '=', 'notes'));
     await db.insert(db.entityFieldMetadata, field);
-    expect(await fieldOf(db, 'Visit', 'notes')).toMatchObject({ isRequired: false, showInList: true, sortOrder: 0 });
+    expect(await fieldOf()).toMatchObject({ isRequired: false, showInList: true, sortOrder: 0 });
     await db.insert(db.entityFieldMetadata, field);
-    await expect(fieldOf(db, 'Visit', 'notes')).rejects.toThrow(/at most one row/);
+    await expect(fieldOf()).rejects.toThrow(/at most one row/);
   });
 });

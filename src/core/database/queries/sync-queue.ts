@@ -1,7 +1,6 @@
 // The outbox rows and the upload history, as the upload, the sync manager and
 // the screens read and write them. Writers add queue rows through outbox.ts.
 import type { SqlSession } from '../session';
-import type { AnyTableDescription } from '../table';
 import type { SyncLog, SyncLogsCompanion, SyncQueueData } from '../tables/sync';
 
 /** Pending rows, oldest first; rows of the same second keep the order in which they were written. */
@@ -15,15 +14,41 @@ export async function countPendingQueueRows(s: SqlSession): Promise<number> {
   return Number(row?.['n'] ?? 0);
 }
 
+/**
+ * The condition, on a queue row named "q", that the record it announces is in
+ * the store where the upload reads it from. A row without its record can never
+ * be sent: nothing may count it as waiting.
+ */
+async function recordOnDevice(): Promise<{ readonly condition: string; readonly parameters: string[] }> {
+  // The record types come with the first count (after the login), not with the login page.
+  const { SERVER_DEFINED_TABLE, UPLOAD_TYPES } = await import('../record-types');
+  // Table names come from the table declarations; the types are bound.
+  const types = [...UPLOAD_TYPES.values()];
+  const cases = types.map(({ table }) => `WHEN ? THEN EXISTS (SELECT 1 FROM "${table}" r WHERE r."id" = q."entity_id")`);
+  return {
+    condition: `(CASE q."entity_type" ${cases.join(' ')} ELSE EXISTS (SELECT 1 FROM "${SERVER_DEFINED_TABLE}" r WHERE r."id" = q."entity_id") END)`,
+    parameters: types.map(({ entity }) => entity),
+  };
+}
+
+/** The pending queue rows whose record is still on the device, oldest first: the rows the agent is shown as waiting. */
+export async function sendablePendingRows(s: SqlSession): Promise<SyncQueueData[]> {
+  const { condition, parameters } = await recordOnDevice();
+  const rows = await s.customSelect(`SELECT q.* FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition} ORDER BY q."created_at" ASC, q."id" ASC`, parameters);
+  return rows.map((row) => s.db.syncQueue.map(row));
+}
+
+/** How many pending queue rows still have their record: the count the agent is shown as waiting. */
+export async function countSendablePendingRows(s: SqlSession): Promise<number> {
+  const { condition, parameters } = await recordOnDevice();
+  const [row] = await s.customSelect(`SELECT count(*) AS "n" FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition}`, parameters);
+  return Number(row?.['n'] ?? 0);
+}
+
 /** Marks the given queue rows synchronised, in one statement. */
 export async function markQueueRowsSynced(s: SqlSession, ids: readonly number[], now: Date = s.clock()): Promise<number> {
   if (ids.length === 0) return 0;
   return s.update(s.db.syncQueue, { syncedAt: now }, (eb) => eb('id', 'in', [...ids]));
-}
-
-/** Points every queue row of a temporary id at the server's id; `temp_id` keeps the temporary one. */
-export function replaceQueueEntityId(s: SqlSession, tempId: string, serverId: string): Promise<number> {
-  return s.customStatement('UPDATE sync_queue SET entity_id = ? WHERE entity_id = ?', [serverId, tempId]);
 }
 
 export function insertSyncLog(s: SqlSession, log: SyncLogsCompanion): Promise<number> {
@@ -35,20 +60,8 @@ export function recentSyncLogs(s: SqlSession, limit = 20): Promise<SyncLog[]> {
   return s.select(s.db.syncLogs, (q) => q.orderBy('started_at', 'desc').orderBy('id', 'desc').limit(limit));
 }
 
-/** When the last upload run ended, failed runs included; null when there is none. */
-export async function lastSyncCompletedAt(s: SqlSession): Promise<Date | null> {
-  const rows = await s.select(s.db.syncLogs, (q) => q.where('completed_at', 'is not', null).orderBy('completed_at', 'desc').limit(1));
-  return rows[0]?.completedAt ?? null;
-}
-
 /** The error text of a run in which the server refused some records. */
 export function failedItemsMessage(failures: readonly string[]): string {
   return `${failures.length} item(s) failed:\n${failures.join('\n')}`;
-}
-
-/** Deletes the synchronised rows of a table that has the synchronised flag; returns how many. */
-export async function deleteSynchronised(s: SqlSession, table: AnyTableDescription): Promise<number> {
-  if (!table.hasSyncedFlag) throw new Error(`${table.actualTableName} has no synchronised flag`);
-  return s.customStatement(`DELETE FROM "${table.actualTableName}" WHERE "is_synced" = 1`);
 }
 

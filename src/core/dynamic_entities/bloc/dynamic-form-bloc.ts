@@ -5,6 +5,7 @@ import type { SqlSession } from '../../database/session';
 import { DynamicTranslations } from '../../l10n/dynamic-translations';
 import type { SilentGpsService } from '../../services/silent-gps-service';
 import { Bloc } from '../../utils/bloc';
+import { update } from '../../utils/update';
 import type { EntityDefinition, EnumOption } from '../models/entity-definition';
 import { errorText, isJsonObject, member, toOrderedMap } from '../models/json';
 import { ConditionEvaluator } from '../services/condition-evaluator';
@@ -86,30 +87,30 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
     this.on(ValidateForm, (_, emit) => {
       if (this.state.entityDef === null) return;
       const errors = validateFields(this.state);
-      emit(this.state.copyWith({ fieldErrors: errors, isValid: errors.size === 0 }));
+      emit(update(this.state, { fieldErrors: errors, isValid: errors.size === 0 }));
     });
     this.on(ValidateFields, (event, emit) => {
       if (this.state.entityDef === null) return;
       const errors = new Map(this.state.fieldErrors);
       for (const key of event.fieldNames) errors.delete(key);
       for (const [key, message] of validateFields(this.state, event.fieldNames)) errors.set(key, message);
-      emit(this.state.copyWith({ fieldErrors: errors, isValid: [...errors.values()].every((m) => m === null || m === '') }));
+      emit(update(this.state, { fieldErrors: errors, isValid: [...errors.values()].every((m) => m === null || m === '') }));
     });
     this.on(SaveEntity, (_, emit) => this.#onSave(emit));
     this.on(ResetForm, (_, emit) => {
       const s = this.state;
       if (s.entityDef === null || this.#frozen()) return;
       const values = new Map(s.initialValues);
-      emit(s.copyWith({ values, ...this.#evaluateAllConditions(s.entityDef, values), fieldErrors: new Map(), isTouched: false, isValid: true, clearError: true }));
+      emit(update(s, { values, ...this.#evaluateAllConditions(s.entityDef, values), fieldErrors: new Map(), isTouched: false, isValid: true, errorMessage: null }));
     });
     this.on(SetReadOnly, () => {});
     this.on(ClearFieldError, () => {});
-    this.on(ClearAllErrors, (_, emit) => emit(this.state.copyWith({ fieldErrors: new Map(), clearError: true })));
-    this.on(MarkFormTouched, (_, emit) => emit(this.state.copyWith({ isTouched: true })));
+    this.on(ClearAllErrors, (_, emit) => emit(update(this.state, { fieldErrors: new Map(), errorMessage: null })));
+    this.on(MarkFormTouched, (_, emit) => emit(update(this.state, { isTouched: true })));
     this.on(UpdateLinkedEntityName, (event, emit) => {
       const names = new Map(this.state.linkedEntityNames);
       names.set(event.id, event.name);
-      emit(this.state.copyWith({ linkedEntityNames: names }));
+      emit(update(this.state, { linkedEntityNames: names }));
     });
     this.on(DynamicAddLinkedEntity, () => {});
     this.on(DynamicUpdateLinkedEntity, () => {});
@@ -118,13 +119,13 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
       if (this.#frozen()) return;
       const lists = new Map(this.state.linkedEntities);
       lists.set(event.fieldName, [...event.entities]);
-      emit(this.state.copyWith({ linkedEntities: lists }));
+      emit(update(this.state, { linkedEntities: lists }));
     });
     this.on(DynamicAddFileEntry, (event, emit) => {
       if (this.#frozen()) return;
       const files = new Map(this.state.fileFields);
       files.set(event.fieldName, [...(files.get(event.fieldName) ?? []), PhotoData.added(event.localPath, event.fileName, event.mimeType)]);
-      emit(this.state.copyWith({ fileFields: files }));
+      emit(update(this.state, { fileFields: files }));
     });
     this.on(DynamicRemoveFileEntry, (event, emit) => {
       if (this.#frozen()) return;
@@ -132,7 +133,7 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
       if (next === null) return;
       const files = new Map(this.state.fileFields);
       files.set(event.fieldName, next);
-      emit(this.state.copyWith({ fileFields: files }));
+      emit(update(this.state, { fileFields: files }));
     });
   }
 
@@ -184,7 +185,7 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
       const children = await this.#discoverLinkMultipleFields(definition, options);
       if (!current()) return;
       emit(
-        loading.copyWith({
+        update(loading, {
           isLoading: false,
           entityId: event.entityId,
           entityDef: definition,
@@ -194,7 +195,7 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
           extensibleEnumOptions: options,
           linkedEntityNames: names,
           ...children,
-          clearError: true,
+          errorMessage: null,
         }),
       );
     } catch (error) {
@@ -222,7 +223,7 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
         (fileFields as Map<string, readonly PhotoData[]>).set(event.fieldName, kept);
       }
     }
-    emit(s.copyWith({ values, ...this.#evaluateAllConditions(s.entityDef, values), fieldErrors: errors, isTouched: true, fileFields }));
+    emit(update(s, { values, ...this.#evaluateAllConditions(s.entityDef, values), fieldErrors: errors, isTouched: true, fileFields }));
   }
 
   async #onSave(emit: (state: DynamicFormState) => void): Promise<void> {
@@ -231,10 +232,10 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
     if (definition === null || s.isSaving || s.isSaved) return;
     const errors = validateFields(s);
     if (errors.size > 0) {
-      emit(s.copyWith({ fieldErrors: errors, isValid: false }));
+      emit(update(s, { fieldErrors: errors, isValid: false }));
       return;
     }
-    const saving = s.copyWith({ isSaving: true, clearError: true });
+    const saving = update(s, { isSaving: true, errorMessage: null });
     emit(saving);
     // A form loaded again meanwhile is another form: this save's outcome is not its state.
     const generation = this.#loadGeneration;
@@ -253,10 +254,10 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
         fileFields: namedFileEntries(definition, s.values, s.fileFields),
         relationNames,
       });
-      if (generation === this.#loadGeneration) emit(this.state.copyWith({ isSaving: false, isSaved: true, entityId: id ?? s.entityId }));
+      if (generation === this.#loadGeneration) emit(update(this.state, { isSaving: false, isSaved: true, entityId: id ?? s.entityId }));
     } catch (error) {
       console.log(`[DynamicForm] Saving ${definition.name} failed: ${errorText(error)}`);
-      if (generation === this.#loadGeneration) emit(this.state.copyWith({ isSaving: false, errorMessage: errorText(error) }));
+      if (generation === this.#loadGeneration) emit(update(this.state, { isSaving: false, errorMessage: errorText(error) }));
     }
   }
 

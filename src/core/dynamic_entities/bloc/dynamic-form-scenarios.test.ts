@@ -18,6 +18,7 @@ import {
   ValidateFields,
   ValidateForm,
 } from './dynamic-form-event';
+import { update } from '../../utils/update';
 
 const AT = Math.floor(SCENARIO_START.getTime() / 1000);
 let driver: FormDriver | undefined;
@@ -354,7 +355,7 @@ describe('saving', () => {
       new UpdateField('products', ['prod-1']),
       new UpdateField('empty', []),
       new DynamicSetLinkedEntities('lines', [line('temp-1', 'Soap'), line('temp-2', 'Rice')]),
-      new DynamicSetLinkedEntities('lines', [line('temp-1', 'Soap'), line('temp-2', 'Rice').copyWith({ isDeleted: true })]),
+      new DynamicSetLinkedEntities('lines', [line('temp-1', 'Soap'), update(line('temp-2', 'Rice'), { isDeleted: true })]),
       new DynamicAddFileEntry('photos', '/captures/a.jpg', 'a.jpg', 'image/jpeg'),
       new DynamicAddFileEntry('photos', '/captures/b.jpg', 'b.jpg', 'image/jpeg'),
       new DynamicRemoveFileEntry('photos', 1),

@@ -1,13 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { LinkedEntityFormData } from '../models/entity-definition';
 import { DynamicFormState, PhotoData } from './dynamic-form-state';
+import { update } from '../../utils/update';
 
 describe('DynamicFormState', () => {
-  test('copies: clearError wins over a given message; a copy without arguments equals its source; the form is never read-only', () => {
+  test('copies: null clears the error; a copy without changes equals its source and stays a form state; the form is never read-only', () => {
     const state = new DynamicFormState({ errorMessage: 'x', values: new Map([['a', 1]]) });
-    expect(state.copyWith({ clearError: true, errorMessage: 'y' }).errorMessage).toBeNull();
-    const copy = state.copyWith({});
+    expect(update(state, { errorMessage: null }).errorMessage).toBeNull();
+    const copy = update(state, {});
     expect(copy).toEqual(state);
+    expect(copy).toBeInstanceOf(DynamicFormState);
     expect(copy.values).toBe(state.values);
     expect(copy.isReadOnly).toBe(false);
     expect(DynamicFormState.error('Broken')).toEqual(new DynamicFormState({ errorMessage: 'Broken' }));
@@ -36,7 +38,7 @@ describe('DynamicFormState', () => {
     const state = new DynamicFormState({
       fieldErrors: new Map<string, string | null>([['a', 'Bad'], ['b', ''], ['c', null], ['d', 'Worse']]),
       linkedEntities: new Map([['kids', [new LinkedEntityFormData(null, 't1', 'K', new Map(), false, true), new LinkedEntityFormData('s1', null, 'K', new Map(), true, false)]]]),
-      fileFields: new Map([['photos', [new PhotoData(1, '/a', 'a', null), new PhotoData(2, '/b', 'b', null).copyWith({ isDeleted: true }), PhotoData.added('/c', 'c', 'image/png')]]]),
+      fileFields: new Map([['photos', [new PhotoData(1, '/a', 'a', null), update(new PhotoData(2, '/b', 'b', null), { isDeleted: true }), PhotoData.added('/c', 'c', 'image/png')]]]),
     });
     expect(state.fieldsWithErrors).toEqual(['a', 'd']);
     expect([state.activeLinkedCount('kids'), state.activeLinkedCount('photos'), state.activeLinkedCount('none')]).toEqual([1, 2, 0]);

@@ -1,9 +1,10 @@
 // The immutable state of a dynamic form, from which its screens rebuild.
 import type { EntityDefinition, EnumOption, FieldDefinition, LinkedEntityFormData } from '../models/entity-definition';
 import type { LayoutDefinition } from '../models/layout-definition';
+import { update } from '../../utils/update';
 import { valueEquals } from '../../utils/value-equality';
 
-/** One entry of a file-list field. */
+/** One entry of a file-list field; it changes through `update`. */
 export class PhotoData {
   constructor(
     readonly id: number | null,
@@ -17,10 +18,6 @@ export class PhotoData {
 
   static added(localPath: string, fileName: string, mimeType: string): PhotoData {
     return new PhotoData(null, localPath, fileName, mimeType, null, true, false);
-  }
-
-  copyWith(changes: { isDeleted: boolean }): PhotoData {
-    return new PhotoData(this.id, this.localPath, this.fileName, this.mimeType, this.remoteUrl, this.isNew, changes.isDeleted);
   }
 }
 
@@ -44,7 +41,7 @@ export function sameFormValues(values: Values, initial: Values): boolean {
 export function withFileRemoved(list: readonly PhotoData[], index: number): PhotoData[] | null {
   if (!Number.isInteger(index) || index < 0 || index >= list.length) return null;
   const entry = list[index]!;
-  return entry.isNew ? list.filter((_, i) => i !== index) : list.map((e, i) => (i === index ? e.copyWith({ isDeleted: true }) : e));
+  return entry.isNew ? list.filter((_, i) => i !== index) : list.map((e, i) => (i === index ? update(e, { isDeleted: true }) : e));
 }
 
 /** Children of a multi-link field not marked deleted; for a field of files, its files not marked deleted. */
@@ -111,8 +108,12 @@ const DEFAULTS: DynamicFormStateProps = {
   errorMessage: null,
 };
 
+/**
+ * A dynamic form. A class for its getters, which the screens read; its fields
+ * are declared once, in `DynamicFormStateProps`, and it changes through
+ * `update` (an error is cleared by giving it null).
+ */
 export interface DynamicFormState extends DynamicFormStateProps {}
-
 export class DynamicFormState {
   /** The whole form is never read-only in this system. */
   readonly isReadOnly = false;
@@ -123,15 +124,6 @@ export class DynamicFormState {
 
   static error(message: string): DynamicFormState {
     return new DynamicFormState({ errorMessage: message });
-  }
-
-  copyWith(changes: Partial<DynamicFormStateProps> & { clearError?: boolean }): DynamicFormState {
-    const { clearError, ...rest } = changes;
-    const next: Record<string, unknown> = { ...(this as object) };
-    delete next['isReadOnly'];
-    for (const [key, value] of Object.entries(rest)) if (value !== undefined) next[key] = value;
-    if (clearError === true) next['errorMessage'] = null;
-    return new DynamicFormState(next as Partial<DynamicFormStateProps>);
   }
 
   /**

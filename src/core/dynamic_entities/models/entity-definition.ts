@@ -345,7 +345,7 @@ export class EntityDefinition {
   }
 }
 
-/** One child record of a multi-link field while its parent form is open. */
+/** One child record of a multi-link field while its parent form is open; it changes through `update`. */
 export class LinkedEntityFormData {
   constructor(
     readonly id: string | null,
@@ -355,10 +355,6 @@ export class LinkedEntityFormData {
     readonly isDeleted: boolean = false,
     readonly isNew: boolean = false,
   ) {}
-
-  copyWith(changes: { values?: ReadonlyMap<string, unknown>; isDeleted?: boolean }): LinkedEntityFormData {
-    return new LinkedEntityFormData(this.id, this.tempId, this.entityType, changes.values ?? this.values, changes.isDeleted ?? this.isDeleted, this.isNew);
-  }
 }
 
 /** One attached file as read-only views show it. */

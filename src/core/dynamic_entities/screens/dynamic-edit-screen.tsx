@@ -23,8 +23,7 @@ import { messageText } from '../../l10n/message-text';
 import { AppColors, css } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
 import { showAppNotice } from '../../widgets/app-notice';
-import { useBackLayer, useBackStack } from '../../widgets/back-layer';
-import { useDiscardQuestion } from '../../widgets/discard-question';
+import { useFormExit } from '../../widgets/discard-question';
 import { tr, useL10n } from '../../widgets/l10n-context';
 import type { PositionSource } from '../../widgets/map/map-position';
 import type { DynamicFormBloc } from '../bloc/dynamic-form-bloc';
@@ -57,14 +56,10 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
   const picker = useEntityPickerModal();
   const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
-  const discard = useDiscardQuestion();
-  const backStack = useBackStack();
   const wizard = useRef<MultiStepFormHandle>(null);
   const mounted = useRef(true);
   // Held from the tap until the save ends (saved, failed or refused): a second tap starts nothing.
   const saving = useRef(false);
-  const leaving = useRef(false);
-  const closed = useRef(false);
   const previous = useRef<DynamicFormState | null>(null);
   const latest = useRef(state);
   latest.current = state;
@@ -76,16 +71,9 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     };
   }, []);
 
-  // Leaving on purpose passes the phone's back guard, which the form's own work still holds.
-  const close = useCallback(
-    (id?: string) => {
-      if (closed.current) return;
-      closed.current = true;
-      leaving.current = true;
-      backStack.leave(() => onClose(id));
-    },
-    [onClose, backStack],
-  );
+  const exit = useFormExit(state, () => onClose());
+  const leave = exit.leave;
+  const close = useCallback((id?: string) => leave(() => onClose(id)), [leave, onClose]);
 
   // Each new state once: the saved record closes the screen (only on the change), an error shows once.
   useEffect(() => {
@@ -96,7 +84,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       saving.current = false;
       const definition = state.entityDef;
       const label = entityTypeLabel(entityType, translations, l10n, definition?.label ?? null);
-      showAppNotice(fillPlaceholder(tr(l10n, 'entity_created', '{label} created'), '{label}', label));
+      showAppNotice(fillPlaceholder(tr(l10n, 'entity_created'), '{label}', label));
       close(state.entityId ?? undefined);
       return;
     }
@@ -108,19 +96,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     }
   }, [state, entityType, l10n, close]);
 
-  /** The close icon and the phone's back: at once without changes, after "Discard changes?" with them, never while a save runs. */
-  const handleCancel = () => {
-    if (latest.current.isSaving || leaving.current) return;
-    if (!latest.current.hasChanges) {
-      close();
-      return;
-    }
-    void discard.ask().then((yes) => {
-      if (yes && mounted.current) close();
-    });
-  };
-  // While the form holds work (or writes it), back asks here instead of leaving; sheets and dialogs above close first.
-  useBackLayer(!state.isSaved && (state.isSaving || state.hasChanges), handleCancel, 'screen');
+  const handleCancel = exit.requestLeave;
 
   const handleSave = () => {
     if (saving.current || latest.current.isSaving || latest.current.isSaved) return;
@@ -138,7 +114,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       saving.current = false;
       const wrong = validated.fieldsWithErrors;
       if (wrong.length > 0) {
-        setMessage({ text: tr(l10n, 'fix_errors_before_saving', 'Please fix the errors before saving'), error: false });
+        setMessage({ text: tr(l10n, 'fix_errors_before_saving'), error: false });
         wizard.current?.showFirstStepOf(wrong);
       }
     })().catch((error: unknown) => {
@@ -176,16 +152,16 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
   if (state.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        <CircularProgress aria-label={tr(l10n, 'loading')} />
       </Box>
     );
   } else if (state.entityDef === null) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: css(AppColors.errorText) }} aria-hidden />
-        <Typography>{state.errorMessage === null ? tr(l10n, 'failed_to_load_form', 'Failed to load form') : messageText(l10n, state.errorMessage)}</Typography>
+        <Typography>{state.errorMessage === null ? tr(l10n, 'failed_to_load_form') : messageText(l10n, state.errorMessage)}</Typography>
         <Button variant="contained" fullWidth={false} onClick={loadForm} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
@@ -231,12 +207,12 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'close', 'Close')} onClick={handleCancel} sx={{ width: 44, height: 44 }}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'close')} onClick={handleCancel} sx={{ width: 44, height: 44 }}>
             <CloseIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h1" variant="h6" noWrap>
-              {fillPlaceholder(tr(l10n, 'new_entity_type', 'New {type}'), '{type}', entityTypeLabel(entityType, translations, l10n))}
+              {fillPlaceholder(tr(l10n, 'new_entity_type'), '{type}', entityTypeLabel(entityType, translations, l10n))}
             </Typography>
             {accountName !== null && accountName !== '' ? (
               // Not a Typography: the app bar sets every Typography in it to the title's size.
@@ -254,7 +230,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
               onClick={handleSave}
               sx={{ flex: 'none', minHeight: 44, px: 2, mr: 1, bgcolor: css(AppColors.white), color: css(AppColors.primary), '&:hover': { bgcolor: css(AppColors.surfaceMuted) } }}
             >
-              {state.isSaving ? <CircularProgress size={16} thickness={5} aria-label={tr(l10n, 'saving', 'Saving...')} /> : tr(l10n, 'save', 'Save')}
+              {state.isSaving ? <CircularProgress size={16} thickness={5} aria-label={tr(l10n, 'saving')} /> : tr(l10n, 'save')}
             </Button>
           ) : null}
         </Toolbar>
@@ -265,7 +241,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       <Snackbar open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <SnackbarContent message={message?.text ?? ''} sx={message?.error === true ? { bgcolor: css(AppColors.errorText), color: css(AppColors.white) } : {}} />
       </Snackbar>
-      {discard.dialog}
+      {exit.dialog}
     </Box>
   );
 }

@@ -78,7 +78,7 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
       const metadata = await loader.loadEntityMetadata(entityType);
       if (!current()) return;
       if (metadata === null) {
-        setView({ kind: 'error', message: fillPlaceholder(tr(l10n, 'no_metadata_found_for', 'No metadata found for {type}'), '{type}', entityTypeLabel(entityType, DynamicTranslations.shared, l10n)) });
+        setView({ kind: 'error', message: fillPlaceholder(tr(l10n, 'no_metadata_found_for'), '{type}', entityTypeLabel(entityType, DynamicTranslations.shared, l10n)) });
         return;
       }
       const definition = metadata.entityDef;
@@ -87,7 +87,7 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
       setView({ kind: 'loaded', definition, values: data.values.size === 0 ? values : data.values, names: data.linkedEntityNames, files: data.filesByField, options: data.extensibleEnumOptions });
     } catch (error) {
       console.log(`[EntityDetail] Loading ${entityType} ${entityId} failed: ${errorText(error)}`);
-      if (current()) setView({ kind: 'error', message: fillPlaceholder(tr(l10n, 'failed_to_load_metadata', 'Failed to load metadata: {error}'), '{error}', messageText(l10n, errorText(error))) });
+      if (current()) setView({ kind: 'error', message: fillPlaceholder(tr(l10n, 'failed_to_load_metadata'), '{error}', messageText(l10n, errorText(error))) });
     }
   }, [database, entityType, entityId, initialData, l10n]);
 
@@ -124,7 +124,7 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={onBack} sx={{ width: 44, height: 44 }}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back')} onClick={onBack} sx={{ width: 44, height: 44 }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
@@ -132,7 +132,7 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
           </Typography>
           {phone !== null ? (
             <Tooltip title={phone}>
-              <IconButton color="inherit" aria-label={fillPlaceholder(tr(l10n, 'call_number', 'Call {name}'), '{name}', phone)} onClick={() => void openWhenPossible(urlOpener, telLink(phone))} sx={{ width: 44, height: 44 }}>
+              <IconButton color="inherit" aria-label={fillPlaceholder(tr(l10n, 'call_number'), '{name}', phone)} onClick={() => void openWhenPossible(urlOpener, telLink(phone))} sx={{ width: 44, height: 44 }}>
                 <PhoneIcon />
               </IconButton>
             </Tooltip>
@@ -141,14 +141,14 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
       </AppBar>
       {view.kind === 'loading' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+          <CircularProgress aria-label={tr(l10n, 'loading')} />
         </Box>
       ) : view.kind === 'error' ? (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
           <InfoOutlinedIcon sx={{ fontSize: 48, color: css(AppColors.textSecondary) }} aria-hidden />
           <Typography>{view.message}</Typography>
           <Button variant="contained" fullWidth={false} onClick={() => void load()} sx={{ minHeight: 44 }}>
-            {tr(l10n, 'retry', 'Retry')}
+            {tr(l10n, 'retry')}
           </Button>
         </Box>
       ) : (

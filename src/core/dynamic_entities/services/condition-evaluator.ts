@@ -1,7 +1,7 @@
 // The condition language of server-defined fields: whether a field is
 // visible, required, read-only or disabled, and when choices are disabled,
 // decided against a form's current values. It has no state and never throws.
-import { parseDateTime } from '../../../features/sync/data/value-readers';
+import { parseDateTime } from '../../utils/value-readers';
 import { isJsonObject, member, type JsonObject } from '../models/json';
 import { textOf } from '../models/json-kinds';
 

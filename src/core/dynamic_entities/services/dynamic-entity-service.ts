@@ -17,6 +17,7 @@ import { LinkedEntityFormData } from '../models/entity-definition';
 import { decodeRecordValues, encodeJson, errorText, isJsonObject, member } from '../models/json';
 import { PhotoData } from '../bloc/dynamic-form-state';
 import { valueEquals } from '../../utils/value-equality';
+import { update } from '../../utils/update';
 
 export function newTempId(): string {
   return `temp-${crypto.randomUUID()}`;
@@ -284,7 +285,7 @@ async function withCurrentIds(tx: SqlSession, values: ReadonlyMap<string, unknow
 async function withCurrentId<T extends LinkedEntityFormData | PhotoData>(tx: SqlSession, entry: T): Promise<T> {
   if (!(entry instanceof LinkedEntityFormData) || entry.id === null || entry.isNew) return entry;
   const id = await currentIdOf(tx, 'dynamic_entities', entry.id);
-  return id === null || id === entry.id ? entry : (new LinkedEntityFormData(id, entry.tempId, entry.entityType, entry.values, entry.isDeleted, entry.isNew) as T);
+  return id === null || id === entry.id ? entry : (update<LinkedEntityFormData, { id: string }>(entry, { id }) as T);
 }
 
 /**

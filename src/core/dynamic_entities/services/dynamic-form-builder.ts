@@ -14,6 +14,8 @@ import { textOf, twoDigits } from '../models/json-kinds';
 import type { DynamicEntityService } from './dynamic-entity-service';
 import { EMAIL_PATTERN } from '../bloc/form-validation';
 import { readTypedNumber, readTypedWholeNumber } from '../../utils/typed-number';
+import { englishTable } from '../../l10n/app-localizations';
+import type { StringKey } from '../../l10n/strings-en';
 
 export const AUDIT_ENTITY_TYPE = 'MerchandisingAudit';
 
@@ -129,7 +131,7 @@ export class DynamicFormBuilder {
   readonly formData: Map<string, unknown>;
   readonly #onChanged: (fieldName: string, value: unknown) => void;
   /** The string table of the moment: the language may change while the form is open. */
-  readonly #strings: () => StringTable | null;
+  readonly #strings: () => StringTable;
   readonly #log: (line: string) => void;
   /** The server's labels of the audit's fields and choices. */
   readonly #translations: DynamicTranslations;
@@ -141,12 +143,12 @@ export class DynamicFormBuilder {
     service: DynamicEntityService,
     formData: Map<string, unknown>,
     onChanged: (fieldName: string, value: unknown) => void,
-    options: { strings?: StringTable | null | (() => StringTable | null); log?: (line: string) => void; translations?: DynamicTranslations } = {},
+    options: { strings?: StringTable | (() => StringTable); log?: (line: string) => void; translations?: DynamicTranslations } = {},
   ) {
     this.#service = service;
     this.formData = formData;
     this.#onChanged = onChanged;
-    const strings = options.strings ?? null;
+    const strings = options.strings ?? englishTable;
     this.#strings = typeof strings === 'function' ? strings : () => strings;
     this.#log = options.log ?? ((line) => console.log(line));
     this.#translations = options.translations ?? DynamicTranslations.shared;
@@ -191,9 +193,8 @@ export class DynamicFormBuilder {
     return this.#fields;
   }
 
-  #text(key: string, english: string): string {
-    const strings = this.#strings();
-    return strings === null ? english : strings.translate(key);
+  #text(key: StringKey): string {
+    return this.#strings().translate(key);
   }
 
   #store(fieldName: string, value: unknown, reported: unknown = value): void {
@@ -274,32 +275,32 @@ export class DynamicFormBuilder {
   /** The snack bar of a tap on a link tile. */
   linkHint(field: AuditField): string {
     const target = field.row.linkedEntity;
-    return `${this.#text('select', 'Select')} ${target === null ? this.#label(field.row) : entityTypeLabel(target, this.#translations, this.#strings())}`;
+    return `${this.#text('select')} ${target === null ? this.#label(field.row) : entityTypeLabel(target, this.#translations, this.#strings())}`;
   }
 
   /** The message of one control, or null. A date or check box never set has no text, so a required one fails. */
   validate(field: AuditField): string | null {
     const text = field.kind === 'dropdown' ? this.chosenOf(field) : field.kind === 'checkbox' || field.kind === 'date' || field.kind === 'datetime' ? shownText(this.formData.get(field.fieldName)) : this.textOf(field.fieldName);
-    if (field.row.isRequired && text.trim() === '') return this.#text('field_required', 'This field is required');
+    if (field.row.isRequired && text.trim() === '') return this.#text('field_required');
     if (text === '') return null;
     switch (field.kind) {
       case 'email':
-        return EMAIL_PATTERN.test(text) ? null : this.#text('invalid_email', 'Invalid email');
+        return EMAIL_PATTERN.test(text) ? null : this.#text('invalid_email');
       case 'url':
-        return SCHEME.test(text) ? null : this.#text('invalid_url', 'Invalid URL');
+        return SCHEME.test(text) ? null : this.#text('invalid_url');
       case 'integer': {
         const n = readTypedWholeNumber(text);
-        if (n === null) return this.#text('invalid_number', 'Invalid number');
-        if (field.row.minValue !== null && n < field.row.minValue) return labelled(this.#strings(), this.#text('min_value', 'Minimum'), String(Math.trunc(field.row.minValue)));
-        if (field.row.maxValue !== null && n > field.row.maxValue) return labelled(this.#strings(), this.#text('max_value', 'Maximum'), String(Math.trunc(field.row.maxValue)));
+        if (n === null) return this.#text('invalid_number');
+        if (field.row.minValue !== null && n < field.row.minValue) return labelled(this.#strings(), this.#text('min_value'), String(Math.trunc(field.row.minValue)));
+        if (field.row.maxValue !== null && n > field.row.maxValue) return labelled(this.#strings(), this.#text('max_value'), String(Math.trunc(field.row.maxValue)));
         return null;
       }
       case 'decimal': {
         const n = readTypedNumber(text);
-        if (n === null) return this.#text('invalid_number', 'Invalid number');
+        if (n === null) return this.#text('invalid_number');
         const shown = (b: number) => (Number.isInteger(b) ? b.toFixed(1) : String(b));
-        if (field.row.minValue !== null && n < field.row.minValue) return labelled(this.#strings(), this.#text('min_value', 'Minimum'), localizeDecimalText(shown(field.row.minValue), this.#strings()));
-        if (field.row.maxValue !== null && n > field.row.maxValue) return labelled(this.#strings(), this.#text('max_value', 'Maximum'), localizeDecimalText(shown(field.row.maxValue), this.#strings()));
+        if (field.row.minValue !== null && n < field.row.minValue) return labelled(this.#strings(), this.#text('min_value'), localizeDecimalText(shown(field.row.minValue), this.#strings()));
+        if (field.row.maxValue !== null && n > field.row.maxValue) return labelled(this.#strings(), this.#text('max_value'), localizeDecimalText(shown(field.row.maxValue), this.#strings()));
         return null;
       }
       default:

@@ -1,6 +1,6 @@
 // The display text of one stored value by its field type, and the
 // classification of field types and files.
-import { parseDateTime } from '../../../features/sync/data/value-readers';
+import { parseDateTime } from '../../utils/value-readers';
 import { roundHalfAwayFromZero } from '../../utils/rounding';
 import type { EnumOption, FieldDefinition } from '../models/entity-definition';
 import { textOf, twoDigits } from '../models/json-kinds';

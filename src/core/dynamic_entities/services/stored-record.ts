@@ -1,6 +1,6 @@
 // The values a record holds in the store, for a detail screen opened
 // without them (a link from another record, a page opened by its address).
-import { AccountFieldMapper } from '../../../features/census/data/account-field-mapper';
+import { AccountFieldMapper } from '../../database/account-field-mapper';
 import { currentIdOf } from '../../database/queries/current-ids';
 import type { SqlSession } from '../../database/session';
 import { decodeRecordValues, errorText } from '../models/json';

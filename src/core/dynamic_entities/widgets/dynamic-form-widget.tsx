@@ -110,7 +110,7 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
   if (fields === null) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-        <CircularProgress aria-label={tr(strings, 'loading', 'Loading')} />
+        <CircularProgress aria-label={tr(strings, 'loading')} />
       </Box>
     );
   }

@@ -114,7 +114,7 @@ export function EntityPickerContent({
   if (state.loading && state.items.length === 0) {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        <CircularProgress aria-label={tr(l10n, 'loading')} />
       </Box>
     );
   } else if (state.error === null && state.items.length > 0) {
@@ -138,7 +138,7 @@ export function EntityPickerContent({
   } else if (state.error === null) {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <Typography color="text.secondary">{tr(l10n, 'no_items_found', 'No items found')}</Typography>
+        <Typography color="text.secondary">{tr(l10n, 'no_items_found')}</Typography>
       </Box>
     );
   } else {
@@ -147,20 +147,20 @@ export function EntityPickerContent({
         <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} aria-hidden />
         <Typography>{state.error}</Typography>
         <Button variant="contained" onClick={() => load(search)} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
   }
 
-  const searchHint = tr(l10n, 'search_hint', 'Search...');
+  const searchHint = tr(l10n, 'search_hint');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, gap: 1 }}>
         <Typography variant="h6" component="h2" id="entity-picker-title" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
-        <IconButton onClick={() => onClose(null)} aria-label={tr(l10n, 'close', 'Close')} sx={{ width: 44, height: 44 }}>
+        <IconButton onClick={() => onClose(null)} aria-label={tr(l10n, 'close')} sx={{ width: 44, height: 44 }}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -182,7 +182,7 @@ export function EntityPickerContent({
               endAdornment:
                 search === '' ? undefined : (
                   <InputAdornment position="end">
-                    <IconButton onClick={() => changeSearch('')} aria-label={tr(l10n, 'clear', 'Clear')} edge="end" sx={{ width: 44, height: 44 }}>
+                    <IconButton onClick={() => changeSearch('')} aria-label={tr(l10n, 'clear')} edge="end" sx={{ width: 44, height: 44 }}>
                       <ClearIcon />
                     </IconButton>
                   </InputAdornment>

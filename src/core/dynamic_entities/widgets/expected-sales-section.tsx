@@ -14,14 +14,14 @@ import { loadExpectedSales, type ResolvedExpectedSale } from '../services/expect
 export function ExpectedSalesList({ sales }: { sales: readonly ResolvedExpectedSale[] }) {
   const l10n = useL10n();
   if (sales.length === 0) return null;
-  const perMonth = tr(l10n, 'per_month', '/month');
+  const perMonth = tr(l10n, 'per_month');
   return (
-    <Box component="section" aria-label={tr(l10n, 'expected_sales', 'Expected Sales')}>
+    <Box component="section" aria-label={tr(l10n, 'expected_sales')}>
       <Divider sx={{ my: 2 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <TrendingUpIcon sx={{ fontSize: 24, color: css(AppColors.textSecondary) }} aria-hidden />
         <Typography component="h2" sx={AppTypography.titleSmall}>
-          {tr(l10n, 'expected_sales', 'Expected Sales')}
+          {tr(l10n, 'expected_sales')}
         </Typography>
       </Box>
       <Box sx={{ mt: 1.5, pl: '36px', display: 'flex', flexDirection: 'column', gap: 1 }}>

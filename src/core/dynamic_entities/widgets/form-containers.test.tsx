@@ -9,7 +9,7 @@ import { EntityDefinition, FieldDefinition, LinkedEntityFormData } from '../mode
 import { LayoutDefinition } from '../models/layout-definition';
 import { fieldRow, openFormDriver, type FormDriver } from '../testing';
 import { DynamicDetailWidget } from './dynamic-detail-widget';
-import { HIDDEN_FIELD, RowWidget, SectionWidget, StepProgressIndicator } from './layout/layout-widgets';
+import { HIDDEN_FIELD, RowWidget, SectionWidget } from './layout/layout-widgets';
 import { fallbackListFieldNames, LinkedEntityInlineWidget } from './linked-entity-inline-widget';
 import { MultiStepFormWidget, type MultiStepFormHandle } from './multi-step-form-widget';
 import { PhotoGridWidget } from './photo-grid-widget';
@@ -80,22 +80,6 @@ describe('sections and rows drop the hidden-field markers', () => {
     fireEvent.click(header);
     expect(screen.getByText('inside')).toBeTruthy();
     expect(screen.getAllByRole('button')).toHaveLength(1);
-  });
-});
-
-describe('the step strip', () => {
-  test.each([
-    [['Only'], 0, []],
-    [['A', 'B', 'C', 'D', 'E'], 0, []],
-    [['A', 'B', 'C', 'D', 'E'], 4, ['1. A', '2. B', '3. C', '4. D']],
-  ])('%j at step %d offers %j', (steps, current, tappable) => {
-    const taps: number[] = [];
-    renderView(<StepProgressIndicator steps={steps} currentStep={current} onStepTapped={(i) => taps.push(i)} />);
-    const buttons = screen.queryAllByRole('button');
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(tappable);
-    buttons.forEach((b) => fireEvent.click(b));
-    expect(taps).toEqual(tappable.map((_, i) => i));
-    if (steps.length === 1) expect(screen.getByRole('listitem').querySelectorAll('[aria-hidden="true"]')).toHaveLength(0);
   });
 });
 

@@ -82,7 +82,7 @@ export function LinkedEntityCard(props: LinkedEntityCardProps) {
           </Typography>
           {isPrimary ? (
             <Box component="span" sx={{ ...AppTypography.caption, fontSize: 10, color: css(AppColors.primary), bgcolor: cssWithOpacity(AppColors.primary, 0.1), borderRadius: '4px', px: 0.75, py: 0.25, flex: 'none' }}>
-              {tr(l10n, 'primary', 'Primary')}
+              {tr(l10n, 'primary')}
             </Box>
           ) : null}
         </Box>
@@ -105,24 +105,24 @@ export function LinkedEntityCard(props: LinkedEntityCardProps) {
       )}
       {phone !== null && onEdit === undefined ? (
         <Tooltip title={phone}>
-          <IconButton aria-label={fillPlaceholder(tr(l10n, 'call_number', 'Call {name}'), '{name}', phone)} onClick={(e) => (e.stopPropagation(), void openWhenPossible(urlOpener, telLink(phone)))} sx={{ width: 44, height: 44 }}>
+          <IconButton aria-label={fillPlaceholder(tr(l10n, 'call_number'), '{name}', phone)} onClick={(e) => (e.stopPropagation(), void openWhenPossible(urlOpener, telLink(phone)))} sx={{ width: 44, height: 44 }}>
             <PhoneIcon sx={{ fontSize: 20 }} />
           </IconButton>
         </Tooltip>
       ) : null}
       {onEdit !== undefined ? (
-        <IconButton aria-label={tr(l10n, 'edit', 'Edit')} onClick={(e) => (e.stopPropagation(), onEdit())} sx={{ width: 44, height: 44 }}>
+        <IconButton aria-label={tr(l10n, 'edit')} onClick={(e) => (e.stopPropagation(), onEdit())} sx={{ width: 44, height: 44 }}>
           <EditOutlinedIcon sx={{ fontSize: 20 }} />
         </IconButton>
       ) : null}
       {onDelete !== undefined ? (
-        <IconButton aria-label={tr(l10n, 'delete', 'Delete')} onClick={(e) => (e.stopPropagation(), onDelete())} sx={{ width: 44, height: 44, color: css(AppColors.errorText) }}>
+        <IconButton aria-label={tr(l10n, 'delete')} onClick={(e) => (e.stopPropagation(), onDelete())} sx={{ width: 44, height: 44, color: css(AppColors.errorText) }}>
           <DeleteOutlineIcon sx={{ fontSize: 20 }} />
         </IconButton>
       ) : null}
       {expandable ? (
         <IconButton
-          aria-label={expanded ? tr(l10n, 'show_less', 'Show less') : tr(l10n, 'show_more', 'Show more')}
+          aria-label={expanded ? tr(l10n, 'show_less') : tr(l10n, 'show_more')}
           aria-expanded={expanded}
           onClick={(e) => (e.stopPropagation(), setExpanded((v) => !v))}
           sx={{ width: 44, height: 44 }}

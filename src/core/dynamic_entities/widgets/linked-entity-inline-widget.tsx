@@ -32,6 +32,7 @@ import { FieldWidgetFactory } from './fields/field-widget-factory';
 import { HIDDEN_FIELD, SectionWidget } from './layout/layout-widgets';
 import { LinkedEntityCard } from './linked-entity-card';
 import { Drawer } from '../../widgets/back-layer';
+import { update } from '../../utils/update';
 
 export interface LinkedEntityInlineWidgetProps {
   readonly entityType: string;
@@ -84,7 +85,7 @@ function isEmptyValue(value: unknown): boolean {
 }
 
 /** The messages of one child's values, by field key. */
-export function validateLinkedEntityFields(fieldDefinitions: readonly FieldDefinition[], values: Values, l10n: StringTable | null): Map<string, string> {
+export function validateLinkedEntityFields(fieldDefinitions: readonly FieldDefinition[], values: Values, l10n: StringTable): Map<string, string> {
   const errors = new Map<string, string>();
   for (const field of fieldDefinitions) {
     if (field.hidden || field.type === 'linkMultiple') continue;
@@ -93,14 +94,14 @@ export function validateLinkedEntityFields(fieldDefinitions: readonly FieldDefin
     const required = field.required || conditionHolds(field.requiredIf, values);
     const value = values.get(field.key);
     if (required && isEmptyValue(value)) {
-      errors.set(field.key, tr(l10n, 'field_required', 'This field is required'));
+      errors.set(field.key, tr(l10n, 'field_required'));
       continue;
     }
     if (value === null || value === undefined || value === '') continue;
     const text = textOf(value);
-    if (field.type === 'email' && !EMAIL_PATTERN.test(text)) errors.set(field.key, tr(l10n, 'invalid_email', 'Invalid email address'));
+    if (field.type === 'email' && !EMAIL_PATTERN.test(text)) errors.set(field.key, tr(l10n, 'invalid_email'));
     else if (field.type === 'varchar' && field.maxLength !== null && [...text].length > field.maxLength) {
-      errors.set(field.key, fillPlaceholder(tr(l10n, 'max_length_is', 'Maximum length is {n}'), '{n}', String(field.maxLength)));
+      errors.set(field.key, fillPlaceholder(tr(l10n, 'max_length_is'), '{n}', String(field.maxLength)));
     }
   }
   return errors;
@@ -154,7 +155,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
     const next = [...entities];
     const child = next[index]!;
     if (child.isNew) next.splice(index, 1);
-    else next[index] = child.copyWith({ isDeleted: true });
+    else next[index] = update(child, { isDeleted: true });
     onChanged(next);
   };
 
@@ -181,7 +182,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
       const now = (props.now ?? Date.now)();
       next.push(new LinkedEntityFormData(null, `temp-${now}`, entityType, values, false, true));
     } else {
-      next[sheet.index] = next[sheet.index]!.copyWith({ values });
+      next[sheet.index] = update(next[sheet.index]!, { values });
     }
     onChanged(next);
     setSheet(null);
@@ -237,7 +238,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
     });
 
   const adding = sheet?.index === null;
-  const sheetTitle = fillPlaceholder(adding ? tr(l10n, 'add_entity_type', 'Add {type}') : tr(l10n, 'edit_entity_type', 'Edit {type}'), '{type}', entityTypeLabel(entityType, DynamicTranslations.shared, l10n));
+  const sheetTitle = fillPlaceholder(adding ? tr(l10n, 'add_entity_type') : tr(l10n, 'edit_entity_type'), '{type}', entityTypeLabel(entityType, DynamicTranslations.shared, l10n));
 
   return (
     <Box component="section" aria-label={label} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -246,7 +247,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
           {label}
         </Typography>
         <Button fullWidth={false} startIcon={<AddIcon sx={{ fontSize: 18 }} />} onClick={() => openSheet(null, new Map())} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'add', 'Add')}
+          {tr(l10n, 'add')}
         </Button>
       </Box>
       {visible.length > 0 ? (
@@ -271,7 +272,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
         <Paper variant="outlined" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, borderRadius: '12px' }}>
           <PlaylistAddIcon sx={{ fontSize: 40, color: cssWithOpacity(AppColors.textPrimary, 0.3) }} aria-hidden />
           <Typography sx={{ ...AppTypography.bodyMedium, color: css(AppColors.textSecondary), textAlign: 'center' }}>
-            {fillPlaceholder(tr(l10n, 'no_items_added_yet', 'No {label} added yet'), '{label}', label.toLowerCase())}
+            {fillPlaceholder(tr(l10n, 'no_items_added_yet'), '{label}', label.toLowerCase())}
           </Typography>
         </Paper>
       )}
@@ -288,7 +289,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
             </Typography>
             <FieldForm>{layout !== null && layout !== undefined && layout.sections.length > 0 ? layoutForm(layout.sections, sheet.values) : flatForm(sheet.values)}</FieldForm>
             <Button variant="contained" onClick={save} sx={{ mt: 1, mb: 2, minHeight: 44 }}>
-              {adding ? tr(l10n, 'add', 'Add') : tr(l10n, 'update', 'Update')}
+              {adding ? tr(l10n, 'add') : tr(l10n, 'update')}
             </Button>
           </Box>
         )}

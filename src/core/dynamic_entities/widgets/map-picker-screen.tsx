@@ -93,14 +93,14 @@ export function MapPickerScreen({ initialPosition, title, onGetCurrentLocation, 
     <Dialog fullScreen open={!answered} onClose={() => leave(null)} aria-labelledby="map-picker-title">
       <AppBar position="static" elevation={0} sx={{ bgcolor: css(AppColors.primary) }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" onClick={() => leave(null)} aria-label={tr(l10n, 'back', 'Back')} sx={{ width: 44, height: 44 }}>
+          <IconButton edge="start" color="inherit" onClick={() => leave(null)} aria-label={tr(l10n, 'back')} sx={{ width: 44, height: 44 }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography id="map-picker-title" variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {title}
           </Typography>
           <Button color="inherit" disabled={selected === null} onClick={() => selected !== null && leave(selected)} sx={{ minHeight: 44, '&.Mui-disabled': { color: cssWithOpacity(AppColors.white, 0.6) } }}>
-            {tr(l10n, 'done', 'Done')}
+            {tr(l10n, 'done')}
           </Button>
         </Toolbar>
       </AppBar>
@@ -124,14 +124,14 @@ export function MapPickerScreen({ initialPosition, title, onGetCurrentLocation, 
           size="medium"
           onClick={readCurrent}
           disabled={selection.isLoading}
-          aria-label={tr(l10n, 'capture_location', 'Capture Location')}
+          aria-label={tr(l10n, 'capture_location')}
           sx={{ position: 'absolute', right: 16, bottom: 100, zIndex: 500, bgcolor: css(AppColors.white), color: css(AppColors.primary) }}
         >
           {selection.isLoading ? <CircularProgress size={20} aria-hidden /> : <MyLocationIcon />}
         </Fab>
         <Paper role="status" elevation={4} sx={{ position: 'absolute', left: 16, right: 80, bottom: 16, zIndex: 500, px: 2, py: 1.5, borderRadius: '12px', display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <Typography variant="body2" sx={{ color: css(AppColors.textPrimary), minWidth: 0 }}>
-            {selected === null ? tr(l10n, 'tap_map_to_select', 'Tap on map to select location') : formatCoordinates(selected)}
+            {selected === null ? tr(l10n, 'tap_map_to_select') : formatCoordinates(selected)}
           </Typography>
           {selected !== null && accuracy !== null && level !== null && (
             <Box component="span" data-testid="accuracy-chip" sx={{ px: 1, py: 0.25, borderRadius: '12px', fontSize: 12, fontWeight: 600, color: css(level.text), bgcolor: cssWithOpacity(level.fill, 0.12) }}>

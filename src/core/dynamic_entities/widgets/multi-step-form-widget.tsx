@@ -4,17 +4,9 @@
 // page's fields and reads its state once that is handled.
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import Fade from '@mui/material/Fade';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import SaveIcon from '@mui/icons-material/Save';
 import { fillPlaceholder } from '../../l10n/app-localizations';
-import { AppColors, css } from '../../theme/app-colors';
 import { tr, useL10n } from '../../widgets/l10n-context';
 import type { PositionSource } from '../../widgets/map/map-position';
 import type { DynamicFormBloc } from '../bloc/dynamic-form-bloc';
@@ -23,8 +15,8 @@ import { multiLinkEditorShown } from '../bloc/form-validation';
 import type { EntityDefinition } from '../models/entity-definition';
 import { DynamicDetailWidget, type FieldFilePicked } from './dynamic-detail-widget';
 import type { SelectEntity } from './fields/link-fields';
-import { StepProgressIndicator } from './layout/layout-widgets';
 import { LinkMultipleEditors, type ChildEditorInputs } from './link-multiple-editors';
+import { WizardFrame } from '../../widgets/wizard-frame';
 
 export interface MultiStepFormHandle {
   /** Shows the first step holding one of `fieldKeys` (a save that failed on another step); false when none does. */
@@ -53,7 +45,6 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
   const [currentStep, setCurrentStep] = useState(0);
   const [message, setMessage] = useState<string | null>(null);
   const mounted = useRef(true);
-  const checking = useRef(false);
   const sections = props.entityDef.layout?.sections ?? [];
 
   useImperativeHandle(props.handle, () => ({
@@ -73,17 +64,16 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
   if (sections.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography>{tr(l10n, 'no_form_sections', 'No form sections defined')}</Typography>
+        <Typography>{tr(l10n, 'no_form_sections')}</Typography>
       </Box>
     );
   }
 
   const step = Math.min(currentStep, sections.length - 1);
   const section = sections[step]!;
-  const isLastStep = step + 1 === sections.length;
 
   /** Validates the step's fields; true when none of them has an error once the state holder has handled it. */
-  const checkStep = async (errorKey: 'fix_errors_before_continuing' | 'fix_errors_before_saving', english: string): Promise<boolean> => {
+  const checkStep = async (errorKey: 'fix_errors_before_continuing' | 'fix_errors_before_saving'): Promise<boolean> => {
     const names = section.fieldNames;
     await props.bloc.add(new ValidateFields(names));
     if (!mounted.current) return false;
@@ -92,39 +82,34 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
       const error = errors.get(name);
       return error !== null && error !== undefined;
     });
-    if (failed) setMessage(tr(l10n, errorKey, english));
+    if (failed) setMessage(tr(l10n, errorKey));
     return !failed;
   };
 
-  // One Next or Save at a time: a second tap while the first is checked starts nothing.
-  const guarded = (run: () => Promise<void>) => () => {
-    if (checking.current || props.isSaving) return;
-    checking.current = true;
-    run()
-      .catch((error: unknown) => console.log('[MultiStepForm] The step could not be checked:', error))
-      .finally(() => {
-        checking.current = false;
-      });
+  const goNext = async () => {
+    if (await checkStep('fix_errors_before_continuing')) setCurrentStep(step + 1);
   };
-
-  const goNext = guarded(async () => {
-    if (await checkStep('fix_errors_before_continuing', 'Please fix the errors before continuing')) setCurrentStep(step + 1);
-  });
-  const save = guarded(async () => {
-    if (await checkStep('fix_errors_before_saving', 'Please fix the errors before saving')) props.onSave();
-  });
+  const save = async () => {
+    if (await checkStep('fix_errors_before_saving')) props.onSave();
+  };
   const goBack = () => {
     if (step > 0) setCurrentStep(step - 1);
   };
 
-  const labels = sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label', 'Step {n}'), '{n}', String(i + 1)));
+  const labels = sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label'), '{n}', String(i + 1)));
   const single = props.entityDef.copyWithSingleSection(section);
 
   return (
     <Box ref={setMountedRef} sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <StepProgressIndicator steps={labels} currentStep={step} onStepTapped={(index) => index < step && setCurrentStep(index)} />
-      <Divider />
-      <Fade key={`step_${step}`} in timeout={250} easing="ease-in-out">
+      <WizardFrame
+        steps={labels}
+        currentStep={step}
+        busy={props.isSaving}
+        onBack={goBack}
+        onNext={goNext}
+        onStepTapped={setCurrentStep}
+        finish={{ onPress: save }}
+      >
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', minHeight: 0 }}>
           <DynamicDetailWidget
             entityDef={single}
@@ -140,28 +125,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
           />
           <LinkMultipleEditors {...props} include={(field) => multiLinkEditorShown(field, section, NO_CONDITIONS)} />
         </Box>
-      </Fade>
-      <Box sx={{ display: 'flex', gap: 2, p: 2, bgcolor: css(AppColors.background), boxShadow: '0 -2px 4px rgba(0,0,0,0.05)', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-        <Box sx={{ flex: 1 }}>
-          {step > 0 ? (
-            <Button variant="outlined" fullWidth startIcon={<ArrowBackIcon />} onClick={goBack} sx={{ minHeight: 44 }}>
-              {tr(l10n, 'back', 'Back')}
-            </Button>
-          ) : null}
-        </Box>
-        <Box sx={{ flex: 1 }}>
-          <Button
-            variant="contained"
-            fullWidth
-            disabled={props.isSaving}
-            startIcon={props.isSaving ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : isLastStep ? <SaveIcon /> : <ArrowForwardIcon />}
-            onClick={isLastStep ? save : goNext}
-            sx={{ minHeight: 44 }}
-          >
-            {isLastStep ? tr(l10n, 'save', 'Save') : tr(l10n, 'next', 'Next')}
-          </Button>
-        </Box>
-      </Box>
+      </WizardFrame>
       {/* Above the bottom bar, so that Back and Next stay in reach while it shows. */}
       <Snackbar open={message !== null} autoHideDuration={3000} onClose={() => setMessage(null)} message={message ?? ''} sx={{ bottom: { xs: 96, sm: 96 } }} />
     </Box>

@@ -54,7 +54,7 @@ export function PhotoGridWidget({ photos, onPhotoPicked, onPhotoRemoved }: Photo
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography component="h3" sx={{ ...AppTypography.titleMedium, fontSize: 16, fontWeight: 600, color: css(AppColors.primary) }}>
-        {tr(l10n, 'photos', 'Photos')}
+        {tr(l10n, 'photos')}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
         {photos.map((photo, index) =>
@@ -62,7 +62,7 @@ export function PhotoGridWidget({ photos, onPhotoPicked, onPhotoRemoved }: Photo
             <Box key={`${photo.localPath}-${index}`} data-testid="photo-tile" sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '8px', overflow: 'hidden' }}>
               <CaptureImage files={platform.files} value={photo.localPath} alt={photo.fileName} fit="cover" height="100%" placeholder={broken} />
               <IconButton
-                aria-label={fillPlaceholder(tr(l10n, 'remove_item', 'Remove {name}'), '{name}', photo.fileName)}
+                aria-label={fillPlaceholder(tr(l10n, 'remove_item'), '{name}', photo.fileName)}
                 onClick={() => onPhotoRemoved(index)}
                 sx={{ position: 'absolute', top: 0, right: 0, width: 44, height: 44, p: 0, '&:hover': { bgcolor: 'transparent' } }}
               >
@@ -79,11 +79,11 @@ export function PhotoGridWidget({ photos, onPhotoPicked, onPhotoRemoved }: Photo
         >
           <AddAPhotoIcon sx={{ fontSize: 28, color: css(AppColors.primary) }} aria-hidden />
           <Typography component="span" sx={{ ...AppTypography.labelSmall, color: css(AppColors.primary) }}>
-            {tr(l10n, 'add', 'Add')}
+            {tr(l10n, 'add')}
           </Typography>
         </ButtonBase>
       </Box>
-      <PhotoSourceSheet open={sheet} onClose={() => setSheet(false)} onPick={pick} takeLabel={tr(l10n, 'take_photo', 'Take Photo')} galleryLabel={tr(l10n, 'choose_from_gallery', 'Choose from Gallery')} />
+      <PhotoSourceSheet open={sheet} onClose={() => setSheet(false)} onPick={pick} takeLabel={tr(l10n, 'take_photo')} galleryLabel={tr(l10n, 'choose_from_gallery')} />
     </Box>
   );
 }

@@ -134,7 +134,7 @@ function BoolContent({ value }: { value: unknown }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
       {on ? <CheckCircleIcon sx={{ fontSize: 18, color: GREEN_500 }} /> : <CancelIcon sx={{ fontSize: 18, color: SLATE }} />}
-      <Typography sx={body}>{on ? tr(l10n, 'yes', 'Yes') : tr(l10n, 'no', 'No')}</Typography>
+      <Typography sx={body}>{on ? tr(l10n, 'yes') : tr(l10n, 'no')}</Typography>
     </Box>
   );
 }

@@ -13,14 +13,15 @@ import { labelled } from '../../l10n/label-text';
 import { messageText } from '../../l10n/message-text';
 import { formatMeters } from '../../l10n/number-format';
 import { tr, useL10n } from '../l10n-context';
+import type { StringKey } from '../../l10n/strings-en';
 
 /** The accuracy class of a fix: bounds inclusive, fixed whatever the warning threshold. */
-export function accuracyClass(accuracy: number | null): { key: string; english: string; color: Argb; textColor: Argb } {
-  if (accuracy === null) return { key: '', english: '', color: AppColors.textSecondary, textColor: AppColors.textSecondary };
-  if (accuracy <= 10) return { key: 'accuracy_excellent', english: 'Excellent', color: AppColors.success, textColor: AppColors.successText };
-  if (accuracy <= 30) return { key: 'accuracy_good', english: 'Good', color: AppColors.primary, textColor: AppColors.primary };
-  if (accuracy <= 50) return { key: 'accuracy_fair', english: 'Fair', color: AppColors.warning, textColor: AppColors.warningText };
-  return { key: 'accuracy_poor', english: 'Poor', color: AppColors.error, textColor: AppColors.errorText };
+export function accuracyClass(accuracy: number | null): { key: StringKey | null; color: Argb; textColor: Argb } {
+  if (accuracy === null) return { key: null, color: AppColors.textSecondary, textColor: AppColors.textSecondary };
+  if (accuracy <= 10) return { key: 'accuracy_excellent', color: AppColors.success, textColor: AppColors.successText };
+  if (accuracy <= 30) return { key: 'accuracy_good', color: AppColors.primary, textColor: AppColors.primary };
+  if (accuracy <= 50) return { key: 'accuracy_fair', color: AppColors.warning, textColor: AppColors.warningText };
+  return { key: 'accuracy_poor', color: AppColors.error, textColor: AppColors.errorText };
 }
 
 export interface GpsLocationWidgetProps {
@@ -30,6 +31,8 @@ export interface GpsLocationWidgetProps {
   readonly initialLatitude: number | null;
   readonly initialLongitude: number | null;
   readonly onLocationCaptured: (latitude: number, longitude: number, accuracy: number) => void;
+  /** Told when the agent clears the position: an owner that holds one drops it too. */
+  readonly onLocationCleared?: () => void;
   readonly geolocation: GeolocationPlatform;
 }
 
@@ -44,9 +47,9 @@ interface TileState {
 /**
  * The tile on which the agent captures one position on demand. It never asks
  * for a permission, never stores anything and tells its owner of each capture
- * through the callback; the owner decides whether a position is held.
+ * through the callbacks; the owner decides whether a position is held.
  */
-export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold, initialLatitude, initialLongitude, onLocationCaptured, geolocation }: GpsLocationWidgetProps) {
+export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold, initialLatitude, initialLongitude, onLocationCaptured, onLocationCleared, geolocation }: GpsLocationWidgetProps) {
   const l10n = useL10n();
   const [state, setState] = useState<TileState>({ latitude: initialLatitude, longitude: initialLongitude, accuracy: null, isCapturing: false, errorMessage: null });
   const mounted = useRef(true);
@@ -79,7 +82,7 @@ export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold,
 
   const present = state.latitude !== null && state.longitude !== null;
   const cls = accuracyClass(state.accuracy);
-  const classLabel = cls.key === '' ? '' : tr(l10n, cls.key, cls.english);
+  const classLabel = cls.key === null ? '' : tr(l10n, cls.key);
   const openSettings = geolocation.openLocationSettings;
   return (
     <Box sx={{ width: '100%' }} data-testid="gps-location-widget">
@@ -109,12 +112,12 @@ export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold,
           {state.isCapturing ? (
             <>
               <CircularProgress size={20} aria-hidden />
-              <Typography>{tr(l10n, 'getting_location', 'Getting location...')}</Typography>
+              <Typography>{tr(l10n, 'getting_location')}</Typography>
             </>
           ) : (
             <>
               <GpsFixed sx={{ color: css(AppColors.textPrimary) }} />
-              <Typography>{tr(l10n, 'tap_to_capture_location', 'Tap to capture location')}</Typography>
+              <Typography>{tr(l10n, 'tap_to_capture_location')}</Typography>
             </>
           )}
         </ButtonBase>
@@ -128,16 +131,19 @@ export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold,
               </Typography>
               <Typography variant="caption" sx={{ color: css(cls.textColor), display: 'flex', alignItems: 'center', gap: 0.5 }}>
                 <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: css(cls.color), display: 'inline-block' }} />
-                {labelled(l10n, tr(l10n, 'accuracy', 'Accuracy'), state.accuracy === null ? '—' : formatMeters(state.accuracy, l10n, 1))}
+                {labelled(l10n, tr(l10n, 'accuracy'), state.accuracy === null ? '—' : formatMeters(state.accuracy, l10n, 1))}
                 {classLabel === '' ? '' : ` (${classLabel})`}
               </Typography>
             </Box>
-            <IconButton aria-label={tr(l10n, 'refresh', 'Refresh')} onClick={capture} sx={{ color: css(AppColors.primary), width: 44, height: 44 }}>
+            <IconButton aria-label={tr(l10n, 'refresh')} onClick={capture} sx={{ color: css(AppColors.primary), width: 44, height: 44 }}>
               <Refresh />
             </IconButton>
             <IconButton
-              aria-label={tr(l10n, 'clear', 'Clear')}
-              onClick={() => update({ latitude: null, longitude: null, accuracy: null })}
+              aria-label={tr(l10n, 'clear')}
+              onClick={() => {
+                update({ latitude: null, longitude: null, accuracy: null });
+                onLocationCleared?.();
+              }}
               sx={{ color: css(AppColors.errorText), width: 44, height: 44 }}
             >
               <Close />
@@ -147,7 +153,7 @@ export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold,
             <Box sx={{ mt: 1, p: 1, borderRadius: '4px', backgroundColor: cssWithOpacity(AppColors.warning, 0.1), display: 'flex', gap: 1, alignItems: 'center' }}>
               <WarningAmber sx={{ color: css(AppColors.warningText) }} fontSize="small" />
               <Typography variant="caption" sx={{ color: css(AppColors.warningText) }}>
-                {tr(l10n, 'low_accuracy_warning', 'Low GPS accuracy. Move to an open area.')}
+                {tr(l10n, 'low_accuracy_warning')}
               </Typography>
             </Box>
           )}
@@ -164,14 +170,14 @@ export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold,
               onClick={() => void openSettings().catch((error: unknown) => console.log('[GpsLocationWidget] Opening the settings failed:', error))}
               sx={{ minHeight: 44, color: css(AppColors.primary) }}
             >
-              {tr(l10n, 'open_settings', 'Open Settings')}
+              {tr(l10n, 'open_settings')}
             </Button>
           )}
         </Box>
       )}
       {!present && state.errorMessage === null && isRequired && (
         <Typography variant="caption" sx={{ color: css(AppColors.errorText), mt: 0.5, display: 'block' }}>
-          {tr(l10n, 'location_required', 'Location is required')}
+          {tr(l10n, 'location_required')}
         </Typography>
       )}
     </Box>

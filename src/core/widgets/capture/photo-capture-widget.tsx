@@ -57,17 +57,17 @@ export function PhotoCaptureWidget({ label, hint, max, picker, files, now = Date
   const take = (source: ImageSource) => {
     setSheet(false);
     if (list.isFull) {
-      setNotice({ text: tr(l10n, 'max_photos_reached', 'Maximum photos reached'), color: css(AppColors.warning) });
+      setNotice({ text: tr(l10n, 'max_photos_reached'), color: css(AppColors.warning) });
       return;
     }
     // Called within the tap: a browser opens its file chooser only then.
     capturePhoto(list, picker, files, { now: () => new Date(now()) }, source).then(
       (outcome) => {
-        if (outcome === 'full') setNotice({ text: tr(l10n, 'max_photos_reached', 'Maximum photos reached'), color: css(AppColors.warning) });
+        if (outcome === 'full') setNotice({ text: tr(l10n, 'max_photos_reached'), color: css(AppColors.warning) });
         redraw();
       },
       (error: unknown) => {
-        const prefix = source === 'camera' ? tr(l10n, 'error_capturing_photo', 'Error capturing photo') : tr(l10n, 'error_selecting_photo', 'Error selecting photo');
+        const prefix = source === 'camera' ? tr(l10n, 'error_capturing_photo') : tr(l10n, 'error_selecting_photo');
         console.log(`[PhotoCapture] The photo was not taken: ${error instanceof Error ? error.message : String(error)}`);
         setNotice({ text: labelled(l10n, prefix, messageText(l10n, error instanceof Error ? error.message : String(error))), color: css(AppColors.error) });
       },
@@ -101,7 +101,7 @@ export function PhotoCaptureWidget({ label, hint, max, picker, files, now = Date
               <CaptureImage files={files} value={path} alt="" fit="cover" height={TILE} placeholder={<Box sx={{ width: TILE, height: TILE, backgroundColor: css(AppColors.border) }} />} />
             </ButtonBase>
             <IconButton
-              aria-label={tr(l10n, 'delete', 'Delete')}
+              aria-label={tr(l10n, 'delete')}
               onClick={() => remove(index)}
               size="small"
               sx={{ position: 'absolute', top: 0, right: 0, width: 44, height: 44, p: 0, '&:hover': { backgroundColor: 'transparent' } }}
@@ -139,13 +139,13 @@ export function PhotoCaptureWidget({ label, hint, max, picker, files, now = Date
             <ListItemIcon>
               <CameraAltIcon sx={{ color: css(AppColors.primary) }} />
             </ListItemIcon>
-            <ListItemText primary={tr(l10n, 'take_photo', 'Take Photo')} />
+            <ListItemText primary={tr(l10n, 'take_photo')} />
           </ListItemButton>
           <ListItemButton onClick={() => take('gallery')} sx={{ minHeight: 48 }}>
             <ListItemIcon>
               <PhotoLibraryIcon sx={{ color: css(AppColors.primary) }} />
             </ListItemIcon>
-            <ListItemText primary={tr(l10n, 'choose_from_gallery', 'Choose from Gallery')} />
+            <ListItemText primary={tr(l10n, 'choose_from_gallery')} />
           </ListItemButton>
         </List>
       </Drawer>
@@ -154,12 +154,12 @@ export function PhotoCaptureWidget({ label, hint, max, picker, files, now = Date
         {viewed !== undefined && viewing !== null && (
           <Box sx={{ position: 'relative' }}>
             <CaptureImage files={files} value={viewed} alt="" fit="contain" height="60vh" placeholder={null} />
-            <IconButton aria-label={tr(l10n, 'close', 'Close')} onClick={() => setViewing(null)} sx={{ position: 'absolute', top: 4, right: 4, width: 44, height: 44, backgroundColor: 'rgba(0,0,0,0.54)', color: '#fff' }}>
+            <IconButton aria-label={tr(l10n, 'close')} onClick={() => setViewing(null)} sx={{ position: 'absolute', top: 4, right: 4, width: 44, height: 44, backgroundColor: 'rgba(0,0,0,0.54)', color: '#fff' }}>
               <CloseIcon />
             </IconButton>
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
               <Button startIcon={<DeleteIcon />} onClick={() => remove(viewing)} sx={{ color: css(AppColors.errorText), minHeight: 44 }}>
-                {tr(l10n, 'delete', 'Delete')}
+                {tr(l10n, 'delete')}
               </Button>
             </Box>
           </Box>

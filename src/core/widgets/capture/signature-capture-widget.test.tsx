@@ -61,7 +61,7 @@ function tap(x = 40, y = 50) {
   fireEvent.pointerUp(window, { buttons: 0, clientX: x, clientY: y, pointerId: 1, isPrimary: true });
 }
 
-const openCanvas = () => fireEvent.click(screen.getByRole('button', { name: /Tap to capture signature/ }));
+const openCanvas = () => fireEvent.click(screen.getByRole('button', { name: /Tap to sign/ }));
 const saveButton = () => screen.getByRole('button', { name: 'Save Signature' });
 
 describe('the signature tile', () => {
@@ -72,7 +72,7 @@ describe('the signature tile', () => {
     expect(ref.current!.signaturePath).toBeNull();
     openCanvas();
     fireEvent.click(saveButton());
-    expect(await screen.findByText('Please sign first')).toBeTruthy();
+    expect(await screen.findByText('Please sign here')).toBeTruthy();
     expect(await files.list('/')).toEqual([]);
     expect(changes).toEqual([]);
   });

@@ -109,7 +109,7 @@ export function SignatureCaptureWidget({ label, hint, required = false, initialS
           component="button"
           type="button"
           onClick={open}
-          aria-label={`${label}: ${tr(l10n, 'tap_to_sign', 'Tap to capture signature')}`}
+          aria-label={`${label}: ${tr(l10n, 'tap_to_sign')}`}
           sx={{
             mt: 1,
             width: '100%',
@@ -128,16 +128,16 @@ export function SignatureCaptureWidget({ label, hint, required = false, initialS
           }}
         >
           <DrawIcon aria-hidden sx={{ color: css(AppColors.textTertiary) }} />
-          <span>{tr(l10n, 'tap_to_sign', 'Tap to capture signature')}</span>
+          <span>{tr(l10n, 'tap_to_sign')}</span>
         </Box>
       ) : (
         <Box sx={{ mt: 1, position: 'relative', height: 120, borderRadius: '12px', border: `1px solid ${css(AppColors.border)}`, bgcolor: css(AppColors.white), overflow: 'hidden' }}>
           <CaptureImage files={files} value={path} alt={label} fit="contain" height={118} placeholder={<Box sx={{ height: 118 }} />} />
           <Box sx={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 0.5 }}>
-            <IconButton onClick={open} aria-label={tr(l10n, 'edit', 'Edit')} sx={{ width: 44, height: 44, color: css(AppColors.primary), bgcolor: cssWithOpacity(AppColors.white, 0.85) }}>
+            <IconButton onClick={open} aria-label={tr(l10n, 'edit')} sx={{ width: 44, height: 44, color: css(AppColors.primary), bgcolor: cssWithOpacity(AppColors.white, 0.85) }}>
               <EditIcon fontSize="small" />
             </IconButton>
-            <IconButton onClick={clearSignature} aria-label={tr(l10n, 'delete', 'Delete')} sx={{ width: 44, height: 44, color: css(AppColors.errorText), bgcolor: cssWithOpacity(AppColors.white, 0.85) }}>
+            <IconButton onClick={clearSignature} aria-label={tr(l10n, 'delete')} sx={{ width: 44, height: 44, color: css(AppColors.errorText), bgcolor: cssWithOpacity(AppColors.white, 0.85) }}>
               <DeleteOutlineIcon fontSize="small" />
             </IconButton>
           </Box>
@@ -150,7 +150,7 @@ export function SignatureCaptureWidget({ label, hint, required = false, initialS
       )}
       {required && empty && (
         <Typography variant="caption" component="div" sx={{ mt: 0.5, color: css(AppColors.errorText) }}>
-          {tr(l10n, 'signature_required', 'Signature is required')}
+          {tr(l10n, 'signature_required')}
         </Typography>
       )}
       {canvasOpen && <SignatureCanvasScreen initialSignerName={signerName} files={files} now={now} onSave={onSave} onClose={() => setCanvasOpen(false)} />}
@@ -236,7 +236,7 @@ function SignatureCanvasScreen({
     if (savingNow.current) return;
     const drawn = strokes();
     if (drawn.length === 0) {
-      showSnack(tr(l10n, 'please_sign', 'Please sign first'), AppColors.warning, AppColors.textPrimary);
+      showSnack(tr(l10n, 'please_sign'), AppColors.warning, AppColors.textPrimary);
       return;
     }
     savingNow.current = true;
@@ -256,7 +256,7 @@ function SignatureCanvasScreen({
       savingNow.current = false;
       if (shown.current) {
         setSaving(false);
-        showSnack(labelled(l10n, tr(l10n, 'error_saving_signature', 'Error saving signature'), messageText(l10n, text)), AppColors.errorText);
+        showSnack(labelled(l10n, tr(l10n, 'error_saving_signature'), messageText(l10n, text)), AppColors.errorText);
       }
     }
   };
@@ -265,14 +265,14 @@ function SignatureCanvasScreen({
     <Dialog fullScreen open onClose={close} aria-labelledby="signature-canvas-title">
       <AppBar position="static" elevation={0} sx={{ bgcolor: css(AppColors.primary) }}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" onClick={close} aria-label={tr(l10n, 'close', 'Close')} sx={{ width: 44, height: 44 }}>
+          <IconButton edge="start" color="inherit" onClick={close} aria-label={tr(l10n, 'close')} sx={{ width: 44, height: 44 }}>
             <CloseIcon />
           </IconButton>
           <Typography id="signature-canvas-title" variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {tr(l10n, 'capture_signature', 'Capture Signature')}
+            {tr(l10n, 'capture_signature')}
           </Typography>
           <Button color="inherit" onClick={() => pad.current?.clear()} sx={{ minHeight: 44 }}>
-            {tr(l10n, 'clear', 'Clear')}
+            {tr(l10n, 'clear')}
           </Button>
         </Toolbar>
       </AppBar>
@@ -280,8 +280,8 @@ function SignatureCanvasScreen({
         <Box sx={{ px: 2 }}>
           <TextField
             fullWidth
-            label={tr(l10n, 'signer_name', 'Signer Name')}
-            placeholder={tr(l10n, 'enter_signer_name', 'Enter name of person signing')}
+            label={tr(l10n, 'signer_name')}
+            placeholder={tr(l10n, 'enter_signer_name')}
             value={name}
             onChange={(event) => setName(event.target.value)}
             slotProps={{
@@ -298,10 +298,10 @@ function SignatureCanvasScreen({
           />
         </Box>
         <Paper ref={area} data-testid="signature-area" elevation={3} sx={{ flex: 1, minHeight: 160, mx: 2, borderRadius: '12px', overflow: 'hidden', bgcolor: css(AppColors.white), position: 'relative' }}>
-          <canvas ref={attachCanvas} aria-label={tr(l10n, 'signature_hint', 'Sign in the box above using your finger')} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none', display: 'block' }} />
+          <canvas ref={attachCanvas} aria-label={tr(l10n, 'signature_hint')} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none', display: 'block' }} />
         </Paper>
         <Typography variant="caption" sx={{ textAlign: 'center', color: css(AppColors.textSecondary) }}>
-          {tr(l10n, 'signature_hint', 'Sign in the box above using your finger')}
+          {tr(l10n, 'signature_hint')}
         </Typography>
         <Box sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', pt: 0.5, bgcolor: css(AppColors.white) }}>
           <Button
@@ -312,7 +312,7 @@ function SignatureCanvasScreen({
             startIcon={saving ? <CircularProgress size={18} color="inherit" aria-hidden /> : <CheckIcon />}
             sx={{ mt: 1.5, minHeight: 48, bgcolor: css(AppColors.successText), '&:hover': { bgcolor: css(AppColors.successText) } }}
           >
-            {tr(l10n, 'save_signature', 'Save Signature')}
+            {tr(l10n, 'save_signature')}
           </Button>
         </Box>
       </Box>

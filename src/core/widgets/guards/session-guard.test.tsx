@@ -1,20 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { HomeBloc } from '../../../features/home/bloc/home-bloc';
-import { HomeState } from '../../../features/home/domain/home-state';
 import type { ActiveSessionService } from '../../services/active-session-service';
+import type { SessionFacts, SessionFactsState } from '../../services/session-facts';
 import { SessionGuard } from './session-guard';
 
 afterEach(cleanup);
 
 function guard(session: { isLoading?: boolean; sessionStatus: string | null }) {
-  let state = new HomeState({ sessionStatus: 'paused', sessionId: 'S-1' });
+  let state: SessionFactsState = { sessionStatus: 'paused', sessionPlannedDate: null, allowedOperations: [], availablePaymentMethods: [], customerSignatureRequired: false, isTogglingSession: false, errorMessage: null };
   const listeners = new Set<() => void>();
   const home = {
+    get state() {
+      return state;
+    },
     getSnapshot: () => state,
     subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
-    add: vi.fn(async () => {}),
+    resumeSession: vi.fn(async () => {}),
   };
   const service = {
     isLoading: session.isLoading ?? false,
@@ -26,11 +28,11 @@ function guard(session: { isLoading?: boolean; sessionStatus: string | null }) {
   };
   const onStart = vi.fn();
   render(
-    <SessionGuard title="Sales Order" activeSession={service as unknown as ActiveSessionService} home={home as unknown as HomeBloc} onStartSession={onStart} onBack={() => {}}>
+    <SessionGuard title="Sales Order" activeSession={service as unknown as ActiveSessionService} home={home satisfies SessionFacts} onStartSession={onStart} onBack={() => {}}>
       <p>the operation</p>
     </SessionGuard>,
   );
-  const publish = (next: HomeState) =>
+  const publish = (next: SessionFactsState) =>
     act(() => {
       state = next;
       for (const l of [...listeners]) l();
@@ -55,12 +57,12 @@ describe('the session guard', () => {
 
   test('a resume refused offline is told, though it never turned busy; a refused one once it ends', async () => {
     const g = guard({ sessionStatus: 'paused' });
-    fireEvent.click(screen.getByRole('button', { name: 'Resume Session' }));
-    expect(g.home.add).toHaveBeenCalledTimes(1);
-    g.publish(g.state.copyWith({ errorMessage: 'You must be connected to the internet to resume the session' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
+    expect(g.home.resumeSession).toHaveBeenCalledTimes(1);
+    g.publish({ ...g.state, errorMessage: 'You must be connected to the internet to resume the session' });
     expect(await screen.findByText('You must be connected to the internet to resume the session')).toBeTruthy();
-    g.publish(g.state.copyWith({ isTogglingSession: true }));
-    g.publish(g.state.copyWith({ isTogglingSession: false, errorMessage: 'Failed to resume session: Locked' }));
+    g.publish({ ...g.state, isTogglingSession: true, errorMessage: null });
+    g.publish({ ...g.state, isTogglingSession: false, errorMessage: 'Failed to resume session: Locked' });
     expect(await screen.findByText('Failed to resume session: Locked')).toBeTruthy();
   });
 

@@ -2,9 +2,8 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
 import { Alert, AppBar, Box, Button, CircularProgress, Snackbar, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { HomeResumeSession } from '../../../features/home/bloc/home-events';
-import type { HomeBloc } from '../../../features/home/bloc/home-bloc';
 import type { ActiveSessionService } from '../../services/active-session-service';
+import type { SessionFacts } from '../../services/session-facts';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { PrimaryButton } from '../primary-button';
 import { messageText } from '../../l10n/message-text';
@@ -14,7 +13,7 @@ export interface SessionGuardProps {
   readonly title: string;
   readonly children: ReactNode;
   readonly activeSession: ActiveSessionService;
-  readonly home: HomeBloc;
+  readonly home: SessionFacts;
   readonly onStartSession: () => void;
   readonly onBack: () => void;
 }
@@ -23,7 +22,7 @@ export interface SessionGuardProps {
  * Shows an operation screen only while the session is active; otherwise says
  * why and offers the way out: resume the paused session, or start one, or go
  * back. It decides from the session service; only the resume goes through the
- * dashboard.
+ * dashboard's session facts.
  */
 export function SessionGuard({ title, children, activeSession, home, onStartSession, onBack }: SessionGuardProps) {
   useSyncExternalStore(activeSession.subscribe, activeSession.getSnapshot);
@@ -50,7 +49,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
   if (activeSession.isLoading) {
     return (
       <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        <CircularProgress aria-label={tr(l10n, 'loading')} />
       </Box>
     );
   }
@@ -74,26 +73,26 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
           <Icon sx={{ fontSize: 56, color: css(tone) }} />
         </Box>
         <Typography variant="h5" component="h2" sx={{ color: css(toneText), fontWeight: 700 }}>
-          {paused ? tr(l10n, 'session_paused', 'Session Paused') : tr(l10n, 'no_active_session', 'No Active Session')}
+          {paused ? tr(l10n, 'session_paused') : tr(l10n, 'no_active_session')}
         </Typography>
         <Typography color="text.secondary">{messageText(l10n, activeSession.operationsBlockedMessage)}</Typography>
         <Box sx={{ width: '100%', maxWidth: 360 }}>
           {paused ? (
             <PrimaryButton
-              label={tr(l10n, 'resume_session', 'Resume Session')}
+              label={tr(l10n, 'resume_session')}
               backgroundColor={AppColors.warningText}
               isLoading={state.isTogglingSession}
               onPressed={() => {
                 asked.current = true;
-                void home.add(new HomeResumeSession());
+                void home.resumeSession();
               }}
             />
           ) : (
-            <PrimaryButton label={tr(l10n, 'start_session', 'Start Session')} backgroundColor={AppColors.primary} onPressed={onStartSession} />
+            <PrimaryButton label={tr(l10n, 'start_session')} backgroundColor={AppColors.primary} onPressed={onStartSession} />
           )}
         </Box>
         <Button onClick={onBack} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'go_back', 'Go Back')}
+          {tr(l10n, 'go_back')}
         </Button>
       </Box>
       <Snackbar key={message?.key} open={message !== null} autoHideDuration={4000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SessionBanner } from './session-banner';
 import { lastSyncText, statusLook, SyncStatusIndicator } from './sync-status-indicator';
+import { englishTable } from '../../l10n/app-localizations';
 
 const START = new Date('2024-06-03T08:00:00Z');
 
@@ -75,11 +76,11 @@ describe('the session banner', () => {
 
 describe('the sync chip', () => {
   test.each([
-    ['pending', 150, 'Pending', '99+'],
-    ['pending', 0, 'Pending', null],
+    ['pending', 150, 'Pending Sync', '99+'],
+    ['pending', 0, 'Pending Sync', null],
     ['synced', 3, 'Online', null],
     ['Synced', 0, 'Online', null],
-    ['error', 2, 'Sync Error', null],
+    ['error', 2, 'Sync failed', null],
     ['unknown', 0, 'Offline', null],
     ['offline', 4, 'Offline', '4'],
   ])('status %s with %i waiting reads "%s", badge %s', (status, count, word, badge) => {
@@ -103,6 +104,6 @@ describe('the sync chip', () => {
     [24 * 3_600_000, 'Last synced: 1 days ago'],
   ])('last sync %i ms ago reads "%s"', (ago, text) => {
     const now = new Date('2024-06-03T10:00:00Z');
-    expect(lastSyncText(null, new Date(now.getTime() - ago), now)).toBe(text);
+    expect(lastSyncText(englishTable, new Date(now.getTime() - ago), now)).toBe(text);
   });
 });

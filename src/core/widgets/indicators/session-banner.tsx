@@ -6,7 +6,7 @@ import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, Paper, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import type { SessionStatus } from '../../../features/home/domain/home-state';
+import type { SessionStatus } from '../../services/session-facts';
 import { AppColors, css } from '../../theme/app-colors';
 import { formatWorkedDuration, workedDurationMs } from '../../utils/formats';
 import { tr, useL10n } from '../l10n-context';
@@ -74,14 +74,14 @@ export function SessionBanner({ sessionStatus, startTime, pausedAt, totalPausedD
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
           <PlayArrow sx={{ color: white }} />
           <Box>
-            <Typography sx={{ fontWeight: 700, color: white }}>{tr(l10n, 'no_active_session', 'No active session')}</Typography>
+            <Typography sx={{ fontWeight: 700, color: white }}>{tr(l10n, 'no_active_session')}</Typography>
             <Typography variant="body2" sx={{ color: white }}>
-              {tr(l10n, 'start_tracking_message', 'Start your day to begin tracking')}
+              {tr(l10n, 'start_tracking_message')}
             </Typography>
           </Box>
         </Box>
         <Button fullWidth variant="contained" disabled startIcon={<PlayArrow />} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'start_session', 'Start Session')}
+          {tr(l10n, 'start_session')}
         </Button>
       </Paper>
     );
@@ -92,7 +92,7 @@ export function SessionBanner({ sessionStatus, startTime, pausedAt, totalPausedD
       <Box sx={{ alignSelf: 'flex-start', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(0,0,0,0.25)' }}>
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: white }} />
         <Typography data-testid="session-status-text" variant="body2" sx={{ color: white, fontWeight: 600 }}>
-          {paused ? tr(l10n, 'status_paused', 'Paused') : tr(l10n, 'status_in_progress', 'In progress')}
+          {paused ? tr(l10n, 'status_paused') : tr(l10n, 'status_in_progress')}
         </Typography>
       </Box>
       {startTime !== null && <WorkedTime start={startTime} pausedAt={pausedAt} paused={paused} totalPausedMs={totalPausedDurationMs} now={now} />}
@@ -105,7 +105,7 @@ export function SessionBanner({ sessionStatus, startTime, pausedAt, totalPausedD
           startIcon={isToggling ? <CircularProgress size={16} sx={{ color: white }} aria-hidden /> : paused ? <PlayArrow /> : <PauseIcon />}
           sx={{ flex: '1 1 auto', whiteSpace: 'nowrap', minHeight: 44, color: white, borderColor: white, '&:hover': { borderColor: white, bgcolor: 'rgba(255,255,255,0.12)' }, '&.Mui-disabled': { color: white, borderColor: 'rgba(255,255,255,0.7)', opacity: 0.6 } }}
         >
-          {paused ? tr(l10n, 'resume_session', 'Resume') : tr(l10n, 'pause_session', 'Pause')}
+          {paused ? tr(l10n, 'resume_session') : tr(l10n, 'pause_session')}
         </Button>
         <Button
           variant="contained"
@@ -113,20 +113,20 @@ export function SessionBanner({ sessionStatus, startTime, pausedAt, totalPausedD
           startIcon={<StopIcon />}
           sx={{ flex: '1 1 auto', whiteSpace: 'nowrap', minHeight: 44, bgcolor: white, color: css(AppColors.errorText), '&:hover': { bgcolor: white } }}
         >
-          {tr(l10n, 'end_session', 'End Session')}
+          {tr(l10n, 'end_session')}
         </Button>
       </Box>
       <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby="end-session-title">
         <DialogTitle id="end-session-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <StopCircleOutlined sx={{ color: css(AppColors.error) }} />
-          {tr(l10n, 'end_session', 'End Session')}
+          {tr(l10n, 'end_session')}
         </DialogTitle>
         <DialogContent>
-          <DialogContentText>{tr(l10n, 'end_session_warning', 'Are you sure you want to end your session? This cannot be undone.')}</DialogContentText>
+          <DialogContentText>{tr(l10n, 'end_session_warning')}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirming(false)} sx={{ minHeight: 44 }}>
-            {tr(l10n, 'cancel', 'Cancel')}
+            {tr(l10n, 'cancel')}
           </Button>
           <Button
             variant="contained"
@@ -136,7 +136,7 @@ export function SessionBanner({ sessionStatus, startTime, pausedAt, totalPausedD
             }}
             sx={{ minHeight: 44, bgcolor: css(AppColors.error), color: white, '&:hover': { bgcolor: css(AppColors.errorText) } }}
           >
-            {tr(l10n, 'end_session', 'End Session')}
+            {tr(l10n, 'end_session')}
           </Button>
         </DialogActions>
       </Dialog>

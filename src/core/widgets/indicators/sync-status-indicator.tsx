@@ -21,34 +21,34 @@ const OFFLINE_ORANGE: Argb = 0xffc2410c;
 interface StatusLook {
   readonly dot: Argb;
   readonly text: Argb;
-  readonly label: (l10n: StringTable | null) => string;
+  readonly label: (l10n: StringTable) => string;
 }
 
 /** Each status's colour (the dot, and the darker shade its word is written in) and word. */
 export function statusLook(status: string): StatusLook {
   switch (status.toLowerCase()) {
     case 'synced':
-      return { dot: AppColors.success, text: AppColors.successText, label: (l) => tr(l, 'online', 'Online') };
+      return { dot: AppColors.success, text: AppColors.successText, label: (l) => tr(l, 'online') };
     case 'pending':
-      return { dot: AppColors.pending, text: AppColors.pendingText, label: (l) => tr(l, 'pending_sync', 'Pending') };
+      return { dot: AppColors.pending, text: AppColors.pendingText, label: (l) => tr(l, 'pending_sync') };
     case 'syncing':
-      return { dot: AppColors.primary, text: AppColors.primary, label: (l) => tr(l, 'syncing', 'Syncing...') };
+      return { dot: AppColors.primary, text: AppColors.primary, label: (l) => tr(l, 'syncing') };
     case 'error':
-      return { dot: AppColors.error, text: AppColors.errorText, label: (l) => tr(l, 'sync_error', 'Sync Error') };
+      return { dot: AppColors.error, text: AppColors.errorText, label: (l) => tr(l, 'sync_error') };
     default:
-      return { dot: 0xff6b7280, text: 0xff4b5563, label: (l) => tr(l, 'offline', 'Offline') };
+      return { dot: 0xff6b7280, text: 0xff4b5563, label: (l) => tr(l, 'offline') };
   }
 }
 
 /** "Last synced: 5 min ago"; the unit word does not change with the number. */
-export function lastSyncText(l10n: StringTable | null, lastSyncTime: Date, now: Date): string {
-  const label = tr(l10n, 'last_synced', 'Last synced');
+export function lastSyncText(l10n: StringTable, lastSyncTime: Date, now: Date): string {
+  const label = tr(l10n, 'last_synced');
   const minutes = Math.floor((now.getTime() - lastSyncTime.getTime()) / 60_000);
-  if (minutes < 1) return labelled(l10n, label, tr(l10n, 'synced_now', 'now'));
-  if (minutes < 60) return labelled(l10n, label, `${minutes} ${tr(l10n, 'minutes_ago', 'min ago')}`);
+  if (minutes < 1) return labelled(l10n, label, tr(l10n, 'synced_now'));
+  if (minutes < 60) return labelled(l10n, label, `${minutes} ${tr(l10n, 'minutes_ago')}`);
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return labelled(l10n, label, `${hours} ${tr(l10n, 'hours_ago', 'hours ago')}`);
-  return labelled(l10n, label, `${Math.floor(hours / 24)} ${tr(l10n, 'days_ago', 'days ago')}`);
+  if (hours < 24) return labelled(l10n, label, `${hours} ${tr(l10n, 'hours_ago')}`);
+  return labelled(l10n, label, `${Math.floor(hours / 24)} ${tr(l10n, 'days_ago')}`);
 }
 
 /** The header chip: a coloured dot and word, the time since the last sync and the count waiting. */
@@ -97,7 +97,7 @@ export function OfflineBanner() {
     <Box data-testid="offline-banner" role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25, bgcolor: css(OFFLINE_ORANGE), color: css(AppColors.white) }}>
       <WifiOff sx={{ color: css(AppColors.white) }} />
       <Typography variant="body2" sx={{ flex: 1, color: css(AppColors.white) }}>
-        {tr(l10n, 'offline_mode_message', 'Offline mode - Data will sync when online')}
+        {tr(l10n, 'offline_mode_message')}
       </Typography>
     </Box>
   );

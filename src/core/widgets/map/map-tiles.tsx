@@ -39,8 +39,8 @@ export function AppTileLayer() {
  */
 export function AppZoomControl() {
   const l10n = useL10n();
-  const zoomIn = tr(l10n, 'zoom_in', 'Zoom in');
-  const zoomOut = tr(l10n, 'zoom_out', 'Zoom out');
+  const zoomIn = tr(l10n, 'zoom_in');
+  const zoomOut = tr(l10n, 'zoom_out');
   // Keyed on the names: the control takes its titles when it is added to the map.
   return <ZoomControl key={`${zoomIn}|${zoomOut}`} position="topleft" zoomInTitle={zoomIn} zoomOutTitle={zoomOut} />;
 }

@@ -93,13 +93,13 @@ export function PointMapPreview({ value, displayValue, name, height }: PointMapP
           <StaticPointMap latitude={position.latitude} longitude={position.longitude} height={height} />
         </Box>
         <ButtonBase
-          aria-label={tr(l10n, 'open_map_viewer', 'Open map')}
+          aria-label={tr(l10n, 'open_map_viewer')}
           onClick={() => void navigate('/map-viewer', { state: place })}
           sx={{ position: 'absolute', inset: 0, zIndex: 400 }}
         />
         <Box sx={{ position: 'absolute', right: 8, bottom: 8, display: 'flex', gap: '6px', zIndex: 401 }}>
-          <ActionChip icon={DirectionsIcon} label={tr(l10n, 'get_directions', 'Get Directions')} onTap={() => void navigate('/directions', { state: place })} />
-          <ActionChip icon={OpenInNewIcon} label={tr(l10n, 'open_in_maps', 'Open in Maps')} onTap={() => void openExternalMaps(services, position)} />
+          <ActionChip icon={DirectionsIcon} label={tr(l10n, 'get_directions')} onTap={() => void navigate('/directions', { state: place })} />
+          <ActionChip icon={OpenInNewIcon} label={tr(l10n, 'open_in_maps')} onTap={() => void openExternalMaps(services, position)} />
         </Box>
       </Box>
       <ButtonBase onClick={copy} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 44, justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1 }}>
@@ -107,7 +107,7 @@ export function PointMapPreview({ value, displayValue, name, height }: PointMapP
         <Typography sx={{ ...AppTypography.bodySmall, fontSize: 14, flex: 1, minWidth: 0 }}>{shown}</Typography>
         <ContentCopyIcon sx={{ fontSize: 14, color: css(AppColors.textSecondary) }} />
       </ButtonBase>
-      <Snackbar open={copied} autoHideDuration={1000} onClose={() => setCopied(false)} message={tr(l10n, 'coordinates_copied', 'Coordinates copied')} />
+      <Snackbar open={copied} autoHideDuration={1000} onClose={() => setCopied(false)} message={tr(l10n, 'coordinates_copied')} />
     </Box>
   );
 }

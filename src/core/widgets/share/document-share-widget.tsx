@@ -36,10 +36,10 @@ export interface DocumentShareWidgetProps extends ReceiptDocument {
 type Channel = 'whatsapp' | 'sms' | 'email' | 'pdf';
 
 /** The ways to share; a channel's name is a brand or a format, the same in every language, except "Email". */
-const CHANNELS: readonly { channel: Channel; name: (l10n: StringTable | null) => string; icon: SvgIconComponent; color: Argb }[] = [
+const CHANNELS: readonly { channel: Channel; name: (l10n: StringTable) => string; icon: SvgIconComponent; color: Argb }[] = [
   { channel: 'whatsapp', name: () => BRAND_WHATSAPP, icon: MessageOutlined, color: argb(255, 0x25, 0xd3, 0x66) },
   { channel: 'sms', name: () => FORMAT_SMS, icon: SmsOutlined, color: AppColors.primary },
-  { channel: 'email', name: (l10n) => tr(l10n, 'email', 'Email'), icon: EmailOutlined, color: AppColors.warning },
+  { channel: 'email', name: (l10n) => tr(l10n, 'email'), icon: EmailOutlined, color: AppColors.warning },
   { channel: 'pdf', name: () => FORMAT_PDF, icon: PictureAsPdfOutlined, color: AppColors.error },
 ];
 
@@ -68,15 +68,15 @@ export function DocumentShareWidget({ title, content, details, signaturePath, wi
   const running = useRef(new Set<Channel>());
 
   const told = (outcome: ShareOutcome) => {
-    if (outcome === 'copied') setNotice({ kind: 'success', text: tr(l10n, 'text_copied', 'Text copied to the clipboard') });
-    if (outcome === 'downloaded') setNotice({ kind: 'success', text: tr(l10n, 'pdf_downloaded', 'PDF downloaded') });
+    if (outcome === 'copied') setNotice({ kind: 'success', text: tr(l10n, 'text_copied') });
+    if (outcome === 'downloaded') setNotice({ kind: 'success', text: tr(l10n, 'pdf_downloaded') });
   };
 
   const sharePdf = async (): Promise<ShareOutcome | null> => {
     const pdfAssets: PdfAssets = withLogo ? assets : { fonts: assets.fonts, logoSvg: async () => null };
     let written: { path: string; name: string };
     try {
-      written = await writeReceiptPdf({ files, assets: pdfAssets, now, ...(pdfEngine === undefined ? {} : { engine: pdfEngine }) }, { title, content, details, signaturePath: signaturePath ?? null }, tr(l10n, 'customer_signature', 'Customer Signature'));
+      written = await writeReceiptPdf({ files, assets: pdfAssets, now, ...(pdfEngine === undefined ? {} : { engine: pdfEngine }) }, { title, content, details, signaturePath: signaturePath ?? null }, tr(l10n, 'customer_signature'));
     } catch (error) {
       console.log('[Share] The PDF could not be written:', error);
       throw new Error(PDF_FAILED);
@@ -94,7 +94,7 @@ export function DocumentShareWidget({ title, content, details, signaturePath, wi
       if (outcome !== null && mounted.current) told(outcome);
     } catch (error) {
       console.log(`[Share] Sharing by ${channel} failed:`, error);
-      if (mounted.current) setNotice({ kind: 'error', text: fillPlaceholder(tr(l10n, 'share_failed', 'Share failed: {error}'), '{error}', messageText(l10n, errorText(error))) });
+      if (mounted.current) setNotice({ kind: 'error', text: fillPlaceholder(tr(l10n, 'share_failed'), '{error}', messageText(l10n, errorText(error))) });
     } finally {
       running.current.delete(channel);
       if (mounted.current)
@@ -109,7 +109,7 @@ export function DocumentShareWidget({ title, content, details, signaturePath, wi
   return (
     <Box sx={{ backgroundColor: css(AppColors.surfaceMuted), borderRadius: 3, p: 2 }}>
       <Typography variant="body2" component="h3" sx={{ fontWeight: 600, mb: 2 }}>
-        {tr(l10n, 'share_document', 'Share Document')}
+        {tr(l10n, 'share_document')}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
         {CHANNELS.map(({ channel, name, icon, color }) => (

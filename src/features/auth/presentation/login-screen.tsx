@@ -22,6 +22,7 @@ import { messageText } from '../../../core/l10n/message-text';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { OutlinedTextField as TextField } from '../../../core/widgets/outlined-text-field';
 import { AuthAuthenticated, AuthError, AuthLoading, AuthLogin, AuthUnauthenticated, type AuthEvent, type AuthState, type SavedCredentials } from '../bloc/auth-bloc';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 const PRIMARY = css(AppColors.primary);
 const ERROR_RED = css(AppColors.error);
@@ -55,7 +56,7 @@ const PLAIN_TEXT_INPUT = { autoCapitalize: 'none', autoCorrect: 'off', spellChec
 
 export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: LoginScreenProps) {
   const table = useL10n();
-  const t = (key: string, english: string) => tr(table, key, english);
+  const t = (key: StringKey) => tr(table, key);
   const state = useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
   const loading = state instanceof AuthLoading;
 
@@ -124,7 +125,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
     next.current?.focus();
   };
 
-  const required = t('field_required', 'This field is required');
+  const required = t('field_required');
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', bgcolor: 'background.default', overflowY: 'auto', py: 4 }}>
@@ -137,16 +138,16 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             <ShoppingBagOutlinedIcon sx={{ fontSize: 48, color: PRIMARY }} />
           </Paper>
           <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: PRIMARY }}>
-            {t('app_name', 'Korvana')}
+            {t('app_name')}
           </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-            {t('app_tagline', 'Unleash the full potential of your sales force')}
+            {t('app_tagline')}
           </Typography>
         </Box>
 
         <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
-            label={t('server', 'Server')}
+            label={t('server')}
             value={serverCode}
             onChange={(e) => setServerCode(e.target.value)}
             onKeyDown={focusNext(usernameRef)}
@@ -159,7 +160,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             }}
           />
           <TextField
-            label={t('username', 'Username')}
+            label={t('username')}
             value={username}
             onChange={(e) => setUsername(e.target.value)}
             onKeyDown={focusNext(passwordRef)}
@@ -174,7 +175,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             }}
           />
           <TextField
-            label={t('password', 'Password')}
+            label={t('password')}
             type={obscured ? 'password' : 'text'}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
@@ -189,7 +190,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label={obscured ? t('show_password', 'Show password') : t('hide_password', 'Hide password')}
+                      aria-label={obscured ? t('show_password') : t('hide_password')}
                       onClick={() => setObscured((o) => !o)}
                       edge="end"
                     >
@@ -205,10 +206,10 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <FormControlLabel
               control={<Checkbox checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />}
-              label={t('remember_me', 'Remember me')}
+              label={t('remember_me')}
             />
-            <Button variant="text" sx={{ color: PRIMARY, textTransform: 'none' }} onClick={() => show(t('contact_admin', 'Contact administrator'), null)}>
-              {t('forgot_password', 'Forgot password?')}
+            <Button variant="text" sx={{ color: PRIMARY, textTransform: 'none' }} onClick={() => show(t('contact_admin'), null)}>
+              {t('forgot_password')}
             </Button>
           </Box>
 
@@ -218,10 +219,10 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             size="large"
             disabled={loading}
             aria-busy={loading}
-            aria-label={t('login', 'Login')}
+            aria-label={t('login')}
             sx={{ bgcolor: PRIMARY, py: 1.5, borderRadius: 2, fontWeight: 600, '&:hover': { bgcolor: PRIMARY } }}
           >
-            {loading ? <CircularProgress size={24} color="inherit" aria-label={t('login', 'Login')} /> : t('login', 'Login')}
+            {loading ? <CircularProgress size={24} color="inherit" aria-label={t('login')} /> : t('login')}
           </Button>
         </Box>
 
@@ -230,7 +231,7 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
             v1.1.1
           </Typography>
           <Typography variant="caption" color="text.secondary" component="p">
-            {t('app_footer', 'Korvana - Field Sales Management')}
+            {t('app_footer')}
           </Typography>
         </Box>
       </Container>

@@ -21,6 +21,7 @@ import {
   UpdateExpectedSaleQuantity,
   ValidateAccountFields,
 } from './account-form-events';
+import { update } from '../../../core/utils/update';
 
 // 5 March 2025, 14:07:09.042 in Douala.
 const NOW = new Date(2025, 2, 5, 14, 7, 9, 42);
@@ -383,7 +384,7 @@ describe('the save', () => {
     await set('segment', null);
     await set('territoryId', 'ter-other');
     const [same, changed, removed] = bloc.state.getLinkedEntities('contacts');
-    await bloc.add(new SetLinkedEntities('contacts', [same!, changed!.copyWith({ values: new Map([['firstName', 'New']]) }), removed!.copyWith({ isDeleted: true }), child(null, { firstName: 'Added' }, { isNew: true })]));
+    await bloc.add(new SetLinkedEntities('contacts', [same!, update(changed!, { values: new Map([['firstName', 'New']]) }), update(removed!, { isDeleted: true }), child(null, { firstName: 'Added' }, { isNew: true })]));
     await bloc.add(new RemoveFileEntry('photos', 0));
     await bloc.add(new AddFileEntry('photos', '/c/new.jpg', 'new.jpg', 'image/jpeg'));
     await bloc.add(new SaveAccount());

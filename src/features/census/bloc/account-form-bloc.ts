@@ -25,7 +25,7 @@ import {
   ValidateAccountFields,
 } from './account-form-events';
 import { validateAccountFields } from './account-form-rules';
-import { AccountFormState } from './account-form-state';
+import { AccountFormState, changeAccountForm } from './account-form-state';
 
 export interface AccountFormBlocOptions {
   readonly translations?: DynamicTranslations;
@@ -61,20 +61,20 @@ export class AccountFormBloc extends Bloc<AccountFormEvent, AccountFormState> {
       const conditions = evaluateAllConditions(this.#evaluator, s.entityDef, values);
       const fieldErrors = new Map(s.fieldErrors);
       fieldErrors.delete(event.fieldName);
-      emit(s.copyWith({ values, ...conditions, fieldReadOnly: lockEditFields(conditions.fieldReadOnly, this.#editing), fieldErrors }));
+      emit(changeAccountForm(s, { values, ...conditions, fieldReadOnly: lockEditFields(conditions.fieldReadOnly, this.#editing), fieldErrors }));
     });
     this.on(SaveAccount, (_, emit) => this.#onSave(emit));
     this.on(SetLinkedEntities, (event, emit) => {
       if (this.#frozen()) return;
       const linkedEntities = new Map(this.state.linkedEntities);
       linkedEntities.set(event.fieldName, [...event.entities]);
-      emit(this.state.copyWith({ linkedEntities }));
+      emit(changeAccountForm(this.state, { linkedEntities }));
     });
     this.on(AddFileEntry, (event, emit) => {
       if (this.#frozen()) return;
       const fileFields = new Map(this.state.fileFields);
       fileFields.set(event.fieldName, [...(fileFields.get(event.fieldName) ?? []), PhotoData.added(event.localPath, event.fileName, event.mimeType)]);
-      emit(this.state.copyWith({ fileFields }));
+      emit(changeAccountForm(this.state, { fileFields }));
     });
     this.on(RemoveFileEntry, (event, emit) => {
       if (this.#frozen()) return;
@@ -82,7 +82,7 @@ export class AccountFormBloc extends Bloc<AccountFormEvent, AccountFormState> {
       if (next === null) return;
       const fileFields = new Map(this.state.fileFields);
       fileFields.set(event.fieldName, next);
-      emit(this.state.copyWith({ fileFields }));
+      emit(changeAccountForm(this.state, { fileFields }));
     });
     this.on(ValidateAccountFields, (event, emit) => {
       const s = this.state;
@@ -90,20 +90,20 @@ export class AccountFormBloc extends Bloc<AccountFormEvent, AccountFormState> {
       const results = validateAccountFields(s, this.#strings, this.#editing);
       const fieldErrors = new Map(s.fieldErrors);
       for (const name of event.fieldNames) fieldErrors.set(name, results.get(name) ?? null);
-      emit(s.copyWith({ fieldErrors }));
+      emit(changeAccountForm(s, { fieldErrors }));
     });
     this.on(AddExpectedSaleProduct, (event, emit) => {
       if (this.#frozen() || this.state.expectedSaleProducts.some((p) => p.productId === event.product.productId)) return;
-      emit(this.state.copyWith({ expectedSaleProducts: [...this.state.expectedSaleProducts, event.product] }));
+      emit(changeAccountForm(this.state, { expectedSaleProducts: [...this.state.expectedSaleProducts, event.product] }));
     });
     this.on(UpdateExpectedSaleQuantity, (event, emit) => {
       if (this.#frozen()) return;
-      const products = this.state.expectedSaleProducts.map((p) => (p.productId === event.productId ? p.copyWithPacking(event.packingId, event.quantity) : p));
-      emit(this.state.copyWith({ expectedSaleProducts: products }));
+      const products = this.state.expectedSaleProducts.map((p) => (p.productId === event.productId ? p.withQuantity(event.packingId, event.quantity) : p));
+      emit(changeAccountForm(this.state, { expectedSaleProducts: products }));
     });
     this.on(RemoveExpectedSaleProduct, (event, emit) => {
       if (this.#frozen()) return;
-      emit(this.state.copyWith({ expectedSaleProducts: this.state.expectedSaleProducts.filter((p) => p.productId !== event.productId) }));
+      emit(changeAccountForm(this.state, { expectedSaleProducts: this.state.expectedSaleProducts.filter((p) => p.productId !== event.productId) }));
     });
   }
 
@@ -136,17 +136,17 @@ export class AccountFormBloc extends Bloc<AccountFormEvent, AccountFormState> {
     if (s.entityDef === null || this.#frozen()) return;
     const errors = validateAccountFields(s, this.#strings, this.#editing);
     if (errors.size > 0) {
-      emit(s.copyWith({ fieldErrors: errors }));
+      emit(changeAccountForm(s, { fieldErrors: errors }));
       return;
     }
-    emit(s.copyWith({ isSaving: true, clearError: true }));
+    emit(changeAccountForm(s, { isSaving: true, errorMessage: null }));
     try {
       const accountId = await saveAccountForm(this.#db, s);
-      emit(this.state.copyWith({ isSaving: false, isSaved: true, accountId }));
+      emit(changeAccountForm(this.state, { isSaving: false, isSaved: true, accountId }));
     } catch (error) {
       this.#log(`[Census] Saving the customer failed: ${errorText(error)}`);
       const message = error instanceof AccountGoneError ? this.#strings.translate('customer_no_longer_stored') : errorText(error);
-      emit(this.state.copyWith({ isSaving: false, errorMessage: message }));
+      emit(changeAccountForm(this.state, { isSaving: false, errorMessage: message }));
     }
   }
 }

@@ -4,7 +4,7 @@ import type { FieldDefinition } from '../../../core/dynamic_entities/models/enti
 import type { LayoutCell, LayoutSection } from '../../../core/dynamic_entities/models/layout-definition';
 import { textOf } from '../../../core/dynamic_entities/models/json-kinds';
 import type { StringTable } from '../../../core/l10n/string-table';
-import { AccountFieldMapper } from '../data/account-field-mapper';
+import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
 import type { AccountFormState } from './account-form-state';
 
 

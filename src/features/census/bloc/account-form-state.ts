@@ -2,6 +2,7 @@ import { countActiveEntries, sameFormValues, type PhotoData, type Values } from 
 import type { EntityDefinition, EnumOption, FieldDefinition, LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
 import type { LayoutDefinition } from '../../../core/dynamic_entities/models/layout-definition';
 import type { ExpectedSaleProduct } from '../domain/expected-sale';
+import { update } from '../../../core/utils/update';
 import { canSaveShown } from './account-form-rules';
 
 export interface AccountFormStateProps {
@@ -59,7 +60,7 @@ const DEFAULTS: AccountFormStateProps = {
   errorMessage: null,
 };
 
-/** What a copy may change; the definition, layout, option lists and child types change only with a load. */
+/** What a change may touch; the definition, layout, option lists and child types change only with a load. */
 export type AccountFormChanges = Partial<
   Pick<
     AccountFormStateProps,
@@ -77,10 +78,14 @@ export type AccountFormChanges = Partial<
     | 'linkedEntities'
     | 'values'
   >
-> & { readonly clearError?: boolean };
+>;
 
+/**
+ * The census form. A class for its getters, which the screens read; its
+ * fields are declared once, in `AccountFormStateProps`, and it changes through
+ * `changeAccountForm`.
+ */
 export interface AccountFormState extends AccountFormStateProps {}
-
 export class AccountFormState {
   constructor(props: Partial<AccountFormStateProps> = {}) {
     Object.assign(this, DEFAULTS, props);
@@ -92,14 +97,6 @@ export class AccountFormState {
 
   static failed(message: string): AccountFormState {
     return new AccountFormState({ errorMessage: message });
-  }
-
-  copyWith(changes: AccountFormChanges): AccountFormState {
-    const { clearError, ...rest } = changes;
-    const next: Record<string, unknown> = { ...(this as object) };
-    for (const [key, value] of Object.entries(rest)) if (value !== undefined) next[key] = value;
-    if (clearError === true) next['errorMessage'] = null;
-    return new AccountFormState(next as Partial<AccountFormStateProps>);
   }
 
   getLinkedEntities(fieldKey: string): readonly LinkedEntityFormData[] {
@@ -138,4 +135,9 @@ export class AccountFormState {
   get canSave(): boolean {
     return canSaveShown(this, this.accountId !== null);
   }
+}
+
+/** The form with `changes` applied: a field given replaces its own, `null` included (the error cleared). */
+export function changeAccountForm(state: AccountFormState, changes: AccountFormChanges): AccountFormState {
+  return update<AccountFormState, AccountFormChanges>(state, changes);
 }

@@ -17,7 +17,7 @@ import type { DynamicTranslations } from '../../../core/l10n/dynamic-translation
 import type { StringTable } from '../../../core/l10n/string-table';
 import { EDIT_LOCKED_FIELDS } from '../bloc/account-form-rules';
 import { AccountFormState } from '../bloc/account-form-state';
-import { AccountFieldMapper, SKIPPED_FIELDS } from './account-field-mapper';
+import { AccountFieldMapper, SKIPPED_FIELDS } from '../../../core/database/account-field-mapper';
 
 export const ACCOUNT_ENTITY = 'Account';
 

@@ -13,7 +13,7 @@ import { encodeJson, isJsonObject, type JsonObject } from '../../../core/dynamic
 import { EDIT_LOCKED_FIELDS, isBlank } from '../bloc/account-form-rules';
 import type { AccountFormState } from '../bloc/account-form-state';
 import type { PhotoData } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
-import { AccountFieldMapper, localDate } from './account-field-mapper';
+import { AccountFieldMapper, localDate } from '../../../core/database/account-field-mapper';
 import { ACCOUNT_ENTITY } from './account-form-loader';
 
 /** Thrown when an edit is saved after its account left the device. */

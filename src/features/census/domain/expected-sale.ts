@@ -1,4 +1,6 @@
-/** One packing line of a product the customer is expected to buy each month. */
+import { update } from '../../../core/utils/update';
+
+/** One packing line of a product the customer is expected to buy each month; it changes through `update`. */
 export class ExpectedSalePacking {
   constructor(
     /** The product packing's id; null for the single line of a product without packings. */
@@ -8,10 +10,6 @@ export class ExpectedSalePacking {
     /** Packs expected per month. */
     readonly quantity: number = 0,
   ) {}
-
-  copyWith(changes: { quantity: number }): ExpectedSalePacking {
-    return new ExpectedSalePacking(this.packingId, this.label, this.unitsPerPack, changes.quantity);
-  }
 }
 
 /** A product of the census's expected-sales step, with its packings in the order the step built them. */
@@ -33,12 +31,7 @@ export class ExpectedSaleProduct {
   }
 
   /** A copy whose packing of that id (null matches the packing without id) has the new quantity. */
-  copyWithPacking(packingId: string | null, quantity: number): ExpectedSaleProduct {
-    return new ExpectedSaleProduct(
-      this.productId,
-      this.productName,
-      this.productCode,
-      this.packings.map((packing) => (packing.packingId === packingId ? packing.copyWith({ quantity }) : packing)),
-    );
+  withQuantity(packingId: string | null, quantity: number): ExpectedSaleProduct {
+    return update<ExpectedSaleProduct, Pick<ExpectedSaleProduct, 'packings'>>(this, { packings: this.packings.map((packing) => (packing.packingId === packingId ? update(packing, { quantity }) : packing)) });
   }
 }

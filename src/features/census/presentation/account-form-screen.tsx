@@ -1,9 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import Save from '@mui/icons-material/Save';
-import { Alert, AppBar, Box, Button, CircularProgress, Divider, Fade, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Alert, AppBar, Box, Button, CircularProgress, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { EntityDefinition, FieldDefinition, type LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
 import { LayoutDefinition, type LayoutSection } from '../../../core/dynamic_entities/models/layout-definition';
@@ -12,7 +10,6 @@ import { loadEntitiesForPicker } from '../../../core/dynamic_entities/services/e
 import { DynamicDetailWidget } from '../../../core/dynamic_entities/widgets/dynamic-detail-widget';
 import { useEntityPickerModal } from '../../../core/dynamic_entities/widgets/entity-picker-modal';
 import { pickerTitle } from '../../../core/dynamic_entities/widgets/fields/link-fields';
-import { StepProgressIndicator } from '../../../core/dynamic_entities/widgets/layout/layout-widgets';
 import { LinkMultipleEditors } from '../../../core/dynamic_entities/widgets/link-multiple-editors';
 import { AppLocalizations, fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
@@ -20,10 +17,10 @@ import { messageText } from '../../../core/l10n/message-text';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { showAppNotice } from '../../../core/widgets/app-notice';
-import { useBackLayer, useBackStack } from '../../../core/widgets/back-layer';
-import { useDiscardQuestion } from '../../../core/widgets/discard-question';
+import { useFormExit } from '../../../core/widgets/discard-question';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { PositionSource } from '../../../core/widgets/map/map-position';
+import { WizardFrame } from '../../../core/widgets/wizard-frame';
 import { AccountFormBloc } from '../bloc/account-form-bloc';
 import { AddFileEntry, LoadAccountForm, RemoveFileEntry, SaveAccount, SetLinkedEntities, UpdateAccountField, ValidateAccountFields } from '../bloc/account-form-events';
 import { defaultFormFields, EDIT_LOCKED_FIELDS, sectionCells, visibleSections } from '../bloc/account-form-rules';
@@ -82,17 +79,6 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
   const picker = useEntityPickerModal();
   const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
-  const discard = useDiscardQuestion();
-  const backStack = useBackStack();
-  const latest = useRef(state);
-  latest.current = state;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The names of the records the link fields hold when the form opens.
   useEffect(() => {
@@ -126,34 +112,16 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     [database, picker, l10n, translations],
   );
 
-  // Leaving on purpose (saved, or its work discarded) passes the phone's back guard once.
-  const closed = useRef(false);
-  const close = useCallback(
-    (savedId: string | null) => {
-      if (closed.current) return;
-      closed.current = true;
-      backStack.leave(() => onClose(savedId));
-    },
-    [backStack, onClose],
-  );
-  /** The app bar's back and the phone's back: at once without work, after "Discard changes?" with it, never while a save runs. */
-  const requestLeave = () => {
-    const s = latest.current;
-    if (s.isSaving || closed.current) return;
-    if (!s.hasChanges) {
-      close(null);
-      return;
-    }
-    void discard.ask().then((yes) => {
-      if (yes && mounted.current) close(null);
-    });
-  };
-  useBackLayer(!state.isSaved && (state.isSaving || state.hasChanges), requestLeave, 'screen');
+  // The app bar's back and the phone's back.
+  const exit = useFormExit(state, () => onClose(null));
+  const requestLeave = exit.requestLeave;
+  const leave = exit.leave;
+  const close = useCallback((savedId: string | null) => leave(() => onClose(savedId)), [leave, onClose]);
 
   // The outcome of a save: its message above every page, and the screen closes with the id.
   useEffect(() => {
-    if (state.isSaved && state.accountId !== null && !closed.current) {
-      showAppNotice(editing ? tr(l10n, 'customer_updated', 'Customer updated successfully') : tr(l10n, 'customer_created', 'Customer created successfully'));
+    if (state.isSaved && state.accountId !== null && !exit.hasLeft()) {
+      showAppNotice(editing ? tr(l10n, 'customer_updated') : tr(l10n, 'customer_created'));
       close(state.accountId);
       return;
     }
@@ -167,7 +135,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     removePhoto: (key: string, index: number) => void bloc.add(new RemoveFileEntry(key, index)),
   };
 
-  const title = editing ? tr(l10n, 'edit_customer', 'Edit Customer') : tr(l10n, 'new_customer', 'New Customer');
+  const title = editing ? tr(l10n, 'edit_customer') : tr(l10n, 'new_customer');
   const sections = visibleSections(state);
   const location = onGetCurrentLocation === undefined ? {} : { onGetCurrentLocation };
 
@@ -208,16 +176,16 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
   if (state.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        <CircularProgress aria-label={tr(l10n, 'loading')} />
       </Box>
     );
   } else if (state.entityDef === null) {
     body = (
       <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutline sx={{ fontSize: 64, color: css(AppColors.error) }} />
-        <Typography>{state.errorMessage === null ? tr(l10n, 'form_load_error', 'Failed to load form. Please sync metadata first.') : messageText(l10n, state.errorMessage)}</Typography>
+        <Typography>{state.errorMessage === null ? tr(l10n, 'form_load_error') : messageText(l10n, state.errorMessage)}</Typography>
         <Button variant="contained" onClick={() => void bloc.add(new LoadAccountForm(accountId))} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
@@ -235,7 +203,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     bottom = (
       <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', bgcolor: css(AppColors.background) }}>
         <Button variant="contained" fullWidth disabled={state.isSaving || !state.canSave} onClick={() => void bloc.add(new SaveAccount())} sx={{ minHeight: 48 }}>
-          {state.isSaving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label={tr(l10n, 'loading', 'Loading...')} /> : tr(l10n, 'save', 'Save')}
+          {state.isSaving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label={tr(l10n, 'loading')} /> : tr(l10n, 'save')}
         </Button>
       </Box>
     );
@@ -245,7 +213,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={requestLeave} sx={{ width: 44, height: 44 }}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back')} onClick={requestLeave} sx={{ width: 44, height: 44 }}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
@@ -262,7 +230,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
           {snack?.text}
         </Alert>
       </Snackbar>
-      {discard.dialog}
+      {exit.dialog}
     </Box>
   );
 }
@@ -278,14 +246,12 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
   const l10n = useL10n();
   const [current, setCurrent] = useState(0);
   const [message, setMessage] = useState<string | null>(null);
-  const checking = useRef(false);
   const stepCount = sections.length + (editing ? 0 : 1);
   const step = Math.min(current, stepCount - 1);
   const onSalesStep = !editing && step === sections.length;
-  const isLast = step === stepCount - 1;
   const labels = [
-    ...sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label', 'Step {n}'), '{n}', String(i + 1))),
-    ...(editing ? [] : [tr(l10n, 'expected_sales', 'Expected Sales')]),
+    ...sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label'), '{n}', String(i + 1))),
+    ...(editing ? [] : [tr(l10n, 'expected_sales')]),
   ];
   const fieldsOf = (index: number) => new Set(sectionCells(state, sections[index]!).map(({ field }) => field.key));
 
@@ -296,24 +262,14 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
     return [...names].some((name) => (errors.get(name) ?? null) !== null);
   };
 
-  const guarded = (run: () => Promise<void>) => () => {
-    if (checking.current || state.isSaving) return;
-    checking.current = true;
-    run()
-      .catch((error: unknown) => console.log('[Census] The step could not be checked:', error))
-      .finally(() => {
-        checking.current = false;
-      });
+  const next = async () => {
+    if (await stepFails(step)) setMessage(tr(l10n, 'fix_errors_before_continuing'));
+    else setCurrent(step + 1);
   };
 
-  const next = guarded(async () => {
-    if (await stepFails(step)) setMessage(tr(l10n, 'fix_errors_before_continuing', 'Please fix the errors before continuing'));
-    else setCurrent(step + 1);
-  });
-
-  const save = guarded(async () => {
+  const save = async () => {
     if (!onSalesStep && (await stepFails(step))) {
-      setMessage(tr(l10n, 'fix_errors_before_saving', 'Please fix the errors before saving'));
+      setMessage(tr(l10n, 'fix_errors_before_saving'));
       return;
     }
     await bloc.add(new SaveAccount());
@@ -324,9 +280,9 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
     const index = sections.findIndex((_, i) => failing.some((key) => fieldsOf(i).has(key)));
     if (index >= 0) {
       setCurrent(index);
-      setMessage(tr(l10n, 'fix_errors_before_saving', 'Please fix the errors before saving'));
+      setMessage(tr(l10n, 'fix_errors_before_saving'));
     }
-  });
+  };
 
   const section = sections[Math.min(step, sections.length - 1)]!;
   const definition = shownDefinition(state, editing, new LayoutDefinition([section.copyWith({ collapsible: false, collapsed: false })], state.layout?.type ?? null));
@@ -334,34 +290,11 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <StepProgressIndicator steps={labels} currentStep={step} onStepTapped={(index) => index < step && setCurrent(index)} />
-      <Divider />
-      <Fade key={`step_${step}`} in timeout={250} easing="ease-in-out">
+      <WizardFrame steps={labels} currentStep={step} busy={state.isSaving} onBack={() => setCurrent(step - 1)} onNext={next} onStepTapped={setCurrent} finish={{ onPress: save }}>
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, minHeight: 0 }}>
           {onSalesStep ? <ExpectedSalesStep bloc={bloc} state={state} database={database} /> : page(definition, (field) => placed.has(field.key))}
         </Box>
-      </Fade>
-      <Box sx={{ display: 'flex', gap: 2, p: 2, bgcolor: css(AppColors.background), boxShadow: '0 -2px 4px rgba(0,0,0,0.05)', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-        <Box sx={{ flex: 1 }}>
-          {step > 0 && (
-            <Button variant="outlined" fullWidth startIcon={<ArrowBack />} onClick={() => setCurrent(step - 1)} sx={{ minHeight: 44 }}>
-              {tr(l10n, 'back', 'Back')}
-            </Button>
-          )}
-        </Box>
-        <Box sx={{ flex: 1 }}>
-          <Button
-            variant="contained"
-            fullWidth
-            disabled={state.isSaving}
-            startIcon={state.isSaving ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : isLast ? <Save /> : <ArrowForward />}
-            onClick={isLast ? save : next}
-            sx={{ minHeight: 44 }}
-          >
-            {isLast ? tr(l10n, 'save', 'Save') : tr(l10n, 'next', 'Next')}
-          </Button>
-        </Box>
-      </Box>
+      </WizardFrame>
       <Snackbar open={message !== null} autoHideDuration={3000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setMessage(null)} sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
           {message}

@@ -41,7 +41,7 @@ export function ExpectedSalesStep({ bloc, state, database }: { bloc: Pick<Accoun
     const packings = await packingsOfProduct(database, product.id);
     const lines = packings.length > 0
       ? packings.map((k) => new ExpectedSalePacking(k.id, `${k.packingType} (${k.unitsPerPack})`, k.unitsPerPack, 0))
-      : [new ExpectedSalePacking(null, product.unitOfMeasure ?? tr(l10n, 'units', 'units'), 1, 0)];
+      : [new ExpectedSalePacking(null, product.unitOfMeasure ?? tr(l10n, 'units'), 1, 0)];
     await bloc.add(new AddExpectedSaleProduct(new ExpectedSaleProduct(product.id, product.name, product.code, lines)));
     setPickerOpen(null);
     setExpanded(product.id);
@@ -49,10 +49,10 @@ export function ExpectedSalesStep({ bloc, state, database }: { bloc: Pick<Accoun
   return (
     <Box>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 600 }}>
-        {tr(l10n, 'expected_sales', 'Expected Sales')}
+        {tr(l10n, 'expected_sales')}
       </Typography>
       <Typography variant="body2" sx={{ color: css(AppColors.textSecondary), mb: 2 }}>
-        {tr(l10n, 'expected_sales_description', 'Add expected monthly sales for products this customer is likely to purchase.')}
+        {tr(l10n, 'expected_sales_description')}
       </Typography>
       {state.expectedSaleProducts.map((product) => {
         const open = expanded === product.productId;
@@ -85,7 +85,7 @@ export function ExpectedSalesStep({ bloc, state, database }: { bloc: Pick<Accoun
                       <Typography variant="body2">{packing.label}</Typography>
                       {packing.unitsPerPack > 1 && (
                         <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
-                          {packing.unitsPerPack} {tr(l10n, 'units', 'units')}
+                          {packing.unitsPerPack} {tr(l10n, 'units')}
                         </Typography>
                       )}
                     </Box>
@@ -108,7 +108,7 @@ export function ExpectedSalesStep({ bloc, state, database }: { bloc: Pick<Accoun
                       <AddCircleOutline />
                     </IconButton>
                     <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
-                      {tr(l10n, 'per_month', '/month')}
+                      {tr(l10n, 'per_month')}
                     </Typography>
                   </Box>
                 ))}
@@ -121,7 +121,7 @@ export function ExpectedSalesStep({ bloc, state, database }: { bloc: Pick<Accoun
                     }}
                     sx={{ color: css(AppColors.errorText), minHeight: 44 }}
                   >
-                    {tr(l10n, 'remove', 'Remove')}
+                    {tr(l10n, 'remove')}
                   </Button>
                 </Box>
               </>
@@ -130,7 +130,7 @@ export function ExpectedSalesStep({ bloc, state, database }: { bloc: Pick<Accoun
         );
       })}
       <Button variant="outlined" fullWidth startIcon={<Add />} onClick={() => setPickerOpen(Date.now())} sx={{ minHeight: 48, mt: 1 }}>
-        {tr(l10n, 'add_expected_sale', 'Add Expected Sale')}
+        {tr(l10n, 'add_expected_sale')}
       </Button>
       {pickerOpen !== null && (
         <ProductPicker
@@ -170,9 +170,9 @@ function ProductPicker({ openKey, database, listed, onChoose, onClose }: { openK
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2 }}>
           <Typography id={titleId} variant="h6" component="h2" sx={{ flex: 1 }}>
-            {tr(l10n, 'add_expected_sale', 'Add Expected Sale')}
+            {tr(l10n, 'add_expected_sale')}
           </Typography>
-          <IconButton aria-label={tr(l10n, 'close', 'Close')} onClick={onClose} sx={{ width: 44, height: 44 }}>
+          <IconButton aria-label={tr(l10n, 'close')} onClick={onClose} sx={{ width: 44, height: 44 }}>
             <Close />
           </IconButton>
         </Box>
@@ -182,8 +182,8 @@ function ProductPicker({ openKey, database, listed, onChoose, onClose }: { openK
             size="small"
             value={search}
             onChange={(event) => setSearch(event.target.value)}
-            placeholder={tr(l10n, 'search', 'Search')}
-            slotProps={{ htmlInput: { 'aria-label': tr(l10n, 'search', 'Search') }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
+            placeholder={tr(l10n, 'search')}
+            slotProps={{ htmlInput: { 'aria-label': tr(l10n, 'search') }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
           />
         </Box>
         <Box ref={scroller} {...SHEET_SCROLLER} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -4,7 +4,20 @@ import { Bloc } from '../../../core/utils/bloc';
 import { haversineKm } from '../../../core/utils/geo-distance';
 import { inSlices } from '../../../core/utils/yield-to-page';
 import { readClientList, readNamePreorder } from '../data/client-reader';
-import { applyFiltersAndSort, ClientData, ClientListState, type ClientFilterType, type ClientSortType } from '../domain/client-state';
+import {
+  applyFiltersAndSort,
+  atPosition,
+  changeClientList,
+  clientAtDistance,
+  clientSearchTexts,
+  INITIAL_CLIENT_LIST,
+  type ClientData,
+  type ClientListChanges,
+  type ClientListState,
+  type ClientFilterType,
+  type ClientSortType,
+} from '../domain/client-state';
+import { update } from '../../../core/utils/update';
 
 export abstract class ClientsEvent {}
 
@@ -41,7 +54,7 @@ export class UpdateLocation extends ClientsEvent {
 
 /** The customer with its distance from the position; one without coordinates as it was. */
 function withDistance(client: ClientData, latitude: number, longitude: number): ClientData {
-  return client.gpsLatitude === null || client.gpsLongitude === null ? client : client.copyWith({ distance: haversineKm(latitude, longitude, client.gpsLatitude, client.gpsLongitude) });
+  return client.gpsLatitude === null || client.gpsLongitude === null ? client : clientAtDistance(client, haversineKm(latitude, longitude, client.gpsLatitude, client.gpsLongitude));
 }
 
 /** The customers with their distance from the position, those without coordinates as they were. */
@@ -80,7 +93,7 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
   #preordered: { readonly of: readonly ClientData[]; readonly list: readonly ClientData[] } | null = null;
 
   constructor(database: AppDatabase, options: ClientsBlocOptions = {}) {
-    super(new ClientListState());
+    super(INITIAL_CLIENT_LIST);
     this.#db = database;
     this.#now = options.now ?? (() => new Date());
     this.on(LoadClients, (e) => this.#load(e.sessionId));
@@ -92,28 +105,24 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
       this.emit(this.#filtered({ sortType: e.sortType, sortAscending }));
     });
     this.on(UpdateLocation, (e) => {
-      const clients = withDistances(this.state.clients, e.latitude, e.longitude);
-      this.emit(this.#filtered({ clients, currentLatitude: e.latitude, currentLongitude: e.longitude }));
+      const placed = atPosition(this.state, e.latitude, e.longitude);
+      this.emit(this.#filtered({ clients: withDistances(placed.clients, e.latitude, e.longitude) }, placed));
     });
   }
 
-  /** The state with `changes` and the shown list made again from them. */
-  #filtered(changes: Partial<Pick<ClientListState, 'clients' | 'filterType' | 'sortType' | 'sortAscending' | 'searchQuery' | 'currentLatitude' | 'currentLongitude' | 'isLoading'>>): ClientListState {
-    const s = this.state;
-    const clients = changes.clients ?? s.clients;
-    const sortType = changes.sortType ?? s.sortType;
-    // The same sort either way; from the preorder, the name sort of thousands of customers takes a few milliseconds.
-    const filterType = changes.filterType ?? s.filterType;
-    const searchQuery = changes.searchQuery ?? s.searchQuery;
-    const sortAscending = changes.sortAscending ?? s.sortAscending;
+  /** The state (the current one unless given) with `changes`, and the shown list made again from them. */
+  #filtered(changes: Omit<ClientListChanges, 'filteredClients' | 'errorMessage'>, state: ClientListState = this.state): ClientListState {
+    const next = changeClientList(state, changes);
+    const { clients, filterType, sortType, searchQuery, sortAscending } = next;
     // A search that goes on from the last one (a letter typed) can keep only what the last one kept: its
     // list is that one's in the same order, from a few customers instead of thousands.
     const last = this.#lastFiltered;
     const narrower = last !== null && last.clients === clients && last.filterType === filterType && last.sortType === sortType && last.sortAscending === sortAscending && searchQuery.toLowerCase().startsWith(last.query);
+    // The same sort either way; from the preorder, the name sort of thousands of customers takes a few milliseconds.
     const from = narrower ? last.result : sortType === 'name' ? this.#inNamePreorder(clients) : clients;
     const filteredClients = applyFiltersAndSort(from, filterType, sortType, searchQuery, sortAscending);
     this.#lastFiltered = { clients, filterType, sortType, sortAscending, query: searchQuery.toLowerCase(), result: filteredClients };
-    return s.copyWith({ ...changes, filteredClients });
+    return update(next, { filteredClients });
   }
 
   /** What the last filtering started from and gave. */
@@ -137,7 +146,7 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
 
   async #load(sessionId: string | undefined): Promise<void> {
     const generation = ++this.#generation;
-    this.emit(this.state.copyWith({ isLoading: true }));
+    this.emit(changeClientList(this.state, { isLoading: true }));
     try {
       const session = sessionId ?? (await this.#currentSessionId());
       const loaded = await readClientList(this.#db, session, this.#now());
@@ -154,11 +163,11 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
       this.#namePreorder = preorder;
       this.emit(this.#filtered({ clients, isLoading: false }));
       // The searched texts, worked out in slices once the list shows, so that the first letter typed finds them.
-      inSlices(clients, DISTANCE_SLICE, (client) => void client.searchTexts).catch((error: unknown) => console.log('[ClientsBloc] Preparing the search failed:', error));
+      inSlices(clients, DISTANCE_SLICE, (client) => void clientSearchTexts(client)).catch((error: unknown) => console.log('[ClientsBloc] Preparing the search failed:', error));
     } catch (error) {
       if (generation !== this.#generation) return;
       console.log('[ClientsBloc] Loading the customers failed:', error);
-      this.emit(this.state.copyWith({ isLoading: false, errorMessage: error instanceof Error ? error.message : String(error) }));
+      this.emit(changeClientList(this.state, { isLoading: false, errorMessage: error instanceof Error ? error.message : String(error) }));
     }
   }
 

@@ -16,7 +16,7 @@ import { ListLayoutParser } from '../../../core/dynamic_entities/models/layout-d
 import { loadExpectedSales, type ResolvedExpectedSale } from '../../../core/dynamic_entities/services/expected-sales';
 import { buildFieldDefsMap, loadEnumOptionsFromDb, translateFieldMaps } from '../../../core/dynamic_entities/services/entity-loaders';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
-import { ClientData } from '../domain/client-state';
+import { clientData, type ClientData } from '../domain/client-state';
 import { accountFields, visitRowsByAccount } from './client-reader';
 
 /** One kind of record that hangs off the account (contacts, addresses, any type the server defines). */
@@ -153,5 +153,5 @@ export async function readClientDetail(s: SqlSession, heldId: string, sessionId:
   const expectedSales = await loadExpectedSales(s, accountId);
   const groups = await linkedEntityGroups(s, accountId);
   const visit = (await visitRowsByAccount(s, sessionId, now, accountId)).get(accountId) ?? null;
-  return { client: new ClientData({ ...accountFields(account), priceGroupName, paymentTerms: terms.paymentTerms }), groups, expectedSales, visit };
+  return { client: clientData({ ...accountFields(account), priceGroupName, paymentTerms: terms.paymentTerms }), groups, expectedSales, visit };
 }

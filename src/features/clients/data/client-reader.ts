@@ -9,7 +9,7 @@ import type { Account } from '../../../core/database/tables/accounts';
 import type { VisitPlanItem } from '../../../core/database/tables/visit-plans';
 import { isJsonObject, member, type JsonObject } from '../../../core/dynamic_entities/models/json';
 import { yieldToPage } from '../../../core/utils/yield-to-page';
-import { ClientData } from '../domain/client-state';
+import { clientData, type ClientData } from '../domain/client-state';
 
 /** Start and end (exclusive) of the local day of `now`. */
 export function localDayBounds(now: Date): [Date, Date] {
@@ -214,7 +214,7 @@ export async function readClientList(s: SqlSession, sessionId: string | null, no
       const visit = visits.get(account.id);
       const records = contacts.get(account.id);
       clients.push(
-        new ClientData({
+        clientData({
           ...accountFields(account),
           primaryContactName: records === undefined ? null : primaryContactNameOf(records),
           tempId: account.tempId,

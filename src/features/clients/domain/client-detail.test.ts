@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { failingDriver, openTestDatabase } from '../../../core/database/testing';
-import type { SessionStatus } from '../../home/domain/home-state';
+import type { SessionStatus } from '../../../core/services/session-facts';
 import { actionBarOperations, ClientDetailLoader, creditSaleBlocked, operationTap } from './client-detail';
 
 const NOW = new Date(2025, 2, 12, 10, 0);

@@ -5,11 +5,11 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import { currentSession, visitSessionId } from '../../../core/database/queries/operations';
 import type { ResolvedExpectedSale } from '../../../core/dynamic_entities/services/expected-sales';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
-import type { SessionStatus } from '../../home/domain/home-state';
+import type { SessionStatus } from '../../../core/services/session-facts';
 import { readClientDetail, type LinkedEntityGroup } from '../data/client-detail-reader';
 import { visitFields } from '../data/client-reader';
 import type { ClientData } from './client-state';
-import { operationRoute, type OperationRoute } from './operation-routes';
+import { operationRoute, type OperationRoute } from '../../operations/domain/operation-routes';
 
 /** The values of the customer's visit row that the Info tab shows. */
 export interface VisitValues {

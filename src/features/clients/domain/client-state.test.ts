@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { applyFiltersAndSort, ClientData, ClientListState, type ClientFilterType, type ClientSortType } from './client-state';
+import { update } from '../../../core/utils/update';
+import { applyFiltersAndSort, atPosition, changeClientList, clientData, clientDisplayType, INITIAL_CLIENT_LIST, type ClientData, type ClientFilterType, type ClientSortType } from './client-state';
 
-const c = (accountId: string, fields: Partial<ConstructorParameters<typeof ClientData>[0]> = {}) => new ClientData({ accountId, name: accountId, ...fields });
+const c = (accountId: string, fields: Partial<ClientData> = {}) => clientData({ accountId, name: accountId, ...fields });
 
 const FIXTURE = [
   c('a', { name: 'Épicerie Mballa', code: 'CLT-001', address: 'Rue Joss, Douala', phone: '+237 670 12 34 56', distance: 5, visitStatus: 'pending', outstandingBalance: 12_000, lastVisitDate: new Date(2025, 0, 3) }),
@@ -27,7 +28,7 @@ describe('the filters keep', () => {
   });
 
   test('no position: Near Me keeps nobody', () => {
-    const unplaced = FIXTURE.map((client) => client.copyWith({ distance: null }));
+    const unplaced = FIXTURE.map((client) => update(client, { distance: null }));
     expect(applyFiltersAndSort(unplaced, 'nearMe', 'distance', '', true)).toEqual([]);
   });
 });
@@ -68,18 +69,20 @@ describe('the sorts, both ways: absent values last ascending, first descending',
 
 describe('the values', () => {
   test('a copy made without an error has none; a position is only replaced', () => {
-    const failed = new ClientListState().copyWith({ errorMessage: 'disk full', currentLatitude: 4, currentLongitude: 9 });
+    const failed = changeClientList(atPosition(INITIAL_CLIENT_LIST, 4, 9), { errorMessage: 'disk full' });
     expect(failed.errorMessage).toBe('disk full');
-    const next = failed.copyWith({ searchQuery: 'x' });
+    const next = changeClientList(failed, { searchQuery: 'x' });
     expect(next.errorMessage).toBeNull();
     expect([next.currentLatitude, next.currentLongitude]).toEqual([4, 9]);
+    // @ts-expect-error the position is only set by atPosition, never cleared by a change
+    changeClientList(next, { currentLatitude: null });
   });
 
   test('two customers from the same values are equal, and differ by the distance alone', async () => {
     const { valueEquals } = await import('../../../core/utils/value-equality');
     expect(valueEquals(c('a', { distance: 1 }), c('a', { distance: 1 }))).toBe(true);
     expect(valueEquals(c('a', { distance: 1 }), c('a', { distance: 1.5 }))).toBe(false);
-    expect(valueEquals(new ClientListState(), new ClientListState())).toBe(true);
+    expect(valueEquals(changeClientList(INITIAL_CLIENT_LIST, {}), INITIAL_CLIENT_LIST)).toBe(true);
   });
 
   test.each([
@@ -90,6 +93,6 @@ describe('the values', () => {
     [{ clientType: 'pharmacy' }, 'pharmacy'],
     [{}, 'Unknown'],
   ])('kind %j reads %s', (fields, label) => {
-    expect(c('x', fields).displayType).toBe(label);
+    expect(clientDisplayType(c('x', fields))).toBe(label);
   });
 });

@@ -3,6 +3,8 @@ import type { StringTable } from '../../../core/l10n/string-table';
 // One customer as the customer screens show it, and the customer list's state.
 
 import { compareNames } from '../../../core/database/name-order';
+import type { StringKey } from '../../../core/l10n/strings-en';
+import { update } from '../../../core/utils/update';
 
 export interface ClientFields {
   readonly accountId: string;
@@ -78,7 +80,7 @@ const CLIENT_TYPE_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** The string-table keys of the kinds above. */
-const CLIENT_TYPE_KEYS: Readonly<Record<string, string>> = {
+const CLIENT_TYPE_KEYS: Readonly<Record<string, StringKey>> = {
   retail_shop: 'client_kind_retail_shop',
   restaurant: 'restaurant',
   supermarket: 'supermarket',
@@ -88,75 +90,53 @@ const CLIENT_TYPE_KEYS: Readonly<Record<string, string>> = {
 /**
  * The kind's label on the detail header in the language shown: the known
  * kinds from the string tables, another code by the server's label
- * (`serverLabel`), else as words; "B2B" and "Unknown" as `displayType` says.
+ * (`serverLabel`), else as words; "B2B" and "Unknown" as `clientDisplayType` says.
  */
-export function clientKindLabel(client: ClientData, table: StringTable | null, serverLabel: string | null): string {
-  const say = (key: string, english: string) => (table === null ? english : table.translate(key));
-  if (client.isB2B) return say('filter_b2b', 'B2B');
+export function clientKindLabel(client: ClientData, table: StringTable, serverLabel: string | null): string {
+  const say = (key: StringKey) => table.translate(key);
+  if (client.isB2B) return say('filter_b2b');
   const type = client.clientType;
-  if (type === null) return say('unknown_customer', 'Unknown');
-  if (Object.hasOwn(CLIENT_TYPE_LABELS, type)) return say(CLIENT_TYPE_KEYS[type]!, CLIENT_TYPE_LABELS[type]!);
+  if (type === null) return say('unknown_customer');
+  if (Object.hasOwn(CLIENT_TYPE_KEYS, type)) return say(CLIENT_TYPE_KEYS[type]!);
   return serverLabel ?? readableCode(type);
 }
 
-/** One customer; immutable, equal by value over its fields. */
-export class ClientData implements ClientFields {
-  readonly accountId!: string;
-  readonly code!: string | null;
-  readonly name!: string;
-  readonly clientType!: string | null;
-  readonly address!: string | null;
-  readonly phone!: string | null;
-  readonly email!: string | null;
-  readonly gpsLatitude!: number | null;
-  readonly gpsLongitude!: number | null;
-  readonly primaryContactName!: string | null;
-  readonly creditLimit!: number | null;
-  readonly outstandingBalance!: number | null;
-  readonly lastVisitDate!: Date | null;
-  readonly nextVisitDate!: Date | null;
-  readonly visitStatus!: string | null;
-  readonly distance!: number | null;
-  readonly isB2B!: boolean;
-  readonly priceGroupName!: string | null;
-  readonly paymentTerms!: string | null;
-  readonly tempId!: string | null;
-  readonly hasDelivery!: boolean;
-  readonly hasPendingCollection!: boolean;
-  readonly hasOverduePayment!: boolean;
-  readonly pendingCollectionAmount!: number | null;
-  readonly overdueAmount!: number | null;
-  readonly daysSinceLastVisit!: number | null;
-  readonly visitPurposes!: readonly string[];
-  readonly visitFrequencyDue!: boolean;
-  readonly priorityScore!: number | null;
-  /** The searched texts in lower case, worked out at the first search (not a field: no part of the value). */
-  #searchTexts: readonly [string, string | null, string | null] | undefined;
+/** One customer: a plain value, compared by value over its fields. */
+export type ClientData = ClientFields;
 
-  constructor(fields: Partial<ClientFields> & Pick<ClientFields, 'accountId' | 'name'>) {
-    Object.assign(this, DEFAULTS, fields);
-    Object.freeze(this);
-  }
+/** A customer: its id and name, every other field as given or empty. */
+export function clientData(fields: Partial<ClientFields> & Pick<ClientFields, 'accountId' | 'name'>): ClientData {
+  return { ...DEFAULTS, ...fields };
+}
 
-  /** The kind's label on the detail header; fixed English texts. */
-  get displayType(): string {
-    if (this.isB2B) return 'B2B';
-    if (this.clientType === null) return 'Unknown';
-    return Object.prototype.hasOwnProperty.call(CLIENT_TYPE_LABELS, this.clientType) ? CLIENT_TYPE_LABELS[this.clientType]! : this.clientType;
-  }
+/** The kind's label on the detail header; fixed English texts. */
+export function clientDisplayType(client: ClientData): string {
+  if (client.isB2B) return 'B2B';
+  if (client.clientType === null) return 'Unknown';
+  return Object.prototype.hasOwnProperty.call(CLIENT_TYPE_LABELS, client.clientType) ? CLIENT_TYPE_LABELS[client.clientType]! : client.clientType;
+}
 
-  /** Name, code and address in lower case, as the search reads them. */
-  get searchTexts(): readonly [string, string | null, string | null] {
-    this.#searchTexts ??= [this.name.toLowerCase(), this.code === null ? null : this.code.toLowerCase(), this.address === null ? null : this.address.toLowerCase()];
-    return this.#searchTexts;
-  }
+type SearchTexts = readonly [name: string, code: string | null, address: string | null];
 
-  copyWith(changes: Partial<ClientFields>): ClientData {
-    const next = new ClientData({ ...this, ...changes });
-    // A new distance (the position moved) leaves the searched texts as they were.
-    if (changes.name === undefined && changes.code === undefined && changes.address === undefined) next.#searchTexts = this.#searchTexts;
-    return next;
+/** The searched texts of each customer, worked out at its first search: not part of its value. */
+const SEARCH_TEXTS = new WeakMap<ClientData, SearchTexts>();
+
+/** Name, code and address in lower case, as the search reads them. */
+export function clientSearchTexts(client: ClientData): SearchTexts {
+  let texts = SEARCH_TEXTS.get(client);
+  if (texts === undefined) {
+    texts = [client.name.toLowerCase(), client.code === null ? null : client.code.toLowerCase(), client.address === null ? null : client.address.toLowerCase()];
+    SEARCH_TEXTS.set(client, texts);
   }
+  return texts;
+}
+
+/** The customer at a new distance (the position moved): its searched texts, if already worked out, go with it. */
+export function clientAtDistance(client: ClientData, distance: number | null): ClientData {
+  const next = update(client, { distance });
+  const texts = SEARCH_TEXTS.get(client);
+  if (texts !== undefined) SEARCH_TEXTS.set(next, texts);
+  return next;
 }
 
 export const CLIENT_FILTER_TYPES = ['all', 'todaysVisits', 'newClients', 'nearMe', 'withOutstanding', 'withDelivery', 'withPendingCollection', 'b2b', 'nonB2b'] as const;
@@ -181,37 +161,41 @@ interface ClientListFields {
   readonly currentLongitude: number | null;
 }
 
-/** The customer list's state; a fresh one has no customers, filter all, sort by name ascending. */
-export class ClientListState implements ClientListFields {
-  readonly clients: readonly ClientData[] = [];
-  readonly filteredClients: readonly ClientData[] = [];
-  readonly filterType: ClientFilterType = 'all';
-  readonly sortType: ClientSortType = 'name';
-  readonly sortAscending: boolean = true;
-  readonly searchQuery: string = '';
-  readonly isLoading: boolean = false;
-  readonly errorMessage: string | null = null;
-  readonly currentLatitude: number | null = null;
-  readonly currentLongitude: number | null = null;
+/** The customer list's state: a plain value, compared by value. */
+export type ClientListState = ClientListFields;
 
-  constructor(fields: Partial<ClientListFields> = {}) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
+/** A fresh list: no customers, filter all, sort by name ascending, no position. */
+export const INITIAL_CLIENT_LIST: ClientListState = {
+  clients: [],
+  filteredClients: [],
+  filterType: 'all',
+  sortType: 'name',
+  sortAscending: true,
+  searchQuery: '',
+  isLoading: false,
+  errorMessage: null,
+  currentLatitude: null,
+  currentLongitude: null,
+};
 
-  /**
-   * A copy with the given fields. The error is the given one or none, so any
-   * state that follows a failure clears it; a position, once known, is only
-   * ever replaced.
-   */
-  copyWith(changes: Partial<Omit<ClientListFields, 'errorMessage'>> & { readonly errorMessage?: string | null }): ClientListState {
-    const next: ClientListFields = { ...this, ...changes, errorMessage: changes.errorMessage ?? null };
-    return new ClientListState({
-      ...next,
-      currentLatitude: changes.currentLatitude ?? this.currentLatitude,
-      currentLongitude: changes.currentLongitude ?? this.currentLongitude,
-    });
-  }
+/** What a change of the list may touch: everything but the position, which only `atPosition` sets. */
+export type ClientListChanges = Partial<Omit<ClientListFields, 'currentLatitude' | 'currentLongitude'>>;
+
+/**
+ * The list with `changes` applied. The error lives only in the state that
+ * reports it, so any state that follows a failure clears it unless given again.
+ */
+export function changeClientList(state: ClientListState, changes: ClientListChanges): ClientListState {
+  return update<ClientListState, ClientListChanges>(state, { errorMessage: null, ...changes });
+}
+
+/**
+ * The list seen from the agent's new position. A position, once known, is
+ * only ever replaced by a newer one, never cleared: a fix that fails later
+ * leaves the last one's distances, and a reload measures from it.
+ */
+export function atPosition(state: ClientListState, latitude: number, longitude: number): ClientListState {
+  return update(state, { currentLatitude: latitude, currentLongitude: longitude });
 }
 
 function keeps(client: ClientData, filter: ClientFilterType): boolean {
@@ -239,7 +223,7 @@ function keeps(client: ClientData, filter: ClientFilterType): boolean {
 
 function matches(client: ClientData, q: string): boolean {
   // Worked out once per customer: a search runs at every keystroke over thousands.
-  const [name, code, address] = client.searchTexts;
+  const [name, code, address] = clientSearchTexts(client);
   return name.includes(q) || (code !== null && code.includes(q)) || (address !== null && address.includes(q)) || (client.phone !== null && client.phone.includes(q));
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { FakeGeolocation, fakePosition } from '../../../core/platform/fakes/fake-geolocation';
 import { GeolocationError, type LocationPermission } from '../../../core/platform/geolocation';
-import { operationRoute, pickerChoice, pickerFilter } from './operation-routes';
+import { operationRoute } from '../../operations/domain/operation-routes';
+import { pickerChoice, pickerFilter } from './operation-routes';
 import { fetchPosition, POSITION_REQUEST } from './position-fetch';
 
 const client = (flags: Partial<{ hasDelivery: boolean; hasPendingCollection: boolean; hasOverduePayment: boolean }> = {}) => ({

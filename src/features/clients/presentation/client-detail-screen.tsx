@@ -63,19 +63,21 @@ import { DEFAULT_CURRENCY, formatMoney } from '../../../core/l10n/number-format'
 import { optionLabel, serverOptionLabel } from '../../../core/l10n/option-label';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { TWO_LINES } from '../../../core/theme/text-clamp';
-import { AccountFieldMapper } from '../../census/data/account-field-mapper';
-import type { HomeBloc } from '../../home/bloc/home-bloc';
+import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
+import type { SessionFacts } from '../../../core/services/session-facts';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import { actionBarOperations, ClientDetailLoader, creditSaleBlocked, operationTap, type VisitValues } from '../domain/client-detail';
 import { clientKindLabel, type ClientData } from '../domain/client-state';
-import type { OperationRoute } from '../domain/operation-routes';
+import type { OperationRoute } from '../../operations/domain/operation-routes';
 import { Dialog } from '../../../core/widgets/back-layer';
+import { englishTable } from '../../../core/l10n/app-localizations';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ClientDetailScreenProps {
   readonly accountId: string;
   readonly database: AppDatabase;
-  readonly home: HomeBloc;
+  readonly home: SessionFacts;
   /** Pushes a page with an extra value. */
   readonly open: (path: string, extra?: Readonly<Record<string, unknown>>) => void;
   /** Pushes a page and answers what it closes with (the census answers the saved account's id). */
@@ -88,7 +90,7 @@ export interface ClientDetailScreenProps {
 const MORE_SHEET: SheetHeights = { open: 0.4, min: 0.25, max: 0.7, closeBelow: 0.2 };
 
 /** Money as the customer page shows it: whole units, halves away from zero, then " XAF" (French groups the digits). */
-export function moneyText(amount: number, l10n: StringTable | null = null): string {
+export function moneyText(amount: number, l10n: StringTable = englishTable): string {
   return formatMoney(amount, DEFAULT_CURRENCY, l10n);
 }
 
@@ -97,19 +99,19 @@ export function dayText(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
-const PURPOSES: Readonly<Record<string, [string, string, Argb, Argb]>> = {
-  delivery: ['delivery', 'Delivery', AppColors.success, AppColors.successText],
-  collection: ['payment_collection', 'Payment Collection', AppColors.warning, AppColors.warningText],
-  census: ['census', 'Census', 0xff17a2b8, 0xff0e6a79],
-  special: ['special', 'Special', 0xff9c27b0, 0xff9c27b0],
+const PURPOSES: Readonly<Record<string, [StringKey, Argb, Argb]>> = {
+  delivery: ['delivery', AppColors.success, AppColors.successText],
+  collection: ['payment_collection', AppColors.warning, AppColors.warningText],
+  census: ['census', 0xff17a2b8, 0xff0e6a79],
+  special: ['special', 0xff9c27b0, 0xff9c27b0],
 };
-const ROUTINE: [string, string, Argb, Argb] = ['routine', 'Routine', AppColors.textSecondary, AppColors.textSecondary];
+const ROUTINE: [StringKey, Argb, Argb] = ['routine', AppColors.textSecondary, AppColors.textSecondary];
 
 /** The badge of each visit purpose; any purpose outside the table reads "Routine". */
-export function purposeBadges(purposes: readonly string[], l10n: StringTable | null): { label: string; tint: Argb; text: Argb }[] {
+export function purposeBadges(purposes: readonly string[], l10n: StringTable): { label: string; tint: Argb; text: Argb }[] {
   return purposes.map((purpose) => {
-    const [key, english, tint, text] = Object.prototype.hasOwnProperty.call(PURPOSES, purpose) ? PURPOSES[purpose]! : ROUTINE;
-    return { label: tr(l10n, key, english), tint, text };
+    const [key, tint, text] = Object.prototype.hasOwnProperty.call(PURPOSES, purpose) ? PURPOSES[purpose]! : ROUTINE;
+    return { label: tr(l10n, key), tint, text };
   });
 }
 
@@ -152,15 +154,15 @@ function VisitContextRow({ tint, text, icon: Icon, label, amount }: { tint: Argb
   );
 }
 
-function InfoTab({ client, visit, expectedSales, l10n }: { client: ClientData; visit: VisitValues; expectedSales: Parameters<typeof ExpectedSalesList>[0]['sales']; l10n: StringTable | null }) {
+function InfoTab({ client, visit, expectedSales, l10n }: { client: ClientData; visit: VisitValues; expectedSales: Parameters<typeof ExpectedSalesList>[0]['sales']; l10n: StringTable }) {
   const { urlOpener } = useDeviceServices();
   const hasPosition = client.gpsLatitude !== null && client.gpsLongitude !== null;
   const outstanding = client.outstandingBalance ?? 0;
   const blocked = creditSaleBlocked(client.creditLimit);
   return (
     <Box sx={{ px: 2, pb: 2 }}>
-      <Section icon={LocationOnOutlined} title={tr(l10n, 'address', 'Address')}>
-        <Typography sx={AppTypography.bodyMedium}>{client.address ?? tr(l10n, 'no_address', 'No address')}</Typography>
+      <Section icon={LocationOnOutlined} title={tr(l10n, 'address')}>
+        <Typography sx={AppTypography.bodyMedium}>{client.address ?? tr(l10n, 'no_address')}</Typography>
         {hasPosition && (
           <Box sx={{ mt: 1 }}>
             <PointMapPreview value={{ type: 'Point', coordinates: [client.gpsLongitude, client.gpsLatitude] }} name={client.name} height={160} />
@@ -170,25 +172,25 @@ function InfoTab({ client, visit, expectedSales, l10n }: { client: ClientData; v
       <Divider />
       <Section
         icon={PhoneOutlined}
-        title={tr(l10n, 'phone', 'Phone')}
+        title={tr(l10n, 'phone')}
         actions={
           client.phone !== null && (
-            <IconButton aria-label={tr(l10n, 'phone', 'Phone')} onClick={() => void openWhenPossible(urlOpener, telLink(client.phone!))} sx={{ width: 44, height: 44, color: css(AppColors.primary) }}>
+            <IconButton aria-label={tr(l10n, 'phone')} onClick={() => void openWhenPossible(urlOpener, telLink(client.phone!))} sx={{ width: 44, height: 44, color: css(AppColors.primary) }}>
               <PhoneOutlined />
             </IconButton>
           )
         }
       >
-        {client.phone ?? tr(l10n, 'no_phone', 'No phone')}
+        {client.phone ?? tr(l10n, 'no_phone')}
       </Section>
       {client.email !== null && (
         <>
           <Divider />
           <Section
             icon={EmailOutlined}
-            title={tr(l10n, 'email', 'Email')}
+            title={tr(l10n, 'email')}
             actions={
-              <IconButton aria-label={tr(l10n, 'email', 'Email')} onClick={() => void openWhenPossible(urlOpener, mailtoLink(client.email!))} sx={{ width: 44, height: 44, color: css(AppColors.primary) }}>
+              <IconButton aria-label={tr(l10n, 'email')} onClick={() => void openWhenPossible(urlOpener, mailtoLink(client.email!))} sx={{ width: 44, height: 44, color: css(AppColors.primary) }}>
                 <EmailOutlined />
               </IconButton>
             }
@@ -200,38 +202,38 @@ function InfoTab({ client, visit, expectedSales, l10n }: { client: ClientData; v
       <Divider />
       {(client.priceGroupName !== null || client.paymentTerms !== null) && (
         <>
-          <Section icon={StorefrontOutlined} title={tr(l10n, 'trading_info', 'Trading Information')}>
-            {client.priceGroupName !== null && <Row label={tr(l10n, 'price_group', 'Price Group')} value={client.priceGroupName} />}
-            {client.paymentTerms !== null && <Row label={tr(l10n, 'payment_terms', 'Payment Terms')} value={optionLabel(DynamicTranslations.shared, 'Account', 'paymentTerms', client.paymentTerms)} />}
+          <Section icon={StorefrontOutlined} title={tr(l10n, 'trading_info')}>
+            {client.priceGroupName !== null && <Row label={tr(l10n, 'price_group')} value={client.priceGroupName} />}
+            {client.paymentTerms !== null && <Row label={tr(l10n, 'payment_terms')} value={optionLabel(DynamicTranslations.shared, 'Account', 'paymentTerms', client.paymentTerms)} />}
           </Section>
           <Divider />
         </>
       )}
-      <Section icon={AccountBalanceWalletOutlined} title={tr(l10n, 'credit_info', 'Credit Information')}>
+      <Section icon={AccountBalanceWalletOutlined} title={tr(l10n, 'credit_info')}>
         <Row
           testId="credit-limit"
-          label={tr(l10n, 'credit_limit', 'Credit Limit')}
-          value={client.creditLimit === null ? tr(l10n, 'no_limit', 'No limit') : moneyText(client.creditLimit, l10n)}
+          label={tr(l10n, 'credit_limit')}
+          value={client.creditLimit === null ? tr(l10n, 'no_limit') : moneyText(client.creditLimit, l10n)}
           {...(client.creditLimit === 0 ? { color: AppColors.textSecondary } : {})}
         />
-        <Row testId="outstanding" label={tr(l10n, 'outstanding', 'Outstanding')} value={moneyText(outstanding, l10n)} color={outstanding > 0 ? AppColors.errorText : AppColors.successText} />
+        <Row testId="outstanding" label={tr(l10n, 'outstanding')} value={moneyText(outstanding, l10n)} color={outstanding > 0 ? AppColors.errorText : AppColors.successText} />
         {blocked && (
           <Box data-testid="credit-blocked-badge" sx={{ mt: 1, display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, borderRadius: '6px', bgcolor: cssWithOpacity(AppColors.warning, 0.1), border: `1px solid ${css(AppColors.warning)}` }}>
             <BlockOutlined sx={{ fontSize: 16, color: css(AppColors.warningText) }} />
-            <Typography sx={{ ...AppTypography.caption, fontWeight: 600, color: css(AppColors.warningText) }}>{tr(l10n, 'credit_sale_not_available', 'Credit sale not available')}</Typography>
+            <Typography sx={{ ...AppTypography.caption, fontWeight: 600, color: css(AppColors.warningText) }}>{tr(l10n, 'credit_sale_not_available')}</Typography>
           </Box>
         )}
       </Section>
       {expectedSales.length > 0 && <ExpectedSalesList sales={expectedSales} />}
       <Divider />
-      <Section icon={CalendarTodayOutlined} title={tr(l10n, 'visit_info', 'Visit Information')}>
-        <Row label={tr(l10n, 'last_visit', 'Last Visit')} value={client.lastVisitDate === null ? tr(l10n, 'never', 'Never') : dayText(client.lastVisitDate)} />
-        <Row label={tr(l10n, 'next_visit', 'Next Visit')} value={client.nextVisitDate === null ? tr(l10n, 'not_scheduled', 'Not scheduled') : dayText(client.nextVisitDate)} />
+      <Section icon={CalendarTodayOutlined} title={tr(l10n, 'visit_info')}>
+        <Row label={tr(l10n, 'last_visit')} value={client.lastVisitDate === null ? tr(l10n, 'never') : dayText(client.lastVisitDate)} />
+        <Row label={tr(l10n, 'next_visit')} value={client.nextVisitDate === null ? tr(l10n, 'not_scheduled') : dayText(client.nextVisitDate)} />
         {visit.found && (
           <>
-            <Row label={tr(l10n, 'days_since_last_visit', 'Days Since Last Visit')} value={String(visit.daysSinceLastVisit)} {...(visit.visitFrequencyDue ? { color: AppColors.warningText } : {})} />
+            <Row label={tr(l10n, 'days_since_last_visit')} value={String(visit.daysSinceLastVisit)} {...(visit.visitFrequencyDue ? { color: AppColors.warningText } : {})} />
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 2, py: 0.5 }}>
-              <Typography sx={AppTypography.bodyMedium}>{tr(l10n, 'visit_purpose', 'Visit Purpose')}</Typography>
+              <Typography sx={AppTypography.bodyMedium}>{tr(l10n, 'visit_purpose')}</Typography>
               <Box data-testid="visit-purposes" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, justifyContent: 'flex-end' }}>
                 {purposeBadges(visit.visitPurposes, l10n).map((badge, i) => (
                   <Box key={i} component="span" sx={{ ...AppTypography.caption, fontWeight: 600, color: css(badge.text), bgcolor: cssWithOpacity(badge.tint, 0.1), borderRadius: '4px', px: 1, py: 0.25 }}>
@@ -246,12 +248,12 @@ function InfoTab({ client, visit, expectedSales, l10n }: { client: ClientData; v
       {visit.found && (visit.hasDelivery || visit.hasPendingCollection || visit.hasOverduePayment) && (
         <>
           <Divider />
-          <Section icon={AssignmentOutlined} title={tr(l10n, 'todays_visit_context', "Today's Visit")}>
-            {visit.hasDelivery && <VisitContextRow tint={AppColors.success} text={AppColors.successText} icon={LocalShippingOutlined} label={tr(l10n, 'pending_delivery', 'Pending Delivery')} />}
+          <Section icon={AssignmentOutlined} title={tr(l10n, 'todays_visit_context')}>
+            {visit.hasDelivery && <VisitContextRow tint={AppColors.success} text={AppColors.successText} icon={LocalShippingOutlined} label={tr(l10n, 'pending_delivery')} />}
             {visit.hasPendingCollection && (
-              <VisitContextRow tint={AppColors.warning} text={AppColors.warningText} icon={PaymentsOutlined} label={tr(l10n, 'pending_collection', 'Pending Collection')} amount={visit.pendingCollectionAmount} />
+              <VisitContextRow tint={AppColors.warning} text={AppColors.warningText} icon={PaymentsOutlined} label={tr(l10n, 'pending_collection')} amount={visit.pendingCollectionAmount} />
             )}
-            {visit.hasOverduePayment && <VisitContextRow tint={AppColors.error} text={AppColors.errorText} icon={WarningAmberOutlined} label={tr(l10n, 'overdue_payment', 'Overdue Payment')} amount={visit.overdueAmount} />}
+            {visit.hasOverduePayment && <VisitContextRow tint={AppColors.error} text={AppColors.errorText} icon={WarningAmberOutlined} label={tr(l10n, 'overdue_payment')} amount={visit.overdueAmount} />}
           </Section>
         </>
       )}
@@ -264,7 +266,7 @@ export function ClientHistoryPlaceholder() {
   const l10n = useL10n();
   return (
     <Box data-testid="client-history" sx={{ p: 4, textAlign: 'center' }}>
-      <Typography color="text.secondary">{tr(l10n, 'history', 'History')}</Typography>
+      <Typography color="text.secondary">{tr(l10n, 'history')}</Typography>
     </Box>
   );
 }
@@ -275,7 +277,7 @@ function PlainPage({ onBack, children }: { onBack: () => void; children: ReactNo
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" onClick={onBack} aria-label={tr(l10n, 'back', 'Back')} sx={{ width: 44, height: 44 }}>
+          <IconButton edge="start" color="inherit" onClick={onBack} aria-label={tr(l10n, 'back')} sx={{ width: 44, height: 44 }}>
             <ArrowBack />
           </IconButton>
         </Toolbar>
@@ -318,20 +320,20 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
   if (state.isLoading)
     return (
       <PlainPage onBack={onBack}>
-        <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+        <CircularProgress aria-label={tr(l10n, 'loading')} />
       </PlainPage>
     );
   if (state.client === null) {
     return (
       <PlainPage onBack={onBack}>
         {state.notFound ? (
-          <Typography>{tr(l10n, 'client_not_found', 'Client not found')}</Typography>
+          <Typography>{tr(l10n, 'client_not_found')}</Typography>
         ) : (
           <>
             <ErrorOutline sx={{ fontSize: 64, color: cssWithOpacity(AppColors.error, 0.5) }} />
             <Typography>{state.error === null ? null : messageText(l10n, state.error)}</Typography>
             <Button variant="contained" onClick={() => void loader.load()} sx={{ minHeight: 44 }}>
-              {tr(l10n, 'retry', 'Retry')}
+              {tr(l10n, 'retry')}
             </Button>
           </>
         )}
@@ -395,7 +397,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
       {state.groups.length === 0 ? (
         <Box sx={{ py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <PersonOutline sx={{ fontSize: 64, color: css(AppColors.textSecondary) }} />
-          <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'no_contacts', 'No contacts')}</Typography>
+          <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'no_contacts')}</Typography>
         </Box>
       ) : (
         state.groups.map((group) => (
@@ -437,17 +439,17 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
       <Box data-testid="client-detail-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ background: `linear-gradient(180deg, ${css(AppColors.primary)} 0%, ${cssWithOpacity(AppColors.primary, 0.8)} 100%)`, color: css(AppColors.white) }}>
           <Toolbar sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: css(AppColors.primary), gap: 1 }}>
-            <IconButton edge="start" color="inherit" onClick={onBack} aria-label={tr(l10n, 'back', 'Back')} sx={{ width: 44, height: 44 }}>
+            <IconButton edge="start" color="inherit" onClick={onBack} aria-label={tr(l10n, 'back')} sx={{ width: 44, height: 44 }}>
               <ArrowBack />
             </IconButton>
             <Box sx={{ flex: 1 }} />
-            <Tooltip title={tr(l10n, 'view_all_fields', 'View all fields')}>
-              <IconButton color="inherit" aria-label={tr(l10n, 'view_all_fields', 'View all fields')} onClick={viewAllFields} sx={{ width: 44, height: 44 }}>
+            <Tooltip title={tr(l10n, 'view_all_fields')}>
+              <IconButton color="inherit" aria-label={tr(l10n, 'view_all_fields')} onClick={viewAllFields} sx={{ width: 44, height: 44 }}>
                 <InfoOutlined />
               </IconButton>
             </Tooltip>
-            <Tooltip title={tr(l10n, 'edit_client', 'Edit Client')}>
-              <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'edit_client', 'Edit Client')} onClick={editClient} sx={{ width: 44, height: 44 }}>
+            <Tooltip title={tr(l10n, 'edit_client')}>
+              <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'edit_client')} onClick={editClient} sx={{ width: 44, height: 44 }}>
                 <EditOutlined />
               </IconButton>
             </Tooltip>
@@ -479,9 +481,9 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
             textColor="inherit"
             sx={{ color: css(AppColors.white), '& .MuiTabs-indicator': { bgcolor: css(AppColors.white) }, '& .MuiTab-root': { color: css(AppColors.white), minHeight: 48 }, '& .MuiTab-root.Mui-selected': { color: css(AppColors.white), fontWeight: 600 }, '& .MuiTab-root:not(.Mui-selected)': { opacity: 0.85 } }}
           >
-            <Tab label={tr(l10n, 'info', 'Info')} id="client-tab-0" aria-controls="client-tabpanel-0" />
-            <Tab label={tr(l10n, 'contacts', 'Contacts')} id="client-tab-1" aria-controls="client-tabpanel-1" />
-            <Tab label={tr(l10n, 'history', 'History')} id="client-tab-2" aria-controls="client-tabpanel-2" />
+            <Tab label={tr(l10n, 'info')} id="client-tab-0" aria-controls="client-tabpanel-0" />
+            <Tab label={tr(l10n, 'contacts')} id="client-tab-1" aria-controls="client-tabpanel-1" />
+            <Tab label={tr(l10n, 'history')} id="client-tab-2" aria-controls="client-tabpanel-2" />
           </Tabs>
         </Box>
         <Box role="tabpanel" id={`client-tabpanel-${tab}`} aria-labelledby={`client-tab-${tab}`}>
@@ -509,7 +511,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
             );
           })}
           {more.length > 0 && (
-            <IconButton aria-label={tr(l10n, 'more_operations', 'More operations')} onClick={() => setMoreKey(Date.now())} sx={{ width: 44, height: 44, border: `1px solid ${css(AppColors.border)}` }}>
+            <IconButton aria-label={tr(l10n, 'more_operations')} onClick={() => setMoreKey(Date.now())} sx={{ width: 44, height: 44, border: `1px solid ${css(AppColors.border)}` }}>
               <MoreVert />
             </IconButton>
           )}
@@ -519,7 +521,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
       <DraggableSheet openKey={moreKey} heights={MORE_SHEET} onClose={() => setMoreKey(null)} labelledBy="more-operations-title">
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <Typography id="more-operations-title" component="h2" sx={{ fontWeight: 700, px: 2, pb: 1 }}>
-            {tr(l10n, 'more_operations', 'More operations')}
+            {tr(l10n, 'more_operations')}
           </Typography>
           <Divider />
           {/* Buttons, not list items: a list of them would break the list's markup. */}
@@ -552,7 +554,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
               <ListItemIcon>
                 <EditOutlined />
               </ListItemIcon>
-              <ListItemText primary={tr(l10n, 'edit_client', 'Edit Client')} />
+              <ListItemText primary={tr(l10n, 'edit_client')} />
             </ListItemButton>
           </List>
         </Box>
@@ -577,10 +579,10 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
       >
         <DialogTitle id="credit-dialog-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <BlockOutlined sx={{ color: css(AppColors.warningText) }} />
-          {tr(l10n, 'credit_sale_not_available', 'Credit sale not available')}
+          {tr(l10n, 'credit_sale_not_available')}
         </DialogTitle>
         <DialogContent>
-          <DialogContentText>{tr(l10n, 'credit_sale_not_available_desc', 'This customer has a credit limit of 0 and cannot make credit purchases.')}</DialogContentText>
+          <DialogContentText>{tr(l10n, 'credit_sale_not_available_desc')}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button
@@ -590,7 +592,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
             }}
             sx={{ minHeight: 44 }}
           >
-            {tr(l10n, 'ok', 'OK')}
+            {tr(l10n, 'ok')}
           </Button>
         </DialogActions>
       </Dialog>

@@ -41,18 +41,20 @@ import { ClientsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
 import { SessionEntryDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
 import { useTapGuard } from '../../../core/widgets/tap-guard';
 import { VirtualRows } from '../../../core/widgets/virtual-rows';
-import type { HomeBloc } from '../../home/bloc/home-bloc';
+import type { SessionFacts } from '../../../core/services/session-facts';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import { FilterClients, LoadClients, RefreshClients, SearchClients, SortClients, UpdateLocation, type ClientsBloc } from '../bloc/clients-bloc';
-import { CLIENT_SORT_TYPES, type ClientData, type ClientFilterType, type ClientListState, type ClientSortType } from '../domain/client-state';
-import { operationRoute, pickerChoice, pickerFilter, type OperationRoute } from '../domain/operation-routes';
+import { CLIENT_SORT_TYPES, clientDisplayType, type ClientData, type ClientFilterType, type ClientListState, type ClientSortType } from '../domain/client-state';
+import { pickerChoice, pickerFilter } from '../domain/operation-routes';
+import { operationRoute, type OperationRoute } from '../../operations/domain/operation-routes';
 import { fetchPosition } from '../domain/position-fetch';
 import { Dialog, Drawer, Menu } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ClientsScreenProps {
   readonly bloc: ClientsBloc;
-  readonly home: HomeBloc;
+  readonly home: SessionFacts;
   readonly geolocation: GeolocationPlatform;
   /** Picker mode: the operation to start for the customer tapped ("sales" for the kinds of sale). */
   readonly operationType: string | null;
@@ -60,20 +62,20 @@ export interface ClientsScreenProps {
   readonly open: (path: string, extra?: Readonly<Record<string, unknown>>) => void;
 }
 
-const FILTER_LABELS: Readonly<Partial<Record<ClientFilterType, [string, string]>>> = {
-  all: ['all', 'All'],
-  todaysVisits: ['todays_visits', "Today's Visits"],
-  withDelivery: ['pending_delivery', 'Pending Delivery'],
-  withPendingCollection: ['pending_collection', 'Pending Collection'],
-  nearMe: ['near_me', 'Near Me'],
-  withOutstanding: ['outstanding', 'Outstanding'],
+const FILTER_LABELS: Readonly<Partial<Record<ClientFilterType, StringKey>>> = {
+  all: 'all',
+  todaysVisits: 'todays_visits',
+  withDelivery: 'pending_delivery',
+  withPendingCollection: 'pending_collection',
+  nearMe: 'near_me',
+  withOutstanding: 'outstanding',
 };
 
-const SORT_LABELS: Readonly<Record<ClientSortType, [string, string]>> = {
-  name: ['sort_by_name', 'Name'],
-  distance: ['sort_by_distance', 'Distance'],
-  lastVisit: ['sort_by_last_visit', 'Last Visit'],
-  outstanding: ['sort_by_outstanding', 'Outstanding'],
+const SORT_LABELS: Readonly<Record<ClientSortType, StringKey>> = {
+  name: 'sort_by_name',
+  distance: 'sort_by_distance',
+  lastVisit: 'sort_by_last_visit',
+  outstanding: 'sort_by_outstanding',
 };
 
 /** The chips the list offers; a delivery or collection picker adds its own. */
@@ -93,7 +95,7 @@ function afterThisTask(change: () => Promise<void>): void {
 }
 
 /** Why a picked customer cannot take the operation: an icon and two texts, each a string-table key and its English. */
-type Blocked = { icon: SvgIconComponent; title: readonly [key: string, english: string]; text: readonly [key: string, english: string] };
+type Blocked = { icon: SvgIconComponent; titleKey: StringKey; textKey: StringKey };
 
 /** The customers: chips, count and sort, the list, search in the app bar; in picker mode, a tap starts the operation. */
 export function ClientsScreen(props: ClientsScreenProps) {
@@ -166,9 +168,9 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
         case 'none':
           return tap.release();
         case 'noDelivery':
-          return setBlocked({ icon: LocalShippingOutlined, title: ['no_pending_deliveries', 'No Pending Deliveries'], text: ['no_pending_deliveries_desc', 'There are no pre-orders awaiting delivery for this client.'] });
+          return setBlocked({ icon: LocalShippingOutlined, titleKey: 'no_pending_deliveries', textKey: 'no_pending_deliveries_desc' });
         case 'noCollection':
-          return setBlocked({ icon: PaymentsOutlined, title: ['no_pending_collections', 'No Pending Collections'], text: ['no_pending_collections_desc', 'This client has no pending or overdue payment collections.'] });
+          return setBlocked({ icon: PaymentsOutlined, titleKey: 'no_pending_collections', textKey: 'no_pending_collections_desc' });
         case 'saleTypes':
           return setSaleTypes({ accountId: client.accountId, types: choice.types });
         case 'open':
@@ -188,7 +190,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
         <Box data-testid="client-row" data-account-id={client.accountId}>
           <ClientCard
             name={client.name}
-            clientType={client.isB2B ? 'b2b_organisation' : (client.clientType ?? client.displayType)}
+            clientType={client.isB2B ? 'b2b_organisation' : (client.clientType ?? clientDisplayType(client))}
             {...(client.address === null ? {} : { address: client.address })}
             {...(client.distance === null ? {} : { distanceKm: client.distance })}
             {...(client.visitStatus === null ? {} : { visitStatus: client.visitStatus })}
@@ -212,17 +214,17 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
     });
 
   const appBar = searching ? (
-    <SearchToolbar text={text} placeholder={tr(l10n, 'search_clients', 'Search by name or phone...')} onChange={search} onClose={() => setSearching(false)} />
+    <SearchToolbar text={text} placeholder={tr(l10n, 'search_clients')} onChange={search} onClose={() => setSearching(false)} />
   ) : (
     <Toolbar sx={{ gap: 1 }}>
       <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-        {picker ? tr(l10n, 'select_client', 'Select Client') : tr(l10n, 'clients', 'Clients')}
+        {picker ? tr(l10n, 'select_client') : tr(l10n, 'clients')}
       </Typography>
-      <IconButton color="inherit" aria-label={tr(l10n, 'search', 'Search')} onClick={() => setSearching(true)} sx={{ width: 44, height: 44 }}>
+      <IconButton color="inherit" aria-label={tr(l10n, 'search')} onClick={() => setSearching(true)} sx={{ width: 44, height: 44 }}>
         <Search />
       </IconButton>
-      <Tooltip title={tr(l10n, 'refresh_location', 'Refresh location')}>
-        <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'refresh_location', 'Refresh location')} onClick={locate} sx={{ width: 44, height: 44 }}>
+      <Tooltip title={tr(l10n, 'refresh_location')}>
+        <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'refresh_location')} onClick={locate} sx={{ width: 44, height: 44 }}>
           <MyLocation />
         </IconButton>
       </Tooltip>
@@ -230,12 +232,12 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
   );
 
   const arrow = (size: number) => (state.sortAscending ? <ArrowUpward sx={{ fontSize: size }} /> : <ArrowDownward sx={{ fontSize: size }} />);
-  const [sortKey, sortEnglish] = SORT_LABELS[state.sortType];
+  const sortKey = SORT_LABELS[state.sortType];
 
   let body;
   if ((state.isLoading && state.clients.length === 0) || drawing)
     body = (
-      <Box data-testid="clients-skeleton" role="status" aria-busy="true" aria-label={tr(l10n, 'loading', 'Loading...')}>
+      <Box data-testid="clients-skeleton" role="status" aria-busy="true" aria-label={tr(l10n, 'loading')}>
         <ClientsScreenSkeleton itemCount={6} />
       </Box>
     );
@@ -243,10 +245,10 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutline sx={{ fontSize: 64, color: cssWithOpacity(AppColors.error, 0.5) }} />
-        <Typography>{tr(l10n, 'error_loading_clients', 'Error loading clients')}</Typography>
+        <Typography>{tr(l10n, 'error_loading_clients')}</Typography>
         <Typography color="text.secondary">{state.errorMessage}</Typography>
         <Button variant="contained" onClick={() => void bloc.add(new LoadClients())} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
@@ -256,11 +258,11 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
         <Box data-testid="filter-chips" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, flexShrink: 0 }}>
           {filterChips(operationType).map((filter) => {
             const on = filter === state.filterType;
-            const [key, english] = FILTER_LABELS[filter]!;
+            const key = FILTER_LABELS[filter]!;
             return (
               <Chip
                 key={filter}
-                label={tr(l10n, key, english)}
+                label={tr(l10n, key)}
                 aria-pressed={on}
                 onClick={() => void bloc.add(new FilterClients(filter))}
                 sx={{
@@ -274,15 +276,15 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, flexShrink: 0 }}>
           <Typography data-testid="client-count" sx={{ flex: 1, color: css(AppColors.textSecondary) }}>
-            {clients.length} {tr(l10n, 'clients', 'Clients')}
+            {clients.length} {tr(l10n, 'clients')}
           </Typography>
           <Button data-testid="sort-button" startIcon={arrow(18)} onClick={(event) => setSortAnchor(event.currentTarget)} sx={{ minHeight: 44 }} aria-haspopup="menu">
-            {tr(l10n, sortKey, sortEnglish)}
+            {tr(l10n, sortKey)}
           </Button>
           <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
             {CLIENT_SORT_TYPES.map((sort) => {
               const current = sort === state.sortType;
-              const [key, english] = SORT_LABELS[sort];
+              const key = SORT_LABELS[sort];
               return (
                 <MenuItem
                   key={sort}
@@ -294,7 +296,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
                   sx={{ minHeight: 44, gap: 1, color: current ? css(AppColors.primary) : undefined }}
                 >
                   <Box sx={{ width: 18, display: 'flex' }}>{current && arrow(18)}</Box>
-                  {tr(l10n, key, english)}
+                  {tr(l10n, key)}
                 </MenuItem>
               );
             })}
@@ -304,8 +306,8 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
           {clients.length === 0 ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, textAlign: 'center' }}>
               <PeopleOutline sx={{ fontSize: 64, color: css(AppColors.textTertiary) }} />
-              <Typography>{tr(l10n, 'no_clients_found', 'No clients found')}</Typography>
-              <Typography color="text.secondary">{tr(l10n, 'try_different_filter', 'Try a different filter or search')}</Typography>
+              <Typography>{tr(l10n, 'no_clients_found')}</Typography>
+              <Typography color="text.secondary">{tr(l10n, 'try_different_filter')}</Typography>
             </Box>
           ) : (
             <Box sx={{ pb: 10 }}>
@@ -324,7 +326,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
         {appBar}
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      <Fab color="primary" aria-label={tr(l10n, 'new_customer', 'New Customer')} onClick={census} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+      <Fab color="primary" aria-label={tr(l10n, 'new_customer')} onClick={census} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <PersonAddOutlined />
       </Fab>
 
@@ -340,10 +342,10 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
           <>
             <DialogTitle id="blocked-dialog-title" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
               <blocked.icon sx={{ fontSize: 40, color: css(AppColors.textSecondary) }} />
-              {tr(l10n, ...blocked.title)}
+              {tr(l10n, blocked.titleKey)}
             </DialogTitle>
             <DialogContent>
-              <DialogContentText>{tr(l10n, ...blocked.text)}</DialogContentText>
+              <DialogContentText>{tr(l10n, blocked.textKey)}</DialogContentText>
             </DialogContent>
             <DialogActions>
               <Button
@@ -353,7 +355,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
                 }}
                 sx={{ minHeight: 44 }}
               >
-                {tr(l10n, 'ok', 'OK')}
+                {tr(l10n, 'ok')}
               </Button>
             </DialogActions>
           </>
@@ -370,7 +372,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
       >
         <Box role="dialog" aria-labelledby="sale-types-title" sx={{ pb: 'env(safe-area-inset-bottom)' }}>
           <Typography id="sale-types-title" component="h2" sx={{ fontWeight: 700, fontSize: 17, p: 2 }}>
-            {tr(l10n, 'sales_order', 'Sales Order')}
+            {tr(l10n, 'sales_order')}
           </Typography>
           <Divider />
           <List>

@@ -73,15 +73,15 @@ function CameraFit({ fit }: { fit: DirectionsState['fit'] }) {
 /** The driving route from the agent to a place, with its length and duration, and the external maps application as a way out. */
 export function DirectionsScreen(props: DirectionsScreenProps) {
   const l10n = useL10n();
-  const place = useMemo(() => placeOf(props.extra, tr(l10n, 'destination', 'Destination')), [props.extra, l10n]);
-  if (place === null) return <NoPlacePage title={tr(l10n, 'directions_to', 'Directions to')} onBack={props.onBack} />;
+  const place = useMemo(() => placeOf(props.extra, tr(l10n, 'destination')), [props.extra, l10n]);
+  if (place === null) return <NoPlacePage title={tr(l10n, 'directions_to')} onBack={props.onBack} />;
   return <DirectionsView {...props} place={place} />;
 }
 
 function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, onBack }: DirectionsScreenProps & { place: Place }) {
   const l10n = useL10n();
   const services = useDeviceServices();
-  const noKeyText = tr(l10n, 'no_routing_key', 'Routing service not configured');
+  const noKeyText = tr(l10n, 'no_routing_key');
   const [loader] = useState(() => {
     const route: RouteSource =
       routingBaseUrl === null ? null : (start, end, apiKey, signal) => new RoutingClient({ baseUrl: routingBaseUrl, apiKey, fetch }).fetchRoute(start, end, signal);
@@ -102,13 +102,13 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
     if (services.mapsHost === null) return;
     void openMapsLink(services.urlOpener, directionsLink(services.mapsHost, position.latitude, position.longitude), 'Directions');
   };
-  const externalLabel = tr(l10n, 'open_external_maps', 'Open in External Maps');
-  const title = `${tr(l10n, 'directions_to', 'Directions to')} ${place.name}`;
+  const externalLabel = tr(l10n, 'open_external_maps');
+  const title = `${tr(l10n, 'directions_to')} ${place.name}`;
 
   const bar = (
     <MapPageBar title={title} onBack={onBack}>
-      <Tooltip title={tr(l10n, 'retry_route', 'Retry')}>
-        <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'retry_route', 'Retry')} onClick={() => void loader.load()} sx={{ width: 44, height: 44 }}>
+      <Tooltip title={tr(l10n, 'retry_route')}>
+        <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'retry_route')} onClick={() => void loader.load()} sx={{ width: 44, height: 44 }}>
           <Refresh />
         </IconButton>
       </Tooltip>
@@ -149,7 +149,7 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
           <Box sx={{ position: 'absolute', inset: 0, zIndex: 600, bgcolor: cssWithOpacity(0xff000000, 0.26), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Paper role="status" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, borderRadius: 3 }}>
               <CircularProgress aria-hidden />
-              <Typography>{tr(l10n, 'calculating_route', 'Calculating route...')}</Typography>
+              <Typography>{tr(l10n, 'calculating_route')}</Typography>
             </Paper>
           </Box>
         )}

@@ -11,7 +11,7 @@ export function MapPageBar({ title, onBack, children }: { title: string; onBack:
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ gap: 1 }}>
-        <IconButton edge="start" color="inherit" onClick={onBack} aria-label={tr(l10n, 'back', 'Back')} sx={{ width: 44, height: 44 }}>
+        <IconButton edge="start" color="inherit" onClick={onBack} aria-label={tr(l10n, 'back')} sx={{ width: 44, height: 44 }}>
           <ArrowBack />
         </IconButton>
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
@@ -31,7 +31,7 @@ export function NoPlacePage({ title, onBack }: { title: string; onBack: () => vo
       <MapPageBar title={title} onBack={onBack} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4, textAlign: 'center' }}>
         <LocationOffOutlined sx={{ fontSize: 72, color: css(AppColors.textSecondary) }} />
-        <Typography>{tr(l10n, 'no_place_to_show', 'No valid location to show. Open it again from the customer page.')}</Typography>
+        <Typography>{tr(l10n, 'no_place_to_show')}</Typography>
       </Box>
     </Box>
   );

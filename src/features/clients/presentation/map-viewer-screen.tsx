@@ -23,10 +23,10 @@ export interface MapViewerScreenProps {
 export function MapViewerScreen({ extra, onBack }: MapViewerScreenProps) {
   const l10n = useL10n();
   const services = useDeviceServices();
-  const place = useMemo(() => placeOf(extra, tr(l10n, 'location', 'Location')), [extra, l10n]);
+  const place = useMemo(() => placeOf(extra, tr(l10n, 'location')), [extra, l10n]);
   const icon = useMemo(() => pinIcon(48), []);
   const [copied, setCopied] = useState(false);
-  if (place === null) return <NoPlacePage title={tr(l10n, 'location', 'Location')} onBack={onBack} />;
+  if (place === null) return <NoPlacePage title={tr(l10n, 'location')} onBack={onBack} />;
 
   const { position } = place;
   const coordinates = formatCoordinates(position);
@@ -44,13 +44,13 @@ export function MapViewerScreen({ extra, onBack }: MapViewerScreenProps) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <MapPageBar title={place.name} onBack={onBack}>
-        <Tooltip title={tr(l10n, 'copy_coordinates', 'Copy coordinates')}>
-          <IconButton color="inherit" aria-label={tr(l10n, 'copy_coordinates', 'Copy coordinates')} onClick={copy} sx={{ width: 44, height: 44 }}>
+        <Tooltip title={tr(l10n, 'copy_coordinates')}>
+          <IconButton color="inherit" aria-label={tr(l10n, 'copy_coordinates')} onClick={copy} sx={{ width: 44, height: 44 }}>
             <ContentCopy />
           </IconButton>
         </Tooltip>
-        <Tooltip title={tr(l10n, 'open_external_maps', 'Open in External Maps')}>
-          <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'open_external_maps', 'Open in External Maps')} onClick={openExternal} sx={{ width: 44, height: 44 }}>
+        <Tooltip title={tr(l10n, 'open_external_maps')}>
+          <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'open_external_maps')} onClick={openExternal} sx={{ width: 44, height: 44 }}>
             <OpenInNew />
           </IconButton>
         </Tooltip>
@@ -68,7 +68,7 @@ export function MapViewerScreen({ extra, onBack }: MapViewerScreenProps) {
           {coordinates}
         </Typography>
       </Box>
-      <Snackbar open={copied} autoHideDuration={1000} onClose={() => setCopied(false)} message={tr(l10n, 'coordinates_copied', 'Coordinates copied')} />
+      <Snackbar open={copied} autoHideDuration={1000} onClose={() => setCopied(false)} message={tr(l10n, 'coordinates_copied')} />
     </Box>
   );
 }

@@ -2,6 +2,7 @@ import type { StringTable } from '../../../core/l10n/string-table';
 import type { SqlSession } from '../../../core/database/session';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { filteredItems, loadHistory, type FilterCategory, type HistoryItem } from '../data/history-loader';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 export type HistoryStatus = 'loading' | 'loaded' | 'failed';
 
@@ -10,7 +11,7 @@ export interface HistoryControllerOptions {
   readonly clock?: () => Date;
   readonly serverEntityName?: (entityType: string) => string | null;
   /** The texts of the language shown; English without. */
-  readonly strings?: StringTable | null;
+  readonly strings?: StringTable;
   readonly customerTypeLabel?: (code: string) => string | null;
   readonly log?: (...parts: unknown[]) => void;
 }
@@ -74,7 +75,7 @@ export class HistoryController extends ChangeNotifier {
         accountId: this.#options.accountId,
         now: clock(),
         serverEntityName: this.#options.serverEntityName ?? (() => null),
-        strings: this.#options.strings ?? null,
+        strings: this.#options.strings ?? englishTable,
         ...(this.#options.customerTypeLabel === undefined ? {} : { customerTypeLabel: this.#options.customerTypeLabel }),
       });
       if (generation !== this.#generation || this.#closed) return;

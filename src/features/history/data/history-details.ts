@@ -20,13 +20,15 @@ import type { EntityDefinition, EnumOption, ResolvedFile } from '../../../core/d
 import { isJsonObject, type JsonObject } from '../../../core/dynamic_entities/models/json';
 import { EntityDetailDataLoader } from '../../../core/dynamic_entities/services/entity-detail-data-loader';
 import { loadExpectedSales, type ResolvedExpectedSale } from '../../../core/dynamic_entities/services/expected-sales';
-import { AccountFieldMapper } from '../../census/data/account-field-mapper';
+import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { DEFAULT_CURRENCY } from '../../../core/l10n/number-format';
 import { optionLabel } from '../../../core/l10n/option-label';
 import type { StringTable } from '../../../core/l10n/string-table';
-import { productTypeLabel } from '../../products/domain/product-data';
 import { historyMoney, valueText } from '../domain/history-vocabulary';
+import { englishTable } from '../../../core/l10n/app-localizations';
+import type { StringKey } from '../../../core/l10n/strings-en';
+import { productTypeLabel } from '../../../core/l10n/code-labels';
 
 export interface OrderLine {
   readonly productName: string;
@@ -111,12 +113,12 @@ export interface SimpleDetail {
   readonly rows: readonly DetailRow[];
 }
 
-/** The English words of a sheet's row labels; the string-table key beside each. */
-type Say = (key: string, english: string) => string;
-const sayer = (strings: StringTable | null): Say => (key, english) => (strings === null ? english : strings.translate(key));
+/** The words of a sheet's row labels in the agent's language. */
+type Say = (key: StringKey) => string;
+const sayer = (strings: StringTable): Say => (key) => strings.translate(key);
 
 async function customerName(s: SqlSession, accountId: string, say: Say): Promise<string> {
-  return (await accountById(s, accountId))?.name ?? say('unknown_customer', 'Unknown');
+  return (await accountById(s, accountId))?.name ?? say('unknown_customer');
 }
 
 
@@ -128,7 +130,7 @@ async function now(s: SqlSession, table: DeviceRecordTable, id: string): Promise
   return (await currentIdOf(s, table, id)) ?? id;
 }
 
-export async function salesOrderDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<SalesOrderDetail | null> {
+export async function salesOrderDetail(s: SqlSession, id: string, strings: StringTable = englishTable): Promise<SalesOrderDetail | null> {
   const say = sayer(strings);
   const order = await salesOrderById(s, await now(s, 'sales_orders', id));
   if (order === null) return null;
@@ -142,7 +144,7 @@ export async function salesOrderDetail(s: SqlSession, id: string, strings: Strin
     [order.id],
   );
   const lines = rows.map((row) => ({
-    productName: typeof row['product_name'] === 'string' ? row['product_name'] : say('unknown_product', 'Unknown'),
+    productName: typeof row['product_name'] === 'string' ? row['product_name'] : say('unknown_product'),
     quantity: Number(row['quantity'] ?? 0),
     unitPrice: Number(row['unit_price'] ?? 0),
     discount: Number(row['discount'] ?? 0),
@@ -152,7 +154,7 @@ export async function salesOrderDetail(s: SqlSession, id: string, strings: Strin
   return { order, customerName: await customerName(s, order.accountId, say), lines };
 }
 
-export async function deliveryDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<DeliveryDetail | null> {
+export async function deliveryDetail(s: SqlSession, id: string, strings: StringTable = englishTable): Promise<DeliveryDetail | null> {
   const say = sayer(strings);
   const delivery = await deliveryById(s, await now(s, 'deliveries', id));
   if (delivery === null) return null;
@@ -163,19 +165,19 @@ export async function deliveryDetail(s: SqlSession, id: string, strings: StringT
     [delivery.id],
   );
   const lines = rows.map((row) => ({
-    productName: typeof row['product_name'] === 'string' ? row['product_name'] : say('unknown_product', 'Unknown'),
+    productName: typeof row['product_name'] === 'string' ? row['product_name'] : say('unknown_product'),
     orderedQuantity: Number(row['ordered_quantity'] ?? 0),
     deliveredQuantity: Number(row['delivered_quantity'] ?? 0),
   }));
   return { delivery, customerName: await customerName(s, delivery.accountId, say), lines };
 }
 
-export async function paymentDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<PaymentDetail | null> {
+export async function paymentDetail(s: SqlSession, id: string, strings: StringTable = englishTable): Promise<PaymentDetail | null> {
   const payment = await paymentById(s, await now(s, 'payment_collections', id));
   return payment === null ? null : { payment, customerName: await customerName(s, payment.accountId, sayer(strings)) };
 }
 
-export async function auditDetail(s: SqlSession, id: string, strings: StringTable | null = null): Promise<AuditDetail | null> {
+export async function auditDetail(s: SqlSession, id: string, strings: StringTable = englishTable): Promise<AuditDetail | null> {
   const audit = await auditById(s, await now(s, 'merchandising_audits', id));
   return audit === null ? null : { audit, customerName: await customerName(s, audit.accountId, sayer(strings)) };
 }
@@ -223,7 +225,7 @@ export const RECORD_SKIPPED_KEYS: ReadonlySet<string> = new Set(['id', 'createdA
 export const LINKED_SKIPPED_KEYS: ReadonlySet<string> = new Set(['id', 'createdAt', 'modifiedAt', 'isSynced', 'tempId', 'accountId', 'deleted']);
 
 /** The record a link points to, as a simple sheet of rows; a dynamic record as its detail. */
-export async function linkedRecordDetail(s: SqlSession, entityType: string, id: string, strings: StringTable | null = null): Promise<SimpleDetail | DynamicDetail | null> {
+export async function linkedRecordDetail(s: SqlSession, entityType: string, id: string, strings: StringTable = englishTable): Promise<SimpleDetail | DynamicDetail | null> {
   const say = sayer(strings);
   const present = (rows: DetailRow[], label: string, value: string | null) => {
     if (value !== null && value !== '') rows.push([label, value]);
@@ -232,28 +234,28 @@ export async function linkedRecordDetail(s: SqlSession, entityType: string, id: 
     case 'Product': {
       const product = await productById(s, id);
       if (product === null) return null;
-      const rows: DetailRow[] = [[say('code_label', 'Code'), product.code ?? '—']];
-      present(rows, say('type_label', 'Type'), product.productType === null ? null : productTypeLabel(product.productType, strings));
-      present(rows, say('category', 'Category'), product.categoryName);
-      present(rows, say('brand', 'Brand'), product.brandName);
-      present(rows, say('unit_of_measure', 'Unit'), product.unitOfMeasure);
-      present(rows, say('price_label', 'Price'), product.basePrice === null ? null : historyMoney(product.basePrice, DEFAULT_CURRENCY, strings));
-      present(rows, say('description', 'Description'), product.description);
+      const rows: DetailRow[] = [[say('code_label'), product.code ?? '—']];
+      present(rows, say('type_label'), product.productType === null ? null : productTypeLabel(product.productType, strings));
+      present(rows, say('category'), product.categoryName);
+      present(rows, say('brand'), product.brandName);
+      present(rows, say('unit_of_measure'), product.unitOfMeasure);
+      present(rows, say('price_label'), product.basePrice === null ? null : historyMoney(product.basePrice, DEFAULT_CURRENCY, strings));
+      present(rows, say('description'), product.description);
       return { kind: 'Product', title: product.name, rows };
     }
     case 'Account': {
       const account = await accountById(s, await now(s, 'accounts', id));
       if (account === null) return null;
-      const rows: DetailRow[] = [[say('code_label', 'Code'), account.code ?? '—']];
-      present(rows, say('type_label', 'Type'), account.clientType === null ? null : optionLabel(DynamicTranslations.shared, 'Account', 'type', account.clientType));
-      present(rows, say('phone', 'Phone'), account.phone);
-      present(rows, say('address', 'Address'), account.address);
+      const rows: DetailRow[] = [[say('code_label'), account.code ?? '—']];
+      present(rows, say('type_label'), account.clientType === null ? null : optionLabel(DynamicTranslations.shared, 'Account', 'type', account.clientType));
+      present(rows, say('phone'), account.phone);
+      present(rows, say('address'), account.address);
       return { kind: 'Account', title: account.name, rows };
     }
     case 'Organisation': {
       const organisation = await organisationById(s, id);
       if (organisation === null) return null;
-      return { kind: 'Organisation', title: organisation.name, rows: [[say('code_label', 'Code'), organisation.code ?? '—']] };
+      return { kind: 'Organisation', title: organisation.name, rows: [[say('code_label'), organisation.code ?? '—']] };
     }
     default:
       return dynamicDetail(s, id);

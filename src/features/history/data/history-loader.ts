@@ -5,11 +5,13 @@ import { censusAccountsNotUploaded } from '../../../core/database/queries/accoun
 import { unsyncedAccountRecords } from '../../../core/database/queries/dynamic-entities';
 import { unsyncedAudits, unsyncedDeliveries, unsyncedOrders, unsyncedPayments } from '../../../core/database/queries/operations';
 import type { SqlSession } from '../../../core/database/session';
-import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../../../core/l10n/app-localizations';
 import { DEFAULT_CURRENCY } from '../../../core/l10n/number-format';
 import { readableCode } from '../../../core/l10n/readable-code';
 import type { StringTable } from '../../../core/l10n/string-table';
-import { CUSTOM_PREFIX, orderTypeLabel, paymentMethodLabel } from '../domain/history-vocabulary';
+import { CUSTOM_PREFIX, paymentMethodLabel } from '../domain/history-vocabulary';
+import type { StringKey } from '../../../core/l10n/strings-en';
+import { orderTypeLabel } from '../../../core/l10n/code-labels';
 
 /** One line of the list. */
 export interface HistoryItem {
@@ -48,7 +50,7 @@ export interface HistoryLoadOptions {
   /** The server's name of an entity type, or null when its translations do not name it. */
   readonly serverEntityName: (entityType: string) => string | null;
   /** The texts of the language shown; English without. */
-  readonly strings?: StringTable | null;
+  readonly strings?: StringTable;
   /** The server's label of a customer type code, or null when its translations do not name it. */
   readonly customerTypeLabel?: (code: string) => string | null;
 }
@@ -83,8 +85,8 @@ async function namesById(s: SqlSession, table: 'accounts' | 'entity_metadata', i
  */
 export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): Promise<HistoryData> {
   const { accountId, now, serverEntityName } = options;
-  const strings = options.strings ?? null;
-  const t = (key: string, english: string) => (strings === null ? english : strings.translate(key));
+  const strings = options.strings ?? englishTable;
+  const t = (key: StringKey) => strings.translate(key);
   const customerType = (code: string) => options.customerTypeLabel?.(code) ?? readableCode(code);
   const scoped = accountId !== null;
   // A customer's page may still name a customer registered here by its temporary id.
@@ -107,7 +109,7 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
   }
   const accountNames = await namesById(s, 'accounts', accountIds);
   const entityLabels = await namesById(s, 'entity_metadata', new Set(dynamic.map((row) => row.entityType)));
-  const customer = (id: string) => accountNames.get(id) ?? t('unknown_customer', 'Unknown');
+  const customer = (id: string) => accountNames.get(id) ?? t('unknown_customer');
   /** The server's name of the type when it has one of its own, else the metadata's label, else the type. */
   const typeLabel = (entityType: string) => {
     const server = serverEntityName(entityType);
@@ -143,7 +145,7 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
       isSynced: payment.isSynced,
     });
   }
-  const deliveryWord = t('delivery', 'Delivery');
+  const deliveryWord = t('delivery');
   for (const delivery of deliveries) {
     items.push({
       id: delivery.id,
@@ -161,8 +163,8 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
     items.push({
       id: audit.id,
       type: 'audit',
-      title: scoped ? t('audit_kind', 'Audit') : customer(audit.accountId),
-      subtitle: fillPlaceholder(t('audit_score', 'Score: {n}/10'), '{n}', String(audit.overallScore ?? '-')),
+      title: scoped ? t('audit_kind') : customer(audit.accountId),
+      subtitle: fillPlaceholder(t('audit_score'), '{n}', String(audit.overallScore ?? '-')),
       amount: 0,
       currency: DEFAULT_CURRENCY,
       date: audit.auditDate,
@@ -189,7 +191,7 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
       id: account.id,
       type: 'census',
       title: account.name,
-      subtitle: account.clientType === null || account.clientType === '' ? t('new_client', 'New Client') : customerType(account.clientType),
+      subtitle: account.clientType === null || account.clientType === '' ? t('new_client') : customerType(account.clientType),
       amount: 0,
       currency: DEFAULT_CURRENCY,
       date: account.createdAt ?? now,
@@ -202,11 +204,11 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
 
   const categories: FilterCategory[] = [];
   const fixed: [string, string, number][] = [
-    ['sales_order', t('orders', 'Orders'), salesOrders.length],
-    ['payment', t('payments', 'Payments'), payments.length],
-    ['delivery', t('deliveries', 'Deliveries'), deliveries.length],
-    ['audit', t('audits', 'Audits'), audits.length],
-    ['census', t('census', 'Census'), census.length],
+    ['sales_order', t('orders'), salesOrders.length],
+    ['payment', t('payments'), payments.length],
+    ['delivery', t('deliveries'), deliveries.length],
+    ['audit', t('audits'), audits.length],
+    ['census', t('census'), census.length],
   ];
   for (const [key, label, count] of fixed) if (count > 0) categories.push({ key, label, count });
   const byType = new Map<string, number>();

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { AppLocalizations } from '../../../core/l10n/app-localizations';
-import { collectionTypeLabel, historyMoney, orderTypeLabel, paymentMethodLabel, relativeTime, statusColor, statusLabel, valueText } from './history-vocabulary';
+import { AppLocalizations, englishTable } from '../../../core/l10n/app-localizations';
+import { collectionTypeLabel, historyMoney, paymentMethodLabel, relativeTime, statusColor, statusLabel, valueText } from './history-vocabulary';
+import { orderTypeLabel } from '../../../core/l10n/code-labels';
 
 const EN = AppLocalizations.load('en');
 const FR = AppLocalizations.load('fr');
@@ -74,11 +75,11 @@ describe('the history vocabulary', () => {
   test('order types, collection types and statuses', () => {
     expect(['direct_sale', 'presale', 'credit_sale', 'pre_order', 'other'].map((type) => orderTypeLabel(type))).toEqual(['Direct Sale', 'Pre-Sale', 'Credit Sale', 'Pre-Order', 'Sale']);
     expect(['direct_sale', 'presale', 'credit_sale', 'pre_order', 'other'].map((type) => orderTypeLabel(type, FR))).toEqual(['Vente directe', 'Prévente', 'Vente à crédit', 'Précommande', 'Vente']);
-    expect(['order_payment', 'credit_payment', 'credit_recovery', 'advance_payment', 'other', 'x'].map((t) => collectionTypeLabel(t).text)).toEqual([
+    expect(['order_payment', 'credit_payment', 'credit_recovery', 'advance_payment', 'other', 'x'].map((t) => collectionTypeLabel(t, englishTable))).toEqual([
       'Order Payment', 'Credit Recovery', 'Credit Recovery', 'Advance Payment', 'Other', 'x',
     ]);
-    expect([statusLabel('pending'), statusLabel('completed'), statusLabel('Pending'), statusLabel('constructor')]).toEqual([
-      { key: 'pending', text: 'Pending' }, { key: 'status_completed', text: 'Completed' }, { key: null, text: 'Pending' }, { key: null, text: 'constructor' },
+    expect(['pending', 'completed', 'Pending', 'constructor', 'on_hold'].map((status) => [statusLabel(status, englishTable), statusLabel(status, FR)])).toEqual([
+      ['Pending', 'En attente'], ['Completed', 'Terminé'], ['Pending', 'Pending'], ['Constructor', 'Constructor'], ['On hold', 'On hold'],
     ]);
     expect(['delivered', 'draft', 'cancelled', 'partial'].map(statusColor)).toEqual([0xff059669, 0xfffbbf24, 0xffdc2626, 0xff64748b]);
   });

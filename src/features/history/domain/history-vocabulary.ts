@@ -1,11 +1,13 @@
 // The words and colours the history's cards and sheets share: kinds of record,
 // statuses, order types, payment methods and the relative time of a card.
-import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../../../core/l10n/app-localizations';
 import { DEFAULT_CURRENCY, formatMoney } from '../../../core/l10n/number-format';
 import type { StringTable } from '../../../core/l10n/string-table';
 export { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import type { Argb } from '../../../core/utils/color';
+import type { StringKey } from '../../../core/l10n/strings-en';
+import { readableCode } from '../../../core/l10n/readable-code';
 
 export type HistoryKind = 'sales_order' | 'payment' | 'delivery' | 'audit' | 'census';
 
@@ -61,92 +63,69 @@ export function typeColor(type: string): Argb {
   }
 }
 
-/** A status's label: a string-table key with its English text, or a fixed text (key null). */
-export interface StatusLabel {
-  readonly key: string | null;
-  readonly text: string;
-}
-
-const STATUS_LABELS: Readonly<Record<string, StatusLabel & { readonly color: Argb }>> = {
-  confirmed: { key: 'confirmed', text: 'Confirmed', color: HISTORY_COLORS.success },
-  collected: { key: 'collected', text: 'Collected', color: HISTORY_COLORS.success },
-  delivered: { key: 'delivered', text: 'Delivered', color: HISTORY_COLORS.success },
-  completed: { key: 'status_completed', text: 'Completed', color: HISTORY_COLORS.success },
-  pending: { key: 'pending', text: 'Pending', color: HISTORY_COLORS.warning },
-  draft: { key: 'draft', text: 'Draft', color: HISTORY_COLORS.warning },
-  prospect: { key: 'prospect', text: 'Prospect', color: HISTORY_COLORS.warning },
-  cancelled: { key: 'cancelled', text: 'Cancelled', color: HISTORY_COLORS.error },
+const STATUS_LABELS: Readonly<Record<string, { readonly key: StringKey; readonly color: Argb }>> = {
+  confirmed: { key: 'confirmed', color: HISTORY_COLORS.success },
+  collected: { key: 'collected', color: HISTORY_COLORS.success },
+  delivered: { key: 'delivered', color: HISTORY_COLORS.success },
+  completed: { key: 'status_completed', color: HISTORY_COLORS.success },
+  pending: { key: 'pending', color: HISTORY_COLORS.warning },
+  draft: { key: 'draft', color: HISTORY_COLORS.warning },
+  prospect: { key: 'prospect', color: HISTORY_COLORS.warning },
+  cancelled: { key: 'cancelled', color: HISTORY_COLORS.error },
 };
 
-/** Matched exactly: "Pending" is not "pending" and shows as itself in grey. */
-export function statusLabel(status: string): StatusLabel {
+/** A status as the agent reads it, matched exactly: "Pending" is not "pending", and a status the app does not know reads as words. */
+export function statusLabel(status: string, l10n: StringTable): string {
   const known = Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : undefined;
-  return known === undefined ? { key: null, text: status } : { key: known.key, text: known.text };
+  return known === undefined ? readableCode(status) : l10n.translate(known.key);
 }
 
 export function statusColor(status: string): Argb {
   return (Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status]?.color : undefined) ?? HISTORY_COLORS.muted;
 }
 
-const text = (l10n: StringTable | null, key: string, english: string) => (l10n === null ? english : l10n.translate(key));
+const text = (l10n: StringTable, key: StringKey) => l10n.translate(key);
 
-export function orderTypeLabel(orderType: string, l10n: StringTable | null = null): string {
-  switch (orderType) {
-    case 'direct_sale':
-      return text(l10n, 'direct_sale', 'Direct Sale');
-    case 'presale':
-      return text(l10n, 'order_type_presale', 'Pre-Sale');
-    case 'credit_sale':
-      return text(l10n, 'credit_sale', 'Credit Sale');
-    case 'pre_order':
-      return text(l10n, 'pre_order', 'Pre-Order');
-    default:
-      return text(l10n, 'order_type_sale', 'Sale');
-  }
-}
 
-/** A collection type's label: a string-table key with its English text, or a fixed text. */
-export function collectionTypeLabel(type: string): StatusLabel {
-  switch (type) {
-    case 'order_payment':
-      return { key: 'order_payment', text: 'Order Payment' };
-    case 'credit_recovery':
-    case 'credit_payment':
-      return { key: 'credit_recovery', text: 'Credit Recovery' };
-    case 'advance_payment':
-      return { key: 'advance_payment', text: 'Advance Payment' };
-    case 'other':
-      return { key: 'other_payment', text: 'Other' };
-    default:
-      return { key: null, text: type };
-  }
+const COLLECTION_TYPES: Readonly<Record<string, StringKey>> = {
+  order_payment: 'order_payment',
+  credit_recovery: 'credit_recovery',
+  credit_payment: 'credit_recovery',
+  advance_payment: 'advance_payment',
+  other: 'other_payment',
+};
+
+/** A collection type as the agent reads it; a type the app does not know shows as the server sent it. */
+export function collectionTypeLabel(type: string, l10n: StringTable): string {
+  const key = Object.hasOwn(COLLECTION_TYPES, type) ? COLLECTION_TYPES[type] : undefined;
+  return key === undefined ? type : l10n.translate(key);
 }
 
 /** How long ago `date` was, as a phrase of the language shown ("a minute ago", "il y a 3 mois"). */
-export function relativeTime(date: Date, now: Date, l10n: StringTable | null = null): string {
+export function relativeTime(date: Date, now: Date, l10n: StringTable = englishTable): string {
   const s = Math.max(0, (now.getTime() - date.getTime()) / 1000);
-  const phrase = (key: string, english: string, n?: number) => {
-    const template = text(l10n, key, english);
+  const phrase = (key: StringKey, n?: number) => {
+    const template = text(l10n, key);
     return n === undefined ? template : fillPlaceholder(template, '{n}', String(n));
   };
-  if (s < 45) return phrase('relative_moment', 'a moment ago');
-  if (s < 90) return phrase('relative_minute', 'a minute ago');
+  if (s < 45) return phrase('relative_moment');
+  if (s < 90) return phrase('relative_minute');
   const m = s / 60;
-  if (m < 45) return phrase('relative_minutes', '{n} minutes ago', roundHalfAwayFromZero(m));
-  if (m < 90) return phrase('relative_hour', 'about an hour ago');
+  if (m < 45) return phrase('relative_minutes', roundHalfAwayFromZero(m));
+  if (m < 90) return phrase('relative_hour');
   const h = m / 60;
-  if (h < 24) return phrase('relative_hours', '{n} hours ago', roundHalfAwayFromZero(h));
-  if (h < 48) return phrase('relative_day', 'a day ago');
+  if (h < 24) return phrase('relative_hours', roundHalfAwayFromZero(h));
+  if (h < 48) return phrase('relative_day');
   const d = h / 24;
-  if (d < 30) return phrase('relative_days', '{n} days ago', roundHalfAwayFromZero(d));
-  if (d < 60) return phrase('relative_month', 'about a month ago');
-  if (d < 365) return phrase('relative_months', '{n} months ago', roundHalfAwayFromZero(d / 30));
-  if (d / 365 < 2) return phrase('relative_year', 'about a year ago');
-  return phrase('relative_years', '{n} years ago', roundHalfAwayFromZero(d / 365));
+  if (d < 30) return phrase('relative_days', roundHalfAwayFromZero(d));
+  if (d < 60) return phrase('relative_month');
+  if (d < 365) return phrase('relative_months', roundHalfAwayFromZero(d / 30));
+  if (d / 365 < 2) return phrase('relative_year');
+  return phrase('relative_years', roundHalfAwayFromZero(d / 365));
 }
 
 /** Money on a card and in a sheet: whole units, halves away from zero, then the record's own currency. */
-export function historyMoney(amount: number, currency: string | null = DEFAULT_CURRENCY, l10n: StringTable | null = null): string {
+export function historyMoney(amount: number, currency: string | null = DEFAULT_CURRENCY, l10n: StringTable = englishTable): string {
   return formatMoney(amount, currency === null || currency === '' ? DEFAULT_CURRENCY : currency, l10n);
 }
 

@@ -99,7 +99,7 @@ function Loading() {
   const l10n = useL10n();
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200 }}>
-      <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+      <CircularProgress aria-label={tr(l10n, 'loading')} />
     </Box>
   );
 }
@@ -118,12 +118,12 @@ function HistoryView({ database, serverEntityName, clock, controller }: ClientHi
     return (
       <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center', minHeight: 200 }}>
         <ErrorOutline sx={{ fontSize: 64, color: css(HISTORY_COLORS.error) }} />
-        <Typography variant="body1">{tr(l10n, 'history_load_failed', 'The history could not be loaded')}</Typography>
+        <Typography variant="body1">{tr(l10n, 'history_load_failed')}</Typography>
         <Typography variant="caption" sx={{ color: css(HISTORY_COLORS.muted) }}>
           {controller.error === null ? null : messageText(l10n, controller.error)}
         </Typography>
         <Button variant="contained" onClick={() => void controller.load()} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
@@ -131,10 +131,10 @@ function HistoryView({ database, serverEntityName, clock, controller }: ClientHi
   const selected = controller.selectedFilter;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box role="toolbar" aria-label={tr(l10n, 'filter', 'Filter')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1.5, flexShrink: 0, '&::-webkit-scrollbar': { display: 'none' } }}>
+      <Box role="toolbar" aria-label={tr(l10n, 'filter')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1.5, flexShrink: 0, '&::-webkit-scrollbar': { display: 'none' } }}>
         <Chip
           icon={<ListAlt sx={{ fontSize: 16 }} />}
-          label={tr(l10n, 'all', 'All')}
+          label={tr(l10n, 'all')}
           color={selected === null ? 'primary' : 'default'}
           variant={selected === null ? 'filled' : 'outlined'}
           aria-pressed={selected === null}
@@ -161,7 +161,7 @@ function HistoryView({ database, serverEntityName, clock, controller }: ClientHi
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: 200 }}>
           <HistoryIcon sx={{ fontSize: 64, color: css(HISTORY_COLORS.muted) }} />
           <Typography variant="body1" sx={{ color: css(HISTORY_COLORS.muted) }}>
-            {tr(l10n, 'no_history', 'No history yet')}
+            {tr(l10n, 'no_history')}
           </Typography>
         </Box>
       ) : (

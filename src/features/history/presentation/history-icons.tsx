@@ -31,7 +31,6 @@ export function KindIcon({ name, ...props }: { name: HistoryIconName } & SvgIcon
 /** The status as a small coloured badge; a sheet's header shows the larger one. */
 export function StatusBadge({ status, large = false }: { status: string; large?: boolean }) {
   const l10n = useL10n();
-  const label = statusLabel(status);
   const color = statusColor(status);
   return (
     <Box
@@ -48,7 +47,7 @@ export function StatusBadge({ status, large = false }: { status: string; large?:
         whiteSpace: 'nowrap',
       }}
     >
-      {label.key === null ? readableCode(label.text) : tr(l10n, label.key, label.text)}
+      {statusLabel(status, l10n)}
     </Box>
   );
 }

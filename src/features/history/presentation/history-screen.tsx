@@ -11,7 +11,7 @@ export function HistoryScreen({ database, serverEntityName }: { database: SqlSes
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1">
-            {tr(l10n, 'history', 'History')}
+            {tr(l10n, 'history')}
           </Typography>
         </Toolbar>
       </AppBar>

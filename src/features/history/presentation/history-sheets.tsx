@@ -56,12 +56,13 @@ import type { JsonObject } from '../../../core/dynamic_entities/models/json';
 import { DynamicDetailWidget } from '../../../core/dynamic_entities/widgets/dynamic-detail-widget';
 import { ExpectedSalesList } from '../../../core/dynamic_entities/widgets/expected-sales-section';
 import type { HistoryItem } from '../data/history-loader';
-import { collectionTypeLabel, CUSTOM_PREFIX, HISTORY_COLORS, historyMoney, orderTypeLabel, paymentMethodLabel, readableText, typeColor, typeIcon } from '../domain/history-vocabulary';
+import { collectionTypeLabel, CUSTOM_PREFIX, HISTORY_COLORS, historyMoney, paymentMethodLabel, readableText, typeColor, typeIcon } from '../domain/history-vocabulary';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { optionLabel } from '../../../core/l10n/option-label';
 import { readableCode } from '../../../core/l10n/readable-code';
-import { conditionLabel } from '../../operations/domain/audit';
 import { KindIcon, StatusBadge } from './history-icons';
+import type { StringKey } from '../../../core/l10n/strings-en';
+import { orderTypeLabel, conditionLabel } from '../../../core/l10n/code-labels';
 
 const OPERATION_HEIGHTS: SheetHeights = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
 const RECORD_HEIGHTS: SheetHeights = { open: 0.6, min: 0.4, max: 0.95, closeBelow: 0.25 };
@@ -185,7 +186,7 @@ function HistorySheet({ sheetKey, sheet, onClose, onLink }: { sheetKey: number; 
             {header.title}
           </Typography>
           {header.status !== null && <StatusBadge status={header.status} large />}
-          <IconButton onClick={onClose} aria-label={tr(l10n, 'close', 'Close')} sx={{ width: 44, height: 44 }}>
+          <IconButton onClick={onClose} aria-label={tr(l10n, 'close')} sx={{ width: 44, height: 44 }}>
             <Close />
           </IconButton>
         </Box>
@@ -207,15 +208,15 @@ function headerOf(sheet: Sheet, l10n: L10n): { Icon: ComponentType<SvgIconProps>
     };
   switch (sheet.kind) {
     case 'order':
-      return { Icon: kindIcon('sales_order'), color: typeColor('sales_order'), title: sheet.detail.order.code ?? tr(l10n, 'sales_order', 'Sales Order'), status: sheet.detail.order.status };
+      return { Icon: kindIcon('sales_order'), color: typeColor('sales_order'), title: sheet.detail.order.code ?? tr(l10n, 'sales_order'), status: sheet.detail.order.status };
     case 'delivery':
-      return { Icon: kindIcon('delivery'), color: typeColor('delivery'), title: sheet.detail.delivery.code ?? tr(l10n, 'delivery', 'Delivery'), status: sheet.detail.delivery.status };
+      return { Icon: kindIcon('delivery'), color: typeColor('delivery'), title: sheet.detail.delivery.code ?? tr(l10n, 'delivery'), status: sheet.detail.delivery.status };
     case 'payment':
-      return { Icon: kindIcon('payment'), color: typeColor('payment'), title: sheet.detail.payment.code ?? tr(l10n, 'payment', 'Payment'), status: sheet.detail.payment.status };
+      return { Icon: kindIcon('payment'), color: typeColor('payment'), title: sheet.detail.payment.code ?? tr(l10n, 'payment'), status: sheet.detail.payment.status };
     case 'audit':
-      return { Icon: kindIcon('audit'), color: typeColor('audit'), title: tr(l10n, 'merchandising_audit', 'Audit'), status: 'completed' };
+      return { Icon: kindIcon('audit'), color: typeColor('audit'), title: tr(l10n, 'merchandising_audit'), status: 'completed' };
     case 'census':
-      return { Icon: kindIcon('census'), color: typeColor('census'), title: tr(l10n, 'census', 'Census'), status: sheet.detail.account.status ?? 'prospect' };
+      return { Icon: kindIcon('census'), color: typeColor('census'), title: tr(l10n, 'census'), status: sheet.detail.account.status ?? 'prospect' };
     case 'dynamic': {
       const status = sheet.detail.values['status'];
       return sheet.linked
@@ -257,7 +258,7 @@ function SyncIndicator({ synced }: { synced: boolean }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
       <Icon sx={{ fontSize: 16, color: css(color) }} />
       <Typography variant="caption" sx={{ color: css(readableText(color)) }}>
-        {synced ? tr(l10n, 'synced', 'Synced') : tr(l10n, 'pending_sync', 'Pending sync')}
+        {synced ? tr(l10n, 'synced') : tr(l10n, 'pending_sync')}
       </Typography>
     </Box>
   );
@@ -310,19 +311,19 @@ function RecordDetail({ view, values, onLink }: { view: RecordView; values: Json
 
 function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: string, id: string) => void }) {
   const l10n = useL10n();
-  const t = (key: string, english: string) => tr(l10n, key, english);
+  const t = (key: StringKey) => tr(l10n, key);
   switch (sheet.kind) {
     case 'order': {
       const { order, customerName, lines } = sheet.detail;
       return (
         <>
-          <DetailRow Icon={Person} label={t('customer', 'Customer')} value={customerName} />
-          <DetailRow Icon={Category} label={t('product_type', 'Type')} value={orderTypeLabel(order.orderType, l10n)} gap={12} />
-          <DetailRow Icon={CalendarToday} label={t('date_label', 'Date')} value={when(order.orderDate)} gap={12} />
-          {order.paymentMethod !== null && <DetailRow Icon={Payment} label={t('payment_method', 'Payment Method')} value={paymentMethodLabel(order.paymentMethod, l10n)} gap={12} />}
-          <Heading>{t('items', 'Items')}</Heading>
+          <DetailRow Icon={Person} label={t('customer')} value={customerName} />
+          <DetailRow Icon={Category} label={t('product_type')} value={orderTypeLabel(order.orderType, l10n)} gap={12} />
+          <DetailRow Icon={CalendarToday} label={t('date_label')} value={when(order.orderDate)} gap={12} />
+          {order.paymentMethod !== null && <DetailRow Icon={Payment} label={t('payment_method')} value={paymentMethodLabel(order.paymentMethod, l10n)} gap={12} />}
+          <Heading>{t('items')}</Heading>
           {lines.length === 0 ? (
-            <Muted>{t('no_items_in_order', 'No items')}</Muted>
+            <Muted>{t('no_items_in_order')}</Muted>
           ) : (
             lines.map((line, index) => (
               <Box key={index} sx={{ display: 'flex', gap: 1, py: 0.5 }}>
@@ -341,12 +342,12 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
             ))
           )}
           <Divider sx={{ my: 1.5 }} />
-          <TotalRow label={t('subtotal', 'Subtotal')} amount={order.subtotalAmount} currency={order.currency} />
-          {order.discountAmount > 0 && <TotalRow label={t('discount', 'Discount')} amount={-order.discountAmount} currency={order.currency} />}
-          {order.taxAmount > 0 && <TotalRow label={t('tax', 'Tax')} amount={order.taxAmount} currency={order.currency} />}
+          <TotalRow label={t('subtotal')} amount={order.subtotalAmount} currency={order.currency} />
+          {order.discountAmount > 0 && <TotalRow label={t('discount')} amount={-order.discountAmount} currency={order.currency} />}
+          {order.taxAmount > 0 && <TotalRow label={t('tax')} amount={order.taxAmount} currency={order.currency} />}
           <Divider />
-          <TotalRow label={t('total_amount', 'Total')} amount={order.totalAmount} currency={order.currency} bold />
-          {order.notes !== null && order.notes !== '' && <DetailRow Icon={Notes} label={t('notes', 'Notes')} value={order.notes} gap={16} />}
+          <TotalRow label={t('total_amount')} amount={order.totalAmount} currency={order.currency} bold />
+          {order.notes !== null && order.notes !== '' && <DetailRow Icon={Notes} label={t('notes')} value={order.notes} gap={16} />}
           <SyncIndicator synced={order.isSynced} />
         </>
       );
@@ -355,19 +356,19 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
       const { delivery, customerName, lines } = sheet.detail;
       return (
         <>
-          <DetailRow Icon={Person} label={t('customer', 'Customer')} value={customerName} />
-          {delivery.scheduledDate !== null && <DetailRow Icon={Event} label={t('scheduled_label', 'Scheduled')} value={when(delivery.scheduledDate)} gap={12} />}
-          {delivery.deliveredAt !== null && <DetailRow Icon={CheckCircle} label={t('delivered', 'Delivered')} value={when(delivery.deliveredAt)} gap={12} />}
-          {delivery.deliveryAddress !== null && delivery.deliveryAddress !== '' && <DetailRow Icon={LocationOn} label={t('address', 'Address')} value={delivery.deliveryAddress} gap={12} />}
-          {delivery.receivedBy !== null && delivery.receivedBy !== '' && <DetailRow Icon={PersonPin} label={t('received_by', 'Received by')} value={delivery.receivedBy} gap={12} />}
-          <Heading>{t('items', 'Items')}</Heading>
+          <DetailRow Icon={Person} label={t('customer')} value={customerName} />
+          {delivery.scheduledDate !== null && <DetailRow Icon={Event} label={t('scheduled_label')} value={when(delivery.scheduledDate)} gap={12} />}
+          {delivery.deliveredAt !== null && <DetailRow Icon={CheckCircle} label={t('delivered')} value={when(delivery.deliveredAt)} gap={12} />}
+          {delivery.deliveryAddress !== null && delivery.deliveryAddress !== '' && <DetailRow Icon={LocationOn} label={t('address')} value={delivery.deliveryAddress} gap={12} />}
+          {delivery.receivedBy !== null && delivery.receivedBy !== '' && <DetailRow Icon={PersonPin} label={t('received_by')} value={delivery.receivedBy} gap={12} />}
+          <Heading>{t('items')}</Heading>
           {lines.length === 0 ? (
-            <Muted>{t('no_items_to_deliver', 'No items')}</Muted>
+            <Muted>{t('no_items_to_deliver')}</Muted>
           ) : (
             <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', fontSize: 12 }}>
               <thead>
                 <tr>
-                  {[t('product', 'Product'), t('ordered', 'Ordered'), t('delivered', 'Delivered')].map((label, index) => (
+                  {[t('product'), t('ordered'), t('delivered')].map((label, index) => (
                     <Box component="th" key={label} scope="col" sx={{ textAlign: index === 0 ? 'left' : 'center', fontWeight: 700, width: index === 0 ? '60%' : '20%', borderBottom: 1, borderColor: 'divider', py: 0.5 }}>
                       {label}
                     </Box>
@@ -391,23 +392,22 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
               </tbody>
             </Box>
           )}
-          {delivery.notes !== null && delivery.notes !== '' && <DetailRow Icon={Notes} label={t('notes', 'Notes')} value={delivery.notes} gap={16} />}
+          {delivery.notes !== null && delivery.notes !== '' && <DetailRow Icon={Notes} label={t('notes')} value={delivery.notes} gap={16} />}
           <SyncIndicator synced={delivery.isSynced} />
         </>
       );
     }
     case 'payment': {
       const { payment, customerName } = sheet.detail;
-      const collection = collectionTypeLabel(payment.collectionType);
       return (
         <>
-          <DetailRow Icon={Person} label={t('customer', 'Customer')} value={customerName} />
-          <DetailRow Icon={AttachMoney} label={t('amount', 'Amount')} value={historyMoney(payment.amount, payment.currency, l10n)} gap={12} />
-          <DetailRow Icon={Payment} label={t('payment_method', 'Payment Method')} value={paymentMethodLabel(payment.paymentMethod, l10n)} gap={12} />
-          <DetailRow Icon={Category} label={t('collection_type', 'Collection Type')} value={collection.key === null ? collection.text : t(collection.key, collection.text)} gap={12} />
-          <DetailRow Icon={CalendarToday} label={t('date_label', 'Date')} value={when(payment.collectionDate)} gap={12} />
-          {payment.paymentReference !== null && payment.paymentReference !== '' && <DetailRow Icon={Tag} label={t('payment_reference', 'Reference')} value={payment.paymentReference} gap={12} />}
-          {payment.notes !== null && payment.notes !== '' && <DetailRow Icon={Notes} label={t('notes', 'Notes')} value={payment.notes} gap={16} />}
+          <DetailRow Icon={Person} label={t('customer')} value={customerName} />
+          <DetailRow Icon={AttachMoney} label={t('amount')} value={historyMoney(payment.amount, payment.currency, l10n)} gap={12} />
+          <DetailRow Icon={Payment} label={t('payment_method')} value={paymentMethodLabel(payment.paymentMethod, l10n)} gap={12} />
+          <DetailRow Icon={Category} label={t('collection_type')} value={collectionTypeLabel(payment.collectionType, l10n)} gap={12} />
+          <DetailRow Icon={CalendarToday} label={t('date_label')} value={when(payment.collectionDate)} gap={12} />
+          {payment.paymentReference !== null && payment.paymentReference !== '' && <DetailRow Icon={Tag} label={t('payment_reference')} value={payment.paymentReference} gap={12} />}
+          {payment.notes !== null && payment.notes !== '' && <DetailRow Icon={Notes} label={t('notes')} value={payment.notes} gap={16} />}
           <SyncIndicator synced={payment.isSynced} />
         </>
       );
@@ -416,17 +416,17 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
       const { audit, customerName } = sheet.detail;
       return (
         <>
-          <DetailRow Icon={Person} label={t('customer', 'Customer')} value={customerName} />
-          <DetailRow Icon={CalendarToday} label={t('date_label', 'Date')} value={when(audit.auditDate)} gap={12} />
-          <DetailRow Icon={Score} label={t('overall_score', 'Score')} value={`${audit.overallScore ?? '-'}/10`} gap={12} />
-          <DetailRow Icon={Inventory2} label={t('out_of_stock', 'Out of Stock')} value={String(audit.outOfStockCount)} gap={12} />
-          <DetailRow Icon={TrendingDown} label={t('low_stock', 'Low Stock')} value={String(audit.lowStockCount)} gap={12} />
-          <DetailRow Icon={ViewQuilt} label={t('total_facings', 'Total Facings')} value={String(audit.totalFacings)} gap={12} />
-          <DetailRow Icon={ViewQuilt} label={t('shelf_condition', 'Shelf Condition')} value={audit.shelfCondition === null ? '-' : conditionLabel(audit.shelfCondition, l10n)} gap={12} />
-          <DetailRow Icon={BrandingWatermark} label={t('plv_present_short', 'PLV Present')} value={audit.plvPresent ? t('yes', 'Yes') : t('no', 'No')} gap={12} />
-          {audit.competitorNotes !== null && audit.competitorNotes !== '' && <DetailRow Icon={Notes} label={t('competitor_notes', 'Competitor Notes')} value={audit.competitorNotes} gap={16} />}
-          {audit.actionsTaken !== null && audit.actionsTaken !== '' && <DetailRow Icon={CheckCircle} label={t('actions_taken', 'Actions Taken')} value={audit.actionsTaken} gap={12} />}
-          {audit.recommendations !== null && audit.recommendations !== '' && <DetailRow Icon={Lightbulb} label={t('recommendations', 'Recommendations')} value={audit.recommendations} gap={12} />}
+          <DetailRow Icon={Person} label={t('customer')} value={customerName} />
+          <DetailRow Icon={CalendarToday} label={t('date_label')} value={when(audit.auditDate)} gap={12} />
+          <DetailRow Icon={Score} label={t('overall_score')} value={`${audit.overallScore ?? '-'}/10`} gap={12} />
+          <DetailRow Icon={Inventory2} label={t('out_of_stock')} value={String(audit.outOfStockCount)} gap={12} />
+          <DetailRow Icon={TrendingDown} label={t('low_stock')} value={String(audit.lowStockCount)} gap={12} />
+          <DetailRow Icon={ViewQuilt} label={t('total_facings')} value={String(audit.totalFacings)} gap={12} />
+          <DetailRow Icon={ViewQuilt} label={t('shelf_condition')} value={audit.shelfCondition === null ? '-' : conditionLabel(audit.shelfCondition, l10n)} gap={12} />
+          <DetailRow Icon={BrandingWatermark} label={t('plv_present_short')} value={audit.plvPresent ? t('yes') : t('no')} gap={12} />
+          {audit.competitorNotes !== null && audit.competitorNotes !== '' && <DetailRow Icon={Notes} label={t('competitor_notes')} value={audit.competitorNotes} gap={16} />}
+          {audit.actionsTaken !== null && audit.actionsTaken !== '' && <DetailRow Icon={CheckCircle} label={t('actions_taken')} value={audit.actionsTaken} gap={12} />}
+          {audit.recommendations !== null && audit.recommendations !== '' && <DetailRow Icon={Lightbulb} label={t('recommendations')} value={audit.recommendations} gap={12} />}
           <SyncIndicator synced={audit.isSynced} />
         </>
       );
@@ -439,14 +439,14 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
             <RecordDetail view={view} values={values} onLink={onLink} />
           ) : (
             <>
-              <DetailRow Icon={Person} label={t('customer', 'Name')} value={account.name} />
-              {account.code !== null && <DetailRow Icon={Tag} label={t('code_label', 'Code')} value={account.code} gap={12} />}
-              {account.clientType !== null && <DetailRow Icon={Category} label={t('type_label', 'Type')} value={optionLabel(DynamicTranslations.shared, 'Account', 'type', account.clientType)} gap={12} />}
-              {account.phone !== null && <DetailRow Icon={Phone} label={t('phone', 'Phone')} value={account.phone} gap={12} />}
-              {account.address !== null && <DetailRow Icon={LocationOn} label={t('address', 'Address')} value={account.address} gap={12} />}
+              <DetailRow Icon={Person} label={t('customer')} value={account.name} />
+              {account.code !== null && <DetailRow Icon={Tag} label={t('code_label')} value={account.code} gap={12} />}
+              {account.clientType !== null && <DetailRow Icon={Category} label={t('type_label')} value={optionLabel(DynamicTranslations.shared, 'Account', 'type', account.clientType)} gap={12} />}
+              {account.phone !== null && <DetailRow Icon={Phone} label={t('phone')} value={account.phone} gap={12} />}
+              {account.address !== null && <DetailRow Icon={LocationOn} label={t('address')} value={account.address} gap={12} />}
             </>
           )}
-          {account.createdAt !== null && <DetailRow Icon={CalendarToday} label={t('created_label', 'Created')} value={when(account.createdAt)} gap={12} />}
+          {account.createdAt !== null && <DetailRow Icon={CalendarToday} label={t('created_label')} value={when(account.createdAt)} gap={12} />}
           <ExpectedSalesList sales={expectedSales} />
           <SyncIndicator synced={account.isSynced} />
         </>
@@ -457,11 +457,11 @@ function SheetBody({ sheet, onLink }: { sheet: Sheet; onLink: (entityType: strin
       const rows = rawRows(detail.values, linked ? LINKED_SKIPPED_KEYS : RECORD_SKIPPED_KEYS);
       return (
         <>
-          {!linked && detail.accountName !== null && <DetailRow Icon={Person} label={t('customer', 'Customer')} value={detail.accountName} />}
-          {!linked && detail.record.createdAt !== null && <DetailRow Icon={CalendarToday} label={t('date_label', 'Date')} value={when(detail.record.createdAt)} gap={detail.accountName !== null ? 12 : 0} />}
+          {!linked && detail.accountName !== null && <DetailRow Icon={Person} label={t('customer')} value={detail.accountName} />}
+          {!linked && detail.record.createdAt !== null && <DetailRow Icon={CalendarToday} label={t('date_label')} value={when(detail.record.createdAt)} gap={detail.accountName !== null ? 12 : 0} />}
           {!linked && detail.view === null && (
             <Typography variant="caption" component="p" sx={{ fontStyle: 'italic', color: css(HISTORY_COLORS.muted), mt: 2, mb: 1.5 }}>
-              {t('field_definitions_not_synced', 'Field definitions not synced')}
+              {t('field_definitions_not_synced')}
             </Typography>
           )}
           <Box sx={{ mt: 2 }}>

@@ -4,6 +4,7 @@ import type { ApiClient } from '../../../core/network/api-client';
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
 import type { ActiveSessionService } from '../../../core/services/active-session-service';
 import type { LocationService } from '../../../core/services/location-service';
+import type { SessionFacts } from '../../../core/services/session-facts';
 import { Bloc } from '../../../core/utils/bloc';
 import type { SyncManager, SyncStatus } from '../../sync/domain/sync-manager';
 import {
@@ -16,7 +17,7 @@ import {
   readTodaysVisits,
   statusOfSession,
 } from '../data/dashboard-reader';
-import { HomeState, type DashboardSyncStatus } from '../domain/home-state';
+import { changeHome, homeState, type DashboardSyncStatus, type HomeState } from '../domain/home-state';
 import { HomeEvent, HomeLoadData, HomePauseSession, HomeRefresh, HomeResumeSession, HomeUpdateConnectivity, HomeUpdateSyncStatus } from './home-events';
 
 export const PAUSE_OFFLINE_MESSAGE = 'You must be connected to the internet to pause the session';
@@ -57,7 +58,7 @@ function failureText(error: unknown): string {
  * before it. Pause and resume tell the server first and change the device only
  * once it accepted.
  */
-export class HomeBloc extends Bloc<HomeEvent, HomeState> {
+export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts {
   readonly #activeSession: ActiveSessionService;
   readonly #api: ApiClient;
   readonly #connectivity: ConnectivityService;
@@ -80,7 +81,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     syncManager: SyncManager,
     options: HomeBlocOptions = {},
   ) {
-    super(new HomeState());
+    super(homeState());
     this.#activeSession = activeSession;
     this.#api = api;
     this.#connectivity = connectivity;
@@ -97,12 +98,12 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     });
     this.on(HomePauseSession, () => this.#pause());
     this.on(HomeResumeSession, () => this.#resume());
-    this.on(HomeUpdateSyncStatus, (e) => this.emit(this.state.copyWith({ syncStatus: this.#chipStatus(e.status), pendingSyncCount: e.pendingCount })));
+    this.on(HomeUpdateSyncStatus, (e) => this.emit(changeHome(this.state, { syncStatus: this.#chipStatus(e.status), pendingSyncCount: e.pendingCount })));
     this.on(HomeUpdateConnectivity, (e) => {
       // Back online, "offline" would be as false as "online" was while offline: the queue says what to show until the runner reports.
       const back = e.isOnline && this.state.syncStatus === 'offline';
       const syncStatus = !e.isOnline ? 'offline' : back ? queueStatus(this.state.pendingSyncCount) : this.state.syncStatus;
-      this.emit(this.state.copyWith({ isOnline: e.isOnline, syncStatus }));
+      this.emit(changeHome(this.state, { isOnline: e.isOnline, syncStatus }));
     });
 
     let last: boolean | null = null;
@@ -123,6 +124,10 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     return this.#connectivity.isOnline ? status : 'offline';
   }
 
+  resumeSession(): Promise<void> {
+    return this.add(new HomeResumeSession());
+  }
+
   override async close(): Promise<void> {
     for (const unsubscribe of this.#unsubscribers.splice(0)) unsubscribe();
     await super.close();
@@ -130,7 +135,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
 
   async #load(agentId: string | null): Promise<void> {
     const generation = ++this.#generation;
-    this.emit(this.state.copyWith({ isLoading: true }));
+    this.emit(changeHome(this.state, { isLoading: true }));
     if (agentId !== null && agentId !== '') this.#agentId = agentId;
     const db = this.#db;
     try {
@@ -151,17 +156,15 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       const stockItems = id === null ? [] : await readStockItems(db, id);
       if (generation !== this.#generation) return;
       this.emit(
-        this.state.copyWith({
+        changeHome(this.state, {
           isLoading: false,
           sessionStatus: statusOfSession(session?.status),
-          sessionId: id,
-          sessionStartTime: session?.startedAt ?? null,
+          // Without a session (or a start) the last id and start time are kept; the rest of the session's facts go.
+          ...(id === null ? {} : { sessionId: id }),
+          ...(session?.startedAt == null ? {} : { sessionStartTime: session.startedAt }),
           sessionEndTime: session?.endedAt ?? null,
-          clearSessionEndTime: session?.endedAt == null,
           sessionPlannedDate: session?.plannedDate ?? null,
-          clearSessionPlannedDate: session?.plannedDate == null,
           pausedAt: session?.pausedAt ?? null,
-          clearPausedAt: session?.pausedAt == null,
           totalPausedDurationMs: session?.totalPausedDurationMs ?? 0,
           ...figures,
           todaysVisits,
@@ -172,20 +175,20 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
           pendingSyncCount,
           syncStatus: this.#chipStatus(queueStatus(pendingSyncCount)),
           isOnline: this.#connectivity.isOnline,
-          lastSyncTime,
+          ...(lastSyncTime === null ? {} : { lastSyncTime }),
           isTogglingSession: this.state.isTogglingSession,
         }),
       );
     } catch (error) {
       if (generation !== this.#generation) return;
-      this.emit(this.state.copyWith({ isLoading: false, errorMessage: failureText(error) }));
+      this.emit(changeHome(this.state, { isLoading: false, errorMessage: failureText(error) }));
     }
   }
 
   /** Reports a failure as a new message even when its text repeats the last one. */
   #fail(message: string, changes: { isTogglingSession?: boolean } = {}): void {
-    if (this.state.errorMessage !== null) this.emit(this.state.copyWith(changes));
-    this.emit(this.state.copyWith({ ...changes, errorMessage: message }));
+    if (this.state.errorMessage !== null) this.emit(changeHome(this.state, changes));
+    this.emit(changeHome(this.state, { ...changes, errorMessage: message }));
   }
 
   async #pause(): Promise<void> {
@@ -193,7 +196,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     if (sessionId === null || sessionStatus !== 'active' || this.#toggling) return;
     if (!this.#connectivity.isOnline) return this.#fail(PAUSE_OFFLINE_MESSAGE);
     this.#toggling = true;
-    this.emit(this.state.copyWith({ isTogglingSession: true }));
+    this.emit(changeHome(this.state, { isTogglingSession: true }));
     try {
       const pausedAt = this.#now();
       const answer = await this.#api.updateEntity(sessionId, { status: 'paused' });
@@ -204,7 +207,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       ++this.#generation;
       await this.#location.pauseTracking();
       this.#activeSession.onSessionPaused(pausedAt, this.state.totalPausedDurationMs);
-      this.emit(this.state.copyWith({ isTogglingSession: false, sessionStatus: 'paused', pausedAt }));
+      this.emit(changeHome(this.state, { isTogglingSession: false, sessionStatus: 'paused', pausedAt }));
     } catch (error) {
       this.#fail(failureText(error), { isTogglingSession: false });
     } finally {
@@ -217,7 +220,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     if (sessionId === null || sessionStatus !== 'paused' || this.#toggling) return;
     if (!this.#connectivity.isOnline) return this.#fail(RESUME_OFFLINE_MESSAGE);
     this.#toggling = true;
-    this.emit(this.state.copyWith({ isTogglingSession: true }));
+    this.emit(changeHome(this.state, { isTogglingSession: true }));
     try {
       const answer = await this.#api.updateEntity(sessionId, { status: 'active' });
       this.#log(`[HomeBloc] PUT AgentSession/${sessionId} resume response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}`);
@@ -234,7 +237,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       ++this.#generation;
       await this.#location.startTracking(sessionId);
       this.#activeSession.onSessionResumed(total);
-      this.emit(this.state.copyWith({ isTogglingSession: false, sessionStatus: 'active', clearPausedAt: true, totalPausedDurationMs: total }));
+      this.emit(changeHome(this.state, { isTogglingSession: false, sessionStatus: 'active', pausedAt: null, totalPausedDurationMs: total }));
     } catch (error) {
       this.#fail(failureText(error), { isTogglingSession: false });
     } finally {

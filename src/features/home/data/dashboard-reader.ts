@@ -3,10 +3,11 @@
 import { accountsAssignedTo } from '../../../core/database/queries/accounts';
 import { notOfCompletedSessionSql } from '../../../core/database/queries/operations';
 import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
-import { countSendablePendingRows } from '../../sync/data/upload-payload-builder';
+import { countSendablePendingRows } from '../../../core/database/queries/sync-queue';
 import type { SqlSession } from '../../../core/database/session';
 import type { SqlValue } from '../../../core/database/schema';
-import type { CashierLineItem, OperationStats, SessionStatus, StockLineItem, VisitPlanItemData } from '../domain/home-state';
+import type { SessionStatus } from '../../../core/services/session-facts';
+import type { CashierLineItem, OperationStats, StockLineItem, VisitPlanItemData } from '../domain/home-state';
 
 const VISIT_COLUMNS = `v."id", v."account_id", v."sequence_order", v."status", v."visited_at", v."has_delivery", v."has_pending_collection", v."has_overdue_payment",
   a."id" AS "stored_account", a."name" AS "account_name", a."address" AS "account_address"`;

@@ -1,7 +1,8 @@
 // The dashboard's one value: the session shown and its figures, sync and
 // connectivity, today's visits, the configuration other screens need.
+import { update } from '../../../core/utils/update';
 
-export type SessionStatus = 'none' | 'prepared' | 'active' | 'paused' | 'closed';
+import type { SessionStatus } from '../../../core/services/session-facts';
 
 export const DASHBOARD_SYNC_STATUSES = ['synced', 'syncing', 'pending', 'error', 'offline'] as const;
 export type DashboardSyncStatus = (typeof DASHBOARD_SYNC_STATUSES)[number];
@@ -104,59 +105,19 @@ const FRESH: HomeFields = {
   errorMessage: null,
 };
 
-export type HomeChanges = { readonly [K in keyof HomeFields]?: HomeFields[K] | null | undefined } & {
-  readonly clearPausedAt?: boolean;
-  readonly clearSessionEndTime?: boolean;
-  readonly clearSessionPlannedDate?: boolean;
-};
+/** The dashboard's state: a plain value, compared by value. */
+export type HomeState = Readonly<HomeFields>;
+
+/** A dashboard state: the fresh one with `fields` over it. */
+export function homeState(fields: Partial<HomeFields> = {}): HomeState {
+  return { ...FRESH, ...fields };
+}
 
 /**
- * Immutable; compares by value. `copyWith` keeps every field it is not given a
- * value for, except the error, which lives only in the state that reports it.
+ * The dashboard with `changes` applied: a field given replaces its own, `null`
+ * included (the session gone, a pause over); the error lives only in the state
+ * that reports it, so it is cleared unless given again.
  */
-export class HomeState implements Readonly<HomeFields> {
-  readonly sessionStatus!: SessionStatus;
-  readonly sessionId!: string | null;
-  readonly sessionStartTime!: Date | null;
-  readonly sessionEndTime!: Date | null;
-  readonly pausedAt!: Date | null;
-  readonly totalPausedDurationMs!: number;
-  readonly totalSales!: number;
-  readonly totalCollections!: number;
-  readonly completedVisits!: number;
-  readonly totalVisits!: number;
-  readonly distanceTraveled!: number;
-  readonly syncStatus!: DashboardSyncStatus;
-  readonly pendingSyncCount!: number;
-  readonly isOnline!: boolean;
-  readonly lastSyncTime!: Date | null;
-  readonly todaysVisits!: readonly VisitPlanItemData[];
-  readonly allowedOperations!: readonly string[];
-  readonly availablePaymentMethods!: readonly string[];
-  readonly customerSignatureRequired!: boolean;
-  readonly currency!: string;
-  readonly operationStats!: ReadonlyMap<string, OperationStats>;
-  readonly cashierItems!: readonly CashierLineItem[];
-  readonly stockItems!: readonly StockLineItem[];
-  readonly sessionPlannedDate!: Date | null;
-  readonly isLoading!: boolean;
-  readonly isTogglingSession!: boolean;
-  readonly errorMessage!: string | null;
-
-  constructor(fields: Partial<HomeFields> = {}) {
-    Object.assign(this, FRESH, fields);
-  }
-
-  copyWith(changes: HomeChanges = {}): HomeState {
-    const next: Partial<HomeFields> = {};
-    for (const key of Object.keys(FRESH) as (keyof HomeFields)[]) {
-      const given = changes[key];
-      (next as Record<string, unknown>)[key] = given ?? this[key];
-    }
-    if (changes.clearPausedAt === true) next.pausedAt = null;
-    if (changes.clearSessionEndTime === true) next.sessionEndTime = null;
-    if (changes.clearSessionPlannedDate === true) next.sessionPlannedDate = null;
-    next.errorMessage = changes.errorMessage ?? null;
-    return new HomeState(next);
-  }
+export function changeHome(state: HomeState, changes: Partial<HomeFields>): HomeState {
+  return update<HomeState, Partial<HomeFields>>(state, { errorMessage: null, ...changes });
 }

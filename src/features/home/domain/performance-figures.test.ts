@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { AppLocalizations, englishTable } from '../../../core/l10n/app-localizations';
+import type { StringKey } from '../../../core/l10n/strings-en';
 import { clockParts, formatDurationShort } from '../../../core/utils/formats';
 import type { CashierLineItem, VisitPlanItemData } from './home-state';
 import { cashTotals, effectiveDurationMs, operationCountWord, operationSlices, paymentMethodSlices, visitSegments } from './performance-figures';
 
-const english = (_key: string, text: string) => text;
+const english = (key: StringKey) => englishTable.translate(key);
 const line = (paymentMethod: string, direct: number, collected = 0): CashierLineItem => ({ paymentMethod, directSaleAmount: direct, preSaleAmount: 0, creditSaleAmount: 0, collectedAmount: collected });
 const visit = (status: string): VisitPlanItemData => ({ id: status, accountId: 'a', accountName: 'A', accountAddress: null, sequenceOrder: 1, status, visitedAt: null, hasDelivery: false, hasPendingCollection: false, hasOverduePayment: false });
 
@@ -55,7 +56,7 @@ describe('the performance figures', () => {
     ['Visit', 1, 'fr', 'opération'],
   ] as const)('%s counted %s times reads in %s %s', (type, count, language, word) => {
     const table = AppLocalizations.load(language);
-    expect(operationCountWord(type, (key, fallback) => table.translate(key) ?? fallback, count)).toBe(word);
+    expect(operationCountWord(type, (key) => table.translate(key), count)).toBe(word);
   });
 
   test.each([

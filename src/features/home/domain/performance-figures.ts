@@ -2,6 +2,8 @@
 // worked, count words, the cashier's slices, the visit bar's segments.
 import type { Argb } from '../../../core/utils/color';
 import type { CashierLineItem, HomeState, VisitPlanItemData } from './home-state';
+import type { StringKey } from '../../../core/l10n/strings-en';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 /**
  * The session's worked time for this tab: to the pause while paused, to the
@@ -19,19 +21,19 @@ export function effectiveDurationMs(state: Pick<HomeState, 'sessionStatus' | 'se
 }
 
 /** The count word of an operation type, in the language of `label` (English without). */
-export function operationCountWord(type: string, label: (key: string, english: string) => string = (_, english) => english, count = 2): string {
-  const words: Readonly<Record<string, readonly [key: string, english: string]>> = {
-    census: ['count_registrations', 'registrations'],
-    sale: ['count_sales', 'sales'],
-    'pre-sale': ['count_pre_sales', 'pre-sales'],
-    'credit-sale': ['count_credit_sales', 'credit sales'],
-    delivery: ['count_deliveries', 'deliveries'],
-    'merchandising-audit': ['count_audits', 'audits'],
-    'cash-collection': ['count_collections', 'collections'],
-  };
-  const [key, english] = Object.hasOwn(words, type) ? words[type]! : ['count_operations', 'operations'];
+export function operationCountWord(type: string, label: (key: StringKey) => string = (key) => englishTable.translate(key), count = 2): string {
+  const words = {
+    census: 'count_registrations',
+    sale: 'count_sales',
+    'pre-sale': 'count_pre_sales',
+    'credit-sale': 'count_credit_sales',
+    delivery: 'count_deliveries',
+    'merchandising-audit': 'count_audits',
+    'cash-collection': 'count_collections',
+  } as const satisfies Readonly<Record<string, StringKey>>;
+  const key = Object.hasOwn(words, type) ? words[type as keyof typeof words] : 'count_operations';
   // English writes its one form whatever the count ("1 sales"); the "_one" keys let French write "1 vente".
-  return label(Math.abs(count) < 2 ? `${key}_one` : key, english);
+  return label(Math.abs(count) < 2 ? `${key}_one` : key);
 }
 
 /** Types whose card shows an amount. */
@@ -62,21 +64,21 @@ export function cashTotals(lines: readonly CashierLineItem[]): CashTotals {
 }
 
 /** The slices by kind of operation, in their fixed order, those above 0 only. */
-export function operationSlices(totals: CashTotals, label: (key: string, english: string) => string, color: (type: string) => Argb): Slice[] {
+export function operationSlices(totals: CashTotals, label: (key: StringKey) => string, color: (type: string) => Argb): Slice[] {
   return [
-    { key: 'direct', label: label('direct_sale', 'Direct Sale'), amount: totals.direct, color: color('sale') },
-    { key: 'pre', label: label('pre_sale', 'Pre-sale'), amount: totals.pre, color: color('pre-sale') },
-    { key: 'credit', label: label('credit_sale', 'Credit Sale'), amount: totals.credit, color: color('credit-sale') },
-    { key: 'collected', label: label('payment_collection', 'Payment Collection'), amount: totals.collected, color: color('cash-collection') },
+    { key: 'direct', label: label('direct_sale'), amount: totals.direct, color: color('sale') },
+    { key: 'pre', label: label('pre_sale'), amount: totals.pre, color: color('pre-sale') },
+    { key: 'credit', label: label('credit_sale'), amount: totals.credit, color: color('credit-sale') },
+    { key: 'collected', label: label('payment_collection'), amount: totals.collected, color: color('cash-collection') },
   ].filter((s) => s.amount > 0);
 }
 
 const METHOD_COLORS: Readonly<Record<string, Argb>> = { cash: 0xff059669, mobile_money: 0xff3b82f6, bank_transfer: 0xff0891b2, cheque: 0xfff59e0b, credit_card: 0xff8b5cf6 };
 const FALLBACK_COLORS: readonly Argb[] = [0xff6366f1, 0xffec4899, 0xff14b8a6, 0xfff97316];
-const METHOD_LABELS: Readonly<Record<string, string>> = { cash: 'Cash', mobile_money: 'Mobile Money', bank_transfer: 'Bank Transfer', cheque: 'Cheque', credit_card: 'Credit Card' };
+const METHOD_KEYS: Readonly<Record<string, StringKey>> = { cash: 'cash', mobile_money: 'mobile_money', bank_transfer: 'bank_transfer', cheque: 'cheque', credit_card: 'credit_card' };
 
 /** The slices by payment method, largest first; unknown methods take the fallback colours in that order. */
-export function paymentMethodSlices(lines: readonly CashierLineItem[], label: (key: string, english: string) => string): Slice[] {
+export function paymentMethodSlices(lines: readonly CashierLineItem[], label: (key: StringKey) => string): Slice[] {
   const amounts = new Map<string, number>();
   for (const line of lines) {
     const amount = line.directSaleAmount + line.preSaleAmount + line.creditSaleAmount + line.collectedAmount;
@@ -88,8 +90,8 @@ export function paymentMethodSlices(lines: readonly CashierLineItem[], label: (k
     .map(([method, amount]) => {
       const known = METHOD_COLORS[method];
       const color = known ?? FALLBACK_COLORS[fallback++ % FALLBACK_COLORS.length]!;
-      const english = METHOD_LABELS[method];
-      return { key: method, label: english === undefined ? method.replaceAll('_', ' ') : label(method, english), amount, color };
+      const key = Object.hasOwn(METHOD_KEYS, method) ? METHOD_KEYS[method] : undefined;
+      return { key: method, label: key === undefined ? method.replaceAll('_', ' ') : label(key), amount, color };
     });
 }
 
@@ -104,17 +106,17 @@ export interface BarSegment {
 }
 
 /** The visit bar: completed, in progress, skipped, then the rest, those present only. */
-export function visitSegments(visits: readonly VisitPlanItemData[], label: (key: string, english: string) => string): BarSegment[] {
+export function visitSegments(visits: readonly VisitPlanItemData[], label: (key: StringKey) => string): BarSegment[] {
   const n = visits.length;
   const count = (status: string) => visits.filter((v) => v.status === status).length;
   const c = count('completed');
   const p = count('in_progress');
   const s = count('skipped');
   const parts: [string, number, Argb, number, string][] = [
-    ['completed', c, 0xff059669, 1, label('visit_completed', 'Visit Completed')],
-    ['in_progress', p, 0xff0f4c81, 1, label('visit_segment_in_progress', 'Active')],
-    ['skipped', s, 0xfffbbf24, 1, label('visit_skipped', 'Visit Skipped')],
-    ['rest', n - c - p - s, 0xff64748b, 0.3, label('planned_visits', 'Planned Visits')],
+    ['completed', c, 0xff059669, 1, label('visit_completed')],
+    ['in_progress', p, 0xff0f4c81, 1, label('visit_segment_in_progress')],
+    ['skipped', s, 0xfffbbf24, 1, label('visit_skipped')],
+    ['rest', n - c - p - s, 0xff64748b, 0.3, label('planned_visits')],
   ];
   return parts
     .filter(([, k]) => k > 0)

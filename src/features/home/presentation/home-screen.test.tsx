@@ -4,9 +4,10 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../../../core/utils/sync-helper';
 import type { HomeBloc } from '../bloc/home-bloc';
-import { HomeState, type VisitPlanItemData } from '../domain/home-state';
+import { changeHome, homeState, type HomeState, type VisitPlanItemData } from '../domain/home-state';
 import { quickActionsOf, visitSubtitle } from './home-screen';
 import { HomeScreen } from './home-screen';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 afterEach(cleanup);
 
@@ -65,16 +66,16 @@ function show(first: HomeState, options: { gateOpen?: boolean; granted?: boolean
   return { ...held, checkPermissions, openGate };
 }
 
-const active = new HomeState({ sessionStatus: 'active', sessionId: 'S-1', sessionStartTime: new Date() });
+const active = homeState({ sessionStatus: 'active', sessionId: 'S-1', sessionStartTime: new Date() });
 const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
 
 describe('the home screen', () => {
   test('an error is shown once, not again when the next state repeats it', async () => {
     const { publish } = show(active);
-    publish(active.copyWith({ errorMessage: 'Failed to pause session: Locked' }));
+    publish(changeHome(active, { errorMessage: 'Failed to pause session: Locked' }));
     expect(await screen.findByText('Failed to pause session: Locked')).toBeTruthy();
     act(() => screen.getByRole('button', { name: /close/i }).click());
-    const repeated = active.copyWith({ errorMessage: 'Failed to pause session: Locked', totalSales: 5 });
+    const repeated = changeHome(active, { errorMessage: 'Failed to pause session: Locked', totalSales: 5 });
     publish(repeated);
     await settle();
     expect(screen.queryByText('Failed to pause session: Locked')).toBeNull();
@@ -87,20 +88,20 @@ describe('the home screen', () => {
     ['with the root\'s gate open, none of its own', { gateOpen: true }, 'active' as const, 0, 0],
     ['all granted: no gate, and each finished load checks again', { granted: true }, 'active' as const, 2, 0],
   ])('%s', async (_name, options, status, checks, gates) => {
-    const { publish, checkPermissions, openGate, sent } = show(new HomeState({ isLoading: true, sessionStatus: status }), options);
+    const { publish, checkPermissions, openGate, sent } = show(homeState({ isLoading: true, sessionStatus: status }), options);
     expect(sent).toHaveBeenCalledTimes(1);
-    publish(new HomeState({ sessionStatus: status }));
+    publish(homeState({ sessionStatus: status }));
     await settle();
     // A second load while the gate is still open starts no second check.
-    publish(new HomeState({ sessionStatus: status, isLoading: true }));
-    publish(new HomeState({ sessionStatus: status }));
+    publish(homeState({ sessionStatus: status, isLoading: true }));
+    publish(homeState({ sessionStatus: status }));
     await settle();
     expect([checkPermissions.mock.calls.length, openGate.mock.calls.length]).toEqual([checks, gates]);
   });
 
   test('quick actions: Products first, one Sales for the sale kinds, then the others in their order', () => {
-    expect(quickActionsOf([], null, false).map((a) => a.label)).toEqual(['Products']);
-    expect(quickActionsOf(['pre-sale', 'delivery', 'sale', 'census', 'delivery'], null, false).map((a) => [a.label, a.operation])).toEqual([
+    expect(quickActionsOf([], englishTable, false).map((a) => a.label)).toEqual(['Products']);
+    expect(quickActionsOf(['pre-sale', 'delivery', 'sale', 'census', 'delivery'], englishTable, false).map((a) => [a.label, a.operation])).toEqual([
       ['Products', null],
       ['Sales Order', 'sales'],
       ['Delivery', 'delivery'],
@@ -120,7 +121,7 @@ describe('the home screen', () => {
 
   test('seven visits show five rows', async () => {
     const visits = Array.from({ length: 7 }, (_, i): VisitPlanItemData => ({ id: `v-${i}`, accountId: `a-${i}`, accountName: `Client ${i}`, accountAddress: null, sequenceOrder: i, status: 'planned', visitedAt: null, hasDelivery: false, hasPendingCollection: false, hasOverduePayment: i === 0 }));
-    show(active.copyWith({ todaysVisits: visits }));
+    show(changeHome(active, { todaysVisits: visits }));
     expect((await screen.findAllByTestId('visit-row')).length).toBe(5);
     expect(screen.getAllByTestId('visit-marker').map((m) => m.getAttribute('aria-label'))).toEqual(['Overdue Payment']);
   });

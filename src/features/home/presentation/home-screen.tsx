@@ -47,28 +47,29 @@ import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import type { HomeBloc } from '../bloc/home-bloc';
 import { HomeLoadData, HomePauseSession, HomeRefresh, HomeResumeSession } from '../bloc/home-events';
 import type { HomeState, VisitPlanItemData } from '../domain/home-state';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 const SALE_TYPES = ['sale', 'pre-sale', 'credit-sale', 'pre-order'];
 
 
 /** Visit status: colour, icon and label in the agent's language. */
-export function visitStatusLook(status: string, l10n: StringTable | null): { color: Argb; icon: SvgIconComponent; label: string } {
+export function visitStatusLook(status: string, l10n: StringTable): { color: Argb; icon: SvgIconComponent; label: string } {
   switch (status) {
     case 'completed':
-      return { color: AppColors.success, icon: CheckCircleOutlined, label: tr(l10n, 'visit_status_completed', 'Completed') };
+      return { color: AppColors.success, icon: CheckCircleOutlined, label: tr(l10n, 'visit_status_completed') };
     case 'skipped':
-      return { color: AppColors.warning, icon: SkipNextOutlined, label: tr(l10n, 'visit_status_skipped', 'Skipped') };
+      return { color: AppColors.warning, icon: SkipNextOutlined, label: tr(l10n, 'visit_status_skipped') };
     case 'in_progress':
-      return { color: AppColors.primary, icon: DirectionsWalk, label: tr(l10n, 'visit_status_in_progress', 'In Progress') };
+      return { color: AppColors.primary, icon: DirectionsWalk, label: tr(l10n, 'visit_status_in_progress') };
     case 'planned':
-      return { color: AppColors.textSecondary, icon: ScheduleOutlined, label: tr(l10n, 'visit_status_planned', 'Planned') };
+      return { color: AppColors.textSecondary, icon: ScheduleOutlined, label: tr(l10n, 'visit_status_planned') };
     default:
-      return { color: AppColors.textSecondary, icon: ScheduleOutlined, label: tr(l10n, 'pending', 'Pending') };
+      return { color: AppColors.textSecondary, icon: ScheduleOutlined, label: tr(l10n, 'pending') };
   }
 }
 
 /** The first subtitle line of a visit: "#1 - " and the address, else the status label. */
-export function visitSubtitle(visit: VisitPlanItemData, position: number, l10n: StringTable | null = null): string {
+export function visitSubtitle(visit: VisitPlanItemData, position: number, l10n: StringTable = englishTable): string {
   const address = visit.accountAddress;
   return `#${position} - ${address !== null && address !== '' ? address : visitStatusLook(visit.status, l10n).label}`;
 }
@@ -82,13 +83,13 @@ interface QuickAction {
   readonly operation: string | null;
 }
 
-export function quickActionsOf(allowed: readonly string[], l10n: StringTable | null, isDark: boolean): QuickAction[] {
+export function quickActionsOf(allowed: readonly string[], l10n: StringTable, isDark: boolean): QuickAction[] {
   const color = (type: string) => OperationMetadata.colorFromBrightness(type, isDark);
-  const actions: QuickAction[] = [{ key: 'products', icon: Inventory2Outlined, label: tr(l10n, 'products', 'Products'), color: color('products'), operation: null }];
-  if (allowed.some((type) => SALE_TYPES.includes(type))) actions.push({ key: 'sales', icon: ShoppingCartOutlined, label: tr(l10n, 'sales_order', 'Sales Order'), color: color('sale'), operation: 'sales' });
+  const actions: QuickAction[] = [{ key: 'products', icon: Inventory2Outlined, label: tr(l10n, 'products'), color: color('products'), operation: null }];
+  if (allowed.some((type) => SALE_TYPES.includes(type))) actions.push({ key: 'sales', icon: ShoppingCartOutlined, label: tr(l10n, 'sales_order'), color: color('sale'), operation: 'sales' });
   allowed.forEach((type, index) => {
     if (SALE_TYPES.includes(type)) return;
-    if (type === 'census') actions.push({ key: `census-${index}`, icon: PersonAddOutlined, label: tr(l10n, 'new_customer', 'New Customer'), color: color('census'), operation: 'census' });
+    if (type === 'census') actions.push({ key: `census-${index}`, icon: PersonAddOutlined, label: tr(l10n, 'new_customer'), color: color('census'), operation: 'census' });
     else actions.push({ key: `${type}-${index}`, icon: OPERATION_ICONS[OperationMetadata.icon(type)], label: OperationMetadata.label(type, l10n), color: color(type), operation: type });
   });
   return actions;
@@ -129,13 +130,13 @@ function SessionPanel({ tone, icon: Icon, title, subtitle, children }: { tone: A
   );
 }
 
-function VisitRow({ visit, position, onTap, l10n }: { visit: VisitPlanItemData; position: number; onTap: () => void; l10n: StringTable | null }) {
+function VisitRow({ visit, position, onTap, l10n }: { visit: VisitPlanItemData; position: number; onTap: () => void; l10n: StringTable }) {
   const look = visitStatusLook(visit.status, l10n);
   const Icon = look.icon;
   const markers: [boolean, SvgIconComponent, Argb, string][] = [
-    [visit.hasDelivery, LocalShippingOutlined, AppColors.success, tr(l10n, 'pending_delivery', 'Pending Delivery')],
-    [visit.hasPendingCollection, PaymentsOutlined, AppColors.warning, tr(l10n, 'pending_collection', 'Pending Collection')],
-    [visit.hasOverduePayment, WarningAmberOutlined, AppColors.error, tr(l10n, 'overdue_payment', 'Overdue Payment')],
+    [visit.hasDelivery, LocalShippingOutlined, AppColors.success, tr(l10n, 'pending_delivery')],
+    [visit.hasPendingCollection, PaymentsOutlined, AppColors.warning, tr(l10n, 'pending_collection')],
+    [visit.hasOverduePayment, WarningAmberOutlined, AppColors.error, tr(l10n, 'overdue_payment')],
   ];
   const shown = markers.filter(([on]) => on);
   return (
@@ -234,16 +235,16 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
         );
       case 'prepared':
         return (
-          <SessionPanel tone={AppColors.errorText} icon={CheckCircleOutlined} title={tr(l10n, 'session_ready', 'Session Ready')} subtitle={tr(l10n, 'tap_to_start_session', 'Tap to start your session')}>
+          <SessionPanel tone={AppColors.errorText} icon={CheckCircleOutlined} title={tr(l10n, 'session_ready')} subtitle={tr(l10n, 'tap_to_start_session')}>
             <Button fullWidth variant="contained" onClick={() => entry.tryStartSession(state.sessionPlannedDate)} sx={{ mt: 2, minHeight: 44, bgcolor: css(AppColors.white), color: css(AppColors.errorText), '&:hover': { bgcolor: css(AppColors.white) } }}>
-              {tr(l10n, 'start_session', 'Start Session')}
+              {tr(l10n, 'start_session')}
             </Button>
           </SessionPanel>
         );
       case 'closed':
-        return <SessionPanel tone={AppColors.primary} icon={CheckCircle} title={tr(l10n, 'session_completed', 'Session Completed')} subtitle={tr(l10n, 'session_completed_message', 'Your session has been closed. Sync to get your next session.')} />;
+        return <SessionPanel tone={AppColors.primary} icon={CheckCircle} title={tr(l10n, 'session_completed')} subtitle={tr(l10n, 'session_completed_message')} />;
       default:
-        return <SessionPanel tone={AppColors.textSecondary} icon={EventBusyOutlined} title={tr(l10n, 'no_session_available', 'No session available')} subtitle={tr(l10n, 'sync_to_receive_session', 'Sync to receive your session')} />;
+        return <SessionPanel tone={AppColors.textSecondary} icon={EventBusyOutlined} title={tr(l10n, 'no_session_available')} subtitle={tr(l10n, 'sync_to_receive_session')} />;
     }
   };
 
@@ -254,14 +255,14 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box component="p" sx={{ m: 0, fontSize: 13, lineHeight: 1.2, color: css(AppColors.white) }}>
-              {tr(l10n, 'welcome', 'Welcome')}
+              {tr(l10n, 'welcome')}
             </Box>
             <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
-              {user?.fullName ?? tr(l10n, 'agent_fallback', 'Agent')}
+              {user?.fullName ?? tr(l10n, 'agent_fallback')}
             </Typography>
           </Box>
           <SyncStatusIndicator status={state.syncStatus} lastSyncTime={state.lastSyncTime} pendingCount={state.pendingSyncCount} onTap={() => switchTo('/sync')} />
-          <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'settings', 'Settings')} onClick={() => open('/settings')} sx={{ width: 44, height: 44 }}>
+          <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'settings')} onClick={() => open('/settings')} sx={{ width: 44, height: 44 }}>
             <SettingsOutlined />
           </IconButton>
         </Toolbar>
@@ -275,7 +276,7 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
             {!state.isOnline && <OfflineBanner />}
             <Box component="section" aria-labelledby="quick-actions-title">
               <Typography id="quick-actions-title" component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 1 }}>
-                {tr(l10n, 'quick_actions', 'Quick Actions')}
+                {tr(l10n, 'quick_actions')}
               </Typography>
               <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
                 {actions.map((action) => {
@@ -299,17 +300,17 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
             <Box component="section" aria-labelledby="todays-visits-title">
               <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
                 <Typography id="todays-visits-title" component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
-                  {tr(l10n, 'todays_visits', "Today's Visits")}
+                  {tr(l10n, 'todays_visits')}
                 </Typography>
                 <Button onClick={() => switchTo('/clients')} sx={{ minHeight: 44 }}>
-                  {tr(l10n, 'view_all', 'View All')}
+                  {tr(l10n, 'view_all')}
                 </Button>
               </Box>
               {visits.length === 0 ? (
                 <Card variant="outlined" sx={{ m: 0, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
                   <CalendarTodayOutlined sx={{ color: css(AppColors.textSecondary) }} />
                   <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-                    {tr(l10n, 'no_visits_planned', 'No visits planned for today')}
+                    {tr(l10n, 'no_visits_planned')}
                   </Typography>
                 </Card>
               ) : (
@@ -322,7 +323,7 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
 
       <SessionRequiredDialog
         kind={dialog}
-        completedText={tr(l10n, 'session_ended_sync', 'Session ended. Please sync your data.')}
+        completedText={tr(l10n, 'session_ended_sync')}
         onClose={() => setDialog(null)}
         onSyncNow={() => void entry.performFullResyncFromDialog()}
         onStartSession={() => entry.tryStartSession(home.state.sessionPlannedDate)}

@@ -3,10 +3,10 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HomeBloc } from '../bloc/home-bloc';
-import { HomeState } from '../domain/home-state';
+import { changeHome, homeState, type HomeState } from '../domain/home-state';
 import { saveSetting, SettingKeys } from '../../../core/database/queries/settings';
 import { openTestDatabase } from '../../../core/database/testing';
-import { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { AppLocalizations, englishTable } from '../../../core/l10n/app-localizations';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { frenchLeaksOf } from '../../../core/l10n/testing';
 import { contrastRatio } from '../../../core/utils/color';
@@ -63,7 +63,7 @@ function held(first: HomeState) {
   return { home: home as unknown as HomeBloc, publish };
 }
 
-const running = new HomeState({
+const running = homeState({
   sessionStatus: 'active',
   sessionId: 'S-1',
   sessionStartTime: new Date('2026-03-02T09:00:00Z'),
@@ -88,7 +88,7 @@ describe('the performance tab each second', () => {
     expect(charts.renders).toBe(drawn);
 
     // The probe does count: a reload with other figures draws the chart again.
-    publish(running.copyWith({ cashierItems: [{ paymentMethod: 'cash', directSaleAmount: 9000, preSaleAmount: 0, creditSaleAmount: 0, collectedAmount: 0 }] }));
+    publish(changeHome(running, { cashierItems: [{ paymentMethod: 'cash', directSaleAmount: 9000, preSaleAmount: 0, creditSaleAmount: 0, collectedAmount: 0 }] }));
     expect(charts.renders).toBeGreaterThan(drawn);
   });
 });
@@ -99,14 +99,14 @@ describe('the cashier pie', () => {
     ['one slice: no edge', [slice('cash', 7000, 0xff059669)], [['none', '0']]],
     ['two slices: a 2 px white edge between them', [slice('direct', 5000, 0xff0f4c81), slice('collected', 2000, 0xff059669)], [['#FFFFFF', '2'], ['#FFFFFF', '2']]],
   ])('%s', (_name, slices, strokes) => {
-    const { container } = render(<CashierPie slices={slices} total={7000} currency="XAF" l10n={null} />);
+    const { container } = render(<CashierPie slices={slices} total={7000} currency="XAF" l10n={englishTable} />);
     const arcs = [...container.querySelectorAll('path')].filter((path) => path.getAttribute('fill') !== null && path.getAttribute('fill') !== 'none');
     expect(arcs.map((arc) => [arc.getAttribute('stroke'), arc.getAttribute('stroke-width')])).toEqual(strokes);
   });
 });
 
 describe('the page in its order', () => {
-  const day = running.copyWith({
+  const day = changeHome(running, {
     allowedOperations: ['sale', 'goods_exchange', 'delivery'],
     operationStats: new Map([
       ['sale', { count: 2, amount: 15_000 }],
@@ -130,7 +130,7 @@ describe('the page in its order', () => {
     const stats = new Map(day.operationStats);
     if (count === 0) stats.delete('goods_exchange');
     else stats.set('goods_exchange', { count, amount });
-    const { home } = held(day.copyWith({ operationStats: stats }));
+    const { home } = held(changeHome(day, { operationStats: stats }));
     render(<PerformanceScreen home={home} />);
     const cards = screen.getAllByTestId('operation-card');
     expect(cards.map((card) => card.getAttribute('data-type'))).toEqual(['sale', 'goods_exchange', 'delivery']);
@@ -146,7 +146,7 @@ describe('the page in its order', () => {
     await OperationMetadata.loadColors(db);
     await db.close();
     const { home } = held(
-      day.copyWith({
+      changeHome(day, {
         allowedOperations: ['sale', 'pre-sale', 'census', 'delivery', 'merchandising-audit', 'cash-collection', 'goods_exchange'],
         operationStats: new Map([['sale', { count: 2, amount: 34_106 }]]),
         distanceTraveled: 12.5,

@@ -17,18 +17,18 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { readableOn, type Argb } from '../../../core/utils/color';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { formatDecimal, formatMoney, formatMoneyShort, formatPercentText } from '../../../core/l10n/number-format';
-import { clockParts, formatDurationShort } from '../../../core/utils/formats';
+import { clockParts, formatDurationShort, signedDifference } from '../../../core/utils/formats';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
-import { signedDifference } from '../../operations/domain/goods-exchange';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import type { HomeBloc } from '../bloc/home-bloc';
 import { HomeRefresh } from '../bloc/home-events';
 import type { HomeState, StockLineItem } from '../domain/home-state';
 import { cashTotals, effectiveDurationMs, MONEY_OPERATIONS, operationCountWord, operationSlices, paymentMethodSlices, visitSegments, type Slice } from '../domain/performance-figures';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 function Section({ title, name, children }: { title: string; name: string; children: React.ReactNode }) {
   return (
@@ -53,13 +53,13 @@ function useSecondTicker(): void {
 }
 
 /** The session timer: the worked time, on the session status's gradient. */
-function SessionTimer({ state, l10n, now }: { state: HomeState; l10n: StringTable | null; now: () => Date }) {
+function SessionTimer({ state, l10n, now }: { state: HomeState; l10n: StringTable; now: () => Date }) {
   useSecondTicker();
   const ms = effectiveDurationMs(state, now());
   const status = state.sessionStatus === 'closed' ? 'closed' : state.sessionStatus === 'paused' ? 'paused' : 'active';
-  const label = status === 'closed' ? tr(l10n, 'session_status_completed', 'Completed') : status === 'paused' ? tr(l10n, 'session_status_paused', 'Paused') : tr(l10n, 'session_status_active', 'Active');
+  const label = status === 'closed' ? tr(l10n, 'session_status_completed') : status === 'paused' ? tr(l10n, 'session_status_paused') : tr(l10n, 'session_status_active');
   const parts = clockParts(ms);
-  const units = [tr(l10n, 'hours_abbrev', 'hrs'), tr(l10n, 'minutes_abbrev', 'min'), tr(l10n, 'seconds_abbrev', 'sec')];
+  const units = [tr(l10n, 'hours_abbrev'), tr(l10n, 'minutes_abbrev'), tr(l10n, 'seconds_abbrev')];
   const white = css(AppColors.white);
   return (
     <Box data-testid="performance-timer" data-section="timer" data-status={status} sx={{ p: 2, borderRadius: 3, background: GRADIENTS[status], color: white, textAlign: 'center' }}>
@@ -89,19 +89,19 @@ function SessionTimer({ state, l10n, now }: { state: HomeState; l10n: StringTabl
 }
 
 /** The activity rates, which move with the worked time. */
-function Activity({ state, l10n, now }: { state: HomeState; l10n: StringTable | null; now: () => Date }) {
+function Activity({ state, l10n, now }: { state: HomeState; l10n: StringTable; now: () => Date }) {
   useSecondTicker();
   const ms = effectiveDurationMs(state, now());
   const hours = Math.floor(ms / 60_000) / 60;
   const perHour = (x: number) => (hours > 0 ? x / hours : 0);
   const tiles: [SvgIconComponent, Argb, string, string][] = [
-    [DirectionsCarOutlined, AppColors.warningText, `${formatDecimal(state.distanceTraveled, l10n, 1)} km`, tr(l10n, 'distance', 'Distance')],
-    [SpeedOutlined, AppColors.primary, formatDecimal(perHour(state.completedVisits), l10n, 1), tr(l10n, 'visits_per_hour', 'Visits / hr')],
-    [TrendingUp, AppColors.successText, formatMoneyShort(perHour(state.totalSales), state.currency, l10n), tr(l10n, 'sales_per_hour', 'Sales / hr')],
-    [TimerOutlined, AppColors.secondaryText, formatDurationShort(ms), tr(l10n, 'time_worked', 'Time Worked')],
+    [DirectionsCarOutlined, AppColors.warningText, `${formatDecimal(state.distanceTraveled, l10n, 1)} km`, tr(l10n, 'distance')],
+    [SpeedOutlined, AppColors.primary, formatDecimal(perHour(state.completedVisits), l10n, 1), tr(l10n, 'visits_per_hour')],
+    [TrendingUp, AppColors.successText, formatMoneyShort(perHour(state.totalSales), state.currency, l10n), tr(l10n, 'sales_per_hour')],
+    [TimerOutlined, AppColors.secondaryText, formatDurationShort(ms), tr(l10n, 'time_worked')],
   ];
   return (
-    <Section name="activity" title={tr(l10n, 'activity_heading', 'Activity')}>
+    <Section name="activity" title={tr(l10n, 'activity_heading')}>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
         {tiles.map(([Icon, color, value, text]) => (
           <Card key={text} data-testid="activity-tile" sx={{ m: 0, p: 1.5 }}>
@@ -118,14 +118,14 @@ function Activity({ state, l10n, now }: { state: HomeState; l10n: StringTable | 
 }
 
 /** The value an operation card shows under its count: money for sales and collections, the signed net difference for exchanges. */
-function operationValue(type: string, amount: number, currency: string, l10n: StringTable | null): string | null {
+function operationValue(type: string, amount: number, currency: string, l10n: StringTable): string | null {
   if (MONEY_OPERATIONS.includes(type)) return formatMoneyShort(amount, currency, l10n);
   if (type === 'goods_exchange') return signedDifference(roundHalfAwayFromZero(amount), (net) => formatMoney(net, currency, l10n));
   return null;
 }
 
 /** One allowed operation: its icon on a tile of its colour, its name, its count and, for some, its value. */
-function OperationCard({ type, stats, currency, l10n, color }: { type: string; stats: { count: number; amount: number }; currency: string; l10n: StringTable | null; color: Argb }) {
+function OperationCard({ type, stats, currency, l10n, color }: { type: string; stats: { count: number; amount: number }; currency: string; l10n: StringTable; color: Argb }) {
   const Icon = OPERATION_ICONS[OperationMetadata.icon(type)];
   const value = operationValue(type, stats.amount, currency, l10n);
   // The colours come from the server's configuration: as text on the card they must still read.
@@ -143,7 +143,7 @@ function OperationCard({ type, stats, currency, l10n, color }: { type: string; s
       </Box>
       <Typography sx={{ fontWeight: 700, fontSize: 22, mt: 1 }}>{stats.count}</Typography>
       <Typography variant="body2" color="text.secondary">
-        {operationCountWord(type, (key, english) => tr(l10n, key, english), stats.count)}
+        {operationCountWord(type, (key) => tr(l10n, key), stats.count)}
       </Typography>
       {value !== null && (
         <Typography data-testid="operation-value" sx={{ fontWeight: 600, color: text }}>
@@ -175,7 +175,7 @@ function Ring({ progress }: { progress: number }) {
 }
 
 /** The ring-shaped pie of the cashier's slices; a white edge only between several. */
-export const CashierPie = memo(function CashierPie({ slices, total, currency, l10n }: { slices: readonly Slice[]; total: number; currency: string; l10n: StringTable | null }) {
+export const CashierPie = memo(function CashierPie({ slices, total, currency, l10n }: { slices: readonly Slice[]; total: number; currency: string; l10n: StringTable }) {
   const several = slices.length > 1;
   return (
     <Box data-testid="cashier-pie" data-slices={slices.map((s) => s.key).join(',')} sx={{ position: 'relative', width: 200, height: 200, mx: 'auto' }}>
@@ -189,7 +189,7 @@ export const CashierPie = memo(function CashierPie({ slices, total, currency, l1
       />
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
         <Typography variant="body2" color="text.secondary">
-          {tr(l10n, 'pie_chart_total', 'Total')}
+          {tr(l10n, 'pie_chart_total')}
         </Typography>
         <Typography sx={{ fontWeight: 700 }}>{formatMoneyShort(total, currency, l10n)}</Typography>
       </Box>
@@ -197,11 +197,11 @@ export const CashierPie = memo(function CashierPie({ slices, total, currency, l1
   );
 });
 
-function CashierOverview({ state, l10n }: { state: HomeState; l10n: StringTable | null }) {
+function CashierOverview({ state, l10n }: { state: HomeState; l10n: StringTable }) {
   const theme = useTheme();
   const [byOperation, setByOperation] = useState(true);
   const totals = cashTotals(state.cashierItems);
-  const label = (key: string, english: string) => tr(l10n, key, english);
+  const label = (key: StringKey) => tr(l10n, key);
   const slices = byOperation ? operationSlices(totals, label, (type) => OperationMetadata.color(type, theme)) : paymentMethodSlices(state.cashierItems, label);
   const option = (selected: boolean, text: string, onTap: () => void) => (
     <ButtonBase aria-pressed={selected} onClick={onTap} sx={{ px: 1.5, minHeight: 44, borderRadius: 999, transition: 'background-color 200ms', bgcolor: selected ? css(AppColors.primary) : 'transparent', color: selected ? css(AppColors.white) : css(AppColors.textPrimary), fontWeight: 600, fontSize: 14 }}>
@@ -212,15 +212,15 @@ function CashierOverview({ state, l10n }: { state: HomeState; l10n: StringTable 
     <Box component="section" data-section="cashier">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1, gap: 1 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
-          {tr(l10n, 'agent_cashier', 'Agent Cashier')}
+          {tr(l10n, 'agent_cashier')}
         </Typography>
         <Box sx={{ display: 'flex', gap: 0.5, p: 0.25, borderRadius: 999, bgcolor: css(AppColors.border) }}>
-          {option(byOperation, tr(l10n, 'operations_heading', 'Operations'), () => setByOperation(true))}
-          {option(!byOperation, tr(l10n, 'payments', 'Payments'), () => setByOperation(false))}
+          {option(byOperation, tr(l10n, 'operations_heading'), () => setByOperation(true))}
+          {option(!byOperation, tr(l10n, 'payments'), () => setByOperation(false))}
         </Box>
       </Box>
       <Card sx={{ m: 0, p: 2 }}>
-        {totals.total > 0 ? <CashierPie slices={slices} total={totals.total} currency={state.currency} l10n={l10n} /> : <Typography sx={{ textAlign: 'center', py: 4 }}>{tr(l10n, 'no_cashier_data', 'No cashier data available')}</Typography>}
+        {totals.total > 0 ? <CashierPie slices={slices} total={totals.total} currency={state.currency} l10n={l10n} /> : <Typography sx={{ textAlign: 'center', py: 4 }}>{tr(l10n, 'no_cashier_data')}</Typography>}
         {slices.map((slice) => (
           <Box key={slice.key} data-testid="cashier-legend" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
             <Box sx={{ width: 12, height: 12, borderRadius: 0.5, bgcolor: css(slice.color), flexShrink: 0 }} />
@@ -235,7 +235,7 @@ function CashierOverview({ state, l10n }: { state: HomeState; l10n: StringTable 
         ))}
         <Divider sx={{ my: 1 }} />
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-          <Typography sx={{ fontWeight: 700 }}>{tr(l10n, 'grand_total', 'Grand Total')}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{tr(l10n, 'grand_total')}</Typography>
           <Typography data-testid="grand-total" sx={{ fontWeight: 700, color: css(AppColors.successText) }}>
             {formatMoney(totals.total, state.currency, l10n, { groupEnglish: true })}
           </Typography>
@@ -255,7 +255,7 @@ export function stockLevelColor(line: StockLineItem): Argb {
 /** The stock sheet opens at 70% of the screen and is dragged between 40% and 95%; dragged further down it closes. */
 const STOCK_SHEET_HEIGHTS: SheetHeights = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
 
-function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: StringTable | null }) {
+function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: StringTable }) {
   // The sheet keeps the lines it was opened with, whatever reload comes while it is open.
   const [open, setOpen] = useState<{ key: number; lines: readonly StockLineItem[] } | null>(null);
   const products = new Set(lines.map((l) => l.productId)).size;
@@ -271,7 +271,7 @@ function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: St
     </Box>
   );
   return (
-    <Section name="stock" title={tr(l10n, 'session_stock', 'Session Stock')}>
+    <Section name="stock" title={tr(l10n, 'session_stock')}>
       <Card sx={{ m: 0 }}>
         <ButtonBase data-testid="stock-card" onClick={() => setOpen((was) => ({ key: (was?.key ?? 0) + 1, lines }))} sx={{ width: '100%', p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}>
           <Box sx={{ width: 48, height: 48, borderRadius: 1, bgcolor: cssWithOpacity(AppColors.primary, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
@@ -279,12 +279,12 @@ function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: St
           </Box>
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 600 }}>
-              {products} {products === 1 ? tr(l10n, 'product_count', 'product') : tr(l10n, 'product_count_plural', 'products')}
+              {products} {products === 1 ? tr(l10n, 'product_count') : tr(l10n, 'product_count_plural')}
             </Typography>
             <Box sx={{ display: 'flex', gap: 2 }}>
-              {badge(picked, AppColors.primary, tr(l10n, 'picked_qty', 'Picked'))}
-              {badge(sold, AppColors.warningText, tr(l10n, 'sold_qty', 'Sold'))}
-              {badge(left, AppColors.successText, tr(l10n, 'remaining_qty', 'Remaining'))}
+              {badge(picked, AppColors.primary, tr(l10n, 'picked_qty'))}
+              {badge(sold, AppColors.warningText, tr(l10n, 'sold_qty'))}
+              {badge(left, AppColors.successText, tr(l10n, 'remaining_qty'))}
             </Box>
           </Box>
           <ChevronRight sx={{ color: css(AppColors.textSecondary) }} />
@@ -295,9 +295,9 @@ function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: St
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
             <Inventory2Outlined sx={{ color: css(AppColors.primary) }} />
             <Typography component="h2" id="stock-sheet-title" sx={{ flex: 1, fontWeight: 700 }}>
-              {tr(l10n, 'session_stock', 'Session Stock')}
+              {tr(l10n, 'session_stock')}
             </Typography>
-            <Typography color="text.secondary">{fillPlaceholder((open?.lines ?? []).length === 1 ? tr(l10n, 'stock_line_count_one', '{n} items') : tr(l10n, 'stock_line_count_other', '{n} items'), '{n}', String((open?.lines ?? []).length))}</Typography>
+            <Typography color="text.secondary">{fillPlaceholder((open?.lines ?? []).length === 1 ? tr(l10n, 'stock_line_count_one') : tr(l10n, 'stock_line_count_other'), '{n}', String((open?.lines ?? []).length))}</Typography>
           </Box>
           <Divider />
           <Box {...SHEET_SCROLLER} data-testid="stock-sheet-scroller" tabIndex={0} role="region" aria-labelledby="stock-sheet-title" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
@@ -310,7 +310,7 @@ function StockState({ lines, l10n }: { lines: readonly StockLineItem[]; l10n: St
                     {line.unitLabel !== null && <Box sx={{ px: 1, borderRadius: 999, bgcolor: css(AppColors.surfaceMuted), fontSize: 12 }}>{line.unitLabel}</Box>}
                   </Box>
                   <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', mt: 0.5 }}>
-                    {([[tr(l10n, 'picked_qty', 'Picked'), line.pickedQuantity, AppColors.primary], [tr(l10n, 'sold_qty', 'Sold'), line.soldQuantity, AppColors.warningText], [tr(l10n, 'remaining_qty', 'Remaining'), remaining, stockLevelColor(line)]] as const).map(([text, value, color]) => (
+                    {([[tr(l10n, 'picked_qty'), line.pickedQuantity, AppColors.primary], [tr(l10n, 'sold_qty'), line.soldQuantity, AppColors.warningText], [tr(l10n, 'remaining_qty'), remaining, stockLevelColor(line)]] as const).map(([text, value, color]) => (
                       <Box key={text}>
                         <Typography variant="caption" color="text.secondary">
                           {text}
@@ -344,7 +344,7 @@ export function PerformanceScreen({ home, now = () => new Date() }: PerformanceS
   }, [home]);
   const running = state.sessionStatus === 'active' || state.sessionStatus === 'paused' || state.sessionStatus === 'closed';
   const progress = state.totalVisits > 0 ? state.completedVisits / state.totalVisits : 0;
-  const segments = visitSegments(state.todaysVisits, (key, english) => tr(l10n, key, english));
+  const segments = visitSegments(state.todaysVisits, (key) => tr(l10n, key));
   const metric = (Icon: SvgIconComponent, color: Argb, text: string, value: number) => (
     <Box key={text} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
       <Icon fontSize="small" sx={{ color: css(color) }} />
@@ -357,7 +357,7 @@ export function PerformanceScreen({ home, now = () => new Date() }: PerformanceS
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1">
-            {tr(l10n, 'performance', 'Performance')}
+            {tr(l10n, 'performance')}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -367,9 +367,9 @@ export function PerformanceScreen({ home, now = () => new Date() }: PerformanceS
             <BarChartOutlined sx={{ fontSize: 48, color: css(AppColors.textSecondary) }} />
           </Box>
           <Typography component="h2" sx={{ fontWeight: 700 }}>
-            {tr(l10n, 'no_active_session', 'No active session')}
+            {tr(l10n, 'no_active_session')}
           </Typography>
-          <Typography color="text.secondary">{tr(l10n, 'start_session_for_metrics', 'Start a session to see your metrics')}</Typography>
+          <Typography color="text.secondary">{tr(l10n, 'start_session_for_metrics')}</Typography>
         </Box>
       ) : (
         <PullToRefresh testId="performance-scroll" onRefresh={() => void home.add(new HomeRefresh())}>
@@ -379,15 +379,15 @@ export function PerformanceScreen({ home, now = () => new Date() }: PerformanceS
               <Ring progress={progress} />
               <Box sx={{ flex: 1 }}>
                 <Typography component="h2" sx={{ fontWeight: 700, mb: 0.5 }}>
-                  {tr(l10n, 'visits', 'Visits')}
+                  {tr(l10n, 'visits')}
                 </Typography>
-                {metric(CheckCircleOutlined, AppColors.successText, tr(l10n, 'completed_visits', 'Completed Visits'), state.completedVisits)}
-                {metric(ScheduleOutlined, AppColors.textSecondary, tr(l10n, 'planned_visits', 'Planned Visits'), state.totalVisits)}
-                {state.totalVisits > 0 && metric(PendingActionsOutlined, AppColors.warningText, tr(l10n, 'remaining', 'Remaining'), state.totalVisits - state.completedVisits)}
+                {metric(CheckCircleOutlined, AppColors.successText, tr(l10n, 'completed_visits'), state.completedVisits)}
+                {metric(ScheduleOutlined, AppColors.textSecondary, tr(l10n, 'planned_visits'), state.totalVisits)}
+                {state.totalVisits > 0 && metric(PendingActionsOutlined, AppColors.warningText, tr(l10n, 'remaining'), state.totalVisits - state.completedVisits)}
               </Box>
             </Card>
             {state.allowedOperations.length > 0 && (
-              <Section name="operations" title={tr(l10n, 'operations_heading', 'Operations')}>
+              <Section name="operations" title={tr(l10n, 'operations_heading')}>
                 <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
                   {state.allowedOperations.map((type, i) => (
                     <OperationCard key={`${type}-${i}`} type={type} stats={state.operationStats.get(type) ?? { count: 0, amount: 0 }} currency={state.currency} l10n={l10n} color={OperationMetadata.color(type, theme)} />
@@ -399,7 +399,7 @@ export function PerformanceScreen({ home, now = () => new Date() }: PerformanceS
             {state.cashierItems.length > 0 && <CashierOverview state={state} l10n={l10n} />}
             {state.stockItems.length > 0 && <StockState lines={state.stockItems} l10n={l10n} />}
             {segments.length > 0 && (
-              <Section name="visit-status" title={tr(l10n, 'visit_status', 'Visit Status')}>
+              <Section name="visit-status" title={tr(l10n, 'visit_status')}>
                 <Card sx={{ m: 0, p: 2 }}>
                   <Box data-testid="visit-bar" sx={{ display: 'flex', height: 12, borderRadius: 999, overflow: 'hidden' }}>
                     {segments.map((s) => (

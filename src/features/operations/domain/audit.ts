@@ -12,21 +12,15 @@ import { encodeJson } from '../../../core/dynamic_entities/models/json';
 import { DynamicEntityService, newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
 import { AUDIT_ENTITY_TYPE, DynamicFormBuilder } from '../../../core/dynamic_entities/services/dynamic-form-builder';
 import { runningSessionId, type CompleteVisit, completeVisit } from './operation-common';
+import { englishTable } from '../../../core/l10n/app-localizations';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export const AUDIT_EXTENSION_TYPE = 'MerchandisingAuditExtension';
 
 export const SHELF_CONDITIONS = ['excellent', 'good', 'fair', 'poor'] as const;
 export const PLV_CONDITIONS = ['excellent', 'good', 'fair', 'poor', 'damaged'] as const;
 
-/** The English words of the conditions; each condition's string-table key is its code. */
-const CONDITION_WORDS: Readonly<Record<string, string>> = { excellent: 'Excellent', good: 'Good', fair: 'Fair', poor: 'Poor', damaged: 'Damaged' };
-
-/** What a stored shelf or PLV condition reads as: its word in the language shown, else a readable form of the code. */
-export function conditionLabel(condition: string, l10n: StringTable | null): string {
-  const english = Object.hasOwn(CONDITION_WORDS, condition) ? CONDITION_WORDS[condition] : undefined;
-  if (english === undefined) return readableCode(condition);
-  return l10n === null ? english : l10n.translate(condition);
-}
+/** The conditions that have a word of their own: each condition's string-table key is its code. */
 
 /** The score's colour, from red at 1 to green at 10. */
 export const SCORE_COLORS = [0xfff44336, 0xffef5350, 0xffff9800, 0xffffa726, 0xffffc107, 0xfffdd835, 0xff8bc34a, 0xff7cb342, 0xff4caf50, 0xff388e3c] as const;
@@ -53,7 +47,7 @@ export async function loadAudit(s: SqlSession, routeAccountId: string): Promise<
 }
 
 /** The messages of the additional fields' rules, by field name; empty when they all hold. */
-export async function validateAuditExtension(service: DynamicEntityService, formData: Map<string, unknown>, strings: StringTable | null = null): Promise<Map<string, string>> {
+export async function validateAuditExtension(service: DynamicEntityService, formData: Map<string, unknown>, strings: StringTable = englishTable): Promise<Map<string, string>> {
   const builder = new DynamicFormBuilder(service, formData, () => {}, { strings, log: () => {} });
   await builder.buildForm();
   return builder.validateAll();

@@ -12,7 +12,7 @@ import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entit
 import { AgentFacingError } from '../../../core/l10n/agent-facing-error';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { fromCentimes, lineTotalCentimes, toCentimes } from '../../../core/utils/exact-money';
-import { paymentMethodLabel } from '../../history/domain/history-vocabulary';
+import { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
 import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
 import {
   dayMonthYear,
@@ -26,6 +26,7 @@ import {
   type CompleteVisit,
   completeVisit,
 } from './operation-common';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 /** One entry of the delivery picker. */
 export interface PendingDelivery {
@@ -545,22 +546,22 @@ export interface DeliveryReceiptInput {
  * as it always read). English names the payment method by its stored code, as
  * the receipt always has; another language names it by its label.
  */
-export function formatDeliveryReceipt(r: DeliveryReceiptInput, table: StringTable | null = null): string {
+export function formatDeliveryReceipt(r: DeliveryReceiptInput, table: StringTable = englishTable): string {
   const { say, line, heading, money, whole } = receiptWords(table);
-  const lines = [...organisationHeader(r.organisationName), say('receipt_delivery_title', 'DELIVERY RECEIPT'), SINGLE_RULE, '', line(say('client', 'Client'), r.accountName), line(say('date_label', 'Date'), dayMonthYear(r.date))];
-  if (r.agentName !== null && r.agentName !== '') lines.push(line(say('receipt_delivered_by', 'Delivered by'), r.agentName));
-  lines.push('', heading(say('receipt_items_delivered', 'Items Delivered')), SINGLE_RULE);
+  const lines = [...organisationHeader(r.organisationName), say('receipt_delivery_title'), SINGLE_RULE, '', line(say('client'), r.accountName), line(say('date_label'), dayMonthYear(r.date))];
+  if (r.agentName !== null && r.agentName !== '') lines.push(line(say('receipt_delivered_by'), r.agentName));
+  lines.push('', heading(say('receipt_items_delivered')), SINGLE_RULE);
   for (const item of r.lines) {
-    lines.push(item.productName, `  ${line(say('qty', 'Qty'), `${item.quantity} × ${whole(item.totalPrice / item.quantity)} = ${money(item.totalPrice)}`)}`);
+    lines.push(item.productName, `  ${line(say('qty'), `${item.quantity} × ${whole(item.totalPrice / item.quantity)} = ${money(item.totalPrice)}`)}`);
   }
-  lines.push(SINGLE_RULE, line(say('receipt_total_caps', 'TOTAL'), money(r.total)));
+  lines.push(SINGLE_RULE, line(say('receipt_total_caps'), money(r.total)));
   if (r.requiresPayment) {
-    lines.push('', heading(say('payment', 'Payment')));
+    lines.push('', heading(say('payment')));
     const method = table === null || table.languageCode === 'en' ? r.paymentMethod : paymentMethodLabel(r.paymentMethod, table);
-    if (r.amountPaid > 0) lines.push(`  ${line(say('collected', 'Collected'), `${money(r.amountPaid)} (${method})`)}`);
+    if (r.amountPaid > 0) lines.push(`  ${line(say('collected'), `${money(r.amountPaid)} (${method})`)}`);
     const credit = r.amountDue - r.amountPaid;
-    if (r.convertToCredit && credit > 0) lines.push(`  ${line(say('credit', 'Credit'), money(credit))}`);
+    if (r.convertToCredit && credit > 0) lines.push(`  ${line(say('credit'), money(credit))}`);
   }
-  lines.push(DOUBLE_RULE, '', say('receipt_thanks_business', 'Thank you for your business!'));
+  lines.push(DOUBLE_RULE, '', say('receipt_thanks_business'));
   return receiptText(lines);
 }

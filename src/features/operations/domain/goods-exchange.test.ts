@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { exchangeUnitPrice, exchangeValues, loadExchange, newExchangeItem, saveExchange, signedDifference, typedQuantity, type ExchangeItem } from './goods-exchange';
+import { signedDifference } from '../../../core/utils/formats';
+import { exchangeUnitPrice, exchangeValues, loadExchange, newExchangeItem, saveExchange, typedQuantity, type ExchangeItem } from './goods-exchange';
 import { ACCOUNT, openFixture, sequentialIds, snapshot } from './operations.fixture';
 
 const line = (quantityReturned: number, quantityReplaced: number, unitPrice: number, productId = 'p-beer'): ExchangeItem => ({

@@ -13,19 +13,19 @@ import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
 import { runningSessionId, wholeUnits, type CompleteVisit, completeVisit } from './operation-common';
 
 export const EXCHANGE_REASONS = [
-  { value: 'damaged', key: 'damaged', label: 'Damaged' },
-  { value: 'expired', key: 'expired', label: 'Expired' },
-  { value: 'defective', key: 'defective', label: 'Defective' },
-  { value: 'wrong_product', key: 'wrong_product', label: 'Wrong Product' },
-  { value: 'quality_issue', key: 'quality_issue', label: 'Quality Issue' },
+  { value: 'damaged', key: 'damaged' },
+  { value: 'expired', key: 'expired' },
+  { value: 'defective', key: 'defective' },
+  { value: 'wrong_product', key: 'wrong_product' },
+  { value: 'quality_issue', key: 'quality_issue' },
 ] as const;
 
 /** The damage conditions with their chip colours. */
 export const DAMAGE_CONDITIONS = [
-  { value: 'minor', key: 'minor', label: 'Minor', color: 0xffffe0b2 },
-  { value: 'major', key: 'major', label: 'Major', color: 0xffffccbc },
-  { value: 'destroyed', key: 'destroyed', label: 'Destroyed', color: 0xffffcdd2 },
-  { value: 'expired', key: 'expired', label: 'Expired', color: 0xffeeeeee },
+  { value: 'minor', key: 'minor', color: 0xffffe0b2 },
+  { value: 'major', key: 'major', color: 0xffffccbc },
+  { value: 'destroyed', key: 'destroyed', color: 0xffffcdd2 },
+  { value: 'expired', key: 'expired', color: 0xffeeeeee },
 ] as const;
 
 export function conditionColor(stored: string): number {
@@ -137,11 +137,6 @@ export function exchangeValues(items: readonly ExchangeItem[]): ExchangeValues {
   const totalReturned = returnSubtotals.reduce((a, b) => a + b, 0);
   const totalReplaced = replacementSubtotals.reduce((a, b) => a + b, 0);
   return { returnSubtotals, replacementSubtotals, totalReturned, totalReplaced, netDifference: totalReplaced - totalReturned };
-}
-
-/** "+0", "+200", "-200". */
-export function signedDifference(net: number, write: (amount: number) => string = String): string {
-  return net >= 0 ? `+${write(net)}` : write(net);
 }
 
 export interface ExchangeSaveInput {

@@ -8,6 +8,7 @@ import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/n
 import type { StringTable } from '../../../core/l10n/string-table';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { VisitCompletionService } from './visit-completion-service';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 /** Whole currency units, halves away from zero. */
 export const wholeUnits = roundHalfAwayFromZero;
@@ -27,10 +28,10 @@ export function dayMonthYearTime(date: Date): string {
   return `${dayMonthYear(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
-/** The words and figures of a receipt in the agent's language; English, as the receipts always read, without a table. */
+/** The words and figures of a receipt in the agent's language. */
 export interface ReceiptWords {
   /** A fixed word by its string-table key. */
-  readonly say: (key: string, english: string) => string;
+  readonly say: (key: StringKey) => string;
   /** "Label: value" ("Label : value" in French). */
   readonly line: (label: string, value: string) => string;
   /** A heading that a list follows ("Items Delivered:"). */
@@ -41,10 +42,10 @@ export interface ReceiptWords {
   readonly whole: (amount: number) => string;
 }
 
-export function receiptWords(table: StringTable | null): ReceiptWords {
+export function receiptWords(table: StringTable): ReceiptWords {
   const line = (label: string, value: string) => labelled(table, label, value);
   return {
-    say: (key, english) => (table === null ? english : table.translate(key)),
+    say: (key) => table.translate(key),
     line,
     heading: (label) => line(label, '').trimEnd(),
     money: (amount) => formatMoney(amount, DEFAULT_CURRENCY, table),

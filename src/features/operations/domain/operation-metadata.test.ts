@@ -14,21 +14,19 @@ const french = AppLocalizations.load('fr');
 describe('labels', () => {
   test.each([
     ['sale', french, 'Vente directe'],
-    ['sale', null, 'Direct Sale'],
+    ['sale', english, 'Direct Sale'],
     ['cash-collection', english, 'Payment Collection'],
-    ['cash-collection', null, 'Cash Collection'],
     ['pre-sale', english, 'Pre-sale'],
-    ['pre-sale', null, 'Pre-Sale'],
     ['goods_exchange', french, 'Échange de marchandises'],
     ['merchandising-audit', french, 'Audit merchandising'],
     ['census', french, 'Recensement'],
-    ['Sale', null, 'Sale'],
-    ['goods-exchange', null, 'goods-exchange'],
-    ['stockCount', null, 'stock Count'],
-    ['visit_report', null, 'visit_report'],
+    ['Sale', english, 'Sale'],
+    ['goods-exchange', english, 'goods-exchange'],
+    ['stockCount', english, 'stock Count'],
+    ['visit_report', english, 'visit_report'],
     ['products', english, 'products'],
   ])('%s with %s strings is %j', (type, strings, label) => {
-    expect(OperationMetadata.label(type, strings && (strings as typeof english))).toBe(label);
+    expect(OperationMetadata.label(type, strings)).toBe(label);
   });
 
   test('a server-defined type takes the server name when translations are loaded', () => {

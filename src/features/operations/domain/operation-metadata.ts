@@ -3,6 +3,7 @@ import { readSetting, SettingKeys } from '../../../core/database/queries/setting
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { argb, channels, type Argb } from '../../../core/utils/color';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 /** The icons of the operation types; the screens map each key to an outlined icon. */
 export type OperationIcon =
@@ -19,22 +20,21 @@ export type OperationIcon =
   | 'assignment';
 
 interface FixedOperation {
-  readonly key: string;
-  readonly fallback: string;
+  readonly key: StringKey;
   readonly icon: OperationIcon;
 }
 
 /** The fixed operation types. Note the separators: hyphens everywhere but "goods_exchange". */
 const FIXED: Readonly<Record<string, FixedOperation>> = {
-  census: { key: 'census', fallback: 'Census', icon: 'personAdd' },
-  sale: { key: 'direct_sale', fallback: 'Direct Sale', icon: 'shoppingCart' },
-  'pre-sale': { key: 'pre_sale', fallback: 'Pre-Sale', icon: 'receiptLong' },
-  'credit-sale': { key: 'credit_sale', fallback: 'Credit Sale', icon: 'creditCard' },
-  'pre-order': { key: 'pre_order', fallback: 'Pre-Order', icon: 'scheduleSend' },
-  delivery: { key: 'delivery', fallback: 'Delivery', icon: 'localShipping' },
-  'merchandising-audit': { key: 'merchandising_audit', fallback: 'Merchandising Audit', icon: 'checklist' },
-  'cash-collection': { key: 'payment_collection', fallback: 'Cash Collection', icon: 'payment' },
-  goods_exchange: { key: 'goods_exchange', fallback: 'Goods Exchange', icon: 'swapHoriz' },
+  census: { key: 'census', icon: 'personAdd' },
+  sale: { key: 'direct_sale', icon: 'shoppingCart' },
+  'pre-sale': { key: 'pre_sale', icon: 'receiptLong' },
+  'credit-sale': { key: 'credit_sale', icon: 'creditCard' },
+  'pre-order': { key: 'pre_order', icon: 'scheduleSend' },
+  delivery: { key: 'delivery', icon: 'localShipping' },
+  'merchandising-audit': { key: 'merchandising_audit', icon: 'checklist' },
+  'cash-collection': { key: 'payment_collection', icon: 'payment' },
+  goods_exchange: { key: 'goods_exchange', icon: 'swapHoriz' },
 };
 
 // Material palette shades of the default colours.
@@ -74,10 +74,10 @@ function translateCustomOperation(type: string): string {
 
 /** Label, icon and colour of every operation type. */
 export const OperationMetadata = {
-  label(type: string, strings: StringTable | null): string {
+  label(type: string, strings: StringTable): string {
     const fixed = fixedOf(type);
     if (fixed === undefined) return translateCustomOperation(type);
-    return strings === null ? fixed.fallback : strings.translate(fixed.key);
+    return strings.translate(fixed.key);
   },
 
   icon(type: string): OperationIcon {

@@ -11,30 +11,31 @@ import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entit
 import { AgentFacingError } from '../../../core/l10n/agent-facing-error';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { dayMonthYearTime, DOUBLE_RULE, organisationHeader, receiptText, receiptWords, runningSessionId, SINGLE_RULE, wholeUnits, type CompleteVisit, completeVisit } from './operation-common';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
-/** The five methods, in the order of the screen's chips: stored value, label key and English label, reference hint. */
+/** The five methods, in the order of the screen's chips: stored value, label key, reference hint's key. */
 export const PAYMENT_METHODS = [
-  { value: 'cash', key: 'cash', label: 'Cash', refKey: null, refHint: '' },
-  { value: 'mobile_money', key: 'mobile_money', label: 'Mobile Money', refKey: 'mobile_money_ref', refHint: 'Transaction ID' },
-  { value: 'bank_transfer', key: 'bank_transfer', label: 'Bank Transfer', refKey: 'bank_transfer_ref', refHint: 'Transfer reference' },
-  { value: 'cheque', key: 'cheque', label: 'Cheque', refKey: 'cheque_number', refHint: 'Cheque number' },
-  { value: 'credit_card', key: 'credit_card', label: 'Credit Card', refKey: 'card_reference', refHint: 'Card reference number' },
+  { value: 'cash', key: 'cash', refKey: null },
+  { value: 'mobile_money', key: 'mobile_money', refKey: 'mobile_money_ref' },
+  { value: 'bank_transfer', key: 'bank_transfer', refKey: 'bank_transfer_ref' },
+  { value: 'cheque', key: 'cheque', refKey: 'cheque_number' },
+  { value: 'credit_card', key: 'credit_card', refKey: 'card_reference' },
 ] as const;
 
 export type PaymentMethodValue = (typeof PAYMENT_METHODS)[number]['value'];
 
-/** The collection types: stored value, chip key and English chip label, fixed English receipt label. */
+/** The collection types: stored value, chip key, receipt label key. */
 export const COLLECTION_TYPES = [
-  { value: 'order_payment', key: 'order_payment', label: 'Order Payment', receiptKey: 'order_payment', receipt: 'Order Payment' },
-  { value: 'credit_payment', key: 'credit_recovery', label: 'Credit Recovery', receiptKey: 'receipt_credit_payment', receipt: 'Credit Payment' },
-  { value: 'advance_payment', key: 'advance_payment', label: 'Advance Payment', receiptKey: 'advance_payment', receipt: 'Advance Payment' },
-  { value: 'other', key: 'other_payment', label: 'Other', receiptKey: 'other_payment', receipt: 'Other' },
+  { value: 'order_payment', key: 'order_payment', receiptKey: 'order_payment' },
+  { value: 'credit_payment', key: 'credit_recovery', receiptKey: 'receipt_credit_payment' },
+  { value: 'advance_payment', key: 'advance_payment', receiptKey: 'advance_payment' },
+  { value: 'other', key: 'other_payment', receiptKey: 'other_payment' },
 ] as const;
 
-export function collectionTypeReceiptLabel(stored: string, table: StringTable | null = null): string {
+export function collectionTypeReceiptLabel(stored: string, table: StringTable = englishTable): string {
   const type = COLLECTION_TYPES.find((known) => known.value === stored);
   if (type === undefined) return stored;
-  return table === null ? type.receipt : table.translate(type.receiptKey);
+  return table.translate(type.receiptKey);
 }
 
 /** Payments from this amount on ask for a second confirmation. */
@@ -203,22 +204,22 @@ export interface PaymentReceiptInput {
 }
 
 /** The plain-text receipt, in the agent's language (English without a table, as it always read). */
-export function formatPaymentReceipt(r: PaymentReceiptInput, table: StringTable | null = null): string {
+export function formatPaymentReceipt(r: PaymentReceiptInput, table: StringTable = englishTable): string {
   const { say, line, heading, money } = receiptWords(table);
-  const lines = [...organisationHeader(r.organisationName), say('receipt_payment_title', 'PAYMENT RECEIPT'), SINGLE_RULE, '', line(say('client', 'Client'), r.clientName), line(say('date_label', 'Date'), dayMonthYearTime(r.date))];
-  if (r.agentName !== null && r.agentName !== '') lines.push(line(say('receipt_collected_by', 'Collected by'), r.agentName));
-  lines.push('', heading(say('receipt_payment_details', 'Payment Details')), SINGLE_RULE, line(say('amount', 'Amount'), money(r.amount)), line(say('receipt_method', 'Method'), r.methodLabel));
-  if (r.reference !== '') lines.push(line(say('receipt_reference', 'Reference'), r.reference));
-  lines.push(line(say('type_label', 'Type'), collectionTypeReceiptLabel(r.collectionType, table)));
+  const lines = [...organisationHeader(r.organisationName), say('receipt_payment_title'), SINGLE_RULE, '', line(say('client'), r.clientName), line(say('date_label'), dayMonthYearTime(r.date))];
+  if (r.agentName !== null && r.agentName !== '') lines.push(line(say('receipt_collected_by'), r.agentName));
+  lines.push('', heading(say('receipt_payment_details')), SINGLE_RULE, line(say('amount'), money(r.amount)), line(say('receipt_method'), r.methodLabel));
+  if (r.reference !== '') lines.push(line(say('receipt_reference'), r.reference));
+  lines.push(line(say('type_label'), collectionTypeReceiptLabel(r.collectionType, table)));
   if (r.outstandingBalance > 0) {
     lines.push(
       '',
       SINGLE_RULE,
-      line(say('receipt_previous_balance', 'Previous Balance'), money(r.outstandingBalance)),
-      line(say('amount_paid', 'Amount Paid'), money(r.amount)),
-      line(say('receipt_new_balance', 'New Balance'), money(r.outstandingBalance - r.amount)),
+      line(say('receipt_previous_balance'), money(r.outstandingBalance)),
+      line(say('amount_paid'), money(r.amount)),
+      line(say('receipt_new_balance'), money(r.outstandingBalance - r.amount)),
     );
   }
-  lines.push(DOUBLE_RULE, '', say('receipt_thanks_payment', 'Thank you for your payment!'));
+  lines.push(DOUBLE_RULE, '', say('receipt_thanks_payment'));
   return receiptText(lines);
 }

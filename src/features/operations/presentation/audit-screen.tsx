@@ -37,10 +37,12 @@ import { AppColors, css } from '../../../core/theme/app-colors';
 import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
-import { conditionLabel, DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
+import { DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
 import { SaveGuard } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
+import { conditionLabel } from '../../../core/l10n/code-labels';
 
 const SHELF_ICONS: Record<string, ReactNode> = {
   excellent: <SentimentVerySatisfiedIcon fontSize="small" />,
@@ -53,7 +55,7 @@ const argb = (color: number) => `#${(color & 0xffffff).toString(16).padStart(6, 
 export function AuditScreen(props: OperationScreenProps) {
   const l10n = useL10n();
   const { value, loading } = useLoad(() => loadAudit(props.database, props.accountId));
-  if (loading) return <LoadingPage title={tr(l10n, 'merchandising_audit', 'Merchandising Audit')} onBack={props.onBack} />;
+  if (loading) return <LoadingPage title={tr(l10n, 'merchandising_audit')} onBack={props.onBack} />;
   return <AuditContent {...props} load={value ?? { accountName: '', metadataFields: [] }} />;
 }
 
@@ -70,7 +72,7 @@ function SectionHeader({ icon, title }: { icon: ReactNode; title: string }) {
 
 function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }) {
   const l10n = useL10n();
-  const t = (key: string, english: string) => tr(l10n, key, english);
+  const t = (key: StringKey) => tr(l10n, key);
   const { load } = props;
   const snack = useSnack();
   const [values, setValues] = useState<AuditValues>(DEFAULT_AUDIT);
@@ -141,29 +143,29 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: css(AppColors.background), pb: 12 }}>
       <OperationAppBar
-        title={t('merchandising_audit', 'Merchandising Audit')}
+        title={t('merchandising_audit')}
         subtitle={load.accountName}
         onBack={props.onBack}
         actions={
-          <IconButton color="inherit" aria-label={t('audit_help', 'Audit Guide')} onClick={() => setHelp(true)} sx={{ width: 44, height: 44 }}>
+          <IconButton color="inherit" aria-label={t('audit_help')} onClick={() => setHelp(true)} sx={{ width: 44, height: 44 }}>
             <InfoOutlinedIcon />
           </IconButton>
         }
       />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <SectionHeader icon={<Inventory2Icon />} title={t('stock_status', 'Stock Status')} />
+        <SectionHeader icon={<Inventory2Icon />} title={t('stock_status')} />
         <Card variant="outlined" sx={{ px: 2 }}>
-          {counter('outOfStockCount', t('out_of_stock', 'Out of Stock'), css(AppColors.errorText))}
+          {counter('outOfStockCount', t('out_of_stock'), css(AppColors.errorText))}
           <Divider />
-          {counter('lowStockCount', t('low_stock', 'Low Stock'), css(AppColors.warningText))}
+          {counter('lowStockCount', t('low_stock'), css(AppColors.warningText))}
           <Divider />
-          {counter('totalFacings', t('total_facings', 'Total Facings'), css(AppColors.primary))}
+          {counter('totalFacings', t('total_facings'), css(AppColors.primary))}
         </Card>
 
-        <SectionHeader icon={<ViewQuiltIcon />} title={t('shelf_display', 'Shelf & Display')} />
+        <SectionHeader icon={<ViewQuiltIcon />} title={t('shelf_display')} />
         <Card variant="outlined" sx={{ p: 2 }}>
           <Typography variant="body2" sx={{ mb: 1 }} id="shelf-condition">
-            {t('shelf_condition', 'Shelf Condition')}
+            {t('shelf_condition')}
           </Typography>
           <ToggleButtonGroup exclusive fullWidth aria-labelledby="shelf-condition" value={values.shelfCondition} onChange={(_, value: string | null) => value !== null && set('shelfCondition', value)}>
             {SHELF_CONDITIONS.map((c) => (
@@ -175,14 +177,14 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
           </ToggleButtonGroup>
         </Card>
 
-        <SectionHeader icon={<BrandingWatermarkIcon />} title={t('plv_materials', 'PLV Materials')} />
+        <SectionHeader icon={<BrandingWatermarkIcon />} title={t('plv_materials')} />
         <Card variant="outlined" sx={{ p: 2 }}>
-          <FormControlLabel control={<Switch checked={values.plvPresent} onChange={(e) => set('plvPresent', e.target.checked)} />} label={t('plv_present', 'PLV Materials Present')} />
+          <FormControlLabel control={<Switch checked={values.plvPresent} onChange={(e) => set('plvPresent', e.target.checked)} />} label={t('plv_present')} />
           {values.plvPresent && (
             <>
               <Divider sx={{ my: 1 }} />
               <Typography variant="body2" sx={{ mb: 1 }}>
-                {t('plv_condition', 'PLV Condition')}
+                {t('plv_condition')}
               </Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {PLV_CONDITIONS.map((c) => (
@@ -193,7 +195,7 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
           )}
         </Card>
 
-        <SectionHeader icon={<ScoreIcon />} title={t('overall_score', 'Overall Score')} />
+        <SectionHeader icon={<ScoreIcon />} title={t('overall_score')} />
         <Card variant="outlined" sx={{ p: 2 }}>
           <Box sx={{ textAlign: 'center' }}>
             <Typography component="span" sx={{ fontSize: 32, fontWeight: 700, color: argb(scoreColor(values.overallScore)) }} data-testid="audit-score">
@@ -203,7 +205,7 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
               /10
             </Typography>
           </Box>
-          <Slider min={1} max={10} step={1} marks value={values.overallScore} valueLabelDisplay="auto" onChange={(_, v) => set('overallScore', Math.round(v as number))} aria-label={t('overall_score', 'Overall Score')} sx={{ color: argb(scoreColor(values.overallScore)) }} />
+          <Slider min={1} max={10} step={1} marks value={values.overallScore} valueLabelDisplay="auto" onChange={(_, v) => set('overallScore', Math.round(v as number))} aria-label={t('overall_score')} sx={{ color: argb(scoreColor(values.overallScore)) }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <Typography variant="caption" sx={{ color: css(AppColors.errorText) }}>
               {label('poor')}
@@ -216,31 +218,31 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
 
         {load.metadataFields.length > 0 && (
           <>
-            <SectionHeader icon={<ExtensionIcon />} title={t('additional_fields', 'Additional Fields')} />
+            <SectionHeader icon={<ExtensionIcon />} title={t('additional_fields')} />
             <Card variant="outlined" sx={{ p: 2 }}>
               <DynamicFormWidget service={service} formData={formData} handle={form} />
             </Card>
           </>
         )}
 
-        <SectionHeader icon={<NotesIcon />} title={t('notes', 'Notes')} />
-        <TextField multiline maxRows={2} label={t('competitor_notes', 'Competitor Notes')} placeholder={t('competitor_notes_hint', 'Note any competitor products or activities...')} value={values.competitorNotes} onChange={(e) => set('competitorNotes', e.target.value)} sx={{ bgcolor: '#fff' }} />
-        <TextField multiline maxRows={2} label={t('actions_taken', 'Actions Taken')} placeholder={t('actions_taken_hint', 'What actions did you take?')} value={values.actionsTaken} onChange={(e) => set('actionsTaken', e.target.value)} sx={{ bgcolor: '#fff' }} />
-        <TextField multiline maxRows={2} label={t('recommendations', 'Recommendations')} placeholder={t('recommendations_hint', 'Suggestions for improvement...')} value={values.recommendations} onChange={(e) => set('recommendations', e.target.value)} sx={{ bgcolor: '#fff' }} />
+        <SectionHeader icon={<NotesIcon />} title={t('notes')} />
+        <TextField multiline maxRows={2} label={t('competitor_notes')} placeholder={t('competitor_notes_hint')} value={values.competitorNotes} onChange={(e) => set('competitorNotes', e.target.value)} sx={{ bgcolor: '#fff' }} />
+        <TextField multiline maxRows={2} label={t('actions_taken')} placeholder={t('actions_taken_hint')} value={values.actionsTaken} onChange={(e) => set('actionsTaken', e.target.value)} sx={{ bgcolor: '#fff' }} />
+        <TextField multiline maxRows={2} label={t('recommendations')} placeholder={t('recommendations_hint')} value={values.recommendations} onChange={(e) => set('recommendations', e.target.value)} sx={{ bgcolor: '#fff' }} />
       </Box>
 
       <Box component="footer" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, p: 2, bgcolor: '#fff', borderTop: `1px solid ${css(AppColors.border)}` }}>
-        <PrimaryButton label={t('save_audit', 'Save Audit')} onPressed={save} isLoading={saving} />
+        <PrimaryButton label={t('save_audit')} onPressed={save} isLoading={saving} />
       </Box>
 
       <Dialog open={help} onClose={() => setHelp(false)} aria-labelledby="audit-help-title">
-        <DialogTitle id="audit-help-title">{t('audit_help', 'Audit Guide')}</DialogTitle>
+        <DialogTitle id="audit-help-title">{t('audit_help')}</DialogTitle>
         <DialogContent>
           {[
-            [<Inventory2Icon key="i" />, t('out_of_stock_help', 'Out of Stock: Products not available on shelf')],
-            [<TrendingDownIcon key="t" />, t('low_stock_help', 'Low Stock: Products with less than 3 units')],
-            [<ViewQuiltIcon key="v" />, t('facings_help', 'Facings: Number of product faces visible on shelf')],
-            [<BrandingWatermarkIcon key="b" />, t('plv_help', 'PLV: Point of sale advertising materials (posters, displays)')],
+            [<Inventory2Icon key="i" />, t('out_of_stock_help')],
+            [<TrendingDownIcon key="t" />, t('low_stock_help')],
+            [<ViewQuiltIcon key="v" />, t('facings_help')],
+            [<BrandingWatermarkIcon key="b" />, t('plv_help')],
           ].map(([icon, text]) => (
             <Box key={String(text)} sx={{ display: 'flex', gap: 1.5, py: 1, color: css(AppColors.primary) }}>
               {icon}
@@ -252,12 +254,12 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setHelp(false)} sx={{ minHeight: 44 }}>
-            {t('close', 'Close')}
+            {t('close')}
           </Button>
         </DialogActions>
       </Dialog>
 
-      <OperationSuccessDialog open={saved} title={t('audit_saved', 'Audit saved successfully')} onHome={props.onHome} onNewOperation={props.onNewOperation} />
+      <OperationSuccessDialog open={saved} title={t('audit_saved')} onHome={props.onHome} onNewOperation={props.onNewOperation} />
       {snack.node}
     </Box>
   );

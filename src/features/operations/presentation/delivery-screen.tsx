@@ -57,12 +57,13 @@ import {
 import { dayMonthYear, SaveGuard } from '../domain/operation-common';
 import { fill, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
-const METHODS: readonly { code: string; name: readonly [key: string, english: string]; icon: ReactElement }[] = [
-  { code: 'cash', name: ['cash', 'Cash'], icon: <PaymentsIcon fontSize="small" /> },
-  { code: 'mobile_money', name: ['mobile_money', 'Mobile Money'], icon: <PhoneAndroidIcon fontSize="small" /> },
-  { code: 'bank_transfer', name: ['bank_transfer', 'Bank Transfer'], icon: <AccountBalanceIcon fontSize="small" /> },
-  { code: 'cheque', name: ['cheque', 'Cheque'], icon: <ReceiptIcon fontSize="small" /> },
+const METHODS: readonly { code: string; name: StringKey; icon: ReactElement }[] = [
+  { code: 'cash', name: 'cash', icon: <PaymentsIcon fontSize="small" /> },
+  { code: 'mobile_money', name: 'mobile_money', icon: <PhoneAndroidIcon fontSize="small" /> },
+  { code: 'bank_transfer', name: 'bank_transfer', icon: <AccountBalanceIcon fontSize="small" /> },
+  { code: 'cheque', name: 'cheque', icon: <ReceiptIcon fontSize="small" /> },
 ];
 
 const STATUS_COLORS = { not_delivered: AppColors.error, partial: AppColors.warning, full: AppColors.success } as const;
@@ -70,7 +71,7 @@ const STATUS_TEXT = { not_delivered: AppColors.errorText, partial: AppColors.war
 
 export function DeliveryScreen(props: OperationScreenProps & { readonly deliveryId: string | null }) {
   const l10n = useL10n();
-  const title = tr(l10n, 'delivery', 'Delivery');
+  const title = tr(l10n, 'delivery');
   const { value, loading } = useLoad(() => loadDelivery(props.database, props.accountId, props.deliveryId));
   if (loading) return <LoadingPage title={title} onBack={props.onBack} />;
   return <DeliveryContent {...props} load={value} />;
@@ -78,7 +79,7 @@ export function DeliveryScreen(props: OperationScreenProps & { readonly delivery
 
 function DeliveryContent(props: OperationScreenProps & { readonly load: DeliveryLoad | null }) {
   const l10n = useL10n();
-  const t = (key: string, english: string) => tr(l10n, key, english);
+  const t = (key: StringKey) => tr(l10n, key);
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const load = props.load;
   const snack = useSnack();
@@ -145,7 +146,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   };
   const fromItems = () => {
     if (!items.some((item) => (delivered.get(item.lineId) ?? 0) >= 1)) {
-      snack.show(t('no_items_to_deliver', 'No items to deliver'));
+      snack.show(t('no_items_to_deliver'));
       return;
     }
     // More than the order still awaits (earlier deliveries counted): asked once for these quantities.
@@ -158,17 +159,17 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
 
   const availableCredit = load?.availableCredit ?? 0;
   const minimumText = () =>
-    fill(t('minimum_payment_required', 'Customer must pay at least {amount}. Credit limit: {limit}, Outstanding: {outstanding}.'), {
+    fill(t('minimum_payment_required'), {
       amount: formatWhole(due.amountDue - availableCredit, l10n),
       limit: formatWhole(load?.creditLimit ?? 0, l10n),
       outstanding: formatWhole(load?.outstandingBalance ?? 0, l10n),
     });
-  const creditText = (remainder: number) => fill(t('credit_conversion_warning', 'Remaining {amount} will be added as credit. Available credit: {available}.'), { amount: formatWhole(remainder, l10n), available: formatWhole(availableCredit, l10n) });
+  const creditText = (remainder: number) => fill(t('credit_conversion_warning'), { amount: formatWhole(remainder, l10n), available: formatWhole(availableCredit, l10n) });
 
   const fromPayment = () => {
     const decision = decidePaymentStep({ amountDue: due.amountDue, availableCredit }, amountText);
-    if (decision.kind === 'unreadable') snack.show(t('invalid_amount', 'Invalid amount'));
-    else if (decision.kind === 'negative') snack.show(t('amount_must_be_positive', 'Amount must be greater than 0'));
+    if (decision.kind === 'unreadable') snack.show(t('invalid_amount'));
+    else if (decision.kind === 'negative') snack.show(t('amount_must_be_positive'));
     else if (decision.kind === 'paid') toProof(decision.amount, false);
     else if (decision.kind === 'credit') setCreditAsk({ remainder: decision.remainder, amount: decision.amount });
     else snack.show(minimumText());
@@ -199,8 +200,8 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
     };
     const check = checkDelivery(input);
     if (check === 'no_order') return;
-    if (check === 'signature_required') return snack.show(t('signature_required', 'Signature is required'));
-    if (check === 'no_items_to_deliver') return snack.show(t('no_items_to_deliver', 'No items to deliver'));
+    if (check === 'signature_required') return snack.show(t('signature_required'));
+    if (check === 'no_items_to_deliver') return snack.show(t('no_items_to_deliver'));
     setSaving(true);
     guard.run(() => saveDelivery(props.database, input)).then(
       (result) => {
@@ -214,7 +215,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
     );
   };
 
-  const title = t('delivery', 'Delivery');
+  const title = t('delivery');
   if (load === null || load.items.length === 0) {
     return (
       <Box sx={{ minHeight: '100dvh' }}>
@@ -222,15 +223,15 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
         <Box component="section" sx={{ textAlign: 'center', p: 4, color: css(AppColors.textSecondary) }}>
           <LocalShippingIcon sx={{ fontSize: 64 }} />
           <Typography variant="h6" component="h2" sx={{ color: css(AppColors.textPrimary) }}>
-            {t('no_pending_deliveries', 'No Pending Deliveries')}
+            {t('no_pending_deliveries')}
           </Typography>
-          <Typography variant="body2">{t('no_pending_deliveries_desc', 'There are no pre-orders awaiting delivery for this client.')}</Typography>
+          <Typography variant="body2">{t('no_pending_deliveries_desc')}</Typography>
         </Box>
       </Box>
     );
   }
 
-  const stepLabels: Record<string, string> = { items: t('items', 'Items'), payment: t('payment_step', 'Payment'), proof: t('proof_of_delivery', 'Proof of Delivery') };
+  const stepLabels: Record<string, string> = { items: t('items'), payment: t('payment_step'), proof: t('proof_of_delivery') };
   const typed = typedAmount(amountText);
   // A text that is no amount shows in red and leaves no remainder to speak of.
   const remainder = typed === null ? 0 : due.amountDue - typed;
@@ -285,7 +286,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
               <TextField
                 select
                 fullWidth
-                label={t('select_delivery', 'Select Delivery')}
+                label={t('select_delivery')}
                 value={selection.deliveryId ?? selection.salesOrderId ?? ''}
                 onChange={(event) => onPicker(event.target.value)}
                 sx={{ mb: 2, bgcolor: '#fff' }}
@@ -293,7 +294,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
               >
                 {load.pendingDeliveries.map((entry) => (
                   <MenuItem key={entryValue(entry)} value={entryValue(entry)}>
-                    {`${t('delivery', 'Delivery')} - ${dayMonthYear(entry.scheduledDate ?? entry.orderDate)} (${entry.itemCount} ${t('items', 'Items')})`}
+                    {`${t('delivery')} - ${dayMonthYear(entry.scheduledDate ?? entry.orderDate)} (${entry.itemCount} ${t('items')})`}
                   </MenuItem>
                 ))}
               </TextField>
@@ -318,26 +319,26 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                       )}
                     </Box>
                     <Box component="span" sx={{ alignSelf: 'flex-start', px: 1, py: 0.25, borderRadius: 1, fontSize: 12, fontWeight: 600, color: css(STATUS_TEXT[status]), bgcolor: cssWithOpacity(STATUS_COLORS[status], 0.1) }}>
-                      {status === 'not_delivered' ? t('not_delivered', 'Not Delivered') : status === 'partial' ? t('partial', 'Partial') : t('full', 'Full')}
+                      {status === 'not_delivered' ? t('not_delivered') : status === 'partial' ? t('partial') : t('full')}
                     </Box>
                   </Box>
                   <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
                     <Box>
-                      <Typography variant="body2">{labelled(l10n, t('ordered', 'Ordered'), String(item.orderedQuantity))}</Typography>
+                      <Typography variant="body2">{labelled(l10n, t('ordered'), String(item.orderedQuantity))}</Typography>
                       {before > 0 && (
                         <Typography variant="caption" component="p" sx={{ color: css(AppColors.textSecondary) }} data-testid="delivered-before">
-                          {labelled(l10n, t('delivered_before', 'Delivered before'), String(before))}
+                          {labelled(l10n, t('delivered_before'), String(before))}
                         </Typography>
                       )}
                     </Box>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                       <Typography variant="body2" sx={{ mr: 0.5 }}>
-                        {t('delivering', 'Delivering')}
+                        {t('delivering')}
                       </Typography>
                       <IconButton aria-label={`${name} -1`} disabled={quantity < 1} onClick={() => setQuantity(-1)} sx={{ width: 44, height: 44 }}>
                         <RemoveIcon />
                       </IconButton>
-                      <Typography aria-label={`${name} ${t('delivering', 'Delivering')}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700, color: css(quantity === 0 ? AppColors.errorText : AppColors.primary) }}>
+                      <Typography aria-label={`${name} ${t('delivering')}`} sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700, color: css(quantity === 0 ? AppColors.errorText : AppColors.primary) }}>
                         {quantity}
                       </Typography>
                       <IconButton aria-label={`${name} +1`} disabled={quantity >= item.orderedQuantity} onClick={() => setQuantity(1)} sx={{ width: 44, height: 44 }}>
@@ -348,7 +349,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 </Card>
               );
             })}
-            <TextField fullWidth multiline rows={3} label={t('delivery_notes', 'Delivery Notes')} placeholder={t('delivery_notes_hint', 'Any issues or comments...')} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
+            <TextField fullWidth multiline rows={3} label={t('delivery_notes')} placeholder={t('delivery_notes_hint')} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
           </>
         )}
 
@@ -356,24 +357,24 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
           <>
             <Card variant="outlined" sx={{ p: 2 }}>
               <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-                {t('payment_collection', 'Payment Collection')}
+                {t('payment_collection')}
               </Typography>
               <Typography variant="body2" sx={{ mt: 1, color: css(AppColors.textSecondary) }}>
-                {t('amount_due', 'Amount Due')}
+                {t('amount_due')}
               </Typography>
               <Typography variant="h5" sx={{ fontWeight: 700, color: css(AppColors.primary) }} data-testid="amount-due">
                 {money(due.amountDue)}
               </Typography>
               {/* The amount due is the order's, whatever this delivery hands over: said beside the value delivered now. */}
               <Typography variant="caption" component="p" sx={{ color: css(AppColors.textSecondary) }} data-testid="amount-due-hint">
-                {t('amount_due_hint', "What remains to be paid on the whole order, whatever is delivered now.")}
+                {t('amount_due_hint')}
               </Typography>
               <Typography variant="body2" sx={{ mt: 0.5 }} data-testid="value-delivered-now">
-                {labelled(l10n, t('value_delivered_now', 'Value delivered now'), money(summary.value))}
+                {labelled(l10n, t('value_delivered_now'), money(summary.value))}
               </Typography>
               <TextField
                 fullWidth
-                label={t('amount_to_pay', 'Amount to Pay')}
+                label={t('amount_to_pay')}
                 placeholder="0"
                 value={amountText}
                 onChange={(e) => setAmountText(e.target.value)}
@@ -382,16 +383,16 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start"><PaymentsIcon /></InputAdornment>, endAdornment: <InputAdornment position="end">{DEFAULT_CURRENCY}</InputAdornment> } }}
               />
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-                <Chip label={t('pay_full_amount', 'Full Amount')} onClick={() => setAmountText(String(chips.full))} sx={{ minHeight: 44 }} />
+                <Chip label={t('pay_full_amount')} onClick={() => setAmountText(String(chips.full))} sx={{ minHeight: 44 }} />
                 {chips.half !== null && <Chip label={money(chips.half)} onClick={() => setAmountText(String(chips.half))} sx={{ minHeight: 44 }} />}
                 <Chip label={money(0)} onClick={() => setAmountText('0')} sx={{ minHeight: 44 }} />
               </Box>
               <Typography variant="body2" sx={{ mt: 2, mb: 1 }}>
-                {t('payment_method', 'Payment Method')}
+                {t('payment_method')}
               </Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {METHODS.map((m) => (
-                  <Chip key={m.code} icon={m.icon} label={t(...m.name)} color={method === m.code ? 'primary' : 'default'} variant={method === m.code ? 'filled' : 'outlined'} onClick={() => setMethod(m.code)} aria-pressed={method === m.code} sx={{ minHeight: 44 }} />
+                  <Chip key={m.code} icon={m.icon} label={t(m.name)} color={method === m.code ? 'primary' : 'default'} variant={method === m.code ? 'filled' : 'outlined'} onClick={() => setMethod(m.code)} aria-pressed={method === m.code} sx={{ minHeight: 44 }} />
                 ))}
               </Box>
             </Card>
@@ -400,15 +401,15 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
                   {remainder <= availableCredit ? <InfoOutlinedIcon sx={{ color: css(AppColors.warningText) }} /> : <ErrorOutlineIcon sx={{ color: css(AppColors.errorText) }} />}
                   <Typography variant="subtitle2" component="h3">
-                    {remainder <= availableCredit ? t('credit_conversion_title', 'Credit Conversion') : t('insufficient_credit_limit', 'Insufficient Credit Limit')}
+                    {remainder <= availableCredit ? t('credit_conversion_title') : t('insufficient_credit_limit')}
                   </Typography>
                 </Box>
                 <Typography variant="body2" sx={{ mt: 1 }}>
                   {remainder <= availableCredit ? creditText(remainder) : minimumText()}
                 </Typography>
-                <SummaryRow label={t('credit_limit', 'Credit Limit')} value={money(load.creditLimit)} />
-                <SummaryRow label={t('outstanding_balance_label', 'Outstanding Balance')} value={money(load.outstandingBalance)} />
-                <SummaryRow label={t('available_credit', 'Available Credit')} value={money(availableCredit)} strong />
+                <SummaryRow label={t('credit_limit')} value={money(load.creditLimit)} />
+                <SummaryRow label={t('outstanding_balance_label')} value={money(load.outstandingBalance)} />
+                <SummaryRow label={t('available_credit')} value={money(availableCredit)} strong />
               </Card>
             )}
           </>
@@ -418,22 +419,22 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
           <Card variant="outlined" sx={{ p: 2 }}>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 2 }}>
               <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-                {t('proof_of_delivery', 'Proof of Delivery')}
+                {t('proof_of_delivery')}
               </Typography>
               {capturing ? (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: css(AppColors.textSecondary) }}>
                   <CircularProgress size={14} />
-                  <Typography variant="caption">{t('gps_acquiring', 'Acquiring...')}</Typography>
+                  <Typography variant="caption">{t('gps_acquiring')}</Typography>
                 </Box>
               ) : gps === null ? (
-                <Chip icon={<LocationOffIcon />} label={t('no_gps', 'No GPS')} onClick={captureGps} sx={{ minHeight: 44, bgcolor: cssWithOpacity(AppColors.warning, 0.2), color: css(AppColors.warningText) }} />
+                <Chip icon={<LocationOffIcon />} label={t('no_gps')} onClick={captureGps} sx={{ minHeight: 44, bgcolor: cssWithOpacity(AppColors.warning, 0.2), color: css(AppColors.warningText) }} />
               ) : (
-                <Chip icon={<LocationOnIcon sx={{ color: `${css(AppColors.successText)} !important` }} />} label={t('gps_captured', 'GPS Captured')} sx={{ minHeight: 44, bgcolor: cssWithOpacity(AppColors.success, 0.12), color: css(AppColors.successText) }} />
+                <Chip icon={<LocationOnIcon sx={{ color: `${css(AppColors.successText)} !important` }} />} label={t('gps_captured')} sx={{ minHeight: 44, bgcolor: cssWithOpacity(AppColors.success, 0.12), color: css(AppColors.successText) }} />
               )}
             </Box>
-            <PhotoCaptureWidget ref={photos} label={t('delivery_photos', 'Delivery Photos')} hint={t('delivery_photos_hint', 'Take photos as proof of delivery')} max={3} picker={props.imagePicker} files={props.files} {...(props.now === undefined ? {} : { now: props.now })} />
+            <PhotoCaptureWidget ref={photos} label={t('delivery_photos')} hint={t('delivery_photos_hint')} max={3} picker={props.imagePicker} files={props.files} {...(props.now === undefined ? {} : { now: props.now })} />
             <Box sx={{ mt: 2 }}>
-              <SignatureCaptureWidget ref={signature} label={t('customer_signature', 'Customer Signature')} hint={t('customer_signature_hint', 'Get customer signature to confirm receipt')} required files={props.files} {...(props.now === undefined ? {} : { now: props.now })} />
+              <SignatureCaptureWidget ref={signature} label={t('customer_signature')} hint={t('customer_signature_hint')} required files={props.files} {...(props.now === undefined ? {} : { now: props.now })} />
             </Box>
           </Card>
         )}
@@ -441,21 +442,21 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
 
       <Box component="footer" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, bgcolor: '#fff', borderTop: `1px solid ${css(AppColors.border)}`, p: 2 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
-          <Typography variant="body2">{labelled(l10n, t('items', 'Items'), `${summary.deliveredUnits} / ${summary.orderedUnits}`)}</Typography>
-          <Typography variant="body2" sx={{ fontWeight: 600 }}>{labelled(l10n, t('value', 'Value'), money(summary.value))}</Typography>
+          <Typography variant="body2">{labelled(l10n, t('items'), `${summary.deliveredUnits} / ${summary.orderedUnits}`)}</Typography>
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>{labelled(l10n, t('value'), money(summary.value))}</Typography>
         </Box>
         {current === 'items' ? (
-          <PrimaryButton label={due.requiresPayment ? t('proceed_to_payment', 'Proceed to Payment') : t('proceed_to_proof', 'Proceed to Proof')} backgroundColor={AppColors.primary} onPressed={fromItems} />
+          <PrimaryButton label={due.requiresPayment ? t('proceed_to_payment') : t('proceed_to_proof')} backgroundColor={AppColors.primary} onPressed={fromItems} />
         ) : (
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button variant="outlined" onClick={() => setStep((s) => s - 1)} sx={{ flex: 1, minHeight: 48 }}>
-              {t('back', 'Back')}
+              {t('back')}
             </Button>
             <Box sx={{ flex: 2 }}>
               {current === 'payment' ? (
-                <PrimaryButton label={t('proceed_to_proof', 'Proceed to Proof')} backgroundColor={AppColors.primary} onPressed={fromPayment} />
+                <PrimaryButton label={t('proceed_to_proof')} backgroundColor={AppColors.primary} onPressed={fromPayment} />
               ) : (
-                <PrimaryButton label={t('confirm_delivery', 'Confirm Delivery')} onPressed={save} isLoading={saving} />
+                <PrimaryButton label={t('confirm_delivery')} onPressed={save} isLoading={saving} />
               )}
             </Box>
           </Box>
@@ -468,11 +469,11 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
         title={
           <>
             <WarningAmberIcon sx={{ fontSize: 40, color: css(AppColors.warning), display: 'block', mx: 'auto' }} />
-            {t('credit_conversion_title', 'Credit Conversion')}
+            {t('credit_conversion_title')}
           </>
         }
-        cancel={t('cancel', 'Cancel')}
-        confirm={t('confirm', 'Confirm')}
+        cancel={t('cancel')}
+        confirm={t('confirm')}
         onCancel={() => setCreditAsk(null)}
         onConfirm={() => {
           const ask = creditAsk;
@@ -486,9 +487,9 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       <AskDialog
         open={overAsk}
         id="over-delivery-title"
-        title={t('over_delivery_title', 'More than remains to deliver')}
-        cancel={t('cancel', 'Cancel')}
-        confirm={t('confirm', 'Confirm')}
+        title={t('over_delivery_title')}
+        cancel={t('cancel')}
+        confirm={t('confirm')}
         onCancel={() => setOverAsk(false)}
         onConfirm={() => {
           setOverAsk(false);
@@ -496,7 +497,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
           toPaymentOrProof();
         }}
       >
-        <Typography variant="body2">{t('over_delivery_message', 'Some lines deliver more than the order still awaits after its earlier deliveries. Deliver these quantities all the same?')}</Typography>
+        <Typography variant="body2">{t('over_delivery_message')}</Typography>
         {overDelivered(items, delivered, earlier).map((item) => (
           <Typography key={item.lineId} variant="body2" sx={{ mt: 1, fontWeight: 600 }}>
             {`${item.packingLabel === null ? item.productName : `${item.productName} · ${item.packingLabel}`}: ${delivered.get(item.lineId) ?? 0} / ${remainingQuantity(item, earlier)}`}
@@ -504,18 +505,18 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
         ))}
       </AskDialog>
 
-      <OperationSuccessDialog open={saved !== null} title={t('delivery_complete', 'Delivery Complete')} message={t('delivery_success_message', 'Delivery has been recorded successfully')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
+      <OperationSuccessDialog open={saved !== null} title={t('delivery_complete')} message={t('delivery_success_message')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
         {saved !== null &&
           (props.renderShare?.({
-            title: fillPlaceholder(t('receipt_delivery_share_title', 'Delivery Receipt - {name}'), '{name}', load.accountName),
+            title: fillPlaceholder(t('receipt_delivery_share_title'), '{name}', load.accountName),
             text: receipt,
             details: [
-              [t('entity_organisation', 'Organisation'), props.user?.organisationName ?? ''],
-              [t('agent_fallback', 'Agent'), props.user?.fullName ?? ''],
-              [t('client', 'Client'), load.accountName],
-              [t('items', 'Items'), String(saved.lines.length)],
-              [t('total', 'Total'), money(saved.total)],
-              [t('date_label', 'Date'), dayMonthYear(new Date(props.now?.() ?? Date.now()))],
+              [t('entity_organisation'), props.user?.organisationName ?? ''],
+              [t('agent_fallback'), props.user?.fullName ?? ''],
+              [t('client'), load.accountName],
+              [t('items'), String(saved.lines.length)],
+              [t('total'), money(saved.total)],
+              [t('date_label'), dayMonthYear(new Date(props.now?.() ?? Date.now()))],
             ],
           }) ?? <ReceiptPreview text={receipt} />)}
       </OperationSuccessDialog>

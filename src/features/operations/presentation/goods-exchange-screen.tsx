@@ -29,7 +29,6 @@ import { AgentFacingError, failureLogText, failureText } from '../../../core/l10
 import { labelled } from '../../../core/l10n/label-text';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
-import { orderTypeLabel } from '../../history/domain/history-vocabulary';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import {
   conditionColor,
@@ -41,35 +40,37 @@ import {
   loadExchange,
   newExchangeItem,
   saveExchange,
-  signedDifference,
   typedQuantity,
   type ExchangeItem,
   type ExchangeLoad,
   type ExchangeProduct,
 } from '../domain/goods-exchange';
+import { signedDifference } from '../../../core/utils/formats';
 import { SaveGuard, wholeUnits } from '../domain/operation-common';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Drawer } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
+import { orderTypeLabel } from '../../../core/l10n/code-labels';
 
 const EMPTY: ExchangeLoad = { accountName: '', recentSales: [], products: [], packingsByProduct: new Map(), pricesByProduct: new Map() };
 const SHEET = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
 
 
 /** A recent sale to link the exchange to: its kind by name and its total as money ("Précommande - 30 498 XAF"), never "pre_order - 30498.0". */
-export function recentSaleText(order: { readonly orderType: string; readonly totalAmount: number }, l10n: StringTable | null): string {
+export function recentSaleText(order: { readonly orderType: string; readonly totalAmount: number }, l10n: StringTable): string {
   return `${orderTypeLabel(order.orderType, l10n)} - ${formatMoney(order.totalAmount, DEFAULT_CURRENCY, l10n)}`;
 }
 
 export function GoodsExchangeScreen(props: OperationScreenProps) {
   const l10n = useL10n();
   const { value, loading } = useLoad(() => loadExchange(props.database, props.accountId));
-  if (loading) return <LoadingPage title={tr(l10n, 'goods_exchange', 'Goods Exchange')} onBack={props.onBack} />;
+  if (loading) return <LoadingPage title={tr(l10n, 'goods_exchange')} onBack={props.onBack} />;
   return <ExchangeContent {...props} load={value ?? EMPTY} />;
 }
 
 function ExchangeContent(props: OperationScreenProps & { readonly load: ExchangeLoad }) {
   const l10n = useL10n();
-  const t = (key: string, english: string) => tr(l10n, key, english);
+  const t = (key: StringKey) => tr(l10n, key);
   const { load } = props;
   const snack = useSnack();
   const [step, setStep] = useState(0);
@@ -89,11 +90,11 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   const nameOf = (id: string) => names.get(id) ?? id;
   const reasonLabel = (value: string) => {
     const r = EXCHANGE_REASONS.find((x) => x.value === value);
-    return r === undefined ? value : t(r.key, r.label);
+    return r === undefined ? value : t(r.key);
   };
   const conditionLabel = (value: string) => {
     const c = DAMAGE_CONDITIONS.find((x) => x.value === value);
-    return c === undefined ? value : t(c.key, c.label);
+    return c === undefined ? value : t(c.key);
   };
   const update = (index: number, change: Partial<Pick<ExchangeItem, 'quantityReturned' | 'quantityReplaced' | 'damageCondition'>>) => setItems((list) => list.map((item, i) => (i === index ? { ...item, ...change } : item)));
   const setText = (key: string, text: string) => setTexts((map) => new Map(map).set(key, text));
@@ -129,16 +130,16 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
         (error: unknown) => {
           setSaving(false);
           console.log(`[GoodsExchange] The save failed: ${failureLogText(error)}`);
-          snack.show(error instanceof AgentFacingError ? failureText(l10n, error) : labelled(l10n, t('error', 'Error'), failureText(l10n, error)));
+          snack.show(error instanceof AgentFacingError ? failureText(l10n, error) : labelled(l10n, t('error'), failureText(l10n, error)));
         },
       );
   };
 
   const values = exchangeValues(items);
   const added = new Set(items.map((item) => item.productId));
-  const stepNames = [t('reason', 'Reason'), t('return_items', 'Return'), t('replacement', 'Replace'), t('confirm', 'Confirm')];
+  const stepNames = [t('reason'), t('return_items'), t('replacement'), t('confirm')];
   // English keeps its one form ("1 units"); French tells one unit from several.
-  const units = (n: number) => `${formatWhole(n, l10n)} ${Math.abs(n) === 1 ? t('unit_one', 'units') : t('units', 'units')}`;
+  const units = (n: number) => `${formatWhole(n, l10n)} ${Math.abs(n) === 1 ? t('unit_one') : t('units')}`;
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const netColor = values.netDifference > 0 ? css(AppColors.warningText) : values.netDifference < 0 ? css(AppColors.successText) : undefined;
   // While typed, the field holds the agent's text; the line holds what it reads ("1,5" is 1.5). A text that is no number changes nothing and shows in red.
@@ -166,9 +167,9 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
-      <OperationAppBar title={t('goods_exchange', 'Goods Exchange')} subtitle={load.accountName} onBack={props.onBack} />
+      <OperationAppBar title={t('goods_exchange')} subtitle={load.accountName} onBack={props.onBack} />
       <LinearProgress variant="determinate" value={((step + 1) / 4) * 100} aria-label={stepNames[step]} sx={{ height: 4, bgcolor: css(AppColors.border) }} />
-      <Box component="nav" aria-label={t('goods_exchange', 'Goods Exchange')} sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, bgcolor: '#fff' }}>
+      <Box component="nav" aria-label={t('goods_exchange')} sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, bgcolor: '#fff' }}>
         {stepNames.map((label, index) => (
           <Box key={label} sx={{ display: 'contents' }}>
             {index > 0 && <Divider sx={{ flex: 1, mx: 0.5 }} />}
@@ -190,12 +191,12 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
                   {load.accountName}
                 </Typography>
                 <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
-                  {t('customer', 'Customer')}
+                  {t('customer')}
                 </Typography>
               </Box>
             </Card>
             <Typography variant="subtitle2" component="h2">
-              {t('exchange_reason', 'Exchange Reason')}
+              {t('exchange_reason')}
             </Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
               {EXCHANGE_REASONS.map((r) => (
@@ -203,21 +204,21 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
               ))}
             </Box>
             <Typography variant="subtitle2" component="h2" id="original-sale">
-              {t('original_sale', 'Original Sale (Optional)')}
+              {t('original_sale')}
             </Typography>
             {load.recentSales.length === 0 && (
               <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-                {t('no_recent_sales', 'No recent sales found')}
+                {t('no_recent_sales')}
               </Typography>
             )}
             <RadioGroup aria-labelledby="original-sale" value={salesOrderId ?? '__none__'} onChange={(e) => setSalesOrderId(e.target.value === '__none__' ? null : e.target.value)}>
               {load.recentSales.map((order) => (
                 <FormControlLabel key={order.id} value={order.id} control={<Radio />} label={<ListItemText primary={order.code ?? order.id} secondary={recentSaleText(order, l10n)} />} />
               ))}
-              <FormControlLabel value="__none__" control={<Radio />} label={t('no_linked_sale', 'No linked sale')} />
+              <FormControlLabel value="__none__" control={<Radio />} label={t('no_linked_sale')} />
             </RadioGroup>
             <Button variant="contained" fullWidth onClick={() => setStep(1)} sx={{ minHeight: 48 }}>
-              {t('next', 'Next')}
+              {t('next')}
             </Button>
           </>
         )}
@@ -227,21 +228,21 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
             {items.length === 0 ? (
               <Box sx={{ textAlign: 'center', py: 4, color: css(AppColors.textSecondary) }}>
                 <SwapHorizIcon sx={{ fontSize: 64 }} />
-                <Typography>{t('add_items_to_return', 'Add items to return')}</Typography>
+                <Typography>{t('add_items_to_return')}</Typography>
               </Box>
             ) : (
               items.map((item, index) => (
                 <Card key={item.productId} variant="outlined" sx={{ p: 1.5 }}>
                   <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
                     <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
-                    <IconButton aria-label={`${t('delete', 'Delete')} ${nameOf(item.productId)}`} onClick={() => {
+                    <IconButton aria-label={`${t('delete')} ${nameOf(item.productId)}`} onClick={() => {
                       setItems((list) => list.filter((_, i) => i !== index));
                       dropTexts(`r-${item.productId}`, `p-${item.productId}`);
                     }} sx={{ color: css(AppColors.errorText), width: 44, height: 44 }}>
                       <DeleteIcon />
                     </IconButton>
                   </Box>
-                  {quantityField(`r-${item.productId}`, item.quantityReturned, t('quantity_returned', 'Qty Returned'), (n) => update(index, { quantityReturned: n }))}
+                  {quantityField(`r-${item.productId}`, item.quantityReturned, t('quantity_returned'), (n) => update(index, { quantityReturned: n }))}
                   <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 1 }}>
                     {DAMAGE_CONDITIONS.map((c) => (
                       <Chip key={c.value} size="small" label={conditionLabel(c.value)} color={item.damageCondition === c.value ? 'primary' : 'default'} variant={item.damageCondition === c.value ? 'filled' : 'outlined'} onClick={() => update(index, { damageCondition: c.value })} aria-pressed={item.damageCondition === c.value} sx={{ minHeight: 44 }} />
@@ -251,14 +252,14 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
               ))
             )}
             <Button variant="outlined" startIcon={<AddIcon />} fullWidth onClick={() => setSheet(Date.now())} sx={{ minHeight: 48 }}>
-              {t('add_product', 'Add Product')}
+              {t('add_product')}
             </Button>
             <Box sx={{ display: 'flex', gap: 1 }}>
               <Button variant="outlined" onClick={() => setStep(0)} sx={{ flex: 1, minHeight: 48 }}>
-                {t('back', 'Back')}
+                {t('back')}
               </Button>
               <Button variant="contained" disabled={items.length === 0} onClick={() => setStep(2)} sx={{ flex: 1, minHeight: 48 }}>
-                {t('next', 'Next')}
+                {t('next')}
               </Button>
             </Box>
           </>
@@ -269,7 +270,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
             {items.map((item, index) => (
               <Card key={item.productId} variant="outlined" sx={{ p: 1.5 }}>
                 <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
-                <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>{labelled(l10n, t('returned', 'Returned'), `${formatWhole(item.quantityReturned, l10n)} (${conditionLabel(item.damageCondition)})`)}</Typography>
+                <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>{labelled(l10n, t('returned'), `${formatWhole(item.quantityReturned, l10n)} (${conditionLabel(item.damageCondition)})`)}</Typography>
                 <FormControlLabel
                   control={
                     <Switch
@@ -281,17 +282,17 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
                       }}
                     />
                   }
-                  label={t('provide_replacement', 'Provide Replacement')}
+                  label={t('provide_replacement')}
                 />
-                {item.quantityReplaced > 0 && quantityField(`p-${item.productId}`, item.quantityReplaced, t('quantity_replaced', 'Qty Replaced'), (n) => update(index, { quantityReplaced: n }))}
+                {item.quantityReplaced > 0 && quantityField(`p-${item.productId}`, item.quantityReplaced, t('quantity_replaced'), (n) => update(index, { quantityReplaced: n }))}
               </Card>
             ))}
             <Box sx={{ display: 'flex', gap: 1 }}>
               <Button variant="outlined" onClick={() => setStep(1)} sx={{ flex: 1, minHeight: 48 }}>
-                {t('back', 'Back')}
+                {t('back')}
               </Button>
               <Button variant="contained" onClick={() => setStep(3)} sx={{ flex: 1, minHeight: 48 }}>
-                {t('next', 'Next')}
+                {t('next')}
               </Button>
             </Box>
           </>
@@ -301,37 +302,37 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
           <>
             <Card variant="outlined" sx={{ p: 2, bgcolor: css(AppColors.surfaceMuted) }}>
               <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-                {t('exchange_summary', 'Exchange Summary')}
+                {t('exchange_summary')}
               </Typography>
               <Divider sx={{ my: 1 }} />
-              <SummaryRow label={t('customer', 'Customer')} value={load.accountName} strong />
-              <SummaryRow label={t('exchange_reason', 'Exchange Reason')} value={reasonLabel(reason)} strong />
-              <SummaryRow label={t('items_returned', 'Items Returned')} value={units(items.reduce((s, i) => s + i.quantityReturned, 0))} strong />
-              <SummaryRow label={t('items_replaced', 'Items Replaced')} value={units(items.reduce((s, i) => s + i.quantityReplaced, 0))} strong />
+              <SummaryRow label={t('customer')} value={load.accountName} strong />
+              <SummaryRow label={t('exchange_reason')} value={reasonLabel(reason)} strong />
+              <SummaryRow label={t('items_returned')} value={units(items.reduce((s, i) => s + i.quantityReturned, 0))} strong />
+              <SummaryRow label={t('items_replaced')} value={units(items.reduce((s, i) => s + i.quantityReplaced, 0))} strong />
               <Divider sx={{ my: 1 }} />
-              <SummaryRow label={t('return_value', 'Return Value')} value={money(values.totalReturned)} strong />
-              <SummaryRow label={t('replacement_value', 'Replacement Value')} value={money(values.totalReplaced)} strong />
-              <SummaryRow label={t('net_difference', 'Net Difference')} value={signedDifference(values.netDifference, money)} strong {...(netColor === undefined ? {} : { color: netColor })} />
+              <SummaryRow label={t('return_value')} value={money(values.totalReturned)} strong />
+              <SummaryRow label={t('replacement_value')} value={money(values.totalReplaced)} strong />
+              <SummaryRow label={t('net_difference')} value={signedDifference(values.netDifference, money)} strong {...(netColor === undefined ? {} : { color: netColor })} />
             </Card>
             <Typography variant="subtitle2" component="h2">
-              {t('items', 'Items')}
+              {t('items')}
             </Typography>
             {items.map((item) => (
               <Card key={item.productId} variant="outlined" sx={{ p: 1.5, display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
                 <Box>
                   <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
-                  <Typography variant="body2">{`${labelled(l10n, t('returned', 'Returned'), formatWhole(item.quantityReturned, l10n))} | ${labelled(l10n, t('replaced', 'Replaced'), formatWhole(item.quantityReplaced, l10n))}`}</Typography>
+                  <Typography variant="body2">{`${labelled(l10n, t('returned'), formatWhole(item.quantityReturned, l10n))} | ${labelled(l10n, t('replaced'), formatWhole(item.quantityReplaced, l10n))}`}</Typography>
                 </Box>
                 <Chip size="small" label={conditionLabel(item.damageCondition)} sx={{ bgcolor: `#${(conditionColor(item.damageCondition) & 0xffffff).toString(16).padStart(6, '0')}`, color: css(AppColors.textPrimary) }} />
               </Card>
             ))}
-            <TextField label={t('notes', 'Notes')} placeholder={t('exchange_notes', 'Additional notes...')} multiline maxRows={3} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
+            <TextField label={t('notes')} placeholder={t('exchange_notes')} multiline maxRows={3} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
             <Box sx={{ display: 'flex', gap: 1, pb: 2 }}>
               <Button variant="outlined" onClick={() => setStep(2)} sx={{ flex: 1, minHeight: 48 }}>
-                {t('back', 'Back')}
+                {t('back')}
               </Button>
               <Button variant="contained" disabled={saving || done} onClick={save} sx={{ flex: 1, minHeight: 48, bgcolor: css(AppColors.primary) }}>
-                {saving ? t('saving', 'Saving...') : t('confirm_exchange', 'Confirm Exchange')}
+                {saving ? t('saving') : t('confirm_exchange')}
               </Button>
             </Box>
           </>
@@ -339,13 +340,13 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
       </Box>
 
       <DraggableSheet openKey={sheet} heights={SHEET} onClose={() => setSheet(null)} labelledBy="exchange-product-sheet">
-        <ProductSheet load={load} added={added} title={t('select_product', 'Select Product')} addedLabel={t('added', 'Added')} onPick={pick} />
+        <ProductSheet load={load} added={added} title={t('select_product')} addedLabel={t('added')} onPick={pick} />
       </DraggableSheet>
 
       <Drawer anchor="bottom" open={packingFor !== null} onClose={() => setPackingFor(null)}>
         {packingFor !== null && (
           <Box sx={{ p: 2 }}>
-            <Typography variant="subtitle1" component="h2">{`${packingFor.name} — ${t('packing', 'Packing')}`}</Typography>
+            <Typography variant="subtitle1" component="h2">{`${packingFor.name} — ${t('packing')}`}</Typography>
             <List>
               {(load.packingsByProduct.get(packingFor.id) ?? []).map((packing) => (
                 <ListItemButton key={packing.id} onClick={() => add(packingFor.id, packing.id)} sx={{ minHeight: 48 }}>
@@ -360,7 +361,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
 
       <OperationSuccessDialog
         open={saved}
-        title={t('exchange_saved', 'Exchange saved successfully')}
+        title={t('exchange_saved')}
         onHome={props.onHome}
         onNewOperation={() => {
           // The exchange stays saved: its confirm button stays disabled, so a second tap cannot write it again.

@@ -51,7 +51,7 @@ export function OperationAppBar({ title, subtitle, onBack, actions }: { title: s
   return (
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: css(AppColors.primary) }}>
       <Toolbar sx={{ minHeight: 56 }}>
-        <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={onBack} sx={{ mr: 1, width: 44, height: 44 }}>
+        <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back')} onClick={onBack} sx={{ mr: 1, width: 44, height: 44 }}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -143,10 +143,10 @@ export function OperationSuccessDialog({ open, title, message, children, onHome,
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 2 }}>
         <Button onClick={onHome} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'home', 'Home')}
+          {tr(l10n, 'home')}
         </Button>
         <Button variant="contained" onClick={onNewOperation} sx={{ minHeight: 44, bgcolor: css(AppColors.primary) }}>
-          {tr(l10n, 'new_operation', 'New Operation')}
+          {tr(l10n, 'new_operation')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -157,7 +157,7 @@ export function OperationSuccessDialog({ open, title, message, children, onHome,
 export function ReceiptPreview({ text }: { text: string }) {
   const l10n = useL10n();
   return (
-    <Box component="pre" aria-label={tr(l10n, 'receipt', 'Receipt')} tabIndex={0} sx={{ fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-wrap', wordBreak: 'break-word', bgcolor: css(AppColors.surfaceMuted), p: 1, borderRadius: 1, maxHeight: 200, overflow: 'auto', m: 0 }}>
+    <Box component="pre" aria-label={tr(l10n, 'receipt')} tabIndex={0} sx={{ fontFamily: 'monospace', fontSize: 11, whiteSpace: 'pre-wrap', wordBreak: 'break-word', bgcolor: css(AppColors.surfaceMuted), p: 1, borderRadius: 1, maxHeight: 200, overflow: 'auto', m: 0 }}>
       {text}
     </Box>
   );

@@ -21,12 +21,12 @@ import { Drawer } from '../../../core/widgets/back-layer';
 /** How the picker leaves: the route replaces the page stack, as a new start from the customer. */
 export type ReplaceNavigate = (route: OperationRoute) => void;
 
-function OperationPickerSheet({ operations, localizations, onChoose, onClose }: { operations: readonly string[]; localizations: StringTable | null; onChoose: (type: string) => void; onClose: () => void }) {
+function OperationPickerSheet({ operations, localizations, onChoose, onClose }: { operations: readonly string[]; localizations: StringTable; onChoose: (type: string) => void; onClose: () => void }) {
   const theme = useTheme();
   return (
     <Drawer anchor="bottom" open onClose={onClose} sx={{ zIndex: theme.zIndex.modal + 1 }} slotProps={{ paper: { 'aria-labelledby': 'operation-picker-title', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } } }}>
       <Typography id="operation-picker-title" variant="h6" component="h2" sx={{ p: 2 }}>
-        {tr(localizations, 'new_operation', 'New Operation')}
+        {tr(localizations, 'new_operation')}
       </Typography>
       <Divider />
       <List disablePadding>

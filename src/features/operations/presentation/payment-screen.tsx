@@ -53,6 +53,7 @@ import {
 } from '../domain/payment';
 import { LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog, Drawer } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 const METHOD_ICONS: Record<PaymentMethodValue, React.ReactElement> = {
   cash: <PaymentsIcon fontSize="small" />,
@@ -100,13 +101,13 @@ export function ConfirmationDialog({ open, title, message, warning, confirmLabel
 export function PaymentScreen(props: OperationScreenProps & { readonly collectionId: string | null }) {
   const l10n = useL10n();
   const { value, loading } = useLoad(() => loadPayment(props.database, props.accountId, props.collectionId));
-  if (loading) return <LoadingPage title={tr(l10n, 'payment_collection', 'Payment Collection')} onBack={props.onBack} />;
+  if (loading) return <LoadingPage title={tr(l10n, 'payment_collection')} onBack={props.onBack} />;
   return <PaymentContent {...props} load={value ?? { clientName: '', outstandingBalance: 0, pendingCollections: [], preselected: null }} />;
 }
 
 function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLoad }) {
   const l10n = useL10n();
-  const t = (key: string, english: string) => tr(l10n, key, english);
+  const t = (key: StringKey) => tr(l10n, key);
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const { load } = props;
   const snack = useSnack();
@@ -178,7 +179,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
 
   const methodLabel = (value: PaymentMethodValue) => {
     const m = PAYMENT_METHODS.find((x) => x.value === value)!;
-    return t(m.key, m.label);
+    return t(m.key);
   };
   const refMethod = PAYMENT_METHODS.find((m) => m.value === method)!;
   const receipt =
@@ -200,28 +201,28 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: css(AppColors.background), pb: 12 }}>
-      <OperationAppBar title={t('payment_collection', 'Payment Collection')} subtitle={load.clientName} onBack={props.onBack} />
+      <OperationAppBar title={t('payment_collection')} subtitle={load.clientName} onBack={props.onBack} />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {load.outstandingBalance > 0 && (
           <Box sx={{ p: 2, borderRadius: '12px', bgcolor: cssWithOpacity(AppColors.error, 0.1), border: `1px solid ${cssWithOpacity(AppColors.error, 0.3)}` }}>
             <Typography variant="caption" sx={{ color: css(AppColors.errorText) }}>
-              {t('outstanding_balance', 'Outstanding Balance')}
+              {t('outstanding_balance')}
             </Typography>
             <Typography variant="h6" component="p" sx={{ color: css(AppColors.errorText) }} data-testid="outstanding-balance">
               {money(load.outstandingBalance)}
             </Typography>
             <Button variant="outlined" color="error" onClick={() => setAmount(String(wholeUnits(load.outstandingBalance)))} sx={{ mt: 1, minHeight: 44, color: css(AppColors.errorText) }}>
-              {t('collect_full', 'Collect Full Amount')}
+              {t('collect_full')}
             </Button>
           </Box>
         )}
 
         {load.pendingCollections.length > 0 && (
-          <Box role="radiogroup" aria-label={t('pending_collections', 'Pending Collections')} sx={{ p: 1.5, borderRadius: '12px', bgcolor: cssWithOpacity(AppColors.warning, 0.05), border: `1px solid ${cssWithOpacity(AppColors.warning, 0.5)}` }}>
+          <Box role="radiogroup" aria-label={t('pending_collections')} sx={{ p: 1.5, borderRadius: '12px', bgcolor: cssWithOpacity(AppColors.warning, 0.05), border: `1px solid ${cssWithOpacity(AppColors.warning, 0.5)}` }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
               <PendingActionsIcon sx={{ color: css(AppColors.warningText) }} />
               <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 600, color: css(AppColors.warningText) }}>
-                {t('pending_collections', 'Pending Collections')}
+                {t('pending_collections')}
               </Typography>
             </Box>
             {load.pendingCollections.map((collection) => {
@@ -234,40 +235,40 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
                     <Typography variant="body1" sx={{ fontWeight: 600 }}>{money(collection.amount)}</Typography>
                     {collection.dueDate !== null && (
                       <Typography variant="caption" sx={{ color: css(overdue ? AppColors.errorText : AppColors.textPrimary) }}>
-                        {labelled(l10n, t('due_date', 'Due Date'), dayMonthYearTime(collection.dueDate))}
+                        {labelled(l10n, t('due_date'), dayMonthYearTime(collection.dueDate))}
                       </Typography>
                     )}
                   </Box>
-                  {overdue && <Chip size="small" label={t('overdue', 'Overdue')} sx={{ color: css(AppColors.errorText), bgcolor: cssWithOpacity(AppColors.error, 0.1) }} />}
+                  {overdue && <Chip size="small" label={t('overdue')} sx={{ color: css(AppColors.errorText), bgcolor: cssWithOpacity(AppColors.error, 0.1) }} />}
                 </Box>
               );
             })}
             <Divider sx={{ my: 1 }} />
             <Box onClick={() => select(null)} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 0.5, borderRadius: 1, cursor: 'pointer', bgcolor: selected === null ? cssWithOpacity(AppColors.primary, 0.08) : undefined }}>
-              <Radio checked={selected === null} value="__new__" onChange={() => select(null)} slotProps={{ input: { 'aria-label': t('new_collection', 'New Collection') } }} />
+              <Radio checked={selected === null} value="__new__" onChange={() => select(null)} slotProps={{ input: { 'aria-label': t('new_collection') } }} />
               <AddIcon />
-              <Typography variant="body2">{t('new_collection', 'New Collection')}</Typography>
+              <Typography variant="body2">{t('new_collection')}</Typography>
             </Box>
           </Box>
         )}
 
         <Box>
           <Typography variant="subtitle2" component="h2" sx={{ mb: 1 }}>
-            {t('collection_type', 'Collection Type')}
+            {t('collection_type')}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, opacity: locked ? 0.5 : 1, pointerEvents: locked ? 'none' : 'auto' }} aria-disabled={locked}>
             {COLLECTION_TYPES.map((c) => (
-              <Chip key={c.value} icon={TYPE_ICONS[c.value]!} label={t(c.key, c.label)} variant={type === c.value ? 'filled' : 'outlined'} color={type === c.value ? 'primary' : 'default'} onClick={() => setType(c.value)} aria-pressed={type === c.value} sx={{ minHeight: 44 }} />
+              <Chip key={c.value} icon={TYPE_ICONS[c.value]!} label={t(c.key)} variant={type === c.value ? 'filled' : 'outlined'} color={type === c.value ? 'primary' : 'default'} onClick={() => setType(c.value)} aria-pressed={type === c.value} sx={{ minHeight: 44 }} />
             ))}
           </Box>
         </Box>
 
         <TextField
-          label={t('amount', 'Amount')}
+          label={t('amount')}
           value={amount}
           onChange={(e) => setAmount(e.target.value)}
           error={errors.amount !== undefined}
-          helperText={errors.amount === undefined ? undefined : errors.amount === 'field_required' ? t('field_required', 'This field is required') : t('invalid_amount', 'Invalid amount')}
+          helperText={errors.amount === undefined ? undefined : errors.amount === 'field_required' ? t('field_required') : t('invalid_amount')}
           sx={{ bgcolor: '#fff' }}
           slotProps={{
             htmlInput: { inputMode: 'decimal' },
@@ -275,7 +276,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
               startAdornment: <InputAdornment position="start">{DEFAULT_CURRENCY}</InputAdornment>,
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label={t('quick_amounts', 'Quick Amounts')} onClick={() => setQuick(true)} sx={{ width: 44, height: 44 }}>
+                  <IconButton aria-label={t('quick_amounts')} onClick={() => setQuick(true)} sx={{ width: 44, height: 44 }}>
                     <CalculateIcon />
                   </IconButton>
                 </InputAdornment>
@@ -286,38 +287,38 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
 
         <Box>
           <Typography variant="subtitle2" component="h2" sx={{ mb: 1 }}>
-            {t('payment_method', 'Payment Method')}
+            {t('payment_method')}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {PAYMENT_METHODS.map((m) => (
-              <Chip key={m.value} icon={METHOD_ICONS[m.value]} label={t(m.key, m.label)} variant={method === m.value ? 'filled' : 'outlined'} color={method === m.value ? 'primary' : 'default'} onClick={() => setMethod(m.value)} aria-pressed={method === m.value} sx={{ minHeight: 44 }} />
+              <Chip key={m.value} icon={METHOD_ICONS[m.value]} label={t(m.key)} variant={method === m.value ? 'filled' : 'outlined'} color={method === m.value ? 'primary' : 'default'} onClick={() => setMethod(m.value)} aria-pressed={method === m.value} sx={{ minHeight: 44 }} />
             ))}
           </Box>
         </Box>
 
         {method !== 'cash' && (
           <TextField
-            label={t('payment_reference', 'Payment Reference')}
-            placeholder={refMethod.refKey === null ? '' : t(refMethod.refKey, refMethod.refHint)}
+            label={t('payment_reference')}
+            placeholder={refMethod.refKey === null ? '' : t(refMethod.refKey)}
             value={reference}
             onChange={(e) => setReference(e.target.value)}
             error={errors.reference !== undefined}
-            helperText={errors.reference === undefined ? undefined : t('field_required', 'This field is required')}
+            helperText={errors.reference === undefined ? undefined : t('field_required')}
             sx={{ bgcolor: '#fff' }}
           />
         )}
-        <TextField label={t('notes', 'Notes')} placeholder={t('payment_notes', 'Additional notes (optional)')} multiline rows={3} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
-        <SignatureCaptureWidget ref={signature} label={t('customer_signature', 'Customer Signature')} hint={t('customer_signature_hint', 'Get customer signature to confirm receipt')} files={props.files} {...(props.now === undefined ? {} : { now: props.now })} />
+        <TextField label={t('notes')} placeholder={t('payment_notes')} multiline rows={3} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
+        <SignatureCaptureWidget ref={signature} label={t('customer_signature')} hint={t('customer_signature_hint')} files={props.files} {...(props.now === undefined ? {} : { now: props.now })} />
       </Box>
 
       <Box component="footer" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, p: 2, bgcolor: '#fff', borderTop: `1px solid ${css(AppColors.border)}` }}>
-        <PrimaryButton label={t('confirm_payment', 'Confirm Payment')} onPressed={onConfirm} isLoading={saving} />
+        <PrimaryButton label={t('confirm_payment')} onPressed={onConfirm} isLoading={saving} />
       </Box>
 
       <Drawer anchor="bottom" open={quick} onClose={() => setQuick(false)}>
         <Box sx={{ p: 2 }}>
           <Typography variant="subtitle1" component="h2" sx={{ mb: 1 }}>
-            {t('quick_amounts', 'Quick Amounts')}
+            {t('quick_amounts')}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {QUICK_AMOUNTS.map((value) => (
@@ -337,11 +338,11 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
 
       <ConfirmationDialog
         open={confirmLarge !== null}
-        title={t('confirm_large_payment', 'Confirm Large Payment')}
-        message={fillPlaceholder(t('large_payment_question', 'You are about to record a payment of {amount} XAF.'), '{amount}', formatWhole(confirmLarge ?? 0, l10n))}
-        warning={t('large_payment_warning', 'This is a large payment. Please verify the amount.')}
-        confirmLabel={t('confirm_payment', 'Confirm Payment')}
-        cancelLabel={t('cancel', 'Cancel')}
+        title={t('confirm_large_payment')}
+        message={fillPlaceholder(t('large_payment_question'), '{amount}', formatWhole(confirmLarge ?? 0, l10n))}
+        warning={t('large_payment_warning')}
+        confirmLabel={t('confirm_payment')}
+        cancelLabel={t('cancel')}
         onCancel={() => setConfirmLarge(null)}
         onConfirm={() => {
           const value = confirmLarge;
@@ -350,18 +351,18 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
         }}
       />
 
-      <OperationSuccessDialog open={saved !== null} title={t('payment_recorded', 'Payment Recorded')} message={t('payment_success_message', 'Payment has been recorded successfully')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
+      <OperationSuccessDialog open={saved !== null} title={t('payment_recorded')} message={t('payment_success_message')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
         {saved !== null &&
           (props.renderShare?.({
-            title: fillPlaceholder(t('receipt_payment_share_title', 'Payment Receipt - {name}'), '{name}', load.clientName),
+            title: fillPlaceholder(t('receipt_payment_share_title'), '{name}', load.clientName),
             text: receipt,
             details: [
-              [t('entity_organisation', 'Organisation'), props.user?.organisationName ?? ''],
-              [t('agent_fallback', 'Agent'), props.user?.fullName ?? ''],
-              [t('client', 'Client'), load.clientName],
-              [t('amount', 'Amount'), money(saved.amount)],
-              [t('receipt_method', 'Method'), methodLabel(method)],
-              [t('date_label', 'Date'), dayMonthYearTime(saved.at)],
+              [t('entity_organisation'), props.user?.organisationName ?? ''],
+              [t('agent_fallback'), props.user?.fullName ?? ''],
+              [t('client'), load.clientName],
+              [t('amount'), money(saved.amount)],
+              [t('receipt_method'), methodLabel(method)],
+              [t('date_label'), dayMonthYearTime(saved.at)],
             ],
           }) ?? <ReceiptPreview text={receipt} />)}
       </OperationSuccessDialog>

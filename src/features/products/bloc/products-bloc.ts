@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../../../core/database/app-database';
 import { Bloc } from '../../../core/utils/bloc';
 import { readCatalogue } from '../data/catalogue-reader';
-import { applyFilters, categoriesOf, ProductListState } from '../domain/product-data';
+import { applyFilters, categoriesOf, changeProductList, INITIAL_PRODUCT_LIST, type ProductListState } from '../domain/product-data';
 
 export abstract class ProductsEvent {}
 export class LoadProducts extends ProductsEvent {}
@@ -28,30 +28,30 @@ export class ProductsBloc extends Bloc<ProductsEvent, ProductListState> {
   #generation = 0;
 
   constructor(database: AppDatabase) {
-    super(new ProductListState());
+    super(INITIAL_PRODUCT_LIST);
     this.#db = database;
     this.on(LoadProducts, () => this.#load());
     this.on(RefreshProducts, () => void this.add(new LoadProducts()));
-    this.on(SearchProducts, (e) => this.emit(this.state.copyWith({ searchQuery: e.query, filteredProducts: applyFilters(this.state.products, this.state.selectedCategoryId, e.query) })));
+    this.on(SearchProducts, (e) => this.emit(changeProductList(this.state, { searchQuery: e.query, filteredProducts: applyFilters(this.state.products, this.state.selectedCategoryId, e.query) })));
     this.on(SelectCategory, (e) => {
       const chosen = e.categoryId === null || e.categoryId === '' ? null : e.categoryId;
       const filteredProducts = applyFilters(this.state.products, chosen, this.state.searchQuery);
-      this.emit(chosen === null ? this.state.copyWith({ filteredProducts, clearSelectedCategory: true }) : this.state.copyWith({ filteredProducts, selectedCategoryId: chosen }));
+      this.emit(changeProductList(this.state, { filteredProducts, selectedCategoryId: chosen }));
     });
   }
 
   async #load(): Promise<void> {
     const generation = ++this.#generation;
-    this.emit(this.state.copyWith({ isLoading: true }));
+    this.emit(changeProductList(this.state, { isLoading: true }));
     try {
       const products = await readCatalogue(this.#db);
       if (generation !== this.#generation) return;
       const { selectedCategoryId, searchQuery } = this.state;
-      this.emit(this.state.copyWith({ products, filteredProducts: applyFilters(products, selectedCategoryId, searchQuery), categories: categoriesOf(products), isLoading: false }));
+      this.emit(changeProductList(this.state, { products, filteredProducts: applyFilters(products, selectedCategoryId, searchQuery), categories: categoriesOf(products), isLoading: false }));
     } catch (error) {
       if (generation !== this.#generation) return;
       console.log('[ProductsBloc] Loading the catalogue failed:', error);
-      this.emit(this.state.copyWith({ isLoading: false, errorMessage: error instanceof Error ? error.message : String(error) }));
+      this.emit(changeProductList(this.state, { isLoading: false, errorMessage: error instanceof Error ? error.message : String(error) }));
     }
   }
 }

@@ -2,6 +2,8 @@ import { readableCode } from '../../../core/l10n/readable-code';
 import type { StringTable } from '../../../core/l10n/string-table';
 // The catalogue's values: a product with its packings and prices, a category chip.
 import { isPriceValidAt } from '../../../core/database/queries/products';
+import { update } from '../../../core/utils/update';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ProductPackingData {
   readonly id: string;
@@ -66,34 +68,22 @@ interface ListFields {
   errorMessage: string | null;
 }
 
-export class ProductListState implements Readonly<ListFields> {
-  readonly products: readonly ProductData[] = [];
-  readonly filteredProducts: readonly ProductData[] = [];
-  readonly categories: readonly CategoryData[] = [];
-  readonly selectedCategoryId: string | null = null;
-  readonly searchQuery: string = '';
-  readonly isLoading: boolean = false;
-  readonly errorMessage: string | null = null;
+/** The catalogue screen's state: a plain value, compared by value. */
+export type ProductListState = Readonly<ListFields>;
 
-  constructor(fields: Partial<ListFields> = {}) {
-    Object.assign(this, fields);
-  }
+export const INITIAL_PRODUCT_LIST: ProductListState = {
+  products: [],
+  filteredProducts: [],
+  categories: [],
+  selectedCategoryId: null,
+  searchQuery: '',
+  isLoading: false,
+  errorMessage: null,
+};
 
-  /** Keeps what is not given, except the error, which lives only in the state that reports it. */
-  copyWith(changes: Partial<ListFields> & { clearSelectedCategory?: boolean } = {}): ProductListState {
-    const { clearSelectedCategory, ...given } = changes;
-    return new ProductListState({
-      products: this.products,
-      filteredProducts: this.filteredProducts,
-      categories: this.categories,
-      selectedCategoryId: this.selectedCategoryId,
-      searchQuery: this.searchQuery,
-      isLoading: this.isLoading,
-      ...given,
-      errorMessage: given.errorMessage ?? null,
-      ...(clearSelectedCategory === true ? { selectedCategoryId: null } : {}),
-    });
-  }
+/** The list with `changes` applied (a category given null is cleared); the error lives only in the state that reports it. */
+export function changeProductList(state: ProductListState, changes: Partial<ListFields>): ProductListState {
+  return update<ProductListState, Partial<ListFields>>(state, { errorMessage: null, ...changes });
 }
 
 /** The category, then the search text (lower-cased, not trimmed) in the name, code or description; order kept. */
@@ -116,10 +106,3 @@ export function categoriesOf(products: readonly ProductData[]): CategoryData[] {
   return [{ id: '', name: 'All', productCount: products.length }, ...[...byId].map(([id, { name, count }]) => ({ id, name, productCount: count }))];
 }
 
-/** A product type code as an agent reads it ("goods" is "Goods", "Marchandise"); another code as words. */
-export function productTypeLabel(type: string, strings: StringTable | null): string {
-  const say = (key: string, english: string) => (strings === null ? english : strings.translate(key));
-  if (type === 'goods') return say('product_type_goods', 'Goods');
-  if (type === 'service') return say('product_type_service', 'Service');
-  return readableCode(type);
-}

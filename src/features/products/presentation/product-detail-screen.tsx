@@ -8,13 +8,14 @@ import { AppBar, Box, Card, CircularProgress, IconButton, Toolbar, Typography } 
 import { useEffect, useState, type ReactNode, type UIEvent } from 'react';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../../../core/l10n/app-localizations';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { ProductImage } from '../../../core/widgets/authenticated-image';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { readProduct } from '../data/catalogue-reader';
-import { isValid, productTypeLabel, type ProductData, type ProductPriceData } from '../domain/product-data';
+import { isValid, type ProductData, type ProductPriceData } from '../domain/product-data';
+import { productTypeLabel } from '../../../core/l10n/code-labels';
 
 /** Day/month/year without leading zeros, in local time. */
 export function shortDate(date: Date): string {
@@ -22,11 +23,11 @@ export function shortDate(date: Date): string {
 }
 
 /** The validity line of a price, or null when it has no bound. */
-export function validityText(price: Pick<ProductPriceData, 'validFrom' | 'validTo'>, l10n: StringTable | null = null): string | null {
+export function validityText(price: Pick<ProductPriceData, 'validFrom' | 'validTo'>, l10n: StringTable = englishTable): string | null {
   const { validFrom: from, validTo: to } = price;
   if (from !== null && to !== null) return `${shortDate(from)} - ${shortDate(to)}`;
-  if (from !== null) return fillPlaceholder(tr(l10n, 'valid_from', 'From {date}'), '{date}', shortDate(from));
-  if (to !== null) return fillPlaceholder(tr(l10n, 'valid_until', 'Until {date}'), '{date}', shortDate(to));
+  if (from !== null) return fillPlaceholder(tr(l10n, 'valid_from'), '{date}', shortDate(from));
+  if (to !== null) return fillPlaceholder(tr(l10n, 'valid_until'), '{date}', shortDate(to));
   return null;
 }
 
@@ -85,7 +86,7 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
   const bar = (
     <AppBar position="sticky" elevation={0}>
       <Toolbar>
-        <IconButton color="inherit" edge="start" aria-label={tr(l10n, 'back', 'Back')} onClick={onBack}>
+        <IconButton color="inherit" edge="start" aria-label={tr(l10n, 'back')} onClick={onBack}>
           <ArrowBack />
         </IconButton>
       </Toolbar>
@@ -97,16 +98,16 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         {bar}
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {loading ? <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} /> : <Typography component="h1">{tr(l10n, 'product_not_found', 'Product not found')}</Typography>}
+          {loading ? <CircularProgress aria-label={tr(l10n, 'loading')} /> : <Typography component="h1">{tr(l10n, 'product_not_found')}</Typography>}
         </Box>
       </Box>
     );
   }
   const details: [string, string | null][] = [
-    [tr(l10n, 'unit_of_measure', 'Unit'), product.unitOfMeasure],
-    [tr(l10n, 'product_type', 'Type'), product.productType === null ? null : productTypeLabel(product.productType, l10n)],
-    [tr(l10n, 'category', 'Category'), product.categoryName ?? product.categoryId],
-    [tr(l10n, 'brand', 'Brand'), product.brandName ?? product.brandId],
+    [tr(l10n, 'unit_of_measure'), product.unitOfMeasure],
+    [tr(l10n, 'product_type'), product.productType === null ? null : productTypeLabel(product.productType, l10n)],
+    [tr(l10n, 'category'), product.categoryName ?? product.categoryId],
+    [tr(l10n, 'brand'), product.brandName ?? product.brandId],
   ];
   const packings = [...product.packings].sort((a, b) => a.unitsPerPack - b.unitsPerPack);
   const at = now();
@@ -123,7 +124,7 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
           <IconButton
             color="inherit"
             edge="start"
-            aria-label={tr(l10n, 'back', 'Back')}
+            aria-label={tr(l10n, 'back')}
             onClick={onBack}
             sx={{ bgcolor: `rgba(0, 0, 0, ${0.3 * (1 - collapsed)})`, '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.3)' } }}
           >
@@ -147,18 +148,18 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
           </Typography>
           {product.code !== null && <Typography color="text.secondary">{product.code}</Typography>}
           <Box sx={{ mt: 2, p: 2, borderRadius: '12px', bgcolor: cssWithOpacity(AppColors.primary, 0.1), display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-            <Typography>{tr(l10n, 'base_price', 'Base Price')}</Typography>
+            <Typography>{tr(l10n, 'base_price')}</Typography>
             <Typography data-testid="base-price" sx={{ fontWeight: 700, fontSize: 20, color: css(AppColors.primary) }}>
               {formatMoney(product.basePrice ?? 0, DEFAULT_CURRENCY, l10n)}
             </Typography>
           </Box>
           {product.description !== null && (
             <>
-              <Heading>{tr(l10n, 'description', 'Description')}</Heading>
+              <Heading>{tr(l10n, 'description')}</Heading>
               <Typography color="text.secondary">{product.description}</Typography>
             </>
           )}
-          <Heading>{tr(l10n, 'details', 'Details')}</Heading>
+          <Heading>{tr(l10n, 'details')}</Heading>
           {details.map(([label, value]) => (
             <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', py: 0.75, gap: 2 }}>
               <Typography color="text.secondary">{label}</Typography>
@@ -167,7 +168,7 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
           ))}
           {packings.length > 0 && (
             <>
-              <Heading>{tr(l10n, 'packings', 'Packings')}</Heading>
+              <Heading>{tr(l10n, 'packings')}</Heading>
               {packings.map((packing) => (
                 <Card key={packing.id} data-testid="packing-card" sx={{ m: 0, mb: 1, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
                   <Box sx={{ position: 'relative', width: 48, height: 48, flexShrink: 0, borderRadius: 1, bgcolor: cssWithOpacity(AppColors.primary, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -177,7 +178,7 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 600 }}>{packing.unitName ?? packing.packingType}</Typography>
                     <IconLine icon={StraightenOutlined}>
-                      {packing.unitsPerPack} {tr(l10n, 'units_per_pack', 'units/pack')}
+                      {packing.unitsPerPack} {tr(l10n, 'units_per_pack')}
                     </IconLine>
                     {packing.barcode !== null && packing.barcode !== '' && <IconLine icon={QrCode}>{packing.barcode}</IconLine>}
                   </Box>
@@ -195,7 +196,7 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
           )}
           {product.prices.length > 0 && (
             <>
-              <Heading>{tr(l10n, 'price_list', 'Price List')}</Heading>
+              <Heading>{tr(l10n, 'price_list')}</Heading>
               {product.prices.map((price) => {
                 const packing = price.packingId === null ? undefined : product.packings.find((p) => p.id === price.packingId);
                 const validity = validityText(price, l10n);
@@ -208,10 +209,10 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
                       {price.packingName !== null && price.packingName !== '' && <Typography sx={{ fontWeight: 600 }}>{price.packingName}</Typography>}
                       {packing !== undefined && (
                         <IconLine icon={Inventory2Outlined}>
-                          {packing.unitsPerPack} {tr(l10n, 'units_per_pack', 'units/pack')}
+                          {packing.unitsPerPack} {tr(l10n, 'units_per_pack')}
                         </IconLine>
                       )}
-                      <IconLine icon={LabelOutlined}>{price.priceGroupName ?? tr(l10n, 'default_price', 'Default')}</IconLine>
+                      <IconLine icon={LabelOutlined}>{price.priceGroupName ?? tr(l10n, 'default_price')}</IconLine>
                       {validity !== null && (
                         <Typography data-testid="price-validity" variant="body2" color="text.secondary">
                           {validity}
@@ -225,7 +226,7 @@ export function ProductDetailScreen({ productId, database, image, onBack, now = 
                       </Typography>
                       {!isValid(price, at) && (
                         <Box data-testid="expired-badge" sx={{ mt: 0.5, px: 0.75, borderRadius: 1, bgcolor: cssWithOpacity(AppColors.warning, 0.1), color: css(AppColors.warningText), fontSize: 11, fontWeight: 700 }}>
-                          {tr(l10n, 'expired', 'Expired')}
+                          {tr(l10n, 'expired')}
                         </Box>
                       )}
                     </Box>

@@ -22,17 +22,18 @@ import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { ProductsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
 import { LoadProducts, RefreshProducts, SearchProducts, SelectCategory, type ProductsBloc } from '../bloc/products-bloc';
 import type { ProductData, ProductPackingData } from '../domain/product-data';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 /** A price on the catalogue's cards: whole units without grouping in English (French groups), and "XAF". */
-export function cardPrice(value: number | null, l10n: StringTable | null = null): string {
+export function cardPrice(value: number | null, l10n: StringTable = englishTable): string {
   return formatMoney(value ?? 0, DEFAULT_CURRENCY, l10n);
 }
 
 /** The list card's packing line: by units per pack, each as its unit (else its type) and its units. */
-export function packingsLine(packings: readonly ProductPackingData[], l10n: StringTable | null): string {
+export function packingsLine(packings: readonly ProductPackingData[], l10n: StringTable): string {
   return [...packings]
     .sort((a, b) => a.unitsPerPack - b.unitsPerPack)
-    .map((p) => labelled(l10n, p.unitName ?? p.packingType, `${p.unitsPerPack} ${tr(l10n, 'units_per_pack_label', 'units/pack')}`))
+    .map((p) => labelled(l10n, p.unitName ?? p.packingType, `${p.unitsPerPack} ${tr(l10n, 'units_per_pack_label')}`))
     .join(', ');
 }
 
@@ -70,19 +71,19 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
   };
 
   const appBar = searching ? (
-    <SearchToolbar text={text} placeholder={tr(l10n, 'search_products', 'Search products...')} onChange={search} onClose={() => setSearching(false)} />
+    <SearchToolbar text={text} placeholder={tr(l10n, 'search_products')} onChange={search} onClose={() => setSearching(false)} />
   ) : (
     <Toolbar sx={{ gap: 1 }}>
-      <IconButton color="inherit" edge="start" aria-label={tr(l10n, 'back', 'Back')} onClick={onBack}>
+      <IconButton color="inherit" edge="start" aria-label={tr(l10n, 'back')} onClick={onBack}>
         <ArrowBack />
       </IconButton>
       <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-        {tr(l10n, 'products', 'Products')}
+        {tr(l10n, 'products')}
       </Typography>
-      <IconButton color="inherit" aria-label={tr(l10n, 'search', 'Search')} onClick={() => setSearching(true)}>
+      <IconButton color="inherit" aria-label={tr(l10n, 'search')} onClick={() => setSearching(true)}>
         <Search />
       </IconButton>
-      <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'scan_barcode', 'Scan barcode')}>
+      <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'scan_barcode')}>
         <QrCodeScanner />
       </IconButton>
     </Toolbar>
@@ -94,9 +95,9 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
         <ErrorOutline sx={{ fontSize: 64, color: css(AppColors.error) }} />
-        <Typography>{tr(l10n, 'error_loading_products', 'Error loading products')}</Typography>
+        <Typography>{tr(l10n, 'error_loading_products')}</Typography>
         <Button variant="contained" onClick={() => void bloc.add(new LoadProducts())} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'retry', 'Retry')}
+          {tr(l10n, 'retry')}
         </Button>
       </Box>
     );
@@ -111,7 +112,7 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
                 <Chip
                   key={category.id}
                   // The first chip, every category, is the app's own word; the others are the organisation's names.
-                  label={`${category.id === '' ? tr(l10n, 'all', 'All') : category.name} (${category.productCount})`}
+                  label={`${category.id === '' ? tr(l10n, 'all') : category.name} (${category.productCount})`}
                   icon={selected ? <Check /> : undefined}
                   onClick={() => void bloc.add(new SelectCategory(category.id === '' ? null : category.id))}
                   aria-pressed={selected}
@@ -129,12 +130,12 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, flexShrink: 0 }}>
           <Typography data-testid="product-count" sx={{ flex: 1, color: css(AppColors.textSecondary) }}>
-            {products.length} {tr(l10n, 'products', 'Products')}
+            {products.length} {tr(l10n, 'products')}
           </Typography>
-          <IconButton aria-label={tr(l10n, 'grid_view', 'Grid view')} aria-pressed={grid} onClick={() => setGrid(true)} sx={{ color: css(grid ? AppColors.primary : AppColors.textSecondary) }}>
+          <IconButton aria-label={tr(l10n, 'grid_view')} aria-pressed={grid} onClick={() => setGrid(true)} sx={{ color: css(grid ? AppColors.primary : AppColors.textSecondary) }}>
             <GridView />
           </IconButton>
-          <IconButton aria-label={tr(l10n, 'list_view', 'List view')} aria-pressed={!grid} onClick={() => setGrid(false)} sx={{ color: css(!grid ? AppColors.primary : AppColors.textSecondary) }}>
+          <IconButton aria-label={tr(l10n, 'list_view')} aria-pressed={!grid} onClick={() => setGrid(false)} sx={{ color: css(!grid ? AppColors.primary : AppColors.textSecondary) }}>
             <ViewList />
           </IconButton>
         </Box>
@@ -142,7 +143,7 @@ export function ProductsScreen({ bloc, image, onOpen, onBack }: ProductsScreenPr
           {products.length === 0 ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6 }}>
               <Inventory2Outlined sx={{ fontSize: 64, color: css(AppColors.textTertiary) }} />
-              <Typography color="text.secondary">{tr(l10n, 'no_products_found', 'No products found')}</Typography>
+              <Typography color="text.secondary">{tr(l10n, 'no_products_found')}</Typography>
             </Box>
           ) : (
             <VirtualRows virtualizer={virtualizer}>
@@ -200,7 +201,7 @@ function GridCard({ product, image, onTap }: { product: ProductData; image: Prod
   );
 }
 
-function ListCard({ product, image, l10n, onTap }: { product: ProductData; image: ProductsScreenProps['image']; l10n: StringTable | null; onTap: () => void }) {
+function ListCard({ product, image, l10n, onTap }: { product: ProductData; image: ProductsScreenProps['image']; l10n: StringTable; onTap: () => void }) {
   return (
     <Card sx={{ m: 0 }}>
       <ButtonBase data-testid="product-card" onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', p: 1.25, textAlign: 'left', minHeight: LIST_ROW - 8 }}>
@@ -225,7 +226,7 @@ function ListCard({ product, image, l10n, onTap }: { product: ProductData; image
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
           <Typography sx={{ fontWeight: 700, color: css(AppColors.primary) }}>{cardPrice(product.basePrice, l10n)}</Typography>
           <Typography variant="body2" color="text.secondary">
-            /{product.unitOfMeasure ?? tr(l10n, 'per_unit_fallback', 'unit')}
+            /{product.unitOfMeasure ?? tr(l10n, 'per_unit_fallback')}
           </Typography>
         </Box>
       </ButtonBase>

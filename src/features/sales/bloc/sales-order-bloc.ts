@@ -15,7 +15,8 @@ import { VisitCompletionService } from '../../operations/domain/visit-completion
 import type { ProductData, ProductPriceData } from '../../products/domain/product-data';
 import { readVanStock, writeSalesOrder } from '../data/sales-order-store';
 import { getAvailablePrices, resolvePrice } from '../domain/order-pricing';
-import { needsAmountPaid, OrderItemData, paymentStatusForType, SalesOrderState, type SalesOrderChanges } from '../domain/sales-order-state';
+import { changeSalesOrder, needsAmountPaid, paymentStatusForType, SalesOrderState, type OrderItemData, type SalesOrderChanges } from '../domain/sales-order-state';
+import { update } from '../../../core/utils/update';
 import {
   AddProductToCart,
   CaptureOrderLocation,
@@ -34,6 +35,7 @@ import {
   UpdatePackingItem,
   type SalesOrderEvent,
 } from './sales-order-events';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 export interface SalesOrderBlocOptions {
   readonly accountId: string;
@@ -53,7 +55,7 @@ export interface SalesOrderBlocOptions {
   readonly visits?: VisitCompletionService;
   readonly log?: (line: string) => void;
   /** The agent's language as it is now, for failures told in the agent's words; English without it. */
-  readonly strings?: () => StringTable | null;
+  readonly strings?: () => StringTable;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -66,7 +68,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
   readonly #newId: () => string;
   readonly #visits: VisitCompletionService;
   readonly #log: (line: string) => void;
-  readonly #strings: () => StringTable | null;
+  readonly #strings: () => StringTable;
   #activeSessionId: string | null = null;
   #stockByProduct = new Map<string, number>();
   #taxPercentage = 0;
@@ -94,7 +96,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     this.#log = options.log ?? ((line) => console.log(line));
     this.#visits = options.visits ?? new VisitCompletionService(this.#log);
     this.#creditLimit = options.creditLimit ?? null;
-    this.#strings = options.strings ?? (() => null);
+    this.#strings = options.strings ?? (() => englishTable);
 
     this.on(LoadSalesOrder, () => {});
     this.on(AddProductToCart, (e) => this.#onAddProduct(e.product));
@@ -122,7 +124,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
 
   #set(changes: SalesOrderChanges): void {
     if (this.state.isCompleted) return;
-    this.emit(this.state.copyWith(changes));
+    this.emit(changeSalesOrder(this.state, changes));
   }
 
   async #loadActiveSessionStock(): Promise<void> {
@@ -161,12 +163,12 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     const state = this.state;
     if (state.isCompleted) return;
     if (state.cartProductIds.includes(product.id)) {
-      this.emit(state.copyWith({ errorMessage: `${product.name} is already in the cart` }));
+      this.emit(changeSalesOrder(state, { errorMessage: `${product.name} is already in the cart` }));
       return;
     }
     const cartProducts = new Map(state.cartProducts);
     cartProducts.set(product.id, product);
-    this.emit(state.copyWith({ cartProductIds: [...state.cartProductIds, product.id], cartProducts }));
+    this.emit(changeSalesOrder(state, { cartProductIds: [...state.cartProductIds, product.id], cartProducts }));
   }
 
   #onUpdatePackingItem(event: UpdatePackingItem): void {
@@ -184,7 +186,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
       const existing = items[index];
       if (existing === undefined) {
         items.push(
-          new OrderItemData({
+          {
             id: `temp-${this.#newId()}`,
             productId: product.id,
             productName: product.name,
@@ -196,10 +198,11 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
             unitPrice: price,
             discount: 0,
             totalPrice,
-          }),
+          },
         );
       } else {
-        items[index] = existing.copyWith({ quantity, unitPrice: price, totalPrice });
+        // The quantity, price and total change together; the discount is always 0.
+        items[index] = update(existing, { quantity, unitPrice: price, totalPrice, discount: 0 });
       }
     } else if (index >= 0) {
       items.splice(index, 1);
@@ -240,7 +243,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     const amounts = orderAmounts(items, this.#taxPercentage);
     const follows = needsAmountPaid(state.orderType) && state.amountPaid !== null && toCentimes(state.amountPaid) === toCentimes(state.totalAmount);
     this.emit(
-      state.copyWith({
+      changeSalesOrder(state, {
         items,
         subtotal: amounts.subtotal,
         discountAmount: amounts.discount,
@@ -256,7 +259,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
   #onSetOrderType(orderType: string): void {
     const state = this.state;
     if (state.isCompleted) return;
-    this.emit(state.copyWith({ orderType, paymentStatus: paymentStatusForType(orderType), amountPaid: needsAmountPaid(orderType) ? state.totalAmount : null }));
+    this.emit(changeSalesOrder(state, { orderType, paymentStatus: paymentStatusForType(orderType), amountPaid: needsAmountPaid(orderType) ? state.totalAmount : null }));
     if (orderType === 'credit_sale') this.#checkCreditLater();
   }
 
@@ -267,7 +270,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
   async #checkCreditLimit(): Promise<void> {
     const limit = this.#creditLimit;
     if (limit === null || !(limit > 0)) {
-      if (this.state.creditWarning !== null) this.emit(this.state.copyWith({ stockWarning: this.state.stockWarning }));
+      if (this.state.creditWarning !== null) this.emit(changeSalesOrder(this.state, { stockWarning: this.state.stockWarning }));
       return;
     }
     try {
@@ -286,7 +289,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
           ? `Credit limit: ${wholeUnits(limit)} XAF | Session credit: ${wholeUnits(fromCentimes(sessionCredit))} XAF | This order: ${wholeUnits(state.totalAmount)} XAF — Exceeds limit by ${wholeUnits(fromCentimes(excess))} XAF`
           : null;
       // The check arrives after the change that started it: it keeps that change's warnings.
-      this.emit(state.copyWith({ creditWarning, stockWarning: state.stockWarning, errorMessage: state.errorMessage }));
+      this.emit(changeSalesOrder(state, { creditWarning, stockWarning: state.stockWarning, errorMessage: state.errorMessage }));
     } catch (error) {
       this.#log(`[SalesOrder] Error checking credit limit: ${errorText(error)}`);
     }
@@ -296,20 +299,20 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     const state = this.state;
     if (state.isCompleted) return;
     if (state.orderedItems.length === 0) {
-      this.emit(state.copyWith({ errorMessage: 'Add at least one item' }));
+      this.emit(changeSalesOrder(state, { errorMessage: 'Add at least one item' }));
       return;
     }
     if (needsAmountPaid(state.orderType)) {
       if (state.amountPaid !== null && !(state.amountPaid > 0)) {
-        this.emit(state.copyWith({ errorMessage: 'Amount paid is required' }));
+        this.emit(changeSalesOrder(state, { errorMessage: 'Amount paid is required' }));
         return;
       }
       if (state.amountPaid === null) {
-        this.emit(state.copyWith({ amountPaid: state.totalAmount, showConfirmation: true }));
+        this.emit(changeSalesOrder(state, { amountPaid: state.totalAmount, showConfirmation: true }));
         return;
       }
     }
-    this.emit(state.copyWith({ showConfirmation: true }));
+    this.emit(changeSalesOrder(state, { showConfirmation: true }));
   }
 
   async #onSave(): Promise<void> {
@@ -317,11 +320,11 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     if (this.#saving || this.state.isCompleted) return;
     const lines = this.state.orderedItems;
     if (lines.length === 0) {
-      this.emit(this.state.copyWith({ errorMessage: 'Add at least one item' }));
+      this.emit(changeSalesOrder(this.state, { errorMessage: 'Add at least one item' }));
       return;
     }
     this.#saving = true;
-    this.emit(this.state.copyWith({ isSaving: true }));
+    this.emit(changeSalesOrder(this.state, { isSaving: true }));
     try {
       let latitude = this.state.gpsLatitude;
       let longitude = this.state.gpsLongitude;
@@ -364,7 +367,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
       for (const [productId, units] of taken) this.#stockByProduct.set(productId, (this.#stockByProduct.get(productId) ?? 0) - units);
       this.#log(`[SalesOrder] Saved order ${orderId} with ${lines.length} lines`);
       this.emit(
-        this.state.copyWith({
+        changeSalesOrder(this.state, {
           orderId,
           items: lines,
           subtotal: amounts.subtotal,
@@ -381,7 +384,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     } catch (error) {
       this.#log(`[SalesOrder] Saving the order failed: ${failureLogText(error)}`);
       this.#saving = false;
-      this.emit(this.state.copyWith({ isSaving: false, errorMessage: failureText(this.#strings(), error) }));
+      this.emit(changeSalesOrder(this.state, { isSaving: false, errorMessage: failureText(this.#strings(), error) }));
     }
   }
 }

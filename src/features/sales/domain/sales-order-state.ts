@@ -1,4 +1,5 @@
 // The values of one sales order being taken: its lines and the whole order.
+import { update } from '../../../core/utils/update';
 import type { ProductData } from '../../products/domain/product-data';
 
 /** The order types as they are stored on orders. */
@@ -51,112 +52,93 @@ export function takesVanStock(orderType: string): boolean {
   return orderType === 'direct_sale' || orderType === 'credit_sale';
 }
 
-interface ItemFields {
-  id: string;
-  productId: string;
-  productName: string;
-  productCode: string | null;
-  packingId: string | null;
-  packingName: string | null;
-  unitsPerPack: number;
-  quantity: number;
-  unitPrice: number;
-  discount: number;
-  totalPrice: number;
-}
-
-/** One cart line: a product in one packing (none: the product's own unit). */
-export class OrderItemData implements Readonly<ItemFields> {
-  readonly id!: string;
-  readonly productId!: string;
-  readonly productName!: string;
-  readonly productCode!: string | null;
-  readonly packingId!: string | null;
-  readonly packingName!: string | null;
-  readonly unitsPerPack!: number;
-  readonly quantity!: number;
-  readonly unitPrice!: number;
-  readonly discount!: number;
-  readonly totalPrice!: number;
-
-  constructor(fields: ItemFields) {
-    Object.assign(this, fields);
-  }
-
-  /** The quantity, price and total change together; the discount is always 0. */
-  copyWith(changes: { quantity: number; unitPrice: number; totalPrice: number }): OrderItemData {
-    return new OrderItemData({ ...this, ...changes, discount: 0 });
-  }
+/** One cart line: a product in one packing (none: the product's own unit). A plain value. */
+export interface OrderItemData {
+  readonly id: string;
+  readonly productId: string;
+  readonly productName: string;
+  readonly productCode: string | null;
+  readonly packingId: string | null;
+  readonly packingName: string | null;
+  readonly unitsPerPack: number;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly discount: number;
+  readonly totalPrice: number;
 }
 
 interface StateFields {
-  orderId: string | null;
-  accountId: string;
-  accountName: string;
-  orderType: string;
-  items: readonly OrderItemData[];
-  subtotal: number;
-  discountAmount: number;
-  taxPercentage: number;
-  taxAmount: number;
-  totalAmount: number;
-  paymentMethod: string | null;
-  notes: string | null;
-  amountPaid: number | null;
-  paymentStatus: string;
-  requestedDeliveryDate: Date | null;
-  gpsLatitude: number | null;
-  gpsLongitude: number | null;
-  signaturePath: string | null;
-  isLoading: boolean;
-  isSaving: boolean;
-  errorMessage: string | null;
-  stockWarning: string | null;
-  creditWarning: string | null;
-  isCompleted: boolean;
-  showConfirmation: boolean;
-  priceListId: string | null;
-  cartProductIds: readonly string[];
-  cartProducts: ReadonlyMap<string, ProductData>;
+  readonly orderId: string | null;
+  readonly accountId: string;
+  readonly accountName: string;
+  readonly orderType: string;
+  readonly items: readonly OrderItemData[];
+  readonly subtotal: number;
+  readonly discountAmount: number;
+  readonly taxPercentage: number;
+  readonly taxAmount: number;
+  readonly totalAmount: number;
+  readonly paymentMethod: string | null;
+  readonly notes: string | null;
+  readonly amountPaid: number | null;
+  readonly paymentStatus: string;
+  readonly requestedDeliveryDate: Date | null;
+  readonly gpsLatitude: number | null;
+  readonly gpsLongitude: number | null;
+  readonly signaturePath: string | null;
+  readonly isLoading: boolean;
+  readonly isSaving: boolean;
+  readonly errorMessage: string | null;
+  readonly stockWarning: string | null;
+  readonly creditWarning: string | null;
+  readonly isCompleted: boolean;
+  readonly showConfirmation: boolean;
+  readonly priceListId: string | null;
+  readonly cartProductIds: readonly string[];
+  readonly cartProducts: ReadonlyMap<string, ProductData>;
 }
 
+/** What a change may touch: every field but the price list, fixed when the screen opens. */
 export type SalesOrderChanges = Partial<Omit<StateFields, 'priceListId'>>;
 
-/** Fields whose absence in a change clears them: every new state drops the messages unless it sets them again. */
-const MESSAGES = ['errorMessage', 'stockWarning', 'creditWarning'] as const;
+type Given = 'accountId' | 'accountName' | 'orderType' | 'paymentStatus';
 
-export class SalesOrderState implements Readonly<StateFields> {
-  readonly orderId: string | null = null;
-  readonly accountId!: string;
-  readonly accountName!: string;
-  readonly orderType!: string;
-  readonly items: readonly OrderItemData[] = [];
-  readonly subtotal: number = 0;
-  readonly discountAmount: number = 0;
-  readonly taxPercentage: number = 0;
-  readonly taxAmount: number = 0;
-  readonly totalAmount: number = 0;
-  readonly paymentMethod: string | null = null;
-  readonly notes: string | null = null;
-  readonly amountPaid: number | null = null;
-  readonly paymentStatus!: string;
-  readonly requestedDeliveryDate: Date | null = null;
-  readonly gpsLatitude: number | null = null;
-  readonly gpsLongitude: number | null = null;
-  readonly signaturePath: string | null = null;
-  readonly isLoading: boolean = false;
-  readonly isSaving: boolean = false;
-  readonly errorMessage: string | null = null;
-  readonly stockWarning: string | null = null;
-  readonly creditWarning: string | null = null;
-  readonly isCompleted: boolean = false;
-  readonly showConfirmation: boolean = false;
-  readonly priceListId: string | null = null;
-  readonly cartProductIds: readonly string[] = [];
-  readonly cartProducts: ReadonlyMap<string, ProductData> = new Map();
+const DEFAULTS: Omit<StateFields, Given> = {
+  orderId: null,
+  items: [],
+  subtotal: 0,
+  discountAmount: 0,
+  taxPercentage: 0,
+  taxAmount: 0,
+  totalAmount: 0,
+  paymentMethod: null,
+  notes: null,
+  amountPaid: null,
+  requestedDeliveryDate: null,
+  gpsLatitude: null,
+  gpsLongitude: null,
+  signaturePath: null,
+  isLoading: false,
+  isSaving: false,
+  errorMessage: null,
+  stockWarning: null,
+  creditWarning: null,
+  isCompleted: false,
+  showConfirmation: false,
+  priceListId: null,
+  cartProductIds: [],
+  cartProducts: new Map(),
+};
 
-  constructor(fields: Partial<StateFields> & Pick<StateFields, 'accountId' | 'accountName' | 'orderType' | 'paymentStatus'>) {
-    Object.assign(this, fields);
+/**
+ * The order being taken. A class for its getter and `canFinalize`, which the
+ * screens read; its fields are declared once, in `StateFields`, and it changes
+ * through `changeSalesOrder`.
+ */
+export interface SalesOrderState extends StateFields {}
+export class SalesOrderState {
+  constructor(fields: Partial<StateFields> & Pick<StateFields, Given>) {
+    Object.assign(this, DEFAULTS, fields);
   }
 
   static initial(accountId: string, accountName: string, operationType: string | null | undefined, priceListId: string | null): SalesOrderState {
@@ -164,17 +146,7 @@ export class SalesOrderState implements Readonly<StateFields> {
     return new SalesOrderState({ accountId, accountName, orderType, paymentStatus: paymentStatusForType(orderType), priceListId });
   }
 
-  /**
-   * Keeps every field not given, except the three messages, which are cleared
-   * unless given. An `amountPaid` or `signaturePath` given as null clears it.
-   */
-  copyWith(changes: SalesOrderChanges = {}): SalesOrderState {
-    const next: Partial<StateFields> = { ...this, ...changes };
-    for (const key of MESSAGES) next[key] = changes[key] ?? null;
-    return new SalesOrderState(next as StateFields);
-  }
-
-  /** The lines that are saved and shown on the receipt: those with a quantity of at least 1. */
+/** The lines that are saved and shown on the receipt: those with a quantity of at least 1. */
   get orderedItems(): OrderItemData[] {
     return this.items.filter((item) => item.quantity >= 1);
   }
@@ -199,4 +171,13 @@ export function groupByProduct(items: readonly OrderItemData[]): OrderItemData[]
     else group.push(item);
   }
   return [...groups.values()];
+}
+
+/**
+ * The order with `changes` applied: a field given replaces its own, `null`
+ * included (an amount paid or a signature cleared). The three messages live
+ * only in the state that reports them, so each is cleared unless given again.
+ */
+export function changeSalesOrder(state: SalesOrderState, changes: SalesOrderChanges): SalesOrderState {
+  return update<SalesOrderState, SalesOrderChanges>(state, { errorMessage: null, stockWarning: null, creditWarning: null, ...changes });
 }

@@ -23,14 +23,13 @@ import { toCentimes, wholeUnits } from '../../../core/utils/exact-money';
 import { SignatureCaptureWidget } from '../../../core/widgets/capture/signature-capture-widget';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { useBackLayer } from '../../../core/widgets/back-layer';
-import type { HomeBloc } from '../../home/bloc/home-bloc';
+import type { SessionFacts } from '../../../core/services/session-facts';
 import type { SalesOrderBloc } from '../bloc/sales-order-bloc';
 import { CaptureOrderSignature, ClearOrderSignature, HideOrderConfirmation, SaveSalesOrder, SetAmountPaid, SetPaymentMethod, SetRequestedDeliveryDate } from '../bloc/sales-order-events';
 import { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
 import { offeredPaymentMethods, orderTypeTitle, taxLabel } from '../domain/order-receipt';
 import { groupByProduct, needsAmountPaid, needsDeliveryDate, type SalesOrderState } from '../domain/sales-order-state';
-import { orderTypeLook, paymentMethodIcon } from './order-presentation';
-import { Row } from './sales-order-screen';
+import { orderTypeLook, paymentMethodIcon, Row } from './order-presentation';
 import { readTypedNumber } from '../../../core/utils/typed-number';
 
 
@@ -51,7 +50,7 @@ function Card({ children }: { children: React.ReactNode }) {
   );
 }
 
-export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrderBloc; state: SalesOrderState; home: HomeBloc; files: FileSystemPlatform }) {
+export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrderBloc; state: SalesOrderState; home: SessionFacts; files: FileSystemPlatform }) {
   const l10n = useL10n();
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
   useBackLayer(true, () => void bloc.add(new HideOrderConfirmation()));
@@ -79,7 +78,7 @@ export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrde
         </Card>
         <Card>
           <Typography component="h3" sx={{ fontWeight: 600 }}>
-            {tr(l10n, 'items', 'Items')}
+            {tr(l10n, 'items')}
           </Typography>
           <Divider sx={{ my: 1 }} />
           {groupByProduct(state.orderedItems).map((group) => (
@@ -88,7 +87,7 @@ export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrde
               {group.map((item) => (
                 <Box key={item.id} sx={{ display: 'flex', justifyContent: 'space-between', pl: 2 }}>
                   <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-                    {item.packingName ?? tr(l10n, 'unit_of_measure', 'Unit')} x {item.quantity} @ {formatWhole(item.unitPrice, l10n)}
+                    {item.packingName ?? tr(l10n, 'unit_of_measure')} x {item.quantity} @ {formatWhole(item.unitPrice, l10n)}
                   </Typography>
                   <Typography variant="body2" sx={{ color: css(AppColors.textSecondary), fontWeight: 600 }}>
                     {formatMoney(item.totalPrice, DEFAULT_CURRENCY, l10n)}
@@ -99,15 +98,15 @@ export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrde
           ))}
         </Card>
         <Card>
-          <Row label={tr(l10n, 'subtotal', 'Subtotal')} value={formatMoney(state.subtotal, DEFAULT_CURRENCY, l10n)} />
+          <Row label={tr(l10n, 'subtotal')} value={formatMoney(state.subtotal, DEFAULT_CURRENCY, l10n)} />
           {state.taxAmount > 0 && <Row label={taxLabel(state.taxPercentage, l10n)} value={formatMoney(state.taxAmount, DEFAULT_CURRENCY, l10n)} />}
           <Divider sx={{ my: 0.5 }} />
-          <Row label={tr(l10n, 'total', 'Total')} value={formatMoney(state.totalAmount, DEFAULT_CURRENCY, l10n)} strong />
+          <Row label={tr(l10n, 'total')} value={formatMoney(state.totalAmount, DEFAULT_CURRENCY, l10n)} strong />
         </Card>
         {state.notes !== null && state.notes !== '' && (
           <Card>
             <Typography component="h3" sx={{ fontWeight: 600 }}>
-              {tr(l10n, 'notes', 'Notes')}
+              {tr(l10n, 'notes')}
             </Typography>
             <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
               {state.notes}
@@ -116,7 +115,7 @@ export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrde
         )}
         <Card>
           <Typography component="h3" sx={{ fontWeight: 600, mb: 1, color: methodChosen ? css(AppColors.successText) : undefined }}>
-            {tr(l10n, 'select_payment_method', 'Payment Method')}
+            {tr(l10n, 'select_payment_method')}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {methods.map((method) => {
@@ -151,8 +150,8 @@ export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrde
         {needsDeliveryDate(state.orderType) && <DeliveryDateCard bloc={bloc} date={state.requestedDeliveryDate} />}
         <SignatureCaptureWidget
           key={String(signatureRequired)}
-          label={tr(l10n, 'customer_signature', 'Customer Signature')}
-          hint={signatureRequired ? tr(l10n, 'customer_signature', 'Customer Signature') : tr(l10n, 'signature_optional', 'Customer signature (optional)')}
+          label={tr(l10n, 'customer_signature')}
+          hint={signatureRequired ? tr(l10n, 'customer_signature') : tr(l10n, 'signature_optional')}
           required={signatureRequired}
           initialSignaturePath={state.signaturePath}
           files={files}
@@ -168,7 +167,7 @@ export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrde
           onClick={() => void bloc.add(new SaveSalesOrder())}
           sx={{ minHeight: 48, backgroundColor: css(AppColors.successText), '&:hover': { backgroundColor: css(AppColors.successText), filter: 'brightness(0.92)' } }}
         >
-          {state.isSaving ? <CircularProgress size={22} color="inherit" aria-label={tr(l10n, 'loading', 'Loading...')} /> : tr(l10n, 'finalize_order', 'Finalize Order')}
+          {state.isSaving ? <CircularProgress size={22} color="inherit" aria-label={tr(l10n, 'loading')} /> : tr(l10n, 'finalize_order')}
         </Button>
       </Box>
     </>
@@ -201,14 +200,14 @@ function AmountPaidCard({ bloc, orderType, total, amountPaid }: { bloc: SalesOrd
   return (
     <Card>
       <Typography component="h3" sx={{ fontWeight: 600, mb: 1 }}>
-        <label htmlFor="amount-paid">{tr(l10n, 'amount_paid', 'Amount Paid')}</label>{' '}
+        <label htmlFor="amount-paid">{tr(l10n, 'amount_paid')}</label>{' '}
         {required ? (
           <Box component="span" sx={{ color: css(AppColors.errorText), fontWeight: 600 }} aria-hidden>
             *
           </Box>
         ) : (
           <Typography component="span" variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
-            {tr(l10n, 'optional_marker', '(optional)')}
+            {tr(l10n, 'optional_marker')}
           </Typography>
         )}
       </Typography>
@@ -219,7 +218,7 @@ function AmountPaidCard({ bloc, orderType, total, amountPaid }: { bloc: SalesOrd
         value={text}
         placeholder={required ? wholeUnits(total) : '0'}
         error={invalid}
-        helperText={invalid ? tr(l10n, 'amount_must_be_positive', 'Amount must be greater than 0') : undefined}
+        helperText={invalid ? tr(l10n, 'amount_must_be_positive') : undefined}
         onChange={(event) => {
           setText(event.target.value);
           void bloc.add(new SetAmountPaid(readTypedNumber(event.target.value)));
@@ -237,7 +236,7 @@ function AmountPaidCard({ bloc, orderType, total, amountPaid }: { bloc: SalesOrd
         }}
       />
       <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
-        {labelled(l10n, tr(l10n, 'total', 'Total'), formatMoney(total, DEFAULT_CURRENCY, l10n))}
+        {labelled(l10n, tr(l10n, 'total'), formatMoney(total, DEFAULT_CURRENCY, l10n))}
       </Typography>
     </Card>
   );
@@ -252,7 +251,7 @@ function DeliveryDateCard({ bloc, date }: { bloc: SalesOrderBloc; date: Date | n
   return (
     <Card>
       <Typography component="h3" sx={{ fontWeight: 600, mb: 1, color: css(date === null ? AppColors.errorText : AppColors.successText) }}>
-        <label htmlFor="delivery-date">{tr(l10n, 'requested_delivery_date', 'Requested Delivery Date')}</label>
+        <label htmlFor="delivery-date">{tr(l10n, 'requested_delivery_date')}</label>
       </Typography>
       <Box
         onClick={() => picker.current?.showPicker?.()}
@@ -260,7 +259,7 @@ function DeliveryDateCard({ bloc, date }: { bloc: SalesOrderBloc; date: Date | n
       >
         <CalendarTodayOutlined sx={{ fontSize: 18, color: css(date === null ? AppColors.textSecondary : AppColors.primary) }} />
         <Typography sx={{ flex: 1, color: css(date === null ? AppColors.textSecondary : AppColors.textPrimary) }} data-testid="delivery-date-shown">
-          {date === null ? tr(l10n, 'select_delivery_date', 'Select delivery date') : shownDay(date)}
+          {date === null ? tr(l10n, 'select_delivery_date') : shownDay(date)}
         </Typography>
         {/* The platform's own date picker, over the whole box; the box shows the date as the agent reads it. */}
         <input

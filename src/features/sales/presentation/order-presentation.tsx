@@ -1,4 +1,4 @@
-// How an order type and a payment method look on the sales screens.
+// How an order type, a payment method and a line of figures look on the sales screens.
 import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import ScheduleSendOutlined from '@mui/icons-material/ScheduleSendOutlined';
@@ -9,7 +9,9 @@ import PaymentOutlined from '@mui/icons-material/PaymentOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { AppColors } from '../../../core/theme/app-colors';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { AppColors, css } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
 
 const DEEP_PURPLE: Argb = 0xff673ab7;
@@ -45,4 +47,17 @@ export function paymentMethodIcon(method: string): SvgIconComponent {
     default:
       return PaymentOutlined;
   }
+}
+
+export function Row({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>
+      <Typography variant={strong ? 'subtitle1' : 'body2'} sx={{ fontWeight: strong ? 700 : 400 }}>
+        {label}
+      </Typography>
+      <Typography variant={strong ? 'subtitle1' : 'body2'} sx={{ fontWeight: strong ? 700 : 500, color: strong ? css(AppColors.primary) : undefined }}>
+        {value}
+      </Typography>
+    </Box>
+  );
 }

@@ -26,21 +26,21 @@ export function OrderSuccessDialog({ state, services, onHome, onOperation }: { s
   const details = useMemo(() => orderReceiptDetails(state, l10n), []);
   useSyncExternalStore(services.home.subscribe, services.home.getSnapshot);
   const { showOperationPicker, picker } = useOperationPicker(() => services.home.state.allowedOperations, onOperation);
-  const title = tr(l10n, 'order_receipt', 'Order Receipt');
+  const title = tr(l10n, 'order_receipt');
   return (
     // Back does what "Home" does: the order is saved, and the cart behind it is done with.
     <Dialog fullScreen open onBack={onHome} aria-labelledby="order-complete-title">
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <Typography id="order-complete-title" variant="h6" component="h1">
-            {tr(l10n, 'order_complete', 'Order Complete')}
+            {tr(l10n, 'order_complete')}
           </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2, backgroundColor: css(AppColors.background) }}>
         <CheckCircle sx={{ fontSize: 64, color: css(AppColors.success), alignSelf: 'center' }} />
         <Typography variant="body1" sx={{ textAlign: 'center', fontSize: 18 }}>
-          {tr(l10n, 'order_success_message', 'Order has been saved and will be synced')}
+          {tr(l10n, 'order_success_message')}
         </Typography>
         <Paper variant="outlined" sx={{ p: 2, borderRadius: 2 }}>
           <Typography component="h2" sx={{ fontWeight: 600 }}>
@@ -59,10 +59,10 @@ export function OrderSuccessDialog({ state, services, onHome, onOperation }: { s
           onClick={onHome}
           sx={{ minHeight: 48 }}
         >
-          {tr(l10n, 'home', 'Home')}
+          {tr(l10n, 'home')}
         </Button>
         <Button variant="contained" onClick={() => void showOperationPicker(state.accountId)} sx={{ minHeight: 48 }}>
-          {tr(l10n, 'new_operation', 'New Operation')}
+          {tr(l10n, 'new_operation')}
         </Button>
       </Box>
       {picker}

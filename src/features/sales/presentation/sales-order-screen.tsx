@@ -43,7 +43,7 @@ import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/n
 import { TWO_LINES } from '../../../core/theme/text-clamp';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import type { HomeBloc } from '../../home/bloc/home-bloc';
+import type { SessionFacts } from '../../../core/services/session-facts';
 import type { OperationRoute } from '../../operations/domain/operation-routes';
 import { LoadProducts, ProductsBloc } from '../../products/bloc/products-bloc';
 import type { ProductData } from '../../products/domain/product-data';
@@ -53,13 +53,13 @@ import { orderTypeTitle, taxLabel, type ReceiptUser } from '../domain/order-rece
 import type { OrderItemData, SalesOrderState } from '../domain/sales-order-state';
 import { ConfirmationView } from './confirmation-view';
 import { OrderSuccessDialog } from './order-success-dialog';
-import { orderTypeLook } from './order-presentation';
+import { orderTypeLook, Row } from './order-presentation';
 import { Menu } from '../../../core/widgets/back-layer';
 
 export interface SalesOrderServices {
   readonly database: AppDatabase;
   readonly gps: Pick<SilentGpsService, 'captureLocation'>;
-  readonly home: HomeBloc;
+  readonly home: SessionFacts;
   readonly files: FileSystemPlatform;
   readonly share: SharePlatform;
   readonly pdfAssets: PdfAssets;
@@ -106,16 +106,16 @@ export function SalesOrderScreen({ accountId, type, services, onHome, onOperatio
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="sticky" elevation={0}>
           <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={onBack} sx={{ width: 48, height: 48 }}>
+            <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back')} onClick={onBack} sx={{ width: 48, height: 48 }}>
               <ArrowBackIcon />
             </IconButton>
             <Typography variant="h6" component="h1">
-              {tr(l10n, 'sales_order', 'Sales Order')}
+              {tr(l10n, 'sales_order')}
             </Typography>
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {account === undefined ? <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} /> : <Typography>{tr(l10n, 'client_not_found', 'Client not found')}</Typography>}
+          {account === undefined ? <CircularProgress aria-label={tr(l10n, 'loading')} /> : <Typography>{tr(l10n, 'client_not_found')}</Typography>}
         </Box>
       </Box>
     );
@@ -123,7 +123,7 @@ export function SalesOrderScreen({ accountId, type, services, onHome, onOperatio
   return <SalesOrderContent key={accountId} accountId={accountId} account={account} type={type} services={services} onHome={onHome} onOperation={onOperation} onBack={onBack} />;
 }
 
-function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: string | null, services: SalesOrderServices, strings: StringTable | null): SalesOrderBloc {
+function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: string | null, services: SalesOrderServices, strings: StringTable): SalesOrderBloc {
   // Read when a failure is told, so a change of language does not start the order again.
   const language = useRef(strings);
   language.current = strings;
@@ -177,12 +177,12 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', backgroundColor: css(AppColors.background) }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={confirming ? () => void bloc.add(new HideOrderConfirmation()) : onBack} sx={{ width: 48, height: 48 }}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back')} onClick={confirming ? () => void bloc.add(new HideOrderConfirmation()) : onBack} sx={{ width: 48, height: 48 }}>
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
-              {confirming ? tr(l10n, 'order_summary', 'Order Summary') : orderTypeTitle(state.orderType, l10n)}
+              {confirming ? tr(l10n, 'order_summary') : orderTypeTitle(state.orderType, l10n)}
             </Typography>
             <Typography variant="caption" component="p" noWrap sx={{ '&.MuiTypography-root': { fontFamily: 'inherit', fontSize: 12, fontWeight: 400, lineHeight: 1.3, color: cssWithOpacity(AppColors.white, 0.85) } }}>
               {state.accountName}
@@ -219,10 +219,10 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
               <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, textAlign: 'center' }}>
                 <ShoppingCartOutlined sx={{ fontSize: 64, color: cssWithOpacity(AppColors.textSecondary, 0.5) }} />
                 <Typography variant="body1" sx={{ color: css(AppColors.textSecondary) }}>
-                  {tr(l10n, 'no_items_in_order', 'No items in order')}
+                  {tr(l10n, 'no_items_in_order')}
                 </Typography>
                 <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-                  {tr(l10n, 'tap_to_add_products', 'Tap + to add products')}
+                  {tr(l10n, 'tap_to_add_products')}
                 </Typography>
               </Box>
             ) : (
@@ -252,7 +252,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
             )}
           </Box>
           <BottomSection bloc={bloc} state={state} />
-          <Fab color="primary" aria-label={tr(l10n, 'select_product', 'Select Product')} onClick={() => setPickerKey(Date.now())} sx={{ position: 'absolute', right: 16, bottom: 230, backgroundColor: css(AppColors.primary) }}>
+          <Fab color="primary" aria-label={tr(l10n, 'select_product')} onClick={() => setPickerKey(Date.now())} sx={{ position: 'absolute', right: 16, bottom: 230, backgroundColor: css(AppColors.primary) }}>
             <AddIcon />
           </Fab>
           <ProductPickerSheet
@@ -278,7 +278,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
   );
 }
 
-function SaleTypeSwitch({ bloc, home, current }: { bloc: SalesOrderBloc; home: HomeBloc; current: string }) {
+function SaleTypeSwitch({ bloc, home, current }: { bloc: SalesOrderBloc; home: SessionFacts; current: string }) {
   const l10n = useL10n();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const allowed = home.state.allowedOperations;
@@ -286,8 +286,8 @@ function SaleTypeSwitch({ bloc, home, current }: { bloc: SalesOrderBloc; home: H
   if (choices.length < 2) return null;
   return (
     <>
-      <Tooltip title={tr(l10n, 'change_sale_type', 'Change sale type')}>
-        <IconButton color="inherit" aria-label={tr(l10n, 'change_sale_type', 'Change sale type')} onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48 }}>
+      <Tooltip title={tr(l10n, 'change_sale_type')}>
+        <IconButton color="inherit" aria-label={tr(l10n, 'change_sale_type')} onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48 }}>
           <SwapHorizIcon />
         </IconButton>
       </Tooltip>
@@ -370,7 +370,7 @@ export function ProductCard({
   const l10n = useL10n();
   const totalItems = lines.reduce((sum, l) => sum + l.quantity, 0);
   const totalPrice = lines.reduce((sum, l) => sum + l.totalPrice, 0);
-  const rows = packingRows(product, lines, tr(l10n, 'unit_of_measure', 'Unit'));
+  const rows = packingRows(product, lines, tr(l10n, 'unit_of_measure'));
   const swipe = useSwipeToRemove(onRemove);
   return (
     <Box data-testid="cart-card" sx={{ position: 'relative', mb: 1.5, borderRadius: 2, overflow: 'hidden', backgroundColor: swipe.offset < 0 ? css(AppColors.errorText) : 'transparent' }}>
@@ -417,7 +417,7 @@ export function ProductCard({
           ))}
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 1 }}>
             <Button startIcon={<DeleteOutlineIcon />} onClick={onRemove} sx={{ color: css(AppColors.errorText), minHeight: 44 }}>
-              {tr(l10n, 'remove', 'Remove')}
+              {tr(l10n, 'remove')}
             </Button>
           </Box>
         </Box>
@@ -478,7 +478,7 @@ function useSwipeToRemove(onRemove: () => void) {
  */
 export function PickerPrice({ product, priceListId }: { product: ProductData; priceListId: string | null }) {
   const l10n = useL10n();
-  const [first] = packingRows(product, [], tr(l10n, 'unit_of_measure', 'Unit'));
+  const [first] = packingRows(product, [], tr(l10n, 'unit_of_measure'));
   const price = SalesOrderBloc.resolvePrice(product, first?.packingId ?? null, priceListId);
   return (
     <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
@@ -515,7 +515,7 @@ export function PackingRow({
   bloc: SalesOrderBloc;
 }) {
   const l10n = useL10n();
-  const unitLabel = product.packings.length === 0 && product.unitOfMeasure === null ? tr(l10n, 'unit_of_measure', 'Unit') : row.unitLabel;
+  const unitLabel = product.packings.length === 0 && product.unitOfMeasure === null ? tr(l10n, 'unit_of_measure') : row.unitLabel;
   // Without an owner to keep it (a row on its own), the row keeps its choice itself.
   const [own, setOwn] = useState<{ key: string; choice: ChosenPrice } | null>(null);
   const key = packingRowKey(product.id, row.packingId, priceListId);
@@ -533,11 +533,11 @@ export function PackingRow({
           <Typography noWrap>{unitLabel}</Typography>
           {row.unitsPerPack > 1 && (
             <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
-              {row.unitsPerPack} {tr(l10n, 'units_per_pack_label', 'units/pack')}
+              {row.unitsPerPack} {tr(l10n, 'units_per_pack_label')}
             </Typography>
           )}
         </Box>
-        <IconButton aria-label={`${tr(l10n, 'remove', 'Remove')} 1 ${name}`} disabled={row.quantity < 1} onClick={() => send(row.quantity - 1)} sx={{ width: 44, height: 44, color: css(row.quantity >= 1 ? AppColors.primary : AppColors.textSecondary) }}>
+        <IconButton aria-label={`${tr(l10n, 'remove')} 1 ${name}`} disabled={row.quantity < 1} onClick={() => send(row.quantity - 1)} sx={{ width: 44, height: 44, color: css(row.quantity >= 1 ? AppColors.primary : AppColors.textSecondary) }}>
           <RemoveIcon />
         </IconButton>
         <Typography sx={{ minWidth: 28, textAlign: 'center', fontWeight: 600 }} data-testid="packing-quantity">
@@ -552,7 +552,7 @@ export function PackingRow({
         <Select
           size="small"
           value={chosenId}
-          inputProps={{ 'aria-label': `${name}: ${tr(l10n, 'unit_price', 'Unit Price')}` }}
+          inputProps={{ 'aria-label': `${name}: ${tr(l10n, 'unit_price')}` }}
           onChange={(event) => {
             const picked = offered.find((p) => p.id === event.target.value);
             if (picked === undefined) return;
@@ -583,15 +583,15 @@ function BottomSection({ bloc, state }: { bloc: SalesOrderBloc; state: SalesOrde
   const l10n = useL10n();
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', backgroundColor: css(AppColors.background), boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.08)' }}>
-      <Row label={tr(l10n, 'subtotal', 'Subtotal')} value={formatMoney(state.subtotal, DEFAULT_CURRENCY, l10n)} />
+      <Row label={tr(l10n, 'subtotal')} value={formatMoney(state.subtotal, DEFAULT_CURRENCY, l10n)} />
       {state.taxAmount > 0 && <Row label={taxLabel(state.taxPercentage, l10n)} value={formatMoney(state.taxAmount, DEFAULT_CURRENCY, l10n)} />}
       <Divider sx={{ my: 0.5 }} />
-      <Row label={tr(l10n, 'total', 'Total')} value={formatMoney(state.totalAmount, DEFAULT_CURRENCY, l10n)} strong />
+      <Row label={tr(l10n, 'total')} value={formatMoney(state.totalAmount, DEFAULT_CURRENCY, l10n)} strong />
       <TextField
         fullWidth
         size="small"
-        label={tr(l10n, 'notes', 'Notes')}
-        placeholder={tr(l10n, 'order_notes', 'Order notes (optional)')}
+        label={tr(l10n, 'notes')}
+        placeholder={tr(l10n, 'order_notes')}
         defaultValue={state.notes ?? ''}
         onChange={(event) => void bloc.add(new UpdateOrderNotes(event.target.value))}
         sx={{ my: 1 }}
@@ -603,21 +603,8 @@ function BottomSection({ bloc, state }: { bloc: SalesOrderBloc; state: SalesOrde
         onClick={() => void bloc.add(new ShowOrderConfirmation())}
         sx={{ minHeight: 48, backgroundColor: css(AppColors.successText), '&:hover': { backgroundColor: css(AppColors.successText), filter: 'brightness(0.92)' } }}
       >
-        {state.isSaving ? <CircularProgress size={22} color="inherit" /> : tr(l10n, 'confirm_order', 'Confirm Order')}
+        {state.isSaving ? <CircularProgress size={22} color="inherit" /> : tr(l10n, 'confirm_order')}
       </Button>
-    </Box>
-  );
-}
-
-export function Row({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>
-      <Typography variant={strong ? 'subtitle1' : 'body2'} sx={{ fontWeight: strong ? 700 : 400 }}>
-        {label}
-      </Typography>
-      <Typography variant={strong ? 'subtitle1' : 'body2'} sx={{ fontWeight: strong ? 700 : 500, color: strong ? css(AppColors.primary) : undefined }}>
-        {value}
-      </Typography>
     </Box>
   );
 }
@@ -649,11 +636,11 @@ function PickerList({ database, bloc, onPick }: { database: AppDatabase; bloc: S
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Typography id="product-picker-title" component="h2" variant="h6" sx={{ px: 2, pb: 1 }}>
-        {tr(l10n, 'select_product', 'Select Product')}
+        {tr(l10n, 'select_product')}
       </Typography>
       {list.isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+          <CircularProgress aria-label={tr(l10n, 'loading')} />
         </Box>
       ) : (
         <Box ref={scroller} {...SHEET_SCROLLER} role="list" aria-labelledby="product-picker-title" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
@@ -682,7 +669,7 @@ function PickerList({ database, bloc, onPick }: { database: AppDatabase; bloc: S
                     </Box>
                     {added ? (
                       <Typography variant="caption" sx={{ color: css(AppColors.successText), fontWeight: 600 }}>
-                        {tr(l10n, 'added', 'Added')}
+                        {tr(l10n, 'added')}
                       </Typography>
                     ) : (
                       <PickerPrice product={product} priceListId={order.priceListId} />

@@ -12,11 +12,14 @@ import type { LocationService } from '../../../core/services/location-service';
 import type { PermissionRequestKey, PermissionService } from '../../../core/services/permission-service';
 import { Bloc } from '../../../core/utils/bloc';
 import { mayStartOn } from '../../../core/utils/planned-date';
-import { formatUtcDateTime } from '../../sync/data/wire-time';
+import { update } from '../../../core/utils/update';
+import { formatUtcDateTime } from '../../../core/utils/wire-time';
 import { readStockCatalogue, storedLine, uncoveredLines } from '../data/session-stock-reader';
 import {
   boundPickedQuantity,
   CashierOption,
+  changeClose,
+  changeStart,
   CLOSE_STEPS,
   CloseSessionState,
   lineKey,
@@ -35,6 +38,8 @@ import {
   ApplySuggestedQuantities,
   CaptureEndLocation,
   CaptureStartLocation,
+  ClearEndLocation,
+  ClearStartLocation,
   CheckPermissions,
   CloseSession,
   GoToNextStep,
@@ -171,16 +176,17 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
     this.#log = options.log ?? ((line) => console.log(line));
 
     this.on(LoadPreparedSession, () => this.#loadPrepared());
-    this.on(UpdatePackingQuantity, (e) => this.#onStart((s) => s.copyWith({ sessionItems: replaceLine(s.sessionItems, e.itemId, (line) => line.copyWith({ pickedQuantity: boundPickedQuantity(e.quantity) })) })));
-    this.on(SearchStockProducts, (e) => this.#onStart((s) => s.copyWith({ searchQuery: e.query })));
-    this.on(CaptureStartLocation, (e) => this.#onStart((s) => s.copyWith({ gpsLatitude: e.latitude, gpsLongitude: e.longitude })));
-    this.on(UpdateSessionNotes, (e) => this.#onStart((s) => s.copyWith({ notes: e.notes })));
+    this.on(UpdatePackingQuantity, (e) => this.#onStart((s) => changeStart(s, { sessionItems: replaceLine(s.sessionItems, e.itemId, (line) => update(line, { pickedQuantity: boundPickedQuantity(e.quantity) })) })));
+    this.on(SearchStockProducts, (e) => this.#onStart((s) => changeStart(s, { searchQuery: e.query })));
+    this.on(CaptureStartLocation, (e) => this.#onStart((s) => changeStart(s, { gpsLatitude: e.latitude, gpsLongitude: e.longitude })));
+    this.on(ClearStartLocation, () => this.#onStart((s) => changeStart(s, { gpsLatitude: null, gpsLongitude: null })));
+    this.on(UpdateSessionNotes, (e) => this.#onStart((s) => changeStart(s, { notes: e.notes })));
     this.on(GoToNextStep, () => this.#step(1));
     this.on(GoToPreviousStep, () => this.#step(-1));
     this.on(ApplySuggestedQuantities, () =>
-      this.#onStart((s) => s.copyWith({ sessionItems: s.sessionItems.map((line) => (line.suggestedQuantity >= 1 ? line.copyWith({ pickedQuantity: boundPickedQuantity(line.suggestedQuantity) }) : line)) })),
+      this.#onStart((s) => changeStart(s, { sessionItems: s.sessionItems.map((line) => (line.suggestedQuantity >= 1 ? update(line, { pickedQuantity: boundPickedQuantity(line.suggestedQuantity) }) : line)) })),
     );
-    this.on(SelectSourceLocation, (e) => this.#onStart((s) => s.copyWith({ sourceLocationId: e.locationId })));
+    this.on(SelectSourceLocation, (e) => this.#onStart((s) => changeStart(s, { sourceLocationId: e.locationId })));
     this.on(StartSession, () => this.#start());
     this.on(CheckPermissions, () => this.#checkPermissions(null));
     this.on(RequestPermission, (e) => this.#checkPermissions(e.permission));
@@ -189,12 +195,13 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
     });
     this.on(LoadActiveSession, () => this.#loadActive());
     this.on(UpdateReturnedQuantity, (e) => this.#updateReturned(e));
-    this.on(SearchCloseProducts, (e) => this.#onClose((s) => s.copyWith({ searchQuery: e.query })));
-    this.on(SelectReturnCashier, (e) => this.#onClose((s) => s.copyWith({ cashReturnCashierId: e.cashierId }), { cashReturnCashierId: e.cashierId }));
-    this.on(SetCashReturnAmount, (e) => this.#onClose((s) => s.copyWith({ cashReturnAmount: e.amount }), { cashReturnAmount: e.amount }));
+    this.on(SearchCloseProducts, (e) => this.#onClose((s) => changeClose(s, { searchQuery: e.query })));
+    this.on(SelectReturnCashier, (e) => this.#onClose((s) => changeClose(s, { cashReturnCashierId: e.cashierId }), { cashReturnCashierId: e.cashierId }));
+    this.on(SetCashReturnAmount, (e) => this.#onClose((s) => changeClose(s, { cashReturnAmount: e.amount }), { cashReturnAmount: e.amount }));
     this.on(ReturnAllRemaining, () => this.#returnAllRemaining());
-    this.on(CaptureEndLocation, (e) => this.#onClose((s) => s.copyWith({ gpsLatitude: e.latitude, gpsLongitude: e.longitude }), { gpsLatitude: e.latitude, gpsLongitude: e.longitude }));
-    this.on(UpdateCloseNotes, (e) => this.#onClose((s) => s.copyWith({ notes: e.notes }), { notes: e.notes }));
+    this.on(CaptureEndLocation, (e) => this.#onClose((s) => changeClose(s, { gpsLatitude: e.latitude, gpsLongitude: e.longitude }), { gpsLatitude: e.latitude, gpsLongitude: e.longitude }));
+    this.on(ClearEndLocation, () => this.#onClose((s) => changeClose(s, { gpsLatitude: null, gpsLongitude: null }), { gpsLatitude: null, gpsLongitude: null }));
+    this.on(UpdateCloseNotes, (e) => this.#onClose((s) => changeClose(s, { notes: e.notes }), { notes: e.notes }));
     this.on(CloseSession, () => this.#close());
   }
 
@@ -227,8 +234,8 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
 
   #step(offset: number): void {
     const state = this.state;
-    if (state instanceof StartSessionState) this.emit(state.copyWith({ currentStep: stepAfter(START_STEPS, state.currentStep, offset) }));
-    else if (state instanceof CloseSessionState) this.emit(state.copyWith({ currentStep: stepAfter(CLOSE_STEPS, state.currentStep, offset) }));
+    if (state instanceof StartSessionState) this.emit(changeStart(state, { currentStep: stepAfter(START_STEPS, state.currentStep, offset) }));
+    else if (state instanceof CloseSessionState) this.emit(changeClose(state, { currentStep: stepAfter(CLOSE_STEPS, state.currentStep, offset) }));
   }
 
   /**
@@ -240,11 +247,11 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
     const begun = this.state;
     if (!(begun instanceof StartSessionState)) return;
     const wizard = this.#wizard;
-    this.emit(begun.copyWith({ isCheckingPermissions: true, errorMessage: begun.errorMessage }));
+    this.emit(changeStart(begun, { isCheckingPermissions: true, errorMessage: begun.errorMessage }));
     const settle = (change: { permissionStatus?: StartSessionState['permissionStatus']; errorMessage?: string }) => {
       const current = this.state;
       if (wizard !== this.#wizard || !(current instanceof StartSessionState)) return;
-      this.emit(current.copyWith({ isCheckingPermissions: false, ...change }));
+      this.emit(changeStart(current, { isCheckingPermissions: false, ...change }));
     };
     try {
       if (request !== null && PERMISSION_KEYS.includes(request)) await this.#permissions.request(request as PermissionRequestKey);
@@ -541,14 +548,14 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
     const state = this.state;
     if (!(state instanceof CloseSessionState)) return Promise.resolve();
     const change = (line: SessionItemData) =>
-      line.copyWith({
+      update(line, {
         returnedQuantity: event.quantity,
         actualEndQuantity: line.pickedQuantity - line.soldQuantity - event.quantity - line.damagedQuantity,
         varianceReason: event.varianceReason,
       });
     const items = replaceLine(state.sessionItems, event.itemId, change);
     const extra = replaceLine(state.allProducts, event.itemId, change);
-    this.emit(state.copyWith({ sessionItems: items, allProducts: extra }));
+    this.emit(changeClose(state, { sessionItems: items, allProducts: extra }));
     return this.#sequentially(() => this.#storeReturned(event, state.agentSessionId, items, extra));
   }
 
@@ -598,12 +605,12 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       if (!(now instanceof CloseSessionState) || now.agentSessionId !== sessionId) return;
       const moved = now.allProducts.find((item) => item.id === line.id);
       this.emit(
-        now.copyWith({
+        changeClose(now, {
           allProducts: now.allProducts.filter((item) => item.id !== line.id),
           sessionItems:
             moved === undefined
-              ? now.sessionItems.map((item) => (item.id === line.id ? item.copyWith({ id: storedId }) : item))
-              : [...now.sessionItems, moved.copyWith({ id: storedId })],
+              ? now.sessionItems.map((item) => (item.id === line.id ? update(item, { id: storedId }) : item))
+              : [...now.sessionItems, update(moved, { id: storedId })],
         }),
       );
     } catch (error) {
@@ -615,7 +622,7 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
     const text = failureText(error);
     this.#log(`[SessionBloc] Storing a returned quantity failed: ${text}`);
     const current = this.state;
-    if (current instanceof CloseSessionState) this.emit(current.copyWith({ errorMessage: text }));
+    if (current instanceof CloseSessionState) this.emit(changeClose(current, { errorMessage: text }));
   }
 
   #returnAllRemaining(): Promise<void> {
@@ -624,10 +631,10 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
     const returnAll = (line: SessionItemData) => {
       const remaining = line.pickedQuantity - line.soldQuantity - line.damagedQuantity;
       const returned = remaining >= 1 ? remaining : 0;
-      return line.copyWith({ returnedQuantity: returned, actualEndQuantity: remaining - returned });
+      return update(line, { returnedQuantity: returned, actualEndQuantity: remaining - returned });
     };
     const items = state.sessionItems.map(returnAll);
-    this.emit(state.copyWith({ sessionItems: items, allProducts: state.allProducts.map(returnAll) }));
+    this.emit(changeClose(state, { sessionItems: items, allProducts: state.allProducts.map(returnAll) }));
     const stored = items.filter((line) => !line.id.startsWith('temp-'));
     return this.#sequentially(async () => {
       try {

@@ -24,6 +24,8 @@ export class CaptureStartLocation extends SessionEvent {
     super();
   }
 }
+/** The agent dropped the start position: the wizard holds none until one is captured again. */
+export class ClearStartLocation extends SessionEvent {}
 export class UpdateSessionNotes extends SessionEvent {
   constructor(readonly notes: string) {
     super();
@@ -79,6 +81,8 @@ export class CaptureEndLocation extends SessionEvent {
     super();
   }
 }
+/** The agent dropped the end position. */
+export class ClearEndLocation extends SessionEvent {}
 export class UpdateCloseNotes extends SessionEvent {
   constructor(readonly notes: string) {
     super();

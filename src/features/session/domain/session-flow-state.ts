@@ -3,6 +3,7 @@
 // a variance, in which order the stock-return list reads.
 import { compareNames } from '../../../core/database/name-order';
 import type { PermissionCheckResult } from '../../../core/services/permission-service';
+import { update } from '../../../core/utils/update';
 
 export const START_STEPS = ['permissionCheck', 'preparation', 'stockCheck', 'gpsCapture', 'confirmation'] as const;
 export type StartSessionStep = (typeof START_STEPS)[number];
@@ -41,45 +42,14 @@ export interface SessionItemFields {
 
 /**
  * One stock line of a session: one product in one packing (or in base units
- * without one). Every quantity counts packs of that packing.
+ * without one). Every quantity counts packs of that packing. A class for its
+ * getters, which the screens read; its fields are declared once, in
+ * `SessionItemFields`, and it changes through `update`.
  */
-export class SessionItemData implements SessionItemFields {
-  readonly id: string;
-  readonly productId: string;
-  readonly productName: string;
-  readonly productCode: string | null;
-  readonly productPackingId: string | null;
-  readonly packingName: string | null;
-  readonly unitsPerPack: number;
-  readonly pickedQuantity: number;
-  readonly soldQuantity: number;
-  readonly returnedQuantity: number;
-  readonly damagedQuantity: number;
-  readonly expectedEndQuantity: number;
-  readonly actualEndQuantity: number | null;
-  readonly varianceReason: string | null;
-  readonly isCarriedOver: boolean;
-  readonly carriedOverQuantity: number;
-  readonly suggestedQuantity: number;
-
+export interface SessionItemData extends SessionItemFields {}
+export class SessionItemData {
   constructor(fields: SessionItemFields) {
-    this.id = fields.id;
-    this.productId = fields.productId;
-    this.productName = fields.productName;
-    this.productCode = fields.productCode;
-    this.productPackingId = fields.productPackingId;
-    this.packingName = fields.packingName;
-    this.unitsPerPack = fields.unitsPerPack;
-    this.pickedQuantity = fields.pickedQuantity;
-    this.soldQuantity = fields.soldQuantity;
-    this.returnedQuantity = fields.returnedQuantity;
-    this.damagedQuantity = fields.damagedQuantity;
-    this.expectedEndQuantity = fields.expectedEndQuantity;
-    this.actualEndQuantity = fields.actualEndQuantity;
-    this.varianceReason = fields.varianceReason;
-    this.isCarriedOver = fields.isCarriedOver;
-    this.carriedOverQuantity = fields.carriedOverQuantity;
-    this.suggestedQuantity = fields.suggestedQuantity;
+    Object.assign(this, fields);
   }
 
   /** Picked minus sold, returned and damaged: what is unaccounted for (negative: more handed back than remains). */
@@ -93,21 +63,6 @@ export class SessionItemData implements SessionItemFields {
 
   get needsVarianceReason(): boolean {
     return this.hasVariance && (this.varianceReason === null || this.varianceReason === '');
-  }
-
-  copyWith(change: { id?: string | null; pickedQuantity?: number | null; returnedQuantity?: number | null; actualEndQuantity?: number | null; varianceReason?: string | null }): SessionItemData {
-    return new SessionItemData({
-      ...this.#fields(),
-      id: change.id ?? this.id,
-      pickedQuantity: change.pickedQuantity ?? this.pickedQuantity,
-      returnedQuantity: change.returnedQuantity ?? this.returnedQuantity,
-      actualEndQuantity: change.actualEndQuantity ?? this.actualEndQuantity,
-      varianceReason: change.varianceReason ?? this.varianceReason,
-    });
-  }
-
-  #fields(): SessionItemFields {
-    return { ...this };
   }
 }
 
@@ -169,29 +124,6 @@ export interface StartSessionFields {
   readonly notes: string | null;
   readonly isCapturingLocation: boolean;
   readonly errorMessage: string | null;
-  readonly isPlannedDateToday: boolean;
-  readonly plannedDate: Date | null;
-  readonly permissionStatus: PermissionCheckResult | null;
-  readonly isCheckingPermissions: boolean;
-  readonly sourceLocationId: string | null;
-  readonly availableLocations: readonly LocationOption[];
-  readonly searchQuery: string;
-}
-
-export type StartSessionChange = Partial<{
-  [K in 'currentStep' | 'sessionItems' | 'gpsLatitude' | 'gpsLongitude' | 'notes' | 'isCapturingLocation' | 'permissionStatus' | 'isCheckingPermissions' | 'sourceLocationId' | 'searchQuery']: StartSessionFields[K] | null;
-}> & { readonly errorMessage?: string | null };
-
-export class StartSessionState extends SessionFlowState implements StartSessionFields {
-  readonly currentStep: StartSessionStep;
-  readonly agentSessionId: string;
-  readonly sessionItems: readonly SessionItemData[];
-  readonly gpsLatitude: number | null;
-  readonly gpsLongitude: number | null;
-  readonly photoPath: string | null;
-  readonly notes: string | null;
-  readonly isCapturingLocation: boolean;
-  readonly errorMessage: string | null;
   /**
    * The session may start today: planned for today, an earlier day or no day.
    * A session planned for a later day waits for it.
@@ -203,43 +135,18 @@ export class StartSessionState extends SessionFlowState implements StartSessionF
   readonly sourceLocationId: string | null;
   readonly availableLocations: readonly LocationOption[];
   readonly searchQuery: string;
+}
 
+/**
+ * The start wizard. A class, like the other flow states, because the screens
+ * tell the states apart with `instanceof`; its fields are declared once, in
+ * `StartSessionFields`, and it changes through `changeStart`.
+ */
+export interface StartSessionState extends StartSessionFields {}
+export class StartSessionState extends SessionFlowState {
   constructor(fields: StartSessionFields) {
     super();
-    this.currentStep = fields.currentStep;
-    this.agentSessionId = fields.agentSessionId;
-    this.sessionItems = fields.sessionItems;
-    this.gpsLatitude = fields.gpsLatitude;
-    this.gpsLongitude = fields.gpsLongitude;
-    this.photoPath = fields.photoPath;
-    this.notes = fields.notes;
-    this.isCapturingLocation = fields.isCapturingLocation;
-    this.errorMessage = fields.errorMessage;
-    this.isPlannedDateToday = fields.isPlannedDateToday;
-    this.plannedDate = fields.plannedDate;
-    this.permissionStatus = fields.permissionStatus;
-    this.isCheckingPermissions = fields.isCheckingPermissions;
-    this.sourceLocationId = fields.sourceLocationId;
-    this.availableLocations = fields.availableLocations;
-    this.searchQuery = fields.searchQuery;
-  }
-
-  /** A given value replaces its field, an absent or null one keeps it; the error is cleared unless one is given. */
-  copyWith(change: StartSessionChange = {}): StartSessionState {
-    return new StartSessionState({
-      ...this,
-      currentStep: change.currentStep ?? this.currentStep,
-      sessionItems: change.sessionItems ?? this.sessionItems,
-      gpsLatitude: change.gpsLatitude ?? this.gpsLatitude,
-      gpsLongitude: change.gpsLongitude ?? this.gpsLongitude,
-      notes: change.notes ?? this.notes,
-      isCapturingLocation: false,
-      errorMessage: change.errorMessage ?? null,
-      permissionStatus: change.permissionStatus ?? this.permissionStatus,
-      isCheckingPermissions: change.isCheckingPermissions ?? this.isCheckingPermissions,
-      sourceLocationId: change.sourceLocationId ?? this.sourceLocationId,
-      searchQuery: change.searchQuery ?? this.searchQuery,
-    });
+    Object.assign(this, fields);
   }
 
   get canProceed(): boolean {
@@ -276,80 +183,22 @@ export interface CloseSessionFields {
   readonly signaturePath: string | null;
   readonly notes: string | null;
   readonly isCapturingLocation: boolean;
+  /** The last failure to store a returned quantity, shown once in a red snack bar. */
   readonly errorMessage: string | null;
   readonly cashReturnCashierId: string | null;
   readonly cashReturnAmount: number;
   readonly cashiers: readonly CashierOption[];
 }
 
-export type CloseSessionChange = Partial<{
-  [K in 'currentStep' | 'sessionItems' | 'allProducts' | 'searchQuery' | 'gpsLatitude' | 'gpsLongitude' | 'notes' | 'cashReturnCashierId' | 'cashReturnAmount']: CloseSessionFields[K] | null;
-}> & { readonly errorMessage?: string | null };
-
-export class CloseSessionState extends SessionFlowState implements CloseSessionFields {
-  readonly currentStep: CloseSessionStep;
-  readonly agentSessionId: string;
-  readonly sessionItems: readonly SessionItemData[];
-  readonly allProducts: readonly SessionItemData[];
-  readonly searchQuery: string;
-  readonly totalSales: number;
-  readonly totalCollections: number;
-  readonly totalCash: number;
-  readonly completedVisits: number;
-  readonly totalVisits: number;
-  readonly distanceTraveled: number;
-  readonly gpsLatitude: number | null;
-  readonly gpsLongitude: number | null;
-  readonly photoPath: string | null;
-  readonly signaturePath: string | null;
-  readonly notes: string | null;
-  readonly isCapturingLocation: boolean;
-  /** The last failure to store a returned quantity, shown once in a red snack bar. */
-  readonly errorMessage: string | null;
-  readonly cashReturnCashierId: string | null;
-  readonly cashReturnAmount: number;
-  readonly cashiers: readonly CashierOption[];
-
+/**
+ * The close wizard; a class for the same reason as the start wizard, its
+ * fields declared once, in `CloseSessionFields`, changed through `changeClose`.
+ */
+export interface CloseSessionState extends CloseSessionFields {}
+export class CloseSessionState extends SessionFlowState {
   constructor(fields: CloseSessionFields) {
     super();
-    this.currentStep = fields.currentStep;
-    this.agentSessionId = fields.agentSessionId;
-    this.sessionItems = fields.sessionItems;
-    this.allProducts = fields.allProducts;
-    this.searchQuery = fields.searchQuery;
-    this.totalSales = fields.totalSales;
-    this.totalCollections = fields.totalCollections;
-    this.totalCash = fields.totalCash;
-    this.completedVisits = fields.completedVisits;
-    this.totalVisits = fields.totalVisits;
-    this.distanceTraveled = fields.distanceTraveled;
-    this.gpsLatitude = fields.gpsLatitude;
-    this.gpsLongitude = fields.gpsLongitude;
-    this.photoPath = fields.photoPath;
-    this.signaturePath = fields.signaturePath;
-    this.notes = fields.notes;
-    this.isCapturingLocation = fields.isCapturingLocation;
-    this.errorMessage = fields.errorMessage;
-    this.cashReturnCashierId = fields.cashReturnCashierId;
-    this.cashReturnAmount = fields.cashReturnAmount;
-    this.cashiers = fields.cashiers;
-  }
-
-  /** A given value replaces its field, an absent or null one keeps it; the store error is cleared unless one is given. */
-  copyWith(change: CloseSessionChange = {}): CloseSessionState {
-    return new CloseSessionState({
-      ...this,
-      currentStep: change.currentStep ?? this.currentStep,
-      sessionItems: change.sessionItems ?? this.sessionItems,
-      allProducts: change.allProducts ?? this.allProducts,
-      searchQuery: change.searchQuery ?? this.searchQuery,
-      gpsLatitude: change.gpsLatitude ?? this.gpsLatitude,
-      gpsLongitude: change.gpsLongitude ?? this.gpsLongitude,
-      notes: change.notes ?? this.notes,
-      errorMessage: change.errorMessage ?? null,
-      cashReturnCashierId: change.cashReturnCashierId ?? this.cashReturnCashierId,
-      cashReturnAmount: change.cashReturnAmount ?? this.cashReturnAmount,
-    });
+    Object.assign(this, fields);
   }
 
   get allVariancesHaveReasons(): boolean {
@@ -375,6 +224,20 @@ export class CloseSessionState extends SessionFlowState implements CloseSessionF
     );
     return lines.sort((a, b) => Number(b.pickedQuantity > 0) - Number(a.pickedQuantity > 0) || compareNames(a.productName, b.productName));
   }
+}
+
+/**
+ * The start wizard with `changes` applied. A field given replaces its own,
+ * `null` included (a cleared position, a cleared location); the error lives
+ * only in the state that reports it, so it is cleared unless given again.
+ */
+export function changeStart(state: StartSessionState, changes: Partial<StartSessionFields>): StartSessionState {
+  return update<StartSessionState, Partial<StartSessionFields>>(state, { errorMessage: null, ...changes });
+}
+
+/** The close wizard with `changes` applied, by the same rule as the start wizard. */
+export function changeClose(state: CloseSessionState, changes: Partial<CloseSessionFields>): CloseSessionState {
+  return update<CloseSessionState, Partial<CloseSessionFields>>(state, { errorMessage: null, ...changes });
 }
 
 /** The step `offset` steps away, held within the five steps. */

@@ -14,7 +14,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogContentText, DialogTitle, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../../../core/l10n/app-localizations';
 import type { StringTable } from '../../../core/l10n/string-table';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
@@ -27,6 +27,7 @@ import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SessionBloc } from '../bloc/session-bloc';
 import {
   CaptureEndLocation,
+  ClearEndLocation,
   CloseSession,
   GoToNextStep,
   GoToPreviousStep,
@@ -40,10 +41,12 @@ import {
 } from '../bloc/session-events';
 import { CLOSE_STEPS, CloseSessionState, SessionFlowCompleted, SessionFlowError, type SessionItemData } from '../domain/session-flow-state';
 import { ReturnProductCard } from './return-rows';
-import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
+import { FlowSnackBar, FlowStatusBody, PositionStep, WizardAppBar, WizardPage } from './wizard-frame';
+import { WizardFrame } from '../../../core/widgets/wizard-frame';
 import { labelled } from '../../../core/l10n/label-text';
 import { Dialog, useBackLayer, useBackStack } from '../../../core/widgets/back-layer';
 import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface CloseSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -53,7 +56,7 @@ export interface CloseSessionScreenProps {
 }
 
 /** Money as the close shows it: a whole number and "XAF" (grouped in French). */
-export function formatMoney(amount: number, l10n: StringTable | null = null): string {
+export function formatMoney(amount: number, l10n: StringTable = englishTable): string {
   return formatAmount(amount, DEFAULT_CURRENCY, l10n);
 }
 
@@ -91,9 +94,9 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
     if (state === before.current) return;
     if (state instanceof SessionFlowCompleted && !state.isStart) onClosed();
     if (state instanceof SessionFlowError) setError(messageText(l10n, state.message));
-    if (state instanceof CloseSessionState && state.errorMessage !== null) setError(labelled(l10n, tr(l10n, 'return_not_saved', 'The returned quantity could not be saved'), messageText(l10n, state.errorMessage)));
+    if (state instanceof CloseSessionState && state.errorMessage !== null) setError(labelled(l10n, tr(l10n, 'return_not_saved'), messageText(l10n, state.errorMessage)));
   }, [state, onClosed, l10n]);
-  const title = tr(l10n, 'close_session', 'Close Session');
+  const title = tr(l10n, 'close_session');
   const backStack = useBackStack();
   // The phone's back asks as the close button does; leaving keeps the progress either way.
   useBackLayer(state instanceof CloseSessionState, () => setExitOpen(true), 'screen');
@@ -113,17 +116,24 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
       <WizardAppBar
         title={title}
         onClose={() => setExitOpen(true)}
-        closeLabel={tr(l10n, 'close', 'Close')}
+        closeLabel={tr(l10n, 'close')}
         action={
           stepIndex === 0 ? (
             <Button color="inherit" startIcon={<SelectAll />} onClick={() => void bloc.add(new ReturnAllRemaining())} sx={{ minHeight: 44, flexShrink: 0, whiteSpace: 'nowrap', color: css(AppColors.white) }}>
-              {tr(l10n, 'return_all', 'Return All')}
+              {tr(l10n, 'return_all')}
             </Button>
           ) : undefined
         }
       />
-      <StepIndicator current={stepIndex} count={CLOSE_STEPS.length} label={`${stepIndex + 1} / ${CLOSE_STEPS.length}`} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <WizardFrame
+        steps={CLOSE_STEPS.length}
+        currentStep={stepIndex}
+        canGoNext={state.canProceed}
+        nextLabel={tr(l10n, 'continue_button')}
+        onBack={() => void bloc.add(new GoToPreviousStep())}
+        onNext={() => bloc.add(new GoToNextStep())}
+        finish={{ label: title, onPress: () => bloc.add(new CloseSession()), color: AppColors.errorText }}
+      >
         {state.currentStep === 'stockReturn' && (
           <StockReturnStep
             state={state}
@@ -152,34 +162,25 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
         {state.currentStep === 'location' && (
           <PositionStep
             l10n={l10n}
-            description={tr(l10n, 'capture_end_location_desc', 'We need to record your ending location.')}
-            label={tr(l10n, 'location', 'Location')}
+            description={tr(l10n, 'capture_end_location_desc')}
+            label={tr(l10n, 'location')}
             latitude={state.gpsLatitude}
             longitude={state.gpsLongitude}
             onCaptured={(latitude, longitude) => void bloc.add(new CaptureEndLocation(latitude, longitude))}
+            onCleared={() => void bloc.add(new ClearEndLocation())}
             geolocation={geolocation}
           />
         )}
         {last && <ConfirmationStep state={state} l10n={l10n} />}
-      </Box>
-      <WizardBottomBar
-        l10n={l10n}
-        isFirst={stepIndex === 0}
-        onBack={() => void bloc.add(new GoToPreviousStep())}
-        forward={
-          last
-            ? { label: title, enabled: true, onPress: () => void bloc.add(new CloseSession()), primary: true, color: AppColors.errorText }
-            : { label: tr(l10n, 'continue_button', 'Continue'), enabled: state.canProceed, onPress: () => void bloc.add(new GoToNextStep()) }
-        }
-      />
+      </WizardFrame>
       <Dialog open={exitOpen} onClose={() => setExitOpen(false)}>
-        <DialogTitle>{tr(l10n, 'cancel_close_session', 'Cancel Close Session?')}</DialogTitle>
+        <DialogTitle>{tr(l10n, 'cancel_close_session')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{tr(l10n, 'cancel_close_session_desc', 'Your progress will be saved. You can resume closing later.')}</DialogContentText>
+          <DialogContentText>{tr(l10n, 'cancel_close_session_desc')}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setExitOpen(false)} sx={{ minHeight: 44 }}>
-            {tr(l10n, 'stay', 'Stay')}
+            {tr(l10n, 'stay')}
           </Button>
           <Button
             onClick={() => {
@@ -188,7 +189,7 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
             }}
             sx={{ minHeight: 44 }}
           >
-            {tr(l10n, 'leave', 'Leave')}
+            {tr(l10n, 'leave')}
           </Button>
         </DialogActions>
       </Dialog>
@@ -206,14 +207,14 @@ interface ReturnGroup {
 }
 
 /** What the stock return step says of the lines that keep Continue disabled: how many, and the first one's name. */
-export function blockingLinesText(l10n: StringTable | null, blocking: readonly SessionItemData[]): string | null {
+export function blockingLinesText(l10n: StringTable, blocking: readonly SessionItemData[]): string | null {
   const first = blocking[0];
   if (first === undefined) return null;
   const name = `${first.productName}${first.packingName === null ? '' : ` ${first.packingName}`}`;
   const text =
     blocking.length === 1
-      ? tr(l10n, 'variance_reason_needed_one', '1 line needs a variance reason: {name}')
-      : fillPlaceholder(tr(l10n, 'variance_reason_needed_many', '{n} lines need a variance reason. First: {name}'), '{n}', String(blocking.length));
+      ? tr(l10n, 'variance_reason_needed_one')
+      : fillPlaceholder(tr(l10n, 'variance_reason_needed_many'), '{n}', String(blocking.length));
   return fillPlaceholder(text, '{name}', name);
 }
 
@@ -227,7 +228,7 @@ function StockReturnStep({
   onReturn,
 }: {
   state: CloseSessionState;
-  l10n: StringTable | null;
+  l10n: StringTable;
   expanded: string | null;
   onToggle: (productId: string) => void;
   onOpen: (productId: string) => void;
@@ -277,19 +278,19 @@ function StockReturnStep({
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography variant="h6" component="h2">
-          {tr(l10n, 'stock_return', 'Stock Return')}
+          {tr(l10n, 'stock_return')}
         </Typography>
         <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-          {tr(l10n, 'return_instructions', 'Return remaining stock and cash to the warehouse.')}
+          {tr(l10n, 'return_instructions')}
         </Typography>
         <LinearProgress
           variant="determinate"
           value={picked === 0 ? 0 : Math.min(100, (returned / picked) * 100)}
-          aria-label={tr(l10n, 'items_with_return', 'Items with return')}
+          aria-label={tr(l10n, 'items_with_return')}
           sx={{ height: 8, borderRadius: 4, backgroundColor: css(AppColors.border), '& .MuiLinearProgress-bar': { backgroundColor: css(variance ? AppColors.warning : AppColors.success) } }}
         />
         <Typography variant="body2">
-          {returned} / {picked} {tr(l10n, 'items_with_return', 'Items with return')}
+          {returned} / {picked} {tr(l10n, 'items_with_return')}
         </Typography>
         {blockingText !== null && (
           <ButtonBase
@@ -307,12 +308,12 @@ function StockReturnStep({
         <TextField
           size="small"
           value={search}
-          placeholder={tr(l10n, 'search_products', 'Search products...')}
+          placeholder={tr(l10n, 'search_products')}
           onChange={(event) => {
             setSearch(event.target.value);
             onSearch(event.target.value);
           }}
-          slotProps={{ htmlInput: { 'aria-label': tr(l10n, 'search_products', 'Search products...') }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
+          slotProps={{ htmlInput: { 'aria-label': tr(l10n, 'search_products') }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
         />
       </Box>
       <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }} data-testid="return-list">
@@ -339,7 +340,7 @@ function CashReturnStep({
   onCashier,
 }: {
   state: CloseSessionState;
-  l10n: StringTable | null;
+  l10n: StringTable;
   amountText: string;
   onAmountText: (text: string) => void;
   onCashier: (id: string) => void;
@@ -349,24 +350,24 @@ function CashReturnStep({
   return (
     <WizardPage>
       <Typography variant="h6" component="h2">
-        {tr(l10n, 'cash_return', 'Cash Return')}
+        {tr(l10n, 'cash_return')}
       </Typography>
-      <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'return_instructions', 'Return remaining stock and cash to the warehouse.')}</Typography>
+      <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'return_instructions')}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.success, 0.1) }}>
         <AccountBalanceWallet sx={{ color: css(AppColors.successText) }} />
         <Box>
-          <Typography variant="body2">{tr(l10n, 'total_cash_collected', 'Total Cash Collected')}</Typography>
+          <Typography variant="body2">{tr(l10n, 'total_cash_collected')}</Typography>
           <Typography sx={{ fontSize: 24, fontWeight: 700, color: css(AppColors.successText) }}>{formatMoney(total, l10n)}</Typography>
         </Box>
       </Box>
-      <Typography sx={{ fontWeight: 600 }}>{tr(l10n, 'select_cashier', 'Select Cashier')}</Typography>
+      <Typography sx={{ fontWeight: 600 }}>{tr(l10n, 'select_cashier')}</Typography>
       {state.cashiers.length === 0 ? (
         <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.warning, 0.12) }}>
           <InfoOutlined sx={{ color: css(AppColors.warningText) }} />
-          <Typography sx={{ color: css(AppColors.warningText) }}>{tr(l10n, 'no_cashiers_available', 'No cashiers available')}</Typography>
+          <Typography sx={{ color: css(AppColors.warningText) }}>{tr(l10n, 'no_cashiers_available')}</Typography>
         </Box>
       ) : (
-        <Box role="radiogroup" aria-label={tr(l10n, 'select_cashier', 'Select Cashier')} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box role="radiogroup" aria-label={tr(l10n, 'select_cashier')} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           {state.cashiers.map((cashier) => {
             const chosen = cashier.id === state.cashReturnCashierId;
             return (
@@ -389,7 +390,7 @@ function CashReturnStep({
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{cashier.name}</Typography>
                   <Typography variant="caption" sx={{ color: css(chosen ? AppColors.textPrimary : AppColors.textSecondary) }}>
-                    {cashier.cashierType === null ? tr(l10n, 'cashier_label', 'Cashier') : cashierTypeText(cashier.cashierType, l10n)}
+                    {cashier.cashierType === null ? tr(l10n, 'cashier_label') : cashierTypeText(cashier.cashierType, l10n)}
                     {cashier.code === null ? '' : ` • ${cashier.code}`}
                   </Typography>
                 </Box>
@@ -400,7 +401,7 @@ function CashReturnStep({
         </Box>
       )}
       <TextField
-        label={tr(l10n, 'amount_to_return', 'Amount to Return')}
+        label={tr(l10n, 'amount_to_return')}
         value={amountText}
         error={parseAmount(amountText) === null}
         placeholder={String(roundHalfAwayFromZero(total))}
@@ -410,8 +411,8 @@ function CashReturnStep({
           input: { startAdornment: <InputAdornment position="start"><Payments /></InputAdornment>, endAdornment: <InputAdornment position="end">{DEFAULT_CURRENCY}</InputAdornment> },
         }}
       />
-      {amount > total && <CashWarning color={AppColors.errorText} text={fillPlaceholder(tr(l10n, 'amount_exceeds_collected', 'Amount exceeds total collected ({amount})'), '{amount}', formatMoney(total, l10n))} />}
-      {amount > 0 && amount < total && <CashWarning color={AppColors.warningText} text={fillPlaceholder(tr(l10n, 'returning_less_than_collected', 'Returning less than collected. Difference: {amount}'), '{amount}', formatMoney(total - amount, l10n))} />}
+      {amount > total && <CashWarning color={AppColors.errorText} text={fillPlaceholder(tr(l10n, 'amount_exceeds_collected'), '{amount}', formatMoney(total, l10n))} />}
+      {amount > 0 && amount < total && <CashWarning color={AppColors.warningText} text={fillPlaceholder(tr(l10n, 'returning_less_than_collected'), '{amount}', formatMoney(total - amount, l10n))} />}
     </WizardPage>
   );
 }
@@ -437,32 +438,32 @@ function KpiTile({ icon: Icon, label, value, color }: { icon: ComponentType<{ sx
   );
 }
 
-function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n: StringTable | null; onNotes: (notes: string) => void }) {
+function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n: StringTable; onNotes: (notes: string) => void }) {
   const [notes, setNotes] = useState(state.notes ?? '');
   const sum = (pick: (l: SessionItemData) => number) => state.sessionItems.reduce((total, l) => total + pick(l), 0);
   const variance = sum((l) => l.variance);
   const cash = state.cashReturnCashierId !== null && state.cashReturnAmount > 0;
   const cashier = state.cashiers.find((c) => c.id === state.cashReturnCashierId);
   const rows: [string, string, Argb | null][] = [
-    [tr(l10n, 'picked', 'Picked'), String(sum((l) => l.pickedQuantity)), null],
-    [tr(l10n, 'sold', 'Sold'), deductionText(sum((l) => l.soldQuantity)), null],
-    [tr(l10n, 'returned', 'Returned'), deductionText(sum((l) => l.returnedQuantity)), null],
-    [tr(l10n, 'damaged', 'Damaged'), deductionText(sum((l) => l.damagedQuantity)), null],
-    [tr(l10n, 'variance', 'Variance'), variance === 0 ? '0' : variance > 0 ? `+${variance}` : String(variance), variance === 0 ? AppColors.successText : AppColors.warningText],
+    [tr(l10n, 'picked'), String(sum((l) => l.pickedQuantity)), null],
+    [tr(l10n, 'sold'), deductionText(sum((l) => l.soldQuantity)), null],
+    [tr(l10n, 'returned'), deductionText(sum((l) => l.returnedQuantity)), null],
+    [tr(l10n, 'damaged'), deductionText(sum((l) => l.damagedQuantity)), null],
+    [tr(l10n, 'variance'), variance === 0 ? '0' : variance > 0 ? `+${variance}` : String(variance), variance === 0 ? AppColors.successText : AppColors.warningText],
   ];
   return (
     <WizardPage>
       <Typography variant="h6" component="h2">
-        {tr(l10n, 'session_summary', 'Session Summary')}
+        {tr(l10n, 'session_summary')}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-        <KpiTile icon={AttachMoney} label={tr(l10n, 'total_sales', 'Total Sales')} value={formatMoney(state.totalSales, l10n)} color={AppColors.successText} />
-        <KpiTile icon={AccountBalanceWallet} label={tr(l10n, 'collections', 'Collections')} value={formatMoney(state.totalCollections, l10n)} color={AppColors.secondaryText} />
-        <KpiTile icon={Place} label={tr(l10n, 'visits', 'Visits')} value={`${state.completedVisits}/${state.totalVisits}`} color={AppColors.primary} />
-        <KpiTile icon={DirectionsCar} label={tr(l10n, 'distance', 'Distance')} value={`${formatDecimal(state.distanceTraveled, l10n, 1)} km`} color={AppColors.warningText} />
+        <KpiTile icon={AttachMoney} label={tr(l10n, 'total_sales')} value={formatMoney(state.totalSales, l10n)} color={AppColors.successText} />
+        <KpiTile icon={AccountBalanceWallet} label={tr(l10n, 'collections')} value={formatMoney(state.totalCollections, l10n)} color={AppColors.secondaryText} />
+        <KpiTile icon={Place} label={tr(l10n, 'visits')} value={`${state.completedVisits}/${state.totalVisits}`} color={AppColors.primary} />
+        <KpiTile icon={DirectionsCar} label={tr(l10n, 'distance')} value={`${formatDecimal(state.distanceTraveled, l10n, 1)} km`} color={AppColors.warningText} />
       </Box>
       <Typography component="h3" sx={{ fontWeight: 600 }}>
-        {tr(l10n, 'stock_summary', 'Stock Summary')}
+        {tr(l10n, 'stock_summary')}
       </Typography>
       <Box sx={{ border: `1px solid ${css(AppColors.border)}`, borderRadius: 2, backgroundColor: css(AppColors.surface) }}>
         {rows.map(([label, value, color], i) => (
@@ -477,23 +478,23 @@ function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n:
       {cash && (
         <>
           <Typography component="h3" sx={{ fontWeight: 600 }}>
-            {tr(l10n, 'cash_return', 'Cash Return')}
+            {tr(l10n, 'cash_return')}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.success, 0.08) }}>
             <Payments sx={{ color: css(AppColors.successText) }} />
             <Box>
               <Typography sx={{ fontWeight: 700 }}>{formatMoney(state.cashReturnAmount, l10n)}</Typography>
-              <Typography variant="body2">{fillPlaceholder(tr(l10n, 'cash_return_to', 'To: {name}'), '{name}', cashier?.name ?? tr(l10n, 'cashier_label', 'Cashier'))}</Typography>
+              <Typography variant="body2">{fillPlaceholder(tr(l10n, 'cash_return_to'), '{name}', cashier?.name ?? tr(l10n, 'cashier_label'))}</Typography>
             </Box>
           </Box>
         </>
       )}
-      {state.sessionItems.some((l) => l.hasVariance) && <CashWarning color={AppColors.warningText} text={tr(l10n, 'variance_warning', 'There are stock variances. Please review.')} />}
+      {state.sessionItems.some((l) => l.hasVariance) && <CashWarning color={AppColors.warningText} text={tr(l10n, 'variance_warning')} />}
       <TextField
         multiline
         minRows={3}
-        label={tr(l10n, 'closing_notes', 'Closing Notes')}
-        placeholder={tr(l10n, 'closing_notes_hint', "Any notes about today's session")}
+        label={tr(l10n, 'closing_notes')}
+        placeholder={tr(l10n, 'closing_notes_hint')}
         value={notes}
         onChange={(event) => {
           setNotes(event.target.value);
@@ -504,14 +505,14 @@ function SummaryStep({ state, l10n, onNotes }: { state: CloseSessionState; l10n:
   );
 }
 
-function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: StringTable | null }) {
+function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: StringTable }) {
   const cash = state.cashReturnCashierId !== null && state.cashReturnAmount > 0;
   const rows: [ComponentType<{ sx?: object }>, string, string][] = [
-    [AttachMoney, tr(l10n, 'total_sales', 'Total Sales'), formatMoney(state.totalSales, l10n)],
-    [AccountBalanceWallet, tr(l10n, 'collections', 'Collections'), formatMoney(state.totalCollections, l10n)],
-    [Place, tr(l10n, 'visits', 'Visits'), `${state.completedVisits}/${state.totalVisits}`],
+    [AttachMoney, tr(l10n, 'total_sales'), formatMoney(state.totalSales, l10n)],
+    [AccountBalanceWallet, tr(l10n, 'collections'), formatMoney(state.totalCollections, l10n)],
+    [Place, tr(l10n, 'visits'), `${state.completedVisits}/${state.totalVisits}`],
   ];
-  if (cash) rows.push([Payments, tr(l10n, 'cash_return', 'Cash Return'), formatMoney(state.cashReturnAmount, l10n)]);
+  if (cash) rows.push([Payments, tr(l10n, 'cash_return'), formatMoney(state.cashReturnAmount, l10n)]);
   return (
     <WizardPage>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
@@ -519,9 +520,9 @@ function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: Str
           <CheckCircle sx={{ fontSize: 48, color: css(AppColors.successText) }} />
         </Box>
         <Typography variant="h6" component="h2">
-          {tr(l10n, 'ready_to_close', 'Ready to Close')}
+          {tr(l10n, 'ready_to_close')}
         </Typography>
-        <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'close_session_confirm', 'Review your session summary and confirm closing.')}</Typography>
+        <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'close_session_confirm')}</Typography>
       </Box>
       <Box sx={{ borderRadius: 2, backgroundColor: css(AppColors.surfaceMuted) }}>
         {rows.map(([Icon, label, value], i) => (
@@ -537,12 +538,12 @@ function ConfirmationStep({ state, l10n }: { state: CloseSessionState; l10n: Str
 }
 
 /** The kind of a cashier ("main", "van", "branch") as an agent reads it. */
-function cashierTypeText(type: string, l10n: StringTable | null): string {
-  const known: Readonly<Record<string, readonly [key: string, english: string]>> = {
-    main: ['cashier_type_main', 'Main'],
-    van: ['cashier_type_van', 'Van'],
-    branch: ['cashier_type_branch', 'Branch'],
+function cashierTypeText(type: string, l10n: StringTable): string {
+  const known: Readonly<Record<string, StringKey>> = {
+    main: 'cashier_type_main',
+    van: 'cashier_type_van',
+    branch: 'cashier_type_branch',
   };
   const entry = Object.hasOwn(known, type) ? known[type] : undefined;
-  return entry === undefined ? readableCode(type) : tr(l10n, entry[0], entry[1]);
+  return entry === undefined ? readableCode(type) : tr(l10n, entry);
 }

@@ -66,26 +66,26 @@ export function PermissionGateScreen({ permissions, lifecycle, onLeave }: Permis
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1">
-            {tr(l10n, 'permissions_required', 'Permissions Required')}
+            {tr(l10n, 'permissions_required')}
           </Typography>
         </Toolbar>
       </AppBar>
       {result === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+          <CircularProgress aria-label={tr(l10n, 'loading')} />
         </Box>
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Typography variant="h6" component="h2">
-            {tr(l10n, 'session_permissions', 'Session Permissions')}
+            {tr(l10n, 'session_permissions')}
           </Typography>
           <Typography sx={{ color: css(AppColors.textSecondary) }}>
-            {tr(l10n, 'session_permissions_desc', 'Your session is running but some required permissions are missing. Please grant them to continue.')}
+            {tr(l10n, 'session_permissions_desc')}
           </Typography>
           <PermissionRows result={result} l10n={l10n} onGrant={grant} />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button variant="outlined" startIcon={<Refresh />} disabled={checking} onClick={() => void check()} sx={{ flex: 1, minHeight: 44 }}>
-              {tr(l10n, 'refresh', 'Refresh')}
+              {tr(l10n, 'refresh')}
             </Button>
             <Button
               variant="outlined"
@@ -93,11 +93,11 @@ export function PermissionGateScreen({ permissions, lifecycle, onLeave }: Permis
               onClick={() => void permissions.openSettings().catch((error: unknown) => console.log('[PermissionGate] Opening the settings failed:', error))}
               sx={{ flex: 1, minHeight: 44 }}
             >
-              {tr(l10n, 'settings', 'Settings')}
+              {tr(l10n, 'settings')}
             </Button>
           </Box>
           {result.allGranted && <AllGrantedPanel l10n={l10n} />}
-          <PrimaryButton label={tr(l10n, 'continue_button', 'Continue')} onPressed={leave} backgroundColor={result.allGranted ? AppColors.successText : AppColors.textSecondary} />
+          <PrimaryButton label={tr(l10n, 'continue_button')} onPressed={leave} backgroundColor={result.allGranted ? AppColors.successText : AppColors.textSecondary} />
         </Box>
       )}
     </Box>

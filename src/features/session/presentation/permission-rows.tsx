@@ -13,11 +13,12 @@ import type { StringTable } from '../../../core/l10n/string-table';
 import type { PermissionCheckResult, PermissionRequestKey } from '../../../core/services/permission-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { tr } from '../../../core/widgets/l10n-context';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 interface PermissionRowOf {
   readonly icon: ComponentType<{ sx?: object }>;
-  readonly title: [string, string];
-  readonly description: [string, string];
+  readonly titleKey: StringKey;
+  readonly descriptionKey: StringKey;
   readonly granted: boolean;
   /** The request its "Grant" sends; null: the agent cannot grant it here. */
   readonly request: PermissionRequestKey | null;
@@ -28,8 +29,8 @@ function rowsOf(result: PermissionCheckResult): PermissionRowOf[] {
   const rows: PermissionRowOf[] = [
     {
       icon: LocationOn,
-      title: ['location_services', 'Location Services'],
-      description: ['location_services_desc', 'GPS must be enabled on your device'],
+      titleKey: 'location_services',
+      descriptionKey: 'location_services_desc',
       granted: result.locationServiceEnabled,
       request: null,
     },
@@ -37,39 +38,39 @@ function rowsOf(result: PermissionCheckResult): PermissionRowOf[] {
   if (!result.playServices) {
     rows.push({
       icon: PlayArrow,
-      title: ['google_play_services', 'Google Play Services'],
-      description: ['google_play_services_desc', 'Required for accurate location. Install or update Google Play Services.'],
+      titleKey: 'google_play_services',
+      descriptionKey: 'google_play_services_desc',
       granted: false,
       request: 'googlePlayServices',
     });
   }
   rows.push(
-    { icon: MyLocation, title: ['location_access', 'Location Access'], description: ['location_access_desc', 'Allow Korvana to access your location'], granted: result.fineLocation, request: 'fineLocation' },
+    { icon: MyLocation, titleKey: 'location_access', descriptionKey: 'location_access_desc', granted: result.fineLocation, request: 'fineLocation' },
     {
       icon: GpsFixed,
-      title: ['location_accuracy_title', 'Location Accuracy'],
-      description: ['location_accuracy_desc', 'Use precise location for accurate GPS capture'],
+      titleKey: 'location_accuracy_title',
+      descriptionKey: 'location_accuracy_desc',
       granted: result.preciseAccuracy,
       request: result.fineLocation ? 'locationAccuracy' : null,
     },
     {
       icon: LocationSearching,
-      title: ['background_location', 'Background Location'],
-      description: ['background_location_desc', 'Track your route even when the app is in the background'],
+      titleKey: 'background_location',
+      descriptionKey: 'background_location_desc',
       granted: result.backgroundLocation,
       request: result.fineLocation ? 'backgroundLocation' : null,
     },
     {
       icon: DirectionsWalk,
-      title: ['activity_recognition', 'Activity Recognition'],
-      description: ['activity_recognition_desc', 'Detect movement for battery-efficient tracking'],
+      titleKey: 'activity_recognition',
+      descriptionKey: 'activity_recognition_desc',
       granted: result.activityRecognition,
       request: 'activityRecognition',
     },
     {
       icon: Notifications,
-      title: ['notifications_permission', 'Notifications'],
-      description: ['notifications_permission_desc', 'Show session status while the app is in the background'],
+      titleKey: 'notifications_permission',
+      descriptionKey: 'notifications_permission_desc',
       granted: result.notification,
       request: 'notification',
     },
@@ -78,32 +79,32 @@ function rowsOf(result: PermissionCheckResult): PermissionRowOf[] {
 }
 
 /** The seven conditions of a session as rows, each granted or with its way to grant it. */
-export function PermissionRows({ result, l10n, onGrant }: { result: PermissionCheckResult; l10n: StringTable | null; onGrant: (key: PermissionRequestKey) => void }) {
+export function PermissionRows({ result, l10n, onGrant }: { result: PermissionCheckResult; l10n: StringTable; onGrant: (key: PermissionRequestKey) => void }) {
   return (
     <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {rowsOf(result).map((row) => {
         const tint = row.granted ? AppColors.success : AppColors.warning;
         const Icon = row.icon;
-        const title = tr(l10n, ...row.title);
+        const title = tr(l10n, row.titleKey);
         return (
-          <Box component="li" key={row.title[0]} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, border: `1px solid ${css(AppColors.border)}`, backgroundColor: css(AppColors.surface) }}>
+          <Box component="li" key={row.titleKey} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, border: `1px solid ${css(AppColors.border)}`, backgroundColor: css(AppColors.surface) }}>
             <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: cssWithOpacity(tint, 0.15) }}>
               <Icon sx={{ color: css(row.granted ? AppColors.successText : AppColors.warningText) }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
               <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-                {tr(l10n, ...row.description)}
+                {tr(l10n, row.descriptionKey)}
               </Typography>
             </Box>
             {row.granted ? (
-              <CheckCircle sx={{ color: css(AppColors.successText) }} aria-label={tr(l10n, 'granted', 'Granted')} />
+              <CheckCircle sx={{ color: css(AppColors.successText) }} aria-label={tr(l10n, 'granted')} />
             ) : row.request !== null ? (
-              <Button onClick={() => onGrant(row.request!)} sx={{ minHeight: 44, color: css(AppColors.primary) }} aria-label={`${tr(l10n, 'grant', 'Grant')} ${title}`}>
-                {tr(l10n, 'grant', 'Grant')}
+              <Button onClick={() => onGrant(row.request!)} sx={{ minHeight: 44, color: css(AppColors.primary) }} aria-label={`${tr(l10n, 'grant')} ${title}`}>
+                {tr(l10n, 'grant')}
               </Button>
             ) : (
-              <Cancel sx={{ color: cssWithOpacity(AppColors.error, 0.7) }} aria-label={tr(l10n, 'not_granted', 'Not granted')} />
+              <Cancel sx={{ color: cssWithOpacity(AppColors.error, 0.7) }} aria-label={tr(l10n, 'not_granted')} />
             )}
           </Box>
         );
@@ -113,11 +114,11 @@ export function PermissionRows({ result, l10n, onGrant }: { result: PermissionCh
 }
 
 /** The panel shown once all seven hold. */
-export function AllGrantedPanel({ l10n }: { l10n: StringTable | null }) {
+export function AllGrantedPanel({ l10n }: { l10n: StringTable }) {
   return (
     <Box role="status" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.success, 0.1) }}>
       <CheckCircle sx={{ color: css(AppColors.successText) }} />
-      <Typography sx={{ color: css(AppColors.successText), fontWeight: 600 }}>{tr(l10n, 'all_permissions_granted', 'All permissions granted.')}</Typography>
+      <Typography sx={{ color: css(AppColors.successText), fontWeight: 600 }}>{tr(l10n, 'all_permissions_granted')}</Typography>
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
 import { tr } from '../../../core/widgets/l10n-context';
 import type { SessionItemData } from '../domain/session-flow-state';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 /**
  * Green without a variance; red when the variance passes 5 % of the picked
@@ -51,7 +52,7 @@ export function ReturnProductCard({
   lines: readonly SessionItemData[];
   expanded: boolean;
   onToggle: () => void;
-  l10n: StringTable | null;
+  l10n: StringTable;
   onReturn: (line: SessionItemData, quantity: number, reason: string | null) => void;
 }) {
   const picked = lines.reduce((sum, l) => sum + l.pickedQuantity, 0);
@@ -71,9 +72,9 @@ export function ReturnProductCard({
             </Typography>
           )}
         </Box>
-        {picked > 0 && <Pill text={fillPlaceholder(tr(l10n, 'picked_short', 'P:{n}'), '{n}', String(picked))} color={AppColors.primary} />}
-        {returned > 0 && <Pill text={fillPlaceholder(tr(l10n, 'returned_short', 'R:{n}'), '{n}', String(returned))} color={tone.text} />}
-        {blocking && <Pill text={tr(l10n, 'required', 'Required')} color={AppColors.errorText} icon />}
+        {picked > 0 && <Pill text={fillPlaceholder(tr(l10n, 'picked_short'), '{n}', String(picked))} color={AppColors.primary} />}
+        {returned > 0 && <Pill text={fillPlaceholder(tr(l10n, 'returned_short'), '{n}', String(returned))} color={tone.text} />}
+        {blocking && <Pill text={tr(l10n, 'required')} color={AppColors.errorText} icon />}
         {expanded ? <ExpandLess /> : <ExpandMore />}
       </ButtonBase>
       {expanded && deduplicatedLines(lines).map((line) => <ReturnPackingRow key={line.id} line={line} l10n={l10n} onReturn={onReturn} />)}
@@ -95,16 +96,16 @@ function Pill({ text, color, icon = false }: { text: string; color: Argb; icon?:
  * when it changed to something the field does not already hold, so the echo
  * of what the agent types never rewrites the text under the cursor.
  */
-export function ReturnPackingRow({ line, l10n, onReturn }: { line: SessionItemData; l10n: StringTable | null; onReturn: (line: SessionItemData, quantity: number, reason: string | null) => void }) {
+export function ReturnPackingRow({ line, l10n, onReturn }: { line: SessionItemData; l10n: StringTable; onReturn: (line: SessionItemData, quantity: number, reason: string | null) => void }) {
   const [reason, setReason] = useState(line.varianceReason ?? '');
   const previous = useRef(line.varianceReason);
   useEffect(() => {
     if (line.varianceReason !== previous.current && (line.varianceReason ?? '') !== reason) setReason(line.varianceReason ?? '');
     previous.current = line.varianceReason;
   }, [line.varianceReason, reason]);
-  const label = (key: string, english: string, value: number, color: Argb) => (
+  const label = (key: StringKey, value: number, color: Argb) => (
     <Typography variant="caption" component="span" sx={{ mr: 1 }}>
-      {tr(l10n, key, english)}:{' '}
+      {tr(l10n, key)}:{' '}
       <Box component="span" sx={{ color: css(color), fontWeight: 600 }}>
         {value}
       </Box>
@@ -121,20 +122,20 @@ export function ReturnPackingRow({ line, l10n, onReturn }: { line: SessionItemDa
             </Typography>
           )}
           <Box>
-            {label('picked', 'Picked', line.pickedQuantity, AppColors.primary)}
-            {label('sold', 'Sold', line.soldQuantity, AppColors.successText)}
-            {line.damagedQuantity > 0 && label('damaged', 'Damaged', line.damagedQuantity, AppColors.errorText)}
+            {label('picked', line.pickedQuantity, AppColors.primary)}
+            {label('sold', line.soldQuantity, AppColors.successText)}
+            {line.damagedQuantity > 0 && label('damaged', line.damagedQuantity, AppColors.errorText)}
           </Box>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography variant="caption">{tr(l10n, 'returned', 'Returned')}:</Typography>
-          <IconButton aria-label={`− ${tr(l10n, 'returned', 'Returned')} ${name}`} disabled={line.returnedQuantity < 1} onClick={() => onReturn(line, line.returnedQuantity - 1, line.varianceReason)} sx={{ width: 44, height: 44, color: css(AppColors.primary) }}>
+          <Typography variant="caption">{tr(l10n, 'returned')}:</Typography>
+          <IconButton aria-label={`− ${tr(l10n, 'returned')} ${name}`} disabled={line.returnedQuantity < 1} onClick={() => onReturn(line, line.returnedQuantity - 1, line.varianceReason)} sx={{ width: 44, height: 44, color: css(AppColors.primary) }}>
             <Remove />
           </IconButton>
           <Typography sx={{ minWidth: 28, textAlign: 'center', fontWeight: 600 }} data-testid={`returned-${line.id}`}>
             {line.returnedQuantity}
           </Typography>
-          <IconButton aria-label={`+ ${tr(l10n, 'returned', 'Returned')} ${name}`} onClick={() => onReturn(line, line.returnedQuantity + 1, line.varianceReason)} sx={{ width: 44, height: 44, color: css(AppColors.primary) }}>
+          <IconButton aria-label={`+ ${tr(l10n, 'returned')} ${name}`} onClick={() => onReturn(line, line.returnedQuantity + 1, line.varianceReason)} sx={{ width: 44, height: 44, color: css(AppColors.primary) }}>
             <Add />
           </IconButton>
         </Box>
@@ -144,16 +145,16 @@ export function ReturnPackingRow({ line, l10n, onReturn }: { line: SessionItemDa
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1, borderRadius: 1, backgroundColor: cssWithOpacity(AppColors.warning, 0.12) }}>
             <WarningAmber fontSize="small" sx={{ color: css(AppColors.warningText) }} />
             <Typography variant="caption" sx={{ color: css(AppColors.warningText) }}>
-              {labelled(l10n, tr(l10n, 'variance', 'Variance'), String(line.variance))}
+              {labelled(l10n, tr(l10n, 'variance'), String(line.variance))}
             </Typography>
           </Box>
           <TextField
             size="small"
-            label={`${tr(l10n, 'variance_reason', 'Variance Reason')} *`}
-            placeholder={tr(l10n, 'explain_difference', 'Explain the difference...')}
+            label={`${tr(l10n, 'variance_reason')} *`}
+            placeholder={tr(l10n, 'explain_difference')}
             value={reason}
             error={line.needsVarianceReason}
-            helperText={line.needsVarianceReason ? tr(l10n, 'required', 'Required') : undefined}
+            helperText={line.needsVarianceReason ? tr(l10n, 'required') : undefined}
             onChange={(event) => {
               setReason(event.target.value);
               onReturn(line, line.returnedQuantity, event.target.value);

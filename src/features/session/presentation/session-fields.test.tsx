@@ -2,10 +2,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { update } from '../../../core/utils/update';
 import { SessionItemData } from '../domain/session-flow-state';
 import { parseAmount } from './close-session-screen';
 import { QuantityField } from './quantity-field';
 import { ReturnPackingRow } from './return-rows';
+import { englishTable } from '../../../core/l10n/app-localizations';
 
 afterEach(cleanup);
 
@@ -71,7 +73,7 @@ function line(reason: string | null, returned = 4): SessionItemData {
 /** The row over a state holder that echoes each change back, as the session's does. */
 function EchoingRow({ initial }: { initial: SessionItemData }) {
   const [current, setCurrent] = useState(initial);
-  return <ReturnPackingRow line={current} l10n={null} onReturn={(_l, quantity, reason) => setCurrent(current.copyWith({ returnedQuantity: quantity, varianceReason: reason }))} />;
+  return <ReturnPackingRow line={current} l10n={englishTable} onReturn={(_l, quantity, reason) => setCurrent(update(current, { returnedQuantity: quantity, varianceReason: reason }))} />;
 }
 
 describe('the variance reason field', () => {
@@ -83,16 +85,16 @@ describe('the variance reason field', () => {
     expect(field().value).toBe('Cassé');
     cleanup();
     const onReturn = vi.fn();
-    const view = render(<ReturnPackingRow line={line('Cassé')} l10n={null} onReturn={onReturn} />);
-    view.rerender(<ReturnPackingRow line={line('Volé')} l10n={null} onReturn={onReturn} />);
+    const view = render(<ReturnPackingRow line={line('Cassé')} l10n={englishTable} onReturn={onReturn} />);
+    view.rerender(<ReturnPackingRow line={line('Volé')} l10n={englishTable} onReturn={onReturn} />);
     expect(field().value).toBe('Volé');
   });
 
   test('shows only while the line has a variance; plus sends the reason on', () => {
     const onReturn = vi.fn();
-    const { rerender } = render(<ReturnPackingRow line={line('Cassé')} l10n={null} onReturn={onReturn} />);
+    const { rerender } = render(<ReturnPackingRow line={line('Cassé')} l10n={englishTable} onReturn={onReturn} />);
     expect(screen.getByText('Variance: 1')).toBeTruthy();
-    rerender(<ReturnPackingRow line={line('Cassé', 5)} l10n={null} onReturn={onReturn} />);
+    rerender(<ReturnPackingRow line={line('Cassé', 5)} l10n={englishTable} onReturn={onReturn} />);
     expect(screen.queryByRole('textbox')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '+ Returned Huile Carton' }));
     expect(onReturn.mock.calls[0]!.slice(1)).toEqual([6, 'Cassé']);

@@ -29,6 +29,7 @@ import type { SessionBloc } from '../bloc/session-bloc';
 import {
   ApplySuggestedQuantities,
   CaptureStartLocation,
+  ClearStartLocation,
   CheckPermissions,
   GoToNextStep,
   GoToPreviousStep,
@@ -44,8 +45,10 @@ import {
 import { SessionFlowCompleted, SessionFlowError, START_STEPS, StartSessionState, type SessionItemData } from '../domain/session-flow-state';
 import { AllGrantedPanel, PermissionRows } from './permission-rows';
 import { QuantityField } from './quantity-field';
-import { FlowSnackBar, FlowStatusBody, PositionStep, StepIndicator, WizardAppBar, WizardBottomBar, WizardPage } from './wizard-frame';
+import { FlowSnackBar, FlowStatusBody, PositionStep, WizardAppBar, WizardPage } from './wizard-frame';
+import { WizardFrame } from '../../../core/widgets/wizard-frame';
 import { labelled } from '../../../core/l10n/label-text';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface StartSessionScreenProps {
   readonly bloc: SessionBloc;
@@ -75,7 +78,7 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
     if (state instanceof SessionFlowCompleted && state.isStart) onStarted();
     if (state instanceof SessionFlowError) setError(messageText(l10n, state.message));
   }, [state, onStarted]);
-  const title = tr(l10n, 'start_session', 'Start Session');
+  const title = tr(l10n, 'start_session');
 
   if (!(state instanceof StartSessionState)) {
     return (
@@ -89,53 +92,51 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
   const last = state.currentStep === 'confirmation';
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: css(AppColors.background) }}>
-      <WizardAppBar title={title} onClose={onClose} closeLabel={tr(l10n, 'close', 'Close')} />
-      <StepIndicator current={stepIndex} count={START_STEPS.length} label={`${stepIndex + 1} / ${START_STEPS.length}`} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <WizardAppBar title={title} onClose={onClose} closeLabel={tr(l10n, 'close')} />
+      <WizardFrame
+        steps={START_STEPS.length}
+        currentStep={stepIndex}
+        canGoNext={state.canProceed}
+        nextLabel={tr(l10n, 'continue_button')}
+        onBack={() => void bloc.add(new GoToPreviousStep())}
+        onNext={() => bloc.add(new GoToNextStep())}
+        finish={{ label: title, enabled: state.isPlannedDateToday, onPress: () => bloc.add(new StartSession()), color: AppColors.successText }}
+      >
         {state.currentStep === 'permissionCheck' && <PermissionStep state={state} bloc={bloc} l10n={l10n} />}
         {state.currentStep === 'preparation' && <PreparationStep state={state} bloc={bloc} l10n={l10n} />}
         {state.currentStep === 'stockCheck' && <StockCheckStep state={state} bloc={bloc} l10n={l10n} />}
         {state.currentStep === 'gpsCapture' && (
           <PositionStep
             l10n={l10n}
-            description={tr(l10n, 'capture_location_desc', 'We need your starting location for route tracking.')}
-            label={tr(l10n, 'start_location', 'Start Location')}
+            description={tr(l10n, 'capture_location_desc')}
+            label={tr(l10n, 'start_location')}
             latitude={state.gpsLatitude}
             longitude={state.gpsLongitude}
             onCaptured={(latitude, longitude) => void bloc.add(new CaptureStartLocation(latitude, longitude))}
+            onCleared={() => void bloc.add(new ClearStartLocation())}
             geolocation={geolocation}
           />
         )}
         {last && <ConfirmationStep state={state} l10n={l10n} />}
-      </Box>
-      <WizardBottomBar
-        l10n={l10n}
-        isFirst={stepIndex === 0}
-        onBack={() => void bloc.add(new GoToPreviousStep())}
-        forward={
-          last
-            ? { label: title, enabled: state.isPlannedDateToday, onPress: () => void bloc.add(new StartSession()), primary: true }
-            : { label: tr(l10n, 'continue_button', 'Continue'), enabled: state.canProceed, onPress: () => void bloc.add(new GoToNextStep()) }
-        }
-      />
+      </WizardFrame>
       <FlowSnackBar message={error} />
     </Box>
   );
 }
 
 
-function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable | null }) {
+function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable }) {
   const status = state.permissionStatus;
   return (
     <WizardPage>
       <Typography variant="h6" component="h2">
-        {tr(l10n, 'permissions_required', 'Permissions Required')}
+        {tr(l10n, 'permissions_required')}
       </Typography>
-      <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'permissions_description', 'Korvana needs the following permissions to track your session accurately.')}</Typography>
+      <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'permissions_description')}</Typography>
       {status === null ? (
         state.isCheckingPermissions ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress aria-label={tr(l10n, 'loading', 'Loading...')} />
+            <CircularProgress aria-label={tr(l10n, 'loading')} />
           </Box>
         ) : (
           <>
@@ -145,7 +146,7 @@ function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc:
               </Typography>
             )}
             <Button variant="contained" startIcon={<Refresh />} onClick={() => void bloc.add(new CheckPermissions())} sx={{ alignSelf: 'center', minHeight: 44 }}>
-              {tr(l10n, 'check_permissions', 'Check Permissions')}
+              {tr(l10n, 'check_permissions')}
             </Button>
           </>
         )
@@ -154,10 +155,10 @@ function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc:
           <PermissionRows result={status} l10n={l10n} onGrant={(key) => void bloc.add(new RequestPermission(key))} />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button variant="outlined" startIcon={<Refresh />} disabled={state.isCheckingPermissions} onClick={() => void bloc.add(new CheckPermissions())} sx={{ flex: 1, minHeight: 44 }}>
-              {tr(l10n, 'refresh', 'Refresh')}
+              {tr(l10n, 'refresh')}
             </Button>
             <Button variant="outlined" startIcon={<Settings />} onClick={() => void bloc.add(new OpenAppPermissionSettings())} sx={{ flex: 1, minHeight: 44 }}>
-              {tr(l10n, 'settings', 'Settings')}
+              {tr(l10n, 'settings')}
             </Button>
           </Box>
           {status.allGranted && <AllGrantedPanel l10n={l10n} />}
@@ -167,30 +168,30 @@ function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc:
   );
 }
 
-const CHECKLIST: readonly { icon: ComponentType<{ sx?: object }>; title: [string, string]; description: [string, string]; done: boolean }[] = [
-  { icon: Inventory2, title: ['check_stock', 'Check Stock'], description: ['check_stock_desc', 'Verify your van inventory'], done: true },
-  { icon: PhoneAndroid, title: ['check_battery', 'Check Battery'], description: ['check_battery_desc', 'Ensure your device is charged'], done: true },
-  { icon: SignalCellularAlt, title: ['check_connection', 'Check Connection'], description: ['check_connection_desc', 'Sync your data before going offline'], done: true },
-  { icon: MapIcon, title: ['review_route', 'Review Route'], description: ['review_route_desc', 'Check your planned visits for today'], done: false },
+const CHECKLIST: readonly { icon: ComponentType<{ sx?: object }>; titleKey: StringKey; descriptionKey: StringKey; done: boolean }[] = [
+  { icon: Inventory2, titleKey: 'check_stock', descriptionKey: 'check_stock_desc', done: true },
+  { icon: PhoneAndroid, titleKey: 'check_battery', descriptionKey: 'check_battery_desc', done: true },
+  { icon: SignalCellularAlt, titleKey: 'check_connection', descriptionKey: 'check_connection_desc', done: true },
+  { icon: MapIcon, titleKey: 'review_route', descriptionKey: 'review_route_desc', done: false },
 ];
 
-function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable | null }) {
+function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable }) {
   const [notes, setNotes] = useState(state.notes ?? '');
   return (
     <WizardPage>
       <Typography variant="h6" component="h2">
-        {tr(l10n, 'prepare_your_day', 'Prepare Your Day')}
+        {tr(l10n, 'prepare_your_day')}
       </Typography>
-      <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'preparation_instructions', 'Complete the following checks before starting your session.')}</Typography>
+      <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'preparation_instructions')}</Typography>
       <TextField
         select
         fullWidth
-        label={tr(l10n, 'source_location', 'Source Location')}
+        label={tr(l10n, 'source_location')}
         value={state.sourceLocationId ?? ''}
         onChange={(event) => void bloc.add(new SelectSourceLocation(event.target.value))}
         slotProps={{
           input: { startAdornment: <InputAdornment position="start"><Warehouse /></InputAdornment> },
-          select: { displayEmpty: true, renderValue: (value) => (value === '' ? tr(l10n, 'select_warehouse_or_van', 'Select warehouse or van') : locationLabel(state, String(value))) },
+          select: { displayEmpty: true, renderValue: (value) => (value === '' ? tr(l10n, 'select_warehouse_or_van') : locationLabel(state, String(value))) },
           inputLabel: { shrink: true },
         }}
       >
@@ -204,21 +205,21 @@ function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc
       </TextField>
       {state.availableLocations.length === 0 && (
         <Typography variant="body2" sx={{ color: css(AppColors.warningText) }}>
-          {tr(l10n, 'no_locations_available', 'No locations available. Please sync your data.')}
+          {tr(l10n, 'no_locations_available')}
         </Typography>
       )}
       <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {CHECKLIST.map((item) => {
           const Icon = item.icon;
           return (
-            <Box component="li" key={item.title[0]} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, backgroundColor: css(AppColors.surface), border: `1px solid ${css(AppColors.border)}` }}>
+            <Box component="li" key={item.titleKey} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, backgroundColor: css(AppColors.surface), border: `1px solid ${css(AppColors.border)}` }}>
               <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: item.done ? cssWithOpacity(AppColors.success, 0.15) : css(AppColors.surfaceMuted) }}>
                 <Icon sx={{ color: css(item.done ? AppColors.successText : AppColors.textSecondary) }} />
               </Box>
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 600 }}>{tr(l10n, ...item.title)}</Typography>
+                <Typography sx={{ fontWeight: 600 }}>{tr(l10n, item.titleKey)}</Typography>
                 <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-                  {tr(l10n, ...item.description)}
+                  {tr(l10n, item.descriptionKey)}
                 </Typography>
               </Box>
               {item.done && <CheckCircle sx={{ color: css(AppColors.successText) }} />}
@@ -229,8 +230,8 @@ function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc
       <TextField
         multiline
         minRows={3}
-        label={tr(l10n, 'notes', 'Notes')}
-        placeholder={tr(l10n, 'optional_notes', 'Any notes for today (optional)')}
+        label={tr(l10n, 'notes')}
+        placeholder={tr(l10n, 'optional_notes')}
         value={notes}
         onChange={(event) => {
           setNotes(event.target.value);
@@ -266,7 +267,7 @@ function groupByProduct(lines: readonly SessionItemData[]): ProductGroup[] {
 
 type StockRow = { kind: 'header'; carried: boolean } | { kind: 'product'; group: ProductGroup; carried: boolean };
 
-function StockCheckStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable | null }) {
+function StockCheckStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable }) {
   const query = state.searchQuery.toLowerCase();
   const matches = (group: ProductGroup) => query === '' || group.name.toLowerCase().includes(query) || (group.code ?? '').toLowerCase().includes(query);
   const carried = groupByProduct(state.sessionItems.filter((l) => l.isCarriedOver));
@@ -293,15 +294,15 @@ function StockCheckStep({ state, bloc, l10n }: { state: StartSessionState; bloc:
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ p: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="h6" component="h2">
-          {tr(l10n, 'stock_check', 'Stock Check')}
+          {tr(l10n, 'stock_check')}
         </Typography>
         <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-          {tr(l10n, 'stock_check_desc', 'Declare the stock you are carrying for today.')}
+          {tr(l10n, 'stock_check_desc')}
         </Typography>
         <Box sx={{ display: 'flex', p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.primary, 0.08) }}>
           {[
-            [productCount, tr(l10n, 'products', 'Products')],
-            [units, tr(l10n, 'total_units', 'Total Units')],
+            [productCount, tr(l10n, 'products')],
+            [units, tr(l10n, 'total_units')],
           ].map(([figure, label]) => (
             <Box key={String(label)} sx={{ flex: 1, textAlign: 'center' }}>
               <Typography sx={{ fontSize: 24, fontWeight: 700, color: css(AppColors.primary) }} data-testid={`stock-${String(label)}`}>
@@ -313,25 +314,25 @@ function StockCheckStep({ state, bloc, l10n }: { state: StartSessionState; bloc:
         </Box>
         {hasSuggestions && (
           <Button variant="outlined" startIcon={<AutoFixHigh />} onClick={() => void bloc.add(new ApplySuggestedQuantities())} sx={{ minHeight: 44 }}>
-            {tr(l10n, 'apply_suggestions', 'Apply Suggestions')}
+            {tr(l10n, 'apply_suggestions')}
           </Button>
         )}
         <TextField
           size="small"
           value={search}
-          placeholder={tr(l10n, 'search_products', 'Search products...')}
+          placeholder={tr(l10n, 'search_products')}
           onChange={(event) => {
             setSearch(event.target.value);
             void bloc.add(new SearchStockProducts(event.target.value));
           }}
           slotProps={{
-            htmlInput: { 'aria-label': tr(l10n, 'search_products', 'Search products...') },
+            htmlInput: { 'aria-label': tr(l10n, 'search_products') },
             input: {
               startAdornment: <InputAdornment position="start"><Search /></InputAdornment>,
               endAdornment:
                 search === '' ? undefined : (
                   <IconButton
-                    aria-label={tr(l10n, 'clear', 'Clear')}
+                    aria-label={tr(l10n, 'clear')}
                     onClick={() => {
                       setSearch('');
                       void bloc.add(new SearchStockProducts(''));
@@ -365,30 +366,30 @@ function StockCheckStep({ state, bloc, l10n }: { state: StartSessionState; bloc:
   );
 }
 
-function SectionHeader({ carried, l10n }: { carried: boolean; l10n: StringTable | null }) {
+function SectionHeader({ carried, l10n }: { carried: boolean; l10n: StringTable }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, color: css(carried ? AppColors.infoText : AppColors.textSecondary) }}>
       {carried ? <LocalShipping /> : <ShoppingCart />}
       <Typography component="h3" sx={{ fontWeight: 600 }}>
-        {carried ? tr(l10n, 'van_stock', 'Van Stock') : tr(l10n, 'additional_products', 'Additional Products')}
+        {carried ? tr(l10n, 'van_stock') : tr(l10n, 'additional_products')}
       </Typography>
       {carried && (
         <Box component="span" sx={{ px: 1, borderRadius: 8, fontSize: 12, backgroundColor: cssWithOpacity(AppColors.info, 0.12), color: css(AppColors.infoText) }}>
-          {tr(l10n, 'carried_over', 'Carried Over')}
+          {tr(l10n, 'carried_over')}
         </Box>
       )}
     </Box>
   );
 }
 
-function ProductCard({ group, carried, l10n, onChange }: { group: ProductGroup; carried: boolean; l10n: StringTable | null; onChange: (id: string, quantity: number) => void }) {
+function ProductCard({ group, carried, l10n, onChange }: { group: ProductGroup; carried: boolean; l10n: StringTable; onChange: (id: string, quantity: number) => void }) {
   const [expanded, setExpanded] = useState(false);
   const total = group.lines.reduce((sum, l) => sum + l.pickedQuantity, 0);
   const only = group.lines.length === 1 ? group.lines[0]! : null;
   const hint = (line: SessionItemData) =>
     line.suggestedQuantity > 0 && (
       <Typography variant="caption" sx={{ color: css(AppColors.infoText), display: 'block' }}>
-        {tr(l10n, 'suggested', 'Suggested')}: {line.suggestedQuantity}
+        {tr(l10n, 'suggested')}: {line.suggestedQuantity}
       </Typography>
     );
   const fieldLabel = (line: SessionItemData) => `${group.name}${line.packingName === null ? '' : ` ${line.packingName}`}`;
@@ -401,7 +402,7 @@ function ProductCard({ group, carried, l10n, onChange }: { group: ProductGroup; 
               {group.name}
               {carried && (
                 <Box component="span" sx={{ ml: 1, px: 0.75, borderRadius: 8, fontSize: 12, border: `1px solid ${css(AppColors.info)}`, color: css(AppColors.infoText), whiteSpace: 'nowrap' }}>
-                  {only.carriedOverQuantity} {tr(l10n, 'carried_over', 'Carried Over')}
+                  {only.carriedOverQuantity} {tr(l10n, 'carried_over')}
                 </Box>
               )}
             </Typography>
@@ -445,11 +446,11 @@ function ProductCard({ group, carried, l10n, onChange }: { group: ProductGroup; 
               <Box key={line.id} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderTop: `1px solid ${css(AppColors.border)}` }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography variant="body2" sx={{ fontWeight: 500 }}>
-                    {line.packingName ?? tr(l10n, 'unit_of_measure', 'Unit')}
+                    {line.packingName ?? tr(l10n, 'unit_of_measure')}
                   </Typography>
                   {line.unitsPerPack >= 2 && (
                     <Typography variant="caption" sx={{ color: css(AppColors.textSecondary), display: 'block' }}>
-                      {line.unitsPerPack} {tr(l10n, 'units_per_pack_label', 'units/pack')}
+                      {line.unitsPerPack} {tr(l10n, 'units_per_pack_label')}
                     </Typography>
                   )}
                   {hint(line)}
@@ -463,7 +464,7 @@ function ProductCard({ group, carried, l10n, onChange }: { group: ProductGroup; 
   );
 }
 
-function ConfirmationStep({ state, l10n }: { state: StartSessionState; l10n: StringTable | null }) {
+function ConfirmationStep({ state, l10n }: { state: StartSessionState; l10n: StringTable }) {
   const picked = state.sessionItems.filter((l) => l.pickedQuantity >= 1);
   const products = new Set(picked.map((l) => l.productId)).size;
   const units = picked.reduce((sum, l) => sum + l.pickedQuantity, 0);
@@ -473,41 +474,41 @@ function ConfirmationStep({ state, l10n }: { state: StartSessionState; l10n: Str
   const cards: { icon: ComponentType<{ sx?: object }>; title: string; value: string; detail: string | null; warning: boolean }[] = [
     {
       icon: Inventory2,
-      title: tr(l10n, 'stock', 'Stock'),
-      value: `${products} ${tr(l10n, 'products', 'Products')}`,
+      title: tr(l10n, 'stock'),
+      value: `${products} ${tr(l10n, 'products')}`,
       detail:
         carriedUnits < 1
-          ? `${units} ${tr(l10n, 'total_units', 'Total Units')}`
-          : `${labelled(l10n, tr(l10n, 'carried_over_stock', 'Carried Over'), String(carriedUnits))}  |  ${labelled(l10n, tr(l10n, 'new_pickup_stock', 'New Pickup'), String(units - carriedUnits))}`,
+          ? `${units} ${tr(l10n, 'total_units')}`
+          : `${labelled(l10n, tr(l10n, 'carried_over_stock'), String(carriedUnits))}  |  ${labelled(l10n, tr(l10n, 'new_pickup_stock'), String(units - carriedUnits))}`,
       warning: false,
     },
     {
       icon: LocationOn,
-      title: tr(l10n, 'start_location', 'Start Location'),
-      value: captured ? tr(l10n, 'captured', 'Captured') : tr(l10n, 'not_captured', 'Not captured'),
+      title: tr(l10n, 'start_location'),
+      value: captured ? tr(l10n, 'captured') : tr(l10n, 'not_captured'),
       detail: captured ? `${state.gpsLatitude!.toFixed(4)}, ${state.gpsLongitude!.toFixed(4)}` : null,
       warning: !captured,
     },
     {
       icon: AccessTime,
-      title: tr(l10n, 'start_time', 'Start Time'),
+      title: tr(l10n, 'start_time'),
       value: startTime.toLocaleTimeString(l10n?.languageCode ?? undefined, { hour: '2-digit', minute: '2-digit' }),
       detail: formatDay(startTime),
       warning: false,
     },
   ];
-  if (state.notes !== null && state.notes !== '') cards.push({ icon: Notes, title: tr(l10n, 'notes', 'Notes'), value: state.notes, detail: null, warning: false });
+  if (state.notes !== null && state.notes !== '') cards.push({ icon: Notes, title: tr(l10n, 'notes'), value: state.notes, detail: null, warning: false });
   return (
     <WizardPage>
       <Typography variant="h6" component="h2">
-        {tr(l10n, 'confirm_and_start', 'Confirm & Start')}
+        {tr(l10n, 'confirm_and_start')}
       </Typography>
-      <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'review_before_start', 'Review your session details before starting.')}</Typography>
+      <Typography sx={{ color: css(AppColors.textSecondary) }}>{tr(l10n, 'review_before_start')}</Typography>
       {!state.isPlannedDateToday && state.plannedDate !== null && (
         <Box role="alert" sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.warning, 0.12) }}>
           <WarningAmber sx={{ color: css(AppColors.warningText) }} />
           <Typography sx={{ color: css(AppColors.warningText) }}>
-            {tr(l10n, 'session_date_warning', 'This session is planned for {date}. You can only start it on that date.').replaceAll('{date}', formatDay(state.plannedDate))}
+            {tr(l10n, 'session_date_warning').replaceAll('{date}', formatDay(state.plannedDate))}
           </Typography>
         </Box>
       )}

@@ -1,56 +1,16 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { Alert, AppBar, Box, Button, CircularProgress, IconButton, Snackbar, Toolbar, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { StringTable } from '../../../core/l10n/string-table';
-import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import { AppColors, css } from '../../../core/theme/app-colors';
 import { GpsLocationWidget } from '../../../core/widgets/capture/gps-location-widget';
 import { tr } from '../../../core/widgets/l10n-context';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { messageText } from '../../../core/l10n/message-text';
-import { PrimaryButton } from '../../../core/widgets/primary-button';
-import type { Argb } from '../../../core/utils/color';
 import { SessionFlowError, SessionFlowLoading, type SessionFlowState } from '../domain/session-flow-state';
 import { isBlankText, readTypedWholeNumber } from '../../../core/utils/typed-number';
-
-/** Five markers, one per step: done ones checked, the current one ringed. */
-export function StepIndicator({ current, count, label }: { current: number; count: number; label: string }) {
-  return (
-    <Box role="progressbar" aria-label={label} aria-valuemin={1} aria-valuemax={count} aria-valuenow={current + 1} sx={{ display: 'flex', px: 2, py: 1.5 }}>
-      {Array.from({ length: count }, (_, i) => {
-        const done = i < current;
-        const isCurrent = i === current;
-        const line = (blue: boolean) => <Box sx={{ flex: 1, height: 2, backgroundColor: css(blue ? AppColors.primary : AppColors.border) }} />;
-        return (
-          <Box key={i} sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-            {i > 0 ? line(done || isCurrent) : <Box sx={{ flex: 1 }} />}
-            <Box
-              sx={{
-                width: 28,
-                height: 28,
-                flex: 'none',
-                borderRadius: '50%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontSize: 13,
-                fontWeight: 600,
-                backgroundColor: done ? css(AppColors.primary) : isCurrent ? cssWithOpacity(AppColors.primary, 0.2) : css(AppColors.border),
-                border: isCurrent ? `2px solid ${css(AppColors.primary)}` : 'none',
-                color: done ? css(AppColors.white) : isCurrent ? css(AppColors.primary) : css(AppColors.textPrimary),
-              }}
-            >
-              {done ? <Check sx={{ fontSize: 16 }} /> : i + 1}
-            </Box>
-            {i < count - 1 ? line(done) : <Box sx={{ flex: 1 }} />}
-          </Box>
-        );
-      })}
-    </Box>
-  );
-}
 
 export function WizardAppBar({ title, onClose, closeLabel, action }: { title: string; onClose: () => void; closeLabel: string; action?: ReactNode }) {
   return (
@@ -68,49 +28,17 @@ export function WizardAppBar({ title, onClose, closeLabel, action }: { title: st
   );
 }
 
-/** Back on every step but the first, then the forward button. */
-export function WizardBottomBar({
-  l10n,
-  isFirst,
-  onBack,
-  forward,
-}: {
-  l10n: StringTable | null;
-  isFirst: boolean;
-  onBack: () => void;
-  forward: { label: string; enabled: boolean; onPress: () => void; color?: Argb; primary?: boolean };
-}) {
-  return (
-    <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderTop: `1px solid ${css(AppColors.border)}`, backgroundColor: css(AppColors.surface) }}>
-      {!isFirst && (
-        <Button variant="outlined" onClick={onBack} sx={{ flex: 1, minHeight: 48 }}>
-          {tr(l10n, 'back', 'Back')}
-        </Button>
-      )}
-      <Box sx={{ flex: isFirst ? 1 : 1, display: 'flex' }}>
-        {forward.primary === true ? (
-          <PrimaryButton label={forward.label} {...(forward.enabled ? { onPressed: forward.onPress } : {})} {...(forward.color === undefined ? {} : { backgroundColor: forward.color })} />
-        ) : (
-          <Button variant="contained" fullWidth disabled={!forward.enabled} onClick={forward.onPress} sx={{ minHeight: 48 }}>
-            {forward.label}
-          </Button>
-        )}
-      </Box>
-    </Box>
-  );
-}
-
 /**
  * What a wizard shows when it has no wizard state: the work in progress, or
  * the failure with the ways on (back, or try again) instead of a spinner that
  * would never end.
  */
-export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state: SessionFlowState; l10n: StringTable | null; title: string; onBack: () => void; onRetry: () => void }) {
+export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state: SessionFlowState; l10n: StringTable; title: string; onBack: () => void; onRetry: () => void }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back', 'Back')} onClick={onBack}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back')} onClick={onBack}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
@@ -127,16 +55,16 @@ export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state:
             </Typography>
             <Box sx={{ display: 'flex', gap: 1.5, width: '100%', maxWidth: 360 }}>
               <Button variant="outlined" onClick={onBack} sx={{ flex: 1, minHeight: 48 }}>
-                {tr(l10n, 'back', 'Back')}
+                {tr(l10n, 'back')}
               </Button>
               <Button variant="contained" onClick={onRetry} sx={{ flex: 1, minHeight: 48 }}>
-                {tr(l10n, 'retry', 'Retry')}
+                {tr(l10n, 'retry')}
               </Button>
             </Box>
           </>
         ) : (
           <>
-            <CircularProgress aria-label={state instanceof SessionFlowLoading ? messageText(l10n, state.message) : tr(l10n, 'loading', 'Loading...')} />
+            <CircularProgress aria-label={state instanceof SessionFlowLoading ? messageText(l10n, state.message) : tr(l10n, 'loading')} />
             {state instanceof SessionFlowLoading && <Typography>{messageText(l10n, state.message)}</Typography>}
           </>
         )}
@@ -176,18 +104,19 @@ export function WizardPage({ children }: { children: ReactNode }) {
 
 /** The step that takes the session's start or end position. */
 export function PositionStep(props: {
-  l10n: StringTable | null;
+  l10n: StringTable;
   description: string;
   label: string;
   latitude: number | null;
   longitude: number | null;
   onCaptured: (latitude: number, longitude: number) => void;
+  onCleared: () => void;
   geolocation: GeolocationPlatform;
 }) {
   return (
     <WizardPage>
       <Typography variant="h6" component="h2">
-        {tr(props.l10n, 'capture_location', 'Capture Location')}
+        {tr(props.l10n, 'capture_location')}
       </Typography>
       <Typography sx={{ color: css(AppColors.textSecondary) }}>{props.description}</Typography>
       <GpsLocationWidget
@@ -197,6 +126,7 @@ export function PositionStep(props: {
         initialLatitude={props.latitude}
         initialLongitude={props.longitude}
         onLocationCaptured={props.onCaptured}
+        onLocationCleared={props.onCleared}
         geolocation={props.geolocation}
       />
     </WizardPage>

@@ -1,5 +1,5 @@
 import { readSetting, saveChoice, SettingKeys } from '../../../core/database/queries/settings';
-import { countSendablePendingRows } from '../../sync/data/pending-count';
+import { countSendablePendingRows } from '../../../core/database/queries/sync-queue';
 import type { SqlSession } from '../../../core/database/session';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { AuthLogout, type AuthEvent } from '../../auth/bloc/auth-bloc';

@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { L10nProvider } from '../../../core/widgets/l10n-context';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
@@ -17,6 +20,12 @@ afterEach(async () => {
   db = null;
 });
 
+/** The screen under the table of the interface language, as the app root gives it. */
+function InLanguage({ language, children }: { language: InterfaceLanguage; children: ReactNode }) {
+  useSyncExternalStore(language.subscribe, language.getSnapshot);
+  return <L10nProvider table={AppLocalizations.load(language.languageCode)}>{children}</L10nProvider>;
+}
+
 async function setUp(options: { pending?: number; language?: string; files?: string[] } = {}) {
   db = await openTestDatabase();
   for (let i = 0; i < (options.pending ?? 0); i++) {
@@ -29,7 +38,11 @@ async function setUp(options: { pending?: number; language?: string; files?: str
   const files = new MemoryFileStore(options.files ?? [], ['cache/a.png']);
   const controller = new SettingsController({ database: db, auth: { add: async (e) => void events.push(e) }, language, captureFiles: files, imageCache: files });
   const onLoggedOut = vi.fn();
-  render(<SettingsScreen controller={controller} onOpenSync={() => {}} onLoggedOut={onLoggedOut} />);
+  render(
+    <InLanguage language={language}>
+      <SettingsScreen controller={controller} onOpenSync={() => {}} onLoggedOut={onLoggedOut} />
+    </InLanguage>,
+  );
   await waitFor(() => expect(controller.state.loadingStats).toBe(false));
   return { db, events, language, files, onLoggedOut };
 }
@@ -41,20 +54,21 @@ describe('SettingsScreen', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByLabelText('Français'));
     expect(language.languageCode).toBe('fr');
     await waitFor(async () => expect(await readSetting(db, SettingKeys.language)).toBe('fr'));
-    expect(screen.getByText('Language').closest('[role="button"]')?.textContent).toContain('Français');
+    // The whole screen turns French at once, the language row first.
+    expect(screen.getByText('Langue').closest('[role="button"]')?.textContent).toContain('Français');
     expect(screen.queryByText('Restart app to apply changes')).toBeNull();
   });
 
-  it('shows an unknown stored language as it is, with no choice selected', async () => {
+  it('with an unknown stored language, shows and checks the language the interface reads', async () => {
     await setUp({ language: 'de' });
-    await waitFor(() => expect(screen.getByText('de')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Language').closest('[role="button"]')?.textContent).toContain('English'));
     fireEvent.click(screen.getByText('Language'));
     const radios = within(screen.getByRole('dialog')).getAllByRole('radio') as HTMLInputElement[];
-    expect(radios.map((r) => r.checked)).toEqual([false, false]);
+    expect(radios.map((r) => r.checked)).toEqual([true, false]);
   });
 
   it.each([
-    { pending: 3, warning: 'You have 3 unsynced items. They may be lost if you logout.' },
+    { pending: 3, warning: 'You have unsynced items. They may be lost if you logout.' },
     { pending: 0, warning: null },
   ])('with $pending pending, the logout dialog warns accordingly and the logout keeps the queue', async ({ pending, warning }) => {
     const { db, events, onLoggedOut } = await setUp({ pending });

@@ -49,6 +49,7 @@ import { fillPlaceholder, loadLanguageTable, supportedLanguageCodes } from '../.
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SettingsController } from '../bloc/settings-controller';
 import { Dialog } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 const PRIMARY = css(AppColors.primary);
 
@@ -75,7 +76,7 @@ const APP_BUILD = '1';
 
 export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: SettingsScreenProps) {
   const table = useL10n();
-  const t = (key: string, english: string) => tr(table, key, english);
+  const t = (key: StringKey) => tr(table, key);
   useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const state = controller.state;
   const [dialog, setDialog] = useState<OpenDialog>(null);
@@ -91,10 +92,10 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
   }, []);
 
   const show = (message: string, background: string | null = null) => setNotice({ message, background, key: Date.now() });
-  const comingSoon = t('coming_soon', 'Coming soon');
+  const comingSoon = t('coming_soon');
 
   const languageLabel = (code: string) =>
-    code === 'en' ? t('english_language', 'English') : code === 'fr' ? t('french_language', 'Français') : code;
+    code === 'en' ? t('english_language') : code === 'fr' ? t('french_language') : code;
   // The language shown, which the stored choice, or else the phone's language, gave.
   const shownLanguage = table?.languageCode ?? state.language;
 
@@ -107,7 +108,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
     setDialog(null);
     controller
       .clearCache()
-      .then(() => show(t('cache_cleared', 'Cache cleared'), css(AppColors.successText)))
+      .then(() => show(t('cache_cleared'), css(AppColors.successText)))
       .catch((error: unknown) => {
         console.log('[Settings] Clearing the cache failed:', error instanceof Error ? error.message : error);
         show(error instanceof Error ? error.message : String(error), css(AppColors.error));
@@ -125,50 +126,50 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
   const syncStatus = state.loadingStats ? (
     <ListItem>
       <ListItemIcon>
-        <CircularProgress size={20} aria-label={t('loading_sync_status', 'Loading sync status...')} />
+        <CircularProgress size={20} aria-label={t('loading_sync_status')} />
       </ListItemIcon>
-      <ListItemText primary={t('loading_sync_status', 'Loading sync status...')} />
+      <ListItemText primary={t('loading_sync_status')} />
     </ListItem>
   ) : state.pendingCount > 0 ? (
     <ListItem>
       <ListItemIcon>
         <CloudOffIcon sx={{ color: css(AppColors.warning) }} />
       </ListItemIcon>
-      <ListItemText primary={t('pending_sync', 'Pending Sync')} secondary={`${state.pendingCount} ${t('items_pending', 'items pending')}`} />
+      <ListItemText primary={t('pending_sync')} secondary={`${state.pendingCount} ${t('items_pending')}`} />
     </ListItem>
   ) : (
     <ListItem>
       <ListItemIcon>
         <CloudDoneIcon sx={{ color: css(AppColors.success) }} />
       </ListItemIcon>
-      <ListItemText primary={t('synced', 'All Synced')} secondary={t('last_sync', 'Last sync: Just now')} />
+      <ListItemText primary={t('synced')} secondary={t('last_sync')} />
     </ListItem>
   );
 
-  const unsyncedWarning = t('unsynced_data', `You have ${state.pendingCount} unsynced items. They may be lost if you logout.`);
+  const unsyncedWarning = t('unsynced_data');
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: PRIMARY }}>
         <Toolbar>
           {onBack !== undefined && (
-            <IconButton edge="start" color="inherit" aria-label={t('back', 'Back')} onClick={onBack} sx={{ mr: 1 }}>
+            <IconButton edge="start" color="inherit" aria-label={t('back')} onClick={onBack} sx={{ mr: 1 }}>
               <ArrowBackIcon />
             </IconButton>
           )}
           <Typography variant="h6" component="h1">
-            {t('settings', 'Settings')}
+            {t('settings')}
           </Typography>
         </Toolbar>
       </AppBar>
 
       <List sx={{ pb: 6 }}>
-        <SectionHeader icon={<SyncIcon fontSize="small" />} title={t('sync_settings', 'Sync')} />
+        <SectionHeader icon={<SyncIcon fontSize="small" />} title={t('sync_settings')} />
         {syncStatus}
         <UnavailableSwitch
           icon={<SyncIcon />}
-          title={t('auto_sync', 'Auto Sync')}
-          description={t('auto_sync_desc', 'Sync data when connected')}
+          title={t('auto_sync')}
+          description={t('auto_sync_desc')}
           checked={state.autoSync}
           note={comingSoon}
         />
@@ -177,7 +178,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
             <ListItemIcon>
               <CloudUploadIcon />
             </ListItemIcon>
-            <ListItemText primary={t('sync_now', 'Sync Now')} secondary={t('sync_now_desc', 'Upload pending changes')} />
+            <ListItemText primary={t('sync_now')} secondary={t('sync_now_desc')} />
             {state.pendingCount > 0 ? (
               <Badge badgeContent={state.pendingCount} color="warning" sx={{ mr: 2 }}>
                 <ChevronRightIcon />
@@ -189,95 +190,95 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
         </ListItem>
         <Divider component="li" aria-hidden />
 
-        <SectionHeader icon={<LocationOnIcon fontSize="small" />} title={t('location_settings', 'Location')} />
+        <SectionHeader icon={<LocationOnIcon fontSize="small" />} title={t('location_settings')} />
         <UnavailableSwitch
           icon={<LocationOnIcon />}
-          title={t('gps_tracking', 'GPS Tracking')}
-          description={t('gps_tracking_desc', 'Track location during sessions')}
+          title={t('gps_tracking')}
+          description={t('gps_tracking_desc')}
           checked={state.gpsTracking}
           note={comingSoon}
         />
-        <UnavailableTile icon={<MapIcon />} title={t('offline_maps', 'Offline Maps')} note={comingSoon} />
+        <UnavailableTile icon={<MapIcon />} title={t('offline_maps')} note={comingSoon} />
         <Divider component="li" aria-hidden />
 
-        <SectionHeader icon={<PaletteIcon fontSize="small" />} title={t('appearance', 'Appearance')} />
+        <SectionHeader icon={<PaletteIcon fontSize="small" />} title={t('appearance')} />
         <ListItem disablePadding>
           <ListItemButton onClick={() => setDialog('language')}>
             <ListItemIcon>
               <LanguageIcon />
             </ListItemIcon>
-            <ListItemText primary={t('language', 'Language')} secondary={languageLabel(shownLanguage)} />
+            <ListItemText primary={t('language')} secondary={languageLabel(shownLanguage)} />
             <ChevronRightIcon />
           </ListItemButton>
         </ListItem>
         <UnavailableSwitch
           icon={<DarkModeIcon />}
-          title={t('dark_mode', 'Dark Mode')}
-          description={t('dark_mode_desc', 'Use dark theme')}
+          title={t('dark_mode')}
+          description={t('dark_mode_desc')}
           checked={state.darkMode}
           note={comingSoon}
         />
         <Divider component="li" aria-hidden />
 
-        <SectionHeader icon={<StorageIcon fontSize="small" />} title={t('data', 'Data')} />
+        <SectionHeader icon={<StorageIcon fontSize="small" />} title={t('data')} />
         <ListItem disablePadding>
           <ListItemButton onClick={() => setDialog('clearCache')}>
             <ListItemIcon>
               <DeleteIcon />
             </ListItemIcon>
-            <ListItemText primary={t('clear_cache', 'Clear Cache')} secondary={t('clear_cache_desc', 'Remove temporary files')} />
+            <ListItemText primary={t('clear_cache')} secondary={t('clear_cache_desc')} />
           </ListItemButton>
         </ListItem>
-        <UnavailableTile icon={<DownloadIcon />} title={t('export_data', 'Export Data')} note={comingSoon} />
+        <UnavailableTile icon={<DownloadIcon />} title={t('export_data')} note={comingSoon} />
         <Divider component="li" aria-hidden />
 
-        <SectionHeader icon={<InfoOutlinedIcon fontSize="small" />} title={t('about', 'About')} />
-        <UnavailableTile icon={<HelpIcon />} title={t('help', 'Help & Support')} note={comingSoon} />
-        <UnavailableTile icon={<PolicyIcon />} title={t('privacy_policy', 'Privacy Policy')} note={comingSoon} trailing={<OpenInNewIcon fontSize="small" />} />
+        <SectionHeader icon={<InfoOutlinedIcon fontSize="small" />} title={t('about')} />
+        <UnavailableTile icon={<HelpIcon />} title={t('help')} note={comingSoon} />
+        <UnavailableTile icon={<PolicyIcon />} title={t('privacy_policy')} note={comingSoon} trailing={<OpenInNewIcon fontSize="small" />} />
         <ListItem>
           <ListItemIcon>
             <InfoIcon />
           </ListItemIcon>
-          <ListItemText primary={t('app_version', 'App Version')} secondary={fillPlaceholder(fillPlaceholder(t('app_build', '{n} (Build {label})'), '{n}', APP_VERSION), '{label}', APP_BUILD)} />
+          <ListItemText primary={t('app_version')} secondary={fillPlaceholder(fillPlaceholder(t('app_build'), '{n}', APP_VERSION), '{label}', APP_BUILD)} />
         </ListItem>
         <ListItem disablePadding>
           <ListItemButton onClick={() => setDialog('logout')}>
             <ListItemIcon>
               <LogoutIcon sx={{ color: css(AppColors.error) }} />
             </ListItemIcon>
-            <ListItemText primary={t('logout', 'Logout')} slotProps={{ primary: { sx: { color: css(AppColors.errorText) } } }} />
+            <ListItemText primary={t('logout')} slotProps={{ primary: { sx: { color: css(AppColors.errorText) } } }} />
           </ListItemButton>
         </ListItem>
       </List>
 
       <Dialog open={dialog === 'language'} onClose={() => setDialog(null)} fullWidth maxWidth="xs">
-        <DialogTitle>{t('select_language', 'Select Language')}</DialogTitle>
+        <DialogTitle>{t('select_language')}</DialogTitle>
         <DialogContent>
           <RadioGroup value={shownLanguage === 'en' || shownLanguage === 'fr' ? shownLanguage : ''} onChange={(e) => chooseLanguage(e.target.value)}>
-            <FormControlLabel value="en" control={<Radio />} label={t('english_language', 'English')} />
-            <FormControlLabel value="fr" control={<Radio />} label={t('french_language', 'Français')} />
+            <FormControlLabel value="en" control={<Radio />} label={t('english_language')} />
+            <FormControlLabel value="fr" control={<Radio />} label={t('french_language')} />
           </RadioGroup>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDialog(null)}>{t('cancel', 'Cancel')}</Button>
+          <Button onClick={() => setDialog(null)}>{t('cancel')}</Button>
         </DialogActions>
       </Dialog>
 
       <Dialog open={dialog === 'clearCache'} onClose={() => setDialog(null)} fullWidth maxWidth="xs">
-        <DialogTitle>{t('clear_cache', 'Clear Cache')}</DialogTitle>
+        <DialogTitle>{t('clear_cache')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{t('clear_cache_confirm', 'This will remove temporary files. Your data will not be affected.')}</DialogContentText>
+          <DialogContentText>{t('clear_cache_confirm')}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDialog(null)}>{t('cancel', 'Cancel')}</Button>
-          <Button onClick={clear}>{t('clear', 'Clear')}</Button>
+          <Button onClick={() => setDialog(null)}>{t('cancel')}</Button>
+          <Button onClick={clear}>{t('clear')}</Button>
         </DialogActions>
       </Dialog>
 
       <Dialog open={dialog === 'logout'} onClose={() => setDialog(null)} fullWidth maxWidth="xs">
-        <DialogTitle>{t('logout', 'Logout')}</DialogTitle>
+        <DialogTitle>{t('logout')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{t('logout_confirm', 'Are you sure you want to logout?')}</DialogContentText>
+          <DialogContentText>{t('logout_confirm')}</DialogContentText>
           {state.pendingCount > 0 && (
             <Box role="alert" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: cssWithOpacity(AppColors.warning, 0.1), display: 'flex', gap: 1, alignItems: 'flex-start' }}>
               <WarningIcon sx={{ color: css(AppColors.warning) }} fontSize="small" />
@@ -288,9 +289,9 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
           )}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDialog(null)}>{t('cancel', 'Cancel')}</Button>
+          <Button onClick={() => setDialog(null)}>{t('cancel')}</Button>
           <Button onClick={logout} sx={{ color: css(AppColors.errorText) }}>
-            {t('logout', 'Logout')}
+            {t('logout')}
           </Button>
         </DialogActions>
       </Dialog>

@@ -4,7 +4,7 @@
 // there: the whole download failed with the engine's message. A value nested
 // more deeply than any record the server means is left out where it is read,
 // so one bad member costs that member only.
-import { isRecord, type JsonRecord } from './value-readers';
+import { isRecord, type JsonRecord } from '../../../core/utils/value-readers';
 
 /** The most levels of objects and lists a value of the answer keeps. */
 export const MAX_NESTING = 100;

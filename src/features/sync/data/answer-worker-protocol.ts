@@ -1,5 +1,5 @@
 import type { ResponseBytes } from '../../../core/network/api-client';
-import type { JsonRecord } from './value-readers';
+import type { JsonRecord } from '../../../core/utils/value-readers';
 
 export type AnswerWorkerRequest =
   | ({ readonly kind: 'parse' } & ResponseBytes)

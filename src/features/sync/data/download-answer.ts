@@ -1,6 +1,6 @@
 import { decodeBody, type ResponseBytes } from '../../../core/network/api-client';
 import { membersWithinNesting, recordsWithinNesting } from './answer-nesting';
-import { isRecord, type JsonRecord } from './value-readers';
+import { isRecord, type JsonRecord } from '../../../core/utils/value-readers';
 
 /** One entity list of the full download's answer, whose records are read a slice at a time. */
 export interface EntityList {

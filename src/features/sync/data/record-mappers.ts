@@ -17,7 +17,7 @@ import type { SalesOrderItemsCompanion, SalesOrdersCompanion } from '../../../co
 import type { OrganisationsCompanion, TerritoriesCompanion } from '../../../core/database/tables/territories';
 import type { LocalesCompanion, UsersCompanion } from '../../../core/database/tables/users';
 import type { VisitPlanItemsCompanion, VisitPlansCompanion } from '../../../core/database/tables/visit-plans';
-import { AccountFieldMapper } from '../../census/data/account-field-mapper';
+import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
 import {
   firstText,
   isDateOnly,
@@ -36,7 +36,7 @@ import {
   toJsonArrayString,
   trueFlag,
   type JsonRecord,
-} from './value-readers';
+} from '../../../core/utils/value-readers';
 
 /** What every mapper may need besides the record: the time of the download. */
 export interface MapContext {

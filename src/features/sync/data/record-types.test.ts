@@ -17,7 +17,8 @@ import { FIXTURE_CAPTURES, fixtureTime, MADE_ON_DEVICE, seedEveryRecordType } fr
 import { waitedRecordNames, waitingForMessage } from './queue-holds';
 import { SyncRepository } from './sync-repository';
 import type { UploadPayload } from './upload-payload';
-import { buildUploadPayload, countSendablePendingRows, temporaryReferences } from './upload-payload-builder';
+import { countSendablePendingRows } from '../../../core/database/queries/sync-queue';
+import { buildUploadPayload, temporaryReferences } from './upload-payload-builder';
 import { completeUpload, UploadResult } from './upload-run';
 import { describePlace, temporaryIdPlaces, temporaryIdsOnDevice, type TemporaryIdPlace } from '../testing';
 

@@ -49,7 +49,7 @@ import {
   type UploadLogEntry,
   type UploadOutcome,
 } from './upload-run';
-import { isRecord, parseDateTime, strictFlag, strictInt, text, textForm, type JsonRecord } from './value-readers';
+import { isRecord, parseDateTime, strictFlag, strictInt, text, textForm, type JsonRecord } from '../../../core/utils/value-readers';
 import { WaitingEffects } from './waiting-effects';
 
 /** The device holds an open work session that the server does not know as the current one. */

@@ -11,18 +11,18 @@ import { dynamicEntityById, hasUnsyncedLinks } from '../../../core/database/quer
 import { entityMetadataOf, fieldsOf } from '../../../core/database/queries/metadata';
 import { pendingQueueRows } from '../../../core/database/queries/sync-queue';
 import type { SqlSession } from '../../../core/database/session';
-import { SERVER_DEFINED_TABLE, UPLOAD_TYPE_ORDER, UPLOAD_TYPES, type UploadType } from '../../../core/database/record-types';
+import { UPLOAD_TYPE_ORDER, UPLOAD_TYPES, type UploadType } from '../../../core/database/record-types';
 import type { DynamicEntityFile, DynamicEntityLinksCompanion } from '../../../core/database/tables/dynamic-entities';
 import type { EntityFieldMetadataData } from '../../../core/database/tables/entity-metadata';
 import type { SyncQueueData } from '../../../core/database/tables/sync';
 import { isSignatureField, SINGLE_FILE_TYPES } from '../../../core/dynamic_entities/models/entity-definition';
 import { resolveCapturePath, type FileSystemPlatform } from '../../../core/platform/files';
-import { AccountFieldMapper } from '../../census/data/account-field-mapper';
+import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
 import { EMPTY_UPLOAD_PAYLOAD, type PendingFileLink, type UploadPayload, type UploadRecord } from './upload-payload';
 import { isTemporaryId, waitingForMessage } from './queue-holds';
 import { recordQueueHolds } from './upload-run';
-import { isRecord, lowerFirst, parseJsonObject } from './value-readers';
-import { formatUtcDateTime, looksLikeTimestampMs, toDateOnlyString, toDateTimeString } from './wire-time';
+import { isRecord, lowerFirst, parseJsonObject } from '../../../core/utils/value-readers';
+import { formatUtcDateTime, looksLikeTimestampMs, toDateOnlyString, toDateTimeString } from '../../../core/utils/wire-time';
 import { encodeBase64 } from '../../../core/utils/base64';
 
 export { encodeBase64 };
@@ -656,35 +656,6 @@ export function temporaryReferences(record: Readonly<UploadRecord>): string[] {
 }
 
 // ---- rows that can still be sent ------------------------------------------------
-
-/**
- * The condition, on a queue row named "q", that the record it announces is in
- * the store where the upload reads it from. A row without its record can never
- * be sent: nothing may count it as waiting.
- */
-function recordOnDevice(): { readonly condition: string; readonly parameters: string[] } {
-  // Table names come from the table declarations; the types are bound.
-  const types = [...UPLOAD_TYPES.values()];
-  const cases = types.map(({ table }) => `WHEN ? THEN EXISTS (SELECT 1 FROM "${table}" r WHERE r."id" = q."entity_id")`);
-  return {
-    condition: `(CASE q."entity_type" ${cases.join(' ')} ELSE EXISTS (SELECT 1 FROM "${SERVER_DEFINED_TABLE}" r WHERE r."id" = q."entity_id") END)`,
-    parameters: types.map(({ entity }) => entity),
-  };
-}
-
-/** The pending queue rows whose record is still on the device, oldest first: the rows the agent is shown as waiting. */
-export async function sendablePendingRows(s: SqlSession): Promise<SyncQueueData[]> {
-  const { condition, parameters } = recordOnDevice();
-  const rows = await s.customSelect(`SELECT q.* FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition} ORDER BY q."created_at" ASC, q."id" ASC`, parameters);
-  return rows.map((row) => s.db.syncQueue.map(row));
-}
-
-/** How many pending queue rows still have their record: the count the agent is shown as waiting. */
-export async function countSendablePendingRows(s: SqlSession): Promise<number> {
-  const { condition, parameters } = recordOnDevice();
-  const [row] = await s.customSelect(`SELECT count(*) AS "n" FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition}`, parameters);
-  return Number(row?.['n'] ?? 0);
-}
 
 /**
  * Drops the queue rows of records that are no longer on the device: they can

@@ -16,7 +16,7 @@ import { DynamicAddFileEntry, DynamicSetLinkedEntities, LoadEntityForm, SaveEnti
 import { PhotoData } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
 import { LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
 import { newTempId, saveFieldAttachments } from '../../../core/dynamic_entities/services/dynamic-entity-service';
-import { AccountFieldMapper } from '../../census/data/account-field-mapper';
+import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
 import { requiredEquipmentCheckFields, temporaryIdsOnDevice, useDownloadedDevice } from '../testing';
 
 const DIR = '/app/captures';

@@ -5,7 +5,7 @@ import type { SqlValue } from '../../../core/database/schema';
 import { DEVICE_ID_COLUMNS_BY_TABLE, ENTITY_TABLES, JSON_DEVICE_ID_COLUMNS, RENAMED_TABLES } from '../../../core/database/record-types';
 import type { SqlSession } from '../../../core/database/session';
 import { MAX_NESTING, nestsDeeperThan } from './answer-nesting';
-import { isRecord } from './value-readers';
+import { isRecord } from '../../../core/utils/value-readers';
 import type { UploadPayload } from './upload-payload';
 import { isTemporaryId, waitingForMessage } from './queue-holds';
 

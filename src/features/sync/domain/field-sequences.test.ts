@@ -51,6 +51,7 @@ import { CloseSessionState, SessionFlowCompleted, SessionFlowError, StartSession
 import { openSessionRig, type SessionRig } from '../../session/testing';
 import { choose, currentIdOf, downloadRetrying, sequenceSettings, UploadFaults, type UploadFault } from '../sequence-testing';
 import { requiredEquipmentCheckFields, temporaryIdsOnDevice } from '../testing';
+import { update } from '../../../core/utils/update';
 
 const demo = useDemoServer({ accounts: 8 });
 captureLog();
@@ -489,7 +490,7 @@ async function editCustomer(day: Day, action: Extract<Action, { kind: 'editCusto
       const fresh = children.find((child) => child.id !== null && unsent.has(child.id));
       if (fresh === undefined) return;
       removed = fresh.id;
-      await bloc.add(new SetLinkedEntities('contacts', children.map((child) => (child === fresh ? child.copyWith({ isDeleted: true }) : child))));
+      await bloc.add(new SetLinkedEntities('contacts', children.map((child) => (child === fresh ? update(child, { isDeleted: true }) : child))));
     }
     await bloc.add(new SaveAccount());
     // A customer whose stored values the form does not take (a required field the server left empty) is not saved, as on the screen.

@@ -3,10 +3,10 @@ import type { SqlSession } from '../../../core/database/session';
 import { WordedError } from '../../../core/l10n/worded-error';
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
-import type { AutoUploadStarter } from '../../../app/startup/auto-upload-starter';
+import type { AutoUploadStarter } from './auto-upload-starter';
 import { isEmptyPayload } from '../data/upload-payload';
 import type { SyncRepositoryApi } from '../data/deferred-sync-repository';
-import { countSendablePendingRows } from '../data/pending-count';
+import { countSendablePendingRows } from '../../../core/database/queries/sync-queue';
 
 /** The order is part of the contract: the dashboard maps the members by position. */
 export const SYNC_STATUSES = ['idle', 'syncing', 'success', 'error', 'offline'] as const;

@@ -18,6 +18,7 @@ import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
 import { AccountFormBloc } from '../../census/bloc/account-form-bloc';
 import { LoadAccountForm, SaveAccount, SetLinkedEntities, UpdateAccountField, type AccountFormEvent } from '../../census/bloc/account-form-events';
 import { temporaryIdsOnDevice, useDownloadedDevice } from '../testing';
+import { update } from '../../../core/utils/update';
 
 const demo = useDemoServer({ accounts: 3 });
 const log = captureLog();
@@ -94,7 +95,7 @@ const REMOVED_CHILDREN: RemovedChild[] = [
       ]);
     },
     removeChild: async (db, accountId) => {
-      await census(db, accountId, (bloc) => [new SetLinkedEntities('contacts', bloc.state.getLinkedEntities('contacts').map((child) => child.copyWith({ isDeleted: true })))]);
+      await census(db, accountId, (bloc) => [new SetLinkedEntities('contacts', bloc.state.getLinkedEntities('contacts').map((child) => update(child, { isDeleted: true })))]);
     },
   },
   {
@@ -110,7 +111,7 @@ const REMOVED_CHILDREN: RemovedChild[] = [
     },
     removeChild: async (db, recordId, childId) => {
       const stored = new LinkedEntityFormData(childId, null, 'ShelfLine', new Map([['product', 'Soap']]));
-      await dynamicForm(db, 'ShelfCheck', recordId, new Map([['name', 'Aisle 4']]), [new DynamicSetLinkedEntities('lines', [stored.copyWith({ isDeleted: true })])]);
+      await dynamicForm(db, 'ShelfCheck', recordId, new Map([['name', 'Aisle 4']]), [new DynamicSetLinkedEntities('lines', [update(stored, { isDeleted: true })])]);
     },
   },
 ];

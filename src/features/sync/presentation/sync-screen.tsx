@@ -40,10 +40,9 @@ import UploadIcon from '@mui/icons-material/Upload';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppDatabase } from '../../../core/database/app-database';
-import { recentSyncLogs } from '../../../core/database/queries/sync-queue';
+import { recentSyncLogs, sendablePendingRows } from '../../../core/database/queries/sync-queue';
 import type { SyncLog, SyncQueueData } from '../../../core/database/tables/sync';
 import { readQueueHold, waitedRecordNames } from '../data/queue-holds';
-import { sendablePendingRows } from '../data/upload-payload-builder';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { failureInWords } from '../../../core/l10n/worded-error';
 import type { StringTable } from '../../../core/l10n/string-table';
@@ -62,6 +61,7 @@ import { readableCode } from '../../../core/l10n/readable-code';
 import { ActiveSessionConflictException, type SyncRepository } from '../data/sync-repository';
 import type { SyncManager } from '../domain/sync-manager';
 import { Dialog } from '../../../core/widgets/back-layer';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 /** Every time on this screen is written this way, in local time. */
 export const SYNC_TIME_FORMAT = 'dd/MM/yyyy HH:mm';
@@ -128,16 +128,16 @@ export function groupPendingRows(rows: readonly SyncQueueData[]): PendingGroup[]
 
 /** The singular word for a record of a type, where the string tables have one. */
 const RECORD_WORDS: Readonly<Record<string, (t: Translate) => string>> = {
-  Account: (t) => t('customer', 'Customer'),
-  SalesOrder: (t) => t('sales_order', 'Sales Order'),
-  PaymentCollection: (t) => t('payment', 'Payment'),
-  Delivery: (t) => t('delivery', 'Delivery'),
-  MerchandisingAudit: (t) => t('merchandising_audit', 'Merchandising Audit'),
-  GoodsExchange: (t) => t('goods_exchange', 'Goods Exchange'),
+  Account: (t) => t('customer'),
+  SalesOrder: (t) => t('sales_order'),
+  PaymentCollection: (t) => t('payment'),
+  Delivery: (t) => t('delivery'),
+  MerchandisingAudit: (t) => t('merchandising_audit'),
+  GoodsExchange: (t) => t('goods_exchange'),
 };
 
 /** How the sync screen names a record that others wait for: its kind, and its name or code when it has one. */
-export function waitedRecordText(t: Translate, table: StringTable | null, waitingFor: NonNullable<PendingGroup['waitingFor']>, names: ReadonlyMap<string, string>): string {
+export function waitedRecordText(t: Translate, table: StringTable, waitingFor: NonNullable<PendingGroup['waitingFor']>, names: ReadonlyMap<string, string>): string {
   const word = Object.hasOwn(RECORD_WORDS, waitingFor.entityType) ? RECORD_WORDS[waitingFor.entityType]!(t) : styleOf(waitingFor.entityType, table).label(t);
   const name = names.get(waitingFor.entityId);
   if (name === undefined) return word;
@@ -150,49 +150,49 @@ interface TypeStyle {
   readonly color: Argb;
 }
 
-type Translate = (key: string, english: string) => string;
+type Translate = (key: StringKey) => string;
 
 const TYPE_STYLES: Readonly<Record<string, TypeStyle>> = {
-  SalesOrder: { label: (t) => t('sales_orders', 'Sales Orders'), icon: ShoppingCartIcon, color: AppColors.primary },
-  SalesOrderItem: { label: (t) => t('sync_group_sales_order_items', 'Sales Order Lines'), icon: ShoppingBagIcon, color: AppColors.primary },
-  PaymentCollection: { label: (t) => t('payments', 'Payments'), icon: PaymentsIcon, color: AppColors.success },
-  Delivery: { label: (t) => t('deliveries', 'Deliveries'), icon: LocalShippingIcon, color: ORANGE },
-  DeliveryItem: { label: (t) => t('delivery_lines', 'Delivery Lines'), icon: Inventory2Icon, color: ORANGE },
-  MerchandisingAudit: { label: (t) => t('audits', 'Audits'), icon: ChecklistIcon, color: PURPLE },
-  MerchandisingAuditItem: { label: (t) => t('audit_lines', 'Audit Lines'), icon: FactCheckIcon, color: PURPLE },
-  MerchandisingAuditExtension: { label: (t) => t('entity_merchandising_audit_extension', 'Audit Additional Fields'), icon: FactCheckIcon, color: PURPLE },
-  GoodsExchange: { label: (t) => t('goods_exchanges', 'Goods Exchanges'), icon: SwapHorizIcon, color: TEAL },
-  GoodsExchangeItem: { label: (t) => t('sync_group_goods_exchange_items', 'Goods Exchange Lines'), icon: SwapHorizIcon, color: TEAL },
-  AgentSessionItem: { label: (t) => t('sync_group_van_stock', 'Van Stock Lines'), icon: Inventory2Icon, color: AppColors.primary },
-  VisitPlanItem: { label: (t) => t('planned_visits', 'Planned Visits'), icon: EventAvailableIcon, color: AppColors.success },
-  AccountExpectedSale: { label: (t) => t('expected_sales', 'Expected Sales'), icon: PersonIcon, color: TEAL },
-  Account: { label: (t) => t('customers', 'Customers'), icon: PersonIcon, color: TEAL },
+  SalesOrder: { label: (t) => t('sales_orders'), icon: ShoppingCartIcon, color: AppColors.primary },
+  SalesOrderItem: { label: (t) => t('sync_group_sales_order_items'), icon: ShoppingBagIcon, color: AppColors.primary },
+  PaymentCollection: { label: (t) => t('payments'), icon: PaymentsIcon, color: AppColors.success },
+  Delivery: { label: (t) => t('deliveries'), icon: LocalShippingIcon, color: ORANGE },
+  DeliveryItem: { label: (t) => t('delivery_lines'), icon: Inventory2Icon, color: ORANGE },
+  MerchandisingAudit: { label: (t) => t('audits'), icon: ChecklistIcon, color: PURPLE },
+  MerchandisingAuditItem: { label: (t) => t('audit_lines'), icon: FactCheckIcon, color: PURPLE },
+  MerchandisingAuditExtension: { label: (t) => t('entity_merchandising_audit_extension'), icon: FactCheckIcon, color: PURPLE },
+  GoodsExchange: { label: (t) => t('goods_exchanges'), icon: SwapHorizIcon, color: TEAL },
+  GoodsExchangeItem: { label: (t) => t('sync_group_goods_exchange_items'), icon: SwapHorizIcon, color: TEAL },
+  AgentSessionItem: { label: (t) => t('sync_group_van_stock'), icon: Inventory2Icon, color: AppColors.primary },
+  VisitPlanItem: { label: (t) => t('planned_visits'), icon: EventAvailableIcon, color: AppColors.success },
+  AccountExpectedSale: { label: (t) => t('expected_sales'), icon: PersonIcon, color: TEAL },
+  Account: { label: (t) => t('customers'), icon: PersonIcon, color: TEAL },
 };
 
 /** A server-defined type shows under its own name, in the agent's language. */
-function styleOf(entityType: string, table: StringTable | null): TypeStyle {
+function styleOf(entityType: string, table: StringTable): TypeStyle {
   if (Object.hasOwn(TYPE_STYLES, entityType)) return TYPE_STYLES[entityType]!;
   return { label: () => entityTypeLabel(entityType, DynamicTranslations.shared, table), icon: DataObjectIcon, color: GENERIC_GREY };
 }
 
 /** "1 Items", "3 Items" in English; the French side tells one from several. */
 function itemCount(t: Translate, count: number): string {
-  return fillPlaceholder(count === 1 ? t('item_count_one', '{n} Items') : t('item_count_other', '{n} Items'), '{n}', String(count));
+  return fillPlaceholder(count === 1 ? t('item_count_one') : t('item_count_other'), '{n}', String(count));
 }
 
 /** The title of a logged run ("upload sync"), its kind ("auto_upload") read as an agent reads it. */
 function syncTypeText(t: Translate, syncType: string): string {
   switch (syncType) {
     case 'upload':
-      return t('sync_type_upload', 'upload sync');
+      return t('sync_type_upload');
     case 'auto_upload':
-      return t('sync_type_auto_upload', 'automatic upload sync');
+      return t('sync_type_auto_upload');
     case 'download':
-      return t('sync_type_download', 'download sync');
+      return t('sync_type_download');
     case 'full_sync':
-      return t('sync_type_full_sync', 'full sync');
+      return t('sync_type_full_sync');
     default:
-      return fillPlaceholder(t('sync_type_other', '{type} sync'), '{type}', readableCode(syncType).toLowerCase());
+      return fillPlaceholder(t('sync_type_other'), '{type}', readableCode(syncType).toLowerCase());
   }
 }
 
@@ -221,7 +221,7 @@ type OpenDialog =
  */
 export function SyncScreen({ database, syncRepository, syncManager, translations, loadColors = OperationMetadata.loadColors, onHomeRefresh = () => {} }: SyncScreenProps) {
   const table = useL10n();
-  const t: Translate = (key, english) => tr(table, key, english);
+  const t: Translate = (key) => tr(table, key);
   const [isLoading, setLoading] = useState(true);
   const [isUploading, setUploading] = useState(false);
   const [isResyncing, setResyncing] = useState(false);
@@ -280,11 +280,11 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
     setUploading(true);
     const result = await syncManager.performUploadSync(false);
     if (!mounted.current) return;
-    if (result.isSuccess && result.syncedCount === 0) show(t('nothing_to_sync', 'Nothing to sync'), AppColors.infoText);
-    else if (result.isSuccess) show(fillPlaceholder(t('sync_complete_count', 'Sync complete ({n})'), '{n}', String(result.syncedCount)), AppColors.successText);
+    if (result.isSuccess && result.syncedCount === 0) show(t('nothing_to_sync'), AppColors.infoText);
+    else if (result.isSuccess) show(fillPlaceholder(t('sync_complete_count'), '{n}', String(result.syncedCount)), AppColors.successText);
     else {
       const reason = messageText(table, result.errorMessage ?? '');
-      show(labelled(table, t('sync_failed', 'Sync failed'), reason), AppColors.error, reason);
+      show(labelled(table, t('sync_failed'), reason), AppColors.error, reason);
     }
     setUploading(false);
     await loadSyncData();
@@ -308,7 +308,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
       await translations.fetchTranslations();
       await loadColors(database);
       onHomeRefresh();
-      if (mounted.current) show(`${t('resync_complete', 'Resync complete')} — ${formatWhole(count, table)} ${t('entities_downloaded', 'entities downloaded')}`, AppColors.successText);
+      if (mounted.current) show(`${t('resync_complete')} — ${formatWhole(count, table)} ${t('entities_downloaded')}`, AppColors.successText);
     } catch (error) {
       console.log('[SyncScreen] The resync failed:', failureText(error));
       if (!mounted.current) return;
@@ -318,7 +318,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
           setDialog({ kind: 'conflict' });
         });
       } else {
-        show(labelled(table, t('resync_failed', 'Resync failed'), failureInWords(table, error)), AppColors.error);
+        show(labelled(table, t('resync_failed'), failureInWords(table, error)), AppColors.error);
       }
     } finally {
       if (mounted.current) {
@@ -342,7 +342,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
 
   const title = (
     <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-      {t('sync', 'Sync')}
+      {t('sync')}
     </Typography>
   );
 
@@ -353,7 +353,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
           <Toolbar>{title}</Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={t('loading', 'Loading...')} />
+          <CircularProgress aria-label={t('loading')} />
         </Box>
       </Box>
     );
@@ -367,7 +367,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
           {title}
-          <IconButton color="inherit" edge="end" aria-label={t('refresh', 'Refresh')} onClick={reload}>
+          <IconButton color="inherit" edge="end" aria-label={t('refresh')} onClick={reload}>
             <RefreshIcon />
           </IconButton>
         </Toolbar>
@@ -380,27 +380,27 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
             <>
               <ErrorIcon sx={{ fontSize: 64, color: css(AppColors.error) }} />
               <Typography variant="h6" component="h2">
-                {t('sync_data_unreadable', 'The waiting records could not be read')}
+                {t('sync_data_unreadable')}
               </Typography>
-              <Typography color="text.secondary">{t('pull_to_retry', 'Pull down to try again')}</Typography>
+              <Typography color="text.secondary">{t('pull_to_retry')}</Typography>
             </>
           ) : pending.length > 0 ? (
             <>
               <CloudOffIcon sx={{ fontSize: 64, color: css(AppColors.warning) }} />
               <Typography variant="h6" component="h2">
-                {t('pending_sync', 'Pending Sync')}
+                {t('pending_sync')}
               </Typography>
               <Typography color="text.secondary">
-                {pending.length} {t('items_to_upload', 'items to upload')}
+                {pending.length} {t('items_to_upload')}
               </Typography>
             </>
           ) : (
             <>
               <CloudDoneIcon sx={{ fontSize: 64, color: css(AppColors.success) }} />
               <Typography variant="h6" component="h2">
-                {t('all_synced', 'All Synced')}
+                {t('all_synced')}
               </Typography>
-              <Typography color="text.secondary">{t('up_to_date', 'Your data is up to date')}</Typography>
+              <Typography color="text.secondary">{t('up_to_date')}</Typography>
             </>
           )}
           {newest !== undefined && (
@@ -412,7 +412,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
               )}
               <Typography variant="body2" color="text.secondary">
                 {/* The date and time stay on one line when a longer label (French) makes the line wrap. */}
-                {labelled(table, t('last_sync_label', 'Last sync'), format(newest.startedAt, SYNC_TIME_FORMAT).replace(' ', '\u00a0'))}
+                {labelled(table, t('last_sync_label'), format(newest.startedAt, SYNC_TIME_FORMAT).replace(' ', '\u00a0'))}
               </Typography>
             </Box>
           )}
@@ -422,24 +422,24 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <DownloadIcon sx={{ color: css(AppColors.primary) }} />
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-              {t('resync_all_data', 'Resync All Data')}
+              {t('resync_all_data')}
             </Typography>
           </Box>
           <Typography variant="body2" color="text.secondary">
-            {t('resync_description', 'Re-download all data from the server. Use this if your local data seems outdated or corrupted.')}
+            {t('resync_description')}
           </Typography>
           <Button
             variant="outlined"
             fullWidth
             disabled={isUploading || isResyncing}
             onClick={() => setDialog({ kind: 'confirmResync' })}
-            startIcon={isResyncing ? <CircularProgress size={16} aria-label={t('resyncing', 'Resyncing...')} /> : <SyncIcon />}
+            startIcon={isResyncing ? <CircularProgress size={16} aria-label={t('resyncing')} /> : <SyncIcon />}
           >
-            {isResyncing ? t('resyncing', 'Resyncing...') : t('resync_now', 'Resync Now')}
+            {isResyncing ? t('resyncing') : t('resync_now')}
           </Button>
         </Card>
 
-        <SectionHeader icon={<UploadIcon fontSize="small" />} title={t('pending_items', 'Pending Items')}>
+        <SectionHeader icon={<UploadIcon fontSize="small" />} title={t('pending_items')}>
           <Box
             data-testid="pending-badge"
             sx={{ ml: 1, px: 1, minWidth: 24, height: 22, borderRadius: 11, bgcolor: css(AppColors.primary), color: css(AppColors.white), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, fontWeight: 600 }}
@@ -449,26 +449,26 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
         </SectionHeader>
         <Card variant="outlined" data-testid="pending-card">
           {groups.length === 0 ? (
-            <EmptyLine icon={<CheckCircleIcon sx={{ color: css(AppColors.success) }} />} text={t('no_pending_items', 'No pending items')} />
+            <EmptyLine icon={<CheckCircleIcon sx={{ color: css(AppColors.success) }} />} text={t('no_pending_items')} />
           ) : (
             groups.map((group, index) => <PendingLine key={group.entityType} group={group} t={t} table={table} names={waitedNames} divider={index > 0} />)
           )}
         </Card>
 
-        <SectionHeader icon={<HistoryIcon fontSize="small" />} title={t('sync_history', 'Sync History')} />
+        <SectionHeader icon={<HistoryIcon fontSize="small" />} title={t('sync_history')} />
         <Card variant="outlined" data-testid="history-card">
           {logs.length === 0 ? (
-            <EmptyLine icon={<HistoryIcon sx={{ color: css(AppColors.textTertiary) }} />} text={t('no_sync_history', 'No sync history')} />
+            <EmptyLine icon={<HistoryIcon sx={{ color: css(AppColors.textTertiary) }} />} text={t('no_sync_history')} />
           ) : (
             logs.slice(0, 5).map((log, index) => (
-              <HistoryLine key={log.id} log={log} divider={index > 0} infoLabel={t('details', 'Details')} t={t} onInfo={(message) => setDialog({ kind: 'logError', message: messageText(table, message) })} />
+              <HistoryLine key={log.id} log={log} divider={index > 0} infoLabel={t('details')} t={t} onInfo={(message) => setDialog({ kind: 'logError', message: messageText(table, message) })} />
             ))
           )}
         </Card>
       </PullToRefresh>
 
       <Box sx={{ p: 2, bgcolor: css(AppColors.surface), borderTop: `1px solid ${css(AppColors.border)}` }}>
-        <PrimaryButton label={isUploading ? t('syncing', 'Syncing...') : t('sync_now', 'Sync Now')} isLoading={isUploading} onPressed={startSync} />
+        <PrimaryButton label={isUploading ? t('syncing') : t('sync_now')} isLoading={isUploading} onPressed={startSync} />
       </Box>
 
       <Snackbar
@@ -498,7 +498,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
                   setDialog({ kind: 'uploadError', message });
                 }}
               >
-                {t('details', 'Details')}
+                {t('details')}
               </Button>
             ) : undefined
           }
@@ -508,15 +508,15 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
       <Dialog open={dialog?.kind === 'confirmResync'} onClose={() => setDialog(null)} fullWidth maxWidth="xs" aria-labelledby="resync-confirm-title">
         <DialogTitle id="resync-confirm-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <SyncIcon sx={{ color: css(AppColors.primary) }} />
-          {t('resync_all_data', 'Resync All Data')}
+          {t('resync_all_data')}
         </DialogTitle>
         <DialogContent>
-          <DialogContentText>{t('resync_confirmation', 'This will re-download all data from the server. Any unsynced local changes will be preserved.')}</DialogContentText>
+          <DialogContentText>{t('resync_confirmation')}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDialog(null)}>{t('cancel', 'Cancel')}</Button>
+          <Button onClick={() => setDialog(null)}>{t('cancel')}</Button>
           <Button variant="contained" onClick={confirmResync}>
-            {t('resync_now', 'Resync Now')}
+            {t('resync_now')}
           </Button>
         </DialogActions>
       </Dialog>
@@ -524,22 +524,22 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
       <Dialog open={dialog?.kind === 'conflict'} onClose={closeConflict} fullWidth maxWidth="xs" aria-labelledby="conflict-title">
         <DialogTitle id="conflict-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <WarningAmberIcon sx={{ color: css(AppColors.warning) }} />
-          {t('active_session_conflict', 'Active Session')}
+          {t('active_session_conflict')}
         </DialogTitle>
         <DialogContent>
           <DialogContentText>
-            {t('close_session_before_resync', 'You have an active session that differs from the server. Please close your current session before resyncing.')}
+            {t('close_session_before_resync')}
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={closeConflict}>{t('ok', 'OK')}</Button>
+          <Button onClick={closeConflict}>{t('ok')}</Button>
         </DialogActions>
       </Dialog>
 
       <Dialog open={dialog?.kind === 'uploadError'} onClose={() => setDialog(null)} fullWidth maxWidth="sm" aria-labelledby="upload-error-title">
         <DialogTitle id="upload-error-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <ErrorIcon sx={{ color: css(AppColors.error) }} />
-          {t('sync_error', 'Sync failed')}
+          {t('sync_error')}
         </DialogTitle>
         <DialogContent>
           <Box sx={{ width: '100%', maxHeight: 320, overflow: 'auto', p: 1.5, borderRadius: 1, bgcolor: css(AppColors.surfaceMuted) }}>
@@ -553,17 +553,17 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
           </Box>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDialog(null)}>{t('close', 'Close')}</Button>
+          <Button onClick={() => setDialog(null)}>{t('close')}</Button>
         </DialogActions>
       </Dialog>
 
       <Dialog open={dialog?.kind === 'logError'} onClose={() => setDialog(null)} fullWidth maxWidth="xs" aria-labelledby="log-error-title">
-        <DialogTitle id="log-error-title">{t('sync_error', 'Sync failed')}</DialogTitle>
+        <DialogTitle id="log-error-title">{t('sync_error')}</DialogTitle>
         <DialogContent>
           <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{dialog?.kind === 'logError' ? dialog.message : ''}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDialog(null)}>{t('close', 'Close')}</Button>
+          <Button onClick={() => setDialog(null)}>{t('close')}</Button>
         </DialogActions>
       </Dialog>
     </Box>
@@ -594,7 +594,7 @@ function EmptyLine({ icon, text }: { icon: ReactNode; text: string }) {
 interface PendingLineProps {
   readonly group: PendingGroup;
   readonly t: Translate;
-  readonly table: StringTable | null;
+  readonly table: StringTable;
   readonly names: ReadonlyMap<string, string>;
   readonly divider: boolean;
 }
@@ -618,20 +618,20 @@ function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
           {refused && (
             <Typography variant="body2" data-testid="refused-line" sx={{ color: css(AppColors.errorText), overflowWrap: 'anywhere' }}>
               {group.lastError === null
-                ? `${group.refused} ${t('refused_by_server', 'could not be sent')}`
+                ? `${group.refused} ${t('refused_by_server')}`
                 : // The device's own reasons are said in the agent's language; the server's as it gave them.
-                  labelled(table, `${group.refused} ${t('refused_by_server', 'could not be sent')}`, messageText(table, group.lastError))}
+                  labelled(table, `${group.refused} ${t('refused_by_server')}`, messageText(table, group.lastError))}
             </Typography>
           )}
           {group.waitingFor !== null && (
             <Typography variant="body2" data-testid="waiting-line" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-              {`${group.waiting} ${fillPlaceholder(t('waiting_for_record', 'waiting for {record} to be sent'), '{record}', waitedRecordText(t, table, group.waitingFor, names))}`}
+              {`${group.waiting} ${fillPlaceholder(t('waiting_for_record'), '{record}', waitedRecordText(t, table, group.waitingFor, names))}`}
             </Typography>
           )}
         </Box>
         <Chip
           size="small"
-          label={refused ? t('refused', 'Not sent') : t('pending', 'Pending')}
+          label={refused ? t('refused') : t('pending')}
           sx={{
             flexShrink: 0,
             bgcolor: cssWithOpacity(refused ? AppColors.error : AppColors.warning, 0.15),

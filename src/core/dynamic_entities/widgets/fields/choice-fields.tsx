@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckIcon from '@mui/icons-material/Check';
-import { parseDateTime } from '../../../../features/sync/data/value-readers';
+import { parseDateTime } from '../../../utils/value-readers';
 import { AppColors, css } from '../../../theme/app-colors';
 import type { Argb } from '../../../utils/color';
 import { tr, useL10n } from '../../../widgets/l10n-context';
@@ -103,7 +103,7 @@ function DateLikeField(props: FieldControlProps & { withTime: boolean }) {
   const date = dateValueOf(props.value);
   const readOnly = isEffectiveReadOnly(props);
   const own = useOwnValidation(props.isRequired === true && date === null ? 'This field is required' : null);
-  const hint = definition.placeholder ?? (withTime ? tr(l10n, 'select_date_and_time', 'Select date and time') : tr(l10n, 'select_date', 'Select date'));
+  const hint = definition.placeholder ?? (withTime ? tr(l10n, 'select_date_and_time') : tr(l10n, 'select_date'));
   const text = date === null ? null : withTime ? `${shortDateText(date, l10n?.languageCode)} ${shortTimeText(date, l10n?.languageCode)}` : shortDateText(date, l10n?.languageCode);
   const open = () => {
     const element = input.current;
@@ -190,7 +190,7 @@ export function ColorPickerDialog({ initial, onClose }: { initial: Argb; onClose
   const [selected, setSelected] = useState(initial);
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="color-picker-title">
-      <DialogTitle id="color-picker-title">{tr(l10n, 'select_color', 'Select Color')}</DialogTitle>
+      <DialogTitle id="color-picker-title">{tr(l10n, 'select_color')}</DialogTitle>
       <DialogContent sx={{ width: 280, maxWidth: '100%', boxSizing: 'content-box' }}>
         <Box data-testid="color-preview" style={{ backgroundColor: rgbaOf(selected) }} sx={{ width: '100%', height: 48, borderRadius: '8px', mb: 2, border: `1px solid ${css(AppColors.border)}` }} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
@@ -227,10 +227,10 @@ export function ColorPickerDialog({ initial, onClose }: { initial: Argb; onClose
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'cancel', 'Cancel')}
+          {tr(l10n, 'cancel')}
         </Button>
         <Button variant="contained" onClick={() => onClose(selected)} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'select', 'Select')}
+          {tr(l10n, 'select')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -244,7 +244,7 @@ export function ColorField(props: FieldControlProps) {
   const [open, setOpen] = useState(false);
   const color = colorValueOf(props.value);
   const readOnly = isEffectiveReadOnly(props);
-  const own = useOwnValidation(props.isRequired === true && color === null ? tr(l10n, 'field_is_required', 'This field is required') : null);
+  const own = useOwnValidation(props.isRequired === true && color === null ? tr(l10n, 'field_is_required') : null);
   return (
     <>
       <FieldBox label={fieldLabel(definition, props.isRequired)} help={definition.tooltip} error={shownError(props.errorText, own, false)} readOnly={readOnly} onTap={() => setOpen(true)}>
@@ -255,7 +255,7 @@ export function ColorField(props: FieldControlProps) {
             sx={{ width: 24, height: 24, flex: 'none', borderRadius: '4px', border: `1px solid ${css(AppColors.border)}` }}
           />
           <Typography variant="body1" noWrap sx={{ color: color === null ? HINT_COLOR : undefined }}>
-            {color === null ? tr(l10n, 'not_selected', 'Not selected') : colorToHex(color)}
+            {color === null ? tr(l10n, 'not_selected') : colorToHex(color)}
           </Typography>
         </Box>
       </FieldBox>

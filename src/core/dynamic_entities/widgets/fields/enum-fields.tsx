@@ -123,7 +123,7 @@ function EnumSheet({
       <List component="div" sx={{ overflowY: 'auto', flex: 1 }}>
         {isRequired ? null : (
           <ListItemButton onClick={() => onClose({ value: null })} sx={{ minHeight: 48 }}>
-            <ListItemText primary={tr(l10n, 'none', 'None')} slotProps={{ primary: { sx: { fontStyle: 'italic', color: HINT_COLOR } } }} />
+            <ListItemText primary={tr(l10n, 'none')} slotProps={{ primary: { sx: { fontStyle: 'italic', color: HINT_COLOR } } }} />
             {current === null || current === '' ? check : null}
           </ListItemButton>
         )}
@@ -169,7 +169,7 @@ export function EnumField(props: OptionFieldProps & { readonly options?: readonl
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           {shown !== null && color !== null ? <ColorDot color={color} size={12} /> : null}
           <Typography variant="body1" noWrap sx={{ color: shown === null ? (readOnly ? READ_ONLY_HINT_COLOR : HINT_COLOR) : undefined }}>
-            {shown ?? definition.placeholder ?? tr(l10n, 'select_an_option', 'Select an option')}
+            {shown ?? definition.placeholder ?? tr(l10n, 'select_an_option')}
           </Typography>
         </Box>
       </FieldBox>
@@ -215,7 +215,7 @@ export function MultiSelectDialog({
   const [search, setSearch] = useState('');
   const needle = search.toLowerCase();
   const shown = activeOf(options).filter((option) => needle === '' || optionText(option).toLowerCase().includes(needle));
-  const searchHint = tr(l10n, 'search_hint', 'Search...');
+  const searchHint = tr(l10n, 'search_hint');
   return (
     <Dialog open onClose={() => onClose(null)} fullWidth aria-labelledby="multi-select-title">
       <DialogTitle id="multi-select-title">{title}</DialogTitle>
@@ -261,10 +261,10 @@ export function MultiSelectDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'cancel', 'Cancel')}
+          {tr(l10n, 'cancel')}
         </Button>
         <Button variant="contained" onClick={() => onClose(working)} sx={{ minHeight: 44 }}>
-          {searchable ? fillPlaceholder(tr(l10n, 'done_count', 'Done ({n})'), '{n}', String(working.length)) : tr(l10n, 'done', 'Done')}
+          {searchable ? fillPlaceholder(tr(l10n, 'done_count'), '{n}', String(working.length)) : tr(l10n, 'done')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -299,7 +299,7 @@ function MultiChoice(props: MultiChoiceProps) {
           {label}
         </Typography>
         {long && searchable ? (
-          <IconButton onClick={openDialog} aria-label={fillPlaceholder(tr(l10n, 'search_in_field', '{label}: Search...'), '{label}', label)} sx={{ width: 44, height: 44 }}>
+          <IconButton onClick={openDialog} aria-label={fillPlaceholder(tr(l10n, 'search_in_field'), '{label}', label)} sx={{ width: 44, height: 44 }}>
             <ListIcon />
           </IconButton>
         ) : null}
@@ -326,7 +326,7 @@ function MultiChoice(props: MultiChoiceProps) {
             />
           );
         })}
-        {long && !searchable ? <Chip label={tr(l10n, 'more_options', 'More...')} onClick={openDialog} variant="outlined" sx={{ minHeight: 44, borderRadius: 22 }} /> : null}
+        {long && !searchable ? <Chip label={tr(l10n, 'more_options')} onClick={openDialog} variant="outlined" sx={{ minHeight: 44, borderRadius: 22 }} /> : null}
       </Box>
       <FieldMessages help={definition.tooltip} error={shownError(props.errorText, own, false)} indent={0} />
       {dialog !== null ? (
@@ -372,7 +372,7 @@ function LoadingOptions(props: ExtensibleOptionFieldProps) {
       <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }}>
         <CircularProgress size={16} thickness={4} />
         <Typography variant="body2" sx={{ color: HINT_COLOR }}>
-          {tr(l10n, 'loading_options', 'Loading options...')}
+          {tr(l10n, 'loading_options')}
         </Typography>
       </Box>
       <FieldMessages help={props.definition.tooltip} error={props.errorText} indent={0} />

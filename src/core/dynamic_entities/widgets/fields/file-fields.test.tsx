@@ -159,7 +159,7 @@ describe('FileField', () => {
 describe('SignatureField', () => {
   test('a signature key of any type gets the tile, even read-only; the error text shows under it', () => {
     renderField(field('Signature_Image', 'varchar', { readOnly: true }), { isReadOnly: true, isDisabled: true, errorText: 'Sign here', isRequired: true });
-    expect(screen.getByRole('button', { name: 'Signature_ Image: Tap to capture signature' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Signature_ Image: Tap to sign' })).toBeTruthy();
     expect(screen.getByText('Sign here')).toBeTruthy();
   });
 

@@ -64,7 +64,7 @@ export function FileField(props: FileFieldProps) {
   const isImageField = IMAGE_TYPES.has(definition.type.toLowerCase());
   const isImage = FieldValueFormatter.isImageFile(fileName, mimeType, { fieldType: definition.type });
   const hasPath = localPath !== null && localPath !== '';
-  const own = useOwnValidation(props.isRequired === true && !hasPath ? tr(l10n, 'field_is_required', 'This field is required') : null);
+  const own = useOwnValidation(props.isRequired === true && !hasPath ? tr(l10n, 'field_is_required') : null);
 
   const pick = (source: ImageSource) => {
     setSheet(false);
@@ -77,7 +77,7 @@ export function FileField(props: FileFieldProps) {
       },
       (error: unknown) => {
         console.log(`[FieldWidget] The picture for ${definition.key} was not attached: ${error instanceof Error ? error.message : String(error)}`);
-        if (mounted.current) setFailure(source === 'camera' ? tr(l10n, 'error_capturing_photo', 'Error capturing photo') : tr(l10n, 'error_selecting_photo', 'Error selecting photo'));
+        if (mounted.current) setFailure(source === 'camera' ? tr(l10n, 'error_capturing_photo') : tr(l10n, 'error_selecting_photo'));
       },
     );
   };
@@ -85,14 +85,14 @@ export function FileField(props: FileFieldProps) {
   const placeholder = (
     <Box sx={{ height: 100, border: `1px solid ${css(AppColors.border)}`, borderRadius: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: HINT_COLOR }}>
       {isImageField ? <AddAPhotoIcon sx={{ fontSize: 32 }} /> : <AttachFileIcon sx={{ fontSize: 32 }} />}
-      <Typography variant="body2">{isImageField ? tr(l10n, 'tap_to_add_photo', 'Tap to add photo') : tr(l10n, 'tap_to_add_file', 'Tap to add file')}</Typography>
+      <Typography variant="body2">{isImageField ? tr(l10n, 'tap_to_add_photo') : tr(l10n, 'tap_to_add_file')}</Typography>
     </Box>
   );
 
   const fileRow = hasPath && !isImage && fileName !== null;
   const closeButton =
     fileRow && !readOnly ? (
-      <IconButton aria-label={tr(l10n, 'remove', 'Remove')} onClick={() => props.onChanged(null)} sx={{ width: 44, height: 44 }}>
+      <IconButton aria-label={tr(l10n, 'remove')} onClick={() => props.onChanged(null)} sx={{ width: 44, height: 44 }}>
         <CloseIcon />
       </IconButton>
     ) : null;
@@ -132,8 +132,8 @@ export function FileField(props: FileFieldProps) {
         open={sheet && !readOnly}
         onClose={() => setSheet(false)}
         onPick={pick}
-        takeLabel={tr(l10n, 'take_photo', 'Take Photo')}
-        galleryLabel={tr(l10n, 'choose_from_gallery', 'Choose from Gallery')}
+        takeLabel={tr(l10n, 'take_photo')}
+        galleryLabel={tr(l10n, 'choose_from_gallery')}
       >
         {hasPath ? (
           <ListItemButton
@@ -146,7 +146,7 @@ export function FileField(props: FileFieldProps) {
             <ListItemIcon>
               <DeleteIcon />
             </ListItemIcon>
-            <ListItemText primary={tr(l10n, 'remove', 'Remove')} />
+            <ListItemText primary={tr(l10n, 'remove')} />
           </ListItemButton>
         ) : null}
       </PhotoSourceSheet>

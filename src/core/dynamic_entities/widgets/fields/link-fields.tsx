@@ -13,7 +13,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import { fillPlaceholder } from '../../../l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../../../l10n/app-localizations';
 import { DynamicTranslations } from '../../../l10n/dynamic-translations';
 import { entityTypeLabel } from '../../../l10n/entity-type-label';
 import type { StringTable } from '../../../l10n/string-table';
@@ -62,7 +62,7 @@ function LinkSnack({ snack, onClose }: { snack: Snack; onClose: () => void }) {
       action={
         snack?.sticky === true ? (
           <Button color="inherit" size="small" onClick={onClose} sx={{ minHeight: 44 }}>
-            {tr(l10n, 'ok', 'OK')}
+            {tr(l10n, 'ok')}
           </Button>
         ) : undefined
       }
@@ -117,7 +117,7 @@ export function LinkField(props: LinkFieldProps) {
         end={
           <>
             {text !== '' && editable ? (
-              <IconButton aria-label={tr(l10n, 'clear_selection', 'Clear selection')} onClick={() => props.onChanged(null)} sx={{ width: 44, height: 44 }}>
+              <IconButton aria-label={tr(l10n, 'clear_selection')} onClick={() => props.onChanged(null)} sx={{ width: 44, height: 44 }}>
                 <CloseIcon sx={{ fontSize: 20 }} />
               </IconButton>
             ) : null}
@@ -128,7 +128,7 @@ export function LinkField(props: LinkFieldProps) {
       >
         {/* The linked record's name on up to two lines, so that two alike names stay apart. */}
         <Typography variant="body1" sx={{ color: shown === null ? HINT_COLOR : undefined, ...TWO_LINES }}>
-          {shown ?? tr(l10n, 'not_selected', 'Not selected')}
+          {shown ?? tr(l10n, 'not_selected')}
         </Typography>
       </FieldBox>
       <Drawer anchor="bottom" open={sheet} onClose={() => void choose(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
@@ -137,14 +137,14 @@ export function LinkField(props: LinkFieldProps) {
             <ListItemIcon>
               <SearchIcon />
             </ListItemIcon>
-            <ListItemText primary={tr(l10n, 'select_existing', 'Select existing')} />
+            <ListItemText primary={tr(l10n, 'select_existing')} />
           </ListItemButton>
           {value !== null && value !== undefined ? (
             <ListItemButton onClick={() => void choose('clear')} sx={{ minHeight: 48 }}>
               <ListItemIcon>
                 <CloseIcon />
               </ListItemIcon>
-              <ListItemText primary={tr(l10n, 'clear_selection', 'Clear selection')} />
+              <ListItemText primary={tr(l10n, 'clear_selection')} />
             </ListItemButton>
           ) : null}
         </List>
@@ -227,17 +227,17 @@ export function LinkMultipleField(props: LinkMultipleFieldProps) {
                     }
                   : undefined
               }
-              deleteIcon={editable ? <CloseIcon aria-label={fillPlaceholder(tr(l10n, 'remove_item', 'Remove {name}'), '{name}', label)} sx={{ fontSize: '18px !important' }} /> : undefined}
+              deleteIcon={editable ? <CloseIcon aria-label={fillPlaceholder(tr(l10n, 'remove_item'), '{name}', label)} sx={{ fontSize: '18px !important' }} /> : undefined}
             />
           );
         })}
         {editable && definition.relationName !== null ? (
-          <Chip icon={<AddIcon sx={{ fontSize: 18 }} />} label={tr(l10n, 'add', 'Add')} variant="outlined" onClick={() => void add().catch(logChooserFailure)} sx={{ minHeight: 44, borderRadius: 22 }} />
+          <Chip icon={<AddIcon sx={{ fontSize: 18 }} />} label={tr(l10n, 'add')} variant="outlined" onClick={() => void add().catch(logChooserFailure)} sx={{ minHeight: 44, borderRadius: 22 }} />
         ) : null}
       </Box>
       {ids.length === 0 && !editable ? (
         <Typography variant="body2" sx={{ color: HINT_COLOR, mt: 1 }}>
-          {tr(l10n, 'no_items_selected', 'No items selected')}
+          {tr(l10n, 'no_items_selected')}
         </Typography>
       ) : null}
       <FieldMessages help={definition.tooltip} error={shownError(props.errorText, own, false)} indent={0} />
@@ -247,16 +247,16 @@ export function LinkMultipleField(props: LinkMultipleFieldProps) {
 }
 
 /** "Select a territory" (the type's name in the agent's language), when no chooser is at hand. */
-function selectEntityText(l10n: StringTable | null, entityType: string): string {
-  return fillPlaceholder(tr(l10n, 'select_entity', 'Select a {type}'), '{type}', entityTypeLabel(entityType, DynamicTranslations.shared, l10n));
+function selectEntityText(l10n: StringTable, entityType: string): string {
+  return fillPlaceholder(tr(l10n, 'select_entity'), '{type}', entityTypeLabel(entityType, DynamicTranslations.shared, l10n));
 }
 
 /** The title of the record picker of a type: "Select Territory", "Choisir : Secteur". */
-export function pickerTitle(l10n: StringTable | null, entityType: string, translations: Pick<DynamicTranslations, 'entityLabel'> = DynamicTranslations.shared): string {
-  return fillPlaceholder(tr(l10n, 'choose_entity', 'Select {type}'), '{type}', entityTypeLabel(entityType, translations, l10n));
+export function pickerTitle(l10n: StringTable, entityType: string, translations: Pick<DynamicTranslations, 'entityLabel'> = DynamicTranslations.shared): string {
+  return fillPlaceholder(tr(l10n, 'choose_entity'), '{type}', entityTypeLabel(entityType, translations, l10n));
 }
 
 /** A record chooser that opens the entity picker sheet over the loader of the asked entity type. */
-export function entityPickerChooser(modal: EntityPickerModal, loaderFor: (entityType: string) => EntityPickerLoader, titleFor: (entityType: string) => string = (t) => pickerTitle(null, t)): SelectEntity {
+export function entityPickerChooser(modal: EntityPickerModal, loaderFor: (entityType: string) => EntityPickerLoader, titleFor: (entityType: string) => string = (t) => pickerTitle(englishTable, t)): SelectEntity {
   return (entityType) => modal.show(loaderFor(entityType), titleFor(entityType));
 }

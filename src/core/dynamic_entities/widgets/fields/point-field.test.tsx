@@ -58,7 +58,7 @@ describe('the one-shot reading', () => {
   ])('with %j an accuracy of %s m is written: %s', async (extra, accuracy, written) => {
     const answer = reading(accuracy);
     const view = renderPoint(point(extra), { onGetCurrentLocation: async () => answer });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Get Current Position' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Capture Location' })));
     expect(view.reported).toEqual(written ? [answer] : []);
     if (!written) {
       expect(screen.getByRole('dialog', { name: 'Low GPS Accuracy' })).toBeTruthy();
@@ -78,16 +78,16 @@ describe('the one-shot reading', () => {
 
   test('no source: the snack bar; a source answering nothing or failing: nothing written', async () => {
     renderPoint(point());
-    fireEvent.click(screen.getByRole('button', { name: 'Get Current Position' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Capture Location' }));
     expect(screen.getByText('Location service not available')).toBeTruthy();
     cleanup();
     const empty = renderPoint(point(), { onGetCurrentLocation: async () => null });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Get Current Position' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Capture Location' })));
     expect(empty.reported).toEqual([]);
-    expect((screen.getByRole('button', { name: 'Get Current Position' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole('button', { name: 'Capture Location' }) as HTMLButtonElement).disabled).toBe(false);
     cleanup();
     const failing = renderPoint(point(), { onGetCurrentLocation: async () => Promise.reject(new Error('no fix')) });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Get Current Position' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Capture Location' })));
     expect(failing.reported).toEqual([]);
   });
 });
@@ -104,11 +104,11 @@ describe('live tracking', () => {
 
   test('Capture is enabled at the minimum and writes the live point with its accuracy', async () => {
     const { view, emit } = tracked();
-    fireEvent.click(screen.getByRole('button', { name: 'Capture Current Position' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Capture Location' }));
     expect(screen.getByText('Acquiring GPS signal...')).toBeTruthy();
     expect(capture().disabled).toBe(true);
     await emit(23.4);
-    expect(screen.getByText('23.4m accuracy')).toBeTruthy();
+    expect(screen.getByText('23.4m Accuracy')).toBeTruthy();
     expect(screen.getByText('Poor signal')).toBeTruthy();
     expect(screen.getByText('How to improve GPS accuracy')).toBeTruthy();
     expect(capture().disabled).toBe(true);
@@ -126,7 +126,7 @@ describe('live tracking', () => {
 
   test('Cancel removes the panel, keeps the value and stops the watch; a new start listens anew', async () => {
     const { view, geolocation, emit } = tracked();
-    fireEvent.click(screen.getByRole('button', { name: 'Capture Current Position' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Capture Location' }));
     expect(geolocation.watcherCount()).toBe(1);
     await emit(30);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -134,14 +134,14 @@ describe('live tracking', () => {
     expect(geolocation.watcherCount()).toBe(0);
     expect(view.reported).toEqual([]);
     // The stream's last listener left; the next start must still get positions.
-    fireEvent.click(screen.getByRole('button', { name: 'Capture Current Position' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Capture Location' }));
     expect(geolocation.watcherCount()).toBe(1);
     await emit(5);
     fireEvent.click(capture());
     expect(view.reported).toHaveLength(1);
     // Pressing start again while tracking replaces the one subscription.
-    fireEvent.click(screen.getByRole('button', { name: 'Capture Current Position' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Capture Current Position' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Capture Location' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Capture Location' }));
     expect(geolocation.watcherCount()).toBe(1);
     view.unmount();
     expect(geolocation.watcherCount()).toBe(0);
@@ -149,7 +149,7 @@ describe('live tracking', () => {
 
   test('an error shows the snack bar and tracking goes on; a position that cannot be placed is ignored', async () => {
     const { geolocation, emit } = tracked();
-    fireEvent.click(screen.getByRole('button', { name: 'Capture Current Position' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Capture Location' }));
     await act(async () => geolocation.emitError(new Error('signal lost')));
     expect(screen.getByText('Could not get location: GPS error: signal lost')).toBeTruthy();
     await emit(5, 95, 11);

@@ -36,6 +36,7 @@ import { fieldLabel, FieldMessages, isEffectiveReadOnly, READ_ONLY_FILL, useOwnV
 import { messageText } from '../../../l10n/message-text';
 import { labelled } from '../../../l10n/label-text';
 import { Dialog } from '../../../widgets/back-layer';
+import type { StringKey } from '../../../l10n/strings-en';
 
 /** One live position: longitude first, and the accuracy in metres when known. */
 export interface StreamedPosition {
@@ -97,32 +98,32 @@ const GREEN: Argb = AppColors.successText;
 const AMBER: Argb = AppColors.warningText;
 const RED: Argb = AppColors.errorText;
 
-function levelOf(accuracy: number | null, min: number): { color: Argb; key: string; english: string } {
-  if (accuracy === null) return { color: GREY, key: 'waiting_for_gps', english: 'Waiting for GPS signal...' };
+function levelOf(accuracy: number | null, min: number): { color: Argb; key: StringKey } {
+  if (accuracy === null) return { color: GREY, key: 'waiting_for_gps' };
   const level = accuracyLevel(accuracy, min);
-  if (level === 'good') return { color: GREEN, key: 'gps_excellent', english: 'Excellent' };
-  if (level === 'fair') return { color: AMBER, key: 'gps_almost_there', english: 'Almost there...' };
-  return { color: RED, key: 'gps_poor_signal', english: 'Poor signal' };
+  if (level === 'good') return { color: GREEN, key: 'gps_excellent' };
+  if (level === 'fair') return { color: AMBER, key: 'gps_almost_there' };
+  return { color: RED, key: 'gps_poor_signal' };
 }
 
 const TIPS = [
-  { key: 'gps_tip_outdoors', english: 'Move outdoors or near a window', Icon: WbSunnyIcon },
-  { key: 'gps_tip_walk', english: 'Walk a few steps to help the GPS lock', Icon: DirectionsWalkIcon },
-  { key: 'gps_tip_wait', english: 'Wait 15-30 seconds for the signal to stabilize', Icon: TimerIcon },
-  { key: 'gps_tip_wifi', english: 'Enable Wi-Fi for better accuracy', Icon: WifiIcon },
-  { key: 'gps_tip_toggle', english: 'Toggle airplane mode on/off to reset GPS', Icon: RestartAltIcon },
+  { key: 'gps_tip_outdoors', Icon: WbSunnyIcon },
+  { key: 'gps_tip_walk', Icon: DirectionsWalkIcon },
+  { key: 'gps_tip_wait', Icon: TimerIcon },
+  { key: 'gps_tip_wifi', Icon: WifiIcon },
+  { key: 'gps_tip_toggle', Icon: RestartAltIcon },
 ] as const;
 
-function Tips({ l10n, inPanel }: { l10n: StringTable | null; inPanel: boolean }) {
+function Tips({ l10n, inPanel }: { l10n: StringTable; inPanel: boolean }) {
   return (
     <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 0.75 }}>
-      {TIPS.map(({ key, english, Icon }) => {
+      {TIPS.map(({ key, Icon }) => {
         const Shown = inPanel && key === 'gps_tip_toggle' ? DoNotDisturbIcon : Icon;
         return (
           <Box component="li" key={key} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
             <Shown aria-hidden sx={{ fontSize: 16, mt: '2px', color: css(AppColors.textSecondary) }} />
             <Typography variant="caption" sx={{ color: css(AppColors.textPrimary) }}>
-              {tr(l10n, key, english)}
+              {tr(l10n, key)}
             </Typography>
           </Box>
         );
@@ -138,9 +139,9 @@ export function AccuracyGauge({ accuracy, minAccuracy }: { accuracy: number | nu
   if (accuracy === null) {
     return (
       <Box>
-        <LinearProgress aria-label={tr(l10n, 'waiting_for_gps', 'Waiting for GPS signal...')} sx={{ height: 12, borderRadius: 6 }} />
+        <LinearProgress aria-label={tr(l10n, 'waiting_for_gps')} sx={{ height: 12, borderRadius: 6 }} />
         <Typography variant="caption" component="div" sx={{ mt: 0.75, color: css(AppColors.textSecondary) }}>
-          {tr(l10n, level.key, level.english)}
+          {tr(l10n, level.key)}
         </Typography>
       </Box>
     );
@@ -148,13 +149,13 @@ export function AccuracyGauge({ accuracy, minAccuracy }: { accuracy: number | nu
   const fill = Math.min(1, Math.max(0, 1 - accuracy / (3 * minAccuracy)));
   return (
     <Box>
-      <Box role="meter" aria-valuemin={0} aria-valuemax={1} aria-valuenow={Math.round(fill * 100) / 100} aria-label={tr(l10n, 'gps_accuracy', 'GPS Accuracy')} sx={{ position: 'relative', height: 14, borderRadius: 7, bgcolor: css(AppColors.border), overflow: 'hidden' }}>
+      <Box role="meter" aria-valuemin={0} aria-valuemax={1} aria-valuenow={Math.round(fill * 100) / 100} aria-label={tr(l10n, 'gps_accuracy')} sx={{ position: 'relative', height: 14, borderRadius: 7, bgcolor: css(AppColors.border), overflow: 'hidden' }}>
         <Box data-testid="gauge-bar" sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${fill * 100}%`, borderRadius: 7, bgcolor: css(level.color) }} />
         <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: 'calc(66.6667% - 1px)', width: 2, bgcolor: '#14532D' }} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 0.75, gap: 1 }}>
         <Typography variant="caption" sx={{ fontWeight: 700, color: css(level.color) }}>
-          {tr(l10n, level.key, level.english)}
+          {tr(l10n, level.key)}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: css(level.color) }} />
@@ -211,14 +212,14 @@ export function PointField(props: PointFieldProps) {
   const position = pointPositionOf(props.value);
   const acceptable = live.accuracy !== null && live.accuracy <= minAccuracy;
   const label = fieldLabel(definition, props.isRequired);
-  const own = useOwnValidation(props.isRequired === true && (props.value === null || props.value === undefined) ? tr(l10n, 'location_required', 'Location is required') : null);
+  const own = useOwnValidation(props.isRequired === true && (props.value === null || props.value === undefined) ? tr(l10n, 'location_required') : null);
   const error = props.errorText ? props.errorText : own;
-  const requiredLine = `${tr(l10n, 'gps_accuracy_required', 'Required:')} ≤${formatMeters(minAccuracy, l10n, 0)}`;
+  const requiredLine = `${tr(l10n, 'gps_accuracy_required')} ≤${formatMeters(minAccuracy, l10n, 0)}`;
 
   const getCurrentLocation = async () => {
     if (readOnly) return;
     if (onGetCurrentLocation === null || onGetCurrentLocation === undefined) {
-      setSnack(tr(l10n, 'location_service_not_available', 'Location service not available'));
+      setSnack(tr(l10n, 'location_service_not_available'));
       return;
     }
     setLoading(true);
@@ -260,7 +261,7 @@ export function PointField(props: PointFieldProps) {
         setLive({ position: placed, accuracy });
       },
       (failure) => {
-        if (mounted.current) setSnack(labelled(l10n, tr(l10n, 'location_error', 'Could not get location'), messageText(l10n, failure.message)));
+        if (mounted.current) setSnack(labelled(l10n, tr(l10n, 'location_error'), messageText(l10n, failure.message)));
       },
     );
   };
@@ -280,7 +281,7 @@ export function PointField(props: PointFieldProps) {
     if (locationStream !== null && locationStream !== undefined) startTracking();
     else void getCurrentLocation();
   };
-  const oneShotText = l10n === null ? (locationStream ? 'Capture Current Position' : 'Get Current Position') : l10n.translate('capture_location');
+  const oneShotText = tr(l10n, 'capture_location');
   const level = levelOf(live.accuracy, minAccuracy);
 
   return (
@@ -302,10 +303,10 @@ export function PointField(props: PointFieldProps) {
               )}
               <Box sx={{ minWidth: 0 }}>
                 <Typography variant="body1" sx={{ fontWeight: 700, color: css(level.color) }}>
-                  {live.accuracy === null ? tr(l10n, 'acquiring_gps_signal', 'Acquiring GPS signal...') : `${formatMeters(live.accuracy, l10n, 1)} ${tr(l10n, 'accuracy', 'accuracy')}`}
+                  {live.accuracy === null ? tr(l10n, 'acquiring_gps_signal') : `${formatMeters(live.accuracy, l10n, 1)} ${tr(l10n, 'accuracy')}`}
                 </Typography>
                 <Typography variant="caption" component="div" sx={{ color: css(AppColors.textPrimary) }}>
-                  {acceptable ? tr(l10n, 'gps_ready_to_capture', 'GPS accuracy is good — ready to capture') : requiredLine}
+                  {acceptable ? tr(l10n, 'gps_ready_to_capture') : requiredLine}
                 </Typography>
               </Box>
             </Box>
@@ -322,7 +323,7 @@ export function PointField(props: PointFieldProps) {
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
                   <InfoOutlinedIcon aria-hidden sx={{ fontSize: 18, color: css(AppColors.primary) }} />
                   <Typography variant="body2" sx={{ color: css(AppColors.primary), fontWeight: 600 }}>
-                    {tr(l10n, 'how_to_improve_gps', 'How to improve GPS accuracy')}
+                    {tr(l10n, 'how_to_improve_gps')}
                   </Typography>
                 </Box>
                 <Tips l10n={l10n} inPanel />
@@ -330,10 +331,10 @@ export function PointField(props: PointFieldProps) {
             )}
             <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
               <Button variant="outlined" fullWidth onClick={stopTracking} sx={{ minHeight: 44 }}>
-                {tr(l10n, 'cancel', 'Cancel')}
+                {tr(l10n, 'cancel')}
               </Button>
               <Button variant="contained" fullWidth startIcon={<CheckIcon />} disabled={!acceptable} onClick={confirmLive} sx={{ minHeight: 44 }}>
-                {tr(l10n, 'capture', 'Capture')}
+                {tr(l10n, 'capture')}
               </Button>
             </Box>
           </Box>
@@ -369,10 +370,10 @@ export function PointField(props: PointFieldProps) {
                   startIcon={!locationStream && loading ? <CircularProgress size={16} color="inherit" aria-hidden /> : <MyLocationIcon />}
                   sx={{ minHeight: 44 }}
                 >
-                  {tr(l10n, 'current_location', 'Current')}
+                  {tr(l10n, 'current_location')}
                 </Button>
                 <Button variant="outlined" fullWidth onClick={openMapPicker} startIcon={<MapIcon />} sx={{ minHeight: 44 }}>
-                  {tr(l10n, 'pick_on_map', 'Pick on Map')}
+                  {tr(l10n, 'pick_on_map')}
                 </Button>
               </Box>
             )}
@@ -383,7 +384,7 @@ export function PointField(props: PointFieldProps) {
         )}
         {position === null && !tracking && readOnly ? (
           <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-            {tr(l10n, 'no_location_set', 'No location set')}
+            {tr(l10n, 'no_location_set')}
           </Typography>
         ) : null}
       </Box>
@@ -391,22 +392,22 @@ export function PointField(props: PointFieldProps) {
       <Dialog open={warning !== null} onClose={() => setWarning(null)} aria-labelledby="gps-warning-title">
         <DialogTitle id="gps-warning-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <WarningAmberIcon aria-hidden sx={{ color: css(AppColors.pendingText) }} />
-          {tr(l10n, 'low_gps_accuracy', 'Low GPS Accuracy')}
+          {tr(l10n, 'low_gps_accuracy')}
         </DialogTitle>
         <DialogContent>
           <Typography variant="body2">
-            {`${tr(l10n, 'gps_accuracy_current', 'Current accuracy:')} ${formatMeters(warning ?? 0, l10n, 1)}`}
+            {`${tr(l10n, 'gps_accuracy_current')} ${formatMeters(warning ?? 0, l10n, 1)}`}
             <br />
             {requiredLine}
           </Typography>
           <Typography variant="body2" sx={{ fontWeight: 700, mt: 2, mb: 1 }}>
-            {`${tr(l10n, 'how_to_improve_gps', 'How to improve GPS accuracy')}:`}
+            {`${tr(l10n, 'how_to_improve_gps')}:`}
           </Typography>
           <Tips l10n={l10n} inPanel={false} />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setWarning(null)} sx={{ minHeight: 44 }}>
-            {tr(l10n, 'ok', 'OK')}
+            {tr(l10n, 'ok')}
           </Button>
         </DialogActions>
       </Dialog>

@@ -7,12 +7,13 @@ import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import { EMAIL_PATTERN, wholeNumberBounds } from '../../bloc/form-validation';
 import { readTypedNumber, readTypedWholeNumber } from '../../../utils/typed-number';
 import type { FieldDefinition } from '../../models/entity-definition';
-import { fillPlaceholder } from '../../../l10n/app-localizations';
+import { fillPlaceholder, englishTable } from '../../../l10n/app-localizations';
 import { messageText } from '../../../l10n/message-text';
 import { DEFAULT_CURRENCY, localizeNumberText } from '../../../l10n/number-format';
 import type { StringTable } from '../../../l10n/string-table';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { fieldLabel, isEffectiveReadOnly, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
+import type { StringKey } from '../../../l10n/strings-en';
 
 /** What a number field keeps of a text typed: a sign, then digits and separators; a letter and what follows it are dropped. */
 const NUMBER_FILTER = /^-?[\d.,]*/;
@@ -193,15 +194,15 @@ export function TextFieldWidget(props: FieldControlProps) {
 }
 
 /** "Range: 1 - 5", "Minimum: 1", "Maximum: 5" (in the agent's language, its decimal mark), or null without bounds. */
-export function rangeText(min: string | null, max: string | null, l10n: StringTable | null = null): string | null {
-  const fill = (key: string, english: string) => {
-    let text = tr(l10n, key, english);
+export function rangeText(min: string | null, max: string | null, l10n: StringTable = englishTable): string | null {
+  const fill = (key: StringKey) => {
+    let text = tr(l10n, key);
     if (min !== null) text = fillPlaceholder(text, '{min}', localizeNumberText(min, l10n));
     return max === null ? text : fillPlaceholder(text, '{max}', localizeNumberText(max, l10n));
   };
-  if (min !== null && max !== null) return fill('range_hint', 'Range: {min} - {max}');
-  if (min !== null) return fill('minimum_hint', 'Minimum: {min}');
-  if (max !== null) return fill('maximum_hint', 'Maximum: {max}');
+  if (min !== null && max !== null) return fill('range_hint');
+  if (min !== null) return fill('minimum_hint');
+  if (max !== null) return fill('maximum_hint');
   return null;
 }
 

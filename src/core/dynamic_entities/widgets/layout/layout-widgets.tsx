@@ -1,14 +1,13 @@
-// The three layout pieces every server-defined form and detail view is
-// built from: a section that may fold, a row of equal cells, and the strip
-// of numbered steps above a wizard. None of them knows the metadata model.
-import { Children, isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
+// The layout pieces every server-defined form and detail view is built
+// from: a section that may fold and a row of equal cells. None of them
+// knows the metadata model.
+import { Children, isValidElement, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import CheckIcon from '@mui/icons-material/Check';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
-import { AppColors, css, cssWithOpacity } from '../../../theme/app-colors';
+import { AppColors, css } from '../../../theme/app-colors';
 import { AppTypography } from '../../../theme/app-typography';
 
 /**
@@ -33,7 +32,6 @@ function shownChildren(children: ReactNode): ReactNode[] {
 }
 
 const PRIMARY = css(AppColors.primary);
-const BORDER = css(AppColors.border);
 const SECONDARY = css(AppColors.textSecondary);
 
 export interface SectionWidgetProps {
@@ -107,95 +105,6 @@ export function RowWidget({ children, spacing = 16, crossAxisAlignment = 'start'
           {child}
         </Box>
       ))}
-    </Box>
-  );
-}
-
-export interface StepProgressIndicatorProps {
-  readonly steps: readonly string[];
-  readonly currentStep: number;
-  readonly onStepTapped: (index: number) => void;
-}
-
-/** The numbered steps of a wizard: completed ones (check mark, tappable), the current one, those ahead. */
-export function StepProgressIndicator({ steps, currentStep, onStepTapped }: StepProgressIndicatorProps) {
-  const currentItem = useRef<HTMLLIElement | null>(null);
-  // When the labels need more than the screen's width the strip scrolls: the current step is kept in view.
-  useEffect(() => {
-    // A block body: newer browsers answer a scroll with a promise, which must not be taken for a clean-up.
-    currentItem.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [currentStep]);
-  return (
-    <Box component="ol" sx={{ display: 'flex', px: 1, py: 1.5, m: 0, listStyle: 'none', overflowX: 'auto', scrollbarWidth: 'none' }}>
-      {steps.map((label, index) => {
-        const completed = index < currentStep;
-        const current = index === currentStep;
-        const line = (on: boolean) => <Box aria-hidden sx={{ flex: 1, height: 2, bgcolor: on ? PRIMARY : BORDER }} />;
-        const circle = (
-          <Box
-            sx={{
-              width: 32,
-              height: 32,
-              borderRadius: '50%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              bgcolor: completed ? PRIMARY : current ? cssWithOpacity(AppColors.primary, 0.2) : BORDER,
-              border: current ? `2px solid ${PRIMARY}` : 'none',
-              boxSizing: 'border-box',
-            }}
-          >
-            {completed ? (
-              <CheckIcon sx={{ fontSize: 16, color: '#FFFFFF' }} aria-hidden />
-            ) : (
-              <Typography component="span" sx={{ ...AppTypography.caption, fontWeight: 600, color: current ? PRIMARY : SECONDARY }}>
-                {index + 1}
-              </Typography>
-            )}
-          </Box>
-        );
-        const step = (
-          // A label is never cut: it wraps between its words within its step's share of the strip, and a step is never
-          // narrower than its longest word ("Coordonnées", "commerciales"), the strip scrolling when they cannot all fit.
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, minWidth: 0, maxWidth: '100%' }}>
-            {circle}
-            <Typography
-              component="span"
-              sx={{
-                ...AppTypography.caption,
-                fontSize: 10,
-                lineHeight: 1.2,
-                maxWidth: 80,
-                textAlign: 'center',
-                color: completed || current ? PRIMARY : SECONDARY,
-                fontWeight: current ? 600 : 400,
-                overflowWrap: 'normal',
-              }}
-            >
-              {label}
-            </Typography>
-          </Box>
-        );
-        return (
-          <Box
-            component="li"
-            key={index}
-            ref={current ? currentItem : undefined}
-            aria-current={current ? 'step' : undefined}
-            sx={{ flex: '1 1 0', minWidth: 'min-content', display: 'flex', alignItems: 'flex-start' }}
-          >
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', height: 32 }}>{index > 0 ? line(completed || current) : null}</Box>
-            {completed ? (
-              <ButtonBase aria-label={`${index + 1}. ${label}`} onClick={() => onStepTapped(index)} sx={{ borderRadius: 1, minWidth: 44, minHeight: 44, maxWidth: '100%', alignItems: 'flex-start' }}>
-                {step}
-              </ButtonBase>
-            ) : (
-              step
-            )}
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', height: 32 }}>{index < steps.length - 1 ? line(completed) : null}</Box>
-          </Box>
-        );
-      })}
     </Box>
   );
 }

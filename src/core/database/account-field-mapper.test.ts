@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app-database';
-import { openTestDatabase } from '../../../core/database/testing';
-import type { Account } from '../../../core/database/tables/accounts';
+import type { AppDatabase } from './app-database';
+import { openTestDatabase } from './testing';
+import type { Account } from './tables/accounts';
 import { AccountFieldMapper } from './account-field-mapper';
 
 let db: AppDatabase;

@@ -2,16 +2,16 @@
 // its records, units and relations land where the form, the detail loader and
 // the picker read them.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openSyncTestDevice, type SyncTestDevice } from '../../features/sync/testing';
-import { DynamicTranslations } from '../l10n/dynamic-translations';
-import { FakeGeolocation } from '../platform/fakes/fake-geolocation';
-import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
-import { SilentGpsService } from '../services/silent-gps-service';
-import { captureLog, useDemoServer } from '../testing/vitest-hooks';
-import { createBoundDynamicFormBloc } from './bloc/bound-dynamic-form-bloc';
-import { LoadEntityForm } from './bloc/dynamic-form-event';
-import { EntityDetailDataLoader } from './services/entity-detail-data-loader';
-import { loadEntitiesForPicker } from './services/entity-picker-source';
+import { openSyncTestDevice, type SyncTestDevice } from './testing';
+import { DynamicTranslations } from '../../core/l10n/dynamic-translations';
+import { FakeGeolocation } from '../../core/platform/fakes/fake-geolocation';
+import { MemoryKeyValueStore } from '../../core/platform/fakes/memory-key-value-store';
+import { SilentGpsService } from '../../core/services/silent-gps-service';
+import { captureLog, useDemoServer } from '../../core/testing/vitest-hooks';
+import { createBoundDynamicFormBloc } from '../../core/dynamic_entities/bloc/bound-dynamic-form-bloc';
+import { LoadEntityForm } from '../../core/dynamic_entities/bloc/dynamic-form-event';
+import { EntityDetailDataLoader } from '../../core/dynamic_entities/services/entity-detail-data-loader';
+import { loadEntitiesForPicker } from '../../core/dynamic_entities/services/entity-picker-source';
 
 const demo = useDemoServer({ accounts: 40 });
 captureLog();

@@ -1,5 +1,5 @@
-import type { Account, AccountsCompanion } from '../../../core/database/tables/accounts';
-import { isRecord, parseDateTime, parseJsonObject, toDouble, type JsonRecord } from '../../sync/data/value-readers';
+import type { Account, AccountsCompanion } from './tables/accounts';
+import { isRecord, parseDateTime, parseJsonObject, toDouble, type JsonRecord } from '../utils/value-readers';
 
 type Kind = 'text' | 'date' | 'real' | 'point';
 type Column = 'name' | 'code' | 'clientType' | 'phone' | 'email' | 'address' | 'visitFrequency' | 'nextVisitDate' | 'status' | 'creditLimit' | 'outstandingBalance' | 'organisationId' | 'territoryId' | 'assignedAgentId' | 'priceListId' | 'representedOrganisationId';

@@ -1,6 +1,6 @@
 /**
- * What the root needs of the automatic upload. The sync manager will provide
- * it; until it lands, start-up uses `NoAutoUploadStarter`.
+ * What the root needs of the automatic upload. The sync manager provides
+ * it; start-up uses `NoAutoUploadStarter` when it is given none.
  */
 export interface AutoUploadStarter {
   /** Starts the periodic and reconnection uploads; a running one is stopped first. */

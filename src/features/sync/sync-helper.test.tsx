@@ -4,19 +4,19 @@ import { useState } from 'react';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase } from '../database/app-database';
-import { openTestDatabase } from '../database/testing';
-import { AppLocalizations } from '../l10n/app-localizations';
-import { DynamicTranslations } from '../l10n/dynamic-translations';
-import { ApiClient } from '../network/api-client';
-import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
-import { SyncRepository } from '../../features/sync/data/sync-repository';
-import { SyncManager } from '../../features/sync/domain/sync-manager';
-import { enqueueChange } from '../database/outbox';
-import { ConnectivityService } from '../network/connectivity-service';
-import { FakeConnectivity } from '../platform/fakes/fake-connectivity';
-import { L10nProvider } from '../widgets/l10n-context';
-import { formatPlannedDate, SyncEntryPointsHost, tryStartSession, useSyncEntryPoints, type SyncEntryContext, type SyncEntryServices } from './sync-helper';
+import type { AppDatabase } from '../../core/database/app-database';
+import { openTestDatabase } from '../../core/database/testing';
+import { DynamicTranslations } from '../../core/l10n/dynamic-translations';
+import { ApiClient } from '../../core/network/api-client';
+import { MemoryKeyValueStore } from '../../core/platform/fakes/memory-key-value-store';
+import { SyncRepository } from './data/sync-repository';
+import { SyncManager } from './domain/sync-manager';
+import { enqueueChange } from '../../core/database/outbox';
+import { AppLocalizations, englishTable } from '../../core/l10n/app-localizations';
+import { ConnectivityService } from '../../core/network/connectivity-service';
+import { FakeConnectivity } from '../../core/platform/fakes/fake-connectivity';
+import { L10nProvider } from '../../core/widgets/l10n-context';
+import { formatPlannedDate, SyncEntryPointsHost, tryStartSession, useSyncEntryPoints, type SyncEntryContext, type SyncEntryServices } from '../../core/utils/sync-helper';
 
 const BASE = 'http://demo.test';
 
@@ -52,7 +52,7 @@ describe('tryStartSession', () => {
       push: (path: string) => pushed.push(path),
       host: { showNotAvailable: (message: string) => notices.push(message) },
       today: () => today,
-      l10n: null,
+      l10n: englishTable,
     } as unknown as SyncEntryContext;
     tryStartSession(context, planned);
     expect(pushed).toEqual(opens ? ['/session/start'] : []);

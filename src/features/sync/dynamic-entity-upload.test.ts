@@ -1,17 +1,17 @@
 // A record saved by the dynamic form, with a child, a relation and a file,
 // sent by the upload run to the demo server.
 import { expect, test } from 'vitest';
-import { temporaryIdsOnDevice, useDownloadedDevice } from '../../features/sync/testing';
-import { DynamicTranslations } from '../l10n/dynamic-translations';
-import { FakeGeolocation } from '../platform/fakes/fake-geolocation';
-import { MemoryKeyValueStore } from '../platform/fakes/memory-key-value-store';
-import { MemoryFileSystem } from '../platform/files';
-import { SilentGpsService } from '../services/silent-gps-service';
-import { captureLog, useDemoServer } from '../testing/vitest-hooks';
-import { createBoundDynamicFormBloc } from './bloc/bound-dynamic-form-bloc';
-import { DynamicAddFileEntry, DynamicSetLinkedEntities, LoadEntityForm, SaveEntity, UpdateField } from './bloc/dynamic-form-event';
-import { LinkedEntityFormData } from './models/entity-definition';
-import { fieldRow } from './testing';
+import { temporaryIdsOnDevice, useDownloadedDevice } from './testing';
+import { DynamicTranslations } from '../../core/l10n/dynamic-translations';
+import { FakeGeolocation } from '../../core/platform/fakes/fake-geolocation';
+import { MemoryKeyValueStore } from '../../core/platform/fakes/memory-key-value-store';
+import { MemoryFileSystem } from '../../core/platform/files';
+import { SilentGpsService } from '../../core/services/silent-gps-service';
+import { captureLog, useDemoServer } from '../../core/testing/vitest-hooks';
+import { createBoundDynamicFormBloc } from '../../core/dynamic_entities/bloc/bound-dynamic-form-bloc';
+import { DynamicAddFileEntry, DynamicSetLinkedEntities, LoadEntityForm, SaveEntity, UpdateField } from '../../core/dynamic_entities/bloc/dynamic-form-event';
+import { LinkedEntityFormData } from '../../core/dynamic_entities/models/entity-definition';
+import { fieldRow } from '../../core/dynamic_entities/testing';
 
 const demo = useDemoServer({ accounts: 3 });
 captureLog();
