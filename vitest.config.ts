@@ -9,6 +9,7 @@ export default defineConfig({
     environment: 'node',
     env: { TZ: 'Africa/Douala' },
     testTimeout: 20_000,
+    setupFiles: ['src/core/testing/language-tables.ts'],
     pool: 'threads',
   },
 });

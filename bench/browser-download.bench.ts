@@ -6,10 +6,12 @@
 // phone, and again in a private window, whose files live in the browser's own
 // process so that every file call is a round trip; the slowed CPU (four times,
 // as a mid-range phone) is a look at the page's tasks only.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+//
+// With a profile on disk it also reads the memory a phone must spare: the
+// resident size of the page's process at its peak during each download, and
+// the browser's storage estimate for the app after the first download and
+// after each of five resyncs.
+import { rmSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, PHONE_CONTEXT, serveBuiltApp } from '../e2e/app-server';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
@@ -17,6 +19,7 @@ import { DynamicTranslations } from '../src/core/l10n/dynamic-translations';
 import { ApiClient } from '../src/core/network/api-client';
 import { MemoryKeyValueStore } from '../src/core/platform/fakes/memory-key-value-store';
 import { SyncRepository } from '../src/features/sync/data/sync-repository';
+import { buildApp, logIn, peakRendererMb, slowCpu, withDiskProfile } from './browser-support';
 import { DOWNLOAD_ACCOUNTS, freshDatabase } from './download-support';
 import { median, time } from './support';
 
@@ -25,12 +28,25 @@ const NODE_RUNS = 3;
 const SECOND_TARGET = 1.2;
 const NODE_TARGET = 4;
 const TASK_TARGET_MS = 200;
-const ROOT = resolve(import.meta.dirname, '..');
+/** The page's process at its peak during a download, on a phone of 2–3 GB. */
+const PEAK_TARGET_MB = 400;
+const RESYNCS = 5;
+/**
+ * A resync comes a while after the first download, not at once: by then the
+ * browser has given back what the first one left behind (its collections run
+ * once the page is idle for some seconds; a phone short of memory runs them
+ * at once). The second download's peak is read after that long too.
+ */
+const SETTLE_MS = 25_000;
+const MEMORY_ROUNDS = 3;
+/** How far the storage estimate may move from one resync to the next: the offline cache and the database's own pages aside, nothing may pile up. */
+const STORAGE_SLACK_MB = 2;
 
-/** One download as the page saw it: how long it took, and its longest task. */
+/** One download as the page saw it: how long it took, its longest task, and the page process's peak (profile on disk only). */
 interface Download {
   readonly ms: number;
   readonly longestTaskMs: number;
+  readonly peakMb: number | null;
 }
 
 // Runs in the page before the app: the long tasks, and when each download starts and ends by the app's own log.
@@ -48,17 +64,6 @@ const INSTRUMENT = `(() => {
   };
 })()`;
 
-function buildApp(server: DemoServer): string {
-  const out = mkdtempSync(join(tmpdir(), 'korvana-bench-app-'));
-  const built = spawnSync(process.execPath, [join(ROOT, 'node_modules', '.bin', 'vite'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_KORVANA_BASE_URL: server.url, VITE_KORVANA_DIRECTORY_URL: `${server.url}/servers.json` },
-  });
-  if (built.status !== 0) throw new Error('The app could not be built');
-  return out;
-}
-
 /** Waits until the page has finished `count` downloads; a failed one ends the wait at once. */
 async function downloadsDone(page: Page, count: number, failures: string[]): Promise<void> {
   const deadline = Date.now() + 300_000;
@@ -71,52 +76,90 @@ async function downloadsDone(page: Page, count: number, failures: string[]): Pro
   }
 }
 
-/** Logs in (the first download), then Resync Now from the sync tab (the second), in one page. */
-async function firstAndSecond(context: BrowserContext, appUrl: string, password: string, cpuSlowdown: number): Promise<[Download, Download]> {
+/** A page of the app with the download's instruments, its failures collected. */
+async function instrumentedPage(context: BrowserContext): Promise<{ page: Page; failures: string[] }> {
   const page = context.pages()[0] ?? (await context.newPage());
   const failures: string[] = [];
   page.on('console', (message) => {
     if (/FULL SYNC FAILED|Sync failed/.test(message.text())) failures.push(message.text());
   });
   await page.addInitScript(INSTRUMENT);
-  if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.goto(appUrl);
-  await page.getByLabel('Server').waitFor({ timeout: 60_000 });
-  await page.getByLabel('Server').fill('demo');
-  await page.getByLabel('Username').fill('agent');
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await downloadsDone(page, 1, failures);
+  return { page, failures };
+}
+
+/** Resync Now from the sync tab, confirmed. */
+async function resyncNow(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sync', exact: true }).click();
   await page.getByRole('button', { name: 'Resync Now', exact: true }).click();
   await page.getByRole('dialog', { name: 'Resync All Data' }).getByRole('button', { name: 'Resync Now', exact: true }).click();
-  await downloadsDone(page, 2, failures);
+}
+
+/**
+ * Logs in (the first download), then Resync Now from the sync tab (the
+ * second), in one page; `settleMs` is the pause between them.
+ */
+async function firstAndSecond(context: BrowserContext, appUrl: string, password: string, cpuSlowdown: number, profile: string | null, settleMs = 0): Promise<[Download, Download]> {
+  const { page, failures } = await instrumentedPage(context);
+  if (cpuSlowdown > 1) await slowCpu(context, page, cpuSlowdown);
+  await page.goto(appUrl);
+  await page.getByLabel('Server').waitFor({ timeout: 60_000 });
+  const peak = (work: () => Promise<void>) => (profile === null ? work().then(() => null) : peakRendererMb(profile, work));
+  const firstPeak = await peak(async () => {
+    await logIn(page, password);
+    await downloadsDone(page, 1, failures);
+  });
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
+  const secondPeak = await peak(async () => {
+    await resyncNow(page);
+    await downloadsDone(page, 2, failures);
+  });
   const seen = await page.evaluate(() => (window as unknown as { __bench: { tasks: [number, number][]; downloads: { start: number; end: number }[] } }).__bench);
-  const [first, second] = seen.downloads.map(({ start, end }) => ({
+  const [first, second] = seen.downloads.map(({ start, end }, i) => ({
     ms: end - start,
     longestTaskMs: Math.max(0, ...seen.tasks.filter(([at]) => at >= start && at <= end).map(([, duration]) => duration)),
+    peakMb: i === 0 ? firstPeak : secondPeak,
   }));
   return [first!, second!];
+}
+
+/** The browser's storage estimate for the app, in MB, with the part its files take. */
+async function storageEstimate(page: Page): Promise<{ usageMb: number; details: string }> {
+  const estimate = await page.evaluate(async () => {
+    const e = (await navigator.storage.estimate()) as StorageEstimate & { usageDetails?: Record<string, number> };
+    return { usage: e.usage ?? 0, details: e.usageDetails ?? {} };
+  });
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+  return { usageMb: estimate.usage / 1024 / 1024, details: Object.entries(estimate.details).map(([kind, bytes]) => `${kind} ${mb(bytes)}`).join(', ') };
+}
+
+/** The storage estimate after the first download and after each of five resyncs, in one page. */
+async function storageAcrossResyncs(executablePath: string, appUrl: string, password: string): Promise<{ usageMb: number; details: string }[]> {
+  return withDiskProfile(executablePath, async (context) => {
+    const { page, failures } = await instrumentedPage(context);
+    await page.goto(appUrl);
+    await logIn(page, password);
+    await downloadsDone(page, 1, failures);
+    const estimates = [await storageEstimate(page)];
+    for (let resync = 1; resync <= RESYNCS; resync++) {
+      await resyncNow(page);
+      await downloadsDone(page, resync + 1, failures);
+      estimates.push(await storageEstimate(page));
+    }
+    return estimates;
+  });
 }
 
 async function inChromium(kind: 'disk' | 'private', executablePath: string, appUrl: string, password: string, cpuSlowdown = 1): Promise<[Download, Download]> {
   if (kind === 'private') {
     const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     try {
-      return await firstAndSecond(await browser.newContext(PHONE_CONTEXT), appUrl, password, cpuSlowdown);
+      return await firstAndSecond(await browser.newContext(PHONE_CONTEXT), appUrl, password, cpuSlowdown, null);
     } finally {
       await browser.close();
     }
   }
   // A fresh profile each time: the first download finds an empty store.
-  const profile = mkdtempSync(join(tmpdir(), 'korvana-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: CHROMIUM_ARGS, ...PHONE_CONTEXT });
-  try {
-    return await firstAndSecond(context, appUrl, password, cpuSlowdown);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  return withDiskProfile(executablePath, (context, profile) => firstAndSecond(context, appUrl, password, cpuSlowdown, cpuSlowdown === 1 ? profile : null));
 }
 
 async function inNode(server: DemoServer): Promise<number> {
@@ -183,7 +226,37 @@ async function main(): Promise<void> {
       );
       console.log(`  (c) longest task on the page during a download: ${taskText(longest)} (${longest <= TASK_TARGET_MS ? 'within' : 'ABOVE'} ${TASK_TARGET_MS} ms)`);
       if (first / nodeMs > NODE_TARGET || secondRatio > SECOND_TARGET || longest > TASK_TARGET_MS) missed = true;
+      if (kind === 'disk') {
+        const firstPeak = median(rounds.map(([a]) => a.peakMb!));
+        const secondPeak = median(rounds.map(([, b]) => b.peakMb!));
+        const peakRatio = median(rounds.map(([a, b]) => b.peakMb! / a.peakMb!));
+        console.log(
+          `  (d) the page's process at its peak: first download ${firstPeak.toFixed(0)} MB (runs ${spread(rounds.map(([a]) => a.peakMb!))}; ${verdict(firstPeak, PEAK_TARGET_MB)} MB); ` +
+            `a second at once after it ${secondPeak.toFixed(0)} MB (runs ${spread(rounds.map(([, b]) => b.peakMb!))}; against the first of its round ${peakRatio.toFixed(2)}, a look)`,
+        );
+        // The second download once the first has settled, as a resync comes.
+        const settled: [Download, Download][] = [];
+        for (let round = 0; round < MEMORY_ROUNDS; round++) {
+          settled.push(await withDiskProfile(executablePath, (context, profile) => firstAndSecond(context, app.url, password, 1, profile, SETTLE_MS)));
+        }
+        const settledFirst = median(settled.map(([a]) => a.peakMb!));
+        const settledSecond = median(settled.map(([, b]) => b.peakMb!));
+        const settledRatio = median(settled.map(([a, b]) => b.peakMb! / a.peakMb!));
+        console.log(
+          `      with the page settled for ${SETTLE_MS / 1000} s between them: first ${settledFirst.toFixed(0)} MB (runs ${spread(settled.map(([a]) => a.peakMb!))}), ` +
+            `second ${settledSecond.toFixed(0)} MB (runs ${spread(settled.map(([, b]) => b.peakMb!))}); second against the first of its round ${settledRatio.toFixed(2)} (${verdict(settledRatio, 1)})`,
+        );
+        if (firstPeak > PEAK_TARGET_MB || settledRatio > 1) missed = true;
+      }
     }
+
+    const estimates = await storageAcrossResyncs(executablePath, app.url, password);
+    const afterResyncs = estimates.slice(1).map((e) => e.usageMb);
+    const growth = Math.max(...afterResyncs) - Math.min(...afterResyncs);
+    console.log(`The storage estimate for the app (profile on disk): after the first download ${estimates[0]!.usageMb.toFixed(1)} MB (${estimates[0]!.details})`);
+    estimates.slice(1).forEach((e, i) => console.log(`  after resync ${i + 1}: ${e.usageMb.toFixed(1)} MB (${e.details})`));
+    console.log(`  (e) across the ${RESYNCS} resyncs it moves by ${growth.toFixed(1)} MB (${growth <= STORAGE_SLACK_MB ? 'flat: within' : 'ABOVE'} ${STORAGE_SLACK_MB} MB)`);
+    if (growth > STORAGE_SLACK_MB) missed = true;
 
     const [slowFirst, slowSecond] = await inChromium('disk', executablePath, app.url, password, 4);
     console.log(

@@ -44,4 +44,27 @@ describe('local database in the browser', () => {
     await second.getByLabel('Server').waitFor({ timeout: 20_000 });
     await context.close();
   });
+
+  test('an answer of thousands of rows comes from the database worker whole and in order', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const logs = captureConsole(page);
+    await page.goto(app.url);
+    try {
+      await expect.poll(() => page.evaluate(() => window.__korvanaTestHooks !== undefined), { timeout: 20_000 }).toBe(true);
+      // Two parts of 2,000 rows and a last one of 1,001, and an answer of exactly one part.
+      for (const count of [5001, 2000]) {
+        const rows = await page.evaluate(
+          (n) => window.__korvanaTestHooks!.queryRows('SELECT x, printf(\'row %d\', x) AS label FROM (WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < ?) SELECT x FROM n)', [n]),
+          count,
+        );
+        expect(rows).toHaveLength(count);
+        expect(rows.every((row, i) => row['x'] === i + 1 && row['label'] === `row ${i + 1}`)).toBe(true);
+      }
+    } catch (error) {
+      throw new Error(`${String(error)}\n${logs.join('\n')}`);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,10 +1,10 @@
 import { Alert, Box, Button, CircularProgress, CssBaseline, Snackbar, ThemeProvider, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
 import { RouterProvider, useLocation, useNavigate } from 'react-router';
 import { extraOf, extraText } from '../core/router/route-rules';
 import { AppColors, css } from '../core/theme/app-colors';
-import { AppLocalizations } from '../core/l10n/app-localizations';
-import { AppRouter, PlaceholderScreen, type RoutePageProps, type RoutePages } from '../core/router/app-router';
+import { AppLocalizations, isLanguageTableLoaded, loadLanguageTable } from '../core/l10n/app-localizations';
+import { AppRouter, type RoutePage, type RoutePageProps, type RoutePages } from '../core/router/app-router';
 import { RouteNavigatorProvider, setActiveRouteNavigator, useCloseRoute, useRouteNavigator } from '../core/router/route-navigator';
 import { AppNoticeHost } from '../core/widgets/app-notice';
 import { BackStack } from '../core/router/back-stack';
@@ -17,16 +17,8 @@ import { messageText } from '../core/l10n/message-text';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
 import { HomeRefresh } from '../features/home/bloc/home-events';
-import { HomeScreen } from '../features/home/presentation/home-screen';
-import { SessionGuard } from '../core/widgets/guards/session-guard';
 import { LoginScreen } from '../features/auth/presentation/login-screen';
-import { OperationMetadata } from '../features/operations/domain/operation-metadata';
-import { DownloadOverlay } from '../features/sync/presentation/download-overlay';
-import { SyncEntryPointsHost, type SyncEntryServices } from '../core/utils/sync-helper';
-import { EntityPickerHost } from '../core/dynamic_entities/widgets/entity-picker-modal';
-import { FieldPlatformProvider, type FieldPlatform } from '../core/dynamic_entities/widgets/fields/field-shell';
-import { DeviceServicesProvider, type DeviceServices } from '../core/widgets/device-context';
-import { loadMapsHost, loadRoutingBaseUrl } from '../core/config';
+import { loadRoutingBaseUrl } from '../core/config';
 import type { AppRuntime } from './app-runtime';
 import { operationPages } from './operation-pages';
 import { LOGIN_ROUTE, PERMISSION_GATE_ROUTE } from './startup/app-root-controller';
@@ -48,29 +40,32 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       />
     );
   }
-  function HomePage() {
-    const navigate = useNavigate();
-    const auth = useSyncExternalStore(runtime.root.authBloc.subscribe, runtime.root.authBloc.getSnapshot);
-    const user = auth instanceof AuthAuthenticated ? { id: auth.user.id, fullName: auth.user.fullName } : null;
-    const { permissionService } = runtime.services;
-    const checkPermissions = useCallback(async () => (await permissionService.checkAll()).allGranted, [permissionService]);
-    const gateOpen = useCallback(() => runtime.root.isPermissionGateOpen, []);
-    const openGate = useCallback(() => runtime.root.requestPermissionGate(), []);
-    return (
-      <>
-        <ArrivalNotice />
-        <HomeScreen
-          home={runtime.root.lookup(runtime.homeBlocKey)}
-          user={user}
-          checkPermissions={checkPermissions}
-          isPermissionGateOpen={gateOpen}
-          openPermissionGate={openGate}
-          open={(path) => void navigate(path)}
-          switchTo={(location, extra) => void navigate(location, { replace: true, ...(extra === undefined ? {} : { state: extra }) })}
-        />
-      </>
-    );
-  }
+  const home = async () => {
+    const { HomeScreen } = await import('../features/home/presentation/home-screen');
+    return function HomePage() {
+      const navigate = useNavigate();
+      const auth = useSyncExternalStore(runtime.root.authBloc.subscribe, runtime.root.authBloc.getSnapshot);
+      const user = auth instanceof AuthAuthenticated ? { id: auth.user.id, fullName: auth.user.fullName } : null;
+      const { permissionService } = runtime.services;
+      const checkPermissions = useCallback(async () => (await permissionService.checkAll()).allGranted, [permissionService]);
+      const gateOpen = useCallback(() => runtime.root.isPermissionGateOpen, []);
+      const openGate = useCallback(() => runtime.root.requestPermissionGate(), []);
+      return (
+        <>
+          <ArrivalNotice />
+          <HomeScreen
+            home={runtime.root.lookup(runtime.homeBlocKey)}
+            user={user}
+            checkPermissions={checkPermissions}
+            isPermissionGateOpen={gateOpen}
+            openPermissionGate={openGate}
+            open={(path) => void navigate(path)}
+            switchTo={(location, extra) => void navigate(location, { replace: true, ...(extra === undefined ? {} : { state: extra }) })}
+          />
+        </>
+      );
+    };
+  };
   const settings = async () => {
     const { SettingsScreen } = await import('../features/settings/presentation/settings-screen');
     return function SettingsPage() {
@@ -155,10 +150,11 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     };
   };
   const salesOrder = async () => {
-    const [{ SalesOrderScreen }, { webPdfAssets }, { SilentGpsService }] = await Promise.all([
+    const [{ SalesOrderScreen }, { webPdfAssets }, { SilentGpsService }, { SessionGuard }] = await Promise.all([
       import('../features/sales/presentation/sales-order-screen'),
       import('../core/widgets/share/web-pdf-assets'),
       import('../core/services/silent-gps-service'),
+      import('../core/widgets/guards/session-guard'),
     ]);
     const services = {
       database: runtime.services.database,
@@ -321,7 +317,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       return <LinkedEntityDetailScreen key={location.key} entityType={entityType ?? ''} entityId={entityId ?? ''} initialData={initialData} database={runtime.services.database} onBack={() => leavePage(navigate)} openRecord={openRecord} />;
     };
   };
-  return {
+  const pages: Record<string, RoutePage> = {
     login: LoginPage,
     clientDetail: { load: clientDetail },
     directions: { load: directions },
@@ -335,7 +331,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     clientEdit: { load: census },
     products: { load: products },
     productDetail: { load: productDetail },
-    home: HomePage,
+    home: { load: home },
     settings: { load: settings },
     sync: { load: sync },
     startSession: { load: startSession },
@@ -344,6 +340,10 @@ function pagesOf(runtime: AppRuntime): RoutePages {
     salesOrder: { load: salesOrder },
     ...operationPages(runtime),
   };
+  // Every page after the login looks its state holders up: they load with the first such page.
+  return Object.fromEntries(
+    Object.entries(pages).map(([name, page]) => [name, 'load' in page ? { load: async () => (await runtime.screensReady(), page.load()) } : page]),
+  ) as RoutePages;
 }
 
 /** Back to the page below, or home when the page was opened by its address and nothing is below it. */
@@ -384,11 +384,6 @@ function serverEntityLabel(runtime: AppRuntime): (entityType: string) => string 
   };
 }
 
-function syncEntryServices(runtime: AppRuntime): SyncEntryServices {
-  const { database, syncRepository, translations } = runtime.services;
-  return { database, syncRepository, translations, loadColors: (db) => OperationMetadata.loadColors(db), onHomeRefresh: () => homeRefresh(runtime) };
-}
-
 /** The root's notices: a failed download over what the store held, another agent's waiting records. */
 function RootNotices({ runtime }: { runtime: AppRuntime }) {
   const root = runtime.root;
@@ -414,19 +409,53 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
   );
 }
 
+/**
+ * The string table of the interface's language. A language chosen while the
+ * app runs shows once its table has come (at once from the offline cache);
+ * until then the texts stay in the language shown before.
+ */
+function useLanguageTable(code: AppRuntime['language']['languageCode']): AppLocalizations {
+  const ready = isLanguageTableLoaded(code);
+  // A table already there shows in the same render as the choice (the settings screen fetches the tables it offers).
+  const table = useMemo(() => (ready ? AppLocalizations.load(code) : null), [code, ready]);
+  const [shownBefore, setShownBefore] = useState(() => table ?? AppLocalizations.load('en'));
+  const [, tableCame] = useReducer((arrivals: number) => arrivals + 1, 0);
+  useEffect(() => {
+    if (table !== null) {
+      setShownBefore(table);
+      return;
+    }
+    let current = true;
+    loadLanguageTable(code)
+      .then(() => {
+        if (current) tableCame();
+      })
+      .catch((error: unknown) => console.log('[App] The language table could not be loaded:', error));
+    return () => {
+      current = false;
+    };
+  }, [code, table]);
+  return table ?? shownBefore;
+}
+
 /** The application once started: strings, theme, router and the root's overlays. */
 export function AppRoot({ runtime }: { runtime: AppRuntime }) {
-  const appRouter = useMemo(() => new AppRouter(pagesOf(runtime)), [runtime]);
+  const appRouter = useMemo(
+    () =>
+      new AppRouter(pagesOf(runtime), {
+        frame: async () => {
+          const [{ screensFrameOf }] = await Promise.all([import('./screens-frame'), runtime.screensReady()]);
+          return screensFrameOf(runtime, { homeRefresh: () => homeRefresh(runtime), serverLabel: serverEntityLabel(runtime) });
+        },
+      }),
+    [runtime],
+  );
   // The one place the phone's back goes: the browser's history back and the system's back key alike.
   const backStack = useMemo(() => new BackStack(), []);
-  const entryServices = useMemo(() => syncEntryServices(runtime), [runtime]);
-  const serverLabel = useMemo(() => serverEntityLabel(runtime), [runtime]);
-  const device = useMemo<DeviceServices>(() => ({ urlOpener: runtime.platform.urlOpener, clipboard: runtime.platform.clipboard, files: runtime.platform.files, mapsHost: loadMapsHost() }), [runtime]);
-  const fieldPlatform = useMemo<FieldPlatform>(() => ({ files: runtime.platform.files, imagePicker: runtime.platform.imagePicker, now: () => runtime.platform.clock.now().getTime() }), [runtime]);
   const { root, language } = runtime;
   useSyncExternalStore(language.subscribe, language.getSnapshot);
   useSyncExternalStore(root.subscribe, root.getSnapshot);
-  const strings = useMemo(() => AppLocalizations.load(language.languageCode), [language.languageCode]);
+  const strings = useLanguageTable(language.languageCode);
   const theme = useMemo(() => AppTheme.themeFor(strings.languageCode), [strings.languageCode]);
 
   useEffect(() => {
@@ -460,18 +489,9 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
       <BackStackProvider stack={backStack}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <SyncEntryPointsHost services={entryServices}>
-            <EntityPickerHost>
-              <DeviceServicesProvider services={device}>
-                <FieldPlatformProvider platform={fieldPlatform}>
-                  <RouteNavigatorProvider navigator={appRouter.navigator}>
-                    <RouterProvider router={appRouter.router} />
-                  </RouteNavigatorProvider>
-                </FieldPlatformProvider>
-              </DeviceServicesProvider>
-            </EntityPickerHost>
-          </SyncEntryPointsHost>
-          <DownloadOverlay progress={root.downloadProgress} serverLabel={serverLabel} />
+          <RouteNavigatorProvider navigator={appRouter.navigator}>
+            <RouterProvider router={appRouter.router} />
+          </RouteNavigatorProvider>
           <AppNoticeHost />
           <RootNotices runtime={runtime} />
         </ThemeProvider>

@@ -9,14 +9,15 @@ import { InterfaceLanguage } from '../features/settings/domain/interface-languag
 import { SettingsController } from '../features/settings/bloc/settings-controller';
 import { readAnswerInWorker } from '../features/sync/data/answer-worker-reader';
 import { SyncManager } from '../features/sync/domain/sync-manager';
-import { SessionBloc } from '../features/session/bloc/session-bloc';
-import { HomeBloc } from '../features/home/bloc/home-bloc';
-import { HomeLoadData } from '../features/home/bloc/home-events';
-import { ProductsBloc } from '../features/products/bloc/products-bloc';
-import { ClientsBloc } from '../features/clients/bloc/clients-bloc';
+import type { SessionBloc } from '../features/session/bloc/session-bloc';
+import type { HomeBloc } from '../features/home/bloc/home-bloc';
+import type { ProductsBloc } from '../features/products/bloc/products-bloc';
+import type { ClientsBloc } from '../features/clients/bloc/clients-bloc';
+import { loadQueryBuilder } from '../core/database/session';
+import { loadLanguageTable } from '../core/l10n/app-localizations';
+import { lazyModule } from '../core/utils/lazy-module';
 import { AppRootController, type StateHolderKey } from './startup/app-root-controller';
 import { AppStartup, type AppServices } from './startup/app-startup';
-import { installTestHooks } from './test-hooks';
 
 /** Everything the screens are given, made once for the life of the page. */
 export interface AppRuntime {
@@ -35,6 +36,19 @@ export interface AppRuntime {
   readonly productsBlocKey: StateHolderKey<ProductsBloc>;
   /** The customer list's state holder: its filter, sort and search survive between visits, sessions and logins. */
   readonly clientsBlocKey: StateHolderKey<ClientsBloc>;
+  /**
+   * Loads what the screens after the login share (their state holders, the
+   * SQL builder); every page but the login awaits it before it shows, and the
+   * keys above can be looked up once it has settled.
+   */
+  readonly screensReady: () => Promise<void>;
+}
+
+/** The state holders of the screens after the login: not part of the login page's code. */
+const stateHolders = lazyModule('The screens\' state holders', () => import('./screen-state-holders'));
+
+async function loadScreens(): Promise<void> {
+  await Promise.all([stateHolders.load(), loadQueryBuilder()]);
 }
 
 /**
@@ -71,6 +85,8 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
   const root = new AppRootController(services);
   const language = new InterfaceLanguage(services.translations, platform.deviceLanguages);
   await language.load(services.database);
+  // The first screen shows in its language from its first frame.
+  await loadLanguageTable(language.languageCode).catch((error: unknown) => console.log('[App] The language table could not be loaded:', error));
   followInterfaceLanguage(services, language);
   // Capture files live in the platform's capture directory; downloaded images in the image widget's device cache.
   const images = { clear: clearAuthenticatedImageCache };
@@ -83,16 +99,21 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
   const sessionBlocKey: StateHolderKey<SessionBloc> = {
     name: 'SessionBloc',
     // The close sends the session's waiting stock rows through the upload runner first.
-    create: (s) => new SessionBloc(s.database, s.apiClient, s.locationService, s.activeSession, s.permissionService, manager),
+    create: (s) => new stateHolders.loaded.SessionBloc(s.database, s.apiClient, s.locationService, s.activeSession, s.permissionService, manager),
   };
   const homeBlocKey: StateHolderKey<HomeBloc> = {
     name: 'HomeBloc',
-    create: (s) => new HomeBloc(s.activeSession, s.apiClient, s.connectivity, s.database, s.locationService, manager),
+    create: (s) => new stateHolders.loaded.HomeBloc(s.activeSession, s.apiClient, s.connectivity, s.database, s.locationService, manager),
   };
-  root.onDashboardLoad((userId) => void root.lookup(homeBlocKey).add(new HomeLoadData(userId)));
-  const productsBlocKey: StateHolderKey<ProductsBloc> = { name: 'ProductsBloc', create: (s) => new ProductsBloc(s.database) };
-  const clientsBlocKey: StateHolderKey<ClientsBloc> = { name: 'ClientsBloc', create: (s) => new ClientsBloc(s.database) };
-  const runtime = { platform, services, root, language, settings, syncManager: manager, sessionBlocKey, homeBlocKey, productsBlocKey, clientsBlocKey };
-  installTestHooks(runtime);
+  root.onDashboardLoad((userId) => {
+    loadScreens()
+      .then(() => root.lookup(homeBlocKey).add(new stateHolders.loaded.HomeLoadData(userId)))
+      .catch((error: unknown) => console.log('[App] The dashboard could not load:', error));
+  });
+  const productsBlocKey: StateHolderKey<ProductsBloc> = { name: 'ProductsBloc', create: (s) => new stateHolders.loaded.ProductsBloc(s.database) };
+  const clientsBlocKey: StateHolderKey<ClientsBloc> = { name: 'ClientsBloc', create: (s) => new stateHolders.loaded.ClientsBloc(s.database) };
+  const runtime = { platform, services, root, language, settings, syncManager: manager, sessionBlocKey, homeBlocKey, productsBlocKey, clientsBlocKey, screensReady: loadScreens };
+  // The browser tests' build only: the bundler folds the setting, so a release holds none of the hooks' code.
+  if (import.meta.env.VITE_KORVANA_TEST_HOOKS === '1') (await import('./test-hooks')).installTestHooks(runtime);
   return runtime;
 }

@@ -3,7 +3,6 @@
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
 import type { RoutePage, RoutePageProps } from '../core/router/app-router';
-import { SessionGuard } from '../core/widgets/guards/session-guard';
 import { tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated } from '../features/auth/bloc/auth-bloc';
 import type { ReceiptUser } from '../features/operations/domain/operation-common';
@@ -16,11 +15,12 @@ export function operationPages(runtime: AppRuntime): Record<'delivery' | 'paymen
   const page = (title: (l10n: ReturnType<typeof useL10n>) => string, load: () => Promise<Screen>): RoutePage => ({
     load: async () => {
       // The screen, the sharing panel and its PDF assets come with the page's own chunk, not with the app.
-      const [Screen, { DocumentShareWidget }, { webPdfAssets }, { useOperationPicker }] = await Promise.all([
+      const [Screen, { DocumentShareWidget }, { webPdfAssets }, { useOperationPicker }, { SessionGuard }] = await Promise.all([
         load(),
         import('../core/widgets/share/document-share-widget'),
         import('../core/widgets/share/web-pdf-assets'),
         import('../features/operations/presentation/operation-picker'),
+        import('../core/widgets/guards/session-guard'),
       ]);
       return function OperationPage({ accountId, option }: RoutePageProps) {
         const navigate = useNavigate();

@@ -58,9 +58,9 @@ declare global {
   }
 }
 
+/** Installs the hooks; the start-up imports this module only in a build made with VITE_KORVANA_TEST_HOOKS=1. */
 export function installTestHooks(runtime: AppRuntime): void {
-  const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
-  if (env['VITE_KORVANA_TEST_HOOKS'] !== '1' || typeof window === 'undefined') return;
+  if (typeof window === 'undefined') return;
   const database = runtime.services.database;
   let seeded = 0;
   const denied = new Set<PermissionKind>();

@@ -12,7 +12,7 @@ import { PermissionService } from '../../core/services/permission-service';
 import { SessionNotificationService } from '../../core/services/session-notification-service';
 import { OperationMetadata } from '../../features/operations/domain/operation-metadata';
 import type { AnswerReader } from '../../features/sync/data/download-answer';
-import { SyncRepository } from '../../features/sync/data/sync-repository';
+import { DeferredSyncRepository, type SyncRepositoryApi } from '../../features/sync/data/deferred-sync-repository';
 import { NoAutoUploadStarter, type AutoUploadStarter } from '../../features/sync/domain/auto-upload-starter';
 
 /** The build settings start-up needs: the whole build configuration. */
@@ -26,7 +26,8 @@ export interface AppServices {
   readonly apiClient: ApiClient;
   readonly connectivity: ConnectivityService;
   readonly translations: DynamicTranslations;
-  readonly syncRepository: SyncRepository;
+  /** The download and the upload, whose code comes with the first of them. */
+  readonly syncRepository: SyncRepositoryApi;
   readonly autoUpload: AutoUploadStarter;
   readonly locationService: LocationService;
   readonly notificationService: SessionNotificationService;
@@ -112,7 +113,7 @@ export class AppStartup {
     await OperationMetadata.loadColors(database);
     done('operationColors');
 
-    const syncRepository = new SyncRepository(apiClient, database, {
+    const syncRepository = new DeferredSyncRepository(apiClient, database, {
       translations: () => translations,
       files: this.#platform.files,
       ...(this.#options.readDownloadAnswer === undefined ? {} : { readAnswer: this.#options.readDownloadAnswer }),

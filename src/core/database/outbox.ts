@@ -68,7 +68,7 @@ export async function enqueueChangeUnlessPending(
 ): Promise<number | null> {
   if (entry.payload !== undefined && entry.payload !== null) return enqueueChange(session, entry, now);
   const pending = await session.run(
-    session.query
+    (await session.builder())
       .selectFrom('sync_queue')
       .select('id')
       .where('entity_type', '=', entry.entityType)

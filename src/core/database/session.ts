@@ -1,15 +1,4 @@
-import {
-  DummyDriver,
-  Kysely,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  type Compilable,
-  type Expression,
-  type ExpressionBuilder,
-  type SelectQueryBuilder,
-  type SqlBool,
-} from 'kysely';
+import type { Compilable, Expression, ExpressionBuilder, Kysely, SelectQueryBuilder, SqlBool } from 'kysely';
 import type { AllSchemas } from './all-tables';
 import type { AppDatabase } from './app-database';
 import type { BatchStatement, StatementResult } from './driver';
@@ -34,15 +23,31 @@ export type Where<N extends TableName> = (eb: ExpressionBuilder<KorvanaSchema, N
  */
 export type InsertMode = 'plain' | 'replace' | 'update' | 'ignore';
 
-/** Builds SQL only; statements run on our own executor. */
-export const queryBuilder = new Kysely<KorvanaSchema>({
-  dialect: {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new DummyDriver(),
-    createIntrospector: (db) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-  },
-});
+let builder: Kysely<KorvanaSchema> | undefined;
+let loading: Promise<Kysely<KorvanaSchema>> | undefined;
+
+/**
+ * The SQL builder, loaded with the first statement that needs it. It is a
+ * large part of the app's code, and the start-up and the login page run only
+ * statements of their own text, so the first page comes without it.
+ */
+export function loadQueryBuilder(): Promise<Kysely<KorvanaSchema>> {
+  loading ??= import('./query-builder').then(
+    (module) => (builder = module.queryBuilder),
+    (error: unknown) => {
+      // Its code could not be fetched (offline before the app was stored): the next statement tries again.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The SQL builder once loaded: a statement that builds SQL awaits `loadQueryBuilder` (or runs after one that did). */
+function loadedBuilder(): Kysely<KorvanaSchema> {
+  if (builder === undefined) throw new DatabaseError('The SQL builder is not loaded yet: await loadQueryBuilder() first', 'BUILDER_NOT_LOADED');
+  return builder;
+}
 
 interface PreparedInsert {
   readonly sql: string;
@@ -168,7 +173,7 @@ export class Batch {
     return this;
   }
 
-  /** Any statement built with `queryBuilder`. */
+  /** Any statement built with the SQL builder. */
   add(statement: Compilable): this {
     const compiled = statement.compile();
     this.#push(compiled.sql, compiled.parameters as readonly SqlValue[]);
@@ -184,7 +189,7 @@ function compileUpdate<D extends KnownDeclaration>(
   table.assertValid(companion, false);
   const columns = table.toColumns(companion);
   if (columns.size === 0) return null;
-  const compiled = queryBuilder
+  const compiled = loadedBuilder()
     .updateTable(table.actualTableName as TableName)
     .set(Object.fromEntries(columns) as never)
     .where(where as never)
@@ -196,7 +201,7 @@ function compileDelete<D extends KnownDeclaration>(
   table: TableDescription<D>,
   where?: Where<D['sqlName']>,
 ): { sql: string; parameters: readonly SqlValue[] } {
-  const base = queryBuilder.deleteFrom(table.actualTableName as TableName);
+  const base = loadedBuilder().deleteFrom(table.actualTableName as TableName);
   const compiled = (where === undefined ? base : base.where(where as never)).compile();
   return { sql: compiled.sql, parameters: compiled.parameters as readonly SqlValue[] };
 }
@@ -223,8 +228,14 @@ export class SqlSession {
     return this.#db ?? (this as unknown as AppDatabase);
   }
 
+  /** The SQL builder; only after a statement of this session built SQL, else `await builder()`. */
   get query(): Kysely<KorvanaSchema> {
-    return queryBuilder;
+    return loadedBuilder();
+  }
+
+  /** The SQL builder, loaded if need be. */
+  builder(): Promise<Kysely<KorvanaSchema>> {
+    return builder === undefined ? loadQueryBuilder() : Promise.resolve(builder);
   }
 
   /** Rows of `table`, narrowed, ordered and limited by `build`. */
@@ -232,9 +243,19 @@ export class SqlSession {
     table: TableDescription<D>,
     build?: (query: SelectBuilder<D['sqlName']>) => SelectBuilder<D['sqlName']>,
   ): Promise<RowOf<D>[]> {
-    const base = queryBuilder.selectFrom(table.actualTableName as D['sqlName']).selectAll() as unknown as SelectBuilder<D['sqlName']>;
+    const base = (builder ?? (await loadQueryBuilder())).selectFrom(table.actualTableName as D['sqlName']).selectAll() as unknown as SelectBuilder<D['sqlName']>;
     const compiled = (build === undefined ? base : build(base)).compile();
     const result = await this.executor.execute(compiled.sql, compiled.parameters as readonly SqlValue[]);
+    return table.mapRows(result.columns, result.rows);
+  }
+
+  /**
+   * Rows of `table` narrowed by `clause`, a text of our own (where, order,
+   * limit; never from data) whose values are bound as `parameters`. The
+   * start-up's reads use it: the SQL builder is not loaded yet.
+   */
+  async selectWhere<D extends KnownDeclaration>(table: TableDescription<D>, clause: string, parameters: readonly SqlValue[] = []): Promise<RowOf<D>[]> {
+    const result = await this.executor.execute(`SELECT * FROM "${table.actualTableName}" ${clause}`, parameters);
     return table.mapRows(result.columns, result.rows);
   }
 
@@ -269,6 +290,7 @@ export class SqlSession {
 
   /** Writes the present columns of `companion` into every row that `where` selects; returns the rows changed. */
   async update<D extends KnownDeclaration>(table: TableDescription<D>, companion: CompanionOf<D>, where: Where<D['sqlName']>): Promise<number> {
+    if (builder === undefined) await loadQueryBuilder();
     const compiled = compileUpdate(table, companion, where);
     if (compiled === null) return 0;
     return (await this.executor.execute(compiled.sql, compiled.parameters)).changes;
@@ -276,6 +298,7 @@ export class SqlSession {
 
   /** Deletes the rows that `where` selects (every row without it); returns the rows deleted. */
   async delete<D extends KnownDeclaration>(table: TableDescription<D>, where?: Where<D['sqlName']>): Promise<number> {
+    if (builder === undefined) await loadQueryBuilder();
     const compiled = compileDelete(table, where);
     return (await this.executor.execute(compiled.sql, compiled.parameters)).changes;
   }
@@ -285,13 +308,15 @@ export class SqlSession {
    * fails its check writes nothing at all. Returns the rows written.
    */
   async batch(build: (batch: Batch) => void): Promise<number> {
+    // Its updates and deletes build SQL while `build` runs.
+    if (builder === undefined) await loadQueryBuilder();
     const batch = new Batch();
     build(batch);
     if (batch.isEmpty) return 0;
     return this.executor.executeBatch(batch.statements);
   }
 
-  /** A statement built with `queryBuilder` (a count, a join, a raw update). */
+  /** A statement built with the SQL builder (a count, a join, a raw update). */
   async run(statement: Compilable): Promise<StatementResult> {
     const compiled = statement.compile();
     return this.executor.execute(compiled.sql, compiled.parameters as readonly SqlValue[]);

@@ -6,24 +6,36 @@ import { withCoalescingAccessHandles } from './coalescing-access-handle';
 import { ALREADY_OPEN, ALREADY_OPEN_MESSAGE, DatabaseError } from './errors';
 import { SqliteEngine, toDatabaseError } from './sqlite-engine';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
-import { DATABASE_FILE_NAME } from './worker-protocol';
+import { DATABASE_FILE_NAME, ROWS_PER_MESSAGE } from './worker-protocol';
+import type { StatementResult } from './driver';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const LOCK_NAME = 'korvana-database';
 const POOL_NAME = 'korvana-sahpool';
 /**
- * The page cache, in KiB (SQLite's default is 16 MiB). A full download
- * rewrites the whole store in one transaction: with a cache smaller than the
- * store, SQLite writes pages out in the middle of it and reads them back, and
- * a second download (which also journals every page it replaces) takes several
- * times the first. 64 MiB holds the store of 20,000 customers; the cache fills
- * only as pages are read, and memory the WASM heap has grown to is not given
- * back anyway.
+ * The page cache, in KiB. A full download rewrites the whole store in one
+ * transaction; with the file calls gathered (coalescing access handles), a
+ * cache smaller than the store costs it little time, while every MiB of it
+ * stays in the WASM heap for good (that memory is never given back) on a phone
+ * whose WebView is killed under memory pressure.
  */
-const CACHE_KIB = 64 * 1024;
+const CACHE_KIB = 16 * 1024;
 
 let engine: Promise<SqliteEngine> | undefined;
+
+/**
+ * Posts a large answer's rows ahead of it, a part at a time, and answers the
+ * rest: the page reads each message in a task of its own, so 20,000 rows do
+ * not hold it in one.
+ */
+function inParts(id: number, result: StatementResult): StatementResult {
+  const rows = result.rows;
+  if (rows.length <= ROWS_PER_MESSAGE) return result;
+  let start = 0;
+  for (; rows.length - start > ROWS_PER_MESSAGE; start += ROWS_PER_MESSAGE) self.postMessage({ id, ok: true, rowsPart: rows.slice(start, start + ROWS_PER_MESSAGE) } satisfies WorkerReply);
+  return { ...result, rows: rows.slice(start) };
+}
 
 /**
  * Only one tab may hold the file: the pool's access handles are exclusive, and
@@ -57,6 +69,10 @@ async function open(): Promise<SqliteEngine> {
     const pool = await withCoalescingAccessHandles(() => sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true }));
     const opened = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(DATABASE_FILE_NAME));
     opened.execute(`PRAGMA cache_size = -${CACHE_KIB}`);
+    // The rollback journal keeps its file in the pool, emptied at each commit. Deleted, the next
+    // journal takes another of the pool's files, and the browser keeps counting the space each one
+    // reached while its handle stays open: the storage estimate grew by a whole store at every resync.
+    opened.execute('PRAGMA journal_mode = TRUNCATE');
     return opened;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -85,7 +101,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     const db = await getEngine();
     switch (request.kind) {
       case 'execute':
-        reply = { id: request.id, ok: true, result: db.execute(request.sql, request.parameters) };
+        reply = { id: request.id, ok: true, result: inParts(request.id, db.execute(request.sql, request.parameters)) };
         break;
       case 'batch':
         reply = { id: request.id, ok: true, result: db.executeBatch(request.statements, request.withinTransaction) };

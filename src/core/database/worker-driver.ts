@@ -14,21 +14,37 @@ type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => 
 export function createWorkerDriver(): SqliteDriver {
   const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'korvana-database' });
   const pending = new Map<number, Pending>();
+  /** The rows of large answers that came ahead of them, by request. */
+  const parts = new Map<number, (readonly SqlValue[])[]>();
   let nextId = 1;
   let broken: DatabaseError | undefined;
 
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
+    if ('rowsPart' in reply) {
+      const held = parts.get(reply.id);
+      if (held === undefined) parts.set(reply.id, [...reply.rowsPart]);
+      else for (const row of reply.rowsPart) held.push(row);
+      return;
+    }
+    const ahead = parts.get(reply.id);
+    parts.delete(reply.id);
     const waiting = pending.get(reply.id);
     if (waiting === undefined) return;
     pending.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.result);
-    else waiting.reject(new DatabaseError(reply.error.message, reply.error.code));
+    if (!reply.ok) waiting.reject(new DatabaseError(reply.error.message, reply.error.code));
+    else if (ahead === undefined) waiting.resolve(reply.result);
+    else {
+      const result = reply.result as StatementResult;
+      for (const row of result.rows) ahead.push(row);
+      waiting.resolve({ ...result, rows: ahead });
+    }
   };
   worker.onerror = (event) => {
     broken = new DatabaseError(`The database worker failed: ${event.message || 'could not start'}`, 'WORKER');
     for (const waiting of pending.values()) waiting.reject(broken);
     pending.clear();
+    parts.clear();
   };
 
   function send<T>(request: WithoutId<WorkerRequest>): Promise<T> {

@@ -1,6 +1,5 @@
 import { ownText, type StringTable } from './string-table';
 import { stringsEn, type StringKey } from './strings-en';
-import { stringsFr } from './strings-fr';
 
 /** The languages the interface has tables for; English is the fallback. */
 export const supportedLanguageCodes = ['en', 'fr'] as const;
@@ -17,10 +16,26 @@ export interface AppLocale {
   readonly countryCode?: string | null;
 }
 
-const localizedValues: Readonly<Record<SupportedLanguageCode, Readonly<Record<StringKey, string>>>> = {
+type LanguageTable = Readonly<Record<StringKey, string>>;
+
+/** The tables at hand: English comes with the app, French with its first use (most agents never see it). */
+const localizedValues: Partial<Record<SupportedLanguageCode, LanguageTable>> = {
   en: stringsEn,
-  fr: stringsFr,
 };
+
+/** Makes a language's table available to `AppLocalizations`. */
+export function registerLanguageTable(code: SupportedLanguageCode, table: LanguageTable): void {
+  localizedValues[code] = table;
+}
+
+export function isLanguageTableLoaded(code: SupportedLanguageCode): boolean {
+  return localizedValues[code] !== undefined;
+}
+
+/** Fetches a language's table once; until it is there, its texts read as English. */
+export async function loadLanguageTable(code: SupportedLanguageCode): Promise<void> {
+  if (code === 'fr' && localizedValues.fr === undefined) registerLanguageTable('fr', (await import('./strings-fr')).stringsFr);
+}
 
 /** Reads "fr", "fr_CM" or "fr-CM" (any case) as a language and a country. */
 function toLocale(locale: AppLocale | string): AppLocale {

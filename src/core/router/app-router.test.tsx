@@ -13,36 +13,43 @@ function Echo(props: RoutePageProps) {
   return <pre data-testid="page">{JSON.stringify(props)}</pre>;
 }
 
-function open(path: string, options: { authenticated?: boolean | null; state?: unknown } = {}) {
+/** Renders the route table at `path`, once the code of its pages (the tab shell's among them) has come. */
+async function open(path: string, options: { authenticated?: boolean | null; state?: unknown } = {}) {
   const app = new AppRouter({ salesOrder: Echo, dynamicEntityCreate: Echo, clientDetail: Echo });
   if (options.authenticated !== null) app.setAuthenticated(options.authenticated ?? true);
   const router = createMemoryRouter(app.routes, { initialEntries: [{ pathname: path.split('?')[0]!, search: path.includes('?') ? `?${path.split('?')[1]}` : '', state: options.state }] });
   render(<RouterProvider router={router} />);
+  await settled(router);
   return { app, router };
+}
+
+/** Until the router has drawn its location, the lazily loaded parts included. */
+async function settled(router: ReturnType<typeof createMemoryRouter>) {
+  await waitFor(() => expect(router.state.initialized && router.state.navigation.state === 'idle').toBe(true));
 }
 
 const props = () => JSON.parse(screen.getByTestId('page').textContent!) as RoutePageProps;
 
 describe('the route table', () => {
-  test('before the stored login is checked the dashboard shows; a check without login leads to the login', () => {
-    const { app, router } = open('/', { authenticated: null });
+  test('before the stored login is checked the dashboard shows; a check without login leads to the login', async () => {
+    const { app, router } = await open('/', { authenticated: null });
     expect(router.state.location.pathname).toBe('/');
     act(() => app.setAuthenticated(false));
-    expect(router.state.location.pathname).toBe('/login');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
     act(() => app.setAuthenticated(true));
-    expect(router.state.location.pathname).toBe('/');
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
   });
 
   test.each([
     ['/session/active', '/clients'],
     ['/login', '/'],
-  ])('%s ends on %s', (from, to) => {
-    const { router } = open(from);
+  ])('%s ends on %s', async (from, to) => {
+    const { router } = await open(from);
     expect(router.state.location.pathname).toBe(to);
   });
 
-  test('a location that matches no route shows "Page not found: " and the error', () => {
-    open('/nowhere');
+  test('a location that matches no route shows "Page not found: " and the error', async () => {
+    await open('/nowhere');
     expect(screen.getByText(/^Page not found: /).textContent).toBe('Page not found: No route matches "/nowhere"');
   });
 
@@ -55,17 +62,17 @@ describe('the route table', () => {
     expect(screen.queryByText(/^Page not found/)).toBeNull();
   });
 
-  test('the shell pages have the tab bar with their tab selected; a client detail covers it', () => {
-    open('/clients');
+  test('the shell pages have the tab bar with their tab selected; a client detail covers it', async () => {
+    await open('/clients');
     expect(screen.getByRole('button', { name: 'Clients' }).className).toMatch(/Mui-selected/);
     cleanup();
-    open('/clients/a1');
+    await open('/clients/a1');
     expect(screen.queryByRole('button', { name: 'Clients' })).toBeNull();
     expect(props()).toMatchObject({ id: 'a1' });
   });
 
-  test('a tab tap replaces the location, the selected tab included', () => {
-    const { router } = open('/');
+  test('a tab tap replaces the location, the selected tab included', async () => {
+    const { router } = await open('/');
     fireEvent.click(screen.getByRole('button', { name: 'Sync' }));
     expect(router.state.location.pathname).toBe('/sync');
     expect(router.state.historyAction).toBe('REPLACE');
@@ -78,8 +85,8 @@ describe('the route table', () => {
     ['/operations/sales-order/a1', undefined, { accountId: 'a1', option: null }],
     ['/operations/entity/Competitor', { accountId: 'a1' }, { entityType: 'Competitor', option: 'a1', extra: { accountId: 'a1' } }],
     ['/operations/entity/Competitor', undefined, { entityType: 'Competitor', option: null, extra: {} }],
-  ])('%s with extra %j', (path, state, expected) => {
-    open(path, { state });
+  ])('%s with extra %j', async (path, state, expected) => {
+    await open(path, { state });
     expect(props()).toMatchObject(expected);
   });
 });
@@ -131,8 +138,8 @@ describe('pages and landmarks', () => {
   });
 
   // One main landmark on every page: the shell's for its tabs, the page's own over the whole screen.
-  test.each(['/', '/sync', '/login', '/settings', '/clients/a1', '/clients/a1/operations', '/nowhere'])('%s has exactly one main landmark', (path) => {
-    open(path, { authenticated: path === '/login' ? false : true });
+  test.each(['/', '/sync', '/login', '/settings', '/clients/a1', '/clients/a1/operations', '/nowhere'])('%s has exactly one main landmark', async (path) => {
+    await open(path, { authenticated: path === '/login' ? false : true });
     expect(screen.getAllByRole('main')).toHaveLength(1);
   });
 });

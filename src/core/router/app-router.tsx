@@ -1,14 +1,4 @@
-import BarChart from '@mui/icons-material/BarChart';
-import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
-import History from '@mui/icons-material/History';
-import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
-import Home from '@mui/icons-material/Home';
-import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import People from '@mui/icons-material/People';
-import PeopleOutline from '@mui/icons-material/PeopleOutlined';
-import Sync from '@mui/icons-material/Sync';
-import SyncOutlined from '@mui/icons-material/SyncOutlined';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, Button, CircularProgress, Paper, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import {
@@ -16,7 +6,6 @@ import {
   Navigate,
   Outlet,
   useLocation,
-  useNavigate,
   useParams,
   useRouteError,
   useSearchParams,
@@ -25,7 +14,7 @@ import {
 import { fillPlaceholder } from '../l10n/app-localizations';
 import { tr, useL10n } from '../widgets/l10n-context';
 import { AuthStateNotifier } from './auth-state-notifier';
-import { extraOf, extraText, redirectFor, selectedTabIndex, SHELL_TABS, tabLocation } from './route-rules';
+import { extraOf, extraText, redirectFor } from './route-rules';
 import { RouteNavigator } from './route-navigator';
 import type { StringKey } from '../l10n/strings-en';
 
@@ -51,6 +40,12 @@ export type RoutePage = ComponentType<RoutePageProps> | { readonly load: () => P
 
 /** The pages of the route table; a page not given yet shows a placeholder with its title. */
 export type RoutePages = Readonly<Partial<Record<RouteName, RoutePage>>>;
+
+/**
+ * What holds every page but the login (the screens' shared hosts and
+ * overlays), loaded with the first of them: the login page needs none of it.
+ */
+export type ScreensFrame = () => Promise<ComponentType<{ readonly children: ReactNode }>>;
 
 /** Where a page stands: over the whole screen, or inside the tab shell, whose own main landmark holds it. */
 type Navigator = 'root' | 'shell';
@@ -187,44 +182,6 @@ function AuthRedirect({ notifier, children }: { notifier: AuthStateNotifier; chi
   return <>{children}</>;
 }
 
-const TAB_ICONS = [
-  [HomeOutlined, Home],
-  [PeopleOutline, People],
-  [BarChartOutlined, BarChart],
-  [HistoryOutlined, History],
-  [SyncOutlined, Sync],
-] as const;
-
-/** The five main pages under one bottom navigation bar. */
-function MainShell() {
-  const l10n = useL10n();
-  const location = useLocation();
-  const navigate = useNavigate();
-  const selected = selectedTabIndex(location.pathname);
-  return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        <Outlet />
-      </Box>
-      <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-        <BottomNavigation
-          value={selected}
-          showLabels
-          onChange={(_event, index: number) => {
-            const target = tabLocation(index);
-            if (target !== null) void navigate(target, { replace: true });
-          }}
-        >
-          {SHELL_TABS.map((tab, index) => {
-            const [Outlined, Filled] = TAB_ICONS[index]!;
-            return <BottomNavigationAction key={tab.location} label={tr(l10n, tab.key)} icon={index === selected ? <Filled /> : <Outlined />} />;
-          })}
-        </BottomNavigation>
-      </Paper>
-    </Box>
-  );
-}
-
 /**
  * The route table: every page by path, the five main pages in the tab shell,
  * the login redirect. Screens navigate only by path; an extra value travels
@@ -233,11 +190,13 @@ function MainShell() {
 export class AppRouter {
   readonly authState = new AuthStateNotifier();
   readonly #pages: RoutePages;
+  readonly #frame: ScreensFrame | undefined;
   #router: ReturnType<typeof createBrowserRouter> | undefined;
   #navigator: RouteNavigator | undefined;
 
-  constructor(pages: RoutePages = {}) {
+  constructor(pages: RoutePages = {}, options: { readonly frame?: ScreensFrame } = {}) {
     this.#pages = pages;
+    this.#frame = options.frame;
   }
 
   get isAuthenticated(): boolean {
@@ -268,6 +227,48 @@ export class AppRouter {
       return { path, lazy: async () => ({ element: <RoutedPage name={name} page={await given.load()} navigator={navigator} /> }) };
     };
     const guard = (element: ReactNode) => <AuthRedirect notifier={this.authState}>{element}</AuthRedirect>;
+    // The tab bar comes with the first page of the shell, not with the login.
+    const shell: RouteObject = {
+      lazy: async () => ({ Component: (await import('./main-shell')).MainShell }),
+      children: [
+        route('/', 'home', 'shell'),
+        route('/clients', 'clients', 'shell'),
+        route('/performance', 'performance', 'shell'),
+        route('/history', 'history', 'shell'),
+        route('/sync', 'sync', 'shell'),
+      ],
+    };
+    const screens: RouteObject[] = [
+      shell,
+      route('/session/start', 'startSession'),
+      { path: '/session/active', element: <Navigate to="/clients" replace /> },
+      route('/session/close', 'closeSession'),
+      route('/session/permissions', 'sessionPermissions'),
+      route('/clients/:id', 'clientDetail'),
+      route('/clients/:id/edit', 'clientEdit'),
+      {
+        path: '/clients/:id/operations',
+        element: (
+          <RootPage>
+            <OperationsPlaceholder />
+          </RootPage>
+        ),
+      },
+      route('/products', 'products'),
+      route('/products/:id', 'productDetail'),
+      route('/settings', 'settings'),
+      route('/census', 'census'),
+      route('/operations/sales-order/:accountId', 'salesOrder'),
+      route('/operations/payment/:accountId', 'payment'),
+      route('/operations/delivery/:accountId', 'delivery'),
+      route('/operations/audit/:accountId', 'audit'),
+      route('/operations/goods-exchange/:accountId', 'goodsExchange'),
+      route('/operations/entity/:entityType', 'dynamicEntityCreate'),
+      route('/entity/:entityType/:entityId', 'linkedEntityDetail'),
+      route('/directions', 'directions'),
+      route('/map-viewer', 'mapViewer'),
+    ];
+    const frame = this.#frame;
     return [
       {
         errorElement: <RouteError />,
@@ -275,43 +276,23 @@ export class AppRouter {
         element: guard(<Outlet />),
         children: [
           route('/login', 'login'),
-          {
-            element: <MainShell />,
-            children: [
-              route('/', 'home', 'shell'),
-              route('/clients', 'clients', 'shell'),
-              route('/performance', 'performance', 'shell'),
-              route('/history', 'history', 'shell'),
-              route('/sync', 'sync', 'shell'),
-            ],
-          },
-          route('/session/start', 'startSession'),
-          { path: '/session/active', element: <Navigate to="/clients" replace /> },
-          route('/session/close', 'closeSession'),
-          route('/session/permissions', 'sessionPermissions'),
-          route('/clients/:id', 'clientDetail'),
-          route('/clients/:id/edit', 'clientEdit'),
-          {
-            path: '/clients/:id/operations',
-            element: (
-              <RootPage>
-                <OperationsPlaceholder />
-              </RootPage>
-            ),
-          },
-          route('/products', 'products'),
-          route('/products/:id', 'productDetail'),
-          route('/settings', 'settings'),
-          route('/census', 'census'),
-          route('/operations/sales-order/:accountId', 'salesOrder'),
-          route('/operations/payment/:accountId', 'payment'),
-          route('/operations/delivery/:accountId', 'delivery'),
-          route('/operations/audit/:accountId', 'audit'),
-          route('/operations/goods-exchange/:accountId', 'goodsExchange'),
-          route('/operations/entity/:entityType', 'dynamicEntityCreate'),
-          route('/entity/:entityType/:entityId', 'linkedEntityDetail'),
-          route('/directions', 'directions'),
-          route('/map-viewer', 'mapViewer'),
+          ...(frame === undefined
+            ? screens
+            : [
+                {
+                  lazy: async () => {
+                    const Frame = await frame();
+                    return {
+                      element: (
+                        <Frame>
+                          <Outlet />
+                        </Frame>
+                      ),
+                    };
+                  },
+                  children: screens,
+                },
+              ]),
           { path: '*', element: <NotFound /> },
         ],
       },

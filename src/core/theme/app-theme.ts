@@ -76,7 +76,9 @@ function build(): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
         styleOverrides: {
-          root: { backgroundColor: c.primary, color: c.white, backgroundImage: 'none' },
+          // Where the page is drawn under the status bar (an installed web app on a phone with insets),
+          // the bar's blue goes on under it and its title stays clear of the status icons.
+          root: { backgroundColor: c.primary, color: c.white, backgroundImage: 'none', paddingTop: 'env(safe-area-inset-top, 0px)' },
         },
       },
       MuiToolbar: {

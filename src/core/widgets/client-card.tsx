@@ -8,11 +8,11 @@ import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import SkipNext from '@mui/icons-material/SkipNext';
 import WarningRounded from '@mui/icons-material/WarningRounded';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { AppColors, css, cssWithOpacity } from '../theme/app-colors';
 import { AppDimensions } from '../theme/app-dimensions';
@@ -46,41 +46,38 @@ const VISIT_ICONS: Record<VisitStatusKind, SvgIconComponent> = {
   other: RadioButtonUnchecked,
 };
 
+// The card's styles are made once, here: the customer list mounts a few cards at every scroll step, and
+// styles given per card as \`sx\` objects are worked out again for each one (on a slow phone, most of a step).
+const radius = `${AppDimensions.borderRadiusMd}px`;
+const CardFrame = styled(Card)({ margin: '4px 16px', borderRadius: radius, overflow: 'hidden' });
+const Tap = styled(CardActionArea)({ borderRadius: radius });
+const Content = styled('div')({ padding: 16, display: 'flex', alignItems: 'center' });
+const DiscFrame = styled('div')({ width: 40, height: 40, flexShrink: 0, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' });
+const Initial = styled('span')({ ...AppTypography.titleLarge, margin: 0 });
+const Lines = styled('div')({ flex: 1, minWidth: 0, marginLeft: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' });
+const TitleLine = styled('div')({ display: 'flex', alignItems: 'center', width: '100%' });
+const Title = styled(Typography)({ ...AppTypography.titleLarge, flex: 1, minWidth: 0, ...TWO_LINES });
+const Badge = styled('span')({ flexShrink: 0, marginLeft: 8, borderRadius: `${AppDimensions.borderRadiusFull}px`, padding: '2px 8px', ...AppTypography.overline });
+const Address = styled(Typography)({ ...AppTypography.bodySmall, marginTop: 4, maxWidth: '100%' });
+const Markers = styled('div')({ display: 'flex', marginTop: 8 });
+const MarkerFrame = styled('span')({ display: 'inline-flex', padding: 4, marginRight: 6, borderRadius: 4 });
+const DistanceLine = styled('div')({ display: 'flex', alignItems: 'center', marginTop: 8, width: '100%' });
+const Distance = styled('span')({ ...AppTypography.caption, marginLeft: 2 });
+const Chevron = styled(ChevronRight)({ fontSize: 24, color: css(AppColors.textTertiary), flexShrink: 0, marginLeft: 8 });
+const Pin = styled(LocationOnOutlined)({ fontSize: 16, color: css(AppColors.textTertiary) });
+const VisitIconSize = { fontSize: 24 } as const;
+const MarkerIconSize = { fontSize: 14 } as const;
+
 function Disc({ color, children }: { color: Argb; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        width: 40,
-        height: 40,
-        flexShrink: 0,
-        borderRadius: '50%',
-        backgroundColor: cssWithOpacity(color, 0.15),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <DiscFrame style={{ backgroundColor: cssWithOpacity(color, 0.15) }}>{children}</DiscFrame>;
 }
 
 function Marker({ icon: Icon, color, label }: { icon: SvgIconComponent; color: Argb; label: string }) {
   return (
     <Tooltip title={label} enterTouchDelay={500} leaveTouchDelay={1500}>
-      <Box
-        role="img"
-        aria-label={label}
-        sx={{
-          display: 'inline-flex',
-          p: '4px',
-          mr: '6px',
-          borderRadius: '4px',
-          backgroundColor: cssWithOpacity(color, 0.1),
-        }}
-      >
-        <Icon sx={{ fontSize: 14, color: css(color) }} />
-      </Box>
+      <MarkerFrame role="img" aria-label={label} style={{ backgroundColor: cssWithOpacity(color, 0.1) }}>
+        <Icon style={{ ...MarkerIconSize, color: css(color) }} />
+      </MarkerFrame>
     </Tooltip>
   );
 }
@@ -105,76 +102,50 @@ export function ClientCard(props: ClientCardProps) {
     const Icon = VISIT_ICONS[look.kind];
     leading = (
       <Disc color={look.color}>
-        <Icon data-visit-status={look.kind} sx={{ fontSize: 24, color: css(look.color) }} />
+        <Icon data-visit-status={look.kind} style={{ ...VisitIconSize, color: css(look.color) }} />
       </Disc>
     );
   } else {
     leading = (
       <Disc color={typeColor}>
-        <Typography component="span" sx={{ ...AppTypography.titleLarge, color: typeText }}>
+        <Initial style={{ color: typeText }}>
           {nameInitial(props.name)}
-        </Typography>
+        </Initial>
       </Disc>
     );
   }
 
   return (
-    <Card elevation={2} sx={{ m: '4px 16px', borderRadius: `${AppDimensions.borderRadiusMd}px`, overflow: 'hidden' }}>
-      <CardActionArea onClick={props.onTap} sx={{ borderRadius: `${AppDimensions.borderRadiusMd}px` }}>
-        <Box sx={{ p: 2, display: 'flex', alignItems: 'center' }}>
+    <CardFrame elevation={2}>
+      <Tap onClick={props.onTap}>
+        <Content>
           {leading}
-          <Box sx={{ width: 16, flexShrink: 0 }} />
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+          <Lines>
+            <TitleLine>
               {/* Whole names tell customers apart ("Snack-bar Le Mbappé" and "Snack-bar Le Mboa"): two lines before an ellipsis. */}
-              <Typography sx={{ ...AppTypography.titleLarge, flex: 1, minWidth: 0, ...TWO_LINES }}>
-                {props.name}
-              </Typography>
-              <Box sx={{ width: 8, flexShrink: 0 }} />
-              <Box
-                component="span"
-                sx={{
-                  flexShrink: 0,
-                  borderRadius: `${AppDimensions.borderRadiusFull}px`,
-                  backgroundColor: cssWithOpacity(typeColor, 0.15),
-                  px: 1,
-                  py: '2px',
-                  ...AppTypography.overline,
-                  color: typeText,
-                }}
-              >
-                {formatClientType(props.clientType, table, serverOptionLabel(DynamicTranslations.shared, 'Account', 'type', props.clientType))}
-              </Box>
-            </Box>
-            {props.address !== undefined && (
-              <Typography noWrap sx={{ ...AppTypography.bodySmall, mt: '4px', maxWidth: '100%' }}>
-                {props.address}
-              </Typography>
-            )}
+              <Title>{props.name}</Title>
+              <Badge style={{ backgroundColor: cssWithOpacity(typeColor, 0.15), color: typeText }}>{formatClientType(props.clientType, table, serverOptionLabel(DynamicTranslations.shared, 'Account', 'type', props.clientType))}</Badge>
+            </TitleLine>
+            {props.address !== undefined && <Address noWrap>{props.address}</Address>}
             {markers.length > 0 && (
-              <Box sx={{ display: 'flex', mt: 1 }}>
+              <Markers>
                 {markers.map((marker) => (
                   <Marker key={marker.label} {...marker} />
                 ))}
-              </Box>
+              </Markers>
             )}
-            <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, width: '100%' }}>
+            <DistanceLine>
               {props.distanceKm !== undefined && (
                 <>
-                  <LocationOnOutlined sx={{ fontSize: 16, color: css(AppColors.textTertiary) }} />
-                  <Box sx={{ width: 2 }} />
-                  <Typography component="span" sx={AppTypography.caption}>
-                    {formatDistance(props.distanceKm, table)}
-                  </Typography>
-                  <Box sx={{ width: 12 }} />
+                  <Pin />
+                  <Distance>{formatDistance(props.distanceKm, table)}</Distance>
                 </>
               )}
-            </Box>
-          </Box>
-          <Box sx={{ width: 8, flexShrink: 0 }} />
-          <ChevronRight sx={{ fontSize: 24, color: css(AppColors.textTertiary), flexShrink: 0 }} />
-        </Box>
-      </CardActionArea>
-    </Card>
+            </DistanceLine>
+          </Lines>
+          <Chevron />
+        </Content>
+      </Tap>
+    </CardFrame>
   );
 }

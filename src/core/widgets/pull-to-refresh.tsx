@@ -1,6 +1,6 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box, { type BoxProps } from '@mui/material/Box';
-import { useRef, useState, type MutableRefObject, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useRef, useState, type MutableRefObject, type ReactNode, type TouchEvent } from 'react';
 import { AppColors, css } from '../theme/app-colors';
 
 /** How far a pull from the top has to go before it refreshes. */
@@ -22,6 +22,15 @@ export interface PullToRefreshProps {
  */
 export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // One callback for the life of the area: a new one at each drawing would let go of the element and take it
+  // again, and a list inside that reads the element meanwhile (a virtualized one) would find none.
+  const attach = useCallback(
+    (node: HTMLDivElement | null) => {
+      scroller.current = node;
+      if (scrollRef !== undefined) scrollRef.current = node;
+    },
+    [scrollRef],
+  );
   const [pull, setPull] = useState<{ startY: number; distance: number } | null>(null);
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
@@ -38,10 +47,7 @@ export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef }: Pu
   const distance = Math.min(pull?.distance ?? 0, PULL_THRESHOLD_PX * 1.5);
   return (
     <Box
-      ref={(node: HTMLDivElement | null) => {
-        scroller.current = node;
-        if (scrollRef !== undefined) scrollRef.current = node;
-      }}
+      ref={attach}
       data-testid={testId}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}

@@ -11,19 +11,24 @@ import type { VisitPlanItem } from '../tables/visit-plans';
 
 // ---- work sessions -----------------------------------------------------------
 
-export function agentSessionById(s: SqlSession, id: string): Promise<AgentSession | null> {
-  return s.selectSingleOrNull(s.db.agentSessions, (q) => q.where('id', '=', id));
+// The current session is read at start-up, before the SQL builder is loaded: these readers are plain statements.
+
+export async function agentSessionById(s: SqlSession, id: string): Promise<AgentSession | null> {
+  // The id is the primary key: one row at most.
+  const [row] = await s.selectWhere(s.db.agentSessions, 'WHERE "id" = ?', [id]);
+  return row ?? null;
 }
 
 /** The newest session, by creation, among `statuses`. */
 export async function newestSessionIn(s: SqlSession, statuses: readonly string[]): Promise<AgentSession | null> {
-  const rows = await s.select(s.db.agentSessions, (q) => q.where('status', 'in', [...statuses]).orderBy('created_at', 'desc').limit(1));
+  if (statuses.length === 0) return null;
+  const rows = await s.selectWhere(s.db.agentSessions, `WHERE "status" IN (${statuses.map(() => '?').join(', ')}) ORDER BY "created_at" DESC LIMIT 1`, statuses);
   return rows[0] ?? null;
 }
 
 /** The running session: "active" or "paused", the latest start first. */
 export async function runningSession(s: SqlSession): Promise<AgentSession | null> {
-  const rows = await s.select(s.db.agentSessions, (q) => q.where('status', 'in', ['active', 'paused']).orderBy('started_at', 'desc').limit(1));
+  const rows = await s.selectWhere(s.db.agentSessions, 'WHERE "status" IN (?, ?) ORDER BY "started_at" DESC LIMIT 1', ['active', 'paused']);
   return rows[0] ?? null;
 }
 
@@ -37,8 +42,8 @@ export const COMPLETED_SESSION_STATUSES = ['terminated', 'closed', 'validated'] 
 export async function sessionToStart(s: SqlSession): Promise<AgentSession | null> {
   const named = await readSetting(s, SettingKeys.currentSessionId);
   if (named !== null && named !== '') {
-    const session = await s.selectSingleOrNull(s.db.agentSessions, (q) => q.where('id', '=', named).where('status', '=', 'prepared'));
-    if (session !== null) return session;
+    const [session] = await s.selectWhere(s.db.agentSessions, 'WHERE "id" = ? AND "status" = ?', [named, 'prepared']);
+    if (session !== undefined) return session;
   }
   return newestSessionIn(s, ['prepared']);
 }

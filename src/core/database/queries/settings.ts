@@ -25,7 +25,8 @@ export const CONFIG_PREFIX = 'config.';
 
 /** The value of a setting, or null when the row is missing or holds NULL. Each reader applies its own default. */
 export async function readSetting(session: SqlSession, key: string): Promise<string | null> {
-  const row = await session.selectSingleOrNull(session.db.appSettings, (q) => q.where('key', '=', key));
+  // The key is the table's primary key: one row at most.
+  const [row] = await session.selectWhere(session.db.appSettings, 'WHERE "key" = ?', [key]);
   return row?.value ?? null;
 }
 

@@ -1,7 +1,5 @@
 // The outbox rows and the upload history, as the upload, the sync manager and
 // the screens read and write them. Writers add queue rows through outbox.ts.
-import { sql } from 'kysely';
-import { SERVER_DEFINED_TABLE, UPLOAD_TYPES } from '../record-types';
 import type { SqlSession } from '../session';
 import type { SyncLog, SyncLogsCompanion, SyncQueueData } from '../tables/sync';
 
@@ -11,8 +9,9 @@ export function pendingQueueRows(s: SqlSession): Promise<SyncQueueData[]> {
 }
 
 export async function countPendingQueueRows(s: SqlSession): Promise<number> {
-  const result = await s.run(s.query.selectFrom('sync_queue').select(sql<number>`count(*)`.as('n')).where('synced_at', 'is', null));
-  return Number(result.rows[0]?.[0] ?? 0);
+  // Its own text: the start-up and the logout's warning run it without the SQL builder.
+  const [row] = await s.customSelect('SELECT count(*) AS "n" FROM "sync_queue" WHERE "synced_at" IS NULL');
+  return Number(row?.['n'] ?? 0);
 }
 
 /**
@@ -20,7 +19,9 @@ export async function countPendingQueueRows(s: SqlSession): Promise<number> {
  * the store where the upload reads it from. A row without its record can never
  * be sent: nothing may count it as waiting.
  */
-function recordOnDevice(): { readonly condition: string; readonly parameters: string[] } {
+async function recordOnDevice(): Promise<{ readonly condition: string; readonly parameters: string[] }> {
+  // The record types come with the first count (after the login), not with the login page.
+  const { SERVER_DEFINED_TABLE, UPLOAD_TYPES } = await import('../record-types');
   // Table names come from the table declarations; the types are bound.
   const types = [...UPLOAD_TYPES.values()];
   const cases = types.map(({ table }) => `WHEN ? THEN EXISTS (SELECT 1 FROM "${table}" r WHERE r."id" = q."entity_id")`);
@@ -32,14 +33,14 @@ function recordOnDevice(): { readonly condition: string; readonly parameters: st
 
 /** The pending queue rows whose record is still on the device, oldest first: the rows the agent is shown as waiting. */
 export async function sendablePendingRows(s: SqlSession): Promise<SyncQueueData[]> {
-  const { condition, parameters } = recordOnDevice();
+  const { condition, parameters } = await recordOnDevice();
   const rows = await s.customSelect(`SELECT q.* FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition} ORDER BY q."created_at" ASC, q."id" ASC`, parameters);
   return rows.map((row) => s.db.syncQueue.map(row));
 }
 
 /** How many pending queue rows still have their record: the count the agent is shown as waiting. */
 export async function countSendablePendingRows(s: SqlSession): Promise<number> {
-  const { condition, parameters } = recordOnDevice();
+  const { condition, parameters } = await recordOnDevice();
   const [row] = await s.customSelect(`SELECT count(*) AS "n" FROM "sync_queue" q WHERE q."synced_at" IS NULL AND ${condition}`, parameters);
   return Number(row?.['n'] ?? 0);
 }

@@ -2,7 +2,8 @@
 // name, and records of server-defined types newest change first.
 import { sql, type SqlBool } from 'kysely';
 import type { SqlValue } from '../../database/schema';
-import { queryBuilder, type SqlSession } from '../../database/session';
+import { queryBuilder } from '../../database/query-builder';
+import type { SqlSession } from '../../database/session';
 import { byName, lowerContains } from '../../database/queries/text-search';
 import { isJsonObject, setOwn, type JsonObject } from '../models/json';
 

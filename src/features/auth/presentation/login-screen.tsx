@@ -10,7 +10,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DnsIcon from '@mui/icons-material/Dns';
 import LockIcon from '@mui/icons-material/Lock';
@@ -21,6 +20,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { messageText } from '../../../core/l10n/message-text';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { OutlinedTextField as TextField } from '../../../core/widgets/outlined-text-field';
 import { AuthAuthenticated, AuthError, AuthLoading, AuthLogin, AuthUnauthenticated, type AuthEvent, type AuthState, type SavedCredentials } from '../bloc/auth-bloc';
 import type { StringKey } from '../../../core/l10n/strings-en';
 

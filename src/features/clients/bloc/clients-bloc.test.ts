@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { openTestDatabase, failingDriver } from '../../../core/database/testing';
 import { haversineKm } from '../../../core/utils/geo-distance';
+import { compareNames } from '../../../core/database/name-order';
 import { contactName, primaryContactNameOf } from '../data/client-reader';
 import { ClientDetailLoader } from '../domain/client-detail';
+import { applyFiltersAndSort } from '../domain/client-state';
 import { ClientsBloc, FilterClients, LoadClients, RefreshClients, SearchClients, SortClients, UpdateLocation } from './clients-bloc';
 
 const NOW = new Date(2025, 2, 12, 10, 0); // Douala time
@@ -179,5 +181,55 @@ describe('names and distances', () => {
   test('one degree of latitude is 6371 × π ÷ 180 km', () => {
     expect(haversineKm(3, 11, 4, 11)).toBeCloseTo((6371 * Math.PI) / 180, 9);
     expect(haversineKm(4, 9.7, 4, 9.7)).toBe(0);
+  });
+});
+
+describe("the list's short cuts give the plain rule's list", () => {
+  // Names whose case-blind store order is not the list's order (accents, numbers, case), some of them equal to it.
+  const NAMES = ['Élan', 'elan', 'Boutique 10', 'boutique 2', 'Boutique 2', 'Zoé', 'zoe', 'Alimentation', 'épicerie', 'Epicerie 1'];
+
+  test('after each step of a walk through searches, sorts, filters and a position, the list is the plain rule applied to the loaded list', async () => {
+    const store = await openTestDatabase();
+    for (const [i, name] of NAMES.entries()) {
+      await store.insert(store.accounts, { id: `n-${i}`, name, code: `C-${i % 3}`, isSynced: true, outstandingBalance: (i % 4) * 100, ...(i % 3 === 0 ? {} : { gpsLatitude: 4 + i / 100, gpsLongitude: 9.7 }) });
+    }
+    const holder = new ClientsBloc(store, { now: () => NOW });
+    const steps = [
+      new LoadClients(),
+      new SearchClients('e'),
+      new SearchClients('ep'),
+      new SearchClients('epi'),
+      new SearchClients('e'),
+      new SearchClients(''),
+      new SortClients('name'),
+      new SortClients('name'),
+      new SearchClients('bout'),
+      new UpdateLocation(4.02, 9.7),
+      new SearchClients('bouti'),
+      new SortClients('distance'),
+      new SortClients('distance'),
+      new SearchClients('c-1'),
+      new FilterClients('withOutstanding'),
+      new SortClients('outstanding'),
+      new SearchClients(''),
+      new SortClients('name'),
+    ];
+    for (const step of steps) {
+      await holder.add(step);
+      const s = holder.state;
+      const plain = applyFiltersAndSort(s.clients, s.filterType, s.sortType, s.searchQuery, s.sortAscending);
+      const ids = s.filteredClients.map((client) => client.accountId);
+      const label = `${step.constructor.name}: ${s.sortType} ${s.sortAscending ? 'up' : 'down'}, "${s.searchQuery}", ${s.filterType}`;
+      if (s.sortType !== 'name') {
+        expect(ids, label).toEqual(plain.map((client) => client.accountId));
+        continue;
+      }
+      // By name, customers whose names read the same (case and accents aside) may come in either order.
+      expect([...ids].sort(), label).toEqual(plain.map((client) => client.accountId).sort());
+      const names = s.filteredClients.map((client) => client.name);
+      for (let i = 1; i < names.length; i++) expect(compareNames(names[i - 1]!, names[i]!) * (s.sortAscending ? 1 : -1), `${label}: ${names[i - 1]} before ${names[i]}`).toBeLessThanOrEqual(0);
+    }
+    await holder.close();
+    await store.close();
   });
 });

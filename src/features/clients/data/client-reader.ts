@@ -3,10 +3,12 @@
 
 import { sql } from 'kysely';
 import { notOfCompletedSessionSql, visitPurposes } from '../../../core/database/queries/operations';
+import type { SqlValue } from '../../../core/database/schema';
 import type { SqlSession } from '../../../core/database/session';
 import type { Account } from '../../../core/database/tables/accounts';
 import type { VisitPlanItem } from '../../../core/database/tables/visit-plans';
 import { isJsonObject, member, type JsonObject } from '../../../core/dynamic_entities/models/json';
+import { yieldToPage } from '../../../core/utils/yield-to-page';
 import { clientData, type ClientData } from '../domain/client-state';
 
 /** Start and end (exclusive) of the local day of `now`. */
@@ -107,8 +109,60 @@ export async function visitRowsByAccount(s: SqlSession, sessionId: string | null
   return ofSession;
 }
 
+/** The account columns the customer screens read. */
+type ListedAccount = Pick<
+  Account,
+  | 'id'
+  | 'code'
+  | 'name'
+  | 'clientType'
+  | 'address'
+  | 'phone'
+  | 'email'
+  | 'gpsLatitude'
+  | 'gpsLongitude'
+  | 'creditLimit'
+  | 'outstandingBalance'
+  | 'lastVisitDate'
+  | 'nextVisitDate'
+  | 'representedOrganisationId'
+  | 'tempId'
+>;
+
+/** The columns of `ListedAccount`: the list reads no more (an account's JSON data alone is a kilobyte). */
+const LISTED_COLUMNS = [
+  'id',
+  'code',
+  'name',
+  'client_type',
+  'address',
+  'phone',
+  'email',
+  'gps_latitude',
+  'gps_longitude',
+  'credit_limit',
+  'outstanding_balance',
+  'last_visit_date',
+  'next_visit_date',
+  'represented_organisation_id',
+  'temp_id',
+] as const;
+
+/** The listed columns of each account row, read as the table reads them. */
+function listedAccounts(s: SqlSession, columns: readonly string[], rows: readonly (readonly SqlValue[])[]): ListedAccount[] {
+  const read = columns.map((name) => s.db.accounts.column(name));
+  return rows.map((row) => {
+    const account: Record<string, unknown> = {};
+    for (let i = 0; i < read.length; i++) account[read[i]!.fieldName] = read[i]!.fromSql(row[i]);
+    return account as ListedAccount;
+  });
+}
+
+/** Customers built at a time before the page may draw again. */
+const BUILD_SLICE = 1000;
+
 /** The account's own columns as the customer screens read them. */
-export function accountFields(account: Account) {
+export function accountFields(account: ListedAccount) {
   return {
     accountId: account.id,
     code: account.code,
@@ -144,20 +198,45 @@ export function visitFields(visit: VisitPlanItem) {
 /**
  * Every customer in the order of the accounts table, with its primary
  * contact and its visit row; distances are the caller's (they depend on the
- * position when the list is published). Three statements, whatever the size.
+ * position when the list is published). Three statements, whatever the size;
+ * the customers are built a slice at a time, so that a phone can draw between
+ * slices.
  */
 export async function readClientList(s: SqlSession, sessionId: string | null, now: Date): Promise<ClientData[]> {
-  const accounts = await s.select(s.db.accounts);
+  const result = await s.executor.execute(`SELECT ${LISTED_COLUMNS.map((name) => `"${name}"`).join(', ')} FROM "accounts" ORDER BY rowid`);
   const contacts = await contactRecordsByAccount(s);
   const visits = await visitRowsByAccount(s, sessionId, now);
-  return accounts.map((account) => {
-    const visit = visits.get(account.id);
-    const records = contacts.get(account.id);
-    return clientData({
-      ...accountFields(account),
-      primaryContactName: records === undefined ? null : primaryContactNameOf(records),
-      tempId: account.tempId,
-      ...(visit === undefined ? {} : { ...visitFields(visit), visitStatus: visit.status, priorityScore: visit.priorityScore }),
-    });
-  });
+  const clients: ClientData[] = [];
+  for (let start = 0; start < result.rows.length; start += BUILD_SLICE) {
+    if (start > 0) await yieldToPage();
+    const accounts = listedAccounts(s, result.columns, result.rows.slice(start, start + BUILD_SLICE));
+    for (const account of accounts) {
+      const visit = visits.get(account.id);
+      const records = contacts.get(account.id);
+      clients.push(
+        clientData({
+          ...accountFields(account),
+          primaryContactName: records === undefined ? null : primaryContactNameOf(records),
+          tempId: account.tempId,
+          ...(visit === undefined ? {} : { ...visitFields(visit), visitStatus: visit.status, priorityScore: visit.priorityScore }),
+        }),
+      );
+    }
+  }
+  return clients;
+}
+
+/**
+ * The accounts in the store's order of names without regard to case
+ * (SQLite's own, worked out in the database's worker), each as its place in
+ * the table's order, the order `readClientList` gives. It is nearly the
+ * list's order by name: a list laid out in it is sorted by name with about
+ * one comparison a customer, where 20,000 customers in table order take a
+ * quarter of a million.
+ */
+export async function readNamePreorder(s: SqlSession): Promise<number[]> {
+  const result = await s.executor.execute(
+    'SELECT "place" FROM (SELECT row_number() OVER (ORDER BY rowid) - 1 AS "place", "name", rowid AS "key" FROM "accounts") ORDER BY "name" COLLATE NOCASE, "key"',
+  );
+  return result.rows.map(([place]) => Number(place));
 }

@@ -116,6 +116,29 @@ export function clientDisplayType(client: ClientData): string {
   return Object.prototype.hasOwnProperty.call(CLIENT_TYPE_LABELS, client.clientType) ? CLIENT_TYPE_LABELS[client.clientType]! : client.clientType;
 }
 
+type SearchTexts = readonly [name: string, code: string | null, address: string | null];
+
+/** The searched texts of each customer, worked out at its first search: not part of its value. */
+const SEARCH_TEXTS = new WeakMap<ClientData, SearchTexts>();
+
+/** Name, code and address in lower case, as the search reads them. */
+export function clientSearchTexts(client: ClientData): SearchTexts {
+  let texts = SEARCH_TEXTS.get(client);
+  if (texts === undefined) {
+    texts = [client.name.toLowerCase(), client.code === null ? null : client.code.toLowerCase(), client.address === null ? null : client.address.toLowerCase()];
+    SEARCH_TEXTS.set(client, texts);
+  }
+  return texts;
+}
+
+/** The customer at a new distance (the position moved): its searched texts, if already worked out, go with it. */
+export function clientAtDistance(client: ClientData, distance: number | null): ClientData {
+  const next = update(client, { distance });
+  const texts = SEARCH_TEXTS.get(client);
+  if (texts !== undefined) SEARCH_TEXTS.set(next, texts);
+  return next;
+}
+
 export const CLIENT_FILTER_TYPES = ['all', 'todaysVisits', 'newClients', 'nearMe', 'withOutstanding', 'withDelivery', 'withPendingCollection', 'b2b', 'nonB2b'] as const;
 export type ClientFilterType = (typeof CLIENT_FILTER_TYPES)[number];
 
@@ -199,12 +222,9 @@ function keeps(client: ClientData, filter: ClientFilterType): boolean {
 }
 
 function matches(client: ClientData, q: string): boolean {
-  return (
-    client.name.toLowerCase().includes(q) ||
-    (client.code !== null && client.code.toLowerCase().includes(q)) ||
-    (client.address !== null && client.address.toLowerCase().includes(q)) ||
-    (client.phone !== null && client.phone.includes(q))
-  );
+  // Worked out once per customer: a search runs at every keystroke over thousands.
+  const [name, code, address] = clientSearchTexts(client);
+  return name.includes(q) || (code !== null && code.includes(q)) || (address !== null && address.includes(q)) || (client.phone !== null && client.phone.includes(q));
 }
 
 /** Known values in their order, absent ones after every known one. */
@@ -223,6 +243,38 @@ const COMPARATORS: Readonly<Record<ClientSortType, (a: ClientData, b: ClientData
 };
 
 /**
+ * The number each numeric sort orders by, ascending (NaN for an absent value,
+ * which goes after every known one), so that thousands of customers sort on
+ * plain numbers: the same order as their comparator gives.
+ */
+const SORT_KEYS: Readonly<Partial<Record<ClientSortType, (client: ClientData) => number>>> = {
+  distance: (client) => client.distance ?? Number.NaN,
+  lastVisit: (client) => (client.lastVisitDate === null ? Number.NaN : -client.lastVisitDate.getTime()),
+  outstanding: (client) => -(client.outstandingBalance ?? 0),
+};
+
+/** Orders by the keys, ties kept in list order: an absent key after every known one, or before them when descending. */
+function sortedByKey(clients: readonly ClientData[], key: (client: ClientData) => number, ascending: boolean): ClientData[] {
+  const keys = new Float64Array(clients.length);
+  for (let i = 0; i < clients.length; i++) keys[i] = key(clients[i]!);
+  const order = new Uint32Array(clients.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  const direction = ascending ? 1 : -1;
+  order.sort((i, j) => {
+    const a = keys[i]!;
+    const b = keys[j]!;
+    if (a !== b) {
+      // NaN (absent) compares unequal to everything, itself included.
+      if (Number.isNaN(a)) return Number.isNaN(b) ? i - j : direction;
+      if (Number.isNaN(b)) return -direction;
+      return (a < b ? -1 : 1) * direction;
+    }
+    return i - j;
+  });
+  return Array.from(order, (i) => clients[i]!);
+}
+
+/**
  * The customers the list shows: those the filter keeps, narrowed by the search
  * text (name, code and address in any case; the phone as stored), in the
  * sort's order. Descending swaps the comparator's operands, so absent values
@@ -231,6 +283,8 @@ const COMPARATORS: Readonly<Record<ClientSortType, (a: ClientData, b: ClientData
 export function applyFiltersAndSort(clients: readonly ClientData[], filter: ClientFilterType, sort: ClientSortType, query: string, ascending: boolean): ClientData[] {
   const q = query.toLowerCase();
   const kept = clients.filter((client) => keeps(client, filter) && (q === '' || matches(client, q)));
+  const key = SORT_KEYS[sort];
+  if (key !== undefined) return sortedByKey(kept, key, ascending);
   const compare = COMPARATORS[sort];
   return kept.sort(ascending ? compare : (a, b) => compare(b, a));
 }

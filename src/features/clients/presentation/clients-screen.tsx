@@ -30,7 +30,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { ClientCard } from '../../../core/widgets/client-card';
@@ -45,7 +45,7 @@ import type { SessionFacts } from '../../../core/services/session-facts';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import { FilterClients, LoadClients, RefreshClients, SearchClients, SortClients, UpdateLocation, type ClientsBloc } from '../bloc/clients-bloc';
-import { CLIENT_SORT_TYPES, clientDisplayType, type ClientData, type ClientFilterType, type ClientSortType } from '../domain/client-state';
+import { CLIENT_SORT_TYPES, clientDisplayType, type ClientData, type ClientFilterType, type ClientListState, type ClientSortType } from '../domain/client-state';
 import { pickerChoice, pickerFilter } from '../domain/operation-routes';
 import { operationRoute, type OperationRoute } from '../../operations/domain/operation-routes';
 import { fetchPosition } from '../domain/position-fetch';
@@ -85,12 +85,37 @@ export function filterChips(operationType: string | null): ClientFilterType[] {
 
 const CARD_ESTIMATE = 112;
 
+/**
+ * Runs a change of the list (a search or a sort over thousands of
+ * customers) in a task after the tap's own: the field or the closing
+ * menu answers the tap at once, and neither task holds a slow phone for long.
+ */
+function afterThisTask(change: () => Promise<void>): void {
+  setTimeout(() => change().catch((error: unknown) => console.log('[Clients] Changing the list failed:', error)), 0);
+}
+
 /** Why a picked customer cannot take the operation: an icon and two texts, each a string-table key and its English. */
 type Blocked = { icon: SvgIconComponent; titleKey: StringKey; textKey: StringKey };
 
 /** The customers: chips, count and sort, the list, search in the app bar; in picker mode, a tap starts the operation. */
-export function ClientsScreen({ bloc, home, geolocation, operationType, open }: ClientsScreenProps) {
-  const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+export function ClientsScreen(props: ClientsScreenProps) {
+  const state = useSyncExternalStore(props.bloc.subscribe, props.bloc.getSnapshot);
+  // A new list (thousands of customers loaded, searched or sorted) is drawn in the background, in slices
+  // between which the page answers the agent; until it is drawn, the rows shown stay as they were.
+  const shown = useDeferredValue(state.filteredClients);
+  return <ClientsView {...props} state={state} shown={shown} />;
+}
+
+/** The list of customers, drawn once more only as each row comes into view: a scroll step does not draw the screen again. */
+const ClientRows = memo(function ClientRows({ clients, scroller, rowOf }: { clients: readonly ClientData[]; scroller: RefObject<HTMLDivElement | null>; rowOf: (client: ClientData) => ReactElement }) {
+  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 4 });
+  // The scroll container around the rows gets its ref after the rows' first layout: one more pass finds it.
+  const [, setPlaced] = useState(false);
+  useEffect(() => setPlaced(true), []);
+  return <VirtualRows virtualizer={virtualizer}>{(index) => rowOf(clients[index]!)}</VirtualRows>;
+});
+
+const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operationType, open, state, shown }: ClientsScreenProps & { readonly state: ClientListState; readonly shown: readonly ClientData[] }) {
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const l10n = useL10n();
   const theme = useTheme();
@@ -124,12 +149,13 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc, operationType]);
 
-  const clients = state.filteredClients;
-  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 4 });
+  const clients = shown;
+  // The first rows of a load are still being drawn: the placeholders stay until they are.
+  const drawing = shown !== state.filteredClients && shown.length === 0 && state.filteredClients.length > 0;
 
   const search = (value: string) => {
     setText(value);
-    void bloc.add(new SearchClients(value));
+    afterThisTask(() => bloc.add(new SearchClients(value)));
   };
 
   const openRoute = (route: OperationRoute) => open(route.path, route.extra);
@@ -151,6 +177,34 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
           return openRoute(choice.route);
       }
     });
+
+  // Each customer's row is made once and kept while the customer is shown: a scroll step then draws
+  // only the rows that come into view, not every row in view again. A tap reaches the newest handler.
+  const onSelect = useRef(selected);
+  onSelect.current = selected;
+  const rows = useRef(new WeakMap<ClientData, ReactElement>());
+  const rowOf = useCallback((client: ClientData): ReactElement => {
+    let row = rows.current.get(client);
+    if (row === undefined) {
+      row = (
+        <Box data-testid="client-row" data-account-id={client.accountId}>
+          <ClientCard
+            name={client.name}
+            clientType={client.isB2B ? 'b2b_organisation' : (client.clientType ?? clientDisplayType(client))}
+            {...(client.address === null ? {} : { address: client.address })}
+            {...(client.distance === null ? {} : { distanceKm: client.distance })}
+            {...(client.visitStatus === null ? {} : { visitStatus: client.visitStatus })}
+            hasPendingDelivery={client.hasDelivery}
+            hasPendingCollection={client.hasPendingCollection}
+            hasOverduePayment={client.hasOverduePayment}
+            onTap={() => onSelect.current(client)}
+          />
+        </Box>
+      );
+      rows.current.set(client, row);
+    }
+    return row;
+  }, []);
 
   const census = () =>
     tap.run(() => {
@@ -181,9 +235,9 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
   const sortKey = SORT_LABELS[state.sortType];
 
   let body;
-  if (state.isLoading && state.clients.length === 0)
+  if ((state.isLoading && state.clients.length === 0) || drawing)
     body = (
-      <Box data-testid="clients-skeleton" aria-busy="true" aria-label={tr(l10n, 'loading')}>
+      <Box data-testid="clients-skeleton" role="status" aria-busy="true" aria-label={tr(l10n, 'loading')}>
         <ClientsScreenSkeleton itemCount={6} />
       </Box>
     );
@@ -237,7 +291,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
                   selected={current}
                   onClick={() => {
                     setSortAnchor(null);
-                    void bloc.add(new SortClients(sort));
+                    afterThisTask(() => bloc.add(new SortClients(sort)));
                   }}
                   sx={{ minHeight: 44, gap: 1, color: current ? css(AppColors.primary) : undefined }}
                 >
@@ -257,26 +311,7 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
             </Box>
           ) : (
             <Box sx={{ pb: 10 }}>
-              <VirtualRows virtualizer={virtualizer}>
-                {(index) => {
-                  const client = clients[index]!;
-                  return (
-                    <Box data-testid="client-row" data-account-id={client.accountId}>
-                      <ClientCard
-                        name={client.name}
-                        clientType={client.isB2B ? 'b2b_organisation' : (client.clientType ?? clientDisplayType(client))}
-                        {...(client.address === null ? {} : { address: client.address })}
-                        {...(client.distance === null ? {} : { distanceKm: client.distance })}
-                        {...(client.visitStatus === null ? {} : { visitStatus: client.visitStatus })}
-                        hasPendingDelivery={client.hasDelivery}
-                        hasPendingCollection={client.hasPendingCollection}
-                        hasOverduePayment={client.hasOverduePayment}
-                        onTap={() => selected(client)}
-                      />
-                    </Box>
-                  );
-                }}
-              </VirtualRows>
+              <ClientRows clients={clients} scroller={scroller} rowOf={rowOf} />
             </Box>
           )}
         </PullToRefresh>
@@ -375,4 +410,4 @@ export function ClientsScreen({ bloc, home, geolocation, operationType, open }: 
       />
     </Box>
   );
-}
+});

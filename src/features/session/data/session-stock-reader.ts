@@ -30,9 +30,10 @@ export interface StockCatalogue {
 /** The packing's label: its packaging unit's name when that unit exists, else its type. */
 export async function readStockCatalogue(s: SqlSession): Promise<StockCatalogue> {
   // Sorted here with the collation's own comparer: the same order as the store's, without a call into the engine per comparison.
-  const products = await s.run(s.query.selectFrom('products').select(['id', 'name', 'code', 'is_active']));
+  const query = await s.builder();
+  const products = await s.run(query.selectFrom('products').select(['id', 'name', 'code', 'is_active']));
   const packings = await s.run(
-    s.query
+    query
       .selectFrom('product_packings')
       .leftJoin('packaging_units', 'packaging_units.id', 'product_packings.packaging_unit_id')
       .select(['product_packings.id', 'product_packings.product_id', 'product_packings.packing_type', 'product_packings.units_per_pack', 'packaging_units.name as unit_name'])

@@ -45,7 +45,7 @@ import StorageIcon from '@mui/icons-material/Storage';
 import SyncIcon from '@mui/icons-material/Sync';
 import WarningIcon from '@mui/icons-material/Warning';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { fillPlaceholder, loadLanguageTable, supportedLanguageCodes } from '../../../core/l10n/app-localizations';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SettingsController } from '../bloc/settings-controller';
 import { Dialog } from '../../../core/widgets/back-layer';
@@ -85,6 +85,11 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
   useEffect(() => {
     controller.load().catch((error: unknown) => console.log('[Settings] Loading failed:', error));
   }, [controller]);
+
+  // The tables of the languages offered here come with this screen, so that a language picked shows at once.
+  useEffect(() => {
+    for (const code of supportedLanguageCodes) loadLanguageTable(code).catch((error: unknown) => console.log('[Settings] The language table could not be loaded:', error));
+  }, []);
 
   const show = (message: string, background: string | null = null) => setNotice({ message, background, key: Date.now() });
   const comingSoon = t('coming_soon');

@@ -3,7 +3,8 @@ import type { JsonRecord } from '../../../core/utils/value-readers';
 
 export type AnswerWorkerRequest =
   | ({ readonly kind: 'parse' } & ResponseBytes)
-  | { readonly kind: 'read'; readonly id: number; readonly name: string; readonly start: number; readonly end: number };
+  | { readonly kind: 'read'; readonly id: number; readonly name: string; readonly start: number; readonly end: number }
+  | { readonly kind: 'release'; readonly name: string };
 
 export type AnswerWorkerReply =
   | { readonly kind: 'parsed'; readonly members: JsonRecord; readonly lists: readonly { readonly name: string; readonly length: number }[] }

@@ -44,7 +44,14 @@ export function readAnswerInWorker(body: ResponseBytes, log?: (line: string) => 
       const message = event.data;
       switch (message.kind) {
         case 'parsed': {
-          const lists: EntityList[] = message.lists.map(({ name, length }) => ({ name, length, read: (start, stop) => read(name, start, stop) }));
+          const lists: EntityList[] = message.lists.map(({ name, length }) => ({
+            name,
+            length,
+            read: (start, stop) => read(name, start, stop),
+            release: () => {
+              if (ended === null) send({ kind: 'release', name });
+            },
+          }));
           resolve({ members: message.members, lists, release: () => end(new Error('The answer was released')) });
           break;
         }

@@ -8,6 +8,8 @@ export interface EntityList {
   readonly length: number;
   /** The records from `start` up to `end` (excluded). */
   read(start: number, end: number): Promise<readonly unknown[]>;
+  /** Lets go of the list's records once they are saved, where they take memory of their own; the list cannot be read after it. */
+  release?(): void;
 }
 
 /** The full download's answer once parsed. */

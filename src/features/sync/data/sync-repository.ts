@@ -92,6 +92,8 @@ export interface SyncRepositoryOptions {
   readonly log?: (line: string) => void;
   /** Parses the full download's answer; on the calling thread unless given (the browser parses it in a worker). */
   readonly readAnswer?: AnswerReader;
+  /** Where the full download reports how far it is; its own unless given. */
+  readonly progress?: DownloadProgress;
 }
 
 type Mapper = (record: unknown, context: mappers.MapContext) => object;
@@ -195,7 +197,7 @@ export class SyncRepository {
   readonly api: ApiClient;
   readonly db: AppDatabase;
   readonly lock: SyncLock;
-  readonly progress = new DownloadProgress();
+  readonly progress: DownloadProgress;
   #junctionMap = new Map<string, JunctionInfo>();
   /** The account each linked record will be given by the backfill, as the answer's links say; filled while a download runs. */
   #linkedAccounts = new Map<string, string>();
@@ -222,6 +224,7 @@ export class SyncRepository {
     this.api = api;
     this.db = db;
     this.lock = options.lock ?? new SyncLock();
+    this.progress = options.progress ?? new DownloadProgress();
     this.#files = options.files ?? new MemoryFileSystem();
     this.#translations = options.translations ?? (() => DynamicTranslations.shared);
     this.#now = options.now ?? (() => new Date());
@@ -380,6 +383,9 @@ export class SyncRepository {
             saved = before + count;
             this.progress.update({ recordsSaved: saved, stepSaved: count });
           });
+          // Each list is saved once: what holds its records can let them go (a phone's WebView is killed under memory pressure).
+          junctionRecords.delete(list.name);
+          list.release?.();
           saved = before + list.length;
           this.progress.update({ recordsSaved: saved, stepSaved: list.length });
         }
@@ -423,6 +429,7 @@ export class SyncRepository {
       records.set(name, await readWhole(list, (slice) => {
         if (junction.entity === 'Account') addLinkedAccounts(accounts, junction, slice);
       }));
+      list.release?.();
     }
     return accounts;
   }

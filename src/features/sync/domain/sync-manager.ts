@@ -5,7 +5,7 @@ import type { ConnectivityService } from '../../../core/network/connectivity-ser
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { AutoUploadStarter } from './auto-upload-starter';
 import { isEmptyPayload } from '../data/upload-payload';
-import type { SyncRepository } from '../data/sync-repository';
+import type { SyncRepositoryApi } from '../data/deferred-sync-repository';
 import { countSendablePendingRows } from '../../../core/database/queries/sync-queue';
 
 /** The order is part of the contract: the dashboard maps the members by position. */
@@ -85,7 +85,7 @@ function failureText(error: unknown): string {
 export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   readonly #connectivity: ConnectivityService;
   readonly #database: AppDatabase;
-  readonly #repository: SyncRepository;
+  readonly #repository: SyncRepositoryApi;
   readonly #timers: SyncTimers;
   readonly #now: () => Date;
   readonly #log: (line: string) => void;
@@ -98,7 +98,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   #running: Promise<SyncResult> | null = null;
   readonly #beforeDownload = () => this.#uploadBeforeDownload();
 
-  constructor(connectivity: ConnectivityService, database: AppDatabase, repository: SyncRepository, options: SyncManagerOptions = {}) {
+  constructor(connectivity: ConnectivityService, database: AppDatabase, repository: SyncRepositoryApi, options: SyncManagerOptions = {}) {
     super();
     this.#connectivity = connectivity;
     this.#database = database;

@@ -14,6 +14,7 @@ import android.media.AudioAttributes;
 import android.media.RingtoneManager;
 import android.os.Build;
 import android.os.IBinder;
+import android.util.Log;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.ServiceCompat;
 import org.json.JSONException;
@@ -29,6 +30,7 @@ import org.json.JSONObject;
 public class SessionNotificationService extends Service {
 
     static final String EXTRA_OPTIONS = "options";
+    private static final String TAG = "KorvanaSession";
     private static final String STORE = "korvana_session_notification";
     private static final String LAST = "last";
 
@@ -51,7 +53,17 @@ public class SessionNotificationService extends Service {
         int id = options.optInt("id", 1001);
         Notification notification = build(options);
         int type = Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE ? ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE : 0;
-        ServiceCompat.startForeground(this, id, notification, type);
+        try {
+            ServiceCompat.startForeground(this, id, notification, type);
+        } catch (RuntimeException refused) {
+            // Android 12+ refuses a foreground start from the background (the sticky restart after the
+            // process was killed is one), and 14+ one without its permission. Uncaught, it would crash the
+            // app. The service stops and does not come back on its own: the app starts it again, with the
+            // session's notification, when the agent next opens it (the last form stays stored for that).
+            Log.w(TAG, "The session service could not come to the foreground: " + refused);
+            stopSelf();
+            return START_NOT_STICKY;
+        }
         return options.optBoolean("sticky", true) ? START_STICKY : START_NOT_STICKY;
     }
 

@@ -1,0 +1,307 @@
+// The full download's answer read from its bytes without ever holding it
+// parsed whole: the entity lists' records stay as bytes, their places noted,
+// and each slice is parsed when the saving asks for it. A 20,000-customer
+// answer parsed at once takes several times its 46 MB of text, on top of the
+// text and the bytes, in a phone's WebView that is killed under memory
+// pressure.
+import { AnswerFormatError, AnswerShapeError, membersWithoutRecords } from './download-answer';
+import { isRecord, type JsonRecord } from '../../../core/utils/value-readers';
+
+/** The places of one list's records in the answer's bytes: record i spans [starts[i], ends[i]). */
+interface RecordPlaces {
+  starts: Uint32Array;
+  ends: Uint32Array;
+  length: number;
+}
+
+/** A list whose records are parsed a slice at a time from the bytes. */
+export interface IndexedList {
+  readonly name: string;
+  readonly length: number;
+  read(start: number, end: number): unknown[];
+  /** Lets go of the list's bytes; it cannot be read after it. */
+  release(): void;
+}
+
+export interface IndexedAnswer {
+  readonly members: JsonRecord;
+  readonly lists: readonly IndexedList[];
+}
+
+/** Records checked at a time while indexing: each is parsed once to find a fault before anything is written, then dropped. */
+const CHECK_CHUNK = 1000;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+/** The scan met something it does not expect: the answer is read the plain way, which decides what it is. */
+class NotIndexable extends Error {}
+
+function isBlank(byte: number): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+}
+
+/** Scans the structure of a JSON text in UTF-8, noting where the records of `entities.<name>.list` lie. */
+class Scanner {
+  #bytes: Uint8Array;
+  readonly #decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  /** The lists of the last "entities" member, by holder name: the last "list" of the last holder of each name wins, as when parsed. */
+  lists = new Map<string, RecordPlaces | null>();
+  /** Byte ranges of every list array met (brackets included): the outline replaces them by empty lists. */
+  readonly arrays: [number, number][] = [];
+  /**
+   * A member given twice on the way to the records ("entities", a holder, its
+   * "list"): the earlier one's records would go unchecked here, so such an
+   * answer is read the plain way.
+   */
+  repeated = false;
+
+  constructor(bytes: Uint8Array) {
+    this.#bytes = bytes;
+  }
+
+  blanks(at: number): number {
+    const bytes = this.#bytes;
+    while (at < bytes.length && isBlank(bytes[at]!)) at++;
+    return at;
+  }
+
+  #expect(at: number, byte: number): number {
+    if (this.#bytes[at] !== byte) throw new NotIndexable();
+    return at + 1;
+  }
+
+  /** The end of the string whose opening quote is at `at` (just past its closing quote). */
+  #stringEnd(at: number): number {
+    const bytes = this.#bytes;
+    let from = at + 1;
+    for (;;) {
+      const quote = bytes.indexOf(QUOTE, from);
+      if (quote < 0) throw new NotIndexable();
+      let slashes = 0;
+      while (bytes[quote - 1 - slashes] === BACKSLASH) slashes++;
+      if (slashes % 2 === 0) return quote + 1;
+      from = quote + 1;
+    }
+  }
+
+  /** The text of the string token at [at, end): parsed, so that escapes read as they will. */
+  #key(at: number, end: number): string {
+    return JSON.parse(this.#decoder.decode(this.#bytes.subarray(at, end))) as string;
+  }
+
+  /** The end of the value that starts at `at` (no blanks before it). */
+  #valueEnd(at: number): number {
+    const bytes = this.#bytes;
+    const first = bytes[at];
+    if (first === undefined) throw new NotIndexable();
+    if (first === QUOTE) return this.#stringEnd(at);
+    if (first === OPEN_BRACE || first === OPEN_BRACKET) {
+      let depth = 0;
+      let i = at;
+      while (i < bytes.length) {
+        const byte = bytes[i]!;
+        if (byte === QUOTE) {
+          i = this.#stringEnd(i);
+          continue;
+        }
+        if (byte === OPEN_BRACE || byte === OPEN_BRACKET) depth++;
+        else if (byte === CLOSE_BRACE || byte === CLOSE_BRACKET) {
+          depth--;
+          if (depth === 0) return i + 1;
+        }
+        i++;
+      }
+      throw new NotIndexable();
+    }
+    // A number or a literal: up to the next delimiter.
+    let i = at;
+    while (i < bytes.length) {
+      const byte = bytes[i]!;
+      if (byte === COMMA || byte === CLOSE_BRACE || byte === CLOSE_BRACKET || isBlank(byte)) break;
+      i++;
+    }
+    if (i === at) throw new NotIndexable();
+    return i;
+  }
+
+  /** The members of the object at `at`, each handed to `member` at the start of its value, which answers where the value ends. */
+  #object(at: number, member: (key: string, valueAt: number) => number): number {
+    let i = this.blanks(this.#expect(at, OPEN_BRACE));
+    if (this.#bytes[i] === CLOSE_BRACE) return i + 1;
+    for (;;) {
+      if (this.#bytes[i] !== QUOTE) throw new NotIndexable();
+      const keyEnd = this.#stringEnd(i);
+      const key = this.#key(i, keyEnd);
+      i = this.blanks(this.#expect(this.blanks(keyEnd), COLON));
+      i = this.blanks(member(key, i));
+      if (this.#bytes[i] === CLOSE_BRACE) return i + 1;
+      i = this.blanks(this.#expect(i, COMMA));
+    }
+  }
+
+  /** The answer: only its "entities" member is looked into. */
+  answer(at: number): number {
+    let seenEntities = false;
+    return this.#object(at, (key, valueAt) => {
+      if (key !== 'entities') return this.#valueEnd(valueAt);
+      if (seenEntities) this.repeated = true;
+      seenEntities = true;
+      if (this.#bytes[valueAt] !== OPEN_BRACE) return this.#valueEnd(valueAt);
+      return this.#object(valueAt, (name, holderAt) => {
+        if (this.lists.has(name)) this.repeated = true;
+        this.lists.set(name, null);
+        if (this.#bytes[holderAt] !== OPEN_BRACE) return this.#valueEnd(holderAt);
+        let seenList = false;
+        return this.#object(holderAt, (member, listAt) => {
+          if (member !== 'list') return this.#valueEnd(listAt);
+          if (seenList) this.repeated = true;
+          seenList = true;
+          if (this.#bytes[listAt] !== OPEN_BRACKET) return this.#valueEnd(listAt);
+          const places: RecordPlaces = { starts: new Uint32Array(64), ends: new Uint32Array(64), length: 0 };
+          const end = this.#records(listAt, places);
+          this.lists.set(name, places);
+          this.arrays.push([listAt, end]);
+          return end;
+        });
+      });
+    });
+  }
+
+  #records(at: number, places: RecordPlaces): number {
+    let i = this.blanks(this.#expect(at, OPEN_BRACKET));
+    if (this.#bytes[i] === CLOSE_BRACKET) return i + 1;
+    for (;;) {
+      const end = this.#valueEnd(i);
+      if (places.length === places.starts.length) {
+        const starts = new Uint32Array(places.length * 2);
+        const ends = new Uint32Array(places.length * 2);
+        starts.set(places.starts);
+        ends.set(places.ends);
+        places.starts = starts;
+        places.ends = ends;
+      }
+      places.starts[places.length] = i;
+      places.ends[places.length] = end;
+      places.length++;
+      i = this.blanks(end);
+      if (this.#bytes[i] === CLOSE_BRACKET) return i + 1;
+      i = this.blanks(this.#expect(i, COMMA));
+    }
+  }
+
+  /** Lets go of the answer's bytes once every list has its own. */
+  forget(): void {
+    this.#bytes = new Uint8Array(0);
+  }
+
+  /** The records from `start` up to `end` of a list, parsed. */
+  parse(places: RecordPlaces, start: number, end: number): unknown[] {
+    return parseRecords(this.#decoder, this.#bytes, places, start, end);
+  }
+
+  /** A list's records in bytes of their own, so that they can go once saved; the places then count from there. */
+  own(places: RecordPlaces): { bytes: Uint8Array; places: RecordPlaces } {
+    if (places.length === 0) return { bytes: new Uint8Array(0), places };
+    const from = places.starts[0]!;
+    const bytes = this.#bytes.slice(from, places.ends[places.length - 1]!);
+    const starts = places.starts.slice(0, places.length);
+    const ends = places.ends.slice(0, places.length);
+    for (let i = 0; i < places.length; i++) {
+      starts[i]! -= from;
+      ends[i]! -= from;
+    }
+    return { bytes, places: { starts, ends, length: places.length } };
+  }
+
+  /** The answer's text with every list array emptied. */
+  outline(from: number): string {
+    const parts: string[] = [];
+    let at = from;
+    for (const [start, end] of this.arrays) {
+      parts.push(this.#decoder.decode(this.#bytes.subarray(at, start)), '[]');
+      at = end;
+    }
+    parts.push(this.#decoder.decode(this.#bytes.subarray(at)));
+    return parts.join('');
+  }
+}
+
+/** The records from `start` up to `end` of a list, parsed: one text from the first to the last, read as a JSON list. */
+function parseRecords(decoder: TextDecoder, bytes: Uint8Array, places: RecordPlaces, start: number, end: number): unknown[] {
+  if (end <= start) return [];
+  const text = decoder.decode(bytes.subarray(places.starts[start]!, places.ends[end - 1]!));
+  const records = JSON.parse(`[${text}]`) as unknown[];
+  if (records.length !== end - start) throw new NotIndexable();
+  return records;
+}
+
+/** Whether the body's content type names UTF-8 (or no charset at all, which reads as UTF-8). */
+function isUtf8(contentType: string | null): boolean {
+  const charset = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
+  return charset === undefined || /^utf-?8$/i.test(charset);
+}
+
+/**
+ * The answer indexed from its bytes, with the members and lists that parsing
+ * it whole gives, and the same refusals: `AnswerFormatError` when the body is
+ * not a JSON object (every record is parsed once here, so a fault anywhere
+ * is found before anything is written), `AnswerShapeError` when its lists are
+ * not those of a full download. Null when the body is one the plain reading
+ * must decide (another charset, an empty body, anything this scan does not
+ * expect): that reading is the rule, this one only spares the memory.
+ */
+export function indexAnswer(bytes: Uint8Array, contentType: string | null): IndexedAnswer | null {
+  if (!isUtf8(contentType)) return null;
+  // The byte order mark that decoding drops.
+  const from = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const scanner = new Scanner(bytes);
+  const at = scanner.blanks(from);
+  if (bytes[at] !== OPEN_BRACE) return null;
+  let answer: unknown;
+  try {
+    const end = scanner.answer(at);
+    if (scanner.blanks(end) !== bytes.length || scanner.repeated) return null;
+    answer = JSON.parse(scanner.outline(from));
+    for (const places of scanner.lists.values()) {
+      if (places === null) continue;
+      for (let start = 0; start < places.length; start += CHECK_CHUNK) scanner.parse(places, start, Math.min(start + CHECK_CHUNK, places.length));
+    }
+  } catch (error) {
+    if (error instanceof NotIndexable) return null;
+    throw new AnswerFormatError();
+  }
+  if (!isRecord(answer)) throw new AnswerFormatError();
+  const entities = answer['entities'];
+  if (!isRecord(entities)) throw new AnswerShapeError('The server answered without any entity lists; the local data was left as it was');
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const lists = Object.entries(entities).map(([name, holder]): IndexedList => {
+    if (!isRecord(holder)) throw new AnswerShapeError(`The entity list "${name}" is not an object`);
+    const value = holder['list'] ?? [];
+    if (!Array.isArray(value)) throw new AnswerShapeError(`The "list" of "${name}" is not a list`);
+    const found = scanner.lists.get(name) ?? null;
+    // The outline's list is the emptied array of the holder's last "list" member.
+    if (found === null || value.length > 0) return { name, length: value.length, read: (start, end) => value.slice(start, end), release: () => {} };
+    // Each list in bytes of its own: the answer's bytes go with the scan, and each list's once it is saved.
+    let own: ReturnType<Scanner['own']> | null = scanner.own(found);
+    return {
+      name,
+      length: found.length,
+      read: (start, end) => {
+        if (own === null) throw new Error(`The list "${name}" was already saved and let go`);
+        return parseRecords(decoder, own.bytes, own.places, Math.max(0, start), Math.min(end, found.length));
+      },
+      release: () => {
+        own = null;
+      },
+    };
+  });
+  scanner.forget();
+  return { members: membersWithoutRecords(answer), lists };
+}
