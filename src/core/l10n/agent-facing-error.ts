@@ -18,8 +18,8 @@ export class AgentFacingError extends Error {
 }
 
 /** The text a screen shows for a failure: the agent's words for an `AgentFacingError`, else the failure's own text (in the table's language when the table holds it). */
-export function failureText(table: StringTable | null, error: unknown): string {
-  if (error instanceof AgentFacingError) return table === null ? error.message : table.translate(error.key);
+export function failureText(table: StringTable, error: unknown): string {
+  if (error instanceof AgentFacingError) return table.translate(error.key);
   return messageText(table, error instanceof Error ? error.message : String(error));
 }
 

@@ -1,6 +1,6 @@
 import type { StringTable } from './string-table';
 
 /** A label and its value ("Total: 1250"): French sets a no-break space before the colon. */
-export function labelled(table: StringTable | null, label: string, value: string): string {
-  return `${label}${table?.languageCode === 'fr' ? '\u00a0:' : ':'} ${value}`;
+export function labelled(table: StringTable, label: string, value: string): string {
+  return `${label}${table.languageCode === 'fr' ? '\u00a0:' : ':'} ${value}`;
 }

@@ -14,7 +14,7 @@ export class WordedError extends Error {
 }
 
 /** A failure's text as the agent reads it: a worded failure in the table's language, any other as its message (in the table's language when the table holds it). */
-export function failureInWords(table: StringTable | null, error: unknown): string {
-  if (error instanceof WordedError) return table === null ? error.message : table.translate(error.textKey);
+export function failureInWords(table: StringTable, error: unknown): string {
+  if (error instanceof WordedError) return table.translate(error.textKey);
   return messageText(table, error instanceof Error ? error.message : String(error));
 }

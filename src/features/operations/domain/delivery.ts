@@ -557,7 +557,7 @@ export function formatDeliveryReceipt(r: DeliveryReceiptInput, table: StringTabl
   lines.push(SINGLE_RULE, line(say('receipt_total_caps'), money(r.total)));
   if (r.requiresPayment) {
     lines.push('', heading(say('payment')));
-    const method = table === null || table.languageCode === 'en' ? r.paymentMethod : paymentMethodLabel(r.paymentMethod, table);
+    const method = table.languageCode === 'en' ? r.paymentMethod : paymentMethodLabel(r.paymentMethod, table);
     if (r.amountPaid > 0) lines.push(`  ${line(say('collected'), `${money(r.amountPaid)} (${method})`)}`);
     const credit = r.amountDue - r.amountPaid;
     if (r.convertToCredit && credit > 0) lines.push(`  ${line(say('credit'), money(credit))}`);
