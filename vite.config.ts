@@ -50,12 +50,16 @@ function preloadStartupSteps(entry = '/src/main.tsx'): Plugin {
 /**
  * Writes the styles of the login page's first frame into index.html, where
  * the component library finds them at start-up instead of making and
- * inserting them while the page shows (see src/app/startup/login-page-styles.tsx).
+ * inserting them while the page shows (see src/app/login-page-styles.tsx).
  */
 function loginPageStyles(): Plugin {
+  let root = process.cwd();
   return {
     name: 'korvana:login-page-styles',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     transformIndexHtml: {
       order: 'post',
       async handler() {
@@ -66,7 +70,8 @@ function loginPageStyles(): Plugin {
           resolveId: (id) => (id.endsWith('.css') ? '\0no-style-sheet' : null),
           load: (id) => (id === '\0no-style-sheet' ? 'export {}' : null),
         };
-        const { module } = await runnerImport<typeof import('./src/app/startup/login-page-styles')>('/src/app/startup/login-page-styles.tsx', {
+        const { module } = await runnerImport<typeof import('./src/app/login-page-styles')>('/src/app/login-page-styles.tsx', {
+          root,
           configFile: false,
           logLevel: 'warn',
           plugins: [noStyleSheets],

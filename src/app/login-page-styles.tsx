@@ -9,11 +9,11 @@ import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import { renderToString } from 'react-dom/server';
-import { AppLocalizations } from '../../core/l10n/app-localizations';
-import { AppTheme } from '../../core/theme/app-theme';
-import { L10nProvider } from '../../core/widgets/l10n-context';
-import { AuthInitial } from '../../features/auth/bloc/auth-bloc';
-import { LoginScreen } from '../../features/auth/presentation/login-screen';
+import { AppLocalizations } from '../core/l10n/app-localizations';
+import { AppTheme } from '../core/theme/app-theme';
+import { L10nProvider } from '../core/widgets/l10n-context';
+import { AuthInitial } from '../features/auth/bloc/auth-bloc';
+import { LoginScreen } from '../features/auth/presentation/login-screen';
 
 /** The login page's first frame's styles: their names and their rules, in the order it draws them. */
 export function loginPageStyles(): { readonly names: readonly string[]; readonly rules: string } {
