@@ -24,11 +24,17 @@ afterAll(() => rmSync(out, { recursive: true, force: true }));
 const scripts = () => readdirSync(join(out, 'assets')).filter((name) => name.endsWith('.js'));
 const text = (name: string) => readFileSync(join(out, 'assets', name), 'utf8');
 
-/** The scripts the first page loads before it imports anything on demand: the entry and what it imports, transitively. */
+const indexHtml = () => readFileSync(join(out, 'index.html'), 'utf8');
+
+/**
+ * The scripts the first page loads before it imports anything on demand: the
+ * entry, the start-up steps index.html preloads, and what they import, transitively.
+ */
 function firstPageScripts(): string[] {
-  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const html = indexHtml();
   const entry = /<script[^>]*\ssrc="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
   if (entry === undefined) throw new Error('index.html names no entry script');
+  const preloaded = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*\shref="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
   const seen = new Set<string>();
   const visit = (name: string) => {
     if (seen.has(name)) return;
@@ -36,7 +42,7 @@ function firstPageScripts(): string[] {
     // Static imports only: `import(...)` is what loads later.
     for (const [, imported] of text(name).matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(imported!);
   };
-  visit(entry);
+  [entry, ...preloaded].forEach(visit);
   return [...seen];
 }
 
@@ -59,5 +65,23 @@ describe('a release build', () => {
     expect(first.filter((name) => text(name).includes(marker()))).toEqual([]);
     // It is in the build, in a script loaded later.
     expect(scripts().some((name) => !first.includes(name) && text(name).includes(marker()))).toBe(true);
+  });
+
+  test('starts in steps that the page fetches at once', () => {
+    const html = indexHtml();
+    const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*\shref="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
+    // The entry imports the view library, the services and the screens on demand; none of them waits for it to ask.
+    for (const step of ['client-', 'app-runtime-', 'app-start-']) expect(preloaded.filter((name) => name.startsWith(step))).toHaveLength(1);
+    // The fonts' style sheet stays in the head: the start-up screen draws with it.
+    expect(html).toMatch(/<link rel="stylesheet"[^>]*href="\/assets\/[^"]+\.css"/);
+  });
+
+  test('brings the login page\'s first styles in index.html', () => {
+    const found = /<style data-emotion="css ([^"]+)">([^<]*)<\/style>/.exec(indexHtml());
+    expect(found).not.toBeNull();
+    const names = found![1]!.split(' ');
+    expect(names.length).toBeGreaterThan(20);
+    // Every name it declares has its rules there: the component library skips the names it finds.
+    expect(names.filter((name) => name !== '0' && !found![2]!.includes(`.css-${name}`))).toEqual([]);
   });
 });

@@ -1,31 +1,26 @@
-import { startTransition, StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { AppRoot, StartupScreen } from './app/app-root';
-import { bootApp } from './app/app-runtime';
-import { choosePlatform } from './app/choose-platform';
 
 // The shell comes from the service worker's cache once it has loaded one time, so the app starts offline.
 registerSW({ immediate: true, onRegisterError: (error: unknown) => console.log('[App] The offline cache could not be set up:', error) });
 
-// Until the app is ready, the page shows the start-up screen that index.html draws at the first paint.
-const view = createRoot(document.getElementById('root')!);
+/**
+ * Lets the browser run what waits (a paint, a tap) before the next step. The
+ * view library, the services and the screens are evaluated in tasks of their
+ * own: as one task, they would hold a slow phone's page for several hundred
+ * milliseconds. The page fetches them all at once beside this script (the
+ * build preloads them).
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-choosePlatform()
-  .then((platform) => bootApp(platform))
-  .then((runtime) => {
-    // As a transition, the first render of the app yields to the browser every few milliseconds
-    // instead of holding the page for the whole render on a slow phone.
-    startTransition(() => {
-      view.render(
-        <StrictMode>
-          <AppRoot runtime={runtime} />
-        </StrictMode>,
-      );
-    });
-  })
-  .catch((error: unknown) => {
-    console.log('[App] Start-up failed:', error);
-    // A new start is a new page: the failed start's worker and connection go with the old one.
-    view.render(<StartupScreen error={error instanceof Error ? error.message : String(error)} onRetry={() => window.location.reload()} />);
-  });
+async function start(): Promise<void> {
+  // Until the app is ready, the page shows the start-up screen that index.html draws at the first paint.
+  const { createRoot } = await import('react-dom/client');
+  const view = createRoot(document.getElementById('root')!);
+  await nextTask();
+  await import('./app/app-runtime');
+  await nextTask();
+  const { startApp } = await import('./app/app-start');
+  await startApp(view);
+}
+
+start().catch((error: unknown) => console.log('[App] Start-up failed:', error));

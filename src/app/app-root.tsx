@@ -30,15 +30,12 @@ import { isStringKey } from '../core/l10n/strings-en';
  * screen is loaded on its route's first visit.
  */
 function pagesOf(runtime: AppRuntime): RoutePages {
+  const loadSavedCredentials = () => AuthBloc.getSavedCredentials(runtime.platform.secureStore);
   function LoginPage() {
     const navigate = useNavigate();
-    return (
-      <LoginScreen
-        auth={runtime.root.authBloc}
-        loadSavedCredentials={() => AuthBloc.getSavedCredentials(runtime.platform.secureStore)}
-        onAuthenticated={() => void navigate('/', { replace: true })}
-      />
-    );
+    // The same props on every render: the root's changes at start-up do not draw the login form again.
+    const onAuthenticated = useCallback(() => void navigate('/', { replace: true }), [navigate]);
+    return <LoginScreen auth={runtime.root.authBloc} loadSavedCredentials={loadSavedCredentials} onAuthenticated={onAuthenticated} />;
   }
   const home = async () => {
     const { HomeScreen } = await import('../features/home/presentation/home-screen');

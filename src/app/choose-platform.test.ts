@@ -37,7 +37,8 @@ function staticGraph(entry: string): { modules: Set<string>; packages: Set<strin
 }
 
 describe('the web build', () => {
-  const graph = staticGraph(join(SRC, 'main.tsx'));
+  // The entry script imports its steps on demand; the last of them holds the whole start-up.
+  const graph = staticGraph(join(SRC, 'app', 'app-start.tsx'));
 
   test('reaches the platform choice but none of the native adapters without a dynamic import', () => {
     expect([...graph.modules].some((file) => file.endsWith('choose-platform.ts'))).toBe(true);

@@ -1,3 +1,4 @@
+import type { Localization } from '@mui/material/locale';
 import { ownText, type StringTable } from './string-table';
 import { stringsEn, type StringKey } from './strings-en';
 
@@ -23,9 +24,24 @@ const localizedValues: Partial<Record<SupportedLanguageCode, LanguageTable>> = {
   en: stringsEn,
 };
 
-/** Makes a language's table available to `AppLocalizations`. */
-export function registerLanguageTable(code: SupportedLanguageCode, table: LanguageTable): void {
+/**
+ * The component library's own texts in a language (a snack bar's "Close", a
+ * pager's labels), which come with the language's table: their English is
+ * built into the library. They are fetched rather than bundled because making
+ * them formats a number in the language, whose first use costs a phone a
+ * noticeable moment at start-up.
+ */
+const toolkitTexts: Partial<Record<SupportedLanguageCode, Localization>> = {};
+
+/** Makes a language's table (and the component library's texts in it) available to `AppLocalizations` and the theme. */
+export function registerLanguageTable(code: SupportedLanguageCode, table: LanguageTable, toolkit?: Localization): void {
   localizedValues[code] = table;
+  if (toolkit !== undefined) toolkitTexts[code] = toolkit;
+}
+
+/** The component library's texts in a language, or null where its built-in English applies (or they have not come yet). */
+export function toolkitTextsOf(code: string): Localization | null {
+  return isSupportedCode(code) ? (toolkitTexts[code] ?? null) : null;
 }
 
 export function isLanguageTableLoaded(code: SupportedLanguageCode): boolean {
@@ -34,7 +50,10 @@ export function isLanguageTableLoaded(code: SupportedLanguageCode): boolean {
 
 /** Fetches a language's table once; until it is there, its texts read as English. */
 export async function loadLanguageTable(code: SupportedLanguageCode): Promise<void> {
-  if (code === 'fr' && localizedValues.fr === undefined) registerLanguageTable('fr', (await import('./strings-fr')).stringsFr);
+  if (code === 'fr' && (localizedValues.fr === undefined || toolkitTexts.fr === undefined)) {
+    const [{ stringsFr }, { frFR }] = await Promise.all([import('./strings-fr'), import('@mui/material/locale')]);
+    registerLanguageTable('fr', stringsFr, frFR);
+  }
 }
 
 /** Reads "fr", "fr_CM" or "fr-CM" (any case) as a language and a country. */

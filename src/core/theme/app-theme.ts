@@ -1,5 +1,5 @@
-import { frFR } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { toolkitTextsOf } from '../l10n/app-localizations';
 import './app-fonts';
 import { AppColors, css, cssWithOpacity } from './app-colors';
 import { AppDimensions } from './app-dimensions';
@@ -356,6 +356,7 @@ export class AppTheme {
   /** The theme with the toolkit's own texts (a snack bar's "Close", a list's labels) in the language shown. */
   static themeFor(languageCode: string): Theme {
     const theme = build();
-    return languageCode === 'fr' ? createTheme(theme, frFR) : theme;
+    const texts = toolkitTextsOf(languageCode);
+    return texts === null ? theme : createTheme(theme, texts);
   }
 }

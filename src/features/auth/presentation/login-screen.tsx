@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type FormEvent, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -54,7 +54,14 @@ const NO_ERRORS: FieldErrors = { server: false, username: false, password: false
 /** The server code and the user name are typed as they are: no capitals, corrections or spelling marks. */
 const PLAIN_TEXT_INPUT = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'next' } as const;
 
-export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: LoginScreenProps) {
+/**
+ * The login form. It is the first page most agents see, so its parts that a
+ * state of the login leaves as they are (the brand, the fields, the footer)
+ * are drawn again only when their own values change: the start-up's check of
+ * the stored login, which passes through a loading state, redraws only the
+ * button.
+ */
+export const LoginScreen = memo(function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: LoginScreenProps) {
   const table = useL10n();
   const t = (key: StringKey) => tr(table, key);
   const state = useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
@@ -114,10 +121,13 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
       });
   };
 
-  const onSubmit = (event: FormEvent) => {
+  // The form keeps one handler, which sends what the fields hold when it is called.
+  const login = useRef(handleLogin);
+  login.current = handleLogin;
+  const onSubmit = useCallback((event: FormEvent) => {
     event.preventDefault();
-    handleLogin();
-  };
+    login.current();
+  }, []);
 
   const focusNext = (next: React.RefObject<HTMLInputElement | null>) => (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
@@ -127,114 +137,148 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
 
   const required = t('field_required');
 
-  return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', bgcolor: 'background.default', overflowY: 'auto', py: 4 }}>
-      <Container maxWidth="xs">
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mb: 4 }}>
-          <Paper
-            elevation={0}
-            sx={{ width: 88, height: 88, borderRadius: 4, display: 'grid', placeItems: 'center', bgcolor: `${PRIMARY}14`, mb: 2 }}
-          >
-            <ShoppingBagOutlinedIcon sx={{ fontSize: 48, color: PRIMARY }} />
-          </Paper>
-          <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: PRIMARY }}>
-            {t('app_name')}
-          </Typography>
-          <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-            {t('app_tagline')}
-          </Typography>
-        </Box>
+  const header = useMemo(
+    () => (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', mb: 4 }}>
+        <Paper
+          elevation={0}
+          sx={{ width: 88, height: 88, borderRadius: 4, display: 'grid', placeItems: 'center', bgcolor: `${PRIMARY}14`, mb: 2 }}
+        >
+          <ShoppingBagOutlinedIcon sx={{ fontSize: 48, color: PRIMARY }} />
+        </Paper>
+        <Typography variant="h4" component="h1" sx={{ fontWeight: 700, color: PRIMARY }}>
+          {t('app_name')}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+          {t('app_tagline')}
+        </Typography>
+      </Box>
+    ),
+    [table],
+  );
+  const fields = useMemo(
+    () => (
+      <>
+        <TextField
+          label={t('server')}
+          value={serverCode}
+          onChange={(e) => setServerCode(e.target.value)}
+          onKeyDown={focusNext(usernameRef)}
+          error={errors.server}
+          helperText={errors.server ? required : undefined}
+          fullWidth
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start"><DnsIcon /></InputAdornment> },
+            htmlInput: PLAIN_TEXT_INPUT,
+          }}
+        />
+        <TextField
+          label={t('username')}
+          value={username}
+          onChange={(e) => setUsername(e.target.value)}
+          onKeyDown={focusNext(passwordRef)}
+          inputRef={usernameRef}
+          error={errors.username}
+          helperText={errors.username ? required : undefined}
+          autoComplete="username"
+          fullWidth
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> },
+            htmlInput: PLAIN_TEXT_INPUT,
+          }}
+        />
+        <TextField
+          label={t('password')}
+          type={obscured ? 'password' : 'text'}
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          inputRef={passwordRef}
+          error={errors.password}
+          helperText={errors.password ? required : undefined}
+          autoComplete="current-password"
+          fullWidth
+          slotProps={{
+            input: {
+              startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={obscured ? t('show_password') : t('hide_password')}
+                    onClick={() => setObscured((o) => !o)}
+                    edge="end"
+                  >
+                    {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+            htmlInput: { enterKeyHint: 'done' },
+          }}
+        />
 
-        <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <TextField
-            label={t('server')}
-            value={serverCode}
-            onChange={(e) => setServerCode(e.target.value)}
-            onKeyDown={focusNext(usernameRef)}
-            error={errors.server}
-            helperText={errors.server ? required : undefined}
-            fullWidth
-            slotProps={{
-              input: { startAdornment: <InputAdornment position="start"><DnsIcon /></InputAdornment> },
-              htmlInput: PLAIN_TEXT_INPUT,
-            }}
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <FormControlLabel
+            control={<Checkbox checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />}
+            label={t('remember_me')}
           />
-          <TextField
-            label={t('username')}
-            value={username}
-            onChange={(e) => setUsername(e.target.value)}
-            onKeyDown={focusNext(passwordRef)}
-            inputRef={usernameRef}
-            error={errors.username}
-            helperText={errors.username ? required : undefined}
-            autoComplete="username"
-            fullWidth
-            slotProps={{
-              input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> },
-              htmlInput: PLAIN_TEXT_INPUT,
-            }}
-          />
-          <TextField
-            label={t('password')}
-            type={obscured ? 'password' : 'text'}
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            inputRef={passwordRef}
-            error={errors.password}
-            helperText={errors.password ? required : undefined}
-            autoComplete="current-password"
-            fullWidth
-            slotProps={{
-              input: {
-                startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={obscured ? t('show_password') : t('hide_password')}
-                      onClick={() => setObscured((o) => !o)}
-                      edge="end"
-                    >
-                      {obscured ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { enterKeyHint: 'done' },
-            }}
-          />
-
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <FormControlLabel
-              control={<Checkbox checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />}
-              label={t('remember_me')}
-            />
-            <Button variant="text" sx={{ color: PRIMARY, textTransform: 'none' }} onClick={() => show(t('contact_admin'), null)}>
-              {t('forgot_password')}
-            </Button>
-          </Box>
-
-          <Button
-            type="submit"
-            variant="contained"
-            size="large"
-            disabled={loading}
-            aria-busy={loading}
-            aria-label={t('login')}
-            sx={{ bgcolor: PRIMARY, py: 1.5, borderRadius: 2, fontWeight: 600, '&:hover': { bgcolor: PRIMARY } }}
-          >
-            {loading ? <CircularProgress size={24} color="inherit" aria-label={t('login')} /> : t('login')}
+          <Button variant="text" sx={{ color: PRIMARY, textTransform: 'none' }} onClick={() => show(t('contact_admin'), null)}>
+            {t('forgot_password')}
           </Button>
         </Box>
+      </>
+    ),
+    [table, serverCode, username, password, obscured, rememberMe, errors],
+  );
+  const footer = useMemo(
+    () => (
+      <Box sx={{ textAlign: 'center', mt: 4 }}>
+        <Typography variant="caption" color="text.secondary" component="p">
+          v1.1.1
+        </Typography>
+        <Typography variant="caption" color="text.secondary" component="p">
+          {t('app_footer')}
+        </Typography>
+      </Box>
+    ),
+    [table],
+  );
 
-        <Box sx={{ textAlign: 'center', mt: 4 }}>
-          <Typography variant="caption" color="text.secondary" component="p">
-            v1.1.1
-          </Typography>
-          <Typography variant="caption" color="text.secondary" component="p">
-            {t('app_footer')}
-          </Typography>
+  const button = useMemo(
+    () => (
+      <Button
+        type="submit"
+        variant="contained"
+        size="large"
+        disabled={loading}
+        aria-busy={loading}
+        aria-label={t('login')}
+        sx={{ bgcolor: PRIMARY, py: 1.5, borderRadius: 2, fontWeight: 600, '&:hover': { bgcolor: PRIMARY } }}
+      >
+        {loading ? <CircularProgress size={24} color="inherit" aria-label={t('login')} /> : t('login')}
+      </Button>
+    ),
+    [table, loading],
+  );
+  const form = useMemo(
+    () => (
+      <Container maxWidth="xs">
+        {header}
+
+        <Box component="form" noValidate onSubmit={onSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {fields}
+
+          {button}
         </Box>
+
+        {footer}
       </Container>
+    ),
+    [header, fields, button, footer, onSubmit],
+  );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', bgcolor: 'background.default', overflowY: 'auto', py: 4 }}>
+      {form}
 
       <Snackbar key={notice?.key} open={notice !== null} autoHideDuration={4000} onClose={() => setNotice(null)}>
         <SnackbarContent
@@ -245,4 +289,4 @@ export function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: Log
       </Snackbar>
     </Box>
   );
-}
+});
