@@ -194,12 +194,14 @@ describe('a page left and opened again', () => {
 
   type Router = ReturnType<typeof createMemoryRouter>;
   /**
-   * Each way moves the router twice before anything is drawn: the router
-   * moves at once and the screens are drawn later, in a transition, as when
-   * the close is opened by its address a moment after "Leave".
+   * The page is opened as by its address, over the dashboard. Each way moves
+   * the router twice before anything is drawn: the router moves at once and
+   * the screens are drawn later, in a transition, as when the close is opened
+   * by its address a moment after "Leave".
    */
   const ways: Record<string, { readonly dashboardCode: 'in' | 'on its way'; readonly move: (router: Router, path: string) => Promise<void> }> = {
     'by its address': { dashboardCode: 'in', move: (router, path) => router.navigate(-1).then(() => router.navigate(path)) },
+    // Back at the very location it was opened at: nothing about the location tells the two openings apart.
     'back, then forward': { dashboardCode: 'in', move: (router) => router.navigate(-1).then(() => router.navigate(1)) },
     'by its address while the dashboard is on its way': {
       dashboardCode: 'on its way',
@@ -222,11 +224,10 @@ describe('a page left and opened again', () => {
       const { dashboardCode, move } = ways[way]!;
       const never = new Promise<never>(() => {});
       const app = appOf({ home: { load: async () => (dashboardCode === 'in' ? Echo : never) }, closeSession: Stepped, startSession: Stepped, salesOrder: Stepped, census: Stepped });
-      const router = createMemoryRouter(app.routes, dashboardCode === 'in' ? { initialEntries: ['/'] } : { initialEntries: ['/', path], initialIndex: 1 });
+      const router = createMemoryRouter(app.routes, { initialEntries: ['/', path], initialIndex: 1 });
       render(<RouterProvider router={router} />);
       onTestFinished(app.follow(router));
       await settled(router);
-      if (dashboardCode === 'in') await act(() => router.navigate(path));
       fireEvent.click(screen.getByTestId('page'));
       expect(screen.getByTestId('page').textContent).toBe('step 2');
       await act(() => move(router, path));

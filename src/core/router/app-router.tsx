@@ -352,8 +352,10 @@ interface RoutedPageProps {
 }
 
 function RoutedPage({ name, page, navigator, openings }: RoutedPageProps) {
+  const { key } = useLocation();
   // Each opening of the page is a screen of its own, also when nothing was drawn between two of them.
-  const content = <RoutedContent key={openings.of(useLocation().key)} name={name} Page={page} />;
+  const opening = useSyncExternalStore(openings.subscribe, () => openings.of(key));
+  const content = <RoutedContent key={opening} name={name} Page={page} />;
   return navigator === 'root' ? <RootPage>{content}</RootPage> : content;
 }
 

@@ -3,7 +3,9 @@
 // and opened again before the page in between was ever drawn ("Leave", then
 // the same address a moment later) would otherwise be drawn over its old self,
 // at the step it was left on. The router's own updates see every location,
-// drawn or not, so the count follows them.
+// drawn or not, so the count follows them; and a page drawn at a location
+// that reads the same as before (back, then forward, to where it was) is told
+// of its new opening, as the router's provider sees nothing new there.
 //
 // It listens only once the router's provider listens: the router keeps its
 // first page for a provider that listens late only while nobody else listens.
@@ -27,6 +29,7 @@ export class RouteOpenings {
   readonly #byLocation = new Map<string, number>();
   #count = 0;
   #shown: { readonly location: object; readonly route: string | undefined } | null = null;
+  readonly #listeners = new Set<() => void>();
 
   /**
    * Counts the openings over `router` from its current location on, which
@@ -47,6 +50,12 @@ export class RouteOpenings {
     return this.#byLocation.get(locationKey) ?? 0;
   }
 
+  /** Tells `listener` of each new location; answers the end of it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
   #seen(state: RoutedState): void {
     // The router also publishes loads and fetches at the same location.
     if (this.#shown?.location === state.location) return;
@@ -59,5 +68,6 @@ export class RouteOpenings {
     this.#byLocation.delete(state.location.key);
     this.#byLocation.set(state.location.key, this.#count);
     if (this.#byLocation.size > REMEMBERED) this.#byLocation.delete(this.#byLocation.keys().next().value!);
+    for (const listener of [...this.#listeners]) listener();
   }
 }
