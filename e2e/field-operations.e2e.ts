@@ -156,8 +156,8 @@ describe('field operations at the door', () => {
       await page.getByRole('button', { name: 'Performance', exact: true }).click();
       const exchangeCard = page.locator('[data-testid=operation-card][data-type=goods_exchange]');
       await expect.poll(() => exchangeCard.getByTestId('operation-value').innerText(), { timeout: 15_000 }).toBe(netDifference);
-      // The value may read as it did before the day's figures came in (a net difference of nothing): the count waits for them too.
-      await expect.poll(() => exchangeCard.innerText(), { timeout: 15_000 }).toMatch(/Goods Exchange\s+1\s+operations/);
+      // The cards show only once the figures this opening reads are in: the count beside the value is theirs too.
+      expect(await exchangeCard.innerText()).toMatch(/Goods Exchange\s+1\s+operations/);
       expect(await page.locator('[data-testid=operation-card][data-type=merchandising-audit]').innerText()).toMatch(/\s1\s+audits/);
       await exchangeCard.scrollIntoViewIfNeeded();
       await lookAt(page, 'performance-operations-done-en');

@@ -194,8 +194,7 @@ describe('work sessions', () => {
       // Leaving and coming back keeps the returns and the cashier.
       await button(page, 'Close').click();
       await button(page, 'Leave').click();
-      // Back on the dashboard before the close opens again, as the agent comes back to it.
-      await button(page, 'End Session').waitFor();
+      // At once, before the dashboard is drawn: the close opens again from its first step all the same.
       await openByAddress(page, '/session/close');
       await page.getByRole('heading', { name: 'Stock Return' }).waitFor({ timeout: 15_000 });
       await page.locator('[data-testid=return-list] [aria-expanded]').first().click();

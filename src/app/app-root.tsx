@@ -472,6 +472,9 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
 
   useEffect(() => wireBackStack({ stack: backStack, router: appRouter.router, lifecycle: runtime.platform.lifecycle }), [backStack, appRouter, runtime]);
 
+  // After the router's provider listens (its layout effect), so that the first page still reaches it.
+  useEffect(() => appRouter.follow(appRouter.router), [appRouter]);
+
   useEffect(() => {
     setActiveRouteNavigator(appRouter.navigator);
     return () => setActiveRouteNavigator(null);

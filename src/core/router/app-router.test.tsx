@@ -4,7 +4,7 @@ import { startTransition, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, onTestFinished, test } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { AppRouter, type RoutePageProps } from './app-router';
+import { AppRouter, type RoutePageProps, type RoutePages } from './app-router';
 import { RouteNavigator } from './route-navigator';
 
 afterEach(cleanup);
@@ -178,5 +178,81 @@ describe('the first page on a slow phone', () => {
     });
     await waitFor(() => expect(router.state.initialized).toBe(true));
     expect(await screen.findByText('First page')).toBeTruthy();
+  });
+});
+
+describe('a page left and opened again', () => {
+  /** A page that keeps the step it was left on, as the session wizards keep theirs. */
+  function Stepped() {
+    const [step, setStep] = useState(1);
+    return (
+      <button type="button" data-testid="page" onClick={() => setStep((s) => s + 1)}>
+        {`step ${step}`}
+      </button>
+    );
+  }
+
+  type Router = ReturnType<typeof createMemoryRouter>;
+  /**
+   * The page is opened as by its address, over the dashboard. Each way moves
+   * the router twice before anything is drawn: the router moves at once and
+   * the screens are drawn later, in a transition, as when the close is opened
+   * by its address a moment after "Leave".
+   */
+  const ways: Record<string, { readonly dashboardCode: 'in' | 'on its way'; readonly move: (router: Router, path: string) => Promise<void> }> = {
+    'by its address': { dashboardCode: 'in', move: (router, path) => router.navigate(-1).then(() => router.navigate(path)) },
+    // Back at the very location it was opened at: nothing about the location tells the two openings apart.
+    'back, then forward': { dashboardCode: 'in', move: (router) => router.navigate(-1).then(() => router.navigate(1)) },
+    'by its address while the dashboard is on its way': {
+      dashboardCode: 'on its way',
+      move: (router, path) => {
+        void router.navigate(-1);
+        return router.navigate(path);
+      },
+    },
+  };
+
+  function appOf(pages: RoutePages) {
+    const app = new AppRouter(pages);
+    app.setAuthenticated(true);
+    return app;
+  }
+
+  test.each(['/session/close', '/session/start', '/operations/sales-order/a1?type=sale', '/census'].flatMap((path) => Object.keys(ways).map((way) => [path, way])))(
+    '%s opened again %s starts afresh',
+    async (path, way) => {
+      const { dashboardCode, move } = ways[way]!;
+      const never = new Promise<never>(() => {});
+      const app = appOf({ home: { load: async () => (dashboardCode === 'in' ? Echo : never) }, closeSession: Stepped, startSession: Stepped, salesOrder: Stepped, census: Stepped });
+      const router = createMemoryRouter(app.routes, { initialEntries: ['/', path], initialIndex: 1 });
+      render(<RouterProvider router={router} />);
+      onTestFinished(app.follow(router));
+      await settled(router);
+      fireEvent.click(screen.getByTestId('page'));
+      expect(screen.getByTestId('page').textContent).toBe('step 2');
+      await act(() => move(router, path));
+      expect(router.state.location.pathname).toBe(path.split('?')[0]);
+      expect(screen.getByTestId('page').textContent).toBe('step 1');
+    },
+  );
+
+  test('a page replacing its own location stays the same screen, with the new location', async () => {
+    function SteppedClients(props: RoutePageProps) {
+      return (
+        <>
+          <Stepped />
+          <p>{`option ${props.option ?? 'none'}`}</p>
+        </>
+      );
+    }
+    const app = appOf({ clients: SteppedClients });
+    const router = createMemoryRouter(app.routes, { initialEntries: ['/clients'] });
+    render(<RouterProvider router={router} />);
+    onTestFinished(app.follow(router));
+    await settled(router);
+    fireEvent.click(screen.getByTestId('page'));
+    await act(() => router.navigate('/clients', { replace: true, state: { operationType: 'sale' } }));
+    expect(screen.getByTestId('page').textContent).toBe('step 2');
+    expect(screen.getByText('option sale')).toBeTruthy();
   });
 });

@@ -16,6 +16,7 @@ import { tr, useL10n } from '../widgets/l10n-context';
 import { AuthStateNotifier } from './auth-state-notifier';
 import { extraOf, extraText, redirectFor } from './route-rules';
 import { RouteNavigator } from './route-navigator';
+import { RouteOpenings, type FollowedRouter } from './route-openings';
 import type { StringKey } from '../l10n/strings-en';
 
 /** What each route's page receives from its location. */
@@ -189,6 +190,7 @@ function AuthRedirect({ notifier, children }: { notifier: AuthStateNotifier; chi
  */
 export class AppRouter {
   readonly authState = new AuthStateNotifier();
+  readonly #openings = new RouteOpenings();
   readonly #pages: RoutePages;
   readonly #frame: ScreensFrame | undefined;
   #router: ReturnType<typeof createBrowserRouter> | undefined;
@@ -213,6 +215,17 @@ export class AppRouter {
     return this.#router;
   }
 
+  /**
+   * Starts a page afresh each time it is entered again over `router` (one
+   * made over `routes`), however soon after it was left; without it, a page
+   * left and opened again before the page between them was drawn keeps its
+   * old state. Only once the router's provider listens (from an effect after
+   * it is mounted); answers the end of it.
+   */
+  follow(router: FollowedRouter): () => void {
+    return this.#openings.follow(router);
+  }
+
   /** Opens pages for an answer over the browser router. */
   get navigator(): RouteNavigator {
     this.#navigator ??= new RouteNavigator(this.router);
@@ -223,8 +236,9 @@ export class AppRouter {
   get routes(): RouteObject[] {
     const route = (path: string, name: RouteName, navigator: Navigator = 'root'): RouteObject => {
       const given = this.#pages[name];
-      if (given === undefined || !('load' in given)) return { path, element: <RoutedPage name={name} page={given} navigator={navigator} /> };
-      return { path, lazy: async () => ({ element: <RoutedPage name={name} page={await given.load()} navigator={navigator} /> }) };
+      const openings = this.#openings;
+      if (given === undefined || !('load' in given)) return { path, element: <RoutedPage name={name} page={given} navigator={navigator} openings={openings} /> };
+      return { path, lazy: async () => ({ element: <RoutedPage name={name} page={await given.load()} navigator={navigator} openings={openings} /> }) };
     };
     const guard = (element: ReactNode) => <AuthRedirect notifier={this.authState}>{element}</AuthRedirect>;
     // The tab bar comes with the first page of the shell, not with the login.
@@ -330,8 +344,18 @@ const OPTIONS: Partial<Record<RouteName, { from: 'query' | 'extra'; key: string 
   dynamicEntityCreate: { from: 'extra', key: 'accountId' },
 };
 
-function RoutedPage({ name, page, navigator }: { name: RouteName; page: ComponentType<RoutePageProps> | undefined; navigator: Navigator }) {
-  const content = <RoutedContent name={name} Page={page} />;
+interface RoutedPageProps {
+  readonly name: RouteName;
+  readonly page: ComponentType<RoutePageProps> | undefined;
+  readonly navigator: Navigator;
+  readonly openings: RouteOpenings;
+}
+
+function RoutedPage({ name, page, navigator, openings }: RoutedPageProps) {
+  const { key } = useLocation();
+  // Each opening of the page is a screen of its own, also when nothing was drawn between two of them.
+  const opening = useSyncExternalStore(openings.subscribe, () => openings.of(key));
+  const content = <RoutedContent key={opening} name={name} Page={page} />;
   return navigator === 'root' ? <RootPage>{content}</RootPage> : content;
 }
 

@@ -79,6 +79,43 @@ export function HomeScreenSkeleton() {
   );
 }
 
+/** A section's heading still to come. */
+function HeadingBar() {
+  return (
+    <SkeletonShimmer>
+      <SkeletonBox width={120} height={20} borderRadius={4} />
+    </SkeletonShimmer>
+  );
+}
+
+/** Stands in for the performance tab while the day's figures are read: the timer, the visits, two rows of cards under each heading. */
+export function PerformanceScreenSkeleton() {
+  return (
+    <StillPage padded>
+      <Box data-skeleton="performance" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
+        <SkeletonShimmer>
+          <SkeletonBox width="full" height={124} borderRadius={12} />
+        </SkeletonShimmer>
+        <SkeletonShimmer>
+          <Box sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, borderRadius: '12px', backgroundColor: css(AppColors.border) }}>
+            <Box sx={{ width: 96, height: 96, flexShrink: 0, borderRadius: '50%', border: `10px solid ${css(AppColors.background)}` }} />
+            <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+              {[80, 140, 120].map((width) => (
+                <Box key={width} sx={{ width, maxWidth: '100%', height: 16, borderRadius: '4px', backgroundColor: css(AppColors.background) }} />
+              ))}
+            </Box>
+          </Box>
+        </SkeletonShimmer>
+        <HeadingBar />
+        <KpiRow />
+        <KpiRow />
+        <HeadingBar />
+        <KpiRow />
+      </Box>
+    </StillPage>
+  );
+}
+
 /** `itemCount` copies of one card on a padded still page. */
 function CardList({ card: Card, itemCount }: { card: () => ReactNode; itemCount: number }) {
   return (

@@ -94,7 +94,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
     this.on(HomeLoadData, (e) => this.#load(e.agentId));
     this.on(HomeRefresh, (e) => {
       if (e.agentId !== null && e.agentId !== '') this.#agentId = e.agentId;
-      void this.add(new HomeLoadData(this.#agentId));
+      // Done once the figures are read, for a screen that waits for them.
+      return this.add(new HomeLoadData(this.#agentId));
     });
     this.on(HomePauseSession, () => this.#pause());
     this.on(HomeResumeSession, () => this.#resume());

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HomeBloc } from '../bloc/home-bloc';
 import { changeHome, homeState, type HomeState } from '../domain/home-state';
@@ -44,7 +44,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function held(first: HomeState) {
+/** A dashboard holder whose reads end at once, or when `read` says. */
+function held(first: HomeState, read: () => Promise<void> = async () => {}) {
   let state = first;
   const listeners = new Set<() => void>();
   const home = {
@@ -53,7 +54,7 @@ function held(first: HomeState) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    add: async () => {},
+    add: read,
   };
   const publish = (next: HomeState) =>
     act(() => {
@@ -70,12 +71,19 @@ const running = homeState({
   cashierItems: [{ paymentMethod: 'cash', directSaleAmount: 5000, preSaleAmount: 0, creditSaleAmount: 0, collectedAmount: 2000 }],
 });
 
+/** The tab, once the figures its opening reads are in. */
+async function opened(home: HomeBloc, wrap: (page: ReactElement) => ReactElement = (page) => page) {
+  const view = render(wrap(<PerformanceScreen home={home} />));
+  await act(async () => {});
+  return view;
+}
+
 const seconds = () => screen.getAllByTestId('timer-part')[2]!.textContent;
 
 describe('the performance tab each second', () => {
   test('the timer and the rates move with the ticker; the chart is drawn again only for a new state', async () => {
     const { home, publish } = held(running);
-    render(<PerformanceScreen home={home} />);
+    await opened(home);
     expect(screen.getByTestId('cashier-pie')).toBeTruthy();
     const drawn = charts.renders;
     expect(drawn).toBeGreaterThan(0);
@@ -116,9 +124,9 @@ describe('the page in its order', () => {
     todaysVisits: [{ id: 'v-1', accountId: 'a', accountName: 'A', accountAddress: null, sequenceOrder: 1, status: 'completed', visitedAt: null, hasDelivery: false, hasPendingCollection: false, hasOverduePayment: false }],
   });
 
-  test('the timer first, then visits, operations, activity, the cashier, the stock and the visit status', () => {
+  test('the timer first, then visits, operations, activity, the cashier, the stock and the visit status', async () => {
     const { home } = held(day);
-    const { container } = render(<PerformanceScreen home={home} />);
+    const { container } = await opened(home);
     expect([...container.querySelectorAll('[data-section]')].map((section) => section.getAttribute('data-section'))).toEqual(['timer', 'visits', 'operations', 'activity', 'cashier', 'stock', 'visit-status']);
   });
 
@@ -126,12 +134,12 @@ describe('the page in its order', () => {
     ['three exchanges that gave back 300 less than they took', 3, -300, ['15K XAF', '-300 XAF', null]],
     ['one exchange that gave 200 more', 1, 200, ['15K XAF', '+200 XAF', null]],
     ['no exchange yet', 0, 0, ['15K XAF', '+0 XAF', null]],
-  ])('each card has its icon tile, its count and its value: %s', (_name, count, amount, values) => {
+  ])('each card has its icon tile, its count and its value: %s', async (_name, count, amount, values) => {
     const stats = new Map(day.operationStats);
     if (count === 0) stats.delete('goods_exchange');
     else stats.set('goods_exchange', { count, amount });
     const { home } = held(changeHome(day, { operationStats: stats }));
-    render(<PerformanceScreen home={home} />);
+    await opened(home);
     const cards = screen.getAllByTestId('operation-card');
     expect(cards.map((card) => card.getAttribute('data-type'))).toEqual(['sale', 'goods_exchange', 'delivery']);
     expect(cards.map((card) => card.querySelectorAll('[data-testid=operation-icon] svg').length)).toEqual([1, 1, 1]);
@@ -154,11 +162,7 @@ describe('the page in its order', () => {
         cashierItems: [{ paymentMethod: 'cash', directSaleAmount: 34_106, preSaleAmount: 0, creditSaleAmount: 0, collectedAmount: 0 }],
       }),
     );
-    render(
-      <L10nProvider table={AppLocalizations.load('fr')}>
-        <PerformanceScreen home={home} />
-      </L10nProvider>,
-    );
+    await opened(home, (page) => <L10nProvider table={AppLocalizations.load('fr')}>{page}</L10nProvider>);
     expect(frenchLeaksOf(document.body)).toEqual([]);
     expect(screen.getByTestId('grand-total').textContent).toBe('34\u202f106\u00a0XAF');
     expect(screen.getByText('12,5 km')).toBeTruthy();
@@ -167,5 +171,33 @@ describe('the page in its order', () => {
       if (value !== null) expect(contrastRatio(argbOf(getComputedStyle(value).color), 0xffffffff)).toBeGreaterThanOrEqual(4.5);
     }
     OperationMetadata.resetColors();
+  });
+});
+
+describe('while the day\'s figures are read', () => {
+  const sale = (count: number) => changeHome(running, { allowedOperations: ['sale'], operationStats: new Map([['sale', { count, amount: count * 5000 }]]) });
+  const shows = () => ({
+    loading: document.querySelector('[data-skeleton=performance]') !== null,
+    saleCard: screen.queryByTestId('operation-card')?.textContent ?? null,
+    noSession: screen.queryByTestId('performance-no-session') !== null,
+  });
+
+  test.each([
+    ['the figures read before the last sale', sale(0)],
+    ['nothing read yet (no session known)', homeState()],
+  ])('with %s: the tab shows its loading state until its own read is done, then the figures', async (_name, before) => {
+    let readEnds!: () => void;
+    const { home, publish } = held(before, () => new Promise<void>((resolve) => (readEnds = resolve)));
+    await opened(home);
+    expect(shows()).toEqual({ loading: true, saleCard: null, noSession: false });
+    publish(changeHome(before, { isLoading: true }));
+    // A read of its own overtaken by a newer one: the figures are in once the newer one ends.
+    await act(async () => readEnds());
+    expect(shows().loading).toBe(true);
+    publish(changeHome(sale(1), { isLoading: false }));
+    expect(shows()).toEqual({ loading: false, saleCard: expect.stringContaining('Sale1') as unknown as string, noSession: false });
+    // A later read (pull to refresh, a sync) keeps them on the screen.
+    publish(changeHome(sale(1), { isLoading: true }));
+    expect(shows().loading).toBe(false);
   });
 });

@@ -22,6 +22,7 @@ import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
+import { PerformanceScreenSkeleton } from '../../../core/widgets/screen-skeletons';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
 import type { HomeBloc } from '../bloc/home-bloc';
@@ -339,9 +340,23 @@ export function PerformanceScreen({ home, now = () => new Date() }: PerformanceS
   const state = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const l10n = useL10n();
   const theme = useTheme();
+  // The figures this opening reads: until they are in, the page stands in for them rather than show the last ones, or none.
+  const [ownRead, setOwnRead] = useState(false);
   useEffect(() => {
-    void home.add(new HomeRefresh());
+    let open = true;
+    home
+      .add(new HomeRefresh())
+      .then(() => {
+        if (open) setOwnRead(true);
+      })
+      .catch((error: unknown) => console.log('[Performance] The figures could not be read:', error));
+    return () => {
+      open = false;
+    };
   }, [home]);
+  // A read overtaken by a newer one ends before the figures come: they are in once no read runs. Later reads keep them shown.
+  const [figuresIn, setFiguresIn] = useState(false);
+  if (!figuresIn && ownRead && !state.isLoading) setFiguresIn(true);
   const running = state.sessionStatus === 'active' || state.sessionStatus === 'paused' || state.sessionStatus === 'closed';
   const progress = state.totalVisits > 0 ? state.completedVisits / state.totalVisits : 0;
   const segments = visitSegments(state.todaysVisits, (key) => tr(l10n, key));
@@ -361,7 +376,9 @@ export function PerformanceScreen({ home, now = () => new Date() }: PerformanceS
           </Typography>
         </Toolbar>
       </AppBar>
-      {!running ? (
+      {!figuresIn ? (
+        <PerformanceScreenSkeleton />
+      ) : !running ? (
         <Box data-testid="performance-no-session" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
           <Box sx={{ width: 96, height: 96, borderRadius: '50%', bgcolor: css(AppColors.surfaceMuted), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <BarChartOutlined sx={{ fontSize: 48, color: css(AppColors.textSecondary) }} />
