@@ -100,10 +100,11 @@ interface InsertColumns {
   readonly nullable: readonly boolean[];
 }
 
-const insertColumnsCache = new WeakMap<TableDeclaration, InsertColumns>();
+// By description, not declaration: each database has its own columns, and a run's shape is matched by identity.
+const insertColumnsCache = new WeakMap<AnyTableDescription, InsertColumns>();
 
 function insertColumns(table: AnyTableDescription): InsertColumns {
-  let found = insertColumnsCache.get(table.declaration);
+  let found = insertColumnsCache.get(table);
   if (found === undefined) {
     const columns = table.$columns;
     found = {
@@ -113,7 +114,7 @@ function insertColumns(table: AnyTableDescription): InsertColumns {
       required: columns.map((c) => c.requiredOnInsert),
       nullable: columns.map((c) => c.nullable),
     };
-    insertColumnsCache.set(table.declaration, found);
+    insertColumnsCache.set(table, found);
   }
   return found;
 }
