@@ -11,6 +11,10 @@ import { DOWNLOAD_ACCOUNTS, freshDatabase, organisationAnswer, saveAnswer } from
 // One run of each first to warm the code up, then the median of the runs after it.
 const WARM_UP = 1;
 const RUNS = 11;
+// A shared machine's load moves a single pair by a half either way: the ratio takes the median of many.
+const PAIRS = 21;
+// The library's own statement API is only the scale, and takes several times as long as the rest.
+const LIBRARY_RUNS = 3;
 
 async function main(): Promise<void> {
   const answer = organisationAnswer(DOWNLOAD_ACCOUNTS);
@@ -19,8 +23,9 @@ async function main(): Promise<void> {
   for (let run = 0; run < RUNS; run++) parseTimes.push(await time(() => JSON.parse(text)));
 
   // The save and the raw insert take turns, and each save is set against the
-  // raw insert right after it: a shared machine's speed drifts over a minute,
-  // and two phases measured apart would put that drift into the ratio.
+  // raw inserts just before and just after it: a shared machine's speed drifts
+  // over a minute, and two phases measured apart, or a pair measured always in
+  // the same order, would put that drift into the ratio.
   let rows: BatchStatement[] = [];
   let records = 0;
   const saveOnce = async (keepRows: boolean): Promise<number> => {
@@ -43,9 +48,13 @@ async function main(): Promise<void> {
   const layerTimes: number[] = [];
   const rawTimes: number[] = [];
   const pairRatios: number[] = [];
-  for (let run = 0; run < WARM_UP + RUNS; run++) {
-    const save = await saveOnce(run === 0);
-    const raw = await rawOnce();
+  await saveOnce(true);
+  let rawBefore = await rawOnce();
+  for (let run = 0; run < WARM_UP + PAIRS; run++) {
+    const save = await saveOnce(false);
+    const rawAfter = await rawOnce();
+    const raw = (rawBefore + rawAfter) / 2;
+    rawBefore = rawAfter;
     if (run < WARM_UP) continue;
     layerTimes.push(save);
     rawTimes.push(raw);
@@ -55,7 +64,7 @@ async function main(): Promise<void> {
 
   // The same rows through the library's own statement API, for scale.
   const libraryTimes: number[] = [];
-  for (let run = 0; run < WARM_UP + RUNS; run++) {
+  for (let run = 0; run < WARM_UP + LIBRARY_RUNS; run++) {
     const { raw, db } = await freshDatabase();
     collectGarbage();
     const elapsed = await time(() => {
@@ -75,7 +84,7 @@ async function main(): Promise<void> {
   console.log(`The generated organisation at ${DOWNLOAD_ACCOUNTS} accounts: ${records} records in the answer, ${rowCount} rows stored, ${(text.length / 1e6).toFixed(1)} MB of JSON`);
   printFigure('(a) saving the parsed answer (clearing, settings, metadata, every list, in one transaction)', median(layerTimes), median(rawTimes), ratio, 2);
   printAgainstLibrary(median(layerTimes), median(libraryTimes));
-  console.log(`    runs: saving ${spread(layerTimes)} ms, raw ${spread(rawTimes)} ms; the ratio is the median of each save against the raw insert after it (${spread(pairRatios, 2)})`);
+  console.log(`    runs: saving ${spread(layerTimes)} ms, raw ${spread(rawTimes)} ms; the ratio is the median of each save against the raw inserts around it (${spread(pairRatios, 2)})`);
   console.log(`(b) parsing the answer: ${median(parseTimes).toFixed(0)} ms`);
 
   const probe = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(new URL('./download-memory-probe.ts', import.meta.url))], { encoding: 'utf8', env: process.env });

@@ -164,6 +164,33 @@ describe('batches', () => {
   });
 });
 
+describe('a list of rows written by several rows a statement', () => {
+  // 37 rows: two statements of several rows and a shorter one for the rest, with runs of other shapes in between.
+  const product = (i: number) => ({ id: `p${i % 30}`, name: `Produit ${i} « é » "q"`, basePrice: i % 7 === 0 ? null : i + 0.1, ...(i % 11 === 5 ? {} : { code: `C${i}` }) });
+  const rows = Array.from({ length: 37 }, (_, i) => product(i));
+  const stored = async (into: AppDatabase) => (await into.customSelect('SELECT * FROM "products" ORDER BY "id"')).map((row) => JSON.stringify(row));
+
+  test.each(['plain', 'replace', 'update', 'ignore'] as const)('%s: the same rows, values and changes as one statement a row', async (mode) => {
+    const unique = mode === 'plain' ? rows.filter((row, i) => rows.findIndex((other) => other.id === row.id) === i) : rows;
+    const single = await openTestDatabase();
+    try {
+      let expectedChanges = 0;
+      await single.transaction(async (tx) => {
+        for (const row of unique) expectedChanges += (await tx.batch((b) => b.insert(db.products, row, mode)));
+      });
+      expect(await db.batch((b) => b.insertAll(db.products, unique, mode))).toBe(expectedChanges);
+      expect(await stored(db)).toEqual(await stored(single));
+    } finally {
+      await single.close();
+    }
+  });
+
+  test('a key met twice in one plain statement fails it, and nothing of the batch is written', async () => {
+    await expect(db.batch((b) => b.insertAll(db.products, rows, 'plain'))).rejects.toThrow(/UNIQUE constraint failed: products.id/);
+    expect(await db.select(db.products)).toEqual([]);
+  });
+});
+
 describe('bound values', () => {
   test.each<[string, unknown, unknown, string]>([
     ['zero', 0, 0, 'integer'],

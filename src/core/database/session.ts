@@ -54,12 +54,20 @@ interface PreparedInsert {
   readonly parameters: SqlValue[];
 }
 
+/**
+ * Rows that one statement of `insertAll` writes. Each statement SQLite steps
+ * costs something of its own besides its rows: a download's rows alone go in
+ * about a quarter faster at this many a statement than one at a time. Well
+ * under SQLite's limit of bound values with the widest table.
+ */
+const ROWS_PER_INSERT = 16;
+
 const insertSqlCache = new WeakMap<TableDeclaration, Map<string, string>>();
 
-function insertSql(table: AnyTableDescription, present: readonly GeneratedColumn[], signature: string, mode: InsertMode): string {
+function insertSql(table: AnyTableDescription, present: readonly GeneratedColumn[], signature: string, mode: InsertMode, rows = 1): string {
   let cache = insertSqlCache.get(table.declaration);
   if (cache === undefined) insertSqlCache.set(table.declaration, (cache = new Map()));
-  const key = `${mode}:${signature}`;
+  const key = `${mode}:${signature}:${rows}`;
   const cached = cache.get(key);
   if (cached !== undefined) return cached;
 
@@ -70,8 +78,8 @@ function insertSql(table: AnyTableDescription, present: readonly GeneratedColumn
     sql = `${verb} ${target} DEFAULT VALUES`;
   } else {
     const names = present.map((c) => c.escapedName).join(', ');
-    const marks = present.map(() => '?').join(', ');
-    sql = `${verb} ${target} (${names}) VALUES (${marks})`;
+    const marks = `(${present.map(() => '?').join(', ')})`;
+    sql = `${verb} ${target} (${names}) VALUES ${rows === 1 ? marks : new Array<string>(rows).fill(marks).join(', ')}`;
     if (mode === 'update') {
       const excluded = table.createAlias('excluded');
       const assignments = present.map((c) => `${c.escapedName} = ${excluded.column(c.name).qualifiedName}`).join(', ');
@@ -82,40 +90,81 @@ function insertSql(table: AnyTableDescription, present: readonly GeneratedColumn
   return sql;
 }
 
+/** A table's columns as the insert of each row reads them, worked out once per table. */
+interface InsertColumns {
+  readonly columns: readonly GeneratedColumn[];
+  readonly fields: readonly string[];
+  readonly writers: readonly ((value: unknown) => SqlValue)[];
+  /** Whether the column must be given (a value or null). */
+  readonly required: readonly boolean[];
+  readonly nullable: readonly boolean[];
+}
+
+// By description, not declaration: each database has its own columns, and a run's shape is matched by identity.
+const insertColumnsCache = new WeakMap<AnyTableDescription, InsertColumns>();
+
+function insertColumns(table: AnyTableDescription): InsertColumns {
+  let found = insertColumnsCache.get(table);
+  if (found === undefined) {
+    const columns = table.$columns;
+    found = {
+      columns,
+      fields: columns.map((c) => c.fieldName),
+      writers: columns.map((c) => c.toSql),
+      required: columns.map((c) => c.requiredOnInsert),
+      nullable: columns.map((c) => c.nullable),
+    };
+    insertColumnsCache.set(table, found);
+  }
+  return found;
+}
+
 /**
- * Validates one change set for insert and turns it into its statement and bound
- * values. `previous` lets a run of change sets of one shape reuse the statement
- * text instead of looking it up for every row.
+ * Validates one change set for insert and appends its bound values to
+ * `parameters`. Answers whether its present columns are exactly `shape`: a run
+ * of change sets of one shape (a download's rows) is matched column by
+ * column, without a list of its own for each row.
  */
-function prepareInsert<D extends TableDeclaration>(
+function appendInsertValues<D extends TableDeclaration>(
   table: TableDescription<D>,
   companion: CompanionOf<D>,
-  mode: InsertMode,
-  previous?: { readonly present: readonly GeneratedColumn[]; readonly sql: string },
-): PreparedInsert & { readonly present: readonly GeneratedColumn[] } {
+  parameters: SqlValue[],
+  shape: readonly GeneratedColumn[] | undefined,
+  plan: InsertColumns = insertColumns(table),
+): boolean {
   const values = companion as Record<string, unknown>;
-  const columns = table.$columns;
-  const parameters: SqlValue[] = [];
-  // A run of change sets of one shape (a download's rows) matches the previous
-  // row's columns one by one, without building a list of its own.
-  const shape = previous?.present;
+  const { columns, fields, writers, required, nullable } = plan;
   let matched = 0;
   let same = shape !== undefined;
-  for (let i = 0; i < columns.length; i++) {
-    const column = columns[i]!;
-    const value = values[column.fieldName];
+  for (let i = 0; i < fields.length; i++) {
+    const value = values[fields[i]!];
     if (value === undefined) {
-      if (column.requiredOnInsert) table.assertValid(companion, true);
+      if (required[i]) table.assertValid(companion, true);
     } else {
-      if (value === null && !column.nullable) table.assertValid(companion, true);
-      if (same) same = shape![matched++] === column;
-      parameters.push(column.toSql(value));
+      if (value === null && !nullable[i]) table.assertValid(companion, true);
+      if (same) same = shape![matched++] === columns[i];
+      parameters.push(writers[i]!(value));
     }
   }
-  if (same && matched === shape!.length) return { sql: previous!.sql, parameters, present: shape! };
-  const present = columns.filter((column) => values[column.fieldName] !== undefined);
-  const signature = columns.map((c) => (values[c.fieldName] !== undefined ? '1' : '0')).join('');
-  return { sql: insertSql(table, present, signature, mode), parameters, present };
+  return same && matched === shape!.length;
+}
+
+/** The columns a change set gives, and their mark for the statement cache. */
+function presentColumns(table: AnyTableDescription, companion: object): { readonly present: readonly GeneratedColumn[]; readonly signature: string } {
+  const values = companion as Record<string, unknown>;
+  const columns = table.$columns;
+  return {
+    present: columns.filter((column) => values[column.fieldName] !== undefined),
+    signature: columns.map((c) => (values[c.fieldName] !== undefined ? '1' : '0')).join(''),
+  };
+}
+
+/** Validates one change set for insert and turns it into its statement and bound values. */
+function prepareInsert<D extends TableDeclaration>(table: TableDescription<D>, companion: CompanionOf<D>, mode: InsertMode): PreparedInsert {
+  const parameters: SqlValue[] = [];
+  appendInsertValues(table, companion, parameters, undefined);
+  const { present, signature } = presentColumns(table, companion);
+  return { sql: insertSql(table, present, signature, mode), parameters };
 }
 
 /** Collects statements that run as one atomic batch. */
@@ -143,16 +192,41 @@ export class Batch {
     return this;
   }
 
+  /**
+   * The change sets in order, each run of one shape as statements of several
+   * rows each. A row's key met again later in the list is written as if each
+   * row were a statement of its own.
+   */
   insertAll<D extends KnownDeclaration>(
     table: TableDescription<D>,
     companions: Iterable<CompanionOf<D>>,
     mode: InsertMode = 'plain',
   ): this {
-    let previous: ReturnType<typeof prepareInsert> | undefined;
+    let present: readonly GeneratedColumn[] | undefined;
+    let signature = '';
+    // Upserts keep one row a statement, as they always ran; a row of no values has nothing to repeat.
+    let perStatement = 1;
+    let parameters: SqlValue[] = [];
+    let rows = 0;
+    const plan = insertColumns(table);
+    const flush = () => {
+      if (rows > 0) this.#push(insertSql(table, present!, signature, mode, rows), parameters);
+      parameters = [];
+      rows = 0;
+    };
     for (const companion of companions) {
-      previous = prepareInsert(table, companion, mode, previous);
-      this.#push(previous.sql, previous.parameters);
+      const start = parameters.length;
+      if (!appendInsertValues(table, companion, parameters, present, plan)) {
+        // A row of another shape ends the run before it and starts its own.
+        const own = parameters.splice(start);
+        flush();
+        parameters = own;
+        ({ present, signature } = presentColumns(table, companion));
+        perStatement = mode === 'update' || present.length === 0 ? 1 : ROWS_PER_INSERT;
+      }
+      if (++rows === perStatement) flush();
     }
+    flush();
     return this;
   }
 

@@ -282,3 +282,31 @@ type Answer = Record<string, unknown>;
 function entities(answer: Answer): Record<string, { list: unknown[] }> {
   return answer['entities'] as Record<string, { list: unknown[] }>;
 }
+
+describe('a long list: each stored row has its own record\'s columns and extra fields', () => {
+  // Members without a column of their own, as the server may send them, and the JSON text each account keeps of them.
+  const extras: [members: string, stored: string | null][] = [
+    ['{"nested":{"a":{"b":[1,{"c":null}],"d":"x"}}}', '{"nested":{"a":{"b":[1,{"c":null}],"d":"x"}}}'],
+    ['{"big":1e21,"tenth":0.1,"negZero":-0,"tiny":1.5e-7,"whole":12,"sum":0.30000000000000004}', '{"big":1e+21,"tenth":0.1,"negZero":0,"tiny":1.5e-7,"whole":12,"sum":0.30000000000000004}'],
+    ['{"quote":"Chez \\"Mama\\" \\\\ n°1","unicode":"Épicerie – 😀","control":"a\\nb\\u0001","lone":"\\ud800"}', '{"quote":"Chez \\"Mama\\" \\\\ n°1","unicode":"Épicerie – 😀","control":"a\\nb\\u0001","lone":"\\ud800"}'],
+    ['{"gone":null,"kept":false,"list":[],"empty":""}', '{"kept":false,"list":[],"empty":""}'],
+    ['{"z":1,"10":"ten","2":"two"}', '{"2":"two","10":"ten","z":1}'],
+    ['{"totalOrders":3,"createdAt":"2024-01-01T00:00:00Z","lastVisitDate":"2024-05-30","tempId":null}', null],
+    ['{"__proto__":{"x":1},"constructor":"c"}', '{"__proto__":{"x":1},"constructor":"c"}'],
+  ];
+  // Enough accounts for several statements of several rows, and a shorter one for the rest.
+  const count = 45;
+  const record = (i: number): unknown =>
+    JSON.parse(`{"id":"acc-${i}","name":"Client ${i}","code":"C-${i}","creditLimit":${i * 1000},"gpsLocation":{"type":"Point","coordinates":[9.${i},4.${i}]},${extras[i % extras.length]![0].slice(1)}`);
+
+  test('every account keeps its columns and the JSON of its other members', async () => {
+    const answer = smallAnswer();
+    entities(answer)['Account']!.list = Array.from({ length: count }, (_, i) => record(i));
+    await repository.saveAnswer(answer);
+    const rows = new Map((await db.select(db.accounts)).map((row) => [row.id, row]));
+    expect(rows.size).toBe(count);
+    for (let i = 0; i < count; i++) {
+      expect(rows.get(`acc-${i}`)).toMatchObject({ name: `Client ${i}`, code: `C-${i}`, creditLimit: i * 1000, gpsLongitude: Number(`9.${i}`), gpsLatitude: Number(`4.${i}`), jsonData: extras[i % extras.length]![1] });
+    }
+  });
+});
