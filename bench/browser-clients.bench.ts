@@ -21,7 +21,7 @@ const SCROLL_STEPS = 40;
 interface Round {
   /** From the tap on the tab to the first customer drawn. */
   readonly firstRowsMs: number;
-  /** From the tap to the full count shown. */
+  /** From the tap to the whole list in (its count shown, the list no longer busy). */
   readonly readyMs: number;
   readonly openTasks: number[];
   readonly searchTasks: number[];
@@ -53,7 +53,7 @@ async function round(context: BrowserContext, page: Page, appUrl: string, rate: 
   await page.getByRole('button', { name: 'Clients', exact: true }).click();
   await page.getByTestId('client-row').first().waitFor({ timeout: 120_000 });
   const firstRowsMs = Date.now() - tapped;
-  await until(async () => (await count(page)) === DOWNLOAD_ACCOUNTS, 'the full count');
+  await until(async () => (await count(page)) === DOWNLOAD_ACCOUNTS && (await page.getByTestId('clients-scroll').getAttribute('aria-busy')) === null, 'the whole list');
   const readyMs = Date.now() - tapped;
   await page.waitForTimeout(300);
   const openTasks = await takeLongTasks(page);

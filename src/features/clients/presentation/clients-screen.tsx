@@ -30,7 +30,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { ClientCard } from '../../../core/widgets/client-card';
@@ -100,22 +100,33 @@ type Blocked = { icon: SvgIconComponent; titleKey: StringKey; textKey: StringKey
 /** The customers: chips, count and sort, the list, search in the app bar; in picker mode, a tap starts the operation. */
 export function ClientsScreen(props: ClientsScreenProps) {
   const state = useSyncExternalStore(props.bloc.subscribe, props.bloc.getSnapshot);
+  // While a first load reads the rest, its first customers and the whole list's count.
+  const first = state.clients.length === 0 ? state.firstClients : null;
+  const list = useMemo<Shown>(() => first ?? { clients: state.filteredClients, count: state.filteredClients.length }, [first, state.filteredClients]);
   // A new list (thousands of customers loaded, searched or sorted) is drawn in the background, in slices
-  // between which the page answers the agent; until it is drawn, the rows shown stay as they were.
-  const shown = useDeferredValue(state.filteredClients);
-  return <ClientsView {...props} state={state} shown={shown} />;
+  // between which the page answers the agent; until it is drawn, the rows shown (and their count) stay as they were.
+  const shown = useDeferredValue(list);
+  return <ClientsView {...props} state={state} list={list} shown={shown} />;
+}
+
+/** The rows the list draws and the count it gives. */
+interface Shown {
+  readonly clients: readonly ClientData[];
+  readonly count: number;
 }
 
 /** The list of customers, drawn once more only as each row comes into view: a scroll step does not draw the screen again. */
 const ClientRows = memo(function ClientRows({ clients, scroller, rowOf }: { clients: readonly ClientData[]; scroller: RefObject<HTMLDivElement | null>; rowOf: (client: ClientData) => ReactElement }) {
-  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 4 });
+  // The rows coming into view are drawn in a task of their own, after the scroll's: a wheel step or a fling
+  // brings several cards at once, and drawing them within the scroll event held a slow phone for a fifth of a second.
+  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 4, useFlushSync: false });
   // The scroll container around the rows gets its ref after the rows' first layout: one more pass finds it.
   const [, setPlaced] = useState(false);
   useEffect(() => setPlaced(true), []);
   return <VirtualRows virtualizer={virtualizer}>{(index) => rowOf(clients[index]!)}</VirtualRows>;
 });
 
-const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operationType, open, state, shown }: ClientsScreenProps & { readonly state: ClientListState; readonly shown: readonly ClientData[] }) {
+const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operationType, open, state, list, shown }: ClientsScreenProps & { readonly state: ClientListState; readonly list: Shown; readonly shown: Shown }) {
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const l10n = useL10n();
   const theme = useTheme();
@@ -149,9 +160,9 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc, operationType]);
 
-  const clients = shown;
+  const clients = shown.clients;
   // The first rows of a load are still being drawn: the placeholders stay until they are.
-  const drawing = shown !== state.filteredClients && shown.length === 0 && state.filteredClients.length > 0;
+  const drawing = shown !== list && clients.length === 0 && list.clients.length > 0;
 
   const search = (value: string) => {
     setText(value);
@@ -235,7 +246,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
   const sortKey = SORT_LABELS[state.sortType];
 
   let body;
-  if ((state.isLoading && state.clients.length === 0) || drawing)
+  if ((state.isLoading && state.clients.length === 0 && list.clients.length === 0) || drawing)
     body = (
       <Box data-testid="clients-skeleton" role="status" aria-busy="true" aria-label={tr(l10n, 'loading')}>
         <ClientsScreenSkeleton itemCount={6} />
@@ -276,7 +287,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, flexShrink: 0 }}>
           <Typography data-testid="client-count" sx={{ flex: 1, color: css(AppColors.textSecondary) }}>
-            {clients.length} {tr(l10n, 'clients')}
+            {shown.count} {tr(l10n, 'clients')}
           </Typography>
           <Button data-testid="sort-button" startIcon={arrow(18)} onClick={(event) => setSortAnchor(event.currentTarget)} sx={{ minHeight: 44 }} aria-haspopup="menu">
             {tr(l10n, sortKey)}
@@ -302,7 +313,8 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
             })}
           </Menu>
         </Box>
-        <PullToRefresh testId="clients-scroll" scrollRef={scroller} onRefresh={() => void bloc.add(new RefreshClients())}>
+        {/* Busy while the first rows show and the rest is read. */}
+        <PullToRefresh testId="clients-scroll" scrollRef={scroller} busy={shown.clients !== state.filteredClients} onRefresh={() => void bloc.add(new RefreshClients())}>
           {clients.length === 0 ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, textAlign: 'center' }}>
               <PeopleOutline sx={{ fontSize: 64, color: css(AppColors.textTertiary) }} />
