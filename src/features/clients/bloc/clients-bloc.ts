@@ -20,6 +20,7 @@ import {
   type ClientSortType,
 } from '../domain/client-state';
 import { update } from '../../../core/utils/update';
+import { valueEquals } from '../../../core/utils/value-equality';
 
 export abstract class ClientsEvent {}
 
@@ -208,6 +209,7 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
       // A position that came while the distances were worked out wins: they are worked out again from it, at once.
       if (this.state.currentLatitude !== latitude || this.state.currentLongitude !== longitude) clients = withDistances(loaded, this.state.currentLatitude, this.state.currentLongitude);
       this.#namePreorder = preorder;
+      clients = this.#withFirstShown(clients);
       this.#firstPage = null;
       this.#firstPlaced = null;
       this.emit(this.#filtered({ clients, isLoading: false }));
@@ -220,6 +222,20 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
       this.#firstPlaced = null;
       this.emit(changeClientList(this.state, { isLoading: false, firstClients: null, errorMessage: error instanceof Error ? error.message : String(error) }));
     }
+  }
+
+  /**
+   * The loaded list with the first page's customers in place of their equals: the rows already drawn for
+   * them are kept, and the whole list replaces the first page without drawing its first screen again.
+   */
+  #withFirstShown(clients: ClientData[]): ClientData[] {
+    const shown = this.#firstPlaced?.page.clients;
+    if (shown === undefined) return clients;
+    const byId = new Map(shown.map((client) => [client.accountId, client]));
+    return clients.map((client) => {
+      const same = byId.get(client.accountId);
+      return same !== undefined && valueEquals(same, client) ? same : client;
+    });
   }
 
   /** The session whose visits are today's; a closed one has none. */

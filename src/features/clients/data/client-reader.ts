@@ -66,7 +66,7 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
 
 /** Every account's contact records (or those of `accountIds`), linked from the account, in table order: one statement for the whole store. */
 async function contactRecordsByAccount(s: SqlSession, accountIds?: readonly string[]): Promise<Map<string, string[]>> {
-  const rows = await s.customSelect(
+  const { rows } = await s.executor.execute(
     `SELECT l."source_entity_id" AS "account_id", e."data_json" AS "data_json"
        FROM "dynamic_entity_links" l JOIN "dynamic_entities" e ON e."id" = l."target_entity_id" AND e."entity_type" = 'Contact'
       WHERE l."source_entity_type" = 'Account' AND l."target_entity_type" = 'Contact'${accountIds === undefined ? '' : ` AND l."source_entity_id" IN (${placeholders(accountIds.length)})`}
@@ -76,14 +76,18 @@ async function contactRecordsByAccount(s: SqlSession, accountIds?: readonly stri
   const byAccount = new Map<string, string[]>();
   let last: string[] | undefined;
   let lastId: string | null = null;
-  for (const row of rows) {
-    const accountId = String(row['account_id']);
-    if (accountId !== lastId) {
-      lastId = accountId;
-      last = byAccount.get(accountId);
-      if (last === undefined) byAccount.set(accountId, (last = []));
+  // As many records as customers: in slices, between which a phone may draw.
+  for (let start = 0; start < rows.length; start += BUILD_SLICE) {
+    if (start > 0) await yieldToPage();
+    for (const [account, data] of rows.slice(start, start + BUILD_SLICE)) {
+      const accountId = String(account);
+      if (accountId !== lastId) {
+        lastId = accountId;
+        last = byAccount.get(accountId);
+        if (last === undefined) byAccount.set(accountId, (last = []));
+      }
+      last!.push(String(data));
     }
-    last!.push(String(row['data_json']));
   }
   return byAccount;
 }
