@@ -282,7 +282,6 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
       setSessionDialog(status === 'closed' ? 'completed' : 'required');
     });
 
-
   let body;
   if (state.isLoading && state.clients.length === 0 && clients.length === 0)
     body = (
