@@ -21,13 +21,18 @@ const SCROLL_STEPS = 40;
 interface Round {
   /** From the tap on the tab to the first customer drawn. */
   readonly firstRowsMs: number;
-  /** From the tap to the full count shown. */
+  /** From the tap to the whole list in (its count shown, the list no longer busy). */
   readonly readyMs: number;
   readonly openTasks: number[];
   readonly searchTasks: number[];
   readonly sortTasks: number[];
   readonly scrollTasks: number[];
 }
+
+// What the rounds tap, found by CSS and text rather than by role: working out the accessible names of the
+// whole page is Playwright's own work in the page, a long task of the harness on a slowed CPU, not the list's.
+const clientsTab = (page: Page) => page.locator('button', { hasText: /^Clients$/ });
+const byLabel = (page: Page, tag: string, label: string) => page.locator(`${tag}[aria-label="${label}"]`);
 
 const count = async (page: Page) => Number((await page.getByTestId('client-count').innerText()).split(/\s/)[0]);
 
@@ -43,34 +48,34 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 12
 async function round(context: BrowserContext, page: Page, appUrl: string, rate: number): Promise<Round> {
   await slowCpu(context, page, 1);
   await page.goto(`${appUrl}/`);
-  await page.getByRole('button', { name: 'Clients', exact: true }).waitFor({ timeout: 60_000 });
+  await clientsTab(page).waitFor({ timeout: 60_000 });
   // The start-up's own work is not the list's.
   await page.waitForTimeout(1500);
   await slowCpu(context, page, rate);
   await takeLongTasks(page);
 
   const tapped = Date.now();
-  await page.getByRole('button', { name: 'Clients', exact: true }).click();
+  await clientsTab(page).click();
   await page.getByTestId('client-row').first().waitFor({ timeout: 120_000 });
   const firstRowsMs = Date.now() - tapped;
-  await until(async () => (await count(page)) === DOWNLOAD_ACCOUNTS, 'the full count');
+  await until(async () => (await count(page)) === DOWNLOAD_ACCOUNTS && (await page.getByTestId('clients-scroll').getAttribute('aria-busy')) === null, 'the whole list');
   const readyMs = Date.now() - tapped;
   await page.waitForTimeout(300);
   const openTasks = await takeLongTasks(page);
 
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  const field = page.getByRole('textbox', { name: 'Search by name or phone...' });
+  await byLabel(page, 'button', 'Search').click();
+  const field = byLabel(page, 'input', 'Search by name or phone...');
   await field.pressSequentially('boutique 1', { delay: 80 * rate });
   await until(async () => (await count(page)) < DOWNLOAD_ACCOUNTS, 'the search');
   await page.waitForTimeout(300);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await byLabel(page, 'button', 'Back').click();
   await until(async () => (await count(page)) === DOWNLOAD_ACCOUNTS, 'the search closed');
   await page.waitForTimeout(300);
   const searchTasks = await takeLongTasks(page);
 
   for (const sort of ['Distance', 'Name']) {
     await page.getByTestId('sort-button').click();
-    await page.getByRole('menuitem', { name: sort }).click();
+    await page.locator('[role="menuitem"]', { hasText: sort }).click();
     await until(async () => (await page.getByTestId('sort-button').innerText()).trim() === sort, `the sort by ${sort}`);
     await page.waitForTimeout(300);
   }

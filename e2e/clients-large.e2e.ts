@@ -38,6 +38,8 @@ describe(`the customer list with ${CUSTOMERS} customers`, () => {
       await page.getByTestId('clients-skeleton').waitFor({ timeout: 10_000 });
       await page.screenshot({ path: 'e2e/screenshots/clients-skeleton-en.png' });
       await expect.poll(() => count(page).catch(() => 0), { timeout: 60_000 }).toBe(CUSTOMERS);
+      // The first customers and the whole count show while the rest is read; the list is busy until it is in.
+      await expect.poll(() => page.getByTestId('clients-scroll').getAttribute('aria-busy'), { timeout: 60_000 }).toBeNull();
       expect(await page.getByTestId('client-row').count()).toBeLessThan(20);
       await lookAt(page, 'clients-20000-en');
       await takeLongTasks(page);

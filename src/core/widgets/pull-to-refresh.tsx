@@ -14,13 +14,15 @@ export interface PullToRefreshProps {
   readonly sx?: BoxProps['sx'];
   /** Also given the scrolling element, for a list that draws only the rows in view. */
   readonly scrollRef?: MutableRefObject<HTMLDivElement | null>;
+  /** Its content is still coming in (`aria-busy`). */
+  readonly busy?: boolean;
 }
 
 /**
  * The one scrolling area of a page that a touch drag down from its top
  * refreshes. It always scrolls, so the pull works when the content is short.
  */
-export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef, busy }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // One callback for the life of the area: a new one at each drawing would let go of the element and take it
   // again, and a list inside that reads the element meanwhile (a virtualized one) would find none.
@@ -49,6 +51,7 @@ export function PullToRefresh({ onRefresh, children, testId, sx, scrollRef }: Pu
     <Box
       ref={attach}
       data-testid={testId}
+      aria-busy={busy === true ? true : undefined}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

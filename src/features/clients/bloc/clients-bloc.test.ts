@@ -5,8 +5,8 @@ import { haversineKm } from '../../../core/utils/geo-distance';
 import { compareNames } from '../../../core/database/name-order';
 import { contactName, primaryContactNameOf } from '../data/client-reader';
 import { ClientDetailLoader } from '../domain/client-detail';
-import { applyFiltersAndSort } from '../domain/client-state';
-import { ClientsBloc, FilterClients, LoadClients, RefreshClients, SearchClients, SortClients, UpdateLocation } from './clients-bloc';
+import { applyFiltersAndSort, type ClientListState } from '../domain/client-state';
+import { ClientsBloc, FilterClients, LoadClients, RefreshClients, SearchClients, SortClients, UpdateLocation, type ClientsEvent } from './clients-bloc';
 
 const NOW = new Date(2025, 2, 12, 10, 0); // Douala time
 const TODAY = new Date(2025, 2, 12, 8, 0);
@@ -229,6 +229,136 @@ describe("the list's short cuts give the plain rule's list", () => {
       const names = s.filteredClients.map((client) => client.name);
       for (let i = 1; i < names.length; i++) expect(compareNames(names[i - 1]!, names[i]!) * (s.sortAscending ? 1 : -1), `${label}: ${names[i - 1]} before ${names[i]}`).toBeLessThanOrEqual(0);
     }
+    await holder.close();
+    await store.close();
+  });
+});
+
+describe('the first screenful before the rest', () => {
+  // More customers than the first page holds, in a table order unlike the name order, with names the case-blind
+  // order and the list's order tell apart (accents, case, numbers by value) and names that read alike.
+  const NAMES = ['Élan', 'elan', 'Boutique 10', 'boutique 2', 'Boutique 2', 'Zoé', 'zoe', 'Alimentation', 'épicerie', 'Epicerie 1', 'Kiosque 9', 'kiosque 10'];
+  const COUNT = 70;
+
+  /** A store of COUNT customers whose full read waits until `release` is called. */
+  async function heldStore() {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const store = await openTestDatabase({
+      wrap: (driver) => ({ ...driver, execute: async (sql, parameters) => (sql.endsWith('FROM "accounts" ORDER BY rowid') ? held.then(() => driver.execute(sql, parameters)) : driver.execute(sql, parameters)) }),
+    });
+    for (let n = 0; n < COUNT; n++) {
+      const i = (n * 37) % COUNT;
+      await store.insert(store.accounts, {
+        id: `a-${i}`,
+        name: `${NAMES[i % NAMES.length]!}${i < NAMES.length ? '' : ` ${Math.floor(i / NAMES.length)}`}`,
+        isSynced: true,
+        outstandingBalance: (i % 5) * 100,
+        ...(i % 4 === 0 ? { representedOrganisationId: 'org' } : {}),
+        ...(i % 3 === 0 ? {} : { gpsLatitude: 4 + i / 100, gpsLongitude: 9.7 }),
+      });
+    }
+    await store.insert(store.agentSessions, { id: 'S-now', status: 'active', startedAt: TODAY, createdAt: TODAY, isSynced: true });
+    await store.insert(store.visitPlanItems, { id: 'v-e', visitPlanId: 'vp', accountId: 'a-1', plannedDate: TODAY, sessionId: 'S-now', status: 'pending', hasDelivery: true });
+    await store.insert(store.dynamicEntities, { id: 'c-e', entityType: 'Contact', dataJson: JSON.stringify({ name: 'Awa', isPrimary: true }), accountId: 'a-1' });
+    await store.insert(store.dynamicEntityLinks, { sourceEntityType: 'Account', sourceEntityId: 'a-1', targetEntityType: 'Contact', targetEntityId: 'c-e', linkName: 'contacts' });
+    return { store, release };
+  }
+
+  /** The list as a load without a first page gives it, then `events` sent to it. */
+  async function wholeList(store: AppDatabase, ...events: ClientsEvent[]) {
+    const reference = new ClientsBloc(store, { now: () => NOW });
+    await reference.add(new SortClients('distance'));
+    await reference.add(new LoadClients());
+    await reference.add(new SortClients('name'));
+    for (const event of events) await reference.add(event);
+    const list = reference.state.filteredClients;
+    await reference.close();
+    return list;
+  }
+
+  test('shows the first customers of the whole list by name, built alike, with the whole count; then the whole list', async () => {
+    const { store, release } = await heldStore();
+    const holder = new ClientsBloc(store, { now: () => NOW });
+    const load = holder.add(new LoadClients());
+    await expect.poll(() => holder.state.firstClients).not.toBeNull();
+    const first = holder.state.firstClients!;
+    expect(holder.state).toMatchObject({ isLoading: true, clients: [], filteredClients: [] });
+    release();
+    await load;
+    expect(holder.state).toMatchObject({ isLoading: false, firstClients: null });
+    const whole = await wholeList(store);
+    expect(whole.length).toBe(COUNT);
+    expect(first.count).toBe(COUNT);
+    expect(first.clients.length).toBeGreaterThan(8);
+    expect(first.clients.length).toBeLessThan(COUNT);
+    expect(first.clients).toEqual(whole.slice(0, first.clients.length));
+    expect(first.clients.find((client) => client.accountId === 'a-1')).toMatchObject({ primaryContactName: 'Awa', visitStatus: 'pending', hasDelivery: true });
+    expect(holder.state.filteredClients).toEqual(whole);
+    // the rows drawn for the first customers stay theirs
+    expect(holder.state.filteredClients.slice(0, first.clients.length).every((client, i) => client === first.clients[i])).toBe(true);
+    await holder.close();
+    await store.close();
+  });
+
+  test.each<[string, () => ClientsEvent, boolean]>([
+    ['a search', () => new SearchClients('e'), false],
+    ['the sort by distance', () => new SortClients('distance'), false],
+    ['the name sort turned Z to A', () => new SortClients('name'), false],
+    ['a filter', () => new FilterClients('b2b'), false],
+    ['a position', () => new UpdateLocation(4.02, 9.7), true],
+  ])('%s given before the rest is in: no part of the list is shown as its answer, and the whole list gives it', async (_, event, keepsFirst) => {
+    const { store, release } = await heldStore();
+    const holder = new ClientsBloc(store, { now: () => NOW });
+    const load = holder.add(new LoadClients());
+    await expect.poll(() => holder.state.firstClients).not.toBeNull();
+    await holder.add(event());
+    const meanwhile = holder.state;
+    release();
+    await load;
+    const whole = await wholeList(store, event());
+    expect(holder.state.firstClients).toBeNull();
+    expect(holder.state.clients.length).toBe(COUNT);
+    expect(holder.state.filteredClients).toEqual(whole);
+    if (keepsFirst) {
+      // the first customers, at the new position, as the whole list shows them
+      const first = meanwhile.firstClients!.clients;
+      expect(first).toEqual(whole.slice(0, first.length));
+      expect(first.some((client) => client.distance !== null)).toBe(true);
+    } else {
+      expect(meanwhile).toMatchObject({ firstClients: null, filteredClients: [], clients: [], isLoading: true });
+    }
+    await holder.close();
+    await store.close();
+  });
+
+  test('only the first load of a list by name, A to Z, of everyone shows a first page; a reload keeps the last list until the new one is in', async () => {
+    const { store, release } = await heldStore();
+    release();
+    const holder = new ClientsBloc(store, { now: () => NOW });
+    const seen: (ClientListState['firstClients'])[] = [];
+    holder.subscribe(() => seen.push(holder.state.firstClients));
+    await holder.add(new FilterClients('todaysVisits'));
+    await holder.add(new LoadClients());
+    expect(seen.every((first) => first === null)).toBe(true);
+    await holder.add(new FilterClients('all'));
+    const loaded = holder.state.filteredClients;
+    await holder.add(new LoadClients());
+    expect(seen.every((first) => first === null)).toBe(true);
+    expect(holder.state.filteredClients).toEqual(loaded);
+    await holder.close();
+    await store.close();
+  });
+
+  test('a full read that fails after the first page shows the error, not the first page', async () => {
+    const store = await openTestDatabase({ wrap: (driver) => failingDriver(driver, (sql) => sql.endsWith('FROM "accounts" ORDER BY rowid')) });
+    await seed(store);
+    const holder = new ClientsBloc(store, { now: () => NOW });
+    const states: ClientListState[] = [];
+    holder.subscribe(() => states.push(holder.state));
+    await holder.add(new LoadClients());
+    expect(states.some((state) => state.firstClients !== null)).toBe(true);
+    expect(holder.state).toMatchObject({ isLoading: false, firstClients: null, clients: [], errorMessage: 'database or disk is full' });
     await holder.close();
     await store.close();
   });

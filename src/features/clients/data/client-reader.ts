@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { notOfCompletedSessionSql, visitPurposes } from '../../../core/database/queries/operations';
 import type { SqlValue } from '../../../core/database/schema';
+import { NAME_COLLATION } from '../../../core/database/sqlite-engine';
 import type { SqlSession } from '../../../core/database/session';
 import type { Account } from '../../../core/database/tables/accounts';
 import type { VisitPlanItem } from '../../../core/database/tables/visit-plans';
@@ -60,25 +61,33 @@ export function primaryContactNameOf(records: readonly string[]): string | null 
   return first === null ? null : contactName(first);
 }
 
-/** Every account's contact records, linked from the account, in table order: one statement for the whole store. */
-async function contactRecordsByAccount(s: SqlSession): Promise<Map<string, string[]>> {
-  const rows = await s.customSelect(
+/** `count` parameters' places: `?, ?, ?`. */
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+/** Every account's contact records (or those of `accountIds`), linked from the account, in table order: one statement for the whole store. */
+async function contactRecordsByAccount(s: SqlSession, accountIds?: readonly string[]): Promise<Map<string, string[]>> {
+  const { rows } = await s.executor.execute(
     `SELECT l."source_entity_id" AS "account_id", e."data_json" AS "data_json"
        FROM "dynamic_entity_links" l JOIN "dynamic_entities" e ON e."id" = l."target_entity_id" AND e."entity_type" = 'Contact'
-      WHERE l."source_entity_type" = 'Account' AND l."target_entity_type" = 'Contact'
+      WHERE l."source_entity_type" = 'Account' AND l."target_entity_type" = 'Contact'${accountIds === undefined ? '' : ` AND l."source_entity_id" IN (${placeholders(accountIds.length)})`}
       ORDER BY l."source_entity_id", e.rowid`,
+    accountIds ?? [],
   );
   const byAccount = new Map<string, string[]>();
   let last: string[] | undefined;
   let lastId: string | null = null;
-  for (const row of rows) {
-    const accountId = String(row['account_id']);
-    if (accountId !== lastId) {
-      lastId = accountId;
-      last = byAccount.get(accountId);
-      if (last === undefined) byAccount.set(accountId, (last = []));
+  // As many records as customers: in slices, between which a phone may draw.
+  for (let start = 0; start < rows.length; start += BUILD_SLICE) {
+    if (start > 0) await yieldToPage();
+    for (const [account, data] of rows.slice(start, start + BUILD_SLICE)) {
+      const accountId = String(account);
+      if (accountId !== lastId) {
+        lastId = accountId;
+        last = byAccount.get(accountId);
+        if (last === undefined) byAccount.set(accountId, (last = []));
+      }
+      last!.push(String(data));
     }
-    last!.push(String(row['data_json']));
   }
   return byAccount;
 }
@@ -88,16 +97,17 @@ async function contactRecordsByAccount(s: SqlSession): Promise<Map<string, strin
  * session (`sessionId`: prepared, active or paused), else its first row
  * planned for today's local date outside any completed session. The store
  * keeps earlier days' rows, and a closed session's: they are not today's
- * visit. `accountId` narrows to one account.
+ * visit. `accounts` narrows to one account, or to a few.
  */
-export async function visitRowsByAccount(s: SqlSession, sessionId: string | null, now: Date, accountId?: string): Promise<Map<string, VisitPlanItem>> {
+export async function visitRowsByAccount(s: SqlSession, sessionId: string | null, now: Date, accounts?: string | readonly string[]): Promise<Map<string, VisitPlanItem>> {
   const [from, to] = localDayBounds(now);
   const rows = await s.select(s.db.visitPlanItems, (q) => {
     const chosen = q.where((eb) => {
       const today = eb.and([eb('planned_date', '>=', Math.floor(from.getTime() / 1000)), eb('planned_date', '<', Math.floor(to.getTime() / 1000)), sql<boolean>`${sql.raw(notOfCompletedSessionSql('"session_id"'))}`]);
       return sessionId === null ? today : eb.or([eb('session_id', '=', sessionId), today]);
     });
-    return (accountId === undefined ? chosen : chosen.where('account_id', '=', accountId)).orderBy('sequence_order').orderBy(sql`rowid`);
+    const narrowed = accounts === undefined ? chosen : typeof accounts === 'string' ? chosen.where('account_id', '=', accounts) : chosen.where('account_id', 'in', accounts);
+    return narrowed.orderBy('sequence_order').orderBy(sql`rowid`);
   });
   const ofSession = new Map<string, VisitPlanItem>();
   const ofToday = new Map<string, VisitPlanItem>();
@@ -195,6 +205,25 @@ export function visitFields(visit: VisitPlanItem) {
   };
 }
 
+/** The customers of account rows (the listed columns), with their primary contact and visit row. */
+function builtClients(s: SqlSession, columns: readonly string[], rows: readonly (readonly SqlValue[])[], contacts: Map<string, string[]>, visits: Map<string, VisitPlanItem>): ClientData[] {
+  return listedAccounts(s, columns, rows).map((account) => {
+    const visit = visits.get(account.id);
+    const records = contacts.get(account.id);
+    return clientData({
+      ...accountFields(account),
+      primaryContactName: records === undefined ? null : primaryContactNameOf(records),
+      tempId: account.tempId,
+      ...(visit === undefined ? {} : { ...visitFields(visit), visitStatus: visit.status, priorityScore: visit.priorityScore }),
+    });
+  });
+}
+
+/** The store's order of the list by name; names that read alike go in case-blind order, then in table order. */
+const NAME_ORDER = `"name" COLLATE ${NAME_COLLATION}, "name" COLLATE NOCASE`;
+
+const LISTED_SELECT = `SELECT ${LISTED_COLUMNS.map((name) => `"${name}"`).join(', ')} FROM "accounts"`;
+
 /**
  * Every customer in the order of the accounts table, with its primary
  * contact and its visit row; distances are the caller's (they depend on the
@@ -203,40 +232,41 @@ export function visitFields(visit: VisitPlanItem) {
  * slices.
  */
 export async function readClientList(s: SqlSession, sessionId: string | null, now: Date): Promise<ClientData[]> {
-  const result = await s.executor.execute(`SELECT ${LISTED_COLUMNS.map((name) => `"${name}"`).join(', ')} FROM "accounts" ORDER BY rowid`);
+  const result = await s.executor.execute(`${LISTED_SELECT} ORDER BY rowid`);
   const contacts = await contactRecordsByAccount(s);
   const visits = await visitRowsByAccount(s, sessionId, now);
   const clients: ClientData[] = [];
   for (let start = 0; start < result.rows.length; start += BUILD_SLICE) {
     if (start > 0) await yieldToPage();
-    const accounts = listedAccounts(s, result.columns, result.rows.slice(start, start + BUILD_SLICE));
-    for (const account of accounts) {
-      const visit = visits.get(account.id);
-      const records = contacts.get(account.id);
-      clients.push(
-        clientData({
-          ...accountFields(account),
-          primaryContactName: records === undefined ? null : primaryContactNameOf(records),
-          tempId: account.tempId,
-          ...(visit === undefined ? {} : { ...visitFields(visit), visitStatus: visit.status, priorityScore: visit.priorityScore }),
-        }),
-      );
-    }
+    for (const client of builtClients(s, result.columns, result.rows.slice(start, start + BUILD_SLICE), contacts, visits)) clients.push(client);
   }
   return clients;
 }
 
 /**
- * The accounts in the store's order of names without regard to case
- * (SQLite's own, worked out in the database's worker), each as its place in
- * the table's order, the order `readClientList` gives. It is nearly the
- * list's order by name: a list laid out in it is sorted by name with about
- * one comparison a customer, where 20,000 customers in table order take a
+ * The first `limit` customers of the whole list in its order by name (as
+ * `readNamePreorder` lays it out), built as `readClientList` builds them, and how
+ * many customers there are: a screenful to show while the rest is read.
+ */
+export async function readFirstClients(s: SqlSession, sessionId: string | null, now: Date, limit: number): Promise<{ clients: ClientData[]; count: number }> {
+  const result = await s.executor.execute(`${LISTED_SELECT} ORDER BY ${NAME_ORDER}, rowid LIMIT ?`, [limit]);
+  const counted = await s.executor.execute('SELECT count(*) FROM "accounts"');
+  const idAt = result.columns.indexOf('id');
+  const ids = result.rows.map((row) => String(row[idAt]));
+  const contacts = ids.length === 0 ? new Map<string, string[]>() : await contactRecordsByAccount(s, ids);
+  const visits = ids.length === 0 ? new Map<string, VisitPlanItem>() : await visitRowsByAccount(s, sessionId, now, ids);
+  return { clients: builtClients(s, result.columns, result.rows, contacts, visits), count: Number(counted.rows[0]![0]) };
+}
+
+/**
+ * The accounts in the list's order by name (the store's name order, worked
+ * out in the database's worker; names that read alike in case-blind order,
+ * then in table order), each as its place in the table's order, the order
+ * `readClientList` gives. A list laid out in it is sorted by name without a
+ * comparison on the page, where 20,000 customers in table order take a
  * quarter of a million.
  */
 export async function readNamePreorder(s: SqlSession): Promise<number[]> {
-  const result = await s.executor.execute(
-    'SELECT "place" FROM (SELECT row_number() OVER (ORDER BY rowid) - 1 AS "place", "name", rowid AS "key" FROM "accounts") ORDER BY "name" COLLATE NOCASE, "key"',
-  );
+  const result = await s.executor.execute(`SELECT "place" FROM (SELECT row_number() OVER (ORDER BY rowid) - 1 AS "place", "name", rowid AS "key" FROM "accounts") ORDER BY ${NAME_ORDER}, "key"`);
   return result.rows.map(([place]) => Number(place));
 }

@@ -133,7 +133,9 @@ export function clientSearchTexts(client: ClientData): SearchTexts {
 
 /** The customer at a new distance (the position moved): its searched texts, if already worked out, go with it. */
 export function clientAtDistance(client: ClientData, distance: number | null): ClientData {
-  const next = update(client, { distance });
+  // A customer is a plain object: a spread copies it several times faster than the general update, and a
+  // load places thousands at once.
+  const next: ClientData = { ...client, distance };
   const texts = SEARCH_TEXTS.get(client);
   if (texts !== undefined) SEARCH_TEXTS.set(next, texts);
   return next;
@@ -159,6 +161,19 @@ interface ClientListFields {
   readonly errorMessage: string | null;
   readonly currentLatitude: number | null;
   readonly currentLongitude: number | null;
+  /**
+   * While the first load reads the rest of the store: the list's first
+   * customers, as the whole list will show them, and how many it will show.
+   * Only while nothing else is loaded and the list shows every customer by
+   * name, A to Z; else null.
+   */
+  readonly firstClients: FirstClients | null;
+}
+
+/** The first customers of the list as it will show, and how many it will show. */
+export interface FirstClients {
+  readonly clients: readonly ClientData[];
+  readonly count: number;
 }
 
 /** The customer list's state: a plain value, compared by value. */
@@ -176,6 +191,7 @@ export const INITIAL_CLIENT_LIST: ClientListState = {
   errorMessage: null,
   currentLatitude: null,
   currentLongitude: null,
+  firstClients: null,
 };
 
 /** What a change of the list may touch: everything but the position, which only `atPosition` sets. */
@@ -274,6 +290,12 @@ function sortedByKey(clients: readonly ClientData[], key: (client: ClientData) =
   return Array.from(order, (i) => clients[i]!);
 }
 
+/** The customers the filter and the search text keep, in the given order (the search as `applyFiltersAndSort` reads it). */
+export function keptClients(clients: readonly ClientData[], filter: ClientFilterType, query: string): ClientData[] {
+  const q = query.toLowerCase();
+  return clients.filter((client) => keeps(client, filter) && (q === '' || matches(client, q)));
+}
+
 /**
  * The customers the list shows: those the filter keeps, narrowed by the search
  * text (name, code and address in any case; the phone as stored), in the
@@ -281,8 +303,7 @@ function sortedByKey(clients: readonly ClientData[], key: (client: ClientData) =
  * then come first. The given list is left as it was.
  */
 export function applyFiltersAndSort(clients: readonly ClientData[], filter: ClientFilterType, sort: ClientSortType, query: string, ascending: boolean): ClientData[] {
-  const q = query.toLowerCase();
-  const kept = clients.filter((client) => keeps(client, filter) && (q === '' || matches(client, q)));
+  const kept = keptClients(clients, filter, query);
   const key = SORT_KEYS[sort];
   if (key !== undefined) return sortedByKey(kept, key, ascending);
   const compare = COMPARATORS[sort];

@@ -30,7 +30,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { ClientCard } from '../../../core/widgets/client-card';
@@ -99,42 +99,118 @@ type Blocked = { icon: SvgIconComponent; titleKey: StringKey; textKey: StringKey
 
 /** The customers: chips, count and sort, the list, search in the app bar; in picker mode, a tap starts the operation. */
 export function ClientsScreen(props: ClientsScreenProps) {
-  const state = useSyncExternalStore(props.bloc.subscribe, props.bloc.getSnapshot);
-  // A new list (thousands of customers loaded, searched or sorted) is drawn in the background, in slices
-  // between which the page answers the agent; until it is drawn, the rows shown stay as they were.
-  const shown = useDeferredValue(state.filteredClients);
+  // A new state (thousands of customers loaded, searched or sorted) is drawn in the background, in slices
+  // between which the page answers the agent; until it is drawn, the screen stays as it was.
+  const state = useDeferredValue(useSyncExternalStore(props.bloc.subscribe, props.bloc.getSnapshot));
+  // While a first load reads the rest, its first customers and the whole list's count.
+  const first = state.clients.length === 0 ? state.firstClients : null;
+  const shown = useMemo<Shown>(() => first ?? { clients: state.filteredClients, count: state.filteredClients.length }, [first, state.filteredClients]);
   return <ClientsView {...props} state={state} shown={shown} />;
+}
+
+/** The rows the list draws and the count it gives. */
+interface Shown {
+  readonly clients: readonly ClientData[];
+  readonly count: number;
 }
 
 /** The list of customers, drawn once more only as each row comes into view: a scroll step does not draw the screen again. */
 const ClientRows = memo(function ClientRows({ clients, scroller, rowOf }: { clients: readonly ClientData[]; scroller: RefObject<HTMLDivElement | null>; rowOf: (client: ClientData) => ReactElement }) {
-  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 4 });
+  // The rows coming into view are drawn in a task of their own, after the scroll's: a wheel step or a fling
+  // brings several cards at once, and drawing them within the scroll event held a slow phone for a fifth of a second.
+  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 4, useFlushSync: false });
   // The scroll container around the rows gets its ref after the rows' first layout: one more pass finds it.
   const [, setPlaced] = useState(false);
   useEffect(() => setPlaced(true), []);
   return <VirtualRows virtualizer={virtualizer}>{(index) => rowOf(clients[index]!)}</VirtualRows>;
 });
 
-const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operationType, open, state, shown }: ClientsScreenProps & { readonly state: ClientListState; readonly shown: readonly ClientData[] }) {
+/**
+ * The title with search and position, or the search field: its own part of the screen, so that a letter
+ * typed draws the field alone, not the list's screen around it.
+ */
+const ClientsAppBar = memo(function ClientsAppBar({ bloc, picker, onLocate }: { bloc: ClientsBloc; picker: boolean; onLocate: () => void }) {
+  const l10n = useL10n();
+  const [searching, setSearching] = useState(false);
+  const [text, setText] = useState('');
+  const search = (value: string) => {
+    setText(value);
+    afterThisTask(() => bloc.add(new SearchClients(value)));
+  };
+  return (
+    <AppBar position="sticky" elevation={0}>
+      {searching ? (
+        <SearchToolbar text={text} placeholder={tr(l10n, 'search_clients')} onChange={search} onClose={() => setSearching(false)} />
+      ) : (
+        <Toolbar sx={{ gap: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {picker ? tr(l10n, 'select_client') : tr(l10n, 'clients')}
+          </Typography>
+          <IconButton color="inherit" aria-label={tr(l10n, 'search')} onClick={() => setSearching(true)} sx={{ width: 44, height: 44 }}>
+            <Search />
+          </IconButton>
+          <Tooltip title={tr(l10n, 'refresh_location')}>
+            <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'refresh_location')} onClick={onLocate} sx={{ width: 44, height: 44 }}>
+              <MyLocation />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      )}
+    </AppBar>
+  );
+});
+
+/** The sort button and its menu: their own part of the screen, so that opening the menu draws the menu alone. */
+const SortControl = memo(function SortControl({ bloc, sortType, sortAscending }: { bloc: ClientsBloc; sortType: ClientSortType; sortAscending: boolean }) {
+  const l10n = useL10n();
+  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
+  const arrow = (size: number) => (sortAscending ? <ArrowUpward sx={{ fontSize: size }} /> : <ArrowDownward sx={{ fontSize: size }} />);
+  return (
+    <>
+      <Button data-testid="sort-button" startIcon={arrow(18)} onClick={(event) => setSortAnchor(event.currentTarget)} sx={{ minHeight: 44 }} aria-haspopup="menu">
+        {tr(l10n, SORT_LABELS[sortType])}
+      </Button>
+      <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
+        {CLIENT_SORT_TYPES.map((sort) => {
+          const current = sort === sortType;
+          const key = SORT_LABELS[sort];
+          return (
+            <MenuItem
+              key={sort}
+              selected={current}
+              onClick={() => {
+                setSortAnchor(null);
+                afterThisTask(() => bloc.add(new SortClients(sort)));
+              }}
+              sx={{ minHeight: 44, gap: 1, color: current ? css(AppColors.primary) : undefined }}
+            >
+              <Box sx={{ width: 18, display: 'flex' }}>{current && arrow(18)}</Box>
+              {tr(l10n, key)}
+            </MenuItem>
+          );
+        })}
+      </Menu>
+    </>
+  );
+});
+
+const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operationType, open, state, shown }: ClientsScreenProps & { readonly state: ClientListState; readonly shown: Shown }) {
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
   const l10n = useL10n();
   const theme = useTheme();
   const tap = useTapGuard();
   const picker = operationType !== null && operationType !== '';
-  const [searching, setSearching] = useState(false);
-  const [text, setText] = useState('');
-  const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   const [blocked, setBlocked] = useState<Blocked | null>(null);
   const [saleTypes, setSaleTypes] = useState<{ accountId: string; types: readonly string[] } | null>(null);
   const [sessionDialog, setSessionDialog] = useState<SessionDialogKind | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
 
-  const locate = () => {
+  const locate = useCallback(() => {
     fetchPosition(geolocation, () => mounted.current, (position) => void bloc.add(new UpdateLocation(position.latitude, position.longitude))).catch((error: unknown) =>
       console.log('[GPS] Failed to get position: ', error),
     );
-  };
+  }, [bloc, geolocation]);
 
   useEffect(() => {
     mounted.current = true;
@@ -149,14 +225,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc, operationType]);
 
-  const clients = shown;
-  // The first rows of a load are still being drawn: the placeholders stay until they are.
-  const drawing = shown !== state.filteredClients && shown.length === 0 && state.filteredClients.length > 0;
-
-  const search = (value: string) => {
-    setText(value);
-    afterThisTask(() => bloc.add(new SearchClients(value)));
-  };
+  const clients = shown.clients;
 
   const openRoute = (route: OperationRoute) => open(route.path, route.extra);
 
@@ -213,29 +282,8 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
       setSessionDialog(status === 'closed' ? 'completed' : 'required');
     });
 
-  const appBar = searching ? (
-    <SearchToolbar text={text} placeholder={tr(l10n, 'search_clients')} onChange={search} onClose={() => setSearching(false)} />
-  ) : (
-    <Toolbar sx={{ gap: 1 }}>
-      <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-        {picker ? tr(l10n, 'select_client') : tr(l10n, 'clients')}
-      </Typography>
-      <IconButton color="inherit" aria-label={tr(l10n, 'search')} onClick={() => setSearching(true)} sx={{ width: 44, height: 44 }}>
-        <Search />
-      </IconButton>
-      <Tooltip title={tr(l10n, 'refresh_location')}>
-        <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'refresh_location')} onClick={locate} sx={{ width: 44, height: 44 }}>
-          <MyLocation />
-        </IconButton>
-      </Tooltip>
-    </Toolbar>
-  );
-
-  const arrow = (size: number) => (state.sortAscending ? <ArrowUpward sx={{ fontSize: size }} /> : <ArrowDownward sx={{ fontSize: size }} />);
-  const sortKey = SORT_LABELS[state.sortType];
-
   let body;
-  if ((state.isLoading && state.clients.length === 0) || drawing)
+  if (state.isLoading && state.clients.length === 0 && clients.length === 0)
     body = (
       <Box data-testid="clients-skeleton" role="status" aria-busy="true" aria-label={tr(l10n, 'loading')}>
         <ClientsScreenSkeleton itemCount={6} />
@@ -276,33 +324,12 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, flexShrink: 0 }}>
           <Typography data-testid="client-count" sx={{ flex: 1, color: css(AppColors.textSecondary) }}>
-            {clients.length} {tr(l10n, 'clients')}
+            {shown.count} {tr(l10n, 'clients')}
           </Typography>
-          <Button data-testid="sort-button" startIcon={arrow(18)} onClick={(event) => setSortAnchor(event.currentTarget)} sx={{ minHeight: 44 }} aria-haspopup="menu">
-            {tr(l10n, sortKey)}
-          </Button>
-          <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
-            {CLIENT_SORT_TYPES.map((sort) => {
-              const current = sort === state.sortType;
-              const key = SORT_LABELS[sort];
-              return (
-                <MenuItem
-                  key={sort}
-                  selected={current}
-                  onClick={() => {
-                    setSortAnchor(null);
-                    afterThisTask(() => bloc.add(new SortClients(sort)));
-                  }}
-                  sx={{ minHeight: 44, gap: 1, color: current ? css(AppColors.primary) : undefined }}
-                >
-                  <Box sx={{ width: 18, display: 'flex' }}>{current && arrow(18)}</Box>
-                  {tr(l10n, key)}
-                </MenuItem>
-              );
-            })}
-          </Menu>
+          <SortControl bloc={bloc} sortType={state.sortType} sortAscending={state.sortAscending} />
         </Box>
-        <PullToRefresh testId="clients-scroll" scrollRef={scroller} onRefresh={() => void bloc.add(new RefreshClients())}>
+        {/* Busy while the first rows show and the rest is read. */}
+        <PullToRefresh testId="clients-scroll" scrollRef={scroller} busy={clients !== state.filteredClients} onRefresh={() => void bloc.add(new RefreshClients())}>
           {clients.length === 0 ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, textAlign: 'center' }}>
               <PeopleOutline sx={{ fontSize: 64, color: css(AppColors.textTertiary) }} />
@@ -322,9 +349,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
   const isDark = theme.palette.mode === 'dark';
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background), position: 'relative' }}>
-      <AppBar position="sticky" elevation={0}>
-        {appBar}
-      </AppBar>
+      <ClientsAppBar bloc={bloc} picker={picker} onLocate={locate} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <Fab color="primary" aria-label={tr(l10n, 'new_customer')} onClick={census} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <PersonAddOutlined />
