@@ -6,7 +6,8 @@ import { withCoalescingAccessHandles } from './coalescing-access-handle';
 import { ALREADY_OPEN, ALREADY_OPEN_MESSAGE, DatabaseError } from './errors';
 import { SqliteEngine, toDatabaseError } from './sqlite-engine';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
-import { DATABASE_FILE_NAME, ROWS_PER_MESSAGE } from './worker-protocol';
+import { DATABASE_FILE_NAME, decodeBatch, ROWS_PER_MESSAGE } from './worker-protocol';
+import { letGoOfBuffer } from '../utils/let-go-of-buffer';
 import type { StatementResult } from './driver';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -106,6 +107,12 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       case 'batch':
         reply = { id: request.id, ok: true, result: db.executeBatch(request.statements, request.withinTransaction) };
         break;
+      case 'encodedBatch': {
+        const statements = decodeBatch(new Uint8Array(request.bytes));
+        letGoOfBuffer(request.bytes);
+        reply = { id: request.id, ok: true, result: db.executeBatch(statements, request.withinTransaction) };
+        break;
+      }
       case 'export':
         reply = { id: request.id, ok: true, result: db.exportImage() };
         break;

@@ -1,7 +1,7 @@
 import type { BatchStatement, SqliteDriver, StatementResult } from './driver';
 import { DatabaseError } from './errors';
 import type { SqlValue } from './schema';
-import type { WorkerReply, WorkerRequest } from './worker-protocol';
+import { encodeBatch, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
@@ -47,18 +47,22 @@ export function createWorkerDriver(): SqliteDriver {
     parts.clear();
   };
 
-  function send<T>(request: WithoutId<WorkerRequest>): Promise<T> {
+  function send<T>(request: WithoutId<WorkerRequest>, transfer: Transferable[] = []): Promise<T> {
     if (broken !== undefined) return Promise.reject(broken);
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ ...request, id } as WorkerRequest);
+      worker.postMessage({ ...request, id } as WorkerRequest, transfer);
     });
   }
 
   return {
     execute: (sql: string, parameters: readonly SqlValue[] = []) => send<StatementResult>({ kind: 'execute', sql, parameters }),
-    executeBatch: (statements: readonly BatchStatement[], withinTransaction = false) => send<number>({ kind: 'batch', statements, withinTransaction }),
+    executeBatch: (statements: readonly BatchStatement[], withinTransaction = false) => {
+      const bytes = encodeBatch(statements);
+      if (bytes === null) return send<number>({ kind: 'batch', statements, withinTransaction });
+      return send<number>({ kind: 'encodedBatch', bytes: bytes.buffer as ArrayBuffer, withinTransaction }, [bytes.buffer]);
+    },
     exportImage: () => send<Uint8Array>({ kind: 'export' }),
     close: async () => {
       await send<null>({ kind: 'close' });

@@ -175,7 +175,7 @@ function amongIds(among: readonly string[] | undefined): string {
  * one task on the page (receiving, mapping and sending it), well under 200 ms
  * even on a phone four times slower than a desktop.
  */
-const WRITE_CHUNK = 1000;
+const WRITE_CHUNK = 250;
 
 /** A list that a saver needs whole, read a slice at a time; `each` sees every slice as it comes. */
 async function readWhole(list: EntityList, each?: (slice: readonly unknown[]) => void): Promise<readonly unknown[]> {
