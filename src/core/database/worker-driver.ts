@@ -4,6 +4,7 @@ import type { SqlValue } from './schema';
 import { encodeBatch, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+const SPARES = 2;
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
 /**
@@ -16,11 +17,14 @@ export function createWorkerDriver(): SqliteDriver {
   const pending = new Map<number, Pending>();
   /** The rows of large answers that came ahead of them, by request. */
   const parts = new Map<number, (readonly SqlValue[])[]>();
+  /** Buffers of encoded batches the worker gave back: a download writes batch after batch, one read while the next is made. */
+  const spares: ArrayBuffer[] = [];
   let nextId = 1;
   let broken: DatabaseError | undefined;
 
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
+    if (reply.spare !== undefined && spares.length < SPARES) spares.push(reply.spare);
     if ('rowsPart' in reply) {
       const held = parts.get(reply.id);
       if (held === undefined) parts.set(reply.id, [...reply.rowsPart]);
@@ -59,9 +63,9 @@ export function createWorkerDriver(): SqliteDriver {
   return {
     execute: (sql: string, parameters: readonly SqlValue[] = []) => send<StatementResult>({ kind: 'execute', sql, parameters }),
     executeBatch: (statements: readonly BatchStatement[], withinTransaction = false) => {
-      const bytes = encodeBatch(statements);
-      if (bytes === null) return send<number>({ kind: 'batch', statements, withinTransaction });
-      return send<number>({ kind: 'encodedBatch', bytes: bytes.buffer as ArrayBuffer, withinTransaction }, [bytes.buffer]);
+      const encoded = encodeBatch(statements, spares.pop() ?? null);
+      if (encoded === null) return send<number>({ kind: 'batch', statements, withinTransaction });
+      return send<number>({ kind: 'encodedBatch', bytes: encoded.buffer, length: encoded.length, withinTransaction }, [encoded.buffer]);
     },
     exportImage: () => send<Uint8Array>({ kind: 'export' }),
     close: async () => {
