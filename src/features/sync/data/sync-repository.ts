@@ -173,9 +173,13 @@ function amongIds(among: readonly string[] | undefined): string {
 /**
  * Records read, mapped and written at a time by the download: each slice is
  * one task on the page (receiving, mapping and sending it), well under 200 ms
- * even on a phone four times slower than a desktop.
+ * even on a phone four times slower than a desktop. Small, for the memory: a
+ * slice's records, rows and statements are garbage as soon as it is written,
+ * and the smaller they are, the fewer of them outlive the page's and the
+ * store's frequent young collections, whose memory comes back only with the
+ * rare full ones.
  */
-const WRITE_CHUNK = 250;
+export const WRITE_CHUNK = 250;
 
 /** A list that a saver needs whole, read a slice at a time; `each` sees every slice as it comes. */
 async function readWhole(list: EntityList, each?: (slice: readonly unknown[]) => void): Promise<readonly unknown[]> {
