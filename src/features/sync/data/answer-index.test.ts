@@ -95,8 +95,10 @@ describe('the answer read from its bytes, a slice at a time', () => {
     const answer = indexAnswer(bytesOf(JSON.stringify({ entities: { A: { list: records } } })), UTF8, 40)!;
     const [list] = answer.lists;
     expect(list!.read(0, 3)).toEqual(records.slice(0, 3));
-    expect(list!.blocks!.length).toBeGreaterThan(2);
+    const blocks = list!.blocks()!.length;
+    expect(blocks).toBeGreaterThan(2);
     expect(list!.read(3, 5)).toEqual(records.slice(3, 5));
+    expect(list!.blocks()!.length).toBeLessThan(blocks);
     expect(() => list!.read(0, 1)).toThrow('The list "A" was already saved and let go');
     expect(list!.read(5, 6)).toEqual(records.slice(5));
   });

@@ -5,7 +5,6 @@
 // text and the bytes, in a phone's WebView that is killed under memory
 // pressure.
 import { AnswerFormatError, AnswerShapeError, membersWithoutRecords } from './download-answer';
-import { letGoOfBuffer } from '../../../core/utils/let-go-of-buffer';
 import { isRecord, type JsonRecord } from '../../../core/utils/value-readers';
 
 /** The places of one list's records in the answer's bytes: record i spans [starts[i], ends[i]). */
@@ -21,11 +20,11 @@ export interface IndexedList {
   readonly length: number;
   read(start: number, end: number): unknown[];
   /**
-   * The list's records as blocks of bytes of their own, which can move to
-   * another thread without a copy and be read there (`listOfBlocks`); null for
-   * a list whose records are already values.
+   * The blocks of bytes of their own that hold the records not read yet, which
+   * can move to another thread without a copy and be read there
+   * (`listOfBlocks`); null for a list whose records are already values.
    */
-  readonly blocks: readonly RecordBlock[] | null;
+  blocks(): readonly RecordBlock[] | null;
   /** Lets go of the list's bytes; it cannot be read after it. */
   release(): void;
 }
@@ -289,6 +288,7 @@ export function recordsOfBytes(bytes: Uint8Array, count: number): unknown[] {
  * as far as it is not saved yet.
  */
 export function listOfBlocks(name: string, blocks: readonly RecordBlock[], length: number): IndexedList {
+  // Its own array: what holds the list holds no more of its bytes than it still needs.
   const held: (RecordBlock | null)[] = [...blocks];
   const gone = () => new Error(`The list "${name}" was already saved and let go`);
   const bytes = (start: number, end: number): Uint8Array => {
@@ -296,8 +296,8 @@ export function listOfBlocks(name: string, blocks: readonly RecordBlock[], lengt
     const to = Math.min(end, length);
     for (let i = 0; i < held.length; i++) {
       const block = held[i]!;
-      if (block === null || block.first + block.starts.length > from) break;
-      letGoOfBuffer(block.bytes.buffer);
+      if (block === null) continue;
+      if (block.first + block.starts.length > from) break;
       held[i] = null;
     }
     if (to <= from) return new Uint8Array(0);
@@ -317,6 +317,7 @@ export function listOfBlocks(name: string, blocks: readonly RecordBlock[], lengt
       parts.push(block.bytes.subarray(block.starts[a]!, block.ends[b - 1]!));
     }
     if (parts.length === 0) throw gone();
+    if (parts.length === 1) return parts[0]!;
     const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, parts.length - 1));
     let at = 0;
     for (const part of parts) {
@@ -330,9 +331,8 @@ export function listOfBlocks(name: string, blocks: readonly RecordBlock[], lengt
     name,
     length,
     read: (start, end) => recordsOfBytes(bytes(start, end), Math.max(0, Math.min(end, length) - Math.max(0, start))),
-    blocks,
+    blocks: () => held.filter((block) => block !== null),
     release: () => {
-      for (const block of held) if (block !== null) letGoOfBuffer(block.bytes.buffer);
       held.length = 0;
     },
   };
@@ -382,7 +382,7 @@ export function indexAnswer(bytes: Uint8Array, contentType: string | null, block
     if (!Array.isArray(value)) throw new AnswerShapeError(`The "list" of "${name}" is not a list`);
     const found = scanner.lists.get(name) ?? null;
     // The outline's list is the emptied array of the holder's last "list" member.
-    if (found === null || value.length > 0) return { name, length: value.length, read: (start, end) => value.slice(start, end), blocks: null, release: () => {} };
+    if (found === null || value.length > 0) return { name, length: value.length, read: (start, end) => value.slice(start, end), blocks: () => null, release: () => {} };
     // Each list in bytes of its own: the answer's bytes go with the scan, and each list's as it is saved.
     return listOfBlocks(name, scanner.own(found, blockBytes), found.length);
   });

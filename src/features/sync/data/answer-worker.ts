@@ -40,8 +40,8 @@ self.onmessage = (event: MessageEvent<AnswerWorkerRequest>) => {
       lists = new Map(indexed.lists.map((list) => [list.name, list]));
       // The lists' bytes move to the page, and the page ends this worker: its memory, the answer's bytes with it,
       // is given back at once, where a thread that no longer allocates would keep it until it collects its garbage.
-      const handedOver = indexed.lists.map(({ name, length, blocks }) => ({ name, length, blocks }));
-      const moved = indexed.lists.flatMap(({ blocks }) => (blocks ?? []).flatMap(({ bytes, starts, ends }) => [bytes.buffer, starts.buffer, ends.buffer]));
+      const handedOver = indexed.lists.map((list) => ({ name: list.name, length: list.length, blocks: list.blocks() }));
+      const moved = handedOver.flatMap(({ blocks }) => (blocks ?? []).flatMap(({ bytes, starts, ends }) => [bytes.buffer, starts.buffer, ends.buffer]));
       reply({ kind: 'parsed', members: membersWithinNesting(indexed.members, log), lists: handedOver }, moved);
       return;
     }
