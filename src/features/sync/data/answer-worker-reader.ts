@@ -1,4 +1,5 @@
 import type { ResponseBytes } from '../../../core/network/api-client';
+import { yieldToPage } from '../../../core/utils/yield-to-page';
 import type { AnswerWorkerReply, AnswerWorkerRequest } from './answer-worker-protocol';
 import { listOfBlocks } from './answer-index';
 import { recordsWithinNesting } from './answer-nesting';
@@ -46,12 +47,10 @@ export function readAnswerInWorker(body: ResponseBytes, log: (line: string) => v
     return {
       name,
       length,
-      read: (start, stop) => {
-        try {
-          return Promise.resolve(recordsWithinNesting(name, list.read(start, stop), log));
-        } catch (error) {
-          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-        }
+      read: async (start, stop) => {
+        // Each slice parsed in a task of its own, as when it came from the worker: a list read whole does not hold the page.
+        await yieldToPage();
+        return recordsWithinNesting(name, list.read(start, stop), log);
       },
       release: () => list.release(),
     };
