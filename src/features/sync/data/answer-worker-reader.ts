@@ -7,6 +7,16 @@ import { AnswerFormatError, AnswerShapeError, readAnswerHere, type DownloadAnswe
 
 const consoleLog = (line: string): void => console.log(line);
 
+/**
+ * Records the saving reads at a time from a list the page holds. Few, for the
+ * page's memory: a slice's records, rows and statements are garbage once it is
+ * written, and the fewer they are, the fewer outlive the page's and the store's
+ * frequent young collections, whose memory comes back only with the rare full
+ * ones (some 80 MB less at the peak of a 20,000-customer download than a
+ * thousand at a time). Under Node the saving keeps its own, larger slices.
+ */
+const SLICE_SIZE = 250;
+
 type Waiting = { resolve: (records: readonly unknown[]) => void; reject: (error: Error) => void };
 
 /**
@@ -47,6 +57,7 @@ export function readAnswerInWorker(body: ResponseBytes, log: (line: string) => v
     return {
       name,
       length,
+      sliceSize: SLICE_SIZE,
       read: async (start, stop) => {
         // Each slice parsed in a task of its own, as when it came from the worker: a list read whole does not hold the page.
         await yieldToPage();

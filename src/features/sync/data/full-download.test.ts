@@ -10,7 +10,7 @@ import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
 import type { DownloadProgressState } from '../domain/download-progress';
 import { readAnswerHere, type AnswerReader } from './download-answer';
 import { smallAnswer } from './download-fixture';
-import { ActiveSessionConflictException, SyncRepository, WRITE_CHUNK } from './sync-repository';
+import { ActiveSessionConflictException, SyncRepository } from './sync-repository';
 
 const demo = useDemoServer();
 const log = captureLog();
@@ -218,11 +218,9 @@ describe('a download of several slices', () => {
     sliced.progress.subscribe(() => seen.push({ ...sliced.progress.state, fraction: sliced.progress.fraction }));
 
     const count = await sliced.performFullSync();
-    expect(largestSlice).toBe(WRITE_CHUNK);
+    expect(largestSlice).toBe(1000);
     const accounts = seen.filter((state) => state.step === 'Account').map((state) => [state.stepKind, state.stepSaved, state.stepTotal]);
-    // Each slice once written, then the list once done.
-    const slices = Array.from({ length: Math.ceil(2500 / WRITE_CHUNK) }, (_, i) => ['records', Math.min((i + 1) * WRITE_CHUNK, 2500), 2500]);
-    expect(accounts).toEqual([['records', 0, 2500], ...slices, ['records', 2500, 2500]]);
+    expect(accounts).toEqual([['records', 0, 2500], ['records', 1000, 2500], ['records', 2000, 2500], ['records', 2500, 2500], ['records', 2500, 2500]]);
     const phases = [...new Set(seen.map((state) => state.phase))];
     expect(phases).toEqual(['waiting', 'requesting', 'reading', 'saving', 'translations', 'done']);
     expect(seen.find((state) => state.step === 'AccountContact')?.stepKind).toBe('links');

@@ -173,19 +173,21 @@ function amongIds(among: readonly string[] | undefined): string {
 /**
  * Records read, mapped and written at a time by the download: each slice is
  * one task on the page (receiving, mapping and sending it), well under 200 ms
- * even on a phone four times slower than a desktop. Small, for the memory: a
- * slice's records, rows and statements are garbage as soon as it is written,
- * and the smaller they are, the fewer of them outlive the page's and the
- * store's frequent young collections, whose memory comes back only with the
- * rare full ones.
+ * even on a phone four times slower than a desktop.
  */
-export const WRITE_CHUNK = 250;
+const WRITE_CHUNK = 1000;
+
+/** How many of a list's records the download reads, maps and writes at a time: the list's own choice, or `WRITE_CHUNK`. */
+function sliceSize(list: EntityList): number {
+  return list.sliceSize ?? WRITE_CHUNK;
+}
 
 /** A list that a saver needs whole, read a slice at a time; `each` sees every slice as it comes. */
 async function readWhole(list: EntityList, each?: (slice: readonly unknown[]) => void): Promise<readonly unknown[]> {
   const records: unknown[] = [];
-  for (let start = 0; start < list.length; start += WRITE_CHUNK) {
-    const slice = await list.read(start, Math.min(start + WRITE_CHUNK, list.length));
+  const size = sliceSize(list);
+  for (let start = 0; start < list.length; start += size) {
+    const slice = await list.read(start, Math.min(start + size, list.length));
     each?.(slice);
     records.push(...slice);
   }
@@ -577,8 +579,9 @@ export class SyncRepository {
     table: AnyTableDescription,
     onSaved?: (count: number) => void,
   ): Promise<void> {
+    const size = sliceSize(list);
     const read = (start: number) => {
-      const slice = list.read(start, Math.min(start + WRITE_CHUNK, list.length));
+      const slice = list.read(start, Math.min(start + size, list.length));
       // Awaited on the next turn; a failure before then must not surface as unhandled.
       slice.catch(() => undefined);
       return slice;
@@ -588,9 +591,9 @@ export class SyncRepository {
     let writing: Promise<unknown> = Promise.resolve();
     let writtenUpTo = 0;
     try {
-      for (let start = 0; start < list.length; start += WRITE_CHUNK) {
+      for (let start = 0; start < list.length; start += size) {
         const chunk = await next;
-        const end = Math.min(start + WRITE_CHUNK, list.length);
+        const end = Math.min(start + size, list.length);
         if (end < list.length) next = read(end);
         const rows = map(chunk);
         await writing;
