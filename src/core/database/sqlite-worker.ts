@@ -6,7 +6,7 @@ import { withCoalescingAccessHandles } from './coalescing-access-handle';
 import { ALREADY_OPEN, ALREADY_OPEN_MESSAGE, DatabaseError } from './errors';
 import { SqliteEngine, toDatabaseError } from './sqlite-engine';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
-import { DATABASE_FILE_NAME, ROWS_PER_MESSAGE } from './worker-protocol';
+import { DATABASE_FILE_NAME, decodeBatch, ROWS_PER_MESSAGE } from './worker-protocol';
 import type { StatementResult } from './driver';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -106,6 +106,9 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       case 'batch':
         reply = { id: request.id, ok: true, result: db.executeBatch(request.statements, request.withinTransaction) };
         break;
+      case 'encodedBatch':
+        reply = { id: request.id, ok: true, result: db.executeBatch(decodeBatch(new Uint8Array(request.bytes, 0, request.length)), request.withinTransaction) };
+        break;
       case 'export':
         reply = { id: request.id, ok: true, result: db.exportImage() };
         break;
@@ -119,5 +122,6 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     const failure = error instanceof DatabaseError ? error : new DatabaseError(String(error));
     reply = { id: request.id, ok: false, error: { message: failure.message, code: failure.code } };
   }
-  self.postMessage(reply);
+  if (request.kind === 'encodedBatch') self.postMessage({ ...reply, spare: request.bytes } satisfies WorkerReply, [request.bytes]);
+  else self.postMessage(reply);
 };

@@ -21,9 +21,9 @@ function plain(bytes: Uint8Array, contentType: string | null = UTF8) {
 }
 
 /** What the index gives, read in slices of `slice`; null when it leaves the answer to the plain reading. */
-function indexed(bytes: Uint8Array, contentType: string | null = UTF8, slice = 2) {
+function indexed(bytes: Uint8Array, contentType: string | null = UTF8, slice = 2, blockBytes?: number) {
   try {
-    const answer = indexAnswer(bytes, contentType);
+    const answer = indexAnswer(bytes, contentType, blockBytes);
     if (answer === null) return null;
     const lists = answer.lists.map((list) => {
       const records: unknown[] = [];
@@ -90,6 +90,19 @@ describe('the answer read from its bytes, a slice at a time', () => {
     expect(b!.read(0, 1)).toEqual([{ id: 'b' }]);
   });
 
+  test('a list is read once, in order: what the reading has passed is let go, in blocks', () => {
+    const records = Array.from({ length: 6 }, (_, i) => ({ id: `r${i}`, name: 'x'.repeat(i) }));
+    const answer = indexAnswer(bytesOf(JSON.stringify({ entities: { A: { list: records } } })), UTF8, 40)!;
+    const [list] = answer.lists;
+    expect(list!.read(0, 3)).toEqual(records.slice(0, 3));
+    const blocks = list!.blocks()!.length;
+    expect(blocks).toBeGreaterThan(2);
+    expect(list!.read(3, 5)).toEqual(records.slice(3, 5));
+    expect(list!.blocks()!.length).toBeLessThan(blocks);
+    expect(() => list!.read(0, 1)).toThrow('The list "A" was already saved and let go');
+    expect(list!.read(5, 6)).toEqual(records.slice(5));
+  });
+
   test('any answer reads as parsing it whole, in slices of any size (seeded)', () => {
     const json = fc.jsonValue({ maxDepth: 3 });
     const answer = fc.record({
@@ -102,10 +115,11 @@ describe('the answer read from its bytes, a slice at a time', () => {
       tail: fc.dictionary(fc.string({ maxLength: 6 }), json, { maxKeys: 3 }),
     });
     fc.assert(
-      fc.property(answer, fc.integer({ min: 1, max: 5 }), fc.boolean(), ({ head, entities, tail }, slice, spaced) => {
+      // Blocks of a few bytes to a few hundred: a slice may span several of them, or lie within one.
+      fc.property(answer, fc.integer({ min: 1, max: 5 }), fc.boolean(), fc.integer({ min: 1, max: 300 }), ({ head, entities, tail }, slice, spaced, blockBytes) => {
         const value = { ...head, entities, ...tail };
         const bytes = bytesOf(JSON.stringify(value, null, spaced ? 2 : undefined));
-        const got = indexed(bytes, UTF8, slice);
+        const got = indexed(bytes, UTF8, slice, blockBytes);
         if (got !== null) expect(got).toEqual(plain(bytes));
       }),
       { seed: 29, numRuns: 300 },

@@ -19,6 +19,12 @@ export interface IndexedList {
   readonly name: string;
   readonly length: number;
   read(start: number, end: number): unknown[];
+  /**
+   * The blocks of bytes of their own that hold the records not read yet, which
+   * can move to another thread without a copy and be read there
+   * (`listOfBlocks`); null for a list whose records are already values.
+   */
+  blocks(): readonly RecordBlock[] | null;
   /** Lets go of the list's bytes; it cannot be read after it. */
   release(): void;
 }
@@ -26,6 +32,20 @@ export interface IndexedList {
 export interface IndexedAnswer {
   readonly members: JsonRecord;
   readonly lists: readonly IndexedList[];
+}
+
+/**
+ * A list's bytes are held in blocks of about this many, each let go of once
+ * the saving has read past it: the customers alone are half the answer.
+ */
+const BLOCK_BYTES = 1 << 20;
+
+/** Records `first` and on of a list, record i of the block spanning [starts[i], ends[i]) of its bytes. */
+export interface RecordBlock {
+  readonly first: number;
+  readonly bytes: Uint8Array;
+  readonly starts: Uint32Array;
+  readonly ends: Uint32Array;
 }
 
 /** Records checked at a time while indexing: each is parsed once to find a fault before anything is written, then dropped. */
@@ -206,18 +226,26 @@ class Scanner {
     return parseRecords(this.#decoder, this.#bytes, places, start, end);
   }
 
-  /** A list's records in bytes of their own, so that they can go once saved; the places then count from there. */
-  own(places: RecordPlaces): { bytes: Uint8Array; places: RecordPlaces } {
-    if (places.length === 0) return { bytes: new Uint8Array(0), places };
-    const from = places.starts[0]!;
-    const bytes = this.#bytes.slice(from, places.ends[places.length - 1]!);
-    const starts = places.starts.slice(0, places.length);
-    const ends = places.ends.slice(0, places.length);
-    for (let i = 0; i < places.length; i++) {
-      starts[i]! -= from;
-      ends[i]! -= from;
+  /**
+   * A list's records in blocks of bytes of their own, so that each can go once
+   * saved; each block's places count from its own start.
+   */
+  own(places: RecordPlaces, blockBytes: number): RecordBlock[] {
+    const blocks: RecordBlock[] = [];
+    for (let first = 0; first < places.length; ) {
+      const from = places.starts[first]!;
+      let after = first + 1;
+      while (after < places.length && places.ends[after]! - from <= blockBytes) after++;
+      const starts = places.starts.slice(first, after);
+      const ends = places.ends.slice(first, after);
+      for (let i = 0; i < starts.length; i++) {
+        starts[i]! -= from;
+        ends[i]! -= from;
+      }
+      blocks.push({ first, bytes: this.#bytes.slice(from, places.ends[after - 1]!), starts, ends });
+      first = after;
     }
-    return { bytes, places: { starts, ends, length: places.length } };
+    return blocks;
   }
 
   /** The answer's text with every list array emptied. */
@@ -236,10 +264,78 @@ class Scanner {
 /** The records from `start` up to `end` of a list, parsed: one text from the first to the last, read as a JSON list. */
 function parseRecords(decoder: TextDecoder, bytes: Uint8Array, places: RecordPlaces, start: number, end: number): unknown[] {
   if (end <= start) return [];
-  const text = decoder.decode(bytes.subarray(places.starts[start]!, places.ends[end - 1]!));
-  const records = JSON.parse(`[${text}]`) as unknown[];
+  const records = parseList(decoder, bytes.subarray(places.starts[start]!, places.ends[end - 1]!));
   if (records.length !== end - start) throw new NotIndexable();
   return records;
+}
+
+function parseList(decoder: TextDecoder, bytes: Uint8Array): unknown[] {
+  return bytes.length === 0 ? [] : (JSON.parse(`[${decoder.decode(bytes)}]`) as unknown[]);
+}
+
+const recordsDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The `count` records of an `IndexedList`'s bytes, parsed. */
+export function recordsOfBytes(bytes: Uint8Array, count: number): unknown[] {
+  const records = parseList(recordsDecoder, bytes);
+  if (records.length !== count) throw new AnswerFormatError();
+  return records;
+}
+
+/**
+ * A list held as blocks of its records' bytes. A read lets go of the blocks
+ * before it, as the saving reads each list once, in order: a list is held only
+ * as far as it is not saved yet.
+ */
+export function listOfBlocks(name: string, blocks: readonly RecordBlock[], length: number): IndexedList {
+  // Its own array: what holds the list holds no more of its bytes than it still needs.
+  const held: (RecordBlock | null)[] = [...blocks];
+  const gone = () => new Error(`The list "${name}" was already saved and let go`);
+  const bytes = (start: number, end: number): Uint8Array => {
+    const from = Math.max(0, start);
+    const to = Math.min(end, length);
+    for (let i = 0; i < held.length; i++) {
+      const block = held[i]!;
+      if (block === null) continue;
+      if (block.first + block.starts.length > from) break;
+      held[i] = null;
+    }
+    if (to <= from) return new Uint8Array(0);
+    // The records' texts from each block they lie in, a comma between blocks as between records.
+    const parts: Uint8Array[] = [];
+    for (const block of held) {
+      if (block === null) {
+        if (parts.length === 0) continue;
+        throw gone();
+      }
+      const count = block.starts.length;
+      if (block.first + count <= from) continue;
+      if (block.first >= to) break;
+      if (parts.length === 0 && block.first > from) throw gone();
+      const a = Math.max(from, block.first) - block.first;
+      const b = Math.min(to, block.first + count) - block.first;
+      parts.push(block.bytes.subarray(block.starts[a]!, block.ends[b - 1]!));
+    }
+    if (parts.length === 0) throw gone();
+    if (parts.length === 1) return parts[0]!;
+    const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, parts.length - 1));
+    let at = 0;
+    for (const part of parts) {
+      if (at > 0) out[at++] = COMMA;
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
+  };
+  return {
+    name,
+    length,
+    read: (start, end) => recordsOfBytes(bytes(start, end), Math.max(0, Math.min(end, length) - Math.max(0, start))),
+    blocks: () => held.filter((block) => block !== null),
+    release: () => {
+      held.length = 0;
+    },
+  };
 }
 
 /** Whether the body's content type names UTF-8 (or no charset at all, which reads as UTF-8). */
@@ -257,7 +353,7 @@ function isUtf8(contentType: string | null): boolean {
  * must decide (another charset, an empty body, anything this scan does not
  * expect): that reading is the rule, this one only spares the memory.
  */
-export function indexAnswer(bytes: Uint8Array, contentType: string | null): IndexedAnswer | null {
+export function indexAnswer(bytes: Uint8Array, contentType: string | null, blockBytes = BLOCK_BYTES): IndexedAnswer | null {
   if (!isUtf8(contentType)) return null;
   // The byte order mark that decoding drops.
   const from = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
@@ -280,27 +376,15 @@ export function indexAnswer(bytes: Uint8Array, contentType: string | null): Inde
   if (!isRecord(answer)) throw new AnswerFormatError();
   const entities = answer['entities'];
   if (!isRecord(entities)) throw new AnswerShapeError('The server answered without any entity lists; the local data was left as it was');
-  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const lists = Object.entries(entities).map(([name, holder]): IndexedList => {
     if (!isRecord(holder)) throw new AnswerShapeError(`The entity list "${name}" is not an object`);
     const value = holder['list'] ?? [];
     if (!Array.isArray(value)) throw new AnswerShapeError(`The "list" of "${name}" is not a list`);
     const found = scanner.lists.get(name) ?? null;
     // The outline's list is the emptied array of the holder's last "list" member.
-    if (found === null || value.length > 0) return { name, length: value.length, read: (start, end) => value.slice(start, end), release: () => {} };
-    // Each list in bytes of its own: the answer's bytes go with the scan, and each list's once it is saved.
-    let own: ReturnType<Scanner['own']> | null = scanner.own(found);
-    return {
-      name,
-      length: found.length,
-      read: (start, end) => {
-        if (own === null) throw new Error(`The list "${name}" was already saved and let go`);
-        return parseRecords(decoder, own.bytes, own.places, Math.max(0, start), Math.min(end, found.length));
-      },
-      release: () => {
-        own = null;
-      },
-    };
+    if (found === null || value.length > 0) return { name, length: value.length, read: (start, end) => value.slice(start, end), blocks: () => null, release: () => {} };
+    // Each list in bytes of its own: the answer's bytes go with the scan, and each list's as it is saved.
+    return listOfBlocks(name, scanner.own(found, blockBytes), found.length);
   });
   scanner.forget();
   return { members: membersWithoutRecords(answer), lists };

@@ -1,5 +1,13 @@
 import type { ResponseBytes } from '../../../core/network/api-client';
 import type { JsonRecord } from '../../../core/utils/value-readers';
+import type { RecordBlock } from './answer-index';
+
+/** A list of the answer as the worker hands it over: its records' bytes when it has them, moved rather than copied; read through the worker otherwise. */
+export interface ListHandedOver {
+  readonly name: string;
+  readonly length: number;
+  readonly blocks: readonly RecordBlock[] | null;
+}
 
 export type AnswerWorkerRequest =
   | ({ readonly kind: 'parse' } & ResponseBytes)
@@ -7,6 +15,6 @@ export type AnswerWorkerRequest =
   | { readonly kind: 'release'; readonly name: string };
 
 export type AnswerWorkerReply =
-  | { readonly kind: 'parsed'; readonly members: JsonRecord; readonly lists: readonly { readonly name: string; readonly length: number }[] }
+  | { readonly kind: 'parsed'; readonly members: JsonRecord; readonly lists: readonly ListHandedOver[] }
   | { readonly kind: 'refused'; readonly format: boolean; readonly message: string }
   | { readonly kind: 'records'; readonly id: number; readonly records: readonly unknown[] };

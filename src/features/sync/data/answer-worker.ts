@@ -13,8 +13,8 @@ declare const self: DedicatedWorkerGlobalScope;
 let lists = new Map<string, { read: (start: number, end: number) => readonly unknown[]; release: () => void }>();
 const log = (line: string): void => console.log(line);
 
-function reply(message: AnswerWorkerReply): void {
-  self.postMessage(message);
+function reply(message: AnswerWorkerReply, transfer: Transferable[] = []): void {
+  self.postMessage(message, transfer);
 }
 
 self.onmessage = (event: MessageEvent<AnswerWorkerRequest>) => {
@@ -38,7 +38,11 @@ self.onmessage = (event: MessageEvent<AnswerWorkerRequest>) => {
     const indexed = indexAnswer(new Uint8Array(request.bytes), request.contentType);
     if (indexed !== null) {
       lists = new Map(indexed.lists.map((list) => [list.name, list]));
-      reply({ kind: 'parsed', members: membersWithinNesting(indexed.members, log), lists: indexed.lists.map(({ name, length }) => ({ name, length })) });
+      // The lists' bytes move to the page, and the page ends this worker: its memory, the answer's bytes with it,
+      // is given back at once, where a thread that no longer allocates would keep it until it collects its garbage.
+      const handedOver = indexed.lists.map((list) => ({ name: list.name, length: list.length, blocks: list.blocks() }));
+      const moved = handedOver.flatMap(({ blocks }) => (blocks ?? []).flatMap(({ bytes, starts, ends }) => [bytes.buffer, starts.buffer, ends.buffer]));
+      reply({ kind: 'parsed', members: membersWithinNesting(indexed.members, log), lists: handedOver }, moved);
       return;
     }
     const answer = parseAnswer(request);
@@ -49,7 +53,7 @@ self.onmessage = (event: MessageEvent<AnswerWorkerRequest>) => {
         return [name, { read: (start: number, end: number) => held.slice(start, end), release: () => (held = []) }];
       }),
     );
-    reply({ kind: 'parsed', members: membersWithinNesting(membersWithoutRecords(answer), log), lists: found.map(({ name, records }) => ({ name, length: records.length })) });
+    reply({ kind: 'parsed', members: membersWithinNesting(membersWithoutRecords(answer), log), lists: found.map(({ name, records }) => ({ name, length: records.length, blocks: null })) });
   } catch (error) {
     reply({ kind: 'refused', format: error instanceof AnswerFormatError, message: error instanceof Error ? error.message : String(error) });
   }

@@ -10,6 +10,8 @@ export interface EntityList {
   read(start: number, end: number): Promise<readonly unknown[]>;
   /** Lets go of the list's records once they are saved, where they take memory of their own; the list cannot be read after it. */
   release?(): void;
+  /** How many records the saving reads at a time, where the list has a size of its own. */
+  readonly sliceSize?: number;
 }
 
 /** The full download's answer once parsed. */

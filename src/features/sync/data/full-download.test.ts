@@ -232,6 +232,28 @@ describe('a download of several slices', () => {
     expect(seen.at(-1)).toMatchObject({ phase: 'done', recordsSaved: count, recordsTotal: count });
   });
 
+  test("a list's own slice size is what the saving reads and writes at a time", async () => {
+    demo.server.mobileSync.setAnswer(answerWithAccounts(700));
+    const slices: number[] = [];
+    const reader: AnswerReader = async (body) => {
+      const answer = await readAnswerHere(body);
+      const lists = answer.lists.map((list) => ({
+        ...list,
+        sliceSize: 300,
+        read: (start: number, end: number) => {
+          if (list.name === 'Account') slices.push(end - start);
+          return list.read(start, end);
+        },
+      }));
+      return { ...answer, lists };
+    };
+    const api = new ApiClient({ baseUrl: demo.server.url });
+    api.authToken = demo.server.issueToken('agent');
+    await new SyncRepository(api, db, { translations: () => translations, readAnswer: reader }).performFullSync();
+    expect(slices).toEqual([300, 300, 100]);
+    expect((await tableCounts())['accounts']).toBe(700);
+  });
+
   test('a malformed record in a later slice leaves the store exactly as it was', async () => {
     demo.server.mobileSync.setAnswer(smallAnswer());
     await repository.performFullSync();

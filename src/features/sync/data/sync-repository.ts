@@ -177,11 +177,17 @@ function amongIds(among: readonly string[] | undefined): string {
  */
 const WRITE_CHUNK = 1000;
 
+/** How many of a list's records the download reads, maps and writes at a time: the list's own choice, or `WRITE_CHUNK`. */
+function sliceSize(list: EntityList): number {
+  return list.sliceSize ?? WRITE_CHUNK;
+}
+
 /** A list that a saver needs whole, read a slice at a time; `each` sees every slice as it comes. */
 async function readWhole(list: EntityList, each?: (slice: readonly unknown[]) => void): Promise<readonly unknown[]> {
   const records: unknown[] = [];
-  for (let start = 0; start < list.length; start += WRITE_CHUNK) {
-    const slice = await list.read(start, Math.min(start + WRITE_CHUNK, list.length));
+  const size = sliceSize(list);
+  for (let start = 0; start < list.length; start += size) {
+    const slice = await list.read(start, Math.min(start + size, list.length));
     each?.(slice);
     records.push(...slice);
   }
@@ -573,8 +579,9 @@ export class SyncRepository {
     table: AnyTableDescription,
     onSaved?: (count: number) => void,
   ): Promise<void> {
+    const size = sliceSize(list);
     const read = (start: number) => {
-      const slice = list.read(start, Math.min(start + WRITE_CHUNK, list.length));
+      const slice = list.read(start, Math.min(start + size, list.length));
       // Awaited on the next turn; a failure before then must not surface as unhandled.
       slice.catch(() => undefined);
       return slice;
@@ -584,9 +591,9 @@ export class SyncRepository {
     let writing: Promise<unknown> = Promise.resolve();
     let writtenUpTo = 0;
     try {
-      for (let start = 0; start < list.length; start += WRITE_CHUNK) {
+      for (let start = 0; start < list.length; start += size) {
         const chunk = await next;
-        const end = Math.min(start + WRITE_CHUNK, list.length);
+        const end = Math.min(start + size, list.length);
         if (end < list.length) next = read(end);
         const rows = map(chunk);
         await writing;
