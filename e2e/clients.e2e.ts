@@ -27,6 +27,19 @@ async function cardDistances(page: Page): Promise<number[]> {
 const count = async (page: Page) => Number((await page.getByTestId('client-count').innerText()).split(' ')[0]);
 
 
+/**
+ * Taps "All" and waits until the list it gives is drawn and whole: the chip shows pressed
+ * with its list, and the list is busy while the rest of it comes in, so rows read before
+ * could still be the last filter's.
+ */
+async function showAll(page: Page): Promise<void> {
+  const all = page.getByTestId('filter-chips').getByRole('button', { name: 'All', exact: true });
+  await all.click();
+  await expect.poll(() => all.getAttribute('aria-pressed')).toBe('true');
+  await expect.poll(() => page.getByTestId('clients-scroll').getAttribute('aria-busy')).toBeNull();
+  await page.getByTestId('client-row').first().waitFor();
+}
+
 describe('the customer list, offline after the login', () => {
   for (const lang of ['en', 'fr'] as const) {
     test(`distances, sort, Near Me, search and Outstanding (${lang})`, async () => {
@@ -112,10 +125,10 @@ describe('picker mode from a quick action', () => {
       await expect.poll(() => path(page)).toBe('/clients');
       await page.getByRole('heading', { name: 'Select Client' }).waitFor();
       const chips = page.getByTestId('filter-chips');
-      expect(await chips.getByRole('button', { name: 'Pending Delivery' }).getAttribute('aria-pressed')).toBe('true');
-      await chips.getByRole('button', { name: 'All', exact: true }).click();
+      // A chip shows pressed once the list it gives is drawn.
+      await expect.poll(() => chips.getByRole('button', { name: 'Pending Delivery' }).getAttribute('aria-pressed')).toBe('true');
+      await showAll(page);
       const rows = page.getByTestId('client-row');
-      await rows.first().waitFor();
       // a customer without a pending delivery: refused, with its reason
       const texts = await rows.allInnerTexts();
       const without = texts.findIndex((text) => !text.includes('Pending Delivery'));
@@ -130,7 +143,7 @@ describe('picker mode from a quick action', () => {
       await page.getByRole('button', { name: 'Home', exact: true }).click();
       await page.getByTestId('quick-action').filter({ hasText: 'Sales Order' }).click();
       await page.getByRole('heading', { name: 'Select Client' }).waitFor();
-      await page.getByTestId('filter-chips').getByRole('button', { name: 'All', exact: true }).click();
+      await showAll(page);
       const first = page.getByTestId('client-row').first();
       const accountId = await first.getAttribute('data-account-id');
       await first.click();
