@@ -202,61 +202,68 @@ async function main(): Promise<void> {
   let missed = false;
   try {
     const password = server.settings.agentPassword;
-    // The server makes its answer once a day; the first request pays for it, so it is made before any timing.
-    await inNode(server);
-    const node: number[] = [];
-    for (let run = 0; run < NODE_RUNS; run++) node.push(await inNode(server));
-    const nodeMs = median(node);
-    console.log(`The demo organisation at ${DOWNLOAD_ACCOUNTS} customers; the Node download (request, parse, save, translations): ${nodeMs.toFixed(0)} ms (runs ${spread(node)})`);
+    // KORVANA_BENCH_SLOW_CPU_ONLY=1 runs only the look with the CPU slowed: the page's tasks, without the timed rounds.
+    if (process.env['KORVANA_BENCH_SLOW_CPU_ONLY'] !== '1') {
+      // The server makes its answer once a day; the first request pays for it, so it is made before any timing.
+      await inNode(server);
+      const node: number[] = [];
+      for (let run = 0; run < NODE_RUNS; run++) node.push(await inNode(server));
+      const nodeMs = median(node);
+      console.log(`The demo organisation at ${DOWNLOAD_ACCOUNTS} customers; the Node download (request, parse, save, translations): ${nodeMs.toFixed(0)} ms (runs ${spread(node)})`);
 
-    for (const kind of ['disk', 'private'] as const) {
-      const rounds: [Download, Download][] = [];
-      for (let round = 0; round < ROUNDS; round++) rounds.push(await inChromium(kind, executablePath, app.url, password));
-      const first = median(rounds.map(([a]) => a.ms));
-      const second = median(rounds.map(([, b]) => b.ms));
-      // Each round's second download against its own first: a slow spell of the machine weighs on both.
-      const secondRatio = median(rounds.map(([a, b]) => b.ms / a.ms));
-      const longest = Math.max(...rounds.flatMap(([a, b]) => [a.longestTaskMs, b.longestTaskMs]));
-      const where = kind === 'disk' ? 'Chromium, a profile on disk (as on a phone)' : 'Chromium, a private window (files in the browser process)';
-      console.log(`${where}:`);
-      console.log(`  (a) first download ${first.toFixed(0)} ms (runs ${spread(rounds.map(([a]) => a.ms))}); against Node ${(first / nodeMs).toFixed(2)} (${verdict(first / nodeMs, NODE_TARGET)})`);
-      console.log(
-        `  (b) second download ${second.toFixed(0)} ms (runs ${spread(rounds.map(([, b]) => b.ms))}); against the first of its round ` +
-          `${secondRatio.toFixed(2)} (the median of rounds from ${ratioSpread(rounds.map(([a, b]) => b.ms / a.ms))}; ${verdict(secondRatio, SECOND_TARGET)})`,
-      );
-      console.log(`  (c) longest task on the page during a download: ${taskText(longest)} (${longest <= TASK_TARGET_MS ? 'within' : 'ABOVE'} ${TASK_TARGET_MS} ms)`);
-      if (first / nodeMs > NODE_TARGET || secondRatio > SECOND_TARGET || longest > TASK_TARGET_MS) missed = true;
-      if (kind === 'disk') {
-        const firstPeak = median(rounds.map(([a]) => a.peakMb!));
-        const secondPeak = median(rounds.map(([, b]) => b.peakMb!));
-        const peakRatio = median(rounds.map(([a, b]) => b.peakMb! / a.peakMb!));
+      for (const kind of ['disk', 'private'] as const) {
+        const rounds: [Download, Download][] = [];
+        for (let round = 0; round < ROUNDS; round++) rounds.push(await inChromium(kind, executablePath, app.url, password));
+        const first = median(rounds.map(([a]) => a.ms));
+        const second = median(rounds.map(([, b]) => b.ms));
+        // Each round's second download against its own first: a slow spell of the machine weighs on both.
+        const secondRatio = median(rounds.map(([a, b]) => b.ms / a.ms));
+        const longest = Math.max(...rounds.flatMap(([a, b]) => [a.longestTaskMs, b.longestTaskMs]));
+        const where = kind === 'disk' ? 'Chromium, a profile on disk (as on a phone)' : 'Chromium, a private window (files in the browser process)';
+        console.log(`${where}:`);
+        console.log(`  (a) first download ${first.toFixed(0)} ms (runs ${spread(rounds.map(([a]) => a.ms))}); against Node ${(first / nodeMs).toFixed(2)} (${verdict(first / nodeMs, NODE_TARGET)})`);
         console.log(
-          `  (d) the page's process at its peak: first download ${firstPeak.toFixed(0)} MB (runs ${spread(rounds.map(([a]) => a.peakMb!))}; ${verdict(firstPeak, PEAK_TARGET_MB)} MB); ` +
-            `a second at once after it ${secondPeak.toFixed(0)} MB (runs ${spread(rounds.map(([, b]) => b.peakMb!))}; against the first of its round ${peakRatio.toFixed(2)}, a look)`,
+          `  (b) second download ${second.toFixed(0)} ms (runs ${spread(rounds.map(([, b]) => b.ms))}); against the first of its round ` +
+            `${secondRatio.toFixed(2)} (the median of rounds from ${ratioSpread(rounds.map(([a, b]) => b.ms / a.ms))}; ${verdict(secondRatio, SECOND_TARGET)})`,
         );
-        // The second download once the first has settled, as a resync comes.
-        const settled: [Download, Download][] = [];
-        for (let round = 0; round < MEMORY_ROUNDS; round++) {
-          settled.push(await withDiskProfile(executablePath, (context, profile) => firstAndSecond(context, app.url, password, 1, profile, SETTLE_MS)));
+        console.log(`  (c) longest task on the page during a download: ${taskText(longest)} (${longest <= TASK_TARGET_MS ? 'within' : 'ABOVE'} ${TASK_TARGET_MS} ms)`);
+        if (first / nodeMs > NODE_TARGET || secondRatio > SECOND_TARGET || longest > TASK_TARGET_MS) missed = true;
+        if (kind === 'disk') {
+          const firstPeak = median(rounds.map(([a]) => a.peakMb!));
+          const secondPeak = median(rounds.map(([, b]) => b.peakMb!));
+          const peakRatio = median(rounds.map(([a, b]) => b.peakMb! / a.peakMb!));
+          console.log(
+            `  (d) the page's process at its peak: first download ${firstPeak.toFixed(0)} MB (runs ${spread(rounds.map(([a]) => a.peakMb!))}; ${verdict(firstPeak, PEAK_TARGET_MB)} MB); ` +
+              `a second at once after it ${secondPeak.toFixed(0)} MB (runs ${spread(rounds.map(([, b]) => b.peakMb!))}; against the first of its round ${peakRatio.toFixed(2)}, a look)`,
+          );
+          // The second download once the first has settled, as a resync comes.
+          const settled: [Download, Download][] = [];
+          for (let round = 0; round < MEMORY_ROUNDS; round++) {
+            settled.push(await withDiskProfile(executablePath, (context, profile) => firstAndSecond(context, app.url, password, 1, profile, SETTLE_MS)));
+          }
+          const settledFirst = median(settled.map(([a]) => a.peakMb!));
+          const settledSecond = median(settled.map(([, b]) => b.peakMb!));
+          const settledRatio = median(settled.map(([a, b]) => b.peakMb! / a.peakMb!));
+          console.log(
+            `      with the page settled for ${SETTLE_MS / 1000} s between them: first ${settledFirst.toFixed(0)} MB (runs ${spread(settled.map(([a]) => a.peakMb!))}), ` +
+              `second ${settledSecond.toFixed(0)} MB (runs ${spread(settled.map(([, b]) => b.peakMb!))}); second against the first of its round ${settledRatio.toFixed(2)} (${verdict(settledRatio, 1)})`,
+          );
+          if (firstPeak > PEAK_TARGET_MB || settledRatio > 1) missed = true;
         }
-        const settledFirst = median(settled.map(([a]) => a.peakMb!));
-        const settledSecond = median(settled.map(([, b]) => b.peakMb!));
-        const settledRatio = median(settled.map(([a, b]) => b.peakMb! / a.peakMb!));
-        console.log(
-          `      with the page settled for ${SETTLE_MS / 1000} s between them: first ${settledFirst.toFixed(0)} MB (runs ${spread(settled.map(([a]) => a.peakMb!))}), ` +
-            `second ${settledSecond.toFixed(0)} MB (runs ${spread(settled.map(([, b]) => b.peakMb!))}); second against the first of its round ${settledRatio.toFixed(2)} (${verdict(settledRatio, 1)})`,
-        );
-        if (firstPeak > PEAK_TARGET_MB || settledRatio > 1) missed = true;
       }
-    }
 
-    const estimates = await storageAcrossResyncs(executablePath, app.url, password);
-    const afterResyncs = estimates.slice(1).map((e) => e.usageMb);
-    const growth = Math.max(...afterResyncs) - Math.min(...afterResyncs);
-    console.log(`The storage estimate for the app (profile on disk): after the first download ${estimates[0]!.usageMb.toFixed(1)} MB (${estimates[0]!.details})`);
-    estimates.slice(1).forEach((e, i) => console.log(`  after resync ${i + 1}: ${e.usageMb.toFixed(1)} MB (${e.details})`));
-    console.log(`  (e) across the ${RESYNCS} resyncs it moves by ${growth.toFixed(1)} MB (${growth <= STORAGE_SLACK_MB ? 'flat: within' : 'ABOVE'} ${STORAGE_SLACK_MB} MB)`);
-    if (growth > STORAGE_SLACK_MB) missed = true;
+      const estimates = await storageAcrossResyncs(executablePath, app.url, password);
+      const afterResyncs = estimates.slice(1).map((e) => e.usageMb);
+      const growth = Math.max(...afterResyncs) - Math.min(...afterResyncs);
+      console.log(`The storage estimate for the app (profile on disk): after the first download ${estimates[0]!.usageMb.toFixed(1)} MB (${estimates[0]!.details})`);
+      estimates.slice(1).forEach((e, i) => console.log(`  after resync ${i + 1}: ${e.usageMb.toFixed(1)} MB (${e.details})`));
+      console.log(`  (e) across the ${RESYNCS} resyncs it moves by ${growth.toFixed(1)} MB (${growth <= STORAGE_SLACK_MB ? 'flat: within' : 'ABOVE'} ${STORAGE_SLACK_MB} MB)`);
+      if (growth > STORAGE_SLACK_MB) missed = true;
+    } else {
+      // The page's peak alongside, from one round at full speed.
+      const [first, second] = await inChromium('disk', executablePath, app.url, password);
+      console.log(`At full speed, one round: the page's process at its peak ${first.peakMb!.toFixed(0)} and ${second.peakMb!.toFixed(0)} MB, longest task ${taskText(Math.max(first.longestTaskMs, second.longestTaskMs))}`);
+    }
 
     const [slowFirst, slowSecond] = await inChromium('disk', executablePath, app.url, password, 4);
     console.log(

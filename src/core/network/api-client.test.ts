@@ -208,6 +208,36 @@ describe("the full download's body", () => {
     expect(outcomes[0]!.success).toBe(false);
   });
 
+  test.each([
+    { name: 'the length it declares', declared: (length: number) => String(length) },
+    { name: 'a declared length shorter than the body, as a compressed one', declared: (length: number) => String(Math.floor(length / 3)) },
+    { name: 'a declared length longer than the body', declared: (length: number) => String(length * 2) },
+    { name: 'no declared length', declared: () => null },
+  ])('a body read in small chunks comes whole, with $name', async ({ declared }) => {
+    const whole = new Uint8Array(await (await client().fullSyncBytes()).data!.bytes);
+    const api = new ApiClient({
+      baseUrl: demo.server.url,
+      fetch: async (input, init) => {
+        const answer = await fetch(input, init);
+        const headers = new Headers(answer.headers);
+        const length = declared(whole.byteLength);
+        if (length === null) headers.delete('content-length');
+        else headers.set('content-length', length);
+        let at = 0;
+        const body = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (at >= whole.byteLength) return controller.close();
+            controller.enqueue(whole.slice(at, (at += 7_777)));
+          },
+        });
+        return new Response(body, { status: answer.status, headers });
+      },
+    });
+    api.authToken = demo.server.issueToken('agent');
+    const read = await api.fullSyncBytes();
+    expect(new Uint8Array(read.data!.bytes)).toEqual(whole);
+  });
+
   test('an answer comes as its bytes and content type, holding what the parsed call gives', async () => {
     const bytes = await client().fullSyncBytes();
     expect(bytes.isSuccess).toBe(true);

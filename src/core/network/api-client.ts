@@ -1,4 +1,5 @@
 import { ApiResponse, type JsonObject } from './api-response';
+import { yieldToPage } from '../utils/yield-to-page';
 import { normalizeBaseUrl } from './server-url';
 
 const API_PREFIX = '/api/v1';
@@ -58,6 +59,44 @@ export interface ApiClientOptions {
   readonly timeoutMs?: number;
   /** The time-out of the full download and the upload; 300 s. */
   readonly longTimeoutMs?: number;
+}
+
+/** How much of a body is taken in before the page gets a turn. */
+const BODY_TURN_BYTES = 1 << 20;
+
+/**
+ * A response's body, read a chunk at a time into one buffer sized by its
+ * length where the server gives it. Reading it whole at once, the browser
+ * takes in what has piled up in its pipe and then joins it all in two tasks of
+ * a third of a second each on a slow phone for the full download's tens of
+ * megabytes; read here, the page gets a turn after each megabyte, and the
+ * memory is one buffer as before.
+ */
+async function readBody(response: Response): Promise<ArrayBuffer> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return response.arrayBuffer();
+  const declared = Number(response.headers.get('content-length'));
+  let buffer = new Uint8Array(Number.isSafeInteger(declared) && declared > 0 ? declared : 64 * 1024);
+  let length = 0;
+  let sinceTurn = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    // A compressed body is longer than its declared length.
+    if (length + value.byteLength > buffer.byteLength) {
+      const grown = new Uint8Array(Math.max(buffer.byteLength * 2, length + value.byteLength));
+      grown.set(buffer.subarray(0, length));
+      buffer = grown;
+    }
+    buffer.set(value, length);
+    length += value.byteLength;
+    sinceTurn += value.byteLength;
+    if (sinceTurn >= BODY_TURN_BYTES) {
+      sinceTurn = 0;
+      await yieldToPage();
+    }
+  }
+  return length === buffer.byteLength ? buffer.buffer : buffer.buffer.slice(0, length);
 }
 
 function statusText(status: number): string {
@@ -292,7 +331,7 @@ export class ApiClient {
       const init: RequestInit = { method, headers, signal: controller.signal };
       if (body !== undefined) init.body = body;
       const response = await this.#fetch(url, init);
-      const bytes = await response.arrayBuffer();
+      const bytes = await readBody(response);
       const contentType = response.headers.get('content-type');
       let text: string | undefined;
       return {
