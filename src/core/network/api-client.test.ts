@@ -213,6 +213,7 @@ describe("the full download's body", () => {
     { name: 'a declared length shorter than the body, as a compressed one', declared: (length: number) => String(Math.floor(length / 3)) },
     { name: 'a declared length longer than the body', declared: (length: number) => String(length * 2) },
     { name: 'no declared length', declared: () => null },
+    { name: 'a declared length far beyond any answer', declared: () => String(2 ** 52) },
   ])('a body read in small chunks comes whole, with $name', async ({ declared }) => {
     const whole = new Uint8Array(await (await client().fullSyncBytes()).data!.bytes);
     const api = new ApiClient({

@@ -64,6 +64,9 @@ export interface ApiClientOptions {
 /** How much of a body is taken in before the page gets a turn. */
 const BODY_TURN_BYTES = 1 << 20;
 
+/** The largest declared length a body's buffer is made at before its bytes come. */
+const MAX_PRESIZED_BODY = 512 * 1024 * 1024;
+
 /**
  * A response's body, read a chunk at a time into one buffer sized by its
  * length where the server gives it. Reading it whole at once, the browser
@@ -76,7 +79,8 @@ async function readBody(response: Response): Promise<ArrayBuffer> {
   const reader = response.body?.getReader();
   if (reader === undefined) return response.arrayBuffer();
   const declared = Number(response.headers.get('content-length'));
-  let buffer = new Uint8Array(Number.isSafeInteger(declared) && declared > 0 ? declared : 64 * 1024);
+  // A length no answer of this app comes near is not taken on trust: the buffer grows as the body comes instead.
+  let buffer = new Uint8Array(Number.isSafeInteger(declared) && declared > 0 && declared <= MAX_PRESIZED_BODY ? declared : 64 * 1024);
   let length = 0;
   let sinceTurn = 0;
   for (;;) {
