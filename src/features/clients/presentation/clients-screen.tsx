@@ -94,6 +94,16 @@ function afterThisTask(change: () => Promise<void>): void {
   setTimeout(() => change().catch((error: unknown) => console.log('[Clients] Changing the list failed:', error)), 0);
 }
 
+/** Runs `work` once the page has nothing else to do (soon after, where the browser cannot tell); the answer cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 5000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 500);
+  return () => clearTimeout(handle);
+}
+
 /** Why a picked customer cannot take the operation: an icon and two texts, each a string-table key and its English. */
 type Blocked = { icon: SvgIconComponent; titleKey: StringKey; textKey: StringKey };
 
@@ -118,7 +128,7 @@ interface Shown {
 const ClientRows = memo(function ClientRows({ clients, scroller, rowOf }: { clients: readonly ClientData[]; scroller: RefObject<HTMLDivElement | null>; rowOf: (client: ClientData) => ReactElement }) {
   // The rows coming into view are drawn in a task of their own, after the scroll's: a wheel step or a fling
   // brings several cards at once, and drawing them within the scroll event held a slow phone for a fifth of a second.
-  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 4, useFlushSync: false });
+  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 2, useFlushSync: false });
   // The scroll container around the rows gets its ref after the rows' first layout: one more pass finds it.
   const [, setPlaced] = useState(false);
   useEffect(() => setPlaced(true), []);
@@ -164,32 +174,47 @@ const ClientsAppBar = memo(function ClientsAppBar({ bloc, picker, onLocate }: { 
 const SortControl = memo(function SortControl({ bloc, sortType, sortAscending }: { bloc: ClientsBloc; sortType: ClientSortType; sortAscending: boolean }) {
   const l10n = useL10n();
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
+  // The menu is made in the first idle moment after the list is drawn and kept, hidden, from then on: made at
+  // the tap, its mount and the cards drawn after the choice held a slow phone for a fifth of a second.
+  const [menuMade, setMenuMade] = useState(false);
+  useEffect(() => whenIdle(() => setMenuMade(true)), []);
   const arrow = (size: number) => (sortAscending ? <ArrowUpward sx={{ fontSize: size }} /> : <ArrowDownward sx={{ fontSize: size }} />);
   return (
     <>
-      <Button data-testid="sort-button" startIcon={arrow(18)} onClick={(event) => setSortAnchor(event.currentTarget)} sx={{ minHeight: 44 }} aria-haspopup="menu">
+      <Button
+        data-testid="sort-button"
+        startIcon={arrow(18)}
+        onClick={(event) => {
+          setMenuMade(true);
+          setSortAnchor(event.currentTarget);
+        }}
+        sx={{ minHeight: 44 }}
+        aria-haspopup="menu"
+      >
         {tr(l10n, SORT_LABELS[sortType])}
       </Button>
-      <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
-        {CLIENT_SORT_TYPES.map((sort) => {
-          const current = sort === sortType;
-          const key = SORT_LABELS[sort];
-          return (
-            <MenuItem
-              key={sort}
-              selected={current}
-              onClick={() => {
-                setSortAnchor(null);
-                afterThisTask(() => bloc.add(new SortClients(sort)));
-              }}
-              sx={{ minHeight: 44, gap: 1, color: current ? css(AppColors.primary) : undefined }}
-            >
-              <Box sx={{ width: 18, display: 'flex' }}>{current && arrow(18)}</Box>
-              {tr(l10n, key)}
-            </MenuItem>
-          );
-        })}
-      </Menu>
+      {menuMade && (
+        <Menu keepMounted anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
+          {CLIENT_SORT_TYPES.map((sort) => {
+            const current = sort === sortType;
+            const key = SORT_LABELS[sort];
+            return (
+              <MenuItem
+                key={sort}
+                selected={current}
+                onClick={() => {
+                  setSortAnchor(null);
+                  afterThisTask(() => bloc.add(new SortClients(sort)));
+                }}
+                sx={{ minHeight: 44, gap: 1, color: current ? css(AppColors.primary) : undefined }}
+              >
+                <Box sx={{ width: 18, display: 'flex' }}>{current && arrow(18)}</Box>
+                {tr(l10n, key)}
+              </MenuItem>
+            );
+          })}
+        </Menu>
+      )}
     </>
   );
 });
