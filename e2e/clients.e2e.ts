@@ -46,6 +46,8 @@ describe('the customer list, offline after the login', () => {
         await lookAt(page, `clients-list-${lang}`);
 
         await page.getByTestId('sort-button').click();
+        await page.getByRole('menu').waitFor();
+        await lookAt(page, `clients-sort-menu-${lang}`);
         await page.getByRole('menuitem', { name: say('Distance', 'Distance') }).click();
         await expect.poll(async () => (await page.getByTestId('sort-button').innerText()).trim()).toBe(say('Distance', 'Distance'));
         const nearest = (await cardDistances(page)).filter((d) => !Number.isNaN(d));
