@@ -30,7 +30,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { ClientCard } from '../../../core/widgets/client-card';
@@ -94,10 +94,13 @@ function afterThisTask(change: () => Promise<void>): void {
   setTimeout(() => change().catch((error: unknown) => console.log('[Clients] Changing the list failed:', error)), 0);
 }
 
-/** Runs `work` once the page has nothing else to do (soon after, where the browser cannot tell); the answer cancels it. */
+/**
+ * Runs `work` once the page has nothing else to do; the answer cancels it. No deadline: while the list is
+ * read and drawn, or the agent types, it waits (where the browser cannot tell, it runs a little later).
+ */
 function whenIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 5000 });
+    const handle = requestIdleCallback(() => work());
     return () => cancelIdleCallback(handle);
   }
   const handle = setTimeout(work, 500);
@@ -177,7 +180,7 @@ const SortControl = memo(function SortControl({ bloc, sortType, sortAscending }:
   // The menu is made in the first idle moment after the list is drawn and kept, hidden, from then on: made at
   // the tap, its mount and the cards drawn after the choice held a slow phone for a fifth of a second.
   const [menuMade, setMenuMade] = useState(false);
-  useEffect(() => whenIdle(() => setMenuMade(true)), []);
+  useEffect(() => whenIdle(() => startTransition(() => setMenuMade(true))), []);
   const arrow = (size: number) => (sortAscending ? <ArrowUpward sx={{ fontSize: size }} /> : <ArrowDownward sx={{ fontSize: size }} />);
   return (
     <>
