@@ -174,13 +174,14 @@ const ClientsAppBar = memo(function ClientsAppBar({ bloc, picker, onLocate }: { 
 });
 
 /** The sort button and its menu: their own part of the screen, so that opening the menu draws the menu alone. */
-const SortControl = memo(function SortControl({ bloc, sortType, sortAscending }: { bloc: ClientsBloc; sortType: ClientSortType; sortAscending: boolean }) {
+const SortControl = memo(function SortControl({ bloc, sortType, sortAscending, settled }: { bloc: ClientsBloc; sortType: ClientSortType; sortAscending: boolean; settled: boolean }) {
   const l10n = useL10n();
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
   // The menu is made in the first idle moment after the list is drawn and kept, hidden, from then on: made at
   // the tap, its mount and the cards drawn after the choice held a slow phone for a fifth of a second.
   const [menuMade, setMenuMade] = useState(false);
-  useEffect(() => whenIdle(() => startTransition(() => setMenuMade(true))), []);
+  // `settled`: the whole list is in and drawn, so the menu waits for neither.
+  useEffect(() => (settled && !menuMade ? whenIdle(() => startTransition(() => setMenuMade(true))) : undefined), [settled, menuMade]);
   const arrow = (size: number) => (sortAscending ? <ArrowUpward sx={{ fontSize: size }} /> : <ArrowDownward sx={{ fontSize: size }} />);
   return (
     <>
@@ -354,7 +355,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
           <Typography data-testid="client-count" sx={{ flex: 1, color: css(AppColors.textSecondary) }}>
             {shown.count} {tr(l10n, 'clients')}
           </Typography>
-          <SortControl bloc={bloc} sortType={state.sortType} sortAscending={state.sortAscending} />
+          <SortControl bloc={bloc} sortType={state.sortType} sortAscending={state.sortAscending} settled={!state.isLoading && clients === state.filteredClients} />
         </Box>
         {/* Busy while the first rows show and the rest is read. */}
         <PullToRefresh testId="clients-scroll" scrollRef={scroller} busy={clients !== state.filteredClients} onRefresh={() => void bloc.add(new RefreshClients())}>
