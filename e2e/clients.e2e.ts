@@ -125,7 +125,8 @@ describe('picker mode from a quick action', () => {
       await expect.poll(() => path(page)).toBe('/clients');
       await page.getByRole('heading', { name: 'Select Client' }).waitFor();
       const chips = page.getByTestId('filter-chips');
-      expect(await chips.getByRole('button', { name: 'Pending Delivery' }).getAttribute('aria-pressed')).toBe('true');
+      // the picker's chip is drawn with the list's next state, a moment after the heading
+      await expect.poll(() => chips.getByRole('button', { name: 'Pending Delivery' }).getAttribute('aria-pressed')).toBe('true');
       await chips.getByRole('button', { name: 'All', exact: true }).click();
       const rows = page.getByTestId('client-row');
       await rows.first().waitFor();
