@@ -59,12 +59,25 @@ describe('the customer list, offline after the login', () => {
         await lookAt(page, `clients-list-${lang}`);
 
         await page.getByTestId('sort-button').click();
+        await page.getByRole('menu').waitFor();
+        await lookAt(page, `clients-sort-menu-${lang}`);
         await page.getByRole('menuitem', { name: say('Distance', 'Distance') }).click();
         await expect.poll(async () => (await page.getByTestId('sort-button').innerText()).trim()).toBe(say('Distance', 'Distance'));
         const nearest = (await cardDistances(page)).filter((d) => !Number.isNaN(d));
         expect(nearest.length).toBeGreaterThan(2);
         expect(nearest).toEqual([...nearest].sort((a, b) => a - b));
         expect(nearest[0]!).toBeLessThan(20); // Yaoundé's customers first, Douala's some 200 km on
+        // by keyboard, the menu opens on the sort in use, moves with the arrows and closes with Escape onto its button
+        const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText.trim() ?? '');
+        await page.getByTestId('sort-button').focus();
+        await page.keyboard.press('Enter');
+        await expect.poll(focused).toBe(say('Distance', 'Distance'));
+        await page.keyboard.press('ArrowDown');
+        await expect.poll(focused).toBe(say('Last Visit', 'Dernière visite'));
+        await page.keyboard.press('Escape');
+        await page.getByRole('menu').waitFor({ state: 'hidden' });
+        await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('sort-button');
+        expect((await page.getByTestId('sort-button').innerText()).trim()).toBe(say('Distance', 'Distance'));
 
         await page.getByTestId('filter-chips').getByRole('button', { name: say('Near Me', 'À proximité') }).click();
         await expect.poll(() => count(page)).toBeLessThan(total);

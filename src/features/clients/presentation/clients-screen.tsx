@@ -30,7 +30,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { ClientCard } from '../../../core/widgets/client-card';
@@ -94,6 +94,19 @@ function afterThisTask(change: () => Promise<void>): void {
   setTimeout(() => change().catch((error: unknown) => console.log('[Clients] Changing the list failed:', error)), 0);
 }
 
+/**
+ * Runs `work` once the page has nothing else to do; the answer cancels it. No deadline: while the list is
+ * read and drawn, or the agent types, it waits (where the browser cannot tell, it runs a little later).
+ */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => work());
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 500);
+  return () => clearTimeout(handle);
+}
+
 /** Why a picked customer cannot take the operation: an icon and two texts, each a string-table key and its English. */
 type Blocked = { icon: SvgIconComponent; titleKey: StringKey; textKey: StringKey };
 
@@ -118,7 +131,7 @@ interface Shown {
 const ClientRows = memo(function ClientRows({ clients, scroller, rowOf }: { clients: readonly ClientData[]; scroller: RefObject<HTMLDivElement | null>; rowOf: (client: ClientData) => ReactElement }) {
   // The rows coming into view are drawn in a task of their own, after the scroll's: a wheel step or a fling
   // brings several cards at once, and drawing them within the scroll event held a slow phone for a fifth of a second.
-  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 4, useFlushSync: false });
+  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 2, useFlushSync: false });
   // The scroll container around the rows gets its ref after the rows' first layout: one more pass finds it.
   const [, setPlaced] = useState(false);
   useEffect(() => setPlaced(true), []);
@@ -161,35 +174,51 @@ const ClientsAppBar = memo(function ClientsAppBar({ bloc, picker, onLocate }: { 
 });
 
 /** The sort button and its menu: their own part of the screen, so that opening the menu draws the menu alone. */
-const SortControl = memo(function SortControl({ bloc, sortType, sortAscending }: { bloc: ClientsBloc; sortType: ClientSortType; sortAscending: boolean }) {
+const SortControl = memo(function SortControl({ bloc, sortType, sortAscending, settled }: { bloc: ClientsBloc; sortType: ClientSortType; sortAscending: boolean; settled: boolean }) {
   const l10n = useL10n();
   const [sortAnchor, setSortAnchor] = useState<HTMLElement | null>(null);
+  // The menu is made in the first idle moment after the list is drawn and kept, hidden, from then on: made at
+  // the tap, its mount and the cards drawn after the choice held a slow phone for a fifth of a second.
+  const [menuMade, setMenuMade] = useState(false);
+  // `settled`: the whole list is in and drawn, so the menu waits for neither.
+  useEffect(() => (settled && !menuMade ? whenIdle(() => startTransition(() => setMenuMade(true))) : undefined), [settled, menuMade]);
   const arrow = (size: number) => (sortAscending ? <ArrowUpward sx={{ fontSize: size }} /> : <ArrowDownward sx={{ fontSize: size }} />);
   return (
     <>
-      <Button data-testid="sort-button" startIcon={arrow(18)} onClick={(event) => setSortAnchor(event.currentTarget)} sx={{ minHeight: 44 }} aria-haspopup="menu">
+      <Button
+        data-testid="sort-button"
+        startIcon={arrow(18)}
+        onClick={(event) => {
+          setMenuMade(true);
+          setSortAnchor(event.currentTarget);
+        }}
+        sx={{ minHeight: 44 }}
+        aria-haspopup="menu"
+      >
         {tr(l10n, SORT_LABELS[sortType])}
       </Button>
-      <Menu anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
-        {CLIENT_SORT_TYPES.map((sort) => {
-          const current = sort === sortType;
-          const key = SORT_LABELS[sort];
-          return (
-            <MenuItem
-              key={sort}
-              selected={current}
-              onClick={() => {
-                setSortAnchor(null);
-                afterThisTask(() => bloc.add(new SortClients(sort)));
-              }}
-              sx={{ minHeight: 44, gap: 1, color: current ? css(AppColors.primary) : undefined }}
-            >
-              <Box sx={{ width: 18, display: 'flex' }}>{current && arrow(18)}</Box>
-              {tr(l10n, key)}
-            </MenuItem>
-          );
-        })}
-      </Menu>
+      {menuMade && (
+        <Menu keepMounted anchorEl={sortAnchor} open={sortAnchor !== null} onClose={() => setSortAnchor(null)}>
+          {CLIENT_SORT_TYPES.map((sort) => {
+            const current = sort === sortType;
+            const key = SORT_LABELS[sort];
+            return (
+              <MenuItem
+                key={sort}
+                selected={current}
+                onClick={() => {
+                  setSortAnchor(null);
+                  afterThisTask(() => bloc.add(new SortClients(sort)));
+                }}
+                sx={{ minHeight: 44, gap: 1, color: current ? css(AppColors.primary) : undefined }}
+              >
+                <Box sx={{ width: 18, display: 'flex' }}>{current && arrow(18)}</Box>
+                {tr(l10n, key)}
+              </MenuItem>
+            );
+          })}
+        </Menu>
+      )}
     </>
   );
 });
@@ -326,7 +355,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
           <Typography data-testid="client-count" sx={{ flex: 1, color: css(AppColors.textSecondary) }}>
             {shown.count} {tr(l10n, 'clients')}
           </Typography>
-          <SortControl bloc={bloc} sortType={state.sortType} sortAscending={state.sortAscending} />
+          <SortControl bloc={bloc} sortType={state.sortType} sortAscending={state.sortAscending} settled={!state.isLoading && clients === state.filteredClients} />
         </Box>
         {/* Busy while the first rows show and the rest is read. */}
         <PullToRefresh testId="clients-scroll" scrollRef={scroller} busy={clients !== state.filteredClients} onRefresh={() => void bloc.add(new RefreshClients())}>
