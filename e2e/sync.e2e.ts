@@ -90,8 +90,9 @@ describe('the sync screen', () => {
           { timeout: 30_000 },
         )
         .toBe('Sync failed: 1 item(s) failed\nDetails');
+      // The pending lines are read again once the run's answer is in, a moment after its snack bar.
       const refused = page.getByTestId('pending-line').first();
-      expect(await refused.innerText()).toMatch(/^Customers\s+1 Items\s+1 could not be sent: Name is required\s+Not sent$/);
+      await expect.poll(() => refused.innerText()).toMatch(/^Customers\s+1 Items\s+1 could not be sent: Name is required\s+Not sent$/);
       await settle(page);
       await page.screenshot({ path: 'e2e/screenshots/sync-refused.png' });
       await expectAccessible(page, 'a refused record and its failure snack bar');
@@ -220,7 +221,7 @@ describe('the sync screen', () => {
       await page.getByRole('button', { name: 'Sync Now', exact: true }).click();
       await page.getByTestId('refused-line').waitFor({ timeout: 30_000 });
       const lines = page.getByTestId('pending-line');
-      expect(await lines.allInnerTexts()).toEqual([
+      await expect.poll(() => lines.allInnerTexts()).toEqual([
         expect.stringMatching(/^Customers\s+1 Items\s+1 could not be sent: Tax number is required\s+Not sent$/),
         expect.stringMatching(/^Sales Order Lines\s+1 Items\s+1 waiting for Sales Order \u201cSO-E2E-7\u201d to be sent\s+Pending$/),
         expect.stringMatching(/^Sales Orders\s+1 Items\s+1 waiting for Customer \u201cÉpicerie du Marché\u201d to be sent\s+Pending$/),
