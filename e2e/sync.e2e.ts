@@ -199,7 +199,7 @@ describe('the sync screen', () => {
       await page.getByText('Langue', { exact: true }).waitFor();
       await page.goto(`${env.app.url}/sync`);
       await page.getByText('Éléments en attente').waitFor();
-      expect(await page.getByTestId('pending-line').first().innerText()).toMatch(/^Clients\s+1 /);
+      await expect.poll(() => page.getByTestId('pending-line').first().innerText()).toMatch(/^Clients\s+1 /);
       await page.getByRole('button', { name: 'Synchroniser', exact: true }).click();
       await expect.poll(() => page.getByRole('alert').innerText(), { timeout: 30_000 }).toMatch(/^Synchronisation terminée \(1\)/);
       await page.getByText(/^Dernière synchronisation\u00a0: /).waitFor();
