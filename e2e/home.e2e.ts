@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { FIX_SHOWN, captureFix, fillLogin, grantDevice, logInUntilReady, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { FIX_SHOWN, captureFix, expectAccessible, fillLogin, grantDevice, logInUntilReady, lookAt, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Lang = 'en' | 'fr';
@@ -74,9 +74,24 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
 
   // The performance tab: its figures and both views of the cashier's chart.
   await page.evaluate(() => window.__korvanaTestHooks!.seedSessionSales([{ amount: 5000, method: 'cash' }, { amount: 2000, method: 'mobile_money' }]));
+  // While the store is busy the figures cannot be read: the page stands in for them, then shows them.
+  await page.evaluate(() => window.__korvanaTestHooks!.holdStore());
   await page.getByRole('button', { name: 'Performance' }).click();
   await expect.poll(() => path(page)).toBe('/performance');
+  const skeleton = page.locator('[data-skeleton="performance"]');
+  try {
+    await skeleton.waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Performance', exact: true }).waitFor();
+    expect(await page.getByTestId('performance-timer').count()).toBe(0);
+    // Not `lookAt`: its check of the French words reads the organisation's names from the store, which waits too; the stand-in shows no words of its own.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: `e2e/screenshots/performance-loading-${lang}.png` });
+    await expectAccessible(page, `performance-loading-${lang}`);
+  } finally {
+    await page.evaluate(() => window.__korvanaTestHooks!.releaseStore());
+  }
   await page.getByTestId('performance-timer').waitFor({ timeout: 15_000 });
+  expect(await skeleton.count()).toBe(0);
   await page.getByTestId('grand-total').getByText(say('7,000 XAF', '7\u202f000\u00a0XAF')).waitFor({ timeout: 15_000 });
   const pie = page.getByTestId('cashier-pie');
   expect(await pie.getAttribute('data-slices')).toBe('direct');

@@ -50,6 +50,13 @@ export interface KorvanaTestHooks {
   openRoute(path: string, extra?: Record<string, unknown>): Promise<unknown>;
   /** The rows of a read-only query of the store, its values bound. */
   queryRows(sql: string, parameters?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
+  /**
+   * Keeps the store in a transaction of its own until `releaseStore`, as a
+   * long write would: every read of the screens waits behind it. Answers once
+   * the transaction holds the store.
+   */
+  holdStore(): Promise<void>;
+  releaseStore(): void;
 }
 
 declare global {
@@ -79,7 +86,25 @@ export function installTestHooks(runtime: AppRuntime): void {
     opened.push({ url, mode });
     return true;
   };
+  let releaseStore: (() => void) | null = null;
   window.__korvanaTestHooks = {
+    holdStore: () =>
+      new Promise<void>((held, failed) => {
+        if (releaseStore !== null) throw new Error('The store is already held');
+        database
+          .transaction(
+            () =>
+              new Promise<void>((release) => {
+                releaseStore = release;
+                held();
+              }),
+          )
+          .catch(failed);
+      }),
+    releaseStore: () => {
+      releaseStore?.();
+      releaseStore = null;
+    },
     openedLinks: () => [...opened],
     accountIds: async (kind) => {
       const where = {

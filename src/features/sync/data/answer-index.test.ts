@@ -103,6 +103,28 @@ describe('the answer read from its bytes, a slice at a time', () => {
     expect(list!.read(5, 6)).toEqual(records.slice(5));
   });
 
+  // Blocks are cut between records, never inside one: text of two, three and four bytes a character lies at every edge.
+  test.each([
+    ['accents', ['Café', 'Élan', 'Société Générale']],
+    ['three-byte characters', ['東京', '—', '€ 5']],
+    ['four-byte characters', ['😀', 'a😀b', '𝄞𝄞']],
+    ['escaped and lone surrogates', ['\\ud83d\\ude00', '\\ud800', 'x\\udfff']],
+  ])('records of %s read as parsing them whole, in blocks of any size', (_case, names) => {
+    const text = `{"entities":{"A":{"list":[${names.map((name, i) => `{"id":"r${i}","name":"${name}"}`).join(' , ')}]}},"tail":"${names[0]}"}`;
+    const bytes = bytesOf(text);
+    for (let blockBytes = 1; blockBytes <= bytes.length; blockBytes += 3) {
+      for (const slice of [1, 2, 3]) expect(indexed(bytes, UTF8, slice, blockBytes)).toEqual(plain(bytes));
+    }
+  });
+
+  test('bytes that are not UTF-8 inside a record read as parsing the body whole reads them', () => {
+    const head = bytesOf('{"entities":{"A":{"list":[{"name":"a');
+    const tail = bytesOf('"},{"name":"b"}]}}}');
+    // A lone lead byte, a stray continuation byte and a truncated sequence before the closing quote.
+    const bytes = new Uint8Array([...head, 0xe2, 0x41, 0x80, 0xf0, 0x9f, 0x98, ...tail]);
+    for (const blockBytes of [1, 8, 1 << 20]) expect(indexed(bytes, UTF8, 1, blockBytes)).toEqual(plain(bytes));
+  });
+
   test('any answer reads as parsing it whole, in slices of any size (seeded)', () => {
     const json = fc.jsonValue({ maxDepth: 3 });
     const answer = fc.record({
