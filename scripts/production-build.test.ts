@@ -55,6 +55,7 @@ describe('a release build', () => {
   test.each([
     ['the SQL builder', () => 'SchemableIdentifierNode'],
     ['the full download', () => '── FULL SYNC START ──'],
+    ['the download answer\'s reader', () => 'korvana-answer'],
     [
       'the French texts',
       () => Object.entries(stringsFr).find(([key, french]) => /^[A-Za-zÀ-ÿ ]{24,}$/.test(french) && french !== stringsEn[key as keyof typeof stringsEn])![1],
