@@ -40,7 +40,13 @@ function preloadStartupSteps(entry = '/src/main.tsx'): Plugin {
         const unlinked = (names: Set<string>) => [...names].filter((name) => !html.includes(`/${name}"`));
         return [
           ...unlinked(styleSheets).map((name) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${name}` }, injectTo: 'head' as const })),
-          ...unlinked(files).map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${name}` }, injectTo: 'head' as const })),
+          // At low priority: the start-up screen is drawn from index.html alone, so its style sheet and
+          // font come first on a slow network, and the scripts share what is left of it meanwhile.
+          ...unlinked(files).map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', fetchpriority: 'low', crossorigin: true, href: `/${name}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },

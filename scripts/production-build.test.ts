@@ -55,6 +55,7 @@ describe('a release build', () => {
   test.each([
     ['the SQL builder', () => 'SchemableIdentifierNode'],
     ['the full download', () => '── FULL SYNC START ──'],
+    ['the download answer\'s reader', () => 'korvana-answer'],
     [
       'the French texts',
       () => Object.entries(stringsFr).find(([key, french]) => /^[A-Za-zÀ-ÿ ]{24,}$/.test(french) && french !== stringsEn[key as keyof typeof stringsEn])![1],
@@ -72,6 +73,8 @@ describe('a release build', () => {
     const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*\shref="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
     // The entry imports the view library, the services and the screens on demand; none of them waits for it to ask.
     for (const step of ['client-', 'app-runtime-', 'app-start-']) expect(preloaded.filter((name) => name.startsWith(step))).toHaveLength(1);
+    // Behind the start-up screen's style sheet and font: that screen needs none of them.
+    expect([...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*>/g)].map(([link]) => /\sfetchpriority="low"[\s>]/.test(link))).toEqual(preloaded.map(() => true));
     // The fonts' style sheet stays in the head: the start-up screen draws with it.
     expect(html).toMatch(/<link rel="stylesheet"[^>]*href="\/assets\/[^"]+\.css"/);
   });

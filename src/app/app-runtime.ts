@@ -7,7 +7,6 @@ import type { Platform } from '../core/platform/platform';
 import { clearAuthenticatedImageCache } from '../core/widgets/authenticated-image';
 import { InterfaceLanguage } from '../features/settings/domain/interface-language';
 import { SettingsController } from '../features/settings/bloc/settings-controller';
-import { readAnswerInWorker } from '../features/sync/data/answer-worker-reader';
 import { SyncManager } from '../features/sync/domain/sync-manager';
 import type { SessionBloc } from '../features/session/bloc/session-bloc';
 import type { HomeBloc } from '../features/home/bloc/home-bloc';
@@ -44,6 +43,9 @@ export interface AppRuntime {
   readonly screensReady: () => Promise<void>;
 }
 
+/** The download answer's reader: fetched with the first download, not with the login page. */
+const answerReader = lazyModule('The download answer\'s reader', () => import('../features/sync/data/answer-worker-reader'));
+
 /** The state holders of the screens after the login: not part of the login page's code. */
 const stateHolders = lazyModule('The screens\' state holders', () => import('./screen-state-holders'));
 
@@ -76,7 +78,7 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
   let syncManager: SyncManager | null = null;
   const services = await new AppStartup(platform, loadAppConfig(), {
     openDatabase: () => createBrowserDatabase(),
-    readDownloadAnswer: readAnswerInWorker,
+    readDownloadAnswer: (body, log) => answerReader.load().then(({ readAnswerInWorker }) => readAnswerInWorker(body, log)),
     createAutoUpload: ({ connectivity, database, syncRepository }) => (syncManager = new SyncManager(connectivity, database, syncRepository)),
   }).run();
   if (syncManager === null) throw new Error('The start-up made no sync manager');
