@@ -40,7 +40,7 @@ import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { ClientsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
 import { SessionEntryDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
 import { useTapGuard } from '../../../core/widgets/tap-guard';
-import { VirtualRows } from '../../../core/widgets/virtual-rows';
+import { MEASURED_AFTER_LAYOUT, measureAfterLayout, VirtualRows } from '../../../core/widgets/virtual-rows';
 import type { SessionFacts } from '../../../core/services/session-facts';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
@@ -131,11 +131,12 @@ interface Shown {
 const ClientRows = memo(function ClientRows({ clients, scroller, rowOf }: { clients: readonly ClientData[]; scroller: RefObject<HTMLDivElement | null>; rowOf: (client: ClientData) => ReactElement }) {
   // The rows coming into view are drawn in a task of their own, after the scroll's: a wheel step or a fling
   // brings several cards at once, and drawing them within the scroll event held a slow phone for a fifth of a second.
-  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 2, useFlushSync: false });
+  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 2, useFlushSync: false, ...MEASURED_AFTER_LAYOUT });
+  const measure = useMemo(() => measureAfterLayout(virtualizer), [virtualizer]);
   // The scroll container around the rows gets its ref after the rows' first layout: one more pass finds it.
   const [, setPlaced] = useState(false);
   useEffect(() => setPlaced(true), []);
-  return <VirtualRows virtualizer={virtualizer}>{(index) => rowOf(clients[index]!)}</VirtualRows>;
+  return <VirtualRows virtualizer={virtualizer} measure={measure}>{(index) => rowOf(clients[index]!)}</VirtualRows>;
 });
 
 /**
