@@ -1,4 +1,4 @@
-import type { useVirtualizer, Virtualizer } from '@tanstack/react-virtual';
+import { measureElement, type useVirtualizer, type VirtualizerOptions } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
 
 type RowsVirtualizer = ReturnType<typeof useVirtualizer<HTMLDivElement, Element>>;
@@ -24,45 +24,48 @@ export function VirtualRows({ virtualizer, measure, children }: { virtualizer: R
 const rowOffset = (start: number) => `translateY(${start}px)`;
 
 /**
- * Rows measured by the browser's own layout instead of each row asking for it as it mounts: reading a
- * new row's height at once forces a layout of the whole page inside the task that mounts it (on a slow
- * phone, a quarter of opening a list). A new row is placed at its estimated height, the resize observer
- * gives its real one after the frame's layout, and the rows are moved to their places there, before the
- * frame is painted, so the rows are never seen at an estimated place.
+ * The first rows measured by the browser's own layout instead of each row asking for it as it mounts:
+ * reading a new row's height at once forces a layout of the whole page inside the task that mounts it
+ * (on a slow phone, a quarter of opening a list). The first rows are placed at their estimated height,
+ * the resize observer gives their real ones after the frame's layout, and they are moved to their places
+ * there, before the frame is painted, so they are never seen at an estimated place. Once they are
+ * measured, rows coming into view are measured as they mount, as before: while scrolling, a row must
+ * take its place in the task that draws it.
  */
-export const MEASURED_AFTER_LAYOUT = {
-  measureElement: (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number => {
-    const box = entry?.borderBoxSize[0];
-    if (box !== undefined) return Math.round(box.blockSize);
-    const index = instance.indexFromElement(element);
-    return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
-  },
-  // The rows are drawn again for their new places in a later task; until then the places are set here.
-  onChange: (instance: Virtualizer<HTMLDivElement, Element>): void => {
-    let frame: HTMLElement | null = null;
-    for (const item of instance.getVirtualItems()) {
-      const row = instance.elementsCache.get(item.key);
-      if (!(row instanceof HTMLElement)) continue;
-      const offset = rowOffset(item.start);
-      if (row.style.transform !== offset) row.style.transform = offset;
-      frame ??= row.parentElement;
-    }
-    const height = `${instance.getTotalSize()}px`;
-    if (frame !== null && frame.style.height !== height) frame.style.height = height;
-  },
-};
-
-/**
- * The ref that registers a row with a virtualiser using `MEASURED_AFTER_LAYOUT`. A row met for the first
- * time keeps no size from its estimate, so that its first real measure is still taken as its first (above
- * the view, it then moves the scroll by the difference, as a row measured at once did).
- */
-export function measureAfterLayout(virtualizer: RowsVirtualizer): (node: Element | null) => void {
-  return (node) => {
-    if (node === null || !node.isConnected) return virtualizer.measureElement(node);
-    const key = virtualizer.options.getItemKey(virtualizer.indexFromElement(node));
-    const known = virtualizer.itemSizeCache.has(key);
-    virtualizer.measureElement(node);
-    if (!known) virtualizer.itemSizeCache.delete(key);
+export function firstRowsMeasuredAfterLayout(): {
+  readonly options: Pick<VirtualizerOptions<HTMLDivElement, Element>, 'measureElement' | 'onChange'>;
+  readonly ref: (virtualizer: RowsVirtualizer) => (node: Element | null) => void;
+} {
+  let laidOut = false;
+  return {
+    options: {
+      measureElement: (element, entry, instance) => {
+        if (entry !== undefined) laidOut = true;
+        if (laidOut) return measureElement(element, entry, instance);
+        const index = instance.indexFromElement(element);
+        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+      },
+      // The rows are drawn again for their new places in a later task; until then they are placed here.
+      onChange: (instance) => {
+        let frame: HTMLElement | null = null;
+        for (const item of instance.getVirtualItems()) {
+          const row = instance.elementsCache.get(item.key);
+          if (!(row instanceof HTMLElement)) continue;
+          const offset = rowOffset(item.start);
+          if (row.style.transform !== offset) row.style.transform = offset;
+          frame ??= row.parentElement;
+        }
+        const height = `${instance.getTotalSize()}px`;
+        if (frame !== null && frame.style.height !== height) frame.style.height = height;
+      },
+    },
+    // A first row keeps no size from its estimate, so that its first real measure is still taken as its first.
+    ref: (virtualizer) => (node) => {
+      if (laidOut || node === null || !node.isConnected) return virtualizer.measureElement(node);
+      const key = virtualizer.options.getItemKey(virtualizer.indexFromElement(node));
+      const known = virtualizer.itemSizeCache.has(key);
+      virtualizer.measureElement(node);
+      if (!known) virtualizer.itemSizeCache.delete(key);
+    },
   };
 }
