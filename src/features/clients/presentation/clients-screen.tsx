@@ -40,7 +40,7 @@ import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { ClientsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
 import { SessionEntryDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
 import { useTapGuard } from '../../../core/widgets/tap-guard';
-import { VirtualRows } from '../../../core/widgets/virtual-rows';
+import { firstRowsMeasuredAfterLayout, VirtualRows } from '../../../core/widgets/virtual-rows';
 import type { SessionFacts } from '../../../core/services/session-facts';
 import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { OPERATION_ICONS } from '../../operations/presentation/operation-icons';
@@ -107,6 +107,38 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
+/** Whether the cards' styles are in the page's style sheet, where they stay once made. */
+let cardStylesMade = false;
+const noTap = () => undefined;
+
+/**
+ * Makes the customer cards' styles as the screen opens, while its first rows are read: two cards, one of
+ * each kind, drawn once hidden and then dropped. The first rows are then drawn without making them (a sixth of that
+ * task on a slow phone).
+ */
+function CardStylesAhead() {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (cardStylesMade) return undefined;
+    if (!drawn) {
+      // In the next task: the first rows take a slow phone a good part of a second to read, and an idle
+      // moment may not come before them.
+      const handle = setTimeout(() => setDrawn(true), 0);
+      return () => clearTimeout(handle);
+    }
+    cardStylesMade = true;
+    setDrawn(false);
+    return undefined;
+  }, [drawn]);
+  if (!drawn) return null;
+  return (
+    <div hidden>
+      <ClientCard name="" clientType="" address="" distanceKm={0} visitStatus="completed" hasPendingDelivery hasPendingCollection hasOverduePayment onTap={noTap} />
+      <ClientCard name="" clientType="" onTap={noTap} />
+    </div>
+  );
+}
+
 /** Why a picked customer cannot take the operation: an icon and two texts, each a string-table key and its English. */
 type Blocked = { icon: SvgIconComponent; titleKey: StringKey; textKey: StringKey };
 
@@ -131,11 +163,13 @@ interface Shown {
 const ClientRows = memo(function ClientRows({ clients, scroller, rowOf }: { clients: readonly ClientData[]; scroller: RefObject<HTMLDivElement | null>; rowOf: (client: ClientData) => ReactElement }) {
   // The rows coming into view are drawn in a task of their own, after the scroll's: a wheel step or a fling
   // brings several cards at once, and drawing them within the scroll event held a slow phone for a fifth of a second.
-  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 2, useFlushSync: false });
+  const [firstRows] = useState(firstRowsMeasuredAfterLayout);
+  const virtualizer = useVirtualizer({ count: clients.length, getScrollElement: () => scroller.current, estimateSize: () => CARD_ESTIMATE, overscan: 2, useFlushSync: false, ...firstRows.options });
+  const measure = useMemo(() => firstRows.ref(virtualizer), [firstRows, virtualizer]);
   // The scroll container around the rows gets its ref after the rows' first layout: one more pass finds it.
   const [, setPlaced] = useState(false);
   useEffect(() => setPlaced(true), []);
-  return <VirtualRows virtualizer={virtualizer}>{(index) => rowOf(clients[index]!)}</VirtualRows>;
+  return <VirtualRows virtualizer={virtualizer} measure={measure}>{(index) => rowOf(clients[index]!)}</VirtualRows>;
 });
 
 /**
@@ -380,6 +414,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background), position: 'relative' }}>
       <ClientsAppBar bloc={bloc} picker={picker} onLocate={locate} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      {clients.length === 0 && <CardStylesAhead />}
       <Fab color="primary" aria-label={tr(l10n, 'new_customer')} onClick={census} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <PersonAddOutlined />
       </Fab>
