@@ -4,6 +4,8 @@
 // answer; and the peak memory of a download, in a process of its own.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { BatchStatement } from '../src/core/database/driver';
 import { median, printAgainstLibrary, printFigure, time } from './support';
 import { DOWNLOAD_ACCOUNTS, freshDatabase, organisationAnswer, saveAnswer } from './download-support';
@@ -103,8 +105,13 @@ function spread(values: readonly number[], digits = 0): string {
   return `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 }
 
+// Run alone, without --expose-gc, the collection is still there: else the
+// parse's garbage is collected inside the save that follows it.
+setFlagsFromString('--expose-gc');
+const gc = ((globalThis as { gc?: () => void }).gc ?? runInNewContext('gc')) as () => void;
+
 function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
+  gc();
 }
 
 /** Every stored row as one raw insert statement per table, values already in their SQL form. */
