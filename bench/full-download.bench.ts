@@ -4,6 +4,8 @@
 // answer; and the peak memory of a download, in a process of its own.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { BatchStatement } from '../src/core/database/driver';
 import { median, printAgainstLibrary, printFigure, time } from './support';
 import { DOWNLOAD_ACCOUNTS, freshDatabase, organisationAnswer, saveAnswer } from './download-support';
@@ -15,6 +17,8 @@ const RUNS = 11;
 const PAIRS = 21;
 // The library's own statement API is only the scale, and takes several times as long as the rest.
 const LIBRARY_RUNS = 3;
+// The save's time against the raw insert's, with room for a loaded machine.
+const TARGET_RATIO = 1.8;
 
 async function main(): Promise<void> {
   const answer = organisationAnswer(DOWNLOAD_ACCOUNTS);
@@ -82,7 +86,7 @@ async function main(): Promise<void> {
 
   const ratio = median(pairRatios);
   console.log(`The generated organisation at ${DOWNLOAD_ACCOUNTS} accounts: ${records} records in the answer, ${rowCount} rows stored, ${(text.length / 1e6).toFixed(1)} MB of JSON`);
-  printFigure('(a) saving the parsed answer (clearing, settings, metadata, every list, in one transaction)', median(layerTimes), median(rawTimes), ratio, 2);
+  printFigure('(a) saving the parsed answer (clearing, settings, metadata, every list, in one transaction)', median(layerTimes), median(rawTimes), ratio, TARGET_RATIO);
   printAgainstLibrary(median(layerTimes), median(libraryTimes));
   console.log(`    runs: saving ${spread(layerTimes)} ms, raw ${spread(rawTimes)} ms; the ratio is the median of each save against the raw inserts around it (${spread(pairRatios, 2)})`);
   console.log(`(b) parsing the answer: ${median(parseTimes).toFixed(0)} ms`);
@@ -94,15 +98,20 @@ async function main(): Promise<void> {
     `(c) peak memory of a download (answer text, parse and save): ${memory.peakRssMb.toFixed(0)} MB resident at its peak, ` +
       `${(memory.peakRssMb - memory.beforeRssMb).toFixed(0)} MB above the process before it; JS heap at most ${memory.heapPeakMb.toFixed(0)} MB`,
   );
-  if (ratio > 2) process.exitCode = 1;
+  if (ratio > TARGET_RATIO) process.exitCode = 1;
 }
 
 function spread(values: readonly number[], digits = 0): string {
   return `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 }
 
+// Run alone, without --expose-gc, the collection is still there: else the
+// parse's garbage is collected inside the save that follows it.
+setFlagsFromString('--expose-gc');
+const gc = ((globalThis as { gc?: () => void }).gc ?? runInNewContext('gc')) as () => void;
+
 function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
+  gc();
 }
 
 /** Every stored row as one raw insert statement per table, values already in their SQL form. */

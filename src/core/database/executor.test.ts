@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from './app-database';
 import { DatabaseError } from './errors';
-import type { SqlSession } from './session';
+import type { Batch, SqlSession } from './session';
 import { openTestDatabase } from './testing';
 
 let db: AppDatabase;
@@ -188,6 +188,51 @@ describe('a list of rows written by several rows a statement', () => {
   test('a key met twice in one plain statement fails it, and nothing of the batch is written', async () => {
     await expect(db.batch((b) => b.insertAll(db.products, rows, 'plain'))).rejects.toThrow(/UNIQUE constraint failed: products.id/);
     expect(await db.select(db.products)).toEqual([]);
+  });
+});
+
+describe('an insert prepared once for the batches after it', () => {
+  const insert = (a: string, b: string) => (batch: Batch) => batch.customStatement('INSERT INTO "kept" ("a", "b") VALUES (?, ?)', [a, b]);
+  const stored = async () => (await db.customSelect('SELECT "a", "b" FROM "kept" ORDER BY "a"')).map((row) => `${String(row['a'])}/${String(row['b'])}`);
+
+  test.each<[string, string[], string[] | RegExp]>([
+    ['the table made again with its columns in another order', ['DROP TABLE "kept"', 'CREATE TABLE "kept" ("b" TEXT, "a" TEXT PRIMARY KEY)'], ['a2/b2']],
+    ['a column added in between', ['ALTER TABLE "kept" ADD COLUMN "c" TEXT'], ['a1/b1', 'a2/b2']],
+    ['the table gone', ['DROP TABLE "kept"'], /no such table: kept/],
+  ])('%s: the next batch writes as a statement prepared afresh would', async (_, between, expected) => {
+    await db.customStatement('CREATE TABLE "kept" ("a" TEXT PRIMARY KEY, "b" TEXT)');
+    await db.batch(insert('a1', 'b1'));
+    for (const sql of between) await db.customStatement(sql);
+    if (expected instanceof RegExp) await expect(db.batch(insert('a2', 'b2'))).rejects.toThrow(expected);
+    else {
+      await db.batch(insert('a2', 'b2'));
+      expect(await stored()).toEqual(expected);
+    }
+  });
+
+  test('a batch that fails on it writes nothing, and the same insert writes in the next batch', async () => {
+    await db.customStatement('CREATE TABLE "kept" ("a" TEXT PRIMARY KEY, "b" TEXT)');
+    await db.batch(insert('a1', 'b1'));
+    await expect(
+      db.batch((b) => {
+        insert('a2', 'b2')(b);
+        insert('a1', 'again')(b);
+      }),
+    ).rejects.toThrow(/UNIQUE constraint failed: kept.a/);
+    expect(await stored()).toEqual(['a1/b1']);
+    await db.batch(insert('a2', 'b2'));
+    expect(await stored()).toEqual(['a1/b1', 'a2/b2']);
+  });
+
+  test('batches over more tables than are kept, in turn, write every row', async () => {
+    const tables = Array.from({ length: 40 }, (_, i) => `t${i}`);
+    for (const table of tables) await db.customStatement(`CREATE TABLE "${table}" ("n" INTEGER)`);
+    for (let round = 0; round < 3; round++) {
+      await db.batch((b) => {
+        for (const table of tables) b.customStatement(`INSERT INTO "${table}" ("n") VALUES (?)`, [round]);
+      });
+    }
+    for (const table of tables) expect((await db.customSelect(`SELECT "n" FROM "${table}" ORDER BY "n"`)).map((row) => row['n'])).toEqual([0, 1, 2]);
   });
 });
 

@@ -95,6 +95,8 @@ interface InsertColumns {
   readonly columns: readonly GeneratedColumn[];
   readonly fields: readonly string[];
   readonly writers: readonly ((value: unknown) => SqlValue)[];
+  /** Whether a given value is bound as it is (text and numbers): no writer to call for it. */
+  readonly asIs: readonly boolean[];
   /** Whether the column must be given (a value or null). */
   readonly required: readonly boolean[];
   readonly nullable: readonly boolean[];
@@ -111,6 +113,7 @@ function insertColumns(table: AnyTableDescription): InsertColumns {
       columns,
       fields: columns.map((c) => c.fieldName),
       writers: columns.map((c) => c.toSql),
+      asIs: columns.map((c) => c.type !== 'boolean' && c.type !== 'dateTime'),
       required: columns.map((c) => c.requiredOnInsert),
       nullable: columns.map((c) => c.nullable),
     };
@@ -133,7 +136,7 @@ function appendInsertValues<D extends TableDeclaration>(
   plan: InsertColumns = insertColumns(table),
 ): boolean {
   const values = companion as Record<string, unknown>;
-  const { columns, fields, writers, required, nullable } = plan;
+  const { columns, fields, writers, asIs, required, nullable } = plan;
   let matched = 0;
   let same = shape !== undefined;
   for (let i = 0; i < fields.length; i++) {
@@ -143,7 +146,7 @@ function appendInsertValues<D extends TableDeclaration>(
     } else {
       if (value === null && !nullable[i]) table.assertValid(companion, true);
       if (same) same = shape![matched++] === columns[i];
-      parameters.push(writers[i]!(value));
+      parameters.push(asIs[i] ? (value as SqlValue) : writers[i]!(value));
     }
   }
   return same && matched === shape!.length;

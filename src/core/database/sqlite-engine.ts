@@ -15,6 +15,11 @@ const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const SQLITE_TRANSIENT = -1;
 
+/** Prepared inserts kept between batches: more than the tables a download writes in a row. */
+const KEPT_INSERTS = 16;
+
+type PreparedStatement = ReturnType<Database['prepare']>;
+
 /** The C functions this engine calls straight, without the library's per-call argument conversion. */
 interface RawExports {
   sqlite3_step(statement: number): number;
@@ -56,6 +61,12 @@ export class SqliteEngine {
    */
   #scratchView: Uint8Array | null = null;
   #scratchHeap: Uint8Array | null = null;
+  /**
+   * Inserts prepared by earlier batches, by their text: a download writes a
+   * hundred batches of the same few statements, and preparing a statement of
+   * several rows again for each is work no batch needs.
+   */
+  readonly #inserts = new Map<string, PreparedStatement>();
 
   constructor(sqlite3: Sqlite3Static, db: Database) {
     this.#sqlite3 = sqlite3;
@@ -110,15 +121,20 @@ export class SqliteEngine {
       if (own) this.#db.exec('SAVEPOINT korvana_batch');
       try {
         for (const { sql, parameterSets } of statements) {
-          const statement = this.#db.prepare(sql);
+          const kept = sql.startsWith('INSERT');
+          const statement = kept ? this.#keptInsert(sql) : this.#db.prepare(sql);
+          let failed = true;
           try {
             const pointer = statement.pointer!;
             for (const parameters of parameterSets) {
               this.#bind(pointer, parameters);
               this.#stepToEnd(pointer);
             }
+            failed = false;
           } finally {
-            statement.finalize();
+            // A statement that failed is not used again: the next one of its text is prepared afresh.
+            if (!kept) statement.finalize();
+            else if (failed) this.#dropInsert(sql);
           }
         }
         if (own) this.#db.exec('RELEASE korvana_batch');
@@ -138,6 +154,8 @@ export class SqliteEngine {
   }
 
   close(): void {
+    for (const statement of this.#inserts.values()) statement.finalize();
+    this.#inserts.clear();
     if (this.#scratch !== 0) this.#sqlite3.wasm.dealloc(this.#scratch);
     this.#scratch = 0;
     this.#scratchSize = 0;
@@ -256,6 +274,30 @@ export class SqliteEngine {
     this.#scratch = wasm.alloc(grown);
     this.#scratchSize = grown;
     this.#scratchView = null;
+  }
+
+  /** The prepared insert of this text, kept from an earlier batch or prepared now. */
+  #keptInsert(sql: string): PreparedStatement {
+    const kept = this.#inserts.get(sql);
+    if (kept !== undefined) {
+      // The latest used stays longest.
+      this.#inserts.delete(sql);
+      this.#inserts.set(sql, kept);
+      return kept;
+    }
+    const statement = this.#db.prepare(sql);
+    this.#inserts.set(sql, statement);
+    if (this.#inserts.size > KEPT_INSERTS) {
+      const [oldest] = this.#inserts.keys();
+      this.#dropInsert(oldest!);
+    }
+    return statement;
+  }
+
+  #dropInsert(sql: string): void {
+    const statement = this.#inserts.get(sql);
+    this.#inserts.delete(sql);
+    statement?.finalize();
   }
 
   #fail(rc: number): never {
