@@ -26,12 +26,18 @@ describe('a batch crossing to the database worker as bytes', () => {
     expect(encodeBatch(batch('a', value as SqlValue), null)).toBeNull();
   });
 
-  test('the buffer given back is written into when large enough; a larger one is made otherwise', () => {
-    const spare = new ArrayBuffer(1 << 21);
-    expect(encodeBatch(batch('a'), spare)!.buffer).toBe(spare);
-    const long = 'x'.repeat(1 << 20);
-    const encoded = encodeBatch(batch(long), spare)!;
-    expect(encoded.buffer).not.toBe(spare);
-    expect(roundTrip(batch(long), spare)).toEqual(batch(long));
+  // The spare holds 1,000 bytes: whether a batch fits is told by its UTF-8 bytes, not by the most its text could take.
+  test.each([
+    ['a short batch', 'a', true],
+    ['ASCII over a third of the spare', 'x'.repeat(900), true],
+    ['two-byte letters within it', 'é'.repeat(450), true],
+    ['two-byte letters beyond it', 'é'.repeat(500), false],
+    ['four-byte signs beyond it', '😀'.repeat(250), false],
+    ['ASCII beyond it', 'x'.repeat(1000), false],
+  ])('%s: written into the buffer given back when its bytes fit, into a larger one otherwise', (_case, text, fits) => {
+    const spare = new ArrayBuffer(1000);
+    const encoded = encodeBatch(batch(text), spare)!;
+    expect(encoded.buffer === spare).toBe(fits);
+    expect(decodeBatch(new Uint8Array(encoded.buffer, 0, encoded.length))).toEqual(batch(text));
   });
 });

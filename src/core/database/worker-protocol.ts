@@ -22,9 +22,14 @@ export function encodeBatch(statements: readonly BatchStatement[], spare: ArrayB
     for (const parameters of parameterSets) for (const value of parameters) if (!survivesJson(value)) return null;
   }
   const text = JSON.stringify(statements);
+  // Written into the spare whenever the bytes fit, not only when the worst case would: a buffer made for each
+  // batch lives outside the heap until the page's next full collection, and a download's pile up meanwhile.
+  if (spare !== null) {
+    const { read, written } = encoder.encodeInto(text, new Uint8Array(spare));
+    if (read === text.length) return { buffer: spare, length: written };
+  }
   // UTF-8 takes at most three bytes for each UTF-16 unit.
-  const needed = text.length * 3;
-  const buffer = spare !== null && spare.byteLength >= needed ? spare : new ArrayBuffer(Math.max(needed, 1 << 20));
+  const buffer = new ArrayBuffer(Math.max(text.length * 3, 1 << 20));
   const { written } = encoder.encodeInto(text, new Uint8Array(buffer));
   return { buffer, length: written };
 }
