@@ -93,8 +93,8 @@ export function encodeBatch(statements: readonly BatchStatement[], spare: ArrayB
   }
   // All the texts in one write: a write for each would leave its own garbage, a million of them in a download.
   const { written } = encoder.encodeInto(texts.join(''), new Uint8Array(buffer, head, textBytes));
-  if (written !== textBytes) throw new Error(`A batch's texts took ${written} bytes, not ${textBytes}`);
-  return { buffer, length };
+  // The lengths were counted as the encoder writes; should they ever differ, the batch is copied as it is instead.
+  return written === textBytes ? { buffer, length } : null;
 }
 
 export const DATABASE_FILE_NAME = '/korvana_database.sqlite';
