@@ -3,6 +3,7 @@ import type { BatchStatement, StatementResult } from './driver';
 import { DatabaseError } from './errors';
 import { compareNames } from './name-order';
 import type { SqlValue } from './schema';
+import { BATCH_NULL, BATCH_NUMBER, BATCH_TEXT } from './worker-protocol';
 
 /** The collation by which lists of names are ordered. */
 export const NAME_COLLATION = 'KORVANA_NAME';
@@ -114,29 +115,96 @@ export class SqliteEngine {
   }
 
   executeBatch(statements: readonly BatchStatement[], withinTransaction = false): number {
+    return this.#inBatch(withinTransaction, () => {
+      for (const { sql, parameterSets } of statements) {
+        this.#prepared(sql, (pointer) => {
+          for (const parameters of parameterSets) {
+            this.#bind(pointer, parameters);
+            this.#stepToEnd(pointer);
+          }
+        });
+      }
+    });
+  }
+
+  /**
+   * A batch as `encodeBatch` wrote it, run as `executeBatch` runs the same
+   * statements: its texts are bound from the bytes where they lie, never made
+   * into strings here, so a download's million texts leave no garbage behind.
+   */
+  executeBatchBytes(bytes: Uint8Array, withinTransaction = false): number {
+    return this.#inBatch(withinTransaction, () => {
+      // The whole batch in the WASM memory at once: each text is bound from its place there.
+      this.#ensureScratch(Math.max(bytes.length, 1));
+      this.#sqlite3.wasm.heap8u().set(bytes, this.#scratch);
+      const base = this.#scratch;
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const raw = this.#raw;
+      const head = view.getUint32(0, true);
+      let at = 4;
+      let text = head;
+      const u32 = () => {
+        const value = view.getUint32(at, true);
+        at += 4;
+        return value;
+      };
+      while (at < head) {
+        const sqlLength = u32();
+        const sql = this.#decoder.decode(bytes.subarray(text, text + sqlLength));
+        text += sqlLength;
+        const sets = u32();
+        this.#prepared(sql, (pointer) => {
+          for (let set = 0; set < sets; set++) {
+            const count = u32();
+            this.#expectParameters(pointer, count);
+            for (let index = 1; index <= count; index++) {
+              const tag = view.getUint8(at++);
+              let rc: number;
+              if (tag === BATCH_NULL) rc = raw.sqlite3_bind_null(pointer, index);
+              else if (tag === BATCH_NUMBER) {
+                rc = this.#bindNumber(pointer, index, view.getFloat64(at, true));
+                at += 8;
+              } else if (tag === BATCH_TEXT) {
+                const length = u32();
+                rc = raw.sqlite3_bind_text(pointer, index, base + text, length, SQLITE_TRANSIENT);
+                text += length;
+              } else throw new DatabaseError(`The batch holds a value of unknown kind ${tag}`, 'SQLITE_MISUSE');
+              if (rc !== 0) this.#fail(rc);
+            }
+            this.#stepToEnd(pointer);
+          }
+        });
+      }
+    });
+  }
+
+  /**
+   * `run` over the statement `sql` prepared: an insert is kept for the next
+   * batches of its text, any other statement finalized after it whatever happens.
+   */
+  #prepared(sql: string, run: (pointer: number) => void): void {
+    const kept = sql.startsWith('INSERT');
+    const statement = kept ? this.#keptInsert(sql) : this.#db.prepare(sql);
+    let failed = true;
+    try {
+      run(statement.pointer!);
+      failed = false;
+    } finally {
+      // A statement that failed is not used again: the next one of its text is prepared afresh.
+      if (!kept) statement.finalize();
+      else if (failed) this.#dropInsert(sql);
+    }
+  }
+
+  /** `work` as one unit: all of it stored, or none of it. */
+  #inBatch(withinTransaction: boolean, work: () => void): number {
     return this.#guard(() => {
       const before = this.#db.changes(true);
       // Outside a transaction the savepoint is what makes the batch one unit, whatever the caller says.
       const own = !withinTransaction || this.#sqlite3.capi.sqlite3_get_autocommit(this.#db.pointer!) !== 0;
       if (own) this.#db.exec('SAVEPOINT korvana_batch');
       try {
-        for (const { sql, parameterSets } of statements) {
-          const kept = sql.startsWith('INSERT');
-          const statement = kept ? this.#keptInsert(sql) : this.#db.prepare(sql);
-          let failed = true;
-          try {
-            const pointer = statement.pointer!;
-            for (const parameters of parameterSets) {
-              this.#bind(pointer, parameters);
-              this.#stepToEnd(pointer);
-            }
-            failed = false;
-          } finally {
-            // A statement that failed is not used again: the next one of its text is prepared afresh.
-            if (!kept) statement.finalize();
-            else if (failed) this.#dropInsert(sql);
-          }
-        }
+        work();
         if (own) this.#db.exec('RELEASE korvana_batch');
       } catch (error) {
         if (own) {
@@ -163,12 +231,21 @@ export class SqliteEngine {
     this.#db.close();
   }
 
+  #expectParameters(statement: number, given: number): void {
+    const expected = this.#raw.sqlite3_bind_parameter_count(statement);
+    if (given !== expected) throw new DatabaseError(`The statement takes ${expected} parameter(s) but was given ${given}`, 'SQLITE_RANGE');
+  }
+
+  #bindNumber(statement: number, index: number, value: number): number {
+    const raw = this.#raw;
+    // Most integers (flags, times in seconds, quantities) fit in 32 bits and are bound without making a BigInt.
+    if ((value | 0) === value) return raw.sqlite3_bind_int(statement, index, value);
+    return Number.isSafeInteger(value) ? raw.sqlite3_bind_int64(statement, index, BigInt(value)) : raw.sqlite3_bind_double(statement, index, value);
+  }
+
   #bind(statement: number, parameters: readonly SqlValue[]): void {
     const raw = this.#raw;
-    const expected = raw.sqlite3_bind_parameter_count(statement);
-    if (parameters.length !== expected) {
-      throw new DatabaseError(`The statement takes ${expected} parameter(s) but was given ${parameters.length}`, 'SQLITE_RANGE');
-    }
+    this.#expectParameters(statement, parameters.length);
     for (let i = 0; i < parameters.length; i++) {
       const value = parameters[i];
       const index = i + 1;
@@ -176,9 +253,7 @@ export class SqliteEngine {
       if (value === null || value === undefined) {
         rc = raw.sqlite3_bind_null(statement, index);
       } else if (typeof value === 'number') {
-        // Most integers (flags, times in seconds, quantities) fit in 32 bits and are bound without making a BigInt.
-        if ((value | 0) === value) rc = raw.sqlite3_bind_int(statement, index, value);
-        else rc = Number.isSafeInteger(value) ? raw.sqlite3_bind_int64(statement, index, BigInt(value)) : raw.sqlite3_bind_double(statement, index, value);
+        rc = this.#bindNumber(statement, index, value);
       } else if (typeof value === 'string') {
         const length = this.#writeScratch(value);
         rc = raw.sqlite3_bind_text(statement, index, this.#scratch, length, SQLITE_TRANSIENT);

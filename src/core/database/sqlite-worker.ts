@@ -6,7 +6,7 @@ import { withCoalescingAccessHandles } from './coalescing-access-handle';
 import { ALREADY_OPEN, ALREADY_OPEN_MESSAGE, DatabaseError } from './errors';
 import { SqliteEngine, toDatabaseError } from './sqlite-engine';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
-import { DATABASE_FILE_NAME, decodeBatch, ROWS_PER_MESSAGE } from './worker-protocol';
+import { DATABASE_FILE_NAME, ROWS_PER_MESSAGE } from './worker-protocol';
 import type { StatementResult } from './driver';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -107,7 +107,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
         reply = { id: request.id, ok: true, result: db.executeBatch(request.statements, request.withinTransaction) };
         break;
       case 'encodedBatch':
-        reply = { id: request.id, ok: true, result: db.executeBatch(decodeBatch(new Uint8Array(request.bytes, 0, request.length)), request.withinTransaction) };
+        reply = { id: request.id, ok: true, result: db.executeBatchBytes(new Uint8Array(request.bytes, 0, request.length), request.withinTransaction) };
         break;
       case 'export':
         reply = { id: request.id, ok: true, result: db.exportImage() };

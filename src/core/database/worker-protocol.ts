@@ -1,36 +1,100 @@
 import type { BatchStatement, StatementResult } from './driver';
 import type { SqlValue } from './schema';
 
-/** Whether JSON text gives the value back exactly: not a blob, a big integer, -0 or a number JSON has no text for. */
-function survivesJson(value: SqlValue): boolean {
-  return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0));
-}
+/** The kinds of value in a batch's bytes, each a byte before the value. */
+export const BATCH_NULL = 0;
+/** Followed by the number as 8 bytes (little-endian), exactly as it was. */
+export const BATCH_NUMBER = 1;
+/** Followed by the text's length in UTF-8 bytes (4 bytes, little-endian); its bytes are in the batch's texts, in order. */
+export const BATCH_TEXT = 2;
 
 const encoder = new TextEncoder();
 
-/**
- * A batch as the UTF-8 bytes of its JSON text, written into `spare` where it
- * is large enough, for the worker to read with `decodeBatch`; null when a
- * value would not come back exactly. A batch copied to the worker is held as
- * long as the message that carried it, and a buffer moved there as long as its
- * holder, until the worker collects its garbage: a download's batches would
- * pile up to the size of the whole store. So the worker moves each buffer back
- * once read, and the next batch is written into it.
- */
-export function encodeBatch(statements: readonly BatchStatement[], spare: ArrayBuffer | null): { buffer: ArrayBuffer; length: number } | null {
-  for (const { parameterSets } of statements) {
-    for (const parameters of parameterSets) for (const value of parameters) if (!survivesJson(value)) return null;
+/** The length of `text` in UTF-8 as `TextEncoder` writes it: a lone surrogate becomes U+FFFD, three bytes. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) bytes += 1;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // Two units, four bytes.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
   }
-  const text = JSON.stringify(statements);
-  // UTF-8 takes at most three bytes for each UTF-16 unit.
-  const needed = text.length * 3;
-  const buffer = spare !== null && spare.byteLength >= needed ? spare : new ArrayBuffer(Math.max(needed, 1 << 20));
-  const { written } = encoder.encodeInto(text, new Uint8Array(buffer));
-  return { buffer, length: written };
+  return bytes;
 }
 
-export function decodeBatch(bytes: Uint8Array): BatchStatement[] {
-  return JSON.parse(new TextDecoder().decode(bytes)) as BatchStatement[];
+/**
+ * A batch as bytes, written into `spare` where they fit, for the worker to
+ * run with `SqliteEngine.executeBatchBytes`: the length of what follows up to
+ * the texts (4 bytes, little-endian); for each statement the length of its
+ * text, its parameter sets' count, and for each set its values' count and
+ * values; then every text, the statements' and the values', one after the
+ * other in UTF-8. Null when a value is not a text, a number or null (a blob, a
+ * big integer): such a batch is copied as it is. A batch copied to the worker
+ * is held as long as the message that carried it, and a buffer moved there as
+ * long as its holder, until the worker collects its garbage: a download's
+ * batches would pile up to the size of the whole store. So the worker moves
+ * each buffer back once run, and the next batch is written into it; and the
+ * worker binds the texts where they lie, so that it makes no strings of them.
+ */
+export function encodeBatch(statements: readonly BatchStatement[], spare: ArrayBuffer | null): { buffer: ArrayBuffer; length: number } | null {
+  let head = 4;
+  let textBytes = 0;
+  const texts: string[] = [];
+  for (const { sql, parameterSets } of statements) {
+    head += 8;
+    texts.push(sql);
+    textBytes += utf8Length(sql);
+    for (const parameters of parameterSets) {
+      head += 4;
+      for (const value of parameters) {
+        if (value === null) head += 1;
+        else if (typeof value === 'number') head += 9;
+        else if (typeof value === 'string') {
+          head += 5;
+          texts.push(value);
+          textBytes += utf8Length(value);
+        } else return null;
+      }
+    }
+  }
+  const length = head + textBytes;
+  // Written into the spare whenever the bytes fit: a buffer made for each batch lives outside the heap
+  // until the page's next full collection, and a download's would pile up meanwhile.
+  const buffer = spare !== null && spare.byteLength >= length ? spare : new ArrayBuffer(Math.max(length, 1 << 20));
+  const view = new DataView(buffer);
+  let at = 0;
+  view.setUint32(at, head, true);
+  at += 4;
+  let text = 0;
+  for (const { parameterSets } of statements) {
+    view.setUint32(at, utf8Length(texts[text++]!), true);
+    view.setUint32(at + 4, parameterSets.length, true);
+    at += 8;
+    for (const parameters of parameterSets) {
+      view.setUint32(at, parameters.length, true);
+      at += 4;
+      for (const value of parameters) {
+        if (value === null) view.setUint8(at++, BATCH_NULL);
+        else if (typeof value === 'number') {
+          view.setUint8(at, BATCH_NUMBER);
+          view.setFloat64(at + 1, value, true);
+          at += 9;
+        } else {
+          view.setUint8(at, BATCH_TEXT);
+          view.setUint32(at + 1, utf8Length(texts[text++]!), true);
+          at += 5;
+        }
+      }
+    }
+  }
+  // All the texts in one write: a write for each would leave its own garbage, a million of them in a download.
+  const { written } = encoder.encodeInto(texts.join(''), new Uint8Array(buffer, head, textBytes));
+  // The lengths were counted as the encoder writes; should they ever differ, the batch is copied as it is instead.
+  return written === textBytes ? { buffer, length } : null;
 }
 
 export const DATABASE_FILE_NAME = '/korvana_database.sqlite';
@@ -38,7 +102,7 @@ export const DATABASE_FILE_NAME = '/korvana_database.sqlite';
 export type WorkerRequest =
   | { readonly id: number; readonly kind: 'execute'; readonly sql: string; readonly parameters: readonly SqlValue[] }
   | { readonly id: number; readonly kind: 'batch'; readonly statements: readonly BatchStatement[]; readonly withinTransaction: boolean }
-  /** A batch as the UTF-8 bytes of its statements' JSON text (`encodeBatch`), the first `length` of `bytes`, moved rather than copied. */
+  /** A batch as bytes (`encodeBatch`), the first `length` of `bytes`, moved rather than copied. */
   | { readonly id: number; readonly kind: 'encodedBatch'; readonly bytes: ArrayBuffer; readonly length: number; readonly withinTransaction: boolean }
   | { readonly id: number; readonly kind: 'export' }
   | { readonly id: number; readonly kind: 'close' };
