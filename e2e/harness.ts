@@ -415,7 +415,17 @@ export async function openFromList(page: Page, accountId: string): Promise<void>
   await page.getByRole('button', { name: 'Clients', exact: true }).click();
   await page.getByTestId('client-row').first().waitFor({ timeout: 20_000 });
   const row = page.locator(`[data-testid="client-row"][data-account-id="${accountId}"]`);
-  for (let i = 0; i < 20 && (await row.count()) === 0; i++) await page.getByTestId('clients-scroll').evaluate((el) => el.scrollBy(0, 600));
+  // The rows coming into view are drawn in a task after the scroll's: each step waits for them, and a step is
+  // shorter than the screen, so a row found is one drawn for where the list now stands, not one left behind by a
+  // draw that had not caught up yet (and gone once it did, the list scrolled past it).
+  for (let i = 0; i < 60 && !(await row.isVisible()); i++) {
+    await page.getByTestId('clients-scroll').evaluate(
+      (el) => new Promise<void>((drawn) => {
+        el.scrollBy(0, 300);
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(drawn, 50)));
+      }),
+    );
+  }
   await row.click();
   await expect.poll(() => new URL(page.url()).pathname).toBe(`/clients/${encodeURIComponent(accountId)}`);
 }
