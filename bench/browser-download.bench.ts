@@ -122,6 +122,24 @@ async function firstAndSecond(context: BrowserContext, appUrl: string, password:
   return [first!, second!];
 }
 
+/** The first download alone, with a profile on disk: its time and the page process's peak. */
+async function firstOnly(executablePath: string, appUrl: string, password: string): Promise<{ ms: number; peakMb: number }> {
+  return withDiskProfile(executablePath, async (context, profile) => {
+    const { page, failures } = await instrumentedPage(context);
+    await page.goto(appUrl);
+    await page.getByLabel('Server').waitFor({ timeout: 60_000 });
+    const peakMb = await peakRendererMb(profile, async () => {
+      await logIn(page, password);
+      await downloadsDone(page, 1, failures);
+    });
+    const ms = await page.evaluate(() => {
+      const [first] = (window as unknown as { __bench: { downloads: { start: number; end: number }[] } }).__bench.downloads;
+      return first!.end - first!.start;
+    });
+    return { ms, peakMb };
+  });
+}
+
 /** The browser's storage estimate for the app, in MB, with the part its files take. */
 async function storageEstimate(page: Page): Promise<{ usageMb: number; details: string }> {
   const estimate = await page.evaluate(async () => {
@@ -202,6 +220,24 @@ async function main(): Promise<void> {
   let missed = false;
   try {
     const password = server.settings.agentPassword;
+    // KORVANA_BENCH_PEAK_ONLY=N runs only N rounds of the first download with a profile on disk, after one that
+    // makes the server's answer: the page's peak and the download's time, for comparing two builds run by turns.
+    const peakRounds = Number(process.env['KORVANA_BENCH_PEAK_ONLY'] ?? 0);
+    if (peakRounds > 0) {
+      await firstOnly(executablePath, app.url, password);
+      const rounds: { ms: number; peakMb: number }[] = [];
+      for (let round = 0; round < peakRounds; round++) {
+        rounds.push(await firstOnly(executablePath, app.url, password));
+        console.log(`  round ${round + 1}: the page's process at its peak ${rounds[round]!.peakMb.toFixed(0)} MB, the download ${rounds[round]!.ms.toFixed(0)} ms`);
+      }
+      const peak = median(rounds.map((r) => r.peakMb));
+      console.log(
+        `The first download, ${peakRounds} rounds: the page's process at its peak ${peak.toFixed(0)} MB (runs ${spread(rounds.map((r) => r.peakMb))}; ${verdict(peak, PEAK_TARGET_MB)} MB), ` +
+          `the download ${median(rounds.map((r) => r.ms)).toFixed(0)} ms (runs ${spread(rounds.map((r) => r.ms))})`,
+      );
+      if (peak > PEAK_TARGET_MB) process.exitCode = 1;
+      return;
+    }
     // KORVANA_BENCH_SLOW_CPU_ONLY=1 runs only the look with the CPU slowed: the page's tasks, without the timed rounds.
     if (process.env['KORVANA_BENCH_SLOW_CPU_ONLY'] !== '1') {
       // The server makes its answer once a day; the first request pays for it, so it is made before any timing.
