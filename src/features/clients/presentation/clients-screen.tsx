@@ -35,7 +35,7 @@ import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { ClientCard } from '../../../core/widgets/client-card';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import { SearchToolbar } from '../../../core/widgets/search-toolbar';
+import { SearchToolbar, SearchToolbarStylesAhead } from '../../../core/widgets/search-toolbar';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { ClientsScreenSkeleton } from '../../../core/widgets/screen-skeletons';
 import { SessionEntryDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
@@ -107,26 +107,26 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
-/** Whether the cards' styles are in the page's style sheet, where they stay once made. */
-let cardStylesMade = false;
+/** Whether the cards' and the search bar's styles are in the page's style sheet, where they stay once made. */
+let stylesMade = false;
 const noTap = () => undefined;
 
 /**
  * Makes the customer cards' styles as the screen opens, while its first rows are read: two cards, one of
  * each kind, drawn once hidden and then dropped. The first rows are then drawn without making them (a sixth of that
- * task on a slow phone).
+ * task on a slow phone). The search bar's are made with them, for the tap that opens the search.
  */
-function CardStylesAhead() {
+function StylesAhead() {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
-    if (cardStylesMade) return undefined;
+    if (stylesMade) return undefined;
     if (!drawn) {
       // In the next task: the first rows take a slow phone a good part of a second to read, and an idle
       // moment may not come before them.
       const handle = setTimeout(() => setDrawn(true), 0);
       return () => clearTimeout(handle);
     }
-    cardStylesMade = true;
+    stylesMade = true;
     setDrawn(false);
     return undefined;
   }, [drawn]);
@@ -135,6 +135,7 @@ function CardStylesAhead() {
     <div hidden>
       <ClientCard name="" clientType="" address="" distanceKm={0} visitStatus="completed" hasPendingDelivery hasPendingCollection hasOverduePayment onTap={noTap} />
       <ClientCard name="" clientType="" onTap={noTap} />
+      <SearchToolbarStylesAhead />
     </div>
   );
 }
@@ -414,7 +415,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background), position: 'relative' }}>
       <ClientsAppBar bloc={bloc} picker={picker} onLocate={locate} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      {clients.length === 0 && <CardStylesAhead />}
+      {clients.length === 0 && <StylesAhead />}
       <Fab color="primary" aria-label={tr(l10n, 'new_customer')} onClick={census} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <PersonAddOutlined />
       </Fab>
