@@ -44,10 +44,17 @@ export function encodeBatch(statements: readonly BatchStatement[], spare: ArrayB
   let head = 4;
   let textBytes = 0;
   const texts: string[] = [];
+  // Each text's length, counted once: the second pass writes it.
+  const lengths: number[] = [];
+  const take = (text: string) => {
+    const bytes = utf8Length(text);
+    texts.push(text);
+    lengths.push(bytes);
+    textBytes += bytes;
+  };
   for (const { sql, parameterSets } of statements) {
     head += 8;
-    texts.push(sql);
-    textBytes += utf8Length(sql);
+    take(sql);
     for (const parameters of parameterSets) {
       head += 4;
       for (const value of parameters) {
@@ -55,8 +62,7 @@ export function encodeBatch(statements: readonly BatchStatement[], spare: ArrayB
         else if (typeof value === 'number') head += 9;
         else if (typeof value === 'string') {
           head += 5;
-          texts.push(value);
-          textBytes += utf8Length(value);
+          take(value);
         } else return null;
       }
     }
@@ -71,7 +77,7 @@ export function encodeBatch(statements: readonly BatchStatement[], spare: ArrayB
   at += 4;
   let text = 0;
   for (const { parameterSets } of statements) {
-    view.setUint32(at, utf8Length(texts[text++]!), true);
+    view.setUint32(at, lengths[text++]!, true);
     view.setUint32(at + 4, parameterSets.length, true);
     at += 8;
     for (const parameters of parameterSets) {
@@ -85,7 +91,7 @@ export function encodeBatch(statements: readonly BatchStatement[], spare: ArrayB
           at += 9;
         } else {
           view.setUint8(at, BATCH_TEXT);
-          view.setUint32(at + 1, utf8Length(texts[text++]!), true);
+          view.setUint32(at + 1, lengths[text++]!, true);
           at += 5;
         }
       }
