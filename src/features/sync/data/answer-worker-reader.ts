@@ -15,7 +15,7 @@ const consoleLog = (line: string): void => console.log(line);
  * ones (some 80 MB less at the peak of a 20,000-customer download than a
  * thousand at a time). Under Node the saving keeps its own, larger slices.
  */
-const SLICE_SIZE = 250;
+const SLICE_SIZE = 100;
 
 type Waiting = { resolve: (records: readonly unknown[]) => void; reject: (error: Error) => void };
 
