@@ -264,12 +264,13 @@ class Scanner {
 }
 
 /**
- * Bytes of records parsed in one text at most. A longer text, and the list
- * parsed from it, would go straight to the engine's space for large objects,
- * which only its rare full collections empty: a slice's text read at once left
- * a few hundred KB there each time, tens of MB over a large download, held
- * until the page's first full collection (the peak of its memory). Texts this
- * short die young with the records they were parsed into.
+ * Bytes of records parsed in one text at most. A longer text is not made among
+ * the engine's young objects (the browser hands it over as a string of its
+ * own, or it goes to the space for large objects), and only the engine's rare
+ * full collections let it go: a slice's text read at once left a few hundred
+ * KB each time, tens of MB over a large download, held until the page's first
+ * full collection (the peak of its memory). Texts this short die young with
+ * the records they were parsed into.
  */
 const PARSE_BYTES = 32 * 1024;
 
