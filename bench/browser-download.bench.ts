@@ -238,6 +238,25 @@ async function main(): Promise<void> {
       if (peak > PEAK_TARGET_MB) process.exitCode = 1;
       return;
     }
+    // KORVANA_BENCH_SETTLED_ONLY=N runs only N rounds of a first download and, once the page has settled, a second:
+    // both peaks and their ratio, for comparing two builds run by turns.
+    const settledRounds = Number(process.env['KORVANA_BENCH_SETTLED_ONLY'] ?? 0);
+    if (settledRounds > 0) {
+      await firstOnly(executablePath, app.url, password);
+      const settled: [Download, Download][] = [];
+      for (let round = 0; round < settledRounds; round++) {
+        settled.push(await withDiskProfile(executablePath, (context, profile) => firstAndSecond(context, app.url, password, 1, profile, SETTLE_MS)));
+        const [a, b] = settled[round]!;
+        console.log(`  round ${round + 1}: first ${a.peakMb!.toFixed(0)} MB, second ${b.peakMb!.toFixed(0)} MB (${(b.peakMb! / a.peakMb!).toFixed(2)}), the downloads ${a.ms.toFixed(0)} and ${b.ms.toFixed(0)} ms`);
+      }
+      const ratio = median(settled.map(([a, b]) => b.peakMb! / a.peakMb!));
+      console.log(
+        `${settledRounds} rounds with the page settled for ${SETTLE_MS / 1000} s between the downloads: first ${median(settled.map(([a]) => a.peakMb!)).toFixed(0)} MB, ` +
+          `second ${median(settled.map(([, b]) => b.peakMb!)).toFixed(0)} MB; second against the first of its round ${ratio.toFixed(2)} (${verdict(ratio, 1)})`,
+      );
+      if (ratio > 1) process.exitCode = 1;
+      return;
+    }
     // KORVANA_BENCH_SLOW_CPU_ONLY=1 runs only the look with the CPU slowed: the page's tasks, without the timed rounds.
     if (process.env['KORVANA_BENCH_SLOW_CPU_ONLY'] !== '1') {
       // The server makes its answer once a day; the first request pays for it, so it is made before any timing.

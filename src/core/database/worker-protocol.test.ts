@@ -48,6 +48,10 @@ describe('a batch crossing to the database worker as bytes', () => {
     ['minus zero, not a number and the infinities', batch(-0, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY)],
     ['nulls', batch(null, 'a', null)],
     [
+      'thousands of texts and a long one, written a few at a time',
+      batch(...Array.from({ length: 4000 }, (_, i) => `é${i}😀東`), 'x'.repeat(40_000), ...Array.from({ length: 50 }, (_, i) => 'Société '.repeat(i)), '\ud800'),
+    ],
+    [
       'several statements, and sets of two values',
       [
         { sql: 'INSERT INTO "t" ("v", "w") VALUES (?, ?)', parameterSets: [['a', 1], [null, 'b'], [2.5, '']] },
@@ -77,6 +81,11 @@ describe('a batch crossing to the database worker as bytes', () => {
     ['nothing at all', undefined as unknown as SqlValue],
   ])('a batch holding %s is left to be copied as it is', (_case, value) => {
     expect(encodeBatch(batch('a', value), null)).toBeNull();
+  });
+
+  test('texts whose lone surrogates would join into one character are left to be copied as they are', () => {
+    // Counted alone, each half takes three bytes; written one after the other they make one four-byte character.
+    expect(encodeBatch(batch('a\ud83d', '\ude00b'), null)).toBeNull();
   });
 
   // The spare holds 1,000 bytes: whether a batch fits is told by its bytes, not by the most its texts could take.

@@ -97,10 +97,31 @@ export function encodeBatch(statements: readonly BatchStatement[], spare: ArrayB
       }
     }
   }
-  // All the texts in one write: a write for each would leave its own garbage, a million of them in a download.
-  const { written } = encoder.encodeInto(texts.join(''), new Uint8Array(buffer, head, textBytes));
   // The lengths were counted as the encoder writes; should they ever differ, the batch is copied as it is instead.
-  return written === textBytes ? { buffer, length } : null;
+  return writeTexts(texts, new Uint8Array(buffer, head, textBytes)) === textBytes ? { buffer, length } : null;
+}
+
+/**
+ * Characters of texts joined for one write. A write for each text would leave
+ * its own garbage, a million of them in a download; all of a batch's texts in
+ * one would make a string too long for the engine's young objects, which goes
+ * straight to its space for large ones and stays there until a full collection:
+ * a download's batches piled up tens of MB of them, the peak of its memory.
+ */
+const JOINED_CHARS = 16 * 1024;
+
+/** Writes the texts one after the other into `into`, a few joined at a time; answers the bytes written. */
+function writeTexts(texts: readonly string[], into: Uint8Array): number {
+  let written = 0;
+  for (let first = 0; first < texts.length; ) {
+    let chars = texts[first]!.length;
+    let after = first + 1;
+    while (after < texts.length && chars + texts[after]!.length <= JOINED_CHARS) chars += texts[after++]!.length;
+    const joined = after === first + 1 ? texts[first]! : texts.slice(first, after).join('');
+    written += encoder.encodeInto(joined, into.subarray(written)).written;
+    first = after;
+  }
+  return written;
 }
 
 export const DATABASE_FILE_NAME = '/korvana_database.sqlite';

@@ -208,13 +208,17 @@ describe("the full download's body", () => {
     expect(outcomes[0]!.success).toBe(false);
   });
 
-  test.each([
-    { name: 'the length it declares', declared: (length: number) => String(length) },
-    { name: 'a declared length shorter than the body, as a compressed one', declared: (length: number) => String(Math.floor(length / 3)) },
-    { name: 'a declared length longer than the body', declared: (length: number) => String(length * 2) },
-    { name: 'no declared length', declared: () => null },
-    { name: 'a declared length far beyond any answer', declared: () => String(2 ** 52) },
-  ])('a body read in small chunks comes whole, with $name', async ({ declared }) => {
+  // A stream of bytes is read straight into the body's buffer, any other a chunk at a time.
+  test.each(
+    [
+      { name: 'the length it declares', declared: (length: number) => String(length) },
+      { name: 'a declared length shorter than the body, as a compressed one', declared: (length: number) => String(Math.floor(length / 3)) },
+      { name: 'a declared length one byte short', declared: (length: number) => String(length - 1) },
+      { name: 'a declared length longer than the body', declared: (length: number) => String(length * 2) },
+      { name: 'no declared length', declared: () => null },
+      { name: 'a declared length far beyond any answer', declared: () => String(2 ** 52) },
+    ].flatMap((length) => (['bytes', 'chunks'] as const).map((stream) => ({ ...length, stream }))),
+  )('a body read in small chunks from a stream of $stream comes whole, with $name', async ({ declared, stream }) => {
     const whole = new Uint8Array(await (await client().fullSyncBytes()).data!.bytes);
     const api = new ApiClient({
       baseUrl: demo.server.url,
@@ -225,12 +229,26 @@ describe("the full download's body", () => {
         if (length === null) headers.delete('content-length');
         else headers.set('content-length', length);
         let at = 0;
-        const body = new ReadableStream<Uint8Array>({
-          pull(controller) {
-            if (at >= whole.byteLength) return controller.close();
-            controller.enqueue(whole.slice(at, (at += 7_777)));
-          },
-        });
+        const chunk = () => (at < whole.byteLength ? whole.slice(at, (at += 7_777)) : null);
+        const body =
+          stream === 'bytes'
+            ? new ReadableStream({
+                type: 'bytes',
+                pull(controller) {
+                  const next = chunk();
+                  if (next !== null) return controller.enqueue(next);
+                  controller.close();
+                  // A read waiting on its own buffer learns of the end only so.
+                  controller.byobRequest?.respond(0);
+                },
+              })
+            : new ReadableStream<Uint8Array>({
+                pull(controller) {
+                  const next = chunk();
+                  if (next === null) controller.close();
+                  else controller.enqueue(next);
+                },
+              });
         return new Response(body, { status: answer.status, headers });
       },
     });

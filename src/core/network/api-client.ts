@@ -67,6 +67,13 @@ const BODY_TURN_BYTES = 1 << 20;
 /** The largest declared length a body's buffer is made at before its bytes come. */
 const MAX_PRESIZED_BODY = 512 * 1024 * 1024;
 
+/** The length a body's buffer is made at before its bytes come: the declared one where it is believable. */
+function presizedLength(response: Response): number | null {
+  const declared = Number(response.headers.get('content-length'));
+  // A length no answer of this app comes near is not taken on trust: the buffer grows as the body comes instead.
+  return Number.isSafeInteger(declared) && declared > 0 && declared <= MAX_PRESIZED_BODY ? declared : null;
+}
+
 /**
  * A response's body, read a chunk at a time into one buffer sized by its
  * length where the server gives it. Reading it whole at once, the browser
@@ -76,13 +83,38 @@ const MAX_PRESIZED_BODY = 512 * 1024 * 1024;
  * memory is one buffer as before.
  */
 async function readBody(response: Response): Promise<ArrayBuffer> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return response.arrayBuffer();
-  const declared = Number(response.headers.get('content-length'));
-  // A length no answer of this app comes near is not taken on trust: the buffer grows as the body comes instead.
-  let buffer = new Uint8Array(Number.isSafeInteger(declared) && declared > 0 && declared <= MAX_PRESIZED_BODY ? declared : 64 * 1024);
-  let length = 0;
+  const body = response.body;
+  if (body === null) return response.arrayBuffer();
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a stream of bytes (one made by the app itself, say): its chunks are copied in as they come.
+    return readChunks(body.getReader(), presizedLength(response));
+  }
+  return readInto(reader, presizedLength(response));
+}
+
+/** Gives the page a turn after each megabyte of the body. */
+function turns(): (bytes: number) => Promise<void> | null {
   let sinceTurn = 0;
+  return (bytes) => {
+    sinceTurn += bytes;
+    if (sinceTurn < BODY_TURN_BYTES) return null;
+    sinceTurn = 0;
+    return yieldToPage();
+  };
+}
+
+/** A buffer of `length` bytes holding the first `length` bytes of `buffer` (itself when it is that long). */
+function cut(buffer: ArrayBuffer, length: number): ArrayBuffer {
+  return length === buffer.byteLength ? buffer : buffer.slice(0, length);
+}
+
+async function readChunks(reader: ReadableStreamDefaultReader<Uint8Array>, presized: number | null): Promise<ArrayBuffer> {
+  let buffer = new Uint8Array(presized ?? 64 * 1024);
+  let length = 0;
+  const turn = turns();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -94,13 +126,46 @@ async function readBody(response: Response): Promise<ArrayBuffer> {
     }
     buffer.set(value, length);
     length += value.byteLength;
-    sinceTurn += value.byteLength;
-    if (sinceTurn >= BODY_TURN_BYTES) {
-      sinceTurn = 0;
-      await yieldToPage();
-    }
+    await turn(value.byteLength);
   }
-  return length === buffer.byteLength ? buffer.buffer : buffer.buffer.slice(0, length);
+  return cut(buffer.buffer, length);
+}
+
+/**
+ * The body read straight into its buffer. Read a chunk at a time, every chunk
+ * comes in a buffer of its own, which lives until the page's collector finds
+ * it: for the full download, tens of MB besides the answer itself while it is
+ * being read, the peak of a download's memory.
+ */
+async function readInto(reader: ReadableStreamBYOBReader, presized: number | null): Promise<ArrayBuffer> {
+  let buffer = new ArrayBuffer(presized ?? 64 * 1024);
+  let length = 0;
+  // Where a full buffer's next bytes are read, if any come: a body of exactly its declared length is never copied.
+  let spill = new ArrayBuffer(64 * 1024);
+  const turn = turns();
+  for (;;) {
+    const full = length === buffer.byteLength;
+    const { done, value } = await reader.read(full ? new Uint8Array(spill) : new Uint8Array(buffer, length));
+    // Each read hands the buffer it was given back, as a new one: the old one can no longer be read.
+    if (value === undefined) throw new Error('The answer was cut off');
+    if (!full) {
+      buffer = value.buffer;
+      length += value.byteLength;
+    } else {
+      spill = value.buffer;
+      // A compressed body is longer than its declared length.
+      if (value.byteLength > 0) {
+        const grown = new Uint8Array(Math.max(buffer.byteLength * 2, length + value.byteLength));
+        grown.set(new Uint8Array(buffer));
+        grown.set(value, length);
+        buffer = grown.buffer;
+        length += value.byteLength;
+      }
+    }
+    if (done) break;
+    await turn(value.byteLength);
+  }
+  return cut(buffer, length);
 }
 
 function statusText(status: number): string {

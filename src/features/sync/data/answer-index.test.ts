@@ -117,6 +117,19 @@ describe('the answer read from its bytes, a slice at a time', () => {
     }
   });
 
+  // Records of a few KB to more than the text parsed at once (32 KB): a read spans several texts, some of one record.
+  test('records longer than the text parsed at once read as parsing them whole; a fault in the last is found', () => {
+    const records = [1, 9, 30, 2, 40, 12, 33, 5].map((kb, i) => ({ id: `r${i}`, note: 'é—'.repeat(kb * 200), n: i }));
+    const text = JSON.stringify({ entities: { A: { list: records } } });
+    const bytes = bytesOf(text);
+    for (const blockBytes of [1, 50_000, 1 << 20]) {
+      for (const slice of [1, 3, 8]) expect(indexed(bytes, UTF8, slice, blockBytes)).toEqual(plain(bytes));
+    }
+    const broken = bytesOf(text.replace(/,"n":7\}/, ',"n":tru}'));
+    expect(indexed(broken)).toEqual({ refused: ['AnswerFormatError', new AnswerFormatError().message] });
+    expect(plain(broken)).toEqual(indexed(broken));
+  });
+
   test('bytes that are not UTF-8 inside a record read as parsing the body whole reads them', () => {
     const head = bytesOf('{"entities":{"A":{"list":[{"name":"a');
     const tail = bytesOf('"},{"name":"b"}]}}}');

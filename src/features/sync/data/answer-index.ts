@@ -48,9 +48,6 @@ export interface RecordBlock {
   readonly ends: Uint32Array;
 }
 
-/** Records checked at a time while indexing: each is parsed once to find a fault before anything is written, then dropped. */
-const CHECK_CHUNK = 1000;
-
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
@@ -221,9 +218,14 @@ class Scanner {
     this.#bytes = new Uint8Array(0);
   }
 
-  /** The records from `start` up to `end` of a list, parsed. */
-  parse(places: RecordPlaces, start: number, end: number): unknown[] {
-    return parseRecords(this.#decoder, this.#bytes, places, start, end);
+  /**
+   * Parses every record of a list once, a few at a time, keeping none: a fault
+   * anywhere is found before anything is written, and what the parsing makes
+   * dies young, where a thousand records parsed at a time outlived the
+   * worker's young collections and piled up until its rare full ones.
+   */
+  check(places: RecordPlaces): void {
+    parseInGroups(this.#decoder, this.#bytes, places.starts, places.ends, 0, places.length, () => {}, () => new NotIndexable());
   }
 
   /**
@@ -261,26 +263,45 @@ class Scanner {
   }
 }
 
-/** The records from `start` up to `end` of a list, parsed: one text from the first to the last, read as a JSON list. */
-function parseRecords(decoder: TextDecoder, bytes: Uint8Array, places: RecordPlaces, start: number, end: number): unknown[] {
-  if (end <= start) return [];
-  const records = parseList(decoder, bytes.subarray(places.starts[start]!, places.ends[end - 1]!));
-  if (records.length !== end - start) throw new NotIndexable();
-  return records;
-}
+/**
+ * Bytes of records parsed in one text at most. A longer text is not made among
+ * the engine's young objects (the browser hands it over as a string of its
+ * own, or it goes to the space for large objects), and only the engine's rare
+ * full collections let it go: a slice's text read at once left a few hundred
+ * KB each time, tens of MB over a large download, held until the page's first
+ * full collection (the peak of its memory). Texts this short die young with
+ * the records they were parsed into.
+ */
+const PARSE_BYTES = 32 * 1024;
 
-function parseList(decoder: TextDecoder, bytes: Uint8Array): unknown[] {
-  return bytes.length === 0 ? [] : (JSON.parse(`[${decoder.decode(bytes)}]`) as unknown[]);
+/**
+ * Records `start` up to `end` of `bytes`, record i spanning [starts[i],
+ * ends[i]), parsed a few records' text at a time, each group read as a JSON
+ * list and handed to `each`. `fault` is thrown when a group does not give as
+ * many records as it spans.
+ */
+function parseInGroups(
+  decoder: TextDecoder,
+  bytes: Uint8Array,
+  starts: Uint32Array,
+  ends: Uint32Array,
+  start: number,
+  end: number,
+  each: (records: readonly unknown[]) => void,
+  fault: () => Error,
+): void {
+  for (let first = start; first < end; ) {
+    const from = starts[first]!;
+    let after = first + 1;
+    while (after < end && ends[after]! - from <= PARSE_BYTES) after++;
+    const records = JSON.parse(`[${decoder.decode(bytes.subarray(from, ends[after - 1]!))}]`) as unknown[];
+    if (records.length !== after - first) throw fault();
+    each(records);
+    first = after;
+  }
 }
 
 const recordsDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
-
-/** The `count` records of an `IndexedList`'s bytes, parsed. */
-export function recordsOfBytes(bytes: Uint8Array, count: number): unknown[] {
-  const records = parseList(recordsDecoder, bytes);
-  if (records.length !== count) throw new AnswerFormatError();
-  return records;
-}
 
 /**
  * A list held as blocks of its records' bytes. A read lets go of the blocks
@@ -291,7 +312,7 @@ export function listOfBlocks(name: string, blocks: readonly RecordBlock[], lengt
   // Its own array: what holds the list holds no more of its bytes than it still needs.
   const held: (RecordBlock | null)[] = [...blocks];
   const gone = () => new Error(`The list "${name}" was already saved and let go`);
-  const bytes = (start: number, end: number): Uint8Array => {
+  const records = (start: number, end: number): unknown[] => {
     const from = Math.max(0, start);
     const to = Math.min(end, length);
     for (let i = 0; i < held.length; i++) {
@@ -300,37 +321,32 @@ export function listOfBlocks(name: string, blocks: readonly RecordBlock[], lengt
       if (block.first + block.starts.length > from) break;
       held[i] = null;
     }
-    if (to <= from) return new Uint8Array(0);
-    // The records' texts from each block they lie in, a comma between blocks as between records.
-    const parts: Uint8Array[] = [];
+    const read: unknown[] = [];
+    if (to <= from) return read;
+    let reached = false;
     for (const block of held) {
       if (block === null) {
-        if (parts.length === 0) continue;
+        if (!reached) continue;
         throw gone();
       }
       const count = block.starts.length;
       if (block.first + count <= from) continue;
       if (block.first >= to) break;
-      if (parts.length === 0 && block.first > from) throw gone();
+      if (!reached && block.first > from) throw gone();
+      reached = true;
       const a = Math.max(from, block.first) - block.first;
       const b = Math.min(to, block.first + count) - block.first;
-      parts.push(block.bytes.subarray(block.starts[a]!, block.ends[b - 1]!));
+      parseInGroups(recordsDecoder, block.bytes, block.starts, block.ends, a, b, (records) => {
+        for (const record of records) read.push(record);
+      }, () => new AnswerFormatError());
     }
-    if (parts.length === 0) throw gone();
-    if (parts.length === 1) return parts[0]!;
-    const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, parts.length - 1));
-    let at = 0;
-    for (const part of parts) {
-      if (at > 0) out[at++] = COMMA;
-      out.set(part, at);
-      at += part.length;
-    }
-    return out;
+    if (!reached) throw gone();
+    return read;
   };
   return {
     name,
     length,
-    read: (start, end) => recordsOfBytes(bytes(start, end), Math.max(0, Math.min(end, length) - Math.max(0, start))),
+    read: records,
     blocks: () => held.filter((block) => block !== null),
     release: () => {
       held.length = 0;
@@ -367,7 +383,7 @@ export function indexAnswer(bytes: Uint8Array, contentType: string | null, block
     answer = JSON.parse(scanner.outline(from));
     for (const places of scanner.lists.values()) {
       if (places === null) continue;
-      for (let start = 0; start < places.length; start += CHECK_CHUNK) scanner.parse(places, start, Math.min(start + CHECK_CHUNK, places.length));
+      scanner.check(places);
     }
   } catch (error) {
     if (error instanceof NotIndexable) return null;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { L10nProvider } from '../../../core/widgets/l10n-context';
 import { DownloadProgress, type DownloadProgressState } from '../domain/download-progress';
-import { DownloadOverlay } from './download-overlay';
+import { COUNTS_SHOWN_EVERY_MS, DownloadOverlay } from './download-overlay';
 
 afterEach(cleanup);
 
@@ -54,6 +54,28 @@ describe('the download progress over the screen', () => {
     expect(screen.getByTestId('download-step').textContent).toBe('Done');
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+
+  test('the counts are shown at most every so often, the last of them in the end, and a new step at once', () => {
+    vi.useFakeTimers();
+    try {
+      const progress = new DownloadProgress();
+      progress.start();
+      progress.update(saving({ step: 'Account', stepKind: 'records', stepSaved: 0, stepTotal: 20_000 }));
+      showing('en', progress);
+      const shown = () => screen.getByTestId('download-step').textContent;
+      act(() => {
+        for (let saved = 100; saved <= 2000; saved += 100) progress.update({ stepSaved: saved, recordsSaved: saved });
+      });
+      expect(shown()).toBe('Customers 0 / 20,000');
+      act(() => vi.advanceTimersByTime(COUNTS_SHOWN_EVERY_MS));
+      expect(shown()).toBe('Customers 2,000 / 20,000');
+      act(() => progress.update({ stepSaved: 2100, recordsSaved: 2100 }));
+      act(() => progress.update({ step: 'Contact', stepKind: 'records', stepSaved: 0, stepTotal: 2 }));
+      expect(shown()).toBe('Records 0 / 2');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a download that fails goes on saying what it was doing while the dialog goes', async () => {
