@@ -111,6 +111,17 @@ function cut(buffer: ArrayBuffer, length: number): ArrayBuffer {
   return length === buffer.byteLength ? buffer : buffer.slice(0, length);
 }
 
+/**
+ * The first `length` bytes of `buffer` and then `more`, in a buffer with room
+ * to spare: a compressed body is longer than its declared length.
+ */
+function grownWith(buffer: Uint8Array, length: number, more: Uint8Array): Uint8Array<ArrayBuffer> {
+  const grown = new Uint8Array(Math.max(buffer.byteLength * 2, length + more.byteLength));
+  grown.set(buffer.subarray(0, length));
+  grown.set(more, length);
+  return grown;
+}
+
 async function readChunks(reader: ReadableStreamDefaultReader<Uint8Array>, presized: number | null): Promise<ArrayBuffer> {
   let buffer = new Uint8Array(presized ?? 64 * 1024);
   let length = 0;
@@ -118,13 +129,8 @@ async function readChunks(reader: ReadableStreamDefaultReader<Uint8Array>, presi
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    // A compressed body is longer than its declared length.
-    if (length + value.byteLength > buffer.byteLength) {
-      const grown = new Uint8Array(Math.max(buffer.byteLength * 2, length + value.byteLength));
-      grown.set(buffer.subarray(0, length));
-      buffer = grown;
-    }
-    buffer.set(value, length);
+    if (length + value.byteLength > buffer.byteLength) buffer = grownWith(buffer, length, value);
+    else buffer.set(value, length);
     length += value.byteLength;
     await turn(value.byteLength);
   }
@@ -153,12 +159,8 @@ async function readInto(reader: ReadableStreamBYOBReader, presized: number | nul
       length += value.byteLength;
     } else {
       spill = value.buffer;
-      // A compressed body is longer than its declared length.
       if (value.byteLength > 0) {
-        const grown = new Uint8Array(Math.max(buffer.byteLength * 2, length + value.byteLength));
-        grown.set(new Uint8Array(buffer));
-        grown.set(value, length);
-        buffer = grown.buffer;
+        buffer = grownWith(new Uint8Array(buffer), length, value).buffer;
         length += value.byteLength;
       }
     }
