@@ -41,6 +41,12 @@ describe('the app on a phone', () => {
       await page.getByText('Langue', { exact: true }).waitFor();
       // The language dialog's backdrop fades out over the list: the check waits for it to be gone.
       await page.getByRole('dialog').waitFor({ state: 'detached' });
+      // The list as it rests: the Language row, tinted while the pointer is over it and focus comes back to it, fades back
+      // over half a second, and a check in between measured its neighbour's text against the fading tint.
+      await page.mouse.move(0, 0);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await expect.poll(() => page.locator('.MuiTouchRipple-child').count()).toBe(0);
+      await page.waitForTimeout(400);
       await page.screenshot({ path: 'e2e/screenshots/settings-fr.png' });
       await expectAccessible(page, 'the settings in French');
       expect(await page.locator('html').getAttribute('lang')).toBe('fr');
