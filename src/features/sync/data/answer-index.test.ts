@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { indexAnswer } from './answer-index';
+import { HandedBlocks, indexAnswer } from './answer-index';
 import { AnswerFormatError, AnswerShapeError, entityListsOf, membersWithoutRecords, parseAnswer } from './download-answer';
 
 const UTF8 = 'application/json; charset=utf-8';
@@ -101,6 +101,22 @@ describe('the answer read from its bytes, a slice at a time', () => {
     expect(list!.blocks()!.length).toBeLessThan(blocks);
     expect(() => list!.read(0, 1)).toThrow('The list "A" was already saved and let go');
     expect(list!.read(5, 6)).toEqual(records.slice(5));
+  });
+
+  test('the blocks still held when the answer is let go are freed then, those already moved away left as they are', () => {
+    const records = Array.from({ length: 6 }, (_, i) => ({ id: `r${i}`, name: 'x'.repeat(i) }));
+    const answer = indexAnswer(bytesOf(JSON.stringify({ entities: { A: { list: records }, B: { list: records } } })), UTF8, 40)!;
+    const [a, b] = answer.lists;
+    const handed = new HandedBlocks();
+    const blocks = [...a!.blocks()!, ...b!.blocks()!];
+    handed.hold(blocks);
+    expect(a!.read(0, 6)).toEqual(records);
+    // One block moved to another thread meanwhile.
+    structuredClone(blocks[0]!.bytes.buffer, { transfer: [blocks[0]!.bytes.buffer as ArrayBuffer] });
+    expect(blocks.slice(1).every(({ bytes }) => bytes.byteLength > 0)).toBe(true);
+    handed.giveBack();
+    expect(blocks.map(({ bytes, starts, ends }) => bytes.byteLength + starts.byteLength + ends.byteLength)).toEqual(blocks.map(() => 0));
+    handed.giveBack();
   });
 
   // Blocks are cut between records, never inside one: text of two, three and four bytes a character lies at every edge.

@@ -354,6 +354,40 @@ export function listOfBlocks(name: string, blocks: readonly RecordBlock[], lengt
   };
 }
 
+type MovableBuffer = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+
+/**
+ * The blocks a list was handed, held weakly. The page frees a block the
+ * saving has passed only when it runs a full collection, and a page that has
+ * just finished a download sits idle and runs none for a while: a resync then
+ * started with some 20 MB of the last answer still held. What the collector
+ * has not taken when the answer is let go is freed at once. Not earlier:
+ * freeing each block or list as it is saved left the collector fewer reasons
+ * to run its full collections during the save, and the save's garbage piled up
+ * higher instead.
+ */
+export class HandedBlocks {
+  readonly #buffers: WeakRef<ArrayBuffer>[] = [];
+
+  hold(blocks: readonly RecordBlock[]): void {
+    for (const { bytes, starts, ends } of blocks) {
+      for (const buffer of [bytes.buffer, starts.buffer, ends.buffer]) this.#buffers.push(new WeakRef(buffer as ArrayBuffer));
+    }
+  }
+
+  /** Frees every held block's memory now; the blocks read as empty after it. */
+  giveBack(): void {
+    for (const held of this.#buffers.splice(0)) {
+      const buffer = held.deref() as MovableBuffer | undefined;
+      // Already moved to another thread, or freed: nothing left to give.
+      if (buffer === undefined || buffer.byteLength === 0) continue;
+      // A transfer to nothing frees the memory at once; where the browser has no such transfer, a move does it at the next collection of young objects.
+      if (buffer.transfer !== undefined) buffer.transfer(0);
+      else structuredClone(buffer, { transfer: [buffer] });
+    }
+  }
+}
+
 /** Whether the body's content type names UTF-8 (or no charset at all, which reads as UTF-8). */
 function isUtf8(contentType: string | null): boolean {
   const charset = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];

@@ -1,7 +1,7 @@
 import type { ResponseBytes } from '../../../core/network/api-client';
 import { yieldToPage } from '../../../core/utils/yield-to-page';
 import type { AnswerWorkerReply, AnswerWorkerRequest } from './answer-worker-protocol';
-import { listOfBlocks } from './answer-index';
+import { HandedBlocks, listOfBlocks } from './answer-index';
 import { recordsWithinNesting } from './answer-nesting';
 import { AnswerFormatError, AnswerShapeError, readAnswerHere, type DownloadAnswer, type EntityList } from './download-answer';
 
@@ -53,7 +53,9 @@ export function readAnswerInWorker(body: ResponseBytes, log: (line: string) => v
   };
 
   /** A list whose bytes the page holds; what nests too deeply is left out of each slice, as the worker does with what it copies. */
+  const handed = new HandedBlocks();
   const heldHere = (name: string, length: number, blocks: Parameters<typeof listOfBlocks>[1]): EntityList => {
+    handed.hold(blocks);
     const list = listOfBlocks(name, blocks, length);
     return {
       name,
@@ -91,7 +93,14 @@ export function readAnswerInWorker(body: ResponseBytes, log: (line: string) => v
             };
           });
           if (message.lists.every(({ blocks }) => blocks !== null)) end(new Error('The answer was handed over'));
-          resolve({ members: message.members, lists, release: () => end(new Error('The answer was released')) });
+          resolve({
+            members: message.members,
+            lists,
+            release: () => {
+              end(new Error('The answer was released'));
+              handed.giveBack();
+            },
+          });
           break;
         }
         case 'refused':
