@@ -34,10 +34,13 @@ const RESYNCS = 5;
 /**
  * A resync comes a while after the first download, not at once: by then the
  * browser has given back what the first one left behind (its collections run
- * once the page is idle for some seconds; a phone short of memory runs them
- * at once). The second download's peak is read after that long too.
+ * once the page has been idle for a while; a phone short of memory runs them
+ * at once). The second download's peak is read after that long too. Here the
+ * idle collection comes 24–26 s after a download ends (the page's process
+ * falls by 60–120 MB at once): a second started at 25 s met the page on
+ * either side of it.
  */
-const SETTLE_MS = 25_000;
+const SETTLE_MS = 40_000;
 const MEMORY_ROUNDS = 3;
 /** How far the storage estimate may move from one resync to the next: the offline cache and the database's own pages aside, nothing may pile up. */
 const STORAGE_SLACK_MB = 2;
