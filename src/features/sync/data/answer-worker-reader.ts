@@ -27,7 +27,8 @@ type Waiting = { resolve: (records: readonly unknown[]) => void; reject: (error:
  * parses each slice as the saving asks for it. The worker ends once it has
  * handed everything over, and its memory with it. An answer it could read only
  * whole stays there, its lists sent a slice at a time; releasing the answer
- * ends the worker then.
+ * ends the worker then. Releasing it also frees what the page still holds of
+ * the lists' bytes.
  */
 export function readAnswerInWorker(body: ResponseBytes, log: (line: string) => void = consoleLog): Promise<DownloadAnswer> {
   if (typeof Worker === 'undefined') return readAnswerHere(body, log);
@@ -52,8 +53,8 @@ export function readAnswerInWorker(body: ResponseBytes, log: (line: string) => v
     });
   };
 
-  /** A list whose bytes the page holds; what nests too deeply is left out of each slice, as the worker does with what it copies. */
   const handed = new HandedBlocks();
+  /** A list whose bytes the page holds; what nests too deeply is left out of each slice, as the worker does with what it copies. */
   const heldHere = (name: string, length: number, blocks: Parameters<typeof listOfBlocks>[1]): EntityList => {
     handed.hold(blocks);
     const list = listOfBlocks(name, blocks, length);
