@@ -125,6 +125,31 @@ async function firstAndSecond(context: BrowserContext, appUrl: string, password:
   return [first!, second!];
 }
 
+/** `rounds` rounds of a first download and, once the page has settled, a second, each round with a profile of its own. */
+async function settledPairs(
+  executablePath: string,
+  appUrl: string,
+  password: string,
+  rounds: number,
+  eachRound: (pair: [Download, Download], round: number) => void = () => {},
+): Promise<[Download, Download][]> {
+  const pairs: [Download, Download][] = [];
+  for (let round = 0; round < rounds; round++) {
+    pairs.push(await withDiskProfile(executablePath, (context, profile) => firstAndSecond(context, appUrl, password, 1, profile, SETTLE_MS)));
+    eachRound(pairs[round]!, round);
+  }
+  return pairs;
+}
+
+/** The medians of the rounds' peaks: the firsts, the seconds, and each second against the first of its round. */
+function peaksOf(pairs: readonly [Download, Download][]): { first: number; second: number; ratio: number } {
+  return {
+    first: median(pairs.map(([a]) => a.peakMb!)),
+    second: median(pairs.map(([, b]) => b.peakMb!)),
+    ratio: median(pairs.map(([a, b]) => b.peakMb! / a.peakMb!)),
+  };
+}
+
 /** The first download alone, with a profile on disk: its time and the page process's peak. */
 async function firstOnly(executablePath: string, appUrl: string, password: string): Promise<{ ms: number; peakMb: number }> {
   return withDiskProfile(executablePath, async (context, profile) => {
@@ -246,16 +271,13 @@ async function main(): Promise<void> {
     const settledRounds = Number(process.env['KORVANA_BENCH_SETTLED_ONLY'] ?? 0);
     if (settledRounds > 0) {
       await firstOnly(executablePath, app.url, password);
-      const settled: [Download, Download][] = [];
-      for (let round = 0; round < settledRounds; round++) {
-        settled.push(await withDiskProfile(executablePath, (context, profile) => firstAndSecond(context, app.url, password, 1, profile, SETTLE_MS)));
-        const [a, b] = settled[round]!;
-        console.log(`  round ${round + 1}: first ${a.peakMb!.toFixed(0)} MB, second ${b.peakMb!.toFixed(0)} MB (${(b.peakMb! / a.peakMb!).toFixed(2)}), the downloads ${a.ms.toFixed(0)} and ${b.ms.toFixed(0)} ms`);
-      }
-      const ratio = median(settled.map(([a, b]) => b.peakMb! / a.peakMb!));
+      const settled = await settledPairs(executablePath, app.url, password, settledRounds, ([a, b], round) =>
+        console.log(`  round ${round + 1}: first ${a.peakMb!.toFixed(0)} MB, second ${b.peakMb!.toFixed(0)} MB (${(b.peakMb! / a.peakMb!).toFixed(2)}), the downloads ${a.ms.toFixed(0)} and ${b.ms.toFixed(0)} ms`),
+      );
+      const { first, second, ratio } = peaksOf(settled);
       console.log(
-        `${settledRounds} rounds with the page settled for ${SETTLE_MS / 1000} s between the downloads: first ${median(settled.map(([a]) => a.peakMb!)).toFixed(0)} MB, ` +
-          `second ${median(settled.map(([, b]) => b.peakMb!)).toFixed(0)} MB; second against the first of its round ${ratio.toFixed(2)} (${verdict(ratio, 1)})`,
+        `${settledRounds} rounds with the page settled for ${SETTLE_MS / 1000} s between the downloads: first ${first.toFixed(0)} MB, ` +
+          `second ${second.toFixed(0)} MB; second against the first of its round ${ratio.toFixed(2)} (${verdict(ratio, 1)})`,
       );
       if (ratio > 1) process.exitCode = 1;
       return;
@@ -287,21 +309,14 @@ async function main(): Promise<void> {
         console.log(`  (c) longest task on the page during a download: ${taskText(longest)} (${longest <= TASK_TARGET_MS ? 'within' : 'ABOVE'} ${TASK_TARGET_MS} ms)`);
         if (first / nodeMs > NODE_TARGET || secondRatio > SECOND_TARGET || longest > TASK_TARGET_MS) missed = true;
         if (kind === 'disk') {
-          const firstPeak = median(rounds.map(([a]) => a.peakMb!));
-          const secondPeak = median(rounds.map(([, b]) => b.peakMb!));
-          const peakRatio = median(rounds.map(([a, b]) => b.peakMb! / a.peakMb!));
+          const { first: firstPeak, second: secondPeak, ratio: peakRatio } = peaksOf(rounds);
           console.log(
             `  (d) the page's process at its peak: first download ${firstPeak.toFixed(0)} MB (runs ${spread(rounds.map(([a]) => a.peakMb!))}; ${verdict(firstPeak, PEAK_TARGET_MB)} MB); ` +
               `a second at once after it ${secondPeak.toFixed(0)} MB (runs ${spread(rounds.map(([, b]) => b.peakMb!))}; against the first of its round ${peakRatio.toFixed(2)}, a look)`,
           );
           // The second download once the first has settled, as a resync comes.
-          const settled: [Download, Download][] = [];
-          for (let round = 0; round < MEMORY_ROUNDS; round++) {
-            settled.push(await withDiskProfile(executablePath, (context, profile) => firstAndSecond(context, app.url, password, 1, profile, SETTLE_MS)));
-          }
-          const settledFirst = median(settled.map(([a]) => a.peakMb!));
-          const settledSecond = median(settled.map(([, b]) => b.peakMb!));
-          const settledRatio = median(settled.map(([a, b]) => b.peakMb! / a.peakMb!));
+          const settled = await settledPairs(executablePath, app.url, password, MEMORY_ROUNDS);
+          const { first: settledFirst, second: settledSecond, ratio: settledRatio } = peaksOf(settled);
           console.log(
             `      with the page settled for ${SETTLE_MS / 1000} s between them: first ${settledFirst.toFixed(0)} MB (runs ${spread(settled.map(([a]) => a.peakMb!))}), ` +
               `second ${settledSecond.toFixed(0)} MB (runs ${spread(settled.map(([, b]) => b.peakMb!))}); second against the first of its round ${settledRatio.toFixed(2)} (${verdict(settledRatio, 1)})`,

@@ -25,13 +25,12 @@ function useProgressShown(progress: DownloadProgress): void {
   const subscribe = useMemo(
     () => (onChange: () => void) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
-      const { phase, step, stepKind } = progress.state;
-      let shown = { phase, step, stepKind };
+      // Each change makes a new state: the one last shown is kept as it was.
+      let shown = progress.state;
       const show = () => {
         if (timer !== null) clearTimeout(timer);
         timer = null;
-        const { phase, step, stepKind } = progress.state;
-        shown = { phase, step, stepKind };
+        shown = progress.state;
         onChange();
       };
       const stop = progress.subscribe(() => {
