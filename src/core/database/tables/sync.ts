@@ -21,6 +21,11 @@ export const syncQueueSchema = defineTable({
     text('last_error', { nullable: true }),
     dateTime('created_at'),
     dateTime('synced_at', { nullable: true }),
+    // When a send of the row last went without an answer: the server may hold the record under an
+    // id the device never heard of, until an answer or a download tells the device which.
+    dateTime('unanswered_at', { nullable: true, since: 25 }),
+    // Sends of the record alone, in a row, that the server failed on or never answered.
+    integer('server_failures', { default: 0, since: 25 }),
   ],
 });
 
