@@ -24,6 +24,21 @@ export interface UploadRefusal {
    * such records are refused ("Unknown reference …").
    */
   readonly dependantsAccepted?: boolean;
+  /**
+   * Instead of refusing the record, fail every upload that holds it as a
+   * whole: 'serverError' answers it with a 500, 'stall' keeps it waiting
+   * `stallMs` (5 s when absent) before that 500, past a device's time-out.
+   * Nothing of such an upload is kept: the server that fails on one record
+   * keeps none of its other records either.
+   */
+  readonly failsUpload?: 'serverError' | 'stall';
+  readonly stallMs?: number;
+}
+
+/** How an upload that holds a record set up to fail it is answered. */
+export interface UploadFailure {
+  readonly status: number;
+  readonly delayMs: number;
 }
 
 export interface UploadError {
@@ -62,7 +77,7 @@ export interface UploadControls {
 }
 
 const DEFAULT_REFUSAL_ERROR = 'Refused by the server';
-const REFUSAL_KEYS = new Set(['tempId', 'type', 'wholeType', 'error', 'times', 'dependantsAccepted']);
+const REFUSAL_KEYS = new Set(['tempId', 'type', 'wholeType', 'error', 'times', 'dependantsAccepted', 'failsUpload', 'stallMs']);
 
 /** Checks a refusal given in code or over HTTP; throws with a readable message. */
 export function checkUploadRefusal(value: unknown): UploadRefusal {
@@ -70,7 +85,10 @@ export function checkUploadRefusal(value: unknown): UploadRefusal {
   for (const key of Object.keys(value)) {
     if (!REFUSAL_KEYS.has(key)) throw new TypeError(`Unknown refusal key: ${key}`);
   }
-  const { tempId, type, wholeType, error, times, dependantsAccepted } = value;
+  const { tempId, type, wholeType, error, times, dependantsAccepted, failsUpload, stallMs } = value;
+  if (failsUpload !== undefined && failsUpload !== 'serverError' && failsUpload !== 'stall') throw new TypeError('"failsUpload" must be "serverError" or "stall"');
+  if (stallMs !== undefined && (typeof stallMs !== 'number' || !Number.isInteger(stallMs) || stallMs < 0)) throw new RangeError('"stallMs" must be a whole number of milliseconds');
+  if (failsUpload !== undefined && (tempId === undefined || wholeType === true)) throw new TypeError('"failsUpload" needs the "tempId" of the record that fails the upload');
   if (dependantsAccepted !== undefined && typeof dependantsAccepted !== 'boolean') throw new TypeError('"dependantsAccepted" must be true or false');
   if (tempId !== undefined && (typeof tempId !== 'string' || tempId === '')) throw new TypeError('"tempId" must be a non-empty text');
   if (type !== undefined && (typeof type !== 'string' || type === '')) throw new TypeError('"type" must be a non-empty text');
@@ -351,6 +369,33 @@ export class UploadStore implements UploadControls {
 
   clearRefusals(): void {
     this.#refusals = [];
+  }
+
+  /**
+   * Whether an upload holds a record set up to fail every upload that holds
+   * it, and how to answer it; counts a use of that refusal. Looked at before
+   * anything of the upload is taken in.
+   */
+  failureFor(entities: Json): UploadFailure | null {
+    const named = new Set<string>();
+    for (const list of Object.values(entities)) {
+      if (!Array.isArray(list)) continue;
+      for (const record of list) {
+        if (!isPlainObject(record)) continue;
+        for (const key of ['_tempId', 'id']) if (typeof record[key] === 'string') named.add(record[key]);
+      }
+    }
+    for (let index = 0; index < this.#refusals.length; index++) {
+      const active = this.#refusals[index]!;
+      const { refusal } = active;
+      if (refusal.failsUpload === undefined || refusal.tempId === undefined || !named.has(refusal.tempId)) continue;
+      if (active.remaining !== null) {
+        active.remaining -= 1;
+        if (active.remaining === 0) this.#refusals.splice(index, 1);
+      }
+      return { status: 500, delayMs: refusal.failsUpload === 'stall' ? (refusal.stallMs ?? 5000) : 0 };
+    }
+    return null;
   }
 
   get requestCount(): number {
@@ -746,7 +791,7 @@ export class UploadStore implements UploadControls {
     for (let index = 0; index < this.#refusals.length; index++) {
       const active = this.#refusals[index]!;
       const { refusal } = active;
-      if ((refusal.wholeType === true) !== wholeType) continue;
+      if (refusal.failsUpload !== undefined || (refusal.wholeType === true) !== wholeType) continue;
       if (refusal.type !== undefined && refusal.type !== type) continue;
       if (refusal.tempId !== undefined && refusal.tempId !== tempId) continue;
       if (active.remaining !== null) {

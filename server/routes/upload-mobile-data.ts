@@ -19,6 +19,12 @@ export function registerUploadMobileDataRoutes(router: DemoRouter, context: Demo
     }
     const refusedType = refusedEntityType(body['entities']);
     if (refusedType !== null) throw new HttpError(400, `Unknown entity type ${JSON.stringify(refusedType)}`);
+    const failure = context.uploads.failureFor(body['entities']);
+    if (failure !== null) {
+      if (failure.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, failure.delayMs));
+      console.log(`[DemoServer] Upload from ${user.userName}: failed on purpose (${failure.status})`);
+      throw new HttpError(failure.status, 'Internal Server Error');
+    }
     const now = context.clock();
     // What the server holds for this user: whose records it may change, and which ids it may name.
     const view = userRecordsOf(user.id, context.mobileSync.answerFor(user, now));

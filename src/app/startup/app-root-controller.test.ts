@@ -221,7 +221,7 @@ describe('the download of a fresh login', () => {
   test('when that upload gets no answer, the download does not run and the notice says why in the agent\'s words', async () => {
     const { root, db, manager, collectionId } = await loggedOutWithALostAnswer();
     const before = await db.customSelect('SELECT (SELECT count(*) FROM payment_collections) AS payments, (SELECT count(*) FROM accounts) AS accounts');
-    demo.server.faults.add({ path: UPLOAD, status: 500, times: 1 });
+    demo.server.faults.add({ path: UPLOAD, drop: true, times: 1 });
     await login(root);
     expect([root.downloadFailure, root.downloadFailureKey]).toEqual([
       'Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.',

@@ -19,6 +19,12 @@ const NEVER_SENT: Readonly<Record<string, string>> = {
   cashier_transactions: 'nothing on the device writes or reads its rows',
 };
 
+/** Tables of records the device sends but never makes under an id of its own that the server could keep without answering. */
+const NOT_RECOGNISED: Readonly<Record<string, string>> = {
+  agent_sessions: 'a session starts and ends through the server itself; one only the device knows is removed by the download',
+  visit_plan_items: 'the device only changes the visits the server planned',
+};
+
 /** The entity lists of an answer, and what its metadata defines: types, and relations whose lists are junction records. */
 function listsOf(answer: Record<string, unknown>): { lists: string[]; defined: Set<string> } {
   const metadata = answer['metadata'] as { scopes?: object; entityDefs?: Record<string, { links?: Record<string, { relationName?: string }> }> };
@@ -78,6 +84,17 @@ describe('what the sync needs of each table is declared', () => {
         if (!members.has(member)) out.push(`${table.sqlName}: names the member ${member}, which its record lacks`);
       }
       return out;
+    });
+    expect(problems).toEqual([]);
+  });
+
+  test('each table the device makes records in, and the download writes, says how its own record is recognised among the downloaded ones', () => {
+    const problems = tables.flatMap((table) => {
+      const sync = table.sync;
+      const made = sync?.upload !== undefined && sync.download !== undefined && hasColumn(table, 'temp_id');
+      if (!made || table.sqlName in NOT_RECOGNISED) return [];
+      if (sync?.recognisedBy === undefined || sync.recognisedBy.length === 0) return [`${table.sqlName}: nothing says how its own record is told among the downloaded ones`];
+      return sync.recognisedBy.filter((column) => !hasColumn(table, column)).map((column) => `${table.sqlName}: recognised by ${column}, which it lacks`);
     });
     expect(problems).toEqual([]);
   });

@@ -155,3 +155,17 @@ export const NAME_COLUMNS: ReadonlyArray<readonly [entityType: string, table: st
 export function hasOwnTable(entityType: string): boolean {
   return DOWNLOAD_TABLES.has(entityType) || UPLOAD_TYPES.has(entityType);
 }
+
+/**
+ * For each table of records the device makes, the columns that tell its own
+ * record among the downloaded ones once a send of it went unanswered.
+ */
+export const RECOGNITION_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map(
+  declarations.flatMap((table) => {
+    const columns = syncOf(table).recognisedBy;
+    if (columns === undefined) return [];
+    const missing = columns.filter((name) => !table.columns.some((column) => column.name === name));
+    if (missing.length > 0) throw new Error(`${table.sqlName} is recognised by columns it does not have: ${missing.join(', ')}`);
+    return [[table.sqlName, columns] as const];
+  }),
+);

@@ -104,6 +104,14 @@ export interface TableSync {
   readonly upload?: UploadFacts;
   /** The column that holds the name an agent knows a record by (a customer's name, a document's code); null for none. */
   readonly nameColumn?: string | null;
+  /**
+   * The columns that tell a record the device made among the downloaded ones
+   * when the server kept a send of it whose answer never came (the server
+   * does not echo the device's temporary id): what the device wrote when it
+   * made the record and the server keeps as it was sent. A JSON column among
+   * them is matched member by member, on the members the device wrote.
+   */
+  readonly recognisedBy?: readonly string[];
 }
 
 type Column<N extends string, T extends StorageClass, O extends ColumnOptions> = {

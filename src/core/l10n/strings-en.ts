@@ -800,6 +800,9 @@ export const stringsEn = {
   // A full download first sends what waits on the device, and does not run when that got no answer.
   download_sending: 'Sending your waiting records...',
   resync_upload_unanswered: 'Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.',
+  resync_upload_server_failed: 'The server did not answer for some of your waiting records, so nothing was downloaded. They are kept on this phone: try again in a few minutes.',
+  upload_server_failed_alone: 'the server failed on it ({status}: {error}); it is sent again at the next sync',
+  upload_no_answer_alone: 'the server did not answer in time; it is sent again at the next sync',
   prices: 'Prices',
   packaging_units: 'Packaging Units',
   territories: 'Territories',
@@ -986,6 +989,7 @@ export const stringsEn = {
   upload_failed_status: 'Upload failed [{n}]',
   upload_failed_status_message: 'Upload failed [{n}]: {error}',
   items_failed: '{n} item(s) failed:',
+  sync_items_failed: '{n} item(s) failed',
   sync_complete_count: 'Sync complete ({n})',
   // Directions and the map viewer.
   directions_too_far: 'The destination is {n} km away. In-app directions are not available for distances over {limit} km. Please use an external maps app instead.',

@@ -793,6 +793,9 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   download_translations: 'Chargement des traductions...',
   download_sending: 'Envoi de vos enregistrements en attente...',
   resync_upload_unanswered: "Vos enregistrements en attente n'ont pas pu être envoyés, donc rien n'a été téléchargé. Ils restent sur ce téléphone : réessayez quand la connexion au serveur sera rétablie.",
+  resync_upload_server_failed: "Le serveur n'a pas répondu pour certains de vos enregistrements en attente, donc rien n'a été téléchargé. Ils restent sur ce téléphone : réessayez dans quelques minutes.",
+  upload_server_failed_alone: "le serveur a échoué dessus ({status} : {error}) ; il sera renvoyé à la prochaine synchronisation",
+  upload_no_answer_alone: "le serveur n'a pas répondu à temps ; il sera renvoyé à la prochaine synchronisation",
   prices: 'Prix',
   packaging_units: 'Unités de conditionnement',
   territories: 'Territoires',
@@ -973,6 +976,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   upload_failed_status: "Échec de l'envoi [{n}]",
   upload_failed_status_message: "Échec de l'envoi [{n}] : {error}",
   items_failed: '{n} élément(s) en échec :',
+  sync_items_failed: '{n} élément(s) en échec',
   sync_complete_count: 'Synchronisation terminée ({n})',
   // Directions and the map viewer.
   directions_too_far: "La destination est à {n} km. L'itinéraire dans l'application n'est pas disponible au-delà de {limit} km. Utilisez plutôt une application de cartes externe.",

@@ -202,7 +202,8 @@ describe('useSyncEntryPoints', () => {
     const asked: string[] = [];
     network.handler = (path) => {
       asked.push(path);
-      return path.endsWith('/uploadMobileData') ? json({ message: 'Internal Server Error' }, 500) : json(productsAnswer(4));
+      if (path.endsWith('/uploadMobileData')) throw new TypeError('Failed to fetch');
+      return json(productsAnswer(4));
     };
     click('Resync');
     const notice = await screen.findByRole('alert');

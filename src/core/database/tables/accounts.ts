@@ -10,7 +10,14 @@ export const accountsSchema = defineTable({
   rowName: 'Account',
   companionName: 'AccountsCompanion',
   primaryKey: 'id',
-  sync: { entity: 'Account', download: 'rows', clearing: 'synced', upload: { order: 1, from: 'accountForm' }, nameColumn: 'name' },
+  sync: {
+    entity: 'Account',
+    download: 'rows',
+    clearing: 'synced',
+    upload: { order: 1, from: 'accountForm' },
+    nameColumn: 'name',
+    recognisedBy: ['name', 'phone', 'territory_id', 'gps_latitude', 'gps_longitude'],
+  },
   columns: [
     text('id'),
     text('code', { nullable: true }),

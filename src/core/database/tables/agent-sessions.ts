@@ -60,6 +60,8 @@ export const agentSessionItemsSchema = defineTable({
     clearing: { syncedOutsideKeptSession: 'session_id' },
     upload: { order: 4, renames: { sessionId: 'agentSessionId' } },
     nameColumn: null,
+    // A session holds one line per product and packing.
+    recognisedBy: ['session_id', 'product_id', 'product_packing_id'],
   },
   columns: [
     text('id'),

@@ -16,6 +16,7 @@ export const deliveriesSchema = defineTable({
     clearing: 'synced',
     upload: { order: 9, renames: { sessionId: 'agentSessionId' }, utcTimes: ['deliveredAt'], dateOnly: ['scheduledDate'] },
     nameColumn: 'code',
+    recognisedBy: ['account_id', 'sales_order_id', 'delivered_at'],
   },
   columns: [
     text('id'),
@@ -60,6 +61,7 @@ export const deliveryItemsSchema = defineTable({
     clearing: 'synced',
     upload: { order: 10, renames: { orderedQuantity: 'quantityOrdered', deliveredQuantity: 'quantityDelivered' } },
     nameColumn: null,
+    recognisedBy: ['delivery_id', 'product_id', 'ordered_quantity', 'delivered_quantity'],
   },
   columns: [
     text('id'),

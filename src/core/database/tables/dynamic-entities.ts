@@ -11,7 +11,7 @@ export const dynamicEntitiesSchema = defineTable({
   companionName: 'DynamicEntitiesCompanion',
   primaryKey: 'id',
   // Each record goes up under its own type, after the placed types, its values read from `data_json`.
-  sync: { serverDefined: true, download: 'own', clearing: 'synced', upload: {}, nameColumn: null },
+  sync: { serverDefined: true, download: 'own', clearing: 'synced', upload: {}, nameColumn: null, recognisedBy: ['entity_type', 'account_id', 'parent_id', 'data_json'] },
   columns: [
     text('id'),
     text('entity_type'),

@@ -11,7 +11,7 @@ export const accountExpectedSalesSchema = defineTable({
   companionName: 'AccountExpectedSalesCompanion',
   primaryKey: 'id',
   // Not among the placed types of the upload: it goes after them, in the order it was queued.
-  sync: { entity: 'AccountExpectedSale', download: 'rows', clearing: 'none', upload: {}, nameColumn: null },
+  sync: { entity: 'AccountExpectedSale', download: 'rows', clearing: 'none', upload: {}, nameColumn: null, recognisedBy: ['account_id', 'product_id', 'product_packing_id'] },
   createdIn: 24,
   columns: [
     text('id'),

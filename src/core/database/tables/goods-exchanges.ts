@@ -10,7 +10,14 @@ export const goodsExchangesSchema = defineTable({
   rowName: 'GoodsExchange',
   companionName: 'GoodsExchangesCompanion',
   primaryKey: 'id',
-  sync: { entity: 'GoodsExchange', download: 'rows', clearing: 'none', upload: { order: 13, utcTimes: ['exchangeDate'] }, nameColumn: 'code' },
+  sync: {
+    entity: 'GoodsExchange',
+    download: 'rows',
+    clearing: 'none',
+    upload: { order: 13, utcTimes: ['exchangeDate'] },
+    nameColumn: 'code',
+    recognisedBy: ['account_id', 'exchange_date', 'exchange_reason'],
+  },
   createdIn: 23,
   columns: [
     text('id'),
@@ -48,7 +55,14 @@ export const goodsExchangeItemsSchema = defineTable({
   rowName: 'GoodsExchangeItem',
   companionName: 'GoodsExchangeItemsCompanion',
   primaryKey: 'id',
-  sync: { entity: 'GoodsExchangeItem', download: 'rows', clearing: 'none', upload: { order: 14 }, nameColumn: null },
+  sync: {
+    entity: 'GoodsExchangeItem',
+    download: 'rows',
+    clearing: 'none',
+    upload: { order: 14 },
+    nameColumn: null,
+    recognisedBy: ['goods_exchange_id', 'product_id', 'product_packing_id', 'quantity_returned', 'quantity_replaced'],
+  },
   createdIn: 23,
   columns: [
     text('id'),

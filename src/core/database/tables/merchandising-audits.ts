@@ -10,7 +10,14 @@ export const merchandisingAuditsSchema = defineTable({
   rowName: 'MerchandisingAudit',
   companionName: 'MerchandisingAuditsCompanion',
   primaryKey: 'id',
-  sync: { entity: 'MerchandisingAudit', download: 'rows', clearing: 'synced', upload: { order: 11, renames: { sessionId: 'agentSessionId' } }, nameColumn: 'code' },
+  sync: {
+    entity: 'MerchandisingAudit',
+    download: 'rows',
+    clearing: 'synced',
+    upload: { order: 11, renames: { sessionId: 'agentSessionId' } },
+    nameColumn: 'code',
+    recognisedBy: ['account_id', 'audit_date'],
+  },
   columns: [
     text('id'),
     text('code', { nullable: true }),
@@ -56,6 +63,7 @@ export const merchandisingAuditItemsSchema = defineTable({
     clearing: 'synced',
     upload: { order: 12, renames: { auditId: 'merchandisingAuditId', facings: 'facingCount' } },
     nameColumn: null,
+    recognisedBy: ['audit_id', 'product_id'],
   },
   columns: [
     text('id'),

@@ -16,6 +16,7 @@ export const paymentCollectionsSchema = defineTable({
     clearing: 'synced',
     upload: { order: 8, renames: { sessionId: 'agentSessionId' }, utcTimes: ['collectionDate'], dateOnly: ['dueDate'] },
     nameColumn: 'code',
+    recognisedBy: ['account_id', 'sales_order_id', 'collection_type', 'amount', 'collection_date'],
   },
   columns: [
     text('id'),

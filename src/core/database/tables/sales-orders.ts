@@ -16,6 +16,7 @@ export const salesOrdersSchema = defineTable({
     clearing: 'synced',
     upload: { order: 6, renames: { sessionId: 'agentSessionId' }, utcTimes: ['orderDate'], dateOnly: ['requestedDeliveryDate'] },
     nameColumn: 'code',
+    recognisedBy: ['account_id', 'order_type', 'order_date', 'total_amount'],
   },
   columns: [
     text('id'),
@@ -66,6 +67,7 @@ export const salesOrderItemsSchema = defineTable({
     clearing: 'synced',
     upload: { order: 7, renames: { quantity: 'quantityOrdered', discount: 'discountPercent' }, drops: ['totalPrice'] },
     nameColumn: null,
+    recognisedBy: ['sales_order_id', 'product_id', 'product_packing_id', 'quantity', 'unit_price'],
   },
   columns: [
     text('id'),

@@ -90,6 +90,18 @@ export class DeferredSyncRepository implements SyncRepositoryApi {
     return (await this.repository()).completeUpload(...args);
   }
 
+  async sendUpload(...args: Parameters<SyncRepository['sendUpload']>): ReturnType<SyncRepository['sendUpload']> {
+    return (await this.repository()).sendUpload(...args);
+  }
+
+  async recordUnanswered(...args: Parameters<SyncRepository['recordUnanswered']>): ReturnType<SyncRepository['recordUnanswered']> {
+    return (await this.repository()).recordUnanswered(...args);
+  }
+
+  async recordFailedAlone(...args: Parameters<SyncRepository['recordFailedAlone']>): ReturnType<SyncRepository['recordFailedAlone']> {
+    return (await this.repository()).recordFailedAlone(...args);
+  }
+
   async logSync(...args: Parameters<SyncRepository['logSync']>): ReturnType<SyncRepository['logSync']> {
     return (await this.repository()).logSync(...args);
   }

@@ -1,29 +1,56 @@
 // Why a pending queue row did not go with an upload although the server never
-// refused it. The reason is kept in the row's `last_error` as English text, for
-// the log; the sync screen reads it back through `readQueueHold` and says it in
-// the agent's language.
+// refused it outright: it waits for another record, or the server failed on
+// it when it was sent alone. The reason is kept in the row's `last_error` as
+// data (its kind and its parts), read back here; the sync screen says it in the
+// agent's language. A server's own refusal is kept as the server wrote it.
 import { NAME_COLUMNS } from '../../../core/database/record-types';
 import type { SqlSession } from '../../../core/database/session';
+import { isRecord } from '../../../core/utils/value-readers';
 
 /** The upload names records by their temporary id until the server has given one of its own. */
 export { isTemporaryId, TEMP_ID_PREFIX } from '../../../core/database/id-moves';
 
-/** The record names a record of the device that the server does not have yet. */
-export interface QueueHold {
-  readonly kind: 'waiting';
-  readonly entityType: string;
-  readonly entityId: string;
-}
+export type QueueHold =
+  /** The record names a record of the device that the server does not have yet. */
+  | { readonly kind: 'waiting'; readonly entityType: string; readonly entityId: string }
+  /** Sent alone, the server answered with a failure of its own (a status of 500 or more, or no readable answer). */
+  | { readonly kind: 'serverFailed'; readonly status: number; readonly message: string }
+  /** Sent alone, the server never answered in time. */
+  | { readonly kind: 'noAnswer' };
 
 export function waitingForMessage(entityType: string, entityId: string): string {
   return `Waits for ${entityType} ${entityId} to be sent`;
 }
 
+/** The stored form of a hold: a JSON object naming its kind, which no server's refusal text is mistaken for. */
+export function queueHoldText(hold: QueueHold): string {
+  if (hold.kind === 'waiting') return waitingForMessage(hold.entityType, hold.entityId);
+  return JSON.stringify({ hold: hold.kind, ...(hold.kind === 'serverFailed' ? { status: hold.status, message: hold.message } : {}) });
+}
+
 const WAITING = /^Waits for (\S+) (\S+) to be sent$/;
+
+function storedHold(lastError: string): QueueHold | null {
+  if (!lastError.startsWith('{"hold":')) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(lastError);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  if (value['hold'] === 'noAnswer') return { kind: 'noAnswer' };
+  if (value['hold'] === 'serverFailed' && typeof value['status'] === 'number' && typeof value['message'] === 'string') {
+    return { kind: 'serverFailed', status: value['status'], message: value['message'] };
+  }
+  return null;
+}
 
 /** The hold a row's `last_error` records, or null when it holds a server's refusal (or nothing). */
 export function readQueueHold(lastError: string | null): QueueHold | null {
   if (lastError === null) return null;
+  const stored = storedHold(lastError);
+  if (stored !== null) return stored;
   const match = WAITING.exec(lastError);
   return match === null ? null : { kind: 'waiting', entityType: match[1]!, entityId: match[2]! };
 }

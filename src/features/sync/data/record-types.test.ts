@@ -65,7 +65,9 @@ test('the upload document of a change of every type, with what the sync screen r
   const payload = await build();
   const names = await waitedRecordNames(db, [...MADE_ON_DEVICE.keys(), 'acc-1'].map((id) => waitingForMessage(typeOfRecord(payload, id), id)));
   const types = [...new Set([...payload.entityTypeByQueueId.values(), 'Organization', 'Organisation', 'VisitPlanItems', 'SalesOrderItems', 'DeliveryItems', 'Product', 'Locale', 'User', 'Survey'])];
-  await expect(text({ sendable, payload, names, ownTables: Object.fromEntries(types.map((type) => [type, hasOwnTable(type)])), log: lines })).toMatchFileSnapshot(
+  // What each record of the document stands for, in document order, without writing the records out twice.
+  const described = { ...payload, sources: [...(payload.sources?.values() ?? [])] };
+  await expect(text({ sendable, payload: described, names, ownTables: Object.fromEntries(types.map((type) => [type, hasOwnTable(type)])), log: lines })).toMatchFileSnapshot(
     './every-type.upload.expected.json',
   );
 });

@@ -41,16 +41,22 @@ import * as mappers from './record-mappers';
 import { entitiesObject, type UploadPayload, type UploadRecord } from './upload-payload';
 import { buildUploadPayload } from './upload-payload-builder';
 import {
+  applyIdMappings,
   completeUpload,
   payloadLogLines,
   readUploadAnswer,
+  recordFailedAlone,
+  recordUnanswered,
   SyncUploadException,
+  uploadFailureOf,
   UploadResult,
   type UploadLogEntry,
   type UploadOutcome,
+  type UploadSent,
 } from './upload-run';
 import { isRecord, parseDateTime, strictFlag, strictInt, text, textForm, type JsonRecord } from '../../../core/utils/value-readers';
 import { WaitingEffects } from './waiting-effects';
+import { keepRecognisedAsChanges, recogniseOwnRecords, tablesToRecognise, type MappedRow } from './own-records';
 
 /** The device holds an open work session that the server does not know as the current one. */
 export class ActiveSessionConflictException extends Error {
@@ -126,6 +132,15 @@ const ROW_MAPPERS = {
 
 function isRowSaved(table: string): table is RowSavedTable {
   return Object.prototype.hasOwnProperty.call(ROW_MAPPERS, table);
+}
+
+/** How a record of a list is read into a row of its table to be compared with the device's own; null where none is recognised. */
+function recognitionMapper(table: string, listName: string, context: mappers.MapContext): ((record: unknown) => MappedRow | null) | null {
+  if (table === SERVER_DEFINED_TABLE) return (record) => mappers.mapDynamicEntity(listName, record);
+  if (table === 'agent_session_items') return (record) => mappers.mapNewSessionItem(record);
+  if (!isRowSaved(table)) return null;
+  const map: Mapper = ROW_MAPPERS[table];
+  return (record) => map(record, context) as MappedRow;
 }
 
 type ListSaver = (tx: SqlSession, list: EntityList, onSaved: (count: number) => void) => Promise<void>;
@@ -353,6 +368,8 @@ export class SyncRepository {
     let saved = 0;
     return this.db.transaction(async (tx) => {
       await this.#checkActiveSessionConflict(tx, answer);
+      // Before anything reads the device's ids: a record recognised as the server's takes the server's id.
+      const recognitionRecords = await this.#recogniseOwnRecords(tx, answer, lists, context);
       const current = answer['currentSession'];
       const keep = isRecord(current) && typeof current['id'] === 'string' ? current['id'] : await this.#storedSessionId(tx);
       this.#step('Clearing', 'clearing');
@@ -382,8 +399,9 @@ export class SyncRepository {
 
       try {
         for (const [index, list] of lists.entries()) {
-          const cached = junctionRecords.get(list.name);
-          this.progress.update({ step: list.name, stepKind: cached === undefined ? 'records' : 'links', stepSaved: 0, stepTotal: list.length, listIndex: index + 1 });
+          const links = junctionRecords.get(list.name);
+          const cached = links ?? recognitionRecords.get(list.name);
+          this.progress.update({ step: list.name, stepKind: links === undefined ? 'records' : 'links', stepSaved: 0, stepTotal: list.length, listIndex: index + 1 });
           const before = saved;
           await this.#saveEntities(tx, cached === undefined ? list : listInMemory(list.name, cached), context, (count) => {
             saved = before + count;
@@ -391,6 +409,7 @@ export class SyncRepository {
           });
           // Each list is saved once: what holds its records can let them go (a phone's WebView is killed under memory pressure).
           junctionRecords.delete(list.name);
+          recognitionRecords.delete(list.name);
           list.release?.();
           saved = before + list.length;
           this.progress.update({ recordsSaved: saved, stepSaved: list.length });
@@ -420,6 +439,42 @@ export class SyncRepository {
       this.#step('Committing', 'committing');
       return saved;
     });
+  }
+
+  /**
+   * The device's records whose send went unanswered, found among the
+   * answer's: each takes the server's id and waits as a change of it. The
+   * lists it reads whole to find them are answered, for the saving to use.
+   */
+  async #recogniseOwnRecords(tx: SqlSession, answer: JsonRecord, lists: readonly EntityList[], context: mappers.MapContext): Promise<Map<string, readonly unknown[]>> {
+    const records = new Map<string, readonly unknown[]>();
+    const wanted = await tablesToRecognise(tx);
+    if (wanted.size === 0) return records;
+    const junctions = isRecord(answer['metadata']) ? buildJunctionEntityMap(answer['metadata']) : new Map<string, JunctionInfo>();
+    const byTable = new Map<string, MappedRow[]>();
+    for (const list of lists) {
+      if (junctions.has(list.name)) continue;
+      const table = DOWNLOAD_TABLES.get(list.name) ?? SERVER_DEFINED_TABLE;
+      const types = wanted.get(table);
+      if (types === undefined || (table === SERVER_DEFINED_TABLE && !types.has(list.name))) continue;
+      const map = recognitionMapper(table, list.name, context);
+      if (map === null) continue;
+      const whole = await readWhole(list);
+      list.release?.();
+      records.set(list.name, whole);
+      const rows = byTable.get(table) ?? [];
+      for (const record of whole) {
+        const row = map(record);
+        if (row !== null) rows.push(row);
+      }
+      byTable.set(table, rows);
+    }
+    const mappings = await recogniseOwnRecords(tx, { byTable }, this.#log);
+    if (mappings.size > 0) {
+      await applyIdMappings(tx, mappings, this.#log);
+      await keepRecognisedAsChanges(tx, mappings);
+    }
+    return records;
   }
 
   /**
@@ -850,6 +905,13 @@ export class SyncRepository {
 
   /** Posts the payload and reads the answer; changes nothing locally. Throws `SyncUploadException` when refused. */
   async uploadPendingChanges(entities: ReadonlyMap<string, readonly UploadRecord[]>): Promise<UploadResult> {
+    const sent = await this.sendUpload(entities);
+    if (sent.failure !== undefined) throw new SyncUploadException(sent.failure.message);
+    return sent.answer;
+  }
+
+  /** Posts the payload and reads the answer, or tells how the post failed; changes nothing locally and never throws for the network. */
+  async sendUpload(entities: ReadonlyMap<string, readonly UploadRecord[]>): Promise<UploadSent> {
     const body = entitiesObject(entities);
     try {
       for (const line of payloadLogLines(body)) this.#log(line);
@@ -858,20 +920,30 @@ export class SyncRepository {
     }
     const response = await this.api.uploadMobileData(body as never);
     if (!response.isSuccess) {
-      let message = `Upload failed [${response.statusCode}]`;
-      if (response.errorMessage !== null && response.errorMessage !== '') message += `: ${response.errorMessage}`;
       if (response.responseBody !== null && response.responseBody !== undefined) this.#log(`[Upload] Server response body: ${response.responseBody}`);
-      throw new SyncUploadException(message);
+      return { failure: uploadFailureOf(response.statusCode, response.errorMessage) };
     }
-    return readUploadAnswer(response.data, this.#log);
+    return { answer: readUploadAnswer(response.data, this.#log) };
   }
 
   /**
    * What an accepted post changes locally, in one transaction: the id
-   * replacement, the markings, the refused rows' failures and the sync log.
+   * replacement, the markings, the refused rows' failures and, given its
+   * entry, the sync log. `earlier` holds the ids earlier parts of the same run
+   * received.
    */
-  completeUpload(payload: UploadPayload, result: UploadResult, entry: UploadLogEntry): Promise<UploadOutcome> {
-    return this.db.transaction((tx) => completeUpload(tx, payload, result, entry, this.#now(), this.#log));
+  completeUpload(payload: UploadPayload, result: UploadResult, entry: UploadLogEntry | null, earlier?: ReadonlyMap<string, string>): Promise<UploadOutcome> {
+    return this.db.transaction((tx) => completeUpload(tx, payload, result, entry, this.#now(), this.#log, earlier));
+  }
+
+  /** The rows of a post that got no answer: a later download must recognise their records if the server kept them. */
+  recordUnanswered(queueIds: readonly number[]): Promise<void> {
+    return this.db.transaction((tx) => recordUnanswered(tx, queueIds, this.#now()));
+  }
+
+  /** The rows of a record the server failed on when sent alone; answers each row's failures in a row. */
+  recordFailedAlone(queueIds: readonly number[], reason: string): Promise<Map<number, number>> {
+    return this.db.transaction((tx) => recordFailedAlone(tx, queueIds, reason));
   }
 
   /** The sync log row of a run that failed before anything was marked. */

@@ -18,7 +18,7 @@ import type { SyncQueueData } from '../../../core/database/tables/sync';
 import { isSignatureField, SINGLE_FILE_TYPES } from '../../../core/dynamic_entities/models/entity-definition';
 import { resolveCapturePath, type FileSystemPlatform } from '../../../core/platform/files';
 import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
-import { EMPTY_UPLOAD_PAYLOAD, type PendingFileLink, type UploadPayload, type UploadRecord } from './upload-payload';
+import { EMPTY_UPLOAD_PAYLOAD, type PendingFileLink, type RecordSource, type UploadPayload, type UploadRecord } from './upload-payload';
 import { isTemporaryId, waitingForMessage } from './queue-holds';
 import { recordQueueHolds } from './upload-run';
 import { isRecord, lowerFirst, parseJsonObject } from '../../../core/utils/value-readers';
@@ -454,6 +454,7 @@ interface FileLinkDraft {
 
 interface FileRecordsResult {
   readonly records: UploadRecord[];
+  readonly sources: Map<UploadRecord, RecordSource>;
   readonly fileEntryIds: number[];
   readonly fileOwners: Map<number, { readonly ownerId: string; readonly fileTempId: string; readonly insideRecord?: boolean }>;
   readonly fileLinks: FileLinkDraft[];
@@ -492,7 +493,7 @@ function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, 
  */
 async function buildFileRecords(context: BuildContext, isHeld: IsHeld): Promise<FileRecordsResult> {
   const { db, files, log } = context;
-  const result: FileRecordsResult = { records: [], fileEntryIds: [], fileOwners: new Map(), fileLinks: [] };
+  const result: FileRecordsResult = { records: [], sources: new Map(), fileEntryIds: [], fileOwners: new Map(), fileLinks: [] };
   const rows = await db.select(db.dynamicEntityFiles, (q) => q.where('is_uploaded', '=', 0).orderBy('id', 'asc'));
   if (rows.length === 0) return result;
   for (const group of groupBy(rows, (row: DynamicEntityFile) => `${row.entityType}::${row.fieldName}`).values()) {
@@ -537,6 +538,7 @@ async function buildFileRecords(context: BuildContext, isHeld: IsHeld): Promise<
         setMember(record, `${foreign}Id`, row.entityId);
       }
       result.records.push(record);
+      result.sources.set(record, { kind: 'file', fileEntryId: row.id, ownerId: row.entityId, fileTempId: fileId });
       result.fileEntryIds.push(row.id);
       result.fileOwners.set(row.id, { ownerId: row.entityId, fileTempId: fileId });
     }
@@ -565,6 +567,7 @@ interface JunctionEntry {
 
 interface JunctionResult {
   readonly byRelation: Map<string, JunctionEntry>;
+  readonly sources: Map<UploadRecord, RecordSource>;
   readonly ends: Map<number, { readonly relationName: string; readonly sourceId: string; readonly targetId: string }>;
   /** The relations of this build's files whose junction records were placed, with the name they went under. */
   readonly fileLinks: PendingFileLink[];
@@ -577,7 +580,7 @@ interface JunctionResult {
  */
 async function buildJunctionRecords(context: BuildContext, fileLinks: readonly FileLinkDraft[], isHeld: IsHeld): Promise<JunctionResult> {
   const { db, log } = context;
-  const result: JunctionResult = { byRelation: new Map(), ends: new Map(), fileLinks: [] };
+  const result: JunctionResult = { byRelation: new Map(), sources: new Map(), ends: new Map(), fileLinks: [] };
   const stored = await db.select(db.dynamicEntityLinks, (q) => q.where('is_synced', '=', 0).orderBy('id', 'asc'));
   const entries: RelationEntry[] = [
     ...stored.map((row) => ({ ...row, draft: null })),
@@ -600,6 +603,12 @@ async function buildJunctionRecords(context: BuildContext, fileLinks: readonly F
       setMember(record, sourceKey, relation.sourceEntityId);
       setMember(record, targetKey, relation.targetEntityId);
       entry.records.push(record);
+      result.sources.set(record, {
+        kind: 'junction',
+        linkId: relation.id,
+        fileEntryId: relation.draft?.fileEntryId ?? null,
+        ends: [relation.sourceEntityId, relation.targetEntityId],
+      });
       if (relation.id !== null) {
         entry.linkIds.push(relation.id);
         result.ends.set(relation.id, { relationName, sourceId: relation.sourceEntityId, targetId: relation.targetEntityId });
@@ -841,6 +850,8 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
   const entityTypeByQueueId = new Map<number, string>();
   const entityIdByQueueId = new Map<number, string>();
   const referencesById = new Map<string, readonly string[]>();
+  const sources = new Map<UploadRecord, RecordSource>();
+  const serverFailures = new Map<number, number>();
   for (const candidate of candidates) {
     const target = waitingFor.get(candidate.entityId);
     if (target !== undefined) {
@@ -850,9 +861,11 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
       continue;
     }
     appendRecords(entities, candidate.type, [candidate.record]);
+    sources.set(candidate.record, { kind: 'record', entityId: candidate.entityId });
     if (candidate.references.length > 0) referencesById.set(candidate.entityId, candidate.references);
     for (const row of candidate.group) {
       syncQueueIds.push(row.id);
+      if (row.serverFailures > 0) serverFailures.set(row.id, row.serverFailures);
       tempIdByQueueId.set(row.id, hasTempId(row) ? row.tempId : row.entityId);
       entityTypeByQueueId.set(row.id, candidate.type);
       entityIdByQueueId.set(row.id, candidate.entityId);
@@ -862,6 +875,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
 
   const fileRecords = await buildFileRecords(context, held);
   if (fileRecords.records.length > 0) appendRecords(entities, 'File', fileRecords.records);
+  for (const [record, source] of fileRecords.sources) sources.set(record, source);
 
   const junctions = await buildJunctionRecords(context, fileRecords.fileLinks, held);
   const junctionIds: number[] = [];
@@ -870,6 +884,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
     appendRecords(entities, relationName, entry.records);
     junctionIds.push(...entry.linkIds);
   }
+  for (const [record, source] of junctions.sources) sources.set(record, source);
 
   return {
     entities,
@@ -884,5 +899,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
     fileOwners: fileRecords.fileOwners,
     fileLinks: junctions.fileLinks,
     keptBackIds,
+    sources,
+    serverFailures,
   };
 }

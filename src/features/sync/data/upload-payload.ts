@@ -18,6 +18,17 @@ export interface PendingFileLink {
   readonly link: DynamicEntityLinksCompanion;
 }
 
+/**
+ * What one record of the upload document stands for: a record announced by
+ * queue rows (by its entity id), a file row sent as a "File" record (its row
+ * and the record owning it), or a relation row sent as a junction record (its
+ * stored row, or the file row whose relation it is, and its two ends).
+ */
+export type RecordSource =
+  | { readonly kind: 'record'; readonly entityId: string }
+  | { readonly kind: 'file'; readonly fileEntryId: number; readonly ownerId: string; readonly fileTempId: string }
+  | { readonly kind: 'junction'; readonly linkId: number | null; readonly fileEntryId: number | null; readonly ends: readonly [string, string] };
+
 /** One upload document with the bookkeeping that the run marks after the post. */
 export interface UploadPayload {
   /** Upload key (entity type, "File", relation name) to its records, in the order the keys were first set. */
@@ -50,6 +61,13 @@ export interface UploadPayload {
   readonly fileLinks: readonly PendingFileLink[];
   /** Records held back because their stored values cannot be sent; their relation and file rows are not marked either. */
   readonly keptBackIds: ReadonlySet<string>;
+  /**
+   * What each record of `entities` stands for, so that the document can be
+   * sent in parts; a document without it goes whole.
+   */
+  readonly sources?: ReadonlyMap<UploadRecord, RecordSource>;
+  /** For each id of `syncQueueIds` whose record failed when sent alone before: how many times in a row. */
+  readonly serverFailures?: ReadonlyMap<number, number>;
 }
 
 export const EMPTY_UPLOAD_PAYLOAD: UploadPayload = Object.freeze({
@@ -65,6 +83,8 @@ export const EMPTY_UPLOAD_PAYLOAD: UploadPayload = Object.freeze({
   fileOwners: new Map(),
   fileLinks: [],
   keptBackIds: new Set<string>(),
+  sources: new Map(),
+  serverFailures: new Map(),
 });
 
 /** The consumer treats a payload with nothing to send as empty, whatever else it holds. */

@@ -18,6 +18,53 @@ export class SyncUploadException extends Error {
   }
 }
 
+/**
+ * How a post of the upload failed, as far as its records go: the connection
+ * was down (nothing can be told of them), the server never answered in time
+ * or failed on the request (it may have stored some of them), the server
+ * refused the request as a whole (a record of it may be what it cannot
+ * take), or the login was refused.
+ */
+export type UploadFailureKind = 'connection' | 'noAnswer' | 'serverFailed' | 'refused' | 'unauthorized';
+
+export class UploadFailure {
+  constructor(
+    readonly kind: UploadFailureKind,
+    readonly status: number,
+    /** The server's or the client's own text of the failure ("Internal Server Error", "Request timeout"). */
+    readonly text: string,
+  ) {}
+
+  /** What the log and the sync log say: "Upload failed [500]: Internal Server Error". */
+  get message(): string {
+    return this.text === '' ? `Upload failed [${this.status}]` : `Upload failed [${this.status}]: ${this.text}`;
+  }
+
+  /** Whether a smaller part of the same records can fare better: the server took the request and failed on it. */
+  get isPartial(): boolean {
+    return this.kind === 'noAnswer' || this.kind === 'serverFailed' || this.kind === 'refused';
+  }
+
+  /** Whether the server may have stored records of the request without the device hearing of it. */
+  get mayHaveStored(): boolean {
+    return this.kind === 'connection' || this.kind === 'noAnswer' || this.kind === 'serverFailed';
+  }
+}
+
+/** The kind of a failed post, from its status (0: no answer reached the device; 408: the device's time-out). */
+export function uploadFailureOf(status: number, text: string | null): UploadFailure {
+  const said = text ?? '';
+  if (status === 0) return new UploadFailure('connection', status, said);
+  if (status === 408) return new UploadFailure('noAnswer', status, said);
+  if (status === 401 || status === 403) return new UploadFailure('unauthorized', status, said);
+  // A success status with an answer that is no JSON object tells nothing of the records.
+  if (status >= 500 || (status >= 200 && status <= 299)) return new UploadFailure('serverFailed', status, said);
+  return new UploadFailure('refused', status, said);
+}
+
+/** The server's answer to one upload, or why none came. */
+export type UploadSent = { readonly answer: UploadResult; readonly failure?: never } | { readonly failure: UploadFailure; readonly answer?: never };
+
 /** The server's answer to one upload. */
 export class UploadResult {
   /** Temporary id to server id, in the order of the answer. */
@@ -233,6 +280,8 @@ async function replaceInJsonTexts(tx: SqlSession, mappings: ReadonlyMap<string, 
 export interface UploadOutcome {
   /** The queue rows that count as uploaded. */
   readonly accepted: readonly number[];
+  /** Ids (entity and temporary) of the records that did not go through, whatever the reason. */
+  readonly notThrough: ReadonlySet<string>;
   readonly queueRowsMarked: number;
   readonly junctionsMarked: number;
   readonly filesMarked: number;
@@ -325,13 +374,15 @@ export async function completeUpload(
   tx: SqlSession,
   payload: UploadPayload,
   result: UploadResult,
-  entry: UploadLogEntry,
+  entry: UploadLogEntry | null,
   now: Date,
   log: (line: string) => void,
+  earlier: ReadonlyMap<string, string> = new Map(),
 ): Promise<UploadOutcome> {
   const { accepted, notThrough, waitingFor } = settleAnswer(payload, result);
   await applyIdMappings(tx, result.idMappings, log);
-  const mapped = (id: string): string => result.idMappings.get(id) ?? id;
+  // A part of a run sent in parts can name records an earlier part gave the server's ids.
+  const mapped = (id: string): string => result.idMappings.get(id) ?? earlier.get(id) ?? id;
   const failed = (id: string): boolean => notThrough.has(id) || result.failedTempIds.has(id);
 
   // Queue rows, then the records they announce.
@@ -409,14 +460,16 @@ export async function completeUpload(
   if (links.length > 0) await tx.batch((b) => b.insertAll(tx.db.dynamicEntityLinks, links));
   const filesMarked = await updateIds(tx, 'dynamic_entity_files', ['"is_uploaded" = 1'], acceptedFiles);
 
-  await insertSyncLog(tx, {
-    syncType: entry.syncType,
-    startedAt: entry.startedAt,
-    completedAt: now,
-    entitiesUploaded: accepted.length,
-    success: !result.hasErrors,
-    errorMessage: result.hasErrors ? failedItemsMessage(result.errors) : null,
-  });
+  if (entry !== null) {
+    await insertSyncLog(tx, {
+      syncType: entry.syncType,
+      startedAt: entry.startedAt,
+      completedAt: now,
+      entitiesUploaded: accepted.length,
+      success: !result.hasErrors,
+      errorMessage: result.hasErrors ? failedItemsMessage(result.errors) : null,
+    });
+  }
 
   // The contract counts a create the answer neither confirms nor reports as stored; say so, so it can be checked.
   for (const id of accepted) {
@@ -425,15 +478,43 @@ export async function completeUpload(
       log(`[Upload] Unconfirmed: ${payload.entityTypeByQueueId.get(id) ?? '?'} ${tempId} was neither confirmed nor refused; counted as stored`);
     }
   }
-  return { accepted, queueRowsMarked, junctionsMarked, filesMarked };
+  return { accepted, notThrough, queueRowsMarked, junctionsMarked, filesMarked };
 }
 
-/** Queue rows the server refused stay pending, one try more, with its reason. */
+/** Queue rows the server refused stay pending, one try more, with its reason; the server answered them. */
 export async function recordQueueFailures(s: SqlSession, failures: ReadonlyArray<readonly [queueId: number, message: string]>): Promise<void> {
   if (failures.length === 0) return;
   await s.batch((b) => {
-    for (const [id, message] of failures) b.customStatement('UPDATE "sync_queue" SET "retry_count" = "retry_count" + 1, "last_error" = ? WHERE "id" = ?', [message, id]);
+    for (const [id, message] of failures) {
+      b.customStatement('UPDATE "sync_queue" SET "retry_count" = "retry_count" + 1, "last_error" = ?, "server_failures" = 0 WHERE "id" = ?', [message, id]);
+    }
   });
+}
+
+/**
+ * The rows of a send that got no answer, or an answer that tells nothing of
+ * its records (a server error): the server may hold their records under ids
+ * the device has not heard of, which a later download must recognise.
+ */
+export async function recordUnanswered(s: SqlSession, queueIds: readonly number[], now: Date): Promise<void> {
+  await updateIds(s, 'sync_queue', ['"unanswered_at" = ?', seconds(now)], queueIds);
+}
+
+/**
+ * A record sent alone that the server failed on or never answered: one try
+ * more and one such failure more in a row, with the reason the agent reads.
+ * Answers the number of failures in a row of each row.
+ */
+export async function recordFailedAlone(s: SqlSession, queueIds: readonly number[], reason: string): Promise<Map<number, number>> {
+  const counts = new Map<number, number>();
+  if (queueIds.length === 0) return counts;
+  await updateIds(s, 'sync_queue', ['"retry_count" = "retry_count" + 1, "server_failures" = "server_failures" + 1, "last_error" = ?', reason], queueIds);
+  for (let start = 0; start < queueIds.length; start += 500) {
+    const chunk = queueIds.slice(start, start + 500);
+    const rows = await s.customSelect(`SELECT "id", "server_failures" FROM "sync_queue" WHERE "id" IN (${chunk.map(() => '?').join(', ')})`, chunk);
+    for (const row of rows) counts.set(Number(row['id']), Number(row['server_failures']));
+  }
+  return counts;
 }
 
 /**

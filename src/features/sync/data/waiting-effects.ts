@@ -56,7 +56,7 @@ const WAITING = (alias: string) => `(${alias}."is_synced" = 0 OR ${alias}."id" I
 export class WaitingEffects {
   /** The server's copies of waiting collections, which the download keeps out of the store. */
   readonly #serverCopies = new Map<string, PaymentFigures>();
-  /** Orders that a waiting delivery completed on the device. */
+  /** Orders that a waiting delivery, or a delivery with a waiting line, completed on the device. */
   readonly #completedOrders: readonly string[];
 
   private constructor(completedOrders: readonly string[]) {
@@ -64,9 +64,11 @@ export class WaitingEffects {
   }
 
   static async capture(tx: SqlSession): Promise<WaitingEffects> {
+    // A delivery the server took with a line it did not: its copy of the order is derived without that line.
     const orders = await tx.customSelect(
       `SELECT DISTINCT o."id" AS "id" FROM "sales_orders" o JOIN "deliveries" d ON d."sales_order_id" = o."id"
-       WHERE o."status" = 'completed' AND d."status" = 'delivered' AND ${WAITING('d')}`,
+       WHERE o."status" = 'completed' AND d."status" = 'delivered'
+         AND (${WAITING('d')} OR EXISTS (SELECT 1 FROM "delivery_items" i WHERE i."delivery_id" = d."id" AND ${WAITING('i')}))`,
     );
     return new WaitingEffects(orders.map((row) => String(row['id'])));
   }

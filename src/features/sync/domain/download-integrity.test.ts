@@ -14,7 +14,7 @@ import { AccountFormBloc } from '../../census/bloc/account-form-bloc';
 import { AddExpectedSaleProduct, LoadAccountForm, SaveAccount, UpdateAccountField, UpdateExpectedSaleQuantity } from '../../census/bloc/account-form-events';
 import { ExpectedSalePacking, ExpectedSaleProduct } from '../../census/domain/expected-sale';
 import { salesOrderById } from '../../../core/database/queries/operations';
-import { amountDueOf, saveDelivery } from '../../operations/domain/delivery';
+import { amountDueOf, loadDelivery, saveDelivery } from '../../operations/domain/delivery';
 import { deliveryInputOf, paymentInput } from '../../operations/domain/operations.fixture';
 import { loadPayment, savePayment } from '../../operations/domain/payment';
 import { readCatalogue } from '../../products/data/catalogue-reader';
@@ -24,6 +24,12 @@ import { fakeGps, until } from '../../sales/testing';
 import type { SyncRepository } from '../data/sync-repository';
 import { openSyncTestDevice, type SyncTestDevice } from '../testing';
 import { DownloadNeedsUploadException, type SyncManager } from './sync-manager';
+import { SET_ASIDE_AFTER } from '../data/parted-upload';
+import { readQueueHold } from '../data/queue-holds';
+import { failureInWords } from '../../../core/l10n/worded-error';
+import { currentIdOf } from '../../../core/database/queries/current-ids';
+import { DEFAULT_AUDIT, saveAudit } from '../../operations/domain/audit';
+import { loadExchange, newExchangeItem, saveExchange } from '../../operations/domain/goods-exchange';
 
 const demo = useDemoServer({ accounts: 8 });
 captureLog();
@@ -188,8 +194,6 @@ describe('a full download whose own upload gets no answer does not run', () => {
     { name: 'offline', fault: null, status: 'offline' },
     { name: 'connection dropped before the answer', fault: { drop: true }, status: 'error' },
     { name: 'answer lost after the server stored it', fault: { dropAnswer: true }, status: 'error' },
-    { name: 'time-out', fault: { delayMs: CLIENT_TIMEOUT_MS + 500 }, status: 'error' },
-    { name: 'server error', fault: { status: 500 }, status: 'error' },
   ])('$name: nothing is changed and the agent is told why; the next download sends first and stores each record once', async ({ fault, status }) => {
     const payment = await accountNamed(PANIER);
     await pay(payment.id, 5_000);
@@ -208,8 +212,6 @@ describe('a full download whose own upload gets no answer does not run', () => {
     expect([manager.status, manager.pendingCount, repository.progress.state.phase]).toEqual([status, waiting, 'failed']);
 
     if (fault === null) device.setOnline(true);
-    // A request the device gave up on may still be on its way into the server.
-    if (fault !== null && 'delayMs' in fault) await new Promise((resolve) => setTimeout(resolve, 600));
     await repository.performFullSync();
     for (const record of made) expect(await rowsOf(record)).toEqual([demo.server.uploads.serverIdOf(record.tempId)]);
     expect(await pendingRows()).toEqual([]);
@@ -346,3 +348,154 @@ describe('the full download and the upload share one lock', () => {
     for (const record of made) expect(await rowsOf(record)).toEqual([demo.server.uploads.serverIdOf(record.tempId)]);
   });
 });
+
+// ---- one record the server cannot take, a resend it refuses, a line it refuses ----
+
+/** The temporary id of the newest payment the device made. */
+async function newestPayment(): Promise<string> {
+  const [row] = await db.customSelect('SELECT id FROM payment_collections WHERE temp_id IS NOT NULL ORDER BY rowid DESC LIMIT 1');
+  return String(row!['id']);
+}
+
+const SERVER_FAILED_TEXT = 'The server did not answer for some of your waiting records, so nothing was downloaded. They are kept on this phone: try again in a few minutes.';
+
+describe('one record the server fails on never locks the agent out', () => {
+  test.each([
+    { name: 'a server error at every try', failsUpload: 'serverError' as const, answered: true },
+    { name: 'no answer in time at every try', failsUpload: 'stall' as const, answered: false },
+  ])('$name: every other record goes, it is held back with the reason, and the download runs', async ({ failsUpload, answered }) => {
+    const customer = await accountNamed(PANIER);
+    await pay(customer.id, 5_000);
+    const bad = await newestPayment();
+    await pay(customer.id, 7_000);
+    const good = await newestPayment();
+    demo.server.uploads.refuse({ tempId: bad, failsUpload, stallMs: CLIENT_TIMEOUT_MS + 300 });
+
+    const result = await manager.performUploadSync();
+    expect(result).toMatchObject({ isSuccess: false, errorMessage: '1 item(s) failed', wasAnswered: answered, unanswered: answered ? null : 'server' });
+    expect([demo.server.uploads.serverIdOf(good) !== null, demo.server.uploads.serverIdOf(bad)]).toEqual([true, null]);
+    const [held] = await db.customSelect('SELECT entity_id, retry_count, server_failures, last_error FROM sync_queue WHERE synced_at IS NULL');
+    expect(held).toMatchObject({ entity_id: bad, retry_count: 1, server_failures: 1 });
+    expect(readQueueHold(String(held!['last_error']))).toEqual(failsUpload === 'stall' ? { kind: 'noAnswer' } : { kind: 'serverFailed', status: 500, message: 'Internal Server Error' });
+    const [logged] = await db.customSelect('SELECT entities_uploaded, success, error_message FROM sync_logs ORDER BY id DESC LIMIT 1');
+    expect(logged).toMatchObject({ success: 0, error_message: `1 item(s) failed:\nPaymentCollection: Upload failed [${failsUpload === 'stall' ? '408]: Request timeout' : '500]: Internal Server Error'} (tempId: ${bad})` });
+
+    // No answer at all holds the download until the record is set aside; a server's error is an answer.
+    for (let tries = 2; !answered && tries < SET_ASIDE_AFTER; tries++) {
+      const failure = await repository.performFullSync().catch((error: unknown) => error);
+      expect([failure instanceof DownloadNeedsUploadException, (failure as Error).message]).toEqual([true, SERVER_FAILED_TEXT]);
+    }
+    await repository.performFullSync();
+    expect(await rowsOf({ type: 'PaymentCollection', tempId: bad })).toEqual([bad]);
+    expect(await rowsOf({ type: 'PaymentCollection', tempId: good })).toEqual([demo.server.uploads.serverIdOf(good)]);
+    expect(await balanceOf(customer.id)).toBe(customer.balance - 12_000);
+    expect((await pendingRows()).map((row) => row['entity_id'])).toEqual([bad]);
+
+    // The server mends: the record goes with the next run, once.
+    demo.server.uploads.clearRefusals();
+    expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 1 });
+    await repository.performFullSync();
+    expect(await rowsOf({ type: 'PaymentCollection', tempId: bad })).toEqual([demo.server.uploads.serverIdOf(bad)]);
+    expect(await balanceOf(customer.id)).toBe(customer.balance - 12_000);
+    expect(await pendingRows()).toEqual([]);
+  }, 60_000);
+
+  test('a connection that is down is told as such, a server that never answers as a server failure, in each language', async () => {
+    await pay((await accountNamed(PANIER)).id, 5_000);
+    const bad = await newestPayment();
+    device.setOnline(false);
+    const offline = await repository.performFullSync().catch((error: unknown) => error);
+    device.setOnline(true);
+    demo.server.uploads.refuse({ tempId: bad, failsUpload: 'stall', stallMs: CLIENT_TIMEOUT_MS + 300 });
+    const stalled = await repository.performFullSync().catch((error: unknown) => error);
+    const keys = [offline, stalled].map((failure) => (failure as DownloadNeedsUploadException).textKey);
+    expect(keys).toEqual(['resync_upload_unanswered', 'resync_upload_server_failed']);
+    for (const language of ['en', 'fr'] as const) {
+      const table = AppLocalizations.load(language);
+      const texts = [offline, stalled].map((failure) => failureInWords(table, failure));
+      expect(new Set(texts).size).toBe(2);
+      if (language === 'fr') expect(texts[1]).toMatch(/^Le serveur n'a pas répondu/);
+    }
+  }, 30_000);
+});
+
+/** An audit and a goods exchange, as their screens save them. */
+async function audit(accountId: string): Promise<void> {
+  await saveAudit(db, { accountId, values: { ...DEFAULT_AUDIT, totalFacings: 12, overallScore: 7 }, extension: null, gpsLatitude: 4.05, gpsLongitude: 9.7 });
+}
+
+async function exchange(accountId: string): Promise<void> {
+  const load = await loadExchange(db, accountId);
+  const product = load.products[0]!;
+  await saveExchange(db, {
+    accountId,
+    items: [newExchangeItem(load, product.id, load.packingsByProduct.get(product.id)?.[0]?.id ?? null, 'damaged')],
+    reason: 'damaged',
+    salesOrderId: null,
+    notes: '',
+    gpsLatitude: 4.05,
+    gpsLongitude: 9.7,
+  });
+}
+
+describe('an answer lost, then the resend refused: each record once on the device, its money once', () => {
+  test.each([
+    { name: 'a direct sale with its lines', make: () => sell('sale') },
+    { name: 'a pre-order', make: () => sell('pre-order') },
+    { name: 'a payment', make: async () => pay((await accountNamed(PANIER)).id, 5_000) },
+    { name: 'a delivery leaving a credit', make: async () => void (await deliverOnCredit()) },
+    { name: 'a customer of the census with an expected sale', make: census },
+    { name: 'an audit', make: async () => audit((await accountNamed(PANIER)).id) },
+    { name: 'a goods exchange', make: async () => exchange((await accountNamed(PANIER)).id) },
+  ])('$name', async ({ make }) => {
+    const balances = new Map((await db.customSelect('SELECT id, outstanding_balance FROM accounts')).map((row) => [String(row['id']), Number(row['outstanding_balance'] ?? 0)]));
+    await make();
+    const made = await madeOnDevice();
+    const moved = new Map<string, number>();
+    for (const [id, before] of balances) moved.set(id, Number((await db.customSelect('SELECT outstanding_balance FROM accounts WHERE id = ?', [id]))[0]?.['outstanding_balance'] ?? 0) - before);
+    demo.server.faults.add({ path: UPLOAD_PATH, dropAnswer: true, times: 1 });
+    expect(await manager.performUploadSync()).toMatchObject({ wasAnswered: false });
+    for (const record of made) expect(demo.server.uploads.serverIdOf(record.tempId), record.tempId).not.toBeNull();
+    // The resend of every record the server already holds is refused: it never answers their ids.
+    for (const record of made) demo.server.uploads.refuse({ tempId: record.tempId, error: 'Already received', times: 1 });
+
+    await repository.performFullSync();
+    for (const record of made) expect(await rowsOf(record), `${record.type} ${record.tempId}`).toEqual([demo.server.uploads.serverIdOf(record.tempId)]);
+    expect(await doubledStockLines()).toEqual([]);
+    for (const [id, before] of balances) expect(await balanceOf(id), id).toBe(before + moved.get(id)!);
+
+    // What the device changed since goes as a change of the server's record; a second download changes nothing.
+    demo.server.uploads.clearRefusals();
+    expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true });
+    expect(await pendingRows()).toEqual([]);
+    await repository.performFullSync();
+    for (const record of made) {
+      expect(await rowsOf(record)).toEqual([demo.server.uploads.serverIdOf(record.tempId)]);
+      expect(demo.server.uploads.records(record.type).filter((r) => r['_tempId'] === record.tempId)).toHaveLength(1);
+    }
+    for (const [id, before] of balances) expect(await balanceOf(id), id).toBe(before + moved.get(id)!);
+  });
+});
+
+describe('a delivery whose line the download’s own upload refuses', () => {
+  test('keeps its order completed: the delivery screen does not offer it again', async () => {
+    const customer = await accountNamed(PANIER);
+    const input = await deliveryInputOf(db, customer.id, { amountPaid: 0, convertToCredit: true, photoPaths: [], signaturePath: SIGNATURE, userId: null });
+    const saved = await saveDelivery(db, input);
+    expect(saved.completed).toBe(true);
+    const [line] = await db.customSelect(`SELECT q.temp_id, q.entity_id FROM sync_queue q WHERE q.synced_at IS NULL AND q.entity_type = 'DeliveryItem' ORDER BY q.id LIMIT 1`);
+    demo.server.uploads.refuse({ tempId: String(line!['temp_id'] ?? line!['entity_id']), error: 'Lot number missing', times: 1 });
+
+    await repository.performFullSync();
+    expect(await db.customSelect('SELECT status FROM sales_orders WHERE id = ?', [await currentId('sales_orders', input.selectedSalesOrderId!)])).toEqual([{ status: 'completed' }]);
+    expect((await loadDelivery(db, customer.id, null)).pendingDeliveries).toEqual([]);
+    // Once the line goes, the server's own order is completed too.
+    expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true });
+    await repository.performFullSync();
+    expect(await db.customSelect('SELECT status FROM sales_orders WHERE id = ?', [await currentId('sales_orders', input.selectedSalesOrderId!)])).toEqual([{ status: 'completed' }]);
+  });
+});
+
+async function currentId(table: Parameters<typeof currentIdOf>[1], id: string): Promise<string> {
+  return (await currentIdOf(db, table, id)) ?? id;
+}

@@ -184,9 +184,25 @@ describe('an upload run against the server', () => {
   });
 
   test.each([
+    { name: 'time-out', fault: { delayMs: 1500 } },
+    { name: 'server error', fault: { status: 500 } },
+    { name: 'an answer that is no JSON', fault: { malformed: true } },
+    { name: 'the request refused as a whole', fault: { status: 413 } },
+  ])('$name once: the records go again in halves within the same run, each stored once', async ({ fault }) => {
+    const sale = await seedSale();
+    demo.server.faults.add({ path: UPLOAD_PATH, times: 1, ...fault });
+    const result = await manager.performUploadSync();
+    expect(result).toMatchObject({ isSuccess: true, syncedCount: 4, errorMessage: null, wasAnswered: true });
+    // A request the device gave up on may still be on its way into the server.
+    if ('delayMs' in fault) await new Promise((resolve) => setTimeout(resolve, 700));
+    await expectUploaded(sale);
+    expect(await pendingRows()).toEqual([]);
+    expect(await syncLogs()).toEqual([{ sync_type: 'upload', entities_uploaded: 4, success: 1, error_message: null }]);
+    for (const type of ['SalesOrder', 'SalesOrderItem']) expect(serverIds(type)).toHaveLength(type === 'SalesOrder' ? 1 : 2);
+  });
+
+  test.each([
     { name: 'connection dropped before the answer', fault: { dropAnswer: true }, message: /^Upload failed \[0\]/, storedByServer: true },
-    { name: 'time-out', fault: { delayMs: 1500 }, message: 'Upload failed [408]: Request timeout', storedByServer: null },
-    { name: 'server error', fault: { status: 500 }, message: /^Upload failed \[500\]: /, storedByServer: false },
     { name: 'token refused', fault: { status: 401 }, message: 'Upload failed [401]: Unauthorized', storedByServer: false },
   ])('$name: nothing is marked or lost, and the retry creates nothing twice', async ({ fault, message, storedByServer }) => {
     const sale = await seedSale();

@@ -6,11 +6,19 @@ import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { AutoUploadStarter } from './auto-upload-starter';
 import { isEmptyPayload } from '../data/upload-payload';
 import type { SyncRepositoryApi } from '../data/deferred-sync-repository';
-import { countSendablePendingRows } from '../../../core/database/queries/sync-queue';
+import { countSendablePendingRows, failedItemsMessage } from '../../../core/database/queries/sync-queue';
+import { PartedUpload, type PartedUploadSteps } from '../data/parted-upload';
 
 /** The order is part of the contract: the dashboard maps the members by position. */
 export const SYNC_STATUSES = ['idle', 'syncing', 'success', 'error', 'offline'] as const;
 export type SyncStatus = (typeof SYNC_STATUSES)[number];
+
+/**
+ * Why an upload's records did not all get an answer: the connection (or the
+ * login) did not let them reach the server, or the server failed on them or
+ * never answered in time.
+ */
+export type UnansweredReason = 'connection' | 'server';
 
 /** What one upload run tells its caller. */
 export class SyncResult {
@@ -18,8 +26,14 @@ export class SyncResult {
     readonly isSuccess: boolean,
     readonly syncedCount: number,
     readonly errorMessage: string | null,
-    /** The server answered the upload (it may have refused some of its records); false when it was never reached. */
+    /**
+     * Every record sent got the server's answer (it may have refused some, or
+     * failed on one that is then held back); false when some never reached it
+     * or got no answer yet.
+     */
     readonly wasAnswered = isSuccess,
+    /** Why not every record got its answer; null when all did. */
+    readonly unanswered: UnansweredReason | null = wasAnswered ? null : 'connection',
   ) {}
 
   static success(): SyncResult {
@@ -59,8 +73,12 @@ const systemTimers: SyncTimers = {
 export class DownloadNeedsUploadException extends WordedError {
   override readonly name = 'DownloadNeedsUploadException';
 
-  constructor(readonly reason: string) {
-    super('resync_upload_unanswered');
+  constructor(
+    readonly reason: string,
+    /** A connection that is down is told as such, a server that failed as a server failure. */
+    readonly why: UnansweredReason = 'connection',
+  ) {
+    super(why === 'connection' ? 'resync_upload_unanswered' : 'resync_upload_server_failed');
   }
 }
 
@@ -202,7 +220,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     const result = await run;
     // Refused while offline, the run counted nothing: the count must still say what waits.
     await this.refreshPendingCount();
-    if (!result.wasAnswered) throw new DownloadNeedsUploadException(result.errorMessage ?? '');
+    if (!result.wasAnswered) throw new DownloadNeedsUploadException(result.errorMessage ?? '', result.unanswered ?? 'connection');
     return result.syncedCount;
   }
 
@@ -223,23 +241,36 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     }
     log(`[SyncManager] Total: ${total} entities across ${payload.entities.size} types`);
 
-    const result = await this.#repository.uploadPendingChanges(payload.entities);
-    log(`[SyncManager] Response ID mappings: {${[...result.idMappings].map(([temp, id]) => `${temp}: ${id}`).join(', ')}}`);
-    if (result.hasErrors) log(`[SyncManager] ${result.errors.length} backend error(s)`);
-
-    const outcome = await this.#repository.completeUpload(payload, result, { syncType, startedAt });
-    const accepted = outcome.accepted;
-    if (result.idMappings.size > 0) log(`[SyncManager] Applied ${result.idMappings.size} ID mappings`);
+    const steps: PartedUploadSteps = {
+      send: (entities) => this.#repository.sendUpload(entities),
+      complete: (part, answer, entry, earlier) => this.#repository.completeUpload(part, answer, entry, earlier),
+      recordUnanswered: (queueIds) => this.#repository.recordUnanswered(queueIds),
+      recordFailedAlone: (queueIds, reason) => this.#repository.recordFailedAlone(queueIds, reason),
+      log,
+    };
+    const outcome = await new PartedUpload(payload, steps, { syncType, startedAt }).run();
+    log(`[SyncManager] Response ID mappings: {${[...outcome.idMappings].map(([temp, id]) => `${temp}: ${id}`).join(', ')}}`);
+    if (outcome.errors.length > 0) log(`[SyncManager] ${outcome.errors.length} backend error(s)`);
+    if (outcome.idMappings.size > 0) log(`[SyncManager] Applied ${outcome.idMappings.size} ID mappings`);
     log(
-      `[SyncManager] Marked ${accepted.length} queue items as synced (${payload.syncQueueIds.length - accepted.length} failed, kept pending) + ` +
-        `${outcome.junctionsMarked} junctions + ${outcome.filesMarked} file entries`,
+      `[SyncManager] Marked ${outcome.accepted} queue items as synced (${payload.syncQueueIds.length - outcome.accepted} failed, kept pending) + ` +
+        `${outcome.junctionsMarked} junctions + ${outcome.filesMarked} file entries` +
+        (outcome.requests > 1 ? ` in ${outcome.requests} requests` : ''),
     );
-    log(`[SyncManager] ── ${syncType.toUpperCase()} COMPLETE ──`);
+    const stopped = outcome.stopped;
+    const errorMessage = stopped !== null ? stopped.message : outcome.errors.length > 0 ? `${outcome.errors.length} item(s) failed` : null;
+    if (!outcome.logged) {
+      // A run of several requests, or one that got no answer: its one row of the sync log, once the markings are in.
+      const lines = stopped === null ? outcome.errors : [...outcome.errors, stopped.message];
+      await this.#repository.logSync(syncType, startedAt, outcome.accepted, lines.length === 0, lines.length === 0 ? null : stopped !== null && outcome.errors.length === 0 ? stopped.message : failedItemsMessage(lines));
+    }
+    log(`[SyncManager] ── ${syncType.toUpperCase()} ${stopped === null ? 'COMPLETE' : 'STOPPED'} ──`);
 
-    if (result.hasErrors) this.#setError();
+    if (errorMessage !== null) this.#setError();
     else this.#setStatus('success');
     await this.refreshPendingCount();
-    return new SyncResult(!result.hasErrors, accepted.length, result.hasErrors ? `${result.errors.length} item(s) failed` : null, true);
+    const unanswered: UnansweredReason | null = stopped?.kind === 'connection' || stopped?.kind === 'unauthorized' ? 'connection' : stopped !== null || outcome.waitsForAnswer ? 'server' : null;
+    return new SyncResult(errorMessage === null, outcome.accepted, errorMessage, unanswered === null, unanswered);
   }
 
   async refreshPendingCount(): Promise<void> {

@@ -42,7 +42,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { recentSyncLogs, sendablePendingRows } from '../../../core/database/queries/sync-queue';
 import type { SyncLog, SyncQueueData } from '../../../core/database/tables/sync';
-import { readQueueHold, waitedRecordNames } from '../data/queue-holds';
+import { readQueueHold, waitedRecordNames, type QueueHold } from '../data/queue-holds';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { failureInWords } from '../../../core/l10n/worded-error';
 import type { StringTable } from '../../../core/l10n/string-table';
@@ -96,6 +96,8 @@ export interface PendingGroup {
   readonly refused: number;
   /** The reason for the newest of the refused rows (the server's, or the device's own). */
   readonly lastError: string | null;
+  /** The newest of the refused rows was held back by the device after the server failed on it alone: why. */
+  readonly heldBack: Exclude<QueueHold, { kind: 'waiting' }> | null;
   /** Rows held until a record they name has gone to the server. */
   readonly waiting: number;
   /** The record the newest of the waiting rows waits for. */
@@ -110,7 +112,7 @@ export interface PendingGroup {
 export function groupPendingRows(rows: readonly SyncQueueData[]): PendingGroup[] {
   const groups = new Map<string, { -readonly [K in keyof PendingGroup]: PendingGroup[K] }>();
   for (const row of rows) {
-    const group = groups.get(row.entityType) ?? { entityType: row.entityType, count: 0, refused: 0, lastError: null, waiting: 0, waitingFor: null };
+    const group = groups.get(row.entityType) ?? { entityType: row.entityType, count: 0, refused: 0, lastError: null, heldBack: null, waiting: 0, waitingFor: null };
     group.count += 1;
     const reason = row.lastError === '' ? null : row.lastError;
     const hold = readQueueHold(reason);
@@ -120,10 +122,18 @@ export function groupPendingRows(rows: readonly SyncQueueData[]): PendingGroup[]
     } else if (row.retryCount > 0 || reason !== null) {
       group.refused += 1;
       if (reason !== null) group.lastError = reason;
+      group.heldBack = hold;
     }
     groups.set(row.entityType, group);
   }
   return [...groups.values()];
+}
+
+/** Why the device holds a record back after the server failed on it alone; what the server said stays as it said it. */
+export function heldBackText(t: Translate, table: StringTable, hold: NonNullable<PendingGroup['heldBack']>): string {
+  if (hold.kind === 'noAnswer') return t('upload_no_answer_alone');
+  const status = formatWhole(hold.status, table);
+  return fillPlaceholder(fillPlaceholder(t('upload_server_failed_alone'), '{status}', status), '{error}', hold.message === '' ? status : hold.message);
 }
 
 /** The singular word for a record of a type, where the string tables have one. */
@@ -620,7 +630,7 @@ function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
               {group.lastError === null
                 ? `${group.refused} ${t('refused_by_server')}`
                 : // The device's own reasons are said in the agent's language; the server's as it gave them.
-                  labelled(table, `${group.refused} ${t('refused_by_server')}`, messageText(table, group.lastError))}
+                  labelled(table, `${group.refused} ${t('refused_by_server')}`, group.heldBack !== null ? heldBackText(t, table, group.heldBack) : messageText(table, group.lastError))}
             </Typography>
           )}
           {group.waitingFor !== null && (
