@@ -254,31 +254,82 @@ const HELD_REFERENCES: Readonly<Record<string, { readonly member: string; readon
 /** A record's own names, which are not references to other records. */
 const OWN_MEMBERS = new Set(['id', '_tempId', 'localId']);
 
-/** The first temporary id a record names that `known` does not hold; files sent inline are made with it. */
-function unknownReference(record: Json, known: (id: string) => boolean): string | null {
-  const visit = (value: unknown): string | null => {
-    if (typeof value === 'string') return TEMP_ID.test(value) && !known(value) ? value : null;
+/**
+ * Walks the temporary ids a record names, in the order of its members, until
+ * `found` answers true; answers whether it did. The record's own names are not
+ * references, and files sent inline are made with their ids.
+ */
+function someTemporaryId(record: Json, found: (id: string) => boolean): boolean {
+  const visit = (value: unknown): boolean => {
+    if (typeof value === 'string') return TEMP_ID.test(value) && found(value);
     if (Array.isArray(value)) {
-      for (const item of value) {
-        const found = visit(item);
-        if (found !== null) return found;
-      }
-      return null;
+      for (const item of value) if (visit(item)) return true;
+      return false;
     }
     if (isPlainObject(value) && !isInlineFile(value)) {
-      for (const item of Object.values(value)) {
-        const found = visit(item);
-        if (found !== null) return found;
-      }
+      for (const item of Object.values(value)) if (visit(item)) return true;
     }
-    return null;
+    return false;
   };
   for (const [key, value] of Object.entries(record)) {
-    if (OWN_MEMBERS.has(key)) continue;
-    const found = visit(value);
-    if (found !== null) return found;
+    if (!OWN_MEMBERS.has(key) && visit(value)) return true;
   }
-  return null;
+  return false;
+}
+
+/** The first temporary id a record names that `known` does not hold; files sent inline are made with it. */
+function unknownReference(record: Json, known: (id: string) => boolean): string | null {
+  let unknown: string | null = null;
+  someTemporaryId(record, (id) => {
+    if (known(id)) return false;
+    unknown = id;
+    return true;
+  });
+  return unknown;
+}
+
+/**
+ * A min-heap of whole numbers: the moments, in the order the reference check
+ * meets them, at which a record is to be looked at again.
+ */
+class MomentQueue {
+  readonly #heap: number[] = [];
+
+  get size(): number {
+    return this.#heap.length;
+  }
+
+  push(value: number): void {
+    const heap = this.#heap;
+    let at = heap.push(value) - 1;
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if (heap[parent]! <= value) break;
+      heap[at] = heap[parent]!;
+      at = parent;
+    }
+    heap[at] = value;
+  }
+
+  pop(): number {
+    const heap = this.#heap;
+    const top = heap[0]!;
+    const last = heap.pop()!;
+    if (heap.length > 0) {
+      let at = 0;
+      for (;;) {
+        const left = 2 * at + 1;
+        if (left >= heap.length) break;
+        const right = left + 1;
+        const child = right < heap.length && heap[right]! < heap[left]! ? right : left;
+        if (heap[child]! >= last) break;
+        heap[at] = heap[child]!;
+        at = child;
+      }
+      heap[at] = last;
+    }
+    return top;
+  }
 }
 
 /** A junction record: exactly two members, each a foreign key holding a text id. */
@@ -704,15 +755,32 @@ export class UploadStore implements UploadControls {
    * Refuses, as a real server's reference check would, every record that names
    * a temporary id that neither an earlier upload nor this one made: stored, it
    * would point at nothing. Refusing a new record unmakes its id, which can
-   * refuse those that name it, so this runs until nothing changes.
+   * refuse those that name it.
+   *
+   * The answer is that of looking at the records in upload order, pass after
+   * pass, until a pass refuses nothing: a record is refused at the first look
+   * that finds one of its ids unknown, under the first unknown id it names at
+   * that moment. Rather than passes (one per link of a chain of records, each
+   * over the whole upload), each record is looked at only at the moments an id
+   * it names was unmade: once, before the first pass, the records naming each
+   * temporary id are listed, and a queue ordered by (pass, place in the upload)
+   * takes the records to look at again.
    */
   #refuseUnknownReferences(plans: readonly [string, Planned[]][], tolerated: ReadonlySet<string>, view: UserRecords): void {
+    const places: { readonly type: string; readonly planned: Planned[]; readonly index: number }[] = [];
+    for (const [type, planned] of plans) for (let index = 0; index < planned.length; index++) places.push({ type, planned, index });
     const files = new Set<string>();
-    for (const [, planned] of plans) for (const plan of planned) if (plan.kind === 'file') files.add(plan.tempId);
+    for (const { planned, index } of places) {
+      const plan = planned[index]!;
+      if (plan.kind === 'file') files.add(plan.tempId);
+    }
     const known = (id: string): boolean => this.#serverIds.has(id) || files.has(id) || tolerated.has(id);
     // A server id must name a record the server holds for this user: in its download, made by it, or given out to a record of this upload.
     const given = new Set<string>();
-    for (const [, planned] of plans) for (const plan of planned) if (plan.kind === 'new') given.add(plan.serverId);
+    for (const { planned, index } of places) {
+      const plan = planned[index]!;
+      if (plan.kind === 'new') given.add(plan.serverId);
+    }
     const holds = (type: string, id: string): boolean => {
       const made = this.#records.get(type)?.get(id);
       return view.record(type, id) !== undefined || (made?.created === true && made.userId === view.userId) || given.has(id);
@@ -723,22 +791,67 @@ export class UploadStore implements UploadControls {
       const value = record[rule.member];
       return typeof value === 'string' && !TEMP_ID.test(value) && value !== '' && !holds(rule.type, value) ? value : null;
     };
-    let changed = true;
-    while (changed) {
-      changed = false;
-      for (const [type, planned] of plans) {
-        planned.forEach((plan, index) => {
-          if (plan.kind === 'refused') return;
-          const unknown = unknownReference(plan.record, known) ?? (plan.kind === 'new' || plan.kind === 'change' ? unheld(type, plan.record) : null);
-          if (unknown === null) return;
-          if (plan.kind === 'new' && !plan.repeated) this.#serverIds.delete(plan.tempId);
-          if (plan.kind === 'file') files.delete(plan.tempId);
-          const named = plan.kind === 'new' || plan.kind === 'file' ? plan.tempId : plan.kind === 'change' ? plan.id : undefined;
-          const error = `Unknown reference ${unknown}`;
-          planned[index] = { kind: 'refused', error: named === undefined ? { error } : { tempId: named, error } };
-          changed = true;
-        });
+    const unknownOf = (place: number): string | null => {
+      const { type, planned, index } = places[place]!;
+      const plan = planned[index]!;
+      if (plan.kind === 'refused') return null;
+      return unknownReference(plan.record, known) ?? (plan.kind === 'new' || plan.kind === 'change' ? unheld(type, plan.record) : null);
+    };
+
+    // A moment is pass × places + place: the look at that place in that pass (the first pass is 1).
+    const count = places.length;
+    const queue = new MomentQueue();
+    const nextLook = new Float64Array(count).fill(Number.POSITIVE_INFINITY);
+    const lookAt = (place: number, moment: number) => {
+      if (moment >= nextLook[place]!) return;
+      nextLook[place] = moment;
+      queue.push(moment);
+    };
+    /** The places of the records naming each temporary id. */
+    const namedBy = new Map<string, number[]>();
+    for (let place = 0; place < count; place++) {
+      const { type, planned, index } = places[place]!;
+      const plan = planned[index]!;
+      if (plan.kind === 'refused') continue;
+      let unknownNow = false;
+      const seen = new Set<string>();
+      someTemporaryId(plan.record, (id) => {
+        unknownNow ||= !known(id);
+        if (!seen.has(id)) {
+          seen.add(id);
+          let list = namedBy.get(id);
+          if (list === undefined) namedBy.set(id, (list = []));
+          list.push(place);
+        }
+        return false;
+      });
+      if (unknownNow || ((plan.kind === 'new' || plan.kind === 'change') && unheld(type, plan.record) !== null)) lookAt(place, count + place);
+    }
+
+    while (queue.size > 0) {
+      const moment = queue.pop();
+      const place = moment % count;
+      if (nextLook[place] !== moment) continue;
+      const unknown = unknownOf(place);
+      if (unknown === null) continue;
+      const { planned, index } = places[place]!;
+      const plan = planned[index]!;
+      let unmade: string | null = null;
+      if (plan.kind === 'new' && !plan.repeated) {
+        this.#serverIds.delete(plan.tempId);
+        unmade = plan.tempId;
       }
+      if (plan.kind === 'file') {
+        files.delete(plan.tempId);
+        unmade = plan.tempId;
+      }
+      const named = plan.kind === 'new' || plan.kind === 'file' ? plan.tempId : plan.kind === 'change' ? plan.id : undefined;
+      const error = `Unknown reference ${unknown}`;
+      planned[index] = { kind: 'refused', error: named === undefined ? { error } : { tempId: named, error } };
+      if (unmade === null || known(unmade)) continue;
+      // Those that name it are looked at again: later in this pass when they come after it, else in the next one.
+      const pass = Math.floor(moment / count);
+      for (const other of namedBy.get(unmade) ?? []) lookAt(other, (other > place ? pass : pass + 1) * count + other);
     }
   }
 
