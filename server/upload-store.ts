@@ -140,6 +140,8 @@ interface TypeCounts {
   repeated: number;
   updated: number;
   refused: number;
+  /** Members the server keeps to itself, left out of the records taken. */
+  ignored: number;
 }
 
 export interface UploadOutcome {
@@ -237,7 +239,7 @@ function parseDataUri(contents: string): { mimeType: string; bytes: Buffer } | n
 /** Ids of this kind are made by the device and replaced by the server's when an upload creates the record. */
 const TEMP_ID = /^temp-./;
 /** Whose a record is, as far as the server can tell. */
-type Ownership = 'own' | 'other' | 'unknown';
+export type Ownership = 'own' | 'other' | 'unknown';
 
 /** Members naming the user a record belongs to or is assigned to. */
 const OWNER_MEMBERS = ['ownerUserId', 'assignedUserId', 'assignedAgentId'] as const;
@@ -272,31 +274,155 @@ const HELD_REFERENCES: Readonly<Record<string, { readonly member: string; readon
 /** A record's own names, which are not references to other records. */
 const OWN_MEMBERS = new Set(['id', '_tempId', 'localId']);
 
-/** The first temporary id a record names that `known` does not hold; files sent inline are made with it. */
-function unknownReference(record: Json, known: (id: string) => boolean): string | null {
-  const visit = (value: unknown): string | null => {
-    if (typeof value === 'string') return TEMP_ID.test(value) && !known(value) ? value : null;
+/**
+ * Members of a change that stay the server's: figures it works out from the
+ * operations it holds (a customer's balance and statistics, an order's amount
+ * paid, status, payment and delivery status, a line's total) and the terms the
+ * organisation sets (a customer's credit limit, price list and segment). A
+ * change that names them is taken without them.
+ */
+const SERVER_MEMBERS_OF_CHANGES: Readonly<Record<string, ReadonlySet<string>>> = {
+  Account: new Set(['outstandingBalance', 'creditLimit', 'priceListId', 'priceGroupId', 'priceListName', 'segment', 'unitTotalRevenue', 'totalOrders', 'lastVisitDate']),
+  SalesOrder: new Set(['status', 'amountPaid', 'paymentStatus', 'deliveryStatus']),
+  SalesOrderItem: new Set(['totalPrice']),
+};
+
+/**
+ * Members a new record is taken without, because the server works them out
+ * for it: a new customer owes what its credits make it owe, an order is paid
+ * what its collections pay, a line's total follows from its quantity, price
+ * and discount. What the server only starts from (an order's status, which a
+ * full delivery completes) or has no figure of its own for (the credit limit
+ * and price list the census proposes) comes with the record.
+ */
+const SERVER_MEMBERS_OF_NEW_RECORDS: Readonly<Record<string, ReadonlySet<string>>> = {
+  Account: new Set(['outstandingBalance', 'unitTotalRevenue', 'totalOrders', 'lastVisitDate']),
+  SalesOrder: new Set(['amountPaid']),
+  SalesOrderItem: new Set(['totalPrice']),
+};
+
+/** The record without the members of `left`, in the order sent; the record itself when it has none of them. */
+function withoutMembers(record: Json, left: ReadonlySet<string> | undefined): { record: Json; ignored: number } {
+  if (left === undefined) return { record, ignored: 0 };
+  let ignored = 0;
+  for (const key of Object.keys(record)) if (left.has(key)) ignored += 1;
+  if (ignored === 0) return { record, ignored };
+  const kept: Json = {};
+  for (const [key, value] of Object.entries(record)) if (!left.has(key)) setMember(kept, key, value);
+  return { record: kept, ignored };
+}
+
+/**
+ * The most levels of objects and lists one member of an uploaded record may
+ * hold. The device keeps no deeper member of a download, and the server's own
+ * walks of a record (its references, its times, the copies and the JSON text
+ * of the download) go down one call per level: a member thousands of levels
+ * deep would exhaust the stack there.
+ */
+export const MAX_MEMBER_NESTING = 100;
+
+/** Whether a value holds more than `limit` levels of objects and lists; never looks below the limit. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const stack: [container: object, level: number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [container, level] = stack.pop()!;
+    if (level > limit) return true;
+    for (const item of Array.isArray(container) ? container : Object.values(container)) {
+      if (item !== null && typeof item === 'object') stack.push([item, level + 1]);
+    }
+  }
+  return false;
+}
+
+/** The first member of a record nested more deeply than the upload takes, or null. */
+export function memberNestedTooDeeply(record: Json): string | null {
+  for (const [key, value] of Object.entries(record)) if (nestsDeeperThan(value, MAX_MEMBER_NESTING)) return key;
+  return null;
+}
+
+/** The refusal's text for a member nested too deeply; a long name is cut. */
+export function tooDeepError(member: string): string {
+  const shown = member.length > 60 ? `${member.slice(0, 60)}…` : member;
+  return `The member "${shown}" nests more than ${MAX_MEMBER_NESTING} levels deep`;
+}
+
+/**
+ * Walks the temporary ids a record names, in the order of its members, until
+ * `found` answers true; answers whether it did. The record's own names are not
+ * references, and files sent inline are made with their ids.
+ */
+function someTemporaryId(record: Json, found: (id: string) => boolean): boolean {
+  const visit = (value: unknown): boolean => {
+    if (typeof value === 'string') return TEMP_ID.test(value) && found(value);
     if (Array.isArray(value)) {
-      for (const item of value) {
-        const found = visit(item);
-        if (found !== null) return found;
-      }
-      return null;
+      for (const item of value) if (visit(item)) return true;
+      return false;
     }
     if (isPlainObject(value) && !isInlineFile(value)) {
-      for (const item of Object.values(value)) {
-        const found = visit(item);
-        if (found !== null) return found;
-      }
+      for (const item of Object.values(value)) if (visit(item)) return true;
     }
-    return null;
+    return false;
   };
   for (const [key, value] of Object.entries(record)) {
-    if (OWN_MEMBERS.has(key)) continue;
-    const found = visit(value);
-    if (found !== null) return found;
+    if (!OWN_MEMBERS.has(key) && visit(value)) return true;
   }
-  return null;
+  return false;
+}
+
+/** The first temporary id a record names that `known` does not hold; files sent inline are made with it. */
+function unknownReference(record: Json, known: (id: string) => boolean): string | null {
+  let unknown: string | null = null;
+  someTemporaryId(record, (id) => {
+    if (known(id)) return false;
+    unknown = id;
+    return true;
+  });
+  return unknown;
+}
+
+/**
+ * A min-heap of whole numbers: the moments, in the order the reference check
+ * meets them, at which a record is to be looked at again.
+ */
+class MomentQueue {
+  readonly #heap: number[] = [];
+
+  get size(): number {
+    return this.#heap.length;
+  }
+
+  push(value: number): void {
+    const heap = this.#heap;
+    let at = heap.push(value) - 1;
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if (heap[parent]! <= value) break;
+      heap[at] = heap[parent]!;
+      at = parent;
+    }
+    heap[at] = value;
+  }
+
+  pop(): number {
+    const heap = this.#heap;
+    const top = heap[0]!;
+    const last = heap.pop()!;
+    if (heap.length > 0) {
+      let at = 0;
+      for (;;) {
+        const left = 2 * at + 1;
+        if (left >= heap.length) break;
+        const right = left + 1;
+        const child = right < heap.length && heap[right]! < heap[left]! ? right : left;
+        if (heap[child]! >= last) break;
+        heap[at] = heap[child]!;
+        at = child;
+      }
+      heap[at] = last;
+    }
+    return top;
+  }
 }
 
 /** A junction record: exactly two members, each a foreign key holding a text id. */
@@ -309,7 +435,7 @@ function isJunctionRecord(value: unknown): boolean {
 function addCount(counts: Map<string, TypeCounts>, type: string, kind: keyof TypeCounts, by = 1): void {
   let entry = counts.get(type);
   if (entry === undefined) {
-    entry = { created: 0, repeated: 0, updated: 0, refused: 0 };
+    entry = { created: 0, repeated: 0, updated: 0, refused: 0, ignored: 0 };
     counts.set(type, entry);
   }
   entry[kind] += by;
@@ -325,6 +451,7 @@ function summaryOf(counts: Map<string, TypeCounts>): string {
         [c.repeated, 'again'],
         [c.updated, 'changed'],
         [c.refused, 'refused'],
+        [c.ignored, c.ignored === 1 ? 'server member ignored' : 'server members ignored'],
       ] as const
     )
       .filter(([n]) => n > 0)
@@ -337,8 +464,8 @@ function summaryOf(counts: Map<string, TypeCounts>): string {
 /** A record planned by the first pass over an upload: checked, and with its server id when it is new. */
 type Planned =
   | { readonly kind: 'refused'; readonly error: UploadError }
-  | { readonly kind: 'new'; readonly record: Json; readonly tempId: string; readonly serverId: string; readonly repeated: boolean }
-  | { readonly kind: 'change'; readonly record: Json; readonly id: string; readonly target: string }
+  | { readonly kind: 'new'; readonly record: Json; readonly tempId: string; readonly serverId: string; readonly repeated: boolean; readonly ignored: number }
+  | { readonly kind: 'change'; readonly record: Json; readonly id: string; readonly target: string; readonly ignored: number }
   | { readonly kind: 'stock-line'; readonly record: Json }
   | { readonly kind: 'file'; readonly record: Json; readonly tempId: string; readonly name: string; readonly mimeType: string; readonly bytes: Buffer }
   | { readonly kind: 'junction'; readonly record: Json };
@@ -484,7 +611,7 @@ export class UploadStore implements UploadControls {
    * nobody's to change.
    */
   refusalToChange(type: string, id: string, view: UserRecords): string | null {
-    switch (this.#ownership(type, id, view, 0)) {
+    switch (this.ownershipOf(type, id, view)) {
       case 'own':
         return null;
       case 'other':
@@ -492,6 +619,11 @@ export class UploadStore implements UploadControls {
       case 'unknown':
         return `Unknown record ${type} ${id}`;
     }
+  }
+
+  /** Whose the record of that type and id is, as seen from the user of `view`: theirs, someone else's, or one their download does not hold. */
+  ownershipOf(type: string, id: string, view: UserRecords): Ownership {
+    return this.#ownership(type, id, view, 0);
   }
 
   #ownership(type: string, id: string, view: UserRecords, depth: number): Ownership {
@@ -539,7 +671,8 @@ export class UploadStore implements UploadControls {
         if (whole.dependantsAccepted === true) for (const record of list) if (isPlainObject(record) && typeof record['_tempId'] === 'string') tolerated.add(record['_tempId']);
         continue;
       }
-      const junctions = type !== FILE_KEY && list.length > 0 && list.every(isJunctionRecord);
+      // A record nested too deeply is refused alone; the junctions beside it are still junctions.
+      const junctions = type !== FILE_KEY && list.some(isJunctionRecord) && list.every((record: unknown) => isJunctionRecord(record) || (isPlainObject(record) && memberNestedTooDeeply(record) !== null));
       plans.push([type, list.map((record: unknown) => this.#plan(type, record, junctions, tolerated, view))]);
     }
     this.#refuseUnknownReferences(plans, tolerated, view);
@@ -555,10 +688,13 @@ export class UploadStore implements UploadControls {
             this.#keepNew(type, plan.record, plan.tempId, plan.serverId, userId, at);
             (success[type] ??= []).push({ tempId: plan.tempId, id: plan.serverId });
             addCount(counts, type, plan.repeated ? 'repeated' : 'created');
+            addCount(counts, type, 'ignored', plan.ignored);
             break;
           case 'change':
-            this.#keepChange(type, plan.record, plan.target, userId, at);
+            // A change of nothing but the server's members leaves the record as it was, its time of change too.
+            if (plan.ignored === 0 || Object.keys(plan.record).some((key) => key !== 'id')) this.#keepChange(type, plan.record, plan.target, userId, at);
             addCount(counts, type, 'updated');
+            addCount(counts, type, 'ignored', plan.ignored);
             break;
           case 'stock-line':
             this.#keepStockLine(type, plan.record, view, at);
@@ -676,7 +812,16 @@ export class UploadStore implements UploadControls {
 
   #plan(type: string, value: unknown, junction: boolean, tolerated: Set<string>, view: UserRecords): Planned {
     if (!isPlainObject(value)) return { kind: 'refused', error: { error: 'A record must be a JSON object' } };
-    const record = value;
+    const creates = typeof value['_tempId'] === 'string' && value['_tempId'] !== '';
+    const { record, ignored } = junction ? { record: value, ignored: 0 } : withoutMembers(value, entryOf(creates ? SERVER_MEMBERS_OF_NEW_RECORDS : SERVER_MEMBERS_OF_CHANGES, type));
+    // Before anything walks the record: every walk of it goes down one call per level.
+    const tooDeep = memberNestedTooDeeply(record);
+    if (tooDeep !== null) {
+      const names = type === FILE_KEY ? [record['_tempId'], record['id']] : [record['_tempId'], record['id'], type === 'AgentSessionItem' ? record['localId'] : undefined];
+      const name = names.find((candidate): candidate is string => typeof candidate === 'string' && candidate !== '');
+      const error = tooDeepError(tooDeep);
+      return { kind: 'refused', error: name === undefined ? { error } : { tempId: name, error } };
+    }
     if (junction) {
       const refusal = this.#takeRefusal(type, undefined, false);
       return refusal === null ? { kind: 'junction', record } : { kind: 'refused', error: { error: refusal.error ?? DEFAULT_REFUSAL_ERROR } };
@@ -717,16 +862,16 @@ export class UploadStore implements UploadControls {
         // A resend replaces the record: only its maker may send it again.
         const made = this.#records.get(type)?.get(known);
         if (made !== undefined && made.userId !== view.userId) return refuse(`Not allowed to change ${type} ${tempId}`);
-        return { kind: 'new', record, tempId, serverId: known, repeated: true };
+        return { kind: 'new', record, tempId, serverId: known, repeated: true, ignored };
       }
       const serverId = this.#nextId(type);
       this.#serverIds.set(tempId, serverId);
-      return { kind: 'new', record, tempId, serverId, repeated: false };
+      return { kind: 'new', record, tempId, serverId, repeated: false, ignored };
     }
     if (id !== undefined) {
       const target = this.#serverIds.get(id) ?? id;
       const refusal = TEMP_ID.test(target) ? `Unknown reference ${id}` : this.refusalToChange(type, target, view);
-      return refusal === null ? { kind: 'change', record, id, target } : refuse(refusal);
+      return refusal === null ? { kind: 'change', record, id, target, ignored } : refuse(refusal);
     }
     // A stock line goes without any id; its session, product and packing name it.
     if (type === 'AgentSessionItem') {
@@ -749,15 +894,32 @@ export class UploadStore implements UploadControls {
    * Refuses, as a real server's reference check would, every record that names
    * a temporary id that neither an earlier upload nor this one made: stored, it
    * would point at nothing. Refusing a new record unmakes its id, which can
-   * refuse those that name it, so this runs until nothing changes.
+   * refuse those that name it.
+   *
+   * The answer is that of looking at the records in upload order, pass after
+   * pass, until a pass refuses nothing: a record is refused at the first look
+   * that finds one of its ids unknown, under the first unknown id it names at
+   * that moment. Rather than passes (one per link of a chain of records, each
+   * over the whole upload), each record is looked at only at the moments an id
+   * it names was unmade: once, before the first pass, the records naming each
+   * temporary id are listed, and a queue ordered by (pass, place in the upload)
+   * takes the records to look at again.
    */
   #refuseUnknownReferences(plans: readonly [string, Planned[]][], tolerated: ReadonlySet<string>, view: UserRecords): void {
+    const places: { readonly type: string; readonly planned: Planned[]; readonly index: number }[] = [];
+    for (const [type, planned] of plans) for (let index = 0; index < planned.length; index++) places.push({ type, planned, index });
     const files = new Set<string>();
-    for (const [, planned] of plans) for (const plan of planned) if (plan.kind === 'file') files.add(plan.tempId);
+    for (const { planned, index } of places) {
+      const plan = planned[index]!;
+      if (plan.kind === 'file') files.add(plan.tempId);
+    }
     const known = (id: string): boolean => this.#serverIds.has(id) || files.has(id) || tolerated.has(id);
     // A server id must name a record the server holds for this user: in its download, made by it, or given out to a record of this upload.
     const given = new Set<string>();
-    for (const [, planned] of plans) for (const plan of planned) if (plan.kind === 'new') given.add(plan.serverId);
+    for (const { planned, index } of places) {
+      const plan = planned[index]!;
+      if (plan.kind === 'new') given.add(plan.serverId);
+    }
     const holds = (type: string, id: string): boolean => {
       const made = this.#records.get(type)?.get(id);
       return view.record(type, id) !== undefined || (made?.created === true && made.userId === view.userId) || given.has(id);
@@ -768,22 +930,67 @@ export class UploadStore implements UploadControls {
       const value = record[rule.member];
       return typeof value === 'string' && !TEMP_ID.test(value) && value !== '' && !holds(rule.type, value) ? value : null;
     };
-    let changed = true;
-    while (changed) {
-      changed = false;
-      for (const [type, planned] of plans) {
-        planned.forEach((plan, index) => {
-          if (plan.kind === 'refused') return;
-          const unknown = unknownReference(plan.record, known) ?? (plan.kind === 'new' || plan.kind === 'change' ? unheld(type, plan.record) : null);
-          if (unknown === null) return;
-          if (plan.kind === 'new' && !plan.repeated) this.#serverIds.delete(plan.tempId);
-          if (plan.kind === 'file') files.delete(plan.tempId);
-          const named = plan.kind === 'new' || plan.kind === 'file' ? plan.tempId : plan.kind === 'change' ? plan.id : undefined;
-          const error = `Unknown reference ${unknown}`;
-          planned[index] = { kind: 'refused', error: named === undefined ? { error } : { tempId: named, error } };
-          changed = true;
-        });
+    const unknownOf = (place: number): string | null => {
+      const { type, planned, index } = places[place]!;
+      const plan = planned[index]!;
+      if (plan.kind === 'refused') return null;
+      return unknownReference(plan.record, known) ?? (plan.kind === 'new' || plan.kind === 'change' ? unheld(type, plan.record) : null);
+    };
+
+    // A moment is pass × places + place: the look at that place in that pass (the first pass is 1).
+    const count = places.length;
+    const queue = new MomentQueue();
+    const nextLook = new Float64Array(count).fill(Number.POSITIVE_INFINITY);
+    const lookAt = (place: number, moment: number) => {
+      if (moment >= nextLook[place]!) return;
+      nextLook[place] = moment;
+      queue.push(moment);
+    };
+    /** The places of the records naming each temporary id. */
+    const namedBy = new Map<string, number[]>();
+    for (let place = 0; place < count; place++) {
+      const { type, planned, index } = places[place]!;
+      const plan = planned[index]!;
+      if (plan.kind === 'refused') continue;
+      let unknownNow = false;
+      const seen = new Set<string>();
+      someTemporaryId(plan.record, (id) => {
+        unknownNow ||= !known(id);
+        if (!seen.has(id)) {
+          seen.add(id);
+          let list = namedBy.get(id);
+          if (list === undefined) namedBy.set(id, (list = []));
+          list.push(place);
+        }
+        return false;
+      });
+      if (unknownNow || ((plan.kind === 'new' || plan.kind === 'change') && unheld(type, plan.record) !== null)) lookAt(place, count + place);
+    }
+
+    while (queue.size > 0) {
+      const moment = queue.pop();
+      const place = moment % count;
+      if (nextLook[place] !== moment) continue;
+      const unknown = unknownOf(place);
+      if (unknown === null) continue;
+      const { planned, index } = places[place]!;
+      const plan = planned[index]!;
+      let unmade: string | null = null;
+      if (plan.kind === 'new' && !plan.repeated) {
+        this.#serverIds.delete(plan.tempId);
+        unmade = plan.tempId;
       }
+      if (plan.kind === 'file') {
+        files.delete(plan.tempId);
+        unmade = plan.tempId;
+      }
+      const named = plan.kind === 'new' || plan.kind === 'file' ? plan.tempId : plan.kind === 'change' ? plan.id : undefined;
+      const error = `Unknown reference ${unknown}`;
+      planned[index] = { kind: 'refused', error: named === undefined ? { error } : { tempId: named, error } };
+      if (unmade === null || known(unmade)) continue;
+      // Those that name it are looked at again: later in this pass when they come after it, else in the next one.
+      const pass = Math.floor(moment / count);
+      for (const other of namedBy.get(unmade) ?? []) lookAt(other, (other > place ? pass : pass + 1) * count + other);
     }
   }
 

@@ -207,6 +207,25 @@ describe('another user’s session', () => {
   });
 });
 
+describe('members nested too deeply', () => {
+  const nested = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+
+  test.each([100, 101, 50_000])('a start whose notes hold %i levels: refused above 100, and the session stays as it was', async (levels) => {
+    const answer = await put('S-1', `{"status":"active","notes":${nested(levels)}}`);
+    expect(answer.status).toBe(levels > 100 ? 400 : 200);
+    if (levels > 100) expect(answer.body).toEqual({ message: 'The member "notes" nests more than 100 levels deep' });
+    expect(t.server.sessions.view('agent', 'S-1').session?.['status']).toBe(levels > 100 ? 'draft' : 'active');
+    expect((await call('GET', '/api/v1/AgentSession/action/mobileSync', undefined)).status).toBe(200);
+  });
+
+  test.each([100, 101, 50_000])('an upsert whose payload holds %i levels: refused above 100, storing nothing', async (levels) => {
+    const answer = await upsert(`[{"entity":"AgentSessionItem","payload":{"agentSessionId":"S-1","productId":"p-2","pickedQuantity":2,"extra":${nested(levels)}}}]`);
+    expect(answer.status).toBe(levels > 100 ? 400 : 200);
+    if (levels > 100) expect(answer.body).toEqual({ message: 'A payload’s member nests more than 100 levels deep' });
+    expect(t.server.sessions.view('agent', 'S-1').lines.map((l) => l['productId'])).toEqual(levels > 100 ? ['p-1'] : ['p-1', 'p-2']);
+  });
+});
+
 describe('a status that is the name of an object’s member', () => {
   test.each(['constructor', 'toString', '__proto__'])('a session uploaded in status "%s" cannot move, and says so', async (status) => {
     expect((await call('POST', '/api/v1/AgentSession/action/uploadMobileData', `{"entities": {"AgentSession": [{"id": "S-1", "status": ${JSON.stringify(status)}}]}}`)).status).toBe(200);

@@ -2,6 +2,7 @@ import { requireSession } from '../auth';
 import { findDemoUser } from '../data/users';
 import type { DemoContext, DemoRouter } from '../demo-context';
 import { HttpError, isPlainObject, ok } from '../http-io';
+import { MAX_MEMBER_NESTING, memberNestedTooDeeply, nestsDeeperThan, tooDeepError } from '../upload-store';
 import { userRecordsOf } from '../user-records';
 
 type Json = Record<string, unknown>;
@@ -103,6 +104,8 @@ export function registerAgentSessionRoutes(router: DemoRouter, context: DemoCont
     const id = request.params['id']!;
     const body = await request.readJson();
     if (!isPlainObject(body)) throw new HttpError(400, 'Expected a JSON object');
+    const tooDeep = memberNestedTooDeeply(body);
+    if (tooDeep !== null) throw new HttpError(400, tooDeepError(tooDeep));
     const next = body['status'];
     if (typeof next !== 'string' || next === '') throw new HttpError(400, '"status" must be a text');
     checkPoint(body['gpsStartPoint'], 'gpsStartPoint');
@@ -123,6 +126,8 @@ export function registerAgentSessionRoutes(router: DemoRouter, context: DemoCont
     const user = requireSession(request, context.auth);
     const body = await request.readJson();
     if (!Array.isArray(body)) throw new HttpError(400, 'Expected a JSON list of {"entity", "payload"}');
+    // The list, an element and its payload are three levels above the payload's members.
+    if (nestsDeeperThan(body, MAX_MEMBER_NESTING + 3)) throw new HttpError(400, `A payload’s member nests more than ${MAX_MEMBER_NESTING} levels deep`);
     context.sessionRequests.upsertBodies.push(structuredClone(body));
     const now = context.clock();
     const answers = body.map((element: unknown) => {

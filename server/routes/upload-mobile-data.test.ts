@@ -249,6 +249,25 @@ describe('refusals', () => {
       errors: { SalesOrderItem: [{ tempId: LINE, error: 'Unknown reference so-404' }] },
     },
     {
+      // Looked at in upload order, pass after pass: the first report is looked at again once both it names are unmade.
+      case: 'a record naming two refused ones under the first it names, whatever the order they were refused in',
+      refusal: null,
+      entities: () => ({
+        VisitReport: [
+          { id: 'temp-r', _tempId: 'temp-r', firstId: 'temp-a', secondId: 'temp-b' },
+          { id: 'temp-b', _tempId: 'temp-b', visitId: 'temp-nobody' },
+          { id: 'temp-a', _tempId: 'temp-a', reportId: 'temp-b' },
+        ],
+      }),
+      errors: {
+        VisitReport: [
+          { tempId: 'temp-r', error: 'Unknown reference temp-a' },
+          { tempId: 'temp-b', error: 'Unknown reference temp-nobody' },
+          { tempId: 'temp-a', error: 'Unknown reference temp-b' },
+        ],
+      },
+    },
+    {
       case: 'a junction naming a record that was never made, beside one naming a record of this upload',
       refusal: null,
       entities: () => ({ Account: [account()], AccountContact: [{ accountId: ACCOUNT, contactId: 'temp-nobody' }] }),
@@ -260,6 +279,20 @@ describe('refusals', () => {
     expect(body.errors).toEqual(errors);
     for (const type of Object.keys(errors)) expect(t.server.uploads.records(type)).toEqual([]);
     for (const id of [ORDER, LINE, PAYMENT]) expect(t.server.uploads.serverIdOf(id)).toBeNull();
+  });
+
+  test.each([
+    { case: 'each before the one it names', reverse: false },
+    { case: 'each after the one it names', reverse: true },
+  ])('a chain of 2,000 reports, each naming the next and the last an id never made, $case: every one is refused under the id it names', async ({ reverse }) => {
+    const count = 2000;
+    const tempIdOf = (n: number) => `temp-chain-${n}`;
+    const chain = Array.from({ length: count }, (_, n) => ({ id: tempIdOf(n), _tempId: tempIdOf(n), title: `Rapport ${n}`, nextId: n === count - 1 ? 'temp-never-made' : tempIdOf(n + 1) }));
+    const list = reverse ? [...chain].reverse() : chain;
+    const { body } = await upload({ VisitReport: list });
+    expect(body).toEqual({ success: {}, errors: { VisitReport: list.map((report) => ({ tempId: report._tempId, error: `Unknown reference ${report.nextId}` })) } });
+    expect(chain.filter((report) => t.server.uploads.serverIdOf(report._tempId) !== null)).toEqual([]);
+    expect(t.server.uploads.records('VisitReport')).toEqual([]);
   });
 
   test('records naming an earlier upload\'s records, or files sent inline, pass the reference check', async () => {
@@ -608,5 +641,156 @@ describe('names that every object has', () => {
     expect(Object.hasOwn(item, '__proto__') && (item as { ['__proto__']: unknown })['__proto__']).toEqual({ polluted: true });
     expect(item).toMatchObject({ quantity: 8, discount: 0 });
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+});
+
+describe('members the server owns', () => {
+  const AGENT_ID = '65a1f0c2e4b0a7d3c9300001';
+  type Download = Awaited<ReturnType<typeof download>>;
+  const find = (answer: Download, type: string, accept: (record: Json) => boolean): Json => {
+    const found = answer.entities[type]!.list.find(accept);
+    if (found === undefined) throw new Error(`[Test] No ${type} of that kind in the download`);
+    return found;
+  };
+  const owing = (answer: Download) => find(answer, 'Account', (r) => r['assignedAgentId'] === AGENT_ID && Number(r['outstandingBalance']) > 0);
+  const undelivered = (answer: Download) => find(answer, 'SalesOrder', (r) => r['status'] === 'confirmed' && !answer.entities['Delivery']!.list.some((d) => d['salesOrderId'] === r['id'] && d['status'] === 'delivered'));
+  const paidOrder = (answer: Download) => find(answer, 'SalesOrder', (r) => Number(r['amountPaid']) > 0);
+  const orderLine = (answer: Download) => find(answer, 'SalesOrderItem', (r) => r['salesOrderId'] === paidOrder(answer)['id']);
+
+  test.each([
+    { case: 'a customer’s balance', type: 'Account', pick: owing, member: 'outstandingBalance', value: 0, also: { phoneNumber: '+237 677 00 00 09', role: 'customer' } },
+    { case: 'a customer’s credit limit', type: 'Account', pick: owing, member: 'creditLimit', value: 1e9, also: { name: 'Nouveau nom' } },
+    { case: 'a customer’s price list', type: 'Account', pick: owing, member: 'priceListId', value: 'pl-cheapest', also: { address: 'Rue Joss' } },
+    { case: 'a customer’s statistics', type: 'Account', pick: owing, member: 'totalOrders', value: 0, also: { emailAddress: 'x@example.cm' } },
+    { case: 'a customer’s balance, alone', type: 'Account', pick: owing, member: 'outstandingBalance', value: 0, also: {} },
+    { case: 'an order’s amount paid', type: 'SalesOrder', pick: paidOrder, member: 'amountPaid', value: 1e9, also: { notes: 'Payée' } },
+    { case: 'an undelivered order’s status', type: 'SalesOrder', pick: undelivered, member: 'status', value: 'completed', also: { notes: 'Livrée' } },
+    { case: 'an order’s status, alone', type: 'SalesOrder', pick: undelivered, member: 'status', value: 'cancelled', also: {} },
+    { case: 'an order’s payment status', type: 'SalesOrder', pick: undelivered, member: 'paymentStatus', value: 'paid', also: { notes: 'x' } },
+    { case: 'an order line’s total', type: 'SalesOrderItem', pick: orderLine, member: 'totalPrice', value: 1, also: { notes: 'Remise' } },
+  ])('a change of $case is taken without it: the download shows the server’s figure and the other members as sent', async ({ type, pick, member, value, also }) => {
+    const before = await download();
+    const record = pick(before);
+    const { status, body } = await upload({ [type]: [{ id: record['id'], ...also, [member]: value }] });
+    expect({ status, body }).toEqual({ status: 200, body: { success: {}, errors: {} } });
+    const after = await download();
+    if (Object.keys(also).length === 0) {
+      expect(after).toEqual(before);
+      return;
+    }
+    const changed = find(after, type, (r) => r['id'] === record['id']);
+    expect(changed).toEqual({ ...record, ...also, modifiedAt: expect.stringMatching(/Z$/) });
+    expect(changed[member]).toEqual(record[member]);
+  });
+
+  test('a change of the agent’s own new order keeps its payment and delivery status as it was made', async () => {
+    await upload({ Account: [account()], SalesOrder: [order({ paymentStatus: 'partial', deliveryStatus: 'pending' })] });
+    expect((await upload({ SalesOrder: [{ id: ORDER, paymentStatus: 'paid', deliveryStatus: 'delivered', amountPaid: 12000, notes: 'Tout réglé' }] })).body).toEqual({ success: {}, errors: {} });
+    const kept = (await download()).entities['SalesOrder']!.list.find((r) => r['id'] === t.server.uploads.serverIdOf(ORDER))!;
+    expect(kept).toMatchObject({ status: 'confirmed', paymentStatus: 'partial', deliveryStatus: 'pending', amountPaid: 0, notes: 'Tout réglé' });
+  });
+
+  test.each([
+    {
+      case: 'a new customer’s balance and statistics',
+      entities: () => ({ Account: [{ ...account(), creditLimit: 50000, outstandingBalance: -250000, unitTotalRevenue: 1e7, totalOrders: 99 }] }),
+      shows: (after: Download) => {
+        const created = after.entities['Account']!.list.find((r) => r['id'] === t.server.uploads.serverIdOf(ACCOUNT))!;
+        expect(created).toMatchObject({ name: 'Boutique Mballa', phoneNumber: '+237 699 00 11 22', creditLimit: 50000 });
+        expect(Object.keys(created).filter((key) => ['outstandingBalance', 'unitTotalRevenue', 'totalOrders'].includes(key))).toEqual([]);
+      },
+    },
+    {
+      case: 'a new order’s amount paid, beside the status it was made with',
+      entities: () => ({ Account: [account()], SalesOrder: [order({ amountPaid: 1e9, paymentStatus: 'partial', deliveryStatus: 'pending' })] }),
+      shows: (after: Download) => {
+        const created = after.entities['SalesOrder']!.list.find((r) => r['id'] === t.server.uploads.serverIdOf(ORDER))!;
+        expect(created).toMatchObject({ code: 'SO-DEV-1', status: 'confirmed', paymentStatus: 'partial', deliveryStatus: 'pending', amountPaid: 0, totalAmount: 12000 });
+      },
+    },
+    {
+      case: 'a new line’s total',
+      entities: () => ({ Account: [account()], SalesOrder: [order()], SalesOrderItem: [line({ discountPercent: 10, totalPrice: 1 })] }),
+      shows: (after: Download) => {
+        const created = after.entities['SalesOrderItem']!.list.find((r) => r['id'] === t.server.uploads.serverIdOf(LINE))!;
+        expect(created).toMatchObject({ quantity: 8, unitPrice: 1500, discount: 10, totalPrice: 10800 });
+      },
+    },
+  ])('a new record is made without $case', async ({ entities, shows }) => {
+    const { body } = await upload(entities());
+    expect(body.errors).toEqual({});
+    shows(await download());
+  });
+
+  test('the log line counts the members left out', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const id = String(find(await download(), 'Account', (r) => r['assignedAgentId'] === AGENT_ID)['id']);
+    await upload({ Account: [{ id, outstandingBalance: 0, creditLimit: 1e9, name: 'x' }] });
+    expect(log.mock.calls.map((call) => String(call[0])).filter((text) => text.includes('Upload'))).toEqual(['[DemoServer] Upload from agent: Account 1 changed, 2 server members ignored']);
+  });
+});
+
+describe('members nested too deeply', () => {
+  /** A value of `levels` objects (or lists) one inside the other, as JSON text: no JSON writer is asked to write it. */
+  const nested = (levels: number, list = false) => (list ? `${'['.repeat(levels)}1${']'.repeat(levels)}` : `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`);
+  const report = (id: string, details: string) => `{"id":"${id}","_tempId":"${id}","title":"Rupture","details":${details}}`;
+  const KEPT_REPORT = 'temp-report-kept';
+  const DEEP_REPORT = 'temp-report-deep';
+  const KEPT_FILE = 'temp-file-kept';
+  const DEEP_FILE = 'temp-file-deep';
+  const fileRecord = (id: string, meta: string) => `{"id":"${id}","name":"shelf.png","fileContents":"${dataUri(PNG_BYTES)}","meta":${meta}}`;
+
+  const NOT_A_JUNCTION = { error: 'A record needs "_tempId" (a new record) or "id" (a change)' };
+  const places = [
+    { place: 'a record’s member', type: 'VisitReport', member: 'details', tempId: DEEP_REPORT as string | undefined, entities: (deep: string) => `"VisitReport":[${report(DEEP_REPORT, deep)},${report(KEPT_REPORT, '"ok"')}]`, deep: (levels: number) => nested(levels), errorsWithin: {} },
+    { place: 'a nested list', type: 'VisitReport', member: 'details', tempId: DEEP_REPORT, entities: (deep: string) => `"VisitReport":[${report(DEEP_REPORT, deep)},${report(KEPT_REPORT, '"ok"')}]`, deep: (levels: number) => nested(levels, true), errorsWithin: {} },
+    { place: 'a File record’s members', type: 'File', member: 'meta', tempId: DEEP_FILE, entities: (deep: string) => `"File":[${fileRecord(DEEP_FILE, deep)},${fileRecord(KEPT_FILE, '"ok"')}]`, deep: (levels: number) => nested(levels), errorsWithin: {} },
+    // A junction holds two texts: within the limit, a member holding more makes the list one of records, which need their ids.
+    { place: 'a junction', type: 'AccountContact', member: 'contactId', tempId: undefined, entities: (deep: string) => `"AccountContact":[{"accountId":"${ACCOUNT}","contactId":"contact-1"},{"accountId":"${ACCOUNT}","contactId":${deep}}]`, deep: (levels: number) => nested(levels), errorsWithin: { AccountContact: [NOT_A_JUNCTION, NOT_A_JUNCTION] } },
+  ];
+  const depths = [3, 100, 101, 5_000, 50_000];
+  const cases = places.flatMap((place) => depths.map((levels) => ({ ...place, levels })));
+
+  test.each(cases)('$levels levels in $place: refused alone above 100, and the rest of the upload is taken', async ({ type, member, tempId, entities, deep, levels, errorsWithin }) => {
+    const body = `{"entities":{"Account":[${JSON.stringify(account())}],${entities(deep(levels))}}}`;
+    const { status, body: answer } = await upload(body);
+    expect(status).toBe(200);
+    const refused = levels > 100;
+    const error = `The member "${member}" nests more than 100 levels deep`;
+    expect(answer.errors).toEqual(refused ? { [type]: [tempId === undefined ? { error } : { tempId, error }] } : errorsWithin);
+    expect(answer.success['Account']).toEqual([{ tempId: ACCOUNT, id: expect.stringMatching(SERVER_ID) }]);
+
+    const after = await download();
+    const accountId = t.server.uploads.serverIdOf(ACCOUNT);
+    expect(after.entities['Account']!.list.at(-1)).toMatchObject({ id: accountId, name: 'Boutique Mballa' });
+    if (type === 'VisitReport') {
+      const titles = after.entities['VisitReport']!.list.map((r) => [r['id'], r['title']]);
+      expect(titles).toEqual([
+        ...(refused ? [] : [[t.server.uploads.serverIdOf(DEEP_REPORT), 'Rupture']]),
+        [t.server.uploads.serverIdOf(KEPT_REPORT), 'Rupture'],
+      ]);
+      if (!refused) expect(JSON.stringify(after.entities['VisitReport']!.list[0]!['details'])).toBe(deep(levels));
+    } else if (type === 'File') {
+      expect(answer.success['File']!.map((pair) => pair.tempId)).toEqual(refused ? [KEPT_FILE] : [DEEP_FILE, KEPT_FILE]);
+      expect(t.server.uploads.records('File').map((file) => file['_tempId'])).toEqual(refused ? [KEPT_FILE] : [DEEP_FILE, KEPT_FILE]);
+    } else {
+      expect(after.entities['AccountContact']!.list.filter((r) => r['accountId'] === accountId).map((r) => r['contactId'])).toEqual(refused ? ['contact-1'] : []);
+    }
+    if (refused && tempId !== undefined) expect(t.server.uploads.serverIdOf(tempId)).toBeNull();
+    expect(t.server.uploads.temporaryReferences()).toEqual([]);
+  });
+
+  test('a record naming one refused for its depth is refused for naming it', async () => {
+    const body = `{"entities":{"VisitReport":[${report(DEEP_REPORT, nested(101))}],"VisitNote":[{"id":"temp-note","_tempId":"temp-note","reportId":"${DEEP_REPORT}"}]}}`;
+    expect((await upload(body)).body.errors).toEqual({
+      VisitReport: [{ tempId: DEEP_REPORT, error: 'The member "details" nests more than 100 levels deep' }],
+      VisitNote: [{ tempId: 'temp-note', error: `Unknown reference ${DEEP_REPORT}` }],
+    });
+  });
+
+  test('a body that is not JSON is still refused as a whole', async () => {
+    const answer = await upload(`{"entities":{"VisitReport":[${report(DEEP_REPORT, nested(50_000)).slice(0, -1)}`);
+    expect(answer).toEqual({ status: 400, body: { message: expect.any(String) } });
+    expect(t.server.uploads.requestCount).toBe(0);
   });
 });
