@@ -70,8 +70,11 @@ export async function currentIdOf(db: SqlSession, server: DemoServer, table: str
   return rows.length === 0 ? (server.uploads.serverIdOf(tempId) ?? tempId) : String(rows[0]!['id']);
 }
 
-/** The faults one upload can meet: on the way, at the server, in its answer. */
-export type UploadFault = 'none' | 'lostAnswer' | 'serverError' | 'timeout' | 'dropped' | 'refuseOne' | 'refuseType' | 'refuseWithDependants';
+/**
+ * The faults one upload can meet: on the way, at the server, in its answer;
+ * or a record of it that the server fails on at every try.
+ */
+export type UploadFault = 'none' | 'lostAnswer' | 'serverError' | 'timeout' | 'dropped' | 'refuseOne' | 'refuseType' | 'refuseWithDependants' | 'failsAlways';
 
 /**
  * Sets up the fault the next upload meets. A refusal names a pending record
@@ -80,6 +83,8 @@ export type UploadFault = 'none' | 'lostAnswer' | 'serverError' | 'timeout' | 'd
  */
 export class UploadFaults {
   #slowUntil = 0;
+  /** A record the server fails on at every try, for this many more steps of the day. */
+  #failing: { tempId: string; steps: number } | null = null;
 
   constructor(
     private readonly server: DemoServer,
@@ -111,6 +116,14 @@ export class UploadFaults {
         if (target !== undefined) server.uploads.refuse({ tempId: target.name, times: 1, ...(fault === 'refuseWithDependants' ? { dependantsAccepted: true } : {}) });
         return;
       }
+      case 'failsAlways': {
+        // The server fails on every upload that holds this record, as long as the fault lasts.
+        const target = choose(await pendingNames(db), pick);
+        if (target === undefined) return;
+        server.uploads.refuse({ tempId: target.name, failsUpload: 'serverError' });
+        this.#failing = { tempId: target.name, steps: 3 };
+        return;
+      }
       case 'refuseType': {
         const target = choose(await pendingNames(db), pick);
         if (target !== undefined) server.uploads.refuse({ type: target.type, wholeType: true, times: 1 });
@@ -122,17 +135,36 @@ export class UploadFaults {
   /** After the upload: a refusal it did not meet (nothing pending of it) must not reach a later one. */
   afterUpload(): void {
     this.server.uploads.clearRefusals();
+    if (this.#failing !== null) this.server.uploads.refuse({ tempId: this.#failing.tempId, failsUpload: 'serverError' });
   }
 
-  /** Clears every fault and refusal, once an upload the device gave up on has reached the server. */
+  /**
+   * Clears every fault and refusal, once an upload the device gave up on has
+   * reached the server; a record the server fails on at every try keeps
+   * failing for a few more steps.
+   */
   async settle(): Promise<void> {
     this.server.faults.clear();
     this.server.uploads.clearRefusals();
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, this.#slowUntil - Date.now())));
+    if (this.#failing !== null && this.#failing.steps-- > 0) this.server.uploads.refuse({ tempId: this.#failing.tempId, failsUpload: 'serverError' });
+    else this.#failing = null;
+  }
+
+  /** Whether the server still fails on a record of the day at every try. */
+  get failsARecord(): boolean {
+    return this.#failing !== null;
+  }
+
+  /** The server takes every record again. */
+  async heal(): Promise<void> {
+    this.#failing = null;
+    await this.settle();
   }
 
   reset(): void {
     this.#slowUntil = 0;
+    this.#failing = null;
     this.server.faults.clear();
     this.server.uploads.clearRefusals();
   }

@@ -80,7 +80,8 @@ type Action =
   | { readonly kind: 'editCustomer'; readonly pick: number; readonly phone: string; readonly contact: 'add' | 'removeNew' | 'none' }
   | { readonly kind: 'equipmentCheck'; readonly pick: number; readonly units: number }
   | { readonly kind: 'upload'; readonly fault: UploadStep; readonly pick: number }
-  | { readonly kind: 'download' }
+  /** A full download, whose own upload of what waits meets a fault of its own. */
+  | { readonly kind: 'download'; readonly fault: UploadFault; readonly pick: number }
   | { readonly kind: 'close' };
 
 const pick = fc.nat({ max: 60 });
@@ -124,11 +125,18 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
     weight: 6,
     arbitrary: fc.record({
       kind: fc.constant('upload' as const),
-      fault: fc.constantFrom<UploadStep>('none', 'none', 'none', 'dropped', 'serverError', 'refuseOne', 'lostAnswer', 'lostAnswer', 'tapDuringRun'),
+      fault: fc.constantFrom<UploadStep>('none', 'none', 'none', 'dropped', 'serverError', 'refuseOne', 'lostAnswer', 'lostAnswer', 'tapDuringRun', 'failsAlways'),
       pick,
     }),
   },
-  { weight: 3, arbitrary: fc.constant({ kind: 'download' as const }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('download' as const),
+      fault: fc.constantFrom<UploadFault>('none', 'none', 'dropped', 'serverError', 'refuseOne', 'lostAnswer', 'failsAlways'),
+      pick,
+    }),
+  },
   { weight: 1, arbitrary: fc.constant({ kind: 'close' as const }) },
 );
 
@@ -192,6 +200,7 @@ type Check =
   | 'statuses kept'
   | 'order totals'
   | 'a sync reports its outcome'
+  | 'no agent locked out'
   | 'last synced shown'
   | 'no temporary id left';
 
@@ -596,21 +605,28 @@ async function apply(day: Day, action: Action): Promise<void> {
     case 'upload': {
       if (action.fault === 'tapDuringRun') {
         const results = await Promise.all([rig.device.manager.performUploadSync(true), rig.device.manager.performUploadSync()]);
-        expectThat('a sync reports its outcome', results.every((result) => result.isSuccess), () => `an automatic upload and a tap on Sync Now met no fault, and answered ${JSON.stringify(results.map((r) => r.errorMessage))}`);
+        // Both are told the one run's outcome: a success, unless the server fails on a record of the day.
+        const told = faults.failsARecord ? results.every((result) => result.errorMessage === results[0]!.errorMessage) : results.every((result) => result.isSuccess);
+        expectThat('a sync reports its outcome', told, () => `an automatic upload and a tap on Sync Now met no fault, and answered ${JSON.stringify(results.map((r) => r.errorMessage))}`);
+        await faults.settle();
         return;
       }
       await faults.arrange(action.fault, db, action.pick);
       const result = await rig.device.manager.performUploadSync();
       faults.afterUpload();
       await faults.settle();
-      if (action.fault === 'none') await checkCleanUpload(day, result.isSuccess ? null : (result.errorMessage ?? 'failed'));
+      if (action.fault === 'none' && !faults.failsARecord) await checkCleanUpload(day, result.isSuccess ? null : (result.errorMessage ?? 'failed'));
       return;
     }
     case 'download': {
       const before = Date.now();
-      // No fault is set for the upload a download sends first: it is answered, and the download runs.
+      await faults.arrange(action.fault, db, action.pick);
       const ran = await downloadRetrying(rig.device.repository);
-      expectThat('a sync reports its outcome', ran, () => 'a full download did not run, its upload of what waits unanswered');
+      faults.afterUpload();
+      await faults.settle();
+      // The download waits only for an answer that never came; once the server answered, whatever it refused, it runs.
+      const mayWait = action.fault === 'dropped' || action.fault === 'lostAnswer';
+      expectThat('no agent locked out', ran || mayWait, () => `a full download did not run although the server answered its upload (fault ${action.fault})`);
       if (!ran) return;
       const [row] = await rows('SELECT max(started_at) AS at FROM sync_logs');
       expectThat('last synced shown', row?.['at'] != null && Number(row['at']) >= Math.floor(before / 1000) - 1, () => `after a full download the sync log's newest row started at ${String(row?.['at'])}`);
@@ -789,11 +805,11 @@ async function runDay(actions: readonly Action[]): Promise<void> {
       await apply(day, action);
       await checkQuietPoint(day, `step ${index + 1} (${action.kind})`);
     }
-    // The day ends with the connection back: everything reaches the server, and a download changes nothing of it.
-    await faults.settle();
+    // The day ends with the connection back and the server mended: everything reaches it, and a download changes nothing of it.
+    await faults.heal();
     await apply(day, { kind: 'upload', fault: 'none', pick: 0 });
     await checkQuietPoint(day, 'the last upload');
-    await apply(day, { kind: 'download' });
+    await apply(day, { kind: 'download', fault: 'none', pick: 0 });
     await checkQuietPoint(day, 'the last download');
     const left = [...(await temporaryIdsOnDevice(db)), ...demo.server.uploads.temporaryReferences().map((where) => `server ${where}`)];
     expectThat('no temporary id left', left.length === 0, () => `once everything was accepted and downloaded, temporary ids still stand at ${left.join('; ')}`);
