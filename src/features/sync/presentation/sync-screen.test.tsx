@@ -13,6 +13,7 @@ import { FakeConnectivity } from '../../../core/platform/fakes/fake-connectivity
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
 import { frenchLeaksOf } from '../../../core/l10n/testing';
 import { L10nProvider } from '../../../core/widgets/l10n-context';
+import { queueHoldText } from '../data/queue-holds';
 import { SyncRepository } from '../data/sync-repository';
 import { SyncManager } from '../domain/sync-manager';
 import { SyncScreen } from './sync-screen';
@@ -244,6 +245,28 @@ describe('SyncScreen', () => {
     expect(within(customers!).getByText('Not sent')).toBeTruthy();
     expect(within(orders!).queryByTestId('refused-line')).toBeNull();
     expect(within(orders!).getByText('Pending')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      language: 'en',
+      failed: '1 could not be sent: the server failed on it (500: Internal Server Error); it is sent again at the next sync',
+      unanswered: '1 could not be sent: the server did not answer in time; it is sent again at the next sync',
+    },
+    {
+      language: 'fr',
+      failed: '1 non envoyé(s)\u00a0: le serveur a échoué dessus (500\u00a0: Internal Server Error)\u00a0; il sera renvoyé à la prochaine synchronisation',
+      unanswered: "1 non envoyé(s)\u00a0: le serveur n'a pas répondu à temps\u00a0; il sera renvoyé à la prochaine synchronisation",
+    },
+  ])('says in $language why the device holds back a record the server failed on alone, and what the server said as it said it', async ({ language, failed, unanswered }) => {
+    const { db } = await setUp({ language });
+    await queueRow(db, 'SalesOrder', 100, { retryCount: 1, lastError: queueHoldText({ kind: 'serverFailed', status: 500, message: 'Internal Server Error' }) });
+    await queueRow(db, 'Account', 101, { retryCount: 3, lastError: queueHoldText({ kind: 'noAnswer' }) });
+    await reload();
+    const [orders, customers] = pendingLines();
+    expect(within(orders!).getByTestId('refused-line').textContent).toBe(failed);
+    expect(within(customers!).getByTestId('refused-line').textContent).toBe(unanswered);
+    if (language === 'fr') expect(frenchLeaksOf(document.body).filter((leak) => !leak.includes('Internal Server Error'))).toEqual([]);
   });
 
   it.each([
