@@ -262,7 +262,7 @@ describe('SyncScreen', () => {
     const { db } = await setUp({ language });
     await queueRow(db, 'SalesOrder', 100, { retryCount: 1, lastError: queueHoldText({ kind: 'serverFailed', status: 500, message: 'Internal Server Error' }) });
     await queueRow(db, 'Account', 101, { retryCount: 3, lastError: queueHoldText({ kind: 'noAnswer' }) });
-    await reload();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: language === 'fr' ? 'Actualiser' : 'Refresh' })));
     const [orders, customers] = pendingLines();
     expect(within(orders!).getByTestId('refused-line').textContent).toBe(failed);
     expect(within(customers!).getByTestId('refused-line').textContent).toBe(unanswered);
