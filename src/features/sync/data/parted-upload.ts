@@ -77,7 +77,7 @@ export class PartedUpload {
   readonly #payload: UploadPayload;
   readonly #steps: PartedUploadSteps;
   readonly #entry: UploadLogEntry;
-  readonly #units: UploadUnit[];
+  #unitsMade: UploadUnit[] | null = null;
   readonly #notThrough = new Set<string>();
   readonly #idMappings = new Map<string, string>();
   readonly #errors: string[] = [];
@@ -94,20 +94,24 @@ export class PartedUpload {
     this.#payload = payload;
     this.#steps = steps;
     this.#entry = entry;
-    this.#units = unitsOf(payload);
+  }
+
+  /** The payload's units, made only when it has to go in parts: most runs are one answered request. */
+  get #units(): UploadUnit[] {
+    return (this.#unitsMade ??= unitsOf(this.#payload));
   }
 
   async run(): Promise<PartedUploadOutcome> {
-    if (this.#payload.sources === undefined || this.#units.length === 0) {
-      // A document that does not say what its records are goes whole, as one part.
-      await this.#send([], true);
+    const failedBefore = new Set<string>();
+    for (const [queueId, count] of this.#payload.serverFailures ?? []) {
+      const entityId = this.#payload.entityIdByQueueId.get(queueId);
+      if (count > 0 && entityId !== undefined) failedBefore.add(entityId);
+    }
+    if (this.#payload.sources === undefined || failedBefore.size === 0) {
+      // The whole document in one request; it is cut into units only if that fails.
+      await this.#send(null, true);
     } else {
       // A record the server failed on before goes after the others, with what names it, so that it does not sink them again.
-      const failedBefore = new Set<string>();
-      for (const [queueId, count] of this.#payload.serverFailures ?? []) {
-        const entityId = this.#payload.entityIdByQueueId.get(queueId);
-        if (count > 0 && entityId !== undefined) failedBefore.add(entityId);
-      }
       const suspect = unitsReaching(this.#payload, this.#units, failedBefore);
       const parts = [this.#units.filter((unit) => !suspect.has(unit)), this.#units.filter((unit) => suspect.has(unit))].filter((units) => units.length > 0);
       for (const units of parts) await this.#send(units, parts.length === 1);
@@ -125,10 +129,14 @@ export class PartedUpload {
     };
   }
 
-  /** `whole`: the part is the whole payload, whose answer writes the sync log in its own transaction. */
-  async #send(units: readonly UploadUnit[], whole: boolean): Promise<void> {
+  /**
+   * Sends the units (null: the whole payload, not cut yet). `whole`: the part
+   * is the whole payload, whose answer writes the sync log in its own
+   * transaction.
+   */
+  async #send(chosen: readonly UploadUnit[] | null, whole: boolean): Promise<void> {
     if (this.#stopped !== null) return;
-    const part = whole && this.#notThrough.size === 0 ? this.#payload : partOf(this.#payload, this.#units, units, this.#notThrough);
+    const part = chosen === null || (whole && this.#notThrough.size === 0) ? this.#payload : partOf(this.#payload, this.#units, chosen, this.#notThrough);
     if (part.entities.size === 0) {
       // Only records waiting for one that did not go: they are told which, and nothing is posted.
       if (part.syncQueueIds.length > 0) await this.#complete(part, new UploadResult(), false);
@@ -147,6 +155,8 @@ export class PartedUpload {
     }
     const failure = sent.failure;
     this.#lastFailure = failure;
+    // A document that does not say what its records are cannot be cut.
+    const units = chosen ?? (this.#payload.sources === undefined ? [] : this.#units);
     this.#steps.log(`[Upload] ${failure.message} for ${part.syncQueueIds.length} queue row(s) in ${units.length} part(s)`);
     if (failure.mayHaveStored) await this.#steps.recordUnanswered(part.syncQueueIds);
     if (!failure.isPartial) {
