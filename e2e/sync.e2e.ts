@@ -158,15 +158,15 @@ describe('the sync screen', () => {
       await page.screenshot({ path: 'e2e/screenshots/resync-unsent.png' });
       await expectAccessible(page, 'a resync whose waiting records could not be sent');
 
-      // Back online, the server fails every upload: the record still waits, and the resync still says why.
-      env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', status: 500 });
+      // Back online, in French, the connection drops under every upload: the record still waits, and the resync says why.
+      env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', drop: true });
       await context.setOffline(false);
       await switchToFrench(page);
       await page.goto(`${env.app.url}/sync`);
       await page.getByTestId('pending-line').first().waitFor();
-      // Failed a moment later, so the progress can be seen in French.
+      // Dropped a moment later, so the progress can be seen in French.
       env.demo.faults.clear();
-      env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', status: 500, delayMs: 2000 });
+      env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', drop: true, delayMs: 2000 });
       await resync('Resynchroniser');
       await page.getByTestId('download-step').getByText('Envoi de vos enregistrements en attente...').waitFor({ timeout: 10_000 });
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
@@ -183,6 +183,20 @@ describe('the sync screen', () => {
       await settle(page);
       await page.screenshot({ path: 'e2e/screenshots/resync-unsent-fr.png' });
       await expectAccessible(page, 'a resync whose waiting records could not be sent, in French');
+
+      // The server fails on the record at every try: it is held back with the server's words, and the download runs.
+      env.demo.faults.clear();
+      env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', status: 500, body: JSON.stringify({ message: 'Erreur interne du serveur' }) });
+      await resync('Resynchroniser');
+      await page.getByText(/^Resynchronisation terminée — [\d\u202f\u00a0]+ entités téléchargées$/).waitFor({ timeout: 60_000 });
+      await page.getByTestId('refused-line').waitFor();
+      expect(await page.getByTestId('refused-line').innerText()).toBe(
+        '1 non envoyé(s)\u00a0: le serveur a échoué dessus (500\u00a0: Erreur interne du serveur)\u00a0; il sera renvoyé à la prochaine synchronisation',
+      );
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await settle(page);
+      await page.screenshot({ path: 'e2e/screenshots/sync-held-back-fr.png' });
+      await expectAccessible(page, 'a record the server fails on, held back, in French');
       env.demo.faults.clear();
     });
   });
