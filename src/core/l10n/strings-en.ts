@@ -834,6 +834,8 @@ export const stringsEn = {
   delivery_no_longer_stored: 'This delivery is no longer on this device',
   order_no_longer_stored: 'This order is no longer on this device',
   record_no_longer_stored: 'This record is no longer on this device',
+  // Under the notice of a page opened on a customer the device no longer holds.
+  open_customer_again: 'Open the customer again from the Clients tab.',
   // The read-only views of server-defined records.
   open_map_viewer: 'Open map',
   show_more: 'Show more',

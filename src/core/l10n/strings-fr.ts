@@ -821,6 +821,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   delivery_no_longer_stored: "Cette livraison n'est plus sur cet appareil",
   order_no_longer_stored: "Cette commande n'est plus sur cet appareil",
   record_no_longer_stored: "Cet enregistrement n'est plus sur cet appareil",
+  open_customer_again: "Rouvrez le client depuis l'onglet Clients.",
   // The read-only views of server-defined records.
   open_map_viewer: 'Ouvrir la carte',
   show_more: 'Afficher plus',
