@@ -715,6 +715,11 @@ export const stringsEn = {
   field_is_required: 'This field is required',
   tap_to_add_photo: 'Tap to add photo',
   tap_to_add_file: 'Tap to add file',
+  // A photo, document or signature the server holds and the device cannot show: the field's value until replaced.
+  stored_photo: 'Photo on the server',
+  stored_file: 'File on the server',
+  stored_signature: 'Signature on the server',
+  tap_to_replace: 'Tap to replace',
   failed_to_load_form: 'Failed to load form',
   filter_coming_soon: 'Filter dialog coming soon',
   clear_all: 'Clear All',

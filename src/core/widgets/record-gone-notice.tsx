@@ -9,7 +9,8 @@ import type { StringKey } from '../l10n/strings-en';
 import { AppColors, css } from '../theme/app-colors';
 import { tr, useL10n } from './l10n-context';
 
-export function RecordGoneNotice({ message, hint = 'open_customer_again', onBack }: { message: StringKey; hint?: StringKey | null; onBack: () => void }) {
+/** `message` says which record is gone: the customer unless told otherwise. */
+export function RecordGoneNotice({ message = 'customer_no_longer_stored', hint = 'open_customer_again', onBack }: { message?: StringKey; hint?: StringKey | null; onBack: () => void }) {
   const l10n = useL10n();
   return (
     <Box role="alert" data-testid="record-gone" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>

@@ -11,6 +11,7 @@ import { discoverLinkMultipleFields, evaluateAllConditions } from '../../../core
 import { EntityDefinition, LinkedEntityFormData, type EnumOption } from '../../../core/dynamic_entities/models/entity-definition';
 import { decodeRecordValues, toOrderedMap } from '../../../core/dynamic_entities/models/json';
 import { MetadataParser } from '../../../core/dynamic_entities/models/layout-definition';
+import { holdsOneFile, serverFileOf } from '../../../core/dynamic_entities/models/server-file';
 import type { ConditionEvaluator } from '../../../core/dynamic_entities/services/condition-evaluator';
 import { buildFieldDefsMap, entityMapOfRow, enumOptionOfRow, translateFieldMaps, translateLayout } from '../../../core/dynamic_entities/services/entity-loaders';
 import type { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
@@ -74,7 +75,13 @@ export async function loadAccountForm(
   } else {
     const account = await accountById(db, accountId);
     if (account === null) return AccountFormState.gone(services.strings.translate('customer_no_longer_stored'));
-    for (const [key, value] of toOrderedMap(AccountFieldMapper.dbToForm(account))) values.set(key, value);
+    const stored = AccountFieldMapper.dbToForm(account);
+    for (const [key, value] of toOrderedMap(stored)) values.set(key, value);
+    // A file the server holds is answered by its id, maybe under the member the upload sent it in: it is the field's value.
+    for (const field of definition.fields.values()) {
+      const held = holdsOneFile(field) ? serverFileOf(stored, field.key) : null;
+      if (held !== null) values.set(field.key, held.id);
+    }
     for (const field of definition.fields.values()) {
       if (field.type !== 'linkMultiple' || field.entity === null) continue;
       if (editors.fileFields.has(field.key)) {

@@ -181,7 +181,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
       </Box>
     );
   } else if (state.accountGone) {
-    body = <RecordGoneNotice message="customer_no_longer_stored" onBack={() => close(null)} />;
+    body = <RecordGoneNotice onBack={() => close(null)} />;
   } else if (state.entityDef === null) {
     body = (
       <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>

@@ -328,7 +328,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
     return (
       <PlainPage onBack={onBack}>
         {state.notFound ? (
-          <RecordGoneNotice message="customer_no_longer_stored" onBack={onBack} />
+          <RecordGoneNotice onBack={onBack} />
         ) : (
           <>
             <ErrorOutline sx={{ fontSize: 64, color: cssWithOpacity(AppColors.error, 0.5) }} />
