@@ -136,7 +136,7 @@ export function SignatureCaptureWidget({ label, hint, required = false, initialS
         <Box sx={{ mt: 1, position: 'relative', height: 120, borderRadius: '12px', border: `1px solid ${css(AppColors.border)}`, bgcolor: css(AppColors.white), overflow: 'hidden' }}>
           {isServerFileText(path, files.capturesDirectory) ? (
             // Signed earlier and sent: the server keeps the picture, the device only its id.
-            <StoredFileTile kind="stored_signature" replaceable={false} height={118} framed={false} />
+            <StoredFileTile kind="stored_signature" height={118} framed={false} />
           ) : (
             <CaptureImage files={files} value={path} alt={label} fit="contain" height={118} placeholder={<Box sx={{ height: 118 }} />} />
           )}

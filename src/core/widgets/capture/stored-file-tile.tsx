@@ -1,6 +1,6 @@
 // A photo, document or signature that only the server holds: the device was
 // sent its id, not its bytes, so it cannot draw it. The tile says what the
-// field holds (never the id) and that it can be replaced.
+// field holds, never the id; the field says beside it how to replace it.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
@@ -10,8 +10,8 @@ import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import { AppColors, css } from '../../theme/app-colors';
 import { tr, useL10n } from '../l10n-context';
 
-/** The tile of a file the server holds: what it is, and that a tap replaces it. */
-export function StoredFileTile({ kind, replaceable, height = 100, framed = true }: { kind: 'stored_photo' | 'stored_file' | 'stored_signature'; replaceable: boolean; height?: number; framed?: boolean }) {
+/** The tile of a file the server holds: what it is. */
+export function StoredFileTile({ kind, height = 100, framed = true }: { kind: 'stored_photo' | 'stored_file' | 'stored_signature'; height?: number; framed?: boolean }) {
   const l10n = useL10n();
   const Icon = kind === 'stored_file' ? InsertDriveFileIcon : kind === 'stored_signature' ? DrawIcon : ImageIcon;
   return (
@@ -26,7 +26,6 @@ export function StoredFileTile({ kind, replaceable, height = 100, framed = true 
       <Typography variant="body2" sx={{ color: css(AppColors.textPrimary), fontWeight: 500 }}>
         {tr(l10n, kind)}
       </Typography>
-      {replaceable ? <Typography variant="caption">{tr(l10n, 'tap_to_replace')}</Typography> : null}
     </Box>
   );
 }

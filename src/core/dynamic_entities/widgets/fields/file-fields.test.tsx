@@ -135,7 +135,8 @@ describe('FileField', () => {
     async ({ type, language, stored, replace, empty }) => {
       const view = renderField(field('shopFront', type, { label: 'Shop Front' }), { value: SERVER_FILE, language, isRequired: true });
       await act(async () => {});
-      expect(screen.getByTestId('stored-file').textContent).toBe(`${stored}${replace}`);
+      expect(screen.getByTestId('stored-file').textContent).toBe(stored);
+      expect(screen.getByText(replace)).toBeTruthy();
       expect(screen.queryByText(empty)).toBeNull();
       expect(document.body.textContent).not.toContain(SERVER_FILE);
       expect([picture(), view.files.reads]).toEqual([null, []]);

@@ -102,7 +102,7 @@ export function FileField(props: FileFieldProps) {
     ) : null;
   let content;
   if (onServer) {
-    content = <StoredFileTile kind={isImageField ? 'stored_photo' : 'stored_file'} replaceable={!readOnly} />;
+    content = <StoredFileTile kind={isImageField ? 'stored_photo' : 'stored_file'} />;
   } else if (hasPath && isImage) {
     content = (
       <Box>
@@ -131,7 +131,7 @@ export function FileField(props: FileFieldProps) {
 
   return (
     <>
-      <FieldBox label={fieldLabel(definition, props.isRequired)} help={definition.tooltip} error={shownError(props.errorText, own, false)} readOnly={readOnly} onTap={() => setSheet(true)} end={closeButton}>
+      <FieldBox label={fieldLabel(definition, props.isRequired)} help={definition.tooltip ?? (onServer && !readOnly ? tr(l10n, 'tap_to_replace') : null)} error={shownError(props.errorText, own, false)} readOnly={readOnly} onTap={() => setSheet(true)} end={closeButton}>
         {content}
       </FieldBox>
       <PhotoSourceSheet
