@@ -24,6 +24,10 @@ import { DeliveryScreen } from '../operations/presentation/delivery-screen';
 import { GoodsExchangeScreen } from '../operations/presentation/goods-exchange-screen';
 import { AccountFormScreen } from '../census/presentation/account-form-screen';
 import { openTestDatabase } from '../../core/database/testing';
+import { DynamicEditScreen } from '../../core/dynamic_entities/screens/dynamic-edit-screen';
+import { openDynamicEntityForm } from '../../core/dynamic_entities/bloc/bound-dynamic-form-bloc';
+import { DynamicTranslations } from '../../core/l10n/dynamic-translations';
+import { fakeGps } from '../sales/testing';
 import { ACCOUNT, openFixture, type Fixture } from '../operations/domain/operations.fixture';
 import { deliverWithCredit } from '../operations/testing';
 import { acceptPendingRecords } from './testing';
@@ -176,6 +180,12 @@ const GONE_SCREENS: readonly { name: string; render: (db: AppDatabase, accountId
   { name: 'the goods exchange', render: (db, id, onBack) => <GoodsExchangeScreen {...operationProps(db, id, onBack)} /> },
   { name: 'the merchandising audit', render: (db, id, onBack) => <AuditScreen {...operationProps(db, id, onBack)} /> },
   { name: 'the census edit', render: (db, id, onBack) => <AccountFormScreen database={db} accountId={id} onClose={onBack} /> },
+  {
+    name: 'a server-defined operation',
+    render: (db, id, onBack) => (
+      <DynamicEditScreen entityType="StockCount" accountId={id} bloc={openDynamicEntityForm(db, 'StockCount', id, { gps: fakeGps() })} database={db} translations={DynamicTranslations.shared} onClose={() => onBack()} />
+    ),
+  },
   {
     name: 'the customer page',
     render: (db, id, onBack) => <ClientDetailScreen accountId={id} database={db} home={activeHome()} open={() => {}} openForResult={async () => null} onBack={onBack} />,
