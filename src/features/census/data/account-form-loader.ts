@@ -75,11 +75,11 @@ export async function loadAccountForm(
   } else {
     const account = await accountById(db, accountId);
     if (account === null) return AccountFormState.gone(services.strings.translate('customer_no_longer_stored'));
-    const stored = AccountFieldMapper.dbToForm(account);
-    for (const [key, value] of toOrderedMap(stored)) values.set(key, value);
+    const record = AccountFieldMapper.dbToForm(account);
+    for (const [key, value] of toOrderedMap(record)) values.set(key, value);
     // A file the server holds is answered by its id, maybe under the member the upload sent it in: it is the field's value.
     for (const field of definition.fields.values()) {
-      const held = holdsOneFile(field) ? serverFileOf(stored, field.key) : null;
+      const held = holdsOneFile(field) ? serverFileOf(record, field.key) : null;
       if (held !== null) values.set(field.key, held.id);
     }
     for (const field of definition.fields.values()) {
