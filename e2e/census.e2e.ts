@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type {} from '../src/app/test-hooks';
 import { encodePng } from '../server/routes/tiles';
 import { describe, expect, test } from 'vitest';
-import { logInWithSession, lookAt, useAppUnderTest, withPhonePage } from './harness';
+import { logInWithSession, lookAt, openByAddress, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Lang = 'en' | 'fr';
@@ -130,6 +130,46 @@ describe('the census offline', () => {
         await page.getByRole('button', { name: 'History', exact: true }).click();
         await page.getByText(say('No history', 'Aucun historique')).waitFor({ timeout: 20_000 });
         await lookAt(page, `census-history-empty-${lang}`);
+
+        // A resync replaces the sent customer by the server's copy, which names its photo by the server's file id:
+        // the edit shows the photo as kept on the server and saves without asking for a new one.
+        await page.getByRole('button', { name: 'Sync', exact: true }).click();
+        await page.getByRole('button', { name: say('Resync Now', 'Resynchroniser'), exact: true }).click();
+        await page.getByRole('dialog').getByRole('button', { name: say('Resync Now', 'Resynchroniser'), exact: true }).click();
+        await page.getByText(say('Resync complete', 'Resynchronisation terminée'), { exact: false }).first().waitFor({ timeout: 60_000 });
+        const storedPhotoStep = async (language: Lang) => {
+          const word = (en: string, fr: string) => (language === 'en' ? en : fr);
+          await openByAddress(page, `/clients/${encodeURIComponent(serverId!)}`);
+          await page.getByRole('button', { name: word('Edit Client', 'Modifier le client') }).first().click();
+          await page.getByRole('heading', { name: word('Edit Customer', 'Modifier le client') }).waitFor();
+          for (let step = 1; step < 5; step++) await page.getByRole('button', { name: word('Next', 'Suivant'), exact: true }).click();
+          await page.getByTestId('stored-file').getByText(word('Photo on the server', 'Photo sur le serveur')).waitFor();
+          await lookAt(page, `census-edit-stored-photo-${language}`);
+        };
+        await storedPhotoStep('en');
+        await page.getByRole('button', { name: say('Save', 'Enregistrer'), exact: true }).click();
+        await page.getByText(say('Customer updated successfully', 'Client mis à jour avec succès')).waitFor();
+        await expect.poll(() => path(page)).toBe(`/clients/${encodeURIComponent(serverId!)}`);
+
+        // Restarted on a page address that holds the temporary id, the app no longer knows where that id went
+        // (the server's copy names none, the sent rows are gone): the page says so at once.
+        const gonePages = async (language: Lang) => {
+          const word = (en: string, fr: string) => (language === 'en' ? en : fr);
+          for (const [route, name] of [[`/clients/${encodeURIComponent(accountId)}`, 'customer'], [`/operations/payment/${encodeURIComponent(accountId)}`, 'payment']] as const) {
+            await page.goto(`${env.app.url}${route}`);
+            const notice = page.getByTestId('record-gone');
+            await notice.getByRole('heading', { name: word('This customer is no longer on this device', "Ce client n'est plus sur cet appareil") }).waitFor({ timeout: 30_000 });
+            expect(await page.getByText('XAF').count()).toBe(0);
+            await lookAt(page, `${name}-gone-${language}`);
+          }
+          await page.getByTestId('record-gone').getByRole('button', { name: word('Back', 'Retour'), exact: true }).click();
+          await expect.poll(() => path(page)).not.toMatch(/^\/operations\/payment\//);
+        };
+        await gonePages('en');
+        await openByAddress(page, '/');
+        await toFrench(page);
+        await storedPhotoStep('fr');
+        await gonePages('fr');
       });
     });
   }

@@ -66,8 +66,10 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
   await page.waitForTimeout(300);
   await guard.getByRole('button', { name: say('Resume', 'Reprendre') }).click();
   await guard.waitFor({ state: 'detached', timeout: 15_000 });
-  // The sales order page of an unknown customer: its app bar and "Client not found".
+  // The sales order page of a customer the device does not hold: its app bar, and that the customer is not on the device.
   await page.getByRole('heading', { name: say('Sales Order', 'Commande'), exact: true }).first().waitFor();
+  await page.getByTestId('record-gone').getByRole('heading', { name: say('This customer is no longer on this device', "Ce client n'est plus sur cet appareil") }).waitFor();
+  await lookAt(page, `sales-order-gone-${lang}`);
   await page.goBack();
   await expect.poll(() => path(page)).toBe('/');
   await expect.poll(() => banner.getAttribute('data-status'), { timeout: 15_000 }).toBe('active');

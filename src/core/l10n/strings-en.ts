@@ -715,6 +715,11 @@ export const stringsEn = {
   field_is_required: 'This field is required',
   tap_to_add_photo: 'Tap to add photo',
   tap_to_add_file: 'Tap to add file',
+  // A photo, document or signature the server holds and the device cannot show: the field's value until replaced.
+  stored_photo: 'Photo on the server',
+  stored_file: 'File on the server',
+  stored_signature: 'Signature on the server',
+  tap_to_replace: 'Tap to replace',
   failed_to_load_form: 'Failed to load form',
   filter_coming_soon: 'Filter dialog coming soon',
   clear_all: 'Clear All',
@@ -837,6 +842,8 @@ export const stringsEn = {
   delivery_no_longer_stored: 'This delivery is no longer on this device',
   order_no_longer_stored: 'This order is no longer on this device',
   record_no_longer_stored: 'This record is no longer on this device',
+  // Under the notice of a page opened on a customer the device no longer holds.
+  open_customer_again: 'Open the customer again from the Clients tab.',
   // The read-only views of server-defined records.
   open_map_viewer: 'Open map',
   show_more: 'Show more',

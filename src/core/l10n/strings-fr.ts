@@ -714,6 +714,10 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   field_is_required: 'Ce champ est requis',
   tap_to_add_photo: 'Touchez pour ajouter une photo',
   tap_to_add_file: 'Touchez pour ajouter un fichier',
+  stored_photo: 'Photo sur le serveur',
+  stored_file: 'Fichier sur le serveur',
+  stored_signature: 'Signature sur le serveur',
+  tap_to_replace: 'Touchez pour remplacer',
   failed_to_load_form: 'Échec du chargement du formulaire',
   filter_coming_soon: 'Filtres bientôt disponibles',
   clear_all: 'Tout effacer',
@@ -824,6 +828,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   delivery_no_longer_stored: "Cette livraison n'est plus sur cet appareil",
   order_no_longer_stored: "Cette commande n'est plus sur cet appareil",
   record_no_longer_stored: "Cet enregistrement n'est plus sur cet appareil",
+  open_customer_again: "Rouvrez le client depuis l'onglet Clients.",
   // The read-only views of server-defined records.
   open_map_viewer: 'Ouvrir la carte',
   show_more: 'Afficher plus',

@@ -4,8 +4,9 @@
 // real run over the store against a server that takes everything (the
 // document of these tests has no way to the demo server; the same paths over
 // HTTP are in replaced-ids.test.ts).
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDatabase } from '../../core/database/app-database';
 import { LinkedEntityDetailScreen } from '../../core/dynamic_entities/screens/linked-entity-detail-screen';
 import { saveEntityLocally } from '../../core/dynamic_entities/services/dynamic-entity-service';
@@ -18,6 +19,15 @@ import { ClientDetailScreen } from '../clients/presentation/client-detail-screen
 import type { HomeBloc } from '../home/bloc/home-bloc';
 import { homeState, type HomeState } from '../home/domain/home-state';
 import { PaymentScreen } from '../operations/presentation/payment-screen';
+import { AuditScreen } from '../operations/presentation/audit-screen';
+import { DeliveryScreen } from '../operations/presentation/delivery-screen';
+import { GoodsExchangeScreen } from '../operations/presentation/goods-exchange-screen';
+import { AccountFormScreen } from '../census/presentation/account-form-screen';
+import { openTestDatabase } from '../../core/database/testing';
+import { DynamicEditScreen } from '../../core/dynamic_entities/screens/dynamic-edit-screen';
+import { openDynamicEntityForm } from '../../core/dynamic_entities/bloc/bound-dynamic-form-bloc';
+import { DynamicTranslations } from '../../core/l10n/dynamic-translations';
+import { fakeGps } from '../sales/testing';
 import { ACCOUNT, openFixture, type Fixture } from '../operations/domain/operations.fixture';
 import { deliverWithCredit } from '../operations/testing';
 import { acceptPendingRecords } from './testing';
@@ -137,3 +147,70 @@ async function saveCensusLikeCustomer(db: AppDatabase): Promise<string> {
   });
   return id;
 }
+
+/**
+ * A customer registered here, uploaded, then replaced by the server's copy
+ * (which names no temporary id, the sent queue rows cleared) and the app
+ * restarted: a store over the same data whose process never saw the upload.
+ * Answers that store and the temporary id a page still holds in its address.
+ */
+async function customerLeftWhileClosed(db: AppDatabase): Promise<{ restarted: AppDatabase; heldId: string }> {
+  const heldId = await saveCensusLikeCustomer(db);
+  await upload();
+  await db.customStatement('UPDATE accounts SET temp_id = NULL WHERE id = ?', [serverIds.get(heldId)!]);
+  await db.customStatement('DELETE FROM sync_queue');
+  return { restarted: await openTestDatabase({ image: await db.exportImage() }), heldId };
+}
+
+const operationProps = (db: AppDatabase, accountId: string, onBack: () => void) => ({
+  accountId,
+  database: db,
+  files: new MemoryFileSystem(),
+  imagePicker: new FakeImagePicker(),
+  geolocation: new FakeGeolocation({ serviceEnabled: false }),
+  user: null,
+  onBack,
+  onHome: () => {},
+  onNewOperation: () => {},
+});
+
+const GONE_SCREENS: readonly { name: string; render: (db: AppDatabase, accountId: string, onBack: () => void) => ReactElement }[] = [
+  { name: 'the payment', render: (db, id, onBack) => <PaymentScreen {...operationProps(db, id, onBack)} collectionId={null} /> },
+  { name: 'the delivery', render: (db, id, onBack) => <DeliveryScreen {...operationProps(db, id, onBack)} deliveryId={null} /> },
+  { name: 'the goods exchange', render: (db, id, onBack) => <GoodsExchangeScreen {...operationProps(db, id, onBack)} /> },
+  { name: 'the merchandising audit', render: (db, id, onBack) => <AuditScreen {...operationProps(db, id, onBack)} /> },
+  { name: 'the census edit', render: (db, id, onBack) => <AccountFormScreen database={db} accountId={id} onClose={onBack} /> },
+  {
+    name: 'a server-defined operation',
+    render: (db, id, onBack) => (
+      <DynamicEditScreen entityType="StockCount" accountId={id} bloc={openDynamicEntityForm(db, 'StockCount', id, { gps: fakeGps() })} database={db} translations={DynamicTranslations.shared} onClose={() => onBack()} />
+    ),
+  },
+  {
+    name: 'the customer page',
+    render: (db, id, onBack) => <ClientDetailScreen accountId={id} database={db} home={activeHome()} open={() => {}} openForResult={async () => null} onBack={onBack} />,
+  },
+];
+
+describe.each([
+  { language: 'en' as const, notice: 'This customer is no longer on this device', hint: 'Open the customer again from the Clients tab.', back: 'Back' },
+  { language: 'fr' as const, notice: "Ce client n'est plus sur cet appareil", hint: "Rouvrez le client depuis l'onglet Clients.", back: 'Retour' },
+])('a page opened on a customer that left the device while the app was closed ($language)', ({ language, notice, hint, back }) => {
+  test.each(GONE_SCREENS)('$name says so at once and leads back, with no empty form and no balance', async ({ render }) => {
+    const { restarted, heldId } = await customerLeftWhileClosed(f.db);
+    try {
+      const onBack = vi.fn();
+      renderView(render(restarted, heldId, onBack), { language });
+      const alert = await screen.findByTestId('record-gone');
+      expect(within(alert).getByRole('heading').textContent).toBe(notice);
+      expect(alert.textContent).toContain(hint);
+      expect(screen.queryAllByRole('textbox')).toEqual([]);
+      expect(document.body.textContent).not.toMatch(/XAF|temp-|srv-/);
+      fireEvent.click(within(alert).getByRole('button', { name: back }));
+      expect(onBack).toHaveBeenCalledTimes(1);
+    } finally {
+      cleanup();
+      await restarted.close();
+    }
+  });
+});

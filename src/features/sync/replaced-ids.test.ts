@@ -3,7 +3,8 @@
 // a screen's load, lets an upload to the demo server replace the ids it holds,
 // then saves or reloads through the screen's own path: the record is found
 // under its new id, what is written points at the server's ids, and once that
-// is uploaded too no temporary id is left on the device.
+// is uploaded too no temporary id is left on the device. After a restart and a
+// download the temporary id may lead nowhere: the screens then say so.
 import { describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../core/database/app-database';
 import { LinkedEntityFormData } from '../../core/dynamic_entities/models/entity-definition';
@@ -29,6 +30,9 @@ import { AddProductToCart, SaveSalesOrder, SetOrderType, UpdatePackingItem } fro
 import { fakeGps, until } from '../sales/testing';
 import { temporaryIdsOnDevice, useDownloadedDevice } from './testing';
 import { update } from '../../core/utils/update';
+import { openTestDatabase } from '../../core/database/testing';
+import { AgentFacingError } from '../../core/l10n/agent-facing-error';
+import { loadSalesOrderCustomer } from '../sales/data/sales-order-customer';
 
 const demo = useDemoServer({ accounts: 12 });
 captureLog();
@@ -367,5 +371,77 @@ describe('a screen holding an id that an upload replaced', () => {
     await act();
     await upload();
     expect(await temporaryIdsOnDevice(db)).toEqual([]);
+  });
+});
+
+/**
+ * What each screen opened on a customer shows for the id it holds, in one
+ * word: the customer's name, or "gone" with the key of what the agent is told.
+ */
+interface CustomerScreen {
+  readonly name: string;
+  readonly shows: (db: AppDatabase, heldId: string) => Promise<string>;
+}
+
+const GONE = `gone: customer_no_longer_stored`;
+
+async function toldOrShown(open: () => Promise<string>): Promise<string> {
+  try {
+    return await open();
+  } catch (error) {
+    if (error instanceof AgentFacingError) return `gone: ${error.key}`;
+    throw error;
+  }
+}
+
+const CUSTOMER_SCREENS: readonly CustomerScreen[] = [
+  { name: 'the delivery', shows: (db, id) => toldOrShown(async () => (await loadDelivery(db, id, null)).accountName) },
+  { name: 'the payment', shows: (db, id) => toldOrShown(async () => (await loadPayment(db, id, null)).clientName) },
+  { name: 'the goods exchange', shows: (db, id) => toldOrShown(async () => (await loadExchange(db, id)).accountName) },
+  { name: 'the merchandising audit', shows: (db, id) => toldOrShown(async () => (await loadAudit(db, id)).accountName) },
+  { name: 'the sales order', shows: (db, id) => toldOrShown(async () => (await loadSalesOrderCustomer(db, id)).name) },
+  {
+    name: 'the census edit',
+    shows: async (db, id) => {
+      const bloc = censusForm(db);
+      await bloc.add(new LoadAccountForm(id));
+      const state = bloc.state;
+      await bloc.close();
+      if (state.accountGone) return state.errorMessage === AppLocalizations.load('en').get('customer_no_longer_stored') ? GONE : `gone: ${String(state.errorMessage)}`;
+      return String(state.values.get('name'));
+    },
+  },
+  {
+    name: 'the customer page',
+    shows: async (db, id) => {
+      const loader = new ClientDetailLoader(db, id);
+      loader.open();
+      await loader.load();
+      loader.close();
+      return loader.state.notFound ? GONE : String(loader.state.client?.name);
+    },
+  },
+];
+
+describe('a screen opened by an id that left the device while the app was closed', () => {
+  // The server's copy replaced the uploaded customer, which then names no temporary id; the
+  // restart forgot the moves this process's upload recorded: the temporary id answers nothing.
+  test.each(CUSTOMER_SCREENS)('$name says at once that the customer is no longer on the device, and opens by the server id as before', async ({ shows }) => {
+    const { db } = env.device;
+    const accountId = await newCustomer(db, 'Chez Redémarré');
+    await upload();
+    await env.device.repository.performFullSync();
+    const serverId = serverIdOf(accountId);
+    expect(await db.customSelect('SELECT temp_id FROM accounts WHERE id = ?', [serverId])).toEqual([{ temp_id: null }]);
+    const restarted = await openTestDatabase({ image: await db.exportImage() });
+    try {
+      expect({
+        temporary: await shows(restarted, accountId),
+        server: await shows(restarted, serverId),
+        unknown: await shows(restarted, '65a1f0c2e4b0b00cffffffff'),
+      }).toEqual({ temporary: GONE, server: 'Chez Redémarré', unknown: GONE });
+    } finally {
+      await restarted.close();
+    }
   });
 });

@@ -51,6 +51,18 @@ export async function requireCurrentId(s: SqlSession, table: DeviceRecordTable, 
 }
 
 /**
+ * The customer a page opened on, under the id it has now. The page says at
+ * once that the customer is no longer on the device (`customer_no_longer_stored`)
+ * rather than show an empty name and a balance of 0: a temporary id whose
+ * record a download replaced after a restart, when no upload of this process
+ * recorded the move, answers nothing, and neither does a server id the
+ * device does not hold.
+ */
+export function customerOfRoute(s: SqlSession, routeAccountId: string): Promise<string> {
+  return requireCurrentId(s, 'accounts', routeAccountId, 'customer_no_longer_stored');
+}
+
+/**
  * The id a save writes for a record it points at (an order's customer, an
  * exchange's order). A server id the device does not hold still names a
  * record on the server and is written as given; a temporary id that no row

@@ -38,6 +38,9 @@ import { FieldForm } from '../widgets/fields/field-shell';
 import { pickerTitle } from '../widgets/fields/link-fields';
 import { LinkMultipleEditors } from '../widgets/link-multiple-editors';
 import { MultiStepFormWidget, type MultiStepFormHandle } from '../widgets/multi-step-form-widget';
+import { customerOfRoute } from '../../database/queries/current-ids';
+import { AgentFacingError, failureLogText } from '../../l10n/agent-facing-error';
+import { RecordGoneNotice } from '../../widgets/record-gone-notice';
 
 export interface DynamicEditScreenProps {
   readonly entityType: string;
@@ -70,6 +73,25 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       mounted.current = false;
     };
   }, []);
+
+  // Opened for a customer the device no longer holds (a restart lost where its temporary id went): said at
+  // once, with no form to fill that could only be stored naming a customer nobody can send.
+  const [customerGone, setCustomerGone] = useState(false);
+  useEffect(() => {
+    if (accountId === null) return;
+    let live = true;
+    customerOfRoute(database, accountId).then(
+      () => {},
+      (error: unknown) => {
+        if (error instanceof AgentFacingError) {
+          if (live) setCustomerGone(true);
+        } else console.log(`[DynamicEdit] The customer could not be read: ${failureLogText(error)}`);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [database, accountId]);
 
   const exit = useFormExit(state, () => onClose());
   const leave = exit.leave;
@@ -149,7 +171,9 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
   const busy = state.isSaving || state.isLoading;
 
   let body;
-  if (state.isLoading) {
+  if (customerGone) {
+    body = <RecordGoneNotice onBack={() => close()} />;
+  } else if (state.isLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label={tr(l10n, 'loading')} />
@@ -221,7 +245,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
               </Box>
             ) : null}
           </Box>
-          {singlePage ? (
+          {singlePage && !customerGone ? (
             <Button
               variant="contained"
               color="secondary"

@@ -22,6 +22,8 @@ import type { FileSystemPlatform } from '../../platform/files';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { tr, useL10n } from '../l10n-context';
 import { CaptureImage } from './capture-image';
+import { StoredFileTile } from './stored-file-tile';
+import { isServerFileText } from '../../dynamic_entities/models/server-file';
 import { encodeSignaturePng, signaturePath as signatureFilePath, signaturePicture, type SignatureStroke } from './signature-drawing';
 import { messageText } from '../../l10n/message-text';
 import { labelled } from '../../l10n/label-text';
@@ -132,7 +134,12 @@ export function SignatureCaptureWidget({ label, hint, required = false, initialS
         </Box>
       ) : (
         <Box sx={{ mt: 1, position: 'relative', height: 120, borderRadius: '12px', border: `1px solid ${css(AppColors.border)}`, bgcolor: css(AppColors.white), overflow: 'hidden' }}>
-          <CaptureImage files={files} value={path} alt={label} fit="contain" height={118} placeholder={<Box sx={{ height: 118 }} />} />
+          {isServerFileText(path, files.capturesDirectory) ? (
+            // Signed earlier and sent: the server keeps the picture, the device only its id.
+            <StoredFileTile kind="stored_signature" height={118} framed={false} />
+          ) : (
+            <CaptureImage files={files} value={path} alt={label} fit="contain" height={118} placeholder={<Box sx={{ height: 118 }} />} />
+          )}
           <Box sx={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 0.5 }}>
             <IconButton onClick={open} aria-label={tr(l10n, 'edit')} sx={{ width: 44, height: 44, color: css(AppColors.primary), bgcolor: cssWithOpacity(AppColors.white, 0.85) }}>
               <EditIcon fontSize="small" />

@@ -31,6 +31,8 @@ export interface AccountFormStateProps {
   readonly fileFields: ReadonlyMap<string, readonly PhotoData[]>;
   readonly expectedSaleProducts: readonly ExpectedSaleProduct[];
   readonly errorMessage: string | null;
+  /** The edited customer is no longer on the device: the page says so and leads back, with nothing to retry. */
+  readonly accountGone: boolean;
 }
 
 const EMPTY = new Map<never, never>();
@@ -58,6 +60,7 @@ const DEFAULTS: AccountFormStateProps = {
   fileFields: EMPTY,
   expectedSaleProducts: [],
   errorMessage: null,
+  accountGone: false,
 };
 
 /** What a change may touch; the definition, layout, option lists and child types change only with a load. */
@@ -97,6 +100,11 @@ export class AccountFormState {
 
   static failed(message: string): AccountFormState {
     return new AccountFormState({ errorMessage: message });
+  }
+
+  /** The load of an edit whose customer the device no longer holds, with the agent's words for it. */
+  static gone(message: string): AccountFormState {
+    return new AccountFormState({ errorMessage: message, accountGone: true });
   }
 
   getLinkedEntities(fieldKey: string): readonly LinkedEntityFormData[] {

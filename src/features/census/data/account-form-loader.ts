@@ -11,6 +11,7 @@ import { discoverLinkMultipleFields, evaluateAllConditions } from '../../../core
 import { EntityDefinition, LinkedEntityFormData, type EnumOption } from '../../../core/dynamic_entities/models/entity-definition';
 import { decodeRecordValues, toOrderedMap } from '../../../core/dynamic_entities/models/json';
 import { MetadataParser } from '../../../core/dynamic_entities/models/layout-definition';
+import { holdsOneFile, serverFileOf } from '../../../core/dynamic_entities/models/server-file';
 import type { ConditionEvaluator } from '../../../core/dynamic_entities/services/condition-evaluator';
 import { buildFieldDefsMap, entityMapOfRow, enumOptionOfRow, translateFieldMaps, translateLayout } from '../../../core/dynamic_entities/services/entity-loaders';
 import type { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
@@ -39,7 +40,9 @@ function childValues(dataJson: string): Map<string, unknown> {
 /**
  * Loads the form. Without field metadata for "Account" the form cannot be
  * shown: the state says to synchronise first. An edited account that is no
- * longer stored loads with no values (its save then fails and says why).
+ * longer on the device (a download replaced it after a restart, when its
+ * temporary id no longer leads to it) is said to be gone at once, never
+ * shown as an empty form to fill in.
  */
 export async function loadAccountForm(
   db: SqlSession,
@@ -47,7 +50,8 @@ export async function loadAccountForm(
   services: { readonly translations: DynamicTranslations; readonly evaluator: ConditionEvaluator; readonly strings: StringTable },
 ): Promise<AccountFormState> {
   // A customer registered on the device may have taken the server's id since its page was opened.
-  const accountId = routeAccountId === null ? null : ((await currentIdOf(db, 'accounts', routeAccountId)) ?? routeAccountId);
+  const accountId = routeAccountId === null ? null : await currentIdOf(db, 'accounts', routeAccountId);
+  if (routeAccountId !== null && accountId === null) return AccountFormState.gone(services.strings.translate('customer_no_longer_stored'));
   const stored = await fieldsOf(db, ACCOUNT_ENTITY);
   if (stored.length === 0) return AccountFormState.failed(services.strings.translate('no_metadata_error'));
   const rows = stored.filter((row) => !SKIPPED_FIELDS.has(row.fieldName));
@@ -70,7 +74,14 @@ export async function loadAccountForm(
     for (const row of rows) if (row.defaultValue !== null) values.set(row.fieldName, row.defaultValue);
   } else {
     const account = await accountById(db, accountId);
-    if (account !== null) for (const [key, value] of toOrderedMap(AccountFieldMapper.dbToForm(account))) values.set(key, value);
+    if (account === null) return AccountFormState.gone(services.strings.translate('customer_no_longer_stored'));
+    const record = AccountFieldMapper.dbToForm(account);
+    for (const [key, value] of toOrderedMap(record)) values.set(key, value);
+    // A file the server holds is answered by its id, maybe under the member the upload sent it in: it is the field's value.
+    for (const field of definition.fields.values()) {
+      const held = holdsOneFile(field) ? serverFileOf(record, field.key) : null;
+      if (held !== null) values.set(field.key, held.id);
+    }
     for (const field of definition.fields.values()) {
       if (field.type !== 'linkMultiple' || field.entity === null) continue;
       if (editors.fileFields.has(field.key)) {

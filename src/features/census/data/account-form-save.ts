@@ -13,6 +13,7 @@ import { encodeJson, isJsonObject, type JsonObject } from '../../../core/dynamic
 import { EDIT_LOCKED_FIELDS, isBlank } from '../bloc/account-form-rules';
 import type { AccountFormState } from '../bloc/account-form-state';
 import type { PhotoData } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
+import { holdsOneFile, serverFileOf } from '../../../core/dynamic_entities/models/server-file';
 import { AccountFieldMapper, localDate } from '../../../core/database/account-field-mapper';
 import { ACCOUNT_ENTITY } from './account-form-loader';
 
@@ -59,14 +60,46 @@ function decodeObject(text: string | null): JsonObject {
   }
 }
 
-/** The members an edit emptied that the account held when the form opened, as {member: null}; null when none. */
-export function clearedMembers(state: Pick<AccountFormState, 'initialValues' | 'values'>): string | null {
+/**
+ * The members an edit emptied that the account held when the form opened, as
+ * {member: null}, then `alsoCleared` (the members the server answered a
+ * removed file in); null when none.
+ */
+export function clearedMembers(state: Pick<AccountFormState, 'initialValues' | 'values'>, alsoCleared: readonly string[] = []): string | null {
   const cleared: JsonObject = {};
   for (const [key, before] of state.initialValues) {
     if (EDIT_LOCKED_FIELDS.has(key) || isBlank(before)) continue;
     if (isBlank(state.values.get(key))) cleared[key] = null;
   }
+  for (const key of alsoCleared) cleared[key] = null;
   return Object.keys(cleared).length === 0 ? null : JSON.stringify(cleared);
+}
+
+/**
+ * The file fields of an edit as it writes them (`values` is changed). A file
+ * the server holds that the agent left alone stays exactly as the server
+ * answered it: the form's copy of its id is not written, so the upload sends
+ * back only what the server sent. One the agent replaced or removed leaves
+ * the member the server answered it in, if that is not the field's own; a
+ * removed one is cleared on the server under that member too, whose name is
+ * answered.
+ */
+function settleServerFiles(state: AccountFormState, values: JsonObject, stored: JsonObject): string[] {
+  const cleared: string[] = [];
+  for (const field of state.entityDef?.fields.values() ?? []) {
+    if (!holdsOneFile(field)) continue;
+    const held = serverFileOf(stored, field.key);
+    if (held === null) continue;
+    const value = values[field.key];
+    if (value === held.id) {
+      delete values[field.key];
+      continue;
+    }
+    if (held.member === field.key) continue;
+    values[held.member] = null;
+    if (isBlank(value) && !isBlank(state.initialValues.get(field.key))) cleared.push(held.member);
+  }
+  return cleared;
 }
 
 /** A single picture field keeps only the new picture its value still names: a replaced or cleared one is not saved. */
@@ -147,9 +180,10 @@ export function saveAccountForm(db: SqlSession, state: AccountFormState): Promis
       if (existing === null) throw new AccountGoneError(`Account ${state.accountId} is no longer stored`);
       accountId = existing.id;
       for (const key of EDIT_LOCKED_FIELDS) delete values[key];
+      const clearedFiles = settleServerFiles(state, values, AccountFieldMapper.dbToForm(existing));
       const [companion] = AccountFieldMapper.formToDb(values, { mode: 'edit', existing });
       await tx.update(tx.db.accounts, { ...companion, modifiedAt: now, isSynced: false }, (eb) => eb('id', '=', accountId));
-      await change.enqueueUnlessPending({ entityType: ACCOUNT_ENTITY, entityId: accountId, operation: 'update', tempId: null, payload: clearedMembers(state) });
+      await change.enqueueUnlessPending({ entityType: ACCOUNT_ENTITY, entityId: accountId, operation: 'update', tempId: null, payload: clearedMembers(state, clearedFiles) });
     }
     await saveChildren(change, state, accountId);
     return accountId;

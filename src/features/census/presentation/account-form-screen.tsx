@@ -21,6 +21,7 @@ import { useFormExit } from '../../../core/widgets/discard-question';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { PositionSource } from '../../../core/widgets/map/map-position';
 import { WizardFrame } from '../../../core/widgets/wizard-frame';
+import { RecordGoneNotice } from '../../../core/widgets/record-gone-notice';
 import { AccountFormBloc } from '../bloc/account-form-bloc';
 import { AddFileEntry, LoadAccountForm, RemoveFileEntry, SaveAccount, SetLinkedEntities, UpdateAccountField, ValidateAccountFields } from '../bloc/account-form-events';
 import { defaultFormFields, EDIT_LOCKED_FIELDS, sectionCells, visibleSections } from '../bloc/account-form-rules';
@@ -179,6 +180,8 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
         <CircularProgress aria-label={tr(l10n, 'loading')} />
       </Box>
     );
+  } else if (state.accountGone) {
+    body = <RecordGoneNotice onBack={() => close(null)} />;
   } else if (state.entityDef === null) {
     body = (
       <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>

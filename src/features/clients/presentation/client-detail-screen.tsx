@@ -54,6 +54,7 @@ import { mailtoLink, telLink } from '../../../core/utils/external-links';
 import { openWhenPossible, useDeviceServices } from '../../../core/widgets/device-context';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { RecordGoneNotice } from '../../../core/widgets/record-gone-notice';
 import { PointMapPreview } from '../../../core/widgets/map/point-map-preview';
 import { SessionEntryDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
 import { useTapGuard } from '../../../core/widgets/tap-guard';
@@ -327,7 +328,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
     return (
       <PlainPage onBack={onBack}>
         {state.notFound ? (
-          <Typography>{tr(l10n, 'client_not_found')}</Typography>
+          <RecordGoneNotice onBack={onBack} />
         ) : (
           <>
             <ErrorOutline sx={{ fontSize: 64, color: cssWithOpacity(AppColors.error, 0.5) }} />

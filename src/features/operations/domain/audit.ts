@@ -2,7 +2,7 @@
 // and its save with the extension record that carries those fields.
 import { writeLocalChange } from '../../../core/database/outbox';
 import { accountById } from '../../../core/database/queries/accounts';
-import { currentIdOf, referencedId } from '../../../core/database/queries/current-ids';
+import { customerOfRoute, referencedId } from '../../../core/database/queries/current-ids';
 import { entityMetadataOf, fieldsOf } from '../../../core/database/queries/metadata';
 import type { SqlSession } from '../../../core/database/session';
 import type { EntityFieldMetadataData } from '../../../core/database/tables/entity-metadata';
@@ -40,8 +40,9 @@ export interface AuditLoad {
   readonly metadataFields: readonly EntityFieldMetadataData[];
 }
 
+/** The audit's customer and additional fields; a customer no longer on the device fails with the agent's words. */
 export async function loadAudit(s: SqlSession, routeAccountId: string): Promise<AuditLoad> {
-  const account = await accountById(s, (await currentIdOf(s, 'accounts', routeAccountId)) ?? routeAccountId);
+  const account = await accountById(s, await customerOfRoute(s, routeAccountId));
   const metadata = await entityMetadataOf(s, AUDIT_ENTITY_TYPE);
   return { accountName: account?.name ?? '', metadataFields: metadata === null ? [] : await fieldsOf(s, AUDIT_ENTITY_TYPE) };
 }

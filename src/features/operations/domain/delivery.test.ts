@@ -111,6 +111,10 @@ describe('the payment step', () => {
     ['abc', { kind: 'unreadable' }],
     ['15.000,5', { kind: 'unreadable' }],
     ['20000,4', { kind: 'paid', amount: 20_000.4 }],
+    // More digits than a number holds would be read as another amount, one that covers the due: refused, not paid.
+    ['12345678901234567890', { kind: 'unreadable' }],
+    ['100000000000000000', { kind: 'unreadable' }],
+    ['999999999999999', { kind: 'paid', amount: 999_999_999_999_999 }],
   ])('%j typed', (text, decision) => {
     expect(decidePaymentStep(figures, text)).toEqual(decision);
   });

@@ -2,7 +2,7 @@
 // decide, what its save writes and the receipt it hands over.
 import { writeLocalChange, type LocalChange } from '../../../core/database/outbox';
 import { accountById } from '../../../core/database/queries/accounts';
-import { currentIdOf, referencedId, requireCurrentId } from '../../../core/database/queries/current-ids';
+import { currentIdOf, customerOfRoute, referencedId, requireCurrentId } from '../../../core/database/queries/current-ids';
 import { deliveryLines, earlierDeliveryLines, openDeliveriesOf, ordersAwaitingDelivery, salesOrderById, salesOrderLines } from '../../../core/database/queries/operations';
 import { packagingUnitNames, packingLabel, packingsByIds, productsByIds } from '../../../core/database/queries/products';
 import type { SqlSession } from '../../../core/database/session';
@@ -157,12 +157,13 @@ async function lineItems(s: SqlSession, lines: readonly SalesOrderItem[], delive
 }
 
 /**
- * Everything the delivery screen shows, read once when it opens: the pending
+ * Everything the delivery screen shows, read once when it opens (a customer
+ * no longer on the device fails with the agent's words, never an empty page): the pending
  * delivery rows of the account (or, without any, its confirmed pre-orders),
  * their lines, the selection and the amount due of each order.
  */
 export async function loadDelivery(s: SqlSession, routeAccountId: string, routeDeliveryId: string | null): Promise<DeliveryLoad> {
-  const accountId = (await currentIdOf(s, 'accounts', routeAccountId)) ?? routeAccountId;
+  const accountId = await customerOfRoute(s, routeAccountId);
   const deliveryId = routeDeliveryId === null ? null : ((await currentIdOf(s, 'deliveries', routeDeliveryId)) ?? routeDeliveryId);
   const account = await accountById(s, accountId);
   const creditLimit = account?.creditLimit ?? 0;

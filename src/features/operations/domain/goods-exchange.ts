@@ -2,7 +2,7 @@
 // in their place. What it loads, its lines and values, and its save.
 import { writeLocalChange } from '../../../core/database/outbox';
 import { accountById } from '../../../core/database/queries/accounts';
-import { currentIdOf, referencedId } from '../../../core/database/queries/current-ids';
+import { customerOfRoute, referencedId } from '../../../core/database/queries/current-ids';
 import { recentOrdersForExchange } from '../../../core/database/queries/operations';
 import type { SqlSession } from '../../../core/database/session';
 import type { ProductPacking } from '../../../core/database/tables/packings';
@@ -60,9 +60,9 @@ export interface ExchangeLoad {
   readonly pricesByProduct: ReadonlyMap<string, ReadonlyMap<string, ExchangePrice>>;
 }
 
-/** Everything the exchange screen offers, read once; a failure keeps what was read before it. */
+/** Everything the exchange screen offers, read once; a customer no longer on the device fails with the agent's words. */
 export async function loadExchange(s: SqlSession, routeAccountId: string): Promise<ExchangeLoad> {
-  const accountId = (await currentIdOf(s, 'accounts', routeAccountId)) ?? routeAccountId;
+  const accountId = await customerOfRoute(s, routeAccountId);
   const account = await accountById(s, accountId);
   const recentSales = await recentOrdersForExchange(s, accountId);
   // Only the columns the screen shows: a catalogue has thousands of products, each in several packings and prices.

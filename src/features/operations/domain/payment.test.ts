@@ -33,6 +33,7 @@ describe('the payment form', () => {
     ['-5', 'cash', '', { amount: 'invalid_amount' }],
     ['5.000,5', 'cash', '', { amount: 'invalid_amount' }],
     ['5000f', 'cash', '', { amount: 'invalid_amount' }],
+    ['12345678901234567890', 'cash', '', { amount: 'invalid_amount' }],
     ['5000', 'cheque', '', { reference: 'field_required' }],
     ['5000', 'mobile_money', 'TX1', {}],
     ['5000', 'cash', '', {}],

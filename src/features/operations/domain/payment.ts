@@ -3,7 +3,7 @@
 import { writeLocalChange } from '../../../core/database/outbox';
 import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
 import { accountById } from '../../../core/database/queries/accounts';
-import { currentIdOf, referencedId } from '../../../core/database/queries/current-ids';
+import { currentIdOf, customerOfRoute, referencedId } from '../../../core/database/queries/current-ids';
 import { paymentById, pendingCreditsOf } from '../../../core/database/queries/operations';
 import type { SqlSession } from '../../../core/database/session';
 import type { PaymentCollection } from '../../../core/database/tables/payment-collections';
@@ -55,8 +55,9 @@ export interface PaymentLoad {
   readonly preselected: PaymentCollection | null;
 }
 
+/** What the payment screen shows; a customer no longer on the device fails with the agent's words, never a balance of 0. */
 export async function loadPayment(s: SqlSession, routeAccountId: string, routeCollectionId: string | null): Promise<PaymentLoad> {
-  const accountId = (await currentIdOf(s, 'accounts', routeAccountId)) ?? routeAccountId;
+  const accountId = await customerOfRoute(s, routeAccountId);
   const collectionId = routeCollectionId === null ? null : ((await currentIdOf(s, 'payment_collections', routeCollectionId)) ?? routeCollectionId);
   const account = await accountById(s, accountId);
   const pending = await pendingCreditsOf(s, accountId);

@@ -39,7 +39,7 @@ import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
 import { SaveGuard } from '../domain/operation-common';
-import { LoadingPage, OperationAppBar, OperationSuccessDialog, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { GonePage, LoadingPage, OperationAppBar, OperationSuccessDialog, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 import { conditionLabel } from '../../../core/l10n/code-labels';
@@ -54,8 +54,9 @@ const argb = (color: number) => `#${(color & 0xffffff).toString(16).padStart(6, 
 
 export function AuditScreen(props: OperationScreenProps) {
   const l10n = useL10n();
-  const { value, loading } = useLoad(() => loadAudit(props.database, props.accountId));
+  const { value, loading, gone } = useLoad(() => loadAudit(props.database, props.accountId));
   if (loading) return <LoadingPage title={tr(l10n, 'merchandising_audit')} onBack={props.onBack} />;
+  if (gone !== null) return <GonePage title={tr(l10n, 'merchandising_audit')} failure={gone} onBack={props.onBack} />;
   return <AuditContent {...props} load={value ?? { accountName: '', metadataFields: [] }} />;
 }
 

@@ -55,7 +55,7 @@ import {
   type DeliverySaved,
 } from '../domain/delivery';
 import { dayMonthYear, SaveGuard } from '../domain/operation-common';
-import { fill, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { fill, GonePage, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 
@@ -72,8 +72,9 @@ const STATUS_TEXT = { not_delivered: AppColors.errorText, partial: AppColors.war
 export function DeliveryScreen(props: OperationScreenProps & { readonly deliveryId: string | null }) {
   const l10n = useL10n();
   const title = tr(l10n, 'delivery');
-  const { value, loading } = useLoad(() => loadDelivery(props.database, props.accountId, props.deliveryId));
+  const { value, loading, gone } = useLoad(() => loadDelivery(props.database, props.accountId, props.deliveryId));
   if (loading) return <LoadingPage title={title} onBack={props.onBack} />;
+  if (gone !== null) return <GonePage title={title} failure={gone} onBack={props.onBack} />;
   return <DeliveryContent {...props} load={value} />;
 }
 

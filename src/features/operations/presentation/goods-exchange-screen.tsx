@@ -47,7 +47,7 @@ import {
 } from '../domain/goods-exchange';
 import { signedDifference } from '../../../core/utils/formats';
 import { SaveGuard, wholeUnits } from '../domain/operation-common';
-import { LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { GonePage, LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Drawer } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 import { orderTypeLabel } from '../../../core/l10n/code-labels';
@@ -63,8 +63,9 @@ export function recentSaleText(order: { readonly orderType: string; readonly tot
 
 export function GoodsExchangeScreen(props: OperationScreenProps) {
   const l10n = useL10n();
-  const { value, loading } = useLoad(() => loadExchange(props.database, props.accountId));
+  const { value, loading, gone } = useLoad(() => loadExchange(props.database, props.accountId));
   if (loading) return <LoadingPage title={tr(l10n, 'goods_exchange')} onBack={props.onBack} />;
+  if (gone !== null) return <GonePage title={tr(l10n, 'goods_exchange')} failure={gone} onBack={props.onBack} />;
   return <ExchangeContent {...props} load={value ?? EMPTY} />;
 }
 

@@ -22,6 +22,8 @@ import { AppColors, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { ReceiptUser } from '../domain/operation-common';
 import { Dialog } from '../../../core/widgets/back-layer';
+import { AgentFacingError, failureLogText } from '../../../core/l10n/agent-facing-error';
+import { RecordGoneNotice } from '../../../core/widgets/record-gone-notice';
 
 /** What an operation screen is given by its route. */
 export interface OperationScreenProps {
@@ -81,6 +83,16 @@ export function LoadingPage({ title, onBack }: { title: string; onBack: () => vo
   );
 }
 
+/** A screen opened on a customer the device no longer holds: its title, the agent's words and the way back. */
+export function GonePage({ title, failure, onBack }: { title: string; failure: AgentFacingError; onBack: () => void }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <OperationAppBar title={title} onBack={onBack} />
+      <RecordGoneNotice message={failure.key} onBack={onBack} />
+    </Box>
+  );
+}
+
 export type SnackKind = 'error' | 'warning' | 'success';
 
 const SNACK_COLORS: Record<SnackKind, string> = { error: css(AppColors.errorText), warning: css(AppColors.warningText), success: css(AppColors.successText) };
@@ -97,19 +109,23 @@ export function useSnack(): { show: (text: string, kind?: SnackKind) => void; no
   return { show, node };
 }
 
-/** Runs `load` once and keeps its answer; nothing is published once the screen has closed. */
-export function useLoad<T>(load: () => Promise<T>): { value: T | null; loading: boolean } {
-  const [state, setState] = useState<{ value: T | null; loading: boolean }>({ value: null, loading: true });
+/**
+ * Runs `load` once and keeps its answer, or its failure when it is one the
+ * agent is told in their words (the customer is no longer on the device);
+ * nothing is published once the screen has closed.
+ */
+export function useLoad<T>(load: () => Promise<T>): { value: T | null; loading: boolean; gone: AgentFacingError | null } {
+  const [state, setState] = useState<{ value: T | null; loading: boolean; gone: AgentFacingError | null }>({ value: null, loading: true, gone: null });
   const started = useRef(false);
   useEffect(() => {
     let shown = true;
     if (!started.current) {
       started.current = true;
       load().then(
-        (value) => shown && setState({ value, loading: false }),
+        (value) => shown && setState({ value, loading: false, gone: null }),
         (error: unknown) => {
-          console.log(`[Operations] The screen could not load: ${error instanceof Error ? error.message : String(error)}`);
-          if (shown) setState({ value: null, loading: false });
+          console.log(`[Operations] The screen could not load: ${failureLogText(error)}`);
+          if (shown) setState({ value: null, loading: false, gone: error instanceof AgentFacingError ? error : null });
         },
       );
     }

@@ -51,7 +51,7 @@ import {
   type PaymentLoad,
   type PaymentMethodValue,
 } from '../domain/payment';
-import { LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { GonePage, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog, Drawer } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 
@@ -100,8 +100,9 @@ export function ConfirmationDialog({ open, title, message, warning, confirmLabel
 
 export function PaymentScreen(props: OperationScreenProps & { readonly collectionId: string | null }) {
   const l10n = useL10n();
-  const { value, loading } = useLoad(() => loadPayment(props.database, props.accountId, props.collectionId));
+  const { value, loading, gone } = useLoad(() => loadPayment(props.database, props.accountId, props.collectionId));
   if (loading) return <LoadingPage title={tr(l10n, 'payment_collection')} onBack={props.onBack} />;
+  if (gone !== null) return <GonePage title={tr(l10n, 'payment_collection')} failure={gone} onBack={props.onBack} />;
   return <PaymentContent {...props} load={value ?? { clientName: '', outstandingBalance: 0, pendingCollections: [], preselected: null }} />;
 }
 

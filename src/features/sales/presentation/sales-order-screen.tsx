@@ -30,8 +30,9 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { AppDatabase } from '../../../core/database/app-database';
-import { accountById } from '../../../core/database/queries/accounts';
-import { currentIdOf } from '../../../core/database/queries/current-ids';
+import { AgentFacingError, failureLogText } from '../../../core/l10n/agent-facing-error';
+import { RecordGoneNotice } from '../../../core/widgets/record-gone-notice';
+import { loadSalesOrderCustomer, type SalesOrderCustomer } from '../data/sales-order-customer';
 import type { StringTable } from '../../../core/l10n/string-table';
 import type { FileSystemPlatform } from '../../../core/platform/files';
 import type { SharePlatform } from '../../../core/platform/share';
@@ -77,31 +78,27 @@ export interface SalesOrderScreenProps {
   readonly onBack: () => void;
 }
 
-interface LoadedAccount {
-  readonly name: string;
-  readonly priceListId: string | null;
-  readonly creditLimit: number | null;
-}
+type LoadedAccount = SalesOrderCustomer;
 
 /** Reads the customer, then holds one state holder for this visit of the screen. */
 export function SalesOrderScreen({ accountId, type, services, onHome, onOperation, onBack }: SalesOrderScreenProps) {
   const l10n = useL10n();
-  const [account, setAccount] = useState<LoadedAccount | null | undefined>(undefined);
+  // Undefined while read; null when the read failed; the failure when the customer is no longer on the device.
+  const [account, setAccount] = useState<LoadedAccount | AgentFacingError | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    currentIdOf(services.database, 'accounts', accountId)
-      .then((current) => accountById(services.database, current ?? accountId))
-      .then((row) => live && setAccount(row === null ? null : { name: row.name, priceListId: row.priceListId, creditLimit: row.creditLimit }))
+    loadSalesOrderCustomer(services.database, accountId)
+      .then((row) => live && setAccount(row))
       .catch((error: unknown) => {
-        console.log('[SalesOrder] Loading the customer failed:', error);
-        if (live) setAccount(null);
+        console.log(`[SalesOrder] Loading the customer failed: ${failureLogText(error)}`);
+        if (live) setAccount(error instanceof AgentFacingError ? error : null);
       });
     return () => {
       live = false;
     };
   }, [accountId, services.database]);
 
-  if (account === undefined || account === null) {
+  if (account === undefined || account === null || account instanceof AgentFacingError) {
     return (
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="sticky" elevation={0}>
@@ -114,9 +111,13 @@ export function SalesOrderScreen({ accountId, type, services, onHome, onOperatio
             </Typography>
           </Toolbar>
         </AppBar>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {account === undefined ? <CircularProgress aria-label={tr(l10n, 'loading')} /> : <Typography>{tr(l10n, 'client_not_found')}</Typography>}
-        </Box>
+        {account instanceof AgentFacingError ? (
+          <RecordGoneNotice message={account.key} onBack={onBack} />
+        ) : (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            {account === undefined ? <CircularProgress aria-label={tr(l10n, 'loading')} /> : <Typography>{tr(l10n, 'client_not_found')}</Typography>}
+          </Box>
+        )}
       </Box>
     );
   }

@@ -110,18 +110,45 @@ describe('FileField', () => {
     expect(view.reported).toEqual([null]);
   });
 
+  // A text that names no capture is no picture of the device: it is shown as the server's, never read.
   test.each([
-    ['a web address', 'https://tracker.example/pixel.jpg'],
-    ['a path outside the capture directory', '/etc/passwd.jpg'],
-    ['a path climbing out of it', '/app/captures/../secret.jpg'],
-    ['a file that is not there', '/app/captures/missing.jpg'],
-  ])('%s shows the placeholder and is never put into an src', async (_, value) => {
+    ['a web address', 'https://tracker.example/pixel.jpg', 'Photo on the server'],
+    ['a path outside the capture directory', '/etc/passwd.jpg', 'Photo on the server'],
+    ['a path climbing out of it', '/app/captures/../secret.jpg', 'Photo on the server'],
+    ['a file that is not there', '/app/captures/missing.jpg', 'Tap to add photo'],
+  ])('%s shows no picture and is never put into an src', async (_, value, shown) => {
     const view = renderField(field('shopFront', 'image'), { value });
     await act(async () => {});
     expect(picture()).toBeNull();
-    expect(screen.getByText('Tap to add photo')).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
     expect(view.files.reads.filter((path) => !path.startsWith('/app/captures/'))).toEqual([]);
   });
+
+  const SERVER_FILE = '65a1f0c2e4b0b01f40000001';
+  test.each([
+    { type: 'image', language: 'en', stored: 'Photo on the server', replace: 'Tap to replace', empty: 'Tap to add photo' },
+    { type: 'photo', language: 'fr', stored: 'Photo sur le serveur', replace: 'Touchez pour remplacer', empty: 'Touchez pour ajouter une photo' },
+    { type: 'file', language: 'en', stored: 'File on the server', replace: 'Tap to replace', empty: 'Tap to add file' },
+    { type: 'file', language: 'fr', stored: 'Fichier sur le serveur', replace: 'Touchez pour remplacer', empty: 'Touchez pour ajouter un fichier' },
+  ] as const)(
+    'a $type the server holds by its id ($language) shows as a stored file, never as empty nor by its id, and can be replaced or removed',
+    async ({ type, language, stored, replace, empty }) => {
+      const view = renderField(field('shopFront', type, { label: 'Shop Front' }), { value: SERVER_FILE, language, isRequired: true });
+      await act(async () => {});
+      expect(screen.getByTestId('stored-file').textContent).toBe(stored);
+      expect(screen.getByText(replace)).toBeTruthy();
+      expect(screen.queryByText(empty)).toBeNull();
+      expect(document.body.textContent).not.toContain(SERVER_FILE);
+      expect([picture(), view.files.reads]).toEqual([null, []]);
+      // It is the field's value: a required field holding it passes.
+      act(() => void view.validate());
+      expect(screen.queryByRole('alert')).toBeNull();
+      fireEvent.click(button('Shop Front'));
+      fireEvent.click(screen.getByRole('button', { name: language === 'en' ? 'Remove' : 'Retirer' }));
+      expect(view.reported).toEqual([null]);
+      expect(await screen.findByText(empty)).toBeTruthy();
+    },
+  );
 
   test('a picture whose write fails attaches nothing and says so', async () => {
     const view = renderField(field('shopFront', 'image'));
@@ -157,6 +184,19 @@ describe('FileField', () => {
 });
 
 describe('SignatureField', () => {
+  test.each([
+    ['en', 'Signature on the server'],
+    ['fr', 'Signature sur le serveur'],
+  ] as const)('a signature the server holds by its id (%s) shows as stored, never by its id, and can be drawn again or deleted', async (language, stored) => {
+    const view = renderField(field('ownerSignature', 'signature', { label: 'Owner' }), { value: '65a1f0c2e4b0b01f40000003', language });
+    await act(async () => {});
+    expect(screen.getByTestId('stored-file').textContent).toBe(stored);
+    expect(document.body.textContent).not.toContain('65a1f0c2e4b0b01f40000003');
+    expect([picture(), view.files.reads]).toEqual([null, []]);
+    fireEvent.click(screen.getByRole('button', { name: language === 'en' ? 'Delete' : 'Supprimer' }));
+    expect(view.reported).toEqual([null]);
+  });
+
   test('a signature key of any type gets the tile, even read-only; the error text shows under it', () => {
     renderField(field('Signature_Image', 'varchar', { readOnly: true }), { isReadOnly: true, isDisabled: true, errorText: 'Sign here', isRequired: true });
     expect(screen.getByRole('button', { name: 'Signature_ Image: Tap to sign' })).toBeTruthy();

@@ -19,9 +19,11 @@ import { storePickedImage } from '../../../platform/captures';
 import type { ImageSource } from '../../../platform/image-picker';
 import { AppColors, css } from '../../../theme/app-colors';
 import { CaptureImage } from '../../../widgets/capture/capture-image';
+import { StoredFileTile } from '../../../widgets/capture/stored-file-tile';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../widgets/capture/signature-capture-widget';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { FieldValueFormatter } from '../../services/field-value-formatter';
+import { isServerFileText } from '../../models/server-file';
 import { ERROR_COLOR, FieldBox, fieldLabel, HINT_COLOR, isEffectiveReadOnly, shownError, useFieldPlatform, useOwnValidation, type FieldControlProps } from './field-shell';
 import { Drawer } from '../../../widgets/back-layer';
 
@@ -64,6 +66,8 @@ export function FileField(props: FileFieldProps) {
   const isImageField = IMAGE_TYPES.has(definition.type.toLowerCase());
   const isImage = FieldValueFormatter.isImageFile(fileName, mimeType, { fieldType: definition.type });
   const hasPath = localPath !== null && localPath !== '';
+  // A file the server holds, named by its id: shown as such (never by the id), and replaced or removed like any other.
+  const onServer = isServerFileText(props.value, platform.files.capturesDirectory);
   const own = useOwnValidation(props.isRequired === true && !hasPath ? tr(l10n, 'field_is_required') : null);
 
   const pick = (source: ImageSource) => {
@@ -89,7 +93,7 @@ export function FileField(props: FileFieldProps) {
     </Box>
   );
 
-  const fileRow = hasPath && !isImage && fileName !== null;
+  const fileRow = hasPath && !onServer && !isImage && fileName !== null;
   const closeButton =
     fileRow && !readOnly ? (
       <IconButton aria-label={tr(l10n, 'remove')} onClick={() => props.onChanged(null)} sx={{ width: 44, height: 44 }}>
@@ -97,7 +101,9 @@ export function FileField(props: FileFieldProps) {
       </IconButton>
     ) : null;
   let content;
-  if (hasPath && isImage) {
+  if (onServer) {
+    content = <StoredFileTile kind={isImageField ? 'stored_photo' : 'stored_file'} />;
+  } else if (hasPath && isImage) {
     content = (
       <Box>
         <Box sx={{ borderRadius: '8px', overflow: 'hidden' }}>
@@ -125,7 +131,7 @@ export function FileField(props: FileFieldProps) {
 
   return (
     <>
-      <FieldBox label={fieldLabel(definition, props.isRequired)} help={definition.tooltip} error={shownError(props.errorText, own, false)} readOnly={readOnly} onTap={() => setSheet(true)} end={closeButton}>
+      <FieldBox label={fieldLabel(definition, props.isRequired)} help={definition.tooltip ?? (onServer && !readOnly ? tr(l10n, 'tap_to_replace') : null)} error={shownError(props.errorText, own, false)} readOnly={readOnly} onTap={() => setSheet(true)} end={closeButton}>
         {content}
       </FieldBox>
       <PhotoSourceSheet
