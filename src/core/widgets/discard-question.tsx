@@ -43,12 +43,13 @@ export function useDiscardQuestion(): DiscardQuestion {
       <DialogContent>
         <DialogContentText>{tr(l10n, 'discard_changes_message')}</DialogContentText>
       </DialogContent>
+      {/* The safe way is the prominent one: a hurried tap keeps the work. */}
       <DialogActions>
-        <Button onClick={() => reply(false)} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'keep_editing')}
-        </Button>
-        <Button variant="contained" onClick={() => reply(true)} sx={{ minHeight: 44 }}>
+        <Button onClick={() => reply(true)} sx={{ minHeight: 44 }}>
           {tr(l10n, 'discard')}
+        </Button>
+        <Button variant="contained" autoFocus onClick={() => reply(false)} sx={{ minHeight: 44 }}>
+          {tr(l10n, 'keep_editing')}
         </Button>
       </DialogActions>
     </Dialog>
