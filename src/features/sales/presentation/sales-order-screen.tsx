@@ -162,8 +162,8 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
   const [chosenPrices, setChosenPrices] = useState<ReadonlyMap<string, ChosenPrice>>(new Map());
   const [pickerKey, setPickerKey] = useState<number | null>(null);
   const [error, setError] = useState<{ text: string; key: number } | null>(null);
-  // A cart line or a note is work; the sale type alone is one tap to choose again.
-  const exit = useFormExit({ isSaving: state.isSaving, isSaved: state.isCompleted, hasChanges: state.items.length > 0 || (state.notes ?? '').trim() !== '' }, onBack);
+  // A product picked, a cart line or a note is work; the sale type alone is one tap to choose again.
+  const exit = useFormExit({ isSaving: state.isSaving, isSaved: state.isCompleted, hasChanges: state.cartProductIds.length > 0 || state.items.length > 0 || (state.notes ?? '').trim() !== '' }, onBack);
   const previous = useRef(state);
   useEffect(() => {
     const before = previous.current;
