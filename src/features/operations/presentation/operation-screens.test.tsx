@@ -6,6 +6,8 @@ import { renderView } from '../../../core/dynamic_entities/widgets/view-testing'
 import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
 import { FakeImagePicker } from '../../../core/platform/fakes/fake-image-picker';
 import { MemoryFileSystem } from '../../../core/platform/files';
+import { AppLocalizations } from '../../../core/l10n/app-localizations';
+import type { StringKey } from '../../../core/l10n/strings-en';
 import { ACCOUNT, openFixture, type Fixture } from '../domain/operations.fixture';
 import { AuditScreen } from './audit-screen';
 import { DeliveryScreen } from './delivery-screen';
@@ -31,7 +33,7 @@ afterEach(async () => {
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 /** Renders an operation screen over the fixture's store, as its route page does. */
-async function show(f: Fixture, screenOf: (p: OperationScreenProps) => React.ReactElement) {
+async function show(f: Fixture, screenOf: (p: OperationScreenProps) => React.ReactElement, language: 'en' | 'fr' = 'en') {
   const files = new MemoryFileSystem('/app/captures');
   const shown = renderView(
     screenOf({
@@ -45,7 +47,7 @@ async function show(f: Fixture, screenOf: (p: OperationScreenProps) => React.Rea
       onHome: () => {},
       onNewOperation: () => {},
     }),
-    { language: 'en', files },
+    { language, files },
   );
   await settle();
   return shown;
@@ -79,6 +81,40 @@ describe('the goods exchange', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm Exchange' }));
     await waitFor(async () => expect((await fixture!.rows('goods_exchange_items')).map((r) => r['quantity_returned'])).toEqual([1.5]));
+  });
+});
+
+describe('a fractional quantity on the goods exchange', () => {
+  // Goods come back by the half pack: every step shows what was typed, in the agent's number form.
+  test.each([
+    ['en', '1,5', '1.5', 'Returned: 1.5 (Major)', 'Returned: 1.5 | Replaced: 1.5', '1.5 units'],
+    ['fr', '1,5', '1,5', 'Retourné\u00a0: 1,5 (Majeur)', 'Retourné\u00a0: 1,5 | Remplacé\u00a0: 1,5', '1,5 unité'],
+    ['fr', '2.25', '2,25', 'Retourné\u00a0: 2,25 (Majeur)', 'Retourné\u00a0: 2,25 | Remplacé\u00a0: 2,25', '2,25 unités'],
+    ['en', ' 3 ', '3', 'Returned: 3 (Major)', 'Returned: 3 | Replaced: 3', '3 units'],
+    ['fr', '1', '1', 'Retourné\u00a0: 1 (Majeur)', 'Retourné\u00a0: 1 | Remplacé\u00a0: 1', '1 unité'],
+  ] as const)('in %s, %j typed reads %j once left; the replacement says %j, the confirmation %j and %j', async (language, typed, shown, returned, line, units) => {
+    const t = AppLocalizations.load(language);
+    const say = (key: StringKey) => t.translate(key);
+    // The French texts hold no-break spaces, which the library's own matching would turn into blanks.
+    const exactly = (text: string) => (_: string, element: Element | null) => element !== null && element.children.length === 0 && element.textContent === text;
+    fixture = await openFixture();
+    await show(fixture, (p) => <GoodsExchangeScreen {...p} />, language);
+    fireEvent.click(await screen.findByRole('button', { name: say('next') }));
+    fireEvent.click(screen.getByRole('button', { name: say('add_product') }));
+    fireEvent.click(within(await screen.findByRole('presentation')).getByText('Water 1.5L'));
+    await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
+    const returnedField = screen.getByRole('textbox', { name: say('quantity_returned') }) as HTMLInputElement;
+    fireEvent.change(returnedField, { target: { value: typed } });
+    fireEvent.blur(returnedField);
+    expect(returnedField.value).toBe(shown);
+    fireEvent.click(screen.getByRole('button', { name: say('next') }));
+    expect(screen.getByText(exactly(returned))).toBeTruthy();
+    fireEvent.click(screen.getByRole('switch', { name: say('provide_replacement') }));
+    const replacedField = screen.getByRole('textbox', { name: say('quantity_replaced') }) as HTMLInputElement;
+    expect(replacedField.value).toBe(shown);
+    fireEvent.click(screen.getByRole('button', { name: say('next') }));
+    expect(screen.getByText(exactly(line))).toBeTruthy();
+    expect(screen.getAllByText(exactly(units))).toHaveLength(2);
   });
 });
 
