@@ -12,6 +12,7 @@ import { ACCOUNT, openFixture, type Fixture } from '../domain/operations.fixture
 import { AuditScreen } from './audit-screen';
 import { DeliveryScreen } from './delivery-screen';
 import { GoodsExchangeScreen } from './goods-exchange-screen';
+import { fakeCanvas, sign } from '../testing/back-cases';
 import { PaymentScreen } from './payment-screen';
 import type { OperationScreenProps } from './operation-frame';
 
@@ -168,6 +169,32 @@ describe('a pre-order delivered in part before', () => {
     fireEvent.change(amount, { target: { value: '20000,5' } });
     fireEvent.click(screen.getByRole('button', { name: 'Proceed to Proof' }));
     expect(await screen.findByRole('heading', { name: 'Proof of Delivery' })).toBeTruthy();
+  });
+});
+
+describe('the proof of a delivery', () => {
+  test('a step back and on again keeps the photo and the signature taken; the save stores them', async () => {
+    fakeCanvas();
+    const say = (key: StringKey) => AppLocalizations.load('en').translate(key);
+    const picker = new FakeImagePicker();
+    picker.queue({ bytes: new Uint8Array([255, 216, 255, 217]), name: 'IMG_1.jpg' });
+    fixture = await openFixture();
+    await show(fixture, (p) => <DeliveryScreen {...p} imagePicker={picker} deliveryId={null} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Proceed to Payment' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Proceed to Proof' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delivery Photos 0/3' }));
+    fireEvent.click(await screen.findByText(say('take_photo')));
+    await screen.findByRole('button', { name: 'Delivery Photos 1' });
+    await sign(say);
+    fireEvent.click(within(screen.getByRole('contentinfo')).getByRole('button', { name: 'Back' }));
+    await screen.findByRole('textbox', { name: 'Amount to Pay' });
+    fireEvent.click(screen.getByRole('button', { name: 'Proceed to Proof' }));
+    expect(await screen.findByRole('img', { name: 'Customer Signature' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delivery Photos 1' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm Delivery' }));
+    await screen.findByText('Delivery Complete');
+    const [delivery] = await fixture.rows('deliveries', 'created_at DESC');
+    expect([delivery!['signature_image_path'], delivery!['photo_path']]).toEqual([expect.stringMatching(/signature_\d+\.png$/), expect.stringMatching(/\.jpg$/)]);
   });
 });
 

@@ -36,8 +36,23 @@ const closers: Array<() => Promise<void>> = [];
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 
+/** happy-dom does not draw: the signature canvas records nothing and gives a small PNG. */
+export function fakeCanvas(): void {
+  const context = new Proxy({} as Record<string | symbol, unknown>, {
+    get: (target, key) => (key in target ? target[key] : () => undefined),
+    set: (target, key, value) => {
+      target[key] = value;
+      return true;
+    },
+  });
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => done(new Blob([PNG], { type: 'image/png' })));
+  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:capture');
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+}
+
 /** The customer's signature, drawn and saved in the tile's canvas. */
-async function sign(say: Say) {
+export async function sign(say: Say) {
   fireEvent.click(screen.getByRole('button', { name: new RegExp(say('tap_to_sign')) }));
   const canvas = document.querySelector('canvas')!;
   fireEvent.pointerDown(canvas, { buttons: 1, clientX: 40, clientY: 50, pointerId: 1, isPrimary: true });
@@ -217,18 +232,7 @@ export function describeBackOnOperations(way: Way): void {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     // happy-dom lays nothing out: the product sheets get a phone sheet's height so their virtualised lists have rows to show.
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(560);
-    // Nor does it draw: the signature canvas records nothing and gives a small PNG.
-    const context = new Proxy({} as Record<string | symbol, unknown>, {
-      get: (target, key) => (key in target ? target[key] : () => undefined),
-      set: (target, key, value) => {
-        target[key] = value;
-        return true;
-      },
-    });
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
-    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => done(new Blob([PNG], { type: 'image/png' })));
-    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:capture');
-    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    fakeCanvas();
   });
 
   afterEach(async () => {
