@@ -241,7 +241,6 @@ export function describeBackOnOperations(way: Way): void {
     for (const close of closers.splice(0)) await close();
   });
 
-
   describe.each<Language>(['en', 'fr'])(`in %s, back by the ${way}`, (language) => {
     describe.each(screens.map((s) => [s.name, s] as const))('on %s', (_, screenCase) => {
       test('with nothing entered, it leaves at once', async () => {
