@@ -124,8 +124,9 @@ describe('a quantity with its fraction', () => {
   ])('%s in %s shows %j and is edited as %j', (value, language, shown, edited) => {
     expect(formatQuantity(value, language)).toBe(shown);
     expect(editableNumberText(value, language)).toBe(edited);
-    // What a field holds reads back as the number it shows.
-    expect(readTypedNumber(edited)).toBe(Number.isFinite(value) ? Number(value.toPrecision(12)) || 0 : 0);
+    // What a field holds reads back as the number it shows, up to the 15 significant digits the reader takes: beyond, it is refused, never rounded.
+    const readable = !Number.isFinite(value) || Math.abs(value) < 1e15;
+    expect(readTypedNumber(edited)).toBe(!readable ? null : Number.isFinite(value) ? Number(value.toPrecision(12)) || 0 : 0);
   });
 });
 
