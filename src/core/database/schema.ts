@@ -22,10 +22,11 @@ export interface ColumnOptions {
   /**
    * The table (SQL name) whose records made on the device the column can
    * name, by their temporary id until the server gives theirs; "any" where
-   * another column of the row tells the type. The upload's id replacement
-   * rewrites every such column; nothing of it reaches the schema.
+   * another column of the row tells the type; true for the table its
+   * `references` names, so that a reference is said once. The upload's id
+   * replacement rewrites every such column; nothing of it reaches the schema.
    */
-  readonly deviceId?: string;
+  readonly deviceId?: string | true;
   /** JSON text whose values can name records made on the device; the id replacement rewrites those values. */
   readonly deviceIdsInJson?: true;
 }

@@ -60,7 +60,7 @@ export const contactsSchema = defineTable({
   sync: { entity: 'Contact', keptAsServerDefined: true, upload: { order: 2 } },
   columns: [
     text('id'),
-    text('account_id', { references: 'accounts (id)', deviceId: 'accounts' }),
+    text('account_id', { references: 'accounts (id)', deviceId: true }),
     text('first_name', { nullable: true }),
     text('last_name', { nullable: true }),
     text('role', { nullable: true }),

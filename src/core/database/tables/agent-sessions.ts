@@ -65,7 +65,7 @@ export const agentSessionItemsSchema = defineTable({
   },
   columns: [
     text('id'),
-    text('session_id', { references: 'agent_sessions (id)', deviceId: 'agent_sessions' }),
+    text('session_id', { references: 'agent_sessions (id)', deviceId: true }),
     text('product_id', { references: 'products (id)' }),
     text('product_packing_id', { nullable: true, references: 'product_packings (id)', since: 14 }),
     integer('suggested_quantity', { default: 0, since: 24 }),

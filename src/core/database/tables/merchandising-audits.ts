@@ -21,7 +21,7 @@ export const merchandisingAuditsSchema = defineTable({
   columns: [
     text('id'),
     text('code', { nullable: true }),
-    text('account_id', { references: 'accounts (id)', deviceId: 'accounts' }),
+    text('account_id', { references: 'accounts (id)', deviceId: true }),
     text('session_id', { nullable: true, deviceId: 'agent_sessions' }),
     dateTime('audit_date'),
     integer('out_of_stock_count', { default: 0 }),
@@ -67,7 +67,7 @@ export const merchandisingAuditItemsSchema = defineTable({
   },
   columns: [
     text('id'),
-    text('audit_id', { references: 'merchandising_audits (id)', deviceId: 'merchandising_audits' }),
+    text('audit_id', { references: 'merchandising_audits (id)', deviceId: true }),
     text('product_id', { references: 'products (id)' }),
     integer('expected_quantity', { nullable: true }),
     integer('actual_quantity', { nullable: true }),

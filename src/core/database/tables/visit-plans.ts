@@ -40,8 +40,8 @@ export const visitPlanItemsSchema = defineTable({
   sync: { entity: 'VisitPlanItem', aliases: ['VisitPlanItems'], download: 'rows', clearing: 'synced', upload: { order: 5, localId: false }, nameColumn: null },
   columns: [
     text('id'),
-    text('visit_plan_id', { references: 'visit_plans (id)', deviceId: 'visit_plans' }),
-    text('account_id', { references: 'accounts (id)', deviceId: 'accounts' }),
+    text('visit_plan_id', { references: 'visit_plans (id)', deviceId: true }),
+    text('account_id', { references: 'accounts (id)', deviceId: true }),
     dateTime('planned_date'),
     text('day_of_week', { nullable: true, since: 21 }),
     integer('sequence_order', { default: 0 }),
