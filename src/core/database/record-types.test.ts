@@ -81,10 +81,22 @@ describe('what the sync needs of each table is declared', () => {
         if (!members.delete(from)) out.push(`${table.sqlName}: renames ${from}, which its record lacks`);
         members.add(to);
       }
-      for (const member of [...(upload.drops ?? []), ...(upload.utcTimes ?? []), ...(upload.dateOnly ?? [])]) {
+      for (const member of [...(upload.drops ?? []), ...(upload.utcTimes ?? []), ...(upload.dateOnly ?? []), ...(upload.only ?? [])]) {
         if (!members.has(member)) out.push(`${table.sqlName}: names the member ${member}, which its record lacks`);
       }
       return out;
+    });
+    expect(problems).toEqual([]);
+  });
+
+  test('a table of records of its own declares every time member it sends as text: none is guessed from its name', () => {
+    const problems = tables.flatMap((table) => {
+      const upload = table.sync?.upload;
+      if (upload === undefined || table.sync?.serverDefined === true || table.sync?.keptAsServerDefined === true || upload.from === 'accountForm' || upload.only !== undefined) return [];
+      const said = new Set([...(upload.utcTimes ?? []), ...(upload.dateOnly ?? []), ...(upload.drops ?? []), 'createdAt', 'modifiedAt']);
+      return table.columns
+        .filter((column) => column.type === 'dateTime' && !said.has(camelCase(column.name)))
+        .map((column) => `${table.sqlName}: its time ${camelCase(column.name)} would go as epoch milliseconds`);
     });
     expect(problems).toEqual([]);
   });

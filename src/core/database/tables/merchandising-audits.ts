@@ -14,7 +14,7 @@ export const merchandisingAuditsSchema = defineTable({
     entity: 'MerchandisingAudit',
     download: 'rows',
     clearing: 'synced',
-    upload: { order: 11, renames: { sessionId: 'agentSessionId' } },
+    upload: { order: 11, renames: { sessionId: 'agentSessionId' }, utcTimes: ['auditDate'] },
     nameColumn: 'code',
     recognisedBy: ['account_id', 'audit_date'],
   },

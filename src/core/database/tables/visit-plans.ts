@@ -37,7 +37,15 @@ export const visitPlanItemsSchema = defineTable({
   rowName: 'VisitPlanItem',
   companionName: 'VisitPlanItemsCompanion',
   primaryKey: 'id',
-  sync: { entity: 'VisitPlanItem', aliases: ['VisitPlanItems'], download: 'rows', clearing: 'synced', upload: { order: 5, localId: false }, nameColumn: null },
+  sync: {
+    entity: 'VisitPlanItem',
+    aliases: ['VisitPlanItems'],
+    download: 'rows',
+    clearing: 'synced',
+    // The server takes only the visit's outcome; its time stays epoch milliseconds.
+    upload: { order: 5, localId: false, only: ['id', 'status', 'visitedAt', 'skipReason'] },
+    nameColumn: null,
+  },
   columns: [
     text('id'),
     text('visit_plan_id', { references: 'visit_plans (id)', deviceId: true }),
