@@ -1072,7 +1072,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   sales_per_hour: 'Ventes / h',
   visit_segment_in_progress: 'En cours',
   // The session close.
-  total_cash_collected: 'Total des espèces encaissées',
+  total_cash_collected: 'Total encaissé',
+  total_cash_parts: '{sales} payés sur les ventes + {collections} encaissés',
   amount_exceeds_collected: 'Le montant dépasse le total encaissé ({amount})',
   returning_less_than_collected: "Vous rendez moins que l'encaissé. Écart : {amount}",
   variance: 'Écart',
