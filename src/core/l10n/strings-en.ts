@@ -1028,6 +1028,7 @@ export const stringsEn = {
   receipt_delivered_by: 'Delivered by',
   receipt_items_delivered: 'Items Delivered',
   receipt_total_caps: 'TOTAL',
+  receipt_other_goods: 'Other Goods of the Order',
   receipt_order_total: 'Order Total',
   receipt_paid_before: 'Paid Before',
   receipt_due_on_order: 'Due on the Order',

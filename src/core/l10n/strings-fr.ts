@@ -1015,6 +1015,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   receipt_delivered_by: 'Livré par',
   receipt_items_delivered: 'Articles livrés',
   receipt_total_caps: 'TOTAL',
+  receipt_other_goods: 'Autres articles de la commande',
   receipt_order_total: 'Total de la commande',
   receipt_paid_before: 'Déjà payé',
   receipt_due_on_order: 'Reste dû sur la commande',

@@ -383,8 +383,8 @@ describe('the delivery receipt', () => {
     total: 16_000.4,
     date: new Date(2025, 2, 5, 9, 7),
   };
-  // The fixture's order: 25000.4 in all, 5000 paid before, 20000 due; 12000 taken, 8000 on credit.
-  const partPaid = { orderTotal: 25_000.4, amountDue: 20_000, collected: 12_000, paymentMethod: 'mobile_money', credit: 8_000 };
+  // The fixture's order: 25000.4 in all, 5000 paid before, 20000 due; 16000 delivered now, the crate left; 12000 taken, 8000 on credit.
+  const partPaid = { orderTotal: 25_000.4, discount: 0, tax: 0, amountDue: 20_000, collected: 12_000, paymentMethod: 'mobile_money', credit: 8_000 };
   test('with organisation, agent, money taken and credit', () => {
     expect(formatDeliveryReceipt({ ...base, agentName: 'Jean Mbarga', organisationName: 'Sabc Douala', payment: partPaid })).toBe(
       [
@@ -409,6 +409,7 @@ describe('the delivery receipt', () => {
         'TOTAL: 16000 XAF',
         '',
         'Payment:',
+        '  Other Goods of the Order: 9000 XAF',
         '  Order Total: 25000 XAF',
         '  Paid Before: 5000 XAF',
         '  Due on the Order: 20000 XAF',
@@ -444,6 +445,7 @@ describe('the delivery receipt', () => {
       `TOTAL${nb}: 16${g}000${nb}XAF`,
       '',
       `Paiement${nb}:`,
+      `  Autres articles de la commande${nb}: 9${g}000${nb}XAF`,
       `  Total de la commande${nb}: 25${g}000${nb}XAF`,
       `  Déjà payé${nb}: 5${g}000${nb}XAF`,
       `  Reste dû sur la commande${nb}: 20${g}000${nb}XAF`,
@@ -462,6 +464,11 @@ describe('the delivery receipt', () => {
     ['paid in full', { agentName: null, organisationName: null, payment: { ...partPaid, collected: 20_000, credit: 0 } }, 'Due on the Order: 20000 XAF\n  Collected: 20000 XAF (mobile_money)\n═'],
     // A typed amount with a fraction: the credit is what the printed figures leave, so the paper adds up.
     ['a fraction typed', { agentName: null, organisationName: null, payment: { ...partPaid, collected: 12_000.5, credit: 7_999.5 } }, 'Collected: 12001 XAF (mobile_money)\n  Credit: 7999 XAF\n═'],
+    [
+      'everything delivered, with a discount and tax',
+      { agentName: null, organisationName: null, total: 25_000, payment: { ...partPaid, orderTotal: 28_620, discount: 1_000, tax: 4_620, amountDue: 28_620, collected: 28_620, credit: 0 } },
+      'TOTAL: 25000 XAF\n\nPayment:\n  Discount: -1000 XAF\n  Tax: 4620 XAF\n  Order Total: 28620 XAF\n  Due on the Order: 28620 XAF\n',
+    ],
   ])('%s', (_name, change, payment) => {
     const text = formatDeliveryReceipt({ ...base, ...change });
     expect(text.startsWith('DELIVERY RECEIPT\n')).toBe(true);
@@ -470,31 +477,34 @@ describe('the delivery receipt', () => {
     else expect(text).toContain(payment);
   });
 
-  /** The payment block's figures as the paper prints them, by label, in either language (the PDF gives its blanks back as plain ones). */
+  /** The figures of the total and the payment as the paper prints them, by label, in either language (the PDF gives its blanks back as plain ones). */
   function paperFigures(text: string, table: StringTable): Record<string, number> {
     const plain = (t: string) => t.replace(/[\u00a0\u202f]/g, ' ');
     const block = plain(text).split('\n').map((line) => line.trim());
     const figures: Record<string, number> = {};
-    for (const key of ['receipt_order_total', 'receipt_paid_before', 'receipt_due_on_order', 'collected', 'credit', 'receipt_paid_above_due'] as const) {
+    const keys = ['receipt_total_caps', 'receipt_other_goods', 'discount', 'tax', 'receipt_order_total', 'receipt_paid_before', 'receipt_due_on_order', 'collected', 'credit', 'receipt_paid_above_due'] as const;
+    for (const key of keys) {
       const label = plain(table.translate(key));
       const line = block.find((l) => l.startsWith(`${label}:`) || l.startsWith(`${label} :`));
-      if (line !== undefined) figures[key] = Number(/: ([\d ]+) XAF/.exec(line)![1]!.replaceAll(' ', ''));
+      if (line !== undefined) figures[key] = Number(/: (-?[\d ]+) XAF/.exec(line)![1]!.replaceAll(' ', ''));
     }
     return figures;
   }
 
   // Each case saved over the store, then its receipt read back as text, as the shared message and as the PDF.
+  const earlierCollection = (f: Fixture) =>
+    f.db.insert(f.db.paymentCollections, { id: 'temp-early', accountId: ACCOUNT, salesOrderId: 'so-1', amount: 3_000, paymentMethod: 'cash', collectionType: 'order_payment', collectionDate: new Date(), status: 'confirmed', tempId: 'temp-early' });
+  const discountAndTax = (f: Fixture) => f.db.customStatement('UPDATE sales_orders SET subtotal_amount = 25000.4, discount_amount = 1000, tax_amount = 4620.5, total_amount = 28620.9');
   test.each([
     { name: 'a part delivery, part paid, the rest on credit', seed: null, change: { deliveredQuantities: new Map([['sol-crate', 1], ['sol-bottle', 10]]), amountPaid: 12_000, convertToCredit: true } },
     { name: 'everything delivered and paid', seed: null, change: {} },
     { name: 'nothing paid, all on credit', seed: null, change: { amountPaid: 0, convertToCredit: true } },
     { name: 'more paid than due', seed: null, change: { amountPaid: 25_000 } },
-    { name: 'a collection for the order taken earlier on the device', seed: 3_000, change: { deliveredQuantities: new Map([['sol-crate', 1], ['sol-bottle', 0]]), amountPaid: 9_000, convertToCredit: true } },
+    { name: 'a collection for the order taken earlier on the device', seed: earlierCollection, change: { deliveredQuantities: new Map([['sol-crate', 1], ['sol-bottle', 0]]), amountPaid: 9_000, convertToCredit: true } },
+    { name: 'an order with a discount and tax, part delivered', seed: discountAndTax, change: { deliveredQuantities: new Map([['sol-crate', 2], ['sol-bottle', 3]]), amountPaid: 10_000.5, convertToCredit: true } },
   ])('$name: every figure of the payment is one the others explain, in English and in French', async ({ seed, change }) => {
     const f = await openFixture();
-    if (seed !== null) {
-      await f.db.insert(f.db.paymentCollections, { id: 'temp-early', accountId: ACCOUNT, salesOrderId: 'so-1', amount: seed, paymentMethod: 'cash', collectionType: 'order_payment', collectionDate: new Date(), status: 'confirmed', tempId: 'temp-early' });
-    }
+    await seed?.(f);
     const input = await inputFor(f, change);
     const saved = await saveDelivery(f.db, input, { newId: sequentialIds() });
     const written = async (type: string) => Number((await f.db.customSelect("SELECT COALESCE(SUM(amount), 0) AS n FROM payment_collections WHERE collection_type = ? AND temp_id LIKE 'temp-_'", [type]))[0]!['n']);
@@ -507,13 +517,18 @@ describe('the delivery receipt', () => {
       for (const form of [document.text, formatTextMessage({ ...document, content: document.text }, table), pdfText]) {
         const paper = paperFigures(form, table);
         const due = paper['receipt_due_on_order']!;
+        // The goods delivered now, the order's other goods, its discount and its tax make its total.
+        expect(paper['receipt_total_caps']! + (paper['receipt_other_goods'] ?? 0) + (paper['discount'] ?? 0) + (paper['tax'] ?? 0)).toBe(paper['receipt_order_total']);
+        expect([(paper['discount'] ?? 0) + Math.round(Number(order!['discount_amount'])), paper['tax'] ?? 0]).toEqual([0, Math.round(Number(order!['tax_amount']))]);
         // What the order awaited: its total less what was paid before, the amount the payment step asked for.
         expect(due).toBe(input.amountDue);
         expect(paper['receipt_order_total']! - (paper['receipt_paid_before'] ?? 0)).toBe(due);
         expect(paper['receipt_order_total']).toBe(Math.round(Number(order!['total_amount'])));
         // What was taken and what went on credit make up the amount due; anything above it is said so.
         expect((paper['collected'] ?? 0) + (paper['credit'] ?? 0) - (paper['receipt_paid_above_due'] ?? 0)).toBe(due);
-        expect([paper['collected'] ?? 0, paper['credit'] ?? 0]).toEqual([await written('order_payment'), await written('credit_payment')]);
+        // The amounts stored, in whole units: a typed fraction leaves the credit within a unit of its row, so that the paper still adds up.
+        expect(paper['collected'] ?? 0).toBe(Math.round(await written('order_payment')));
+        expect(Math.abs((paper['credit'] ?? 0) - (await written('credit_payment')))).toBeLessThan(1);
       }
     }
   });

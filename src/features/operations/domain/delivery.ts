@@ -363,8 +363,10 @@ export function checkDelivery(input: Pick<DeliverySaveInput, 'selectedSalesOrder
  * what went on credit make up that amount).
  */
 export interface DeliveryPaymentFigures {
-  /** The order's total, tax included. */
+  /** The order's total: its goods less its discount plus its tax. */
   readonly orderTotal: number;
+  readonly discount: number;
+  readonly tax: number;
   /** What the order still awaited before this delivery, in whole units: the payment step's amount due. */
   readonly amountDue: number;
   /** The "order_payment" row's amount; 0 without one. */
@@ -432,7 +434,7 @@ export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, opt
     // The screen's ids, as they are now: an upload since it opened may have replaced those of records made here.
     const accountId = await referencedId(tx, 'accounts', input.accountId, 'customer_no_longer_stored');
     const orderId = await referencedId(tx, 'sales_orders', chosenOrderId, 'order_no_longer_stored');
-    const orderTotal = (await salesOrderById(tx, orderId))?.totalAmount ?? 0;
+    const order = await salesOrderById(tx, orderId);
     const existing = input.selectedDeliveryId === null ? null : await requireCurrentId(tx, 'deliveries', input.selectedDeliveryId, 'delivery_no_longer_stored');
     const shownLines = new Map<string, string>();
     for (const item of input.items) shownLines.set(item.lineId, (await currentIdOf(tx, 'sales_order_items', item.lineId)) ?? item.lineId);
@@ -514,7 +516,9 @@ export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, opt
 
     await (options.completeVisit ?? completeVisit)(change, accountId);
     console.log(`[Delivery] Saved ${deliveryId}: ${lines.length} line(s), ${completed ? 'order completed' : 'order still open'}`);
-    const figures = input.requiresPayment ? { orderTotal, amountDue: input.amountDue, collected, paymentMethod: input.paymentMethod, credit } : null;
+    const figures = input.requiresPayment
+      ? { orderTotal: order?.totalAmount ?? 0, discount: order?.discountAmount ?? 0, tax: order?.taxAmount ?? 0, amountDue: input.amountDue, collected, paymentMethod: input.paymentMethod, credit }
+      : null;
     return { deliveryId, lines, total, completed, payment: figures };
   });
 }
@@ -566,21 +570,33 @@ export interface DeliveryReceiptInput {
 }
 
 /** A payment block's line: its string-table key and its whole amount. */
-export type ReceiptPaymentLine = readonly ['receipt_order_total' | 'receipt_paid_before' | 'receipt_due_on_order' | 'collected' | 'credit' | 'receipt_paid_above_due', number];
+export type ReceiptPaymentLine = readonly [
+  'receipt_other_goods' | 'discount' | 'tax' | 'receipt_order_total' | 'receipt_paid_before' | 'receipt_due_on_order' | 'collected' | 'credit' | 'receipt_paid_above_due',
+  number,
+];
 
 /**
- * The payment block in whole units, each figure one the others explain: the
- * order's total less what was paid before is the amount due on the order (the
- * "TOTAL" above it is only what this delivery hands over); what was collected
- * and what went on credit make up that amount, and anything collected beyond
- * it is said as such. Paid before and credit are worked out from the printed
+ * The payment block in whole units, each figure one the others explain. The
+ * goods delivered now (the "TOTAL" printed above, `deliveredNow`), the order's
+ * other goods (delivered before or still to come), its discount and its tax
+ * make the order's total; that total less what was paid before is the amount
+ * due on the order; what was collected and what went on credit make up that
+ * amount, and anything collected beyond it is said as such. The other goods,
+ * what was paid before and the credit are worked out from the printed
  * figures, so that the paper adds up to the unit whatever the rounding.
  */
-export function receiptPaymentLines(payment: DeliveryPaymentFigures): ReceiptPaymentLine[] {
+export function receiptPaymentLines(payment: DeliveryPaymentFigures, deliveredNow: number): ReceiptPaymentLine[] {
   const due = wholeUnits(payment.amountDue);
   const orderTotal = Math.max(wholeUnits(payment.orderTotal), due);
+  const discount = wholeUnits(payment.discount);
+  const tax = wholeUnits(payment.tax);
   const collected = wholeUnits(payment.collected);
-  const lines: ReceiptPaymentLine[] = [['receipt_order_total', orderTotal]];
+  const otherGoods = orderTotal - wholeUnits(deliveredNow) + discount - tax;
+  const lines: ReceiptPaymentLine[] = [];
+  if (otherGoods !== 0) lines.push(['receipt_other_goods', otherGoods]);
+  if (discount !== 0) lines.push(['discount', -discount]);
+  if (tax !== 0) lines.push(['tax', tax]);
+  lines.push(['receipt_order_total', orderTotal]);
   if (orderTotal - due > 0) lines.push(['receipt_paid_before', orderTotal - due]);
   lines.push(['receipt_due_on_order', due]);
   if (collected > 0) lines.push(['collected', collected]);
@@ -606,7 +622,7 @@ export function formatDeliveryReceipt(r: DeliveryReceiptInput, table: StringTabl
   if (r.payment !== null) {
     lines.push('', heading(say('payment')));
     const method = table.languageCode === 'en' ? r.payment.paymentMethod : paymentMethodLabel(r.payment.paymentMethod, table);
-    for (const [key, amount] of receiptPaymentLines(r.payment)) {
+    for (const [key, amount] of receiptPaymentLines(r.payment, r.total)) {
       lines.push(`  ${line(say(key), key === 'collected' ? `${money(amount)} (${method})` : money(amount))}`);
     }
   }
