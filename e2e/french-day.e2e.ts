@@ -335,6 +335,8 @@ describe('a day in French', () => {
         await page.locator('[data-testid=operation-card][data-type=goods_exchange]').waitFor({ timeout: 15_000 });
         await lookAt(page, 'day-performance-fr');
         const cash = await page.getByTestId('grand-total').innerText();
+        await page.getByTestId('grand-total').scrollIntoViewIfNeeded();
+        await lookAt(page, 'day-performance-cashier-fr');
         await page.locator('[data-testid=operation-card][data-type=goods_exchange]').scrollIntoViewIfNeeded();
         await lookAt(page, 'day-performance-operations-fr');
         await button(page, 'Accueil').click();

@@ -1087,7 +1087,7 @@ export const stringsEn = {
   visit_segment_in_progress: 'Active',
   // The session close.
   total_cash_collected: 'Total Cash Collected',
-  total_cash_parts: '{sales} paid on sales + {collections} collected',
+  total_cash_parts: '{amount} paid on sales + {total} collected',
   amount_exceeds_collected: 'Amount exceeds total collected ({amount})',
   returning_less_than_collected: 'Returning less than collected. Difference: {amount}',
   variance: 'Variance',

@@ -1074,7 +1074,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   visit_segment_in_progress: 'En cours',
   // The session close.
   total_cash_collected: 'Total encaissé',
-  total_cash_parts: '{sales} payés sur les ventes + {collections} encaissés',
+  total_cash_parts: '{amount} payés sur les ventes + {total} encaissés',
   amount_exceeds_collected: 'Le montant dépasse le total encaissé ({amount})',
   returning_less_than_collected: "Vous rendez moins que l'encaissé. Écart : {amount}",
   variance: 'Écart',

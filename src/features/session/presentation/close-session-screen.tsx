@@ -360,7 +360,7 @@ function CashReturnStep({
           <Typography data-testid="total-cash" sx={{ fontSize: 24, fontWeight: 700, color: css(AppColors.successText) }}>{formatMoney(total, l10n)}</Typography>
           {/* What the total is made of, as the performance tab's cashier splits it: a sale counts what was paid, not its total. */}
           <Typography variant="caption" component="p" data-testid="total-cash-parts" sx={{ color: css(AppColors.textPrimary) }}>
-            {fillPlaceholder(fillPlaceholder(tr(l10n, 'total_cash_parts'), '{sales}', formatMoney(total - state.totalCollections, l10n)), '{collections}', formatMoney(state.totalCollections, l10n))}
+            {fillPlaceholder(fillPlaceholder(tr(l10n, 'total_cash_parts'), '{amount}', formatMoney(total - state.totalCollections, l10n)), '{total}', formatMoney(state.totalCollections, l10n))}
           </Typography>
         </Box>
       </Box>
