@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { captureFix, firstStopOfTheDay, grantDevice, logInUntilReady, lookAt, openByAddress, openFromList, signOnCanvas, startThroughWizard, useAppUnderTest, withPhonePage, type FirstStop } from './harness';
+import { captureFix, firstStopOfTheDay, grantDevice, logInUntilReady, lookAt, lookAtText, openByAddress, openFromList, signOnCanvas, startThroughWizard, useAppUnderTest, withPhonePage, type FirstStop } from './harness';
 
 const env = useAppUnderTest();
 
@@ -103,7 +103,9 @@ describe('field operations at the door', () => {
       await page.getByText('Delivery Complete').waitFor({ timeout: 15_000 });
       await lookAt(page, 'delivery-success-en');
       const receipt = await shareReceipt(page, 'DELIVERY RECEIPT');
-      expect(receipt).toContain(`  Collected: ${paid} XAF (cash)\n  Credit: ${due - paid} XAF\n`);
+      // What was taken and what went on credit make up the amount due on the order, printed above them.
+      expect(receipt).toContain(`  Due on the Order: ${due} XAF\n  Collected: ${paid} XAF (cash)\n  Credit: ${due - paid} XAF\n`);
+      await lookAtText(context, receipt, 'delivery-receipt-text-en');
 
       // The payment settles part of the credit the delivery left.
       await nextOperation(page, 'Payment Collection', `/operations/payment/${door.accountId}`);

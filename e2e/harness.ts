@@ -262,6 +262,15 @@ export async function lookAt(page: Page, name: string): Promise<void> {
   expect(leaks, `${name} shows English or a code: ${leaks.join('; ')}`).toEqual([]);
 }
 
+/** A shared text as the customer reads it, on a page of its own at the phone's size: a screenshot to look at. */
+export async function lookAtText(context: BrowserContext, text: string, name: string): Promise<void> {
+  const page = await context.newPage();
+  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  await page.setContent(`<html lang="en"><body style="margin:0"><pre style="margin:12px;font:13px/1.45 monospace;white-space:pre-wrap;word-break:break-word">${escaped}</pre></body></html>`);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: true });
+  await page.close();
+}
+
 /** The first stop of today's route, as the server holds it: the customer, its balance and its pending credits. */
 export interface FirstStop {
   readonly accountId: string;

@@ -149,9 +149,9 @@ describe('the dashboard load', () => {
       ['census', { count: 1, amount: 0 }],
       ['Visit', { count: 2, amount: 0 }],
     ]);
+    // A pre-order is paid at its delivery: an amount paid on it is what its collections paid, counted as those.
     expect(state.cashierItems.map((c) => [c.paymentMethod, c.directSaleAmount, c.preSaleAmount, c.creditSaleAmount, c.collectedAmount])).toEqual([
       ['cash', 1000, 0, 0, 50],
-      ['mobile_money', 0, 200, 0, 0],
       ['cheque', 0, 0, 0, 250],
     ]);
     expect(state.stockItems.map((s) => [s.productName, s.productCode, s.unitLabel, s.pickedQuantity, s.soldQuantity])).toEqual([
