@@ -1,24 +1,46 @@
 // A long working day in Chromium at 390×844: the built app over a demo server,
-// a profile on disk, and a scripted day of rounds through the real screens
-// (see `round`). After each round the page's heap is read after a forced
-// collection; at the end of the day Resync Now is timed, then the app is
-// started afresh in the same browser (same store, same server) and the same
-// Resync is timed again.
+// a profile on disk, and a day of rounds through the real screens, each round
+// a direct sale from the customer's page, a delivery while one waits, a
+// payment, the History, Performance and Sync tabs and an upload (see `round`).
+//
+// After each round the page's heap is read after a forced collection. At the
+// end of the day Resync Now is timed (three times), then the app is started
+// afresh in the same browser, on the same store and the same server, and the
+// same Resync is timed again: the day's against the fresh start's is the
+// ratio. Targets: the heap flat across the rounds (the last round's within
+// HEAP_TARGET of the second's; the second, as the first has only then drawn
+// every screen once), and the Resync as fast as on a fresh start.
+//
+// KORVANA_BENCH_DAY_ROUNDS sets the rounds (20, about three minutes);
+// KORVANA_BENCH_DAY_SNAPSHOTS, a folder, takes a heap snapshot of the page
+// after the first and the last round, to see what a day keeps.
+//
+// The session's tracking is paused, as in the browser tests' walks: headless
+// Chromium serves a one-off position (each save takes one) only while no
+// watch runs.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { serveBuiltApp } from '../e2e/app-server';
-import { captureFix, fromCustomerPage, grantDevice, logInUntilReady, openBySearch, pickProduct, signOnCanvas, startSessionUntracked, startThroughWizard, until, untilAt, type Say } from '../e2e/walks';
+import { captureFix, fromCustomerPage, grantDevice, logInUntilReady, openBySearch, pickProduct, signOnCanvas, startSessionUntracked, until, untilAt, type Say } from '../e2e/walks';
 import { startDemoServer } from '../server/demo-server';
 import { buildApp, rendererProcesses, residentKb, withDiskProfile } from './browser-support';
 import { median } from './support';
 
-const ROUNDS = Number(process.env['KORVANA_BENCH_DAY_ROUNDS'] ?? 8);
-/** Enough customers for a pending delivery in every round (the demo gives one to 2% of them). */
+const ROUNDS = Math.max(2, Number(process.env['KORVANA_BENCH_DAY_ROUNDS'] ?? 20));
+/** Enough customers for a waiting delivery in every round: the demo organisation gives one to 2% of them. */
 const ACCOUNTS = Math.max(300, ROUNDS * 60);
 const RESYNCS = 3;
-/** Where heap snapshots go, when set: after the first and the last round. */
+/**
+ * The last round's heap against the second's. Measured at 1.12–1.17 over
+ * 12 to 42 rounds: what grows is the code the engine compiles for the
+ * screens as they are used again (in heap snapshots, the retained objects
+ * stay as they were), by less and less each round.
+ */
+const HEAP_TARGET = 1.25;
+/** The day's Resync against a fresh start's, each the median of three; measured at 0.98–1.06. */
+const RESYNC_TARGET = 1.25;
 const SNAPSHOTS = process.env['KORVANA_BENCH_DAY_SNAPSHOTS'] ?? '';
 
 const english: Say = (en) => en;
@@ -30,11 +52,12 @@ interface Customer {
 }
 
 interface DayPlan {
+  /** Today's route, in order. */
   readonly route: readonly Customer[];
+  /** The customers a delivery waits for. */
   readonly deliveries: readonly Customer[];
 }
 
-/** The customers of the day: today's route, and those with a delivery waiting. */
 async function planOfTheDay(page: Page): Promise<DayPlan> {
   return page.evaluate(async () => {
     const hooks = window.__korvanaTestHooks!;
@@ -46,10 +69,14 @@ async function planOfTheDay(page: Page): Promise<DayPlan> {
   });
 }
 
-/** The van line with the most left to sell. */
+/** The van line with the most left to sell, among those whose name the picker shows alone (no other product's holds it). */
 async function productToSell(page: Page): Promise<string> {
-  const lines = await page.evaluate(() => window.__korvanaTestHooks!.vanLines());
-  return [...lines].sort((a, b) => b.picked - b.sold - (a.picked - a.sold))[0]!.productName;
+  const { lines, names } = await page.evaluate(async () => {
+    const hooks = window.__korvanaTestHooks!;
+    return { lines: await hooks.vanLines(), names: (await hooks.queryRows('SELECT name FROM products')).map((row) => String(row['name'])) };
+  });
+  const alone = lines.filter((line) => names.filter((name) => name.includes(line.productName)).length === 1);
+  return [...alone].sort((a, b) => b.picked - b.sold - (a.picked - a.sold))[0]!.productName;
 }
 
 async function home(page: Page): Promise<void> {
@@ -87,18 +114,7 @@ async function delivery(page: Page, customer: Customer): Promise<void> {
   }
   await button(page, 'Proceed to Proof').click();
   await page.getByText('Proof of Delivery').first().waitFor();
-  // With tracking watching the position, a one-off request may give up before the device moves: the chip asks again.
-  let step = 0;
-  await until(
-    async () => {
-      step += 1;
-      await page.context().setGeolocation({ latitude: 4.0511 + step * 1e-7, longitude: 9.7679, accuracy: 12 });
-      if (await button(page, 'No GPS').isVisible()) await button(page, 'No GPS').click();
-      return page.getByText('GPS Captured').isVisible();
-    },
-    'the position of the delivery',
-    { timeout: 30_000, interval: 300 },
-  );
+  await captureFix(page, 'GPS Captured');
   await signOnCanvas(page, english);
   await button(page, 'Confirm Delivery').click();
   await page.getByText('Delivery Complete').waitFor({ timeout: 15_000 });
@@ -137,17 +153,16 @@ async function tabsAndUpload(page: Page): Promise<void> {
   await home(page);
 }
 
-/** One round of the day: a sale, a delivery while any waits, a payment, the tabs, the upload. */
+/** One round of the day: a sale, a delivery while one waits, a payment at the next stop, the tabs and the upload. */
 async function round(page: Page, plan: DayPlan, index: number): Promise<void> {
-  const customer = plan.route[index % plan.route.length]!;
-  await directSale(page, customer);
+  await directSale(page, plan.route[index % plan.route.length]!);
   const waiting = plan.deliveries[index];
   if (waiting !== undefined) await delivery(page, waiting);
   await payment(page, plan.route[(index + 1) % plan.route.length]!);
   await tabsAndUpload(page);
 }
 
-/** Runs in the page before the app: counts the messages the page posts to its workers (the database's statements among them). */
+/** Runs in the page before the app: counts the messages it posts to its workers (the database's statements and batches among them). */
 const COUNT_POSTS = `(() => {
   const counts = (window.__posted = { messages: 0 });
   const post = Worker.prototype.postMessage;
@@ -158,12 +173,6 @@ const COUNT_POSTS = `(() => {
 })()`;
 
 const posted = (page: Page) => page.evaluate(() => (window as unknown as { __posted: { messages: number } }).__posted.messages);
-
-/** The page's DOM nodes, documents and event listeners, as Chromium counts them. */
-async function domCounters(cdp: CDPSession): Promise<string> {
-  const { documents, nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  return `${nodes} nodes, ${documents} documents, ${jsEventListeners} listeners`;
-}
 
 /** The page's JavaScript heap after a forced collection, in MB. */
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -181,27 +190,43 @@ async function snapshot(cdp: CDPSession, file: string): Promise<void> {
   writeFileSync(file, chunks.join(''));
 }
 
-/** The resident size of the profile's largest renderer (the page's), in MB. */
+/** The resident size of the profile's largest renderer (the page's, its workers with it), in MB. */
 function pageProcessMb(profile: string): number {
-  return Math.max(0, ...rendererProcesses(profile).map((pid) => residentKb(pid))) / 1024;
+  return Math.max(0, ...rendererProcesses(profile).map(residentKb)) / 1024;
 }
 
-/** Resync Now from the sync tab, confirmed; answers the time from the confirmation to its success message. */
-async function timedResync(page: Page): Promise<number> {
-  const before = await posted(page);
+interface Resync {
+  /** From the confirmation to the success message. */
+  readonly ms: number;
+  /** Messages the page posted to its workers meanwhile. */
+  readonly messages: number;
+}
+
+/** Resync Now from the sync tab, confirmed. */
+async function timedResync(page: Page): Promise<Resync> {
   await button(page, 'Sync').click();
   await untilAt(page, '/sync', 10_000);
   await button(page, 'Resync Now').click();
-  const confirm = page.getByRole('dialog', { name: 'Resync All Data' });
-  await confirm.getByRole('button', { name: 'Resync Now', exact: true }).waitFor();
+  const confirm = page.getByRole('dialog', { name: 'Resync All Data' }).getByRole('button', { name: 'Resync Now', exact: true });
+  await confirm.waitFor();
+  const before = await posted(page);
   const started = Date.now();
-  await confirm.getByRole('button', { name: 'Resync Now', exact: true }).click();
+  await confirm.click();
   await page.getByText(/^Resync complete/).waitFor({ timeout: 600_000 });
   const ms = Date.now() - started;
-  console.log(`    resync: ${ms} ms, ${(await posted(page)) - before} messages to the workers`);
+  const messages = (await posted(page)) - before;
   await page.getByText(/^Resync complete/).waitFor({ state: 'hidden', timeout: 30_000 });
-  return ms;
+  return { ms, messages };
 }
+
+async function resyncs(page: Page): Promise<Resync[]> {
+  const done: Resync[] = [];
+  for (let i = 0; i < RESYNCS; i++) done.push(await timedResync(page));
+  return done;
+}
+
+const runs = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(', ');
+const verdict = (ratio: number, target: number) => `${ratio <= target ? 'within' : 'ABOVE'} target ${target}`;
 
 async function main(): Promise<void> {
   const executablePath = process.env['KORVANA_CHROMIUM'];
@@ -213,23 +238,23 @@ async function main(): Promise<void> {
   const dist = buildApp(server, { testHooks: true });
   const app = await serveBuiltApp(dist);
   if (SNAPSHOTS !== '') mkdirSync(SNAPSHOTS, { recursive: true });
+  let missed = false;
   try {
-    await withDiskProfile(executablePath, async (context: BrowserContext, profile) => {
+    await withDiskProfile(executablePath, async (context, profile) => {
       const page = context.pages()[0] ?? (await context.newPage());
-      const failures: string[] = [];
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
       await page.addInitScript(COUNT_POSTS);
-      page.on('pageerror', (error) => failures.push(error.message));
       await grantDevice(context);
       await logInUntilReady(page, { app, demo: server }, 'en');
-      if (process.env['KORVANA_BENCH_DAY_UNTRACKED'] === '1') await startSessionUntracked(page, english);
-      else {
-        await page.getByTestId('session-panel').getByRole('button', { name: 'Start Session' }).click();
-        await startThroughWizard(page, english);
-      }
+      await startSessionUntracked(page, english);
       const plan = await planOfTheDay(page);
       let cdp = await context.newCDPSession(page);
+      console.log(
+        `A day of ${ROUNDS} rounds (${Math.min(ROUNDS, plan.deliveries.length)} with a delivery) at ${ACCOUNTS} customers, Chromium with a profile on disk, 390×844; ` +
+          `the page's heap after the start ${(await heapMb(cdp)).toFixed(1)} MB`,
+      );
       const heaps: number[] = [];
-      console.log(`A day of ${ROUNDS} rounds at ${ACCOUNTS} customers (Chromium, a profile on disk, 390×844); after the start ${(await heapMb(cdp)).toFixed(1)} MB of heap:`);
       for (let i = 0; i < ROUNDS; i++) {
         const started = Date.now();
         await round(page, plan, i).catch(async (error: unknown) => {
@@ -237,26 +262,40 @@ async function main(): Promise<void> {
           throw error;
         });
         heaps.push(await heapMb(cdp));
-        console.log(`  round ${i + 1}: the page's heap ${heaps[i]!.toFixed(1)} MB after a collection, its process ${pageProcessMb(profile).toFixed(0)} MB, ${await domCounters(cdp)} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+        const against = i === 0 ? '' : `, against round 2 ${(heaps[i]! / heaps[Math.min(i, 1)]!).toFixed(2)}`;
+        console.log(`  round ${i + 1}: the page's heap ${heaps[i]!.toFixed(1)} MB after a collection${against}; its process ${pageProcessMb(profile).toFixed(0)} MB (${((Date.now() - started) / 1000).toFixed(0)} s)`);
         if (SNAPSHOTS !== '' && (i === 0 || i === ROUNDS - 1)) await snapshot(cdp, join(SNAPSHOTS, `round-${i + 1}.heapsnapshot`));
       }
-      const dayResyncs: number[] = [];
-      for (let i = 0; i < RESYNCS; i++) dayResyncs.push(await timedResync(page));
-      console.log(`  Resync at the end of the day: ${dayResyncs.map((ms) => ms.toFixed(0)).join(', ')} ms; the page's heap then ${(await heapMb(cdp)).toFixed(1)} MB`);
+      const heapRatio = heaps.at(-1)! / heaps[1]!;
+      console.log(`The page's heap, the last round against the second: ${heaps.at(-1)!.toFixed(1)} against ${heaps[1]!.toFixed(1)} MB, ratio ${heapRatio.toFixed(2)} (${verdict(heapRatio, HEAP_TARGET)})`);
+      // The process keeps what the page let go of until the browser needs it: told that memory is short, it gives it back.
+      const processAtEnd = pageProcessMb(profile);
+      await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+      await page.waitForTimeout(5000);
+      console.log(`The page's process (a look): ${processAtEnd.toFixed(0)} MB after the last round, ${pageProcessMb(profile).toFixed(0)} MB once the browser is told that memory is short`);
+
+      const day = await resyncs(page);
       await page.goto(app.url);
       await page.getByTestId('session-banner').waitFor({ timeout: 60_000 });
       cdp = await context.newCDPSession(page);
-      const freshResyncs: number[] = [];
-      for (let i = 0; i < RESYNCS; i++) freshResyncs.push(await timedResync(page));
-      console.log(`  Resync after a fresh start: ${freshResyncs.map((ms) => ms.toFixed(0)).join(', ')} ms; the page's heap then ${(await heapMb(cdp)).toFixed(1)} MB`);
-      if (failures.length > 0) console.log(`  page errors: ${failures.join('; ')}`);
-      console.log(`  medians: ${median(dayResyncs).toFixed(0)} against ${median(freshResyncs).toFixed(0)} ms`);
+      const fresh = await resyncs(page);
+      const dayMs = median(day.map((r) => r.ms));
+      const freshMs = median(fresh.map((r) => r.ms));
+      const resyncRatio = dayMs / freshMs;
+      console.log(
+        `Resync Now at the end of the day: ${dayMs.toFixed(0)} ms (runs ${runs(day.map((r) => r.ms))}); after a fresh start of the app ${freshMs.toFixed(0)} ms ` +
+          `(runs ${runs(fresh.map((r) => r.ms))}); ratio ${resyncRatio.toFixed(2)} (${verdict(resyncRatio, RESYNC_TARGET)})`,
+      );
+      console.log(`  messages to the workers per Resync (a look): ${runs(day.map((r) => r.messages))} at the end of the day, ${runs(fresh.map((r) => r.messages))} after a fresh start`);
+      if (errors.length > 0) console.log(`  errors on the page: ${errors.join('; ')}`);
+      if (heapRatio > HEAP_TARGET || resyncRatio > RESYNC_TARGET || errors.length > 0) missed = true;
     });
   } finally {
     await app.close();
     await server.close();
     rmSync(dist, { recursive: true, force: true });
   }
+  if (missed) process.exitCode = 1;
 }
 
 await main();

@@ -134,14 +134,14 @@ export async function startSessionUntracked(page: Page, say: Say): Promise<void>
   await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
 }
 
-/** Opens a customer's page from the Clients tab, scrolling its virtual list to the customer's row. */
-export async function openFromList(page: Page, accountId: string): Promise<void> {
-  await page.getByRole('button', { name: 'Clients', exact: true }).click();
-  await page.getByTestId('client-row').first().waitFor({ timeout: 20_000 });
+/**
+ * Scrolls the Clients tab's virtual list until the customer's row is drawn, and opens it. The rows coming into
+ * view are drawn in a task after the scroll's: each step waits for them, and a step is shorter than the screen,
+ * so a row found is one drawn for where the list now stands, not one left behind by a draw that had not caught up
+ * yet (and gone once it did, the list scrolled past it).
+ */
+async function openRow(page: Page, accountId: string): Promise<void> {
   const row = page.locator(`[data-testid="client-row"][data-account-id="${accountId}"]`);
-  // The rows coming into view are drawn in a task after the scroll's: each step waits for them, and a step is
-  // shorter than the screen, so a row found is one drawn for where the list now stands, not one left behind by a
-  // draw that had not caught up yet (and gone once it did, the list scrolled past it).
   for (let i = 0; i < 60 && !(await row.isVisible()); i++) {
     await page.getByTestId('clients-scroll').evaluate(
       (el) => new Promise<void>((drawn) => {
@@ -154,14 +154,23 @@ export async function openFromList(page: Page, accountId: string): Promise<void>
   await untilAt(page, `/clients/${encodeURIComponent(accountId)}`);
 }
 
+/** Opens a customer's page from the Clients tab, scrolling its virtual list to the customer's row. */
+export async function openFromList(page: Page, accountId: string): Promise<void> {
+  await page.getByRole('button', { name: 'Clients', exact: true }).click();
+  await page.getByTestId('client-row').first().waitFor({ timeout: 20_000 });
+  await openRow(page, accountId);
+}
+
 /** Opens a customer's page from the Clients tab by a search of its name, as an agent does in a list of hundreds. */
 export async function openBySearch(page: Page, accountId: string, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Clients', exact: true }).click();
   await page.getByTestId('client-row').first().waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Search by name or phone...' }).fill(name);
-  await page.locator(`[data-testid="client-row"][data-account-id="${accountId}"]`).click({ timeout: 20_000 });
-  await untilAt(page, `/clients/${encodeURIComponent(accountId)}`);
+  const field = page.getByRole('textbox', { name: 'Search by name or phone...' });
+  await field.fill(name);
+  // Several customers may share the name: the list shows them all, the one looked for among them.
+  await until(async () => (await page.getByTestId('client-row').first().innerText()).includes(name), `the search for "${name}"`, { timeout: 20_000 });
+  await openRow(page, accountId);
 }
 
 /**
