@@ -4,7 +4,7 @@
 // payment, the History, Performance and Sync tabs and an upload (see `round`).
 //
 // After each round the page's heap is read after a forced collection. At the
-// end of the day Resync Now is timed (three times), then the app is started
+// end of the day Resync Now is timed (five times), then the app is started
 // afresh in the same browser, on the same store and the same server, and the
 // same Resync is timed again: the day's against the fresh start's is the
 // ratio. Targets: the heap flat across the rounds (the last round's within
@@ -31,7 +31,7 @@ import { median } from './support';
 const ROUNDS = Math.max(2, Number(process.env['KORVANA_BENCH_DAY_ROUNDS'] ?? 20));
 /** Enough customers for a waiting delivery in every round: the demo organisation gives one to 2% of them. */
 const ACCOUNTS = Math.max(300, ROUNDS * 60);
-const RESYNCS = 3;
+const RESYNCS = 5;
 /**
  * The last round's heap against the second's. Measured at 1.12–1.17 over
  * 12 to 42 rounds: what grows is the code the engine compiles for the
@@ -39,7 +39,12 @@ const RESYNCS = 3;
  * stay as they were), by less and less each round.
  */
 const HEAP_TARGET = 1.25;
-/** The day's Resync against a fresh start's, each the median of three; measured at 0.98–1.06. */
+/**
+ * The day's Resync against a fresh start's, each the median of five: a slow
+ * spell of this shared machine (a fresh start's Resyncs ran 1.5 s instead of
+ * 0.95 in some runs) or an odd quick one weighs on a run or two, what the day
+ * left behind on all of them. Measured at 0.62–1.06.
+ */
 const RESYNC_TARGET = 1.25;
 const SNAPSHOTS = process.env['KORVANA_BENCH_DAY_SNAPSHOTS'] ?? '';
 
@@ -174,6 +179,19 @@ const COUNT_POSTS = `(() => {
 
 const posted = (page: Page) => page.evaluate(() => (window as unknown as { __posted: { messages: number } }).__posted.messages);
 
+/**
+ * How many objects of a kind the page holds, found from their prototype (the
+ * browser keeps each permission status a query made alive while the page
+ * lives; a check that queried each time left one more each time).
+ */
+async function liveObjects(cdp: CDPSession, prototype: string): Promise<number> {
+  const { result } = await cdp.send('Runtime.evaluate', { expression: prototype });
+  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: result.objectId! });
+  const { result: length } = await cdp.send('Runtime.callFunctionOn', { objectId: objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: '' }).catch(() => undefined);
+  return Number(length.value);
+}
+
 /** The page's JavaScript heap after a forced collection, in MB. */
 async function heapMb(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
@@ -263,7 +281,11 @@ async function main(): Promise<void> {
         });
         heaps.push(await heapMb(cdp));
         const against = i === 0 ? '' : `, against round 2 ${(heaps[i]! / heaps[Math.min(i, 1)]!).toFixed(2)}`;
-        console.log(`  round ${i + 1}: the page's heap ${heaps[i]!.toFixed(1)} MB after a collection${against}; its process ${pageProcessMb(profile).toFixed(0)} MB (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+        const statuses = await liveObjects(cdp, 'PermissionStatus.prototype');
+        console.log(
+          `  round ${i + 1}: the page's heap ${heaps[i]!.toFixed(1)} MB after a collection${against}; its process ${pageProcessMb(profile).toFixed(0)} MB; ` +
+            `${statuses} permission statuses alive (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+        );
         if (SNAPSHOTS !== '' && (i === 0 || i === ROUNDS - 1)) await snapshot(cdp, join(SNAPSHOTS, `round-${i + 1}.heapsnapshot`));
       }
       const heapRatio = heaps.at(-1)! / heaps[1]!;
@@ -283,7 +305,7 @@ async function main(): Promise<void> {
       const freshMs = median(fresh.map((r) => r.ms));
       const resyncRatio = dayMs / freshMs;
       console.log(
-        `Resync Now at the end of the day: ${dayMs.toFixed(0)} ms (runs ${runs(day.map((r) => r.ms))}); after a fresh start of the app ${freshMs.toFixed(0)} ms ` +
+        `Resync Now at the end of the day: ${dayMs.toFixed(0)} ms, the median (runs ${runs(day.map((r) => r.ms))}); after a fresh start of the app ${freshMs.toFixed(0)} ms ` +
           `(runs ${runs(fresh.map((r) => r.ms))}); ratio ${resyncRatio.toFixed(2)} (${verdict(resyncRatio, RESYNC_TARGET)})`,
       );
       console.log(`  messages to the workers per Resync (a look): ${runs(day.map((r) => r.messages))} at the end of the day, ${runs(fresh.map((r) => r.messages))} after a fresh start`);
