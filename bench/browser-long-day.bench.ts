@@ -4,14 +4,14 @@
 // payment, the History, Performance and Sync tabs and an upload (see `round`).
 //
 // After each round the page's heap is read after a forced collection. At the
-// end of the day Resync Now is timed (five times), then the app is started
+// end of the day Resync Now is timed (seven times), then the app is started
 // afresh in the same browser, on the same store and the same server, and the
 // same Resync is timed again: the day's against the fresh start's is the
 // ratio. Targets: the heap flat across the rounds (the last round's within
 // HEAP_TARGET of the second's; the second, as the first has only then drawn
 // every screen once), and the Resync as fast as on a fresh start.
 //
-// KORVANA_BENCH_DAY_ROUNDS sets the rounds (20, about three minutes);
+// KORVANA_BENCH_DAY_ROUNDS sets the rounds (20: the benchmark takes about four minutes);
 // KORVANA_BENCH_DAY_SNAPSHOTS, a folder, takes a heap snapshot of the page
 // after the first and the last round, to see what a day keeps.
 //
@@ -31,21 +31,22 @@ import { median } from './support';
 const ROUNDS = Math.max(2, Number(process.env['KORVANA_BENCH_DAY_ROUNDS'] ?? 20));
 /** Enough customers for a waiting delivery in every round: the demo organisation gives one to 2% of them. */
 const ACCOUNTS = Math.max(300, ROUNDS * 60);
-const RESYNCS = 5;
+const RESYNCS = 7;
 /**
- * The last round's heap against the second's. Measured at 1.12–1.17 over
+ * The last round's heap against the second's. Measured at 1.09–1.17 over
  * 12 to 42 rounds: what grows is the code the engine compiles for the
  * screens as they are used again (in heap snapshots, the retained objects
  * stay as they were), by less and less each round.
  */
 const HEAP_TARGET = 1.25;
 /**
- * The day's Resync against a fresh start's, each the median of five: a slow
- * spell of this shared machine (a fresh start's Resyncs ran 1.5 s instead of
- * 0.95 in some runs) or an odd quick one weighs on a run or two, what the day
- * left behind on all of them. Measured at 0.62–1.06.
+ * The day's Resync against a fresh start's, each the median of seven: on this
+ * shared machine a Resync of 0.95 s takes 1.5 s now and then, at the end of
+ * the day and after a fresh start alike (the first after a fresh start often),
+ * in spells of up to three in a row; what the day left behind would weigh on
+ * all of them. Measured at 0.98–1.06 in quiet runs, 0.62 and 1.61 in spells.
  */
-const RESYNC_TARGET = 1.25;
+const RESYNC_TARGET = 1.3;
 const SNAPSHOTS = process.env['KORVANA_BENCH_DAY_SNAPSHOTS'] ?? '';
 
 const english: Say = (en) => en;
@@ -216,6 +217,8 @@ function pageProcessMb(profile: string): number {
 interface Resync {
   /** From the confirmation to the success message. */
   readonly ms: number;
+  /** The download's own time, as the app logs it (from the upload of what waits to the commit). */
+  readonly downloadMs: number;
   /** Messages the page posted to its workers meanwhile. */
   readonly messages: number;
 }
@@ -228,13 +231,20 @@ async function timedResync(page: Page): Promise<Resync> {
   const confirm = page.getByRole('dialog', { name: 'Resync All Data' }).getByRole('button', { name: 'Resync Now', exact: true });
   await confirm.waitFor();
   const before = await posted(page);
+  let downloadMs = Number.NaN;
+  const logged = (message: { text(): string }) => {
+    const done = /^\[Sync\] ── FULL SYNC COMPLETE ── .* in (\d+)ms/.exec(message.text());
+    if (done !== null) downloadMs = Number(done[1]);
+  };
+  page.on('console', logged);
   const started = Date.now();
   await confirm.click();
   await page.getByText(/^Resync complete/).waitFor({ timeout: 600_000 });
   const ms = Date.now() - started;
   const messages = (await posted(page)) - before;
+  page.off('console', logged);
   await page.getByText(/^Resync complete/).waitFor({ state: 'hidden', timeout: 30_000 });
-  return { ms, messages };
+  return { ms, downloadMs, messages };
 }
 
 async function resyncs(page: Page): Promise<Resync[]> {
@@ -308,6 +318,7 @@ async function main(): Promise<void> {
         `Resync Now at the end of the day: ${dayMs.toFixed(0)} ms, the median (runs ${runs(day.map((r) => r.ms))}); after a fresh start of the app ${freshMs.toFixed(0)} ms ` +
           `(runs ${runs(fresh.map((r) => r.ms))}); ratio ${resyncRatio.toFixed(2)} (${verdict(resyncRatio, RESYNC_TARGET)})`,
       );
+      console.log(`  the download's own time, as the app logs it (a look): ${runs(day.map((r) => r.downloadMs))} ms at the end of the day, ${runs(fresh.map((r) => r.downloadMs))} ms after a fresh start`);
       console.log(`  messages to the workers per Resync (a look): ${runs(day.map((r) => r.messages))} at the end of the day, ${runs(fresh.map((r) => r.messages))} after a fresh start`);
       if (errors.length > 0) console.log(`  errors on the page: ${errors.join('; ')}`);
       if (heapRatio > HEAP_TARGET || resyncRatio > RESYNC_TARGET || errors.length > 0) missed = true;
