@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { captureFix, firstStopOfTheDay, grantDevice, logInUntilReady, lookAt, lookAtText, openByAddress, openFromList, signOnCanvas, startThroughWizard, useAppUnderTest, withPhonePage, type FirstStop } from './harness';
+import { captureFix, firstStopOfTheDay, fromCustomerPage, grantDevice, logInUntilReady, lookAt, lookAtText, openByAddress, signOnCanvas, startSessionUntracked, useAppUnderTest, withPhonePage, type FirstStop } from './harness';
 
 const env = useAppUnderTest();
 
@@ -27,27 +27,6 @@ async function nextOperation(page: Page, operation: string, target: string): Pro
   await expect.poll(() => path(page), { timeout: 10_000 }).toBe(target);
 }
 
-async function startSession(page: Page, say: (en: string, fr: string) => string): Promise<void> {
-  await page.getByTestId('session-panel').getByRole('button', { name: say('Start Session', 'Démarrer la session') }).click();
-  await startThroughWizard(page, say);
-  await page.getByTestId('session-banner').waitFor({ timeout: 20_000 });
-  // A one-off fix is served only while tracking does not watch the position.
-  await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
-}
-
-/** The customer's page from the Clients tab, then one of its operations, from the action bar or its "More operations" sheet. */
-async function fromCustomerPage(page: Page, accountId: string, operation: string): Promise<void> {
-  await openFromList(page, accountId);
-  const bar = page.getByTestId('action-bar');
-  await bar.waitFor({ timeout: 15_000 });
-  const direct = bar.getByRole('button', { name: operation, exact: true });
-  if ((await direct.count()) > 0) await direct.click();
-  else {
-    await bar.getByRole('button', { name: 'More operations' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: operation, exact: true }).click();
-  }
-}
-
 const english = (en: string) => en;
 
 /** A fresh phone logged in in English, its session started, then offline; `work` runs at the first stop of the day. */
@@ -59,7 +38,7 @@ async function offlineAtTheDoor(work: (page: Page, context: BrowserContext, door
     await grantDevice(context);
     await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
     await logInUntilReady(page, env, 'en');
-    await startSession(page, english);
+    await startSessionUntracked(page, english);
     await context.setOffline(true);
     await work(page, context, door);
   });
@@ -282,7 +261,7 @@ describe('field operations at the door', () => {
     await withPhonePage(env, async (page, context) => {
       await grantDevice(context);
       await logInUntilReady(page, env, 'fr');
-      await startSession(page, say);
+      await startSessionUntracked(page, say);
       await openByAddress(page, `/operations/payment/${door.accountId}`);
       await page.getByRole('heading', { name: 'Encaissement' }).first().waitFor({ timeout: 15_000 });
       await page.getByLabel('Montant', { exact: true }).fill('150000');
