@@ -84,7 +84,7 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
   const service = useMemo(() => new DynamicEntityService(props.database), [props.database]);
   const [formData] = useState(() => new Map<string, unknown>());
   const form = useRef<DynamicFormHandle>(null);
-  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
   const set = <K extends keyof AuditValues>(key: K, value: AuditValues[K]) => setValues((v) => ({ ...v, [key]: value }));
   const label = (value: string) => conditionLabel(value, l10n);
 

@@ -104,7 +104,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   const guard = useRef(new SaveGuard()).current;
   const photos = useRef<PhotoCaptureWidgetState>(null);
   const signature = useRef<SignatureCaptureWidgetState>(null);
-  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
   const gpsRef = useRef(gps);
   gpsRef.current = gps;
 

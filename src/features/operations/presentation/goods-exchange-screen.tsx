@@ -86,7 +86,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   const [saved, setSaved] = useState(false);
   const [done, setDone] = useState(false);
   const guard = useRef(new SaveGuard()).current;
-  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
   const names = useMemo(() => new Map(load.products.map((p) => [p.id, p.name])), [load.products]);
   const nameOf = (id: string) => names.get(id) ?? id;
   const reasonLabel = (value: string) => {

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { SqliteDriver } from '../../../core/database/driver';
 import { renderView } from '../../../core/dynamic_entities/widgets/view-testing';
 import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
+import { ManualClock } from '../../../core/platform/fakes/manual-clock';
+import { rememberFix, SilentGpsService } from '../../../core/services/silent-gps-service';
 import { FakeImagePicker } from '../../../core/platform/fakes/fake-image-picker';
 import { MemoryFileSystem } from '../../../core/platform/files';
 import { ACCOUNT, openFixture, type Fixture } from '../domain/operations.fixture';
@@ -31,7 +33,7 @@ afterEach(async () => {
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 /** Renders an operation screen over the fixture's store, as its route page does. */
-async function show(f: Fixture, screenOf: (p: OperationScreenProps) => React.ReactElement) {
+async function show(f: Fixture, screenOf: (p: OperationScreenProps) => React.ReactElement, device: Partial<Pick<OperationScreenProps, 'geolocation' | 'gps'>> = {}) {
   const files = new MemoryFileSystem('/app/captures');
   const shown = renderView(
     screenOf({
@@ -44,6 +46,7 @@ async function show(f: Fixture, screenOf: (p: OperationScreenProps) => React.Rea
       onBack: () => {},
       onHome: () => {},
       onNewOperation: () => {},
+      ...device,
     }),
     { language: 'en', files },
   );
@@ -180,5 +183,55 @@ describe('the audit', () => {
     fireEvent.change(screen.getByLabelText('Fridges *'), { target: { value: '2' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Audit' }));
     await waitFor(async () => expect(await fixture!.rows('merchandising_audits')).toHaveLength(1));
+  });
+});
+
+describe('a save with no position to be had (a phone indoors)', () => {
+  const addWater = async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Add Product' }));
+    fireEvent.click(within(await screen.findByRole('presentation')).getByText('Water 1.5L'));
+    await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
+  };
+  const SAVES = [
+    { operation: 'audit', table: 'merchandising_audits', screenOf: (p: OperationScreenProps) => <AuditScreen {...p} />, save: async () => fireEvent.click(await screen.findByRole('button', { name: 'Save Audit' })) },
+    {
+      operation: 'payment',
+      table: 'payment_collections',
+      screenOf: (p: OperationScreenProps) => <PaymentScreen {...p} collectionId={null} />,
+      save: async () => {
+        fireEvent.change(await screen.findByRole('textbox', { name: 'Amount' }), { target: { value: '2500' } });
+        fireEvent.click(screen.getByRole('button', { name: 'Confirm Payment' }));
+      },
+    },
+    {
+      operation: 'goods exchange',
+      table: 'goods_exchanges',
+      screenOf: (p: OperationScreenProps) => <GoodsExchangeScreen {...p} />,
+      save: async () => {
+        fireEvent.click(await screen.findByRole('button', { name: 'Next' }));
+        await addWater();
+        fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+        fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+        fireEvent.click(screen.getByRole('button', { name: 'Confirm Exchange' }));
+      },
+    },
+  ];
+  const KNOWN = [
+    { known: 'none', fixAgoMs: null, latitude: null },
+    { known: 'a fix of 2 min ago', fixAgoMs: 120_000, latitude: 4.0423 },
+  ];
+
+  test.each(SAVES.flatMap((save) => KNOWN.map((known) => ({ ...save, ...known }))))('the $operation is written once the few seconds of the wait are over, with the position known: $known', async ({ table, screenOf, save, fixAgoMs, latitude }) => {
+    fixture = await openFixture();
+    const clock = new ManualClock();
+    const geolocation = new FakeGeolocation({ clock });
+    geolocation.setDefaultAnswer({ kind: 'never' });
+    if (fixAgoMs !== null) rememberFix(geolocation, { latitude: 4.0423, longitude: 9.7, accuracy: 15, fixedAt: new Date(clock.now().getTime() - fixAgoMs) });
+    await show(fixture, screenOf, { geolocation, gps: new SilentGpsService(geolocation, { clock }) });
+    await save();
+    await settle();
+    expect(await fixture.rows(table)).toEqual([]);
+    await act(() => clock.advanceAsync(5_000));
+    await waitFor(async () => expect((await fixture!.rows(table)).map((row) => row['gps_latitude'])).toEqual([latitude]));
   });
 });

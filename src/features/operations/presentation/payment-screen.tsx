@@ -126,7 +126,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
   const [saved, setSaved] = useState<{ amount: number; at: Date } | null>(null);
   const guard = useRef(new SaveGuard()).current;
   const signature = useRef<SignatureCaptureWidgetState>(null);
-  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
   const now = () => new Date(props.now?.() ?? Date.now());
 
   const select = (collection: PaymentCollection | null) => {
