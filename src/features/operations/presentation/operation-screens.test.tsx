@@ -178,7 +178,8 @@ describe('the audit', () => {
     expect(await screen.findByText('This field is required')).toBeTruthy();
     await settle();
     expect(scrolled).toHaveBeenCalledTimes(1);
-    expect(scrolled.mock.contexts[0]).toBe(document.querySelector('[data-audit-field="fridgeCount"]'));
+    expect(scrolled.mock.contexts[0]).toBe(screen.getByLabelText('Fridges *'));
+    expect(document.activeElement).toBe(screen.getByLabelText('Fridges *'));
     expect(await fixture.rows('merchandising_audits')).toEqual([]);
     fireEvent.change(screen.getByLabelText('Fridges *'), { target: { value: '2' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Audit' }));
@@ -233,5 +234,85 @@ describe('a save with no position to be had (a phone indoors)', () => {
     expect(await fixture.rows(table)).toEqual([]);
     await act(() => clock.advanceAsync(5_000));
     await waitFor(async () => expect((await fixture!.rows(table)).map((row) => row['gps_latitude'])).toEqual([latitude]));
+  });
+});
+
+describe('a refused save shows why, at every tap', () => {
+  let scrolled: ReturnType<typeof vi.fn>;
+  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollIntoView');
+  beforeEach(() => {
+    scrolled = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, writable: true, value: scrolled });
+  });
+  afterEach(() => (own === undefined ? delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView : Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', own)));
+
+  const auditWith = (fields: readonly { name: string; type: string; label: string }[]) => async (f: Fixture) => {
+    await f.db.insert(f.db.entityMetadata, { entityType: 'MerchandisingAudit', label: 'Audit' });
+    for (const [i, field] of fields.entries()) await f.db.insert(f.db.entityFieldMetadata, { entityType: 'MerchandisingAudit', fieldName: field.name, fieldType: field.type, label: field.label, isRequired: true, sortOrder: i + 1 });
+  };
+  const CASES = [
+    {
+      form: 'the audit, a required box unticked below a filled number',
+      seed: auditWith([{ name: 'fridgeCount', type: 'int', label: 'Fridges' }, { name: 'priceTags', type: 'bool', label: 'Price tags visible' }]),
+      screenOf: (p: OperationScreenProps) => <AuditScreen {...p} />,
+      fill: () => fireEvent.change(screen.getByLabelText('Fridges *'), { target: { value: '2' } }),
+      save: 'Save Audit',
+      control: () => screen.getByRole('checkbox', { name: /^Price tags visible/ }),
+      field: () => screen.getByRole('checkbox', { name: /^Price tags visible/ }).closest('[data-audit-field]')!.firstElementChild,
+      table: 'merchandising_audits',
+    },
+    {
+      form: 'the audit, a required number above a required box',
+      seed: auditWith([{ name: 'fridgeCount', type: 'int', label: 'Fridges' }, { name: 'priceTags', type: 'bool', label: 'Price tags visible' }]),
+      screenOf: (p: OperationScreenProps) => <AuditScreen {...p} />,
+      fill: () => {},
+      save: 'Save Audit',
+      control: () => screen.getByLabelText('Fridges *'),
+      field: () => screen.getByLabelText('Fridges *'),
+      table: 'merchandising_audits',
+    },
+    {
+      form: 'the payment, no amount',
+      seed: async () => {},
+      screenOf: (p: OperationScreenProps) => <PaymentScreen {...p} collectionId={null} />,
+      fill: () => {},
+      save: 'Confirm Payment',
+      control: () => screen.getByRole('textbox', { name: 'Amount' }),
+      field: () => screen.getByRole('textbox', { name: 'Amount' }),
+      table: 'payment_collections',
+    },
+    {
+      form: 'the payment by cheque, no reference',
+      seed: async () => {},
+      screenOf: (p: OperationScreenProps) => <PaymentScreen {...p} collectionId={null} />,
+      fill: () => {
+        fireEvent.change(screen.getByRole('textbox', { name: 'Amount' }), { target: { value: '2500' } });
+        fireEvent.click(screen.getByRole('button', { name: 'Cheque' }));
+      },
+      save: 'Confirm Payment',
+      control: () => screen.getByRole('textbox', { name: 'Payment Reference' }),
+      field: () => screen.getByRole('textbox', { name: 'Payment Reference' }),
+      table: 'payment_collections',
+    },
+  ];
+
+  test.each(CASES)('$form: the field comes into view with the focus, tap after tap, and nothing is saved', async ({ seed, screenOf, fill, save, control, field, table }) => {
+    fixture = await openFixture();
+    await seed(fixture);
+    await show(fixture, screenOf);
+    await screen.findByRole('button', { name: save });
+    await settle();
+    fill();
+    for (let tap = 1; tap <= 3; tap++) {
+      // The agent looked elsewhere meanwhile: the focus is on the button, the page scrolled away.
+      screen.getByRole('button', { name: save }).focus();
+      scrolled.mockClear();
+      fireEvent.click(screen.getByRole('button', { name: save }));
+      await settle();
+      await waitFor(() => expect(document.activeElement).toBe(control()));
+      expect(scrolled.mock.contexts).toEqual([field()]);
+      expect(scrolled.mock.calls[0]).toEqual([{ block: 'center', inline: 'nearest' }]);
+    }
+    expect(await fixture.rows(table)).toEqual([]);
   });
 });

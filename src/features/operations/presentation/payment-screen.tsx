@@ -33,6 +33,7 @@ import { failureLogText, failureText } from '../../../core/l10n/agent-facing-err
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { labelled } from '../../../core/l10n/label-text';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
+import { useRevealFirstError } from '../../../core/widgets/first-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { dayMonthYearTime, SaveGuard, wholeUnits } from '../domain/operation-common';
@@ -120,6 +121,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
   const [reference, setReference] = useState('');
   const [notes, setNotes] = useState('');
   const [errors, setErrors] = useState<PaymentFormErrors>({});
+  const { reveal } = useRevealFirstError();
   const [quick, setQuick] = useState(false);
   const [confirmLarge, setConfirmLarge] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
@@ -172,7 +174,10 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
   const onConfirm = () => {
     const found = validatePayment(amount, method, reference);
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(found)) {
+      reveal();
+      return;
+    }
     const value = typedPaymentAmount(amount) ?? 0;
     if (needsLargeConfirmation(value)) setConfirmLarge(value);
     else runSave(value);
