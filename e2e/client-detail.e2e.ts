@@ -20,13 +20,13 @@ async function scrolledUnderTheBars(page: Page, say: (en: string, fr: string) =>
     page.getByRole('button', { name: say('Back', 'Retour'), exact: true }),
     ...[say('Info', 'Infos'), 'Contacts', say('History', 'Historique')].map((name) => page.getByRole('tab', { name })),
   ];
-  let underBars = 0;
+  let straddling: number | null = null;
   for (let y = 40; y <= 400; y += 40) {
     await scroll.evaluate((el, top) => el.scrollTo(0, top), y);
     await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
     const mapBox = await map.boundingBox();
     const tabsBottom = (await controls[1]!.boundingBox())!.y + 48;
-    if (mapBox !== null && mapBox.y < tabsBottom && mapBox.y + mapBox.height > 0) underBars += 1;
+    if (mapBox !== null && mapBox.y < tabsBottom && mapBox.y + mapBox.height > tabsBottom) straddling ??= y;
     for (const control of controls) {
       const reached = await control.evaluate((element) => {
         const box = element.getBoundingClientRect();
@@ -36,8 +36,9 @@ async function scrolledUnderTheBars(page: Page, say: (en: string, fr: string) =>
       expect(reached, `${(await control.getAttribute('aria-label')) ?? (await control.textContent())} at ${y} px scrolled`).toBe(true);
     }
   }
-  // The walk did pass the map under the bars.
-  expect(underBars).toBeGreaterThan(0);
+  // The walk did pass the map under the bars; the page stays where the map runs under the tabs, for the picture.
+  expect(straddling).not.toBeNull();
+  await scroll.evaluate((el, top) => el.scrollTo(0, top), straddling!);
 }
 
 describe('the customer page, offline', () => {
