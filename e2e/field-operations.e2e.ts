@@ -29,6 +29,33 @@ async function nextOperation(page: Page, operation: string, target: string): Pro
 
 const english = (en: string) => en;
 
+/**
+ * Taps a save the form refuses, from the top of the page with the focus
+ * elsewhere, tap after tap: each time the control in error takes the focus
+ * and its field, message included, stands between the app bar and the save
+ * bar.
+ */
+async function refusedSaveShows(page: Page, save: string, control: ReturnType<Page['getByRole']>, message: string): Promise<void> {
+  for (let tap = 1; tap <= 2; tap++) {
+    await page.evaluate(() => {
+      window.scrollTo(0, 0);
+      (document.activeElement as HTMLElement | null)?.blur();
+    });
+    await button(page, save).click();
+    await expect.poll(() => control.evaluate((element) => element === document.activeElement), { timeout: 5_000 }).toBe(true);
+    const shown = await control.evaluate((element, text) => {
+      const field = element.closest('[data-audit-field]') ?? element;
+      const said = [...field.querySelectorAll('p')].find((p) => p.textContent === text);
+      const bar = document.querySelector('header')!.getBoundingClientRect().bottom;
+      const footer = document.querySelector('footer')!.getBoundingClientRect().top;
+      const box = element.getBoundingClientRect();
+      const line = said?.getBoundingClientRect();
+      return { control: box.top >= bar && box.bottom <= footer, message: line !== undefined && line.top >= bar && line.bottom <= footer, scrolled: window.scrollY > 0 };
+    }, message);
+    expect(shown, `tap ${tap}`).toEqual({ control: true, message: true, scrolled: true });
+  }
+}
+
 /** A fresh phone logged in in English, its session started, then offline; `work` runs at the first stop of the day. */
 async function offlineAtTheDoor(work: (page: Page, context: BrowserContext, door: FirstStop) => Promise<void>): Promise<void> {
   env.demo.faults.clear();
@@ -125,8 +152,8 @@ describe('field operations at the door', () => {
       await page.getByText('Additional Fields').waitFor();
       await page.getByRole('button', { name: 'Total Facings +1' }).click();
       await page.getByRole('button', { name: 'Total Facings +1' }).click();
-      await button(page, 'Save Audit').click();
-      await page.getByText('This field is required').first().waitFor();
+      await refusedSaveShows(page, 'Save Audit', page.getByRole('checkbox', { name: /^Price tags visible/ }), 'This field is required');
+      await lookAt(page, 'audit-refused-en');
       await page.getByLabel(/Price tags visible/).check();
       await lookAt(page, 'audit-en');
       await button(page, 'Save Audit').click();
@@ -281,6 +308,9 @@ describe('field operations at the door', () => {
       await openByAddress(page, `/operations/audit/${door.accountId}`);
       await page.getByRole('button', { name: /\+1$/ }).first().waitFor({ timeout: 15_000 });
       await lookAt(page, 'audit-fr');
+      await page.getByText('Champs supplémentaires').waitFor();
+      await refusedSaveShows(page, "Enregistrer l'audit", page.getByRole('checkbox', { name: /^Étiquettes de prix visibles/ }), 'Ce champ est requis');
+      await lookAt(page, 'audit-refused-fr');
     });
   });
 });

@@ -791,6 +791,7 @@ export const stringsEn = {
   sync_data_unreadable: 'The waiting records could not be read',
   pull_to_retry: 'Pull down to try again',
   last_sync_label: 'Last sync',
+  last_attempt_failed: 'Last attempt failed',
   refused: 'Not sent',
   refused_by_server: 'could not be sent',
   // Records held on the device until the record they name has gone to the server.
@@ -997,6 +998,7 @@ export const stringsEn = {
   sync_already_in_progress: 'Sync already in progress',
   upload_failed_status: 'Upload failed [{n}]',
   upload_failed_status_message: 'Upload failed [{n}]: {error}',
+  upload_connection_failed: 'The connection to the server failed',
   items_failed: '{n} item(s) failed:',
   sync_items_failed: '{n} item(s) failed',
   sync_complete_count: 'Sync complete ({n})',

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { fillPlaceholder } from '../../l10n/app-localizations';
+import { useRevealFirstError } from '../../widgets/first-error';
 import { tr, useL10n } from '../../widgets/l10n-context';
 import type { PositionSource } from '../../widgets/map/map-position';
 import type { DynamicFormBloc } from '../bloc/dynamic-form-bloc';
@@ -44,6 +45,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
   const l10n = useL10n();
   const [currentStep, setCurrentStep] = useState(0);
   const [message, setMessage] = useState<string | null>(null);
+  const { reveal } = useRevealFirstError();
   const mounted = useRef(true);
   const sections = props.entityDef.layout?.sections ?? [];
 
@@ -82,7 +84,10 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
       const error = errors.get(name);
       return error !== null && error !== undefined;
     });
-    if (failed) setMessage(tr(l10n, errorKey));
+    if (failed) {
+      setMessage(tr(l10n, errorKey));
+      reveal();
+    }
     return !failed;
   };
 

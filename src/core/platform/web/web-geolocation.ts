@@ -139,7 +139,7 @@ export class WebGeolocation implements GeolocationPlatform {
         },
         {
           enableHighAccuracy: true,
-          maximumAge: 0,
+          maximumAge: request.maximumAgeMs ?? 0,
           ...(request.timeLimitMs === undefined ? {} : { timeout: request.timeLimitMs }),
         },
       );

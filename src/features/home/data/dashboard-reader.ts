@@ -96,7 +96,8 @@ export async function readPendingCount(s: SqlSession): Promise<number> {
 }
 
 export async function readLastSyncTime(s: SqlSession): Promise<Date | null> {
-  const [row] = await s.customSelect('SELECT max("completed_at") AS "t" FROM "sync_logs" WHERE "completed_at" IS NOT NULL');
+  // A failed attempt synchronised nothing: "Last synced" is the last run that worked.
+  const [row] = await s.customSelect('SELECT max("completed_at") AS "t" FROM "sync_logs" WHERE "completed_at" IS NOT NULL AND "success" = 1');
   return time(row?.['t']);
 }
 

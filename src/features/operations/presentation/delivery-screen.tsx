@@ -33,6 +33,7 @@ import { failureLogText, failureText } from '../../../core/l10n/agent-facing-err
 import { labelled } from '../../../core/l10n/label-text';
 import { DEFAULT_CURRENCY, editableNumberText, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { useFormExit } from '../../../core/widgets/discard-question';
+import { useRevealFirstError } from '../../../core/widgets/first-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import {
@@ -102,9 +103,10 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState<DeliverySaved | null>(null);
   const guard = useRef(new SaveGuard()).current;
+  const { reveal } = useRevealFirstError();
   const photos = useRef<PhotoCaptureWidgetState>(null);
   const signature = useRef<SignatureCaptureWidgetState>(null);
-  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
   const gpsRef = useRef(gps);
   gpsRef.current = gps;
   // What the proof holds, told by its tiles; the save still reads the tiles themselves.
@@ -186,8 +188,10 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
 
   const fromPayment = () => {
     const decision = decidePaymentStep({ amountDue: due.amountDue, availableCredit }, amountText);
-    if (decision.kind === 'unreadable') snack.show(t('invalid_amount'));
-    else if (decision.kind === 'negative') snack.show(t('amount_must_be_positive'));
+    if (decision.kind === 'unreadable') {
+      snack.show(t('invalid_amount'));
+      reveal();
+    } else if (decision.kind === 'negative') snack.show(t('amount_must_be_positive'));
     else if (decision.kind === 'paid') toProof(decision.amount, false);
     else if (decision.kind === 'credit') setCreditAsk({ remainder: decision.remainder, amount: decision.amount });
     else snack.show(minimumText());
