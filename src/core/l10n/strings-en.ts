@@ -48,6 +48,7 @@ export const stringsEn = {
   remember_me: 'Remember me',
   login_success: 'Login successful',
   login_error: 'Login failed',
+  login_failed_with: 'Login failed: {error}',
   invalid_credentials: 'Invalid username or password',
   session_expired: 'Your session has expired',
   home: 'Home',
@@ -189,6 +190,7 @@ export const stringsEn = {
   network_error: 'Network error',
   server_error: 'Server error',
   unknown_error: 'An error occurred',
+  something_went_wrong: 'Something went wrong: {error}',
   no_connection: 'No internet connection',
   try_again: 'Please try again',
   contact_admin: 'Contact administrator',
@@ -780,6 +782,7 @@ export const stringsEn = {
   // The full download after a login.
   downloading_your_data: 'Downloading your data...',
   download_failed: 'Download failed',
+  download_failed_with: 'Download failed: {error}',
   // Another agent's changes still waiting on this device.
   other_agent_pending: 'Records of another agent on this device have not been sent yet. Uploading is off until that agent logs in again and sends them.',
   // The sync screen: the status card's last run, and records that could not be sent.
@@ -871,6 +874,7 @@ export const stringsEn = {
   request_failed: 'Request failed',
   invalid_response_format: 'Invalid response format',
   no_token_received: 'No token received',
+  invalid_server_address: 'Invalid server address: {name}',
   unknown_error_text: 'Unknown error',
   show_password: 'Show password',
   hide_password: 'Hide password',
@@ -1000,6 +1004,8 @@ export const stringsEn = {
   routing_failed: 'Routing failed ({n}): {error}',
   location_services_disabled_enable: 'Location services are disabled. Please enable GPS.',
   location_permission_not_granted: 'Location permission not granted.',
+  location_timed_out: 'The position took too long to come. Try again outdoors.',
+  location_unavailable: 'No position is available on this device right now.',
   could_not_get_location: 'Could not get current location: {error}',
   destination: 'Destination',
   copy_coordinates: 'Copy coordinates',
