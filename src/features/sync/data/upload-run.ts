@@ -7,7 +7,7 @@ import type { SqlSession } from '../../../core/database/session';
 import { MAX_NESTING, nestsDeeperThan } from './answer-nesting';
 import { isRecord } from '../../../core/utils/value-readers';
 import type { UploadPayload } from './upload-payload';
-import { isTemporaryId, waitingForMessage } from './queue-holds';
+import { isTemporaryId, queueHoldText } from './queue-holds';
 
 /** The request itself failed or was refused; its text is exactly its message. */
 export class SyncUploadException extends Error {
@@ -423,14 +423,14 @@ export async function completeUpload(
       const message =
         (tempId !== undefined ? result.errorByTempId.get(tempId) : undefined) ??
         (type !== undefined ? (result.errorByType.get(type) ?? result.unnamedFailures.get(type)) : undefined) ??
-        'Refused by the server';
+        queueHoldText({ kind: 'refusedSilently' });
       return [id, message] as const;
     }),
   );
   // Rows that wait for a refused record were not refused themselves: no try is counted.
   await recordQueueHolds(
     tx,
-    [...waitingFor].map(([id, target]) => [id, waitingForMessage(target.entityType, mapped(target.entityId))] as const),
+    [...waitingFor].map(([id, target]) => [id, queueHoldText({ kind: 'waiting', entityType: target.entityType, entityId: mapped(target.entityId) })] as const),
   );
 
   // Relation rows: not when the server refused their relation or the record at either end.
