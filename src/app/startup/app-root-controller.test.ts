@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../core/database/app-database';
 import { readSetting, saveSetting, SettingKeys } from '../../core/database/queries/settings';
 import { openTestDatabase } from '../../core/database/testing';
 import { enqueueChange } from '../../core/database/outbox';
-import { agentMessage } from '../../core/l10n/agent-message';
+import { agentMessage, type AgentMessage } from '../../core/l10n/agent-message';
 import { ApiClient } from '../../core/network/api-client';
 import type { BackgroundGeolocation } from '../../core/platform/background-geolocation';
 import { createFakePlatform, type FakePlatform } from '../../core/platform/fakes/fake-platform';
@@ -37,10 +37,10 @@ class RecordingUpload implements AutoUploadStarter {
   async onAppResumed(): Promise<void> {
     this.events.push('upload:resume');
   }
-  holdUploads(reason: string | null): void {
+  holdUploads(reason: AgentMessage | null): void {
     this.held = reason;
   }
-  held: string | null = null;
+  held: AgentMessage | null = null;
 }
 
 /** A fetch that holds the requests whose URL contains `part` until `release` is called. */

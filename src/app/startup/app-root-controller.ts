@@ -18,8 +18,7 @@ export const PERMISSION_GATE_ROUTE = '/session/permissions';
  */
 export const PENDING_OWNER_SETTING = 'pendingUploadOwnerId';
 
-export const FOREIGN_PENDING_NOTICE =
-  'Records of another agent on this device have not been sent yet. Uploading is off until that agent logs in again and sends them.';
+export const FOREIGN_PENDING_NOTICE = agentMessage('other_agent_pending');
 
 /** A state holder the root creates at its first lookup and closes when it goes away. */
 export interface Closable {
@@ -49,7 +48,7 @@ export class AppRootController extends ChangeNotifier {
   #isAuthenticated: boolean | null = null;
   #loginMessage: AgentMessage | null = null;
   #downloadFailure: AgentMessage | null = null;
-  #foreignPendingNotice: string | null = null;
+  #foreignPendingNotice: AgentMessage | null = null;
   #isPermissionGateOpen = false;
   #permissionGateRequested = false;
   #gateClosed: Promise<void> | null = null;
@@ -99,7 +98,7 @@ export class AppRootController extends ChangeNotifier {
   }
 
   /** Shown while another agent's records wait on this device; null otherwise. */
-  get foreignPendingNotice(): string | null {
+  get foreignPendingNotice(): AgentMessage | null {
     return this.#foreignPendingNotice;
   }
 

@@ -29,6 +29,11 @@ export function agentMessage(key: StringKey, parts?: Readonly<Record<string, Mes
   return parts === undefined ? { key } : { key, parts };
 }
 
+/** A failure as it was said: a server's words become a message of their own, shown as the server wrote them. */
+export function asMessage(said: string | AgentMessage): AgentMessage {
+  return typeof said === 'string' ? agentMessage('server_said', { error: said }) : said;
+}
+
 const PLACEHOLDER = /\{([a-z]+)\}/g;
 
 /** Names of record types for the labels: the server's own where it gave them. */

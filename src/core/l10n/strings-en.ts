@@ -497,6 +497,7 @@ export const stringsEn = {
   resync_confirmation: 'This will re-download all data from the server. Any unsynced local changes will be preserved.',
   resync_complete: 'Resync complete',
   resync_failed: 'Resync failed',
+  resync_failed_with: 'Resync failed: {error}',
   active_session_conflict: 'Active Session',
   close_session_before_resync: 'You have an active session that differs from the server. Please close your current session before resyncing.',
   entities_downloaded: 'entities downloaded',
@@ -783,6 +784,10 @@ export const stringsEn = {
   downloading_your_data: 'Downloading your data...',
   download_failed: 'Download failed',
   download_failed_with: 'Download failed: {error}',
+  answer_without_entity_lists: 'The server answered without any entity lists; the local data was left as it was',
+  answer_list_unreadable: 'The server sent its list "{name}" in a form the app cannot read; the local data was left as it was',
+  // What a server wrote, shown as it wrote it inside the frame of a message.
+  server_said: '{error}',
   // Another agent's changes still waiting on this device.
   other_agent_pending: 'Records of another agent on this device have not been sent yet. Uploading is off until that agent logs in again and sends them.',
   // The sync screen: the status card's last run, and records that could not be sent.
@@ -806,6 +811,8 @@ export const stringsEn = {
   resync_upload_server_failed: 'The server did not answer for some of your waiting records, so nothing was downloaded. They are kept on this phone: try again in a few minutes.',
   upload_server_failed_alone: 'the server failed on it ({status}: {error}); it is sent again at the next sync',
   upload_no_answer_alone: 'the server did not answer in time; it is sent again at the next sync',
+  refused_without_reason: 'the server refused it without saying why',
+  record_unreadable: 'its stored values cannot be read, so it cannot be sent; it stays on this phone',
   prices: 'Prices',
   packaging_units: 'Packaging Units',
   territories: 'Territories',
@@ -994,6 +1001,7 @@ export const stringsEn = {
   upload_failed_status_message: 'Upload failed [{n}]: {error}',
   items_failed: '{n} item(s) failed:',
   sync_items_failed: '{n} item(s) failed',
+  failed_record_line: '{type}: {error}',
   sync_complete_count: 'Sync complete ({n})',
   // Directions and the map viewer.
   directions_too_far: 'The destination is {n} km away. In-app directions are not available for distances over {limit} km. Please use an external maps app instead.',

@@ -6,6 +6,7 @@
 // the agent's language. A server's own refusal is kept as the server wrote it.
 import { NAME_COLUMNS } from '../../../core/database/record-types';
 import type { SqlSession } from '../../../core/database/session';
+import { agentMessage, readAgentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
 import { isRecord } from '../../../core/utils/value-readers';
 
 /** The upload names records by their temporary id until the server has given one of its own. */
@@ -14,8 +15,12 @@ export { isTemporaryId, TEMP_ID_PREFIX } from '../../../core/database/id-moves';
 export type QueueHold =
   /** The record names a record of the device that the server does not have yet. */
   | { readonly kind: 'waiting'; readonly entityType: string; readonly entityId: string }
-  /** Sent alone, the server answered with a failure of its own (a status of 500 or more, or no readable answer). */
-  | { readonly kind: 'serverFailed'; readonly status: number; readonly message: string }
+  /**
+   * Sent alone, the server answered with a failure of its own (a status of 500
+   * or more, or no readable answer): what it wrote, verbatim, or the device's
+   * words for an answer that said nothing readable.
+   */
+  | { readonly kind: 'serverFailed'; readonly status: number; readonly message: string | AgentMessage }
   /** Sent alone, the server never answered in time. */
   | { readonly kind: 'noAnswer' }
   /** The server reported the record as failed without a word of why. */
@@ -55,7 +60,10 @@ function storedHold(lastError: string): QueueHold | null {
     }
     case 'serverFailed': {
       const { status, message } = value;
-      return typeof status === 'number' && typeof message === 'string' ? { kind: 'serverFailed', status, message } : null;
+      if (typeof status !== 'number') return null;
+      if (typeof message === 'string') return { kind: 'serverFailed', status, message };
+      const said = readAgentMessage(message);
+      return said === null ? null : { kind: 'serverFailed', status, message: said };
     }
     case 'noAnswer':
     case 'refusedSilently':
@@ -63,6 +71,20 @@ function storedHold(lastError: string): QueueHold | null {
       return { kind: value['hold'] };
     default:
       return null;
+  }
+}
+
+/** Why the device holds a record back, as the agent reads it; what the server said stays as it said it. */
+export function holdMessage(hold: Exclude<QueueHold, { kind: 'waiting' }>): AgentMessage {
+  switch (hold.kind) {
+    case 'noAnswer':
+      return agentMessage('upload_no_answer_alone');
+    case 'serverFailed':
+      return agentMessage('upload_server_failed_alone', { status: hold.status, error: hold.message === '' ? hold.status : hold.message });
+    case 'refusedSilently':
+      return agentMessage('refused_without_reason');
+    case 'unreadable':
+      return agentMessage('record_unreadable');
   }
 }
 
