@@ -26,6 +26,11 @@ export function failureMessage(error: unknown, nearest: AgentMessage): AgentMess
   return error instanceof AgentError ? error.agentMessage : somethingWentWrong(nearest);
 }
 
+/** What a failure says inside a frame of its own ("Failed to pause session: …"): its message, else a plain "An error occurred". */
+export function failureWords(error: unknown): AgentMessage {
+  return error instanceof AgentError ? error.agentMessage : agentMessage('unknown_error');
+}
+
 /** What the log says of a failure: its English, with the detail kept for the log. */
 export function failureLogText(error: unknown): string {
   if (error instanceof AgentError) return error.detail === null ? error.message : `${error.message} (${error.detail})`;

@@ -1077,6 +1077,9 @@ export const stringsEn = {
   starting_session: 'Starting session...',
   closing_session: 'Closing session...',
   upload_failed: 'Upload failed',
+  session_load_failed: 'The session could not be loaded',
+  session_start_failed: 'The session could not be started',
+  session_close_failed: 'The session could not be closed',
   // Capturing a position.
   location_services_disabled_short: 'Location services are disabled',
   failed_to_get_location: 'Failed to get location: {error}',

@@ -1064,6 +1064,9 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   starting_session: 'Démarrage de la session...',
   closing_session: 'Clôture de la session...',
   upload_failed: "Échec de l'envoi",
+  session_load_failed: "La session n'a pas pu être chargée",
+  session_start_failed: "La session n'a pas pu être démarrée",
+  session_close_failed: "La session n'a pas pu être clôturée",
   // Capturing a position.
   location_services_disabled_short: 'Les services de localisation sont désactivés',
   failed_to_get_location: "Impossible d'obtenir la position : {error}",
