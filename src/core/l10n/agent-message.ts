@@ -64,6 +64,13 @@ export function messageIn(table: StringTable, message: AgentMessage, labels: Typ
   return text.replace(PLACEHOLDER, (placeholder, name: string) => (Object.hasOwn(parts, name) ? partIn(table, parts[name]!, labels) : placeholder));
 }
 
+/** Whether two messages say the same: the same key with the same parts (a message of a state repeated, not a new one). */
+export function sameMessage(a: AgentMessage | null, b: AgentMessage | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 /** A message's English, for the log: the record types by the app's own names, whatever the server calls them. */
 export function inEnglish(message: AgentMessage): string {
   return messageIn(englishTable, message, null);

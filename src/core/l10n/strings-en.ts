@@ -840,6 +840,7 @@ export const stringsEn = {
   text_copied: 'Text copied to the clipboard',
   // The history's load failed: never shown as an empty history.
   history_load_failed: 'The history could not be loaded',
+  dashboard_load_failed: 'The dashboard could not be loaded',
   // An edit saved after its customer left the device (replaced by a download, say).
   customer_no_longer_stored: 'This customer is no longer on this device',
   // A save that names a record made on the device which has left it since the screen opened.

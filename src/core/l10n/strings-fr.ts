@@ -829,6 +829,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   pdf_downloaded: 'PDF téléchargé',
   text_copied: 'Texte copié dans le presse-papiers',
   history_load_failed: "L'historique n'a pas pu être chargé",
+  dashboard_load_failed: "Le tableau de bord n'a pas pu être chargé",
   customer_no_longer_stored: "Ce client n'est plus sur cet appareil",
   credit_no_longer_pending: "Ce crédit n'est plus en attente",
   delivery_no_longer_stored: "Cette livraison n'est plus sur cet appareil",
