@@ -1031,6 +1031,8 @@ export const stringsEn = {
   already_in_cart: '{name} is already in the cart',
   add_at_least_one_item: 'Add at least one item',
   amount_paid_required: 'Amount paid is required',
+  order_not_saved: 'The order could not be saved',
+  operation_not_saved: 'The operation could not be saved',
   // Optional fields.
   optional_marker: '(optional)',
   // Sharing a receipt.

@@ -1018,6 +1018,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   already_in_cart: '{name} est déjà dans le panier',
   add_at_least_one_item: 'Ajoutez au moins un article',
   amount_paid_required: 'Le montant payé est requis',
+  order_not_saved: "La commande n'a pas pu être enregistrée",
+  operation_not_saved: "L'opération n'a pas pu être enregistrée",
   // Optional fields.
   optional_marker: '(facultatif)',
   // Sharing a receipt.

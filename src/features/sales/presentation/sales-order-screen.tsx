@@ -32,13 +32,12 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { accountById } from '../../../core/database/queries/accounts';
 import { currentIdOf } from '../../../core/database/queries/current-ids';
-import type { StringTable } from '../../../core/l10n/string-table';
 import type { FileSystemPlatform } from '../../../core/platform/files';
 import type { SharePlatform } from '../../../core/platform/share';
 import type { PdfAssets } from '../../../core/services/receipt-document';
 import type { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { messageText } from '../../../core/l10n/message-text';
+import { messageIn } from '../../../core/l10n/agent-message';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { TWO_LINES } from '../../../core/theme/text-clamp';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
@@ -123,10 +122,7 @@ export function SalesOrderScreen({ accountId, type, services, onHome, onOperatio
   return <SalesOrderContent key={accountId} accountId={accountId} account={account} type={type} services={services} onHome={onHome} onOperation={onOperation} onBack={onBack} />;
 }
 
-function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: string | null, services: SalesOrderServices, strings: StringTable): SalesOrderBloc {
-  // Read when a failure is told, so a change of language does not start the order again.
-  const language = useRef(strings);
-  language.current = strings;
+function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: string | null, services: SalesOrderServices): SalesOrderBloc {
   const bloc = useMemo(
     () =>
       new SalesOrderBloc({
@@ -137,7 +133,6 @@ function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: stri
         priceListId: account.priceListId,
         creditLimit: account.creditLimit,
         gps: services.gps,
-        strings: () => language.current,
       }),
     [accountId, account, type, services],
   );
@@ -154,7 +149,7 @@ const SALE_CHOICES: readonly (readonly [string, string])[] = [
 
 function SalesOrderContent({ accountId, account, type, services, onHome, onOperation, onBack }: Omit<SalesOrderScreenProps, 'accountId'> & { accountId: string; account: LoadedAccount }) {
   const l10n = useL10n();
-  const bloc = useSalesOrderBloc(accountId, account, type, services, l10n);
+  const bloc = useSalesOrderBloc(accountId, account, type, services);
   const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
   const [expanded, setExpanded] = useState<string | null>(null);
   // The price chosen on each packing row, kept by the screen: a card closed and opened again (another product added) keeps it.
@@ -166,7 +161,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
     const before = previous.current;
     previous.current = state;
     if (before.isCompleted === state.isCompleted && before.errorMessage === state.errorMessage) return;
-    if (!state.isCompleted && state.errorMessage !== null) setError({ text: messageText(l10n, state.errorMessage), key: Date.now() });
+    if (!state.isCompleted && state.errorMessage !== null) setError({ text: messageIn(l10n, state.errorMessage), key: Date.now() });
   }, [state]);
 
   const look = orderTypeLook(state.orderType);
@@ -202,7 +197,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
             </Typography>
             {state.stockWarning !== null && (
               <Typography variant="caption" role="status" noWrap sx={{ ml: 'auto', minWidth: 0, color: css(AppColors.warningText), fontWeight: 600 }}>
-                {messageText(l10n, state.stockWarning)}
+                {messageIn(l10n, state.stockWarning)}
               </Typography>
             )}
           </Box>
@@ -210,7 +205,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
             <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, backgroundColor: cssWithOpacity(AppColors.warning, 0.15) }}>
               <WarningAmberOutlined sx={{ fontSize: 16, color: css(AppColors.warningText) }} />
               <Typography variant="caption" sx={{ color: css(AppColors.warningText) }}>
-                {messageText(l10n, state.creditWarning)}
+                {messageIn(l10n, state.creditWarning)}
               </Typography>
             </Box>
           )}
