@@ -16,7 +16,12 @@ export interface RecordTypePart {
   readonly recordType: string;
 }
 
-export type MessagePart = string | number | RecordTypePart | AgentMessage;
+/** A number as English writes it ("5.0", "612.4"), kept with its decimals and shown in the agent's number form ("5,0"). */
+export interface FigurePart {
+  readonly figure: string;
+}
+
+export type MessagePart = string | number | RecordTypePart | FigurePart | AgentMessage;
 
 export interface AgentMessage {
   readonly key: StringKey;
@@ -43,12 +48,17 @@ function isRecordTypePart(part: MessagePart): part is RecordTypePart {
   return typeof part === 'object' && 'recordType' in part;
 }
 
+function isFigurePart(part: MessagePart): part is FigurePart {
+  return typeof part === 'object' && 'figure' in part;
+}
+
 /** One part as the agent reads it. */
 export function partIn(table: StringTable, part: MessagePart, labels: TypeLabels = DynamicTranslations.shared): string {
   if (typeof part === 'string') return part;
   // Figures as the language writes them: "12,5" and "12 500" in French; never exponent notation for whole numbers.
   if (typeof part === 'number') return localizeNumberText(Number.isInteger(part) && Number.isSafeInteger(part) ? BigInt(part).toString() : String(part), table);
   if (isRecordTypePart(part)) return entityTypeLabel(part.recordType, labels, table);
+  if (isFigurePart(part)) return localizeNumberText(part.figure, table);
   return messageIn(table, part, labels);
 }
 
@@ -86,6 +96,10 @@ function readPart(value: unknown, depth: number): MessagePart | null {
   if (Object.hasOwn(value, 'recordType')) {
     const type = (value as Record<string, unknown>)['recordType'];
     return typeof type === 'string' ? { recordType: type } : null;
+  }
+  if (Object.hasOwn(value, 'figure')) {
+    const figure = (value as Record<string, unknown>)['figure'];
+    return typeof figure === 'string' ? { figure } : null;
   }
   return readMessage(value, depth + 1);
 }

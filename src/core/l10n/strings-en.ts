@@ -1033,6 +1033,7 @@ export const stringsEn = {
   amount_paid_required: 'Amount paid is required',
   order_not_saved: 'The order could not be saved',
   operation_not_saved: 'The operation could not be saved',
+  record_not_saved: 'The record could not be saved',
   // Optional fields.
   optional_marker: '(optional)',
   // Sharing a receipt.

@@ -1020,6 +1020,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   amount_paid_required: 'Le montant payé est requis',
   order_not_saved: "La commande n'a pas pu être enregistrée",
   operation_not_saved: "L'opération n'a pas pu être enregistrée",
+  record_not_saved: "La fiche n'a pas pu être enregistrée",
   // Optional fields.
   optional_marker: '(facultatif)',
   // Sharing a receipt.

@@ -23,6 +23,7 @@ import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { FieldValueFormatter } from '../../services/field-value-formatter';
 import { ERROR_COLOR, FieldBox, fieldLabel, HINT_COLOR, isEffectiveReadOnly, shownError, useFieldPlatform, useOwnValidation, type FieldControlProps } from './field-shell';
+import { agentMessage, messageIn, type AgentMessage } from '../../../l10n/agent-message';
 import { Drawer } from '../../../widgets/back-layer';
 
 /** Told of every picked file: where it lies, its name, and no MIME type. */
@@ -64,7 +65,7 @@ export function FileField(props: FileFieldProps) {
   const isImageField = IMAGE_TYPES.has(definition.type.toLowerCase());
   const isImage = FieldValueFormatter.isImageFile(fileName, mimeType, { fieldType: definition.type });
   const hasPath = localPath !== null && localPath !== '';
-  const own = useOwnValidation(props.isRequired === true && !hasPath ? tr(l10n, 'field_is_required') : null);
+  const own = useOwnValidation(props.isRequired === true && !hasPath ? agentMessage('field_is_required') : null);
 
   const pick = (source: ImageSource) => {
     setSheet(false);
@@ -171,6 +172,7 @@ export interface SignatureFieldProps extends Pick<FieldControlProps, 'definition
 /** The signature tile; it can be signed whatever the read-only state of the field or the form. */
 export function SignatureField({ definition, value, onChanged, errorText, isRequired, ref }: SignatureFieldProps) {
   const platform = useFieldPlatform();
+  const l10n = useL10n();
   return (
     <Box>
       <SignatureCaptureWidget
@@ -185,7 +187,7 @@ export function SignatureField({ definition, value, onChanged, errorText, isRequ
       />
       {errorText ? (
         <Typography variant="caption" component="div" role="alert" sx={{ pl: 1.5, mt: 0.5, color: ERROR_COLOR }}>
-          {errorText}
+          {messageIn(l10n, errorText)}
         </Typography>
       ) : null}
     </Box>

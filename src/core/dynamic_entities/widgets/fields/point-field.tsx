@@ -33,6 +33,7 @@ import { StaticPointMap } from '../../../widgets/map/map-tiles';
 import { accuracyLevel, formatCoordinates, placeablePosition, type MapPosition, type PositionSource } from '../../../widgets/map/map-position';
 import { MapPickerScreen } from '../map-picker-screen';
 import { fieldLabel, FieldMessages, isEffectiveReadOnly, READ_ONLY_FILL, useOwnValidation, type FieldControlProps } from './field-shell';
+import { agentMessage, messageIn, type AgentMessage } from '../../../l10n/agent-message';
 import { messageText } from '../../../l10n/message-text';
 import { labelled } from '../../../l10n/label-text';
 import { Dialog } from '../../../widgets/back-layer';
@@ -212,7 +213,7 @@ export function PointField(props: PointFieldProps) {
   const position = pointPositionOf(props.value);
   const acceptable = live.accuracy !== null && live.accuracy <= minAccuracy;
   const label = fieldLabel(definition, props.isRequired);
-  const own = useOwnValidation(props.isRequired === true && (props.value === null || props.value === undefined) ? tr(l10n, 'location_required') : null);
+  const own = useOwnValidation(props.isRequired === true && (props.value === null || props.value === undefined) ? agentMessage('location_required') : null);
   const error = props.errorText ? props.errorText : own;
   const requiredLine = `${tr(l10n, 'gps_accuracy_required')} ≤${formatMeters(minAccuracy, l10n, 0)}`;
 
