@@ -372,6 +372,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   no_clients_found: 'Aucun client trouvé',
   try_different_filter: 'Essayez un autre filtre ou une autre recherche',
   error_loading_clients: 'Erreur lors du chargement des clients',
+  client_load_failed: "Le client n'a pas pu être chargé",
   info: 'Infos',
   no_address: 'Aucune adresse',
   open_in_maps: 'Ouvrir dans Cartes',
@@ -732,6 +733,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   select: 'Choisir',
   error_capturing_photo: 'Erreur lors de la prise de photo',
   error_selecting_photo: 'Erreur lors de la sélection de la photo',
+  file_not_a_picture: "Le fichier choisi n'est pas une image lisible",
   error_saving_signature: "Erreur lors de l'enregistrement de la signature",
   generated_by_korvana: 'Généré par Korvana',
   audit_operation_name: 'Audit merchandising',
@@ -1026,6 +1028,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   // Sharing a receipt.
   share_failed: 'Échec du partage : {error}',
   could_not_generate_pdf: 'Impossible de créer le PDF',
+  share_unavailable: "Ni partage ni presse-papiers n'est disponible sur cet appareil",
   // Receipts.
   receipt: 'Reçu',
   // The delivery and payment receipts.
@@ -1073,6 +1076,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   session_close_failed: "La session n'a pas pu être clôturée",
   // Capturing a position.
   location_services_disabled_short: 'Les services de localisation sont désactivés',
+  location_permission_not_granted_short: 'Autorisation de localisation refusée',
   failed_to_get_location: "Impossible d'obtenir la position : {error}",
   // Settings.
   app_build: '{n} (version {label})',

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { GeolocationError } from '../../platform/geolocation';
 import { FakeGeolocation, fakePosition } from '../../platform/fakes/fake-geolocation';
 import { GpsLocationWidget } from './gps-location-widget';
 
@@ -35,7 +36,9 @@ describe('the position tile', () => {
   test.each([
     ['the permission is denied', (g: FakeGeolocation) => (g.permission = 'denied'), 'Location permission not granted'],
     ['location services are off', (g: FakeGeolocation) => (g.serviceEnabled = false), 'Location services are disabled'],
-    ['the platform fails', (g: FakeGeolocation) => g.queueError(new Error('No fix')), 'Failed to get location: No fix'],
+    ['no fix comes in time', (g: FakeGeolocation) => g.queueError(new GeolocationError('timeout', 'Timeout expired')), 'Failed to get location: The position took too long to come. Try again outdoors.'],
+    // What the platform said of a failure of its own is for the log.
+    ['the platform fails', (g: FakeGeolocation) => g.queueError(new Error('No fix')), 'Failed to get location: An error occurred'],
   ])('when %s the tile says why, offers the settings and tells the owner nothing', async (_name, arrange, text) => {
     const geolocation = new FakeGeolocation();
     arrange(geolocation);

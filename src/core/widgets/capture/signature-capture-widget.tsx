@@ -23,7 +23,8 @@ import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { tr, useL10n } from '../l10n-context';
 import { CaptureImage } from './capture-image';
 import { encodeSignaturePng, signaturePath as signatureFilePath, signaturePicture, type SignatureStroke } from './signature-drawing';
-import { messageText } from '../../l10n/message-text';
+import { failureWords } from '../../l10n/agent-error';
+import { messageIn } from '../../l10n/agent-message';
 import { labelled } from '../../l10n/label-text';
 import { Dialog } from '../back-layer';
 
@@ -256,7 +257,7 @@ function SignatureCanvasScreen({
       savingNow.current = false;
       if (shown.current) {
         setSaving(false);
-        showSnack(labelled(l10n, tr(l10n, 'error_saving_signature'), messageText(l10n, text)), AppColors.errorText);
+        showSnack(labelled(l10n, tr(l10n, 'error_saving_signature'), messageIn(l10n, failureWords(error))), AppColors.errorText);
       }
     }
   };

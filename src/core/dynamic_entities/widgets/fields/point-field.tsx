@@ -34,7 +34,8 @@ import { accuracyLevel, formatCoordinates, placeablePosition, type MapPosition, 
 import { MapPickerScreen } from '../map-picker-screen';
 import { fieldLabel, FieldMessages, isEffectiveReadOnly, READ_ONLY_FILL, useOwnValidation, type FieldControlProps } from './field-shell';
 import { agentMessage, messageIn, type AgentMessage } from '../../../l10n/agent-message';
-import { messageText } from '../../../l10n/message-text';
+import { positionFailure } from '../../../platform/geolocation';
+import { failureWords } from '../../../l10n/agent-error';
 import { labelled } from '../../../l10n/label-text';
 import { Dialog } from '../../../widgets/back-layer';
 import type { StringKey } from '../../../l10n/strings-en';
@@ -262,7 +263,9 @@ export function PointField(props: PointFieldProps) {
         setLive({ position: placed, accuracy });
       },
       (failure) => {
-        if (mounted.current) setSnack(labelled(l10n, tr(l10n, 'location_error'), messageText(l10n, failure.message)));
+        const reason = positionFailure(failure);
+        if (reason === null) console.log(`[PointField] The position stream failed: ${failure.message}`);
+        if (mounted.current) setSnack(labelled(l10n, tr(l10n, 'location_error'), messageIn(l10n, reason ?? failureWords(failure))));
       },
     );
   };
