@@ -504,7 +504,7 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
  * holds the database): then "Try again" starts it anew, once the other tab is
  * closed. No string table is loaded yet, so its texts are the English ones.
  */
-export function StartupScreen({ error, onRetry }: { error: string | null; onRetry?: () => void }) {
+export function StartupScreen({ error, onRetry }: { error: AgentMessage | null; onRetry?: () => void }) {
   const theme = useMemo(() => AppTheme.lightTheme, []);
   const l10n = useL10n();
   return (
@@ -519,7 +519,7 @@ export function StartupScreen({ error, onRetry }: { error: string | null; onRetr
         ) : (
           <>
             <Alert severity="error" data-testid="startup-error">
-              {error}
+              {messageIn(l10n, error)}
             </Alert>
             {onRetry !== undefined && (
               <Button variant="outlined" onClick={onRetry} sx={{ maxWidth: 320 }}>

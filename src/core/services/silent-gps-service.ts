@@ -8,6 +8,7 @@ export class GpsResult {
   /** Metres. */
   readonly accuracy: number | null;
   readonly success: boolean;
+  /** Why there is no position, for the log: a record is saved without one and the agent is told nothing. */
   readonly error: string | null;
 
   private constructor(latitude: number | null, longitude: number | null, accuracy: number | null, success: boolean, error: string | null) {

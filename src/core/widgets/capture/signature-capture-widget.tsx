@@ -252,8 +252,7 @@ function SignatureCanvasScreen({
       onSave(path, name === '' ? null : name);
       if (shown.current) close();
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      console.log(`[Signature] Saving failed: ${text}`);
+      console.log(`[Signature] Saving failed: ${error instanceof Error ? error.message : String(error)}`);
       savingNow.current = false;
       if (shown.current) {
         setSaving(false);

@@ -26,7 +26,10 @@ export const PAUSE_OFFLINE_MESSAGE = agentMessage('home_pause_needs_internet');
 export const RESUME_OFFLINE_MESSAGE = agentMessage('home_resume_needs_internet');
 
 /** The server's words for a refused call, as the agent reads them. */
-function callFailure(answer: { readonly failure: string | AgentMessage | null }): string | AgentMessage {
+function callFailure(answer: {
+  /** What the server wrote, as the server wrote it, or the client's own message. */
+  readonly failure: string | AgentMessage | null;
+}): string | AgentMessage {
   return answer.failure === null || answer.failure === '' ? agentMessage('unknown_error_text') : answer.failure;
 }
 

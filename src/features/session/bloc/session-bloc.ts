@@ -115,10 +115,10 @@ function failureText(error: unknown): string {
 interface UpsertAnswer {
   readonly stored: boolean;
   readonly id: string | null;
+  /** Why the server did not store the line, as the server wrote it. */
   readonly message: string | null;
 }
 
-/** What the server said of a line it did not store, if anything. */
 function upsertAnswerAt(response: ApiResponse, index: number): UpsertAnswer | null {
   const element = response.data?.[String(index)];
   if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
