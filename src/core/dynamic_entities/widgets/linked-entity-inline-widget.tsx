@@ -17,7 +17,6 @@ import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import { fillPlaceholder } from '../../l10n/app-localizations';
 import { DynamicTranslations } from '../../l10n/dynamic-translations';
 import { entityTypeLabel } from '../../l10n/entity-type-label';
-import type { StringTable } from '../../l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
 import { tr, useL10n } from '../../widgets/l10n-context';

@@ -15,7 +15,6 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { FileSystemPlatform } from '../../platform/files';
 import type { ShareOutcome, SharePlatform } from '../../platform/share';
 import { formatTextMessage, writeReceiptPdf, type PdfAssets, type PdfEngine, type ReceiptDocument } from '../../services/receipt-document';
-import { fillPlaceholder } from '../../l10n/app-localizations';
 import { AgentError, failureWords } from '../../l10n/agent-error';
 import { agentMessage, messageIn } from '../../l10n/agent-message';
 import type { StringTable } from '../../l10n/string-table';

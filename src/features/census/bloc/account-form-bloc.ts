@@ -12,7 +12,7 @@ import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { Bloc } from '../../../core/utils/bloc';
 import { lockEditFields, loadAccountForm } from '../data/account-form-loader';
-import { AccountGoneError, saveAccountForm } from '../data/account-form-save';
+import { saveAccountForm } from '../data/account-form-save';
 import {
   AccountFormEvent,
   AddExpectedSaleProduct,

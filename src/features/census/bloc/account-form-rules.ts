@@ -4,7 +4,6 @@ import { EMAIL_PATTERN } from '../../../core/dynamic_entities/bloc/form-validati
 import type { FieldDefinition } from '../../../core/dynamic_entities/models/entity-definition';
 import type { LayoutCell, LayoutSection } from '../../../core/dynamic_entities/models/layout-definition';
 import { textOf } from '../../../core/dynamic_entities/models/json-kinds';
-import type { StringTable } from '../../../core/l10n/string-table';
 import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
 import type { AccountFormState } from './account-form-state';
 

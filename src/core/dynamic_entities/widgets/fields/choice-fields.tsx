@@ -15,7 +15,7 @@ import { AppColors, css } from '../../../theme/app-colors';
 import type { Argb } from '../../../utils/color';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { colorToHex, ERROR_COLOR, FieldBox, fieldLabel, HINT_COLOR, isEffectiveReadOnly, parseColorText, rgbaOf, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
-import { agentMessage, messageIn, type AgentMessage } from '../../../l10n/agent-message';
+import { agentMessage, messageIn } from '../../../l10n/agent-message';
 import { Dialog } from '../../../widgets/back-layer';
 
 /** On for true, 1, "1" and "true"; off for everything else. */

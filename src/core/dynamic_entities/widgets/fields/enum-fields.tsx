@@ -28,7 +28,7 @@ import { tr, useL10n } from '../../../widgets/l10n-context';
 import type { EnumOption, FieldDefinition } from '../../models/entity-definition';
 import { ConditionEvaluator, type FormValues } from '../../services/condition-evaluator';
 import { ColorDot, dimmed, FieldBox, fieldLabel, FieldMessages, HINT_COLOR, isEffectiveReadOnly, READ_ONLY_HINT_COLOR, parseColorText, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
-import { agentMessage, messageIn, type AgentMessage } from '../../../l10n/agent-message';
+import { agentMessage } from '../../../l10n/agent-message';
 import { Dialog, Drawer } from '../../../widgets/back-layer';
 
 const DISABLED_COLOR = css(AppColors.textTertiary);

@@ -23,7 +23,7 @@ import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { FieldValueFormatter } from '../../services/field-value-formatter';
 import { ERROR_COLOR, FieldBox, fieldLabel, HINT_COLOR, isEffectiveReadOnly, shownError, useFieldPlatform, useOwnValidation, type FieldControlProps } from './field-shell';
-import { agentMessage, messageIn, type AgentMessage } from '../../../l10n/agent-message';
+import { agentMessage, messageIn } from '../../../l10n/agent-message';
 import { Drawer } from '../../../widgets/back-layer';
 
 /** Told of every picked file: where it lies, its name, and no MIME type. */

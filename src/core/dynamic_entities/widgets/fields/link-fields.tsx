@@ -20,7 +20,7 @@ import type { StringTable } from '../../../l10n/string-table';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import type { EntityPickerLoader, EntityPickerModal } from '../entity-picker-modal';
 import { FieldBox, fieldLabel, FieldMessages, HINT_COLOR, isEffectiveReadOnly, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
-import { agentMessage, messageIn, type AgentMessage } from '../../../l10n/agent-message';
+import { agentMessage } from '../../../l10n/agent-message';
 import { TWO_LINES } from '../../../theme/text-clamp';
 import { Drawer } from '../../../widgets/back-layer';
 

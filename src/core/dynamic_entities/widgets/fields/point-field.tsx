@@ -33,7 +33,7 @@ import { StaticPointMap } from '../../../widgets/map/map-tiles';
 import { accuracyLevel, formatCoordinates, placeablePosition, type MapPosition, type PositionSource } from '../../../widgets/map/map-position';
 import { MapPickerScreen } from '../map-picker-screen';
 import { fieldLabel, FieldMessages, isEffectiveReadOnly, READ_ONLY_FILL, useOwnValidation, type FieldControlProps } from './field-shell';
-import { agentMessage, messageIn, type AgentMessage } from '../../../l10n/agent-message';
+import { agentMessage, messageIn } from '../../../l10n/agent-message';
 import { positionFailure } from '../../../platform/geolocation';
 import { failureWords } from '../../../l10n/agent-error';
 import { labelled } from '../../../l10n/label-text';
