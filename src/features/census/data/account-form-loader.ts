@@ -1,6 +1,7 @@
 // Builds the census form from the store: the definition of "Account" with its
 // layout and option lists, the editors of its multi-link fields, and the
 // starting values (the defaults, or the stored account with its children).
+import { agentMessage } from '../../../core/l10n/agent-message';
 import { accountById } from '../../../core/database/queries/accounts';
 import { currentIdOf } from '../../../core/database/queries/current-ids';
 import { dynamicEntitiesByIds, dynamicEntitiesOfAccount, filesOf, linksFrom } from '../../../core/database/queries/dynamic-entities';
@@ -53,7 +54,7 @@ export async function loadAccountForm(
   const accountId = routeAccountId === null ? null : await currentIdOf(db, 'accounts', routeAccountId);
   if (routeAccountId !== null && accountId === null) return AccountFormState.gone(services.strings.translate('customer_no_longer_stored'));
   const stored = await fieldsOf(db, ACCOUNT_ENTITY);
-  if (stored.length === 0) return AccountFormState.failed(services.strings.translate('no_metadata_error'));
+  if (stored.length === 0) return AccountFormState.failed(agentMessage('no_metadata_error'));
   const rows = stored.filter((row) => !SKIPPED_FIELDS.has(row.fieldName));
   const fieldMaps = buildFieldDefsMap(rows);
   translateFieldMaps(fieldMaps, ACCOUNT_ENTITY, services.translations);
