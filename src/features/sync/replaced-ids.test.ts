@@ -407,7 +407,7 @@ const CUSTOMER_SCREENS: readonly CustomerScreen[] = [
       await bloc.add(new LoadAccountForm(id));
       const state = bloc.state;
       await bloc.close();
-      if (state.accountGone) return state.errorMessage === AppLocalizations.load('en').get('customer_no_longer_stored') ? GONE : `gone: ${String(state.errorMessage)}`;
+      if (state.accountGone) return state.errorMessage?.key === 'customer_no_longer_stored' ? GONE : `gone: ${JSON.stringify(state.errorMessage)}`;
       return String(state.values.get('name'));
     },
   },

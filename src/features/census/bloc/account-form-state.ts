@@ -104,7 +104,7 @@ export class AccountFormState {
   }
 
   /** The load of an edit whose customer the device no longer holds, with the agent's words for it. */
-  static gone(message: string): AccountFormState {
+  static gone(message: AgentMessage): AccountFormState {
     return new AccountFormState({ errorMessage: message, accountGone: true });
   }
 

@@ -52,7 +52,7 @@ export async function loadAccountForm(
 ): Promise<AccountFormState> {
   // A customer registered on the device may have taken the server's id since its page was opened.
   const accountId = routeAccountId === null ? null : await currentIdOf(db, 'accounts', routeAccountId);
-  if (routeAccountId !== null && accountId === null) return AccountFormState.gone(services.strings.translate('customer_no_longer_stored'));
+  if (routeAccountId !== null && accountId === null) return AccountFormState.gone(agentMessage('customer_no_longer_stored'));
   const stored = await fieldsOf(db, ACCOUNT_ENTITY);
   if (stored.length === 0) return AccountFormState.failed(agentMessage('no_metadata_error'));
   const rows = stored.filter((row) => !SKIPPED_FIELDS.has(row.fieldName));
@@ -75,7 +75,7 @@ export async function loadAccountForm(
     for (const row of rows) if (row.defaultValue !== null) values.set(row.fieldName, row.defaultValue);
   } else {
     const account = await accountById(db, accountId);
-    if (account === null) return AccountFormState.gone(services.strings.translate('customer_no_longer_stored'));
+    if (account === null) return AccountFormState.gone(agentMessage('customer_no_longer_stored'));
     const record = AccountFieldMapper.dbToForm(account);
     for (const [key, value] of toOrderedMap(record)) values.set(key, value);
     // A file the server holds is answered by its id, maybe under the member the upload sent it in: it is the field's value.

@@ -1,5 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
+import { somethingWentWrong } from '../../../core/l10n/agent-error';
 import { serverPerTest } from '../../../../server/testing';
 import type { SqlValue } from '../../../core/database/schema';
 import type { HomeState } from '../domain/home-state';
@@ -47,7 +48,8 @@ describe('a read of the store that fails', () => {
     expect([good.pendingSyncCount, good.todaysVisits.length > 0, good.allowedOperations.length > 0, good.stockItems.length > 0]).toEqual([1, true, true, true]);
     rig.failWhen = (statement) => failing.test(statement);
     const failed = await load();
-    expect(failed.loadFailure).toBe('database or disk is full');
+    // The agent reads that the day's figures could not be read; the store's own words stay in the log.
+    expect(failed.loadFailure).toEqual(somethingWentWrong(agentMessage('dashboard_load_failed')));
     expect(failed.isLoading).toBe(false);
     // Not "nothing waits", not an empty day: the figures of the last good read stay behind the failure.
     expect([failed.pendingSyncCount, failed.todaysVisits, failed.allowedOperations, failed.stockItems, failed.syncStatus]).toEqual([good.pendingSyncCount, good.todaysVisits, good.allowedOperations, good.stockItems, good.syncStatus]);

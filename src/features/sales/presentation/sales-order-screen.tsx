@@ -174,7 +174,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
     bloc
       .add(event)
       .then(() => {
-        if (bloc.state === before && !before.isCompleted && before.errorMessage !== null) setError({ text: messageText(l10n, before.errorMessage), key: Date.now() });
+        if (bloc.state === before && !before.isCompleted && before.errorMessage !== null) setError({ text: messageIn(l10n, before.errorMessage), key: Date.now() });
       })
       .catch((error: unknown) => console.log('[SalesOrder] The tap stopped:', error));
   };

@@ -51,6 +51,7 @@ export class UploadFailure {
 
   /** What the agent is told: the same, in their own language, with the server's words as it wrote them. */
   get agentMessage(): AgentMessage {
+    if (this.kind === 'connection') return agentMessage('upload_connection_failed');
     return this.said === null || this.said === '' ? agentMessage('upload_failed_status', { n: this.status }) : agentMessage('upload_failed_status_message', { n: this.status, error: this.said });
   }
 
