@@ -151,6 +151,11 @@ class PolicyBloc extends Bloc<CounterEvent, PolicyState> {
       { policy: 'latest', onFailure: (error, event, state) => new PolicyState(state.label, String(error), event) },
     );
   }
+
+  /** What a holder does once it changed what the running loads read. */
+  outdateLoads(): void {
+    this.outdate('load');
+  }
 }
 
 function gate(): { readonly wait: Promise<void>; readonly open: () => void } {
@@ -186,6 +191,18 @@ describe('how a holder takes an event while another of its kind runs', () => {
       await Promise.all(runs);
       expect([bloc.state.label, bloc.overtaken]).toEqual(['newer', ['older']]);
     }
+  });
+
+  test('a holder can outdate the loads it started: they publish nothing, a load after it does', async () => {
+    const bloc = new PolicyBloc();
+    const older = gate();
+    const running = bloc.add(new Load(older.wait, 'older'));
+    bloc.outdateLoads();
+    older.open();
+    await running;
+    expect([bloc.state.label, bloc.overtaken]).toEqual(['initial', ['older']]);
+    await bloc.add(new Refresh(Promise.resolve(), 'after'));
+    expect(bloc.state.label).toBe('after');
   });
 
   test('a failure is held as state with the event to retry; an overtaken failure leaves nothing', async () => {

@@ -128,6 +128,16 @@ export abstract class Bloc<E extends object, S> {
     return run;
   }
 
+  /**
+   * Outdates every run of a "latest" group started so far, as a newer event of
+   * it would: a change the holder made itself (a pause written) makes a load
+   * read before it stale. `group` is the name it was registered with, or its class.
+   */
+  protected outdate(group: string | EventClass<E>): void {
+    const counted = this.#groups.get(group);
+    if (counted !== undefined) counted.started += 1;
+  }
+
   protected emit(state: S): void {
     if (this.#closed || valueEquals(state, this.#state)) return;
     this.#state = state;

@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../../../core/database/app-database';
 import { failureWords } from '../../../core/l10n/agent-error';
 import { currentSession, visitSessionId } from '../../../core/database/queries/operations';
-import { Bloc } from '../../../core/utils/bloc';
+import { Bloc, type HandlerRun } from '../../../core/utils/bloc';
 import { haversineKm } from '../../../core/utils/geo-distance';
 import { inSlices } from '../../../core/utils/yield-to-page';
 import { readClientList, readFirstClients, readNamePreorder } from '../data/client-reader';
@@ -98,7 +98,6 @@ export interface ClientsBlocOptions {
 export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
   readonly #db: AppDatabase;
   readonly #now: () => Date;
-  #generation = 0;
   /** The loaded customers' places (in table order) in the store's order of names: the name sort starts from it. */
   #namePreorder: readonly number[] = [];
   /** The loaded list laid out in that order, kept for the list it was made from. */
@@ -112,7 +111,14 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
     super(INITIAL_CLIENT_LIST);
     this.#db = database;
     this.#now = options.now ?? (() => new Date());
-    this.on(LoadClients, (e) => this.#load(e.sessionId));
+    this.on(LoadClients, (e, emit, run) => this.#load(e.sessionId, emit, run), {
+      policy: 'latest',
+      onFailure: (error, _, state) => {
+        this.#firstPage = null;
+        this.#firstPlaced = null;
+        return changeClientList(state, { isLoading: false, firstClients: null, errorMessage: failureWords(error) });
+      },
+    });
     this.on(RefreshClients, () => void this.add(new LoadClients()));
     this.on(SearchClients, (e) => this.emit(this.#filtered({ searchQuery: e.query })));
     this.on(FilterClients, (e) => this.emit(this.#filtered({ filterType: e.filterType })));
@@ -181,48 +187,39 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
     return this.#preordered;
   }
 
-  async #load(sessionId: string | undefined): Promise<void> {
-    const generation = ++this.#generation;
-    this.emit(changeClientList(this.state, { isLoading: true }));
-    try {
-      const session = sessionId ?? (await this.#currentSessionId());
-      const now = this.#now();
-      // A first load shows its first screenful before the rest is read and built; a reload keeps the last
-      // list until the new one is in.
-      if (this.state.clients.length === 0 && showsEveryoneByName(this.state)) {
-        const first = await readFirstClients(this.#db, session, now, FIRST_PAGE);
-        if (generation !== this.#generation) return;
-        if (first.clients.length > 0) {
-          this.#firstPage = first;
-          this.#firstPlaced = null;
-          this.emit(this.#filtered({}));
-        }
+  async #load(sessionId: string | undefined, emit: (state: ClientListState) => void, run: HandlerRun): Promise<void> {
+    emit(changeClientList(this.state, { isLoading: true }));
+    const session = sessionId ?? (await this.#currentSessionId());
+    const now = this.#now();
+    // A first load shows its first screenful before the rest is read and built; a reload keeps the last
+    // list until the new one is in.
+    if (this.state.clients.length === 0 && showsEveryoneByName(this.state)) {
+      const first = await readFirstClients(this.#db, session, now, FIRST_PAGE);
+      if (!run.isCurrent) return;
+      if (first.clients.length > 0) {
+        this.#firstPage = first;
+        this.#firstPlaced = null;
+        emit(this.#filtered({}));
       }
-      const loaded = await readClientList(this.#db, session, now);
-      const preorder = await readNamePreorder(this.#db);
-      // Only the newest load publishes; and the position, filter, sort and
-      // search are those of now, not of the load's start: a position that
-      // came while the store was read is not lost.
-      if (generation !== this.#generation) return;
-      const { currentLatitude: latitude, currentLongitude: longitude } = this.state;
-      let clients = await withDistancesInSlices(loaded, latitude, longitude);
-      if (generation !== this.#generation) return;
-      // A position that came while the distances were worked out wins: they are worked out again from it, at once.
-      if (this.state.currentLatitude !== latitude || this.state.currentLongitude !== longitude) clients = withDistances(loaded, this.state.currentLatitude, this.state.currentLongitude);
-      this.#namePreorder = preorder;
-      clients = this.#withFirstShown(clients);
-      this.#firstPage = null;
-      this.#firstPlaced = null;
-      this.emit(this.#filtered({ clients, isLoading: false }));
-      // The searched texts, worked out in slices once the list shows, so that the first letter typed finds them.
-      inSlices(clients, DISTANCE_SLICE, (client) => void clientSearchTexts(client)).catch((error: unknown) => console.log('[ClientsBloc] Preparing the search failed:', error));
-    } catch (error) {
-      if (generation !== this.#generation) return;
-      console.log('[ClientsBloc] Loading the customers failed:', error);
-      this.#firstPage = null;
-      this.#firstPlaced = null;
-      this.emit(changeClientList(this.state, { isLoading: false, firstClients: null, errorMessage: failureWords(error) }));
     }
+    const loaded = await readClientList(this.#db, session, now);
+    const preorder = await readNamePreorder(this.#db);
+    // Only the newest load publishes; and the position, filter, sort and
+    // search are those of now, not of the load's start: a position that
+    // came while the store was read is not lost.
+    if (!run.isCurrent) return;
+    const { currentLatitude: latitude, currentLongitude: longitude } = this.state;
+    let clients = await withDistancesInSlices(loaded, latitude, longitude);
+    if (!run.isCurrent) return;
+    // A position that came while the distances were worked out wins: they are worked out again from it, at once.
+    if (this.state.currentLatitude !== latitude || this.state.currentLongitude !== longitude) clients = withDistances(loaded, this.state.currentLatitude, this.state.currentLongitude);
+    this.#namePreorder = preorder;
+    clients = this.#withFirstShown(clients);
+    this.#firstPage = null;
+    this.#firstPlaced = null;
+    emit(this.#filtered({ clients, isLoading: false }));
+    // The searched texts, worked out in slices once the list shows, so that the first letter typed finds them.
+    inSlices(clients, DISTANCE_SLICE, (client) => void clientSearchTexts(client)).catch((error: unknown) => console.log('[ClientsBloc] Preparing the search failed:', error));
   }
 
   /**

@@ -7,7 +7,7 @@ import type { ConnectivityService } from '../../../core/network/connectivity-ser
 import type { ActiveSessionService } from '../../../core/services/active-session-service';
 import type { LocationService } from '../../../core/services/location-service';
 import type { SessionFacts } from '../../../core/services/session-facts';
-import { Bloc } from '../../../core/utils/bloc';
+import { Bloc, type HandlerRun } from '../../../core/utils/bloc';
 import type { SyncManager, SyncStatus } from '../../sync/domain/sync-manager';
 import {
   readCashierItems,
@@ -79,8 +79,6 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
   readonly #log: (line: string) => void;
   readonly #unsubscribers: (() => void)[] = [];
   #agentId = '';
-  #generation = 0;
-  #toggling = false;
 
   constructor(
     activeSession: ActiveSessionService,
@@ -101,14 +99,22 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
     this.#now = options.now ?? (() => new Date());
     this.#log = options.log ?? ((line) => console.log(line));
 
-    this.on(HomeLoadData, (e) => this.#load(e.agentId));
+    this.on(HomeLoadData, (e, emit, run) => this.#load(e.agentId, emit, run), {
+      policy: 'latest',
+      // The figures shown stay those of the last read that succeeded; the screens say this one failed and offer Retry.
+      onFailure: (error, _, state) => {
+        this.#log(`[HomeBloc] Reading the dashboard failed: ${failureText(error)}`);
+        return changeHome(state, { isLoading: false, loadFailure: failureMessage(error, agentMessage('dashboard_load_failed')) });
+      },
+    });
     this.on(HomeRefresh, (e) => {
       if (e.agentId !== null && e.agentId !== '') this.#agentId = e.agentId;
       // Done once the figures are read, for a screen that waits for them.
       return this.add(new HomeLoadData(this.#agentId));
     });
-    this.on(HomePauseSession, () => this.#pause());
-    this.on(HomeResumeSession, () => this.#resume());
+    // A pause and a resume tell the server one at a time: a tap while either runs is dropped.
+    this.on(HomePauseSession, () => this.#pause(), { policy: 'drop', group: 'toggle' });
+    this.on(HomeResumeSession, () => this.#resume(), { policy: 'drop', group: 'toggle' });
     this.on(HomeUpdateSyncStatus, (e) => this.emit(changeHome(this.state, { syncStatus: this.#chipStatus(e.status), pendingSyncCount: e.pendingCount })));
     this.on(HomeUpdateConnectivity, (e) => {
       // Back online, "offline" would be as false as "online" was while offline: the queue says what to show until the runner reports.
@@ -144,54 +150,46 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
     await super.close();
   }
 
-  async #load(agentId: string | null): Promise<void> {
-    const generation = ++this.#generation;
-    this.emit(changeHome(this.state, { isLoading: true }));
+  async #load(agentId: string | null, emit: (state: HomeState) => void, run: HandlerRun): Promise<void> {
+    emit(changeHome(this.state, { isLoading: true }));
     if (agentId !== null && agentId !== '') this.#agentId = agentId;
     const db = this.#db;
-    try {
-      const session = await currentSession(db);
-      const id = session?.id ?? null;
-      const figures = await sessionKeyFigures(db, id);
-      const todaysVisits = await readTodaysVisits(db, visitSessionId(session), this.#agentId, this.#now());
-      const pendingSyncCount = await readPendingCount(db);
-      const lastSyncTime = await readLastSyncTime(db);
-      const config = await readDashboardConfig(db);
-      const operationStats = id === null ? new Map() : await readOperationStats(db, id);
-      const cashierItems = id === null ? [] : await readCashierItems(db, id);
-      const stockItems = id === null ? [] : await readStockItems(db, id);
-      if (generation !== this.#generation) return;
-      this.emit(
-        changeHome(this.state, {
-          isLoading: false,
-          sessionStatus: statusOfSession(session?.status),
-          // Without a session (or a start) the last id and start time are kept; the rest of the session's facts go.
-          ...(id === null ? {} : { sessionId: id }),
-          ...(session?.startedAt == null ? {} : { sessionStartTime: session.startedAt }),
-          sessionEndTime: session?.endedAt ?? null,
-          sessionPlannedDate: session?.plannedDate ?? null,
-          pausedAt: session?.pausedAt ?? null,
-          totalPausedDurationMs: session?.totalPausedDurationMs ?? 0,
-          ...figures,
-          todaysVisits,
-          ...config,
-          operationStats,
-          cashierItems,
-          stockItems,
-          pendingSyncCount,
-          syncStatus: this.#chipStatus(queueStatus(pendingSyncCount)),
-          isOnline: this.#connectivity.isOnline,
-          ...(lastSyncTime === null ? {} : { lastSyncTime }),
-          isTogglingSession: this.state.isTogglingSession,
-          loadFailure: null,
-        }),
-      );
-    } catch (error) {
-      // The figures shown stay those of the last read that succeeded; the screens say this one failed and offer Retry.
-      this.#log(`[HomeBloc] Reading the dashboard failed: ${failureText(error)}`);
-      if (generation !== this.#generation) return;
-      this.emit(changeHome(this.state, { isLoading: false, loadFailure: failureMessage(error, agentMessage('dashboard_load_failed')) }));
-    }
+    const session = await currentSession(db);
+    const id = session?.id ?? null;
+    const figures = await sessionKeyFigures(db, id);
+    const todaysVisits = await readTodaysVisits(db, visitSessionId(session), this.#agentId, this.#now());
+    const pendingSyncCount = await readPendingCount(db);
+    const lastSyncTime = await readLastSyncTime(db);
+    const config = await readDashboardConfig(db);
+    const operationStats = id === null ? new Map() : await readOperationStats(db, id);
+    const cashierItems = id === null ? [] : await readCashierItems(db, id);
+    const stockItems = id === null ? [] : await readStockItems(db, id);
+    if (!run.isCurrent) return;
+    emit(
+      changeHome(this.state, {
+        isLoading: false,
+        sessionStatus: statusOfSession(session?.status),
+        // Without a session (or a start) the last id and start time are kept; the rest of the session's facts go.
+        ...(id === null ? {} : { sessionId: id }),
+        ...(session?.startedAt == null ? {} : { sessionStartTime: session.startedAt }),
+        sessionEndTime: session?.endedAt ?? null,
+        sessionPlannedDate: session?.plannedDate ?? null,
+        pausedAt: session?.pausedAt ?? null,
+        totalPausedDurationMs: session?.totalPausedDurationMs ?? 0,
+        ...figures,
+        todaysVisits,
+        ...config,
+        operationStats,
+        cashierItems,
+        stockItems,
+        pendingSyncCount,
+        syncStatus: this.#chipStatus(queueStatus(pendingSyncCount)),
+        isOnline: this.#connectivity.isOnline,
+        ...(lastSyncTime === null ? {} : { lastSyncTime }),
+        isTogglingSession: this.state.isTogglingSession,
+        loadFailure: null,
+      }),
+    );
   }
 
   /** Reports a failure as a new message even when its text repeats the last one. */
@@ -202,9 +200,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
 
   async #pause(): Promise<void> {
     const { sessionId, sessionStatus } = this.state;
-    if (sessionId === null || sessionStatus !== 'active' || this.#toggling) return;
+    if (sessionId === null || sessionStatus !== 'active') return;
     if (!this.#connectivity.isOnline) return this.#fail(PAUSE_OFFLINE_MESSAGE);
-    this.#toggling = true;
     this.emit(changeHome(this.state, { isTogglingSession: true }));
     try {
       const pausedAt = this.#now();
@@ -213,23 +210,20 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
       if (!answer.isSuccess) return this.#fail(agentMessage('failed_to_pause_session', { error: callFailure(answer) }), { isTogglingSession: false });
       await this.#db.update(this.#db.agentSessions, { status: 'paused', pausedAt, modifiedAt: pausedAt, isSynced: true }, (eb) => eb('id', '=', sessionId));
       // Loads started before this point read the session as it was.
-      ++this.#generation;
+      this.outdate(HomeLoadData);
       await this.#location.pauseTracking();
       this.#activeSession.onSessionPaused(pausedAt, this.state.totalPausedDurationMs);
       this.emit(changeHome(this.state, { isTogglingSession: false, sessionStatus: 'paused', pausedAt }));
     } catch (error) {
       this.#log(`[HomeBloc] Pausing the session failed: ${failureText(error)}`);
       this.#fail(agentMessage('failed_to_pause_session', { error: failureWords(error) }), { isTogglingSession: false });
-    } finally {
-      this.#toggling = false;
     }
   }
 
   async #resume(): Promise<void> {
     const { sessionId, sessionStatus } = this.state;
-    if (sessionId === null || sessionStatus !== 'paused' || this.#toggling) return;
+    if (sessionId === null || sessionStatus !== 'paused') return;
     if (!this.#connectivity.isOnline) return this.#fail(RESUME_OFFLINE_MESSAGE);
-    this.#toggling = true;
     this.emit(changeHome(this.state, { isTogglingSession: true }));
     try {
       const answer = await this.#api.updateEntity(sessionId, { status: 'active' });
@@ -244,15 +238,13 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
         await tx.update(tx.db.agentSessions, { status: 'active', pausedAt: null, totalPausedDurationMs: sum, modifiedAt: now, isSynced: true }, (eb) => eb('id', '=', sessionId));
         return sum;
       });
-      ++this.#generation;
+      this.outdate(HomeLoadData);
       await this.#location.startTracking(sessionId);
       this.#activeSession.onSessionResumed(total);
       this.emit(changeHome(this.state, { isTogglingSession: false, sessionStatus: 'active', pausedAt: null, totalPausedDurationMs: total }));
     } catch (error) {
       this.#log(`[HomeBloc] Resuming the session failed: ${failureText(error)}`);
       this.#fail(agentMessage('failed_to_resume_session', { error: failureWords(error) }), { isTogglingSession: false });
-    } finally {
-      this.#toggling = false;
     }
   }
 }

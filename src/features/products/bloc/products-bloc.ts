@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../../../core/database/app-database';
 import { failureWords } from '../../../core/l10n/agent-error';
-import { Bloc } from '../../../core/utils/bloc';
+import { Bloc, type HandlerRun } from '../../../core/utils/bloc';
 import { readCatalogue } from '../data/catalogue-reader';
 import { applyFilters, categoriesOf, changeProductList, INITIAL_PRODUCT_LIST, type ProductListState } from '../domain/product-data';
 
@@ -26,12 +26,14 @@ export class SelectCategory extends ProductsEvent {
  */
 export class ProductsBloc extends Bloc<ProductsEvent, ProductListState> {
   readonly #db: AppDatabase;
-  #generation = 0;
 
   constructor(database: AppDatabase) {
     super(INITIAL_PRODUCT_LIST);
     this.#db = database;
-    this.on(LoadProducts, () => this.#load());
+    this.on(LoadProducts, (_, emit, run) => this.#load(emit, run), {
+      policy: 'latest',
+      onFailure: (error, _, state) => changeProductList(state, { isLoading: false, errorMessage: failureWords(error) }),
+    });
     this.on(RefreshProducts, () => void this.add(new LoadProducts()));
     this.on(SearchProducts, (e) => this.emit(changeProductList(this.state, { searchQuery: e.query, filteredProducts: applyFilters(this.state.products, this.state.selectedCategoryId, e.query) })));
     this.on(SelectCategory, (e) => {
@@ -41,18 +43,11 @@ export class ProductsBloc extends Bloc<ProductsEvent, ProductListState> {
     });
   }
 
-  async #load(): Promise<void> {
-    const generation = ++this.#generation;
-    this.emit(changeProductList(this.state, { isLoading: true }));
-    try {
-      const products = await readCatalogue(this.#db);
-      if (generation !== this.#generation) return;
-      const { selectedCategoryId, searchQuery } = this.state;
-      this.emit(changeProductList(this.state, { products, filteredProducts: applyFilters(products, selectedCategoryId, searchQuery), categories: categoriesOf(products), isLoading: false }));
-    } catch (error) {
-      if (generation !== this.#generation) return;
-      console.log('[ProductsBloc] Loading the catalogue failed:', error);
-      this.emit(changeProductList(this.state, { isLoading: false, errorMessage: failureWords(error) }));
-    }
+  async #load(emit: (state: ProductListState) => void, run: HandlerRun): Promise<void> {
+    emit(changeProductList(this.state, { isLoading: true }));
+    const products = await readCatalogue(this.#db);
+    if (!run.isCurrent) return;
+    const { selectedCategoryId, searchQuery } = this.state;
+    emit(changeProductList(this.state, { products, filteredProducts: applyFilters(products, selectedCategoryId, searchQuery), categories: categoriesOf(products), isLoading: false }));
   }
 }

@@ -70,8 +70,6 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
   #stockByProduct = new Map<string, number>();
   #taxPercentage = 0;
   readonly #creditLimit: number | null;
-  /** Set before the first await of a save, so a second tap finds it. */
-  #saving = false;
   /** The session stock and tax loads; the save waits for them so it stores what the screen shows. */
   readonly ready: Promise<void>;
 
@@ -108,7 +106,14 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     this.on(SetPaymentMethod, (e) => this.#set(e.paymentMethod === null ? {} : { paymentMethod: e.paymentMethod }));
     this.on(SetAmountPaid, (e) => this.#set({ amountPaid: e.amountPaid }));
     this.on(SetRequestedDeliveryDate, (e) => this.#set(e.requestedDeliveryDate === null ? {} : { requestedDeliveryDate: e.requestedDeliveryDate }));
-    this.on(SaveSalesOrder, () => this.#onSave());
+    // A second tap while saving would write a second order.
+    this.on(SaveSalesOrder, () => this.#onSave(), {
+      policy: 'drop',
+      onFailure: (error, _, state) => {
+        this.#log(`[SalesOrder] Saving the order failed: ${failureLogText(error)}`);
+        return changeSalesOrder(state, { isSaving: false, errorMessage: failureMessage(error, agentMessage('order_not_saved')) });
+      },
+    });
 
     this.ready = Promise.all([this.#loadActiveSessionStock(), this.#loadTaxPercentage()]).then(() => this.#afterLoads());
   }
@@ -318,75 +323,68 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
   }
 
   async #onSave(): Promise<void> {
-    // A second tap while saving, or after the order was saved, would write a second order.
-    if (this.#saving || this.state.isCompleted) return;
+    // A tap after the order was saved would write a second order.
+    if (this.state.isCompleted) return;
     const lines = this.state.orderedItems;
     if (lines.length === 0) {
       this.emit(changeSalesOrder(this.state, { errorMessage: agentMessage('add_at_least_one_item') }));
       return;
     }
-    this.#saving = true;
     this.emit(changeSalesOrder(this.state, { isSaving: true }));
-    try {
-      let latitude = this.state.gpsLatitude;
-      let longitude = this.state.gpsLongitude;
-      if (latitude === null || longitude === null) {
-        const fix = await this.#gps.captureLocation();
-        latitude = fix.latitude;
-        longitude = fix.longitude;
-      }
-      await this.ready;
-      const state = this.state;
-      const amounts = orderAmounts(lines, this.#taxPercentage);
-      const orderId = `temp-${this.#newId()}`;
-      const sessionId = this.#activeSessionId;
-      const taken = await writeLocalChange(this.#db, async (change) => {
-        // The customer as it is called now: an upload since the screen opened may have given a new customer the server's id.
-        const accountId = await referencedId(change.tx, 'accounts', state.accountId, 'customer_no_longer_stored');
-        const stock = await writeSalesOrder(
-          change,
-          {
-            orderId,
-            accountId,
-            sessionId,
-            orderType: state.orderType,
-            lines,
-            amounts,
-            gpsLatitude: latitude,
-            gpsLongitude: longitude,
-            signaturePath: state.signaturePath,
-            paymentMethod: state.paymentMethod,
-            notes: state.notes,
-            amountPaid: state.amountPaid,
-            paymentStatus: paymentStatusForType(state.orderType),
-            requestedDeliveryDate: state.requestedDeliveryDate,
-          },
-          () => `temp-${this.#newId()}`,
-        );
-        await this.#visits.markVisitCompleted(change, accountId);
-        return stock;
-      });
-      for (const [productId, units] of taken) this.#stockByProduct.set(productId, (this.#stockByProduct.get(productId) ?? 0) - units);
-      this.#log(`[SalesOrder] Saved order ${orderId} with ${lines.length} lines`);
-      this.emit(
-        changeSalesOrder(this.state, {
+    let latitude = this.state.gpsLatitude;
+    let longitude = this.state.gpsLongitude;
+    if (latitude === null || longitude === null) {
+      const fix = await this.#gps.captureLocation();
+      latitude = fix.latitude;
+      longitude = fix.longitude;
+    }
+    await this.ready;
+    const state = this.state;
+    const amounts = orderAmounts(lines, this.#taxPercentage);
+    const orderId = `temp-${this.#newId()}`;
+    const sessionId = this.#activeSessionId;
+    const taken = await writeLocalChange(this.#db, async (change) => {
+      // The customer as it is called now: an upload since the screen opened may have given a new customer the server's id.
+      const accountId = await referencedId(change.tx, 'accounts', state.accountId, 'customer_no_longer_stored');
+      const stock = await writeSalesOrder(
+        change,
+        {
           orderId,
-          items: lines,
-          subtotal: amounts.subtotal,
-          discountAmount: amounts.discount,
-          taxPercentage: this.#taxPercentage,
-          taxAmount: amounts.tax,
-          totalAmount: amounts.total,
+          accountId,
+          sessionId,
+          orderType: state.orderType,
+          lines,
+          amounts,
           gpsLatitude: latitude,
           gpsLongitude: longitude,
-          isSaving: false,
-          isCompleted: true,
-        }),
+          signaturePath: state.signaturePath,
+          paymentMethod: state.paymentMethod,
+          notes: state.notes,
+          amountPaid: state.amountPaid,
+          paymentStatus: paymentStatusForType(state.orderType),
+          requestedDeliveryDate: state.requestedDeliveryDate,
+        },
+        () => `temp-${this.#newId()}`,
       );
-    } catch (error) {
-      this.#log(`[SalesOrder] Saving the order failed: ${failureLogText(error)}`);
-      this.#saving = false;
-      this.emit(changeSalesOrder(this.state, { isSaving: false, errorMessage: failureMessage(error, agentMessage('order_not_saved')) }));
-    }
+      await this.#visits.markVisitCompleted(change, accountId);
+      return stock;
+    });
+    for (const [productId, units] of taken) this.#stockByProduct.set(productId, (this.#stockByProduct.get(productId) ?? 0) - units);
+    this.#log(`[SalesOrder] Saved order ${orderId} with ${lines.length} lines`);
+    this.emit(
+      changeSalesOrder(this.state, {
+        orderId,
+        items: lines,
+        subtotal: amounts.subtotal,
+        discountAmount: amounts.discount,
+        taxPercentage: this.#taxPercentage,
+        taxAmount: amounts.tax,
+        totalAmount: amounts.total,
+        gpsLatitude: latitude,
+        gpsLongitude: longitude,
+        isSaving: false,
+        isCompleted: true,
+      }),
+    );
   }
 }
