@@ -5,7 +5,8 @@ import { openTestDatabase } from '../src/core/database/testing';
 import type { AppDatabase } from '../src/core/database/app-database';
 import { FakePermissions } from '../src/core/platform/fakes/fake-permissions';
 import { PermissionService } from '../src/core/services/permission-service';
-import { SessionBloc } from '../src/features/session/bloc/session-bloc';
+import { CloseSessionBloc } from '../src/features/session/bloc/close-session-bloc';
+import { StartSessionBloc } from '../src/features/session/bloc/start-session-bloc';
 import { LoadActiveSession, LoadPreparedSession, UpdatePackingQuantity } from '../src/features/session/bloc/session-events';
 import { CloseSessionState, StartSessionState } from '../src/features/session/domain/session-flow-state';
 import { figure, median, timeAfterCollection as time } from './support';
@@ -58,7 +59,9 @@ async function rawSelect(db: AppDatabase, sessionId: string): Promise<void> {
 async function main(): Promise<void> {
   const db = await store();
   const log = console.log;
-  const bloc = new SessionBloc(db, null as never, null as never, null as never, new PermissionService(new FakePermissions()), null, { log: () => {} });
+  const services = { database: db, api: null as never, location: null as never, activeSession: null as never, log: () => {} };
+  const bloc = new StartSessionBloc({ ...services, permissions: new PermissionService(new FakePermissions()) });
+  const closing = new CloseSessionBloc(services);
   const loads = { start: [] as number[], close: [] as number[], rawStart: [] as number[], rawClose: [] as number[], update: [] as number[] };
   for (let run = 0; run <= RUNS; run++) {
     const record = run > 0;
@@ -74,8 +77,8 @@ async function main(): Promise<void> {
       updates.push(await time(() => bloc.add(new UpdatePackingQuantity(line.id, line.pickedQuantity + 1))));
     }
     const rawClose = await time(() => rawSelect(db, 'S-A'));
-    const close = await time(() => bloc.add(new LoadActiveSession()));
-    if (!(bloc.state instanceof CloseSessionState)) throw new Error(`The close load ended in ${bloc.state.constructor.name}`);
+    const close = await time(() => closing.add(new LoadActiveSession()));
+    if (!(closing.state instanceof CloseSessionState)) throw new Error(`The close load ended in ${closing.state.constructor.name}`);
     if (record) {
       loads.start.push(start);
       loads.rawStart.push(rawStart);
@@ -85,6 +88,7 @@ async function main(): Promise<void> {
     }
   }
   await bloc.close();
+  await closing.close();
   console.log = log;
   const lines = `${PRODUCTS} active products of ${PACKINGS} packings`;
   const ok = [

@@ -97,7 +97,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       const navigate = useNavigate();
       return (
         <StartSessionScreen
-          bloc={runtime.root.lookup(runtime.sessionBlocKey)}
+          bloc={runtime.root.lookup(runtime.startSessionBlocKey)}
           geolocation={runtime.platform.geolocation}
           onClose={() => leavePage(navigate)}
           onStarted={() => void navigate('/', { replace: true, state: { notice: 'session_started' } })}
@@ -111,7 +111,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       const navigate = useNavigate();
       return (
         <CloseSessionScreen
-          bloc={runtime.root.lookup(runtime.sessionBlocKey)}
+          bloc={runtime.root.lookup(runtime.closeSessionBlocKey)}
           geolocation={runtime.platform.geolocation}
           onClose={() => leavePage(navigate)}
           onClosed={() => void navigate('/', { replace: true, state: { notice: 'session_closed' } })}

@@ -8,7 +8,8 @@ import { clearAuthenticatedImageCache } from '../core/widgets/authenticated-imag
 import { InterfaceLanguage } from '../features/settings/domain/interface-language';
 import { SettingsController } from '../features/settings/bloc/settings-controller';
 import { SyncManager } from '../features/sync/domain/sync-manager';
-import type { SessionBloc } from '../features/session/bloc/session-bloc';
+import type { StartSessionBloc } from '../features/session/bloc/start-session-bloc';
+import type { CloseSessionBloc } from '../features/session/bloc/close-session-bloc';
 import type { HomeBloc } from '../features/home/bloc/home-bloc';
 import type { ProductsBloc } from '../features/products/bloc/products-bloc';
 import type { ClientsBloc } from '../features/clients/bloc/clients-bloc';
@@ -27,8 +28,10 @@ export interface AppRuntime {
   readonly settings: SettingsController;
   /** The upload runner: started by the root at login, driven by the sync screen. */
   readonly syncManager: SyncManager;
-  /** The session wizards' state holder, made by the root at its first lookup and kept for the life of the page. */
-  readonly sessionBlocKey: StateHolderKey<SessionBloc>;
+  /** The session start wizard's state holder, made by the root at its first lookup and kept for the life of the page. */
+  readonly startSessionBlocKey: StateHolderKey<StartSessionBloc>;
+  /** The close wizard's: what the agent entered survives leaving and reopening it, for the life of the page. */
+  readonly closeSessionBlocKey: StateHolderKey<CloseSessionBloc>;
   /** The dashboard's state holder, made by the root at its first lookup; it loads after each login. */
   readonly homeBlocKey: StateHolderKey<HomeBloc>;
   /** The catalogue's state holder: its category and search survive between visits. */
@@ -98,10 +101,14 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
   };
   const settings = new SettingsController({ database: services.database, auth: root.authBloc, language, captureFiles: captures, imageCache: images });
   const manager = syncManager as SyncManager;
-  const sessionBlocKey: StateHolderKey<SessionBloc> = {
-    name: 'SessionBloc',
+  const startSessionBlocKey: StateHolderKey<StartSessionBloc> = {
+    name: 'StartSessionBloc',
+    create: (s) => new stateHolders.loaded.StartSessionBloc({ database: s.database, api: s.apiClient, location: s.locationService, activeSession: s.activeSession, permissions: s.permissionService }),
+  };
+  const closeSessionBlocKey: StateHolderKey<CloseSessionBloc> = {
+    name: 'CloseSessionBloc',
     // The close sends the session's waiting stock rows through the upload runner first.
-    create: (s) => new stateHolders.loaded.SessionBloc(s.database, s.apiClient, s.locationService, s.activeSession, s.permissionService, manager),
+    create: (s) => new stateHolders.loaded.CloseSessionBloc({ database: s.database, api: s.apiClient, location: s.locationService, activeSession: s.activeSession, uploader: manager }),
   };
   const homeBlocKey: StateHolderKey<HomeBloc> = {
     name: 'HomeBloc',
@@ -114,7 +121,7 @@ export async function bootApp(platform: Platform = createWebPlatform()): Promise
   });
   const productsBlocKey: StateHolderKey<ProductsBloc> = { name: 'ProductsBloc', create: (s) => new stateHolders.loaded.ProductsBloc(s.database) };
   const clientsBlocKey: StateHolderKey<ClientsBloc> = { name: 'ClientsBloc', create: (s) => new stateHolders.loaded.ClientsBloc(s.database) };
-  const runtime = { platform, services, root, language, settings, syncManager: manager, sessionBlocKey, homeBlocKey, productsBlocKey, clientsBlocKey, screensReady: loadScreens };
+  const runtime = { platform, services, root, language, settings, syncManager: manager, startSessionBlocKey, closeSessionBlocKey, homeBlocKey, productsBlocKey, clientsBlocKey, screensReady: loadScreens };
   // The browser tests' build only: the bundler folds the setting, so a release holds none of the hooks' code.
   if (import.meta.env.VITE_KORVANA_TEST_HOOKS === '1') (await import('./test-hooks')).installTestHooks(runtime);
   return runtime;

@@ -11,7 +11,9 @@ import { LocationService } from '../../core/services/location-service';
 import { PermissionService } from '../../core/services/permission-service';
 import { SessionNotificationService } from '../../core/services/session-notification-service';
 import { openSyncTestDevice, type SyncTestDevice } from '../sync/testing';
-import { SessionBloc } from './bloc/session-bloc';
+import { CloseSessionBloc } from './bloc/close-session-bloc';
+import { StartSessionBloc } from './bloc/start-session-bloc';
+import type { Bloc } from '../../core/utils/bloc';
 import type { SessionFlowState } from './domain/session-flow-state';
 
 /** 3 June 2024, 09:00 in Douala: the day the fixture's session is planned for. */
@@ -73,12 +75,16 @@ export interface SessionRig {
   readonly fake: FakePlatform;
   readonly location: LocationService;
   readonly activeSession: ActiveSessionService;
-  readonly bloc: SessionBloc;
+  /** The start wizard's state holder and the close wizard's, as the app makes them. */
+  readonly starting: StartSessionBloc;
+  readonly closing: CloseSessionBloc;
   readonly logs: string[];
   /** While set, the device's store fails the statements it picks as a full disk would. */
   failWhen: ((sql: string) => boolean) | null;
-  /** Resolves once the state holder publishes a state that `accept` takes. */
-  until<T extends SessionFlowState>(accept: (state: SessionFlowState) => state is T, timeoutMs?: number): Promise<T>;
+  /** Resolves once the start wizard's holder publishes a state that `accept` takes. */
+  untilStart<T extends SessionFlowState>(accept: (state: SessionFlowState) => state is T, timeoutMs?: number): Promise<T>;
+  /** The same of the close wizard's holder. */
+  untilClose<T extends SessionFlowState>(accept: (state: SessionFlowState) => state is T, timeoutMs?: number): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -115,11 +121,9 @@ export async function openSessionRig(server: DemoServer, options: SessionRigOpti
   const notifications = new SessionNotificationService(fake.notifications, now);
   const activeSession = new ActiveSessionService(device.db, notifications, now);
   await activeSession.refresh();
-  const bloc = new SessionBloc(device.db, api, location, activeSession, new PermissionService(fake.permissions), device.manager, {
-    now,
-    log: (line) => logs.push(line),
-    ...(options.newId === undefined ? {} : { newId: options.newId }),
-  });
+  const wizard = { database: device.db, api, location, activeSession, now, log: (line: string) => logs.push(line), ...(options.newId === undefined ? {} : { newId: options.newId }) };
+  const starting = new StartSessionBloc({ ...wizard, permissions: new PermissionService(fake.permissions) });
+  const closing = new CloseSessionBloc({ ...wizard, uploader: device.manager });
   return {
     get failWhen() {
       return holder.failWhen;
@@ -133,28 +137,35 @@ export async function openSessionRig(server: DemoServer, options: SessionRigOpti
     fake,
     location,
     activeSession,
-    bloc,
+    starting,
+    closing,
     logs,
-    until: (accept, timeoutMs = 5000) =>
-      new Promise((resolve, reject) => {
-        const check = () => {
-          if (!accept(bloc.state)) return false;
-          unsubscribe();
-          clearTimeout(timer);
-          resolve(bloc.state as never);
-          return true;
-        };
-        const unsubscribe = bloc.subscribe(() => void check());
-        const timer = setTimeout(() => {
-          unsubscribe();
-          reject(new Error(`[Test] No such state came; the state is ${bloc.state.constructor.name}: ${JSON.stringify(bloc.state)}`));
-        }, timeoutMs);
-        check();
-      }),
+    untilStart: (accept, timeoutMs) => stateOf(starting, accept, timeoutMs),
+    untilClose: (accept, timeoutMs) => stateOf(closing, accept, timeoutMs),
     close: async () => {
-      await bloc.close();
+      await starting.close();
+      await closing.close();
       await fake.tracking.dispose();
       await device.close();
     },
   };
+}
+
+/** Resolves once `bloc` publishes a state that `accept` takes. */
+function stateOf<T extends SessionFlowState>(bloc: Bloc<object, SessionFlowState>, accept: (state: SessionFlowState) => state is T, timeoutMs = 5000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (!accept(bloc.state)) return false;
+      unsubscribe();
+      clearTimeout(timer);
+      resolve(bloc.state as T);
+      return true;
+    };
+    const unsubscribe = bloc.subscribe(() => void check());
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error(`[Test] No such state came; the state is ${bloc.state.constructor.name}: ${JSON.stringify(bloc.state)}`));
+    }, timeoutMs);
+    check();
+  });
 }

@@ -65,8 +65,8 @@ async function deliver(paid: number): Promise<void> {
 async function performanceAndClose(): Promise<{ cashier: number; cashierCollected: number; close: number; closeCollected: number; returned: number }> {
   await rig.home.add(new HomeLoadData('u-agent'));
   const totals = cashTotals(rig.home.state.cashierItems);
-  await rig.bloc.add(new LoadActiveSession());
-  const close = rig.bloc.state;
+  await rig.closing.add(new LoadActiveSession());
+  const close = rig.closing.state;
   if (!(close instanceof CloseSessionState)) throw new Error(`no close state: ${close.constructor.name}`);
   return { cashier: totals.total, cashierCollected: totals.collected, close: close.totalCash, closeCollected: close.totalCollections, returned: close.cashReturnAmount };
 }

@@ -372,10 +372,10 @@ describe('the time worked of a closed day', () => {
       rig.advance(ms);
       await rig.homeUntil((s) => !s.isLoading);
     });
-    void rig.bloc.add(new LoadActiveSession());
-    await rig.until((s): s is CloseSessionState => s instanceof CloseSessionState);
-    await rig.bloc.add(new CloseSession());
-    expect(rig.bloc.state).toBeInstanceOf(SessionFlowCompleted);
+    void rig.closing.add(new LoadActiveSession());
+    await rig.untilClose((s): s is CloseSessionState => s instanceof CloseSessionState);
+    await rig.closing.add(new CloseSession());
+    expect(rig.closing.state).toBeInstanceOf(SessionFlowCompleted);
 
     const row = await rig.db.selectSingle(rig.db.agentSessions, (q) => q.where('id', '=', 'S-1'));
     expect([row.status, row.pausedAt, row.totalPausedDurationMs, row.endedAt]).toEqual(['terminated', null, expected.paused, rig.now()]);

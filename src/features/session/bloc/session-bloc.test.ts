@@ -31,7 +31,7 @@ import {
   UpdateSessionNotes,
 } from './session-events';
 import { agentMessage as m } from '../../../core/l10n/agent-message';
-import { SESSION_RUNNING_MESSAGE } from './session-bloc';
+import { SESSION_RUNNING_MESSAGE } from './start-session-bloc';
 
 const t = serverPerTest();
 let rig: SessionRig;
@@ -53,8 +53,8 @@ const isClose = (s: SessionFlowState): s is CloseSessionState => s instanceof Cl
 const isDone = (s: SessionFlowState): s is SessionFlowCompleted | SessionFlowError => s instanceof SessionFlowCompleted || s instanceof SessionFlowError;
 
 async function loadStart(): Promise<StartSessionState> {
-  void rig.bloc.add(new LoadPreparedSession());
-  return rig.until(isStart);
+  void rig.starting.add(new LoadPreparedSession());
+  return rig.untilStart(isStart);
 }
 
 /** What the device holds of the session: its status, its lines (id, picked, synced, temp id) and its queue rows. */
@@ -72,12 +72,12 @@ async function deviceSnapshot() {
 /** Loads, picks the suggestion of L-1 and 3 packs of p-2 (a line the server does not have), captures a position and starts. */
 async function startDay(): Promise<SessionFlowState> {
   const state = await loadStart();
-  await rig.bloc.add(new ApplySuggestedQuantities());
+  await rig.starting.add(new ApplySuggestedQuantities());
   const water = state.sessionItems.find((line) => line.productId === 'p-2')!;
-  await rig.bloc.add(new UpdatePackingQuantity(water.id, 3));
-  await rig.bloc.add(new CaptureStartLocation(4.0511, 9.7679));
-  await rig.bloc.add(new StartSession());
-  return rig.bloc.state;
+  await rig.starting.add(new UpdatePackingQuantity(water.id, 3));
+  await rig.starting.add(new CaptureStartLocation(4.0511, 9.7679));
+  await rig.starting.add(new StartSession());
+  return rig.starting.state;
 }
 
 describe('the start wizard load', () => {
@@ -102,8 +102,8 @@ describe('the start wizard load', () => {
     ['a completed session only', { id: 'S-9', status: 'terminated', plannedDate: '2024-06-02T07:00:00Z' }, m('session_already_completed')],
   ])('no prepared session and %s: the load says so and creates nothing', async (_name, session, message) => {
     await open(sessionAnswer({ session, lines: [] }));
-    void rig.bloc.add(new LoadPreparedSession());
-    expect((await rig.until((s): s is SessionFlowError => s instanceof SessionFlowError)).message).toEqual(message);
+    void rig.starting.add(new LoadPreparedSession());
+    expect((await rig.untilStart((s): s is SessionFlowError => s instanceof SessionFlowError)).message).toEqual(message);
     expect((await rig.db.select(rig.db.agentSessions)).map((s) => s.id)).toEqual(['S-9']);
   });
 
@@ -112,8 +112,8 @@ describe('the start wizard load', () => {
     const state = await loadStart();
     const line = state.sessionItems[0]!;
     for (const [typed, kept] of [[-4, 0], [7.9, 7], [5_000_000, 999_999], [Number.NaN, 0]] as const) {
-      await rig.bloc.add(new UpdatePackingQuantity(line.id, typed));
-      expect((rig.bloc.state as StartSessionState).sessionItems[0]!.pickedQuantity).toBe(kept);
+      await rig.starting.add(new UpdatePackingQuantity(line.id, typed));
+      expect((rig.starting.state as StartSessionState).sessionItems[0]!.pickedQuantity).toBe(kept);
     }
   });
 
@@ -124,11 +124,11 @@ describe('the start wizard load', () => {
     const permissions = rig.fake.permissions;
     const original = permissions.locationServiceEnabled.bind(permissions);
     permissions.locationServiceEnabled = () => new Promise((resolve) => (release = () => void original().then(resolve)));
-    const check = rig.bloc.add(new CheckPermissions());
-    await rig.bloc.add(new UpdateSessionNotes('Pneu arrière à vérifier'));
+    const check = rig.starting.add(new CheckPermissions());
+    await rig.starting.add(new UpdateSessionNotes('Pneu arrière à vérifier'));
     release();
     await check;
-    const after = rig.bloc.state as StartSessionState;
+    const after = rig.starting.state as StartSessionState;
     expect([after.notes, after.isCheckingPermissions, after.permissionStatus?.allGranted, after.currentStep]).toEqual(['Pneu arrière à vérifier', false, true, state.currentStep]);
   });
 });
@@ -218,20 +218,20 @@ describe('the start', () => {
   test('two starts at once: one is sent', async () => {
     await open();
     const state = await loadStart();
-    await rig.bloc.add(new UpdatePackingQuantity(state.sessionItems[0]!.id, 2));
-    await Promise.all([rig.bloc.add(new StartSession()), rig.bloc.add(new StartSession())]);
-    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', true));
+    await rig.starting.add(new UpdatePackingQuantity(state.sessionItems[0]!.id, 2));
+    await Promise.all([rig.starting.add(new StartSession()), rig.starting.add(new StartSession())]);
+    expect(rig.starting.state).toEqual(new SessionFlowCompleted('S-1', true));
     expect([t.server.sessions.requests.upsertBodies.length, t.server.sessions.requests.sessionBodies.length]).toEqual([1, 1]);
   });
 
   test('a failure at the last local write changes nothing on the device', async () => {
     await open();
     const state = await loadStart();
-    await rig.bloc.add(new UpdatePackingQuantity(state.sessionItems[0]!.id, 2));
+    await rig.starting.add(new UpdatePackingQuantity(state.sessionItems[0]!.id, 2));
     const before = await deviceSnapshot();
     rig.failWhen = (sql) => /^update "deliveries"/i.test(sql);
-    await rig.bloc.add(new StartSession());
-    expect(rig.bloc.state).toBeInstanceOf(SessionFlowError);
+    await rig.starting.add(new StartSession());
+    expect(rig.starting.state).toBeInstanceOf(SessionFlowError);
     expect(await deviceSnapshot()).toEqual(before);
   });
 
@@ -243,16 +243,16 @@ describe('the start', () => {
   ])('a session planned for %s may start: %s', async (_name, plannedDate, may) => {
     await open(sessionAnswer({ session: { id: 'S-1', status: 'draft', ...(plannedDate === undefined ? {} : { plannedDate }) } }));
     expect((await loadStart()).isPlannedDateToday).toBe(may);
-    await rig.bloc.add(new StartSession());
-    if (!may) expect(rig.bloc.state).toEqual(new SessionFlowError(m('session_not_today')));
-    else expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', true));
+    await rig.starting.add(new StartSession());
+    if (!may) expect(rig.starting.state).toEqual(new SessionFlowError(m('session_not_today')));
+    else expect(rig.starting.state).toEqual(new SessionFlowCompleted('S-1', true));
   });
 
   test('a prepared line lowered to 0 is sent and stored with 0', async () => {
     await open(sessionAnswer({ lines: [{ id: 'L-1', sessionId: 'S-1', productId: 'p-1', productPackingId: 'pk-1', pickedQuantity: 4 }] }));
     await loadStart();
-    await rig.bloc.add(new UpdatePackingQuantity('L-1', 0));
-    await rig.bloc.add(new StartSession());
+    await rig.starting.add(new UpdatePackingQuantity('L-1', 0));
+    await rig.starting.add(new StartSession());
     expect(t.server.sessions.requests.upsertBodies[0]).toEqual([
       { entity: 'AgentSessionItem', payload: { agentSessionId: 'S-1', productId: 'p-1', pickedQuantity: 0, damagedQuantity: 0, status: 'picked', productPackingId: 'pk-1', id: 'L-1' } },
     ]);
@@ -264,8 +264,8 @@ describe('the start', () => {
     await open(sessionAnswer({ session: null, lines: [] }));
     const state = await loadStart();
     expect(state.agentSessionId.startsWith('temp-')).toBe(true);
-    await rig.bloc.add(new StartSession());
-    expect((rig.bloc.state as SessionFlowError).message).toEqual(m('failed_to_start_on_server', { error: 'Session not found' }));
+    await rig.starting.add(new StartSession());
+    expect((rig.starting.state as SessionFlowError).message).toEqual(m('failed_to_start_on_server', { error: 'Session not found' }));
     const [local] = await rig.db.select(rig.db.agentSessions);
     expect(local?.status).toBe('prepared');
   });
@@ -316,8 +316,8 @@ describe('the close', () => {
   test('the load: remaining stock as returns, figures from the day’s records, cashiers of the session’s location, extra lines', async () => {
     await open();
     await dayWithSale();
-    void rig.bloc.add(new LoadActiveSession());
-    const state = await rig.until(isClose);
+    void rig.closing.add(new LoadActiveSession());
+    const state = await rig.untilClose(isClose);
     expect(state.sessionItems.map((l) => [l.productId, l.pickedQuantity, l.soldQuantity, l.returnedQuantity, l.hasVariance])).toEqual([
       ['p-1', 5, 2, 3, false],
       ['p-2', 3, 0, 3, false],
@@ -330,16 +330,16 @@ describe('the close', () => {
   test('sends the final lines and the session, settles the pending stock upload, ends the day', async () => {
     await open();
     await dayWithSale();
-    void rig.bloc.add(new LoadActiveSession());
-    const state = await rig.until(isClose);
+    void rig.closing.add(new LoadActiveSession());
+    const state = await rig.untilClose(isClose);
     const oil = state.sessionItems[0]!;
-    await rig.bloc.add(new UpdateReturnedQuantity(oil.id, 2, 'Carton abîmé'));
-    await rig.bloc.add(new SelectReturnCashier('cash-1'));
-    await rig.bloc.add(new SetCashReturnAmount(4500.7));
-    await rig.bloc.add(new UpdateCloseNotes('RAS'));
-    await rig.bloc.add(new CaptureEndLocation(4.06, 9.7));
-    await rig.bloc.add(new CloseSession());
-    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    await rig.closing.add(new UpdateReturnedQuantity(oil.id, 2, 'Carton abîmé'));
+    await rig.closing.add(new SelectReturnCashier('cash-1'));
+    await rig.closing.add(new SetCashReturnAmount(4500.7));
+    await rig.closing.add(new UpdateCloseNotes('RAS'));
+    await rig.closing.add(new CaptureEndLocation(4.06, 9.7));
+    await rig.closing.add(new CloseSession());
+    expect(rig.closing.state).toEqual(new SessionFlowCompleted('S-1', false));
     const { upsertBodies, sessionBodies } = t.server.sessions.requests;
     expect(upsertBodies[1]).toEqual([
       { entity: 'AgentSessionItem', payload: { agentSessionId: 'S-1', productId: 'p-1', pickedQuantity: 5, soldQuantity: 2, returnedQuantity: 2, damagedQuantity: 0, actualEndQuantity: 1, varianceReason: 'Carton abîmé', productPackingId: 'pk-1' } },
@@ -368,11 +368,11 @@ describe('the close', () => {
   ])('%s: the close stops, the device keeps the session running and tracking is realigned', async (_name, arrange, message) => {
     await open();
     await dayWithSale();
-    void rig.bloc.add(new LoadActiveSession());
-    await rig.until(isClose);
+    void rig.closing.add(new LoadActiveSession());
+    await rig.untilClose(isClose);
     arrange();
-    await rig.bloc.add(new CloseSession());
-    expect((rig.bloc.state as SessionFlowError).message).toMatchObject(message);
+    await rig.closing.add(new CloseSession());
+    expect((rig.closing.state as SessionFlowError).message).toMatchObject(message);
     expect((await deviceSnapshot()).status).toBe('active');
     expect(rig.location.isTracking).toBe(true);
   });
@@ -390,8 +390,8 @@ describe('the close', () => {
         ],
       }),
     );
-    void rig.bloc.add(new LoadActiveSession());
-    const state = await rig.until(isClose);
+    void rig.closing.add(new LoadActiveSession());
+    const state = await rig.untilClose(isClose);
     expect(state.sessionItems.map((l) => l.id)).toEqual([kept]);
     expect((await rig.db.select(rig.db.agentSessionItems)).map((r) => r.id)).toEqual([kept]);
   });
@@ -407,11 +407,11 @@ describe('the close', () => {
       ]);
       b.update(rig.db.agentSessions, { distanceTraveled: 2.5 }, (eb) => eb('id', '=', 'S-1'));
     });
-    void rig.bloc.add(new LoadActiveSession());
-    const state = await rig.until(isClose);
+    void rig.closing.add(new LoadActiveSession());
+    const state = await rig.untilClose(isClose);
     expect([state.completedVisits, state.totalVisits]).toEqual([1, 2]);
-    await rig.bloc.add(new CloseSession());
-    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    await rig.closing.add(new CloseSession());
+    expect(rig.closing.state).toEqual(new SessionFlowCompleted('S-1', false));
     expect(t.server.sessions.requests.sessionBodies[1]!.body['totalDistance']).toBe(2.5);
   });
 
@@ -427,21 +427,21 @@ describe('the close', () => {
     for (let leg = 0; leg <= 10; leg++) await at(leg * 0.0029);
     await vi.waitFor(async () => expect(await stored()).toBeCloseTo(3.22, 1));
 
-    void rig.bloc.add(new LoadActiveSession());
-    await rig.until(isClose);
+    void rig.closing.add(new LoadActiveSession());
+    await rig.untilClose(isClose);
     t.server.faults.add({ path: '/api/v1/AgentSession/S-1', drop: true });
-    await rig.bloc.add(new CloseSession());
-    expect((rig.bloc.state as SessionFlowError).message).toMatchObject({ key: 'failed_to_close_on_server' });
+    await rig.closing.add(new CloseSession());
+    expect((rig.closing.state as SessionFlowError).message).toMatchObject({ key: 'failed_to_close_on_server' });
     expect(rig.location.isTracking).toBe(true);
     t.server.faults.clear();
 
     await at(10 * 0.0029);
     await at(10 * 0.0029 + 0.0009);
     await vi.waitFor(async () => expect(await stored()).toBeCloseTo(3.32, 1));
-    void rig.bloc.add(new LoadActiveSession());
-    await rig.until(isClose);
-    await rig.bloc.add(new CloseSession());
-    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    void rig.closing.add(new LoadActiveSession());
+    await rig.untilClose(isClose);
+    await rig.closing.add(new CloseSession());
+    expect(rig.closing.state).toEqual(new SessionFlowCompleted('S-1', false));
     // The dropped close never reached the server: the one it holds is the retry's.
     const sent = t.server.sessions.requests.sessionBodies.filter((b) => b.body['status'] === 'terminated').map((b) => b.body['totalDistance'] as number);
     expect(sent).toHaveLength(1);
@@ -454,10 +454,10 @@ describe('the close', () => {
     await open();
     await dayWithUnloadedSale();
     t.server.uploads.refuse({ tempId: 'temp-line', error: 'Locked line' });
-    void rig.bloc.add(new LoadActiveSession());
-    await rig.until(isClose);
-    await rig.bloc.add(new CloseSession());
-    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    void rig.closing.add(new LoadActiveSession());
+    await rig.untilClose(isClose);
+    await rig.closing.add(new CloseSession());
+    expect(rig.closing.state).toEqual(new SessionFlowCompleted('S-1', false));
     expect(await countPendingQueueRows(rig.db)).toBe(0);
     expect(rig.logs.filter((line) => line.includes('settled by the close'))).toHaveLength(1);
     const lines = t.server.sessions.view('agent', 'S-1').lines.filter((l) => l['productPackingId'] === 'pk-2');
@@ -469,14 +469,14 @@ describe('the close', () => {
     await dayWithUnloadedSale();
     // Sent during the day: the reason typed at the close is the only news the server has not had.
     expect((await rig.device.manager.performUploadSync()).wasAnswered).toBe(true);
-    void rig.bloc.add(new LoadActiveSession());
-    const state = await rig.until(isClose);
+    void rig.closing.add(new LoadActiveSession());
+    const state = await rig.untilClose(isClose);
     const sold = state.sessionItems.find((l) => l.productPackingId === 'pk-2')!;
     expect(sold.id.startsWith('temp-')).toBe(false);
     expect([sold.variance, state.canProceed]).toEqual([-1, false]);
-    await rig.bloc.add(new UpdateReturnedQuantity(sold.id, 0, 'Vendu depuis le dépôt'));
-    await rig.bloc.add(new CloseSession());
-    expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', false));
+    await rig.closing.add(new UpdateReturnedQuantity(sold.id, 0, 'Vendu depuis le dépôt'));
+    await rig.closing.add(new CloseSession());
+    expect(rig.closing.state).toEqual(new SessionFlowCompleted('S-1', false));
     const lines = t.server.sessions.view('agent', 'S-1').lines.filter((l) => l['productPackingId'] === 'pk-2');
     expect(lines.map((l) => [l['soldQuantity'], l['pickedQuantity'], l['varianceReason']])).toEqual([[1, 0, 'Vendu depuis le dépôt']]);
   });
@@ -484,39 +484,39 @@ describe('the close', () => {
   test('a return the store cannot keep is told and kept for the close', async () => {
     await open();
     expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
-    void rig.bloc.add(new LoadActiveSession());
-    const state = await rig.until(isClose);
+    void rig.closing.add(new LoadActiveSession());
+    const state = await rig.untilClose(isClose);
     rig.failWhen = (sql) => /^update "agent_session_items"/i.test(sql);
-    await rig.bloc.add(new UpdateReturnedQuantity('L-1', 1, 'Perdu'));
-    await rig.bloc.returnsSettled();
+    await rig.closing.add(new UpdateReturnedQuantity('L-1', 1, 'Perdu'));
+    await rig.closing.returnsSettled();
     rig.failWhen = null;
-    const after = rig.bloc.state as CloseSessionState;
+    const after = rig.closing.state as CloseSessionState;
     // What the store said is for the log; the agent reads a plain failure in their language.
     expect(after.errorMessage).toEqual(m('unknown_error'));
     expect(after.sessionItems.find((l) => l.id === 'L-1')?.returnedQuantity).toBe(1);
     expect(state.sessionItems.find((l) => l.id === 'L-1')?.returnedQuantity).toBe(5);
-    await rig.bloc.add(new CloseSession());
+    await rig.closing.add(new CloseSession());
     expect((t.server.sessions.requests.upsertBodies[1] as { payload: Record<string, unknown> }[])[0]!.payload['returnedQuantity']).toBe(1);
   });
 
   test('returns are stored in arrival order and, with the cashier and notes, survive a reopen', async () => {
     await open();
     expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
-    void rig.bloc.add(new LoadActiveSession());
-    const state = await rig.until(isClose);
+    void rig.closing.add(new LoadActiveSession());
+    const state = await rig.untilClose(isClose);
     const extra = state.allProducts[0]!;
-    void rig.bloc.add(new UpdateReturnedQuantity(extra.id, 1, null));
-    void rig.bloc.add(new UpdateReturnedQuantity(extra.id, 2, null));
-    void rig.bloc.add(new UpdateReturnedQuantity(extra.id, 4, 'Trouvé dans le camion'));
-    await rig.bloc.add(new SelectReturnCashier('cash-1'));
-    await rig.bloc.add(new UpdateCloseNotes('Retour tardif'));
-    await rig.bloc.returnsSettled();
+    void rig.closing.add(new UpdateReturnedQuantity(extra.id, 1, null));
+    void rig.closing.add(new UpdateReturnedQuantity(extra.id, 2, null));
+    void rig.closing.add(new UpdateReturnedQuantity(extra.id, 4, 'Trouvé dans le camion'));
+    await rig.closing.add(new SelectReturnCashier('cash-1'));
+    await rig.closing.add(new UpdateCloseNotes('Retour tardif'));
+    await rig.closing.returnsSettled();
     const rows = await rig.db.select(rig.db.agentSessionItems, (q) => q.where('temp_id', '=', extra.id));
     expect(rows.map((r) => [r.returnedQuantity, r.varianceReason])).toEqual([[4, 'Trouvé dans le camion']]);
-    await rig.bloc.add(new ReturnAllRemaining());
-    await rig.bloc.returnsSettled();
-    void rig.bloc.add(new LoadActiveSession());
-    const reopened = await rig.until(isClose);
+    await rig.closing.add(new ReturnAllRemaining());
+    await rig.closing.returnsSettled();
+    void rig.closing.add(new LoadActiveSession());
+    const reopened = await rig.untilClose(isClose);
     expect(reopened.sessionItems.map((l) => [l.productId, l.packingName, l.returnedQuantity])).toEqual([
       ['p-1', 'Carton de 12', 5],
       ['p-2', null, 3],

@@ -24,7 +24,7 @@ import { messageIn } from '../../../core/l10n/agent-message';
 import { readableCode } from '../../../core/l10n/readable-code';
 import { DEFAULT_CURRENCY, formatDecimal, formatMoney as formatAmount } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import type { SessionBloc } from '../bloc/session-bloc';
+import type { CloseSessionBloc } from '../bloc/close-session-bloc';
 import {
   CaptureEndLocation,
   ClearEndLocation,
@@ -49,7 +49,7 @@ import { isBlankText, readTypedNumber } from '../../../core/utils/typed-number';
 import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface CloseSessionScreenProps {
-  readonly bloc: SessionBloc;
+  readonly bloc: CloseSessionBloc;
   readonly geolocation: GeolocationPlatform;
   readonly onClose: () => void;
   readonly onClosed: () => void;

@@ -6,12 +6,16 @@ import { openTestDatabase } from '../../../core/database/testing';
 import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
 import { FakePermissions } from '../../../core/platform/fakes/fake-permissions';
 import { PermissionService } from '../../../core/services/permission-service';
-import { SessionBloc } from '../bloc/session-bloc';
+import { CloseSessionBloc } from '../bloc/close-session-bloc';
+import { StartSessionBloc } from '../bloc/start-session-bloc';
 import { CloseSessionState, StartSessionState } from '../domain/session-flow-state';
 import { CloseSessionScreen } from './close-session-screen';
 import { StartSessionScreen } from './start-session-screen';
 
 afterEach(cleanup);
+
+/** The wizards' services no step before the start or the close calls. */
+const UNUSED_SERVICES = { api: null as never, location: null as never, activeSession: null as never, log: () => {} };
 
 const continueButton = () => screen.getByRole('button', { name: 'Continue' }) as HTMLButtonElement;
 
@@ -24,24 +28,30 @@ describe('the wizard’s position step', () => {
         await db.insert(db.products, { id: 'p-1', name: 'Huile de palme 1L', isActive: true });
         await db.insert(db.locations, { id: 'loc-1', name: 'Entrepôt Bonabéri' });
       },
-      screen: (bloc: SessionBloc, geolocation: FakeGeolocation) => <StartSessionScreen bloc={bloc} geolocation={geolocation} onClose={() => {}} onStarted={() => {}} />,
+      open: (db: AppDatabase, geolocation: FakeGeolocation) => {
+        const bloc = new StartSessionBloc({ ...UNUSED_SERVICES, database: db, permissions: new PermissionService(new FakePermissions()) });
+        return { bloc, page: <StartSessionScreen bloc={bloc} geolocation={geolocation} onClose={() => {}} onStarted={() => {}} /> };
+      },
     },
     {
       wizard: 'close',
       prepare: async (db: AppDatabase) => {
         await db.insert(db.agentSessions, { id: 'S-1', status: 'active', startedAt: new Date() });
       },
-      screen: (bloc: SessionBloc, geolocation: FakeGeolocation) => <CloseSessionScreen bloc={bloc} geolocation={geolocation} onClose={() => {}} onClosed={() => {}} />,
+      open: (db: AppDatabase, geolocation: FakeGeolocation) => {
+        const bloc = new CloseSessionBloc({ ...UNUSED_SERVICES, database: db });
+        return { bloc, page: <CloseSessionScreen bloc={bloc} geolocation={geolocation} onClose={() => {}} onClosed={() => {}} /> };
+      },
     },
-  ])('the $wizard wizard: a position cleared on the tile is dropped by the wizard, which waits for a new one', async ({ prepare, screen: wizard }) => {
+  ])('the $wizard wizard: a position cleared on the tile is dropped by the wizard, which waits for a new one', async ({ prepare, open }) => {
     const db = await openTestDatabase();
     await prepare(db);
-    const bloc = new SessionBloc(db, null as never, null as never, null as never, new PermissionService(new FakePermissions()), null, { log: () => {} });
+    const { bloc, page } = open(db, new FakeGeolocation());
     const position = () => {
       const state = bloc.state;
       return state instanceof StartSessionState || state instanceof CloseSessionState ? [state.gpsLatitude, state.gpsLongitude] : null;
     };
-    render(wizard(bloc, new FakeGeolocation()));
+    render(page);
     // Three steps before the position in either wizard.
     for (let step = 0; step < 3; step++) {
       await waitFor(() => expect(continueButton().disabled).toBe(false));

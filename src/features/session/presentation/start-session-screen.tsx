@@ -25,7 +25,7 @@ import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { messageIn } from '../../../core/l10n/agent-message';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import type { SessionBloc } from '../bloc/session-bloc';
+import type { StartSessionBloc } from '../bloc/start-session-bloc';
 import {
   ApplySuggestedQuantities,
   CaptureStartLocation,
@@ -51,7 +51,7 @@ import { labelled } from '../../../core/l10n/label-text';
 import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface StartSessionScreenProps {
-  readonly bloc: SessionBloc;
+  readonly bloc: StartSessionBloc;
   readonly geolocation: GeolocationPlatform;
   readonly onClose: () => void;
   /** The start succeeded: the app goes home and says so. */
@@ -125,7 +125,7 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
 }
 
 
-function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable }) {
+function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc: StartSessionBloc; l10n: StringTable }) {
   const status = state.permissionStatus;
   return (
     <WizardPage>
@@ -175,7 +175,7 @@ const CHECKLIST: readonly { icon: ComponentType<{ sx?: object }>; titleKey: Stri
   { icon: MapIcon, titleKey: 'review_route', descriptionKey: 'review_route_desc', done: false },
 ];
 
-function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable }) {
+function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc: StartSessionBloc; l10n: StringTable }) {
   const [notes, setNotes] = useState(state.notes ?? '');
   return (
     <WizardPage>
@@ -267,7 +267,7 @@ function groupByProduct(lines: readonly SessionItemData[]): ProductGroup[] {
 
 type StockRow = { kind: 'header'; carried: boolean } | { kind: 'product'; group: ProductGroup; carried: boolean };
 
-function StockCheckStep({ state, bloc, l10n }: { state: StartSessionState; bloc: SessionBloc; l10n: StringTable }) {
+function StockCheckStep({ state, bloc, l10n }: { state: StartSessionState; bloc: StartSessionBloc; l10n: StringTable }) {
   const query = state.searchQuery.toLowerCase();
   const matches = (group: ProductGroup) => query === '' || group.name.toLowerCase().includes(query) || (group.code ?? '').toLowerCase().includes(query);
   const carried = groupByProduct(state.sessionItems.filter((l) => l.isCarriedOver));

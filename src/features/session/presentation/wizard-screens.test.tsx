@@ -3,9 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openTestDatabase } from '../../../core/database/testing';
 import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
-import { FakePermissions } from '../../../core/platform/fakes/fake-permissions';
-import { PermissionService } from '../../../core/services/permission-service';
-import { SessionBloc } from '../bloc/session-bloc';
+import { CloseSessionBloc } from '../bloc/close-session-bloc';
 import { SessionFlowCompleted, SessionItemData, type SessionFlowState } from '../domain/session-flow-state';
 import { AppColors } from '../../../core/theme/app-colors';
 import { zeroLine } from '../data/session-stock-reader';
@@ -18,7 +16,7 @@ import { CloseSessionScreen, deductionText } from './close-session-screen';
 afterEach(cleanup);
 
 /** The state holder with a state left from an earlier opening of a wizard. */
-class LeftOverBloc extends SessionBloc {
+class LeftOverBloc extends CloseSessionBloc {
   leave(state: SessionFlowState): void {
     this.emit(state);
   }
@@ -27,7 +25,7 @@ class LeftOverBloc extends SessionBloc {
 describe('a wizard opened again', () => {
   test('an earlier completion is not taken for this one; a failure shows its message with Back and Retry', async () => {
     const db = await openTestDatabase();
-    const bloc = new LeftOverBloc(db, null as never, null as never, null as never, new PermissionService(new FakePermissions()), null, { log: () => {} });
+    const bloc = new LeftOverBloc({ database: db, api: null as never, location: null as never, activeSession: null as never, log: () => {} });
     bloc.leave(new SessionFlowCompleted('S-0', false));
     const onClosed = vi.fn();
     const onClose = vi.fn();
@@ -92,7 +90,7 @@ describe('the lines that keep the day from closing', () => {
     await db.insert(db.agentSessionItems, { id: 'L-soap', sessionId: 'S-1', productId: 'p-soap', soldQuantity: 1 });
     if (twice) await db.insert(db.agentSessionItems, { id: 'L-rice', sessionId: 'S-1', productId: 'p-rice', soldQuantity: 2 });
     await db.insert(db.cashiers, { id: 'C-1', name: 'Caisse camion DLA-03', code: 'CAI-VAN-03', cashierType: 'van', status: 'active', currentBalance: 35_000 });
-    const bloc = new SessionBloc(db, null as never, null as never, null as never, new PermissionService(new FakePermissions()), null, { log: () => {} });
+    const bloc = new CloseSessionBloc({ database: db, api: null as never, location: null as never, activeSession: null as never, log: () => {} });
     const page = <CloseSessionScreen bloc={bloc} geolocation={new FakeGeolocation()} onClose={() => {}} onClosed={() => {}} />;
     render(language === 'en' ? page : <L10nProvider table={AppLocalizations.load(language)}>{page}</L10nProvider>);
     await screen.findByRole('heading', { name: language === 'en' ? 'Stock Return' : AppLocalizations.load('fr').translate('stock_return') });

@@ -242,7 +242,8 @@ const add = (map: Map<string, number>, key: string, by: number) => map.set(key, 
 const count = (day: Day, kind: string, by = 1) => add(day.counts, kind, by);
 const current = (table: string, key: string) => currentIdOf(db, demo.server, table, key);
 const rows = (sql: string, parameters: (string | number | null)[] = []) => db.customSelect(sql, parameters);
-const until = <T extends SessionFlowState>(accept: (state: SessionFlowState) => state is T) => rig.until(accept, 10_000);
+const untilStart = <T extends SessionFlowState>(accept: (state: SessionFlowState) => state is T) => rig.untilStart(accept, 10_000);
+const untilClose = <T extends SessionFlowState>(accept: (state: SessionFlowState) => state is T) => rig.untilClose(accept, 10_000);
 const isStart = (s: SessionFlowState): s is StartSessionState => s instanceof StartSessionState && !s.isCheckingPermissions && s.permissionStatus !== null;
 const isClose = (s: SessionFlowState): s is CloseSessionState => s instanceof CloseSessionState;
 const isDone = (s: SessionFlowState): s is SessionFlowCompleted | SessionFlowError => s instanceof SessionFlowCompleted || s instanceof SessionFlowError;
@@ -552,13 +553,13 @@ async function equipmentCheck(day: Day, action: Extract<Action, { kind: 'equipme
 }
 
 async function startSession(day: Day): Promise<void> {
-  void rig.bloc.add(new LoadPreparedSession());
-  const state = await until(isStart);
+  void rig.starting.add(new LoadPreparedSession());
+  const state = await untilStart(isStart);
   day.sessionId = state.agentSessionId;
-  await rig.bloc.add(new ApplySuggestedQuantities());
-  await rig.bloc.add(new CaptureStartLocation(4.0511, 9.7679));
-  await rig.bloc.add(new StartSession());
-  const done = await until(isDone);
+  await rig.starting.add(new ApplySuggestedQuantities());
+  await rig.starting.add(new CaptureStartLocation(4.0511, 9.7679));
+  await rig.starting.add(new StartSession());
+  const done = await untilStart(isDone);
   expect(done, done instanceof SessionFlowError ? inEnglish(done.message) : undefined).toBeInstanceOf(SessionFlowCompleted);
   day.running = true;
   for (const line of await rows('SELECT product_id, product_packing_id, sold_quantity FROM agent_session_items WHERE session_id = ?', [day.sessionId])) {
@@ -567,16 +568,16 @@ async function startSession(day: Day): Promise<void> {
 }
 
 async function closeSession(day: Day): Promise<void> {
-  void rig.bloc.add(new LoadActiveSession());
-  const state = await until((s): s is CloseSessionState | SessionFlowError => isClose(s) || s instanceof SessionFlowError);
+  void rig.closing.add(new LoadActiveSession());
+  const state = await untilClose((s): s is CloseSessionState | SessionFlowError => isClose(s) || s instanceof SessionFlowError);
   if (!(state instanceof CloseSessionState)) return;
-  await rig.bloc.add(new ReturnAllRemaining());
-  const cashier = (rig.bloc.state as CloseSessionState).cashiers[0];
-  if (cashier !== undefined) await rig.bloc.add(new SelectReturnCashier(cashier.id));
-  await rig.bloc.add(new SetCashReturnAmount((rig.bloc.state as CloseSessionState).cashReturnAmount));
-  await rig.bloc.add(new CaptureEndLocation(4.06, 9.7));
-  await rig.bloc.add(new CloseSession());
-  const done = await until(isDone);
+  await rig.closing.add(new ReturnAllRemaining());
+  const cashier = (rig.closing.state as CloseSessionState).cashiers[0];
+  if (cashier !== undefined) await rig.closing.add(new SelectReturnCashier(cashier.id));
+  await rig.closing.add(new SetCashReturnAmount((rig.closing.state as CloseSessionState).cashReturnAmount));
+  await rig.closing.add(new CaptureEndLocation(4.06, 9.7));
+  await rig.closing.add(new CloseSession());
+  const done = await untilClose(isDone);
   // A close the server could not take leaves the day running, as the screen says; the next step may try again.
   if (done instanceof SessionFlowCompleted) day.running = false;
 }
