@@ -77,6 +77,9 @@ const FEATURE_ENTRIES: Readonly<Record<string, readonly string[]>> = {
     'operations/presentation/operation-icons.ts',
     // The sync chip follows the upload runner's status and waiting count.
     'sync/domain/sync-manager.ts',
+    // The pause and the resume tell the server and write the session as the session's own wizards do.
+    'session/data/session-remote.ts',
+    'session/data/session-store.ts',
   ],
   sales: [
     // A sale completes the customer's planned visit as every other operation does.

@@ -1,13 +1,15 @@
 import type { AppDatabase } from '../../../core/database/app-database';
 import { failureMessage, failureWords } from '../../../core/l10n/agent-error';
 import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
-import { agentSessionById, currentSession, sessionKeyFigures, visitSessionId } from '../../../core/database/queries/operations';
+import { currentSession, sessionKeyFigures, visitSessionId } from '../../../core/database/queries/operations';
 import type { ApiClient } from '../../../core/network/api-client';
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
 import type { ActiveSessionService } from '../../../core/services/active-session-service';
 import type { LocationService } from '../../../core/services/location-service';
 import type { SessionFacts } from '../../../core/services/session-facts';
 import { Bloc, type HandlerRun } from '../../../core/utils/bloc';
+import { SessionRemote } from '../../session/data/session-remote';
+import { SessionStore } from '../../session/data/session-store';
 import type { SyncManager, SyncStatus } from '../../sync/domain/sync-manager';
 import {
   readCashierItems,
@@ -24,14 +26,6 @@ import { HomeEvent, HomeLoadData, HomePauseSession, HomeRefresh, HomeResumeSessi
 
 export const PAUSE_OFFLINE_MESSAGE = agentMessage('home_pause_needs_internet');
 export const RESUME_OFFLINE_MESSAGE = agentMessage('home_resume_needs_internet');
-
-/** The server's words for a refused call, as the agent reads them. */
-function callFailure(answer: {
-  /** What the server wrote, as the server wrote it, or the client's own message. */
-  readonly failure: string | AgentMessage | null;
-}): string | AgentMessage {
-  return answer.failure === null || answer.failure === '' ? agentMessage('unknown_error_text') : answer.failure;
-}
 
 /** What the dashboard's sync chip shows for the upload runner's status. */
 export function dashboardSyncStatus(status: SyncStatus, pendingCount: number): DashboardSyncStatus {
@@ -70,7 +64,8 @@ function failureText(error: unknown): string {
  */
 export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts {
   readonly #activeSession: ActiveSessionService;
-  readonly #api: ApiClient;
+  readonly #remote: SessionRemote;
+  readonly #store: SessionStore;
   readonly #connectivity: ConnectivityService;
   readonly #db: AppDatabase;
   readonly #location: LocationService;
@@ -91,13 +86,14 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
   ) {
     super(homeState());
     this.#activeSession = activeSession;
-    this.#api = api;
     this.#connectivity = connectivity;
     this.#db = database;
     this.#location = location;
     this.#sync = syncManager;
     this.#now = options.now ?? (() => new Date());
     this.#log = options.log ?? ((line) => console.log(line));
+    this.#remote = new SessionRemote(api, null, this.#log, 'HomeBloc');
+    this.#store = new SessionStore(database);
 
     this.on(HomeLoadData, (e, emit, run) => this.#load(e.agentId, emit, run), {
       policy: 'latest',
@@ -205,10 +201,9 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
     this.emit(changeHome(this.state, { isTogglingSession: true }));
     try {
       const pausedAt = this.#now();
-      const answer = await this.#api.updateEntity(sessionId, { status: 'paused' });
-      this.#log(`[HomeBloc] PUT AgentSession/${sessionId} pause response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}`);
-      if (!answer.isSuccess) return this.#fail(agentMessage('failed_to_pause_session', { error: callFailure(answer) }), { isTogglingSession: false });
-      await this.#db.update(this.#db.agentSessions, { status: 'paused', pausedAt, modifiedAt: pausedAt, isSynced: true }, (eb) => eb('id', '=', sessionId));
+      const refused = await this.#remote.setPaused(sessionId, true);
+      if (refused !== null) return this.#fail(agentMessage('failed_to_pause_session', { error: refused }), { isTogglingSession: false });
+      await this.#store.writePaused(sessionId, pausedAt);
       // Loads started before this point read the session as it was.
       this.outdate(HomeLoadData);
       await this.#location.pauseTracking();
@@ -226,18 +221,9 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
     if (!this.#connectivity.isOnline) return this.#fail(RESUME_OFFLINE_MESSAGE);
     this.emit(changeHome(this.state, { isTogglingSession: true }));
     try {
-      const answer = await this.#api.updateEntity(sessionId, { status: 'active' });
-      this.#log(`[HomeBloc] PUT AgentSession/${sessionId} resume response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}`);
-      if (!answer.isSuccess) return this.#fail(agentMessage('failed_to_resume_session', { error: callFailure(answer) }), { isTogglingSession: false });
-      // Read and written together: a pause is added to the total once, whoever else resumes.
-      const total = await this.#db.transaction(async (tx) => {
-        const now = this.#now();
-        const row = await agentSessionById(tx, sessionId);
-        const pause = row?.pausedAt == null ? 0 : Math.max(0, now.getTime() - row.pausedAt.getTime());
-        const sum = pause + (row?.totalPausedDurationMs ?? 0);
-        await tx.update(tx.db.agentSessions, { status: 'active', pausedAt: null, totalPausedDurationMs: sum, modifiedAt: now, isSynced: true }, (eb) => eb('id', '=', sessionId));
-        return sum;
-      });
+      const refused = await this.#remote.setPaused(sessionId, false);
+      if (refused !== null) return this.#fail(agentMessage('failed_to_resume_session', { error: refused }), { isTogglingSession: false });
+      const total = await this.#store.writeResumed(sessionId, this.#now);
       this.outdate(HomeLoadData);
       await this.#location.startTracking(sessionId);
       this.#activeSession.onSessionResumed(total);

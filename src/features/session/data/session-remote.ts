@@ -1,5 +1,6 @@
-// What the session's start and close tell the server: the stock lines (one mass
-// upsert each) and the session's own PUT, each shaped, sent and logged here. A
+// What the session's start, pause, resume and close tell the server: the stock
+// lines (one mass upsert each) and the session's own PUT, each shaped, sent and
+// logged here. A
 // call answers the agent's words for a refusal, or null when the server took it;
 // nothing here touches the device's store.
 import type { AgentMessage } from '../../../core/l10n/agent-message';
@@ -69,11 +70,14 @@ export class SessionRemote {
   readonly #api: ApiClient;
   readonly #uploader: StockUploader | null;
   readonly #log: (line: string) => void;
+  readonly #tag: string;
 
-  constructor(api: ApiClient, uploader: StockUploader | null, log: (line: string) => void) {
+  /** `tag` opens the log lines: the holder the calls are made for. */
+  constructor(api: ApiClient, uploader: StockUploader | null, log: (line: string) => void, tag = 'SessionBloc') {
     this.#api = api;
     this.#uploader = uploader;
     this.#log = log;
+    this.#tag = tag;
   }
 
   /** The lines the van is loaded with; a line the server prepared carries its id. */
@@ -90,9 +94,9 @@ export class SessionRemote {
         ...(line.id.startsWith('temp-') ? {} : { id: line.id }),
       },
     }));
-    this.#log(`[SessionBloc] POST MassActions/upsert payload: ${JSON.stringify(elements)}`);
+    this.#log(`[${this.#tag}] POST MassActions/upsert payload: ${JSON.stringify(elements)}`);
     const response = await this.#api.upsertEntities(elements);
-    this.#log(`[SessionBloc] POST MassActions/upsert response: status=${response.statusCode}, success=${response.isSuccess}, error=${response.errorMessage ?? ''}, data=${JSON.stringify(response.data)}`);
+    this.#log(`[${this.#tag}] POST MassActions/upsert response: status=${response.statusCode}, success=${response.isSuccess}, error=${response.errorMessage ?? ''}, data=${JSON.stringify(response.data)}`);
     if (!response.isSuccess) return { failure: agentMessage('failed_to_sync_session_items', { error: callFailure(response) }) };
     return this.#readUpsertAnswer(response, lines);
   }
@@ -106,10 +110,17 @@ export class SessionRemote {
       sourceLocationId: start.sourceLocationId,
       ...(gps === null ? {} : { gpsStartPoint: gps }),
     };
-    this.#log(`[SessionBloc] PUT AgentSession/${sessionId} payload: ${JSON.stringify(body)}`);
+    this.#log(`[${this.#tag}] PUT AgentSession/${sessionId} payload: ${JSON.stringify(body)}`);
     const answer = await this.#api.updateEntity(sessionId, body);
-    this.#log(`[SessionBloc] PUT AgentSession/${sessionId} response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}, data=${JSON.stringify(answer.data)}`);
+    this.#log(`[${this.#tag}] PUT AgentSession/${sessionId} response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}, data=${JSON.stringify(answer.data)}`);
     return answer.isSuccess ? null : agentMessage('failed_to_start_on_server', { error: callFailure(answer) });
+  }
+
+  /** A running session paused, or one paused running again; the server's words for a refusal, else null. */
+  async setPaused(sessionId: string, paused: boolean): Promise<string | AgentMessage | null> {
+    const answer = await this.#api.updateEntity(sessionId, { status: paused ? 'paused' : 'active' });
+    this.#log(`[${this.#tag}] PUT AgentSession/${sessionId} ${paused ? 'pause' : 'resume'} response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}`);
+    return answer.isSuccess ? null : callFailure(answer);
   }
 
   /** The lines' final quantities, before the session ends. */
@@ -128,10 +139,10 @@ export class SessionRemote {
         ...(line.productPackingId === null ? {} : { productPackingId: line.productPackingId }),
       },
     }));
-    this.#log(`[SessionBloc] POST MassActions/upsert (close) payload: ${elements.length} items`);
+    this.#log(`[${this.#tag}] POST MassActions/upsert (close) payload: ${elements.length} items`);
     const response = await this.#api.upsertEntities(elements);
     if (!response.isSuccess) {
-      this.#log(`[SessionBloc] Upsert failed: ${response.errorMessage ?? ''}`);
+      this.#log(`[${this.#tag}] Upsert failed: ${response.errorMessage ?? ''}`);
       return agentMessage('failed_to_sync_before_closing', { error: callFailure(response) });
     }
     return this.#readUpsertAnswer(response, lines).failure;
@@ -149,9 +160,9 @@ export class SessionRemote {
       ...(cash ? { cashReturnCashierId: end.cashReturnCashierId, cashReturnAmount: Math.trunc(end.cashReturnAmount) } : {}),
       ...(gps === null ? {} : { gpsEndPoint: gps }),
     };
-    this.#log(`[SessionBloc] PUT AgentSession/${sessionId} (close) payload: ${JSON.stringify(body)}`);
+    this.#log(`[${this.#tag}] PUT AgentSession/${sessionId} (close) payload: ${JSON.stringify(body)}`);
     const answer = await this.#api.updateEntity(sessionId, body);
-    this.#log(`[SessionBloc] PUT AgentSession response: ${answer.statusCode}`);
+    this.#log(`[${this.#tag}] PUT AgentSession response: ${answer.statusCode}`);
     return answer.isSuccess ? null : agentMessage('failed_to_close_on_server', { n: answer.statusCode, error: callFailure(answer) });
   }
 
@@ -175,11 +186,11 @@ export class SessionRemote {
     for (const [index, line] of lines.entries()) {
       const answer = upsertAnswerAt(response, index);
       if (answer === null) {
-        this.#log(`[SessionBloc] No answer for ${line.productName}: its line is unconfirmed`);
+        this.#log(`[${this.#tag}] No answer for ${line.productName}: its line is unconfirmed`);
         continue;
       }
       if (!answer.stored) {
-        this.#log(`[SessionBloc] Upsert failed for ${line.productName}: ${answer.message ?? 'null'}`);
+        this.#log(`[${this.#tag}] Upsert failed for ${line.productName}: ${answer.message ?? 'null'}`);
         return { failure: agentMessage('failed_to_sync_item', { name: line.productName, error: answer.message ?? agentMessage('unknown_error_text') }) };
       }
       if (answer.id !== null && line.id.startsWith('temp-')) serverIds.set(line.id, answer.id);

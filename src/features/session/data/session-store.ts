@@ -41,7 +41,7 @@ export class SessionStore {
   readonly #db: AppDatabase;
   readonly #newId: () => string;
 
-  constructor(database: AppDatabase, newId: () => string) {
+  constructor(database: AppDatabase, newId: () => string = () => crypto.randomUUID()) {
     this.#db = database;
     this.#newId = newId;
   }
@@ -52,6 +52,23 @@ export class SessionStore {
     const session = await agentSessionById(this.#db, id);
     if (session === null) throw new Error('The new session could not be read back');
     return session;
+  }
+
+  /** The server took the pause: the session paused since `pausedAt`. */
+  async writePaused(sessionId: string, pausedAt: Date): Promise<void> {
+    await this.#db.update(this.#db.agentSessions, { status: 'paused', pausedAt, modifiedAt: pausedAt, isSynced: true }, (eb) => eb('id', '=', sessionId));
+  }
+
+  /** The server took the resume: the pause ends now and is added to the total, read and written together so it counts once whoever else resumes. Answers the new total. */
+  writeResumed(sessionId: string, now: () => Date): Promise<number> {
+    return this.#db.transaction(async (tx) => {
+      const at = now();
+      const row = await agentSessionById(tx, sessionId);
+      const pause = row?.pausedAt == null ? 0 : Math.max(0, at.getTime() - row.pausedAt.getTime());
+      const sum = pause + (row?.totalPausedDurationMs ?? 0);
+      await tx.update(tx.db.agentSessions, { status: 'active', pausedAt: null, totalPausedDurationMs: sum, modifiedAt: at, isSynced: true }, (eb) => eb('id', '=', sessionId));
+      return sum;
+    });
   }
 
   /** The lines as the server now holds them, the session active and its pending deliveries on their way. */
