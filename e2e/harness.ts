@@ -248,6 +248,45 @@ export async function barControlsUnderMessages(page: Page): Promise<string[]> {
 }
 
 /**
+ * What the page shows cut: a control (button, link, tab, chip) whose label or
+ * icon runs out of its box, and a text clipped with an ellipsis or a line
+ * clamp. Each as "what it reads: how it is cut".
+ */
+export async function cutWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const words = (element: Element) => (element.textContent?.trim() || element.getAttribute('aria-label') || element.tagName).replace(/\s+/g, ' ').slice(0, 80);
+    const shown = (element: Element) => element.checkVisibility() && element.closest('[aria-hidden="true"]') === null;
+    for (const control of Array.from(document.querySelectorAll('button, [role="button"], a[href], [role="tab"], .MuiChip-root'))) {
+      if (!shown(control)) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (control.scrollWidth > control.clientWidth + 1) {
+        found.push(`${words(control)}: its label is wider than the control (${control.scrollWidth} px in ${control.clientWidth} px)`);
+        continue;
+      }
+      for (const part of Array.from(control.querySelectorAll('svg, span, p'))) {
+        const inner = part.getBoundingClientRect();
+        if (inner.width === 0 || !shown(part)) continue;
+        if (inner.left < box.left - 1 || inner.right > box.right + 1) {
+          found.push(`${words(control)}: "${words(part)}" stands outside the control`);
+          break;
+        }
+      }
+    }
+    for (const element of Array.from(document.body.querySelectorAll('*'))) {
+      const style = getComputedStyle(element);
+      const ellipsis = style.textOverflow === 'ellipsis' && style.overflowX !== 'visible';
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+      if (!ellipsis && !clamped) continue;
+      if (!shown(element) || element.matches('input, textarea')) continue;
+      if ((ellipsis && element.scrollWidth > element.clientWidth + 1) || (clamped && element.scrollHeight > element.clientHeight + 1)) found.push(`${words(element)}: cut`);
+    }
+    return found;
+  });
+}
+
+/**
  * Lets entrances and fades end, checks the width, takes the picture and runs
  * axe, and that no message covers a bar's control; on a French page, also that nothing on it is English or a raw code.
  */
@@ -255,6 +294,8 @@ export async function lookAt(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} is wider than the phone`).toBeLessThanOrEqual(390);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  const cut = await cutWords(page);
+  if (cut.length > 0) (await import('node:fs')).appendFileSync('e2e/screenshots/cut-survey.txt', `${name}\n  ${cut.join('\n  ')}\n`);
   await expectAccessible(page, name);
   expect(await barControlsUnderMessages(page), `${name}: a message covers a control of the app bar or the bottom bar`).toEqual([]);
   if ((await page.evaluate(() => document.documentElement.lang)) !== 'fr') return;

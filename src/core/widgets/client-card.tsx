@@ -58,7 +58,8 @@ const Lines = styled('div')({ flex: 1, minWidth: 0, marginLeft: 16, display: 'fl
 const TitleLine = styled('div')({ display: 'flex', alignItems: 'center', width: '100%' });
 const Title = styled(Typography)({ ...AppTypography.titleLarge, flex: 1, minWidth: 0, ...TWO_LINES });
 const Badge = styled('span')({ flexShrink: 0, marginLeft: 8, borderRadius: `${AppDimensions.borderRadiusFull}px`, padding: '2px 8px', ...AppTypography.overline });
-const Address = styled(Typography)({ ...AppTypography.bodySmall, marginTop: 4, maxWidth: '100%' });
+// The district ends the address ("…, face pharmacie, Akwa, Douala"): two lines keep it where one would cut it off.
+const Address = styled(Typography)({ ...AppTypography.bodySmall, marginTop: 4, maxWidth: '100%', ...TWO_LINES });
 const Markers = styled('div')({ display: 'flex', marginTop: 8 });
 const MarkerFrame = styled('span')({ display: 'inline-flex', padding: 4, marginRight: 6, borderRadius: 4 });
 const DistanceLine = styled('div')({ display: 'flex', alignItems: 'center', marginTop: 8, width: '100%' });
@@ -126,7 +127,7 @@ export function ClientCard(props: ClientCardProps) {
               <Title>{props.name}</Title>
               <Badge style={{ backgroundColor: cssWithOpacity(typeColor, 0.15), color: typeText }}>{formatClientType(props.clientType, table, serverOptionLabel(DynamicTranslations.shared, 'Account', 'type', props.clientType))}</Badge>
             </TitleLine>
-            {props.address !== undefined && <Address noWrap>{props.address}</Address>}
+            {props.address !== undefined && <Address>{props.address}</Address>}
             {markers.length > 0 && (
               <Markers>
                 {markers.map((marker) => (

@@ -24,6 +24,7 @@ import type { ReceiptUser } from '../domain/operation-common';
 import { Dialog } from '../../../core/widgets/back-layer';
 import { AgentFacingError, failureLogText } from '../../../core/l10n/agent-facing-error';
 import { RecordGoneNotice } from '../../../core/widgets/record-gone-notice';
+import { TWO_LINES } from '../../../core/theme/text-clamp';
 
 /** What an operation screen is given by its route. */
 export interface OperationScreenProps {
@@ -57,11 +58,11 @@ export function OperationAppBar({ title, subtitle, onBack, actions }: { title: s
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h1" noWrap>
+          <Typography variant="h6" component="h1" sx={{ lineHeight: 1.25, ...TWO_LINES }}>
             {title}
           </Typography>
           {subtitle !== undefined && subtitle !== '' && (
-            <Typography variant="caption" component="p" noWrap sx={{ color: 'rgba(255,255,255,0.85)' }}>
+            <Typography variant="caption" component="p" sx={{ color: 'rgba(255,255,255,0.85)', ...TWO_LINES }}>
               {subtitle}
             </Typography>
           )}

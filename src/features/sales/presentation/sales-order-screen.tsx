@@ -182,10 +182,10 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
+            <Typography variant="h6" component="h1" sx={{ lineHeight: 1.2, ...TWO_LINES }}>
               {confirming ? tr(l10n, 'order_summary') : orderTypeTitle(state.orderType, l10n)}
             </Typography>
-            <Typography variant="caption" component="p" noWrap sx={{ '&.MuiTypography-root': { fontFamily: 'inherit', fontSize: 12, fontWeight: 400, lineHeight: 1.3, color: cssWithOpacity(AppColors.white, 0.85) } }}>
+            <Typography variant="caption" component="p" sx={{ ...TWO_LINES, '&.MuiTypography-root': { fontFamily: 'inherit', fontSize: 12, fontWeight: 400, lineHeight: 1.3, color: cssWithOpacity(AppColors.white, 0.85) } }}>
               {state.accountName}
             </Typography>
           </Box>
