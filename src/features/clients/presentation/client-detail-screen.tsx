@@ -106,7 +106,8 @@ const PURPOSES: Readonly<Record<string, [StringKey, Argb, Argb]>> = {
   census: ['census', 0xff17a2b8, 0xff0e6a79],
   special: ['special', 0xff9c27b0, 0xff9c27b0],
 };
-const ROUTINE: [StringKey, Argb, Argb] = ['routine', AppColors.textSecondary, AppColors.textSecondary];
+// The grey itself reads 4:1 on its own tint, too light for a caption: a darker slate carries the words.
+const ROUTINE: [StringKey, Argb, Argb] = ['routine', AppColors.textSecondary, 0xff475569];
 
 /** The badge of each visit purpose; any purpose outside the table reads "Routine". */
 export function purposeBadges(purposes: readonly string[], l10n: StringTable): { label: string; tint: Argb; text: Argb }[] {
