@@ -174,7 +174,6 @@ describe('the field controls on a phone', () => {
   test('links: the picker sheet over the customers, the chosen name shown, chips added once each', async () => {
     await withFieldsPage('en', async (page) => {
       await page.getByRole('button', { name: /^Customer / }).click();
-      await page.getByRole('button', { name: 'Select existing' }).click();
       await page.getByText('Boutique Akwa').click();
       await expect.poll(async () => (await values(page))['customer']).toBe('acc-2');
       await page.getByRole('button', { name: 'Customer Boutique Akwa' }).waitFor();

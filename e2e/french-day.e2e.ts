@@ -58,7 +58,6 @@ async function census(page: Page): Promise<void> {
   await lookAt(page, 'day-census-step2-fr');
   await next();
   await page.getByRole('button', { name: /^Secteur/ }).click();
-  await button(page, 'Choisir un existant').click();
   await page.getByRole('listitem').first().click();
   await page.getByRole('button', { name: /^Secteur .+/ }).waitFor();
   await button(page, 'Actuelle').click();

@@ -344,11 +344,12 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
         <ProductSheet load={load} added={added} title={t('select_product')} addedLabel={t('added')} onPick={pick} />
       </DraggableSheet>
 
-      <Drawer anchor="bottom" open={packingFor !== null} onClose={() => setPackingFor(null)}>
+      <Drawer anchor="bottom" open={packingFor !== null} onClose={() => setPackingFor(null)} slotProps={{ paper: { role: 'dialog', 'aria-labelledby': 'exchange-packing-title' } }}>
         {packingFor !== null && (
           <Box sx={{ p: 2 }}>
-            <Typography variant="subtitle1" component="h2">{`${packingFor.name} — ${t('packing')}`}</Typography>
-            <List>
+            <Typography id="exchange-packing-title" variant="subtitle1" component="h2">{`${packingFor.name} — ${t('packing')}`}</Typography>
+            {/* Buttons, not list items: a list of them is no list to a screen reader. */}
+            <List component="div">
               {(load.packingsByProduct.get(packingFor.id) ?? []).map((packing) => (
                 <ListItemButton key={packing.id} onClick={() => add(packingFor.id, packing.id)} sx={{ minHeight: 48 }}>
                   <ListItemText primary={packing.packingType} />

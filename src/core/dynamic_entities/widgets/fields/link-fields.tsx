@@ -88,7 +88,10 @@ export function LinkField(props: LinkFieldProps) {
   const own = useOwnValidation(props.isRequired === true && text === '' ? 'This field is required' : null);
 
   const openSheet = () => {
-    if (editable && definition.entity !== null) setSheet(true);
+    if (!editable || definition.entity === null) return;
+    // With nothing chosen yet, the sheet would offer only "Select existing": the chooser opens at once.
+    if (value === null || value === undefined) void choose('select').catch(logChooserFailure);
+    else setSheet(true);
   };
 
   const choose = async (choice: 'select' | 'clear' | null) => {
@@ -131,7 +134,7 @@ export function LinkField(props: LinkFieldProps) {
           {shown ?? tr(l10n, 'not_selected')}
         </Typography>
       </FieldBox>
-      <Drawer anchor="bottom" open={sheet} onClose={() => void choose(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+      <Drawer anchor="bottom" open={sheet} onClose={() => void choose(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': fieldLabel(definition, false), sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
         <List component="div">
           <ListItemButton onClick={() => void choose('select').catch(logChooserFailure)} sx={{ minHeight: 48 }}>
             <ListItemIcon>
