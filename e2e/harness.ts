@@ -265,7 +265,11 @@ export async function cutWords(page: Page): Promise<string[]> {
         found.push(`${words(control)}: its label is wider than the control (${control.scrollWidth} px in ${control.clientWidth} px)`);
         continue;
       }
-      for (const part of Array.from(control.querySelectorAll('svg, span, p'))) {
+      // Its icons and its words; a ripple or an input drawn past the edge on purpose is neither.
+      const parts = Array.from(control.querySelectorAll('svg, span, p, div')).filter(
+        (part) => part.tagName.toLowerCase() === 'svg' || Array.from(part.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== ''),
+      );
+      for (const part of parts) {
         const inner = part.getBoundingClientRect();
         if (inner.width === 0 || !shown(part)) continue;
         if (inner.left < box.left - 1 || inner.right > box.right + 1) {
@@ -280,7 +284,9 @@ export async function cutWords(page: Page): Promise<string[]> {
       const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
       if (!ellipsis && !clamped) continue;
       if (!shown(element) || element.matches('input, textarea')) continue;
-      if ((ellipsis && element.scrollWidth > element.clientWidth + 1) || (clamped && element.scrollHeight > element.clientHeight + 1)) found.push(`${words(element)}: cut`);
+      // A clamp cuts when a line more than it shows is left, not for a glyph that reaches past the line box.
+      const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+      if ((ellipsis && element.scrollWidth > element.clientWidth + 1) || (clamped && element.scrollHeight - element.clientHeight > line / 2)) found.push(`${words(element)}: cut`);
     }
     return found;
   });

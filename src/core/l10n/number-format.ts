@@ -119,3 +119,12 @@ export function formatPercentText(numberText: string, language: LanguageSource):
 export function formatMeters(value: number, language: LanguageSource, fractionDigits: number): string {
   return `${formatDecimal(value, language, fractionDigits)}${languageOf(language) === 'fr' ? FRENCH_BLANK : ''}m`;
 }
+
+/**
+ * Whether a count takes the singular of its words: French writes it for none
+ * and one ("0 entité", "1 entité"), English for one alone.
+ */
+export function takesSingular(count: number, language: LanguageSource): boolean {
+  const size = Math.abs(roundHalfAwayFromZero(count));
+  return languageOf(language) === 'fr' ? size < 2 : size === 1;
+}

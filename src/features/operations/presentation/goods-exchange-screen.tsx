@@ -28,7 +28,7 @@ import { DraggableSheet, SHEET_SCROLLER } from '../../../core/widgets/draggable-
 import { AgentFacingError, failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { labelled } from '../../../core/l10n/label-text';
 import type { StringTable } from '../../../core/l10n/string-table';
-import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
+import { DEFAULT_CURRENCY, formatMoney, formatWhole, takesSingular } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import {
   conditionColor,
@@ -140,7 +140,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   const added = new Set(items.map((item) => item.productId));
   const stepNames = [t('reason'), t('return_items'), t('replacement'), t('confirm')];
   // English keeps its one form ("1 units"); French tells one unit from several.
-  const units = (n: number) => `${formatWhole(n, l10n)} ${Math.abs(n) === 1 ? t('unit_one') : t('units')}`;
+  const units = (n: number) => `${formatWhole(n, l10n)} ${takesSingular(n, l10n) ? t('unit_one') : t('units')}`;
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const netColor = values.netDifference > 0 ? css(AppColors.warningText) : values.netDifference < 0 ? css(AppColors.successText) : undefined;
   // While typed, the field holds the agent's text; the line holds what it reads ("1,5" is 1.5). A text that is no number changes nothing and shows in red.
