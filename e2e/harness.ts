@@ -247,12 +247,8 @@ export async function barControlsUnderMessages(page: Page): Promise<string[]> {
   });
 }
 
-/**
- * What the page shows cut: a control (button, link, tab, chip) whose label or
- * icon runs out of its box, and a text clipped with an ellipsis or a line
- * clamp. Each as "what it reads: how it is cut".
- */
-export async function cutWords(page: Page): Promise<string[]> {
+/** Controls (buttons, links, tabs, chips) whose label or icon runs out of their box, as "what it reads: how". */
+export async function overflowingControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     const words = (element: Element) => (element.textContent?.trim() || element.getAttribute('aria-label') || element.tagName).replace(/\s+/g, ' ').slice(0, 80);
@@ -278,30 +274,39 @@ export async function cutWords(page: Page): Promise<string[]> {
         }
       }
     }
-    for (const element of Array.from(document.body.querySelectorAll('*'))) {
-      const style = getComputedStyle(element);
-      const ellipsis = style.textOverflow === 'ellipsis' && style.overflowX !== 'visible';
-      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
-      if (!ellipsis && !clamped) continue;
-      if (!shown(element) || element.matches('input, textarea')) continue;
-      // A clamp cuts when a line more than it shows is left, not for a glyph that reaches past the line box.
-      const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
-      if ((ellipsis && element.scrollWidth > element.clientWidth + 1) || (clamped && element.scrollHeight - element.clientHeight > line / 2)) found.push(`${words(element)}: cut`);
-    }
     return found;
   });
 }
 
+/** The texts inside `within` (a CSS selector) that an ellipsis or a line clamp cuts short. */
+export async function cutTexts(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: string[] = [];
+    for (const root of Array.from(document.querySelectorAll(selector))) {
+      for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
+        const style = getComputedStyle(element);
+        const ellipsis = style.textOverflow === 'ellipsis' && style.overflowX !== 'visible';
+        const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+        if (!ellipsis && !clamped) continue;
+        if (!element.checkVisibility() || element.closest('[aria-hidden="true"]') !== null || element.matches('input, textarea')) continue;
+        // A clamp cuts when a line more than it shows is left, not for a glyph that reaches past the line box.
+        const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+        if ((ellipsis && element.scrollWidth > element.clientWidth + 1) || (clamped && element.scrollHeight - element.clientHeight > line / 2)) found.push((element.textContent ?? '').trim().slice(0, 80));
+      }
+    }
+    return found;
+  }, within);
+}
+
 /**
- * Lets entrances and fades end, checks the width, takes the picture and runs
- * axe, and that no message covers a bar's control; on a French page, also that nothing on it is English or a raw code.
+ * Lets entrances and fades end, checks the width and that every control holds
+ * its label, takes the picture and runs axe, and that no message covers a bar's control; on a French page, also that nothing on it is English or a raw code.
  */
 export async function lookAt(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} is wider than the phone`).toBeLessThanOrEqual(390);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-  const cut = await cutWords(page);
-  if (cut.length > 0) (await import('node:fs')).appendFileSync('e2e/screenshots/cut-survey.txt', `${name}\n  ${cut.join('\n  ')}\n`);
+  expect(await overflowingControls(page), `${name}: a control's label runs out of it`).toEqual([]);
   await expectAccessible(page, name);
   expect(await barControlsUnderMessages(page), `${name}: a message covers a control of the app bar or the bottom bar`).toEqual([]);
   if ((await page.evaluate(() => document.documentElement.lang)) !== 'fr') return;

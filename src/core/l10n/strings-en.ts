@@ -604,6 +604,7 @@ export const stringsEn = {
   source_location: 'Source Location',
   select_warehouse_or_van: 'Select warehouse or van',
   no_locations_available: 'No locations available. Please sync your data.',
+  source_location_needed: 'Choose where your stock comes from (warehouse or van) to continue.',
   new_client: 'New Client',
   contact_information: 'Contact Information',
   business_information: 'Business Information',

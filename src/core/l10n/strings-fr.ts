@@ -604,6 +604,7 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   source_location: 'Emplacement source',
   select_warehouse_or_van: 'Choisir un entrepôt ou un véhicule',
   no_locations_available: 'Aucun emplacement disponible. Veuillez synchroniser vos données.',
+  source_location_needed: "Choisissez d'où vient votre stock (entrepôt ou véhicule) pour continuer.",
   new_client: 'Nouveau client',
   contact_information: 'Coordonnées',
   business_information: "Informations sur l'entreprise",

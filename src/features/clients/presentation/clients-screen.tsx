@@ -291,7 +291,8 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
 
   const clients = shown.clients;
 
-  const openRoute = (route: OperationRoute) => open(route.path, route.extra);
+  // Picked here for an operation started from the dashboard: once saved, the agent is back on the dashboard, not on this list.
+  const openRoute = (route: OperationRoute) => open(route.path, { ...route.extra, afterSave: 'home' });
 
   const selected = (client: ClientData) =>
     tap.run(() => {

@@ -189,6 +189,10 @@ function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc
         label={tr(l10n, 'source_location')}
         value={state.sourceLocationId ?? ''}
         onChange={(event) => void bloc.add(new SelectSourceLocation(event.target.value))}
+        // Continue stays off until a place is chosen: the field says so rather than leave the button grey without a word.
+        helperText={state.availableLocations.length > 0 && (state.sourceLocationId ?? '') === '' ? tr(l10n, 'source_location_needed') : undefined}
+        // The place's whole name and code, on two lines if need be ("Camion DLA-03 (LT 482 KB) [VAN-DLA-03]").
+        sx={{ '& .MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' } }}
         slotProps={{
           input: { startAdornment: <InputAdornment position="start"><Warehouse /></InputAdornment> },
           select: { displayEmpty: true, renderValue: (value) => (value === '' ? tr(l10n, 'select_warehouse_or_van') : locationLabel(state, String(value))) },
@@ -197,7 +201,7 @@ function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc
       >
         {state.availableLocations.map((location) => (
           <MenuItem key={location.id} value={location.id} sx={{ minHeight: 44 }}>
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box component="span" sx={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
               {location.code === null ? location.name : `${location.name} [${location.code}]`}
             </Box>
           </MenuItem>
