@@ -291,7 +291,7 @@ export async function cutTexts(page: Page, within = 'body'): Promise<string[]> {
         if (!element.checkVisibility() || element.closest('[aria-hidden="true"]') !== null || element.matches('input, textarea')) continue;
         // A clamp cuts when a line more than it shows is left, not for a glyph that reaches past the line box.
         const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
-        if ((ellipsis && element.scrollWidth > element.clientWidth + 1) || (clamped && element.scrollHeight - element.clientHeight > line / 2)) found.push((element.textContent ?? '').trim().slice(0, 80));
+        if ((ellipsis && element.scrollWidth > element.clientWidth + 1) || (clamped && element.scrollHeight - element.clientHeight >= line * 0.9)) found.push(`${(element.textContent ?? '').trim().slice(0, 80)} (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight}, line ${line})`);
       }
     }
     return found;

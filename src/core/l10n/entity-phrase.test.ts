@@ -26,9 +26,9 @@ describe('the sentences around a record type’s name', () => {
     // A word this app does not know, but whose ending tells.
     ['new_entity_type', 'Dégustation', 'Nouvelle dégustation'],
     // A name without grammatical clue: a sentence that needs no agreement, the name as the server wrote it.
-    ['add_entity_type', 'Xylo', 'Ajouter : Xylo'],
-    ['new_entity_type', 'PLV', 'Nouvel enregistrement : PLV'],
-    ['edit_entity_type', 'Kribi', 'Modifier : Kribi'],
+    ['add_entity_type', 'Xylo', 'Ajouter\u00a0: Xylo'],
+    ['new_entity_type', 'PLV', 'Nouvel enregistrement\u00a0: PLV'],
+    ['edit_entity_type', 'Kribi', 'Modifier\u00a0: Kribi'],
   ])('%s with «%s» reads «%s»', (key, name, text) => {
     expect(entityPhrase(fr, key, name)).toBe(text);
   });
@@ -37,7 +37,7 @@ describe('the sentences around a record type’s name', () => {
     ['fr', 'Appareils', frenchName('EquipmentUnit'), 'Aucun appareil ajouté'],
     ['fr', 'Photos', 'Photo', 'Aucune photo ajoutée'],
     ['fr', 'Interlocuteurs', 'Interlocuteur', 'Aucun interlocuteur ajouté'],
-    ['fr', 'Choses', 'Xylo', 'Aucun élément ajouté : Xylo'],
+    ['fr', 'Choses', 'Xylo', 'Aucun élément ajouté\u00a0: Xylo'],
     ['en', 'Units', 'Equipment unit', 'No units added yet'],
     ['en', 'Contact persons', 'Contact', 'No contact persons added yet'],
   ] as const)('in %s an empty «%s» list reads «%s»', (language, list, type, text) => {
