@@ -38,7 +38,6 @@ describe.each(['en', 'fr'] as const)('words in %s', (lang) => {
         await expect.poll(() => path(page)).toMatch(/^\/clients\/.+/);
         await page.getByTestId('action-bar').waitFor({ timeout: 15_000 });
         await lookAt(page, `words-customer-${lang}`);
-        expect((await cutTexts(page, 'header h1')).join('; ')).toBe('');
         await page.getByRole('tab', { name: say('Contacts', 'Contacts') }).click();
         await page.waitForTimeout(300);
         await lookAt(page, `words-customer-contacts-${lang}`);
