@@ -3,9 +3,10 @@
 // one (Resync Now) in the same session; the Node download of the same
 // organisation in the same run; and the longest task on the page during a
 // download. The browser runs with a profile on disk, as the app runs on a
-// phone, and again in a private window, whose files live in the browser's own
-// process so that every file call is a round trip; the slowed CPU (four times,
-// as a mid-range phone) is a look at the page's tasks only.
+// phone, and its figures are held to the targets; and again in a private
+// window, whose files live in the browser's own process so that every file
+// call is a round trip: no phone runs that, and its figures are a look, as is
+// the slowed CPU (four times, as a mid-range phone) on the page's tasks.
 //
 // With a profile on disk it also reads the memory a phone must spare: the
 // resident size of the page's process at its peak during each download, and
@@ -299,15 +300,20 @@ async function main(): Promise<void> {
         // Each round's second download against its own first: a slow spell of the machine weighs on both.
         const secondRatio = median(rounds.map(([a, b]) => b.ms / a.ms));
         const longest = Math.max(...rounds.flatMap(([a, b]) => [a.longestTaskMs, b.longestTaskMs]));
-        const where = kind === 'disk' ? 'Chromium, a profile on disk (as on a phone)' : 'Chromium, a private window (files in the browser process)';
+        // The targets are a phone's: its files live on disk. A private window keeps them in the browser's own
+        // process, so every file call is a round trip no phone makes; its figures are printed as a look, and a
+        // target missed there would hide the next real miss behind a benchmark that always fails.
+        const onPhone = kind === 'disk';
+        const judged = (value: number, target: number) => (onPhone ? verdict(value, target) : 'a look, no target');
+        const where = onPhone ? 'Chromium, a profile on disk (as on a phone)' : 'Chromium, a private window (files in the browser process; no phone runs this: a look, no target)';
         console.log(`${where}:`);
-        console.log(`  (a) first download ${first.toFixed(0)} ms (runs ${spread(rounds.map(([a]) => a.ms))}); against Node ${(first / nodeMs).toFixed(2)} (${verdict(first / nodeMs, NODE_TARGET)})`);
+        console.log(`  (a) first download ${first.toFixed(0)} ms (runs ${spread(rounds.map(([a]) => a.ms))}); against Node ${(first / nodeMs).toFixed(2)} (${judged(first / nodeMs, NODE_TARGET)})`);
         console.log(
           `  (b) second download ${second.toFixed(0)} ms (runs ${spread(rounds.map(([, b]) => b.ms))}); against the first of its round ` +
-            `${secondRatio.toFixed(2)} (the median of rounds from ${ratioSpread(rounds.map(([a, b]) => b.ms / a.ms))}; ${verdict(secondRatio, SECOND_TARGET)})`,
+            `${secondRatio.toFixed(2)} (the median of rounds from ${ratioSpread(rounds.map(([a, b]) => b.ms / a.ms))}; ${judged(secondRatio, SECOND_TARGET)})`,
         );
-        console.log(`  (c) longest task on the page during a download: ${taskText(longest)} (${longest <= TASK_TARGET_MS ? 'within' : 'ABOVE'} ${TASK_TARGET_MS} ms)`);
-        if (first / nodeMs > NODE_TARGET || secondRatio > SECOND_TARGET || longest > TASK_TARGET_MS) missed = true;
+        console.log(`  (c) longest task on the page during a download: ${taskText(longest)} (${onPhone ? `${longest <= TASK_TARGET_MS ? 'within' : 'ABOVE'} ${TASK_TARGET_MS} ms` : 'a look, no target'})`);
+        if (onPhone && (first / nodeMs > NODE_TARGET || secondRatio > SECOND_TARGET || longest > TASK_TARGET_MS)) missed = true;
         if (kind === 'disk') {
           const { first: firstPeak, second: secondPeak, ratio: peakRatio } = peaksOf(rounds);
           console.log(

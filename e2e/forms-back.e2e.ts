@@ -222,6 +222,69 @@ describe("the phone's back in forms", () => {
     });
   }
 
+  for (const lang of ['fr', 'en'] as const) {
+    test(`the phone's back on a filled cart and on a signed delivery proof asks before it throws the work away (${lang})`, async () => {
+      const say: Say = (en, fr) => (lang === 'en' ? en : fr);
+      const customer = await aCustomer();
+      const preOrder = await preOrderWithoutDelivery();
+      await withPhonePage(env, async (page) => {
+        await logInAndStart(page, lang, say);
+        const question = page.getByRole('dialog', { name: say('Discard changes?', 'Abandonner les modifications ?') });
+
+        // The cart: nothing in it leaves at once; a line in it asks.
+        const cartPath = `/operations/sales-order/${encodeURIComponent(customer)}`;
+        await openRoute(page, `${cartPath}?type=sale`);
+        await page.getByText(say('No items in order', 'Aucun article dans la commande')).waitFor({ timeout: 15_000 });
+        await back(page);
+        await expect.poll(() => path(page)).toBe('/');
+        expect(await question.count()).toBe(0);
+        await openRoute(page, `${cartPath}?type=sale`);
+        await page.getByText(say('No items in order', 'Aucun article dans la commande')).waitFor({ timeout: 15_000 });
+        await button(page, say('Select Product', 'Choisir un produit')).click();
+        const list = page.getByRole('list', { name: say('Select Product', 'Choisir un produit') });
+        await list.waitFor();
+        await page.getByTestId('picker-product').first().click();
+        await list.waitFor({ state: 'detached' });
+        await page.getByTestId('packing-row').first().getByRole('button', { name: /^\+1 / }).click();
+        await expect.poll(() => page.getByTestId('packing-quantity').first().innerText()).toBe('1');
+        await back(page);
+        await question.waitFor();
+        await question.getByText(say('You have unsaved changes. Are you sure you want to discard them?', 'Vous avez des modifications non enregistrées. Voulez-vous vraiment les abandonner ?')).waitFor();
+        await lookAt(page, `back-cart-${lang}`);
+        await question.getByRole('button', { name: say('Keep Editing', 'Continuer la saisie') }).click();
+        await question.waitFor({ state: 'detached' });
+        expect(path(page)).toBe(cartPath);
+        expect(await page.getByTestId('packing-quantity').first().innerText()).toBe('1');
+        // The app bar's arrow asks the same; Discard leaves.
+        await page.locator('header').getByRole('button', { name: say('Back', 'Retour') }).click();
+        await question.getByRole('button', { name: say('Discard', 'Abandonner'), exact: true }).click();
+        await expect.poll(() => path(page)).toBe('/');
+
+        // The delivery: its proof signed, then back.
+        const deliveryPath = `/operations/delivery/${encodeURIComponent(preOrder)}`;
+        await openRoute(page, deliveryPath);
+        await button(page, say('Proceed to Payment', 'Passer au paiement')).click();
+        await page.getByRole('button', { name: say('Full Amount', 'Montant total') }).click();
+        await button(page, say('Proceed to Proof', 'Passer à la preuve')).click();
+        await signOnCanvas(page, say);
+        const signature = page.getByRole('img', { name: say('Customer Signature', 'Signature du client') });
+        await signature.waitFor();
+        await back(page);
+        await question.waitFor();
+        await lookAt(page, `back-delivery-proof-${lang}`);
+        await question.getByRole('button', { name: say('Keep Editing', 'Continuer la saisie') }).click();
+        await question.waitFor({ state: 'detached' });
+        expect(path(page)).toBe(deliveryPath);
+        await signature.waitFor();
+        await back(page);
+        await question.getByRole('button', { name: say('Discard', 'Abandonner'), exact: true }).click();
+        await expect.poll(() => path(page)).toBe('/');
+        const written = await page.evaluate((id) => window.__korvanaTestHooks!.queryRows('SELECT count(*) AS n FROM deliveries WHERE temp_id IS NOT NULL AND account_id = ?', [id]), preOrder);
+        expect(written).toEqual([{ n: 0 }]);
+      });
+    });
+  }
+
   test('"New Operation" with the same operation opens a fresh one, twice', async () => {
     const say: Say = (en) => en;
     const customer = await aCustomer();

@@ -174,13 +174,21 @@ async function atTheDoor(page: Page, accountId: string): Promise<void> {
   await lookAt(page, 'day-exchange-products-fr');
   await page.getByRole('listitem').first().click();
   if (await page.getByText('— Conditionnement').isVisible().catch(() => false)) await page.getByRole('button').filter({ hasText: 'XAF' }).first().click();
-  await page.getByLabel('Qté retournée').first().waitFor();
+  // Half a pack back: the field, once left, and every later step say "1,5", as the agent typed it.
+  const returned = page.getByLabel('Qté retournée').first();
+  await returned.fill('1,5');
+  await returned.blur();
+  expect(await returned.inputValue()).toBe('1,5');
   await lookAt(page, 'day-exchange-return-fr');
   await button(page, 'Suivant').click();
+  await page.getByText(/^Retourné\s: 1,5 \(/).first().waitFor();
   await page.getByLabel('Fournir un remplacement').first().check();
+  expect(await page.getByLabel('Qté remplacée').first().inputValue()).toBe('1,5');
   await lookAt(page, 'day-exchange-replacement-fr');
   await button(page, 'Suivant').click();
   await page.getByText("Récapitulatif de l'échange").waitFor();
+  await page.getByText(/^Retourné\s: 1,5 \| Remplacé\s: 1,5$/).first().waitFor();
+  expect(await page.getByText('1,5 unité', { exact: true }).count()).toBe(2);
   await lookAt(page, 'day-exchange-confirm-fr');
   await button(page, "Confirmer l'échange").click();
   await page.getByText('Échange enregistré avec succès').waitFor({ timeout: 15_000 });

@@ -179,6 +179,34 @@ async function dayOnTheDashboard(page: Page, context: BrowserContext, lang: Lang
 }
 
 describe('the dashboard', () => {
+  test.each<[Lang]>([['fr'], ['en']])('in %s, a store that cannot be read is said so with Retry, never shown as an empty day', async (lang) => {
+    const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
+    await withPhonePage(env, async (page) => {
+      await logInUntilReady(page, env, lang);
+      await page.getByTestId('session-panel').waitFor();
+      // The day's audits cannot be read: the performance tab reads the dashboard again and meets it.
+      await page.evaluate(() => window.__korvanaTestHooks!.breakTable('merchandising_audits'));
+      await named(page, 'Performance').click();
+      const failure = page.getByTestId('dashboard-read-failure');
+      await failure.getByText(say("The day's figures could not be read", "Les chiffres de la journée n'ont pas pu être lus")).waitFor({ timeout: 15_000 });
+      await lookAt(page, `performance-read-failed-${lang}`);
+      await named(page, say('Home', 'Accueil')).click();
+      await failure.waitFor();
+      expect(await page.getByTestId('session-panel').count()).toBe(0);
+      expect(await page.getByText(say('No visits planned for today', "Aucune visite planifiée aujourd'hui")).count()).toBe(0);
+      await lookAt(page, `home-read-failed-${lang}`);
+      // Retry while the table is still gone fails again; once it is back, the day shows.
+      await failure.getByRole('button', { name: say('Retry', 'Réessayer') }).click();
+      await page.waitForTimeout(500);
+      await failure.waitFor();
+      await page.evaluate(() => window.__korvanaTestHooks!.mendTable('merchandising_audits'));
+      await failure.getByRole('button', { name: say('Retry', 'Réessayer') }).click();
+      await failure.waitFor({ state: 'detached' });
+      await page.getByTestId('session-panel').waitFor();
+    });
+  });
+
+
   test.each<[Lang]>([['en'], ['fr']])('a day on the dashboard in %s: ready, started, ticking, paused, guarded, resumed, offline, ended', async (lang) => {
     env.demo.faults.clear();
     env.demo.uploads.clear();

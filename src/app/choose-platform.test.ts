@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, test } from 'vitest';
+import { stronglyConnectedParts } from '../core/utils/strongly-connected';
 
 const SRC = join(import.meta.dirname, '..');
 /** Packages that only the Android app may load. */
@@ -168,56 +169,13 @@ function layerOf(path: string): string {
 
 const shown = (edges: readonly ImportEdge[]) => edges.map((edge) => `${edge.from} -> ${edge.to}${edge.kind === 'value' ? '' : ` (${edge.kind})`}`);
 
-/** The sets of files that reach one another through the given edges (Tarjan's strongly connected components, iterative). */
+/** The sets of files that reach one another through the given edges. */
 function circles(edges: readonly ImportEdge[]): string[][] {
   const next = new Map<string, string[]>();
   for (const edge of edges) next.set(edge.from, [...(next.get(edge.from) ?? []), edge.to]);
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const found: string[][] = [];
-  for (const root of [...next.keys()].sort()) {
-    if (index.has(root)) continue;
-    const work: [string, number][] = [[root, 0]];
-    index.set(root, index.size);
-    low.set(root, index.get(root)!);
-    stack.push(root);
-    onStack.add(root);
-    while (work.length > 0) {
-      const top = work[work.length - 1]!;
-      const [node, at] = top;
-      const targets = next.get(node) ?? [];
-      if (at < targets.length) {
-        top[1] = at + 1;
-        const target = targets[at]!;
-        if (!index.has(target)) {
-          index.set(target, index.size);
-          low.set(target, index.get(target)!);
-          stack.push(target);
-          onStack.add(target);
-          work.push([target, 0]);
-        } else if (onStack.has(target)) {
-          low.set(node, Math.min(low.get(node)!, index.get(target)!));
-        }
-        continue;
-      }
-      work.pop();
-      const parent = work[work.length - 1];
-      if (parent !== undefined) low.set(parent[0], Math.min(low.get(parent[0])!, low.get(node)!));
-      if (low.get(node) === index.get(node)) {
-        const members: string[] = [];
-        let member: string;
-        do {
-          member = stack.pop()!;
-          onStack.delete(member);
-          members.push(member);
-        } while (member !== node);
-        if (members.length > 1) found.push(members.sort());
-      }
-    }
-  }
-  return found;
+  return stronglyConnectedParts([...next.keys()].sort(), (node) => next.get(node) ?? [])
+    .filter((members) => members.length > 1)
+    .map((members) => members.sort());
 }
 
 describe('the layers: app -> features -> core, with server/ apart', () => {

@@ -57,6 +57,9 @@ export interface KorvanaTestHooks {
    */
   holdStore(): Promise<void>;
   releaseStore(): void;
+  /** Moves a table of the store out of the way, as a damaged file would leave it: every read of it fails until `mendTable`. */
+  breakTable(table: string): Promise<void>;
+  mendTable(table: string): Promise<void>;
 }
 
 declare global {
@@ -104,6 +107,17 @@ export function installTestHooks(runtime: AppRuntime): void {
     releaseStore: () => {
       releaseStore?.();
       releaseStore = null;
+    },
+    breakTable: async (table) => {
+      // Only a table the store has, by its own name.
+      const [known] = await database.customSelect(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`, [table]);
+      if (known === undefined) throw new Error(`No table ${table}`);
+      await database.customStatement(`ALTER TABLE "${String(known['name'])}" RENAME TO "${String(known['name'])}_broken"`);
+    },
+    mendTable: async (table) => {
+      const [known] = await database.customSelect(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`, [`${table}_broken`]);
+      if (known === undefined) throw new Error(`No broken table ${table}`);
+      await database.customStatement(`ALTER TABLE "${String(known['name'])}" RENAME TO "${table.replace(/[^a-z_]/g, '')}"`);
     },
     openedLinks: () => [...opened],
     accountIds: async (kind) => {

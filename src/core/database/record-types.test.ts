@@ -5,6 +5,7 @@
 import { describe, expect, test } from 'vitest';
 import { generateOrganisation } from '../../../server/data/organisation/generate';
 import { ALL_SCHEMAS } from './all-tables';
+import { DEVICE_ID_COLUMNS } from './record-types';
 import { camelCase, type TableDeclaration } from './schema';
 
 const tables: readonly TableDeclaration[] = ALL_SCHEMAS;
@@ -80,10 +81,22 @@ describe('what the sync needs of each table is declared', () => {
         if (!members.delete(from)) out.push(`${table.sqlName}: renames ${from}, which its record lacks`);
         members.add(to);
       }
-      for (const member of [...(upload.drops ?? []), ...(upload.utcTimes ?? []), ...(upload.dateOnly ?? [])]) {
+      for (const member of [...(upload.drops ?? []), ...(upload.utcTimes ?? []), ...(upload.dateOnly ?? []), ...(upload.only ?? [])]) {
         if (!members.has(member)) out.push(`${table.sqlName}: names the member ${member}, which its record lacks`);
       }
       return out;
+    });
+    expect(problems).toEqual([]);
+  });
+
+  test('a table of records of its own declares every time member it sends as text: none is guessed from its name', () => {
+    const problems = tables.flatMap((table) => {
+      const upload = table.sync?.upload;
+      if (upload === undefined || table.sync?.serverDefined === true || table.sync?.keptAsServerDefined === true || upload.from === 'accountForm' || upload.only !== undefined) return [];
+      const said = new Set([...(upload.utcTimes ?? []), ...(upload.dateOnly ?? []), ...(upload.drops ?? []), 'createdAt', 'modifiedAt']);
+      return table.columns
+        .filter((column) => column.type === 'dateTime' && !said.has(camelCase(column.name)))
+        .map((column) => `${table.sqlName}: its time ${camelCase(column.name)} would go as epoch milliseconds`);
     });
     expect(problems).toEqual([]);
   });
@@ -118,7 +131,9 @@ describe('what the sync needs of each table is declared', () => {
     const renamed = new Set([...recordTables, ...tables.filter((table) => table.sync?.serverDefined === true)].map((table) => table.sqlName));
     const problems = tables.flatMap((table) =>
       table.columns.flatMap((column) => [
-        ...(column.deviceId !== undefined && column.deviceId !== 'any' && !renamed.has(column.deviceId) ? [`${table.sqlName}.${column.name}: ${column.deviceId} holds no records that take the server's ids`] : []),
+        ...DEVICE_ID_COLUMNS.filter((found) => found.table === table.sqlName && found.column === column.name && found.of !== 'any' && !renamed.has(found.of)).map(
+          (found) => `${table.sqlName}.${column.name}: ${found.of} holds no records that take the server's ids`,
+        ),
         ...((column.deviceId !== undefined || column.deviceIdsInJson === true) && column.type !== 'text' ? [`${table.sqlName}.${column.name}: a device id is text`] : []),
         ...(column.deviceIdsInJson === true && !(hasColumn(table, 'is_synced') && hasColumn(table, 'temp_id')) && !hasColumn(table, 'synced_at')
           ? [`${table.sqlName}.${column.name}: nothing tells which rows were written on the device`]

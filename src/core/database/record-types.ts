@@ -3,7 +3,7 @@
 // place where a type, a reference or a rule is said is its table's
 // declaration; everything here follows from it.
 import { ALL_SCHEMAS } from './all-tables';
-import type { ClearingRule, TableDeclaration, TableSync, UploadFacts } from './schema';
+import type { ClearingRule, ColumnDeclaration, TableDeclaration, TableSync, UploadFacts } from './schema';
 
 type Schema = (typeof ALL_SCHEMAS)[number];
 
@@ -68,8 +68,16 @@ export interface DeviceIdColumn {
  * of these takes the server's id with the record it names.
  */
 export const DEVICE_ID_COLUMNS: readonly DeviceIdColumn[] = declarations.flatMap((table) =>
-  table.columns.flatMap((column) => (column.deviceId === undefined ? [] : [{ table: table.sqlName, column: column.name, of: column.deviceId }])),
+  table.columns.flatMap((column) => (column.deviceId === undefined ? [] : [{ table: table.sqlName, column: column.name, of: deviceTableOf(table, column) }])),
 );
+
+/** The table whose device-made records a column names: its own word, or the table of its reference. */
+function deviceTableOf(table: TableDeclaration, column: ColumnDeclaration): string {
+  if (column.deviceId !== true) return column.deviceId!;
+  const referenced = /^([a-z_]+) \(/.exec(column.references ?? '')?.[1];
+  if (referenced === undefined) throw new Error(`${table.sqlName}.${column.name} names device-made records of its reference, but references nothing`);
+  return referenced;
+}
 
 /** The same, a table at a time. */
 export const DEVICE_ID_COLUMNS_BY_TABLE: ReadonlyArray<readonly [table: string, columns: readonly string[]]> = declarations.flatMap((table) => {

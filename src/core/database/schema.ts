@@ -22,10 +22,11 @@ export interface ColumnOptions {
   /**
    * The table (SQL name) whose records made on the device the column can
    * name, by their temporary id until the server gives theirs; "any" where
-   * another column of the row tells the type. The upload's id replacement
-   * rewrites every such column; nothing of it reaches the schema.
+   * another column of the row tells the type; true for the table its
+   * `references` names, so that a reference is said once. The upload's id
+   * replacement rewrites every such column; nothing of it reaches the schema.
    */
-  readonly deviceId?: string;
+  readonly deviceId?: string | true;
   /** JSON text whose values can name records made on the device; the id replacement rewrites those values. */
   readonly deviceIdsInJson?: true;
 }
@@ -73,9 +74,16 @@ export interface UploadFacts {
   readonly from?: 'row' | 'accountForm';
   /** Members of the row's JSON form renamed for the server, in order: from → to. */
   readonly renames?: Readonly<Record<string, string>>;
-  /** Members of the row's JSON form the server does not take. */
+  /** Members of the record the server does not take (of the row's JSON form, or of the account's form). */
   readonly drops?: readonly string[];
-  /** Time members sent as UTC text. */
+  /** The only members the server takes, as they are stored (no time forms): the others are left out. */
+  readonly only?: readonly string[];
+  /** Members the server needs that the record does not hold, with their values. */
+  readonly adds?: Readonly<Record<string, string>>;
+  /**
+   * Time members sent as UTC text. A record of a table of its own sends every
+   * other time member as it is stored (epoch milliseconds): none is guessed.
+   */
   readonly utcTimes?: readonly string[];
   /** Time members sent as a date only. */
   readonly dateOnly?: readonly string[];

@@ -58,11 +58,13 @@ describe('a count’s singular', () => {
     [0, 'fr', true],
     [1, 'fr', true],
     [1.4, 'fr', true],
+    [1.5, 'fr', true],
     [2, 'fr', false],
     [1513, 'fr', false],
     [-1, 'fr', true],
     [0, 'en', false],
     [1, 'en', true],
+    [1.5, 'en', false],
     [2, 'en', false],
   ] as const)('%s in %s: %s', (count, language, singular) => {
     expect(takesSingular(count, language)).toBe(singular);

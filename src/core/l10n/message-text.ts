@@ -1,10 +1,10 @@
-// State holders and services keep their messages in English, the texts the
-// system is specified with (and which their tests and logs read); the screen
-// shows a message in the agent's language by finding it in the English table
-// and reading the same key in the current one. A message with a variable part
-// ("Unknown server: demo") is found through its key's placeholders, and the
-// parts it carries are shown in the agent's language in turn ("Cannot start
-// session — No internet connection").
+// State holders and services keep their messages in English, so that the
+// log reads the same whatever language the agent chose and their tests need
+// no string table. The screen shows a message in the agent's language by
+// finding it in the English table and reading the same key in the current
+// one. A message with a variable part ("Unknown server: demo") is found
+// through its key's placeholders, and the parts it carries are shown in the
+// agent's language in turn ("Cannot start session — No internet connection").
 import { formatWhole, localizeDecimalText } from './number-format';
 import { readableCode } from './readable-code';
 import type { StringTable } from './string-table';

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { formatDecimal, formatMoney, formatMoneyShort, formatPercentText, languageOf, localizeNumberText } from './number-format';
+import { editableNumberText, formatDecimal, formatMoney, formatMoneyShort, formatPercentText, formatQuantity, languageOf, localizeNumberText } from './number-format';
+import { readTypedNumber } from '../utils/typed-number';
 import { readableCode } from './readable-code';
 
 const NNBSP = '\u202f';
@@ -7,7 +8,7 @@ const NBSP = '\u00a0';
 
 describe('money in full', () => {
   test.each<[number, string, 'en' | 'fr', boolean, string]>([
-    // English keeps the Parts' forms: ungrouped on the operation screens, grouped with "," on the performance screen.
+    // English amounts stay ungrouped on the operation screens and receipts ("12500 XAF"); the performance screen groups them with "," to read large totals at a glance.
     [12_500, 'XAF', 'en', false, '12500 XAF'],
     [12_500, 'XAF', 'en', true, '12,500 XAF'],
     [1_234_567.5, 'XAF', 'en', true, '1,234,568 XAF'],
@@ -99,6 +100,33 @@ describe('decimals and percentages', () => {
     ['de', 'en'],
   ] as const)('the language of %j is %s', (source, language) => {
     expect(languageOf(source)).toBe(language);
+  });
+});
+
+describe('a quantity with its fraction', () => {
+  test.each<[number, 'en' | 'fr', string, string]>([
+    // Shown and edited alike in English; French writes the decimal comma, and groups only where the text is read, not edited.
+    [1.5, 'en', '1.5', '1.5'],
+    [1.5, 'fr', '1,5', '1,5'],
+    [2.25, 'fr', '2,25', '2,25'],
+    [3, 'fr', '3', '3'],
+    [1_250.5, 'en', '1250.5', '1250.5'],
+    [1_250.5, 'fr', `1${NNBSP}250,5`, '1250,5'],
+    [-0.5, 'fr', '-0,5', '-0,5'],
+    // A sum of typed halves and tenths carries no float noise.
+    [0.1 + 0.2, 'en', '0.3', '0.3'],
+    [1.1 + 2.2, 'fr', '3,3', '3,3'],
+    // Never "-0", never an exponent.
+    [-0, 'en', '0', '0'],
+    [Number.NaN, 'fr', '0', '0'],
+    [1e21, 'en', '1000000000000000000000', '1000000000000000000000'],
+    [1e-7, 'fr', '0,0000001', '0,0000001'],
+  ])('%s in %s shows %j and is edited as %j', (value, language, shown, edited) => {
+    expect(formatQuantity(value, language)).toBe(shown);
+    expect(editableNumberText(value, language)).toBe(edited);
+    // What a field holds reads back as the number it shows, up to the 15 significant digits the reader takes: beyond, it is refused, never rounded.
+    const readable = !Number.isFinite(value) || Math.abs(value) < 1e15;
+    expect(readTypedNumber(edited)).toBe(!readable ? null : Number.isFinite(value) ? Number(value.toPrecision(12)) || 0 : 0);
   });
 });
 

@@ -110,6 +110,38 @@ export function localizeNumberText(text: string, language: LanguageSource): stri
   return `${sign}${grouped(whole!, FRENCH_GROUP)}${fraction === undefined ? '' : `,${fraction}`}`;
 }
 
+/**
+ * A number's own digits, fraction kept, without the float noise a sum leaves
+ * (0.1 + 0.2 reads "0.3"), in plain digits even where JavaScript would write
+ * an exponent; "0" for what is not finite and for -0.
+ */
+function plainNumberText(value: number): string {
+  if (!Number.isFinite(value) || value === 0) return '0';
+  const clean = Number(value.toPrecision(12));
+  const text = String(clean);
+  if (!/e/i.test(text)) return text;
+  if (Number.isInteger(clean)) return BigInt(clean).toString();
+  return clean.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+/**
+ * A quantity as the agent typed it, fraction kept: "1.5" in English, "1,5"
+ * in French, digits grouped as the language groups them ("1 250,5"). Goods
+ * come back by the half pack; rounding them for display would say "2".
+ */
+export function formatQuantity(value: number, language: LanguageSource): string {
+  return localizeNumberText(plainNumberText(value), language);
+}
+
+/**
+ * The text a number field holds for the agent to edit: the fraction kept in
+ * the language's decimal mark ("1,5" in French), never grouped, so that the
+ * typed-number reader reads it back as the same number.
+ */
+export function editableNumberText(value: number, language: LanguageSource): string {
+  return localizeDecimalText(plainNumberText(value), language);
+}
+
 /** A percentage: "19.25%" in English, "19,25 %" in French. */
 export function formatPercentText(numberText: string, language: LanguageSource): string {
   return languageOf(language) === 'fr' ? `${localizeDecimalText(numberText, language)}${FRENCH_BLANK}%` : `${numberText}%`;
@@ -121,10 +153,10 @@ export function formatMeters(value: number, language: LanguageSource, fractionDi
 }
 
 /**
- * Whether a count takes the singular of its words: French writes it for none
- * and one ("0 entité", "1 entité"), English for one alone.
+ * Whether a count takes the singular of its words: French writes it below two
+ * ("0 entité", "1 entité", "1,5 unité"), English for exactly one.
  */
 export function takesSingular(count: number, language: LanguageSource): boolean {
-  const size = Math.abs(roundHalfAwayFromZero(count));
+  const size = Math.abs(count);
   return languageOf(language) === 'fr' ? size < 2 : size === 1;
 }

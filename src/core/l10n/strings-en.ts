@@ -851,6 +851,8 @@ export const stringsEn = {
   text_copied: 'Text copied to the clipboard',
   // The history's load failed: never shown as an empty history.
   history_load_failed: 'The history could not be loaded',
+  // The dashboard's read of the device failed: never shown as an empty day.
+  dashboard_load_failed: "The day's figures could not be read",
   // An edit saved after its customer left the device (replaced by a download, say).
   customer_no_longer_stored: 'This customer is no longer on this device',
   // A save that names a record made on the device which has left it since the screen opened.

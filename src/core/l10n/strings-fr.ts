@@ -839,6 +839,8 @@ export const stringsFr: Readonly<Record<StringKey, string>> = {
   pdf_downloaded: 'PDF téléchargé',
   text_copied: 'Texte copié dans le presse-papiers',
   history_load_failed: "L'historique n'a pas pu être chargé",
+  // The dashboard's read of the device failed: never shown as an empty day.
+  dashboard_load_failed: "Les chiffres de la journée n'ont pas pu être lus",
   customer_no_longer_stored: "Ce client n'est plus sur cet appareil",
   credit_no_longer_pending: "Ce crédit n'est plus en attente",
   delivery_no_longer_stored: "Cette livraison n'est plus sur cet appareil",

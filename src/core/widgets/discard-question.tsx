@@ -43,12 +43,13 @@ export function useDiscardQuestion(): DiscardQuestion {
       <DialogContent>
         <DialogContentText>{tr(l10n, 'discard_changes_message')}</DialogContentText>
       </DialogContent>
+      {/* The safe way is the prominent one: a hurried tap keeps the work. */}
       <DialogActions>
-        <Button onClick={() => reply(false)} sx={{ minHeight: 44 }}>
-          {tr(l10n, 'keep_editing')}
-        </Button>
-        <Button variant="contained" onClick={() => reply(true)} sx={{ minHeight: 44 }}>
+        <Button onClick={() => reply(true)} sx={{ minHeight: 44 }}>
           {tr(l10n, 'discard')}
+        </Button>
+        <Button variant="contained" autoFocus onClick={() => reply(false)} sx={{ minHeight: 44 }}>
+          {tr(l10n, 'keep_editing')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -64,7 +65,7 @@ export interface FormWork {
 }
 
 export interface FormExit {
-  /** The close or back icon and the phone's back: at once without changes, after "Discard changes?" with them, never while a save runs. */
+  /** The close or back icon and the phone's back: at once without changes or once saved, after "Discard changes?" with unsaved ones, never while a save runs. */
   readonly requestLeave: () => void;
   /** Leaves on purpose (saved, or the work discarded) past the phone's back guard, once: later calls do nothing. */
   readonly leave: (go: () => void) => void;
@@ -101,7 +102,13 @@ export function useFormExit(work: FormWork, onDiscarded: () => void): FormExit {
     [backStack],
   );
   const requestLeave = () => {
-    if (latest.current.isSaving || left.current) return;
+    if (left.current) return;
+    // Saved work is not lost by leaving: a screen that stays open after its save (a receipt behind it) leaves at once.
+    if (latest.current.isSaved) {
+      leave(onDiscarded);
+      return;
+    }
+    if (latest.current.isSaving) return;
     if (!latest.current.hasChanges) {
       leave(onDiscarded);
       return;

@@ -14,7 +14,8 @@ export const accountsSchema = defineTable({
     entity: 'Account',
     download: 'rows',
     clearing: 'synced',
-    upload: { order: 1, from: 'accountForm' },
+    // The server derives the balance from the credits it holds: a balance the device raised would count twice.
+    upload: { order: 1, from: 'accountForm', adds: { role: 'customer' }, drops: ['outstandingBalance'] },
     nameColumn: 'name',
     recognisedBy: ['name', 'phone', 'territory_id', 'gps_latitude', 'gps_longitude'],
   },
@@ -60,7 +61,7 @@ export const contactsSchema = defineTable({
   sync: { entity: 'Contact', keptAsServerDefined: true, upload: { order: 2 } },
   columns: [
     text('id'),
-    text('account_id', { references: 'accounts (id)', deviceId: 'accounts' }),
+    text('account_id', { references: 'accounts (id)', deviceId: true }),
     text('first_name', { nullable: true }),
     text('last_name', { nullable: true }),
     text('role', { nullable: true }),

@@ -10,7 +10,13 @@ export const agentSessionsSchema = defineTable({
   rowName: 'AgentSession',
   companionName: 'AgentSessionsCompanion',
   primaryKey: 'id',
-  sync: { entity: 'AgentSession', download: 'own', clearing: { syncedOutsideKeptSession: 'id' }, upload: { order: 3, localId: false }, nameColumn: null },
+  sync: {
+    entity: 'AgentSession',
+    download: 'own',
+    clearing: { syncedOutsideKeptSession: 'id' },
+    upload: { order: 3, localId: false, utcTimes: ['plannedDate', 'startedAt', 'endedAt', 'pausedAt'] },
+    nameColumn: null,
+  },
   columns: [
     text('id'),
     text('code', { nullable: true }),
@@ -58,14 +64,15 @@ export const agentSessionItemsSchema = defineTable({
     entity: 'AgentSessionItem',
     download: 'own',
     clearing: { syncedOutsideKeptSession: 'session_id' },
-    upload: { order: 4, renames: { sessionId: 'agentSessionId' } },
+    // A stock line goes without its id: its session, product and packing name it.
+    upload: { order: 4, renames: { sessionId: 'agentSessionId' }, drops: ['id'] },
     nameColumn: null,
     // A session holds one line per product and packing.
     recognisedBy: ['session_id', 'product_id', 'product_packing_id'],
   },
   columns: [
     text('id'),
-    text('session_id', { references: 'agent_sessions (id)', deviceId: 'agent_sessions' }),
+    text('session_id', { references: 'agent_sessions (id)', deviceId: true }),
     text('product_id', { references: 'products (id)' }),
     text('product_packing_id', { nullable: true, references: 'product_packings (id)', since: 14 }),
     integer('suggested_quantity', { default: 0, since: 24 }),

@@ -21,7 +21,7 @@ export const deliveriesSchema = defineTable({
   columns: [
     text('id'),
     text('code', { nullable: true }),
-    text('account_id', { references: 'accounts (id)', deviceId: 'accounts' }),
+    text('account_id', { references: 'accounts (id)', deviceId: true }),
     text('sales_order_id', { nullable: true, deviceId: 'sales_orders' }),
     text('session_id', { nullable: true, deviceId: 'agent_sessions' }),
     dateTime('scheduled_date', { nullable: true }),
@@ -65,7 +65,7 @@ export const deliveryItemsSchema = defineTable({
   },
   columns: [
     text('id'),
-    text('delivery_id', { references: 'deliveries (id)', deviceId: 'deliveries' }),
+    text('delivery_id', { references: 'deliveries (id)', deviceId: true }),
     text('product_id', { references: 'products (id)' }),
     integer('ordered_quantity'),
     integer('delivered_quantity'),

@@ -15,7 +15,7 @@ export const accountExpectedSalesSchema = defineTable({
   createdIn: 24,
   columns: [
     text('id'),
-    text('account_id', { references: 'accounts (id)', deviceId: 'accounts' }),
+    text('account_id', { references: 'accounts (id)', deviceId: true }),
     text('product_id', { references: 'products (id)' }),
     text('product_packing_id', { nullable: true, references: 'product_packings (id)' }),
     real('expected_monthly_quantity', { default: 0 }),

@@ -21,7 +21,7 @@ export const paymentCollectionsSchema = defineTable({
   columns: [
     text('id'),
     text('code', { nullable: true }),
-    text('account_id', { references: 'accounts (id)', deviceId: 'accounts' }),
+    text('account_id', { references: 'accounts (id)', deviceId: true }),
     text('session_id', { nullable: true, deviceId: 'agent_sessions' }),
     text('sales_order_id', { nullable: true, deviceId: 'sales_orders' }),
     real('amount'),

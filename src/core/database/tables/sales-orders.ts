@@ -21,7 +21,7 @@ export const salesOrdersSchema = defineTable({
   columns: [
     text('id'),
     text('code', { nullable: true }),
-    text('account_id', { references: 'accounts (id)', deviceId: 'accounts' }),
+    text('account_id', { references: 'accounts (id)', deviceId: true }),
     text('session_id', { nullable: true, deviceId: 'agent_sessions' }),
     text('order_type', { default: 'direct_sale' }),
     dateTime('order_date'),
@@ -71,7 +71,7 @@ export const salesOrderItemsSchema = defineTable({
   },
   columns: [
     text('id'),
-    text('sales_order_id', { references: 'sales_orders (id)', deviceId: 'sales_orders' }),
+    text('sales_order_id', { references: 'sales_orders (id)', deviceId: true }),
     text('product_id', { references: 'products (id)' }),
     integer('quantity'),
     real('unit_price'),

@@ -37,11 +37,19 @@ export const visitPlanItemsSchema = defineTable({
   rowName: 'VisitPlanItem',
   companionName: 'VisitPlanItemsCompanion',
   primaryKey: 'id',
-  sync: { entity: 'VisitPlanItem', aliases: ['VisitPlanItems'], download: 'rows', clearing: 'synced', upload: { order: 5, localId: false }, nameColumn: null },
+  sync: {
+    entity: 'VisitPlanItem',
+    aliases: ['VisitPlanItems'],
+    download: 'rows',
+    clearing: 'synced',
+    // The server takes only the visit's outcome; its time stays epoch milliseconds.
+    upload: { order: 5, localId: false, only: ['id', 'status', 'visitedAt', 'skipReason'] },
+    nameColumn: null,
+  },
   columns: [
     text('id'),
-    text('visit_plan_id', { references: 'visit_plans (id)', deviceId: 'visit_plans' }),
-    text('account_id', { references: 'accounts (id)', deviceId: 'accounts' }),
+    text('visit_plan_id', { references: 'visit_plans (id)', deviceId: true }),
+    text('account_id', { references: 'accounts (id)', deviceId: true }),
     dateTime('planned_date'),
     text('day_of_week', { nullable: true, since: 21 }),
     integer('sequence_order', { default: 0 }),

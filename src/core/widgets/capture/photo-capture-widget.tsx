@@ -38,13 +38,15 @@ export interface PhotoCaptureWidgetProps {
   readonly files: FileSystemPlatform;
   /** The device clock in epoch milliseconds; names the files. */
   readonly now?: () => number;
+  /** The paths held after each photo added or removed: the owner's screen knows it holds work. */
+  readonly onPhotosChanged?: (paths: readonly string[]) => void;
   readonly ref?: Ref<PhotoCaptureWidgetState>;
 }
 
 const TILE = 100;
 
 /** Up to `max` photos from the camera or the gallery, as thumbnails to view or remove; only their paths travel on. */
-export function PhotoCaptureWidget({ label, hint, max, picker, files, now = Date.now, ref }: PhotoCaptureWidgetProps) {
+export function PhotoCaptureWidget({ label, hint, max, picker, files, now = Date.now, onPhotosChanged, ref }: PhotoCaptureWidgetProps) {
   const l10n = useL10n();
   const [list] = useState(() => new PhotoList(max));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -65,6 +67,7 @@ export function PhotoCaptureWidget({ label, hint, max, picker, files, now = Date
       (outcome) => {
         if (outcome === 'full') setNotice({ text: tr(l10n, 'max_photos_reached'), color: css(AppColors.warning) });
         redraw();
+        onPhotosChanged?.(list.paths);
       },
       (error: unknown) => {
         const prefix = source === 'camera' ? tr(l10n, 'error_capturing_photo') : tr(l10n, 'error_selecting_photo');
@@ -78,6 +81,7 @@ export function PhotoCaptureWidget({ label, hint, max, picker, files, now = Date
     list.remove(index);
     setViewing(null);
     redraw();
+    onPhotosChanged?.(list.paths);
   };
 
   const paths = list.paths;

@@ -130,7 +130,8 @@ describe('the signature tile', () => {
     await waitFor(() => expect(changes.length).toBe(1));
     expect(await screen.findByText('Awa Njoya')).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    // The canvas closes as its save lands; until then the page behind it is hidden from the tree.
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
     expect((screen.getByLabelText('Signer Name') as HTMLInputElement).value).toBe('Awa Njoya');
     fireEvent.change(screen.getByLabelText('Signer Name'), { target: { value: '' } });
     tap();
@@ -139,7 +140,7 @@ describe('the signature tile', () => {
     expect(ref.current!.getSignerName()).toBe('Awa Njoya');
     expect(changes[1]).not.toBe(changes[0]);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(changes.length).toBe(2);

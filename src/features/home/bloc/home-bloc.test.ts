@@ -26,6 +26,36 @@ async function load(agentId: string | null = 'u-agent'): Promise<HomeState> {
   return rig.home.state;
 }
 
+describe('a read of the store that fails', () => {
+  // Each read on its own: whichever fails, the day is not shown as empty.
+  test.each<[string, RegExp]>([
+    ['the waiting uploads', /FROM "sync_queue"/],
+    ['the last sync', /FROM "sync_logs"/],
+    ["today's visits", /FROM "visit_plan_items"/],
+    ['the configuration', /FROM "app_settings"/],
+    ['the operation figures', /FROM "merchandising_audits"/],
+    ['the money taken', /"payment_method", "amount" FROM "payment_collections"/],
+    ['the stock lines', /FROM "agent_session_items" i/],
+  ])('%s: the state says the read failed and keeps what the last good read found; Retry reads again', async (_, failing) => {
+    await open();
+    await sql(`INSERT INTO sales_orders (id, account_id, order_date) VALUES ('o-1', 'acc-1', 0)`);
+    await sql(`INSERT INTO sync_queue (entity_type, entity_id, operation, created_at) VALUES ('SalesOrder', 'o-1', 'create', 0)`);
+    const good = await load();
+    expect(good.loadFailure).toBeNull();
+    expect([good.pendingSyncCount, good.todaysVisits.length > 0, good.allowedOperations.length > 0, good.stockItems.length > 0]).toEqual([1, true, true, true]);
+    rig.failWhen = (statement) => failing.test(statement);
+    const failed = await load();
+    expect(failed.loadFailure).toBe('database or disk is full');
+    expect(failed.isLoading).toBe(false);
+    // Not "nothing waits", not an empty day: the figures of the last good read stay behind the failure.
+    expect([failed.pendingSyncCount, failed.todaysVisits, failed.allowedOperations, failed.stockItems, failed.syncStatus]).toEqual([good.pendingSyncCount, good.todaysVisits, good.allowedOperations, good.stockItems, good.syncStatus]);
+    rig.failWhen = null;
+    await rig.home.add(new HomeRefresh());
+    expect(rig.home.state.loadFailure).toBeNull();
+    expect(rig.home.state.pendingSyncCount).toBe(1);
+  });
+});
+
 describe('the dashboard load', () => {
   test.each<[string, () => Promise<unknown>, { status: string; id: string; planned: boolean }]>([
     [

@@ -142,12 +142,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
     try {
       const session = await currentSession(db);
       const id = session?.id ?? null;
-      let figures = { totalSales: 0, totalCollections: 0, completedVisits: 0, totalVisits: 0, distanceTraveled: 0 };
-      try {
-        figures = await sessionKeyFigures(db, id);
-      } catch (error) {
-        this.#log(`[HomeBloc] _loadKpiData error: ${failureText(error)}`);
-      }
+      const figures = await sessionKeyFigures(db, id);
       const todaysVisits = await readTodaysVisits(db, visitSessionId(session), this.#agentId, this.#now());
       const pendingSyncCount = await readPendingCount(db);
       const lastSyncTime = await readLastSyncTime(db);
@@ -178,11 +173,14 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
           isOnline: this.#connectivity.isOnline,
           ...(lastSyncTime === null ? {} : { lastSyncTime }),
           isTogglingSession: this.state.isTogglingSession,
+          loadFailure: null,
         }),
       );
     } catch (error) {
+      // The figures shown stay those of the last read that succeeded; the screens say this one failed and offer Retry.
+      this.#log(`[HomeBloc] Reading the dashboard failed: ${failureText(error)}`);
       if (generation !== this.#generation) return;
-      this.emit(changeHome(this.state, { isLoading: false, errorMessage: failureText(error) }));
+      this.emit(changeHome(this.state, { isLoading: false, loadFailure: failureText(error) }));
     }
   }
 

@@ -1,5 +1,7 @@
 // What the dashboard reads of the store, in a few statements whatever the
 // size of the day: joins and grouped counts rather than one lookup per row.
+// A read that fails throws: a 0, an empty list or no time in its place would
+// tell the agent that nothing waits and nothing was done today.
 import { accountsAssignedTo } from '../../../core/database/queries/accounts';
 import { notOfCompletedSessionSql } from '../../../core/database/queries/operations';
 import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
@@ -55,72 +57,51 @@ function localDay(now: Date): [number, number] {
  * sends them: they are not today's.
  */
 export async function readTodaysVisits(s: SqlSession, sessionId: string | null, agentId: string, now: Date): Promise<VisitPlanItemData[]> {
-  try {
-    let rows: Record<string, SqlValue>[] = [];
-    if (sessionId !== null) {
-      rows = await s.customSelect(
-        `SELECT ${VISIT_COLUMNS} FROM "visit_plan_items" v LEFT JOIN "accounts" a ON a."id" = v."account_id" WHERE v."session_id" = ? ORDER BY v."sequence_order", v.rowid`,
-        [sessionId],
-      );
-    }
-    if (rows.length === 0) {
-      const [from, to] = localDay(now);
-      rows = await s.customSelect(
-        `SELECT ${VISIT_COLUMNS} FROM "visit_plan_items" v LEFT JOIN "accounts" a ON a."id" = v."account_id" WHERE v."planned_date" >= ? AND v."planned_date" < ? AND ${notOfCompletedSessionSql('v."session_id"')} ORDER BY v."sequence_order", v.rowid`,
-        [from, to],
-      );
-    }
-    if (rows.length > 0) return rows.filter((row) => row['stored_account'] !== null).map(visitOf);
-  } catch (error) {
-    console.log('[HomeBloc] _loadTodaysVisits error: ', error);
+  let rows: Record<string, SqlValue>[] = [];
+  if (sessionId !== null) {
+    rows = await s.customSelect(
+      `SELECT ${VISIT_COLUMNS} FROM "visit_plan_items" v LEFT JOIN "accounts" a ON a."id" = v."account_id" WHERE v."session_id" = ? ORDER BY v."sequence_order", v.rowid`,
+      [sessionId],
+    );
   }
+  if (rows.length === 0) {
+    const [from, to] = localDay(now);
+    rows = await s.customSelect(
+      `SELECT ${VISIT_COLUMNS} FROM "visit_plan_items" v LEFT JOIN "accounts" a ON a."id" = v."account_id" WHERE v."planned_date" >= ? AND v."planned_date" < ? AND ${notOfCompletedSessionSql('v."session_id"')} ORDER BY v."sequence_order", v.rowid`,
+      [from, to],
+    );
+  }
+  if (rows.length > 0) return rows.filter((row) => row['stored_account'] !== null).map(visitOf);
   return assignedAccountsAsVisits(s, agentId);
 }
 
 async function assignedAccountsAsVisits(s: SqlSession, agentId: string): Promise<VisitPlanItemData[]> {
-  try {
-    const accounts = await accountsAssignedTo(s, agentId === '' ? null : agentId);
-    return accounts.map((account, i) => ({
-      id: `account_${account.id}`,
-      accountId: account.id,
-      accountName: account.name,
-      accountAddress: account.address,
-      sequenceOrder: i + 1,
-      status: 'planned',
-      visitedAt: null,
-      hasDelivery: false,
-      hasPendingCollection: false,
-      hasOverduePayment: false,
-    }));
-  } catch (error) {
-    console.log('[HomeBloc] _loadAssignedAccounts error: ', error);
-    return [];
-  }
+  const accounts = await accountsAssignedTo(s, agentId === '' ? null : agentId);
+  return accounts.map((account, i) => ({
+    id: `account_${account.id}`,
+    accountId: account.id,
+    accountName: account.name,
+    accountAddress: account.address,
+    sequenceOrder: i + 1,
+    status: 'planned',
+    visitedAt: null,
+    hasDelivery: false,
+    hasPendingCollection: false,
+    hasOverduePayment: false,
+  }));
 }
 
 export async function readPendingCount(s: SqlSession): Promise<number> {
-  try {
-    return await countSendablePendingRows(s);
-  } catch {
-    return 0;
-  }
+  return countSendablePendingRows(s);
 }
 
 export async function readLastSyncTime(s: SqlSession): Promise<Date | null> {
-  try {
-    const [row] = await s.customSelect('SELECT max("completed_at") AS "t" FROM "sync_logs" WHERE "completed_at" IS NOT NULL');
-    return time(row?.['t']);
-  } catch {
-    return null;
-  }
+  const [row] = await s.customSelect('SELECT max("completed_at") AS "t" FROM "sync_logs" WHERE "completed_at" IS NOT NULL');
+  return time(row?.['t']);
 }
 
-async function setting(s: SqlSession, key: string): Promise<string | null> {
-  try {
-    return await readSetting(s, key);
-  } catch {
-    return null;
-  }
+function setting(s: SqlSession, key: string): Promise<string | null> {
+  return readSetting(s, key);
 }
 
 /** A JSON list setting as texts; anything else is an empty list. */
@@ -162,44 +143,39 @@ export const CENSUS_COUNT_SQL = `SELECT count(*) AS "n" FROM "accounts" WHERE "j
 /** Count and amount per operation type of the session, in the order in which each type is first met. */
 export async function readOperationStats(s: SqlSession, sessionId: string): Promise<Map<string, OperationStats>> {
   const stats = new Map<string, OperationStats>();
-  try {
-    const orders = await s.customSelect(
-      `SELECT "order_type", count(*) AS "n", COALESCE(SUM("total_amount"), 0) AS "amount" FROM "sales_orders"
-       WHERE "session_id" = ? AND "temp_id" IS NOT NULL GROUP BY "order_type" ORDER BY min(rowid)`,
-      [sessionId],
-    );
-    for (const row of orders) {
-      const type = String(row['order_type']);
-      const key = ORDER_TYPE_KEYS[type] ?? type;
-      const known = stats.get(key);
-      stats.set(key, { count: (known?.count ?? 0) + num(row['n']), amount: (known?.amount ?? 0) + num(row['amount']) });
-    }
-    const [counts] = await s.customSelect(
-      `SELECT (SELECT count(*) FROM "deliveries" WHERE "session_id" = ?1 AND "status" = 'delivered') AS "delivered",
-              (SELECT count(*) FROM "merchandising_audits" WHERE "session_id" = ?1) AS "audits",
-              (SELECT count(*) FROM "payment_collections" WHERE "session_id" = ?1 AND "status" = 'confirmed') AS "payments",
-              (SELECT COALESCE(SUM("amount"), 0) FROM "payment_collections" WHERE "session_id" = ?1 AND "status" = 'confirmed') AS "collected",
-              (SELECT count(*) FROM "goods_exchanges" WHERE "agent_session_id" = ?1) AS "exchanges",
-              (SELECT COALESCE(SUM("net_difference"), 0) FROM "goods_exchanges" WHERE "agent_session_id" = ?1) AS "exchanged"`,
-      [sessionId],
-    );
-    if (num(counts?.['delivered']) > 0) stats.set('delivery', { count: num(counts?.['delivered']), amount: 0 });
-    if (num(counts?.['audits']) > 0) stats.set('merchandising-audit', { count: num(counts?.['audits']), amount: 0 });
-    if (num(counts?.['payments']) > 0) stats.set('cash-collection', { count: num(counts?.['payments']), amount: num(counts?.['collected']) });
-    // An exchange's value is its net difference (replaced less returned), as its confirmation shows it: the sum can be below 0.
-    if (num(counts?.['exchanges']) > 0) stats.set('goods_exchange', { count: num(counts?.['exchanges']), amount: num(counts?.['exchanged']) });
-    const [census] = await s.customSelect(CENSUS_COUNT_SQL, [sessionId]);
-    if (num(census?.['n']) > 0) stats.set('census', { count: num(census?.['n']), amount: 0 });
-    const dynamic = await s.customSelect(
-      'SELECT "entity_type", count(*) AS "n" FROM "dynamic_entities" WHERE "session_id" = ? GROUP BY "entity_type" ORDER BY min(rowid)',
-      [sessionId],
-    );
-    for (const row of dynamic) stats.set(String(row['entity_type']), { count: num(row['n']), amount: 0 });
-    return stats;
-  } catch (error) {
-    console.log('[HomeBloc] _loadOperationStats error: ', error);
-    return new Map();
+  const orders = await s.customSelect(
+    `SELECT "order_type", count(*) AS "n", COALESCE(SUM("total_amount"), 0) AS "amount" FROM "sales_orders"
+     WHERE "session_id" = ? AND "temp_id" IS NOT NULL GROUP BY "order_type" ORDER BY min(rowid)`,
+    [sessionId],
+  );
+  for (const row of orders) {
+    const type = String(row['order_type']);
+    const key = ORDER_TYPE_KEYS[type] ?? type;
+    const known = stats.get(key);
+    stats.set(key, { count: (known?.count ?? 0) + num(row['n']), amount: (known?.amount ?? 0) + num(row['amount']) });
   }
+  const [counts] = await s.customSelect(
+    `SELECT (SELECT count(*) FROM "deliveries" WHERE "session_id" = ?1 AND "status" = 'delivered') AS "delivered",
+            (SELECT count(*) FROM "merchandising_audits" WHERE "session_id" = ?1) AS "audits",
+            (SELECT count(*) FROM "payment_collections" WHERE "session_id" = ?1 AND "status" = 'confirmed') AS "payments",
+            (SELECT COALESCE(SUM("amount"), 0) FROM "payment_collections" WHERE "session_id" = ?1 AND "status" = 'confirmed') AS "collected",
+            (SELECT count(*) FROM "goods_exchanges" WHERE "agent_session_id" = ?1) AS "exchanges",
+            (SELECT COALESCE(SUM("net_difference"), 0) FROM "goods_exchanges" WHERE "agent_session_id" = ?1) AS "exchanged"`,
+    [sessionId],
+  );
+  if (num(counts?.['delivered']) > 0) stats.set('delivery', { count: num(counts?.['delivered']), amount: 0 });
+  if (num(counts?.['audits']) > 0) stats.set('merchandising-audit', { count: num(counts?.['audits']), amount: 0 });
+  if (num(counts?.['payments']) > 0) stats.set('cash-collection', { count: num(counts?.['payments']), amount: num(counts?.['collected']) });
+  // An exchange's value is its net difference (replaced less returned), as its confirmation shows it: the sum can be below 0.
+  if (num(counts?.['exchanges']) > 0) stats.set('goods_exchange', { count: num(counts?.['exchanges']), amount: num(counts?.['exchanged']) });
+  const [census] = await s.customSelect(CENSUS_COUNT_SQL, [sessionId]);
+  if (num(census?.['n']) > 0) stats.set('census', { count: num(census?.['n']), amount: 0 });
+  const dynamic = await s.customSelect(
+    'SELECT "entity_type", count(*) AS "n" FROM "dynamic_entities" WHERE "session_id" = ? GROUP BY "entity_type" ORDER BY min(rowid)',
+    [sessionId],
+  );
+  for (const row of dynamic) stats.set(String(row['entity_type']), { count: num(row['n']), amount: 0 });
+  return stats;
 }
 
 type CashTotals = Map<string, number>;
@@ -210,71 +186,61 @@ function addTo(totals: CashTotals, method: string, amount: number): void {
 
 /** Money taken per payment method: methods of direct sales first, then of pre-sales, credit sales, collections. */
 export async function readCashierItems(s: SqlSession, sessionId: string): Promise<CashierLineItem[]> {
-  try {
-    const direct: CashTotals = new Map();
-    const pre: CashTotals = new Map();
-    const credit: CashTotals = new Map();
-    const collected: CashTotals = new Map();
-    const orders = await s.customSelect(
-      `SELECT "order_type", "payment_method", "amount_paid" FROM "sales_orders"
-       WHERE "session_id" = ? AND "temp_id" IS NOT NULL AND "amount_paid" > 0 AND "payment_method" IS NOT NULL ORDER BY rowid`,
-      [sessionId],
-    );
-    for (const row of orders) {
-      const method = String(row['payment_method']);
-      const paid = num(row['amount_paid']);
-      const type = row['order_type'];
-      if (type === 'direct_sale') addTo(direct, method, paid);
-      else if (type === 'presale' || type === 'pre_order') addTo(pre, method, paid);
-      else if (type === 'credit_sale') addTo(credit, method, paid);
-    }
-    const payments = await s.customSelect(
-      `SELECT "payment_method", "amount" FROM "payment_collections" WHERE "session_id" = ? AND "status" = 'confirmed' ORDER BY rowid`,
-      [sessionId],
-    );
-    for (const row of payments) addTo(collected, String(row['payment_method']), num(row['amount']));
-    const methods = new Set([...direct.keys(), ...pre.keys(), ...credit.keys(), ...collected.keys()]);
-    return [...methods].map((method) => ({
-      paymentMethod: method,
-      directSaleAmount: direct.get(method) ?? 0,
-      preSaleAmount: pre.get(method) ?? 0,
-      creditSaleAmount: credit.get(method) ?? 0,
-      collectedAmount: collected.get(method) ?? 0,
-    }));
-  } catch (error) {
-    console.log('[HomeBloc] _loadCashierItems error: ', error);
-    return [];
+  const direct: CashTotals = new Map();
+  const pre: CashTotals = new Map();
+  const credit: CashTotals = new Map();
+  const collected: CashTotals = new Map();
+  const orders = await s.customSelect(
+    `SELECT "order_type", "payment_method", "amount_paid" FROM "sales_orders"
+     WHERE "session_id" = ? AND "temp_id" IS NOT NULL AND "amount_paid" > 0 AND "payment_method" IS NOT NULL ORDER BY rowid`,
+    [sessionId],
+  );
+  for (const row of orders) {
+    const method = String(row['payment_method']);
+    const paid = num(row['amount_paid']);
+    const type = row['order_type'];
+    if (type === 'direct_sale') addTo(direct, method, paid);
+    else if (type === 'presale' || type === 'pre_order') addTo(pre, method, paid);
+    else if (type === 'credit_sale') addTo(credit, method, paid);
   }
+  const payments = await s.customSelect(
+    `SELECT "payment_method", "amount" FROM "payment_collections" WHERE "session_id" = ? AND "status" = 'confirmed' ORDER BY rowid`,
+    [sessionId],
+  );
+  for (const row of payments) addTo(collected, String(row['payment_method']), num(row['amount']));
+  const methods = new Set([...direct.keys(), ...pre.keys(), ...credit.keys(), ...collected.keys()]);
+  return [...methods].map((method) => ({
+    paymentMethod: method,
+    directSaleAmount: direct.get(method) ?? 0,
+    preSaleAmount: pre.get(method) ?? 0,
+    creditSaleAmount: credit.get(method) ?? 0,
+    collectedAmount: collected.get(method) ?? 0,
+  }));
 }
 
 /** The session's stock lines with their product and unit, in one statement. */
 export async function readStockItems(s: SqlSession, sessionId: string): Promise<StockLineItem[]> {
-  try {
-    const rows = await s.customSelect(
-      `SELECT i."product_id", i."product_packing_id", i."picked_quantity", i."sold_quantity", i."returned_quantity", i."damaged_quantity",
-              p."id" AS "stored_product", p."name" AS "product_name", p."code" AS "product_code", k."packing_type", u."name" AS "unit_name"
-       FROM "agent_session_items" i
-       LEFT JOIN "products" p ON p."id" = i."product_id"
-       LEFT JOIN "product_packings" k ON i."product_packing_id" IS NOT NULL AND k."id" = i."product_packing_id"
-       LEFT JOIN "packaging_units" u ON u."id" = k."packaging_unit_id"
-       WHERE i."session_id" = ? ORDER BY i.rowid`,
-      [sessionId],
-    );
-    return rows.map((row) => ({
-      productId: String(row['product_id']),
-      productName: row['stored_product'] === null ? String(row['product_id']) : String(row['product_name'] ?? ''),
-      productCode: text(row['product_code']),
-      productPackingId: text(row['product_packing_id']),
-      unitLabel: text(row['unit_name']) ?? text(row['packing_type']),
-      pickedQuantity: num(row['picked_quantity']),
-      soldQuantity: num(row['sold_quantity']),
-      returnedQuantity: num(row['returned_quantity']),
-      damagedQuantity: num(row['damaged_quantity']),
-    }));
-  } catch (error) {
-    console.log('[HomeBloc] _loadStockItems error: ', error);
-    return [];
-  }
+  const rows = await s.customSelect(
+    `SELECT i."product_id", i."product_packing_id", i."picked_quantity", i."sold_quantity", i."returned_quantity", i."damaged_quantity",
+            p."id" AS "stored_product", p."name" AS "product_name", p."code" AS "product_code", k."packing_type", u."name" AS "unit_name"
+     FROM "agent_session_items" i
+     LEFT JOIN "products" p ON p."id" = i."product_id"
+     LEFT JOIN "product_packings" k ON i."product_packing_id" IS NOT NULL AND k."id" = i."product_packing_id"
+     LEFT JOIN "packaging_units" u ON u."id" = k."packaging_unit_id"
+     WHERE i."session_id" = ? ORDER BY i.rowid`,
+    [sessionId],
+  );
+  return rows.map((row) => ({
+    productId: String(row['product_id']),
+    productName: row['stored_product'] === null ? String(row['product_id']) : String(row['product_name'] ?? ''),
+    productCode: text(row['product_code']),
+    productPackingId: text(row['product_packing_id']),
+    unitLabel: text(row['unit_name']) ?? text(row['packing_type']),
+    pickedQuantity: num(row['picked_quantity']),
+    soldQuantity: num(row['sold_quantity']),
+    returnedQuantity: num(row['returned_quantity']),
+    damagedQuantity: num(row['damaged_quantity']),
+  }));
 }
 
 export function statusOfSession(status: string | null | undefined): SessionStatus {

@@ -73,6 +73,8 @@ interface HomeFields {
   isLoading: boolean;
   isTogglingSession: boolean;
   errorMessage: string | null;
+  /** What the latest read of the store failed with, until a read succeeds: the day is then unknown, not empty. */
+  loadFailure: string | null;
 }
 
 const FRESH: HomeFields = {
@@ -103,6 +105,7 @@ const FRESH: HomeFields = {
   isLoading: false,
   isTogglingSession: false,
   errorMessage: null,
+  loadFailure: null,
 };
 
 /** The dashboard's state: a plain value, compared by value. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../../../core/utils/sync-helper';
@@ -7,7 +7,9 @@ import type { HomeBloc } from '../bloc/home-bloc';
 import { changeHome, homeState, type HomeState, type VisitPlanItemData } from '../domain/home-state';
 import { quickActionsOf, visitSubtitle } from './home-screen';
 import { HomeScreen } from './home-screen';
-import { englishTable } from '../../../core/l10n/app-localizations';
+import { AppLocalizations, englishTable } from '../../../core/l10n/app-localizations';
+import { L10nProvider } from '../../../core/widgets/l10n-context';
+import { HomeRefresh } from '../bloc/home-events';
 
 afterEach(cleanup);
 
@@ -34,7 +36,7 @@ function heldStates(first: HomeState) {
   return { home: home as unknown as HomeBloc, publish, sent: home.add };
 }
 
-function show(first: HomeState, options: { gateOpen?: boolean; granted?: boolean } = {}) {
+function show(first: HomeState, options: { gateOpen?: boolean; granted?: boolean; language?: 'en' | 'fr' } = {}) {
   const held = heldStates(first);
   const checkPermissions = vi.fn(async () => options.granted ?? false);
   const openGate = vi.fn(() => new Promise<void>(() => {}));
@@ -59,15 +61,33 @@ function show(first: HomeState, options: { gateOpen?: boolean; granted?: boolean
     { initialEntries: ['/'] },
   );
   render(
-    <SyncEntryPointsHost services={services}>
-      <RouterProvider router={router} />
-    </SyncEntryPointsHost>,
+    <L10nProvider table={AppLocalizations.load(options.language ?? 'en')}>
+      <SyncEntryPointsHost services={services}>
+        <RouterProvider router={router} />
+      </SyncEntryPointsHost>
+    </L10nProvider>,
   );
   return { ...held, checkPermissions, openGate };
 }
 
 const active = homeState({ sessionStatus: 'active', sessionId: 'S-1', sessionStartTime: new Date() });
 const settle = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 0))));
+
+describe('a dashboard whose read of the store failed', () => {
+  test.each<['en' | 'fr', string, HomeState, string, string, string]>([
+    ['en', 'a running session', active, "The day's figures could not be read", 'Retry', 'No visits planned for today'],
+    ['fr', 'a running session', active, "Les chiffres de la journée n'ont pas pu être lus", 'Réessayer', "Aucune visite planifiée aujourd'hui"],
+    ['fr', 'nothing read yet', homeState(), "Les chiffres de la journée n'ont pas pu être lus", 'Réessayer', "Aucune visite planifiée aujourd'hui"],
+  ])('in %s, over %s, says so with %j and %j, never an empty day', async (language, _, before, text, retry, empty) => {
+    const { sent } = show(changeHome(before, { loadFailure: 'database or disk is full' }), { language });
+    expect(screen.getByRole('alert').textContent).toBe(text + retry);
+    // Neither the store's own words nor an empty day stand in for the figures.
+    expect(screen.queryByText(empty)).toBeNull();
+    expect(screen.queryByText(/disk is full/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: retry }));
+    expect((sent.mock.calls as unknown as unknown[][]).at(-1)?.[0]).toBeInstanceOf(HomeRefresh);
+  });
+});
 
 describe('the home screen', () => {
   test('an error is shown once, not again when the next state repeats it', async () => {

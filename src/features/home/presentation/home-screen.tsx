@@ -49,6 +49,7 @@ import type { HomeBloc } from '../bloc/home-bloc';
 import { HomeLoadData, HomePauseSession, HomeRefresh, HomeResumeSession } from '../bloc/home-events';
 import type { HomeState, VisitPlanItemData } from '../domain/home-state';
 import { englishTable } from '../../../core/l10n/app-localizations';
+import { DashboardReadFailure } from './read-failure';
 
 const SALE_TYPES = ['sale', 'pre-sale', 'credit-sale', 'pre-order'];
 
@@ -269,7 +270,9 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
           </IconButton>
         </Toolbar>
       </AppBar>
-      {state.isLoading && state.sessionStatus === 'none' ? (
+      {state.loadFailure !== null ? (
+        <DashboardReadFailure retrying={state.isLoading} onRetry={() => void home.add(new HomeRefresh(userId))} />
+      ) : state.isLoading && state.sessionStatus === 'none' ? (
         <HomeScreenSkeleton />
       ) : (
         <PullToRefresh testId="home-scroll" onRefresh={() => void home.add(new HomeRefresh(userId))}>

@@ -30,6 +30,7 @@ import { HomeRefresh } from '../bloc/home-events';
 import type { HomeState, StockLineItem } from '../domain/home-state';
 import { cashTotals, effectiveDurationMs, MONEY_OPERATIONS, operationCountWord, operationSlices, paymentMethodSlices, visitSegments, type Slice } from '../domain/performance-figures';
 import type { StringKey } from '../../../core/l10n/strings-en';
+import { DashboardReadFailure } from './read-failure';
 
 function Section({ title, name, children }: { title: string; name: string; children: React.ReactNode }) {
   return (
@@ -378,6 +379,8 @@ export function PerformanceScreen({ home, now = () => new Date() }: PerformanceS
       </AppBar>
       {!figuresIn ? (
         <PerformanceScreenSkeleton />
+      ) : state.loadFailure !== null ? (
+        <DashboardReadFailure retrying={state.isLoading} onRetry={() => void home.add(new HomeRefresh())} />
       ) : !running ? (
         <Box data-testid="performance-no-session" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
           <Box sx={{ width: 96, height: 96, borderRadius: '50%', bgcolor: css(AppColors.surfaceMuted), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -314,7 +314,7 @@ describe('saving the delivery', () => {
     await before(f);
     const load = await loadDelivery(f.db, ACCOUNT, null);
     expect(Object.fromEntries(load.earlierDelivered)).toEqual(earlier);
-    // The stepper and the amount due stay the Part's: the ordered quantities are offered.
+    // What went before is shown, not taken off: the stepper still offers the ordered quantities, and the amount due stays the order's.
     expect(load.items.every((i) => load.deliveredQuantities.get(i.lineId) === i.orderedQuantity)).toBe(true);
     expect(overDelivered(load.items, load.deliveredQuantities, load.earlierDelivered).map((i) => i.lineId)).toEqual(flagged);
   });

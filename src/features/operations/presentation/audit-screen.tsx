@@ -37,6 +37,7 @@ import { AppColors, css } from '../../../core/theme/app-colors';
 import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
+import { useFormExit } from '../../../core/widgets/discard-question';
 import { DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
 import { SaveGuard } from '../domain/operation-common';
 import { GonePage, LoadingPage, OperationAppBar, OperationSuccessDialog, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
@@ -84,6 +85,9 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
   const service = useMemo(() => new DynamicEntityService(props.database), [props.database]);
   const [formData] = useState(() => new Map<string, unknown>());
   const form = useRef<DynamicFormHandle>(null);
+  // The additional fields write into `formData` itself; each change redraws the screen so the question below sees it.
+  const [, additionalChanged] = useState(0);
+  const exit = useFormExit({ isSaving: saving, isSaved: saved, hasChanges: auditEntered(values, formData) }, props.onBack);
   const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
   const set = <K extends keyof AuditValues>(key: K, value: AuditValues[K]) => setValues((v) => ({ ...v, [key]: value }));
   const label = (value: string) => conditionLabel(value, l10n);
@@ -146,7 +150,7 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
       <OperationAppBar
         title={t('merchandising_audit')}
         subtitle={load.accountName}
-        onBack={props.onBack}
+        onBack={exit.requestLeave}
         actions={
           <IconButton color="inherit" aria-label={t('audit_help')} onClick={() => setHelp(true)} sx={{ width: 44, height: 44 }}>
             <InfoOutlinedIcon />
@@ -221,7 +225,7 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
           <>
             <SectionHeader icon={<ExtensionIcon />} title={t('additional_fields')} />
             <Card variant="outlined" sx={{ p: 2 }}>
-              <DynamicFormWidget service={service} formData={formData} handle={form} />
+              <DynamicFormWidget service={service} formData={formData} handle={form} onChanged={() => additionalChanged((n) => n + 1)} />
             </Card>
           </>
         )}
@@ -262,6 +266,24 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
 
       <OperationSuccessDialog open={saved} title={t('audit_saved')} onHome={props.onHome} onNewOperation={props.onNewOperation} />
       {snack.node}
+      {exit.dialog}
     </Box>
   );
+}
+
+/** Whether an additional field's value is an answer: not empty, not unticked. */
+function answered(value: unknown): boolean {
+  if (value === null || value === undefined || value === false) return false;
+  if (typeof value === 'string') return value.trim() !== '';
+  if (Array.isArray(value)) return value.length > 0;
+  return true;
+}
+
+/** Whether any answer of the audit differs from what the screen opened with, its additional fields included. */
+export function auditEntered(values: AuditValues, additional: ReadonlyMap<string, unknown>): boolean {
+  const own = (Object.keys(DEFAULT_AUDIT) as (keyof AuditValues)[]).some((key) => {
+    const value = values[key];
+    return typeof value === 'string' && key !== 'plvCondition' && key !== 'shelfCondition' ? value.trim() !== '' : value !== DEFAULT_AUDIT[key];
+  });
+  return own || [...additional.values()].some(answered);
 }

@@ -32,7 +32,8 @@ import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../
 import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { labelled } from '../../../core/l10n/label-text';
-import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
+import { DEFAULT_CURRENCY, editableNumberText, formatMoney, formatWhole } from '../../../core/l10n/number-format';
+import { useFormExit } from '../../../core/widgets/discard-question';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import {
@@ -88,7 +89,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   const due = load === null ? { amountDue: 0, requiresPayment: false } : amountDueFor(load, selection.salesOrderId);
   const [delivered, setDelivered] = useState<ReadonlyMap<string, number>>(() => load?.deliveredQuantities ?? new Map());
   const [step, setStep] = useState(0);
-  const [amountText, setAmountText] = useState(() => String(due.amountDue));
+  const [amountText, setAmountText] = useState(() => editableNumberText(due.amountDue, l10n));
   const [amountPaid, setAmountPaid] = useState(due.amountDue);
   const [method, setMethod] = useState('cash');
   const [convertToCredit, setConvertToCredit] = useState(false);
@@ -107,6 +108,19 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
   const gpsRef = useRef(gps);
   gpsRef.current = gps;
+  // What the proof holds, told by its tiles; the save still reads the tiles themselves.
+  const [photoCount, setPhotoCount] = useState(0);
+  const [signed, setSigned] = useState(false);
+  // The proof step's tiles stay mounted once shown: a step back and on again keeps the photos and the signature.
+  const [proofShown, setProofShown] = useState(false);
+  const exit = useFormExit(
+    {
+      isSaving: saving,
+      isSaved: saved !== null,
+      hasChanges: load !== null && deliveryEntered(load.deliveredQuantities, delivered, notes, typedAmount(amountText), due.amountDue, photoCount, signed),
+    },
+    props.onBack,
+  );
 
   const items = load === null ? [] : visibleItems(load.items, selection.deliveryId, selection.salesOrderId);
   const earlier = load?.earlierDelivered ?? new Map<string, number>();
@@ -127,6 +141,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
     setAmountPaid(paid);
     setConvertToCredit(credit);
     setStep(steps.indexOf('proof'));
+    setProofShown(true);
     captureGps();
   };
 
@@ -137,13 +152,16 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
     setStep(0);
     setConvertToCredit(false);
     const next = amountDueFor(load, entry.salesOrderId);
-    setAmountText(String(next.amountDue));
+    setAmountText(editableNumberText(next.amountDue, l10n));
     setAmountPaid(next.amountDue);
   };
 
   const toPaymentOrProof = () => {
     setStep(1);
-    if (!due.requiresPayment) captureGps();
+    if (!due.requiresPayment) {
+      setProofShown(true);
+      captureGps();
+    }
   };
   const fromItems = () => {
     if (!items.some((item) => (delivered.get(item.lineId) ?? 0) >= 1)) {
@@ -220,7 +238,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   if (load === null || load.items.length === 0) {
     return (
       <Box sx={{ minHeight: '100dvh' }}>
-        <OperationAppBar title={title} subtitle={load?.accountName ?? ''} onBack={props.onBack} />
+        <OperationAppBar title={title} subtitle={load?.accountName ?? ''} onBack={exit.requestLeave} />
         <Box component="section" sx={{ textAlign: 'center', p: 4, color: css(AppColors.textSecondary) }}>
           <LocalShippingIcon sx={{ fontSize: 64 }} />
           <Typography variant="h6" component="h2" sx={{ color: css(AppColors.textPrimary) }}>
@@ -256,7 +274,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
-      <OperationAppBar title={title} subtitle={load.accountName} onBack={props.onBack} />
+      <OperationAppBar title={title} subtitle={load.accountName} onBack={exit.requestLeave} />
       <Box component="nav" aria-label={title} sx={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', gap: 1, py: 1.5, bgcolor: '#fff' }}>
         {steps.map((name, index) => {
           const passed = index < step;
@@ -384,8 +402,8 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start"><PaymentsIcon /></InputAdornment>, endAdornment: <InputAdornment position="end">{DEFAULT_CURRENCY}</InputAdornment> } }}
               />
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-                <Chip label={t('pay_full_amount')} onClick={() => setAmountText(String(chips.full))} sx={{ minHeight: 44 }} />
-                {chips.half !== null && <Chip label={money(chips.half)} onClick={() => setAmountText(String(chips.half))} sx={{ minHeight: 44 }} />}
+                <Chip label={t('pay_full_amount')} onClick={() => setAmountText(editableNumberText(chips.full, l10n))} sx={{ minHeight: 44 }} />
+                {chips.half !== null && <Chip label={money(chips.half)} onClick={() => setAmountText(editableNumberText(chips.half!, l10n))} sx={{ minHeight: 44 }} />}
                 <Chip label={money(0)} onClick={() => setAmountText('0')} sx={{ minHeight: 44 }} />
               </Box>
               <Typography variant="body2" sx={{ mt: 2, mb: 1 }}>
@@ -416,8 +434,8 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
           </>
         )}
 
-        {current === 'proof' && (
-          <Card variant="outlined" sx={{ p: 2 }}>
+        {(current === 'proof' || proofShown) && (
+          <Card variant="outlined" sx={{ p: 2, display: current === 'proof' ? undefined : 'none' }} hidden={current !== 'proof'}>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 2 }}>
               <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
                 {t('proof_of_delivery')}
@@ -433,9 +451,9 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 <Chip icon={<LocationOnIcon sx={{ color: `${css(AppColors.successText)} !important` }} />} label={t('gps_captured')} sx={{ minHeight: 44, bgcolor: cssWithOpacity(AppColors.success, 0.12), color: css(AppColors.successText) }} />
               )}
             </Box>
-            <PhotoCaptureWidget ref={photos} label={t('delivery_photos')} hint={t('delivery_photos_hint')} max={3} picker={props.imagePicker} files={props.files} {...(props.now === undefined ? {} : { now: props.now })} />
+            <PhotoCaptureWidget ref={photos} label={t('delivery_photos')} hint={t('delivery_photos_hint')} max={3} picker={props.imagePicker} files={props.files} onPhotosChanged={(paths) => setPhotoCount(paths.length)} {...(props.now === undefined ? {} : { now: props.now })} />
             <Box sx={{ mt: 2 }}>
-              <SignatureCaptureWidget ref={signature} label={t('customer_signature')} hint={t('customer_signature_hint')} required files={props.files} {...(props.now === undefined ? {} : { now: props.now })} />
+              <SignatureCaptureWidget ref={signature} label={t('customer_signature')} hint={t('customer_signature_hint')} required files={props.files} onSignatureChanged={(path) => setSigned(path !== null)} {...(props.now === undefined ? {} : { now: props.now })} />
             </Box>
           </Card>
         )}
@@ -522,8 +540,28 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
           }) ?? <ReceiptPreview text={receipt} />)}
       </OperationSuccessDialog>
       {snack.node}
+      {exit.dialog}
     </Box>
   );
+}
+
+/**
+ * Whether the delivery holds work back would throw away: a quantity changed
+ * from what the order asks, notes, an amount other than the one due (or one
+ * that reads as none), a photo or a signature.
+ */
+export function deliveryEntered(
+  preset: ReadonlyMap<string, number>,
+  delivered: ReadonlyMap<string, number>,
+  notes: string,
+  typedAmountValue: number | null,
+  amountDue: number,
+  photoCount: number,
+  signed: boolean,
+): boolean {
+  const keys = new Set([...preset.keys(), ...delivered.keys()]);
+  const quantityChanged = [...keys].some((key) => (preset.get(key) ?? 0) !== (delivered.get(key) ?? 0));
+  return quantityChanged || notes.trim() !== '' || typedAmountValue !== amountDue || photoCount > 0 || signed;
 }
 
 /** A question of the delivery (the credit, the quantities beyond the order): Cancel keeps the step, Confirm goes on; back or a tap outside cancels. */

@@ -28,8 +28,9 @@ import { DraggableSheet, SHEET_SCROLLER } from '../../../core/widgets/draggable-
 import { AgentFacingError, failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
 import { labelled } from '../../../core/l10n/label-text';
 import type { StringTable } from '../../../core/l10n/string-table';
-import { DEFAULT_CURRENCY, formatMoney, formatWhole, takesSingular } from '../../../core/l10n/number-format';
+import { DEFAULT_CURRENCY, editableNumberText, formatMoney, formatQuantity, takesSingular } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { useFormExit } from '../../../core/widgets/discard-question';
 import {
   conditionColor,
   DAMAGE_CONDITIONS,
@@ -86,6 +87,8 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   const [saved, setSaved] = useState(false);
   const [done, setDone] = useState(false);
   const guard = useRef(new SaveGuard()).current;
+  // The lines and the note are the work; the reason and the linked sale are a tap each to choose again.
+  const exit = useFormExit({ isSaving: saving, isSaved: done, hasChanges: items.length > 0 || notes.trim() !== '' }, props.onBack);
   const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
   const names = useMemo(() => new Map(load.products.map((p) => [p.id, p.name])), [load.products]);
   const nameOf = (id: string) => names.get(id) ?? id;
@@ -139,8 +142,9 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   const values = exchangeValues(items);
   const added = new Set(items.map((item) => item.productId));
   const stepNames = [t('reason'), t('return_items'), t('replacement'), t('confirm')];
-  // English keeps its one form ("1 units"); French tells one unit from several.
-  const units = (n: number) => `${formatWhole(n, l10n)} ${takesSingular(n, l10n) ? t('unit_one') : t('units')}`;
+  // English keeps its one form ("1 units"); French tells one unit from several, and below two it is one ("1,5 unité").
+  const units = (n: number) => `${formatQuantity(n, l10n)} ${takesSingular(n, l10n) ? t('unit_one') : t('units')}`;
+  const quantity = (n: number) => formatQuantity(n, l10n);
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const netColor = values.netDifference > 0 ? css(AppColors.warningText) : values.netDifference < 0 ? css(AppColors.successText) : undefined;
   // While typed, the field holds the agent's text; the line holds what it reads ("1,5" is 1.5). A text that is no number changes nothing and shows in red.
@@ -151,7 +155,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
         <Typography variant="body2">{labelled(l10n, label, '')}</Typography>
         <TextField
           size="small"
-          value={typed ?? String(value)}
+          value={typed ?? editableNumberText(value, l10n)}
           error={typed !== undefined && typedQuantity(typed) === null}
           onChange={(e) => {
             setText(key, e.target.value);
@@ -168,7 +172,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
-      <OperationAppBar title={t('goods_exchange')} subtitle={load.accountName} onBack={props.onBack} />
+      <OperationAppBar title={t('goods_exchange')} subtitle={load.accountName} onBack={exit.requestLeave} />
       <LinearProgress variant="determinate" value={((step + 1) / 4) * 100} aria-label={stepNames[step]} sx={{ height: 4, bgcolor: css(AppColors.border) }} />
       <Box component="nav" aria-label={t('goods_exchange')} sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, bgcolor: '#fff' }}>
         {stepNames.map((label, index) => (
@@ -271,7 +275,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
             {items.map((item, index) => (
               <Card key={item.productId} variant="outlined" sx={{ p: 1.5 }}>
                 <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
-                <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>{labelled(l10n, t('returned'), `${formatWhole(item.quantityReturned, l10n)} (${conditionLabel(item.damageCondition)})`)}</Typography>
+                <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>{labelled(l10n, t('returned'), `${quantity(item.quantityReturned)} (${conditionLabel(item.damageCondition)})`)}</Typography>
                 <FormControlLabel
                   control={
                     <Switch
@@ -322,7 +326,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
               <Card key={item.productId} variant="outlined" sx={{ p: 1.5, display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
                 <Box>
                   <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
-                  <Typography variant="body2">{`${labelled(l10n, t('returned'), formatWhole(item.quantityReturned, l10n))} | ${labelled(l10n, t('replaced'), formatWhole(item.quantityReplaced, l10n))}`}</Typography>
+                  <Typography variant="body2">{`${labelled(l10n, t('returned'), quantity(item.quantityReturned))} | ${labelled(l10n, t('replaced'), quantity(item.quantityReplaced))}`}</Typography>
                 </Box>
                 <Chip size="small" label={conditionLabel(item.damageCondition)} sx={{ bgcolor: `#${(conditionColor(item.damageCondition) & 0xffffff).toString(16).padStart(6, '0')}`, color: css(AppColors.textPrimary) }} />
               </Card>
@@ -372,6 +376,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
         }}
       />
       {snack.node}
+      {exit.dialog}
     </Box>
   );
 }

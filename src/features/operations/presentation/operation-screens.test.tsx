@@ -6,10 +6,13 @@ import { renderView } from '../../../core/dynamic_entities/widgets/view-testing'
 import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
 import { FakeImagePicker } from '../../../core/platform/fakes/fake-image-picker';
 import { MemoryFileSystem } from '../../../core/platform/files';
+import { AppLocalizations } from '../../../core/l10n/app-localizations';
+import type { StringKey } from '../../../core/l10n/strings-en';
 import { ACCOUNT, openFixture, type Fixture } from '../domain/operations.fixture';
 import { AuditScreen } from './audit-screen';
 import { DeliveryScreen } from './delivery-screen';
 import { GoodsExchangeScreen } from './goods-exchange-screen';
+import { fakeCanvas, sign } from '../testing/back-cases';
 import { PaymentScreen } from './payment-screen';
 import type { OperationScreenProps } from './operation-frame';
 
@@ -31,7 +34,7 @@ afterEach(async () => {
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 /** Renders an operation screen over the fixture's store, as its route page does. */
-async function show(f: Fixture, screenOf: (p: OperationScreenProps) => React.ReactElement) {
+async function show(f: Fixture, screenOf: (p: OperationScreenProps) => React.ReactElement, language: 'en' | 'fr' = 'en') {
   const files = new MemoryFileSystem('/app/captures');
   const shown = renderView(
     screenOf({
@@ -45,7 +48,7 @@ async function show(f: Fixture, screenOf: (p: OperationScreenProps) => React.Rea
       onHome: () => {},
       onNewOperation: () => {},
     }),
-    { language: 'en', files },
+    { language, files },
   );
   await settle();
   return shown;
@@ -79,6 +82,40 @@ describe('the goods exchange', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm Exchange' }));
     await waitFor(async () => expect((await fixture!.rows('goods_exchange_items')).map((r) => r['quantity_returned'])).toEqual([1.5]));
+  });
+});
+
+describe('a fractional quantity on the goods exchange', () => {
+  // Goods come back by the half pack: every step shows what was typed, in the agent's number form.
+  test.each([
+    ['en', '1,5', '1.5', 'Returned: 1.5 (Major)', 'Returned: 1.5 | Replaced: 1.5', '1.5 units'],
+    ['fr', '1,5', '1,5', 'Retourné\u00a0: 1,5 (Majeur)', 'Retourné\u00a0: 1,5 | Remplacé\u00a0: 1,5', '1,5 unité'],
+    ['fr', '2.25', '2,25', 'Retourné\u00a0: 2,25 (Majeur)', 'Retourné\u00a0: 2,25 | Remplacé\u00a0: 2,25', '2,25 unités'],
+    ['en', ' 3 ', '3', 'Returned: 3 (Major)', 'Returned: 3 | Replaced: 3', '3 units'],
+    ['fr', '1', '1', 'Retourné\u00a0: 1 (Majeur)', 'Retourné\u00a0: 1 | Remplacé\u00a0: 1', '1 unité'],
+  ] as const)('in %s, %j typed reads %j once left; the replacement says %j, the confirmation %j and %j', async (language, typed, shown, returned, line, units) => {
+    const t = AppLocalizations.load(language);
+    const say = (key: StringKey) => t.translate(key);
+    // The French texts hold no-break spaces, which the library's own matching would turn into blanks.
+    const exactly = (text: string) => (_: string, element: Element | null) => element !== null && element.children.length === 0 && element.textContent === text;
+    fixture = await openFixture();
+    await show(fixture, (p) => <GoodsExchangeScreen {...p} />, language);
+    fireEvent.click(await screen.findByRole('button', { name: say('next') }));
+    fireEvent.click(screen.getByRole('button', { name: say('add_product') }));
+    fireEvent.click(within(await screen.findByRole('presentation')).getByText('Water 1.5L'));
+    await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
+    const returnedField = screen.getByRole('textbox', { name: say('quantity_returned') }) as HTMLInputElement;
+    fireEvent.change(returnedField, { target: { value: typed } });
+    fireEvent.blur(returnedField);
+    expect(returnedField.value).toBe(shown);
+    fireEvent.click(screen.getByRole('button', { name: say('next') }));
+    expect(screen.getByText(exactly(returned))).toBeTruthy();
+    fireEvent.click(screen.getByRole('switch', { name: say('provide_replacement') }));
+    const replacedField = screen.getByRole('textbox', { name: say('quantity_replaced') }) as HTMLInputElement;
+    expect(replacedField.value).toBe(shown);
+    fireEvent.click(screen.getByRole('button', { name: say('next') }));
+    expect(screen.getByText(exactly(line))).toBeTruthy();
+    expect(screen.getAllByText(exactly(units))).toHaveLength(2);
   });
 });
 
@@ -132,6 +169,32 @@ describe('a pre-order delivered in part before', () => {
     fireEvent.change(amount, { target: { value: '20000,5' } });
     fireEvent.click(screen.getByRole('button', { name: 'Proceed to Proof' }));
     expect(await screen.findByRole('heading', { name: 'Proof of Delivery' })).toBeTruthy();
+  });
+});
+
+describe('the proof of a delivery', () => {
+  test('a step back and on again keeps the photo and the signature taken; the save stores them', async () => {
+    fakeCanvas();
+    const say = (key: StringKey) => AppLocalizations.load('en').translate(key);
+    const picker = new FakeImagePicker();
+    picker.queue({ bytes: new Uint8Array([255, 216, 255, 217]), name: 'IMG_1.jpg' });
+    fixture = await openFixture();
+    await show(fixture, (p) => <DeliveryScreen {...p} imagePicker={picker} deliveryId={null} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Proceed to Payment' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Proceed to Proof' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delivery Photos 0/3' }));
+    fireEvent.click(await screen.findByText(say('take_photo')));
+    await screen.findByRole('button', { name: 'Delivery Photos 1' });
+    await sign(say);
+    fireEvent.click(within(screen.getByRole('contentinfo')).getByRole('button', { name: 'Back' }));
+    await screen.findByRole('textbox', { name: 'Amount to Pay' });
+    fireEvent.click(screen.getByRole('button', { name: 'Proceed to Proof' }));
+    expect(await screen.findByRole('img', { name: 'Customer Signature' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delivery Photos 1' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm Delivery' }));
+    await screen.findByText('Delivery Complete');
+    const [delivery] = await fixture.rows('deliveries', 'created_at DESC');
+    expect([delivery!['signature_image_path'], delivery!['photo_path']]).toEqual([expect.stringMatching(/signature_\d+\.png$/), expect.stringMatching(/\.jpg$/)]);
   });
 });
 

@@ -35,6 +35,7 @@ import { labelled } from '../../../core/l10n/label-text';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
+import { useFormExit } from '../../../core/widgets/discard-question';
 import { dayMonthYearTime, SaveGuard, wholeUnits } from '../domain/operation-common';
 import {
   COLLECTION_TYPES,
@@ -128,6 +129,8 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
   const signature = useRef<SignatureCaptureWidgetState>(null);
   const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
   const now = () => new Date(props.now?.() ?? Date.now());
+  const [signed, setSigned] = useState(false);
+  const exit = useFormExit({ isSaving: saving, isSaved: saved !== null, hasChanges: paymentEntered(selected, amount, reference, notes, signed) }, props.onBack);
 
   const select = (collection: PaymentCollection | null) => {
     setSelected(collection);
@@ -202,7 +205,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: css(AppColors.background), pb: 12 }}>
-      <OperationAppBar title={t('payment_collection')} subtitle={load.clientName} onBack={props.onBack} />
+      <OperationAppBar title={t('payment_collection')} subtitle={load.clientName} onBack={exit.requestLeave} />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {load.outstandingBalance > 0 && (
           <Box sx={{ p: 2, borderRadius: '12px', bgcolor: cssWithOpacity(AppColors.error, 0.1), border: `1px solid ${cssWithOpacity(AppColors.error, 0.3)}` }}>
@@ -309,7 +312,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
           />
         )}
         <TextField label={t('notes')} placeholder={t('payment_notes')} multiline rows={3} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
-        <SignatureCaptureWidget ref={signature} label={t('customer_signature')} hint={t('customer_signature_hint')} files={props.files} {...(props.now === undefined ? {} : { now: props.now })} />
+        <SignatureCaptureWidget ref={signature} label={t('customer_signature')} hint={t('customer_signature_hint')} files={props.files} onSignatureChanged={(path) => setSigned(path !== null)} {...(props.now === undefined ? {} : { now: props.now })} />
       </Box>
 
       <Box component="footer" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, p: 2, bgcolor: '#fff', borderTop: `1px solid ${css(AppColors.border)}` }}>
@@ -368,6 +371,17 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
           }) ?? <ReceiptPreview text={receipt} />)}
       </OperationSuccessDialog>
       {snack.node}
+      {exit.dialog}
     </Box>
   );
+}
+
+/**
+ * Whether the payment holds work back would throw away: an amount other than
+ * the one the screen put there (none for a new collection, the pending
+ * collection's own when one is chosen), a reference, notes or a signature.
+ */
+export function paymentEntered(selected: Pick<PaymentCollection, 'amount'> | null, amountText: string, reference: string, notes: string, signed: boolean): boolean {
+  const preset = selected === null ? '' : String(wholeUnits(selected.amount));
+  return amountText.trim() !== preset || reference.trim() !== '' || notes.trim() !== '' || signed;
 }

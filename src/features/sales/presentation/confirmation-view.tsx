@@ -50,10 +50,16 @@ function Card({ children }: { children: React.ReactNode }) {
   );
 }
 
+/** Back to the cart from the confirmation; not while the order is being written. */
+export function hideConfirmation(bloc: SalesOrderBloc): void {
+  if (bloc.state.isSaving) return;
+  void bloc.add(new HideOrderConfirmation());
+}
+
 export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrderBloc; state: SalesOrderState; home: SessionFacts; files: FileSystemPlatform }) {
   const l10n = useL10n();
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
-  useBackLayer(true, () => void bloc.add(new HideOrderConfirmation()));
+  useBackLayer(true, () => hideConfirmation(bloc));
   const look = orderTypeLook(state.orderType);
   const TypeIcon = look.icon;
   const signatureRequired = homeState.customerSignatureRequired;

@@ -44,15 +44,16 @@ import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/n
 import { TWO_LINES } from '../../../core/theme/text-clamp';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { useFormExit } from '../../../core/widgets/discard-question';
 import type { SessionFacts } from '../../../core/services/session-facts';
 import type { OperationRoute } from '../../operations/domain/operation-routes';
 import { LoadProducts, ProductsBloc } from '../../products/bloc/products-bloc';
 import type { ProductData } from '../../products/domain/product-data';
 import { SalesOrderBloc } from '../bloc/sales-order-bloc';
-import { AddProductToCart, HideOrderConfirmation, RemoveProductFromCart, SetOrderType, ShowOrderConfirmation, UpdateOrderNotes, UpdatePackingItem } from '../bloc/sales-order-events';
+import { AddProductToCart, RemoveProductFromCart, SetOrderType, ShowOrderConfirmation, UpdateOrderNotes, UpdatePackingItem } from '../bloc/sales-order-events';
 import { orderTypeTitle, taxLabel, type ReceiptUser } from '../domain/order-receipt';
 import type { OrderItemData, SalesOrderState } from '../domain/sales-order-state';
-import { ConfirmationView } from './confirmation-view';
+import { ConfirmationView, hideConfirmation } from './confirmation-view';
 import { OrderSuccessDialog } from './order-success-dialog';
 import { orderTypeLook, Row } from './order-presentation';
 import { Menu } from '../../../core/widgets/back-layer';
@@ -162,6 +163,8 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
   const [chosenPrices, setChosenPrices] = useState<ReadonlyMap<string, ChosenPrice>>(new Map());
   const [pickerKey, setPickerKey] = useState<number | null>(null);
   const [error, setError] = useState<{ text: string; key: number } | null>(null);
+  // A product picked, a cart line or a note is work; the sale type alone is one tap to choose again.
+  const exit = useFormExit({ isSaving: state.isSaving, isSaved: state.isCompleted, hasChanges: state.cartProductIds.length > 0 || state.items.length > 0 || (state.notes ?? '').trim() !== '' }, onBack);
   const previous = useRef(state);
   useEffect(() => {
     const before = previous.current;
@@ -178,7 +181,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', backgroundColor: css(AppColors.background) }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back')} onClick={confirming ? () => void bloc.add(new HideOrderConfirmation()) : onBack} sx={{ width: 48, height: 48 }}>
+          <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back')} onClick={confirming ? () => hideConfirmation(bloc) : exit.requestLeave} sx={{ width: 48, height: 48 }}>
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -270,6 +273,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
         </>
       )}
       {state.isCompleted && <OrderSuccessDialog state={state} services={services} onHome={onHome} onOperation={onOperation} />}
+      {exit.dialog}
       <Snackbar key={error?.key} open={error !== null} autoHideDuration={4000} onClose={() => setError(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setError(null)} sx={{ width: '100%', backgroundColor: css(AppColors.errorText) }}>
           {error?.text}

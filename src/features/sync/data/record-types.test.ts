@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { isTemporaryId } from '../../../core/database/id-moves';
-import { hasOwnTable } from '../../../core/database/record-types';
+import { DEVICE_ID_COLUMNS, hasOwnTable } from '../../../core/database/record-types';
 import type { TableDeclaration } from '../../../core/database/schema';
 import { fixedClock, openTestDatabase } from '../../../core/database/testing';
 import { ApiClient } from '../../../core/network/api-client';
@@ -133,7 +133,8 @@ function declared(place: TemporaryIdPlace): boolean {
   if (place.inside) return declaration.deviceIdsInJson === true;
   if (column.name === 'temp_id') return true;
   if (column === table.primaryKeyColumn && place.key === place.id) return sync !== undefined && sync.keptAsServerDefined !== true && (sync.entity !== undefined || sync.serverDefined === true);
-  return declaration.deviceId === 'any' || (declaration.deviceId !== undefined && declaration.deviceId === MADE_ON_DEVICE.get(place.id));
+  const of = DEVICE_ID_COLUMNS.find((found) => found.table === table.actualTableName && found.column === column.name)?.of;
+  return of === 'any' || (of !== undefined && of === MADE_ON_DEVICE.get(place.id));
 }
 
 test('every temporary id the upload sends is kept in the store only in columns declared to hold one of its type', async () => {

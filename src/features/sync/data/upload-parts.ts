@@ -5,6 +5,7 @@
 // other in a circle go together, and a record comes after those it names,
 // which the server then knows by their temporary ids from the earlier part.
 import type { RecordSource, UploadPayload, UploadRecord } from './upload-payload';
+import { stronglyConnectedParts } from '../../../core/utils/strongly-connected';
 
 /**
  * What goes and fails together: the records that name each other in a
@@ -63,50 +64,7 @@ function graphOf(payload: UploadPayload): PayloadGraph {
  */
 export function unitsOf(payload: UploadPayload): UploadUnit[] {
   const graph = graphOf(payload);
-  const units: UploadUnit[] = [];
-  // Tarjan's walk without recursion: a long chain of records naming each other must not overflow the stack.
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const onStack = new Set<string>();
-  const stack: string[] = [];
-  let counter = 0;
-  for (const root of graph.records) {
-    if (index.has(root)) continue;
-    const walk: Array<{ node: string; next: number }> = [{ node: root, next: 0 }];
-    index.set(root, counter);
-    low.set(root, counter++);
-    stack.push(root);
-    onStack.add(root);
-    while (walk.length > 0) {
-      const frame = walk[walk.length - 1]!;
-      const targets = graph.names.get(frame.node) ?? [];
-      if (frame.next < targets.length) {
-        const target = targets[frame.next++]!;
-        if (!index.has(target)) {
-          index.set(target, counter);
-          low.set(target, counter++);
-          stack.push(target);
-          onStack.add(target);
-          walk.push({ node: target, next: 0 });
-        } else if (onStack.has(target)) {
-          low.set(frame.node, Math.min(low.get(frame.node)!, index.get(target)!));
-        }
-        continue;
-      }
-      walk.pop();
-      const parent = walk[walk.length - 1];
-      if (parent !== undefined) low.set(parent.node, Math.min(low.get(parent.node)!, low.get(frame.node)!));
-      if (low.get(frame.node) !== index.get(frame.node)) continue;
-      const members: string[] = [];
-      let member: string;
-      do {
-        member = stack.pop()!;
-        onStack.delete(member);
-        members.push(member);
-      } while (member !== frame.node);
-      units.push({ records: members.reverse(), loose: null });
-    }
-  }
+  const units: UploadUnit[] = stronglyConnectedParts(graph.records, (id) => graph.names.get(id) ?? []).map((records) => ({ records, loose: null }));
   for (const [record, source] of payload.sources ?? []) {
     if (source.kind === 'record') continue;
     const ends = source.kind === 'file' ? [source.ownerId] : source.ends;

@@ -264,7 +264,6 @@ describe('shaping a record', () => {
     ['one coordinate alone stays', 'SalesOrder', { gpsLatitude: 4.05, gpsLongitude: null, notes: 'x' }, { gpsLatitude: 4.05, gpsLongitude: null, notes: 'x' }],
     ['both coordinates make a point', 'Delivery', { gpsLatitude: 4, gpsLongitude: 9, notes: 'x' }, { notes: 'x', gpsLocation: { type: 'Point', coordinates: [9, 4] } }],
     ['a point already there keeps its place', 'X', { gpsLocation: null, gpsLatitude: 4, gpsLongitude: 9 }, { gpsLocation: { type: 'Point', coordinates: [9, 4] } }],
-    ['a date with a time is cut to the date', 'SalesOrder', { requestedDeliveryDate: '2024-03-06 10:00:00' }, { requestedDeliveryDate: '2024-03-06' }],
     ['a short date text stays', 'SalesOrder', { requestedDeliveryDate: '24-03-06' }, { requestedDeliveryDate: '24-03-06' }],
     [
       'integer times within the century become UTC text',
@@ -499,6 +498,19 @@ describe('server-defined records', () => {
     await dynamic('v-1', 'Visit', { store: 'a-1', route: 'r-1', routeId: 'r-9', products: ['p-1'] });
     await queue('Visit', 'v-1');
     expect(Object.entries(records(await build(), 'Visit')[0]!)).toEqual([['route', 'r-1'], ['routeId', 'r-9'], ['id', 'v-1'], ['storeId', 'a-1']]);
+  });
+
+  test("an order's requested delivery date stored with a time goes as its date, as the order's declaration says", async () => {
+    await db.insert(db.salesOrders, { id: 'temp-o', accountId: 'a-1', orderDate: new Date(2024, 2, 5, 9), requestedDeliveryDate: new Date(2024, 2, 6, 10), tempId: 'temp-o', isSynced: false });
+    await queue('SalesOrder', 'temp-o', { tempId: 'temp-o' });
+    expect(records(await build(), 'SalesOrder')[0]).toMatchObject({ orderDate: '2024-03-05 08:00:00', requestedDeliveryDate: '2024-03-06' });
+  });
+
+  test('a server-defined time field goes as UTC text whatever its name; a member its field list describes otherwise stays a number', async () => {
+    for (const [fieldName, fieldType] of [['visit', 'datetime'], ['startDate', 'int']] as const) await db.insert(db.entityFieldMetadata, { entityType: 'Visit', fieldName, fieldType });
+    await dynamic('v-1', 'Visit', { visit: 1709625600000, startDate: 1709625600000, doneAt: 1709625600000 });
+    await queue('Visit', 'v-1');
+    expect(records(await build(), 'Visit')[0]).toMatchObject({ visit: '2024-03-05 08:00:00', startDate: 1709625600000, doneAt: '2024-03-05 08:00:00' });
   });
 
   test('a failed read of the link fields is logged and the record goes as it is', async () => {

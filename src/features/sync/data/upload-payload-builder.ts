@@ -113,8 +113,8 @@ export interface ReadEntityOptions {
    * added: a link announced only through a payload reaches the server that way.
    */
   readonly payloads?: readonly (string | null)[];
-  /** The link fields of each server-defined type, read once per build instead of once per record. */
-  readonly linkFields?: Map<string, Promise<readonly LinkField[] | null>>;
+  /** The field list of each type shaped from a form, read once per build instead of once per record. */
+  readonly fields?: Map<string, Promise<readonly FieldKind[] | null>>;
 }
 
 /** Adds the members of each payload that is a JSON object and that the record lacks, in row order. */
@@ -187,23 +187,25 @@ async function readDynamicRecord(db: AppDatabase, entityType: string, entityId: 
   if (row.ownerUserId !== null) setMember(record, 'ownerUserId', row.ownerUserId);
   if (row.organisationId !== null) setMember(record, 'organisationId', row.organisationId);
   if (row.tempId !== null) setMember(record, 'localId', row.tempId);
-  let fields = options.linkFields?.get(entityType);
-  if (fields === undefined) {
-    fields = linkFieldsOf(db, entityType, options.log ?? defaultLog);
-    options.linkFields?.set(entityType, fields);
-  }
-  renameLinkFields(record, await fields);
+  renameLinkFields(record, await fieldsOfType(db, entityType, options));
   return record;
 }
 
-type LinkField = Pick<EntityFieldMetadataData, 'fieldName' | 'fieldType'>;
+type FieldKind = Pick<EntityFieldMetadataData, 'fieldName' | 'fieldType'>;
 
-/** The type's link fields; null when they could not be read (logged: its records then go as they are). */
-async function linkFieldsOf(db: SqlSession, entityType: string, log: (line: string) => void): Promise<readonly LinkField[] | null> {
+/** The type's field list, read once per build; null when it could not be read (logged: its records then go as they are). */
+function fieldsOfType(db: SqlSession, entityType: string, options: Pick<ReadEntityOptions, 'fields' | 'log'>): Promise<readonly FieldKind[] | null> {
+  let fields = options.fields?.get(entityType);
+  if (fields === undefined) {
+    fields = readFieldKinds(db, entityType, options.log ?? defaultLog);
+    options.fields?.set(entityType, fields);
+  }
+  return fields;
+}
+
+async function readFieldKinds(db: SqlSession, entityType: string, log: (line: string) => void): Promise<readonly FieldKind[] | null> {
   try {
-    return await db.select(db.db.entityFieldMetadata, (q) =>
-      q.where('entity_type', '=', entityType).where('field_type', 'in', ['link', 'linkMultiple']).orderBy('id', 'asc'),
-    );
+    return await db.select(db.db.entityFieldMetadata, (q) => q.where('entity_type', '=', entityType).where('field_type', 'is not', null).orderBy('id', 'asc'));
   } catch (error) {
     log(`[Upload] Failed to rename link fields for ${entityType}: ${errorText(error)}`);
     return null;
@@ -211,8 +213,9 @@ async function linkFieldsOf(db: SqlSession, entityType: string, log: (line: stri
 }
 
 /** A single link goes under its key + "Id"; multiple links are removed, since they travel only as junction records. */
-function renameLinkFields(record: UploadRecord, fields: readonly LinkField[] | null): void {
+function renameLinkFields(record: UploadRecord, fields: readonly FieldKind[] | null): void {
   for (const field of fields ?? []) {
+    if (field.fieldType !== 'link' && field.fieldType !== 'linkMultiple') continue;
     const key = field.fieldName;
     if (field.fieldType === 'linkMultiple') delete record[key];
     else if (hasMember(record, key) && !hasMember(record, `${key}Id`)) moveMember(record, key, `${key}Id`);
@@ -287,29 +290,48 @@ async function encodeFileObjectAsBase64(record: UploadRecord, key: string, optio
 }
 
 const LOCAL_ONLY_MEMBERS = ['isSynced', 'tempId', 'createdAt', 'modifiedAt'] as const;
-const VISIT_MEMBERS = ['id', 'status', 'visitedAt', 'skipReason'] as const;
 
 /**
- * A new record shaped for the server: local bookkeeping removed, the position
- * as a GeoJSON point, integer times as UTC text, files inline. Each step walks
- * the members present when it begins. The given record is not changed.
+ * Which integer members of a record are epoch-millisecond times to send as
+ * UTC text. A record of a table of its own has sent its declared ones already
+ * and keeps the others as stored. A record shaped from a form (a server-defined
+ * record, an account's fields) has its time fields in the type's field list;
+ * a member the list does not describe, or a type without one, is taken for a
+ * time when its name says so and its value lies in this century.
  */
-export async function prepareForUpload(entityType: string, record: Readonly<UploadRecord>, options: UploadFileOptions): Promise<UploadRecord> {
+function isTimeMember(entityType: string, key: string, value: number, fields: readonly FieldKind[] | null | undefined): boolean {
+  const own = UPLOAD_TYPES.get(entityType);
+  if (own !== undefined && own.facts.from !== 'accountForm') return false;
+  const described = fields?.find((field) => field.fieldName === key);
+  if (described !== undefined) return TIME_FIELD_TYPES.has(described.fieldType) && looksLikeTimestampMs('Date', value);
+  return looksLikeTimestampMs(key, value);
+}
+
+const TIME_FIELD_TYPES: ReadonlySet<string> = new Set(['date', 'datetime']);
+
+/**
+ * A new record shaped for the server: local bookkeeping removed, what its type
+ * declares kept, added and left out, the position as a GeoJSON point, integer
+ * times as UTC text, files inline. Each step walks the members present when it
+ * begins. The given record is not changed. `fields`: the field list of a type
+ * shaped from a form, which tells its time fields.
+ */
+export async function prepareForUpload(
+  entityType: string,
+  record: Readonly<UploadRecord>,
+  options: UploadFileOptions,
+  fields?: readonly FieldKind[] | null,
+): Promise<UploadRecord> {
+  const facts = UPLOAD_TYPES.get(entityType)?.facts;
   const out = copyRecord(record);
   for (const key of LOCAL_ONLY_MEMBERS) delete out[key];
-  if (entityType === 'AgentSessionItem') delete out['id'];
-  if (entityType === 'VisitPlanItem') {
-    // The server takes only the visit's outcome; "visitedAt" stays epoch milliseconds.
-    const visit: UploadRecord = {};
-    for (const key of VISIT_MEMBERS) if (hasMember(out, key)) setMember(visit, key, out[key]);
-    return visit;
+  if (facts?.only !== undefined) {
+    const kept: UploadRecord = {};
+    for (const key of facts.only) if (hasMember(out, key)) setMember(kept, key, out[key]);
+    return kept;
   }
-  if (entityType === 'Account') {
-    setMember(out, 'role', 'customer');
-    // The server derives the balance from the credits it holds; a balance raised
-    // on the device by a credit delivery would otherwise be counted twice.
-    delete out['outstandingBalance'];
-  }
+  for (const [key, value] of Object.entries(facts?.adds ?? {})) setMember(out, key, value);
+  for (const key of facts?.drops ?? []) delete out[key];
 
   for (const key of Object.keys(out)) if (key.endsWith('Path') && out[key] === null) delete out[key];
 
@@ -323,11 +345,8 @@ export async function prepareForUpload(entityType: string, record: Readonly<Uplo
 
   for (const key of Object.keys(out)) {
     const value = out[key];
-    if (typeof value === 'number' && Number.isInteger(value) && looksLikeTimestampMs(key, value)) out[key] = formatUtcDateTime(new Date(value));
+    if (typeof value === 'number' && Number.isInteger(value) && isTimeMember(entityType, key, value, fields)) out[key] = formatUtcDateTime(new Date(value));
   }
-
-  const requested = out['requestedDeliveryDate'];
-  if (typeof requested === 'string' && requested.length >= 10) out['requestedDeliveryDate'] = requested.slice(0, 10);
 
   for (const key of Object.keys(out)) {
     if (key.endsWith('Path') && typeof out[key] === 'string') await encodeFileFieldAsBase64(out, key, key.slice(0, -4), options);
@@ -783,7 +802,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
   for (const row of rows) if (!typeOfPending.has(row.entityId)) typeOfPending.set(row.entityId, row.entityType);
   const keptBackIds = new Set<string>();
   const holds: Array<readonly [queueId: number, message: string]> = [];
-  const linkFields = new Map<string, Promise<readonly LinkField[] | null>>();
+  const fields = new Map<string, Promise<readonly FieldKind[] | null>>();
 
   const candidates: Candidate[] = [];
   /** The rows of each record that is no longer on the device. */
@@ -796,7 +815,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
     for (const [entityId, group] of byRecord) {
       let record: UploadRecord | null;
       try {
-        record = await readEntityData(db, type, entityId, { log: context.log, payloads: payloadsToLay(type, group), linkFields });
+        record = await readEntityData(db, type, entityId, { log: context.log, payloads: payloadsToLay(type, group), fields });
       } catch (error) {
         if (!(error instanceof UnreadableRecordError)) throw error;
         context.log(`[Upload] WARN: ${error.message}; kept back, the other records go`);
@@ -815,7 +834,10 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
         const value = hasMember(record, key) ? record[key] : undefined;
         if (isFileValue(value)) inlinePaths.set(key, (value as UploadRecord)['localPath'] as string);
       }
-      const prepared = await prepareForUpload(type, record, fileOptions);
+      // A record shaped from a form has its time fields in its field list; one of a table of its own declares them.
+      const own = UPLOAD_TYPES.get(type);
+      const formFields = own === undefined || own.facts.from === 'accountForm' ? await fieldsOfType(db, type, { fields, log: context.log }) : undefined;
+      const prepared = await prepareForUpload(type, record, fileOptions, formFields);
       for (const [key, localPath] of inlinePaths) {
         const sent = hasMember(prepared, `${key}Id`) ? prepared[`${key}Id`] : undefined;
         if (isRecord(sent) && typeof sent['fileContents'] === 'string' && typeof sent['id'] === 'string') {

@@ -1,0 +1,4 @@
+// @vitest-environment happy-dom
+import { describeBackOnOperations } from '../testing/back-cases';
+
+describeBackOnOperations('system');
