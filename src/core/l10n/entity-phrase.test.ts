@@ -23,6 +23,11 @@ describe('the sentences around a record type’s name', () => {
     ['add_entity_type', 'Pièce jointe', 'Ajouter une pièce jointe'],
     ['edit_entity_type', 'Visite planifiée', 'Modifier la visite planifiée'],
     ['edit_entity_type', 'Inspection', "Modifier l'inspection"],
+    // The record picker's title and the chooser's line.
+    ['choose_entity', 'Secteur', 'Choisir un secteur'],
+    ['choose_entity', 'Organisation', 'Choisir une organisation'],
+    ['select_entity', 'Produit', 'Choisir un produit'],
+    ['choose_entity', 'Xylo', 'Choisir\u00a0: Xylo'],
     // A word this app does not know, but whose ending tells.
     ['new_entity_type', 'Dégustation', 'Nouvelle dégustation'],
     // A name without grammatical clue: a sentence that needs no agreement, the name as the server wrote it.
@@ -48,6 +53,8 @@ describe('the sentences around a record type’s name', () => {
     ['add_entity_type', 'Equipment unit', 'Add Equipment unit'],
     ['edit_entity_type', 'Contact', 'Edit Contact'],
     ['new_entity_type', 'Equipment check', 'New Equipment check'],
+    ['choose_entity', 'Territory', 'Select Territory'],
+    ['select_entity', 'territory', 'Select a territory'],
   ])('English keeps its one form: %s with «%s» reads «%s»', (key, name, text) => {
     expect(entityPhrase(en, key, name)).toBe(text);
   });

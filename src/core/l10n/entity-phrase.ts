@@ -77,13 +77,15 @@ function insideSentence(name: string): string {
 }
 
 /** The sentences around a type's name, by their key; each has forms by gender in the tables. */
-export type EntityPhraseKey = 'add_entity_type' | 'edit_entity_type' | 'new_entity_type' | 'no_items_added_yet';
+export type EntityPhraseKey = 'add_entity_type' | 'edit_entity_type' | 'new_entity_type' | 'no_items_added_yet' | 'choose_entity' | 'select_entity';
 
 const PLACEHOLDER: Readonly<Record<EntityPhraseKey, string>> = {
   add_entity_type: '{type}',
   edit_entity_type: '{type}',
   new_entity_type: '{type}',
   no_items_added_yet: '{label}',
+  choose_entity: '{type}',
+  select_entity: '{type}',
 };
 
 /**

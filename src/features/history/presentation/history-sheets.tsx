@@ -192,7 +192,8 @@ function HistorySheet({ sheetKey, sheet, onClose, onLink }: { sheetKey: number; 
           </IconButton>
         </Box>
         <Divider sx={{ mt: 1 }} />
-        <Box {...SHEET_SCROLLER} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+        {/* A record's fields hold nothing to focus: the body itself takes the focus, so a keyboard scrolls it. */}
+        <Box {...SHEET_SCROLLER} tabIndex={0} role="region" aria-labelledby={titleId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
           <SheetBody sheet={sheet} onLink={onLink} />
         </Box>
       </Box>

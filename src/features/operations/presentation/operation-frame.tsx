@@ -25,6 +25,7 @@ import { Dialog } from '../../../core/widgets/back-layer';
 import { AgentFacingError, failureLogText } from '../../../core/l10n/agent-facing-error';
 import { RecordGoneNotice } from '../../../core/widgets/record-gone-notice';
 import { TWO_LINES } from '../../../core/theme/text-clamp';
+import { AppTypography } from '../../../core/theme/app-typography';
 
 /** What an operation screen is given by its route. */
 export interface OperationScreenProps {
@@ -62,9 +63,11 @@ export function OperationAppBar({ title, subtitle, onBack, actions }: { title: s
             {title}
           </Typography>
           {subtitle !== undefined && subtitle !== '' && (
-            <Typography variant="caption" component="p" sx={{ color: 'rgba(255,255,255,0.85)', ...TWO_LINES }}>
+            // Not a Typography: the app bar sets every Typography in it to the title's size, and the customer's
+            // name on two lines of that size pushed the title out of the bar.
+            <Box component="p" sx={{ ...AppTypography.caption, m: 0, color: 'rgba(255,255,255,0.85)', ...TWO_LINES }}>
               {subtitle}
-            </Typography>
+            </Box>
           )}
         </Box>
         {actions}

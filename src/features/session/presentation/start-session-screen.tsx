@@ -191,11 +191,18 @@ function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc
         onChange={(event) => void bloc.add(new SelectSourceLocation(event.target.value))}
         // Continue stays off until a place is chosen: the field says so rather than leave the button grey without a word.
         helperText={state.availableLocations.length > 0 && (state.sourceLocationId ?? '') === '' ? tr(l10n, 'source_location_needed') : undefined}
-        // The place's whole name and code, on two lines if need be ("Camion DLA-03 (LT 482 KB) [VAN-DLA-03]").
-        sx={{ '& .MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' } }}
         slotProps={{
           input: { startAdornment: <InputAdornment position="start"><Warehouse /></InputAdornment> },
-          select: { displayEmpty: true, renderValue: (value) => (value === '' ? tr(l10n, 'select_warehouse_or_van') : locationLabel(state, String(value))) },
+          select: {
+            displayEmpty: true,
+            // The place's whole name and code, on two lines if need be ("Camion DLA-03 (LT 482 KB) [VAN-DLA-03]"): the
+            // select's own box keeps one line and an ellipsis, so the words wrap in a box of their own inside it.
+            renderValue: (value) => (
+              <Box component="span" sx={{ display: 'block', whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
+                {value === '' ? tr(l10n, 'select_warehouse_or_van') : locationLabel(state, String(value))}
+              </Box>
+            ),
+          },
           inputLabel: { shrink: true },
         }}
       >

@@ -16,6 +16,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { fillPlaceholder, englishTable } from '../../../l10n/app-localizations';
 import { DynamicTranslations } from '../../../l10n/dynamic-translations';
 import { entityTypeLabel } from '../../../l10n/entity-type-label';
+import { entityPhrase } from '../../../l10n/entity-phrase';
 import type { StringTable } from '../../../l10n/string-table';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import type { EntityPickerLoader, EntityPickerModal } from '../entity-picker-modal';
@@ -251,12 +252,12 @@ export function LinkMultipleField(props: LinkMultipleFieldProps) {
 
 /** "Select a territory" (the type's name in the agent's language), when no chooser is at hand. */
 function selectEntityText(l10n: StringTable, entityType: string): string {
-  return fillPlaceholder(tr(l10n, 'select_entity'), '{type}', entityTypeLabel(entityType, DynamicTranslations.shared, l10n));
+  return entityPhrase(l10n, 'select_entity', entityTypeLabel(entityType, DynamicTranslations.shared, l10n));
 }
 
-/** The title of the record picker of a type: "Select Territory", "Choisir : Secteur". */
+/** The title of the record picker of a type: "Select Territory", "Choisir un secteur". */
 export function pickerTitle(l10n: StringTable, entityType: string, translations: Pick<DynamicTranslations, 'entityLabel'> = DynamicTranslations.shared): string {
-  return fillPlaceholder(tr(l10n, 'choose_entity'), '{type}', entityTypeLabel(entityType, translations, l10n));
+  return entityPhrase(l10n, 'choose_entity', entityTypeLabel(entityType, translations, l10n));
 }
 
 /** A record chooser that opens the entity picker sheet over the loader of the asked entity type. */
