@@ -108,6 +108,11 @@ describe.each(['en', 'fr'] as const)('words in %s', (lang) => {
       await page.getByRole('heading', { name: door.name, level: 1 }).waitFor();
       await lookAt(page, `words-customer-${lang}`);
       expect((await cutTexts(page, 'h1')).join('; ')).toBe('');
+      // The visit's purposes, the "Routine" badge among them, read on their tint.
+      const purposes = page.getByTestId('visit-purposes');
+      await purposes.getByText('Routine').first().waitFor();
+      await purposes.scrollIntoViewIfNeeded();
+      await lookAt(page, `words-customer-visit-${lang}`);
       await page.getByRole('tab', { name: 'Contacts' }).click();
       await page.waitForTimeout(300);
       await lookAt(page, `words-customer-contacts-${lang}`);
@@ -139,7 +144,7 @@ describe.each(['en', 'fr'] as const)('words in %s', (lang) => {
       await options.getByRole('button').filter({ hasNotText: /^(None|Aucun)$/ }).first().click();
       await options.waitFor({ state: 'detached' });
       await button(page, say('Next', 'Suivant')).click();
-      await page.getByText(say('No units added yet', 'Aucun appareil ajouté')).waitFor();
+      await page.getByText(say('No units added yet', 'Aucun appareil ajouté')).scrollIntoViewIfNeeded();
       await lookAt(page, `words-check-units-${lang}`);
       await button(page, say('Add', 'Ajouter')).first().click();
       const sheet = page.getByRole('dialog', { name: say('Add Equipment unit', 'Ajouter un appareil') });
