@@ -12,13 +12,18 @@ import type { DemoServer } from '../server/demo-server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** The production build, pointed at `server`. */
-export function buildApp(server: DemoServer): string {
+/** The production build, pointed at `server`; with the browser tests' hooks when asked (a day's walk reads the store through them). */
+export function buildApp(server: DemoServer, options: { testHooks?: boolean } = {}): string {
   const out = mkdtempSync(join(tmpdir(), 'korvana-bench-app-'));
   const built = spawnSync(process.execPath, [join(ROOT, 'node_modules', '.bin', 'vite'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, VITE_KORVANA_BASE_URL: server.url, VITE_KORVANA_DIRECTORY_URL: `${server.url}/servers.json` },
+    env: {
+      ...process.env,
+      VITE_KORVANA_BASE_URL: server.url,
+      VITE_KORVANA_DIRECTORY_URL: `${server.url}/servers.json`,
+      ...(options.testHooks === true ? { VITE_KORVANA_TEST_HOOKS: '1' } : {}),
+    },
   });
   if (built.status !== 0) throw new Error('The app could not be built');
   return out;
@@ -104,6 +109,11 @@ export function rendererProcesses(profile: string): number[] {
   };
   browsers.forEach(walk);
   return renderers;
+}
+
+/** A process's resident size now, in kB (0 once it is gone). */
+export function residentKb(pid: number): number {
+  return statusKb(pid, 'VmRSS');
 }
 
 function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {

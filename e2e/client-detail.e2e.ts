@@ -8,8 +8,38 @@ const DOUALA = { latitude: 4.0511, longitude: 9.7679, accuracy: 12 };
 const path = (page: Page) => new URL(page.url()).pathname;
 const accountIds = (page: Page, kind: 'noCredit' | 'withContacts' | 'placed') => page.evaluate((k) => window.__korvanaTestHooks!.accountIds(k), kind);
 
-
-/** Opens a customer's page from the list, as the agent does. */
+/**
+ * Scrolls the customer page step by step while the map preview passes
+ * under the app bar and the tabs; at each step the back button and every
+ * tab are what a tap at their middle reaches.
+ */
+async function scrolledUnderTheBars(page: Page, say: (en: string, fr: string) => string): Promise<void> {
+  const scroll = page.getByTestId('client-detail-scroll');
+  const map = page.getByRole('button', { name: say('Open map', 'Ouvrir la carte') });
+  const controls = [
+    page.getByRole('button', { name: say('Back', 'Retour'), exact: true }),
+    ...[say('Info', 'Infos'), 'Contacts', say('History', 'Historique')].map((name) => page.getByRole('tab', { name })),
+  ];
+  let straddling: number | null = null;
+  for (let y = 40; y <= 400; y += 40) {
+    await scroll.evaluate((el, top) => el.scrollTo(0, top), y);
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+    const mapBox = await map.boundingBox();
+    const tabsBottom = (await controls[1]!.boundingBox())!.y + 48;
+    if (mapBox !== null && mapBox.y < tabsBottom && mapBox.y + mapBox.height > tabsBottom) straddling ??= y;
+    for (const control of controls) {
+      const reached = await control.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && element.contains(hit);
+      });
+      expect(reached, `${(await control.getAttribute('aria-label')) ?? (await control.textContent())} at ${y} px scrolled`).toBe(true);
+    }
+  }
+  // The walk did pass the map under the bars; the page stays where the map runs under the tabs, for the picture.
+  expect(straddling).not.toBeNull();
+  await scroll.evaluate((el, top) => el.scrollTo(0, top), straddling!);
+}
 
 describe('the customer page, offline', () => {
   for (const lang of ['en', 'fr'] as const) {
@@ -30,6 +60,11 @@ describe('the customer page, offline', () => {
         await page.getByText(say('Credit Information', 'Informations de crédit')).waitFor();
         await page.getByRole('button', { name: say('Get Directions', 'Itinéraire') }).waitFor();
         await lookAt(page, `client-detail-info-${lang}`);
+
+        // Scrolled until the map preview passes under the sticky bars: the back button and the tabs stay on top of it.
+        await scrolledUnderTheBars(page, say);
+        await lookAt(page, `client-detail-scrolled-${lang}`);
+        await page.getByTestId('client-detail-scroll').evaluate((el) => el.scrollTo(0, 0));
 
         await page.getByRole('tab', { name: say('Contacts', 'Contacts') }).click();
         const card = page.getByTestId('linked-entity-card').first();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { captureFix, firstStopOfTheDay, grantDevice, logInUntilReady, lookAt, openByAddress, openFromList, signOnCanvas, startThroughWizard, useAppUnderTest, withPhonePage, type FirstStop } from './harness';
+import { captureFix, firstStopOfTheDay, fromCustomerPage, grantDevice, logInUntilReady, lookAt, lookAtText, openByAddress, signOnCanvas, startSessionUntracked, useAppUnderTest, withPhonePage, type FirstStop } from './harness';
 
 const env = useAppUnderTest();
 
@@ -27,28 +27,34 @@ async function nextOperation(page: Page, operation: string, target: string): Pro
   await expect.poll(() => path(page), { timeout: 10_000 }).toBe(target);
 }
 
-async function startSession(page: Page, say: (en: string, fr: string) => string): Promise<void> {
-  await page.getByTestId('session-panel').getByRole('button', { name: say('Start Session', 'Démarrer la session') }).click();
-  await startThroughWizard(page, say);
-  await page.getByTestId('session-banner').waitFor({ timeout: 20_000 });
-  // A one-off fix is served only while tracking does not watch the position.
-  await page.evaluate(() => window.__korvanaTestHooks!.pauseTracking());
-}
+const english = (en: string) => en;
 
-/** The customer's page from the Clients tab, then one of its operations, from the action bar or its "More operations" sheet. */
-async function fromCustomerPage(page: Page, accountId: string, operation: string): Promise<void> {
-  await openFromList(page, accountId);
-  const bar = page.getByTestId('action-bar');
-  await bar.waitFor({ timeout: 15_000 });
-  const direct = bar.getByRole('button', { name: operation, exact: true });
-  if ((await direct.count()) > 0) await direct.click();
-  else {
-    await bar.getByRole('button', { name: 'More operations' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: operation, exact: true }).click();
+/**
+ * Taps a save the form refuses, from the top of the page with the focus
+ * elsewhere, tap after tap: each time the control in error takes the focus
+ * and its field, message included, stands between the app bar and the save
+ * bar.
+ */
+async function refusedSaveShows(page: Page, save: string, control: ReturnType<Page['getByRole']>, message: string): Promise<void> {
+  for (let tap = 1; tap <= 2; tap++) {
+    await page.evaluate(() => {
+      window.scrollTo(0, 0);
+      (document.activeElement as HTMLElement | null)?.blur();
+    });
+    await button(page, save).click();
+    await expect.poll(() => control.evaluate((element) => element === document.activeElement), { timeout: 5_000 }).toBe(true);
+    const shown = await control.evaluate((element, text) => {
+      const field = element.closest('[data-audit-field]') ?? element;
+      const said = [...field.querySelectorAll('p')].find((p) => p.textContent === text);
+      const bar = document.querySelector('header')!.getBoundingClientRect().bottom;
+      const footer = document.querySelector('footer')!.getBoundingClientRect().top;
+      const box = element.getBoundingClientRect();
+      const line = said?.getBoundingClientRect();
+      return { control: box.top >= bar && box.bottom <= footer, message: line !== undefined && line.top >= bar && line.bottom <= footer, scrolled: window.scrollY > 0 };
+    }, message);
+    expect(shown, `tap ${tap}`).toEqual({ control: true, message: true, scrolled: true });
   }
 }
-
-const english = (en: string) => en;
 
 /** A fresh phone logged in in English, its session started, then offline; `work` runs at the first stop of the day. */
 async function offlineAtTheDoor(work: (page: Page, context: BrowserContext, door: FirstStop) => Promise<void>): Promise<void> {
@@ -59,7 +65,7 @@ async function offlineAtTheDoor(work: (page: Page, context: BrowserContext, door
     await grantDevice(context);
     await context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write']);
     await logInUntilReady(page, env, 'en');
-    await startSession(page, english);
+    await startSessionUntracked(page, english);
     await context.setOffline(true);
     await work(page, context, door);
   });
@@ -103,7 +109,9 @@ describe('field operations at the door', () => {
       await page.getByText('Delivery Complete').waitFor({ timeout: 15_000 });
       await lookAt(page, 'delivery-success-en');
       const receipt = await shareReceipt(page, 'DELIVERY RECEIPT');
-      expect(receipt).toContain(`  Collected: ${paid} XAF (cash)\n  Credit: ${due - paid} XAF\n`);
+      // What was taken and what went on credit make up the amount due on the order, printed above them.
+      expect(receipt).toContain(`  Due on the Order: ${due} XAF\n  Collected: ${paid} XAF (cash)\n  Credit: ${due - paid} XAF\n`);
+      await lookAtText(context, receipt, 'delivery-receipt-text-en');
 
       // The payment settles part of the credit the delivery left.
       await nextOperation(page, 'Payment Collection', `/operations/payment/${door.accountId}`);
@@ -144,8 +152,8 @@ describe('field operations at the door', () => {
       await page.getByText('Additional Fields').waitFor();
       await page.getByRole('button', { name: 'Total Facings +1' }).click();
       await page.getByRole('button', { name: 'Total Facings +1' }).click();
-      await button(page, 'Save Audit').click();
-      await page.getByText('This field is required').first().waitFor();
+      await refusedSaveShows(page, 'Save Audit', page.getByRole('checkbox', { name: /^Price tags visible/ }), 'This field is required');
+      await lookAt(page, 'audit-refused-en');
       await page.getByLabel(/Price tags visible/).check();
       await lookAt(page, 'audit-en');
       await button(page, 'Save Audit').click();
@@ -280,7 +288,7 @@ describe('field operations at the door', () => {
     await withPhonePage(env, async (page, context) => {
       await grantDevice(context);
       await logInUntilReady(page, env, 'fr');
-      await startSession(page, say);
+      await startSessionUntracked(page, say);
       await openByAddress(page, `/operations/payment/${door.accountId}`);
       await page.getByRole('heading', { name: 'Encaissement' }).first().waitFor({ timeout: 15_000 });
       await page.getByLabel('Montant', { exact: true }).fill('150000');
@@ -300,6 +308,9 @@ describe('field operations at the door', () => {
       await openByAddress(page, `/operations/audit/${door.accountId}`);
       await page.getByRole('button', { name: /\+1$/ }).first().waitFor({ timeout: 15_000 });
       await lookAt(page, 'audit-fr');
+      await page.getByText('Champs supplémentaires').waitFor();
+      await refusedSaveShows(page, "Enregistrer l'audit", page.getByRole('checkbox', { name: /^Étiquettes de prix visibles/ }), 'Ce champ est requis');
+      await lookAt(page, 'audit-refused-fr');
     });
   });
 });

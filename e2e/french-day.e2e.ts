@@ -9,6 +9,7 @@ import {
   FIX_SHOWN,
   firstStopOfTheDay,
   lookAt,
+  lookAtText,
   openByAddress,
   openFromList,
   signOnCanvas,
@@ -153,6 +154,13 @@ async function atTheDoor(page: Page, accountId: string): Promise<void> {
   await button(page, 'Confirmer la livraison').click();
   await page.getByText('Livraison terminée').waitFor({ timeout: 15_000 });
   await lookAt(page, 'day-delivery-success-fr');
+  // The receipt shared as text (to the clipboard in the headless browser): what was taken and the credit make up the amount due on the order.
+  await page.getByRole('dialog').getByRole('button', { name: /WhatsApp/ }).click();
+  await page.getByText(/Texte copié/).waitFor({ timeout: 10_000 });
+  const receipt = await page.evaluate(() => navigator.clipboard.readText());
+  const fr = (amount: number) => `${amount.toLocaleString('fr-FR').replace(/\s/g, '\u202f')}\u00a0XAF`;
+  expect(receipt).toContain(`  Reste dû sur la commande\u00a0: ${fr(due)}\n  Encaissé\u00a0: ${fr(paid)} (Espèces)\n  Crédit\u00a0: ${fr(due - paid)}\n`);
+  await lookAtText(page.context(), receipt, 'day-delivery-receipt-text-fr');
 
   await nextOperation(page, 'Encaissement', `/operations/payment/${accountId}`);
   await page.getByRole('heading', { name: 'Encaissement' }).first().waitFor({ timeout: 15_000 });
@@ -226,8 +234,8 @@ async function serverDefinedForm(page: Page, accountId: string): Promise<void> {
   await expect.poll(() => path(page)).toBe('/');
 }
 
-/** The close, from the stock return to the closed session; reasons asked for are given. */
-async function close(page: Page): Promise<void> {
+/** The close, from the stock return to the closed session; reasons asked for are given. `cash` is the performance tab's grand total. */
+async function close(page: Page, cash: string): Promise<void> {
   await page.getByTestId('session-banner').getByRole('button', { name: 'Terminer la session' }).click();
   const confirm = page.getByRole('dialog', { name: 'Terminer la session' });
   await lookAt(page, 'day-end-session-dialog-fr');
@@ -241,6 +249,8 @@ async function close(page: Page): Promise<void> {
   await expect.poll(() => button(page, 'Continuer').isEnabled()).toBe(true);
   await button(page, 'Continuer').click();
   await page.getByRole('heading', { name: "Retour d'espèces" }).waitFor();
+  // The money to hand back is the money the cashier of the performance tab counts: the cash sale, the delivery's and the payment's collections.
+  expect((await page.getByTestId('total-cash').innerText()).replace(/\D/g, '')).toBe(cash.replace(/\D/g, ''));
   if ((await page.getByRole('radio').count()) > 0) await page.getByRole('radio').first().click();
   await lookAt(page, 'day-close-cash-fr');
   await button(page, 'Continuer').click();
@@ -331,12 +341,15 @@ describe('a day in French', () => {
         await button(page, 'Performance').click();
         await page.locator('[data-testid=operation-card][data-type=goods_exchange]').waitFor({ timeout: 15_000 });
         await lookAt(page, 'day-performance-fr');
+        const cash = await page.getByTestId('grand-total').innerText();
+        await page.getByTestId('grand-total').scrollIntoViewIfNeeded();
+        await lookAt(page, 'day-performance-cashier-fr');
         await page.locator('[data-testid=operation-card][data-type=goods_exchange]').scrollIntoViewIfNeeded();
         await lookAt(page, 'day-performance-operations-fr');
         await button(page, 'Accueil').click();
         await expect.poll(() => path(page)).toBe('/');
 
-        await close(page);
+        await close(page, cash);
         await openByAddress(page, '/');
       },
       { locale: 'fr-FR' },

@@ -11,6 +11,25 @@ import { frenchLeaks } from '../src/core/l10n/testing';
 import type {} from '../src/app/test-hooks';
 import { CHROMIUM_ARGS, PHONE_CONTEXT, serveBuiltApp } from './app-server';
 import { serveWidgetsPage } from './widgets-page';
+import { fillLogin, grantDevice, logInUntilReady, startThroughWizard, toFrench } from './walks';
+
+// The roads through the screens live in walks.ts, without the test runner, so that the browser benchmarks walk them too.
+export {
+  captureFix,
+  drawSignature,
+  fillLogin,
+  FIX_SHOWN,
+  fromCustomerPage,
+  grantDevice,
+  logInUntilReady,
+  openFromList,
+  pickerRow,
+  pickProduct,
+  signOnCanvas,
+  startSessionUntracked,
+  startThroughWizard,
+  toFrench,
+} from './walks';
 
 // The app under test is built to reach this port (see scripts/test.mjs).
 const DEMO_PORT = Number(process.env['KORVANA_E2E_PORT'] || '8797');
@@ -107,16 +126,6 @@ export async function untilStoredOffline(page: Page): Promise<void> {
   });
 }
 
-/** Fills the login form as the demo agent and sends it. */
-export async function fillLogin(page: Page, env: AppUnderTest, remember = false): Promise<void> {
-  await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/login$/);
-  await page.getByLabel('Server').fill('demo');
-  await page.getByLabel('Username').fill('agent');
-  await page.getByLabel('Password', { exact: true }).fill(env.demo.settings.agentPassword);
-  if (remember) await page.getByLabel('Remember me').check();
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
 /** Findings below "serious" that still fail a screen: every page has one main landmark, at the top level. */
 const ALSO_FAILING = ['landmark-one-main', 'landmark-no-duplicate-main', 'landmark-main-is-top-level'];
 
@@ -136,33 +145,6 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const findings = await accessibilityFindings(page);
   if (findings.length > 0) throw new Error(`${screen}: ${findings.length} accessibility finding(s)\n${findings.join('\n')}`);
-}
-
-/** The device stands in Douala with a 12 m fix; location and notifications are granted. */
-export async function grantDevice(context: BrowserContext): Promise<void> {
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: 4.0511, longitude: 9.7679, accuracy: 12 });
-}
-
-/**
- * While tracking watches the position, Chromium answers a one-off request
- * only with a fix that comes after it, and an emulated device never moves on
- * its own: this moves it by a few centimetres until the tile shows a fix.
- * `latitude` is where the device stands (the depot unless told), so that
- * tracking sees no jump.
- */
-export async function captureFix(page: Page, shown: string, latitude = 4.0511): Promise<void> {
-  let step = 0;
-  await expect
-    .poll(
-      async () => {
-        step += 1;
-        await page.context().setGeolocation({ latitude: latitude + step * 1e-7, longitude: 9.7679, accuracy: 12 });
-        return page.getByText(shown).isVisible();
-      },
-      { timeout: 20_000, interval: 300 },
-    )
-    .toBe(true);
 }
 
 /** The names and codes the organisation's data holds (customers, products, places, people): words a French screen may show whatever their language. */
@@ -314,6 +296,15 @@ export async function lookAt(page: Page, name: string): Promise<void> {
   expect(leaks, `${name} shows English or a code: ${leaks.join('; ')}`).toEqual([]);
 }
 
+/** A shared text as the customer reads it, on a page of its own at the phone's size: a screenshot to look at. */
+export async function lookAtText(context: BrowserContext, text: string, name: string): Promise<void> {
+  const page = await context.newPage();
+  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  await page.setContent(`<html lang="en"><body style="margin:0"><pre style="margin:12px;font:13px/1.45 monospace;white-space:pre-wrap;word-break:break-word">${escaped}</pre></body></html>`);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, fullPage: true });
+  await page.close();
+}
+
 /** The first stop of today's route, as the server holds it: the customer, its balance and its pending credits. */
 export interface FirstStop {
   readonly accountId: string;
@@ -343,16 +334,6 @@ export async function openByAddress(page: Page, target: string): Promise<void> {
     window.dispatchEvent(new PopStateEvent('popstate'));
   }, target);
   await expect.poll(() => new URL(page.url()).pathname).toBe(target.split('?')[0]);
-}
-
-/** Switches the interface to French through the settings and comes back. */
-export async function toFrench(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByText('Language', { exact: true }).click();
-  await page.getByLabel('Français').check();
-  await page.getByText('Langue', { exact: true }).waitFor();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-  await page.goBack();
 }
 
 /** The widgets' fixture page, a demo server for its tiles and a browser, for one test file. */
@@ -388,31 +369,6 @@ export function useWidgetsPage(): WidgetsPageUnderTest {
       return widgets!.url;
     },
   };
-}
-
-const buttonNamed = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
-
-/** What the location tile shows once it holds the emulated device's fix. */
-export const FIX_SHOWN = { en: 'Accuracy: 12.0m (Good)', fr: 'Pr\u00e9cision\u00a0: 12,0\u00a0m (Bonne)' } as const;
-
-/** The start wizard from its first step to the start, taking each step's own way on. */
-export async function startThroughWizard(page: Page, say: (en: string, fr: string) => string): Promise<void> {
-  const next = () => buttonNamed(page, say('Continue', 'Continuer'));
-  await page.getByText(say('All permissions granted.', 'Toutes les autorisations sont accordées.')).waitFor({ timeout: 15_000 });
-  await next().click();
-  await page.getByText(say('Prepare Your Day', 'Préparez votre journée')).waitFor();
-  if (await next().isDisabled()) {
-    await page.getByRole('combobox').click();
-    await page.getByRole('option').first().click();
-  }
-  await next().click();
-  await buttonNamed(page, say('Apply Suggestions', 'Appliquer les suggestions')).click();
-  await next().click();
-  await page.getByText(say('Tap to capture location', 'Touchez pour capturer la position')).click();
-  await captureFix(page, say(FIX_SHOWN.en, FIX_SHOWN.fr));
-  await next().click();
-  await buttonNamed(page, say('Start Session', 'Démarrer la session')).click();
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/');
 }
 
 /**
@@ -460,54 +416,4 @@ export function outsideRequests(page: Page): string[] {
     if (!['localhost', '127.0.0.1'].includes(host) && !request.url().startsWith('data:') && !request.url().startsWith('blob:')) seen.push(request.url());
   });
   return seen;
-}
-
-/** Opens a customer's page from the Clients tab, scrolling its virtual list to the customer's row. */
-export async function openFromList(page: Page, accountId: string): Promise<void> {
-  await page.getByRole('button', { name: 'Clients', exact: true }).click();
-  await page.getByTestId('client-row').first().waitFor({ timeout: 20_000 });
-  const row = page.locator(`[data-testid="client-row"][data-account-id="${accountId}"]`);
-  // The rows coming into view are drawn in a task after the scroll's: each step waits for them, and a step is
-  // shorter than the screen, so a row found is one drawn for where the list now stands, not one left behind by a
-  // draw that had not caught up yet (and gone once it did, the list scrolled past it).
-  for (let i = 0; i < 60 && !(await row.isVisible()); i++) {
-    await page.getByTestId('clients-scroll').evaluate(
-      (el) => new Promise<void>((drawn) => {
-        el.scrollBy(0, 300);
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(drawn, 50)));
-      }),
-    );
-  }
-  await row.click();
-  await expect.poll(() => new URL(page.url()).pathname).toBe(`/clients/${encodeURIComponent(accountId)}`);
-}
-
-/** Draws a zigzag on the signature canvas and saves it. */
-export async function signOnCanvas(page: Page, say: (en: string, fr: string) => string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(say('Tap to sign', 'Touchez pour signer')) }).click();
-  await drawSignature(page);
-  await page.getByRole('button', { name: say('Save Signature', 'Enregistrer la signature'), exact: true }).click();
-  await page.getByTestId('signature-area').waitFor({ state: 'detached' });
-}
-
-/** Draws a zigzag across the open signature canvas with the mouse, as a finger would. */
-export async function drawSignature(page: Page): Promise<void> {
-  const area = page.getByTestId('signature-area');
-  await expect.poll(() => area.boundingBox()).not.toBeNull();
-  const box = (await area.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height / 2 + (i % 2 === 0 ? -30 : 30), { steps: 3 });
-  await page.mouse.up();
-}
-
-/** Logs in as the demo agent and waits for the dashboard's ready session, in French when asked. */
-export async function logInUntilReady(page: Page, env: AppUnderTest, lang: 'en' | 'fr'): Promise<void> {
-  await page.goto(env.app.url);
-  await fillLogin(page, env);
-  await page.getByText('Session Ready').waitFor({ timeout: 60_000 });
-  if (lang === 'fr') {
-    await toFrench(page);
-    await page.getByText('Session prête').waitFor();
-  }
 }

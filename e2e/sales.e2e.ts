@@ -1,27 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { captureFix, drawSignature, fillLogin, grantDevice, lookAt, openFromList, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, drawSignature, fillLogin, grantDevice, lookAt, openFromList, pickerRow, pickProduct, startThroughWizard, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 type Say = (en: string, fr: string) => string;
 
 const path = (page: Page) => new URL(page.url()).pathname;
-
-/** Opens the picker and scrolls its virtual list until the product's row is drawn. */
-async function pickerRow(page: Page, name: string) {
-  await page.getByRole('button', { name: /^(Select Product|Choisir un produit)$/ }).click();
-  const list = page.getByRole('list', { name: /Select Product|Choisir un produit/ });
-  await list.waitFor();
-  const row = page.getByTestId('picker-product').filter({ hasText: name });
-  for (let i = 0; i < 60 && !(await row.isVisible()); i++) await list.evaluate((el) => el.scrollBy(0, 300));
-  return { row, list };
-}
-
-async function pickProduct(page: Page, name: string): Promise<void> {
-  const { row, list } = await pickerRow(page, name);
-  await row.click();
-  await list.waitFor({ state: 'detached' });
-}
 
 /** Draws on the signature canvas and saves it. */
 async function sign(page: Page, say: Say): Promise<void> {

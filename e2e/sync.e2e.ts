@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { expectAccessible, fillLogin, useAppUnderTest, withPhonePage } from './harness';
+import { expectAccessible, fillLogin, frenchLeaksOnPage, lookAt, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 
@@ -200,6 +200,50 @@ describe('the sync screen', () => {
       env.demo.faults.clear();
     });
   });
+
+  for (const lang of ['en', 'fr'] as const) {
+    test(`the open tab follows the upload the connection's return starts, and a connection failing under the next one is told in the agent's words (${lang})`, async () => {
+      resetServer();
+      const say = (en: string, fr: string) => (lang === 'en' ? en : fr);
+      await withPhonePage(env, async (page, context) => {
+        await logInAndDownload(page);
+        if (lang === 'fr') await switchToFrench(page);
+        await page.goto(`${env.app.url}/sync`);
+        await page.getByTestId('last-sync').waitFor();
+        await context.setOffline(true);
+        await seedCustomer(page, 'Chez Mama Ngono');
+        await seedCustomer(page, 'Boutique Akwa Nord');
+        await page.getByRole('button', { name: say('Refresh', 'Actualiser') }).click();
+        await expect.poll(() => page.getByTestId('pending-badge').innerText()).toBe('2');
+
+        // Back online the upload starts on its own; the tab, open all along, says at once that nothing waits.
+        await context.setOffline(false);
+        await expect.poll(() => page.getByTestId('pending-badge').innerText(), { timeout: 15_000 }).toBe('0');
+        await page.getByText(say('All Synced', 'Tout est synchronisé')).waitFor();
+        expect(await page.getByTestId('history-line').first().innerText()).toMatch(new RegExp(`^${say('automatic upload sync', 'Envoi automatique')}`, 'i'));
+        expect(env.demo.uploads.records('Account')).toHaveLength(2);
+        await lookAt(page, `sync-followed-${lang}`);
+        const lastSync = await page.getByTestId('last-sync').innerText();
+
+        // The connection drops under the next upload: said as such, and "Last sync" stays the run that worked.
+        // (For ever: the browser sends a request again once on its own when a kept-alive connection drops under it.)
+        env.demo.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', drop: true });
+        await seedCustomer(page, 'Dépôt Bonabéri');
+        await page.getByRole('button', { name: say('Sync Now', 'Synchroniser'), exact: true }).click();
+        const notice = page.getByRole('alert');
+        await expect.poll(() => notice.innerText(), { timeout: 15_000 }).toMatch(new RegExp(`^${say('Sync failed: The connection to the server failed', 'Échec de la synchronisation\u00a0: La connexion au serveur a échoué')}`));
+        await page.getByTestId('last-failed').waitFor();
+        expect(await page.getByTestId('last-sync').innerText()).toBe(lastSync);
+        expect(await page.locator('body').innerText()).not.toContain('[0]');
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+        await settle(page);
+        await page.screenshot({ path: `e2e/screenshots/sync-connection-failed-${lang}.png` });
+        await expectAccessible(page, `a connection failing under the upload (${lang})`);
+        if (lang === 'fr') expect(await frenchLeaksOnPage(page)).toEqual([]);
+        env.demo.faults.clear();
+      });
+    });
+  }
 
   test('in French: the same screen, its texts and its run, within the phone', async () => {
     env.demo.faults.clear();

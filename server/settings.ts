@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, URL as NodeUrl } from 'node:url';
 import { DEFAULT_ACCOUNTS, DEFAULT_SEED, DEMO_ORS_API_KEY, MAX_ACCOUNTS, MAX_SEED } from './data/organisation/defaults';
 
 export interface DemoSettings {
@@ -32,7 +32,8 @@ export const DEFAULT_DEMO_SETTINGS: Readonly<DemoSettings> = Object.freeze({
   orsApiKey: DEMO_ORS_API_KEY,
 });
 
-export const DEMO_SETTINGS_FILE = fileURLToPath(new URL('./demo-settings.json', import.meta.url));
+// Node's own URL: a component test's page environment puts a URL of its own in the global one, which reads file addresses as web ones.
+export const DEMO_SETTINGS_FILE = fileURLToPath(new NodeUrl('./demo-settings.json', import.meta.url));
 
 const ENV_NAMES: Readonly<Record<keyof DemoSettings, string>> = {
   port: 'PORT',

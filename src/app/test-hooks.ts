@@ -142,7 +142,8 @@ export function installTestHooks(runtime: AppRuntime): void {
       const session = await runningSession(database);
       if (session === null) throw new Error('No session runs');
       const id = `temp-${crypto.randomUUID()}`;
-      await database.insert(database.salesOrders, { id, code: id, accountId: 'acc-test', sessionId: session.id, orderDate: new Date(), orderType: 'direct_sale', totalAmount: amount, status: 'confirmed', tempId: id, isSynced: false });
+      // A direct sale is paid when taken, in cash here.
+      await database.insert(database.salesOrders, { id, code: id, accountId: 'acc-test', sessionId: session.id, orderDate: new Date(), orderType: 'direct_sale', totalAmount: amount, paymentMethod: 'cash', amountPaid: amount, status: 'confirmed', tempId: id, isSynced: false });
       return id;
     },
     seedPendingRecords: (records) => writePendingRecords(database, records),

@@ -49,7 +49,7 @@ export async function openFormDriver(options: FormDriverOptions = {}): Promise<F
   const geolocation = new FakeGeolocation({ clock });
   const log: string[] = [];
   const translations = options.translations ?? new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: '' });
-  const bloc = createBoundDynamicFormBloc(db, { gps: new SilentGpsService(geolocation), translations, now: () => clock.now(), log: (line) => log.push(line) });
+  const bloc = createBoundDynamicFormBloc(db, { gps: new SilentGpsService(geolocation, { clock, log: () => {} }), translations, now: () => clock.now(), log: (line) => log.push(line) });
   return {
     db,
     bloc,

@@ -48,6 +48,8 @@ export interface PositionRequest {
   readonly distanceFilterMeters: number;
   /** Give up after this long; none means no limit. */
   readonly timeLimitMs?: number;
+  /** A fix the platform already holds, taken at most this long ago, may answer at once; none means a fresh one. */
+  readonly maximumAgeMs?: number;
 }
 
 /** A position that could not be had; `code` tells why. */

@@ -12,7 +12,7 @@ import { ManualClock } from '../platform/fakes/manual-clock';
 import { ActiveSessionService } from './active-session-service';
 import { PermissionService } from './permission-service';
 import { SessionNotificationService, workedTimeText } from './session-notification-service';
-import { GpsResult, SilentGpsService } from './silent-gps-service';
+import { GpsResult, rememberFix, SilentGpsService } from './silent-gps-service';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -253,20 +253,45 @@ describe('silent position', () => {
     expect(geolocation.requests).toEqual([]);
   });
 
-  test('a fix: high accuracy within 30 s; no fix in time is a failure with the time-out text', async () => {
+  // The device fixed the agent's position at 9:00; each case saves at `saveAt` minutes past.
+  test.each([
+    { name: 'a fresh fix comes', knownAgo: null, answer: 'fix', waitedMs: 0, result: { success: true, latitude: 4.06, accuracy: 4 }, fixedAgo: 0 },
+    { name: 'no fix comes, none known', knownAgo: null, answer: 'never', waitedMs: 5_000, result: { success: false, latitude: null, error: 'Position not obtained within 5000 ms' }, fixedAgo: null },
+    { name: 'no fix comes, one known from 3 min ago', knownAgo: 180_000, answer: 'never', waitedMs: 5_000, result: { success: true, latitude: 4.0511, accuracy: 12 }, fixedAgo: 185_000 },
+    { name: 'no fix comes, the one known is 20 min old', knownAgo: 1_200_000, answer: 'never', waitedMs: 5_000, result: { success: false, latitude: null }, fixedAgo: null },
+    { name: 'one known from 20 s ago', knownAgo: 20_000, answer: 'never', waitedMs: 0, result: { success: true, latitude: 4.0511, accuracy: 12 }, fixedAgo: 20_000 },
+    { name: 'the platform never says whether location is on', knownAgo: 180_000, answer: 'hang', waitedMs: 5_000, result: { success: true, latitude: 4.0511 }, fixedAgo: 185_000 },
+  ])('$name: answered after $waitedMs ms', async ({ knownAgo, answer, waitedMs, result, fixedAgo }) => {
+    const clock = new ManualClock(new Date(2024, 4, 1, 9));
     const geolocation = new FakeGeolocation({ clock });
-    geolocation.queuePosition(fakePosition({ latitude: 4.0511, longitude: 9.7679, accuracy: 8 }));
-    const service = new SilentGpsService(geolocation);
-    expect(await service.captureLocation()).toMatchObject({ success: true, latitude: 4.0511, longitude: 9.7679, accuracy: 8, error: null });
-    expect(geolocation.requests[0]).toMatchObject({ accuracy: 'high', timeLimitMs: 30_000 });
+    const platform = answer === 'hang' ? Object.assign(Object.create(geolocation) as FakeGeolocation, { isLocationServiceEnabled: () => new Promise<boolean>(() => {}) }) : geolocation;
+    if (knownAgo !== null) rememberFix(platform, { latitude: 4.0511, longitude: 9.7679, accuracy: 12, fixedAt: new Date(clock.now().getTime() - knownAgo) });
+    if (answer === 'fix') geolocation.queuePosition(fakePosition({ latitude: 4.06, accuracy: 4 }, clock.now()));
+    else geolocation.setDefaultAnswer({ kind: 'never' });
+    const service = new SilentGpsService(platform, { clock, log: () => {} });
+    const started = clock.now().getTime();
+    let answeredAt: number | null = null;
+    const pending = service.captureLocation().then((r) => ((answeredAt = clock.now().getTime()), r));
+    for (let waited = 0; answeredAt === null && waited < 30_000; waited += 1_000) await clock.advanceAsync(1_000);
+    await clock.advanceAsync(0);
+    const got = await pending;
+    // Answered within the first second when nothing had to be waited for, else at the limit.
+    expect(answeredAt! - started).toBe(waitedMs === 0 ? 0 : waitedMs);
+    expect(got).toMatchObject(result);
+    expect(got.fixedAt === null ? null : started + waitedMs - got.fixedAt.getTime()).toBe(fixedAgo);
+    if (answer === 'fix') expect(geolocation.requests[0]).toMatchObject({ accuracy: 'high', timeLimitMs: 5_000, maximumAgeMs: 60_000 });
+  });
 
-    geolocation.queueNever();
-    const pending = service.captureLocation();
-    await new Promise((r) => setTimeout(r, 0));
+  test('the fix a save got is what the next save within the minute takes, without asking again', async () => {
+    const clock = new ManualClock(new Date(2024, 4, 1, 9));
+    const geolocation = new FakeGeolocation({ clock });
+    const service = new SilentGpsService(geolocation, { clock, log: () => {} });
+    geolocation.queuePosition(fakePosition({ latitude: 4.06, accuracy: 4 }, clock.now()));
+    expect(await service.captureLocation()).toMatchObject({ latitude: 4.06 });
     clock.advance(30_000);
-    const late = await pending;
-    expect(late.success).toBe(false);
-    expect(late.error).toMatch(/within 30000 ms/);
+    // Within the minute the save takes it without asking the platform again.
+    expect(await service.captureLocation()).toMatchObject({ latitude: 4.06 });
+    expect(geolocation.requests).toHaveLength(1);
   });
 
   test('toJson gives the numbers and the local capture time without a zone', () => {

@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-pl
 import { fakePosition } from '../platform/fakes/fake-geolocation';
 import { flushPromises } from '../platform/fakes/manual-clock';
 import { headlessTask, LocationService } from './location-service';
+import { SilentGpsService } from './silent-gps-service';
 
 let server: DemoServer;
 let log: ReturnType<typeof vi.spyOn>;
@@ -107,6 +108,16 @@ describe('recording for the active session', () => {
     });
     expect(await service.getOdometerDistance()).toBeCloseTo(19 * 0.03, 1);
     expect(await db.select(db.syncQueue)).toEqual([]);
+  });
+
+  test('a tracked position is where the next save stands, though the platform gives no fix to a one-off request', async () => {
+    await ready();
+    await service.ensureTrackingState('S-1', 'active');
+    await walk(3);
+    fake.geolocation.setDefaultAnswer({ kind: 'never' });
+    const fix = await new SilentGpsService(fake.geolocation, { clock: fake.clock }).captureLocation();
+    expect(fix).toMatchObject({ success: true, latitude: 4.0511 + 2 * 0.00027, longitude: 9.7679, accuracy: 6 });
+    expect(fake.geolocation.requests).toEqual([]);
   });
 
   test('the odometer counts each new session from 0; a resume of the same session counts on', async () => {

@@ -10,6 +10,7 @@ import type {
 import type { GeolocationPlatform, Position } from '../platform/geolocation';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { englishTable } from '../l10n/app-localizations';
+import { rememberFix } from './silent-gps-service';
 import type { StringKey } from '../l10n/strings-en';
 
 export const TRACKING_PATH = '/api/v1/SessionTracking/action/bulkCreate';
@@ -112,7 +113,10 @@ export class PositionWatchStream {
       const watch = ++this.#watch;
       this.#stop = this.#geolocation.watchPosition(
         { accuracy: 'best', distanceFilterMeters: 0 },
-        (position) => this.#emit(watch, (l) => l.onPosition({ coordinates: [position.longitude, position.latitude], accuracy: position.accuracy })),
+        (position) => {
+          rememberFix(this.#geolocation, { latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy, fixedAt: position.timestamp });
+          this.#emit(watch, (l) => l.onPosition({ coordinates: [position.longitude, position.latitude], accuracy: position.accuracy }));
+        },
         (error) => this.#emit(watch, (l) => l.onError(new Error(`GPS error: ${error.message}`))),
       );
     }
@@ -473,6 +477,7 @@ export class LocationService {
     this.#handlers = [
       tracker.onLocation((location) => {
         console.log(`[LocationService] Location: ${location.coords.latitude}, ${location.coords.longitude}`);
+        this.#rememberPosition(location);
         later(this.#updateSessionDistance(), 'Updating the session distance');
       }),
       tracker.onMotionChange((location) => console.log(`[LocationService] Motion changed: isMoving=${location.isMoving}`)),
@@ -483,6 +488,7 @@ export class LocationService {
       }),
       tracker.onHeartbeat((event) => {
         const location = event.location;
+        if (location !== null) this.#rememberPosition(location);
         console.log(
           location === null
             ? '[LocationService] Heartbeat (no location)'
@@ -499,6 +505,12 @@ export class LocationService {
         if (action === 'pause') later(this.pauseTracking(), 'Pausing from the notification');
       }),
     ];
+  }
+
+  /** A tracked position is where the agent stands: a save made now may carry it. */
+  #rememberPosition(location: TrackedLocation): void {
+    const { latitude, longitude, accuracy } = location.coords;
+    rememberFix(this.#geolocation, { latitude, longitude, accuracy, fixedAt: new Date(location.timestamp) });
   }
 
   /**

@@ -126,6 +126,55 @@ export async function sessionKeyFigures(s: SqlSession, sessionId: string | null)
   };
 }
 
+/** The money taken in a session under one payment method, by where it came from. */
+export interface SessionMoneyLine {
+  readonly paymentMethod: string;
+  /** Paid when direct sales were taken. */
+  readonly directSaleAmount: number;
+  /** Paid when pre-sales were taken. */
+  readonly preSaleAmount: number;
+  /** Paid when credit sales were taken. */
+  readonly creditSaleAmount: number;
+  /** Confirmed collections: payments, and money taken at deliveries. */
+  readonly collectedAmount: number;
+}
+
+/**
+ * The one reader of a session's money: what the agent took, per payment
+ * method, as the performance tab's cashier and the close's cash return both
+ * show it. A sale counts what was paid when it was taken (never its total: a
+ * credit sale or a pre-order is not money in hand), each confirmed collection
+ * its amount; a pending credit counts nothing. A pre-order is never paid when
+ * taken: any amount paid on it is what its deliveries collected, counted once,
+ * as those collections. Methods come in order of first appearance: those of
+ * direct sales, then of pre-sales, credit sales and collections.
+ */
+export async function sessionMoneyTaken(s: SqlSession, sessionId: string): Promise<SessionMoneyLine[]> {
+  const kinds = { direct_sale: new Map<string, number>(), presale: new Map<string, number>(), credit_sale: new Map<string, number>(), collected: new Map<string, number>() };
+  const add = (totals: Map<string, number>, method: string, amount: number) => totals.set(method, (totals.get(method) ?? 0) + amount);
+  const orders = await s.customSelect(
+    `SELECT "order_type", "payment_method", "amount_paid" FROM "sales_orders"
+     WHERE "session_id" = ? AND "temp_id" IS NOT NULL AND "amount_paid" > 0 AND "payment_method" IS NOT NULL AND "order_type" IN ('direct_sale', 'presale', 'credit_sale') ORDER BY rowid`,
+    [sessionId],
+  );
+  for (const row of orders) add(kinds[String(row['order_type']) as 'direct_sale' | 'presale' | 'credit_sale'], String(row['payment_method']), Number(row['amount_paid']));
+  const payments = await s.customSelect(`SELECT "payment_method", "amount" FROM "payment_collections" WHERE "session_id" = ? AND "status" = 'confirmed' ORDER BY rowid`, [sessionId]);
+  for (const row of payments) add(kinds.collected, String(row['payment_method']), Number(row['amount']));
+  const methods = new Set([...kinds.direct_sale.keys(), ...kinds.presale.keys(), ...kinds.credit_sale.keys(), ...kinds.collected.keys()]);
+  return [...methods].map((method) => ({
+    paymentMethod: method,
+    directSaleAmount: kinds.direct_sale.get(method) ?? 0,
+    preSaleAmount: kinds.presale.get(method) ?? 0,
+    creditSaleAmount: kinds.credit_sale.get(method) ?? 0,
+    collectedAmount: kinds.collected.get(method) ?? 0,
+  }));
+}
+
+/** All the money of the lines: sales paid and collections, every method. */
+export function moneyTakenTotal(lines: readonly SessionMoneyLine[]): number {
+  return lines.reduce((sum, line) => sum + line.directSaleAmount + line.preSaleAmount + line.creditSaleAmount + line.collectedAmount, 0);
+}
+
 export function sessionItems(s: SqlSession, sessionId: string): Promise<AgentSessionItem[]> {
   return s.select(s.db.agentSessionItems, (q) => q.where('session_id', '=', sessionId));
 }

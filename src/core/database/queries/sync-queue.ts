@@ -60,6 +60,12 @@ export function recentSyncLogs(s: SqlSession, limit = 20): Promise<SyncLog[]> {
   return s.select(s.db.syncLogs, (q) => q.orderBy('started_at', 'desc').orderBy('id', 'desc').limit(limit));
 }
 
+/** The newest run that succeeded, however many failed after it; null when none did. */
+export async function lastSuccessfulSyncLog(s: SqlSession): Promise<SyncLog | null> {
+  const [log] = await s.select(s.db.syncLogs, (q) => q.where('success', '=', 1).orderBy('started_at', 'desc').orderBy('id', 'desc').limit(1));
+  return log ?? null;
+}
+
 /** The error text of a run in which the server refused some records. */
 export function failedItemsMessage(failures: readonly string[]): string {
   return `${failures.length} item(s) failed:\n${failures.join('\n')}`;

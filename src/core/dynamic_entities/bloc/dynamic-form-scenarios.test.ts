@@ -414,6 +414,19 @@ describe('saving', () => {
     expect(visit).toEqual({ data_json: '{"status":"open","accountId":"acc-1","title":"Noon"}', session_id: null });
   });
 
+  test('with no fix to be had the record is saved without a position once the few seconds of the wait are over', async () => {
+    const d = await openVisit();
+    d.geolocation.setDefaultAnswer({ kind: 'never' });
+    await d.send(new UpdateField('title', 'Indoors'));
+    const saving = d.bloc.add(new SaveEntity());
+    await d.clock.advanceAsync(4_999);
+    expect(d.bloc.state.isSaved).toBe(false);
+    await d.clock.advanceAsync(1);
+    await saving;
+    expect(d.bloc.state.isSaved).toBe(true);
+    expect(await d.rows('dynamic_entities', ['data_json'], `"entity_type" = 'Visit'`)).toEqual([{ data_json: '{"status":"open","accountId":"acc-1","title":"Indoors"}' }]);
+  });
+
   test('a failure at any statement leaves no row and the form as it was; saving again makes exactly one record', async () => {
     const statements = ['INSERT INTO "dynamic_entities"', 'INSERT INTO "sync_queue"', 'INSERT INTO "dynamic_entity_links"', 'INSERT INTO "dynamic_entity_files"', 'UPDATE "dynamic_entities"'];
     for (const statement of statements) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { SqlSession } from '../../database/session';
 import { failingDriver } from '../../database/testing';
 import { DynamicTranslations } from '../../l10n/dynamic-translations';
@@ -260,5 +260,49 @@ describe('the create screen', () => {
     expect(d.bloc.state.values.has('productId')).toBe(false);
     expect(d.bloc.state.linkedEntityNames.has('p-1')).toBe(false);
     vi.restoreAllMocks();
+  });
+});
+
+describe('a refused save of a server-defined form shows why, at every tap', () => {
+  let scrolled: ReturnType<typeof vi.fn>;
+  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollIntoView');
+  beforeEach(() => {
+    scrolled = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, writable: true, value: scrolled });
+  });
+  afterEach(() => (own === undefined ? delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView : Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', own)));
+
+  // A filled note, then a required date (a tapped box) above a required text: the date is the first in error.
+  const seedCheck = (layout: unknown) => async (db: SqlSession) => {
+    await db.insert(db.db.entityMetadata, { entityType: 'Check', label: 'Check', ...(layout === null ? {} : { layoutJson: JSON.stringify(layout) }) });
+    for (const row of [
+      fieldRow('Check', 'note', 'varchar', { sortOrder: 0, label: 'Note' }),
+      fieldRow('Check', 'visitedOn', 'date', { isRequired: true, sortOrder: 1, label: 'Visited on' }),
+      fieldRow('Check', 'summary', 'varchar', { isRequired: true, sortOrder: 2, label: 'Summary' }),
+      fieldRow('Check', 'other', 'varchar', { sortOrder: 3, label: 'Other' }),
+    ])
+      await db.insert(db.db.entityFieldMetadata, row);
+  };
+
+  test.each([
+    { form: 'one page', layout: null, tap: 'Save' },
+    { form: 'the first step of a wizard', layout: [{ label: 'One', rows: [['note'], ['visitedOn'], ['summary']] }, { label: 'Two', rows: [['other']] }], tap: 'Next' },
+  ])('$form: $tap brings the first field in error into view with the focus, tap after tap', async ({ layout, tap }) => {
+    driver = await openFormDriver({ seed: seedCheck(layout), translations });
+    const d = driver;
+    await d.send(new LoadEntityForm('Check'));
+    renderView(<DynamicEditScreen entityType="Check" accountId={null} bloc={d.bloc} database={d.db} translations={translations} onClose={() => {}} />, { language: 'en' });
+    await settle();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Note' }), { target: { value: 'Shelf moved' } });
+    const date = () => screen.getByRole('button', { name: /^Visited on \*/ });
+    for (let n = 1; n <= 3; n++) {
+      screen.getByRole('button', { name: tap }).focus();
+      scrolled.mockClear();
+      fireEvent.click(screen.getByRole('button', { name: tap }));
+      await waitFor(() => expect(document.activeElement).toBe(date()));
+      // The whole field, its label and its message, is centred.
+      expect(scrolled.mock.contexts).toEqual([screen.getAllByText('This field is required')[0]!.parentElement]);
+    }
+    expect(await d.rows('dynamic_entities', ['id'])).toEqual([]);
   });
 });

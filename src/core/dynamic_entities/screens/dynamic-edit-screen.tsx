@@ -25,6 +25,7 @@ import { AppColors, css } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
 import { showAppNotice } from '../../widgets/app-notice';
 import { useFormExit } from '../../widgets/discard-question';
+import { useRevealFirstError } from '../../widgets/first-error';
 import { tr, useL10n } from '../../widgets/l10n-context';
 import type { PositionSource } from '../../widgets/map/map-position';
 import type { DynamicFormBloc } from '../bloc/dynamic-form-bloc';
@@ -62,6 +63,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
   const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
   const wizard = useRef<MultiStepFormHandle>(null);
+  const { reveal } = useRevealFirstError();
   const mounted = useRef(true);
   // Held from the tap until the save ends (saved, failed or refused): a second tap starts nothing.
   const saving = useRef(false);
@@ -140,6 +142,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       if (wrong.length > 0) {
         setMessage({ text: tr(l10n, 'fix_errors_before_saving'), error: false });
         wizard.current?.showFirstStepOf(wrong);
+        reveal();
       }
     })().catch((error: unknown) => {
       saving.current = false;

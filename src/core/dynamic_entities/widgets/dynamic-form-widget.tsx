@@ -16,6 +16,7 @@ import { twoDigits } from '../models/json-kinds';
 import type { DynamicEntityService } from '../services/dynamic-entity-service';
 import { DynamicFormBuilder, type AuditField } from '../services/dynamic-form-builder';
 import { labelled } from '../../l10n/label-text';
+import { fieldErrorMark, useRevealFirstError } from '../../widgets/first-error';
 
 /** What the audit screen asks of the form: validate every control and show the messages. */
 export interface DynamicFormHandle {
@@ -69,14 +70,8 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
   const build = () => (built.current ??= builder.buildForm());
   const [errors, setErrors] = useState<ReadonlyMap<string, string>>(new Map());
   const [hint, setHint] = useState<string | null>(null);
-  // The first control in error of a refused save, brought into view once the form and its messages are drawn.
-  const [scrollTo, setScrollTo] = useState<{ fieldName: string } | null>(null);
-  const boxes = useRef(new Map<string, HTMLElement>());
-  useEffect(() => {
-    if (scrollTo === null || fields === null) return;
-    boxes.current.get(scrollTo.fieldName)?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
-    setScrollTo(null);
-  }, [scrollTo, fields]);
+  // A refused save brings the first control in error into view and gives it the focus, once its message is drawn.
+  const { rootRef, reveal } = useRevealFirstError<HTMLFormElement>();
 
   useEffect(() => {
     let shown = true;
@@ -101,8 +96,7 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
       }
       const found = builder.validateAll();
       setErrors(found);
-      const first = builder.fields.find((field) => found.has(field.fieldName));
-      if (first !== undefined) setScrollTo({ fieldName: first.fieldName });
+      if (found.size > 0) reveal();
       return found.size === 0;
     },
   }));
@@ -128,7 +122,7 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
               label={field.label}
             />
             {error !== null && (
-              <FormHelperText error sx={{ mx: 1.75 }}>
+              <FormHelperText error sx={{ mx: 1.75 }} {...fieldErrorMark(true)}>
                 {error}
               </FormHelperText>
             )}
@@ -193,16 +187,9 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
   };
 
   return (
-    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
+    <Box component="form" ref={rootRef} noValidate onSubmit={(event) => event.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
       {fields.map((field) => (
-        <Box
-          key={field.fieldName}
-          data-audit-field={field.fieldName}
-          ref={(box: HTMLElement | null) => {
-            if (box === null) boxes.current.delete(field.fieldName);
-            else boxes.current.set(field.fieldName, box);
-          }}
-        >
+        <Box key={field.fieldName} data-audit-field={field.fieldName}>
           {control(field)}
         </Box>
       ))}

@@ -6,6 +6,7 @@ import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
+import { useRevealFirstError } from '../../widgets/first-error';
 import { tr, useL10n } from '../../widgets/l10n-context';
 import type { PositionSource } from '../../widgets/map/map-position';
 import type { DynamicFormBloc } from '../bloc/dynamic-form-bloc';
@@ -62,6 +63,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
   const l10n = useL10n();
   const [currentStep, setCurrentStep] = useState(0);
   const [message, setMessage] = useState<string | null>(null);
+  const { reveal } = useRevealFirstError();
   const mounted = useRef(true);
   const sections = props.entityDef.layout?.sections ?? [];
 
@@ -100,7 +102,10 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
       const error = errors.get(name);
       return error !== null && error !== undefined;
     });
-    if (failed) setMessage(tr(l10n, errorKey));
+    if (failed) {
+      setMessage(tr(l10n, errorKey));
+      reveal();
+    }
     return !failed;
   };
 

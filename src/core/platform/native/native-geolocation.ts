@@ -61,7 +61,7 @@ export class NativeGeolocation implements GeolocationPlatform {
     try {
       const position = await this.plugin.getCurrentPosition({
         enableHighAccuracy: true,
-        maximumAge: 0,
+        maximumAge: request.maximumAgeMs ?? 0,
         ...(request.timeLimitMs === undefined ? {} : { timeout: request.timeLimitMs }),
       });
       return positionOf(position);

@@ -149,3 +149,76 @@ describe('WebPermissions', () => {
     expect(await new WebPermissions({}, apis('no api'), api).request('notification')).toBe(expected);
   });
 });
+
+/**
+ * The browser's Permissions API as Chromium has it: each `query` answers a new
+ * status object, which the browser keeps alive for the page's whole life, its
+ * state following the permission.
+ */
+class BrowserPermissions {
+  readonly made: { name: string; state: PermissionState }[] = [];
+  readonly states = new Map<string, PermissionState>([
+    ['geolocation', 'granted'],
+    ['notifications', 'granted'],
+  ]);
+  unknown = new Set<string>();
+
+  async query({ name }: { name: string }): Promise<{ state: PermissionState }> {
+    if (this.unknown.has(name)) throw new TypeError(`The provided value '${name}' is not a valid enum value`);
+    const status = { name, state: this.states.get(name)! };
+    this.made.push(status);
+    return status;
+  }
+
+  /** The permission changes: every status made so far hears of it. */
+  change(name: string, state: PermissionState): void {
+    this.states.set(name, state);
+    for (const status of this.made) if (status.name === name) status.state = state;
+  }
+}
+
+describe('the browser permission statuses a day of checks leaves behind', () => {
+  const withBrowser = (browser: BrowserPermissions, geolocation = new BrowserGeolocation()) => {
+    const apis = { geolocation: geolocation as unknown as Geolocation, permissions: browser as unknown as Permissions };
+    const notifications = { permission: 'granted' as NotificationPermission, requestPermission: async () => 'granted' as NotificationPermission };
+    return { permissions: new WebPermissions({}, apis, notifications), geolocation: new WebGeolocation(apis), browser: geolocation };
+  };
+
+  test('a hundred checks of the session permissions and of the tracking ask the browser once per permission, and see its changes', async () => {
+    const browser = new BrowserPermissions();
+    const { permissions, geolocation } = withBrowser(browser);
+    for (let check = 0; check < 100; check++) {
+      expect([await permissions.status('location'), await permissions.status('notification'), await geolocation.checkPermission()]).toEqual(['granted', 'granted', 'whileInUse']);
+    }
+    expect(browser.made.map((s) => s.name)).toEqual(['geolocation', 'notifications']);
+    browser.change('geolocation', 'denied');
+    expect([await permissions.status('location'), await geolocation.checkPermission()]).toEqual(['permanentlyDenied', 'deniedForever']);
+    expect(browser.made).toHaveLength(2);
+  });
+
+  test('after a request the status is read afresh, whether or not the kept one has heard of the answer yet', async () => {
+    const browser = new BrowserPermissions();
+    browser.states.set('geolocation', 'prompt');
+    const { permissions, browser: location } = withBrowser(browser);
+    expect(await permissions.status('location')).toBe('denied');
+    const asked = permissions.request('location');
+    // The browser has granted it; the kept status has not heard yet.
+    browser.states.set('geolocation', 'granted');
+    location.pending[0]!.success(raw(4));
+    expect(await asked).toBe('granted');
+    expect(await permissions.status('location')).toBe('granted');
+    expect(browser.made.map((s) => s.name)).toEqual(['geolocation', 'geolocation']);
+  });
+
+  test('a name the browser refuses is asked again at the next check, not kept as a failure', async () => {
+    const browser = new BrowserPermissions();
+    browser.unknown.add('notifications');
+    const { permissions } = withBrowser(browser);
+    // Without a status the browser's notification permission answers.
+    expect(await permissions.status('notification')).toBe('granted');
+    browser.unknown.clear();
+    browser.states.set('notifications', 'denied');
+    expect(await permissions.status('notification')).toBe('permanentlyDenied');
+    expect(browser.made.map((s) => s.name)).toEqual(['notifications']);
+  });
+});

@@ -20,17 +20,48 @@ export function browserLocationApis(): BrowserLocationApis {
   return { geolocation: nav?.geolocation, permissions: nav?.permissions };
 }
 
+/**
+ * The browser's status object of each permission name, one per Permissions
+ * API. The browser keeps every status that `query` makes alive for as long as
+ * the page lives (it listens for changes of its permission), so asking afresh
+ * at each check left one more behind at every dashboard load and every return
+ * to the app, all day long. The first one is kept and read again: its state
+ * follows the permission.
+ */
+const keptStatuses = new WeakMap<Permissions, Map<string, Promise<PermissionStatus>>>();
+
 /** The browser's answer for one permission name, or null where it cannot say. */
 export async function queryPermission(
   permissions: Permissions | undefined,
   name: 'geolocation' | 'notifications',
 ): Promise<PermissionState | null> {
   if (!permissions || typeof permissions.query !== 'function') return null;
+  let byName = keptStatuses.get(permissions);
+  if (byName === undefined) keptStatuses.set(permissions, (byName = new Map()));
+  let status = byName.get(name);
+  if (status === undefined) {
+    const asked = permissions.query({ name });
+    status = asked;
+    byName.set(name, asked);
+    // A refusal (a name the browser does not know) is not kept: the next check asks again.
+    asked.catch(() => {
+      if (byName.get(name) === asked) byName.delete(name);
+    });
+  }
   try {
-    return (await permissions.query({ name })).state;
+    return (await status).state;
   } catch {
     return null;
   }
+}
+
+/**
+ * The next check of `name` asks the browser afresh: right after a request the
+ * kept status may not have heard of the answer yet. (The status let go of
+ * stays alive, one per request the agent answers.)
+ */
+export function forgetPermissionStatus(permissions: Permissions | undefined, name: 'geolocation' | 'notifications'): void {
+  if (permissions !== undefined) keptStatuses.get(permissions)?.delete(name);
 }
 
 function geolocationErrorOf(error: GeolocationPositionError): GeolocationError {
@@ -108,7 +139,7 @@ export class WebGeolocation implements GeolocationPlatform {
         },
         {
           enableHighAccuracy: true,
-          maximumAge: 0,
+          maximumAge: request.maximumAgeMs ?? 0,
           ...(request.timeLimitMs === undefined ? {} : { timeout: request.timeLimitMs }),
         },
       );

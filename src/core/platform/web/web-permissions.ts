@@ -1,6 +1,6 @@
 import type { LocationAccuracyStatus } from '../geolocation';
 import { permissionStatusOf, type PermissionKind, type PermissionStatus, type PermissionsPlatform, type PlayServicesAvailability } from '../permissions';
-import { browserLocationApis, queryPermission, type BrowserLocationApis } from './web-geolocation';
+import { browserLocationApis, forgetPermissionStatus, queryPermission, type BrowserLocationApis } from './web-geolocation';
 
 /**
  * What the web cannot find out, answered by policy. The defaults grant
@@ -77,7 +77,9 @@ export class WebPermissions implements PermissionsPlatform {
       case 'notification': {
         const api = this.notifications;
         if (!api) return this.policy.notificationWithoutApi;
-        return statusOf(await api.requestPermission()) ?? 'denied';
+        const answer = await api.requestPermission();
+        forgetPermissionStatus(this.location.permissions, 'notifications');
+        return statusOf(answer) ?? 'denied';
       }
       case 'locationAlways':
       case 'activityRecognition':
@@ -127,6 +129,7 @@ export class WebPermissions implements PermissionsPlatform {
         { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: 60_000 },
       );
     });
+    forgetPermissionStatus(this.location.permissions, 'geolocation');
     const status = await this.locationStatus();
     if (status !== null) return status;
     // No Permissions API: the request's outcome is all there is.

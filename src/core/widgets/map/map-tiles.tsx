@@ -73,7 +73,8 @@ export function StaticPointMap({ latitude, longitude, height }: { latitude: numb
       keyboard={false}
       zoomControl={false}
       attributionControl={false}
-      style={{ width: '100%', height, background: '#E5E7EB', pointerEvents: 'none' }}
+      // Leaflet's panes carry z-indexes of 400 and more: isolated, they never rise over a sticky bar of the page.
+      style={{ width: '100%', height, background: '#E5E7EB', pointerEvents: 'none', isolation: 'isolate' }}
     >
       <AppTileLayer />
       <Marker position={[latitude, longitude]} icon={icon} interactive={false} keyboard={false} />

@@ -88,7 +88,8 @@ export function PointMapPreview({ value, displayValue, name, height }: PointMapP
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: '100%' }}>
-      <Box sx={{ position: 'relative', height, width: '100%', borderRadius: '8px', overflow: 'hidden' }}>
+      {/* Its own stacking context: the map's panes and the chips above them stay under the page's sticky bars. */}
+      <Box sx={{ position: 'relative', isolation: 'isolate', height, width: '100%', borderRadius: '8px', overflow: 'hidden' }}>
         <Box aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
           <StaticPointMap latitude={position.latitude} longitude={position.longitude} height={height} />
         </Box>

@@ -62,6 +62,49 @@ describe('the census form on screen', () => {
     expect(await database.customSelect('SELECT count(*) AS n FROM accounts')).toEqual([{ n: 0 }]);
   });
 
+  describe('a refused step or save shows its first field in error, at every tap', () => {
+    let scrolled: ReturnType<typeof vi.fn>;
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollIntoView');
+    beforeEach(() => {
+      scrolled = vi.fn();
+      Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, writable: true, value: scrolled });
+    });
+    afterEach(() => (own === undefined ? delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView : Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', own)));
+
+    const tapUntilShown = async (button: string, field: RegExp) => {
+      for (let n = 1; n <= 3; n++) {
+        screen.getByRole('button', { name: button }).focus();
+        scrolled.mockClear();
+        fireEvent.click(screen.getByRole('button', { name: button }));
+        await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText(field)));
+        expect(scrolled.mock.contexts).toEqual([screen.getByLabelText(field)]);
+      }
+    };
+
+    test('"Next" on a step with its required name empty', async () => {
+      const database = await store(TWO_STEPS);
+      renderView(<AccountFormScreen database={database} accountId={null} onClose={() => {}} />);
+      await screen.findByLabelText(/^Customer name/);
+      await tapUntilShown('Next', /^Customer name/);
+    });
+
+    test('"Save" on the last step, refused on an earlier one: that step opens on its field', async () => {
+      const database = await store(TWO_STEPS);
+      renderView(<AccountFormScreen database={database} accountId={null} onClose={() => {}} />);
+      fireEvent.change(await screen.findByLabelText(/^Customer name/), { target: { value: 'Chez Ann' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+      fireEvent.change(await screen.findByLabelText(/^Company/), { target: { value: 'Ann SARL' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+      await screen.findByRole('heading', { name: 'Expected Sales' });
+      scrolled.mockClear();
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText(/^Tax number/)));
+      // The step strip brings its new step into view too; the field is centred last.
+      expect(scrolled.mock.contexts.at(-1)).toBe(screen.getByLabelText(/^Tax number/));
+      await tapUntilShown('Next', /^Tax number/);
+    });
+  });
+
   test('the one-section form keeps Save disabled while a required field is empty and closes with the saved id', async () => {
     const database = await store([{ label: 'Identity', rows: [[{ name: 'name' }]] }]);
     const closed = vi.fn();

@@ -18,6 +18,7 @@ import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { showAppNotice } from '../../../core/widgets/app-notice';
 import { useFormExit } from '../../../core/widgets/discard-question';
+import { useRevealFirstError } from '../../../core/widgets/first-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { PositionSource } from '../../../core/widgets/map/map-position';
 import { WizardFrame } from '../../../core/widgets/wizard-frame';
@@ -80,6 +81,17 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
   const picker = useEntityPickerModal();
   const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  const { reveal } = useRevealFirstError();
+  // A refused save shows its first field in error, on every tap: an unchanged refusal publishes no new state.
+  const saveOnePage = () => {
+    bloc
+      .add(new SaveAccount())
+      .then(() => {
+        const after = bloc.state;
+        if (!after.isSaved && [...after.fieldErrors.values()].some((message) => message !== null)) reveal();
+      })
+      .catch((error: unknown) => console.log('[Census] The save stopped:', error));
+  };
 
   // The names of the records the link fields hold when the form opens.
   useEffect(() => {
@@ -205,7 +217,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     );
     bottom = (
       <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', bgcolor: css(AppColors.background) }}>
-        <Button variant="contained" fullWidth disabled={state.isSaving || !state.canSave} onClick={() => void bloc.add(new SaveAccount())} sx={{ minHeight: 48 }}>
+        <Button variant="contained" fullWidth disabled={state.isSaving || !state.canSave} onClick={saveOnePage} sx={{ minHeight: 48 }}>
           {state.isSaving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label={tr(l10n, 'loading')} /> : tr(l10n, 'save')}
         </Button>
       </Box>
@@ -249,6 +261,7 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
   const l10n = useL10n();
   const [current, setCurrent] = useState(0);
   const [message, setMessage] = useState<string | null>(null);
+  const { reveal } = useRevealFirstError();
   const stepCount = sections.length + (editing ? 0 : 1);
   const step = Math.min(current, stepCount - 1);
   const onSalesStep = !editing && step === sections.length;
@@ -266,13 +279,16 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
   };
 
   const next = async () => {
-    if (await stepFails(step)) setMessage(tr(l10n, 'fix_errors_before_continuing'));
-    else setCurrent(step + 1);
+    if (await stepFails(step)) {
+      setMessage(tr(l10n, 'fix_errors_before_continuing'));
+      reveal();
+    } else setCurrent(step + 1);
   };
 
   const save = async () => {
     if (!onSalesStep && (await stepFails(step))) {
       setMessage(tr(l10n, 'fix_errors_before_saving'));
+      reveal();
       return;
     }
     await bloc.add(new SaveAccount());
@@ -284,6 +300,7 @@ function CensusWizard({ bloc, database, state, sections, editing, page }: { bloc
     if (index >= 0) {
       setCurrent(index);
       setMessage(tr(l10n, 'fix_errors_before_saving'));
+      reveal();
     }
   };
 

@@ -106,7 +106,7 @@ const PURPOSES: Readonly<Record<string, [StringKey, Argb, Argb]>> = {
   census: ['census', 0xff17a2b8, 0xff0e6a79],
   special: ['special', 0xff9c27b0, 0xff9c27b0],
 };
-// The grey itself reads 4:1 on its own tint, too light for a caption: a darker slate carries the words.
+// The secondary grey reads too faint on its own tint: the word takes a darker slate.
 const ROUTINE: [StringKey, Argb, Argb] = ['routine', AppColors.textSecondary, 0xff475569];
 
 /** The badge of each visit purpose; any purpose outside the table reads "Routine". */
@@ -439,23 +439,24 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
       <Box data-testid="client-detail-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ background: `linear-gradient(180deg, ${css(AppColors.primary)} 0%, ${cssWithOpacity(AppColors.primary, 0.8)} 100%)`, color: css(AppColors.white) }}>
-          <Toolbar sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: css(AppColors.primary), gap: 1 }}>
-            <IconButton edge="start" color="inherit" onClick={onBack} aria-label={tr(l10n, 'back')} sx={{ width: 44, height: 44 }}>
-              <ArrowBack />
+        {/* A child of the scrolling box itself: sticky inside the header, it would leave with the header. */}
+        <Toolbar sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: css(AppColors.primary), color: css(AppColors.white), gap: 1 }}>
+          <IconButton edge="start" color="inherit" onClick={onBack} aria-label={tr(l10n, 'back')} sx={{ width: 44, height: 44 }}>
+            <ArrowBack />
+          </IconButton>
+          <Box sx={{ flex: 1 }} />
+          <Tooltip title={tr(l10n, 'view_all_fields')}>
+            <IconButton color="inherit" aria-label={tr(l10n, 'view_all_fields')} onClick={viewAllFields} sx={{ width: 44, height: 44 }}>
+              <InfoOutlined />
             </IconButton>
-            <Box sx={{ flex: 1 }} />
-            <Tooltip title={tr(l10n, 'view_all_fields')}>
-              <IconButton color="inherit" aria-label={tr(l10n, 'view_all_fields')} onClick={viewAllFields} sx={{ width: 44, height: 44 }}>
-                <InfoOutlined />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title={tr(l10n, 'edit_client')}>
-              <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'edit_client')} onClick={editClient} sx={{ width: 44, height: 44 }}>
-                <EditOutlined />
-              </IconButton>
-            </Tooltip>
-          </Toolbar>
+          </Tooltip>
+          <Tooltip title={tr(l10n, 'edit_client')}>
+            <IconButton color="inherit" edge="end" aria-label={tr(l10n, 'edit_client')} onClick={editClient} sx={{ width: 44, height: 44 }}>
+              <EditOutlined />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+        <Box sx={{ background: `linear-gradient(180deg, ${css(AppColors.primary)} 0%, ${cssWithOpacity(AppColors.primary, 0.8)} 100%)`, color: css(AppColors.white) }}>
           <Box sx={{ px: 2, pt: 1, pb: 2, minHeight: 144, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
               <Box component="span" data-testid="client-kind" sx={{ ...AppTypography.caption, color: css(AppColors.white), bgcolor: cssWithOpacity(AppColors.white, 0.2), borderRadius: '4px', px: 1, py: 0.25 }}>

@@ -149,9 +149,9 @@ describe('the dashboard load', () => {
       ['census', { count: 1, amount: 0 }],
       ['Visit', { count: 2, amount: 0 }],
     ]);
+    // A pre-order is paid at its delivery: an amount paid on it is what its collections paid, counted as those.
     expect(state.cashierItems.map((c) => [c.paymentMethod, c.directSaleAmount, c.preSaleAmount, c.creditSaleAmount, c.collectedAmount])).toEqual([
       ['cash', 1000, 0, 0, 50],
-      ['mobile_money', 0, 200, 0, 0],
       ['cheque', 0, 0, 0, 250],
     ]);
     expect(state.stockItems.map((s) => [s.productName, s.productCode, s.unitLabel, s.pickedQuantity, s.soldQuantity])).toEqual([
@@ -225,10 +225,11 @@ describe('the dashboard load', () => {
     }
     // A row whose record is gone is dropped by the next upload: it does not wait.
     await sql(`INSERT INTO sync_queue (entity_type, entity_id, operation, created_at) VALUES ('SalesOrder', 'o-gone', 'create', 0)`);
+    // The failed attempt at 07:30 came after the last run that worked, at 07:10.
     await sql(`INSERT INTO sync_logs (sync_type, started_at, completed_at, success) VALUES ('upload', 100, ?, 0), ('upload', 100, ?, 1), ('upload', 100, NULL, 0)`, [at('2024-06-03T07:30:00Z'), at('2024-06-03T07:10:00Z')]);
     const settings: [string, string][] = [['allowedOperations', ''], ['availablePaymentMethods', '["cash","cheque"]'], ['salesConfig.customerSignatureRequired', 'true'], ['salesConfig.currency', '']];
     for (const [key, value] of settings) await sql(`INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)`, [key, value]);
-    expect(await load()).toMatchObject({ pendingSyncCount: 3, syncStatus: 'pending', allowedOperations: [], availablePaymentMethods: ['cash', 'cheque'], currency: '', customerSignatureRequired: true, lastSyncTime: new Date('2024-06-03T07:30:00Z') });
+    expect(await load()).toMatchObject({ pendingSyncCount: 3, syncStatus: 'pending', allowedOperations: [], availablePaymentMethods: ['cash', 'cheque'], currency: '', customerSignatureRequired: true, lastSyncTime: new Date('2024-06-03T07:10:00Z') });
     await sql(`UPDATE app_settings SET value = 'not a list' WHERE key = 'availablePaymentMethods'`);
     expect((await load()).availablePaymentMethods).toEqual([]);
   });

@@ -3,7 +3,7 @@
 // A read that fails throws: a 0, an empty list or no time in its place would
 // tell the agent that nothing waits and nothing was done today.
 import { accountsAssignedTo } from '../../../core/database/queries/accounts';
-import { notOfCompletedSessionSql } from '../../../core/database/queries/operations';
+import { notOfCompletedSessionSql, sessionMoneyTaken } from '../../../core/database/queries/operations';
 import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
 import { countSendablePendingRows } from '../../../core/database/queries/sync-queue';
 import type { SqlSession } from '../../../core/database/session';
@@ -96,7 +96,8 @@ export async function readPendingCount(s: SqlSession): Promise<number> {
 }
 
 export async function readLastSyncTime(s: SqlSession): Promise<Date | null> {
-  const [row] = await s.customSelect('SELECT max("completed_at") AS "t" FROM "sync_logs" WHERE "completed_at" IS NOT NULL');
+  // A failed attempt synchronised nothing: "Last synced" is the last run that worked.
+  const [row] = await s.customSelect('SELECT max("completed_at") AS "t" FROM "sync_logs" WHERE "completed_at" IS NOT NULL AND "success" = 1');
   return time(row?.['t']);
 }
 
@@ -178,44 +179,9 @@ export async function readOperationStats(s: SqlSession, sessionId: string): Prom
   return stats;
 }
 
-type CashTotals = Map<string, number>;
-
-function addTo(totals: CashTotals, method: string, amount: number): void {
-  totals.set(method, (totals.get(method) ?? 0) + amount);
-}
-
-/** Money taken per payment method: methods of direct sales first, then of pre-sales, credit sales, collections. */
-export async function readCashierItems(s: SqlSession, sessionId: string): Promise<CashierLineItem[]> {
-  const direct: CashTotals = new Map();
-  const pre: CashTotals = new Map();
-  const credit: CashTotals = new Map();
-  const collected: CashTotals = new Map();
-  const orders = await s.customSelect(
-    `SELECT "order_type", "payment_method", "amount_paid" FROM "sales_orders"
-     WHERE "session_id" = ? AND "temp_id" IS NOT NULL AND "amount_paid" > 0 AND "payment_method" IS NOT NULL ORDER BY rowid`,
-    [sessionId],
-  );
-  for (const row of orders) {
-    const method = String(row['payment_method']);
-    const paid = num(row['amount_paid']);
-    const type = row['order_type'];
-    if (type === 'direct_sale') addTo(direct, method, paid);
-    else if (type === 'presale' || type === 'pre_order') addTo(pre, method, paid);
-    else if (type === 'credit_sale') addTo(credit, method, paid);
-  }
-  const payments = await s.customSelect(
-    `SELECT "payment_method", "amount" FROM "payment_collections" WHERE "session_id" = ? AND "status" = 'confirmed' ORDER BY rowid`,
-    [sessionId],
-  );
-  for (const row of payments) addTo(collected, String(row['payment_method']), num(row['amount']));
-  const methods = new Set([...direct.keys(), ...pre.keys(), ...credit.keys(), ...collected.keys()]);
-  return [...methods].map((method) => ({
-    paymentMethod: method,
-    directSaleAmount: direct.get(method) ?? 0,
-    preSaleAmount: pre.get(method) ?? 0,
-    creditSaleAmount: credit.get(method) ?? 0,
-    collectedAmount: collected.get(method) ?? 0,
-  }));
+/** Money taken per payment method, as the close's cash return counts it too. */
+export function readCashierItems(s: SqlSession, sessionId: string): Promise<CashierLineItem[]> {
+  return sessionMoneyTaken(s, sessionId);
 }
 
 /** The session's stock lines with their product and unit, in one statement. */

@@ -1,9 +1,14 @@
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { describe, expect, test } from 'vitest';
+import { MemoryFileSystem } from '../../../core/platform/files';
+import { formatTextMessage, writeReceiptPdf } from '../../../core/services/receipt-document';
+import { nodePdfAssets, readPdfPages } from '../../../core/services/receipt-document.testing';
+import type { StringTable } from '../../../core/l10n/string-table';
 import {
   amountDueFor,
   checkDelivery,
   decidePaymentStep,
+  deliveryReceiptDocument,
   formatDeliveryReceipt,
   loadDelivery,
   overDelivered,
@@ -12,7 +17,7 @@ import {
   steppedQuantity,
 } from './delivery';
 import { SaveGuard } from './operation-common';
-import { ACCOUNT, deliveryInput as inputFor, openFixture, sequentialIds, snapshot, type Fixture } from './operations.fixture';
+import { ACCOUNT, deliveryInput as inputFor, NOW, openFixture, sequentialIds, snapshot, type Fixture } from './operations.fixture';
 
 describe('loading the delivery', () => {
   test('two packings of one product are two lines, each with its packing, and the amount due is whole XAF', async () => {
@@ -380,12 +385,12 @@ describe('the delivery receipt', () => {
       { productName: 'Beer 65cl (bottle)', quantity: 10, totalPrice: 7_000.4 },
     ],
     total: 16_000.4,
-    paymentMethod: 'mobile_money',
-    amountDue: 20_000,
     date: new Date(2025, 2, 5, 9, 7),
   };
+  // The fixture's order: 25000.4 in all, 5000 paid before, 20000 due; 16000 delivered now, the crate left; 12000 taken, 8000 on credit.
+  const partPaid = { orderTotal: 25_000.4, discount: 0, tax: 0, amountDue: 20_000, collected: 12_000, paymentMethod: 'mobile_money', credit: 8_000 };
   test('with organisation, agent, money taken and credit', () => {
-    expect(formatDeliveryReceipt({ ...base, agentName: 'Jean Mbarga', organisationName: 'Sabc Douala', requiresPayment: true, amountPaid: 12_000, convertToCredit: true })).toBe(
+    expect(formatDeliveryReceipt({ ...base, agentName: 'Jean Mbarga', organisationName: 'Sabc Douala', payment: partPaid })).toBe(
       [
         '═══════════════════════════',
         'SABC DOUALA',
@@ -408,6 +413,10 @@ describe('the delivery receipt', () => {
         'TOTAL: 16000 XAF',
         '',
         'Payment:',
+        '  Other Goods of the Order: 9000 XAF',
+        '  Order Total: 25000 XAF',
+        '  Paid Before: 5000 XAF',
+        '  Due on the Order: 20000 XAF',
         '  Collected: 12000 XAF (mobile_money)',
         '  Credit: 8000 XAF',
         '═══════════════════════════',
@@ -421,7 +430,7 @@ describe('the delivery receipt', () => {
   test('in French: the same layout, its words French, its figures grouped, the method by its label', () => {
     const nb = '\u00a0';
     const g = '\u202f';
-    const text = formatDeliveryReceipt({ ...base, agentName: 'Jean Mbarga', organisationName: null, requiresPayment: true, amountPaid: 12_000, convertToCredit: true }, AppLocalizations.load('fr'));
+    const text = formatDeliveryReceipt({ ...base, agentName: 'Jean Mbarga', organisationName: null, payment: partPaid }, AppLocalizations.load('fr'));
     expect(text.split('\n')).toEqual([
       'BON DE LIVRAISON',
       '───────────────────────────',
@@ -440,6 +449,10 @@ describe('the delivery receipt', () => {
       `TOTAL${nb}: 16${g}000${nb}XAF`,
       '',
       `Paiement${nb}:`,
+      `  Autres articles de la commande${nb}: 9${g}000${nb}XAF`,
+      `  Total de la commande${nb}: 25${g}000${nb}XAF`,
+      `  Déjà payé${nb}: 5${g}000${nb}XAF`,
+      `  Reste dû sur la commande${nb}: 20${g}000${nb}XAF`,
       `  Encaissé${nb}: 12${g}000${nb}XAF (Mobile Money)`,
       `  Crédit${nb}: 8${g}000${nb}XAF`,
       '═══════════════════════════',
@@ -450,14 +463,77 @@ describe('the delivery receipt', () => {
   });
 
   test.each([
-    ['nobody signed in, nothing due', { agentName: null, organisationName: null, requiresPayment: false, amountPaid: 0, convertToCredit: false }, null],
-    ['all on credit', { agentName: '', organisationName: '', requiresPayment: true, amountPaid: 0, convertToCredit: true }, 'Payment:\n  Credit: 20000 XAF\n'],
-    ['paid in full', { agentName: null, organisationName: null, requiresPayment: true, amountPaid: 20_000, convertToCredit: false }, 'Payment:\n  Collected: 20000 XAF (mobile_money)\n'],
+    ['nobody signed in, nothing due', { agentName: null, organisationName: null, payment: null }, null],
+    ['all on credit', { agentName: '', organisationName: '', payment: { ...partPaid, collected: 0, credit: 20_000 } }, 'Due on the Order: 20000 XAF\n  Credit: 20000 XAF\n═'],
+    ['paid in full', { agentName: null, organisationName: null, payment: { ...partPaid, collected: 20_000, credit: 0 } }, 'Due on the Order: 20000 XAF\n  Collected: 20000 XAF (mobile_money)\n═'],
+    // A typed amount with a fraction: the credit is what the printed figures leave, so the paper adds up.
+    ['a fraction typed', { agentName: null, organisationName: null, payment: { ...partPaid, collected: 12_000.5, credit: 7_999.5 } }, 'Collected: 12001 XAF (mobile_money)\n  Credit: 7999 XAF\n═'],
+    [
+      'everything delivered, with a discount and tax',
+      { agentName: null, organisationName: null, total: 25_000, payment: { ...partPaid, orderTotal: 28_620, discount: 1_000, tax: 4_620, amountDue: 28_620, collected: 28_620, credit: 0 } },
+      'TOTAL: 25000 XAF\n\nPayment:\n  Discount: -1000 XAF\n  Tax: 4620 XAF\n  Order Total: 28620 XAF\n  Due on the Order: 28620 XAF\n',
+    ],
   ])('%s', (_name, change, payment) => {
     const text = formatDeliveryReceipt({ ...base, ...change });
     expect(text.startsWith('DELIVERY RECEIPT\n')).toBe(true);
     expect(text).not.toContain('Delivered by');
     if (payment === null) expect(text).not.toContain('Payment:');
     else expect(text).toContain(payment);
+  });
+
+  /** The figures of the total and the payment as the paper prints them, by label, in either language (the PDF gives its blanks back as plain ones). */
+  function paperFigures(text: string, table: StringTable): Record<string, number> {
+    const plain = (t: string) => t.replace(/[\u00a0\u202f]/g, ' ');
+    const block = plain(text).split('\n').map((line) => line.trim());
+    const figures: Record<string, number> = {};
+    const keys = ['receipt_total_caps', 'receipt_other_goods', 'discount', 'tax', 'receipt_order_total', 'receipt_paid_before', 'receipt_due_on_order', 'collected', 'credit', 'receipt_paid_above_due'] as const;
+    for (const key of keys) {
+      const label = plain(table.translate(key));
+      const line = block.find((l) => l.startsWith(`${label}:`) || l.startsWith(`${label} :`));
+      if (line !== undefined) figures[key] = Number(/: (-?[\d ]+) XAF/.exec(line)![1]!.replaceAll(' ', ''));
+    }
+    return figures;
+  }
+
+  // Each case saved over the store, then its receipt read back as text, as the shared message and as the PDF.
+  const earlierCollection = (f: Fixture) =>
+    f.db.insert(f.db.paymentCollections, { id: 'temp-early', accountId: ACCOUNT, salesOrderId: 'so-1', amount: 3_000, paymentMethod: 'cash', collectionType: 'order_payment', collectionDate: new Date(), status: 'confirmed', tempId: 'temp-early' });
+  const discountAndTax = (f: Fixture) => f.db.customStatement('UPDATE sales_orders SET subtotal_amount = 25000.4, discount_amount = 1000, tax_amount = 4620.5, total_amount = 28620.9');
+  test.each([
+    { name: 'a part delivery, part paid, the rest on credit', seed: null, change: { deliveredQuantities: new Map([['sol-crate', 1], ['sol-bottle', 10]]), amountPaid: 12_000, convertToCredit: true } },
+    { name: 'everything delivered and paid', seed: null, change: {} },
+    { name: 'nothing paid, all on credit', seed: null, change: { amountPaid: 0, convertToCredit: true } },
+    { name: 'more paid than due', seed: null, change: { amountPaid: 25_000 } },
+    { name: 'a collection for the order taken earlier on the device', seed: earlierCollection, change: { deliveredQuantities: new Map([['sol-crate', 1], ['sol-bottle', 0]]), amountPaid: 9_000, convertToCredit: true } },
+    { name: 'an order with a discount and tax, part delivered', seed: discountAndTax, change: { deliveredQuantities: new Map([['sol-crate', 2], ['sol-bottle', 3]]), amountPaid: 10_000.5, convertToCredit: true } },
+  ])('$name: every figure of the payment is one the others explain, in English and in French', async ({ seed, change }) => {
+    const f = await openFixture();
+    await seed?.(f);
+    const input = await inputFor(f, change);
+    const saved = await saveDelivery(f.db, input, { newId: sequentialIds() });
+    const written = async (type: string) => Number((await f.db.customSelect("SELECT COALESCE(SUM(amount), 0) AS n FROM payment_collections WHERE collection_type = ? AND temp_id LIKE 'temp-_'", [type]))[0]!['n']);
+    const [order] = await f.rows('sales_orders');
+    for (const table of [AppLocalizations.load('en'), AppLocalizations.load('fr')]) {
+      const document = deliveryReceiptDocument({ accountName: 'Boutique Ndem', user: { fullName: 'Jean Mbarga', organisationName: 'Sabc' }, saved, date: new Date(NOW) }, table);
+      const files = new MemoryFileSystem();
+      const pdf = await writeReceiptPdf({ files, assets: nodePdfAssets, now: () => 1 }, { ...document, content: document.text }, 'Signature');
+      const pdfText = (await readPdfPages(await files.read(pdf.path))).pages.flat().map((l) => `  ${l.text}`).join('\n');
+      for (const form of [document.text, formatTextMessage({ ...document, content: document.text }, table), pdfText]) {
+        const paper = paperFigures(form, table);
+        const due = paper['receipt_due_on_order']!;
+        // The goods delivered now, the order's other goods, its discount and its tax make its total.
+        expect(paper['receipt_total_caps']! + (paper['receipt_other_goods'] ?? 0) + (paper['discount'] ?? 0) + (paper['tax'] ?? 0)).toBe(paper['receipt_order_total']);
+        expect([(paper['discount'] ?? 0) + Math.round(Number(order!['discount_amount'])), paper['tax'] ?? 0]).toEqual([0, Math.round(Number(order!['tax_amount']))]);
+        // What the order awaited: its total less what was paid before, the amount the payment step asked for.
+        expect(due).toBe(input.amountDue);
+        expect(paper['receipt_order_total']! - (paper['receipt_paid_before'] ?? 0)).toBe(due);
+        expect(paper['receipt_order_total']).toBe(Math.round(Number(order!['total_amount'])));
+        // What was taken and what went on credit make up the amount due; anything above it is said so.
+        expect((paper['collected'] ?? 0) + (paper['credit'] ?? 0) - (paper['receipt_paid_above_due'] ?? 0)).toBe(due);
+        // The amounts stored, in whole units: a typed fraction leaves the credit within a unit of its row, so that the paper still adds up.
+        expect(paper['collected'] ?? 0).toBe(Math.round(await written('order_payment')));
+        expect(Math.abs((paper['credit'] ?? 0) - (await written('credit_payment')))).toBeLessThan(1);
+      }
+    }
   });
 });

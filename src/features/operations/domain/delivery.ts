@@ -26,7 +26,9 @@ import {
   type CompleteVisit,
   completeVisit,
 } from './operation-common';
-import { englishTable } from '../../../core/l10n/app-localizations';
+import { englishTable, fillPlaceholder } from '../../../core/l10n/app-localizations';
+import { DEFAULT_CURRENCY, formatMoney } from '../../../core/l10n/number-format';
+import type { StringKey } from '../../../core/l10n/strings-en';
 
 /** One entry of the delivery picker. */
 export interface PendingDelivery {
@@ -355,11 +357,33 @@ export function checkDelivery(input: Pick<DeliverySaveInput, 'selectedSalesOrder
   return null;
 }
 
+/**
+ * The money of a delivery that took a payment step, as the save wrote it: the
+ * receipt prints these, so that what the customer keeps adds up (the order's
+ * total less what was paid before is the amount due; what was collected and
+ * what went on credit make up that amount).
+ */
+export interface DeliveryPaymentFigures {
+  /** The order's total: its goods less its discount plus its tax. */
+  readonly orderTotal: number;
+  readonly discount: number;
+  readonly tax: number;
+  /** What the order still awaited before this delivery, in whole units: the payment step's amount due. */
+  readonly amountDue: number;
+  /** The "order_payment" row's amount; 0 without one. */
+  readonly collected: number;
+  readonly paymentMethod: string;
+  /** The "credit_payment" row's amount; 0 without one. */
+  readonly credit: number;
+}
+
 export interface DeliverySaved {
   readonly deliveryId: string;
   readonly lines: readonly DeliveredLine[];
   readonly total: number;
   readonly completed: boolean;
+  /** Null when nothing was due (no payment step). */
+  readonly payment: DeliveryPaymentFigures | null;
 }
 
 /** The lines with at least one unit delivered, in the order of the visible lines. */
@@ -411,6 +435,7 @@ export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, opt
     // The screen's ids, as they are now: an upload since it opened may have replaced those of records made here.
     const accountId = await referencedId(tx, 'accounts', input.accountId, 'customer_no_longer_stored');
     const orderId = await referencedId(tx, 'sales_orders', chosenOrderId, 'order_no_longer_stored');
+    const order = await salesOrderById(tx, orderId);
     const existing = input.selectedDeliveryId === null ? null : await requireCurrentId(tx, 'deliveries', input.selectedDeliveryId, 'delivery_no_longer_stored');
     const shownLines = new Map<string, string>();
     for (const item of input.items) shownLines.set(item.lineId, (await currentIdOf(tx, 'sales_order_items', item.lineId)) ?? item.lineId);
@@ -463,7 +488,9 @@ export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, opt
       ownerUserId: input.userId,
       isSynced: false,
     };
+    let collected = 0;
     if (input.requiresPayment && input.amountPaid > 0) {
+      collected = input.amountPaid;
       const id = newId();
       await tx.insert(tx.db.paymentCollections, {
         id,
@@ -478,8 +505,9 @@ export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, opt
       });
       await change.enqueue({ entityType: 'PaymentCollection', entityId: id, operation: 'create', tempId: id });
     }
-    const credit = input.amountDue - input.amountPaid;
-    if (input.requiresPayment && input.convertToCredit && credit > 0) {
+    const remainder = input.amountDue - input.amountPaid;
+    const credit = input.requiresPayment && input.convertToCredit && remainder > 0 ? remainder : 0;
+    if (credit > 0) {
       const id = newId();
       await tx.insert(tx.db.paymentCollections, { id, ...payment, amount: credit, paymentMethod: 'cash', collectionType: 'credit_payment', status: 'pending', tempId: id });
       await change.enqueue({ entityType: 'PaymentCollection', entityId: id, operation: 'create', tempId: id });
@@ -489,7 +517,10 @@ export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, opt
 
     await (options.completeVisit ?? completeVisit)(change, accountId);
     console.log(`[Delivery] Saved ${deliveryId}: ${lines.length} line(s), ${completed ? 'order completed' : 'order still open'}`);
-    return { deliveryId, lines, total, completed };
+    const figures = input.requiresPayment
+      ? { orderTotal: order?.totalAmount ?? 0, discount: order?.discountAmount ?? 0, tax: order?.taxAmount ?? 0, amountDue: input.amountDue, collected, paymentMethod: input.paymentMethod, credit }
+      : null;
+    return { deliveryId, lines, total, completed, payment: figures };
   });
 }
 
@@ -534,12 +565,45 @@ export interface DeliveryReceiptInput {
   readonly organisationName: string | null;
   readonly lines: readonly Pick<DeliveredLine, 'productName' | 'quantity' | 'totalPrice'>[];
   readonly total: number;
-  readonly requiresPayment: boolean;
-  readonly amountPaid: number;
-  readonly paymentMethod: string;
-  readonly convertToCredit: boolean;
-  readonly amountDue: number;
+  /** The save's money figures; null when nothing was due. */
+  readonly payment: DeliveryPaymentFigures | null;
   readonly date: Date;
+}
+
+/** A payment block's line: its string-table key and its whole amount. */
+export type ReceiptPaymentLine = readonly [
+  'receipt_other_goods' | 'discount' | 'tax' | 'receipt_order_total' | 'receipt_paid_before' | 'receipt_due_on_order' | 'collected' | 'credit' | 'receipt_paid_above_due',
+  number,
+];
+
+/**
+ * The payment block in whole units, each figure one the others explain. The
+ * goods delivered now (the "TOTAL" printed above, `deliveredNow`), the order's
+ * other goods (delivered before or still to come), its discount and its tax
+ * make the order's total; that total less what was paid before is the amount
+ * due on the order; what was collected and what went on credit make up that
+ * amount, and anything collected beyond it is said as such. The other goods,
+ * what was paid before and the credit are worked out from the printed
+ * figures, so that the paper adds up to the unit whatever the rounding.
+ */
+export function receiptPaymentLines(payment: DeliveryPaymentFigures, deliveredNow: number): ReceiptPaymentLine[] {
+  const due = wholeUnits(payment.amountDue);
+  const orderTotal = Math.max(wholeUnits(payment.orderTotal), due);
+  const discount = wholeUnits(payment.discount);
+  const tax = wholeUnits(payment.tax);
+  const collected = wholeUnits(payment.collected);
+  const otherGoods = orderTotal - wholeUnits(deliveredNow) + discount - tax;
+  const lines: ReceiptPaymentLine[] = [];
+  if (otherGoods !== 0) lines.push(['receipt_other_goods', otherGoods]);
+  if (discount !== 0) lines.push(['discount', -discount]);
+  if (tax !== 0) lines.push(['tax', tax]);
+  lines.push(['receipt_order_total', orderTotal]);
+  if (orderTotal - due > 0) lines.push(['receipt_paid_before', orderTotal - due]);
+  lines.push(['receipt_due_on_order', due]);
+  if (collected > 0) lines.push(['collected', collected]);
+  if (payment.credit > 0 && due - collected > 0) lines.push(['credit', due - collected]);
+  if (collected > due) lines.push(['receipt_paid_above_due', collected - due]);
+  return lines;
 }
 
 /**
@@ -556,13 +620,52 @@ export function formatDeliveryReceipt(r: DeliveryReceiptInput, table: StringTabl
     lines.push(item.productName, `  ${line(say('qty'), `${item.quantity} × ${whole(item.totalPrice / item.quantity)} = ${money(item.totalPrice)}`)}`);
   }
   lines.push(SINGLE_RULE, line(say('receipt_total_caps'), money(r.total)));
-  if (r.requiresPayment) {
+  if (r.payment !== null) {
     lines.push('', heading(say('payment')));
-    const method = table.languageCode === 'en' ? r.paymentMethod : paymentMethodLabel(r.paymentMethod, table);
-    if (r.amountPaid > 0) lines.push(`  ${line(say('collected'), `${money(r.amountPaid)} (${method})`)}`);
-    const credit = r.amountDue - r.amountPaid;
-    if (r.convertToCredit && credit > 0) lines.push(`  ${line(say('credit'), money(credit))}`);
+    const method = table.languageCode === 'en' ? r.payment.paymentMethod : paymentMethodLabel(r.payment.paymentMethod, table);
+    for (const [key, amount] of receiptPaymentLines(r.payment, r.total)) {
+      lines.push(`  ${line(say(key), key === 'collected' ? `${money(amount)} (${method})` : money(amount))}`);
+    }
   }
   lines.push(DOUBLE_RULE, '', say('receipt_thanks_business'));
   return receiptText(lines);
+}
+
+/** What the success dialog shares: the receipt's title, text and details, as the text message and the PDF carry them. */
+export interface DeliveryReceiptDocument {
+  readonly title: string;
+  readonly text: string;
+  readonly details: readonly (readonly [string, string])[];
+}
+
+export function deliveryReceiptDocument(
+  r: { readonly accountName: string; readonly user: { readonly fullName: string | null; readonly organisationName: string | null } | null; readonly saved: DeliverySaved; readonly date: Date },
+  table: StringTable = englishTable,
+): DeliveryReceiptDocument {
+  const say = (key: StringKey) => table.translate(key);
+  const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, table);
+  const text = formatDeliveryReceipt(
+    {
+      accountName: r.accountName,
+      agentName: r.user?.fullName ?? null,
+      organisationName: r.user?.organisationName ?? null,
+      lines: r.saved.lines.map((line) => ({ ...line, productName: line.packingLabel === null ? line.productName : `${line.productName} (${line.packingLabel})` })),
+      total: r.saved.total,
+      payment: r.saved.payment,
+      date: r.date,
+    },
+    table,
+  );
+  return {
+    title: fillPlaceholder(say('receipt_delivery_share_title'), '{name}', r.accountName),
+    text,
+    details: [
+      [say('entity_organisation'), r.user?.organisationName ?? ''],
+      [say('agent_fallback'), r.user?.fullName ?? ''],
+      [say('client'), r.accountName],
+      [say('items'), String(r.saved.lines.length)],
+      [say('total'), money(r.saved.total)],
+      [say('date_label'), dayMonthYear(r.date)],
+    ],
+  };
 }

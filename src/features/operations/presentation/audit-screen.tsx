@@ -88,7 +88,7 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
   // The additional fields write into `formData` itself; each change redraws the screen so the question below sees it.
   const [, additionalChanged] = useState(0);
   const exit = useFormExit({ isSaving: saving, isSaved: saved, hasChanges: auditEntered(values, formData) }, props.onBack);
-  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
   const set = <K extends keyof AuditValues>(key: K, value: AuditValues[K]) => setValues((v) => ({ ...v, [key]: value }));
   const label = (value: string) => conditionLabel(value, l10n);
 

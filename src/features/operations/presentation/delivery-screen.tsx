@@ -30,10 +30,10 @@ import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { PhotoCaptureWidget, type PhotoCaptureWidgetState } from '../../../core/widgets/capture/photo-capture-widget';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
 import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
-import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { labelled } from '../../../core/l10n/label-text';
 import { DEFAULT_CURRENCY, editableNumberText, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { useFormExit } from '../../../core/widgets/discard-question';
+import { useRevealFirstError } from '../../../core/widgets/first-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import {
@@ -42,7 +42,7 @@ import {
   decidePaymentStep,
   deliverySummary,
   entryValue,
-  formatDeliveryReceipt,
+  deliveryReceiptDocument,
   lineStatus,
   loadDelivery,
   overDelivered,
@@ -103,9 +103,10 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState<DeliverySaved | null>(null);
   const guard = useRef(new SaveGuard()).current;
+  const { reveal } = useRevealFirstError();
   const photos = useRef<PhotoCaptureWidgetState>(null);
   const signature = useRef<SignatureCaptureWidgetState>(null);
-  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
   const gpsRef = useRef(gps);
   gpsRef.current = gps;
   // What the proof holds, told by its tiles; the save still reads the tiles themselves.
@@ -187,8 +188,10 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
 
   const fromPayment = () => {
     const decision = decidePaymentStep({ amountDue: due.amountDue, availableCredit }, amountText);
-    if (decision.kind === 'unreadable') snack.show(t('invalid_amount'));
-    else if (decision.kind === 'negative') snack.show(t('amount_must_be_positive'));
+    if (decision.kind === 'unreadable') {
+      snack.show(t('invalid_amount'));
+      reveal();
+    } else if (decision.kind === 'negative') snack.show(t('amount_must_be_positive'));
     else if (decision.kind === 'paid') toProof(decision.amount, false);
     else if (decision.kind === 'credit') setCreditAsk({ remainder: decision.remainder, amount: decision.amount });
     else snack.show(minimumText());
@@ -255,22 +258,8 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   // A text that is no amount shows in red and leaves no remainder to speak of.
   const remainder = typed === null ? 0 : due.amountDue - typed;
   const chips = quickAmounts(due.amountDue);
-  const receipt =
-    saved === null
-      ? ''
-      : formatDeliveryReceipt({
-          accountName: load.accountName,
-          agentName: props.user?.fullName ?? null,
-          organisationName: props.user?.organisationName ?? null,
-          lines: saved.lines.map((line) => ({ ...line, productName: line.packingLabel === null ? line.productName : `${line.productName} (${line.packingLabel})` })),
-          total: saved.total,
-          requiresPayment: due.requiresPayment,
-          amountPaid,
-          paymentMethod: method,
-          convertToCredit,
-          amountDue: due.amountDue,
-          date: new Date(props.now?.() ?? Date.now()),
-        }, l10n);
+  // The receipt reads the save's own figures: what it wrote is what the customer keeps.
+  const receipt = saved === null ? null : deliveryReceiptDocument({ accountName: load.accountName, user: props.user ?? null, saved, date: new Date(props.now?.() ?? Date.now()) }, l10n);
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
@@ -525,19 +514,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       </AskDialog>
 
       <OperationSuccessDialog open={saved !== null} title={t('delivery_complete')} message={t('delivery_success_message')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
-        {saved !== null &&
-          (props.renderShare?.({
-            title: fillPlaceholder(t('receipt_delivery_share_title'), '{name}', load.accountName),
-            text: receipt,
-            details: [
-              [t('entity_organisation'), props.user?.organisationName ?? ''],
-              [t('agent_fallback'), props.user?.fullName ?? ''],
-              [t('client'), load.accountName],
-              [t('items'), String(saved.lines.length)],
-              [t('total'), money(saved.total)],
-              [t('date_label'), dayMonthYear(new Date(props.now?.() ?? Date.now()))],
-            ],
-          }) ?? <ReceiptPreview text={receipt} />)}
+        {receipt !== null && (props.renderShare?.(receipt) ?? <ReceiptPreview text={receipt.text} />)}
       </OperationSuccessDialog>
       {snack.node}
       {exit.dialog}

@@ -89,7 +89,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   const guard = useRef(new SaveGuard()).current;
   // The lines and the note are the work; the reason and the linked sale are a tap each to choose again.
   const exit = useFormExit({ isSaving: saving, isSaved: done, hasChanges: items.length > 0 || notes.trim() !== '' }, props.onBack);
-  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
   const names = useMemo(() => new Map(load.products.map((p) => [p.id, p.name])), [load.products]);
   const nameOf = (id: string) => names.get(id) ?? id;
   const reasonLabel = (value: string) => {

@@ -18,6 +18,7 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import type { FileSystemPlatform } from '../../../core/platform/files';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import type { ImagePickerPlatform } from '../../../core/platform/image-picker';
+import type { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { ReceiptUser } from '../domain/operation-common';
@@ -34,6 +35,8 @@ export interface OperationScreenProps {
   readonly files: FileSystemPlatform;
   readonly imagePicker: ImagePickerPlatform;
   readonly geolocation: GeolocationPlatform;
+  /** The position a save takes; the device's own by default. */
+  readonly gps?: Pick<SilentGpsService, 'captureLocation'>;
   readonly user: ReceiptUser | null;
   readonly onBack: () => void;
   readonly onHome: () => void;

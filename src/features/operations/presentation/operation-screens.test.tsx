@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { SqliteDriver } from '../../../core/database/driver';
 import { renderView } from '../../../core/dynamic_entities/widgets/view-testing';
 import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
+import { ManualClock } from '../../../core/platform/fakes/manual-clock';
+import { rememberFix, SilentGpsService } from '../../../core/services/silent-gps-service';
 import { FakeImagePicker } from '../../../core/platform/fakes/fake-image-picker';
 import { MemoryFileSystem } from '../../../core/platform/files';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
@@ -34,7 +36,13 @@ afterEach(async () => {
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 /** Renders an operation screen over the fixture's store, as its route page does. */
-async function show(f: Fixture, screenOf: (p: OperationScreenProps) => React.ReactElement, language: 'en' | 'fr' = 'en') {
+async function show(
+  f: Fixture,
+  screenOf: (p: OperationScreenProps) => React.ReactElement,
+  languageOrDevice: 'en' | 'fr' | Partial<Pick<OperationScreenProps, 'geolocation' | 'gps'>> = 'en',
+) {
+  const language = typeof languageOrDevice === 'string' ? languageOrDevice : 'en';
+  const device = typeof languageOrDevice === 'string' ? {} : languageOrDevice;
   const files = new MemoryFileSystem('/app/captures');
   const shown = renderView(
     screenOf({
@@ -47,6 +55,7 @@ async function show(f: Fixture, screenOf: (p: OperationScreenProps) => React.Rea
       onBack: () => {},
       onHome: () => {},
       onNewOperation: () => {},
+      ...device,
     }),
     { language, files },
   );
@@ -238,10 +247,141 @@ describe('the audit', () => {
     expect(await screen.findByText('This field is required')).toBeTruthy();
     await settle();
     expect(scrolled).toHaveBeenCalledTimes(1);
-    expect(scrolled.mock.contexts[0]).toBe(document.querySelector('[data-audit-field="fridgeCount"]'));
+    expect(scrolled.mock.contexts[0]).toBe(screen.getByLabelText('Fridges *'));
+    expect(document.activeElement).toBe(screen.getByLabelText('Fridges *'));
     expect(await fixture.rows('merchandising_audits')).toEqual([]);
     fireEvent.change(screen.getByLabelText('Fridges *'), { target: { value: '2' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Audit' }));
     await waitFor(async () => expect(await fixture!.rows('merchandising_audits')).toHaveLength(1));
+  });
+});
+
+describe('a save with no position to be had (a phone indoors)', () => {
+  const addWater = async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Add Product' }));
+    fireEvent.click(within(await screen.findByRole('presentation')).getByText('Water 1.5L'));
+    await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
+  };
+  const SAVES = [
+    { operation: 'audit', table: 'merchandising_audits', screenOf: (p: OperationScreenProps) => <AuditScreen {...p} />, save: async () => fireEvent.click(await screen.findByRole('button', { name: 'Save Audit' })) },
+    {
+      operation: 'payment',
+      table: 'payment_collections',
+      screenOf: (p: OperationScreenProps) => <PaymentScreen {...p} collectionId={null} />,
+      save: async () => {
+        fireEvent.change(await screen.findByRole('textbox', { name: 'Amount' }), { target: { value: '2500' } });
+        fireEvent.click(screen.getByRole('button', { name: 'Confirm Payment' }));
+      },
+    },
+    {
+      operation: 'goods exchange',
+      table: 'goods_exchanges',
+      screenOf: (p: OperationScreenProps) => <GoodsExchangeScreen {...p} />,
+      save: async () => {
+        fireEvent.click(await screen.findByRole('button', { name: 'Next' }));
+        await addWater();
+        fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+        fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+        fireEvent.click(screen.getByRole('button', { name: 'Confirm Exchange' }));
+      },
+    },
+  ];
+  const KNOWN = [
+    { known: 'none', fixAgoMs: null, latitude: null },
+    { known: 'a fix of 2 min ago', fixAgoMs: 120_000, latitude: 4.0423 },
+  ];
+
+  test.each(SAVES.flatMap((save) => KNOWN.map((known) => ({ ...save, ...known }))))('the $operation is written once the few seconds of the wait are over, with the position known: $known', async ({ table, screenOf, save, fixAgoMs, latitude }) => {
+    fixture = await openFixture();
+    const clock = new ManualClock();
+    const geolocation = new FakeGeolocation({ clock });
+    geolocation.setDefaultAnswer({ kind: 'never' });
+    if (fixAgoMs !== null) rememberFix(geolocation, { latitude: 4.0423, longitude: 9.7, accuracy: 15, fixedAt: new Date(clock.now().getTime() - fixAgoMs) });
+    await show(fixture, screenOf, { geolocation, gps: new SilentGpsService(geolocation, { clock }) });
+    await save();
+    await settle();
+    expect(await fixture.rows(table)).toEqual([]);
+    await act(() => clock.advanceAsync(5_000));
+    await waitFor(async () => expect((await fixture!.rows(table)).map((row) => row['gps_latitude'])).toEqual([latitude]));
+  });
+});
+
+describe('a refused save shows why, at every tap', () => {
+  let scrolled: ReturnType<typeof vi.fn>;
+  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollIntoView');
+  beforeEach(() => {
+    scrolled = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, writable: true, value: scrolled });
+  });
+  afterEach(() => (own === undefined ? delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView : Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', own)));
+
+  const auditWith = (fields: readonly { name: string; type: string; label: string }[]) => async (f: Fixture) => {
+    await f.db.insert(f.db.entityMetadata, { entityType: 'MerchandisingAudit', label: 'Audit' });
+    for (const [i, field] of fields.entries()) await f.db.insert(f.db.entityFieldMetadata, { entityType: 'MerchandisingAudit', fieldName: field.name, fieldType: field.type, label: field.label, isRequired: true, sortOrder: i + 1 });
+  };
+  const CASES = [
+    {
+      form: 'the audit, a required box unticked below a filled number',
+      seed: auditWith([{ name: 'fridgeCount', type: 'int', label: 'Fridges' }, { name: 'priceTags', type: 'bool', label: 'Price tags visible' }]),
+      screenOf: (p: OperationScreenProps) => <AuditScreen {...p} />,
+      fill: () => fireEvent.change(screen.getByLabelText('Fridges *'), { target: { value: '2' } }),
+      save: 'Save Audit',
+      control: () => screen.getByRole('checkbox', { name: /^Price tags visible/ }),
+      field: () => screen.getByRole('checkbox', { name: /^Price tags visible/ }).closest('[data-audit-field]')!.firstElementChild,
+      table: 'merchandising_audits',
+    },
+    {
+      form: 'the audit, a required number above a required box',
+      seed: auditWith([{ name: 'fridgeCount', type: 'int', label: 'Fridges' }, { name: 'priceTags', type: 'bool', label: 'Price tags visible' }]),
+      screenOf: (p: OperationScreenProps) => <AuditScreen {...p} />,
+      fill: () => {},
+      save: 'Save Audit',
+      control: () => screen.getByLabelText('Fridges *'),
+      field: () => screen.getByLabelText('Fridges *'),
+      table: 'merchandising_audits',
+    },
+    {
+      form: 'the payment, no amount',
+      seed: async () => {},
+      screenOf: (p: OperationScreenProps) => <PaymentScreen {...p} collectionId={null} />,
+      fill: () => {},
+      save: 'Confirm Payment',
+      control: () => screen.getByRole('textbox', { name: 'Amount' }),
+      field: () => screen.getByRole('textbox', { name: 'Amount' }),
+      table: 'payment_collections',
+    },
+    {
+      form: 'the payment by cheque, no reference',
+      seed: async () => {},
+      screenOf: (p: OperationScreenProps) => <PaymentScreen {...p} collectionId={null} />,
+      fill: () => {
+        fireEvent.change(screen.getByRole('textbox', { name: 'Amount' }), { target: { value: '2500' } });
+        fireEvent.click(screen.getByRole('button', { name: 'Cheque' }));
+      },
+      save: 'Confirm Payment',
+      control: () => screen.getByRole('textbox', { name: 'Payment Reference' }),
+      field: () => screen.getByRole('textbox', { name: 'Payment Reference' }),
+      table: 'payment_collections',
+    },
+  ];
+
+  test.each(CASES)('$form: the field comes into view with the focus, tap after tap, and nothing is saved', async ({ seed, screenOf, fill, save, control, field, table }) => {
+    fixture = await openFixture();
+    await seed(fixture);
+    await show(fixture, screenOf);
+    await screen.findByRole('button', { name: save });
+    await settle();
+    fill();
+    for (let tap = 1; tap <= 3; tap++) {
+      // The agent looked elsewhere meanwhile: the focus is on the button, the page scrolled away.
+      screen.getByRole('button', { name: save }).focus();
+      scrolled.mockClear();
+      fireEvent.click(screen.getByRole('button', { name: save }));
+      await settle();
+      await waitFor(() => expect(document.activeElement).toBe(control()));
+      expect(scrolled.mock.contexts).toEqual([field()]);
+      expect(scrolled.mock.calls[0]).toEqual([{ block: 'center', inline: 'nearest' }]);
+    }
+    expect(await fixture.rows(table)).toEqual([]);
   });
 });

@@ -33,6 +33,7 @@ import { failureLogText, failureText } from '../../../core/l10n/agent-facing-err
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { labelled } from '../../../core/l10n/label-text';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
+import { useRevealFirstError } from '../../../core/widgets/first-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { useFormExit } from '../../../core/widgets/discard-question';
@@ -121,13 +122,14 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
   const [reference, setReference] = useState('');
   const [notes, setNotes] = useState('');
   const [errors, setErrors] = useState<PaymentFormErrors>({});
+  const { reveal } = useRevealFirstError();
   const [quick, setQuick] = useState(false);
   const [confirmLarge, setConfirmLarge] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState<{ amount: number; at: Date } | null>(null);
   const guard = useRef(new SaveGuard()).current;
   const signature = useRef<SignatureCaptureWidgetState>(null);
-  const silentGps = useMemo(() => new SilentGpsService(props.geolocation), [props.geolocation]);
+  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
   const now = () => new Date(props.now?.() ?? Date.now());
   const [signed, setSigned] = useState(false);
   const exit = useFormExit({ isSaving: saving, isSaved: saved !== null, hasChanges: paymentEntered(selected, amount, reference, notes, signed) }, props.onBack);
@@ -175,7 +177,10 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
   const onConfirm = () => {
     const found = validatePayment(amount, method, reference);
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(found)) {
+      reveal();
+      return;
+    }
     const value = typedPaymentAmount(amount) ?? 0;
     if (needsLargeConfirmation(value)) setConfirmLarge(value);
     else runSave(value);

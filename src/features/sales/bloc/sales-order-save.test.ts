@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
+import { ManualClock } from '../../../core/platform/fakes/manual-clock';
+import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { openSalesBloc, openSalesStore, SALE_DAY, until, type SalesStore } from '../testing';
 import type { SalesOrderBloc } from './sales-order-bloc';
 import { AddProductToCart, SaveSalesOrder, SetAmountPaid, SetPaymentMethod, SetRequestedDeliveryDate, UpdateOrderNotes, UpdatePackingItem } from './sales-order-events';
@@ -141,12 +144,24 @@ describe('saving a sales order, around the van and the visit', () => {
     expect((await stock(store))['L-ctn']).toEqual(['pk-ctn', 4, 3, 1, 0]);
   });
 
-  it('saves without a position when none can be taken', async () => {
+  it.each([
+    { device: 'location turned off', answer: 'off', waitMs: 0 },
+    { device: 'indoors, no fix ever comes', answer: 'never', waitMs: 5_000 },
+  ])('saves without a position when none can be taken ($device), after at most $waitMs ms', async ({ answer, waitMs }) => {
+    const clock = new ManualClock(SALE_DAY);
+    const geolocation = new FakeGeolocation({ clock, serviceEnabled: answer !== 'off' });
+    geolocation.setDefaultAnswer({ kind: 'never' });
     store = await openSalesStore();
-    bloc = openSalesBloc(store, { gps: (await import('../testing')).fakeGps(null) });
+    bloc = openSalesBloc(store, { gps: new SilentGpsService(geolocation, { clock, log: () => {} }) });
     await bloc.add(new AddProductToCart((await store.products()).get('p-water')!));
     await bloc.add(new UpdatePackingItem('p-water', null, 1));
-    await bloc.add(new SaveSalesOrder());
+    const saving = bloc.add(new SaveSalesOrder());
+    if (waitMs > 0) {
+      await clock.advanceAsync(waitMs - 1);
+      expect(bloc.state.isCompleted).toBe(false);
+      await clock.advanceAsync(1);
+    }
+    await saving;
     await until(bloc, (s) => s.isCompleted);
     expect(await store.db.select(store.db.salesOrders)).toMatchObject([{ gpsLatitude: null, gpsLongitude: null }]);
   });

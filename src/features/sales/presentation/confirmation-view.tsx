@@ -25,7 +25,7 @@ import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { useBackLayer } from '../../../core/widgets/back-layer';
 import type { SessionFacts } from '../../../core/services/session-facts';
 import type { SalesOrderBloc } from '../bloc/sales-order-bloc';
-import { CaptureOrderSignature, ClearOrderSignature, HideOrderConfirmation, SaveSalesOrder, SetAmountPaid, SetPaymentMethod, SetRequestedDeliveryDate } from '../bloc/sales-order-events';
+import { CaptureOrderSignature, ClearOrderSignature, HideOrderConfirmation, SaveSalesOrder, SetAmountPaid, SetPaymentMethod, SetRequestedDeliveryDate, type SalesOrderEvent } from '../bloc/sales-order-events';
 import { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
 import { offeredPaymentMethods, orderTypeTitle, taxLabel } from '../domain/order-receipt';
 import { groupByProduct, needsAmountPaid, needsDeliveryDate, type SalesOrderState } from '../domain/sales-order-state';
@@ -56,7 +56,7 @@ export function hideConfirmation(bloc: SalesOrderBloc): void {
   void bloc.add(new HideOrderConfirmation());
 }
 
-export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrderBloc; state: SalesOrderState; home: SessionFacts; files: FileSystemPlatform }) {
+export function ConfirmationView({ bloc, state, home, files, submit = (event) => void bloc.add(event) }: { bloc: SalesOrderBloc; state: SalesOrderState; home: SessionFacts; files: FileSystemPlatform; submit?: (event: SalesOrderEvent) => void }) {
   const l10n = useL10n();
   const homeState = useSyncExternalStore(home.subscribe, home.getSnapshot);
   useBackLayer(true, () => hideConfirmation(bloc));
@@ -170,7 +170,7 @@ export function ConfirmationView({ bloc, state, home, files }: { bloc: SalesOrde
           variant="contained"
           disabled={!state.canFinalize(signatureRequired)}
           aria-busy={state.isSaving}
-          onClick={() => void bloc.add(new SaveSalesOrder())}
+          onClick={() => submit(new SaveSalesOrder())}
           sx={{ minHeight: 48, backgroundColor: css(AppColors.successText), '&:hover': { backgroundColor: css(AppColors.successText), filter: 'brightness(0.92)' } }}
         >
           {state.isSaving ? <CircularProgress size={22} color="inherit" aria-label={tr(l10n, 'loading')} /> : tr(l10n, 'finalize_order')}

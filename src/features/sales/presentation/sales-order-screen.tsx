@@ -50,7 +50,7 @@ import type { OperationRoute } from '../../operations/domain/operation-routes';
 import { LoadProducts, ProductsBloc } from '../../products/bloc/products-bloc';
 import type { ProductData } from '../../products/domain/product-data';
 import { SalesOrderBloc } from '../bloc/sales-order-bloc';
-import { AddProductToCart, RemoveProductFromCart, SetOrderType, ShowOrderConfirmation, UpdateOrderNotes, UpdatePackingItem } from '../bloc/sales-order-events';
+import { AddProductToCart, HideOrderConfirmation, RemoveProductFromCart, SetOrderType, ShowOrderConfirmation, UpdateOrderNotes, UpdatePackingItem, type SalesOrderEvent } from '../bloc/sales-order-events';
 import { orderTypeTitle, taxLabel, type ReceiptUser } from '../domain/order-receipt';
 import type { OrderItemData, SalesOrderState } from '../domain/sales-order-state';
 import { ConfirmationView, hideConfirmation } from './confirmation-view';
@@ -172,6 +172,16 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
     if (before.isCompleted === state.isCompleted && before.errorMessage === state.errorMessage) return;
     if (!state.isCompleted && state.errorMessage !== null) setError({ text: messageText(l10n, state.errorMessage), key: Date.now() });
   }, [state]);
+  // A tap the order refuses again for the same reason publishes no new state: it is told again all the same.
+  const submit = (event: SalesOrderEvent) => {
+    const before = bloc.state;
+    bloc
+      .add(event)
+      .then(() => {
+        if (bloc.state === before && !before.isCompleted && before.errorMessage !== null) setError({ text: messageText(l10n, before.errorMessage), key: Date.now() });
+      })
+      .catch((error: unknown) => console.log('[SalesOrder] The tap stopped:', error));
+  };
 
   const look = orderTypeLook(state.orderType);
   const TypeIcon = look.icon;
@@ -196,7 +206,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
         </Toolbar>
       </AppBar>
       {confirming ? (
-        <ConfirmationView bloc={bloc} state={state} home={services.home} files={services.files} />
+        <ConfirmationView bloc={bloc} state={state} home={services.home} files={services.files} submit={submit} />
       ) : (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, backgroundColor: cssWithOpacity(look.color, 0.1) }}>
@@ -255,7 +265,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
               })
             )}
           </Box>
-          <BottomSection bloc={bloc} state={state} />
+          <BottomSection bloc={bloc} state={state} submit={submit} />
           <Fab color="primary" aria-label={tr(l10n, 'select_product')} onClick={() => setPickerKey(Date.now())} sx={{ position: 'absolute', right: 16, bottom: 230, backgroundColor: css(AppColors.primary) }}>
             <AddIcon />
           </Fab>
@@ -584,7 +594,7 @@ export function PackingRow({
   );
 }
 
-function BottomSection({ bloc, state }: { bloc: SalesOrderBloc; state: SalesOrderState }) {
+function BottomSection({ bloc, state, submit }: { bloc: SalesOrderBloc; state: SalesOrderState; submit: (event: SalesOrderEvent) => void }) {
   const l10n = useL10n();
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', backgroundColor: css(AppColors.background), boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.08)' }}>
@@ -605,7 +615,7 @@ function BottomSection({ bloc, state }: { bloc: SalesOrderBloc; state: SalesOrde
         fullWidth
         variant="contained"
         disabled={state.items.length === 0 || state.isSaving}
-        onClick={() => void bloc.add(new ShowOrderConfirmation())}
+        onClick={() => submit(new ShowOrderConfirmation())}
         sx={{ minHeight: 48, backgroundColor: css(AppColors.successText), '&:hover': { backgroundColor: css(AppColors.successText), filter: 'brightness(0.92)' } }}
       >
         {state.isSaving ? <CircularProgress size={22} color="inherit" /> : tr(l10n, 'confirm_order')}

@@ -297,7 +297,7 @@ describe('the close', () => {
   async function dayWithSale(): Promise<void> {
     expect(await startDay()).toBeInstanceOf(SessionFlowCompleted);
     await writeLocalChange(rig.db, async ({ tx, now, enqueue }) => {
-      await tx.insert(tx.db.salesOrders, { id: 'temp-order', accountId: 'acc-1', sessionId: 'S-1', orderDate: now, totalAmount: 4500, status: 'confirmed', tempId: 'temp-order', isSynced: false });
+      await tx.insert(tx.db.salesOrders, { id: 'temp-order', accountId: 'acc-1', sessionId: 'S-1', orderDate: now, totalAmount: 4500, paymentMethod: 'cash', amountPaid: 4500, status: 'confirmed', tempId: 'temp-order', isSynced: false });
       await tx.update(tx.db.agentSessionItems, { soldQuantity: 2, isSynced: false }, (eb) => eb('id', '=', 'L-1'));
       await enqueue({ entityType: 'AgentSessionItem', entityId: 'L-1', operation: 'update' });
     });

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
-import { COMPLETED_SESSION_STATUSES, agentSessionById, newestSessionIn, runningSession, sessionItems, sessionKeyFigures, sessionToStart } from '../../../core/database/queries/operations';
+import { COMPLETED_SESSION_STATUSES, agentSessionById, moneyTakenTotal, newestSessionIn, runningSession, sessionItems, sessionKeyFigures, sessionMoneyTaken, sessionToStart } from '../../../core/database/queries/operations';
 import { markQueueRowsSynced } from '../../../core/database/queries/sync-queue';
 import { byName } from '../../../core/database/queries/text-search';
 import type { SqlSession } from '../../../core/database/session';
@@ -499,7 +499,8 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
         })
       ).map((c) => new CashierOption(c.id, c.name, c.code, c.cashierType, c.currentBalance));
       const figures = await sessionKeyFigures(this.#db, session.id);
-      const totalCash = figures.totalSales + figures.totalCollections;
+      // The money in hand is what the sales were paid and what was collected, read as the performance tab's cashier reads it: a sale's total is not cash.
+      const totalCash = moneyTakenTotal(await sessionMoneyTaken(this.#db, session.id));
       const draft = this.#drafts.get(session.id);
       if (!current()) return;
       this.emit(

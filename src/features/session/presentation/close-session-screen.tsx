@@ -357,7 +357,11 @@ function CashReturnStep({
         <AccountBalanceWallet sx={{ color: css(AppColors.successText) }} />
         <Box>
           <Typography variant="body2">{tr(l10n, 'total_cash_collected')}</Typography>
-          <Typography sx={{ fontSize: 24, fontWeight: 700, color: css(AppColors.successText) }}>{formatMoney(total, l10n)}</Typography>
+          <Typography data-testid="total-cash" sx={{ fontSize: 24, fontWeight: 700, color: css(AppColors.successText) }}>{formatMoney(total, l10n)}</Typography>
+          {/* What the total is made of, as the performance tab's cashier splits it: a sale counts what was paid, not its total. */}
+          <Typography variant="caption" component="p" data-testid="total-cash-parts" sx={{ color: css(AppColors.textPrimary) }}>
+            {fillPlaceholder(fillPlaceholder(tr(l10n, 'total_cash_parts'), '{amount}', formatMoney(total - state.totalCollections, l10n)), '{total}', formatMoney(state.totalCollections, l10n))}
+          </Typography>
         </Box>
       </Box>
       <Typography sx={{ fontWeight: 600 }}>{tr(l10n, 'select_cashier')}</Typography>

@@ -209,6 +209,31 @@ async function readWhole(list: EntityList, each?: (slice: readonly unknown[]) =>
   return records;
 }
 
+/** A sales order made on the device, as the download finds it before it replaces the device's copy. */
+interface DeviceOrder {
+  readonly tempId: string;
+  readonly amountPaid: number | null;
+}
+
+/** The order types whose amount paid the agent typed when taking the order; a pre-order is paid only at its delivery. */
+const PAID_WHEN_TAKEN = new Set(['direct_sale', 'presale', 'credit_sale']);
+
+/**
+ * The server's copy of an order the device made keeps the device's temporary
+ * id, and what the customer paid when the order was taken: the server counts
+ * in its amount paid the collections it holds for the order, which leaves out
+ * money handed over at the sale itself, and that money must neither vanish
+ * from the day's cash nor be asked for again at delivery.
+ */
+function asDeviceOrder<T extends { id: string; tempId?: string | null }>(row: T, device: DeviceOrder | undefined): T {
+  if (device === undefined) return row;
+  const withTempId = row.tempId == null ? { ...row, tempId: device.tempId } : row;
+  const order = withTempId as T & { orderType?: unknown; amountPaid?: unknown };
+  const server = typeof order.amountPaid === 'number' ? order.amountPaid : 0;
+  if (device.amountPaid === null || !PAID_WHEN_TAKEN.has(String(order.orderType)) || device.amountPaid <= server) return withTempId;
+  return { ...withTempId, amountPaid: device.amountPaid };
+}
+
 /**
  * The full download, and (with the upload of a later step) the other direction
  * of the synchronisation. The answer is saved in one transaction, so a
@@ -224,8 +249,8 @@ export class SyncRepository {
   #linkedAccounts = new Map<string, string>();
   /** The server-defined records with unsent changes, read once per download for all of its lists of those records. */
   #pendingDynamicIds: Set<string> | null = null;
-  /** The temporary ids of the stored sales orders, read before the clearing; filled while a download runs. */
-  #orderTempIds = new Map<string, string>();
+  /** The sales orders made on the device (their temporary id and what was paid when they were taken), read before the clearing; filled while a download runs. */
+  #orderTempIds = new Map<string, DeviceOrder>();
   /** What the waiting records did to rows the download replaces; while a download runs. */
   #waitingEffects: WaitingEffects | null = null;
   #uploadBeforeDownload: UploadBeforeDownload | null = null;
@@ -499,9 +524,9 @@ export class SyncRepository {
     this.progress.update({ step, stepKind, stepSaved: 0, stepTotal: 0 });
   }
 
-  async #storedOrderTempIds(tx: SqlSession): Promise<Map<string, string>> {
-    const rows = await tx.customSelect('SELECT "id", "temp_id" FROM "sales_orders" WHERE "temp_id" IS NOT NULL');
-    return new Map(rows.map((row) => [String(row['id']), String(row['temp_id'])]));
+  async #storedOrderTempIds(tx: SqlSession): Promise<Map<string, DeviceOrder>> {
+    const rows = await tx.customSelect('SELECT "id", "temp_id", "amount_paid" FROM "sales_orders" WHERE "temp_id" IS NOT NULL');
+    return new Map(rows.map((row) => [String(row['id']), { tempId: String(row['temp_id']), amountPaid: typeof row['amount_paid'] === 'number' ? row['amount_paid'] : null }]));
   }
 
   async #storedSessionId(tx: SqlSession): Promise<string | null> {
@@ -609,8 +634,8 @@ export class SyncRepository {
     let keptBack = 0;
     await this.#inChunks(tx, list, (chunk) => {
       const mapped = chunk.map((record) => map(record, context) as { id: string; tempId?: string | null });
-      const tempIds = table === tx.db.salesOrders ? this.#orderTempIds : null;
-      const rows = tempIds === null || tempIds.size === 0 ? mapped : mapped.map((row) => (row.tempId == null && tempIds.has(row.id) ? { ...row, tempId: tempIds.get(row.id)! } : row));
+      const deviceOrders = table === tx.db.salesOrders ? this.#orderTempIds : null;
+      const rows = deviceOrders === null || deviceOrders.size === 0 ? mapped : mapped.map((row) => asDeviceOrder(row, deviceOrders.get(row.id)));
       if (pending.size === 0) return rows;
       const kept = rows.filter((row) => !pending.has(row.id));
       // The server's state of a waiting collection tells what of it the server's balance already counts.

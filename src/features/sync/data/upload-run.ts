@@ -35,8 +35,14 @@ export class UploadFailure {
     readonly text: string,
   ) {}
 
-  /** What the log and the sync log say: "Upload failed [500]: Internal Server Error". */
+  /**
+   * What the log and the sync log say: "Upload failed [500]: Internal Server
+   * Error". A post that got no answer at all has no status to tell (the
+   * client's 0): it says that the connection failed; the client's own reason
+   * is in the client's log line.
+   */
   get message(): string {
+    if (this.kind === 'connection') return 'The connection to the server failed';
     return this.text === '' ? `Upload failed [${this.status}]` : `Upload failed [${this.status}]: ${this.text}`;
   }
 

@@ -202,7 +202,7 @@ describe('an upload run against the server', () => {
   });
 
   test.each([
-    { name: 'connection dropped before the answer', fault: { dropAnswer: true }, message: /^Upload failed \[0\]/, storedByServer: true },
+    { name: 'connection dropped before the answer', fault: { dropAnswer: true }, message: 'The connection to the server failed', storedByServer: true },
     { name: 'token refused', fault: { status: 401 }, message: 'Upload failed [401]: Unauthorized', storedByServer: false },
   ])('$name: nothing is marked or lost, and the retry creates nothing twice', async ({ fault, message, storedByServer }) => {
     const sale = await seedSale();

@@ -15,10 +15,29 @@ import { frenchLeaksOf } from '../../../core/l10n/testing';
 import { L10nProvider } from '../../../core/widgets/l10n-context';
 import { queueHoldText } from '../data/queue-holds';
 import { SyncRepository } from '../data/sync-repository';
-import { SyncManager } from '../domain/sync-manager';
+import { SyncManager, type SyncTimers } from '../domain/sync-manager';
 import { SyncScreen } from './sync-screen';
+import { useDemoServer } from '../../../core/testing/vitest-hooks';
 
 const BASE = 'http://demo.test';
+const demo = useDemoServer({ accounts: 5 });
+const UPLOAD_PATH = '/api/v1/AgentSession/action/uploadMobileData';
+
+/** The upload's five-minute timer, fired by the test. */
+class ManualTimers implements SyncTimers {
+  readonly #runs = new Map<number, () => void>();
+  #next = 0;
+  setInterval(run: () => void): unknown {
+    this.#runs.set(++this.#next, run);
+    return this.#next;
+  }
+  clearInterval(handle: unknown): void {
+    this.#runs.delete(handle as number);
+  }
+  tick(): void {
+    for (const run of [...this.#runs.values()]) run();
+  }
+}
 
 /**
  * The network as the platform gives it: each request is answered by the
@@ -84,6 +103,24 @@ async function setUp(options: { online?: boolean; language?: string; failReads?:
   const view = render(options.language === undefined ? ui : <L10nProvider table={AppLocalizations.load(options.language)}>{ui}</L10nProvider>);
   await screen.findByRole('button', { name: /Sync Now|Synchroniser/ });
   return { db, network, manager, onHomeRefresh, loadColors, view };
+}
+
+/** The screen over the demo server, as the app runs it: the manager's timer and the connection are the test's. */
+async function setUpOnServer(options: { online?: boolean; language?: string } = {}) {
+  db = await openTestDatabase();
+  const api = new ApiClient({ baseUrl: demo.server.url });
+  api.authToken = demo.server.issueToken('agent');
+  const repository = new SyncRepository(api, db, { log: () => {} });
+  const platform = new FakeConnectivity(options.online === false ? ['none'] : ['wifi']);
+  const connectivity = new ConnectivityService(platform);
+  await connectivity.init();
+  const timers = new ManualTimers();
+  const manager = new SyncManager(connectivity, db, repository, { timers, log: () => {} });
+  const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: demo.server.url });
+  const ui = <SyncScreen database={db} syncRepository={repository} syncManager={manager} translations={translations} loadColors={async () => {}} />;
+  render(options.language === undefined ? ui : <L10nProvider table={AppLocalizations.load(options.language)}>{ui}</L10nProvider>);
+  await screen.findByRole('button', { name: /Sync Now|Synchroniser/ });
+  return { db, platform, timers, manager };
 }
 
 async function seedCustomers(db: AppDatabase, names: readonly string[]): Promise<string[]> {
@@ -320,11 +357,26 @@ describe('SyncScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('writes the last-sync line in French with a no-break space before the colon', async () => {
-    const { db } = await setUp({ language: 'fr' });
-    await logRow(db, JUNE_3_0830, { success: false, error: 'x' });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Actualiser' })));
-    expect(screen.getByTestId('last-sync').textContent).toBe('Dernière synchronisation\u00a0: 03/06/2024\u00a008:30');
+  it.each([
+    { runs: 'a success, then a failed attempt', language: 'en', logs: [{ at: 0, success: true }, { at: 3600, success: false }], lastSync: 'Last sync: 03/06/2024\u00a008:30', failed: 'Last attempt failed: 03/06/2024\u00a009:30' },
+    { runs: 'a failed attempt, then a success', language: 'en', logs: [{ at: 0, success: false }, { at: 3600, success: true }], lastSync: 'Last sync: 03/06/2024\u00a009:30', failed: null },
+    { runs: 'only failed attempts', language: 'en', logs: [{ at: 0, success: false }, { at: 3600, success: false }], lastSync: null, failed: 'Last attempt failed: 03/06/2024\u00a009:30' },
+    {
+      runs: 'a success, then a failed attempt',
+      language: 'fr',
+      logs: [{ at: 0, success: true }, { at: 3600, success: false }],
+      lastSync: 'Dernière synchronisation\u00a0: 03/06/2024\u00a008:30',
+      failed: 'Échec de la dernière tentative\u00a0: 03/06/2024\u00a009:30',
+    },
+    // Twenty failures since: the success is older than the history the screen lists, and still the last sync.
+    { runs: 'a success, then twenty-five failed attempts', language: 'en', logs: [{ at: 0, success: true }, ...Array.from({ length: 25 }, (_, i) => ({ at: 60 * (i + 1), success: false }))], lastSync: 'Last sync: 03/06/2024\u00a008:30', failed: 'Last attempt failed: 03/06/2024\u00a008:55' },
+  ])('$runs ($language): "Last sync" is the last run that worked, never a failed attempt', async ({ language, logs, lastSync, failed }) => {
+    const { db } = await setUp({ language });
+    for (const log of logs) await logRow(db, JUNE_3_0830 + log.at, { success: log.success, error: log.success ? null : 'No internet connection' });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: language === 'fr' ? 'Actualiser' : 'Refresh' })));
+    await waitFor(() => expect(screen.getAllByTestId('history-line')).toHaveLength(Math.min(5, logs.length)));
+    expect(screen.queryByTestId('last-sync')?.textContent ?? null).toBe(lastSync);
+    expect(screen.queryByTestId('last-failed')?.textContent ?? null).toBe(failed);
   });
 
   it.each([
@@ -486,5 +538,48 @@ describe('SyncScreen', () => {
     answer(json(productsAnswer(4)));
     await waitFor(async () => expect(await db.customSelect('SELECT count(*) AS n FROM products')).toEqual([{ n: 4 }]));
     expect({ i18n: network.translationFetches, colours: loadColors.mock.calls.length, home: onHomeRefresh.mock.calls.length }).toEqual({ i18n: 0, colours: 0, home: 0 });
+  });
+});
+
+describe('the open sync screen and the runs it did not start', () => {
+  afterEach(() => demo.server.uploads.clear());
+
+  it.each([
+    { trigger: 'the connection coming back', offline: true, run: 'auto', start: (t: Awaited<ReturnType<typeof setUpOnServer>>) => (t.manager.startAutoSync(), t.platform.setKinds(['wifi'])) },
+    { trigger: 'the five-minute timer', offline: false, run: 'auto', start: (t: Awaited<ReturnType<typeof setUpOnServer>>) => (t.manager.startAutoSync(), t.timers.tick()) },
+    { trigger: 'the app coming back to the foreground', offline: false, run: 'auto', start: (t: Awaited<ReturnType<typeof setUpOnServer>>) => void t.manager.onAppResumed() },
+    { trigger: 'another screen', offline: false, run: 'user', start: (t: Awaited<ReturnType<typeof setUpOnServer>>) => void t.manager.performUploadSync(false) },
+  ])('an upload started by $trigger shows as soon as it ends: nothing waits any more, and the run is in the history', async ({ offline, run, start }) => {
+    const rig = await setUpOnServer({ online: !offline });
+    await seedCustomers(rig.db, ['Chez Mama', 'Boutique Akwa']);
+    await reload();
+    expect(screen.getByTestId('pending-badge').textContent).toBe('2');
+    await act(async () => start(rig));
+    await waitFor(() => expect(screen.getByTestId('pending-badge').textContent).toBe('0'));
+    expect(screen.getByText('All Synced')).toBeTruthy();
+    expect(pendingLines()).toEqual([]);
+    expect(screen.getAllByTestId('history-line').map((line) => line.textContent)).toEqual([expect.stringMatching(new RegExp(`^${run === 'auto' ? 'automatic upload sync' : 'upload sync'}.*↑2 ↓0$`))]);
+    expect(screen.getByTestId('last-sync').textContent).toMatch(/^Last sync: /);
+    expect(demo.server.uploads.records('Account')).toHaveLength(2);
+    rig.manager.dispose();
+  });
+
+  it.each([
+    { language: 'en', said: 'Sync failed: The connection to the server failedDetails' },
+    { language: 'fr', said: 'Échec de la synchronisation\u00a0: La connexion au serveur a échouéDétails' },
+  ])('a connection that fails under the upload is said in the agent\'s words ($language), never as a status 0', async ({ language, said }) => {
+    const rig = await setUpOnServer({ language });
+    await seedCustomers(rig.db, ['Chez Mama']);
+    demo.server.faults.add({ path: UPLOAD_PATH, drop: true, times: 1 });
+    fireEvent.click(screen.getByRole('button', { name: language === 'fr' ? 'Synchroniser' : 'Sync Now' }));
+    const notice = await snack();
+    expect(notice.textContent).toBe(said);
+    await waitFor(() => expect(screen.getByTestId('last-failed')).toBeTruthy());
+    fireEvent.click(within(screen.getAllByTestId('history-line')[0]!).getByRole('button'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).not.toMatch(/\[0\]/);
+    expect(document.body.textContent).not.toMatch(/\[0\]/);
+    expect(screen.queryByTestId('last-sync')).toBeNull();
+    rig.manager.dispose();
   });
 });

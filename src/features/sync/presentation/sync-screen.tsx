@@ -40,7 +40,7 @@ import UploadIcon from '@mui/icons-material/Upload';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppDatabase } from '../../../core/database/app-database';
-import { recentSyncLogs, sendablePendingRows } from '../../../core/database/queries/sync-queue';
+import { lastSuccessfulSyncLog, recentSyncLogs, sendablePendingRows } from '../../../core/database/queries/sync-queue';
 import type { SyncLog, SyncQueueData } from '../../../core/database/tables/sync';
 import { readQueueHold, waitedRecordNames, type QueueHold } from '../data/queue-holds';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
@@ -78,8 +78,8 @@ export interface SyncScreenProps {
   readonly database: AppDatabase;
   /** Runs the full download (the resync card). */
   readonly syncRepository: Pick<SyncRepository, 'performFullSync'>;
-  /** Runs uploads (the bottom button). */
-  readonly syncManager: Pick<SyncManager, 'performUploadSync'>;
+  /** Runs uploads (the bottom button); the screen follows every run it tells of, whoever started it. */
+  readonly syncManager: Pick<SyncManager, 'performUploadSync' | 'subscribe' | 'isSyncing'>;
   /** The server's translations, fetched again after a resync. */
   readonly translations: Pick<DynamicTranslations, 'fetchTranslations'>;
   /** Reloads the operation colours after a resync; the stored colours by default. */
@@ -226,8 +226,10 @@ type OpenDialog =
 
 /**
  * The sync tab: what waits for upload, the last runs, an upload now and a
- * complete re-download. It reads the store when it opens and after each of its
- * actions; it does not follow uploads started elsewhere until reloaded.
+ * complete re-download. It reads the store when it opens, after each of its
+ * actions and whenever an upload ends, whoever started it (the timer, the
+ * connection coming back, another screen), so that it never lists as waiting
+ * what has been sent.
  */
 export function SyncScreen({ database, syncRepository, syncManager, translations, loadColors = OperationMetadata.loadColors, onHomeRefresh = () => {} }: SyncScreenProps) {
   const table = useL10n();
@@ -238,33 +240,39 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
   const [pending, setPending] = useState<readonly SyncQueueData[]>([]);
   const [waitedNames, setWaitedNames] = useState<ReadonlyMap<string, string>>(new Map());
   const [logs, setLogs] = useState<readonly SyncLog[]>([]);
+  const [lastSuccess, setLastSuccess] = useState<SyncLog | null>(null);
   // Until one load has worked the lists are merely empty: the screen must not claim that all is synced.
   const [hasLoaded, setLoaded] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const mounted = useRef(true);
   const conflictClosed = useRef<(() => void) | null>(null);
+  // Loads overlap now that runs started elsewhere reload too: only the newest one started publishes.
+  const loads = useRef(0);
 
   const loadSyncData = useCallback(async (): Promise<void> => {
+    const load = ++loads.current;
     try {
       // A row whose record is gone is dropped by the next upload: it is not waiting for anything.
       const rows = await sendablePendingRows(database);
       const recent = await recentSyncLogs(database, 20);
+      const success = await lastSuccessfulSyncLog(database);
       // The names only dress the waiting lines: without them the lines still say what waits.
       const names = await waitedRecordNames(database, rows.map((row) => row.lastError)).catch((error: unknown) => {
         console.log('[SyncScreen] Reading the names of the records waited for failed:', failureText(error));
         return new Map<string, string>();
       });
-      if (!mounted.current) return;
+      if (!mounted.current || load !== loads.current) return;
       setPending(rows);
       setWaitedNames(names);
       setLogs(recent);
+      setLastSuccess(success);
       setLoaded(true);
       setLoading(false);
     } catch (error) {
       // A failed read keeps what the screen showed; the agent can pull to try again.
       console.log('[SyncScreen] Loading the sync data failed:', failureText(error));
-      if (mounted.current) setLoading(false);
+      if (mounted.current && load === loads.current) setLoading(false);
     }
   }, [database]);
 
@@ -280,6 +288,16 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
   const reload = () => {
     loadSyncData().catch((error: unknown) => console.log('[SyncScreen] Reloading failed:', error));
   };
+
+  // The manager tells of every change: a run that ends (its markings are in by then) and every new count.
+  useEffect(
+    () =>
+      syncManager.subscribe(() => {
+        if (syncManager.isSyncing) return;
+        loadSyncData().catch((error: unknown) => console.log('[SyncScreen] Reloading after a run failed:', error));
+      }),
+    [syncManager, loadSyncData],
+  );
 
   const show = (message: string, color: Argb, details?: string) =>
     setNotice({ message, color, key: Date.now(), ...(details === undefined ? {} : { details }) });
@@ -413,16 +431,21 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
               <Typography color="text.secondary">{t('up_to_date')}</Typography>
             </>
           )}
-          {newest !== undefined && (
+          {/* "Last sync" is the last run that worked; a failed attempt after it says so on a line of its own. */}
+          {lastSuccess !== null && (
             <Box data-testid="last-sync" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 1, textAlign: 'center' }}>
-              {newest.success ? (
-                <CheckCircleIcon fontSize="small" sx={{ color: css(AppColors.success) }} />
-              ) : (
-                <ErrorIcon fontSize="small" sx={{ color: css(AppColors.error) }} />
-              )}
+              <CheckCircleIcon fontSize="small" sx={{ color: css(AppColors.success) }} />
               <Typography variant="body2" color="text.secondary">
                 {/* The date and time stay on one line when a longer label (French) makes the line wrap. */}
-                {labelled(table, t('last_sync_label'), format(newest.startedAt, SYNC_TIME_FORMAT).replace(' ', '\u00a0'))}
+                {labelled(table, t('last_sync_label'), format(lastSuccess.startedAt, SYNC_TIME_FORMAT).replace(' ', '\u00a0'))}
+              </Typography>
+            </Box>
+          )}
+          {newest !== undefined && !newest.success && (
+            <Box data-testid="last-failed" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, textAlign: 'center' }}>
+              <ErrorIcon fontSize="small" sx={{ color: css(AppColors.error) }} />
+              <Typography variant="body2" sx={{ color: css(AppColors.errorText) }}>
+                {labelled(table, t('last_attempt_failed'), format(newest.startedAt, SYNC_TIME_FORMAT).replace(' ', '\u00a0'))}
               </Typography>
             </Box>
           )}

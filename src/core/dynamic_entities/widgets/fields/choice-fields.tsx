@@ -13,6 +13,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import { parseDateTime } from '../../../utils/value-readers';
 import { AppColors, css } from '../../../theme/app-colors';
 import type { Argb } from '../../../utils/color';
+import { fieldErrorMark } from '../../../widgets/first-error';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { colorToHex, ERROR_COLOR, FieldBox, fieldLabel, HINT_COLOR, isEffectiveReadOnly, parseColorText, rgbaOf, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
 import { Dialog } from '../../../widgets/back-layer';
@@ -41,7 +42,7 @@ export function BoolField(props: FieldControlProps) {
         <Switch checked={on} disabled={isEffectiveReadOnly(props)} onChange={(event) => props.onChanged(event.target.checked)} slotProps={{ input: { 'aria-label': label } }} />
       </Box>
       {props.errorText ? (
-        <Typography variant="caption" component="div" role="alert" sx={{ pl: 2, mt: 0.5, color: ERROR_COLOR }}>
+        <Typography variant="caption" component="div" role="alert" sx={{ pl: 2, mt: 0.5, color: ERROR_COLOR }} {...fieldErrorMark(true)}>
           {props.errorText}
         </Typography>
       ) : null}

@@ -7,6 +7,7 @@ import type { ImagePickerPlatform } from '../../../platform/image-picker';
 import { AppColors, css, cssWithOpacity } from '../../../theme/app-colors';
 import { argb, type Argb } from '../../../utils/color';
 import { messageText } from '../../../l10n/message-text';
+import { fieldErrorMark } from '../../../widgets/first-error';
 import { useL10n } from '../../../widgets/l10n-context';
 import { formatFieldName, type FieldDefinition } from '../../models/entity-definition';
 
@@ -211,7 +212,7 @@ export function FieldMessages({ help, error, indent = 1.5 }: { help?: string | n
         </Typography>
       ) : null}
       {error ? (
-        <Typography variant="caption" component="div" role="alert" sx={{ mt: 0.5, px: indent, color: ERROR_COLOR }}>
+        <Typography variant="caption" component="div" role="alert" sx={{ mt: 0.5, px: indent, color: ERROR_COLOR }} {...fieldErrorMark(true)}>
           {messageText(l10n, error)}
         </Typography>
       ) : null}

@@ -21,6 +21,7 @@ import { AppColors, css } from '../../../theme/app-colors';
 import { CaptureImage } from '../../../widgets/capture/capture-image';
 import { StoredFileTile } from '../../../widgets/capture/stored-file-tile';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../widgets/capture/signature-capture-widget';
+import { fieldErrorMark } from '../../../widgets/first-error';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { FieldValueFormatter } from '../../services/field-value-formatter';
 import { isServerFileText } from '../../models/server-file';
@@ -191,7 +192,7 @@ export function SignatureField({ definition, value, onChanged, errorText, isRequ
         now={platform.now}
       />
       {errorText ? (
-        <Typography variant="caption" component="div" role="alert" sx={{ pl: 1.5, mt: 0.5, color: ERROR_COLOR }}>
+        <Typography variant="caption" component="div" role="alert" sx={{ pl: 1.5, mt: 0.5, color: ERROR_COLOR }} {...fieldErrorMark(true)}>
           {errorText}
         </Typography>
       ) : null}
