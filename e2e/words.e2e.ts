@@ -210,6 +210,17 @@ describe.each(['en', 'fr'] as const)('words in %s', (lang) => {
       await territories.getByRole('listitem').first().click();
       await page.getByRole('button', { name: say(/^Territory .+/, /^Secteur .+/) }).waitFor();
       await lookAt(page, `words-census-territory-chosen-${lang}`);
+      // On to the storefront photo: its source sheet carries the field's name.
+      await button(page, say('Current', 'Actuelle')).click();
+      await nudgeUntil(page, () => page.getByTestId('point-coordinates').isVisible());
+      await button(page, say('Next', 'Suivant')).click();
+      await button(page, say('Next', 'Suivant')).click();
+      await page.getByRole('button', { name: say(/^Storefront photo/, /^Photo de la devanture/) }).click();
+      const source = page.getByRole('dialog', { name: say(/^Storefront photo/, /^Photo de la devanture/) });
+      await source.getByRole('button', { name: say('Choose from Gallery', 'Choisir dans la galerie') }).waitFor();
+      await lookAt(page, `words-census-photo-sheet-${lang}`);
+      await page.keyboard.press('Escape');
+      await source.waitFor({ state: 'detached' });
       await discardBy(page, say('Back', 'Retour'), say);
       await expect.poll(() => path(page)).toBe('/clients');
       await button(page, say('Home', 'Accueil')).click();
