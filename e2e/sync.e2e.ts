@@ -268,6 +268,64 @@ describe('the sync screen', () => {
     });
   });
 
+  test('a resync whose answer holds no lists and a record the server refuses are told in the agent\'s language, the history too; in French nothing shows English', async () => {
+    resetServer();
+    const SYNC = '/api/v1/AgentSession/action/mobileSync';
+    await withPhonePage(env, async (page, context) => {
+      await logInAndDownload(page);
+      // A French organisation's server writes its refusals in French.
+      const customer = await seedCustomer(page, 'Librairie du Plateau');
+      env.demo.uploads.refuse({ tempId: customer, error: 'Le numéro de contribuable est obligatoire' });
+      env.demo.faults.add({ path: SYNC, status: 200, body: '{"userId":"u-1"}', times: 2 });
+      const resync = async (label: string) => {
+        await page.getByRole('button', { name: label, exact: true }).click();
+        await page.getByRole('dialog').getByRole('button', { name: label, exact: true }).click();
+      };
+      const details = async (label: string) => {
+        await page.getByRole('alert').waitFor({ state: 'hidden', timeout: 20_000 });
+        await page.getByTestId('history-line').filter({ has: page.getByTestId('history-failure') }).first().getByRole('button', { name: label }).click();
+        return page.getByRole('dialog');
+      };
+
+      await page.goto(`${env.app.url}/sync`);
+      await resync('Resync Now');
+      await page.getByRole('alert').getByText('Resync failed: The server answered without any entity lists; the local data was left as it was').waitFor({ timeout: 60_000 });
+      await page.getByTestId('refused-line').waitFor();
+      expect(await page.getByTestId('refused-line').innerText()).toBe('1 could not be sent: Le numéro de contribuable est obligatoire');
+      await lookAt(page, 'resync-no-lists');
+      let dialog = await details('Details');
+      expect(await dialog.innerText()).toContain('1 item(s) failed:\nCustomer: Le numéro de contribuable est obligatoire');
+      await lookAt(page, 'sync-run-details');
+      await dialog.getByRole('button', { name: 'Close' }).click();
+
+      await switchToFrench(page);
+      await page.goto(`${env.app.url}/sync`);
+      await page.getByTestId('refused-line').waitFor();
+      await resync('Resynchroniser');
+      await page
+        .getByRole('alert')
+        .getByText("Échec de la resynchronisation\u00a0: Le serveur a répondu sans aucune liste de données\u00a0; les données de ce téléphone sont restées telles quelles")
+        .waitFor({ timeout: 60_000 });
+      expect(await page.getByTestId('refused-line').innerText()).toBe('1 non envoyé(s)\u00a0: Le numéro de contribuable est obligatoire');
+      await lookAt(page, 'resync-no-lists-fr');
+      dialog = await details('Détails');
+      expect(await dialog.innerText()).toContain('1 élément(s) en échec\u00a0:\nClient\u00a0: Le numéro de contribuable est obligatoire');
+      await lookAt(page, 'sync-run-details-fr');
+      await dialog.getByRole('button', { name: 'Fermer' }).click();
+
+      // An upload without a connection: the snack bar and its details, in French.
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Synchroniser', exact: true }).click();
+      const notice = page.getByRole('alert');
+      await notice.getByText('Échec de la synchronisation\u00a0: Pas de connexion Internet').waitFor({ timeout: 30_000 });
+      await lookAt(page, 'sync-failed-fr');
+      await notice.getByRole('button', { name: 'Détails' }).click();
+      expect(await page.getByTestId('upload-error-text').innerText()).toBe('Pas de connexion Internet');
+      await lookAt(page, 'sync-failed-details-fr');
+      await context.setOffline(false);
+    });
+  });
+
   test('records waiting for a refused customer say which record they wait for, in English and in French, then go with it', async () => {
     resetServer();
     await withPhonePage(env, async (page) => {

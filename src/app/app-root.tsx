@@ -12,8 +12,7 @@ import { wireBackStack } from '../core/router/back-wiring';
 import { BackStackProvider } from '../core/widgets/back-layer';
 import type { DynamicFormBloc } from '../core/dynamic_entities/bloc/dynamic-form-bloc';
 import { AppTheme } from '../core/theme/app-theme';
-import { labelled } from '../core/l10n/label-text';
-import { messageText } from '../core/l10n/message-text';
+import { messageIn, type AgentMessage } from '../core/l10n/agent-message';
 import { L10nProvider, tr, useL10n } from '../core/widgets/l10n-context';
 import { AuthAuthenticated, AuthBloc } from '../features/auth/bloc/auth-bloc';
 import { HomeRefresh } from '../features/home/bloc/home-events';
@@ -386,13 +385,13 @@ function RootNotices({ runtime }: { runtime: AppRuntime }) {
   const root = runtime.root;
   useSyncExternalStore(root.subscribe, root.getSnapshot);
   const l10n = useL10n();
-  const [dismissed, setDismissed] = useState<string | null>(null);
+  const [dismissed, setDismissed] = useState<AgentMessage | null>(null);
   const failure = root.downloadFailure;
   return (
     <>
       <Snackbar open={failure !== null && failure !== dismissed} onClose={() => setDismissed(failure)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setDismissed(failure)} sx={{ width: '100%' }}>
-          {labelled(l10n, tr(l10n, 'download_failed'), root.downloadFailureKey === null || failure === null ? messageText(l10n, failure ?? '') : tr(l10n, root.downloadFailureKey))}
+          {failure === null ? null : messageIn(l10n, failure)}
         </Alert>
       </Snackbar>
       {root.foreignPendingNotice !== null && (
@@ -505,7 +504,7 @@ export function AppRoot({ runtime }: { runtime: AppRuntime }) {
  * holds the database): then "Try again" starts it anew, once the other tab is
  * closed. No string table is loaded yet, so its texts are the English ones.
  */
-export function StartupScreen({ error, onRetry }: { error: string | null; onRetry?: () => void }) {
+export function StartupScreen({ error, onRetry }: { error: AgentMessage | null; onRetry?: () => void }) {
   const theme = useMemo(() => AppTheme.lightTheme, []);
   const l10n = useL10n();
   return (
@@ -520,7 +519,7 @@ export function StartupScreen({ error, onRetry }: { error: string | null; onRetr
         ) : (
           <>
             <Alert severity="error" data-testid="startup-error">
-              {error}
+              {messageIn(l10n, error)}
             </Alert>
             {onRetry !== undefined && (
               <Button variant="outlined" onClick={onRetry} sx={{ maxWidth: 320 }}>

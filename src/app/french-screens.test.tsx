@@ -5,6 +5,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, test } from 'vitest';
+import { agentMessage } from '../core/l10n/agent-message';
 import { AppLocalizations } from '../core/l10n/app-localizations';
 import { frenchLeaksOf } from '../core/l10n/testing';
 import { AppRouter } from '../core/router/app-router';
@@ -28,10 +29,10 @@ describe('in French', () => {
   });
 
   test.each<[string, AuthState, string | RegExp]>([
-    ['an unknown server', new AuthError('Unknown server: demo'), /^Serveur inconnu\s:\sdemo$/],
-    ['no connection', new AuthError('No internet connection'), 'Pas de connexion Internet'],
-    ['an expired session', new AuthUnauthenticated('Session expired'), 'Session expirée'],
-    ['a login for agents only', new AuthError('Only agents can use this app'), 'Seuls les agents peuvent utiliser cette application'],
+    ['an unknown server', new AuthError(agentMessage('unknown_server_named', { name: 'demo' })), /^Serveur inconnu\s:\sdemo$/],
+    ['no connection', new AuthError(agentMessage('no_connection')), 'Pas de connexion Internet'],
+    ['an expired session', new AuthUnauthenticated(agentMessage('session_expired_notice')), 'Session expirée'],
+    ['a login for agents only', new AuthError(agentMessage('only_agents')), 'Seuls les agents peuvent utiliser cette application'],
   ])('the login with %s', async (_, state, notice) => {
     const auth = { getSnapshot: () => state, subscribe: () => () => {}, add: async () => {} };
     const { container, findByText } = inFrench(<LoginScreen auth={auth} loadSavedCredentials={async () => ({ username: null, rememberMe: false, serverCode: null })} onAuthenticated={() => {}} />);

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../core/database/app-database';
 import { readSetting, saveSetting, SettingKeys } from '../../core/database/queries/settings';
 import { openTestDatabase } from '../../core/database/testing';
 import { enqueueChange } from '../../core/database/outbox';
+import { agentMessage, type AgentMessage } from '../../core/l10n/agent-message';
 import { ApiClient } from '../../core/network/api-client';
 import type { BackgroundGeolocation } from '../../core/platform/background-geolocation';
 import { createFakePlatform, type FakePlatform } from '../../core/platform/fakes/fake-platform';
@@ -36,10 +37,10 @@ class RecordingUpload implements AutoUploadStarter {
   async onAppResumed(): Promise<void> {
     this.events.push('upload:resume');
   }
-  holdUploads(reason: string | null): void {
+  holdUploads(reason: AgentMessage | null): void {
     this.held = reason;
   }
-  held: string | null = null;
+  held: AgentMessage | null = null;
 }
 
 /** A fetch that holds the requests whose URL contains `part` until `release` is called. */
@@ -223,10 +224,7 @@ describe('the download of a fresh login', () => {
     const before = await db.customSelect('SELECT (SELECT count(*) FROM payment_collections) AS payments, (SELECT count(*) FROM accounts) AS accounts');
     demo.server.faults.add({ path: UPLOAD, drop: true, times: 1 });
     await login(root);
-    expect([root.downloadFailure, root.downloadFailureKey]).toEqual([
-      'Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.',
-      'resync_upload_unanswered',
-    ]);
+    expect(root.downloadFailure).toEqual(agentMessage('download_failed_with', { error: agentMessage('resync_upload_unanswered') }));
     expect(await db.customSelect('SELECT (SELECT count(*) FROM payment_collections) AS payments, (SELECT count(*) FROM accounts) AS accounts')).toEqual(before);
     expect(await db.customSelect('SELECT id FROM payment_collections WHERE id = ?', [collectionId])).toEqual([{ id: collectionId }]);
     manager.dispose();
@@ -242,7 +240,7 @@ describe('logging out', () => {
     await root.idle();
     expect(events.at(-1)).toBe('upload:stop');
     expect(root.redirectTarget).toBe('/login');
-    expect(root.loginMessage).toBe('Session expired');
+    expect(root.loginMessage).toEqual(agentMessage('session_expired_notice'));
     const accounts = await db.customSelect('SELECT COUNT(*) AS n FROM accounts');
     expect(Number(accounts[0]!['n'])).toBeGreaterThan(0);
   });

@@ -1,6 +1,6 @@
 import { readSetting, saveSetting, SettingKeys } from '../../core/database/queries/settings';
-import type { StringKey } from '../../core/l10n/strings-en';
-import { WordedError } from '../../core/l10n/worded-error';
+import { AgentError, failureLogText, somethingWentWrong } from '../../core/l10n/agent-error';
+import { agentMessage, type AgentMessage } from '../../core/l10n/agent-message';
 import { countSendablePendingRows } from '../../core/database/queries/sync-queue';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import { AuthAuthenticated, AuthBloc, AuthCheckStatus, AuthForceLogout, AuthUnauthenticated, type AuthState } from '../../features/auth/bloc/auth-bloc';
@@ -18,8 +18,7 @@ export const PERMISSION_GATE_ROUTE = '/session/permissions';
  */
 export const PENDING_OWNER_SETTING = 'pendingUploadOwnerId';
 
-export const FOREIGN_PENDING_NOTICE =
-  'Records of another agent on this device have not been sent yet. Uploading is off until that agent logs in again and sends them.';
+export const FOREIGN_PENDING_NOTICE = agentMessage('other_agent_pending');
 
 /** A state holder the root creates at its first lookup and closes when it goes away. */
 export interface Closable {
@@ -47,10 +46,9 @@ export class AppRootController extends ChangeNotifier {
 
   /** Null until the first login or logout: the router redirects nobody before. */
   #isAuthenticated: boolean | null = null;
-  #loginMessage: string | null = null;
-  #downloadFailure: string | null = null;
-  #downloadFailureKey: StringKey | null = null;
-  #foreignPendingNotice: string | null = null;
+  #loginMessage: AgentMessage | null = null;
+  #downloadFailure: AgentMessage | null = null;
+  #foreignPendingNotice: AgentMessage | null = null;
   #isPermissionGateOpen = false;
   #permissionGateRequested = false;
   #gateClosed: Promise<void> | null = null;
@@ -85,7 +83,7 @@ export class AppRootController extends ChangeNotifier {
   }
 
   /** The text the login screen shows after a logout ("Session expired" after a forced one), or null. */
-  get loginMessage(): string | null {
+  get loginMessage(): AgentMessage | null {
     return this.#loginMessage;
   }
 
@@ -94,18 +92,13 @@ export class AppRootController extends ChangeNotifier {
     return this.services.syncRepository.progress;
   }
 
-  /** The message of the last post-login download that failed; cleared by the next login. */
-  get downloadFailure(): string | null {
+  /** What the agent is told of the last post-login download that failed; cleared by the next login. */
+  get downloadFailure(): AgentMessage | null {
     return this.#downloadFailure;
   }
 
-  /** The string-table key of that message when the agent reads it in their own words (the message is its English side). */
-  get downloadFailureKey(): StringKey | null {
-    return this.#downloadFailureKey;
-  }
-
   /** Shown while another agent's records wait on this device; null otherwise. */
-  get foreignPendingNotice(): string | null {
+  get foreignPendingNotice(): AgentMessage | null {
     return this.#foreignPendingNotice;
   }
 
@@ -238,7 +231,6 @@ export class AppRootController extends ChangeNotifier {
     this.#loginMessage = null;
     if (!state.isRestored) {
       this.#downloadFailure = null;
-      this.#downloadFailureKey = null;
     }
     this.notifyListeners();
 
@@ -266,11 +258,10 @@ export class AppRootController extends ChangeNotifier {
         // operation cards and the cash chart stay grey until the app restarts.
         await OperationMetadata.loadColors(this.services.database);
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        console.log(`[App] Sync failed after login: ${message}`);
+        console.log(`[App] Sync failed after login: ${failureLogText(error)}`);
         if (current()) {
-          this.#downloadFailure = message;
-          this.#downloadFailureKey = error instanceof WordedError ? error.textKey : null;
+          this.#downloadFailure =
+            error instanceof AgentError ? agentMessage('download_failed_with', { error: error.agentMessage }) : somethingWentWrong(agentMessage('download_failed'));
           this.notifyListeners();
         }
       }

@@ -5,7 +5,7 @@ export const EXPECTED_CREATE_STATEMENTS: Readonly<Record<string, string>> = {
   sync_queue:
     `CREATE TABLE IF NOT EXISTS "sync_queue" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "entity_type" TEXT NOT NULL, "entity_id" TEXT NOT NULL, "operation" TEXT NOT NULL, "temp_id" TEXT NULL, "payload" TEXT NULL, "retry_count" INTEGER NOT NULL DEFAULT 0, "last_error" TEXT NULL, "created_at" INTEGER NOT NULL, "synced_at" INTEGER NULL, "unanswered_at" INTEGER NULL, "server_failures" INTEGER NOT NULL DEFAULT 0);`,
   sync_logs:
-    `CREATE TABLE IF NOT EXISTS "sync_logs" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "sync_type" TEXT NOT NULL, "started_at" INTEGER NOT NULL, "completed_at" INTEGER NULL, "entities_downloaded" INTEGER NOT NULL DEFAULT 0, "entities_uploaded" INTEGER NOT NULL DEFAULT 0, "success" INTEGER NOT NULL DEFAULT 0 CHECK ("success" IN (0, 1)), "error_message" TEXT NULL);`,
+    `CREATE TABLE IF NOT EXISTS "sync_logs" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "sync_type" TEXT NOT NULL, "started_at" INTEGER NOT NULL, "completed_at" INTEGER NULL, "entities_downloaded" INTEGER NOT NULL DEFAULT 0, "entities_uploaded" INTEGER NOT NULL DEFAULT 0, "success" INTEGER NOT NULL DEFAULT 0 CHECK ("success" IN (0, 1)), "error_message" TEXT NULL, "error_lines" TEXT NULL);`,
   extensible_enums:
     `CREATE TABLE IF NOT EXISTS "extensible_enums" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "code" TEXT NULL, "description" TEXT NULL, "multilingual" INTEGER NOT NULL DEFAULT 0 CHECK ("multilingual" IN (0, 1)), "created_at" INTEGER NULL, "modified_at" INTEGER NULL, PRIMARY KEY ("id"));`,
   extensible_enum_options:

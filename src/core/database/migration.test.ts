@@ -100,31 +100,31 @@ describe('the upgrade table', () => {
     const created = UPGRADE_STEPS.flatMap((s) => s.actions.flatMap((a) => ('create' in a ? [`${a.create}@${s.version}`] : [])));
     const added = UPGRADE_STEPS.flatMap((s) => s.actions.flatMap((a) => ('add' in a ? [`${a.add.join('.')}@${s.version}`] : [])));
     expect(created).toHaveLength(9);
-    expect(added).toHaveLength(38);
+    expect(added).toHaveLength(39);
     const declaredCreated = (ALL_SCHEMAS as readonly TableDeclaration[]).flatMap((d) => (d.createdIn === undefined ? [] : [`${d.sqlName}@${d.createdIn}`]));
     const declaredAdded = ALL_SCHEMAS.flatMap((d) =>
       (d.columns as readonly { name: string; since?: number }[]).flatMap((c) => (c.since === undefined ? [] : [`${d.sqlName}.${c.name}@${c.since}`])),
     );
     expect([...created].sort()).toEqual([...declaredCreated].sort());
     expect([...added].sort()).toEqual([...declaredAdded].sort());
-    expect(UPGRADE_STEPS.map((s) => s.version)).toEqual(Array.from({ length: 24 }, (_, i) => i + 2));
+    expect(UPGRADE_STEPS.map((s) => s.version)).toEqual(Array.from({ length: 25 }, (_, i) => i + 2));
   });
 });
 
 describe('opening', () => {
-  test('a new file: the first statement creates the 37 tables in order, then stores version 25', async () => {
+  test('a new file: the first statement creates the 37 tables in order, then stores version 26', async () => {
     const { driver, statements } = recording(await createNodeDriver());
     const db = new AppDatabase(driver);
     expect(statements).toEqual([]); // opening waits for the first statement
     const results = await Promise.all([db.select(db.appSettings), db.select(db.accounts), db.customSelect('PRAGMA user_version')]);
-    expect(results[2]).toEqual([{ user_version: 25 }]);
+    expect(results[2]).toEqual([{ user_version: 26 }]);
     const creates = statements.filter((s) => s.startsWith('CREATE TABLE'));
     expect(creates).toEqual(db.allSchemaEntities.map((t) => t.createStatement()));
-    expect(statements.indexOf('PRAGMA user_version = 25')).toBeGreaterThan(statements.lastIndexOf(creates.at(-1)!));
+    expect(statements.indexOf('PRAGMA user_version = 26')).toBeGreaterThan(statements.lastIndexOf(creates.at(-1)!));
     await db.close();
   });
 
-  test('a file at version 25 is opened without a change to its tables or version; the lookup indexes are made when missing', async () => {
+  test('a file at version 26 is opened without a change to its tables or version; the lookup indexes are made when missing', async () => {
     const first = await createNodeDriver();
     await new AppDatabase(first).ensureOpen();
     const { driver, statements } = recording(await createNodeDriver({ image: await first.exportImage() }));
@@ -145,10 +145,10 @@ describe('opening', () => {
     ]);
   });
 
-  test.each([1, 12, 20, 23, 24])('a file at version %i is upgraded to 25 with its data kept', async (version) => {
+  test.each([1, 12, 20, 23, 24, 25])('a file at version %i is upgraded to 26 with its data kept', async (version) => {
     const image = await fileAtVersion(version, seedFirstSchemaRows);
     const db = new AppDatabase(await createNodeDriver({ image }));
-    expect(await userVersion(db)).toBe(25);
+    expect(await userVersion(db)).toBe(26);
 
     const fresh = new AppDatabase(await createNodeDriver());
     expect(await schemaOf(db)).toEqual(await schemaOf(fresh));
@@ -179,13 +179,13 @@ describe('opening', () => {
     expect(await db.selectSingle(db.products, (q) => q.where('id', '=', 'p2'))).toMatchObject({ categoryName: 'Hygiène', brandName: 'Azur' });
   });
 
-  test('a file of a newer version runs no step, is marked 25, and a warning is logged', async () => {
-    const image = await fileAtVersion(25, async (driver) => {
+  test('a file of a newer version runs no step, is marked 26, and a warning is logged', async () => {
+    const image = await fileAtVersion(26, async (driver) => {
       await driver.execute('PRAGMA user_version = 31');
     });
     const { driver, statements } = recording(await createNodeDriver({ image }));
     const db = new AppDatabase(driver);
-    expect(await userVersion(db)).toBe(25);
+    expect(await userVersion(db)).toBe(26);
     expect(statements.some((s) => s.startsWith('CREATE TABLE') || s.startsWith('ALTER'))).toBe(false);
     expect(logSpy.mock.calls.flat().join(' ')).toMatch(/\[Database\] Warning: .*version 31/);
   });
@@ -195,7 +195,7 @@ describe('opening', () => {
       await driver.execute('ALTER TABLE agent_session_items ADD COLUMN suggested_quantity INTEGER NOT NULL DEFAULT 0');
     });
     const db = new AppDatabase(await createNodeDriver({ image }));
-    expect(await userVersion(db)).toBe(25);
+    expect(await userVersion(db)).toBe(26);
     expect(await db.select(db.accountExpectedSales)).toEqual([]);
   });
 
@@ -221,15 +221,15 @@ describe('opening', () => {
     expect(sessionColumns.rows.map((r) => r[1])).not.toContain('source_location_id');
 
     const restarted = new AppDatabase(await createNodeDriver({ image: await base.exportImage() }));
-    expect(await userVersion(restarted)).toBe(25);
+    expect(await userVersion(restarted)).toBe(26);
     expect(await restarted.select(restarted.accounts)).toHaveLength(1);
     expect(await schemaOf(restarted)).toEqual(await schemaOf(new AppDatabase(await createNodeDriver())));
   });
 
-  test('the schema version is 25 and the getters cover all 37 tables in creation order', async () => {
+  test('the schema version is 26 and the getters cover all 37 tables in creation order', async () => {
     const db = new AppDatabase(await createNodeDriver());
     expect(db.schemaVersion).toBe(SCHEMA_VERSION);
-    expect(SCHEMA_VERSION).toBe(25);
+    expect(SCHEMA_VERSION).toBe(26);
     const names = db.allSchemaEntities.map((t) => t.actualTableName);
     expect(names).toHaveLength(37);
     expect(names.slice(0, 3)).toEqual(['accounts', 'contacts', 'products']);

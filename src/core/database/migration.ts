@@ -3,7 +3,7 @@ import type { SqlExecutor } from './executor';
 import type { AnyTableDescription } from './table';
 import { LOOKUP_INDEXES } from './lookup-indexes';
 
-export const SCHEMA_VERSION = 25;
+export const SCHEMA_VERSION = 26;
 
 export type UpgradeAction =
   | { readonly create: string }
@@ -68,6 +68,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { version: 23, actions: [create('goods_exchanges'), create('goods_exchange_items')] },
   { version: 24, actions: [create('account_expected_sales'), add('agent_session_items', 'suggested_quantity')] },
   { version: 25, actions: [add('sync_queue', 'unanswered_at'), add('sync_queue', 'server_failures')] },
+  { version: 26, actions: [add('sync_logs', 'error_lines')] },
 ];
 
 /** The schema operations that the create and upgrade callbacks use. */

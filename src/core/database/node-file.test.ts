@@ -23,7 +23,7 @@ test('a tool saves the database to a file and opens it again with its rows', asy
 
   const reopened = await openDatabaseFile(path, { log: () => {} });
   expect((await reopened.select(reopened.accounts)).map((a) => a.name)).toEqual(['Quincaillerie Akwa']);
-  expect(await reopened.customSelect('PRAGMA user_version')).toEqual([{ user_version: 25 }]);
+  expect(await reopened.customSelect('PRAGMA user_version')).toEqual([{ user_version: 26 }]);
 });
 
 test('references are declared only: a row may name a record that is not there', async () => {

@@ -20,6 +20,8 @@ describe('string tables', () => {
       'Korvana', 'OK', 'Minimum', 'Maximum', 'Client', 'Clients', 'Contacts', 'Sync', 'Session', 'Pause', 'Restaurant', 'Mobile Money', 'Distance', 'Photo', 'Photos',
       'Signature', 'Prospect', 'Notes', 'Excellent', 'Total', 'Confirmation', 'Stock', 'Description', 'Type', 'Audits', 'Notifications', 'Routine', 'Performance',
       'Active', 'min', 'B2B', 'English', 'Français', 'Organisations', 'Audit', 'Agent', 'Date', 'Code', 'Service', 'Organisation', 'Destination', 'TOTAL', 'audits',
+      // No word of its own: what a server wrote, as it wrote it.
+      '{error}',
     ]);
     const untranslated = Object.keys(stringsEn).filter((key) => stringsFr[key as StringKey] === stringsEn[key as StringKey] && !alike.has(stringsEn[key as StringKey]));
     expect(untranslated).toEqual([]);

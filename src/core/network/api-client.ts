@@ -1,3 +1,6 @@
+import { somethingWentWrong } from '../l10n/agent-error';
+import { agentMessage, inEnglish, type AgentMessage } from '../l10n/agent-message';
+import type { StringKey } from '../l10n/strings-en';
 import { ApiResponse, type JsonObject } from './api-response';
 import { yieldToPage } from '../utils/yield-to-page';
 import { normalizeBaseUrl } from './server-url';
@@ -8,17 +11,20 @@ const UPLOAD_PATH = '/AgentSession/action/uploadMobileData';
 const UPSERT_PATH = '/MassActions/action/upsert';
 const USER_PATH = '/App/user';
 
-const STATUS_TEXTS: Readonly<Record<number, string>> = {
-  400: 'Bad request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not found',
-  409: 'Conflict',
-  422: 'Validation error',
-  500: 'Server error',
-  502: 'Bad gateway',
-  503: 'Service unavailable',
+/** What an error status says when the server's answer says nothing readable. */
+const STATUS_TEXTS: Readonly<Record<number, StringKey>> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  409: 'conflict',
+  422: 'validation_error',
+  500: 'server_error',
+  502: 'bad_gateway',
+  503: 'service_unavailable',
 };
+
+const INVALID_FORMAT = agentMessage('invalid_response_format');
 
 /** Connection failures below HTTP: nothing answered at all. */
 const SOCKET_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'ENETDOWN', 'ECONNABORTED']);
@@ -35,6 +41,10 @@ class FormatException extends Error {
 /** A base URL that does not parse (a typo in a setting or the directory): no request can be made. */
 class InvalidServerAddress extends Error {
   override readonly name = 'InvalidServerAddress';
+
+  constructor(readonly address: string) {
+    super(`Invalid server address: ${address}`);
+  }
 }
 
 interface Answer {
@@ -170,8 +180,8 @@ async function readInto(reader: ReadableStreamBYOBReader, presized: number | nul
   return cut(buffer, length);
 }
 
-function statusText(status: number): string {
-  return STATUS_TEXTS[status] ?? 'Request failed';
+function statusMessage(status: number): AgentMessage {
+  return agentMessage(Object.hasOwn(STATUS_TEXTS, status) ? STATUS_TEXTS[status]! : 'request_failed');
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
@@ -303,11 +313,11 @@ export class ApiClient {
       try {
         parsed = JSON.parse(answer.body);
       } catch {
-        return ApiResponse.error('Invalid response format', answer.status);
+        return ApiResponse.error(INVALID_FORMAT, answer.status);
       }
       if (Array.isArray(parsed)) return ApiResponse.success(Object.fromEntries(parsed.map((item, i) => [String(i), item])), answer.status);
       if (isJsonObject(parsed)) return ApiResponse.success(parsed, answer.status);
-      return ApiResponse.error('Invalid response format', answer.status);
+      return ApiResponse.error(INVALID_FORMAT, answer.status);
     } catch (error) {
       return this.#handleError(error);
     }
@@ -333,10 +343,14 @@ export class ApiClient {
         undefined,
         this.#timeoutMs,
       );
+      if (first.status === 401) {
+        // Credentials refused: the agent reads that in their own words; the server's are for the log.
+        return ApiResponse.error(agentMessage('wrong_credentials'), 401, first.body, this.#errorText(first)) as ApiResponse<never>;
+      }
       if (first.status !== 200) return this.#handleResponse(first, false) as ApiResponse<never>;
       const firstBody = parseJsonObject(first.body);
       const token = firstBody['authorizationToken'];
-      if (typeof token !== 'string' || token === '') return ApiResponse.error('No token received', 200);
+      if (typeof token !== 'string' || token === '') return ApiResponse.error(agentMessage('no_token_received'), 200);
 
       issued = token;
       this.authToken = token;
@@ -367,7 +381,7 @@ export class ApiClient {
     try {
       url = new URL(`${this.#baseUrl}${API_PREFIX}${path}`);
     } catch {
-      throw new InvalidServerAddress(`Invalid server address: ${this.#baseUrl}`);
+      throw new InvalidServerAddress(this.#baseUrl);
     }
     if (queryParams !== undefined && Object.keys(queryParams).length > 0) {
       url.search = new URLSearchParams(Object.entries(queryParams).map(([key, value]) => [key, String(value)])).toString();
@@ -427,7 +441,7 @@ export class ApiClient {
       try {
         return ApiResponse.success(parseJsonObject(answer.body), answer.status);
       } catch {
-        return ApiResponse.error('Invalid response format', answer.status);
+        return ApiResponse.error(INVALID_FORMAT, answer.status);
       }
     }
     if (sessionCall && (answer.status === 401 || answer.status === 403) && this.onUnauthorized !== null) {
@@ -437,27 +451,37 @@ export class ApiClient {
         console.log('[ApiClient] The rejected-token hook failed:', error);
       }
     }
-    return ApiResponse.error(this.#errorMessage(answer), answer.status, answer.body);
+    const said = this.#serverWords(answer);
+    return typeof said === 'string' ? ApiResponse.serverError(said, answer.status, answer.body) : ApiResponse.error(said, answer.status, answer.body);
   }
 
-  #errorMessage(answer: Answer): string {
+  /** What an error answer says: the server's "message" (or "error") as it wrote it, else the client's words for the status. */
+  #serverWords(answer: Answer): string | AgentMessage {
     let body: unknown;
     try {
       body = JSON.parse(answer.body);
     } catch {
-      return statusText(answer.status);
+      return statusMessage(answer.status);
     }
-    if (!isJsonObject(body)) return statusText(answer.status);
-    const chosen = body['message'] ?? body['error'] ?? 'Unknown error';
-    return typeof chosen === 'string' ? chosen : statusText(answer.status);
+    if (!isJsonObject(body)) return statusMessage(answer.status);
+    const chosen = body['message'] ?? body['error'];
+    if (chosen === undefined || chosen === null) return agentMessage('unknown_error_text');
+    return typeof chosen === 'string' ? chosen : statusMessage(answer.status);
+  }
+
+  #errorText(answer: Answer): string {
+    const said = this.#serverWords(answer);
+    return typeof said === 'string' ? said : inEnglish(said);
   }
 
   #handleError(error: unknown): ApiResponse {
     console.log(`[ApiClient] API Error: ${describeFailure(error)}`);
-    if (error instanceof TypeError) return ApiResponse.error(transportFailureText(error), 0);
-    if (error instanceof FormatException || error instanceof SyntaxError) return ApiResponse.error('Invalid response format', 0);
-    if (error instanceof TimeoutException || String(error).includes('TimeoutException')) return ApiResponse.error('Request timeout', 408);
-    return ApiResponse.error(error instanceof Error ? error.message : String(error), 0);
+    if (error instanceof TypeError) return ApiResponse.error(transportFailure(error), 0);
+    if (error instanceof FormatException || error instanceof SyntaxError) return ApiResponse.error(INVALID_FORMAT, 0);
+    if (error instanceof TimeoutException || String(error).includes('TimeoutException')) return ApiResponse.error(agentMessage('request_timeout'), 408);
+    if (error instanceof InvalidServerAddress) return ApiResponse.error(agentMessage('invalid_server_address', { name: error.address }), 0);
+    // Nothing the agent can act on: the log above has what it was.
+    return ApiResponse.error(somethingWentWrong(agentMessage('request_failed')), 0, null, error instanceof Error ? error.message : String(error));
   }
 }
 
@@ -466,7 +490,7 @@ export class ApiClient {
  * device could not reach the network at all, else "Network error". Also used
  * by the clients of other hosts than the organisation's server.
  */
-export function transportFailureText(error: TypeError): 'No internet connection' | 'Network error' {
+export function transportFailure(error: TypeError): AgentMessage {
   const code = ((error as { cause?: { code?: unknown } }).cause?.code ?? '') as string;
-  return SOCKET_CODES.has(code) || (code === '' && BROWSER_OFFLINE.test(error.message)) ? 'No internet connection' : 'Network error';
+  return agentMessage(SOCKET_CODES.has(code) || (code === '' && BROWSER_OFFLINE.test(error.message)) ? 'no_connection' : 'network_error');
 }

@@ -1,3 +1,5 @@
+import { agentMessage, type AgentMessage } from '../l10n/agent-message';
+
 /** The location permission as the platform reports it. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
@@ -60,6 +62,19 @@ export class GeolocationError extends Error {
   constructor(code: 'timeout' | 'permissionDenied' | 'unavailable', message: string) {
     super(message);
     this.code = code;
+  }
+}
+
+/** Why a position could not be had, in the agent's words; null for a failure that is no `GeolocationError` (only the log can tell). */
+export function positionFailure(error: unknown): AgentMessage | null {
+  if (!(error instanceof GeolocationError)) return null;
+  switch (error.code) {
+    case 'timeout':
+      return agentMessage('location_timed_out');
+    case 'permissionDenied':
+      return agentMessage('location_permission_not_granted');
+    case 'unavailable':
+      return agentMessage('location_unavailable');
   }
 }
 

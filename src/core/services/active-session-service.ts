@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../database/app-database';
 import { runningSession } from '../database/queries/operations';
+import { agentMessage, type AgentMessage } from '../l10n/agent-message';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { SessionNotificationService } from './session-notification-service';
 
@@ -39,11 +40,12 @@ export class ActiveSessionService extends ChangeNotifier {
     return this.sessionStatus === 'active';
   }
 
-  get operationsBlockedMessage(): string {
-    if (this.isLoading) return 'Checking session status...';
-    if (!this.hasActiveSession) return 'Please start your session before performing operations';
-    if (this.sessionStatus === 'paused') return 'Your session is paused. Resume to perform operations';
-    return '';
+  /** Why operations cannot open now; null when they can. */
+  get operationsBlockedMessage(): AgentMessage | null {
+    if (this.isLoading) return agentMessage('checking_session_status');
+    if (!this.hasActiveSession) return agentMessage('start_session_before_operations');
+    if (this.sessionStatus === 'paused') return agentMessage('session_paused_resume_to_operate');
+    return null;
   }
 
   refresh(): Promise<void> {

@@ -1,3 +1,4 @@
+import { agentMessage as m } from '../l10n/agent-message';
 import { AppLocalizations } from '../l10n/app-localizations';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDatabase } from '../database/app-database';
@@ -151,32 +152,32 @@ describe('active session', () => {
   }
 
   test.each([
-    { rows: [{ id: 's0', status: 'prepared' }], current: null, message: 'Please start your session before performing operations', can: false },
+    { rows: [{ id: 's0', status: 'prepared' }], current: null, message: m('start_session_before_operations'), can: false },
     {
       rows: [
         { id: 'old', status: 'active', startedAt: new Date(2024, 3, 30, 8) },
         { id: 'new', status: 'paused', startedAt: new Date(2024, 4, 1, 8) },
       ],
       current: 'new',
-      message: 'Your session is paused. Resume to perform operations',
+      message: m('session_paused_resume_to_operate'),
       can: false,
     },
-    { rows: [{ id: 's1', status: 'active', startedAt: new Date(2024, 4, 1, 8) }], current: 's1', message: '', can: true },
-    { rows: [{ id: 's2', status: 'Active', startedAt: new Date(2024, 4, 1, 8) }], current: null, message: 'Please start your session before performing operations', can: false },
+    { rows: [{ id: 's1', status: 'active', startedAt: new Date(2024, 4, 1, 8) }], current: 's1', message: null, can: true },
+    { rows: [{ id: 's2', status: 'Active', startedAt: new Date(2024, 4, 1, 8) }], current: null, message: m('start_session_before_operations'), can: false },
   ])('current session $current', async ({ rows, current, message, can }) => {
     for (const row of rows) await db.insert(db.agentSessions, row);
     const active = await service();
     expect(active.activeSessionId).toBe(current);
     expect(active.hasActiveSession).toBe(current !== null);
     expect(active.canPerformOperations).toBe(can);
-    expect(active.operationsBlockedMessage).toBe(message);
+    expect(active.operationsBlockedMessage).toEqual(message);
   });
 
   test('while the first load runs, operations are blocked with "Checking session status..."', async () => {
     await db.insert(db.agentSessions, { id: 's1', status: 'active', startedAt: new Date(2024, 4, 1, 8) });
     const active = new ActiveSessionService(db, new SessionNotificationService(notifications), () => now);
     expect(active.isLoading).toBe(true);
-    expect(active.operationsBlockedMessage).toBe('Checking session status...');
+    expect(active.operationsBlockedMessage).toEqual(m('checking_session_status'));
     expect(active.canPerformOperations).toBe(false);
     await active.refresh();
     expect(active.canPerformOperations).toBe(true);

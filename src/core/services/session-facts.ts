@@ -3,6 +3,8 @@
 // dashboard's state holder provides it and the root hands it to them, so that
 // core and the other features need not know that holder.
 
+import type { AgentMessage } from '../l10n/agent-message';
+
 /** The session shown: none, prepared (ready to start), active, paused, or closed. */
 export type SessionStatus = 'none' | 'prepared' | 'active' | 'paused' | 'closed';
 
@@ -17,7 +19,7 @@ export interface SessionFactsState {
   /** A pause or a resume is under way. */
   readonly isTogglingSession: boolean;
   /** What the latest load, pause or resume failed with. */
-  readonly errorMessage: string | null;
+  readonly errorMessage: AgentMessage | null;
 }
 
 /** The facts in the shape React's external-store hook reads. */

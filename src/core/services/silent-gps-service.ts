@@ -9,6 +9,7 @@ export class GpsResult {
   /** Metres. */
   readonly accuracy: number | null;
   readonly success: boolean;
+  /** Why there is no position, for the log: a record is saved without one and the agent is told nothing. */
   readonly error: string | null;
   /** When the position was fixed: a known fix that stood in for a fresh one is older than the save. */
   readonly fixedAt: Date | null;

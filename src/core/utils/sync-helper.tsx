@@ -16,7 +16,8 @@ import type { StringTable } from '../l10n/string-table';
 import { fillPlaceholder, englishTable } from '../l10n/app-localizations';
 import { formatDateIn } from '../l10n/date-format';
 import { formatWhole, takesSingular } from '../l10n/number-format';
-import { failureInWords } from '../l10n/worded-error';
+import { AgentError, somethingWentWrong } from '../l10n/agent-error';
+import { agentMessage, messageIn } from '../l10n/agent-message';
 import { AppColors, css } from '../theme/app-colors';
 import type { Argb } from './color';
 import { mayStartOn } from './planned-date';
@@ -107,7 +108,10 @@ export async function performFullResyncFromDialog(context: SyncEntryContext): Pr
   } catch (error) {
     console.log('[SyncHelper] The full download failed:', error instanceof Error ? error.message : String(error));
     close();
-    if (context.isMounted()) host.showSnackBar(fillPlaceholder(tr(l10n, 'sync_failed_with'), '{error}', failureInWords(l10n, error)), AppColors.error);
+    if (context.isMounted()) {
+      const said = error instanceof AgentError ? agentMessage('sync_failed_with', { error: error.agentMessage }) : somethingWentWrong(agentMessage('resync_failed'));
+      host.showSnackBar(messageIn(l10n, said), AppColors.error);
+    }
   }
 }
 

@@ -31,7 +31,7 @@ import { fakeGps, until } from '../sales/testing';
 import { temporaryIdsOnDevice, useDownloadedDevice } from './testing';
 import { update } from '../../core/utils/update';
 import { openTestDatabase } from '../../core/database/testing';
-import { AgentFacingError } from '../../core/l10n/agent-facing-error';
+import { AgentError } from '../../core/l10n/agent-error';
 import { loadSalesOrderCustomer } from '../sales/data/sales-order-customer';
 
 const demo = useDemoServer({ accounts: 12 });
@@ -389,7 +389,7 @@ async function toldOrShown(open: () => Promise<string>): Promise<string> {
   try {
     return await open();
   } catch (error) {
-    if (error instanceof AgentFacingError) return `gone: ${error.key}`;
+    if (error instanceof AgentError) return `gone: ${error.agentMessage.key}`;
     throw error;
   }
 }
@@ -407,7 +407,7 @@ const CUSTOMER_SCREENS: readonly CustomerScreen[] = [
       await bloc.add(new LoadAccountForm(id));
       const state = bloc.state;
       await bloc.close();
-      if (state.accountGone) return state.errorMessage === AppLocalizations.load('en').get('customer_no_longer_stored') ? GONE : `gone: ${String(state.errorMessage)}`;
+      if (state.accountGone) return state.errorMessage?.key === 'customer_no_longer_stored' ? GONE : `gone: ${JSON.stringify(state.errorMessage)}`;
       return String(state.values.get('name'));
     },
   },

@@ -5,7 +5,8 @@
 import { isTemporaryId } from '../id-moves';
 import type { DeviceRecordTable } from '../record-types';
 import type { SqlSession } from '../session';
-import { AgentFacingError } from '../../l10n/agent-facing-error';
+import { AgentError } from '../../l10n/agent-error';
+import { agentMessage } from '../../l10n/agent-message';
 import type { StringKey } from '../../l10n/strings-en';
 
 async function holds(s: SqlSession, table: DeviceRecordTable, id: string): Promise<boolean> {
@@ -46,7 +47,7 @@ export async function movedIdOf(s: SqlSession, id: string): Promise<string> {
 /** `currentIdOf` for a record that must still be on the device: its absence fails with the agent's text `gone`. */
 export async function requireCurrentId(s: SqlSession, table: DeviceRecordTable, id: string, gone: StringKey): Promise<string> {
   const current = await currentIdOf(s, table, id);
-  if (current === null) throw new AgentFacingError(gone, `${table} ${id} is not on the device`);
+  if (current === null) throw new AgentError(agentMessage(gone), `${table} ${id} is not on the device`);
   return current;
 }
 
@@ -72,6 +73,6 @@ export function customerOfRoute(s: SqlSession, routeAccountId: string): Promise<
 export async function referencedId(s: SqlSession, table: DeviceRecordTable, id: string, gone: StringKey): Promise<string> {
   const current = await currentIdOf(s, table, id);
   if (current !== null) return current;
-  if (isTemporaryId(id)) throw new AgentFacingError(gone, `${table} ${id} is not on the device`);
+  if (isTemporaryId(id)) throw new AgentError(agentMessage(gone), `${table} ${id} is not on the device`);
   return id;
 }

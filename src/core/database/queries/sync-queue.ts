@@ -1,5 +1,6 @@
 // The outbox rows and the upload history, as the upload, the sync manager and
 // the screens read and write them. Writers add queue rows through outbox.ts.
+import { agentMessage, readAgentMessage, type AgentMessage } from '../../l10n/agent-message';
 import type { SqlSession } from '../session';
 import type { SyncLog, SyncLogsCompanion, SyncQueueData } from '../tables/sync';
 
@@ -69,5 +70,24 @@ export async function lastSuccessfulSyncLog(s: SqlSession): Promise<SyncLog | nu
 /** The error text of a run in which the server refused some records. */
 export function failedItemsMessage(failures: readonly string[]): string {
   return `${failures.length} item(s) failed:\n${failures.join('\n')}`;
+}
+
+/** The same as the agent reads it, line by line: the heading, then one line per record. */
+export function failedItemsLines(failures: readonly AgentMessage[]): AgentMessage[] {
+  return [agentMessage('items_failed', { n: failures.length }), ...failures];
+}
+
+/** A logged run's failure as the agent reads it, line by line; null when the row has none it can read (a row of an older build). */
+export function syncLogFailureLines(log: Pick<SyncLog, 'errorLines'>): AgentMessage[] | null {
+  if (log.errorLines === null || log.errorLines === '') return null;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(log.errorLines);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(stored)) return null;
+  const lines = stored.map(readAgentMessage);
+  return lines.every((line) => line !== null) ? (lines as AgentMessage[]) : null;
 }
 

@@ -18,7 +18,9 @@ export const syncQueueSchema = defineTable({
     text('temp_id', { nullable: true }),
     text('payload', { nullable: true, deviceIdsInJson: true }),
     integer('retry_count', { default: 0 }),
-    text('last_error', { nullable: true }),
+    // A server's refusal as it wrote it, or the device's own reason stored as JSON data, which can
+    // name a record of the device (what a row waits for) and moves with its id.
+    text('last_error', { nullable: true, deviceIdsInJson: true }),
     dateTime('created_at'),
     dateTime('synced_at', { nullable: true }),
     // When a send of the row last went without an answer: the server may hold the record under an
@@ -48,6 +50,9 @@ export const syncLogsSchema = defineTable({
     integer('entities_uploaded', { default: 0 }),
     boolean('success', { default: false }),
     text('error_message', { nullable: true }),
+    // The same failure as the agent reads it: a JSON list of lines, each a string key with its parts.
+    // The English above is for the log; a row written before the column has none.
+    text('error_lines', { nullable: true, since: 26 }),
   ],
 });
 

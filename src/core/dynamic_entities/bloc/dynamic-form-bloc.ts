@@ -7,6 +7,8 @@ import type { SilentGpsService } from '../../services/silent-gps-service';
 import { Bloc } from '../../utils/bloc';
 import { update } from '../../utils/update';
 import type { EntityDefinition, EnumOption } from '../models/entity-definition';
+import { failureMessage } from '../../l10n/agent-error';
+import { agentMessage } from '../../l10n/agent-message';
 import { errorText, isJsonObject, member, toOrderedMap } from '../models/json';
 import { ConditionEvaluator } from '../services/condition-evaluator';
 import type { SaveAttachments } from '../services/dynamic-entity-service';
@@ -94,7 +96,7 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
       const errors = new Map(this.state.fieldErrors);
       for (const key of event.fieldNames) errors.delete(key);
       for (const [key, message] of validateFields(this.state, event.fieldNames)) errors.set(key, message);
-      emit(update(this.state, { fieldErrors: errors, isValid: [...errors.values()].every((m) => m === null || m === '') }));
+      emit(update(this.state, { fieldErrors: errors, isValid: [...errors.values()].every((m) => m === null) }));
     });
     this.on(SaveEntity, (_, emit) => this.#onSave(emit));
     this.on(ResetForm, (_, emit) => {
@@ -151,7 +153,7 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
       const definition = await this.loadEntityDefinition(event.entityType);
       if (!current()) return;
       if (definition === null) {
-        emit(DynamicFormState.error('Entity definition not found'));
+        emit(DynamicFormState.error(agentMessage('entity_definition_not_found')));
         return;
       }
       const values = new Map<string, unknown>();
@@ -201,7 +203,7 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
     } catch (error) {
       if (!current()) return;
       console.log(`[DynamicForm] Loading ${event.entityType} failed: ${errorText(error)}`);
-      emit(DynamicFormState.error(errorText(error)));
+      emit(DynamicFormState.error(failureMessage(error, agentMessage('failed_to_load_form'))));
     }
   }
 
@@ -257,7 +259,7 @@ export class DynamicFormBloc extends Bloc<DynamicFormEvent, DynamicFormState> {
       if (generation === this.#loadGeneration) emit(update(this.state, { isSaving: false, isSaved: true, entityId: id ?? s.entityId }));
     } catch (error) {
       console.log(`[DynamicForm] Saving ${definition.name} failed: ${errorText(error)}`);
-      if (generation === this.#loadGeneration) emit(update(this.state, { isSaving: false, errorMessage: errorText(error) }));
+      if (generation === this.#loadGeneration) emit(update(this.state, { isSaving: false, errorMessage: failureMessage(error, agentMessage('record_not_saved')) }));
     }
   }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { hasOwnTable } from '../../database/record-types';
 import type { SqlSession } from '../../database/session';
 import { failingDriver } from '../../database/testing';
+import { agentMessage as m, inEnglish, type AgentMessage } from '../../l10n/agent-message';
 import { DynamicTranslations } from '../../l10n/dynamic-translations';
 import { MemoryKeyValueStore } from '../../platform/fakes/memory-key-value-store';
 import { SilentGpsService } from '../../services/silent-gps-service';
@@ -19,6 +20,13 @@ import {
   ValidateForm,
 } from './dynamic-form-event';
 import { update } from '../../utils/update';
+
+const englishOrNull = (message: AgentMessage | null): string | null => (message === null ? null : inEnglish(message));
+
+/** The form's messages by field, read in English. */
+function errorsInEnglish(errors: ReadonlyMap<string, AgentMessage | null>): Record<string, string | null> {
+  return Object.fromEntries([...errors].map(([key, message]) => [key, englishOrNull(message)]));
+}
 
 const AT = Math.floor(SCENARIO_START.getTime() / 1000);
 let driver: FormDriver | undefined;
@@ -120,9 +128,10 @@ describe('loading a form', () => {
       },
     });
     await driver.send(new LoadEntityForm('Nowhere'));
-    expect(driver.bloc.state.errorMessage).toBe('Entity definition not found');
+    expect(driver.bloc.state.errorMessage).toEqual(m('entity_definition_not_found'));
     await driver.send(new LoadEntityForm('Broken'));
-    expect(driver.bloc.state).toMatchObject({ isLoading: false, entityDef: null, errorMessage: 'Broken, field "size", an option: "color" must be text, not 5' });
+    // What is wrong with the metadata is for the log; the agent reads that the form could not be loaded.
+    expect(driver.bloc.state).toMatchObject({ isLoading: false, entityDef: null, errorMessage: m('something_went_wrong', { error: m('failed_to_load_form') }) });
     await driver.db.customStatement('UPDATE entity_field_metadata SET enum_options = NULL');
     await driver.send(new LoadEntityForm('Broken'));
     expect(driver.bloc.state.errorMessage).toBeNull();
@@ -183,7 +192,7 @@ describe('conditions and validation', () => {
     expect([d.bloc.state.fieldVisibility.get('reason'), d.bloc.state.fieldRequired.get('reason')]).toEqual([false, false]);
     await d.send(new UpdateField('status', 'closed'), new UpdateField('title', 'Morning'), new ValidateForm());
     expect([d.bloc.state.fieldVisibility.get('reason'), d.bloc.state.fieldRequired.get('reason')]).toEqual([true, true]);
-    expect(Object.fromEntries(d.bloc.state.fieldErrors)).toEqual({ reason: 'This field is required' });
+    expect(errorsInEnglish(d.bloc.state.fieldErrors)).toEqual({ reason: 'This field is required' });
     await d.send(new UpdateField('status', 'open'), new ValidateForm());
     expect(d.bloc.state.fieldErrors.size).toBe(0);
   });
@@ -214,7 +223,7 @@ describe('conditions and validation', () => {
   test.each(MESSAGES)('%s %j holding %j gives %j', async (type, props, value, message) => {
     driver = await openFormDriver({ seed: (db) => db.insert(db.db.entityFieldMetadata, fieldRow('Check', 'f', type, props)).then(() => {}) });
     await driver.send(new LoadEntityForm('Check'), new UpdateField('f', value), new ValidateForm());
-    expect(driver.bloc.state.fieldErrors.get('f') ?? null).toBe(message);
+    expect(englishOrNull(driver.bloc.state.fieldErrors.get('f') ?? null)).toBe(message);
     expect(driver.bloc.state.isValid).toBe(message === null);
   });
 
@@ -235,7 +244,7 @@ describe('conditions and validation', () => {
       new DynamicAddFileEntry('d', '/c/2.jpg', '2.jpg', 'image/jpeg'),
       new ValidateForm(),
     );
-    expect(Object.fromEntries(driver.bloc.state.fieldErrors)).toEqual({
+    expect(errorsInEnglish(driver.bloc.state.fieldErrors)).toEqual({
       a: 'At least one entry is required',
       c: 'At least 2 entries required',
       d: 'At most 1 entries allowed',
@@ -251,7 +260,7 @@ describe('conditions and validation', () => {
       },
     });
     await driver.send(new LoadEntityForm('Steps'), new ValidateFields(new Set(['b'])), new UpdateField('a', 'x'), new ValidateFields(new Set(['a'])));
-    expect(Object.fromEntries(driver.bloc.state.fieldErrors)).toEqual({ b: 'This field is required' });
+    expect(errorsInEnglish(driver.bloc.state.fieldErrors)).toEqual({ b: 'This field is required' });
     expect(driver.bloc.state.isValid).toBe(false);
   });
 
@@ -267,11 +276,11 @@ describe('conditions and validation', () => {
       },
     });
     await driver.send(new LoadEntityForm('Placed'), new ValidateForm());
-    expect(Object.fromEntries(driver.bloc.state.fieldErrors)).toEqual({ shown: 'This field is required' });
+    expect(errorsInEnglish(driver.bloc.state.fieldErrors)).toEqual({ shown: 'This field is required' });
     await driver.send(new UpdateField('shown', 'yes'), new SaveEntity());
     expect(driver.bloc.state.isSaved).toBe(true);
     await driver.send(new LoadEntityForm('Plain'), new ValidateForm());
-    expect(Object.fromEntries(driver.bloc.state.fieldErrors)).toEqual({ edit: 'This field is required' });
+    expect(errorsInEnglish(driver.bloc.state.fieldErrors)).toEqual({ edit: 'This field is required' });
   });
   // What the form checks is what it shows: a wizard draws a child editor only on the step that places it,
   // the one page draws every child editor its condition shows, a layout cell draws its field even when hidden.
@@ -302,7 +311,7 @@ describe('conditions and validation', () => {
       },
     });
     await driver.send(new LoadEntityForm('Check'), new ValidateForm());
-    expect(Object.fromEntries(driver.bloc.state.fieldErrors)).toEqual(expected);
+    expect(errorsInEnglish(driver.bloc.state.fieldErrors)).toEqual(expected);
     await driver.send(new SaveEntity());
     expect(driver.bloc.state.isSaved).toBe(Object.keys(expected).length === 0);
   });
@@ -444,7 +453,7 @@ describe('saving', () => {
       const baseline = JSON.stringify(await everyRow(d));
       failing = true;
       await d.send(new SaveEntity());
-      expect(d.bloc.state, statement).toMatchObject({ isSaving: false, isSaved: false, errorMessage: 'database or disk is full' });
+      expect(d.bloc.state, statement).toMatchObject({ isSaving: false, isSaved: false, errorMessage: m('something_went_wrong', { error: m('record_not_saved') }) });
       expect(d.bloc.state.values).toBe(before.values);
       expect(JSON.stringify(await everyRow(d))).toBe(baseline);
       failing = false;

@@ -1,18 +1,19 @@
 import { describe, expect, test } from 'vitest';
 import { LinkedEntityFormData } from '../models/entity-definition';
 import { DynamicFormState, PhotoData } from './dynamic-form-state';
+import { agentMessage } from '../../l10n/agent-message';
 import { update } from '../../utils/update';
 
 describe('DynamicFormState', () => {
   test('copies: null clears the error; a copy without changes equals its source and stays a form state; the form is never read-only', () => {
-    const state = new DynamicFormState({ errorMessage: 'x', values: new Map([['a', 1]]) });
+    const state = new DynamicFormState({ errorMessage: agentMessage('record_not_saved'), values: new Map([['a', 1]]) });
     expect(update(state, { errorMessage: null }).errorMessage).toBeNull();
     const copy = update(state, {});
     expect(copy).toEqual(state);
     expect(copy).toBeInstanceOf(DynamicFormState);
     expect(copy.values).toBe(state.values);
     expect(copy.isReadOnly).toBe(false);
-    expect(DynamicFormState.error('Broken')).toEqual(new DynamicFormState({ errorMessage: 'Broken' }));
+    expect(DynamicFormState.error(agentMessage('failed_to_load_form'))).toEqual(new DynamicFormState({ errorMessage: agentMessage('failed_to_load_form') }));
   });
 
   const list = ['a'];
@@ -36,7 +37,7 @@ describe('DynamicFormState', () => {
 
   test('fields with errors and active counts', () => {
     const state = new DynamicFormState({
-      fieldErrors: new Map<string, string | null>([['a', 'Bad'], ['b', ''], ['c', null], ['d', 'Worse']]),
+      fieldErrors: new Map([['a', agentMessage('field_required')], ['c', null], ['d', agentMessage('invalid_email')]]),
       linkedEntities: new Map([['kids', [new LinkedEntityFormData(null, 't1', 'K', new Map(), false, true), new LinkedEntityFormData('s1', null, 'K', new Map(), true, false)]]]),
       fileFields: new Map([['photos', [new PhotoData(1, '/a', 'a', null), update(new PhotoData(2, '/b', 'b', null), { isDeleted: true }), PhotoData.added('/c', 'c', 'image/png')]]]),
     });

@@ -1,4 +1,5 @@
 // The immutable state of a dynamic form, from which its screens rebuild.
+import type { AgentMessage } from '../../l10n/agent-message';
 import type { EntityDefinition, EnumOption, FieldDefinition, LinkedEntityFormData } from '../models/entity-definition';
 import type { LayoutDefinition } from '../models/layout-definition';
 import { update } from '../../utils/update';
@@ -70,7 +71,7 @@ export interface DynamicFormStateProps {
   readonly fieldRequired: ReadonlyMap<string, boolean>;
   readonly fieldReadOnly: ReadonlyMap<string, boolean>;
   readonly fieldDisabled: ReadonlyMap<string, boolean>;
-  readonly fieldErrors: ReadonlyMap<string, string | null>;
+  readonly fieldErrors: ReadonlyMap<string, AgentMessage | null>;
   readonly extensibleEnumOptions: ReadonlyMap<string, readonly EnumOption[]>;
   readonly linkedEntityNames: ReadonlyMap<string, string>;
   readonly linkedEntities: ReadonlyMap<string, readonly LinkedEntityFormData[]>;
@@ -78,7 +79,7 @@ export interface DynamicFormStateProps {
   readonly linkedEntityListFields: ReadonlyMap<string, readonly string[]>;
   readonly linkedEntityLayouts: ReadonlyMap<string, LayoutDefinition>;
   readonly fileFields: ReadonlyMap<string, readonly PhotoData[]>;
-  readonly errorMessage: string | null;
+  readonly errorMessage: AgentMessage | null;
 }
 
 const EMPTY = new Map<never, never>();
@@ -122,7 +123,7 @@ export class DynamicFormState {
     Object.assign(this, DEFAULTS, props);
   }
 
-  static error(message: string): DynamicFormState {
+  static error(message: AgentMessage): DynamicFormState {
     return new DynamicFormState({ errorMessage: message });
   }
 
@@ -138,7 +139,7 @@ export class DynamicFormState {
   }
 
   get fieldsWithErrors(): string[] {
-    return [...this.fieldErrors].filter(([, message]) => message !== null && message !== '').map(([key]) => key);
+    return [...this.fieldErrors].filter(([, message]) => message !== null).map(([key]) => key);
   }
 
   activeLinkedCount(fieldKey: string): number {

@@ -1,5 +1,6 @@
-// The validation messages of a dynamic form: fixed English texts, as the
-// server's other clients show them.
+// The validation messages of a dynamic form, as string keys with their parts:
+// the fields show them in the agent's language.
+import { agentMessage, asMessage, type AgentMessage } from '../../l10n/agent-message';
 import type { EntityDefinition, FieldDefinition } from '../models/entity-definition';
 import type { LayoutSection } from '../models/layout-definition';
 import { textOf } from '../models/json-kinds';
@@ -11,9 +12,9 @@ export const EMAIL_PATTERN = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,}$/;
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:\S*$/;
 
-/** A bound as a decimal field shows it: five is "5.0". */
-function decimalText(bound: number): string {
-  return Number.isInteger(bound) ? bound.toFixed(1) : String(bound);
+/** A bound as a decimal field shows it: five is "5.0", in the agent's number form. */
+function decimalFigure(bound: number): { readonly figure: string } {
+  return { figure: Number.isInteger(bound) ? bound.toFixed(1) : String(bound) };
 }
 
 /** Whether the agent can reach a field on the screen the form is shown on, and the requirement it shows there. */
@@ -77,8 +78,8 @@ export function wholeNumberBounds(field: Pick<FieldDefinition, 'min' | 'max'>): 
 }
 
 /** Messages of the reachable fields among `keys` (all reachable fields when none are given). */
-export function validateFields(state: DynamicFormState, keys?: ReadonlySet<string>): Map<string, string> {
-  const errors = new Map<string, string>();
+export function validateFields(state: DynamicFormState, keys?: ReadonlySet<string>): Map<string, AgentMessage> {
+  const errors = new Map<string, AgentMessage>();
   const definition = state.entityDef;
   if (definition === null) return errors;
   for (const { field, requiredOverride, followsVisibility } of reachableFields(definition, state)) {
@@ -91,46 +92,46 @@ export function validateFields(state: DynamicFormState, keys?: ReadonlySet<strin
   return errors;
 }
 
-function messageFor(field: FieldDefinition, required: boolean, state: DynamicFormState): string | null {
+function messageFor(field: FieldDefinition, required: boolean, state: DynamicFormState): AgentMessage | null {
   if (field.type === 'linkMultiple') {
     const count = state.activeLinkedCount(field.key);
     const min = field.min === null ? null : Math.trunc(field.min);
     const max = field.max === null ? null : Math.trunc(field.max);
-    if (required && min === null && count < 1) return 'At least one entry is required';
-    if (min !== null && count < min) return `At least ${min} entries required`;
-    if (max !== null && count > max) return `At most ${max} entries allowed`;
+    if (required && min === null && count < 1) return agentMessage('at_least_one_required');
+    if (min !== null && count < min) return agentMessage('at_least_n_entries_required', { n: min });
+    if (max !== null && count > max) return agentMessage('at_most_n_entries_allowed', { n: max });
     return null;
   }
   const value = state.values.get(field.key) ?? null;
-  if (required && (value === null || (typeof value === 'string' && value.trim() === '') || (Array.isArray(value) && value.length === 0))) return 'This field is required';
+  if (required && (value === null || (typeof value === 'string' && value.trim() === '') || (Array.isArray(value) && value.length === 0))) return agentMessage('field_required');
   if (value === null || value === '') return null;
   const text = textOf(value);
   switch (field.type) {
     case 'email':
-      return EMAIL_PATTERN.test(text) ? null : 'Invalid email address';
+      return EMAIL_PATTERN.test(text) ? null : agentMessage('invalid_email');
     case 'url':
-      return SCHEME.test(text) ? null : 'Invalid URL';
+      return SCHEME.test(text) ? null : agentMessage('invalid_url');
     case 'int':
     case 'integer': {
       const n = typeof value === 'number' && Number.isInteger(value) ? value : INTEGER_TEXT.test(text.trim()) ? Number(text.trim()) : null;
-      if (n === null) return 'Invalid integer';
+      if (n === null) return agentMessage('invalid_integer');
       const whole = wholeNumberBounds(field);
-      if (field.min !== null && n < field.min) return `Minimum value is ${whole.min}`;
-      if (field.max !== null && n > field.max) return `Maximum value is ${whole.max}`;
+      if (field.min !== null && n < field.min) return agentMessage('minimum_value_is', { n: whole.min ?? field.min });
+      if (field.max !== null && n > field.max) return agentMessage('maximum_value_is', { n: whole.max ?? field.max });
       return null;
     }
     case 'float':
     case 'decimal':
     case 'currency': {
       const n = typeof value === 'number' ? value : numberFromText(text);
-      if (n === null || Number.isNaN(n)) return 'Invalid number';
-      if (field.min !== null && n < field.min) return `Minimum value is ${decimalText(field.min)}`;
-      if (field.max !== null && n > field.max) return `Maximum value is ${decimalText(field.max)}`;
+      if (n === null || Number.isNaN(n)) return agentMessage('invalid_number');
+      if (field.min !== null && n < field.min) return agentMessage('minimum_value_is', { n: decimalFigure(field.min) });
+      if (field.max !== null && n > field.max) return agentMessage('maximum_value_is', { n: decimalFigure(field.max) });
       return null;
     }
     case 'varchar': {
-      let message: string | null = null;
-      if (field.maxLength !== null && text.length > field.maxLength) message = `Maximum length is ${field.maxLength}`;
+      let message: AgentMessage | null = null;
+      if (field.maxLength !== null && text.length > field.maxLength) message = agentMessage('max_length_is', { n: field.maxLength });
       if (field.pattern !== null) {
         let matches = true;
         try {
@@ -138,7 +139,8 @@ function messageFor(field: FieldDefinition, required: boolean, state: DynamicFor
         } catch {
           matches = true;
         }
-        if (!matches) message = field.validationMessage ?? 'Invalid format';
+        // The server's own message for its pattern shows as the server wrote it.
+        if (!matches) message = field.validationMessage === null ? agentMessage('invalid_format') : asMessage(field.validationMessage);
       }
       return message;
     }

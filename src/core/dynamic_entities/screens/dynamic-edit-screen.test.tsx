@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { agentMessage } from '../../l10n/agent-message';
 import type { SqlSession } from '../../database/session';
 import { failingDriver } from '../../database/testing';
 import { DynamicTranslations } from '../../l10n/dynamic-translations';
@@ -65,6 +66,9 @@ const counts = async (d: FormDriver) => ({
   queue: (await d.rows('sync_queue', ['id'], `"entity_type" = 'Visit'`)).length,
 });
 
+
+/** What the agent reads of a save the store failed: the store's own words stay in the log. */
+const NOT_SAVED = 'Something went wrong: The record could not be saved';
 describe('the create screen', () => {
   test('titles the form for the customer; a save with a required field empty stores nothing; a double-tapped save gives one record and one queue row', async () => {
     const { d, closes } = await open();
@@ -94,14 +98,14 @@ describe('the create screen', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Title *' }), { target: { value: 'Noon' } });
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(screen.getByText('database or disk is full')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(NOT_SAVED)).toBeTruthy());
     expect(await counts(d)).toEqual({ records: 0, queue: 0 });
-    fireEvent.click(screen.getByText('database or disk is full'));
+    fireEvent.click(screen.getByText(NOT_SAVED));
     await act(async () => new Promise((r) => setTimeout(r, 4100)));
-    expect(screen.queryByText('database or disk is full')).toBeNull();
+    expect(screen.queryByText(NOT_SAVED)).toBeNull();
     fireEvent.change(screen.getByRole('textbox', { name: 'Title *' }), { target: { value: 'Noon 2' } });
     await settle();
-    expect(screen.queryByText('database or disk is full')).toBeNull();
+    expect(screen.queryByText(NOT_SAVED)).toBeNull();
     failing = false;
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(closes).toHaveLength(1));
@@ -233,7 +237,7 @@ describe('the create screen', () => {
     expect(screen.getAllByText('Entity definition not found').length).toBeGreaterThan(0);
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await settle();
-    expect(d.bloc.state.errorMessage).toBe('Entity definition not found');
+    expect(d.bloc.state.errorMessage).toEqual(agentMessage('entity_definition_not_found'));
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 

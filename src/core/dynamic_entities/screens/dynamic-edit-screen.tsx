@@ -20,7 +20,7 @@ import { fillPlaceholder } from '../../l10n/app-localizations';
 import type { DynamicTranslations } from '../../l10n/dynamic-translations';
 import { entityTypeLabel } from '../../l10n/entity-type-label';
 import { entityPhrase } from '../../l10n/entity-phrase';
-import { messageText } from '../../l10n/message-text';
+import { messageIn } from '../../l10n/agent-message';
 import { AppColors, css } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
 import { showAppNotice } from '../../widgets/app-notice';
@@ -41,7 +41,7 @@ import { pickerTitle } from '../widgets/fields/link-fields';
 import { LinkMultipleEditors } from '../widgets/link-multiple-editors';
 import { MultiStepFormWidget, type MultiStepFormHandle } from '../widgets/multi-step-form-widget';
 import { customerOfRoute } from '../../database/queries/current-ids';
-import { AgentFacingError, failureLogText } from '../../l10n/agent-facing-error';
+import { AgentError, failureLogText } from '../../l10n/agent-error';
 import { RecordGoneNotice } from '../../widgets/record-gone-notice';
 import { TWO_LINES } from '../../theme/text-clamp';
 
@@ -87,7 +87,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     customerOfRoute(database, accountId).then(
       () => {},
       (error: unknown) => {
-        if (error instanceof AgentFacingError) {
+        if (error instanceof AgentError) {
           if (live) setCustomerGone(true);
         } else console.log(`[DynamicEdit] The customer could not be read: ${failureLogText(error)}`);
       },
@@ -118,7 +118,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     const arrived = before === null || before.isSaving || before.isLoading || before.errorMessage !== state.errorMessage;
     if (failed && arrived) {
       saving.current = false;
-      setMessage({ text: messageText(l10n, state.errorMessage!), error: true });
+      setMessage({ text: messageIn(l10n, state.errorMessage!), error: true });
     }
   }, [state, entityType, l10n, close]);
 
@@ -188,7 +188,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
     body = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: css(AppColors.errorText) }} aria-hidden />
-        <Typography>{state.errorMessage === null ? tr(l10n, 'failed_to_load_form') : messageText(l10n, state.errorMessage)}</Typography>
+        <Typography>{state.errorMessage === null ? tr(l10n, 'failed_to_load_form') : messageIn(l10n, state.errorMessage)}</Typography>
         <Button variant="contained" fullWidth={false} onClick={loadForm} sx={{ minHeight: 44 }}>
           {tr(l10n, 'retry')}
         </Button>

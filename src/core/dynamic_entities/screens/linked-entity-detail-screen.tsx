@@ -17,7 +17,8 @@ import type { AppDatabase } from '../../database/app-database';
 import { fillPlaceholder } from '../../l10n/app-localizations';
 import { DynamicTranslations } from '../../l10n/dynamic-translations';
 import { entityTypeLabel } from '../../l10n/entity-type-label';
-import { messageText } from '../../l10n/message-text';
+import { failureWords } from '../../l10n/agent-error';
+import { agentMessage, messageIn } from '../../l10n/agent-message';
 import { AppColors, css } from '../../theme/app-colors';
 import { telLink } from '../../utils/external-links';
 import { openWhenPossible, useDeviceServices } from '../../widgets/device-context';
@@ -88,7 +89,7 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
       setView({ kind: 'loaded', definition, values: data.values.size === 0 ? values : data.values, names: data.linkedEntityNames, files: data.filesByField, options: data.extensibleEnumOptions });
     } catch (error) {
       console.log(`[EntityDetail] Loading ${entityType} ${entityId} failed: ${errorText(error)}`);
-      if (current()) setView({ kind: 'error', message: fillPlaceholder(tr(l10n, 'failed_to_load_metadata'), '{error}', messageText(l10n, errorText(error))) });
+      if (current()) setView({ kind: 'error', message: messageIn(l10n, agentMessage('failed_to_load_metadata', { error: failureWords(error) })) });
     }
   }, [database, entityType, entityId, initialData, l10n]);
 

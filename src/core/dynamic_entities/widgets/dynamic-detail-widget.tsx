@@ -3,6 +3,7 @@
 // field without one: edit controls in edit mode, read-only rows otherwise.
 // It keeps no state and evaluates the field conditions over the values it
 // is given at every rebuild.
+import type { AgentMessage } from '../../l10n/agent-message';
 import { cloneElement, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import type { EntityDefinition, EnumOption, FieldDefinition, ResolvedField, ResolvedFile } from '../models/entity-definition';
@@ -26,7 +27,7 @@ export interface DynamicDetailWidgetProps {
   readonly isEditable: boolean;
   readonly extensibleEnumOptions: ReadonlyMap<string, readonly EnumOption[]>;
   readonly linkedEntityNames?: ReadonlyMap<string, string> | null;
-  readonly fieldErrors?: ReadonlyMap<string, string | null>;
+  readonly fieldErrors?: ReadonlyMap<string, AgentMessage | null>;
   readonly onFieldChanged?: (fieldKey: string, value: unknown) => void;
   readonly onSelectEntity?: SelectEntity;
   readonly onFilePicked?: FieldFilePicked;

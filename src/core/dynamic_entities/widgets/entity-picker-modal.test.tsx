@@ -109,7 +109,8 @@ describe('the entity picker', () => {
     fireEvent.change(searchBox(), { target: { value: 'sho' } });
     await act(async () => calls[3]!.fail(new Error('database is locked')));
     expect(rows()).toEqual([]);
-    expect(within(screen.getByRole('alert')).getByText('database is locked')).toBeTruthy();
+    // What the store said is for the log.
+    expect(within(screen.getByRole('alert')).getByText('Something went wrong: The list could not be loaded')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(searches().at(-1)).toBe('sho');
     await act(async () => calls[4]!.answer([{ name: 'Shop A' }]));
@@ -120,7 +121,7 @@ describe('the entity picker', () => {
     void openPicker(() => {
       throw new Error('no table');
     });
-    expect(await screen.findByText('no table')).toBeTruthy();
+    expect(await screen.findByText('Something went wrong: The list could not be loaded')).toBeTruthy();
   });
 
   test('the clear button empties the box and loads with null', async () => {

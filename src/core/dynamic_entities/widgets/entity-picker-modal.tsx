@@ -1,4 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { failureMessage } from '../../l10n/agent-error';
+import { agentMessage, messageIn, type AgentMessage } from '../../l10n/agent-message';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -41,7 +43,7 @@ const ROW_HEIGHT = 56;
 interface PickerState {
   readonly items: readonly EntityPickerItem[];
   readonly loading: boolean;
-  readonly error: string | null;
+  readonly error: AgentMessage | null;
 }
 
 /**
@@ -83,7 +85,7 @@ export function EntityPickerContent({
         },
         (error: unknown) => {
           console.log(`[EntityPicker] The load for "${text}" failed: ${failureText(error)}`);
-          if (open.current && request === latest.current) setState((s) => ({ ...s, loading: false, error: failureText(error) }));
+          if (open.current && request === latest.current) setState((s) => ({ ...s, loading: false, error: failureMessage(error, agentMessage('list_load_failed')) }));
         },
       );
     },
@@ -146,7 +148,7 @@ export function EntityPickerContent({
     content = (
       <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, height: '100%', px: 3, textAlign: 'center' }}>
         <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} aria-hidden />
-        <Typography>{state.error}</Typography>
+        <Typography>{messageIn(l10n, state.error)}</Typography>
         <Button variant="contained" onClick={() => load(search)} sx={{ minHeight: 44 }}>
           {tr(l10n, 'retry')}
         </Button>

@@ -1,5 +1,6 @@
 // The editors of a form's multi-link fields, drawn below its other fields:
 // a photo grid for a file type, the inline child editor for any other.
+import type { AgentMessage } from '../../l10n/agent-message';
 import Box from '@mui/material/Box';
 import type { PhotoData } from '../bloc/dynamic-form-state';
 import { FILE_ENTITY_TYPES, formatFieldName, type EntityDefinition, type EnumOption, type FieldDefinition, type LinkedEntityFormData } from '../models/entity-definition';
@@ -10,7 +11,7 @@ import { PhotoGridWidget } from './photo-grid-widget';
 
 /** What the editors of child records and file lists take from the form's state, and where their changes go. */
 export interface ChildEditorInputs {
-  readonly fieldErrors: ReadonlyMap<string, string | null>;
+  readonly fieldErrors: ReadonlyMap<string, AgentMessage | null>;
   readonly extensibleEnumOptions: ReadonlyMap<string, readonly EnumOption[]>;
   readonly linkedEntities: ReadonlyMap<string, readonly LinkedEntityFormData[]>;
   readonly linkedEntityFieldDefs: ReadonlyMap<string, readonly FieldDefinition[]>;

@@ -2,6 +2,7 @@
 // header with Add, one child added or edited at a time in a bottom sheet
 // with its own small form and validation. It writes nothing: every change
 // hands the whole new list to the owner.
+import { agentMessage, type AgentMessage } from '../../l10n/agent-message';
 import { useRef, useState, type ReactElement } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -86,8 +87,8 @@ function isEmptyValue(value: unknown): boolean {
 }
 
 /** The messages of one child's values, by field key. */
-export function validateLinkedEntityFields(fieldDefinitions: readonly FieldDefinition[], values: Values, l10n: StringTable): Map<string, string> {
-  const errors = new Map<string, string>();
+export function validateLinkedEntityFields(fieldDefinitions: readonly FieldDefinition[], values: Values): Map<string, AgentMessage> {
+  const errors = new Map<string, AgentMessage>();
   for (const field of fieldDefinitions) {
     if (field.hidden || field.type === 'linkMultiple') continue;
     const visible = field.visibleIf;
@@ -95,14 +96,14 @@ export function validateLinkedEntityFields(fieldDefinitions: readonly FieldDefin
     const required = field.required || conditionHolds(field.requiredIf, values);
     const value = values.get(field.key);
     if (required && isEmptyValue(value)) {
-      errors.set(field.key, tr(l10n, 'field_required'));
+      errors.set(field.key, agentMessage('field_required'));
       continue;
     }
     if (value === null || value === undefined || value === '') continue;
     const text = textOf(value);
-    if (field.type === 'email' && !EMAIL_PATTERN.test(text)) errors.set(field.key, tr(l10n, 'invalid_email'));
+    if (field.type === 'email' && !EMAIL_PATTERN.test(text)) errors.set(field.key, agentMessage('invalid_email'));
     else if (field.type === 'varchar' && field.maxLength !== null && [...text].length > field.maxLength) {
-      errors.set(field.key, fillPlaceholder(tr(l10n, 'max_length_is'), '{n}', String(field.maxLength)));
+      errors.set(field.key, agentMessage('max_length_is', { n: field.maxLength }));
     }
   }
   return errors;
@@ -125,7 +126,7 @@ interface SheetState {
   /** What the sheet opened with: its work is what differs from these. */
   readonly opened: Values;
   readonly values: Values;
-  readonly errors: ReadonlyMap<string, string>;
+  readonly errors: ReadonlyMap<string, AgentMessage>;
 }
 
 export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
@@ -172,7 +173,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
 
   const save = () => {
     if (sheet === null) return;
-    const errors = validateLinkedEntityFields(fieldDefinitions, sheet.values, l10n);
+    const errors = validateLinkedEntityFields(fieldDefinitions, sheet.values);
     if (errors.size > 0) {
       setSheet({ ...sheet, errors });
       return;

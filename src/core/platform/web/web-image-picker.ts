@@ -1,3 +1,5 @@
+import { AgentError } from '../../l10n/agent-error';
+import { agentMessage } from '../../l10n/agent-message';
 import type { ImagePickerPlatform, ImagePickOptions, PickedImage } from '../image-picker';
 
 /**
@@ -59,7 +61,7 @@ async function reencodeAsJpeg(file: Blob, quality: number, size: (width: number,
   try {
     bitmap = await createImageBitmap(file);
   } catch {
-    throw new Error('The file is not a picture that can be read');
+    throw new AgentError(agentMessage('file_not_a_picture'));
   }
   try {
     const { width, height } = size(bitmap.width, bitmap.height);

@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { AgentError } from '../../l10n/agent-error';
+import { messageIn } from '../../l10n/agent-message';
+import { AppLocalizations } from '../../l10n/app-localizations';
 import { MemoryFileSystem } from '../files';
 import { WebSharePlatform } from './web-share';
 
@@ -47,6 +50,17 @@ describe('sharing in the browser', () => {
     expect(await b.platform.shareFiles([{ path: '/app/tmp/Order_Receipt_1.pdf', name: 'Order_Receipt_1.pdf', mimeType: 'application/pdf' }], 'Order Receipt')).toBe(outcome);
     expect(b.downloads).toEqual(downloads);
     b.restore();
+  });
+
+  it('without a sheet or a clipboard says so in the agent\'s language', async () => {
+    const b = browser({ clipboard: false });
+    const failure = await b.platform.shareText('x', 'y').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    b.restore();
+    expect(failure).toBeInstanceOf(AgentError);
+    expect(messageIn(AppLocalizations.load('fr'), (failure as AgentError).agentMessage)).toBe("Ni partage ni presse-papiers n'est disponible sur cet appareil");
   });
 
   it('reports a failing sheet', async () => {

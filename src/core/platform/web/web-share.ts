@@ -1,3 +1,5 @@
+import { AgentError } from '../../l10n/agent-error';
+import { agentMessage } from '../../l10n/agent-message';
 import type { FileSystemPlatform } from '../files';
 import type { ShareOutcome, SharedFile, SharePlatform } from '../share';
 
@@ -30,7 +32,7 @@ export class WebSharePlatform implements SharePlatform {
   async shareText(text: string, subject: string): Promise<ShareOutcome> {
     if (typeof this.#navigator.share === 'function' && (await this.#sheet({ title: subject, text }))) return 'shared';
     const clipboard = this.#navigator.clipboard;
-    if (clipboard === undefined) throw new Error('Neither a share sheet nor a clipboard is available');
+    if (clipboard === undefined) throw new AgentError(agentMessage('share_unavailable'));
     await clipboard.writeText(text);
     return 'copied';
   }

@@ -1,14 +1,20 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { AppLocalizations } from '../../l10n/app-localizations';
+import { frenchLeaksOf } from '../../l10n/testing';
+import { GeolocationError } from '../../platform/geolocation';
+import { L10nProvider } from '../l10n-context';
 import { FakeGeolocation, fakePosition } from '../../platform/fakes/fake-geolocation';
 import { GpsLocationWidget } from './gps-location-widget';
 
 afterEach(cleanup);
 
-function tile(geolocation: FakeGeolocation, onLocationCaptured = vi.fn()) {
+function tile(geolocation: FakeGeolocation, onLocationCaptured = vi.fn(), language = 'en') {
   render(
-    <GpsLocationWidget label="Start Location" isRequired accuracyWarningThreshold={50} initialLatitude={null} initialLongitude={null} onLocationCaptured={onLocationCaptured} geolocation={geolocation} />,
+    <L10nProvider table={AppLocalizations.load(language)}>
+      <GpsLocationWidget label="Start Location" isRequired accuracyWarningThreshold={50} initialLatitude={null} initialLongitude={null} onLocationCaptured={onLocationCaptured} geolocation={geolocation} />
+    </L10nProvider>,
   );
   return onLocationCaptured;
 }
@@ -35,7 +41,9 @@ describe('the position tile', () => {
   test.each([
     ['the permission is denied', (g: FakeGeolocation) => (g.permission = 'denied'), 'Location permission not granted'],
     ['location services are off', (g: FakeGeolocation) => (g.serviceEnabled = false), 'Location services are disabled'],
-    ['the platform fails', (g: FakeGeolocation) => g.queueError(new Error('No fix')), 'Failed to get location: No fix'],
+    ['no fix comes in time', (g: FakeGeolocation) => g.queueError(new GeolocationError('timeout', 'Timeout expired')), 'Failed to get location: The position took too long to come. Try again outdoors.'],
+    // What the platform said of a failure of its own is for the log.
+    ['the platform fails', (g: FakeGeolocation) => g.queueError(new Error('No fix')), 'Failed to get location: An error occurred'],
   ])('when %s the tile says why, offers the settings and tells the owner nothing', async (_name, arrange, text) => {
     const geolocation = new FakeGeolocation();
     arrange(geolocation);
@@ -45,6 +53,19 @@ describe('the position tile', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open Settings' }));
     expect(geolocation.locationSettingsOpened).toBe(1);
     expect(captured).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the permission is denied', (g: FakeGeolocation) => (g.permission = 'denied'), 'Autorisation de localisation refusée'],
+    ['no fix comes in time', (g: FakeGeolocation) => g.queueError(new GeolocationError('timeout', 'Timeout expired')), "Impossible d'obtenir la position"],
+  ])('in French, when %s the tile says why in French', async (_name, arrange, text) => {
+    const geolocation = new FakeGeolocation();
+    arrange(geolocation);
+    tile(geolocation, vi.fn(), 'fr');
+    fireEvent.click(screen.getByText('Touchez pour capturer la position'));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(text);
+    expect(frenchLeaksOf(alert)).toEqual([]);
   });
 
   test('where the platform cannot open the location settings, no button offers to', async () => {

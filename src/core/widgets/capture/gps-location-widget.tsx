@@ -6,11 +6,12 @@ import Refresh from '@mui/icons-material/Refresh';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { GeolocationPlatform } from '../../platform/geolocation';
+import { positionFailure, type GeolocationPlatform } from '../../platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import type { Argb } from '../../utils/color';
 import { labelled } from '../../l10n/label-text';
-import { messageText } from '../../l10n/message-text';
+import { failureWords } from '../../l10n/agent-error';
+import { agentMessage, messageIn, type AgentMessage } from '../../l10n/agent-message';
 import { formatMeters } from '../../l10n/number-format';
 import { tr, useL10n } from '../l10n-context';
 import type { StringKey } from '../../l10n/strings-en';
@@ -41,7 +42,7 @@ interface TileState {
   readonly longitude: number | null;
   readonly accuracy: number | null;
   readonly isCapturing: boolean;
-  readonly errorMessage: string | null;
+  readonly errorMessage: AgentMessage | null;
 }
 
 /**
@@ -66,14 +67,15 @@ export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold,
   const captureLocation = async (): Promise<void> => {
     update({ isCapturing: true, errorMessage: null, latitude: null, longitude: null, accuracy: null });
     try {
-      if (!(await geolocation.isLocationServiceEnabled())) return update({ isCapturing: false, errorMessage: 'Location services are disabled' });
+      if (!(await geolocation.isLocationServiceEnabled())) return update({ isCapturing: false, errorMessage: agentMessage('location_services_disabled_short') });
       const permission = await geolocation.checkPermission();
-      if (permission === 'denied' || permission === 'deniedForever') return update({ isCapturing: false, errorMessage: 'Location permission not granted' });
+      if (permission === 'denied' || permission === 'deniedForever') return update({ isCapturing: false, errorMessage: agentMessage('location_permission_not_granted_short') });
       const position = await geolocation.getCurrentPosition({ accuracy: 'high', distanceFilterMeters: 0, timeLimitMs: 30_000 });
       update({ latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy, isCapturing: false });
       onLocationCaptured(position.latitude, position.longitude, position.accuracy);
     } catch (error) {
-      update({ isCapturing: false, errorMessage: `Failed to get location: ${error instanceof Error ? error.message : String(error)}` });
+      console.log(`[GpsLocationWidget] The position could not be had: ${error instanceof Error ? error.message : String(error)}`);
+      update({ isCapturing: false, errorMessage: agentMessage('failed_to_get_location', { error: positionFailure(error) ?? failureWords(error) }) });
     }
   };
   const capture = () => {
@@ -163,7 +165,7 @@ export function GpsLocationWidget({ label, isRequired, accuracyWarningThreshold,
         <Box role="alert" sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <ErrorOutline fontSize="small" sx={{ color: css(AppColors.errorText) }} />
           <Typography variant="caption" sx={{ color: css(AppColors.errorText), flex: 1 }}>
-            {messageText(l10n, state.errorMessage)}
+            {messageIn(l10n, state.errorMessage)}
           </Typography>
           {openSettings !== undefined && (
             <Button

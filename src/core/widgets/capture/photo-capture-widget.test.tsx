@@ -36,7 +36,8 @@ test('photos are added up to the limit, the add tile goes at three and comes bac
   expect(ref.current!.getPhotoPaths()).toEqual([second, third]);
   expect(first).not.toBe(second);
   await take('2/3', new Error('camera busy'));
-  await screen.findByText('Error capturing photo: camera busy');
+  // What the camera said is for the log.
+  await screen.findByText('Error capturing photo: An error occurred');
   await take('2/3', null);
   expect(ref.current!.getPhotoPaths()).toEqual([second, third]);
 });

@@ -21,7 +21,8 @@ import { AppColors, css } from '../../theme/app-colors';
 import { tr, useL10n } from '../l10n-context';
 import { CaptureImage } from './capture-image';
 import { capturePhoto, PhotoList } from './photo-list';
-import { messageText } from '../../l10n/message-text';
+import { failureWords } from '../../l10n/agent-error';
+import { messageIn } from '../../l10n/agent-message';
 import { labelled } from '../../l10n/label-text';
 import { Dialog, Drawer } from '../back-layer';
 
@@ -72,7 +73,7 @@ export function PhotoCaptureWidget({ label, hint, max, picker, files, now = Date
       (error: unknown) => {
         const prefix = source === 'camera' ? tr(l10n, 'error_capturing_photo') : tr(l10n, 'error_selecting_photo');
         console.log(`[PhotoCapture] The photo was not taken: ${error instanceof Error ? error.message : String(error)}`);
-        setNotice({ text: labelled(l10n, prefix, messageText(l10n, error instanceof Error ? error.message : String(error))), color: css(AppColors.error) });
+        setNotice({ text: labelled(l10n, prefix, messageIn(l10n, failureWords(error))), color: css(AppColors.error) });
       },
     );
   };

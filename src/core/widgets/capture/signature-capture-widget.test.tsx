@@ -115,7 +115,7 @@ describe('the signature tile', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     tap();
     fireEvent.click(saveButton());
-    expect(await screen.findByText('Error saving signature: QuotaExceededError')).toBeTruthy();
+    expect(await screen.findByText('Error saving signature: An error occurred')).toBeTruthy();
     expect(changes).toEqual([]);
     expect(ref.current!.signaturePath).toBe('/app/captures/signature_1.png');
     expect((saveButton() as HTMLButtonElement).disabled).toBe(false);

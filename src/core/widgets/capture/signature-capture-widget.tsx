@@ -25,7 +25,8 @@ import { CaptureImage } from './capture-image';
 import { StoredFileTile } from './stored-file-tile';
 import { isServerFileText } from '../../dynamic_entities/models/server-file';
 import { encodeSignaturePng, signaturePath as signatureFilePath, signaturePicture, type SignatureStroke } from './signature-drawing';
-import { messageText } from '../../l10n/message-text';
+import { failureWords } from '../../l10n/agent-error';
+import { messageIn } from '../../l10n/agent-message';
 import { labelled } from '../../l10n/label-text';
 import { Dialog } from '../back-layer';
 import { TWO_LINES } from '../../theme/text-clamp';
@@ -259,12 +260,11 @@ function SignatureCanvasScreen({
       onSave(path, name === '' ? null : name);
       if (shown.current) close();
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      console.log(`[Signature] Saving failed: ${text}`);
+      console.log(`[Signature] Saving failed: ${error instanceof Error ? error.message : String(error)}`);
       savingNow.current = false;
       if (shown.current) {
         setSaving(false);
-        showSnack(labelled(l10n, tr(l10n, 'error_saving_signature'), messageText(l10n, text)), AppColors.errorText);
+        showSnack(labelled(l10n, tr(l10n, 'error_saving_signature'), messageIn(l10n, failureWords(error))), AppColors.errorText);
       }
     }
   };

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import type { ActiveSessionService } from '../../services/active-session-service';
 import type { SessionFacts, SessionFactsState } from '../../services/session-facts';
 import { SessionGuard } from './session-guard';
@@ -22,7 +23,7 @@ function guard(session: { isLoading?: boolean; sessionStatus: string | null }) {
     isLoading: session.isLoading ?? false,
     sessionStatus: session.sessionStatus,
     canPerformOperations: session.sessionStatus === 'active',
-    operationsBlockedMessage: session.sessionStatus === 'paused' ? 'Your session is paused. Resume to perform operations' : 'Please start your session before performing operations',
+    operationsBlockedMessage: agentMessage(session.sessionStatus === 'paused' ? 'session_paused_resume_to_operate' : 'start_session_before_operations'),
     getSnapshot: () => 0,
     subscribe: () => () => {},
   };
@@ -59,10 +60,10 @@ describe('the session guard', () => {
     const g = guard({ sessionStatus: 'paused' });
     fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
     expect(g.home.resumeSession).toHaveBeenCalledTimes(1);
-    g.publish({ ...g.state, errorMessage: 'You must be connected to the internet to resume the session' });
+    g.publish({ ...g.state, errorMessage: agentMessage('home_resume_needs_internet') });
     expect(await screen.findByText('You must be connected to the internet to resume the session')).toBeTruthy();
     g.publish({ ...g.state, isTogglingSession: true, errorMessage: null });
-    g.publish({ ...g.state, isTogglingSession: false, errorMessage: 'Failed to resume session: Locked' });
+    g.publish({ ...g.state, isTogglingSession: false, errorMessage: agentMessage('failed_to_resume_session', { error: 'Locked' }) });
     expect(await screen.findByText('Failed to resume session: Locked')).toBeTruthy();
   });
 

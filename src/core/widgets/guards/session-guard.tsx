@@ -6,7 +6,7 @@ import type { ActiveSessionService } from '../../services/active-session-service
 import type { SessionFacts } from '../../services/session-facts';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { PrimaryButton } from '../primary-button';
-import { messageText } from '../../l10n/message-text';
+import { messageIn } from '../../l10n/agent-message';
 import { tr, useL10n } from '../l10n-context';
 import { TWO_LINES } from '../../theme/text-clamp';
 
@@ -40,7 +40,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
     const finished = before.isTogglingSession && !state.isTogglingSession;
     // A resume refused before it starts (offline) never turns the busy flag on: its message is told all the same.
     if (state.errorMessage !== null && (finished || asked.current)) {
-      setMessage({ text: messageText(l10n, state.errorMessage), key: Date.now() });
+      setMessage({ text: messageIn(l10n, state.errorMessage), key: Date.now() });
       asked.current = false;
     } else if (finished) {
       asked.current = false;
@@ -76,7 +76,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
         <Typography variant="h5" component="h2" sx={{ color: css(toneText), fontWeight: 700 }}>
           {paused ? tr(l10n, 'session_paused') : tr(l10n, 'no_active_session')}
         </Typography>
-        <Typography color="text.secondary">{messageText(l10n, activeSession.operationsBlockedMessage)}</Typography>
+        {activeSession.operationsBlockedMessage !== null && <Typography color="text.secondary">{messageIn(l10n, activeSession.operationsBlockedMessage)}</Typography>}
         <Box sx={{ width: '100%', maxWidth: 360 }}>
           {paused ? (
             <PrimaryButton

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AgentError } from '../../l10n/agent-error';
+import { agentMessage } from '../../l10n/agent-message';
 import { MemoryFileSystem } from '../../platform/files';
 import { RecordingSharePlatform, type ShareOutcome } from '../../platform/share';
 import type { PdfAssets, PdfEngine } from '../../services/receipt-document';
@@ -48,7 +50,9 @@ describe('the sharing panel', () => {
   });
 
   it.each<[string, (share: RecordingSharePlatform) => void, string, string]>([
-    ['a refused share', (s) => (s.failure = new Error('No app to share with')), 'SMS', 'Share failed: No app to share with'],
+    // What the platform said is for the log.
+    ['a refused share', (s) => (s.failure = new Error('No app to share with')), 'SMS', 'Share failed: An error occurred'],
+    ['no way to share at all', (s) => (s.failure = new AgentError(agentMessage('share_unavailable'))), 'SMS', 'Share failed: Neither a share sheet nor a clipboard is available'],
     ['a PDF that cannot be made', () => {}, 'PDF', 'Share failed: Could not generate PDF'],
     ['a copy to the clipboard', (s) => (s.outcome = 'copied' as ShareOutcome), 'Email', 'Text copied to the clipboard'],
   ])('tells the agent of %s', async (_, arrange, label, message) => {

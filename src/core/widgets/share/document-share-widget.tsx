@@ -15,8 +15,8 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { FileSystemPlatform } from '../../platform/files';
 import type { ShareOutcome, SharePlatform } from '../../platform/share';
 import { formatTextMessage, writeReceiptPdf, type PdfAssets, type PdfEngine, type ReceiptDocument } from '../../services/receipt-document';
-import { fillPlaceholder } from '../../l10n/app-localizations';
-import { messageText } from '../../l10n/message-text';
+import { AgentError, failureWords } from '../../l10n/agent-error';
+import { agentMessage, messageIn } from '../../l10n/agent-message';
 import type { StringTable } from '../../l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { argb, type Argb } from '../../utils/color';
@@ -48,10 +48,7 @@ type Notice = { readonly kind: 'error' | 'success'; readonly text: string };
 const BRAND_WHATSAPP = 'WhatsApp';
 const FORMAT_SMS = 'SMS';
 const FORMAT_PDF = 'PDF';
-/** Said in the agent's language where it shows (see `messageText`). */
-const PDF_FAILED = 'Could not generate PDF';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const PDF_FAILED = agentMessage('could_not_generate_pdf');
 
 export function DocumentShareWidget({ title, content, details, signaturePath, withLogo = true, share, files, assets, now = Date.now, pdfEngine }: DocumentShareWidgetProps) {
   const l10n = useL10n();
@@ -79,9 +76,9 @@ export function DocumentShareWidget({ title, content, details, signaturePath, wi
       written = await writeReceiptPdf({ files, assets: pdfAssets, now, ...(pdfEngine === undefined ? {} : { engine: pdfEngine }) }, { title, content, details, signaturePath: signaturePath ?? null }, tr(l10n, 'customer_signature'));
     } catch (error) {
       console.log('[Share] The PDF could not be written:', error);
-      throw new Error(PDF_FAILED);
+      throw new AgentError(PDF_FAILED);
     }
-    if (!(await files.exists(written.path))) throw new Error(PDF_FAILED);
+    if (!(await files.exists(written.path))) throw new AgentError(PDF_FAILED);
     return share.shareFiles([{ path: written.path, name: written.name, mimeType: 'application/pdf' }], title);
   };
 
@@ -94,7 +91,8 @@ export function DocumentShareWidget({ title, content, details, signaturePath, wi
       if (outcome !== null && mounted.current) told(outcome);
     } catch (error) {
       console.log(`[Share] Sharing by ${channel} failed:`, error);
-      if (mounted.current) setNotice({ kind: 'error', text: fillPlaceholder(tr(l10n, 'share_failed'), '{error}', messageText(l10n, errorText(error))) });
+      // The platform's own words stay in the log; the agent reads the failure in their language.
+      if (mounted.current) setNotice({ kind: 'error', text: messageIn(l10n, agentMessage('share_failed', { error: failureWords(error) })) });
     } finally {
       running.current.delete(channel);
       if (mounted.current)

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import { ApiClient } from '../../../core/network/api-client';
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
 import { AuthUser } from '../domain/auth-user';
@@ -68,9 +69,9 @@ describe('login', () => {
   });
 
   test.each([
-    { name: 'unknown server code', event: () => login('nowhere'), message: 'Unknown server: nowhere' },
-    { name: 'wrong password', event: () => login('demo', 'agent', 'wrong'), message: 'Wrong username or password' },
-    { name: 'a user who is not an agent', event: () => login('demo', 'manager', demo.server.settings.managerPassword), message: 'Only agents can use this app' },
+    { name: 'unknown server code', event: () => login('nowhere'), message: agentMessage('unknown_server_named', { name: 'nowhere' }) },
+    { name: 'wrong password', event: () => login('demo', 'agent', 'wrong'), message: agentMessage('wrong_credentials') },
+    { name: 'a user who is not an agent', event: () => login('demo', 'manager', demo.server.settings.managerPassword), message: agentMessage('only_agents') },
   ])('$name: an error, nothing stored, no token left in the client', async ({ event, message }) => {
     const { bloc, api, store } = harness();
     await bloc.add(event());
@@ -88,14 +89,14 @@ describe('login', () => {
     if (fault !== null) demo.server.faults.add(fault);
     const { bloc } = harness(directory === null ? {} : { directoryUrl: directory });
     await bloc.add(login());
-    expect(bloc.state).toEqual(new AuthError('Could not connect to server directory'));
+    expect(bloc.state).toEqual(new AuthError(agentMessage('server_connection_failed')));
   });
 
   test('a directory entry that is not https (and not this machine) is refused before any password is sent', async () => {
     demo.server.faults.add({ path: '/servers.json', status: 200, body: '[{"code":"demo","url":"http://sales.example.com"}]' });
     const { bloc, api } = harness();
     await bloc.add(login());
-    expect((bloc.state as AuthError).message).toMatch(/not secure/);
+    expect((bloc.state as AuthError).message).toEqual(agentMessage('insecure_server', { name: 'demo' }));
     expect(api.baseUrl).toBe('http://localhost:1');
   });
 
@@ -129,7 +130,7 @@ describe('restore, logout and forced logout', () => {
     { name: 'nothing stored', entries: {}, state: new AuthUnauthenticated() },
     { name: 'an unreadable user', entries: { auth_token: 't', auth_user: '{not json' }, state: new AuthUnauthenticated() },
     { name: 'a user of the wrong shape', entries: { auth_token: 't', auth_user: '{"id":7}' }, state: new AuthUnauthenticated() },
-    { name: 'a stored user who is not an agent', entries: { auth_token: 't', auth_user: '{"id":"u","userName":"m","isAgent":false}' }, state: new AuthUnauthenticated('Only agents can use this app') },
+    { name: 'a stored user who is not an agent', entries: { auth_token: 't', auth_user: '{"id":"u","userName":"m","isAgent":false}' }, state: new AuthUnauthenticated(agentMessage('only_agents')) },
     { name: 'an insecure stored server', entries: { auth_token: 't', auth_user: '{"id":"u","isAgent":true}', server_url: 'http://sales.example.com' }, state: new AuthUnauthenticated() },
   ])('$name', async ({ entries, state }) => {
     const { bloc, api } = harness({ store: new MemoryKeyValueStore(entries) });
@@ -166,7 +167,7 @@ describe('restore, logout and forced logout', () => {
     states.length = 0;
     store.setFailing('remove', true);
     await bloc.add(new AuthForceLogout());
-    expect(bloc.state).toEqual(new AuthUnauthenticated('Session expired'));
+    expect(bloc.state).toEqual(new AuthUnauthenticated(agentMessage('session_expired_notice')));
     expect(names(states)).toEqual(['AuthUnauthenticated']);
     expect(api.authToken).toBeNull();
     await bloc.add(new AuthForceLogout());
@@ -179,7 +180,7 @@ describe('restore, logout and forced logout', () => {
     demo.server.revokeTokens('agent');
     const answer = await api.getTranslations();
     expect(answer.statusCode).toBe(401);
-    await vi.waitFor(() => expect(bloc.state).toEqual(new AuthUnauthenticated('Session expired')));
+    await vi.waitFor(() => expect(bloc.state).toEqual(new AuthUnauthenticated(agentMessage('session_expired_notice'))));
   });
 
   test('a forced logout during a login runs beside it, and the later state wins', async () => {
@@ -188,7 +189,7 @@ describe('restore, logout and forced logout', () => {
     const running = bloc.add(login());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(AuthLoading));
     await bloc.add(new AuthForceLogout());
-    expect(bloc.state).toEqual(new AuthUnauthenticated('Session expired'));
+    expect(bloc.state).toEqual(new AuthUnauthenticated(agentMessage('session_expired_notice')));
     await running;
     expect(bloc.state).toBeInstanceOf(AuthAuthenticated);
   });

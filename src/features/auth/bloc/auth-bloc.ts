@@ -1,3 +1,5 @@
+import { somethingWentWrong } from '../../../core/l10n/agent-error';
+import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
 import type { ApiClient } from '../../../core/network/api-client';
 import { isAllowedServerUrl } from '../../../core/network/server-url';
 import type { KeyValueStore } from '../../../core/platform/key-value-store';
@@ -45,13 +47,13 @@ export class AuthAuthenticated extends AuthState {
 }
 
 export class AuthUnauthenticated extends AuthState {
-  constructor(readonly message: string | null = null) {
+  constructor(readonly message: AgentMessage | null = null) {
     super();
   }
 }
 
 export class AuthError extends AuthState {
-  constructor(readonly message: string) {
+  constructor(readonly message: AgentMessage) {
     super();
   }
 }
@@ -74,9 +76,9 @@ export interface SavedCredentials {
   readonly serverCode: string | null;
 }
 
-export const ONLY_AGENTS = 'Only agents can use this app';
-export const SESSION_EXPIRED = 'Session expired';
-export const DIRECTORY_UNREACHABLE = 'Could not connect to server directory';
+export const ONLY_AGENTS = agentMessage('only_agents');
+export const SESSION_EXPIRED = agentMessage('session_expired_notice');
+export const DIRECTORY_UNREACHABLE = agentMessage('server_connection_failed');
 
 export interface AuthBlocOptions {
   /** The encrypted store that keeps the login. */
@@ -164,11 +166,11 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       return;
     }
     if (serverUrl === null || serverUrl === '') {
-      emit(new AuthError(`Unknown server: ${event.serverCode}`));
+      emit(new AuthError(agentMessage('unknown_server_named', { name: event.serverCode })));
       return;
     }
     if (!isAllowedServerUrl(serverUrl, this.#options.developmentBaseUrl)) {
-      emit(new AuthError(`The address of server ${event.serverCode} is not secure (https is required)`));
+      emit(new AuthError(agentMessage('insecure_server', { name: event.serverCode })));
       return;
     }
 
@@ -177,7 +179,9 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       this.#api.baseUrl = serverUrl;
       const result = await this.#api.login(event.username, event.password);
       if (!result.isSuccess || result.data === null) {
-        emit(new AuthError(result.errorMessage ?? 'Login failed'));
+        const failure = result.failure;
+        // The server's own words show inside the agent's frame; the client's are a message already.
+        emit(new AuthError(failure === null ? agentMessage('login_error') : typeof failure === 'string' ? agentMessage('login_failed_with', { error: failure }) : failure));
         return;
       }
       const token = result.data.token;
@@ -200,7 +204,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
           .remove(AuthStoreKeys.token)
           .catch((failure: unknown) => console.log('[AuthBloc] Removing the half-saved login failed:', failure instanceof Error ? failure.name : 'error'));
       }
-      emit(new AuthError(error instanceof Error ? error.message : String(error)));
+      console.log('[AuthBloc] The login failed:', error instanceof Error ? error.message : 'error');
+      emit(new AuthError(somethingWentWrong(agentMessage('login_error'))));
     }
   }
 
@@ -211,7 +216,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await this.#clearStoredAuth();
       emit(new AuthUnauthenticated());
     } catch (error) {
-      emit(new AuthError(error instanceof Error ? error.message : String(error)));
+      console.log('[AuthBloc] The logout failed:', error instanceof Error ? error.message : 'error');
+      emit(new AuthError(somethingWentWrong(agentMessage('logout'))));
     }
   }
 

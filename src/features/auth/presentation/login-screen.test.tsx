@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
 import { AuthUser } from '../domain/auth-user';
 import {
@@ -100,7 +101,7 @@ describe('LoginScreen', () => {
     const { auth } = setUp();
     fill('demo', 'agent', 'wrong');
     fireEvent.click(loginButton());
-    await auth.finish(new AuthError('Invalid credentials'));
+    await auth.finish(new AuthError(agentMessage('wrong_credentials')));
     fireEvent.submit(field('Password').form!);
     expect(auth.logins).toHaveLength(2);
   });
@@ -121,7 +122,7 @@ describe('LoginScreen', () => {
     const { auth, onAuthenticated } = setUp();
     fill('nowhere', 'agent', 'secret');
     fireEvent.click(loginButton());
-    await auth.finish(new AuthError('Unknown server: nowhere'));
+    await auth.finish(new AuthError(agentMessage('unknown_server_named', { name: 'nowhere' })));
     expect(await screen.findByText('Unknown server: nowhere')).toBeTruthy();
     expect([field('Server').value, field('Username').value, field('Password').value]).toEqual(['nowhere', 'agent', 'secret']);
     expect(onAuthenticated).not.toHaveBeenCalled();

@@ -18,7 +18,7 @@ import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppColors, css } from '../../../core/theme/app-colors';
-import { messageText } from '../../../core/l10n/message-text';
+import { messageIn } from '../../../core/l10n/agent-message';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { OutlinedTextField as TextField } from '../../../core/widgets/outlined-text-field';
 import { AuthAuthenticated, AuthError, AuthLoading, AuthLogin, AuthUnauthenticated, type AuthEvent, type AuthState, type SavedCredentials } from '../bloc/auth-bloc';
@@ -102,8 +102,8 @@ export const LoginScreen = memo(function LoginScreen({ auth, loadSavedCredential
   // The state that brought the user here is shown once the page is drawn; every later state as it comes.
   useEffect(() => {
     if (state instanceof AuthAuthenticated) onAuthenticatedRef.current();
-    else if (state instanceof AuthError) show(messageText(table, state.message), ERROR_RED);
-    else if (state instanceof AuthUnauthenticated && state.message !== null) show(messageText(table, state.message), WARNING_AMBER);
+    else if (state instanceof AuthError) show(messageIn(table, state.message), ERROR_RED);
+    else if (state instanceof AuthUnauthenticated && state.message !== null) show(messageIn(table, state.message), WARNING_AMBER);
     // A notice keeps the words it was shown with; only a new state shows another.
   }, [state]);
 

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import type { SqlValue } from '../../../core/database/schema';
 import { failingDriver, fixedClock, openTestDatabase } from '../../../core/database/testing';
 import { LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
+import { agentMessage, inEnglish } from '../../../core/l10n/agent-message';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
@@ -59,9 +60,10 @@ const set = (field: string, value: unknown) => bloc.add(new UpdateAccountField(f
 const child = (id: string | null, values: Record<string, unknown>, flags: { isNew?: boolean; isDeleted?: boolean } = {}) =>
   new LinkedEntityFormData(id, null, 'Contact', new Map(Object.entries(values)), flags.isDeleted ?? false, flags.isNew ?? false);
 
-async function errorsAfterValidation(): Promise<Record<string, string | null>> {
+/** Each failing field's message, read in English. */
+async function errorsAfterValidation(): Promise<Record<string, string>> {
   await bloc.add(new ValidateAccountFields(new Set(bloc.state.entityDef!.fields.keys())));
-  return Object.fromEntries([...bloc.state.fieldErrors].filter(([, m]) => m !== null));
+  return Object.fromEntries([...bloc.state.fieldErrors].flatMap(([key, message]) => (message === null ? [] : [[key, inEnglish(message)]])));
 }
 
 describe('what the form requires', () => {
@@ -96,12 +98,12 @@ describe('what the form requires', () => {
   test('with no definition nothing can be saved, and a field step validates only its own fields', async () => {
     db = await openTestDatabase();
     await load();
-    expect([bloc.state.canSave, bloc.state.errorMessage]).toEqual([false, 'No field metadata found. Please sync first.']);
+    expect([bloc.state.canSave, bloc.state.errorMessage]).toEqual([false, agentMessage('no_metadata_error')]);
     await db.close();
     await openStore([['name', 'varchar', { isRequired: true }], ['phoneNumber', 'phone', { isRequired: true }]]);
     await load();
     await bloc.add(new ValidateAccountFields(new Set(['name'])));
-    expect([...bloc.state.fieldErrors]).toEqual([['name', 'This field is required']]);
+    expect([...bloc.state.fieldErrors]).toEqual([['name', agentMessage('field_required')]]);
     await set('name', 'Shop');
     await bloc.add(new ValidateAccountFields(new Set(['name'])));
     expect([...bloc.state.fieldErrors]).toEqual([['name', null]]);
@@ -317,7 +319,8 @@ describe('the save', () => {
     // The last queue row is the sixth insert into the queue... or the first into the table named.
     failWhen = (text) => text.includes(`INSERT INTO "${table}"`) && (table !== 'sync_queue' || ++inserts === 5);
     await bloc.add(new SaveAccount());
-    expect([bloc.state.isSaved, bloc.state.isSaving, bloc.state.accountId, bloc.state.errorMessage]).toEqual([false, false, null, 'database or disk is full']);
+    // What the store said goes to the log; the agent is told plainly that the customer was not saved.
+    expect([bloc.state.isSaved, bloc.state.isSaving, bloc.state.accountId, bloc.state.errorMessage]).toEqual([false, false, null, agentMessage('something_went_wrong', { error: agentMessage('error_saving_client') })]);
     expect(JSON.stringify(await Promise.all(['accounts', 'dynamic_entities', 'dynamic_entity_links', 'dynamic_entity_files', 'account_expected_sales', 'sync_queue'].map((t) => rows(`SELECT * FROM ${t}`))))).toBe(before);
     expect(bloc.state.values.get('name')).toBe('Chez Ann');
     failWhen = null;
@@ -340,7 +343,7 @@ describe('the save', () => {
     await censusStore();
     await load();
     await bloc.add(new SaveAccount());
-    expect([...bloc.state.fieldErrors]).toEqual([['name', 'This field is required']]);
+    expect([...bloc.state.fieldErrors]).toEqual([['name', agentMessage('field_required')]]);
     expect([bloc.state.isSaving, bloc.state.errorMessage, await rows('SELECT count(*) AS n FROM sync_queue')]).toEqual([false, null, [{ n: 0 }]]);
   });
 
@@ -412,7 +415,7 @@ describe('the save', () => {
     await set('name', 'Alpha Two');
     await sql(`DELETE FROM accounts`);
     await bloc.add(new SaveAccount());
-    expect([bloc.state.isSaved, bloc.state.errorMessage]).toEqual([false, 'This customer is no longer on this device']);
+    expect([bloc.state.isSaved, bloc.state.errorMessage]).toEqual([false, agentMessage('customer_no_longer_stored')]);
     expect(await queue()).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 // The census's state holder: it loads the form, keeps the values and the
 // field conditions after every change, validates what the form shows and
 // saves the customer once.
+import { failureMessage } from '../../../core/l10n/agent-error';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import type { SqlSession } from '../../../core/database/session';
 import { PhotoData, withFileRemoved } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
 import { evaluateAllConditions } from '../../../core/dynamic_entities/bloc/form-loading';
@@ -10,7 +12,7 @@ import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { Bloc } from '../../../core/utils/bloc';
 import { lockEditFields, loadAccountForm } from '../data/account-form-loader';
-import { AccountGoneError, saveAccountForm } from '../data/account-form-save';
+import { saveAccountForm } from '../data/account-form-save';
 import {
   AccountFormEvent,
   AddExpectedSaleProduct,
@@ -87,7 +89,7 @@ export class AccountFormBloc extends Bloc<AccountFormEvent, AccountFormState> {
     this.on(ValidateAccountFields, (event, emit) => {
       const s = this.state;
       if (s.entityDef === null) return;
-      const results = validateAccountFields(s, this.#strings, this.#editing);
+      const results = validateAccountFields(s, this.#editing);
       const fieldErrors = new Map(s.fieldErrors);
       for (const name of event.fieldNames) fieldErrors.set(name, results.get(name) ?? null);
       emit(changeAccountForm(s, { fieldErrors }));
@@ -126,7 +128,7 @@ export class AccountFormBloc extends Bloc<AccountFormEvent, AccountFormState> {
       if (generation === this.#loadGeneration) emit(loaded);
     } catch (error) {
       this.#log(`[Census] Loading the form failed: ${errorText(error)}`);
-      if (generation === this.#loadGeneration) emit(AccountFormState.failed(errorText(error)));
+      if (generation === this.#loadGeneration) emit(AccountFormState.failed(failureMessage(error, agentMessage('failed_to_load_form'))));
     }
   }
 
@@ -134,7 +136,7 @@ export class AccountFormBloc extends Bloc<AccountFormEvent, AccountFormState> {
     const s = this.state;
     // A second tap, or the wizard's last step after the button, while a save runs or after it succeeded: one customer.
     if (s.entityDef === null || this.#frozen()) return;
-    const errors = validateAccountFields(s, this.#strings, this.#editing);
+    const errors = validateAccountFields(s, this.#editing);
     if (errors.size > 0) {
       emit(changeAccountForm(s, { fieldErrors: errors }));
       return;
@@ -145,8 +147,7 @@ export class AccountFormBloc extends Bloc<AccountFormEvent, AccountFormState> {
       emit(changeAccountForm(this.state, { isSaving: false, isSaved: true, accountId }));
     } catch (error) {
       this.#log(`[Census] Saving the customer failed: ${errorText(error)}`);
-      const message = error instanceof AccountGoneError ? this.#strings.translate('customer_no_longer_stored') : errorText(error);
-      emit(changeAccountForm(this.state, { isSaving: false, errorMessage: message }));
+      emit(changeAccountForm(this.state, { isSaving: false, errorMessage: failureMessage(error, agentMessage('error_saving_client')) }));
     }
   }
 }

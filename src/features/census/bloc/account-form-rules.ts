@@ -1,9 +1,9 @@
 // Which fields the census shows, and the messages of the fields that fail.
+import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
 import { EMAIL_PATTERN } from '../../../core/dynamic_entities/bloc/form-validation';
 import type { FieldDefinition } from '../../../core/dynamic_entities/models/entity-definition';
 import type { LayoutCell, LayoutSection } from '../../../core/dynamic_entities/models/layout-definition';
 import { textOf } from '../../../core/dynamic_entities/models/json-kinds';
-import type { StringTable } from '../../../core/l10n/string-table';
 import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
 import type { AccountFormState } from './account-form-state';
 
@@ -69,27 +69,27 @@ function isVisible(state: AccountFormState, field: FieldDefinition): boolean {
 }
 
 /** The message of each shown field that fails, in the definition's order. */
-export function validateAccountFields(state: AccountFormState, strings: StringTable, editing: boolean): Map<string, string> {
-  const errors = new Map<string, string>();
-  const n = (key: 'at_least_n_entries_required' | 'at_most_n_entries_allowed' | 'max_length_is', value: number) => strings.translate(key).replace('{n}', String(Math.trunc(value)));
+export function validateAccountFields(state: AccountFormState, editing: boolean): Map<string, AgentMessage> {
+  const errors = new Map<string, AgentMessage>();
+  const n = (key: 'at_least_n_entries_required' | 'at_most_n_entries_allowed' | 'max_length_is', value: number) => agentMessage(key, { n: Math.trunc(value) });
   for (const shown of shownFields(state, editing)) {
     const { field } = shown;
     if (!isVisible(state, field)) continue;
     const required = isRequired(state, shown);
-    let message: string | null = null;
+    let message: AgentMessage | null = null;
     if (field.type === 'linkMultiple') {
       const count = state.activeLinkedCount(field.key);
       const min = field.min === null ? null : Math.trunc(field.min);
       const max = field.max === null ? null : Math.trunc(field.max);
-      if (required && min === null && count < 1) message = strings.translate('at_least_one_required');
+      if (required && min === null && count < 1) message = agentMessage('at_least_one_required');
       else if (min !== null && count < min) message = n('at_least_n_entries_required', min);
       else if (max !== null && count > max) message = n('at_most_n_entries_allowed', max);
     } else {
       const value = state.values.get(field.key);
-      if (required && isBlank(value)) message = strings.translate('field_required');
+      if (required && isBlank(value)) message = agentMessage('field_required');
       else if (value !== undefined && value !== null && value !== '') {
         const text = textOf(value);
-        if (field.type === 'email' && !EMAIL_PATTERN.test(text)) message = strings.translate('invalid_email');
+        if (field.type === 'email' && !EMAIL_PATTERN.test(text)) message = agentMessage('invalid_email');
         else if (field.type === 'varchar' && field.maxLength !== null && text.length > field.maxLength) message = n('max_length_is', field.maxLength);
       }
     }

@@ -1,4 +1,5 @@
 import { countActiveEntries, sameFormValues, type PhotoData, type Values } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
+import type { AgentMessage } from '../../../core/l10n/agent-message';
 import type { EntityDefinition, EnumOption, FieldDefinition, LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
 import type { LayoutDefinition } from '../../../core/dynamic_entities/models/layout-definition';
 import type { ExpectedSaleProduct } from '../domain/expected-sale';
@@ -16,7 +17,7 @@ export interface AccountFormStateProps {
   readonly values: Values;
   /** The values as loaded: an edit tells the server which of them the agent cleared. */
   readonly initialValues: Values;
-  readonly fieldErrors: ReadonlyMap<string, string | null>;
+  readonly fieldErrors: ReadonlyMap<string, AgentMessage | null>;
   readonly fieldVisibility: ReadonlyMap<string, boolean>;
   readonly fieldRequired: ReadonlyMap<string, boolean>;
   readonly fieldReadOnly: ReadonlyMap<string, boolean>;
@@ -30,7 +31,7 @@ export interface AccountFormStateProps {
   readonly linkedEntityLayouts: ReadonlyMap<string, LayoutDefinition>;
   readonly fileFields: ReadonlyMap<string, readonly PhotoData[]>;
   readonly expectedSaleProducts: readonly ExpectedSaleProduct[];
-  readonly errorMessage: string | null;
+  readonly errorMessage: AgentMessage | null;
   /** The edited customer is no longer on the device: the page says so and leads back, with nothing to retry. */
   readonly accountGone: boolean;
 }
@@ -98,12 +99,12 @@ export class AccountFormState {
     return new AccountFormState({ isLoading: true });
   }
 
-  static failed(message: string): AccountFormState {
+  static failed(message: AgentMessage): AccountFormState {
     return new AccountFormState({ errorMessage: message });
   }
 
   /** The load of an edit whose customer the device no longer holds, with the agent's words for it. */
-  static gone(message: string): AccountFormState {
+  static gone(message: AgentMessage): AccountFormState {
     return new AccountFormState({ errorMessage: message, accountGone: true });
   }
 

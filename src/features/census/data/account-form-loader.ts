@@ -1,6 +1,7 @@
 // Builds the census form from the store: the definition of "Account" with its
 // layout and option lists, the editors of its multi-link fields, and the
 // starting values (the defaults, or the stored account with its children).
+import { agentMessage } from '../../../core/l10n/agent-message';
 import { accountById } from '../../../core/database/queries/accounts';
 import { currentIdOf } from '../../../core/database/queries/current-ids';
 import { dynamicEntitiesByIds, dynamicEntitiesOfAccount, filesOf, linksFrom } from '../../../core/database/queries/dynamic-entities';
@@ -51,9 +52,9 @@ export async function loadAccountForm(
 ): Promise<AccountFormState> {
   // A customer registered on the device may have taken the server's id since its page was opened.
   const accountId = routeAccountId === null ? null : await currentIdOf(db, 'accounts', routeAccountId);
-  if (routeAccountId !== null && accountId === null) return AccountFormState.gone(services.strings.translate('customer_no_longer_stored'));
+  if (routeAccountId !== null && accountId === null) return AccountFormState.gone(agentMessage('customer_no_longer_stored'));
   const stored = await fieldsOf(db, ACCOUNT_ENTITY);
-  if (stored.length === 0) return AccountFormState.failed(services.strings.translate('no_metadata_error'));
+  if (stored.length === 0) return AccountFormState.failed(agentMessage('no_metadata_error'));
   const rows = stored.filter((row) => !SKIPPED_FIELDS.has(row.fieldName));
   const fieldMaps = buildFieldDefsMap(rows);
   translateFieldMaps(fieldMaps, ACCOUNT_ENTITY, services.translations);
@@ -74,7 +75,7 @@ export async function loadAccountForm(
     for (const row of rows) if (row.defaultValue !== null) values.set(row.fieldName, row.defaultValue);
   } else {
     const account = await accountById(db, accountId);
-    if (account === null) return AccountFormState.gone(services.strings.translate('customer_no_longer_stored'));
+    if (account === null) return AccountFormState.gone(agentMessage('customer_no_longer_stored'));
     const record = AccountFieldMapper.dbToForm(account);
     for (const [key, value] of toOrderedMap(record)) values.set(key, value);
     // A file the server holds is answered by its id, maybe under the member the upload sent it in: it is the field's value.

@@ -1,6 +1,8 @@
 // The census save: the account, its children, links, files, expected sales and
 // their queue rows as one local change, so a failure writes nothing and a
 // retry makes exactly one customer.
+import { AgentError } from '../../../core/l10n/agent-error';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import { writeLocalChange, type LocalChange } from '../../../core/database/outbox';
 import { accountById } from '../../../core/database/queries/accounts';
 import { currentIdOf } from '../../../core/database/queries/current-ids';
@@ -18,7 +20,13 @@ import { AccountFieldMapper, localDate } from '../../../core/database/account-fi
 import { ACCOUNT_ENTITY } from './account-form-loader';
 
 /** Thrown when an edit is saved after its account left the device. */
-export class AccountGoneError extends Error {}
+export class AccountGoneError extends AgentError {
+  override readonly name = 'AccountGoneError';
+
+  constructor(detail: string) {
+    super(agentMessage('customer_no_longer_stored'), detail);
+  }
+}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 

@@ -13,7 +13,7 @@ import { pickerTitle } from '../../../core/dynamic_entities/widgets/fields/link-
 import { LinkMultipleEditors } from '../../../core/dynamic_entities/widgets/link-multiple-editors';
 import { AppLocalizations, fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
-import { messageText } from '../../../core/l10n/message-text';
+import { messageIn } from '../../../core/l10n/agent-message';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { showAppNotice } from '../../../core/widgets/app-notice';
@@ -138,7 +138,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
       close(state.accountId);
       return;
     }
-    if (state.errorMessage !== null && !state.isLoading && !state.isSaving && state.entityDef !== null) setSnack({ text: messageText(l10n, state.errorMessage), key: Date.now() });
+    if (state.errorMessage !== null && !state.isLoading && !state.isSaving && state.entityDef !== null) setSnack({ text: messageIn(l10n, state.errorMessage), key: Date.now() });
   }, [state, editing, l10n, close]);
 
   const send = {
@@ -198,7 +198,7 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
     body = (
       <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutline sx={{ fontSize: 64, color: css(AppColors.error) }} />
-        <Typography>{state.errorMessage === null ? tr(l10n, 'form_load_error') : messageText(l10n, state.errorMessage)}</Typography>
+        <Typography>{state.errorMessage === null ? tr(l10n, 'form_load_error') : messageIn(l10n, state.errorMessage)}</Typography>
         <Button variant="contained" onClick={() => void bloc.add(new LoadAccountForm(accountId))} sx={{ minHeight: 44 }}>
           {tr(l10n, 'retry')}
         </Button>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { openTestDatabase, failingDriver } from '../../../core/database/testing';
 import { haversineKm } from '../../../core/utils/geo-distance';
@@ -88,7 +89,7 @@ describe('the load', () => {
     await holder.add(new LoadClients());
     failing = true;
     await holder.add(new LoadClients());
-    expect(holder.state).toMatchObject({ isLoading: false, errorMessage: 'database or disk is full' });
+    expect(holder.state).toMatchObject({ isLoading: false, errorMessage: agentMessage('unknown_error') });
     expect(holder.state.clients).toHaveLength(4);
     await holder.add(new SearchClients('mballa'));
     expect(holder.state.errorMessage).toBeNull();
@@ -358,7 +359,7 @@ describe('the first screenful before the rest', () => {
     holder.subscribe(() => states.push(holder.state));
     await holder.add(new LoadClients());
     expect(states.some((state) => state.firstClients !== null)).toBe(true);
-    expect(holder.state).toMatchObject({ isLoading: false, firstClients: null, clients: [], errorMessage: 'database or disk is full' });
+    expect(holder.state).toMatchObject({ isLoading: false, firstClients: null, clients: [], errorMessage: agentMessage('unknown_error') });
     await holder.close();
     await store.close();
   });

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../../core/database/app-database';
+import { failureWords } from '../../../core/l10n/agent-error';
 import { currentSession, visitSessionId } from '../../../core/database/queries/operations';
 import { Bloc } from '../../../core/utils/bloc';
 import { haversineKm } from '../../../core/utils/geo-distance';
@@ -220,7 +221,7 @@ export class ClientsBloc extends Bloc<ClientsEvent, ClientListState> {
       console.log('[ClientsBloc] Loading the customers failed:', error);
       this.#firstPage = null;
       this.#firstPlaced = null;
-      this.emit(changeClientList(this.state, { isLoading: false, firstClients: null, errorMessage: error instanceof Error ? error.message : String(error) }));
+      this.emit(changeClientList(this.state, { isLoading: false, firstClients: null, errorMessage: failureWords(error) }));
     }
   }
 

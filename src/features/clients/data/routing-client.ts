@@ -2,7 +2,8 @@
 // another host than the organisation's server: it gets the routing key and
 // never the session token, so it does not go through the REST client.
 
-import { transportFailureText } from '../../../core/network/api-client';
+import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
+import { transportFailure } from '../../../core/network/api-client';
 import { isAllowedServerUrl, normalizeBaseUrl } from '../../../core/network/server-url';
 import { coordinateText } from '../../../core/utils/external-links';
 import { isJsonObject } from '../../../core/dynamic_entities/models/json';
@@ -14,8 +15,12 @@ export type RouteAnswer =
   | { readonly kind: 'noRoute' }
   /** The service answered another status than 200: its status and its message (the body's "error"."message", else the body). */
   | { readonly kind: 'refused'; readonly status: number; readonly message: string }
-  /** No usable answer: "Request timeout", "No internet connection", "Network error", or why the answer could not be read. */
-  | { readonly kind: 'failed'; readonly message: string };
+  /**
+   * No usable answer: a time-out, no connection, a network error or an answer
+   * that does not read; `failure` is what the agent is told, null for what only
+   * the log can explain (`message`).
+   */
+  | { readonly kind: 'failed'; readonly message: string; readonly failure: AgentMessage | null };
 
 export interface RoutingClientOptions {
   readonly baseUrl: string;
@@ -30,7 +35,7 @@ const finite = (value: unknown): number | null => (typeof value === 'number' && 
 
 /** The route of a 200 answer: the first feature's line (longitude first in each pair) and its summary. */
 export function readRouteAnswer(body: unknown): RouteAnswer {
-  if (!isJsonObject(body)) return { kind: 'failed', message: 'The routing answer is not a JSON object' };
+  if (!isJsonObject(body)) return failed(agentMessage('invalid_response_format'), 'The routing answer is not a JSON object');
   const features = body['features'];
   if (!Array.isArray(features) || features.length === 0) return { kind: 'noRoute' };
   const feature: unknown = features[0];
@@ -50,6 +55,10 @@ export function readRouteAnswer(body: unknown): RouteAnswer {
   const distance = isJsonObject(summary) ? finite(summary['distance']) : null;
   const duration = isJsonObject(summary) ? finite(summary['duration']) : null;
   return { kind: 'route', points, distanceKm: distance === null ? null : distance / 1000, durationMin: duration === null ? null : duration / 60 };
+}
+
+function failed(failure: AgentMessage | null, message: string): RouteAnswer {
+  return { kind: 'failed', message, failure };
 }
 
 /** The message of a refusal: the body's "error"."message" when it has one, else the whole body. */
@@ -107,12 +116,15 @@ export class RoutingClient {
       try {
         return readRouteAnswer(JSON.parse(text));
       } catch (error) {
-        return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+        return failed(agentMessage('invalid_response_format'), error instanceof Error ? error.message : String(error));
       }
     } catch (error) {
-      if (timedOut) return { kind: 'failed', message: 'Request timeout' };
-      if (error instanceof TypeError) return { kind: 'failed', message: transportFailureText(error) };
-      return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+      if (timedOut) return failed(agentMessage('request_timeout'), 'Request timeout');
+      if (error instanceof TypeError) {
+        const failure = transportFailure(error);
+        return failed(failure, error.message);
+      }
+      return failed(null, error instanceof Error ? error.message : String(error));
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', cancel);

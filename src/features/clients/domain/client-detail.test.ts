@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { failingDriver, openTestDatabase } from '../../../core/database/testing';
 import type { SessionStatus } from '../../../core/services/session-facts';
@@ -123,11 +124,11 @@ describe('the customer page load', () => {
     const loader = await loaded('a-both');
     failing = true;
     await loader.load();
-    expect(loader.state).toMatchObject({ isLoading: false, notFound: false, error: 'database or disk is full' });
+    expect(loader.state).toMatchObject({ isLoading: false, notFound: false, error: agentMessage('something_went_wrong', { error: agentMessage('client_load_failed') }) });
     expect(loader.state.client?.accountId).toBe('a-both');
     const first = new ClientDetailLoader(db, 'a-both');
     await first.load();
-    expect(first.state).toMatchObject({ notFound: false, client: null, error: 'database or disk is full' });
+    expect(first.state).toMatchObject({ notFound: false, client: null, error: agentMessage('something_went_wrong', { error: agentMessage('client_load_failed') }) });
   });
 
   test('of overlapping loads only the newest writes; after the close none does until it opens again', async () => {

@@ -1,6 +1,8 @@
 // The customer page's state without React: its load, the operations its
 // action bar offers, and what a tap on one of them does.
 
+import { failureMessage } from '../../../core/l10n/agent-error';
+import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { currentSession, visitSessionId } from '../../../core/database/queries/operations';
 import type { ResolvedExpectedSale } from '../../../core/dynamic_entities/services/expected-sales';
@@ -42,7 +44,7 @@ export interface ClientDetailState {
   /** The last load found no account with the id. */
   readonly notFound: boolean;
   /** Why the last load failed; the values of an earlier load stay. */
-  readonly error: string | null;
+  readonly error: AgentMessage | null;
   readonly client: ClientData | null;
   readonly groups: readonly LinkedEntityGroup[];
   readonly expectedSales: readonly ResolvedExpectedSale[];
@@ -117,7 +119,7 @@ export class ClientDetailLoader extends ChangeNotifier {
     } catch (error) {
       if (!current()) return;
       console.log(`[ClientDetail] Loading ${this.#accountId} failed:`, error);
-      this.#set({ isLoading: false, error: error instanceof Error ? error.message : String(error) });
+      this.#set({ isLoading: false, error: failureMessage(error, agentMessage('client_load_failed')) });
     }
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import { update } from '../../../core/utils/update';
 import { applyFiltersAndSort, atPosition, changeClientList, clientData, clientDisplayType, INITIAL_CLIENT_LIST, type ClientData, type ClientFilterType, type ClientSortType } from './client-state';
 
@@ -69,8 +70,8 @@ describe('the sorts, both ways: absent values last ascending, first descending',
 
 describe('the values', () => {
   test('a copy made without an error has none; a position is only replaced', () => {
-    const failed = changeClientList(atPosition(INITIAL_CLIENT_LIST, 4, 9), { errorMessage: 'disk full' });
-    expect(failed.errorMessage).toBe('disk full');
+    const failed = changeClientList(atPosition(INITIAL_CLIENT_LIST, 4, 9), { errorMessage: agentMessage('unknown_error') });
+    expect(failed.errorMessage).toEqual(agentMessage('unknown_error'));
     const next = changeClientList(failed, { searchQuery: 'x' });
     expect(next.errorMessage).toBeNull();
     expect([next.currentLatitude, next.currentLongitude]).toEqual([4, 9]);

@@ -1,4 +1,5 @@
 import { readableCode } from '../../../core/l10n/readable-code';
+import type { AgentMessage } from '../../../core/l10n/agent-message';
 import type { StringTable } from '../../../core/l10n/string-table';
 // One customer as the customer screens show it, and the customer list's state.
 
@@ -158,7 +159,8 @@ interface ClientListFields {
   readonly sortAscending: boolean;
   readonly searchQuery: string;
   readonly isLoading: boolean;
-  readonly errorMessage: string | null;
+  /** What the agent reads under "Error loading clients"; the failure itself is in the log. */
+  readonly errorMessage: AgentMessage | null;
   readonly currentLatitude: number | null;
   readonly currentLongitude: number | null;
   /**

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../../../server/demo-server';
+import { agentMessage as m, type AgentMessage } from '../../../core/l10n/agent-message';
 import { FakeGeolocation, fakePosition } from '../../../core/platform/fakes/fake-geolocation';
 import { GeolocationError, type LocationPermission } from '../../../core/platform/geolocation';
 import { haversineKm } from '../../../core/utils/geo-distance';
@@ -46,10 +47,10 @@ function loaderTo(destination: MapPosition, setup: Setup = {}, geolocation = new
     setup.source === undefined
       ? (start, end, apiKey, signal) => new RoutingClient({ baseUrl: `${demo.url}/routing`, apiKey, ...(setup.timeoutMs === undefined ? {} : { timeoutMs: setup.timeoutMs }) }).fetchRoute(start, end, signal)
       : setup.source;
-  return new DirectionsLoader(destination, { geolocation, readKey: async () => key, route: source, noKeyText: 'Routing service not configured' });
+  return new DirectionsLoader(destination, { geolocation, readKey: async () => key, route: source, noKeyMessage: m('no_routing_key') });
 }
 
-async function errorOf(destination: MapPosition, setup: Setup = {}): Promise<string | null> {
+async function errorOf(destination: MapPosition, setup: Setup = {}): Promise<AgentMessage | null> {
   const loader = loaderTo(destination, setup);
   await loader.load();
   expect(loader.state.isLoading).toBe(false);
@@ -57,44 +58,45 @@ async function errorOf(destination: MapPosition, setup: Setup = {}): Promise<str
 }
 
 describe('the failures, each ending the load with one message', () => {
-  test.each<[string, Setup, () => void, string]>([
-    ['location services off', { serviceEnabled: false }, () => {}, 'Location services are disabled. Please enable GPS.'],
-    ['permission denied', { permission: 'denied' }, () => {}, 'Location permission not granted.'],
-    ['permission denied for ever', { permission: 'deniedForever' }, () => {}, 'Location permission not granted.'],
-    ['no position in time', { positionError: new GeolocationError('timeout', 'Timeout expired') }, () => {}, 'Could not get current location: Timeout expired'],
-    ['no routing key', { key: '' }, () => {}, 'Routing service not configured'],
-    ['no usable routing address', { source: null }, () => {}, 'Routing service not configured'],
-    ['a wrong key', { key: 'not-the-key' }, () => {}, 'Routing failed (403): Access to this API has been disallowed'],
-    ['an answer without a route', {}, () => demo.routing.scriptNext({ status: 200, json: { type: 'FeatureCollection', features: [] } }), 'No route found between these locations.'],
-    ['an answer without features', {}, () => demo.routing.scriptNext({ status: 200, json: {} }), 'No route found between these locations.'],
+  test.each<[string, Setup, () => void, AgentMessage]>([
+    ['location services off', { serviceEnabled: false }, () => {}, m('location_services_disabled_enable')],
+    ['permission denied', { permission: 'denied' }, () => {}, m('location_permission_not_granted')],
+    ['permission denied for ever', { permission: 'deniedForever' }, () => {}, m('location_permission_not_granted')],
+    ['no position in time', { positionError: new GeolocationError('timeout', 'Timeout expired') }, () => {}, m('could_not_get_location', { error: m('location_timed_out') })],
+    ['a position failure of no known kind', { positionError: new Error('plugin crashed') }, () => {}, m('something_went_wrong', { error: m('location_error') })],
+    ['no routing key', { key: '' }, () => {}, m('no_routing_key')],
+    ['no usable routing address', { source: null }, () => {}, m('no_routing_key')],
+    ['a wrong key', { key: 'not-the-key' }, () => {}, m('routing_failed', { n: 403, error: 'Access to this API has been disallowed' })],
+    ['an answer without a route', {}, () => demo.routing.scriptNext({ status: 200, json: { type: 'FeatureCollection', features: [] } }), m('no_route_found')],
+    ['an answer without features', {}, () => demo.routing.scriptNext({ status: 200, json: {} }), m('no_route_found')],
     [
       'a refusal over the limits',
       {},
       () => demo.routing.scriptNext({ status: 400, json: { error: { message: 'Request parameters exceed the server configuration limits' } } }),
-      `Route too long for the routing service. Straight-line distance: ${(Math.round(haversineKm(3.848, 11.502, 3.87, 11.52) * 10) / 10).toFixed(1)} km. Use external maps instead.`,
+      m('route_too_long', { n: Math.round(haversineKm(3.848, 11.502, 3.87, 11.52) * 10) / 10 }),
     ],
-    ['no road near a point', {}, () => demo.routing.scriptNext({ status: 404, json: { error: { message: 'Could not find routable point within a radius of 350.0 meters' } } }), 'Could not find a drivable road near one of the locations. Try external maps.'],
-    ['case counts', {}, () => demo.routing.scriptNext({ status: 404, json: { error: { message: 'Could Not Find it' } } }), 'Routing failed (404): Could Not Find it'],
-    ['a body that is not JSON', {}, () => demo.routing.scriptNext({ status: 502, text: '<html>Bad gateway</html>' }), 'Routing failed (502): <html>Bad gateway</html>'],
-    ['a 200 that is not JSON', {}, () => demo.routing.scriptNext({ status: 200, text: 'oops' }), expect.stringMatching(/^Failed to load route: /) as unknown as string],
-    ['no answer within the time limit', { timeoutMs: 100 }, () => demo.routing.scriptNext({ delayMs: 1_000 }), 'Failed to load route: Request timeout'],
+    ['no road near a point', {}, () => demo.routing.scriptNext({ status: 404, json: { error: { message: 'Could not find routable point within a radius of 350.0 meters' } } }), m('no_drivable_road')],
+    ['case counts', {}, () => demo.routing.scriptNext({ status: 404, json: { error: { message: 'Could Not Find it' } } }), m('routing_failed', { n: 404, error: 'Could Not Find it' })],
+    ['a body that is not JSON', {}, () => demo.routing.scriptNext({ status: 502, text: '<html>Bad gateway</html>' }), m('routing_failed', { n: 502, error: '<html>Bad gateway</html>' })],
+    ['a 200 that is not JSON', {}, () => demo.routing.scriptNext({ status: 200, text: 'oops' }), m('failed_to_load_route', { error: m('invalid_response_format') })],
+    ['no answer within the time limit', { timeoutMs: 100 }, () => demo.routing.scriptNext({ delayMs: 1_000 }), m('failed_to_load_route', { error: m('request_timeout') })],
     [
       'no network at all',
       { source: (start, end, apiKey, signal) => new RoutingClient({ baseUrl: `http://127.0.0.1:${closedPort}`, apiKey }).fetchRoute(start, end, signal) },
       () => {},
-      'Failed to load route: No internet connection',
+      m('failed_to_load_route', { error: m('no_connection') }),
     ],
     [
       'the browser offline',
       { source: (start, end, apiKey) => new RoutingClient({ baseUrl: 'https://routing.example', apiKey, fetch: () => Promise.reject(new TypeError('Failed to fetch')) }).fetchRoute(start, end) },
       () => {},
-      'Failed to load route: No internet connection',
+      m('failed_to_load_route', { error: m('no_connection') }),
     ],
     [
       'another transport failure',
       { source: (start, end, apiKey) => new RoutingClient({ baseUrl: 'https://routing.example', apiKey, fetch: () => Promise.reject(new TypeError('fetch failed')) }).fetchRoute(start, end) },
       () => {},
-      'Failed to load route: Network error',
+      m('failed_to_load_route', { error: m('network_error') }),
     ],
   ])('%s', async (_name, setup, script, expected) => {
     script();
@@ -124,7 +126,7 @@ describe('the 50 km limit', () => {
     await further.load();
     expect(further.state).toMatchObject({
       tooFar: true,
-      error: 'The destination is 50 km away. In-app directions are not available for distances over 50 km. Please use an external maps app instead.',
+      error: m('directions_too_far', { n: 50, limit: 50 }),
     });
     expect(demo.routing.requests).toHaveLength(1);
   });

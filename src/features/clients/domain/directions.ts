@@ -2,8 +2,10 @@
 // distance and its limit, the route from the routing service, and what the
 // map shows of it. No React here: the screen renders `state`.
 
+import { somethingWentWrong } from '../../../core/l10n/agent-error';
+import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
 import { languageOf, type LanguageSource } from '../../../core/l10n/number-format';
-import type { GeolocationPlatform } from '../../../core/platform/geolocation';
+import { positionFailure, type GeolocationPlatform } from '../../../core/platform/geolocation';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { haversineKm } from '../../../core/utils/geo-distance';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
@@ -19,7 +21,7 @@ const MAX_FIT_SPAN_DEGREES = 10;
 
 export interface DirectionsState {
   readonly isLoading: boolean;
-  readonly error: string | null;
+  readonly error: AgentMessage | null;
   /** The too-far case: the error is shown on its own page. */
   readonly tooFar: boolean;
   readonly currentPosition: MapPosition | null;
@@ -39,8 +41,8 @@ export interface DirectionsDependencies {
   /** The routing key the server configured; empty or null without one. */
   readonly readKey: () => Promise<string | null>;
   readonly route: RouteSource;
-  /** The text of a missing routing key in the agent's language. */
-  readonly noKeyText: string;
+  /** What a missing routing key is told as. */
+  readonly noKeyMessage: AgentMessage;
 }
 
 /** The box of the points, when it is a real box of at most 10 degrees each way. */
@@ -134,7 +136,7 @@ export class DirectionsLoader extends ChangeNotifier {
     this.#abort?.abort();
     const abort = (this.#abort = new AbortController());
     this.#set(generation, { isLoading: true, error: null, tooFar: false, routePoints: [], routeDistanceKm: null, routeDurationMin: null, straightLineKm: null });
-    const fail = (error: string) => this.#set(generation, { ...this.#fit(this.#markers()), isLoading: false, error });
+    const fail = (error: AgentMessage) => this.#set(generation, { ...this.#fit(this.#markers()), isLoading: false, error });
     try {
       const position = await this.#position(generation);
       if (position === null) return;
@@ -144,16 +146,14 @@ export class DirectionsLoader extends ChangeNotifier {
         this.#set(generation, {
           isLoading: false,
           tooFar: true,
-          error:
-            `The destination is ${roundHalfAwayFromZero(straight)} km away. In-app directions are not available for distances over ${DIRECTIONS_LIMIT_KM} km. ` +
-            'Please use an external maps app instead.',
+          error: agentMessage('directions_too_far', { n: roundHalfAwayFromZero(straight), limit: DIRECTIONS_LIMIT_KM }),
         });
         return;
       }
       const key = (await this.#deps.readKey()) ?? '';
       if (generation !== this.#generation) return;
       if (key === '' || this.#deps.route === null) {
-        fail(this.#deps.noKeyText);
+        fail(this.#deps.noKeyMessage);
         return;
       }
       const answer = await this.#deps.route(position, this.#destination, key, abort.signal);
@@ -163,27 +163,30 @@ export class DirectionsLoader extends ChangeNotifier {
           this.#set(generation, { ...this.#fit(answer.points), isLoading: false, routePoints: answer.points, routeDistanceKm: answer.distanceKm, routeDurationMin: answer.durationMin });
           return;
         case 'noRoute':
-          fail('No route found between these locations.');
+          fail(agentMessage('no_route_found'));
           return;
         case 'refused':
           fail(this.#refusalText(answer.status, answer.message, straight));
           return;
         case 'failed':
-          fail(`Failed to load route: ${answer.message}`);
+          if (answer.failure === null) console.log(`[Directions] The route could not be read: ${answer.message}`);
+          fail(answer.failure === null ? somethingWentWrong(agentMessage('directions_title')) : agentMessage('failed_to_load_route', { error: answer.failure }));
           return;
       }
     } catch (error) {
-      fail(`Failed to load route: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`[Directions] Loading the route failed: ${error instanceof Error ? error.message : String(error)}`);
+      fail(somethingWentWrong(agentMessage('directions_title')));
     }
   }
 
-  #refusalText(status: number, message: string, straight: number | null): string {
+  /** The routing service's refusal: its usual ones in the agent's words, any other with what the service said. */
+  #refusalText(status: number, message: string, straight: number | null): AgentMessage {
     if (message.includes('exceed') || message.includes('limit')) {
       const km = straight === null ? '?' : (roundHalfAwayFromZero(straight * 10) / 10).toFixed(1);
-      return `Route too long for the routing service. Straight-line distance: ${km} km. Use external maps instead.`;
+      return agentMessage('route_too_long', { n: km === '?' ? km : Number(km) });
     }
-    if (message.includes('could not find') || message.includes('routable')) return 'Could not find a drivable road near one of the locations. Try external maps.';
-    return `Routing failed (${status}): ${message}`;
+    if (message.includes('could not find') || message.includes('routable')) return agentMessage('no_drivable_road');
+    return agentMessage('routing_failed', { n: status, error: message });
   }
 
   /** The agent's position now; on failure the state says why and there is none. */
@@ -191,18 +194,20 @@ export class DirectionsLoader extends ChangeNotifier {
     const { geolocation } = this.#deps;
     try {
       if (!(await geolocation.isLocationServiceEnabled())) {
-        this.#set(generation, { isLoading: false, error: 'Location services are disabled. Please enable GPS.' });
+        this.#set(generation, { isLoading: false, error: agentMessage('location_services_disabled_enable') });
         return null;
       }
       const permission = await geolocation.checkPermission();
       if (permission === 'denied' || permission === 'deniedForever') {
-        this.#set(generation, { isLoading: false, error: 'Location permission not granted.' });
+        this.#set(generation, { isLoading: false, error: agentMessage('location_permission_not_granted') });
         return null;
       }
       const position = await geolocation.getCurrentPosition(POSITION_REQUEST);
       return { latitude: position.latitude, longitude: position.longitude };
     } catch (error) {
-      this.#set(generation, { isLoading: false, error: `Could not get current location: ${error instanceof Error ? error.message : String(error)}` });
+      const reason = positionFailure(error);
+      if (reason === null) console.log(`[Directions] Getting the position failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.#set(generation, { isLoading: false, error: reason === null ? somethingWentWrong(agentMessage('location_error')) : agentMessage('could_not_get_location', { error: reason }) });
       return null;
     }
   }

@@ -59,7 +59,7 @@ import { PointMapPreview } from '../../../core/widgets/map/point-map-preview';
 import { SessionEntryDialog, type SessionDialogKind } from '../../../core/widgets/session-required-dialog';
 import { useTapGuard } from '../../../core/widgets/tap-guard';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
-import { messageText } from '../../../core/l10n/message-text';
+import { messageIn, type AgentMessage } from '../../../core/l10n/agent-message';
 import { DEFAULT_CURRENCY, formatMoney } from '../../../core/l10n/number-format';
 import { optionLabel, serverOptionLabel } from '../../../core/l10n/option-label';
 import type { StringTable } from '../../../core/l10n/string-table';
@@ -301,7 +301,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
   const [sessionDialog, setSessionDialog] = useState<SessionDialogKind | null>(null);
   const [creditDialog, setCreditDialog] = useState(false);
   const [moreKey, setMoreKey] = useState<number | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<AgentMessage | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -333,7 +333,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
         ) : (
           <>
             <ErrorOutline sx={{ fontSize: 64, color: cssWithOpacity(AppColors.error, 0.5) }} />
-            <Typography>{state.error === null ? null : messageText(l10n, state.error)}</Typography>
+            <Typography>{state.error === null ? null : messageIn(l10n, state.error)}</Typography>
             <Button variant="contained" onClick={() => void loader.load()} sx={{ minHeight: 44 }}>
               {tr(l10n, 'retry')}
             </Button>
@@ -602,7 +602,7 @@ export function ClientDetailScreen({ accountId, database, home, open, openForRes
 
       <Snackbar open={failure !== null} autoHideDuration={4000} onClose={() => setFailure(null)} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" onClose={() => setFailure(null)} sx={{ width: '100%', bgcolor: css(AppColors.errorText) }}>
-          {failure === null ? null : messageText(l10n, failure)}
+          {failure === null ? null : messageIn(l10n, failure)}
         </Alert>
       </Snackbar>
     </Box>

@@ -1,4 +1,5 @@
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import { messageIn } from '../../../core/l10n/agent-message';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
@@ -359,7 +360,7 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
         <ErrorOutline sx={{ fontSize: 64, color: cssWithOpacity(AppColors.error, 0.5) }} />
         <Typography>{tr(l10n, 'error_loading_clients')}</Typography>
-        <Typography color="text.secondary">{state.errorMessage}</Typography>
+        <Typography color="text.secondary">{messageIn(l10n, state.errorMessage)}</Typography>
         <Button variant="contained" onClick={() => void bloc.add(new LoadClients())} sx={{ minHeight: 44 }}>
           {tr(l10n, 'retry')}
         </Button>

@@ -16,7 +16,7 @@ import { AppTypography } from '../../../core/theme/app-typography';
 import { directionsLink } from '../../../core/utils/external-links';
 import { formatDistance } from '../../../core/widgets/client-card-format';
 import { useDeviceServices } from '../../../core/widgets/device-context';
-import { messageText } from '../../../core/l10n/message-text';
+import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { AppTileLayer, AppZoomControl, pinIcon } from '../../../core/widgets/map/map-tiles';
 import { RoutingClient } from '../data/routing-client';
@@ -81,11 +81,10 @@ export function DirectionsScreen(props: DirectionsScreenProps) {
 function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, onBack }: DirectionsScreenProps & { place: Place }) {
   const l10n = useL10n();
   const services = useDeviceServices();
-  const noKeyText = tr(l10n, 'no_routing_key');
   const [loader] = useState(() => {
     const route: RouteSource =
       routingBaseUrl === null ? null : (start, end, apiKey, signal) => new RoutingClient({ baseUrl: routingBaseUrl, apiKey, fetch }).fetchRoute(start, end, signal);
-    return new DirectionsLoader(place.position, { geolocation, readKey: () => readSetting(database, ROUTING_KEY_SETTING), route, noKeyText });
+    return new DirectionsLoader(place.position, { geolocation, readKey: () => readSetting(database, ROUTING_KEY_SETTING), route, noKeyMessage: agentMessage('no_routing_key') });
   });
   useSyncExternalStore(loader.subscribe, loader.getSnapshot);
   useEffect(() => {
@@ -121,7 +120,7 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
         {bar}
         <Box data-testid="directions-too-far" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 4, textAlign: 'center' }}>
           <LocationOffOutlined sx={{ fontSize: 72, color: css(AppColors.textSecondary) }} />
-          <Typography sx={AppTypography.bodyLarge}>{messageText(l10n, state.error)}</Typography>
+          <Typography sx={AppTypography.bodyLarge}>{messageIn(l10n, state.error)}</Typography>
           <Button variant="contained" startIcon={<OpenInNew />} onClick={openExternal} sx={{ minHeight: 44 }}>
             {externalLabel}
           </Button>
@@ -157,7 +156,7 @@ function DirectionsView({ place, database, geolocation, routingBaseUrl, fetch, o
           <Paper data-testid="directions-error" role="alert" sx={{ position: 'absolute', top: 16, left: 16, right: 16, zIndex: 600, p: 2, bgcolor: cssWithOpacity(AppColors.error, 0.95), color: css(AppColors.white), borderRadius: 3 }}>
             <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', mb: 1.5 }}>
               <ErrorOutline sx={{ color: css(AppColors.white) }} />
-              <Typography sx={{ color: css(AppColors.white) }}>{messageText(l10n, state.error)}</Typography>
+              <Typography sx={{ color: css(AppColors.white) }}>{messageIn(l10n, state.error)}</Typography>
             </Box>
             <Button
               fullWidth

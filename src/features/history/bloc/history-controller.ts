@@ -1,4 +1,6 @@
 import type { StringTable } from '../../../core/l10n/string-table';
+import { failureWords } from '../../../core/l10n/agent-error';
+import type { AgentMessage } from '../../../core/l10n/agent-message';
 import type { SqlSession } from '../../../core/database/session';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { filteredItems, loadHistory, type FilterCategory, type HistoryItem } from '../data/history-loader';
@@ -28,7 +30,7 @@ export class HistoryController extends ChangeNotifier {
   #items: readonly HistoryItem[] = [];
   #categories: readonly FilterCategory[] = [];
   #selected: string | null = null;
-  #error: string | null = null;
+  #error: AgentMessage | null = null;
   #generation = 0;
   #closed = false;
 
@@ -54,7 +56,8 @@ export class HistoryController extends ChangeNotifier {
     return this.#selected;
   }
 
-  get error(): string | null {
+  /** What the agent reads under "The history could not be loaded"; the failure itself is in the log. */
+  get error(): AgentMessage | null {
     return this.#error;
   }
 
@@ -85,7 +88,7 @@ export class HistoryController extends ChangeNotifier {
     } catch (error) {
       if (generation !== this.#generation || this.#closed) return;
       (this.#options.log ?? console.log)('[History] The history could not be loaded:', error);
-      this.#error = error instanceof Error ? error.message : String(error);
+      this.#error = failureWords(error);
       this.#status = 'failed';
     }
     this.notifyListeners();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import type { AppDatabase } from '../../../core/database/app-database';
 import type { SqlValue } from '../../../core/database/schema';
 import { failingDriver, fixedClock, openTestDatabase } from '../../../core/database/testing';
@@ -141,7 +142,7 @@ describe('the history state', () => {
     const history = new HistoryController(db, { accountId: null, clock: () => NOW, log: (...parts) => lines.push(parts) });
     failing = (text) => text.includes('payment_collections');
     await history.load();
-    expect([history.status, history.items.length, history.error]).toEqual(['failed', 0, 'database or disk is full']);
+    expect([history.status, history.items.length, history.error]).toEqual(['failed', 0, agentMessage('unknown_error')]);
     expect(lines[0]![0]).toMatch(/^\[History\] /);
     failing = null;
     await history.load();

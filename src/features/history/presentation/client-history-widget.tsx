@@ -8,7 +8,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { SqlSession } from '../../../core/database/session';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
-import { messageText } from '../../../core/l10n/message-text';
+import { messageIn } from '../../../core/l10n/agent-message';
 import { serverOptionLabel } from '../../../core/l10n/option-label';
 import { css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
@@ -120,7 +120,7 @@ function HistoryView({ database, serverEntityName, clock, controller }: ClientHi
         <ErrorOutline sx={{ fontSize: 64, color: css(HISTORY_COLORS.error) }} />
         <Typography variant="body1">{tr(l10n, 'history_load_failed')}</Typography>
         <Typography variant="caption" sx={{ color: css(HISTORY_COLORS.muted) }}>
-          {controller.error === null ? null : messageText(l10n, controller.error)}
+          {controller.error === null ? null : messageIn(l10n, controller.error)}
         </Typography>
         <Button variant="contained" onClick={() => void controller.load()} sx={{ minHeight: 44 }}>
           {tr(l10n, 'retry')}

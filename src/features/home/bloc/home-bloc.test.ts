@@ -1,8 +1,11 @@
+import { isDeepStrictEqual } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
+import { somethingWentWrong } from '../../../core/l10n/agent-error';
 import { serverPerTest } from '../../../../server/testing';
 import type { SqlValue } from '../../../core/database/schema';
 import type { HomeState } from '../domain/home-state';
 import { homeAnswer, openHomeRig, type HomeRig } from '../testing';
+import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
 import { dashboardSyncStatus, HomeBloc, PAUSE_OFFLINE_MESSAGE, RESUME_OFFLINE_MESSAGE } from './home-bloc';
 import { HomeLoadData, HomePauseSession, HomeRefresh, HomeResumeSession } from './home-events';
 import { CloseSession, LoadActiveSession } from '../../session/bloc/session-events';
@@ -45,7 +48,8 @@ describe('a read of the store that fails', () => {
     expect([good.pendingSyncCount, good.todaysVisits.length > 0, good.allowedOperations.length > 0, good.stockItems.length > 0]).toEqual([1, true, true, true]);
     rig.failWhen = (statement) => failing.test(statement);
     const failed = await load();
-    expect(failed.loadFailure).toBe('database or disk is full');
+    // The agent reads that the day's figures could not be read; the store's own words stay in the log.
+    expect(failed.loadFailure).toEqual(somethingWentWrong(agentMessage('dashboard_load_failed')));
     expect(failed.isLoading).toBe(false);
     // Not "nothing waits", not an empty day: the figures of the last good read stay behind the failure.
     expect([failed.pendingSyncCount, failed.todaysVisits, failed.allowedOperations, failed.stockItems, failed.syncStatus]).toEqual([good.pendingSyncCount, good.todaysVisits, good.allowedOperations, good.stockItems, good.syncStatus]);
@@ -250,11 +254,11 @@ describe('the dashboard load', () => {
 });
 
 describe('pause and resume against the demo server', () => {
-  test.each<[string, 'pause' | 'resume', () => void, string]>([
+  test.each<[string, 'pause' | 'resume', () => void, AgentMessage]>([
     ['a pause offline', 'pause', () => rig.network.setKinds(['none']), PAUSE_OFFLINE_MESSAGE],
     ['a resume offline', 'resume', () => rig.network.setKinds(['none']), RESUME_OFFLINE_MESSAGE],
-    ['a pause the server refuses', 'pause', () => t.server.faults.add({ method: 'PUT', path: '/api/v1/AgentSession/S-1', status: 409, body: '{"message":"Session locked"}' }), 'Failed to pause session: Session locked'],
-    ['a resume the server refuses', 'resume', () => t.server.faults.add({ method: 'PUT', path: '/api/v1/AgentSession/S-1', status: 409, body: '{"message":"Session locked"}' }), 'Failed to resume session: Session locked'],
+    ['a pause the server refuses', 'pause', () => t.server.faults.add({ method: 'PUT', path: '/api/v1/AgentSession/S-1', status: 409, body: '{"message":"Session locked"}' }), agentMessage('failed_to_pause_session', { error: 'Session locked' })],
+    ['a resume the server refuses', 'resume', () => t.server.faults.add({ method: 'PUT', path: '/api/v1/AgentSession/S-1', status: 409, body: '{"message":"Session locked"}' }), agentMessage('failed_to_resume_session', { error: 'Session locked' })],
   ])('%s changes nothing and is told at each press', async (_name, action, arrange, message) => {
     await open(action === 'pause' ? undefined : homeAnswer({ id: 'S-1', status: 'paused', startedAt: '2024-06-03T07:00:00Z', pausedAt: '2024-06-03T07:30:00Z' }));
     await rig.activeSession.refresh();
@@ -264,11 +268,11 @@ describe('pause and resume against the demo server', () => {
     const event = () => (action === 'pause' ? new HomePauseSession() : new HomeResumeSession());
     await rig.home.add(event());
     await rig.home.add(event());
-    expect(rig.published.filter((s) => s.errorMessage === message).length).toBe(2);
+    expect(rig.published.filter((s) => isDeepStrictEqual(s.errorMessage, message)).length).toBe(2);
     expect(rig.home.state).toMatchObject({ sessionStatus: before.sessionStatus, isTogglingSession: false });
     const row = await rig.db.selectSingle(rig.db.agentSessions, (q) => q.where('id', '=', 'S-1'));
     expect([row.status, rig.activeSession.sessionStatus]).toEqual([before.sessionStatus, before.sessionStatus]);
-    if (message.includes('internet')) expect(t.server.sessions.requests.sessionBodies.length).toBe(sent);
+    if (message === PAUSE_OFFLINE_MESSAGE || message === RESUME_OFFLINE_MESSAGE) expect(t.server.sessions.requests.sessionBodies.length).toBe(sent);
   });
 
   test('a pause, then a resume 90 seconds later: row, tracking, session service and the paused total', async () => {

@@ -1,4 +1,6 @@
 import type { AppDatabase } from '../../../core/database/app-database';
+import { failureMessage, failureWords } from '../../../core/l10n/agent-error';
+import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
 import { agentSessionById, currentSession, sessionKeyFigures, visitSessionId } from '../../../core/database/queries/operations';
 import type { ApiClient } from '../../../core/network/api-client';
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
@@ -20,8 +22,16 @@ import {
 import { changeHome, homeState, type DashboardSyncStatus, type HomeState } from '../domain/home-state';
 import { HomeEvent, HomeLoadData, HomePauseSession, HomeRefresh, HomeResumeSession, HomeUpdateConnectivity, HomeUpdateSyncStatus } from './home-events';
 
-export const PAUSE_OFFLINE_MESSAGE = 'You must be connected to the internet to pause the session';
-export const RESUME_OFFLINE_MESSAGE = 'You must be connected to the internet to resume the session';
+export const PAUSE_OFFLINE_MESSAGE = agentMessage('home_pause_needs_internet');
+export const RESUME_OFFLINE_MESSAGE = agentMessage('home_resume_needs_internet');
+
+/** The server's words for a refused call, as the agent reads them. */
+function callFailure(answer: {
+  /** What the server wrote, as the server wrote it, or the client's own message. */
+  readonly failure: string | AgentMessage | null;
+}): string | AgentMessage {
+  return answer.failure === null || answer.failure === '' ? agentMessage('unknown_error_text') : answer.failure;
+}
 
 /** What the dashboard's sync chip shows for the upload runner's status. */
 export function dashboardSyncStatus(status: SyncStatus, pendingCount: number): DashboardSyncStatus {
@@ -180,12 +190,12 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
       // The figures shown stay those of the last read that succeeded; the screens say this one failed and offer Retry.
       this.#log(`[HomeBloc] Reading the dashboard failed: ${failureText(error)}`);
       if (generation !== this.#generation) return;
-      this.emit(changeHome(this.state, { isLoading: false, loadFailure: failureText(error) }));
+      this.emit(changeHome(this.state, { isLoading: false, loadFailure: failureMessage(error, agentMessage('dashboard_load_failed')) }));
     }
   }
 
   /** Reports a failure as a new message even when its text repeats the last one. */
-  #fail(message: string, changes: { isTogglingSession?: boolean } = {}): void {
+  #fail(message: AgentMessage, changes: { isTogglingSession?: boolean } = {}): void {
     if (this.state.errorMessage !== null) this.emit(changeHome(this.state, changes));
     this.emit(changeHome(this.state, { ...changes, errorMessage: message }));
   }
@@ -200,7 +210,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
       const pausedAt = this.#now();
       const answer = await this.#api.updateEntity(sessionId, { status: 'paused' });
       this.#log(`[HomeBloc] PUT AgentSession/${sessionId} pause response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}`);
-      if (!answer.isSuccess) return this.#fail(`Failed to pause session: ${answer.errorMessage ?? ''}`, { isTogglingSession: false });
+      if (!answer.isSuccess) return this.#fail(agentMessage('failed_to_pause_session', { error: callFailure(answer) }), { isTogglingSession: false });
       await this.#db.update(this.#db.agentSessions, { status: 'paused', pausedAt, modifiedAt: pausedAt, isSynced: true }, (eb) => eb('id', '=', sessionId));
       // Loads started before this point read the session as it was.
       ++this.#generation;
@@ -208,7 +218,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
       this.#activeSession.onSessionPaused(pausedAt, this.state.totalPausedDurationMs);
       this.emit(changeHome(this.state, { isTogglingSession: false, sessionStatus: 'paused', pausedAt }));
     } catch (error) {
-      this.#fail(failureText(error), { isTogglingSession: false });
+      this.#log(`[HomeBloc] Pausing the session failed: ${failureText(error)}`);
+      this.#fail(agentMessage('failed_to_pause_session', { error: failureWords(error) }), { isTogglingSession: false });
     } finally {
       this.#toggling = false;
     }
@@ -223,7 +234,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
     try {
       const answer = await this.#api.updateEntity(sessionId, { status: 'active' });
       this.#log(`[HomeBloc] PUT AgentSession/${sessionId} resume response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}`);
-      if (!answer.isSuccess) return this.#fail(`Failed to resume session: ${answer.errorMessage ?? ''}`, { isTogglingSession: false });
+      if (!answer.isSuccess) return this.#fail(agentMessage('failed_to_resume_session', { error: callFailure(answer) }), { isTogglingSession: false });
       // Read and written together: a pause is added to the total once, whoever else resumes.
       const total = await this.#db.transaction(async (tx) => {
         const now = this.#now();
@@ -238,7 +249,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> implements SessionFacts
       this.#activeSession.onSessionResumed(total);
       this.emit(changeHome(this.state, { isTogglingSession: false, sessionStatus: 'active', pausedAt: null, totalPausedDurationMs: total }));
     } catch (error) {
-      this.#fail(failureText(error), { isTogglingSession: false });
+      this.#log(`[HomeBloc] Resuming the session failed: ${failureText(error)}`);
+      this.#fail(agentMessage('failed_to_resume_session', { error: failureWords(error) }), { isTogglingSession: false });
     } finally {
       this.#toggling = false;
     }

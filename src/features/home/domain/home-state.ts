@@ -1,5 +1,6 @@
 // The dashboard's one value: the session shown and its figures, sync and
 // connectivity, today's visits, the configuration other screens need.
+import type { AgentMessage } from '../../../core/l10n/agent-message';
 import { update } from '../../../core/utils/update';
 
 import type { SessionStatus } from '../../../core/services/session-facts';
@@ -72,9 +73,9 @@ interface HomeFields {
   sessionPlannedDate: Date | null;
   isLoading: boolean;
   isTogglingSession: boolean;
-  errorMessage: string | null;
+  errorMessage: AgentMessage | null;
   /** What the latest read of the store failed with, until a read succeeds: the day is then unknown, not empty. */
-  loadFailure: string | null;
+  loadFailure: AgentMessage | null;
 }
 
 const FRESH: HomeFields = {

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { agentMessage } from '../../../core/l10n/agent-message';
+import { somethingWentWrong } from '../../../core/l10n/agent-error';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../../../core/utils/sync-helper';
 import type { HomeBloc } from '../bloc/home-bloc';
 import { changeHome, homeState, type HomeState, type VisitPlanItemData } from '../domain/home-state';
@@ -79,7 +81,7 @@ describe('a dashboard whose read of the store failed', () => {
     ['fr', 'a running session', active, "Les chiffres de la journée n'ont pas pu être lus", 'Réessayer', "Aucune visite planifiée aujourd'hui"],
     ['fr', 'nothing read yet', homeState(), "Les chiffres de la journée n'ont pas pu être lus", 'Réessayer', "Aucune visite planifiée aujourd'hui"],
   ])('in %s, over %s, says so with %j and %j, never an empty day', async (language, _, before, text, retry, empty) => {
-    const { sent } = show(changeHome(before, { loadFailure: 'database or disk is full' }), { language });
+    const { sent } = show(changeHome(before, { loadFailure: somethingWentWrong(agentMessage('dashboard_load_failed')) }), { language });
     expect(screen.getByRole('alert').textContent).toBe(text + retry);
     // Neither the store's own words nor an empty day stand in for the figures.
     expect(screen.queryByText(empty)).toBeNull();
@@ -92,10 +94,10 @@ describe('a dashboard whose read of the store failed', () => {
 describe('the home screen', () => {
   test('an error is shown once, not again when the next state repeats it', async () => {
     const { publish } = show(active);
-    publish(changeHome(active, { errorMessage: 'Failed to pause session: Locked' }));
+    publish(changeHome(active, { errorMessage: agentMessage('failed_to_pause_session', { error: 'Locked' }) }));
     expect(await screen.findByText('Failed to pause session: Locked')).toBeTruthy();
     act(() => screen.getByRole('button', { name: /close/i }).click());
-    const repeated = changeHome(active, { errorMessage: 'Failed to pause session: Locked', totalSales: 5 });
+    const repeated = changeHome(active, { errorMessage: agentMessage('failed_to_pause_session', { error: 'Locked' }), totalSales: 5 });
     publish(repeated);
     await settle();
     expect(screen.queryByText('Failed to pause session: Locked')).toBeNull();

@@ -9,7 +9,8 @@ import type { SqlSession } from '../../../core/database/session';
 import { localDateTimeText } from '../../../core/database/table';
 import type { SalesOrder, SalesOrderItem } from '../../../core/database/tables/sales-orders';
 import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
-import { AgentFacingError } from '../../../core/l10n/agent-facing-error';
+import { AgentError } from '../../../core/l10n/agent-error';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { fromCentimes, lineTotalCentimes, toCentimes } from '../../../core/utils/exact-money';
 import { paymentMethodLabel } from '../../../core/l10n/payment-method-label';
@@ -463,7 +464,7 @@ export async function saveDelivery(db: SqlSession, input: DeliverySaveInput, opt
       await tx.insert(tx.db.deliveries, { id: deliveryId, accountId, salesOrderId: orderId, createdAt: now, tempId: deliveryId, ...proofColumns });
     } else {
       const changed = await tx.update(tx.db.deliveries, proofColumns, (eb) => eb('id', '=', existing));
-      if (changed === 0) throw new AgentFacingError('delivery_no_longer_stored', `delivery ${existing}`);
+      if (changed === 0) throw new AgentError(agentMessage('delivery_no_longer_stored'), `delivery ${existing}`);
     }
 
     await writeDeliveryLines(change, deliveryId, existing !== null, lines, newId);

@@ -3,7 +3,8 @@ import { DEFAULT_AUDIT, saveAudit } from './audit';
 import { saveDelivery } from './delivery';
 import { saveExchange } from './goods-exchange';
 import { savePayment } from './payment';
-import { AgentFacingError, failureText } from '../../../core/l10n/agent-facing-error';
+import { AgentError } from '../../../core/l10n/agent-error';
+import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { StringKey } from '../../../core/l10n/strings-en';
 import type { DeliverySaveInput } from './delivery';
@@ -79,10 +80,10 @@ test.each<{ name: string; open: (f: Fixture) => Promise<Save>; meanwhile?: (f: F
     () => null,
     (error: unknown) => error,
   );
-  expect(failure).toBeInstanceOf(AgentFacingError);
-  expect((failure as AgentFacingError).key).toBe(key);
+  expect(failure).toBeInstanceOf(AgentError);
+  expect((failure as AgentError).agentMessage).toEqual(agentMessage(key));
   for (const language of ['en', 'fr'] as const) {
-    const text = failureText(AppLocalizations.load(language), failure);
+    const text = messageIn(AppLocalizations.load(language), (failure as AgentError).agentMessage);
     expect(text).toBe(AppLocalizations.load(language).get(key));
     expect(text).not.toMatch(/temp-|pc-credit|dl-1|\d{6,}/);
   }

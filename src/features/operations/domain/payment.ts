@@ -8,7 +8,8 @@ import { paymentById, pendingCreditsOf } from '../../../core/database/queries/op
 import type { SqlSession } from '../../../core/database/session';
 import type { PaymentCollection } from '../../../core/database/tables/payment-collections';
 import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
-import { AgentFacingError } from '../../../core/l10n/agent-facing-error';
+import { AgentError } from '../../../core/l10n/agent-error';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { dayMonthYearTime, DOUBLE_RULE, organisationHeader, receiptText, receiptWords, runningSessionId, SINGLE_RULE, wholeUnits, type CompleteVisit, completeVisit } from './operation-common';
 import { englishTable } from '../../../core/l10n/app-localizations';
@@ -155,7 +156,7 @@ export async function savePayment(db: SqlSession, input: PaymentSaveInput, optio
     } else {
       const current = await currentIdOf(tx, 'payment_collections', input.selectedCollectionId);
       const pending = current === null ? null : await paymentById(tx, current);
-      if (pending === null || pending.status !== 'pending') throw new AgentFacingError('credit_no_longer_pending', `collection ${input.selectedCollectionId}`);
+      if (pending === null || pending.status !== 'pending') throw new AgentError(agentMessage('credit_no_longer_pending'), `collection ${input.selectedCollectionId}`);
       collectionId = pending.id;
       await tx.update(tx.db.paymentCollections, entered, (eb) => eb('id', '=', collectionId));
       await change.enqueueUnlessPending({ entityType: 'PaymentCollection', entityId: collectionId, operation: 'update' });

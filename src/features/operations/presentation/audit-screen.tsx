@@ -34,7 +34,8 @@ import { DynamicEntityService } from '../../../core/dynamic_entities/services/dy
 import { DynamicFormWidget, type DynamicFormHandle } from '../../../core/dynamic_entities/widgets/dynamic-form-widget';
 import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css } from '../../../core/theme/app-colors';
-import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
+import { failureLogText, failureMessage } from '../../../core/l10n/agent-error';
+import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { useFormExit } from '../../../core/widgets/discard-question';
@@ -125,7 +126,7 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
         (error: unknown) => {
           setSaving(false);
           console.log(`[Audit] The save failed: ${failureLogText(error)}`);
-          snack.show(failureText(l10n, error));
+          snack.show(messageIn(l10n, failureMessage(error, agentMessage('operation_not_saved'))));
         },
       );
   };

@@ -29,7 +29,9 @@ import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { PhotoCaptureWidget, type PhotoCaptureWidgetState } from '../../../core/widgets/capture/photo-capture-widget';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
-import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
+import { failureLogText, failureMessage } from '../../../core/l10n/agent-error';
+import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
+import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { labelled } from '../../../core/l10n/label-text';
 import { DEFAULT_CURRENCY, editableNumberText, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { useFormExit } from '../../../core/widgets/discard-question';
@@ -232,7 +234,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       (error: unknown) => {
         setSaving(false);
         console.log(`[Delivery] The save failed: ${failureLogText(error)}`);
-        snack.show(failureText(l10n, error));
+        snack.show(messageIn(l10n, failureMessage(error, agentMessage('operation_not_saved'))));
       },
     );
   };

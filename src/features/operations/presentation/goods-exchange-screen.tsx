@@ -25,7 +25,8 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { DraggableSheet, SHEET_SCROLLER } from '../../../core/widgets/draggable-sheet';
-import { AgentFacingError, failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
+import { failureLogText, failureMessage } from '../../../core/l10n/agent-error';
+import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import { labelled } from '../../../core/l10n/label-text';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { DEFAULT_CURRENCY, editableNumberText, formatMoney, formatQuantity, takesSingular } from '../../../core/l10n/number-format';
@@ -134,7 +135,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
         (error: unknown) => {
           setSaving(false);
           console.log(`[GoodsExchange] The save failed: ${failureLogText(error)}`);
-          snack.show(error instanceof AgentFacingError ? failureText(l10n, error) : labelled(l10n, t('error'), failureText(l10n, error)));
+          snack.show(messageIn(l10n, failureMessage(error, agentMessage('operation_not_saved'))));
         },
       );
   };

@@ -23,7 +23,7 @@ import { AppColors, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { ReceiptUser } from '../domain/operation-common';
 import { Dialog } from '../../../core/widgets/back-layer';
-import { AgentFacingError, failureLogText } from '../../../core/l10n/agent-facing-error';
+import { AgentError, failureLogText } from '../../../core/l10n/agent-error';
 import { RecordGoneNotice } from '../../../core/widgets/record-gone-notice';
 import { TWO_LINES } from '../../../core/theme/text-clamp';
 import { AppTypography } from '../../../core/theme/app-typography';
@@ -91,11 +91,11 @@ export function LoadingPage({ title, onBack }: { title: string; onBack: () => vo
 }
 
 /** A screen opened on a customer the device no longer holds: its title, the agent's words and the way back. */
-export function GonePage({ title, failure, onBack }: { title: string; failure: AgentFacingError; onBack: () => void }) {
+export function GonePage({ title, failure, onBack }: { title: string; failure: AgentError; onBack: () => void }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <OperationAppBar title={title} onBack={onBack} />
-      <RecordGoneNotice message={failure.key} onBack={onBack} />
+      <RecordGoneNotice message={failure.agentMessage} onBack={onBack} />
     </Box>
   );
 }
@@ -121,8 +121,8 @@ export function useSnack(): { show: (text: string, kind?: SnackKind) => void; no
  * agent is told in their words (the customer is no longer on the device);
  * nothing is published once the screen has closed.
  */
-export function useLoad<T>(load: () => Promise<T>): { value: T | null; loading: boolean; gone: AgentFacingError | null } {
-  const [state, setState] = useState<{ value: T | null; loading: boolean; gone: AgentFacingError | null }>({ value: null, loading: true, gone: null });
+export function useLoad<T>(load: () => Promise<T>): { value: T | null; loading: boolean; gone: AgentError | null } {
+  const [state, setState] = useState<{ value: T | null; loading: boolean; gone: AgentError | null }>({ value: null, loading: true, gone: null });
   const started = useRef(false);
   useEffect(() => {
     let shown = true;
@@ -132,7 +132,7 @@ export function useLoad<T>(load: () => Promise<T>): { value: T | null; loading: 
         (value) => shown && setState({ value, loading: false, gone: null }),
         (error: unknown) => {
           console.log(`[Operations] The screen could not load: ${failureLogText(error)}`);
-          if (shown) setState({ value: null, loading: false, gone: error instanceof AgentFacingError ? error : null });
+          if (shown) setState({ value: null, loading: false, gone: error instanceof AgentError ? error : null });
         },
       );
     }

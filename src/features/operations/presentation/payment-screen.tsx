@@ -29,7 +29,8 @@ import type { PaymentCollection } from '../../../core/database/tables/payment-co
 import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
-import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
+import { failureLogText, failureMessage } from '../../../core/l10n/agent-error';
+import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { labelled } from '../../../core/l10n/label-text';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
@@ -169,7 +170,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
         (error: unknown) => {
           setSaving(false);
           console.log(`[Payment] The save failed: ${failureLogText(error)}`);
-          snack.show(failureText(l10n, error));
+          snack.show(messageIn(l10n, failureMessage(error, agentMessage('operation_not_saved'))));
         },
       );
   };

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { failingDriver, openTestDatabase } from '../../../core/database/testing';
 import type { SqlValue } from '../../../core/database/schema';
@@ -72,7 +73,7 @@ describe('the catalogue', () => {
     expect(names()).toEqual(['Bananes']);
     failing = true;
     await bloc.add(new LoadProducts());
-    expect([bloc.state.products.length, bloc.state.isLoading, bloc.state.errorMessage]).toEqual([4, false, 'database or disk is full']);
+    expect([bloc.state.products.length, bloc.state.isLoading, bloc.state.errorMessage]).toEqual([4, false, agentMessage('unknown_error')]);
     failing = false;
     await bloc.add(new SearchProducts(''));
     expect(bloc.state.errorMessage).toBeNull();

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../../core/database/app-database';
+import { failureWords } from '../../../core/l10n/agent-error';
 import { Bloc } from '../../../core/utils/bloc';
 import { readCatalogue } from '../data/catalogue-reader';
 import { applyFilters, categoriesOf, changeProductList, INITIAL_PRODUCT_LIST, type ProductListState } from '../domain/product-data';
@@ -51,7 +52,7 @@ export class ProductsBloc extends Bloc<ProductsEvent, ProductListState> {
     } catch (error) {
       if (generation !== this.#generation) return;
       console.log('[ProductsBloc] Loading the catalogue failed:', error);
-      this.emit(changeProductList(this.state, { isLoading: false, errorMessage: error instanceof Error ? error.message : String(error) }));
+      this.emit(changeProductList(this.state, { isLoading: false, errorMessage: failureWords(error) }));
     }
   }
 }

@@ -1,4 +1,5 @@
 import { readableCode } from '../../../core/l10n/readable-code';
+import type { AgentMessage } from '../../../core/l10n/agent-message';
 import type { StringTable } from '../../../core/l10n/string-table';
 // The catalogue's values: a product with its packings and prices, a category chip.
 import { isPriceValidAt } from '../../../core/database/queries/products';
@@ -65,7 +66,7 @@ interface ListFields {
   selectedCategoryId: string | null;
   searchQuery: string;
   isLoading: boolean;
-  errorMessage: string | null;
+  errorMessage: AgentMessage | null;
 }
 
 /** The catalogue screen's state: a plain value, compared by value. */

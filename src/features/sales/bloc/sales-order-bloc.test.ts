@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { agentMessage as m, type AgentMessage } from '../../../core/l10n/agent-message';
 import type { ProductData, ProductPriceData } from '../../products/domain/product-data';
 import { SalesOrderState } from '../domain/sales-order-state';
 import { openSalesBloc, openSalesStore, until, type SalesStore } from '../testing';
@@ -93,16 +94,16 @@ describe('the sales order state holder', () => {
     await bloc.ready;
     await add('p-oil');
     await add('p-water');
-    const cases: [UpdatePackingItem, string | null][] = [
+    const cases: [UpdatePackingItem, AgentMessage | null][] = [
       [new UpdatePackingItem('p-oil', 'pk-ctn', 5), null],
-      [new UpdatePackingItem('p-oil', 'pk-pack', 1), 'Total for Huile de palme 1L: 66 units exceeds stock (60 available)'],
+      [new UpdatePackingItem('p-oil', 'pk-pack', 1), m('stock_exceeded', { name: 'Huile de palme 1L', n: 66, available: 60 })],
       [new UpdatePackingItem('p-oil', 'pk-pack', 0), null],
       [new UpdatePackingItem('p-water', null, 10), null],
-      [new UpdatePackingItem('p-water', null, 11), 'Total for Eau minérale 1,5L: 11 units exceeds stock (10 available)'],
+      [new UpdatePackingItem('p-water', null, 11), m('stock_exceeded', { name: 'Eau minérale 1,5L', n: 11, available: 10 })],
     ];
     for (const [event, warning] of cases) {
       await bloc.add(event);
-      expect(bloc.state.stockWarning).toBe(warning);
+      expect(bloc.state.stockWarning).toEqual(warning);
     }
     await bloc.add(new SetPaymentMethod('cash'));
     expect(bloc.state.stockWarning).toBeNull();
@@ -113,7 +114,7 @@ describe('the sales order state holder', () => {
     const { add } = await cart();
     await add('p-oil');
     await add('p-oil');
-    expect(bloc.state.errorMessage).toBe('Huile de palme 1L is already in the cart');
+    expect(bloc.state.errorMessage).toEqual(m('already_in_cart', { name: 'Huile de palme 1L' }));
     expect(bloc.state.cartProductIds).toEqual(['p-oil']);
     const before = bloc.state;
     await bloc.add(new UpdatePackingItem('p-water', null, 3));
@@ -126,7 +127,7 @@ describe('the sales order state holder', () => {
     await bloc.add(new UpdatePackingItem('p-oil', 'pk-ctn', 6));
     await bloc.ready;
     expect(bloc.state).toMatchObject({ subtotal: 34800, taxPercentage: 19.25, taxAmount: 6699, totalAmount: 41499 });
-    expect(bloc.state.stockWarning).toBe('Total for Huile de palme 1L: 72 units exceeds stock (60 available)');
+    expect(bloc.state.stockWarning).toEqual(m('stock_exceeded', { name: 'Huile de palme 1L', n: 72, available: 60 }));
   });
 
   it('computes lines, subtotal and tax exactly, the tax once per order', async () => {
@@ -149,9 +150,9 @@ describe('the sales order state holder', () => {
   });
 
   it.each<[string, string, (b: SalesOrderBloc) => Promise<unknown>, Partial<SalesOrderState>]>([
-    ['an empty cart', 'sale', async () => {}, { errorMessage: 'Add at least one item', showConfirmation: false }],
+    ['an empty cart', 'sale', async () => {}, { errorMessage: m('add_at_least_one_item'), showConfirmation: false }],
     ['a direct sale without amount takes the total', 'sale', (b) => b.add(new UpdatePackingItem('p-water', null, 2)), { showConfirmation: true, amountPaid: 700 }],
-    ['a direct sale paid 0', 'sale', async (b) => { await b.add(new UpdatePackingItem('p-water', null, 2)); await b.add(new SetAmountPaid(0)); }, { errorMessage: 'Amount paid is required', showConfirmation: false }],
+    ['a direct sale paid 0', 'sale', async (b) => { await b.add(new UpdatePackingItem('p-water', null, 2)); await b.add(new SetAmountPaid(0)); }, { errorMessage: m('amount_paid_required'), showConfirmation: false }],
     ['a pre-order without delivery date', 'pre-order', (b) => b.add(new UpdatePackingItem('p-water', null, 2)), { showConfirmation: true, amountPaid: null }],
     ['a credit sale needs no amount', 'credit-sale', (b) => b.add(new UpdatePackingItem('p-water', null, 2)), { showConfirmation: true, amountPaid: null }],
   ])('confirmation: %s', async (_, operationType, prepare, expected) => {
@@ -212,7 +213,7 @@ describe('the sales order state holder', () => {
     await add('p-water');
     await bloc.add(new UpdatePackingItem('p-water', null, 5));
     const warned = await until(bloc, (s) => s.creditWarning !== null);
-    expect(warned.creditWarning).toBe('Credit limit: 10000 XAF | Session credit: 8501 XAF | This order: 1750 XAF — Exceeds limit by 251 XAF');
+    expect(warned.creditWarning).toEqual(m('credit_limit_exceeded', { limit: 10000, amount: 8501, total: 1750, excess: 251 }));
     await bloc.add(new UpdatePackingItem('p-water', null, 1));
     await until(bloc, (s) => s.creditWarning === null && s.totalAmount === 350);
   });

@@ -6,16 +6,17 @@ import { writeLocalChange } from '../../../core/database/outbox';
 import { currentIdOf, referencedId } from '../../../core/database/queries/current-ids';
 import { creditSalesOf, runningSession } from '../../../core/database/queries/operations';
 import { readSetting, SettingKeys } from '../../../core/database/queries/settings';
-import { failureLogText, failureText } from '../../../core/l10n/agent-facing-error';
-import type { StringTable } from '../../../core/l10n/string-table';
+import { failureLogText, failureMessage } from '../../../core/l10n/agent-error';
+import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
 import type { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { Bloc } from '../../../core/utils/bloc';
-import { lineTotalCentimes, fromCentimes, orderAmounts, parsePercentage, toCentimes, wholeUnits } from '../../../core/utils/exact-money';
+import { lineTotalCentimes, fromCentimes, orderAmounts, parsePercentage, toCentimes } from '../../../core/utils/exact-money';
 import { VisitCompletionService } from '../../operations/domain/visit-completion-service';
 import type { ProductData, ProductPriceData } from '../../products/domain/product-data';
 import { readVanStock, writeSalesOrder } from '../data/sales-order-store';
 import { getAvailablePrices, resolvePrice } from '../domain/order-pricing';
 import { changeSalesOrder, needsAmountPaid, paymentStatusForType, SalesOrderState, type OrderItemData, type SalesOrderChanges } from '../domain/sales-order-state';
+import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
 import { update } from '../../../core/utils/update';
 import {
   AddProductToCart,
@@ -35,7 +36,6 @@ import {
   UpdatePackingItem,
   type SalesOrderEvent,
 } from './sales-order-events';
-import { englishTable } from '../../../core/l10n/app-localizations';
 
 export interface SalesOrderBlocOptions {
   readonly accountId: string;
@@ -54,8 +54,6 @@ export interface SalesOrderBlocOptions {
   readonly newId?: () => string;
   readonly visits?: VisitCompletionService;
   readonly log?: (line: string) => void;
-  /** The agent's language as it is now, for failures told in the agent's words; English without it. */
-  readonly strings?: () => StringTable;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -68,7 +66,6 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
   readonly #newId: () => string;
   readonly #visits: VisitCompletionService;
   readonly #log: (line: string) => void;
-  readonly #strings: () => StringTable;
   #activeSessionId: string | null = null;
   #stockByProduct = new Map<string, number>();
   #taxPercentage = 0;
@@ -96,7 +93,6 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     this.#log = options.log ?? ((line) => console.log(line));
     this.#visits = options.visits ?? new VisitCompletionService(this.#log);
     this.#creditLimit = options.creditLimit ?? null;
-    this.#strings = options.strings ?? (() => englishTable);
 
     this.on(LoadSalesOrder, () => {});
     this.on(AddProductToCart, (e) => this.#onAddProduct(e.product));
@@ -163,7 +159,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     const state = this.state;
     if (state.isCompleted) return;
     if (state.cartProductIds.includes(product.id)) {
-      this.emit(changeSalesOrder(state, { errorMessage: `${product.name} is already in the cart` }));
+      this.emit(changeSalesOrder(state, { errorMessage: agentMessage('already_in_cart', { name: product.name }) }));
       return;
     }
     const cartProducts = new Map(state.cartProducts);
@@ -215,11 +211,11 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
    * Packs of every packing count in units against the units left in the van;
    * a product with nothing left, or not loaded, never warns.
    */
-  #stockWarningFor(productId: string, items: readonly OrderItemData[], productName: string): string | null {
+  #stockWarningFor(productId: string, items: readonly OrderItemData[], productName: string): AgentMessage | null {
     if (this.#stockByProduct.size === 0) return null;
     const total = items.filter((item) => item.productId === productId).reduce((sum, item) => sum + item.quantity * item.unitsPerPack, 0);
     const available = this.getAvailableStock(productId);
-    if (available >= 1 && total > available) return `Total for ${productName}: ${total} units exceeds stock (${available} available)`;
+    if (available >= 1 && total > available) return agentMessage('stock_exceeded', { name: productName, n: total, available });
     return null;
   }
 
@@ -286,7 +282,13 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
       const excess = sessionCredit + orderCentimes - toCentimes(limit);
       const creditWarning =
         excess > 0
-          ? `Credit limit: ${wholeUnits(limit)} XAF | Session credit: ${wholeUnits(fromCentimes(sessionCredit))} XAF | This order: ${wholeUnits(state.totalAmount)} XAF — Exceeds limit by ${wholeUnits(fromCentimes(excess))} XAF`
+          ? agentMessage('credit_limit_exceeded', {
+              // Whole units as figures: the agent's language groups their digits.
+              limit: roundHalfAwayFromZero(limit),
+              amount: roundHalfAwayFromZero(fromCentimes(sessionCredit)),
+              total: roundHalfAwayFromZero(state.totalAmount),
+              excess: roundHalfAwayFromZero(fromCentimes(excess)),
+            })
           : null;
       // The check arrives after the change that started it: it keeps that change's warnings.
       this.emit(changeSalesOrder(state, { creditWarning, stockWarning: state.stockWarning, errorMessage: state.errorMessage }));
@@ -299,12 +301,12 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     const state = this.state;
     if (state.isCompleted) return;
     if (state.orderedItems.length === 0) {
-      this.emit(changeSalesOrder(state, { errorMessage: 'Add at least one item' }));
+      this.emit(changeSalesOrder(state, { errorMessage: agentMessage('add_at_least_one_item') }));
       return;
     }
     if (needsAmountPaid(state.orderType)) {
       if (state.amountPaid !== null && !(state.amountPaid > 0)) {
-        this.emit(changeSalesOrder(state, { errorMessage: 'Amount paid is required' }));
+        this.emit(changeSalesOrder(state, { errorMessage: agentMessage('amount_paid_required') }));
         return;
       }
       if (state.amountPaid === null) {
@@ -320,7 +322,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     if (this.#saving || this.state.isCompleted) return;
     const lines = this.state.orderedItems;
     if (lines.length === 0) {
-      this.emit(changeSalesOrder(this.state, { errorMessage: 'Add at least one item' }));
+      this.emit(changeSalesOrder(this.state, { errorMessage: agentMessage('add_at_least_one_item') }));
       return;
     }
     this.#saving = true;
@@ -384,7 +386,7 @@ export class SalesOrderBloc extends Bloc<SalesOrderEvent, SalesOrderState> {
     } catch (error) {
       this.#log(`[SalesOrder] Saving the order failed: ${failureLogText(error)}`);
       this.#saving = false;
-      this.emit(changeSalesOrder(this.state, { isSaving: false, errorMessage: failureText(this.#strings(), error) }));
+      this.emit(changeSalesOrder(this.state, { isSaving: false, errorMessage: failureMessage(error, agentMessage('order_not_saved')) }));
     }
   }
 }

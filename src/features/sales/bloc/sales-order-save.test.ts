@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { agentMessage as m, messageIn } from '../../../core/l10n/agent-message';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
 import { ManualClock } from '../../../core/platform/fakes/manual-clock';
@@ -171,7 +172,7 @@ describe('saving a sales order, around the van and the visit', () => {
     bloc = openSalesBloc(store);
     await bloc.add(new AddProductToCart((await store.products()).get('p-water')!));
     await bloc.add(new SaveSalesOrder());
-    expect(bloc.state).toMatchObject({ errorMessage: 'Add at least one item', isSaving: false, isCompleted: false });
+    expect(bloc.state).toMatchObject({ errorMessage: m('add_at_least_one_item'), isSaving: false, isCompleted: false });
     expect(await counts(store)).toMatchObject({ orders: 0, items: 0, queued: 0 });
   });
 
@@ -180,12 +181,12 @@ describe('saving a sales order, around the van and the visit', () => {
     ['an item', /insert into "sales_order_items"/i],
     ['a queue row', /insert into "sync_queue"/i],
     ['a stock row', /update agent_session_items/i],
-  ])('a failure writing %s leaves nothing, shows the error, and a retry writes one order', async (_, statement) => {
+  ])('a failure writing %s leaves nothing, tells plainly that the order was not saved, and a retry writes one order', async (_, statement) => {
     await fillCart('sale');
     const before = { counts: await counts(store), stock: await stock(store), queue: await queue(store) };
     store.failWhen = (sql) => statement.test(sql);
     await bloc.add(new SaveSalesOrder());
-    expect(bloc.state).toMatchObject({ isSaving: false, isCompleted: false, errorMessage: 'database or disk is full' });
+    expect(bloc.state).toMatchObject({ isSaving: false, isCompleted: false, errorMessage: m('something_went_wrong', { error: m('order_not_saved') }) });
     expect({ counts: await counts(store), stock: await stock(store), queue: await queue(store) }).toEqual(before);
     expect(bloc.getAvailableStock('p-oil')).toBe(60);
 
@@ -195,16 +196,15 @@ describe('saving a sales order, around the van and the visit', () => {
     expect(await counts(store)).toMatchObject({ orders: 1, items: 3, queued: 8, visits: 1 });
   });
 
-  it.each([
-    ['en', 'This customer is no longer on this device'],
-    ['fr', "Ce client n'est plus sur cet appareil"],
-  ] as const)('an order for a customer registered here that left the device writes nothing and says so in %s, without its id', async (language, text) => {
+  it('an order for a customer registered here that left the device writes nothing and says so in the agent\'s language, without its id', async () => {
     store = await openSalesStore();
-    bloc = openSalesBloc(store, { accountId: 'temp-0b1c2d3e-0000-4000-8000-000000000000', strings: () => AppLocalizations.load(language) });
+    bloc = openSalesBloc(store, { accountId: 'temp-0b1c2d3e-0000-4000-8000-000000000000' });
     await bloc.add(new AddProductToCart((await store.products()).get('p-water')!));
     await bloc.add(new UpdatePackingItem('p-water', null, 1));
     await bloc.add(new SaveSalesOrder());
-    expect(bloc.state).toMatchObject({ errorMessage: text, isSaving: false, isCompleted: false });
+    expect(bloc.state).toMatchObject({ isSaving: false, isCompleted: false });
+    const said = bloc.state.errorMessage!;
+    expect([messageIn(AppLocalizations.load('en'), said), messageIn(AppLocalizations.load('fr'), said)]).toEqual(['This customer is no longer on this device', "Ce client n'est plus sur cet appareil"]);
     expect(await counts(store)).toMatchObject({ orders: 0, items: 0, queued: 0 });
   });
 

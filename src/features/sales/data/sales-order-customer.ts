@@ -2,7 +2,8 @@
 import { accountById } from '../../../core/database/queries/accounts';
 import { customerOfRoute } from '../../../core/database/queries/current-ids';
 import type { SqlSession } from '../../../core/database/session';
-import { AgentFacingError } from '../../../core/l10n/agent-facing-error';
+import { AgentError } from '../../../core/l10n/agent-error';
+import { agentMessage } from '../../../core/l10n/agent-message';
 
 export interface SalesOrderCustomer {
   readonly name: string;
@@ -14,6 +15,6 @@ export interface SalesOrderCustomer {
 export async function loadSalesOrderCustomer(s: SqlSession, routeAccountId: string): Promise<SalesOrderCustomer> {
   const row = await accountById(s, await customerOfRoute(s, routeAccountId));
   // Gone between the two reads: the same words.
-  if (row === null) throw new AgentFacingError('customer_no_longer_stored', `accounts ${routeAccountId} left while read`);
+  if (row === null) throw new AgentError(agentMessage('customer_no_longer_stored'), `accounts ${routeAccountId} left while read`);
   return { name: row.name, priceListId: row.priceListId, creditLimit: row.creditLimit };
 }

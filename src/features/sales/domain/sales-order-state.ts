@@ -1,4 +1,5 @@
 // The values of one sales order being taken: its lines and the whole order.
+import type { AgentMessage } from '../../../core/l10n/agent-message';
 import { update } from '../../../core/utils/update';
 import type { ProductData } from '../../products/domain/product-data';
 
@@ -88,9 +89,9 @@ interface StateFields {
   readonly signaturePath: string | null;
   readonly isLoading: boolean;
   readonly isSaving: boolean;
-  readonly errorMessage: string | null;
-  readonly stockWarning: string | null;
-  readonly creditWarning: string | null;
+  readonly errorMessage: AgentMessage | null;
+  readonly stockWarning: AgentMessage | null;
+  readonly creditWarning: AgentMessage | null;
   readonly isCompleted: boolean;
   readonly showConfirmation: boolean;
   readonly priceListId: string | null;

@@ -17,7 +17,7 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { FileSystemPlatform } from '../../../core/platform/files';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { labelled } from '../../../core/l10n/label-text';
-import { messageText } from '../../../core/l10n/message-text';
+import { messageIn } from '../../../core/l10n/agent-message';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { toCentimes, wholeUnits } from '../../../core/utils/exact-money';
 import { SignatureCaptureWidget } from '../../../core/widgets/capture/signature-capture-widget';
@@ -149,7 +149,7 @@ export function ConfirmationView({ bloc, state, home, files, submit = (event) =>
           <Box role="status" sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, backgroundColor: cssWithOpacity(AppColors.warning, 0.1) }}>
             <WarningAmberOutlined sx={{ color: css(AppColors.warningText) }} />
             <Typography variant="body2" sx={{ color: css(AppColors.warningText) }}>
-              {messageText(l10n, state.creditWarning)}
+              {messageIn(l10n, state.creditWarning)}
             </Typography>
           </Box>
         )}

@@ -30,7 +30,7 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { AppDatabase } from '../../../core/database/app-database';
-import { AgentFacingError, failureLogText } from '../../../core/l10n/agent-facing-error';
+import { AgentError, failureLogText } from '../../../core/l10n/agent-error';
 import { RecordGoneNotice } from '../../../core/widgets/record-gone-notice';
 import { loadSalesOrderCustomer, type SalesOrderCustomer } from '../data/sales-order-customer';
 import type { StringTable } from '../../../core/l10n/string-table';
@@ -39,7 +39,7 @@ import type { SharePlatform } from '../../../core/platform/share';
 import type { PdfAssets } from '../../../core/services/receipt-document';
 import type { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { messageText } from '../../../core/l10n/message-text';
+import { messageIn } from '../../../core/l10n/agent-message';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { TWO_LINES } from '../../../core/theme/text-clamp';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../../core/widgets/draggable-sheet';
@@ -85,21 +85,21 @@ type LoadedAccount = SalesOrderCustomer;
 export function SalesOrderScreen({ accountId, type, services, onHome, onOperation, onBack }: SalesOrderScreenProps) {
   const l10n = useL10n();
   // Undefined while read; null when the read failed; the failure when the customer is no longer on the device.
-  const [account, setAccount] = useState<LoadedAccount | AgentFacingError | null | undefined>(undefined);
+  const [account, setAccount] = useState<LoadedAccount | AgentError | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
     loadSalesOrderCustomer(services.database, accountId)
       .then((row) => live && setAccount(row))
       .catch((error: unknown) => {
         console.log(`[SalesOrder] Loading the customer failed: ${failureLogText(error)}`);
-        if (live) setAccount(error instanceof AgentFacingError ? error : null);
+        if (live) setAccount(error instanceof AgentError ? error : null);
       });
     return () => {
       live = false;
     };
   }, [accountId, services.database]);
 
-  if (account === undefined || account === null || account instanceof AgentFacingError) {
+  if (account === undefined || account === null || account instanceof AgentError) {
     return (
       <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="sticky" elevation={0}>
@@ -112,8 +112,8 @@ export function SalesOrderScreen({ accountId, type, services, onHome, onOperatio
             </Typography>
           </Toolbar>
         </AppBar>
-        {account instanceof AgentFacingError ? (
-          <RecordGoneNotice message={account.key} onBack={onBack} />
+        {account instanceof AgentError ? (
+          <RecordGoneNotice message={account.agentMessage} onBack={onBack} />
         ) : (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             {account === undefined ? <CircularProgress aria-label={tr(l10n, 'loading')} /> : <Typography>{tr(l10n, 'client_not_found')}</Typography>}
@@ -125,10 +125,7 @@ export function SalesOrderScreen({ accountId, type, services, onHome, onOperatio
   return <SalesOrderContent key={accountId} accountId={accountId} account={account} type={type} services={services} onHome={onHome} onOperation={onOperation} onBack={onBack} />;
 }
 
-function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: string | null, services: SalesOrderServices, strings: StringTable): SalesOrderBloc {
-  // Read when a failure is told, so a change of language does not start the order again.
-  const language = useRef(strings);
-  language.current = strings;
+function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: string | null, services: SalesOrderServices): SalesOrderBloc {
   const bloc = useMemo(
     () =>
       new SalesOrderBloc({
@@ -139,7 +136,6 @@ function useSalesOrderBloc(accountId: string, account: LoadedAccount, type: stri
         priceListId: account.priceListId,
         creditLimit: account.creditLimit,
         gps: services.gps,
-        strings: () => language.current,
       }),
     [accountId, account, type, services],
   );
@@ -156,7 +152,7 @@ const SALE_CHOICES: readonly (readonly [string, string])[] = [
 
 function SalesOrderContent({ accountId, account, type, services, onHome, onOperation, onBack }: Omit<SalesOrderScreenProps, 'accountId'> & { accountId: string; account: LoadedAccount }) {
   const l10n = useL10n();
-  const bloc = useSalesOrderBloc(accountId, account, type, services, l10n);
+  const bloc = useSalesOrderBloc(accountId, account, type, services);
   const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
   const [expanded, setExpanded] = useState<string | null>(null);
   // The price chosen on each packing row, kept by the screen: a card closed and opened again (another product added) keeps it.
@@ -170,7 +166,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
     const before = previous.current;
     previous.current = state;
     if (before.isCompleted === state.isCompleted && before.errorMessage === state.errorMessage) return;
-    if (!state.isCompleted && state.errorMessage !== null) setError({ text: messageText(l10n, state.errorMessage), key: Date.now() });
+    if (!state.isCompleted && state.errorMessage !== null) setError({ text: messageIn(l10n, state.errorMessage), key: Date.now() });
   }, [state]);
   // A tap the order refuses again for the same reason publishes no new state: it is told again all the same.
   const submit = (event: SalesOrderEvent) => {
@@ -178,7 +174,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
     bloc
       .add(event)
       .then(() => {
-        if (bloc.state === before && !before.isCompleted && before.errorMessage !== null) setError({ text: messageText(l10n, before.errorMessage), key: Date.now() });
+        if (bloc.state === before && !before.isCompleted && before.errorMessage !== null) setError({ text: messageIn(l10n, before.errorMessage), key: Date.now() });
       })
       .catch((error: unknown) => console.log('[SalesOrder] The tap stopped:', error));
   };
@@ -216,7 +212,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
             </Typography>
             {state.stockWarning !== null && (
               <Typography variant="caption" role="status" noWrap sx={{ ml: 'auto', minWidth: 0, color: css(AppColors.warningText), fontWeight: 600 }}>
-                {messageText(l10n, state.stockWarning)}
+                {messageIn(l10n, state.stockWarning)}
               </Typography>
             )}
           </Box>
@@ -224,7 +220,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
             <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, backgroundColor: cssWithOpacity(AppColors.warning, 0.15) }}>
               <WarningAmberOutlined sx={{ fontSize: 16, color: css(AppColors.warningText) }} />
               <Typography variant="caption" sx={{ color: css(AppColors.warningText) }}>
-                {messageText(l10n, state.creditWarning)}
+                {messageIn(l10n, state.creditWarning)}
               </Typography>
             </Box>
           )}

@@ -30,6 +30,7 @@ import {
   UpdateReturnedQuantity,
   UpdateSessionNotes,
 } from './session-events';
+import { agentMessage as m } from '../../../core/l10n/agent-message';
 import { SESSION_RUNNING_MESSAGE } from './session-bloc';
 
 const t = serverPerTest();
@@ -98,11 +99,11 @@ describe('the start wizard load', () => {
 
   test.each([
     ['a running session', { id: 'S-9', status: 'active', startedAt: '2024-06-03T06:00:00Z' }, SESSION_RUNNING_MESSAGE],
-    ['a completed session only', { id: 'S-9', status: 'terminated', plannedDate: '2024-06-02T07:00:00Z' }, 'Your session has already been completed. Please sync to get your next session.'],
+    ['a completed session only', { id: 'S-9', status: 'terminated', plannedDate: '2024-06-02T07:00:00Z' }, m('session_already_completed')],
   ])('no prepared session and %s: the load says so and creates nothing', async (_name, session, message) => {
     await open(sessionAnswer({ session, lines: [] }));
     void rig.bloc.add(new LoadPreparedSession());
-    expect((await rig.until((s): s is SessionFlowError => s instanceof SessionFlowError)).message).toBe(message);
+    expect((await rig.until((s): s is SessionFlowError => s instanceof SessionFlowError)).message).toEqual(message);
     expect((await rig.db.select(rig.db.agentSessions)).map((s) => s.id)).toEqual(['S-9']);
   });
 
@@ -175,18 +176,18 @@ describe('the start', () => {
   });
 
   test.each([
-    ['an element the server refuses', () => t.server.sessions.refusals.refuse('p-2', 'Out of stock at the depot'), 'Failed to sync item eau minérale 1,5L: Out of stock at the depot'],
-    ['a server error on the upsert', () => t.server.faults.add({ path: '/api/v1/MassActions/action/upsert', status: 500 }), 'Failed to sync session items: '],
-    ['no connection', () => t.server.faults.add({ path: '/api/v1/MassActions/action/upsert', drop: true }), 'Failed to sync session items: '],
-    ['a time-out', () => t.server.faults.add({ path: '/api/v1/MassActions/action/upsert', delayMs: 3000 }), 'Failed to sync session items: Request timeout'],
-    ['a server error on the session', () => t.server.faults.add({ path: '/api/v1/AgentSession/S-1', status: 500 }), 'Failed to start session on server: '],
-  ])('%s: the start stops with its text and nothing changes on the device', async (_name, arrange, text) => {
+    ['an element the server refuses', () => t.server.sessions.refusals.refuse('p-2', 'Out of stock at the depot'), m('failed_to_sync_item', { name: 'eau minérale 1,5L', error: 'Out of stock at the depot' })],
+    ['a server error on the upsert', () => t.server.faults.add({ path: '/api/v1/MassActions/action/upsert', status: 500 }), { key: 'failed_to_sync_session_items' }],
+    ['no connection', () => t.server.faults.add({ path: '/api/v1/MassActions/action/upsert', drop: true }), { key: 'failed_to_sync_session_items' }],
+    ['a time-out', () => t.server.faults.add({ path: '/api/v1/MassActions/action/upsert', delayMs: 3000 }), m('failed_to_sync_session_items', { error: m('request_timeout') })],
+    ['a server error on the session', () => t.server.faults.add({ path: '/api/v1/AgentSession/S-1', status: 500 }), { key: 'failed_to_start_on_server' }],
+  ])('%s: the start stops with its message and nothing changes on the device', async (_name, arrange, message) => {
     await open();
     const before = await deviceSnapshot();
     arrange();
     const state = await startDay();
     expect(state).toBeInstanceOf(SessionFlowError);
-    expect((state as SessionFlowError).message.startsWith(text)).toBe(true);
+    expect((state as SessionFlowError).message).toMatchObject(message);
     expect(await deviceSnapshot()).toEqual(before);
     expect(rig.location.isTracking).toBe(false);
   });
@@ -243,7 +244,7 @@ describe('the start', () => {
     await open(sessionAnswer({ session: { id: 'S-1', status: 'draft', ...(plannedDate === undefined ? {} : { plannedDate }) } }));
     expect((await loadStart()).isPlannedDateToday).toBe(may);
     await rig.bloc.add(new StartSession());
-    if (!may) expect(rig.bloc.state).toEqual(new SessionFlowError('Cannot start session - planned date is not today'));
+    if (!may) expect(rig.bloc.state).toEqual(new SessionFlowError(m('session_not_today')));
     else expect(rig.bloc.state).toEqual(new SessionFlowCompleted('S-1', true));
   });
 
@@ -264,7 +265,7 @@ describe('the start', () => {
     const state = await loadStart();
     expect(state.agentSessionId.startsWith('temp-')).toBe(true);
     await rig.bloc.add(new StartSession());
-    expect((rig.bloc.state as SessionFlowError).message).toBe('Failed to start session on server: Session not found');
+    expect((rig.bloc.state as SessionFlowError).message).toEqual(m('failed_to_start_on_server', { error: 'Session not found' }));
     const [local] = await rig.db.select(rig.db.agentSessions);
     expect(local?.status).toBe('prepared');
   });
@@ -360,18 +361,18 @@ describe('the close', () => {
   });
 
   test.each([
-    ['offline before the pending stock is sent', () => t.server.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', drop: true }), 'Failed to sync session items before closing: '],
-    ['an element the server refuses', () => t.server.sessions.refusals.refuse('p-2', 'Closed line'), 'Failed to sync item eau minérale 1,5L: Closed line'],
-    ['a server error on the session', () => t.server.faults.add({ path: '/api/v1/AgentSession/S-1', status: 500 }), 'Failed to close session on server (500): '],
-    ['a time-out of the session request', () => t.server.faults.add({ path: '/api/v1/AgentSession/S-1', delayMs: 3000 }), 'Failed to close session on server (408): Request timeout. Please try again.'],
-  ])('%s: the close stops, the device keeps the session running and tracking is realigned', async (_name, arrange, text) => {
+    ['offline before the pending stock is sent', () => t.server.faults.add({ path: '/api/v1/AgentSession/action/uploadMobileData', drop: true }), { key: 'failed_to_sync_before_closing' }],
+    ['an element the server refuses', () => t.server.sessions.refusals.refuse('p-2', 'Closed line'), m('failed_to_sync_item', { name: 'eau minérale 1,5L', error: 'Closed line' })],
+    ['a server error on the session', () => t.server.faults.add({ path: '/api/v1/AgentSession/S-1', status: 500 }), { key: 'failed_to_close_on_server', parts: { n: 500 } }],
+    ['a time-out of the session request', () => t.server.faults.add({ path: '/api/v1/AgentSession/S-1', delayMs: 3000 }), m('failed_to_close_on_server', { n: 408, error: m('request_timeout') })],
+  ])('%s: the close stops, the device keeps the session running and tracking is realigned', async (_name, arrange, message) => {
     await open();
     await dayWithSale();
     void rig.bloc.add(new LoadActiveSession());
     await rig.until(isClose);
     arrange();
     await rig.bloc.add(new CloseSession());
-    expect((rig.bloc.state as SessionFlowError).message.startsWith(text)).toBe(true);
+    expect((rig.bloc.state as SessionFlowError).message).toMatchObject(message);
     expect((await deviceSnapshot()).status).toBe('active');
     expect(rig.location.isTracking).toBe(true);
   });
@@ -430,7 +431,7 @@ describe('the close', () => {
     await rig.until(isClose);
     t.server.faults.add({ path: '/api/v1/AgentSession/S-1', drop: true });
     await rig.bloc.add(new CloseSession());
-    expect((rig.bloc.state as SessionFlowError).message).toMatch(/^Failed to close session on server \(/);
+    expect((rig.bloc.state as SessionFlowError).message).toMatchObject({ key: 'failed_to_close_on_server' });
     expect(rig.location.isTracking).toBe(true);
     t.server.faults.clear();
 
@@ -490,7 +491,8 @@ describe('the close', () => {
     await rig.bloc.returnsSettled();
     rig.failWhen = null;
     const after = rig.bloc.state as CloseSessionState;
-    expect(after.errorMessage).toBe('database or disk is full');
+    // What the store said is for the log; the agent reads a plain failure in their language.
+    expect(after.errorMessage).toEqual(m('unknown_error'));
     expect(after.sessionItems.find((l) => l.id === 'L-1')?.returnedQuantity).toBe(1);
     expect(state.sessionItems.find((l) => l.id === 'L-1')?.returnedQuantity).toBe(5);
     await rig.bloc.add(new CloseSession());

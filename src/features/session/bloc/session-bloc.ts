@@ -5,6 +5,10 @@ import { markQueueRowsSynced } from '../../../core/database/queries/sync-queue';
 import { byName } from '../../../core/database/queries/text-search';
 import type { SqlSession } from '../../../core/database/session';
 import type { AgentSessionItem } from '../../../core/database/tables/agent-sessions';
+import { failureLogText, failureMessage, failureWords } from '../../../core/l10n/agent-error';
+import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
+import { readableCode } from '../../../core/l10n/readable-code';
+import type { StringKey } from '../../../core/l10n/strings-en';
 import type { ApiClient } from '../../../core/network/api-client';
 import type { ApiResponse } from '../../../core/network/api-response';
 import type { ActiveSessionService } from '../../../core/services/active-session-service';
@@ -62,13 +66,30 @@ import {
   UpdateSessionNotes,
 } from './session-events';
 
-export const SESSION_RUNNING_MESSAGE = 'A session is already in progress. Resume it from the dashboard.';
+export const SESSION_RUNNING_MESSAGE = agentMessage('session_already_running');
+
+/** A session's stored status as the agent reads it. */
+const STATUS_WORDS: Readonly<Record<string, StringKey>> = {
+  active: 'session_status_active',
+  paused: 'session_status_paused',
+  completed: 'session_status_completed',
+  terminated: 'session_status_completed',
+};
+
+function statusWords(status: string): AgentMessage | string {
+  return Object.hasOwn(STATUS_WORDS, status) ? agentMessage(STATUS_WORDS[status]!) : readableCode(status);
+}
+
+/** The server's words for a failed call, as the agent reads them; a call that failed without any says so plainly. */
+function callFailure(response: Pick<ApiResponse, 'failure'>): string | AgentMessage {
+  return response.failure === null || response.failure === '' ? agentMessage('unknown_error_text') : response.failure;
+}
 
 const PERMISSION_KEYS: readonly string[] = ['fineLocation', 'locationAccuracy', 'backgroundLocation', 'activityRecognition', 'notification', 'googlePlayServices'];
 
 /** What the close needs of the upload runner: one upload run now. */
 export interface StockUploader {
-  performUploadSync(): Promise<{ readonly isSuccess: boolean; readonly wasAnswered: boolean; readonly errorMessage: string | null }>;
+  performUploadSync(): Promise<{ readonly isSuccess: boolean; readonly wasAnswered: boolean; readonly failure: AgentMessage | null }>;
 }
 
 export interface SessionBlocOptions {
@@ -94,6 +115,7 @@ function failureText(error: unknown): string {
 interface UpsertAnswer {
   readonly stored: boolean;
   readonly id: string | null;
+  /** Why the server did not store the line, as the server wrote it. */
   readonly message: string | null;
 }
 
@@ -115,7 +137,7 @@ function readUpsertAnswer(
   response: ApiResponse,
   lines: readonly SessionItemData[],
   log: (line: string) => void,
-): { readonly serverIds: ReadonlyMap<string, string>; readonly failure: string | null } {
+): { readonly serverIds: ReadonlyMap<string, string>; readonly failure: AgentMessage | null } {
   const serverIds = new Map<string, string>();
   for (const [index, line] of lines.entries()) {
     const answer = upsertAnswerAt(response, index);
@@ -125,7 +147,7 @@ function readUpsertAnswer(
     }
     if (!answer.stored) {
       log(`[SessionBloc] Upsert failed for ${line.productName}: ${answer.message ?? 'null'}`);
-      return { serverIds, failure: `Failed to sync item ${line.productName}: ${answer.message ?? 'null'}` };
+      return { serverIds, failure: agentMessage('failed_to_sync_item', { name: line.productName, error: answer.message ?? agentMessage('unknown_error_text') }) };
     }
     if (answer.id !== null && line.id.startsWith('temp-')) serverIds.set(line.id, answer.id);
   }
@@ -248,7 +270,7 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
     if (!(begun instanceof StartSessionState)) return;
     const wizard = this.#wizard;
     this.emit(changeStart(begun, { isCheckingPermissions: true, errorMessage: begun.errorMessage }));
-    const settle = (change: { permissionStatus?: StartSessionState['permissionStatus']; errorMessage?: string }) => {
+    const settle = (change: { permissionStatus?: StartSessionState['permissionStatus']; errorMessage?: AgentMessage }) => {
       const current = this.state;
       if (wizard !== this.#wizard || !(current instanceof StartSessionState)) return;
       this.emit(changeStart(current, { isCheckingPermissions: false, ...change }));
@@ -257,7 +279,8 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       if (request !== null && PERMISSION_KEYS.includes(request)) await this.#permissions.request(request as PermissionRequestKey);
       settle({ permissionStatus: await this.#permissions.checkAll() });
     } catch (error) {
-      settle({ errorMessage: `${request === null ? 'Failed to check permissions: ' : 'Failed to request permission: '}${failureText(error)}` });
+      this.#log(`[SessionBloc] ${request === null ? 'Checking the permissions' : 'Requesting a permission'} failed: ${failureLogText(error)}`);
+      settle({ errorMessage: agentMessage(request === null ? 'failed_to_check_permissions' : 'failed_to_request_permission', { error: failureWords(error) }) });
     }
   }
 
@@ -266,7 +289,7 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
   async #loadPrepared(): Promise<void> {
     const wizard = ++this.#wizard;
     const current = () => wizard === this.#wizard;
-    this.emit(new SessionFlowLoading('Loading session...'));
+    this.emit(new SessionFlowLoading(agentMessage('loading_session')));
     try {
       let session = await sessionToStart(this.#db);
       const catalogue = await readStockCatalogue(this.#db);
@@ -281,7 +304,7 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
           return;
         }
         if ((await newestSessionIn(this.#db, COMPLETED_SESSION_STATUSES)) !== null) {
-          if (current()) this.emit(new SessionFlowError('Your session has already been completed. Please sync to get your next session.'));
+          if (current()) this.emit(new SessionFlowError(agentMessage('session_already_completed')));
           return;
         }
         if (!current()) return;
@@ -330,7 +353,8 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       );
       void this.add(new CheckPermissions());
     } catch (error) {
-      if (current()) this.emit(new SessionFlowError(failureText(error)));
+      this.#log(`[SessionBloc] Loading the session to start failed: ${failureLogText(error)}`);
+      if (current()) this.emit(new SessionFlowError(failureMessage(error, agentMessage('session_load_failed'))));
     }
   }
 
@@ -338,15 +362,15 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
     const snapshot = this.state;
     if (!(snapshot instanceof StartSessionState) || this.#starting) return;
     if (!snapshot.isPlannedDateToday) {
-      this.emit(new SessionFlowError('Cannot start session - planned date is not today'));
+      this.emit(new SessionFlowError(agentMessage('session_not_today')));
       return;
     }
     this.#starting = true;
     try {
-      this.emit(new SessionFlowLoading('Starting session...'));
+      this.emit(new SessionFlowLoading(agentMessage('starting_session')));
       const session = await agentSessionById(this.#db, snapshot.agentSessionId);
-      if (session === null) return this.emit(new SessionFlowError('Session not found'));
-      if (session.status !== 'prepared') return this.emit(new SessionFlowError(`Cannot start session — it is already ${session.status}`));
+      if (session === null) return this.emit(new SessionFlowError(agentMessage('session_not_found')));
+      if (session.status !== 'prepared') return this.emit(new SessionFlowError(agentMessage('session_already_in_state', { status: statusWords(session.status) })));
       const now = this.#now();
       // A line the server prepared is sent even when lowered to 0, so the server's line follows.
       const selected = snapshot.sessionItems.filter((line) => line.pickedQuantity > 0 || !line.id.startsWith('temp-'));
@@ -369,7 +393,7 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
         this.#log(
           `[SessionBloc] POST MassActions/upsert response: status=${response.statusCode}, success=${response.isSuccess}, error=${response.errorMessage ?? ''}, data=${JSON.stringify(response.data)}`,
         );
-        if (!response.isSuccess) return this.emit(new SessionFlowError(`Failed to sync session items: ${response.errorMessage ?? ''}`));
+        if (!response.isSuccess) return this.emit(new SessionFlowError(agentMessage('failed_to_sync_session_items', { error: callFailure(response) })));
         const read = readUpsertAnswer(response, selected, this.#log);
         if (read.failure !== null) return this.emit(new SessionFlowError(read.failure));
         for (const [temp, id] of read.serverIds) serverIds.set(temp, id);
@@ -386,7 +410,7 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       this.#log(
         `[SessionBloc] PUT AgentSession/${session.id} response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}, data=${JSON.stringify(answer.data)}`,
       );
-      if (!answer.isSuccess) return this.emit(new SessionFlowError(`Failed to start session on server: ${answer.errorMessage ?? ''}`));
+      if (!answer.isSuccess) return this.emit(new SessionFlowError(agentMessage('failed_to_start_on_server', { error: callFailure(answer) })));
 
       await writeLocalChange(this.#db, async ({ tx }) => {
         for (const line of selected) {
@@ -429,7 +453,8 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       this.#activeSession.onSessionStarted(session.id, now);
       this.emit(new SessionFlowCompleted(session.id, true));
     } catch (error) {
-      this.emit(new SessionFlowError(failureText(error)));
+      this.#log(`[SessionBloc] Starting the session failed: ${failureLogText(error)}`);
+      this.emit(new SessionFlowError(failureMessage(error, agentMessage('session_start_failed'))));
     } finally {
       this.#starting = false;
     }
@@ -440,11 +465,11 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
   async #loadActive(): Promise<void> {
     const wizard = ++this.#wizard;
     const current = () => wizard === this.#wizard;
-    this.emit(new SessionFlowLoading('Loading session...'));
+    this.emit(new SessionFlowLoading(agentMessage('loading_session')));
     try {
       const session = await runningSession(this.#db);
       if (session === null) {
-        if (current()) this.emit(new SessionFlowError('No active session found'));
+        if (current()) this.emit(new SessionFlowError(agentMessage('no_active_session_found')));
         return;
       }
       // Returned quantities still being stored must be read back, not read before they land.
@@ -529,7 +554,8 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
         }),
       );
     } catch (error) {
-      if (current()) this.emit(new SessionFlowError(failureText(error)));
+      this.#log(`[SessionBloc] Loading the session to close failed: ${failureLogText(error)}`);
+      if (current()) this.emit(new SessionFlowError(failureMessage(error, agentMessage('session_load_failed'))));
     }
   }
 
@@ -620,10 +646,9 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
   }
 
   #storeFailed(error: unknown): void {
-    const text = failureText(error);
-    this.#log(`[SessionBloc] Storing a returned quantity failed: ${text}`);
+    this.#log(`[SessionBloc] Storing a returned quantity failed: ${failureLogText(error)}`);
     const current = this.state;
-    if (current instanceof CloseSessionState) this.emit(changeClose(current, { errorMessage: text }));
+    if (current instanceof CloseSessionState) this.emit(changeClose(current, { errorMessage: failureWords(error) }));
   }
 
   #returnAllRemaining(): Promise<void> {
@@ -654,16 +679,16 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
     this.#closing = true;
     const sessionId = snapshot.agentSessionId;
     let trackingStopped = false;
-    const fail = async (message: string) => {
+    const fail = async (message: AgentMessage) => {
       this.emit(new SessionFlowError(message));
       if (trackingStopped) await this.#realignTracking();
     };
     try {
-      this.emit(new SessionFlowLoading('Closing session...'));
+      this.emit(new SessionFlowLoading(agentMessage('closing_session')));
       const now = this.#now();
       await this.#returns;
       const refused = await this.#uploadPendingStock(sessionId);
-      if (typeof refused === 'string') return await fail(`Failed to sync session items before closing: ${refused}. Please try again.`);
+      if (!(refused instanceof Map)) return await fail(agentMessage('failed_to_sync_before_closing', { error: refused }));
       const refusedRows = [...refused.values()];
 
       await this.#location.stopTracking();
@@ -698,7 +723,7 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
         const response = await this.#api.upsertEntities(elements);
         if (!response.isSuccess) {
           this.#log(`[SessionBloc] Upsert failed: ${response.errorMessage ?? ''}`);
-          return await fail(`Failed to sync session items before closing: ${response.errorMessage ?? ''}. Please try again.`);
+          return await fail(agentMessage('failed_to_sync_before_closing', { error: callFailure(response) }));
         }
         const { failure } = readUpsertAnswer(response, selected, this.#log);
         if (failure !== null) return await fail(failure);
@@ -717,7 +742,7 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       const answer = await this.#api.updateEntity(sessionId, body);
       this.#log(`[SessionBloc] PUT AgentSession response: ${answer.statusCode}`);
       if (!answer.isSuccess) {
-        return await fail(`Failed to close session on server (${answer.statusCode}): ${answer.errorMessage || 'Unknown error'}. Please try again.`);
+        return await fail(agentMessage('failed_to_close_on_server', { n: answer.statusCode, error: callFailure(answer) }));
       }
 
       await writeLocalChange(this.#db, async ({ tx }) => {
@@ -763,7 +788,8 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
       this.#activeSession.onSessionClosed();
       this.emit(new SessionFlowCompleted(sessionId, false));
     } catch (error) {
-      await fail(failureText(error));
+      this.#log(`[SessionBloc] Closing the session failed: ${failureLogText(error)}`);
+      await fail(failureMessage(error, agentMessage('session_close_failed')));
     } finally {
       this.#closing = false;
     }
@@ -772,10 +798,10 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
   /**
    * Sends the session's stock rows still waiting in the outbox, so the server
    * has every line before the close. Answers the queue rows the server
-   * refused (still pending) by the stock row they announce, or the failure
-   * text when the server was not reached.
+   * refused (still pending) by the stock row they announce, or what the agent
+   * is told when the server was not reached.
    */
-  async #uploadPendingStock(sessionId: string): Promise<Map<string, number> | string> {
+  async #uploadPendingStock(sessionId: string): Promise<Map<string, number> | AgentMessage> {
     const pending = async () =>
       new Map(
         (
@@ -786,9 +812,12 @@ export class SessionBloc extends Bloc<SessionEvent, SessionFlowState> {
         ).map((row) => [String(row['line']), Number(row['id'])] as const),
       );
     if ((await pending()).size === 0) return new Map();
-    if (this.#uploader === null) return 'No upload runner';
+    if (this.#uploader === null) {
+      this.#log('[SessionBloc] No upload runner: the stock rows waiting cannot be sent before the close');
+      return agentMessage('unknown_error');
+    }
     const result = await this.#uploader.performUploadSync();
-    if (!result.wasAnswered) return result.errorMessage ?? 'Upload failed';
+    if (!result.wasAnswered) return result.failure ?? agentMessage('upload_failed');
     return pending();
   }
 

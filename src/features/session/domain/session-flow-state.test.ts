@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import { changeClose, changeStart, CloseSessionState, StartSessionState, type CloseSessionFields, type StartSessionFields } from './session-flow-state';
+
+const BUSY = agentMessage('failed_to_check_permissions', { error: agentMessage('unknown_error') });
 
 const START = new StartSessionState({
   currentStep: 'preparation',
@@ -10,7 +13,7 @@ const START = new StartSessionState({
   photoPath: null,
   notes: 'Pneu arrière',
   isCapturingLocation: false,
-  errorMessage: 'Failed to check permissions: busy',
+  errorMessage: BUSY,
   isPlannedDateToday: true,
   plannedDate: null,
   permissionStatus: null,
@@ -50,7 +53,7 @@ describe('the wizards changed', () => {
     { case: 'the position cleared on its step', changes: { currentStep: 'gpsCapture', gpsLatitude: null, gpsLongitude: null }, expected: { gpsLatitude: null, gpsLongitude: null, canProceed: false } },
     { case: 'the notes cleared', changes: { notes: null }, expected: { notes: null, sourceLocationId: 'loc-1', canProceed: true } },
     { case: 'another field given: the cleared ones stay, the error goes', changes: { searchQuery: 'huile' }, expected: { sourceLocationId: 'loc-1', gpsLatitude: 4.0511, errorMessage: null, canProceed: true } },
-    { case: 'the error given again stays', changes: { isCheckingPermissions: true, errorMessage: START.errorMessage }, expected: { errorMessage: 'Failed to check permissions: busy' } },
+    { case: 'the error given again stays', changes: { isCheckingPermissions: true, errorMessage: START.errorMessage }, expected: { errorMessage: BUSY } },
   ])('start: $case', ({ changes, expected }) => {
     const { canProceed, ...fields } = expected;
     const next = changeStart(START, changes);

@@ -1,6 +1,7 @@
 // The values the session state holder publishes and the two wizards render,
 // with the rules that judge them: which step may be left, which stock line has
 // a variance, in which order the stock-return list reads.
+import type { AgentMessage } from '../../../core/l10n/agent-message';
 import { compareNames } from '../../../core/database/name-order';
 import type { PermissionCheckResult } from '../../../core/services/permission-service';
 import { update } from '../../../core/utils/update';
@@ -94,13 +95,13 @@ export abstract class SessionFlowState {}
 export class SessionFlowInitial extends SessionFlowState {}
 
 export class SessionFlowLoading extends SessionFlowState {
-  constructor(readonly message: string) {
+  constructor(readonly message: AgentMessage) {
     super();
   }
 }
 
 export class SessionFlowError extends SessionFlowState {
-  constructor(readonly message: string) {
+  constructor(readonly message: AgentMessage) {
     super();
   }
 }
@@ -123,7 +124,7 @@ export interface StartSessionFields {
   readonly photoPath: string | null;
   readonly notes: string | null;
   readonly isCapturingLocation: boolean;
-  readonly errorMessage: string | null;
+  readonly errorMessage: AgentMessage | null;
   /**
    * The session may start today: planned for today, an earlier day or no day.
    * A session planned for a later day waits for it.
@@ -184,7 +185,7 @@ export interface CloseSessionFields {
   readonly notes: string | null;
   readonly isCapturingLocation: boolean;
   /** The last failure to store a returned quantity, shown once in a red snack bar. */
-  readonly errorMessage: string | null;
+  readonly errorMessage: AgentMessage | null;
   readonly cashReturnCashierId: string | null;
   readonly cashReturnAmount: number;
   readonly cashiers: readonly CashierOption[];

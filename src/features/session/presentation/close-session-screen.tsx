@@ -20,7 +20,7 @@ import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding';
-import { messageText } from '../../../core/l10n/message-text';
+import { messageIn } from '../../../core/l10n/agent-message';
 import { readableCode } from '../../../core/l10n/readable-code';
 import { DEFAULT_CURRENCY, formatDecimal, formatMoney as formatAmount } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
@@ -93,8 +93,8 @@ export function CloseSessionScreen({ bloc, geolocation, onClose, onClosed }: Clo
   useEffect(() => {
     if (state === before.current) return;
     if (state instanceof SessionFlowCompleted && !state.isStart) onClosed();
-    if (state instanceof SessionFlowError) setError(messageText(l10n, state.message));
-    if (state instanceof CloseSessionState && state.errorMessage !== null) setError(labelled(l10n, tr(l10n, 'return_not_saved'), messageText(l10n, state.errorMessage)));
+    if (state instanceof SessionFlowError) setError(messageIn(l10n, state.message));
+    if (state instanceof CloseSessionState && state.errorMessage !== null) setError(labelled(l10n, tr(l10n, 'return_not_saved'), messageIn(l10n, state.errorMessage)));
   }, [state, onClosed, l10n]);
   const title = tr(l10n, 'close_session');
   const backStack = useBackStack();

@@ -23,7 +23,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType }
 import type { StringTable } from '../../../core/l10n/string-table';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { messageText } from '../../../core/l10n/message-text';
+import { messageIn } from '../../../core/l10n/agent-message';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SessionBloc } from '../bloc/session-bloc';
 import {
@@ -76,7 +76,7 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
   useEffect(() => {
     if (state === before.current) return;
     if (state instanceof SessionFlowCompleted && state.isStart) onStarted();
-    if (state instanceof SessionFlowError) setError(messageText(l10n, state.message));
+    if (state instanceof SessionFlowError) setError(messageIn(l10n, state.message));
   }, [state, onStarted]);
   const title = tr(l10n, 'start_session');
 
@@ -142,7 +142,7 @@ function PermissionStep({ state, bloc, l10n }: { state: StartSessionState; bloc:
           <>
             {state.errorMessage !== null && (
               <Typography variant="body2" sx={{ color: css(AppColors.errorText) }}>
-                {state.errorMessage}
+                {messageIn(l10n, state.errorMessage)}
               </Typography>
             )}
             <Button variant="contained" startIcon={<Refresh />} onClick={() => void bloc.add(new CheckPermissions())} sx={{ alignSelf: 'center', minHeight: 44 }}>

@@ -8,7 +8,7 @@ import { AppColors, css } from '../../../core/theme/app-colors';
 import { GpsLocationWidget } from '../../../core/widgets/capture/gps-location-widget';
 import { tr } from '../../../core/widgets/l10n-context';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
-import { messageText } from '../../../core/l10n/message-text';
+import { messageIn } from '../../../core/l10n/agent-message';
 import { SessionFlowError, SessionFlowLoading, type SessionFlowState } from '../domain/session-flow-state';
 import { isBlankText, readTypedWholeNumber } from '../../../core/utils/typed-number';
 import { TWO_LINES } from '../../../core/theme/text-clamp';
@@ -52,7 +52,7 @@ export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state:
           <>
             <ErrorOutline sx={{ fontSize: 48, color: css(AppColors.errorText) }} />
             <Typography data-testid="flow-error" sx={{ color: css(AppColors.textPrimary), overflowWrap: 'anywhere' }}>
-              {messageText(l10n, state.message)}
+              {messageIn(l10n, state.message)}
             </Typography>
             <Box sx={{ display: 'flex', gap: 1.5, width: '100%', maxWidth: 360 }}>
               <Button variant="outlined" onClick={onBack} sx={{ flex: 1, minHeight: 48 }}>
@@ -65,8 +65,8 @@ export function FlowStatusBody({ state, l10n, title, onBack, onRetry }: { state:
           </>
         ) : (
           <>
-            <CircularProgress aria-label={state instanceof SessionFlowLoading ? messageText(l10n, state.message) : tr(l10n, 'loading')} />
-            {state instanceof SessionFlowLoading && <Typography>{messageText(l10n, state.message)}</Typography>}
+            <CircularProgress aria-label={state instanceof SessionFlowLoading ? messageIn(l10n, state.message) : tr(l10n, 'loading')} />
+            {state instanceof SessionFlowLoading && <Typography>{messageIn(l10n, state.message)}</Typography>}
           </>
         )}
       </Box>

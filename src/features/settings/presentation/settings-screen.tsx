@@ -46,6 +46,8 @@ import SyncIcon from '@mui/icons-material/Sync';
 import WarningIcon from '@mui/icons-material/Warning';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { fillPlaceholder, loadLanguageTable, supportedLanguageCodes } from '../../../core/l10n/app-localizations';
+import { failureMessage } from '../../../core/l10n/agent-error';
+import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { SettingsController } from '../bloc/settings-controller';
 import { Dialog } from '../../../core/widgets/back-layer';
@@ -111,7 +113,7 @@ export function SettingsScreen({ controller, onOpenSync, onLoggedOut, onBack }: 
       .then(() => show(t('cache_cleared'), css(AppColors.successText)))
       .catch((error: unknown) => {
         console.log('[Settings] Clearing the cache failed:', error instanceof Error ? error.message : error);
-        show(error instanceof Error ? error.message : String(error), css(AppColors.error));
+        show(messageIn(table, failureMessage(error, agentMessage('cache_clear_failed'))), css(AppColors.error));
       });
   };
 

@@ -66,7 +66,7 @@ describe('the answer read from its bytes, a slice at a time', () => {
     const got = indexed(bytes);
     // Either the index refuses it the same way, or it leaves it to the plain reading, which does.
     if (got !== null) expect(got).toEqual(plain(bytes));
-    expect((plain(bytes) as { refused: [string, string] }).refused[0]).toBe(new refusal('').name);
+    expect((plain(bytes) as { refused: [string, string] }).refused[0]).toBe(refusal.name);
   });
 
   test.each([

@@ -4,7 +4,7 @@
 // answer parsed at once takes several times its 46 MB of text, on top of the
 // text and the bytes, in a phone's WebView that is killed under memory
 // pressure.
-import { AnswerFormatError, AnswerShapeError, membersWithoutRecords } from './download-answer';
+import { AnswerFormatError, AnswerShapeError, membersWithoutRecords, NO_ENTITY_LISTS, unreadableList } from './download-answer';
 import { isRecord, type JsonRecord } from '../../../core/utils/value-readers';
 
 /** The places of one list's records in the answer's bytes: record i spans [starts[i], ends[i]). */
@@ -425,11 +425,11 @@ export function indexAnswer(bytes: Uint8Array, contentType: string | null, block
   }
   if (!isRecord(answer)) throw new AnswerFormatError();
   const entities = answer['entities'];
-  if (!isRecord(entities)) throw new AnswerShapeError('The server answered without any entity lists; the local data was left as it was');
+  if (!isRecord(entities)) throw new AnswerShapeError(NO_ENTITY_LISTS);
   const lists = Object.entries(entities).map(([name, holder]): IndexedList => {
-    if (!isRecord(holder)) throw new AnswerShapeError(`The entity list "${name}" is not an object`);
+    if (!isRecord(holder)) throw new AnswerShapeError(unreadableList(name), `The entity list "${name}" is not an object`);
     const value = holder['list'] ?? [];
-    if (!Array.isArray(value)) throw new AnswerShapeError(`The "list" of "${name}" is not a list`);
+    if (!Array.isArray(value)) throw new AnswerShapeError(unreadableList(name), `The "list" of "${name}" is not a list`);
     const found = scanner.lists.get(name) ?? null;
     // The outline's list is the emptied array of the holder's last "list" member.
     if (found === null || value.length > 0) return { name, length: value.length, read: (start, end) => value.slice(start, end), blocks: () => null, release: () => {} };

@@ -1,3 +1,4 @@
+import type { AgentMessage } from '../../../core/l10n/agent-message';
 import type { ResponseBytes } from '../../../core/network/api-client';
 import type { JsonRecord } from '../../../core/utils/value-readers';
 import type { RecordBlock } from './answer-index';
@@ -16,5 +17,6 @@ export type AnswerWorkerRequest =
 
 export type AnswerWorkerReply =
   | { readonly kind: 'parsed'; readonly members: JsonRecord; readonly lists: readonly ListHandedOver[] }
-  | { readonly kind: 'refused'; readonly format: boolean; readonly message: string }
+  /** `words`: what the agent is told of an answer of the wrong shape; null for a failure only the log can explain. */
+  | { readonly kind: 'refused'; readonly format: boolean; readonly message: string; readonly words: AgentMessage | null }
   | { readonly kind: 'records'; readonly id: number; readonly records: readonly unknown[] };

@@ -105,7 +105,7 @@ export function readAnswerInWorker(body: ResponseBytes, log: (line: string) => v
           break;
         }
         case 'refused':
-          fail(message.format ? new AnswerFormatError() : new AnswerShapeError(message.message));
+          fail(message.format ? new AnswerFormatError() : message.words === null ? new Error(message.message) : new AnswerShapeError(message.words, message.message));
           break;
         case 'records': {
           const entry = waiting.get(message.id);

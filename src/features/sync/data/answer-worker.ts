@@ -6,6 +6,7 @@
 import { indexAnswer } from './answer-index';
 import type { AnswerWorkerReply, AnswerWorkerRequest } from './answer-worker-protocol';
 import { membersWithinNesting, recordsWithinNesting } from './answer-nesting';
+import { AgentError } from '../../../core/l10n/agent-error';
 import { AnswerFormatError, entityListsOf, membersWithoutRecords, parseAnswer } from './download-answer';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -26,7 +27,7 @@ self.onmessage = (event: MessageEvent<AnswerWorkerRequest>) => {
       reply({ kind: 'records', id: request.id, records });
     } catch (error) {
       // The page stops waiting for every slice: the download fails and its transaction leaves the store as it was.
-      reply({ kind: 'refused', format: true, message: error instanceof Error ? error.message : String(error) });
+      reply({ kind: 'refused', format: true, message: error instanceof Error ? error.message : String(error), words: null });
     }
     return;
   }
@@ -55,6 +56,6 @@ self.onmessage = (event: MessageEvent<AnswerWorkerRequest>) => {
     );
     reply({ kind: 'parsed', members: membersWithinNesting(membersWithoutRecords(answer), log), lists: found.map(({ name, records }) => ({ name, length: records.length, blocks: null })) });
   } catch (error) {
-    reply({ kind: 'refused', format: error instanceof AnswerFormatError, message: error instanceof Error ? error.message : String(error) });
+    reply({ kind: 'refused', format: error instanceof AnswerFormatError, message: error instanceof Error ? error.message : String(error), words: error instanceof AgentError ? error.agentMessage : null });
   }
 };

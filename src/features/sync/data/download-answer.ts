@@ -1,4 +1,6 @@
 import { decodeBody, type ResponseBytes } from '../../../core/network/api-client';
+import { AgentError } from '../../../core/l10n/agent-error';
+import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
 import { membersWithinNesting, recordsWithinNesting } from './answer-nesting';
 import { isRecord, type JsonRecord } from '../../../core/utils/value-readers';
 
@@ -31,17 +33,25 @@ export interface DownloadAnswer {
 export type AnswerReader = (body: ResponseBytes, log?: (line: string) => void) => Promise<DownloadAnswer>;
 
 /** The body is not a JSON object. */
-export class AnswerFormatError extends Error {
+export class AnswerFormatError extends AgentError {
   override readonly name = 'AnswerFormatError';
 
   constructor() {
-    super('Invalid response format');
+    super(agentMessage('invalid_response_format'));
   }
 }
 
 /** The answer's entity lists are not what a full download holds; its message says what is wrong. */
-export class AnswerShapeError extends Error {
+export class AnswerShapeError extends AgentError {
   override readonly name = 'AnswerShapeError';
+}
+
+/** An answer without any entity lists cannot be a full download. */
+export const NO_ENTITY_LISTS = agentMessage('answer_without_entity_lists');
+
+/** A list the answer holds in a form no list of records has. */
+export function unreadableList(name: string): AgentMessage {
+  return agentMessage('answer_list_unreadable', { name });
 }
 
 /** The body as a JSON object; an empty body is an empty answer. */
@@ -61,11 +71,11 @@ export function parseAnswer(body: ResponseBytes): JsonRecord {
 /** The records of each entity list, checked before anything is written: an answer without any cannot be a full download. */
 export function entityListsOf(answer: JsonRecord): { readonly name: string; readonly records: readonly unknown[] }[] {
   const entities = answer['entities'];
-  if (!isRecord(entities)) throw new AnswerShapeError('The server answered without any entity lists; the local data was left as it was');
+  if (!isRecord(entities)) throw new AnswerShapeError(NO_ENTITY_LISTS);
   return Object.entries(entities).map(([name, holder]) => {
-    if (!isRecord(holder)) throw new AnswerShapeError(`The entity list "${name}" is not an object`);
+    if (!isRecord(holder)) throw new AnswerShapeError(unreadableList(name), `The entity list "${name}" is not an object`);
     const records = holder['list'] ?? [];
-    if (!Array.isArray(records)) throw new AnswerShapeError(`The "list" of "${name}" is not a list`);
+    if (!Array.isArray(records)) throw new AnswerShapeError(unreadableList(name), `The "list" of "${name}" is not a list`);
     return { name, records };
   });
 }

@@ -6,8 +6,9 @@
 // nothing can be told of any record then.
 import { partOf, unitsOf, unitsReaching, type UploadUnit } from './upload-parts';
 import type { UploadPayload, UploadRecord } from './upload-payload';
-import { queueHoldText } from './queue-holds';
-import { UploadResult, type UploadFailure, type UploadLogEntry, type UploadOutcome, type UploadSent } from './upload-run';
+import type { AgentMessage } from '../../../core/l10n/agent-message';
+import { holdMessage, queueHoldText, type QueueHold } from './queue-holds';
+import { failedRecordLine, UploadResult, type UploadFailure, type UploadLogEntry, type UploadOutcome, type UploadSent } from './upload-run';
 
 /**
  * Sends of a record alone, in a row, that the server failed on or never
@@ -38,6 +39,8 @@ export interface PartedUploadOutcome {
   readonly accepted: number;
   /** One line per record refused or failed on, as the sync log keeps them. */
   readonly errors: readonly string[];
+  /** The same lines as the agent reads them. */
+  readonly failureLines: readonly AgentMessage[];
   /** Every temporary id the server answered with its own id, in the order received. */
   readonly idMappings: ReadonlyMap<string, string>;
   /** Why the run stopped before every record had its answer: the connection, the login, or a server that failed on everything. */
@@ -51,24 +54,36 @@ export interface PartedUploadOutcome {
   readonly filesMarked: number;
 }
 
+/** The type of the part's first record: the record a part sent alone is about. */
+function firstType(part: UploadPayload): string {
+  const [queueId] = part.syncQueueIds;
+  return queueId === undefined ? '?' : (part.entityTypeByQueueId.get(queueId) ?? '?');
+}
+
 /** The failure line of a record the server failed on alone, as the sync log lists refusals. */
 function failedAloneLine(part: UploadPayload, failure: UploadFailure): string {
   const [queueId] = part.syncQueueIds;
-  const type = queueId === undefined ? '?' : (part.entityTypeByQueueId.get(queueId) ?? '?');
   const tempId = queueId === undefined ? 'n/a' : (part.tempIdByQueueId.get(queueId) ?? 'n/a');
-  return `${type}: ${failure.message} (tempId: ${tempId})`;
+  return `${firstType(part)}: ${failure.message} (tempId: ${tempId})`;
 }
 
-/** An answer refusing every record of the part with the server's own text, for a part of one record it refused as a whole. */
-function refusingAll(part: UploadPayload, text: string): UploadResult {
+/**
+ * An answer refusing every record of the part, for a part of one record the
+ * server refused as a whole: its rows keep the server's words (or that it gave
+ * none), the log its text, the agent's line what the server said.
+ */
+function refusingAll(part: UploadPayload, failure: UploadFailure): UploadResult {
   const result = new UploadResult();
+  const text = failure.text === '' ? failure.message : failure.text;
+  const words = failure.serverWords;
   for (const id of part.syncQueueIds) {
     const tempId = part.tempIdByQueueId.get(id);
     const type = part.entityTypeByQueueId.get(id) ?? '?';
     if (tempId === undefined || result.failedTempIds.has(tempId)) continue;
     result.failedTempIds.add(tempId);
-    result.errorByTempId.set(tempId, text);
+    result.errorByTempId.set(tempId, words ?? queueHoldText({ kind: 'refusedSilently' }));
     result.errors.push(`${type}: ${text} (tempId: ${tempId})`);
+    result.failureLines.push(failedRecordLine(type, words ?? failure.agentMessage));
   }
   return result;
 }
@@ -81,6 +96,7 @@ export class PartedUpload {
   readonly #notThrough = new Set<string>();
   readonly #idMappings = new Map<string, string>();
   readonly #errors: string[] = [];
+  readonly #failureLines: AgentMessage[] = [];
   #accepted = 0;
   #requests = 0;
   #stopped: UploadFailure | null = null;
@@ -119,6 +135,7 @@ export class PartedUpload {
     return {
       accepted: this.#accepted,
       errors: this.#errors,
+      failureLines: this.#failureLines,
       idMappings: this.#idMappings,
       stopped: this.#stopped,
       waitsForAnswer: this.#waitsForAnswer,
@@ -187,19 +204,22 @@ export class PartedUpload {
     for (const [temp, id] of result.idMappings) this.#idMappings.set(temp, id);
     for (const id of outcome.notThrough) this.#notThrough.add(id);
     this.#errors.push(...result.errors);
+    this.#failureLines.push(...result.failureLines);
   }
 
   /** One record (or records that name each other) the server would not take alone. */
   async #failedAlone(part: UploadPayload, failure: UploadFailure): Promise<void> {
     if (failure.kind === 'refused') {
       // The server refused the record itself: a refusal as any other, with the server's words.
-      await this.#complete(part, refusingAll(part, failure.text === '' ? failure.message : failure.text), false);
+      await this.#complete(part, refusingAll(part, failure), false);
       return;
     }
-    const reason = queueHoldText(failure.kind === 'noAnswer' ? { kind: 'noAnswer' } : { kind: 'serverFailed', status: failure.status, message: failure.text });
-    const counts = await this.#steps.recordFailedAlone(part.syncQueueIds, reason);
+    const hold: Exclude<QueueHold, { kind: 'waiting' }> =
+      failure.kind === 'noAnswer' ? { kind: 'noAnswer' } : { kind: 'serverFailed', status: failure.status, message: failure.said ?? '' };
+    const counts = await this.#steps.recordFailedAlone(part.syncQueueIds, queueHoldText(hold));
     const inARow = Math.min(...counts.values());
     this.#errors.push(failedAloneLine(part, failure));
+    this.#failureLines.push(failedRecordLine(firstType(part), holdMessage(hold)));
     for (const id of part.syncQueueIds) {
       const entityId = part.entityIdByQueueId.get(id);
       const tempId = part.tempIdByQueueId.get(id);

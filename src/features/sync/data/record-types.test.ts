@@ -14,7 +14,7 @@ import { ApiClient } from '../../../core/network/api-client';
 import { MemoryFileSystem } from '../../../core/platform/files';
 import { smallAnswer } from './download-fixture';
 import { FIXTURE_CAPTURES, fixtureTime, MADE_ON_DEVICE, seedEveryRecordType } from './every-type-fixture';
-import { waitedRecordNames, waitingForMessage } from './queue-holds';
+import { queueHoldText, waitedRecordNames } from './queue-holds';
 import { SyncRepository } from './sync-repository';
 import type { UploadPayload } from './upload-payload';
 import { countSendablePendingRows } from '../../../core/database/queries/sync-queue';
@@ -63,7 +63,7 @@ async function storeText(): Promise<string> {
 test('the upload document of a change of every type, with what the sync screen reads of them', async () => {
   const sendable = await countSendablePendingRows(db);
   const payload = await build();
-  const names = await waitedRecordNames(db, [...MADE_ON_DEVICE.keys(), 'acc-1'].map((id) => waitingForMessage(typeOfRecord(payload, id), id)));
+  const names = await waitedRecordNames(db, [...MADE_ON_DEVICE.keys(), 'acc-1'].map((id) => queueHoldText({ kind: 'waiting', entityType: typeOfRecord(payload, id), entityId: id })));
   const types = [...new Set([...payload.entityTypeByQueueId.values(), 'Organization', 'Organisation', 'VisitPlanItems', 'SalesOrderItems', 'DeliveryItems', 'Product', 'Locale', 'User', 'Survey'])];
   // What each record of the document stands for, in document order, without writing the records out twice.
   const described = { ...payload, sources: [...(payload.sources?.values() ?? [])] };

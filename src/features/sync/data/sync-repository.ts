@@ -13,6 +13,8 @@ import type { SqlSession } from '../../../core/database/session';
 import type { AnyTableDescription } from '../../../core/database/table';
 import type { DynamicEntityLinksCompanion } from '../../../core/database/tables/dynamic-entities';
 import type { PaymentCollectionsCompanion } from '../../../core/database/tables/payment-collections';
+import { AgentError, failureMessage } from '../../../core/l10n/agent-error';
+import { agentMessage, asMessage, type AgentMessage } from '../../../core/l10n/agent-message';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import type { ApiClient } from '../../../core/network/api-client';
 import { MemoryFileSystem, type FileSystemPlatform } from '../../../core/platform/files';
@@ -59,16 +61,16 @@ import { WaitingEffects } from './waiting-effects';
 import { keepRecognisedAsChanges, recogniseOwnRecords, tablesToRecognise, type MappedRow } from './own-records';
 
 /** The device holds an open work session that the server does not know as the current one. */
-export class ActiveSessionConflictException extends Error {
+export class ActiveSessionConflictException extends AgentError {
   override readonly name = 'ActiveSessionConflictException';
 
   constructor() {
-    super('You have an active session that differs from the server. Please close your current session before resyncing.');
+    super(agentMessage('close_session_before_resync'));
   }
 }
 
 /** A refused download; its text form is "Exception: " and the message. */
-export class SyncException extends Error {
+export class SyncException extends AgentError {
   override readonly name = 'Exception';
 }
 
@@ -308,7 +310,7 @@ export class SyncRepository {
       this.progress.update({ phase: 'done', step: null });
       return count;
     } catch (error) {
-      this.progress.update({ phase: 'failed', error: error instanceof Error ? error.message : String(error) });
+      this.progress.update({ phase: 'failed', error: failureMessage(error, agentMessage('download_failed')) });
       throw error;
     }
   }
@@ -338,21 +340,21 @@ export class SyncRepository {
   async #receiveAnswer(): Promise<DownloadAnswer> {
     const log = this.#log;
     const response = await this.api.fullSyncBytes();
-    const fail = (status: number, message: string | null): never => {
+    const fail = (status: number, message: string | null, said: string | AgentMessage | null): never => {
       log(`[Sync] Full sync API response: status=${status}, success=false`);
       log(`[Sync] Full sync FAILED: ${message ?? ''}`);
-      throw new SyncException(message ?? 'Full sync failed');
+      throw new SyncException(said === null ? agentMessage('download_failed') : asMessage(said));
     };
-    if (!response.isSuccess || response.data === null) return fail(response.statusCode, response.errorMessage);
+    if (!response.isSuccess || response.data === null) return fail(response.statusCode, response.errorMessage, response.failure);
     this.progress.update({ phase: 'reading' });
     let download: DownloadAnswer;
     try {
       download = await this.#readAnswer(response.data, this.#log);
     } catch (error) {
-      if (error instanceof AnswerFormatError) return fail(response.statusCode, error.message);
+      if (error instanceof AnswerFormatError) return fail(response.statusCode, error.message, error.agentMessage);
       if (error instanceof AnswerShapeError) {
         log(`[Sync] Full sync API response: status=${response.statusCode}, success=true`);
-        throw new SyncException(error.message);
+        throw new SyncException(error.agentMessage, error.detail);
       }
       throw error;
     }
@@ -382,7 +384,7 @@ export class SyncRepository {
     try {
       download = answerInMemory(answer);
     } catch (error) {
-      throw error instanceof AnswerShapeError ? new SyncException(error.message) : error;
+      throw error instanceof AnswerShapeError ? new SyncException(error.agentMessage, error.detail) : error;
     }
     return this.#saveAnswer(download.members, this.#describeLists(download), { startedAt: this.#now(), uploaded: 0 });
   }
@@ -946,7 +948,7 @@ export class SyncRepository {
     const response = await this.api.uploadMobileData(body as never);
     if (!response.isSuccess) {
       if (response.responseBody !== null && response.responseBody !== undefined) this.#log(`[Upload] Server response body: ${response.responseBody}`);
-      return { failure: uploadFailureOf(response.statusCode, response.errorMessage) };
+      return { failure: uploadFailureOf(response.statusCode, response.errorMessage, response.failure) };
     }
     return { answer: readUploadAnswer(response.data, this.#log) };
   }
@@ -972,7 +974,16 @@ export class SyncRepository {
   }
 
   /** The sync log row of a run that failed before anything was marked. */
-  async logSync(syncType: string, startedAt: Date, uploaded: number, success: boolean, errorMessage: string | null): Promise<void> {
-    await insertSyncLog(this.db, { syncType, startedAt, completedAt: this.#now(), entitiesUploaded: uploaded, success, errorMessage });
+  /** `errorLines`: the same failure as the agent reads it, line by line. */
+  async logSync(syncType: string, startedAt: Date, uploaded: number, success: boolean, errorMessage: string | null, errorLines: readonly AgentMessage[] | null = null): Promise<void> {
+    await insertSyncLog(this.db, {
+      syncType,
+      startedAt,
+      completedAt: this.#now(),
+      entitiesUploaded: uploaded,
+      success,
+      errorMessage,
+      errorLines: errorLines === null ? null : JSON.stringify(errorLines),
+    });
   }
 }

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
 import { failingDriver, fixedClock, openTestDatabase } from '../../../core/database/testing';
 import { MemoryFileSystem } from '../../../core/platform/files';
+import { queueHoldText } from './queue-holds';
 import { EMPTY_UPLOAD_PAYLOAD, type UploadPayload, type UploadRecord } from './upload-payload';
 import { buildUploadPayload, encodeBase64, getOrderedEntityTypes, guessMimeType, junctionKey, prepareForUpload } from './upload-payload-builder';
 
@@ -522,7 +523,7 @@ describe('server-defined records', () => {
     expect(lines).toEqual(['[Upload] Failed to rename link fields for Visit: database or disk is full']);
   });
 
-  test.each(['[1, 2]', '{"cut": '])('values %s that do not decode are kept back with their failure; the other records still go', async (dataJson) => {
+  test.each(['[1, 2]', '{"cut": '])('values %s that do not decode are kept back as unreadable, the detail in the log; the other records still go', async (dataJson) => {
     await db.insert(db.dynamicEntities, { id: 'v-1', entityType: 'Visit', dataJson });
     await dynamic('v-2', 'Visit', { store: 'a-1' });
     await queue('Visit', 'v-1');
@@ -531,7 +532,7 @@ describe('server-defined records', () => {
     expect(records(payload, 'Visit').map((record) => record['id'])).toEqual(['v-2']);
     expect([...payload.keptBackIds]).toEqual(['v-1']);
     expect(await db.customSelect('SELECT entity_id, retry_count, last_error FROM sync_queue WHERE entity_id = ?', ['v-1'])).toEqual([
-      { entity_id: 'v-1', retry_count: 0, last_error: 'The values of Visit/v-1 are not a JSON object' },
+      { entity_id: 'v-1', retry_count: 0, last_error: queueHoldText({ kind: 'unreadable' }) },
     ]);
     expect(lines).toContain('[Upload] WARN: The values of Visit/v-1 are not a JSON object; kept back, the other records go');
   });

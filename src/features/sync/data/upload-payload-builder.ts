@@ -19,7 +19,7 @@ import { isSignatureField, SINGLE_FILE_TYPES } from '../../../core/dynamic_entit
 import { resolveCapturePath, type FileSystemPlatform } from '../../../core/platform/files';
 import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
 import { EMPTY_UPLOAD_PAYLOAD, type PendingFileLink, type RecordSource, type UploadPayload, type UploadRecord } from './upload-payload';
-import { isTemporaryId, waitingForMessage } from './queue-holds';
+import { isTemporaryId, queueHoldText } from './queue-holds';
 import { recordQueueHolds } from './upload-run';
 import { isRecord, lowerFirst, parseJsonObject } from '../../../core/utils/value-readers';
 import { formatUtcDateTime, looksLikeTimestampMs, toDateOnlyString, toDateTimeString } from '../../../core/utils/wire-time';
@@ -819,7 +819,7 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
       } catch (error) {
         if (!(error instanceof UnreadableRecordError)) throw error;
         context.log(`[Upload] WARN: ${error.message}; kept back, the other records go`);
-        for (const row of group) holds.push([row.id, error.message]);
+        for (const row of group) holds.push([row.id, queueHoldText({ kind: 'unreadable' })]);
         keptBackIds.add(entityId);
         continue;
       }
@@ -877,9 +877,10 @@ export async function buildUploadPayload(db: AppDatabase, files: FileSystemPlatf
   for (const candidate of candidates) {
     const target = waitingFor.get(candidate.entityId);
     if (target !== undefined) {
-      const message = waitingForMessage(typeOfPending.get(target) ?? '?', target);
-      context.log(`[Upload] ${candidate.type} ${candidate.entityId} kept back: ${message}`);
-      for (const row of candidate.group) holds.push([row.id, message]);
+      const waitedType = typeOfPending.get(target) ?? '?';
+      context.log(`[Upload] ${candidate.type} ${candidate.entityId} kept back: Waits for ${waitedType} ${target} to be sent`);
+      const hold = queueHoldText({ kind: 'waiting', entityType: waitedType, entityId: target });
+      for (const row of candidate.group) holds.push([row.id, hold]);
       continue;
     }
     appendRecords(entities, candidate.type, [candidate.record]);

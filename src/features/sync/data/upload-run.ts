@@ -1,13 +1,14 @@
 // The steps of one upload run that touch the server's answer and the local
 // store: reading the answer, the temporary-id replacement and the markings.
-import { failedItemsMessage, insertSyncLog } from '../../../core/database/queries/sync-queue';
+import { failedItemsLines, failedItemsMessage, insertSyncLog } from '../../../core/database/queries/sync-queue';
+import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
 import type { SqlValue } from '../../../core/database/schema';
 import { DEVICE_ID_COLUMNS_BY_TABLE, ENTITY_TABLES, JSON_DEVICE_ID_COLUMNS, RENAMED_TABLES } from '../../../core/database/record-types';
 import type { SqlSession } from '../../../core/database/session';
 import { MAX_NESTING, nestsDeeperThan } from './answer-nesting';
 import { isRecord } from '../../../core/utils/value-readers';
 import type { UploadPayload } from './upload-payload';
-import { isTemporaryId, waitingForMessage } from './queue-holds';
+import { isTemporaryId, queueHoldText } from './queue-holds';
 
 /** The request itself failed or was refused; its text is exactly its message. */
 export class SyncUploadException extends Error {
@@ -31,8 +32,10 @@ export class UploadFailure {
   constructor(
     readonly kind: UploadFailureKind,
     readonly status: number,
-    /** The server's or the client's own text of the failure ("Internal Server Error", "Request timeout"). */
+    /** The server's or the client's own text of the failure ("Internal Server Error", "Request timeout"), for the log. */
     readonly text: string,
+    /** The same as the agent reads it: what the server wrote, verbatim, or the client's own message; null when nothing was said. */
+    readonly said: string | AgentMessage | null = text === '' ? null : text,
   ) {}
 
   /**
@@ -44,6 +47,17 @@ export class UploadFailure {
   get message(): string {
     if (this.kind === 'connection') return 'The connection to the server failed';
     return this.text === '' ? `Upload failed [${this.status}]` : `Upload failed [${this.status}]: ${this.text}`;
+  }
+
+  /** What the agent is told: the same, in their own language, with the server's words as it wrote them. */
+  get agentMessage(): AgentMessage {
+    if (this.kind === 'connection') return agentMessage('upload_connection_failed');
+    return this.said === null || this.said === '' ? agentMessage('upload_failed_status', { n: this.status }) : agentMessage('upload_failed_status_message', { n: this.status, error: this.said });
+  }
+
+  /** The server's own words, when it said any: what a refused record keeps as its reason. */
+  get serverWords(): string | null {
+    return typeof this.said === 'string' && this.said !== '' ? this.said : null;
   }
 
   /** Whether a smaller part of the same records can fare better: the server took the request and failed on it. */
@@ -58,14 +72,19 @@ export class UploadFailure {
 }
 
 /** The kind of a failed post, from its status (0: no answer reached the device; 408: the device's time-out). */
-export function uploadFailureOf(status: number, text: string | null): UploadFailure {
-  const said = text ?? '';
-  if (status === 0) return new UploadFailure('connection', status, said);
-  if (status === 408) return new UploadFailure('noAnswer', status, said);
-  if (status === 401 || status === 403) return new UploadFailure('unauthorized', status, said);
+export function uploadFailureOf(status: number, text: string | null, said: string | AgentMessage | null = text): UploadFailure {
+  const logged = text ?? '';
+  if (status === 0) return new UploadFailure('connection', status, logged, said);
+  if (status === 408) return new UploadFailure('noAnswer', status, logged, said);
+  if (status === 401 || status === 403) return new UploadFailure('unauthorized', status, logged, said);
   // A success status with an answer that is no JSON object tells nothing of the records.
-  if (status >= 500 || (status >= 200 && status <= 299)) return new UploadFailure('serverFailed', status, said);
-  return new UploadFailure('refused', status, said);
+  if (status >= 500 || (status >= 200 && status <= 299)) return new UploadFailure('serverFailed', status, logged, said);
+  return new UploadFailure('refused', status, logged, said);
+}
+
+/** One line of a failed run as the agent reads it: the kind of record, and what the server said of it (or that it said nothing). */
+export function failedRecordLine(entityType: string, said: string | AgentMessage | null): AgentMessage {
+  return agentMessage('failed_record_line', { type: { recordType: entityType }, error: said === null || said === '' ? agentMessage('refused_without_reason') : said });
 }
 
 /** The server's answer to one upload, or why none came. */
@@ -79,8 +98,10 @@ export class UploadResult {
   readonly failedTempIds = new Set<string>();
   /** Upload keys the server refused as a whole ("errors" entry that is a text). */
   readonly failedTypes = new Set<string>();
-  /** One readable line per reported failure, in the order of the answer. */
+  /** One readable line per reported failure, in the order of the answer, for the log. */
   readonly errors: string[] = [];
+  /** The same lines as the agent reads them. */
+  readonly failureLines: AgentMessage[] = [];
   /** The server's error text per failed temporary id and per refused key, for the queue rows' `last_error`. */
   readonly errorByTempId = new Map<string, string>();
   readonly errorByType = new Map<string, string>();
@@ -106,11 +127,19 @@ function idText(value: unknown, member: string): string | null {
   throw new TypeError(`The upload answer's "${member}" must be a text, not ${JSON.stringify(value)}`);
 }
 
-function errorText(value: unknown): string {
-  if (value === null || value === undefined) return 'unknown error';
-  if (typeof value === 'string') return value;
+/** A refused element's "error" as the log writes it, and as the agent reads it (null: the server gave no reason that can be shown). */
+function errorText(value: unknown): { readonly logged: string; readonly said: string | null } {
+  if (value === null || value === undefined) return { logged: 'unknown error', said: null };
+  if (typeof value === 'string') return { logged: value, said: value === '' ? null : value };
   // The server's own value: one nested too deeply to be written out must not fail the reading of the whole answer.
-  return nestsDeeperThan(value, MAX_NESTING) ? 'unreadable error' : JSON.stringify(value);
+  if (nestsDeeperThan(value, MAX_NESTING)) return { logged: 'unreadable error', said: null };
+  const text = JSON.stringify(value);
+  return { logged: text, said: text };
+}
+
+/** What a refused row keeps as its reason: the server's words, else that it gave none. */
+function refusalReason(said: string | null): string {
+  return said ?? queueHoldText({ kind: 'refusedSilently' });
 }
 
 /** Reads the "success" and "errors" members; parts of another shape are skipped. */
@@ -138,20 +167,22 @@ export function readUploadAnswer(answer: unknown, log: (line: string) => void): 
       const lines: string[] = [];
       if (typeof value === 'string' && value !== '') {
         lines.push(`${key}: ${value}`);
+        result.failureLines.push(failedRecordLine(key, value));
         result.failedTypes.add(key);
         result.errorByType.set(key, value);
       } else if (Array.isArray(value)) {
         for (const element of value) {
           if (!isRecord(element)) continue;
           const tempId = idText(element['tempId'], 'tempId');
-          const message = errorText(element['error']);
+          const { logged, said } = errorText(element['error']);
           if (tempId !== null) {
             result.failedTempIds.add(tempId);
-            result.errorByTempId.set(tempId, message);
+            result.errorByTempId.set(tempId, refusalReason(said));
           } else if (!result.unnamedFailures.has(key)) {
-            result.unnamedFailures.set(key, message);
+            result.unnamedFailures.set(key, refusalReason(said));
           }
-          lines.push(`${key}: ${message} (tempId: ${tempId ?? 'n/a'})`);
+          lines.push(`${key}: ${logged} (tempId: ${tempId ?? 'n/a'})`);
+          result.failureLines.push(failedRecordLine(key, said));
         }
       }
       for (const line of lines) {
@@ -429,14 +460,14 @@ export async function completeUpload(
       const message =
         (tempId !== undefined ? result.errorByTempId.get(tempId) : undefined) ??
         (type !== undefined ? (result.errorByType.get(type) ?? result.unnamedFailures.get(type)) : undefined) ??
-        'Refused by the server';
+        queueHoldText({ kind: 'refusedSilently' });
       return [id, message] as const;
     }),
   );
   // Rows that wait for a refused record were not refused themselves: no try is counted.
   await recordQueueHolds(
     tx,
-    [...waitingFor].map(([id, target]) => [id, waitingForMessage(target.entityType, mapped(target.entityId))] as const),
+    [...waitingFor].map(([id, target]) => [id, queueHoldText({ kind: 'waiting', entityType: target.entityType, entityId: mapped(target.entityId) })] as const),
   );
 
   // Relation rows: not when the server refused their relation or the record at either end.
@@ -474,6 +505,7 @@ export async function completeUpload(
       entitiesUploaded: accepted.length,
       success: !result.hasErrors,
       errorMessage: result.hasErrors ? failedItemsMessage(result.errors) : null,
+      errorLines: result.hasErrors ? JSON.stringify(failedItemsLines(result.failureLines)) : null,
     });
   }
 

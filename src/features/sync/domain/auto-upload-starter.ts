@@ -1,3 +1,5 @@
+import type { AgentMessage } from '../../../core/l10n/agent-message';
+
 /**
  * What the root needs of the automatic upload. The sync manager provides
  * it; start-up uses `NoAutoUploadStarter` when it is given none.
@@ -14,7 +16,7 @@ export interface AutoUploadStarter {
    * the records waiting on the device belong to another agent and must not be
    * sent under this login. Null lifts the hold.
    */
-  holdUploads(reason: string | null): void;
+  holdUploads(reason: AgentMessage | null): void;
 }
 
 /** Stands in for the sync manager: does nothing and says so. */

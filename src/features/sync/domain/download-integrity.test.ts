@@ -26,7 +26,7 @@ import { openSyncTestDevice, type SyncTestDevice } from '../testing';
 import { DownloadNeedsUploadException, type SyncManager } from './sync-manager';
 import { SET_ASIDE_AFTER } from '../data/parted-upload';
 import { readQueueHold } from '../data/queue-holds';
-import { failureInWords } from '../../../core/l10n/worded-error';
+import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import { currentIdOf } from '../../../core/database/queries/current-ids';
 import { DEFAULT_AUDIT, saveAudit } from '../../operations/domain/audit';
 import { loadExchange, newExchangeItem, saveExchange } from '../../operations/domain/goods-exchange';
@@ -224,7 +224,7 @@ async function deviceCreditOf(accountId: string): Promise<string> {
   return String(row!['id']);
 }
 
-const OTHER_AGENT = 'Records of another agent on this device have not been sent yet.';
+const OTHER_AGENT = agentMessage('other_agent_pending');
 
 describe('a full download never undoes what a record still waiting did', () => {
   test.each([
@@ -408,11 +408,11 @@ describe('one record the server fails on never locks the agent out', () => {
     device.setOnline(true);
     demo.server.uploads.refuse({ tempId: bad, failsUpload: 'stall', stallMs: CLIENT_TIMEOUT_MS + 300 });
     const stalled = await repository.performFullSync().catch((error: unknown) => error);
-    const keys = [offline, stalled].map((failure) => (failure as DownloadNeedsUploadException).textKey);
-    expect(keys).toEqual(['resync_upload_unanswered', 'resync_upload_server_failed']);
+    const messages = [offline, stalled].map((failure) => (failure as DownloadNeedsUploadException).agentMessage);
+    expect(messages).toEqual([agentMessage('resync_upload_unanswered'), agentMessage('resync_upload_server_failed')]);
     for (const language of ['en', 'fr'] as const) {
       const table = AppLocalizations.load(language);
-      const texts = [offline, stalled].map((failure) => failureInWords(table, failure));
+      const texts = messages.map((message) => messageIn(table, message));
       expect(new Set(texts).size).toBe(2);
       if (language === 'fr') expect(texts[1]).toMatch(/^Le serveur n'a pas répondu/);
     }

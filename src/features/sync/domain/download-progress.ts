@@ -1,3 +1,4 @@
+import type { AgentMessage } from '../../../core/l10n/agent-message';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 
 /**
@@ -27,8 +28,8 @@ export interface DownloadProgressState {
   /** The entity list being saved, counted from 1, of how many lists. */
   readonly listIndex: number;
   readonly listCount: number;
-  /** The failure's message when the phase is "failed". */
-  readonly error: string | null;
+  /** What the agent is told of the failure when the phase is "failed". */
+  readonly error: AgentMessage | null;
 }
 
 const IDLE: DownloadProgressState = {

@@ -17,6 +17,7 @@ import { pendingCreditsOf } from '../../../core/database/queries/operations';
 import { createBoundDynamicFormBloc } from '../../../core/dynamic_entities/bloc/bound-dynamic-form-bloc';
 import { DynamicAddFileEntry, DynamicSetLinkedEntities, LoadEntityForm, SaveEntity, UpdateField } from '../../../core/dynamic_entities/bloc/dynamic-form-event';
 import { LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
+import { inEnglish } from '../../../core/l10n/agent-message';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
@@ -558,7 +559,7 @@ async function startSession(day: Day): Promise<void> {
   await rig.bloc.add(new CaptureStartLocation(4.0511, 9.7679));
   await rig.bloc.add(new StartSession());
   const done = await until(isDone);
-  expect(done, (done as SessionFlowError).message).toBeInstanceOf(SessionFlowCompleted);
+  expect(done, done instanceof SessionFlowError ? inEnglish(done.message) : undefined).toBeInstanceOf(SessionFlowCompleted);
   day.running = true;
   for (const line of await rows('SELECT product_id, product_packing_id, sold_quantity FROM agent_session_items WHERE session_id = ?', [day.sessionId])) {
     add(day.soldAtStart, `${String(line['product_id'])}|${String(line['product_packing_id'] ?? '')}`, Number(line['sold_quantity']));

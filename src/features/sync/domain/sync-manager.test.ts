@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
 import { openTestDatabase } from '../../../core/database/testing';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { ApiClient } from '../../../core/network/api-client';
 import { ConnectivityService } from '../../../core/network/connectivity-service';
@@ -334,8 +335,12 @@ describe('the sync manager', () => {
 
   test('held for another agent\'s records: even a run the agent asks for sends nothing, until the hold is lifted', async () => {
     await seedSale();
-    manager.holdUploads('Records of another agent on this device have not been sent yet.');
-    expect(await manager.performUploadSync()).toMatchObject({ isSuccess: false, errorMessage: 'Records of another agent on this device have not been sent yet.' });
+    manager.holdUploads(agentMessage('other_agent_pending'));
+    expect(await manager.performUploadSync()).toMatchObject({
+      isSuccess: false,
+      errorMessage: 'Records of another agent on this device have not been sent yet. Uploading is off until that agent logs in again and sends them.',
+      failure: agentMessage('other_agent_pending'),
+    });
     expect(demo.server.uploads.requestCount).toBe(0);
     expect(await pendingRows()).toHaveLength(4);
     manager.holdUploads(null);

@@ -1,12 +1,13 @@
 import type { AppDatabase } from '../../../core/database/app-database';
 import type { SqlSession } from '../../../core/database/session';
-import { WordedError } from '../../../core/l10n/worded-error';
+import { AgentError, failureLogText, failureMessage } from '../../../core/l10n/agent-error';
+import { agentMessage, inEnglish, type AgentMessage } from '../../../core/l10n/agent-message';
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { AutoUploadStarter } from './auto-upload-starter';
 import { isEmptyPayload } from '../data/upload-payload';
 import type { SyncRepositoryApi } from '../data/deferred-sync-repository';
-import { countSendablePendingRows, failedItemsMessage } from '../../../core/database/queries/sync-queue';
+import { countSendablePendingRows, failedItemsLines, failedItemsMessage } from '../../../core/database/queries/sync-queue';
 import { PartedUpload, type PartedUploadSteps } from '../data/parted-upload';
 
 /** The order is part of the contract: the dashboard maps the members by position. */
@@ -25,7 +26,10 @@ export class SyncResult {
   constructor(
     readonly isSuccess: boolean,
     readonly syncedCount: number,
+    /** The run's failure in English, for the log (and the sync log's English column). */
     readonly errorMessage: string | null,
+    /** The same failure as the agent reads it; null when the run did not fail. */
+    readonly failure: AgentMessage | null,
     /**
      * Every record sent got the server's answer (it may have refused some, or
      * failed on one that is then held back); false when some never reached it
@@ -37,11 +41,12 @@ export class SyncResult {
   ) {}
 
   static success(): SyncResult {
-    return new SyncResult(true, 0, null);
+    return new SyncResult(true, 0, null, null);
   }
 
-  static error(message: string): SyncResult {
-    return new SyncResult(false, 0, message);
+  /** A run that failed before anything was sent: `logText` for the log, what the agent reads beside it. */
+  static error(failure: AgentMessage, logText: string): SyncResult {
+    return new SyncResult(false, 0, logText, failure);
   }
 }
 
@@ -70,7 +75,7 @@ const systemTimers: SyncTimers = {
  * time-out, a refused request). Nothing was changed. `reason` is the upload's
  * own failure, for the log.
  */
-export class DownloadNeedsUploadException extends WordedError {
+export class DownloadNeedsUploadException extends AgentError {
   override readonly name = 'DownloadNeedsUploadException';
 
   constructor(
@@ -78,7 +83,7 @@ export class DownloadNeedsUploadException extends WordedError {
     /** A connection that is down is told as such, a server that failed as a server failure. */
     readonly why: UnansweredReason = 'connection',
   ) {
-    super(why === 'connection' ? 'resync_upload_unanswered' : 'resync_upload_server_failed');
+    super(agentMessage(why === 'connection' ? 'resync_upload_unanswered' : 'resync_upload_server_failed'), reason);
   }
 }
 
@@ -111,7 +116,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   #pendingCount = 0;
   #autoSyncTimer: unknown = null;
   #connectivitySubscription: (() => void) | null = null;
-  #heldBecause: string | null = null;
+  #heldBecause: AgentMessage | null = null;
   /** The run under way, which a request made meanwhile waits for. */
   #running: Promise<SyncResult> | null = null;
   readonly #beforeDownload = () => this.#uploadBeforeDownload();
@@ -171,28 +176,31 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
 
   async #upload(syncType: string, hold: (work: () => Promise<SyncResult>) => Promise<SyncResult>): Promise<SyncResult> {
     if (this.#heldBecause !== null) {
-      this.#log(`[SyncManager] Upload held: ${this.#heldBecause}`);
-      return SyncResult.error(this.#heldBecause);
+      const held = inEnglish(this.#heldBecause);
+      this.#log(`[SyncManager] Upload held: ${held}`);
+      return SyncResult.error(this.#heldBecause, held);
     }
     if (!this.#connectivity.isOnline) {
       this.#setStatus('offline');
-      return SyncResult.error('No internet connection');
+      const offline = agentMessage('no_connection');
+      return SyncResult.error(offline, inEnglish(offline));
     }
     this.#setStatus('syncing');
     const startedAt = this.#now();
     try {
       return await hold(() => this.#run(syncType, startedAt));
     } catch (error) {
-      const message = failureText(error);
+      const message = failureLogText(error);
+      const failure = failureMessage(error, agentMessage('sync_failed'));
       this.#log(`[SyncManager] ERROR: ${message}`);
       try {
-        await this.#repository.logSync(syncType, startedAt, 0, false, message);
+        await this.#repository.logSync(syncType, startedAt, 0, false, message, [failure]);
       } catch (logError) {
         this.#log(`[SyncManager] Could not record the failed run: ${failureText(logError)}`);
       }
       this.#setError();
       await this.refreshPendingCount();
-      return SyncResult.error(message);
+      return SyncResult.error(failure, message);
     } finally {
       this.#database.uploadReads.clear();
     }
@@ -259,10 +267,20 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     );
     const stopped = outcome.stopped;
     const errorMessage = stopped !== null ? stopped.message : outcome.errors.length > 0 ? `${outcome.errors.length} item(s) failed` : null;
+    const failure = stopped !== null ? stopped.agentMessage : outcome.errors.length > 0 ? agentMessage('sync_items_failed', { n: outcome.errors.length }) : null;
     if (!outcome.logged) {
       // A run of several requests, or one that got no answer: its one row of the sync log, once the markings are in.
       const lines = stopped === null ? outcome.errors : [...outcome.errors, stopped.message];
-      await this.#repository.logSync(syncType, startedAt, outcome.accepted, lines.length === 0, lines.length === 0 ? null : stopped !== null && outcome.errors.length === 0 ? stopped.message : failedItemsMessage(lines));
+      const said = stopped === null ? outcome.failureLines : [...outcome.failureLines, stopped.agentMessage];
+      const stoppedAlone = stopped !== null && outcome.errors.length === 0;
+      await this.#repository.logSync(
+        syncType,
+        startedAt,
+        outcome.accepted,
+        lines.length === 0,
+        lines.length === 0 ? null : stoppedAlone ? stopped.message : failedItemsMessage(lines),
+        lines.length === 0 ? null : stoppedAlone ? [stopped.agentMessage] : failedItemsLines(said),
+      );
     }
     log(`[SyncManager] ── ${syncType.toUpperCase()} ${stopped === null ? 'COMPLETE' : 'STOPPED'} ──`);
 
@@ -270,7 +288,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     else this.#setStatus('success');
     await this.refreshPendingCount();
     const unanswered: UnansweredReason | null = stopped?.kind === 'connection' || stopped?.kind === 'unauthorized' ? 'connection' : stopped !== null || outcome.waitsForAnswer ? 'server' : null;
-    return new SyncResult(errorMessage === null, outcome.accepted, errorMessage, unanswered === null, unanswered);
+    return new SyncResult(errorMessage === null, outcome.accepted, errorMessage, failure, unanswered === null, unanswered);
   }
 
   async refreshPendingCount(): Promise<void> {
@@ -299,7 +317,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     this.#log('[SyncManager] Auto sync stopped');
   }
 
-  holdUploads(reason: string | null): void {
+  holdUploads(reason: AgentMessage | null): void {
     this.#heldBecause = reason;
   }
 

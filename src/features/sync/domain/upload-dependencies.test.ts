@@ -6,6 +6,7 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange, type LocalChange } from '../../../core/database/outbox';
 import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
 import type { UploadRefusal } from '../../../../server/upload-store';
+import { readQueueHold } from '../data/queue-holds';
 import type { SyncRepository } from '../data/sync-repository';
 import { openSyncTestDevice, temporaryIdsOnDevice, type SyncTestDevice } from '../testing';
 import type { SyncManager } from './sync-manager';
@@ -86,8 +87,13 @@ async function seedContact(): Promise<string> {
   return accountId;
 }
 
+/** The pending rows that wait for another record, with the record each one's stored hold names ("Type id"). */
 async function waitingRows(): Promise<Array<Record<string, unknown>>> {
-  return db.customSelect(`SELECT entity_type, entity_id, retry_count, last_error FROM sync_queue WHERE synced_at IS NULL AND last_error LIKE 'Waits for %' ORDER BY id`);
+  const rows = await db.customSelect(`SELECT entity_type, entity_id, retry_count, last_error FROM sync_queue WHERE synced_at IS NULL ORDER BY id`);
+  return rows.flatMap(({ last_error, ...row }) => {
+    const hold = readQueueHold(typeof last_error === 'string' ? last_error : null);
+    return hold?.kind === 'waiting' ? [{ ...row, waits_for: `${hold.entityType} ${hold.entityId}` }] : [];
+  });
 }
 
 async function pendingCount(): Promise<number> {
@@ -96,9 +102,9 @@ async function pendingCount(): Promise<number> {
 }
 
 const waits = (entityType: string, target: string | RegExp) =>
-  expect.objectContaining({ entity_type: entityType, retry_count: 0, last_error: typeof target === 'string' ? `Waits for ${target} to be sent` : expect.stringMatching(target) });
+  expect.objectContaining({ entity_type: entityType, retry_count: 0, waits_for: typeof target === 'string' ? target : expect.stringMatching(target) });
 /** A delivery the server took but the device holds back keeps the server's id meanwhile. */
-const waitsForHeldDelivery = waits('DeliveryItem', /^Waits for Delivery \S+ to be sent$/);
+const waitsForHeldDelivery = waits('DeliveryItem', /^Delivery \S+$/);
 
 describe('a record that names a record the server refused stays pending until that record goes', () => {
   test.each<{ name: string; seed: () => Promise<unknown>; refusal: UploadRefusal; waiting: unknown[]; afterDownload: number }>([

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { agentMessage } from '../../../core/l10n/agent-message';
 import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { L10nProvider } from '../../../core/widgets/l10n-context';
 import { DownloadProgress, type DownloadProgressState } from '../domain/download-progress';
@@ -83,7 +84,7 @@ describe('the download progress over the screen', () => {
     progress.start();
     progress.update(saving({ step: 'Account', stepKind: 'records', stepSaved: 2000, stepTotal: 20_000 }));
     showing('en', progress);
-    act(() => progress.update({ phase: 'failed', error: 'Network error' }));
+    act(() => progress.update({ phase: 'failed', error: agentMessage('network_error') }));
     expect(screen.getByTestId('download-step').textContent).toBe('Customers 2,000 / 20,000');
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });

@@ -320,7 +320,8 @@ describe('SyncScreen', () => {
   ])('says in $language what rows wait for and which can never go as they are; a row whose record is gone is not shown', async ({ language, waiting, unreadable }) => {
     const { db } = await setUp({ language });
     await db.insert(db.salesOrders, { id: 'temp-o', code: 'SO-7', accountId: 'a-1', orderDate: new Date(), isSynced: false });
-    await queueRow(db, 'SalesOrderItem', 100, { retryCount: 0, lastError: 'Waits for SalesOrder temp-o to be sent' });
+    // The hold as this build stores it, and as an older build wrote it: both read alike.
+    await queueRow(db, 'SalesOrderItem', 100, { retryCount: 0, lastError: queueHoldText({ kind: 'waiting', entityType: 'SalesOrder', entityId: 'temp-o' }) });
     await queueRow(db, 'SalesOrderItem', 101, { retryCount: 2, lastError: 'Waits for SalesOrder temp-o to be sent' });
     // What an earlier version wrote for a row whose record had gone: the next upload drops such a row.
     await queueRow(db, 'SalesOrder', 102, { retryCount: 0, lastError: 'The record is no longer on the device' }, false);
@@ -332,6 +333,18 @@ describe('SyncScreen', () => {
     expect(within(lines!).queryByTestId('refused-line')).toBeNull();
     expect(within(visits!).getByTestId('refused-line').textContent).toBe(unreadable);
     expect(screen.getByTestId('pending-badge').textContent).toBe('3');
+  });
+
+  it.each([
+    { language: 'en', refused: '1 could not be sent: its stored values cannot be read, so it cannot be sent; it stays on this phone' },
+    { language: 'fr', refused: '1 non envoyé(s)\u00a0: ses valeurs enregistrées sont illisibles, il ne peut donc pas être envoyé\u00a0; il reste sur ce téléphone' },
+  ])('a record whose values cannot be read is kept back and said so in $language, without its id', async ({ language, refused }) => {
+    const { db } = await setUp({ language });
+    await db.customStatement('INSERT INTO dynamic_entities (id, entity_type, data_json) VALUES (?, ?, ?)', ['v-1', 'Visit', '[1, 2]']);
+    await db.customStatement('INSERT INTO sync_queue (entity_type, entity_id, operation, created_at) VALUES (?, ?, ?, ?)', ['Visit', 'v-1', 'update', 100]);
+    fireEvent.click(screen.getByRole('button', { name: language === 'fr' ? 'Synchroniser' : 'Sync Now' }));
+    await waitFor(() => expect(pendingLines()).toHaveLength(1));
+    await waitFor(() => expect(within(pendingLines()[0]!).getByTestId('refused-line').textContent).toBe(refused));
   });
 
   it('lists the five newest runs, with arrows only when something moved and details only for an error', async () => {
@@ -413,6 +426,35 @@ describe('SyncScreen', () => {
     if (pendingAfter > 0 && online) {
       expect(within(pendingLines()[0]!).getByTestId('refused-line').textContent).toBe('1 could not be sent: Name is required');
     }
+  });
+
+  it.each([
+    {
+      language: 'en',
+      snack: 'Sync failed: 2 item(s) failed',
+      details: '2 item(s) failed:\nCustomer: Name is required\nCustomer: the server refused it without saying why',
+      refused: '2 could not be sent: the server refused it without saying why',
+    },
+    {
+      language: 'fr',
+      snack: 'Échec de la synchronisation\u00a0: 2 élément(s) en échec',
+      details: '2 élément(s) en échec\u00a0:\nClient\u00a0: Name is required\nClient\u00a0: le serveur l\'a refusé sans dire pourquoi',
+      refused: "2 non envoyé(s)\u00a0: le serveur l'a refusé sans dire pourquoi",
+    },
+  ])('a run the server refused records of tells why in $language, in the history too, the server\'s words as it wrote them and no id', async ({ language, snack: text, details, refused }) => {
+    const { db, network } = await setUp({ language });
+    await seedCustomers(db, ['Chez Mama', 'Boutique Akwa']);
+    network.handler = (path) =>
+      path.endsWith('/uploadMobileData') ? json({ success: {}, errors: { Account: [{ tempId: 'temp-c0', error: 'Name is required' }, { tempId: 'temp-c1' }] } }) : json({}, 404);
+    const t = (en: string, fr: string) => (language === 'fr' ? fr : en);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: t('Refresh', 'Actualiser') })));
+    fireEvent.click(screen.getByRole('button', { name: t('Sync Now', 'Synchroniser') }));
+    expect((await snack()).textContent).toContain(text);
+    await waitFor(() => expect(within(pendingLines()[0]!).getByTestId('refused-line').textContent).toBe(refused));
+    fireEvent.click(within(screen.getAllByTestId('history-line')[0]!).getByRole('button', { name: t('Details', 'Détails') }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(/Name is required/).textContent).toBe(details);
+    if (language === 'fr') expect(frenchLeaksOf(document.body).filter((leak) => !leak.includes('Name is required'))).toEqual([]);
   });
 
   it('"Sync Now" while an automatic upload runs waits for that run and tells its outcome, not a failure; the history shows it once', async () => {
@@ -526,6 +568,19 @@ describe('SyncScreen', () => {
     const notice = await snack();
     expect(notice.textContent).toBe('Resync failed: Service unavailable');
     expect(getComputedStyle(notice).backgroundColor).toBe('#DC2626');
+  });
+
+  it.each([
+    { language: 'en', text: 'Resync failed: The server answered without any entity lists; the local data was left as it was' },
+    { language: 'fr', text: "Échec de la resynchronisation\u00a0: Le serveur a répondu sans aucune liste de données\u00a0; les données de ce téléphone sont restées telles quelles" },
+    { language: 'fr', answer: { entities: { Account: 5 } }, text: "Échec de la resynchronisation\u00a0: Le serveur a envoyé sa liste «\u00a0Account\u00a0» sous une forme que l'application ne sait pas lire\u00a0; les données de ce téléphone sont restées telles quelles" },
+  ])('an answer that holds no usable lists is told in $language, and nothing changes', async ({ language, answer, text }) => {
+    const { db, network } = await setUp({ language });
+    network.handler = (path) => (path.endsWith('/mobileSync') ? json(answer ?? { userId: 'u-1' }) : json({}));
+    fireEvent.click(screen.getByRole('button', { name: language === 'fr' ? 'Resynchroniser' : 'Resync Now' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: language === 'fr' ? 'Resynchroniser' : 'Resync Now' }));
+    expect((await snack()).textContent).toBe(text);
+    expect(await db.customSelect('SELECT count(*) AS n FROM sync_logs')).toEqual([{ n: 0 }]);
   });
 
   it('a screen closed while the download runs does no follow-up, and the download still completes', async () => {

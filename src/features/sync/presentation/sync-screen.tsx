@@ -40,11 +40,12 @@ import UploadIcon from '@mui/icons-material/Upload';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { AppDatabase } from '../../../core/database/app-database';
-import { lastSuccessfulSyncLog, recentSyncLogs, sendablePendingRows } from '../../../core/database/queries/sync-queue';
+import { lastSuccessfulSyncLog, recentSyncLogs, sendablePendingRows, syncLogFailureLines } from '../../../core/database/queries/sync-queue';
 import type { SyncLog, SyncQueueData } from '../../../core/database/tables/sync';
-import { readQueueHold, waitedRecordNames, type QueueHold } from '../data/queue-holds';
+import { holdMessage, readQueueHold, waitedRecordNames, type QueueHold } from '../data/queue-holds';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
-import { failureInWords } from '../../../core/l10n/worded-error';
+import { AgentError, somethingWentWrong } from '../../../core/l10n/agent-error';
+import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import type { Argb } from '../../../core/utils/color';
@@ -55,7 +56,6 @@ import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { entityTypeLabel } from '../../../core/l10n/entity-type-label';
 import { labelled } from '../../../core/l10n/label-text';
-import { messageText } from '../../../core/l10n/message-text';
 import { formatWhole, takesSingular } from '../../../core/l10n/number-format';
 import { readableCode } from '../../../core/l10n/readable-code';
 import { ActiveSessionConflictException, type SyncRepository } from '../data/sync-repository';
@@ -127,13 +127,6 @@ export function groupPendingRows(rows: readonly SyncQueueData[]): PendingGroup[]
     groups.set(row.entityType, group);
   }
   return [...groups.values()];
-}
-
-/** Why the device holds a record back after the server failed on it alone; what the server said stays as it said it. */
-export function heldBackText(t: Translate, table: StringTable, hold: NonNullable<PendingGroup['heldBack']>): string {
-  if (hold.kind === 'noAnswer') return t('upload_no_answer_alone');
-  const status = formatWhole(hold.status, table);
-  return fillPlaceholder(fillPlaceholder(t('upload_server_failed_alone'), '{status}', status), '{error}', hold.message === '' ? status : hold.message);
 }
 
 /** The singular word for a record of a type, where the string tables have one. */
@@ -311,7 +304,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
     if (result.isSuccess && result.syncedCount === 0) show(t('nothing_to_sync'), AppColors.infoText);
     else if (result.isSuccess) show(fillPlaceholder(t('sync_complete_count'), '{n}', String(result.syncedCount)), AppColors.successText);
     else {
-      const reason = messageText(table, result.errorMessage ?? '');
+      const reason = messageIn(table, result.failure ?? somethingWentWrong(agentMessage('sync_failed')));
       show(labelled(table, t('sync_failed'), reason), AppColors.error, reason);
     }
     setUploading(false);
@@ -346,7 +339,10 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
           setDialog({ kind: 'conflict' });
         });
       } else {
-        show(labelled(table, t('resync_failed'), failureInWords(table, error)), AppColors.error);
+        show(
+          messageIn(table, error instanceof AgentError ? agentMessage('resync_failed_with', { error: error.agentMessage }) : somethingWentWrong(agentMessage('resync_failed'))),
+          AppColors.error,
+        );
       }
     } finally {
       if (mounted.current) {
@@ -494,7 +490,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
             <EmptyLine icon={<HistoryIcon sx={{ color: css(AppColors.textTertiary) }} />} text={t('no_sync_history')} />
           ) : (
             logs.slice(0, 5).map((log, index) => (
-              <HistoryLine key={log.id} log={log} divider={index > 0} infoLabel={t('details')} t={t} onInfo={(message) => setDialog({ kind: 'logError', message: messageText(table, message) })} />
+              <HistoryLine key={log.id} log={log} divider={index > 0} infoLabel={t('details')} t={t} onInfo={() => setDialog({ kind: 'logError', message: logFailureText(table, log) })} />
             ))
           )}
         </Card>
@@ -653,7 +649,7 @@ function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
               {group.lastError === null
                 ? `${group.refused} ${t('refused_by_server')}`
                 : // The device's own reasons are said in the agent's language; the server's as it gave them.
-                  labelled(table, `${group.refused} ${t('refused_by_server')}`, group.heldBack !== null ? heldBackText(t, table, group.heldBack) : messageText(table, group.lastError))}
+                  labelled(table, `${group.refused} ${t('refused_by_server')}`, group.heldBack !== null ? messageIn(table, holdMessage(group.heldBack)) : group.lastError)}
             </Typography>
           )}
           {group.waitingFor !== null && (
@@ -677,7 +673,16 @@ function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
   );
 }
 
-function HistoryLine({ log, divider, infoLabel, onInfo, t }: { log: SyncLog; divider: boolean; infoLabel: string; onInfo: (message: string) => void; t: Translate }) {
+/**
+ * A logged run's failure, line by line, in the agent's language. A row of an
+ * older build kept only the English of the log: it shows as it was stored.
+ */
+function logFailureText(table: StringTable, log: SyncLog): string {
+  const lines = syncLogFailureLines(log);
+  return lines === null ? (log.errorMessage ?? '') : lines.map((line) => messageIn(table, line)).join('\n');
+}
+
+function HistoryLine({ log, divider, infoLabel, onInfo, t }: { log: SyncLog; divider: boolean; infoLabel: string; onInfo: () => void; t: Translate }) {
   const moved = log.entitiesUploaded > 0 || log.entitiesDownloaded > 0;
   return (
     <>
@@ -700,7 +705,7 @@ function HistoryLine({ log, divider, infoLabel, onInfo, t }: { log: SyncLog; div
           )}
         </Box>
         {log.errorMessage !== null && (
-          <IconButton aria-label={infoLabel} onClick={() => onInfo(log.errorMessage ?? '')} sx={{ color: css(AppColors.error) }}>
+          <IconButton aria-label={infoLabel} onClick={onInfo} sx={{ color: css(AppColors.error) }}>
             <InfoIcon />
           </IconButton>
         )}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { asMessage } from '../../../l10n/agent-message';
 import { boolValueOf, colorValueOf, dateValueOf } from './choice-fields';
 import { colorToHex } from './field-shell';
 import { field, renderField } from './field-testing';
@@ -100,7 +101,7 @@ describe('DateField and DateTimeField (TZ=Africa/Douala)', () => {
   });
 
   test("a required day shows the caller's message first, its own only without one", () => {
-    const view = renderField(field('day', 'date'), { isRequired: true, errorText: 'From the form' });
+    const view = renderField(field('day', 'date'), { isRequired: true, errorText: asMessage('From the form') });
     act(() => void view.validate());
     expect(screen.getByText('From the form')).toBeTruthy();
     expect(screen.queryByText('This field is required')).toBeNull();

@@ -16,6 +16,7 @@ import type { Argb } from '../../../utils/color';
 import { fieldErrorMark } from '../../../widgets/first-error';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import { colorToHex, ERROR_COLOR, FieldBox, fieldLabel, HINT_COLOR, isEffectiveReadOnly, parseColorText, rgbaOf, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
+import { agentMessage, messageIn } from '../../../l10n/agent-message';
 import { Dialog } from '../../../widgets/back-layer';
 
 /** On for true, 1, "1" and "true"; off for everything else. */
@@ -28,6 +29,7 @@ export function BoolField(props: FieldControlProps) {
   const { definition } = props;
   const on = boolValueOf(props.value);
   const label = fieldLabel(definition, false);
+  const l10n = useL10n();
   return (
     <Box>
       <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, cursor: isEffectiveReadOnly(props) ? 'default' : 'pointer' }}>
@@ -43,7 +45,7 @@ export function BoolField(props: FieldControlProps) {
       </Box>
       {props.errorText ? (
         <Typography variant="caption" component="div" role="alert" sx={{ pl: 2, mt: 0.5, color: ERROR_COLOR }} {...fieldErrorMark(true)}>
-          {props.errorText}
+          {messageIn(l10n, props.errorText)}
         </Typography>
       ) : null}
     </Box>
@@ -103,7 +105,7 @@ function DateLikeField(props: FieldControlProps & { withTime: boolean }) {
   const input = useRef<HTMLInputElement>(null);
   const date = dateValueOf(props.value);
   const readOnly = isEffectiveReadOnly(props);
-  const own = useOwnValidation(props.isRequired === true && date === null ? 'This field is required' : null);
+  const own = useOwnValidation(props.isRequired === true && date === null ? agentMessage('field_required') : null);
   const hint = definition.placeholder ?? (withTime ? tr(l10n, 'select_date_and_time') : tr(l10n, 'select_date'));
   const text = date === null ? null : withTime ? `${shortDateText(date, l10n?.languageCode)} ${shortTimeText(date, l10n?.languageCode)}` : shortDateText(date, l10n?.languageCode);
   const open = () => {
@@ -245,7 +247,7 @@ export function ColorField(props: FieldControlProps) {
   const [open, setOpen] = useState(false);
   const color = colorValueOf(props.value);
   const readOnly = isEffectiveReadOnly(props);
-  const own = useOwnValidation(props.isRequired === true && color === null ? tr(l10n, 'field_is_required') : null);
+  const own = useOwnValidation(props.isRequired === true && color === null ? agentMessage('field_is_required') : null);
   return (
     <>
       <FieldBox label={fieldLabel(definition, props.isRequired)} help={definition.tooltip} error={shownError(props.errorText, own, false)} readOnly={readOnly} onTap={() => setOpen(true)}>

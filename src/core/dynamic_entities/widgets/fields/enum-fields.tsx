@@ -28,6 +28,7 @@ import { tr, useL10n } from '../../../widgets/l10n-context';
 import type { EnumOption, FieldDefinition } from '../../models/entity-definition';
 import { ConditionEvaluator, type FormValues } from '../../services/condition-evaluator';
 import { ColorDot, dimmed, FieldBox, fieldLabel, FieldMessages, HINT_COLOR, isEffectiveReadOnly, READ_ONLY_HINT_COLOR, parseColorText, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
+import { agentMessage } from '../../../l10n/agent-message';
 import { Dialog, Drawer } from '../../../widgets/back-layer';
 
 const DISABLED_COLOR = css(AppColors.textTertiary);
@@ -287,7 +288,7 @@ function MultiChoice(props: MultiChoiceProps) {
   const readOnly = isEffectiveReadOnly(props);
   const label = fieldLabel(definition, props.isRequired);
   const disabled = disabledOptionValues(definition, props.formValues);
-  const own = useOwnValidation(props.isRequired === true && selection.length === 0 ? 'Select at least one option' : null);
+  const own = useOwnValidation(props.isRequired === true && selection.length === 0 ? agentMessage('select_at_least_one_option') : null);
   const active = activeOf(options);
   const chips = chipLimit === null ? active : active.slice(0, chipLimit);
   const long = options.length > 6 && !readOnly;

@@ -6,7 +6,7 @@ import type { FileSystemPlatform } from '../../../platform/files';
 import type { ImagePickerPlatform } from '../../../platform/image-picker';
 import { AppColors, css, cssWithOpacity } from '../../../theme/app-colors';
 import { argb, type Argb } from '../../../utils/color';
-import { messageText } from '../../../l10n/message-text';
+import { messageIn, type AgentMessage } from '../../../l10n/agent-message';
 import { fieldErrorMark } from '../../../widgets/first-error';
 import { useL10n } from '../../../widgets/l10n-context';
 import { formatFieldName, type FieldDefinition } from '../../models/entity-definition';
@@ -16,7 +16,8 @@ export interface FieldControlProps {
   readonly definition: FieldDefinition;
   readonly value: unknown;
   readonly onChanged: (value: unknown) => void;
-  readonly errorText?: string | null | undefined;
+  /** The form's message for the field, shown in the agent's language. */
+  readonly errorText?: AgentMessage | null | undefined;
   readonly isReadOnly?: boolean | undefined;
   readonly isRequired?: boolean | undefined;
   readonly isDisabled?: boolean | undefined;
@@ -41,8 +42,8 @@ export const READ_ONLY_HINT_COLOR = '#56657a';
 export const ERROR_COLOR = css(AppColors.errorText);
 
 /** Either the caller's message or the control's own, as the control's rule says; the text controls prefer their own. */
-export function shownError(errorText: string | null | undefined, own: string | null, ownFirst: boolean): string | null {
-  const given = errorText === undefined || errorText === '' ? null : errorText;
+export function shownError(errorText: AgentMessage | null | undefined, own: AgentMessage | null, ownFirst: boolean): AgentMessage | null {
+  const given = errorText ?? null;
   return ownFirst ? (own ?? given) : (given ?? own);
 }
 
@@ -52,7 +53,7 @@ export function shownError(errorText: string | null | undefined, own: string | n
 
 interface FieldFormScope {
   readonly validated: boolean;
-  register(id: string, message: () => string | null): () => void;
+  register(id: string, message: () => AgentMessage | null): () => void;
 }
 
 const FieldFormContext = createContext<FieldFormScope | null>(null);
@@ -65,9 +66,9 @@ export interface FieldFormHandle {
 
 /** The form that holds field controls; `ref.validate()` runs their own checks. */
 export function FieldForm({ children, ref }: { children: ReactNode; ref?: Ref<FieldFormHandle> }) {
-  const validators = useRef(new Map<string, () => string | null>());
+  const validators = useRef(new Map<string, () => AgentMessage | null>());
   const [validated, setValidated] = useState(false);
-  const register = useCallback((id: string, message: () => string | null) => {
+  const register = useCallback((id: string, message: () => AgentMessage | null) => {
     validators.current.set(id, message);
     return () => {
       validators.current.delete(id);
@@ -84,7 +85,7 @@ export function FieldForm({ children, ref }: { children: ReactNode; ref?: Ref<Fi
 }
 
 /** Registers the control's own message with the enclosing form; answers it once the form has validated. */
-export function useOwnValidation(message: string | null): string | null {
+export function useOwnValidation(message: AgentMessage | null): AgentMessage | null {
   const scope = useContext(FieldFormContext);
   const id = useId();
   const latest = useRef(message);
@@ -159,7 +160,7 @@ export function FieldBox({
 }: {
   label: string;
   help?: string | null | undefined;
-  error?: string | null | undefined;
+  error?: AgentMessage | null | undefined;
   readOnly: boolean;
   onTap?: (() => void) | undefined;
   children: ReactNode;
@@ -201,8 +202,7 @@ export function FieldBox({
 }
 
 /** The help line and the error line under a control. */
-export function FieldMessages({ help, error, indent = 1.5 }: { help?: string | null | undefined; error?: string | null | undefined; indent?: number }) {
-  // The controls and the form state word their messages in English; they show in the agent's language.
+export function FieldMessages({ help, error, indent = 1.5 }: { help?: string | null | undefined; error?: AgentMessage | null | undefined; indent?: number }) {
   const l10n = useL10n();
   return (
     <>
@@ -213,7 +213,7 @@ export function FieldMessages({ help, error, indent = 1.5 }: { help?: string | n
       ) : null}
       {error ? (
         <Typography variant="caption" component="div" role="alert" sx={{ mt: 0.5, px: indent, color: ERROR_COLOR }} {...fieldErrorMark(true)}>
-          {messageText(l10n, error)}
+          {messageIn(l10n, error)}
         </Typography>
       ) : null}
     </>

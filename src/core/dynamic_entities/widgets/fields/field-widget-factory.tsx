@@ -1,3 +1,4 @@
+import type { AgentMessage } from '../../../l10n/agent-message';
 import type { ReactElement } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -31,7 +32,7 @@ import { FloatField, IntField, TextFieldWidget, VarcharField } from './text-fiel
 /** What `FieldWidgetFactory.create` takes: seven inputs always given, then the optional ones. */
 export interface FieldWidgetInputs {
   readonly definition: FieldDefinition;
-  readonly errorText: string | null;
+  readonly errorText: AgentMessage | null;
   readonly extensibleEnumOptions: readonly EnumOption[] | null;
   readonly isReadOnly: boolean;
   readonly isRequired: boolean;

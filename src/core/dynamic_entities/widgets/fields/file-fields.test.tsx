@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { asMessage } from '../../../l10n/agent-message';
 import { MemoryFileSystem } from '../../../platform/files';
 import { FakeImagePicker } from '../../../platform/fakes/fake-image-picker';
 import type { SignatureCaptureWidgetState } from '../../../widgets/capture/signature-capture-widget';
@@ -176,7 +177,7 @@ describe('FileField', () => {
     act(() => void view.validate());
     expect(screen.getByText('This field is required')).toBeTruthy();
     cleanup();
-    const given = renderField(field('shopFront', 'image'), { isRequired: true, errorText: 'Photo needed' });
+    const given = renderField(field('shopFront', 'image'), { isRequired: true, errorText: asMessage('Photo needed') });
     act(() => void given.validate());
     expect(screen.getByText('Photo needed')).toBeTruthy();
     expect(screen.queryByText('This field is required')).toBeNull();
@@ -198,7 +199,7 @@ describe('SignatureField', () => {
   });
 
   test('a signature key of any type gets the tile, even read-only; the error text shows under it', () => {
-    renderField(field('Signature_Image', 'varchar', { readOnly: true }), { isReadOnly: true, isDisabled: true, errorText: 'Sign here', isRequired: true });
+    renderField(field('Signature_Image', 'varchar', { readOnly: true }), { isReadOnly: true, isDisabled: true, errorText: asMessage('Sign here'), isRequired: true });
     expect(screen.getByRole('button', { name: 'Signature_ Image: Tap to sign' })).toBeTruthy();
     expect(screen.getByText('Sign here')).toBeTruthy();
   });

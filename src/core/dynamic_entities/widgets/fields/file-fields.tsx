@@ -26,6 +26,7 @@ import { tr, useL10n } from '../../../widgets/l10n-context';
 import { FieldValueFormatter } from '../../services/field-value-formatter';
 import { isServerFileText } from '../../models/server-file';
 import { ERROR_COLOR, FieldBox, fieldLabel, HINT_COLOR, isEffectiveReadOnly, shownError, useFieldPlatform, useOwnValidation, type FieldControlProps } from './field-shell';
+import { agentMessage, messageIn } from '../../../l10n/agent-message';
 import { Drawer } from '../../../widgets/back-layer';
 
 /** Told of every picked file: where it lies, its name, and no MIME type. */
@@ -69,7 +70,7 @@ export function FileField(props: FileFieldProps) {
   const hasPath = localPath !== null && localPath !== '';
   // A file the server holds, named by its id: shown as such (never by the id), and replaced or removed like any other.
   const onServer = isServerFileText(props.value, platform.files.capturesDirectory);
-  const own = useOwnValidation(props.isRequired === true && !hasPath ? tr(l10n, 'field_is_required') : null);
+  const own = useOwnValidation(props.isRequired === true && !hasPath ? agentMessage('field_is_required') : null);
 
   const pick = (source: ImageSource) => {
     setSheet(false);
@@ -179,6 +180,7 @@ export interface SignatureFieldProps extends Pick<FieldControlProps, 'definition
 /** The signature tile; it can be signed whatever the read-only state of the field or the form. */
 export function SignatureField({ definition, value, onChanged, errorText, isRequired, ref }: SignatureFieldProps) {
   const platform = useFieldPlatform();
+  const l10n = useL10n();
   return (
     <Box>
       <SignatureCaptureWidget
@@ -193,7 +195,7 @@ export function SignatureField({ definition, value, onChanged, errorText, isRequ
       />
       {errorText ? (
         <Typography variant="caption" component="div" role="alert" sx={{ pl: 1.5, mt: 0.5, color: ERROR_COLOR }} {...fieldErrorMark(true)}>
-          {errorText}
+          {messageIn(l10n, errorText)}
         </Typography>
       ) : null}
     </Box>

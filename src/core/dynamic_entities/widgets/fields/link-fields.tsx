@@ -21,6 +21,7 @@ import type { StringTable } from '../../../l10n/string-table';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import type { EntityPickerLoader, EntityPickerModal } from '../entity-picker-modal';
 import { FieldBox, fieldLabel, FieldMessages, HINT_COLOR, isEffectiveReadOnly, READ_ONLY_FILL, shownError, useOwnValidation, type FieldControlProps } from './field-shell';
+import { agentMessage } from '../../../l10n/agent-message';
 import { TWO_LINES } from '../../../theme/text-clamp';
 import { Drawer } from '../../../widgets/back-layer';
 
@@ -86,7 +87,7 @@ export function LinkField(props: LinkFieldProps) {
   const editable = !isEffectiveReadOnly(props);
   const text = textOf(value);
   const shown = props.linkedEntityName ? props.linkedEntityName : text !== '' ? text : null;
-  const own = useOwnValidation(props.isRequired === true && text === '' ? 'This field is required' : null);
+  const own = useOwnValidation(props.isRequired === true && text === '' ? agentMessage('field_required') : null);
 
   const openSheet = () => {
     if (!editable || definition.entity === null) return;
@@ -189,7 +190,7 @@ export function LinkMultipleField(props: LinkMultipleFieldProps) {
   const mounted = useMounted();
   const editable = !isEffectiveReadOnly(props);
   const ids = linkedIdsOf(props.value);
-  const own = useOwnValidation(props.isRequired === true && ids.length === 0 ? 'Select at least one item' : null);
+  const own = useOwnValidation(props.isRequired === true && ids.length === 0 ? agentMessage('select_at_least_one_item') : null);
   // The newest list, for an answer of the chooser that arrives after other changes.
   const latest = useRef(ids);
   latest.current = ids;

@@ -151,7 +151,8 @@ describe('live tracking', () => {
     const { geolocation, emit } = tracked();
     fireEvent.click(screen.getByRole('button', { name: 'Capture Location' }));
     await act(async () => geolocation.emitError(new Error('signal lost')));
-    expect(screen.getByText('Could not get location: GPS error: signal lost')).toBeTruthy();
+    // What the platform said is for the log.
+    expect(screen.getByText('Could not get location: An error occurred')).toBeTruthy();
     await emit(5, 95, 11);
     expect(screen.getByText('Acquiring GPS signal...')).toBeTruthy();
     await emit(5);

@@ -33,7 +33,9 @@ import { StaticPointMap } from '../../../widgets/map/map-tiles';
 import { accuracyLevel, formatCoordinates, placeablePosition, type MapPosition, type PositionSource } from '../../../widgets/map/map-position';
 import { MapPickerScreen } from '../map-picker-screen';
 import { fieldLabel, FieldMessages, isEffectiveReadOnly, READ_ONLY_FILL, useOwnValidation, type FieldControlProps } from './field-shell';
-import { messageText } from '../../../l10n/message-text';
+import { agentMessage, messageIn } from '../../../l10n/agent-message';
+import { positionFailure } from '../../../platform/geolocation';
+import { failureWords } from '../../../l10n/agent-error';
 import { labelled } from '../../../l10n/label-text';
 import { Dialog } from '../../../widgets/back-layer';
 import type { StringKey } from '../../../l10n/strings-en';
@@ -212,7 +214,7 @@ export function PointField(props: PointFieldProps) {
   const position = pointPositionOf(props.value);
   const acceptable = live.accuracy !== null && live.accuracy <= minAccuracy;
   const label = fieldLabel(definition, props.isRequired);
-  const own = useOwnValidation(props.isRequired === true && (props.value === null || props.value === undefined) ? tr(l10n, 'location_required') : null);
+  const own = useOwnValidation(props.isRequired === true && (props.value === null || props.value === undefined) ? agentMessage('location_required') : null);
   const error = props.errorText ? props.errorText : own;
   const requiredLine = `${tr(l10n, 'gps_accuracy_required')} ≤${formatMeters(minAccuracy, l10n, 0)}`;
 
@@ -261,7 +263,9 @@ export function PointField(props: PointFieldProps) {
         setLive({ position: placed, accuracy });
       },
       (failure) => {
-        if (mounted.current) setSnack(labelled(l10n, tr(l10n, 'location_error'), messageText(l10n, failure.message)));
+        const reason = positionFailure(failure);
+        if (reason === null) console.log(`[PointField] The position stream failed: ${failure.message}`);
+        if (mounted.current) setSnack(labelled(l10n, tr(l10n, 'location_error'), messageIn(l10n, reason ?? failureWords(failure))));
       },
     );
   };

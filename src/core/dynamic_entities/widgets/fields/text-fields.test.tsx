@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { asMessage } from '../../../l10n/agent-message';
 import type { JsonObject } from '../../models/json';
 import { field, renderField } from './field-testing';
 
@@ -175,7 +176,7 @@ describe('validation, once the form validates', () => {
   });
 
   test("the text controls show their own message in place of the caller's; without validation the caller's shows", () => {
-    const view = renderField(field('n', 'int', { min: 5 }), { errorText: 'From the form', value: 3 });
+    const view = renderField(field('n', 'int', { min: 5 }), { errorText: asMessage('From the form'), value: 3 });
     expect(screen.getByText('From the form')).toBeTruthy();
     act(() => void view.validate());
     expect(screen.getByText('Minimum value is 5')).toBeTruthy();

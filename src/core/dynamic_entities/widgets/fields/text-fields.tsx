@@ -8,7 +8,7 @@ import { EMAIL_PATTERN, wholeNumberBounds } from '../../bloc/form-validation';
 import { readTypedNumber, readTypedWholeNumber } from '../../../utils/typed-number';
 import type { FieldDefinition } from '../../models/entity-definition';
 import { fillPlaceholder, englishTable } from '../../../l10n/app-localizations';
-import { messageText } from '../../../l10n/message-text';
+import { agentMessage, asMessage, messageIn, type AgentMessage } from '../../../l10n/agent-message';
 import { DEFAULT_CURRENCY, localizeNumberText } from '../../../l10n/number-format';
 import type { StringTable } from '../../../l10n/string-table';
 import { tr, useL10n } from '../../../widgets/l10n-context';
@@ -44,27 +44,27 @@ export function compilePattern(pattern: string): RegExp | null {
   }
 }
 
-/** The controls word their messages in English, the form state's language; they show translated (see TypedInput). */
-const FIELD_REQUIRED = 'This field is required';
+const FIELD_REQUIRED = agentMessage('field_required');
 
 function isRequiredEmpty(isRequired: boolean | undefined, text: string): boolean {
   return isRequired === true && text.trim() === '';
 }
 
 /** The message of a one-line text, or null when it passes. */
-export function varcharMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string): string | null {
+export function varcharMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string): AgentMessage | null {
   if (isRequiredEmpty(isRequired, text)) return FIELD_REQUIRED;
   if (text === '') return null;
   if (definition.pattern !== null) {
     const pattern = compilePattern(definition.pattern);
-    if (pattern !== null && !pattern.test(text)) return definition.validationMessage ?? 'Invalid format';
+    // The server's own message for its pattern shows as the server wrote it.
+    if (pattern !== null && !pattern.test(text)) return definition.validationMessage === null ? agentMessage('invalid_format') : asMessage(definition.validationMessage);
   }
-  if (definition.type === 'email' && !EMAIL_PATTERN.test(text)) return 'Invalid email address';
+  if (definition.type === 'email' && !EMAIL_PATTERN.test(text)) return agentMessage('invalid_email');
   if (definition.type === 'url') {
     try {
       new URL(text);
     } catch {
-      return 'Invalid URL';
+      return agentMessage('invalid_url');
     }
   }
   return null;
@@ -90,7 +90,7 @@ const sameText = (value: unknown, text: string) => textFormOf(value) === text;
 interface TextInputProps extends FieldControlProps {
   readonly text: string;
   readonly onText: (text: string) => void;
-  readonly ownMessage: string | null;
+  readonly ownMessage: AgentMessage | null;
   readonly help?: string | null | undefined;
   readonly multiline?: boolean;
   readonly inputMode?: 'text' | 'email' | 'tel' | 'url' | 'numeric' | 'decimal';
@@ -106,9 +106,8 @@ function TypedInput(props: TextInputProps) {
   const readOnly = isEffectiveReadOnly(props);
   const l10n = useL10n();
   const own = useOwnValidation(ownMessage);
-  // The controls and the form state word their messages in English; they show in the agent's language.
   const shown = shownError(props.errorText, own, true);
-  const error = shown === null ? null : messageText(l10n, shown);
+  const error = shown === null ? null : messageIn(l10n, shown);
   const helper = [error ?? help ?? null, counter && maxLength !== null ? `${text.length}/${maxLength}` : null].filter((t) => t !== null);
   return (
     <TextField
@@ -216,14 +215,14 @@ export function parseFloatText(text: string): number | null {
   return readTypedNumber(text);
 }
 
-function numberMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string, whole: boolean): string | null {
+function numberMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string, whole: boolean): AgentMessage | null {
   if (isRequiredEmpty(isRequired, text)) return FIELD_REQUIRED;
   if (text === '') return null;
   const n = whole ? parseIntText(text) : parseFloatText(text);
-  if (n === null) return whole ? 'Enter a valid integer' : 'Enter a valid number';
+  if (n === null) return agentMessage(whole ? 'enter_valid_integer' : 'enter_valid_number');
   const shown = whole ? wholeNumberBounds(definition) : { min: definition.min, max: definition.max };
-  if (definition.min !== null && n < definition.min) return `Minimum value is ${shown.min}`;
-  if (definition.max !== null && n > definition.max) return `Maximum value is ${shown.max}`;
+  if (definition.min !== null && n < definition.min) return agentMessage('minimum_value_is', { n: shown.min ?? definition.min });
+  if (definition.max !== null && n > definition.max) return agentMessage('maximum_value_is', { n: shown.max ?? definition.max });
   return null;
 }
 
