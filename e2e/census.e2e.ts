@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type {} from '../src/app/test-hooks';
 import { encodePng } from '../server/routes/tiles';
 import { describe, expect, test } from 'vitest';

@@ -37,8 +37,6 @@ async function customerWithExpectedSales(page: Page): Promise<{ id: string; name
   return { id: String(row!['id']), name: String(row!['name']) };
 }
 
-const settle = (page: Page) => page.waitForTimeout(400);
-
 /** Chooses the first option of an option sheet opened by the control named `label`. */
 async function chooseFirst(page: Page, label: RegExp): Promise<void> {
   await page.getByRole('button', { name: label }).first().click();

@@ -2,7 +2,7 @@
 // widgets' fixture page (?view=fields) over the real web platform: the
 // browser's geolocation for the point field, the demo server's map tiles.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { encodePng } from '../server/routes/tiles';
 import { PHONE_VIEWPORT } from './app-server';
 import { captureConsole, expectAccessible, newPhoneContext, useWidgetsPage } from './harness';

@@ -120,7 +120,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       saving.current = false;
       setMessage({ text: messageIn(l10n, state.errorMessage!), error: true });
     }
-  }, [state, entityType, l10n, close]);
+  }, [state, entityType, translations, l10n, close]);
 
   const handleCancel = exit.requestLeave;
 

@@ -45,7 +45,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
     } else if (finished) {
       asked.current = false;
     }
-  }, [state]);
+  }, [state, l10n]);
 
   if (activeSession.isLoading) {
     return (

@@ -92,7 +92,9 @@ const CARD_ESTIMATE = 112;
  * menu answers the tap at once, and neither task holds a slow phone for long.
  */
 function afterThisTask(change: () => Promise<void>): void {
-  setTimeout(() => change().catch((error: unknown) => console.log('[Clients] Changing the list failed:', error)), 0);
+  setTimeout(() => {
+    change().catch((error: unknown) => console.log('[Clients] Changing the list failed:', error));
+  }, 0);
 }
 
 /**

@@ -209,7 +209,7 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
         checking.current = false;
       }
     })().catch((failure: unknown) => console.log('[HomeScreen] The permission check failed:', failure));
-  }, [state, checkPermissions, isPermissionGateOpen, openPermissionGate]);
+  }, [state, l10n, checkPermissions, isPermissionGateOpen, openPermissionGate]);
 
   const isDark = theme.palette.mode === 'dark';
   const actions = quickActionsOf(state.allowedOperations, l10n, isDark);
