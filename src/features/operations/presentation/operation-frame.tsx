@@ -167,16 +167,17 @@ export function useOperationNotices(
   refused?: (key: StringKey) => void,
 ): void {
   const l10n = useL10n();
-  const latest = useRef({ told, refused });
-  latest.current = { told, refused };
+  // Told once per refusal or failure: a language changed afterwards does not tell it again.
+  const latest = useRef({ told, refused, show, l10n });
+  latest.current = { told, refused, show, l10n };
   useEffect(() => {
     if (state.notice === null) return;
-    show(latest.current.told(state.notice.key));
+    latest.current.show(latest.current.told(state.notice.key));
     latest.current.refused?.(state.notice.key);
-  }, [state.notice, show]);
+  }, [state.notice]);
   useEffect(() => {
-    if (state.failure !== null) show(messageIn(l10n, state.failure.message));
-  }, [state.failure, show, l10n]);
+    if (state.failure !== null) latest.current.show(messageIn(latest.current.l10n, state.failure.message));
+  }, [state.failure]);
 }
 
 /** The dialog after a save: it cannot be dismissed by a tap outside; "New Operation" leaves it open beneath the picker. */
