@@ -1,9 +1,7 @@
 // The state holder behind the merchandising audit: its answers, and the one
 // save, held from the tap through the additional fields' check to the write.
-import type { AppDatabase } from '../../../core/database/app-database';
-import type { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { DEFAULT_AUDIT, loadAudit, saveAudit, type AuditLoad, type AuditValues } from '../domain/audit';
-import { OperationBloc, type OperationState } from './operation-bloc';
+import { OperationBloc, type OperationBlocOptions, type OperationState } from './operation-bloc';
 
 export interface AuditForm {
   readonly values: AuditValues;
@@ -24,17 +22,11 @@ export class SaveAuditTap {
 export type AuditEvent = EditAudit | SaveAuditTap;
 export type AuditState = OperationState<AuditLoad, AuditForm, true, AuditEvent>;
 
-export interface AuditBlocOptions {
-  readonly database: AppDatabase;
-  readonly accountId: string;
-  readonly gps: Pick<SilentGpsService, 'captureLocation'>;
-}
-
 /** What the screen shows before its load, or when it could not be read. */
 export const EMPTY_AUDIT: AuditLoad = { accountName: '', metadataFields: [] };
 
 export class AuditBloc extends OperationBloc<AuditEvent, AuditLoad, AuditForm, true> {
-  constructor(options: AuditBlocOptions) {
+  constructor(options: OperationBlocOptions) {
     super(
       () => loadAudit(options.database, options.accountId),
       () => ({ values: DEFAULT_AUDIT }),

@@ -1,10 +1,8 @@
 // The state holder behind the delivery screen: which pending delivery, the
 // quantities handed over, the payment step with its credit and its
 // questions, the proof's position, and the one save.
-import type { AppDatabase } from '../../../core/database/app-database';
 import { editableNumberText } from '../../../core/l10n/number-format';
 import type { StringTable } from '../../../core/l10n/string-table';
-import type { SilentGpsService } from '../../../core/services/silent-gps-service';
 import {
   amountDueFor,
   checkDelivery,
@@ -21,7 +19,7 @@ import {
   type DeliverySaved,
   type PendingDeliveryItem,
 } from '../domain/delivery';
-import { OperationBloc, type OperationState } from './operation-bloc';
+import { OperationBloc, type OperationBlocOptions, type OperationState } from './operation-bloc';
 
 export type DeliveryStep = 'items' | 'payment' | 'proof';
 
@@ -100,13 +98,10 @@ export class SaveDelivery {
 export type DeliveryEvent = PickDelivery | StepDeliveredQuantity | EditDelivery | LeaveDeliveryItems | LeaveDeliveryPayment | DeliveryStepBack | AnswerDeliveryQuestion | LocateDelivery | SaveDelivery;
 export type DeliveryState = OperationState<DeliveryLoad, DeliveryForm, DeliverySaved, DeliveryEvent>;
 
-export interface DeliveryBlocOptions {
-  readonly database: AppDatabase;
-  readonly accountId: string;
+/** The position is the proof's, taken when the proof step opens. */
+export interface DeliveryBlocOptions extends OperationBlocOptions {
   /** The delivery the route names; null: the customer's first pending one. */
   readonly deliveryId: string | null;
-  /** The position the proof takes. */
-  readonly gps: Pick<SilentGpsService, 'captureLocation'>;
   /** The agent's number form, for the amount the payment step opens with. */
   readonly strings: StringTable;
   readonly userId: string | null;

@@ -1,10 +1,8 @@
 // The state holder behind the goods exchange: the four steps, the reason and
 // the sale it is linked to, the lines returned and replaced, the note, and
 // the one save with its position.
-import type { AppDatabase } from '../../../core/database/app-database';
-import type { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { loadExchange, newExchangeItem, saveExchange, type ExchangeItem, type ExchangeLoad } from '../domain/goods-exchange';
-import { OperationBloc, type OperationState } from './operation-bloc';
+import { OperationBloc, type OperationBlocOptions, type OperationState } from './operation-bloc';
 
 /** Reason, items returned, replacements, confirmation. */
 export const EXCHANGE_STEPS = 4;
@@ -47,12 +45,6 @@ export class SaveExchange {
 export type ExchangeEvent = GoToExchangeStep | EditExchange | AddExchangeItem | RemoveExchangeItem | ChangeExchangeItem | SaveExchange;
 export type ExchangeState = OperationState<ExchangeLoad, ExchangeForm, ExchangeSaved, ExchangeEvent>;
 
-export interface GoodsExchangeBlocOptions {
-  readonly database: AppDatabase;
-  readonly accountId: string;
-  readonly gps: Pick<SilentGpsService, 'captureLocation'>;
-}
-
 /** What the screen shows before its load, or when it could not be read. */
 export const EMPTY_EXCHANGE: ExchangeLoad = { accountName: '', recentSales: [], products: [], packingsByProduct: new Map(), pricesByProduct: new Map() };
 
@@ -62,7 +54,7 @@ export function exchangeHasChanges(form: ExchangeForm): boolean {
 }
 
 export class GoodsExchangeBloc extends OperationBloc<ExchangeEvent, ExchangeLoad, ExchangeForm, ExchangeSaved> {
-  constructor(options: GoodsExchangeBlocOptions) {
+  constructor(options: OperationBlocOptions) {
     super(
       () => loadExchange(options.database, options.accountId),
       () => ({ step: 0, reason: 'damaged', salesOrderId: null, items: [], notes: '' }),

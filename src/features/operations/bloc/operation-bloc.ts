@@ -6,6 +6,8 @@
 import { AgentError, failureMessage } from '../../../core/l10n/agent-error';
 import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
 import type { StringKey } from '../../../core/l10n/strings-en';
+import type { AppDatabase } from '../../../core/database/app-database';
+import type { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { Bloc, type HandlerRun } from '../../../core/utils/bloc';
 
 /** The screen opened: its figures are read from the store. */
@@ -41,6 +43,13 @@ export interface OperationState<L, F, Saved, E> {
   readonly saved: Saved | null;
   readonly failure: SaveFailure<E> | null;
   readonly notice: OperationNotice | null;
+}
+
+/** What every operation holder is given: the store, the customer the route names, and the position its save takes. */
+export interface OperationBlocOptions {
+  readonly database: AppDatabase;
+  readonly accountId: string;
+  readonly gps: Pick<SilentGpsService, 'captureLocation'>;
 }
 
 type Emit<S> = (state: S) => void;

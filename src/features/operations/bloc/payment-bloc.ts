@@ -1,12 +1,10 @@
 // The state holder behind the payment screen: the pending credit settled or a
 // new collection, the amount, type, method and reference, the checks and the
 // second question from a large amount, and the one save with its position.
-import type { AppDatabase } from '../../../core/database/app-database';
 import type { PaymentCollection } from '../../../core/database/tables/payment-collections';
-import type { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { wholeUnits } from '../domain/operation-common';
 import { hasErrors, loadPayment, needsLargeConfirmation, savePayment, typedPaymentAmount, validatePayment, type PaymentFormErrors, type PaymentLoad, type PaymentMethodValue } from '../domain/payment';
-import { OperationBloc, type OperationState } from './operation-bloc';
+import { OperationBloc, type OperationBlocOptions, type OperationState } from './operation-bloc';
 
 export interface PaymentForm {
   readonly selected: PaymentCollection | null;
@@ -48,12 +46,9 @@ export class CancelLargePayment {
 export type PaymentEvent = SelectCollection | EditPayment | ConfirmPayment | CancelLargePayment;
 export type PaymentState = OperationState<PaymentLoad, PaymentForm, PaymentRecorded, PaymentEvent>;
 
-export interface PaymentBlocOptions {
-  readonly database: AppDatabase;
-  readonly accountId: string;
+export interface PaymentBlocOptions extends OperationBlocOptions {
   /** The pending credit the route names, if any. */
   readonly collectionId: string | null;
-  readonly gps: Pick<SilentGpsService, 'captureLocation'>;
   /** The device clock in epoch milliseconds. */
   readonly now?: () => number;
 }

@@ -32,14 +32,13 @@ import ViewQuiltIcon from '@mui/icons-material/ViewQuiltOutlined';
 import type { ReactNode } from 'react';
 import { DynamicEntityService } from '../../../core/dynamic_entities/services/dynamic-entity-service';
 import { DynamicFormWidget, type DynamicFormHandle } from '../../../core/dynamic_entities/widgets/dynamic-form-widget';
-import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { useFormExit } from '../../../core/widgets/discard-question';
 import { DEFAULT_AUDIT, PLV_CONDITIONS, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditValues } from '../domain/audit';
 import { AuditBloc, EditAudit, EMPTY_AUDIT, SaveAuditTap } from '../bloc/audit-bloc';
-import { OperationAppBar, OperationPage, OperationSuccessDialog, useOperationNotices, useSnack, type OperationScreenProps } from './operation-frame';
+import { holderOptions, OperationAppBar, OperationPage, OperationSuccessDialog, useOperationNotices, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 import { conditionLabel } from '../../../core/l10n/code-labels';
@@ -54,7 +53,7 @@ const argb = (color: number) => `#${(color & 0xffffff).toString(16).padStart(6, 
 
 export function AuditScreen(props: OperationScreenProps) {
   const l10n = useL10n();
-  const open = () => new AuditBloc({ database: props.database, accountId: props.accountId, gps: props.gps ?? new SilentGpsService(props.geolocation) });
+  const open = () => new AuditBloc(holderOptions(props));
   return (
     <OperationPage title={tr(l10n, 'merchandising_audit')} onBack={props.onBack} open={open}>
       {(bloc) => <AuditContent {...props} bloc={bloc} />}

@@ -25,7 +25,6 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import RemoveIcon from '@mui/icons-material/Remove';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { PhotoCaptureWidget, type PhotoCaptureWidgetState } from '../../../core/widgets/capture/photo-capture-widget';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
@@ -54,7 +53,7 @@ import {
   StepDeliveredQuantity,
   type DeliveryEvent,
 } from '../bloc/delivery-bloc';
-import { fill, OperationAppBar, OperationPage, OperationSuccessDialog, ReceiptPreview, SummaryRow, useOperationNotices, useSnack, type OperationScreenProps } from './operation-frame';
+import { fill, holderOptions, OperationAppBar, OperationPage, OperationSuccessDialog, ReceiptPreview, SummaryRow, useOperationNotices, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 
@@ -71,14 +70,7 @@ const STATUS_TEXT = { not_delivered: AppColors.errorText, partial: AppColors.war
 export function DeliveryScreen(props: OperationScreenProps & { readonly deliveryId: string | null }) {
   const l10n = useL10n();
   const open = () =>
-    new DeliveryBloc({
-      database: props.database,
-      accountId: props.accountId,
-      deliveryId: props.deliveryId,
-      gps: props.gps ?? new SilentGpsService(props.geolocation),
-      strings: l10n,
-      userId: props.user?.id ?? null,
-    });
+    new DeliveryBloc({ ...holderOptions(props), deliveryId: props.deliveryId, strings: l10n, userId: props.user?.id ?? null });
   return (
     <OperationPage title={tr(l10n, 'delivery')} onBack={props.onBack} open={open}>
       {(bloc) => <DeliveryContent {...props} bloc={bloc} />}

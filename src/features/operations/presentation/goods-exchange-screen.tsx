@@ -21,7 +21,6 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import StoreIcon from '@mui/icons-material/Store';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
-import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { DraggableSheet, SHEET_SCROLLER } from '../../../core/widgets/draggable-sheet';
 import { labelled } from '../../../core/l10n/label-text';
@@ -44,7 +43,7 @@ import {
 } from '../domain/goods-exchange';
 import { signedDifference } from '../../../core/utils/formats';
 import { AddExchangeItem, ChangeExchangeItem, EditExchange, EMPTY_EXCHANGE, exchangeHasChanges, GoodsExchangeBloc, GoToExchangeStep, RemoveExchangeItem, SaveExchange } from '../bloc/goods-exchange-bloc';
-import { OperationAppBar, OperationPage, OperationSuccessDialog, SummaryRow, useOperationNotices, useSnack, type OperationScreenProps } from './operation-frame';
+import { holderOptions, OperationAppBar, OperationPage, OperationSuccessDialog, SummaryRow, useOperationNotices, useSnack, type OperationScreenProps } from './operation-frame';
 import { Drawer } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 import { orderTypeLabel } from '../../../core/l10n/code-labels';
@@ -59,7 +58,7 @@ export function recentSaleText(order: { readonly orderType: string; readonly tot
 
 export function GoodsExchangeScreen(props: OperationScreenProps) {
   const l10n = useL10n();
-  const open = () => new GoodsExchangeBloc({ database: props.database, accountId: props.accountId, gps: props.gps ?? new SilentGpsService(props.geolocation) });
+  const open = () => new GoodsExchangeBloc(holderOptions(props));
   return (
     <OperationPage title={tr(l10n, 'goods_exchange')} onBack={props.onBack} open={open}>
       {(bloc) => <ExchangeContent {...props} bloc={bloc} />}

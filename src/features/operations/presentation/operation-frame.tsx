@@ -19,7 +19,7 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import type { FileSystemPlatform } from '../../../core/platform/files';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import type { ImagePickerPlatform } from '../../../core/platform/image-picker';
-import type { SilentGpsService } from '../../../core/services/silent-gps-service';
+import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { ReceiptUser } from '../domain/operation-common';
@@ -27,7 +27,7 @@ import { Dialog } from '../../../core/widgets/back-layer';
 import type { AgentError } from '../../../core/l10n/agent-error';
 import { messageIn, type AgentMessage } from '../../../core/l10n/agent-message';
 import type { StringKey } from '../../../core/l10n/strings-en';
-import { LoadOperation, type OperationLoad, type OperationNotice } from '../bloc/operation-bloc';
+import { LoadOperation, type OperationBlocOptions, type OperationLoad, type OperationNotice } from '../bloc/operation-bloc';
 import { RecordGoneNotice } from '../../../core/widgets/record-gone-notice';
 
 /** What an operation screen is given by its route. */
@@ -48,6 +48,11 @@ export interface OperationScreenProps {
   readonly renderShare?: (receipt: { title: string; text: string; details: readonly (readonly [string, string])[] }) => ReactNode;
   /** The device clock in epoch milliseconds. */
   readonly now?: () => number;
+}
+
+/** What every operation's holder is given from its route: the store, the customer, the position its save takes. */
+export function holderOptions(props: OperationScreenProps): OperationBlocOptions {
+  return { database: props.database, accountId: props.accountId, gps: props.gps ?? new SilentGpsService(props.geolocation) };
 }
 
 /** A text with its {placeholders} filled. */

@@ -26,7 +26,6 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import WalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { PaymentCollection } from '../../../core/database/tables/payment-collections';
-import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
@@ -39,7 +38,7 @@ import { useFormExit } from '../../../core/widgets/discard-question';
 import { dayMonthYearTime, wholeUnits } from '../domain/operation-common';
 import { COLLECTION_TYPES, formatPaymentReceipt, hasErrors, PAYMENT_METHODS, QUICK_AMOUNTS, type PaymentMethodValue } from '../domain/payment';
 import { CancelLargePayment, ConfirmPayment, EditPayment, EMPTY_PAYMENT, PaymentBloc, paymentEntered, SelectCollection, type PaymentEvent } from '../bloc/payment-bloc';
-import { OperationAppBar, OperationPage, OperationSuccessDialog, ReceiptPreview, useOperationNotices, useSnack, type OperationScreenProps } from './operation-frame';
+import { holderOptions, OperationAppBar, OperationPage, OperationSuccessDialog, ReceiptPreview, useOperationNotices, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog, Drawer } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 
@@ -89,13 +88,7 @@ export function ConfirmationDialog({ open, title, message, warning, confirmLabel
 export function PaymentScreen(props: OperationScreenProps & { readonly collectionId: string | null }) {
   const l10n = useL10n();
   const open = () =>
-    new PaymentBloc({
-      database: props.database,
-      accountId: props.accountId,
-      collectionId: props.collectionId,
-      gps: props.gps ?? new SilentGpsService(props.geolocation),
-      ...(props.now === undefined ? {} : { now: props.now }),
-    });
+    new PaymentBloc({ ...holderOptions(props), collectionId: props.collectionId, ...(props.now === undefined ? {} : { now: props.now }) });
   return (
     <OperationPage title={tr(l10n, 'payment_collection')} onBack={props.onBack} open={open}>
       {(bloc) => <PaymentContent {...props} bloc={bloc} />}
