@@ -151,7 +151,7 @@ function ExchangeContent(props: OperationScreenProps & { readonly bloc: GoodsExc
         busy={state.saving}
         onBack={() => goTo(step - 1)}
         onNext={() => goTo(step + 1)}
-        finish={{ label: t('confirm_exchange'), onPress: () => bloc.add(new SaveExchange()), enabled: !done }}
+        finish={{ label: state.saving ? t('saving') : t('confirm_exchange'), onPress: () => bloc.add(new SaveExchange()), enabled: !done }}
       >
         <Box component="section" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {step === 0 && (
