@@ -109,6 +109,101 @@ describe('value equality', () => {
   });
 });
 
+/** A holder whose three event classes take events by each policy, with a gate each run waits for. */
+class Load extends CounterEvent {
+  constructor(readonly gate: Promise<void>, readonly label: string) {
+    super();
+  }
+}
+class Refresh extends Load {}
+class Save extends Load {}
+class Fails extends CounterEvent {
+  constructor(readonly gate: Promise<void>) {
+    super();
+  }
+}
+
+class PolicyState {
+  constructor(readonly label: string, readonly failure: string | null = null, readonly retry: CounterEvent | null = null) {}
+}
+
+class PolicyBloc extends Bloc<CounterEvent, PolicyState> {
+  readonly ran: string[] = [];
+  readonly overtaken: string[] = [];
+
+  constructor() {
+    super(new PolicyState('initial'));
+    const load = async (event: Load, emit: (state: PolicyState) => void, run: { readonly isCurrent: boolean }) => {
+      this.ran.push(event.label);
+      await event.gate;
+      if (!run.isCurrent) this.overtaken.push(event.label);
+      emit(new PolicyState(event.label));
+    };
+    this.on(Load, load, { policy: 'latest', group: 'load' });
+    this.on(Refresh, load, { policy: 'latest', group: 'load' });
+    this.on(Save, load, { policy: 'drop' });
+    this.on(
+      Fails,
+      async (event) => {
+        await event.gate;
+        throw new Error('disk full');
+      },
+      { policy: 'latest', onFailure: (error, event, state) => new PolicyState(state.label, String(error), event) },
+    );
+  }
+}
+
+function gate(): { readonly wait: Promise<void>; readonly open: () => void } {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
+describe('how a holder takes an event while another of its kind runs', () => {
+  test('"drop": a second tap while the first runs is ignored, one after it is taken', async () => {
+    const bloc = new PolicyBloc();
+    const first = gate();
+    const running = bloc.add(new Save(first.wait, 'first'));
+    await bloc.add(new Save(Promise.resolve(), 'second'));
+    first.open();
+    await running;
+    await bloc.add(new Save(Promise.resolve(), 'third'));
+    expect([bloc.ran, bloc.state.label]).toEqual([['first', 'third'], 'third']);
+  });
+
+  test.each([
+    { name: 'a load overtaken by a newer load', second: (wait: Promise<void>) => new Load(wait, 'newer') },
+    { name: 'a load overtaken by a refresh of its group', second: (wait: Promise<void>) => new Refresh(wait, 'newer') },
+  ])('"latest": $name publishes nothing and knows it, whichever answers first', async ({ second }) => {
+    for (const newerFirst of [true, false]) {
+      const bloc = new PolicyBloc();
+      const older = gate();
+      const newer = gate();
+      const runs = [bloc.add(new Load(older.wait, 'older')), bloc.add(second(newer.wait))];
+      if (newerFirst) newer.open();
+      older.open();
+      newer.open();
+      await Promise.all(runs);
+      expect([bloc.state.label, bloc.overtaken]).toEqual(['newer', ['older']]);
+    }
+  });
+
+  test('a failure is held as state with the event to retry; an overtaken failure leaves nothing', async () => {
+    const bloc = new PolicyBloc();
+    const overtaken = gate();
+    const failing = bloc.add(new Fails(overtaken.wait));
+    const last = gate();
+    const retry = new Fails(last.wait);
+    const current = bloc.add(retry);
+    overtaken.open();
+    await failing;
+    expect(bloc.state.failure).toBeNull();
+    last.open();
+    await current;
+    expect([bloc.state.failure, bloc.state.retry]).toEqual(['Error: disk full', retry]);
+  });
+});
+
 test('a notifier tells its listeners and counts versions for the external-store hook', () => {
   class Service extends ChangeNotifier {
     change() {
