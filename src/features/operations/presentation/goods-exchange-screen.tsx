@@ -37,7 +37,6 @@ import {
   exchangeValues,
   firstPrice,
   typedQuantity,
-  type ExchangeItem,
   type ExchangeLoad,
   type ExchangeProduct,
 } from '../domain/goods-exchange';
