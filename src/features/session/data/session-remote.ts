@@ -37,6 +37,11 @@ function upsertAnswerAt(response: ApiResponse, index: number): UpsertAnswer | nu
   return { stored: record['stored'] === true, id, message: typeof record['message'] === 'string' ? record['message'] : null };
 }
 
+/** The mass upsert's elements, one a line: what every line says first, then `rest` in its own order (the server reads the members as sent). */
+function upsertElements(sessionId: string, lines: readonly SessionItemData[], rest: (line: SessionItemData) => Record<string, unknown>) {
+  return lines.map((line) => ({ entity: 'AgentSessionItem', payload: { agentSessionId: sessionId, productId: line.productId, pickedQuantity: line.pickedQuantity, ...rest(line) } }));
+}
+
 /** A position as the server stores it: longitude first. */
 function point(latitude: number | null, longitude: number | null): { readonly type: 'Point'; readonly coordinates: readonly [number, number] } | null {
   return latitude !== null && longitude !== null ? { type: 'Point', coordinates: [longitude, latitude] } : null;
@@ -82,17 +87,11 @@ export class SessionRemote {
 
   /** The lines the van is loaded with; a line the server prepared carries its id. */
   async sendStartLines(sessionId: string, lines: readonly SessionItemData[]): Promise<StartLinesAnswer> {
-    const elements = lines.map((line) => ({
-      entity: 'AgentSessionItem',
-      payload: {
-        agentSessionId: sessionId,
-        productId: line.productId,
-        pickedQuantity: line.pickedQuantity,
-        damagedQuantity: 0,
-        status: 'picked',
-        ...(line.productPackingId === null ? {} : { productPackingId: line.productPackingId }),
-        ...(line.id.startsWith('temp-') ? {} : { id: line.id }),
-      },
+    const elements = upsertElements(sessionId, lines, (line) => ({
+      damagedQuantity: 0,
+      status: 'picked',
+      ...(line.productPackingId === null ? {} : { productPackingId: line.productPackingId }),
+      ...(line.id.startsWith('temp-') ? {} : { id: line.id }),
     }));
     this.#log(`[${this.#tag}] POST MassActions/upsert payload: ${JSON.stringify(elements)}`);
     const response = await this.#api.upsertEntities(elements);
@@ -125,19 +124,13 @@ export class SessionRemote {
 
   /** The lines' final quantities, before the session ends. */
   async sendCloseLines(sessionId: string, lines: readonly SessionItemData[]): Promise<AgentMessage | null> {
-    const elements = lines.map((line) => ({
-      entity: 'AgentSessionItem',
-      payload: {
-        agentSessionId: sessionId,
-        productId: line.productId,
-        pickedQuantity: line.pickedQuantity,
-        soldQuantity: line.soldQuantity,
-        returnedQuantity: line.returnedQuantity,
-        damagedQuantity: line.damagedQuantity,
-        actualEndQuantity: line.actualEndQuantity ?? 0,
-        varianceReason: line.varianceReason,
-        ...(line.productPackingId === null ? {} : { productPackingId: line.productPackingId }),
-      },
+    const elements = upsertElements(sessionId, lines, (line) => ({
+      soldQuantity: line.soldQuantity,
+      returnedQuantity: line.returnedQuantity,
+      damagedQuantity: line.damagedQuantity,
+      actualEndQuantity: line.actualEndQuantity ?? 0,
+      varianceReason: line.varianceReason,
+      ...(line.productPackingId === null ? {} : { productPackingId: line.productPackingId }),
     }));
     this.#log(`[${this.#tag}] POST MassActions/upsert (close) payload: ${elements.length} items`);
     const response = await this.#api.upsertEntities(elements);
