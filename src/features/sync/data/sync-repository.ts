@@ -43,7 +43,6 @@ import * as mappers from './record-mappers';
 import { entitiesObject, type UploadPayload, type UploadRecord } from './upload-payload';
 import { buildUploadPayload } from './upload-payload-builder';
 import {
-  applyIdMappings,
   completeUpload,
   payloadLogLines,
   readUploadAnswer,
@@ -58,6 +57,7 @@ import {
 } from './upload-run';
 import { isRecord, parseDateTime, strictFlag, strictInt, text, textForm, type JsonRecord } from '../../../core/utils/value-readers';
 import { WaitingEffects } from './waiting-effects';
+import { applyIdMappings } from './id-mappings';
 import { keepRecognisedAsChanges, recogniseOwnRecords, tablesToRecognise, type MappedRow } from './own-records';
 
 /** The device holds an open work session that the server does not know as the current one. */
