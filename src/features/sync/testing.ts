@@ -16,8 +16,8 @@ import { MemoryFileSystem } from '../../core/platform/files';
 import { isTemporaryId, TEMP_ID_PREFIX } from '../../core/database/id-moves';
 import type { AnyTableDescription, GeneratedColumn } from '../../core/database/table';
 import { SyncRepository } from './data/sync-repository';
-import { buildUploadPayload } from './data/upload-payload-builder';
-import { completeUpload, UploadResult } from './data/upload-run';
+import { buildUploadPayload } from './data/upload/upload-payload-builder';
+import { completeUpload, UploadResult } from './data/upload/upload-run';
 import { SyncManager } from './domain/sync-manager';
 
 /** A temporary id kept in the store: as the whole of a column's value, or as a quoted value inside its text (JSON). */

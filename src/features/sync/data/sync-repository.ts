@@ -28,7 +28,7 @@ import {
   type AnswerReader,
   type DownloadAnswer,
   type EntityList,
-} from './download-answer';
+} from './download/download-answer';
 import { SyncLock } from '../domain/sync-lock';
 import {
   buildJunctionEntityMap,
@@ -38,10 +38,10 @@ import {
   objectMember,
   parseMetadata,
   type JunctionInfo,
-} from './metadata-mappers';
-import * as mappers from './record-mappers';
-import { entitiesObject, type UploadPayload, type UploadRecord } from './upload-payload';
-import { buildUploadPayload } from './upload-payload-builder';
+} from './download/metadata-mappers';
+import * as mappers from './download/record-mappers';
+import { entitiesObject, type UploadPayload, type UploadRecord } from './upload/upload-payload';
+import { buildUploadPayload } from './upload/upload-payload-builder';
 import {
   completeUpload,
   payloadLogLines,
@@ -54,11 +54,11 @@ import {
   type UploadLogEntry,
   type UploadOutcome,
   type UploadSent,
-} from './upload-run';
+} from './upload/upload-run';
 import { isRecord, parseDateTime, strictFlag, strictInt, text, textForm, type JsonRecord } from '../../../core/utils/value-readers';
-import { WaitingEffects } from './waiting-effects';
+import { WaitingEffects } from './download/waiting-effects';
 import { applyIdMappings } from './id-mappings';
-import { keepRecognisedAsChanges, recogniseOwnRecords, tablesToRecognise, type MappedRow } from './own-records';
+import { keepRecognisedAsChanges, recogniseOwnRecords, tablesToRecognise, type MappedRow } from './download/own-records';
 
 /** The device holds an open work session that the server does not know as the current one. */
 export class ActiveSessionConflictException extends AgentError {

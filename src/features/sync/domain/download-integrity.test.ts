@@ -24,7 +24,7 @@ import { fakeGps, until } from '../../sales/testing';
 import type { SyncRepository } from '../data/sync-repository';
 import { openSyncTestDevice, type SyncTestDevice } from '../testing';
 import { DownloadNeedsUploadException, type SyncManager } from './sync-manager';
-import { SET_ASIDE_AFTER } from '../data/parted-upload';
+import { SET_ASIDE_AFTER } from '../data/upload/parted-upload';
 import { readQueueHold } from '../data/queue-holds';
 import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import { currentIdOf } from '../../../core/database/queries/current-ids';

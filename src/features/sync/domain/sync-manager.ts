@@ -5,10 +5,10 @@ import { agentMessage, inEnglish, type AgentMessage } from '../../../core/l10n/a
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { AutoUploadStarter } from './auto-upload-starter';
-import { isEmptyPayload } from '../data/upload-payload';
+import { isEmptyPayload } from '../data/upload/upload-payload';
 import type { SyncRepositoryApi } from '../data/deferred-sync-repository';
 import { countSendablePendingRows, failedItemsLines, failedItemsMessage } from '../../../core/database/queries/sync-queue';
-import { PartedUpload, type PartedUploadSteps } from '../data/parted-upload';
+import { PartedUpload, type PartedUploadSteps } from '../data/upload/parted-upload';
 
 /** The order is part of the contract: the dashboard maps the members by position. */
 export const SYNC_STATUSES = ['idle', 'syncing', 'success', 'error', 'offline'] as const;

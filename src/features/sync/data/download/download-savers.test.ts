@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app-database';
-import { readSetting } from '../../../core/database/queries/settings';
-import { fixedClock, openTestDatabase } from '../../../core/database/testing';
-import { ApiClient } from '../../../core/network/api-client';
-import { captureLog } from '../../../core/testing/vitest-hooks';
+import type { AppDatabase } from '../../../../core/database/app-database';
+import { readSetting } from '../../../../core/database/queries/settings';
+import { fixedClock, openTestDatabase } from '../../../../core/database/testing';
+import { ApiClient } from '../../../../core/network/api-client';
+import { captureLog } from '../../../../core/testing/vitest-hooks';
 import { smallAnswer } from './download-fixture';
-import { ActiveSessionConflictException, SyncRepository } from './sync-repository';
+import { ActiveSessionConflictException, SyncRepository } from '../sync-repository';
 
 const clock = fixedClock(new Date(2024, 5, 3, 9, 0, 0));
 let db: AppDatabase;

@@ -1,15 +1,15 @@
 // The steps of one upload run that touch the server's answer and the local
 // store: reading the answer, the temporary-id replacement and the markings.
-import { failedItemsLines, failedItemsMessage, insertSyncLog } from '../../../core/database/queries/sync-queue';
-import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
-import type { SqlValue } from '../../../core/database/schema';
-import { ENTITY_TABLES } from '../../../core/database/record-types';
-import type { SqlSession } from '../../../core/database/session';
-import { MAX_NESTING, nestsDeeperThan } from './answer-nesting';
-import { isRecord } from '../../../core/utils/value-readers';
+import { failedItemsLines, failedItemsMessage, insertSyncLog } from '../../../../core/database/queries/sync-queue';
+import { agentMessage, type AgentMessage } from '../../../../core/l10n/agent-message';
+import type { SqlValue } from '../../../../core/database/schema';
+import { ENTITY_TABLES } from '../../../../core/database/record-types';
+import type { SqlSession } from '../../../../core/database/session';
+import { MAX_NESTING, nestsDeeperThan } from '../answer-nesting';
+import { isRecord } from '../../../../core/utils/value-readers';
 import type { UploadPayload } from './upload-payload';
-import { isTemporaryId, queueHoldText } from './queue-holds';
-import { applyIdMappings } from './id-mappings';
+import { isTemporaryId, queueHoldText } from '../queue-holds';
+import { applyIdMappings } from '../id-mappings';
 
 /** The request itself failed or was refused; its text is exactly its message. */
 export class SyncUploadException extends Error {

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app-database';
-import { serverLocaleIdFor } from '../../../core/database/queries/locales';
-import { readSetting } from '../../../core/database/queries/settings';
-import { openTestDatabase } from '../../../core/database/testing';
-import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
-import { ApiClient } from '../../../core/network/api-client';
-import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
-import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
-import type { DownloadProgressState } from '../domain/download-progress';
+import type { AppDatabase } from '../../../../core/database/app-database';
+import { serverLocaleIdFor } from '../../../../core/database/queries/locales';
+import { readSetting } from '../../../../core/database/queries/settings';
+import { openTestDatabase } from '../../../../core/database/testing';
+import { DynamicTranslations } from '../../../../core/l10n/dynamic-translations';
+import { ApiClient } from '../../../../core/network/api-client';
+import { MemoryKeyValueStore } from '../../../../core/platform/fakes/memory-key-value-store';
+import { captureLog, useDemoServer } from '../../../../core/testing/vitest-hooks';
+import type { DownloadProgressState } from '../../domain/download-progress';
 import { readAnswerHere, type AnswerReader } from './download-answer';
 import { smallAnswer } from './download-fixture';
-import { ActiveSessionConflictException, SyncRepository } from './sync-repository';
+import { ActiveSessionConflictException, SyncRepository } from '../sync-repository';
 
 const demo = useDemoServer();
 const log = captureLog();
