@@ -276,7 +276,7 @@ describe('an upload run against the server', () => {
     const sale = await seedSale();
     demo.server.faults.add({ path: UPLOAD_PATH, dropAnswer: true, times: 1 });
     expect((await manager.performUploadSync()).isSuccess).toBe(false);
-    await repository.performFullSync();
+    await manager.performFullSync();
     const serverOrder = demo.server.uploads.serverIdOf(sale.order)!;
     expect(await db.customSelect('SELECT id, temp_id, is_synced FROM sales_orders WHERE id IN (?, ?)', [serverOrder, sale.order])).toEqual([
       { id: serverOrder, temp_id: sale.order, is_synced: 1 },
@@ -289,7 +289,7 @@ describe('an upload run against the server', () => {
   });
 
   test('a phone cleared on the device is cleared on the server, and the next download does not bring it back', async () => {
-    await repository.performFullSync();
+    await manager.performFullSync();
     const [account] = await db.customSelect('SELECT id, phone FROM accounts WHERE phone IS NOT NULL ORDER BY id LIMIT 1');
     const id = String(account!['id']);
     await writeLocalChange(db, async ({ tx, enqueue }) => {
@@ -298,7 +298,7 @@ describe('an upload run against the server', () => {
     });
     expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 1 });
     expect(demo.server.uploads.records('Account')).toEqual([expect.objectContaining({ id, phoneNumber: null })]);
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect(await db.customSelect('SELECT phone, is_synced FROM accounts WHERE id = ?', [id])).toEqual([{ phone: null, is_synced: 1 }]);
   });
 
@@ -306,7 +306,7 @@ describe('an upload run against the server', () => {
     const orderDate = new Date('2026-12-20T09:15:00Z');
     const sale = await seedSale(orderDate);
     await manager.performUploadSync();
-    await repository.performFullSync();
+    await manager.performFullSync();
     const serverOrder = demo.server.uploads.serverIdOf(sale.order)!;
     const [row] = await db.select(db.salesOrders, (q) => q.where('id', '=', serverOrder));
     expect(row?.orderDate.toISOString()).toBe(orderDate.toISOString());

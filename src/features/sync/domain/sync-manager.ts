@@ -101,9 +101,10 @@ function failureText(error: unknown): string {
 }
 
 /**
- * Runs uploads: one at a time, on demand, every five minutes, when the
- * connection comes back and when the app returns to the foreground; and
- * before every full download of its repository.
+ * Owns both directions of the synchronisation, under the one lock they share:
+ * uploads one at a time, on demand, every five minutes, when the connection
+ * comes back and when the app returns to the foreground; and the full sync,
+ * which sends what waits and then downloads everything.
  */
 export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   readonly #connectivity: ConnectivityService;
@@ -119,7 +120,6 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   #heldBecause: AgentMessage | null = null;
   /** The run under way, which a request made meanwhile waits for. */
   #running: Promise<SyncResult> | null = null;
-  readonly #beforeDownload = () => this.#uploadBeforeDownload();
 
   constructor(connectivity: ConnectivityService, database: AppDatabase, repository: SyncRepositoryApi, options: SyncManagerOptions = {}) {
     super();
@@ -129,7 +129,6 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     this.#timers = options.timers ?? systemTimers;
     this.#now = options.now ?? (() => new Date());
     this.#log = options.log ?? ((line) => console.log(line));
-    repository.setUploadBeforeDownload(this.#beforeDownload);
   }
 
   get status(): SyncStatus {
@@ -203,6 +202,30 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
       return SyncResult.error(failure, message);
     } finally {
       this.#database.uploadReads.clear();
+    }
+  }
+
+  /**
+   * The full sync, the only way to a full download: under one hold of the
+   * lock, sends what waits on the device, then downloads everything and
+   * saves it. Answers the number of records in the answer's entity lists;
+   * throws `DownloadNeedsUploadException` when what waits got no answer (the
+   * download did not run and nothing changed), or the download's own failure.
+   */
+  async performFullSync(): Promise<number> {
+    const repository = this.#repository;
+    repository.progress.start();
+    try {
+      const count = await repository.lock.run('download', async () => {
+        const startedAt = this.#now();
+        const uploaded = await this.#uploadBeforeDownload();
+        return repository.download({ startedAt, uploaded });
+      });
+      repository.progress.update({ phase: 'done', step: null });
+      return count;
+    } catch (error) {
+      repository.progress.update({ phase: 'failed', error: failureMessage(error, agentMessage('download_failed')) });
+      throw error;
     }
   }
 
@@ -368,7 +391,6 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
 
   override dispose(): void {
     this.stopAutoSync();
-    this.#repository.clearUploadBeforeDownload(this.#beforeDownload);
     super.dispose();
   }
 }

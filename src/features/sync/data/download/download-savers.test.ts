@@ -80,7 +80,6 @@ describe('one answer saved', () => {
     expect(await db.select(db.dynamicEntityLinks)).toMatchObject([
       { sourceEntityType: 'Account', sourceEntityId: 'acc-1', targetEntityType: 'Contact', targetEntityId: 'c-1', linkName: 'contacts', isSynced: true, createdAt: new Date(Date.UTC(2024, 4, 1, 8)) },
     ]);
-    expect(repository.junctionMap.size).toBe(0);
   });
 
   test('metadata: scopes, fields with their rules and numbering, links and layouts', async () => {
