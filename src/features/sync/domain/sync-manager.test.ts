@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
 import { openTestDatabase } from '../../../core/database/testing';
@@ -10,6 +10,7 @@ import { FakeConnectivity } from '../../../core/platform/fakes/fake-connectivity
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
 import { MemoryFileSystem } from '../../../core/platform/files';
 import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
+import type { SyncRepositoryApi } from '../data/deferred-sync-repository';
 import { SyncRepository } from '../data/sync-repository';
 import { SyncManager, type SyncTimers } from './sync-manager';
 
@@ -395,5 +396,39 @@ describe('the sync manager', () => {
     await run;
     expect(demo.server.uploads.requestCount).toBe(1);
     expect(log.lines()).not.toContain('[SyncManager] Sync already in progress, waiting for it');
+  });
+});
+
+describe('the full sync has one owner', () => {
+  test('the repository offers no way to a download that skips the upload: no hook for it, no full sync of its own, no download state kept', () => {
+    expectTypeOf<SyncRepositoryApi>().not.toHaveProperty('performFullSync');
+    expectTypeOf<SyncRepositoryApi>().not.toHaveProperty('setUploadBeforeDownload');
+    expectTypeOf<SyncRepositoryApi>().not.toHaveProperty('clearUploadBeforeDownload');
+    expectTypeOf<SyncRepositoryApi>().not.toHaveProperty('junctionMap');
+    expectTypeOf<SyncManager['performFullSync']>().returns.resolves.toBeNumber();
+  });
+
+  test.each([
+    { name: 'without the lock', holder: null },
+    { name: "under the upload's hold", holder: 'upload' },
+  ])('a download asked of the repository $name is refused before anything is asked of the server or written', async ({ holder }) => {
+    const opening = { startedAt: new Date(), uploaded: 0 };
+    const asked = holder === null ? repository.download(opening) : repository.lock.run(holder, () => repository.download(opening));
+    await expect(asked).rejects.toThrow('A full download runs only under the lock, held for it');
+    expect(repository.progress.state.phase).toBe('idle');
+    expect(await db.select(db.accounts)).toEqual([]);
+  });
+
+  test("the manager's full sync sends what waits before the download asks for the answer, under one hold of the lock", async () => {
+    const sale = await seedSale();
+    const phases: string[] = [];
+    repository.progress.subscribe(() => {
+      const phase = repository.progress.state.phase;
+      if (phases.at(-1) !== phase) phases.push(`${phase}:${repository.lock.holder ?? 'none'}`);
+    });
+    await manager.performFullSync();
+    expect(phases.slice(0, 3)).toEqual(['waiting:none', 'uploading:download', 'requesting:download']);
+    expect(phases.at(-1)).toBe('done:none');
+    expect(demo.server.uploads.serverIdOf(sale.order)).toBeDefined();
   });
 });
