@@ -348,6 +348,15 @@ describe('the sync manager', () => {
     expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 4 });
   });
 
+  test("held for another agent's records: the full sync downloads without sending them, and the log gives the reason in words", async () => {
+    await seedSale();
+    manager.holdUploads(agentMessage('other_agent_pending'));
+    await expect(manager.performFullSync()).resolves.toBeGreaterThan(0);
+    expect(demo.server.uploads.requestCount).toBe(0);
+    expect(await pendingRows()).toHaveLength(4);
+    expect(log.text()).toContain('[SyncManager] Not sent before the download: Records of another agent on this device have not been sent yet.');
+  });
+
   test('nothing to send: success without a log row or a request', async () => {
     expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 0 });
     expect(manager.status).toBe('success');

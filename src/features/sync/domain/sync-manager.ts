@@ -240,7 +240,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   async #uploadBeforeDownload(): Promise<number> {
     if (this.#heldBecause !== null) {
       // Another agent's records: this login's download does not bring them back, and they must not go under it.
-      this.#log(`[SyncManager] Not sent before the download: ${this.#heldBecause}`);
+      this.#log(`[SyncManager] Not sent before the download: ${inEnglish(this.#heldBecause)}`);
       return 0;
     }
     if (!(await hasChangesToSend(this.#database))) return 0;

@@ -24,7 +24,6 @@ import { keepRecognisedAsChanges, recogniseOwnRecords, tablesToRecognise, type M
 import * as mappers from './record-mappers';
 import { WaitingEffects } from './waiting-effects';
 
-
 /** The device holds an open work session that the server does not know as the current one. */
 export class ActiveSessionConflictException extends AgentError {
   override readonly name = 'ActiveSessionConflictException';
