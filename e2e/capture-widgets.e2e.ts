@@ -2,7 +2,7 @@
 // the real web platform (IndexedDB files, the browser's file chooser and
 // geolocation) and the demo server's map tiles.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { encodePng } from '../server/routes/tiles';
 import { PHONE_VIEWPORT } from './app-server';
 import { captureConsole, expectAccessible, newPhoneContext, useWidgetsPage } from './harness';

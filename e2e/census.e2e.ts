@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type {} from '../src/app/test-hooks';
 import { encodePng } from '../server/routes/tiles';
 import { describe, expect, test } from 'vitest';
@@ -41,7 +41,6 @@ describe('the census offline', () => {
         await lookAt(page, `census-step2-${lang}`);
         await next();
         await page.getByRole('button', { name: /^Territory/ }).click();
-        await page.getByRole('button', { name: say('Select existing', 'Choisir existant') }).click();
         await page.getByRole('listitem').first().click();
         await page.getByRole('button', { name: /^Territory .+/ }).waitFor();
         // Headless Chromium serves no one-off position while the tracking watch runs.

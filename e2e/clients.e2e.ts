@@ -3,7 +3,6 @@ import { describe, expect, test } from 'vitest';
 import { loginStandingAt, lookAt, outsideRequests, startThroughWizard, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
-type Lang = 'en' | 'fr';
 
 /** Yaoundé, city centre. */
 const YAOUNDE = { latitude: 3.848, longitude: 11.502, accuracy: 12 };

@@ -37,8 +37,6 @@ async function customerWithExpectedSales(page: Page): Promise<{ id: string; name
   return { id: String(row!['id']), name: String(row!['name']) };
 }
 
-const settle = (page: Page) => page.waitForTimeout(400);
-
 /** Chooses the first option of an option sheet opened by the control named `label`. */
 async function chooseFirst(page: Page, label: RegExp): Promise<void> {
   await page.getByRole('button', { name: label }).first().click();
@@ -63,7 +61,8 @@ describe('server-defined operations', () => {
       await page.getByText('Please fix the errors before continuing').waitFor();
       await page.locator('input[type="date"]').first().fill('2026-12-26');
       await page.getByRole('button', { name: 'Next' }).click();
-      await page.getByText('Step 2').waitFor();
+      // The untitled section is named by the record type, not "Step 2".
+      await page.getByText('Equipment check', { exact: true }).waitFor();
       await chooseFirst(page, /^Equipment type/);
       await lookAt(page, 'dynamic-wizard-step2-en');
       // The strip goes back to a completed step, keeping what was entered; Back from step 2 too.
@@ -182,11 +181,11 @@ describe('server-defined operations', () => {
       await page.getByText('Veuillez corriger les erreurs avant de continuer').waitFor();
       await page.locator('input[type="date"]').first().fill('2026-12-26');
       await page.getByRole('button', { name: 'Suivant' }).click();
-      await page.getByText('Étape 2').waitFor();
+      await page.getByText('Contrôle du matériel', { exact: true }).waitFor();
       await chooseFirst(page, /^(Type de matériel|Equipment type)/);
       await page.getByRole('button', { name: 'Suivant' }).click();
       await page.getByRole('button', { name: 'Ajouter', exact: true }).first().click();
-      const sheet = page.getByRole('dialog', { name: 'Ajouter Appareil' });
+      const sheet = page.getByRole('dialog', { name: 'Ajouter un appareil' });
       await sheet.waitFor();
       await lookAt(page, 'dynamic-unit-sheet-fr');
       await page.keyboard.press('Escape');

@@ -2,7 +2,7 @@
 // widgets' fixture page (?view=fields) over the real web platform: the
 // browser's geolocation for the point field, the demo server's map tiles.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { encodePng } from '../server/routes/tiles';
 import { PHONE_VIEWPORT } from './app-server';
 import { captureConsole, expectAccessible, newPhoneContext, useWidgetsPage } from './harness';
@@ -174,7 +174,6 @@ describe('the field controls on a phone', () => {
   test('links: the picker sheet over the customers, the chosen name shown, chips added once each', async () => {
     await withFieldsPage('en', async (page) => {
       await page.getByRole('button', { name: /^Customer / }).click();
-      await page.getByRole('button', { name: 'Select existing' }).click();
       await page.getByText('Boutique Akwa').click();
       await expect.poll(async () => (await values(page))['customer']).toBe('acc-2');
       await page.getByRole('button', { name: 'Customer Boutique Akwa' }).waitFor();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { captureFix, firstStopOfTheDay, fromCustomerPage, grantDevice, logInUntilReady, lookAt, lookAtText, openByAddress, signOnCanvas, startSessionUntracked, useAppUnderTest, withPhonePage, type FirstStop } from './harness';
+import { captureFix, expectAccessible, firstStopOfTheDay, fromCustomerPage, grantDevice, logInUntilReady, lookAt, lookAtText, openByAddress, signOnCanvas, startSessionUntracked, useAppUnderTest, withPhonePage, type FirstStop } from './harness';
 
 const env = useAppUnderTest();
 
@@ -130,18 +130,21 @@ describe('field operations at the door', () => {
       await nextOperation(page, 'Goods Exchange', `/operations/goods-exchange/${door.accountId}`);
       await page.getByRole('heading', { name: 'Goods Exchange' }).waitFor({ timeout: 15_000 });
       await lookAt(page, 'exchange-reason-en');
+      await expectAccessible(page, 'the exchange reason');
       await button(page, 'Next').click();
       await button(page, 'Add Product').click();
       await page.getByRole('listitem').first().click();
       if (await page.getByText('— Packing').isVisible().catch(() => false)) await page.getByRole('button').filter({ hasText: 'XAF' }).first().click();
       await page.getByLabel('Qty Returned').first().waitFor();
       await lookAt(page, 'exchange-return-en');
+      await expectAccessible(page, 'the exchange return');
       await button(page, 'Next').click();
       await page.getByLabel('Provide Replacement').first().check();
       await button(page, 'Next').click();
       await page.getByText('Exchange Summary').waitFor();
       const netDifference = await page.getByText('Net Difference', { exact: true }).locator('xpath=following-sibling::*[1]').innerText();
       await lookAt(page, 'exchange-confirm-en');
+      await expectAccessible(page, 'the exchange confirmation');
       await button(page, 'Confirm Exchange').click();
       await page.getByText('Exchange saved successfully').waitFor({ timeout: 15_000 });
       await lookAt(page, 'exchange-success-en');
@@ -300,8 +303,10 @@ describe('field operations at the door', () => {
       await openByAddress(page, `/operations/goods-exchange/${door.accountId}`);
       await page.getByRole('heading', { name: 'Échange de marchandises' }).first().waitFor({ timeout: 15_000 });
       await lookAt(page, 'exchange-reason-fr');
+      await expectAccessible(page, 'the French exchange reason');
       await button(page, 'Suivant').click();
       await lookAt(page, 'exchange-return-fr');
+      await expectAccessible(page, 'the French exchange return');
       await openByAddress(page, `/operations/delivery/${door.accountId}`);
       await page.locator('[data-line]').first().waitFor({ timeout: 15_000 });
       await lookAt(page, 'delivery-items-fr');

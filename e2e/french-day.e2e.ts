@@ -59,7 +59,6 @@ async function census(page: Page): Promise<void> {
   await lookAt(page, 'day-census-step2-fr');
   await next();
   await page.getByRole('button', { name: /^Secteur/ }).click();
-  await button(page, 'Choisir un existant').click();
   await page.getByRole('listitem').first().click();
   await page.getByRole('button', { name: /^Secteur .+/ }).waitFor();
   await button(page, 'Actuelle').click();
@@ -228,7 +227,7 @@ async function serverDefinedForm(page: Page, accountId: string): Promise<void> {
   await page.locator('input[type="date"]').first().fill('2026-12-26');
   await lookAt(page, 'day-form-step1-error-fr');
   await button(page, 'Suivant').click();
-  await page.getByText('Étape 2').waitFor();
+  await page.getByText('Contrôle du matériel', { exact: true }).waitFor();
   await lookAt(page, 'day-form-step2-fr');
   await button(page, 'Fermer').click();
   await page.getByRole('dialog', { name: 'Abandonner les modifications ?' }).getByRole('button', { name: 'Abandonner' }).click();

@@ -229,14 +229,66 @@ export async function barControlsUnderMessages(page: Page): Promise<string[]> {
   });
 }
 
+/** Controls (buttons, links, tabs, chips) whose label or icon runs out of their box, as "what it reads: how". */
+export async function overflowingControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const words = (element: Element) => (element.textContent?.trim() || element.getAttribute('aria-label') || element.tagName).replace(/\s+/g, ' ').slice(0, 80);
+    const shown = (element: Element) => element.checkVisibility() && element.closest('[aria-hidden="true"]') === null;
+    for (const control of Array.from(document.querySelectorAll('button, [role="button"], a[href], [role="tab"], .MuiChip-root'))) {
+      if (!shown(control)) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (control.scrollWidth > control.clientWidth + 1) {
+        found.push(`${words(control)}: its label is wider than the control (${control.scrollWidth} px in ${control.clientWidth} px)`);
+        continue;
+      }
+      // Its icons and its words; a ripple or an input drawn past the edge on purpose is neither.
+      const parts = Array.from(control.querySelectorAll('svg, span, p, div')).filter(
+        (part) => part.tagName.toLowerCase() === 'svg' || Array.from(part.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== ''),
+      );
+      for (const part of parts) {
+        const inner = part.getBoundingClientRect();
+        if (inner.width === 0 || !shown(part)) continue;
+        if (inner.left < box.left - 1 || inner.right > box.right + 1) {
+          found.push(`${words(control)}: "${words(part)}" stands outside the control`);
+          break;
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/** The texts inside `within` (a CSS selector) that an ellipsis or a line clamp cuts short. */
+export async function cutTexts(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: string[] = [];
+    for (const root of Array.from(document.querySelectorAll(selector))) {
+      for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
+        const style = getComputedStyle(element);
+        const ellipsis = style.textOverflow === 'ellipsis' && style.overflowX !== 'visible';
+        const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+        if (!ellipsis && !clamped) continue;
+        if (!element.checkVisibility() || element.closest('[aria-hidden="true"]') !== null || element.matches('input, textarea')) continue;
+        // A clamp cuts when a line more than it shows is left, not for a glyph that reaches past the line box.
+        const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+        if ((ellipsis && element.scrollWidth > element.clientWidth + 1) || (clamped && element.scrollHeight - element.clientHeight >= line * 0.9)) found.push(`${(element.textContent ?? '').trim().slice(0, 80)} (${element.scrollWidth}×${element.scrollHeight} in ${element.clientWidth}×${element.clientHeight}, line ${line})`);
+      }
+    }
+    return found;
+  }, within);
+}
+
 /**
- * Lets entrances and fades end, checks the width, takes the picture and runs
- * axe, and that no message covers a bar's control; on a French page, also that nothing on it is English or a raw code.
+ * Lets entrances and fades end, checks the width and that every control holds
+ * its label, takes the picture and runs axe, and that no message covers a bar's control; on a French page, also that nothing on it is English or a raw code.
  */
 export async function lookAt(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} is wider than the phone`).toBeLessThanOrEqual(390);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  expect(await overflowingControls(page), `${name}: a control's label runs out of it`).toEqual([]);
   await expectAccessible(page, name);
   expect(await barControlsUnderMessages(page), `${name}: a message covers a control of the app bar or the bottom bar`).toEqual([]);
   if ((await page.evaluate(() => document.documentElement.lang)) !== 'fr') return;

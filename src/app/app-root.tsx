@@ -277,7 +277,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       import('../core/services/silent-gps-service'),
     ]);
     const gps = new SilentGpsService(runtime.platform.geolocation);
-    return function DynamicEntityCreatePage({ entityType, option }: RoutePageProps) {
+    return function DynamicEntityCreatePage({ entityType, option, extra }: RoutePageProps) {
       const navigate = useNavigate();
       const close = useCloseRoute(() => leavePage(navigate));
       const { database, translations, locationService } = runtime.services;
@@ -294,7 +294,7 @@ function pagesOf(runtime: AppRuntime): RoutePages {
       }, [database, translations, type, accountId]);
       const getCurrentLocation = useCallback(() => locationService.getGeoJsonPosition(), [locationService]);
       if (bloc === null) return null;
-      return <DynamicEditScreen key={`${type}/${accountId ?? ''}`} entityType={type} accountId={accountId} bloc={bloc} database={database} translations={translations} getCurrentLocation={getCurrentLocation} onClose={(id) => close(id)} />;
+      return <DynamicEditScreen key={`${type}/${accountId ?? ''}`} entityType={type} accountId={accountId} bloc={bloc} database={database} translations={translations} getCurrentLocation={getCurrentLocation} onClose={(id) => (id !== undefined && extraText(extra ?? null, 'afterSave') === 'home' ? void navigate('/', { replace: true }) : close(id))} />;
     };
   };
   const linkedEntityDetail = async () => {

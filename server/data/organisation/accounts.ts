@@ -6,8 +6,7 @@ import { COLLEAGUES, PRICE_LISTS, SUPPLIERS, TERRITORIES, agentTerritories, type
 import { localMidnightText } from './time';
 import { compact, type JunctionRecord, type ServerRecord } from './types';
 
-const CLIENT_TYPES = ['retail_shop', 'restaurant', 'kiosk', 'supermarket', 'wholesaler', 'b2b_organisation'] as const;
-export type ClientType = (typeof CLIENT_TYPES)[number];
+export type ClientType = 'retail_shop' | 'restaurant' | 'kiosk' | 'supermarket' | 'wholesaler' | 'b2b_organisation';
 
 export type PaymentTerms = 'cash' | 'credit_15' | 'credit_30';
 

@@ -150,7 +150,6 @@ function productCount(accountCount: number): number {
 }
 
 export function generateCatalogue(context: GenerationContext): Catalogue {
-  const random = context.random('catalogue');
   const count = productCount(context.accountCount);
   const packingIds = new IdSequence('packing');
   const products: ProductPlan[] = [];

@@ -218,7 +218,7 @@ function hashString(hash: number, text: string): number {
  * change set, mapping of result rows, and the operations on rows and change sets
  * (rows are plain data, so their operations live here).
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the element type of lists of different tables
+// `any`: the element type of lists of different tables
 export type AnyTableDescription = TableDescription<any>;
 
 export class TableDescription<D extends TableDeclaration = TableDeclaration> {

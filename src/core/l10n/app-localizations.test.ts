@@ -146,10 +146,10 @@ describe('placeholder methods', () => {
     ],
     ['entityCreated', (l) => l.entityCreated('Visit Report'), 'Visit Report created', 'Visit Report créé'],
     ['entityCreated keeps "$&" and braces literal', (l) => l.entityCreated('{label} $& $1'), '{label} $& $1 created', '{label} $& $1 créé'],
-    ['noItemsAddedYet lower-cases', (l) => l.noItemsAddedYet('Contacts'), 'No contacts added yet', 'Aucun(e) contacts ajouté(e)'],
-    ['noItemsAddedYet lower-cases accents', (l) => l.noItemsAddedYet('ÉTATS'), 'No états added yet', 'Aucun(e) états ajouté(e)'],
-    ['editEntityType keeps case', (l) => l.editEntityType('Contact'), 'Edit Contact', 'Modifier Contact'],
-    ['addEntityType keeps case', (l) => l.addEntityType('Visit Report'), 'Add Visit Report', 'Ajouter Visit Report'],
+    ['noItemsAddedYet lower-cases', (l) => l.noItemsAddedYet('Contacts'), 'No contacts added yet', 'Aucun élément ajouté\u00a0: contacts'],
+    ['noItemsAddedYet lower-cases accents', (l) => l.noItemsAddedYet('ÉTATS'), 'No états added yet', 'Aucun élément ajouté\u00a0: états'],
+    ['editEntityType keeps case', (l) => l.editEntityType('Contact'), 'Edit Contact', 'Modifier\u00a0: Contact'],
+    ['addEntityType keeps case', (l) => l.addEntityType('Visit Report'), 'Add Visit Report', 'Ajouter\u00a0: Visit Report'],
   ])('%s', (_, call, english, french) => {
     expect(call(new AppLocalizations('en'))).toBe(english);
     expect(call(new AppLocalizations('fr'))).toBe(french);

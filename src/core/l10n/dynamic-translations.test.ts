@@ -72,8 +72,8 @@ describe('the store', () => {
 describe('restore from the preferences store', () => {
   test('a stored store comes back at start, notifying once, with the selected locale', async () => {
     const preferences = new MemoryKeyValueStore();
-    preferences.set('dynamic_translations_v2', JSON.stringify({ Account: { fields: { name: 'Nom' } } }));
-    preferences.set('selected_locale', JSON.stringify({ id: 'loc-fr', languageCode: 'fr_CM' }));
+    await preferences.set('dynamic_translations_v2', JSON.stringify({ Account: { fields: { name: 'Nom' } } }));
+    await preferences.set('selected_locale', JSON.stringify({ id: 'loc-fr', languageCode: 'fr_CM' }));
     const restored = store(preferences);
     const notified = vi.fn();
     restored.subscribe(notified);

@@ -151,3 +151,12 @@ export function formatPercentText(numberText: string, language: LanguageSource):
 export function formatMeters(value: number, language: LanguageSource, fractionDigits: number): string {
   return `${formatDecimal(value, language, fractionDigits)}${languageOf(language) === 'fr' ? FRENCH_BLANK : ''}m`;
 }
+
+/**
+ * Whether a count takes the singular of its words: French writes it below two
+ * ("0 entité", "1 entité", "1,5 unité"), English for exactly one.
+ */
+export function takesSingular(count: number, language: LanguageSource): boolean {
+  const size = Math.abs(count);
+  return languageOf(language) === 'fr' ? size < 2 : size === 1;
+}

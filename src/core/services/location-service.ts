@@ -473,7 +473,9 @@ export class LocationService {
   #registerHandlers(): void {
     for (const unsubscribe of this.#handlers) unsubscribe();
     const tracker = this.#tracker;
-    const later = (work: Promise<unknown>, what: string) => work.catch((error: unknown) => console.log(`[LocationService] ${what} failed:`, error));
+    const later = (work: Promise<unknown>, what: string): void => {
+      void work.catch((error: unknown) => console.log(`[LocationService] ${what} failed:`, error));
+    };
     this.#handlers = [
       tracker.onLocation((location) => {
         console.log(`[LocationService] Location: ${location.coords.latitude}, ${location.coords.longitude}`);

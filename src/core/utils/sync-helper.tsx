@@ -15,6 +15,7 @@ import type { DynamicTranslations } from '../l10n/dynamic-translations';
 import type { StringTable } from '../l10n/string-table';
 import { fillPlaceholder, englishTable } from '../l10n/app-localizations';
 import { formatDateIn } from '../l10n/date-format';
+import { formatWhole, takesSingular } from '../l10n/number-format';
 import { AgentError, somethingWentWrong } from '../l10n/agent-error';
 import { agentMessage, messageIn } from '../l10n/agent-message';
 import { AppColors, css } from '../theme/app-colors';
@@ -102,7 +103,7 @@ export async function performFullResyncFromDialog(context: SyncEntryContext): Pr
     close();
     if (context.isMounted()) {
       services.onHomeRefresh();
-      host.showSnackBar(`${tr(l10n, 'resync_complete')} — ${count} ${tr(l10n, 'entities_downloaded')}`, AppColors.successText);
+      host.showSnackBar(`${tr(l10n, 'resync_complete')} — ${formatWhole(count, l10n)} ${tr(l10n, takesSingular(count, l10n) ? 'entities_downloaded_one' : 'entities_downloaded')}`, AppColors.successText);
     }
   } catch (error) {
     console.log('[SyncHelper] The full download failed:', error instanceof Error ? error.message : String(error));

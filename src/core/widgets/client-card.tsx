@@ -55,10 +55,13 @@ const Content = styled('div')({ padding: 16, display: 'flex', alignItems: 'cente
 const DiscFrame = styled('div')({ width: 40, height: 40, flexShrink: 0, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' });
 const Initial = styled('span')({ ...AppTypography.titleLarge, margin: 0 });
 const Lines = styled('div')({ flex: 1, minWidth: 0, marginLeft: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' });
-const TitleLine = styled('div')({ display: 'flex', alignItems: 'center', width: '100%' });
-const Title = styled(Typography)({ ...AppTypography.titleLarge, flex: 1, minWidth: 0, ...TWO_LINES });
-const Badge = styled('span')({ flexShrink: 0, marginLeft: 8, borderRadius: `${AppDimensions.borderRadiusFull}px`, padding: '2px 8px', ...AppTypography.overline });
-const Address = styled(Typography)({ ...AppTypography.bodySmall, marginTop: 4, maxWidth: '100%' });
+// The type's badge stands beside a name short enough to leave it room, else on the line under it: beside a long
+// name it would leave the name a column too narrow for two lines ("Supermarché Prix Doux –…" lost its district).
+const TitleLine = styled('div')({ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4, width: '100%' });
+const Title = styled(Typography)({ ...AppTypography.titleLarge, flex: '1 1 auto', minWidth: 0, ...TWO_LINES });
+const Badge = styled('span')({ flexShrink: 0, borderRadius: `${AppDimensions.borderRadiusFull}px`, padding: '2px 8px', ...AppTypography.overline });
+// The district ends the address ("…, face pharmacie, Akwa, Douala"): two lines keep it where one would cut it off.
+const Address = styled(Typography)({ ...AppTypography.bodySmall, marginTop: 4, maxWidth: '100%', ...TWO_LINES });
 const Markers = styled('div')({ display: 'flex', marginTop: 8 });
 const MarkerFrame = styled('span')({ display: 'inline-flex', padding: 4, marginRight: 6, borderRadius: 4 });
 const DistanceLine = styled('div')({ display: 'flex', alignItems: 'center', marginTop: 8, width: '100%' });
@@ -126,7 +129,7 @@ export function ClientCard(props: ClientCardProps) {
               <Title>{props.name}</Title>
               <Badge style={{ backgroundColor: cssWithOpacity(typeColor, 0.15), color: typeText }}>{formatClientType(props.clientType, table, serverOptionLabel(DynamicTranslations.shared, 'Account', 'type', props.clientType))}</Badge>
             </TitleLine>
-            {props.address !== undefined && <Address noWrap>{props.address}</Address>}
+            {props.address !== undefined && <Address>{props.address}</Address>}
             {markers.length > 0 && (
               <Markers>
                 {markers.map((marker) => (

@@ -117,6 +117,7 @@ export function useFormExit(work: FormWork, onDiscarded: () => void): FormExit {
       if (yes && mounted.current) leave(onDiscarded);
     });
   };
+  const hasLeft = useCallback(() => left.current, []);
   useBackLayer(!work.isSaved && (work.isSaving || work.hasChanges), requestLeave, 'screen');
-  return { requestLeave, leave, hasLeft: () => left.current, dialog: discard.dialog };
+  return { requestLeave, leave, hasLeft, dialog: discard.dialog };
 }

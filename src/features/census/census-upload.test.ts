@@ -9,7 +9,7 @@ import { MemoryFileSystem } from '../../core/platform/files';
 import { captureLog, useDemoServer } from '../../core/testing/vitest-hooks';
 import { temporaryIdsOnDevice, useDownloadedDevice } from '../sync/testing';
 import { AccountFormBloc } from './bloc/account-form-bloc';
-import { AddExpectedSaleProduct, AddFileEntry, LoadAccountForm, SaveAccount, SetLinkedEntities, UpdateAccountField, UpdateExpectedSaleQuantity } from './bloc/account-form-events';
+import { AddExpectedSaleProduct, LoadAccountForm, SaveAccount, SetLinkedEntities, UpdateAccountField, UpdateExpectedSaleQuantity } from './bloc/account-form-events';
 import { ExpectedSalePacking, ExpectedSaleProduct } from './domain/expected-sale';
 
 const demo = useDemoServer({ accounts: 3 });

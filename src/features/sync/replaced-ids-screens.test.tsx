@@ -17,7 +17,7 @@ import { MemoryFileSystem } from '../../core/platform/files';
 import { SyncEntryPointsHost, type SyncEntryServices } from '../../core/utils/sync-helper';
 import { ClientDetailScreen } from '../clients/presentation/client-detail-screen';
 import type { HomeBloc } from '../home/bloc/home-bloc';
-import { homeState, type HomeState } from '../home/domain/home-state';
+import { homeState } from '../home/domain/home-state';
 import { PaymentScreen } from '../operations/presentation/payment-screen';
 import { AuditScreen } from '../operations/presentation/audit-screen';
 import { DeliveryScreen } from '../operations/presentation/delivery-screen';

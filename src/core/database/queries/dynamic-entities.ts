@@ -28,6 +28,35 @@ export interface UnsyncedRecordFilter {
   readonly excludeParentType?: string;
 }
 
+/**
+ * The customer of each record that names another record where a customer's
+ * id would stand: a child record saved from a form (an equipment check's
+ * unit) carries its parent's id in \`account_id\`. Each id of \`ids\` that is a
+ * server-defined record's id maps to that record's customer, found through up
+ * to a few parents; ids that name no such record are left out.
+ */
+export async function customersThroughParents(s: SqlSession, ids: ReadonlySet<string>): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  // Each id asked for, and the stored record whose owner is looked at next.
+  let pending = new Map([...ids].map((id) => [id, id] as const));
+  for (let depth = 0; depth < 4 && pending.size > 0; depth++) {
+    const rows = await dynamicEntitiesByIds(s, [...new Set(pending.values())]);
+    const ownerOf = new Map(rows.map((row) => [row.id, row.accountId ?? row.parentId] as const));
+    const owners = [...new Set([...ownerOf.values()].filter((owner): owner is string => owner !== null))];
+    // An owner that is itself a stored record is looked at in the next round; any other is the customer.
+    const stored = new Set((await dynamicEntitiesByIds(s, owners)).map((row) => row.id));
+    const next = new Map<string, string>();
+    for (const [asked, at] of pending) {
+      const owner = ownerOf.get(at);
+      if (owner === undefined || owner === null || owner === at) continue;
+      if (stored.has(owner)) next.set(asked, owner);
+      else found.set(asked, owner);
+    }
+    pending = next;
+  }
+  return found;
+}
+
 /** Records not yet uploaded that concern an account, newest first (the history). */
 export function unsyncedAccountRecords(s: SqlSession, filter: UnsyncedRecordFilter = {}): Promise<DynamicEntity[]> {
   return s.select(s.db.dynamicEntities, (q) => {

@@ -247,7 +247,9 @@ describe('the create screen', () => {
     const { d } = await open();
     const pick = async () => {
       fireEvent.click(await screen.findByRole('button', { name: /^Product/ }, { timeout: 3000 }));
-      fireEvent.click(await screen.findByRole('button', { name: 'Select existing' }));
+      // Empty, the box opens the picker itself; with a product chosen, through the sheet's "Select existing".
+      const existing = screen.queryByRole('button', { name: 'Select existing' });
+      if (existing !== null) fireEvent.click(existing);
       return within(await screen.findByRole('listitem')).getByRole('button');
     };
     fireEvent.click(await pick());

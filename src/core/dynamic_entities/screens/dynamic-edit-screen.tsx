@@ -19,6 +19,7 @@ import type { AppDatabase } from '../../database/app-database';
 import { fillPlaceholder } from '../../l10n/app-localizations';
 import type { DynamicTranslations } from '../../l10n/dynamic-translations';
 import { entityTypeLabel } from '../../l10n/entity-type-label';
+import { entityPhrase } from '../../l10n/entity-phrase';
 import { messageIn } from '../../l10n/agent-message';
 import { AppColors, css } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
@@ -42,6 +43,7 @@ import { MultiStepFormWidget, type MultiStepFormHandle } from '../widgets/multi-
 import { customerOfRoute } from '../../database/queries/current-ids';
 import { AgentError, failureLogText } from '../../l10n/agent-error';
 import { RecordGoneNotice } from '../../widgets/record-gone-notice';
+import { TWO_LINES } from '../../theme/text-clamp';
 
 export interface DynamicEditScreenProps {
   readonly entityType: string;
@@ -118,7 +120,7 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
       saving.current = false;
       setMessage({ text: messageIn(l10n, state.errorMessage!), error: true });
     }
-  }, [state, entityType, l10n, close]);
+  }, [state, entityType, translations, l10n, close]);
 
   const handleCancel = exit.requestLeave;
 
@@ -238,12 +240,12 @@ export function DynamicEditScreen({ entityType, accountId, bloc, database, trans
             <CloseIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" variant="h6" noWrap>
-              {fillPlaceholder(tr(l10n, 'new_entity_type'), '{type}', entityTypeLabel(entityType, translations, l10n))}
+            <Typography component="h1" variant="h6" sx={{ lineHeight: 1.25, ...TWO_LINES }}>
+              {entityPhrase(l10n, 'new_entity_type', entityTypeLabel(entityType, translations, l10n))}
             </Typography>
             {accountName !== null && accountName !== '' ? (
               // Not a Typography: the app bar sets every Typography in it to the title's size.
-              <Box component="p" sx={{ ...AppTypography.caption, m: 0, color: 'rgba(255,255,255,0.85)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              <Box component="p" sx={{ ...AppTypography.caption, m: 0, color: 'rgba(255,255,255,0.85)', ...TWO_LINES }}>
                 {accountName}
               </Box>
             ) : null}

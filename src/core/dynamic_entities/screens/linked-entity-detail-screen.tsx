@@ -31,6 +31,7 @@ import { FieldValueFormatter } from '../services/field-value-formatter';
 import { currentRecordId, storedDynamicValues, storedRecordValues } from '../services/stored-record';
 import { DynamicDetailWidget } from '../widgets/dynamic-detail-widget';
 import { ExpectedSalesSection } from '../widgets/expected-sales-section';
+import { TWO_LINES } from '../../theme/text-clamp';
 
 export interface LinkedEntityDetailScreenProps {
   readonly entityType: string;
@@ -128,7 +129,7 @@ export function LinkedEntityDetailScreen({ entityType, entityId, initialData, da
           <IconButton edge="start" color="inherit" aria-label={tr(l10n, 'back')} onClick={onBack} sx={{ width: 44, height: 44 }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, minWidth: 0, lineHeight: 1.25, ...TWO_LINES }}>
             {title}
           </Typography>
           {phone !== null ? (

@@ -75,7 +75,7 @@ export function DynamicFormWidget({ service, formData, onChanged, handle }: Dyna
 
   useEffect(() => {
     let shown = true;
-    build()
+    (built.current ??= builder.buildForm())
       .then((list) => shown && setFields(list))
       .catch((error: unknown) => {
         console.log('[DynamicFormWidget] The audit fields could not be read:', error);

@@ -17,6 +17,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { DraggableSheet, SHEET_SCROLLER, type SheetHeights } from '../../widgets/draggable-sheet';
 import { tr, useL10n } from '../../widgets/l10n-context';
+import { TWO_LINES } from '../../theme/text-clamp';
 
 /** One record as the loader gives it; the picker reads "name", "code" and "id" and hands the map back unchanged. */
 export type EntityPickerItem = Readonly<Record<string, unknown>>;
@@ -159,7 +160,7 @@ export function EntityPickerContent({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, gap: 1 }}>
-        <Typography variant="h6" component="h2" id="entity-picker-title" noWrap sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="h6" component="h2" id="entity-picker-title" sx={{ flex: 1, minWidth: 0, lineHeight: 1.25, ...TWO_LINES }}>
           {title}
         </Typography>
         <IconButton onClick={() => onClose(null)} aria-label={tr(l10n, 'close')} sx={{ width: 44, height: 44 }}>

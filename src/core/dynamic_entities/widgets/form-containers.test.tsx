@@ -281,7 +281,7 @@ function Wizard({ d, saves, handle, saving }: { d: FormDriver; saves: number[]; 
 }
 
 describe('the step wizard', () => {
-  test('Next is blocked by the page only; the strip goes back keeping values; an unlabelled step is "Step 2"', async () => {
+  test('Next is blocked by the page only; the strip goes back keeping values; an unlabelled step takes the record type’s name', async () => {
     driver = await openFormDriver({ seed: seedSteps });
     await driver.send(new LoadEntityForm('Steps'), new UpdateField('extra', 'yes'), new ValidateForm());
     const saves: number[] = [];
@@ -298,7 +298,8 @@ describe('the step wizard', () => {
     // Other steps' errors (qty, note) do not block this one.
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     await settle();
-    expect(screen.getByText('Step 2')).toBeTruthy();
+    expect(screen.getByText('Stepped')).toBeTruthy();
+    expect(screen.queryByText('Step 2')).toBeNull();
     expect(screen.getByRole('textbox', { name: 'Qty *' })).toBeTruthy();
     fireEvent.change(screen.getByRole('textbox', { name: 'Qty *' }), { target: { value: '3' } });
     fireEvent.change(screen.getByRole('textbox', { name: 'Note *' }), { target: { value: 'n' } });
@@ -328,7 +329,7 @@ describe('the step wizard', () => {
     fireEvent.click(next);
     fireEvent.click(next);
     await settle();
-    expect(screen.getByText('Step 2')).toBeTruthy();
+    expect(screen.getByText('Stepped')).toBeTruthy();
     expect(screen.queryByRole('textbox', { name: 'Extra' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     await settle();

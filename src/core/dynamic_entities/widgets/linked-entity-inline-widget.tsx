@@ -14,9 +14,9 @@ import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PersonIcon from '@mui/icons-material/Person';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
-import { fillPlaceholder } from '../../l10n/app-localizations';
 import { DynamicTranslations } from '../../l10n/dynamic-translations';
 import { entityTypeLabel } from '../../l10n/entity-type-label';
+import { entityPhrase, noneAddedYet } from '../../l10n/entity-phrase';
 import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { AppTypography } from '../../theme/app-typography';
 import { tr, useL10n } from '../../widgets/l10n-context';
@@ -238,7 +238,8 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
     });
 
   const adding = sheet?.index === null;
-  const sheetTitle = fillPlaceholder(adding ? tr(l10n, 'add_entity_type') : tr(l10n, 'edit_entity_type'), '{type}', entityTypeLabel(entityType, DynamicTranslations.shared, l10n));
+  const typeName = entityTypeLabel(entityType, DynamicTranslations.shared, l10n);
+  const sheetTitle = entityPhrase(l10n, adding ? 'add_entity_type' : 'edit_entity_type', typeName);
 
   return (
     <Box component="section" aria-label={label} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -272,7 +273,7 @@ export function LinkedEntityInlineWidget(props: LinkedEntityInlineWidgetProps) {
         <Paper variant="outlined" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, borderRadius: '12px' }}>
           <PlaylistAddIcon sx={{ fontSize: 40, color: cssWithOpacity(AppColors.textPrimary, 0.3) }} aria-hidden />
           <Typography sx={{ ...AppTypography.bodyMedium, color: css(AppColors.textSecondary), textAlign: 'center' }}>
-            {fillPlaceholder(tr(l10n, 'no_items_added_yet'), '{label}', label.toLowerCase())}
+            {noneAddedYet(l10n, label, typeName)}
           </Typography>
         </Paper>
       )}

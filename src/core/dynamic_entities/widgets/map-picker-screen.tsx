@@ -19,6 +19,7 @@ import { tr, useL10n } from '../../widgets/l10n-context';
 import { AppTileLayer, AppZoomControl, pinIcon } from '../../widgets/map/map-tiles';
 import { accuracyLevel, DEFAULT_MAP_CENTER, formatCoordinates, MapPickerSelection, placeablePosition, type AccuracyLevel, type MapPosition, type PositionSource } from '../../widgets/map/map-position';
 import { Dialog } from '../../widgets/back-layer';
+import { TWO_LINES } from '../../theme/text-clamp';
 
 export interface MapPickerScreenProps {
   /** The position the field holds; one that cannot be placed counts as none. */
@@ -96,7 +97,7 @@ export function MapPickerScreen({ initialPosition, title, onGetCurrentLocation, 
           <IconButton edge="start" color="inherit" onClick={() => leave(null)} aria-label={tr(l10n, 'back')} sx={{ width: 44, height: 44 }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography id="map-picker-title" variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography id="map-picker-title" variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, lineHeight: 1.25, ...TWO_LINES }}>
             {title}
           </Typography>
           <Button color="inherit" disabled={selected === null} onClick={() => selected !== null && leave(selected)} sx={{ minHeight: 44, '&.Mui-disabled': { color: cssWithOpacity(AppColors.white, 0.6) } }}>

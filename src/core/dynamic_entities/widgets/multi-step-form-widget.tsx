@@ -6,7 +6,6 @@ import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { fillPlaceholder } from '../../l10n/app-localizations';
 import { useRevealFirstError } from '../../widgets/first-error';
 import { tr, useL10n } from '../../widgets/l10n-context';
 import type { PositionSource } from '../../widgets/map/map-position';
@@ -14,6 +13,9 @@ import type { DynamicFormBloc } from '../bloc/dynamic-form-bloc';
 import { ValidateFields } from '../bloc/dynamic-form-event';
 import { multiLinkEditorShown } from '../bloc/form-validation';
 import type { EntityDefinition } from '../models/entity-definition';
+import type { LayoutSection } from '../models/layout-definition';
+import { DynamicTranslations } from '../../l10n/dynamic-translations';
+import { entityTypeLabel } from '../../l10n/entity-type-label';
 import { DynamicDetailWidget, type FieldFilePicked } from './dynamic-detail-widget';
 import type { SelectEntity } from './fields/link-fields';
 import { LinkMultipleEditors, type ChildEditorInputs } from './link-multiple-editors';
@@ -40,6 +42,22 @@ export interface MultiStepFormWidgetProps extends ChildEditorInputs {
 
 /** A step's child editors are drawn whatever their visibility conditions say. */
 const NO_CONDITIONS: ReadonlyMap<string, boolean> = new Map();
+
+/**
+ * What each step of the wizard is called: its section's title; a section
+ * without one takes the name of the record type ("Equipment check"), numbered
+ * among such sections when there are several, rather than a "Step 2" that
+ * says nothing of what the step holds.
+ */
+export function stepNames(sections: readonly Pick<LayoutSection, 'label'>[], typeName: string): string[] {
+  const untitled = sections.filter((section) => section.label === null || section.label.trim() === '').length;
+  let seen = 0;
+  return sections.map((section) => {
+    if (section.label !== null && section.label.trim() !== '') return section.label;
+    seen += 1;
+    return untitled > 1 ? `${typeName} (${seen})` : typeName;
+  });
+}
 
 export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
   const l10n = useL10n();
@@ -101,7 +119,7 @@ export function MultiStepFormWidget(props: MultiStepFormWidgetProps) {
     if (step > 0) setCurrentStep(step - 1);
   };
 
-  const labels = sections.map((s, i) => s.label ?? fillPlaceholder(tr(l10n, 'step_label'), '{n}', String(i + 1)));
+  const labels = stepNames(sections, entityTypeLabel(props.entityDef.name, DynamicTranslations.shared, l10n, props.entityDef.label));
   const single = props.entityDef.copyWithSingleSection(section);
 
   return (

@@ -83,7 +83,7 @@ export function PhotoGridWidget({ photos, onPhotoPicked, onPhotoRemoved }: Photo
           </Typography>
         </ButtonBase>
       </Box>
-      <PhotoSourceSheet open={sheet} onClose={() => setSheet(false)} onPick={pick} takeLabel={tr(l10n, 'take_photo')} galleryLabel={tr(l10n, 'choose_from_gallery')} />
+      <PhotoSourceSheet open={sheet} onClose={() => setSheet(false)} onPick={pick} takeLabel={tr(l10n, 'take_photo')} galleryLabel={tr(l10n, 'choose_from_gallery')} title={tr(l10n, 'photos')} />
     </Box>
   );
 }

@@ -138,8 +138,8 @@ export function PhotoCaptureWidget({ label, hint, max, picker, files, now = Date
         )}
       </Box>
 
-      <Drawer anchor="bottom" open={sheet} onClose={() => setSheet(false)}>
-        <List>
+      <Drawer anchor="bottom" open={sheet} onClose={() => setSheet(false)} slotProps={{ paper: { role: 'dialog', 'aria-label': tr(l10n, 'photos') } }}>
+        <List component="div">
           <ListItemButton onClick={() => take('camera')} sx={{ minHeight: 48 }}>
             <ListItemIcon>
               <CameraAltIcon sx={{ color: css(AppColors.primary) }} />

@@ -29,6 +29,7 @@ import { failureWords } from '../../l10n/agent-error';
 import { messageIn } from '../../l10n/agent-message';
 import { labelled } from '../../l10n/label-text';
 import { Dialog } from '../back-layer';
+import { TWO_LINES } from '../../theme/text-clamp';
 
 /** What an embedding screen reads from the tile through its ref when it saves. */
 export interface SignatureCaptureWidgetState {
@@ -275,7 +276,7 @@ function SignatureCanvasScreen({
           <IconButton edge="start" color="inherit" onClick={close} aria-label={tr(l10n, 'close')} sx={{ width: 44, height: 44 }}>
             <CloseIcon />
           </IconButton>
-          <Typography id="signature-canvas-title" variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography id="signature-canvas-title" variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, lineHeight: 1.25, ...TWO_LINES }}>
             {tr(l10n, 'capture_signature')}
           </Typography>
           <Button color="inherit" onClick={() => pad.current?.clear()} sx={{ minHeight: 44 }}>

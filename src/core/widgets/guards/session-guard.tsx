@@ -8,6 +8,7 @@ import { AppColors, css, cssWithOpacity } from '../../theme/app-colors';
 import { PrimaryButton } from '../primary-button';
 import { messageIn } from '../../l10n/agent-message';
 import { tr, useL10n } from '../l10n-context';
+import { TWO_LINES } from '../../theme/text-clamp';
 
 export interface SessionGuardProps {
   readonly title: string;
@@ -44,7 +45,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
     } else if (finished) {
       asked.current = false;
     }
-  }, [state]);
+  }, [state, l10n]);
 
   if (activeSession.isLoading) {
     return (
@@ -63,7 +64,7 @@ export function SessionGuard({ title, children, activeSession, home, onStartSess
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <Typography variant="h6" component="h1" noWrap>
+          <Typography variant="h6" component="h1" sx={{ lineHeight: 1.25, ...TWO_LINES }}>
             {title}
           </Typography>
         </Toolbar>

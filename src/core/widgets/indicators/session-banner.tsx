@@ -96,14 +96,15 @@ export function SessionBanner({ sessionStatus, startTime, pausedAt, totalPausedD
         </Typography>
       </Box>
       {startTime !== null && <WorkedTime start={startTime} pausedAt={pausedAt} paused={paused} totalPausedMs={totalPausedDurationMs} now={now} />}
-      {/* Each button as wide as its words, the space left shared: "Terminer la session" holds on one line. */}
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+      {/* Side by side and equally wide while both labels fit whole; where they do not ("Terminer la session"
+          beside "Pause" on a phone), the end button takes a line of its own rather than cut its words. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
         <Button
           variant="outlined"
           disabled={!canToggle}
           onClick={canToggle ? toggle : undefined}
           startIcon={isToggling ? <CircularProgress size={16} sx={{ color: white }} aria-hidden /> : paused ? <PlayArrow /> : <PauseIcon />}
-          sx={{ flex: '1 1 auto', whiteSpace: 'nowrap', minHeight: 44, color: white, borderColor: white, '&:hover': { borderColor: white, bgcolor: 'rgba(255,255,255,0.12)' }, '&.Mui-disabled': { color: white, borderColor: 'rgba(255,255,255,0.7)', opacity: 0.6 } }}
+          sx={{ flex: '1 1 0', minWidth: 'max-content', whiteSpace: 'nowrap', minHeight: 44, color: white, borderColor: white, '&:hover': { borderColor: white, bgcolor: 'rgba(255,255,255,0.12)' }, '&.Mui-disabled': { color: white, borderColor: 'rgba(255,255,255,0.7)', opacity: 0.6 } }}
         >
           {paused ? tr(l10n, 'resume_session') : tr(l10n, 'pause_session')}
         </Button>
@@ -111,7 +112,7 @@ export function SessionBanner({ sessionStatus, startTime, pausedAt, totalPausedD
           variant="contained"
           onClick={() => setConfirming(true)}
           startIcon={<StopIcon />}
-          sx={{ flex: '1 1 auto', whiteSpace: 'nowrap', minHeight: 44, bgcolor: white, color: css(AppColors.errorText), '&:hover': { bgcolor: white } }}
+          sx={{ flex: '1 1 0', minWidth: 'max-content', whiteSpace: 'nowrap', minHeight: 44, bgcolor: white, color: css(AppColors.errorText), '&:hover': { bgcolor: white } }}
         >
           {tr(l10n, 'end_session')}
         </Button>

@@ -19,7 +19,7 @@ import {
 } from './auth-bloc';
 
 const demo = useDemoServer();
-const log = captureLog();
+captureLog();
 
 
 interface Harness {

@@ -63,7 +63,7 @@ const PLAIN_TEXT_INPUT = { autoCapitalize: 'none', autoCorrect: 'off', spellChec
  */
 export const LoginScreen = memo(function LoginScreen({ auth, loadSavedCredentials, onAuthenticated }: LoginScreenProps) {
   const table = useL10n();
-  const t = (key: StringKey) => tr(table, key);
+  const t = useCallback((key: StringKey) => tr(table, key), [table]);
   const state = useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
   const loading = state instanceof AuthLoading;
 
@@ -105,6 +105,7 @@ export const LoginScreen = memo(function LoginScreen({ auth, loadSavedCredential
     else if (state instanceof AuthError) show(messageIn(table, state.message), ERROR_RED);
     else if (state instanceof AuthUnauthenticated && state.message !== null) show(messageIn(table, state.message), WARNING_AMBER);
     // A notice keeps the words it was shown with; only a new state shows another.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the language's table is read, not followed
   }, [state]);
 
   const handleLogin = () => {
@@ -154,7 +155,7 @@ export const LoginScreen = memo(function LoginScreen({ auth, loadSavedCredential
         </Typography>
       </Box>
     ),
-    [table],
+    [t],
   );
   const fields = useMemo(
     () => (
@@ -227,7 +228,7 @@ export const LoginScreen = memo(function LoginScreen({ auth, loadSavedCredential
         </Box>
       </>
     ),
-    [table, serverCode, username, password, obscured, rememberMe, errors],
+    [t, required, serverCode, username, password, obscured, rememberMe, errors],
   );
   const footer = useMemo(
     () => (
@@ -240,7 +241,7 @@ export const LoginScreen = memo(function LoginScreen({ auth, loadSavedCredential
         </Typography>
       </Box>
     ),
-    [table],
+    [t],
   );
 
   const button = useMemo(
@@ -257,7 +258,7 @@ export const LoginScreen = memo(function LoginScreen({ auth, loadSavedCredential
         {loading ? <CircularProgress size={24} color="inherit" aria-label={t('login')} /> : t('login')}
       </Button>
     ),
-    [table, loading],
+    [t, loading],
   );
   const form = useMemo(
     () => (

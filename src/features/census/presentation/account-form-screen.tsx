@@ -129,17 +129,18 @@ function AccountFormView({ database, accountId, onClose, onGetCurrentLocation, b
   const exit = useFormExit(state, () => onClose(null));
   const requestLeave = exit.requestLeave;
   const leave = exit.leave;
+  const hasLeft = exit.hasLeft;
   const close = useCallback((savedId: string | null) => leave(() => onClose(savedId)), [leave, onClose]);
 
   // The outcome of a save: its message above every page, and the screen closes with the id.
   useEffect(() => {
-    if (state.isSaved && state.accountId !== null && !exit.hasLeft()) {
+    if (state.isSaved && state.accountId !== null && !hasLeft()) {
       showAppNotice(editing ? tr(l10n, 'customer_updated') : tr(l10n, 'customer_created'));
       close(state.accountId);
       return;
     }
     if (state.errorMessage !== null && !state.isLoading && !state.isSaving && state.entityDef !== null) setSnack({ text: messageIn(l10n, state.errorMessage), key: Date.now() });
-  }, [state, editing, l10n, close]);
+  }, [state, editing, l10n, close, hasLeft]);
 
   const send = {
     field: (key: string, value: unknown) => void bloc.add(new UpdateAccountField(key, value)),

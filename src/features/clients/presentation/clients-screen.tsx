@@ -92,7 +92,9 @@ const CARD_ESTIMATE = 112;
  * menu answers the tap at once, and neither task holds a slow phone for long.
  */
 function afterThisTask(change: () => Promise<void>): void {
-  setTimeout(() => change().catch((error: unknown) => console.log('[Clients] Changing the list failed:', error)), 0);
+  setTimeout(() => {
+    change().catch((error: unknown) => console.log('[Clients] Changing the list failed:', error));
+  }, 0);
 }
 
 /**
@@ -292,7 +294,8 @@ const ClientsView = memo(function ClientsView({ bloc, home, geolocation, operati
 
   const clients = shown.clients;
 
-  const openRoute = (route: OperationRoute) => open(route.path, route.extra);
+  // Picked here for an operation started from the dashboard: once saved, the agent is back on the dashboard, not on this list.
+  const openRoute = (route: OperationRoute) => open(route.path, { ...route.extra, afterSave: 'home' });
 
   const selected = (client: ClientData) =>
     tap.run(() => {

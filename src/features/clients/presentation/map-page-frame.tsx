@@ -4,6 +4,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
+import { TWO_LINES } from '../../../core/theme/text-clamp';
 
 /** The app bar of a map page: back, a title cut to one line, its actions. */
 export function MapPageBar({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
@@ -14,7 +15,7 @@ export function MapPageBar({ title, onBack, children }: { title: string; onBack:
         <IconButton edge="start" color="inherit" onClick={onBack} aria-label={tr(l10n, 'back')} sx={{ width: 44, height: 44 }}>
           <ArrowBack />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, lineHeight: 1.25, ...TWO_LINES }}>
           {title}
         </Typography>
         {children}

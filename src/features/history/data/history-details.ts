@@ -5,7 +5,7 @@
 import { accountById } from '../../../core/database/queries/accounts';
 import { currentIdOf } from '../../../core/database/queries/current-ids';
 import type { DeviceRecordTable } from '../../../core/database/record-types';
-import { dynamicEntityById } from '../../../core/database/queries/dynamic-entities';
+import { customersThroughParents, dynamicEntityById } from '../../../core/database/queries/dynamic-entities';
 import { auditById, deliveryById, paymentById, salesOrderById } from '../../../core/database/queries/operations';
 import { productById } from '../../../core/database/queries/products';
 import { organisationById } from '../../../core/database/queries/reference-data';
@@ -199,10 +199,18 @@ function decodeValues(text: string): JsonObject {
   }
 }
 
+/** The customer's name of a record: its own customer's, else (a form's child record) its parent record's customer's. */
+async function recordCustomerName(s: SqlSession, accountId: string): Promise<string | null> {
+  const own = await accountById(s, accountId);
+  if (own !== null) return own.name;
+  const customerId = (await customersThroughParents(s, new Set([accountId]))).get(accountId);
+  return customerId === undefined ? null : ((await accountById(s, customerId))?.name ?? null);
+}
+
 export async function dynamicDetail(s: SqlSession, id: string): Promise<DynamicDetail | null> {
   const record = await dynamicEntityById(s, await now(s, 'dynamic_entities', id));
   if (record === null) return null;
-  const accountName = record.accountId === null ? null : ((await accountById(s, record.accountId))?.name ?? null);
+  const accountName = record.accountId === null ? null : await recordCustomerName(s, record.accountId);
   const values = decodeValues(record.dataJson);
   const view = await loadRecordView(s, record.entityType, record.id, values);
   return { record, values, accountName, metadataLabel: view?.entityLabel ?? null, view };

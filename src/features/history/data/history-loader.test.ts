@@ -5,6 +5,9 @@ import type { SqlValue } from '../../../core/database/schema';
 import { failingDriver, fixedClock, openTestDatabase } from '../../../core/database/testing';
 import { HistoryController } from '../bloc/history-controller';
 import { loadHistory, type HistoryItem } from './history-loader';
+import { dynamicDetail } from './history-details';
+import { saveEntityLocally } from '../../../core/dynamic_entities/services/dynamic-entity-service';
+import { LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
 const at = (minutesAgo: number) => Math.floor(NOW.getTime() / 1000) - minutesAgo * 60;
@@ -168,5 +171,25 @@ describe('the history state', () => {
     history.dispose();
     await load;
     expect([told, history.status]).toEqual([1, 'loading']);
+  });
+});
+
+describe('the customer of a form’s child record', () => {
+  test.each([
+    // A unit saved with its check names the check where the customer would stand: the check's customer is its customer.
+    ['a unit saved with its check', 'a-2', 'Beta Bar'],
+    // Its check made for a customer the device no longer holds: nobody to name.
+    ['a unit whose check names a customer gone from the device', 'a-gone', 'Unknown'],
+  ])('%s', async (_case, checkCustomer, shown) => {
+    await open();
+    const unit = new LinkedEntityFormData(null, null, 'EquipmentUnit', new Map([['serialNumber', 'FR-0042']]), false, true);
+    const check = await saveEntityLocally(db, 'EquipmentCheck', null, new Map<string, unknown>([['accountId', checkCustomer]]), { linkedEntities: new Map([['units', [unit]]]) }, { log: () => undefined });
+    const { items } = await loadHistory(db, { accountId: null, now: NOW, serverEntityName: noServerNames });
+    expect(items.filter((item) => item.type === 'custom_EquipmentUnit' || item.id === check).map((item) => [item.type, item.title])).toEqual([
+      ['custom_EquipmentCheck', shown],
+      ['custom_EquipmentUnit', shown],
+    ]);
+    const unitItem = items.find((item) => item.type === 'custom_EquipmentUnit')!;
+    expect((await dynamicDetail(db, unitItem.id))?.accountName ?? 'Unknown').toBe(shown);
   });
 });

@@ -2,7 +2,7 @@
 // are not synchronised yet, newest first, with one filter category per kind.
 import { currentIdOf } from '../../../core/database/queries/current-ids';
 import { censusAccountsNotUploaded } from '../../../core/database/queries/accounts';
-import { unsyncedAccountRecords } from '../../../core/database/queries/dynamic-entities';
+import { customersThroughParents, unsyncedAccountRecords } from '../../../core/database/queries/dynamic-entities';
 import { unsyncedAudits, unsyncedDeliveries, unsyncedOrders, unsyncedPayments } from '../../../core/database/queries/operations';
 import type { SqlSession } from '../../../core/database/session';
 import { fillPlaceholder, englishTable } from '../../../core/l10n/app-localizations';
@@ -107,7 +107,17 @@ export async function loadHistory(s: SqlSession, options: HistoryLoadOptions): P
     for (const rows of [salesOrders, payments, deliveries, audits] as const) for (const row of rows) accountIds.add(row.accountId);
     for (const row of dynamic) if (row.accountId !== null) accountIds.add(row.accountId);
   }
-  const accountNames = await namesById(s, 'accounts', accountIds);
+  let accountNames = await namesById(s, 'accounts', accountIds);
+  // A form's child record (an equipment check's unit) names its parent record where the customer would stand.
+  const throughParents = await customersThroughParents(s, new Set([...accountIds].filter((id) => !accountNames.has(id))));
+  if (throughParents.size > 0) {
+    const parentsCustomers = await namesById(s, 'accounts', new Set(throughParents.values()));
+    accountNames = new Map(accountNames);
+    for (const [id, customerId] of throughParents) {
+      const name = parentsCustomers.get(customerId);
+      if (name !== undefined) accountNames.set(id, name);
+    }
+  }
   const entityLabels = await namesById(s, 'entity_metadata', new Set(dynamic.map((row) => row.entityType)));
   const customer = (id: string) => accountNames.get(id) ?? t('unknown_customer');
   /** The server's name of the type when it has one of its own, else the metadata's label, else the type. */

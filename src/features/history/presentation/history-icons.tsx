@@ -9,8 +9,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import { css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { tr, useL10n } from '../../../core/widgets/l10n-context';
-import { readableCode } from '../../../core/l10n/readable-code';
+import { useL10n } from '../../../core/widgets/l10n-context';
 import { readableText, statusColor, statusLabel, type HistoryIconName } from '../domain/history-vocabulary';
 
 const ICONS: Readonly<Record<HistoryIconName, ComponentType<SvgIconProps>>> = {

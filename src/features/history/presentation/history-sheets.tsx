@@ -63,6 +63,7 @@ import { readableCode } from '../../../core/l10n/readable-code';
 import { KindIcon, StatusBadge } from './history-icons';
 import type { StringKey } from '../../../core/l10n/strings-en';
 import { orderTypeLabel, conditionLabel } from '../../../core/l10n/code-labels';
+import { TWO_LINES } from '../../../core/theme/text-clamp';
 
 const OPERATION_HEIGHTS: SheetHeights = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
 const RECORD_HEIGHTS: SheetHeights = { open: 0.6, min: 0.4, max: 0.95, closeBelow: 0.25 };
@@ -182,7 +183,7 @@ function HistorySheet({ sheetKey, sheet, onClose, onLink }: { sheetKey: number; 
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="history-sheet">
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, gap: 1.5 }}>
           <header.Icon sx={{ fontSize: 24, color: css(header.color) }} />
-          <Typography id={titleId} variant="body1" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
+          <Typography id={titleId} variant="body1" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 700, ...TWO_LINES }}>
             {header.title}
           </Typography>
           {header.status !== null && <StatusBadge status={header.status} large />}
@@ -191,7 +192,8 @@ function HistorySheet({ sheetKey, sheet, onClose, onLink }: { sheetKey: number; 
           </IconButton>
         </Box>
         <Divider sx={{ mt: 1 }} />
-        <Box {...SHEET_SCROLLER} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+        {/* A record's fields hold nothing to focus: the body itself takes the focus, so a keyboard scrolls it. */}
+        <Box {...SHEET_SCROLLER} tabIndex={0} role="region" aria-labelledby={titleId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
           <SheetBody sheet={sheet} onLink={onLink} />
         </Box>
       </Box>

@@ -33,6 +33,7 @@ import {
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
+import { TWO_LINES } from '../../../core/theme/text-clamp';
 import type { Argb } from '../../../core/utils/color';
 import { useSyncEntryPoints } from '../../../core/utils/sync-helper';
 import { SessionBanner } from '../../../core/widgets/indicators/session-banner';
@@ -147,10 +148,11 @@ function VisitRow({ visit, position, onTap, l10n }: { visit: VisitPlanItemData; 
           <Icon sx={{ color: css(look.color) }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
+          {/* Whole names and districts tell the day's stops apart ("… – Akwa", "… – Bonabéri"): two lines before an ellipsis. */}
+          <Typography sx={{ fontWeight: 600, ...TWO_LINES }}>
             {visit.accountName}
           </Typography>
-          <Typography data-testid="visit-subtitle" variant="body2" color="text.secondary" noWrap>
+          <Typography data-testid="visit-subtitle" variant="body2" color="text.secondary" sx={TWO_LINES}>
             {visitSubtitle(visit, position, l10n)}
           </Typography>
           {shown.length > 0 && (
@@ -207,7 +209,7 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
         checking.current = false;
       }
     })().catch((failure: unknown) => console.log('[HomeScreen] The permission check failed:', failure));
-  }, [state, checkPermissions, isPermissionGateOpen, openPermissionGate]);
+  }, [state, l10n, checkPermissions, isPermissionGateOpen, openPermissionGate]);
 
   const isDark = theme.palette.mode === 'dark';
   const actions = quickActionsOf(state.allowedOperations, l10n, isDark);
@@ -258,7 +260,7 @@ export function HomeScreen({ home, user, checkPermissions, isPermissionGateOpen,
             <Box component="p" sx={{ m: 0, fontSize: 13, lineHeight: 1.2, color: css(AppColors.white) }}>
               {tr(l10n, 'welcome')}
             </Box>
-            <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
+            <Typography variant="h6" component="h1" sx={{ lineHeight: 1.2, ...TWO_LINES }}>
               {user?.fullName ?? tr(l10n, 'agent_fallback')}
             </Typography>
           </Box>

@@ -89,7 +89,9 @@ describe('the performance tab each second', () => {
     expect(drawn).toBeGreaterThan(0);
     const shown = [seconds()];
     for (let i = 0; i < 3; i++) {
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
       shown.push(seconds());
     }
     expect(shown).toEqual(['00', '01', '02', '03']);

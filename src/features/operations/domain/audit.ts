@@ -6,14 +6,12 @@ import { customerOfRoute, referencedId } from '../../../core/database/queries/cu
 import { entityMetadataOf, fieldsOf } from '../../../core/database/queries/metadata';
 import type { SqlSession } from '../../../core/database/session';
 import type { EntityFieldMetadataData } from '../../../core/database/tables/entity-metadata';
-import { readableCode } from '../../../core/l10n/readable-code';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { encodeJson } from '../../../core/dynamic_entities/models/json';
 import { DynamicEntityService, newTempId } from '../../../core/dynamic_entities/services/dynamic-entity-service';
 import { AUDIT_ENTITY_TYPE, DynamicFormBuilder } from '../../../core/dynamic_entities/services/dynamic-form-builder';
 import { runningSessionId, type CompleteVisit, completeVisit } from './operation-common';
 import { englishTable } from '../../../core/l10n/app-localizations';
-import type { StringKey } from '../../../core/l10n/strings-en';
 
 export const AUDIT_EXTENSION_TYPE = 'MerchandisingAuditExtension';
 

@@ -16,7 +16,9 @@ import {
   saveDelivery,
   steppedQuantity,
 } from './delivery';
-import { SaveGuard } from './operation-common';
+import { GpsResult } from '../../../core/services/silent-gps-service';
+import { DeliveryBloc, SaveDelivery } from '../bloc/delivery-bloc';
+import { LoadOperation } from '../bloc/operation-bloc';
 import { ACCOUNT, deliveryInput as inputFor, NOW, openFixture, sequentialIds, snapshot, type Fixture } from './operations.fixture';
 
 describe('loading the delivery', () => {
@@ -368,11 +370,15 @@ describe('saving the delivery', () => {
 
   test('a second press while the save runs writes nothing more', async () => {
     const f = await openFixture();
-    const input = await inputFor(f, { amountPaid: 20_000 });
-    const guard = new SaveGuard();
-    const [first, second] = await Promise.all([guard.run(() => saveDelivery(f.db, input)), guard.run(() => saveDelivery(f.db, input))]);
-    expect([first === null, second === null]).toEqual([false, true]);
-    expect(await guard.run(() => saveDelivery(f.db, input))).toBeNull();
+    // The screen's holder, its payment at the 20000 due: the save it runs is the one above.
+    const holder = new DeliveryBloc({ database: f.db, accountId: ACCOUNT, deliveryId: null, gps: { captureLocation: async () => GpsResult.failure('none') }, strings: AppLocalizations.load('en'), userId: null });
+    await holder.add(new LoadOperation());
+    const press = () => holder.add(new SaveDelivery({ photoPaths: [], signaturePath: '/app/captures/signature.png', signerName: null }));
+    const first = press();
+    const second = press();
+    await Promise.all([first, second]);
+    expect(holder.state.saved).not.toBeNull();
+    await press();
     expect((await f.queue()).filter((q) => q.entityType === 'PaymentCollection')).toHaveLength(1);
   });
 });

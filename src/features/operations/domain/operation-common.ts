@@ -86,29 +86,3 @@ export interface ReceiptUser {
   readonly fullName: string | null;
   readonly organisationName: string | null;
 }
-
-/**
- * One save at a time, and none after one succeeded: a second press while the
- * first runs, or after it landed, does nothing. A failed save may be retried.
- */
-export class SaveGuard {
-  #running = false;
-  #done = false;
-
-  get busy(): boolean {
-    return this.#running || this.#done;
-  }
-
-  /** Runs `work` unless a save runs or has succeeded; null when it did not run. */
-  async run<T>(work: () => Promise<T>): Promise<{ readonly value: T } | null> {
-    if (this.#running || this.#done) return null;
-    this.#running = true;
-    try {
-      const value = await work();
-      this.#done = true;
-      return { value };
-    } finally {
-      this.#running = false;
-    }
-  }
-}

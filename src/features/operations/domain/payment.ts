@@ -11,7 +11,7 @@ import { newTempId } from '../../../core/dynamic_entities/services/dynamic-entit
 import { AgentError } from '../../../core/l10n/agent-error';
 import { agentMessage } from '../../../core/l10n/agent-message';
 import type { StringTable } from '../../../core/l10n/string-table';
-import { dayMonthYearTime, DOUBLE_RULE, organisationHeader, receiptText, receiptWords, runningSessionId, SINGLE_RULE, wholeUnits, type CompleteVisit, completeVisit } from './operation-common';
+import { dayMonthYearTime, DOUBLE_RULE, organisationHeader, receiptText, receiptWords, runningSessionId, SINGLE_RULE, type CompleteVisit, completeVisit } from './operation-common';
 import { englishTable } from '../../../core/l10n/app-localizations';
 
 /** The five methods, in the order of the screen's chips: stored value, label key, reference hint's key. */

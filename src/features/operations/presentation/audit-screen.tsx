@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -32,16 +32,13 @@ import ViewQuiltIcon from '@mui/icons-material/ViewQuiltOutlined';
 import type { ReactNode } from 'react';
 import { DynamicEntityService } from '../../../core/dynamic_entities/services/dynamic-entity-service';
 import { DynamicFormWidget, type DynamicFormHandle } from '../../../core/dynamic_entities/widgets/dynamic-form-widget';
-import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css } from '../../../core/theme/app-colors';
-import { failureLogText, failureMessage } from '../../../core/l10n/agent-error';
-import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { useFormExit } from '../../../core/widgets/discard-question';
-import { DEFAULT_AUDIT, loadAudit, PLV_CONDITIONS, saveAudit, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditLoad, type AuditValues } from '../domain/audit';
-import { SaveGuard } from '../domain/operation-common';
-import { GonePage, LoadingPage, OperationAppBar, OperationSuccessDialog, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { DEFAULT_AUDIT, PLV_CONDITIONS, scoreColor, SHELF_CONDITIONS, steppedCount, type AuditValues } from '../domain/audit';
+import { AuditBloc, EditAudit, EMPTY_AUDIT, SaveAuditTap } from '../bloc/audit-bloc';
+import { holderOptions, OperationAppBar, OperationPage, OperationSuccessDialog, useOperationNotices, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 import { conditionLabel } from '../../../core/l10n/code-labels';
@@ -56,10 +53,12 @@ const argb = (color: number) => `#${(color & 0xffffff).toString(16).padStart(6, 
 
 export function AuditScreen(props: OperationScreenProps) {
   const l10n = useL10n();
-  const { value, loading, gone } = useLoad(() => loadAudit(props.database, props.accountId));
-  if (loading) return <LoadingPage title={tr(l10n, 'merchandising_audit')} onBack={props.onBack} />;
-  if (gone !== null) return <GonePage title={tr(l10n, 'merchandising_audit')} failure={gone} onBack={props.onBack} />;
-  return <AuditContent {...props} load={value ?? { accountName: '', metadataFields: [] }} />;
+  const open = () => new AuditBloc(holderOptions(props));
+  return (
+    <OperationPage title={tr(l10n, 'merchandising_audit')} onBack={props.onBack} open={open}>
+      {(bloc) => <AuditContent {...props} bloc={bloc} />}
+    </OperationPage>
+  );
 }
 
 function SectionHeader({ icon, title }: { icon: ReactNode; title: string }) {
@@ -73,63 +72,29 @@ function SectionHeader({ icon, title }: { icon: ReactNode; title: string }) {
   );
 }
 
-function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }) {
+function AuditContent(props: OperationScreenProps & { readonly bloc: AuditBloc }) {
   const l10n = useL10n();
   const t = (key: StringKey) => tr(l10n, key);
-  const { load } = props;
+  const { bloc } = props;
+  const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+  const load = (state.load.kind === 'ready' ? state.load.value : null) ?? EMPTY_AUDIT;
+  const { values } = state.form;
+  const saved = state.saved !== null;
   const snack = useSnack();
-  const [values, setValues] = useState<AuditValues>(DEFAULT_AUDIT);
   const [help, setHelp] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState(false);
-  const guard = useRef(new SaveGuard()).current;
   const service = useMemo(() => new DynamicEntityService(props.database), [props.database]);
   const [formData] = useState(() => new Map<string, unknown>());
   const form = useRef<DynamicFormHandle>(null);
   // The additional fields write into `formData` itself; each change redraws the screen so the question below sees it.
   const [, additionalChanged] = useState(0);
-  const exit = useFormExit({ isSaving: saving, isSaved: saved, hasChanges: auditEntered(values, formData) }, props.onBack);
-  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
-  const set = <K extends keyof AuditValues>(key: K, value: AuditValues[K]) => setValues((v) => ({ ...v, [key]: value }));
+  const exit = useFormExit({ isSaving: state.saving, isSaved: saved, hasChanges: auditEntered(values, formData) }, props.onBack);
+  useOperationNotices(state, snack.show, t);
+  const set = <K extends keyof AuditValues>(key: K, value: AuditValues[K]) => void bloc.add(new EditAudit({ [key]: value }));
   const label = (value: string) => conditionLabel(value, l10n);
 
-  // From the tap until the additional fields are checked: a second tap starts nothing.
-  const checking = useRef(false);
-  const save = () => {
-    if (guard.busy || checking.current) return;
-    checking.current = true;
-    setSaving(true);
-    void (async () => {
-      // The additional fields' rules hold up the save like the audit's own, once the form they are checked on is built.
-      const additional = load.metadataFields.length > 0;
-      const passed = !additional || (form.current !== null && (await form.current.validate()));
-      checking.current = false;
-      if (!passed) {
-        setSaving(false);
-        return;
-      }
-      saveChecked();
-    })().catch((error: unknown) => {
-      checking.current = false;
-      setSaving(false);
-      console.log('[Audit] The additional fields could not be checked:', error);
-    });
-  };
-  const saveChecked = () => {
-    guard
-      .run(async () => {
-        const position = await silentGps.captureLocation();
-        return saveAudit(props.database, { accountId: props.accountId, values, extension: load.metadataFields.length > 0 ? formData : null, gpsLatitude: position.latitude, gpsLongitude: position.longitude });
-      })
-      .then(
-        () => setSaved(true),
-        (error: unknown) => {
-          setSaving(false);
-          console.log(`[Audit] The save failed: ${failureLogText(error)}`);
-          snack.show(messageIn(l10n, failureMessage(error, agentMessage('operation_not_saved'))));
-        },
-      );
-  };
+  // The additional fields' rules hold up the save like the audit's own, once the form they are checked on is built.
+  const additional = load.metadataFields.length > 0;
+  const save = () => void bloc.add(new SaveAuditTap(async () => !additional || (form.current !== null && (await form.current.validate())), additional ? formData : null));
 
   const counter = (key: 'outOfStockCount' | 'lowStockCount' | 'totalFacings', text: string, color: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
@@ -238,7 +203,7 @@ function AuditContent(props: OperationScreenProps & { readonly load: AuditLoad }
       </Box>
 
       <Box component="footer" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, p: 2, bgcolor: '#fff', borderTop: `1px solid ${css(AppColors.border)}` }}>
-        <PrimaryButton label={t('save_audit')} onPressed={save} isLoading={saving} />
+        <PrimaryButton label={t('save_audit')} onPressed={save} isLoading={state.saving} />
       </Box>
 
       <Dialog open={help} onClose={() => setHelp(false)} aria-labelledby="audit-help-title">

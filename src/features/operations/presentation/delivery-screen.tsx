@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -25,40 +25,35 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import RemoveIcon from '@mui/icons-material/Remove';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { PhotoCaptureWidget, type PhotoCaptureWidgetState } from '../../../core/widgets/capture/photo-capture-widget';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
-import { failureLogText, failureMessage } from '../../../core/l10n/agent-error';
-import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
-import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { labelled } from '../../../core/l10n/label-text';
 import { DEFAULT_CURRENCY, editableNumberText, formatMoney, formatWhole } from '../../../core/l10n/number-format';
 import { useFormExit } from '../../../core/widgets/discard-question';
 import { useRevealFirstError } from '../../../core/widgets/first-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
+import { deliverySummary, deliveryReceiptDocument, entryValue, lineStatus, overDelivered, quickAmounts, remainingQuantity, typedAmount } from '../domain/delivery';
+import { dayMonthYear } from '../domain/operation-common';
 import {
-  amountDueFor,
-  checkDelivery,
-  decidePaymentStep,
-  deliverySummary,
-  entryValue,
-  deliveryReceiptDocument,
-  lineStatus,
-  loadDelivery,
-  overDelivered,
-  quickAmounts,
-  remainingQuantity,
-  saveDelivery,
-  steppedQuantity,
-  typedAmount,
-  visibleItems,
-  type DeliveryLoad,
-  type DeliverySaved,
-} from '../domain/delivery';
-import { dayMonthYear, SaveGuard } from '../domain/operation-common';
-import { fill, GonePage, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+  AnswerDeliveryQuestion,
+  DeliveryBloc,
+  deliveryDue,
+  deliveryHasChanges,
+  deliveryItems,
+  deliverySteps,
+  DeliveryStepBack,
+  EditDelivery,
+  LeaveDeliveryItems,
+  LeaveDeliveryPayment,
+  LocateDelivery,
+  PickDelivery,
+  SaveDelivery,
+  StepDeliveredQuantity,
+  type DeliveryEvent,
+} from '../bloc/delivery-bloc';
+import { fill, holderOptions, OperationAppBar, OperationPage, OperationSuccessDialog, ReceiptPreview, SummaryRow, useOperationNotices, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 
@@ -74,110 +69,37 @@ const STATUS_TEXT = { not_delivered: AppColors.errorText, partial: AppColors.war
 
 export function DeliveryScreen(props: OperationScreenProps & { readonly deliveryId: string | null }) {
   const l10n = useL10n();
-  const title = tr(l10n, 'delivery');
-  const { value, loading, gone } = useLoad(() => loadDelivery(props.database, props.accountId, props.deliveryId));
-  if (loading) return <LoadingPage title={title} onBack={props.onBack} />;
-  if (gone !== null) return <GonePage title={title} failure={gone} onBack={props.onBack} />;
-  return <DeliveryContent {...props} load={value} />;
+  const open = () =>
+    new DeliveryBloc({ ...holderOptions(props), deliveryId: props.deliveryId, strings: l10n, userId: props.user?.id ?? null });
+  return (
+    <OperationPage title={tr(l10n, 'delivery')} onBack={props.onBack} open={open}>
+      {(bloc) => <DeliveryContent {...props} bloc={bloc} />}
+    </OperationPage>
+  );
 }
 
-function DeliveryContent(props: OperationScreenProps & { readonly load: DeliveryLoad | null }) {
+function DeliveryContent(props: OperationScreenProps & { readonly bloc: DeliveryBloc }) {
   const l10n = useL10n();
   const t = (key: StringKey) => tr(l10n, key);
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
-  const load = props.load;
+  const { bloc } = props;
+  const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+  const load = state.load.kind === 'ready' ? state.load.value : null;
+  const { form } = state;
+  const { selection, delivered, step, amountText, method, question, notes, position, locating, proofShown } = form;
+  const send = (event: DeliveryEvent) => void bloc.add(event);
   const snack = useSnack();
-  const [selection, setSelection] = useState({ deliveryId: load?.selectedDeliveryId ?? null, salesOrderId: load?.selectedSalesOrderId ?? null });
-  const due = load === null ? { amountDue: 0, requiresPayment: false } : amountDueFor(load, selection.salesOrderId);
-  const [delivered, setDelivered] = useState<ReadonlyMap<string, number>>(() => load?.deliveredQuantities ?? new Map());
-  const [step, setStep] = useState(0);
-  const [amountText, setAmountText] = useState(() => editableNumberText(due.amountDue, l10n));
-  const [amountPaid, setAmountPaid] = useState(due.amountDue);
-  const [method, setMethod] = useState('cash');
-  const [convertToCredit, setConvertToCredit] = useState(false);
-  const [creditAsk, setCreditAsk] = useState<{ remainder: number; amount: number } | null>(null);
-  // The quantities the agent confirmed delivering beyond what the order still awaits: asked once for them.
-  const [overAsk, setOverAsk] = useState(false);
-  const overConfirmed = useRef<ReadonlyMap<string, number> | null>(null);
-  const [notes, setNotes] = useState('');
-  const [gps, setGps] = useState<{ latitude: number; longitude: number; accuracy: number } | null>(null);
-  const [capturing, setCapturing] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState<DeliverySaved | null>(null);
-  const guard = useRef(new SaveGuard()).current;
   const { reveal } = useRevealFirstError();
   const photos = useRef<PhotoCaptureWidgetState>(null);
   const signature = useRef<SignatureCaptureWidgetState>(null);
-  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
-  const gpsRef = useRef(gps);
-  gpsRef.current = gps;
-  // What the proof holds, told by its tiles; the save still reads the tiles themselves.
-  const [photoCount, setPhotoCount] = useState(0);
-  const [signed, setSigned] = useState(false);
-  // The proof step's tiles stay mounted once shown: a step back and on again keeps the photos and the signature.
-  const [proofShown, setProofShown] = useState(false);
-  const exit = useFormExit(
-    {
-      isSaving: saving,
-      isSaved: saved !== null,
-      hasChanges: load !== null && deliveryEntered(load.deliveredQuantities, delivered, notes, typedAmount(amountText), due.amountDue, photoCount, signed),
-    },
-    props.onBack,
-  );
+  const exit = useFormExit({ isSaving: state.saving, isSaved: state.saved !== null, hasChanges: deliveryHasChanges(state) }, props.onBack);
 
-  const items = load === null ? [] : visibleItems(load.items, selection.deliveryId, selection.salesOrderId);
+  const due = deliveryDue(state);
+  const items = deliveryItems(state);
   const earlier = load?.earlierDelivered ?? new Map<string, number>();
   const summary = deliverySummary(items, delivered);
-  const steps = due.requiresPayment ? ['items', 'payment', 'proof'] : ['items', 'proof'];
+  const steps = deliverySteps(due);
   const current = steps[step] ?? 'items';
-
-  const captureGps = () => {
-    if (gpsRef.current !== null) return;
-    setCapturing(true);
-    silentGps.captureLocation().then((result) => {
-      setCapturing(false);
-      if (result.success && result.latitude !== null && result.longitude !== null) setGps({ latitude: result.latitude, longitude: result.longitude, accuracy: result.accuracy ?? 0 });
-    });
-  };
-
-  const toProof = (paid: number, credit: boolean) => {
-    setAmountPaid(paid);
-    setConvertToCredit(credit);
-    setStep(steps.indexOf('proof'));
-    setProofShown(true);
-    captureGps();
-  };
-
-  const onPicker = (value: string) => {
-    const entry = load?.pendingDeliveries.find((e) => entryValue(e) === value);
-    if (entry === undefined || load === null) return;
-    setSelection({ deliveryId: entry.deliveryId, salesOrderId: entry.salesOrderId });
-    setStep(0);
-    setConvertToCredit(false);
-    const next = amountDueFor(load, entry.salesOrderId);
-    setAmountText(editableNumberText(next.amountDue, l10n));
-    setAmountPaid(next.amountDue);
-  };
-
-  const toPaymentOrProof = () => {
-    setStep(1);
-    if (!due.requiresPayment) {
-      setProofShown(true);
-      captureGps();
-    }
-  };
-  const fromItems = () => {
-    if (!items.some((item) => (delivered.get(item.lineId) ?? 0) >= 1)) {
-      snack.show(t('no_items_to_deliver'));
-      return;
-    }
-    // More than the order still awaits (earlier deliveries counted): asked once for these quantities.
-    if (overDelivered(items, delivered, earlier).length > 0 && overConfirmed.current !== delivered) {
-      setOverAsk(true);
-      return;
-    }
-    toPaymentOrProof();
-  };
 
   const availableCredit = load?.availableCredit ?? 0;
   const minimumText = () =>
@@ -187,57 +109,10 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       outstanding: formatWhole(load?.outstandingBalance ?? 0, l10n),
     });
   const creditText = (remainder: number) => fill(t('credit_conversion_warning'), { amount: formatWhole(remainder, l10n), available: formatWhole(availableCredit, l10n) });
+  // A refused step says why; an amount that is no amount is also brought into view.
+  useOperationNotices(state, snack.show, (key) => (key === 'minimum_payment_required' ? minimumText() : t(key)), (key) => key === 'invalid_amount' && reveal());
 
-  const fromPayment = () => {
-    const decision = decidePaymentStep({ amountDue: due.amountDue, availableCredit }, amountText);
-    if (decision.kind === 'unreadable') {
-      snack.show(t('invalid_amount'));
-      reveal();
-    } else if (decision.kind === 'negative') snack.show(t('amount_must_be_positive'));
-    else if (decision.kind === 'paid') toProof(decision.amount, false);
-    else if (decision.kind === 'credit') setCreditAsk({ remainder: decision.remainder, amount: decision.amount });
-    else snack.show(minimumText());
-  };
-
-  const save = () => {
-    if (load === null || guard.busy) return;
-    const input = {
-      accountId: props.accountId,
-      selectedSalesOrderId: selection.salesOrderId,
-      selectedDeliveryId: selection.deliveryId,
-      items,
-      deliveredQuantities: delivered,
-      earlierDelivered: earlier,
-      notes,
-      gpsLatitude: gps?.latitude ?? null,
-      gpsLongitude: gps?.longitude ?? null,
-      gpsAccuracy: gps?.accuracy ?? null,
-      requiresPayment: due.requiresPayment,
-      amountDue: due.amountDue,
-      amountPaid,
-      paymentMethod: method,
-      convertToCredit,
-      photoPaths: photos.current?.getPhotoPaths() ?? [],
-      signaturePath: signature.current?.signaturePath ?? null,
-      signerName: signature.current?.getSignerName() ?? null,
-      userId: props.user?.id ?? null,
-    };
-    const check = checkDelivery(input);
-    if (check === 'no_order') return;
-    if (check === 'signature_required') return snack.show(t('signature_required'));
-    if (check === 'no_items_to_deliver') return snack.show(t('no_items_to_deliver'));
-    setSaving(true);
-    guard.run(() => saveDelivery(props.database, input)).then(
-      (result) => {
-        if (result !== null) setSaved(result.value);
-      },
-      (error: unknown) => {
-        setSaving(false);
-        console.log(`[Delivery] The save failed: ${failureLogText(error)}`);
-        snack.show(messageIn(l10n, failureMessage(error, agentMessage('operation_not_saved'))));
-      },
-    );
-  };
+  const save = () => send(new SaveDelivery({ photoPaths: photos.current?.getPhotoPaths() ?? [], signaturePath: signature.current?.signaturePath ?? null, signerName: signature.current?.getSignerName() ?? null }));
 
   const title = t('delivery');
   if (load === null || load.items.length === 0) {
@@ -261,7 +136,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
   const remainder = typed === null ? 0 : due.amountDue - typed;
   const chips = quickAmounts(due.amountDue);
   // The receipt reads the save's own figures: what it wrote is what the customer keeps.
-  const receipt = saved === null ? null : deliveryReceiptDocument({ accountName: load.accountName, user: props.user ?? null, saved, date: new Date(props.now?.() ?? Date.now()) }, l10n);
+  const receipt = state.saved === null ? null : deliveryReceiptDocument({ accountName: load.accountName, user: props.user ?? null, saved: state.saved, date: new Date(props.now?.() ?? Date.now()) }, l10n);
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
@@ -298,7 +173,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 fullWidth
                 label={t('select_delivery')}
                 value={selection.deliveryId ?? selection.salesOrderId ?? ''}
-                onChange={(event) => onPicker(event.target.value)}
+                onChange={(event) => send(new PickDelivery(event.target.value))}
                 sx={{ mb: 2, bgcolor: '#fff' }}
                 slotProps={{ input: { startAdornment: <InputAdornment position="start"><LocalShippingIcon /></InputAdornment> } }}
               >
@@ -314,7 +189,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
               const before = earlier.get(item.lineId) ?? 0;
               const status = lineStatus(quantity, item.orderedQuantity);
               const name = item.packingLabel === null ? item.productName : `${item.productName} · ${item.packingLabel}`;
-              const setQuantity = (delta: 1 | -1) => setDelivered((map) => new Map(map).set(item.lineId, steppedQuantity(map.get(item.lineId) ?? 0, item.orderedQuantity, delta)));
+              const setQuantity = (delta: 1 | -1) => send(new StepDeliveredQuantity(item.lineId, delta));
               return (
                 <Card key={item.lineId} variant="outlined" sx={{ p: 1.5, mb: 1.5, mx: 0 }} data-line={item.lineId}>
                   <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
@@ -359,7 +234,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 </Card>
               );
             })}
-            <TextField fullWidth multiline rows={3} label={t('delivery_notes')} placeholder={t('delivery_notes_hint')} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
+            <TextField fullWidth multiline rows={3} label={t('delivery_notes')} placeholder={t('delivery_notes_hint')} value={notes} onChange={(e) => send(new EditDelivery({ notes: e.target.value }))} sx={{ bgcolor: '#fff' }} />
           </>
         )}
 
@@ -387,22 +262,22 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
                 label={t('amount_to_pay')}
                 placeholder="0"
                 value={amountText}
-                onChange={(e) => setAmountText(e.target.value)}
+                onChange={(e) => send(new EditDelivery({ amountText: e.target.value }))}
                 error={typed === null}
                 sx={{ mt: 2 }}
                 slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start"><PaymentsIcon /></InputAdornment>, endAdornment: <InputAdornment position="end">{DEFAULT_CURRENCY}</InputAdornment> } }}
               />
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-                <Chip label={t('pay_full_amount')} onClick={() => setAmountText(editableNumberText(chips.full, l10n))} sx={{ minHeight: 44 }} />
-                {chips.half !== null && <Chip label={money(chips.half)} onClick={() => setAmountText(editableNumberText(chips.half!, l10n))} sx={{ minHeight: 44 }} />}
-                <Chip label={money(0)} onClick={() => setAmountText('0')} sx={{ minHeight: 44 }} />
+                <Chip label={t('pay_full_amount')} onClick={() => send(new EditDelivery({ amountText: editableNumberText(chips.full, l10n) }))} sx={{ minHeight: 44 }} />
+                {chips.half !== null && <Chip label={money(chips.half)} onClick={() => send(new EditDelivery({ amountText: editableNumberText(chips.half!, l10n) }))} sx={{ minHeight: 44 }} />}
+                <Chip label={money(0)} onClick={() => send(new EditDelivery({ amountText: '0' }))} sx={{ minHeight: 44 }} />
               </Box>
               <Typography variant="body2" sx={{ mt: 2, mb: 1 }}>
                 {t('payment_method')}
               </Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {METHODS.map((m) => (
-                  <Chip key={m.code} icon={m.icon} label={t(m.name)} color={method === m.code ? 'primary' : 'default'} variant={method === m.code ? 'filled' : 'outlined'} onClick={() => setMethod(m.code)} aria-pressed={method === m.code} sx={{ minHeight: 44 }} />
+                  <Chip key={m.code} icon={m.icon} label={t(m.name)} color={method === m.code ? 'primary' : 'default'} variant={method === m.code ? 'filled' : 'outlined'} onClick={() => send(new EditDelivery({ method: m.code }))} aria-pressed={method === m.code} sx={{ minHeight: 44 }} />
                 ))}
               </Box>
             </Card>
@@ -431,20 +306,20 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
               <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
                 {t('proof_of_delivery')}
               </Typography>
-              {capturing ? (
+              {locating ? (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: css(AppColors.textSecondary) }}>
                   <CircularProgress size={14} />
                   <Typography variant="caption">{t('gps_acquiring')}</Typography>
                 </Box>
-              ) : gps === null ? (
-                <Chip icon={<LocationOffIcon />} label={t('no_gps')} onClick={captureGps} sx={{ minHeight: 44, bgcolor: cssWithOpacity(AppColors.warning, 0.2), color: css(AppColors.warningText) }} />
+              ) : position === null ? (
+                <Chip icon={<LocationOffIcon />} label={t('no_gps')} onClick={() => send(new LocateDelivery())} sx={{ minHeight: 44, bgcolor: cssWithOpacity(AppColors.warning, 0.2), color: css(AppColors.warningText) }} />
               ) : (
                 <Chip icon={<LocationOnIcon sx={{ color: `${css(AppColors.successText)} !important` }} />} label={t('gps_captured')} sx={{ minHeight: 44, bgcolor: cssWithOpacity(AppColors.success, 0.12), color: css(AppColors.successText) }} />
               )}
             </Box>
-            <PhotoCaptureWidget ref={photos} label={t('delivery_photos')} hint={t('delivery_photos_hint')} max={3} picker={props.imagePicker} files={props.files} onPhotosChanged={(paths) => setPhotoCount(paths.length)} {...(props.now === undefined ? {} : { now: props.now })} />
+            <PhotoCaptureWidget ref={photos} label={t('delivery_photos')} hint={t('delivery_photos_hint')} max={3} picker={props.imagePicker} files={props.files} onPhotosChanged={(paths) => send(new EditDelivery({ photoCount: paths.length }))} {...(props.now === undefined ? {} : { now: props.now })} />
             <Box sx={{ mt: 2 }}>
-              <SignatureCaptureWidget ref={signature} label={t('customer_signature')} hint={t('customer_signature_hint')} required files={props.files} onSignatureChanged={(path) => setSigned(path !== null)} {...(props.now === undefined ? {} : { now: props.now })} />
+              <SignatureCaptureWidget ref={signature} label={t('customer_signature')} hint={t('customer_signature_hint')} required files={props.files} onSignatureChanged={(path) => send(new EditDelivery({ signed: path !== null }))} {...(props.now === undefined ? {} : { now: props.now })} />
             </Box>
           </Card>
         )}
@@ -456,17 +331,17 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
           <Typography variant="body2" sx={{ fontWeight: 600 }}>{labelled(l10n, t('value'), money(summary.value))}</Typography>
         </Box>
         {current === 'items' ? (
-          <PrimaryButton label={due.requiresPayment ? t('proceed_to_payment') : t('proceed_to_proof')} backgroundColor={AppColors.primary} onPressed={fromItems} />
+          <PrimaryButton label={due.requiresPayment ? t('proceed_to_payment') : t('proceed_to_proof')} backgroundColor={AppColors.primary} onPressed={() => send(new LeaveDeliveryItems())} />
         ) : (
           <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button variant="outlined" onClick={() => setStep((s) => s - 1)} sx={{ flex: 1, minHeight: 48 }}>
+            <Button variant="outlined" onClick={() => send(new DeliveryStepBack())} sx={{ flex: 1, minHeight: 48 }}>
               {t('back')}
             </Button>
             <Box sx={{ flex: 2 }}>
               {current === 'payment' ? (
-                <PrimaryButton label={t('proceed_to_proof')} backgroundColor={AppColors.primary} onPressed={fromPayment} />
+                <PrimaryButton label={t('proceed_to_proof')} backgroundColor={AppColors.primary} onPressed={() => send(new LeaveDeliveryPayment())} />
               ) : (
-                <PrimaryButton label={t('confirm_delivery')} onPressed={save} isLoading={saving} />
+                <PrimaryButton label={t('confirm_delivery')} onPressed={save} isLoading={state.saving} />
               )}
             </Box>
           </Box>
@@ -474,7 +349,7 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
       </Box>
 
       <AskDialog
-        open={creditAsk !== null}
+        open={question?.kind === 'credit'}
         id="credit-title"
         title={
           <>
@@ -484,28 +359,20 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
         }
         cancel={t('cancel')}
         confirm={t('confirm')}
-        onCancel={() => setCreditAsk(null)}
-        onConfirm={() => {
-          const ask = creditAsk;
-          setCreditAsk(null);
-          if (ask !== null) toProof(ask.amount, true);
-        }}
+        onCancel={() => send(new AnswerDeliveryQuestion(false))}
+        onConfirm={() => send(new AnswerDeliveryQuestion(true))}
       >
-        <Typography variant="body2">{creditAsk === null ? '' : creditText(creditAsk.remainder)}</Typography>
+        <Typography variant="body2">{question?.kind === 'credit' ? creditText(question.remainder) : ''}</Typography>
       </AskDialog>
 
       <AskDialog
-        open={overAsk}
+        open={question?.kind === 'over'}
         id="over-delivery-title"
         title={t('over_delivery_title')}
         cancel={t('cancel')}
         confirm={t('confirm')}
-        onCancel={() => setOverAsk(false)}
-        onConfirm={() => {
-          setOverAsk(false);
-          overConfirmed.current = delivered;
-          toPaymentOrProof();
-        }}
+        onCancel={() => send(new AnswerDeliveryQuestion(false))}
+        onConfirm={() => send(new AnswerDeliveryQuestion(true))}
       >
         <Typography variant="body2">{t('over_delivery_message')}</Typography>
         {overDelivered(items, delivered, earlier).map((item) => (
@@ -515,32 +382,13 @@ function DeliveryContent(props: OperationScreenProps & { readonly load: Delivery
         ))}
       </AskDialog>
 
-      <OperationSuccessDialog open={saved !== null} title={t('delivery_complete')} message={t('delivery_success_message')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
+      <OperationSuccessDialog open={state.saved !== null} title={t('delivery_complete')} message={t('delivery_success_message')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
         {receipt !== null && (props.renderShare?.(receipt) ?? <ReceiptPreview text={receipt.text} />)}
       </OperationSuccessDialog>
       {snack.node}
       {exit.dialog}
     </Box>
   );
-}
-
-/**
- * Whether the delivery holds work back would throw away: a quantity changed
- * from what the order asks, notes, an amount other than the one due (or one
- * that reads as none), a photo or a signature.
- */
-export function deliveryEntered(
-  preset: ReadonlyMap<string, number>,
-  delivered: ReadonlyMap<string, number>,
-  notes: string,
-  typedAmountValue: number | null,
-  amountDue: number,
-  photoCount: number,
-  signed: boolean,
-): boolean {
-  const keys = new Set([...preset.keys(), ...delivered.keys()]);
-  const quantityChanged = [...keys].some((key) => (preset.get(key) ?? 0) !== (delivered.get(key) ?? 0));
-  return quantityChanged || notes.trim() !== '' || typedAmountValue !== amountDue || photoCount > 0 || signed;
 }
 
 /** A question of the delivery (the credit, the quantities beyond the order): Cancel keeps the step, Confirm goes on; back or a tap outside cancels. */

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,7 +7,6 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -22,16 +21,14 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import StoreIcon from '@mui/icons-material/Store';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
-import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { DraggableSheet, SHEET_SCROLLER } from '../../../core/widgets/draggable-sheet';
-import { failureLogText, failureMessage } from '../../../core/l10n/agent-error';
-import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import { labelled } from '../../../core/l10n/label-text';
 import type { StringTable } from '../../../core/l10n/string-table';
-import { DEFAULT_CURRENCY, editableNumberText, formatMoney, formatQuantity, languageOf } from '../../../core/l10n/number-format';
+import { DEFAULT_CURRENCY, editableNumberText, formatMoney, formatQuantity, takesSingular } from '../../../core/l10n/number-format';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { useFormExit } from '../../../core/widgets/discard-question';
+import { WizardFrame } from '../../../core/widgets/wizard-frame';
 import {
   conditionColor,
   DAMAGE_CONDITIONS,
@@ -39,22 +36,17 @@ import {
   exchangeUnitPrice,
   exchangeValues,
   firstPrice,
-  loadExchange,
-  newExchangeItem,
-  saveExchange,
   typedQuantity,
-  type ExchangeItem,
   type ExchangeLoad,
   type ExchangeProduct,
 } from '../domain/goods-exchange';
 import { signedDifference } from '../../../core/utils/formats';
-import { SaveGuard, wholeUnits } from '../domain/operation-common';
-import { GonePage, LoadingPage, OperationAppBar, OperationSuccessDialog, SummaryRow, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { AddExchangeItem, ChangeExchangeItem, EditExchange, EMPTY_EXCHANGE, exchangeHasChanges, GoodsExchangeBloc, GoToExchangeStep, RemoveExchangeItem, SaveExchange } from '../bloc/goods-exchange-bloc';
+import { holderOptions, OperationAppBar, OperationPage, OperationSuccessDialog, SummaryRow, useOperationNotices, useSnack, type OperationScreenProps } from './operation-frame';
 import { Drawer } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 import { orderTypeLabel } from '../../../core/l10n/code-labels';
 
-const EMPTY: ExchangeLoad = { accountName: '', recentSales: [], products: [], packingsByProduct: new Map(), pricesByProduct: new Map() };
 const SHEET = { open: 0.7, min: 0.4, max: 0.95, closeBelow: 0.25 };
 
 
@@ -65,32 +57,30 @@ export function recentSaleText(order: { readonly orderType: string; readonly tot
 
 export function GoodsExchangeScreen(props: OperationScreenProps) {
   const l10n = useL10n();
-  const { value, loading, gone } = useLoad(() => loadExchange(props.database, props.accountId));
-  if (loading) return <LoadingPage title={tr(l10n, 'goods_exchange')} onBack={props.onBack} />;
-  if (gone !== null) return <GonePage title={tr(l10n, 'goods_exchange')} failure={gone} onBack={props.onBack} />;
-  return <ExchangeContent {...props} load={value ?? EMPTY} />;
+  const open = () => new GoodsExchangeBloc(holderOptions(props));
+  return (
+    <OperationPage title={tr(l10n, 'goods_exchange')} onBack={props.onBack} open={open}>
+      {(bloc) => <ExchangeContent {...props} bloc={bloc} />}
+    </OperationPage>
+  );
 }
 
-function ExchangeContent(props: OperationScreenProps & { readonly load: ExchangeLoad }) {
+function ExchangeContent(props: OperationScreenProps & { readonly bloc: GoodsExchangeBloc }) {
   const l10n = useL10n();
   const t = (key: StringKey) => tr(l10n, key);
-  const { load } = props;
+  const { bloc } = props;
+  const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+  const load = (state.load.kind === 'ready' ? state.load.value : null) ?? EMPTY_EXCHANGE;
+  const { step, reason, salesOrderId, items, notes } = state.form;
+  const done = state.saved !== null;
   const snack = useSnack();
-  const [step, setStep] = useState(0);
-  const [reason, setReason] = useState('damaged');
-  const [salesOrderId, setSalesOrderId] = useState<string | null>(null);
-  const [items, setItems] = useState<readonly ExchangeItem[]>([]);
+  useOperationNotices(state, snack.show, t);
+  // What the fields show while typed, which sheet is open, and whether the success dialog was left: the screen's own.
   const [texts, setTexts] = useState<ReadonlyMap<string, string>>(new Map());
-  const [notes, setNotes] = useState('');
   const [sheet, setSheet] = useState<number | null>(null);
   const [packingFor, setPackingFor] = useState<ExchangeProduct | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState(false);
-  const [done, setDone] = useState(false);
-  const guard = useRef(new SaveGuard()).current;
-  // The lines and the note are the work; the reason and the linked sale are a tap each to choose again.
-  const exit = useFormExit({ isSaving: saving, isSaved: done, hasChanges: items.length > 0 || notes.trim() !== '' }, props.onBack);
-  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
+  const [dialogLeft, setDialogLeft] = useState(false);
+  const exit = useFormExit({ isSaving: state.saving, isSaved: done, hasChanges: exchangeHasChanges(state.form) }, props.onBack);
   const names = useMemo(() => new Map(load.products.map((p) => [p.id, p.name])), [load.products]);
   const nameOf = (id: string) => names.get(id) ?? id;
   const reasonLabel = (value: string) => {
@@ -101,12 +91,13 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
     const c = DAMAGE_CONDITIONS.find((x) => x.value === value);
     return c === undefined ? value : t(c.key);
   };
-  const update = (index: number, change: Partial<Pick<ExchangeItem, 'quantityReturned' | 'quantityReplaced' | 'damageCondition'>>) => setItems((list) => list.map((item, i) => (i === index ? { ...item, ...change } : item)));
+  const goTo = (index: number) => void bloc.add(new GoToExchangeStep(index));
+  const update = (productId: string, change: ChangeExchangeItem['change']) => void bloc.add(new ChangeExchangeItem(productId, change));
   const setText = (key: string, text: string) => setTexts((map) => new Map(map).set(key, text));
   /** The field shows its line's value again: once the agent leaves it, and for a line removed (added again, it starts afresh). */
   const dropTexts = (...keys: string[]) => setTexts((map) => new Map([...map].filter(([key]) => !keys.includes(key))));
   const add = (productId: string, packingId: string | null) => {
-    setItems((list) => [...list, newExchangeItem(load, productId, packingId, reason)]);
+    void bloc.add(new AddExchangeItem(productId, packingId));
     setSheet(null);
     setPackingFor(null);
   };
@@ -118,33 +109,11 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
     } else add(product.id, packings[0]?.id ?? null);
   };
 
-  const save = () => {
-    if (guard.busy || items.length === 0) return;
-    setSaving(true);
-    guard
-      .run(async () => {
-        const position = await silentGps.captureLocation();
-        return saveExchange(props.database, { accountId: props.accountId, items, reason, salesOrderId, notes, gpsLatitude: position.latitude, gpsLongitude: position.longitude });
-      })
-      .then(
-        () => {
-          setSaving(false);
-          setDone(true);
-          setSaved(true);
-        },
-        (error: unknown) => {
-          setSaving(false);
-          console.log(`[GoodsExchange] The save failed: ${failureLogText(error)}`);
-          snack.show(messageIn(l10n, failureMessage(error, agentMessage('operation_not_saved'))));
-        },
-      );
-  };
-
   const values = exchangeValues(items);
   const added = new Set(items.map((item) => item.productId));
   const stepNames = [t('reason'), t('return_items'), t('replacement'), t('confirm')];
   // English keeps its one form ("1 units"); French tells one unit from several, and below two it is one ("1,5 unité").
-  const units = (n: number) => `${formatQuantity(n, l10n)} ${(languageOf(l10n) === 'fr' ? Math.abs(n) < 2 : Math.abs(n) === 1) ? t('unit_one') : t('units')}`;
+  const units = (n: number) => `${formatQuantity(n, l10n)} ${takesSingular(n, l10n) ? t('unit_one') : t('units')}`;
   const quantity = (n: number) => formatQuantity(n, l10n);
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
   const netColor = values.netDifference > 0 ? css(AppColors.warningText) : values.netDifference < 0 ? css(AppColors.successText) : undefined;
@@ -172,188 +141,159 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: css(AppColors.background) }}>
       <OperationAppBar title={t('goods_exchange')} subtitle={load.accountName} onBack={exit.requestLeave} />
-      <LinearProgress variant="determinate" value={((step + 1) / 4) * 100} aria-label={stepNames[step]} sx={{ height: 4, bgcolor: css(AppColors.border) }} />
-      <Box component="nav" aria-label={t('goods_exchange')} sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, bgcolor: '#fff' }}>
-        {stepNames.map((label, index) => (
-          <Box key={label} sx={{ display: 'contents' }}>
-            {index > 0 && <Divider sx={{ flex: 1, mx: 0.5 }} />}
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} aria-current={index === step ? 'step' : undefined}>
-              <Box sx={{ width: 28, height: 28, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 13, bgcolor: css(step >= index ? AppColors.primary : AppColors.border), color: step >= index ? '#fff' : css(AppColors.textSecondary) }}>{index + 1}</Box>
-              <Typography sx={{ fontSize: 11, mt: 0.5, color: css(step >= index ? AppColors.primary : AppColors.textSecondary) }}>{label}</Typography>
-            </Box>
-          </Box>
-        ))}
-      </Box>
-
-      <Box component="section" sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {step === 0 && (
-          <>
-            <Card variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
-              <StoreIcon sx={{ color: css(AppColors.primary) }} />
-              <Box>
-                <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-                  {load.accountName}
-                </Typography>
-                <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
-                  {t('customer')}
-                </Typography>
-              </Box>
-            </Card>
-            <Typography variant="subtitle2" component="h2">
-              {t('exchange_reason')}
-            </Typography>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {EXCHANGE_REASONS.map((r) => (
-                <Chip key={r.value} label={reasonLabel(r.value)} color={reason === r.value ? 'primary' : 'default'} variant={reason === r.value ? 'filled' : 'outlined'} onClick={() => setReason(r.value)} aria-pressed={reason === r.value} sx={{ minHeight: 44 }} />
-              ))}
-            </Box>
-            <Typography variant="subtitle2" component="h2" id="original-sale">
-              {t('original_sale')}
-            </Typography>
-            {load.recentSales.length === 0 && (
-              <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
-                {t('no_recent_sales')}
-              </Typography>
-            )}
-            <RadioGroup aria-labelledby="original-sale" value={salesOrderId ?? '__none__'} onChange={(e) => setSalesOrderId(e.target.value === '__none__' ? null : e.target.value)}>
-              {load.recentSales.map((order) => (
-                <FormControlLabel key={order.id} value={order.id} control={<Radio />} label={<ListItemText primary={order.code ?? order.id} secondary={recentSaleText(order, l10n)} />} />
-              ))}
-              <FormControlLabel value="__none__" control={<Radio />} label={t('no_linked_sale')} />
-            </RadioGroup>
-            <Button variant="contained" fullWidth onClick={() => setStep(1)} sx={{ minHeight: 48 }}>
-              {t('next')}
-            </Button>
-          </>
-        )}
-
-        {step === 1 && (
-          <>
-            {items.length === 0 ? (
-              <Box sx={{ textAlign: 'center', py: 4, color: css(AppColors.textSecondary) }}>
-                <SwapHorizIcon sx={{ fontSize: 64 }} />
-                <Typography>{t('add_items_to_return')}</Typography>
-              </Box>
-            ) : (
-              items.map((item, index) => (
-                <Card key={item.productId} variant="outlined" sx={{ p: 1.5 }}>
-                  <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-                    <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
-                    <IconButton aria-label={`${t('delete')} ${nameOf(item.productId)}`} onClick={() => {
-                      setItems((list) => list.filter((_, i) => i !== index));
-                      dropTexts(`r-${item.productId}`, `p-${item.productId}`);
-                    }} sx={{ color: css(AppColors.errorText), width: 44, height: 44 }}>
-                      <DeleteIcon />
-                    </IconButton>
-                  </Box>
-                  {quantityField(`r-${item.productId}`, item.quantityReturned, t('quantity_returned'), (n) => update(index, { quantityReturned: n }))}
-                  <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 1 }}>
-                    {DAMAGE_CONDITIONS.map((c) => (
-                      <Chip key={c.value} size="small" label={conditionLabel(c.value)} color={item.damageCondition === c.value ? 'primary' : 'default'} variant={item.damageCondition === c.value ? 'filled' : 'outlined'} onClick={() => update(index, { damageCondition: c.value })} aria-pressed={item.damageCondition === c.value} sx={{ minHeight: 44 }} />
-                    ))}
-                  </Box>
-                </Card>
-              ))
-            )}
-            <Button variant="outlined" startIcon={<AddIcon />} fullWidth onClick={() => setSheet(Date.now())} sx={{ minHeight: 48 }}>
-              {t('add_product')}
-            </Button>
-            <Box sx={{ display: 'flex', gap: 1 }}>
-              <Button variant="outlined" onClick={() => setStep(0)} sx={{ flex: 1, minHeight: 48 }}>
-                {t('back')}
-              </Button>
-              <Button variant="contained" disabled={items.length === 0} onClick={() => setStep(2)} sx={{ flex: 1, minHeight: 48 }}>
-                {t('next')}
-              </Button>
-            </Box>
-          </>
-        )}
-
-        {step === 2 && (
-          <>
-            {items.map((item, index) => (
-              <Card key={item.productId} variant="outlined" sx={{ p: 1.5 }}>
-                <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
-                <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>{labelled(l10n, t('returned'), `${quantity(item.quantityReturned)} (${conditionLabel(item.damageCondition)})`)}</Typography>
-                <FormControlLabel
-                  control={
-                    <Switch
-                      checked={item.quantityReplaced > 0}
-                      onChange={(e) => {
-                        const n = e.target.checked ? item.quantityReturned : 0;
-                        dropTexts(`p-${item.productId}`);
-                        update(index, { quantityReplaced: n });
-                      }}
-                    />
-                  }
-                  label={t('provide_replacement')}
-                />
-                {item.quantityReplaced > 0 && quantityField(`p-${item.productId}`, item.quantityReplaced, t('quantity_replaced'), (n) => update(index, { quantityReplaced: n }))}
-              </Card>
-            ))}
-            <Box sx={{ display: 'flex', gap: 1 }}>
-              <Button variant="outlined" onClick={() => setStep(1)} sx={{ flex: 1, minHeight: 48 }}>
-                {t('back')}
-              </Button>
-              <Button variant="contained" onClick={() => setStep(3)} sx={{ flex: 1, minHeight: 48 }}>
-                {t('next')}
-              </Button>
-            </Box>
-          </>
-        )}
-
-        {step === 3 && (
-          <>
-            <Card variant="outlined" sx={{ p: 2, bgcolor: css(AppColors.surfaceMuted) }}>
-              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-                {t('exchange_summary')}
-              </Typography>
-              <Divider sx={{ my: 1 }} />
-              <SummaryRow label={t('customer')} value={load.accountName} strong />
-              <SummaryRow label={t('exchange_reason')} value={reasonLabel(reason)} strong />
-              <SummaryRow label={t('items_returned')} value={units(items.reduce((s, i) => s + i.quantityReturned, 0))} strong />
-              <SummaryRow label={t('items_replaced')} value={units(items.reduce((s, i) => s + i.quantityReplaced, 0))} strong />
-              <Divider sx={{ my: 1 }} />
-              <SummaryRow label={t('return_value')} value={money(values.totalReturned)} strong />
-              <SummaryRow label={t('replacement_value')} value={money(values.totalReplaced)} strong />
-              <SummaryRow label={t('net_difference')} value={signedDifference(values.netDifference, money)} strong {...(netColor === undefined ? {} : { color: netColor })} />
-            </Card>
-            <Typography variant="subtitle2" component="h2">
-              {t('items')}
-            </Typography>
-            {items.map((item) => (
-              <Card key={item.productId} variant="outlined" sx={{ p: 1.5, display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+      <WizardFrame
+        steps={stepNames}
+        currentStep={step}
+        canGoNext={step !== 1 || items.length > 0}
+        busy={state.saving}
+        onBack={() => goTo(step - 1)}
+        onNext={() => goTo(step + 1)}
+        finish={{ label: state.saving ? t('saving') : t('confirm_exchange'), onPress: () => bloc.add(new SaveExchange()), enabled: !done }}
+      >
+        <Box component="section" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {step === 0 && (
+            <>
+              <Card variant="outlined" sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'center' }}>
+                <StoreIcon sx={{ color: css(AppColors.primary) }} />
                 <Box>
-                  <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
-                  <Typography variant="body2">{`${labelled(l10n, t('returned'), quantity(item.quantityReturned))} | ${labelled(l10n, t('replaced'), quantity(item.quantityReplaced))}`}</Typography>
+                  <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+                    {load.accountName}
+                  </Typography>
+                  <Typography variant="caption" sx={{ color: css(AppColors.textSecondary) }}>
+                    {t('customer')}
+                  </Typography>
                 </Box>
-                <Chip size="small" label={conditionLabel(item.damageCondition)} sx={{ bgcolor: `#${(conditionColor(item.damageCondition) & 0xffffff).toString(16).padStart(6, '0')}`, color: css(AppColors.textPrimary) }} />
               </Card>
-            ))}
-            <TextField label={t('notes')} placeholder={t('exchange_notes')} multiline maxRows={3} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
-            <Box sx={{ display: 'flex', gap: 1, pb: 2 }}>
-              <Button variant="outlined" onClick={() => setStep(2)} sx={{ flex: 1, minHeight: 48 }}>
-                {t('back')}
+              <Typography variant="subtitle2" component="h2">
+                {t('exchange_reason')}
+              </Typography>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                {EXCHANGE_REASONS.map((r) => (
+                  <Chip key={r.value} label={reasonLabel(r.value)} color={reason === r.value ? 'primary' : 'default'} variant={reason === r.value ? 'filled' : 'outlined'} onClick={() => void bloc.add(new EditExchange({ reason: r.value }))} aria-pressed={reason === r.value} sx={{ minHeight: 44 }} />
+                ))}
+              </Box>
+              <Typography variant="subtitle2" component="h2" id="original-sale">
+                {t('original_sale')}
+              </Typography>
+              {load.recentSales.length === 0 && (
+                <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>
+                  {t('no_recent_sales')}
+                </Typography>
+              )}
+              <RadioGroup aria-labelledby="original-sale" value={salesOrderId ?? '__none__'} onChange={(e) => void bloc.add(new EditExchange({ salesOrderId: e.target.value === '__none__' ? null : e.target.value }))}>
+                {load.recentSales.map((order) => (
+                  <FormControlLabel key={order.id} value={order.id} control={<Radio />} label={<ListItemText primary={order.code ?? order.id} secondary={recentSaleText(order, l10n)} />} />
+                ))}
+                <FormControlLabel value="__none__" control={<Radio />} label={t('no_linked_sale')} />
+              </RadioGroup>
+            </>
+          )}
+
+          {step === 1 && (
+            <>
+              {items.length === 0 ? (
+                <Box sx={{ textAlign: 'center', py: 4, color: css(AppColors.textSecondary) }}>
+                  <SwapHorizIcon sx={{ fontSize: 64 }} />
+                  <Typography>{t('add_items_to_return')}</Typography>
+                </Box>
+              ) : (
+                items.map((item) => (
+                  <Card key={item.productId} variant="outlined" sx={{ p: 1.5 }}>
+                    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+                      <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
+                      <IconButton aria-label={`${t('delete')} ${nameOf(item.productId)}`} onClick={() => {
+                        void bloc.add(new RemoveExchangeItem(item.productId));
+                        dropTexts(`r-${item.productId}`, `p-${item.productId}`);
+                      }} sx={{ color: css(AppColors.errorText), width: 44, height: 44 }}>
+                        <DeleteIcon />
+                      </IconButton>
+                    </Box>
+                    {quantityField(`r-${item.productId}`, item.quantityReturned, t('quantity_returned'), (n) => update(item.productId, { quantityReturned: n }))}
+                    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 1 }}>
+                      {DAMAGE_CONDITIONS.map((c) => (
+                        <Chip key={c.value} size="small" label={conditionLabel(c.value)} color={item.damageCondition === c.value ? 'primary' : 'default'} variant={item.damageCondition === c.value ? 'filled' : 'outlined'} onClick={() => update(item.productId, { damageCondition: c.value })} aria-pressed={item.damageCondition === c.value} sx={{ minHeight: 44 }} />
+                      ))}
+                    </Box>
+                  </Card>
+                ))
+              )}
+              <Button variant="outlined" startIcon={<AddIcon />} fullWidth onClick={() => setSheet(Date.now())} sx={{ minHeight: 48 }}>
+                {t('add_product')}
               </Button>
-              <Button variant="contained" disabled={saving || done} onClick={save} sx={{ flex: 1, minHeight: 48, bgcolor: css(AppColors.primary) }}>
-                {saving ? t('saving') : t('confirm_exchange')}
-              </Button>
-            </Box>
-          </>
-        )}
-      </Box>
+            </>
+          )}
+
+          {step === 2 && (
+            <>
+              {items.map((item) => (
+                <Card key={item.productId} variant="outlined" sx={{ p: 1.5 }}>
+                  <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
+                  <Typography variant="body2" sx={{ color: css(AppColors.textSecondary) }}>{labelled(l10n, t('returned'), `${quantity(item.quantityReturned)} (${conditionLabel(item.damageCondition)})`)}</Typography>
+                  <FormControlLabel
+                    control={
+                      <Switch
+                        checked={item.quantityReplaced > 0}
+                        onChange={(e) => {
+                          const n = e.target.checked ? item.quantityReturned : 0;
+                          dropTexts(`p-${item.productId}`);
+                          update(item.productId, { quantityReplaced: n });
+                        }}
+                      />
+                    }
+                    label={t('provide_replacement')}
+                  />
+                  {item.quantityReplaced > 0 && quantityField(`p-${item.productId}`, item.quantityReplaced, t('quantity_replaced'), (n) => update(item.productId, { quantityReplaced: n }))}
+                </Card>
+              ))}
+            </>
+          )}
+
+          {step === 3 && (
+            <>
+              <Card variant="outlined" sx={{ p: 2, bgcolor: css(AppColors.surfaceMuted) }}>
+                <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+                  {t('exchange_summary')}
+                </Typography>
+                <Divider sx={{ my: 1 }} />
+                <SummaryRow label={t('customer')} value={load.accountName} strong />
+                <SummaryRow label={t('exchange_reason')} value={reasonLabel(reason)} strong />
+                <SummaryRow label={t('items_returned')} value={units(items.reduce((s, i) => s + i.quantityReturned, 0))} strong />
+                <SummaryRow label={t('items_replaced')} value={units(items.reduce((s, i) => s + i.quantityReplaced, 0))} strong />
+                <Divider sx={{ my: 1 }} />
+                <SummaryRow label={t('return_value')} value={money(values.totalReturned)} strong />
+                <SummaryRow label={t('replacement_value')} value={money(values.totalReplaced)} strong />
+                <SummaryRow label={t('net_difference')} value={signedDifference(values.netDifference, money)} strong {...(netColor === undefined ? {} : { color: netColor })} />
+              </Card>
+              <Typography variant="subtitle2" component="h2">
+                {t('items')}
+              </Typography>
+              {items.map((item) => (
+                <Card key={item.productId} variant="outlined" sx={{ p: 1.5, display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+                  <Box>
+                    <Typography sx={{ fontWeight: 600 }}>{nameOf(item.productId)}</Typography>
+                    <Typography variant="body2">{`${labelled(l10n, t('returned'), quantity(item.quantityReturned))} | ${labelled(l10n, t('replaced'), quantity(item.quantityReplaced))}`}</Typography>
+                  </Box>
+                  <Chip size="small" label={conditionLabel(item.damageCondition)} sx={{ bgcolor: `#${(conditionColor(item.damageCondition) & 0xffffff).toString(16).padStart(6, '0')}`, color: css(AppColors.textPrimary) }} />
+                </Card>
+              ))}
+              <TextField label={t('notes')} placeholder={t('exchange_notes')} multiline maxRows={3} value={notes} onChange={(e) => void bloc.add(new EditExchange({ notes: e.target.value }))} sx={{ bgcolor: '#fff' }} />
+            </>
+          )}
+        </Box>
+      </WizardFrame>
 
       <DraggableSheet openKey={sheet} heights={SHEET} onClose={() => setSheet(null)} labelledBy="exchange-product-sheet">
         <ProductSheet load={load} added={added} title={t('select_product')} addedLabel={t('added')} onPick={pick} />
       </DraggableSheet>
 
-      <Drawer anchor="bottom" open={packingFor !== null} onClose={() => setPackingFor(null)}>
+      <Drawer anchor="bottom" open={packingFor !== null} onClose={() => setPackingFor(null)} slotProps={{ paper: { role: 'dialog', 'aria-labelledby': 'exchange-packing-title' } }}>
         {packingFor !== null && (
           <Box sx={{ p: 2 }}>
-            <Typography variant="subtitle1" component="h2">{`${packingFor.name} — ${t('packing')}`}</Typography>
-            <List>
+            <Typography id="exchange-packing-title" variant="subtitle1" component="h2">{`${packingFor.name} — ${t('packing')}`}</Typography>
+            {/* Buttons, not list items: a list of them is no list to a screen reader. */}
+            <List component="div">
               {(load.packingsByProduct.get(packingFor.id) ?? []).map((packing) => (
                 <ListItemButton key={packing.id} onClick={() => add(packingFor.id, packing.id)} sx={{ minHeight: 48 }}>
                   <ListItemText primary={packing.packingType} />
@@ -366,12 +306,12 @@ function ExchangeContent(props: OperationScreenProps & { readonly load: Exchange
       </Drawer>
 
       <OperationSuccessDialog
-        open={saved}
+        open={done && !dialogLeft}
         title={t('exchange_saved')}
         onHome={props.onHome}
         onNewOperation={() => {
           // The exchange stays saved: its confirm button stays disabled, so a second tap cannot write it again.
-          setSaved(false);
+          setDialogLeft(true);
           props.onNewOperation();
         }}
       />

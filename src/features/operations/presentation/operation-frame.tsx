@@ -1,6 +1,7 @@
 // What the delivery, payment, exchange and audit screens share: the app bar,
-// the snack bar, the success dialog and the services they are given.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+// the page over their state holder, the snack bar, the success dialog and the
+// services they are given.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,13 +19,18 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import type { FileSystemPlatform } from '../../../core/platform/files';
 import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import type { ImagePickerPlatform } from '../../../core/platform/image-picker';
-import type { SilentGpsService } from '../../../core/services/silent-gps-service';
+import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css } from '../../../core/theme/app-colors';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import type { ReceiptUser } from '../domain/operation-common';
 import { Dialog } from '../../../core/widgets/back-layer';
-import { AgentError, failureLogText } from '../../../core/l10n/agent-error';
+import type { AgentError } from '../../../core/l10n/agent-error';
+import { messageIn, type AgentMessage } from '../../../core/l10n/agent-message';
+import type { StringKey } from '../../../core/l10n/strings-en';
+import { LoadOperation, type OperationBlocOptions, type OperationLoad, type OperationNotice } from '../bloc/operation-bloc';
 import { RecordGoneNotice } from '../../../core/widgets/record-gone-notice';
+import { TWO_LINES } from '../../../core/theme/text-clamp';
+import { AppTypography } from '../../../core/theme/app-typography';
 
 /** What an operation screen is given by its route. */
 export interface OperationScreenProps {
@@ -46,6 +52,11 @@ export interface OperationScreenProps {
   readonly now?: () => number;
 }
 
+/** What every operation's holder is given from its route: the store, the customer, the position its save takes. */
+export function holderOptions(props: OperationScreenProps): OperationBlocOptions {
+  return { database: props.database, accountId: props.accountId, gps: props.gps ?? new SilentGpsService(props.geolocation) };
+}
+
 /** A text with its {placeholders} filled. */
 export function fill(template: string, values: Readonly<Record<string, string | number>>): string {
   return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
@@ -60,13 +71,15 @@ export function OperationAppBar({ title, subtitle, onBack, actions }: { title: s
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h1" noWrap>
+          <Typography variant="h6" component="h1" sx={{ lineHeight: 1.25, ...TWO_LINES }}>
             {title}
           </Typography>
           {subtitle !== undefined && subtitle !== '' && (
-            <Typography variant="caption" component="p" noWrap sx={{ color: 'rgba(255,255,255,0.85)' }}>
+            // Not a Typography: the app bar sets every Typography in it to the title's size, and the customer's
+            // name on two lines of that size pushed the title out of the bar.
+            <Box component="p" sx={{ ...AppTypography.caption, m: 0, color: 'rgba(255,255,255,0.85)', ...TWO_LINES }}>
               {subtitle}
-            </Typography>
+            </Box>
           )}
         </Box>
         {actions}
@@ -112,34 +125,68 @@ export function useSnack(): { show: (text: string, kind?: SnackKind) => void; no
   return { show, node };
 }
 
+/** What the page needs of an operation's state holder. */
+interface OpenedOperation {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => { readonly load: OperationLoad<unknown> };
+  add(event: LoadOperation): Promise<void>;
+  close(): Promise<void>;
+}
+
 /**
- * Runs `load` once and keeps its answer, or its failure when it is one the
- * agent is told in their words (the customer is no longer on the device);
- * nothing is published once the screen has closed.
+ * An operation screen's state holder, made when the page opens (its load sent
+ * at once) and closed when it goes: what a load still running would publish
+ * then is dropped. Until the load is in, the page spins; a customer no longer
+ * on the device is told in the agent's words.
  */
-export function useLoad<T>(load: () => Promise<T>): { value: T | null; loading: boolean; gone: AgentError | null } {
-  const [state, setState] = useState<{ value: T | null; loading: boolean; gone: AgentError | null }>({ value: null, loading: true, gone: null });
-  const started = useRef(false);
+export function OperationPage<B extends OpenedOperation>({ title, onBack, open, children }: { title: string; onBack: () => void; open: () => B; children: (bloc: B) => ReactNode }) {
+  const [bloc, setBloc] = useState<B | null>(null);
   useEffect(() => {
-    let shown = true;
-    if (!started.current) {
-      started.current = true;
-      load().then(
-        (value) => shown && setState({ value, loading: false, gone: null }),
-        (error: unknown) => {
-          console.log(`[Operations] The screen could not load: ${failureLogText(error)}`);
-          if (shown) setState({ value: null, loading: false, gone: error instanceof AgentError ? error : null });
-        },
-      );
-    }
-    return () => {
-      shown = false;
-      started.current = false;
-    };
-    // The load runs once per mount.
+    const opened = open();
+    void opened.add(new LoadOperation());
+    setBloc(opened);
+    return () => void opened.close();
+    // One holder per mount: the route gives a new page for another customer.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return state;
+  if (bloc === null) return <LoadingPage title={title} onBack={onBack} />;
+  return (
+    <OperationLoaded bloc={bloc} title={title} onBack={onBack}>
+      {children}
+    </OperationLoaded>
+  );
+}
+
+function OperationLoaded<B extends OpenedOperation>({ bloc, title, onBack, children }: { bloc: B; title: string; onBack: () => void; children: (bloc: B) => ReactNode }) {
+  const { load } = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+  if (load.kind === 'loading') return <LoadingPage title={title} onBack={onBack} />;
+  if (load.kind === 'gone') return <GonePage title={title} failure={load.failure} onBack={onBack} />;
+  return children(bloc);
+}
+
+/**
+ * Tells the agent, in the snack bar, each step or save the holder refused and
+ * each save that failed; `told` says what a refusal's key reads, `refused`
+ * runs beside it (the first field in error brought into view).
+ */
+export function useOperationNotices(
+  state: { readonly notice: OperationNotice | null; readonly failure: { readonly message: AgentMessage } | null },
+  show: (text: string) => void,
+  told: (key: StringKey) => string,
+  refused?: (key: StringKey) => void,
+): void {
+  const l10n = useL10n();
+  // Told once per refusal or failure: a language changed afterwards does not tell it again.
+  const latest = useRef({ told, refused, show, l10n });
+  latest.current = { told, refused, show, l10n };
+  useEffect(() => {
+    if (state.notice === null) return;
+    latest.current.show(latest.current.told(state.notice.key));
+    latest.current.refused?.(state.notice.key);
+  }, [state.notice]);
+  useEffect(() => {
+    if (state.failure !== null) latest.current.show(messageIn(latest.current.l10n, state.failure.message));
+  }, [state.failure]);
 }
 
 /** The dialog after a save: it cannot be dismissed by a tap outside; "New Operation" leaves it open beneath the picker. */

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -26,11 +26,8 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import WalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { PaymentCollection } from '../../../core/database/tables/payment-collections';
-import { SilentGpsService } from '../../../core/services/silent-gps-service';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
 import { SignatureCaptureWidget, type SignatureCaptureWidgetState } from '../../../core/widgets/capture/signature-capture-widget';
-import { failureLogText, failureMessage } from '../../../core/l10n/agent-error';
-import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import { fillPlaceholder } from '../../../core/l10n/app-localizations';
 import { labelled } from '../../../core/l10n/label-text';
 import { DEFAULT_CURRENCY, formatMoney, formatWhole } from '../../../core/l10n/number-format';
@@ -38,23 +35,10 @@ import { useRevealFirstError } from '../../../core/widgets/first-error';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
 import { PrimaryButton } from '../../../core/widgets/primary-button';
 import { useFormExit } from '../../../core/widgets/discard-question';
-import { dayMonthYearTime, SaveGuard, wholeUnits } from '../domain/operation-common';
-import {
-  COLLECTION_TYPES,
-  formatPaymentReceipt,
-  hasErrors,
-  loadPayment,
-  needsLargeConfirmation,
-  PAYMENT_METHODS,
-  QUICK_AMOUNTS,
-  savePayment,
-  typedPaymentAmount,
-  validatePayment,
-  type PaymentFormErrors,
-  type PaymentLoad,
-  type PaymentMethodValue,
-} from '../domain/payment';
-import { GonePage, LoadingPage, OperationAppBar, OperationSuccessDialog, ReceiptPreview, useLoad, useSnack, type OperationScreenProps } from './operation-frame';
+import { dayMonthYearTime, wholeUnits } from '../domain/operation-common';
+import { COLLECTION_TYPES, formatPaymentReceipt, hasErrors, PAYMENT_METHODS, QUICK_AMOUNTS, type PaymentMethodValue } from '../domain/payment';
+import { CancelLargePayment, ConfirmPayment, EditPayment, EMPTY_PAYMENT, PaymentBloc, paymentEntered, SelectCollection, type PaymentEvent } from '../bloc/payment-bloc';
+import { holderOptions, OperationAppBar, OperationPage, OperationSuccessDialog, ReceiptPreview, useOperationNotices, useSnack, type OperationScreenProps } from './operation-frame';
 import { Dialog, Drawer } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 
@@ -103,89 +87,40 @@ export function ConfirmationDialog({ open, title, message, warning, confirmLabel
 
 export function PaymentScreen(props: OperationScreenProps & { readonly collectionId: string | null }) {
   const l10n = useL10n();
-  const { value, loading, gone } = useLoad(() => loadPayment(props.database, props.accountId, props.collectionId));
-  if (loading) return <LoadingPage title={tr(l10n, 'payment_collection')} onBack={props.onBack} />;
-  if (gone !== null) return <GonePage title={tr(l10n, 'payment_collection')} failure={gone} onBack={props.onBack} />;
-  return <PaymentContent {...props} load={value ?? { clientName: '', outstandingBalance: 0, pendingCollections: [], preselected: null }} />;
+  const open = () =>
+    new PaymentBloc({ ...holderOptions(props), collectionId: props.collectionId, ...(props.now === undefined ? {} : { now: props.now }) });
+  return (
+    <OperationPage title={tr(l10n, 'payment_collection')} onBack={props.onBack} open={open}>
+      {(bloc) => <PaymentContent {...props} bloc={bloc} />}
+    </OperationPage>
+  );
 }
 
-function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLoad }) {
+function PaymentContent(props: OperationScreenProps & { readonly bloc: PaymentBloc }) {
   const l10n = useL10n();
   const t = (key: StringKey) => tr(l10n, key);
   const money = (amount: number) => formatMoney(amount, DEFAULT_CURRENCY, l10n);
-  const { load } = props;
+  const { bloc } = props;
+  const state = useSyncExternalStore(bloc.subscribe, bloc.getSnapshot);
+  const load = (state.load.kind === 'ready' ? state.load.value : null) ?? EMPTY_PAYMENT;
+  const { selected, amount, collectionType: type, method, reference, notes, errors, largeAsked, signed } = state.form;
+  const saved = state.saved;
+  const send = (event: PaymentEvent) => void bloc.add(event);
+  const edit = (change: EditPayment['change']) => send(new EditPayment(change));
   const snack = useSnack();
-  const pre = load.preselected;
-  const [selected, setSelected] = useState<PaymentCollection | null>(pre);
-  const [amount, setAmount] = useState(pre === null ? '' : String(wholeUnits(pre.amount)));
-  const [type, setType] = useState<string>(pre?.collectionType ?? 'order_payment');
-  const [method, setMethod] = useState<PaymentMethodValue>('cash');
-  const [reference, setReference] = useState('');
-  const [notes, setNotes] = useState('');
-  const [errors, setErrors] = useState<PaymentFormErrors>({});
   const { reveal } = useRevealFirstError();
   const [quick, setQuick] = useState(false);
-  const [confirmLarge, setConfirmLarge] = useState<number | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState<{ amount: number; at: Date } | null>(null);
-  const guard = useRef(new SaveGuard()).current;
   const signature = useRef<SignatureCaptureWidgetState>(null);
-  const silentGps = useMemo(() => props.gps ?? new SilentGpsService(props.geolocation), [props.gps, props.geolocation]);
   const now = () => new Date(props.now?.() ?? Date.now());
-  const [signed, setSigned] = useState(false);
-  const exit = useFormExit({ isSaving: saving, isSaved: saved !== null, hasChanges: paymentEntered(selected, amount, reference, notes, signed) }, props.onBack);
+  const exit = useFormExit({ isSaving: state.saving, isSaved: saved !== null, hasChanges: paymentEntered(selected, amount, reference, notes, signed) }, props.onBack);
+  useOperationNotices(state, snack.show, t);
+  const select = (collection: PaymentCollection | null) => send(new SelectCollection(collection));
 
-  const select = (collection: PaymentCollection | null) => {
-    setSelected(collection);
-    if (collection === null) setAmount('');
-    else {
-      setAmount(String(wholeUnits(collection.amount)));
-      setType(collection.collectionType);
-    }
-  };
-
-  const runSave = (value: number) => {
-    if (guard.busy) return;
-    setSaving(true);
-    guard
-      .run(async () => {
-        const position = await silentGps.captureLocation();
-        return savePayment(props.database, {
-          accountId: props.accountId,
-          amount: value,
-          method,
-          collectionType: type,
-          reference,
-          notes,
-          selectedCollectionId: selected?.id ?? null,
-          gpsLatitude: position.latitude,
-          gpsLongitude: position.longitude,
-          signaturePath: signature.current?.signaturePath ?? null,
-        });
-      })
-      .then(
-        (result) => {
-          if (result !== null) setSaved({ amount: value, at: now() });
-        },
-        (error: unknown) => {
-          setSaving(false);
-          console.log(`[Payment] The save failed: ${failureLogText(error)}`);
-          snack.show(messageIn(l10n, failureMessage(error, agentMessage('operation_not_saved'))));
-        },
-      );
-  };
-
-  const onConfirm = () => {
-    const found = validatePayment(amount, method, reference);
-    setErrors(found);
-    if (hasErrors(found)) {
-      reveal();
-      return;
-    }
-    const value = typedPaymentAmount(amount) ?? 0;
-    if (needsLargeConfirmation(value)) setConfirmLarge(value);
-    else runSave(value);
-  };
+  // A refused tap brings its first field into view, at every tap: a refusal repeated publishes no new state.
+  const confirm = (largeConfirmed: boolean) =>
+    void bloc.add(new ConfirmPayment(signature.current?.signaturePath ?? null, largeConfirmed)).then(() => {
+      if (hasErrors(bloc.state.form.errors)) reveal();
+    });
 
   const methodLabel = (value: PaymentMethodValue) => {
     const m = PAYMENT_METHODS.find((x) => x.value === value)!;
@@ -221,7 +156,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
             <Typography variant="h6" component="p" sx={{ color: css(AppColors.errorText) }} data-testid="outstanding-balance">
               {money(load.outstandingBalance)}
             </Typography>
-            <Button variant="outlined" color="error" onClick={() => setAmount(String(wholeUnits(load.outstandingBalance)))} sx={{ mt: 1, minHeight: 44, color: css(AppColors.errorText) }}>
+            <Button variant="outlined" color="error" onClick={() => edit({ amount: String(wholeUnits(load.outstandingBalance)) })} sx={{ mt: 1, minHeight: 44, color: css(AppColors.errorText) }}>
               {t('collect_full')}
             </Button>
           </Box>
@@ -268,7 +203,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, opacity: locked ? 0.5 : 1, pointerEvents: locked ? 'none' : 'auto' }} aria-disabled={locked}>
             {COLLECTION_TYPES.map((c) => (
-              <Chip key={c.value} icon={TYPE_ICONS[c.value]!} label={t(c.key)} variant={type === c.value ? 'filled' : 'outlined'} color={type === c.value ? 'primary' : 'default'} onClick={() => setType(c.value)} aria-pressed={type === c.value} sx={{ minHeight: 44 }} />
+              <Chip key={c.value} icon={TYPE_ICONS[c.value]!} label={t(c.key)} variant={type === c.value ? 'filled' : 'outlined'} color={type === c.value ? 'primary' : 'default'} onClick={() => edit({ collectionType: c.value })} aria-pressed={type === c.value} sx={{ minHeight: 44 }} />
             ))}
           </Box>
         </Box>
@@ -276,7 +211,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
         <TextField
           label={t('amount')}
           value={amount}
-          onChange={(e) => setAmount(e.target.value)}
+          onChange={(e) => edit({ amount: e.target.value })}
           error={errors.amount !== undefined}
           helperText={errors.amount === undefined ? undefined : errors.amount === 'field_required' ? t('field_required') : t('invalid_amount')}
           sx={{ bgcolor: '#fff' }}
@@ -301,7 +236,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {PAYMENT_METHODS.map((m) => (
-              <Chip key={m.value} icon={METHOD_ICONS[m.value]} label={t(m.key)} variant={method === m.value ? 'filled' : 'outlined'} color={method === m.value ? 'primary' : 'default'} onClick={() => setMethod(m.value)} aria-pressed={method === m.value} sx={{ minHeight: 44 }} />
+              <Chip key={m.value} icon={METHOD_ICONS[m.value]} label={t(m.key)} variant={method === m.value ? 'filled' : 'outlined'} color={method === m.value ? 'primary' : 'default'} onClick={() => edit({ method: m.value })} aria-pressed={method === m.value} sx={{ minHeight: 44 }} />
             ))}
           </Box>
         </Box>
@@ -311,18 +246,18 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
             label={t('payment_reference')}
             placeholder={refMethod.refKey === null ? '' : t(refMethod.refKey)}
             value={reference}
-            onChange={(e) => setReference(e.target.value)}
+            onChange={(e) => edit({ reference: e.target.value })}
             error={errors.reference !== undefined}
             helperText={errors.reference === undefined ? undefined : t('field_required')}
             sx={{ bgcolor: '#fff' }}
           />
         )}
-        <TextField label={t('notes')} placeholder={t('payment_notes')} multiline rows={3} value={notes} onChange={(e) => setNotes(e.target.value)} sx={{ bgcolor: '#fff' }} />
-        <SignatureCaptureWidget ref={signature} label={t('customer_signature')} hint={t('customer_signature_hint')} files={props.files} onSignatureChanged={(path) => setSigned(path !== null)} {...(props.now === undefined ? {} : { now: props.now })} />
+        <TextField label={t('notes')} placeholder={t('payment_notes')} multiline rows={3} value={notes} onChange={(e) => edit({ notes: e.target.value })} sx={{ bgcolor: '#fff' }} />
+        <SignatureCaptureWidget ref={signature} label={t('customer_signature')} hint={t('customer_signature_hint')} files={props.files} onSignatureChanged={(path) => edit({ signed: path !== null })} {...(props.now === undefined ? {} : { now: props.now })} />
       </Box>
 
       <Box component="footer" sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, p: 2, bgcolor: '#fff', borderTop: `1px solid ${css(AppColors.border)}` }}>
-        <PrimaryButton label={t('confirm_payment')} onPressed={onConfirm} isLoading={saving} />
+        <PrimaryButton label={t('confirm_payment')} onPressed={() => confirm(false)} isLoading={state.saving} />
       </Box>
 
       <Drawer anchor="bottom" open={quick} onClose={() => setQuick(false)}>
@@ -336,7 +271,7 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
                 key={value}
                 label={money(value)}
                 onClick={() => {
-                  setAmount(String(value));
+                  edit({ amount: String(value) });
                   setQuick(false);
                 }}
                 sx={{ minHeight: 44 }}
@@ -347,18 +282,14 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
       </Drawer>
 
       <ConfirmationDialog
-        open={confirmLarge !== null}
+        open={largeAsked !== null}
         title={t('confirm_large_payment')}
-        message={fillPlaceholder(t('large_payment_question'), '{amount}', formatWhole(confirmLarge ?? 0, l10n))}
+        message={fillPlaceholder(t('large_payment_question'), '{amount}', formatWhole(largeAsked ?? 0, l10n))}
         warning={t('large_payment_warning')}
         confirmLabel={t('confirm_payment')}
         cancelLabel={t('cancel')}
-        onCancel={() => setConfirmLarge(null)}
-        onConfirm={() => {
-          const value = confirmLarge;
-          setConfirmLarge(null);
-          if (value !== null) runSave(value);
-        }}
+        onCancel={() => send(new CancelLargePayment())}
+        onConfirm={() => confirm(true)}
       />
 
       <OperationSuccessDialog open={saved !== null} title={t('payment_recorded')} message={t('payment_success_message')} onHome={props.onHome} onNewOperation={props.onNewOperation}>
@@ -380,14 +311,4 @@ function PaymentContent(props: OperationScreenProps & { readonly load: PaymentLo
       {exit.dialog}
     </Box>
   );
-}
-
-/**
- * Whether the payment holds work back would throw away: an amount other than
- * the one the screen put there (none for a new collection, the pending
- * collection's own when one is chosen), a reference, notes or a signature.
- */
-export function paymentEntered(selected: Pick<PaymentCollection, 'amount'> | null, amountText: string, reference: string, notes: string, signed: boolean): boolean {
-  const preset = selected === null ? '' : String(wholeUnits(selected.amount));
-  return amountText.trim() !== preset || reference.trim() !== '' || notes.trim() !== '' || signed;
 }

@@ -1,10 +1,7 @@
-import { readableCode } from '../../../core/l10n/readable-code';
 import type { AgentMessage } from '../../../core/l10n/agent-message';
-import type { StringTable } from '../../../core/l10n/string-table';
 // The catalogue's values: a product with its packings and prices, a category chip.
 import { isPriceValidAt } from '../../../core/database/queries/products';
 import { update } from '../../../core/utils/update';
-import type { StringKey } from '../../../core/l10n/strings-en';
 
 export interface ProductPackingData {
   readonly id: string;

@@ -13,7 +13,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { StringTable } from '../../../core/l10n/string-table';
 import { labelled } from '../../../core/l10n/label-text';
 import { AppColors, css, cssWithOpacity } from '../../../core/theme/app-colors';
-import { DEFAULT_CURRENCY, formatMoney } from '../../../core/l10n/number-format';
+import { DEFAULT_CURRENCY, formatMoney, formatWhole, takesSingular } from '../../../core/l10n/number-format';
 import { TWO_LINES } from '../../../core/theme/text-clamp';
 import { ProductImage } from '../../../core/widgets/authenticated-image';
 import { tr, useL10n } from '../../../core/widgets/l10n-context';
@@ -33,7 +33,7 @@ export function cardPrice(value: number | null, l10n: StringTable = englishTable
 export function packingsLine(packings: readonly ProductPackingData[], l10n: StringTable): string {
   return [...packings]
     .sort((a, b) => a.unitsPerPack - b.unitsPerPack)
-    .map((p) => labelled(l10n, p.unitName ?? p.packingType, `${p.unitsPerPack} ${tr(l10n, 'units_per_pack_label')}`))
+    .map((p) => labelled(l10n, p.unitName ?? p.packingType, `${formatWhole(p.unitsPerPack, l10n)} ${tr(l10n, takesSingular(p.unitsPerPack, l10n) ? 'units_per_pack_label_one' : 'units_per_pack_label')}`))
     .join(', ');
 }
 

@@ -22,7 +22,9 @@ import { Dialog } from '../../../core/widgets/back-layer';
 export function OrderSuccessDialog({ state, services, onHome, onOperation }: { state: SalesOrderState; services: SalesOrderServices; onHome: () => void; onOperation: (route: OperationRoute) => void }) {
   const l10n = useL10n();
   // Built once, when the dialog opens: the receipt of the order as it was saved.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the receipt is the order as it was when saved
   const receipt = useMemo(() => formatOrderReceipt(state, services.user(), l10n, new Date()), []);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- as the receipt
   const details = useMemo(() => orderReceiptDetails(state, l10n), []);
   useSyncExternalStore(services.home.subscribe, services.home.getSnapshot);
   const { showOperationPicker, picker } = useOperationPicker(() => services.home.state.allowedOperations, onOperation);

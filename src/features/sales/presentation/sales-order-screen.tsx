@@ -33,7 +33,6 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import { AgentError, failureLogText } from '../../../core/l10n/agent-error';
 import { RecordGoneNotice } from '../../../core/widgets/record-gone-notice';
 import { loadSalesOrderCustomer, type SalesOrderCustomer } from '../data/sales-order-customer';
-import type { StringTable } from '../../../core/l10n/string-table';
 import type { FileSystemPlatform } from '../../../core/platform/files';
 import type { SharePlatform } from '../../../core/platform/share';
 import type { PdfAssets } from '../../../core/services/receipt-document';
@@ -50,7 +49,7 @@ import type { OperationRoute } from '../../operations/domain/operation-routes';
 import { LoadProducts, ProductsBloc } from '../../products/bloc/products-bloc';
 import type { ProductData } from '../../products/domain/product-data';
 import { SalesOrderBloc } from '../bloc/sales-order-bloc';
-import { AddProductToCart, HideOrderConfirmation, RemoveProductFromCart, SetOrderType, ShowOrderConfirmation, UpdateOrderNotes, UpdatePackingItem, type SalesOrderEvent } from '../bloc/sales-order-events';
+import { AddProductToCart, RemoveProductFromCart, SetOrderType, ShowOrderConfirmation, UpdateOrderNotes, UpdatePackingItem, type SalesOrderEvent } from '../bloc/sales-order-events';
 import { orderTypeTitle, taxLabel, type ReceiptUser } from '../domain/order-receipt';
 import type { OrderItemData, SalesOrderState } from '../domain/sales-order-state';
 import { ConfirmationView, hideConfirmation } from './confirmation-view';
@@ -167,7 +166,7 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
     previous.current = state;
     if (before.isCompleted === state.isCompleted && before.errorMessage === state.errorMessage) return;
     if (!state.isCompleted && state.errorMessage !== null) setError({ text: messageIn(l10n, state.errorMessage), key: Date.now() });
-  }, [state]);
+  }, [state, l10n]);
   // A tap the order refuses again for the same reason publishes no new state: it is told again all the same.
   const submit = (event: SalesOrderEvent) => {
     const before = bloc.state;
@@ -191,10 +190,10 @@ function SalesOrderContent({ accountId, account, type, services, onHome, onOpera
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.2 }}>
+            <Typography variant="h6" component="h1" sx={{ lineHeight: 1.2, ...TWO_LINES }}>
               {confirming ? tr(l10n, 'order_summary') : orderTypeTitle(state.orderType, l10n)}
             </Typography>
-            <Typography variant="caption" component="p" noWrap sx={{ '&.MuiTypography-root': { fontFamily: 'inherit', fontSize: 12, fontWeight: 400, lineHeight: 1.3, color: cssWithOpacity(AppColors.white, 0.85) } }}>
+            <Typography variant="caption" component="p" sx={{ ...TWO_LINES, '&.MuiTypography-root': { fontFamily: 'inherit', fontSize: 12, fontWeight: 400, lineHeight: 1.3, color: cssWithOpacity(AppColors.white, 0.85) } }}>
               {state.accountName}
             </Typography>
           </Box>

@@ -189,15 +189,26 @@ function PreparationStep({ state, bloc, l10n }: { state: StartSessionState; bloc
         label={tr(l10n, 'source_location')}
         value={state.sourceLocationId ?? ''}
         onChange={(event) => void bloc.add(new SelectSourceLocation(event.target.value))}
+        // Continue stays off until a place is chosen: the field says so rather than leave the button grey without a word.
+        helperText={state.availableLocations.length > 0 && (state.sourceLocationId ?? '') === '' ? tr(l10n, 'source_location_needed') : undefined}
         slotProps={{
           input: { startAdornment: <InputAdornment position="start"><Warehouse /></InputAdornment> },
-          select: { displayEmpty: true, renderValue: (value) => (value === '' ? tr(l10n, 'select_warehouse_or_van') : locationLabel(state, String(value))) },
+          select: {
+            displayEmpty: true,
+            // The place's whole name and code, on two lines if need be ("Camion DLA-03 (LT 482 KB) [VAN-DLA-03]"): the
+            // select's own box keeps one line and an ellipsis, so the words wrap in a box of their own inside it.
+            renderValue: (value) => (
+              <Box component="span" sx={{ display: 'block', whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
+                {value === '' ? tr(l10n, 'select_warehouse_or_van') : locationLabel(state, String(value))}
+              </Box>
+            ),
+          },
           inputLabel: { shrink: true },
         }}
       >
         {state.availableLocations.map((location) => (
           <MenuItem key={location.id} value={location.id} sx={{ minHeight: 44 }}>
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box component="span" sx={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
               {location.code === null ? location.name : `${location.name} [${location.code}]`}
             </Box>
           </MenuItem>

@@ -11,6 +11,7 @@ import type { GeolocationPlatform } from '../../../core/platform/geolocation';
 import { messageIn } from '../../../core/l10n/agent-message';
 import { SessionFlowError, SessionFlowLoading, type SessionFlowState } from '../domain/session-flow-state';
 import { isBlankText, readTypedWholeNumber } from '../../../core/utils/typed-number';
+import { TWO_LINES } from '../../../core/theme/text-clamp';
 
 export function WizardAppBar({ title, onClose, closeLabel, action }: { title: string; onClose: () => void; closeLabel: string; action?: ReactNode }) {
   return (
@@ -19,7 +20,7 @@ export function WizardAppBar({ title, onClose, closeLabel, action }: { title: st
         <IconButton edge="start" color="inherit" aria-label={closeLabel} onClick={onClose}>
           <Close />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, ml: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, ml: 1, lineHeight: 1.25, ...TWO_LINES }}>
           {title}
         </Typography>
         {action}

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openTestDatabase } from '../../../core/database/testing';
 import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
 import { FakePermissions } from '../../../core/platform/fakes/fake-permissions';
 import { PermissionService } from '../../../core/services/permission-service';
 import { SessionBloc } from '../bloc/session-bloc';
-import { SessionFlowCompleted, SessionItemData, type SessionFlowState } from '../domain/session-flow-state';
+import { LocationOption, SessionFlowCompleted, SessionItemData, StartSessionState, type SessionFlowState } from '../domain/session-flow-state';
 import { AppColors } from '../../../core/theme/app-colors';
 import { zeroLine } from '../data/session-stock-reader';
 import { varianceColor } from './return-rows';
@@ -14,6 +14,7 @@ import { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { frenchLeaksOf } from '../../../core/l10n/testing';
 import { L10nProvider } from '../../../core/widgets/l10n-context';
 import { CloseSessionScreen, deductionText } from './close-session-screen';
+import { StartSessionScreen } from './start-session-screen';
 
 afterEach(cleanup);
 
@@ -150,5 +151,42 @@ describe('the lines that keep the day from closing', () => {
     } finally {
       await close();
     }
+  });
+});
+
+describe('the day’s preparation', () => {
+  const preparing = (sourceLocationId: string | null, locations: readonly LocationOption[]) =>
+    new StartSessionState({
+      currentStep: 'preparation', agentSessionId: 'S-1', sessionItems: [], gpsLatitude: null, gpsLongitude: null, photoPath: null, notes: null,
+      isCapturingLocation: false, errorMessage: null, isPlannedDateToday: true, plannedDate: null, permissionStatus: null, isCheckingPermissions: false,
+      sourceLocationId, availableLocations: locations, searchQuery: '',
+    });
+  const van = new LocationOption('loc-1', 'Camion DLA-03 (LT 482 KB)', 'VAN-DLA-03');
+
+  test.each([
+    ['en', null, [van], 'Choose where your stock comes from (warehouse or van) to continue.'],
+    ['fr', null, [van], "Choisissez d'où vient votre stock (entrepôt ou véhicule) pour continuer."],
+    // Chosen: nothing to say; no place at all: the warning that there is none says it.
+    ['en', 'loc-1', [van], null],
+    ['en', null, [], null],
+  ] as const)('in %s, with %s chosen among %j, Continue is off and says why: %s', async (lang, chosen, locations, said) => {
+    const db = await openTestDatabase();
+    const bloc = new LeftOverBloc(db, null as never, null as never, null as never, new PermissionService(new FakePermissions()), null, { log: () => {} });
+    render(
+      <L10nProvider table={AppLocalizations.load(lang)}>
+        <StartSessionScreen bloc={bloc} geolocation={new FakeGeolocation()} onClose={() => {}} onStarted={() => {}} />
+      </L10nProvider>,
+    );
+    // The screen loads the prepared session when it opens; the step under test comes after that load.
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 50));
+      bloc.leave(preparing(chosen, locations));
+    });
+    const next = await screen.findByRole('button', { name: lang === 'fr' ? 'Continuer' : 'Continue' });
+    expect(next).toHaveProperty('disabled', chosen === null);
+    const reason = AppLocalizations.load(lang).get('source_location_needed');
+    expect(screen.queryByText(reason) === null ? null : reason).toBe(said);
+    await bloc.close();
+    await db.close();
   });
 });

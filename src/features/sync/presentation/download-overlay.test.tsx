@@ -69,7 +69,9 @@ describe('the download progress over the screen', () => {
         for (let saved = 100; saved <= 2000; saved += 100) progress.update({ stepSaved: saved, recordsSaved: saved });
       });
       expect(shown()).toBe('Customers 0 / 20,000');
-      act(() => vi.advanceTimersByTime(COUNTS_SHOWN_EVERY_MS));
+      act(() => {
+        vi.advanceTimersByTime(COUNTS_SHOWN_EVERY_MS);
+      });
       expect(shown()).toBe('Customers 2,000 / 20,000');
       act(() => progress.update({ stepSaved: 2100, recordsSaved: 2100 }));
       act(() => progress.update({ step: 'Contact', stepKind: 'records', stepSaved: 0, stepTotal: 2 }));

@@ -56,7 +56,7 @@ import { OperationMetadata } from '../../operations/domain/operation-metadata';
 import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
 import { entityTypeLabel } from '../../../core/l10n/entity-type-label';
 import { labelled } from '../../../core/l10n/label-text';
-import { formatWhole } from '../../../core/l10n/number-format';
+import { formatWhole, takesSingular } from '../../../core/l10n/number-format';
 import { readableCode } from '../../../core/l10n/readable-code';
 import { ActiveSessionConflictException } from '../data/sync-repository';
 import type { SyncManager } from '../domain/sync-manager';
@@ -176,9 +176,9 @@ function styleOf(entityType: string, table: StringTable): TypeStyle {
   return { label: () => entityTypeLabel(entityType, DynamicTranslations.shared, table), icon: DataObjectIcon, color: GENERIC_GREY };
 }
 
-/** "1 Items", "3 Items" in English; the French side tells one from several. */
-function itemCount(t: Translate, count: number): string {
-  return fillPlaceholder(count === 1 ? t('item_count_one') : t('item_count_other'), '{n}', String(count));
+/** "1 Items", "3 Items" in English; French writes the singular for none and one ("1 élément"). */
+function itemCount(table: StringTable, count: number): string {
+  return fillPlaceholder(table.translate(takesSingular(count, table) ? 'item_count_one' : 'item_count_other'), '{n}', formatWhole(count, table));
 }
 
 /** The title of a logged run ("upload sync"), its kind ("auto_upload") read as an agent reads it. */
@@ -327,7 +327,7 @@ export function SyncScreen({ database, syncManager, translations, loadColors = O
       await translations.fetchTranslations();
       await loadColors(database);
       onHomeRefresh();
-      if (mounted.current) show(`${t('resync_complete')} — ${formatWhole(count, table)} ${t('entities_downloaded')}`, AppColors.successText);
+      if (mounted.current) show(`${t('resync_complete')} — ${formatWhole(count, table)} ${t(takesSingular(count, table) ? 'entities_downloaded_one' : 'entities_downloaded')}`, AppColors.successText);
     } catch (error) {
       console.log('[SyncScreen] The resync failed:', failureText(error));
       if (!mounted.current) return;
@@ -640,7 +640,7 @@ function PendingLine({ group, t, table, names, divider }: PendingLineProps) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{style.label(t)}</Typography>
           <Typography variant="body2" color="text.secondary">
-            {itemCount(t, group.count)}
+            {itemCount(table, group.count)}
           </Typography>
           {refused && (
             <Typography variant="body2" data-testid="refused-line" sx={{ color: css(AppColors.errorText), overflowWrap: 'anywhere' }}>

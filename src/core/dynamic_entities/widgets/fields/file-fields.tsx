@@ -142,6 +142,7 @@ export function FileField(props: FileFieldProps) {
         onPick={pick}
         takeLabel={tr(l10n, 'take_photo')}
         galleryLabel={tr(l10n, 'choose_from_gallery')}
+        title={fieldLabel(definition, false)}
       >
         {hasPath ? (
           <ListItemButton
@@ -208,8 +209,11 @@ export function PhotoSourceSheet({
   onPick,
   takeLabel,
   galleryLabel,
+  title,
   children,
 }: {
+  /** What the sheet is for (the field's name), which a screen reader announces when it opens. */
+  title: string;
   open: boolean;
   onClose: () => void;
   onPick: (source: ImageSource) => void;
@@ -218,7 +222,7 @@ export function PhotoSourceSheet({
   children?: ReactNode;
 }) {
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { role: 'dialog', 'aria-label': title, sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
       <List component="div">
         <ListItemButton onClick={() => onPick('camera')} sx={{ minHeight: 48 }}>
           <ListItemIcon>

@@ -55,17 +55,15 @@ describe('LinkField', () => {
     expect(screen.getByRole('button', { name: 'Clear selection' })).toBeTruthy();
   });
 
-  test('"Select existing" asks the chooser for the entity type and stores the answer\'s id; a null answer changes nothing', async () => {
+  test('an empty box asks the chooser at once, with no sheet of one "Select existing"; it stores the answer\'s id and a null answer changes nothing', async () => {
     const pick = chooser();
     const view = renderField(customer(), { onSelectEntity: pick.select });
     openBox();
-    expect(screen.queryByRole('button', { name: 'Clear selection' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Select existing' }));
+    expect(screen.queryByRole('button', { name: 'Select existing' })).toBeNull();
     expect(pick.asked).toEqual(['customerAccount']);
     await pick.answer({ id: 'c-9', name: 'Boutique' });
     expect(view.reported).toEqual(['c-9']);
     openBox();
-    fireEvent.click(screen.getByRole('button', { name: 'Select existing' }));
     await pick.answer(null);
     expect(view.reported).toEqual(['c-9']);
   });
@@ -85,7 +83,6 @@ describe('LinkField', () => {
     renderField(customer(), { language: 'fr' });
     expect(screen.getByText('Non sélectionné')).toBeTruthy();
     openBox();
-    fireEvent.click(screen.getByRole('button', { name: 'Choisir un existant' }));
     expect(screen.getByText(/^Choisir\s:\sCustomer account$/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK', hidden: true }));
   });
@@ -94,7 +91,6 @@ describe('LinkField', () => {
     const pick = chooser();
     const view = renderField(customer(), { onSelectEntity: pick.select });
     openBox();
-    fireEvent.click(screen.getByRole('button', { name: 'Select existing' }));
     view.unmount();
     await pick.answer({ id: 'late' });
     expect(view.reported).toEqual([]);
@@ -154,7 +150,7 @@ describe('LinkMultipleField', () => {
 });
 
 describe('links through the entity picker', () => {
-  test('"Select existing" opens the picker sheet over the entity\'s loader; the row tapped becomes the value', async () => {
+  test('an empty box opens the picker sheet over the entity\'s loader; the row tapped becomes the value', async () => {
     // happy-dom lays nothing out: the list gets a phone sheet's size so the virtualiser shows rows.
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(560);
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
@@ -187,8 +183,7 @@ describe('links through the entity picker', () => {
         <Screen />
       </EntityPickerHost>,
     );
-    fireEvent.click(screen.getByRole('button', { name: /^Customer / }));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Select existing' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Customer / })));
     expect(screen.getByText('Select Customer account')).toBeTruthy();
     expect(asked).toEqual([['customerAccount', null]]);
     const row = screen.getAllByRole('listitem').find((item) => item.textContent === 'Boutique Akwa')!;

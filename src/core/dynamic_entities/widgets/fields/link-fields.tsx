@@ -16,6 +16,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { fillPlaceholder, englishTable } from '../../../l10n/app-localizations';
 import { DynamicTranslations } from '../../../l10n/dynamic-translations';
 import { entityTypeLabel } from '../../../l10n/entity-type-label';
+import { entityPhrase } from '../../../l10n/entity-phrase';
 import type { StringTable } from '../../../l10n/string-table';
 import { tr, useL10n } from '../../../widgets/l10n-context';
 import type { EntityPickerLoader, EntityPickerModal } from '../entity-picker-modal';
@@ -89,7 +90,10 @@ export function LinkField(props: LinkFieldProps) {
   const own = useOwnValidation(props.isRequired === true && text === '' ? agentMessage('field_required') : null);
 
   const openSheet = () => {
-    if (editable && definition.entity !== null) setSheet(true);
+    if (!editable || definition.entity === null) return;
+    // With nothing chosen yet, the sheet would offer only "Select existing": the chooser opens at once.
+    if (value === null || value === undefined) void choose('select').catch(logChooserFailure);
+    else setSheet(true);
   };
 
   const choose = async (choice: 'select' | 'clear' | null) => {
@@ -132,7 +136,7 @@ export function LinkField(props: LinkFieldProps) {
           {shown ?? tr(l10n, 'not_selected')}
         </Typography>
       </FieldBox>
-      <Drawer anchor="bottom" open={sheet} onClose={() => void choose(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+      <Drawer anchor="bottom" open={sheet} onClose={() => void choose(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': fieldLabel(definition, false), sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
         <List component="div">
           <ListItemButton onClick={() => void choose('select').catch(logChooserFailure)} sx={{ minHeight: 48 }}>
             <ListItemIcon>
@@ -249,12 +253,12 @@ export function LinkMultipleField(props: LinkMultipleFieldProps) {
 
 /** "Select a territory" (the type's name in the agent's language), when no chooser is at hand. */
 function selectEntityText(l10n: StringTable, entityType: string): string {
-  return fillPlaceholder(tr(l10n, 'select_entity'), '{type}', entityTypeLabel(entityType, DynamicTranslations.shared, l10n));
+  return entityPhrase(l10n, 'select_entity', entityTypeLabel(entityType, DynamicTranslations.shared, l10n));
 }
 
-/** The title of the record picker of a type: "Select Territory", "Choisir : Secteur". */
+/** The title of the record picker of a type: "Select Territory", "Choisir un secteur". */
 export function pickerTitle(l10n: StringTable, entityType: string, translations: Pick<DynamicTranslations, 'entityLabel'> = DynamicTranslations.shared): string {
-  return fillPlaceholder(tr(l10n, 'choose_entity'), '{type}', entityTypeLabel(entityType, translations, l10n));
+  return entityPhrase(l10n, 'choose_entity', entityTypeLabel(entityType, translations, l10n));
 }
 
 /** A record chooser that opens the entity picker sheet over the loader of the asked entity type. */
