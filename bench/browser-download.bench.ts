@@ -18,8 +18,11 @@ import { CHROMIUM_ARGS, PHONE_CONTEXT, serveBuiltApp } from '../e2e/app-server';
 import { startDemoServer, type DemoServer } from '../server/demo-server';
 import { DynamicTranslations } from '../src/core/l10n/dynamic-translations';
 import { ApiClient } from '../src/core/network/api-client';
+import { ConnectivityService } from '../src/core/network/connectivity-service';
+import { FakeConnectivity } from '../src/core/platform/fakes/fake-connectivity';
 import { MemoryKeyValueStore } from '../src/core/platform/fakes/memory-key-value-store';
 import { SyncRepository } from '../src/features/sync/data/sync-repository';
+import { SyncManager } from '../src/features/sync/domain/sync-manager';
 import { buildApp, logIn, peakRendererMb, slowCpu, withDiskProfile } from './browser-support';
 import { DOWNLOAD_ACCOUNTS, freshDatabase } from './download-support';
 import { median, time } from './support';
@@ -215,7 +218,11 @@ async function inNode(server: DemoServer): Promise<number> {
   api.authToken = server.issueToken('agent');
   const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: server.url });
   const repository = new SyncRepository(api, db, { log: () => {}, translations: () => translations });
-  const elapsed = await time(() => repository.performFullSync());
+  const connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));
+  await connectivity.init();
+  // The app's way to a download: its manager's full sync, which finds nothing waiting on a fresh store.
+  const manager = new SyncManager(connectivity, db, repository, { log: () => {} });
+  const elapsed = await time(() => manager.performFullSync());
   await db.close();
   return elapsed;
 }

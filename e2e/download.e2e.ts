@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { smallAnswer } from '../src/features/sync/data/download-fixture';
+import { smallAnswer } from '../src/features/sync/data/download/download-fixture';
 import { expectAccessible, fillLogin, useAppUnderTest, withPhonePage } from './harness';
 
 const SYNC_PATH = '/api/v1/AgentSession/action/mobileSync';

@@ -7,7 +7,9 @@ import { parseArgs } from 'node:util';
 import { openDatabaseFile, saveDatabaseFile } from '../src/core/database/node-file';
 import { ApiClient } from '../src/core/network/api-client';
 import { isAllowedServerUrl } from '../src/core/network/server-url';
+import { ConnectivityService } from '../src/core/network/connectivity-service';
 import { SyncRepository } from '../src/features/sync/data/sync-repository';
+import { SyncManager } from '../src/features/sync/domain/sync-manager';
 
 const { values } = parseArgs({
   options: {
@@ -51,6 +53,10 @@ async function main(): Promise<void> {
 
   const db = await openDatabaseFile(values.out, { log: (line) => console.log(line) });
   const repository = new SyncRepository(api, db, { log: values.quiet ? () => {} : (line) => console.log(line) });
+  // This machine is online, or the login above would have failed; what waits in an older store goes first.
+  const connectivity = new ConnectivityService({ check: async () => ['ethernet'], onChange: () => () => {} });
+  await connectivity.init();
+  const manager = new SyncManager(connectivity, db, repository, { log: values.quiet ? () => {} : (line) => console.log(line) });
   let lastStep: string | null = null;
   repository.progress.subscribe(() => {
     const { phase, step, recordsSaved, recordsTotal } = repository.progress.state;
@@ -59,7 +65,7 @@ async function main(): Promise<void> {
   });
 
   const started = Date.now();
-  const count = await repository.performFullSync();
+  const count = await manager.performFullSync();
   await saveDatabaseFile(db, values.out);
   console.log(`\n[Download] ${count} records in ${Date.now() - started} ms, saved to ${values.out}\n`);
   const width = Math.max(...db.allSchemaEntities.map((t) => t.actualTableName.length));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { mapSalesOrder, mapSalesOrderItem } from '../../src/features/sync/data/record-mappers';
+import { mapSalesOrder, mapSalesOrderItem } from '../../src/features/sync/data/download/record-mappers';
 import { serverPerTest, sessionHeaders } from '../testing';
 import { MOBILE_SYNC_PATH } from './mobile-sync';
 import { UPLOAD_MOBILE_DATA_PATH } from './upload-mobile-data';

@@ -79,11 +79,10 @@ function pagesOf(runtime: AppRuntime): RoutePages {
   const sync = async () => {
     const { SyncScreen } = await import('../features/sync/presentation/sync-screen');
     return function SyncPage() {
-      const { database, syncRepository, translations } = runtime.services;
+      const { database, translations } = runtime.services;
       return (
         <SyncScreen
           database={database}
-          syncRepository={syncRepository}
           syncManager={runtime.syncManager}
           translations={translations}
           onHomeRefresh={() => homeRefresh(runtime)}

@@ -47,7 +47,7 @@ export interface AppRuntime {
 }
 
 /** The download answer's reader: fetched with the first download, not with the login page. */
-const answerReader = lazyModule('The download answer\'s reader', () => import('../features/sync/data/answer-worker-reader'));
+const answerReader = lazyModule('The download answer\'s reader', () => import('../features/sync/data/download/answer-worker-reader'));
 
 /** The state holders of the screens after the login: not part of the login page's code. */
 const stateHolders = lazyModule('The screens\' state holders', () => import('./screen-state-holders'));

@@ -213,6 +213,16 @@ describe('the layers: app -> features -> core, with server/ apart', () => {
     expect(unused).toEqual([]);
   });
 
+  // The sync's data shows its two directions: what both use lies beside their
+  // folders, and the data never calls back into the manager, whose full sync
+  // is the one way to send what waits before a download.
+  test("the sync's download and upload import nothing of each other, and its data nothing of the manager", () => {
+    const direction = (path: string) => /^features\/sync\/data\/(download|upload)\//.exec(path)?.[1] ?? null;
+    const own = edges.filter((edge) => edge.kind !== 'type' && !isTestCode(edge.from) && edge.from.startsWith('features/sync/data/'));
+    expect(shown(own.filter((edge) => direction(edge.from) !== null && direction(edge.to) !== null && direction(edge.from) !== direction(edge.to)))).toEqual([]);
+    expect(shown(own.filter((edge) => edge.to === 'features/sync/domain/sync-manager.ts'))).toEqual([]);
+  });
+
   // A type-only import leaves no code behind: it orders no module's evaluation
   // and puts nothing in a chunk, so two files may name each other's types (a
   // state and its rules, a screen's services and the dialog they feed). A

@@ -20,8 +20,8 @@ export interface FrameActions {
 }
 
 export function screensFrameOf(runtime: AppRuntime, actions: FrameActions) {
-  const { database, syncRepository, translations } = runtime.services;
-  const entryServices: SyncEntryServices = { database, syncRepository, translations, loadColors: (db) => OperationMetadata.loadColors(db), onHomeRefresh: actions.homeRefresh };
+  const { database, translations } = runtime.services;
+  const entryServices: SyncEntryServices = { database, syncManager: runtime.syncManager, translations, loadColors: (db) => OperationMetadata.loadColors(db), onHomeRefresh: actions.homeRefresh };
   const device: DeviceServices = { urlOpener: runtime.platform.urlOpener, clipboard: runtime.platform.clipboard, files: runtime.platform.files, mapsHost: loadMapsHost() };
   const fieldPlatform: FieldPlatform = { files: runtime.platform.files, imagePicker: runtime.platform.imagePicker, now: () => runtime.platform.clock.now().getTime() };
   return function ScreensFrame({ children }: { readonly children: ReactNode }) {

@@ -25,9 +25,15 @@ const log = captureLog();
 
 const SYNC_PATH = '/AgentSession/action/mobileSync';
 
-/** Writes what the root does with the automatic upload into the shared event list. */
+/** Writes what the root does with the automatic upload into the shared event list; the full sync is the app's own. */
 class RecordingUpload implements AutoUploadStarter {
-  constructor(private readonly events: string[]) {}
+  constructor(
+    private readonly events: string[],
+    private readonly manager: SyncManager,
+  ) {}
+  performFullSync(): Promise<number> {
+    return this.manager.performFullSync();
+  }
   startAutoSync(): void {
     this.events.push('upload:start');
   }
@@ -39,6 +45,7 @@ class RecordingUpload implements AutoUploadStarter {
   }
   holdUploads(reason: AgentMessage | null): void {
     this.held = reason;
+    this.manager.holdUploads(reason);
   }
   held: AgentMessage | null = null;
 }
@@ -92,8 +99,10 @@ async function boot(options: BootOptions = {}): Promise<Root> {
     { developmentBaseUrl: demo.server.url, serverDirectoryUrl: `${demo.server.url}/servers.json` },
     {
       openDatabase: () => db,
-      createAutoUpload: ({ connectivity, database, syncRepository }) =>
-        options.syncManager === true ? new SyncManager(connectivity, database, syncRepository, { log: () => {} }) : new RecordingUpload(events),
+      createAutoUpload: ({ connectivity, database, syncRepository }) => {
+        const manager = new SyncManager(connectivity, database, syncRepository, { log: () => {} });
+        return options.syncManager === true ? manager : new RecordingUpload(events, manager);
+      },
     },
   ).run();
   services.syncRepository.progress.subscribe(() => {

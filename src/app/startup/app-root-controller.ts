@@ -225,7 +225,7 @@ export class AppRootController extends ChangeNotifier {
    */
   async #onAuthenticated(state: AuthAuthenticated, generation: number): Promise<void> {
     const current = () => generation === this.#authGeneration;
-    const { apiClient, locationService, translations, syncRepository, autoUpload, activeSession } = this.services;
+    const { apiClient, locationService, translations, autoUpload, activeSession } = this.services;
 
     this.#isAuthenticated = true;
     this.#loginMessage = null;
@@ -252,7 +252,7 @@ export class AppRootController extends ChangeNotifier {
 
     if (!state.isRestored) {
       try {
-        await syncRepository.performFullSync();
+        await autoUpload.performFullSync();
         console.log('[App] Full sync completed after login');
         // Start-up loaded the colours before this login's download stored them: without this the
         // operation cards and the cash chart stay grey until the app restarts.

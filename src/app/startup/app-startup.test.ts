@@ -70,7 +70,7 @@ describe('start-up', () => {
     expect(services.connectivity.status).toBe('online');
     expect(services.translations.entityLabel('Account')).toBe('Client');
     expect(DynamicTranslations.shared).toBe(services.translations);
-    expect(services.syncRepository.junctionMap.size).toBe(0);
+    expect(services.syncRepository.progress.state.phase).toBe('idle');
     expect(services.locationService.trackedSessionId).toBe('s-7');
     expect(fake.notifications.calls.map((c) => c.op)).toContain('initialize');
     expect(services.autoUpload).toBeInstanceOf(NoAutoUploadStarter);

@@ -11,7 +11,7 @@ import { LocationService } from '../../core/services/location-service';
 import { PermissionService } from '../../core/services/permission-service';
 import { SessionNotificationService } from '../../core/services/session-notification-service';
 import { OperationMetadata } from '../../features/operations/domain/operation-metadata';
-import type { AnswerReader } from '../../features/sync/data/download-answer';
+import type { AnswerReader } from '../../features/sync/data/download/download-answer';
 import { DeferredSyncRepository, type SyncRepositoryApi } from '../../features/sync/data/deferred-sync-repository';
 import { NoAutoUploadStarter, type AutoUploadStarter } from '../../features/sync/domain/auto-upload-starter';
 

@@ -40,8 +40,8 @@ import { Dialog } from '../widgets/back-layer';
 
 /** What the operations need of the app. */
 export interface SyncEntryServices {
-  /** The app's `SyncRepository` (core code names only what it calls, features depend on core and not the other way). */
-  readonly syncRepository: { performFullSync(): Promise<number> };
+  /** The app's sync manager, whose full sync sends what waits and then downloads (core code names only what it calls, features depend on core and not the other way). */
+  readonly syncManager: { performFullSync(): Promise<number> };
   readonly database: AppDatabase;
   readonly translations: Pick<DynamicTranslations, 'fetchTranslations'>;
   readonly loadColors: (database: AppDatabase) => Promise<void>;
@@ -97,7 +97,7 @@ export async function performFullResyncFromDialog(context: SyncEntryContext): Pr
     if (host.isPresent()) closeProgress();
   };
   try {
-    const count = await services.syncRepository.performFullSync();
+    const count = await services.syncManager.performFullSync();
     await services.translations.fetchTranslations();
     if (context.isMounted()) await services.loadColors(services.database);
     close();

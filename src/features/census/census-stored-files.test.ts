@@ -98,7 +98,7 @@ function serverFileMembers(serverId: string): Record<string, unknown> {
 async function downloadedProspect(db: AppDatabase): Promise<{ tempId: string; serverId: string; fileIds: Record<string, string> }> {
   const tempId = await registerProspect(db);
   await upload();
-  await env.device.repository.performFullSync();
+  await env.device.manager.performFullSync();
   const serverId = demo.server.uploads.serverIdOf(tempId)!;
   const held = serverFileMembers(serverId);
   const fileIds = Object.fromEntries(FILE_FIELDS.map((key) => [key, held[`${key}Id`]])) as Record<string, string>;
@@ -145,7 +145,7 @@ test.each([
   expect(files.reads).toEqual([]);
 
   // Downloaded again, the customer opens with the same files.
-  await env.device.repository.performFullSync();
+  await env.device.manager.performFullSync();
   const again = await edit(db, serverId, []);
   expect(Object.fromEntries(FILE_FIELDS.map((key) => [key, again.loaded.values.get(key)]))).toEqual(fileIds);
 });
@@ -190,7 +190,7 @@ test.each([
     if (!gone) expect([key, [...demo.server.uploads.file(fileIds[key]!)!.bytes]]).toEqual([key, [...(now ?? bytesBefore[key]!)]]);
   }
   // Downloaded again, a removed file is gone from the form and the others are there.
-  await env.device.repository.performFullSync();
+  await env.device.manager.performFullSync();
   const again = await edit(db, serverId, []);
   expect(Object.fromEntries(FILE_FIELDS.map((key) => [key, again.loaded.values.get(key) ?? null]))).toEqual(
     Object.fromEntries(FILE_FIELDS.map((key) => [key, (cleared as readonly string[]).includes(key) ? null : fileIds[key]])),

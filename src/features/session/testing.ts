@@ -110,7 +110,7 @@ export async function openSessionRig(server: DemoServer, options: SessionRigOpti
     ...(options.files === undefined ? {} : { files: options.files }),
     ...(options.longTimeoutMs === undefined ? {} : { longTimeoutMs: options.longTimeoutMs }),
   });
-  await device.repository.performFullSync();
+  await device.manager.performFullSync();
   const api = new ApiClient({ baseUrl: server.url, timeoutMs: 2000 });
   api.authToken = token;
   const fake = createFakePlatform();

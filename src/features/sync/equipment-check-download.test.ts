@@ -19,7 +19,7 @@ let device: SyncTestDevice;
 
 beforeAll(async () => {
   device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'));
-  await device.repository.performFullSync();
+  await device.manager.performFullSync();
 });
 afterAll(async () => device.close());
 

@@ -285,7 +285,7 @@ const CASES: readonly Case[] = [
       loader.open();
       await loader.load();
       return async () => {
-        await env.device.repository.performFullSync();
+        await env.device.manager.performFullSync();
         // The server's copy does not name the temporary id, and the sent queue rows are gone.
         expect(await row(db, 'accounts', serverIdOf(accountId))).toMatchObject({ name: 'Chez Téléchargé', temp_id: null });
         expect(await db.customSelect('SELECT id FROM sync_queue WHERE temp_id = ?', [accountId])).toEqual([]);
@@ -430,7 +430,7 @@ describe('a screen opened by an id that left the device while the app was closed
     const { db } = env.device;
     const accountId = await newCustomer(db, 'Chez Redémarré');
     await upload();
-    await env.device.repository.performFullSync();
+    await env.device.manager.performFullSync();
     const serverId = serverIdOf(accountId);
     expect(await db.customSelect('SELECT temp_id FROM accounts WHERE id = ?', [serverId])).toEqual([{ temp_id: null }]);
     const restarted = await openTestDatabase({ image: await db.exportImage() });

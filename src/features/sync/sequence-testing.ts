@@ -3,8 +3,7 @@
 // machine may cut off, and the device's current id of a record it made.
 import type { DemoServer } from '../../../server/demo-server';
 import type { SqlSession } from '../../core/database/session';
-import type { SyncRepository } from './data/sync-repository';
-import { DownloadNeedsUploadException } from './domain/sync-manager';
+import { DownloadNeedsUploadException, type SyncManager } from './domain/sync-manager';
 
 export const UPLOAD_PATH = '/api/v1/AgentSession/action/uploadMobileData';
 
@@ -48,10 +47,10 @@ export async function pendingNames(db: SqlSession): Promise<Array<{ name: string
  * upload of what waits met a fault does not run, and leaves the store as it
  * was too. Answers whether it ran.
  */
-export async function downloadRetrying(repository: Pick<SyncRepository, 'performFullSync'>): Promise<boolean> {
+export async function downloadRetrying(manager: Pick<SyncManager, 'performFullSync'>): Promise<boolean> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await repository.performFullSync();
+      await manager.performFullSync();
       return true;
     } catch (error) {
       if (error instanceof DownloadNeedsUploadException) return false;

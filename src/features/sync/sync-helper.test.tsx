@@ -75,19 +75,17 @@ const instantTheme = createTheme({ transitions: { duration: { enteringScreen: 0,
 const nextTurn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 /** A screen that uses the entry points, under the host and a memory router, as the app places them. */
-async function setUp(options: { language?: string; withManager?: boolean } = {}) {
+async function setUp(options: { language?: string } = {}) {
   db = await openTestDatabase();
   const network = { translationFetches: 0, handler: (_path: string): Promise<Response> | Response => json({}, 404) };
   const fetchFn = (async (input: RequestInfo | URL) => network.handler(new URL(String(input)).pathname)) as typeof fetch;
   const api = new ApiClient({ baseUrl: BASE, fetch: fetchFn });
   api.authToken = 'token';
   const repository = new SyncRepository(api, db, { log: () => {} });
-  if (options.withManager === true) {
-    // The app's sync manager sends what waits before every full download.
-    const connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));
-    await connectivity.init();
-    new SyncManager(connectivity, db, repository, { log: () => {} });
-  }
+  // The app's sync manager sends what waits before every full download.
+  const connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));
+  await connectivity.init();
+  const manager = new SyncManager(connectivity, db, repository, { log: () => {} });
   const translations = new DynamicTranslations(new MemoryKeyValueStore(), {
     developmentBaseUrl: BASE,
     fetch: ((input: RequestInfo | URL, init?: RequestInit) => {
@@ -97,7 +95,7 @@ async function setUp(options: { language?: string; withManager?: boolean } = {})
   });
   translations.baseUrl = BASE;
   translations.authToken = 'token';
-  const services: SyncEntryServices = { syncRepository: repository, database: db, translations, loadColors: vi.fn(async () => {}), onHomeRefresh: vi.fn() };
+  const services: SyncEntryServices = { syncManager: manager, database: db, translations, loadColors: vi.fn(async () => {}), onHomeRefresh: vi.fn() };
 
   function Caller() {
     const { tryStartSession: start, performFullResyncFromDialog: resync } = useSyncEntryPoints();
@@ -196,7 +194,7 @@ describe('useSyncEntryPoints', () => {
     { language: 'en', text: 'Sync failed: Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.' },
     { language: 'fr', text: "Échec de la synchronisation\u00a0: Vos enregistrements en attente n'ont pas pu être envoyés, donc rien n'a été téléchargé. Ils restent sur ce téléphone\u00a0: réessayez quand la connexion au serveur sera rétablie." },
   ])('waiting records whose upload gets no answer: nothing is downloaded, and the agent is told why ($language)', async ({ language, text }) => {
-    const { db, network, services } = await setUp({ language, withManager: true });
+    const { db, network, services } = await setUp({ language });
     await enqueueChange(db, { entityType: 'PaymentCollection', entityId: 'temp-pay', operation: 'create', tempId: 'temp-pay' });
     await db.insert(db.paymentCollections, { id: 'temp-pay', accountId: 'acc-1', amount: 5000, collectionDate: new Date(), tempId: 'temp-pay', isSynced: false });
     const asked: string[] = [];

@@ -15,9 +15,10 @@ import { MemoryKeyValueStore } from '../../core/platform/fakes/memory-key-value-
 import { MemoryFileSystem } from '../../core/platform/files';
 import { isTemporaryId, TEMP_ID_PREFIX } from '../../core/database/id-moves';
 import type { AnyTableDescription, GeneratedColumn } from '../../core/database/table';
+import type { SyncRepositoryApi } from './data/deferred-sync-repository';
 import { SyncRepository } from './data/sync-repository';
-import { buildUploadPayload } from './data/upload-payload-builder';
-import { completeUpload, UploadResult } from './data/upload-run';
+import { buildUploadPayload } from './data/upload/upload-payload-builder';
+import { completeUpload, UploadResult } from './data/upload/upload-run';
 import { SyncManager } from './domain/sync-manager';
 
 /** A temporary id kept in the store: as the whole of a column's value, or as a quoted value inside its text (JSON). */
@@ -63,6 +64,16 @@ export function describePlace(place: TemporaryIdPlace): string {
  */
 export async function temporaryIdsOnDevice(s: SqlSession): Promise<string[]> {
   return (await temporaryIdPlaces(s)).filter((place) => place.column.name !== 'temp_id').map(describePlace);
+}
+
+/**
+ * The app's sync manager over a repository a test made, on a device that is
+ * online: its full sync is the way to a download (it sends what waits first).
+ */
+export async function syncManagerFor(repository: SyncRepositoryApi, options: { log?: (line: string) => void } = {}): Promise<SyncManager> {
+  const connectivity = new ConnectivityService(new FakeConnectivity(['wifi']));
+  await connectivity.init();
+  return new SyncManager(connectivity, repository.db, repository, options.log === undefined ? {} : { log: options.log });
 }
 
 /** A device of the sync tests: its own store, logged in as the agent to a demo server. */
@@ -111,7 +122,7 @@ export function useDownloadedDevice(demo: { readonly server: DemoServer }, files
   const holder = {} as { device: SyncTestDevice };
   beforeEach(async () => {
     holder.device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'), { files: files() });
-    await holder.device.repository.performFullSync();
+    await holder.device.manager.performFullSync();
     demo.server.uploads.clear();
   });
   afterEach(async () => {

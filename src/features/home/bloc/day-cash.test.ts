@@ -114,7 +114,7 @@ describe("the day's cash", () => {
     await day();
     expect(await performanceAndClose()).toEqual({ cashier: money, cashierCollected: collected, close: money, closeCollected: collected, returned: money });
     // The server's copies replace the device's: what was paid at a sale is not among the collections it counts.
-    await rig.device.repository.performFullSync();
+    await rig.device.manager.performFullSync();
     expect(await rig.db.customSelect('SELECT count(*) AS n FROM sync_queue WHERE synced_at IS NULL')).toEqual([{ n: 0 }]);
     expect(await performanceAndClose()).toEqual({ cashier: money, cashierCollected: collected, close: money, closeCollected: collected, returned: money });
   });
@@ -137,7 +137,7 @@ describe('what a customer paid when the order was taken, after a full download',
     const order = { id: 'SO-1', accountId: 'acc-1', sessionId: 'S-1', orderType: type, status: 'confirmed', totalAmount: 1_200, amountPaid: server, paymentMethod: 'cash', orderDate: '2024-06-03T08:00:00Z' };
     const line = { id: 'SOL-1', salesOrderId: 'SO-1', productId: 'p-2', quantity: 1, unitPrice: 1_200 };
     t.server.mobileSync.setAnswer({ ...answer, entities: { ...entities, Delivery: { list: [] }, SalesOrder: { list: [order] }, SalesOrderItem: { list: [line] } } });
-    await rig.device.repository.performFullSync();
+    await rig.device.manager.performFullSync();
     expect((await rig.db.selectSingle(rig.db.salesOrders, (q) => q.where('id', '=', 'SO-1'))).amountPaid).toBe(kept);
     if (cashier !== null) expect((await performanceAndClose()).cashier).toBe(cashier);
     if (due !== null) expect(amountDueFor(await loadDelivery(rig.db, 'acc-1', null), 'SO-1').amountDue).toBe(due);

@@ -433,7 +433,7 @@ describe('the full download', () => {
     const answer = homeAnswer();
     const entities = answer['entities'] as Record<string, unknown>;
     t.server.mobileSync.setAnswer({ ...answer, entities: { ...entities, SalesOrder: { list: [{ id: 'SO-1', accountId: 'acc-1', sessionId: 'S-1', orderType: 'direct_sale', totalAmount: 1200, orderDate: '2024-06-03T08:00:00Z' }] } } });
-    await rig.device.repository.performFullSync();
+    await rig.device.manager.performFullSync();
     const order = await rig.db.selectSingle(rig.db.salesOrders, (q) => q.where('id', '=', 'SO-1'));
     expect(order.tempId).toBe('temp-abc');
     expect((await load()).totalSales).toBe(1200);

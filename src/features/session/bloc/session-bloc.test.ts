@@ -171,7 +171,7 @@ describe('the start', () => {
       ['p-2', 3],
     ]);
     // A resync after the start neither conflicts nor turns the session back.
-    await rig.device.repository.performFullSync();
+    await rig.device.manager.performFullSync();
     expect((await deviceSnapshot()).status).toBe('active');
   });
 
@@ -286,7 +286,7 @@ describe('the start', () => {
       });
     }
     t.server.mobileSync.setAnswer(next);
-    await rig.device.repository.performFullSync();
+    await rig.device.manager.performFullSync();
     expect((await rig.db.select(rig.db.agentSessions)).map((session) => session.id)).toEqual(named ? [agentSessionId] : current === null ? [] : [current]);
     expect((await currentSession(rig.db))?.id ?? null).toBe(current);
     if (current !== null) expect((await loadStart()).agentSessionId).toBe(current);

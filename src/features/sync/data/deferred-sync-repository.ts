@@ -2,14 +2,12 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import type { ApiClient } from '../../../core/network/api-client';
 import { DownloadProgress } from '../domain/download-progress';
 import { SyncLock } from '../domain/sync-lock';
-import type { SyncRepository, SyncRepositoryOptions, UploadBeforeDownload } from './sync-repository';
+import type { SyncRepository, SyncRepositoryOptions } from './sync-repository';
 
 /** What the app uses of a `SyncRepository`: every member it offers. */
 export type SyncRepositoryApi = Pick<SyncRepository, keyof SyncRepository>;
 
 type SyncRepositoryModule = typeof import('./sync-repository');
-
-const NO_JUNCTIONS: SyncRepository['junctionMap'] = new Map();
 
 /**
  * The sync repository whose code comes with its first use (the download after
@@ -27,8 +25,6 @@ export class DeferredSyncRepository implements SyncRepositoryApi {
   readonly #load: () => Promise<SyncRepositoryModule>;
   #repository: SyncRepository | null = null;
   #loading: Promise<SyncRepository> | null = null;
-  /** The upload that opens every full download, handed over when the repository is made. */
-  #uploadBeforeDownload: UploadBeforeDownload | null = null;
 
   constructor(api: ApiClient, db: AppDatabase, options: SyncRepositoryOptions, load: () => Promise<SyncRepositoryModule> = () => import('./sync-repository')) {
     this.api = api;
@@ -43,11 +39,7 @@ export class DeferredSyncRepository implements SyncRepositoryApi {
   repository(): Promise<SyncRepository> {
     if (this.#repository !== null) return Promise.resolve(this.#repository);
     this.#loading ??= this.#load().then(
-      ({ SyncRepository }) => {
-        const repository = new SyncRepository(this.api, this.db, { ...this.#options, lock: this.lock, progress: this.progress });
-        if (this.#uploadBeforeDownload !== null) repository.setUploadBeforeDownload(this.#uploadBeforeDownload);
-        return (this.#repository = repository);
-      },
+      ({ SyncRepository }) => (this.#repository = new SyncRepository(this.api, this.db, { ...this.#options, lock: this.lock, progress: this.progress })),
       (error: unknown) => {
         this.#loading = null;
         throw error;
@@ -56,22 +48,8 @@ export class DeferredSyncRepository implements SyncRepositoryApi {
     return this.#loading;
   }
 
-  setUploadBeforeDownload(step: UploadBeforeDownload): void {
-    this.#uploadBeforeDownload = step;
-    this.#repository?.setUploadBeforeDownload(step);
-  }
-
-  clearUploadBeforeDownload(step: UploadBeforeDownload): void {
-    if (this.#uploadBeforeDownload === step) this.#uploadBeforeDownload = null;
-    this.#repository?.clearUploadBeforeDownload(step);
-  }
-
-  get junctionMap(): SyncRepository['junctionMap'] {
-    return this.#repository?.junctionMap ?? NO_JUNCTIONS;
-  }
-
-  async performFullSync(): ReturnType<SyncRepository['performFullSync']> {
-    return (await this.repository()).performFullSync();
+  async download(...args: Parameters<SyncRepository['download']>): ReturnType<SyncRepository['download']> {
+    return (await this.repository()).download(...args);
   }
 
   async saveAnswer(...args: Parameters<SyncRepository['saveAnswer']>): ReturnType<SyncRepository['saveAnswer']> {

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../../core/database/app-database';
 import { openTestDatabase } from '../../../core/database/testing';
 import { agentMessage } from '../../../core/l10n/agent-message';
 import { queueHoldText, readQueueHold, waitedRecordNames, type QueueHold } from './queue-holds';
-import { applyIdMappings } from './upload-run';
+import { applyIdMappings } from './id-mappings';
 
 let db: AppDatabase | null = null;
 afterEach(async () => {

@@ -12,14 +12,14 @@ import type { TableDeclaration } from '../../../core/database/schema';
 import { fixedClock, openTestDatabase } from '../../../core/database/testing';
 import { ApiClient } from '../../../core/network/api-client';
 import { MemoryFileSystem } from '../../../core/platform/files';
-import { smallAnswer } from './download-fixture';
+import { smallAnswer } from './download/download-fixture';
 import { FIXTURE_CAPTURES, fixtureTime, MADE_ON_DEVICE, seedEveryRecordType } from './every-type-fixture';
 import { queueHoldText, waitedRecordNames } from './queue-holds';
 import { SyncRepository } from './sync-repository';
-import type { UploadPayload } from './upload-payload';
+import type { UploadPayload } from './upload/upload-payload';
 import { countSendablePendingRows } from '../../../core/database/queries/sync-queue';
-import { buildUploadPayload, temporaryReferences } from './upload-payload-builder';
-import { completeUpload, UploadResult } from './upload-run';
+import { buildUploadPayload, temporaryReferences } from './upload/upload-payload-builder';
+import { completeUpload, UploadResult } from './upload/upload-run';
 import { describePlace, temporaryIdPlaces, temporaryIdsOnDevice, type TemporaryIdPlace } from '../testing';
 
 const clock = fixedClock(fixtureTime(11));

@@ -1,10 +1,13 @@
 import type { AgentMessage } from '../../../core/l10n/agent-message';
 
 /**
- * What the root needs of the automatic upload. The sync manager provides
- * it; start-up uses `NoAutoUploadStarter` when it is given none.
+ * What the root needs of the sync manager: the automatic upload, and the
+ * full sync of a fresh login. The sync manager provides it; start-up uses
+ * `NoAutoUploadStarter` when it is given none.
  */
 export interface AutoUploadStarter {
+  /** Sends what waits, then downloads everything; answers the number of records downloaded. */
+  performFullSync(): Promise<number>;
   /** Starts the periodic and reconnection uploads; a running one is stopped first. */
   startAutoSync(): void;
   /** Safe to call when nothing runs. */
@@ -34,4 +37,8 @@ export class NoAutoUploadStarter implements AutoUploadStarter {
   }
 
   holdUploads(): void {}
+
+  async performFullSync(): Promise<number> {
+    throw new Error('The full sync is not available: start-up was given no sync manager');
+  }
 }

@@ -24,7 +24,7 @@ import { fakeGps, until } from '../../sales/testing';
 import type { SyncRepository } from '../data/sync-repository';
 import { openSyncTestDevice, type SyncTestDevice } from '../testing';
 import { DownloadNeedsUploadException, type SyncManager } from './sync-manager';
-import { SET_ASIDE_AFTER } from '../data/parted-upload';
+import { SET_ASIDE_AFTER } from '../data/upload/parted-upload';
 import { readQueueHold } from '../data/queue-holds';
 import { agentMessage, messageIn } from '../../../core/l10n/agent-message';
 import { currentIdOf } from '../../../core/database/queries/current-ids';
@@ -51,7 +51,7 @@ beforeEach(async () => {
   await files.write(STOREFRONT, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
   device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'), { files, longTimeoutMs: CLIENT_TIMEOUT_MS, log: () => {} });
   ({ db, repository, manager } = device);
-  await repository.performFullSync();
+  await manager.performFullSync();
 });
 
 afterEach(async () => {
@@ -177,7 +177,7 @@ describe('a full download after an upload whose answer was lost', () => {
     for (const record of made) expect(demo.server.uploads.serverIdOf(record.tempId)).not.toBeNull();
 
     const waiting = (await pendingRows()).length;
-    await repository.performFullSync();
+    await manager.performFullSync();
     for (const record of made) expect(await rowsOf(record), `${record.type} ${record.tempId}`).toEqual([demo.server.uploads.serverIdOf(record.tempId)]);
     expect(await doubledStockLines()).toEqual([]);
     expect(await pendingRows()).toEqual([]);
@@ -203,7 +203,7 @@ describe('a full download whose own upload gets no answer does not run', () => {
     if (fault === null) device.setOnline(false);
     else demo.server.faults.add({ path: UPLOAD_PATH, times: 1, ...fault });
 
-    const failure = await repository.performFullSync().catch((error: unknown) => error);
+    const failure = await manager.performFullSync().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DownloadNeedsUploadException);
     expect((failure as Error).message).toBe(
       'Your waiting records could not be sent, so nothing was downloaded. They are kept on this phone: try again once the connection to the server is back.',
@@ -212,7 +212,7 @@ describe('a full download whose own upload gets no answer does not run', () => {
     expect([manager.status, manager.pendingCount, repository.progress.state.phase]).toEqual([status, waiting, 'failed']);
 
     if (fault === null) device.setOnline(true);
-    await repository.performFullSync();
+    await manager.performFullSync();
     for (const record of made) expect(await rowsOf(record)).toEqual([demo.server.uploads.serverIdOf(record.tempId)]);
     expect(await pendingRows()).toEqual([]);
   });
@@ -286,7 +286,7 @@ describe('a full download never undoes what a record still waiting did', () => {
     expect(await balanceOf(accountId)).toBe(expected);
     const waiting = await db.customSelect('SELECT q.entity_type, q.entity_id, p.is_synced FROM sync_queue q LEFT JOIN payment_collections p ON p.id = q.entity_id WHERE q.synced_at IS NULL ORDER BY q.id');
 
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect(await balanceOf(accountId)).toBe(expected);
     expect(await owed()).toBe(owedBefore);
     // What the server refused or was not sent still waits, unsynchronised; what it holds no longer does.
@@ -297,14 +297,14 @@ describe('a full download never undoes what a record still waiting did', () => {
     // No other customer's balance moved.
     for (const [id, balance] of customers) if (id !== accountId) expect(await balanceOf(id), id).toBe(balance);
     // A second download lays the same figures, not twice as much.
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect(await balanceOf(accountId)).toBe(expected);
 
     // Once everything went, the server's own figure is the device's.
     manager.holdUploads(null);
     demo.server.uploads.clearRefusals();
     expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true });
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect(await balanceOf(accountId)).toBe(expected);
     expect(await pendingRows()).toEqual([]);
     expect(await owed()).toBe(owedBefore);
@@ -316,7 +316,7 @@ describe('the full download and the upload share one lock', () => {
   test('nothing waiting: the download sends nothing and leaves the upload status alone', async () => {
     const phases: string[] = [];
     const stop = repository.progress.subscribe(() => phases.push(repository.progress.state.phase));
-    await repository.performFullSync();
+    await manager.performFullSync();
     stop();
     expect([demo.server.uploads.requestCount, manager.status, phases.includes('uploading')]).toEqual([0, 'idle', false]);
   });
@@ -325,7 +325,7 @@ describe('the full download and the upload share one lock', () => {
     await pay((await accountNamed(PANIER)).id, 5_000);
     const waiting = (await pendingRows()).length;
     demo.server.faults.add({ path: UPLOAD_PATH, delayMs: 300, times: 1 });
-    const download = repository.performFullSync();
+    const download = manager.performFullSync();
     await expect.poll(() => repository.progress.state.phase).toBe('uploading');
     expect([repository.lock.holder, manager.status]).toEqual(['download', 'syncing']);
     const tap = await manager.performUploadSync();
@@ -341,7 +341,7 @@ describe('the full download and the upload share one lock', () => {
     const waiting = (await pendingRows()).length;
     demo.server.faults.add({ path: UPLOAD_PATH, delayMs: 300, times: 1 });
     const upload = manager.performUploadSync(true);
-    const download = repository.performFullSync();
+    const download = manager.performFullSync();
     expect(await upload).toMatchObject({ isSuccess: true, syncedCount: waiting });
     await download;
     expect(demo.server.uploads.requestCount).toBe(1);
@@ -382,10 +382,10 @@ describe('one record the server fails on never locks the agent out', () => {
 
     // No answer at all holds the download until the record is set aside; a server's error is an answer.
     for (let tries = 2; !answered && tries < SET_ASIDE_AFTER; tries++) {
-      const failure = await repository.performFullSync().catch((error: unknown) => error);
+      const failure = await manager.performFullSync().catch((error: unknown) => error);
       expect([failure instanceof DownloadNeedsUploadException, (failure as Error).message]).toEqual([true, SERVER_FAILED_TEXT]);
     }
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect(await rowsOf({ type: 'PaymentCollection', tempId: bad })).toEqual([bad]);
     expect(await rowsOf({ type: 'PaymentCollection', tempId: good })).toEqual([demo.server.uploads.serverIdOf(good)]);
     expect(await balanceOf(customer.id)).toBe(customer.balance - 12_000);
@@ -394,7 +394,7 @@ describe('one record the server fails on never locks the agent out', () => {
     // The server mends: the record goes with the next run, once.
     demo.server.uploads.clearRefusals();
     expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 1 });
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect(await rowsOf({ type: 'PaymentCollection', tempId: bad })).toEqual([demo.server.uploads.serverIdOf(bad)]);
     expect(await balanceOf(customer.id)).toBe(customer.balance - 12_000);
     expect(await pendingRows()).toEqual([]);
@@ -404,10 +404,10 @@ describe('one record the server fails on never locks the agent out', () => {
     await pay((await accountNamed(PANIER)).id, 5_000);
     const bad = await newestPayment();
     device.setOnline(false);
-    const offline = await repository.performFullSync().catch((error: unknown) => error);
+    const offline = await manager.performFullSync().catch((error: unknown) => error);
     device.setOnline(true);
     demo.server.uploads.refuse({ tempId: bad, failsUpload: 'stall', stallMs: CLIENT_TIMEOUT_MS + 300 });
-    const stalled = await repository.performFullSync().catch((error: unknown) => error);
+    const stalled = await manager.performFullSync().catch((error: unknown) => error);
     const messages = [offline, stalled].map((failure) => (failure as DownloadNeedsUploadException).agentMessage);
     expect(messages).toEqual([agentMessage('resync_upload_unanswered'), agentMessage('resync_upload_server_failed')]);
     for (const language of ['en', 'fr'] as const) {
@@ -459,7 +459,7 @@ describe('an answer lost, then the resend refused: each record once on the devic
     // The resend of every record the server already holds is refused: it never answers their ids.
     for (const record of made) demo.server.uploads.refuse({ tempId: record.tempId, error: 'Already received', times: 1 });
 
-    await repository.performFullSync();
+    await manager.performFullSync();
     for (const record of made) expect(await rowsOf(record), `${record.type} ${record.tempId}`).toEqual([demo.server.uploads.serverIdOf(record.tempId)]);
     expect(await doubledStockLines()).toEqual([]);
     for (const [id, before] of balances) expect(await balanceOf(id), id).toBe(before + moved.get(id)!);
@@ -468,7 +468,7 @@ describe('an answer lost, then the resend refused: each record once on the devic
     demo.server.uploads.clearRefusals();
     expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true });
     expect(await pendingRows()).toEqual([]);
-    await repository.performFullSync();
+    await manager.performFullSync();
     for (const record of made) {
       expect(await rowsOf(record)).toEqual([demo.server.uploads.serverIdOf(record.tempId)]);
       expect(demo.server.uploads.records(record.type).filter((r) => r['_tempId'] === record.tempId)).toHaveLength(1);
@@ -486,12 +486,12 @@ describe('a delivery whose line the download’s own upload refuses', () => {
     const [line] = await db.customSelect(`SELECT q.temp_id, q.entity_id FROM sync_queue q WHERE q.synced_at IS NULL AND q.entity_type = 'DeliveryItem' ORDER BY q.id LIMIT 1`);
     demo.server.uploads.refuse({ tempId: String(line!['temp_id'] ?? line!['entity_id']), error: 'Lot number missing', times: 1 });
 
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect(await db.customSelect('SELECT status FROM sales_orders WHERE id = ?', [await currentId('sales_orders', input.selectedSalesOrderId!)])).toEqual([{ status: 'completed' }]);
     expect((await loadDelivery(db, customer.id, null)).pendingDeliveries).toEqual([]);
     // Once the line goes, the server's own order is completed too.
     expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true });
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect(await db.customSelect('SELECT status FROM sales_orders WHERE id = ?', [await currentId('sales_orders', input.selectedSalesOrderId!)])).toEqual([{ status: 'completed' }]);
   });
 });

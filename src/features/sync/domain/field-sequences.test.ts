@@ -623,7 +623,7 @@ async function apply(day: Day, action: Action): Promise<void> {
     case 'download': {
       const before = Date.now();
       await faults.arrange(action.fault, db, action.pick);
-      const ran = await downloadRetrying(rig.device.repository);
+      const ran = await downloadRetrying(rig.device.manager);
       faults.afterUpload();
       await faults.settle();
       // The download waits only for an answer that never came; once the server answered, whatever it refused, it runs.

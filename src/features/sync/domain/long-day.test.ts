@@ -48,7 +48,7 @@ describe('a long day of uploads', () => {
       expect(device.db.idMoves.size).toBe(Math.min(KEPT_ID_MOVES, (round + 1) * perRound));
     }
     // The download clears the sent queue rows: what this process's uploads remember is all there is.
-    await device.repository.performFullSync();
+    await device.manager.performFullSync();
     const latest = made.at(-1)!;
     for (const id of [latest[0]!, latest.at(-1)!]) expect(await movedIdOf(device.db, id)).toBe(demo.server.uploads.serverIdOf(id));
     // The first round's are the oldest: they went first.

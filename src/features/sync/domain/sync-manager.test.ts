@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
 import { openTestDatabase } from '../../../core/database/testing';
@@ -10,6 +10,7 @@ import { FakeConnectivity } from '../../../core/platform/fakes/fake-connectivity
 import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
 import { MemoryFileSystem } from '../../../core/platform/files';
 import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
+import type { SyncRepositoryApi } from '../data/deferred-sync-repository';
 import { SyncRepository } from '../data/sync-repository';
 import { SyncManager, type SyncTimers } from './sync-manager';
 
@@ -276,7 +277,7 @@ describe('an upload run against the server', () => {
     const sale = await seedSale();
     demo.server.faults.add({ path: UPLOAD_PATH, dropAnswer: true, times: 1 });
     expect((await manager.performUploadSync()).isSuccess).toBe(false);
-    await repository.performFullSync();
+    await manager.performFullSync();
     const serverOrder = demo.server.uploads.serverIdOf(sale.order)!;
     expect(await db.customSelect('SELECT id, temp_id, is_synced FROM sales_orders WHERE id IN (?, ?)', [serverOrder, sale.order])).toEqual([
       { id: serverOrder, temp_id: sale.order, is_synced: 1 },
@@ -289,7 +290,7 @@ describe('an upload run against the server', () => {
   });
 
   test('a phone cleared on the device is cleared on the server, and the next download does not bring it back', async () => {
-    await repository.performFullSync();
+    await manager.performFullSync();
     const [account] = await db.customSelect('SELECT id, phone FROM accounts WHERE phone IS NOT NULL ORDER BY id LIMIT 1');
     const id = String(account!['id']);
     await writeLocalChange(db, async ({ tx, enqueue }) => {
@@ -298,7 +299,7 @@ describe('an upload run against the server', () => {
     });
     expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 1 });
     expect(demo.server.uploads.records('Account')).toEqual([expect.objectContaining({ id, phoneNumber: null })]);
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect(await db.customSelect('SELECT phone, is_synced FROM accounts WHERE id = ?', [id])).toEqual([{ phone: null, is_synced: 1 }]);
   });
 
@@ -306,7 +307,7 @@ describe('an upload run against the server', () => {
     const orderDate = new Date('2026-12-20T09:15:00Z');
     const sale = await seedSale(orderDate);
     await manager.performUploadSync();
-    await repository.performFullSync();
+    await manager.performFullSync();
     const serverOrder = demo.server.uploads.serverIdOf(sale.order)!;
     const [row] = await db.select(db.salesOrders, (q) => q.where('id', '=', serverOrder));
     expect(row?.orderDate.toISOString()).toBe(orderDate.toISOString());
@@ -345,6 +346,15 @@ describe('the sync manager', () => {
     expect(await pendingRows()).toHaveLength(4);
     manager.holdUploads(null);
     expect(await manager.performUploadSync()).toMatchObject({ isSuccess: true, syncedCount: 4 });
+  });
+
+  test("held for another agent's records: the full sync downloads without sending them, and the log gives the reason in words", async () => {
+    await seedSale();
+    manager.holdUploads(agentMessage('other_agent_pending'));
+    await expect(manager.performFullSync()).resolves.toBeGreaterThan(0);
+    expect(demo.server.uploads.requestCount).toBe(0);
+    expect(await pendingRows()).toHaveLength(4);
+    expect(log.text()).toContain('[SyncManager] Not sent before the download: Records of another agent on this device have not been sent yet.');
   });
 
   test('nothing to send: success without a log row or a request', async () => {
@@ -395,5 +405,39 @@ describe('the sync manager', () => {
     await run;
     expect(demo.server.uploads.requestCount).toBe(1);
     expect(log.lines()).not.toContain('[SyncManager] Sync already in progress, waiting for it');
+  });
+});
+
+describe('the full sync has one owner', () => {
+  test('the repository offers no way to a download that skips the upload: no hook for it, no full sync of its own, no download state kept', () => {
+    expectTypeOf<SyncRepositoryApi>().not.toHaveProperty('performFullSync');
+    expectTypeOf<SyncRepositoryApi>().not.toHaveProperty('setUploadBeforeDownload');
+    expectTypeOf<SyncRepositoryApi>().not.toHaveProperty('clearUploadBeforeDownload');
+    expectTypeOf<SyncRepositoryApi>().not.toHaveProperty('junctionMap');
+    expectTypeOf<SyncManager['performFullSync']>().returns.resolves.toBeNumber();
+  });
+
+  test.each([
+    { name: 'without the lock', holder: null },
+    { name: "under the upload's hold", holder: 'upload' },
+  ])('a download asked of the repository $name is refused before anything is asked of the server or written', async ({ holder }) => {
+    const opening = { startedAt: new Date(), uploaded: 0 };
+    const asked = holder === null ? repository.download(opening) : repository.lock.run(holder, () => repository.download(opening));
+    await expect(asked).rejects.toThrow('A full download runs only under the lock, held for it');
+    expect(repository.progress.state.phase).toBe('idle');
+    expect(await db.select(db.accounts)).toEqual([]);
+  });
+
+  test("the manager's full sync sends what waits before the download asks for the answer, under one hold of the lock", async () => {
+    const sale = await seedSale();
+    const phases: string[] = [];
+    repository.progress.subscribe(() => {
+      const phase = repository.progress.state.phase;
+      if (phases.at(-1) !== phase) phases.push(`${phase}:${repository.lock.holder ?? 'none'}`);
+    });
+    await manager.performFullSync();
+    expect(phases.slice(0, 3)).toEqual(['waiting:none', 'uploading:download', 'requesting:download']);
+    expect(phases.at(-1)).toBe('done:none');
+    expect(demo.server.uploads.serverIdOf(sale.order)).toBeDefined();
   });
 });

@@ -5,10 +5,10 @@ import { agentMessage, inEnglish, type AgentMessage } from '../../../core/l10n/a
 import type { ConnectivityService } from '../../../core/network/connectivity-service';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import type { AutoUploadStarter } from './auto-upload-starter';
-import { isEmptyPayload } from '../data/upload-payload';
+import { isEmptyPayload } from '../data/upload/upload-payload';
 import type { SyncRepositoryApi } from '../data/deferred-sync-repository';
 import { countSendablePendingRows, failedItemsLines, failedItemsMessage } from '../../../core/database/queries/sync-queue';
-import { PartedUpload, type PartedUploadSteps } from '../data/parted-upload';
+import { PartedUpload, type PartedUploadSteps } from '../data/upload/parted-upload';
 
 /** The order is part of the contract: the dashboard maps the members by position. */
 export const SYNC_STATUSES = ['idle', 'syncing', 'success', 'error', 'offline'] as const;
@@ -101,9 +101,10 @@ function failureText(error: unknown): string {
 }
 
 /**
- * Runs uploads: one at a time, on demand, every five minutes, when the
- * connection comes back and when the app returns to the foreground; and
- * before every full download of its repository.
+ * Owns both directions of the synchronisation, under the one lock they share:
+ * uploads one at a time, on demand, every five minutes, when the connection
+ * comes back and when the app returns to the foreground; and the full sync,
+ * which sends what waits and then downloads everything.
  */
 export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   readonly #connectivity: ConnectivityService;
@@ -119,7 +120,6 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   #heldBecause: AgentMessage | null = null;
   /** The run under way, which a request made meanwhile waits for. */
   #running: Promise<SyncResult> | null = null;
-  readonly #beforeDownload = () => this.#uploadBeforeDownload();
 
   constructor(connectivity: ConnectivityService, database: AppDatabase, repository: SyncRepositoryApi, options: SyncManagerOptions = {}) {
     super();
@@ -129,7 +129,6 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
     this.#timers = options.timers ?? systemTimers;
     this.#now = options.now ?? (() => new Date());
     this.#log = options.log ?? ((line) => console.log(line));
-    repository.setUploadBeforeDownload(this.#beforeDownload);
   }
 
   get status(): SyncStatus {
@@ -207,6 +206,30 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   }
 
   /**
+   * The full sync, the only way to a full download: under one hold of the
+   * lock, sends what waits on the device, then downloads everything and
+   * saves it. Answers the number of records in the answer's entity lists;
+   * throws `DownloadNeedsUploadException` when what waits got no answer (the
+   * download did not run and nothing changed), or the download's own failure.
+   */
+  async performFullSync(): Promise<number> {
+    const repository = this.#repository;
+    repository.progress.start();
+    try {
+      const count = await repository.lock.run('download', async () => {
+        const startedAt = this.#now();
+        const uploaded = await this.#uploadBeforeDownload();
+        return repository.download({ startedAt, uploaded });
+      });
+      repository.progress.update({ phase: 'done', step: null });
+      return count;
+    } catch (error) {
+      repository.progress.update({ phase: 'failed', error: failureMessage(error, agentMessage('download_failed')) });
+      throw error;
+    }
+  }
+
+  /**
    * Before every full download, and under its hold of the lock: sends what
    * waits, so that no record the server stored without its answer reaching
    * the device comes back in the download beside the device's own copy (the
@@ -217,7 +240,7 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
   async #uploadBeforeDownload(): Promise<number> {
     if (this.#heldBecause !== null) {
       // Another agent's records: this login's download does not bring them back, and they must not go under it.
-      this.#log(`[SyncManager] Not sent before the download: ${this.#heldBecause}`);
+      this.#log(`[SyncManager] Not sent before the download: ${inEnglish(this.#heldBecause)}`);
       return 0;
     }
     if (!(await hasChangesToSend(this.#database))) return 0;
@@ -368,7 +391,6 @@ export class SyncManager extends ChangeNotifier implements AutoUploadStarter {
 
   override dispose(): void {
     this.stopAutoSync();
-    this.#repository.clearUploadBeforeDownload(this.#beforeDownload);
     super.dispose();
   }
 }

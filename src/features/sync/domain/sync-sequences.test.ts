@@ -81,7 +81,7 @@ let device: SyncTestDevice;
 let counter = 0;
 const newId = (kind: string) => `temp-${kind}-${++counter}`;
 let faults: UploadFaults;
-const download = async () => void (await downloadRetrying(repository));
+const download = async () => void (await downloadRetrying(manager));
 
 async function openDevice(): Promise<void> {
   device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'), { longTimeoutMs: CLIENT_TIMEOUT_MS, log: () => {} });

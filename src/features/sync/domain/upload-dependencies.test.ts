@@ -24,7 +24,7 @@ beforeEach(async () => {
   ({ db, repository, manager } = device);
   demo.server.uploads.clear();
   // The device starts from the organisation, as after a login.
-  await repository.performFullSync();
+  await manager.performFullSync();
 });
 
 afterEach(async () => {
@@ -153,7 +153,7 @@ describe('a record that names a record the server refused stays pending until th
     expect(await db.customSelect('SELECT count(*) AS n FROM dynamic_entity_links WHERE is_synced = 0')).toEqual([{ n: seed === seedContact ? 1 : 0 }]);
 
     // A download meanwhile brings back nothing that pushes the waiting records out or doubles them.
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect(await pendingCount()).toBe(afterDownload);
     if (seed === seedCustomerWithSale) {
       const lines = await db.customSelect('SELECT id FROM sales_order_items WHERE sales_order_id = ?', [ORD]);
@@ -165,7 +165,7 @@ describe('a record that names a record the server refused stays pending until th
     expect(await pendingCount()).toBe(0);
     expect(demo.server.uploads.temporaryReferences()).toEqual([]);
     expect(await temporaryIdsOnDevice(db)).toEqual([]);
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect(await temporaryIdsOnDevice(db)).toEqual([]);
     if (seed === seedCustomerWithSale) {
       const order = demo.server.uploads.serverIdOf(ORD);

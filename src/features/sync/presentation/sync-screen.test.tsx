@@ -98,7 +98,7 @@ async function setUp(options: { online?: boolean; language?: string; failReads?:
   const onHomeRefresh = vi.fn();
   const loadColors = vi.fn(async () => {});
   const ui = (
-    <SyncScreen database={db} syncRepository={repository} syncManager={manager} translations={translations} loadColors={loadColors} onHomeRefresh={onHomeRefresh} />
+    <SyncScreen database={db} syncManager={manager} translations={translations} loadColors={loadColors} onHomeRefresh={onHomeRefresh} />
   );
   const view = render(options.language === undefined ? ui : <L10nProvider table={AppLocalizations.load(options.language)}>{ui}</L10nProvider>);
   await screen.findByRole('button', { name: /Sync Now|Synchroniser/ });
@@ -117,7 +117,7 @@ async function setUpOnServer(options: { online?: boolean; language?: string } = 
   const timers = new ManualTimers();
   const manager = new SyncManager(connectivity, db, repository, { timers, log: () => {} });
   const translations = new DynamicTranslations(new MemoryKeyValueStore(), { developmentBaseUrl: demo.server.url });
-  const ui = <SyncScreen database={db} syncRepository={repository} syncManager={manager} translations={translations} loadColors={async () => {}} />;
+  const ui = <SyncScreen database={db} syncManager={manager} translations={translations} loadColors={async () => {}} />;
   render(options.language === undefined ? ui : <L10nProvider table={AppLocalizations.load(options.language)}>{ui}</L10nProvider>);
   await screen.findByRole('button', { name: /Sync Now|Synchroniser/ });
   return { db, platform, timers, manager };

@@ -58,7 +58,7 @@ import { entityTypeLabel } from '../../../core/l10n/entity-type-label';
 import { labelled } from '../../../core/l10n/label-text';
 import { formatWhole, takesSingular } from '../../../core/l10n/number-format';
 import { readableCode } from '../../../core/l10n/readable-code';
-import { ActiveSessionConflictException, type SyncRepository } from '../data/sync-repository';
+import { ActiveSessionConflictException } from '../data/sync-repository';
 import type { SyncManager } from '../domain/sync-manager';
 import { Dialog } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
@@ -76,10 +76,8 @@ const SNACK_MS = 4_000;
 
 export interface SyncScreenProps {
   readonly database: AppDatabase;
-  /** Runs the full download (the resync card). */
-  readonly syncRepository: Pick<SyncRepository, 'performFullSync'>;
-  /** Runs uploads (the bottom button); the screen follows every run it tells of, whoever started it. */
-  readonly syncManager: Pick<SyncManager, 'performUploadSync' | 'subscribe' | 'isSyncing'>;
+  /** Runs uploads (the bottom button) and the full sync (the resync card); the screen follows every run it tells of, whoever started it. */
+  readonly syncManager: Pick<SyncManager, 'performUploadSync' | 'performFullSync' | 'subscribe' | 'isSyncing'>;
   /** The server's translations, fetched again after a resync. */
   readonly translations: Pick<DynamicTranslations, 'fetchTranslations'>;
   /** Reloads the operation colours after a resync; the stored colours by default. */
@@ -224,7 +222,7 @@ type OpenDialog =
  * connection coming back, another screen), so that it never lists as waiting
  * what has been sent.
  */
-export function SyncScreen({ database, syncRepository, syncManager, translations, loadColors = OperationMetadata.loadColors, onHomeRefresh = () => {} }: SyncScreenProps) {
+export function SyncScreen({ database, syncManager, translations, loadColors = OperationMetadata.loadColors, onHomeRefresh = () => {} }: SyncScreenProps) {
   const table = useL10n();
   const t: Translate = (key) => tr(table, key);
   const [isLoading, setLoading] = useState(true);
@@ -323,7 +321,7 @@ export function SyncScreen({ database, syncRepository, syncManager, translations
     setNotice(null);
     setResyncing(true);
     try {
-      const count = await syncRepository.performFullSync();
+      const count = await syncManager.performFullSync();
       // A screen closed meanwhile leaves the follow-up to whoever shows the data next.
       if (!mounted.current) return;
       await translations.fetchTranslations();

@@ -1,4 +1,4 @@
-import type { DynamicEntityLinksCompanion } from '../../../core/database/tables/dynamic-entities';
+import type { DynamicEntityLinksCompanion } from '../../../../core/database/tables/dynamic-entities';
 
 /** A JSON record of the upload; members keep the order in which they were set. */
 export type UploadRecord = Record<string, unknown>;

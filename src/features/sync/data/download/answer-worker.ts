@@ -5,8 +5,8 @@
 // slice is asked for, so the answer is never held parsed whole.
 import { indexAnswer } from './answer-index';
 import type { AnswerWorkerReply, AnswerWorkerRequest } from './answer-worker-protocol';
-import { membersWithinNesting, recordsWithinNesting } from './answer-nesting';
-import { AgentError } from '../../../core/l10n/agent-error';
+import { membersWithinNesting, recordsWithinNesting } from '../answer-nesting';
+import { AgentError } from '../../../../core/l10n/agent-error';
 import { AnswerFormatError, entityListsOf, membersWithoutRecords, parseAnswer } from './download-answer';
 
 declare const self: DedicatedWorkerGlobalScope;

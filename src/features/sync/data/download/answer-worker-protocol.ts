@@ -1,6 +1,6 @@
-import type { AgentMessage } from '../../../core/l10n/agent-message';
-import type { ResponseBytes } from '../../../core/network/api-client';
-import type { JsonRecord } from '../../../core/utils/value-readers';
+import type { AgentMessage } from '../../../../core/l10n/agent-message';
+import type { ResponseBytes } from '../../../../core/network/api-client';
+import type { JsonRecord } from '../../../../core/utils/value-readers';
 import type { RecordBlock } from './answer-index';
 
 /** A list of the answer as the worker hands it over: its records' bytes when it has them, moved rather than copied; read through the worker otherwise. */

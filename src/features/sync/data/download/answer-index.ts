@@ -5,7 +5,7 @@
 // text and the bytes, in a phone's WebView that is killed under memory
 // pressure.
 import { AnswerFormatError, AnswerShapeError, membersWithoutRecords, NO_ENTITY_LISTS, unreadableList } from './download-answer';
-import { isRecord, type JsonRecord } from '../../../core/utils/value-readers';
+import { isRecord, type JsonRecord } from '../../../../core/utils/value-readers';
 
 /** The places of one list's records in the answer's bytes: record i spans [starts[i], ends[i]). */
 interface RecordPlaces {

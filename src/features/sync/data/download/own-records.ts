@@ -7,10 +7,10 @@
 // would have given it, so that it is on the device once and what it moved
 // counts once. It stays waiting as a change of the server's record: whatever
 // the device changed since that send still goes.
-import { RECOGNITION_COLUMNS, tableOfEntity } from '../../../core/database/record-types';
-import type { SqlSession } from '../../../core/database/session';
-import { isTemporaryId } from './queue-holds';
-import { isRecord } from '../../../core/utils/value-readers';
+import { RECOGNITION_COLUMNS, tableOfEntity } from '../../../../core/database/record-types';
+import type { SqlSession } from '../../../../core/database/session';
+import { isTemporaryId } from '../queue-holds';
+import { isRecord } from '../../../../core/utils/value-readers';
 
 /** A record of a download list, as the download's mapper makes it into a row. */
 export type MappedRow = Readonly<Record<string, unknown>> & { readonly id?: string | undefined };

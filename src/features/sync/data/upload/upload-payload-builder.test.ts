@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app-database';
-import { writeLocalChange } from '../../../core/database/outbox';
-import { failingDriver, fixedClock, openTestDatabase } from '../../../core/database/testing';
-import { MemoryFileSystem } from '../../../core/platform/files';
-import { queueHoldText } from './queue-holds';
+import type { AppDatabase } from '../../../../core/database/app-database';
+import { writeLocalChange } from '../../../../core/database/outbox';
+import { failingDriver, fixedClock, openTestDatabase } from '../../../../core/database/testing';
+import { MemoryFileSystem } from '../../../../core/platform/files';
+import { queueHoldText } from '../queue-holds';
 import { EMPTY_UPLOAD_PAYLOAD, type UploadPayload, type UploadRecord } from './upload-payload';
 import { buildUploadPayload, encodeBase64, getOrderedEntityTypes, guessMimeType, junctionKey, prepareForUpload } from './upload-payload-builder';
 

@@ -3,8 +3,8 @@
 // raised or a payment lowered, the order that a delivery completed. The
 // download lays these over the server's rows again, so that it never undoes a
 // change still waiting to be sent.
-import type { SqlSession } from '../../../core/database/session';
-import type { PaymentCollectionsCompanion } from '../../../core/database/tables/payment-collections';
+import type { SqlSession } from '../../../../core/database/session';
+import type { PaymentCollectionsCompanion } from '../../../../core/database/tables/payment-collections';
 
 /** The figures of a payment collection that move its customer's balance. */
 export interface PaymentFigures {

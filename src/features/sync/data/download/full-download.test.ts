@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app-database';
-import { serverLocaleIdFor } from '../../../core/database/queries/locales';
-import { readSetting } from '../../../core/database/queries/settings';
-import { openTestDatabase } from '../../../core/database/testing';
-import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
-import { ApiClient } from '../../../core/network/api-client';
-import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
-import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
-import type { DownloadProgressState } from '../domain/download-progress';
+import type { AppDatabase } from '../../../../core/database/app-database';
+import { serverLocaleIdFor } from '../../../../core/database/queries/locales';
+import { readSetting } from '../../../../core/database/queries/settings';
+import { openTestDatabase } from '../../../../core/database/testing';
+import { DynamicTranslations } from '../../../../core/l10n/dynamic-translations';
+import { ApiClient } from '../../../../core/network/api-client';
+import { MemoryKeyValueStore } from '../../../../core/platform/fakes/memory-key-value-store';
+import { captureLog, useDemoServer } from '../../../../core/testing/vitest-hooks';
+import type { DownloadProgressState } from '../../domain/download-progress';
 import { readAnswerHere, type AnswerReader } from './download-answer';
 import { smallAnswer } from './download-fixture';
-import { ActiveSessionConflictException, SyncRepository } from './sync-repository';
+import { ActiveSessionConflictException, SyncRepository } from '../sync-repository';
+import type { SyncManager } from '../../domain/sync-manager';
+import { syncManagerFor } from '../../testing';
 
 const demo = useDemoServer();
 const log = captureLog();
@@ -19,6 +21,7 @@ const SYNC_PATH = '/api/v1/AgentSession/action/mobileSync';
 let db: AppDatabase;
 let translations: DynamicTranslations;
 let repository: SyncRepository;
+let manager: SyncManager;
 
 beforeEach(async () => {
   db = await openTestDatabase();
@@ -26,6 +29,7 @@ beforeEach(async () => {
   const api = new ApiClient({ baseUrl: demo.server.url, longTimeoutMs: 1000 });
   api.authToken = demo.server.issueToken('agent');
   repository = new SyncRepository(api, db, { translations: () => translations });
+  manager = await syncManagerFor(repository);
 });
 
 afterEach(async () => {
@@ -52,7 +56,7 @@ async function tableCounts(): Promise<Record<string, number>> {
 
 describe('the demo organisation', () => {
   test('fills every table that the download writes, then the translations', async () => {
-    const count = await repository.performFullSync();
+    const count = await manager.performFullSync();
     expect(count).toBeGreaterThan(100);
     const counts = await tableCounts();
     const written = [
@@ -77,7 +81,7 @@ describe('the demo organisation', () => {
     ['de', 'Stock Count', 'Visit frequency'],
   ])('an interface in %s gets the labels of the server locale of its language, found among the downloaded locales', async (language, scopeName, field) => {
     translations.localeForInterface = () => serverLocaleIdFor(db, language);
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect(translations.translate('stockCount', 'scopeNames')).toBe(scopeName);
     expect(translations.get('Account', 'fields', 'visitFrequency')).toBe(field);
   });
@@ -89,19 +93,19 @@ describe('a hand-made answer', () => {
   });
 
   test('a second download keeps a pending account and a pending order', async () => {
-    await repository.performFullSync();
+    await manager.performFullSync();
     await db.update(db.accounts, { name: 'Edited offline', isSynced: false }, (eb) => eb('id', '=', 'acc-1'));
     await db.insert(db.salesOrders, { id: 'temp-o1', accountId: 'acc-1', orderDate: new Date(), tempId: 'temp-o1' });
-    await repository.performFullSync();
+    await manager.performFullSync();
     expect((await db.selectSingle(db.accounts, (q) => q.where('id', '=', 'acc-1'))).name).toBe('Edited offline');
     expect(await db.select(db.salesOrders, (q) => q.where('id', '=', 'temp-o1'))).toHaveLength(1);
   });
 
   test('a local session that differs from the server\'s gives the conflict and changes nothing', async () => {
-    await repository.performFullSync();
+    await manager.performFullSync();
     await db.insert(db.agentSessions, { id: 'S-other', status: 'active', isSynced: true });
     const before = await tableCounts();
-    await expect(repository.performFullSync()).rejects.toBeInstanceOf(ActiveSessionConflictException);
+    await expect(manager.performFullSync()).rejects.toBeInstanceOf(ActiveSessionConflictException);
     expect(await tableCounts()).toEqual(before);
     expect(repository.progress.state.phase).toBe('failed');
   });
@@ -113,35 +117,35 @@ describe('a hand-made answer', () => {
     { name: 'a malformed answer', fault: { path: SYNC_PATH, malformed: true }, message: 'Invalid response format' },
     { name: 'an answer without entity lists', fault: { path: SYNC_PATH, status: 200, body: '{"userId":"u"}' }, message: /without any entity lists/ },
   ])('$name leaves the previous data intact', async ({ fault, message }) => {
-    await repository.performFullSync();
+    await manager.performFullSync();
     const before = await tableCounts();
     demo.server.faults.add({ ...fault, times: 1 });
-    await expect(repository.performFullSync()).rejects.toThrow(message);
+    await expect(manager.performFullSync()).rejects.toThrow(message);
     expect(await tableCounts()).toEqual(before);
   });
 
   test('a malformed record half-way leaves the previous data intact', async () => {
-    await repository.performFullSync();
+    await manager.performFullSync();
     const before = await tableCounts();
     const broken = smallAnswer();
     const entities = broken['entities'] as Record<string, { list: unknown[] }>;
     entities['Account']!.list = [{ id: 'acc-new', name: 'Nouveau' }];
     entities['MerchandisingAudit']!.list.push({ id: 'ma-x', plvPresent: 'yes' });
     demo.server.mobileSync.setAnswer(broken);
-    await expect(repository.performFullSync()).rejects.toThrow(/plvPresent/);
+    await expect(manager.performFullSync()).rejects.toThrow(/plvPresent/);
     expect(await tableCounts()).toEqual(before);
     expect(await db.select(db.accounts, (q) => q.where('id', '=', 'acc-new'))).toEqual([]);
   });
 
   test('a failing translations request does not fail the download', async () => {
     demo.server.faults.add({ path: '/api/v1/I18n', status: 500, times: 1 });
-    await expect(repository.performFullSync()).resolves.toBe(36);
+    await expect(manager.performFullSync()).resolves.toBe(36);
     expect(await readSetting(db, 'translations_json')).toBeNull();
   });
 
   test('an upload waiting on the lock runs only after the download', async () => {
     demo.server.faults.add({ path: SYNC_PATH, delayMs: 100, times: 1 });
-    const download = repository.performFullSync();
+    const download = manager.performFullSync();
     await new Promise((r) => setTimeout(r, 20));
     // The upload reads what the download wrote: had it run first, the tables would still be empty.
     const seenByUpload = repository.lock.run('upload', async () => (await tableCounts())['accounts']);
@@ -189,7 +193,7 @@ describe('a value nested far too deeply', () => {
     const answer = smallAnswer() as Answer;
     plant(answer);
     demo.server.faults.add({ path: SYNC_PATH, status: 200, body: withDeepValue(answer), times: 1 });
-    await expect(repository.performFullSync()).resolves.toBe(36);
+    await expect(manager.performFullSync()).resolves.toBe(36);
     expect(await stored()).toEqual(expected);
     expect(log.lines().filter((line) => line.includes('levels deep'))).toEqual([logged]);
     expect((await tableCounts())['accounts']).toBe(2);
@@ -217,7 +221,7 @@ describe('a download of several slices', () => {
     const seen: (DownloadProgressState & { fraction: number })[] = [];
     sliced.progress.subscribe(() => seen.push({ ...sliced.progress.state, fraction: sliced.progress.fraction }));
 
-    const count = await sliced.performFullSync();
+    const count = await (await syncManagerFor(sliced)).performFullSync();
     expect(largestSlice).toBe(1000);
     const accounts = seen.filter((state) => state.step === 'Account').map((state) => [state.stepKind, state.stepSaved, state.stepTotal]);
     expect(accounts).toEqual([['records', 0, 2500], ['records', 1000, 2500], ['records', 2000, 2500], ['records', 2500, 2500], ['records', 2500, 2500]]);
@@ -249,19 +253,19 @@ describe('a download of several slices', () => {
     };
     const api = new ApiClient({ baseUrl: demo.server.url });
     api.authToken = demo.server.issueToken('agent');
-    await new SyncRepository(api, db, { translations: () => translations, readAnswer: reader }).performFullSync();
+    await (await syncManagerFor(new SyncRepository(api, db, { translations: () => translations, readAnswer: reader }))).performFullSync();
     expect(slices).toEqual([300, 300, 100]);
     expect((await tableCounts())['accounts']).toBe(700);
   });
 
   test('a malformed record in a later slice leaves the store exactly as it was', async () => {
     demo.server.mobileSync.setAnswer(smallAnswer());
-    await repository.performFullSync();
+    await manager.performFullSync();
     const before = await tableCounts();
     const broken = answerWithAccounts(2500);
     (broken['entities'] as Record<string, { list: unknown[] }>)['Account']!.list[2300] = { name: 'No id' };
     demo.server.mobileSync.setAnswer(broken);
-    await expect(repository.performFullSync()).rejects.toThrow();
+    await expect(manager.performFullSync()).rejects.toThrow();
     expect(await tableCounts()).toEqual(before);
     expect(await db.select(db.accounts, (q) => q.where('id', '=', 'acc-many-1'))).toEqual([]);
   });

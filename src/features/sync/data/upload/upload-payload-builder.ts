@@ -5,25 +5,25 @@
 // failure of a record that cannot be sent and the dropping of rows whose
 // record is gone: what must be written after a successful post travels in
 // the payload for the run to do.
-import type { AppDatabase } from '../../../core/database/app-database';
-import { accountById } from '../../../core/database/queries/accounts';
-import { dynamicEntityById, hasUnsyncedLinks } from '../../../core/database/queries/dynamic-entities';
-import { entityMetadataOf, fieldsOf } from '../../../core/database/queries/metadata';
-import { pendingQueueRows } from '../../../core/database/queries/sync-queue';
-import type { SqlSession } from '../../../core/database/session';
-import { UPLOAD_TYPE_ORDER, UPLOAD_TYPES, type UploadType } from '../../../core/database/record-types';
-import type { DynamicEntityFile, DynamicEntityLinksCompanion } from '../../../core/database/tables/dynamic-entities';
-import type { EntityFieldMetadataData } from '../../../core/database/tables/entity-metadata';
-import type { SyncQueueData } from '../../../core/database/tables/sync';
-import { isSignatureField, SINGLE_FILE_TYPES } from '../../../core/dynamic_entities/models/entity-definition';
-import { resolveCapturePath, type FileSystemPlatform } from '../../../core/platform/files';
-import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
+import type { AppDatabase } from '../../../../core/database/app-database';
+import { accountById } from '../../../../core/database/queries/accounts';
+import { dynamicEntityById, hasUnsyncedLinks } from '../../../../core/database/queries/dynamic-entities';
+import { entityMetadataOf, fieldsOf } from '../../../../core/database/queries/metadata';
+import { pendingQueueRows } from '../../../../core/database/queries/sync-queue';
+import type { SqlSession } from '../../../../core/database/session';
+import { UPLOAD_TYPE_ORDER, UPLOAD_TYPES, type UploadType } from '../../../../core/database/record-types';
+import type { DynamicEntityFile, DynamicEntityLinksCompanion } from '../../../../core/database/tables/dynamic-entities';
+import type { EntityFieldMetadataData } from '../../../../core/database/tables/entity-metadata';
+import type { SyncQueueData } from '../../../../core/database/tables/sync';
+import { isSignatureField, SINGLE_FILE_TYPES } from '../../../../core/dynamic_entities/models/entity-definition';
+import { resolveCapturePath, type FileSystemPlatform } from '../../../../core/platform/files';
+import { AccountFieldMapper } from '../../../../core/database/account-field-mapper';
 import { EMPTY_UPLOAD_PAYLOAD, type PendingFileLink, type RecordSource, type UploadPayload, type UploadRecord } from './upload-payload';
-import { isTemporaryId, queueHoldText } from './queue-holds';
+import { isTemporaryId, queueHoldText } from '../queue-holds';
 import { recordQueueHolds } from './upload-run';
-import { isRecord, lowerFirst, parseJsonObject } from '../../../core/utils/value-readers';
-import { formatUtcDateTime, looksLikeTimestampMs, toDateOnlyString, toDateTimeString } from '../../../core/utils/wire-time';
-import { encodeBase64 } from '../../../core/utils/base64';
+import { isRecord, lowerFirst, parseJsonObject } from '../../../../core/utils/value-readers';
+import { formatUtcDateTime, looksLikeTimestampMs, toDateOnlyString, toDateTimeString } from '../../../../core/utils/wire-time';
+import { encodeBase64 } from '../../../../core/utils/base64';
 
 export { encodeBase64 };
 

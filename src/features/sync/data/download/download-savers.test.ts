@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app-database';
-import { readSetting } from '../../../core/database/queries/settings';
-import { fixedClock, openTestDatabase } from '../../../core/database/testing';
-import { ApiClient } from '../../../core/network/api-client';
-import { captureLog } from '../../../core/testing/vitest-hooks';
+import type { AppDatabase } from '../../../../core/database/app-database';
+import { readSetting } from '../../../../core/database/queries/settings';
+import { fixedClock, openTestDatabase } from '../../../../core/database/testing';
+import { ApiClient } from '../../../../core/network/api-client';
+import { captureLog } from '../../../../core/testing/vitest-hooks';
 import { smallAnswer } from './download-fixture';
-import { ActiveSessionConflictException, SyncRepository } from './sync-repository';
+import { ActiveSessionConflictException, SyncRepository } from '../sync-repository';
 
 const clock = fixedClock(new Date(2024, 5, 3, 9, 0, 0));
 let db: AppDatabase;
@@ -80,7 +80,6 @@ describe('one answer saved', () => {
     expect(await db.select(db.dynamicEntityLinks)).toMatchObject([
       { sourceEntityType: 'Account', sourceEntityId: 'acc-1', targetEntityType: 'Contact', targetEntityId: 'c-1', linkName: 'contacts', isSynced: true, createdAt: new Date(Date.UTC(2024, 4, 1, 8)) },
     ]);
-    expect(repository.junctionMap.size).toBe(0);
   });
 
   test('metadata: scopes, fields with their rules and numbering, links and layouts', async () => {

@@ -1,8 +1,8 @@
 // The server's entity metadata (scopes, entity definitions with fields and
 // links, layouts) as rows of the two metadata tables, and the junction
 // relations that the download recognises among the entity lists.
-import type { EntityFieldMetadataCompanion, EntityMetadataCompanion } from '../../../core/database/tables/entity-metadata';
-import { isRecord, lowerFirst, strictFlag, strictInt, strictNumber, text, type JsonRecord } from '../../../core/utils/value-readers';
+import type { EntityFieldMetadataCompanion, EntityMetadataCompanion } from '../../../../core/database/tables/entity-metadata';
+import { isRecord, lowerFirst, strictFlag, strictInt, strictNumber, text, type JsonRecord } from '../../../../core/utils/value-readers';
 
 /** One many-to-many relation: the side that declares it, the linked type, the id keys of a junction record, the link name. */
 export interface JunctionInfo {

@@ -1,8 +1,8 @@
-import type { ResponseBytes } from '../../../core/network/api-client';
-import { yieldToPage } from '../../../core/utils/yield-to-page';
+import type { ResponseBytes } from '../../../../core/network/api-client';
+import { yieldToPage } from '../../../../core/utils/yield-to-page';
 import type { AnswerWorkerReply, AnswerWorkerRequest } from './answer-worker-protocol';
 import { HandedBlocks, listOfBlocks } from './answer-index';
-import { recordsWithinNesting } from './answer-nesting';
+import { recordsWithinNesting } from '../answer-nesting';
 import { AnswerFormatError, AnswerShapeError, readAnswerHere, type DownloadAnswer, type EntityList } from './download-answer';
 
 const consoleLog = (line: string): void => console.log(line);

@@ -6,8 +6,8 @@
 // nothing can be told of any record then.
 import { partOf, unitsOf, unitsReaching, type UploadUnit } from './upload-parts';
 import type { UploadPayload, UploadRecord } from './upload-payload';
-import type { AgentMessage } from '../../../core/l10n/agent-message';
-import { holdMessage, queueHoldText, type QueueHold } from './queue-holds';
+import type { AgentMessage } from '../../../../core/l10n/agent-message';
+import { holdMessage, queueHoldText, type QueueHold } from '../queue-holds';
 import { failedRecordLine, UploadResult, type UploadFailure, type UploadLogEntry, type UploadOutcome, type UploadSent } from './upload-run';
 
 /**

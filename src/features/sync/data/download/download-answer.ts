@@ -1,8 +1,8 @@
-import { decodeBody, type ResponseBytes } from '../../../core/network/api-client';
-import { AgentError } from '../../../core/l10n/agent-error';
-import { agentMessage, type AgentMessage } from '../../../core/l10n/agent-message';
-import { membersWithinNesting, recordsWithinNesting } from './answer-nesting';
-import { isRecord, type JsonRecord } from '../../../core/utils/value-readers';
+import { decodeBody, type ResponseBytes } from '../../../../core/network/api-client';
+import { AgentError } from '../../../../core/l10n/agent-error';
+import { agentMessage, type AgentMessage } from '../../../../core/l10n/agent-message';
+import { membersWithinNesting, recordsWithinNesting } from '../answer-nesting';
+import { isRecord, type JsonRecord } from '../../../../core/utils/value-readers';
 
 /** One entity list of the full download's answer, whose records are read a slice at a time. */
 export interface EntityList {

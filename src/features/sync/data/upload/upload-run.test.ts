@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { AppDatabase } from '../../../core/database/app-database';
-import { writeLocalChange } from '../../../core/database/outbox';
-import { failingDriver, openTestDatabase } from '../../../core/database/testing';
+import type { AppDatabase } from '../../../../core/database/app-database';
+import { writeLocalChange } from '../../../../core/database/outbox';
+import { failingDriver, openTestDatabase } from '../../../../core/database/testing';
 import type { UploadPayload } from './upload-payload';
-import { applyIdMappings, completeUpload, payloadLogLines, readUploadAnswer, UploadResult } from './upload-run';
+import { applyIdMappings } from '../id-mappings';
+import { completeUpload, payloadLogLines, readUploadAnswer, UploadResult } from './upload-run';
 
 let db: AppDatabase;
 const NOW = new Date('2026-12-20T09:00:00Z');

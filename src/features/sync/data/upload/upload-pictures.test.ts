@@ -4,20 +4,20 @@
 // attachments. For a server-defined operation saved by its form and for a
 // customer saved like the census saves one.
 import { expect, test } from 'vitest';
-import { writeLocalChange } from '../../../core/database/outbox';
-import { DynamicTranslations } from '../../../core/l10n/dynamic-translations';
-import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
-import { MemoryKeyValueStore } from '../../../core/platform/fakes/memory-key-value-store';
-import { MemoryFileSystem } from '../../../core/platform/files';
-import { SilentGpsService } from '../../../core/services/silent-gps-service';
-import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
-import { createBoundDynamicFormBloc } from '../../../core/dynamic_entities/bloc/bound-dynamic-form-bloc';
-import { DynamicAddFileEntry, DynamicSetLinkedEntities, LoadEntityForm, SaveEntity, UpdateField } from '../../../core/dynamic_entities/bloc/dynamic-form-event';
-import { PhotoData } from '../../../core/dynamic_entities/bloc/dynamic-form-state';
-import { LinkedEntityFormData } from '../../../core/dynamic_entities/models/entity-definition';
-import { newTempId, saveFieldAttachments } from '../../../core/dynamic_entities/services/dynamic-entity-service';
-import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
-import { requiredEquipmentCheckFields, temporaryIdsOnDevice, useDownloadedDevice } from '../testing';
+import { writeLocalChange } from '../../../../core/database/outbox';
+import { DynamicTranslations } from '../../../../core/l10n/dynamic-translations';
+import { FakeGeolocation } from '../../../../core/platform/fakes/fake-geolocation';
+import { MemoryKeyValueStore } from '../../../../core/platform/fakes/memory-key-value-store';
+import { MemoryFileSystem } from '../../../../core/platform/files';
+import { SilentGpsService } from '../../../../core/services/silent-gps-service';
+import { captureLog, useDemoServer } from '../../../../core/testing/vitest-hooks';
+import { createBoundDynamicFormBloc } from '../../../../core/dynamic_entities/bloc/bound-dynamic-form-bloc';
+import { DynamicAddFileEntry, DynamicSetLinkedEntities, LoadEntityForm, SaveEntity, UpdateField } from '../../../../core/dynamic_entities/bloc/dynamic-form-event';
+import { PhotoData } from '../../../../core/dynamic_entities/bloc/dynamic-form-state';
+import { LinkedEntityFormData } from '../../../../core/dynamic_entities/models/entity-definition';
+import { newTempId, saveFieldAttachments } from '../../../../core/dynamic_entities/services/dynamic-entity-service';
+import { AccountFieldMapper } from '../../../../core/database/account-field-mapper';
+import { requiredEquipmentCheckFields, temporaryIdsOnDevice, useDownloadedDevice } from '../../testing';
 
 const DIR = '/app/captures';
 const demo = useDemoServer({ accounts: 12 });

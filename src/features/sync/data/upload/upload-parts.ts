@@ -5,7 +5,7 @@
 // other in a circle go together, and a record comes after those it names,
 // which the server then knows by their temporary ids from the earlier part.
 import type { RecordSource, UploadPayload, UploadRecord } from './upload-payload';
-import { stronglyConnectedParts } from '../../../core/utils/strongly-connected';
+import { stronglyConnectedParts } from '../../../../core/utils/strongly-connected';
 
 /**
  * What goes and fails together: the records that name each other in a

@@ -2,22 +2,22 @@
 // its row. Every row is written whole (insert-or-replace), so every column is
 // given, with the defaults the savers name for values that are absent or of the
 // wrong kind.
-import type { AccountsCompanion } from '../../../core/database/tables/accounts';
-import type { AgentSessionItemsCompanion, AgentSessionsCompanion } from '../../../core/database/tables/agent-sessions';
-import type { DeliveriesCompanion, DeliveryItemsCompanion } from '../../../core/database/tables/deliveries';
-import type { DynamicEntitiesCompanion } from '../../../core/database/tables/dynamic-entities';
-import type { AccountExpectedSalesCompanion } from '../../../core/database/tables/expected-sales';
-import type { GoodsExchangeItemsCompanion, GoodsExchangesCompanion } from '../../../core/database/tables/goods-exchanges';
-import type { CashiersCompanion, LocationsCompanion } from '../../../core/database/tables/locations';
-import type { MerchandisingAuditItemsCompanion, MerchandisingAuditsCompanion } from '../../../core/database/tables/merchandising-audits';
-import type { PackagingUnitsCompanion, ProductPackingsCompanion } from '../../../core/database/tables/packings';
-import type { PaymentCollectionsCompanion } from '../../../core/database/tables/payment-collections';
-import type { ProductPricesCompanion, ProductsCompanion } from '../../../core/database/tables/products';
-import type { SalesOrderItemsCompanion, SalesOrdersCompanion } from '../../../core/database/tables/sales-orders';
-import type { OrganisationsCompanion, TerritoriesCompanion } from '../../../core/database/tables/territories';
-import type { LocalesCompanion, UsersCompanion } from '../../../core/database/tables/users';
-import type { VisitPlanItemsCompanion, VisitPlansCompanion } from '../../../core/database/tables/visit-plans';
-import { AccountFieldMapper } from '../../../core/database/account-field-mapper';
+import type { AccountsCompanion } from '../../../../core/database/tables/accounts';
+import type { AgentSessionItemsCompanion, AgentSessionsCompanion } from '../../../../core/database/tables/agent-sessions';
+import type { DeliveriesCompanion, DeliveryItemsCompanion } from '../../../../core/database/tables/deliveries';
+import type { DynamicEntitiesCompanion } from '../../../../core/database/tables/dynamic-entities';
+import type { AccountExpectedSalesCompanion } from '../../../../core/database/tables/expected-sales';
+import type { GoodsExchangeItemsCompanion, GoodsExchangesCompanion } from '../../../../core/database/tables/goods-exchanges';
+import type { CashiersCompanion, LocationsCompanion } from '../../../../core/database/tables/locations';
+import type { MerchandisingAuditItemsCompanion, MerchandisingAuditsCompanion } from '../../../../core/database/tables/merchandising-audits';
+import type { PackagingUnitsCompanion, ProductPackingsCompanion } from '../../../../core/database/tables/packings';
+import type { PaymentCollectionsCompanion } from '../../../../core/database/tables/payment-collections';
+import type { ProductPricesCompanion, ProductsCompanion } from '../../../../core/database/tables/products';
+import type { SalesOrderItemsCompanion, SalesOrdersCompanion } from '../../../../core/database/tables/sales-orders';
+import type { OrganisationsCompanion, TerritoriesCompanion } from '../../../../core/database/tables/territories';
+import type { LocalesCompanion, UsersCompanion } from '../../../../core/database/tables/users';
+import type { VisitPlanItemsCompanion, VisitPlansCompanion } from '../../../../core/database/tables/visit-plans';
+import { AccountFieldMapper } from '../../../../core/database/account-field-mapper';
 import {
   firstText,
   isDateOnly,
@@ -36,7 +36,7 @@ import {
   toJsonArrayString,
   trueFlag,
   type JsonRecord,
-} from '../../../core/utils/value-readers';
+} from '../../../../core/utils/value-readers';
 
 /** What every mapper may need besides the record: the time of the download. */
 export interface MapContext {
