@@ -21,7 +21,7 @@ function buildEnv(): ViteEnv {
   }
 }
 
-export const DEFAULT_DEMO_SERVER = 'http://localhost:8787';
+const DEFAULT_DEMO_SERVER = 'http://localhost:8787';
 
 const TILE_PATH = '/{z}/{x}/{y}.png';
 
@@ -59,7 +59,7 @@ export function loadMapTileUrlTemplate(env: ViteEnv = buildEnv()): string | null
 }
 
 /** The web maps host of the build when the setting names none. */
-export const DEFAULT_MAPS_HOST = 'https://www.google.com';
+const DEFAULT_MAPS_HOST = 'https://www.google.com';
 
 /**
  * The host of the place and directions links (VITE_KORVANA_MAPS_URL): an

@@ -5,7 +5,7 @@ type Kind = 'text' | 'date' | 'real' | 'point';
 type Column = 'name' | 'code' | 'clientType' | 'phone' | 'email' | 'address' | 'visitFrequency' | 'nextVisitDate' | 'status' | 'creditLimit' | 'outstandingBalance' | 'organisationId' | 'territoryId' | 'assignedAgentId' | 'priceListId' | 'representedOrganisationId';
 
 /** The account fields that have columns of their own, by the names of the server and the census form. */
-export const FIELD_MAPPING: ReadonlyArray<readonly [field: string, column: Column | 'gps', kind: Kind]> = [
+const FIELD_MAPPING: ReadonlyArray<readonly [field: string, column: Column | 'gps', kind: Kind]> = [
   ['name', 'name', 'text'],
   ['code', 'code', 'text'],
   ['type', 'clientType', 'text'],
@@ -64,7 +64,7 @@ export function localDate(date: Date): string {
 }
 
 /** Latitude and longitude from a GeoJSON Point, a Feature holding one, or the first feature of a FeatureCollection. */
-export function extractPointCoords(value: unknown): { latitude: number; longitude: number } | null {
+function extractPointCoords(value: unknown): { latitude: number; longitude: number } | null {
   if (!isRecord(value)) return null;
   let geometry: unknown;
   if (value['type'] === 'Point') geometry = value;

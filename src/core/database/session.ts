@@ -428,8 +428,3 @@ export class SqlSession {
 export function sqlDateTime(date: Date): number {
   return Math.floor(date.getTime() / 1000);
 }
-
-/** Binds a boolean for a where-clause. */
-export function sqlBoolean(value: boolean): number {
-  return value ? 1 : 0;
-}

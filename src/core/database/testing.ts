@@ -2,6 +2,7 @@ import { AppDatabase } from './app-database';
 import type { SqliteDriver } from './driver';
 import { createNodeDriver } from './node-driver';
 import { DatabaseError } from './errors';
+import type { SqlSession } from './session';
 
 export interface TestDatabaseOptions {
   readonly image?: Uint8Array;
@@ -51,4 +52,10 @@ export function failingDriver(driver: SqliteDriver, fails: (sql: string) => bool
     exportImage: () => driver.exportImage(),
     close: () => driver.close(),
   };
+}
+
+/** How many outbox rows still wait: what a test checks after a save or a sync. */
+export async function countPendingQueueRows(s: SqlSession): Promise<number> {
+  const [row] = await s.customSelect('SELECT count(*) AS "n" FROM "sync_queue" WHERE "synced_at" IS NULL');
+  return Number(row?.['n'] ?? 0);
 }

@@ -53,7 +53,7 @@ function isFigurePart(part: MessagePart): part is FigurePart {
 }
 
 /** One part as the agent reads it. */
-export function partIn(table: StringTable, part: MessagePart, labels: TypeLabels = DynamicTranslations.shared): string {
+function partIn(table: StringTable, part: MessagePart, labels: TypeLabels = DynamicTranslations.shared): string {
   if (typeof part === 'string') return part;
   // Figures as the language writes them: "12,5" and "12 500" in French; never exponent notation for whole numbers.
   if (typeof part === 'number') return localizeNumberText(Number.isInteger(part) && Number.isSafeInteger(part) ? BigInt(part).toString() : String(part), table);

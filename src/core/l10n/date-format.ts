@@ -2,7 +2,7 @@
 import { languageOf, type LanguageSource } from './number-format';
 
 /** The locale of Intl's date formats for the language shown. */
-export function intlLocale(language: LanguageSource): string {
+function intlLocale(language: LanguageSource): string {
   return languageOf(language) === 'fr' ? 'fr-FR' : 'en-US';
 }
 

@@ -2,8 +2,8 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import { ChangeNotifier } from '../utils/change-notifier';
 
 export const TRANSLATIONS_PREFERENCE = 'dynamic_translations_v2';
-export const SELECTED_LOCALE_PREFERENCE = 'selected_locale';
-export const AVAILABLE_LOCALES_PREFERENCE = 'available_locales';
+const SELECTED_LOCALE_PREFERENCE = 'selected_locale';
+const AVAILABLE_LOCALES_PREFERENCE = 'available_locales';
 
 type Store = Map<string, Map<string, Map<string, string>>>;
 

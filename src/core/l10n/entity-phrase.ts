@@ -49,7 +49,7 @@ function headWord(name: string): string {
 }
 
 /** The gender of a French name's noun, or null when this file cannot tell (a word it does not know). */
-export function frenchGender(name: string): FrenchGender | null {
+function frenchGender(name: string): FrenchGender | null {
   const word = headWord(name);
   if (word === '') return null;
   for (const candidate of [word, word.replace(/[sx]$/u, '')]) {

@@ -106,7 +106,7 @@ const PLACEHOLDER_TITLES: Readonly<Record<RouteName, StringKey>> = {
 };
 
 /** A page whose screen comes with a later part of the app. */
-export function PlaceholderScreen({ title, action }: { title: string; action?: ReactNode }) {
+function PlaceholderScreen({ title, action }: { title: string; action?: ReactNode }) {
   const l10n = useL10n();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>

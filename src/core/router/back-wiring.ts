@@ -35,7 +35,7 @@ export interface BackWiringOptions {
 }
 
 /** Whether the browser router has an entry of its own below the current one. */
-export function browserCanGoBack(): boolean {
+function browserCanGoBack(): boolean {
   const index: unknown = (window.history.state as { idx?: unknown } | null)?.idx;
   return typeof index === 'number' && index > 0;
 }

@@ -15,7 +15,7 @@ import type { StringKey } from '../l10n/strings-en';
 
 export const TRACKING_PATH = '/api/v1/SessionTracking/action/bulkCreate';
 export const ACTIVE_SESSION_PREFERENCE = 'active_session_id';
-export const DEVICE_ID_PREFERENCE = 'device_id';
+const DEVICE_ID_PREFERENCE = 'device_id';
 const TOKEN_KEY = 'auth_token';
 
 /** One posted position: a GeoJSON point (longitude first) and the readings of the moment. */
@@ -25,7 +25,7 @@ export const LOCATION_TEMPLATE =
   '"batteryLevel":<%= battery_level %>,"trackedAt":<%= timestamp %>}';
 
 /** One position as the service hands it out. */
-export class LocationData {
+class LocationData {
   constructor(
     readonly latitude: number,
     readonly longitude: number,

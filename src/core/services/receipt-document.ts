@@ -56,7 +56,7 @@ export interface PdfDocumentDefinition {
 /** 2 cm in points. */
 export const PDF_MARGIN = 56.69;
 const A4_WIDTH = 595.28;
-export const PDF_FONT = 'DejaVuSans';
+const PDF_FONT = 'DejaVuSans';
 /** A divider as a line of "─", sized to the column at 10 points (the font's advance is 0.602 em). */
 const DIVIDER = '─'.repeat(Math.floor((A4_WIDTH - 2 * PDF_MARGIN) / (0.602 * 10)) - 1);
 
@@ -74,7 +74,7 @@ export interface PdfPictures {
  * details and signature. pdfmake flows a long content onto further pages and
  * never splits one line across two.
  */
-export function receiptDefinition(document: Pick<ReceiptDocument, 'title' | 'content' | 'details'>, pictures: PdfPictures): PdfDocumentDefinition {
+function receiptDefinition(document: Pick<ReceiptDocument, 'title' | 'content' | 'details'>, pictures: PdfPictures): PdfDocumentDefinition {
   const content: PdfContent[] = [];
   if (pictures.logoSvg) content.push({ svg: pictures.logoSvg, fit: [50, 50], alignment: 'center', margin: [0, 0, 0, 15] });
   content.push({ text: document.title, fontSize: 24, bold: true, margin: [0, 0, 0, 20] });
@@ -132,7 +132,7 @@ function base64Of(bytes: Uint8Array): string {
 let engine: Promise<PdfEngine> | null = null;
 
 /** pdfmake with DejaVu Sans, imported and set up once, at the first PDF. */
-export function loadPdfEngine(assets: PdfAssets): Promise<PdfEngine> {
+function loadPdfEngine(assets: PdfAssets): Promise<PdfEngine> {
   engine ??= (async () => {
     const imported = (await import('pdfmake')) as unknown as { default?: PdfMakeModule } & PdfMakeModule;
     const pdfMake: PdfMakeModule = imported.default ?? imported;

@@ -64,7 +64,7 @@ export function rememberFix(geolocation: GeolocationPlatform, fix: KnownFix): vo
 }
 
 /** The device's newest known position, or null. */
-export function knownFix(geolocation: GeolocationPlatform): KnownFix | null {
+function knownFix(geolocation: GeolocationPlatform): KnownFix | null {
   return knownFixes.get(geolocation) ?? null;
 }
 
@@ -75,11 +75,11 @@ export interface SilentGpsOptions {
 }
 
 /** How long a save waits for a position before it goes on: an agent never waits on the sky. */
-export const SAVE_FIX_LIMIT_MS = 5_000;
+const SAVE_FIX_LIMIT_MS = 5_000;
 /** A fix this recent is where the record is made: it is taken without asking for another. */
-export const RECENT_FIX_MS = 60_000;
+const RECENT_FIX_MS = 60_000;
 /** With no fresh fix in time, a known one up to this old still tells where the agent stands. */
-export const KNOWN_FIX_MAX_AGE_MS = 10 * 60_000;
+const KNOWN_FIX_MAX_AGE_MS = 10 * 60_000;
 
 /**
  * The position a saved record carries. It never asks for a permission, never

@@ -1,5 +1,5 @@
 /** The sphere the customer screens measure on, in kilometres. */
-export const EARTH_RADIUS_KM = 6371;
+const EARTH_RADIUS_KM = 6371;
 
 const RADIANS_PER_DEGREE = Math.PI / 180;
 

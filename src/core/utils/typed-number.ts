@@ -13,7 +13,7 @@ const TYPED_NUMBER = /^\s*([+-]?)(\d+(?:[.,]\d*)?|[.,]\d+)\s*$/;
  * The most significant digits read exactly: a double holds every number of
  * 15 digits as typed, and from 16 on some come out as a neighbour.
  */
-export const MOST_SIGNIFICANT_DIGITS = 15;
+const MOST_SIGNIFICANT_DIGITS = 15;
 
 /**
  * The significant digits of a number written with these whole and fraction

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
  * checkbox, a picker box, a file tile): the field is the message's parent.
  * Text inputs in error need no mark: they carry aria-invalid.
  */
-export const FIELD_ERROR_ATTRIBUTE = 'data-field-error';
+const FIELD_ERROR_ATTRIBUTE = 'data-field-error';
 
 /** The mark as props, present only while the field is in error. */
 export function fieldErrorMark(inError: boolean): { readonly 'data-field-error'?: '' } {
@@ -30,7 +30,7 @@ const FOCUSABLE = [
  * them, to the middle of its scrolling area and puts the focus on its
  * control; answers whether there was one.
  */
-export function revealFirstError(root: ParentNode): boolean {
+function revealFirstError(root: ParentNode): boolean {
   const first = root.querySelector<HTMLElement>(IN_ERROR);
   if (first === null) return false;
   const isControl = first.matches(FOCUSABLE);

@@ -4,7 +4,7 @@ import { useCallback, useRef, useState, type MutableRefObject, type ReactNode, t
 import { AppColors, css } from '../theme/app-colors';
 
 /** How far a pull from the top has to go before it refreshes. */
-export const PULL_THRESHOLD_PX = 64;
+const PULL_THRESHOLD_PX = 64;
 
 export interface PullToRefreshProps {
   /** Called once per pull that went far enough; the pull ends at once, whatever the refresh does. */

@@ -53,7 +53,7 @@ export async function sessionToStart(s: SqlSession): Promise<AgentSession | null
  * stored: the server has never known it, so starting it fails until a
  * download brings the agent's real session (and removes this one).
  */
-export function isLocalOnlySession(session: AgentSession): boolean {
+function isLocalOnlySession(session: AgentSession): boolean {
   return session.status === 'prepared' && !session.isSynced && session.id.startsWith('temp-');
 }
 
@@ -72,7 +72,7 @@ async function startableSession(s: SqlSession): Promise<AgentSession | null> {
 }
 
 /** Statuses of a session under way or about to start: its planned visits are today's. */
-export const OPEN_SESSION_STATUSES = ['active', 'paused', 'prepared'] as const;
+const OPEN_SESSION_STATUSES = ['active', 'paused', 'prepared'] as const;
 
 /**
  * The id of the session whose planned visits are today's: `session` (the
@@ -254,7 +254,7 @@ export function unsyncedOrders(s: SqlSession, accountId?: string): Promise<Sales
 
 // ---- deliveries ---------------------------------------------------------------
 
-export const OPEN_DELIVERY_STATUSES = ['pending', 'dispatched', 'in_transit'] as const;
+const OPEN_DELIVERY_STATUSES = ['pending', 'dispatched', 'in_transit'] as const;
 
 export function deliveryById(s: SqlSession, id: string): Promise<Delivery | null> {
   return s.selectSingleOrNull(s.db.deliveries, (q) => q.where('id', '=', id));

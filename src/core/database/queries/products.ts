@@ -28,7 +28,7 @@ export function isPriceValidAt(price: Pick<ProductPrice, 'validFrom' | 'validTo'
   return (price.validFrom === null || t >= sqlDateTime(price.validFrom)) && (price.validTo === null || t <= sqlDateTime(price.validTo));
 }
 
-export function allPackagingUnits(s: SqlSession): Promise<PackagingUnit[]> {
+function allPackagingUnits(s: SqlSession): Promise<PackagingUnit[]> {
   return s.select(s.db.packagingUnits);
 }
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDatabase } from '../app-database';
-import { failingDriver, fixedClock, openTestDatabase } from '../testing';
+import { countPendingQueueRows, failingDriver, fixedClock, openTestDatabase } from '../testing';
 import { activeEnumOptions } from './metadata';
 import { visitPurposes } from './operations';
 import { isPriceValidAt, packingLabel } from './products';
 import { readSetting, saveChoice, saveSetting } from './settings';
-import { countPendingQueueRows, failedItemsMessage, pendingQueueRows, recentSyncLogs } from './sync-queue';
+import { failedItemsMessage, pendingQueueRows, recentSyncLogs } from './sync-queue';
 import { byName, escapeLike, lowerContains } from './text-search';
 import { SyncLogsCompanion } from '../tables/sync';
 

@@ -9,12 +9,6 @@ export function pendingQueueRows(s: SqlSession): Promise<SyncQueueData[]> {
   return s.select(s.db.syncQueue, (q) => q.where('synced_at', 'is', null).orderBy('created_at', 'asc').orderBy('id', 'asc'));
 }
 
-export async function countPendingQueueRows(s: SqlSession): Promise<number> {
-  // Its own text: the start-up and the logout's warning run it without the SQL builder.
-  const [row] = await s.customSelect('SELECT count(*) AS "n" FROM "sync_queue" WHERE "synced_at" IS NULL');
-  return Number(row?.['n'] ?? 0);
-}
-
 /**
  * The condition, on a queue row named "q", that the record it announces is in
  * the store where the upload reads it from. A row without its record can never

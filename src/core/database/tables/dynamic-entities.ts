@@ -80,4 +80,3 @@ export const dynamicEntityFilesSchema = defineTable({
 export type DynamicEntityFilesTable = TableDescription<typeof dynamicEntityFilesSchema>;
 export type DynamicEntityFile = RowOf<typeof dynamicEntityFilesSchema>;
 export type DynamicEntityFilesCompanion = CompanionOf<typeof dynamicEntityFilesSchema>;
-export const DynamicEntityFilesCompanion = companionFactory(dynamicEntityFilesSchema);

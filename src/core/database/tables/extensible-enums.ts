@@ -2,7 +2,6 @@
 
 import { defineTable, boolean, dateTime, integer, text } from '../schema';
 import type { CompanionOf, RowOf } from '../schema';
-import { companionFactory } from '../table';
 import type { TableDescription } from '../table';
 
 export const extensibleEnumsSchema = defineTable({
@@ -25,7 +24,6 @@ export const extensibleEnumsSchema = defineTable({
 export type ExtensibleEnumsTable = TableDescription<typeof extensibleEnumsSchema>;
 export type ExtensibleEnum = RowOf<typeof extensibleEnumsSchema>;
 export type ExtensibleEnumsCompanion = CompanionOf<typeof extensibleEnumsSchema>;
-export const ExtensibleEnumsCompanion = companionFactory(extensibleEnumsSchema);
 
 export const extensibleEnumOptionsSchema = defineTable({
   sqlName: 'extensible_enum_options',
@@ -49,4 +47,3 @@ export const extensibleEnumOptionsSchema = defineTable({
 export type ExtensibleEnumOptionsTable = TableDescription<typeof extensibleEnumOptionsSchema>;
 export type ExtensibleEnumOption = RowOf<typeof extensibleEnumOptionsSchema>;
 export type ExtensibleEnumOptionsCompanion = CompanionOf<typeof extensibleEnumOptionsSchema>;
-export const ExtensibleEnumOptionsCompanion = companionFactory(extensibleEnumOptionsSchema);

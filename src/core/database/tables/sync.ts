@@ -34,7 +34,6 @@ export const syncQueueSchema = defineTable({
 export type SyncQueueTable = TableDescription<typeof syncQueueSchema>;
 export type SyncQueueData = RowOf<typeof syncQueueSchema>;
 export type SyncQueueCompanion = CompanionOf<typeof syncQueueSchema>;
-export const SyncQueueCompanion = companionFactory(syncQueueSchema);
 
 export const syncLogsSchema = defineTable({
   sqlName: 'sync_logs',

@@ -96,7 +96,7 @@ export interface LinkMultipleEditors {
 }
 
 /** A child type's visible fields, read like the parent's, in display order. */
-export async function loadChildFieldDefs(db: SqlSession, entityType: string, translations: DynamicTranslations): Promise<FieldDefinition[]> {
+async function loadChildFieldDefs(db: SqlSession, entityType: string, translations: DynamicTranslations): Promise<FieldDefinition[]> {
   const rows = (await fieldsOf(db, entityType)).filter((row) => !row.isHidden);
   return rows
     .map((row) => FieldDefinition.fromJson(row.fieldName, fieldMapOfRow(row), entityType))

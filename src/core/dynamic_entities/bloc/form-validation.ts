@@ -48,7 +48,7 @@ export function multiLinkEditorShown(field: FieldDefinition, step: LayoutSection
  * page draws them. A field the agent cannot see never blocks a save, and
  * every field shown as required is checked.
  */
-export function reachableFields(definition: EntityDefinition, state: Pick<DynamicFormState, 'fieldVisibility'>): ReachableField[] {
+function reachableFields(definition: EntityDefinition, state: Pick<DynamicFormState, 'fieldVisibility'>): ReachableField[] {
   const reachable = new Map<string, ReachableField>();
   const layout = definition.layout !== null && definition.layout.isNotEmpty ? definition.layout : null;
   const wizard = isWizardLayout(definition);

@@ -63,7 +63,7 @@ export class EnumOption {
   }
 }
 
-export class ConditionalDisableOptions {
+class ConditionalDisableOptions {
   constructor(
     readonly options: readonly string[],
     readonly conditionGroup: readonly Condition[],
@@ -81,7 +81,7 @@ export class ConditionalDisableOptions {
 }
 
 /** Options given as a list (texts, objects, anything) or as an object of value to label; any other kind gives none. */
-export function optionsFromJson(value: unknown, place: string): EnumOption[] | null {
+function optionsFromJson(value: unknown, place: string): EnumOption[] | null {
   if (Array.isArray(value)) {
     return value.map((item) =>
       typeof item === 'string' ? new EnumOption(item, item) : isJsonObject(item) ? EnumOption.fromJson(item, `${place}, an option`) : new EnumOption(textOf(item), textOf(item)),

@@ -73,7 +73,7 @@ export function encodeJson(value: unknown): string {
  * plain objects with own properties (a "__proto__" member stays a member).
  * Malformed text fails with a SyntaxError.
  */
-export function decodeJsonOrdered(text: string): unknown {
+function decodeJsonOrdered(text: string): unknown {
   const parsed: unknown = JSON.parse(text);
   if (!isJsonObject(parsed)) return parsed;
   return new Map(topLevelKeys(text).map((key) => [key, parsed[key]]));

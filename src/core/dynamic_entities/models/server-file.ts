@@ -13,7 +13,7 @@ export function holdsOneFile(field: { readonly key: string; readonly type: strin
 }
 
 /** The member the upload sends a field's file in, and that the server may answer it under. */
-export function sentFileMember(key: string): string {
+function sentFileMember(key: string): string {
   return `${key}Id`;
 }
 

@@ -41,8 +41,8 @@ export interface AuditField {
 }
 
 /** The date pickers' bounds: 1 January 2000 to 1 January 2100. */
-export const AUDIT_FIRST_DATE = new Date(2000, 0, 1);
-export const AUDIT_LAST_DATE = new Date(2100, 0, 1);
+const AUDIT_FIRST_DATE = new Date(2000, 0, 1);
+const AUDIT_LAST_DATE = new Date(2100, 0, 1);
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:\S*$/;
 /** What a number input keeps of a text typed: digits and separators, up to the first other character ("1,5" keeps its comma). */
@@ -89,7 +89,7 @@ function shownText(value: unknown): string {
 }
 
 /** The choices of a drop-down from its stored options; text that is not a JSON list gives none (logged). */
-export function auditChoices(row: EntityFieldMetadataData, log: (line: string) => void = (line) => console.log(line)): AuditChoice[] {
+function auditChoices(row: EntityFieldMetadataData, log: (line: string) => void = (line) => console.log(line)): AuditChoice[] {
   if (row.enumOptions === null) return [];
   let decoded: unknown;
   try {

@@ -41,7 +41,7 @@ function itemsOf(value: unknown): string[] {
 }
 
 /** "4.050000, 9.700000" (latitude, longitude, six decimals each, as the map views write them) of a GeoJSON point or point feature; else the value's text form. */
-export function positionText(value: unknown): string {
+function positionText(value: unknown): string {
   const text = textForm(value);
   let object: unknown = value;
   if (typeof value === 'string') {

@@ -53,7 +53,7 @@ interface PickerState {
  * answer to "ab" never replaces it. Nothing is published once the sheet has
  * closed.
  */
-export function EntityPickerContent({
+function EntityPickerContent({
   title,
   loader,
   onClose,

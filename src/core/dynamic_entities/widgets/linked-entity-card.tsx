@@ -42,7 +42,7 @@ export interface LinkedEntityCardProps {
 const present = (value: unknown) => value !== null && value !== undefined;
 
 /** The card's title: its first list field, else "name", else first and last name, else "label", "id" or the type. */
-export function cardTitle(props: Pick<LinkedEntityCardProps, 'entityType' | 'values' | 'listFieldNames' | 'fieldDefinitions' | 'extensibleEnumOptions'>): string {
+function cardTitle(props: Pick<LinkedEntityCardProps, 'entityType' | 'values' | 'listFieldNames' | 'fieldDefinitions' | 'extensibleEnumOptions'>): string {
   const { values, listFieldNames } = props;
   const format = (name: string) => FieldValueFormatter.formatValue(values.get(name), props.fieldDefinitions.get(name) ?? null, { extensibleEnumOptions: props.extensibleEnumOptions });
   const first = listFieldNames[0];

@@ -85,7 +85,7 @@ function isEmptyValue(value: unknown): boolean {
 }
 
 /** The messages of one child's values, by field key. */
-export function validateLinkedEntityFields(fieldDefinitions: readonly FieldDefinition[], values: Values): Map<string, AgentMessage> {
+function validateLinkedEntityFields(fieldDefinitions: readonly FieldDefinition[], values: Values): Map<string, AgentMessage> {
   const errors = new Map<string, AgentMessage>();
   for (const field of fieldDefinitions) {
     if (field.hidden || field.type === 'linkMultiple') continue;
@@ -108,7 +108,7 @@ export function validateLinkedEntityFields(fieldDefinitions: readonly FieldDefin
 }
 
 /** The values kept for a child: without nulls and empty texts (an empty list stays). */
-export function cleanedValues(values: Values): Map<string, unknown> {
+function cleanedValues(values: Values): Map<string, unknown> {
   return new Map([...values].filter(([, v]) => v !== null && v !== undefined && !(typeof v === 'string' && v.length === 0)));
 }
 

@@ -39,7 +39,7 @@ export interface ViewOptions {
 }
 
 /** A tree under the string table of a language, with the toolkit's own texts in it as the app's theme gives them. */
-export function inLanguage(language: 'en' | 'fr', tree: ReactElement): ReactElement {
+function inLanguage(language: 'en' | 'fr', tree: ReactElement): ReactElement {
   return (
     <L10nProvider table={AppLocalizations.load(language)}>
       <ThemeProvider theme={language === 'fr' ? createTheme({}, frFR) : createTheme()}>{tree}</ThemeProvider>

@@ -15,7 +15,7 @@ import { ManualClock } from './manual-clock';
 import { MemoryKeyValueStore } from './memory-key-value-store';
 
 /** The device's battery as the test sets it: a fraction from 0 to 1, or null for "unknown". */
-export class FakeBattery {
+class FakeBattery {
   level: number | null;
 
   constructor(level: number | null = 0.8) {

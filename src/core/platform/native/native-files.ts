@@ -9,7 +9,7 @@ const CACHE = 'CACHE' as Directory;
 export type FilesystemLike = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'deleteFile' | 'readdir' | 'stat'>;
 
 /** The absolute path of a directory of the app's own, as the plugin names it by URI. */
-export async function appDirectoryPath(fs: Pick<FilesystemPlugin, 'getUri'>, directory: Directory, path: string): Promise<string> {
+async function appDirectoryPath(fs: Pick<FilesystemPlugin, 'getUri'>, directory: Directory, path: string): Promise<string> {
   const { uri } = await fs.getUri({ directory, path });
   if (!uri.startsWith('file:///')) throw new Error(`Not a file of the app: ${uri}`);
   return decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, '');

@@ -3,7 +3,7 @@ import type { Style, StatusBarPlugin } from '@capacitor/status-bar';
 export type StatusBarLike = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle' | 'setBackgroundColor'>;
 
 /** The app bar's blue: the status bar continues it. */
-export const STATUS_BAR_COLOR = '#0F4C81';
+const STATUS_BAR_COLOR = '#0F4C81';
 
 /**
  * The status bar with light icons over the app bar's blue ("Dark" is the

@@ -16,7 +16,7 @@ export interface WebPermissionsPolicy {
   readonly notificationWithoutApi: PermissionStatus;
 }
 
-export const DEFAULT_WEB_PERMISSIONS_POLICY: WebPermissionsPolicy = {
+const DEFAULT_WEB_PERMISSIONS_POLICY: WebPermissionsPolicy = {
   backgroundLocation: 'granted',
   activityRecognition: 'granted',
   accuracy: 'precise',

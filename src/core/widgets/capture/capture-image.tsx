@@ -16,7 +16,7 @@ function mimeOf(path: string): string {
  * nothing and makes the page fetch nothing. A picture read for an earlier
  * value never replaces the current one; the URL is revoked once unused.
  */
-export function useCaptureImage(files: FileSystemPlatform, value: string | null | undefined): CaptureImageState {
+function useCaptureImage(files: FileSystemPlatform, value: string | null | undefined): CaptureImageState {
   const path = typeof value === 'string' ? resolveCapturePath(files.capturesDirectory, value) : null;
   const [state, setState] = useState<{ path: string | null; image: CaptureImageState }>({ path: null, image: { kind: 'none' } });
 

@@ -17,7 +17,7 @@ import { tr, useL10n } from '../l10n-context';
 import type { StringKey } from '../../l10n/strings-en';
 
 /** The accuracy class of a fix: bounds inclusive, fixed whatever the warning threshold. */
-export function accuracyClass(accuracy: number | null): { key: StringKey | null; color: Argb; textColor: Argb } {
+function accuracyClass(accuracy: number | null): { key: StringKey | null; color: Argb; textColor: Argb } {
   if (accuracy === null) return { key: null, color: AppColors.textSecondary, textColor: AppColors.textSecondary };
   if (accuracy <= 10) return { key: 'accuracy_excellent', color: AppColors.success, textColor: AppColors.successText };
   if (accuracy <= 30) return { key: 'accuracy_good', color: AppColors.primary, textColor: AppColors.primary };

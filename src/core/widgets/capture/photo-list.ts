@@ -6,7 +6,7 @@ import type { FileSystemPlatform } from '../../platform/files';
 import type { ImagePickerPlatform, ImagePickOptions, ImageSource } from '../../platform/image-picker';
 
 /** Proof photos are scaled to fit 1920 × 1920 and kept at JPEG quality 80. */
-export const PROOF_PHOTO_LIMITS: Omit<ImagePickOptions, 'source'> = { quality: 80, maxWidth: 1920, maxHeight: 1920 };
+const PROOF_PHOTO_LIMITS: Omit<ImagePickOptions, 'source'> = { quality: 80, maxWidth: 1920, maxHeight: 1920 };
 
 export type CaptureOutcome = 'added' | 'cancelled' | 'full';
 

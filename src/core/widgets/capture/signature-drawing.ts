@@ -46,7 +46,7 @@ export function signaturePicture(strokes: readonly SignatureStroke[], width: num
 }
 
 /** Paints the picture on a 2D context: white ground, black pen with round caps and joins. */
-export function paintSignature(context: CanvasRenderingContext2D, picture: SignaturePicture): void {
+function paintSignature(context: CanvasRenderingContext2D, picture: SignaturePicture): void {
   context.fillStyle = '#FFFFFF';
   context.fillRect(0, 0, picture.width, picture.height);
   context.strokeStyle = '#000000';

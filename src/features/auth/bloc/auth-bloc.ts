@@ -76,9 +76,9 @@ export interface SavedCredentials {
   readonly serverCode: string | null;
 }
 
-export const ONLY_AGENTS = agentMessage('only_agents');
+const ONLY_AGENTS = agentMessage('only_agents');
 export const SESSION_EXPIRED = agentMessage('session_expired_notice');
-export const DIRECTORY_UNREACHABLE = agentMessage('server_connection_failed');
+const DIRECTORY_UNREACHABLE = agentMessage('server_connection_failed');
 
 export interface AuthBlocOptions {
   /** The encrypted store that keeps the login. */

@@ -49,7 +49,7 @@ export interface ShownField {
  * The fields the agent can reach on the form as it is laid out: only they are
  * validated, so that no field the agent never sees can block a save.
  */
-export function shownFields(state: AccountFormState, editing: boolean): ShownField[] {
+function shownFields(state: AccountFormState, editing: boolean): ShownField[] {
   const sections = visibleSections(state);
   if (sections.length === 0) return defaultFormFields(state, editing).map((field) => ({ field, cell: null }));
   const shown = new Map<string, ShownField>();

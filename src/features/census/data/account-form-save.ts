@@ -20,7 +20,7 @@ import { AccountFieldMapper, localDate } from '../../../core/database/account-fi
 import { ACCOUNT_ENTITY } from './account-form-loader';
 
 /** Thrown when an edit is saved after its account left the device. */
-export class AccountGoneError extends AgentError {
+class AccountGoneError extends AgentError {
   override readonly name = 'AccountGoneError';
 
   constructor(detail: string) {
@@ -73,7 +73,7 @@ function decodeObject(text: string | null): JsonObject {
  * {member: null}, then `alsoCleared` (the members the server answered a
  * removed file in); null when none.
  */
-export function clearedMembers(state: Pick<AccountFormState, 'initialValues' | 'values'>, alsoCleared: readonly string[] = []): string | null {
+function clearedMembers(state: Pick<AccountFormState, 'initialValues' | 'values'>, alsoCleared: readonly string[] = []): string | null {
   const cleared: JsonObject = {};
   for (const [key, before] of state.initialValues) {
     if (EDIT_LOCKED_FIELDS.has(key) || isBlank(before)) continue;

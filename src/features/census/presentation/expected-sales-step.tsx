@@ -26,7 +26,7 @@ const PICKER_HEIGHTS: SheetHeights = { open: 0.85, min: 0.5, max: 0.95, closeBel
 const ROW_HEIGHT = 56;
 
 /** Products whose name or code holds the search text, case aside; every product for an empty text. */
-export function matchingProducts(products: readonly Product[], search: string): readonly Product[] {
+function matchingProducts(products: readonly Product[], search: string): readonly Product[] {
   const text = search.toLowerCase();
   if (text === '') return products;
   return products.filter((p) => p.name.toLowerCase().includes(text) || (p.code ?? '').toLowerCase().includes(text));

@@ -118,7 +118,7 @@ async function groupOf(s: SqlSession, accountId: string, entityType: string): Pr
  * link definition that is not an object is skipped (logged): one bad
  * definition from the server does not hide the customer.
  */
-export async function linkedEntityGroups(s: SqlSession, accountId: string): Promise<LinkedEntityGroup[]> {
+async function linkedEntityGroups(s: SqlSession, accountId: string): Promise<LinkedEntityGroup[]> {
   const account = await entityMetadataOf(s, 'Account');
   const links = decodeObject(account?.linksJson ?? null);
   if (links === null) return [];

@@ -13,7 +13,7 @@ import { yieldToPage } from '../../../core/utils/yield-to-page';
 import { clientData, type ClientData } from '../domain/client-state';
 
 /** Start and end (exclusive) of the local day of `now`. */
-export function localDayBounds(now: Date): [Date, Date] {
+function localDayBounds(now: Date): [Date, Date] {
   return [new Date(now.getFullYear(), now.getMonth(), now.getDate()), new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)];
 }
 

@@ -29,12 +29,12 @@ export interface RoutingClientOptions {
   readonly timeoutMs?: number;
 }
 
-export const ROUTE_TIME_LIMIT_MS = 30_000;
+const ROUTE_TIME_LIMIT_MS = 30_000;
 
 const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /** The route of a 200 answer: the first feature's line (longitude first in each pair) and its summary. */
-export function readRouteAnswer(body: unknown): RouteAnswer {
+function readRouteAnswer(body: unknown): RouteAnswer {
   if (!isJsonObject(body)) return failed(agentMessage('invalid_response_format'), 'The routing answer is not a JSON object');
   const features = body['features'];
   if (!Array.isArray(features) || features.length === 0) return { kind: 'noRoute' };
@@ -62,7 +62,7 @@ function failed(failure: AgentMessage | null, message: string): RouteAnswer {
 }
 
 /** The message of a refusal: the body's "error"."message" when it has one, else the whole body. */
-export function refusalMessage(text: string): string {
+function refusalMessage(text: string): string {
   try {
     const body: unknown = JSON.parse(text);
     if (isJsonObject(body) && isJsonObject(body['error']) && typeof body['error']['message'] === 'string') return body['error']['message'];

@@ -26,7 +26,7 @@ export interface VisitValues {
   readonly visitFrequencyDue: boolean;
 }
 
-export const NO_VISIT: VisitValues = {
+const NO_VISIT: VisitValues = {
   found: false,
   hasDelivery: false,
   hasPendingCollection: false,

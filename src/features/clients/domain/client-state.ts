@@ -142,14 +142,13 @@ export function clientAtDistance(client: ClientData, distance: number | null): C
   return next;
 }
 
-export const CLIENT_FILTER_TYPES = ['all', 'todaysVisits', 'newClients', 'nearMe', 'withOutstanding', 'withDelivery', 'withPendingCollection', 'b2b', 'nonB2b'] as const;
-export type ClientFilterType = (typeof CLIENT_FILTER_TYPES)[number];
+export type ClientFilterType = 'all' | 'todaysVisits' | 'newClients' | 'nearMe' | 'withOutstanding' | 'withDelivery' | 'withPendingCollection' | 'b2b' | 'nonB2b';
 
 export const CLIENT_SORT_TYPES = ['name', 'distance', 'lastVisit', 'outstanding'] as const;
 export type ClientSortType = (typeof CLIENT_SORT_TYPES)[number];
 
 /** "Near Me" keeps customers up to this many kilometres away, the limit included. */
-export const NEAR_ME_KM = 5;
+const NEAR_ME_KM = 5;
 
 interface ClientListFields {
   readonly clients: readonly ClientData[];

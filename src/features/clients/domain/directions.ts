@@ -14,7 +14,7 @@ import type { RouteAnswer } from '../data/routing-client';
 import { POSITION_REQUEST } from './position-fetch';
 
 /** Destinations further than this in a straight line are not asked for; exactly this far still is. */
-export const DIRECTIONS_LIMIT_KM = 50;
+const DIRECTIONS_LIMIT_KM = 50;
 
 /** The camera is fitted only to a box of at most this many degrees each way. */
 const MAX_FIT_SPAN_DEGREES = 10;

@@ -2,7 +2,7 @@
 import { operationRoute, SALE_TYPES, type OperationRoute } from '../../operations/domain/operation-routes';
 
 /** The sale types the configuration allows, in its order. */
-export function allowedSaleTypes(allowed: readonly string[]): string[] {
+function allowedSaleTypes(allowed: readonly string[]): string[] {
   return allowed.filter((type) => SALE_TYPES.includes(type));
 }
 

@@ -264,7 +264,7 @@ function InfoTab({ client, visit, expectedSales, l10n }: { client: ClientData; v
 }
 
 /** The History tab until this device's unsent records can be listed here. */
-export function ClientHistoryPlaceholder() {
+function ClientHistoryPlaceholder() {
   const l10n = useL10n();
   return (
     <Box data-testid="client-history" sx={{ p: 4, textAlign: 'center' }}>

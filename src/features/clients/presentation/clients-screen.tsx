@@ -80,7 +80,7 @@ const SORT_LABELS: Readonly<Record<ClientSortType, StringKey>> = {
 };
 
 /** The chips the list offers; a delivery or collection picker adds its own. */
-export function filterChips(operationType: string | null): ClientFilterType[] {
+function filterChips(operationType: string | null): ClientFilterType[] {
   return ['all', 'todaysVisits', ...(operationType === 'delivery' ? ['withDelivery' as const] : []), ...(operationType === 'cash-collection' ? ['withPendingCollection' as const] : []), 'nearMe', 'withOutstanding'];
 }
 

@@ -35,7 +35,7 @@ export interface DirectionsScreenProps {
   readonly onBack: () => void;
 }
 
-export const ROUTING_KEY_SETTING = `${CONFIG_PREFIX}orsApiKey`;
+const ROUTING_KEY_SETTING = `${CONFIG_PREFIX}orsApiKey`;
 
 const PRIMARY = css(AppColors.primary);
 

@@ -86,7 +86,7 @@ export interface RecordView {
 }
 
 /** The definition of a record's type with its option lists, files and linked names; null without metadata of the type. */
-export async function loadRecordView(s: SqlSession, entityType: string, id: string, values: JsonObject): Promise<RecordView | null> {
+async function loadRecordView(s: SqlSession, entityType: string, id: string, values: JsonObject): Promise<RecordView | null> {
   const loader = new EntityDetailDataLoader(s);
   const metadata = await loader.loadEntityMetadata(entityType);
   if (metadata === null) return null;

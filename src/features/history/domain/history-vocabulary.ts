@@ -9,8 +9,6 @@ import type { Argb } from '../../../core/utils/color';
 import type { StringKey } from '../../../core/l10n/strings-en';
 import { readableCode } from '../../../core/l10n/readable-code';
 
-export type HistoryKind = 'sales_order' | 'payment' | 'delivery' | 'audit' | 'census';
-
 /** The prefix of a server-defined record's item type; the entity type follows it. */
 export const CUSTOM_PREFIX = 'custom_';
 

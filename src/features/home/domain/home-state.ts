@@ -5,8 +5,7 @@ import { update } from '../../../core/utils/update';
 
 import type { SessionStatus } from '../../../core/services/session-facts';
 
-export const DASHBOARD_SYNC_STATUSES = ['synced', 'syncing', 'pending', 'error', 'offline'] as const;
-export type DashboardSyncStatus = (typeof DASHBOARD_SYNC_STATUSES)[number];
+export type DashboardSyncStatus = 'synced' | 'syncing' | 'pending' | 'error' | 'offline';
 
 export interface VisitPlanItemData {
   readonly id: string;

@@ -248,7 +248,7 @@ function CashierOverview({ state, l10n }: { state: HomeState; l10n: StringTable 
 }
 
 /** How much of a stock line is left: green above half, amber from a tenth, red below. */
-export function stockLevelColor(line: StockLineItem): Argb {
+function stockLevelColor(line: StockLineItem): Argb {
   const left = line.pickedQuantity - line.soldQuantity - line.returnedQuantity - line.damagedQuantity;
   const ratio = line.pickedQuantity > 0 ? left / line.pickedQuantity : 0;
   return ratio > 0.5 ? AppColors.successText : ratio >= 0.1 ? AppColors.warningText : AppColors.errorText;

@@ -127,7 +127,7 @@ export function deliveryItems(state: DeliveryState): PendingDeliveryItem[] {
  * from what the order asks, notes, an amount other than the one due (or one
  * that reads as none), a photo or a signature.
  */
-export function deliveryEntered(
+function deliveryEntered(
   preset: ReadonlyMap<string, number>,
   delivered: ReadonlyMap<string, number>,
   notes: string,

@@ -5,7 +5,7 @@ import { loadExchange, newExchangeItem, saveExchange, type ExchangeItem, type Ex
 import { OperationBloc, type OperationBlocOptions, type OperationState } from './operation-bloc';
 
 /** Reason, items returned, replacements, confirmation. */
-export const EXCHANGE_STEPS = 4;
+const EXCHANGE_STEPS = 4;
 
 export interface ExchangeForm {
   readonly step: number;

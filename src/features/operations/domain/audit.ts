@@ -21,7 +21,7 @@ export const PLV_CONDITIONS = ['excellent', 'good', 'fair', 'poor', 'damaged'] a
 /** The conditions that have a word of their own: each condition's string-table key is its code. */
 
 /** The score's colour, from red at 1 to green at 10. */
-export const SCORE_COLORS = [0xfff44336, 0xffef5350, 0xffff9800, 0xffffa726, 0xffffc107, 0xfffdd835, 0xff8bc34a, 0xff7cb342, 0xff4caf50, 0xff388e3c] as const;
+const SCORE_COLORS = [0xfff44336, 0xffef5350, 0xffff9800, 0xffffa726, 0xffffc107, 0xfffdd835, 0xff8bc34a, 0xff7cb342, 0xff4caf50, 0xff388e3c] as const;
 
 export function scoreColor(score: number): number {
   return SCORE_COLORS[Math.min(10, Math.max(1, Math.round(score))) - 1]!;

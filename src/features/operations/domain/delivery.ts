@@ -100,7 +100,7 @@ export async function amountDueOf(s: SqlSession, order: SalesOrder): Promise<Amo
  * quantity (else of that product) that no other line of it took, as the save
  * pairs them.
  */
-export async function earlierDeliveredOf(s: SqlSession, orderLines: readonly SalesOrderItem[]): Promise<Map<string, number>> {
+async function earlierDeliveredOf(s: SqlSession, orderLines: readonly SalesOrderItem[]): Promise<Map<string, number>> {
   const delivered = new Map<string, number>();
   const orderId = orderLines[0]?.salesOrderId;
   if (orderId === undefined) return delivered;
@@ -265,7 +265,7 @@ export function deliverySummary(items: readonly PendingDeliveryItem[], delivered
   return { deliveredUnits, orderedUnits, value };
 }
 
-export function anyDelivered(items: readonly PendingDeliveryItem[], delivered: ReadonlyMap<string, number>): boolean {
+function anyDelivered(items: readonly PendingDeliveryItem[], delivered: ReadonlyMap<string, number>): boolean {
   return items.some((item) => (delivered.get(item.lineId) ?? 0) >= 1);
 }
 
@@ -388,7 +388,7 @@ export interface DeliverySaved {
 }
 
 /** The lines with at least one unit delivered, in the order of the visible lines. */
-export function deliveredLines(items: readonly PendingDeliveryItem[], delivered: ReadonlyMap<string, number>): DeliveredLine[] {
+function deliveredLines(items: readonly PendingDeliveryItem[], delivered: ReadonlyMap<string, number>): DeliveredLine[] {
   return items.flatMap((item) => {
     const quantity = delivered.get(item.lineId) ?? 0;
     if (quantity < 1) return [];
@@ -587,7 +587,7 @@ export type ReceiptPaymentLine = readonly [
  * what was paid before and the credit are worked out from the printed
  * figures, so that the paper adds up to the unit whatever the rounding.
  */
-export function receiptPaymentLines(payment: DeliveryPaymentFigures, deliveredNow: number): ReceiptPaymentLine[] {
+function receiptPaymentLines(payment: DeliveryPaymentFigures, deliveredNow: number): ReceiptPaymentLine[] {
   const due = wholeUnits(payment.amountDue);
   const orderTotal = Math.max(wholeUnits(payment.orderTotal), due);
   const discount = wholeUnits(payment.discount);

@@ -33,14 +33,14 @@ export const COLLECTION_TYPES = [
   { value: 'other', key: 'other_payment', receiptKey: 'other_payment' },
 ] as const;
 
-export function collectionTypeReceiptLabel(stored: string, table: StringTable = englishTable): string {
+function collectionTypeReceiptLabel(stored: string, table: StringTable = englishTable): string {
   const type = COLLECTION_TYPES.find((known) => known.value === stored);
   if (type === undefined) return stored;
   return table.translate(type.receiptKey);
 }
 
 /** Payments from this amount on ask for a second confirmation. */
-export const LARGE_PAYMENT = 100_000;
+const LARGE_PAYMENT = 100_000;
 
 export function needsLargeConfirmation(amount: number): boolean {
   return amount >= LARGE_PAYMENT;

@@ -246,7 +246,7 @@ function answered(value: unknown): boolean {
 }
 
 /** Whether any answer of the audit differs from what the screen opened with, its additional fields included. */
-export function auditEntered(values: AuditValues, additional: ReadonlyMap<string, unknown>): boolean {
+function auditEntered(values: AuditValues, additional: ReadonlyMap<string, unknown>): boolean {
   const own = (Object.keys(DEFAULT_AUDIT) as (keyof AuditValues)[]).some((key) => {
     const value = values[key];
     return typeof value === 'string' && key !== 'plvCondition' && key !== 'shelfCondition' ? value.trim() !== '' : value !== DEFAULT_AUDIT[key];

@@ -88,7 +88,7 @@ export function OperationAppBar({ title, subtitle, onBack, actions }: { title: s
   );
 }
 
-export function LoadingPage({ title, onBack }: { title: string; onBack: () => void }) {
+function LoadingPage({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <OperationAppBar title={title} onBack={onBack} />
@@ -100,7 +100,7 @@ export function LoadingPage({ title, onBack }: { title: string; onBack: () => vo
 }
 
 /** A screen opened on a customer the device no longer holds: its title, the agent's words and the way back. */
-export function GonePage({ title, failure, onBack }: { title: string; failure: AgentError; onBack: () => void }) {
+function GonePage({ title, failure, onBack }: { title: string; failure: AgentError; onBack: () => void }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <OperationAppBar title={title} onBack={onBack} />

@@ -57,7 +57,7 @@ const TYPE_ICONS: Record<string, React.ReactElement> = {
 };
 
 /** The dialog that asks again before a large amount is recorded. */
-export function ConfirmationDialog({ open, title, message, warning, confirmLabel, cancelLabel, onConfirm, onCancel }: { open: boolean; title: string; message: string; warning: string; confirmLabel: string; cancelLabel: string; onConfirm: () => void; onCancel: () => void }) {
+function ConfirmationDialog({ open, title, message, warning, confirmLabel, cancelLabel, onConfirm, onCancel }: { open: boolean; title: string; message: string; warning: string; confirmLabel: string; cancelLabel: string; onConfirm: () => void; onCancel: () => void }) {
   return (
     <Dialog open={open} onClose={onCancel} aria-labelledby="confirmation-title">
       <DialogTitle id="confirmation-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -4,7 +4,7 @@ import { Bloc, type HandlerRun } from '../../../core/utils/bloc';
 import { readCatalogue } from '../data/catalogue-reader';
 import { applyFilters, categoriesOf, changeProductList, INITIAL_PRODUCT_LIST, type ProductListState } from '../domain/product-data';
 
-export abstract class ProductsEvent {}
+abstract class ProductsEvent {}
 export class LoadProducts extends ProductsEvent {}
 export class RefreshProducts extends ProductsEvent {}
 export class SearchProducts extends ProductsEvent {

@@ -18,12 +18,12 @@ import { isValid, type ProductData, type ProductPriceData } from '../domain/prod
 import { productTypeLabel } from '../../../core/l10n/code-labels';
 
 /** Day/month/year without leading zeros, in local time. */
-export function shortDate(date: Date): string {
+function shortDate(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
 /** The validity line of a price, or null when it has no bound. */
-export function validityText(price: Pick<ProductPriceData, 'validFrom' | 'validTo'>, l10n: StringTable = englishTable): string | null {
+function validityText(price: Pick<ProductPriceData, 'validFrom' | 'validTo'>, l10n: StringTable = englishTable): string | null {
   const { validFrom: from, validTo: to } = price;
   if (from !== null && to !== null) return `${shortDate(from)} - ${shortDate(to)}`;
   if (from !== null) return fillPlaceholder(tr(l10n, 'valid_from'), '{date}', shortDate(from));

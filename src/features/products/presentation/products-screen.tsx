@@ -25,12 +25,12 @@ import type { ProductData, ProductPackingData } from '../domain/product-data';
 import { englishTable } from '../../../core/l10n/app-localizations';
 
 /** A price on the catalogue's cards: whole units without grouping in English (French groups), and "XAF". */
-export function cardPrice(value: number | null, l10n: StringTable = englishTable): string {
+function cardPrice(value: number | null, l10n: StringTable = englishTable): string {
   return formatMoney(value ?? 0, DEFAULT_CURRENCY, l10n);
 }
 
 /** The list card's packing line: by units per pack, each as its unit (else its type) and its units. */
-export function packingsLine(packings: readonly ProductPackingData[], l10n: StringTable): string {
+function packingsLine(packings: readonly ProductPackingData[], l10n: StringTable): string {
   return [...packings]
     .sort((a, b) => a.unitsPerPack - b.unitsPerPack)
     .map((p) => labelled(l10n, p.unitName ?? p.packingType, `${formatWhole(p.unitsPerPack, l10n)} ${tr(l10n, takesSingular(p.unitsPerPack, l10n) ? 'units_per_pack_label_one' : 'units_per_pack_label')}`))

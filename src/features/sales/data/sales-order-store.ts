@@ -118,7 +118,7 @@ export async function writeSalesOrder(change: LocalChange, order: OrderToSave, n
  * stored rather than to what was read; a row with a pending queue row is not
  * queued again, since the upload reads the row as it is then.
  */
-export async function takeSessionStock(change: LocalChange, sessionId: string, productId: string, packingId: string | null, packs: number, newId: () => string): Promise<void> {
+async function takeSessionStock(change: LocalChange, sessionId: string, productId: string, packingId: string | null, packs: number, newId: () => string): Promise<void> {
   const { tx, now } = change;
   const row = await sessionItemFor(tx, sessionId, productId, packingId);
   if (row === null) {

@@ -4,7 +4,7 @@
 import { isValid, type ProductData, type ProductPriceData } from '../../products/domain/product-data';
 
 /** The product's prices for the packing (none matches none) that hold at `now`, both ends included, in the catalogue's order. */
-export function validPricesOf(product: ProductData, packingId: string | null, now: Date): ProductPriceData[] {
+function validPricesOf(product: ProductData, packingId: string | null, now: Date): ProductPriceData[] {
   return product.prices.filter((price) => price.packingId === packingId && isValid(price, now));
 }
 

@@ -22,7 +22,7 @@ export function orderTypeTitle(orderType: string, table: StringTable): string {
 }
 
 /** The payment methods offered when the server names none. */
-export const DEFAULT_PAYMENT_METHODS = ['cash', 'mobile_money', 'bank_transfer', 'cheque', 'credit_card'] as const;
+const DEFAULT_PAYMENT_METHODS = ['cash', 'mobile_money', 'bank_transfer', 'cheque', 'credit_card'] as const;
 
 /** The methods the confirmation offers: the server's list, else the five defaults. */
 export function offeredPaymentMethods(configured: readonly string[]): readonly string[] {
@@ -40,7 +40,7 @@ const HYPHENS = '-'.repeat(32);
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "dd/MM/yyyy HH:mm" in local time. */
-export function receiptDateTime(date: Date): string {
+function receiptDateTime(date: Date): string {
   return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 

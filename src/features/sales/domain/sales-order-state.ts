@@ -7,7 +7,7 @@ import type { ProductData } from '../../products/domain/product-data';
 export type OrderType = 'direct_sale' | 'presale' | 'credit_sale' | 'pre_order';
 
 /** The operation type a screen is opened with, as the stored order type. */
-export function mapOperationType(operationType: string | null | undefined): string {
+function mapOperationType(operationType: string | null | undefined): string {
   switch (operationType) {
     case 'pre-sale':
       return 'presale';
@@ -17,20 +17,6 @@ export function mapOperationType(operationType: string | null | undefined): stri
       return 'pre_order';
     default:
       return 'direct_sale';
-  }
-}
-
-/** The stored order type as the operation type of its route. */
-export function operationTypeOf(orderType: string): string {
-  switch (orderType) {
-    case 'presale':
-      return 'pre-sale';
-    case 'credit_sale':
-      return 'credit-sale';
-    case 'pre_order':
-      return 'pre-order';
-    default:
-      return 'sale';
   }
 }
 

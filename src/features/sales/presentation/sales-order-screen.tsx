@@ -341,7 +341,7 @@ export interface ChosenPrice {
 }
 
 /** The key of a packing row's chosen price: its product, its packing and the price list it was chosen under. */
-export function packingRowKey(productId: string, packingId: string | null, priceListId: string | null): string {
+function packingRowKey(productId: string, packingId: string | null, priceListId: string | null): string {
   return `${productId}|${packingId ?? ''}|${priceListId ?? ''}`;
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { serverPerTest } from '../../../../server/testing';
 import { writeLocalChange } from '../../../core/database/outbox';
 import { currentSession } from '../../../core/database/queries/operations';
-import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
+import { countPendingQueueRows } from '../../../core/database/testing';
 import { fakePosition } from '../../../core/platform/fakes/fake-geolocation';
 import { flushPromises } from '../../../core/platform/fakes/manual-clock';
 import {

@@ -13,7 +13,7 @@ export const CLOSE_STEPS = ['stockReturn', 'cashReturn', 'summary', 'location', 
 export type CloseSessionStep = (typeof CLOSE_STEPS)[number];
 
 /** Picked quantities are typed by hand: whole packs from 0 to this. */
-export const MAX_PICKED_QUANTITY = 999_999;
+const MAX_PICKED_QUANTITY = 999_999;
 
 /** A typed picked quantity as a whole number of packs within 0..999,999. */
 export function boundPickedQuantity(quantity: number): number {

@@ -207,7 +207,7 @@ interface ReturnGroup {
 }
 
 /** What the stock return step says of the lines that keep Continue disabled: how many, and the first one's name. */
-export function blockingLinesText(l10n: StringTable, blocking: readonly SessionItemData[]): string | null {
+function blockingLinesText(l10n: StringTable, blocking: readonly SessionItemData[]): string | null {
   const first = blocking[0];
   if (first === undefined) return null;
   const name = `${first.productName}${first.packingName === null ? '' : ` ${first.packingName}`}`;

@@ -28,7 +28,7 @@ export function varianceColor(lines: readonly SessionItemData[]): { color: Argb;
 }
 
 /** One row per packing: the line with the most picked packs (the earlier on a tie); picked lines first, then by packing name. */
-export function deduplicatedLines(lines: readonly SessionItemData[]): SessionItemData[] {
+function deduplicatedLines(lines: readonly SessionItemData[]): SessionItemData[] {
   const kept = new Map<string, SessionItemData>();
   for (const line of lines) {
     const key = line.productPackingId ?? '__null__';

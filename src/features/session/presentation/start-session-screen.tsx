@@ -59,7 +59,7 @@ export interface StartSessionScreenProps {
 }
 
 /** Day/month/year without leading zeros. */
-export function formatDay(date: Date): string {
+function formatDay(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 

@@ -18,7 +18,7 @@ export interface SettingsState {
   readonly loadingStats: boolean;
 }
 
-export const INITIAL_SETTINGS_STATE: SettingsState = {
+const INITIAL_SETTINGS_STATE: SettingsState = {
   language: 'en',
   darkMode: false,
   autoSync: true,

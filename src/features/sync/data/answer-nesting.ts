@@ -41,7 +41,7 @@ function setOwn(target: JsonRecord, key: string, value: unknown): void {
  * the answer keeps: the record is stored without them. The record itself when
  * none does; `dropped` hears each member left out.
  */
-export function recordWithinNesting(record: unknown, dropped: (member: string) => void): unknown {
+function recordWithinNesting(record: unknown, dropped: (member: string) => void): unknown {
   if (!isRecord(record)) return record;
   let tooDeep: string[] | null = null;
   for (const key of Object.keys(record)) {

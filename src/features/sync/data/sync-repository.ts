@@ -38,7 +38,7 @@ import {
 export { ActiveSessionConflictException, type DownloadOpening };
 
 /** A refused download; its text form is "Exception: " and the message. */
-export class SyncException extends AgentError {
+class SyncException extends AgentError {
   override readonly name = 'Exception';
 }
 

@@ -10,9 +10,7 @@ import type { SyncRepositoryApi } from '../data/deferred-sync-repository';
 import { countSendablePendingRows, failedItemsLines, failedItemsMessage } from '../../../core/database/queries/sync-queue';
 import { PartedUpload, type PartedUploadSteps } from '../data/upload/parted-upload';
 
-/** The order is part of the contract: the dashboard maps the members by position. */
-export const SYNC_STATUSES = ['idle', 'syncing', 'success', 'error', 'offline'] as const;
-export type SyncStatus = (typeof SYNC_STATUSES)[number];
+export type SyncStatus = 'idle' | 'syncing' | 'success' | 'error' | 'offline';
 
 /**
  * Why an upload's records did not all get an answer: the connection (or the
@@ -22,7 +20,7 @@ export type SyncStatus = (typeof SYNC_STATUSES)[number];
 export type UnansweredReason = 'connection' | 'server';
 
 /** What one upload run tells its caller. */
-export class SyncResult {
+class SyncResult {
   constructor(
     readonly isSuccess: boolean,
     readonly syncedCount: number,

@@ -13,7 +13,6 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
 import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
-import type { SyncRepository } from '../data/sync-repository';
 import { choose, currentIdOf, downloadRetrying, sequenceSettings, UPLOAD_PATH, UploadFaults, type UploadFault } from '../sequence-testing';
 import { openSyncTestDevice, temporaryIdsOnDevice, type SyncTestDevice } from '../testing';
 import type { SyncManager } from './sync-manager';
@@ -75,7 +74,6 @@ interface Model {
 }
 
 let db: AppDatabase;
-let repository: SyncRepository;
 let manager: SyncManager;
 let device: SyncTestDevice;
 let counter = 0;
@@ -85,7 +83,7 @@ const download = async () => void (await downloadRetrying(manager));
 
 async function openDevice(): Promise<void> {
   device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'), { longTimeoutMs: CLIENT_TIMEOUT_MS, log: () => {} });
-  ({ db, repository, manager } = device);
+  ({ db, manager } = device);
 }
 
 beforeEach(() => {

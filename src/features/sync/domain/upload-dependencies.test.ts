@@ -7,7 +7,6 @@ import { writeLocalChange, type LocalChange } from '../../../core/database/outbo
 import { captureLog, useDemoServer } from '../../../core/testing/vitest-hooks';
 import type { UploadRefusal } from '../../../../server/upload-store';
 import { readQueueHold } from '../data/queue-holds';
-import type { SyncRepository } from '../data/sync-repository';
 import { openSyncTestDevice, temporaryIdsOnDevice, type SyncTestDevice } from '../testing';
 import type { SyncManager } from './sync-manager';
 
@@ -15,13 +14,12 @@ const demo = useDemoServer({ accounts: 8 });
 captureLog();
 
 let db: AppDatabase;
-let repository: SyncRepository;
 let manager: SyncManager;
 let device: SyncTestDevice;
 
 beforeEach(async () => {
   device = await openSyncTestDevice(demo.server.url, demo.server.issueToken('agent'));
-  ({ db, repository, manager } = device);
+  ({ db, manager } = device);
   demo.server.uploads.clear();
   // The device starts from the organisation, as after a login.
   await manager.performFullSync();

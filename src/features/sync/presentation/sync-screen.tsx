@@ -64,7 +64,7 @@ import { Dialog } from '../../../core/widgets/back-layer';
 import type { StringKey } from '../../../core/l10n/strings-en';
 
 /** Every time on this screen is written this way, in local time. */
-export const SYNC_TIME_FORMAT = 'dd/MM/yyyy HH:mm';
+const SYNC_TIME_FORMAT = 'dd/MM/yyyy HH:mm';
 
 const ORANGE: Argb = 0xffff9800;
 const PURPLE: Argb = 0xff9c27b0;
@@ -107,7 +107,7 @@ export interface PendingGroup {
  * (the rows come oldest first, so the oldest waiting kind leads). Rows come
  * oldest first, so the last one seen of a kind carries the newest reason.
  */
-export function groupPendingRows(rows: readonly SyncQueueData[]): PendingGroup[] {
+function groupPendingRows(rows: readonly SyncQueueData[]): PendingGroup[] {
   const groups = new Map<string, { -readonly [K in keyof PendingGroup]: PendingGroup[K] }>();
   for (const row of rows) {
     const group = groups.get(row.entityType) ?? { entityType: row.entityType, count: 0, refused: 0, lastError: null, heldBack: null, waiting: 0, waitingFor: null };
@@ -138,7 +138,7 @@ const RECORD_WORDS: Readonly<Record<string, (t: Translate) => string>> = {
 };
 
 /** How the sync screen names a record that others wait for: its kind, and its name or code when it has one. */
-export function waitedRecordText(t: Translate, table: StringTable, waitingFor: NonNullable<PendingGroup['waitingFor']>, names: ReadonlyMap<string, string>): string {
+function waitedRecordText(t: Translate, table: StringTable, waitingFor: NonNullable<PendingGroup['waitingFor']>, names: ReadonlyMap<string, string>): string {
   const word = Object.hasOwn(RECORD_WORDS, waitingFor.entityType) ? RECORD_WORDS[waitingFor.entityType]!(t) : styleOf(waitingFor.entityType, table).label(t);
   const name = names.get(waitingFor.entityId);
   if (name === undefined) return word;

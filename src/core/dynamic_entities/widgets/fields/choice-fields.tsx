@@ -67,7 +67,7 @@ export function dayText(date: Date): string {
 }
 
 /** "2025-06-01T14:05:00.000": the local day and time, no zone. */
-export function dateTimeText(date: Date): string {
+function dateTimeText(date: Date): string {
   return `${dayText(date)}T${two(date.getHours())}:${two(date.getMinutes())}:00.000`;
 }
 
@@ -76,12 +76,12 @@ function localeOf(languageCode: string | undefined): string {
 }
 
 /** The date as the device's language writes it short: 3/7/2024 in English. */
-export function shortDateText(date: Date, languageCode?: string): string {
+function shortDateText(date: Date, languageCode?: string): string {
   return new Intl.DateTimeFormat(localeOf(languageCode), { year: 'numeric', month: 'numeric', day: 'numeric' }).format(date);
 }
 
 /** The hour and minute as the language writes them: 2:05 PM in English. */
-export function shortTimeText(date: Date, languageCode?: string): string {
+function shortTimeText(date: Date, languageCode?: string): string {
   return new Intl.DateTimeFormat(localeOf(languageCode), { hour: 'numeric', minute: '2-digit' }).format(date);
 }
 
@@ -168,11 +168,11 @@ export function DateTimeField(props: FieldControlProps) {
 }
 
 /** The palette: the Material primary shades, then black. */
-export const PALETTE: readonly Argb[] = [
+const PALETTE: readonly Argb[] = [
   0xfff44336, 0xffe91e63, 0xff9c27b0, 0xff673ab7, 0xff3f51b5, 0xff2196f3, 0xff03a9f4, 0xff00bcd4, 0xff009688, 0xff4caf50, 0xff8bc34a, 0xffcddc39,
   0xffffeb3b, 0xffffc107, 0xffff9800, 0xffff5722, 0xff795548, 0xff9e9e9e, 0xff607d8b, 0xff000000,
 ];
-export const PALETTE_BLUE: Argb = 0xff2196f3;
+const PALETTE_BLUE: Argb = 0xff2196f3;
 
 /** The colour a stored value holds, or null. */
 export function colorValueOf(value: unknown): Argb | null {
@@ -188,7 +188,7 @@ function relativeLuminance(color: Argb): number {
 }
 
 /** The palette dialog: the chosen colour with a preview, Cancel and Select. */
-export function ColorPickerDialog({ initial, onClose }: { initial: Argb; onClose: (color: Argb | null) => void }) {
+function ColorPickerDialog({ initial, onClose }: { initial: Argb; onClose: (color: Argb | null) => void }) {
   const l10n = useL10n();
   const [selected, setSelected] = useState(initial);
   return (

@@ -49,14 +49,14 @@ export function disabledOptionValues(definition: FieldDefinition, formValues: Fo
 }
 
 /** The stored selection of a multiple choice: a list (as texts) or one non-empty text. */
-export function selectionOf(value: unknown): string[] {
+function selectionOf(value: unknown): string[] {
   if (Array.isArray(value)) return value.map((item) => String(item));
   if (typeof value === 'string' && value !== '') return [value];
   return [];
 }
 
 /** The list with its first occurrence of `value` removed, or with `value` appended. */
-export function toggled(list: readonly string[], value: string): string[] {
+function toggled(list: readonly string[], value: string): string[] {
   const next = [...list];
   const at = next.indexOf(value);
   if (at >= 0) next.splice(at, 1);
@@ -67,7 +67,7 @@ export function toggled(list: readonly string[], value: string): string[] {
 const colorOf = (option: EnumOption) => (option.color === null ? null : parseColorText(option.color));
 
 /** What an option reads as: its label, or a readable form of its value when the server gave none (never "door_seal"). */
-export function optionText(option: EnumOption): string {
+function optionText(option: EnumOption): string {
   return option.label !== '' && option.label !== option.value ? option.label : readableCode(option.value);
 }
 const activeOf = (options: readonly EnumOption[] | null) => (options ?? []).filter((option) => option.isActive);
@@ -196,7 +196,7 @@ export function EnumField(props: OptionFieldProps & { readonly options?: readonl
  * box and its Done button counts the selection. Nothing reaches the form
  * before Done.
  */
-export function MultiSelectDialog({
+function MultiSelectDialog({
   title,
   options,
   selected,

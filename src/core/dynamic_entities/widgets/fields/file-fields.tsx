@@ -167,7 +167,7 @@ export function FileField(props: FileFieldProps) {
 }
 
 /** The signature a stored value names: a non-empty text, or a map's "localPath". */
-export function signaturePathOf(value: unknown): string | null {
+function signaturePathOf(value: unknown): string | null {
   if (typeof value === 'string') return value === '' ? null : value;
   const { localPath } = fileValueOf(value);
   return localPath === '' ? null : localPath;

@@ -169,7 +169,7 @@ export interface LinkMultipleFieldProps extends FieldControlProps {
 }
 
 /** The ids of a link-multiple value: a list (as texts) or one non-empty text. */
-export function linkedIdsOf(value: unknown): string[] {
+function linkedIdsOf(value: unknown): string[] {
   if (Array.isArray(value)) return value.map((item) => String(item));
   if (typeof value === 'string' && value !== '') return [value];
   return [];

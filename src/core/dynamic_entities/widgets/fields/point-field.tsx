@@ -134,7 +134,7 @@ function Tips({ l10n, inPanel }: { l10n: StringTable; inPanel: boolean }) {
 }
 
 /** The accuracy against the minimum: a bar that reaches the target mark at two thirds when the accuracy equals it. */
-export function AccuracyGauge({ accuracy, minAccuracy }: { accuracy: number | null; minAccuracy: number }) {
+function AccuracyGauge({ accuracy, minAccuracy }: { accuracy: number | null; minAccuracy: number }) {
   const l10n = useL10n();
   const level = levelOf(accuracy, minAccuracy);
   if (accuracy === null) {

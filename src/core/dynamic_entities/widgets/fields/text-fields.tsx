@@ -19,7 +19,7 @@ import type { StringKey } from '../../../l10n/strings-en';
 const NUMBER_FILTER = /^-?[\d.,]*/;
 
 /** The text a stored value is edited as: empty for none. */
-export function textFormOf(value: unknown): string {
+function textFormOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
@@ -32,7 +32,7 @@ const reportedPatterns = new Set<string>();
  * expression: such a pattern is skipped (and said once in the log) rather
  * than failing the form.
  */
-export function compilePattern(pattern: string): RegExp | null {
+function compilePattern(pattern: string): RegExp | null {
   try {
     return new RegExp(pattern);
   } catch (error) {
@@ -51,7 +51,7 @@ function isRequiredEmpty(isRequired: boolean | undefined, text: string): boolean
 }
 
 /** The message of a one-line text, or null when it passes. */
-export function varcharMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string): AgentMessage | null {
+function varcharMessage(definition: FieldDefinition, isRequired: boolean | undefined, text: string): AgentMessage | null {
   if (isRequiredEmpty(isRequired, text)) return FIELD_REQUIRED;
   if (text === '') return null;
   if (definition.pattern !== null) {
@@ -193,7 +193,7 @@ export function TextFieldWidget(props: FieldControlProps) {
 }
 
 /** "Range: 1 - 5", "Minimum: 1", "Maximum: 5" (in the agent's language, its decimal mark), or null without bounds. */
-export function rangeText(min: string | null, max: string | null, l10n: StringTable = englishTable): string | null {
+function rangeText(min: string | null, max: string | null, l10n: StringTable = englishTable): string | null {
   const fill = (key: StringKey) => {
     let text = tr(l10n, key);
     if (min !== null) text = fillPlaceholder(text, '{min}', localizeNumberText(min, l10n));
@@ -206,12 +206,12 @@ export function rangeText(min: string | null, max: string | null, l10n: StringTa
 }
 
 /** A whole number typed; "1,5" is none, and reports nothing as an empty field does. */
-export function parseIntText(text: string): number | null {
+function parseIntText(text: string): number | null {
   return readTypedWholeNumber(text);
 }
 
 /** A decimal number typed, "1,5" as "1.5"; a text with both separators or two of one is none. */
-export function parseFloatText(text: string): number | null {
+function parseFloatText(text: string): number | null {
   return readTypedNumber(text);
 }
 
@@ -232,7 +232,7 @@ function echoOfNumber(value: unknown, parsed: number | null): boolean {
 }
 
 /** The text a decimal value shows as: its own precision of decimals (2 by default); whole numbers and texts as they are. */
-export function formatFloatValue(value: unknown, precision: number | null): string {
+function formatFloatValue(value: unknown, precision: number | null): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value)) return value.toFixed(Math.min(100, Math.max(0, precision ?? 2)));
   return textFormOf(value);

@@ -15,14 +15,14 @@ import { AppTypography } from '../../../theme/app-typography';
  * its cell names no field, it is drawn elsewhere). Sections and rows drop it
  * from their direct children, so it takes no place and adds no gap.
  */
-export function HiddenField(): null {
+function HiddenField(): null {
   return null;
 }
 
 /** The marker itself, for the builders that need an element. */
 export const HIDDEN_FIELD = <HiddenField />;
 
-export function isHiddenField(node: ReactNode): boolean {
+function isHiddenField(node: ReactNode): boolean {
   return isValidElement(node) && node.type === HiddenField;
 }
 
@@ -81,7 +81,7 @@ export interface RowWidgetProps {
  * customer's name needs to be read whole. Cells that cannot all have it go
  * one under the other, each across the whole width.
  */
-export const CELL_MIN_WIDTH = 200;
+const CELL_MIN_WIDTH = 200;
 
 /** One layout row: the visible cells side by side in equal shares where they fit, else one per line; one cell takes the whole width; none renders nothing. */
 export function RowWidget({ children, spacing = 16, crossAxisAlignment = 'start' }: RowWidgetProps) {

@@ -40,7 +40,7 @@ export function balanceMove(payment: PaymentFigures, settled: number | null): nu
  * holds an older state of it) already counts. A pending credit the device
  * settled counts as settled, whatever order it belongs to.
  */
-export function waitingBalanceEffect(local: PaymentFigures, server: PaymentFigures | null): number {
+function waitingBalanceEffect(local: PaymentFigures, server: PaymentFigures | null): number {
   if (server === null) return balanceMove(local, null);
   const credit = owed(server);
   return balanceMove(local, credit > 0 ? credit : null) - balanceMove(server, null);

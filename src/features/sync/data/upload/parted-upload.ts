@@ -22,7 +22,7 @@ export const SET_ASIDE_AFTER = 3;
  * thousand is found in about twenty; a server that fails on everything is not
  * asked a thousand times over: what was not sent goes with the next run.
  */
-export const MAX_REQUESTS_PER_RUN = 32;
+const MAX_REQUESTS_PER_RUN = 32;
 
 export interface PartedUploadSteps {
   send(entities: ReadonlyMap<string, readonly UploadRecord[]>): Promise<UploadSent>;

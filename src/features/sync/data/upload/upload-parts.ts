@@ -176,19 +176,6 @@ export function partOf(payload: UploadPayload, units: readonly UploadUnit[], cho
   };
 }
 
-/** Every id (entity and temporary) the records of a part go by. */
-export function idsOfPart(part: UploadPayload): Set<string> {
-  const ids = new Set<string>();
-  for (const id of part.syncQueueIds) {
-    const entityId = part.entityIdByQueueId.get(id);
-    const tempId = part.tempIdByQueueId.get(id);
-    if (entityId !== undefined) ids.add(entityId);
-    if (tempId !== undefined) ids.add(tempId);
-  }
-  for (const [, owner] of part.fileOwners) ids.add(owner.fileTempId);
-  return ids;
-}
-
 /** The units holding one of the given records, or naming one of those units (directly or through others). */
 export function unitsReaching(payload: UploadPayload, units: readonly UploadUnit[], ids: ReadonlySet<string>): Set<UploadUnit> {
   const graph = graphOf(payload);

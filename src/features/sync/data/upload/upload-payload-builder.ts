@@ -138,7 +138,7 @@ function payloadsToLay(entityType: string, group: readonly SyncQueueData[]): (st
 }
 
 /** The record as the upload starts from it, or null when it is not in the store. */
-export async function readEntityData(db: AppDatabase, entityType: string, entityId: string, options: ReadEntityOptions = {}): Promise<UploadRecord | null> {
+async function readEntityData(db: AppDatabase, entityType: string, entityId: string, options: ReadEntityOptions = {}): Promise<UploadRecord | null> {
   const own = UPLOAD_TYPES.get(entityType);
   if (own === undefined) return readDynamicRecord(db, entityType, entityId, options);
   if (own.facts.from === 'accountForm') {
@@ -389,7 +389,7 @@ async function firstField(db: SqlSession, entityType: string, fieldName: string)
 }
 
 /** From the type's declared links first, then from the field's own metadata. */
-export async function resolveFileLinkDef(db: SqlSession, entityType: string, fieldName: string): Promise<FileLinkDef> {
+async function resolveFileLinkDef(db: SqlSession, entityType: string, fieldName: string): Promise<FileLinkDef> {
   const link = await declaredLink(db, entityType, fieldName);
   if (link !== null) return { entity: textOrNull(link['entity']), foreign: textOrNull(link['foreign']), relationName: textOrNull(link['relationName']) };
   const field = await firstField(db, entityType, fieldName);
@@ -398,7 +398,7 @@ export async function resolveFileLinkDef(db: SqlSession, entityType: string, fie
 }
 
 /** The junction entity's name of a link, from the declared links, else the field's validation rules. */
-export async function resolveRelationName(db: SqlSession, sourceEntityType: string, linkName: string): Promise<string | null> {
+async function resolveRelationName(db: SqlSession, sourceEntityType: string, linkName: string): Promise<string | null> {
   const link = await declaredLink(db, sourceEntityType, linkName);
   const declared = link?.['relationName'];
   if (typeof declared === 'string') return declared;
@@ -656,7 +656,7 @@ function hasTempId(row: SyncQueueData): row is SyncQueueData & { tempId: string 
  * It is kept back with its failure on its queue rows instead of failing the
  * whole upload, which would hold every other record on the device back for ever.
  */
-export class UnreadableRecordError extends Error {
+class UnreadableRecordError extends Error {
   override readonly name = 'UnreadableRecordError';
 }
 

@@ -422,7 +422,7 @@ export async function completeUpload(
 }
 
 /** Queue rows the server refused stay pending, one try more, with its reason; the server answered them. */
-export async function recordQueueFailures(s: SqlSession, failures: ReadonlyArray<readonly [queueId: number, message: string]>): Promise<void> {
+async function recordQueueFailures(s: SqlSession, failures: ReadonlyArray<readonly [queueId: number, message: string]>): Promise<void> {
   if (failures.length === 0) return;
   await s.batch((b) => {
     for (const [id, message] of failures) {
