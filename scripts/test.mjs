@@ -1,5 +1,5 @@
-// npm test: type check, unit and integration tests, then the browser tests in Chromium.
-// --unit runs only the first two, --e2e only the browser tests.
+// npm test: type check, lint, unit and integration tests, then the browser tests in Chromium.
+// --unit runs only the first three, --e2e only the browser tests.
 import { ensureDependencies, findChromium, runTool } from './setup.mjs';
 
 const only = process.argv[2];
@@ -8,6 +8,8 @@ ensureDependencies();
 if (only !== '--e2e') {
   console.log('\n▶ Type check');
   if (runTool('tsc', ['-p', 'tsconfig.json', '--noEmit']) !== 0) process.exit(1);
+  console.log('\n▶ Lint (hooks, promises nobody awaits, unused code)');
+  if (runTool('eslint', ['.', '--max-warnings', '0']) !== 0) process.exit(1);
   console.log('\n▶ Unit and integration tests');
   if (runTool('vitest', ['run']) !== 0) process.exit(1);
 }

@@ -50,7 +50,6 @@ const open = async (answer?: Record<string, unknown>) => {
 };
 const isStart = (s: SessionFlowState): s is StartSessionState => s instanceof StartSessionState && !s.isCheckingPermissions && s.permissionStatus !== null;
 const isClose = (s: SessionFlowState): s is CloseSessionState => s instanceof CloseSessionState;
-const isDone = (s: SessionFlowState): s is SessionFlowCompleted | SessionFlowError => s instanceof SessionFlowCompleted || s instanceof SessionFlowError;
 
 async function loadStart(): Promise<StartSessionState> {
   void rig.starting.add(new LoadPreparedSession());

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { writeLocalChange } from '../../../core/database/outbox';
-import { countPendingQueueRows } from '../../../core/database/queries/sync-queue';
-import { failingDriver, openTestDatabase } from '../../../core/database/testing';
+import { countPendingQueueRows, failingDriver, openTestDatabase } from '../../../core/database/testing';
 import { update } from '../../../core/utils/update';
 import { SessionStore } from './session-store';
 import { zeroLine } from './session-stock-reader';

@@ -74,10 +74,12 @@ export function StartSessionScreen({ bloc, geolocation, onClose, onStarted }: St
     void bloc.add(new LoadPreparedSession());
   }, [bloc]);
   useEffect(() => {
+    // Each state is told once: a new language or a new callback alone repeats nothing.
     if (state === before.current) return;
+    before.current = state;
     if (state instanceof SessionFlowCompleted && state.isStart) onStarted();
     if (state instanceof SessionFlowError) setError(messageIn(l10n, state.message));
-  }, [state, onStarted]);
+  }, [state, l10n, onStarted]);
   const title = tr(l10n, 'start_session');
 
   if (!(state instanceof StartSessionState)) {
