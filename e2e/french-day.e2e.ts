@@ -12,6 +12,7 @@ import {
   lookAtText,
   openByAddress,
   openFromList,
+  nudgeUntil,
   signOnCanvas,
   startThroughWizard,
   useAppUnderTest,
@@ -23,21 +24,6 @@ const env = useAppUnderTest();
 const path = (page: Page) => new URL(page.url()).pathname;
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const say = (_en: string, fr: string) => fr;
-
-/** Moves the emulated device a few centimetres at a time until `visible` holds: a one-off fix needs a move. */
-async function nudgeUntil(page: Page, visible: () => Promise<boolean>): Promise<void> {
-  let step = 0;
-  await expect
-    .poll(
-      async () => {
-        step += 1;
-        await page.context().setGeolocation({ latitude: 4.0511 + step * 1e-7, longitude: 9.7679, accuracy: 12 });
-        return visible();
-      },
-      { timeout: 30_000, interval: 300 },
-    )
-    .toBe(true);
-}
 
 /** The census from its first step to the save. */
 async function census(page: Page): Promise<void> {

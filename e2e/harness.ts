@@ -417,3 +417,18 @@ export function outsideRequests(page: Page): string[] {
   });
   return seen;
 }
+
+/** Moves the emulated device a few centimetres at a time until `visible` holds: a one-off fix needs a move. */
+export async function nudgeUntil(page: Page, visible: () => Promise<boolean>): Promise<void> {
+  let step = 0;
+  await expect
+    .poll(
+      async () => {
+        step += 1;
+        await page.context().setGeolocation({ latitude: 4.0511 + step * 1e-7, longitude: 9.7679, accuracy: 12 });
+        return visible();
+      },
+      { timeout: 30_000, interval: 300 },
+    )
+    .toBe(true);
+}

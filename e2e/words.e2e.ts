@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { encodePng } from '../server/routes/tiles';
-import { captureFix, cutTexts, drawSignature, expectAccessible, FIX_SHOWN, firstStopOfTheDay, grantDevice, fillLogin, lookAt, toFrench, useAppUnderTest, withPhonePage } from './harness';
+import { captureFix, cutTexts, drawSignature, expectAccessible, FIX_SHOWN, firstStopOfTheDay, grantDevice, fillLogin, lookAt, nudgeUntil, toFrench, useAppUnderTest, withPhonePage } from './harness';
 
 const env = useAppUnderTest();
 
@@ -17,21 +17,6 @@ const button = (page: Page, name: string | RegExp) => page.getByRole('button', {
 
 const query = (page: Page, sql: string, parameters: (string | number | null)[] = []) =>
   page.evaluate(([s, p]) => window.__korvanaTestHooks!.queryRows(s, p), [sql, parameters] as const);
-
-/** Moves the emulated device a few centimetres at a time until `visible` holds: a one-off fix needs a move. */
-async function nudgeUntil(page: Page, visible: () => Promise<boolean>): Promise<void> {
-  let step = 0;
-  await expect
-    .poll(
-      async () => {
-        step += 1;
-        await page.context().setGeolocation({ latitude: 4.0511 + step * 1e-7, longitude: 9.7679, accuracy: 12 });
-        return visible();
-      },
-      { timeout: 30_000, interval: 300 },
-    )
-    .toBe(true);
-}
 
 /** Leaves a screen holding typed work by its app bar's `control`, answering Discard. */
 async function discardBy(page: Page, control: string, say: <T>(en: T, fr: T) => T): Promise<void> {

@@ -28,3 +28,22 @@ export function captureLog(): { lines: () => string[]; text: () => string } {
   const lines = () => (spy?.mock.calls ?? []).map((call: unknown[]) => call.map(String).join(''));
   return { lines, text: () => lines().join('\n') };
 }
+
+/**
+ * Stands in for the elements' `scrollIntoView` (jsdom has none) in every test
+ * of the describe it is called in: the returned spy, cleared before each test,
+ * tells which element was brought into view and how.
+ */
+export function useScrollIntoViewSpy(): ReturnType<typeof vi.fn> {
+  const scrolled = vi.fn();
+  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollIntoView');
+  beforeEach(() => {
+    scrolled.mockReset();
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, writable: true, value: scrolled });
+  });
+  afterEach(() => {
+    if (own === undefined) delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    else Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', own);
+  });
+  return scrolled;
+}

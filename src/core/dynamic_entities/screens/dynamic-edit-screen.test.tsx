@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { useScrollIntoViewSpy } from '../../testing/vitest-hooks';
 import { agentMessage } from '../../l10n/agent-message';
 import type { SqlSession } from '../../database/session';
 import { failingDriver } from '../../database/testing';
@@ -268,13 +269,7 @@ describe('the create screen', () => {
 });
 
 describe('a refused save of a server-defined form shows why, at every tap', () => {
-  let scrolled: ReturnType<typeof vi.fn>;
-  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollIntoView');
-  beforeEach(() => {
-    scrolled = vi.fn();
-    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, writable: true, value: scrolled });
-  });
-  afterEach(() => (own === undefined ? delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView : Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', own)));
+  const scrolled = useScrollIntoViewSpy();
 
   // A filled note, then a required date (a tapped box) above a required text: the date is the first in error.
   const seedCheck = (layout: unknown) => async (db: SqlSession) => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { useScrollIntoViewSpy } from '../../../core/testing/vitest-hooks';
 import type { AppDatabase } from '../../../core/database/app-database';
 import { openTestDatabase } from '../../../core/database/testing';
 import { renderView } from '../../../core/dynamic_entities/widgets/view-testing';
@@ -63,13 +64,7 @@ describe('the census form on screen', () => {
   });
 
   describe('a refused step or save shows its first field in error, at every tap', () => {
-    let scrolled: ReturnType<typeof vi.fn>;
-    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollIntoView');
-    beforeEach(() => {
-      scrolled = vi.fn();
-      Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, writable: true, value: scrolled });
-    });
-    afterEach(() => (own === undefined ? delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView : Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', own)));
+    const scrolled = useScrollIntoViewSpy();
 
     const tapUntilShown = async (button: string, field: RegExp) => {
       for (let n = 1; n <= 3; n++) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { useScrollIntoViewSpy } from '../../../core/testing/vitest-hooks';
 import type { SqliteDriver } from '../../../core/database/driver';
 import { renderView } from '../../../core/dynamic_entities/widgets/view-testing';
 import { FakeGeolocation } from '../../../core/platform/fakes/fake-geolocation';
@@ -307,13 +308,7 @@ describe('a save with no position to be had (a phone indoors)', () => {
 });
 
 describe('a refused save shows why, at every tap', () => {
-  let scrolled: ReturnType<typeof vi.fn>;
-  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollIntoView');
-  beforeEach(() => {
-    scrolled = vi.fn();
-    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { configurable: true, writable: true, value: scrolled });
-  });
-  afterEach(() => (own === undefined ? delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView : Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', own)));
+  const scrolled = useScrollIntoViewSpy();
 
   const auditWith = (fields: readonly { name: string; type: string; label: string }[]) => async (f: Fixture) => {
     await f.db.insert(f.db.entityMetadata, { entityType: 'MerchandisingAudit', label: 'Audit' });
