@@ -95,7 +95,7 @@ export class SessionRemote {
     }));
     this.#log(`[${this.#tag}] POST MassActions/upsert payload: ${JSON.stringify(elements)}`);
     const response = await this.#api.upsertEntities(elements);
-    this.#log(`[${this.#tag}] POST MassActions/upsert response: status=${response.statusCode}, success=${response.isSuccess}, error=${response.errorMessage ?? ''}, data=${JSON.stringify(response.data)}`);
+    this.#logAnswer('POST MassActions/upsert', response, true);
     if (!response.isSuccess) return { failure: agentMessage('failed_to_sync_session_items', { error: callFailure(response) }) };
     return this.#readUpsertAnswer(response, lines);
   }
@@ -111,14 +111,14 @@ export class SessionRemote {
     };
     this.#log(`[${this.#tag}] PUT AgentSession/${sessionId} payload: ${JSON.stringify(body)}`);
     const answer = await this.#api.updateEntity(sessionId, body);
-    this.#log(`[${this.#tag}] PUT AgentSession/${sessionId} response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}, data=${JSON.stringify(answer.data)}`);
+    this.#logAnswer(`PUT AgentSession/${sessionId}`, answer, true);
     return answer.isSuccess ? null : agentMessage('failed_to_start_on_server', { error: callFailure(answer) });
   }
 
   /** A running session paused, or one paused running again; the server's words for a refusal, else null. */
   async setPaused(sessionId: string, paused: boolean): Promise<string | AgentMessage | null> {
     const answer = await this.#api.updateEntity(sessionId, { status: paused ? 'paused' : 'active' });
-    this.#log(`[${this.#tag}] PUT AgentSession/${sessionId} ${paused ? 'pause' : 'resume'} response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}`);
+    this.#logAnswer(`PUT AgentSession/${sessionId} ${paused ? 'pause' : 'resume'}`, answer, false);
     return answer.isSuccess ? null : callFailure(answer);
   }
 
@@ -159,10 +159,16 @@ export class SessionRemote {
     return answer.isSuccess ? null : agentMessage('failed_to_close_on_server', { n: answer.statusCode, error: callFailure(answer) });
   }
 
+  /** One line of the log per server answer, in the same words for every call. */
+  #logAnswer(call: string, answer: { readonly statusCode: number; readonly isSuccess: boolean; readonly errorMessage?: string | null; readonly data?: unknown }, withData: boolean): void {
+    const data = withData ? `, data=${JSON.stringify(answer.data)}` : '';
+    this.#log(`[${this.#tag}] ${call} response: status=${answer.statusCode}, success=${answer.isSuccess}, error=${answer.errorMessage ?? ''}${data}`);
+  }
+
   /** One upload run of what waits in the outbox; what the agent is told when the server was not reached, else null. */
   async uploadWaiting(): Promise<AgentMessage | null> {
     if (this.#uploader === null) {
-      this.#log('[SessionBloc] No upload runner: the stock rows waiting cannot be sent before the close');
+      this.#log(`[${this.#tag}] No upload runner: the stock rows waiting cannot be sent before the close`);
       return agentMessage('unknown_error');
     }
     const result = await this.#uploader.performUploadSync();
